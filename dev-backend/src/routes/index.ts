@@ -1,0 +1,6 @@
+import type { FixtureModule } from '../context.ts';
+import { fixtureRoutes } from './fixture.ts';
+import { mediaRoutes } from './media.ts';
+
+/** Every route module, in registration order. Features append theirs here. */
+export const defaultModules: readonly FixtureModule[] = [fixtureRoutes, mediaRoutes];

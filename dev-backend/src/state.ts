@@ -1,0 +1,190 @@
+import type {
+  AppUserJson,
+  ChatMessageJson,
+  ConversationJson,
+  FixtureCharacter,
+  FixtureConversation,
+  FixtureMedia,
+  FixtureMessage,
+  FixtureUser,
+} from './models.ts';
+import { previewText, toAppUserJson, toChatCharacterJson, toChatMessageJson } from './models.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { buildSeed } from './seed.ts';
+
+export type IdKind = 'user' | 'character' | 'conversation' | 'message';
+
+interface Snapshot {
+  users: FixtureUser[];
+  characters: FixtureCharacter[];
+  conversations: FixtureConversation[];
+  messages: FixtureMessage[];
+  media: [string, FixtureMedia][];
+}
+
+export interface FixtureStateOptions {
+  /** The password of every seeded account (hashed at once, never kept). */
+  password: string;
+  /** The instant the seed's times count back from; default: now. */
+  seedTime?: number;
+}
+
+/**
+ * Everything the fixture backend knows, in memory. Routes read and write the maps directly and
+ * must not keep references to records across a `reset()` (the maps stay, their entries change).
+ */
+export class FixtureState {
+  readonly users = new Map<number, FixtureUser>();
+  readonly characters = new Map<number, FixtureCharacter>();
+  readonly conversations = new Map<number, FixtureConversation>();
+  /** Every message by id; `messagesOf` gives one conversation's in order. */
+  readonly messages = new Map<number, FixtureMessage>();
+  /** Files served at their path, e.g. `/uploads/file/avatars/linxi.svg`. */
+  readonly media = new Map<string, FixtureMedia>();
+
+  /** The fixture's clock in epoch milliseconds; tests may replace it. */
+  clock: () => number = () => Date.now();
+
+  readonly #seed: Snapshot;
+  readonly #ids: Record<IdKind, number> = { user: 0, character: 0, conversation: 0, message: 0 };
+
+  private constructor(seed: Snapshot) {
+    this.#seed = seed;
+    this.reset();
+  }
+
+  /** Builds the seed and hashes the seeded passwords (each with its own salt). */
+  static async create(options: FixtureStateOptions): Promise<FixtureState> {
+    const seed = buildSeed(options.seedTime ?? Date.now());
+    const users = await Promise.all(
+      seed.users.map(async (user) => ({
+        ...user,
+        passwordHash: await hashPassword(options.password),
+      })),
+    );
+    return new FixtureState({ ...seed, users });
+  }
+
+  /** Restores the seed exactly (same ids, times and password hashes); the clock is kept. */
+  reset(): void {
+    const seed = structuredClone(this.#seed);
+    fill(this.users, seed.users);
+    fill(this.characters, seed.characters);
+    fill(this.conversations, seed.conversations);
+    fill(this.messages, seed.messages);
+    this.media.clear();
+    for (const [path, file] of seed.media) this.media.set(path, file);
+    this.#ids.user = maxId(this.users);
+    this.#ids.character = maxId(this.characters);
+    this.#ids.conversation = maxId(this.conversations);
+    this.#ids.message = maxId(this.messages);
+  }
+
+  /** A fresh id of that kind, above every id the seed or earlier calls used. */
+  nextId(kind: IdKind): number {
+    this.#ids[kind] += 1;
+    return this.#ids[kind];
+  }
+
+  /** The fixture clock as an ISO time, the way records store times. */
+  nowIso(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  /** A user by user name or e-mail (e-mail compared without letter case). */
+  findUserByAccount(account: string): FixtureUser | undefined {
+    const wanted = account.trim();
+    const lower = wanted.toLowerCase();
+    for (const user of this.users.values()) {
+      if (user.username === wanted || user.email.toLowerCase() === lower) return user;
+    }
+    return undefined;
+  }
+
+  async checkPassword(user: FixtureUser, password: string): Promise<boolean> {
+    return verifyPassword(password, user.passwordHash);
+  }
+
+  async setPassword(user: FixtureUser, password: string): Promise<void> {
+    user.passwordHash = await hashPassword(password);
+  }
+
+  /** One conversation's messages, oldest first. */
+  messagesOf(conversationId: number): FixtureMessage[] {
+    const list: FixtureMessage[] = [];
+    for (const message of this.messages.values()) {
+      if (message.conversationId === conversationId) list.push(message);
+    }
+    return list.sort((a, b) => a.id - b.id);
+  }
+
+  appUserJson(user: FixtureUser): AppUserJson {
+    return toAppUserJson(user);
+  }
+
+  chatMessageJson(message: FixtureMessage): ChatMessageJson {
+    return toChatMessageJson(message);
+  }
+
+  /**
+   * The wire form of a conversation: `messageCount` and `lastMessagePreview` come from its
+   * messages, `runtimeCharacter` from its character when asked for.
+   */
+  conversationJson(
+    conversation: FixtureConversation,
+    options: { runtimeCharacter?: boolean } = {},
+  ): ConversationJson {
+    const list = this.messagesOf(conversation.id);
+    const last = list.at(-1);
+    const character = this.characters.get(conversation.characterId);
+    const c = structuredClone(conversation);
+    return {
+      id: c.id,
+      characterId: c.characterId,
+      title: c.title,
+      characterName: c.characterName,
+      runtimeCharacter:
+        options.runtimeCharacter && character ? toChatCharacterJson(character) : null,
+      characterAvatar: c.characterAvatar,
+      characterCover: c.characterCover,
+      model: c.model,
+      revision: c.revision,
+      messageCount: list.length,
+      lastMessagePreview: last ? previewText(last.content) : '',
+      updatedAt: c.updatedAt,
+      renderedFirstMes: c.renderedFirstMes,
+      renderedAlternateGreetings: c.renderedAlternateGreetings,
+      greetingIndex: c.greetingIndex,
+      variables: c.variables,
+      userPersona: c.userPersona,
+      backgroundUrl: c.backgroundUrl,
+      introRequired: c.introRequired,
+      introHtml: c.introHtml,
+      introCompletionMode: c.introCompletionMode,
+      settings: c.settings,
+      isAcceptanceSession: c.isAcceptanceSession,
+      sourceOrderId: c.sourceOrderId,
+      sourceDeliverableId: c.sourceDeliverableId,
+    };
+  }
+
+  counts(): Record<'users' | 'characters' | 'conversations' | 'messages', number> {
+    return {
+      users: this.users.size,
+      characters: this.characters.size,
+      conversations: this.conversations.size,
+      messages: this.messages.size,
+    };
+  }
+}
+
+function fill<T extends { id: number }>(map: Map<number, T>, records: T[]): void {
+  map.clear();
+  for (const record of records) map.set(record.id, record);
+}
+
+function maxId(map: Map<number, unknown>): number {
+  let max = 0;
+  for (const id of map.keys()) max = Math.max(max, id);
+  return max;
+}

@@ -1,0 +1,2 @@
+// The native update channel: a typed interface and a web/in-memory stand-in. Nothing is exported yet.
+export {};

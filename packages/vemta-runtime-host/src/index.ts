@@ -1,0 +1,3 @@
+// The chat runtime host: the document, boot gate, script queue, bridge, hooks and teardown.
+// Nothing is exported yet.
+export {};

@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { defineConfig, devices } from '@playwright/test';
+
+// Never a downloaded browser: the system Chromium, from CHROMIUM_PATH or PATH.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8788);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4174);
+export const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  timeout: 30_000,
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: 'npx tsx dev-backend/src/main.ts',
+      url: `${backendUrl}/__fixture/health`,
+      env: { FIXTURE_PORT: String(backendPort) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      // The production build, served as a phone would load it.
+      command: `npx vite build --outDir dist/e2e --emptyOutDir && npx vite preview --outDir dist/e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      env: { VITE_API_BASE_URL: backendUrl },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,47 @@
+// `npm run bench`: builds the app and prints the gzipped size of what the first screen loads
+// (the entry's JavaScript, its static imports and their CSS) against the start-up budget.
+// It reports a figure; it never fails the test command.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KIB = 150;
+const outDir = 'dist/bench';
+
+execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+if (!entry) throw new Error('no entry chunk in the build manifest');
+
+const files = new Set();
+const seen = new Set();
+function visit(chunk) {
+  if (seen.has(chunk.file)) return;
+  seen.add(chunk.file);
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const key of chunk.imports ?? []) visit(manifest[key]);
+}
+visit(entry);
+
+let jsBytes = 0;
+let cssBytes = 0;
+const rows = [];
+for (const file of files) {
+  const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+  if (file.endsWith('.css')) cssBytes += size;
+  else jsBytes += size;
+  rows.push([file, size]);
+}
+rows.sort((a, b) => b[1] - a[1]);
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+for (const [file, size] of rows) console.log(`  ${kib(size).padStart(7)} KiB  ${file}`);
+const total = jsBytes + cssBytes;
+console.log(
+  `first screen: ${kib(jsBytes)} KiB JS + ${kib(cssBytes)} KiB CSS = ${kib(total)} KiB gzipped ` +
+    `(budget ${BUDGET_KIB} KiB: ${total <= BUDGET_KIB * 1024 ? 'within' : 'OVER'})`,
+);

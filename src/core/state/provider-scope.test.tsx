@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Notifier } from './notifier.ts';
+import { notifierProvider, provider } from './provider.ts';
+import { ProviderContainer } from './provider-container.ts';
+import { PauseBoundary, ProviderScope, useRead, useWatch } from './provider-scope.tsx';
+
+class Counter extends Notifier<number> {
+  build() {
+    return 0;
+  }
+  increment() {
+    this.state++;
+  }
+}
+
+const counterProvider = notifierProvider(() => new Counter());
+const labelProvider = provider((ref) => `计数 ${ref.watch(counterProvider)}`);
+const themeProvider = provider(() => '浅色');
+
+function Label() {
+  return <span>{useWatch(labelProvider)}</span>;
+}
+
+function Theme() {
+  return <span>{useWatch(themeProvider)}</span>;
+}
+
+function Increment() {
+  const read = useRead();
+  return (
+    <button type="button" onClick={() => read(counterProvider.notifier).increment()}>
+      加一
+    </button>
+  );
+}
+
+const pauseState = { paused: false };
+const pausingProvider = provider((ref) => {
+  ref.onPause(() => {
+    pauseState.paused = true;
+  });
+  ref.onResume(() => {
+    pauseState.paused = false;
+  });
+  return '在线';
+});
+
+function Status() {
+  return <span>{useWatch(pausingProvider)}</span>;
+}
+
+describe('ProviderScope', () => {
+  it('re-renders watchers on change and lets nested scopes override', async () => {
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <Label />
+        <Increment />
+        <Theme />
+        <ProviderScope overrides={[themeProvider.overrideWithValue('深色')]}>
+          <Theme />
+        </ProviderScope>
+      </ProviderScope>,
+    );
+    expect(screen.getByText('计数 0')).toBeTruthy();
+    expect(screen.getByText('浅色')).toBeTruthy();
+    expect(screen.getByText('深色')).toBeTruthy();
+
+    await act(async () => {
+      screen.getByRole('button').click();
+      await container.pump();
+    });
+    expect(screen.getByText('计数 1')).toBeTruthy();
+    container.dispose();
+  });
+
+  it('pauses the subscriptions of a hidden subtree', async () => {
+    const container = new ProviderContainer();
+    const view = (hidden: boolean) => (
+      <ProviderScope container={container}>
+        <PauseBoundary paused={hidden}>
+          <Status />
+        </PauseBoundary>
+      </ProviderScope>
+    );
+    const { rerender } = render(view(false));
+    expect(pauseState.paused).toBe(false);
+    rerender(view(true));
+    expect(pauseState.paused).toBe(true);
+    rerender(view(false));
+    expect(pauseState.paused).toBe(false);
+    container.dispose();
+  });
+});

@@ -1,0 +1,147 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Override, ProviderListenable, Subscription } from './provider.ts';
+import { ProviderContainer } from './provider-container.ts';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+const PausedContext = createContext(false);
+
+export interface ProviderScopeProps {
+  /** The root container, made by start-up. */
+  container?: ProviderContainer;
+  /** A nested scope: overrides for this subtree (a sheet, a preview). Read once, at mount. */
+  overrides?: readonly Override[];
+  children: ReactNode;
+}
+
+/** Makes a container available to the subtree; nested scopes override providers for it. */
+export function ProviderScope({ container, overrides, children }: ProviderScopeProps) {
+  const parent = useContext(ContainerContext);
+  // A scope keeps the container it started with for its whole life.
+  const [scoped] = useState(
+    () =>
+      container ??
+      new ProviderContainer(
+        parent ? { parent, overrides: overrides ?? [] } : { overrides: overrides ?? [] },
+      ),
+  );
+  const owned = container === undefined;
+  useEffect(() => {
+    if (!owned) return;
+    return () => scoped.dispose();
+  }, [owned, scoped]);
+  return <ContainerContext.Provider value={scoped}>{children}</ContainerContext.Provider>;
+}
+
+/**
+ * Pauses every provider subscription of the subtree while `paused` is true (a page kept mounted
+ * behind another tab), so providers that only it watches stop their timers and polls.
+ */
+export function PauseBoundary({ paused, children }: { paused: boolean; children: ReactNode }) {
+  const outer = useContext(PausedContext);
+  return <PausedContext.Provider value={outer || paused}>{children}</PausedContext.Provider>;
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No ProviderScope above this view.');
+  return container;
+}
+
+export function useIsPaused(): boolean {
+  return useContext(PausedContext);
+}
+
+/** Reads a value and re-renders when it changes. */
+export function useWatch<S>(listenable: ProviderListenable<S>): S {
+  const container = useContainer();
+  const paused = useContext(PausedContext);
+  const subscriptionRef = useRef<Subscription<S> | null>(null);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = container.listen(listenable, onChange, {
+        onError: onChange,
+        paused: pausedRef.current,
+      });
+      subscriptionRef.current = subscription;
+      return () => {
+        subscriptionRef.current = null;
+        subscription.close();
+      };
+    },
+    // A new listenable object (an inline select) resubscribes; keep selectors stable where it matters.
+    [container, listenable],
+  );
+
+  useEffect(() => {
+    const subscription = subscriptionRef.current;
+    if (!subscription) return;
+    if (paused) subscription.pause();
+    else subscription.resume();
+  }, [paused]);
+
+  const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** A function that reads providers without listening (for event handlers). */
+export function useRead(): <S>(listenable: ProviderListenable<S>) => S {
+  const container = useContainer();
+  return useCallback(
+    <S,>(listenable: ProviderListenable<S>) => container.read(listenable),
+    [container],
+  );
+}
+
+/** Calls `listener` on each change, without re-rendering. */
+export function useListen<S>(
+  listenable: ProviderListenable<S>,
+  listener: (previous: S | undefined, next: S) => void,
+  options: { fireImmediately?: boolean; onError?: (error: unknown) => void } = {},
+): void {
+  const container = useContainer();
+  const paused = useContext(PausedContext);
+  const listenerRef = useRef(listener);
+  listenerRef.current = listener;
+  const onErrorRef = useRef(options.onError);
+  onErrorRef.current = options.onError;
+  const fireImmediately = options.fireImmediately ?? false;
+  const subscriptionRef = useRef<Subscription<S> | null>(null);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
+
+  useEffect(() => {
+    const subscription = container.listen(
+      listenable,
+      (previous, next) => listenerRef.current(previous, next),
+      {
+        fireImmediately,
+        onError: (error) => onErrorRef.current?.(error),
+        paused: pausedRef.current,
+      },
+    );
+    subscriptionRef.current = subscription;
+    return () => {
+      subscriptionRef.current = null;
+      subscription.close();
+    };
+  }, [container, listenable, fireImmediately]);
+
+  useEffect(() => {
+    const subscription = subscriptionRef.current;
+    if (!subscription) return;
+    if (paused) subscription.pause();
+    else subscription.resume();
+  }, [paused]);
+}

@@ -1,0 +1,52 @@
+import { provider } from '../core/state/index.ts';
+import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
+import {
+  MemoryPackageInfoSource,
+  type PackageInfoSource,
+  WebPackageInfoSource,
+} from './package-info.ts';
+import { MemorySecureStorage, type SecureStorage, WebSecureStorage } from './secure-storage.ts';
+import { MemoryUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url-launcher.ts';
+
+/** Everything the app uses of the phone, behind one object so tests can swap it whole. */
+export interface Platform {
+  readonly secureStorage: SecureStorage;
+  readonly lifecycle: AppLifecycle;
+  readonly packageInfo: PackageInfoSource;
+  readonly urlLauncher: UrlLauncher;
+}
+
+let webPlatform: Platform | undefined;
+
+/** The browser's implementations; one set per page. */
+export function getWebPlatform(): Platform {
+  webPlatform ??= {
+    secureStorage: new WebSecureStorage(),
+    lifecycle: new WebAppLifecycle(),
+    packageInfo: new WebPackageInfoSource(),
+    urlLauncher: new WebUrlLauncher(),
+  };
+  return webPlatform;
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly secureStorage: MemorySecureStorage;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly packageInfo: MemoryPackageInfoSource;
+  readonly urlLauncher: MemoryUrlLauncher;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    secureStorage: new MemorySecureStorage(),
+    lifecycle: new MemoryAppLifecycle(),
+    packageInfo: new MemoryPackageInfoSource(),
+    urlLauncher: new MemoryUrlLauncher(),
+    ...overrides,
+  };
+}
+
+/** The platform services; tests override it with `createMemoryPlatform()`. */
+export const platformProvider = provider<Platform>(() => getWebPlatform(), {
+  name: 'platformProvider',
+});

@@ -1,0 +1,22 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+
+const RuntimeCheckPage = lazy(() =>
+  import('../features/dev-tools/runtime-check/runtime-check-page.tsx').then((module) => ({
+    default: module.RuntimeCheckPage,
+  })),
+);
+
+/**
+ * Developer pages reachable by path before the router exists. Returns null for every other path.
+ * The router takes these over (in the dev flavour only) once it lands.
+ */
+export function devPageFor(pathname: string): ReactNode | null {
+  if (pathname === '/dev/runtime-check') {
+    return (
+      <Suspense fallback={null}>
+        <RuntimeCheckPage />
+      </Suspense>
+    );
+  }
+  return null;
+}

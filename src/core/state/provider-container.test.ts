@@ -327,6 +327,7 @@ describe('families and overrides', () => {
     });
     expect(container.read(page({ id: 1, filter: '全部' }))).toBe('1:全部');
     expect(container.read(page({ filter: '全部', id: 1 }))).toBe('1:全部');
+    expect(page({ filter: '全部', id: 1 })).toBe(page({ id: 1, filter: '全部' }));
     container.read(page({ id: 2, filter: '全部' }));
     expect(builds).toHaveBeenCalledTimes(2);
   });

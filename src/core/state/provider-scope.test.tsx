@@ -50,6 +50,23 @@ function Status() {
   return <span>{useWatch(pausingProvider)}</span>;
 }
 
+class Profile extends Notifier<{ name: string; visits: number }> {
+  build() {
+    return { name: '林溪', visits: 0 };
+  }
+  visit() {
+    this.state = { ...this.state, visits: this.state.visits + 1 };
+  }
+}
+
+const profileProvider = notifierProvider(() => new Profile());
+const nameRenders = { count: 0 };
+
+function Name() {
+  nameRenders.count++;
+  return <span>{useWatch(profileProvider.select((p) => p.name))}</span>;
+}
+
 describe('ProviderScope', () => {
   it('re-renders watchers on change and lets nested scopes override', async () => {
     const container = new ProviderContainer();
@@ -72,6 +89,23 @@ describe('ProviderScope', () => {
       await container.pump();
     });
     expect(screen.getByText('计数 1')).toBeTruthy();
+    container.dispose();
+  });
+
+  it('re-renders an inline select only when the selected part changes', async () => {
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <Name />
+      </ProviderScope>,
+    );
+    const before = nameRenders.count;
+    await act(async () => {
+      container.read(profileProvider.notifier).visit();
+      await container.pump();
+    });
+    expect(nameRenders.count).toBe(before);
+    expect(screen.getByText('林溪')).toBeTruthy();
     container.dispose();
   });
 

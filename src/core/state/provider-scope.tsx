@@ -60,17 +60,25 @@ export function useIsPaused(): boolean {
   return useContext(PausedContext);
 }
 
-/** Reads a value and re-renders when it changes. */
+/**
+ * Reads a value and re-renders when it changes. A `select` re-renders only when the selected
+ * part changes; selectors must return stable values (primitives, or parts of the state).
+ */
 export function useWatch<S>(listenable: ProviderListenable<S>): S {
   const container = useContainer();
   const paused = useContext(PausedContext);
-  const subscriptionRef = useRef<Subscription<S> | null>(null);
+  const origin = listenable.origin;
+  const latest = useRef(listenable);
+  latest.current = listenable;
+  const subscriptionRef = useRef<Subscription<unknown> | null>(null);
   const pausedRef = useRef(paused);
   pausedRef.current = paused;
 
+  // Subscribe to the provider itself, so an inline `select` does not resubscribe on each render;
+  // the snapshot applies the latest view of it.
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const subscription = container.listen(listenable, onChange, {
+      const subscription = container.listen(origin, onChange, {
         onError: onChange,
         paused: pausedRef.current,
       });
@@ -80,8 +88,7 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
         subscription.close();
       };
     },
-    // A new listenable object (an inline select) resubscribes; keep selectors stable where it matters.
-    [container, listenable],
+    [container, origin],
   );
 
   useEffect(() => {
@@ -91,7 +98,7 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
     else subscription.resume();
   }, [paused]);
 
-  const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
+  const getSnapshot = () => container.read(latest.current);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

@@ -295,7 +295,18 @@ function makeFamily<P extends AnyProvider, A>(
   notifierKind: boolean,
 ): Family<P, A> {
   const key = `f${nextFamilyId++}`;
-  const family = ((arg: A) => member(family as unknown as AnyFamily, arg)) as Family<P, A>;
+  // One provider object per argument, so views that watch `family(arg)` on every render keep
+  // one subscription.
+  const members = new Map<string, P>();
+  const family = ((arg: A) => {
+    const memberKey = familyKey(arg);
+    let existing = members.get(memberKey);
+    if (!existing) {
+      existing = member(family as unknown as AnyFamily, arg);
+      members.set(memberKey, existing);
+    }
+    return existing;
+  }) as Family<P, A>;
   Object.defineProperties(family, {
     key: { value: key },
     name: { value: options.name ?? key },

@@ -60,6 +60,19 @@ export function useIsPaused(): boolean {
   return useContext(PausedContext);
 }
 
+/** Pauses and resumes a view's subscription with its `PauseBoundary`. */
+function useFollowPause(
+  subscriptionRef: { readonly current: { pause(): void; resume(): void } | null },
+  paused: boolean,
+): void {
+  useEffect(() => {
+    const subscription = subscriptionRef.current;
+    if (!subscription) return;
+    if (paused) subscription.pause();
+    else subscription.resume();
+  }, [subscriptionRef, paused]);
+}
+
 /**
  * Reads a value and re-renders when it changes. A `select` re-renders only when the selected
  * part changes; selectors must return stable values (primitives, or parts of the state).
@@ -91,12 +104,7 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
     [container, origin],
   );
 
-  useEffect(() => {
-    const subscription = subscriptionRef.current;
-    if (!subscription) return;
-    if (paused) subscription.pause();
-    else subscription.resume();
-  }, [paused]);
+  useFollowPause(subscriptionRef, paused);
 
   const getSnapshot = () => container.read(latest.current);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -145,10 +153,5 @@ export function useListen<S>(
     };
   }, [container, listenable, fireImmediately]);
 
-  useEffect(() => {
-    const subscription = subscriptionRef.current;
-    if (!subscription) return;
-    if (paused) subscription.pause();
-    else subscription.resume();
-  }, [paused]);
+  useFollowPause(subscriptionRef, paused);
 }

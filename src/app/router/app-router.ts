@@ -1,0 +1,466 @@
+import type { ReactNode } from 'react';
+import { isInAppLocation, parseLocation } from './location.ts';
+import {
+  isShellRoute,
+  type LocationMatch,
+  type MatchedRoute,
+  matchLocation,
+  type RouteDef,
+  type RouteState,
+  type RouteTableEntry,
+  type ShellRouteDef,
+} from './route-matcher.ts';
+
+/** One page on a stack. Its key keeps the page's view state while it stays. */
+export interface PageEntry {
+  readonly key: string;
+  readonly route: RouteDef | undefined;
+  readonly state: RouteState;
+  /** Set for the error page: what went wrong. */
+  readonly error?: RouteError;
+  /** Completes the push that opened it. */
+  readonly complete?: (result: unknown) => void;
+}
+
+export interface RouteError {
+  readonly kind: 'not-found' | 'redirect-limit';
+  readonly location: string;
+}
+
+/** The shell on the root stack, with one stack per branch (undefined until first visited). */
+export interface ShellEntry {
+  readonly key: string;
+  readonly shell: true;
+  readonly currentIndex: number;
+  readonly branches: readonly (readonly PageEntry[] | undefined)[];
+}
+
+export type RootEntry = PageEntry | ShellEntry;
+
+export function isShellEntry(entry: RootEntry): entry is ShellEntry {
+  return (entry as ShellEntry).shell === true;
+}
+
+/** A sheet or dialog on screen above the pages. */
+export interface OverlayEntry {
+  readonly key: string;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly dismissible: boolean;
+  readonly close: (result?: unknown) => void;
+}
+
+export interface RouterSnapshot {
+  readonly root: readonly RootEntry[];
+  readonly overlays: readonly OverlayEntry[];
+}
+
+/** Where the router keeps the address bar and hears the system back button. */
+export interface RouterHistory {
+  readonly initialLocation: string | undefined;
+  /** Shows the current location (replaces the address; never adds entries). */
+  show(location: string): void;
+  /** Calls `onBack` for every press of the system back button. */
+  listen(onBack: () => Promise<boolean>): () => void;
+}
+
+export interface RouterOptions {
+  readonly routes: readonly RouteTableEntry[];
+  /** The top-level redirect, run on every navigation and refresh; null keeps the location. */
+  readonly redirect?: (location: string) => string | null | undefined;
+  readonly redirectLimit?: number;
+  readonly initialLocation?: string;
+  readonly history?: RouterHistory;
+}
+
+let nextKey = 1;
+const newKey = (prefix: string) => `${prefix}${nextKey++}`;
+
+/** The same page: same route at the same path (a new query only updates its state). */
+function samePage(a: PageEntry, b: MatchedRoute): boolean {
+  return a.route === b.route && a.state.path === b.state.path;
+}
+
+type Resolved = { match: LocationMatch; location: string } | { error: RouteError };
+
+/**
+ * The app's router: a root stack (full-screen pages, or the tab shell with one stack per
+ * branch), an overlay stack of sheets and dialogs above it, redirects, and exit checks.
+ * Navigations run one at a time; an exit check may hold a navigation until it answers.
+ */
+export class AppRouter {
+  readonly #routes: readonly RouteTableEntry[];
+  readonly #shell: ShellRouteDef | undefined;
+  readonly #redirect: ((location: string) => string | null | undefined) | undefined;
+  readonly #redirectLimit: number;
+  readonly #history: RouterHistory | undefined;
+  readonly #listeners = new Set<() => void>();
+  #snapshot: RouterSnapshot = { root: [], overlays: [] };
+  #queue: Promise<unknown> = Promise.resolve();
+  #disposed = false;
+  #unlistenHistory: (() => void) | undefined;
+
+  constructor(options: RouterOptions) {
+    this.#routes = options.routes;
+    this.#shell = options.routes.find(isShellRoute);
+    this.#redirect = options.redirect;
+    this.#redirectLimit = options.redirectLimit ?? 5;
+    this.#history = options.history;
+    const initial = options.history?.initialLocation ?? options.initialLocation ?? '/';
+    this.#applyGo(this.#resolve(initial));
+    this.#unlistenHistory = this.#history?.listen(() => this.back());
+  }
+
+  // --- Reading --------------------------------------------------------------------------------
+
+  get snapshot(): RouterSnapshot {
+    return this.#snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** The page on top: a pushed page, or the current branch's top page under the shell. */
+  get topPage(): PageEntry | undefined {
+    const top = this.#snapshot.root.at(-1);
+    if (!top) return undefined;
+    if (!isShellEntry(top)) return top;
+    return top.branches[top.currentIndex]?.at(-1);
+  }
+
+  /** The location of the page on top. */
+  get location(): string {
+    return this.topPage?.state.location ?? '/';
+  }
+
+  canPop(): boolean {
+    const top = this.#snapshot.root.at(-1);
+    if (!top) return false;
+    if (isShellEntry(top) && (top.branches[top.currentIndex]?.length ?? 0) > 1) return true;
+    return this.#snapshot.root.length > 1;
+  }
+
+  // --- Navigation -----------------------------------------------------------------------------
+
+  /** Shows the pages of a location, replacing what is on screen (branches of the shell stay). */
+  go(location: string): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const resolved = this.#resolve(location);
+      const leaving = this.#leavingOnGo(resolved);
+      if (!(await this.#mayLeave(leaving))) return false;
+      this.#applyGo(resolved);
+      return true;
+    });
+  }
+
+  /** Opens a location's page on top; completes with the result the page is closed with. */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      void this.#enqueue(async () => {
+        const resolved = this.#resolve(location);
+        if ('error' in resolved || this.#isRedirected(location, resolved.location)) {
+          // A push that lands somewhere else (sign-in, the error page) replaces the screen.
+          const leaving = this.#leavingOnGo(resolved);
+          if (!(await this.#mayLeave(leaving))) {
+            resolve(undefined);
+            return;
+          }
+          this.#applyGo(resolved);
+          resolve(undefined);
+          return;
+        }
+        this.#applyPush(resolved.match, (result) => resolve(result as T | undefined));
+      });
+    });
+  }
+
+  /** Closes the page on top with a result, after its exit check. False when nothing closed. */
+  pop(result?: unknown): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const top = this.topPage;
+      if (!top || !this.canPop()) return false;
+      if (!(await this.#mayLeave([top]))) return false;
+      this.#removeTop(top, result);
+      return true;
+    });
+  }
+
+  /**
+   * The system back button: the top overlay first, then the top page. True when the app took
+   * the press (also when a page's exit check kept it); false when there was nothing to close,
+   * so the press may leave the app.
+   */
+  async back(): Promise<boolean> {
+    const overlay = this.#snapshot.overlays.at(-1);
+    if (overlay) {
+      if (overlay.dismissible) overlay.close(undefined);
+      return true;
+    }
+    if (!this.canPop()) return false;
+    await this.pop();
+    return true;
+  }
+
+  /** Runs the redirect again for the location on screen (the session or the gates changed). */
+  refresh(): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const current = this.location;
+      const resolved = this.#resolve(current);
+      if (!('error' in resolved) && resolved.location === current) return false;
+      const leaving = this.#leavingOnGo(resolved);
+      if (!(await this.#mayLeave(leaving))) return false;
+      this.#applyGo(resolved);
+      return true;
+    });
+  }
+
+  /** Switches the shell to a branch: where it was left, or its root when `reset`. */
+  switchBranch(index: number, options: { reset?: boolean } = {}): Promise<boolean> {
+    const branch = this.#shell?.branches[index];
+    if (!branch) return Promise.resolve(false);
+    const initial = branch.initialLocation ?? branch.routes[0]?.path ?? '/';
+    const stack = this.#shellEntry()?.branches[index];
+    if (options.reset || !stack || stack.length === 0) return this.go(initial);
+    return this.#enqueue(async () => {
+      const shell = this.#shellEntry();
+      const saved = shell?.branches[index];
+      const location = saved?.at(-1)?.state.location ?? initial;
+      const resolved = this.#resolve(location);
+      if (!shell || !saved || 'error' in resolved || resolved.location !== location) {
+        // The branch's page is no longer open to this user: follow the redirect instead.
+        const leaving = this.#leavingOnGo(resolved);
+        if (!(await this.#mayLeave(leaving))) return false;
+        this.#applyGo(resolved);
+        return true;
+      }
+      // Restore the branch as it was left; full-screen pages above the shell go.
+      const removed = this.#snapshot.root.slice(1) as PageEntry[];
+      if (!(await this.#mayLeave([...removed].reverse()))) return false;
+      this.#publish({
+        root: [{ ...shell, currentIndex: index }],
+        overlays: this.#snapshot.overlays,
+      });
+      for (const page of removed) page.complete?.(undefined);
+      return true;
+    });
+  }
+
+  // --- Overlays -------------------------------------------------------------------------------
+
+  /** Shows a sheet or dialog above everything; completes with the result it is closed with. */
+  showOverlay<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = newKey('o');
+      let open = true;
+      const close = (result?: unknown) => {
+        if (!open) return;
+        open = false;
+        this.#publish({
+          root: this.#snapshot.root,
+          overlays: this.#snapshot.overlays.filter((entry) => entry.key !== key),
+        });
+        resolve(result as T | undefined);
+      };
+      const entry: OverlayEntry = {
+        key,
+        render: render as (close: (result?: unknown) => void) => ReactNode,
+        dismissible: options.dismissible ?? true,
+        close,
+      };
+      this.#publish({ root: this.#snapshot.root, overlays: [...this.#snapshot.overlays, entry] });
+    });
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#unlistenHistory?.();
+    for (const overlay of this.#snapshot.overlays) overlay.close(undefined);
+    this.#listeners.clear();
+  }
+
+  // --- Internals ------------------------------------------------------------------------------
+
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(() => (this.#disposed ? (false as T) : work()));
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  #isRedirected(requested: string, final: string): boolean {
+    return parseLocation(requested).text !== final;
+  }
+
+  /** The redirect chain, then the route table; route-level redirects count toward the limit. */
+  #resolve(requested: string): Resolved {
+    let location = requested;
+    let redirects = 0;
+    const follow = (target: string): boolean => {
+      redirects++;
+      location = target;
+      return redirects <= this.#redirectLimit;
+    };
+    for (;;) {
+      const top = this.#redirect?.(location);
+      if (top != null && top !== location) {
+        if (!follow(top)) return { error: { kind: 'redirect-limit', location: requested } };
+        continue;
+      }
+      if (!isInAppLocation(location)) return { error: { kind: 'not-found', location } };
+      const parsed = parseLocation(location);
+      const match = matchLocation(this.#routes, parsed);
+      if (!match) return { error: { kind: 'not-found', location: parsed.text } };
+      let routeRedirect: string | null | undefined;
+      for (const matched of match.chain) {
+        routeRedirect = matched.route.redirect?.(matched.state);
+        if (routeRedirect != null) break;
+      }
+      if (routeRedirect != null && routeRedirect !== parsed.text) {
+        if (!follow(routeRedirect))
+          return { error: { kind: 'redirect-limit', location: requested } };
+        continue;
+      }
+      return { match, location: parsed.text };
+    }
+  }
+
+  #shellEntry(): ShellEntry | undefined {
+    const first = this.#snapshot.root[0];
+    return first && isShellEntry(first) ? first : undefined;
+  }
+
+  #errorEntry(error: RouteError): PageEntry {
+    const parsed = parseLocation(isInAppLocation(error.location) ? error.location : '/');
+    return {
+      key: newKey('e'),
+      route: undefined,
+      error,
+      state: {
+        location: error.location,
+        path: parsed.path,
+        pattern: '',
+        params: {},
+        query: parsed.query,
+        fragment: parsed.fragment,
+      },
+    };
+  }
+
+  /** A stack for a chain, keeping the entries (and their view state) of a common prefix. */
+  #stackFor(
+    chain: readonly MatchedRoute[],
+    previous: readonly PageEntry[] | undefined,
+  ): PageEntry[] {
+    const stack: PageEntry[] = [];
+    let keep = true;
+    chain.forEach((matched, index) => {
+      const old = previous?.[index];
+      if (keep && old && samePage(old, matched)) {
+        stack.push(
+          old.state.location === matched.state.location ? old : { ...old, state: matched.state },
+        );
+        return;
+      }
+      keep = false;
+      stack.push({ key: newKey('p'), route: matched.route, state: matched.state });
+    });
+    return stack;
+  }
+
+  #planGo(resolved: Resolved): { root: RootEntry[]; removed: PageEntry[] } {
+    const current = this.#snapshot.root;
+    const allPages = (root: readonly RootEntry[]): PageEntry[] =>
+      root.flatMap((entry) =>
+        isShellEntry(entry) ? entry.branches.flatMap((stack) => stack ?? []) : [entry],
+      );
+    let root: RootEntry[];
+    if ('error' in resolved) {
+      root = [this.#errorEntry(resolved.error)];
+    } else if (resolved.match.branch !== undefined) {
+      const index = resolved.match.branch;
+      const shell = this.#shellEntry();
+      const branches = [...(shell?.branches ?? this.#shell?.branches.map(() => undefined) ?? [])];
+      branches[index] = this.#stackFor(resolved.match.chain, shell?.branches[index]);
+      root = [{ key: shell?.key ?? newKey('s'), shell: true, currentIndex: index, branches }];
+    } else {
+      const previous = current.some(isShellEntry) ? undefined : (current as PageEntry[]);
+      root = this.#stackFor(resolved.match.chain, previous);
+    }
+    const kept = new Set(allPages(root).map((page) => page.key));
+    const removed = allPages(current).filter((page) => !kept.has(page.key));
+    return { root, removed };
+  }
+
+  #leavingOnGo(resolved: Resolved): PageEntry[] {
+    // Pages of other branches stay mounted; only what goes off the stacks is asked.
+    return this.#planGo(resolved).removed.reverse();
+  }
+
+  async #mayLeave(pages: readonly PageEntry[]): Promise<boolean> {
+    for (const page of pages) {
+      const onExit = page.route?.onExit;
+      if (!onExit) continue;
+      let answer: boolean;
+      try {
+        answer = await onExit(page.state);
+      } catch {
+        answer = false;
+      }
+      if (!answer || this.#disposed) return false;
+    }
+    return true;
+  }
+
+  #applyGo(resolved: Resolved): void {
+    const { root, removed } = this.#planGo(resolved);
+    this.#publish({ root, overlays: this.#snapshot.overlays });
+    for (const page of removed) page.complete?.(undefined);
+  }
+
+  #applyPush(match: LocationMatch, complete: (result: unknown) => void): void {
+    const leaf = match.chain.at(-1) as MatchedRoute;
+    const page: PageEntry = { key: newKey('p'), route: leaf.route, state: leaf.state, complete };
+    const root = [...this.#snapshot.root];
+    const top = root.at(-1);
+    if (top && isShellEntry(top) && match.branch !== undefined && root.length === 1) {
+      const branches = [...top.branches];
+      const stack = branches[match.branch] ?? this.#initialStack(match.branch);
+      branches[match.branch] = [...stack, page];
+      root[0] = { ...top, currentIndex: match.branch, branches };
+    } else {
+      root.push(page);
+    }
+    this.#publish({ root, overlays: this.#snapshot.overlays });
+  }
+
+  #initialStack(index: number): PageEntry[] {
+    const branch = this.#shell?.branches[index];
+    const location = branch?.initialLocation ?? branch?.routes[0]?.path ?? '/';
+    const match = matchLocation(this.#routes, parseLocation(location));
+    return match ? this.#stackFor(match.chain, undefined) : [];
+  }
+
+  #removeTop(page: PageEntry, result: unknown): void {
+    const root = [...this.#snapshot.root];
+    const top = root.at(-1);
+    if (top && isShellEntry(top) && root.length === 1) {
+      const branches = [...top.branches];
+      branches[top.currentIndex] = (branches[top.currentIndex] ?? []).slice(0, -1);
+      root[0] = { ...top, branches };
+    } else {
+      root.pop();
+    }
+    this.#publish({ root, overlays: this.#snapshot.overlays });
+    page.complete?.(result);
+  }
+
+  #publish(next: RouterSnapshot): void {
+    this.#snapshot = next;
+    this.#history?.show(this.location);
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

@@ -1,0 +1,38 @@
+export {
+  AppRouter,
+  isShellEntry,
+  type OverlayEntry,
+  type PageEntry,
+  type RootEntry,
+  type RouteError,
+  type RouterHistory,
+  type RouterOptions,
+  type RouterSnapshot,
+  type ShellEntry,
+} from './app-router.ts';
+export { BrowserRouterHistory, MemoryRouterHistory } from './browser-history.ts';
+export { formatLocation, isInAppLocation, type ParsedLocation, parseLocation } from './location.ts';
+export {
+  type BranchDef,
+  type LocationMatch,
+  type MatchedRoute,
+  matchLocation,
+  type RouteDef,
+  type RouteState,
+  type RouteTableEntry,
+  type ShellRouteDef,
+} from './route-matcher.ts';
+export {
+  RouterView,
+  type RouterViewProps,
+  type ShellViewProps,
+  useAppResumed,
+  useIsTopmost,
+  useKeyboardInset,
+  usePageActive,
+  usePageVisible,
+  useRouter,
+  useRouterSnapshot,
+  useRouteState,
+  useTextScale,
+} from './router-view.tsx';

@@ -1,0 +1,285 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { PauseBoundary, useWatch } from '../../core/state/index.ts';
+import { platformProvider } from '../../platform/index.ts';
+import {
+  type AppRouter,
+  isShellEntry,
+  type PageEntry,
+  type RouteError,
+  type ShellEntry,
+} from './app-router.ts';
+import type { RouteState } from './route-matcher.ts';
+import styles from './router-view.module.css';
+
+const RouterContext = createContext<AppRouter | null>(null);
+
+interface PagePlacement {
+  readonly state: RouteState;
+  /** On screen (possibly under a sheet). */
+  readonly visible: boolean;
+  /** On screen with nothing above it. */
+  readonly topmost: boolean;
+}
+
+const PageContext = createContext<PagePlacement | null>(null);
+
+export function useRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('No router above this view.');
+  return router;
+}
+
+/** The router's stacks and overlays, re-rendering on every change. */
+export function useRouterSnapshot(router: AppRouter) {
+  return useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.snapshot,
+  );
+}
+
+/** The route of the page this view is on. */
+export function useRouteState(): RouteState {
+  const placement = useContext(PageContext);
+  if (!placement) throw new Error('Not inside a routed page.');
+  return placement.state;
+}
+
+/** Whether this view's page (or sheet) is the topmost thing on screen. */
+export function useIsTopmost(): boolean {
+  return useContext(PageContext)?.topmost ?? false;
+}
+
+/** Whether this view's page is on screen at all (its tab shown, not covered by another page). */
+export function usePageVisible(): boolean {
+  return useContext(PageContext)?.visible ?? false;
+}
+
+/** Whether the app is in the foreground. */
+export function useAppResumed(): boolean {
+  const lifecycle = useWatch(platformProvider).lifecycle;
+  return useSyncExternalStore(
+    (listener) => lifecycle.subscribe(listener),
+    () => lifecycle.isResumed,
+  );
+}
+
+/**
+ * The one rule for polling and live work on a page: it runs only while the page is topmost,
+ * its tab is the visible one, and the app is in the foreground.
+ */
+export function usePageActive(): boolean {
+  const topmost = useIsTopmost();
+  const resumed = useAppResumed();
+  return topmost && resumed;
+}
+
+/** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The user's text scale: the root font size against the 16 px default. */
+export function useTextScale(): number {
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const read = () => {
+      const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      setScale(Number.isFinite(size) && size > 0 ? size / 16 : 1);
+    };
+    read();
+    window.addEventListener('resize', read);
+    return () => window.removeEventListener('resize', read);
+  }, []);
+  return scale;
+}
+
+export interface ShellViewProps {
+  readonly currentIndex: number;
+  /** The branches' stacks; only the current one shows, the others stay mounted. */
+  readonly branches: ReactNode;
+}
+
+export interface RouterViewProps {
+  readonly router: AppRouter;
+  readonly shell?: (props: ShellViewProps) => ReactNode;
+  readonly errorPage: (error: RouteError, state: RouteState) => ReactNode;
+}
+
+function PageLayer({
+  entry,
+  visible,
+  topmost,
+  animate,
+  errorPage,
+}: {
+  entry: PageEntry;
+  visible: boolean;
+  topmost: boolean;
+  animate: boolean;
+  errorPage: RouterViewProps['errorPage'];
+}) {
+  const content = entry.error
+    ? errorPage(entry.error, entry.state)
+    : (entry.route?.build?.(entry.state) ?? null);
+  return (
+    <div
+      className={`${styles.layer} ${animate ? styles.pushed : ''}`}
+      data-visible={visible}
+      aria-hidden={!visible}
+      inert={!visible}
+    >
+      <PageContext.Provider value={{ state: entry.state, visible, topmost }}>
+        <PauseBoundary paused={!visible}>{content}</PauseBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+function Stack({
+  pages,
+  visible,
+  topmost,
+  errorPage,
+}: {
+  pages: readonly PageEntry[];
+  visible: boolean;
+  topmost: boolean;
+  errorPage: RouterViewProps['errorPage'];
+}) {
+  return (
+    <>
+      {pages.map((entry, index) => {
+        const isTop = index === pages.length - 1;
+        return (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            visible={visible && isTop}
+            topmost={topmost && isTop}
+            animate={index > 0}
+            errorPage={errorPage}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function ShellLayer({
+  entry,
+  visible,
+  topmost,
+  shell,
+  errorPage,
+}: {
+  entry: ShellEntry;
+  visible: boolean;
+  topmost: boolean;
+  shell: NonNullable<RouterViewProps['shell']>;
+  errorPage: RouterViewProps['errorPage'];
+}) {
+  const branches = entry.branches.map((stack, index) => {
+    if (!stack) return null;
+    const current = index === entry.currentIndex;
+    return (
+      <div
+        // Branch order never changes, so the index is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: branches are fixed slots
+        key={index}
+        className={styles.branch}
+        data-visible={visible && current}
+        aria-hidden={!(visible && current)}
+        inert={!(visible && current)}
+      >
+        <Stack
+          pages={stack}
+          visible={visible && current}
+          topmost={topmost && current}
+          errorPage={errorPage}
+        />
+      </div>
+    );
+  });
+  return (
+    <div className={styles.layer} data-visible={visible} aria-hidden={!visible} inert={!visible}>
+      <PauseBoundary paused={!visible}>
+        {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
+      </PauseBoundary>
+    </div>
+  );
+}
+
+/** Draws the router's stacks and overlays; pages under the top stay mounted, hidden and paused. */
+export function RouterView({ router, shell, errorPage }: RouterViewProps) {
+  const snapshot = useRouterSnapshot(router);
+  const overlaysOpen = snapshot.overlays.length > 0;
+  const root = snapshot.root;
+  return (
+    <RouterContext.Provider value={router}>
+      <div className={styles.root}>
+        {root.map((entry, index) => {
+          const isTop = index === root.length - 1;
+          if (isShellEntry(entry)) {
+            if (!shell) throw new Error('The route table has a shell but no shell view.');
+            return (
+              <ShellLayer
+                key={entry.key}
+                entry={entry}
+                visible={isTop}
+                topmost={isTop && !overlaysOpen}
+                shell={shell}
+                errorPage={errorPage}
+              />
+            );
+          }
+          return (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              visible={isTop}
+              topmost={isTop && !overlaysOpen}
+              animate={index > 0}
+              errorPage={errorPage}
+            />
+          );
+        })}
+        {snapshot.overlays.map((overlay, index) => {
+          const top = index === snapshot.overlays.length - 1;
+          const state = router.topPage?.state;
+          return (
+            <div key={overlay.key} className={styles.overlay}>
+              {state ? (
+                <PageContext.Provider value={{ state, visible: true, topmost: top }}>
+                  {overlay.render(overlay.close)}
+                </PageContext.Provider>
+              ) : (
+                overlay.render(overlay.close)
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,28 @@
+import { parseUri } from '../../../core/network/parse-uri.ts';
+
+const TOKEN = /^[a-fA-F0-9]{32}$/;
+const INVITE_PATH = /^\/collaboration-invites\/([a-fA-F0-9]{32})\/?$/;
+
+export function isCollaborationInviteToken(text: string): boolean {
+  return TOKEN.test(text);
+}
+
+export function collaborationInvitePath(token: string): string {
+  if (!isCollaborationInviteToken(token)) throw new RangeError('邀请令牌格式不正确');
+  return `/collaboration-invites/${token}`;
+}
+
+export function matchCollaborationInvitePath(path: string): string | undefined {
+  return INVITE_PATH.exec(path)?.[1];
+}
+
+/** An in-app invite path to return to after sign-up, or undefined for anything else. */
+export function safeCollaborationInviteRedirect(
+  text: string | null | undefined,
+): string | undefined {
+  if (text == null) return undefined;
+  const uri = parseUri(text);
+  if (!uri || uri.scheme !== '' || uri.hasAuthority || !uri.path.startsWith('/')) return undefined;
+  const token = matchCollaborationInvitePath(uri.path);
+  return token === undefined ? undefined : collaborationInvitePath(token);
+}

@@ -34,7 +34,7 @@ function withQuery(path: string, query: string | undefined): string {
 /** Old paths of earlier app versions, still found in notifications and shared links. */
 export function rewriteLegacyPath(location: string): string | null {
   const uri = parseUri(location);
-  if (!uri || !isRelative(uri)) return null;
+  if (!isRelative(uri)) return null;
   const tail = `${uri.query !== undefined && uri.query !== '' ? `?${uri.query}` : ''}${
     uri.fragment !== undefined ? `#${uri.fragment}` : ''
   }`;
@@ -66,7 +66,7 @@ function inAppPathOf(uri: UriParts): string {
 /** An invite link in any of its shapes, as the in-app invite path; null when it is none. */
 export function collaborationInviteDeepLink(location: string): string | null {
   const uri = parseUri(location);
-  if (!uri || uri.userInfo !== '') return null;
+  if (uri.userInfo !== '') return null;
   if (APP_SCHEMES.has(uri.scheme)) {
     if (uri.port !== undefined) return null;
   } else if (!isRelative(uri)) {
@@ -100,7 +100,7 @@ export function normalizeDeepLink(location: string): string | null {
   const invite = collaborationInviteDeepLink(location);
   if (invite !== null && invite !== location) return invite;
   const uri = parseUri(location);
-  if (!uri || !APP_SCHEMES.has(uri.scheme)) return null;
+  if (!APP_SCHEMES.has(uri.scheme)) return null;
   if (uri.userInfo !== '' || uri.port !== undefined) return '/';
   const path = inAppPathOf(uri);
   if (

@@ -18,9 +18,9 @@ export interface UriParts {
 
 const URI = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
-export function parseUri(text: string): UriParts | null {
-  const match = URI.exec(text);
-  if (!match) return null;
+export function parseUri(text: string): UriParts {
+  // Every part is optional, so the pattern matches any text.
+  const match = URI.exec(text) as RegExpExecArray;
   const [, scheme = '', authority, path = '', query, fragment] = match;
   let userInfo = '';
   let host = '';

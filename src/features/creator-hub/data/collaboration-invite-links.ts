@@ -22,7 +22,7 @@ export function safeCollaborationInviteRedirect(
 ): string | undefined {
   if (text == null) return undefined;
   const uri = parseUri(text);
-  if (!uri || uri.scheme !== '' || uri.hasAuthority || !uri.path.startsWith('/')) return undefined;
+  if (uri.scheme !== '' || uri.hasAuthority || !uri.path.startsWith('/')) return undefined;
   const token = matchCollaborationInvitePath(uri.path);
   return token === undefined ? undefined : collaborationInvitePath(token);
 }

@@ -6,6 +6,12 @@ const RuntimeCheckPage = lazy(() =>
   })),
 );
 
+const DesignPreviewPage = lazy(() =>
+  import('../design/dev/design-preview-page.tsx').then((module) => ({
+    default: module.DesignPreviewPage,
+  })),
+);
+
 /**
  * Developer pages reachable by path before the router exists. Returns null for every other path.
  * The router takes these over (in the dev flavour only) once it lands.
@@ -15,6 +21,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <RuntimeCheckPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/design') {
+    return (
+      <Suspense fallback={null}>
+        <DesignPreviewPage />
       </Suspense>
     );
   }

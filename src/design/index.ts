@@ -1,0 +1,48 @@
+export {
+  type Brightness,
+  buildThemeData,
+  type ColorScheme,
+  darkTheme,
+  lightTheme,
+  type SabekuThemeData,
+  type TextStyle,
+  type TextStyleName,
+  themeCssVariables,
+} from './build-theme-data.ts';
+export {
+  applySabekuTheme,
+  SabekuTheme,
+  type SabekuThemeProps,
+  useSabekuTheme,
+  useSabekuTokens,
+} from './sabeku-theme.tsx';
+export {
+  type BoxShadow,
+  boxShadowCss,
+  type Color,
+  lerpColor,
+  type Offset,
+  SabekuTokens,
+  type SabekuTokenValues,
+  sabekuTokenFields,
+  sameColor,
+} from './sabeku-tokens.ts';
+export { textStyleClass, themeClass } from './theme-classes.ts';
+export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
+export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
+export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
+export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
+export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
+export { formatCompactCount } from './widgets/format-compact-count.ts';
+export { formatShortDateTime } from './widgets/format-short-date-time.ts';
+export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
+export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
+export { SectionHeading, type SectionHeadingProps } from './widgets/section-heading.tsx';
+export {
+  StickerButton,
+  type StickerButtonProps,
+  type StickerButtonVariant,
+} from './widgets/sticker-button.tsx';
+export { type Padding, StickerCard, type StickerCardProps } from './widgets/sticker-card.tsx';
+export { TagPill, type TagPillProps } from './widgets/tag-pill.tsx';
+export { WebPanel, type WebPanelProps } from './widgets/web-panel.tsx';

@@ -1,0 +1,79 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/network/api-exception.ts';
+import { AsyncValue } from '../../core/state/index.ts';
+import { AsyncContent } from './async-content.tsx';
+
+const show = (text: string) => <p>内容：{text}</p>;
+
+function refreshing<T>(previous: AsyncValue<T>, isRefresh: boolean): AsyncValue<T> {
+  return AsyncValue.loading<T>().copyWithPrevious(previous, { isRefresh });
+}
+
+describe('AsyncContent', () => {
+  it('data: the builder’s view of the value', () => {
+    render(<AsyncContent value={AsyncValue.data('雾港')} builder={show} />);
+    expect(screen.getByText('内容：雾港')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('loading: a spinner and nothing built', () => {
+    const builder = vi.fn(show);
+    render(<AsyncContent value={AsyncValue.loading<string>()} builder={builder} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(builder).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a server error shows its message',
+      new ApiException('business', '角色卡已下架'),
+      '角色卡已下架',
+    ],
+    ['a network error shows its message', new ApiException('network', '网络不可用'), '网络不可用'],
+    [
+      'any other error shows the generic line',
+      new Error('TypeError: x is undefined'),
+      '请稍后重试',
+    ],
+    ['a thrown string shows the generic line', '出错了', '请稍后重试'],
+  ])('error: %s', (_, error, message) => {
+    render(<AsyncContent value={AsyncValue.error<string>(error)} builder={show} />);
+    expect(screen.getByText('暂时没能加载')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('error with onRetry: a "重新加载" button that retries', async () => {
+    const onRetry = vi.fn();
+    render(
+      <AsyncContent
+        value={AsyncValue.error<string>(new Error('x'))}
+        builder={show}
+        onRetry={onRetry}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh keeps the data on screen', () => {
+    render(<AsyncContent value={refreshing(AsyncValue.data('旧值'), true)} builder={show} />);
+    expect(screen.getByText('内容：旧值')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a refresh keeps the error on screen', () => {
+    const failed = AsyncValue.error<string>(new ApiException('http', '服务器开小差了'));
+    render(<AsyncContent value={refreshing(failed, true)} builder={show} />);
+    expect(screen.getByText('服务器开小差了')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a reload (a dependency changed) shows the spinner again', () => {
+    render(<AsyncContent value={refreshing(AsyncValue.data('旧值'), false)} builder={show} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('内容：旧值')).toBeNull();
+  });
+});

@@ -37,6 +37,7 @@ export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
+export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';
 export { SectionHeading, type SectionHeadingProps } from './widgets/section-heading.tsx';
 export {
   StickerButton,

@@ -1,19 +1,17 @@
 import './design/global.css';
 import { createRoot } from 'react-dom/client';
+import { bootstrap } from './app/bootstrap.tsx';
 import { devPageFor } from './app/dev-pages.tsx';
-import { HouseRoot } from './app/house-root.tsx';
-import { getWebPlatform } from './platform/index.ts';
 
-async function main(): Promise<void> {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('missing #root');
+function main(): Promise<void> {
   const devPage = devPageFor(window.location.pathname);
   if (devPage) {
+    const element = document.getElementById('root');
+    if (!element) throw new Error('missing #root');
     createRoot(element).render(devPage);
-    return;
+    return Promise.resolve();
   }
-  const info = await getWebPlatform().packageInfo.read();
-  createRoot(element).render(<HouseRoot versionText={`${info.version}+${info.buildNumber}`} />);
+  return bootstrap();
 }
 
 void main();

@@ -1,6 +1,7 @@
 import type { FixtureModule } from '../context.ts';
+import { authRoutes } from './auth.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { mediaRoutes } from './media.ts';
 
 /** Every route module, in registration order. Features append theirs here. */
-export const defaultModules: readonly FixtureModule[] = [fixtureRoutes, mediaRoutes];
+export const defaultModules: readonly FixtureModule[] = [fixtureRoutes, mediaRoutes, authRoutes];

@@ -19,3 +19,43 @@ export const appEnvProvider = provider<AppEnv>(
   },
   { name: 'appEnvProvider', retry: false },
 );
+
+/** The fixture backend of `npm start`, the API of a development build that names none. */
+export const DEV_API_BASE_URL = 'http://127.0.0.1:8787';
+
+/** The build's settings that shape the environment (Vite's `import.meta.env`). */
+export interface BuildSettings {
+  readonly VITE_API_BASE_URL?: string | undefined;
+  readonly DEV: boolean;
+}
+
+/**
+ * The API base URL the build was made for, without trailing slashes. A development build falls
+ * back to the fixture backend; a release build without the setting refuses to start rather than
+ * talk to a wrong server.
+ */
+export function resolveApiBaseUrl(settings: BuildSettings): string {
+  const configured = settings.VITE_API_BASE_URL?.trim() ?? '';
+  if (configured === '') {
+    if (settings.DEV) return DEV_API_BASE_URL;
+    throw new Error('VITE_API_BASE_URL is not set: build the app with the API base URL');
+  }
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not an absolute URL: ${configured}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`VITE_API_BASE_URL must be an http or https URL: ${configured}`);
+  }
+  return configured.replace(/\/+$/, '');
+}
+
+/** Version, "+", build number: 1.4.2 with build 57 is "1.4.2+57". */
+export function appVersionText(info: {
+  readonly version: string;
+  readonly buildNumber: string;
+}): string {
+  return `${info.version}+${info.buildNumber}`;
+}

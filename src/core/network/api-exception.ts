@@ -1,3 +1,6 @@
+import { AxiosError, isCancel } from 'axios';
+import { isJsonObject } from '../json/json-value.ts';
+
 /** What went wrong in a server call. */
 export type ApiErrorKind =
   'network' | 'timeout' | 'cancelled' | 'unauthorized' | 'http' | 'business' | 'malformed';
@@ -36,4 +39,38 @@ export const malformedApiException = new ApiException('malformed', MALFORMED_MES
 
 export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
+}
+
+/** The server's `msg`, trimmed, when the body is a JSON object whose `msg` is not blank. */
+export function readErrorMessage(body: unknown): string | undefined {
+  if (!isJsonObject(body) || typeof body.msg !== 'string') return undefined;
+  const trimmed = body.msg.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function isTimeout(error: AxiosError): boolean {
+  if (error.code === AxiosError.ETIMEDOUT) return true;
+  // Without `clarifyTimeoutError` axios reports its own time-out as an aborted connection.
+  return error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message);
+}
+
+/**
+ * A failure of the HTTP client as the caller sees it. The axios error is deliberately not kept as
+ * the cause: it carries the request, with its bearer token or refresh token, and a logged
+ * exception must not print those.
+ */
+export function apiExceptionFromTransport(error: AxiosError): ApiException {
+  if (isCancel(error)) return new ApiException('cancelled', '已取消');
+  if (isTimeout(error)) return new ApiException('timeout', '请求超时，请稍后重试');
+  const response = error.response;
+  if (response) {
+    const status = response.status;
+    if (status === 401) {
+      return new ApiException('unauthorized', '登录状态已过期，请重新登录', { statusCode: 401 });
+    }
+    return new ApiException('http', readErrorMessage(response.data) ?? `请求失败（${status}）`, {
+      statusCode: status,
+    });
+  }
+  return new ApiException('network', '网络错误，请稍后重试');
 }

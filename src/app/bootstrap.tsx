@@ -1,0 +1,190 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import {
+  type AppEnv,
+  appEnvProvider,
+  appVersionText,
+  resolveApiBaseUrl,
+} from '../core/env/app-env.ts';
+import { ApiException } from '../core/network/api-exception.ts';
+import { sessionExpiredCallbackProvider } from '../core/network/network-providers.ts';
+import { type Override, ProviderContainer, ProviderScope } from '../core/state/index.ts';
+import { EncryptedAuthStore } from '../core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '../core/storage/key-value-store.ts';
+import { legacyRnMigrationProvider } from '../core/storage/legacy-rn-migration.ts';
+import {
+  otaControllerProvider,
+  otaEnabledProvider,
+} from '../features/app-updates/application/ota-controller.ts';
+import { sessionControllerProvider } from '../features/auth/application/session-controller.ts';
+import {
+  getWebPlatform,
+  type PackageInfo,
+  type PackageInfoSource,
+  type Platform,
+} from '../platform/index.ts';
+import styles from './bootstrap.module.css';
+import { TolvinApp } from './tolvin-app.tsx';
+
+/** Where start-up runs: the device's services, the screen, and the build's API address. */
+export interface StartupHost {
+  readonly platform: Platform;
+  /** Gets the screen ready; called by every start-up, it does its work once. */
+  prepare(): void;
+  /** Replaces whatever is on screen. */
+  render(view: ReactNode): void;
+  apiBaseUrl(): string;
+  /** Added after start-up's own overrides (tests hand in their platform and stand-ins here). */
+  readonly overrides?: readonly Override[];
+}
+
+let webHost: StartupHost | undefined;
+
+/** The browser page: one React root on #root for the life of the page. */
+export function webStartupHost(): StartupHost {
+  if (webHost) return webHost;
+  let root: Root | undefined;
+  const prepare = (): Root => {
+    if (!root) {
+      const element = document.getElementById('root');
+      if (!element) throw new Error('missing #root');
+      root = createRoot(element);
+    }
+    return root;
+  };
+  webHost = {
+    platform: getWebPlatform(),
+    prepare: () => {
+      prepare();
+    },
+    render: (view) => prepare().render(view),
+    apiBaseUrl: () =>
+      resolveApiBaseUrl({
+        VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+        DEV: import.meta.env.DEV,
+      }),
+  };
+  return webHost;
+}
+
+// The package information cannot change while the process lives, so a rerun of start-up does
+// not read it again.
+const packageInfoReads = new WeakMap<PackageInfoSource, Promise<PackageInfo>>();
+
+function readPackageInfoOnce(source: PackageInfoSource): Promise<PackageInfo> {
+  let read = packageInfoReads.get(source);
+  if (!read) {
+    read = source.read();
+    packageInfoReads.set(source, read);
+    read.catch(() => packageInfoReads.delete(source));
+  }
+  return read;
+}
+
+/**
+ * Start-up, strictly in order: package information, the environment, the stores, one provider
+ * container, the import of the previous app's data, the session restore, the update warm-up,
+ * then the app, and a revalidation of the session that nobody waits for.
+ *
+ * When the local data cannot be read (a locked device), the retry app is shown instead; nothing
+ * stored is deleted, and its button runs the whole start-up again with a new container.
+ */
+export async function bootstrap(host: StartupHost = webStartupHost()): Promise<void> {
+  host.prepare();
+  const info = await readPackageInfoOnce(host.platform.packageInfo);
+  const env: AppEnv = {
+    flavor: 'prod',
+    apiBaseUrl: host.apiBaseUrl(),
+    appVersion: appVersionText(info),
+  };
+  const secureStore = new EncryptedAuthStore(new SecureKeyValueStore(host.platform.secureStorage));
+  const container = new ProviderContainer({
+    overrides: [
+      appEnvProvider.overrideWithValue(env),
+      secureStoreProvider.overrideWithValue(secureStore),
+      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
+        await ref.read(sessionControllerProvider.notifier).expireSession();
+      }),
+      ...(host.overrides ?? []),
+    ],
+  });
+
+  try {
+    // A failing import reads the same storage the restore needs; it gets the retry app too,
+    // rather than a blank screen. The import never deletes anything, so a retry is safe.
+    await container.read(legacyRnMigrationProvider).run();
+    await container.read(sessionControllerProvider.notifier).restore();
+  } catch {
+    container.dispose();
+    host.render(<LocalStorageRetryApp onRetry={() => bootstrap(host)} />);
+    return;
+  }
+
+  if (container.read(otaEnabledProvider)) {
+    await container.read(otaControllerProvider.notifier).warmUp();
+  }
+
+  host.render(
+    <ProviderScope container={container}>
+      <TolvinApp />
+    </ProviderScope>,
+  );
+
+  container
+    .read(sessionControllerProvider.notifier)
+    .revalidate()
+    .catch((error: unknown) => {
+      // Server failures are the revalidation's own business; anything else is a bug to see.
+      if (!(error instanceof ApiException)) console.error('session revalidation failed', error);
+    });
+}
+
+const RETRY_MESSAGE =
+  '本机数据暂不可用，尚未读取登录身份。旧版App原件与现有备份未清除。请解锁设备后重试。';
+
+/** Shown instead of the app when the local data cannot be read; outside the router and themes. */
+function LocalStorageRetryApp({ onRetry }: { onRetry: () => Promise<void> }) {
+  const [retrying, setRetrying] = useState(false);
+  const running = useRef(false);
+  const onScreen = useRef(false);
+
+  useEffect(() => {
+    onScreen.current = true;
+    document.title = '霁屿';
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  // A start-up that fails again renders this same view again, which keeps this state; one that
+  // succeeds replaces it, and then there is nothing left to reset.
+  const retry = async () => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    try {
+      await onRetry();
+    } finally {
+      running.current = false;
+      if (onScreen.current) setRetrying(false);
+    }
+  };
+
+  return (
+    <main className={styles.retry}>
+      <div className={styles.column}>
+        <p className={styles.message}>{RETRY_MESSAGE}</p>
+        <button
+          type="button"
+          className={styles.button}
+          disabled={retrying}
+          onClick={() => {
+            void retry();
+          }}
+        >
+          {retrying ? '正在重试…' : '重试读取本机数据'}
+        </button>
+      </div>
+    </main>
+  );
+}

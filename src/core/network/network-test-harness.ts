@@ -1,0 +1,187 @@
+// Shared by the network tests: a provider container wired to a fixture backend on loopback,
+// plus test-only routes that echo what the server received or hold a reply until released.
+import {
+  type FixtureBackend,
+  type FixtureModule,
+  ok,
+  readJson,
+  SEED_USERNAMES,
+} from '@tolvin/dev-backend';
+import type { AxiosInstance } from 'axios';
+import type { Context } from 'hono';
+import { requireFixtureUser } from '../../../dev-backend/src/routes/auth.ts';
+import { MemorySecureStorage } from '../../platform/index.ts';
+import { type AuthTokens, type TokenStore, tokenStoreProvider } from '../auth/token-store.ts';
+import { type AppEnv, appEnvProvider } from '../env/app-env.ts';
+import { type Override, ProviderContainer } from '../state/index.ts';
+import { EncryptedAuthStore } from '../storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '../storage/key-value-store.ts';
+import { wallClockProvider } from '../time/wall-clock.ts';
+import { type ApiClient, apiClientProvider } from './api-client.ts';
+import { httpClientProvider, sessionExpiredCallbackProvider } from './network-providers.ts';
+
+export const TEST_PASSWORD = 'harness-password-1';
+
+/** What the echo routes saw of one request. */
+export interface EchoRecord {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  query: Record<string, string>;
+  body: unknown;
+  form: Record<string, string> | undefined;
+}
+
+/** `/app/test/echo/*` answers what it received; `/app/test/secure-echo/*` checks the token first. */
+export function echoRoutes(records: EchoRecord[]): FixtureModule {
+  return (app, ctx) => {
+    const echo = async (c: Context) => {
+      const type = c.req.header('Content-Type') ?? '';
+      let body: unknown;
+      let form: Record<string, string> | undefined;
+      if (type.startsWith('multipart/form-data')) {
+        form = {};
+        for (const [name, value] of (await c.req.formData()).entries()) {
+          form[name] = typeof value === 'string' ? value : `file:${value.name}`;
+        }
+      } else {
+        body = await readJson(c);
+      }
+      const record: EchoRecord = {
+        method: c.req.method,
+        path: c.req.path,
+        headers: Object.fromEntries(c.req.raw.headers.entries()),
+        query: c.req.query(),
+        body,
+        form,
+      };
+      records.push(record);
+      return ok(c, record);
+    };
+    app.all('/app/test/echo/*', echo);
+    app.all('/app/test/secure-echo/*', (c) => {
+      requireFixtureUser(ctx, c);
+      return echo(c);
+    });
+  };
+}
+
+/** A reply held back until the test opens the gate. */
+export class ReplyGate {
+  #arrive!: () => void;
+  #open!: () => void;
+  readonly arrived = new Promise<void>((resolve) => {
+    this.#arrive = resolve;
+  });
+  readonly #opened = new Promise<void>((resolve) => {
+    this.#open = resolve;
+  });
+
+  open(): void {
+    this.#open();
+  }
+
+  async hold(): Promise<void> {
+    this.#arrive();
+    await this.#opened;
+  }
+}
+
+/** `/app/test/hold` waits for the current gate to open, then answers; `?secure` checks the token first. */
+export function holdRoutes(currentGate: () => ReplyGate): FixtureModule {
+  return (app, ctx) => {
+    app.get('/app/test/hold', async (c) => {
+      if (c.req.query('secure') !== undefined) requireFixtureUser(ctx, c);
+      await currentGate().hold();
+      return ok(c, { held: true });
+    });
+  };
+}
+
+/** POST to a fixture script route; the envelope's data. */
+export async function fixtureScript(
+  backend: FixtureBackend,
+  path: string,
+  body: unknown = {},
+): Promise<unknown> {
+  const response = await fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
+  if (reply.code !== 0) throw new Error(`fixture script ${path} failed: ${reply.msg}`);
+  return reply.data;
+}
+
+export async function authStats(
+  backend: FixtureBackend,
+): Promise<{ logins: number; refreshes: number; logouts: number }> {
+  const response = await fetch(`${backend.url}/__fixture/auth/stats`);
+  return (
+    (await response.json()) as { data: { logins: number; refreshes: number; logouts: number } }
+  ).data;
+}
+
+/** Signs a seeded account in directly at the fixture, for tests that start signed in. */
+export async function signInAtFixture(
+  backend: FixtureBackend,
+  username: string = SEED_USERNAMES.player,
+): Promise<AuthTokens & { expiresAt: number; userJson: string }> {
+  const data = (await fixtureScript(backend, '/app/auth/login', {
+    account: username,
+    password: TEST_PASSWORD,
+  })) as { token: string; refreshToken: string; expiresAt: number; user: unknown };
+  return {
+    accessToken: data.token,
+    refreshToken: data.refreshToken,
+    expiresAt: data.expiresAt,
+    userJson: JSON.stringify(data.user),
+  };
+}
+
+export interface NetworkRig {
+  container: ProviderContainer;
+  storage: MemorySecureStorage;
+  store: EncryptedAuthStore;
+  tokens: TokenStore;
+  http: AxiosInstance;
+  api: ApiClient;
+  /** The client's wall clock, in epoch milliseconds. */
+  clock: { now: number };
+  /** How often the session-expired callback ran. */
+  expiredCalls: number;
+}
+
+export function testEnv(apiBaseUrl: string): AppEnv {
+  return { flavor: 'prod', apiBaseUrl, appVersion: '1.0.0+1' };
+}
+
+/** A container as start-up builds it, over in-memory storage and pointed at `apiBaseUrl`. */
+export function createNetworkRig(
+  apiBaseUrl: string,
+  overrides: readonly Override[] = [],
+): NetworkRig {
+  const storage = new MemorySecureStorage();
+  const store = new EncryptedAuthStore(new SecureKeyValueStore(storage));
+  const clock = { now: Date.now() };
+  const rig = { storage, store, clock, expiredCalls: 0 } as NetworkRig;
+  const container = new ProviderContainer({
+    overrides: [
+      appEnvProvider.overrideWithValue(testEnv(apiBaseUrl)),
+      secureStoreProvider.overrideWithValue(store),
+      wallClockProvider.overrideWithValue(() => clock.now),
+      sessionExpiredCallbackProvider.overrideWithValue(async () => {
+        rig.expiredCalls += 1;
+      }),
+      ...overrides,
+    ],
+  });
+  rig.container = container;
+  Object.defineProperties(rig, {
+    tokens: { get: () => container.read(tokenStoreProvider) },
+    http: { get: () => container.read(httpClientProvider) },
+    api: { get: () => container.read(apiClientProvider) },
+  });
+  return rig;
+}

@@ -1,3 +1,45 @@
-// The chat runtime host: the document, boot gate, script queue, bridge, hooks and teardown.
-// Nothing is exported yet.
-export {};
+// The chat runtime host: the document, boot gate, script queue, bridge, hooks and teardown, and the
+// sandboxed frame that shows the document in the browser build.
+export { VemtaBootGate } from './boot-gate.ts';
+export { VemtaDocumentDestroy } from './destroy-bridge.ts';
+export { VemtaDisplayLayout } from './display-layout.ts';
+export {
+  FrameWebViewController,
+  type FrameWebViewControllerOptions,
+} from './frame-web-view-controller.ts';
+export {
+  VemtaHookBridge,
+  type VemtaHookBridgeOptions,
+  VemtaHookError,
+  VemtaHookUndefined,
+  type VemtaHookUndefinedValue,
+} from './hook-bridge.ts';
+export { HostEvent, type HostEventKind } from './host-event.ts';
+export { jsLiteral } from './js-literal.ts';
+export { MemoryWebViewController } from './memory-web-view-controller.ts';
+export { needsBridgeNonce, readOnlyRpcMethods } from './read-only-rpc-methods.ts';
+export { RpcError } from './rpc-error.ts';
+export {
+  bundledRuntimeAssets,
+  VEMTA_BUNDLE_SCRIPT,
+  VEMTA_EXTENSION_ASSET,
+  VEMTA_RUNTIME_ASSET,
+  type VemtaRuntimeAssets,
+} from './runtime-assets.ts';
+export { VemtaScriptQueue } from './script-queue.ts';
+export { StateError, TimeoutError } from './state-error.ts';
+export {
+  type JsonMap,
+  type VemtaBuilderExtension,
+  VemtaHost,
+  type VemtaHostOptions,
+  type VemtaRpcHandler,
+  type VemtaStartOptions,
+} from './vemta-host.ts';
+export type {
+  ConsoleLevel,
+  NavigationDecision,
+  VemtaNavigationDelegate,
+  VemtaWebViewController,
+  WebResourceError,
+} from './web-view-controller.ts';

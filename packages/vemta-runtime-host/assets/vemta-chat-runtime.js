@@ -1,0 +1,638 @@
+/*
+ * 霁屿 stand-in chat runtime.
+ *
+ * The host runs this bundle once in a blank builder page. It defines `VemtaChatRuntime`, whose
+ * `buildHtml(options)` writes the whole chat document: the stylesheet, the two Markdown libraries
+ * (marked, DOMPurify) and `chatDocument` below with its boot configuration. Inside the document,
+ * `chatDocument` draws the messages, streams replies into the open one, runs the card's CSS and
+ * script, and talks to the host over the `VemtaHostBridge` channel.
+ *
+ * The host's bundle module puts `__vemtaRuntimeParts` ({ css, vendor: [source, …] }) in front.
+ */
+((global, parts) => {
+  const VERSION = '1.0.0-jiyu';
+
+  /*
+   * Everything that runs inside the chat document. It is written into the document as source
+   * text, so it uses nothing from outside itself except the page's globals. Its text never holds
+   * a closing script tag: the one it writes is spelled in two pieces.
+   */
+  function chatDocument(config) {
+    const doc = document;
+    const root = doc.documentElement;
+    const list = doc.getElementById('vemta-messages');
+    const header = doc.getElementById('vemta-header');
+    const bridge = window.VemtaHostBridge || null;
+    const views = new Map(); // message id -> row view
+    const frames = new Map(); // iframe id -> iframe element of an HTML message
+    const pendingCalls = new Map(); // request id -> { resolve, reject }
+    const hooks = new Map(); // hook name -> handlers
+    const eventListeners = new Map(); // runtime event name -> listeners
+    const snapshots = {};
+    const HTML_CARD =
+      /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
+    const PURIFY = {
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
+      FORBID_ATTR: ['style'],
+    };
+    const FRAME_MAX_HEIGHT = 4000;
+    let nextRequest = 1;
+    let nextFrame = 1;
+    let readyFired = false;
+    let stickToBottom = true;
+
+    window.__vemtaHostDocumentId = config.documentId;
+
+    // ---- The bridge ------------------------------------------------------------------------
+
+    const send = (message) => {
+      if (!bridge) return;
+      const signed = { ...message, documentId: config.documentId, bridgeNonce: config.bridgeNonce };
+      bridge.postMessage(JSON.stringify(signed));
+    };
+
+    // Hosts of other shells know the channel by this name.
+    if (!window.ReactNativeWebView && bridge) {
+      window.ReactNativeWebView = { postMessage: (text) => bridge.postMessage(String(text)) };
+    }
+
+    const describe = (error) => {
+      if (error instanceof Error) return error.message || String(error);
+      return typeof error === 'string' ? error : String(error);
+    };
+
+    const marker = (text) => send({ type: 'vemta.console', level: 'log', args: [text] });
+
+    window.addEventListener('error', (event) => {
+      send({
+        type: 'vemta.runtime_error',
+        message: event.error ? describe(event.error) : String(event.message),
+        source: String(event.filename || ''),
+        line: Number(event.lineno) || 0,
+      });
+    });
+
+    /** A runtime call answered by the host under its request id. */
+    const call = (method, args) => {
+      const requestId = `r${nextRequest++}`;
+      return new Promise((resolve, reject) => {
+        pendingCalls.set(requestId, { resolve, reject });
+        send({ type: 'vemta.rpc', requestId, method: String(method), args });
+      });
+    };
+
+    window.vemta_resolveRpc = (requestId, result, error) => {
+      const pending = pendingCalls.get(requestId);
+      if (!pending) return;
+      pendingCalls.delete(requestId);
+      if (error != null) pending.reject(new Error(String(error)));
+      else pending.resolve(result);
+    };
+
+    window.vemta_resolveIframeRpc = (iframeId, requestId, result, error) => {
+      const target = frames.get(String(iframeId))?.contentWindow;
+      target?.postMessage({ vemtaFrameAnswer: true, requestId, result, error }, '*');
+    };
+
+    // ---- Hooks, events and snapshots --------------------------------------------------------
+
+    const offHook = (name, handler) => {
+      const handlers = hooks.get(String(name)) ?? [];
+      const index = handlers.indexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+    };
+
+    const onHook = (name, handler) => {
+      if (typeof handler !== 'function') return () => {};
+      const key = String(name);
+      if (!hooks.has(key)) hooks.set(key, []);
+      hooks.get(key).push(handler);
+      return () => offHook(key, handler);
+    };
+
+    /** Runs the handlers in order; the result is the last one that returned something. */
+    const dispatchHook = async (name, args) => {
+      let result;
+      for (const handler of [...(hooks.get(name) ?? [])]) {
+        const value = await handler(...args);
+        if (value !== undefined) result = value;
+      }
+      return result;
+    };
+
+    window.__vemtaHookRuntime = {
+      on: onHook,
+      off: offHook,
+      dispatch: dispatchHook,
+      dispatchers: { onDestroy: () => dispatchHook('onDestroy', []) },
+    };
+
+    window.vemta_callHook = (callId, name, encodedArgs) => {
+      const answer = (fields) => {
+        if (callId !== '_noop_') send({ type: 'hook.result', callId, ...fields });
+      };
+      let args;
+      try {
+        args = JSON.parse(decodeURIComponent(encodedArgs));
+      } catch (_) {
+        answer({ error: 'Hook 参数无法解析' });
+        return;
+      }
+      dispatchHook(String(name), Array.isArray(args) ? args : [args]).then(
+        // A hook that returned nothing answers without a `result` key.
+        (result) => answer(result === undefined ? {} : { result }),
+        (error) => answer({ error: describe(error) }),
+      );
+    };
+
+    window.vemta_pushEvent = (name, payload) => {
+      for (const listener of [...(eventListeners.get(String(name)) ?? [])]) {
+        try {
+          listener(payload, name);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    };
+
+    window.vemta_setRuntimeSnapshots = (partial) => {
+      if (partial && typeof partial === 'object') Object.assign(snapshots, partial);
+    };
+
+    /** What card scripts use: hooks, toasts, variables, and any other runtime call. */
+    window.$vemta = {
+      version: config.version,
+      call: (method, ...args) => call(method, args),
+      hooks: { on: onHook, off: offHook },
+      events: {
+        on: (name, listener) => {
+          const key = String(name);
+          if (!eventListeners.has(key)) eventListeners.set(key, []);
+          eventListeners.get(key).push(listener);
+        },
+      },
+      ui: { toast: (text) => call('ui.toast', [text]) },
+      variable: {
+        get: (key) => call('variable.get', [key]),
+        set: (key, value) => call('variable.set', [key, value === undefined ? null : value]),
+        getAll: () => call('variable.getAll', []),
+      },
+      snapshot: (key) =>
+        snapshots[key] === undefined ? undefined : JSON.parse(JSON.stringify(snapshots[key])),
+    };
+
+    // ---- Card frames: HTML messages run sandboxed, and call the host through this document ---
+
+    /** Runs inside each card frame; written into it as source text. */
+    function frameApi() {
+      const pending = new Map();
+      let next = 1;
+      const call = (method, args) => {
+        const requestId = `f${next++}`;
+        return new Promise((resolve, reject) => {
+          pending.set(requestId, { resolve, reject });
+          parent.postMessage(
+            { vemtaFrameCall: true, requestId, method: String(method), args },
+            '*',
+          );
+        });
+      };
+      window.addEventListener('message', (event) => {
+        const data = event.data;
+        if (event.source !== parent || data?.vemtaFrameAnswer !== true) return;
+        const entry = pending.get(data.requestId);
+        if (!entry) return;
+        pending.delete(data.requestId);
+        if (data.error != null) entry.reject(new Error(String(data.error)));
+        else entry.resolve(data.result);
+      });
+      window.$vemta = {
+        call: (method, ...args) => call(method, args),
+        ui: { toast: (text) => call('ui.toast', [text]) },
+        variable: {
+          get: (key) => call('variable.get', [key]),
+          set: (key, value) => call('variable.set', [key, value === undefined ? null : value]),
+          getAll: () => call('variable.getAll', []),
+        },
+      };
+      let reported = 0;
+      const report = () => {
+        const height = Math.ceil(document.documentElement.getBoundingClientRect().height);
+        if (Math.abs(height - reported) < 2) return;
+        reported = height;
+        parent.postMessage({ vemtaFrameHeight: height }, '*');
+      };
+      new ResizeObserver(report).observe(document.documentElement);
+      window.addEventListener('load', report);
+    }
+
+    const frameDocument = (content) => {
+      const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
+      const style =
+        `<style>html,body{margin:0;padding:0;background:transparent;color:${ink};` +
+        'font:15px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;' +
+        'overflow-wrap:anywhere}body{overflow:hidden}*{box-sizing:border-box}</style>';
+      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
+      const head = /<head(?:\s[^>]*)?>/i.exec(content);
+      if (head) {
+        const end = head.index + head[0].length;
+        return content.slice(0, end) + style + api + content.slice(end);
+      }
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${style}${api}</head><body>${content}</body></html>`;
+    };
+
+    const frameIdOf = (source) => {
+      for (const [id, frame] of frames) if (source && frame.contentWindow === source) return id;
+      return null;
+    };
+
+    window.addEventListener('message', (event) => {
+      const frameId = frameIdOf(event.source);
+      const data = event.data;
+      if (frameId === null || !data || typeof data !== 'object') return;
+      if (data.vemtaFrameCall === true) {
+        // Relayed under this document's nonce: the card frame cannot reach the host itself.
+        send({
+          type: 'vemta.rpc',
+          requestId: String(data.requestId),
+          method: String(data.method),
+          args: Array.isArray(data.args) ? data.args : [],
+          iframeId: frameId,
+        });
+      } else if (typeof data.vemtaFrameHeight === 'number') {
+        const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
+        frames.get(frameId).style.height = `${height}px`;
+        keepAtBottom();
+      }
+    });
+
+    // ---- Drawing messages ------------------------------------------------------------------
+
+    const decode = (value) => {
+      if (typeof value !== 'string') return '';
+      try {
+        return decodeURIComponent(value);
+      } catch (_) {
+        return value;
+      }
+    };
+
+    const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+    const isHtmlCard = (text) => HTML_CARD.test(text) || /<script[\s>]/i.test(text);
+
+    /** Markdown to HTML, cleaned: no scripts, handlers, styles, forms or frames. */
+    const markdownHtml = (text) => {
+      if (!window.marked || !window.DOMPurify) return escapeHtml(text).replace(/\n/g, '<br>');
+      const html = window.marked.parse(text, { gfm: true, breaks: true, async: false });
+      return window.DOMPurify.sanitize(html, PURIFY);
+    };
+
+    const element = (tag, className) => {
+      const node = doc.createElement(tag);
+      if (className) node.className = className;
+      return node;
+    };
+
+    const initialOf = (speaker, roleClass) =>
+      Array.from(String(speaker).trim())[0] || (roleClass === 'msg-user' ? '我' : '霁');
+
+    const createView = (id) => {
+      const row = element('article', 'vemta-msg-row');
+      row.id = `vemta-msg-${id}`;
+      row.setAttribute('data-message-id', id);
+      const avatar = element('div', 'vemta-msg-avatar');
+      avatar.setAttribute('aria-hidden', 'true');
+      const main = element('div', 'vemta-msg-main');
+      const meta = element('div', 'vemta-msg-meta');
+      const speaker = element('span', 'vemta-msg-speaker');
+      const tag = element('span', 'vemta-msg-tag');
+      tag.textContent = '开场白';
+      const time = element('time', 'vemta-msg-time');
+      const bubble = element('div', 'vemta-msg-bubble');
+      const content = element('div', 'vemta-msg-content');
+      meta.append(speaker, time);
+      bubble.append(content);
+      main.append(meta, bubble);
+      row.append(avatar, main);
+      return { row, avatar, speaker, tag, time, bubble, content, entry: null, frameId: null };
+    };
+
+    const dropFrame = (view) => {
+      if (view.frameId !== null) frames.delete(view.frameId);
+      view.frameId = null;
+    };
+
+    const renderContent = (view, entry) => {
+      dropFrame(view);
+      const text = entry.content;
+      const card = isHtmlCard(text);
+      view.bubble.classList.toggle('is-card', card && !entry.streaming);
+      if (card && entry.streaming) {
+        // A card runs once, when it is whole.
+        view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
+      } else if (card) {
+        const frameId = `vemta-frame-${nextFrame++}`;
+        const frame = element('iframe', 'vemta-msg-frame');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.setAttribute('title', '消息卡片');
+        frame.setAttribute('data-iframe-id', frameId);
+        frame.srcdoc = frameDocument(text);
+        frames.set(frameId, frame);
+        view.frameId = frameId;
+        view.content.replaceChildren(frame);
+      } else {
+        view.content.innerHTML = markdownHtml(text);
+      }
+    };
+
+    const updateView = (view, entry) => {
+      const old = view.entry ?? {};
+      view.row.className = `vemta-msg-row ${entry.roleClass}`;
+      view.row.classList.toggle('is-streaming', entry.streaming);
+      view.row.classList.toggle('is-greeting', entry.isGreeting);
+      view.row.setAttribute('data-role', entry.role);
+      if (old.speaker !== entry.speaker || old.roleClass !== entry.roleClass) {
+        view.speaker.textContent = entry.speaker;
+        view.avatar.textContent = initialOf(entry.speaker, entry.roleClass);
+      }
+      if (entry.isGreeting) view.speaker.after(view.tag);
+      else view.tag.remove();
+      view.time.textContent = entry.time;
+      view.time.hidden = entry.time === '';
+      if (old.content !== entry.content || old.streaming !== entry.streaming) {
+        renderContent(view, entry);
+      }
+      view.entry = entry;
+    };
+
+    /** A display message map (texts percent-encoded) as this runtime keeps it. */
+    const entryOf = (map) => {
+      const roleClass = map.roleClass === 'msg-user' ? 'msg-user' : 'msg-ai';
+      const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
+      return {
+        id: String(map.id),
+        roleClass,
+        role:
+          typeof map.dataRole === 'string'
+            ? map.dataRole
+            : roleClass === 'msg-user'
+              ? 'user'
+              : 'assistant',
+        speaker: decode(map.speaker),
+        content: decode(useRendered ? map.renderedContent : map.content),
+        time: decode(map.time),
+        isGreeting: map.isGreeting === true,
+        streaming: map.provisional === true,
+      };
+    };
+
+    const upsert = (entry) => {
+      let view = views.get(entry.id);
+      if (!view) {
+        view = createView(entry.id);
+        views.set(entry.id, view);
+        list.appendChild(view.row);
+      }
+      updateView(view, entry);
+      keepAtBottom();
+    };
+
+    /** Shows exactly `maps`, in order; rows that did not change are left alone. */
+    const replaceMessages = (maps) => {
+      const wanted = new Map();
+      for (const map of Array.isArray(maps) ? maps : []) {
+        if (map && typeof map === 'object' && map.id != null) {
+          const entry = entryOf(map);
+          wanted.set(entry.id, entry);
+        }
+      }
+      for (const [id, view] of [...views]) {
+        if (wanted.has(id)) continue;
+        dropFrame(view);
+        view.row.remove();
+        views.delete(id);
+      }
+      let previous = null;
+      for (const [id, entry] of wanted) {
+        let view = views.get(id);
+        if (!view) {
+          view = createView(id);
+          views.set(id, view);
+        }
+        updateView(view, entry);
+        const expected = previous ? previous.nextSibling : list.firstChild;
+        if (expected !== view.row) list.insertBefore(view.row, expected);
+        previous = view.row;
+      }
+      keepAtBottom();
+    };
+
+    window.vemta_replaceMessages = replaceMessages;
+
+    window.vemta_appendMessage = (id, roleClass, dataRole, speaker, content, time, extra) => {
+      upsert(
+        entryOf({
+          id,
+          roleClass,
+          dataRole,
+          speaker,
+          content,
+          time,
+          isGreeting: extra?.isGreeting === true,
+        }),
+      );
+    };
+
+    window.vemta_startStream = (id, speaker, time) => {
+      upsert({
+        id: String(id),
+        roleClass: 'msg-ai',
+        role: 'assistant',
+        speaker: decode(speaker),
+        content: '',
+        time: decode(time),
+        isGreeting: false,
+        streaming: true,
+      });
+    };
+
+    /** `encoded` is the whole reply so far, not the newest piece. */
+    window.vemta_pushChunk = (id, encoded) => {
+      const view = views.get(String(id));
+      if (!view?.entry) return;
+      updateView(view, { ...view.entry, content: decode(encoded), streaming: true });
+      keepAtBottom();
+    };
+
+    window.vemta_finalizeStream = (id, content, time) => {
+      const base = views.get(String(id))?.entry ?? entryOf({ id, roleClass: 'msg-ai' });
+      upsert({ ...base, content: decode(content), time: decode(time), streaming: false });
+    };
+
+    // ---- Scrolling ---------------------------------------------------------------------------
+
+    const scroller = doc.scrollingElement || root;
+
+    window.addEventListener(
+      'scroll',
+      () => {
+        stickToBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 80;
+      },
+      { passive: true },
+    );
+
+    // Follows the newest text while the reader is at the bottom; a reader who scrolled up stays.
+    // The jump is instant, so the scroll it causes never reads as the reader leaving the bottom.
+    function keepAtBottom() {
+      if (!stickToBottom) return;
+      requestAnimationFrame(() => {
+        if (stickToBottom) window.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+      });
+    }
+
+    window.vemta_cancelScrollMotion = () => {
+      window.scrollTo({ top: scroller.scrollTop, behavior: 'instant' });
+    };
+
+    // ---- The page ----------------------------------------------------------------------------
+
+    const applyPageState = (pageState) => {
+      const state = pageState && typeof pageState === 'object' ? pageState : {};
+      const title = typeof state.header?.title === 'string' ? state.header.title : '';
+      header.hidden = title === '';
+      header.replaceChildren();
+      if (title !== '') {
+        const chip = element('span', 'vemta-header-title');
+        chip.textContent = title;
+        header.append(chip);
+      }
+      const paint = state.background?.paintInWebView === true;
+      root.classList.toggle('vemta-paint', paint);
+      if (paint && typeof state.background.fallbackColor === 'string') {
+        root.style.setProperty('--vemta-page-fill', state.background.fallbackColor);
+      }
+      if (typeof state.runtime?.displayMode === 'string') {
+        root.setAttribute('data-display-mode', state.runtime.displayMode);
+      }
+    };
+
+    window.vemta_bootstrapPage = (pageState) => {
+      applyPageState(pageState);
+      if (readyFired) return;
+      readyFired = true;
+      dispatchHook('onReady', []).catch((error) => {
+        send({ type: 'vemta.runtime_error', message: `onReady: ${describe(error)}` });
+      });
+    };
+
+    // Internals the display extension builds on.
+    window.__vemtaChatRuntime = {
+      renderHtml: (text) => (isHtmlCard(text) ? text : markdownHtml(text)),
+      replaceMessages,
+      bootstrapPage: window.vemta_bootstrapPage,
+    };
+
+    // ---- Boot --------------------------------------------------------------------------------
+
+    for (const [name, value] of config.palette) root.style.setProperty(name, value);
+    root.style.setProperty('--vemta-inset-top', `${Number(config.insets.top) || 0}px`);
+    root.style.setProperty('--vemta-inset-bottom', `${Number(config.insets.bottom) || 0}px`);
+    applyPageState(config.pageState);
+    snapshots.variables = config.variables;
+
+    if (config.globalCss) {
+      const cardStyle = element('style');
+      cardStyle.id = 'vemta-card-style';
+      cardStyle.textContent = config.globalCss;
+      doc.head.appendChild(cardStyle);
+    }
+
+    replaceMessages(config.messages);
+    marker('[vemta-marker] main_script_end');
+
+    if (config.globalJs) {
+      // Inserted as an element, so the card's text is never parsed as HTML.
+      const cardScript = element('script');
+      cardScript.id = 'vemta-card-script';
+      cardScript.textContent = config.globalJs;
+      doc.body.appendChild(cardScript);
+    }
+    marker('[vemta-init-marker]');
+
+    window.__vemtaHostInitialized = true;
+    send({ type: 'vemta.boot_ready' });
+  }
+
+  // ---- In the builder page ----------------------------------------------------------------
+
+  const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const text = (value) => (typeof value === 'string' ? value : '');
+  const escapeHtml = (value) => String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+  /** JSON that is safe between script tags: no `<`, `>` or `&`, and no line separators. */
+  const scriptJson = (value) =>
+    JSON.stringify(value).replace(
+      /[<>&\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+
+  const inlineScript = (source) =>
+    `<script>${String(source).replace(/<\/(script)/gi, '<\\/$1')}</${'script'}>`;
+
+  /** The app's colours that the document takes over, as CSS custom properties. */
+  const paletteOf = (theme) => {
+    const colors = isObject(theme.colors) ? theme.colors : {};
+    const chat = isObject(theme.chat) ? theme.chat : {};
+    return [
+      ['--vemta-amber', colors.primary],
+      ['--vemta-amber-soft', colors.primarySoft],
+      ['--vemta-ink', colors.onSurface],
+      ['--vemta-muted', colors.onSurfaceMuted],
+      ['--vemta-user-bubble', chat.userBubble],
+      ['--vemta-ai-bubble', chat.assistantBubble],
+    ].filter(([, value]) => typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value));
+  };
+
+  const buildHtml = (options) => {
+    const o = isObject(options) ? options : {};
+    const character = isObject(o.character) ? o.character : {};
+    const theme = isObject(o.appTheme) ? o.appTheme : {};
+    const scheme = theme.appearance?.colorScheme === 'dark' ? 'dark' : 'light';
+    const title = text(o.characterName) || text(character.name) || '聊天';
+    const config = {
+      version: VERSION,
+      documentId: text(o.hostDocumentId),
+      bridgeNonce: text(o.hostBridgeNonce),
+      globalCss: text(character.globalCss),
+      globalJs: text(character.globalJs),
+      messages: Array.isArray(o.initialMessages) ? o.initialMessages : [],
+      pageState: isObject(o.initialPageState) ? o.initialPageState : {},
+      insets: isObject(o.layoutInsets) ? o.layoutInsets : {},
+      variables: isObject(o.initialVariablesSnapshot) ? o.initialVariablesSnapshot : {},
+      palette: paletteOf(theme),
+    };
+    const css = String(parts.css).replace(/<\/(style)/gi, '<\\/$1');
+    return (
+      '<!DOCTYPE html>' +
+      `<html lang="zh-CN" data-theme="${scheme}" class="vemta-root vemta-theme-${scheme}">` +
+      '<head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+      `<title>${escapeHtml(title)}</title>` +
+      `<style id="vemta-runtime-style">${css}</style></head><body>` +
+      '<div id="vemta-app" class="vemta-app">' +
+      '<header id="vemta-header" class="vemta-header" hidden></header>' +
+      '<main id="vemta-messages" class="vemta-messages"></main></div>' +
+      parts.vendor.map(inlineScript).join('') +
+      inlineScript(`(${chatDocument.toString()})(${scriptJson(config)});`) +
+      '</body></html>'
+    );
+  };
+
+  global.VemtaChatRuntime = { version: VERSION, buildHtml };
+})(
+  globalThis,
+  typeof __vemtaRuntimeParts === 'object' ? __vemtaRuntimeParts : { css: '', vendor: [] },
+);

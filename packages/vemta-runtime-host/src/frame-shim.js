@@ -1,0 +1,154 @@
+/*
+ * The first script of every document the host's frame loads. The frame is sandboxed without
+ * allow-same-origin, so this is the only way between the app and the document:
+ *  - the named channels (`VemtaHostBridge`…) post their text to the app window;
+ *  - the app runs scripts by sending them here: each becomes an inline <script> element (the
+ *    documents' CSP has no unsafe-eval) and its outcome goes back under the command's id;
+ *  - console output, uncaught errors and failed resource loads are reported;
+ *  - navigations away from the document are stopped here and handed to the app to decide.
+ * Every message carries this load's token, so the app can drop what an older document sent.
+ */
+// biome-ignore lint/correctness/noUnusedVariables: called by the frame controller's script tag
+function vemtaFrameShim(config) {
+  const app = window.parent;
+  const token = config.token;
+  let allowedNavigation = null;
+
+  const post = (kind, payload) => {
+    try {
+      app.postMessage({ ...payload, vemtaFrame: token, kind }, '*');
+    } catch (_) {
+      // Nothing to report to when the app is gone.
+    }
+  };
+
+  const describe = (value) => {
+    if (value instanceof Error) return value.message || String(value);
+    if (typeof value === 'string') return value;
+    try {
+      const json = JSON.stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch (_) {
+      return String(value);
+    }
+  };
+
+  for (const name of config.channels) {
+    window[name] = {
+      postMessage: (message) => post('channel', { channel: name, message: String(message) }),
+    };
+  }
+
+  for (const method of ['log', 'debug', 'info', 'warn', 'error']) {
+    const original = console[method];
+    const level = method === 'warn' ? 'warning' : method;
+    console[method] = (...values) => {
+      post('console', { level, message: values.map(describe).join(' ') });
+      if (typeof original === 'function') original.apply(console, values);
+    };
+  }
+
+  window.addEventListener(
+    'error',
+    (event) => {
+      const target = event.target;
+      if (target && target !== window && target.tagName) {
+        const url = target.currentSrc || target.src || target.href || '';
+        post('resourceError', {
+          errorCode: -1,
+          description: `${target.tagName.toLowerCase()} ${describe(url)}`,
+        });
+        return;
+      }
+      post('console', {
+        level: 'error',
+        message: `Uncaught ${event.error ? describe(event.error) : event.message}`,
+      });
+    },
+    true,
+  );
+
+  window.addEventListener('unhandledrejection', (event) => {
+    post('console', { level: 'error', message: `Uncaught (in promise) ${describe(event.reason)}` });
+  });
+
+  const run = (command) => {
+    let failure = null;
+    let finished = false;
+    let value;
+    const onError = (event) => {
+      if (failure === null) failure = event.error ? describe(event.error) : event.message;
+    };
+    window.addEventListener('error', onError);
+    // Present only while the script runs, so nothing else in the document can answer for it.
+    window.__vemtaRunFinished = (result) => {
+      finished = true;
+      value = result;
+    };
+    const script = document.createElement('script');
+    script.textContent = command.withResult
+      ? `window.__vemtaRunFinished((${command.script}\n));`
+      : `${command.script}\n;window.__vemtaRunFinished();`;
+    try {
+      (document.head || document.documentElement).appendChild(script);
+      script.remove();
+    } finally {
+      delete window.__vemtaRunFinished;
+      window.removeEventListener('error', onError);
+    }
+    const id = command.id;
+    if (failure !== null) return post('result', { id, ok: false, error: failure });
+    if (!finished) return post('result', { id, ok: false, error: 'script did not run' });
+    if (!command.withResult) return post('result', { id, ok: true });
+    let json;
+    try {
+      json = JSON.stringify(value);
+    } catch (error) {
+      return post('result', { id, ok: false, error: describe(error) });
+    }
+    post('result', { id, ok: true, value: json === undefined ? 'null' : json });
+  };
+
+  const navigate = (url) => {
+    allowedNavigation = url;
+    if (url === window.location.href) window.location.reload();
+    else window.location.href = url;
+  };
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== app) return;
+    const command = event.data;
+    if (!command || command.vemtaHost !== token) return;
+    if (command.kind === 'run') run(command);
+    else if (command.kind === 'navigate' && typeof command.url === 'string') navigate(command.url);
+  });
+
+  // Links: in-page anchors work as usual; every other link is the app's decision.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target?.closest?.('a[href], area[href]');
+      if (!link) return;
+      const raw = link.getAttribute('href') || '';
+      if (raw.charAt(0) === '#') return;
+      event.preventDefault();
+      post('navigation', { url: typeof link.href === 'string' ? link.href : raw });
+    },
+    true,
+  );
+
+  // Navigations started by script (location, reload, a refresh tag) where the engine reports them.
+  const navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (allowedNavigation !== null && url === allowedNavigation) {
+        allowedNavigation = null;
+        return;
+      }
+      if (event.hashChange || event.destination.sameDocument || !event.cancelable) return;
+      event.preventDefault();
+      post('navigation', { url });
+    });
+  }
+}

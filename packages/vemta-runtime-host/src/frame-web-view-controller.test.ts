@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { FrameWebViewController } from './frame-web-view-controller.ts';
+import type { NavigationDecision, VemtaNavigationDelegate } from './web-view-controller.ts';
+
+interface Posted {
+  readonly data: Record<string, unknown>;
+  readonly origin: string;
+}
+
+/** A frame whose window is a stand-in, and a page window the test dispatches messages on. */
+function setup(decision: NavigationDecision = 'prevent') {
+  const hostWindow = new EventTarget();
+  const posted: Posted[] = [];
+  const frameWindow = {
+    postMessage: (data: Record<string, unknown>, origin: string) => posted.push({ data, origin }),
+  };
+  const controller = new FrameWebViewController({
+    hostWindow: hostWindow as unknown as Window,
+  });
+  Object.defineProperty(controller.element, 'contentWindow', { value: frameWindow });
+  const channel: string[] = [];
+  const finished: string[] = [];
+  const requests: string[] = [];
+  const delegate: VemtaNavigationDelegate = {
+    onNavigationRequest: (url) => {
+      requests.push(url);
+      return decision;
+    },
+    onPageFinished: (url) => finished.push(url),
+    onWebResourceError: () => {},
+  };
+  const ready = Promise.all([
+    controller.addJavaScriptChannel('VemtaHostBridge', (text) => channel.push(text)),
+    controller.setNavigationDelegate(delegate),
+  ]);
+  const tokenOf = () => /"token":"([0-9a-f]+)"/.exec(controller.element.srcdoc)?.[1] ?? '';
+  const fromFrame = (data: Record<string, unknown>, source: unknown = frameWindow) => {
+    hostWindow.dispatchEvent(Object.assign(new Event('message'), { data, source }));
+  };
+  const load = async (html = '<!DOCTYPE html><html><head></head><body></body></html>') => {
+    await ready;
+    await controller.loadHtmlString(html);
+    controller.element.dispatchEvent(new Event('load'));
+    return tokenOf();
+  };
+  return { controller, frameWindow, posted, channel, finished, requests, fromFrame, load, tokenOf };
+}
+
+describe('FrameWebViewController', () => {
+  it('is a sandboxed srcdoc frame with the shim placed first in the document', async () => {
+    const f = setup();
+    await f.load('<!DOCTYPE html><HTML><HEAD data-a="1"><title>t</title></HEAD></HTML>');
+    expect(f.controller.element.getAttribute('sandbox')).toBe('allow-scripts');
+    const srcdoc = f.controller.element.srcdoc;
+    expect(srcdoc.startsWith('<!DOCTYPE html><HTML><HEAD data-a="1"><script>(function(){')).toBe(
+      true,
+    );
+    expect(srcdoc).toContain(
+      `vemtaFrameShim({"token":"${f.tokenOf()}","channels":["VemtaHostBridge"]});`,
+    );
+    expect(srcdoc.endsWith('<title>t</title></HEAD></HTML>')).toBe(true);
+    expect(f.finished).toEqual(['about:srcdoc']);
+  });
+
+  it('hears its channel only from its own frame window and its current document', async () => {
+    const f = setup();
+    const token = await f.load();
+    f.fromFrame({ vemtaFrame: token, kind: 'channel', channel: 'VemtaHostBridge', message: 'own' });
+    f.fromFrame(
+      { vemtaFrame: token, kind: 'channel', channel: 'VemtaHostBridge', message: 'foreign' },
+      { postMessage: () => {} },
+    );
+    f.fromFrame({
+      vemtaFrame: 'old',
+      kind: 'channel',
+      channel: 'VemtaHostBridge',
+      message: 'stale',
+    });
+    f.fromFrame({ vemtaFrame: token, kind: 'channel', channel: 'Other', message: 'unknown' });
+    expect(f.channel).toEqual(['own']);
+  });
+
+  it('runs a script in the frame and settles it from the answer under its id', async () => {
+    const f = setup();
+    const token = await f.load();
+    const value = f.controller.runJavaScriptReturningResult('JSON.stringify(1)');
+    const failing = f.controller.runJavaScript('boom()');
+    await vi.waitFor(() => expect(f.posted).toHaveLength(2));
+    const [first, second] = f.posted;
+    expect(first).toEqual({
+      data: { vemtaHost: token, kind: 'run', id: 1, script: 'JSON.stringify(1)', withResult: true },
+      origin: '*',
+    });
+    f.fromFrame({ vemtaFrame: token, kind: 'result', id: 1, ok: true, value: '"1"' });
+    f.fromFrame({
+      vemtaFrame: token,
+      kind: 'result',
+      id: second?.data.id,
+      ok: false,
+      error: 'boom is not defined',
+    });
+    await expect(value).resolves.toBe('"1"');
+    await expect(failing).rejects.toThrow('boom is not defined');
+  });
+
+  it('fails the scripts of a document that is replaced before they answer', async () => {
+    const f = setup();
+    await f.load();
+    const pending = f.controller.runJavaScript('slow()');
+    await vi.waitFor(() => expect(f.posted).toHaveLength(1));
+    await f.controller.loadHtmlString('<html><head></head></html>');
+    await expect(pending).rejects.toThrow('网页文档已更换，脚本结果丢失');
+  });
+
+  it('asks before navigating and sends an allowed navigation back to the shim', async () => {
+    const allowing = setup('navigate');
+    const token = await allowing.load();
+    allowing.fromFrame({ vemtaFrame: token, kind: 'navigation', url: 'data:text/html,hi' });
+    await vi.waitFor(() => expect(allowing.posted).toHaveLength(1));
+    expect(allowing.requests).toEqual(['data:text/html,hi']);
+    expect(allowing.posted[0]?.data).toEqual({
+      vemtaHost: token,
+      kind: 'navigate',
+      url: 'data:text/html,hi',
+    });
+    allowing.controller.element.dispatchEvent(new Event('load'));
+    expect(allowing.finished).toEqual(['about:srcdoc', 'data:text/html,hi']);
+
+    const refusing = setup('prevent');
+    const refused = await refusing.load();
+    refusing.fromFrame({ vemtaFrame: refused, kind: 'navigation', url: 'https://example.com/' });
+    await Promise.resolve();
+    expect(refusing.requests).toEqual(['https://example.com/']);
+    expect(refusing.posted).toEqual([]);
+  });
+
+  it('reports a load it did not ask for as a blocked navigation and cuts the document off', async () => {
+    const f = setup('prevent');
+    const token = await f.load();
+    f.controller.element.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(f.requests).toEqual(['']));
+    expect(f.controller.element.srcdoc).toBe(
+      '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>',
+    );
+    f.fromFrame({
+      vemtaFrame: token,
+      kind: 'channel',
+      channel: 'VemtaHostBridge',
+      message: 'after',
+    });
+    expect(f.channel).toEqual([]);
+    await expect(f.controller.runJavaScript('x()')).rejects.toThrow();
+    // The blank page's own load is not a page of the host's.
+    f.controller.element.dispatchEvent(new Event('load'));
+    expect(f.finished).toEqual(['about:srcdoc']);
+  });
+
+  it('ignores the empty first load of a fresh frame and stops listening once disposed', async () => {
+    const f = setup();
+    f.controller.element.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(f.requests).toEqual([]);
+    const token = await f.load();
+    f.controller.dispose();
+    f.fromFrame({
+      vemtaFrame: token,
+      kind: 'channel',
+      channel: 'VemtaHostBridge',
+      message: 'late',
+    });
+    expect(f.channel).toEqual([]);
+  });
+});

@@ -1,0 +1,251 @@
+import { Deferred } from './deferred.ts';
+import shimSource from './frame-shim.js?raw';
+import { jsLiteral } from './js-literal.ts';
+import type {
+  ConsoleLevel,
+  VemtaNavigationDelegate,
+  VemtaWebViewController,
+} from './web-view-controller.ts';
+
+/** A document with nothing in it: what an isolated frame shows. */
+const BLANK_DOCUMENT =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
+const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+const CONSOLE_LEVELS: ReadonlySet<string> = new Set(['log', 'debug', 'info', 'warning', 'error']);
+
+export interface FrameWebViewControllerOptions {
+  /** The document that makes the frame element; the page's own by default. */
+  readonly document?: Document;
+  /** Where the frame's messages arrive; the page's window by default. */
+  readonly hostWindow?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** The frame's accessible name. */
+  readonly title?: string;
+}
+
+interface PendingRun {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * The web view of the browser build: an `<iframe srcdoc sandbox="allow-scripts">` (never
+ * allow-same-origin, popups or top navigation), so the document gets an opaque origin and no
+ * access to the app. A shim placed first in every loaded document carries channels, scripts and
+ * navigation requests over `postMessage`; only messages whose source is this frame's own window
+ * and whose token is the current document's are heard.
+ */
+export class FrameWebViewController implements VemtaWebViewController {
+  readonly element: HTMLIFrameElement;
+  readonly #hostWindow: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  readonly #channels = new Map<string, (message: string) => void>();
+  readonly #runs = new Map<number, PendingRun>();
+  #consoleListener: ((level: ConsoleLevel, message: string) => void) | null = null;
+  #delegate: VemtaNavigationDelegate | null = null;
+  /** Token of the current document's shim; null while no document of ours is shown. */
+  #token: string | null = null;
+  #loadedOnce = false;
+  /** The load the next `load` event belongs to: ours (with its URL), the blank page, or none. */
+  #expectedLoad: { readonly url: string; readonly report: boolean } | null = null;
+  /** Settles when the document last asked for has loaded; scripts wait for it. */
+  #loaded: Deferred<void> | null = null;
+  #nextRunId = 1;
+  #disposed = false;
+
+  constructor(options: FrameWebViewControllerOptions = {}) {
+    const doc = options.document ?? document;
+    this.#hostWindow = options.hostWindow ?? window;
+    this.element = doc.createElement('iframe');
+    this.element.setAttribute('sandbox', 'allow-scripts');
+    this.element.title = options.title ?? '聊天运行时';
+    Object.assign(this.element.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      border: '0',
+      background: 'transparent',
+    });
+    this.element.addEventListener('load', this.#onLoad);
+    this.#hostWindow.addEventListener('message', this.#onMessage as EventListener);
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.element.style.backgroundColor = color;
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.#channels.set(name, onMessage);
+  }
+
+  async setConsoleListener(
+    listener: (level: ConsoleLevel, message: string) => void,
+  ): Promise<void> {
+    this.#consoleListener = listener;
+  }
+
+  async setNavigationDelegate(delegate: VemtaNavigationDelegate): Promise<void> {
+    this.#delegate = delegate;
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    if (this.#disposed) throw new Error('网页视图已关闭');
+    const token = randomToken();
+    this.#replaceDocument(token);
+    this.#expectedLoad = { url: 'about:srcdoc', report: true };
+    this.#loadedOnce = true;
+    this.#loaded = new Deferred<void>();
+    this.element.srcdoc = withShim(html, this.#shimTag(token));
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.#run(script, false).then(() => undefined);
+  }
+
+  runJavaScriptReturningResult(expression: string): Promise<unknown> {
+    return this.#run(expression, true);
+  }
+
+  attach(container: HTMLElement): () => void {
+    container.appendChild(this.element);
+    return () => this.element.remove();
+  }
+
+  /** Stops listening and takes the frame out of the page. For the screen that owns the view. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#replaceDocument(null);
+    this.#hostWindow.removeEventListener('message', this.#onMessage as EventListener);
+    this.element.removeEventListener('load', this.#onLoad);
+    this.element.remove();
+  }
+
+  #shimTag(token: string): string {
+    const config = jsLiteral({ token, channels: [...this.#channels.keys()] });
+    return `<script>(function(){${shimSource}\nvemtaFrameShim(${config});})();</script>`;
+  }
+
+  async #run(script: string, withResult: boolean): Promise<unknown> {
+    const token = this.#token;
+    // A script sent before its document finished loading would reach the previous one.
+    await this.#loaded?.promise;
+    const frame = this.element.contentWindow;
+    if (this.#disposed || !frame || token === null || token !== this.#token) {
+      throw new Error('网页视图没有可运行脚本的文档');
+    }
+    const id = this.#nextRunId++;
+    return new Promise<unknown>((resolve, reject) => {
+      this.#runs.set(id, { resolve, reject });
+      frame.postMessage({ vemtaHost: token, kind: 'run', id, script, withResult }, '*');
+    });
+  }
+
+  /** Forgets the current document: its pending scripts fail, its late messages are dropped. */
+  #replaceDocument(token: string | null): void {
+    this.#token = token;
+    this.#loaded?.resolve();
+    const runs = [...this.#runs.values()];
+    this.#runs.clear();
+    for (const run of runs) run.reject(new Error('网页文档已更换，脚本结果丢失'));
+  }
+
+  readonly #onMessage = (event: MessageEvent): void => {
+    const frame = this.element.contentWindow;
+    if (this.#disposed || frame === null || event.source !== frame) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const message = data as Record<string, unknown>;
+    if (this.#token === null || message.vemtaFrame !== this.#token) return;
+    switch (message.kind) {
+      case 'channel': {
+        const channel = this.#channels.get(String(message.channel));
+        if (channel && typeof message.message === 'string') channel(message.message);
+        break;
+      }
+      case 'result': {
+        const id = Number(message.id);
+        const run = this.#runs.get(id);
+        if (!run) break;
+        this.#runs.delete(id);
+        if (message.ok === true) run.resolve(message.value ?? null);
+        else run.reject(new Error(String(message.error ?? 'script error')));
+        break;
+      }
+      case 'console': {
+        const level = String(message.level);
+        this.#consoleListener?.(
+          (CONSOLE_LEVELS.has(level) ? level : 'log') as ConsoleLevel,
+          String(message.message ?? ''),
+        );
+        break;
+      }
+      case 'resourceError':
+        this.#delegate?.onWebResourceError({
+          errorCode: Number(message.errorCode) || -1,
+          description: String(message.description ?? ''),
+        });
+        break;
+      case 'navigation':
+        if (typeof message.url === 'string') void this.#requestNavigation(message.url);
+        break;
+    }
+  };
+
+  async #requestNavigation(url: string): Promise<void> {
+    const token = this.#token;
+    const frame = this.element.contentWindow;
+    const decision = (await this.#delegate?.onNavigationRequest(url)) ?? 'prevent';
+    if (decision !== 'navigate' || token === null || token !== this.#token || !frame) return;
+    this.#expectedLoad = { url, report: true };
+    frame.postMessage({ vemtaHost: token, kind: 'navigate', url }, '*');
+  }
+
+  readonly #onLoad = (): void => {
+    // The first load of a fresh frame is its empty initial document, not one of ours.
+    if (this.#disposed || !this.#loadedOnce) return;
+    const expected = this.#expectedLoad;
+    this.#expectedLoad = null;
+    this.#loaded?.resolve();
+    if (expected) {
+      if (expected.report) this.#delegate?.onPageFinished(expected.url);
+      return;
+    }
+    void this.#onUnexpectedLoad();
+  };
+
+  /**
+   * The document navigated without asking (a script set `location`, the frame was moved in the
+   * page…). Where it went is unknown: the app is asked with an empty URL, and unless allowed the
+   * document is cut off and replaced by a blank page.
+   */
+  async #onUnexpectedLoad(): Promise<void> {
+    const token = this.#token;
+    const decision = (await this.#delegate?.onNavigationRequest('')) ?? 'prevent';
+    if (token !== this.#token || this.#disposed) return;
+    if (decision === 'navigate') {
+      this.#delegate?.onPageFinished('');
+      return;
+    }
+    this.#replaceDocument(null);
+    this.#expectedLoad = { url: 'about:srcdoc', report: false };
+    this.element.srcdoc = BLANK_DOCUMENT;
+  }
+}
+
+/** Puts the shim first: right after the head tag, else after the doctype, else at the very start. */
+function withShim(html: string, shim: string): string {
+  const head = HEAD_TAG.exec(html);
+  if (head) {
+    const end = head.index + head[0].length;
+    return html.slice(0, end) + shim + html.slice(end);
+  }
+  const doctype = DOCTYPE.exec(html);
+  if (doctype) return doctype[0] + shim + html.slice(doctype[0].length);
+  return shim + html;
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

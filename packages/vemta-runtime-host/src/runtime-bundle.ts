@@ -1,0 +1,27 @@
+import purifySource from 'dompurify/purify.min.js?raw';
+// marked does not export its browser build, so it is read from its package folder directly.
+import markedSource from '../../../node_modules/marked/lib/marked.umd.js?raw';
+import extensionSource from '../assets/runtime/creator-preview-runtime.js?raw';
+import runtimeCss from '../assets/vemta-chat-runtime.css?raw';
+import runtimeSource from '../assets/vemta-chat-runtime.js?raw';
+import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
+
+/** A library's pointer to its source map means nothing inside a document without a URL. */
+function withoutSourceMap(source: string): string {
+  return source.replace(/\n\/\/# sourceMappingURL=\S*\s*$/, '\n');
+}
+
+/**
+ * The runtime bundle: the runtime's parts (its stylesheet and the Markdown libraries it writes
+ * into every chat document) as `__vemtaRuntimeParts`, then the runtime itself.
+ */
+const runtimeBundle = `var __vemtaRuntimeParts = ${JSON.stringify({
+  css: runtimeCss,
+  vendor: [withoutSourceMap(markedSource), withoutSourceMap(purifySource)],
+})};\n${runtimeSource}`;
+
+export function runtimeAssetText(path: string): string | null {
+  if (path === VEMTA_RUNTIME_ASSET) return runtimeBundle;
+  if (path === VEMTA_EXTENSION_ASSET) return extensionSource;
+  return null;
+}

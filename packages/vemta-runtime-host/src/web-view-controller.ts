@@ -1,0 +1,42 @@
+/** What the host decides for a navigation the document asked for. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebResourceError {
+  readonly errorCode: number;
+  readonly description: string;
+}
+
+export interface VemtaNavigationDelegate {
+  /** A navigation away from the current document; the URL is empty when it is not known. */
+  onNavigationRequest(url: string): NavigationDecision | Promise<NavigationDecision>;
+  /** A document the controller was asked to load (or a navigation that was allowed) finished. */
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+/** Console levels as a phone's web view names them. */
+export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warning' | 'error';
+
+/**
+ * One web view that shows runtime documents. The host configures it, loads HTML strings into it,
+ * runs scripts in the current document and hears the document through named channels. A screen
+ * shows it with `attach`; the screen, not the host, owns the view.
+ */
+export interface VemtaWebViewController {
+  setBackgroundColor(color: string): Promise<void>;
+  /** Defines `window[name].postMessage(text)` in every document loaded from now on. */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setConsoleListener(listener: (level: ConsoleLevel, message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: VemtaNavigationDelegate): Promise<void>;
+  /** Starts loading `html` as a new document, without a base URL. Resolves once submitted. */
+  loadHtmlString(html: string): Promise<void>;
+  /** Runs statements in the current document; fails when they throw. */
+  runJavaScript(script: string): Promise<void>;
+  /**
+   * Evaluates one expression in the current document and answers its value as JSON text (the way
+   * a phone's web view hands results back): a string comes back quoted, undefined as `null`.
+   */
+  runJavaScriptReturningResult(expression: string): Promise<unknown>;
+  /** Shows the view inside `container`; the returned function takes it out again. */
+  attach(container: HTMLElement): () => void;
+}

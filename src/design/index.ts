@@ -35,6 +35,12 @@ export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
+export {
+  BottomSheet,
+  type BottomSheetProps,
+  ModalDialog,
+  type ModalDialogProps,
+} from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
 export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';

@@ -1,0 +1,136 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useSabekuTheme } from '../sabeku-theme.tsx';
+import { textStyleClass } from '../theme-classes.ts';
+import styles from './modal-surfaces.module.css';
+
+/** Closes the surface on Escape, as the system back gesture does on a phone. */
+function useEscape(onDismiss: () => void): void {
+  const latest = useRef(onDismiss);
+  latest.current = onDismiss;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') latest.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+export interface ModalDialogProps {
+  readonly title?: string;
+  readonly children?: ReactNode;
+  /** The buttons, laid out at the bottom right. */
+  readonly actions?: ReactNode;
+  /** A tap on the dimmed area (and Escape). */
+  readonly onDismiss: () => void;
+}
+
+/** A centred dialog over a dimmed barrier. */
+export function ModalDialog({ title, children, actions, onDismiss }: ModalDialogProps) {
+  const { tokens } = useSabekuTheme();
+  const titleId = useId();
+  useEscape(onDismiss);
+  return (
+    <>
+      <div className={styles.barrier} onClick={onDismiss} aria-hidden="true" />
+      <div className={styles.dialogFrame}>
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={title ? titleId : undefined}
+          className={styles.dialog}
+          style={{
+            background: tokens.card,
+            color: tokens.ink,
+            borderColor: tokens.border,
+            borderWidth: tokens.strokeWidth,
+            borderRadius: tokens.radiusMedium,
+          }}
+        >
+          {title ? (
+            <h2 id={titleId} className={`${styles.dialogTitle} ${textStyleClass.titleLarge}`}>
+              {title}
+            </h2>
+          ) : null}
+          <div className={styles.dialogContent}>{children}</div>
+          {actions ? <div className={styles.dialogActions}>{actions}</div> : null}
+        </div>
+      </div>
+    </>
+  );
+}
+
+export interface BottomSheetProps {
+  readonly children?: ReactNode;
+  readonly onDismiss: () => void;
+  readonly background?: string;
+  /** Show the drag handle at the top. */
+  readonly showHandle?: boolean;
+  readonly label?: string;
+}
+
+/** How far a sheet must be dragged down before letting go closes it. */
+const DISMISS_DISTANCE = 80;
+
+/** A bottom sheet over a dimmed barrier; a tap on the barrier or a drag down closes it. */
+export function BottomSheet({
+  children,
+  onDismiss,
+  background,
+  showHandle = true,
+  label,
+}: BottomSheetProps) {
+  const { tokens } = useSabekuTheme();
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ startY: number; pointerId: number } | null>(null);
+  useEscape(onDismiss);
+
+  const onPointerDown = (event: React.PointerEvent) => {
+    drag.current = { startY: event.clientY, pointerId: event.pointerId };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: React.PointerEvent) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    setOffset(Math.max(0, event.clientY - drag.current.startY));
+  };
+  const onPointerUp = (event: React.PointerEvent) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    const distance = event.clientY - drag.current.startY;
+    drag.current = null;
+    if (distance > DISMISS_DISTANCE) onDismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <>
+      <div className={styles.barrier} onClick={onDismiss} aria-hidden="true" />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        className={styles.sheet}
+        style={{
+          background: background ?? tokens.card,
+          color: tokens.ink,
+          borderColor: tokens.border,
+          borderWidth: tokens.strokeWidth,
+          transform: offset ? `translateY(${offset}px)` : undefined,
+        }}
+      >
+        {showHandle ? (
+          <div
+            className={styles.handleArea}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            data-testid="sheet-handle"
+          >
+            <div className={styles.handle} style={{ background: tokens.ink }} />
+          </div>
+        ) : null}
+        <div className={styles.sheetBody}>{children}</div>
+      </div>
+    </>
+  );
+}

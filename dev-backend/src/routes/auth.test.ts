@@ -94,4 +94,42 @@ describe('fixture auth routes', () => {
       sessions: 0,
     });
   });
+
+  it('closes registration on script: only the scripted administrator code registers', async () => {
+    await call('POST', '/__fixture/auth/registration', {
+      body: { enabled: false, regCode: 'ISLE-42' },
+    });
+    expect((await call('GET', '/app/auth/registration-status')).data).toEqual({
+      registrationEnabled: false,
+    });
+    const validate = (regCode: string) =>
+      call('POST', '/app/auth/validate-reg-code', { body: { regCode } });
+    expect(await validate('wrong')).toMatchObject({ code: 40009, msg: '注册码无效' });
+    expect(await validate(' ISLE-42 ')).toMatchObject({ code: 0 });
+
+    const email = 'haiyan@jiyu.test';
+    await call('POST', '/app/auth/send-email-code', { body: { email, type: 'register' } });
+    const codes = await call('GET', '/__fixture/auth/email-codes');
+    const emailCode = (codes.data.list as { email: string; code: string }[]).find(
+      (entry) => entry.email === email,
+    )?.code;
+    const register = (regCode?: string) =>
+      call('POST', '/app/auth/register', {
+        body: {
+          username: 'haiyan',
+          nickName: '海盐',
+          email,
+          emailCode,
+          password: 'haiyan-2026',
+          ...(regCode === undefined ? {} : { regCode }),
+        },
+      });
+    expect(await register()).toMatchObject({ code: 40009 });
+    expect(await register('ISLE-42')).toMatchObject({ code: 0 });
+
+    backend.reset();
+    expect((await call('GET', '/app/auth/registration-status')).data).toEqual({
+      registrationEnabled: true,
+    });
+  });
 });

@@ -27,6 +27,12 @@ interface RefreshRefusal {
   remaining: number;
 }
 
+/** Whether registration is open; when closed, `regCode` (if scripted) is the only code accepted. */
+interface RegistrationScript {
+  enabled: boolean;
+  regCode?: string;
+}
+
 interface EmailCode {
   email: string;
   type: 'register' | 'reset';
@@ -42,6 +48,7 @@ class AuthRegistry {
   refusals: RefreshRefusal[] = [];
   rejectTokens = 0;
   stats = { logins: 0, refreshes: 0, logouts: 0 };
+  registration: RegistrationScript = { enabled: true };
 
   clear(): void {
     this.byAccess.clear();
@@ -50,6 +57,7 @@ class AuthRegistry {
     this.refusals = [];
     this.rejectTokens = 0;
     this.stats = { logins: 0, refreshes: 0, logouts: 0 };
+    this.registration = { enabled: true };
   }
 
   revoke(session: Session): void {
@@ -151,11 +159,13 @@ function positiveTimes(body: Record<string, unknown>): number {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const USERNAME = /^[A-Za-z0-9_]{3,20}$/;
+// The same rules as the app's registration form, so what the form accepts the fixture does too.
+const USERNAME = /^[A-Za-z0-9]{3,32}$/;
 
 function checkPasswordRule(password: string): void {
-  const length = [...password].length;
-  if (length < 8 || length > 64) throw FixtureError.business(40005, '密码长度需为 8 到 64 位');
+  if (password.length < 6 || password.length > 32) {
+    throw FixtureError.business(40005, '密码长度需为 6 到 32 位');
+  }
 }
 
 function takeEmailCode(
@@ -199,8 +209,14 @@ function parseRefusal(body: Record<string, unknown>): RefreshRefusal {
   return refusal;
 }
 
+/** An administrator code is valid when it is not blank and, if a test scripted one, equals it. */
+function acceptsRegCode(script: RegistrationScript, regCode: string): boolean {
+  if (regCode.trim() === '') return false;
+  return script.regCode === undefined || script.regCode === regCode.trim();
+}
+
 /**
- * The account endpoints (`/app/auth/…`, `/app/about`) and their scripts under
+ * The account endpoints (`/app/auth/…`) and their scripts under
  * `/__fixture/auth/…`. Tokens are random, opaque, and expire (see the README's rules); a
  * refresh rotates both tokens.
  */
@@ -307,13 +323,19 @@ export const authRoutes: FixtureModule = (app, ctx) => {
       }
     }
     if (!USERNAME.test(username)) {
-      throw FixtureError.business(40002, '用户名需为 3 到 20 位字母、数字或下划线');
+      throw FixtureError.business(40002, '用户名需为 3 到 32 位字母或数字');
     }
-    if (nickName === '' || [...nickName].length > 20) {
-      throw FixtureError.business(40003, '昵称需为 1 到 20 个字');
+    if (nickName === '' || [...new Intl.Segmenter('zh-CN').segment(nickName)].length > 50) {
+      throw FixtureError.business(40003, '昵称需为 1 到 50 个字');
     }
     if (!EMAIL.test(email)) throw FixtureError.business(40004, '邮箱格式不正确');
     checkPasswordRule(password);
+    if (
+      !registry.registration.enabled &&
+      !acceptsRegCode(registry.registration, text(body, 'regCode'))
+    ) {
+      throw FixtureError.business(40009, '注册码无效');
+    }
     if (ctx.state.findUserByAccount(username)) throw FixtureError.business(40007, '用户名已被占用');
     if (ctx.state.findUserByAccount(email)) throw FixtureError.business(40008, '该邮箱已注册');
     takeEmailCode(ctx, email, 'register', text(body, 'emailCode'));
@@ -348,23 +370,15 @@ export const authRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.post('/app/auth/validate-reg-code', async (c) => {
-    const regCode = text(await readJsonObject(c), 'regCode').trim();
-    if (regCode === '') throw FixtureError.business(40009, '注册码无效');
+    const regCode = text(await readJsonObject(c), 'regCode');
+    if (!acceptsRegCode(registry.registration, regCode)) {
+      throw FixtureError.business(40009, '注册码无效');
+    }
     return ok(c, null);
   });
 
-  app.get('/app/auth/registration-status', (c) => ok(c, { registrationEnabled: true }));
-
-  app.get('/app/about', (c) =>
-    ok(c, {
-      privacyTitle: '隐私政策',
-      privacyContentMd:
-        '## 隐私政策\n\n霁屿只收集提供服务所需的信息：账号资料、你创作和发送的内容，以及设备标识。',
-      privacyUrl: '',
-      termsTitle: '用户协议',
-      termsContentMd: '## 用户协议\n\n请遵守社区规范，尊重其他创作者与玩家。',
-      termsUrl: '',
-    }),
+  app.get('/app/auth/registration-status', (c) =>
+    ok(c, { registrationEnabled: registry.registration.enabled }),
   );
 
   // --- Scripts ----------------------------------------------------------------------------------
@@ -399,6 +413,24 @@ export const authRoutes: FixtureModule = (app, ctx) => {
       }
     }
     return ok(c, { expired });
+  });
+
+  // { enabled, regCode? }: opens or closes registration; a closed one needs an administrator code
+  // (`regCode` when given, else any non-blank one).
+  scripts.post('/registration', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.enabled !== 'boolean') throw FixtureError.http(400, 'enabled 必须是布尔值');
+    if (
+      body.regCode !== undefined &&
+      (typeof body.regCode !== 'string' || body.regCode.trim() === '')
+    ) {
+      throw FixtureError.http(400, 'regCode 必须是非空文本');
+    }
+    registry.registration = {
+      enabled: body.enabled,
+      ...(typeof body.regCode === 'string' ? { regCode: body.regCode.trim() } : {}),
+    };
+    return ok(c, { registrationEnabled: registry.registration.enabled });
   });
 
   scripts.get('/stats', (c) => ok(c, { ...registry.stats, sessions: registry.byAccess.size }));

@@ -1,7 +1,15 @@
 import type { FixtureModule } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
+import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
 
 /** Every route module, in registration order. Features append theirs here. */
-export const defaultModules: readonly FixtureModule[] = [fixtureRoutes, mediaRoutes, authRoutes];
+export const defaultModules: readonly FixtureModule[] = [
+  fixtureRoutes,
+  mediaRoutes,
+  authRoutes,
+  legalRoutes,
+  featureGateRoutes,
+];

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+
+let backend: FixtureBackend;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend({ port: 0, password: 'fixture-gates-test' });
+});
+
+afterAll(() => backend.close());
+
+beforeEach(() => backend.reset());
+
+async function call(
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string } = {},
+) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers,
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  const body = (await response.json()) as { code: number; msg: string; data: unknown };
+  return { status: response.status, ...body };
+}
+
+async function tokenOf(account: string): Promise<string> {
+  const reply = await call('POST', '/app/auth/login', {
+    body: { account, password: 'fixture-gates-test' },
+  });
+  return (reply.data as { token: string }).token;
+}
+
+const query = (keys: string[]) => `featureKeys=${keys.join(',')}&platform=mobile`;
+
+const allowedOf = (data: unknown) =>
+  Object.fromEntries(
+    (data as { items: { featureKey: string; allowed: boolean }[] }).items.map((item) => [
+      item.featureKey,
+      item.allowed,
+    ]),
+  );
+
+describe('fixture feature gates', () => {
+  it('answers the asked keys it knows, in order, by role', async () => {
+    const keys = [
+      'custom_order.creator.show_entry',
+      'custom_order.buyer.show_entry',
+      'unknown.key',
+    ];
+    const guest = await call('GET', `/app/feature-gates?${query(keys)}`);
+    expect(allowedOf(guest.data)).toEqual({
+      'custom_order.creator.show_entry': false,
+      'custom_order.buyer.show_entry': true,
+    });
+    expect(Object.keys(allowedOf(guest.data))).toEqual(keys.slice(0, 2));
+
+    const creator = await call('GET', `/app/feature-gates?${query(keys)}`, {
+      token: await tokenOf('linxi'),
+    });
+    expect(allowedOf(creator.data)['custom_order.creator.show_entry']).toBe(true);
+    expect((await call('GET', '/app/feature-gates?featureKeys=live_room.show_entry')).status).toBe(
+      400,
+    );
+  });
+
+  it('keeps the creator path to creators', async () => {
+    const path = `/creator/feature-gates?${query(['creator.card_workbench.enabled'])}`;
+    expect((await call('GET', path)).status).toBe(401);
+    expect((await call('GET', path, { token: await tokenOf('xiaoyu') })).status).toBe(403);
+    const creator = await call('GET', path, { token: await tokenOf('linxi') });
+    expect(allowedOf(creator.data)).toEqual({ 'creator.card_workbench.enabled': true });
+    expect((await call('GET', '/__fixture/feature-gates/stats')).data).toEqual({
+      app: 0,
+      creator: 3,
+    });
+  });
+
+  it('answers scripted decisions, a user’s before everyone’s, until a reset', async () => {
+    const key = 'live_room.show_entry';
+    await call('POST', '/__fixture/feature-gates', { body: { featureKey: key, allowed: true } });
+    await call('POST', '/__fixture/feature-gates', {
+      body: { featureKey: key, allowed: false, userId: 10002, reason: '灰度未覆盖' },
+    });
+    const guest = await call('GET', `/app/feature-gates?${query([key])}`);
+    expect(allowedOf(guest.data)).toEqual({ [key]: true });
+    const player = await call('GET', `/app/feature-gates?${query([key])}`, {
+      token: await tokenOf('xiaoyu'),
+    });
+    expect((player.data as { items: unknown[] }).items).toEqual([
+      {
+        featureKey: key,
+        allowed: false,
+        rolloutMode: 'scripted',
+        matchedBy: 'fixture',
+        reason: '灰度未覆盖',
+      },
+    ]);
+    backend.reset();
+    expect(allowedOf((await call('GET', `/app/feature-gates?${query([key])}`)).data)).toEqual({
+      [key]: false,
+    });
+    expect(
+      (await call('POST', '/__fixture/feature-gates', { body: { featureKey: key } })).status,
+    ).toBe(400);
+  });
+});

@@ -1,0 +1,181 @@
+import { expect, type Page, test } from '@playwright/test';
+import { backendUrl } from '../playwright.config.ts';
+
+const SEEDED = { account: 'xiaoyu', password: 'tolvin-dev-2026', nickName: '小雨' };
+
+async function fixture(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${backendUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+async function emailCodeFor(email: string): Promise<string> {
+  const { list } = (await fixture('/__fixture/auth/email-codes')) as {
+    list: { email: string; code: string }[];
+  };
+  const found = list.find((entry) => entry.email === email);
+  if (!found) throw new Error(`no code was sent to ${email}`);
+  return found.code;
+}
+
+/**
+ * Stores a theme mode the way the app's secure storage keeps values (AES-GCM under the page's
+ * own key, the entry's name as associated data), as the settings page will once it exists.
+ */
+async function storeThemeMode(page: Page, mode: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await request(indexedDB.open('tolvin-secure-storage', 1));
+    const key = (await request(
+      db.transaction('keys', 'readonly').objectStore('keys').get('master'),
+    )) as CryptoKey;
+    const name = 'app_appearance_mode';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').put({ iv, data }, name);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, mode);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('signs in with the seeded account and is still signed in after a reload', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await page.getByLabel('用户名或邮箱').fill(SEEDED.account);
+  await page.getByLabel('密码', { exact: true }).fill(SEEDED.password);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await shoot(page, 'login-light');
+
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
+  // Signed in, the sign-in page sends the user on.
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+});
+
+test('a wrong password shows the server’s message in place', async ({ page }) => {
+  await page.goto('/login?redirect=%2Flegal%2Fterms');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('请输入用户名或邮箱')).toBeVisible();
+
+  await page.getByLabel('用户名或邮箱').fill(SEEDED.account);
+  await page.getByLabel('密码', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('请先阅读并同意用户协议与隐私政策')).toBeVisible();
+
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
+  await expect(page).toHaveURL(/\/login\?redirect=/);
+  await expect(page.getByLabel('用户名或邮箱')).toHaveValue(SEEDED.account);
+
+  // The right password then goes where the user was headed.
+  await page.getByLabel('密码', { exact: true }).fill(SEEDED.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/legal\/terms$/);
+  await expect(page.frameLocator('iframe[title="用户协议"]').getByText('社区规范')).toBeVisible();
+  await shoot(page, 'legal-terms');
+});
+
+test('registers with an e-mail code and its countdown, then signs in', async ({ page }) => {
+  const email = 'qingshan@jiyu.test';
+  await page.goto('/login');
+  await page.getByRole('button', { name: '注册新账号' }).click();
+  await expect(page.getByRole('heading', { name: '加入霁屿' })).toBeVisible();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByLabel('管理员注册码')).toHaveCount(0);
+
+  await page.getByLabel('账号（3–32 位字母或数字）').fill('qingshan');
+  await page.getByLabel('昵称').fill('青山');
+  await page.getByLabel('邮箱', { exact: true }).fill(email);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  const resend = page.getByRole('button', { name: /^\d+s 后重发$/ });
+  await expect(resend).toBeDisabled();
+  await expect(resend).toHaveText(/^(60|59|58)s 后重发$/);
+
+  await page.getByLabel('邮箱验证码').fill(await emailCodeFor(email));
+  await page.getByLabel('设置密码（6–32 位）').fill('qingshan-2026');
+  await page.getByLabel('再次输入密码').fill('qingshan-2026');
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('heading', { name: '加入霁屿' }).scrollIntoViewIfNeeded();
+  await shoot(page, 'register-light');
+
+  await page.getByRole('button', { name: '注册账号' }).click();
+  await expect(page.getByText('注册成功，欢迎加入霁屿。')).toBeVisible();
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('用户名或邮箱').fill('qingshan');
+  await page.getByLabel('密码', { exact: true }).fill('qingshan-2026');
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('青山')).toBeVisible();
+});
+
+test('asks for the administrator code while registration is closed', async ({ page }) => {
+  await fixture('/__fixture/auth/registration', { enabled: false, regCode: 'ISLE-42' });
+  await page.goto('/register');
+  await expect(page.getByText('当前需要管理员注册码才能注册')).toBeVisible();
+  await page.getByLabel('管理员注册码').fill('WRONG');
+  await page.getByLabel('账号（3–32 位字母或数字）').fill('haiyan');
+  await page.getByLabel('昵称').fill('海盐');
+  await page.getByLabel('邮箱', { exact: true }).fill('haiyan@jiyu.test');
+  await page.getByLabel('邮箱验证码').fill('000000');
+  await page.getByLabel('设置密码（6–32 位）').fill('haiyan-2026');
+  await page.getByLabel('再次输入密码').fill('haiyan-2026');
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('button', { name: '注册账号' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '注册码无效' })).toBeVisible();
+});
+
+test('the sign-in and registration pages in the dark theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/login');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await storeThemeMode(page, 'system');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('请输入用户名或邮箱')).toBeVisible();
+  await shoot(page, 'login-dark');
+
+  await page.getByRole('button', { name: '注册新账号' }).click();
+  await expect(page.getByRole('heading', { name: '加入霁屿' })).toBeVisible();
+  await page.getByLabel('昵称').fill('夜航');
+  // Scrolled down: the app bar takes the title once the page's own heading has gone under it.
+  await page.getByRole('button', { name: '注册账号' }).scrollIntoViewIfNeeded();
+  await expect(page.locator('header [data-shown]', { hasText: '加入霁屿' })).toHaveAttribute(
+    'data-shown',
+    'true',
+  );
+  await shoot(page, 'register-dark');
+});

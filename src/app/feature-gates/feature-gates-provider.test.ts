@@ -1,0 +1,154 @@
+import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
+import { ValiError } from 'valibot';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createNetworkRig,
+  fixtureScript,
+  type NetworkRig,
+  TEST_PASSWORD,
+} from '../../core/network/network-test-harness.ts';
+import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  platformProvider,
+} from '../../platform/index.ts';
+import {
+  CARD_WORKBENCH_ENABLED,
+  CUSTOM_ORDER_BUYER_ENTRY,
+  CUSTOM_ORDER_CREATOR_ENTRY,
+} from './feature-gates.ts';
+import {
+  creatorCardWorkbenchGatesProvider,
+  featureGatesProvider,
+  refetchFeatureGatesOnReconnect,
+} from './feature-gates-provider.ts';
+
+let backend: FixtureBackend;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend({ port: 0, password: TEST_PASSWORD });
+});
+
+afterAll(() => backend.close());
+
+beforeEach(() => backend.reset());
+
+/** The gate requests that reached the fixture's routes (a scripted fault answers before them). */
+async function gateRequests(): Promise<{ app: number; creator: number }> {
+  const response = await fetch(`${backend.url}/__fixture/feature-gates/stats`);
+  return ((await response.json()) as { data: { app: number; creator: number } }).data;
+}
+
+function failNextGateRequest(path: string, fault: Record<string, unknown> = { status: 503 }) {
+  return fixtureScript(backend, '/__fixture/faults', { path, ...fault });
+}
+
+interface Rig extends NetworkRig {
+  platform: MemoryPlatform;
+}
+
+function rig(): Rig {
+  const platform = createMemoryPlatform();
+  const base = createNetworkRig(backend.url, [platformProvider.overrideWithValue(platform)]);
+  return Object.assign(base, { platform });
+}
+
+/** Listens as the router does, so that an invalidated provider is fetched again at once. */
+function listenToGates(r: Rig) {
+  r.container.listen(featureGatesProvider, () => {});
+  return () => r.container.read(featureGatesProvider.future);
+}
+
+const signIn = (r: Rig, account: string) =>
+  r.container.read(sessionControllerProvider.notifier).login(account, TEST_PASSWORD);
+
+describe('featureGatesProvider', () => {
+  it('closes every entry when the request fails, and asks again once the app is back in front', async () => {
+    const r = rig();
+    await failNextGateRequest('/app/feature-gates');
+    const gates = listenToGates(r);
+
+    expect((await gates()).isAllowed(CUSTOM_ORDER_BUYER_ENTRY)).toBe(false);
+    expect(r.container.read(featureGatesProvider).hasError).toBe(false);
+
+    r.platform.lifecycle.set('paused');
+    r.platform.lifecycle.set('resumed');
+    expect((await gates()).isAllowed(CUSTOM_ORDER_BUYER_ENTRY)).toBe(true);
+    expect(await gateRequests()).toEqual({ app: 1, creator: 0 });
+
+    // Gates that arrived stay as they are.
+    r.platform.lifecycle.set('paused');
+    r.platform.lifecycle.set('resumed');
+    await gates();
+    expect(await gateRequests()).toEqual({ app: 1, creator: 0 });
+    r.container.dispose();
+  });
+
+  it('asks again on a reconnect only when the last request failed', async () => {
+    const r = rig();
+    refetchFeatureGatesOnReconnect(r.container);
+    expect(await gateRequests()).toEqual({ app: 0, creator: 0 });
+
+    await failNextGateRequest('/app/feature-gates', { dropConnection: true });
+    const gates = listenToGates(r);
+    expect((await gates()).decisions.size).toBe(0);
+
+    refetchFeatureGatesOnReconnect(r.container);
+    expect((await gates()).isAllowed(CUSTOM_ORDER_BUYER_ENTRY)).toBe(true);
+    refetchFeatureGatesOnReconnect(r.container);
+    await gates();
+    expect(await gateRequests()).toEqual({ app: 1, creator: 0 });
+    r.container.dispose();
+  });
+
+  it('asks again for the account that signs in', async () => {
+    const r = rig();
+    const gates = listenToGates(r);
+    expect((await gates()).isAllowed(CUSTOM_ORDER_CREATOR_ENTRY)).toBe(false);
+    await signIn(r, 'linxi');
+    expect((await gates()).isAllowed(CUSTOM_ORDER_CREATOR_ENTRY)).toBe(true);
+    r.container.dispose();
+  });
+
+  it('keeps a reply it cannot read as the provider’s error, not as closed gates', async () => {
+    const r = rig();
+    await failNextGateRequest('/app/feature-gates', {
+      code: 0,
+      data: { items: [{ featureKey: CUSTOM_ORDER_BUYER_ENTRY, allowed: 'yes' }] },
+    });
+    await expect(r.container.read(featureGatesProvider.future)).rejects.toThrow(ValiError);
+    r.container.dispose();
+  });
+});
+
+describe('creatorCardWorkbenchGatesProvider', () => {
+  it('answers empty gates without a request for a player, and asks once the player becomes a creator', async () => {
+    const r = rig();
+    await signIn(r, 'xiaoyu');
+    r.container.listen(creatorCardWorkbenchGatesProvider, () => {});
+    const gates = () => r.container.read(creatorCardWorkbenchGatesProvider.future);
+    expect((await gates()).decisions.size).toBe(0);
+    expect((await gateRequests()).creator).toBe(0);
+
+    const xiaoyu = backend.state.users.get(10002);
+    if (xiaoyu) xiaoyu.isCreator = true;
+    await r.container.read(sessionControllerProvider.notifier).revalidate();
+    expect((await gates()).isAllowed(CARD_WORKBENCH_ENABLED)).toBe(true);
+    expect((await gateRequests()).creator).toBe(1);
+    r.container.dispose();
+  });
+
+  it('exposes a failure and asks again when invalidated', async () => {
+    const r = rig();
+    await signIn(r, 'linxi');
+    await failNextGateRequest('/creator/feature-gates');
+    await expect(r.container.read(creatorCardWorkbenchGatesProvider.future)).rejects.toMatchObject({
+      kind: 'http',
+    });
+    r.container.invalidate(creatorCardWorkbenchGatesProvider);
+    const gates = await r.container.read(creatorCardWorkbenchGatesProvider.future);
+    expect(gates.isAllowed(CARD_WORKBENCH_ENABLED)).toBe(true);
+    r.container.dispose();
+  });
+});

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/network/api-exception.ts';
+import type { LegalConfiguration } from '../data/auth-models.ts';
+import { answer, fail, renderAuthPages } from './auth-page-harness.tsx';
+import { legalDocumentHtml } from './legal-document-page.tsx';
+
+const legal = (terms: Partial<LegalConfiguration>): LegalConfiguration => ({
+  privacyTitle: '隐私政策',
+  privacyContentMd: '隐私正文',
+  privacyUrl: '',
+  termsTitle: '用户协议',
+  termsContentMd: '',
+  termsUrl: '',
+  ...terms,
+});
+
+async function openTerms(terms: Partial<LegalConfiguration>) {
+  const pages = renderAuthPages('/legal/terms');
+  await answer(pages.api.legal[0], legal(terms));
+  return pages;
+}
+
+const frame = () => document.querySelector('iframe');
+
+describe('legalDocumentHtml', () => {
+  it('writes the text as preformatted, escaped, in the page colours', () => {
+    expect(legalDocumentHtml(`<b>"条款" & '附则'</b>`, '1 < 2\n/end', '#F7F4EE', '#2C2823')).toBe(
+      '<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width,initial-scale=1"><style>body{margin:0;padding:24px;background:#f7f4ee;color:#2c2823;font:15px/1.8 -apple-system,sans-serif}h1{font-size:24px}pre{white-space:pre-wrap;word-break:break-word;font:inherit}</style><h1>&lt;b&gt;&quot;条款&quot; &amp; &#39;附则&#39;&lt;&#47;b&gt;</h1><pre>1 &lt; 2\n&#47;end</pre></html>',
+    );
+  });
+});
+
+describe('LegalDocumentPage', () => {
+  it('shows the text in a frame where scripts cannot run', async () => {
+    await openTerms({
+      termsTitle: '用户协议 <v2>',
+      termsContentMd: '## 第一条\n<script>x()</script>',
+    });
+    expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
+    const shown = frame();
+    expect(shown?.getAttribute('sandbox')).toBe('');
+    expect(shown?.getAttribute('srcdoc')).toContain('<h1>用户协议 &lt;v2&gt;</h1>');
+    expect(shown?.getAttribute('srcdoc')).toContain('&lt;script&gt;x()&lt;&#47;script&gt;');
+    expect(shown?.hasAttribute('src')).toBe(false);
+  });
+
+  it('frames an https page with scripts off', async () => {
+    await openTerms({ termsUrl: 'https://jiyu.example/terms' });
+    expect(frame()?.getAttribute('src')).toBe('https://jiyu.example/terms');
+    expect(frame()?.getAttribute('sandbox')).toBe('');
+  });
+
+  it('hands a plain-http page to the browser instead of showing it in the app', async () => {
+    const { platform } = await openTerms({ termsUrl: 'http://jiyu.example/terms' });
+    expect(frame()).toBeNull();
+    expect(platform.urlLauncher.launched).toEqual(['http://jiyu.example/terms']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '在浏览器中打开' })));
+    expect(platform.urlLauncher.launched).toHaveLength(2);
+  });
+
+  it.each([
+    [{ termsContentMd: ' ', termsUrl: '\n' }, '当前未配置协议内容，请稍后再试。'],
+    [{ termsUrl: 'ftp://jiyu.example/terms' }, '协议链接格式无效。'],
+    [{ termsUrl: 'not a url' }, '协议链接格式无效。'],
+  ])('shows a notice for %j', async (terms, notice) => {
+    await openTerms(terms);
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(frame()).toBeNull();
+  });
+
+  it('offers a reload when the texts cannot be read', async () => {
+    const { api } = renderAuthPages('/legal/privacy');
+    await fail(api.legal[0], new ApiException('network', '网络连接失败'));
+    expect(screen.getByText('协议内容暂时无法加载')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重新加载' })));
+    await answer(api.legal.at(-1), legal({}));
+    expect(screen.getByRole('heading', { name: '隐私政策' })).toBeTruthy();
+    expect(frame()?.getAttribute('srcdoc')).toContain('隐私正文');
+  });
+});

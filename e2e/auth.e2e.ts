@@ -79,7 +79,7 @@ test('signs in with the seeded account and is still signed in after a reload', a
   // Signed in, the sign-in page sends the user on.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
 });
 
 test('a wrong password shows the server’s message in place', async ({ page }) => {

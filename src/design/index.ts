@@ -43,7 +43,14 @@ export {
 } from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
+export { SabekuAppBar, type SabekuAppBarProps } from './widgets/sabeku-app-bar.tsx';
 export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';
+export {
+  ScaffoldMessenger,
+  ScaffoldMessengerHandle,
+  type SnackBarRequest,
+  scaffoldMessengerProvider,
+} from './widgets/scaffold-messenger.tsx';
 export { SectionHeading, type SectionHeadingProps } from './widgets/section-heading.tsx';
 export {
   StickerButton,

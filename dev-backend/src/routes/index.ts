@@ -1,5 +1,7 @@
 import type { FixtureModule } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { chatRoutes } from './chat.ts';
+import { conversationRoutes } from './conversations.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { legalRoutes } from './legal.ts';
@@ -12,4 +14,6 @@ export const defaultModules: readonly FixtureModule[] = [
   authRoutes,
   legalRoutes,
   featureGateRoutes,
+  conversationRoutes,
+  chatRoutes,
 ];

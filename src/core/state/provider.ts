@@ -396,7 +396,10 @@ export const notifierProvider = Object.assign(
     options: ProviderOptions = {},
   ): NotifierProvider<N, StateOfNotifier<N>, void> => new NotifierProvider(factory, options),
   {
-    family: <N extends Notifier<unknown, never>>(factory: () => N, options: ProviderOptions = {}) =>
+    family: <N extends Notifier<unknown, unknown>>(
+      factory: () => N,
+      options: ProviderOptions = {},
+    ) =>
       makeFamily<NotifierProvider<N, StateOfNotifier<N>, ArgOfNotifier<N>>, ArgOfNotifier<N>>(
         options,
         (family, arg) => new NotifierProvider(factory, options, family, arg),
@@ -412,7 +415,7 @@ export const asyncNotifierProvider = Object.assign(
   ): AsyncNotifierProvider<N, StateOfAsyncNotifier<N>, void> =>
     new AsyncNotifierProvider(factory, options),
   {
-    family: <N extends AsyncNotifier<unknown, never>>(
+    family: <N extends AsyncNotifier<unknown, unknown>>(
       factory: () => N,
       options: ProviderOptions = {},
     ) =>

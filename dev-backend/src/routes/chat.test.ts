@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+
+const PASSWORD = 'fixture-chat-test';
+let backend: FixtureBackend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
+});
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.reset();
+  token = await login('xiaoyu');
+});
+
+async function post(path: string, body: unknown, bearer: string | null = token) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  return fetch(`${backend.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+async function login(account: string): Promise<string> {
+  const response = await post('/app/auth/login', { account, password: PASSWORD }, null);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+const script = (body: unknown) => post('/__fixture/chat/streams', body);
+
+const turn = (fields: Record<string, unknown> = {}, query = '') =>
+  post(`/app/ai/chat/detached-stream${query}`, {
+    conversationId: 3001,
+    expectedRevision: 7,
+    model: 'jiyu-standard',
+    userContent: '雨停了吗？',
+    persistUserMessage: true,
+    generationType: 'normal',
+    stream: true,
+    ...fields,
+  });
+
+/** The data of every event of a stream, read to its end (or until the connection dropped). */
+interface StreamMessage {
+  id: number;
+  content: string;
+  metadata: Record<string, unknown>;
+}
+
+/** An event's data as these tests read it; the end marker is `{ type: '[DONE]' }`. */
+interface StreamData {
+  type: string;
+  userMessage?: StreamMessage;
+  assistantMessage?: StreamMessage;
+  replacedMessageId?: number;
+}
+
+async function events(response: Response): Promise<{ data: StreamData[]; dropped: boolean }> {
+  let text = '';
+  let dropped = false;
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const step = await reader?.read();
+      if (!step || step.done) break;
+      text += decoder.decode(step.value, { stream: true });
+    }
+  } catch {
+    dropped = true;
+  }
+  const data = text
+    .split('\n\n')
+    .filter((block) => block.startsWith('data: '))
+    .map((block) => block.slice(6))
+    .map((raw): StreamData => (raw === '[DONE]' ? { type: raw } : JSON.parse(raw)));
+  return { data, dropped };
+}
+
+const types = (data: StreamData[]) => data.map((event) => event.type);
+
+/** The reply's id of a stream's first event. */
+const replyId = (data: StreamData[]) => data[0]?.assistantMessage?.id ?? 0;
+
+describe('fixture chat routes', () => {
+  it('stream a turn that stores both messages without raising the revision', async () => {
+    await script({ reply: '雨小些了。', deltas: 2 });
+    const response = await turn();
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const { data } = await events(response);
+    expect(types(data)).toEqual(['persisted', 'delta', 'delta', 'completed', '[DONE]']);
+    const reply = backend.state.messages.get(replyId(data));
+    expect(reply).toMatchObject({
+      content: '雨小些了。',
+      generationStatus: 'completed',
+      parentMessageId: data[0]?.userMessage?.id,
+    });
+    expect(backend.state.conversations.get(3001)?.revision).toBe(7);
+  });
+
+  it.each([
+    ['failed', 'failed', '模型服务暂时不可用，请稍后重试'],
+    ['canceled', 'canceled', null],
+  ])('end a turn as %s when scripted', async (terminal, status, error) => {
+    await script({ terminal });
+    const { data } = await events(await turn());
+    expect(types(data).slice(-2)).toEqual([terminal, '[DONE]']);
+    expect(data.at(-2)?.assistantMessage).toMatchObject({
+      generationStatus: status,
+      generationError: error,
+    });
+  });
+
+  it('keep a dropped reply streaming, and attach to it for the rest', async () => {
+    await script({ dropAfter: 2, reply: '一二三四五六七八九十甲乙丙丁', deltas: 2 });
+    const first = await events(await turn());
+    expect(first.dropped).toBe(true);
+    expect(types(first.data)).toEqual(['persisted', 'delta']);
+    const id = replyId(first.data);
+    expect(backend.state.messages.get(id)).toMatchObject({
+      generationStatus: 'streaming',
+      content: '一二三四五六七',
+    });
+
+    const attached = await events(await turn({}, `?assistantMessageId=${id}`));
+    expect(types(attached.data)).toEqual(['snapshot', 'delta', 'completed', '[DONE]']);
+    expect(attached.data[0]?.assistantMessage?.content).toBe('一二三四五六七');
+    expect(backend.state.messages.get(id)?.content).toBe('一二三四五六七八九十甲乙丙丁');
+
+    const again = await events(await turn({}, `?assistantMessageId=${id}`));
+    expect(types(again.data)).toEqual(['completed', '[DONE]']);
+  });
+
+  it('end a turn without a terminal event when scripted "none"', async () => {
+    await script({ terminal: 'none' });
+    const { data, dropped } = await events(await turn());
+    expect(dropped).toBe(false);
+    expect(types(data).at(-1)).toBe('delta');
+  });
+
+  it('stop a running reply on cancel', async () => {
+    await script({
+      pauseMs: 200,
+      reply: '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十',
+    });
+    const response = await turn();
+    const reader = response.body?.getReader();
+    const first = new TextDecoder().decode((await reader?.read())?.value);
+    const id = JSON.parse(first.slice(6)).assistantMessage.id;
+    await post('/app/ai/chat/cancel', { assistantMessageId: id });
+    let rest = '';
+    for (;;) {
+      const step = await reader?.read();
+      if (!step || step.done) break;
+      rest += new TextDecoder().decode(step.value);
+    }
+    expect(rest).toContain('"type":"canceled"');
+    expect(backend.state.messages.get(id)?.generationStatus).toBe('canceled');
+  });
+
+  it('replace the regenerated reply when the regeneration completes', async () => {
+    const { data } = await events(
+      await turn({
+        generationType: 'regenerate',
+        regenerateMessageId: 5007,
+        persistUserMessage: false,
+      }),
+    );
+    expect(data[0]?.userMessage).toBeUndefined();
+    expect(data[0]?.assistantMessage?.metadata.regeneratedFromMessageId).toBe(5007);
+    expect(data.at(-2)).toMatchObject({ type: 'completed', replacedMessageId: 5007 });
+    expect(backend.state.messages.has(5007)).toBe(false);
+  });
+
+  it('write scripted steps as they are', async () => {
+    await script({
+      steps: [
+        { raw: ': ping\r\n' },
+        { event: { type: 'delta', delta: '甲' } },
+        { raw: 'data: [DONE]' },
+      ],
+    });
+    const response = await turn();
+    expect(await response.text()).toBe(
+      ': ping\r\ndata: {"type":"delta","delta":"甲"}\n\ndata: [DONE]',
+    );
+    expect(backend.state.messages.size).toBe(15);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, number, string]>([
+    ['without a token', {}, null, 401, '登录已过期，请重新登录'],
+    ['against a stale revision', { expectedRevision: 6 }, 'own', 409, '对话已更新，请刷新后重试'],
+    ['for another user’s conversation', { conversationId: 3003 }, 'own', 404, '对话不存在'],
+  ])('refuse a turn %s with a JSON envelope', async (_name, fields, bearer, status, msg) => {
+    const response = await post(
+      '/app/ai/chat/detached-stream',
+      { conversationId: 3001, expectedRevision: 7, ...fields },
+      bearer === null ? null : token,
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toMatchObject({ code: status, msg });
+  });
+});

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+
+const PASSWORD = 'fixture-conversations-test';
+let backend: FixtureBackend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
+});
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.reset();
+  token = await login('xiaoyu');
+});
+
+/** The parts of the replies these tests read. */
+interface ReplyData {
+  token: string;
+  revision: number;
+  list: { id: number }[];
+}
+
+async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const reply = (await response.json()) as { code: number; msg: string; data: ReplyData };
+  return { status: response.status, ...reply };
+}
+
+async function login(account: string): Promise<string> {
+  const reply = await call('POST', '/app/auth/login', { account, password: PASSWORD }, null);
+  return reply.data.token;
+}
+
+const revision = () => backend.state.conversations.get(3001)?.revision;
+
+describe('fixture conversation routes', () => {
+  it('check the bearer token and serve only the user’s own conversations', async () => {
+    expect((await call('GET', '/app/conversations/3001', undefined, null)).status).toBe(401);
+    expect((await call('GET', '/app/conversations', undefined, 'never-issued')).status).toBe(401);
+    const other = await login('linxi');
+    for (const path of ['/app/conversations/3001', '/app/conversations/3001/messages']) {
+      expect(await call('GET', path, undefined, other)).toMatchObject({
+        status: 404,
+        msg: '对话不存在',
+      });
+    }
+    expect((await call('DELETE', '/app/conversations/3001', undefined, other)).status).toBe(404);
+    expect(backend.state.conversations.has(3001)).toBe(true);
+    const list = await call('GET', '/app/conversations', undefined, other);
+    expect(list.data.list.map((c) => c.id)).toEqual([3003]);
+  });
+
+  it('pages messages from the newest, oldest first inside a page', async () => {
+    const page = await call('GET', '/app/conversations/3001/messages?page=2&pageSize=3');
+    expect(page.data.list.map((m) => m.id)).toEqual([5002, 5003, 5004]);
+    expect(page.data).toMatchObject({ total: 7, page: 2, pageSize: 3 });
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['a rename', 'PUT', '/app/conversations/3001', { title: '雨停之后' }],
+    ['a greeting switch', 'PUT', '/app/conversations/3001', { greetingIndex: 1 }],
+    ['a settings change', 'PUT', '/app/conversations/3001', { settings: { stream: false } }],
+    [
+      'an edit',
+      'PUT',
+      '/app/conversations/3001/messages/5002',
+      () => ({ content: '新', expectedContent: backend.state.messages.get(5002)?.content }),
+    ],
+    ['a deletion', 'DELETE', '/app/conversations/3001/messages/5007', undefined],
+    ['clearing', 'DELETE', '/app/conversations/3001/messages', undefined],
+    [
+      'a system message',
+      'POST',
+      '/app/conversations/3001/messages',
+      { role: 'system', content: '旁白' },
+    ],
+    [
+      'a rewind',
+      'POST',
+      '/app/conversations/3001/rewind',
+      {
+        targetMessageId: 5003,
+        expectedRevision: 7,
+        expectedLastMessageId: 5007,
+        allowStateReset: false,
+      },
+    ],
+  ])('raise the revision by one for %s', async (_name, method, path, body) => {
+    const reply = await call(method, path, typeof body === 'function' ? body() : body);
+    expect(reply.code).toBe(0);
+    expect(revision()).toBe(8);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['a variables write', 'PUT', '/app/conversations/3001/variables', { 好感度: 50 }],
+    [
+      'a variable deletion',
+      'DELETE',
+      '/app/conversations/3001/variables/%E5%9C%B0%E7%82%B9',
+      undefined,
+    ],
+    ['a storage write', 'PUT', '/app/conversations/3001/storage/a%2Fb', { value: [1] }],
+    ['an intro completion', 'POST', '/app/conversations/3001/intro-complete', {}],
+  ])('leave the revision alone for %s', async (_name, method, path, body) => {
+    expect((await call(method, path, body)).code).toBe(0);
+    expect(revision()).toBe(7);
+  });
+
+  it('refuse a rewind whose preview is out of date, and a stale edit', async () => {
+    const rewind = await call('POST', '/app/conversations/3001/rewind', {
+      targetMessageId: 5003,
+      expectedRevision: 6,
+      expectedLastMessageId: 5007,
+      allowStateReset: false,
+    });
+    expect(rewind).toMatchObject({ status: 409, msg: '对话已更新，请刷新后重试' });
+    const edit = await call('PUT', '/app/conversations/3001/messages/5002', {
+      content: '新',
+      expectedContent: '旧',
+    });
+    expect(edit.status).toBe(409);
+    expect(revision()).toBe(7);
+  });
+
+  it('bump a revision on request, now or after some detail reads', async () => {
+    await call('POST', '/__fixture/conversations/bump-revision', {
+      conversationId: 3001,
+      afterReads: 2,
+    });
+    expect((await call('GET', '/app/conversations/3001')).data.revision).toBe(7);
+    expect((await call('GET', '/app/conversations/3001')).data.revision).toBe(7);
+    expect((await call('GET', '/app/conversations/3001')).data.revision).toBe(8);
+    await call('POST', '/__fixture/conversations/bump-revision', { conversationId: 3001, by: 3 });
+    expect(revision()).toBe(11);
+    backend.reset();
+    expect(revision()).toBe(7);
+  });
+});

@@ -1,0 +1,561 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import { FixtureError, ok, readJson, readJsonObject } from '../envelope.ts';
+import type {
+  FixtureConversation,
+  FixtureMessage,
+  FixtureUser,
+  JsonObject,
+  JsonValue,
+} from '../models.ts';
+import { requireFixtureUser } from './auth.ts';
+
+const REVISION_HEADER = 'X-Conversation-Revision';
+const REQUEST_LOG_LIMIT = 200;
+
+/** A scripted revision bump, applied after that many more detail reads of the conversation. */
+interface RevisionBump {
+  conversationId: number;
+  afterReads: number;
+  by: number;
+}
+
+/** What the conversation routes saw of one request (never its token). */
+export interface ConversationRequestRecord {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** The `X-Conversation-Revision` header as sent, or null. */
+  revision: string | null;
+}
+
+/** The module's own data and scripts; one per backend, emptied by a reset. */
+class ConversationRegistry {
+  /** The runtime's key-value storage, per conversation. */
+  readonly storage = new Map<number, Map<string, JsonValue>>();
+  bumps: RevisionBump[] = [];
+  requests: ConversationRequestRecord[] = [];
+  engagements: { conversationId: number; dwellSeconds: number; userMessageCount: number }[] = [];
+
+  clear(): void {
+    this.storage.clear();
+    this.bumps = [];
+    this.requests = [];
+    this.engagements = [];
+  }
+
+  storageOf(conversationId: number): Map<string, JsonValue> {
+    let map = this.storage.get(conversationId);
+    if (!map) {
+      map = new Map();
+      this.storage.set(conversationId, map);
+    }
+    return map;
+  }
+}
+
+const registries = new WeakMap<FixtureContext, ConversationRegistry>();
+
+function registryOf(ctx: FixtureContext): ConversationRegistry {
+  let registry = registries.get(ctx);
+  if (!registry) {
+    registry = new ConversationRegistry();
+    registries.set(ctx, registry);
+  }
+  return registry;
+}
+
+function badRequest(msg: string): FixtureError {
+  return FixtureError.http(400, msg);
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A decimal query value within `[min, max]`, else `fallback` when absent; HTTP 400 otherwise. */
+function queryInt(c: Context, name: string, fallback: number, min: number, max: number): number {
+  const text = c.req.query(name);
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw badRequest(`${name} 必须是整数`);
+  const value = Number(text);
+  if (value < min || value > max) throw badRequest(`${name} 超出范围`);
+  return value;
+}
+
+function paramId(c: Context, name: string): number {
+  const text = c.req.param(name) ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw FixtureError.http(404, '资源不存在');
+  return Number(text);
+}
+
+/**
+ * The signed-in user's conversation named in the path. Another user's conversation answers the
+ * same 404 as a missing one, so ids cannot be probed.
+ */
+export function ownConversation(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  conversationId: number,
+): FixtureConversation {
+  const conversation = ctx.state.conversations.get(conversationId);
+  if (!conversation || conversation.userId !== user.id) {
+    throw FixtureError.http(404, '对话不存在');
+  }
+  return conversation;
+}
+
+/** A structural edit: the revision grows by one. */
+export function raiseRevision(ctx: FixtureContext, conversation: FixtureConversation): void {
+  conversation.revision += 1;
+  conversation.updatedAt = ctx.state.nowIso();
+}
+
+/** The greeting message: the first message, an assistant message that was never generated. */
+function greetingMessage(list: FixtureMessage[]): FixtureMessage | undefined {
+  const first = list[0];
+  return first && first.role === 'assistant' && first.generationStatus === null ? first : undefined;
+}
+
+/** Page `page` of a conversation's messages, counted from the newest; oldest first inside. */
+function messagePage(list: FixtureMessage[], page: number, pageSize: number): FixtureMessage[] {
+  const end = Math.max(0, list.length - (page - 1) * pageSize);
+  return list.slice(Math.max(0, end - pageSize), end);
+}
+
+/**
+ * The conversation endpoints under `/app/conversations/…` and their scripts under
+ * `/__fixture/conversations/…`. Every route checks the bearer token and serves only the user's
+ * own conversations. Which writes raise a revision is written down in the README.
+ */
+export const conversationRoutes: FixtureModule = (app, ctx) => {
+  const registry = registryOf(ctx);
+  ctx.onReset(() => registry.clear());
+  const state = ctx.state;
+
+  const record = (c: Context) => {
+    registry.requests.push({
+      method: c.req.method,
+      // As sent, percent-encoding and all.
+      path: new URL(c.req.url).pathname,
+      query: c.req.query(),
+      revision: c.req.header(REVISION_HEADER) ?? null,
+    });
+    if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
+  };
+
+  /** The user and their conversation of the `:id` path segment. */
+  const resolve = (c: Context) => {
+    record(c);
+    const user = requireFixtureUser(ctx, c);
+    return { user, conversation: ownConversation(ctx, user, paramId(c, 'id')) };
+  };
+
+  const messageOf = (conversation: FixtureConversation, c: Context): FixtureMessage => {
+    const message = state.messages.get(paramId(c, 'messageId'));
+    if (!message || message.conversationId !== conversation.id) {
+      throw FixtureError.http(404, '消息不存在');
+    }
+    return message;
+  };
+
+  const messageJson = (message: FixtureMessage, rendered: boolean) => {
+    const json = state.chatMessageJson(message);
+    json.renderedContent = rendered ? (message.renderedContent ?? message.content) : null;
+    return json;
+  };
+
+  // --- The list and one conversation -----------------------------------------------------------
+
+  app.get('/app/conversations', (c) => {
+    record(c);
+    const user = requireFixtureUser(ctx, c);
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+    const keyword = c.req.query('keyword') ?? '';
+    const all = [...state.conversations.values()]
+      .filter((conversation) => conversation.userId === user.id)
+      .filter(
+        (conversation) =>
+          keyword === '' ||
+          conversation.title.includes(keyword) ||
+          conversation.characterName.includes(keyword),
+      )
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id);
+    const list = all.slice((page - 1) * pageSize, page * pageSize);
+    return ok(c, {
+      list: list.map((conversation) => state.conversationJson(conversation)),
+      total: all.length,
+      page,
+      pageSize,
+    });
+  });
+
+  app.get('/app/conversations/:id', (c) => {
+    const { conversation } = resolve(c);
+    const json = state.conversationJson(conversation, {
+      runtimeCharacter: c.req.query('withRuntimeCharacter') === '1',
+    });
+    if (c.req.query('withGreetingPreview') !== '1') {
+      json.renderedFirstMes = null;
+      json.renderedAlternateGreetings = [];
+    }
+    // A scripted bump lands after the read that used it up: this reply shows the old revision.
+    for (const bump of [...registry.bumps]) {
+      if (bump.conversationId !== conversation.id) continue;
+      bump.afterReads -= 1;
+      if (bump.afterReads <= 0) {
+        conversation.revision += bump.by;
+        registry.bumps.splice(registry.bumps.indexOf(bump), 1);
+      }
+    }
+    return ok(c, json);
+  });
+
+  app.put('/app/conversations/:id', async (c) => {
+    const { conversation } = resolve(c);
+    const patch = await readJsonObject(c);
+    const list = state.messagesOf(conversation.id);
+    for (const [key, value] of Object.entries(patch)) {
+      switch (key) {
+        case 'title':
+          if (typeof value !== 'string' || value.trim() === '') {
+            throw FixtureError.business(40020, '标题不能为空');
+          }
+          conversation.title = value.trim();
+          break;
+        case 'model':
+        case 'aiProvider':
+          if (typeof value !== 'string') throw badRequest(`${key} 必须是文本`);
+          if (key === 'model') conversation.model = value;
+          break;
+        case 'greetingIndex': {
+          const count = conversation.renderedAlternateGreetings.length;
+          if (!isInteger(value) || value < 0 || value > count) {
+            throw FixtureError.business(40021, '开场白不存在');
+          }
+          conversation.greetingIndex = value;
+          const greeting = greetingMessage(list);
+          const text =
+            value === 0
+              ? conversation.renderedFirstMes
+              : conversation.renderedAlternateGreetings[value - 1];
+          if (greeting && text != null) {
+            greeting.content = text;
+            greeting.updatedAt = state.nowIso();
+          }
+          break;
+        }
+        case 'settings':
+          if (!isObject(value)) throw badRequest('settings 必须是对象');
+          conversation.settings = structuredClone(value);
+          break;
+        case 'backgroundUrl':
+          if (value !== null && typeof value !== 'string')
+            throw badRequest('backgroundUrl 必须是文本');
+          conversation.backgroundUrl = value;
+          break;
+        default:
+          throw badRequest(`未知字段：${key}`);
+      }
+    }
+    raiseRevision(ctx, conversation);
+    return ok(c, state.conversationJson(conversation));
+  });
+
+  app.delete('/app/conversations/:id', (c) => {
+    const { conversation } = resolve(c);
+    for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
+    state.conversations.delete(conversation.id);
+    registry.storage.delete(conversation.id);
+    return ok(c, null);
+  });
+
+  // --- Messages --------------------------------------------------------------------------------
+
+  app.get('/app/conversations/:id/messages', (c) => {
+    const { conversation } = resolve(c);
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+    const rendered = c.req.query('withRenderedContent') === '1';
+    const list = state.messagesOf(conversation.id);
+    return ok(c, {
+      list: messagePage(list, page, pageSize).map((message) => messageJson(message, rendered)),
+      total: list.length,
+      page,
+      pageSize,
+    });
+  });
+
+  app.post('/app/conversations/:id/messages', async (c) => {
+    const { conversation } = resolve(c);
+    const body = await readJsonObject(c);
+    if (body.role !== 'system') throw badRequest('只能追加系统消息');
+    if (typeof body.content !== 'string' || body.content.trim() === '') {
+      throw FixtureError.business(40022, '消息内容不能为空');
+    }
+    const now = state.nowIso();
+    const message: FixtureMessage = {
+      id: state.nextId('message'),
+      conversationId: conversation.id,
+      role: 'system',
+      content: body.content,
+      renderedContent: null,
+      generationStatus: null,
+      generationError: null,
+      createdAt: now,
+      updatedAt: now,
+      metadata: {},
+      rewindReady: false,
+      parentMessageId: null,
+    };
+    state.messages.set(message.id, message);
+    raiseRevision(ctx, conversation);
+    return ok(c, messageJson(message, true));
+  });
+
+  app.put('/app/conversations/:id/messages/:messageId', async (c) => {
+    const { conversation } = resolve(c);
+    const message = messageOf(conversation, c);
+    const body = await readJsonObject(c);
+    if (typeof body.content !== 'string' || typeof body.expectedContent !== 'string') {
+      throw badRequest('content 和 expectedContent 必须是文本');
+    }
+    if (body.expectedUpdatedAt !== undefined && typeof body.expectedUpdatedAt !== 'string') {
+      throw badRequest('expectedUpdatedAt 必须是文本');
+    }
+    if (message.generationStatus === 'pending' || message.generationStatus === 'streaming') {
+      throw FixtureError.business(40023, '回复生成中，暂时无法编辑');
+    }
+    if (
+      body.expectedContent !== message.content ||
+      (body.expectedUpdatedAt !== undefined && body.expectedUpdatedAt !== message.updatedAt)
+    ) {
+      throw FixtureError.http(409, '消息已被修改，请刷新后重试');
+    }
+    message.content = body.content;
+    message.renderedContent = null;
+    message.updatedAt = state.nowIso();
+    raiseRevision(ctx, conversation);
+    return ok(c, messageJson(message, true));
+  });
+
+  app.delete('/app/conversations/:id/messages/:messageId', (c) => {
+    const { conversation } = resolve(c);
+    state.messages.delete(messageOf(conversation, c).id);
+    raiseRevision(ctx, conversation);
+    return ok(c, null);
+  });
+
+  app.delete('/app/conversations/:id/messages', (c) => {
+    const { conversation } = resolve(c);
+    for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
+    raiseRevision(ctx, conversation);
+    return ok(c, null);
+  });
+
+  // --- Rewind and branch -----------------------------------------------------------------------
+
+  const preview = (conversation: FixtureConversation, c: Context, branch: boolean) => {
+    const text = c.req.query('messageId') ?? '';
+    if (!/^\d{1,15}$/.test(text)) throw badRequest('messageId 必须是整数');
+    const list = state.messagesOf(conversation.id);
+    const index = list.findIndex((message) => message.id === Number(text));
+    const target = list[index];
+    if (!target) throw FixtureError.business(40424, '消息不存在');
+    const generating = list.some(
+      (message) =>
+        message.generationStatus === 'pending' || message.generationStatus === 'streaming',
+    );
+    const reason = generating
+      ? '回复生成中，请稍后再试'
+      : target.rewindReady
+        ? ''
+        : branch
+          ? '这条消息不能创建分支'
+          : '这条消息不能回溯';
+    return {
+      targetMessageId: target.id,
+      lastMessageId: list.at(-1)?.id ?? 0,
+      revision: conversation.revision,
+      available: reason === '',
+      reason,
+      stateRecovery: 'snapshot',
+      warning: '',
+      messageCount: index + 1,
+      deleteCount: branch ? 0 : list.length - index - 1,
+    };
+  };
+
+  app.get('/app/conversations/:id/rewind', (c) =>
+    ok(c, preview(resolve(c).conversation, c, false)),
+  );
+
+  app.get('/app/conversations/:id/branches/preview', (c) =>
+    ok(c, preview(resolve(c).conversation, c, true)),
+  );
+
+  /** The target of a confirmed rewind or branch, checked against what its preview saw. */
+  const confirmedTarget = async (conversation: FixtureConversation, c: Context) => {
+    const body = await readJsonObject(c);
+    for (const key of ['targetMessageId', 'expectedRevision', 'expectedLastMessageId']) {
+      if (!isInteger(body[key])) throw badRequest(`${key} 必须是整数`);
+    }
+    if (typeof body.allowStateReset !== 'boolean') throw badRequest('allowStateReset 必须是布尔值');
+    const list = state.messagesOf(conversation.id);
+    if (
+      body.expectedRevision !== conversation.revision ||
+      body.expectedLastMessageId !== (list.at(-1)?.id ?? 0)
+    ) {
+      throw FixtureError.http(409, '对话已更新，请刷新后重试');
+    }
+    const index = list.findIndex((message) => message.id === body.targetMessageId);
+    const target = list[index];
+    if (!target?.rewindReady) throw FixtureError.business(40425, '这条消息不能回溯');
+    return { list, index };
+  };
+
+  app.post('/app/conversations/:id/rewind', async (c) => {
+    const { conversation } = resolve(c);
+    const { list, index } = await confirmedTarget(conversation, c);
+    for (const message of list.slice(index + 1)) state.messages.delete(message.id);
+    raiseRevision(ctx, conversation);
+    return ok(c, null);
+  });
+
+  app.post('/app/conversations/:id/branches', async (c) => {
+    const { conversation } = resolve(c);
+    const { list, index } = await confirmedTarget(conversation, c);
+    const now = state.nowIso();
+    const branch: FixtureConversation = {
+      ...structuredClone(conversation),
+      id: state.nextId('conversation'),
+      title: `${conversation.title}（分支）`,
+      revision: index + 1,
+      updatedAt: now,
+      createdAt: now,
+    };
+    state.conversations.set(branch.id, branch);
+    const ids = new Map<number, number>();
+    for (const message of list.slice(0, index + 1)) {
+      const copy: FixtureMessage = {
+        ...structuredClone(message),
+        id: state.nextId('message'),
+        conversationId: branch.id,
+      };
+      ids.set(message.id, copy.id);
+      copy.parentMessageId =
+        message.parentMessageId === null ? null : (ids.get(message.parentMessageId) ?? null);
+      state.messages.set(copy.id, copy);
+    }
+    return ok(c, { conversation: state.conversationJson(branch) });
+  });
+
+  // --- Story variables (not structural: the runtime writes them during play) -------------------
+
+  app.delete('/app/conversations/:id/variables', (c) => {
+    const { conversation } = resolve(c);
+    conversation.variables = {};
+    return ok(c, {});
+  });
+
+  app.put('/app/conversations/:id/variables', async (c) => {
+    const { conversation } = resolve(c);
+    const values = await readJsonObject(c);
+    conversation.variables = { ...conversation.variables, ...(values as JsonObject) };
+    return ok(c, conversation.variables);
+  });
+
+  app.delete('/app/conversations/:id/variables/:key', (c) => {
+    const { conversation } = resolve(c);
+    delete conversation.variables[c.req.param('key')];
+    return ok(c, conversation.variables);
+  });
+
+  // --- The runtime's key-value storage (not structural either) ---------------------------------
+
+  app.get('/app/conversations/:id/storage', (c) => {
+    const { conversation } = resolve(c);
+    return ok(c, { keys: [...registry.storageOf(conversation.id).keys()] });
+  });
+
+  app.delete('/app/conversations/:id/storage', (c) => {
+    const { conversation } = resolve(c);
+    registry.storage.delete(conversation.id);
+    return ok(c, null);
+  });
+
+  app.get('/app/conversations/:id/storage/:key', (c) => {
+    const { conversation } = resolve(c);
+    const storage = registry.storageOf(conversation.id);
+    const key = c.req.param('key');
+    return ok(c, storage.has(key) ? { key, value: storage.get(key) } : { key });
+  });
+
+  app.put('/app/conversations/:id/storage/:key', async (c) => {
+    const { conversation } = resolve(c);
+    const body = await readJsonObject(c);
+    if (!('value' in body)) throw badRequest('缺少 value');
+    registry.storageOf(conversation.id).set(c.req.param('key'), body.value as JsonValue);
+    return ok(c, null);
+  });
+
+  app.delete('/app/conversations/:id/storage/:key', (c) => {
+    const { conversation } = resolve(c);
+    registry.storageOf(conversation.id).delete(c.req.param('key'));
+    return ok(c, null);
+  });
+
+  // --- Intro and engagement --------------------------------------------------------------------
+
+  app.post('/app/conversations/:id/intro-complete', async (c) => {
+    const { conversation } = resolve(c);
+    await readJson(c);
+    conversation.introRequired = false;
+    return ok(c, null);
+  });
+
+  app.post('/app/conversations/:id/engagement', async (c) => {
+    const { conversation } = resolve(c);
+    const body = await readJsonObject(c);
+    const { dwellSeconds, userMessageCount } = body;
+    if (!isInteger(dwellSeconds) || dwellSeconds < 0) throw badRequest('dwellSeconds 必须是整数');
+    if (!isInteger(userMessageCount) || userMessageCount < 0) {
+      throw badRequest('userMessageCount 必须是整数');
+    }
+    registry.engagements.push({ conversationId: conversation.id, dwellSeconds, userMessageCount });
+    return ok(c, null);
+  });
+
+  // --- Scripts ---------------------------------------------------------------------------------
+
+  const scripts = new Hono<FixtureEnv>();
+
+  // { conversationId, by = 1, afterReads = 0 }: raises the revision now, or after that many more
+  // detail reads of the conversation (the last of them still shows the old revision).
+  scripts.post('/bump-revision', async (c) => {
+    const body = await readJsonObject(c);
+    const conversation = isInteger(body.conversationId)
+      ? state.conversations.get(body.conversationId)
+      : undefined;
+    if (!conversation) throw badRequest('conversationId 不存在');
+    const by = body.by ?? 1;
+    const afterReads = body.afterReads ?? 0;
+    if (!isInteger(by) || by < 1) throw badRequest('by 必须是正整数');
+    if (!isInteger(afterReads) || afterReads < 0) throw badRequest('afterReads 必须是非负整数');
+    if (afterReads === 0) conversation.revision += by;
+    else registry.bumps.push({ conversationId: conversation.id, afterReads, by });
+    return ok(c, { revision: conversation.revision });
+  });
+
+  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+
+  scripts.get('/engagements', (c) => ok(c, { list: registry.engagements }));
+
+  app.route('/__fixture/conversations', scripts);
+};

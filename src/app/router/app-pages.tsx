@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { EmptyState, PaperBackground, SabekuAppBar } from '../../design/index.ts';
+import styles from './app-pages.module.css';
+import { useRouter } from './router-view.tsx';
+
+/** Back: close this page, or go home when nothing is under it (a page opened from a link). */
+export function useBackAction(): () => void {
+  const router = useRouter();
+  return () => {
+    if (router.canPop()) void router.pop();
+    else void router.go('/');
+  };
+}
+
+/** A full page on the paper ground: an optional app bar over a column that scrolls. */
+export function AppPage({
+  title,
+  back,
+  children,
+}: {
+  title?: string;
+  /** Show the back button. */
+  back?: boolean;
+  children: ReactNode;
+}) {
+  const onBack = useBackAction();
+  const hasBar = title !== undefined || back === true;
+  return (
+    <div className={styles.page}>
+      <PaperBackground>
+        <div className={`${styles.column} ${hasBar ? '' : styles.safeTop}`}>
+          {hasBar ? <SabekuAppBar title={title} onBack={back ? onBack : undefined} /> : null}
+          {children}
+        </div>
+      </PaperBackground>
+    </div>
+  );
+}
+
+/** A page of the app that is not open yet: its title and a note saying so. */
+export function PlaceholderPage({ title, back = true }: { title: string; back?: boolean }) {
+  return (
+    <AppPage title={title} back={back}>
+      <div className={styles.body}>
+        <EmptyState title={`${title}即将开放`} message="这个页面还在准备中，敬请期待。" />
+      </div>
+    </AppPage>
+  );
+}
+
+/** A link whose parameters are missing or malformed. */
+export function InvalidLinkPage() {
+  return (
+    <AppPage back>
+      <div className={styles.body}>
+        <EmptyState title="链接已失效" message="请返回后重新打开。" />
+      </div>
+    </AppPage>
+  );
+}
+
+/** A location no route knows, or a redirect chain that went on too long. */
+export function RouteErrorPage() {
+  return (
+    <AppPage>
+      <div className={styles.body}>
+        <EmptyState title="这条路暂时没有故事" message="请返回后重新打开页面。" />
+      </div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,71 @@
+import { parseUri } from '../../core/network/parse-uri.ts';
+import type { SessionState } from '../../features/auth/application/session-controller.ts';
+import { sanitizeRedirectPath } from '../../features/auth/presentation/sanitize-redirect-path.ts';
+import { safeCollaborationInviteRedirect } from '../../features/creator-hub/data/collaboration-invite-links.ts';
+import {
+  CUSTOM_ORDER_BUYER_ENTRY,
+  CUSTOM_ORDER_CREATOR_ENTRY,
+  type FeatureGates,
+} from '../feature-gates/index.ts';
+import { isPublicPath, normalizeDeepLink, rewriteLegacyPath } from './app-deep-links.ts';
+
+/** Whether either custom-order entry is open; the workshop tab and its pages follow it. */
+export function isCustomOrderEntryVisible(gates: FeatureGates): boolean {
+  return gates.isAllowed(CUSTOM_ORDER_BUYER_ENTRY) || gates.isAllowed(CUSTOM_ORDER_CREATOR_ENTRY);
+}
+
+function queryParam(query: string | undefined, name: string): string | null {
+  return new URLSearchParams(query ?? '').get(name);
+}
+
+/**
+ * The session, creator and gate rules, on a location already free of legacy paths and deep
+ * links. `gates` is undefined while the gates have never loaded.
+ */
+export function appRedirect(
+  location: string,
+  session: SessionState,
+  gates: FeatureGates | undefined,
+): string | null {
+  if (session.status === 'unknown') return null;
+  const uri = parseUri(location);
+  const path = uri.path;
+  const signedIn = session.status === 'signedIn';
+  if (path === '/login' || path === '/register' || path === '/forgot-password') {
+    if (signedIn && path !== '/forgot-password') {
+      return sanitizeRedirectPath(queryParam(uri.query, 'redirect'));
+    }
+    return null;
+  }
+  if (!signedIn && !isPublicPath(path)) {
+    return `/login?${new URLSearchParams({ redirect: location }).toString()}`;
+  }
+  const isCreatorHub =
+    (path === '/creator-hub' || path.startsWith('/creator-hub/')) &&
+    path !== '/creator-hub/custom-orders/withdrawal';
+  if (isCreatorHub && session.user?.isCreator !== true) return '/creator-apply';
+  if (
+    (path === '/custom-orders' || path === '/custom-orders/services') &&
+    gates !== undefined &&
+    !isCustomOrderEntryVisible(gates)
+  ) {
+    return '/';
+  }
+  if (path === '/creator-apply' && session.user?.isCreator === true) {
+    return safeCollaborationInviteRedirect(queryParam(uri.query, 'redirect')) ?? '/creator-hub';
+  }
+  return null;
+}
+
+/** The router's redirect: old paths, then deep links, then the session, creator and gate rules. */
+export function routerRedirect(
+  location: string,
+  session: SessionState,
+  gates: FeatureGates | undefined,
+): string | null {
+  return (
+    rewriteLegacyPath(location) ??
+    normalizeDeepLink(location) ??
+    appRedirect(location, session, gates)
+  );
+}

@@ -1,0 +1,85 @@
+import { appEnvProvider } from '../../core/env/app-env.ts';
+import { provider } from '../../core/state/index.ts';
+import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
+import { creatorNavigationGuardsProvider } from '../../features/creator/application/creator-navigation-guards.ts';
+import { featureGatesProvider } from '../feature-gates/index.ts';
+import { routerRedirect } from './app-redirect.ts';
+import { AppRouter, type RouterHistory } from './app-router.ts';
+import { buildAppRoutes } from './app-routes.tsx';
+import { BrowserRouterHistory } from './browser-history.ts';
+
+/** Where the router keeps the address and hears the back button; tests give a memory one. */
+export const routerHistoryProvider = provider<RouterHistory>(() => new BrowserRouterHistory(), {
+  name: 'routerHistoryProvider',
+  retry: false,
+});
+
+/**
+ * A counter the router watches: each increment runs its redirect again for the current
+ * location (the session or the gates changed).
+ */
+export class RouterRefresh {
+  #value = 0;
+  #listeners = new Set<() => void>();
+
+  get value(): number {
+    return this.#value;
+  }
+
+  increment(): void {
+    this.#value++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  listen(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.#listeners.clear();
+  }
+}
+
+export interface AppRouterHandle {
+  readonly router: AppRouter;
+  readonly routerRefresh: RouterRefresh;
+}
+
+/** The app's one router, for the life of the container (the environment never changes). */
+export const appRouterProvider = provider<AppRouterHandle>(
+  (ref) => {
+    const env = ref.watch(appEnvProvider);
+    const guards = ref.read(creatorNavigationGuardsProvider);
+    const history = ref.read(routerHistoryProvider);
+    const routerRefresh = new RouterRefresh();
+
+    const gates = () => {
+      const value = ref.read(featureGatesProvider);
+      return value.hasValue ? value.value : undefined;
+    };
+    const router = new AppRouter({
+      routes: buildAppRoutes({
+        // The matched path of the creator route being left (its query does not name the page).
+        leaveCreator: (state) => guards.confirmLeave(state.path),
+        devFlavor: env.flavor === 'dev',
+      }),
+      // The redirect uses the values of this moment; changes arrive through the refresh.
+      redirect: (location) =>
+        ref.mounted ? routerRedirect(location, ref.read(sessionControllerProvider), gates()) : null,
+      redirectLimit: 5,
+      history,
+    });
+    const stopRefresh = routerRefresh.listen(() => void router.refresh());
+    ref.listen(sessionControllerProvider, () => routerRefresh.increment());
+    // Listening also keeps the gates fetched for as long as the router exists.
+    ref.listen(featureGatesProvider, () => routerRefresh.increment());
+    ref.onDispose(() => {
+      stopRefresh();
+      router.dispose();
+      routerRefresh.dispose();
+    });
+    return { router, routerRefresh };
+  },
+  { name: 'appRouterProvider', retry: false },
+);

@@ -1,0 +1,285 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { parseDecimalInteger } from '../../core/json/parse-decimal-integer.ts';
+import { isCollaborationInviteToken } from '../../features/creator-hub/data/collaboration-invite-links.ts';
+import { HomePage } from '../../features/home/presentation/home-page.tsx';
+import { DiscoveryShellPage } from '../shell/app-shell.tsx';
+import { AiGuideEntry, CreatorCardWorkbenchGate } from '../shell/creator-gates.tsx';
+import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
+import type { RouteDef, RouteState, RouteTableEntry } from './route-matcher.ts';
+
+// Pages that exist load with their routes; the others are placeholders until their features land.
+const LoginPage = lazy(() =>
+  import('../../features/auth/presentation/login-page.tsx').then((m) => ({ default: m.LoginPage })),
+);
+const RegisterPage = lazy(() =>
+  import('../../features/auth/presentation/account-form-page.tsx').then((m) => ({
+    default: m.RegisterPage,
+  })),
+);
+const ForgotPasswordPage = lazy(() =>
+  import('../../features/auth/presentation/account-form-page.tsx').then((m) => ({
+    default: m.ForgotPasswordPage,
+  })),
+);
+const LegalDocumentPage = lazy(() =>
+  import('../../features/auth/presentation/legal-document-page.tsx').then((m) => ({
+    default: m.LegalDocumentPage,
+  })),
+);
+const RuntimeCheckPage = lazy(() =>
+  import('../../features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
+    default: m.RuntimeCheckPage,
+  })),
+);
+
+const loaded = (view: ReactNode) => <Suspense fallback={null}>{view}</Suspense>;
+
+/** A path or query id: a whole number of at least 1, else undefined. */
+export function parsePositiveId(text: string | null | undefined): number | undefined {
+  if (text == null) return undefined;
+  const value = parseDecimalInteger(text);
+  return value !== undefined && value >= 1 ? value : undefined;
+}
+
+/** A route whose builder needs its path id; a bad id shows the invalid-link page. */
+function positiveIdRoute(
+  path: string,
+  build: (id: number, state: RouteState) => ReactNode,
+  extra: Partial<RouteDef> = {},
+): RouteDef {
+  return {
+    path,
+    ...extra,
+    build: (state) => {
+      const id = parsePositiveId(state.params.id);
+      return id === undefined ? <InvalidLinkPage /> : build(id, state);
+    },
+  };
+}
+
+const placeholder =
+  (title: string, back = true) =>
+  () => <PlaceholderPage title={title} back={back} />;
+
+export interface AppRouteOptions {
+  /** The exit check of creator routes. */
+  readonly leaveCreator: (state: RouteState) => Promise<boolean>;
+  /** The developer pages are in the dev flavour only. */
+  readonly devFlavor: boolean;
+}
+
+/** The whole URL space of the app: the tab shell's five branches, then the full-screen routes. */
+export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
+  const L = { onExit: options.leaveCreator };
+  const creator = (path: string, title: string): RouteDef => ({
+    path,
+    build: placeholder(title),
+    ...L,
+  });
+
+  const routes: RouteTableEntry[] = [
+    {
+      shell: true,
+      branches: [
+        { routes: [{ path: '/', build: () => <HomePage /> }] },
+        {
+          routes: [
+            { path: '/custom-orders', build: placeholder('约稿工坊', false) },
+            { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
+          ],
+        },
+        {
+          routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
+        },
+        { routes: [{ path: '/conversations', build: placeholder('对话', false) }] },
+        {
+          routes: [
+            {
+              path: '/profile',
+              build: placeholder('我的', false),
+              routes: [
+                {
+                  path: 'favorites',
+                  build: (state) => (
+                    <PlaceholderPage
+                      title={state.query.get('tab') === 'creators' ? '关注的创作者' : '我的收藏'}
+                    />
+                  ),
+                },
+                { path: 'my-characters', build: placeholder('我的角色') },
+                { path: 'story-tickets', build: placeholder('剧情券') },
+                { path: 'backpack', build: placeholder('装扮背包') },
+                { path: 'shop', build: placeholder('装扮商店') },
+                { path: 'points', build: placeholder('灵感点') },
+                { path: 'starlight', build: placeholder('星光余额') },
+                { path: 'recharge', build: placeholder('充值') },
+                { path: 'subscription', build: placeholder('订阅会员') },
+                { path: 'starlight-transfer', build: placeholder('星光转赠') },
+                { path: 'earnings-exchange', build: placeholder('收益兑换') },
+              ],
+            },
+            {
+              path: '/settings',
+              build: placeholder('设置'),
+              routes: [
+                { path: 'privacy', build: placeholder('隐私设置') },
+                { path: 'notifications', build: placeholder('通知设置') },
+                { path: 'privacy-notifications', build: placeholder('隐私与通知') },
+                { path: 'content', build: placeholder('内容偏好') },
+                { path: 'account', build: placeholder('账号与安全') },
+                { path: 'about', build: placeholder('关于霁屿') },
+              ],
+            },
+            { path: '/notifications', build: placeholder('消息通知') },
+            { path: '/events', build: placeholder('福利活动') },
+            positiveIdRoute('/events/:id', () => <PlaceholderPage title="活动详情" />),
+          ],
+        },
+      ],
+    },
+    { path: '/login', build: (state) => loaded(<LoginPage reason={state.query.get('reason')} />) },
+    { path: '/register', build: () => loaded(<RegisterPage />) },
+    { path: '/forgot-password', build: () => loaded(<ForgotPasswordPage />) },
+    { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
+    { path: '/legal/privacy', build: () => loaded(<LegalDocumentPage kind="privacy" />) },
+    { path: '/legal/terms', build: () => loaded(<LegalDocumentPage kind="terms" />) },
+    {
+      path: '/search',
+      build: () => (
+        <DiscoveryShellPage>
+          <PlaceholderPage title="搜索" />
+        </DiscoveryShellPage>
+      ),
+    },
+    {
+      path: '/characters/:id',
+      redirect: (state) => `/character/${state.params.id}${queryOf(state)}`,
+    },
+    {
+      path: '/creators/:id',
+      redirect: (state) => `/creator/${state.params.id}${queryOf(state)}`,
+    },
+    positiveIdRoute('/character/:id', () => (
+      <DiscoveryShellPage>
+        <PlaceholderPage title="角色详情" />
+      </DiscoveryShellPage>
+    )),
+    positiveIdRoute('/creator/:id', () => (
+      <DiscoveryShellPage>
+        <PlaceholderPage title="创作者主页" />
+      </DiscoveryShellPage>
+    )),
+    positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />),
+    positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />),
+    positiveIdRoute('/chat/:id', () => <PlaceholderPage title="对话" />),
+    { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
+    { path: '/profile/identity-verification', build: placeholder('实名认证') },
+    { path: '/profile/invite', build: placeholder('邀请好友') },
+    { path: '/profile/bind-invite', build: placeholder('填写邀请码') },
+    { path: '/subscription', redirect: () => '/profile/subscription' },
+    { path: '/payment/orders', build: placeholder('支付订单') },
+    {
+      path: '/payment/result',
+      build: (state) =>
+        /^[A-Za-z0-9_-]{1,128}$/.test(state.query.get('orderNo') ?? '') ? (
+          <PlaceholderPage title="支付结果" />
+        ) : (
+          <InvalidLinkPage />
+        ),
+    },
+    { path: '/notifications/messages', build: placeholder('客服消息') },
+    { path: '/notifications/messages/new', build: placeholder('联系客服') },
+    positiveIdRoute('/notifications/messages/:id', () => <PlaceholderPage title="客服对话" />),
+    { path: '/notifications/feedback/new', build: placeholder('意见反馈') },
+    positiveIdRoute('/notifications/feedback/:id', () => <PlaceholderPage title="反馈详情" />),
+    { path: '/personas', build: placeholder('我的人设') },
+    { path: '/models', build: placeholder('选择模型') },
+    creator('/creator-hub/characters', '我的作品'),
+    creator('/creator-hub/characters/new', '新建角色卡'),
+    positiveIdRoute('/creator-hub/characters/:id', () => <PlaceholderPage title="编辑角色卡" />, L),
+    creator('/creator-hub/analytics', '数据分析'),
+    positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
+    creator('/creator-hub/signing', '创作者签约'),
+    creator('/creator-hub/assets', '素材库'),
+    creator('/creator-hub/import', '导入角色卡'),
+    { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
+    {
+      path: '/creator-hub/card-workbench',
+      build: () => (
+        <CreatorCardWorkbenchGate>
+          <PlaceholderPage title="AI 创作助手" />
+        </CreatorCardWorkbenchGate>
+      ),
+      ...L,
+    },
+    {
+      path: '/creator-hub/card-workbench/:projectId',
+      build: () => (
+        <CreatorCardWorkbenchGate>
+          <PlaceholderPage title="AI 创作助手" />
+        </CreatorCardWorkbenchGate>
+      ),
+      ...L,
+    },
+    creator('/creator-hub/fans', '粉丝'),
+    positiveIdRoute(
+      '/creator-hub/characters/:id/versions',
+      () => <PlaceholderPage title="版本记录" />,
+      L,
+    ),
+    positiveIdRoute(
+      '/creator-hub/characters/:id/collaboration',
+      () => <PlaceholderPage title="协作管理" />,
+      L,
+    ),
+    positiveIdRoute(
+      '/creator-hub/characters/:id/coedit',
+      () => <PlaceholderPage title="实时共创" />,
+      L,
+    ),
+    {
+      path: '/collaboration-invites/:token',
+      build: (state) =>
+        isCollaborationInviteToken(state.params.token ?? '') ? (
+          <PlaceholderPage title="协作邀请" />
+        ) : (
+          <InvalidLinkPage />
+        ),
+      ...L,
+    },
+    { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
+    { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
+    {
+      path: '/creator-hub/custom-orders/:threadId',
+      build: (state) =>
+        parsePositiveId(state.params.threadId) === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <PlaceholderPage title={state.query.get('name') || '工坊私信'} />
+        ),
+      ...L,
+    },
+    {
+      path: '/custom-orders/services',
+      build: (state) =>
+        parsePositiveId(state.query.get('creatorId')) === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <PlaceholderPage title="创作者服务" />
+        ),
+    },
+    positiveIdRoute('/custom-orders/thread/:id', (_id, state) => (
+      <PlaceholderPage title={state.query.get('name') ?? '约卡私信'} />
+    )),
+    positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
+  ];
+  if (options.devFlavor) {
+    routes.push({ path: '/dev/runtime-check', build: () => loaded(<RuntimeCheckPage />) });
+  }
+  return routes;
+}
+
+function queryOf(state: RouteState): string {
+  const text = state.query.toString();
+  return text ? `?${text}` : '';
+}

@@ -1,0 +1,114 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { provider } from '../../core/state/index.ts';
+import { themeClass } from '../theme-classes.ts';
+import styles from './scaffold-messenger.module.css';
+
+export interface SnackBarRequest {
+  readonly text: string;
+  /** A button at the end of the bar; pressing it closes the bar. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+  /** How long it stays, in milliseconds; undefined keeps it until dismissed or acted on. */
+  readonly durationMs?: number;
+}
+
+interface ShownSnackBar extends SnackBarRequest {
+  readonly id: number;
+}
+
+/**
+ * The app-wide snack-bar messenger: one per app, reachable without a view (the root's
+ * listeners show through it). It shows one bar at a time; a new bar replaces the current one.
+ * `mounted` is false while no `ScaffoldMessenger` view draws it, and then nothing is shown or
+ * queued.
+ */
+export class ScaffoldMessengerHandle {
+  #current: ShownSnackBar | undefined;
+  #nextId = 1;
+  #views = 0;
+  readonly #listeners = new Set<() => void>();
+
+  get mounted(): boolean {
+    return this.#views > 0;
+  }
+
+  get current(): SnackBarRequest | undefined {
+    return this.#current;
+  }
+
+  /** Shows a bar; returns false when no messenger view is on screen. */
+  show(request: SnackBarRequest): boolean {
+    if (!this.mounted) return false;
+    this.#current = { ...request, id: this.#nextId++ };
+    this.#emit();
+    return true;
+  }
+
+  hide(): void {
+    if (!this.#current) return;
+    this.#current = undefined;
+    this.#emit();
+  }
+
+  /** Internal: the view's subscription. */
+  attach(listener: () => void): () => void {
+    this.#views++;
+    this.#listeners.add(listener);
+    return () => {
+      this.#views--;
+      this.#listeners.delete(listener);
+      if (this.#views === 0) this.#current = undefined;
+    };
+  }
+
+  /** Internal. */
+  snapshot(): ShownSnackBar | undefined {
+    return this.#current;
+  }
+
+  #emit(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Draws the messenger's bar floating at the bottom of its positioned parent. */
+export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle }) {
+  const current = useSyncExternalStore(
+    (listener) => handle.attach(listener),
+    () => handle.snapshot(),
+  );
+  useEffect(() => {
+    if (!current || current.durationMs === undefined) return;
+    const timer = setTimeout(() => {
+      if (handle.snapshot()?.id === current.id) handle.hide();
+    }, current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current, handle]);
+  return (
+    <div className={styles.host} aria-live="polite">
+      {current ? (
+        <div key={current.id} className={`${themeClass.snackBar} ${styles.snack}`} role="status">
+          <span className={styles.text}>{current.text}</span>
+          {current.action ? (
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                const action = current.action;
+                handle.hide();
+                action?.onPressed();
+              }}
+            >
+              {current.action.label}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The app's one messenger; the root draws it over every page. */
+export const scaffoldMessengerProvider = provider(() => new ScaffoldMessengerHandle(), {
+  name: 'scaffoldMessengerProvider',
+  retry: false,
+});

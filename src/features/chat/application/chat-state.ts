@@ -1,0 +1,146 @@
+import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
+import type { ChatCharacter } from '../data/chat-models.ts';
+
+/** The fields of a `ChatState`, as the constructor takes them. */
+export interface ChatStateFields {
+  readonly conversation: Conversation;
+  readonly character: ChatCharacter;
+  readonly messages: readonly ChatMessage[];
+  readonly historyPage: number;
+  readonly total: number;
+  readonly sending: boolean;
+  readonly loadingHistory: boolean;
+  readonly error: string | undefined;
+  readonly mutating: boolean;
+  readonly renderEpoch: number;
+  readonly runtimeVariables: JsonObject | undefined;
+  readonly preservingRegenerationState: boolean;
+  readonly introLocallyCompleted: boolean;
+  readonly displayModels: ReadonlyMap<number, string>;
+  readonly streamPreviews: ReadonlyMap<number, string>;
+  readonly hiddenMessageIds: ReadonlySet<number>;
+  readonly composerHidden: boolean;
+}
+
+/** What `ChatState.copyWith` may change: everything but the character. */
+export type ChatStateChanges = Partial<Omit<ChatStateFields, 'character'>>;
+
+/**
+ * The client-side state of one open conversation. Immutable: every change is a new value, and
+ * every copy that does not pass an `error` clears the one shown before.
+ */
+export class ChatState implements ChatStateFields {
+  readonly conversation: Conversation;
+  readonly character: ChatCharacter;
+  /** The loaded history, oldest first, as the server ordered it. */
+  readonly messages: readonly ChatMessage[];
+  /** The last message page loaded. */
+  readonly historyPage: number;
+  /** How many messages the server holds. */
+  readonly total: number;
+  /** A generation run is in progress. */
+  readonly sending: boolean;
+  /** An older page is being fetched; does not make the controller busy. */
+  readonly loadingHistory: boolean;
+  /** The last error text, shown in place. */
+  readonly error: string | undefined;
+  /** A history or conversation change is in flight. */
+  readonly mutating: boolean;
+  /** Changes whenever the message list is replaced wholesale, so the display starts afresh. */
+  readonly renderEpoch: number;
+  /** Story variables as the server last returned them; absent: the conversation's. */
+  readonly runtimeVariables: JsonObject | undefined;
+  /** A regeneration that keeps the runtime state runs; runtime state writes are refused. */
+  readonly preservingRegenerationState: boolean;
+  /** The intro was dismissed on this device only. */
+  readonly introLocallyCompleted: boolean;
+  /** The model of each reply. */
+  readonly displayModels: ReadonlyMap<number, string>;
+  /** The partial text of replies still streaming. */
+  readonly streamPreviews: ReadonlyMap<number, string>;
+  /** Messages hidden while their replacement is generated. */
+  readonly hiddenMessageIds: ReadonlySet<number>;
+  /** The runtime asked to hide the app's own composer. */
+  readonly composerHidden: boolean;
+
+  constructor(fields: ChatStateFields) {
+    this.conversation = fields.conversation;
+    this.character = fields.character;
+    this.messages = fields.messages;
+    this.historyPage = fields.historyPage;
+    this.total = fields.total;
+    this.sending = fields.sending;
+    this.loadingHistory = fields.loadingHistory;
+    this.error = fields.error;
+    this.mutating = fields.mutating;
+    this.renderEpoch = fields.renderEpoch;
+    this.runtimeVariables = fields.runtimeVariables;
+    this.preservingRegenerationState = fields.preservingRegenerationState;
+    this.introLocallyCompleted = fields.introLocallyCompleted;
+    this.displayModels = fields.displayModels;
+    this.streamPreviews = fields.streamPreviews;
+    this.hiddenMessageIds = fields.hiddenMessageIds;
+    this.composerHidden = fields.composerHidden;
+  }
+
+  /** The state as a load leaves it. */
+  static loaded(fields: {
+    conversation: Conversation;
+    character: ChatCharacter;
+    messages: readonly ChatMessage[];
+    total: number;
+    sending: boolean;
+    renderEpoch: number;
+  }): ChatState {
+    return new ChatState({
+      ...fields,
+      historyPage: 1,
+      loadingHistory: false,
+      error: undefined,
+      mutating: false,
+      runtimeVariables: undefined,
+      preservingRegenerationState: false,
+      introLocallyCompleted: false,
+      displayModels: new Map(),
+      streamPreviews: new Map(),
+      hiddenMessageIds: new Set(),
+      composerHidden: false,
+    });
+  }
+
+  /**
+   * A copy with the given fields replaced. The character always stays; `error` is always the
+   * one given (none when left out).
+   */
+  copyWith(changes: ChatStateChanges = {}): ChatState {
+    return new ChatState({
+      ...this,
+      ...changes,
+      character: this.character,
+      error: changes.error,
+    });
+  }
+
+  /**
+   * The messages to show: without the hidden ones and without those that a still generating
+   * regeneration replaces.
+   */
+  get visibleMessages(): readonly ChatMessage[] {
+    const replaced = new Set<number>();
+    for (const message of this.messages) {
+      if (!message.isGenerating) continue;
+      const source = message.regeneratedFromMessageId;
+      if (source !== undefined) replaced.add(source);
+    }
+    if (replaced.size === 0 && this.hiddenMessageIds.size === 0) return this.messages;
+    return this.messages.filter(
+      (message) => !replaced.has(message.id) && !this.hiddenMessageIds.has(message.id),
+    );
+  }
+
+  /** The story variables: as last returned by the server, else the conversation's. */
+  get currentVariables(): JsonObject {
+    return this.runtimeVariables ?? this.conversation.variables;
+  }
+}

@@ -1,0 +1,85 @@
+import { AxiosError, CanceledError } from 'axios';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/network/api-exception.ts';
+import { readErrorBody, streamErrorOf } from './guarded-body-stream.ts';
+
+/** A body of the given chunks; with `hang`, it then never answers again. */
+function body(chunks: (string | Uint8Array)[], options: { hang?: boolean } = {}) {
+  const encoder = new TextEncoder();
+  let index = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const chunk = chunks[index++];
+        if (chunk !== undefined) {
+          controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
+        } else if (options.hang) {
+          return new Promise<void>(() => {});
+        } else {
+          controller.close();
+        }
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A JSON object of exactly `size` bytes. */
+function jsonOfSize(size: number): string {
+  const frame = '{"code":1,"msg":"x","pad":""}';
+  return `${frame.slice(0, -2)}${'a'.repeat(size - frame.length)}"}`;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('readErrorBody', () => {
+  it('reads a body of exactly 65,536 bytes and gives up on one byte more', async () => {
+    const exact = jsonOfSize(65_536);
+    expect(new TextEncoder().encode(exact).length).toBe(65_536);
+    const half = exact.length / 2;
+    expect(await readErrorBody(body([exact.slice(0, half), exact.slice(half)]))).toMatchObject({
+      code: 1,
+    });
+    expect(await readErrorBody(body([jsonOfSize(65_537)]))).toBeUndefined();
+  });
+
+  it.each([
+    ['text that is not JSON', ['Too Many Requests']],
+    ['a JSON list', ['[{"msg":"x"}]']],
+    ['bytes that are not UTF-8', [new Uint8Array([0x7b, 0xff, 0x7d])]],
+  ])('gives none for %s', async (_name, chunks) => {
+    expect(await readErrorBody(body(chunks))).toBeUndefined();
+  });
+
+  it('gives none when the body stalls for 3 seconds', async () => {
+    vi.useFakeTimers();
+    const result = readErrorBody(body(['{"msg":'], { hang: true }));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await result).toBeUndefined();
+  });
+});
+
+describe('streamErrorOf', () => {
+  it.each<[string, unknown, Partial<ApiException>]>([
+    ['an ApiException', new ApiException('business', '余额不足'), { kind: 'business' }],
+    [
+      'an axios time-out',
+      new AxiosError('timeout of 650000ms exceeded', AxiosError.ETIMEDOUT),
+      { kind: 'timeout', message: '回复连接暂时中断' },
+    ],
+    [
+      'an axios cancellation',
+      new CanceledError('会话已更新'),
+      { kind: 'cancelled', message: '已取消' },
+    ],
+    [
+      'a connection that went away',
+      new TypeError('terminated'),
+      { kind: 'network', message: '回复连接暂时中断' },
+    ],
+  ])('maps %s', (_name, error, expected) => {
+    expect(streamErrorOf(error)).toMatchObject(expected);
+  });
+});

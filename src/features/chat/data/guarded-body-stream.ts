@@ -1,0 +1,131 @@
+import { AxiosError, isAxiosError } from 'axios';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
+import {
+  ApiException,
+  apiExceptionFromTransport,
+  isApiException,
+} from '../../../core/network/api-exception.ts';
+
+export const STREAM_INTERRUPTED_MESSAGE = '回复连接暂时中断';
+
+/** Silence that ends a reply stream: the server sends an event or a comment at least this often. */
+export const STREAM_IDLE_LIMIT_MS = 35_000;
+/** Silence that ends the reading of an error body. */
+export const ERROR_BODY_IDLE_LIMIT_MS = 3_000;
+/** The largest error body read; a longer one is given up on. */
+export const ERROR_BODY_MAX_BYTES = 65_536;
+
+/** The idle limit passed without a chunk. */
+class StreamIdleTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`no data for ${limitMs} ms`);
+    this.name = 'StreamIdleTimeout';
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  if (error instanceof StreamIdleTimeout) return true;
+  if (!isAxiosError(error)) return false;
+  return (
+    error.code === AxiosError.ETIMEDOUT ||
+    (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))
+  );
+}
+
+/** A fetch aborted from outside, as some transports report it. */
+function isAbort(error: unknown): boolean {
+  return typeof DOMException !== 'undefined' && error instanceof DOMException
+    ? error.name === 'AbortError'
+    : false;
+}
+
+/**
+ * What a broken reply stream means to its reader: an `ApiException` stays; a time-out is the
+ * timeout kind; a failure of the HTTP client (a cancellation included) is what the transport
+ * mapping gives; anything else, such as a connection that went away, is the network kind.
+ */
+export function streamErrorOf(error: unknown): ApiException {
+  if (isApiException(error)) return error;
+  if (isTimeout(error)) return new ApiException('timeout', STREAM_INTERRUPTED_MESSAGE);
+  if (isAxiosError(error)) return apiExceptionFromTransport(error);
+  if (isAbort(error)) return new ApiException('cancelled', '已取消');
+  return new ApiException('network', STREAM_INTERRUPTED_MESSAGE);
+}
+
+/**
+ * The body's chunks, failing with the timeout kind when none arrives within `idleLimitMs` while
+ * the reader waits; every failure is mapped by `streamErrorOf`. After a failure, and when the
+ * reader cancels, the body is cancelled without waiting for it to settle.
+ */
+export function guardedBodyStream(
+  bytes: ReadableStream<Uint8Array>,
+  idleLimitMs: number,
+): ReadableStream<Uint8Array> {
+  const reader = bytes.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const idle = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new StreamIdleTimeout(idleLimitMs)), idleLimitMs);
+        });
+        try {
+          const step = await Promise.race([reader.read(), idle]);
+          if (step.done) controller.close();
+          else controller.enqueue(step.value);
+        } catch (error) {
+          reader.cancel().catch(() => {});
+          throw streamErrorOf(error);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      cancel(reason) {
+        reader.cancel(reason).catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * A streamed error body as a JSON object, or undefined: when it is not JSON, not an object,
+ * longer than 65,536 bytes, or stalls for 3 seconds. Only failures other than `ApiException`
+ * and decoding errors pass.
+ */
+export async function readErrorBody(body: unknown): Promise<JsonObject | undefined> {
+  if (!(body instanceof ReadableStream)) return undefined;
+  const reader = guardedBodyStream(
+    body as ReadableStream<Uint8Array>,
+    ERROR_BODY_IDLE_LIMIT_MS,
+  ).getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      total += step.value.byteLength;
+      if (total > ERROR_BODY_MAX_BYTES) return undefined;
+      chunks.push(step.value);
+    }
+  } catch (error) {
+    if (isApiException(error)) return undefined;
+    throw error;
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    // Not UTF-8, or not JSON.
+    return undefined;
+  }
+}

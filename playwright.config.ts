@@ -56,7 +56,7 @@ export default defineConfig({
       // The production build, served as a phone would load it.
       command: `npx vite build --outDir dist/e2e --emptyOutDir && npx vite preview --outDir dist/e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
-      env: { VITE_API_BASE_URL: backendUrl },
+      env: { VITE_API_BASE_URL: backendUrl, VITE_DEV_PAGES: '1' },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,16 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { backendUrl } from '../playwright.config.ts';
-
-const SEEDED = { account: 'xiaoyu', password: 'tolvin-dev-2026', nickName: '小雨' };
-
-async function fixture(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return ((await response.json()) as { data: unknown }).data;
-}
+import { expect, test } from '@playwright/test';
+import { fixture, SEEDED_PLAYER as SEEDED, shoot, storeThemeMode } from './support.ts';
 
 async function emailCodeFor(email: string): Promise<string> {
   const { list } = (await fixture('/__fixture/auth/email-codes')) as {
@@ -19,43 +8,6 @@ async function emailCodeFor(email: string): Promise<string> {
   const found = list.find((entry) => entry.email === email);
   if (!found) throw new Error(`no code was sent to ${email}`);
   return found.code;
-}
-
-/**
- * Stores a theme mode the way the app's secure storage keeps values (AES-GCM under the page's
- * own key, the entry's name as associated data), as the settings page will once it exists.
- */
-async function storeThemeMode(page: Page, mode: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const db = await request(indexedDB.open('tolvin-secure-storage', 1));
-    const key = (await request(
-      db.transaction('keys', 'readonly').objectStore('keys').get('master'),
-    )) as CryptoKey;
-    const name = 'app_appearance_mode';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    const tx = db.transaction('values', 'readwrite');
-    tx.objectStore('values').put({ iv, data }, name);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, mode);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
 test.beforeEach(async () => {

@@ -3,8 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { bootstrap } from './app/bootstrap.tsx';
 import { devPageFor } from './app/dev-pages.tsx';
 
+// Developer pages ship only in development builds and in builds made for the browser tests.
+const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
+
 function main(): Promise<void> {
-  const devPage = devPageFor(window.location.pathname);
+  const devPage = devPagesEnabled ? devPageFor(window.location.pathname) : null;
   if (devPage) {
     const element = document.getElementById('root');
     if (!element) throw new Error('missing #root');

@@ -61,7 +61,7 @@ function closed(ws: WebSocket): Promise<number> {
 
 describe('fixture sockets', () => {
   it('refuses upgrades to unregistered paths and failed handshake checks', async () => {
-    expect(await refusal(new WebSocket(`${wsUrl}/app/ws`))).toEqual({
+    expect(await refusal(new WebSocket(`${wsUrl}/app/no-such-socket`))).toEqual({
       status: 404,
       body: { code: 404, msg: '接口不存在', data: null },
     });

@@ -25,6 +25,7 @@ import {
   platformProvider,
 } from '../platform/index.ts';
 import { bootstrap, type StartupHost } from './bootstrap.tsx';
+import { appSocketConnectorProvider } from './realtime/index.ts';
 
 const RETRY_TEXT =
   '本机数据暂不可用，尚未读取登录身份。旧版App原件与现有备份未清除。请解锁设备后重试。';
@@ -94,6 +95,8 @@ function startup(extra: Override[] = []) {
         authApiRef = ref;
         return authApi as unknown as AuthApi;
       }),
+      // The socket revalidates an expiring token on its own; these tests count start-up's.
+      appSocketConnectorProvider.overrideWithValue(null),
       ...extra,
     ],
   };

@@ -6,6 +6,12 @@ const RuntimeCheckPage = lazy(() =>
   })),
 );
 
+const RealtimeDevPage = lazy(() =>
+  import('./realtime/realtime-dev-page.tsx').then((module) => ({
+    default: module.RealtimeDevPage,
+  })),
+);
+
 const DesignPreviewPage = lazy(() =>
   import('../design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
@@ -21,6 +27,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <RuntimeCheckPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/realtime') {
+    return (
+      <Suspense fallback={null}>
+        <RealtimeDevPage />
       </Suspense>
     );
   }

@@ -1,5 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { useListen, useRead, useWatch } from '../core/state/index.ts';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type AsyncValue,
+  useContainer,
+  useListen,
+  useRead,
+  useWatch,
+} from '../core/state/index.ts';
 import { appThemeModeProvider, brightnessOf } from '../design/app-theme-mode.ts';
 import {
   applySabekuTheme,
@@ -15,6 +21,14 @@ import {
   type SessionState,
   sessionControllerProvider,
 } from '../features/auth/application/session-controller.ts';
+import { workshopRealtimeUpdatesProvider } from '../features/custom-orders/application/workshop-realtime.ts';
+import { platformProvider } from '../platform/index.ts';
+import { refetchFeatureGatesOnReconnect } from './feature-gates/index.ts';
+import {
+  type AppSocketEvent,
+  appSocketConnectedProvider,
+  appSocketEventsProvider,
+} from './realtime/index.ts';
 import { RouteErrorPage } from './router/app-pages.tsx';
 import { appRouterProvider } from './router/app-router-provider.tsx';
 import { RouterView } from './router/index.ts';
@@ -48,15 +62,56 @@ export function sessionExpiredNotice(
   return next.expired && !(previous?.expired ?? false);
 }
 
+/** A creator-agent notification: the one socket event the root tells the user about. */
+export function isAgentProgress(value: AsyncValue<AppSocketEvent>): boolean {
+  if (value.isLoading || !value.hasValue) return false;
+  const event = value.value;
+  return event?.type === 'notification' && event.notificationType === 'creator_agent';
+}
+
 /** The root view: theme, router, the app-wide snack bars. */
 export function TolvinApp() {
   const read = useRead();
+  const container = useContainer();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useWatch(workshopRealtimeUpdatesProvider);
   useListen(sessionControllerProvider, (previous, next) => {
     if (!sessionExpiredNotice(previous, next)) return;
     read(scaffoldMessengerProvider).show({ text: '登录已过期，请重新登录', durationMs: 4000 });
   });
   const { router } = useWatch(appRouterProvider);
   const messenger = useWatch(scaffoldMessengerProvider);
+
+  useListen(appSocketEventsProvider, (_previous, next) => {
+    if (!isAgentProgress(next)) return;
+    if (!read(platformProvider).lifecycle.isResumed) return;
+    if (router.topPage?.state.path === '/notifications') return;
+    const userId = read(sessionControllerProvider).user?.id;
+    if (userId === undefined) return;
+    messenger.show({
+      text: 'AI 创作有新进展',
+      action: {
+        label: '查看通知',
+        onPressed: () => {
+          // Only for the user it was meant for, and only while the app is still there.
+          if (mounted.current && read(sessionControllerProvider).user?.id === userId) {
+            void router.push('/notifications');
+          }
+        },
+      },
+    });
+  });
+  // Gates that failed to load are asked again once the connection is known to be back.
+  useListen(appSocketConnectedProvider, (previous, connected) => {
+    if (connected && !previous) refetchFeatureGatesOnReconnect(container);
+  });
 
   const theme = useAppTheme();
   useEffect(() => {

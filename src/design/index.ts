@@ -31,6 +31,12 @@ export { textStyleClass, themeClass } from './theme-classes.ts';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
 export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
+export {
+  CommentBubbleSurface,
+  type CommentBubbleSurfaceProps,
+  isHttpUrl,
+  parseCssColor,
+} from './widgets/comment-bubble-surface.tsx';
 export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';

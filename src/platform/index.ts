@@ -5,6 +5,23 @@ export {
   WebAppLifecycle,
 } from './app-lifecycle.ts';
 export {
+  type ImagePicker,
+  ImagePickerError,
+  type ImagePickOptions,
+  MemoryImagePicker,
+  MemoryPickedImage,
+  type MultiImagePickOptions,
+  type PickedImage,
+  WebImagePicker,
+} from './image-picker.ts';
+export {
+  ImagePickerService,
+  imagePickerServiceProvider,
+  PICKED_IMAGE_MAX_WIDTH,
+  PICKED_IMAGE_QUALITY,
+} from './image-picker-service.ts';
+export { lookupMimeType } from './mime-types.ts';
+export {
   MemoryPackageInfoSource,
   type PackageInfo,
   type PackageInfoSource,
@@ -23,6 +40,20 @@ export {
   SecureStorageError,
   WebSecureStorage,
 } from './secure-storage.ts';
+export {
+  BEARER_PROTOCOL_PREFIX,
+  CLIENT_PLATFORM,
+  MemorySocketAttempt,
+  MemorySocketConnector,
+  MemorySocketPeer,
+  type SocketChannel,
+  SocketConnectError,
+  type SocketConnector,
+  type SocketFrame,
+  type SocketFrameListener,
+  SocketFrameQueue,
+  WebSocketConnector,
+} from './socket-connector.ts';
 export {
   isLaunchableUrl,
   MemoryUrlLauncher,

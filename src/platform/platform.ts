@@ -1,11 +1,17 @@
 import { provider } from '../core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
+import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';
 import {
   MemoryPackageInfoSource,
   type PackageInfoSource,
   WebPackageInfoSource,
 } from './package-info.ts';
 import { MemorySecureStorage, type SecureStorage, WebSecureStorage } from './secure-storage.ts';
+import {
+  MemorySocketConnector,
+  type SocketConnector,
+  WebSocketConnector,
+} from './socket-connector.ts';
 import { MemoryUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url-launcher.ts';
 
 /** Everything the app uses of the phone, behind one object so tests can swap it whole. */
@@ -14,6 +20,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly packageInfo: PackageInfoSource;
   readonly urlLauncher: UrlLauncher;
+  readonly socketConnector: SocketConnector;
+  readonly imagePicker: ImagePicker;
 }
 
 let webPlatform: Platform | undefined;
@@ -25,6 +33,8 @@ export function getWebPlatform(): Platform {
     lifecycle: new WebAppLifecycle(),
     packageInfo: new WebPackageInfoSource(),
     urlLauncher: new WebUrlLauncher(),
+    socketConnector: new WebSocketConnector(),
+    imagePicker: new WebImagePicker(),
   };
   return webPlatform;
 }
@@ -34,6 +44,8 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: MemoryAppLifecycle;
   readonly packageInfo: MemoryPackageInfoSource;
   readonly urlLauncher: MemoryUrlLauncher;
+  readonly socketConnector: MemorySocketConnector;
+  readonly imagePicker: MemoryImagePicker;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -42,6 +54,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     lifecycle: new MemoryAppLifecycle(),
     packageInfo: new MemoryPackageInfoSource(),
     urlLauncher: new MemoryUrlLauncher(),
+    socketConnector: new MemorySocketConnector(),
+    imagePicker: new MemoryImagePicker(),
     ...overrides,
   };
 }

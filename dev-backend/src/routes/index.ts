@@ -6,6 +6,8 @@ import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
+import { realtimeRoutes } from './realtime.ts';
+import { uploadRoutes } from './uploads.ts';
 
 /** Every route module, in registration order. Features append theirs here. */
 export const defaultModules: readonly FixtureModule[] = [
@@ -14,6 +16,8 @@ export const defaultModules: readonly FixtureModule[] = [
   authRoutes,
   legalRoutes,
   featureGateRoutes,
+  realtimeRoutes,
+  uploadRoutes,
   conversationRoutes,
   chatRoutes,
 ];

@@ -34,6 +34,7 @@ export function SabekuTabBar({ tabs, selected, onTap, textScale = 1 }: SabekuTab
   const height = 65 + 1.5 * Math.max(0, 10 * textScale - 10);
   return (
     <nav
+      data-tab-bar=""
       className={styles.bar}
       style={{
         background: tokens.card,

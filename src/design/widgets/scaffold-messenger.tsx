@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { provider } from '../../core/state/index.ts';
 import { themeClass } from '../theme-classes.ts';
 import styles from './scaffold-messenger.module.css';
@@ -70,12 +70,24 @@ export class ScaffoldMessengerHandle {
   }
 }
 
+/** The height of the tab bar on screen, so a bar floats above it rather than over it. */
+function visibleTabBarHeight(): number {
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-tab-bar]')) {
+    const shown =
+      typeof bar.checkVisibility === 'function'
+        ? bar.checkVisibility({ visibilityProperty: true })
+        : bar.getClientRects().length > 0;
+    if (shown) return bar.getBoundingClientRect().height;
+  }
+  return 0;
+}
+
 /** Draws the messenger's bar floating at the bottom of its positioned parent. */
 export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle }) {
-  const current = useSyncExternalStore(
-    (listener) => handle.attach(listener),
-    () => handle.snapshot(),
-  );
+  // A stable subscription: re-attaching on every render would count the view as gone in
+  // between and drop the bar it just showed.
+  const subscribe = useCallback((listener: () => void) => handle.attach(listener), [handle]);
+  const current = useSyncExternalStore(subscribe, () => handle.snapshot());
   useEffect(() => {
     if (!current || current.durationMs === undefined) return;
     const timer = setTimeout(() => {
@@ -83,8 +95,9 @@ export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle 
     }, current.durationMs);
     return () => clearTimeout(timer);
   }, [current, handle]);
+  const lift = current ? visibleTabBarHeight() : 0;
   return (
-    <div className={styles.host} aria-live="polite">
+    <div className={styles.host} aria-live="polite" style={lift ? { bottom: lift } : undefined}>
       {current ? (
         <div key={current.id} className={`${themeClass.snackBar} ${styles.snack}`} role="status">
           <span className={styles.text}>{current.text}</span>

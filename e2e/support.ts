@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { DEFAULT_DEV_PASSWORD } from '../dev-backend/src/settings.ts';
+
+export const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
+
+/** The seeded player and the password setting the fixture backend started with. */
+export const SEEDED_PLAYER = {
+  account: 'xiaoyu',
+  nickName: '小雨',
+  password: process.env.FIXTURE_USER_PASSWORD || DEFAULT_DEV_PASSWORD,
+};
+
+/** Calls a scripting route of the fixture backend and returns the envelope's data. */
+export async function fixture(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${backendUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+/**
+ * Stores a theme mode the way the app's secure storage keeps values (AES-GCM under the page's
+ * own key, the entry's name as associated data), as the settings page will once it exists.
+ */
+export async function storeThemeMode(page: Page, mode: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await request(indexedDB.open('tolvin-secure-storage', 1));
+    const key = (await request(
+      db.transaction('keys', 'readonly').objectStore('keys').get('master'),
+    )) as CryptoKey;
+    const name = 'app_appearance_mode';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').put({ iv, data }, name);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, mode);
+}
+
+/** A screenshot once the fonts are in, for looking at the screens. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}

@@ -1,0 +1,221 @@
+import { type FormEvent, useEffect, useState } from 'react';
+import { appEnvProvider, resolveApiBaseUrl } from '../../core/env/app-env.ts';
+import { sessionExpiredCallbackProvider } from '../../core/network/network-providers.ts';
+import { ReadOnlyRichHtml } from '../../core/presentation/read-only-rich-html.tsx';
+import {
+  ProviderContainer,
+  ProviderScope,
+  useListen,
+  useRead,
+  useWatch,
+} from '../../core/state/index.ts';
+import { EncryptedAuthStore } from '../../core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '../../core/storage/key-value-store.ts';
+import {
+  type ImageUploadKey,
+  imageUploadUserIdProvider,
+} from '../../core/upload/application/image-upload-controller.ts';
+import {
+  AddImagesButton,
+  ImageAttachmentStrip,
+} from '../../core/upload/presentation/image-attachment-strip.tsx';
+import { lightTheme } from '../../design/build-theme-data.ts';
+import { applySabekuTheme, SabekuTheme } from '../../design/sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '../../design/theme-classes.ts';
+import { StickerCard } from '../../design/widgets/sticker-card.tsx';
+import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
+import { getWebPlatform, platformProvider } from '../../platform/index.ts';
+import { appSocketConnectedProvider, appSocketEventsProvider } from './app-socket.ts';
+import type { AppSocketEvent } from './app-socket-event.ts';
+
+/** A fragment with everything the read-only view must not let through. */
+export const SAMPLE_RICH_HTML = [
+  '<h2>社区公告</h2>',
+  '<p>欢迎来到<strong>霁屿</strong>。新版本的创作助手已经上线。</p>',
+  '<script>document.body.insertAdjacentHTML("beforeend", "<p id=injected>脚本运行了</p>")</script>',
+  '<p onclick="alert(1)">请阅读<a href="https://example.com/guide">创作指南</a>后再发布作品。</p>',
+  '<img src="https://example.com/track.png" alt="跟踪">',
+  '<form action="https://example.com/steal"><input name="password" placeholder="密码"></form>',
+  '<iframe src="https://example.com/frame"></iframe>',
+  '<details><summary>更多说明</summary><p>折叠内容。</p></details>',
+].join('');
+
+function describeEvent(event: AppSocketEvent): string {
+  const fields = Object.entries(event)
+    .filter(([key]) => key !== 'type')
+    .map(([key, value]) => `${key}=${String(value)}`);
+  return [event.type, ...fields].join(' ');
+}
+
+function SessionPanel() {
+  const session = useWatch(sessionControllerProvider);
+  const read = useRead();
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const signIn = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      await read(sessionControllerProvider.notifier).login(account, password);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : '登录失败');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (session.status === 'signedIn') {
+    return (
+      <div>
+        <p className={textStyleClass.bodyLarge}>当前用户：{session.user?.nickName}</p>
+        <button
+          type="button"
+          className={themeClass.textButton}
+          onClick={() => void read(sessionControllerProvider.notifier).logout()}
+        >
+          退出登录
+        </button>
+      </div>
+    );
+  }
+  return (
+    <form onSubmit={(event) => void signIn(event)}>
+      <label className={themeClass.inputLabel}>
+        账号
+        <input
+          className={themeClass.input}
+          value={account}
+          autoComplete="username"
+          onChange={(event) => setAccount(event.target.value)}
+        />
+      </label>
+      <label className={themeClass.inputLabel}>
+        密码
+        <input
+          className={themeClass.input}
+          type="password"
+          value={password}
+          autoComplete="current-password"
+          onChange={(event) => setPassword(event.target.value)}
+        />
+      </label>
+      {error ? <p role="alert">{error}</p> : null}
+      <button type="submit" className={themeClass.textButton} disabled={busy}>
+        登录
+      </button>
+    </form>
+  );
+}
+
+const UPLOAD_DRAFT: ImageUploadKey = { draftKey: 'dev:realtime', purpose: 'general' };
+
+function UploadPanel() {
+  const signedIn = useWatch(sessionControllerProvider.select((s) => s.status === 'signedIn'));
+  return (
+    <div>
+      <h2 className={textStyleClass.titleMedium}>图片上传</h2>
+      <AddImagesButton draft={UPLOAD_DRAFT} enabled={signedIn} />
+      <ImageAttachmentStrip draft={UPLOAD_DRAFT} enabled={signedIn} />
+    </div>
+  );
+}
+
+function SocketPanel() {
+  const connected = useWatch(appSocketConnectedProvider);
+  const [events, setEvents] = useState<string[]>([]);
+  useListen(appSocketEventsProvider, (_previous, next) => {
+    const event = next.valueOrUndefined;
+    if (next.status === 'data' && event) {
+      setEvents((list) => [describeEvent(event), ...list].slice(0, 20));
+    }
+  });
+  return (
+    <div>
+      <p className={textStyleClass.titleMedium} data-testid="socket-state">
+        实时连接：{connected ? '已连接' : '未连接'}
+      </p>
+      <ul aria-label="实时事件">
+        {events.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a log; lines never move
+          <li key={`${events.length - index}`} className={textStyleClass.bodySmall}>
+            {line}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The container of this page: start-up's stores and session, without the app around them. */
+function makeContainer(): ProviderContainer {
+  const platform = getWebPlatform();
+  return new ProviderContainer({
+    overrides: [
+      appEnvProvider.overrideWithValue({
+        flavor: 'dev',
+        apiBaseUrl: resolveApiBaseUrl({
+          VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+          DEV: import.meta.env.DEV,
+        }),
+        appVersion: 'dev',
+      }),
+      platformProvider.overrideWithValue(platform),
+      secureStoreProvider.overrideWithValue(
+        new EncryptedAuthStore(new SecureKeyValueStore(platform.secureStorage)),
+      ),
+      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
+        await ref.read(sessionControllerProvider.notifier).expireSession();
+      }),
+      imageUploadUserIdProvider.overrideWith((ref) =>
+        ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
+      ),
+    ],
+  });
+}
+
+/**
+ * A developer page for the realtime socket, picture uploads and the read-only rich HTML: sign
+ * in, watch the socket follow the page's visibility and the fixture's pushes, attach pictures,
+ * and see a hostile fragment rendered safely.
+ */
+export function RealtimeDevPage() {
+  const [container] = useState(makeContainer);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    applySabekuTheme(document.documentElement, lightTheme);
+    void container
+      .read(sessionControllerProvider.notifier)
+      .restore()
+      .finally(() => setReady(true));
+  }, [container]);
+  return (
+    <ProviderScope container={container}>
+      <SabekuTheme theme={lightTheme}>
+        <main style={{ padding: 16, display: 'grid', gap: 16 }}>
+          <h1 className={textStyleClass.headlineSmall}>实时连接调试</h1>
+          {ready ? (
+            <>
+              <StickerCard padding={16}>
+                <SessionPanel />
+              </StickerCard>
+              <StickerCard padding={16}>
+                <SocketPanel />
+              </StickerCard>
+              <StickerCard padding={16}>
+                <UploadPanel />
+              </StickerCard>
+            </>
+          ) : null}
+          <StickerCard padding={16}>
+            <h2 className={textStyleClass.titleMedium}>富文本预览</h2>
+            <ReadOnlyRichHtml html={SAMPLE_RICH_HTML} maxHeight={320} />
+          </StickerCard>
+        </main>
+      </SabekuTheme>
+    </ProviderScope>
+  );
+}

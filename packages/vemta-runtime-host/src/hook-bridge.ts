@@ -1,4 +1,5 @@
 import { Deferred } from './deferred.ts';
+import { encodeComponent } from './encode-component.ts';
 import { jsLiteral } from './js-literal.ts';
 
 /** The failure of a hook call: time-out, closed document, too many pending calls, or the page's error. */
@@ -131,7 +132,7 @@ export class VemtaHookBridge {
 
   #callScript(callId: string, name: string, args: readonly unknown[]): string {
     // The arguments travel percent-encoded; the page decodes them before parsing the JSON.
-    const encodedArgs = encodeURIComponent(JSON.stringify(args));
+    const encodedArgs = encodeComponent(JSON.stringify(args));
     return (
       `if(window.__vemtaHostDocumentId===${jsLiteral(this.documentId)}){` +
       `window.vemta_callHook(${jsLiteral(callId)},${jsLiteral(name)},${jsLiteral(encodedArgs)});}`

@@ -3,6 +3,7 @@
 export { VemtaBootGate } from './boot-gate.ts';
 export { VemtaDocumentDestroy } from './destroy-bridge.ts';
 export { VemtaDisplayLayout } from './display-layout.ts';
+export { encodeComponent } from './encode-component.ts';
 export {
   FrameWebViewController,
   type FrameWebViewControllerOptions,

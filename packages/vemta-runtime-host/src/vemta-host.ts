@@ -2,6 +2,7 @@ import { VemtaBootGate } from './boot-gate.ts';
 import { Deferred, withTimeout } from './deferred.ts';
 import { VemtaDocumentDestroy } from './destroy-bridge.ts';
 import { VemtaDisplayLayout } from './display-layout.ts';
+import { encodeComponent } from './encode-component.ts';
 import { FrameWebViewController } from './frame-web-view-controller.ts';
 import { VemtaHookBridge } from './hook-bridge.ts';
 import { HostEvent, type HostEventKind } from './host-event.ts';
@@ -802,15 +803,15 @@ export class VemtaHost {
   /** Opens a streamed reply in a document without the display extension. */
   startStream(id: string, speaker: string, time: string): void {
     this.inject(
-      `window.vemta_startStream(${jsLiteral(id)},${jsLiteral(encodeURIComponent(speaker))},` +
-        `${jsLiteral(encodeURIComponent(time))},${jsLiteral(id)},false);`,
+      `window.vemta_startStream(${jsLiteral(id)},${jsLiteral(encodeComponent(speaker))},` +
+        `${jsLiteral(encodeComponent(time))},${jsLiteral(id)},false);`,
     );
   }
 
   finalizeStream(id: string, content: string, time: string): void {
     this.inject(
-      `window.vemta_finalizeStream(${jsLiteral(id)},${jsLiteral(encodeURIComponent(content))},` +
-        `${jsLiteral(encodeURIComponent(time))},false);`,
+      `window.vemta_finalizeStream(${jsLiteral(id)},${jsLiteral(encodeComponent(content))},` +
+        `${jsLiteral(encodeComponent(time))},false);`,
     );
   }
 
@@ -819,9 +820,9 @@ export class VemtaHost {
       id,
       'msg-user',
       'user',
-      encodeURIComponent(speaker),
-      encodeURIComponent(content),
-      encodeURIComponent(time),
+      encodeComponent(speaker),
+      encodeComponent(content),
+      encodeComponent(time),
       { isGreeting: false, stateReadOnly: false },
     ];
     this.inject(`window.vemta_appendMessage(${args.map((arg) => jsLiteral(arg)).join(',')});`);

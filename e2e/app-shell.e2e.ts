@@ -38,7 +38,7 @@ test('the tab bar has four tabs without a custom-order entry, and the workshop p
   await expect(tabs).toHaveText(['首页', '创作', '对话', '我的']);
   // Positions map to branches: with the workshop gone, the third position is 对话 (branch 3).
   await tabs.nth(2).click();
-  await expect(page.getByRole('heading', { name: '对话' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '对话', exact: true })).toBeVisible();
   await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -21,35 +21,45 @@ export async function fixture(path: string, body?: unknown): Promise<unknown> {
 }
 
 /**
- * Stores a theme mode the way the app's secure storage keeps values (AES-GCM under the page's
- * own key, the entry's name as associated data), as the settings page will once it exists.
+ * Stores a theme mode the way the app's secure storage keeps values, as the settings page will
+ * once it exists.
  */
-export async function storeThemeMode(page: Page, mode: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+export function storeThemeMode(page: Page, mode: string): Promise<void> {
+  return storeSecureValue(page, 'app_appearance_mode', mode);
+}
+
+/**
+ * Stores a value the way the app's secure storage keeps it (AES-GCM under the page's own key,
+ * the entry's name as associated data); the app reads it at its next start.
+ */
+export async function storeSecureValue(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, value }) => {
+      const request = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const db = await request(indexedDB.open('tolvin-secure-storage', 1));
+      const key = (await request(
+        db.transaction('keys', 'readonly').objectStore('keys').get('master'),
+      )) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ iv, data }, name);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
       });
-    const db = await request(indexedDB.open('tolvin-secure-storage', 1));
-    const key = (await request(
-      db.transaction('keys', 'readonly').objectStore('keys').get('master'),
-    )) as CryptoKey;
-    const name = 'app_appearance_mode';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    const tx = db.transaction('values', 'readwrite');
-    tx.objectStore('values').put({ iv, data }, name);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, mode);
+      db.close();
+    },
+    { name, value },
+  );
 }
 
 /** A screenshot once the fonts are in, for looking at the screens. */

@@ -131,6 +131,20 @@ describe('fixture conversation routes', () => {
     expect(revision()).toBe(7);
   });
 
+  it('append finished messages on request, by turns, without raising the revision', async () => {
+    const reply = await call('POST', '/__fixture/conversations/append-messages', {
+      conversationId: 3001,
+      count: 3,
+    });
+    const ids = (reply.data as unknown as { ids: number[] }).ids;
+    const appended = ids.map((id) => backend.state.messages.get(id));
+    expect(appended.map((message) => message?.role)).toEqual(['user', 'assistant', 'user']);
+    expect(appended[1]).toMatchObject({ generationStatus: 'completed', parentMessageId: ids[0] });
+    expect(revision()).toBe(7);
+    const page = await call('GET', '/app/conversations/3001/messages?page=1&pageSize=3');
+    expect(page.data.list.map((m) => m.id)).toEqual(ids);
+  });
+
   it('bump a revision on request, now or after some detail reads', async () => {
     await call('POST', '/__fixture/conversations/bump-revision', {
       conversationId: 3001,
@@ -143,5 +157,27 @@ describe('fixture conversation routes', () => {
     expect(revision()).toBe(11);
     backend.reset();
     expect(revision()).toBe(7);
+  });
+});
+
+describe('fixture conversation copies', () => {
+  it('copy a conversation with its messages for its owner, older than the original', async () => {
+    const copies = (await call('POST', '/__fixture/conversations/copies', {
+      conversationId: 3001,
+      count: 25,
+    })) as unknown as { data: { ids: number[] } };
+    expect(copies.data.ids).toHaveLength(25);
+    const first = await call('GET', '/app/conversations?page=1&pageSize=20');
+    expect(first.data).toMatchObject({ total: 27 });
+    expect(first.data.list.slice(0, 3).map((c) => c.id)).toEqual([
+      3001,
+      ...copies.data.ids.slice(0, 2),
+    ]);
+    const copy = await call('GET', `/app/conversations/${copies.data.ids[0]}`);
+    expect(copy.data).toMatchObject({ title: '雨夜的茶舍（1）', messageCount: 7 });
+    const keyword = await call('GET', `/app/conversations?keyword=${encodeURIComponent('（25）')}`);
+    expect(keyword.data.list.map((c) => c.id)).toEqual([copies.data.ids[24]]);
+    backend.reset();
+    expect(backend.state.conversations.size).toBe(3);
   });
 });

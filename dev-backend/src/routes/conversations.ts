@@ -553,6 +553,86 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     return ok(c, { revision: conversation.revision });
   });
 
+  // { conversationId, count = 1 }: that many copies of a conversation and its messages for its
+  // owner, each a minute older than the one before, so a long list can be shown; { ids }.
+  scripts.post('/copies', async (c) => {
+    const body = await readJsonObject(c);
+    const source = isInteger(body.conversationId)
+      ? state.conversations.get(body.conversationId)
+      : undefined;
+    if (!source) throw badRequest('conversationId 不存在');
+    const count = body.count ?? 1;
+    if (!isInteger(count) || count < 1 || count > 500) throw badRequest('count 必须是 1 到 500');
+    const ids: number[] = [];
+    for (let n = 1; n <= count; n++) {
+      const at = new Date(Date.parse(source.updatedAt) - n * 60_000).toISOString();
+      const copy: FixtureConversation = {
+        ...structuredClone(source),
+        id: state.nextId('conversation'),
+        title: `${source.title}（${n}）`,
+        updatedAt: at,
+        createdAt: at,
+      };
+      state.conversations.set(copy.id, copy);
+      const copiedIds = new Map<number, number>();
+      for (const message of state.messagesOf(source.id)) {
+        const twin: FixtureMessage = {
+          ...structuredClone(message),
+          id: state.nextId('message'),
+          conversationId: copy.id,
+        };
+        twin.parentMessageId =
+          message.parentMessageId === null
+            ? null
+            : (copiedIds.get(message.parentMessageId) ?? null);
+        copiedIds.set(message.id, twin.id);
+        state.messages.set(twin.id, twin);
+      }
+      ids.push(copy.id);
+    }
+    return ok(c, { ids });
+  });
+
+  // { conversationId, count = 1 }: that many finished messages arrive, user and reply by turns,
+  // as a turn made on another device would leave them; the revision stays (a turn is not
+  // structural). Answers `{ ids }`.
+  scripts.post('/append-messages', async (c) => {
+    const body = await readJsonObject(c);
+    const conversation = isInteger(body.conversationId)
+      ? state.conversations.get(body.conversationId)
+      : undefined;
+    if (!conversation) throw badRequest('conversationId 不存在');
+    const count = body.count ?? 1;
+    if (!isInteger(count) || count < 1 || count > 10_000) {
+      throw badRequest('count 必须是 1 到 10000 的整数');
+    }
+    const ids: number[] = [];
+    let parent = state.messagesOf(conversation.id).findLast((entry) => entry.role === 'user');
+    for (let i = 0; i < count; i++) {
+      const now = state.nowIso();
+      const user = ids.length % 2 === 0;
+      const message: FixtureMessage = {
+        id: state.nextId('message'),
+        conversationId: conversation.id,
+        role: user ? 'user' : 'assistant',
+        content: user ? `第${ids.length + 1}句：雨还在下。` : `第${ids.length + 1}句：我陪你听雨。`,
+        renderedContent: null,
+        generationStatus: user ? null : 'completed',
+        generationError: null,
+        createdAt: now,
+        updatedAt: now,
+        metadata: user ? {} : { aiUpstream: { model: conversation.model } },
+        rewindReady: true,
+        parentMessageId: user ? null : (parent?.id ?? null),
+      };
+      state.messages.set(message.id, message);
+      if (user) parent = message;
+      ids.push(message.id);
+    }
+    conversation.updatedAt = state.nowIso();
+    return ok(c, { ids });
+  });
+
   scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
 
   scripts.get('/engagements', (c) => ok(c, { list: registry.engagements }));

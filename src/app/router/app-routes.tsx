@@ -26,6 +26,11 @@ const LegalDocumentPage = lazy(() =>
     default: m.LegalDocumentPage,
   })),
 );
+const ConversationsPage = lazy(() =>
+  import('../../features/conversations/presentation/conversations-page.tsx').then((m) => ({
+    default: m.ConversationsPage,
+  })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('../../features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -91,7 +96,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         {
           routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
         },
-        { routes: [{ path: '/conversations', build: placeholder('对话', false) }] },
+        { routes: [{ path: '/conversations', build: () => loaded(<ConversationsPage />) }] },
         {
           routes: [
             {

@@ -60,6 +60,19 @@ describe('dependencies', () => {
     expect(builds).toHaveBeenCalledTimes(2);
   });
 
+  it('tells listeners of a rebuild that a read caused after the read, not during it', async () => {
+    const counter = notifierProvider(() => new Counter());
+    const doubled = provider((ref) => ref.watch(counter) * 2);
+    const heard: number[] = [];
+    container.listen(doubled, (_previous, next) => heard.push(next));
+    container.read(counter.notifier).increment();
+    // A view reading while it renders must not make other views update in the middle of it.
+    expect(container.read(doubled)).toBe(2);
+    expect(heard).toEqual([]);
+    await container.pump();
+    expect(heard).toEqual([2]);
+  });
+
   it('rebuilds a diamond once per change', async () => {
     const counter = notifierProvider(() => new Counter());
     const left = provider((ref) => ref.watch(counter) + 1);

@@ -250,7 +250,7 @@ class Element implements ElementView {
     }
     // While building, listeners told of an intermediate state (loading) read it as it is.
     if (this.building) return;
-    if (!this.built || this.dirty) this.build();
+    if (!this.built || this.dirty) this.container.whileReading(() => this.build());
   }
 
   readState(): unknown {
@@ -687,6 +687,9 @@ export class ProviderContainer {
   readonly #children = new Set<ProviderContainer>();
   readonly #onError: (error: unknown) => void;
   #rebuildQueue: Element[] = [];
+  #readDepth = 0;
+  #deferredDeliveries: Edge[] = [];
+  #deliveryScheduled = false;
   #flushScheduled = false;
   #disposed = false;
   readonly parent: ProviderContainer | undefined;
@@ -811,9 +814,39 @@ export class ProviderContainer {
     };
   }
 
+  /**
+   * Internal: runs a build that a read asked for. Listeners hear of its changes after the
+   * current task step, not in the middle of the read: a view reading during its render must not
+   * make other views update while it renders.
+   */
+  whileReading(work: () => void): void {
+    this.#readDepth++;
+    try {
+      work();
+    } finally {
+      this.#readDepth--;
+    }
+  }
+
+  #scheduleDeferredDeliveries(): void {
+    if (this.#deliveryScheduled) return;
+    this.#deliveryScheduled = true;
+    queueMicrotask(() => {
+      this.#deliveryScheduled = false;
+      const edges = this.#deferredDeliveries;
+      this.#deferredDeliveries = [];
+      for (const edge of edges) this.deliver(edge);
+    });
+  }
+
   /** Internal: gives a listener the current value when it differs from what it last heard. */
   deliver(edge: Edge): void {
     if (edge.closed) return;
+    if (this.#readDepth > 0) {
+      this.#deferredDeliveries.push(edge);
+      this.#scheduleDeferredDeliveries();
+      return;
+    }
     let next: { value: unknown } | { error: unknown };
     try {
       edge.source.ensureBuilt();
@@ -899,7 +932,11 @@ export class ProviderContainer {
 
   /** Resolves once scheduled rebuilds have run (for tests and imperative code). */
   async pump(): Promise<void> {
-    for (let i = 0; i < 100 && (this.#flushScheduled || this.#rebuildQueue.length > 0); i++) {
+    for (
+      let i = 0;
+      i < 100 && (this.#flushScheduled || this.#rebuildQueue.length > 0 || this.#deliveryScheduled);
+      i++
+    ) {
       await Promise.resolve();
     }
   }

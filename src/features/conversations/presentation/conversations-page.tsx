@@ -1,0 +1,558 @@
+import { RefreshCw, Search, X } from 'lucide-react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useRouter } from '../../../app/router/index.ts';
+import { ApiException } from '../../../core/network/api-exception.ts';
+import { useContainer, useListen, useRead, useWatch } from '../../../core/state/index.ts';
+import {
+  AsyncContent,
+  CircularProgress,
+  EmptyState,
+  PaperBackground,
+  SectionHeading,
+  StickerButton,
+  StickerCard,
+  scaffoldMessengerProvider,
+  themeClass,
+} from '../../../design/index.ts';
+import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import {
+  showChatSheet,
+  showConfirmSheet,
+  showTextPrompt,
+} from '../../chat/presentation/chat-prompt-dialogs.tsx';
+import {
+  type ConversationInboxState,
+  conversationInboxProvider,
+} from '../application/conversation-inbox.ts';
+import {
+  conversationListActionsProvider,
+  conversationSearchProvider,
+  conversationsProvider,
+} from '../application/conversations-controller.ts';
+import { conversationApiProvider } from '../data/conversation-api.ts';
+import type { Conversation, ConversationPageData } from '../data/conversation-models.ts';
+import { type ConversationFilter, conversationListLayout } from './conversation-list-layout.ts';
+import mascotUrl from './conversation-mascot.svg';
+import { type ConversationMenuAction, ConversationMenuSheet } from './conversation-menu-sheet.tsx';
+import { ConversationTile, RecentStory } from './conversation-tile.tsx';
+import styles from './conversations-page.module.css';
+
+const SEARCH_DEBOUNCE_MS = 300;
+const SNACK_BAR_MS = 4000;
+/** How far (after damping) a pull must go before letting go refreshes. */
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+const EMPTY_INBOX: ConversationInboxState = new Map();
+
+const FILTERS: readonly { value: ConversationFilter; label: string }[] = [
+  { value: 'all', label: '全部' },
+  { value: 'pinned', label: '置顶' },
+  { value: 'unread', label: '未读' },
+];
+
+const signedInUserIdOf = sessionControllerProvider.select((session) =>
+  session.status === 'signedIn' ? session.user?.id : undefined,
+);
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** A callback with a fixed identity that always runs the latest `handler`, for memoised rows. */
+function useStableHandler<A extends unknown[]>(
+  handler: (...args: A) => void,
+): (...args: A) => void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/**
+ * Pull-to-refresh on touch screens: pulling down while the list is at its top, then letting go
+ * past the trigger, runs `onRefresh` once; pulls during a refresh are ignored.
+ */
+function usePullToRefresh(
+  scroller: RefObject<HTMLElement | null>,
+  onRefresh: () => Promise<void>,
+): { pull: number; refreshing: boolean } {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let startY: number | undefined;
+    let distance = 0;
+    let busy = false;
+    let alive = true;
+    const reset = () => {
+      startY = undefined;
+      distance = 0;
+      setPull(0);
+    };
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      startY =
+        !busy && event.touches.length === 1 && element.scrollTop <= 0 ? touch?.clientY : undefined;
+      distance = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === undefined || !touch) return;
+      const delta = touch.clientY - startY;
+      if (delta <= 0 || element.scrollTop > 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      distance = Math.min(delta / 2, PULL_MAX);
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY === undefined) return;
+      const reached = distance >= PULL_TRIGGER;
+      reset();
+      if (!reached) return;
+      busy = true;
+      setRefreshing(true);
+      void latest.current().finally(() => {
+        busy = false;
+        if (alive) setRefreshing(false);
+      });
+    };
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: true });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', reset);
+    return () => {
+      alive = false;
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', reset);
+    };
+  }, [scroller]);
+  return { pull, refreshing };
+}
+
+/**
+ * The conversations tab: search, filters, the newest story, the list with its device-local pins
+ * and unread counts, paging, pull-to-refresh and each conversation's menu.
+ */
+export function ConversationsPage() {
+  const router = useRouter();
+  const read = useRead();
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const userId = useWatch(signedInUserIdOf);
+  const conversations = useWatch(conversationsProvider);
+  const inbox = useWatch(conversationInboxProvider).valueOrUndefined ?? EMPTY_INBOX;
+  // Read, not watched: a new keyword reloads the list, and that change renders the page. Watching
+  // it too would render before the list has started its reload.
+  const hasKeyword = read(conversationSearchProvider) !== '';
+
+  const [search, setSearch] = useState(() => read(conversationSearchProvider));
+  const searchText = useRef(search);
+  const searchField = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const composing = useRef(false);
+  const caretToEnd = useRef(false);
+  const [filter, setFilter] = useState<ConversationFilter>('all');
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadingMoreNow = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const currentUserId = () => read(signedInUserIdOf);
+  const showSnackBar = (text: string) =>
+    read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
+
+  // --- Search ---------------------------------------------------------------------------------
+
+  const cancelDebounce = () => {
+    clearTimeout(debounce.current);
+    debounce.current = undefined;
+  };
+
+  const storeKeyword = () => {
+    cancelDebounce();
+    read(conversationSearchProvider.notifier).setKeyword(searchText.current);
+  };
+
+  const searchChanged = (text: string) => {
+    searchText.current = text;
+    setSearch(text);
+    cancelDebounce();
+    // While an input method composes, the field holds its raw keystrokes (pinyin, say), not what
+    // the user means to search for; the search waits for the composed text.
+    if (composing.current) return;
+    debounce.current = setTimeout(storeKeyword, SEARCH_DEBOUNCE_MS);
+  };
+
+  const clearSearch = () => {
+    cancelDebounce();
+    searchText.current = '';
+    setSearch('');
+    read(conversationSearchProvider.notifier).setKeyword('');
+    // Start the reload here rather than in the render this tap causes.
+    read(conversationsProvider);
+  };
+
+  const applyPendingSearch = () => {
+    if (debounce.current !== undefined) storeKeyword();
+  };
+
+  // A keyword set elsewhere shows in the field, unless the user is in the middle of typing.
+  useListen(conversationSearchProvider, (_previous, next) => {
+    if (debounce.current !== undefined || composing.current) return;
+    if (searchText.current.trim() === next) return;
+    searchText.current = next;
+    caretToEnd.current = true;
+    setSearch(next);
+  });
+
+  useLayoutEffect(() => {
+    if (!caretToEnd.current) return;
+    caretToEnd.current = false;
+    const field = searchField.current;
+    if (field && document.activeElement === field) {
+      field.setSelectionRange(field.value.length, field.value.length);
+    }
+  });
+
+  // --- The list -------------------------------------------------------------------------------
+
+  const refresh = async () => {
+    container.invalidate(conversationsProvider);
+    try {
+      await read(conversationsProvider.future);
+    } catch {
+      // The failure shows as the list's error block.
+    }
+  };
+
+  const loadMore = async () => {
+    if (loadingMoreNow.current) return;
+    loadingMoreNow.current = true;
+    setLoadingMore(true);
+    try {
+      await read(conversationsProvider.notifier).loadMore();
+    } catch {
+      showSnackBar('更多对话加载失败，请重试');
+    } finally {
+      loadingMoreNow.current = false;
+      if (isMounted()) setLoadingMore(false);
+    }
+  };
+
+  const openConversation = useStableHandler(async (conversation: Conversation) => {
+    const user = currentUserId();
+    if (user === undefined) return;
+    applyPendingSearch();
+    void read(conversationInboxProvider.notifier).markRead(conversation, user);
+    await router.push(`/chat/${conversation.id}`);
+    if (!isMounted() || currentUserId() !== user) return;
+    try {
+      // Back from the conversation: its count moved on while it was open.
+      const fresh = await read(conversationApiProvider).getConversation(conversation.id);
+      if (!isMounted() || currentUserId() !== user) return;
+      await read(conversationInboxProvider.notifier).markRead(fresh, user);
+      container.invalidate(conversationsProvider);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  });
+
+  const openMenu = useStableHandler(async (conversation: Conversation) => {
+    const user = currentUserId();
+    const pinned = read(conversationInboxProvider).valueOrUndefined?.get(conversation.id)?.pinned;
+    const action = await showChatSheet<ConversationMenuAction>(router, (close) => (
+      <ConversationMenuSheet conversation={conversation} pinned={pinned === true} close={close} />
+    ));
+    if (action === undefined || user === undefined) return;
+    if (!isMounted() || currentUserId() !== user) return;
+    try {
+      switch (action) {
+        case 'pin':
+          await read(conversationInboxProvider.notifier).togglePinned(conversation.id, user);
+          break;
+        case 'settings':
+          void router.push(`/chat/settings/${conversation.id}`);
+          break;
+        case 'rename': {
+          const title = await showTextPrompt(router, '重命名对话', conversation.title);
+          if (title === undefined || currentUserId() !== user) return;
+          await read(conversationListActionsProvider).rename(conversation.id, title);
+          break;
+        }
+        case 'delete': {
+          const confirmed = await showConfirmSheet(
+            router,
+            '删除这段对话？',
+            '删除后无法恢复，请确认已保存需要的内容。',
+            { label: '删除', destructive: true },
+          );
+          if (!confirmed || currentUserId() !== user) return;
+          await read(conversationListActionsProvider).delete(conversation.id);
+          break;
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      showSnackBar(error.message);
+    }
+  });
+
+  const { pull, refreshing } = usePullToRefresh(scroller, refresh);
+  const signedIn = userId !== undefined;
+
+  return (
+    <div className={styles.page} ref={scroller}>
+      <PaperBackground>
+        <div
+          className={styles.pull}
+          style={{ height: refreshing ? PULL_TRIGGER : pull }}
+          aria-hidden="true"
+        >
+          {refreshing ? (
+            <CircularProgress size={24} strokeWidth={3} />
+          ) : pull > 0 ? (
+            <RefreshCw
+              size={20}
+              className={styles.pullIcon}
+              style={{
+                transform: `rotate(${(pull / PULL_TRIGGER) * 270}deg)`,
+                opacity: Math.min(1, pull / PULL_TRIGGER),
+              }}
+            />
+          ) : null}
+        </div>
+        <main className={styles.column}>
+          <header className={styles.header}>
+            <div className={styles.headerText}>
+              <h1 className={styles.title}>对话</h1>
+              <p className={styles.tagline}>每段故事，都在等你继续。</p>
+            </div>
+            <img className={styles.mascot} src={mascotUrl} alt="" aria-hidden="true" />
+            {signedIn ? (
+              // Browsers with a mouse have no pull gesture; they get this instead.
+              <button
+                type="button"
+                className={`${themeClass.iconButton} ${styles.webRefresh}`}
+                aria-label="刷新"
+                title="刷新"
+                onClick={() => void refresh()}
+              >
+                <RefreshCw size={20} />
+              </button>
+            ) : null}
+          </header>
+
+          <search className={styles.search}>
+            <Search className={styles.searchIcon} size={18} aria-hidden="true" />
+            <input
+              ref={searchField}
+              className={`${themeClass.input} ${styles.searchField}`}
+              type="search"
+              enterKeyHint="search"
+              placeholder="搜索角色或对话标题"
+              aria-label="搜索角色或对话标题"
+              value={search}
+              onChange={(event) => searchChanged(event.target.value)}
+              onCompositionStart={() => {
+                composing.current = true;
+              }}
+              onCompositionEnd={(event) => {
+                composing.current = false;
+                searchChanged(event.currentTarget.value);
+              }}
+            />
+            {search !== '' ? (
+              <button
+                type="button"
+                className={styles.clear}
+                aria-label="清除搜索"
+                title="清除搜索"
+                onClick={clearSearch}
+              >
+                <X size={16} aria-hidden="true" />
+              </button>
+            ) : null}
+          </search>
+
+          {signedIn ? (
+            <>
+              <fieldset className={styles.filters} aria-label="筛选">
+                {FILTERS.map((option) => (
+                  <button
+                    key={option.value}
+                    type="button"
+                    className={`${styles.filter} ${filter === option.value ? styles.filterOn : ''}`}
+                    aria-pressed={filter === option.value}
+                    onClick={() => setFilter(option.value)}
+                  >
+                    {option.label}
+                  </button>
+                ))}
+              </fieldset>
+              <AsyncContent
+                value={conversations}
+                onRetry={() => void refresh()}
+                builder={(page) => (
+                  <ListBody
+                    page={page}
+                    inbox={inbox}
+                    filter={filter}
+                    hasKeyword={hasKeyword}
+                    loadingMore={loadingMore}
+                    onOpen={openConversation}
+                    onMenu={openMenu}
+                    onLoadMore={() => void loadMore()}
+                    onClearSearch={clearSearch}
+                    onDiscover={() => void router.go('/')}
+                  />
+                )}
+              />
+            </>
+          ) : (
+            <SignedOutCard onSignIn={() => void router.push('/login?redirect=/conversations')} />
+          )}
+        </main>
+      </PaperBackground>
+    </div>
+  );
+}
+
+function ListBody({
+  page,
+  inbox,
+  filter,
+  hasKeyword,
+  loadingMore,
+  onOpen,
+  onMenu,
+  onLoadMore,
+  onClearSearch,
+  onDiscover,
+}: {
+  page: ConversationPageData;
+  inbox: ConversationInboxState;
+  filter: ConversationFilter;
+  hasKeyword: boolean;
+  loadingMore: boolean;
+  onOpen: (conversation: Conversation) => void;
+  onMenu: (conversation: Conversation) => void;
+  onLoadMore: () => void;
+  onClearSearch: () => void;
+  onDiscover: () => void;
+}) {
+  if (page.list.length === 0) {
+    return hasKeyword ? (
+      <NoticeCard
+        title="没有匹配的对话"
+        message="换个角色名或对话标题试试。"
+        action={<StickerButton label="清除搜索" onPressed={onClearSearch} />}
+      />
+    ) : (
+      <NoticeCard
+        title="还没有开始的故事"
+        message="去首页找到一个喜欢的角色，开启第一次对话吧。"
+        action={<StickerButton label="发现角色" onPressed={onDiscover} />}
+      />
+    );
+  }
+  const layout = conversationListLayout(page, inbox, filter, hasKeyword);
+  return (
+    <div className={styles.body}>
+      {layout.recent ? (
+        <>
+          <SectionHeading title="继续最近的故事" />
+          <RecentStory
+            conversation={layout.recent}
+            entry={inbox.get(layout.recent.id)}
+            onOpen={onOpen}
+            onMenu={onMenu}
+          />
+        </>
+      ) : null}
+      {layout.heading !== undefined ? <SectionHeading title={layout.heading} /> : null}
+      {layout.empty ? <EmptyState title={layout.empty.title} message={layout.empty.note} /> : null}
+      {layout.rows.length > 0 ? (
+        <ul className={styles.rows}>
+          {layout.rows.map((conversation) => (
+            <ConversationTile
+              key={conversation.id}
+              conversation={conversation}
+              entry={inbox.get(conversation.id)}
+              onOpen={onOpen}
+              onMenu={onMenu}
+            />
+          ))}
+        </ul>
+      ) : null}
+      {layout.canLoadMore ? (
+        <div className={styles.more}>
+          <button
+            type="button"
+            className={themeClass.textButton}
+            disabled={loadingMore}
+            onClick={onLoadMore}
+          >
+            {loadingMore ? '正在加载…' : '加载更多'}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function NoticeCard({
+  title,
+  message,
+  action,
+}: {
+  title: string;
+  message: string;
+  action: ReactNode;
+}) {
+  return (
+    <div className={styles.notice}>
+      <StickerCard padding={20}>
+        <div className={styles.noticeBody}>
+          <img className={styles.noticeArt} src={mascotUrl} alt="" aria-hidden="true" />
+          <h2 className={styles.noticeTitle}>{title}</h2>
+          <p className={styles.noticeMessage}>{message}</p>
+          <div className={styles.noticeAction}>{action}</div>
+        </div>
+      </StickerCard>
+    </div>
+  );
+}
+
+function SignedOutCard({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <NoticeCard
+      title="登录后，继续你的故事"
+      message="你的角色与对话，会在这里等你。"
+      action={<StickerButton label="登录" onPressed={onSignIn} variant="primary" />}
+    />
+  );
+}

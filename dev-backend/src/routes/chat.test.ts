@@ -188,6 +188,17 @@ describe('fixture chat routes', () => {
     expect(backend.state.messages.size).toBe(15);
   });
 
+  it('refuse the next stream requests with a scripted status, then stream again', async () => {
+    await script({ status: 503, msg: '服务繁忙', times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const refused = await turn();
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toMatchObject({ code: 503, msg: '服务繁忙' });
+    }
+    expect(types((await events(await turn())).data).at(-1)).toBe('[DONE]');
+    expect((await script({ status: 200 })).status).toBe(400);
+  });
+
   it.each<[string, Record<string, unknown>, string | null, number, string]>([
     ['without a token', {}, null, 401, '登录已过期，请重新登录'],
     ['against a stale revision', { expectedRevision: 6 }, 'own', 409, '对话已更新，请刷新后重试'],

@@ -41,6 +41,9 @@ interface StreamScript {
   dropAfter?: number;
   /** Wait this long before each event after the first. */
   pauseMs?: number;
+  /** Refuse the request with this HTTP status (and `msg`) instead of streaming. */
+  status?: number;
+  msg?: string;
 }
 
 /** A reply the fixture is generating; it advances only while a client streams it. */
@@ -141,6 +144,8 @@ function parseScript(body: JsonObject): StreamScript {
     'failMessage',
     'dropAfter',
     'pauseMs',
+    'status',
+    'msg',
   ]);
   for (const key of Object.keys(body)) if (!known.has(key)) throw badRequest(`未知字段：${key}`);
   const script: StreamScript = { remaining: optionalInt(body, 'times', 1) ?? 1 };
@@ -173,6 +178,15 @@ function parseScript(body: JsonObject): StreamScript {
   if (pauseMs !== undefined) {
     if (pauseMs > 600_000) throw badRequest('pauseMs 不能超过 600000');
     script.pauseMs = pauseMs;
+  }
+  const status = optionalInt(body, 'status', 400);
+  if (status !== undefined) {
+    if (status > 599) throw badRequest('status 必须是 400 到 599 的整数');
+    script.status = status;
+  }
+  if (body.msg !== undefined) {
+    if (typeof body.msg !== 'string') throw badRequest('msg 必须是文本');
+    script.msg = body.msg;
   }
   return script;
 }
@@ -419,6 +433,7 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     }
     const stream = body.stream !== false;
     const script = registry.take(conversation.id);
+    if (script?.status !== undefined) throw FixtureError.http(script.status, script.msg);
     const out = new SseWriter(c, ctx.lifetime, script?.dropAfter, registry);
 
     if (script?.steps) {

@@ -78,12 +78,6 @@ describe('fixture conversation routes', () => {
     ['a deletion', 'DELETE', '/app/conversations/3001/messages/5007', undefined],
     ['clearing', 'DELETE', '/app/conversations/3001/messages', undefined],
     [
-      'a system message',
-      'POST',
-      '/app/conversations/3001/messages',
-      { role: 'system', content: '旁白' },
-    ],
-    [
       'a rewind',
       'POST',
       '/app/conversations/3001/rewind',
@@ -101,6 +95,12 @@ describe('fixture conversation routes', () => {
   });
 
   it.each<[string, string, string, unknown]>([
+    [
+      'a system message',
+      'POST',
+      '/app/conversations/3001/messages',
+      { role: 'system', content: '旁白' },
+    ],
     ['a variables write', 'PUT', '/app/conversations/3001/variables', { 好感度: 50 }],
     [
       'a variable deletion',

@@ -315,7 +315,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
       parentMessageId: null,
     };
     state.messages.set(message.id, message);
-    raiseRevision(ctx, conversation);
+    // Inserted during play, like a turn's own messages: the app does not sync after it.
     return ok(c, messageJson(message, true));
   });
 

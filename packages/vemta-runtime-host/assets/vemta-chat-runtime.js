@@ -352,6 +352,7 @@
       const old = view.entry ?? {};
       view.row.className = `vemta-msg-row ${entry.roleClass}`;
       view.row.classList.toggle('is-streaming', entry.streaming);
+      view.row.classList.toggle('is-pending', entry.pending === true);
       view.row.classList.toggle('is-greeting', entry.isGreeting);
       view.row.setAttribute('data-role', entry.role);
       if (old.speaker !== entry.speaker || old.roleClass !== entry.roleClass) {
@@ -368,10 +369,15 @@
       view.entry = entry;
     };
 
-    /** A display message map (texts percent-encoded) as this runtime keeps it. */
+    /**
+     * A display message map (texts percent-encoded) as this runtime keeps it. A provisional user
+     * message is one the app has not had confirmed yet; a reply is open while it is provisional
+     * (its preview so far) or still generating.
+     */
     const entryOf = (map) => {
       const roleClass = map.roleClass === 'msg-user' ? 'msg-user' : 'msg-ai';
       const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
+      const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
       return {
         id: String(map.id),
         roleClass,
@@ -385,7 +391,8 @@
         content: decode(useRendered ? map.renderedContent : map.content),
         time: decode(map.time),
         isGreeting: map.isGreeting === true,
-        streaming: map.provisional === true,
+        streaming: roleClass === 'msg-ai' && (map.provisional === true || generating),
+        pending: roleClass === 'msg-user' && map.provisional === true,
       };
     };
 

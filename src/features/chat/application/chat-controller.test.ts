@@ -1,6 +1,6 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -28,6 +28,13 @@ import {
   type GenerateRequest,
 } from './chat-controller.ts';
 import type { ChatState } from './chat-state.ts';
+import {
+  FakeChatServer,
+  FakeHooks,
+  message as harnessMessage,
+  reply as harnessReply,
+  openFakeChat,
+} from './chat-test-harness.ts';
 
 let backend: FixtureBackend;
 
@@ -528,5 +535,537 @@ describe('conversationDetailProvider', () => {
     await rig.container.pump();
     await expect(rig.container.read(detail.future)).rejects.toMatchObject({ statusCode: 404 });
     subscription.close();
+  });
+});
+
+// --- Operations, against an in-memory server -----------------------------------------------------
+
+const greetingMessage = harnessReply(1, { content: '欢迎光临' });
+const userMessage = harnessMessage(2, { content: '你好' });
+const replyMessage = harnessReply(3, {
+  content: '好呀',
+  generationStatus: 'completed',
+  parentMessageId: 2,
+});
+
+async function fakeChat(
+  messages: ChatMessage[] = [greetingMessage, userMessage, replyMessage],
+  conversation: Record<string, unknown> = {},
+) {
+  const server = new FakeChatServer();
+  server.messages = messages;
+  server.conversation = { ...server.conversation, ...conversation };
+  const chat = await openFakeChat(server);
+  const hooks = new FakeHooks();
+  chat.controller.attachRuntimeHooks(hooks);
+  const events: [string, unknown][] = [];
+  chat.controller.setRuntimeListener('canvas', (name, payload) => events.push([name, payload]));
+  const busy = (changes: Partial<Omit<ChatState, 'character'>>) => {
+    chat.controller.state = AsyncValue.data(chat.state().copyWith(changes));
+  };
+  return { ...chat, hooks, events, busy };
+}
+
+const preview = {
+  targetMessageId: 2,
+  lastMessageId: 3,
+  revision: 7,
+  available: true,
+  reason: '',
+  stateRecovery: 'snapshot',
+  warning: '',
+};
+
+describe('ChatController operations', () => {
+  const framed: [string, (controller: ChatController) => Promise<unknown>][] = [
+    ['regenerate', (c) => c.regenerate(replyMessage)],
+    ['replyTo', (c) => c.replyTo(userMessage)],
+    ['continueReply', (c) => c.continueReply()],
+    ['editMessage', (c) => c.editMessage(replyMessage, '新的')],
+    ['deleteMessage', (c) => c.deleteMessage(replyMessage)],
+    ['clearMessages', (c) => c.clearMessages()],
+    ['previewMutation', (c) => c.previewMutation(2, false)],
+    ['applyMutation', (c) => c.applyMutation(preview, false, false)],
+    ['selectGreeting', (c) => c.selectGreeting(1)],
+    ['updateConversation', (c) => c.updateConversation({ title: '新标题' })],
+  ];
+
+  it.each(framed)('refuses %s while a reply runs or the history changes', async (_name, run) => {
+    const chat = await fakeChat();
+    for (const flag of ['sending', 'mutating'] as const) {
+      chat.busy({ [flag]: true });
+      await expect(run(chat.controller)).rejects.toThrow(
+        new ApiException('business', '请先等待当前操作完成'),
+      );
+    }
+    expect(chat.server.log).not.toContain('editMessage');
+    expect(chat.server.streams).toHaveLength(0);
+    chat.close();
+  });
+
+  it('lets a system message in while a reply runs, but not while the history changes', async () => {
+    const chat = await fakeChat();
+    chat.busy({ sending: true });
+    const stored = await chat.controller.insertSystemMessage('旁白：雨停了');
+    expect(chat.state().messages.at(-1)).toBe(stored);
+    expect(chat.events).toEqual([
+      [
+        'chat.message',
+        { id: stored.id, role: 'system', content: '旁白：雨停了', createdAt: stored.createdAt },
+      ],
+    ]);
+    for (const changes of [{ mutating: true }, { preservingRegenerationState: true }]) {
+      chat.busy(changes);
+      await expect(chat.controller.insertSystemMessage('再一条')).rejects.toThrow(
+        '当前操作期间不可插入系统消息',
+      );
+      await expect(chat.controller.incrementVariable('好感度', 1)).rejects.toThrow(
+        '当前操作期间不可修改角色状态',
+      );
+    }
+    chat.server.conversationApi.appendSystemMessage = async () => harnessMessage(99);
+    chat.busy({ mutating: false, preservingRegenerationState: false });
+    await expect(chat.controller.insertSystemMessage('旁白')).rejects.toBe(malformedApiException);
+    chat.close();
+  });
+
+  it.each<[string, ChatMessage[], (c: ChatController) => Promise<unknown>, string]>([
+    [
+      'regenerating a reply that has a later message',
+      [greetingMessage, userMessage, replyMessage, harnessMessage(4)],
+      (c) => c.regenerate(replyMessage),
+      '这条回复后已有消息，请先回溯后再重新生成',
+    ],
+    [
+      'regenerating the greeting',
+      [greetingMessage],
+      (c) => c.regenerate(greetingMessage),
+      '开场白不能重新生成，请先发送一条用户消息',
+    ],
+    [
+      'regenerating a reply that changed since it was picked',
+      [
+        greetingMessage,
+        userMessage,
+        harnessReply(3, { content: '好呀', updatedAt: '2026-02-01T00:00:00Z' }),
+      ],
+      (c) => c.regenerate(replyMessage),
+      '这条回复已更新，请重新选择后再试',
+    ],
+    [
+      'replying to a user message that is not the latest',
+      [greetingMessage, userMessage, replyMessage],
+      (c) => c.replyTo(userMessage),
+      '请先回溯到这条用户消息再生成回复',
+    ],
+    [
+      'continuing the greeting alone',
+      [greetingMessage],
+      (c) => c.continueReply(),
+      '开场白不能续写，请先发送一条用户消息',
+    ],
+    [
+      'an edit to blank text',
+      [greetingMessage],
+      (c) => c.editMessage(greetingMessage, '  '),
+      '消息内容不能为空',
+    ],
+    [
+      'a greeting index out of range',
+      [greetingMessage],
+      (c) => c.selectGreeting(3),
+      '开场白序号无效',
+    ],
+    [
+      'a greeting switch after the user spoke',
+      [greetingMessage, userMessage],
+      (c) => c.selectGreeting(1),
+      '已经开始的对话不能切换开场白',
+    ],
+    [
+      'a greeting switch before the history is loaded',
+      Array.from({ length: 21 }, (_, i) => harnessReply(i + 1)),
+      (c) => c.selectGreeting(1),
+      '请先加载完整对话，再切换开场白',
+    ],
+    [
+      'a rewind after a newer message arrived',
+      [greetingMessage, userMessage, replyMessage, harnessMessage(4)],
+      (c) => c.applyMutation(preview, true, false),
+      '确认期间对话已更新，请重试',
+    ],
+    [
+      'a rewind that resets the runtime state unconfirmed',
+      [greetingMessage, userMessage, replyMessage],
+      (c) => c.applyMutation({ ...preview, stateRecovery: 'reset' }, false, false),
+      '需要先确认重置运行状态',
+    ],
+  ])('refuses %s before sending anything', async (_name, messages, run, text) => {
+    const chat = await fakeChat(messages, {
+      runtimeCharacter: {
+        id: 2001,
+        name: '苏晚',
+        firstMes: '欢迎光临',
+        alternateGreetings: ['雨夜', '晴天'],
+      },
+    });
+    const before = chat.server.log.length;
+    await expect(run(chat.controller)).rejects.toThrow(new ApiException('business', text));
+    expect(chat.server.log.slice(before)).toEqual([]);
+    expect(chat.server.streams).toEqual([]);
+    expect(chat.state().mutating).toBe(false);
+    chat.close();
+  });
+
+  it('continues after a user message that has no reply yet, and sends nothing for the selected greeting', async () => {
+    const chat = await fakeChat([greetingMessage], {
+      runtimeCharacter: {
+        id: 2001,
+        name: '苏晚',
+        firstMes: '欢迎光临',
+        alternateGreetings: ['雨夜'],
+      },
+    });
+    await chat.controller.selectGreeting(0);
+    expect(chat.server.log).not.toContain('updateConversation');
+    await chat.controller.selectGreeting(1);
+    expect(chat.state().conversation.greetingIndex).toBe(1);
+    chat.controller.applyMessage(harnessMessage(2, { content: '你好' }));
+    chat.server.scripts.push((call) => call.end());
+    await chat.controller.continueReply();
+    expect(chat.server.streams[0]?.request).toMatchObject({
+      userContent: '继续',
+      options: { type: 'continue', persistUser: false },
+    });
+    chat.close();
+  });
+
+  it('publishes mutating before its first wait and clears it whether the change succeeds or fails', async () => {
+    const chat = await fakeChat();
+    const release = chat.server.hold('editMessage');
+    const edit = chat.controller.editMessage(replyMessage, '好呀！');
+    expect(chat.state().mutating).toBe(true);
+    release();
+    await edit;
+    expect(chat.state()).toMatchObject({ mutating: false, error: undefined });
+    expect(chat.state().messages.at(-1)?.content).toBe('好呀！');
+    expect(chat.events).toEqual([
+      [
+        'message.edited',
+        { id: 3, role: 'assistant', content: '好呀！', createdAt: replyMessage.createdAt },
+      ],
+    ]);
+    expect(chat.hooks.notified.map(([name]) => name)).toEqual(['onMessageEdited']);
+
+    const refused = new ApiException('http', '消息已被修改，请刷新后重试', { statusCode: 409 });
+    chat.server.failures.set('deleteMessage', refused);
+    await expect(chat.controller.deleteMessage(replyMessage)).rejects.toBe(refused);
+    expect(chat.state().mutating).toBe(false);
+    chat.close();
+  });
+
+  it('ends an operation overtaken by a change made elsewhere as stale', async () => {
+    const chat = await fakeChat();
+    const release = chat.server.hold('deleteMessage');
+    const removal = chat.controller.deleteMessage(replyMessage);
+    chat.controller.onRevisionChanged(chat.controller.generation, 3001, 8);
+    release();
+    await expect(removal).rejects.toThrow(new ApiException('cancelled', '会话已更新，请重新操作'));
+    chat.close();
+  });
+
+  it('brings the page up to date after clearing even when the variables could not be cleared', async () => {
+    const chat = await fakeChat();
+    chat.controller.addInjectedPrompt('旁白：雨声渐大');
+    chat.server.failures.set(
+      'clearVariables',
+      new ApiException('http', '变量服务不可用', { statusCode: 503 }),
+    );
+    const failure = await chat.controller.clearMessages().catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      kind: 'http',
+      statusCode: 503,
+      message: '消息已清空，角色变量清理失败：变量服务不可用',
+    });
+    expect(chat.state()).toMatchObject({ messages: [], total: 0, historyPage: 1, mutating: false });
+    expect(chat.server.log.slice(-2)).toEqual(['clearVariables', 'getConversation']);
+    expect(chat.events.map(([name]) => name)).toEqual(['chat.changed']);
+    expect(chat.hooks.notified).toEqual([['onChatChanged', [{ conversationId: 3001 }]]]);
+    chat.server.scripts.push((call) => call.end());
+    await chat.controller.send('又来了');
+    expect(chat.server.streams[0]?.request.options.injectedSystemPrompts).toEqual([]);
+    chat.close();
+  });
+
+  it('merges an older page without the messages it repeats, and stops once everything is loaded', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => harnessMessage(i + 1));
+    const chat = await fakeChat(all);
+    expect(chat.state().messages.map((m) => m.id)[0]).toBe(6);
+    chat.server.put(harnessMessage(26)); // page 2 now starts one message later
+    await chat.controller.loadOlder();
+    const ids = chat.state().messages.map((m) => m.id);
+    expect(ids).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(chat.state()).toMatchObject({ historyPage: 2, total: 26, loadingHistory: false });
+
+    chat.server.failures.set('getMessages', new ApiException('network', '网络错误，请稍后重试'));
+    await chat.controller.loadOlder();
+    expect(chat.state()).toMatchObject({ error: '网络错误，请稍后重试', loadingHistory: false });
+    const unreadable = new SyntaxError('Unexpected token');
+    chat.server.failures.set('getMessages', unreadable);
+    await expect(chat.controller.loadOlder()).rejects.toBe(unreadable);
+    expect(chat.state().loadingHistory).toBe(false);
+    chat.busy({ total: chat.state().messages.length });
+    const requests = chat.server.log.length;
+    await chat.controller.loadOlder();
+    expect(chat.server.log.length).toBe(requests);
+    chat.close();
+  });
+
+  it('writes story variables one at a time, in order, past a failed write', async () => {
+    const chat = await fakeChat([greetingMessage], {
+      variables: { 好感度: 1, 心情: '5', 地点: '茶舍' },
+    });
+    const refused = new ApiException('network', '网络错误，请稍后重试');
+    const writes = [
+      chat.controller.incrementVariable('好感度', 2),
+      chat.controller.incrementVariable('好感度', 2),
+      chat.controller.incrementVariable('心情', 2),
+      chat.controller.incrementVariable('地点', 1),
+    ];
+    expect(await Promise.all(writes)).toEqual([3, 5, 7, 1]);
+    chat.server.failures.set('putVariables', refused);
+    const failed = chat.controller.updateVariables({ values: { 天气: '雨' } });
+    const deleted = chat.controller.updateVariables({ deleteKey: '地点' });
+    await expect(failed).rejects.toBe(refused);
+    expect(await deleted).toEqual({ 好感度: 5, 心情: 7 });
+    expect(await chat.controller.updateVariables({ clear: true })).toEqual({});
+    expect(chat.state().runtimeVariables).toEqual({});
+    expect(chat.events.filter(([name]) => name === 'variable.changed')).toHaveLength(6);
+    chat.close();
+  });
+
+  it('ends the intro on this device only, or on the server, which must then agree', async () => {
+    const local = await fakeChat([greetingMessage], {
+      introRequired: true,
+      introCompletionMode: 'local',
+    });
+    await local.controller.completeIntro();
+    expect(local.state().introLocallyCompleted).toBe(true);
+    expect(local.server.log.slice(-1)).toEqual(['getMessages']);
+    local.close();
+
+    const server = await fakeChat([greetingMessage], { introRequired: true });
+    server.server.chatApi.completeIntro = async () => {};
+    await expect(server.controller.completeIntro()).rejects.toThrow(
+      new ApiException('business', '介绍确认尚未完成'),
+    );
+    server.close();
+  });
+
+  it('delivers runtime events to its listeners, and only without listeners to the page', async () => {
+    const chat = await fakeChat();
+    chat.controller.emitRuntimeEvent('chat.changed', { conversationId: 3001 }, 'onChatChanged');
+    expect(chat.hooks.emitted).toEqual([]);
+    expect(chat.hooks.notified).toEqual([['onChatChanged', [{ conversationId: 3001 }]]]);
+    chat.controller.removeRuntimeListener('canvas');
+    chat.controller.deliverRuntimeEvent('chat.changed', { conversationId: 3001 });
+    expect(chat.hooks.emitted).toEqual([['chat.changed', { conversationId: 3001 }]]);
+    expect(chat.events).toHaveLength(1);
+    chat.close();
+  });
+});
+
+// --- Operations and turns over loopback ----------------------------------------------------------
+
+/** A signed-in chat of `conversationId` with the real generation run. */
+async function liveChat(conversationId = 3001) {
+  const rig = createNetworkRig(backend.url);
+  await signIn(rig);
+  const member = chatControllerProvider(conversationId);
+  const subscription = rig.container.listen(member, () => {});
+  await rig.container.read(member.future);
+  const events: [string, Record<string, unknown>][] = [];
+  const controller = () => rig.container.read(member.notifier);
+  controller().setRuntimeListener('canvas', (name, payload) => events.push([name, { ...payload }]));
+  return {
+    rig,
+    controller,
+    events,
+    state: () => rig.container.read(member).requireValue,
+    close: () => subscription.close(),
+  };
+}
+
+async function streamRequests() {
+  const response = await fetch(`${backend.url}/__fixture/chat/requests`);
+  return (
+    (await response.json()) as {
+      data: { list: { query: Record<string, string>; body: Record<string, unknown> }[] };
+    }
+  ).data.list;
+}
+
+describe('ChatController over loopback', () => {
+  it.each<[string, (c: ChatController, s: ChatState) => Promise<unknown>]>([
+    ['an edit', (c, s) => c.editMessage(s.messages[2] as ChatMessage, '改过的话')],
+    ['a deletion', (c, s) => c.deleteMessage(s.messages.at(-1) as ChatMessage)],
+    ['clearing', (c) => c.clearMessages()],
+    ['a settings change', (c) => c.updateConversation({ title: '雨停之后' })],
+    ['a rewind', async (c) => c.applyMutation(await c.previewMutation(5003, false), false, false)],
+  ])(
+    'carries %s through the reload its own revision causes, without a stale error',
+    async (_name, run) => {
+      const chat = await liveChat();
+      await run(chat.controller(), chat.state());
+      const state = chat.state();
+      expect(state).toMatchObject({ mutating: false, error: undefined });
+      expect(state.conversation.revision).toBe(8);
+      expect(state.messages.map((m) => m.id)).toEqual(
+        backend.state.messagesOf(3001).map((m) => m.id),
+      );
+      chat.close();
+    },
+  );
+
+  it('switches the greeting of a conversation that has only its greeting', async () => {
+    for (const message of backend.state.messagesOf(3001).slice(1)) {
+      backend.state.messages.delete(message.id);
+    }
+    const chat = await liveChat();
+    await chat.controller().selectGreeting(1);
+    expect(chat.state().conversation).toMatchObject({ greetingIndex: 1, revision: 8 });
+    expect(chat.state().messages[0]?.content).toBe(
+      backend.state.conversations.get(3001)?.renderedAlternateGreetings[0],
+    );
+    chat.close();
+  });
+
+  it('branches into another conversation, leaving this history alone', async () => {
+    const chat = await liveChat();
+    const before = chat.state().messages;
+    const preview = await chat.controller().previewMutation(5003, true);
+    const id = await chat.controller().applyMutation(preview, false, true);
+    expect(id).not.toBe(3001);
+    expect(backend.state.conversations.has(id)).toBe(true);
+    expect(chat.state().messages).toBe(before);
+    chat.close();
+  });
+
+  it('sends a turn and streams its reply', async () => {
+    await fixtureScript(backend, '/__fixture/chat/streams', {
+      reply: '雨小些了，我们走吧。',
+      deltas: 3,
+    });
+    const chat = await liveChat();
+    const seen: string[] = [];
+    const sent = await chat.controller().send('雨停了吗？', {
+      onPersisted: () => seen.push('persisted'),
+      onCompleted: (_message, display) => seen.push(display),
+    });
+    expect(sent).toBe(true);
+    expect(seen).toEqual(['persisted', '雨小些了，我们走吧。']);
+    const last = chat.state().messages.slice(-2);
+    expect(last.map((m) => [m.role, m.content])).toEqual([
+      ['user', '雨停了吗？'],
+      ['assistant', '雨小些了，我们走吧。'],
+    ]);
+    expect(last[1]?.generationStatus).toBe('completed');
+    expect(chat.state()).toMatchObject({ sending: false, error: undefined });
+    expect(chat.events.filter(([name]) => name === 'chat.stream_chunk')).toHaveLength(4);
+    chat.close();
+  });
+
+  it('recovers a dropped stream by polling and re-attaching to the reply', async () => {
+    await fixtureScript(backend, '/__fixture/chat/streams', {
+      reply: '一二三四五六七八九十',
+      deltas: 5,
+      dropAfter: 2,
+    });
+    const chat = await liveChat();
+    expect(await chat.controller().send('雨停了吗？')).toBe(true);
+    expect(chat.state().messages.at(-1)).toMatchObject({
+      content: '一二三四五六七八九十',
+      generationStatus: 'completed',
+    });
+    const requests = await streamRequests();
+    expect(requests).toHaveLength(2);
+    const attach = requests[1];
+    expect(attach?.query.assistantMessageId).toBe(String(chat.state().messages.at(-1)?.id));
+    expect(Object.keys(attach?.body ?? {})).toEqual([
+      'conversationId',
+      'expectedRevision',
+      'model',
+      'persistUserMessage',
+      'generationType',
+      'stream',
+    ]);
+    chat.close();
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    [
+      'retries a re-attachment refused with 503',
+      () => fixtureScript(backend, '/__fixture/chat/streams', { status: 503, msg: '服务繁忙' }),
+      true,
+    ],
+    [
+      'does not retry a poll refused with 404',
+      async () =>
+        backend.faults.add({ path: '/app/conversations/3001', method: 'GET', status: 404 }),
+      false,
+    ],
+  ])('once the reply is known, %s', async (_name, refuse, retried) => {
+    await fixtureScript(backend, '/__fixture/chat/streams', { dropAfter: 1 });
+    const chat = await liveChat();
+    await refuse();
+    await chat.controller().send('雨停了吗？');
+    expect(chat.state().messages.at(-1)?.generationStatus).toBe(
+      retried ? 'completed' : 'streaming',
+    );
+    expect(chat.state().error === undefined).toBe(retried);
+    chat.close();
+  });
+
+  it('stops a reply at the user’s request', async () => {
+    await fixtureScript(backend, '/__fixture/chat/streams', {
+      reply: '一二三四五六七八九十一二三四五六七八九十',
+      deltas: 10,
+      pauseMs: 50,
+    });
+    const chat = await liveChat();
+    const run = chat.controller().send('雨停了吗？', {
+      onPersisted: () => void chat.controller().stopGeneration(),
+    });
+    expect(await run).toBe(true);
+    const last = chat.state().messages.at(-1);
+    expect(last?.generationStatus).toBe('canceled');
+    const cancels = (await (await fetch(`${backend.url}/__fixture/chat/cancels`)).json()) as {
+      data: { list: number[] };
+    };
+    expect(cancels.data.list).toEqual([last?.id]);
+    expect(chat.events.filter(([name]) => name === 'chat.error').map(([, p]) => p.message)).toEqual(
+      ['已停止生成'],
+    );
+    expect(chat.state().error).toBeUndefined();
+    chat.close();
+  });
+
+  it('regenerates the latest reply in its place', async () => {
+    await fixtureScript(backend, '/__fixture/chat/streams', { reply: '换个说法。' });
+    const chat = await liveChat();
+    const latest = chat.state().messages.at(-1) as ChatMessage;
+    expect(await chat.controller().regenerate(latest)).toBe(true);
+    const ids = chat.state().messages.map((m) => m.id);
+    expect(ids).not.toContain(latest.id);
+    expect(chat.state().messages.at(-1)).toMatchObject({
+      content: '换个说法。',
+      generationStatus: 'completed',
+    });
+    expect(backend.state.messages.has(latest.id)).toBe(false);
+    expect(chat.events.find(([name]) => name === 'message.deleted')?.[1]).toEqual({
+      id: latest.id,
+      role: 'assistant',
+    });
+    chat.close();
   });
 });

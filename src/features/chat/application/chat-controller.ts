@@ -1,20 +1,36 @@
 import { type TokenStore, tokenStoreProvider } from '../../../core/auth/token-store.ts';
 import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
 import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/state/index.ts';
 import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import { conversationDetailProvider } from '../../conversations/application/conversation-detail-provider.ts';
+import { conversationsProvider } from '../../conversations/application/conversations-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
 } from '../../conversations/data/conversation-api.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
+import type {
+  ChatMessage,
+  Conversation,
+  ConversationMutationPreview,
+} from '../../conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import type {
   ChatGenerationOptions,
   ChatGenerationType,
   ChatHistoryEntry,
 } from '../data/chat-models.ts';
+import {
+  CANCEL_REASON_FOREGROUND,
+  ChatRunSlots,
+  type GenerationResumeContext,
+  GenerationRun,
+  REPLY_FAILED_TEXT,
+  REPLY_STOPPED_TEXT,
+} from './chat-generation-run.ts';
+import { isGreetingMessage, isHistoryFullyLoaded } from './chat-greeting.ts';
+import { lastNonSystemMessage, prependOlderPage } from './chat-history.ts';
 import { ChatState } from './chat-state.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
@@ -24,6 +40,18 @@ export const BUSY_MESSAGE = '请先等待当前操作完成';
 export const CANCEL_REASON_REBUILD = '会话已更新';
 export const CANCEL_REASON_CLOSED = '页面已关闭';
 export const CANCEL_REASON_FOREIGN_REVISION = '对话已回溯';
+export const CANCEL_REASON_REVISION_RELOAD = '对话版本已更新';
+
+/** A continuation sends this as the user's text. */
+export const CONTINUE_TEXT = '继续';
+
+const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';
+const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成结果。';
+const TRANSFORM_NOT_SAVED_NOTICE = '角色消息转换未保存，正在核对服务器原文。';
+/** At most this many completed replies remember their transform. */
+const TRANSFORM_MEMORY = 200;
+
+const business = (message: string) => new ApiException('business', message);
 
 /**
  * What the controller needs of the runtime document of the visible chat: awaited hook calls,
@@ -38,22 +66,10 @@ export interface ChatRuntimeHooks {
   showNotice(text: string): void;
 }
 
-/** What a detached generation run leaves behind so that its reply can be found again. */
-interface GenerationResumeContext {
-  readonly generation: number;
-  readonly userId: number | undefined;
-  readonly tokenRevision: number;
-  /** The conversation's revision when the run started. */
-  readonly conversationRevision: number;
-  /** The highest message id loaded when the run started (0 when none). */
-  readonly lastKnownMessageId: number;
-  /** The user's text of the run, trimmed. */
-  readonly sentText: string;
-  readonly options: ChatGenerationOptions;
-  readonly onPersisted: () => void;
-  /** The reply's id, once the run or a resume learned it. */
-  resumeAssistantId: number | undefined;
-}
+/** Hears the controller's runtime events (the chat canvas pushes them into its document). */
+export type ChatRuntimeListener = (event: string, payload: Readonly<JsonObject>) => void;
+
+export type { GenerationResumeContext } from './chat-generation-run.ts';
 
 /** The named arguments of `generationOptions`. */
 export interface GenerationOptionsRequest {
@@ -76,6 +92,40 @@ export interface GenerateRequest {
   synchronizeOnly?: boolean;
 }
 
+/** The named arguments of `send`. */
+export interface SendRequest {
+  injectedSystemPrompts?: readonly string[];
+  onCompleted?: (message: ChatMessage, displayText: string) => void;
+  onPersisted?: () => void;
+  runtimeModel?: string | undefined;
+  runtimeRequestId?: string | undefined;
+  temperature?: number | undefined;
+}
+
+/** The named arguments of `updateVariables`. */
+export interface UpdateVariablesRequest {
+  values?: JsonObject;
+  deleteKey?: string;
+  clear?: boolean;
+}
+
+/**
+ * The generation a framed operation belongs to. Its own change raises the server's revision, so
+ * the sync that follows reloads the conversation into a new generation, which the operation then
+ * carries on in: it caused that reload, it is not overtaken by it.
+ */
+interface OperationScope {
+  generation: number;
+}
+
+/** A story variable as a number: a number, or a text that is a decimal number. */
+function variableNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : undefined;
+}
+
 /**
  * The state of one open conversation: its loaded history, which operation is in flight, and
  * the bookkeeping of a running reply.
@@ -85,16 +135,25 @@ export interface GenerateRequest {
  * before its first wait and re-checks it after each one; a result for an old generation is
  * dropped. The controller's own conversation refetches are counted per generation, so that the
  * revision they reveal is not taken for a change made elsewhere.
+ *
+ * Operations that change history or settings run in one frame: refused while busy, `mutating`
+ * published before the first wait, the generation re-checked after every wait, and `mutating`
+ * cleared again however they end.
  */
 export class ChatController extends AsyncNotifier<ChatState, number> {
   #conversationId = 0;
   #generation = 0;
   #epoch = 0;
-  #activeCancel: AbortController | undefined;
   readonly #ownSyncCounts = new Map<number, number>();
   #revisionSubscription: (() => void) | undefined;
   #hooks: ChatRuntimeHooks | undefined;
-  #resumeContext: GenerationResumeContext | undefined;
+  readonly #run = new ChatRunSlots();
+  readonly #listeners = new Map<unknown, ChatRuntimeListener>();
+  #resumeFuture: Promise<void> | undefined;
+  readonly #transforms = new Map<number, { source: string; task: Promise<ChatMessage> }>();
+  #variableQueue: Promise<void> = Promise.resolve();
+  /** What the runtime's last raw generation reported; kept for this load only. */
+  lastDiagnostics: unknown;
 
   async build(conversationId: number): Promise<ChatState> {
     this.#conversationId = conversationId;
@@ -110,10 +169,10 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
         (session) => `${session.user?.id ?? ''}:${tokens.generation}`,
       ),
     );
-    this.#activeCancel?.abort(CANCEL_REASON_REBUILD);
+    this.#run.activeCancel?.abort(CANCEL_REASON_REBUILD);
     ref.onDispose(() => {
       this.#generation++;
-      this.#activeCancel?.abort(CANCEL_REASON_CLOSED);
+      this.#run.activeCancel?.abort(CANCEL_REASON_CLOSED);
       this.#revisionSubscription?.();
       this.#revisionSubscription = undefined;
     });
@@ -145,8 +204,17 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
 
   /** Forgets what belonged to the previous build's runs and runtime document. */
   #resetRunBookkeeping(): void {
+    const run = this.#run;
     this.#hooks = undefined;
-    this.#resumeContext = undefined;
+    run.activeRunId = undefined;
+    run.resumeContext = undefined;
+    run.foregroundWake = undefined;
+    run.activeRuntimeRequestId = undefined;
+    this.#resumeFuture = undefined;
+    this.lastDiagnostics = undefined;
+    this.#listeners.clear();
+    run.injectedPrompts.clear();
+    this.#transforms.clear();
   }
 
   /** Re-attaches to a reply the server is still generating; without sending any text. */
@@ -166,27 +234,36 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
 
   /**
    * The generation run: carries one chat turn, or the re-attachment to a running reply, until
-   * the reply is settled; true when the server confirmed the turn.
+   * the reply is settled. True when the server confirmed the turn; false when the run refused to
+   * start (another one is active) or ended before that. Its failures are reported in the state
+   * and as runtime events, never to the caller.
    */
-  generate(
-    _text: string,
-    _options: ChatGenerationOptions,
-    _request: GenerateRequest = {},
-  ): Promise<boolean> {
-    return Promise.reject(new Error('The generation run is not implemented yet.'));
+  generate(text: string, options: ChatGenerationOptions, request: GenerateRequest = {}) {
+    return new GenerationRun(this, this.#run, text, options, request).run();
   }
 
   // --- Generation and staleness ----------------------------------------------------------------
 
+  get conversationId(): number {
+    return this.#conversationId;
+  }
+
+  /** Changes whenever the controller starts over: every load and every change made elsewhere. */
+  get generation(): number {
+    return this.#generation;
+  }
+
   /** Still attached to its live provider value, and `generation` is the current one. */
   isGenerationCurrent(generation: number): boolean {
-    let mounted: boolean;
+    return this.#attached() && generation === this.#generation;
+  }
+
+  #attached(): boolean {
     try {
-      mounted = this.ref.mounted;
+      return this.ref.mounted;
     } catch {
-      mounted = false; // disposed: the notifier no longer has an element
+      return false; // disposed: the notifier no longer has an element
     }
-    return mounted && generation === this.#generation;
   }
 
   assertCurrentGeneration(generation: number): void {
@@ -200,7 +277,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     const state = this.state;
     const value = state.valueOrUndefined;
     if (state.isLoading || state.hasError || !value || value.sending || value.mutating) {
-      throw new ApiException('business', BUSY_MESSAGE);
+      throw business(BUSY_MESSAGE);
     }
   }
 
@@ -227,7 +304,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
    */
   newActiveCancelToken(): AbortController {
     const token = new AbortController();
-    this.#activeCancel = token;
+    this.#run.activeCancel = token;
     return token;
   }
 
@@ -252,8 +329,93 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     if ((this.#ownSyncCounts.get(generation) ?? 0) !== 0) return;
     if (!this.isGenerationCurrent(generation)) return;
     this.#generation++;
-    this.#activeCancel?.abort(CANCEL_REASON_FOREIGN_REVISION);
+    this.#run.activeCancel?.abort(CANCEL_REASON_FOREIGN_REVISION);
     this.ref.invalidateSelf();
+  }
+
+  /**
+   * Refetches the conversation after a change and compares revisions: equal, the conversation
+   * and its variables are taken; the server ahead, everything reloads; the server behind, the
+   * local revision is recorded so requests carry it. Nothing happens for a session revision
+   * that is no longer the token store's.
+   */
+  async syncConversation({ sessionRevision }: { sessionRevision?: number } = {}): Promise<void> {
+    await this.#sync(sessionRevision);
+  }
+
+  /** The sync; the generation it reloaded the conversation into, when it did. */
+  async #sync(sessionRevision?: number): Promise<number | undefined> {
+    if (sessionRevision !== undefined && this.#tokens.generation !== sessionRevision) return;
+    return this.trackOwnSync(async (generation) => {
+      const fetched = await this.conversationApi.getConversation(this.#conversationId);
+      if (!this.#attached()) return undefined;
+      if (sessionRevision !== undefined && this.#tokens.generation !== sessionRevision) return;
+      const state = this.state.valueOrUndefined;
+      if (!this.isGenerationCurrent(generation) || !state) return undefined;
+      const local = state.conversation.revision;
+      if (fetched.revision < local) {
+        this.ref.read(conversationRevisionsProvider).observe(this.#conversationId, local);
+        return undefined;
+      }
+      if (fetched.revision > local) return this.reloadAfterRevision(fetched);
+      this.#publish(state.copyWith({ conversation: fetched, runtimeVariables: fetched.variables }));
+      this.ref.invalidate(conversationsProvider);
+      return undefined;
+    });
+  }
+
+  /**
+   * The server is ahead: drops the run and the runtime attachment, loads the first page again
+   * and starts a new generation, which it returns.
+   */
+  async reloadAfterRevision(conversation: Conversation): Promise<number> {
+    const previous = this.state;
+    const old = previous.requireValue;
+    const generation = ++this.#generation;
+    const run = this.#run;
+    run.activeCancel?.abort(CANCEL_REASON_REVISION_RELOAD);
+    run.activeRunId = undefined;
+    run.activeRuntimeRequestId = undefined;
+    this.#hooks = undefined;
+    run.injectedPrompts.clear();
+    this.#listeners.clear();
+    this.#transforms.clear();
+    this.lastDiagnostics = undefined;
+    // Loading, with what was shown kept on screen meanwhile.
+    this.state = AsyncValue.loading<ChatState>().copyWithPrevious(previous, { isRefresh: true });
+    this.subscribeRevisions(generation);
+    try {
+      if (conversation.characterId !== old.character.id) {
+        this.ref.invalidateSelf();
+        return generation;
+      }
+      const page = await this.conversationApi.getMessages(this.#conversationId, { page: 1 });
+      this.assertCurrentGeneration(generation);
+      const ids = new Set(page.list.map((message) => message.id));
+      const displayModels = new Map([...old.displayModels].filter(([id]) => ids.has(id)));
+      this.#publish(
+        old.copyWith({
+          conversation,
+          messages: page.list,
+          total: page.total,
+          historyPage: page.page,
+          loadingHistory: false,
+          sending: false,
+          mutating: false,
+          preservingRegenerationState: false,
+          hiddenMessageIds: new Set(),
+          streamPreviews: new Map(),
+          runtimeVariables: conversation.variables,
+          renderEpoch: ++this.#epoch,
+          displayModels,
+        }),
+      );
+      this.ref.invalidate(conversationsProvider);
+      return generation;
+    } catch (error) {
+      if (this.isGenerationCurrent(generation)) this.state = AsyncValue.error(error);
+      throw error;
+    }
   }
 
   // --- Resume -----------------------------------------------------------------------------------
@@ -264,10 +426,160 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
    */
   isResumeContextValid(context: GenerationResumeContext): boolean {
     if (!this.isGenerationCurrent(context.generation)) return false;
-    if (context !== this.#resumeContext) return false;
+    if (context !== this.#run.resumeContext) return false;
     if (this.#signedInUserId() !== context.userId) return false;
     if (this.#tokens.generation !== context.tokenRevision) return false;
     return this.state.valueOrUndefined?.conversation.revision === context.conversationRevision;
+  }
+
+  /**
+   * Back in the foreground: finds the last run's reply again, when one may still be open, and
+   * settles it or re-attaches to it. One resume at a time; nothing while loading or mutating.
+   */
+  resumeSync(): Promise<void> {
+    if (this.#resumeFuture) return this.#resumeFuture;
+    const context = this.#run.resumeContext;
+    const state = this.state;
+    if (
+      context &&
+      this.isResumeContextValid(context) &&
+      !state.isLoading &&
+      !state.valueOrUndefined?.mutating
+    ) {
+      const future: Promise<void> = this.resumeGeneration(context).finally(() => {
+        if (this.#resumeFuture === future) this.#resumeFuture = undefined;
+      });
+      this.#resumeFuture = future;
+      return future;
+    }
+    return Promise.resolve();
+  }
+
+  /** The resume itself; its failures land in the state's error while the context holds. */
+  async resumeGeneration(context: GenerationResumeContext): Promise<void> {
+    try {
+      await this.#resume(context);
+    } catch (error) {
+      if (!this.isResumeContextValid(context)) return;
+      if (error instanceof ApiException) {
+        if (error.kind !== 'cancelled') this.#publishError(RESUME_NETWORK_ERROR);
+      } else {
+        this.#publishError(RESUME_FORMAT_ERROR);
+      }
+    }
+  }
+
+  async #resume(context: GenerationResumeContext): Promise<void> {
+    const conversationId = this.#conversationId;
+    const run = this.#run;
+    const snapshot = await this.conversationApi.getMessagesAtRevision(
+      conversationId,
+      context.conversationRevision,
+      context.tokenRevision,
+    );
+    if (!this.isResumeContextValid(context)) return;
+    if (snapshot.conversation.revision !== context.conversationRevision) return;
+    const messages = snapshot.messages.list;
+    const reply = this.findRunAssistantMessage(context, messages);
+    if (!reply) {
+      // Not there yet; what is newer is shown, and a later resume tries again.
+      for (const message of messages) {
+        if (message.conversationId === conversationId && message.id > context.lastKnownMessageId) {
+          this.applyMessage(message);
+        }
+      }
+      return;
+    }
+    context.resumeAssistantId = reply.id;
+    // The user's text has reached the server: its local submission is acknowledged.
+    context.onPersisted();
+    const parent = messages.find(
+      (message) =>
+        message.role === 'user' &&
+        message.id === reply.parentMessageId &&
+        message.conversationId === conversationId,
+    );
+    if (parent) this.applyMessage(parent);
+
+    const activeRunId = run.activeRunId;
+    if (activeRunId !== undefined) {
+      // A run is still waiting on its connection: it is told to reconnect, and follows the reply.
+      run.activeAssistantId = reply.id;
+      const done = run.activeRunDone;
+      const woken = new Promise<void>((resolve) => {
+        run.foregroundWake = { runNumber: activeRunId, complete: resolve };
+      });
+      run.activeCancel?.abort(CANCEL_REASON_FOREGROUND);
+      await Promise.race(done ? [woken, done] : [woken]);
+      if (!this.isResumeContextValid(context) || run.activeRunId !== undefined) return;
+    }
+    if (!this.isResumeContextValid(context)) return;
+
+    let shown = reply;
+    const local = this.state.valueOrUndefined?.messages.find((message) => message.id === reply.id);
+    if (
+      reply.isGenerating &&
+      local &&
+      local.content.length > reply.content.length &&
+      local.content.startsWith(reply.content)
+    ) {
+      // A preview that is further along is not thrown away.
+      shown = reply.copyWith({ content: local.content, renderedContent: local.renderedContent });
+    }
+    this.applyMessage(shown);
+
+    if (!reply.isGenerating) {
+      const targetId = context.options.targetId;
+      if (targetId !== undefined) {
+        this.removeMessage(reply.generationStatus === 'completed' ? targetId : reply.id);
+      }
+      const state = this.state.requireValue;
+      const error =
+        reply.generationStatus === 'failed'
+          ? reply.generationError || REPLY_FAILED_TEXT
+          : reply.generationStatus === 'canceled'
+            ? REPLY_STOPPED_TEXT
+            : undefined;
+      this.#publish(
+        state.copyWith({
+          conversation: snapshot.conversation,
+          runtimeVariables: snapshot.conversation.variables,
+          hiddenMessageIds: new Set(),
+          streamPreviews: new Map(),
+          error,
+        }),
+      );
+      run.resumeContext = undefined;
+      return;
+    }
+    const state = this.state.requireValue;
+    this.#publish(
+      state.copyWith({
+        conversation: snapshot.conversation,
+        runtimeVariables: snapshot.conversation.variables,
+      }),
+    );
+    const options: ChatGenerationOptions = {
+      ...context.options,
+      persistUser: false,
+      messages: [],
+      injectedSystemPrompts: [],
+      temperature: undefined,
+      sessionRevision: context.tokenRevision,
+    };
+    void this.generate('', options, { resumeAssistantId: reply.id, synchronizeOnly: true });
+  }
+
+  /**
+   * Wakes the run of `runNumber` when a resume asked it to reconnect; true when there was such
+   * a request.
+   */
+  releaseForegroundWake(runNumber: number): boolean {
+    const wake = this.#run.foregroundWake;
+    if (!wake || wake.runNumber !== runNumber) return false;
+    this.#run.foregroundWake = undefined;
+    wake.complete();
+    return true;
   }
 
   /**
@@ -304,6 +616,549 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
       );
     });
     return candidates.length === 1 ? candidates[0] : undefined;
+  }
+
+  // --- Turns ------------------------------------------------------------------------------------
+
+  /** Sends the composer's text as a new turn; false when refused, never fails on its own. */
+  send(text: string, request: SendRequest = {}): Promise<boolean> {
+    const state = this.state;
+    const value = state.valueOrUndefined;
+    if (state.isLoading || state.hasError || !value || value.sending || value.mutating) {
+      return Promise.resolve(false);
+    }
+    if (text.trim() === '') return Promise.resolve(false);
+    const options = this.generationOptions({
+      injectedSystemPrompts: request.injectedSystemPrompts ?? [],
+      temperature: request.temperature,
+      runtimeModel: request.runtimeModel,
+    });
+    return this.generate(text, options, {
+      runtimeRequestId: request.runtimeRequestId,
+      onCompleted: request.onCompleted,
+      onPersisted: request.onPersisted,
+    });
+  }
+
+  /** A new reply in place of the latest one, answering the user message before it. */
+  async regenerate(message: ChatMessage, { preserveState = false } = {}): Promise<boolean> {
+    this.assertIdle();
+    const { messages } = this.state.requireValue;
+    const latest = lastNonSystemMessage(messages);
+    if (message.role !== 'assistant' || latest?.id !== message.id) {
+      throw business('这条回复后已有消息，请先回溯后再重新生成');
+    }
+    const index = messages.indexOf(latest);
+    const question = messages.slice(0, index).findLast((entry) => entry.role === 'user');
+    if (!question) throw business('开场白不能重新生成，请先发送一条用户消息');
+    if (latest.content !== message.content || latest.updatedAt !== message.updatedAt) {
+      throw business('这条回复已更新，请重新选择后再试');
+    }
+    return this.generate(
+      question.content,
+      this.generationOptions({
+        type: 'regenerate',
+        persistUser: false,
+        targetId: message.id,
+        preserveState,
+      }),
+    );
+  }
+
+  /** A reply to the latest user message, which has none yet. */
+  async replyTo(message: ChatMessage): Promise<boolean> {
+    this.assertIdle();
+    const latest = lastNonSystemMessage(this.state.requireValue.messages);
+    if (message.role !== 'user' || latest?.id !== message.id) {
+      throw business('请先回溯到这条用户消息再生成回复');
+    }
+    return this.generate(message.content, this.generationOptions({ persistUser: false }));
+  }
+
+  /** Asks for more of the story after whatever came last, but never after the greeting alone. */
+  async continueReply(): Promise<boolean> {
+    this.assertIdle();
+    const state = this.state.requireValue;
+    const latest = lastNonSystemMessage(state.messages);
+    if (!latest || isGreetingMessage(state, latest)) {
+      throw business('开场白不能续写，请先发送一条用户消息');
+    }
+    return this.generate(
+      CONTINUE_TEXT,
+      this.generationOptions({ type: 'continue', persistUser: false }),
+    );
+  }
+
+  /**
+   * Asks the running reply to stop (only the run the runtime named, when it names one). The run
+   * learns of it by itself; a refused cancel request lands in the state's error.
+   */
+  async stopGeneration({ runtimeRequestId }: { runtimeRequestId?: string } = {}): Promise<void> {
+    const run = this.#run;
+    const runId = run.activeRunId;
+    if (runId === undefined) return;
+    if (runtimeRequestId !== undefined && runtimeRequestId !== run.activeRuntimeRequestId) return;
+    run.stopRequested = true;
+    const assistantId = run.activeAssistantId;
+    // Before the server named the reply, the run sends the cancel once it does.
+    if (assistantId === undefined) return;
+    const generation = this.#generation;
+    try {
+      await this.ref.read(chatApiProvider).cancel(assistantId);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.isGenerationCurrent(generation) || run.activeRunId !== runId) return;
+      this.#publishError(error.message);
+    }
+  }
+
+  // --- History operations -----------------------------------------------------------------------
+
+  async editMessage(message: ChatMessage, content: string): Promise<void> {
+    this.assertIdle();
+    if (content.trim() === '') throw business('消息内容不能为空');
+    await this.#mutate(async (scope) => {
+      const stored = await this.conversationApi.editMessage(this.#conversationId, message, content);
+      this.#check(scope);
+      this.applyMessage(stored);
+      await this.#syncOwnChange(scope);
+      this.emitRuntimeEvent(
+        'message.edited',
+        { id: stored.id, role: stored.role, content: stored.content, createdAt: stored.createdAt },
+        'onMessageEdited',
+      );
+    });
+  }
+
+  async deleteMessage(message: ChatMessage): Promise<void> {
+    this.assertIdle();
+    await this.#mutate(async (scope) => {
+      await this.conversationApi.deleteMessage(this.#conversationId, message.id);
+      this.#check(scope);
+      const state = this.state.requireValue;
+      this.#publish(
+        state.copyWith({
+          messages: state.messages.filter((entry) => entry.id !== message.id),
+          total: Math.min(Math.max(state.total - 1, 0), state.total),
+        }),
+      );
+      await this.#syncOwnChange(scope);
+      this.emitRuntimeEvent(
+        'message.deleted',
+        { id: message.id, role: message.role },
+        'onMessageDeleted',
+      );
+    });
+  }
+
+  /**
+   * Clears the history, then the story variables. Once the history is gone the conversation is
+   * brought up to date, the injected prompts are dropped and the runtime is told, whatever the
+   * later steps did: otherwise the page and the revision would stay stale.
+   */
+  async clearMessages(): Promise<void> {
+    this.assertIdle();
+    await this.#mutate(async (scope) => {
+      const api = this.conversationApi;
+      await api.clearMessages(this.#conversationId);
+      this.#check(scope);
+      this.#publish(
+        this.state.requireValue.copyWith({
+          messages: [],
+          total: 0,
+          historyPage: 1,
+          renderEpoch: ++this.#epoch,
+          displayModels: new Map(),
+        }),
+      );
+
+      let failure: { error: unknown } | undefined;
+      try {
+        await api.clearVariables(this.#conversationId);
+      } catch (error) {
+        failure = {
+          error:
+            error instanceof ApiException
+              ? new ApiException(error.kind, `消息已清空，角色变量清理失败：${error.message}`, {
+                  ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
+                  ...(error.code === undefined ? {} : { code: error.code }),
+                })
+              : error,
+        };
+      }
+      this.#check(scope);
+      if (!failure) {
+        this.#publish(this.state.requireValue.copyWith({ runtimeVariables: {} }));
+      }
+      try {
+        await this.#syncOwnChange(scope);
+      } catch (error) {
+        this.#check(scope);
+        failure ??= { error };
+      }
+      this.#run.injectedPrompts.clear();
+      this.#transforms.clear();
+      this.emitRuntimeEvent(
+        'chat.changed',
+        { conversationId: this.#conversationId },
+        'onChatChanged',
+      );
+      if (failure) throw failure.error;
+    });
+  }
+
+  /** What rewinding to (or branching at) a message would do; fails when it cannot be done. */
+  async previewMutation(messageId: number, branch: boolean): Promise<ConversationMutationPreview> {
+    this.assertIdle();
+    const generation = this.#generation;
+    const preview = await this.conversationApi.previewMutation(
+      this.#conversationId,
+      messageId,
+      branch,
+    );
+    this.assertCurrentGeneration(generation);
+    if (!preview.available) {
+      throw business(preview.reason !== '' ? preview.reason : '当前消息不支持此操作');
+    }
+    const revision = this.state.requireValue.conversation.revision;
+    if (preview.revision !== revision || preview.targetMessageId !== messageId) {
+      throw business('对话已更新，请刷新后重试');
+    }
+    return preview;
+  }
+
+  /**
+   * Rewinds this conversation to the preview's message, or branches a new one from it; the id
+   * of the conversation to show afterwards.
+   */
+  async applyMutation(
+    preview: ConversationMutationPreview,
+    allowStateReset: boolean,
+    branch: boolean,
+  ): Promise<number> {
+    this.assertIdle();
+    const state = this.state.requireValue;
+    const lastLoaded = state.messages.at(-1)?.id ?? 0;
+    if (preview.revision !== state.conversation.revision || preview.lastMessageId < lastLoaded) {
+      throw business('确认期间对话已更新，请重试');
+    }
+    if (preview.stateRecovery === 'reset' && allowStateReset !== true) {
+      throw business('需要先确认重置运行状态');
+    }
+    return this.#mutate(async (scope) => {
+      const api = this.conversationApi;
+      if (branch) {
+        const created = await api.branch(this.#conversationId, preview, allowStateReset);
+        this.#check(scope);
+        this.ref.invalidate(conversationsProvider);
+        return created.id;
+      }
+      await api.rewind(this.#conversationId, preview, allowStateReset);
+      this.#check(scope);
+      await this.#syncOwnChange(scope);
+      if (this.isGenerationCurrent(scope.generation)) {
+        await this.reloadMessages();
+        this.#check(scope);
+        this.ref.invalidate(conversationsProvider);
+      }
+      return this.#conversationId;
+    });
+  }
+
+  /** Loads the newest page again, replacing the loaded history. */
+  async reloadMessages(): Promise<void> {
+    const generation = this.#generation;
+    const page = await this.conversationApi.getMessages(this.#conversationId, { page: 1 });
+    this.assertCurrentGeneration(generation);
+    this.#publish(
+      this.state.requireValue.copyWith({
+        messages: page.list,
+        total: page.total,
+        historyPage: 1,
+        renderEpoch: ++this.#epoch,
+      }),
+    );
+  }
+
+  /** Switches the opening greeting, while the user has not said anything yet. */
+  async selectGreeting(index: number): Promise<void> {
+    this.assertIdle();
+    const state = this.state.requireValue;
+    if (
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index > state.character.alternateGreetings.length
+    ) {
+      throw business('开场白序号无效');
+    }
+    if (state.messages.some((message) => message.role === 'user')) {
+      throw business('已经开始的对话不能切换开场白');
+    }
+    if (!isHistoryFullyLoaded(state)) throw business('请先加载完整对话，再切换开场白');
+    if (index === state.conversation.greetingIndex) return;
+    const before = state.conversation.revision;
+    await this.#mutate(async (scope) => {
+      const api = this.conversationApi;
+      await api.updateConversation(this.#conversationId, { greetingIndex: index });
+      this.#check(scope);
+      // Our own refetch: the revision the switch raised is not a change made elsewhere.
+      const fresh = await this.trackOwnSync(() => api.getConversation(this.#conversationId));
+      this.#check(scope);
+      if (fresh.revision !== before) {
+        await this.#syncOwnChange(scope);
+        return;
+      }
+      const page = await api.getMessages(this.#conversationId, { page: 1 });
+      this.#check(scope);
+      this.#publish(
+        this.state.requireValue.copyWith({
+          conversation: fresh,
+          messages: page.list,
+          total: page.total,
+          historyPage: page.page,
+          runtimeVariables: fresh.variables,
+        }),
+      );
+      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
+      this.ref.invalidate(conversationsProvider);
+    });
+  }
+
+  /** Puts the next older page before the loaded history; quietly nothing when not applicable. */
+  async loadOlder(): Promise<void> {
+    const state = this.state.valueOrUndefined;
+    if (!state || state.loadingHistory || state.mutating) return;
+    if (state.messages.length >= state.total) return;
+    const generation = this.#generation;
+    this.#publish(state.copyWith({ loadingHistory: true }));
+    try {
+      const page = await this.conversationApi.getMessages(this.#conversationId, {
+        page: state.historyPage + 1,
+      });
+      if (!this.isGenerationCurrent(generation)) return;
+      const current = this.state.valueOrUndefined;
+      if (!current) return;
+      this.#publish(
+        current.copyWith({
+          messages: prependOlderPage(page.list, current.messages),
+          historyPage: page.page,
+          total: page.total,
+          loadingHistory: false,
+        }),
+      );
+    } catch (error) {
+      // Whatever failed, the flag goes down again, or older pages could never load again.
+      const current = this.isGenerationCurrent(generation)
+        ? this.state.valueOrUndefined
+        : undefined;
+      if (!(error instanceof ApiException)) {
+        if (current) this.#publish(current.copyWith({ loadingHistory: false }));
+        throw error;
+      }
+      if (current) this.#publish(current.copyWith({ error: error.message, loadingHistory: false }));
+    }
+  }
+
+  /** Changes the conversation's settings (title, model, greeting…) with the patch as given. */
+  async updateConversation(patch: JsonObject): Promise<void> {
+    this.assertIdle();
+    await this.#mutate(async (scope) => {
+      await this.conversationApi.updateConversation(this.#conversationId, patch);
+      this.#check(scope);
+      await this.#syncOwnChange(scope);
+      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
+    });
+  }
+
+  /**
+   * Adds a system message; allowed while a reply streams, but not during a change of the history
+   * or a regeneration that keeps the runtime state.
+   */
+  async insertSystemMessage(content: string): Promise<ChatMessage> {
+    const state = this.state.requireValue;
+    if (state.mutating || state.preservingRegenerationState) {
+      throw business('当前操作期间不可插入系统消息');
+    }
+    const generation = this.#generation;
+    const stored = await this.conversationApi.appendSystemMessage(this.#conversationId, content);
+    this.assertCurrentGeneration(generation);
+    if (stored.conversationId !== this.#conversationId || stored.role !== 'system') {
+      throw malformedApiException;
+    }
+    this.applyMessage(stored);
+    this.deliverRuntimeEvent('chat.message', {
+      id: stored.id,
+      role: stored.role,
+      content: stored.content,
+      createdAt: stored.createdAt,
+    });
+    return stored;
+  }
+
+  // --- Story variables --------------------------------------------------------------------------
+
+  /** Adds `delta` to a story variable (0 when it is not a number); the new number. */
+  incrementVariable(key: string, delta: number): Promise<number> {
+    return this.#queueVariableWrite(async (generation) => {
+      const state = this.#writableState(generation);
+      const current = variableNumber(state.currentVariables[key]) ?? 0;
+      const next = current + delta;
+      const map = await this.conversationApi.putVariables(this.#conversationId, { [key]: next });
+      this.assertCurrentGeneration(generation);
+      this.#publishVariables(map);
+      return variableNumber(map[key]) ?? next;
+    });
+  }
+
+  /** Writes `values`, or deletes one key, or clears them all; the variables as the server has them. */
+  updateVariables({ values, deleteKey, clear = false }: UpdateVariablesRequest = {}) {
+    return this.#queueVariableWrite(async (generation): Promise<JsonObject> => {
+      this.#writableState(generation);
+      const api = this.conversationApi;
+      let map: JsonObject;
+      if (clear) {
+        await api.clearVariables(this.#conversationId);
+        map = {};
+      } else if (deleteKey === undefined) {
+        map = await api.putVariables(this.#conversationId, values ?? {});
+      } else {
+        map = await api.deleteVariable(this.#conversationId, deleteKey);
+      }
+      this.assertCurrentGeneration(generation);
+      this.#publishVariables(map);
+      return map;
+    });
+  }
+
+  /**
+   * Variable writes run one at a time, in the order they were asked for, each with the
+   * generation of its call; one that fails does not stop the next.
+   */
+  #queueVariableWrite<T>(work: (generation: number) => Promise<T>): Promise<T> {
+    const generation = this.#generation;
+    const result = this.#variableQueue.then(() => work(generation));
+    this.#variableQueue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  #writableState(generation: number): ChatState {
+    this.assertCurrentGeneration(generation);
+    const state = this.state.requireValue;
+    if (state.mutating || state.preservingRegenerationState) {
+      throw business('当前操作期间不可修改角色状态');
+    }
+    return state;
+  }
+
+  #publishVariables(variables: JsonObject): void {
+    const state = this.state.valueOrUndefined;
+    if (state) this.#publish(state.copyWith({ runtimeVariables: variables }));
+    this.deliverRuntimeEvent('variable.changed', { variables });
+  }
+
+  /** A system prompt the runtime wants sent with the next request (blank ones are dropped). */
+  addInjectedPrompt(prompt: string): void {
+    const text = prompt.trim();
+    if (text === '') return;
+    const run = this.#run;
+    run.injectedPromptCounter += 1;
+    run.injectedPrompts.set(run.injectedPromptCounter, text);
+  }
+
+  // --- Intro ------------------------------------------------------------------------------------
+
+  /**
+   * Ends the intro the conversation requires: on this device only, or on the server, which must
+   * then no longer require it.
+   */
+  async completeIntro(): Promise<void> {
+    const state = this.state.requireValue;
+    const generation = this.#generation;
+    const { conversation } = state;
+    if (!conversation.introRequired) return;
+    if (conversation.introCompletionMode === 'local') {
+      this.#publish(state.copyWith({ introLocallyCompleted: true }));
+      return;
+    }
+    await this.ref.read(chatApiProvider).completeIntro(this.#conversationId);
+    this.assertCurrentGeneration(generation);
+    await this.syncConversation();
+    this.assertCurrentGeneration(generation);
+    if (this.state.requireValue.conversation.introRequired) throw business('介绍确认尚未完成');
+  }
+
+  // --- Message transform ------------------------------------------------------------------------
+
+  /**
+   * A completed reply as the character's runtime script rewrites it, saved on the server; at
+   * most once per message and source text. Unchanged without runtime hooks, for a reply that
+   * kept the runtime state, and for one that is not completed.
+   */
+  transformCompletedMessage(
+    message: ChatMessage,
+    generation: number,
+    runtimeRequestId: string | undefined,
+  ): Promise<ChatMessage> {
+    const hooks = this.#hooks;
+    if (!hooks || message.preservesRegenerationState || message.generationStatus !== 'completed') {
+      return Promise.resolve(message);
+    }
+    const entry = this.#transforms.get(message.id);
+    if (entry) return entry.source === message.content ? entry.task : Promise.resolve(message);
+    const task = this.#transform(hooks, message, generation, runtimeRequestId);
+    this.#transforms.set(message.id, { source: message.content, task });
+    if (this.#transforms.size > TRANSFORM_MEMORY) {
+      const oldest = this.#transforms.keys().next().value;
+      if (oldest !== undefined) this.#transforms.delete(oldest);
+    }
+    return task;
+  }
+
+  async #transform(
+    hooks: ChatRuntimeHooks,
+    message: ChatMessage,
+    generation: number,
+    runtimeRequestId: string | undefined,
+  ): Promise<ChatMessage> {
+    try {
+      const answer = await hooks.call('onTransformMessage', [
+        { id: String(message.id), role: message.role, content: message.content },
+        runtimeRequestId === undefined
+          ? { messageId: message.id }
+          : { messageId: message.id, requestId: runtimeRequestId },
+      ]);
+      this.assertCurrentGeneration(generation);
+      if (this.#hooks !== hooks) return message;
+      if (typeof answer !== 'string' || answer === message.content) return message;
+      if (answer.trim() === '') throw business('角色消息转换结果不能为空');
+      const loaded = this.state.valueOrUndefined?.messages.find((entry) => entry.id === message.id);
+      if (!loaded || loaded.content !== message.content || loaded.updatedAt !== message.updatedAt) {
+        return loaded ?? message;
+      }
+      const saved = await this.conversationApi.editMessage(this.#conversationId, message, answer);
+      this.assertCurrentGeneration(generation);
+      this.applyMessage(saved);
+      return saved;
+    } catch {
+      if (!this.isGenerationCurrent(generation)) return message;
+      this.#hooks?.showNotice(TRANSFORM_NOT_SAVED_NOTICE);
+      // The server's copy is the truth: whatever the script or another edit did, show that.
+      try {
+        const page = await this.conversationApi.getMessages(this.#conversationId, { page: 1 });
+        this.assertCurrentGeneration(generation);
+        const copy = page.list.find((entry) => entry.id === message.id);
+        if (copy) {
+          this.applyMessage(copy);
+          return copy;
+        }
+      } catch {
+        // Nothing better than the message as it came.
+      }
+      return message;
+    }
   }
 
   // --- Options and state helpers ----------------------------------------------------------------
@@ -388,6 +1243,66 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     return this.#hooks;
   }
 
+  /** Puts a runtime listener in under `key`, replacing the one it held; for this build only. */
+  setRuntimeListener(key: unknown, listener: ChatRuntimeListener): ChatRuntimeListener {
+    this.#listeners.set(key, listener);
+    return listener;
+  }
+
+  removeRuntimeListener(key: unknown): void {
+    this.#listeners.delete(key);
+  }
+
+  /**
+   * A runtime event to every listener, in the order they were put in; only when there is none
+   * does it go to the attached hooks.
+   */
+  deliverRuntimeEvent(event: string, payload: Readonly<JsonObject>): void {
+    if (this.#listeners.size > 0) {
+      for (const listener of [...this.#listeners.values()]) listener(event, payload);
+      return;
+    }
+    this.#hooks?.emit(event, payload);
+  }
+
+  /** Delivers the event and, when a hook is named, also tells the page's hook of it. */
+  emitRuntimeEvent(event: string, payload: Readonly<JsonObject>, hookName?: string): void {
+    this.deliverRuntimeEvent(event, payload);
+    if (hookName !== undefined) this.#hooks?.notify(hookName, [payload]);
+  }
+
+  // --- Frames -----------------------------------------------------------------------------------
+
+  /**
+   * The frame of an operation that changes history or settings: `mutating` is published before
+   * the first wait and cleared again however the body ends (while its generation is current).
+   */
+  async #mutate<T>(body: (scope: OperationScope) => Promise<T>): Promise<T> {
+    const scope: OperationScope = { generation: this.#generation };
+    this.#publish(this.state.requireValue.copyWith({ mutating: true }));
+    try {
+      return await body(scope);
+    } finally {
+      if (this.isGenerationCurrent(scope.generation)) {
+        const state = this.state.valueOrUndefined;
+        if (state) this.#publish(state.copyWith({ mutating: false }));
+      }
+    }
+  }
+
+  #check(scope: OperationScope): void {
+    this.assertCurrentGeneration(scope.generation);
+  }
+
+  /** The sync after an own change; a reload it caused becomes the operation's generation. */
+  async #syncOwnChange(scope: OperationScope): Promise<void> {
+    const reloadedInto = await this.#sync();
+    if (reloadedInto !== undefined && this.isGenerationCurrent(reloadedInto)) {
+      scope.generation = reloadedInto;
+    }
+    this.#check(scope);
+  }
+
   // --- Providers --------------------------------------------------------------------------------
 
   get conversationApi(): ConversationApi {
@@ -404,6 +1319,11 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
 
   #publish(state: ChatState): void {
     this.state = AsyncValue.data(state);
+  }
+
+  #publishError(message: string): void {
+    const state = this.state.valueOrUndefined;
+    if (state) this.#publish(state.copyWith({ error: message }));
   }
 }
 

@@ -1,11 +1,11 @@
-import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createNetworkRig,
   fixtureScript,
   type NetworkRig,
   TEST_PASSWORD,
+  useFixtureBackend,
 } from '../../core/network/network-test-harness.ts';
 import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
 import {
@@ -24,15 +24,7 @@ import {
   refetchFeatureGatesOnReconnect,
 } from './feature-gates-provider.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: TEST_PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
+const backend = useFixtureBackend();
 
 /** The gate requests that reached the fixture's routes (a scripted fault answers before them). */
 async function gateRequests(): Promise<{ app: number; creator: number }> {

@@ -1,5 +1,5 @@
-import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFixtureBackend } from '@tolvin/dev-backend';
+import { describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from './api-exception.ts';
 import {
   createNetworkRig,
@@ -7,24 +7,15 @@ import {
   echoRoutes,
   fixtureScript,
   TEST_PASSWORD,
+  useFixtureBackend,
 } from './network-test-harness.ts';
 
-let backend: FixtureBackend;
 const echoes: EchoRecord[] = [];
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({
-    port: 0,
-    password: TEST_PASSWORD,
-    modules: [echoRoutes(echoes)],
-  });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  echoes.length = 0;
+const backend = useFixtureBackend({
+  modules: [echoRoutes(echoes)],
+  onReset: () => {
+    echoes.length = 0;
+  },
 });
 
 /** Scripts the next reply of GET /app/probe and sends it through the API client. */

@@ -1,5 +1,4 @@
-import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureStorageError } from '../../platform/index.ts';
 import { AuthInterceptor } from './auth-interceptor.ts';
 import { ClientHeadersInterceptor } from './client-headers-interceptor.ts';
@@ -12,25 +11,15 @@ import {
   type EchoRecord,
   echoRoutes,
   fixtureScript,
-  TEST_PASSWORD,
+  useFixtureBackend,
 } from './network-test-harness.ts';
 
-let backend: FixtureBackend;
 const echoes: EchoRecord[] = [];
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({
-    port: 0,
-    password: TEST_PASSWORD,
-    modules: [echoRoutes(echoes)],
-  });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  echoes.length = 0;
+const backend = useFixtureBackend({
+  modules: [echoRoutes(echoes)],
+  onReset: () => {
+    echoes.length = 0;
+  },
 });
 
 afterEach(() => {

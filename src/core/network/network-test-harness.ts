@@ -6,9 +6,11 @@ import {
   ok,
   readJson,
   SEED_USERNAMES,
+  startFixtureBackend,
 } from '@tolvin/dev-backend';
 import type { AxiosInstance } from 'axios';
 import type { Context } from 'hono';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { requireFixtureUser } from '../../../dev-backend/src/routes/auth.ts';
 import { MemorySecureStorage } from '../../platform/index.ts';
 import { type AuthTokens, type TokenStore, tokenStoreProvider } from '../auth/token-store.ts';
@@ -21,6 +23,35 @@ import { type ApiClient, apiClientProvider } from './api-client.ts';
 import { httpClientProvider, sessionExpiredCallbackProvider } from './network-providers.ts';
 
 export const TEST_PASSWORD = 'harness-password-1';
+
+/**
+ * A fixture backend for the tests of one file: started on a free port before them, reset
+ * before each (then `onReset` runs), closed after. The value stands for the live backend.
+ */
+export function useFixtureBackend(
+  options: { modules?: readonly FixtureModule[]; onReset?: () => void } = {},
+): FixtureBackend {
+  let live: FixtureBackend | undefined;
+  beforeAll(async () => {
+    live = await startFixtureBackend({
+      port: 0,
+      password: TEST_PASSWORD,
+      modules: [...(options.modules ?? [])],
+    });
+  });
+  afterAll(() => live?.close());
+  beforeEach(() => {
+    live?.reset();
+    options.onReset?.();
+  });
+  return new Proxy({} as FixtureBackend, {
+    get(_target, key) {
+      if (!live) throw new Error('The fixture backend starts before the tests run.');
+      const value = Reflect.get(live, key, live);
+      return typeof value === 'function' ? value.bind(live) : value;
+    },
+  });
+}
 
 /** What the echo routes saw of one request. */
 export interface EchoRecord {

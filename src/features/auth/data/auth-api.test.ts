@@ -1,17 +1,12 @@
-import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNetworkRig, TEST_PASSWORD } from '../../../core/network/network-test-harness.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  createNetworkRig,
+  TEST_PASSWORD,
+  useFixtureBackend,
+} from '../../../core/network/network-test-harness.ts';
 import { authApiProvider } from './auth-api.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: TEST_PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
+const backend = useFixtureBackend();
 
 const authApi = () => createNetworkRig(backend.url).container.read(authApiProvider);
 

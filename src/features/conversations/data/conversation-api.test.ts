@@ -1,26 +1,18 @@
-import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
+import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '../../../core/network/api-exception.ts';
 import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
 import {
   createNetworkRig,
   fixtureScript,
   signInAtFixture,
-  TEST_PASSWORD,
+  useFixtureBackend,
 } from '../../../core/network/network-test-harness.ts';
 import { type ConversationApi, conversationApiProvider } from './conversation-api.ts';
 import { ChatMessage } from './conversation-models.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: TEST_PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
+const backend = useFixtureBackend();
 
 async function signedIn(username: string = SEED_USERNAMES.player) {
   const rig = createNetworkRig(backend.url);

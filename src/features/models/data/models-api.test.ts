@@ -1,26 +1,17 @@
-import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '../../../core/network/api-exception.ts';
 import {
   createNetworkRig,
   fixtureScript,
   signInAtFixture,
-  TEST_PASSWORD,
+  useFixtureBackend,
 } from '../../../core/network/network-test-harness.ts';
 import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { modelsApiProvider } from './models-api.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: TEST_PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
+const backend = useFixtureBackend();
 
 const listModels = () =>
   createNetworkRig(backend.url).container.read(modelsApiProvider).listModels();

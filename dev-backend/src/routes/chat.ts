@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv, FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
 import {
@@ -10,6 +10,7 @@ import {
   type JsonObject,
   toChatCharacterJson,
 } from '../models.ts';
+import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
@@ -93,28 +94,7 @@ class ChatRegistry {
   }
 }
 
-const registries = new WeakMap<FixtureContext, ChatRegistry>();
-
-function registryOf(ctx: FixtureContext): ChatRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    registry = new ChatRegistry();
-    registries.set(ctx, registry);
-  }
-  return registry;
-}
-
-function badRequest(msg: string): FixtureError {
-  return FixtureError.http(400, msg);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const registryOf = perBackend(() => new ChatRegistry());
 
 function optionalInt(body: JsonObject, key: string, min: number): number | undefined {
   const value = body[key];

@@ -9,6 +9,7 @@ import type {
   JsonObject,
   JsonValue,
 } from '../models.ts';
+import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 
 const REVISION_HEADER = 'X-Conversation-Revision';
@@ -55,28 +56,7 @@ class ConversationRegistry {
   }
 }
 
-const registries = new WeakMap<FixtureContext, ConversationRegistry>();
-
-function registryOf(ctx: FixtureContext): ConversationRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    registry = new ConversationRegistry();
-    registries.set(ctx, registry);
-  }
-  return registry;
-}
-
-function badRequest(msg: string): FixtureError {
-  return FixtureError.http(400, msg);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const registryOf = perBackend(() => new ConversationRegistry());
 
 /** A decimal query value within `[min, max]`, else `fallback` when absent; HTTP 400 otherwise. */
 function queryInt(c: Context, name: string, fallback: number, min: number, max: number): number {

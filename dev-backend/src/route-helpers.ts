@@ -1,0 +1,32 @@
+import type { FixtureContext } from './context.ts';
+import { FixtureError } from './envelope.ts';
+import type { JsonObject } from './models.ts';
+
+/** HTTP 400 with the given message: a test sent a script or request the fixture cannot use. */
+export function badRequest(msg: string): FixtureError {
+  return FixtureError.http(400, msg);
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One value per running backend, made on first use: a route module's own scripts and
+ * bookkeeping, which a reset clears through `ctx.onReset`.
+ */
+export function perBackend<T>(create: (ctx: FixtureContext) => T): (ctx: FixtureContext) => T {
+  const values = new WeakMap<FixtureContext, T>();
+  return (ctx) => {
+    let value = values.get(ctx);
+    if (value === undefined) {
+      value = create(ctx);
+      values.set(ctx, value);
+    }
+    return value;
+  };
+}

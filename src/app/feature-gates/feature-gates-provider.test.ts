@@ -2,10 +2,10 @@ import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import {
   createNetworkRig,
+  fixtureBackendForTests,
   fixtureScript,
   type NetworkRig,
   TEST_PASSWORD,
-  useFixtureBackend,
 } from '../../core/network/network-test-harness.ts';
 import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
 import {
@@ -24,7 +24,7 @@ import {
   refetchFeatureGatesOnReconnect,
 } from './feature-gates-provider.ts';
 
-const backend = useFixtureBackend();
+const backend = fixtureBackendForTests();
 
 /** The gate requests that reached the fixture's routes (a scripted fault answers before them). */
 async function gateRequests(): Promise<{ app: number; creator: number }> {

@@ -5,13 +5,13 @@ import {
   createNetworkRig,
   type EchoRecord,
   echoRoutes,
+  fixtureBackendForTests,
   fixtureScript,
   TEST_PASSWORD,
-  useFixtureBackend,
 } from './network-test-harness.ts';
 
 const echoes: EchoRecord[] = [];
-const backend = useFixtureBackend({
+const backend = fixtureBackendForTests({
   modules: [echoRoutes(echoes)],
   onReset: () => {
     echoes.length = 0;

@@ -10,12 +10,12 @@ import {
   createNetworkRig,
   type EchoRecord,
   echoRoutes,
+  fixtureBackendForTests,
   fixtureScript,
-  useFixtureBackend,
 } from './network-test-harness.ts';
 
 const echoes: EchoRecord[] = [];
-const backend = useFixtureBackend({
+const backend = fixtureBackendForTests({
   modules: [echoRoutes(echoes)],
   onReset: () => {
     echoes.length = 0;

@@ -28,7 +28,7 @@ export const TEST_PASSWORD = 'harness-password-1';
  * A fixture backend for the tests of one file: started on a free port before them, reset
  * before each (then `onReset` runs), closed after. The value stands for the live backend.
  */
-export function useFixtureBackend(
+export function fixtureBackendForTests(
   options: { modules?: readonly FixtureModule[]; onReset?: () => void } = {},
 ): FixtureBackend {
   let live: FixtureBackend | undefined;

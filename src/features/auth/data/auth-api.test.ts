@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   createNetworkRig,
+  fixtureBackendForTests,
   TEST_PASSWORD,
-  useFixtureBackend,
 } from '../../../core/network/network-test-harness.ts';
 import { authApiProvider } from './auth-api.ts';
 
-const backend = useFixtureBackend();
+const backend = fixtureBackendForTests();
 
 const authApi = () => createNetworkRig(backend.url).container.read(authApiProvider);
 

@@ -5,14 +5,14 @@ import { malformedApiException } from '../../../core/network/api-exception.ts';
 import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
 import {
   createNetworkRig,
+  fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
-  useFixtureBackend,
 } from '../../../core/network/network-test-harness.ts';
 import { type ConversationApi, conversationApiProvider } from './conversation-api.ts';
 import { ChatMessage } from './conversation-models.ts';
 
-const backend = useFixtureBackend();
+const backend = fixtureBackendForTests();
 
 async function signedIn(username: string = SEED_USERNAMES.player) {
   const rig = createNetworkRig(backend.url);

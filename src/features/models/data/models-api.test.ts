@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '../../../core/network/api-exception.ts';
 import {
   createNetworkRig,
+  fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
-  useFixtureBackend,
 } from '../../../core/network/network-test-harness.ts';
 import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { modelsApiProvider } from './models-api.ts';
 
-const backend = useFixtureBackend();
+const backend = fixtureBackendForTests();
 
 const listModels = () =>
   createNetworkRig(backend.url).container.read(modelsApiProvider).listModels();

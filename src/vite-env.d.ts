@@ -8,4 +8,14 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string;
   /** "1" keeps the developer pages in a production build (the browser tests' build). */
   readonly VITE_DEV_PAGES?: string;
+  /**
+   * The platform's public API origin, allowed (besides the API base URL's) to serve standalone
+   * interfaces under /uploads/file/; an https origin, default "https://api.tolvin.cn".
+   */
+  readonly VITE_PLATFORM_API_ORIGIN?: string;
+  /**
+   * The object storage origin of uploaded standalone bundles; an https origin, default
+   * "https://oss.tolvin.cn".
+   */
+  readonly VITE_PLATFORM_STORAGE_ORIGIN?: string;
 }

@@ -6,6 +6,12 @@ const RuntimeCheckPage = lazy(() =>
   })),
 );
 
+const RuntimeCallsPage = lazy(() =>
+  import('../features/dev-tools/runtime-calls/runtime-calls-page.tsx').then((module) => ({
+    default: module.RuntimeCallsPage,
+  })),
+);
+
 const RealtimeDevPage = lazy(() =>
   import('./realtime/realtime-dev-page.tsx').then((module) => ({
     default: module.RealtimeDevPage,
@@ -27,6 +33,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <RuntimeCheckPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/runtime-calls') {
+    return (
+      <Suspense fallback={null}>
+        <RuntimeCallsPage />
       </Suspense>
     );
   }

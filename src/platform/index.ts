@@ -4,6 +4,7 @@ export {
   MemoryAppLifecycle,
   WebAppLifecycle,
 } from './app-lifecycle.ts';
+export { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 export {
   type ImagePicker,
   ImagePickerError,

@@ -1,5 +1,6 @@
 import { provider } from '../core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
+import { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';
 import {
   MemoryPackageInfoSource,
@@ -22,6 +23,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly socketConnector: SocketConnector;
   readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
 }
 
 let webPlatform: Platform | undefined;
@@ -35,6 +37,7 @@ export function getWebPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     socketConnector: new WebSocketConnector(),
     imagePicker: new WebImagePicker(),
+    clipboard: new WebClipboard(),
   };
   return webPlatform;
 }
@@ -46,6 +49,7 @@ export interface MemoryPlatform extends Platform {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly socketConnector: MemorySocketConnector;
   readonly imagePicker: MemoryImagePicker;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -56,6 +60,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     urlLauncher: new MemoryUrlLauncher(),
     socketConnector: new MemorySocketConnector(),
     imagePicker: new MemoryImagePicker(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
   };
 }

@@ -132,6 +132,37 @@ describe('fixture chat routes', () => {
     expect(types(again.data)).toEqual(['completed', '[DONE]']);
   });
 
+  it('log when each stream event went out, in order, until a reset', async () => {
+    await script({ reply: '雨小些了。', deltas: 2 });
+    const before = Date.now();
+    await events(await turn());
+    const after = Date.now();
+    const read = async () =>
+      (
+        (await (await fetch(`${backend.url}/__fixture/chat/sent-events`)).json()) as {
+          data: { list: { at: number; type: string; delta?: string }[] };
+        }
+      ).data.list;
+    const list = await read();
+    expect(list.map((entry) => entry.type)).toEqual([
+      'persisted',
+      'delta',
+      'delta',
+      'completed',
+      '[DONE]',
+    ]);
+    expect(list.filter((entry) => entry.delta !== undefined).map((entry) => entry.delta)).toEqual([
+      '雨小些',
+      '了。',
+    ]);
+    for (const [index, entry] of list.entries()) {
+      expect(entry.at).toBeGreaterThanOrEqual(index === 0 ? before : (list[index - 1]?.at ?? 0));
+      expect(entry.at).toBeLessThanOrEqual(after);
+    }
+    backend.reset();
+    expect(await read()).toEqual([]);
+  });
+
   it('end a turn without a terminal event when scripted "none"', async () => {
     await script({ terminal: 'none' });
     const { data, dropped } = await events(await turn());

@@ -16,6 +16,7 @@ import { ownConversation } from './conversations.ts';
 
 const STREAM_PATH = '/app/ai/chat/detached-stream';
 const REQUEST_LOG_LIMIT = 100;
+const SENT_LOG_LIMIT = 500;
 /** Code points of reply text per delta event, unless a script says how many deltas. */
 const DELTA_SIZE = 12;
 const DEFAULT_FAILURE = '模型服务暂时不可用，请稍后重试';
@@ -67,11 +68,19 @@ export interface StreamRequestRecord {
   authorized: boolean;
 }
 
+/** One event a stream wrote, with the fixture's clock (epoch ms) at the moment it went out. */
+export interface SentEventRecord {
+  at: number;
+  type: string;
+  delta?: string;
+}
+
 class ChatRegistry {
   scripts: StreamScript[] = [];
   readonly generations = new Map<number, Generation>();
   requests: StreamRequestRecord[] = [];
   cancels: number[] = [];
+  sent: SentEventRecord[] = [];
   /** Stream responses still being written. */
   openStreams = 0;
 
@@ -80,6 +89,17 @@ class ChatRegistry {
     this.generations.clear();
     this.requests = [];
     this.cancels = [];
+    this.sent = [];
+  }
+
+  recordSent(data: JsonObject | string): void {
+    const record: SentEventRecord =
+      typeof data === 'string'
+        ? { at: Date.now(), type: data }
+        : { at: Date.now(), type: String(data.type) };
+    if (typeof data !== 'string' && typeof data.delta === 'string') record.delta = data.delta;
+    this.sent.push(record);
+    if (this.sent.length > SENT_LOG_LIMIT) this.sent.shift();
   }
 
   take(conversationId: number): StreamScript | undefined {
@@ -234,6 +254,7 @@ class SseWriter {
   async event(data: JsonObject | string): Promise<boolean> {
     if (this.stopped) return false;
     this.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
+    this.registry.recordSent(data);
     this.#events += 1;
     if (this.dropAfter !== undefined && this.#events >= this.dropAfter) {
       await this.drop();
@@ -593,6 +614,9 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
 
   scripts.get('/cancels', (c) => ok(c, { list: registry.cancels }));
+
+  // When each stream event went out (epoch ms), for measuring how fast the app shows it.
+  scripts.get('/sent-events', (c) => ok(c, { list: registry.sent }));
 
   scripts.get('/open-streams', (c) => ok(c, { open: registry.openStreams }));
 

@@ -110,13 +110,17 @@
       return () => offHook(key, handler);
     };
 
-    /** Runs the handlers in order; the result is the last one that returned something. */
+    /**
+     * Runs the handlers in order; the result is the last one that returned something. A send no
+     * handler spoke about goes through as it is.
+     */
     const dispatchHook = async (name, args) => {
       let result;
       for (const handler of [...(hooks.get(name) ?? [])]) {
         const value = await handler(...args);
         if (value !== undefined) result = value;
       }
+      if (result === undefined && name === 'onBeforeSend') return true;
       return result;
     };
 
@@ -146,6 +150,7 @@
     };
 
     window.vemta_pushEvent = (name, payload) => {
+      if (name === 'chat.stream_chunk') showStreamChunk(payload);
       for (const listener of [...(eventListeners.get(String(name)) ?? [])]) {
         try {
           listener(payload, name);
@@ -159,6 +164,12 @@
 
     window.vemta_setRuntimeSnapshots = (partial) => {
       if (partial && typeof partial === 'object') Object.assign(snapshots, partial);
+    };
+
+    /** The app's composer, mirrored; this runtime draws no composer of its own. */
+    const composer = { inputValue: '' };
+    window.vemta_setComposerState = (state) => {
+      if (state && typeof state.inputValue === 'string') composer.inputValue = state.inputValue;
     };
 
     /** What card scripts use: hooks, toasts, variables, and any other runtime call. */
@@ -178,6 +189,11 @@
         get: (key) => call('variable.get', [key]),
         set: (key, value) => call('variable.set', [key, value === undefined ? null : value]),
         getAll: () => call('variable.getAll', []),
+      },
+      composer: {
+        get inputValue() {
+          return composer.inputValue;
+        },
       },
       snapshot: (key) =>
         snapshots[key] === undefined ? undefined : JSON.parse(JSON.stringify(snapshots[key])),
@@ -479,6 +495,18 @@
       upsert({ ...base, content: decode(content), time: decode(time), streaming: false });
     };
 
+    /**
+     * A piece of a reply as the app heard it: the open reply shows the whole text so far at once,
+     * without waiting for the app's next display sync, which then finds it already drawn.
+     */
+    function showStreamChunk(payload) {
+      if (!payload || typeof payload.fullContent !== 'string' || payload.id == null) return;
+      const view = views.get(String(payload.id));
+      if (!view?.entry?.streaming || view.entry.content === payload.fullContent) return;
+      updateView(view, { ...view.entry, content: payload.fullContent });
+      keepAtBottom();
+    }
+
     // ---- Scrolling ---------------------------------------------------------------------------
 
     const scroller = doc.scrollingElement || root;
@@ -504,26 +532,106 @@
       window.scrollTo({ top: scroller.scrollTop, behavior: 'instant' });
     };
 
+    window._vemta_scrollToBottom = (_force, behavior) => {
+      stickToBottom = true;
+      window.scrollTo({
+        top: scroller.scrollHeight,
+        behavior: behavior === 'smooth' ? 'smooth' : 'instant',
+      });
+    };
+
+    /** Brings a message into view; `highlight` marks it for a moment. */
+    window.vemta_scrollToMessage = (id, highlight) => {
+      const row = doc.getElementById(`vemta-msg-${String(id)}`);
+      if (!row) return false;
+      stickToBottom = false;
+      row.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      if (highlight === true) {
+        row.classList.add('is-located');
+        setTimeout(() => row.classList.remove('is-located'), 1600);
+      }
+      return true;
+    };
+
     // ---- The page ----------------------------------------------------------------------------
 
-    const applyPageState = (pageState) => {
-      const state = pageState && typeof pageState === 'object' ? pageState : {};
-      const title = typeof state.header?.title === 'string' ? state.header.title : '';
+    const applyHeader = (headerState) => {
+      const title = typeof headerState?.title === 'string' ? headerState.title : '';
       header.hidden = title === '';
       header.replaceChildren();
-      if (title !== '') {
-        const chip = element('span', 'vemta-header-title');
-        chip.textContent = title;
-        header.append(chip);
+      if (title === '') return;
+      const chip = element('div', 'vemta-header-chip');
+      const avatarUrl = typeof headerState.avatarUrl === 'string' ? headerState.avatarUrl : '';
+      if (/^https?:/i.test(avatarUrl)) {
+        const avatar = element('img', 'vemta-header-avatar');
+        avatar.alt = '';
+        avatar.src = avatarUrl;
+        chip.append(avatar);
       }
-      const paint = state.background?.paintInWebView === true;
-      root.classList.toggle('vemta-paint', paint);
-      if (paint && typeof state.background.fallbackColor === 'string') {
-        root.style.setProperty('--vemta-page-fill', state.background.fallbackColor);
+      const names = element('div', 'vemta-header-names');
+      const name = element('span', 'vemta-header-title');
+      name.textContent = title;
+      names.append(name);
+      if (typeof headerState.subtitle === 'string' && headerState.subtitle !== '') {
+        const subtitle = element('span', 'vemta-header-subtitle');
+        subtitle.textContent = headerState.subtitle;
+        names.append(subtitle);
+      }
+      chip.append(names);
+      header.append(chip);
+      if (headerState.showMusic === true) {
+        const music = element('button', 'vemta-header-button');
+        music.type = 'button';
+        music.textContent = '♪';
+        music.setAttribute('aria-label', '背景音乐');
+        music.addEventListener('click', () =>
+          send({ type: 'vemta.chrome_action', action: 'music' }),
+        );
+        header.append(music);
+      }
+    };
+
+    /** The reading appearance the app chose: type size, line height, spacing and margins. */
+    const applyAppearance = (appearance) => {
+      const set = (name, value, unit) => {
+        if (typeof value === 'number' && Number.isFinite(value)) {
+          root.style.setProperty(name, `${value}${unit}`);
+        }
+      };
+      set('--vemta-font-size', appearance.messageFontSize, 'px');
+      set('--vemta-line-height', appearance.messageLineHeight, '');
+      set('--vemta-paragraph-spacing', appearance.messageParagraphSpacing, 'px');
+      set('--vemta-side-padding', appearance.messageHorizontalPadding, 'px');
+    };
+
+    /** The screen as the host measures it; a host that does not resize leaves room for the keys. */
+    const applyViewport = (viewport) => {
+      const keyboard =
+        viewport.hostResizesForKeyboard === false ? Number(viewport.keyboardInset) || 0 : 0;
+      root.style.setProperty('--vemta-keyboard-inset', `${keyboard}px`);
+      if (typeof viewport.pageMaxWidth === 'number') {
+        root.style.setProperty('--vemta-page-max-width', `${viewport.pageMaxWidth}px`);
+      }
+    };
+
+    /** A page state, whole or in part: only the sections it carries change. */
+    const applyPageState = (pageState) => {
+      const state = pageState && typeof pageState === 'object' ? pageState : {};
+      if ('header' in state) applyHeader(state.header);
+      if (state.background && typeof state.background === 'object') {
+        const paint = state.background.paintInWebView === true;
+        root.classList.toggle('vemta-paint', paint);
+        if (paint && typeof state.background.fallbackColor === 'string') {
+          root.style.setProperty('--vemta-page-fill', state.background.fallbackColor);
+        }
       }
       if (typeof state.runtime?.displayMode === 'string') {
         root.setAttribute('data-display-mode', state.runtime.displayMode);
       }
+      if (state.appearance && typeof state.appearance === 'object') {
+        applyAppearance(state.appearance);
+      }
+      if (state.viewport && typeof state.viewport === 'object') applyViewport(state.viewport);
     };
 
     window.vemta_bootstrapPage = (pageState) => {
@@ -599,6 +707,7 @@
       ['--vemta-ink', colors.onSurface],
       ['--vemta-muted', colors.onSurfaceMuted],
       ['--vemta-user-bubble', chat.userBubble],
+      ['--vemta-user-ink', colors.onPrimary],
       ['--vemta-ai-bubble', chat.assistantBubble],
     ].filter(([, value]) => typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value));
   };

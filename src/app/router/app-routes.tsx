@@ -31,6 +31,9 @@ const ConversationsPage = lazy(() =>
     default: m.ConversationsPage,
   })),
 );
+const ChatPage = lazy(() =>
+  import('../../features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('../../features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -176,7 +179,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     )),
     positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />),
     positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />),
-    positiveIdRoute('/chat/:id', () => <PlaceholderPage title="对话" />),
+    positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />)),
     { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
     { path: '/profile/invite', build: placeholder('邀请好友') },

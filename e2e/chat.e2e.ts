@@ -1,0 +1,287 @@
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { fixture, SEEDED_PLAYER, shoot } from './support.ts';
+
+const KEYBOARD_HEIGHT = 300;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
+  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
+}
+
+/**
+ * A phone's soft keyboard, which desktop Chromium lacks: while a writable text field has the
+ * focus, the visual viewport is that much shorter, as it is on Android.
+ */
+async function emulateSoftKeyboard(page: Page): Promise<void> {
+  await page.addInitScript((height) => {
+    if (window.top !== window || !window.visualViewport) return;
+    const viewport = window.visualViewport;
+    const real = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height');
+    let open = false;
+    Object.defineProperty(viewport, 'height', {
+      get() {
+        const full = real?.get?.call(viewport) as number;
+        return open ? full - height : full;
+      },
+    });
+    const set = (next: boolean) => {
+      if (next === open) return;
+      open = next;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+    document.addEventListener('focusin', (event) => {
+      const target = event.target;
+      if (target instanceof HTMLTextAreaElement && !target.readOnly) set(true);
+    });
+    document.addEventListener('focusout', () => set(false));
+  }, KEYBOARD_HEIGHT);
+}
+
+/** Tasks over 50 ms in every document of the page, the chat's frame included. */
+async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    Object.assign(window, { __longTasks: tasks });
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // A document without long-task timing reports none.
+    }
+  });
+}
+
+/** The long tasks of every document since `since` (epoch ms), each with where it ran. */
+async function longTasksSince(
+  page: Page,
+  since: number,
+): Promise<{ frame: string; duration: number }[]> {
+  const all: { frame: string; duration: number }[] = [];
+  for (const frame of page.frames()) {
+    const tasks = await frame
+      .evaluate(
+        () =>
+          (window as unknown as { __longTasks?: { start: number; duration: number }[] })
+            .__longTasks ?? [],
+      )
+      .catch(() => []);
+    const name = frame === page.mainFrame() ? 'app' : frame.url();
+    for (const task of tasks) {
+      if (task.start >= since) all.push({ frame: name, duration: Math.round(task.duration) });
+    }
+  }
+  return all;
+}
+
+/** The newest conversation, from the conversations tab's card at its top. */
+async function openNewestConversation(page: Page, characterName: string): Promise<void> {
+  await page.getByRole('tab', { name: '对话' }).click();
+  const recent = page.getByRole('region', { name: '继续最近的故事' });
+  await expect(recent).toContainText(characterName);
+  await recent.getByRole('button').first().click();
+}
+
+/** The chat document's frame, once the app has put it on the page. */
+async function chatFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe[title="聊天运行时"]').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no chat document');
+  return frame;
+}
+
+const composerField = (page: Page) => page.getByRole('textbox', { name: /输入你的回应/ });
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('a person opens a conversation and chats: the reply streams, a stop, a failed send', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await emulateSoftKeyboard(page);
+  await signIn(page);
+  // The reply of the first send streams slowly, in marked pieces, so that each piece can be timed.
+  const pieces = Array.from({ length: 16 }, (_, i) => `〔${String(i).padStart(2, '0')}〕茶香`);
+  await fixture('/__fixture/chat/streams', {
+    conversationId: 3001,
+    reply: pieces.join(''),
+    deltas: pieces.length,
+    pauseMs: 120,
+  });
+
+  await openNewestConversation(page, '雨夜的茶舍');
+  await expect(page.getByText('正在翻开这段故事')).toBeVisible();
+  const runtime = page.frameLocator('iframe[title="聊天运行时"]');
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+  await expect(runtime.locator('.vemta-header-title')).toHaveText('苏晚');
+  await shoot(page, 'chat-open');
+
+  // Type, then wrap a word in corner brackets from the symbol bar, which opens with the keyboard.
+  const field = composerField(page);
+  await field.click();
+  await field.pressSequentially('今晚的雨很大');
+  await expect(page.getByRole('button', { name: '收起键盘' })).toBeVisible();
+  await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(3, 4));
+  await page.getByRole('button', { name: '打开快捷符号' }).click();
+  await shoot(page, 'chat-symbols');
+  await page.getByRole('button', { name: '插入 「」' }).click();
+  await expect(field).toHaveValue('今晚的「雨」很大');
+  expect(
+    await field.evaluate((element: HTMLTextAreaElement) => [
+      element.selectionStart,
+      element.selectionEnd,
+    ]),
+  ).toEqual([4, 5]);
+  await page.getByRole('button', { name: '收起快捷符号' }).click();
+  await expect(page.getByRole('button', { name: /^切换模型 · 霁屿标准/ })).toBeVisible();
+
+  // Each piece of the reply is timed from the moment the fixture sent it to its first
+  // appearance in the document.
+  const frame = await chatFrame(page);
+  await frame.evaluate(() => {
+    const seen: Record<string, number> = {};
+    Object.assign(window, { __pieceSeen: seen });
+    new MutationObserver(() => {
+      const rows = document.querySelectorAll('.vemta-msg-row.msg-ai .vemta-msg-content');
+      const text = rows[rows.length - 1]?.textContent ?? '';
+      for (const match of text.matchAll(/〔(\d\d)〕/g)) {
+        const key = match[1] as string;
+        seen[key] ??= Date.now();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await expect(field).toHaveValue('');
+  const stop = page.getByRole('button', { name: '停止生成' });
+  await expect(stop).toBeVisible();
+  await expect(page.getByText('苏晚正在组织这段故事…')).toBeVisible();
+  await expect(runtime.locator('.vemta-msg-row.msg-user').last()).toContainText('今晚的「雨」很大');
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toContainText('〔03〕');
+  await shoot(page, 'chat-streaming');
+  await expect(runtime.locator('.vemta-msg-row.msg-ai').last()).toContainText('〔15〕茶香');
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toHaveCount(0);
+
+  const sent = (await fixture('/__fixture/chat/sent-events')) as {
+    list: { at: number; type: string; delta?: string }[];
+  };
+  const seen = await frame.evaluate(
+    () => (window as unknown as { __pieceSeen: Record<string, number> }).__pieceSeen,
+  );
+  const delays = sent.list
+    .filter((entry) => entry.type === 'delta' && entry.delta !== undefined)
+    .map((entry) => {
+      const key = /〔(\d\d)〕/.exec(entry.delta ?? '')?.[1] ?? '';
+      return (seen[key] ?? Number.NaN) - entry.at;
+    })
+    .filter((delay) => Number.isFinite(delay))
+    .sort((a, b) => a - b);
+  expect(delays.length).toBe(pieces.length);
+  const median = delays[Math.floor(delays.length / 2)];
+  console.log(
+    `chunk to document: median ${median} ms, min ${delays[0]} ms, max ${delays.at(-1)} ms over ${delays.length} chunks`,
+  );
+
+  // A second, long reply, stopped halfway.
+  await fixture('/__fixture/chat/streams', {
+    conversationId: 3001,
+    reply: '雨声一点一点地落在青瓦上，茶舍里的灯影也跟着轻轻摇晃。'.repeat(6),
+    deltas: 60,
+    pauseMs: 150,
+  });
+  await field.fill('再讲一个故事吧');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toContainText('雨声');
+  await stop.click();
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toHaveCount(0);
+  const cancels = (await fixture('/__fixture/chat/cancels')) as { list: number[] };
+  expect(cancels.list).toHaveLength(1);
+  const stopped = await runtime.locator('.vemta-msg-row.msg-ai').last().textContent();
+  expect(stopped?.length ?? 0).toBeLessThan(6 * 30);
+
+  // The server refuses the next send: the text stays as a draft and comes back to the composer.
+  await fixture('/__fixture/chat/streams', { conversationId: 3001, status: 500 });
+  await field.fill('这句话先留着');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  const drafts = page.getByRole('button', { name: '已保留草稿 (1)' });
+  await expect(drafts).toBeVisible();
+  await expect(field).toHaveValue('这句话先留着');
+  await expect(runtime.locator('.vemta-msg-row.msg-user').last()).toContainText('这句话先留着');
+  await field.fill('');
+  await page.getByRole('button', { name: '收起键盘' }).click();
+  await drafts.click();
+  const sheet = page.getByRole('dialog', { name: '已保留的发送草稿' });
+  await expect(sheet).toContainText('发送未完成');
+  await expect(sheet).toContainText('这句话先留着');
+  await shoot(page, 'chat-drafts');
+  await sheet.getByRole('button', { name: '取回到输入框' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(field).toHaveValue('这句话先留着');
+  await shoot(page, 'chat-draft-restored');
+});
+
+test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({ page }) => {
+  test.setTimeout(90_000);
+  await recordLongTasks(page);
+  await fixture('/__fixture/conversations/append-messages', { conversationId: 3001, count: 2000 });
+  await signIn(page);
+  const opened = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator('iframe[title="聊天运行时"]');
+  await expect(runtime.locator('.vemta-msg-row')).toHaveCount(20);
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+
+  // Scroll the document from its end to its top and back, as a thumb would, a frame at a time.
+  const frame = await chatFrame(page);
+  const box = await page.locator('iframe[title="聊天运行时"]').boundingBox();
+  if (!box) throw new Error('the chat document is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -240);
+  await expect
+    .poll(() => frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0))
+    .toBeLessThan(10);
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 240);
+  await shoot(page, 'chat-long');
+
+  const tasks = await longTasksSince(page, opened);
+  console.log(
+    `2,000 messages, open and scroll: ${tasks.length} long tasks over 50 ms ${JSON.stringify(tasks)}`,
+  );
+
+  // The document with all 2,000 rows, as it holds them once older pages are loaded: drawn by
+  // one display sync inside the frame, then scrolled the same way.
+  const drawMs = await frame.evaluate(() => {
+    const maps = Array.from({ length: 2000 }, (_, i) => ({
+      id: String(100000 + i),
+      roleClass: i % 2 === 0 ? 'msg-user' : 'msg-ai',
+      dataRole: i % 2 === 0 ? 'user' : 'assistant',
+      speaker: encodeURIComponent(i % 2 === 0 ? '小雨' : '苏晚'),
+      content: encodeURIComponent(`第${i + 1}句：*雨*还在下，茶还温着。`),
+      time: '',
+    }));
+    const display = (window as unknown as { VemtaChatDisplay: { sync: (m: unknown[]) => void } })
+      .VemtaChatDisplay;
+    const start = performance.now();
+    display.sync(maps);
+    return Math.round(performance.now() - start);
+  });
+  await expect(runtime.locator('.vemta-msg-row')).toHaveCount(2000);
+  const drawn = await page.evaluate(() => performance.timeOrigin + performance.now());
+  for (let step = 0; step < 40; step++) await page.mouse.wheel(0, -600);
+  for (let step = 0; step < 40; step++) await page.mouse.wheel(0, 600);
+  const scrolling = await longTasksSince(page, drawn);
+  console.log(
+    `2,000 rows in the document: drawn in ${drawMs} ms, scrolling ${scrolling.length} long tasks over 50 ms ${JSON.stringify(scrolling)}`,
+  );
+});

@@ -1,0 +1,1225 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import {
+  type HostEvent,
+  type JsonMap,
+  MemoryWebViewController,
+  VemtaHost,
+} from '@tolvin/vemta-runtime-host';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
+import { ApiException } from '../../../core/network/api-exception.ts';
+import { createNetworkRig, type NetworkRig } from '../../../core/network/network-test-harness.ts';
+import { type Override, ProviderScope } from '../../../core/state/index.ts';
+import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
+import {
+  SabekuTokens,
+  ScaffoldMessenger,
+  scaffoldMessengerProvider,
+} from '../../../design/index.ts';
+import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import {
+  SessionState,
+  sessionControllerProvider,
+} from '../../auth/application/session-controller.ts';
+import { AppUser } from '../../auth/data/app-user.ts';
+import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
+import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
+import { Conversation } from '../../conversations/data/conversation-models.ts';
+import { AvailableModel } from '../../models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
+import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
+import {
+  event,
+  FakeChatServer,
+  message,
+  reply,
+  type StreamCall,
+  settle,
+  wire,
+} from '../application/chat-test-harness.ts';
+import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
+import { ChatCharacter } from '../data/chat-models.ts';
+import {
+  type StandaloneUiApi,
+  StandaloneUiDocument,
+  standaloneUiApiProvider,
+} from '../data/standalone-ui-api.ts';
+import {
+  answerUnservedRuntimeCall,
+  buildPageState,
+  buildRuntimeSnapshots,
+  buildRuntimeTheme,
+  buildStartPayload,
+  buildViewport,
+  ChatPage,
+  type ChatViewFlags,
+  chatViewModel,
+  type PageStateInput,
+  resolveChatBackgroundUrl,
+} from './chat-page.tsx';
+
+const API = 'https://api.jiyu.test/api';
+
+// --- Pure builders ---------------------------------------------------------------------------------
+
+function stateOf(
+  conversation: Record<string, unknown> = {},
+  character: Record<string, unknown> = {},
+  changes: ChatStateChanges = {},
+): ChatState {
+  return ChatState.loaded({
+    conversation: Conversation.fromJson({
+      id: 3001,
+      characterId: 2001,
+      title: '雨夜的茶舍',
+      model: 'jiyu-standard',
+      characterAvatar: '/uploads/file/su-wan.svg',
+      messageCount: 1,
+      ...conversation,
+    }),
+    character: ChatCharacter.fromJson({ id: 2001, name: '苏晚', firstMes: '欢迎', ...character }),
+    messages: [],
+    total: 0,
+    sending: false,
+    renderEpoch: 1,
+  }).copyWith(changes);
+}
+
+const loadedMessages = (count: number) =>
+  Array.from({ length: count }, (_, i) => message(i + 1, { conversationId: 3001 }));
+
+function pageInput(state: ChatState, fields: Partial<PageStateInput> = {}): PageStateInput {
+  return {
+    state,
+    appearance: ChatAppearance.defaultAppearance,
+    tokens: SabekuTokens.light,
+    apiBaseUrl: API,
+    deliveredVersion: undefined,
+    showMusic: false,
+    sameLayerMode: false,
+    interactionLocked: false,
+    readingMode: false,
+    ...fields,
+  };
+}
+
+describe('resolveChatBackgroundUrl', () => {
+  it.each<[string | undefined, string | undefined, string | undefined, string]>([
+    ['/bg/own.png', '/bg/character.png', '/cover.png', 'https://api.jiyu.test/bg/own.png'],
+    ['  ', '/bg/character.png', '/cover.png', 'https://api.jiyu.test/bg/character.png'],
+    [undefined, undefined, ' /cover.png ', 'https://api.jiyu.test/cover.png'],
+    // An empty character background is still the character's: the cover does not stand in.
+    [undefined, '', '/cover.png', ''],
+    ['', '  ', '/cover.png', ''],
+    [undefined, undefined, undefined, ''],
+    ['https://cdn.jiyu.test/a.png', undefined, undefined, 'https://cdn.jiyu.test/a.png'],
+  ])('override %j, background %j, cover %j gives %j', (override, background, cover, url) => {
+    expect(resolveChatBackgroundUrl(API, background, cover, override)).toBe(url);
+  });
+});
+
+/** A page state as the table reads it: sections of values. */
+type PageJson = Record<
+  'header' | 'background' | 'composer' | 'feedback' | 'runtime' | 'appearance',
+  Record<string, unknown>
+>;
+
+describe('buildPageState', () => {
+  it('writes every section in order, with the dark palette and the appearance', () => {
+    const page = buildPageState(pageInput(stateOf()));
+    expect(Object.keys(page)).toEqual([
+      'header',
+      'background',
+      'composer',
+      'feedback',
+      'runtime',
+      'chromePalette',
+      'appearance',
+    ]);
+    expect(page.header).toEqual({
+      title: '苏晚',
+      subtitle: '雨夜的茶舍',
+      showMusic: false,
+      avatarUrl: 'https://api.jiyu.test/uploads/file/su-wan.svg',
+    });
+    expect(page.chromePalette).toEqual({
+      surface: '#141110',
+      surfaceStrong: '#141110',
+      text: '#f3ece6',
+      muted: '#c8bcb3',
+      accent: '#fedb66',
+      border: '#e5ded2',
+    });
+    expect(page.appearance).toMatchObject({ backgroundBrightness: 100, immersive: false });
+    expect(page.composer).toEqual({
+      hidden: true,
+      sending: false,
+      responseStream: true,
+      responseModeDisabled: false,
+    });
+  });
+
+  it.each<[string, ChatState, Partial<PageStateInput>, (page: PageJson) => unknown, unknown]>([
+    [
+      'stream false gives responseStream false',
+      stateOf({ settings: { stream: false } }),
+      {},
+      (p) => p.composer.responseStream,
+      false,
+    ],
+    [
+      '20 of 20 loaded shows no load-older',
+      stateOf({}, {}, { messages: loadedMessages(20), total: 20 }),
+      {},
+      (p) => p.feedback.showLoadOlder,
+      false,
+    ],
+    [
+      '20 of 21 loaded shows load-older',
+      stateOf({}, {}, { messages: loadedMessages(20), total: 21 }),
+      {},
+      (p) => p.feedback.showLoadOlder,
+      true,
+    ],
+    [
+      'an acceptance trial without a version',
+      stateOf({ isAcceptanceSession: true }),
+      {},
+      (p) => p.header.subtitle,
+      '验收测试',
+    ],
+    [
+      'an acceptance trial of version 3',
+      stateOf({ isAcceptanceSession: true }),
+      { deliveredVersion: 3 },
+      (p) => p.header.subtitle,
+      '验收测试 · 交付版本 v3',
+    ],
+    [
+      'no avatar gives an empty avatar URL',
+      stateOf({ characterAvatar: null }),
+      {},
+      (p) => p.header.avatarUrl,
+      '',
+    ],
+    [
+      'a lock disables the response mode',
+      stateOf(),
+      { interactionLocked: true },
+      (p) => p.composer.responseModeDisabled,
+      true,
+    ],
+    [
+      'mutating disables the response mode',
+      stateOf({}, {}, { mutating: true }),
+      {},
+      (p) => p.composer.responseModeDisabled,
+      true,
+    ],
+    [
+      'same-layer display',
+      stateOf(),
+      { sameLayerMode: true },
+      (p) => [p.runtime.displayMode, p.background.hostBackground],
+      ['same-layer', false],
+    ],
+    [
+      'a lock forbids switching greetings',
+      stateOf({}, { alternateGreetings: ['早安'] }),
+      { interactionLocked: true },
+      (p) => [p.runtime.greetingSwitchAllowed, p.runtime.historyWindow],
+      [false, true],
+    ],
+    [
+      'greetings switch before the first user message',
+      stateOf({}, { alternateGreetings: ['早安'] }),
+      {},
+      (p) => p.runtime.greetingSwitchAllowed,
+      true,
+    ],
+    ['reading mode', stateOf(), { readingMode: true }, (p) => p.appearance.immersive, true],
+  ])('%s', (_name, state, fields, pick, expected) => {
+    expect(pick(buildPageState(pageInput(state, fields)) as PageJson)).toEqual(expected);
+  });
+
+  it('carries the composer text only when asked to', () => {
+    const page = buildPageState(pageInput(stateOf()), { includeInput: true, inputText: '雨' });
+    expect(page.composer).toMatchObject({ inputValue: '雨', replaceInputValue: true });
+  });
+});
+
+describe('buildViewport', () => {
+  const metrics = { safeAreaTop: 23.6, safeAreaBottom: 0.4, keyboardInset: 300.5, height: 844 };
+  it.each<[number, boolean, number, boolean]>([
+    [360, false, 336, true],
+    [250, false, 280, true],
+    [1000, false, 720, true],
+    [390, true, 366, false],
+  ])('a %d wide window (auxiliary %s) gives pageMaxWidth %d', (width, auxiliary, max, resizes) => {
+    expect(buildViewport({ ...metrics, width }, auxiliary)).toEqual({
+      safeAreaTop: 24,
+      safeAreaBottom: 0,
+      keyboardInset: 301,
+      hostResizesForKeyboard: resizes,
+      viewportWidth: width,
+      viewportHeight: 844,
+      pageMaxWidth: max,
+    });
+  });
+});
+
+describe('buildRuntimeTheme', () => {
+  it('is dark whatever the tokens, with their colours written in lower case', () => {
+    expect(buildRuntimeTheme(SabekuTokens.light)).toEqual({
+      colors: {
+        primary: '#e8a93b',
+        primarySoft: '#f7e9cb',
+        primaryRgb: [232, 169, 59],
+        secondaryRgb: [20, 17, 16],
+        onPrimary: '#38270c',
+        onSurface: '#f3ece6',
+        onSurfaceMuted: '#c8bcb3',
+      },
+      appearance: { colorScheme: 'dark' },
+      chat: {
+        background: '#141110',
+        border: '#e5ded2',
+        inputBar: '#141110',
+        inputShell: '#fffcf7',
+        userBubble: '#e8a93b',
+        assistantBubble: '#141110',
+      },
+      components: {
+        badge: { background: '#f7e9cb', text: '#2c2823', border: '#e5ded2' },
+        input: {
+          background: '#fffcf7',
+          border: '#e5ded2',
+          text: '#2c2823',
+          placeholder: '#756d61',
+        },
+      },
+    });
+  });
+});
+
+describe('buildStartPayload', () => {
+  const base = (introActive: boolean, fields: Record<string, unknown> = {}) =>
+    buildStartPayload({
+      state: stateOf(
+        { introRequired: true, introHtml: '<p>引导</p>', userPersona: { callName: '阿雨' } },
+        { globalJs: 'x()', globalCss: 'a{}', alternateGreetings: ['早安', '晚安'] },
+      ),
+      introActive,
+      auxiliary: false,
+      displayContext: { total: 0 },
+      standaloneUiDocument: undefined,
+      userId: undefined,
+      callName: '我',
+      variables: { mood: 1 },
+      initialPageState: { header: {} },
+      theme: { appearance: { colorScheme: 'dark' } },
+      documentId: 'vemta-jiyu-web-1',
+      bridgeNonce: 'a'.repeat(32),
+      musicCommands: true,
+      ...fields,
+    });
+
+  it('writes the chat document’s keys in order, signed out as user 0 called 我', () => {
+    const payload = base(false);
+    expect(Object.keys(payload)).toEqual([
+      'character',
+      'chatDisplayContext',
+      'characterName',
+      'immersiveHtml',
+      'runtimeContext',
+      'layoutInsets',
+      'initialPersona',
+      'initialModel',
+      'initialGreetingIndex',
+      'initialVariablesSnapshot',
+      'greetingCount',
+      'initialPageState',
+      'initialMessages',
+      'sanitizeGlobalCssFonts',
+      'appTheme',
+      'hostDocumentId',
+      'hostBridgeNonce',
+      'additionalFormalChatCapabilities',
+      'introDocument',
+    ]);
+    expect(payload).toMatchObject({
+      runtimeContext: {
+        character: { id: 2001, name: '苏晚' },
+        conversation: { id: 3001, messageCount: 1 },
+        user: { id: 0, nickname: '我' },
+      },
+      initialPersona: { callName: '阿雨' },
+      greetingCount: 3,
+      initialMessages: [],
+      introDocument: null,
+      additionalFormalChatCapabilities: [
+        'media.bgm.play',
+        'media.bgm.stop',
+        'media.bgm.pause',
+        'media.bgm.resume',
+        'media.bgm.setVolume',
+      ],
+    });
+    expect(payload.character).toMatchObject({ globalJs: 'x()', globalCss: 'a{}' });
+  });
+
+  it('shows the intro without display context or music, and a panel without card code', () => {
+    const intro = base(true);
+    expect(intro).not.toHaveProperty('chatDisplayContext');
+    expect(intro).not.toHaveProperty('additionalFormalChatCapabilities');
+    expect(intro.introDocument).toEqual({ html: '<p>引导</p>' });
+    const panel = base(false, {
+      auxiliary: true,
+      musicCommands: false,
+      standaloneUiDocument: { html: 'x' },
+    });
+    expect(panel.character).toMatchObject({ globalJs: '', globalCss: '' });
+    expect(panel).not.toHaveProperty('additionalFormalChatCapabilities');
+    expect(panel.standaloneUiDocument).toEqual({ html: 'x' });
+  });
+
+  it('gives the snapshots of character, persona, model, greeting and variables', () => {
+    const snapshots = buildRuntimeSnapshots(stateOf({ greetingIndex: 1 }), { mood: 2 });
+    expect(Object.keys(snapshots)).toEqual([
+      'characterInfo',
+      'persona',
+      'settings',
+      'greetingIndex',
+      'variables',
+    ]);
+    expect(snapshots).toMatchObject({
+      persona: null,
+      settings: { model: 'jiyu-standard' },
+      greetingIndex: 1,
+      variables: { mood: 2 },
+    });
+    expect(Object.keys(snapshots.characterInfo as object)).toHaveLength(21);
+  });
+});
+
+describe('chatViewModel', () => {
+  const idle: ChatViewFlags = {
+    loading: false,
+    keyboardVisible: false,
+    readingMode: false,
+    historyEpoch: undefined,
+    locating: false,
+    appearancePanelOpen: false,
+    sameLayer: false,
+    submitting: false,
+    hasLocalSubmissions: false,
+  };
+  const intro = stateOf({ introRequired: true, introHtml: '<p>引导</p>' });
+  type Row = [
+    name: string,
+    state: ChatState,
+    flags: Partial<ChatViewFlags>,
+    expected: Partial<ReturnType<typeof chatViewModel>>,
+  ];
+  it.each<Row>([
+    [
+      'idle',
+      stateOf(),
+      {},
+      {
+        sendLabel: '发送消息',
+        sendAction: 'send',
+        chipsEnabled: true,
+        showComposer: true,
+        hintText: '输入你的回应…',
+        showTypingLine: false,
+      },
+    ],
+    [
+      'syncing',
+      stateOf(),
+      { loading: true },
+      {
+        sendLabel: '正在同步对话',
+        sendAction: undefined,
+        chipsEnabled: false,
+        showComposer: true,
+        sameLayerMenuEnabled: false,
+      },
+    ],
+    [
+      'sending',
+      stateOf({}, {}, { sending: true }),
+      {},
+      {
+        sendLabel: '停止生成',
+        sendAction: 'stop',
+        chipsEnabled: false,
+        showTypingLine: true,
+        canEnterReading: false,
+      },
+    ],
+    [
+      'a submission in flight',
+      stateOf(),
+      { submitting: true },
+      { sendLabel: '发送中', sendAction: undefined, chipsEnabled: false },
+    ],
+    [
+      'intro',
+      intro,
+      {},
+      {
+        introActive: true,
+        showIntroActions: true,
+        showComposer: false,
+        canLocate: false,
+        canEnterReading: false,
+        showTypingLine: false,
+      },
+    ],
+    [
+      'intro completed here',
+      intro.copyWith({ introLocallyCompleted: true }),
+      {},
+      { introActive: false, showIntroActions: false, showComposer: true },
+    ],
+    [
+      'same-layer by its custom interface',
+      stateOf({}, { customHtml: 'https://ui.jiyu.test/' }),
+      {},
+      { sameLayerView: true, showComposer: false, showSameLayerChrome: true, canLocate: false },
+    ],
+    [
+      'same-layer as reported, while sending',
+      stateOf({}, {}, { sending: true }),
+      { sameLayer: true },
+      { sameLayerView: true, showTypingLine: false },
+    ],
+    [
+      'intro before a custom interface',
+      intro.copyWith({}),
+      { sameLayer: true },
+      { sameLayerView: false, introActive: true },
+    ],
+    [
+      'history view',
+      stateOf(),
+      { historyEpoch: 1 },
+      {
+        historyView: true,
+        showHistoryBanner: true,
+        hintText: '返回最新消息后继续对话',
+        sendAction: undefined,
+        interactionLocked: true,
+      },
+    ],
+    [
+      'a history epoch that has passed',
+      stateOf(),
+      { historyEpoch: 0 },
+      { historyView: false, showHistoryBanner: false, sendAction: 'send' },
+    ],
+    [
+      'reading mode',
+      stateOf(),
+      { readingMode: true },
+      {
+        showComposer: false,
+        interactionLocked: true,
+        sendAction: undefined,
+        canEnterReading: false,
+      },
+    ],
+    [
+      'reading mode while sending',
+      stateOf({}, {}, { sending: true }),
+      { readingMode: true },
+      { showComposer: true, showTypingLine: false, sendAction: 'stop' },
+    ],
+    ['locating', stateOf(), { locating: true }, { sendAction: undefined, chipsEnabled: false }],
+    [
+      'the appearance panel',
+      stateOf(),
+      { appearancePanelOpen: true },
+      { showComposer: false, sendAction: undefined },
+    ],
+    [
+      'a composer the runtime hid',
+      stateOf({}, {}, { composerHidden: true }),
+      {},
+      { showComposer: false },
+    ],
+    [
+      'older messages loading',
+      stateOf({}, {}, { loadingHistory: true }),
+      {},
+      { showHistoryProgress: true },
+    ],
+    ['a failed send kept', stateOf(), { hasLocalSubmissions: true }, { showDraftsButton: true }],
+    [
+      'an acceptance trial',
+      stateOf({
+        isAcceptanceSession: true,
+        sourceOrderId: 9,
+        sourceDeliverableId: 4,
+        settings: { customOrderAcceptance: { threadId: 7 } },
+      }),
+      {},
+      { showAcceptanceTrial: true },
+    ],
+    [
+      'an acceptance trial in reading mode',
+      stateOf({
+        isAcceptanceSession: true,
+        sourceOrderId: 9,
+        sourceDeliverableId: 4,
+        settings: { customOrderAcceptance: { threadId: 7 } },
+      }),
+      { readingMode: true },
+      { showAcceptanceTrial: false },
+    ],
+    [
+      'an acceptance trial without a thread',
+      stateOf({
+        isAcceptanceSession: true,
+        sourceOrderId: 9,
+        sourceDeliverableId: 4,
+        settings: { customOrderAcceptance: { threadId: 0 } },
+      }),
+      {},
+      { showAcceptanceTrial: false },
+    ],
+  ])('%s', (_name, state, flags, expected) => {
+    expect(chatViewModel(state, { ...idle, ...flags })).toMatchObject(expected);
+  });
+});
+
+describe('answerUnservedRuntimeCall', () => {
+  it('tells the runtime the method is not served yet', async () => {
+    await expect(answerUnservedRuntimeCall('chat.loadOlder')).rejects.toThrow(
+      '当前版本尚未实现：chat.loadOlder',
+    );
+  });
+});
+
+// --- The chat screen, with the conversation's server and the runtime document played -----------
+
+const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
+const MODELS = [
+  AvailableModel.fromJson({
+    value: 'jiyu-standard',
+    label: '霁屿标准',
+    isDefault: true,
+    pointsPerMessage: 1,
+  }),
+];
+const DOCUMENT_HTML = '<!DOCTYPE html><html><head></head><body></body></html>';
+
+/** One runtime document: a real host over a memory web view that plays the page. */
+class PlayedDocument {
+  readonly controller = new MemoryWebViewController();
+  readonly host: VemtaHost;
+  /** What `start` was given. */
+  started: { messages: readonly JsonMap[]; payload: JsonMap; pageState: JsonMap } | undefined;
+
+  constructor(
+    readonly params: {
+      intro: boolean;
+      onRpc: (m: string, a: unknown[], f: string) => Promise<unknown>;
+    },
+    options: ConstructorParameters<typeof VemtaHost>[0],
+  ) {
+    this.controller.onEvaluate = (expression) => {
+      if (expression.includes('VemtaChatRuntime.buildHtml')) {
+        return JSON.stringify(
+          JSON.stringify({
+            html: DOCUMENT_HTML,
+            ms: 1,
+            version: 'test',
+            messages: [],
+            messagesSeeded: true,
+            layout: { sameLayerMode: false },
+          }),
+        );
+      }
+      if (expression.includes('VemtaDisplayHelpers')) return JSON.stringify(JSON.stringify('好'));
+      if (expression.includes('VemtaChatDisplay.layout')) {
+        return JSON.stringify(JSON.stringify({ sameLayerMode: false }));
+      }
+      return 'null';
+    };
+    // The page's hooks: sends go through, everything else answers nothing.
+    this.controller.onRun = (script) => {
+      const call = /window\.vemta_callHook\("([^"]+)","([^"]+)"/.exec(script);
+      if (!call || call[1] === '_noop_') return;
+      const answer: JsonMap = {
+        type: 'hook.result',
+        callId: call[1],
+        bridgeNonce: this.host.bridgeNonce,
+      };
+      if (call[2] === 'onBeforeSend') answer.result = true;
+      queueMicrotask(() => this.controller.post('VemtaHostBridge', JSON.stringify(answer)));
+    };
+    this.host = new VemtaHost({
+      ...options,
+      controller: this.controller,
+      assets: { load: async (path) => `/* ${path} */` },
+    });
+    const start = this.host.start.bind(this.host);
+    this.host.start = (messages, payload, pageState, snapshots) => {
+      this.started = { messages, payload: { ...payload }, pageState: { ...pageState } };
+      return start(messages, payload, pageState, snapshots);
+    };
+  }
+
+  /** The page announces that it booted. */
+  async boot(): Promise<void> {
+    await act(async () => {
+      await settle(60);
+    });
+    expect(this.host.phase).toBe('loading');
+    await act(async () => {
+      this.controller.post(
+        'VemtaHostBridge',
+        JSON.stringify({ type: 'vemta.boot_ready', documentId: this.host.documentId }),
+      );
+      await settle(60);
+    });
+    expect(this.host.phase).toBe('ready');
+  }
+
+  /** The scripts the host let through to the page, unwrapped, from `from` on. */
+  scripts(from = 0): string[] {
+    return this.controller.scripts
+      .slice(from)
+      .filter((script) => script.startsWith('(function(){') && script.endsWith('})(); true;'))
+      .map((script) => script.slice('(function(){'.length, -'})(); true;'.length));
+  }
+
+  count(from: number, fragment: string): number {
+    return this.scripts(from).filter((script) => script.includes(fragment)).length;
+  }
+}
+
+interface ChatScreen {
+  rig: NetworkRig;
+  server: FakeChatServer;
+  router: AppRouter;
+  documents: PlayedDocument[];
+  listModels: ReturnType<typeof vi.fn>;
+  /** The newest document. */
+  document: () => PlayedDocument;
+  snack: () => string | undefined;
+  controller: () => ChatController;
+}
+
+async function openChat(
+  setup: (server: FakeChatServer) => void = () => {},
+  {
+    listModels = vi.fn(async () => MODELS),
+    overrides = [],
+  }: { listModels?: ReturnType<typeof vi.fn>; overrides?: Override[] } = {},
+): Promise<ChatScreen> {
+  const server = new FakeChatServer();
+  server.messages = [reply(1, { content: '欢迎光临' })];
+  setup(server);
+  const documents: PlayedDocument[] = [];
+  const rig = createNetworkRig(API, [
+    chatApiProvider.overrideWithValue(server.chatApi as unknown as ChatApi),
+    conversationApiProvider.overrideWithValue(server.conversationApi as never),
+    modelsApiProvider.overrideWithValue({ listModels } as unknown as ModelsApi),
+    monotonicClockProvider.overrideWithValue(() => Date.now()),
+    platformProvider.overrideWithValue(createMemoryPlatform()),
+    chatHostFactoryProvider.overrideWithValue((params) => {
+      const played = new PlayedDocument(params, {
+        backgroundColor: params.backgroundColor,
+        builderExtension: params.builderExtension ?? null,
+        onEvent: (_event: HostEvent) => {},
+        onRpc: params.onRpc,
+        onMessage: params.onMessage ?? null,
+      });
+      documents.push(played);
+      return played.host;
+    }),
+    ...overrides,
+  ]);
+  const container = rig.container;
+  container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(XIAOYU);
+  const router = new AppRouter({
+    routes: [
+      { path: '/conversations', build: () => <p>对话列表</p> },
+      { path: '/models', build: () => <p>选择模型</p> },
+      {
+        path: '/chat/:id',
+        build: (state) => <ChatPage conversationId={Number(state.params.id)} />,
+      },
+    ],
+    history: new MemoryRouterHistory('/conversations'),
+  });
+  render(
+    <ProviderScope container={container}>
+      <RouterView router={router} errorPage={() => null} />
+      <ScaffoldMessenger handle={container.read(scaffoldMessengerProvider)} />
+    </ProviderScope>,
+  );
+  await act(async () => {
+    void router.push('/chat/3001');
+    await settle(40);
+  });
+  return {
+    rig,
+    server,
+    router,
+    documents,
+    listModels,
+    document: () => documents.at(-1) as PlayedDocument,
+    snack: () => container.read(scaffoldMessengerProvider).current?.text,
+    controller: () => container.read(chatControllerProvider(3001).notifier),
+  };
+}
+
+/** Runs the frame timer that starts the document, then lets its boot run to the page. */
+async function nextFrame(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(20);
+    await settle(20);
+  });
+}
+
+async function openReadyChat(
+  setup?: (server: FakeChatServer) => void,
+  options?: Parameters<typeof openChat>[1],
+): Promise<ChatScreen> {
+  const chat = await openChat(setup, options);
+  await nextFrame();
+  await chat.document().boot();
+  return chat;
+}
+
+const field = () => screen.getByRole('textbox', { name: /输入你的回应/ }) as HTMLTextAreaElement;
+const typeText = (text: string) => fireEvent.input(field(), { target: { value: text } });
+const tap = async (name: string | RegExp) => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle(40);
+  });
+};
+const elapse = async (ms: number) => {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+    await settle(20);
+  });
+};
+
+const sentUser = message(10, { content: '雨停了吗？' });
+const generating = reply(11, { content: '', generationStatus: 'streaming', parentMessageId: 10 });
+const finished = (content: string) =>
+  reply(11, { content, generationStatus: 'completed', parentMessageId: 10 });
+/** A turn the server takes and keeps generating until the test ends its stream. */
+const openTurn = (call: StreamCall) =>
+  call.push(
+    event('persisted', { userMessage: wire(sentUser), assistantMessage: wire(generating) }),
+  );
+const wholeTurn = (call: StreamCall) =>
+  openTurn(call)
+    .push(
+      event('delta', { delta: '雨小些了。' }),
+      event('completed', { assistantMessage: wire(finished('雨小些了。')) }),
+    )
+    .end();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChatPage: the document', () => {
+  it('boots after the first frame behind "正在翻开这段故事", with the view’s payload', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const chat = await openChat();
+    expect(chat.documents).toHaveLength(0);
+    expect(screen.getByText('正在翻开这段故事')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回对话列表' })).toBeTruthy();
+    typeText('半句话');
+    await nextFrame();
+    const played = chat.document();
+    expect(played.params.intro).toBe(false);
+    expect(played.started?.payload).toMatchObject({
+      hostDocumentId: played.host.documentId,
+      hostBridgeNonce: played.host.bridgeNonce,
+      runtimeContext: { user: { id: 10002, nickname: '小雨' } },
+    });
+    expect(played.started?.pageState).toMatchObject({
+      composer: { inputValue: '半句话', replaceInputValue: true },
+      viewport: { hostResizesForKeyboard: true },
+    });
+    expect(played.started?.messages.map((entry) => entry.id)).toEqual(['1']);
+    await played.boot();
+    expect(screen.queryByText('正在翻开这段故事')).toBeNull();
+    // The controller's runtime goes through this document now.
+    expect(chat.controller().runtimeHooks).toBeDefined();
+    await act(async () => {
+      await settle();
+    });
+    expect(played.count(0, 'vemta_pushEvent("chat.changed"')).toBe(1);
+    expect(played.count(0, 'onChatChanged')).toBe(1);
+  });
+
+  it('answers every runtime call as not served yet', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const chat = await openReadyChat();
+    await expect(chat.document().params.onRpc('variable.getAll', [], '')).rejects.toThrow(
+      '当前版本尚未实现：variable.getAll',
+    );
+  });
+
+  it('shows a failed boot with the draft reassurance, and a reload boots a new document', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const chat = await openChat();
+    await nextFrame();
+    await act(async () => {
+      await settle(60);
+      chat.controller(); // the boot is waiting for the page
+      vi.advanceTimersByTime(8000);
+      await settle(40);
+    });
+    expect(screen.getByText('暂时没能打开对话')).toBeTruthy();
+    expect(screen.getByText('请稍后再试，或重新加载继续。')).toBeTruthy();
+    expect(screen.getByText('消息和输入草稿都还在。')).toBeTruthy();
+    await tap('重新加载');
+    await nextFrame();
+    expect(chat.documents).toHaveLength(2);
+    expect(chat.documents[0]?.host.disposed).toBe(true);
+    await chat.document().boot();
+    expect(screen.queryByText('暂时没能打开对话')).toBeNull();
+  });
+
+  it('takes the hooks away when the screen closes', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const chat = await openReadyChat();
+    const controller = chat.controller();
+    const keepAlive = chat.rig.container.listen(chatControllerProvider(3001), () => {});
+    await act(async () => {
+      await chat.router.pop();
+      await settle();
+    });
+    expect(controller.runtimeHooks).toBeUndefined();
+    expect(chat.document().host.disposed).toBe(true);
+    keepAlive.close();
+  });
+});
+
+describe('ChatPage: the sync pass', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+
+  it('turns a burst of changes into one pass 40 ms later', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    await elapse(100);
+    const from = chat.document().controller.scripts.length;
+    await act(async () => {
+      for (const model of ['a', 'b', 'c']) chat.controller().setDisplayModel(1, model);
+      await settle();
+    });
+    await elapse(39);
+    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(0);
+    await elapse(1);
+    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(1);
+    expect(chat.document().scripts(from).join('')).toContain('"messageModels":{"1":"c"}');
+  });
+
+  it('sends only the display sync for a rebuild that changed nothing', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    await elapse(100);
+    const from = chat.document().controller.scripts.length;
+    await act(async () => {
+      chat.controller().setComposerHidden(false);
+      await settle();
+    });
+    await elapse(40);
+    const scripts = chat.document().scripts(from);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('VemtaChatDisplay.sync(');
+  });
+
+  it('sends the snapshots and one "model.changed" when the model changes', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    await elapse(100);
+    const from = chat.document().controller.scripts.length;
+    chat.server.conversation = { ...chat.server.conversation, model: 'jiyu-story-pro' };
+    await act(async () => {
+      await chat.controller().syncConversation();
+      await settle();
+    });
+    await elapse(40);
+    const played = chat.document();
+    expect(played.count(from, 'window.vemta_setRuntimeSnapshots(')).toBe(1);
+    expect(played.scripts(from).join('')).toContain('"settings":{"model":"jiyu-story-pro"}');
+    expect(
+      played.count(from, 'window.vemta_pushEvent("model.changed",{"model":"jiyu-story-pro"})'),
+    ).toBe(1);
+    expect(played.count(from, 'VemtaChatDisplay.sync(')).toBe(1);
+    // The next change of something else does not announce the model again.
+    await act(async () => {
+      chat.controller().setDisplayModel(1, 'x');
+      await settle();
+    });
+    await elapse(40);
+    expect(played.count(from, 'model.changed')).toBe(1);
+  });
+
+  it('mirrors the composer once per 40 ms, with the text of that moment', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    await elapse(100);
+    const from = chat.document().controller.scripts.length;
+    typeText('a');
+    typeText('ab');
+    typeText('abc');
+    await elapse(40);
+    const mirrored = chat
+      .document()
+      .scripts(from)
+      .filter((s) => s.includes('vemta_setComposerState'));
+    expect(mirrored).toEqual([
+      'window.vemta_setComposerState({"inputValue":"abc","replaceInputValue":true});',
+    ]);
+  });
+
+  it('passes runtime events into the document at once, and variables as snapshots', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    const from = chat.document().controller.scripts.length;
+    await act(async () => {
+      chat.controller().deliverRuntimeEvent('chat.stream_chunk', { id: '11', fullContent: '雨' });
+      chat.controller().deliverRuntimeEvent('variable.changed', { variables: { mood: 3 } });
+      await settle();
+    });
+    expect(chat.document().scripts(from)).toEqual([
+      'window.vemta_pushEvent("chat.stream_chunk",{"id":"11","fullContent":"\\u96e8"});',
+      'window.vemta_setRuntimeSnapshots({"variables":{"mood":3}});',
+    ]);
+  });
+});
+
+describe('ChatPage: sending', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+
+  it('asks to wait while the document boots, keeping the text, and sends it once ready', async () => {
+    fakeTimers();
+    const chat = await openChat((server) => server.scripts.push(wholeTurn));
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    expect(chat.snack()).toBe('角色界面正在加载，请稍后再发送');
+    expect(field().value).toBe('雨停了吗？');
+    expect(chat.server.streams).toHaveLength(0);
+    await nextFrame();
+    await chat.document().boot();
+    await tap('发送消息');
+    expect(chat.server.streams).toHaveLength(1);
+    expect(chat.server.streams[0]?.request.options.messages.at(-1)).toBeDefined();
+  });
+
+  it('sends two quick taps once, showing "停止生成" while the reply is generated', async () => {
+    fakeTimers();
+    const chat = await openReadyChat((server) => server.scripts.push(openTurn));
+    typeText('雨停了吗？');
+    const send = screen.getByRole('button', { name: '发送消息' });
+    await act(async () => {
+      fireEvent.click(send);
+      fireEvent.click(send);
+      await settle(60);
+    });
+    expect(chat.server.streams).toHaveLength(1);
+    expect(field().value).toBe('');
+    expect(screen.getByRole('button', { name: '停止生成' })).toBeTruthy();
+    expect(screen.getByText('苏晚正在组织这段故事…')).toBeTruthy();
+    await tap('停止生成');
+    expect(chat.server.cancels).toEqual([11]);
+  });
+
+  it('sends nothing for a text of spaces', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    typeText('   ');
+    expect((screen.getByRole('button', { name: '发送消息' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect(chat.server.streams).toHaveLength(0);
+  });
+
+  it('loads the model list again before sending when its last load failed', async () => {
+    fakeTimers();
+    const listModels = vi
+      .fn<() => Promise<AvailableModel[]>>()
+      .mockRejectedValueOnce(new ApiException('network', '网络连接失败'))
+      .mockResolvedValue(MODELS);
+    const chat = await openReadyChat((server) => server.scripts.push(wholeTurn), { listModels });
+    expect(listModels).toHaveBeenCalledTimes(1);
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    expect(listModels).toHaveBeenCalledTimes(2);
+    expect(chat.server.streams).toHaveLength(1);
+    expect(chat.snack()).toBeUndefined();
+  });
+
+  it('keeps the text as a failed draft when the models cannot be loaded at all', async () => {
+    fakeTimers();
+    const listModels = vi.fn(async () => {
+      throw new ApiException('network', '网络连接失败');
+    });
+    const chat = await openReadyChat(undefined, { listModels });
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    expect(chat.snack()).toBe('模型信息尚未就绪，请重试发送');
+    expect(chat.server.streams).toHaveLength(0);
+    expect(field().value).toBe('雨停了吗？');
+    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+  });
+
+  it('gives a refused send back to the untouched composer and keeps a draft', async () => {
+    fakeTimers();
+    await openReadyChat((server) =>
+      server.scripts.push((call) =>
+        call.fail(new ApiException('http', '服务器内部错误', { status: 500 } as never)),
+      ),
+    );
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    expect(field().value).toBe('雨停了吗？');
+    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+  });
+
+  it('drops the send when the identity changes while it waits', async () => {
+    fakeTimers();
+    let release!: (models: AvailableModel[]) => void;
+    const listModels = vi
+      .fn<() => Promise<AvailableModel[]>>()
+      .mockRejectedValueOnce(new ApiException('network', '网络连接失败'))
+      .mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const chat = await openReadyChat(undefined, { listModels });
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+    await act(async () => {
+      await chat.rig.tokens.clear();
+      release(MODELS);
+      await settle(40);
+    });
+    expect(chat.server.streams).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /已保留草稿/ })).toBeNull();
+    expect(chat.snack()).toBeUndefined();
+  });
+});
+
+describe('ChatPage: intro and custom interfaces', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+  const customUi = (server: FakeChatServer) => {
+    server.conversation = {
+      ...server.conversation,
+      runtimeCharacter: { id: 2001, name: '苏晚', customHtml: ' https://ui.jiyu.test/index.html ' },
+    };
+  };
+  const standalone = (fetchDocument: ReturnType<typeof vi.fn>) => [
+    standaloneUiApiProvider.overrideWithValue({ fetchDocument } as unknown as StandaloneUiApi),
+  ];
+
+  it('shows the intro with "进入故事", then the chat in a new document once it is completed', async () => {
+    fakeTimers();
+    const chat = await openChat((server) => {
+      server.conversation = {
+        ...server.conversation,
+        introRequired: true,
+        introHtml: '<p>引导</p>',
+      };
+    });
+    expect(screen.queryByRole('textbox')).toBeNull();
+    await nextFrame();
+    const intro = chat.document();
+    expect(intro.params.intro).toBe(true);
+    expect(intro.started?.messages).toEqual([]);
+    expect(intro.started?.payload).toMatchObject({ introDocument: { html: '<p>引导</p>' } });
+    expect(intro.started?.payload).not.toHaveProperty('chatDisplayContext');
+    await intro.boot();
+    await tap('进入故事');
+    await nextFrame();
+    expect(chat.documents).toHaveLength(2);
+    expect(intro.host.disposed).toBe(true);
+    expect(chat.document().params.intro).toBe(false);
+    expect(screen.queryByRole('button', { name: '进入故事' })).toBeNull();
+    expect(field()).toBeTruthy();
+  });
+
+  it('draws a custom interface in same-layer view and names the failed fetch of its entry', async () => {
+    fakeTimers();
+    const fetchDocument = vi.fn(async () => {
+      throw new ApiException('timeout', '独立界面加载超时，请重试');
+    });
+    const chat = await openChat(customUi, { overrides: standalone(fetchDocument) });
+    // The booting cover has no leave button of its own; the same-layer back button is there.
+    expect(screen.getAllByRole('button', { name: '返回对话列表' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '对话管理' })).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    await nextFrame();
+    expect(fetchDocument).toHaveBeenCalledWith(
+      'https://ui.jiyu.test/index.html',
+      expect.any(AbortController),
+    );
+    expect(chat.documents).toHaveLength(0);
+    expect(screen.getByText('独立界面加载超时，请重试')).toBeTruthy();
+  });
+
+  it('hands a fetched entry document to the runtime', async () => {
+    fakeTimers();
+    const fetched = new StandaloneUiDocument(
+      '<main>界面</main>',
+      'https://ui.jiyu.test/index.html',
+      'https://api.jiyu.test',
+      false,
+    );
+    const chat = await openChat(customUi, {
+      overrides: standalone(vi.fn(async () => fetched)),
+    });
+    await nextFrame();
+    expect(chat.document().started?.payload.standaloneUiDocument).toEqual(fetched.toJson());
+  });
+});
+
+describe('ChatPage: the page', () => {
+  it('shows the dark app bar and a retry while the conversation cannot be read', async () => {
+    const chat = await openChat((server) => {
+      server.conversationFailures.push(new ApiException('network', '网络连接失败'));
+    });
+    expect(screen.getByRole('heading', { name: '对话' })).toBeTruthy();
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    await tap('重新加载');
+    await act(async () => {
+      await settle(40);
+    });
+    expect(screen.queryByRole('heading', { name: '对话' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: /输入你的回应/ })).toBeTruthy();
+    await tap('返回对话列表');
+    expect(chat.router.location).toBe('/conversations');
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { AvailableModel } from '../data/available-model.ts';
+import { findAvailableModel } from './find-available-model.ts';
+
+const model = (value: string, fields: Record<string, unknown> = {}) =>
+  AvailableModel.fromJson({ value, ...fields });
+
+const standard = model('jiyu-standard', { isDefault: true, selectionAliases: ['standard'] });
+const pro = model('jiyu-story-pro', { selectionAliases: ['jiyu-standard-2', 'pro'] });
+const aliasFirst = model('alias-holder', { selectionAliases: ['jiyu-story-pro'] });
+const twin = model('jiyu-story-pro', { label: 'twin' });
+
+describe('findAvailableModel', () => {
+  it.each<[string, AvailableModel[], string | undefined, AvailableModel | undefined]>([
+    ['a trimmed id by value', [standard, pro], '  jiyu-story-pro ', pro],
+    ['an alias', [standard, pro], 'pro', pro],
+    ['a value before an alias that comes first', [aliasFirst, pro], 'jiyu-story-pro', pro],
+    ['the first of two equal values', [pro, twin], 'jiyu-story-pro', pro],
+    ['the default for no id', [pro, standard], undefined, standard],
+    ['the default for a blank id', [pro, standard], '   ', standard],
+    ['nothing without a default', [pro], '', undefined],
+    ['never the default for an unknown id', [standard, pro], 'gpt-x', undefined],
+    ['values case-sensitively', [standard], 'JIYU-STANDARD', undefined],
+  ])('finds %s', (_name, models, id, expected) => {
+    expect(findAvailableModel(models, id)).toBe(expected);
+  });
+});

@@ -1,38 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
 
-const PASSWORD = 'fixture-games-test';
-let backend: FixtureBackend;
-let token: string;
+const client = fixtureTestClient('fixture-games-test');
 
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  token = await login('xiaoyu');
-});
-
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (bearer) headers.Authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: replies of many shapes, read by each test
-  const reply = (await response.json()) as { code: number; msg: string; data: any };
-  return { status: response.status, ...reply };
-}
-
-async function login(account: string): Promise<string> {
-  const reply = await call('POST', '/app/auth/login', { account, password: PASSWORD }, null);
-  return reply.data.token;
-}
+const { call, login } = client;
 
 const saves = '/app/conversations/3001/game/saves';
 
@@ -49,7 +20,7 @@ describe('fixture game routes', () => {
     expect((await call('GET', saves, undefined, other)).status).toBe(404);
     await call('DELETE', `${saves}/2`);
     expect((await call('GET', saves)).data.list).toEqual([]);
-    expect(backend.state.conversations.get(3001)?.revision).toBe(7);
+    expect(client.backend.state.conversations.get(3001)?.revision).toBe(7);
   });
 
   it('rank each user’s best score per category and answer no row for a user without one', async () => {

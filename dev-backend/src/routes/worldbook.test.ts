@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
 
-const PASSWORD = 'fixture-worldbook-test';
-let backend: FixtureBackend;
-let token: string;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  token = await login('xiaoyu');
-});
+const client = fixtureTestClient('fixture-worldbook-test');
 
 interface Book {
   capabilities?: string[];
@@ -23,22 +10,9 @@ interface Book {
   token: string;
 }
 
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (bearer) headers.Authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await response.json()) as { code: number; msg: string; data: Book };
-  return { status: response.status, ...reply };
-}
-
-async function login(account: string): Promise<string> {
-  const reply = await call('POST', '/app/auth/login', { account, password: PASSWORD }, null);
-  return reply.data.token;
-}
+const call = (method: string, path: string, body?: unknown, bearer?: string | null) =>
+  client.call<Book>(method, path, body, bearer);
+const login = client.login;
 
 const book = async () => (await call('GET', '/app/worldbook?conversationId=3001')).data;
 const entry = async (key: string) => (await book()).entries.find((e) => e.entryKey === key);
@@ -67,7 +41,7 @@ describe('fixture world book routes', () => {
     expect(await entry('tea-house')).toMatchObject({ content: expect.stringContaining('风铃') });
     await call('DELETE', '/app/worldbook/reset', { conversationId: 3001 });
     expect(await entry('grandmother')).toMatchObject({ enabled: false, isOverridden: false });
-    expect(backend.state.conversations.get(3001)?.revision).toBe(7);
+    expect(client.backend.state.conversations.get(3001)?.revision).toBe(7);
   });
 
   it('refuse unknown entries, duplicate batches, other users and options the server lacks', async () => {
@@ -104,8 +78,7 @@ describe('fixture world book routes', () => {
       activation: 'always',
     });
     expect(options.code).toBe(40442);
-    backend.reset();
-    token = await login('xiaoyu');
+    await client.reset();
     expect((await book()).capabilities).toEqual(['worldbook.setContent.options']);
   });
 });

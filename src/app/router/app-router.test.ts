@@ -174,4 +174,39 @@ describe('AppRouter', () => {
     await router.go('/profile/favorites');
     expect(stackOf()[0]?.key).toBe(profileKey);
   });
+
+  it('replaces the top page in place and completes the replaced push without a result', async () => {
+    const router = new AppRouter({ routes: table(), initialLocation: '/conversations' });
+    const first = router.push<string>('/chat/1');
+    await Promise.resolve();
+    expect(await router.replace('/chat/2')).toBe(true);
+    expect(await first).toBeUndefined();
+    expect(describeStacks(router.snapshot)).toEqual(['shell3:/conversations', '/chat/2']);
+    // The page under it is what a pop goes back to.
+    await router.pop();
+    expect(describeStacks(router.snapshot)).toEqual(['shell3:/conversations']);
+
+    const guarded = new AppRouter({
+      routes: table({ guard: () => false }),
+      initialLocation: '/creator-hub/characters/3',
+    });
+    expect(await guarded.replace('/chat/2')).toBe(false);
+    expect(guarded.location).toBe('/creator-hub/characters/3');
+  });
+
+  it('opens a page without a route at the location shown, closed from anywhere or by back', async () => {
+    const router = new AppRouter({ routes: table(), initialLocation: '/chat/1' });
+    const editor = router.openPage<string>(() => 'editor');
+    expect(router.location).toBe('/chat/1');
+    expect(router.snapshot.root).toHaveLength(2);
+    const review = router.openPage<string>(() => 'review');
+    // Closing the lower one leaves the upper one on screen.
+    editor.close('saved');
+    expect(await editor.result).toBe('saved');
+    expect(editor.active).toBe(false);
+    expect(router.snapshot.root).toHaveLength(2);
+    expect(await router.back()).toBe(true);
+    expect(await review.result).toBeUndefined();
+    expect(describeStacks(router.snapshot)).toEqual(['/chat/1']);
+  });
 });

@@ -49,6 +49,14 @@ export interface OverlayEntry {
   readonly close: (result?: unknown) => void;
 }
 
+/** A page opened by `openPage`. */
+export interface OpenedPage<T> {
+  /** Completes when the page goes, with the result it was closed with. */
+  readonly result: Promise<T | undefined>;
+  readonly close: (result?: T) => void;
+  readonly active: boolean;
+}
+
 export interface RouterSnapshot {
   readonly root: readonly RootEntry[];
   readonly overlays: readonly OverlayEntry[];
@@ -173,6 +181,72 @@ export class AppRouter {
         this.#applyPush(resolved.match, (result) => resolve(result as T | undefined));
       });
     });
+  }
+
+  /**
+   * Puts a location's page in place of the page on top (after its exit check), as when one
+   * conversation opens instead of another. The replaced page's push completes with no result.
+   */
+  replace(location: string): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const resolved = this.#resolve(location);
+      const top = this.topPage;
+      if ('error' in resolved || this.#isRedirected(location, resolved.location) || !top) {
+        const leaving = this.#leavingOnGo(resolved);
+        if (!(await this.#mayLeave(leaving))) return false;
+        this.#applyGo(resolved);
+        return true;
+      }
+      if (!(await this.#mayLeave([top]))) return false;
+      if (this.canPop()) this.#removeTop(top, undefined);
+      else {
+        this.#applyGo(resolved);
+        return true;
+      }
+      this.#applyPush(resolved.match, () => {});
+      return true;
+    });
+  }
+
+  /**
+   * Opens a full-screen page that no route names (an editor, a review, a panel) on top of
+   * everything, at the location already shown. Its `close` removes it wherever it is; the
+   * back button closes it from the top like any page.
+   */
+  openPage<T>(build: (close: (result?: T) => void) => ReactNode): OpenedPage<T> {
+    const key = newKey('d');
+    let active = true;
+    let resolveResult: (result: T | undefined) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      resolveResult = resolve;
+    });
+    const complete = (value: unknown) => {
+      if (!active) return;
+      active = false;
+      resolveResult(value as T | undefined);
+    };
+    const close = (value?: T) => {
+      if (!active) return;
+      const root = this.#snapshot.root.filter((entry) => entry.key !== key);
+      this.#publish({ root, overlays: this.#snapshot.overlays });
+      complete(value);
+    };
+    const under =
+      this.topPage?.state ?? this.#errorEntry({ kind: 'not-found', location: '/' }).state;
+    const entry: PageEntry = {
+      key,
+      route: { path: under.pattern, build: () => build(close) },
+      state: under,
+      complete,
+    };
+    this.#publish({ root: [...this.#snapshot.root, entry], overlays: this.#snapshot.overlays });
+    return {
+      result,
+      close,
+      get active() {
+        return active;
+      },
+    };
   }
 
   /** Closes the page on top with a result, after its exit check. False when nothing closed. */

@@ -1,6 +1,7 @@
 export {
   AppRouter,
   isShellEntry,
+  type OpenedPage,
   type OverlayEntry,
   type PageEntry,
   type RootEntry,

@@ -46,19 +46,17 @@ import {
   StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '../data/standalone-ui-api.ts';
+import { answerUnservedRuntimeCall } from './chat-canvas.tsx';
 import {
-  answerUnservedRuntimeCall,
   buildPageState,
   buildRuntimeSnapshots,
   buildRuntimeTheme,
   buildStartPayload,
   buildViewport,
-  ChatPage,
-  type ChatViewFlags,
-  chatViewModel,
   type PageStateInput,
   resolveChatBackgroundUrl,
-} from './chat-page.tsx';
+} from './chat-canvas-builders.ts';
+import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
 

@@ -1,0 +1,738 @@
+import {
+  type HostEvent,
+  type JsonMap,
+  jsLiteral,
+  RpcError,
+  type VemtaDisplayLayout,
+  type VemtaHost,
+} from '@tolvin/vemta-runtime-host';
+import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { AppRouter } from '../../../app/router/index.ts';
+import { useRouter } from '../../../app/router/index.ts';
+import { appEnvProvider } from '../../../core/env/app-env.ts';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
+import { ApiException } from '../../../core/network/api-exception.ts';
+import { type ProviderContainer, useContainer } from '../../../core/state/index.ts';
+import {
+  BottomSheet,
+  CircularProgress,
+  EmptyState,
+  type SabekuTokens,
+  useSabekuTokens,
+} from '../../../design/index.ts';
+import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import type { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
+import type { AvailableModel } from '../../models/data/available-model.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { buildChatDisplayData } from '../application/chat-display-data.ts';
+import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
+import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
+import {
+  BOOT_FAILED_TEXT,
+  buildPageState,
+  buildRuntimeSnapshots,
+  buildRuntimeTheme,
+  buildStartPayload,
+  buildViewport,
+  type PageStateInput,
+  SECONDARY_COLOR,
+  STANDALONE_FAILED_TEXT,
+  SYNC_COALESCE_MS,
+  userCallName,
+  type ViewportMetrics,
+  variablesOf,
+} from './chat-canvas-builders.ts';
+import type { ComposerTextController } from './chat-composer.tsx';
+import styles from './chat-page.module.css';
+
+/**
+ * The answer to every runtime call while the chat's call dispatcher is not built: the runtime
+ * hears that this version does not serve the method.
+ */
+export async function answerUnservedRuntimeCall(method: string): Promise<never> {
+  throw new RpcError(`当前版本尚未实现：${method}`);
+}
+
+/**
+ * The persona picker of a conversation, as a sheet over the chat. The personas page it holds
+ * is not built yet, so the sheet says so.
+ */
+export function showPersonaSheet(
+  router: AppRouter,
+  _conversationId: number,
+  _currentPersona: JsonObject | undefined,
+  tokens: SabekuTokens,
+): Promise<void> {
+  return router
+    .showOverlay<void>((close) => (
+      <BottomSheet onDismiss={() => close()} background={tokens.paper} label="我的人设">
+        <div className={styles.personaSheet}>
+          <EmptyState title="我的人设即将开放" message="这个页面还在准备中，敬请期待。" />
+        </div>
+      </BottomSheet>
+    ))
+    .then(() => undefined);
+}
+
+// --- The canvas ------------------------------------------------------------------------------------
+
+export interface ChatCanvasProps {
+  readonly conversationId: number;
+  readonly state: ChatState;
+  readonly appearance: ChatAppearance;
+  readonly introActive: boolean;
+  readonly reviewingIntro: boolean;
+  readonly inputController: ComposerTextController;
+  readonly availableModels: readonly AvailableModel[];
+  readonly localSubmissions: readonly ChatLocalSubmission[];
+  readonly onSend: () => void;
+  readonly onSelectModel: () => Promise<void>;
+  readonly onRevisitIntro?: (() => void) | undefined;
+  readonly onOpenMusic?: (() => void) | undefined;
+  readonly onOpenAppearance?: (() => Promise<void>) | undefined;
+  readonly onLeave?: (() => Promise<void>) | undefined;
+  readonly onMusicCommand?:
+    | ((method: string, args: readonly unknown[]) => Promise<void>)
+    | undefined;
+  readonly deliveredVersion?: number | undefined;
+  readonly onEnterReading?: (() => void) | undefined;
+  readonly onExitReading?: (() => void) | undefined;
+  readonly readingMode: boolean;
+  readonly onLocateMessage?:
+    | ((messageId: number, historyPage: number) => Promise<boolean>)
+    | undefined;
+  readonly interactionLocked: boolean;
+  readonly onFocusInput?: (() => void) | undefined;
+  readonly onRuntimeAttached?: ((host: VemtaHost) => void) | undefined;
+  readonly onRuntimeReady?: ((host: VemtaHost) => void) | undefined;
+  readonly onRuntimeDetached?: ((host: VemtaHost) => void) | undefined;
+  readonly onDisplayLayoutChanged?: ((layout: VemtaDisplayLayout) => void) | undefined;
+  readonly standaloneUiUrl?: string | undefined;
+  readonly auxiliary: boolean;
+  readonly onClosePanel?: (() => void) | undefined;
+  readonly onOpenPanel?: ((request: JsonMap) => Promise<unknown>) | undefined;
+  readonly onReload?: (() => void) | undefined;
+}
+
+/** The screen's measures as the document should know them. */
+function readViewportMetrics(probe: HTMLElement | null): ViewportMetrics {
+  const style = probe ? getComputedStyle(probe) : undefined;
+  const inset = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
+  const viewport = window.visualViewport;
+  const keyboardInset = viewport
+    ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)
+    : 0;
+  // The app's own box: the whole window on a phone, the phone-sized frame on a desk.
+  const root = document.getElementById('root');
+  const box = root?.getBoundingClientRect();
+  return {
+    safeAreaTop: inset(style?.paddingTop),
+    safeAreaBottom: inset(style?.paddingBottom),
+    keyboardInset,
+    width: box && box.width > 0 ? box.width : window.innerWidth,
+    height: box && box.height > 0 ? box.height : window.innerHeight,
+  };
+}
+
+/** Whether the canvas must ask the document for its layout again after this change. */
+function layoutMayChange(old: ChatCanvasProps, next: ChatCanvasProps): boolean {
+  const a = old.state;
+  const b = next.state;
+  return (
+    old.availableModels !== next.availableModels ||
+    a.character !== b.character ||
+    a.conversation.greetingIndex !== b.conversation.greetingIndex ||
+    a.conversation.model !== b.conversation.model ||
+    a.conversation.userPersona !== b.conversation.userPersona ||
+    a.conversation.renderedFirstMes !== b.conversation.renderedFirstMes ||
+    a.conversation.renderedAlternateGreetings !== b.conversation.renderedAlternateGreetings ||
+    a.messages.length !== b.messages.length ||
+    a.total !== b.total ||
+    a.messages[0]?.generationStatus !== b.messages[0]?.generationStatus
+  );
+}
+
+/**
+ * The life of one chat document: booted once after the first frame, kept in step with the
+ * conversation by a coalesced sync pass, and torn down with the canvas. Its fields follow the
+ * document's state; the React component around it only draws.
+ */
+class ChatCanvasState {
+  props: ChatCanvasProps;
+  tokens: SabekuTokens;
+  readonly #container: ProviderContainer;
+  readonly #router: AppRouter;
+  readonly #rebuild: () => void;
+  slot: HTMLDivElement | null = null;
+  probe: HTMLDivElement | null = null;
+
+  mounted = true;
+  host: VemtaHost | undefined;
+  bootError: string | undefined;
+  runtimeReady = false;
+  #detachView: (() => void) | undefined;
+  #listenerController: ChatController | undefined;
+  #listenerControllerGeneration = 0;
+  #listenerHost: VemtaHost | undefined;
+  #snapshotTimer: ReturnType<typeof setTimeout> | undefined;
+  #inputTimer: ReturnType<typeof setTimeout> | undefined;
+  #viewportSyncScheduled = false;
+  #lastSnapshotsJson = '';
+  #lastPageStateJson = '';
+  #lastViewportJson = '';
+  #lastModel = '';
+  #lastInput = '';
+  readonly #cancelToken = new AbortController();
+  #layoutDirty = false;
+  #layoutEpoch = 0;
+  #lastLayout: string | undefined;
+  #inputController: ComposerTextController;
+  #startFrame: number | undefined;
+
+  constructor(
+    props: ChatCanvasProps,
+    tokens: SabekuTokens,
+    container: ProviderContainer,
+    router: AppRouter,
+    rebuild: () => void,
+  ) {
+    this.props = props;
+    this.tokens = tokens;
+    this.#container = container;
+    this.#router = router;
+    this.#rebuild = rebuild;
+    this.#inputController = props.inputController;
+  }
+
+  // --- Lifecycle ---------------------------------------------------------------------------------
+
+  create(): void {
+    this.#lastInput = this.#inputController.text;
+    this.#inputController.addListener(this.#syncInput);
+    window.addEventListener('resize', this.#onMetrics);
+    window.visualViewport?.addEventListener('resize', this.#onMetrics);
+    this.#startFrame = requestAnimationFrame(() => {
+      this.#startFrame = undefined;
+      if (this.mounted) void this.startRuntime();
+    });
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.#startFrame !== undefined) cancelAnimationFrame(this.#startFrame);
+    window.removeEventListener('resize', this.#onMetrics);
+    window.visualViewport?.removeEventListener('resize', this.#onMetrics);
+    if (this.#listenerController && this.#listenerHost) {
+      this.#listenerController.removeRuntimeListener(this.#listenerHost);
+    }
+    clearTimeout(this.#snapshotTimer);
+    clearTimeout(this.#inputTimer);
+    this.#snapshotTimer = undefined;
+    this.#inputTimer = undefined;
+    this.#cancelToken.abort('聊天文档已关闭');
+    this.#inputController.removeListener(this.#syncInput);
+    const host = this.host;
+    if (host) {
+      this.props.onRuntimeDetached?.(host);
+      host.dispose();
+      this.#detachView?.();
+      const view = host.controller as { dispose?: () => void };
+      view.dispose?.();
+    }
+  }
+
+  /** A rebuild with new fields: the input listener follows the controller, and a sync is due. */
+  update(old: ChatCanvasProps): void {
+    const next = this.props;
+    if (old.inputController !== next.inputController) {
+      old.inputController.removeListener(this.#syncInput);
+      this.#inputController = next.inputController;
+      this.#inputController.addListener(this.#syncInput);
+      this.#lastInput = this.#inputController.text;
+    }
+    if (layoutMayChange(old, next)) {
+      this.#layoutDirty = true;
+      this.#layoutEpoch += 1;
+    }
+    this.#scheduleSync();
+  }
+
+  #scheduleSync(): void {
+    if (!this.runtimeReady || this.#snapshotTimer !== undefined) return;
+    this.#snapshotTimer = setTimeout(() => {
+      this.#snapshotTimer = undefined;
+      if (this.mounted) this.pushRuntimeSnapshots();
+    }, SYNC_COALESCE_MS);
+  }
+
+  readonly #onMetrics = (): void => {
+    if (!this.runtimeReady || this.#viewportSyncScheduled) return;
+    this.#viewportSyncScheduled = true;
+    requestAnimationFrame(() => {
+      this.#viewportSyncScheduled = false;
+      if (this.mounted) this.bootstrapPage();
+    });
+  };
+
+  // --- Boot ---------------------------------------------------------------------------------------
+
+  get #standaloneEntry(): string {
+    return this.props.standaloneUiUrl ?? this.props.state.character.customHtml;
+  }
+
+  #callName(): string {
+    return userCallName(this.#container.read(sessionControllerProvider).user);
+  }
+
+  #apiBaseUrl(): string {
+    return this.#container.read(appEnvProvider).apiBaseUrl;
+  }
+
+  #currentPageStateInput(): PageStateInput {
+    const props = this.props;
+    return {
+      state: props.state,
+      appearance: props.appearance,
+      tokens: this.tokens,
+      apiBaseUrl: this.#apiBaseUrl(),
+      deliveredVersion: props.deliveredVersion,
+      showMusic: props.onOpenMusic !== undefined,
+      sameLayerMode: this.host?.layout.sameLayerMode ?? false,
+      interactionLocked: props.interactionLocked,
+      readingMode: props.readingMode,
+    };
+  }
+
+  async startRuntime(): Promise<void> {
+    const props = this.props;
+    const entry = this.#standaloneEntry;
+    try {
+      const tokens = this.tokens;
+      const user = this.#container.read(sessionControllerProvider).user;
+      const callName = userCallName(user);
+      let standaloneUiDocument: JsonObject | undefined;
+      if (!props.introActive && entry.trim() !== '') {
+        standaloneUiDocument = await this.#fetchStandaloneDocument(entry.trim());
+        if (!this.mounted) return;
+      }
+
+      const host = this.#container.read(chatHostFactoryProvider)({
+        conversationId: props.state.conversation.id,
+        characterId: props.state.character.id,
+        intro: props.introActive,
+        auxiliary: props.auxiliary,
+        backgroundColor: 'transparent',
+        builderExtension: props.introActive ? null : 'chatDisplay',
+        onEvent: (_event: HostEvent) => {},
+        onRpc: (method, args, frameId) => this.rpc(method, args, frameId),
+        onMessage: (message) => this.onMessage(message),
+      });
+      this.host = host;
+      if (this.slot) this.#detachView = host.controller.attach(this.slot);
+      this.#rebuild();
+
+      if (!props.introActive) {
+        const controller = this.#container.read(
+          chatControllerProvider(props.conversationId).notifier,
+        );
+        this.#listenerController = controller;
+        this.#listenerControllerGeneration = controller.generation;
+        this.#listenerHost = host;
+        controller.setRuntimeListener(host, this.#runtimeListener);
+      }
+      props.onRuntimeAttached?.(host);
+      this.#rebuild();
+
+      // Built from the fields as they are now: the boot carries what changed meanwhile.
+      const now = this.props;
+      const theme = buildRuntimeTheme(tokens);
+      const display = buildChatDisplayData(now.state, now.availableModels, callName, {
+        localSubmissions: now.localSubmissions,
+      });
+      const messages = now.introActive ? [] : display.messages;
+      const variables = variablesOf(now.state);
+      const snapshots = buildRuntimeSnapshots(now.state, variables);
+      const pageInput = this.#currentPageStateInput();
+      const viewport = buildViewport(readViewportMetrics(this.probe), now.auxiliary);
+      this.#lastSnapshotsJson = jsLiteral(snapshots);
+      this.#lastModel = now.state.conversation.model;
+      this.#lastPageStateJson = jsLiteral(buildPageState(pageInput));
+      this.#lastViewportJson = jsLiteral(viewport);
+      const initialPageState = {
+        ...buildPageState(pageInput, {
+          includeInput: true,
+          inputText: now.inputController.text,
+        }),
+        viewport,
+      };
+      const payload = buildStartPayload({
+        state: now.state,
+        introActive: now.introActive,
+        auxiliary: now.auxiliary,
+        displayContext: display.context,
+        standaloneUiDocument,
+        userId: user?.id,
+        callName,
+        variables,
+        initialPageState,
+        theme,
+        documentId: host.documentId,
+        bridgeNonce: host.bridgeNonce,
+        musicCommands: now.onMusicCommand !== undefined,
+      });
+      await host.start(messages, payload, initialPageState, snapshots);
+      if (!this.mounted) return;
+      this.applyDisplayLayout(host.layout);
+      await host.ready;
+      if (!this.mounted) return;
+      this.runtimeReady = true;
+      this.#rebuild();
+      this.props.onRuntimeReady?.(host);
+      this.bootstrapPage();
+      this.pushRuntimeSnapshots();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.bootError =
+        error instanceof ApiException
+          ? error.message
+          : entry.trim() !== ''
+            ? STANDALONE_FAILED_TEXT
+            : BOOT_FAILED_TEXT;
+      this.#rebuild();
+    }
+  }
+
+  /** A character that draws its own interface brings an entry document, fetched first. */
+  async #fetchStandaloneDocument(entry: string): Promise<JsonObject> {
+    const api = this.#container.read(standaloneUiApiProvider);
+    return (await api.fetchDocument(entry, this.#cancelToken)).toJson();
+  }
+
+  // --- Sync ---------------------------------------------------------------------------------------
+
+  /** The viewport, when it changed since it was last sent. */
+  bootstrapPage(): void {
+    const text = jsLiteral(buildViewport(readViewportMetrics(this.probe), this.props.auxiliary));
+    if (text === this.#lastViewportJson) return;
+    this.#lastViewportJson = text;
+    this.host?.inject(`window.vemta_bootstrapPage({"viewport":${text}});`);
+  }
+
+  /**
+   * The sync pass: snapshots, the model, the display, the layout and the page state, each sent
+   * only when it changed, except the display, which every pass hands on.
+   */
+  pushRuntimeSnapshots(): void {
+    const host = this.host;
+    if (!host || !this.runtimeReady) return;
+    const props = this.props;
+    const { state } = props;
+
+    let variables = variablesOf(state);
+    const fresher = props.introActive ? undefined : this.#controllerState();
+    if (fresher) variables = variablesOf(fresher);
+
+    const snapshots = jsLiteral(buildRuntimeSnapshots(state, variables));
+    if (snapshots !== this.#lastSnapshotsJson) {
+      this.#lastSnapshotsJson = snapshots;
+      host.inject(`window.vemta_setRuntimeSnapshots(${snapshots});`);
+    }
+    const model = state.conversation.model;
+    if (model !== this.#lastModel) {
+      this.#lastModel = model;
+      host.inject(`window.vemta_pushEvent("model.changed",${jsLiteral({ model })});`);
+    }
+    if (!props.introActive) {
+      const display = buildChatDisplayData(state, props.availableModels, this.#callName(), {
+        localSubmissions: props.localSubmissions,
+      });
+      host.syncDisplay(display.messages, display.context);
+      if (this.#layoutDirty && !host.layout.standalone) {
+        this.#layoutDirty = false;
+        void this.#refreshDisplayLayout(host, this.#layoutEpoch);
+      }
+    }
+    this.pushPageState();
+  }
+
+  /**
+   * The controller's own state when it is still the one the listener belongs to and shows the
+   * same conversation, revision and render epoch as the canvas: its variables may be newer.
+   */
+  #controllerState(): ChatState | undefined {
+    const controller = this.#listenerController;
+    if (!controller || controller.generation !== this.#listenerControllerGeneration) return;
+    const member = chatControllerProvider(this.props.conversationId);
+    if (!this.#container.exists(member)) return undefined;
+    if (this.#container.read(member.notifier) !== controller) return undefined;
+    const value = this.#container.read(member);
+    const data = value.valueOrUndefined;
+    const own = this.props.state;
+    if (
+      !data ||
+      data.conversation.id !== own.conversation.id ||
+      data.conversation.revision !== own.conversation.revision ||
+      data.renderEpoch !== own.renderEpoch
+    ) {
+      return undefined;
+    }
+    return data;
+  }
+
+  pushPageState(): void {
+    const host = this.host;
+    if (!host) return;
+    const pageState = buildPageState(this.#currentPageStateInput());
+    const text = jsLiteral(pageState);
+    if (text === this.#lastPageStateJson) return;
+    this.#lastPageStateJson = text;
+    host.bootstrapPage(pageState);
+  }
+
+  async #refreshDisplayLayout(host: VemtaHost, epoch: number): Promise<void> {
+    let layout: VemtaDisplayLayout;
+    try {
+      layout = await host.readLayout();
+    } catch {
+      return;
+    }
+    if (!this.mounted || this.host !== host || this.#layoutEpoch !== epoch) return;
+    try {
+      this.applyDisplayLayout(layout);
+    } catch {
+      // A layout the owner cannot take is left as it was.
+    }
+  }
+
+  applyDisplayLayout(layout: VemtaDisplayLayout): void {
+    const key = JSON.stringify([layout.sameLayerMode, layout.standalone, layout.entryUrl]);
+    if (key === this.#lastLayout) return;
+    this.#lastLayout = key;
+    this.props.onDisplayLayoutChanged?.(layout);
+  }
+
+  /** Mirrors the composer into the document, at most once per coalescing window. */
+  readonly #syncInput = (): void => {
+    const text = this.#inputController.text;
+    if (text === this.#lastInput) return;
+    this.#lastInput = text;
+    if (!this.runtimeReady || this.#inputTimer !== undefined) return;
+    this.#inputTimer = setTimeout(() => {
+      this.#inputTimer = undefined;
+      const host = this.host;
+      if (!this.mounted || !host) return;
+      const state = { inputValue: this.#inputController.text, replaceInputValue: true };
+      host.inject(`window.vemta_setComposerState(${jsLiteral(state)});`);
+    }, SYNC_COALESCE_MS);
+  };
+
+  /** The chat controller's runtime events, into the document at once. */
+  readonly #runtimeListener = (event: string, payload: Readonly<JsonObject>): void => {
+    const host = this.host;
+    if (!host) return;
+    const variables = payload.variables;
+    if (event === 'variable.changed' && isJsonObject(variables)) {
+      host.setRuntimeSnapshots({ variables });
+      return;
+    }
+    host.inject(`window.vemta_pushEvent(${jsLiteral(event)},${jsLiteral(payload)});`);
+  };
+
+  // --- What the document asks --------------------------------------------------------------------
+
+  rpc(method: string, _args: unknown[], _frameId: string): Promise<unknown> {
+    return answerUnservedRuntimeCall(method);
+  }
+
+  onMessage(message: JsonMap): void {
+    if (!this.mounted || this.props.introActive) return;
+    const props = this.props;
+    if (message.type === 'vemta.message_menu') {
+      // A message's actions belong to the chat's action dialogs; until they exist it stays shut.
+      return;
+    }
+    switch (message.action) {
+      case 'persona':
+        void showPersonaSheet(
+          this.#router,
+          props.conversationId,
+          props.state.conversation.userPersona,
+          this.tokens,
+        );
+        return;
+      case 'appearance':
+        // The view's inline panel; without one, the appearance sheet once it exists.
+        void props.onOpenAppearance?.();
+        return;
+      case 'music':
+        props.onOpenMusic?.();
+        return;
+      case 'exit-immersive':
+        props.onExitReading?.();
+        return;
+      default:
+      // "more" and "tools" open the chat's menu and message records, which are not built yet.
+    }
+  }
+
+  leaveCanvas(): void {
+    const props = this.props;
+    if (props.onLeave) {
+      void props.onLeave();
+    } else if (props.auxiliary && props.onClosePanel) {
+      props.onClosePanel();
+    } else if (props.reviewingIntro) {
+      void this.#router.pop();
+    } else {
+      void this.#router.go('/conversations');
+    }
+  }
+
+  get leaveLabel(): string {
+    if (this.props.auxiliary) return '关闭面板';
+    return this.props.reviewingIntro ? '返回聊天' : '返回对话列表';
+  }
+
+  /** The booting overlay offers to leave, except where the document is not the chat itself. */
+  get bootLeaveAllowed(): boolean {
+    const props = this.props;
+    return !props.auxiliary && !props.reviewingIntro && this.#standaloneEntry.trim() === '';
+  }
+}
+
+export interface ChatCanvasStatusProps {
+  readonly characterName: string;
+  /** Set: the failed state, with this text. */
+  readonly error?: string | undefined;
+  readonly onReload?: (() => void) | undefined;
+  readonly onLeave?: (() => void) | undefined;
+  readonly leaveLabel: string;
+}
+
+/** The cover over a document that is booting, or the screen of one that failed to. */
+export function ChatCanvasStatus({
+  characterName,
+  error,
+  onReload,
+  onLeave,
+  leaveLabel,
+}: ChatCanvasStatusProps) {
+  const tokens = useSabekuTokens();
+  const failed = error !== undefined;
+  return (
+    <div className={failed ? styles.statusFailed : styles.statusBooting}>
+      {!failed && onLeave ? (
+        <button
+          type="button"
+          className={styles.statusBack}
+          aria-label={leaveLabel}
+          title={leaveLabel}
+          onClick={onLeave}
+        >
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+      ) : null}
+      <div className={styles.statusScroll}>
+        <div className={styles.statusColumn}>
+          {failed ? (
+            <CloudOff size={28} color={SECONDARY_COLOR} aria-hidden="true" />
+          ) : (
+            <CircularProgress size={22} strokeWidth={2} color={tokens.accent} />
+          )}
+          <h2 className={styles.statusTitle} aria-live="polite">
+            {failed ? '暂时没能打开对话' : '正在翻开这段故事'}
+          </h2>
+          <p className={styles.statusDetail}>{failed ? error : characterName}</p>
+          {failed ? (
+            <>
+              <p className={styles.statusNote}>消息和输入草稿都还在。</p>
+              <div className={styles.statusActions}>
+                {onReload ? (
+                  <button
+                    type="button"
+                    className={styles.statusReload}
+                    style={{ background: tokens.accent, color: tokens.onPrimary }}
+                    onClick={onReload}
+                  >
+                    <RefreshCw size={18} aria-hidden="true" />
+                    重新加载
+                  </button>
+                ) : null}
+                {onLeave ? (
+                  <button type="button" className={styles.statusLeave} onClick={onLeave}>
+                    <ArrowLeft size={18} aria-hidden="true" />
+                    {leaveLabel}
+                  </button>
+                ) : null}
+              </div>
+            </>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The chat document of one conversation, laid over the area it is given. */
+export function ChatCanvas(props: ChatCanvasProps) {
+  const container = useContainer();
+  const router = useRouter();
+  const tokens = useSabekuTokens();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [canvas] = useState(() => new ChatCanvasState(props, tokens, container, router, rebuild));
+  const previous = useRef(props);
+  canvas.tokens = tokens;
+  canvas.props = props;
+
+  useEffect(() => {
+    canvas.create();
+    return () => canvas.dispose();
+  }, [canvas]);
+
+  useLayoutEffect(() => {
+    const old = previous.current;
+    previous.current = props;
+    if (old !== props) canvas.update(old);
+  });
+
+  const leave = () => canvas.leaveCanvas();
+  const name = props.state.character.name;
+  return (
+    <div className={styles.canvas}>
+      <div
+        ref={(element) => {
+          canvas.slot = element;
+        }}
+        className={styles.webView}
+        hidden={canvas.bootError !== undefined}
+      />
+      <div
+        ref={(element) => {
+          canvas.probe = element;
+        }}
+        className={styles.safeAreaProbe}
+        aria-hidden="true"
+      />
+      {canvas.bootError !== undefined ? (
+        <ChatCanvasStatus
+          characterName={name}
+          error={canvas.bootError}
+          onReload={props.onReload}
+          onLeave={leave}
+          leaveLabel={canvas.leaveLabel}
+        />
+      ) : canvas.runtimeReady ? null : (
+        <ChatCanvasStatus
+          characterName={name}
+          onLeave={canvas.bootLeaveAllowed ? leave : undefined}
+          leaveLabel={canvas.leaveLabel}
+        />
+      )}
+    </div>
+  );
+}
+
+// --- The view --------------------------------------------------------------------------------------

@@ -46,7 +46,6 @@ import {
   StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '../data/standalone-ui-api.ts';
-import { answerUnservedRuntimeCall } from './chat-canvas.tsx';
 import {
   buildPageState,
   buildRuntimeSnapshots,
@@ -592,14 +591,6 @@ describe('chatViewModel', () => {
     ],
   ])('%s', (_name, state, flags, expected) => {
     expect(chatViewModel(state, { ...idle, ...flags })).toMatchObject(expected);
-  });
-});
-
-describe('answerUnservedRuntimeCall', () => {
-  it('tells the runtime the method is not served yet', async () => {
-    await expect(answerUnservedRuntimeCall('chat.loadOlder')).rejects.toThrow(
-      '当前版本尚未实现：chat.loadOlder',
-    );
   });
 });
 

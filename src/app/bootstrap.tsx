@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   type AppEnv,
+  type AppFlavor,
   appEnvProvider,
   appVersionText,
   resolveApiBaseUrl,
@@ -34,6 +35,8 @@ export interface StartupHost {
   /** Replaces whatever is on screen. */
   render(view: ReactNode): void;
   apiBaseUrl(): string;
+  /** The build's flavour; a release unless the host says otherwise. */
+  flavor?(): AppFlavor;
   /** Added after start-up's own overrides (tests hand in their platform and stand-ins here). */
   readonly overrides?: readonly Override[];
 }
@@ -63,6 +66,9 @@ export function webStartupHost(): StartupHost {
         VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
         DEV: import.meta.env.DEV,
       }),
+    // Builds with the developer pages (development, the browser tests) are the development
+    // flavour: their fixture backend speaks plain http on the machine itself.
+    flavor: () => (import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1' ? 'dev' : 'prod'),
   };
   return webHost;
 }
@@ -93,7 +99,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   host.prepare();
   const info = await readPackageInfoOnce(host.platform.packageInfo);
   const env: AppEnv = {
-    flavor: 'prod',
+    flavor: host.flavor?.() ?? 'prod',
     apiBaseUrl: host.apiBaseUrl(),
     appVersion: appVersionText(info),
   };

@@ -6,6 +6,9 @@ describe('isLaunchableUrl', () => {
     ['https://example.com/a?b=1', true],
     ['http://example.com', true],
     ['HTTPS://EXAMPLE.COM', true],
+    ['mailto:tea@example.com', true],
+    ['tel:+8610123456', true],
+    ['mailto:', false],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://scan/#Intent;scheme=zxing;end', false],
@@ -17,7 +20,7 @@ describe('isLaunchableUrl', () => {
     expect(isLaunchableUrl(url)).toBe(expected);
   });
 
-  it('hands only web links to the browser', async () => {
+  it('hands only web, mail and phone links on', async () => {
     const opened: string[] = [];
     const launcher = new WebUrlLauncher((url) => {
       opened.push(url);

@@ -1,6 +1,7 @@
 /**
- * Opens links outside the app. Only web links are ever handed on: any other scheme (javascript:,
- * file:, intent:, custom app schemes) is refused, because a link can come from card authors.
+ * Opens links outside the app. Only web links, and mail and phone links to the apps that take
+ * them, are ever handed on: any other scheme (javascript:, file:, intent:, custom app schemes)
+ * is refused, because a link can come from card authors.
  */
 export interface UrlLauncher {
   /** True when the link was handed to the browser. */
@@ -14,7 +15,16 @@ export function isLaunchableUrl(url: string): boolean {
   } catch {
     return false;
   }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  switch (parsed.protocol) {
+    case 'http:':
+    case 'https:':
+      return parsed.hostname !== '';
+    case 'mailto:':
+    case 'tel:':
+      return parsed.pathname !== '';
+    default:
+      return false;
+  }
 }
 
 export class WebUrlLauncher implements UrlLauncher {

@@ -1,16 +1,7 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_PLAYER, shoot } from './support.ts';
+import { expect, type Page, test } from '@playwright/test';
+import { chatFrame, fixture, openNewestConversation, shoot, signIn } from './support.ts';
 
 const KEYBOARD_HEIGHT = 300;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
-  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
-}
 
 /**
  * A phone's soft keyboard, which desktop Chromium lacks: while a writable text field has the
@@ -78,22 +69,6 @@ async function longTasksSince(
     }
   }
   return all;
-}
-
-/** The newest conversation, from the conversations tab's card at its top. */
-async function openNewestConversation(page: Page, characterName: string): Promise<void> {
-  await page.getByRole('tab', { name: '对话' }).click();
-  const recent = page.getByRole('region', { name: '继续最近的故事' });
-  await expect(recent).toContainText(characterName);
-  await recent.getByRole('button').first().click();
-}
-
-/** The chat document's frame, once the app has put it on the page. */
-async function chatFrame(page: Page): Promise<Frame> {
-  const element = await page.locator('iframe[title="聊天运行时"]').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('no chat document');
-  return frame;
 }
 
 const composerField = (page: Page) => page.getByRole('textbox', { name: /输入你的回应/ });

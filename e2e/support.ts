@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import { DEFAULT_DEV_PASSWORD } from '../dev-backend/src/settings.ts';
 
 export const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
@@ -66,4 +66,30 @@ export async function storeSecureValue(page: Page, name: string, value: string):
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+/** Signs the seeded player in through the login page. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
+  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
+}
+
+/** The newest conversation, from the conversations tab's card at its top. */
+export async function openNewestConversation(page: Page, characterName: string): Promise<void> {
+  await page.getByRole('tab', { name: '对话' }).click();
+  const recent = page.getByRole('region', { name: '继续最近的故事' });
+  await expect(recent).toContainText(characterName);
+  await recent.getByRole('button').first().click();
+}
+
+/** The chat document's frame, once the app has put it on the page. */
+export async function chatFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe[title="聊天运行时"]').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no chat document');
+  return frame;
 }

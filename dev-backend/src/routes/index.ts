@@ -2,6 +2,7 @@ import type { FixtureModule } from '../context.ts';
 import { aiRawRoutes } from './ai-raw.ts';
 import { authRoutes } from './auth.ts';
 import { chatRoutes } from './chat.ts';
+import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
@@ -28,4 +29,5 @@ export const defaultModules: readonly FixtureModule[] = [
   worldbookRoutes,
   gameRoutes,
   aiRawRoutes,
+  chatToolRoutes,
 ];

@@ -259,6 +259,22 @@
       return `<!DOCTYPE html><html><head><meta charset="utf-8">${style}${api}</head><body>${content}</body></html>`;
     };
 
+    /**
+     * A character's own interface, whole: its page with the card call bridge and, for its
+     * relative files, a base under the platform's upload directory it was fetched from.
+     */
+    const STANDALONE_FRAME_ID = 'vemta-standalone';
+    const standaloneDocument = (html, baseUrl) => {
+      const base = /^https?:\/\//i.test(baseUrl) ? `<base href="${escapeHtml(baseUrl)}">` : '';
+      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
+      const head = /<head(?:\s[^>]*)?>/i.exec(html);
+      if (head) {
+        const end = head.index + head[0].length;
+        return html.slice(0, end) + base + api + html.slice(end);
+      }
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${base}${api}</head><body>${html}</body></html>`;
+    };
+
     const frameIdOf = (source) => {
       for (const [id, frame] of frames) if (source && frame.contentWindow === source) return id;
       return null;
@@ -277,7 +293,7 @@
           args: Array.isArray(data.args) ? data.args : [],
           iframeId: frameId,
         });
-      } else if (typeof data.vemtaFrameHeight === 'number') {
+      } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
         const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
         frames.get(frameId).style.height = `${height}px`;
         keepAtBottom();
@@ -411,6 +427,24 @@
         pending: roleClass === 'msg-user' && map.provisional === true,
       };
     };
+
+    /**
+     * A tap on a stored message asks the app for its actions. Taps that select text, follow a
+     * link or press a control inside the message stay the message's own, and a bubble the app
+     * has not stored yet (no positive id) has no actions.
+     */
+    list.addEventListener('click', (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      if (target.closest('a, button, input, textarea, select, summary, label')) return;
+      const selection = window.getSelection ? window.getSelection() : null;
+      if (selection && !selection.isCollapsed && String(selection) !== '') return;
+      const row = target.closest('.vemta-msg-row');
+      if (!row || !list.contains(row)) return;
+      const text = row.getAttribute('data-message-id') || '';
+      if (!/^[1-9][0-9]{0,14}$/.test(text)) return;
+      send({ type: 'vemta.message_menu', messageId: Number(text) });
+    });
 
     const upsert = (entry) => {
       let view = views.get(entry.id);
@@ -589,6 +623,13 @@
         );
         header.append(music);
       }
+      // The conversation's menu lives in the app; the document only asks for it.
+      const more = element('button', 'vemta-header-button');
+      more.type = 'button';
+      more.textContent = '⋯';
+      more.setAttribute('aria-label', '更多');
+      more.addEventListener('click', () => send({ type: 'vemta.chrome_action', action: 'more' }));
+      header.append(more);
     };
 
     /** The reading appearance the app chose: type size, line height, spacing and margins. */
@@ -665,7 +706,19 @@
       doc.head.appendChild(cardStyle);
     }
 
-    replaceMessages(config.messages);
+    if (config.standalone) {
+      // The character draws the whole screen itself; the chat's rows stay out of the way.
+      root.classList.add('vemta-standalone');
+      const frame = element('iframe', 'vemta-standalone-frame');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.setAttribute('title', '角色界面');
+      frame.setAttribute('data-iframe-id', STANDALONE_FRAME_ID);
+      frame.srcdoc = standaloneDocument(config.standalone.html, config.standalone.baseUrl);
+      frames.set(STANDALONE_FRAME_ID, frame);
+      doc.body.appendChild(frame);
+    } else {
+      replaceMessages(config.messages);
+    }
     marker('[vemta-marker] main_script_end');
 
     if (config.globalJs) {
@@ -712,6 +765,12 @@
     ].filter(([, value]) => typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value));
   };
 
+  /** The fetched interface of a character that draws its own screen, when there is one. */
+  const standaloneOf = (value) =>
+    isObject(value) && typeof value.html === 'string'
+      ? { html: value.html, baseUrl: text(value.baseUrl) }
+      : null;
+
   const buildHtml = (options) => {
     const o = isObject(options) ? options : {};
     const character = isObject(o.character) ? o.character : {};
@@ -729,6 +788,7 @@
       insets: isObject(o.layoutInsets) ? o.layoutInsets : {},
       variables: isObject(o.initialVariablesSnapshot) ? o.initialVariablesSnapshot : {},
       palette: paletteOf(theme),
+      standalone: standaloneOf(o.standaloneUiDocument),
     };
     const css = String(parts.css).replace(/<\/(style)/gi, '<\\/$1');
     return (

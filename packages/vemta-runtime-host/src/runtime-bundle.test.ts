@@ -50,6 +50,19 @@ describe('the runtime bundle', () => {
     expect(html.length).toBeGreaterThan(100_000);
   });
 
+  it('carries a character’s own interface in its config, never as markup of the document', () => {
+    const page = builderPage();
+    const html = page.buildHtml({
+      standaloneUiDocument: {
+        html: '<html><head></head><body>雨声电台</script><script>alert(1)</script></body></html>',
+        baseUrl: 'https://oss.example.com/uploads/file/radio/',
+      },
+    });
+    expect(count(html, /<\/script/gi)).toBe(3);
+    expect(html).toContain('"baseUrl":"https://oss.example.com/uploads/file/radio/"');
+    expect(html).toContain('雨声电台');
+  });
+
   it('seeds the document with the display messages when the display extension prepares it', () => {
     const page = builderPage();
     page.run(runtimeAssetText(VEMTA_EXTENSION_ASSET) ?? '');

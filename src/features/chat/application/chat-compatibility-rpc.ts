@@ -16,7 +16,8 @@ import {
 } from './chat-rpc-support.ts';
 import { findSelectableModel } from './chat-state-rpc.ts';
 
-const METHODS: ReadonlySet<string> = new Set([
+/** The calls this handler serves: those other chat front-ends' scripts make. */
+export const chatCompatibilityRpcMethods: ReadonlySet<string> = new Set([
   'chat.generateRaw',
   'chat.getLastDiagnostics',
   'chat.injectPrompt',
@@ -131,7 +132,7 @@ export class ChatCompatibilityRpc implements ChatRuntimeRpc {
   }
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
-    if (!METHODS.has(method)) throw unknownMethod(method);
+    if (!chatCompatibilityRpcMethods.has(method)) throw unknownMethod(method);
     try {
       const controller = this.#controller;
       this.#generation = controller.generation;

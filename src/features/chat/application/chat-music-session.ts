@@ -1,6 +1,15 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { ChatMusicConfig, type ChatMusicTrack } from './chat-music-config.ts';
 
+/** The runtime's calls for the chat's own music, in the order the runtime is told of them. */
+export const backgroundMusicRpcMethods: ReadonlySet<string> = new Set([
+  'media.bgm.play',
+  'media.bgm.stop',
+  'media.bgm.pause',
+  'media.bgm.resume',
+  'media.bgm.setVolume',
+]);
+
 /** What the chat screen hands `autoStart` besides the config. */
 export interface ChatMusicAutoStart {
   /** The view allows music to start by itself now (its document is ready, no intro shows). */

@@ -16,7 +16,8 @@ import {
 } from './chat-rpc-support.ts';
 import type { ChatState } from './chat-state.ts';
 
-const METHODS: ReadonlySet<string> = new Set([
+/** The calls this handler serves: story variables, the runtime's storage and the model. */
+export const chatStateRpcMethods: ReadonlySet<string> = new Set([
   'variable.get',
   'variable.getAll',
   'variable.set',
@@ -107,7 +108,7 @@ export class ChatStateRpc implements ChatRuntimeRpc {
   }
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
-    if (!METHODS.has(method)) throw unknownMethod(method);
+    if (!chatStateRpcMethods.has(method)) throw unknownMethod(method);
     try {
       this.#generation = this.#controller.generation;
       const state = this.#state();

@@ -12,7 +12,8 @@ import {
   unknownMethod,
 } from './chat-rpc-support.ts';
 
-const METHODS: ReadonlySet<string> = new Set([
+/** The calls this handler serves: the conversation's world book. */
+export const chatWorldbookRpcMethods: ReadonlySet<string> = new Set([
   'worldbook.getAll',
   'worldbook.toggle',
   'worldbook.batchToggle',
@@ -76,7 +77,7 @@ export class ChatWorldbookRpc implements ChatRuntimeRpc {
   }
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
-    if (!METHODS.has(method)) throw unknownMethod(method);
+    if (!chatWorldbookRpcMethods.has(method)) throw unknownMethod(method);
     try {
       this.#generation = this.#controller.generation;
       const state = this.#state();

@@ -6,6 +6,7 @@ import type { ChatAppearance } from '../../chat-appearance/data/chat-appearance.
 import type { Conversation } from '../../conversations/data/conversation-models.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import { introDocumentOf } from '../application/chat-intro.ts';
+import { backgroundMusicRpcMethods } from '../application/chat-music-session.ts';
 import type { ChatState } from '../application/chat-state.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,
@@ -17,13 +18,6 @@ export const SECONDARY_COLOR = '#c8bcb3';
 export const SNACK_BAR_MS = 4000;
 /** Changes of the chat reach the document at most this often. */
 export const SYNC_COALESCE_MS = 40;
-export const BACKGROUND_MUSIC_METHODS = [
-  'media.bgm.play',
-  'media.bgm.stop',
-  'media.bgm.pause',
-  'media.bgm.resume',
-  'media.bgm.setVolume',
-];
 
 export const BOOT_FAILED_TEXT = '请稍后再试，或重新加载继续。';
 export const STANDALONE_FAILED_TEXT = '角色界面资源暂时无法读取，请稍后再试。';
@@ -300,7 +294,7 @@ export function buildStartPayload(input: StartPayloadInput): JsonObject {
   payload.hostDocumentId = input.documentId;
   payload.hostBridgeNonce = input.bridgeNonce;
   if (!introActive && input.musicCommands) {
-    payload.additionalFormalChatCapabilities = [...BACKGROUND_MUSIC_METHODS];
+    payload.additionalFormalChatCapabilities = [...backgroundMusicRpcMethods];
   }
   payload.introDocument = introActive ? { html: introDocumentOf(state) } : null;
   return payload;

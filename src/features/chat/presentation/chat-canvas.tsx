@@ -2,7 +2,6 @@ import {
   type HostEvent,
   type JsonMap,
   jsLiteral,
-  RpcError,
   type VemtaDisplayLayout,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
@@ -15,14 +14,14 @@ import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts'
 import { ApiException } from '../../../core/network/api-exception.ts';
 import { type ProviderContainer, useContainer } from '../../../core/state/index.ts';
 import {
-  BottomSheet,
   CircularProgress,
-  EmptyState,
   type SabekuTokens,
+  scaffoldMessengerProvider,
   useSabekuTokens,
 } from '../../../design/index.ts';
 import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
 import type { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
+import { showAppearanceSheet } from '../../chat-appearance/presentation/chat-appearance-sheet.tsx';
 import type { AvailableModel } from '../../models/data/available-model.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { buildChatDisplayData } from '../application/chat-display-data.ts';
@@ -30,6 +29,7 @@ import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,
@@ -39,6 +39,7 @@ import {
   buildViewport,
   type PageStateInput,
   SECONDARY_COLOR,
+  SNACK_BAR_MS,
   STANDALONE_FAILED_TEXT,
   SYNC_COALESCE_MS,
   userCallName,
@@ -47,34 +48,20 @@ import {
 } from './chat-canvas-builders.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';
+import { showPersonaSheet } from './chat-persona-sheet.tsx';
+import {
+  closeRuntimePanel as closePanelOf,
+  dismissPanelRoute as dismissPanelOf,
+  openRuntimePanel as openPanelFor,
+  type RuntimePanelOwner,
+} from './chat-runtime-panel.tsx';
+import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
 
-/**
- * The answer to every runtime call while the chat's call dispatcher is not built: the runtime
- * hears that this version does not serve the method.
- */
-export async function answerUnservedRuntimeCall(method: string): Promise<never> {
-  throw new RpcError(`当前版本尚未实现：${method}`);
-}
-
-/**
- * The persona picker of a conversation, as a sheet over the chat. The personas page it holds
- * is not built yet, so the sheet says so.
- */
-export function showPersonaSheet(
-  router: AppRouter,
-  _conversationId: number,
-  _currentPersona: JsonObject | undefined,
-  tokens: SabekuTokens,
-): Promise<void> {
-  return router
-    .showOverlay<void>((close) => (
-      <BottomSheet onDismiss={() => close()} background={tokens.paper} label="我的人设">
-        <div className={styles.personaSheet}>
-          <EmptyState title="我的人设即将开放" message="这个页面还在准备中，敬请期待。" />
-        </div>
-      </BottomSheet>
-    ))
-    .then(() => undefined);
+/** Starts work nobody waits for; the chat's sheets and dialogs report their own failures. */
+function unawaited(work: () => Promise<unknown>): void {
+  void Promise.resolve()
+    .then(work)
+    .catch(() => {});
 }
 
 // --- The canvas ------------------------------------------------------------------------------------
@@ -113,7 +100,8 @@ export interface ChatCanvasProps {
   readonly standaloneUiUrl?: string | undefined;
   readonly auxiliary: boolean;
   readonly onClosePanel?: (() => void) | undefined;
-  readonly onOpenPanel?: ((request: JsonMap) => Promise<unknown>) | undefined;
+  /** The owning canvas's panel opener: the request as the runtime sent it. */
+  readonly onOpenPanel?: ((request: unknown) => Promise<unknown>) | undefined;
   readonly onReload?: (() => void) | undefined;
 }
 
@@ -191,6 +179,10 @@ class ChatCanvasState {
   #lastLayout: string | undefined;
   #inputController: ComposerTextController;
   #startFrame: number | undefined;
+  /** What the runtime panels see of this canvas; it also remembers the open panel. */
+  readonly #panelOwner: RuntimePanelOwner;
+  /** What the runtime's calls see of this canvas. */
+  readonly #rpcContext: RuntimeRpcContext;
 
   constructor(
     props: ChatCanvasProps,
@@ -205,6 +197,41 @@ class ChatCanvasState {
     this.#router = router;
     this.#rebuild = rebuild;
     this.#inputController = props.inputController;
+    this.#panelOwner = {
+      isMounted: () => this.mounted,
+      props: () => this.props,
+      container,
+      router,
+      panelRoute: undefined,
+      openRuntimePanel: (request) => this.openRuntimePanel(request),
+      closeRuntimePanel: () => this.closeRuntimePanel(),
+      dismissPanelRoute: (options) => this.dismissPanelRoute(options),
+      Canvas: ChatCanvas,
+    };
+    this.#rpcContext = {
+      isMounted: () => this.mounted,
+      canvas: () => this.props,
+      container,
+      router,
+      inject: (script) => this.host?.inject(script),
+      actionDialogs: () => this.#actionDialogs(),
+      openPanel: (request) => this.openRuntimePanel(request),
+      closePanel: () => this.closeRuntimePanel(),
+      openAppearancePanel: () => this.openAppearancePanel(),
+      openPersonaSelector: () =>
+        showPersonaSheet(
+          router,
+          this.props.conversationId,
+          this.props.state.conversation.userPersona,
+          this.tokens,
+        ),
+      showSnackBar: (text) =>
+        void container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS }),
+      dismissKeyboard: () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+    };
   }
 
   // --- Lifecycle ---------------------------------------------------------------------------------
@@ -233,6 +260,7 @@ class ChatCanvasState {
     this.#snapshotTimer = undefined;
     this.#inputTimer = undefined;
     this.#cancelToken.abort('聊天文档已关闭');
+    this.dismissPanelRoute({ deferred: true });
     this.#inputController.removeListener(this.#syncInput);
     const host = this.host;
     if (host) {
@@ -543,29 +571,37 @@ class ChatCanvasState {
 
   // --- What the document asks --------------------------------------------------------------------
 
-  rpc(method: string, _args: unknown[], _frameId: string): Promise<unknown> {
-    return answerUnservedRuntimeCall(method);
+  rpc(method: string, args: unknown[], _frameId: string): Promise<unknown> {
+    return runRuntimeRpc(this.#rpcContext, method, args);
   }
 
   onMessage(message: JsonMap): void {
     if (!this.mounted || this.props.introActive) return;
     const props = this.props;
     if (message.type === 'vemta.message_menu') {
-      // A message's actions belong to the chat's action dialogs; until they exist it stays shut.
+      const target = props.state.messages.find((entry) => entry.id === message.messageId);
+      if (target) unawaited(() => this.#actionDialogs().showMessageActions(target));
       return;
     }
     switch (message.action) {
       case 'persona':
-        void showPersonaSheet(
-          this.#router,
-          props.conversationId,
-          props.state.conversation.userPersona,
-          this.tokens,
+        unawaited(() =>
+          showPersonaSheet(
+            this.#router,
+            props.conversationId,
+            props.state.conversation.userPersona,
+            this.tokens,
+          ),
         );
         return;
+      case 'more':
+        unawaited(() => this.#actionDialogs().showChatMenu());
+        return;
+      case 'tools':
+        unawaited(() => this.#actionDialogs().openMessageRecords({ branchOnly: false }));
+        return;
       case 'appearance':
-        // The view's inline panel; without one, the appearance sheet once it exists.
-        void props.onOpenAppearance?.();
+        unawaited(() => this.openAppearancePanel());
         return;
       case 'music':
         props.onOpenMusic?.();
@@ -574,8 +610,45 @@ class ChatCanvasState {
         props.onExitReading?.();
         return;
       default:
-      // "more" and "tools" open the chat's menu and message records, which are not built yet.
     }
+  }
+
+  /** The chat's action layer, bound to this canvas and the view's callbacks. */
+  #actionDialogs(): ChatActionDialogs {
+    const props = this.props;
+    return new ChatActionDialogs({
+      router: this.#router,
+      container: this.#container,
+      conversationId: props.conversationId,
+      isMounted: () => this.mounted,
+      tokens: this.tokens,
+      onRevisitIntro: props.onRevisitIntro,
+      onOpenMusic: props.onOpenMusic,
+      onOpenAppearance: props.onOpenAppearance,
+      onEnterReading: props.onEnterReading,
+      onLocateMessage: props.onLocateMessage,
+    });
+  }
+
+  /** The view's inline appearance panel, else the appearance sheet; done when it closes. */
+  openAppearancePanel(): Promise<void> {
+    const open = this.props.onOpenAppearance;
+    return open ? open() : showAppearanceSheet(this.#router, this.props.conversationId);
+  }
+
+  // --- Runtime panels ------------------------------------------------------------------------------
+
+  /** Completes once the panel is on screen, not when it closes. */
+  openRuntimePanel(request: unknown): Promise<void> {
+    return openPanelFor(this.#panelOwner, request);
+  }
+
+  closeRuntimePanel(): void {
+    closePanelOf(this.#panelOwner);
+  }
+
+  dismissPanelRoute(options: { deferred?: boolean } = {}): void {
+    dismissPanelOf(this.#panelOwner, options);
   }
 
   leaveCanvas(): void {

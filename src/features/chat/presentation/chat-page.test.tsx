@@ -5,7 +5,7 @@ import {
   MemoryWebViewController,
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
 import { ApiException } from '../../../core/network/api-exception.ts';
 import { createNetworkRig, type NetworkRig } from '../../../core/network/network-test-harness.ts';
@@ -46,6 +46,8 @@ import {
   StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import type { ChatCanvasProps } from './chat-canvas.tsx';
 import {
   buildPageState,
   buildRuntimeSnapshots,
@@ -58,6 +60,19 @@ import {
 import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
+
+/** What the chat view handed each canvas it drew, newest last; the canvases themselves run. */
+const canvasProps = vi.hoisted((): ChatCanvasProps[] => []);
+vi.mock('./chat-canvas.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./chat-canvas.tsx')>();
+  return {
+    ...actual,
+    ChatCanvas: (props: ChatCanvasProps) => {
+      canvasProps.push(props);
+      return actual.ChatCanvas(props);
+    },
+  };
+});
 
 // --- Pure builders ---------------------------------------------------------------------------------
 
@@ -606,6 +621,8 @@ const MODELS = [
   }),
 ];
 const DOCUMENT_HTML = '<!DOCTYPE html><html><head></head><body></body></html>';
+/** Whether the played documents draw the whole chat themselves. */
+let documentLayout = { sameLayerMode: false };
 
 /** One runtime document: a real host over a memory web view that plays the page. */
 class PlayedDocument {
@@ -630,13 +647,13 @@ class PlayedDocument {
             version: 'test',
             messages: [],
             messagesSeeded: true,
-            layout: { sameLayerMode: false },
+            layout: documentLayout,
           }),
         );
       }
       if (expression.includes('VemtaDisplayHelpers')) return JSON.stringify(JSON.stringify('好'));
       if (expression.includes('VemtaChatDisplay.layout')) {
-        return JSON.stringify(JSON.stringify({ sameLayerMode: false }));
+        return JSON.stringify(JSON.stringify(documentLayout));
       }
       return 'null';
     };
@@ -703,6 +720,8 @@ interface ChatScreen {
   document: () => PlayedDocument;
   snack: () => string | undefined;
   controller: () => ChatController;
+  /** Every engagement report, as its arguments. */
+  reports: unknown[][];
 }
 
 async function openChat(
@@ -716,9 +735,15 @@ async function openChat(
   server.messages = [reply(1, { content: '欢迎光临' })];
   setup(server);
   const documents: PlayedDocument[] = [];
+  const reports: unknown[][] = [];
   const rig = createNetworkRig(API, [
     chatApiProvider.overrideWithValue(server.chatApi as unknown as ChatApi),
-    conversationApiProvider.overrideWithValue(server.conversationApi as never),
+    conversationApiProvider.overrideWithValue({
+      ...server.conversationApi,
+      reportEngagement: async (...args: unknown[]) => {
+        reports.push(args);
+      },
+    } as never),
     modelsApiProvider.overrideWithValue({ listModels } as unknown as ModelsApi),
     monotonicClockProvider.overrideWithValue(() => Date.now()),
     platformProvider.overrideWithValue(createMemoryPlatform()),
@@ -767,6 +792,7 @@ async function openChat(
     document: () => documents.at(-1) as PlayedDocument,
     snack: () => container.read(scaffoldMessengerProvider).current?.text,
     controller: () => container.read(chatControllerProvider(3001).notifier),
+    reports,
   };
 }
 
@@ -820,8 +846,14 @@ const wholeTurn = (call: StreamCall) =>
     )
     .end();
 
+beforeEach(() => {
+  canvasProps.length = 0;
+});
+
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  documentLayout = { sameLayerMode: false };
 });
 
 describe('ChatPage: the document', () => {
@@ -856,16 +888,6 @@ describe('ChatPage: the document', () => {
     });
     expect(played.count(0, 'vemta_pushEvent("chat.changed"')).toBe(1);
     expect(played.count(0, 'onChatChanged')).toBe(1);
-  });
-
-  it('answers every runtime call as not served yet', async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-    const chat = await openReadyChat();
-    await expect(chat.document().params.onRpc('variable.getAll', [], '')).rejects.toThrow(
-      '当前版本尚未实现：variable.getAll',
-    );
   });
 
   it('shows a failed boot with the draft reassurance, and a reload boots a new document', async () => {
@@ -1150,9 +1172,16 @@ describe('ChatPage: intro and custom interfaces', () => {
     expect(intro.started?.messages).toEqual([]);
     expect(intro.started?.payload).toMatchObject({ introDocument: { html: '<p>引导</p>' } });
     expect(intro.started?.payload).not.toHaveProperty('chatDisplayContext');
+    // No reading again, reading mode or locating while the intro itself shows.
+    expect(chatCanvas()).toMatchObject({
+      onRevisitIntro: undefined,
+      onEnterReading: undefined,
+      onLocateMessage: undefined,
+    });
     await intro.boot();
     await tap('进入故事');
     await nextFrame();
+    expect(chatCanvas().onRevisitIntro).toBeTypeOf('function');
     expect(chat.documents).toHaveLength(2);
     expect(intro.host.disposed).toBe(true);
     expect(chat.document().params.intro).toBe(false);
@@ -1210,5 +1239,349 @@ describe('ChatPage: the page', () => {
     expect(screen.getByRole('textbox', { name: /输入你的回应/ })).toBeTruthy();
     await tap('返回对话列表');
     expect(chat.router.location).toBe('/conversations');
+  });
+});
+
+// --- The view's operations --------------------------------------------------------------------------
+
+/** The newest chat canvas the view drew (the intro review draws its own). */
+const chatCanvas = (): ChatCanvasProps => {
+  const props = canvasProps.findLast((entry) => !entry.reviewingIntro);
+  if (!props) throw new Error('no chat canvas drawn');
+  return props;
+};
+const reviewCanvas = () => canvasProps.findLast((entry) => entry.reviewingIntro);
+const XIAOMING = new AppUser({ id: 10003, username: 'xiaoming', nickName: '小明' });
+
+describe('ChatPage: locating a message', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+  /** Eleven pages of history: page 1 holds 201–220, page 11 holds 1–20. */
+  const longHistory = (server: FakeChatServer) => {
+    server.messages = loadedMessages(220);
+  };
+  const loads = (chat: ChatScreen) => chat.server.log.filter((m) => m === 'getMessages').length;
+  const locate = async (messageId: number, historyPage: number) => {
+    let shown: boolean | undefined;
+    await act(async () => {
+      shown = await chatCanvas().onLocateMessage?.(messageId, historyPage);
+      await settle();
+    });
+    return shown;
+  };
+
+  it.each<[string, number, number, number, boolean]>([
+    ['a loaded message', 215, 1, 0, true],
+    ['a message one page older', 190, 2, 1, true],
+    ['a message ten pages older', 5, 11, 8, false],
+    ['a message older than the page it was found on', 5, 3, 2, false],
+  ])(
+    '%s (id %i on page %i): %i older pages loaded, shown %s',
+    async (_n, id, page, count, shown) => {
+      fakeTimers();
+      const chat = await openReadyChat(longHistory);
+      const before = loads(chat);
+      const from = chat.document().controller.scripts.length;
+      expect(await locate(id, page)).toBe(shown);
+      expect(loads(chat) - before).toBe(count);
+      expect(chat.document().count(from, `window.vemta_scrollToMessage?.("${id}",true);`)).toBe(
+        shown ? 1 : 0,
+      );
+      expect(screen.queryByText('正在查看历史消息') !== null).toBe(shown);
+      // Locating is over either way.
+      expect(chatCanvas().interactionLocked).toBe(shown);
+    },
+  );
+
+  it('shows the history view until "返回最新", which scrolls to the newest message', async () => {
+    fakeTimers();
+    const chat = await openReadyChat(longHistory);
+    expect(await locate(215, 1)).toBe(true);
+    const composer = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+    expect(composer().placeholder).toBe('返回最新消息后继续对话');
+    expect((screen.getByRole('button', { name: '发送消息' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    const from = chat.document().controller.scripts.length;
+    await tap('返回最新');
+    expect(screen.queryByText('正在查看历史消息')).toBeNull();
+    expect(chat.document().scripts(from)).toContain(
+      'window._vemta_scrollToBottom?.(true,"smooth");',
+    );
+    expect(composer().placeholder).toBe('输入你的回应…');
+  });
+
+  it.each<[string, (chat: ChatScreen) => Promise<void>]>([
+    [
+      'while a reply streams',
+      async () => {
+        typeText('雨停了吗？');
+        await tap('发送消息');
+      },
+    ],
+    [
+      'while a message is being deleted',
+      async (chat) => {
+        chat.server.hold('deleteMessage');
+        await act(async () => {
+          void chat.controller().deleteMessage(message(201));
+          await settle();
+        });
+      },
+    ],
+  ])('stops at once %s', async (_name, busy) => {
+    fakeTimers();
+    const chat = await openReadyChat((server) => {
+      longHistory(server);
+      server.scripts.push(openTurn);
+    });
+    await busy(chat);
+    const before = loads(chat);
+    const from = chat.document().controller.scripts.length;
+    expect(await locate(190, 2)).toBe(false);
+    expect(loads(chat)).toBe(before);
+    expect(chat.document().count(from, 'vemta_scrollToMessage')).toBe(0);
+  });
+
+  it('does nothing once the document draws the whole chat', async () => {
+    fakeTimers();
+    documentLayout = { sameLayerMode: true };
+    const chat = await openChat(longHistory);
+    const locateMessage = chatCanvas().onLocateMessage;
+    await nextFrame();
+    await chat.document().boot();
+    expect(chatCanvas().onLocateMessage).toBeUndefined();
+    const before = loads(chat);
+    await act(async () => {
+      expect(await locateMessage?.(215, 1)).toBe(false);
+    });
+    expect(loads(chat)).toBe(before);
+    expect(chat.document().count(0, 'vemta_scrollToMessage')).toBe(0);
+  });
+
+  it('fails as cancelled when the conversation reloads while a page loads', async () => {
+    fakeTimers();
+    const chat = await openReadyChat(longHistory);
+    await act(async () => {
+      await chat.controller().loadOlder();
+    });
+    // The reload brings back page 1, so the search goes on and finds the conversation changed.
+    const release = chat.server.hold('getMessages');
+    let outcome: Promise<boolean> | undefined;
+    await act(async () => {
+      outcome = chatCanvas().onLocateMessage?.(5, 11);
+      outcome?.catch(() => {});
+      await settle();
+    });
+    chat.server.conversation = { ...chat.server.conversation, revision: 8 };
+    await act(async () => {
+      await chat.controller().syncConversation();
+      release();
+      await settle(40);
+    });
+    await expect(outcome).rejects.toMatchObject({
+      kind: 'cancelled',
+      message: '会话已更新，请重新操作',
+    });
+    expect(chatCanvas().interactionLocked).toBe(false);
+  });
+});
+
+describe('ChatPage: the chat menu, reading and the appearance panel', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+
+  it('opens the compact chat menu from "对话管理" with the view’s operations', async () => {
+    fakeTimers();
+    const menus: ChatActionDialogs[] = [];
+    const showChatMenu = vi
+      .spyOn(ChatActionDialogs.prototype, 'showChatMenu')
+      .mockImplementation(async function (this: ChatActionDialogs) {
+        menus.push(this);
+      });
+    await openChat((server) => {
+      server.conversation = {
+        ...server.conversation,
+        introHtml: '<p>引导</p>',
+        runtimeCharacter: { id: 2001, name: '苏晚', customHtml: 'https://ui.jiyu.test/' },
+      };
+    });
+    await tap('对话管理');
+    expect(showChatMenu).toHaveBeenCalledWith({ compactChrome: true });
+    const menu = menus[0] as ChatActionDialogs;
+    expect(menu.conversationId).toBe(3001);
+    expect(menu.mounted).toBe(true);
+    expect(menu.callbacks.onRevisitIntro).toBeTypeOf('function');
+    expect(menu.callbacks.onOpenAppearance).toBeTypeOf('function');
+    // The document draws the whole chat: no reading mode and no locating from here.
+    expect(menu.callbacks.onEnterReading).toBeUndefined();
+    expect(menu.callbacks.onLocateMessage).toBeUndefined();
+  });
+
+  it('enters reading mode from the canvas and leaves it again', async () => {
+    fakeTimers();
+    await openReadyChat();
+    await act(async () => {
+      chatCanvas().onEnterReading?.();
+      await settle();
+    });
+    expect(chatCanvas().readingMode).toBe(true);
+    expect(chatCanvas().onEnterReading).toBeUndefined();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    await act(async () => {
+      chatCanvas().onExitReading?.();
+      await settle();
+    });
+    expect(chatCanvas().readingMode).toBe(false);
+    expect(field()).toBeTruthy();
+  });
+
+  it('opens one panel in place of the composer; leaving closes it and stays in the chat', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    let closed = 0;
+    await act(async () => {
+      void chatCanvas()
+        .onOpenAppearance?.()
+        .then(() => closed++);
+      void chatCanvas()
+        .onOpenAppearance?.()
+        .then(() => closed++);
+      await settle();
+    });
+    expect(screen.getAllByRole('region', { name: '外观与阅读' })).toHaveLength(1);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(chatCanvas().interactionLocked).toBe(true);
+    await act(async () => {
+      await chatCanvas().onLeave?.();
+      await settle();
+    });
+    expect(closed).toBe(2);
+    expect(screen.queryByRole('region', { name: '外观与阅读' })).toBeNull();
+    expect(field()).toBeTruthy();
+    expect(chat.router.location).toBe('/chat/3001');
+  });
+
+  it('lets the panel’s opener go on when the chat closes with the panel open', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    let closed = false;
+    await act(async () => {
+      void chatCanvas()
+        .onOpenAppearance?.()
+        .then(() => (closed = true));
+      await settle();
+    });
+    await act(async () => {
+      await chat.router.pop();
+      await settle();
+    });
+    expect(closed).toBe(true);
+  });
+});
+
+describe('ChatPage: reading the intro again', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+  const completedIntro = (server: FakeChatServer) => {
+    server.conversation = { ...server.conversation, introHtml: '<p>引导</p>' };
+  };
+  const revisit = async () => {
+    await act(async () => {
+      chatCanvas().onRevisitIntro?.();
+      await settle(40);
+    });
+  };
+
+  it('opens one review with its own input; "继续聊天" leaves the composer as it was', async () => {
+    fakeTimers();
+    const chat = await openReadyChat(completedIntro);
+    typeText('写到一半');
+    await revisit();
+    await revisit();
+    expect(screen.getAllByRole('heading', { name: '苏晚 · 引导页' })).toHaveLength(1);
+    await nextFrame();
+    const review = reviewCanvas() as ChatCanvasProps;
+    expect(review).toMatchObject({ introActive: true, readingMode: false, auxiliary: false });
+    expect(chat.document().params.intro).toBe(true);
+    expect(review.inputController.text).toBe('写到一半');
+    // Whatever the intro writes stays in the review.
+    review.inputController.text = '引导写下的话';
+    await tap('继续聊天');
+    expect(screen.queryByRole('heading', { name: '苏晚 · 引导页' })).toBeNull();
+    expect(field().value).toBe('写到一半');
+    // Closed, it opens again.
+    await revisit();
+    expect(screen.getByRole('heading', { name: '苏晚 · 引导页' })).toBeTruthy();
+  });
+
+  it.each<[string, (chat: ChatScreen) => void, string]>([
+    [
+      'the account changes',
+      (chat) => {
+        chat.rig.container.read(sessionControllerProvider.notifier).state =
+          SessionState.signedIn(XIAOMING);
+      },
+      '账号已切换，请返回对话列表',
+    ],
+    [
+      'the conversation loads again',
+      (chat) => {
+        chat.server.hold('getConversation');
+        chat.rig.container.invalidate(chatControllerProvider(3001));
+      },
+      '引导页暂时无法打开，请返回聊天后重试',
+    ],
+    [
+      'the conversation cannot be read',
+      (chat) => {
+        chat.server.conversationFailures.push(new ApiException('network', '网络连接失败'));
+        chat.rig.container.invalidate(chatControllerProvider(3001));
+      },
+      '引导页暂时无法打开，请返回聊天后重试',
+    ],
+  ])('shows a notice in the review when %s', async (_name, change, notice) => {
+    fakeTimers();
+    const chat = await openReadyChat(completedIntro);
+    await revisit();
+    await act(async () => {
+      change(chat);
+      await settle(40);
+    });
+    expect(screen.getByText(notice)).toBeTruthy();
+  });
+});
+
+describe('ChatPage: engagement', () => {
+  it('reports the visit with the user’s own messages when the chat closes', async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'Date',
+      ],
+    });
+    const chat = await openReadyChat((server) => {
+      server.messages = [message(1), reply(2, { content: '欢迎' }), message(3)];
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(6000);
+      await settle();
+    });
+    await act(async () => {
+      await chat.router.pop();
+      await settle();
+    });
+    expect(chat.reports).toEqual([[3001, 6, chat.rig.tokens.generation, 2]]);
   });
 });

@@ -1,5 +1,5 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
-import { ArrowLeft, Ellipsis } from 'lucide-react';
+import { ArrowLeft, Ellipsis, X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppRouter } from '../../../app/router/index.ts';
 import {
@@ -10,9 +10,11 @@ import {
 } from '../../../app/router/index.ts';
 import { tokenStoreProvider } from '../../../core/auth/token-store.ts';
 import { appEnvProvider } from '../../../core/env/app-env.ts';
+import { ApiException } from '../../../core/network/api-exception.ts';
 import { type ProviderContainer, useContainer, useWatch } from '../../../core/state/index.ts';
 import {
   AsyncContent,
+  EmptyState,
   FigmaIcon,
   type SabekuTokens,
   scaffoldMessengerProvider,
@@ -24,19 +26,26 @@ import { availableModelsProvider } from '../../models/application/available-mode
 import { findAvailableModel } from '../../models/application/find-available-model.ts';
 import type { AvailableModel } from '../../models/data/available-model.ts';
 import { formatAmount } from '../../profile/application/format-amount.ts';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import {
+  type ChatController,
+  chatControllerProvider,
+  STALE_OPERATION_MESSAGE,
+} from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
-import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
+import {
+  ChatDraftSubmissions,
+  type ChatLocalSubmission,
+} from '../application/chat-local-submission.ts';
 import { ChatMusicConfig } from '../application/chat-music-config.ts';
 import { ChatMusicSession } from '../application/chat-music-session.ts';
 import { HostChatRuntimeHooks } from '../application/chat-runtime-hooks.ts';
 import type { ChatState } from '../application/chat-state.ts';
+import { type ChatActionCallbacks, ChatActionDialogs } from './chat-action-dialogs.tsx';
 import { ChatBackground } from './chat-background.tsx';
-import { ChatCanvas, showPersonaSheet } from './chat-canvas.tsx';
+import { ChatCanvas } from './chat-canvas.tsx';
 import {
   acceptanceOrderKeyOf,
   blank,
-  PAGE_COLOR,
   personaLabelOf,
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
@@ -45,8 +54,11 @@ import {
 } from './chat-canvas-builders.ts';
 import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
+import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
+import { openIntroReviewPage, useDarkStatusBar } from './chat-intro-review-page.tsx';
 import styles from './chat-page.module.css';
+import { showPersonaSheet } from './chat-persona-sheet.tsx';
 
 /** What the chat view keeps besides the chat state, as the screen states depend on it. */
 export interface ChatViewFlags {
@@ -144,6 +156,30 @@ export function chatViewModel(state: ChatState, flags: ChatViewFlags): ChatViewM
   };
 }
 
+/** The most older pages one locate loads before it gives up. */
+const MAX_LOCATE_LOADS = 8;
+
+/** Completes once, when the inline appearance panel goes. */
+interface PanelCompleter {
+  readonly future: Promise<void>;
+  readonly complete: () => void;
+}
+
+function panelCompleter(): PanelCompleter {
+  let complete!: () => void;
+  const future = new Promise<void>((resolve) => {
+    complete = () => resolve();
+  });
+  return { future, complete };
+}
+
+const introActiveOf = (state: ChatState) =>
+  state.conversation.introRequired && hasIntroDocument(state) && !state.introLocallyCompleted;
+
+/** A runtime document that can show a message: booted, and not drawing the whole chat itself. */
+const canShowMessages = (host: VemtaHost | undefined): host is VemtaHost =>
+  host !== undefined && host.phase === 'ready' && !host.layout.sameLayerMode;
+
 // --- Runtime calls and page messages ---------------------------------------------------------------
 
 interface NativeChatViewProps {
@@ -174,8 +210,12 @@ class ChatViewState {
   /** Expanded unless its position floats, while none. */
   customPlayerExpanded: boolean | undefined;
   hasMusicTrack = false;
+  /** Set while the inline appearance panel is open. */
+  appearancePanel: PanelCompleter | undefined;
+  savingAppearance = false;
   readingMode = false;
   completingIntro = false;
+  revisitingIntro = false;
   sameLayer = false;
   locating = false;
   canvasGeneration = 0;
@@ -214,10 +254,22 @@ class ChatViewState {
   }
 
   get introActive(): boolean {
-    const state = this.props.state;
-    return (
-      state.conversation.introRequired && hasIntroDocument(state) && !state.introLocallyCompleted
-    );
+    return introActiveOf(this.props.state);
+  }
+
+  /** The conversation's chat state as the provider holds it now, previous data included. */
+  #currentData(): ChatState | undefined {
+    return this.#container.read(chatControllerProvider(this.props.conversationId)).valueOrUndefined;
+  }
+
+  /** The chat state only while it is settled: none while it loads again or after a failure. */
+  #settledData(): ChatState | undefined {
+    const value = this.#container.read(chatControllerProvider(this.props.conversationId));
+    return value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
+  }
+
+  #signedInUserId(): number | undefined {
+    return this.#container.read(sessionControllerProvider).user?.id;
   }
 
   #snack(text: string): void {
@@ -274,6 +326,7 @@ class ChatViewState {
   dispose(): void {
     this.mounted = false;
     if (this.hooks && this.hookedController) this.hookedController.detachRuntimeHooks(this.hooks);
+    this.appearancePanel?.complete();
     this.#unsubscribeSubmissions?.();
     this.#submissions?.dispose();
     this.composerInput.dispose();
@@ -385,15 +438,130 @@ class ChatViewState {
     }
   };
 
+  /** Intro review (chat menu "回看角色引导", canvas); completes when the review page closes. */
+  readonly revisitIntro = async (): Promise<void> => {
+    const data = this.#currentData();
+    if (!this.mounted || this.revisitingIntro || !data) return;
+    if (!hasIntroDocument(data) || introActiveOf(data)) return;
+    const userId = this.#signedInUserId();
+    this.revisitingIntro = true;
+    try {
+      const config = ChatMusicConfig.fromJson(
+        data.character.musicPlayer,
+        this.#container.read(appEnvProvider).apiBaseUrl,
+      );
+      const { conversationId } = this.props;
+      await openIntroReviewPage(this.#router, {
+        body: (input) => (
+          <IntroReviewBody conversationId={conversationId} userId={userId} input={input} />
+        ),
+        title: data.character.name,
+        initialText: this.composerInput.text,
+        musicAction:
+          config.tracks.length > 0 && !config.useCustomHtml
+            ? () => void this.openMusic(config)
+            : undefined,
+      });
+    } finally {
+      this.revisitingIntro = false;
+    }
+  };
+
+  /** Back buttons and the canvas: leaves the chat, or first saves and closes an open panel. */
   readonly leaveChat = async (): Promise<void> => {
-    if (this.#router.canPop()) await this.#router.pop();
-    else await this.#router.go('/conversations');
+    if (!this.appearancePanel) {
+      if (this.#router.canPop()) await this.#router.pop();
+      else await this.#router.go('/conversations');
+      return;
+    }
+    if (this.savingAppearance) return;
+    this.#setState(() => (this.savingAppearance = true));
+    try {
+      const saved = await this.#saveAppearanceIfChanged();
+      if (this.mounted && saved && this.appearancePanel) this.closeAppearance();
+    } finally {
+      this.#setState(() => (this.savingAppearance = false));
+    }
+  };
+
+  /**
+   * The panel's unsaved changes. The appearance editor, which keeps them, has not landed: there
+   * is nothing to save yet, so the save always succeeds.
+   */
+  async #saveAppearanceIfChanged(): Promise<boolean> {
+    return true;
+  }
+
+  /** Chat menu "外观与阅读", canvas: opens the inline panel; completes when it goes. */
+  readonly openAppearance = (): Promise<void> => {
+    if (!this.mounted) return Promise.resolve();
+    const open = this.appearancePanel;
+    if (open) return open.future;
+    this.composerFocus.unfocus();
+    const completer = panelCompleter();
+    this.#setState(() => (this.appearancePanel = completer));
+    return completer.future;
+  };
+
+  readonly closeAppearance = (): void => {
+    const completer = this.appearancePanel;
+    this.#setState(() => (this.appearancePanel = undefined));
+    completer?.complete();
   };
 
   readonly setReadingMode = (value: boolean): void => {
     if (!this.mounted || value === this.readingMode) return;
     this.composerFocus.unfocus();
     this.#setState(() => (this.readingMode = value));
+  };
+
+  /**
+   * Shows a message in the runtime document, loading older pages until it is there (at most
+   * eight of them, and never past `historyPage`, the page the caller found it on). True when it
+   * was shown; then the view is in the history view of that render epoch.
+   */
+  readonly locateToolMessage = async (messageId: number, historyPage: number): Promise<boolean> => {
+    if (!this.mounted || this.locating || !canShowMessages(this.host)) return false;
+    const controller = this.#controller;
+    const generation = controller.generation;
+    this.#setState(() => (this.locating = true));
+    const stop = (): false => {
+      this.#setState(() => (this.locating = false));
+      return false;
+    };
+    try {
+      for (let pass = 0; ; pass++) {
+        if (!this.mounted) return false;
+        if (!controller.isGenerationCurrent(generation)) {
+          throw new ApiException('cancelled', STALE_OPERATION_MESSAGE);
+        }
+        const data = this.#settledData();
+        if (!data || data.sending || data.mutating) return stop();
+        const host = this.host;
+        if (!canShowMessages(host)) return stop();
+        if (data.messages.some((entry) => entry.id === messageId)) {
+          this.composerFocus.unfocus();
+          this.#setState(() => (this.historyEpoch = data.renderEpoch));
+          host.inject(`window.vemta_scrollToMessage?.("${messageId}",true);`);
+          this.#setState(() => (this.locating = false));
+          return true;
+        }
+        if (pass === MAX_LOCATE_LOADS) return stop();
+        if (
+          data.historyPage >= historyPage ||
+          data.loadingHistory ||
+          data.messages.length >= data.total
+        ) {
+          return stop();
+        }
+        await controller.loadOlder();
+        if (!this.mounted) return false;
+        if (this.#settledData()?.historyPage === data.historyPage) return stop();
+      }
+    } catch (error) {
+      this.#setState(() => (this.locating = false));
+      throw error;
+    }
   };
 
   /** Leaves the history view and scrolls the document to its newest message. */
@@ -457,6 +625,19 @@ class ChatViewState {
   readonly reloadCanvas = (): void => {
     this.#setState(() => (this.canvasGeneration += 1));
   };
+
+  /** The menu of the view's own chrome (same-layer display), with the view's operations. */
+  async openChatMenu(callbacks: ChatActionCallbacks): Promise<void> {
+    const dialogs = new ChatActionDialogs({
+      router: this.#router,
+      container: this.#container,
+      conversationId: this.props.conversationId,
+      isMounted: () => this.mounted,
+      tokens: this.tokens,
+      ...callbacks,
+    });
+    await dialogs.showChatMenu({ compactChrome: true });
+  }
 
   // --- Music --------------------------------------------------------------------------------------
 
@@ -530,7 +711,7 @@ function NativeChatView(props: NativeChatViewProps) {
     readingMode: view.readingMode,
     historyEpoch: view.historyEpoch,
     locating: view.locating,
-    appearancePanelOpen: false,
+    appearancePanelOpen: view.appearancePanel !== undefined,
     sameLayer: view.sameLayer,
     submitting: submissions.isSending,
     hasLocalSubmissions: localSubmissions.length > 0,
@@ -564,6 +745,18 @@ function NativeChatView(props: NativeChatViewProps) {
         ? () => void view.send().catch(() => {})
         : undefined;
   const canvasKey = `${character.id}|${state.renderEpoch}|${model.introActive}|${view.canvasGeneration}`;
+  const revisitIntro = () => void view.revisitIntro();
+  const enterReading = model.canEnterReading ? () => view.setReadingMode(true) : undefined;
+  const openChatMenu = () =>
+    void view
+      .openChatMenu({
+        onRevisitIntro: model.hasIntro ? revisitIntro : undefined,
+        onOpenMusic: openMusicAction,
+        onOpenAppearance: view.openAppearance,
+        onEnterReading: enterReading,
+        onLocateMessage: model.sameLayerView ? undefined : view.locateToolMessage,
+      })
+      .catch(() => {});
 
   return (
     <div className={styles.view}>
@@ -586,14 +779,17 @@ function NativeChatView(props: NativeChatViewProps) {
           localSubmissions={localSubmissions}
           onSend={() => void view.send().catch(() => {})}
           onSelectModel={view.selectModel}
+          onRevisitIntro={!model.introActive && model.hasIntro ? revisitIntro : undefined}
           onOpenMusic={openMusicAction}
+          onOpenAppearance={view.openAppearance}
           onLeave={view.leaveChat}
           onMusicCommand={
             model.introActive ? undefined : (method, args) => view.musicCommand(method, args)
           }
-          onEnterReading={model.canEnterReading ? () => view.setReadingMode(true) : undefined}
+          onEnterReading={enterReading}
           onExitReading={() => view.setReadingMode(false)}
           readingMode={view.readingMode}
+          onLocateMessage={model.canLocate ? view.locateToolMessage : undefined}
           interactionLocked={model.interactionLocked}
           onFocusInput={() => view.composerFocus.requestFocus()}
           onRuntimeAttached={view.attachRuntime}
@@ -620,6 +816,7 @@ function NativeChatView(props: NativeChatViewProps) {
               aria-label="对话管理"
               title="对话管理"
               disabled={!model.sameLayerMenuEnabled}
+              onClick={openChatMenu}
             >
               <Ellipsis size={22} aria-hidden="true" />
             </button>
@@ -635,16 +832,18 @@ function NativeChatView(props: NativeChatViewProps) {
         </p>
       ) : null}
       {model.showIntroActions ? (
-        <ChatIntroActions
-          label="进入故事"
-          action={() => void view.completeIntro()}
-          busy={view.completingIntro}
-          musicAction={
-            musicConfig.tracks.length > 0 && !musicConfig.useCustomHtml
-              ? () => void view.openMusic(musicConfig)
-              : undefined
-          }
-        />
+        <div className={styles.introActions}>
+          <ChatIntroActions
+            label="进入故事"
+            action={() => void view.completeIntro()}
+            busy={view.completingIntro}
+            musicAction={
+              musicConfig.tracks.length > 0 && !musicConfig.useCustomHtml
+                ? () => void view.openMusic(musicConfig)
+                : undefined
+            }
+          />
+        </div>
       ) : null}
       {model.showDraftsButton ? (
         <ChatDraftsButton submissions={submissions} router={router} />
@@ -667,29 +866,98 @@ function NativeChatView(props: NativeChatViewProps) {
           onSend={onSend}
         />
       ) : null}
+      {view.appearancePanel ? (
+        <section
+          className={styles.appearancePanel}
+          data-keyboard={props.keyboardVisible}
+          aria-label="外观与阅读"
+          style={{
+            background: tokens.card,
+            borderRadius: `${tokens.radiusMedium}px ${tokens.radiusMedium}px 0 0`,
+          }}
+        >
+          <AppearancePanelStandIn onClose={view.closeAppearance} />
+        </section>
+      ) : null}
     </div>
   );
 }
 
+/**
+ * What the inline panel holds until the appearance editor lands: the same notice as the
+ * appearance sheet, and a way to close the panel again.
+ */
+function AppearancePanelStandIn({ onClose }: { onClose: () => void }) {
+  return (
+    <div className={styles.appearanceStandIn}>
+      <button
+        type="button"
+        className={styles.appearanceClose}
+        aria-label="关闭外观面板"
+        title="关闭外观面板"
+        onClick={onClose}
+      >
+        <X size={22} aria-hidden="true" />
+      </button>
+      <EmptyState title="外观设置即将开放" message="这个页面还在准备中，敬请期待。" />
+    </div>
+  );
+}
+
+/**
+ * The intro review's body: the chat's background under a canvas that shows the intro again.
+ * It follows the conversation as it is now, and refuses once the account changed.
+ */
+function IntroReviewBody({
+  conversationId,
+  userId,
+  input,
+}: {
+  conversationId: number;
+  /** The signed-in user when the review opened. */
+  userId: number | undefined;
+  input: ComposerTextController;
+}) {
+  const currentUserId = useWatch(signedInUserId);
+  const value = useWatch(chatControllerProvider(conversationId));
+  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
+  if (currentUserId !== userId) return <EmptyState title="账号已切换，请返回对话列表" />;
+  const state = value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
+  if (!state) return <EmptyState title="引导页暂时无法打开，请返回聊天后重试" />;
+  const appearance = ChatAppearance.defaultAppearance;
+  const backgroundUrl = resolveChatBackgroundUrl(
+    apiBaseUrl,
+    state.character.background,
+    state.conversation.characterCover,
+    state.conversation.backgroundUrl,
+  );
+  return (
+    <div className={styles.reviewArea}>
+      <ChatBackground url={backgroundUrl} appearance={appearance} />
+      <ChatCanvas
+        conversationId={conversationId}
+        state={state}
+        appearance={appearance}
+        introActive
+        reviewingIntro
+        inputController={input}
+        availableModels={EMPTY_MODELS}
+        localSubmissions={EMPTY_SUBMISSIONS}
+        onSend={() => {}}
+        onSelectModel={async () => {}}
+        readingMode={false}
+        interactionLocked={false}
+        auxiliary={false}
+      />
+    </div>
+  );
+}
+
+const EMPTY_SUBMISSIONS: readonly ChatLocalSubmission[] = Object.freeze([]);
+
 const EMPTY_MODELS: readonly AvailableModel[] = Object.freeze([]);
 
 // --- The page --------------------------------------------------------------------------------------
-
-/** While the chat shows, the browser's status bar takes its dark colour (light icons). */
-function useDarkStatusBar(active: boolean): void {
-  useEffect(() => {
-    if (!active) return;
-    const meta = document.querySelector('meta[name="theme-color"]');
-    if (!meta) return;
-    const before = meta.getAttribute('content');
-    meta.setAttribute('content', PAGE_COLOR);
-    return () => {
-      if (before !== null && meta.getAttribute('content') === PAGE_COLOR) {
-        meta.setAttribute('content', before);
-      }
-    };
-  }, [active]);
-}
 
 const signedInUserId = sessionControllerProvider.select((session) => session.user?.id);
 
@@ -727,27 +995,36 @@ export function ChatPage({ conversationId }: { conversationId: number }): ReactN
   };
 
   return (
-    <div
-      className={styles.page}
-      data-keyboard={keyboardVisible}
-      style={{ paddingBottom: keyboardInset }}
-    >
-      {showAppBar ? <ChatAppBar onBack={back} /> : null}
-      <div className={styles.body}>
-        <AsyncContent
-          value={value}
-          onRetry={() => container.invalidate(member)}
-          builder={(state) => (
-            <NativeChatView
-              key={`${userId ?? ''}|${conversationId}|${state.character.id}`}
-              conversationId={conversationId}
-              state={state}
-              loading={value.isLoading}
-              keyboardVisible={keyboardVisible}
+    // One visit per account and conversation: a change of either starts both wrappers over.
+    <ChatResumeObserver key={`${userId ?? ''}|${conversationId}`} conversationId={conversationId}>
+      <ChatEngagementTracker
+        userId={userId}
+        conversationId={conversationId}
+        chatState={value.valueOrUndefined}
+      >
+        <div
+          className={styles.page}
+          data-keyboard={keyboardVisible}
+          style={{ paddingBottom: keyboardInset }}
+        >
+          {showAppBar ? <ChatAppBar onBack={back} /> : null}
+          <div className={styles.body}>
+            <AsyncContent
+              value={value}
+              onRetry={() => container.invalidate(member)}
+              builder={(state) => (
+                <NativeChatView
+                  key={`${userId ?? ''}|${conversationId}|${state.character.id}`}
+                  conversationId={conversationId}
+                  state={state}
+                  loading={value.isLoading}
+                  keyboardVisible={keyboardVisible}
+                />
+              )}
             />
-          )}
-        />
-      </div>
-    </div>
+          </div>
+        </div>
+      </ChatEngagementTracker>
+    </ChatResumeObserver>
   );
 }

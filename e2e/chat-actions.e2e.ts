@@ -1,0 +1,147 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  backendUrl,
+  chatFrame,
+  fixture,
+  openNewestConversation,
+  SEEDED_PLAYER,
+  shoot,
+  signIn,
+} from './support.ts';
+
+const RUNTIME = 'iframe[title="聊天运行时"]';
+
+/** Opens the seeded tea-house conversation and waits for its document. */
+async function openTeaHouse(page: Page) {
+  await signIn(page);
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator(RUNTIME).first();
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+  return runtime;
+}
+
+/** The conversation's messages as the server holds them. */
+async function serverMessages(conversationId: number): Promise<{ id: number; content: string }[]> {
+  const login = (await fixture('/app/auth/login', {
+    account: SEEDED_PLAYER.account,
+    password: SEEDED_PLAYER.password,
+  })) as { token: string };
+  const response = await fetch(
+    `${backendUrl}/app/conversations/${conversationId}/messages?page=1&pageSize=100`,
+    { headers: { Authorization: `Bearer ${login.token}` } },
+  );
+  const { data } = (await response.json()) as { data: { list: { id: number; content: string }[] } };
+  return data.list;
+}
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('the runtime asks the person through native sheets and opens an extension panel', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openTeaHouse(page);
+  const frame = await chatFrame(page);
+
+  // A card asks to confirm: the app's own sheet answers it.
+  const confirmed = frame.evaluate(() =>
+    (
+      window as unknown as { $vemta: { call: (m: string, ...a: unknown[]) => Promise<unknown> } }
+    ).$vemta.call('ui.confirm', '要再添一壶热茶吗？'),
+  );
+  const sheet = page.getByRole('dialog').filter({ hasText: '要再添一壶热茶吗？' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('确认');
+  await shoot(page, 'chat-runtime-confirm');
+  await sheet.getByRole('button', { name: '确认' }).click();
+  expect(await confirmed).toBe(true);
+  await expect(sheet).toHaveCount(0);
+
+  // An extension panel: a second document over the chat, closed by its own button.
+  const opened = await frame.evaluate(
+    (url) =>
+      (
+        window as unknown as { $vemta: { call: (m: string, ...a: unknown[]) => Promise<unknown> } }
+      ).$vemta.call('ui.openPanel', { url, title: '雨声电台' }),
+    `${backendUrl}/uploads/file/standalone/rain-radio/index.html`,
+  );
+  expect(opened).toBeNull();
+  await expect(page.getByText('雨声电台', { exact: true }).first()).toBeVisible();
+  const close = page.getByRole('button', { name: '关闭扩展面板' });
+  await expect(close).toBeVisible();
+  await expect(
+    page
+      .frameLocator(RUNTIME)
+      .last()
+      .frameLocator('iframe[title="角色界面"]')
+      .getByText('今晚的雨，为你而下。'),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  await shoot(page, 'chat-runtime-panel');
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(page.locator(RUNTIME)).toHaveCount(1);
+});
+
+test('a tap on a message opens its actions: edit, rewind, branch; the menu clears the chat', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const runtime = await openTeaHouse(page);
+  const rows = runtime.locator('.vemta-msg-row');
+  const before = await serverMessages(3001);
+
+  // Edit the newest reply on the native edit page.
+  await rows.last().click();
+  const actions = page.getByRole('dialog').filter({ hasText: '最新角色回复' });
+  await expect(actions).toBeVisible();
+  await shoot(page, 'chat-message-actions');
+  await actions.getByRole('button', { name: '编辑消息' }).click();
+  const field = page.getByRole('textbox', { name: '消息内容' });
+  await expect(field).toBeVisible();
+  await field.fill('*苏晚把茶盏推近了些。*「雨停之前，先把这杯喝完。」');
+  await shoot(page, 'chat-edit-message');
+  await page.getByRole('button', { name: '保存修改' }).click();
+  await expect(rows.last()).toContainText('雨停之前，先把这杯喝完。');
+  expect((await serverMessages(3001)).at(-1)?.content).toContain('雨停之前');
+
+  // Rewind to the second reply: what came after it goes.
+  const secondReply = runtime.locator('.vemta-msg-row.msg-ai').filter({ hasText: '再添点水' });
+  await secondReply.click();
+  await page.getByRole('dialog').getByRole('button', { name: '回溯到这里' }).click();
+  const rewind = page.getByRole('dialog').filter({ hasText: '回溯到这条消息？' });
+  await expect(rewind).toBeVisible();
+  await shoot(page, 'chat-rewind-confirm');
+  await rewind.getByRole('button', { name: '确认回溯' }).click();
+  await expect(runtime.locator('.vemta-msg-row').filter({ hasText: '雨停之前' })).toHaveCount(0);
+  await expect(rows.last()).toContainText('再添点水');
+  expect((await serverMessages(3001)).length).toBe(before.length - 2);
+
+  // A branch from the first reply opens the new conversation in place of this one.
+  await runtime.locator('.vemta-msg-row.msg-ai').filter({ hasText: '梅雨季' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '从这里创建剧情分支' }).click();
+  const branch = page.getByRole('dialog').filter({ hasText: '从这里创建剧情分支？' });
+  await branch.getByRole('button', { name: '创建分支' }).click();
+  await expect(page).toHaveURL(/\/chat\/(?!3001$)\d+$/);
+  const branchRuntime = page.frameLocator(RUNTIME).first();
+  await expect(branchRuntime.locator('.vemta-msg-row').last()).toContainText('梅雨季');
+  await expect(branchRuntime.locator('.vemta-msg-row').filter({ hasText: '再添点水' })).toHaveCount(
+    0,
+  );
+  await shoot(page, 'chat-branch');
+
+  // The document's "more" opens the chat menu; clearing empties the branch.
+  await branchRuntime.getByRole('button', { name: '更多' }).click();
+  const menu = page.getByRole('menu', { name: '对话管理' });
+  await expect(menu).toBeVisible();
+  await shoot(page, 'chat-menu');
+  await menu.getByRole('menuitem', { name: '清空对话' }).click();
+  const clear = page.getByRole('dialog').filter({ hasText: '清空这段对话？' });
+  await clear.getByRole('button', { name: '清空对话' }).click();
+  await expect(branchRuntime.locator('.vemta-msg-row.msg-user')).toHaveCount(0);
+  await shoot(page, 'chat-cleared');
+});

@@ -1,0 +1,17 @@
+import type { AppRouter } from '../../../app/router/index.ts';
+import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
+import { ChatToolPlaceholder } from './chat-tool-placeholder.tsx';
+
+/**
+ * Opens the history search of a conversation as a full-screen page; completes with the hit the
+ * player tapped, or nothing. `assistantLabel` names the character's messages in the results.
+ */
+export function openChatHistorySearch(
+  router: AppRouter,
+  _conversationId: number,
+  _assistantLabel: string,
+): Promise<ChatHistoryHit | undefined> {
+  return router.openPage<ChatHistoryHit>((close) => (
+    <ChatToolPlaceholder title="历史检索" onBack={() => close()} />
+  )).result;
+}

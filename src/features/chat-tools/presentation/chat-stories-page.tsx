@@ -1,0 +1,16 @@
+import type { AppRouter } from '../../../app/router/index.ts';
+import { ChatToolPlaceholder } from './chat-tool-placeholder.tsx';
+
+/**
+ * Opens the player's stories with a character as a full-screen page; completes with the id of
+ * the conversation chosen there, or nothing. The page itself never navigates to a chat.
+ */
+export function openStoriesPage(
+  router: AppRouter,
+  _characterId: number,
+  _conversationId: number,
+): Promise<number | undefined> {
+  return router.openPage<number>((close) => (
+    <ChatToolPlaceholder title="故事与新开对话" onBack={() => close()} />
+  )).result;
+}

@@ -1,0 +1,205 @@
+import { act, render, screen } from '@testing-library/react';
+import { MemoryWebViewController, VemtaHost } from '@tolvin/vemta-runtime-host';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
+import { appEnvProvider } from '../../../core/env/app-env.ts';
+import { testEnv } from '../../../core/network/network-test-harness.ts';
+import { ProviderScope, useWatch } from '../../../core/state/index.ts';
+import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
+import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+import { chatControllerProvider } from '../application/chat-controller.ts';
+import {
+  type ChatHostFactoryParams,
+  chatHostFactoryProvider,
+} from '../application/chat-host-factory.ts';
+import {
+  CONVERSATION_ID,
+  FakeChatServer,
+  message,
+  openFakeChat,
+  reply,
+  settle,
+} from '../application/chat-test-harness.ts';
+import {
+  type StandaloneUiApi,
+  StandaloneUiDocument,
+  standaloneUiApiProvider,
+} from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { ChatCanvas, type ChatCanvasProps } from './chat-canvas.tsx';
+import { ComposerTextController } from './chat-composer.tsx';
+
+const API = 'https://api.jiyu.test';
+
+interface Canvas {
+  router: AppRouter;
+  /** Every document made, in order: the chat's, then any panel's. */
+  documents: { params: ChatHostFactoryParams; host: VemtaHost }[];
+}
+
+/** The chat's canvas as the view builds it: the conversation's current state, one composer. */
+function LiveCanvas({ extra }: { extra: Partial<ChatCanvasProps> }) {
+  const state = useWatch(chatControllerProvider(CONVERSATION_ID)).valueOrUndefined;
+  const [input] = useState(() => new ComposerTextController());
+  if (!state) return null;
+  return (
+    <ChatCanvas
+      conversationId={CONVERSATION_ID}
+      state={state}
+      appearance={ChatAppearance.defaultAppearance}
+      introActive={false}
+      reviewingIntro={false}
+      inputController={input}
+      availableModels={[]}
+      localSubmissions={[]}
+      onSend={() => {}}
+      onSelectModel={async () => {}}
+      readingMode={false}
+      interactionLocked={false}
+      auxiliary={false}
+      {...extra}
+    />
+  );
+}
+
+/** The chat's canvas over a fake server, its documents never booting: only their callbacks run. */
+async function openCanvas(extra: Partial<ChatCanvasProps> = {}): Promise<Canvas> {
+  const server = new FakeChatServer();
+  server.messages = [reply(1, { content: '欢迎光临' }), message(2, { content: '你好' })];
+  const documents: Canvas['documents'] = [];
+  const chat = await openFakeChat(server, [
+    appEnvProvider.overrideWithValue(testEnv(API)),
+    modelsApiProvider.overrideWithValue({ listModels: async () => [] } as unknown as ModelsApi),
+    standaloneUiApiProvider.overrideWithValue({
+      fetchDocument: async (entry: string) =>
+        new StandaloneUiDocument('<main>面板</main>', entry, API, false),
+    } as unknown as StandaloneUiApi),
+    chatHostFactoryProvider.overrideWithValue((params) => {
+      const host = new VemtaHost({
+        backgroundColor: params.backgroundColor,
+        builderExtension: params.builderExtension ?? null,
+        onEvent: params.onEvent,
+        onRpc: params.onRpc,
+        onMessage: params.onMessage ?? null,
+        controller: new MemoryWebViewController(),
+        assets: { load: async () => '' },
+      });
+      documents.push({ params, host });
+      return host;
+    }),
+  ]);
+
+  const router = new AppRouter({
+    routes: [{ path: '/chat/:id', build: () => <LiveCanvas extra={extra} /> }],
+    history: new MemoryRouterHistory(`/chat/${CONVERSATION_ID}`),
+  });
+  render(
+    <ProviderScope container={chat.rig.container}>
+      <RouterView router={router} errorPage={() => null} />
+    </ProviderScope>,
+  );
+  await nextFrame();
+  return { router, documents };
+}
+
+/** The frame after which a canvas starts its document. */
+async function nextFrame(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await settle(40);
+  });
+}
+
+const chatDocument = (canvas: Canvas) => canvas.documents[0]?.params as ChatHostFactoryParams;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('ChatCanvas: page messages', () => {
+  it.each<[string, Record<string, unknown>, keyof ChatActionDialogs, unknown[] | undefined]>([
+    ['a message’s menu', { type: 'vemta.message_menu', messageId: 2 }, 'showMessageActions', [2]],
+    [
+      'the menu of a message not loaded',
+      { type: 'vemta.message_menu', messageId: 9 },
+      'showMessageActions',
+      undefined,
+    ],
+    ['"more"', { type: 'vemta.chrome_action', action: 'more' }, 'showChatMenu', []],
+    [
+      '"tools"',
+      { type: 'vemta.chrome_action', action: 'tools' },
+      'openMessageRecords',
+      [{ branchOnly: false }],
+    ],
+  ])('%s opens the chat’s sheet', async (_name, pageMessage, method, args) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const calls: unknown[][] = [];
+    vi.spyOn(ChatActionDialogs.prototype, method as 'showChatMenu').mockImplementation(
+      async (...given: unknown[]) => {
+        calls.push(
+          given.map((value) => (value instanceof Object && 'id' in value ? value.id : value)),
+        );
+      },
+    );
+    const canvas = await openCanvas();
+    await act(async () => {
+      chatDocument(canvas).onMessage?.(pageMessage);
+      await settle();
+    });
+    expect(calls).toEqual(args === undefined ? [] : [args]);
+  });
+
+  it('opens the view’s appearance panel, else the appearance sheet', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const appearance = { type: 'vemta.chrome_action', action: 'appearance' };
+    const onOpenAppearance = vi.fn(async () => {});
+    const withPanel = await openCanvas({ onOpenAppearance });
+    await act(async () => {
+      chatDocument(withPanel).onMessage?.(appearance);
+      await settle();
+    });
+    expect(onOpenAppearance).toHaveBeenCalledTimes(1);
+    expect(withPanel.router.snapshot.overlays).toHaveLength(0);
+
+    const withoutPanel = await openCanvas();
+    await act(async () => {
+      chatDocument(withoutPanel).onMessage?.(appearance);
+      await settle();
+    });
+    expect(screen.getByRole('dialog', { name: '外观与阅读' })).toBeTruthy();
+  });
+});
+
+describe('ChatCanvas: runtime calls and panels', () => {
+  it('answers the document’s calls through the dispatcher', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const canvas = await openCanvas();
+    expect(await chatDocument(canvas).onRpc('chat.getConversationId', [], '')).toBe(
+      CONVERSATION_ID,
+    );
+  });
+
+  it('lays a panel document of the same conversation over the chat, which can close itself', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const canvas = await openCanvas();
+    await act(async () => {
+      const request = { url: '/uploads/file/panels/map.html', title: '地图' };
+      expect(await chatDocument(canvas).onRpc('ui.openPanel', [request], '')).toBeNull();
+      await settle();
+    });
+    expect(screen.getByRole('heading', { name: '地图' })).toBeTruthy();
+    await nextFrame();
+    const panel = canvas.documents[1];
+    expect(panel?.params).toMatchObject({ auxiliary: true, conversationId: CONVERSATION_ID });
+    await act(async () => {
+      expect(await panel?.params.onRpc('ui.closePanel', [], '')).toBeNull();
+      await settle();
+    });
+    expect(screen.queryByRole('heading', { name: '地图' })).toBeNull();
+    expect(panel?.host.disposed).toBe(true);
+    expect(canvas.documents[0]?.host.disposed).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+import { X } from 'lucide-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AppRouter } from '../../../app/router/index.ts';
+import { usePageVisible } from '../../../app/router/index.ts';
+import { textStyleClass } from '../../../design/index.ts';
+import { PAGE_COLOR } from './chat-canvas-builders.ts';
+import { ComposerTextController } from './chat-composer.tsx';
+import { ChatIntroActions } from './chat-intro-actions.tsx';
+import styles from './chat-intro-review-page.module.css';
+
+/** While a dark chat screen shows, the browser's status bar takes its colour (light icons). */
+export function useDarkStatusBar(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) return;
+    const before = meta.getAttribute('content');
+    meta.setAttribute('content', PAGE_COLOR);
+    return () => {
+      if (before !== null && meta.getAttribute('content') === PAGE_COLOR) {
+        meta.setAttribute('content', before);
+      }
+    };
+  }, [active]);
+}
+
+/** Builds the review's body around the page's own text field. */
+export type IntroReviewBodyBuilder = (input: ComposerTextController) => ReactNode;
+
+export interface ChatIntroReviewPageProps {
+  /** The character's name. */
+  readonly title: string;
+  /** The composer's text when the page was opened. */
+  readonly initialText: string;
+  readonly body: IntroReviewBodyBuilder;
+  readonly musicAction?: (() => void) | undefined;
+  readonly onClose: () => void;
+}
+
+/**
+ * The character's intro read again after it was completed. Text the intro puts into its input
+ * stays on this page: the chat's composer never sees it, and it goes when the page closes.
+ */
+export function ChatIntroReviewPage({
+  title,
+  initialText,
+  body,
+  musicAction,
+  onClose,
+}: ChatIntroReviewPageProps) {
+  const [input] = useState(() => new ComposerTextController(initialText));
+  useEffect(() => () => input.dispose(), [input]);
+  useDarkStatusBar(usePageVisible());
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="关闭"
+          title="关闭"
+          onClick={onClose}
+        >
+          <X size={24} aria-hidden="true" />
+        </button>
+        <h1 className={`${textStyleClass.titleLarge} ${styles.title}`}>{title} · 引导页</h1>
+      </header>
+      <div className={styles.body}>{body(input)}</div>
+      <div className={styles.bottomBar}>
+        <ChatIntroActions
+          label="继续聊天"
+          action={onClose}
+          busy={false}
+          musicAction={musicAction}
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface IntroReviewOptions {
+  readonly body: IntroReviewBodyBuilder;
+  readonly title: string;
+  readonly initialText: string;
+  readonly musicAction?: (() => void) | undefined;
+}
+
+/** Opens the intro review over everything; completes when it is closed, however that happens. */
+export function openIntroReviewPage(router: AppRouter, options: IntroReviewOptions): Promise<void> {
+  const page = router.openPage<void>((close) => (
+    <ChatIntroReviewPage
+      title={options.title}
+      initialText={options.initialText}
+      body={options.body}
+      musicAction={options.musicAction}
+      onClose={() => close()}
+    />
+  ));
+  return page.result.then(() => undefined);
+}

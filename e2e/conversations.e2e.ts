@@ -167,7 +167,12 @@ test('each tab keeps its scroll and its list while another tab is shown', async 
   const before = (await listRequests()).length;
   await rows.nth(8).getByRole('button').first().click();
   await expect(page).toHaveURL(/\/chat\/\d+$/);
-  await page.getByRole('button', { name: '返回' }).click();
+  // Once the chat's document is up, the phone's back button leaves it.
+  await expect(
+    page.frameLocator('iframe[title="聊天运行时"]').locator('.vemta-msg-row').first(),
+  ).toBeVisible();
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+  await page.evaluate(() => history.back());
   await expect(page).toHaveURL(/\/conversations$/);
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
   expect(await listScrollTop(page)).toBe(scrolled);

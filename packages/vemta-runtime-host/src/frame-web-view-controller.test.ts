@@ -48,6 +48,39 @@ function setup(decision: NavigationDecision = 'prevent') {
 }
 
 describe('FrameWebViewController', () => {
+  it('shows a later document in a frame put back in its place, so the page history keeps no entry', async () => {
+    const f = setup();
+    const container = document.createElement('div');
+    const before = document.createElement('p');
+    const after = document.createElement('p');
+    container.append(before);
+    f.controller.attach(container);
+    container.append(after);
+    // Whether the frame was in the page when its source changed: such a change is a navigation
+    // the browser records, which the back button would walk through.
+    const frame = f.controller.element;
+    const sources: string[] = [];
+    let owner: object | null = frame;
+    let srcdoc: PropertyDescriptor | undefined;
+    while (owner && !srcdoc) {
+      srcdoc = Object.getOwnPropertyDescriptor(owner, 'srcdoc');
+      owner = Object.getPrototypeOf(owner);
+    }
+    Object.defineProperty(frame, 'srcdoc', {
+      configurable: true,
+      get: () => srcdoc?.get?.call(frame),
+      set: (value: string) => {
+        sources.push(frame.parentNode ? 'in page' : 'out');
+        srcdoc?.set?.call(frame, value);
+      },
+    });
+    await f.load('<html><head></head><body>builder</body></html>');
+    await f.load('<html><head></head><body>chat</body></html>');
+    expect(sources).toEqual(['in page', 'out']);
+    expect([...container.children]).toEqual([before, f.controller.element, after]);
+    expect(f.controller.element.srcdoc).toContain('chat');
+  });
+
   it('is a sandboxed srcdoc frame with the shim placed first in the document', async () => {
     const f = setup();
     await f.load('<!DOCTYPE html><HTML><HEAD data-a="1"><title>t</title></HEAD></HTML>');

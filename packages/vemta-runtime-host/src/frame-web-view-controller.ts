@@ -92,9 +92,30 @@ export class FrameWebViewController implements VemtaWebViewController {
     const token = randomToken();
     this.#replaceDocument(token);
     this.#expectedLoad = { url: 'about:srcdoc', report: true };
+    const replacing = this.#loadedOnce;
     this.#loadedOnce = true;
     this.#loaded = new Deferred<void>();
-    this.element.srcdoc = withShim(html, this.#shimTag(token));
+    this.#show(withShim(html, this.#shimTag(token)), replacing);
+  }
+
+  /**
+   * Puts a document in the frame. Changing the source of a frame that already shows a document
+   * is a navigation the browser records in the page's history, so the phone's back button would
+   * first walk the frame back through its earlier documents instead of reaching the app. A
+   * frame taken out of the page and put back starts a new browsing context, whose first
+   * document replaces its blank page without an entry of its own.
+   */
+  #show(source: string, replacing: boolean): void {
+    const frame = this.element;
+    const parent = frame.parentNode;
+    if (!replacing || !parent) {
+      frame.srcdoc = source;
+      return;
+    }
+    const next = frame.nextSibling;
+    frame.remove();
+    frame.srcdoc = source;
+    parent.insertBefore(frame, next);
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -228,7 +249,7 @@ export class FrameWebViewController implements VemtaWebViewController {
     }
     this.#replaceDocument(null);
     this.#expectedLoad = { url: 'about:srcdoc', report: false };
-    this.element.srcdoc = BLANK_DOCUMENT;
+    this.#show(BLANK_DOCUMENT, true);
   }
 }
 

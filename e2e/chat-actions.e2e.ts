@@ -127,7 +127,9 @@ test('a tap on a message opens its actions: edit, rewind, branch; the menu clear
   const branch = page.getByRole('dialog').filter({ hasText: '从这里创建剧情分支？' });
   await branch.getByRole('button', { name: '创建分支' }).click();
   await expect(page).toHaveURL(/\/chat\/(?!3001$)\d+$/);
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
   const branchRuntime = page.frameLocator(RUNTIME).first();
+  await expect(branchRuntime.locator('.vemta-header-avatar')).toBeVisible();
   await expect(branchRuntime.locator('.vemta-msg-row').last()).toContainText('梅雨季');
   await expect(branchRuntime.locator('.vemta-msg-row').filter({ hasText: '再添点水' })).toHaveCount(
     0,

@@ -265,7 +265,9 @@ export function ReadOnlyRichHtml({ html, maxHeight }: ReadOnlyRichHtmlProps) {
   if (maxHeight !== undefined) shown = Math.min(shown, maxHeight);
   const frame = loaded ? (
     <iframe
-      key={attempt}
+      // A new frame for every document: a new source in a frame that already shows one would
+      // add an entry to the page's history, which the back button would then walk through.
+      key={`${attempt}:${loaded.id}`}
       ref={frameRef}
       className={styles.frame}
       title="正文"

@@ -1,12 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_PLAYER, shoot, storeThemeMode } from './support.ts';
-
-async function signInOnPage(page: Page): Promise<void> {
-  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
-  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-  await page.getByRole('button', { name: '登录' }).click();
-}
+import { expect, test } from '@playwright/test';
+import { fillSignInForm, fixture, SEEDED_PLAYER, shoot, storeThemeMode } from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -15,7 +8,7 @@ test.beforeEach(async () => {
 test('a signed-out visitor signs in and lands where the link pointed', async ({ page }) => {
   await page.goto('/chat/5?x=1');
   await expect(page).toHaveURL(/\/login\?redirect=%2Fchat%2F5%3Fx%3D1$/);
-  await signInOnPage(page);
+  await fillSignInForm(page);
   await expect(page).toHaveURL(/\/chat\/5\?x=1$/);
   await expect(page.getByRole('heading', { name: '对话' })).toBeVisible();
 });
@@ -24,7 +17,7 @@ test('the tab bar has four tabs without a custom-order entry, and the workshop p
   page,
 }) => {
   await page.goto('/login');
-  await signInOnPage(page);
+  await fillSignInForm(page);
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveText(['首页', '工坊', '创作', '对话', '我的']);
   await shoot(page, 'shell-home');
@@ -46,7 +39,7 @@ test('a creator-agent notification shows a snack bar that leads to the notificat
   page,
 }) => {
   await page.goto('/login');
-  await signInOnPage(page);
+  await fillSignInForm(page);
   await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
   await expect
     .poll(async () => ((await fixture('/__fixture/realtime/clients')) as { list: unknown[] }).list)

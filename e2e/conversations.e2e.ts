@@ -1,14 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_PLAYER, shoot, storeSecureValue, storeThemeMode } from './support.ts';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
-  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
-}
+import { fixture, shoot, signIn, storeSecureValue, storeThemeMode } from './support.ts';
 
 async function openConversationsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '对话' }).click();

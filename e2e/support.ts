@@ -68,13 +68,18 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-/** Signs the seeded player in through the login page. */
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
+/** Fills and sends the sign-in form on screen with the seeded player. */
+export async function fillSignInForm(page: Page): Promise<void> {
   await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
   await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** Signs the seeded player in through the login page. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await fillSignInForm(page);
   await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
 }
 

@@ -1,6 +1,7 @@
 import type { FixtureContext } from './context.ts';
 import { FixtureError } from './envelope.ts';
-import type { JsonObject } from './models.ts';
+import type { FixtureConversation, JsonObject } from './models.ts';
+import type { FixtureState } from './state.ts';
 
 /** HTTP 400 with the given message: a test sent a script or request the fixture cannot use. */
 export function badRequest(msg: string): FixtureError {
@@ -29,4 +30,16 @@ export function perBackend<T>(create: (ctx: FixtureContext) => T): (ctx: Fixture
     }
     return value;
   };
+}
+
+/** The conversation a script names by its `conversationId`; a 400 when there is none. */
+export function scriptedConversation(
+  state: FixtureState,
+  body: Readonly<Record<string, unknown>>,
+): FixtureConversation {
+  const conversation = isInteger(body.conversationId)
+    ? state.conversations.get(body.conversationId)
+    : undefined;
+  if (!conversation) throw badRequest('conversationId 不存在');
+  return conversation;
 }

@@ -37,7 +37,7 @@ export {
   isHttpUrl,
   parseCssColor,
 } from './widgets/comment-bubble-surface.tsx';
-export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
+export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';

@@ -10,7 +10,13 @@ import {
   type JsonObject,
   toChatCharacterJson,
 } from '../models.ts';
-import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
+import {
+  badRequest,
+  isInteger,
+  isObject,
+  perBackend,
+  scriptedConversation,
+} from '../route-helpers.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
@@ -578,10 +584,7 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   // as if the app had gone away in the middle of it; attach with its assistant message id.
   scripts.post('/pending', async (c) => {
     const body = await readJsonObject(c);
-    const conversation = isInteger(body.conversationId)
-      ? state.conversations.get(body.conversationId)
-      : undefined;
-    if (!conversation) throw badRequest('conversationId 不存在');
+    const conversation = scriptedConversation(state, body);
     for (const key of ['userContent', 'partial', 'reply']) {
       if (body[key] !== undefined && typeof body[key] !== 'string')
         throw badRequest(`${key} 必须是文本`);

@@ -9,7 +9,13 @@ import type {
   JsonObject,
   JsonValue,
 } from '../models.ts';
-import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
+import {
+  badRequest,
+  isInteger,
+  isObject,
+  perBackend,
+  scriptedConversation,
+} from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 
 const REVISION_HEADER = 'X-Conversation-Revision';
@@ -520,10 +526,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   // detail reads of the conversation (the last of them still shows the old revision).
   scripts.post('/bump-revision', async (c) => {
     const body = await readJsonObject(c);
-    const conversation = isInteger(body.conversationId)
-      ? state.conversations.get(body.conversationId)
-      : undefined;
-    if (!conversation) throw badRequest('conversationId 不存在');
+    const conversation = scriptedConversation(state, body);
     const by = body.by ?? 1;
     const afterReads = body.afterReads ?? 0;
     if (!isInteger(by) || by < 1) throw badRequest('by 必须是正整数');
@@ -537,10 +540,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   // owner, each a minute older than the one before, so a long list can be shown; { ids }.
   scripts.post('/copies', async (c) => {
     const body = await readJsonObject(c);
-    const source = isInteger(body.conversationId)
-      ? state.conversations.get(body.conversationId)
-      : undefined;
-    if (!source) throw badRequest('conversationId 不存在');
+    const source = scriptedConversation(state, body);
     const count = body.count ?? 1;
     if (!isInteger(count) || count < 1 || count > 500) throw badRequest('count 必须是 1 到 500');
     const ids: number[] = [];
@@ -578,10 +578,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   // structural). Answers `{ ids }`.
   scripts.post('/append-messages', async (c) => {
     const body = await readJsonObject(c);
-    const conversation = isInteger(body.conversationId)
-      ? state.conversations.get(body.conversationId)
-      : undefined;
-    if (!conversation) throw badRequest('conversationId 不存在');
+    const conversation = scriptedConversation(state, body);
     const count = body.count ?? 1;
     if (!isInteger(count) || count < 1 || count > 10_000) {
       throw badRequest('count 必须是 1 到 10000 的整数');

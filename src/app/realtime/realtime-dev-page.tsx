@@ -1,16 +1,6 @@
-import { type FormEvent, useEffect, useState } from 'react';
-import { appEnvProvider, resolveApiBaseUrl } from '../../core/env/app-env.ts';
-import { sessionExpiredCallbackProvider } from '../../core/network/network-providers.ts';
+import { useEffect, useState } from 'react';
 import { ReadOnlyRichHtml } from '../../core/presentation/read-only-rich-html.tsx';
-import {
-  ProviderContainer,
-  ProviderScope,
-  useListen,
-  useRead,
-  useWatch,
-} from '../../core/state/index.ts';
-import { EncryptedAuthStore } from '../../core/storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../../core/storage/key-value-store.ts';
+import { ProviderScope, useListen, useRead, useWatch } from '../../core/state/index.ts';
 import {
   type ImageUploadKey,
   imageUploadUserIdProvider,
@@ -24,7 +14,8 @@ import { applySabekuTheme, SabekuTheme } from '../../design/sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../../design/theme-classes.ts';
 import { StickerCard } from '../../design/widgets/sticker-card.tsx';
 import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import { getWebPlatform, platformProvider } from '../../platform/index.ts';
+import { makeDevPageContainer } from '../../features/dev-tools/dev-page-container.ts';
+import { DevSignInForm } from '../../features/dev-tools/dev-sign-in-form.tsx';
 import { appSocketConnectedProvider, appSocketEventsProvider } from './app-socket.ts';
 import type { AppSocketEvent } from './app-socket-event.ts';
 
@@ -50,24 +41,6 @@ function describeEvent(event: AppSocketEvent): string {
 function SessionPanel() {
   const session = useWatch(sessionControllerProvider);
   const read = useRead();
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const signIn = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    setError(null);
-    try {
-      await read(sessionControllerProvider.notifier).login(account, password);
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : '登录失败');
-    } finally {
-      setBusy(false);
-    }
-  };
-
   if (session.status === 'signedIn') {
     return (
       <div>
@@ -82,33 +55,7 @@ function SessionPanel() {
       </div>
     );
   }
-  return (
-    <form onSubmit={(event) => void signIn(event)}>
-      <label className={themeClass.inputLabel}>
-        账号
-        <input
-          className={themeClass.input}
-          value={account}
-          autoComplete="username"
-          onChange={(event) => setAccount(event.target.value)}
-        />
-      </label>
-      <label className={themeClass.inputLabel}>
-        密码
-        <input
-          className={themeClass.input}
-          type="password"
-          value={password}
-          autoComplete="current-password"
-          onChange={(event) => setPassword(event.target.value)}
-        />
-      </label>
-      {error ? <p role="alert">{error}</p> : null}
-      <button type="submit" className={themeClass.textButton} disabled={busy}>
-        登录
-      </button>
-    </form>
-  );
+  return <DevSignInForm />;
 }
 
 const UPLOAD_DRAFT: ImageUploadKey = { draftKey: 'dev:realtime', purpose: 'general' };
@@ -150,40 +97,19 @@ function SocketPanel() {
   );
 }
 
-/** The container of this page: start-up's stores and session, without the app around them. */
-function makeContainer(): ProviderContainer {
-  const platform = getWebPlatform();
-  return new ProviderContainer({
-    overrides: [
-      appEnvProvider.overrideWithValue({
-        flavor: 'dev',
-        apiBaseUrl: resolveApiBaseUrl({
-          VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
-          DEV: import.meta.env.DEV,
-        }),
-        appVersion: 'dev',
-      }),
-      platformProvider.overrideWithValue(platform),
-      secureStoreProvider.overrideWithValue(
-        new EncryptedAuthStore(new SecureKeyValueStore(platform.secureStorage)),
-      ),
-      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
-        await ref.read(sessionControllerProvider.notifier).expireSession();
-      }),
-      imageUploadUserIdProvider.overrideWith((ref) =>
-        ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
-      ),
-    ],
-  });
-}
-
 /**
  * A developer page for the realtime socket, picture uploads and the read-only rich HTML: sign
  * in, watch the socket follow the page's visibility and the fixture's pushes, attach pictures,
  * and see a hostile fragment rendered safely.
  */
 export function RealtimeDevPage() {
-  const [container] = useState(makeContainer);
+  const [container] = useState(() =>
+    makeDevPageContainer([
+      imageUploadUserIdProvider.overrideWith((ref) =>
+        ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
+      ),
+    ]),
+  );
   const [ready, setReady] = useState(false);
   useEffect(() => {
     applySabekuTheme(document.documentElement, lightTheme);

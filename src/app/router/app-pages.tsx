@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { EmptyState, PaperBackground, SabekuAppBar } from '../../design/index.ts';
+import { ComingSoon, EmptyState, PaperBackground, SabekuAppBar } from '../../design/index.ts';
 import styles from './app-pages.module.css';
 import { useRouter } from './router-view.tsx';
 
@@ -42,7 +42,7 @@ export function PlaceholderPage({ title, back = true }: { title: string; back?: 
   return (
     <AppPage title={title} back={back}>
       <div className={styles.body}>
-        <EmptyState title={`${title}即将开放`} message="这个页面还在准备中，敬请期待。" />
+        <ComingSoon what={title} />
       </div>
     </AppPage>
   );

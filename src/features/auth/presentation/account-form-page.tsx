@@ -2,6 +2,7 @@ import { CircleCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useRouter, useRouteState } from '../../../app/router/index.ts';
 import { ApiException } from '../../../core/network/api-exception.ts';
+import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import { StickerButton, themeClass, useSabekuTokens } from '../../../design/index.ts';
 import { registrationStatusProvider } from '../application/account-providers.ts';
@@ -25,7 +26,6 @@ import { FormNotice } from './form-notice.tsx';
 import { FormTextField } from './form-text-field.tsx';
 import { PasswordInput } from './password-input.tsx';
 import { withCarriedRedirect } from './sanitize-redirect-path.ts';
-import { useIsMounted } from './use-is-mounted.ts';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useRouter, useRouteState } from '../../../app/router/index.ts';
 import { ApiException } from '../../../core/network/api-exception.ts';
+import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
 import { useRead } from '../../../core/state/index.ts';
 import { StickerButton, themeClass } from '../../../design/index.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
@@ -12,7 +13,6 @@ import { FormTextField } from './form-text-field.tsx';
 import styles from './login-page.module.css';
 import { PasswordInput } from './password-input.tsx';
 import { sanitizeRedirectPath, withCarriedRedirect } from './sanitize-redirect-path.ts';
-import { useIsMounted } from './use-is-mounted.ts';
 
 export interface LoginPageProps {
   /** The router's `reason` query: "expired" says why the user is here. */

@@ -1,5 +1,5 @@
 import type { AppRouter } from '../../../app/router/index.ts';
-import { BottomSheet, EmptyState } from '../../../design/index.ts';
+import { BottomSheet, ComingSoon } from '../../../design/index.ts';
 import styles from './chat-appearance-sheet.module.css';
 
 /**
@@ -13,7 +13,7 @@ export async function showAppearanceSheet(
   await router.showOverlay<void>((close) => (
     <BottomSheet onDismiss={() => close()} label="外观与阅读">
       <div className={styles.sheet}>
-        <EmptyState title="外观设置即将开放" message="这个页面还在准备中，敬请期待。" />
+        <ComingSoon what="外观设置" />
       </div>
     </BottomSheet>
   ));

@@ -1,6 +1,6 @@
+import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
 import type { AppRouter } from '../../../app/router/index.ts';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
-import { ChatToolPlaceholder } from './chat-tool-placeholder.tsx';
 
 /**
  * Opens the history search of a conversation as a full-screen page; completes with the hit the
@@ -11,7 +11,5 @@ export function openChatHistorySearch(
   _conversationId: number,
   _assistantLabel: string,
 ): Promise<ChatHistoryHit | undefined> {
-  return router.openPage<ChatHistoryHit>((close) => (
-    <ChatToolPlaceholder title="历史检索" onBack={() => close()} />
-  )).result;
+  return router.openPage<ChatHistoryHit>(() => <PlaceholderPage title="历史检索" back />).result;
 }

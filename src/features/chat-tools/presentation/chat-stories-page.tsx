@@ -1,5 +1,5 @@
+import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
 import type { AppRouter } from '../../../app/router/index.ts';
-import { ChatToolPlaceholder } from './chat-tool-placeholder.tsx';
 
 /**
  * Opens the player's stories with a character as a full-screen page; completes with the id of
@@ -10,7 +10,5 @@ export function openStoriesPage(
   _characterId: number,
   _conversationId: number,
 ): Promise<number | undefined> {
-  return router.openPage<number>((close) => (
-    <ChatToolPlaceholder title="故事与新开对话" onBack={() => close()} />
-  )).result;
+  return router.openPage<number>(() => <PlaceholderPage title="故事与新开对话" back />).result;
 }

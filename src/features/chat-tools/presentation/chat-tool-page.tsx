@@ -1,7 +1,7 @@
+import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
 import type { AppRouter } from '../../../app/router/index.ts';
 import type { ChatToolKind } from '../application/chat-tool-kind.ts';
 import type { ChatBookmark } from '../data/chat-tool-models.ts';
-import { ChatToolPlaceholder } from './chat-tool-placeholder.tsx';
 
 /**
  * Whom and what a tool page was opened for: the signed-in user, the conversation, and the chat
@@ -21,9 +21,9 @@ export interface ChatToolPageProps {
   readonly close: (bookmark?: ChatBookmark) => void;
 }
 
-/** The full-screen page of one chat tool; it closes with a bookmark to locate, or nothing. */
-export function ChatToolPage({ kind, close }: ChatToolPageProps) {
-  return <ChatToolPlaceholder title={kind.title} onBack={() => close()} />;
+/** The full-screen page of one chat tool; it closes with a bookmark to locate, or nothing (for now it only says it is coming). */
+export function ChatToolPage({ kind }: ChatToolPageProps) {
+  return <PlaceholderPage title={kind.title} back />;
 }
 
 /** Opens a tool page above the chat; completes with the bookmark it was closed with, if any. */

@@ -8,10 +8,10 @@ import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.
 import {
   type ChatRuntimeRpc,
   type ChatStateGetter,
+  callFailure,
   isArgObject,
   isStateReadOnly,
   readNumberArg,
-  toRpcError,
   unknownMethod,
 } from './chat-rpc-support.ts';
 import { findSelectableModel } from './chat-state-rpc.ts';
@@ -162,15 +162,7 @@ export class ChatCompatibilityRpc implements ChatRuntimeRpc {
           return null;
       }
     } catch (error) {
-      if (error instanceof ApiException) {
-        // A conversation that changed meanwhile says so, whatever else failed.
-        try {
-          this.#assertCurrent();
-        } catch (staleError) {
-          throw toRpcError(staleError);
-        }
-      }
-      throw toRpcError(error);
+      throw callFailure(error, () => this.#assertCurrent());
     }
   }
 

@@ -6,10 +6,10 @@ import type { ChatController } from './chat-controller.ts';
 import {
   type ChatRuntimeRpc,
   type ChatStateGetter,
+  callFailure,
   isArgObject,
   isStateReadOnly,
   readNumberArg,
-  toRpcError,
   unknownMethod,
 } from './chat-rpc-support.ts';
 import type { ChatState } from './chat-state.ts';
@@ -117,15 +117,7 @@ export class ChatGameRpc implements ChatRuntimeRpc {
       this.#assertCurrent();
       return result;
     } catch (error) {
-      if (error instanceof ApiException) {
-        // A conversation that changed meanwhile says so, whatever else failed.
-        try {
-          this.#assertCurrent();
-        } catch (changedError) {
-          throw toRpcError(changedError);
-        }
-      }
-      throw toRpcError(error);
+      throw callFailure(error, () => this.#assertCurrent());
     }
   }
 

@@ -49,7 +49,8 @@ interface Submission {
 // One counter for the whole app, so that local ids never repeat while it runs.
 let submissionCounter = 0;
 
-function sameValue(a: ComposerEditingValue, b: ComposerEditingValue): boolean {
+/** The same text, selection and composing range. */
+export function sameEditingValue(a: ComposerEditingValue, b: ComposerEditingValue): boolean {
   return (
     a.text === b.text &&
     a.selectionStart === b.selectionStart &&
@@ -125,7 +126,7 @@ export class ChatDraftSubmissions {
           submission.failed &&
           submission.isCurrent() &&
           submission.restoredVersion === this.#inputVersion &&
-          sameValue(value, submission.value)
+          sameEditingValue(value, submission.value)
         ),
     );
     submissionCounter += 1;
@@ -201,7 +202,7 @@ export class ChatDraftSubmissions {
     if (
       submission.isCurrent() &&
       submission.restoredVersion === this.#inputVersion &&
-      sameValue(this.#input.value, submission.value)
+      sameEditingValue(this.#input.value, submission.value)
     ) {
       this.#input.value = EMPTY_COMPOSER_VALUE;
     }

@@ -36,6 +36,21 @@ export function toRpcError(error: unknown): unknown {
   return error instanceof ApiException ? new RpcError(error.message) : error;
 }
 
+/**
+ * A failed call as the page sees it. After a server failure a conversation that changed
+ * meanwhile says so (`assertCurrent` throws), whatever else failed.
+ */
+export function callFailure(error: unknown, assertCurrent: () => unknown): unknown {
+  if (error instanceof ApiException) {
+    try {
+      assertCurrent();
+    } catch (changed) {
+      return toRpcError(changed);
+    }
+  }
+  return toRpcError(error);
+}
+
 export function isArgObject(value: unknown): value is JsonObject {
   return isJsonObject(value);
 }

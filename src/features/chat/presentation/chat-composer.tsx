@@ -19,7 +19,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FigmaIcon, useSabekuTokens } from '../../../design/index.ts';
-import type { ComposerEditingValue, ComposerInput } from '../application/chat-local-submission.ts';
+import {
+  type ComposerEditingValue,
+  type ComposerInput,
+  sameEditingValue,
+} from '../application/chat-local-submission.ts';
 import styles from './chat-composer.module.css';
 
 /** The composer's value before the field ever had focus: no text, no valid selection. */
@@ -30,16 +34,6 @@ const UNFOCUSED_EMPTY: ComposerEditingValue = Object.freeze({
   composingStart: -1,
   composingEnd: -1,
 });
-
-function sameValue(a: ComposerEditingValue, b: ComposerEditingValue): boolean {
-  return (
-    a.text === b.text &&
-    a.selectionStart === b.selectionStart &&
-    a.selectionEnd === b.selectionEnd &&
-    a.composingStart === b.composingStart &&
-    a.composingEnd === b.composingEnd
-  );
-}
 
 /**
  * The composer's text as the chat screen owns it: the text, its selection and the range an input
@@ -60,7 +54,7 @@ export class ComposerTextController implements ComposerInput {
   }
 
   set value(next: ComposerEditingValue) {
-    if (this.#disposed || sameValue(next, this.#value)) return;
+    if (this.#disposed || sameEditingValue(next, this.#value)) return;
     this.#value = next;
     for (const listener of [...this.#listeners]) listener();
   }

@@ -14,6 +14,7 @@ import { ApiException } from '../../../core/network/api-exception.ts';
 import { type ProviderContainer, useContainer, useWatch } from '../../../core/state/index.ts';
 import {
   AsyncContent,
+  ComingSoon,
   EmptyState,
   FigmaIcon,
   type SabekuTokens,
@@ -899,7 +900,7 @@ function AppearancePanelStandIn({ onClose }: { onClose: () => void }) {
       >
         <X size={22} aria-hidden="true" />
       </button>
-      <EmptyState title="外观设置即将开放" message="这个页面还在准备中，敬请期待。" />
+      <ComingSoon what="外观设置" />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { AppRouter } from '../../../app/router/index.ts';
 import type { JsonObject } from '../../../core/json/json-value.ts';
-import { BottomSheet, EmptyState, type SabekuTokens } from '../../../design/index.ts';
+import { BottomSheet, ComingSoon, type SabekuTokens } from '../../../design/index.ts';
 import styles from './chat-page.module.css';
 
 /**
@@ -17,7 +17,7 @@ export function showPersonaSheet(
     .showOverlay<void>((close) => (
       <BottomSheet onDismiss={() => close()} background={tokens.paper} label="我的人设">
         <div className={styles.personaSheet}>
-          <EmptyState title="我的人设即将开放" message="这个页面还在准备中，敬请期待。" />
+          <ComingSoon what="我的人设" />
         </div>
       </BottomSheet>
     ))

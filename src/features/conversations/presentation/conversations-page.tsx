@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useRouter } from '../../../app/router/index.ts';
 import { ApiException } from '../../../core/network/api-exception.ts';
+import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
 import { useContainer, useListen, useRead, useWatch } from '../../../core/state/index.ts';
 import {
   AsyncContent,
@@ -62,17 +63,6 @@ const FILTERS: readonly { value: ConversationFilter; label: string }[] = [
 const signedInUserIdOf = sessionControllerProvider.select((session) =>
   session.status === 'signedIn' ? session.user?.id : undefined,
 );
-
-function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 /** A callback with a fixed identity that always runs the latest `handler`, for memoised rows. */
 function useStableHandler<A extends unknown[]>(

@@ -1,17 +1,12 @@
 import { FrameWebViewController, type JsonMap, VemtaHost } from '@tolvin/vemta-runtime-host';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { appEnvProvider, resolveApiBaseUrl } from '../../../core/env/app-env.ts';
+import { useEffect, useRef, useState } from 'react';
 import { parseDecimalInteger } from '../../../core/json/parse-decimal-integer.ts';
-import { sessionExpiredCallbackProvider } from '../../../core/network/network-providers.ts';
 import {
-  ProviderContainer,
+  type ProviderContainer,
   ProviderScope,
   useContainer,
   useWatch,
 } from '../../../core/state/index.ts';
-import { EncryptedAuthStore } from '../../../core/storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../../../core/storage/key-value-store.ts';
-import { getWebPlatform, platformProvider } from '../../../platform/index.ts';
 import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
 import { chatControllerProvider } from '../../chat/application/chat-controller.ts';
 import { buildChatDisplayData } from '../../chat/application/chat-display-data.ts';
@@ -21,6 +16,8 @@ import { chatGameApiProvider } from '../../chat/data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '../../chat/data/chat-worldbook-api.ts';
 import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
 import { modelsApiProvider } from '../../models/data/models-api.ts';
+import { makeDevPageContainer } from '../dev-page-container.ts';
+import { DevSignInForm } from '../dev-sign-in-form.tsx';
 import { RUNTIME_CALLS_CARD_SCRIPT } from './runtime-calls-card.ts';
 import { dispatchRuntimeCall, type RuntimeCallsServices } from './runtime-calls-dispatch.ts';
 import styles from './runtime-calls-page.module.css';
@@ -28,30 +25,6 @@ import styles from './runtime-calls-page.module.css';
 const DEFAULT_CONVERSATION_ID = 3001;
 const HOST_BACKGROUND = '#F7F4EE';
 const SHOWN_CALLS = 40;
-
-/** The container of this page: start-up's stores and session, without the app around them. */
-function makeContainer(): ProviderContainer {
-  const platform = getWebPlatform();
-  return new ProviderContainer({
-    overrides: [
-      appEnvProvider.overrideWithValue({
-        flavor: 'dev',
-        apiBaseUrl: resolveApiBaseUrl({
-          VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
-          DEV: import.meta.env.DEV,
-        }),
-        appVersion: 'dev',
-      }),
-      platformProvider.overrideWithValue(platform),
-      secureStoreProvider.overrideWithValue(
-        new EncryptedAuthStore(new SecureKeyValueStore(platform.secureStorage)),
-      ),
-      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
-        await ref.read(sessionControllerProvider.notifier).expireSession();
-      }),
-    ],
-  });
-}
 
 /** `?conversationId=` when it is a whole number of at least 1, else the seeded 3001. */
 function conversationIdFromQuery(): number {
@@ -120,7 +93,7 @@ function startOptions(host: VemtaHost, state: ChatState, userName: string) {
  * family, and answers those calls through the handlers, as the chat page will.
  */
 export function RuntimeCallsPage() {
-  const [container] = useState(makeContainer);
+  const [container] = useState(() => makeDevPageContainer());
   const [restored, setRestored] = useState(false);
   useEffect(() => {
     void container
@@ -142,55 +115,10 @@ export function RuntimeCallsPage() {
 
 function SignedInOnly() {
   const signedIn = useWatch(sessionControllerProvider.select((s) => s.status === 'signedIn'));
-  return signedIn ? <RuntimeCallsView conversationId={conversationIdFromQuery()} /> : <SignIn />;
-}
-
-function SignIn() {
-  const container = useContainer();
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const signIn = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(sessionControllerProvider.notifier).login(account, password);
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <form className={styles.form} onSubmit={(event) => void signIn(event)}>
-      <label className={styles.label}>
-        账号
-        <input
-          className={styles.input}
-          value={account}
-          autoComplete="username"
-          onChange={(event) => setAccount(event.target.value)}
-        />
-      </label>
-      <label className={styles.label}>
-        密码
-        <input
-          className={styles.input}
-          type="password"
-          value={password}
-          autoComplete="current-password"
-          onChange={(event) => setPassword(event.target.value)}
-        />
-      </label>
-      {error ? <p role="alert">{error}</p> : null}
-      <button className={styles.button} type="submit" disabled={busy}>
-        登录
-      </button>
-    </form>
+  return signedIn ? (
+    <RuntimeCallsView conversationId={conversationIdFromQuery()} />
+  ) : (
+    <DevSignInForm className={styles.form} />
   );
 }
 

@@ -1,0 +1,35 @@
+import { appEnvProvider, resolveApiBaseUrl } from '../../core/env/app-env.ts';
+import { sessionExpiredCallbackProvider } from '../../core/network/network-providers.ts';
+import { type Override, ProviderContainer } from '../../core/state/index.ts';
+import { EncryptedAuthStore } from '../../core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '../../core/storage/key-value-store.ts';
+import { getWebPlatform, platformProvider } from '../../platform/index.ts';
+import { sessionControllerProvider } from '../auth/application/session-controller.ts';
+
+/**
+ * The container of a developer page: start-up's stores and session, without the app around
+ * them, and whatever else the page needs.
+ */
+export function makeDevPageContainer(extra: readonly Override[] = []): ProviderContainer {
+  const platform = getWebPlatform();
+  return new ProviderContainer({
+    overrides: [
+      appEnvProvider.overrideWithValue({
+        flavor: 'dev',
+        apiBaseUrl: resolveApiBaseUrl({
+          VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+          DEV: import.meta.env.DEV,
+        }),
+        appVersion: 'dev',
+      }),
+      platformProvider.overrideWithValue(platform),
+      secureStoreProvider.overrideWithValue(
+        new EncryptedAuthStore(new SecureKeyValueStore(platform.secureStorage)),
+      ),
+      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
+        await ref.read(sessionControllerProvider.notifier).expireSession();
+      }),
+      ...extra,
+    ],
+  });
+}

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -11,6 +12,10 @@ const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
   plugins: [react()],
+  // `#/` names the app's own tree, so imports never climb out of a feature's folders.
+  resolve: {
+    alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEFAULT_DEV_PASSWORD } from '../dev-backend/src/settings.ts';
+import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
 const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
 const password = process.env.FIXTURE_USER_PASSWORD || DEFAULT_DEV_PASSWORD;

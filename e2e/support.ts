@@ -1,5 +1,5 @@
 import { expect, type Frame, type Page } from '@playwright/test';
-import { DEFAULT_DEV_PASSWORD } from '../dev-backend/src/settings.ts';
+import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
 export const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
 

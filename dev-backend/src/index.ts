@@ -23,6 +23,7 @@ export {
   toChatCharacterJson,
   toChatMessageJson,
 } from './models.ts';
+export { optionalFixtureUser, requireFixtureUser } from './routes/auth.ts';
 export { SEED_USER_IDS, SEED_USERNAMES } from './seed.ts';
 export type { FixtureBackend, FixtureBackendOptions } from './server.ts';
 export { startFixtureBackend } from './server.ts';

@@ -1,31 +1,31 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appEnvProvider } from '../core/env/app-env.ts';
-import { sessionExpiredCallbackProvider } from '../core/network/network-providers.ts';
-import { type Override, ProviderContainer, type Ref } from '../core/state/index.ts';
-import { AUTH_BUNDLE_KEY } from '../core/storage/encrypted-auth-store.ts';
-import { secureStoreProvider } from '../core/storage/key-value-store.ts';
+import { appSocketConnectorProvider } from '#/app/realtime/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
+import { type Override, ProviderContainer, type Ref } from '#/core/state/index.ts';
+import { AUTH_BUNDLE_KEY } from '#/core/storage/encrypted-auth-store.ts';
+import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
   LegacyRnMigration,
   legacyRnMigrationProvider,
-} from '../core/storage/legacy-rn-migration.ts';
+} from '#/core/storage/legacy-rn-migration.ts';
 import {
   OtaController,
   otaControllerProvider,
   otaEnabledProvider,
-} from '../features/app-updates/application/ota-controller.ts';
-import { AppUser } from '../features/auth/data/app-user.ts';
-import { type AuthApi, authApiProvider } from '../features/auth/data/auth-api.ts';
-import { AuthBootstrap } from '../features/auth/data/auth-models.ts';
+} from '#/features/app-updates/application/ota-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
+import { AuthBootstrap } from '#/features/auth/data/auth-models.ts';
 import {
   createMemoryPlatform,
   MemoryPackageInfoSource,
   MemorySecureStorage,
   platformProvider,
-} from '../platform/index.ts';
+} from '#/platform/index.ts';
 import { bootstrap, type StartupHost } from './bootstrap.tsx';
-import { appSocketConnectorProvider } from './realtime/index.ts';
 
 const RETRY_TEXT =
   '本机数据暂不可用，尚未读取登录身份。旧版App原件与现有备份未清除。请解锁设备后重试。';

@@ -6,24 +6,24 @@ import {
   appEnvProvider,
   appVersionText,
   resolveApiBaseUrl,
-} from '../core/env/app-env.ts';
-import { ApiException } from '../core/network/api-exception.ts';
-import { sessionExpiredCallbackProvider } from '../core/network/network-providers.ts';
-import { type Override, ProviderContainer, ProviderScope } from '../core/state/index.ts';
-import { EncryptedAuthStore } from '../core/storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../core/storage/key-value-store.ts';
-import { legacyRnMigrationProvider } from '../core/storage/legacy-rn-migration.ts';
+} from '#/core/env/app-env.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
+import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { legacyRnMigrationProvider } from '#/core/storage/legacy-rn-migration.ts';
 import {
   otaControllerProvider,
   otaEnabledProvider,
-} from '../features/app-updates/application/ota-controller.ts';
-import { sessionControllerProvider } from '../features/auth/application/session-controller.ts';
+} from '#/features/app-updates/application/ota-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   getWebPlatform,
   type PackageInfo,
   type PackageInfoSource,
   type Platform,
-} from '../platform/index.ts';
+} from '#/platform/index.ts';
 import styles from './bootstrap.module.css';
 import { TolvinApp } from './tolvin-app.tsx';
 

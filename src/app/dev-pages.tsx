@@ -1,25 +1,25 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 
 const RuntimeCheckPage = lazy(() =>
-  import('../features/dev-tools/runtime-check/runtime-check-page.tsx').then((module) => ({
+  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((module) => ({
     default: module.RuntimeCheckPage,
   })),
 );
 
 const RuntimeCallsPage = lazy(() =>
-  import('../features/dev-tools/runtime-calls/runtime-calls-page.tsx').then((module) => ({
+  import('#/features/dev-tools/runtime-calls/runtime-calls-page.tsx').then((module) => ({
     default: module.RuntimeCallsPage,
   })),
 );
 
 const RealtimeDevPage = lazy(() =>
-  import('./realtime/realtime-dev-page.tsx').then((module) => ({
+  import('#/app/realtime/realtime-dev-page.tsx').then((module) => ({
     default: module.RealtimeDevPage,
   })),
 );
 
 const DesignPreviewPage = lazy(() =>
-  import('../design/dev/design-preview-page.tsx').then((module) => ({
+  import('#/design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
   })),
 );

@@ -1,12 +1,17 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { refetchFeatureGatesOnReconnect } from '#/app/feature-gates/index.ts';
 import {
-  type AsyncValue,
-  useContainer,
-  useListen,
-  useRead,
-  useWatch,
-} from '../core/state/index.ts';
-import { appThemeModeProvider, brightnessOf } from '../design/app-theme-mode.ts';
+  type AppSocketEvent,
+  appSocketConnectedProvider,
+  appSocketEventsProvider,
+} from '#/app/realtime/index.ts';
+import { RouteErrorPage } from '#/app/router/app-pages.tsx';
+import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
+import { RouterView } from '#/app/router/index.ts';
+import { AppShell } from '#/app/shell/app-shell.tsx';
+import { WebAppFrame } from '#/app/shell/web-app-frame.tsx';
+import { type AsyncValue, useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { appThemeModeProvider, brightnessOf } from '#/design/app-theme-mode.ts';
 import {
   applySabekuTheme,
   darkTheme,
@@ -15,25 +20,14 @@ import {
   type SabekuThemeData,
   ScaffoldMessenger,
   scaffoldMessengerProvider,
-} from '../design/index.ts';
-import { OtaUpdateGate } from '../features/app-updates/presentation/ota-update-gate.tsx';
+} from '#/design/index.ts';
+import { OtaUpdateGate } from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import {
   type SessionState,
   sessionControllerProvider,
-} from '../features/auth/application/session-controller.ts';
-import { workshopRealtimeUpdatesProvider } from '../features/custom-orders/application/workshop-realtime.ts';
-import { platformProvider } from '../platform/index.ts';
-import { refetchFeatureGatesOnReconnect } from './feature-gates/index.ts';
-import {
-  type AppSocketEvent,
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from './realtime/index.ts';
-import { RouteErrorPage } from './router/app-pages.tsx';
-import { appRouterProvider } from './router/app-router-provider.tsx';
-import { RouterView } from './router/index.ts';
-import { AppShell } from './shell/app-shell.tsx';
-import { WebAppFrame } from './shell/web-app-frame.tsx';
+} from '#/features/auth/application/session-controller.ts';
+import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { platformProvider } from '#/platform/index.ts';
 
 const darkScheme = '(prefers-color-scheme: dark)';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../core/state/index.ts';
-import { type KeyValueStore, secureStoreProvider } from '../core/storage/key-value-store.ts';
-import { SecureStorageError } from '../platform/index.ts';
+import { ProviderContainer } from '#/core/state/index.ts';
+import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { SecureStorageError } from '#/platform/index.ts';
 import { appThemeModeProvider, THEME_MODE_KEY, type ThemeMode } from './app-theme-mode.ts';
 
 function deferred<T>() {

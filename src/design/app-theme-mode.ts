@@ -1,6 +1,6 @@
-import { Notifier, notifierProvider } from '../core/state/index.ts';
-import { type KeyValueStore, secureStoreProvider } from '../core/storage/key-value-store.ts';
-import { SecureStorageError } from '../platform/index.ts';
+import { Notifier, notifierProvider } from '#/core/state/index.ts';
+import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { SecureStorageError } from '#/platform/index.ts';
 import type { Brightness } from './build-theme-data.ts';
 
 /** The user's appearance: follow the system, or always light, or always dark. */

@@ -1,4 +1,4 @@
-import { provider } from '../core/state/index.ts';
+import { provider } from '#/core/state/index.ts';
 import type { ImagePicker, PickedImage } from './image-picker.ts';
 import { platformProvider } from './platform.ts';
 

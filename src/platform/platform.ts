@@ -1,4 +1,4 @@
-import { provider } from '../core/state/index.ts';
+import { provider } from '#/core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
 import { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { boot, createHarness, type Harness, settle, start } from '../testing/host-test-harness.ts';
 import { VemtaHookError } from './hook-bridge.ts';
-import { boot, createHarness, type Harness, settle, start } from './host-test-harness.ts';
 import { RpcError } from './rpc-error.ts';
 import type { JsonMap } from './vemta-host.ts';
 

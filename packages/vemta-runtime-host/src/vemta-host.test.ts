@@ -8,7 +8,7 @@ import {
   SNAPSHOTS,
   settle,
   start,
-} from './host-test-harness.ts';
+} from '../testing/host-test-harness.ts';
 import { VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
 import { StateError, TimeoutError } from './state-error.ts';
 

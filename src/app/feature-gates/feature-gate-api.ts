@@ -1,6 +1,6 @@
-import { appEnvProvider } from '../../core/env/app-env.ts';
-import { type ApiClient, apiClientProvider } from '../../core/network/api-client.ts';
-import { provider } from '../../core/state/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { provider } from '#/core/state/index.ts';
 import { FeatureGates } from './feature-gates.ts';
 
 /** The platform the gates are asked for. */

@@ -1,18 +1,14 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   type NetworkRig,
   TEST_PASSWORD,
-} from '../../core/network/network-test-harness.ts';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  platformProvider,
-} from '../../platform/index.ts';
+} from '#/test/network-test-harness.ts';
 import {
   CARD_WORKBENCH_ENABLED,
   CUSTOM_ORDER_BUYER_ENTRY,

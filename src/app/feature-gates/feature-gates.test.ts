@@ -1,6 +1,6 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { FeatureGateDecision, FeatureGates } from './feature-gates.ts';
 
 const ASKED = ['custom_order.buyer.show_entry', 'custom_order.creator.show_entry'];

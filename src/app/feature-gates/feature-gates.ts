@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { isJsonObject } from '../../core/json/json-value.ts';
-import { asJsonMap } from '../../core/network/json-readers.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
 
 /** The entries of the app that the server may switch per account and platform. */
 export const CUSTOM_ORDER_BUYER_ENTRY = 'custom_order.buyer.show_entry';

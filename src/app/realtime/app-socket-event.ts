@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../core/json/json-value.ts';
-import type { SocketFrame } from '../../platform/index.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import type { SocketFrame } from '#/platform/index.ts';
 
 export type AppSocketEventType =
   | 'connected'

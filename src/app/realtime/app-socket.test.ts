@@ -1,27 +1,27 @@
 import { type FixtureBackend, SEED_USER_IDS, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenStoreProvider } from '../../core/auth/token-store.ts';
-import { appEnvProvider } from '../../core/env/app-env.ts';
-import { FormatError } from '../../core/json/format-error.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { type AsyncValue, ProviderContainer } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
+import { AuthBootstrap, LoginResult } from '#/features/auth/data/auth-models.ts';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  MemorySocketConnector,
+  platformProvider,
+} from '#/platform/index.ts';
+import { NodeSocketConnector } from '#/platform/node-socket-connector.ts';
 import {
   createNetworkRig,
   fixtureScript,
   signInAtFixture,
   TEST_PASSWORD,
   testEnv,
-} from '../../core/network/network-test-harness.ts';
-import { type AsyncValue, ProviderContainer } from '../../core/state/index.ts';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import { AppUser } from '../../features/auth/data/app-user.ts';
-import { type AuthApi, authApiProvider } from '../../features/auth/data/auth-api.ts';
-import { AuthBootstrap, LoginResult } from '../../features/auth/data/auth-models.ts';
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  MemorySocketConnector,
-  platformProvider,
-} from '../../platform/index.ts';
-import { NodeSocketConnector } from '../../platform/node-socket-connector.ts';
+} from '#/test/network-test-harness.ts';
 import {
   appSocketConnectedProvider,
   appSocketConnectorProvider,

@@ -1,10 +1,10 @@
-import { type AuthTokens, tokenStoreProvider } from '../../core/auth/token-store.ts';
-import { appEnvProvider } from '../../core/env/app-env.ts';
-import { FormatError } from '../../core/json/format-error.ts';
-import { isTokenExpiring } from '../../core/network/auth-interceptor.ts';
-import { provider, type Ref, type StreamSource, streamProvider } from '../../core/state/index.ts';
-import { wallClockProvider } from '../../core/time/wall-clock.ts';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
+import { type AuthTokens, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { isTokenExpiring } from '#/core/network/auth-interceptor.ts';
+import { provider, type Ref, type StreamSource, streamProvider } from '#/core/state/index.ts';
+import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type AppLifecycle,
   type AppLifecycleState,
@@ -12,7 +12,7 @@ import {
   type SocketConnector,
   type SocketFrame,
   type SocketFrameListener,
-} from '../../platform/index.ts';
+} from '#/platform/index.ts';
 import { type AppSocketEvent, decodeAppSocketFrame } from './app-socket-event.ts';
 
 export const INVALID_API_URL_MESSAGE = '无效的 API 地址';

@@ -1,21 +1,21 @@
 import { useEffect, useState } from 'react';
-import { ReadOnlyRichHtml } from '../../core/presentation/read-only-rich-html.tsx';
-import { ProviderScope, useListen, useRead, useWatch } from '../../core/state/index.ts';
+import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
+import { ProviderScope, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   type ImageUploadKey,
   imageUploadUserIdProvider,
-} from '../../core/upload/application/image-upload-controller.ts';
+} from '#/core/upload/application/image-upload-controller.ts';
 import {
   AddImagesButton,
   ImageAttachmentStrip,
-} from '../../core/upload/presentation/image-attachment-strip.tsx';
-import { lightTheme } from '../../design/build-theme-data.ts';
-import { applySabekuTheme, SabekuTheme } from '../../design/sabeku-theme.tsx';
-import { textStyleClass, themeClass } from '../../design/theme-classes.ts';
-import { StickerCard } from '../../design/widgets/sticker-card.tsx';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import { makeDevPageContainer } from '../../features/dev-tools/dev-page-container.ts';
-import { DevSignInForm } from '../../features/dev-tools/dev-sign-in-form.tsx';
+} from '#/core/upload/presentation/image-attachment-strip.tsx';
+import { lightTheme } from '#/design/build-theme-data.ts';
+import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
+import { StickerCard } from '#/design/widgets/sticker-card.tsx';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { makeDevPageContainer } from '#/features/dev-tools/dev-page-container.ts';
+import { DevSignInForm } from '#/features/dev-tools/dev-sign-in-form.tsx';
 import { appSocketConnectedProvider, appSocketEventsProvider } from './app-socket.ts';
 import type { AppSocketEvent } from './app-socket-event.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   collaborationInvitePath,
   safeCollaborationInviteRedirect,
-} from '../../features/creator-hub/data/collaboration-invite-links.ts';
+} from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import {
   collaborationInviteDeepLink,
   isPublicPath,

@@ -1,9 +1,9 @@
-import { parseUri, type UriParts } from '../../core/network/parse-uri.ts';
+import { parseUri, type UriParts } from '#/core/network/parse-uri.ts';
 import {
   collaborationInvitePath,
   isCollaborationInviteToken,
   matchCollaborationInvitePath,
-} from '../../features/creator-hub/data/collaboration-invite-links.ts';
+} from '#/features/creator-hub/data/collaboration-invite-links.ts';
 
 const APP_SCHEMES = new Set(['tolvin', 'tolvin-dev']);
 

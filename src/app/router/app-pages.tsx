@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ComingSoon, EmptyState, PaperBackground, SabekuAppBar } from '../../design/index.ts';
+import { ComingSoon, EmptyState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
 import styles from './app-pages.module.css';
 import { useRouter } from './router-view.tsx';
 

@@ -1,12 +1,12 @@
-import { parseUri } from '../../core/network/parse-uri.ts';
-import type { SessionState } from '../../features/auth/application/session-controller.ts';
-import { sanitizeRedirectPath } from '../../features/auth/presentation/sanitize-redirect-path.ts';
-import { safeCollaborationInviteRedirect } from '../../features/creator-hub/data/collaboration-invite-links.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
   type FeatureGates,
-} from '../feature-gates/index.ts';
+} from '#/app/feature-gates/index.ts';
+import { parseUri } from '#/core/network/parse-uri.ts';
+import type { SessionState } from '#/features/auth/application/session-controller.ts';
+import { sanitizeRedirectPath } from '#/features/auth/presentation/sanitize-redirect-path.ts';
+import { safeCollaborationInviteRedirect } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { isPublicPath, normalizeDeepLink, rewriteLegacyPath } from './app-deep-links.ts';
 
 /** Whether either custom-order entry is open; the workshop tab and its pages follow it. */

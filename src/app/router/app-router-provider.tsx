@@ -1,8 +1,8 @@
-import { appEnvProvider } from '../../core/env/app-env.ts';
-import { provider } from '../../core/state/index.ts';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import { creatorNavigationGuardsProvider } from '../../features/creator/application/creator-navigation-guards.ts';
-import { featureGatesProvider } from '../feature-gates/index.ts';
+import { featureGatesProvider } from '#/app/feature-gates/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { provider } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';
 import { routerRedirect } from './app-redirect.ts';
 import { AppRouter, type RouterHistory } from './app-router.ts';
 import { buildAppRoutes } from './app-routes.tsx';

@@ -1,41 +1,41 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { parseDecimalInteger } from '../../core/json/parse-decimal-integer.ts';
-import { isCollaborationInviteToken } from '../../features/creator-hub/data/collaboration-invite-links.ts';
-import { HomePage } from '../../features/home/presentation/home-page.tsx';
-import { DiscoveryShellPage } from '../shell/app-shell.tsx';
-import { AiGuideEntry, CreatorCardWorkbenchGate } from '../shell/creator-gates.tsx';
+import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
+import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
+import { HomePage } from '#/features/home/presentation/home-page.tsx';
 import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from './route-matcher.ts';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const LoginPage = lazy(() =>
-  import('../../features/auth/presentation/login-page.tsx').then((m) => ({ default: m.LoginPage })),
+  import('#/features/auth/presentation/login-page.tsx').then((m) => ({ default: m.LoginPage })),
 );
 const RegisterPage = lazy(() =>
-  import('../../features/auth/presentation/account-form-page.tsx').then((m) => ({
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
     default: m.RegisterPage,
   })),
 );
 const ForgotPasswordPage = lazy(() =>
-  import('../../features/auth/presentation/account-form-page.tsx').then((m) => ({
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
     default: m.ForgotPasswordPage,
   })),
 );
 const LegalDocumentPage = lazy(() =>
-  import('../../features/auth/presentation/legal-document-page.tsx').then((m) => ({
+  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => ({
     default: m.LegalDocumentPage,
   })),
 );
 const ConversationsPage = lazy(() =>
-  import('../../features/conversations/presentation/conversations-page.tsx').then((m) => ({
+  import('#/features/conversations/presentation/conversations-page.tsx').then((m) => ({
     default: m.ConversationsPage,
   })),
 );
 const ChatPage = lazy(() =>
-  import('../../features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
+  import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
 );
 const RuntimeCheckPage = lazy(() =>
-  import('../../features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
+  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
   })),
 );

@@ -6,8 +6,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PauseBoundary, useWatch } from '../../core/state/index.ts';
-import { platformProvider } from '../../platform/index.ts';
+import { PauseBoundary, useWatch } from '#/core/state/index.ts';
+import { platformProvider } from '#/platform/index.ts';
 import {
   type AppRouter,
   isShellEntry,

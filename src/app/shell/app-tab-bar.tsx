@@ -1,11 +1,11 @@
-import { provider, useContainer, useRead, useWatch } from '../../core/state/index.ts';
-import { type SabekuTab, SabekuTabBar } from '../../design/index.ts';
-import { sessionControllerProvider } from '../../features/auth/application/session-controller.ts';
-import { workshopUnreadBadgeProvider } from '../../features/custom-orders/application/workshop-realtime.ts';
-import { personalProfileProvider } from '../../features/profile/application/personal-profile-provider.ts';
-import { featureGatesProvider } from '../feature-gates/index.ts';
-import { isCustomOrderEntryVisible } from '../router/app-redirect.ts';
-import { useTextScale } from '../router/index.ts';
+import { featureGatesProvider } from '#/app/feature-gates/index.ts';
+import { isCustomOrderEntryVisible } from '#/app/router/app-redirect.ts';
+import { useTextScale } from '#/app/router/index.ts';
+import { provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { type SabekuTab, SabekuTabBar } from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { workshopUnreadBadgeProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { personalProfileProvider } from '#/features/profile/application/personal-profile-provider.ts';
 
 /** The five tabs in shell-branch order. */
 const TABS: readonly SabekuTab[] = [

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { useContainer, useWatch } from '../../core/state/index.ts';
+import {
+  CARD_WORKBENCH_ENABLED,
+  CARD_WORKBENCH_REPLACE_ENTRY,
+  creatorCardWorkbenchGatesProvider,
+  type FeatureGates,
+} from '#/app/feature-gates/index.ts';
+import { AppPage, PlaceholderPage } from '#/app/router/app-pages.tsx';
+import { useRouter } from '#/app/router/index.ts';
+import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   EmptyState,
@@ -8,15 +16,7 @@ import {
   textStyleClass,
   themeClass,
   useSabekuTokens,
-} from '../../design/index.ts';
-import {
-  CARD_WORKBENCH_ENABLED,
-  CARD_WORKBENCH_REPLACE_ENTRY,
-  creatorCardWorkbenchGatesProvider,
-  type FeatureGates,
-} from '../feature-gates/index.ts';
-import { AppPage, PlaceholderPage } from '../router/app-pages.tsx';
-import { useRouter } from '../router/index.ts';
+} from '#/design/index.ts';
 import styles from './creator-gates.module.css';
 
 const TITLE = 'AI 创作助手';

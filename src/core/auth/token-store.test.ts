@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/index.ts';
-import { AUTH_BUNDLE_KEY, EncryptedAuthStore } from '../storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore } from '../storage/key-value-store.ts';
+import { AUTH_BUNDLE_KEY, EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
+import { MemorySecureStorage } from '#/platform/index.ts';
 import { TokenStore } from './token-store.ts';
 
 const SIGNED_OUT = '{"schema":1,"state":"signed_out"}';

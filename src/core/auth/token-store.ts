@@ -1,8 +1,8 @@
-import { parseDecimalInteger } from '../json/parse-decimal-integer.ts';
-import { provider } from '../state/index.ts';
-import { type AuthValues, EncryptedAuthStore } from '../storage/encrypted-auth-store.ts';
-import { type KeyValueStore, secureStoreProvider } from '../storage/key-value-store.ts';
-import { SerialQueue } from '../storage/serial-queue.ts';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { provider } from '#/core/state/index.ts';
+import { type AuthValues, EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { SerialQueue } from '#/core/storage/serial-queue.ts';
 
 /** The stored token set. */
 export interface AuthTokens {

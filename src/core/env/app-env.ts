@@ -1,4 +1,4 @@
-import { provider } from '../state/index.ts';
+import { provider } from '#/core/state/index.ts';
 
 /** `prod` is the release build; `dev` adds developer pages and turns over-the-air updates off. */
 export type AppFlavor = 'prod' | 'dev';

@@ -1,6 +1,5 @@
 import { startFixtureBackend } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
-import { ApiException, malformedApiException } from './api-exception.ts';
 import {
   createNetworkRig,
   type EchoRecord,
@@ -8,7 +7,8 @@ import {
   fixtureBackendForTests,
   fixtureScript,
   TEST_PASSWORD,
-} from './network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
+import { ApiException, malformedApiException } from './api-exception.ts';
 
 const echoes: EchoRecord[] = [];
 const backend = fixtureBackendForTests({

@@ -4,8 +4,8 @@ import {
   type AxiosResponse,
   isAxiosError,
 } from 'axios';
-import { isJsonInteger, isJsonObject } from '../json/json-value.ts';
-import { provider } from '../state/index.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { provider } from '#/core/state/index.ts';
 import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
 import { httpClientProvider } from './network-providers.ts';
 

@@ -1,5 +1,5 @@
 import { AxiosError, isCancel } from 'axios';
-import { isJsonObject } from '../json/json-value.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
 
 /** What went wrong in a server call. */
 export type ApiErrorKind =

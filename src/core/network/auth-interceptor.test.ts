@@ -1,7 +1,6 @@
 import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_BUNDLE_KEY } from '../storage/encrypted-auth-store.ts';
-import { ApiException } from './api-exception.ts';
+import { AUTH_BUNDLE_KEY } from '#/core/storage/encrypted-auth-store.ts';
 import {
   authStats,
   createNetworkRig,
@@ -13,7 +12,8 @@ import {
   ReplyGate,
   signInAtFixture,
   TEST_PASSWORD,
-} from './network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
+import { ApiException } from './api-exception.ts';
 
 let backend: FixtureBackend;
 const echoes: EchoRecord[] = [];

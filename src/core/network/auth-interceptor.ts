@@ -6,8 +6,8 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import type { AuthTokens, TokenStore } from '../auth/token-store.ts';
-import { isJsonInteger, isJsonObject } from '../json/json-value.ts';
+import type { AuthTokens, TokenStore } from '#/core/auth/token-store.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 
 /** Paths that never carry a token: signing in, registering, and refreshing itself. */
 const AUTH_PATHS = [

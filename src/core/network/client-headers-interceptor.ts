@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import type { AppEnv } from '../env/app-env.ts';
-import type { DeviceFingerprint } from '../storage/device-fingerprint.ts';
+import type { AppEnv } from '#/core/env/app-env.ts';
+import type { DeviceFingerprint } from '#/core/storage/device-fingerprint.ts';
 
 /** The word before the version in "X-Client": the UI toolkit's name, in lower case. */
 export const CLIENT_KIND = 'react';

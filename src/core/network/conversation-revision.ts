@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { isJsonInteger, isJsonObject } from '../json/json-value.ts';
-import { parseDecimalInteger } from '../json/parse-decimal-integer.ts';
-import { provider } from '../state/index.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { provider } from '#/core/state/index.ts';
 
 export const CONVERSATION_REVISION_HEADER = 'X-Conversation-Revision';
 

@@ -7,7 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import type { AppEnv } from '../env/app-env.ts';
+import type { AppEnv } from '#/core/env/app-env.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

@@ -1,7 +1,7 @@
 import { ValiError } from 'valibot';
-import { FormatError } from '../json/format-error.ts';
-import { isJsonInteger, isJsonObject, type JsonObject } from '../json/json-value.ts';
-import { parseIsoDateTime } from '../json/parse-iso-date-time.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from './api-exception.ts';
 
 // The small readers that model decoders share. Each one checks one key and throws the shared

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SecureStorageError } from '../../platform/index.ts';
-import { AuthInterceptor } from './auth-interceptor.ts';
-import { ClientHeadersInterceptor } from './client-headers-interceptor.ts';
-import {
-  ConversationRevisionInterceptor,
-  conversationRevisionsProvider,
-} from './conversation-revision.ts';
+import { SecureStorageError } from '#/platform/index.ts';
 import {
   createNetworkRig,
   type EchoRecord,
   echoRoutes,
   fixtureBackendForTests,
   fixtureScript,
-} from './network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
+import { AuthInterceptor } from './auth-interceptor.ts';
+import { ClientHeadersInterceptor } from './client-headers-interceptor.ts';
+import {
+  ConversationRevisionInterceptor,
+  conversationRevisionsProvider,
+} from './conversation-revision.ts';
 
 const echoes: EchoRecord[] = [];
 const backend = fixtureBackendForTests({

@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
-import { tokenStoreProvider } from '../auth/token-store.ts';
-import { appEnvProvider } from '../env/app-env.ts';
-import { provider } from '../state/index.ts';
-import { deviceFingerprintProvider } from '../storage/device-fingerprint.ts';
-import { wallClockProvider } from '../time/wall-clock.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { provider } from '#/core/state/index.ts';
+import { deviceFingerprintProvider } from '#/core/storage/device-fingerprint.ts';
+import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { AuthInterceptor } from './auth-interceptor.ts';
 import { ClientHeadersInterceptor } from './client-headers-interceptor.ts';
 import {

@@ -2,14 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { jsLiteral } from '@tolvin/vemta-runtime-host';
 import * as uuid from 'uuid';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { darkTheme, lightTheme, type SabekuThemeData } from '../../design/build-theme-data.ts';
-import { SabekuTheme } from '../../design/sabeku-theme.tsx';
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  platformProvider,
-} from '../../platform/index.ts';
-import { ProviderContainer, ProviderScope } from '../state/index.ts';
+import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { darkTheme, lightTheme, type SabekuThemeData } from '#/design/build-theme-data.ts';
+import { SabekuTheme } from '#/design/sabeku-theme.tsx';
+import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import documentScript from './read-only-document.js?raw';
 import {
   buildReadOnlyHtmlDocument,

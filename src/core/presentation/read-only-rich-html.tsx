@@ -2,12 +2,12 @@ import { jsLiteral } from '@tolvin/vemta-runtime-host';
 import { ExternalLink } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
-import { useSabekuTokens } from '../../design/sabeku-theme.tsx';
-import { themeClass } from '../../design/theme-classes.ts';
-import { platformProvider } from '../../platform/platform.ts';
-import type { UrlLauncher } from '../../platform/url-launcher.ts';
-import { isJsonObject } from '../json/json-value.ts';
-import { useWatch } from '../state/index.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { useWatch } from '#/core/state/index.ts';
+import { useSabekuTokens } from '#/design/sabeku-theme.tsx';
+import { themeClass } from '#/design/theme-classes.ts';
+import { platformProvider } from '#/platform/platform.ts';
+import type { UrlLauncher } from '#/platform/url-launcher.ts';
 import documentScript from './read-only-document.js?raw';
 import styles from './read-only-rich-html.module.css';
 

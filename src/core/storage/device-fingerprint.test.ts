@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../../platform/index.ts';
+import { MemorySecureStorage } from '#/platform/index.ts';
 import { DEVICE_FINGERPRINT_KEY, DeviceFingerprint } from './device-fingerprint.ts';
 import { EncryptedAuthStore } from './encrypted-auth-store.ts';
 import { SecureKeyValueStore } from './key-value-store.ts';

@@ -1,6 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
-import { isProgrammingError } from '../json/format-error.ts';
-import { provider } from '../state/index.ts';
+import { isProgrammingError } from '#/core/json/format-error.ts';
+import { provider } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from './key-value-store.ts';
 
 export const DEVICE_FINGERPRINT_KEY = 'vemta_device_fingerprint';

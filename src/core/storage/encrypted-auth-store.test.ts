@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/index.ts';
-import { TokenStore } from '../auth/token-store.ts';
-import { FormatError } from '../json/format-error.ts';
+import { TokenStore } from '#/core/auth/token-store.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { MemorySecureStorage } from '#/platform/index.ts';
 import { AUTH_BUNDLE_KEY, EncryptedAuthStore } from './encrypted-auth-store.ts';
 import { SecureKeyValueStore } from './key-value-store.ts';
 

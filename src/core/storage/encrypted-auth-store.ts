@@ -1,5 +1,5 @@
-import { FormatError } from '../json/format-error.ts';
-import { isJsonInteger, isJsonObject } from '../json/json-value.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import { SerialQueue } from './serial-queue.ts';
 

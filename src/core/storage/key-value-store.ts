@@ -1,6 +1,6 @@
-import type { SecureStorage } from '../../platform/index.ts';
-import { platformProvider } from '../../platform/index.ts';
-import { provider } from '../state/index.ts';
+import { provider } from '#/core/state/index.ts';
+import type { SecureStorage } from '#/platform/index.ts';
+import { platformProvider } from '#/platform/index.ts';
 
 /** The app's local storage: text values under text keys. */
 export interface KeyValueStore {

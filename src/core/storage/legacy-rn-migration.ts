@@ -1,4 +1,4 @@
-import { provider } from '../state/index.ts';
+import { provider } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from './key-value-store.ts';
 
 /** One file the previous app generation left, as imported. */

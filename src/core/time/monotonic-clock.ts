@@ -1,4 +1,4 @@
-import { provider } from '../state/index.ts';
+import { provider } from '#/core/state/index.ts';
 
 /**
  * Whole milliseconds since the provider was first read, from a stopwatch that changes of the

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ApiException } from '../../core/network/api-exception.ts';
-import { AsyncValue } from '../../core/state/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { AsyncValue } from '#/core/state/index.ts';
 import logoUrl from '../assets/logo.svg';
 import { darkTheme, lightTheme } from '../build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme, useSabekuTokens } from '../sabeku-theme.tsx';

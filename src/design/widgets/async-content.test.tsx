@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/network/api-exception.ts';
-import { AsyncValue } from '../../core/state/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { AsyncValue } from '#/core/state/index.ts';
 import { AsyncContent } from './async-content.tsx';
 
 const show = (text: string) => <p>内容：{text}</p>;

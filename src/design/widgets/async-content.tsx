@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { isApiException } from '../../core/network/api-exception.ts';
-import type { AsyncValue } from '../../core/state/index.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import type { AsyncValue } from '#/core/state/index.ts';
 import { textStyleClass } from '../theme-classes.ts';
 import styles from './async-content.module.css';
 import { CircularProgress } from './circular-progress.tsx';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { provider } from '../../core/state/index.ts';
+import { provider } from '#/core/state/index.ts';
 import { themeClass } from '../theme-classes.ts';
 import styles from './scaffold-messenger.module.css';
 

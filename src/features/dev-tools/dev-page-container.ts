@@ -1,10 +1,10 @@
-import { appEnvProvider, resolveApiBaseUrl } from '../../core/env/app-env.ts';
-import { sessionExpiredCallbackProvider } from '../../core/network/network-providers.ts';
-import { type Override, ProviderContainer } from '../../core/state/index.ts';
-import { EncryptedAuthStore } from '../../core/storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../../core/storage/key-value-store.ts';
-import { getWebPlatform, platformProvider } from '../../platform/index.ts';
-import { sessionControllerProvider } from '../auth/application/session-controller.ts';
+import { appEnvProvider, resolveApiBaseUrl } from '#/core/env/app-env.ts';
+import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
+import { type Override, ProviderContainer } from '#/core/state/index.ts';
+import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { getWebPlatform, platformProvider } from '#/platform/index.ts';
 
 /**
  * The container of a developer page: start-up's stores and session, without the app around

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from 'react';
-import { useRead } from '../../core/state/index.ts';
-import { themeClass } from '../../design/theme-classes.ts';
-import { sessionControllerProvider } from '../auth/application/session-controller.ts';
+import { useRead } from '#/core/state/index.ts';
+import { themeClass } from '#/design/theme-classes.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 
 /** The developer pages' sign-in: account and password straight to the session, its error in place. */
 export function DevSignInForm({ className }: { className?: string }) {

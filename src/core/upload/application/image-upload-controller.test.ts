@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '../../../features/auth/application/session-controller.ts';
-import { AppUser } from '../../../features/auth/data/app-user.ts';
-import { type AuthApi, authApiProvider } from '../../../features/auth/data/auth-api.ts';
-import { LoginResult } from '../../../features/auth/data/auth-models.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { ProviderContainer } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
+import { LoginResult } from '#/features/auth/data/auth-models.ts';
 import {
   createMemoryPlatform,
   ImagePickerError,
   MemoryPickedImage,
   type PickedImage,
   platformProvider,
-} from '../../../platform/index.ts';
-import { appEnvProvider } from '../../env/app-env.ts';
-import { ApiException } from '../../network/api-exception.ts';
-import { testEnv } from '../../network/network-test-harness.ts';
-import { ProviderContainer } from '../../state/index.ts';
+} from '#/platform/index.ts';
+import { testEnv } from '#/test/network-test-harness.ts';
 import {
   IMAGE_SIZE_MESSAGE,
   type ImageUploadApi,

@@ -1,9 +1,9 @@
 import { v4 as uuidV4 } from 'uuid';
-import { sessionControllerProvider } from '../../../features/auth/application/session-controller.ts';
-import { ImagePickerError } from '../../../platform/image-picker.ts';
-import { imagePickerServiceProvider } from '../../../platform/image-picker-service.ts';
-import { ApiException } from '../../network/api-exception.ts';
-import { Notifier, notifierProvider, provider } from '../../state/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { ImagePickerError } from '#/platform/image-picker.ts';
+import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
 import {
   IMAGE_SIZE_MESSAGE,
   type ImageUploadPurpose,

@@ -1,12 +1,12 @@
 import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, MALFORMED_MESSAGE } from '../../network/api-exception.ts';
+import { ApiException, MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
 import {
   createNetworkRig,
   fixtureScript,
   signInAtFixture,
   TEST_PASSWORD,
-} from '../../network/network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
 import {
   IMAGE_SIZE_MESSAGE,
   ImageUploadApi,

@@ -1,17 +1,17 @@
 import { type AxiosResponse, getAdapter, isAxiosError } from 'axios';
-import { lookupMimeType } from '../../../platform/mime-types.ts';
-import { appEnvProvider } from '../../env/app-env.ts';
-import { isJsonInteger, isJsonObject } from '../../json/json-value.ts';
-import { type ApiClient, apiClientProvider } from '../../network/api-client.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import {
   ApiException,
   apiExceptionFromTransport,
   malformedApiException,
-} from '../../network/api-exception.ts';
-import { withTransferTimeouts } from '../../network/create-http-client.ts';
-import { parseUri } from '../../network/parse-uri.ts';
-import { resolveMediaUrl } from '../../network/resolve-media-url.ts';
-import { provider } from '../../state/index.ts';
+} from '#/core/network/api-exception.ts';
+import { withTransferTimeouts } from '#/core/network/create-http-client.ts';
+import { parseUri } from '#/core/network/parse-uri.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { provider } from '#/core/state/index.ts';
+import { lookupMimeType } from '#/platform/mime-types.ts';
 
 /** Selects the endpoint of an upload and the form of its reply. */
 export type ImageUploadPurpose = 'general' | 'feedback' | 'platformMessage';

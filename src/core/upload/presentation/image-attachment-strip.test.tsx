@@ -1,13 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createMemoryPlatform,
-  MemoryPickedImage,
-  platformProvider,
-} from '../../../platform/index.ts';
-import { ApiException } from '../../network/api-exception.ts';
-import { ProviderContainer, ProviderScope } from '../../state/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import {
   type ImageUploadKey,
   imageUploadsProvider,

@@ -1,9 +1,9 @@
 import { ImagePlus, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useSabekuTheme } from '../../../design/sabeku-theme.tsx';
-import { textStyleClass, themeClass } from '../../../design/theme-classes.ts';
-import { CircularProgress } from '../../../design/widgets/circular-progress.tsx';
-import { useRead, useWatch } from '../../state/index.ts';
+import { useRead, useWatch } from '#/core/state/index.ts';
+import { useSabekuTheme } from '#/design/sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
+import { CircularProgress } from '#/design/widgets/circular-progress.tsx';
 import {
   type ImageUploadKey,
   imageUploadsProvider,

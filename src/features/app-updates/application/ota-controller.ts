@@ -1,5 +1,5 @@
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { Notifier, notifierProvider, provider } from '../../../core/state/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
 
 export type OtaPhase = 'idle' | 'checking' | 'downloading' | 'restartRequired' | 'failed';
 

@@ -1,4 +1,4 @@
-import { futureProvider } from '../../../core/state/index.ts';
+import { futureProvider } from '#/core/state/index.ts';
 import { authApiProvider } from '../data/auth-api.ts';
 import type { LegalConfiguration, RegistrationStatus } from '../data/auth-models.ts';
 

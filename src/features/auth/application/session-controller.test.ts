@@ -1,16 +1,16 @@
 import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { sessionExpiredCallbackProvider } from '../../../core/network/network-providers.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
+import type { Override } from '#/core/state/index.ts';
+import { AUTH_BUNDLE_KEY } from '#/core/storage/encrypted-auth-store.ts';
 import {
   createNetworkRig,
   fixtureScript,
   type NetworkRig,
   TEST_PASSWORD,
-} from '../../../core/network/network-test-harness.ts';
-import type { Override } from '../../../core/state/index.ts';
-import { AUTH_BUNDLE_KEY } from '../../../core/storage/encrypted-auth-store.ts';
+} from '#/test/network-test-harness.ts';
 import { AppUser } from '../data/app-user.ts';
 import { type AuthApi, authApiProvider } from '../data/auth-api.ts';
 import { AuthBootstrap, LoginResult } from '../data/auth-models.ts';

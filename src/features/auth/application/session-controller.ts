@@ -1,13 +1,9 @@
-import {
-  type AuthTokens,
-  type TokenStore,
-  tokenStoreProvider,
-} from '../../../core/auth/token-store.ts';
-import { isJsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { Notifier, notifierProvider } from '../../../core/state/index.ts';
-import { EncryptedAuthStore } from '../../../core/storage/encrypted-auth-store.ts';
-import { type KeyValueStore, secureStoreProvider } from '../../../core/storage/key-value-store.ts';
+import { type AuthTokens, type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { Notifier, notifierProvider } from '#/core/state/index.ts';
+import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { AppUser } from '../data/app-user.ts';
 import { type AuthApi, authApiProvider } from '../data/auth-api.ts';
 

@@ -1,6 +1,6 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { AppUser } from './app-user.ts';
 import { AuthBootstrap, LoginResult } from './auth-models.ts';
 

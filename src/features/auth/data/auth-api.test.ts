@@ -3,7 +3,7 @@ import {
   createNetworkRig,
   fixtureBackendForTests,
   TEST_PASSWORD,
-} from '../../../core/network/network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
 import { authApiProvider } from './auth-api.ts';
 
 const backend = fixtureBackendForTests();

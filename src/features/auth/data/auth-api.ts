@@ -1,8 +1,8 @@
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { asJsonMap } from '../../../core/network/json-readers.ts';
-import { resolveMediaUrl } from '../../../core/network/resolve-media-url.ts';
-import { provider } from '../../../core/state/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { provider } from '#/core/state/index.ts';
 import type { AppUser } from './app-user.ts';
 import {
   AuthBootstrap,

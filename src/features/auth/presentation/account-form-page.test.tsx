@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
-import { answer, fail, loginOf, renderAuthPages, XIAOYU } from './auth-page-harness.tsx';
+import { answer, fail, loginOf, renderAuthPages, XIAOYU } from '../testing/auth-page-harness.tsx';
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) =>

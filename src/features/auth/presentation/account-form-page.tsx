@@ -1,10 +1,10 @@
 import { CircleCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useRouter, useRouteState } from '../../../app/router/index.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
-import { type AsyncValue, useContainer, useRead, useWatch } from '../../../core/state/index.ts';
-import { StickerButton, themeClass, useSabekuTokens } from '../../../design/index.ts';
+import { useRouter, useRouteState } from '#/app/router/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { StickerButton, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { registrationStatusProvider } from '../application/account-providers.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
 import { authApiProvider } from '../data/auth-api.ts';

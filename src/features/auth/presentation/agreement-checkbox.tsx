@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { type MouseEvent, useId } from 'react';
-import { useRouter } from '../../../app/router/index.ts';
-import { useSabekuTokens } from '../../../design/index.ts';
+import { useRouter } from '#/app/router/index.ts';
+import { useSabekuTokens } from '#/design/index.ts';
 import styles from './agreement-checkbox.module.css';
 
 export interface AgreementCheckboxProps {

@@ -1,5 +1,5 @@
-import { useRouter } from '../../../app/router/index.ts';
-import { FigmaIcon, themeClass } from '../../../design/index.ts';
+import { useRouter } from '#/app/router/index.ts';
+import { FigmaIcon, themeClass } from '#/design/index.ts';
 import styles from './auth-app-bar.module.css';
 
 /**

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import logoUrl from '../../../design/assets/logo.svg';
-import { PaperBackground, StickerCard, useSabekuTokens } from '../../../design/index.ts';
+import logoUrl from '#/design/assets/logo.svg';
+import { PaperBackground, StickerCard, useSabekuTokens } from '#/design/index.ts';
 import { AuthAppBar } from './auth-app-bar.tsx';
 import styles from './auth-form-scaffold.module.css';
 

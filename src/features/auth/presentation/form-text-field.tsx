@@ -7,7 +7,7 @@ import {
   useId,
   useRef,
 } from 'react';
-import { themeClass } from '../../../design/index.ts';
+import { themeClass } from '#/design/index.ts';
 import styles from './form-text-field.module.css';
 
 export interface FormTextFieldProps {

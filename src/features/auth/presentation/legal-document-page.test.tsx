@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import type { LegalConfiguration } from '../data/auth-models.ts';
-import { answer, fail, renderAuthPages } from './auth-page-harness.tsx';
+import { answer, fail, renderAuthPages } from '../testing/auth-page-harness.tsx';
 import { legalDocumentHtml } from './legal-document-page.tsx';
 
 const legal = (terms: Partial<LegalConfiguration>): LegalConfiguration => ({

@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useContainer, useWatch } from '../../../core/state/index.ts';
+import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   type Color,
   StickerButton,
   textStyleClass,
   useSabekuTokens,
-} from '../../../design/index.ts';
-import { platformProvider } from '../../../platform/index.ts';
+} from '#/design/index.ts';
+import { platformProvider } from '#/platform/index.ts';
 import { legalConfigurationProvider } from '../application/account-providers.ts';
 import type { LegalConfiguration } from '../data/auth-models.ts';
 import { AuthAppBar } from './auth-app-bar.tsx';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { answer, fail, loginOf, renderAuthPages, XIAOYU } from './auth-page-harness.tsx';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { answer, fail, loginOf, renderAuthPages, XIAOYU } from '../testing/auth-page-harness.tsx';
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) =>

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { useRouter, useRouteState } from '../../../app/router/index.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
-import { useRead } from '../../../core/state/index.ts';
-import { StickerButton, themeClass } from '../../../design/index.ts';
+import { useRouter, useRouteState } from '#/app/router/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRead } from '#/core/state/index.ts';
+import { StickerButton, themeClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
 import { AgreementCheckbox } from './agreement-checkbox.tsx';
 import { AuthFormScaffold } from './auth-form-scaffold.tsx';

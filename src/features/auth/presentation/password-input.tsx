@@ -1,6 +1,6 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { type Ref, useState } from 'react';
-import { themeClass, useSabekuTokens } from '../../../design/index.ts';
+import { themeClass, useSabekuTokens } from '#/design/index.ts';
 import { FormTextField } from './form-text-field.tsx';
 
 export interface PasswordInputProps {

@@ -1,4 +1,4 @@
-import { parseUri } from '../../../core/network/parse-uri.ts';
+import { parseUri } from '#/core/network/parse-uri.ts';
 
 // Control characters (U+0000–U+001F) and DEL; a redirect carrying one is refused whole.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is refused

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 
 /** The fields of a `ChatAppearance`; every one has a default. */
 export interface ChatAppearanceFields {

@@ -1,5 +1,5 @@
-import type { AppRouter } from '../../../app/router/index.ts';
-import { BottomSheet, ComingSoon } from '../../../design/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { BottomSheet, ComingSoon } from '#/design/index.ts';
 import styles from './chat-appearance-sheet.module.css';
 
 /**

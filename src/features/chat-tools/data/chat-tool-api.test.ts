@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   type NetworkRig,
   signInAtFixture,
-} from '../../../core/network/network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
 import { chatToolApiProvider } from './chat-tool-api.ts';
 
 describe('ChatToolApi', () => {

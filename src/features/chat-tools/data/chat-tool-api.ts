@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { provider } from '../../../core/state/index.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { provider } from '#/core/state/index.ts';
 
 const ignored = (): void => undefined;
 

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 
 /**
  * A message the player bookmarked: the message itself, the player's note, and the page of the

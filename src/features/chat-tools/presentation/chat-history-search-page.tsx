@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
-import type { AppRouter } from '../../../app/router/index.ts';
+import { PlaceholderPage } from '#/app/router/app-pages.tsx';
+import type { AppRouter } from '#/app/router/index.ts';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 
 /**

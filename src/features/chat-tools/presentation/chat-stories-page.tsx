@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
-import type { AppRouter } from '../../../app/router/index.ts';
+import { PlaceholderPage } from '#/app/router/app-pages.tsx';
+import type { AppRouter } from '#/app/router/index.ts';
 
 /**
  * Opens the player's stories with a character as a full-screen page; completes with the id of

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../app/router/app-pages.tsx';
-import type { AppRouter } from '../../../app/router/index.ts';
+import { PlaceholderPage } from '#/app/router/app-pages.tsx';
+import type { AppRouter } from '#/app/router/index.ts';
 import type { ChatToolKind } from '../application/chat-tool-kind.ts';
 import type { ChatBookmark } from '../data/chat-tool-models.ts';
 

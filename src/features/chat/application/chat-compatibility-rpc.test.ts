@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { fixtureBackendForTests } from '../../../core/network/network-test-harness.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {
   type ChatCompatibilityApi,
   chatCompatibilityApiProvider,
   type RawGenerationRequest,
   type RawGenerationResult,
 } from '../data/chat-compatibility-api.ts';
-import { ChatCompatibilityRpc, COMPATIBILITY_READ_ONLY_MESSAGE } from './chat-compatibility-rpc.ts';
 import {
   deferred,
   expectRpcError,
@@ -17,8 +16,9 @@ import {
   openLiveChat,
   openRpcChat,
   type RpcChat,
-} from './chat-rpc-test-harness.ts';
-import { message } from './chat-test-harness.ts';
+} from '../testing/chat-rpc-test-harness.ts';
+import { message } from '../testing/chat-test-harness.ts';
+import { ChatCompatibilityRpc, COMPATIBILITY_READ_ONLY_MESSAGE } from './chat-compatibility-rpc.ts';
 
 const models = [
   AvailableModel.fromJson({

@@ -1,26 +1,33 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { AsyncValue, type Override } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import {
+  type ConversationApi,
+  conversationApiProvider,
+} from '#/features/conversations/data/conversation-api.ts';
+import {
+  ChatMessage,
+  Conversation,
+  type MessagePageData,
+} from '#/features/conversations/data/conversation-models.ts';
 import {
   createNetworkRig,
   fixtureScript,
   type NetworkRig,
   signInAtFixture,
   TEST_PASSWORD,
-} from '../../../core/network/network-test-harness.ts';
-import { AsyncValue, type Override } from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { conversationDetailProvider } from '../../conversations/application/conversation-detail-provider.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
-import {
-  ChatMessage,
-  Conversation,
-  type MessagePageData,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/test/network-test-harness.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
+import {
+  FakeChatServer,
+  FakeHooks,
+  message as harnessMessage,
+  reply as harnessReply,
+  openFakeChat,
+} from '../testing/chat-test-harness.ts';
 import {
   ChatController,
   type ChatRuntimeHooks,
@@ -28,13 +35,6 @@ import {
   type GenerateRequest,
 } from './chat-controller.ts';
 import type { ChatState } from './chat-state.ts';
-import {
-  FakeChatServer,
-  FakeHooks,
-  message as harnessMessage,
-  reply as harnessReply,
-  openFakeChat,
-} from './chat-test-harness.ts';
 
 let backend: FixtureBackend;
 

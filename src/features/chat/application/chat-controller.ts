@@ -1,20 +1,20 @@
-import { type TokenStore, tokenStoreProvider } from '../../../core/auth/token-store.ts';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
-import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { conversationDetailProvider } from '../../conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '../../conversations/application/conversations-controller.ts';
+import { type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
+} from '#/features/conversations/data/conversation-api.ts';
 import type {
   ChatMessage,
   Conversation,
   ConversationMutationPreview,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import type {
   ChatGenerationOptions,

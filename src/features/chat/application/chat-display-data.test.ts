@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   ChatMessage,
   type ChatMessageFields,
   Conversation,
-} from '../../conversations/data/conversation-models.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
+} from '#/features/conversations/data/conversation-models.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { ChatCharacter, type ChatCharacterFields } from '../data/chat-models.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 import { ChatState, type ChatStateChanges } from './chat-state.ts';

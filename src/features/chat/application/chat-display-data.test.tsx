@@ -6,7 +6,7 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { Window } from 'happy-dom';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 import type { ChatLocalSubmission } from './chat-local-submission.ts';

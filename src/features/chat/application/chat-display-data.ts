@@ -1,8 +1,8 @@
 import { encodeComponent } from '@tolvin/vemta-runtime-host';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { parseIsoDateTime } from '../../../core/json/parse-iso-date-time.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
-import type { AvailableModel } from '../../models/data/available-model.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { greetingMessageId, isHistoryFullyLoaded, selectedGreeting } from './chat-greeting.ts';
 import type { ChatLocalSubmission } from './chat-local-submission.ts';
 import type { ChatState } from './chat-state.ts';

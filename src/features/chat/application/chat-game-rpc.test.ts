@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../../core/network/api-client.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import type { ApiClient } from '#/core/network/api-client.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { ChatGameApi } from '../data/chat-game-api.ts';
+import { deferred, expectRpcError, openRpcChat } from '../testing/chat-rpc-test-harness.ts';
 import { ChatGameRpc, GAME_CHANGED_MESSAGE, GAME_READ_ONLY_MESSAGE } from './chat-game-rpc.ts';
-import { deferred, expectRpcError, openRpcChat } from './chat-rpc-test-harness.ts';
 
 interface SentRequest {
   method: string;

@@ -1,6 +1,6 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatGameApi } from '../data/chat-game-api.ts';
 import type { ChatController } from './chat-controller.ts';
 import {

@@ -1,10 +1,9 @@
 import { VemtaHookError, VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
-import { AsyncValue } from '../../../core/state/index.ts';
-import type { ChatController } from './chat-controller.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
+import { AsyncValue } from '#/core/state/index.ts';
 import {
   event,
   type FakeChat,
@@ -16,7 +15,8 @@ import {
   type StreamCall,
   settle,
   wire,
-} from './chat-test-harness.ts';
+} from '../testing/chat-test-harness.ts';
+import type { ChatController } from './chat-controller.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

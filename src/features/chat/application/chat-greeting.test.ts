@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Conversation } from '../../conversations/data/conversation-models.ts';
+import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
+import { message, reply } from '../testing/chat-test-harness.ts';
 import {
   canSwitchGreeting,
   greetingMessageId,
@@ -9,7 +10,6 @@ import {
 } from './chat-greeting.ts';
 import { hasIntroDocument, introDocumentOf } from './chat-intro.ts';
 import { ChatState } from './chat-state.ts';
-import { message, reply } from './chat-test-harness.ts';
 
 function stateOf(
   messages = [reply(1, { content: '欢迎光临' })],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { message, reply } from '../testing/chat-test-harness.ts';
 import { clampHistoryIndex, sliceHistoryWindow } from './chat-history-window.ts';
-import { message, reply } from './chat-test-harness.ts';
 
 describe('clampHistoryIndex', () => {
   it.each<[unknown, number]>([

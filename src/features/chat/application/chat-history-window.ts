@@ -1,10 +1,10 @@
-import { isJsonObject } from '../../../core/json/json-value.ts';
-import { parseDecimalNumber } from '../../../core/json/parse-decimal-number.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { parseDecimalNumber } from '#/core/json/parse-decimal-number.ts';
 import {
   type ChatMessage,
   chatHistoryMessageJson,
   isRuntimeHistoryMessage,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
 
 /**
  * A position or length of the runtime's history window, 0..`count`. The page may send numbers,

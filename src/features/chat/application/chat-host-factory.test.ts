@@ -5,8 +5,8 @@ import {
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../core/state/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import { ProviderContainer } from '#/core/state/index.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { chatExternalLinkLauncherProvider, chatHostFactoryProvider } from './chat-host-factory.ts';
 
 describe('chatHostFactoryProvider', () => {

@@ -5,8 +5,8 @@ import {
   VemtaHost,
   type VemtaRpcHandler,
 } from '@tolvin/vemta-runtime-host';
-import { provider } from '../../../core/state/index.ts';
-import { isLaunchableUrl, platformProvider } from '../../../platform/index.ts';
+import { provider } from '#/core/state/index.ts';
+import { isLaunchableUrl, platformProvider } from '#/platform/index.ts';
 
 /** What the chat screen knows when it opens a runtime document for a conversation. */
 export interface ChatHostFactoryParams {

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../core/json/json-value.ts';
-import { resolveMediaUrl } from '../../../core/network/resolve-media-url.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 
 /** One playable track of a character's music; `url` is an absolute http or https link. */
 export interface ChatMusicTrack {

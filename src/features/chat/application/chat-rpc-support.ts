@@ -1,7 +1,7 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { parseDecimalNumber } from '../../../core/json/parse-decimal-number.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { parseDecimalNumber } from '#/core/json/parse-decimal-number.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatState } from './chat-state.ts';
 
 // What the handlers of the runtime's calls share: the answer to a method the app does not offer,

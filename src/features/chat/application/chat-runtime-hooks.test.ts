@@ -4,15 +4,10 @@ import {
   VemtaHookError,
   VemtaHookUndefined,
 } from '@tolvin/vemta-runtime-host';
+import { boot, createHarness, type Harness, settle } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it } from 'vitest';
-import {
-  boot,
-  createHarness,
-  type Harness,
-  settle,
-} from '../../../../packages/vemta-runtime-host/src/host-test-harness.ts';
-import { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import type { ChatRuntimeHooks } from './chat-controller.ts';
 import { HostChatRuntimeHooks } from './chat-runtime-hooks.ts';

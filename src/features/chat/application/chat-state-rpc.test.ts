@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
-import { fixtureBackendForTests } from '../../../core/network/network-test-harness.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
   encodeKeySegment,
-} from '../../conversations/data/conversation-api.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+} from '#/features/conversations/data/conversation-api.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {
   deferred,
   expectRpcError,
   openLiveChat,
   openRpcChat,
   type RpcChat,
-} from './chat-rpc-test-harness.ts';
+} from '../testing/chat-rpc-test-harness.ts';
 import { ChatStateRpc } from './chat-state-rpc.ts';
 
 /** The runtime's storage of one conversation, in memory, recording every call. */

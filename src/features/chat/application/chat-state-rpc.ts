@@ -1,9 +1,9 @@
 import { RpcError, readOnlyRpcMethods } from '@tolvin/vemta-runtime-host';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import type { ConversationApi } from '../../conversations/data/conversation-api.ts';
-import type { AvailableModel } from '../../models/data/available-model.ts';
-import type { ModelsApi } from '../../models/data/models-api.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { ModelsApi } from '#/features/models/data/models-api.ts';
 import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';
 import {
   type ChatRuntimeRpc,

@@ -1,5 +1,8 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import type { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import type {
+  ChatMessage,
+  Conversation,
+} from '#/features/conversations/data/conversation-models.ts';
 import type { ChatCharacter } from '../data/chat-models.ts';
 
 /** The fields of a `ChatState`, as the constructor takes them. */

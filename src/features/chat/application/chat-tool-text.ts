@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../core/json/json-value.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
 
 /** What a preview shows of a message that is nothing but interactive markup. */
 export const INTERACTIVE_ONLY_TEXT = '此消息包含互动内容，请返回对话查看。';

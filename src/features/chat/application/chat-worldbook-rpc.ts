@@ -1,5 +1,5 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatWorldbookApi, WorldbookToggle } from '../data/chat-worldbook-api.ts';
 import { parseWorldbookContentOptions } from '../data/chat-worldbook-models.ts';
 import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';

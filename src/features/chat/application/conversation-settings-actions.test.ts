@@ -1,25 +1,25 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { apiClientProvider } from '../../../core/network/api-client.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { apiClientProvider } from '#/core/network/api-client.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { AsyncValue } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import {
+  ConversationApi,
+  conversationApiProvider,
+} from '#/features/conversations/data/conversation-api.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   type NetworkRig,
   signInAtFixture,
-} from '../../../core/network/network-test-harness.ts';
-import { AsyncValue } from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { conversationDetailProvider } from '../../conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '../../conversations/application/conversations-controller.ts';
-import {
-  ConversationApi,
-  conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
+} from '#/test/network-test-harness.ts';
+import { deferred } from '../testing/chat-rpc-test-harness.ts';
 import { chatControllerProvider } from './chat-controller.ts';
-import { deferred } from './chat-rpc-test-harness.ts';
 import {
   conversationSettingsActionsProvider,
   REPLY_RUNNING_MESSAGE,

@@ -1,10 +1,10 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { type AnyProvider, provider, type Ref } from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { conversationDetailProvider } from '../../conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '../../conversations/application/conversations-controller.ts';
-import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { type AnyProvider, provider, type Ref } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 
 export const SESSION_CHANGED_MESSAGE = '账号已更新，请重新操作';

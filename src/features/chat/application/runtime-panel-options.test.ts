@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { RuntimePanelOptions } from './runtime-panel-options.ts';
 
 const origins = { publicApi: 'https://api.tolvin.cn', objectStorage: 'https://oss.tolvin.cn' };

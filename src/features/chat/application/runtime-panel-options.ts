@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { isJsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import {
   buildStandaloneUiOrigins,
   resolveStandaloneUiEntry,

@@ -1,13 +1,13 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
 import {
   createNetworkRig,
   fixtureScript,
   signInAtFixture,
   TEST_PASSWORD,
-} from '../../../core/network/network-test-harness.ts';
-import { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
+} from '#/test/network-test-harness.ts';
 import {
   type ChatApi,
   chatApiProvider,

@@ -1,15 +1,18 @@
 import { AxiosError, type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
-import { isJsonInteger, type JsonObject } from '../../../core/json/json-value.ts';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
+import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import {
   ApiException,
   apiExceptionFromTransport,
   malformedApiException,
-} from '../../../core/network/api-exception.ts';
-import { httpClientProvider } from '../../../core/network/network-providers.ts';
-import { provider } from '../../../core/state/index.ts';
-import { requireJsonId } from '../../conversations/data/conversation-api.ts';
-import type { ChatMessage, Conversation } from '../../conversations/data/conversation-models.ts';
+} from '#/core/network/api-exception.ts';
+import { httpClientProvider } from '#/core/network/network-providers.ts';
+import { provider } from '#/core/state/index.ts';
+import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import type {
+  ChatMessage,
+  Conversation,
+} from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter, type ChatGenerationOptions, type ChatStreamEvent } from './chat-models.ts';
 import {
   guardedBodyStream,

@@ -1,8 +1,8 @@
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
-import { asJsonMap } from '../../../core/network/json-readers.ts';
-import { provider } from '../../../core/state/index.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
+import { provider } from '#/core/state/index.ts';
 
 export const GENERATE_RAW_PATH = '/app/ai/generate-raw';
 /** A raw generation answers only when it is done; it may take as long as a reply. */

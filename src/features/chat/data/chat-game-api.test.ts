@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
-} from '../../../core/network/network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
 import { type ChatGameApi, chatGameApiProvider } from './chat-game-api.ts';
 
 describe('ChatGameApi', () => {

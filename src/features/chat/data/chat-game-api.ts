@@ -1,8 +1,8 @@
-import { isJsonInteger, isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
-import { asJsonMap, readPageList } from '../../../core/network/json-readers.ts';
-import { provider } from '../../../core/state/index.ts';
+import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
+import { provider } from '#/core/state/index.ts';
 
 /** One save slot of a conversation's game; `snapshot` only when the server sent one. */
 export interface GameSaveRow {

@@ -1,11 +1,11 @@
 import * as v from 'valibot';
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   ChatMessage,
   jsonIntegerSchema,
   jsonObjectSchema,
   textListSchema,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
 
 // ---------------------------------------------------------------------------------------------
 // ChatCharacter

@@ -1,6 +1,6 @@
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { provider } from '../../../core/state/index.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { provider } from '#/core/state/index.ts';
 import {
   parseWorldbookContentOptions,
   parseWorldbookSnapshot,

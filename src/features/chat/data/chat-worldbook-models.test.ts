@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   parseWorldbookContentOptions,
   parseWorldbookEntry,

@@ -1,6 +1,6 @@
-import { isJsonInteger, isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
-import { asJsonMap } from '../../../core/network/json-readers.ts';
+import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
 
 /** The capability a server lists when it takes `enabled` and `activation` with a content write. */
 export const WORLDBOOK_CONTENT_OPTIONS_CAPABILITY = 'worldbook.setContent.options';

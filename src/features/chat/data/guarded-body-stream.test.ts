@@ -1,6 +1,6 @@
 import { AxiosError, CanceledError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { readErrorBody, streamErrorOf } from './guarded-body-stream.ts';
 
 /** A body of the given chunks; with `hang`, it then never answers again. */

@@ -1,10 +1,10 @@
 import { AxiosError, isAxiosError } from 'axios';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import {
   ApiException,
   apiExceptionFromTransport,
   isApiException,
-} from '../../../core/network/api-exception.ts';
+} from '#/core/network/api-exception.ts';
 
 export const STREAM_INTERRUPTED_MESSAGE = '回复连接暂时中断';
 

@@ -1,6 +1,6 @@
-import { FormatError } from '../../../core/json/format-error.ts';
-import { isJsonInteger, isJsonObject } from '../../../core/json/json-value.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
+import { FormatError } from '#/core/json/format-error.ts';
+import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { ChatStreamEvent } from './chat-models.ts';
 
 export const REPLY_FAILED_MESSAGE = '回复生成失败';

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import {
-  fixtureBackendForTests,
-  fixtureScript,
-} from '../../../core/network/network-test-harness.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import {
   resolveStandaloneUiEntry,
   STANDALONE_UI_MAX_BYTES,

@@ -1,8 +1,8 @@
-import { type AppEnv, appEnvProvider } from '../../../core/env/app-env.ts';
-import { parseDecimalInteger } from '../../../core/json/parse-decimal-integer.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
-import { resolveMediaUrl } from '../../../core/network/resolve-media-url.ts';
-import { provider } from '../../../core/state/index.ts';
+import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { provider } from '#/core/state/index.ts';
 
 /**
  * The platform's own origins that may serve standalone interfaces, besides the API base URL's:

@@ -1,28 +1,30 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { createNetworkRig } from '../../../core/network/network-test-harness.ts';
-import { type ProviderContainer, ProviderScope } from '../../../core/state/index.ts';
-import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
-import { ScaffoldMessenger, scaffoldMessengerProvider } from '../../../design/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { type ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
+import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
-import { type ChatToolApi, chatToolApiProvider } from '../../chat-tools/data/chat-tool-api.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { type ChatToolApi, chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
+} from '#/features/conversations/data/conversation-api.ts';
 import {
   type ChatMessage,
   Conversation,
   type ConversationMutationPreview,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import type { ChatApi } from '../data/chat-api.ts';
+import { chatApiProvider } from '../data/chat-api.ts';
 import {
   CONVERSATION_ID,
   event,
@@ -32,9 +34,7 @@ import {
   type StreamCall,
   settle,
   wire,
-} from '../application/chat-test-harness.ts';
-import type { ChatApi } from '../data/chat-api.ts';
-import { chatApiProvider } from '../data/chat-api.ts';
+} from '../testing/chat-test-harness.ts';
 import {
   type ChatActionCallbacks,
   ChatActionCanceled,

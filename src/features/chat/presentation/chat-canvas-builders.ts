@@ -1,9 +1,9 @@
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { resolveMediaUrl } from '../../../core/network/resolve-media-url.ts';
-import type { SabekuTokens } from '../../../design/index.ts';
-import type { AppUser } from '../../auth/data/app-user.ts';
-import type { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import type { Conversation } from '../../conversations/data/conversation-models.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import type { SabekuTokens } from '#/design/index.ts';
+import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import { introDocumentOf } from '../application/chat-intro.ts';
 import { backgroundMusicRpcMethods } from '../application/chat-music-session.ts';

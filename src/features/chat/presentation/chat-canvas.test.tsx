@@ -2,17 +2,22 @@ import { act, render, screen } from '@testing-library/react';
 import { MemoryWebViewController, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { testEnv } from '../../../core/network/network-test-harness.ts';
-import { ProviderScope, useWatch } from '../../../core/state/index.ts';
-import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { ProviderScope, useWatch } from '#/core/state/index.ts';
+import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { testEnv } from '#/test/network-test-harness.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import {
   type ChatHostFactoryParams,
   chatHostFactoryProvider,
 } from '../application/chat-host-factory.ts';
+import {
+  type StandaloneUiApi,
+  StandaloneUiDocument,
+  standaloneUiApiProvider,
+} from '../data/standalone-ui-api.ts';
 import {
   CONVERSATION_ID,
   FakeChatServer,
@@ -20,12 +25,7 @@ import {
   openFakeChat,
   reply,
   settle,
-} from '../application/chat-test-harness.ts';
-import {
-  type StandaloneUiApi,
-  StandaloneUiDocument,
-  standaloneUiApiProvider,
-} from '../data/standalone-ui-api.ts';
+} from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import { ChatCanvas, type ChatCanvasProps } from './chat-canvas.tsx';
 import { ComposerTextController } from './chat-composer.tsx';

@@ -7,22 +7,22 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { useRouter } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { type ProviderContainer, useContainer } from '../../../core/state/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import {
   CircularProgress,
   type SabekuTokens,
   scaffoldMessengerProvider,
   useSabekuTokens,
-} from '../../../design/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import type { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import { showAppearanceSheet } from '../../chat-appearance/presentation/chat-appearance-sheet.tsx';
-import type { AvailableModel } from '../../models/data/available-model.ts';
+} from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { buildChatDisplayData } from '../application/chat-display-data.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';

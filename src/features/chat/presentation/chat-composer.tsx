@@ -18,7 +18,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { FigmaIcon, useSabekuTokens } from '../../../design/index.ts';
+import { FigmaIcon, useSabekuTokens } from '#/design/index.ts';
 import {
   type ComposerEditingValue,
   type ComposerInput,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView } from '../../../app/router/index.ts';
-import { ProviderContainer, ProviderScope } from '../../../core/state/index.ts';
-import { ScaffoldMessenger, scaffoldMessengerProvider } from '../../../design/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import { AppRouter, RouterView } from '#/app/router/index.ts';
+import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
-import { settle } from '../application/chat-test-harness.ts';
+import { settle } from '../testing/chat-test-harness.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 

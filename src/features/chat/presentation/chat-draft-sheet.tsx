@@ -1,7 +1,7 @@
 import { Copy } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { useRead } from '../../../core/state/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { useRead } from '#/core/state/index.ts';
 import {
   BottomSheet,
   type ScaffoldMessengerHandle,
@@ -9,8 +9,8 @@ import {
   textStyleClass,
   themeClass,
   useSabekuTokens,
-} from '../../../design/index.ts';
-import { type Clipboard, platformProvider } from '../../../platform/index.ts';
+} from '#/design/index.ts';
+import { type Clipboard, platformProvider } from '#/platform/index.ts';
 import type {
   ChatDraftSubmissions,
   ChatLocalSubmission,

@@ -1,30 +1,26 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { createNetworkRig, type NetworkRig } from '../../../core/network/network-test-harness.ts';
-import { ProviderScope } from '../../../core/state/index.ts';
-import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  platformProvider,
-} from '../../../platform/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { ProviderScope } from '#/core/state/index.ts';
+import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
-import { Conversation } from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-api.ts';
+import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ChatController } from '../application/chat-controller.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
-import { FakeChatServer, message, reply, settle } from '../application/chat-test-harness.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
+import { FakeChatServer, message, reply, settle } from '../testing/chat-test-harness.ts';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });

@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
-import { useIsTopmost, usePageVisible } from '../../../app/router/index.ts';
-import { type TokenStore, tokenStoreProvider } from '../../../core/auth/token-store.ts';
-import { type ProviderContainer, useContainer } from '../../../core/state/index.ts';
-import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
-import { platformProvider } from '../../../platform/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import { useIsTopmost, usePageVisible } from '#/app/router/index.ts';
+import { type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
+import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
-} from '../../conversations/data/conversation-api.ts';
+} from '#/features/conversations/data/conversation-api.ts';
+import { platformProvider } from '#/platform/index.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { ChatEngagementSession } from '../application/chat-engagement.ts';
 import type { ChatState } from '../application/chat-state.ts';

@@ -1,5 +1,5 @@
 import { Music } from 'lucide-react';
-import { StickerButton, useSabekuTokens } from '../../../design/index.ts';
+import { StickerButton, useSabekuTokens } from '#/design/index.ts';
 import styles from './chat-intro-actions.module.css';
 
 export interface ChatIntroActionsProps {

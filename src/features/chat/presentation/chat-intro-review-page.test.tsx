@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { ProviderContainer, ProviderScope } from '../../../core/state/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
-import { settle } from '../application/chat-test-harness.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { settle } from '../testing/chat-test-harness.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import { openIntroReviewPage } from './chat-intro-review-page.tsx';
 

@@ -1,8 +1,8 @@
 import { X } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { usePageVisible } from '../../../app/router/index.ts';
-import { textStyleClass } from '../../../design/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { usePageVisible } from '#/app/router/index.ts';
+import { textStyleClass } from '#/design/index.ts';
 import { PAGE_COLOR } from './chat-canvas-builders.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';

@@ -12,9 +12,9 @@ import {
   RefreshCw,
   Trash2,
 } from 'lucide-react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { textStyleClass, useSabekuTheme } from '../../../design/index.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting, isGreetingMessage } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import type { ChatActionKey } from './chat-action-dialogs.tsx';

@@ -1,18 +1,8 @@
 import { Ellipsis, GitFork } from 'lucide-react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import {
-  type ProviderContainer,
-  ProviderScope,
-  useRead,
-  useWatch,
-} from '../../../core/state/index.ts';
-import {
-  CircularProgress,
-  textStyleClass,
-  themeClass,
-  useSabekuTokens,
-} from '../../../design/index.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
+import { CircularProgress, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import styles from './chat-message-records.module.css';
 import { showChatSheet } from './chat-prompt-dialogs.tsx';

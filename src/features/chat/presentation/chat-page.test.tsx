@@ -6,30 +6,33 @@ import {
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { createNetworkRig, type NetworkRig } from '../../../core/network/network-test-harness.ts';
-import { type Override, ProviderScope } from '../../../core/state/index.ts';
-import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
-import {
-  SabekuTokens,
-  ScaffoldMessenger,
-  scaffoldMessengerProvider,
-} from '../../../design/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { type Override, ProviderScope } from '#/core/state/index.ts';
+import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
+import { SabekuTokens, ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
-import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
-import { Conversation } from '../../conversations/data/conversation-models.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
+import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
+import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
+import { ChatCharacter } from '../data/chat-models.ts';
+import {
+  type StandaloneUiApi,
+  StandaloneUiDocument,
+  standaloneUiApiProvider,
+} from '../data/standalone-ui-api.ts';
 import {
   event,
   FakeChatServer,
@@ -38,14 +41,7 @@ import {
   type StreamCall,
   settle,
   wire,
-} from '../application/chat-test-harness.ts';
-import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
-import { ChatCharacter } from '../data/chat-models.ts';
-import {
-  type StandaloneUiApi,
-  StandaloneUiDocument,
-  standaloneUiApiProvider,
-} from '../data/standalone-ui-api.ts';
+} from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas.tsx';
 import {

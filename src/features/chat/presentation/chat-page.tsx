@@ -1,17 +1,12 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import {
-  formatLocation,
-  useKeyboardInset,
-  usePageVisible,
-  useRouter,
-} from '../../../app/router/index.ts';
-import { tokenStoreProvider } from '../../../core/auth/token-store.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { type ProviderContainer, useContainer, useWatch } from '../../../core/state/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { formatLocation, useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   ComingSoon,
@@ -20,13 +15,13 @@ import {
   type SabekuTokens,
   scaffoldMessengerProvider,
   useSabekuTokens,
-} from '../../../design/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import { availableModelsProvider } from '../../models/application/available-models-provider.ts';
-import { findAvailableModel } from '../../models/application/find-available-model.ts';
-import type { AvailableModel } from '../../models/data/available-model.ts';
-import { formatAmount } from '../../profile/application/format-amount.ts';
+} from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import {
   type ChatController,
   chatControllerProvider,

@@ -1,6 +1,6 @@
-import type { AppRouter } from '../../../app/router/index.ts';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { BottomSheet, ComingSoon, type SabekuTokens } from '../../../design/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { BottomSheet, ComingSoon, type SabekuTokens } from '#/design/index.ts';
 import styles from './chat-page.module.css';
 
 /**

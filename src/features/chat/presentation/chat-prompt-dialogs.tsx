@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
+import type { AppRouter } from '#/app/router/index.ts';
 import {
   BottomSheet,
   ModalDialog,
   textStyleClass,
   themeClass,
   useSabekuTheme,
-} from '../../../design/index.ts';
+} from '#/design/index.ts';
 import styles from './chat-prompt-dialogs.module.css';
 
 function DialogTextButton({ label, onClick }: { label: string; onClick: () => void }) {

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { testEnv } from '../../../core/network/network-test-harness.ts';
-import { ProviderScope } from '../../../core/state/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { ProviderScope } from '#/core/state/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
-import { ChatAppearance } from '../../chat-appearance/data/chat-appearance.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { testEnv } from '#/test/network-test-harness.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import {
   CONVERSATION_ID,
@@ -21,7 +21,7 @@ import {
   openFakeChat,
   reply,
   settle,
-} from '../application/chat-test-harness.ts';
+} from '../testing/chat-test-harness.ts';
 import type { ChatCanvasProps } from './chat-canvas.tsx';
 import { ComposerTextController } from './chat-composer.tsx';
 import {

@@ -1,12 +1,12 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { X } from 'lucide-react';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { type ProviderContainer, useWatch } from '../../../core/state/index.ts';
-import { BottomSheet, CircularProgress, textStyleClass } from '../../../design/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { availableModelsProvider } from '../../models/application/available-models-provider.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
+import { BottomSheet, CircularProgress, textStyleClass } from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import { RuntimePanelOptions } from '../application/runtime-panel-options.ts';

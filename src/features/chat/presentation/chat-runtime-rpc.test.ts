@@ -1,15 +1,17 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { AsyncValue } from '../../../core/state/index.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
-import { Conversation } from '../../conversations/data/conversation-models.ts';
-import { AvailableModel } from '../../models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '../../models/data/models-api.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { AsyncValue } from '#/core/state/index.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { chatExternalLinkLauncherProvider } from '../application/chat-host-factory.ts';
-import { expectRpcError } from '../application/chat-rpc-test-harness.ts';
 import type { ChatState, ChatStateChanges } from '../application/chat-state.ts';
+import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
+import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
+import { expectRpcError } from '../testing/chat-rpc-test-harness.ts';
 import {
   CONVERSATION_ID,
   event,
@@ -19,9 +21,7 @@ import {
   openFakeChat,
   reply,
   wire,
-} from '../application/chat-test-harness.ts';
-import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
-import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
+} from '../testing/chat-test-harness.ts';
 import { ChatActionCanceled } from './chat-action-dialogs.tsx';
 import {
   type RuntimeActionDialogs,

@@ -1,18 +1,18 @@
 import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
-import type { AppRouter } from '../../../app/router/index.ts';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { parseDecimalInteger } from '../../../core/json/parse-decimal-integer.ts';
-import { parseIsoDateTime } from '../../../core/json/parse-iso-date-time.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import type { ProviderContainer } from '../../../core/state/index.ts';
-import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
+import type { AppRouter } from '#/app/router/index.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
+import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import {
   isPreviewRpcAllowed,
   readOnlyPreviewRpcMethods,
-} from '../../creator-preview/application/preview-rpc-methods.ts';
-import { availableModelsProvider } from '../../models/application/available-models-provider.ts';
-import { modelsApiProvider } from '../../models/data/models-api.ts';
+} from '#/features/creator-preview/application/preview-rpc-methods.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { modelsApiProvider } from '#/features/models/data/models-api.ts';
 import {
   ChatCompatibilityRpc,
   chatCompatibilityRpcMethods,

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/state/index.ts';
-import type { KeyValueStore } from '../../../core/storage/key-value-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../../../core/storage/key-value-store.ts';
-import { MemorySecureStorage, SecureStorageError } from '../../../platform/index.ts';
+import { ProviderContainer } from '#/core/state/index.ts';
+import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { MemorySecureStorage, SecureStorageError } from '#/platform/index.ts';
+import {
+  conversationOf,
+  type Deferred,
+  deferred,
+  settle,
+} from '../testing/scripted-conversation-api.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,
@@ -16,7 +22,6 @@ import {
   inboxStorageKey,
   unreadCount,
 } from './conversation-inbox.ts';
-import { conversationOf, type Deferred, deferred, settle } from './scripted-conversation-api.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });

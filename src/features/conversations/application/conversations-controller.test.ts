@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { ProviderContainer } from '../../../core/state/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { ProviderContainer } from '#/core/state/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
 import { conversationApiProvider } from '../data/conversation-api.ts';
 import type { ConversationPageData } from '../data/conversation-models.ts';
+import {
+  conversationOf,
+  pageOf,
+  ScriptedConversationApi,
+  settle,
+} from '../testing/scripted-conversation-api.ts';
 import {
   CONVERSATION_BUSY_MESSAGE,
   conversationListActionsProvider,
   conversationSearchProvider,
   conversationsProvider,
 } from './conversations-controller.ts';
-import {
-  conversationOf,
-  pageOf,
-  ScriptedConversationApi,
-  settle,
-} from './scripted-conversation-api.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -7,8 +7,8 @@ import {
   Notifier,
   notifierProvider,
   provider,
-} from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+} from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,

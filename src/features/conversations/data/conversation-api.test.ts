@@ -1,14 +1,14 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
-import { conversationRevisionsProvider } from '../../../core/network/conversation-revision.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
+import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
-} from '../../../core/network/network-test-harness.ts';
+} from '#/test/network-test-harness.ts';
 import { type ConversationApi, conversationApiProvider } from './conversation-api.ts';
 import { ChatMessage } from './conversation-models.ts';
 

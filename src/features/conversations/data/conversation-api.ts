@@ -1,13 +1,13 @@
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   type ApiClient,
   type ApiRequestOptions,
   apiClientProvider,
-} from '../../../core/network/api-client.ts';
-import { ApiException, malformedApiException } from '../../../core/network/api-exception.ts';
-import { CONVERSATION_REVISION_HEADER } from '../../../core/network/conversation-revision.ts';
-import { asJsonMap } from '../../../core/network/json-readers.ts';
-import { provider } from '../../../core/state/index.ts';
+} from '#/core/network/api-client.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { CONVERSATION_REVISION_HEADER } from '#/core/network/conversation-revision.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
+import { provider } from '#/core/state/index.ts';
 import {
   ChatMessage,
   Conversation,

@@ -1,6 +1,6 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
 import {
   ChatMessage,
   Conversation,

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-value.ts';
-import { readPageList } from '../../../core/network/json-readers.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { readPageList } from '#/core/network/json-readers.ts';
 
 // Readers of the conversation data. A required key that is missing, or any key of the wrong JSON
 // type, fails with valibot's own error, which callers let pass unchanged: only `readPageList` and

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxConversation } from '../application/conversation-inbox.ts';
-import { conversationOf, pageOf } from '../application/scripted-conversation-api.ts';
+import { conversationOf, pageOf } from '../testing/scripted-conversation-api.ts';
 import {
   type ConversationFilter,
   conversationDisplayPreview,

@@ -1,8 +1,8 @@
 import { ArrowRight, Pin } from 'lucide-react';
 import { type MouseEvent, memo } from 'react';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { resolveMediaUrl } from '../../../core/network/resolve-media-url.ts';
-import { useWatch } from '../../../core/state/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { useWatch } from '#/core/state/index.ts';
 import {
   FigmaIcon,
   RemoteImage,
@@ -10,7 +10,7 @@ import {
   TagPill,
   themeClass,
   useSabekuTokens,
-} from '../../../design/index.ts';
+} from '#/design/index.ts';
 import { type InboxConversation, unreadCount } from '../application/conversation-inbox.ts';
 import type { Conversation } from '../data/conversation-models.ts';
 import {

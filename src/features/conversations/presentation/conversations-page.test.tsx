@@ -1,31 +1,27 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { ProviderContainer, ProviderScope } from '../../../core/state/index.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../../../core/storage/key-value-store.ts';
-import { ScaffoldMessenger, scaffoldMessengerProvider } from '../../../design/index.ts';
-import {
-  createMemoryPlatform,
-  MemorySecureStorage,
-  platformProvider,
-} from '../../../platform/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
-} from '../../auth/application/session-controller.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
+} from '#/features/auth/application/session-controller.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { conversationInboxProvider, inboxStorageKey } from '../application/conversation-inbox.ts';
 import { conversationSearchProvider } from '../application/conversations-controller.ts';
+import { conversationApiProvider } from '../data/conversation-api.ts';
+import type { Conversation } from '../data/conversation-models.ts';
 import {
   conversationOf,
   pageOf,
   ScriptedConversationApi,
   settle,
-} from '../application/scripted-conversation-api.ts';
-import { conversationApiProvider } from '../data/conversation-api.ts';
-import type { Conversation } from '../data/conversation-models.ts';
+} from '../testing/scripted-conversation-api.ts';
 import { ConversationsPage } from './conversations-page.tsx';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });

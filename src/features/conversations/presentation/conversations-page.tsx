@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useRouter } from '../../../app/router/index.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { useIsMounted } from '../../../core/presentation/use-is-mounted.ts';
-import { useContainer, useListen, useRead, useWatch } from '../../../core/state/index.ts';
+import { useRouter } from '#/app/router/index.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   CircularProgress,
@@ -22,13 +22,13 @@ import {
   StickerCard,
   scaffoldMessengerProvider,
   themeClass,
-} from '../../../design/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+} from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   showChatSheet,
   showConfirmSheet,
   showTextPrompt,
-} from '../../chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import {
   type ConversationInboxState,
   conversationInboxProvider,

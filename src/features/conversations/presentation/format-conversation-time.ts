@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../../core/json/parse-iso-date-time.ts';
+import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

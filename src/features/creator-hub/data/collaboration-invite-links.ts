@@ -1,4 +1,4 @@
-import { parseUri } from '../../../core/network/parse-uri.ts';
+import { parseUri } from '#/core/network/parse-uri.ts';
 
 const TOKEN = /^[a-fA-F0-9]{32}$/;
 const INVITE_PATH = /^\/collaboration-invites\/([a-fA-F0-9]{32})\/?$/;

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/index.ts';
+import { provider } from '#/core/state/index.ts';
 
 export interface CreatorNavigationGuard {
   /** The location of the route this guard protects (the route's matched location). */

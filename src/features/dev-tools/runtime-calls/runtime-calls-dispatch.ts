@@ -1,18 +1,18 @@
-import { ChatCompatibilityRpc } from '../../chat/application/chat-compatibility-rpc.ts';
-import type { ChatController } from '../../chat/application/chat-controller.ts';
-import { ChatGameRpc } from '../../chat/application/chat-game-rpc.ts';
+import { ChatCompatibilityRpc } from '#/features/chat/application/chat-compatibility-rpc.ts';
+import type { ChatController } from '#/features/chat/application/chat-controller.ts';
+import { ChatGameRpc } from '#/features/chat/application/chat-game-rpc.ts';
 import {
   type ChatRuntimeRpc,
   type ChatStateGetter,
   unknownMethod,
-} from '../../chat/application/chat-rpc-support.ts';
-import { ChatStateRpc } from '../../chat/application/chat-state-rpc.ts';
-import { ChatWorldbookRpc } from '../../chat/application/chat-worldbook-rpc.ts';
-import type { ChatCompatibilityApi } from '../../chat/data/chat-compatibility-api.ts';
-import type { ChatGameApi } from '../../chat/data/chat-game-api.ts';
-import type { ChatWorldbookApi } from '../../chat/data/chat-worldbook-api.ts';
-import type { ConversationApi } from '../../conversations/data/conversation-api.ts';
-import type { ModelsApi } from '../../models/data/models-api.ts';
+} from '#/features/chat/application/chat-rpc-support.ts';
+import { ChatStateRpc } from '#/features/chat/application/chat-state-rpc.ts';
+import { ChatWorldbookRpc } from '#/features/chat/application/chat-worldbook-rpc.ts';
+import type { ChatCompatibilityApi } from '#/features/chat/data/chat-compatibility-api.ts';
+import type { ChatGameApi } from '#/features/chat/data/chat-game-api.ts';
+import type { ChatWorldbookApi } from '#/features/chat/data/chat-worldbook-api.ts';
+import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
+import type { ModelsApi } from '#/features/models/data/models-api.ts';
 
 /** What the developer page hands its handlers, read afresh for every call. */
 export interface RuntimeCallsServices {

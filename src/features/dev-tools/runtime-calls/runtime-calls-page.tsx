@@ -1,21 +1,21 @@
 import { FrameWebViewController, type JsonMap, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { useEffect, useRef, useState } from 'react';
-import { parseDecimalInteger } from '../../../core/json/parse-decimal-integer.ts';
+import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import {
   type ProviderContainer,
   ProviderScope,
   useContainer,
   useWatch,
-} from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import { chatControllerProvider } from '../../chat/application/chat-controller.ts';
-import { buildChatDisplayData } from '../../chat/application/chat-display-data.ts';
-import type { ChatState } from '../../chat/application/chat-state.ts';
-import { chatCompatibilityApiProvider } from '../../chat/data/chat-compatibility-api.ts';
-import { chatGameApiProvider } from '../../chat/data/chat-game-api.ts';
-import { chatWorldbookApiProvider } from '../../chat/data/chat-worldbook-api.ts';
-import { conversationApiProvider } from '../../conversations/data/conversation-api.ts';
-import { modelsApiProvider } from '../../models/data/models-api.ts';
+} from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
+import { buildChatDisplayData } from '#/features/chat/application/chat-display-data.ts';
+import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import { chatCompatibilityApiProvider } from '#/features/chat/data/chat-compatibility-api.ts';
+import { chatGameApiProvider } from '#/features/chat/data/chat-game-api.ts';
+import { chatWorldbookApiProvider } from '#/features/chat/data/chat-worldbook-api.ts';
+import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
+import { modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { makeDevPageContainer } from '../dev-page-container.ts';
 import { DevSignInForm } from '../dev-sign-in-form.tsx';
 import { RUNTIME_CALLS_CARD_SCRIPT } from './runtime-calls-card.ts';

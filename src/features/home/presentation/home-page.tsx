@@ -1,9 +1,9 @@
-import { useRouter } from '../../../app/router/index.ts';
-import { appEnvProvider } from '../../../core/env/app-env.ts';
-import { useWatch } from '../../../core/state/index.ts';
-import logoUrl from '../../../design/assets/logo.svg';
-import { PaperBackground, StickerButton } from '../../../design/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import { useRouter } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { useWatch } from '#/core/state/index.ts';
+import logoUrl from '#/design/assets/logo.svg';
+import { PaperBackground, StickerButton } from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import styles from './home-page.module.css';
 
 const nickNameOfSession = sessionControllerProvider.select((session) => session.user?.nickName);

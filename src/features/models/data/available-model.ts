@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   jsonIntegerSchema,
   jsonObjectSchema,
   textListSchema,
-} from '../../conversations/data/conversation-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
 
 const availableModelSchema = v.object({
   value: v.string(),

@@ -1,13 +1,13 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
-} from '../../../core/network/network-test-harness.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+} from '#/test/network-test-harness.ts';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { modelsApiProvider } from './models-api.ts';
 

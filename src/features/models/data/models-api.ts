@@ -1,7 +1,7 @@
-import { type ApiClient, apiClientProvider } from '../../../core/network/api-client.ts';
-import { malformedApiException } from '../../../core/network/api-exception.ts';
-import { asJsonMap } from '../../../core/network/json-readers.ts';
-import { provider } from '../../../core/state/index.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
+import { asJsonMap } from '#/core/network/json-readers.ts';
+import { provider } from '#/core/state/index.ts';
 import { AvailableModel } from './available-model.ts';
 
 /** The server still says 积分 in its billing texts; the app's currency is 灵感点. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppLifecycle } from '../../../platform/index.ts';
+import { MemoryAppLifecycle } from '#/platform/index.ts';
 import { ForegroundRefresh } from './notification-refresh-fallback.ts';
 
 afterEach(() => {

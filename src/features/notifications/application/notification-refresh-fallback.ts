@@ -1,8 +1,8 @@
-import { appSocketConnectorProvider } from '../../../app/realtime/index.ts';
-import { provider } from '../../../core/state/index.ts';
-import type { AppLifecycle } from '../../../platform/index.ts';
-import { platformProvider } from '../../../platform/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
+import { appSocketConnectorProvider } from '#/app/realtime/index.ts';
+import { provider } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import type { AppLifecycle } from '#/platform/index.ts';
+import { platformProvider } from '#/platform/index.ts';
 
 /** Whether the polling fallback may run at all (builds without a socket turn it on). */
 export const notificationRefreshFallbackEnabledProvider = provider(() => false, {

@@ -1,6 +1,6 @@
-import { apiClientProvider } from '../../../core/network/api-client.ts';
-import { futureProvider } from '../../../core/state/index.ts';
-import { AppUser } from '../../auth/data/app-user.ts';
+import { apiClientProvider } from '#/core/network/api-client.ts';
+import { futureProvider } from '#/core/state/index.ts';
+import { AppUser } from '#/features/auth/data/app-user.ts';
 
 /**
  * The signed-in user's own profile, read fresh from the server. Kept for the app's life; the

@@ -1,6 +1,6 @@
 // Shared by the conversation list tests: a conversation API whose every call waits until the
 // test answers it, and small builders of conversations and pages.
-import type { JsonObject } from '../../../core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ConversationApi } from '../data/conversation-api.ts';
 import { Conversation, type ConversationPageData } from '../data/conversation-models.ts';
 

@@ -3,30 +3,30 @@
 // hooks that record what the controller asked of the page. Nothing here touches the network,
 // so fake timers drive every wait.
 import { VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
-import type { JsonObject } from '../../../core/json/json-value.ts';
-import { ApiException } from '../../../core/network/api-exception.ts';
-import { createNetworkRig, type NetworkRig } from '../../../core/network/network-test-harness.ts';
-import type { Override } from '../../../core/state/index.ts';
-import { monotonicClockProvider } from '../../../core/time/monotonic-clock.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import type { Override } from '#/core/state/index.ts';
+import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
   type ConversationApi,
   type ConversationSnapshot,
   conversationApiProvider,
   REVISION_MOVED_MESSAGE,
-} from '../../conversations/data/conversation-api.ts';
+} from '#/features/conversations/data/conversation-api.ts';
 import {
   ChatMessage,
   Conversation,
   type MessagePageData,
-} from '../../conversations/data/conversation-models.ts';
-import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
-import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
+} from '#/features/conversations/data/conversation-models.ts';
+import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import {
   type ChatController,
   type ChatRuntimeHooks,
   chatControllerProvider,
-} from './chat-controller.ts';
-import type { ChatState } from './chat-state.ts';
+} from '../application/chat-controller.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
+import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
 
 export const CONVERSATION_ID = 3001;
 

@@ -1,10 +1,10 @@
 // Shared by the page tests: the signed-out pages under a router and a container whose account
 // API answers what each test hands it.
 import { act, render } from '@testing-library/react';
-import { AppRouter, MemoryRouterHistory, RouterView } from '../../../app/router/index.ts';
-import { createNetworkRig } from '../../../core/network/network-test-harness.ts';
-import { type Override, ProviderScope } from '../../../core/state/index.ts';
-import { createMemoryPlatform, platformProvider } from '../../../platform/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { type Override, ProviderScope } from '#/core/state/index.ts';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
 import { AppUser } from '../data/app-user.ts';
 import type { AuthApi, RegisterRequest } from '../data/auth-api.ts';
@@ -14,9 +14,9 @@ import {
   LoginResult,
   type RegistrationStatus,
 } from '../data/auth-models.ts';
-import { ForgotPasswordPage, RegisterPage } from './account-form-page.tsx';
-import { LegalDocumentPage } from './legal-document-page.tsx';
-import { LoginPage } from './login-page.tsx';
+import { ForgotPasswordPage, RegisterPage } from '../presentation/account-form-page.tsx';
+import { LegalDocumentPage } from '../presentation/legal-document-page.tsx';
+import { LoginPage } from '../presentation/login-page.tsx';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,12 +1,17 @@
-import type { HostEvent } from './host-event.ts';
-import { MemoryWebViewController } from './memory-web-view-controller.ts';
+import type { HostEvent } from '../src/host-event.ts';
+import { MemoryWebViewController } from '../src/memory-web-view-controller.ts';
 import {
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,
   type VemtaRuntimeAssets,
-} from './runtime-assets.ts';
-import type { JsonMap, VemtaBuilderExtension, VemtaHost, VemtaRpcHandler } from './vemta-host.ts';
-import { VemtaHost as Host } from './vemta-host.ts';
+} from '../src/runtime-assets.ts';
+import type {
+  JsonMap,
+  VemtaBuilderExtension,
+  VemtaHost,
+  VemtaRpcHandler,
+} from '../src/vemta-host.ts';
+import { VemtaHost as Host } from '../src/vemta-host.ts';
 
 /** Test support for the host: a memory web view that plays a runtime which builds and boots. */
 

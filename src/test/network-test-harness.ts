@@ -5,22 +5,25 @@ import {
   type FixtureModule,
   ok,
   readJson,
+  requireFixtureUser,
   SEED_USERNAMES,
   startFixtureBackend,
 } from '@tolvin/dev-backend';
 import type { AxiosInstance } from 'axios';
 import type { Context } from 'hono';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { requireFixtureUser } from '../../../dev-backend/src/routes/auth.ts';
-import { MemorySecureStorage } from '../../platform/index.ts';
-import { type AuthTokens, type TokenStore, tokenStoreProvider } from '../auth/token-store.ts';
-import { type AppEnv, appEnvProvider } from '../env/app-env.ts';
-import { type Override, ProviderContainer } from '../state/index.ts';
-import { EncryptedAuthStore } from '../storage/encrypted-auth-store.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '../storage/key-value-store.ts';
-import { wallClockProvider } from '../time/wall-clock.ts';
-import { type ApiClient, apiClientProvider } from './api-client.ts';
-import { httpClientProvider, sessionExpiredCallbackProvider } from './network-providers.ts';
+import { type AuthTokens, type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import {
+  httpClientProvider,
+  sessionExpiredCallbackProvider,
+} from '#/core/network/network-providers.ts';
+import { type Override, ProviderContainer } from '#/core/state/index.ts';
+import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import { MemorySecureStorage } from '#/platform/index.ts';
 
 export const TEST_PASSWORD = 'harness-password-1';
 

@@ -4,13 +4,13 @@
 import { type FixtureBackend, SEED_USERNAMES } from '@tolvin/dev-backend';
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { expect } from 'vitest';
-import { createNetworkRig, signInAtFixture } from '../../../core/network/network-test-harness.ts';
-import { AsyncValue } from '../../../core/state/index.ts';
-import { sessionControllerProvider } from '../../auth/application/session-controller.ts';
-import type { ChatMessage } from '../../conversations/data/conversation-models.ts';
-import { chatControllerProvider } from './chat-controller.ts';
-import type { ChatStateGetter } from './chat-rpc-support.ts';
-import type { ChatState } from './chat-state.ts';
+import { AsyncValue } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { createNetworkRig, signInAtFixture } from '#/test/network-test-harness.ts';
+import { chatControllerProvider } from '../application/chat-controller.ts';
+import type { ChatStateGetter } from '../application/chat-rpc-support.ts';
+import type { ChatState } from '../application/chat-state.ts';
 import {
   CONVERSATION_ID,
   type FakeChat,

@@ -13,6 +13,10 @@ if [ -z "$chromium" ] || [ ! -x "$chromium" ]; then missing+=(chromium); fi
 if ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' && ! dpkg -s fonts-noto-cjk >/dev/null 2>&1; then
   missing+=(fonts-noto-cjk)
 fi
+# Screenshots show emoji as a player sees them, in colour, not as empty boxes.
+if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' && ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&1; then
+  missing+=(fonts-noto-color-emoji)
+fi
 if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "installing ${missing[*]} with apt-get"

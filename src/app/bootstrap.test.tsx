@@ -125,7 +125,7 @@ describe('bootstrap', () => {
 
     await bootstrap(host);
 
-    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
+    screen.getByText(RETRY_TEXT);
     expect(retryButton().textContent).toBe('重试读取本机数据');
     expect((retryButton() as HTMLButtonElement).disabled).toBe(false);
 
@@ -138,7 +138,7 @@ describe('bootstrap', () => {
 
     await waitFor(() => expect(retryButton().textContent).toBe('重试读取本机数据'));
     expect((retryButton() as HTMLButtonElement).disabled).toBe(false);
-    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
+    screen.getByText(RETRY_TEXT);
     expect(counts.starts).toBe(2);
     // Nothing stored was touched.
     expect(storage.values.size).toBe(0);
@@ -155,8 +155,8 @@ describe('bootstrap', () => {
     fireEvent.click(retryButton());
 
     expect(await screen.findByRole('heading', { name: '霁屿' })).toBeTruthy();
-    expect(screen.getByText('版本 2.0.0+12')).toBeTruthy();
-    expect(screen.getByText('小雨')).toBeTruthy();
+    screen.getByText('版本 2.0.0+12');
+    screen.getByText('小雨');
     expect(screen.queryByText(RETRY_TEXT)).toBeNull();
     await waitFor(() => expect(counts.revalidations).toBe(1));
     expect(platform.packageInfo.reads).toBe(1);
@@ -169,7 +169,7 @@ describe('bootstrap', () => {
       } as unknown as LegacyRnMigration),
     ]);
     await bootstrap(host);
-    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
+    screen.getByText(RETRY_TEXT);
     expect(retryButton().textContent).toBe('重试读取本机数据');
   });
 
@@ -209,7 +209,7 @@ describe('bootstrap', () => {
     });
 
     expect(screen.queryByText('小雨')).toBeNull();
-    expect(screen.getByText('版本 2.0.0+12')).toBeTruthy();
+    screen.getByText('版本 2.0.0+12');
   });
 
   it('refuses to read the environment of a container that start-up did not make', () => {

@@ -2,11 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { SecureStorageError, WebSecureStorage } from './secure-storage.ts';
 
-function rawValues(factory: IDBFactory, name: string): Promise<unknown[]> {
+function rawValues(factory: IDBFactory, name: string, store = 'values'): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name);
     open.onsuccess = () => {
-      const req = open.result.transaction('values').objectStore('values').getAll();
+      const req = open.result.transaction(store).objectStore(store).getAll();
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     };
@@ -34,6 +34,15 @@ describe('WebSecureStorage', () => {
     expect(await again.read('tolvin.auth.bundle.v1')).toBe(secret);
     await again.delete('tolvin.auth.bundle.v1');
     expect(await storage.read('tolvin.auth.bundle.v1')).toBeNull();
+  });
+
+  it('keeps a key that cannot be read out of the browser', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStorage(factory, crypto.subtle, 'key-db').write('a', 'value of a');
+    const [key] = (await rawValues(factory, 'key-db', 'keys')) as CryptoKey[];
+    if (!key) throw new Error('no stored key');
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
   it('refuses a sealed value moved under another name', async () => {

@@ -1,5 +1,33 @@
+import nodeConsole from 'node:console';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+/**
+ * Tests point clients that must never reach a server at 127.0.0.1:9 (the discard port), and
+ * frames at hosts that do not exist. The DOM's own console reports each refused connection and
+ * each frame it does not load with a stack trace that reads like a failure; those reports are
+ * dropped here, every other console line stays.
+ */
+function isProvokedNetworkNoise(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const error = value as { code?: unknown; port?: unknown; name?: unknown; message?: unknown };
+  if (error.code === 'ECONNREFUSED' && error.port === 9) return true;
+  if (error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN') return true;
+  return (
+    error.name === 'NotSupportedError' &&
+    typeof error.message === 'string' &&
+    error.message.includes('Iframe page loading is disabled')
+  );
+}
+
+// The DOM was handed Node's own console before the test runner put its own in place.
+for (const sink of new Set([console, nodeConsole as unknown as Console])) {
+  const printError = sink.error.bind(sink);
+  sink.error = (...values: unknown[]) => {
+    if (values.length === 1 && isProvokedNetworkNoise(values[0])) return;
+    printError(...values);
+  };
+}
 
 afterEach(() => {
   cleanup();

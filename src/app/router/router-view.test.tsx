@@ -43,13 +43,13 @@ describe('RouterView', () => {
   it('keeps covered pages and hidden branches mounted with their state', async () => {
     const router = setup();
     fireEvent.click(screen.getByText(/首页/));
-    expect(screen.getByText('首页 1')).toBeTruthy();
+    screen.getByText('首页 1');
 
     await act(() => router.switchBranch(1));
     fireEvent.click(screen.getByText(/对话/));
     await act(() => router.switchBranch(0));
-    expect(screen.getByText('首页 1')).toBeTruthy();
-    expect(screen.getByText('对话 1')).toBeTruthy();
+    screen.getByText('首页 1');
+    screen.getByText('对话 1');
 
     let closed: Promise<unknown> = Promise.resolve();
     await act(async () => {
@@ -70,9 +70,9 @@ describe('RouterView', () => {
     act(() => {
       void router.showOverlay(() => <p>底部弹窗</p>);
     });
-    expect(screen.getByText('底部弹窗')).toBeTruthy();
+    screen.getByText('底部弹窗');
     expect(screen.getByText(/聊天/).getAttribute('data-topmost')).toBe('false');
     await act(() => router.go('/没有'));
-    expect(screen.getByText('这条路暂时没有故事')).toBeTruthy();
+    screen.getByText('这条路暂时没有故事');
   });
 });

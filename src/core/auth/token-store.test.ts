@@ -78,6 +78,27 @@ describe('TokenStore', () => {
     expect(await tokens.read()).toBeNull();
   });
 
+  it('never writes a refresh that was queued before a new identity signed in', async () => {
+    const written: string[] = [];
+    const storage = new (class extends MemorySecureStorage {
+      override async write(key: string, value: string): Promise<void> {
+        written.push(value);
+        return super.write(key, value);
+      }
+    })();
+    const tokens = tokenStoreOver(storage);
+    await tokens.saveNewIdentity({ accessToken: 'a', refreshToken: 'r' });
+    const generation = tokens.generation;
+
+    const queued = tokens.writeIfGeneration({ accessToken: 'late', refreshToken: 'r' }, generation);
+    const signIn = tokens.saveNewIdentity({ accessToken: 'b', refreshToken: 'r2' });
+    expect(await queued).toBe(false);
+    await signIn;
+
+    expect(written.filter((value) => value.includes('late'))).toEqual([]);
+    expect((await tokens.read())?.accessToken).toBe('b');
+  });
+
   it('moves the generation at once on expiry and expires only the generation it was given', async () => {
     const storage = new MemorySecureStorage();
     const tokens = tokenStoreOver(storage);

@@ -65,6 +65,19 @@ describe('AuthInterceptor', () => {
     expect(await rig.api.get('/app/auth/userinfo', userName)).toBe('xiaoyu');
   });
 
+  it.each([
+    [60, 1],
+    [61, 0],
+  ])(
+    'with %i seconds left the token is refreshed %i times before a request',
+    async (left, refreshes) => {
+      const rig = await signedInRig();
+      rig.clock.now = (rig.signedIn.expiresAt - left) * 1000;
+      await rig.api.get('/app/test/echo/feed', authorizationOf);
+      expect((await authStats(backend)).refreshes).toBe(refreshes);
+    },
+  );
+
   it('refreshes a token without a known expiry before every request', async () => {
     const rig = createNetworkRig(backend.url);
     await rig.tokens.saveNewIdentity({ accessToken: 'a0', refreshToken: 'r0' });

@@ -356,6 +356,6 @@ describe('ReadOnlyRichHtml', () => {
     });
     renderView({ html: '<p>公告</p>', maxHeight: 300 });
     fireEvent.click(screen.getByRole('button', { name: '正文加载失败，点击重试' }));
-    expect(screen.getByTitle('正文')).toBeTruthy();
+    screen.getByTitle('正文');
   });
 });

@@ -80,15 +80,15 @@ describe('ProviderScope', () => {
         </ProviderScope>
       </ProviderScope>,
     );
-    expect(screen.getByText('计数 0')).toBeTruthy();
-    expect(screen.getByText('浅色')).toBeTruthy();
-    expect(screen.getByText('深色')).toBeTruthy();
+    screen.getByText('计数 0');
+    screen.getByText('浅色');
+    screen.getByText('深色');
 
     await act(async () => {
       screen.getByRole('button').click();
       await container.pump();
     });
-    expect(screen.getByText('计数 1')).toBeTruthy();
+    screen.getByText('计数 1');
     container.dispose();
   });
 
@@ -105,7 +105,7 @@ describe('ProviderScope', () => {
       await container.pump();
     });
     expect(nameRenders.count).toBe(before);
-    expect(screen.getByText('林溪')).toBeTruthy();
+    screen.getByText('林溪');
     container.dispose();
   });
 

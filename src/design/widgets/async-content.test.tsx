@@ -14,14 +14,14 @@ function refreshing<T>(previous: AsyncValue<T>, isRefresh: boolean): AsyncValue<
 describe('AsyncContent', () => {
   it('data: the builder’s view of the value', () => {
     render(<AsyncContent value={AsyncValue.data('雾港')} builder={show} />);
-    expect(screen.getByText('内容：雾港')).toBeTruthy();
+    screen.getByText('内容：雾港');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('loading: a spinner and nothing built', () => {
     const builder = vi.fn(show);
     render(<AsyncContent value={AsyncValue.loading<string>()} builder={builder} />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByRole('progressbar');
     expect(builder).not.toHaveBeenCalled();
   });
 
@@ -40,8 +40,8 @@ describe('AsyncContent', () => {
     ['a thrown string shows the generic line', '出错了', '请稍后重试'],
   ])('error: %s', (_, error, message) => {
     render(<AsyncContent value={AsyncValue.error<string>(error)} builder={show} />);
-    expect(screen.getByText('暂时没能加载')).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
+    screen.getByText('暂时没能加载');
+    screen.getByText(message);
     expect(screen.queryByRole('button')).toBeNull();
   });
 
@@ -60,20 +60,20 @@ describe('AsyncContent', () => {
 
   it('a refresh keeps the data on screen', () => {
     render(<AsyncContent value={refreshing(AsyncValue.data('旧值'), true)} builder={show} />);
-    expect(screen.getByText('内容：旧值')).toBeTruthy();
+    screen.getByText('内容：旧值');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a refresh keeps the error on screen', () => {
     const failed = AsyncValue.error<string>(new ApiException('http', '服务器开小差了'));
     render(<AsyncContent value={refreshing(failed, true)} builder={show} />);
-    expect(screen.getByText('服务器开小差了')).toBeTruthy();
+    screen.getByText('服务器开小差了');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a reload (a dependency changed) shows the spinner again', () => {
     render(<AsyncContent value={refreshing(AsyncValue.data('旧值'), false)} builder={show} />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByRole('progressbar');
     expect(screen.queryByText('内容：旧值')).toBeNull();
   });
 });

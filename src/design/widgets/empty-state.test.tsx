@@ -25,6 +25,6 @@ describe('EmptyState', () => {
     const column = container.firstElementChild as HTMLElement;
     const texts = [...column.children].slice(1).map((child) => child.textContent);
     expect(texts).toEqual(['还没有对话', '去首页挑一个角色吧。', '去逛逛']);
-    expect(screen.getByRole('button', { name: '去逛逛' })).toBeTruthy();
+    screen.getByRole('button', { name: '去逛逛' });
   });
 });

@@ -14,11 +14,11 @@ describe('SabekuTabBar', () => {
   it('labels badges for assistive technology and reports taps by position', () => {
     const onTap = vi.fn();
     render(<SabekuTabBar tabs={tabs} selected={3} onTap={onTap} />);
-    expect(screen.getByRole('tab', { name: '工坊，有未读消息' })).toBeTruthy();
+    screen.getByRole('tab', { name: '工坊，有未读消息' });
     expect(
       screen.getByRole('tab', { name: '对话，7 条未读消息' }).getAttribute('aria-selected'),
     ).toBe('true');
-    expect(screen.getByText('99+')).toBeTruthy();
+    screen.getByText('99+');
     fireEvent.click(screen.getByRole('tab', { name: '创作' }));
     expect(onTap).toHaveBeenCalledWith(2);
   });

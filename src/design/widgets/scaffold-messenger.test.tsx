@@ -16,7 +16,7 @@ describe('ScaffoldMessenger', () => {
     act(() => {
       handle.show({ text: '登录已过期，请重新登录', durationMs: 4000 });
     });
-    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
+    screen.getByText('登录已过期，请重新登录');
     act(() => {
       vi.advanceTimersByTime(4000);
     });

@@ -81,7 +81,7 @@ describe('AddImagesButton and ImageAttachmentStrip', () => {
     await userEvent.click(addButton());
     expect(addButton()).toHaveProperty('textContent', '图片上传中…');
     expect(addButton()).toHaveProperty('disabled', true);
-    expect(screen.getByText('上传中…')).toBeTruthy();
+    screen.getByText('上传中…');
     await rig.answer(0, done('a.jpg'));
     await rig.answer(1, done('b.jpg'));
     expect(screen.getAllByText('已添加')).toHaveLength(2);
@@ -100,11 +100,11 @@ describe('AddImagesButton and ImageAttachmentStrip', () => {
     rig.picker.answerNext([picked('a.jpg')]);
     await userEvent.click(addButton());
     await rig.answer(0, new ApiException('business', '图片审核未通过'));
-    expect(screen.getByText('图片审核未通过')).toBeTruthy();
+    screen.getByText('图片审核未通过');
     await userEvent.click(screen.getByRole('button', { name: '重试上传' }));
-    expect(screen.getByText('上传中…')).toBeTruthy();
+    screen.getByText('上传中…');
     await rig.answer(1, done('a.jpg'));
-    expect(screen.getByText('已添加')).toBeTruthy();
+    screen.getByText('已添加');
     expect(screen.queryByText('图片审核未通过')).toBeNull();
   });
 
@@ -121,7 +121,7 @@ describe('AddImagesButton and ImageAttachmentStrip', () => {
       new MemoryPickedImage('/DCIM/huge.jpg', new Uint8Array(1), 11 * 1024 * 1024),
     ]);
     await userEvent.click(addButton());
-    expect(screen.getByText(IMAGE_SIZE_MESSAGE)).toBeTruthy();
+    screen.getByText(IMAGE_SIZE_MESSAGE);
   });
 
   it('leaves the images alone while the composer is disabled', async () => {
@@ -132,7 +132,7 @@ describe('AddImagesButton and ImageAttachmentStrip', () => {
     await rig.answer(1, done('b.jpg'));
     await act(() => picking);
     expect(addButton()).toHaveProperty('disabled', true);
-    expect(screen.getByText('图片上传失败，请重试')).toBeTruthy();
+    screen.getByText('图片上传失败，请重试');
     expect(screen.getByRole('button', { name: '重试上传' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: '移除第 2 张图片' })).toHaveProperty(
       'disabled',

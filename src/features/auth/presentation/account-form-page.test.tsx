@@ -34,7 +34,7 @@ describe('the e-mail code button', () => {
   it('counts down 60 seconds after a code was sent, and can send again at 0', async () => {
     const { api } = renderAuthPages('/forgot-password');
     await tap('发送验证码');
-    expect(screen.getByText('请输入有效的邮箱地址')).toBeTruthy();
+    screen.getByText('请输入有效的邮箱地址');
     expect(api.codes).toHaveLength(0);
 
     type('邮箱', ' xiaoyu@jiyu.test ');
@@ -65,7 +65,7 @@ describe('the e-mail code button', () => {
     await tap('发送验证码');
     expect(api.codes[0]?.type).toBe('register');
     await fail(api.codes[0]?.reply, new ApiException('business', '该邮箱已注册'));
-    expect(screen.getByText('该邮箱已注册')).toBeTruthy();
+    screen.getByText('该邮箱已注册');
     expect(button('发送验证码').disabled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -97,7 +97,7 @@ describe('registration', () => {
       '密码需要 6–32 位',
       '两次输入的密码不一致',
     ]) {
-      expect(screen.getByText(message)).toBeTruthy();
+      screen.getByText(message);
     }
 
     fillRegistration();
@@ -115,7 +115,7 @@ describe('registration', () => {
       },
     ]);
     await answer(api.registrations[0]?.reply, undefined);
-    expect(screen.getByText('注册成功，欢迎加入霁屿。')).toBeTruthy();
+    screen.getByText('注册成功，欢迎加入霁屿。');
     await tap('去登录');
     expect(router.location).toBe('/login?redirect=%2Fchat%2F5');
   });
@@ -126,23 +126,23 @@ describe('registration', () => {
     fillRegistration();
     fireEvent.click(screen.getByRole('checkbox'));
     await tap('注册账号');
-    expect(screen.getByText('请先阅读并同意用户协议与隐私政策')).toBeTruthy();
+    screen.getByText('请先阅读并同意用户协议与隐私政策');
     expect(api.registrations).toHaveLength(0);
   });
 
   it('needs the administrator code while registration is closed, and checks it first', async () => {
     const { api } = renderAuthPages('/register');
     await answer(api.statuses[0], { registrationEnabled: false });
-    expect(screen.getByText('当前需要管理员注册码才能注册')).toBeTruthy();
+    screen.getByText('当前需要管理员注册码才能注册');
     fillRegistration();
     await tap('注册账号');
-    expect(screen.getByText('请输入管理员注册码')).toBeTruthy();
+    screen.getByText('请输入管理员注册码');
 
     type('管理员注册码', ' ISLE-42 ');
     await tap('注册账号');
     expect(api.regCodes.map(({ regCode }) => regCode)).toEqual(['ISLE-42']);
     await fail(api.regCodes[0]?.reply, new ApiException('business', '注册码无效'));
-    expect(screen.getByText('注册码无效')).toBeTruthy();
+    screen.getByText('注册码无效');
     expect(api.registrations).toHaveLength(0);
 
     await tap('注册账号');
@@ -152,11 +152,11 @@ describe('registration', () => {
 
   it('waits for the registration status, and reads it again after a failure', async () => {
     const { api } = renderAuthPages('/register');
-    expect(screen.getByRole('progressbar', { name: '正在读取注册状态' })).toBeTruthy();
+    screen.getByRole('progressbar', { name: '正在读取注册状态' });
     expect(button('注册账号').disabled).toBe(true);
 
     await fail(api.statuses[0], new ApiException('network', '网络连接失败'));
-    expect(screen.getByText('注册状态读取失败，请重试')).toBeTruthy();
+    screen.getByText('注册状态读取失败，请重试');
     expect(button('注册账号').disabled).toBe(true);
 
     await tap('重新读取');
@@ -169,7 +169,7 @@ describe('registration', () => {
     renderAuthPages('/register');
     type('昵称', '雨'.repeat(60));
     expect(field('昵称').value).toBe('雨'.repeat(50));
-    expect(screen.getByText('50/50')).toBeTruthy();
+    screen.getByText('50/50');
     type('邮箱验证码', '12345678');
     expect(field('邮箱验证码').value).toBe('123456');
   });
@@ -192,7 +192,7 @@ describe('password reset', () => {
     ]);
     expect(button('重置密码').getAttribute('aria-busy')).toBe('true');
     await answer(api.resets[0]?.reply, undefined);
-    expect(screen.getByText('密码已重置，请使用新密码登录。')).toBeTruthy();
+    screen.getByText('密码已重置，请使用新密码登录。');
     await tap('返回账号');
     expect(router.location).toBe('/settings/account');
   });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { LegalConfiguration } from '../data/auth-models.ts';
 import { answer, fail, renderAuthPages } from '../testing/auth-page-harness.tsx';
-import { legalDocumentHtml } from './legal-document-page.tsx';
+import { LEGAL_PAGE_LOAD_TIMEOUT_MS, legalDocumentHtml } from './legal-document-page.tsx';
 
 const legal = (terms: Partial<LegalConfiguration>): LegalConfiguration => ({
   privacyTitle: '隐私政策',
@@ -32,12 +32,17 @@ describe('legalDocumentHtml', () => {
 });
 
 describe('LegalDocumentPage', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
   it('shows the text in a frame where scripts cannot run', async () => {
     await openTerms({
       termsTitle: '用户协议 <v2>',
       termsContentMd: '## 第一条\n<script>x()</script>',
     });
-    expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
+    screen.getByRole('heading', { name: '用户协议' });
     const shown = frame();
     expect(shown?.getAttribute('sandbox')).toBe('');
     expect(shown?.getAttribute('srcdoc')).toContain('<h1>用户协议 &lt;v2&gt;</h1>');
@@ -46,6 +51,7 @@ describe('LegalDocumentPage', () => {
   });
 
   it('frames an https page with scripts off', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(null)));
     await openTerms({ termsUrl: 'https://jiyu.example/terms' });
     expect(frame()?.getAttribute('src')).toBe('https://jiyu.example/terms');
     expect(frame()?.getAttribute('sandbox')).toBe('');
@@ -65,17 +71,55 @@ describe('LegalDocumentPage', () => {
     [{ termsUrl: 'not a url' }, '协议链接格式无效。'],
   ])('shows a notice for %j', async (terms, notice) => {
     await openTerms(terms);
-    expect(screen.getByText(notice)).toBeTruthy();
+    screen.getByText(notice);
     expect(frame()).toBeNull();
   });
 
   it('offers a reload when the texts cannot be read', async () => {
     const { api } = renderAuthPages('/legal/privacy');
     await fail(api.legal[0], new ApiException('network', '网络连接失败'));
-    expect(screen.getByText('协议内容暂时无法加载')).toBeTruthy();
+    screen.getByText('协议内容暂时无法加载');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重新加载' })));
     await answer(api.legal.at(-1), legal({}));
-    expect(screen.getByRole('heading', { name: '隐私政策' })).toBeTruthy();
+    screen.getByRole('heading', { name: '隐私政策' });
     expect(frame()?.getAttribute('srcdoc')).toContain('隐私正文');
+  });
+
+  describe('a framed https page that fails to load', () => {
+
+    it('says so when the page cannot be reached', async () => {
+      const probe = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+      vi.stubGlobal('fetch', probe);
+      await openTerms({ termsUrl: 'https://jiyu.example/gone' });
+      await act(async () => {});
+      screen.getByText('协议内容加载失败，请返回后重试。');
+      expect(frame()).toBeNull();
+      expect(probe).toHaveBeenCalledWith(
+        'https://jiyu.example/gone',
+        expect.objectContaining({ mode: 'no-cors', credentials: 'omit' }),
+      );
+    });
+
+    it('says so when the frame never finishes loading, and not once it has', async () => {
+      vi.useFakeTimers();
+      vi.stubGlobal('fetch', () => new Promise(() => {}));
+      await openTerms({ termsUrl: 'https://jiyu.example/slow' });
+      await act(async () => vi.advanceTimersByTime(LEGAL_PAGE_LOAD_TIMEOUT_MS - 1));
+      expect(frame()).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      screen.getByText('协议内容加载失败，请返回后重试。');
+    });
+
+    it('keeps a frame that loaded in time', async () => {
+      vi.useFakeTimers();
+      vi.stubGlobal('fetch', () => Promise.resolve(new Response(null)));
+      await openTerms({ termsUrl: 'https://jiyu.example/terms' });
+      const shown = frame();
+      if (!shown) throw new Error('no frame');
+      await act(async () => fireEvent.load(shown));
+      await act(async () => vi.advanceTimersByTime(LEGAL_PAGE_LOAD_TIMEOUT_MS * 2));
+      expect(frame()).toBe(shown);
+      expect(screen.queryByText('协议内容加载失败，请返回后重试。')).toBeNull();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
@@ -141,6 +141,44 @@ interface LegalWebViewProps {
   text: Color;
 }
 
+/** How long a framed https page may take to finish loading before the page says it failed. */
+export const LEGAL_PAGE_LOAD_TIMEOUT_MS = 15_000;
+
+const LOAD_FAILED = '协议内容加载失败，请返回后重试。';
+
+/**
+ * Watches a framed https page for a failed load. A frame's own load event fires for the browser's
+ * error page too, and a foreign page's content cannot be read, so two signals are used: a
+ * credential-less probe of the same address (which rejects only when the page cannot be reached
+ * at all) and a time limit on the frame's load.
+ */
+function useFramedPageFailure(url: string | undefined): [boolean, () => void] {
+  const [failed, setFailed] = useState(false);
+  const loaded = useRef(false);
+  useEffect(() => {
+    setFailed(false);
+    loaded.current = false;
+    if (url === undefined) return;
+    const abort = new AbortController();
+    const timer = setTimeout(() => {
+      if (!loaded.current) setFailed(true);
+    }, LEGAL_PAGE_LOAD_TIMEOUT_MS);
+    fetch(url, {
+      mode: 'no-cors',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: abort.signal,
+    }).catch(() => {
+      if (!abort.signal.aborted) setFailed(true);
+    });
+    return () => {
+      abort.abort();
+      clearTimeout(timer);
+    };
+  }, [url]);
+  return [failed, () => (loaded.current = true)];
+}
+
 /**
  * The document itself, in a frame with scripts off. The text form is written into the frame; a
  * URL is framed only over https. A plain-http page is handed to the system browser instead of
@@ -155,6 +193,7 @@ function LegalWebView({ title, markdown, url, background, text }: LegalWebViewPr
   );
   const mode = html === undefined ? legalUrlMode(url) : undefined;
   const launched = useRef<string | undefined>(undefined);
+  const [failed, onFrameLoad] = useFramedPageFailure(mode === 'frame' ? url : undefined);
 
   useEffect(() => {
     if (mode !== 'external' || launched.current === url) return;
@@ -163,8 +202,10 @@ function LegalWebView({ title, markdown, url, background, text }: LegalWebViewPr
   }, [mode, url, launcher]);
 
   if (html !== undefined) {
+    // A new document is a new frame: a source changed in place would add page-history entries.
     return (
       <iframe
+        key={html}
         className={styles.frame}
         title={title}
         srcDoc={html}
@@ -173,15 +214,24 @@ function LegalWebView({ title, markdown, url, background, text }: LegalWebViewPr
       />
     );
   }
+  if (mode === 'frame' && failed) {
+    return (
+      <div className={styles.center}>
+        <p className={textStyleClass.bodyLarge}>{LOAD_FAILED}</p>
+      </div>
+    );
+  }
   if (mode === 'frame') {
     return (
       <iframe
+        key={url}
         className={styles.frame}
         title={title}
         src={url}
         sandbox=""
         referrerPolicy="no-referrer"
         style={{ background }}
+        onLoad={onFrameLoad}
       />
     );
   }

@@ -17,15 +17,15 @@ describe('LoginPage', () => {
     expect(screen.queryByText('请输入用户名或邮箱')).toBeNull();
 
     await tapLogin();
-    expect(screen.getByText('请输入用户名或邮箱')).toBeTruthy();
-    expect(screen.getByText('请输入密码')).toBeTruthy();
+    screen.getByText('请输入用户名或邮箱');
+    screen.getByText('请输入密码');
     expect(screen.queryByText('请先阅读并同意用户协议与隐私政策')).toBeNull();
 
     type('用户名或邮箱', ' xiaoyu ');
     type('密码', ' pass word ');
     await tapLogin();
     expect(screen.queryByText('请输入用户名或邮箱')).toBeNull();
-    expect(screen.getByText('请先阅读并同意用户协议与隐私政策')).toBeTruthy();
+    screen.getByText('请先阅读并同意用户协议与隐私政策');
     expect(api.logins).toHaveLength(0);
 
     agree();

@@ -158,6 +158,16 @@ describe('parseSseStream', () => {
     expect(source.cancelled).toBe(true);
   });
 
+  it('reads no further bytes until the consumer asks for the next event', async () => {
+    const { stream, source } = body([delta('a'), delta('b')], { hang: true });
+    const reader = parseSseStream(stream).getReader();
+    expect((await reader.read()).value?.delta).toBe('a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.reads).toBe(1);
+    expect((await reader.read()).value?.delta).toBe('b');
+    expect(source.reads).toBe(2);
+  });
+
   it('stops reading at once when the consumer cancels', async () => {
     const { stream, source } = body([delta('a')], { hang: true });
     const reader = parseSseStream(stream).getReader();

@@ -380,7 +380,7 @@ describe('declining a confirmation', () => {
     const { running } = await opening(() =>
       s.dialogs().runMessageAction('edit', s.loaded(2), { propagateErrors: true }),
     );
-    expect(screen.getByText('修改当前选中的消息')).toBeTruthy();
+    screen.getByText('修改当前选中的消息');
     await tap(button('取消'));
     expect(await outcome(running)).toBe('canceled: 用户取消了操作');
     expect(s.server.edits).toEqual([]);
@@ -401,7 +401,7 @@ describe('message actions that go through', () => {
   it('edit saves the text as typed', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().runMessageAction('edit', s.loaded(2)));
-    expect(screen.getByRole('heading', { name: '编辑消息' })).toBeTruthy();
+    screen.getByRole('heading', { name: '编辑消息' });
     const field = screen.getByRole('textbox') as HTMLTextAreaElement;
     expect(field.value).toBe('你好');
     fireEvent.change(field, { target: { value: '  你好呀 ' } });
@@ -423,7 +423,7 @@ describe('message actions that go through', () => {
     await tap(button('创建分支'));
     await running;
     expect(s.router.location).toBe('/chat/3002');
-    expect(screen.getByText('对话 3002')).toBeTruthy();
+    screen.getByText('对话 3002');
     // In place: going back leaves the chat rather than returning to the old conversation.
     await act(async () => {
       await s.router.pop();
@@ -820,7 +820,7 @@ describe('the chat menu', () => {
       done = true;
     });
     await tap(screen.getByRole('menuitem', { name: label }));
-    expect(screen.getByText(page)).toBeTruthy();
+    screen.getByText(page);
     expect(done).toBe(false);
     await act(async () => {
       await s.router.pop();
@@ -846,7 +846,7 @@ describe('the chat menu', () => {
     });
     expect(panel).toHaveBeenCalledTimes(1);
     const { running } = await opening(() => s.dialogs().openMenuEntry('appearance'));
-    expect(within(dialog()).getByText('外观设置即将开放')).toBeTruthy();
+    within(dialog()).getByText('外观设置即将开放');
     await act(async () => {
       await s.router.back();
     });
@@ -901,7 +901,7 @@ describe('locating a message', () => {
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    expect(screen.getByText('消息书签即将开放')).toBeTruthy();
+    screen.getByText('消息书签即将开放');
     await act(async () => {
       await s.router.back();
     });

@@ -54,9 +54,9 @@ describe('ChatBackground', () => {
       <ChatBackground url="/uploads/bg.png" appearance={new ChatAppearance()} showStatus />,
     );
     expect(image()).toBeNull();
-    expect(screen.getByText('背景图片加载失败')).toBeTruthy();
+    screen.getByText('背景图片加载失败');
     rerender(<ChatBackground url="" appearance={new ChatAppearance()} showStatus />);
-    expect(screen.getByText('角色未设置背景，可从相册添加')).toBeTruthy();
+    screen.getByText('角色未设置背景，可从相册添加');
     expect(screen.queryByRole('button', { name: '重新加载背景' })).toBeNull();
     rerender(<ChatBackground url="" appearance={new ChatAppearance()} />);
     expect(screen.queryByText('角色未设置背景，可从相册添加')).toBeNull();
@@ -70,7 +70,7 @@ describe('ChatBackground', () => {
         showStatus
       />,
     );
-    expect(screen.getByText('正在加载背景…')).toBeTruthy();
+    screen.getByText('正在加载背景…');
     const first = image();
     act(() => {
       if (first) fireEvent.error(first);
@@ -86,7 +86,7 @@ describe('ChatBackground', () => {
     const again = image();
     expect(again).not.toBeNull();
     expect(again).not.toBe(first);
-    expect(screen.getByText('正在加载背景…')).toBeTruthy();
+    screen.getByText('正在加载背景…');
     act(() => {
       if (again) fireEvent.load(again);
     });

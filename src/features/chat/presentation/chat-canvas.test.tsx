@@ -169,7 +169,7 @@ describe('ChatCanvas: page messages', () => {
       chatDocument(withoutPanel).onMessage?.(appearance);
       await settle();
     });
-    expect(screen.getByRole('dialog', { name: '外观与阅读' })).toBeTruthy();
+    screen.getByRole('dialog', { name: '外观与阅读' });
   });
 });
 
@@ -190,7 +190,7 @@ describe('ChatCanvas: runtime calls and panels', () => {
       expect(await chatDocument(canvas).onRpc('ui.openPanel', [request], '')).toBeNull();
       await settle();
     });
-    expect(screen.getByRole('heading', { name: '地图' })).toBeTruthy();
+    screen.getByRole('heading', { name: '地图' });
     await nextFrame();
     const panel = canvas.documents[1];
     expect(panel?.params).toMatchObject({ auxiliary: true, conversationId: CONVERSATION_ID });

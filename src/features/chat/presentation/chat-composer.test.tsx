@@ -149,7 +149,7 @@ describe('ChatComposer', () => {
     expect(controller.text).toBe('今晚的「雨」');
     rerender({ keyboardVisible: false });
     expect(screen.queryByRole('button', { name: '插入 「」' })).toBeNull();
-    expect(screen.getByRole('button', { name: '切换会话马甲 · 我' })).toBeTruthy();
+    screen.getByRole('button', { name: '切换会话马甲 · 我' });
     rerender({ keyboardVisible: true });
     expect(screen.queryByRole('button', { name: '插入 「」' })).toBeNull();
   });

@@ -85,15 +85,15 @@ describe('ChatDraftsButton and its sheet', () => {
       await settle();
     });
     await tap(screen.getByRole('button', { name: '已保留草稿 (1)' }));
-    expect(within(sheet()).getByText('发送中')).toBeTruthy();
-    expect(within(sheet()).getByText('雨停了吗？')).toBeTruthy();
+    within(sheet()).getByText('发送中');
+    within(sheet()).getByText('雨停了吗？');
     await act(async () => {
       pending.acknowledge();
       pending.reply.resolve(true);
       await pending.done;
     });
     expect(within(sheet()).queryByText('雨停了吗？')).toBeNull();
-    expect(within(sheet()).getByText('已保留的发送草稿')).toBeTruthy();
+    within(sheet()).getByText('已保留的发送草稿');
   });
 
   it('refuses to put a draft back over any text, and puts it into an empty composer', async () => {
@@ -106,7 +106,7 @@ describe('ChatDraftsButton and its sheet', () => {
     // The untouched composer already has the text back.
     expect(page.input.text).toBe('先留着');
     await tap(screen.getByRole('button', { name: '已保留草稿 (1)' }));
-    expect(within(sheet()).getByText('发送未完成')).toBeTruthy();
+    within(sheet()).getByText('发送未完成');
     await tap(within(sheet()).getByRole('button', { name: '取回到输入框' }));
     expect(page.snack()).toBe('输入框已有新内容，请复制草稿后自行合并');
     expect(sheet()).toBeTruthy();

@@ -44,8 +44,8 @@ function setup() {
 describe('openIntroReviewPage', () => {
   it('shows the intro under the title, with its own input that starts from the composer', () => {
     const page = setup();
-    expect(screen.getByRole('heading', { name: '苏晚 · 引导页' })).toBeTruthy();
-    expect(screen.getByText('引导正文')).toBeTruthy();
+    screen.getByRole('heading', { name: '苏晚 · 引导页' });
+    screen.getByText('引导正文');
     expect(page.inputs.at(-1)?.text).toBe('写到一半');
     // The same input across rebuilds of the page.
     expect(new Set(page.inputs).size).toBe(1);
@@ -61,7 +61,7 @@ describe('openIntroReviewPage', () => {
     });
     expect(page.closed()).toBe(true);
     expect(screen.queryByText('引导正文')).toBeNull();
-    expect(screen.getByText('聊天')).toBeTruthy();
+    screen.getByText('聊天');
   });
 
   it('completes when the back button closes it', async () => {

@@ -859,8 +859,8 @@ describe('ChatPage: the document', () => {
     });
     const chat = await openChat();
     expect(chat.documents).toHaveLength(0);
-    expect(screen.getByText('正在翻开这段故事')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '返回对话列表' })).toBeTruthy();
+    screen.getByText('正在翻开这段故事');
+    screen.getByRole('button', { name: '返回对话列表' });
     typeText('半句话');
     await nextFrame();
     const played = chat.document();
@@ -898,9 +898,9 @@ describe('ChatPage: the document', () => {
       vi.advanceTimersByTime(8000);
       await settle(40);
     });
-    expect(screen.getByText('暂时没能打开对话')).toBeTruthy();
-    expect(screen.getByText('请稍后再试，或重新加载继续。')).toBeTruthy();
-    expect(screen.getByText('消息和输入草稿都还在。')).toBeTruthy();
+    screen.getByText('暂时没能打开对话');
+    screen.getByText('请稍后再试，或重新加载继续。');
+    screen.getByText('消息和输入草稿都还在。');
     await tap('重新加载');
     await nextFrame();
     expect(chat.documents).toHaveLength(2);
@@ -1057,8 +1057,8 @@ describe('ChatPage: sending', () => {
     });
     expect(chat.server.streams).toHaveLength(1);
     expect(field().value).toBe('');
-    expect(screen.getByRole('button', { name: '停止生成' })).toBeTruthy();
-    expect(screen.getByText('苏晚正在组织这段故事…')).toBeTruthy();
+    screen.getByRole('button', { name: '停止生成' });
+    screen.getByText('苏晚正在组织这段故事…');
     await tap('停止生成');
     expect(chat.server.cancels).toEqual([11]);
   });
@@ -1099,7 +1099,7 @@ describe('ChatPage: sending', () => {
     expect(chat.snack()).toBe('模型信息尚未就绪，请重试发送');
     expect(chat.server.streams).toHaveLength(0);
     expect(field().value).toBe('雨停了吗？');
-    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+    screen.getByRole('button', { name: '已保留草稿 (1)' });
   });
 
   it('gives a refused send back to the untouched composer and keeps a draft', async () => {
@@ -1112,7 +1112,7 @@ describe('ChatPage: sending', () => {
     typeText('雨停了吗？');
     await tap('发送消息');
     expect(field().value).toBe('雨停了吗？');
-    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+    screen.getByRole('button', { name: '已保留草稿 (1)' });
   });
 
   it('drops the send when the identity changes while it waits', async () => {
@@ -1125,7 +1125,7 @@ describe('ChatPage: sending', () => {
     const chat = await openReadyChat(undefined, { listModels });
     typeText('雨停了吗？');
     await tap('发送消息');
-    expect(screen.getByRole('button', { name: '已保留草稿 (1)' })).toBeTruthy();
+    screen.getByRole('button', { name: '已保留草稿 (1)' });
     await act(async () => {
       await chat.rig.tokens.clear();
       release(MODELS);
@@ -1193,7 +1193,7 @@ describe('ChatPage: intro and custom interfaces', () => {
     const chat = await openChat(customUi, { overrides: standalone(fetchDocument) });
     // The booting cover has no leave button of its own; the same-layer back button is there.
     expect(screen.getAllByRole('button', { name: '返回对话列表' })).toHaveLength(1);
-    expect(screen.getByRole('button', { name: '对话管理' })).toBeTruthy();
+    screen.getByRole('button', { name: '对话管理' });
     expect(screen.queryByRole('textbox')).toBeNull();
     await nextFrame();
     expect(fetchDocument).toHaveBeenCalledWith(
@@ -1201,7 +1201,7 @@ describe('ChatPage: intro and custom interfaces', () => {
       expect.any(AbortController),
     );
     expect(chat.documents).toHaveLength(0);
-    expect(screen.getByText('独立界面加载超时，请重试')).toBeTruthy();
+    screen.getByText('独立界面加载超时，请重试');
   });
 
   it('hands a fetched entry document to the runtime', async () => {
@@ -1225,14 +1225,14 @@ describe('ChatPage: the page', () => {
     const chat = await openChat((server) => {
       server.conversationFailures.push(new ApiException('network', '网络连接失败'));
     });
-    expect(screen.getByRole('heading', { name: '对话' })).toBeTruthy();
-    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    screen.getByRole('heading', { name: '对话' });
+    screen.getByText('网络连接失败');
     await tap('重新加载');
     await act(async () => {
       await settle(40);
     });
     expect(screen.queryByRole('heading', { name: '对话' })).toBeNull();
-    expect(screen.getByRole('textbox', { name: /输入你的回应/ })).toBeTruthy();
+    screen.getByRole('textbox', { name: /输入你的回应/ });
     await tap('返回对话列表');
     expect(chat.router.location).toBe('/conversations');
   });
@@ -1514,7 +1514,7 @@ describe('ChatPage: reading the intro again', () => {
     expect(field().value).toBe('写到一半');
     // Closed, it opens again.
     await revisit();
-    expect(screen.getByRole('heading', { name: '苏晚 · 引导页' })).toBeTruthy();
+    screen.getByRole('heading', { name: '苏晚 · 引导页' });
   });
 
   it.each<[string, (chat: ChatScreen) => void, string]>([
@@ -1550,7 +1550,7 @@ describe('ChatPage: reading the intro again', () => {
       change(chat);
       await settle(40);
     });
-    expect(screen.getByText(notice)).toBeTruthy();
+    screen.getByText(notice);
   });
 });
 

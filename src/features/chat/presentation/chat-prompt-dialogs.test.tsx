@@ -47,7 +47,7 @@ describe('dialog helpers', () => {
     act(() => {
       result = showConfirmSheet(router, '删除对话', '删除后无法恢复。');
     });
-    expect(screen.getByText('确认')).toBeTruthy();
+    screen.getByText('确认');
     fireEvent.click(barrier() as Element);
     expect(await result).toBe(false);
 
@@ -70,7 +70,7 @@ describe('dialog helpers', () => {
     act(() => {
       done = showAlertDialog(router, '已保存');
     });
-    expect(screen.getByText('提示')).toBeTruthy();
+    screen.getByText('提示');
     fireEvent.click(screen.getByText('知道了'));
     await done;
     expect(router.snapshot.overlays).toHaveLength(0);

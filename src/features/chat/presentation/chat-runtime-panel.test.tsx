@@ -132,7 +132,7 @@ describe('runtime panels', () => {
     // Answered, and the panel is still there.
     expect(panelTitles()).toEqual(['地图']);
     expect(view.owner.panelRoute?.active).toBe(true);
-    expect(screen.getByText(`面板文档 ${API}${MAP.url}`)).toBeTruthy();
+    screen.getByText(`面板文档 ${API}${MAP.url}`);
     expect(view.drawn.at(-1)).toMatchObject({
       conversationId: CONVERSATION_ID,
       auxiliary: true,
@@ -155,7 +155,7 @@ describe('runtime panels', () => {
     expect(first?.active).toBe(false);
     expect(panelTitles()).toEqual(['背包']);
     // The modal one is a sheet over the chat, the chat page still under it.
-    expect(screen.getByRole('dialog', { name: '背包' })).toBeTruthy();
+    screen.getByRole('dialog', { name: '背包' });
     expect(view.router.snapshot.root).toHaveLength(1);
   });
 

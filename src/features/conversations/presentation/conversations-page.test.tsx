@@ -151,8 +151,8 @@ describe('ConversationsPage search', () => {
   it('hides the recent story while searching, and clearing brings it back', async () => {
     const page = renderPage();
     await answerList(page, [SU_WAN, LU_CHEN]);
-    expect(screen.getByRole('heading', { name: '继续最近的故事' })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '更多对话' })).toBeTruthy();
+    screen.getByRole('heading', { name: '继续最近的故事' });
+    screen.getByRole('heading', { name: '更多对话' });
 
     await act(async () => {
       page.container.read(conversationSearchProvider.notifier).setKeyword('陆');
@@ -162,7 +162,7 @@ describe('ConversationsPage search', () => {
     expect((searchField() as HTMLInputElement).value).toBe('陆');
     await answerList(page, [LU_CHEN]);
     expect(screen.queryByRole('heading', { name: '继续最近的故事' })).toBeNull();
-    expect(screen.getByRole('heading', { name: '全部对话' })).toBeTruthy();
+    screen.getByRole('heading', { name: '全部对话' });
     expect(tileTitles()).toEqual([expect.stringContaining('失踪的义体医生')]);
 
     await act(async () => {
@@ -170,14 +170,14 @@ describe('ConversationsPage search', () => {
       await settle();
     });
     await answerList(page, []);
-    expect(screen.getByText('没有匹配的对话')).toBeTruthy();
-    expect(screen.getByText('换个角色名或对话标题试试。')).toBeTruthy();
+    screen.getByText('没有匹配的对话');
+    screen.getByText('换个角色名或对话标题试试。');
     const card = screen.getByText('没有匹配的对话').parentElement as HTMLElement;
     await tap(within(card).getByRole('button', { name: '清除搜索' }));
     expect(page.keyword()).toBe('');
     expect((searchField() as HTMLInputElement).value).toBe('');
     await answerList(page, [SU_WAN, LU_CHEN]);
-    expect(screen.getByRole('heading', { name: '继续最近的故事' })).toBeTruthy();
+    screen.getByRole('heading', { name: '继续最近的故事' });
   });
 });
 
@@ -199,11 +199,11 @@ describe('ConversationsPage list', () => {
     expect(screen.queryAllByRole('img', { name: /条未读消息$/ })).toHaveLength(1);
 
     await tap(screen.getByRole('button', { name: '未读' }));
-    expect(screen.getByRole('heading', { name: '未读对话' })).toBeTruthy();
+    screen.getByRole('heading', { name: '未读对话' });
     expect(tileTitles()).toEqual([expect.stringContaining('长夜')]);
     await tap(screen.getByRole('button', { name: '置顶' }));
-    expect(screen.getByText('暂无置顶对话')).toBeTruthy();
-    expect(screen.getByText('按此设备的阅读与置顶记录显示。')).toBeTruthy();
+    screen.getByText('暂无置顶对话');
+    screen.getByText('按此设备的阅读与置顶记录显示。');
   });
 
   it('loads more with the button, and says so when that fails', async () => {
@@ -276,7 +276,7 @@ describe('ConversationsPage list', () => {
 
   it('asks a signed-out visitor to sign in, without a request', async () => {
     const page = renderPage({ signedIn: false });
-    expect(screen.getByText('登录后，继续你的故事')).toBeTruthy();
+    screen.getByText('登录后，继续你的故事');
     expect(screen.queryByRole('button', { name: '全部' })).toBeNull();
     await tap(screen.getByRole('button', { name: '登录' }));
     const [path, query] = page.router.location.split('?');
@@ -316,7 +316,7 @@ describe('ConversationsPage menu', () => {
 
     await choose('团子', '取消置顶');
     expect(page.inbox()?.get(3003)?.pinned).toBe(false);
-    expect(screen.getByText('暂无置顶对话')).toBeTruthy();
+    screen.getByText('暂无置顶对话');
   });
 
   it('names the conversation in its sheet and opens its settings', async () => {
@@ -324,8 +324,8 @@ describe('ConversationsPage menu', () => {
     await answerList(page, [SU_WAN, LU_CHEN]);
     await tap(menuOf('陆沉'));
     const sheet = screen.getByRole('dialog');
-    expect(within(sheet).getByRole('heading', { name: '陆沉' })).toBeTruthy();
-    expect(within(sheet).getByText('失踪的义体医生')).toBeTruthy();
+    within(sheet).getByRole('heading', { name: '陆沉' });
+    within(sheet).getByText('失踪的义体医生');
     await tap(within(sheet).getByRole('button', { name: '会话设置' }));
     expect(page.router.location).toBe('/chat/settings/3002');
   });
@@ -361,7 +361,7 @@ describe('ConversationsPage menu', () => {
     await answerList(page, [SU_WAN, LU_CHEN]);
     await choose('陆沉', '删除对话');
     const confirm = screen.getByRole('dialog', { name: '删除这段对话？' });
-    expect(within(confirm).getByText('删除后无法恢复，请确认已保存需要的内容。')).toBeTruthy();
+    within(confirm).getByText('删除后无法恢复，请确认已保存需要的内容。');
     await tap(within(confirm).getByRole('button', { name: '取消' }));
     expect(page.api.deletes).toHaveLength(0);
 

@@ -16,14 +16,12 @@ import type {
   ConversationMutationPreview,
 } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
-import type {
-  ChatGenerationOptions,
-  ChatGenerationType,
-  ChatHistoryEntry,
-} from '../data/chat-models.ts';
+import type { ChatGenerationOptions, ChatHistoryEntry } from '../data/chat-models.ts';
+import type { ChatGenerationHost, GenerationOptionsRequest } from './chat-generation-host.ts';
 import {
   CANCEL_REASON_FOREGROUND,
   ChatRunSlots,
+  type GenerateRequest,
   type GenerationResumeContext,
   GenerationRun,
   REPLY_FAILED_TEXT,
@@ -31,6 +29,7 @@ import {
 } from './chat-generation-run.ts';
 import { isGreetingMessage, isHistoryFullyLoaded } from './chat-greeting.ts';
 import { lastNonSystemMessage, prependOlderPage } from './chat-history.ts';
+import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 import { ChatState } from './chat-state.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
@@ -53,44 +52,8 @@ const TRANSFORM_MEMORY = 200;
 
 const business = (message: string) => new ApiException('business', message);
 
-/**
- * What the controller needs of the runtime document of the visible chat: awaited hook calls,
- * hook notifications, runtime events, message rendering and short notices. The chat screen's
- * adapter over its runtime host provides it.
- */
-export interface ChatRuntimeHooks {
-  call(name: string, args: readonly unknown[]): Promise<unknown>;
-  notify(name: string, args: readonly unknown[]): void;
-  emit(event: string, payload: Readonly<JsonObject>): void;
-  renderMessage(message: ChatMessage): Promise<string>;
-  showNotice(text: string): void;
-}
-
-/** Hears the controller's runtime events (the chat canvas pushes them into its document). */
-export type ChatRuntimeListener = (event: string, payload: Readonly<JsonObject>) => void;
-
-export type { GenerationResumeContext } from './chat-generation-run.ts';
-
-/** The named arguments of `generationOptions`. */
-export interface GenerationOptionsRequest {
-  type?: ChatGenerationType;
-  persistUser?: boolean;
-  preserveState?: boolean;
-  targetId?: number | undefined;
-  injectedSystemPrompts?: readonly string[];
-  runtimeModel?: string | undefined;
-  temperature?: number | undefined;
-  sessionRevision?: number | undefined;
-}
-
-/** The named arguments of `generate`. */
-export interface GenerateRequest {
-  onCompleted?: (message: ChatMessage, displayText: string) => void;
-  onPersisted?: () => void;
-  resumeAssistantId?: number | undefined;
-  runtimeRequestId?: string | undefined;
-  synchronizeOnly?: boolean;
-}
+export type { GenerateRequest, GenerationResumeContext } from './chat-generation-run.ts';
+export type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 
 /** The named arguments of `send`. */
 export interface SendRequest {
@@ -140,7 +103,7 @@ function variableNumber(value: unknown): number | undefined {
  * published before the first wait, the generation re-checked after every wait, and `mutating`
  * cleared again however they end.
  */
-export class ChatController extends AsyncNotifier<ChatState, number> {
+export class ChatController extends AsyncNotifier<ChatState, number> implements ChatGenerationHost {
   #conversationId = 0;
   #generation = 0;
   #epoch = 0;

@@ -36,7 +36,8 @@ import { ChatMusicConfig } from '../application/chat-music-config.ts';
 import { ChatMusicSession } from '../application/chat-music-session.ts';
 import { HostChatRuntimeHooks } from '../application/chat-runtime-hooks.ts';
 import type { ChatState } from '../application/chat-state.ts';
-import { type ChatActionCallbacks, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import type { ChatActionCallbacks } from './chat-action-key.ts';
 import { ChatBackground } from './chat-background.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
 import {

@@ -4,8 +4,7 @@ import { ApiException, malformedApiException } from '#/core/network/api-exceptio
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
@@ -322,7 +321,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
       }
       if (fetched.revision > local) return this.reloadAfterRevision(fetched);
       this.#publish(state.copyWith({ conversation: fetched, runtimeVariables: fetched.variables }));
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
       return undefined;
     });
   }
@@ -373,7 +372,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
           displayModels,
         }),
       );
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
       return generation;
     } catch (error) {
       if (this.isGenerationCurrent(generation)) this.state = AsyncValue.error(error);
@@ -813,7 +812,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
       if (branch) {
         const created = await api.branch(this.#conversationId, preview, allowStateReset);
         this.#check(scope);
-        this.ref.invalidate(conversationsProvider);
+        conversationChanged(this.ref, created.id);
         return created.id;
       }
       await api.rewind(this.#conversationId, preview, allowStateReset);
@@ -822,7 +821,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
       if (this.isGenerationCurrent(scope.generation)) {
         await this.reloadMessages();
         this.#check(scope);
-        this.ref.invalidate(conversationsProvider);
+        conversationChanged(this.ref, this.#conversationId);
       }
       return this.#conversationId;
     });
@@ -882,8 +881,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
           runtimeVariables: fresh.variables,
         }),
       );
-      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
     });
   }
 
@@ -929,7 +927,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
       await this.conversationApi.updateConversation(this.#conversationId, patch);
       this.#check(scope);
       await this.#syncOwnChange(scope);
-      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
+      conversationChanged(this.ref, this.#conversationId);
     });
   }
 

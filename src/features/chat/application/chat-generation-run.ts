@@ -8,7 +8,7 @@ import type { KeepAliveLink } from '#/core/state/index.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider, isRetryableChatError, validateStreamEvent } from '../data/chat-api.ts';
 import { type ChatGenerationOptions, ChatStreamEvent } from '../data/chat-models.ts';
@@ -917,7 +917,7 @@ export class GenerationRun {
           error: state.error,
         }),
       );
-      controller.ref.invalidate(conversationsProvider);
+      conversationChanged(controller.ref, controller.conversationId);
     }
     this.#keepAlive?.close();
     this.#done?.();

@@ -1,13 +1,11 @@
-/** Where the host finds the runtime's scripts. Paths are the asset names below. */
+/** Where the host finds the runtime's scripts. Paths are the asset names (`runtime-asset-names.ts`). */
 export interface VemtaRuntimeAssets {
   /** The asset's text, or null when the app does not ship it. */
   load(path: string): Promise<string | null>;
 }
 
-/** The chat runtime bundle: defines `VemtaChatRuntime` in the builder page. */
-export const VEMTA_RUNTIME_ASSET = 'packages/vemta-runtime-host/assets/vemta-chat-runtime.js';
-/** The display extensions' bundle (`VemtaChatDisplayRuntime`, and the creator preview's). */
-export const VEMTA_EXTENSION_ASSET = 'assets/runtime/creator-preview-runtime.js';
+export { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-asset-names.ts';
+
 /** The module that assembles the bundle from the runtime's sources and its two libraries. */
 export const VEMTA_BUNDLE_SCRIPT = 'packages/vemta-runtime-host/src/runtime-bundle.ts';
 

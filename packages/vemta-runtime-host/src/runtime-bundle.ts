@@ -4,7 +4,7 @@ import markedSource from '../../../node_modules/marked/lib/marked.umd.js?raw';
 import extensionSource from '../assets/runtime/creator-preview-runtime.js?raw';
 import runtimeCss from '../assets/vemta-chat-runtime.css?raw';
 import runtimeSource from '../assets/vemta-chat-runtime.js?raw';
-import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
+import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-asset-names.ts';
 
 /** A library's pointer to its source map means nothing inside a document without a URL. */
 function withoutSourceMap(source: string): string {

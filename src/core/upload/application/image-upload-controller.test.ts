@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
+// biome-ignore-start lint/style/noRestrictedImports: the drafts follow the signed-in user, so the test signs in.
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { LoginResult } from '#/features/auth/data/auth-models.ts';
+// biome-ignore-end lint/style/noRestrictedImports: the drafts follow the signed-in user, so the test signs in.
 import {
   createMemoryPlatform,
   ImagePickerError,

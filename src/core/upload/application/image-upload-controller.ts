@@ -1,6 +1,7 @@
 import { v4 as uuidV4 } from 'uuid';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
+// biome-ignore lint/style/noRestrictedImports: drafts belong to the signed-in user, so uploads read the session (the one place core reads a feature).
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ImagePickerError } from '#/platform/image-picker.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';

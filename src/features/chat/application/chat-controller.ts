@@ -4,8 +4,7 @@ import { ApiException, malformedApiException } from '#/core/network/api-exceptio
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
@@ -16,22 +15,21 @@ import type {
   ConversationMutationPreview,
 } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
-import type {
-  ChatGenerationOptions,
-  ChatGenerationType,
-  ChatHistoryEntry,
-} from '../data/chat-models.ts';
+import type { ChatGenerationOptions, ChatHistoryEntry } from '../data/chat-models.ts';
+import type { ChatGenerationHost, GenerationOptionsRequest } from './chat-generation-host.ts';
 import {
-  CANCEL_REASON_FOREGROUND,
   ChatRunSlots,
+  type GenerateRequest,
   type GenerationResumeContext,
   GenerationRun,
-  REPLY_FAILED_TEXT,
-  REPLY_STOPPED_TEXT,
 } from './chat-generation-run.ts';
 import { isGreetingMessage, isHistoryFullyLoaded } from './chat-greeting.ts';
 import { lastNonSystemMessage, prependOlderPage } from './chat-history.ts';
+import { ChatMessageTransform } from './chat-message-transform.ts';
+import { ChatResume } from './chat-resume.ts';
+import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 import { ChatState } from './chat-state.ts';
+import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
 export const BUSY_MESSAGE = '请先等待当前操作完成';
@@ -45,52 +43,10 @@ export const CANCEL_REASON_REVISION_RELOAD = '对话版本已更新';
 /** A continuation sends this as the user's text. */
 export const CONTINUE_TEXT = '继续';
 
-const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';
-const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成结果。';
-const TRANSFORM_NOT_SAVED_NOTICE = '角色消息转换未保存，正在核对服务器原文。';
-/** At most this many completed replies remember their transform. */
-const TRANSFORM_MEMORY = 200;
-
 const business = (message: string) => new ApiException('business', message);
 
-/**
- * What the controller needs of the runtime document of the visible chat: awaited hook calls,
- * hook notifications, runtime events, message rendering and short notices. The chat screen's
- * adapter over its runtime host provides it.
- */
-export interface ChatRuntimeHooks {
-  call(name: string, args: readonly unknown[]): Promise<unknown>;
-  notify(name: string, args: readonly unknown[]): void;
-  emit(event: string, payload: Readonly<JsonObject>): void;
-  renderMessage(message: ChatMessage): Promise<string>;
-  showNotice(text: string): void;
-}
-
-/** Hears the controller's runtime events (the chat canvas pushes them into its document). */
-export type ChatRuntimeListener = (event: string, payload: Readonly<JsonObject>) => void;
-
-export type { GenerationResumeContext } from './chat-generation-run.ts';
-
-/** The named arguments of `generationOptions`. */
-export interface GenerationOptionsRequest {
-  type?: ChatGenerationType;
-  persistUser?: boolean;
-  preserveState?: boolean;
-  targetId?: number | undefined;
-  injectedSystemPrompts?: readonly string[];
-  runtimeModel?: string | undefined;
-  temperature?: number | undefined;
-  sessionRevision?: number | undefined;
-}
-
-/** The named arguments of `generate`. */
-export interface GenerateRequest {
-  onCompleted?: (message: ChatMessage, displayText: string) => void;
-  onPersisted?: () => void;
-  resumeAssistantId?: number | undefined;
-  runtimeRequestId?: string | undefined;
-  synchronizeOnly?: boolean;
-}
+export type { GenerateRequest, GenerationResumeContext } from './chat-generation-run.ts';
+export type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 
 /** The named arguments of `send`. */
 export interface SendRequest {
@@ -102,13 +58,6 @@ export interface SendRequest {
   temperature?: number | undefined;
 }
 
-/** The named arguments of `updateVariables`. */
-export interface UpdateVariablesRequest {
-  values?: JsonObject;
-  deleteKey?: string;
-  clear?: boolean;
-}
-
 /**
  * The generation a framed operation belongs to. Its own change raises the server's revision, so
  * the sync that follows reloads the conversation into a new generation, which the operation then
@@ -116,14 +65,6 @@ export interface UpdateVariablesRequest {
  */
 interface OperationScope {
   generation: number;
-}
-
-/** A story variable as a number: a number, or a text that is a decimal number. */
-function variableNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : undefined;
 }
 
 /**
@@ -139,8 +80,12 @@ function variableNumber(value: unknown): number | undefined {
  * Operations that change history or settings run in one frame: refused while busy, `mutating`
  * published before the first wait, the generation re-checked after every wait, and `mutating`
  * cleared again however they end.
+ *
+ * The resume, the story variables and the message transform are parts the controller owns
+ * (`ChatResume`, `ChatStoryVariables`, `ChatMessageTransform`), as each `GenerationRun` is: each
+ * sees only the members of the controller it needs.
  */
-export class ChatController extends AsyncNotifier<ChatState, number> {
+export class ChatController extends AsyncNotifier<ChatState, number> implements ChatGenerationHost {
   #conversationId = 0;
   #generation = 0;
   #epoch = 0;
@@ -149,9 +94,9 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
   #hooks: ChatRuntimeHooks | undefined;
   readonly #run = new ChatRunSlots();
   readonly #listeners = new Map<unknown, ChatRuntimeListener>();
-  #resumeFuture: Promise<void> | undefined;
-  readonly #transforms = new Map<number, { source: string; task: Promise<ChatMessage> }>();
-  #variableQueue: Promise<void> = Promise.resolve();
+  readonly #resume = new ChatResume(this, this.#run);
+  readonly #variables = new ChatStoryVariables(this, this.#run);
+  readonly #transform = new ChatMessageTransform(this);
   /** What the runtime's last raw generation reported; kept for this load only. */
   lastDiagnostics: unknown;
 
@@ -210,11 +155,11 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     run.resumeContext = undefined;
     run.foregroundWake = undefined;
     run.activeRuntimeRequestId = undefined;
-    this.#resumeFuture = undefined;
+    this.#resume.reset();
     this.lastDiagnostics = undefined;
     this.#listeners.clear();
     run.injectedPrompts.clear();
-    this.#transforms.clear();
+    this.#transform.clear();
   }
 
   /** Re-attaches to a reply the server is still generating; without sending any text. */
@@ -359,7 +304,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
       }
       if (fetched.revision > local) return this.reloadAfterRevision(fetched);
       this.#publish(state.copyWith({ conversation: fetched, runtimeVariables: fetched.variables }));
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
       return undefined;
     });
   }
@@ -379,7 +324,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     this.#hooks = undefined;
     run.injectedPrompts.clear();
     this.#listeners.clear();
-    this.#transforms.clear();
+    this.#transform.clear();
     this.lastDiagnostics = undefined;
     // Loading, with what was shown kept on screen meanwhile.
     this.state = AsyncValue.loading<ChatState>().copyWithPrevious(previous, { isRefresh: true });
@@ -410,7 +355,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
           displayModels,
         }),
       );
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
       return generation;
     } catch (error) {
       if (this.isGenerationCurrent(generation)) this.state = AsyncValue.error(error);
@@ -425,11 +370,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
    * context, same user, same token generation, same conversation revision.
    */
   isResumeContextValid(context: GenerationResumeContext): boolean {
-    if (!this.isGenerationCurrent(context.generation)) return false;
-    if (context !== this.#run.resumeContext) return false;
-    if (this.#signedInUserId() !== context.userId) return false;
-    if (this.#tokens.generation !== context.tokenRevision) return false;
-    return this.state.valueOrUndefined?.conversation.revision === context.conversationRevision;
+    return this.#resume.isContextValid(context);
   }
 
   /**
@@ -437,137 +378,12 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
    * settles it or re-attaches to it. One resume at a time; nothing while loading or mutating.
    */
   resumeSync(): Promise<void> {
-    if (this.#resumeFuture) return this.#resumeFuture;
-    const context = this.#run.resumeContext;
-    const state = this.state;
-    if (
-      context &&
-      this.isResumeContextValid(context) &&
-      !state.isLoading &&
-      !state.valueOrUndefined?.mutating
-    ) {
-      const future: Promise<void> = this.resumeGeneration(context).finally(() => {
-        if (this.#resumeFuture === future) this.#resumeFuture = undefined;
-      });
-      this.#resumeFuture = future;
-      return future;
-    }
-    return Promise.resolve();
+    return this.#resume.sync();
   }
 
   /** The resume itself; its failures land in the state's error while the context holds. */
-  async resumeGeneration(context: GenerationResumeContext): Promise<void> {
-    try {
-      await this.#resume(context);
-    } catch (error) {
-      if (!this.isResumeContextValid(context)) return;
-      if (error instanceof ApiException) {
-        if (error.kind !== 'cancelled') this.#publishError(RESUME_NETWORK_ERROR);
-      } else {
-        this.#publishError(RESUME_FORMAT_ERROR);
-      }
-    }
-  }
-
-  async #resume(context: GenerationResumeContext): Promise<void> {
-    const conversationId = this.#conversationId;
-    const run = this.#run;
-    const snapshot = await this.conversationApi.getMessagesAtRevision(
-      conversationId,
-      context.conversationRevision,
-      context.tokenRevision,
-    );
-    if (!this.isResumeContextValid(context)) return;
-    if (snapshot.conversation.revision !== context.conversationRevision) return;
-    const messages = snapshot.messages.list;
-    const reply = this.findRunAssistantMessage(context, messages);
-    if (!reply) {
-      // Not there yet; what is newer is shown, and a later resume tries again.
-      for (const message of messages) {
-        if (message.conversationId === conversationId && message.id > context.lastKnownMessageId) {
-          this.applyMessage(message);
-        }
-      }
-      return;
-    }
-    context.resumeAssistantId = reply.id;
-    // The user's text has reached the server: its local submission is acknowledged.
-    context.onPersisted();
-    const parent = messages.find(
-      (message) =>
-        message.role === 'user' &&
-        message.id === reply.parentMessageId &&
-        message.conversationId === conversationId,
-    );
-    if (parent) this.applyMessage(parent);
-
-    const activeRunId = run.activeRunId;
-    if (activeRunId !== undefined) {
-      // A run is still waiting on its connection: it is told to reconnect, and follows the reply.
-      run.activeAssistantId = reply.id;
-      const done = run.activeRunDone;
-      const woken = new Promise<void>((resolve) => {
-        run.foregroundWake = { runNumber: activeRunId, complete: resolve };
-      });
-      run.activeCancel?.abort(CANCEL_REASON_FOREGROUND);
-      await Promise.race(done ? [woken, done] : [woken]);
-      if (!this.isResumeContextValid(context) || run.activeRunId !== undefined) return;
-    }
-    if (!this.isResumeContextValid(context)) return;
-
-    let shown = reply;
-    const local = this.state.valueOrUndefined?.messages.find((message) => message.id === reply.id);
-    if (
-      reply.isGenerating &&
-      local &&
-      local.content.length > reply.content.length &&
-      local.content.startsWith(reply.content)
-    ) {
-      // A preview that is further along is not thrown away.
-      shown = reply.copyWith({ content: local.content, renderedContent: local.renderedContent });
-    }
-    this.applyMessage(shown);
-
-    if (!reply.isGenerating) {
-      const targetId = context.options.targetId;
-      if (targetId !== undefined) {
-        this.removeMessage(reply.generationStatus === 'completed' ? targetId : reply.id);
-      }
-      const state = this.state.requireValue;
-      const error =
-        reply.generationStatus === 'failed'
-          ? reply.generationError || REPLY_FAILED_TEXT
-          : reply.generationStatus === 'canceled'
-            ? REPLY_STOPPED_TEXT
-            : undefined;
-      this.#publish(
-        state.copyWith({
-          conversation: snapshot.conversation,
-          runtimeVariables: snapshot.conversation.variables,
-          hiddenMessageIds: new Set(),
-          streamPreviews: new Map(),
-          error,
-        }),
-      );
-      run.resumeContext = undefined;
-      return;
-    }
-    const state = this.state.requireValue;
-    this.#publish(
-      state.copyWith({
-        conversation: snapshot.conversation,
-        runtimeVariables: snapshot.conversation.variables,
-      }),
-    );
-    const options: ChatGenerationOptions = {
-      ...context.options,
-      persistUser: false,
-      messages: [],
-      injectedSystemPrompts: [],
-      temperature: undefined,
-      sessionRevision: context.tokenRevision,
-    };
-    void this.generate('', options, { resumeAssistantId: reply.id, synchronizeOnly: true });
+  resumeGeneration(context: GenerationResumeContext): Promise<void> {
+    return this.#resume.resumeGeneration(context);
   }
 
   /**
@@ -575,47 +391,15 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
    * a request.
    */
   releaseForegroundWake(runNumber: number): boolean {
-    const wake = this.#run.foregroundWake;
-    if (!wake || wake.runNumber !== runNumber) return false;
-    this.#run.foregroundWake = undefined;
-    wake.complete();
-    return true;
+    return this.#resume.releaseForegroundWake(runNumber);
   }
 
-  /**
-   * The reply of a run among `messages`: the one with the resume id when the run knows it;
-   * otherwise the single newer assistant message that answers the run's text (a user message
-   * with that text the run persisted) or regenerates the run's target. None when it is not
-   * exactly one.
-   */
+  /** The reply of a run among `messages` (see `ChatResume.findRunAssistantMessage`). */
   findRunAssistantMessage(
     context: GenerationResumeContext,
     messages: readonly ChatMessage[],
   ): ChatMessage | undefined {
-    const own = messages.filter((message) => message.conversationId === this.#conversationId);
-    if (context.resumeAssistantId !== undefined) {
-      return own.find(
-        (message) => message.role === 'assistant' && message.id === context.resumeAssistantId,
-      );
-    }
-    const newer = own.filter((message) => message.id > context.lastKnownMessageId);
-    const userIds = new Set(
-      newer
-        .filter((message) => message.role === 'user' && message.content.trim() === context.sentText)
-        .map((message) => message.id),
-    );
-    const { targetId, persistUser } = context.options;
-    const candidates = newer.filter((message) => {
-      if (message.role !== 'assistant') return false;
-      if (targetId !== undefined) return message.regeneratedFromMessageId === targetId;
-      return (
-        persistUser &&
-        message.regeneratedFromMessageId === undefined &&
-        message.parentMessageId !== undefined &&
-        userIds.has(message.parentMessageId)
-      );
-    });
-    return candidates.length === 1 ? candidates[0] : undefined;
+    return this.#resume.findRunAssistantMessage(context, messages);
   }
 
   // --- Turns ------------------------------------------------------------------------------------
@@ -797,7 +581,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
         failure ??= { error };
       }
       this.#run.injectedPrompts.clear();
-      this.#transforms.clear();
+      this.#transform.clear();
       this.emitRuntimeEvent(
         'chat.changed',
         { conversationId: this.#conversationId },
@@ -850,7 +634,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
       if (branch) {
         const created = await api.branch(this.#conversationId, preview, allowStateReset);
         this.#check(scope);
-        this.ref.invalidate(conversationsProvider);
+        conversationChanged(this.ref, created.id);
         return created.id;
       }
       await api.rewind(this.#conversationId, preview, allowStateReset);
@@ -859,7 +643,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
       if (this.isGenerationCurrent(scope.generation)) {
         await this.reloadMessages();
         this.#check(scope);
-        this.ref.invalidate(conversationsProvider);
+        conversationChanged(this.ref, this.#conversationId);
       }
       return this.#conversationId;
     });
@@ -919,8 +703,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
           runtimeVariables: fresh.variables,
         }),
       );
-      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
-      this.ref.invalidate(conversationsProvider);
+      conversationChanged(this.ref, this.#conversationId);
     });
   }
 
@@ -966,7 +749,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
       await this.conversationApi.updateConversation(this.#conversationId, patch);
       this.#check(scope);
       await this.#syncOwnChange(scope);
-      this.ref.invalidate(conversationDetailProvider(this.#conversationId));
+      conversationChanged(this.ref, this.#conversationId);
     });
   }
 
@@ -999,73 +782,17 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
 
   /** Adds `delta` to a story variable (0 when it is not a number); the new number. */
   incrementVariable(key: string, delta: number): Promise<number> {
-    return this.#queueVariableWrite(async (generation) => {
-      const state = this.#writableState(generation);
-      const current = variableNumber(state.currentVariables[key]) ?? 0;
-      const next = current + delta;
-      const map = await this.conversationApi.putVariables(this.#conversationId, { [key]: next });
-      this.assertCurrentGeneration(generation);
-      this.#publishVariables(map);
-      return variableNumber(map[key]) ?? next;
-    });
+    return this.#variables.increment(key, delta);
   }
 
   /** Writes `values`, or deletes one key, or clears them all; the variables as the server has them. */
-  updateVariables({ values, deleteKey, clear = false }: UpdateVariablesRequest = {}) {
-    return this.#queueVariableWrite(async (generation): Promise<JsonObject> => {
-      this.#writableState(generation);
-      const api = this.conversationApi;
-      let map: JsonObject;
-      if (clear) {
-        await api.clearVariables(this.#conversationId);
-        map = {};
-      } else if (deleteKey === undefined) {
-        map = await api.putVariables(this.#conversationId, values ?? {});
-      } else {
-        map = await api.deleteVariable(this.#conversationId, deleteKey);
-      }
-      this.assertCurrentGeneration(generation);
-      this.#publishVariables(map);
-      return map;
-    });
-  }
-
-  /**
-   * Variable writes run one at a time, in the order they were asked for, each with the
-   * generation of its call; one that fails does not stop the next.
-   */
-  #queueVariableWrite<T>(work: (generation: number) => Promise<T>): Promise<T> {
-    const generation = this.#generation;
-    const result = this.#variableQueue.then(() => work(generation));
-    this.#variableQueue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  #writableState(generation: number): ChatState {
-    this.assertCurrentGeneration(generation);
-    const state = this.state.requireValue;
-    if (state.mutating || state.preservingRegenerationState) {
-      throw business('当前操作期间不可修改角色状态');
-    }
-    return state;
-  }
-
-  #publishVariables(variables: JsonObject): void {
-    const state = this.state.valueOrUndefined;
-    if (state) this.#publish(state.copyWith({ runtimeVariables: variables }));
-    this.deliverRuntimeEvent('variable.changed', { variables });
+  updateVariables(request: UpdateVariablesRequest = {}): Promise<JsonObject> {
+    return this.#variables.update(request);
   }
 
   /** A system prompt the runtime wants sent with the next request (blank ones are dropped). */
   addInjectedPrompt(prompt: string): void {
-    const text = prompt.trim();
-    if (text === '') return;
-    const run = this.#run;
-    run.injectedPromptCounter += 1;
-    run.injectedPrompts.set(run.injectedPromptCounter, text);
+    this.#variables.addInjectedPrompt(prompt);
   }
 
   // --- Intro ------------------------------------------------------------------------------------
@@ -1102,63 +829,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
     generation: number,
     runtimeRequestId: string | undefined,
   ): Promise<ChatMessage> {
-    const hooks = this.#hooks;
-    if (!hooks || message.preservesRegenerationState || message.generationStatus !== 'completed') {
-      return Promise.resolve(message);
-    }
-    const entry = this.#transforms.get(message.id);
-    if (entry) return entry.source === message.content ? entry.task : Promise.resolve(message);
-    const task = this.#transform(hooks, message, generation, runtimeRequestId);
-    this.#transforms.set(message.id, { source: message.content, task });
-    if (this.#transforms.size > TRANSFORM_MEMORY) {
-      const oldest = this.#transforms.keys().next().value;
-      if (oldest !== undefined) this.#transforms.delete(oldest);
-    }
-    return task;
-  }
-
-  async #transform(
-    hooks: ChatRuntimeHooks,
-    message: ChatMessage,
-    generation: number,
-    runtimeRequestId: string | undefined,
-  ): Promise<ChatMessage> {
-    try {
-      const answer = await hooks.call('onTransformMessage', [
-        { id: String(message.id), role: message.role, content: message.content },
-        runtimeRequestId === undefined
-          ? { messageId: message.id }
-          : { messageId: message.id, requestId: runtimeRequestId },
-      ]);
-      this.assertCurrentGeneration(generation);
-      if (this.#hooks !== hooks) return message;
-      if (typeof answer !== 'string' || answer === message.content) return message;
-      if (answer.trim() === '') throw business('角色消息转换结果不能为空');
-      const loaded = this.state.valueOrUndefined?.messages.find((entry) => entry.id === message.id);
-      if (!loaded || loaded.content !== message.content || loaded.updatedAt !== message.updatedAt) {
-        return loaded ?? message;
-      }
-      const saved = await this.conversationApi.editMessage(this.#conversationId, message, answer);
-      this.assertCurrentGeneration(generation);
-      this.applyMessage(saved);
-      return saved;
-    } catch {
-      if (!this.isGenerationCurrent(generation)) return message;
-      this.#hooks?.showNotice(TRANSFORM_NOT_SAVED_NOTICE);
-      // The server's copy is the truth: whatever the script or another edit did, show that.
-      try {
-        const page = await this.conversationApi.getMessages(this.#conversationId, { page: 1 });
-        this.assertCurrentGeneration(generation);
-        const copy = page.list.find((entry) => entry.id === message.id);
-        if (copy) {
-          this.applyMessage(copy);
-          return copy;
-        }
-      } catch {
-        // Nothing better than the message as it came.
-      }
-      return message;
-    }
+    return this.#transform.transform(message, generation, runtimeRequestId);
   }
 
   // --- Options and state helpers ----------------------------------------------------------------
@@ -1311,10 +982,6 @@ export class ChatController extends AsyncNotifier<ChatState, number> {
 
   get #tokens(): TokenStore {
     return this.ref.read(tokenStoreProvider);
-  }
-
-  #signedInUserId(): number | undefined {
-    return this.ref.read(sessionControllerProvider).user?.id;
   }
 
   #publish(state: ChatState): void {

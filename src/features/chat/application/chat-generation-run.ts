@@ -8,11 +8,11 @@ import type { KeepAliveLink } from '#/core/state/index.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider, isRetryableChatError, validateStreamEvent } from '../data/chat-api.ts';
 import { type ChatGenerationOptions, ChatStreamEvent } from '../data/chat-models.ts';
-import type { ChatController, GenerateRequest } from './chat-controller.ts';
+import type { ChatGenerationHost } from './chat-generation-host.ts';
 import { highestMessageId } from './chat-history.ts';
 import type { ChatState } from './chat-state.ts';
 
@@ -38,6 +38,15 @@ export const REPLY_FORMAT_ERROR_TEXT = '回复数据格式异常，请重新进�
 export const REPLY_SUBMITTED_NOT_SYNCED_TEXT =
   '回复已提交，暂时无法同步。回到对话后会检查生成结果。';
 export const SEND_HOOK_FAILED_TEXT = '角色发送处理失败，消息草稿已保留，请检查角色脚本后重试。';
+
+/** The named arguments of `generate`. */
+export interface GenerateRequest {
+  onCompleted?: (message: ChatMessage, displayText: string) => void;
+  onPersisted?: () => void;
+  resumeAssistantId?: number | undefined;
+  runtimeRequestId?: string | undefined;
+  synchronizeOnly?: boolean;
+}
 
 /** What a detached generation run leaves behind so that its reply can be found again. */
 export interface GenerationResumeContext {
@@ -126,7 +135,7 @@ function sleepUnlessAborted(ms: number, signal: AbortSignal | undefined): Promis
  * a run that finds they are not stops without touching the state.
  */
 export class GenerationRun {
-  readonly #controller: ChatController;
+  readonly #controller: ChatGenerationHost;
   readonly #slots: ChatRunSlots;
   readonly #request: GenerateRequest;
   readonly #synchronizeOnly: boolean;
@@ -157,7 +166,7 @@ export class GenerationRun {
   #resumeContext: GenerationResumeContext | undefined;
 
   constructor(
-    controller: ChatController,
+    controller: ChatGenerationHost,
     slots: ChatRunSlots,
     text: string,
     options: ChatGenerationOptions,
@@ -908,7 +917,7 @@ export class GenerationRun {
           error: state.error,
         }),
       );
-      controller.ref.invalidate(conversationsProvider);
+      conversationChanged(controller.ref, controller.conversationId);
     }
     this.#keepAlive?.close();
     this.#done?.();

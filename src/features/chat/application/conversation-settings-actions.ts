@@ -2,8 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { type AnyProvider, provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 
@@ -55,8 +54,7 @@ export class ConversationSettingsActions {
       }
       await operation();
       this.assertSession();
-      this.#ref.invalidate(conversationDetailProvider(conversationId));
-      this.#ref.invalidate(conversationsProvider);
+      conversationChanged(this.#ref, conversationId);
     } finally {
       this.#inProgress.delete(conversationId);
     }

@@ -35,11 +35,8 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import {
-  type ChatActionCallbacks,
-  ChatActionCanceled,
-  ChatActionDialogs,
-} from './chat-action-dialogs.tsx';
+import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import type { ChatActionCallbacks } from './chat-action-key.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 

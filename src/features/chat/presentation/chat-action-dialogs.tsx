@@ -14,6 +14,7 @@ import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
+import type { ChatActionCallbacks } from './chat-action-key.ts';
 import { openEditMessagePage } from './chat-edit-message-page.tsx';
 import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
@@ -22,39 +23,12 @@ import { showMessageRecordsSheet } from './chat-message-records.tsx';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { showAlertDialog, showConfirmSheet, showTextPrompt } from './chat-prompt-dialogs.tsx';
 
-/** The keys of the message actions; the chat menu and the runtime's calls use the same ones. */
-export type ChatActionKey =
-  | 'copy'
-  | 'greeting'
-  | 'edit'
-  | 'reply'
-  | 'regenerate'
-  | 'continue'
-  | 'memory'
-  | 'bookmark'
-  | 'branch'
-  | 'rewind'
-  | 'delete'
-  | 'clear';
-
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ChatActionCanceled';
   }
-}
-
-/** What the chat view lends the menu and the locating of a message. */
-export interface ChatActionCallbacks {
-  readonly onRevisitIntro?: (() => void) | undefined;
-  readonly onOpenMusic?: (() => void) | undefined;
-  readonly onOpenAppearance?: (() => Promise<void>) | undefined;
-  readonly onEnterReading?: (() => void) | undefined;
-  /** Shows a message in the chat (loading older pages as needed); true when it was shown. */
-  readonly onLocateMessage?:
-    | ((messageId: number, historyPage: number) => Promise<boolean>)
-    | undefined;
 }
 
 export interface ChatActionDialogsOptions extends ChatActionCallbacks {

@@ -27,7 +27,8 @@ import {
   settle,
 } from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
-import { ChatCanvas, type ChatCanvasProps } from './chat-canvas.tsx';
+import { ChatCanvas } from './chat-canvas.tsx';
+import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 
 const API = 'https://api.jiyu.test';

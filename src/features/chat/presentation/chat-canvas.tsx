@@ -20,13 +20,10 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { buildChatDisplayData } from '../application/chat-display-data.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
-import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
@@ -46,6 +43,7 @@ import {
   type ViewportMetrics,
   variablesOf,
 } from './chat-canvas-builders.ts';
+import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
@@ -65,45 +63,6 @@ function unawaited(work: () => Promise<unknown>): void {
 }
 
 // --- The canvas ------------------------------------------------------------------------------------
-
-export interface ChatCanvasProps {
-  readonly conversationId: number;
-  readonly state: ChatState;
-  readonly appearance: ChatAppearance;
-  readonly introActive: boolean;
-  readonly reviewingIntro: boolean;
-  readonly inputController: ComposerTextController;
-  readonly availableModels: readonly AvailableModel[];
-  readonly localSubmissions: readonly ChatLocalSubmission[];
-  readonly onSend: () => void;
-  readonly onSelectModel: () => Promise<void>;
-  readonly onRevisitIntro?: (() => void) | undefined;
-  readonly onOpenMusic?: (() => void) | undefined;
-  readonly onOpenAppearance?: (() => Promise<void>) | undefined;
-  readonly onLeave?: (() => Promise<void>) | undefined;
-  readonly onMusicCommand?:
-    | ((method: string, args: readonly unknown[]) => Promise<void>)
-    | undefined;
-  readonly deliveredVersion?: number | undefined;
-  readonly onEnterReading?: (() => void) | undefined;
-  readonly onExitReading?: (() => void) | undefined;
-  readonly readingMode: boolean;
-  readonly onLocateMessage?:
-    | ((messageId: number, historyPage: number) => Promise<boolean>)
-    | undefined;
-  readonly interactionLocked: boolean;
-  readonly onFocusInput?: (() => void) | undefined;
-  readonly onRuntimeAttached?: ((host: VemtaHost) => void) | undefined;
-  readonly onRuntimeReady?: ((host: VemtaHost) => void) | undefined;
-  readonly onRuntimeDetached?: ((host: VemtaHost) => void) | undefined;
-  readonly onDisplayLayoutChanged?: ((layout: VemtaDisplayLayout) => void) | undefined;
-  readonly standaloneUiUrl?: string | undefined;
-  readonly auxiliary: boolean;
-  readonly onClosePanel?: (() => void) | undefined;
-  /** The owning canvas's panel opener: the request as the runtime sent it. */
-  readonly onOpenPanel?: ((request: unknown) => Promise<unknown>) | undefined;
-  readonly onReload?: (() => void) | undefined;
-}
 
 /** The screen's measures as the document should know them. */
 function readViewportMetrics(probe: HTMLElement | null): ViewportMetrics {

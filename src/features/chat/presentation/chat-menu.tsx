@@ -5,7 +5,7 @@ import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/de
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
-import type { ChatActionCallbacks } from './chat-action-dialogs.tsx';
+import type { ChatActionCallbacks } from './chat-action-key.ts';
 import styles from './chat-menu.module.css';
 
 /** One entry of the chat menu. */

@@ -17,7 +17,7 @@ import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting, isGreetingMessage } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
-import type { ChatActionKey } from './chat-action-dialogs.tsx';
+import type { ChatActionKey } from './chat-action-key.ts';
 import styles from './chat-message-actions.module.css';
 import { ChatSheetButton, showChatSheet } from './chat-prompt-dialogs.tsx';
 

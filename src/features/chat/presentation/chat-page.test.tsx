@@ -43,7 +43,6 @@ import {
   wire,
 } from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
-import type { ChatCanvasProps } from './chat-canvas.tsx';
 import {
   buildPageState,
   buildRuntimeSnapshots,
@@ -53,6 +52,7 @@ import {
   type PageStateInput,
   resolveChatBackgroundUrl,
 } from './chat-canvas-builders.ts';
+import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';

@@ -1,42 +1,27 @@
-import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { formatLocation, useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   ComingSoon,
-  EmptyState,
   FigmaIcon,
   type SabekuTokens,
   scaffoldMessengerProvider,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import {
-  type ChatController,
-  chatControllerProvider,
-  STALE_OPERATION_MESSAGE,
-} from '../application/chat-controller.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
-import {
-  ChatDraftSubmissions,
-  type ChatLocalSubmission,
-} from '../application/chat-local-submission.ts';
+import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
 import { ChatMusicConfig } from '../application/chat-music-config.ts';
-import { ChatMusicSession } from '../application/chat-music-session.ts';
-import { HostChatRuntimeHooks } from '../application/chat-runtime-hooks.ts';
 import type { ChatState } from '../application/chat-state.ts';
-import { type ChatActionCallbacks, ChatActionDialogs } from './chat-action-dialogs.tsx';
 import { ChatBackground } from './chat-background.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
 import {
@@ -46,15 +31,23 @@ import {
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
   SNACK_BAR_MS,
-  userCallName,
 } from './chat-canvas-builders.ts';
 import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
-import { openIntroReviewPage, useDarkStatusBar } from './chat-intro-review-page.tsx';
+import { useDarkStatusBar } from './chat-intro-review-page.tsx';
 import styles from './chat-page.module.css';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
+import {
+  type ChatViewContext,
+  EMPTY_MODELS,
+  type NativeChatViewProps,
+  signedInUserId,
+} from './chat-view-context.ts';
+import { ChatViewMusic } from './chat-view-music.ts';
+import { ChatViewReading, introActiveOf } from './chat-view-reading.tsx';
+import { ChatViewRuntime } from './chat-view-runtime.ts';
 
 /** What the chat view keeps besides the chat state, as the screen states depend on it. */
 export interface ChatViewFlags {
@@ -152,74 +145,27 @@ export function chatViewModel(state: ChatState, flags: ChatViewFlags): ChatViewM
   };
 }
 
-/** The most older pages one locate loads before it gives up. */
-const MAX_LOCATE_LOADS = 8;
-
-/** Completes once, when the inline appearance panel goes. */
-interface PanelCompleter {
-  readonly future: Promise<void>;
-  readonly complete: () => void;
-}
-
-function panelCompleter(): PanelCompleter {
-  let complete!: () => void;
-  const future = new Promise<void>((resolve) => {
-    complete = () => resolve();
-  });
-  return { future, complete };
-}
-
-const introActiveOf = (state: ChatState) =>
-  state.conversation.introRequired && hasIntroDocument(state) && !state.introLocallyCompleted;
-
-/** A runtime document that can show a message: booted, and not drawing the whole chat itself. */
-const canShowMessages = (host: VemtaHost | undefined): host is VemtaHost =>
-  host !== undefined && host.phase === 'ready' && !host.layout.sameLayerMode;
-
-// --- Runtime calls and page messages ---------------------------------------------------------------
-
-interface NativeChatViewProps {
-  readonly conversationId: number;
-  readonly state: ChatState;
-  /** The watched chat value is loading (also while the previous value is shown). */
-  readonly loading: boolean;
-  readonly keyboardVisible: boolean;
-}
-
 /**
- * The chat view's own state: the composer's text and focus, the pending sends, the music session
- * and the link between the conversation's controller and its runtime document. Its operations
- * read providers at the moment they run and check, after every wait, that the view is still there.
+ * The chat view's own state: the composer's text and focus, the pending sends, and the parts it
+ * owns: the music (`ChatViewMusic`), the intro and reading (`ChatViewReading`) and the link
+ * between the conversation's controller and its runtime document (`ChatViewRuntime`). Its
+ * operations read providers at the moment they run and check, after every wait, that the view
+ * is still there.
  */
-class ChatViewState {
+class ChatViewState implements ChatViewContext {
   props: NativeChatViewProps;
-  readonly #container: ProviderContainer;
-  readonly #router: AppRouter;
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
   readonly #rebuild: () => void;
   tokens: SabekuTokens;
 
   mounted = true;
   readonly composerInput = new ComposerTextController();
   readonly composerFocus = new ComposerFocusNode('chat-composer');
-  readonly music = new ChatMusicSession();
+  readonly music = new ChatViewMusic(this);
+  readonly runtime = new ChatViewRuntime(this, this.music);
+  readonly reading = new ChatViewReading(this, this.runtime, this.music);
   #submissions: ChatDraftSubmissions | undefined;
-  /** Expanded unless its position floats, while none. */
-  customPlayerExpanded: boolean | undefined;
-  hasMusicTrack = false;
-  /** Set while the inline appearance panel is open. */
-  appearancePanel: PanelCompleter | undefined;
-  savingAppearance = false;
-  readingMode = false;
-  completingIntro = false;
-  revisitingIntro = false;
-  sameLayer = false;
-  locating = false;
-  canvasGeneration = 0;
-  historyEpoch: number | undefined;
-  host: VemtaHost | undefined;
-  hooks: HostChatRuntimeHooks | undefined;
-  hookedController: ChatController | undefined;
-  #hookedGeneration = 0;
   #unsubscribeSubmissions: (() => void) | undefined;
 
   constructor(
@@ -231,8 +177,8 @@ class ChatViewState {
   ) {
     this.props = props;
     this.tokens = tokens;
-    this.#container = container;
-    this.#router = router;
+    this.container = container;
+    this.router = router;
     this.#rebuild = rebuild;
   }
 
@@ -241,56 +187,29 @@ class ChatViewState {
     return this.#submissions;
   }
 
-  get #controller(): ChatController {
-    return this.#container.read(chatControllerProvider(this.props.conversationId).notifier);
-  }
-
-  get isHistoryEpoch(): boolean {
-    return this.historyEpoch === this.props.state.renderEpoch;
+  get controller(): ChatController {
+    return this.container.read(chatControllerProvider(this.props.conversationId).notifier);
   }
 
   get introActive(): boolean {
     return introActiveOf(this.props.state);
   }
 
-  /** The conversation's chat state as the provider holds it now, previous data included. */
-  #currentData(): ChatState | undefined {
-    return this.#container.read(chatControllerProvider(this.props.conversationId)).valueOrUndefined;
+  snack(text: string): void {
+    this.container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
   }
 
-  /** The chat state only while it is settled: none while it loads again or after a failure. */
-  #settledData(): ChatState | undefined {
-    const value = this.#container.read(chatControllerProvider(this.props.conversationId));
-    return value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
-  }
-
-  #signedInUserId(): number | undefined {
-    return this.#container.read(sessionControllerProvider).user?.id;
-  }
-
-  #snack(text: string): void {
-    this.#container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
-  }
-
-  #setState(change: () => void): void {
+  setState(change: () => void): void {
     if (!this.mounted) return;
     change();
     this.#rebuild();
   }
 
-  #musicConfig(): ChatMusicConfig {
-    return ChatMusicConfig.fromJson(
-      this.props.state.character.musicPlayer,
-      this.#container.read(appEnvProvider).apiBaseUrl,
-    );
-  }
-
   // --- Lifecycle ---------------------------------------------------------------------------------
 
   start(): void {
-    this.#unsubscribeSubmissions = this.submissions.subscribe(() => this.#setState(() => {}));
-    this.music.addListener(this.#updateMusicEntry);
-    this.syncChatMusic({ allowAutoplay: false });
+    this.#unsubscribeSubmissions = this.submissions.subscribe(() => this.setState(() => {}));
+    this.music.start();
   }
 
   /** New fields for the same conversation and character. */
@@ -298,63 +217,46 @@ class ChatViewState {
     const next = this.props;
     if (
       old.state.character.musicPlayer !== next.state.character.musicPlayer &&
-      (this.introActive || this.host?.phase === 'ready')
+      (this.introActive || this.runtime.host?.phase === 'ready')
     ) {
       requestAnimationFrame(() => {
-        if (this.mounted) this.syncChatMusic({ allowAutoplay: !this.introActive });
+        if (this.mounted) this.music.sync({ allowAutoplay: !this.introActive });
       });
     }
-    this.#followControllerGeneration();
-  }
-
-  /**
-   * A reload of the controller forgets the hooks it held. When the same document stays on
-   * screen across it, the hooks go back in.
-   */
-  #followControllerGeneration(): void {
-    const controller = this.hookedController;
-    const hooks = this.hooks;
-    if (!controller || !hooks || controller.generation === this.#hookedGeneration) return;
-    this.#hookedGeneration = controller.generation;
-    if (controller.runtimeHooks !== hooks) controller.attachRuntimeHooks(hooks);
+    this.runtime.followControllerGeneration();
   }
 
   dispose(): void {
     this.mounted = false;
-    if (this.hooks && this.hookedController) this.hookedController.detachRuntimeHooks(this.hooks);
-    this.appearancePanel?.complete();
+    this.runtime.dispose();
+    this.reading.dispose();
     this.#unsubscribeSubmissions?.();
     this.#submissions?.dispose();
     this.composerInput.dispose();
-    this.music.removeListener(this.#updateMusicEntry);
     this.music.dispose();
   }
-
-  readonly #updateMusicEntry = (): void => {
-    const hasTrack = this.music.currentTrack !== undefined;
-    if (hasTrack !== this.hasMusicTrack) this.#setState(() => (this.hasMusicTrack = hasTrack));
-  };
 
   // --- Send, stop, model ---------------------------------------------------------------------------
 
   readonly send = async (): Promise<void> => {
     const { loading, state } = this.props;
-    if (loading || this.isHistoryEpoch || this.locating || this.readingMode) return;
+    const reading = this.reading;
+    if (loading || reading.isHistoryEpoch || reading.locating || reading.readingMode) return;
     const submissions = this.submissions;
     if (submissions.isSending || state.sending || state.mutating) return;
-    const host = this.host;
+    const host = this.runtime.host;
     if (host?.phase !== 'ready') {
-      this.#snack('角色界面正在加载，请稍后再发送');
+      this.snack('角色界面正在加载，请稍后再发送');
       return;
     }
-    const controller = this.#controller;
+    const controller = this.controller;
     const generation = controller.generation;
-    const tokens = this.#container.read(tokenStoreProvider);
+    const tokens = this.container.read(tokenStoreProvider);
     const tokenGeneration = tokens.generation;
     const isCurrent = () =>
       this.mounted &&
       controller.generation === generation &&
-      this.#controller === controller &&
+      this.controller === controller &&
       tokens.generation === tokenGeneration;
     await submissions.submit(isCurrent, (text, onPersisted) =>
       this.#sendToController(controller, generation, isCurrent, text, onPersisted),
@@ -370,10 +272,10 @@ class ChatViewState {
   ): Promise<boolean> {
     try {
       await this.#modelsReady();
-      if (!isCurrent() || this.isHistoryEpoch || this.locating) return false;
+      if (!isCurrent() || this.reading.isHistoryEpoch || this.reading.locating) return false;
       controller.assertCurrentGeneration(generation);
     } catch {
-      if (this.mounted && isCurrent()) this.#snack('模型信息尚未就绪，请重试发送');
+      if (this.mounted && isCurrent()) this.snack('模型信息尚未就绪，请重试发送');
       return false;
     }
     return controller.send(text, { onPersisted });
@@ -384,283 +286,41 @@ class ChatViewState {
    * wait, so a send after an offline start can still go through.
    */
   async #modelsReady(): Promise<void> {
-    const models = this.#container.read(availableModelsProvider);
+    const models = this.container.read(availableModelsProvider);
     if (models.hasValue && !models.isLoading) return;
-    if (models.hasError && !models.isLoading) this.#container.invalidate(availableModelsProvider);
-    await this.#container.read(availableModelsProvider.future);
+    if (models.hasError && !models.isLoading) this.container.invalidate(availableModelsProvider);
+    await this.container.read(availableModelsProvider.future);
   }
 
   readonly stop = async (): Promise<void> => {
-    await this.#controller.stopGeneration();
+    await this.controller.stopGeneration();
   };
 
   readonly selectModel = async (): Promise<void> => {
     const model =
-      this.#container.read(chatControllerProvider(this.props.conversationId)).valueOrUndefined
+      this.container.read(chatControllerProvider(this.props.conversationId)).valueOrUndefined
         ?.conversation.model ?? '';
     const location = formatLocation('/models', {
       conversationId: String(this.props.conversationId),
       selected: model,
     });
-    const result = await this.#router.push<string>(location);
+    const result = await this.router.push<string>(location);
     if (result === undefined || !this.mounted) return;
     try {
-      await this.#controller.syncConversation();
+      await this.controller.syncConversation();
     } catch {
-      if (this.mounted) this.#snack('模型切换失败，请重试');
+      if (this.mounted) this.snack('模型切换失败，请重试');
     }
   };
 
   readonly selectPersona = (): void => {
     void showPersonaSheet(
-      this.#router,
+      this.router,
       this.props.conversationId,
       this.props.state.conversation.userPersona,
       this.tokens,
     );
   };
-
-  // --- Intro, leaving, reading ----------------------------------------------------------------------
-
-  readonly completeIntro = async (): Promise<void> => {
-    if (this.completingIntro) return;
-    this.#setState(() => (this.completingIntro = true));
-    try {
-      await this.#controller.completeIntro();
-    } catch {
-      if (this.mounted) this.#snack('进入聊天失败，请重试');
-    } finally {
-      this.#setState(() => (this.completingIntro = false));
-    }
-  };
-
-  /** Intro review (chat menu "回看角色引导", canvas); completes when the review page closes. */
-  readonly revisitIntro = async (): Promise<void> => {
-    const data = this.#currentData();
-    if (!this.mounted || this.revisitingIntro || !data) return;
-    if (!hasIntroDocument(data) || introActiveOf(data)) return;
-    const userId = this.#signedInUserId();
-    this.revisitingIntro = true;
-    try {
-      const config = ChatMusicConfig.fromJson(
-        data.character.musicPlayer,
-        this.#container.read(appEnvProvider).apiBaseUrl,
-      );
-      const { conversationId } = this.props;
-      await openIntroReviewPage(this.#router, {
-        body: (input) => (
-          <IntroReviewBody conversationId={conversationId} userId={userId} input={input} />
-        ),
-        title: data.character.name,
-        initialText: this.composerInput.text,
-        musicAction:
-          config.tracks.length > 0 && !config.useCustomHtml
-            ? () => void this.openMusic(config)
-            : undefined,
-      });
-    } finally {
-      this.revisitingIntro = false;
-    }
-  };
-
-  /** Back buttons and the canvas: leaves the chat, or first saves and closes an open panel. */
-  readonly leaveChat = async (): Promise<void> => {
-    if (!this.appearancePanel) {
-      if (this.#router.canPop()) await this.#router.pop();
-      else await this.#router.go('/conversations');
-      return;
-    }
-    if (this.savingAppearance) return;
-    this.#setState(() => (this.savingAppearance = true));
-    try {
-      const saved = await this.#saveAppearanceIfChanged();
-      if (this.mounted && saved && this.appearancePanel) this.closeAppearance();
-    } finally {
-      this.#setState(() => (this.savingAppearance = false));
-    }
-  };
-
-  /**
-   * The panel's unsaved changes. The appearance editor, which keeps them, has not landed: there
-   * is nothing to save yet, so the save always succeeds.
-   */
-  async #saveAppearanceIfChanged(): Promise<boolean> {
-    return true;
-  }
-
-  /** Chat menu "外观与阅读", canvas: opens the inline panel; completes when it goes. */
-  readonly openAppearance = (): Promise<void> => {
-    if (!this.mounted) return Promise.resolve();
-    const open = this.appearancePanel;
-    if (open) return open.future;
-    this.composerFocus.unfocus();
-    const completer = panelCompleter();
-    this.#setState(() => (this.appearancePanel = completer));
-    return completer.future;
-  };
-
-  readonly closeAppearance = (): void => {
-    const completer = this.appearancePanel;
-    this.#setState(() => (this.appearancePanel = undefined));
-    completer?.complete();
-  };
-
-  readonly setReadingMode = (value: boolean): void => {
-    if (!this.mounted || value === this.readingMode) return;
-    this.composerFocus.unfocus();
-    this.#setState(() => (this.readingMode = value));
-  };
-
-  /**
-   * Shows a message in the runtime document, loading older pages until it is there (at most
-   * eight of them, and never past `historyPage`, the page the caller found it on). True when it
-   * was shown; then the view is in the history view of that render epoch.
-   */
-  readonly locateToolMessage = async (messageId: number, historyPage: number): Promise<boolean> => {
-    if (!this.mounted || this.locating || !canShowMessages(this.host)) return false;
-    const controller = this.#controller;
-    const generation = controller.generation;
-    this.#setState(() => (this.locating = true));
-    const stop = (): false => {
-      this.#setState(() => (this.locating = false));
-      return false;
-    };
-    try {
-      for (let pass = 0; ; pass++) {
-        if (!this.mounted) return false;
-        if (!controller.isGenerationCurrent(generation)) {
-          throw new ApiException('cancelled', STALE_OPERATION_MESSAGE);
-        }
-        const data = this.#settledData();
-        if (!data || data.sending || data.mutating) return stop();
-        const host = this.host;
-        if (!canShowMessages(host)) return stop();
-        if (data.messages.some((entry) => entry.id === messageId)) {
-          this.composerFocus.unfocus();
-          this.#setState(() => (this.historyEpoch = data.renderEpoch));
-          host.inject(`window.vemta_scrollToMessage?.("${messageId}",true);`);
-          this.#setState(() => (this.locating = false));
-          return true;
-        }
-        if (pass === MAX_LOCATE_LOADS) return stop();
-        if (
-          data.historyPage >= historyPage ||
-          data.loadingHistory ||
-          data.messages.length >= data.total
-        ) {
-          return stop();
-        }
-        await controller.loadOlder();
-        if (!this.mounted) return false;
-        if (this.#settledData()?.historyPage === data.historyPage) return stop();
-      }
-    } catch (error) {
-      this.#setState(() => (this.locating = false));
-      throw error;
-    }
-  };
-
-  /** Leaves the history view and scrolls the document to its newest message. */
-  readonly returnToLatest = (): void => {
-    this.#setState(() => (this.historyEpoch = undefined));
-    this.host?.inject('window._vemta_scrollToBottom?.(true,"smooth");');
-  };
-
-  // --- Runtime document --------------------------------------------------------------------------
-
-  readonly attachRuntime = (host: VemtaHost): void => {
-    const controller = this.#controller;
-    const hooks = new HostChatRuntimeHooks({
-      host,
-      state: () => controller.state.valueOrUndefined,
-      availableModels: () => this.#container.read(availableModelsProvider).valueOrUndefined ?? [],
-      userCallName: () => userCallName(this.#container.read(sessionControllerProvider).user),
-      showNotice: (text) => {
-        if (this.mounted && this.host === host) this.#snack(text);
-      },
-    });
-    this.host = host;
-    this.hooks = hooks;
-    this.hookedController = controller;
-    this.#hookedGeneration = controller.generation;
-    controller.attachRuntimeHooks(hooks);
-    this.syncChatMusic({ allowAutoplay: false });
-  };
-
-  readonly runtimeReady = (host: VemtaHost): void => {
-    const controller = this.hookedController;
-    if (controller) {
-      const generation = controller.generation;
-      // After the attach of the same frame, and only for the conversation as it still is.
-      queueMicrotask(() => {
-        if (!this.mounted || this.host !== host || controller.generation !== generation) return;
-        controller.emitRuntimeEvent(
-          'chat.changed',
-          { conversationId: this.props.conversationId },
-          'onChatChanged',
-        );
-      });
-    }
-    this.syncChatMusic();
-  };
-
-  readonly detachRuntime = (host: VemtaHost): void => {
-    if (host !== this.host) return;
-    if (this.hooks && this.hookedController) this.hookedController.detachRuntimeHooks(this.hooks);
-    this.host = undefined;
-    this.hooks = undefined;
-    this.hookedController = undefined;
-  };
-
-  readonly displayLayoutChanged = (layout: VemtaDisplayLayout): void => {
-    if (layout.sameLayerMode !== this.sameLayer) {
-      this.#setState(() => (this.sameLayer = layout.sameLayerMode));
-    }
-  };
-
-  readonly reloadCanvas = (): void => {
-    this.#setState(() => (this.canvasGeneration += 1));
-  };
-
-  /** The menu of the view's own chrome (same-layer display), with the view's operations. */
-  async openChatMenu(callbacks: ChatActionCallbacks): Promise<void> {
-    const dialogs = new ChatActionDialogs({
-      router: this.#router,
-      container: this.#container,
-      conversationId: this.props.conversationId,
-      isMounted: () => this.mounted,
-      tokens: this.tokens,
-      ...callbacks,
-    });
-    await dialogs.showChatMenu({ compactChrome: true });
-  }
-
-  // --- Music --------------------------------------------------------------------------------------
-
-  syncChatMusic({ allowAutoplay = true }: { allowAutoplay?: boolean } = {}): void {
-    void this.music.autoStart(this.#musicConfig(), {
-      allowAutoplay: allowAutoplay && !this.introActive,
-      characterId: this.props.state.character.id,
-      userId: this.#container.read(sessionControllerProvider).user?.id,
-    });
-  }
-
-  readonly openMusic = async (config: ChatMusicConfig): Promise<void> => {
-    if (!this.mounted) return;
-    if (config.useCustomHtml) {
-      this.#setState(() => (this.customPlayerExpanded = true));
-    }
-    // A track list opens the music page, which arrives with the chat's music player.
-  };
-
-  musicCommand(method: string, args: readonly unknown[]): Promise<void> {
-    return this.music.handleRuntimeCommand(
-      method,
-      args,
-      this.#container.read(appEnvProvider).apiBaseUrl,
-      this.#musicConfig(),
-    );
-  }
 }
 
 function HistoryViewBanner({ onReturn }: { onReturn: () => void }) {
@@ -701,14 +361,15 @@ function NativeChatView(props: NativeChatViewProps) {
   const { conversation, character } = state;
   const submissions = view.submissions;
   const localSubmissions = submissions.localSubmissions;
+  const { music, reading, runtime } = view;
   const model = chatViewModel(state, {
     loading: props.loading,
     keyboardVisible: props.keyboardVisible,
-    readingMode: view.readingMode,
-    historyEpoch: view.historyEpoch,
-    locating: view.locating,
-    appearancePanelOpen: view.appearancePanel !== undefined,
-    sameLayer: view.sameLayer,
+    readingMode: reading.readingMode,
+    historyEpoch: reading.historyEpoch,
+    locating: reading.locating,
+    appearancePanelOpen: reading.appearancePanel !== undefined,
+    sameLayer: runtime.sameLayer,
     submitting: submissions.isSending,
     hasLocalSubmissions: localSubmissions.length > 0,
   });
@@ -730,9 +391,9 @@ function NativeChatView(props: NativeChatViewProps) {
   const musicConfig = ChatMusicConfig.fromJson(character.musicPlayer, apiBaseUrl);
   const openMusicAction =
     model.introActive ||
-    (!view.hasMusicTrack && musicConfig.tracks.length === 0 && !musicConfig.useCustomHtml)
+    (!music.hasTrack && musicConfig.tracks.length === 0 && !musicConfig.useCustomHtml)
       ? undefined
-      : () => void view.openMusic(musicConfig);
+      : () => void music.open(musicConfig);
   const chipsEnabled = model.chipsEnabled;
   const onSend =
     model.sendAction === 'stop'
@@ -740,23 +401,23 @@ function NativeChatView(props: NativeChatViewProps) {
       : model.sendAction === 'send'
         ? () => void view.send().catch(() => {})
         : undefined;
-  const canvasKey = `${character.id}|${state.renderEpoch}|${model.introActive}|${view.canvasGeneration}`;
-  const revisitIntro = () => void view.revisitIntro();
-  const enterReading = model.canEnterReading ? () => view.setReadingMode(true) : undefined;
+  const canvasKey = `${character.id}|${state.renderEpoch}|${model.introActive}|${runtime.canvasGeneration}`;
+  const revisitIntro = () => void reading.revisitIntro();
+  const enterReading = model.canEnterReading ? () => reading.setReadingMode(true) : undefined;
   const openChatMenu = () =>
-    void view
+    void runtime
       .openChatMenu({
         onRevisitIntro: model.hasIntro ? revisitIntro : undefined,
         onOpenMusic: openMusicAction,
-        onOpenAppearance: view.openAppearance,
+        onOpenAppearance: reading.openAppearance,
         onEnterReading: enterReading,
-        onLocateMessage: model.sameLayerView ? undefined : view.locateToolMessage,
+        onLocateMessage: model.sameLayerView ? undefined : reading.locateToolMessage,
       })
       .catch(() => {});
 
   return (
     <div className={styles.view}>
-      {model.showHistoryBanner ? <HistoryViewBanner onReturn={view.returnToLatest} /> : null}
+      {model.showHistoryBanner ? <HistoryViewBanner onReturn={reading.returnToLatest} /> : null}
       <div className={styles.chatArea}>
         {model.sameLayerView ? (
           <div className={styles.plainBackground} />
@@ -777,23 +438,23 @@ function NativeChatView(props: NativeChatViewProps) {
           onSelectModel={view.selectModel}
           onRevisitIntro={!model.introActive && model.hasIntro ? revisitIntro : undefined}
           onOpenMusic={openMusicAction}
-          onOpenAppearance={view.openAppearance}
-          onLeave={view.leaveChat}
+          onOpenAppearance={reading.openAppearance}
+          onLeave={reading.leaveChat}
           onMusicCommand={
-            model.introActive ? undefined : (method, args) => view.musicCommand(method, args)
+            model.introActive ? undefined : (method, args) => music.command(method, args)
           }
           onEnterReading={enterReading}
-          onExitReading={() => view.setReadingMode(false)}
-          readingMode={view.readingMode}
-          onLocateMessage={model.canLocate ? view.locateToolMessage : undefined}
+          onExitReading={() => reading.setReadingMode(false)}
+          readingMode={reading.readingMode}
+          onLocateMessage={model.canLocate ? reading.locateToolMessage : undefined}
           interactionLocked={model.interactionLocked}
           onFocusInput={() => view.composerFocus.requestFocus()}
-          onRuntimeAttached={view.attachRuntime}
-          onRuntimeReady={view.runtimeReady}
-          onRuntimeDetached={view.detachRuntime}
-          onDisplayLayoutChanged={view.displayLayoutChanged}
+          onRuntimeAttached={runtime.attach}
+          onRuntimeReady={runtime.ready}
+          onRuntimeDetached={runtime.detach}
+          onDisplayLayoutChanged={runtime.displayLayoutChanged}
           auxiliary={false}
-          onReload={view.reloadCanvas}
+          onReload={runtime.reload}
         />
         {model.showSameLayerChrome ? (
           <div className={styles.sameLayerChrome}>
@@ -802,7 +463,7 @@ function NativeChatView(props: NativeChatViewProps) {
               className={styles.tonalButton}
               aria-label="返回对话列表"
               title="返回对话列表"
-              onClick={() => void view.leaveChat()}
+              onClick={() => void reading.leaveChat()}
             >
               <ArrowLeft size={22} aria-hidden="true" />
             </button>
@@ -831,11 +492,11 @@ function NativeChatView(props: NativeChatViewProps) {
         <div className={styles.introActions}>
           <ChatIntroActions
             label="进入故事"
-            action={() => void view.completeIntro()}
-            busy={view.completingIntro}
+            action={() => void reading.completeIntro()}
+            busy={reading.completingIntro}
             musicAction={
               musicConfig.tracks.length > 0 && !musicConfig.useCustomHtml
-                ? () => void view.openMusic(musicConfig)
+                ? () => void music.open(musicConfig)
                 : undefined
             }
           />
@@ -862,7 +523,7 @@ function NativeChatView(props: NativeChatViewProps) {
           onSend={onSend}
         />
       ) : null}
-      {view.appearancePanel ? (
+      {reading.appearancePanel ? (
         <section
           className={styles.appearancePanel}
           data-keyboard={props.keyboardVisible}
@@ -872,7 +533,7 @@ function NativeChatView(props: NativeChatViewProps) {
             borderRadius: `${tokens.radiusMedium}px ${tokens.radiusMedium}px 0 0`,
           }}
         >
-          <AppearancePanelStandIn onClose={view.closeAppearance} />
+          <AppearancePanelStandIn onClose={reading.closeAppearance} />
         </section>
       ) : null}
     </div>
@@ -900,62 +561,7 @@ function AppearancePanelStandIn({ onClose }: { onClose: () => void }) {
   );
 }
 
-/**
- * The intro review's body: the chat's background under a canvas that shows the intro again.
- * It follows the conversation as it is now, and refuses once the account changed.
- */
-function IntroReviewBody({
-  conversationId,
-  userId,
-  input,
-}: {
-  conversationId: number;
-  /** The signed-in user when the review opened. */
-  userId: number | undefined;
-  input: ComposerTextController;
-}) {
-  const currentUserId = useWatch(signedInUserId);
-  const value = useWatch(chatControllerProvider(conversationId));
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
-  if (currentUserId !== userId) return <EmptyState title="账号已切换，请返回对话列表" />;
-  const state = value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
-  if (!state) return <EmptyState title="引导页暂时无法打开，请返回聊天后重试" />;
-  const appearance = ChatAppearance.defaultAppearance;
-  const backgroundUrl = resolveChatBackgroundUrl(
-    apiBaseUrl,
-    state.character.background,
-    state.conversation.characterCover,
-    state.conversation.backgroundUrl,
-  );
-  return (
-    <div className={styles.reviewArea}>
-      <ChatBackground url={backgroundUrl} appearance={appearance} />
-      <ChatCanvas
-        conversationId={conversationId}
-        state={state}
-        appearance={appearance}
-        introActive
-        reviewingIntro
-        inputController={input}
-        availableModels={EMPTY_MODELS}
-        localSubmissions={EMPTY_SUBMISSIONS}
-        onSend={() => {}}
-        onSelectModel={async () => {}}
-        readingMode={false}
-        interactionLocked={false}
-        auxiliary={false}
-      />
-    </div>
-  );
-}
-
-const EMPTY_SUBMISSIONS: readonly ChatLocalSubmission[] = Object.freeze([]);
-
-const EMPTY_MODELS: readonly AvailableModel[] = Object.freeze([]);
-
 // --- The page --------------------------------------------------------------------------------------
-
-const signedInUserId = sessionControllerProvider.select((session) => session.user?.id);
 
 function ChatAppBar({ onBack }: { onBack: () => void }) {
   return (

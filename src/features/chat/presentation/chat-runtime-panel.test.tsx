@@ -22,7 +22,7 @@ import {
   reply,
   settle,
 } from '../testing/chat-test-harness.ts';
-import type { ChatCanvasProps } from './chat-canvas.tsx';
+import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import {
   CLOSE_PANEL_LABEL,

@@ -11,8 +11,8 @@ import { type ChatController, chatControllerProvider } from '../application/chat
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import { RuntimePanelOptions } from '../application/runtime-panel-options.ts';
 import { standaloneUiOriginsProvider } from '../data/standalone-ui-api.ts';
-import type { ChatCanvasProps } from './chat-canvas.tsx';
 import { PAGE_COLOR } from './chat-canvas-builders.ts';
+import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import styles from './chat-runtime-panel.module.css';
 import { CHAT_CLOSED_TEXT } from './chat-runtime-rpc.ts';
 

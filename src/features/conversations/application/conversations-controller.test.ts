@@ -14,6 +14,7 @@ import {
   ScriptedConversationApi,
   settle,
 } from '../testing/scripted-conversation-api.ts';
+import { conversationDetailProvider } from './conversation-detail-provider.ts';
 import {
   CONVERSATION_BUSY_MESSAGE,
   conversationListActionsProvider,
@@ -178,6 +179,19 @@ describe('ConversationListActions', () => {
     r.api.updates[1]?.reply.resolve();
     await Promise.all([other, retry]);
     await settle();
+    expect(r.api.lists).toHaveLength(2);
+  });
+
+  it('refreshes the renamed conversation wherever it is shown: its detail and the list', async () => {
+    const r = await loaded(pageOf(list(1, 2)));
+    r.container.listen(conversationDetailProvider(1), () => {});
+    r.container.listen(conversationDetailProvider(2), () => {});
+    expect(r.api.details.map(({ id }) => id)).toEqual([1, 2]);
+    const rename = r.container.read(conversationListActionsProvider).rename(1, '新标题');
+    r.api.updates[0]?.reply.resolve();
+    await rename;
+    await settle();
+    expect(r.api.details.map(({ id }) => id)).toEqual([1, 2, 1]);
     expect(r.api.lists).toHaveLength(2);
   });
 

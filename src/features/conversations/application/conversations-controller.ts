@@ -7,6 +7,7 @@ import {
   Notifier,
   notifierProvider,
   provider,
+  type Ref,
 } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
@@ -15,6 +16,7 @@ import {
   PAGE_SIZE,
 } from '../data/conversation-api.ts';
 import type { ConversationPageData } from '../data/conversation-models.ts';
+import { conversationDetailProvider } from './conversation-detail-provider.ts';
 
 export const CONVERSATION_BUSY_MESSAGE = '正在更新这段对话，请稍候';
 
@@ -49,7 +51,7 @@ function emptyPage(): ConversationPageData {
 /**
  * The signed-in user's conversations, newest first as the server orders them, for the current
  * keyword. It holds page 1 after every (re)load and grows by `loadMore`; it lives as long as the
- * app, and other screens invalidate it after they change a conversation.
+ * app, and other screens refresh it through `conversationChanged` after they change a conversation.
  */
 export class ConversationsController extends AsyncNotifier<ConversationPageData> {
   #loadingMore = false;
@@ -122,7 +124,7 @@ export class ConversationListActions {
 
   constructor(
     private readonly api: ConversationApi,
-    private readonly refresh: () => void,
+    private readonly refresh: (conversationId: number) => void,
   ) {}
 
   delete(conversationId: number): Promise<void> {
@@ -142,7 +144,7 @@ export class ConversationListActions {
     this.#busy.add(conversationId);
     try {
       await request();
-      this.refresh();
+      this.refresh(conversationId);
     } finally {
       this.#busy.delete(conversationId);
     }
@@ -151,8 +153,18 @@ export class ConversationListActions {
 
 export const conversationListActionsProvider = provider(
   (ref) =>
-    new ConversationListActions(ref.watch(conversationApiProvider), () => {
-      if (ref.mounted) ref.invalidate(conversationsProvider);
+    new ConversationListActions(ref.watch(conversationApiProvider), (conversationId) => {
+      if (ref.mounted) conversationChanged(ref, conversationId);
     }),
   { name: 'conversationListActionsProvider', retry: false },
 );
+
+/**
+ * A conversation changed on the server (its title, settings, history, revision or existence),
+ * or one was created: every cached view of conversations loads again, its detail and the list.
+ * Every writer calls this rather than invalidating the views one by one.
+ */
+export function conversationChanged(ref: Pick<Ref, 'invalidate'>, conversationId: number): void {
+  ref.invalidate(conversationDetailProvider(conversationId));
+  ref.invalidate(conversationsProvider);
+}

@@ -1,0 +1,7 @@
+// The asset names on their own, so the lazily loaded bundle can read them without importing the
+// module that loads it.
+
+/** The chat runtime bundle: defines `VemtaChatRuntime` in the builder page. */
+export const VEMTA_RUNTIME_ASSET = 'packages/vemta-runtime-host/assets/vemta-chat-runtime.js';
+/** The display extensions' bundle (`VemtaChatDisplayRuntime`, and the creator preview's). */
+export const VEMTA_EXTENSION_ASSET = 'assets/runtime/creator-preview-runtime.js';

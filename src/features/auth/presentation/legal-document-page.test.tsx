@@ -86,7 +86,6 @@ describe('LegalDocumentPage', () => {
   });
 
   describe('a framed https page that fails to load', () => {
-
     it('says so when the page cannot be reached', async () => {
       const probe = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
       vi.stubGlobal('fetch', probe);

@@ -190,7 +190,7 @@ test('two thousand alerts from a card: one dialog at a time, the rest refused, t
       '} };',
     ].join('\n'),
   );
-  // The app's own event loop: the longest wait of a 10 ms timer while the flood is answered.
+  // The app's own event loop: the longest wait of a 10 ms timer until the flood is answered.
   await page.evaluate(() => {
     const gaps = { last: performance.now(), longest: 0 };
     Object.assign(window, { __gaps: gaps });
@@ -206,6 +206,9 @@ test('two thousand alerts from a card: one dialog at a time, the rest refused, t
     .poll(() => frame.evaluate(() => (window as unknown as { refused: number }).refused))
     .toBe(1996);
   const refusedAfter = Date.now() - since;
+  const gap = await page.evaluate(() =>
+    Math.round((window as unknown as { __gaps: { longest: number } }).__gaps.longest),
+  );
 
   const dialogs = page.getByRole('dialog');
   for (let n = 1; n <= 4; n++) {
@@ -222,9 +225,6 @@ test('two thousand alerts from a card: one dialog at a time, the rest refused, t
 
   const tasks = (await longTasksSince(page, since)).filter((task) => task.frame === 'app');
   const longest = Math.max(0, ...tasks.map((task) => task.duration));
-  const gap = await page.evaluate(() =>
-    Math.round((window as unknown as { __gaps: { longest: number } }).__gaps.longest),
-  );
   console.log(
     `2000 ui.alert calls: ${tasks.length} tasks of the app over 50 ms (longest ${longest} ms); ` +
       `longest 10 ms timer wait ${gap} ms; all refusals answered within ${refusedAfter} ms`,

@@ -44,7 +44,6 @@ const dialogCalls: ReadonlySet<string> = new Set([
   'ui.alert',
   'ui.confirm',
   'ui.prompt',
-  'ui.openBackgroundPanel',
   'ui.openPersonaSelector',
   'ui.openModelSelector',
   'chat.openGreetingSelector',

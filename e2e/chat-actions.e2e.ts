@@ -1,39 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   backendUrl,
   chatFrame,
   fixture,
-  openNewestConversation,
-  SEEDED_PLAYER,
+  openTeaHouse,
+  RUNTIME,
+  serverMessages,
   shoot,
-  signIn,
 } from './support.ts';
-
-const RUNTIME = 'iframe[title="聊天运行时"]';
-
-/** Opens the seeded tea-house conversation and waits for its document. */
-async function openTeaHouse(page: Page) {
-  await signIn(page);
-  await openNewestConversation(page, '雨夜的茶舍');
-  const runtime = page.frameLocator(RUNTIME).first();
-  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
-  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
-  return runtime;
-}
-
-/** The conversation's messages as the server holds them. */
-async function serverMessages(conversationId: number): Promise<{ id: number; content: string }[]> {
-  const login = (await fixture('/app/auth/login', {
-    account: SEEDED_PLAYER.account,
-    password: SEEDED_PLAYER.password,
-  })) as { token: string };
-  const response = await fetch(
-    `${backendUrl}/app/conversations/${conversationId}/messages?page=1&pageSize=100`,
-    { headers: { Authorization: `Bearer ${login.token}` } },
-  );
-  const { data } = (await response.json()) as { data: { list: { id: number; content: string }[] } };
-  return data.list;
-}
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chatFrame, fixture, openNewestConversation, shoot, signIn } from './support.ts';
+import {
+  chatFrame,
+  fixture,
+  longTasksSince,
+  openNewestConversation,
+  recordLongTasks,
+  shoot,
+  signIn,
+} from './support.ts';
 
 const KEYBOARD_HEIGHT = 300;
 
@@ -30,45 +38,6 @@ async function emulateSoftKeyboard(page: Page): Promise<void> {
     });
     document.addEventListener('focusout', () => set(false));
   }, KEYBOARD_HEIGHT);
-}
-
-/** Tasks over 50 ms in every document of the page, the chat's frame included. */
-async function recordLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    Object.assign(window, { __longTasks: tasks });
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
-        }
-      }).observe({ type: 'longtask', buffered: true });
-    } catch {
-      // A document without long-task timing reports none.
-    }
-  });
-}
-
-/** The long tasks of every document since `since` (epoch ms), each with where it ran. */
-async function longTasksSince(
-  page: Page,
-  since: number,
-): Promise<{ frame: string; duration: number }[]> {
-  const all: { frame: string; duration: number }[] = [];
-  for (const frame of page.frames()) {
-    const tasks = await frame
-      .evaluate(
-        () =>
-          (window as unknown as { __longTasks?: { start: number; duration: number }[] })
-            .__longTasks ?? [],
-      )
-      .catch(() => []);
-    const name = frame === page.mainFrame() ? 'app' : frame.url();
-    for (const task of tasks) {
-      if (task.start >= since) all.push({ frame: name, duration: Math.round(task.duration) });
-    }
-  }
-  return all;
 }
 
 const composerField = (page: Page) => page.getByRole('textbox', { name: /输入你的回应/ });

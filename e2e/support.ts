@@ -91,6 +91,74 @@ export async function openNewestConversation(page: Page, characterName: string):
   await recent.getByRole('button').first().click();
 }
 
+/** The chat document's frame element. */
+export const RUNTIME = 'iframe[title="聊天运行时"]';
+
+/** Opens the seeded tea-house conversation and waits for its document. */
+export async function openTeaHouse(page: Page) {
+  await signIn(page);
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator(RUNTIME).first();
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+  return runtime;
+}
+
+/** The conversation's messages as the server holds them. */
+export async function serverMessages(
+  conversationId: number,
+): Promise<{ id: number; content: string }[]> {
+  const login = (await fixture('/app/auth/login', {
+    account: SEEDED_PLAYER.account,
+    password: SEEDED_PLAYER.password,
+  })) as { token: string };
+  const response = await fetch(
+    `${backendUrl}/app/conversations/${conversationId}/messages?page=1&pageSize=100`,
+    { headers: { Authorization: `Bearer ${login.token}` } },
+  );
+  const { data } = (await response.json()) as { data: { list: { id: number; content: string }[] } };
+  return data.list;
+}
+
+/** Tasks over 50 ms in every document of the page, the chat's frame included. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    Object.assign(window, { __longTasks: tasks });
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // A document without long-task timing reports none.
+    }
+  });
+}
+
+/** The long tasks of every document since `since` (epoch ms), each with where it ran. */
+export async function longTasksSince(
+  page: Page,
+  since: number,
+): Promise<{ frame: string; duration: number }[]> {
+  const all: { frame: string; duration: number }[] = [];
+  for (const frame of page.frames()) {
+    const tasks = await frame
+      .evaluate(
+        () =>
+          (window as unknown as { __longTasks?: { start: number; duration: number }[] })
+            .__longTasks ?? [],
+      )
+      .catch(() => []);
+    const name = frame === page.mainFrame() ? 'app' : frame.url();
+    for (const task of tasks) {
+      if (task.start >= since) all.push({ frame: name, duration: Math.round(task.duration) });
+    }
+  }
+  return all;
+}
+
 /** The chat document's frame, once the app has put it on the page. */
 export async function chatFrame(page: Page): Promise<Frame> {
   const element = await page.locator('iframe[title="聊天运行时"]').elementHandle();

@@ -5,6 +5,7 @@ import {
   type AppFlavor,
   appEnvProvider,
   appVersionText,
+  buildFlavor,
   resolveApiBaseUrl,
 } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
@@ -61,14 +62,10 @@ export function webStartupHost(): StartupHost {
       prepare();
     },
     render: (view) => prepare().render(view),
-    apiBaseUrl: () =>
-      resolveApiBaseUrl({
-        VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
-        DEV: import.meta.env.DEV,
-      }),
+    apiBaseUrl: () => resolveApiBaseUrl(import.meta.env),
     // Builds with the developer pages (development, the browser tests) are the development
     // flavour: their fixture backend speaks plain http on the machine itself.
-    flavor: () => (import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1' ? 'dev' : 'prod'),
+    flavor: () => buildFlavor(import.meta.env),
   };
   return webHost;
 }

@@ -1,6 +1,7 @@
 import type { FixtureModule } from '../context.ts';
 import { aiRawRoutes } from './ai-raw.ts';
 import { authRoutes } from './auth.ts';
+import { cardScriptRoutes } from './card-scripts.ts';
 import { chatRoutes } from './chat.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
@@ -30,4 +31,5 @@ export const defaultModules: readonly FixtureModule[] = [
   gameRoutes,
   aiRawRoutes,
   chatToolRoutes,
+  cardScriptRoutes,
 ];

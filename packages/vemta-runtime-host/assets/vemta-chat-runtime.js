@@ -89,10 +89,8 @@
       else pending.resolve(result);
     };
 
-    window.vemta_resolveIframeRpc = (iframeId, requestId, result, error) => {
-      const target = frames.get(String(iframeId))?.contentWindow;
-      target?.postMessage({ vemtaFrameAnswer: true, requestId, result, error }, '*');
-    };
+    window.vemta_resolveIframeRpc = (iframeId, requestId, result, error) =>
+      answerFrame(iframeId, requestId, result, error);
 
     // ---- Hooks, events and snapshots --------------------------------------------------------
 
@@ -244,19 +242,43 @@
       window.addEventListener('load', report);
     }
 
+    /** What every frame this document draws may load: only the documents it writes itself. */
+    const FRAME_POLICY = '<meta http-equiv="Content-Security-Policy" content="frame-src about:">';
+
+    /**
+     * A colour and nothing else: the value goes into a stylesheet written as text, so anything
+     * that is not a colour (a card's ink that closes the style element and opens a script)
+     * must never get there.
+     */
+    const COLOUR =
+      /^(?:#[0-9a-f]{3,8}|[a-z]{3,24}|(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\([\w.,%\s/+-]*\))$/i;
+    const isColour = (value) =>
+      typeof value === 'string' &&
+      COLOUR.test(value) &&
+      (typeof CSS === 'undefined' ||
+        typeof CSS.supports !== 'function' ||
+        CSS.supports('color', value));
+
+    /** The document's own text colour, before any card style could change it. */
+    let defaultInk = '';
+
     const frameDocument = (content) => {
       const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
+      const colour = isColour(ink) ? ink : defaultInk;
+      // The card's frame keeps the document's scheme: a frame of another scheme is painted
+      // with an opaque page behind it instead of showing the bubble through.
+      const scheme = root.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
       const style =
-        `<style>html,body{margin:0;padding:0;background:transparent;color:${ink};` +
+        `<style>html{color-scheme:${scheme}}html,body{margin:0;padding:0;background:transparent;color:${colour};` +
         'font:15px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;' +
         'overflow-wrap:anywhere}body{overflow:hidden}*{box-sizing:border-box}</style>';
       const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
       const head = /<head(?:\s[^>]*)?>/i.exec(content);
       if (head) {
         const end = head.index + head[0].length;
-        return content.slice(0, end) + style + api + content.slice(end);
+        return content.slice(0, end) + FRAME_POLICY + style + api + content.slice(end);
       }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${style}${api}</head><body>${content}</body></html>`;
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${style}${api}</head><body>${content}</body></html>`;
     };
 
     /**
@@ -270,9 +292,22 @@
       const head = /<head(?:\s[^>]*)?>/i.exec(html);
       if (head) {
         const end = head.index + head[0].length;
-        return html.slice(0, end) + base + api + html.slice(end);
+        return html.slice(0, end) + FRAME_POLICY + base + api + html.slice(end);
       }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${base}${api}</head><body>${html}</body></html>`;
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${base}${api}</head><body>${html}</body></html>`;
+    };
+
+    /**
+     * A frame is heard while it shows the document written into it. Its window object stays the
+     * same when it navigates, so a second load (whatever it loaded) ends the frame's bridge.
+     */
+    const watchFrame = (id, frame) => {
+      let loads = 0;
+      frame.addEventListener('load', () => {
+        loads += 1;
+        if (loads > 1 && frames.get(id) === frame) frames.delete(id);
+      });
+      frames.set(id, frame);
     };
 
     const frameIdOf = (source) => {
@@ -280,19 +315,30 @@
       return null;
     };
 
+    /** An answer for a card frame, by the request id it chose. */
+    const answerFrame = (frameId, requestId, result, error) => {
+      const target = frames.get(String(frameId))?.contentWindow;
+      target?.postMessage({ vemtaFrameAnswer: true, requestId, result, error }, '*');
+    };
+
     window.addEventListener('message', (event) => {
       const frameId = frameIdOf(event.source);
       const data = event.data;
       if (frameId === null || !data || typeof data !== 'object') return;
       if (data.vemtaFrameCall === true) {
+        const method = String(data.method);
+        const args = Array.isArray(data.args) ? data.args : [];
+        const requestId = String(data.requestId);
+        if (frameId === STANDALONE_FRAME_ID) {
+          // The character's own interface is the character speaking, as its script does.
+          call(method, args).then(
+            (result) => answerFrame(frameId, requestId, result, null),
+            (error) => answerFrame(frameId, requestId, null, describe(error)),
+          );
+          return;
+        }
         // Relayed under this document's nonce: the card frame cannot reach the host itself.
-        send({
-          type: 'vemta.rpc',
-          requestId: String(data.requestId),
-          method: String(data.method),
-          args: Array.isArray(data.args) ? data.args : [],
-          iframeId: frameId,
-        });
+        send({ type: 'vemta.rpc', requestId, method, args, iframeId: frameId });
       } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
         const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
         frames.get(frameId).style.height = `${height}px`;
@@ -372,7 +418,7 @@
         frame.setAttribute('title', '消息卡片');
         frame.setAttribute('data-iframe-id', frameId);
         frame.srcdoc = frameDocument(text);
-        frames.set(frameId, frame);
+        watchFrame(frameId, frame);
         view.frameId = frameId;
         view.content.replaceChildren(frame);
       } else {
@@ -698,6 +744,8 @@
     root.style.setProperty('--vemta-inset-bottom', `${Number(config.insets.bottom) || 0}px`);
     applyPageState(config.pageState);
     snapshots.variables = config.variables;
+    defaultInk = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
+    if (!isColour(defaultInk)) defaultInk = 'inherit';
 
     if (config.globalCss) {
       const cardStyle = element('style');
@@ -714,7 +762,7 @@
       frame.setAttribute('title', '角色界面');
       frame.setAttribute('data-iframe-id', STANDALONE_FRAME_ID);
       frame.srcdoc = standaloneDocument(config.standalone.html, config.standalone.baseUrl);
-      frames.set(STANDALONE_FRAME_ID, frame);
+      watchFrame(STANDALONE_FRAME_ID, frame);
       doc.body.appendChild(frame);
     } else {
       replaceMessages(config.messages);

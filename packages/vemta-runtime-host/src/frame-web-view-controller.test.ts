@@ -22,12 +22,14 @@ function setup(decision: NavigationDecision = 'prevent') {
   const channel: string[] = [];
   const finished: string[] = [];
   const requests: string[] = [];
+  const replaced: number[] = [];
   const delegate: VemtaNavigationDelegate = {
     onNavigationRequest: (url) => {
       requests.push(url);
       return decision;
     },
     onPageFinished: (url) => finished.push(url),
+    onDocumentReplaced: () => replaced.push(replaced.length + 1),
     onWebResourceError: () => {},
   };
   const ready = Promise.all([
@@ -44,7 +46,18 @@ function setup(decision: NavigationDecision = 'prevent') {
     controller.element.dispatchEvent(new Event('load'));
     return tokenOf();
   };
-  return { controller, frameWindow, posted, channel, finished, requests, fromFrame, load, tokenOf };
+  return {
+    controller,
+    frameWindow,
+    posted,
+    channel,
+    finished,
+    requests,
+    replaced,
+    fromFrame,
+    load,
+    tokenOf,
+  };
 }
 
 describe('FrameWebViewController', () => {
@@ -159,6 +172,16 @@ describe('FrameWebViewController', () => {
     });
     allowing.controller.element.dispatchEvent(new Event('load'));
     expect(allowing.finished).toEqual(['about:srcdoc', 'data:text/html,hi']);
+    // The page it went to has no shim: the frame is no longer the app's document.
+    expect(allowing.replaced).toEqual([1]);
+    allowing.fromFrame({
+      vemtaFrame: token,
+      kind: 'channel',
+      channel: 'VemtaHostBridge',
+      message: 'from the new page',
+    });
+    expect(allowing.channel).toEqual([]);
+    await expect(allowing.controller.runJavaScript('x()')).rejects.toThrow();
 
     const refusing = setup('prevent');
     const refused = await refusing.load();
@@ -166,6 +189,7 @@ describe('FrameWebViewController', () => {
     await Promise.resolve();
     expect(refusing.requests).toEqual(['https://example.com/']);
     expect(refusing.posted).toEqual([]);
+    expect(refusing.replaced).toEqual([]);
   });
 
   it('reports a load it did not ask for as a blocked navigation and cuts the document off', async () => {
@@ -184,9 +208,11 @@ describe('FrameWebViewController', () => {
     });
     expect(f.channel).toEqual([]);
     await expect(f.controller.runJavaScript('x()')).rejects.toThrow();
-    // The blank page's own load is not a page of the host's.
+    expect(f.replaced).toEqual([1]);
+    // The blank page's own load is not a page of the host's, nor a second replacement.
     f.controller.element.dispatchEvent(new Event('load'));
     expect(f.finished).toEqual(['about:srcdoc']);
+    expect(f.replaced).toEqual([1]);
   });
 
   it('ignores the empty first load of a fresh frame and stops listening once disposed', async () => {

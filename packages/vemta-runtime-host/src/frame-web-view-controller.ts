@@ -23,6 +23,15 @@ export interface FrameWebViewControllerOptions {
   readonly title?: string;
 }
 
+/** The load the next `load` event belongs to. */
+interface ExpectedLoad {
+  readonly url: string;
+  /** Reported to the delegate as a finished page. */
+  readonly report: boolean;
+  /** A navigation away from the document the app loaded: that document is gone. */
+  readonly replaces: boolean;
+}
+
 interface PendingRun {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
@@ -46,7 +55,7 @@ export class FrameWebViewController implements VemtaWebViewController {
   #token: string | null = null;
   #loadedOnce = false;
   /** The load the next `load` event belongs to: ours (with its URL), the blank page, or none. */
-  #expectedLoad: { readonly url: string; readonly report: boolean } | null = null;
+  #expectedLoad: ExpectedLoad | null = null;
   /** Settles when the document last asked for has loaded; scripts wait for it. */
   #loaded: Deferred<void> | null = null;
   #nextRunId = 1;
@@ -91,7 +100,7 @@ export class FrameWebViewController implements VemtaWebViewController {
     if (this.#disposed) throw new Error('网页视图已关闭');
     const token = randomToken();
     this.#replaceDocument(token);
-    this.#expectedLoad = { url: 'about:srcdoc', report: true };
+    this.#expectedLoad = { url: 'about:srcdoc', report: true, replaces: false };
     const replacing = this.#loadedOnce;
     this.#loadedOnce = true;
     this.#loaded = new Deferred<void>();
@@ -217,7 +226,7 @@ export class FrameWebViewController implements VemtaWebViewController {
     const frame = this.element.contentWindow;
     const decision = (await this.#delegate?.onNavigationRequest(url)) ?? 'prevent';
     if (decision !== 'navigate' || token === null || token !== this.#token || !frame) return;
-    this.#expectedLoad = { url, report: true };
+    this.#expectedLoad = { url, report: true, replaces: true };
     frame.postMessage({ vemtaHost: token, kind: 'navigate', url }, '*');
   }
 
@@ -227,29 +236,37 @@ export class FrameWebViewController implements VemtaWebViewController {
     const expected = this.#expectedLoad;
     this.#expectedLoad = null;
     this.#loaded?.resolve();
-    if (expected) {
-      if (expected.report) this.#delegate?.onPageFinished(expected.url);
+    if (!expected) {
+      void this.#onUnexpectedLoad();
       return;
     }
-    void this.#onUnexpectedLoad();
+    if (expected.report) this.#delegate?.onPageFinished(expected.url);
+    if (expected.replaces) {
+      // A navigation the app allowed still leaves a document without the shim: whatever it
+      // sends is not the app's document speaking, and scripts would wait for it forever.
+      this.#replaceDocument(null);
+      this.#delegate?.onDocumentReplaced();
+    }
   };
 
   /**
-   * The document navigated without asking (a script set `location`, the frame was moved in the
-   * page…). Where it went is unknown: the app is asked with an empty URL, and unless allowed the
-   * document is cut off and replaced by a blank page.
+   * The document navigated without asking (a script set `location`, a refresh tag, a policy
+   * that turned the navigation into an error page…). Where it went is unknown: the app is asked
+   * with an empty URL, and unless allowed the document is cut off and replaced by a blank page.
+   * Either way the document the app loaded is gone, and the app is told so.
    */
   async #onUnexpectedLoad(): Promise<void> {
     const token = this.#token;
+    this.#replaceDocument(null);
     const decision = (await this.#delegate?.onNavigationRequest('')) ?? 'prevent';
-    if (token !== this.#token || this.#disposed) return;
+    if (this.#disposed || this.#token !== null || token === null) return;
     if (decision === 'navigate') {
       this.#delegate?.onPageFinished('');
-      return;
+    } else {
+      this.#expectedLoad = { url: 'about:srcdoc', report: false, replaces: false };
+      this.#show(BLANK_DOCUMENT, true);
     }
-    this.#replaceDocument(null);
-    this.#expectedLoad = { url: 'about:srcdoc', report: false };
-    this.#show(BLANK_DOCUMENT, true);
+    this.#delegate?.onDocumentReplaced();
   }
 }
 

@@ -92,22 +92,26 @@ describe('VemtaHookBridge', () => {
     hooks.close();
   });
 
+  // Call 1 is settled before each row and call 2 is still pending: every row but the first aims
+  // at the pending call, so only the check it names can refuse it.
   it.each<[string, Record<string, unknown>]>([
     ['a second answer', { callId: `${DOCUMENT}:hook:1`, result: 2 }],
     ['an unknown call', { callId: `${DOCUMENT}:hook:9`, result: 2 }],
-    ['a call id that is not text', { callId: 1, result: 2 }],
-    ['another document', { callId: `${DOCUMENT}:hook:1`, documentId: 'vemta-other' }],
-    ['a card frame', { callId: `${DOCUMENT}:hook:1`, iframeId: 'vemta-frame-1' }],
-    ['a forged nonce', { callId: `${DOCUMENT}:hook:1`, bridgeNonce: 'f'.repeat(32) }],
-  ])('refuses %s', async (_label, fields) => {
+    ['another document', { callId: `${DOCUMENT}:hook:2`, documentId: 'vemta-other', result: 2 }],
+    ['a card frame', { callId: `${DOCUMENT}:hook:2`, iframeId: 'vemta-frame-1', result: 2 }],
+    ['a forged nonce', { callId: `${DOCUMENT}:hook:2`, bridgeNonce: 'f'.repeat(32), result: 2 }],
+    ['another message type', { callId: `${DOCUMENT}:hook:2`, type: 'vemta.rpc', result: 2 }],
+  ])('refuses %s and leaves the pending call alone', async (_label, fields) => {
     const { hooks, answer } = bridge();
     const first = hooks.call('onBeforeSend', []);
     const second = hooks.call('onBeforeSend', []);
-    second.catch(() => {});
     expect(answer({ callId: `${DOCUMENT}:hook:1`, result: 1 })).toBe(true);
     await expect(first).resolves.toBe(1);
     expect(answer(fields)).toBe(false);
-    hooks.close();
+    expect(hooks.pendingCount).toBe(1);
+    // The genuine answer still settles it.
+    expect(answer({ callId: `${DOCUMENT}:hook:2`, result: 3 })).toBe(true);
+    await expect(second).resolves.toBe(3);
   });
 
   it('accepts the answer to a notification and settles nothing', () => {

@@ -7,7 +7,8 @@ export type HostEventKind =
   | 'runtime_error'
   | 'rpc'
   | 'message'
-  | 'failed';
+  | 'failed'
+  | 'lost';
 
 export class HostEvent {
   constructor(

@@ -30,10 +30,12 @@ export {
 export { VemtaScriptQueue } from './script-queue.ts';
 export { StateError, TimeoutError } from './state-error.ts';
 export {
+  DEFAULT_LIVENESS,
   type JsonMap,
   type VemtaBuilderExtension,
   VemtaHost,
   type VemtaHostOptions,
+  type VemtaLiveness,
   type VemtaRpcHandler,
   type VemtaStartOptions,
 } from './vemta-host.ts';

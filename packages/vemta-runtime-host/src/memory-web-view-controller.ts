@@ -83,6 +83,11 @@ export class MemoryWebViewController implements VemtaWebViewController {
     channel(message);
   }
 
+  /** Something the host did not load replaced the page (the page navigated by itself). */
+  replaceDocument(): void {
+    this.navigationDelegate?.onDocumentReplaced();
+  }
+
   /** The page asks to navigate to `url`; answers the host's decision. */
   async requestNavigation(url: string): Promise<NavigationDecision> {
     if (!this.navigationDelegate) throw new Error('no navigation delegate');

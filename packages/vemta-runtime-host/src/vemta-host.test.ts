@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const CSP_TAG = `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline' https: data: blob:">`;
+const CSP_TAG = `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline' https: data: blob:; frame-src about:">`;
 
 describe('VemtaHost boot', () => {
   it('builds in the blank page, loads the document with its policy, and becomes ready', async () => {

@@ -43,7 +43,18 @@ export interface VemtaHostOptions {
   readonly controller?: VemtaWebViewController;
   /** Where the runtime's scripts come from; the ones built into the app by default. */
   readonly assets?: VemtaRuntimeAssets;
+  /** How often a ready document is asked whether it still answers, and how long it may take. */
+  readonly liveness?: VemtaLiveness | null;
 }
+
+/** The liveness check of a ready document. */
+export interface VemtaLiveness {
+  readonly intervalMs: number;
+  readonly timeoutMs: number;
+}
+
+/** A document that cannot answer a trivial script within seconds is stuck in its own code. */
+export const DEFAULT_LIVENESS: VemtaLiveness = { intervalMs: 5000, timeoutMs: 5000 };
 
 export interface VemtaStartOptions {
   /** Receives the creator preview's variables once they replace the snapshots' `variables`. */
@@ -58,12 +69,22 @@ const BRIDGE_CHANNEL = 'VemtaHostBridge';
 /** Each of the web-view set-up, the builder page and the boot handshake gets this long. */
 const BOOT_STEP_LIMIT_MS = 8000;
 const MAX_MESSAGE_UNITS = 1_048_576;
+/** Runtime calls of one document that may wait for their answers at once, like its hooks. */
+const MAX_CALLS_IN_FLIGHT = 64;
+/** Runtime calls one document may start within any one second. */
+const MAX_CALLS_PER_SECOND = 100;
+const TEXT_TOO_MANY_CALLS = '运行时调用过多，请稍后再试';
+const TEXT_CALLS_TOO_FAST = '运行时调用过于频繁，请稍后再试';
+const TEXT_REPLACED = '聊天文档被其他页面替换';
+const TEXT_UNRESPONSIVE = '聊天文档长时间无响应';
 const BUILDER_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
 /**
  * Inline scripts and scripts from https, data and blob URLs; no eval. Plain http is left out so
- * that a script fetched over an unencrypted connection cannot be swapped on the way.
+ * that a script fetched over an unencrypted connection cannot be swapped on the way. Frames only
+ * for what the runtime draws itself (its `srcdoc` cards): a card that sends itself or a frame of
+ * its own to a remote page gets an error page instead, which no bridge answers.
  */
-const CONTENT_SECURITY_POLICY = "script-src 'unsafe-inline' https: data: blob:";
+const RUNTIME_DOCUMENT_POLICY = "script-src 'unsafe-inline' https: data: blob:; frame-src about:";
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 const CHROME_ACTIONS: ReadonlySet<string> = new Set([
   'more',
@@ -162,6 +183,12 @@ export class VemtaHost {
   #layout = VemtaDisplayLayout.initial;
   #builderPageWait: Deferred<void> | null = null;
   #bootTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #liveness: VemtaLiveness | null;
+  #livenessTimer: ReturnType<typeof setInterval> | null = null;
+  #pingTimer: ReturnType<typeof setTimeout> | null = null;
+  #callsInFlight = 0;
+  /** When the calls of the last second started (monotonic milliseconds), oldest first. */
+  readonly #callStarts: number[] = [];
 
   constructor(options: VemtaHostOptions) {
     this.#onEvent = options.onEvent;
@@ -170,6 +197,7 @@ export class VemtaHost {
     this.#backgroundColor = options.backgroundColor;
     this.builderExtension = options.builderExtension ?? null;
     this.#assets = options.assets ?? bundledRuntimeAssets;
+    this.#liveness = options.liveness === undefined ? DEFAULT_LIVENESS : options.liveness;
     this.controller = options.controller ?? new FrameWebViewController();
     this.documentId = `${DOCUMENT_ID_PREFIX}${microsecondsSinceEpoch()}`;
     this.bridgeNonce = randomHex(16);
@@ -275,6 +303,7 @@ export class VemtaHost {
     await controller.setNavigationDelegate({
       onNavigationRequest: (url) => this.#onNavigationRequest(url),
       onPageFinished: (url) => this.#onPageFinished(url),
+      onDocumentReplaced: () => this.#lose(TEXT_REPLACED),
       onWebResourceError: (error) => {
         this.#emit('resource_error', `${error.errorCode} ${error.description}`);
       },
@@ -482,6 +511,7 @@ export class VemtaHost {
     this.#phase = 'ready';
     this.#mark('bootReady');
     this.#queue.flush();
+    this.#startLiveness();
     this.inject(
       `window.vemta_setRuntimeSnapshots(${jsLiteral(this.#requireStarted(this.#runtimeSnapshots))});`,
     );
@@ -522,6 +552,61 @@ export class VemtaHost {
     if (!this.#ready.settled) this.#ready.reject(new StateError(reason));
   }
 
+  /**
+   * The document went away after it was handed to the web view: another page replaced it, or
+   * it stopped answering. Before the ready phase that is a failed boot; after it, the owner hears
+   * `lost` and should show its failure state: the document is closed for every script and hook.
+   */
+  #lose(reason: string): void {
+    if (this.#disposed || this.#phase === 'failed') return;
+    if (this.#phase !== 'ready') {
+      this.#fail(reason);
+      return;
+    }
+    this.#failureReason = reason;
+    this.#phase = 'failed';
+    this.#mark('failed');
+    this.#stopLiveness();
+    this.#queue.close();
+    this.#hookBridge.close(reason);
+    this.#emit('lost', reason);
+  }
+
+  #startLiveness(): void {
+    const liveness = this.#liveness;
+    if (liveness === null || this.#livenessTimer !== null) return;
+    this.#livenessTimer = setInterval(() => this.#ping(liveness.timeoutMs), liveness.intervalMs);
+  }
+
+  #stopLiveness(): void {
+    if (this.#livenessTimer !== null) clearInterval(this.#livenessTimer);
+    if (this.#pingTimer !== null) clearTimeout(this.#pingTimer);
+    this.#livenessTimer = null;
+    this.#pingTimer = null;
+  }
+
+  /**
+   * Asks the document for a trivial answer. A document stuck in an endless loop never gives it.
+   * A hook call the app is waiting for may keep the page busy for its own time limit, so no
+   * verdict is given while one is pending.
+   */
+  #ping(timeoutMs: number): void {
+    if (this.#phase !== 'ready' || this.#pingTimer !== null) return;
+    if (this.#hookBridge.pendingCount > 0) return;
+    const timer = setTimeout(() => {
+      this.#pingTimer = null;
+      if (this.#hookBridge.pendingCount === 0) this.#lose(TEXT_UNRESPONSIVE);
+    }, timeoutMs);
+    this.#pingTimer = timer;
+    const answered = () => {
+      if (this.#pingTimer !== timer) return;
+      clearTimeout(timer);
+      this.#pingTimer = null;
+    };
+    // A document that cannot run scripts at all was replaced; that is reported on its own.
+    this.controller.runJavaScriptReturningResult('true').then(answered, answered);
+  }
+
   #timedOut(text: string): TimeoutError {
     this.#fail(text);
     return new TimeoutError(text, BOOT_STEP_LIMIT_MS);
@@ -537,6 +622,7 @@ export class VemtaHost {
     this.#hookBridge.close();
     this.#queue.close();
     this.#cancelBootTimer();
+    this.#stopLiveness();
     this.#builderPageWait?.resolve();
     this.#builderPageWait = null;
     if (!this.#ready.settled) this.#ready.reject(new StateError(TEXT_CLOSED));
@@ -700,12 +786,17 @@ export class VemtaHost {
     this.#emit('rpc', `${method}${from} ${JSON.stringify(args)}`);
 
     let result: unknown = null;
-    let error: string | null = null;
-    try {
-      result = await this.#onRpc(method, args, iframeId);
-    } catch (caught) {
-      error = caught instanceof RpcError ? caught.message : 'RPC 调用失败';
-      result = null;
+    let error: string | null = this.#admitCall();
+    if (error === null) {
+      this.#callsInFlight += 1;
+      try {
+        result = await this.#onRpc(method, args, iframeId);
+      } catch (caught) {
+        error = caught instanceof RpcError ? caught.message : 'RPC 调用失败';
+        result = null;
+      } finally {
+        this.#callsInFlight -= 1;
+      }
     }
     if (requestId === '' || this.#disposed) return;
     let answer: string;
@@ -722,6 +813,20 @@ export class VemtaHost {
     } else {
       this.inject(`window.vemta_resolveRpc(${jsLiteral(requestId)},${answer});`);
     }
+  }
+
+  /**
+   * A document that floods the app with calls (a card's script in a loop) gets answers, not
+   * work: beyond the calls in flight and the calls per second it may have, a call is refused.
+   */
+  #admitCall(): string | null {
+    if (this.#callsInFlight >= MAX_CALLS_IN_FLIGHT) return TEXT_TOO_MANY_CALLS;
+    const now = performance.now();
+    const starts = this.#callStarts;
+    while (starts.length > 0 && now - (starts[0] as number) >= 1000) starts.shift();
+    if (starts.length >= MAX_CALLS_PER_SECOND) return TEXT_CALLS_TOO_FAST;
+    starts.push(now);
+    return null;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -884,6 +989,6 @@ function withContentSecurityPolicy(html: string): string {
   const head = HEAD_TAG.exec(html);
   if (!head) throw new StateError('聊天文档缺少安全策略插入点');
   const end = head.index + head[0].length;
-  const tag = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(CONTENT_SECURITY_POLICY)}">`;
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(RUNTIME_DOCUMENT_POLICY)}">`;
   return html.slice(0, end) + tag + html.slice(end);
 }

@@ -11,6 +11,11 @@ export interface VemtaNavigationDelegate {
   onNavigationRequest(url: string): NavigationDecision | Promise<NavigationDecision>;
   /** A document the controller was asked to load (or a navigation that was allowed) finished. */
   onPageFinished(url: string): void;
+  /**
+   * The document is gone: something the app did not load replaced it (a navigation the view
+   * could not stop in time, or one it allowed). The view no longer hears it or runs its scripts.
+   */
+  onDocumentReplaced(): void;
   onWebResourceError(error: WebResourceError): void;
 }
 

@@ -9,6 +9,7 @@ import type {
   JsonMap,
   VemtaBuilderExtension,
   VemtaHost,
+  VemtaLiveness,
   VemtaRpcHandler,
 } from '../src/vemta-host.ts';
 import { VemtaHost as Host } from '../src/vemta-host.ts';
@@ -35,6 +36,8 @@ export interface HarnessOptions {
   readonly onMessage?: (message: JsonMap) => void;
   /** Runs before the host is made (to stall the web view's set-up, say). */
   readonly prepare?: (controller: MemoryWebViewController) => void;
+  /** The host's liveness check; the host's default when absent. */
+  readonly liveness?: VemtaLiveness | null;
 }
 
 export interface Harness {
@@ -76,6 +79,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     onEvent: (event) => events.push(event),
     onRpc: options.onRpc ?? (async () => null),
     onMessage: options.onMessage ?? null,
+    ...(options.liveness === undefined ? {} : { liveness: options.liveness }),
   });
   return {
     host,

@@ -26,13 +26,24 @@ export const DEV_API_BASE_URL = 'http://127.0.0.1:8787';
 /** The build's settings that shape the environment (Vite's `import.meta.env`). */
 export interface BuildSettings {
   readonly VITE_API_BASE_URL?: string | undefined;
+  /** Set by the browser tests' build, which carries the developer pages. */
+  readonly VITE_DEV_PAGES?: string | undefined;
   readonly DEV: boolean;
 }
+
+/** Development builds and the browser tests' build are `dev`; everything else is a release. */
+export function buildFlavor(settings: BuildSettings): AppFlavor {
+  return settings.DEV || settings.VITE_DEV_PAGES === '1' ? 'dev' : 'prod';
+}
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * The API base URL the build was made for, without trailing slashes. A development build falls
  * back to the fixture backend; a release build without the setting refuses to start rather than
- * talk to a wrong server.
+ * talk to a wrong server. Passwords and tokens travel to this address, and the socket follows
+ * its scheme, so only https is accepted, except plain http to the machine itself in a
+ * development build (the fixture backend).
  */
 export function resolveApiBaseUrl(settings: BuildSettings): string {
   const configured = settings.VITE_API_BASE_URL?.trim() ?? '';
@@ -46,8 +57,11 @@ export function resolveApiBaseUrl(settings: BuildSettings): string {
   } catch {
     throw new Error(`VITE_API_BASE_URL is not an absolute URL: ${configured}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`VITE_API_BASE_URL must be an http or https URL: ${configured}`);
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(loopbackHttp && buildFlavor(settings) === 'dev')) {
+    throw new Error(
+      `VITE_API_BASE_URL must be an https URL (http only to this machine in development): ${configured}`,
+    );
   }
   return configured.replace(/\/+$/, '');
 }

@@ -216,6 +216,30 @@ describe('AuthInterceptor', () => {
     );
   });
 
+  it('attaches the token only to requests for the API base URL’s origin', async () => {
+    const rig = await signedInRig();
+    // The same fixture under another host name is another origin.
+    const foreign = backend.url.replace('127.0.0.1', 'localhost');
+    expect(await rig.api.get(`${foreign}/app/test/echo/feed`, authorizationOf)).toBeUndefined();
+    expect(await rig.api.get(`${backend.url}/app/test/echo/feed`, authorizationOf)).toBe(
+      `Bearer ${rig.signedIn.accessToken}`,
+    );
+    expect(echoes.map((echo) => echo.headers.host)).toEqual([
+      foreign.replace('http://', ''),
+      backend.url.replace('http://', ''),
+    ]);
+  });
+
+  it('neither refreshes nor retries a refusal from another origin', async () => {
+    const rig = await signedInRig();
+    const foreign = backend.url.replace('127.0.0.1', 'localhost');
+    // Its 401 is that server's answer: a retry would hand it a fresh token.
+    await expect(
+      rig.api.get(`${foreign}/app/test/secure-echo/feed`, authorizationOf),
+    ).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect((await authStats(backend)).refreshes).toBe(0);
+  });
+
   it('retries a refused multipart upload with its form', async () => {
     const rig = await signedInRig();
     await fixtureScript(backend, '/__fixture/auth/reject-tokens', { times: 1 });

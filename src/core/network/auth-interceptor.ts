@@ -101,7 +101,20 @@ interface RefreshAttempt {
   readonly completion: Promise<string>;
 }
 
+/** A URL axios treats as absolute (a scheme, or `//` for the page's own scheme). */
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function originOf(url: string, base?: string): string | undefined {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface AuthInterceptorOptions {
+  /** The API the session belongs to: only requests to its origin carry the token. */
+  apiBaseUrl: string;
   tokens: TokenStore;
   /** A client without interceptors, for the refresh call itself. */
   refreshClient: AxiosInstance;
@@ -124,8 +137,11 @@ export interface AuthInterceptorOptions {
  */
 export class AuthInterceptor {
   #attempt: RefreshAttempt | undefined;
+  readonly #apiOrigin: string | undefined;
 
-  constructor(private readonly options: AuthInterceptorOptions) {}
+  constructor(private readonly options: AuthInterceptorOptions) {
+    this.#apiOrigin = originOf(options.apiBaseUrl);
+  }
 
   get #tokens(): TokenStore {
     return this.options.tokens;
@@ -143,8 +159,20 @@ export class AuthInterceptor {
     );
   }
 
+  /**
+   * Whether the request goes to the API's own origin: an absolute URL (or a base URL of its
+   * own) that points elsewhere gets no token, no refresh and no retry.
+   */
+  isApiRequest(config: InternalAxiosRequestConfig): boolean {
+    const api = this.#apiOrigin;
+    if (api === undefined) return false;
+    const url = config.url ?? '';
+    const base = config.baseURL ?? this.options.apiBaseUrl;
+    return originOf(ABSOLUTE_URL.test(url) ? url : base, this.options.apiBaseUrl) === api;
+  }
+
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (isAuthPath(config.url)) return config;
+    if (isAuthPath(config.url) || !this.isApiRequest(config)) return config;
     if (config.authSessionRevision === undefined) {
       config.authSessionRevision = this.#tokens.generation;
     }
@@ -191,6 +219,7 @@ export class AuthInterceptor {
       !isAxiosError(error) ||
       error.response?.status !== 401 ||
       isAuthPath(config.url) ||
+      !this.isApiRequest(config) ||
       config.authRetried === true
     ) {
       throw error;

@@ -59,6 +59,7 @@ export const httpClientProvider = provider(
       clientHeaders: new ClientHeadersInterceptor(env, fingerprint),
       conversationRevision: new ConversationRevisionInterceptor(revisions),
       auth: new AuthInterceptor({
+        apiBaseUrl: env.apiBaseUrl,
         tokens,
         refreshClient,
         mainClient: () => client,

@@ -16,10 +16,7 @@ export function makeDevPageContainer(extra: readonly Override[] = []): ProviderC
     overrides: [
       appEnvProvider.overrideWithValue({
         flavor: 'dev',
-        apiBaseUrl: resolveApiBaseUrl({
-          VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
-          DEV: import.meta.env.DEV,
-        }),
+        apiBaseUrl: resolveApiBaseUrl(import.meta.env),
         appVersion: 'dev',
       }),
       platformProvider.overrideWithValue(platform),

@@ -64,8 +64,25 @@ function LiveCanvas({ extra }: { extra: Partial<ChatCanvasProps> }) {
   );
 }
 
-/** The chat's canvas over a fake server, its documents never booting: only their callbacks run. */
-async function openCanvas(extra: Partial<ChatCanvasProps> = {}): Promise<Canvas> {
+/** A web view that plays a runtime which builds its document; the test announces the boot. */
+function buildingWebView(): MemoryWebViewController {
+  const view = new MemoryWebViewController();
+  const built = { html: '<html><head></head><body></body></html>', ms: 1, version: 'test' };
+  view.onEvaluate = (expression) =>
+    expression.includes('VemtaChatRuntime.buildHtml')
+      ? JSON.stringify(JSON.stringify({ ...built, messages: [], messagesSeeded: true }))
+      : 'null';
+  return view;
+}
+
+/**
+ * The chat's canvas over a fake server. Its documents never boot, so only their callbacks run,
+ * unless `building`: then they build, and boot when the test says so.
+ */
+async function openCanvas(
+  extra: Partial<ChatCanvasProps> = {},
+  { building = false } = {},
+): Promise<Canvas> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' }), message(2, { content: '你好' })];
   const documents: Canvas['documents'] = [];
@@ -83,7 +100,7 @@ async function openCanvas(extra: Partial<ChatCanvasProps> = {}): Promise<Canvas>
         onEvent: params.onEvent,
         onRpc: params.onRpc,
         onMessage: params.onMessage ?? null,
-        controller: new MemoryWebViewController(),
+        controller: building ? buildingWebView() : new MemoryWebViewController(),
         assets: { load: async () => '' },
       });
       documents.push({ params, host });
@@ -202,5 +219,41 @@ describe('ChatCanvas: runtime calls and panels', () => {
     expect(screen.queryByRole('heading', { name: '地图' })).toBeNull();
     expect(panel?.host.disposed).toBe(true);
     expect(canvas.documents[0]?.host.disposed).toBe(false);
+  });
+});
+
+describe('ChatCanvas: a document that goes away', () => {
+  it('shows the failure screen with the reload once a ready document is lost, and lets go of it', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const onReload = vi.fn();
+    const detached: VemtaHost[] = [];
+    const canvas = await openCanvas(
+      { onReload, onRuntimeDetached: (host) => void detached.push(host) },
+      { building: true },
+    );
+    const host = canvas.documents[0]?.host as VemtaHost;
+    const view = host.controller as MemoryWebViewController;
+    await act(async () => {
+      view.post(
+        'VemtaHostBridge',
+        JSON.stringify({ type: 'vemta.boot_ready', documentId: host.documentId }),
+      );
+      await host.ready;
+      await settle();
+    });
+    expect(screen.queryByText('正在翻开这段故事')).toBeNull();
+
+    // The card's page navigated away (or stopped answering): the host reports it lost.
+    await act(async () => {
+      view.replaceDocument();
+      await settle();
+    });
+    expect(screen.queryByText('暂时没能打开对话')).not.toBeNull();
+    expect(host.disposed).toBe(true);
+    expect(detached).toEqual([host]);
+    await act(async () => {
+      screen.getByRole('button', { name: '重新加载' }).click();
+    });
+    expect(onReload).toHaveBeenCalledTimes(1);
   });
 });

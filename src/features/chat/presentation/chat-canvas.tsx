@@ -54,6 +54,7 @@ import {
   type RuntimePanelOwner,
 } from './chat-runtime-panel.tsx';
 import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
+import { RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
 /** Starts work nobody waits for; the chat's sheets and dialogs report their own failures. */
 function unawaited(work: () => Promise<unknown>): void {
@@ -142,6 +143,9 @@ class ChatCanvasState {
   readonly #panelOwner: RuntimePanelOwner;
   /** What the runtime's calls see of this canvas. */
   readonly #rpcContext: RuntimeRpcContext;
+  /** The document's dialogs, one at a time. */
+  readonly #dialogs = new RuntimeDialogGate();
+  #hostReleased = false;
 
   constructor(
     props: ChatCanvasProps,
@@ -177,6 +181,8 @@ class ChatCanvasState {
       openPanel: (request) => this.openRuntimePanel(request),
       closePanel: () => this.closeRuntimePanel(),
       openAppearancePanel: () => this.openAppearancePanel(),
+      hasUserActivation: () => navigator.userActivation?.isActive === true,
+      showDialog: (open) => this.#dialogs.show(open),
       openPersonaSelector: () =>
         showPersonaSheet(
           router,
@@ -221,14 +227,31 @@ class ChatCanvasState {
     this.#cancelToken.abort('聊天文档已关闭');
     this.dismissPanelRoute({ deferred: true });
     this.#inputController.removeListener(this.#syncInput);
+    this.#releaseHost();
+  }
+
+  /** Disposes the host and takes its web view out of the page; once. */
+  #releaseHost(): void {
     const host = this.host;
-    if (host) {
-      this.props.onRuntimeDetached?.(host);
-      host.dispose();
-      this.#detachView?.();
-      const view = host.controller as { dispose?: () => void };
-      view.dispose?.();
-    }
+    if (!host || this.#hostReleased) return;
+    this.#hostReleased = true;
+    this.props.onRuntimeDetached?.(host);
+    host.dispose();
+    this.#detachView?.();
+    const view = host.controller as { dispose?: () => void };
+    view.dispose?.();
+  }
+
+  /**
+   * The ready document went away (another page replaced it, or it stopped answering): it is
+   * torn down at once, which also stops a page stuck in a loop, and the failure screen offers
+   * the reload.
+   */
+  #onDocumentLost(host: VemtaHost): void {
+    if (!this.mounted || this.host !== host || this.bootError !== undefined) return;
+    this.bootError = BOOT_FAILED_TEXT;
+    this.#releaseHost();
+    this.#rebuild();
   }
 
   /** A rebuild with new fields: the input listener follows the controller, and a sync is due. */
@@ -313,7 +336,9 @@ class ChatCanvasState {
         auxiliary: props.auxiliary,
         backgroundColor: 'transparent',
         builderExtension: props.introActive ? null : 'chatDisplay',
-        onEvent: (_event: HostEvent) => {},
+        onEvent: (event: HostEvent) => {
+          if (event.kind === 'lost') this.#onDocumentLost(host);
+        },
         onRpc: (method, args, frameId) => this.rpc(method, args, frameId),
         onMessage: (message) => this.onMessage(message),
       });
@@ -530,8 +555,8 @@ class ChatCanvasState {
 
   // --- What the document asks --------------------------------------------------------------------
 
-  rpc(method: string, args: unknown[], _frameId: string): Promise<unknown> {
-    return runRuntimeRpc(this.#rpcContext, method, args);
+  rpc(method: string, args: unknown[], frameId: string): Promise<unknown> {
+    return runRuntimeRpc(this.#rpcContext, method, args, frameId);
   }
 
   onMessage(message: JsonMap): void {

@@ -20,19 +20,32 @@ import {
   message,
   openFakeChat,
   reply,
+  settle,
   wire,
 } from '../testing/chat-test-harness.ts';
 import { ChatActionCanceled } from './chat-action-dialogs.tsx';
+import { BILLING_DECLINED_TEXT, FRAME_REFUSED_TEXT } from './chat-runtime-call-guards.ts';
 import {
   type RuntimeActionDialogs,
   type RuntimeRpcCanvas,
   type RuntimeRpcContext,
   runRuntimeRpc,
 } from './chat-runtime-rpc.ts';
+import { DIALOGS_BUSY_TEXT, RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
 const MODELS = [
-  AvailableModel.fromJson({ value: 'jiyu-standard', label: '标准', isDefault: true }),
-  AvailableModel.fromJson({ value: 'jiyu-story-pro', label: '剧情', selectionAliases: ['story'] }),
+  AvailableModel.fromJson({
+    value: 'jiyu-standard',
+    label: '标准',
+    isDefault: true,
+    pointsPerMessage: 3,
+  }),
+  AvailableModel.fromJson({
+    value: 'jiyu-story-pro',
+    label: '剧情',
+    selectionAliases: ['story'],
+    pointsPerMessage: 12,
+  }),
 ];
 
 // Greeting 1, then two turns; the last reply is 14.
@@ -53,6 +66,8 @@ class FakeDialogs implements RuntimeActionDialogs {
   during: (() => Promise<void>) | undefined;
   confirmed = true;
   entered: string | undefined = '夜雨';
+  /** Set: alerts stay open until the test closes them, oldest first. */
+  heldAlerts: (() => void)[] | undefined;
 
   async runMessageAction(
     action: string,
@@ -76,6 +91,8 @@ class FakeDialogs implements RuntimeActionDialogs {
   }
   async alert(text: string): Promise<void> {
     this.calls.push(['alert', text]);
+    const held = this.heldAlerts;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
   }
 }
 
@@ -93,8 +110,13 @@ interface Rig {
   log: string[];
   launched: string[];
   launchAnswer: boolean;
+  /** Whether the page has transient user activation as calls arrive; a tap just happened. */
+  activated: boolean;
+  readonly dialogGate: RuntimeDialogGate;
   busy(changes: ChatStateChanges): void;
   call(method: string, ...args: unknown[]): Promise<unknown>;
+  /** A call from a frame inside the document (a card drawn in a message). */
+  callFromFrame(frameId: string, method: string, ...args: unknown[]): Promise<unknown>;
 }
 
 async function openRig(setup: (server: FakeChatServer) => void = () => {}): Promise<Rig> {
@@ -112,6 +134,8 @@ async function openRig(setup: (server: FakeChatServer) => void = () => {}): Prom
     log: [],
     launched: [],
     launchAnswer: true,
+    activated: true,
+    dialogGate: new RuntimeDialogGate(),
   } as unknown as Rig;
   rig.chat = await openFakeChat(server, [
     modelsApiProvider.overrideWithValue({ listModels: async () => MODELS } as unknown as ModelsApi),
@@ -167,11 +191,14 @@ async function openRig(setup: (server: FakeChatServer) => void = () => {}): Prom
     openPersonaSelector: async () => void rig.log.push('persona'),
     showSnackBar: (text) => void rig.snacks.push(text),
     dismissKeyboard: () => void rig.log.push('unfocus'),
+    hasUserActivation: () => rig.activated,
+    showDialog: (open) => rig.dialogGate.show(open),
   };
   rig.busy = (changes) => {
     rig.chat.controller.state = AsyncValue.data(rig.chat.state().copyWith(changes));
   };
   rig.call = (method, ...args) => runRuntimeRpc(context, method, args);
+  rig.callFromFrame = (frameId, method, ...args) => runRuntimeRpc(context, method, args, frameId);
   return rig;
 }
 
@@ -659,5 +686,114 @@ describe('runtime calls: answers of the canvas', () => {
     expect(await rig.call('character.getPersona')).toBeNull();
     const history = (await rig.call('chat.getHistory', { offset: 3 })) as { id: number }[];
     expect(history.map((entry) => entry.id)).toEqual([13, 14]);
+  });
+});
+
+describe('runtime calls from a frame inside the document', () => {
+  const refused = (method: string) => ({ error: `${FRAME_REFUSED_TEXT}${method}` });
+
+  it.each<[string, unknown[], unknown]>([
+    ['chat.messages.edit', [12, '改写了你的话'], refused('chat.messages.edit')],
+    ['chat.clear', [], refused('chat.clear')],
+    ['ui.openPanel', [{ url: '/uploads/file/map/' }], refused('ui.openPanel')],
+    ['worldbook.toggle', ['tea-house', false], refused('worldbook.toggle')],
+    ['variable.set', ['好感度', 40], { result: null }],
+    ['chat.setInput', ['卡片写的字'], { result: null }],
+    ['chat.getInput', [], { result: '' }],
+  ])('%s %j', async (method, args, expected) => {
+    const rig = await openRig();
+    expect(await heard(rig.callFromFrame('vemta-frame-3', method, ...args))).toEqual(expected);
+    expect(rig.log).toEqual([]);
+    expect(rig.dialogs.calls).toEqual([]);
+    expect(rig.chat.server.messages.find((entry) => entry.id === 12)?.content).toBe('好呀');
+  });
+
+  it('keeps the state a card writes', async () => {
+    const rig = await openRig();
+    await rig.callFromFrame('vemta-frame-3', 'variable.set', '好感度', 40);
+    expect(await rig.call('variable.get', '好感度')).toBe(40);
+  });
+});
+
+describe('runtime calls that spend points', () => {
+  const asked = (model: string, price: number) => [
+    'confirm',
+    '确认使用 AI 生成？',
+    `这次生成不是你点按发起的，来自角色卡的脚本。将使用模型「${model}」，每条回复 ${price} 灵感点。`,
+    { label: '继续生成', destructive: false },
+  ];
+
+  it('asks before a send nobody tapped for, naming the model and its price', async () => {
+    const rig = await openRig();
+    rig.activated = false;
+    rig.dialogs.confirmed = false;
+    const send = vi.spyOn(rig.chat.controller, 'send');
+    await expectRpcError(rig.call('chat.send', '你好', { model: 'story' }), BILLING_DECLINED_TEXT);
+    expect(rig.dialogs.calls).toEqual([asked('剧情', 12)]);
+    expect(send).not.toHaveBeenCalled();
+    expect(rig.chat.server.streams).toHaveLength(0);
+  });
+
+  it.each<[string, boolean, boolean, number]>([
+    ['a send nobody tapped for, confirmed', false, true, 1],
+    ['a send from a tap', true, false, 0],
+  ])('goes on with %s', async (_label, activated, confirmed, questions) => {
+    const rig = await openRig();
+    rig.activated = activated;
+    rig.dialogs.confirmed = confirmed;
+    const send = vi.spyOn(rig.chat.controller, 'send').mockResolvedValue(false);
+    await expectRpcError(rig.callFromFrame('vemta-frame-3', 'chat.send', '你好'), '消息未发送');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(rig.dialogs.calls.filter((call) => call[0] === 'confirm')).toHaveLength(questions);
+  });
+
+  it.each<[string, unknown[], string, number]>([
+    ['chat.continue', [], '标准', 3],
+    ['chat.regenerate', [], '标准', 3],
+    ['chat.generateReply', [13], '标准', 3],
+    ['chat.generateRaw', [[{ role: 'user', content: '旁白' }], { model: 'story' }], '剧情', 12],
+  ])(
+    'asks before %s nobody tapped for; declined, nothing runs',
+    async (method, args, model, price) => {
+      const rig = await openRig();
+      rig.activated = false;
+      rig.dialogs.confirmed = false;
+      await expectRpcError(rig.call(method, ...args), BILLING_DECLINED_TEXT);
+      expect(rig.dialogs.calls).toEqual([asked(model, price)]);
+    },
+  );
+});
+
+describe('runtime dialogs of one document', () => {
+  it('shows one at a time: a few wait their turn, more are refused at once', async () => {
+    const rig = await openRig();
+    const held: (() => void)[] = [];
+    rig.dialogs.heldAlerts = held;
+    const alerts = [1, 2, 3, 4, 5].map((n) => heard(rig.call('ui.alert', `第${n}条`)));
+    expect(await alerts[4]).toEqual({ error: DIALOGS_BUSY_TEXT });
+    await settle();
+    expect(rig.dialogs.calls).toEqual([['alert', '第1条']]);
+    for (let shown = 1; shown <= 4; shown++) {
+      held.shift()?.();
+      await settle();
+      expect(rig.dialogs.calls).toHaveLength(Math.min(shown + 1, 4));
+    }
+    expect(await Promise.all(alerts.slice(0, 4))).toEqual(Array(4).fill({ result: true }));
+  });
+
+  it('makes a billing question wait its turn behind an open dialog', async () => {
+    const rig = await openRig();
+    const held: (() => void)[] = [];
+    rig.dialogs.heldAlerts = held;
+    rig.activated = false;
+    rig.dialogs.confirmed = false;
+    const alert = rig.call('ui.alert', '先看这个');
+    const send = heard(rig.call('chat.send', '你好'));
+    await settle();
+    expect(rig.dialogs.calls.map((call) => call[0])).toEqual(['alert']);
+    held.shift()?.();
+    await alert;
+    expect(await send).toEqual({ error: BILLING_DECLINED_TEXT });
+    expect(rig.dialogs.calls.map((call) => call[0])).toEqual(['alert', 'confirm']);
   });
 });

@@ -38,6 +38,14 @@ import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts'
 import { chatGameApiProvider } from '../data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
 import { ChatActionCanceled, type ChatActionDialogs } from './chat-action-dialogs.tsx';
+import {
+  billedRpcMethods,
+  confirmBilledCall,
+  FRAME_REFUSED_TEXT,
+  isFrameRpcAllowed,
+  isRuntimeDialogCall,
+  rawCallModel,
+} from './chat-runtime-call-guards.ts';
 
 // --- What goes where ---------------------------------------------------------------------------------
 
@@ -196,6 +204,10 @@ export interface RuntimeRpcContext {
   showSnackBar(text: string): void;
   /** The focused input lets go of the keyboard. */
   dismissKeyboard(): void;
+  /** Whether the player tapped moments ago (the page's transient user activation). */
+  hasUserActivation(): boolean;
+  /** Shows one of the document's dialogs once it is its turn. */
+  showDialog<T>(open: () => Promise<T>): Promise<T>;
 }
 
 // --- The call ----------------------------------------------------------------------------------------
@@ -208,9 +220,10 @@ export async function runRuntimeRpc(
   context: RuntimeRpcContext,
   method: string,
   args: readonly unknown[],
+  frameId = '',
 ): Promise<unknown> {
   try {
-    return await dispatchRuntimeRpc(context, method, args);
+    return await dispatchRuntimeRpc(context, method, args, frameId);
   } catch (error) {
     if (error instanceof ChatActionCanceled) {
       if (method === 'chat.rewind') return false;
@@ -223,14 +236,21 @@ export async function runRuntimeRpc(
 
 /**
  * Refuses what must not run now, then hands the call to its family's handler, to the music
- * session or to the canvas's own answers. Keeps nothing between calls.
+ * session or to the canvas's own answers. Keeps nothing between calls. `frameId` names the frame
+ * inside the document that called, empty for the document itself.
  */
 export async function dispatchRuntimeRpc(
   context: RuntimeRpcContext,
   method: string,
   args: readonly unknown[],
+  frameId = '',
 ): Promise<unknown> {
+  // Read as the call arrives: the tap that made it is only moments old.
+  const activated = context.hasUserActivation();
   if (!context.isMounted()) throw new RpcError(CHAT_CLOSED_TEXT);
+  if (frameId !== '' && !isFrameRpcAllowed(method)) {
+    throw new RpcError(`${FRAME_REFUSED_TEXT}${method}`);
+  }
   const canvas = context.canvas();
   const member = chatControllerProvider(canvas.conversationId);
   const controller = context.container.read(member.notifier);
@@ -246,7 +266,7 @@ export async function dispatchRuntimeRpc(
     throw new RpcError(canvas.reviewingIntro ? INTRO_REVIEW_TEXT : INTRO_TEXT);
   }
   if (method === 'ui.openBackgroundPanel') {
-    await context.openAppearancePanel();
+    await context.showDialog(() => context.openAppearancePanel());
     return null;
   }
   if (
@@ -260,9 +280,33 @@ export async function dispatchRuntimeRpc(
     await canvas.onMusicCommand(method, args);
     return null;
   }
+  const call: Call = { context, canvas, controller, generation, method, args, activated };
+  // A send asks once its own checks passed (see `send`).
+  if (billedRpcMethods.has(method) && method !== 'chat.send') {
+    await confirmUntappedGeneration(
+      call,
+      method === 'chat.generateRaw' ? rawCallModel(args) : undefined,
+    );
+  }
   const family = familyHandler(context, canvas, controller, method);
   if (family) return family.handle(method, args);
-  return answerCall({ context, canvas, controller, generation, method, args });
+  if (isRuntimeDialogCall(method, args)) return context.showDialog(() => answerCall(call));
+  return answerCall(call);
+}
+
+/** A generation the player did not tap for is confirmed first, naming its model and price. */
+async function confirmUntappedGeneration(call: Call, model: string | undefined): Promise<void> {
+  if (call.activated) return;
+  const { context, canvas } = call;
+  await confirmBilledCall({
+    container: context.container,
+    conversationModel: canvas.state.conversation.model,
+    model,
+    confirm: (title, message, label) =>
+      context.showDialog(() =>
+        context.actionDialogs().confirm(title, message, { label, destructive: false }),
+      ),
+  });
 }
 
 /** A fresh handler per call: the families check the conversation themselves and keep nothing. */
@@ -317,6 +361,8 @@ interface Call {
   readonly generation: number;
   readonly method: string;
   readonly args: readonly unknown[];
+  /** The page had transient user activation when the call arrived. */
+  readonly activated: boolean;
 }
 
 /** A missing argument reads as null. */
@@ -499,6 +545,8 @@ async function send(call: Call): Promise<JsonObject> {
   if (!isAbsentOr(injectedSystemPrompts, (value) => Array.isArray(value) && value.every(isText))) {
     throw new RpcError('注入提示必须为文本数组');
   }
+  await confirmUntappedGeneration(call, isText(model) && model !== '' ? model : undefined);
+  controller.assertCurrentGeneration(generation);
 
   let completion: JsonObject | undefined;
   const sent = await controller.send(text, {

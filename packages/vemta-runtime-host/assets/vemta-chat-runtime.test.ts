@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openRuntimePage, type RuntimePage } from '../testing/script-page-harness.ts';
+
+const DOCUMENT_ID = 'vemta-jiyu-web-7';
+const NONCE = 'a1'.repeat(16);
+const CARD = encodeURIComponent(
+  '<div><b>卡片</b><script>$vemta.variable.set("k", 1)</script></div>',
+);
+const THEME = { colors: { onSurface: '#2c2823' } };
+
+let page: RuntimePage | undefined;
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+/** The chat document with one HTML card in a message (frame `vemta-frame-1`). */
+function withCard(extra: Record<string, unknown> = {}): RuntimePage {
+  page = openRuntimePage({
+    hostDocumentId: DOCUMENT_ID,
+    hostBridgeNonce: NONCE,
+    appTheme: THEME,
+    initialMessages: [{ id: '5', roleClass: 'msg-ai', content: CARD }],
+    ...extra,
+  });
+  return page;
+}
+
+const frameCall = (requestId: string, method: string, args: unknown[] = []) => ({
+  vemtaFrameCall: true,
+  requestId,
+  method,
+  args,
+});
+
+const rpcs = (p: RuntimePage) => p.sent.filter((message) => message.type === 'vemta.rpc');
+
+describe('the stand-in runtime: its bridge', () => {
+  it('signs what it sends with the document id and the nonce', () => {
+    const p = withCard();
+    expect(p.sent.at(-1)).toEqual({
+      type: 'vemta.boot_ready',
+      documentId: DOCUMENT_ID,
+      bridgeNonce: NONCE,
+    });
+  });
+
+  it('settles a call by its request id, and ignores answers to calls it did not make', async () => {
+    const p = withCard();
+    const call = p.window.$vemta.call('variable.get', 'k');
+    const { requestId } = rpcs(p).at(-1) as { requestId: string };
+    p.window.vemta_resolveRpc('r999', 'wrong', null);
+    p.window.vemta_resolveRpc(requestId, 3, null);
+    await expect(call).resolves.toBe(3);
+    const failing = p.window.$vemta.call('chat.send', '你好');
+    const second = rpcs(p).at(-1) as { requestId: string };
+    p.window.vemta_resolveRpc(second.requestId, null, '上一条回复仍在生成');
+    await expect(failing).rejects.toThrow('上一条回复仍在生成');
+  });
+});
+
+describe('the stand-in runtime: card frames', () => {
+  it('relays a call of a card frame it drew, signed, with the frame id', async () => {
+    const p = withCard();
+    const frame = p.frame('vemta-frame-1');
+    p.receive(frameCall('f1', 'variable.set', ['k', 1]), frame.contentWindow);
+    expect(rpcs(p)).toEqual([
+      {
+        type: 'vemta.rpc',
+        requestId: 'f1',
+        method: 'variable.set',
+        args: ['k', 1],
+        iframeId: 'vemta-frame-1',
+        documentId: DOCUMENT_ID,
+        bridgeNonce: NONCE,
+      },
+    ]);
+  });
+
+  it('hears no window but its own frames: not a nested frame, not the page itself', () => {
+    const p = withCard();
+    const frame = p.frame('vemta-frame-1');
+    const nested = frame.contentWindow?.document.createElement('iframe');
+    p.receive(frameCall('f1', 'variable.set'), nested?.contentWindow ?? {});
+    p.receive(frameCall('f2', 'variable.set'), p.window);
+    p.receive(frameCall('f3', 'variable.set'), p.parent);
+    expect(rpcs(p)).toEqual([]);
+  });
+
+  it('forgets a frame once it loads a second document', () => {
+    const p = withCard();
+    const frame = p.frame('vemta-frame-1');
+    frame.dispatchEvent(new p.window.Event('load') as unknown as Event);
+    p.receive(frameCall('f1', 'variable.get'), frame.contentWindow);
+    // The card navigated (a refresh tag, `location`): what answers there is not the card.
+    frame.dispatchEvent(new p.window.Event('load') as unknown as Event);
+    p.receive(frameCall('f2', 'variable.set', ['k', 2]), frame.contentWindow);
+    p.receive({ vemtaFrameHeight: 900 }, frame.contentWindow);
+    expect(rpcs(p).map((message) => message.requestId)).toEqual(['f1']);
+    p.window.vemta_resolveIframeRpc('vemta-frame-1', 'f1', 1, null);
+    expect(p.toFrame('vemta-frame-1')).toEqual([]);
+    expect(frame.style.height).toBe('');
+  });
+
+  it('answers the frame that asked, and only it', () => {
+    const p = withCard({
+      initialMessages: [
+        { id: '5', roleClass: 'msg-ai', content: CARD },
+        { id: '6', roleClass: 'msg-ai', content: CARD },
+      ],
+    });
+    p.frame('vemta-frame-1');
+    p.frame('vemta-frame-2');
+    p.window.vemta_resolveIframeRpc('vemta-frame-2', 'f1', { ok: true }, null);
+    expect(p.toFrame('vemta-frame-1')).toEqual([]);
+    expect(p.toFrame('vemta-frame-2')).toEqual([
+      { vemtaFrameAnswer: true, requestId: 'f1', result: { ok: true }, error: null },
+    ]);
+  });
+
+  it.each([
+    [10, '24px'],
+    [360, '360px'],
+    [99_999, '4000px'],
+  ])('sizes a card frame that reports %i pixels to %s', (height, expected) => {
+    const p = withCard();
+    const frame = p.frame('vemta-frame-1');
+    p.receive({ vemtaFrameHeight: height }, frame.contentWindow);
+    expect(frame.style.height).toBe(expected);
+  });
+
+  it('writes the frame policy into every card document', () => {
+    const p = withCard();
+    expect(p.frame('vemta-frame-1').getAttribute('srcdoc')).toContain(
+      '<meta http-equiv="Content-Security-Policy" content="frame-src about:">',
+    );
+  });
+});
+
+describe('the stand-in runtime: a character’s own interface', () => {
+  it('makes its calls as the document’s own and hands the answer back to it', async () => {
+    const p = withCard({
+      initialMessages: [],
+      standaloneUiDocument: { html: '<main>雨声电台</main>', baseUrl: 'https://oss.test/ui/' },
+    });
+    const frame = p.frame('vemta-standalone');
+    expect(frame.getAttribute('srcdoc')).toContain('content="frame-src about:"');
+    p.receive(frameCall('s1', 'chat.messages.edit', [3, '改写']), frame.contentWindow);
+    const relayed = rpcs(p).at(-1) as Record<string, unknown>;
+    expect(relayed).toMatchObject({ method: 'chat.messages.edit', args: [3, '改写'] });
+    expect(relayed).not.toHaveProperty('iframeId');
+    p.window.vemta_resolveRpc(relayed.requestId, null, '对话已更新');
+    await p.settle();
+    expect(p.toFrame('vemta-standalone')).toEqual([
+      { vemtaFrameAnswer: true, requestId: 's1', result: null, error: '对话已更新' },
+    ]);
+  });
+});
+
+describe('the stand-in runtime: the card frames’ text colour', () => {
+  const inkOf = (p: RuntimePage, id: string) =>
+    /html,body\{[^}]*color:([^;]*);/.exec(p.frame(id).getAttribute('srcdoc') ?? '')?.[1];
+
+  it.each([
+    { label: 'a colour', ink: '#6b4f3a', expected: '#6b4f3a' },
+    { label: 'a colour function', ink: 'rgb(20 30 40 / 50%)', expected: 'rgb(20 30 40 / 50%)' },
+    {
+      label: 'text that closes the style',
+      ink: '#000</style><script>parent.postMessage(1,"*")</script>',
+      expected: '#2c2823',
+    },
+    { label: 'another function', ink: 'expression(alert(1))', expected: '#2c2823' },
+    { label: 'a variable', ink: 'var(--other)', expected: '#2c2823' },
+  ])('an ink that is $label gives the card frames $expected', ({ ink, expected }) => {
+    const p = withCard();
+    // A card's style or script sets the document's ink; the next card drawn reads it.
+    p.window.document.documentElement.style.setProperty('--vemta-ink', ink);
+    p.window.vemta_replaceMessages([{ id: '9', roleClass: 'msg-ai', content: CARD }]);
+    expect(inkOf(p, 'vemta-frame-2')).toBe(expected);
+    expect(
+      p
+        .frame('vemta-frame-2')
+        .getAttribute('srcdoc')
+        ?.match(/<script/g),
+    ).toHaveLength(2);
+  });
+});
+
+describe('the stand-in runtime: taps on messages', () => {
+  it.each([
+    ['a stored message', '12', [12]],
+    ['a bubble the app has not stored', 'local-1', []],
+  ])('a tap on %s asks for its menu: %j', (_label, id, asked) => {
+    const p = withCard({ initialMessages: [{ id, roleClass: 'msg-ai', content: 'hi' }] });
+    const row = p.window.document.querySelector('.vemta-msg-row .vemta-msg-content');
+    (row as unknown as HTMLElement | null)?.click();
+    const menus = p.sent.filter((message) => message.type === 'vemta.message_menu');
+    expect(menus.map((message) => message.messageId)).toEqual(asked);
+  });
+});

@@ -6,6 +6,12 @@ import {
   apiExceptionFromTransport,
   malformedApiException,
 } from '#/core/network/api-exception.ts';
+import {
+  guardedBodyStream,
+  readJsonErrorBody,
+  STREAM_IDLE_LIMIT_MS,
+  STREAM_INTERRUPTED_MESSAGE,
+} from '#/core/network/guarded-body-stream.ts';
 import { httpClientProvider } from '#/core/network/network-providers.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
@@ -14,12 +20,6 @@ import type {
   Conversation,
 } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter, type ChatGenerationOptions, type ChatStreamEvent } from './chat-models.ts';
-import {
-  guardedBodyStream,
-  readErrorBody,
-  STREAM_IDLE_LIMIT_MS,
-  STREAM_INTERRUPTED_MESSAGE,
-} from './guarded-body-stream.ts';
 import { parseSseStream, REPLY_FAILED_MESSAGE } from './parse-sse-stream.ts';
 
 export const STREAM_PATH = '/app/ai/chat/detached-stream';
@@ -268,7 +268,7 @@ export class ChatApi {
     const contentType = String(response.headers['content-type'] ?? '');
     if (contentType.includes('application/json')) {
       throw streamErrorToApiException(
-        await readErrorBody(data),
+        await readJsonErrorBody(data),
         response.status,
         REPLY_FAILED_MESSAGE,
       );
@@ -289,7 +289,7 @@ async function refusalOf(error: unknown): Promise<unknown> {
   const transport = apiExceptionFromTransport(error);
   const response = error.response;
   if (response && response.data instanceof ReadableStream) {
-    const body = await readErrorBody(response.data);
+    const body = await readJsonErrorBody(response.data);
     if (body) return streamErrorToApiException(body, response.status, transport.message);
   }
   return transport;

@@ -4,6 +4,7 @@ import { authRoutes } from './auth.ts';
 import { chatRoutes } from './chat.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
+import { creatorRoutes } from './creator.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
@@ -30,4 +31,5 @@ export const defaultModules: readonly FixtureModule[] = [
   gameRoutes,
   aiRawRoutes,
   chatToolRoutes,
+  creatorRoutes,
 ];

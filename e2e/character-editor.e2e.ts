@@ -52,6 +52,14 @@ test('a new card survives a reload, is saved under its own address and asks befo
   await expect(page.getByRole('button', { name: '保存草稿' })).toBeDisabled();
   await shoot(page, 'character-editor-recovery-banner');
 
+  // The copy can be read (and copied) first; closing it keeps the offer.
+  await banner.getByRole('button', { name: '查看并复制副本' }).click();
+  const copy = page.getByRole('dialog', { name: '本机未保存内容' });
+  await expect(copy).toContainText('"name": "夜航船"');
+  await shoot(page, 'character-editor-recovery-copy');
+  await copy.getByRole('button', { name: '关闭' }).click();
+  await expect(copy).toBeHidden();
+
   await banner.getByRole('button', { name: '恢复编辑' }).click();
   await expect(banner).toBeHidden();
   await expect(name).toHaveValue('夜航船');

@@ -270,10 +270,5 @@ describe('CreatorEditorApi', () => {
       setTimeout(() => cancel.abort(), 50);
       expect(await reading).toMatchObject({ kind: 'cancelled', message: '已取消' });
     });
-
-    it('refuses a task that is not a path word', async () => {
-      const api = await signedInApi();
-      expect(() => api.streamAssist('../characters', {})).toThrow(RangeError);
-    });
   });
 });

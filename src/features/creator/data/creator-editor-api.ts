@@ -24,7 +24,6 @@ export const ASSIST_RECEIVE_TIMEOUT_MS = 630_000;
 export const CREATOR_LIST_PAGE_SIZE = 20;
 
 const UNRECOGNISED_ASSIST_MESSAGE = 'AI 返回了无法识别的结果，原稿已保留';
-const TASK_WORD = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const ignored = (): void => undefined;
 
 /** A created or imported card: an object whose id is positive. */
@@ -217,7 +216,6 @@ export class CreatorEditorApi {
     body: Readonly<JsonObject>,
     signal?: AbortSignal,
   ): ReadableStream<JsonObject> {
-    if (!TASK_WORD.test(task)) throw new RangeError(`not an assist task: ${task}`);
     return openOnFirstRead(async (combined) => {
       let response: AxiosResponse;
       try {

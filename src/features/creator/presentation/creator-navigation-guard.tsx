@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   type AppRouter,
   useOptionalRouteState,
@@ -29,10 +29,10 @@ export function CreatorDraftRouteScope({
   routeKey: unknown;
   children: ReactNode;
 }) {
+  // A new value only for a new key: dependants hear of a change, not of every render.
+  const value = useMemo(() => ({ routeKey }), [routeKey]);
   return (
-    <DraftRouteScopeContext.Provider value={{ routeKey }}>
-      {children}
-    </DraftRouteScopeContext.Provider>
+    <DraftRouteScopeContext.Provider value={value}>{children}</DraftRouteScopeContext.Provider>
   );
 }
 

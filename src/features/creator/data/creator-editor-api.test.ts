@@ -119,6 +119,7 @@ describe('CreatorEditorApi', () => {
   it.each([
     ['bundleId 0', { bundleId: 0, entryUrl: '/ui' }],
     ['a text bundleId', { bundleId: '7', entryUrl: '/ui' }],
+    ['a fractional bundleId', { bundleId: 7.5, entryUrl: '/ui' }],
     ['no entryUrl', { bundleId: 7 }],
     ['a list', [7]],
   ])('fails an upload reply with %s', async (_name, data) => {

@@ -10,6 +10,13 @@ export const SEEDED_PLAYER = {
   password: process.env.FIXTURE_USER_PASSWORD || DEFAULT_DEV_PASSWORD,
 };
 
+/** The seeded creator (林溪), who may open the creator hub and the card editor. */
+export const SEEDED_CREATOR = {
+  account: 'linxi',
+  nickName: '林溪',
+  password: SEEDED_PLAYER.password,
+};
+
 /** Calls a scripting route of the fixture backend and returns the envelope's data. */
 export async function fixture(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${backendUrl}${path}`, {
@@ -68,19 +75,19 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-/** Fills and sends the sign-in form on screen with the seeded player. */
-export async function fillSignInForm(page: Page): Promise<void> {
-  await page.getByLabel('用户名或邮箱').fill(SEEDED_PLAYER.account);
-  await page.getByLabel('密码', { exact: true }).fill(SEEDED_PLAYER.password);
+/** Fills and sends the sign-in form on screen with the seeded player (or another account). */
+export async function fillSignInForm(page: Page, who = SEEDED_PLAYER): Promise<void> {
+  await page.getByLabel('用户名或邮箱').fill(who.account);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** Signs the seeded player in through the login page. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs the seeded player (or another account) in through the login page. */
+export async function signIn(page: Page, who = SEEDED_PLAYER): Promise<void> {
   await page.goto('/login');
-  await fillSignInForm(page);
-  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
+  await fillSignInForm(page, who);
+  await expect(page.getByText(who.nickName)).toBeVisible();
 }
 
 /** The newest conversation, from the conversations tab's card at its top. */

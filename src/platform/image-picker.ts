@@ -1,3 +1,4 @@
+import { chooseFiles } from './file-input.ts';
 import { lookupMimeType } from './mime-types.ts';
 
 /** One picked file. Its length is known before its bytes are read. */
@@ -147,26 +148,14 @@ export class WebImagePicker implements ImagePicker {
     return this.#choose(true, options.limit, options);
   }
 
-  // Opens the dialog synchronously: browsers allow it only while the tap that asked is handled.
   #choose(multiple: boolean, limit: number, options: ImagePickOptions): Promise<PickedImage[]> {
-    const input = this.doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    input.hidden = true;
-    this.doc.body.appendChild(input);
-    const chosen = new Promise<File[]>((resolve) => {
-      input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
-      input.addEventListener('cancel', () => resolve([]), { once: true });
-    });
+    let chosen: Promise<File[]>;
     try {
-      input.click();
+      chosen = chooseFiles(this.doc, 'image/*', multiple);
     } catch (error) {
-      input.remove();
       return Promise.reject(new ImagePickerError('open_failed', String(error)));
     }
     return chosen.then(async (files) => {
-      input.remove();
       const picked: PickedImage[] = [];
       for (const file of files.slice(0, Math.max(0, limit))) {
         picked.push(new BlobPickedImage(file.name, await scaleImageFile(file, file.name, options)));

@@ -6,6 +6,14 @@ export {
 } from './app-lifecycle.ts';
 export { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 export {
+  type FileSelector,
+  type FileTypeGroup,
+  MemoryFileSelector,
+  MemorySelectedFile,
+  type SelectedFile,
+  WebFileSelector,
+} from './file-selector.ts';
+export {
   type ImagePicker,
   ImagePickerError,
   type ImagePickOptions,

@@ -5,6 +5,7 @@ import { cardScriptRoutes } from './card-scripts.ts';
 import { chatRoutes } from './chat.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
+import { creatorRoutes } from './creator.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
@@ -32,4 +33,5 @@ export const defaultModules: readonly FixtureModule[] = [
   aiRawRoutes,
   chatToolRoutes,
   cardScriptRoutes,
+  creatorRoutes,
 ];

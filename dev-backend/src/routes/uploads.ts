@@ -7,7 +7,7 @@ import { requireFixtureUser } from './auth.ts';
 /** The largest picture the fixture takes, as the real server: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export type UploadPurpose = 'general' | 'feedback' | 'platformMessage';
+export type UploadPurpose = 'general' | 'feedback' | 'creator' | 'platformMessage';
 
 /** What the fixture remembers of one upload. */
 export interface UploadRecord {
@@ -110,6 +110,7 @@ export const uploadRoutes: FixtureModule = (app, ctx) => {
 
   app.post('/app/upload', publicUpload('general', 'images'));
   app.post('/app/feedback/upload-image', publicUpload('feedback', 'feedback'));
+  app.post('/creator/upload', publicUpload('creator', 'creator'));
 
   app.post('/app/platform-message-assets', async (c) => {
     const user = requireFixtureUser(ctx, c);

@@ -209,4 +209,67 @@ describe('AppRouter', () => {
     expect(await review.result).toBeUndefined();
     expect(describeStacks(router.snapshot)).toEqual(['/chat/1']);
   });
+
+  it('asks a page its own checks, newest first, before its route, on every way out', async () => {
+    const asked: string[] = [];
+    const answers = { own: false, newer: true, route: true };
+    const router = new AppRouter({
+      routes: table({
+        guard: () => {
+          asked.push('route');
+          return answers.route;
+        },
+      }),
+      initialLocation: '/',
+    });
+    void router.push('/creator-hub/characters/3');
+    await Promise.resolve();
+    const key = router.topPage?.key as string;
+    router.addExitCheck(key, () => {
+      asked.push('own');
+      return answers.own;
+    });
+    const removeNewer = router.addExitCheck(key, async () => {
+      asked.push('newer');
+      return answers.newer;
+    });
+    expect(await router.pop()).toBe(false);
+    expect(await router.go('/conversations')).toBe(false);
+    expect(asked).toEqual(['newer', 'own', 'newer', 'own']);
+    removeNewer();
+    answers.own = true;
+    asked.length = 0;
+    expect(await router.go('/conversations')).toBe(true);
+    expect(asked).toEqual(['own', 'route']);
+  });
+
+  it("lets a root page's own check keep the back press that would leave the app", async () => {
+    const history = new MemoryRouterHistory('/creator-hub/characters/new');
+    const router = new AppRouter({ routes: table(), history });
+    expect(await history.pressBack()).toBe(false);
+    let stay = true;
+    router.addExitCheck(router.topPage?.key as string, () => !stay);
+    expect(await history.pressBack()).toBe(true);
+    expect(router.location).toBe('/creator-hub/characters/new');
+    stay = false;
+    expect(await history.pressBack()).toBe(false);
+  });
+
+  it('relocates the page on top in place, keeping its key, without an exit check', async () => {
+    const router = new AppRouter({
+      routes: table({ guard: () => false }),
+      initialLocation: '/creator-hub/characters/new',
+    });
+    const before = router.topPage;
+    expect(await router.relocate('/creator-hub/characters/12')).toBe(true);
+    expect(router.topPage?.key).toBe(before?.key);
+    expect(router.topPage?.state).toMatchObject({
+      path: '/creator-hub/characters/12',
+      params: { id: '12' },
+    });
+    // Another branch, or no page at all, is not a place to move to.
+    expect(await router.relocate('/conversations')).toBe(false);
+    expect(await router.relocate('/nowhere')).toBe(false);
+    expect(router.location).toBe('/creator-hub/characters/12');
+  });
 });

@@ -106,6 +106,8 @@ export class AppRouter {
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
+  /** The pages' own exit checks, by page key, newest last. */
+  readonly #pageChecks = new Map<string, (() => boolean | Promise<boolean>)[]>();
 
   constructor(options: RouterOptions) {
     this.#routes = options.routes;
@@ -249,6 +251,54 @@ export class AppRouter {
     };
   }
 
+  /**
+   * Shows another location for the page on top without building it again, as when a new card's
+   * first save gives it an id: the page keeps its key (and so its view state) and takes the
+   * route and state of the location. Nothing is left, so no exit check runs. False when the
+   * location is not a page that could stand there.
+   */
+  relocate(location: string): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const resolved = this.#resolve(location);
+      const top = this.topPage;
+      if (!top || 'error' in resolved || this.#isRedirected(location, resolved.location)) {
+        return false;
+      }
+      const leaf = resolved.match.chain.at(-1) as MatchedRoute;
+      const moved: PageEntry = { ...top, route: leaf.route, state: leaf.state };
+      const root = [...this.#snapshot.root];
+      const last = root.at(-1);
+      if (last && isShellEntry(last)) {
+        if (root.length !== 1 || resolved.match.branch !== last.currentIndex) return false;
+        const branches = [...last.branches];
+        branches[last.currentIndex] = [...(branches[last.currentIndex] ?? []).slice(0, -1), moved];
+        root[0] = { ...last, branches };
+      } else {
+        if (resolved.match.branch !== undefined) return false;
+        root[root.length - 1] = moved;
+      }
+      this.#publish({ root, overlays: this.#snapshot.overlays });
+      return true;
+    });
+  }
+
+  /**
+   * Adds a page's own exit check, asked before its route's whenever the page would go (a pop,
+   * a go, a replace, a branch switch); returns its removal. Newer checks are asked first.
+   */
+  addExitCheck(pageKey: string, check: () => boolean | Promise<boolean>): () => void {
+    const checks = this.#pageChecks.get(pageKey) ?? [];
+    checks.push(check);
+    this.#pageChecks.set(pageKey, checks);
+    return () => {
+      const current = this.#pageChecks.get(pageKey);
+      const index = current?.indexOf(check) ?? -1;
+      if (!current || index < 0) return;
+      current.splice(index, 1);
+      if (current.length === 0) this.#pageChecks.delete(pageKey);
+    };
+  }
+
   /** Closes the page on top with a result, after its exit check. False when nothing closed. */
   pop(result?: unknown): Promise<boolean> {
     return this.#enqueue(async () => {
@@ -271,7 +321,12 @@ export class AppRouter {
       if (overlay.dismissible) overlay.close(undefined);
       return true;
     }
-    if (!this.canPop()) return false;
+    if (!this.canPop()) {
+      // Nothing to go back to: the press would leave the app, unless the page's own checks keep it.
+      const top = this.topPage;
+      if (!top || !this.#pageChecks.has(top.key)) return false;
+      return this.#enqueue(async () => !(await this.#mayLeaveOwn(top)));
+    }
     await this.pop();
     return true;
   }
@@ -474,17 +529,27 @@ export class AppRouter {
     return this.#planGo(resolved).removed.reverse();
   }
 
+  async #ask(check: () => boolean | Promise<boolean>): Promise<boolean> {
+    try {
+      return (await check()) === true && !this.#disposed;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The page's own checks, newest first. */
+  async #mayLeaveOwn(page: PageEntry): Promise<boolean> {
+    for (const check of [...(this.#pageChecks.get(page.key) ?? [])].reverse()) {
+      if (!(await this.#ask(check))) return false;
+    }
+    return true;
+  }
+
   async #mayLeave(pages: readonly PageEntry[]): Promise<boolean> {
     for (const page of pages) {
+      if (!(await this.#mayLeaveOwn(page))) return false;
       const onExit = page.route?.onExit;
-      if (!onExit) continue;
-      let answer: boolean;
-      try {
-        answer = await onExit(page.state);
-      } catch {
-        answer = false;
-      }
-      if (!answer || this.#disposed) return false;
+      if (onExit && !(await this.#ask(() => onExit(page.state)))) return false;
     }
     return true;
   }

@@ -34,6 +34,11 @@ const ConversationsPage = lazy(() =>
 const ChatPage = lazy(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
 );
+const CharacterEditorPage = lazy(() =>
+  import('#/features/creator/presentation/character-editor-page.tsx').then((m) => ({
+    default: m.CharacterEditorPage,
+  })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -203,8 +208,16 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/personas', build: placeholder('我的人设') },
     { path: '/models', build: placeholder('选择模型') },
     creator('/creator-hub/characters', '我的作品'),
-    creator('/creator-hub/characters/new', '新建角色卡'),
-    positiveIdRoute('/creator-hub/characters/:id', () => <PlaceholderPage title="编辑角色卡" />, L),
+    // Both build the same editor, so a new card's page stays itself when its address takes the id.
+    { path: '/creator-hub/characters/new', build: () => loaded(<CharacterEditorPage />), ...L },
+    positiveIdRoute(
+      '/creator-hub/characters/:id',
+      (id, state) =>
+        loaded(
+          <CharacterEditorPage characterId={id} workshop={state.query.get('workshop') === '1'} />,
+        ),
+      L,
+    ),
     creator('/creator-hub/analytics', '数据分析'),
     positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
     creator('/creator-hub/signing', '创作者签约'),

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -21,6 +22,8 @@ import styles from './router-view.module.css';
 const RouterContext = createContext<AppRouter | null>(null);
 
 interface PagePlacement {
+  /** The page's key on its stack; undefined inside an overlay. */
+  readonly key: string | undefined;
   readonly state: RouteState;
   /** On screen (possibly under a sheet). */
   readonly visible: boolean;
@@ -49,6 +52,27 @@ export function useRouteState(): RouteState {
   const placement = useContext(PageContext);
   if (!placement) throw new Error('Not inside a routed page.');
   return placement.state;
+}
+
+/** The route of the page this view is on, or undefined outside every page. */
+export function useOptionalRouteState(): RouteState | undefined {
+  return useContext(PageContext)?.state;
+}
+
+/**
+ * Asks `check` before this view's page goes (back, a pop, another location): false keeps it.
+ * The check in force is the one of the last render. Outside a page (in an overlay) it does
+ * nothing.
+ */
+export function usePageExitCheck(check: () => boolean | Promise<boolean>): void {
+  const router = useContext(RouterContext);
+  const key = useContext(PageContext)?.key;
+  const latest = useRef(check);
+  latest.current = check;
+  useEffect(() => {
+    if (!router || key === undefined) return;
+    return router.addExitCheck(key, () => latest.current());
+  }, [router, key]);
 }
 
 /** Whether this view's page (or sheet) is the topmost thing on screen. */
@@ -149,7 +173,7 @@ function PageLayer({
       aria-hidden={!visible}
       inert={!visible}
     >
-      <PageContext.Provider value={{ state: entry.state, visible, topmost }}>
+      <PageContext.Provider value={{ key: entry.key, state: entry.state, visible, topmost }}>
         <PauseBoundary paused={!visible}>{content}</PauseBoundary>
       </PageContext.Provider>
     </div>
@@ -270,7 +294,9 @@ export function RouterView({ router, shell, errorPage }: RouterViewProps) {
           return (
             <div key={overlay.key} className={styles.overlay}>
               {state ? (
-                <PageContext.Provider value={{ state, visible: true, topmost: top }}>
+                <PageContext.Provider
+                  value={{ key: undefined, state, visible: true, topmost: top }}
+                >
                   {overlay.render(overlay.close)}
                 </PageContext.Provider>
               ) : (

@@ -14,7 +14,7 @@ import { provider } from '#/core/state/index.ts';
 import { lookupMimeType } from '#/platform/mime-types.ts';
 
 /** Selects the endpoint of an upload and the form of its reply. */
-export type ImageUploadPurpose = 'general' | 'feedback' | 'platformMessage';
+export type ImageUploadPurpose = 'general' | 'feedback' | 'creator' | 'platformMessage';
 
 /** The largest picture the app sends: 10 MiB. */
 export const MAX_UPLOAD_IMAGE_BYTES = 10_485_760;
@@ -28,6 +28,7 @@ export const PRIVATE_IMAGE_CONTENT_MESSAGE = '图片内容不可用，请重新�
 const UPLOAD_PATHS: Readonly<Record<ImageUploadPurpose, string>> = {
   general: '/app/upload',
   feedback: '/app/feedback/upload-image',
+  creator: '/creator/upload',
   platformMessage: '/app/platform-message-assets',
 };
 

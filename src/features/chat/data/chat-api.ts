@@ -6,7 +6,14 @@ import {
   apiExceptionFromTransport,
   malformedApiException,
 } from '#/core/network/api-exception.ts';
+import {
+  guardedBodyStream,
+  readJsonErrorBody,
+  STREAM_IDLE_LIMIT_MS,
+  STREAM_INTERRUPTED_MESSAGE,
+} from '#/core/network/guarded-body-stream.ts';
 import { httpClientProvider } from '#/core/network/network-providers.ts';
+import { openOnFirstRead, requestStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import type {
@@ -14,12 +21,6 @@ import type {
   Conversation,
 } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter, type ChatGenerationOptions, type ChatStreamEvent } from './chat-models.ts';
-import {
-  guardedBodyStream,
-  readErrorBody,
-  STREAM_IDLE_LIMIT_MS,
-  STREAM_INTERRUPTED_MESSAGE,
-} from './guarded-body-stream.ts';
 import { parseSseStream, REPLY_FAILED_MESSAGE } from './parse-sse-stream.ts';
 
 export const STREAM_PATH = '/app/ai/chat/detached-stream';
@@ -164,42 +165,10 @@ export class ChatApi {
    * the first error (an `ApiException`, except for decoding errors of the events).
    */
   streamChat(request: StreamChatRequest): ReadableStream<ChatStreamEvent> {
-    // Aborted when the events end or are cancelled, so the connection is let go at once.
-    const own = new AbortController();
-    const signal = AbortSignal.any([request.signal, own.signal]);
-    let events: ReadableStreamDefaultReader<ChatStreamEvent> | undefined;
-    const finish = () => own.abort();
-    return new ReadableStream<ChatStreamEvent>(
-      {
-        pull: async (controller) => {
-          try {
-            if (!events) {
-              const body = await this.#open(request, signal);
-              events = parseSseStream(guardedBodyStream(body, STREAM_IDLE_LIMIT_MS)).getReader();
-              if (own.signal.aborted) {
-                events.cancel().catch(() => {});
-                return;
-              }
-            }
-            const step = await events.read();
-            if (step.done) {
-              finish();
-              controller.close();
-            } else {
-              controller.enqueue(step.value);
-            }
-          } catch (error) {
-            finish();
-            throw error;
-          }
-        },
-        cancel: (reason) => {
-          finish();
-          events?.cancel(reason).catch(() => {});
-        },
-      },
-      { highWaterMark: 0 },
-    );
+    return openOnFirstRead(async (signal) => {
+      const body = await this.#open(request, signal);
+      return parseSseStream(guardedBodyStream(body, STREAM_IDLE_LIMIT_MS));
+    }, request.signal);
   }
 
   /** Sends the request; the body's bytes, or the refusal as an `ApiException`. */
@@ -234,33 +203,22 @@ export class ChatApi {
 
     // The receive time-out covers the wait for the reply's head; once events flow, the idle limit
     // is what ends a silent stream.
-    const headTimer = new AbortController();
-    const timer = setTimeout(
-      () =>
-        headTimer.abort(
-          new AxiosError(
-            `timeout of ${STREAM_RECEIVE_TIMEOUT_MS}ms exceeded`,
-            AxiosError.ETIMEDOUT,
-          ),
-        ),
-      STREAM_RECEIVE_TIMEOUT_MS,
-    );
     let response: AxiosResponse;
     try {
-      response = await this.http.post(STREAM_PATH, body, {
+      response = await requestStream(this.http, {
+        method: 'post',
+        url: STREAM_PATH,
+        data: body,
         params: resuming ? { assistantMessageId: resumeAssistantId } : undefined,
         headers: { Accept: 'text/event-stream' },
         ...(options.sessionRevision === undefined
           ? {}
           : { authSessionRevision: options.sessionRevision }),
-        adapter: 'fetch',
-        responseType: 'stream',
-        signal: AbortSignal.any([signal, headTimer.signal]),
+        signal,
+        headTimeoutMs: STREAM_RECEIVE_TIMEOUT_MS,
       });
     } catch (error) {
       throw await refusalOf(error);
-    } finally {
-      clearTimeout(timer);
     }
 
     const data: unknown = response.data;
@@ -268,7 +226,7 @@ export class ChatApi {
     const contentType = String(response.headers['content-type'] ?? '');
     if (contentType.includes('application/json')) {
       throw streamErrorToApiException(
-        await readErrorBody(data),
+        await readJsonErrorBody(data),
         response.status,
         REPLY_FAILED_MESSAGE,
       );
@@ -289,7 +247,7 @@ async function refusalOf(error: unknown): Promise<unknown> {
   const transport = apiExceptionFromTransport(error);
   const response = error.response;
   if (response && response.data instanceof ReadableStream) {
-    const body = await readErrorBody(response.data);
+    const body = await readJsonErrorBody(response.data);
     if (body) return streamErrorToApiException(body, response.status, transport.message);
   }
   return transport;

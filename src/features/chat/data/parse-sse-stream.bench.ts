@@ -5,7 +5,7 @@
 // long for four times the bytes, quadratic work sixteen times. A last row reads the 1 MiB reply
 // behind the idle guard, as the app does.
 import { performance } from 'node:perf_hooks';
-import { guardedBodyStream, STREAM_IDLE_LIMIT_MS } from './guarded-body-stream.ts';
+import { guardedBodyStream, STREAM_IDLE_LIMIT_MS } from '#/core/network/guarded-body-stream.ts';
 import { parseSseStream } from './parse-sse-stream.ts';
 
 const MIB = 1024 * 1024;

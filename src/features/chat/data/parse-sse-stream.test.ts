@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { guardedBodyStream, STREAM_IDLE_LIMIT_MS } from '#/core/network/guarded-body-stream.ts';
 import type { ChatStreamEvent } from './chat-models.ts';
-import { guardedBodyStream, STREAM_IDLE_LIMIT_MS } from './guarded-body-stream.ts';
 import { parseSseStream, parseStreamEvent } from './parse-sse-stream.ts';
 
 type Chunk = string | number[];

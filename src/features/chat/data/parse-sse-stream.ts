@@ -1,13 +1,11 @@
-import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 import { ChatStreamEvent } from './chat-models.ts';
 
 export const REPLY_FAILED_MESSAGE = '回复生成失败';
 
 const DATA_PREFIX = 'data:';
-const LF = 10;
-const CR = 13;
 
 /**
  * One event's data text: "[DONE]" is the end marker (type "done"); anything else must be a JSON
@@ -23,53 +21,6 @@ export function parseStreamEvent(text: string): ChatStreamEvent {
     throw new ApiException('business', message, { code: value.code });
   }
   return ChatStreamEvent.fromJson(value);
-}
-
-/**
- * Splits decoded text into lines at LF, CR or CRLF, also when a CR ends one chunk and its LF
- * starts the next. Only the unfinished line is kept, as pieces joined once when it ends, so a
- * long line arriving in tiny chunks costs linear time.
- */
-class LineSplitter {
-  #pieces: string[] = [];
-  /** The last chunk ended with CR: an LF at the start of the next one belongs to it. */
-  #afterCr = false;
-
-  push(text: string, onLine: (line: string) => boolean): boolean {
-    const length = text.length;
-    if (length === 0) return true;
-    let start = 0;
-    if (this.#afterCr) {
-      this.#afterCr = false;
-      if (text.charCodeAt(0) === LF) start = 1;
-    }
-    for (let i = start; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code !== LF && code !== CR) continue;
-      if (!onLine(this.#take(text.slice(start, i)))) return false;
-      if (code === CR) {
-        if (i + 1 === length) this.#afterCr = true;
-        else if (text.charCodeAt(i + 1) === LF) i++;
-      }
-      start = i + 1;
-    }
-    if (start < length) this.#pieces.push(start === 0 ? text : text.slice(start));
-    return true;
-  }
-
-  /** The unfinished line at the end of the text, if any. */
-  finish(onLine: (line: string) => boolean): boolean {
-    if (this.#pieces.length === 0) return true;
-    return onLine(this.#take(''));
-  }
-
-  #take(last: string): string {
-    if (this.#pieces.length === 0) return last;
-    this.#pieces.push(last);
-    const line = this.#pieces.join('');
-    this.#pieces = [];
-    return line;
-  }
 }
 
 /** Leading white space after the "data:" prefix, however much there is, is not part of the data. */
@@ -89,21 +40,12 @@ function dataOf(line: string): string {
  */
 export function parseSseStream(bytes: ReadableStream<Uint8Array>): ReadableStream<ChatStreamEvent> {
   const reader = bytes.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const splitter = new LineSplitter();
+  const lines = new SseLineDecoder();
   let dataLines: string[] = [];
   let finished = false;
 
   const stopReading = () => {
     reader.cancel().catch(() => {});
-  };
-
-  const decode = (chunk?: Uint8Array): string => {
-    try {
-      return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
-    } catch {
-      throw new FormatError('the reply stream is not valid UTF-8');
-    }
   };
 
   return new ReadableStream<ChatStreamEvent>(
@@ -137,14 +79,11 @@ export function parseSseStream(bytes: ReadableStream<Uint8Array>): ReadableStrea
           while (!finished) {
             const step = await reader.read();
             if (step.done) {
-              const tail = decode();
-              if (splitter.push(tail, onLine) && splitter.finish(onLine) && dataLines.length > 0) {
-                dispatch();
-              }
+              if (lines.finish(onLine) && dataLines.length > 0) dispatch();
               finished = true;
               break;
             }
-            splitter.push(decode(step.value), onLine);
+            lines.push(step.value, onLine);
             // Something was delivered: let the consumer take it before reading on.
             if (delivered > 0) break;
           }

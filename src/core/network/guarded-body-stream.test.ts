@@ -1,7 +1,7 @@
 import { AxiosError, CanceledError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '#/core/network/api-exception.ts';
-import { readErrorBody, streamErrorOf } from './guarded-body-stream.ts';
+import { ApiException } from './api-exception.ts';
+import { readJsonErrorBody, streamErrorOf } from './guarded-body-stream.ts';
 
 /** A body of the given chunks; with `hang`, it then never answers again. */
 function body(chunks: (string | Uint8Array)[], options: { hang?: boolean } = {}) {
@@ -34,15 +34,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('readErrorBody', () => {
+describe('readJsonErrorBody', () => {
   it('reads a body of exactly 65,536 bytes and gives up on one byte more', async () => {
     const exact = jsonOfSize(65_536);
     expect(new TextEncoder().encode(exact).length).toBe(65_536);
     const half = exact.length / 2;
-    expect(await readErrorBody(body([exact.slice(0, half), exact.slice(half)]))).toMatchObject({
+    expect(await readJsonErrorBody(body([exact.slice(0, half), exact.slice(half)]))).toMatchObject({
       code: 1,
     });
-    expect(await readErrorBody(body([jsonOfSize(65_537)]))).toBeUndefined();
+    expect(await readJsonErrorBody(body([jsonOfSize(65_537)]))).toBeUndefined();
   });
 
   it.each([
@@ -50,12 +50,12 @@ describe('readErrorBody', () => {
     ['a JSON list', ['[{"msg":"x"}]']],
     ['bytes that are not UTF-8', [new Uint8Array([0x7b, 0xff, 0x7d])]],
   ])('gives none for %s', async (_name, chunks) => {
-    expect(await readErrorBody(body(chunks))).toBeUndefined();
+    expect(await readJsonErrorBody(body(chunks))).toBeUndefined();
   });
 
   it('gives none when the body stalls for 3 seconds', async () => {
     vi.useFakeTimers();
-    const result = readErrorBody(body(['{"msg":'], { hang: true }));
+    const result = readJsonErrorBody(body(['{"msg":'], { hang: true }));
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await result).toBeUndefined();
   });

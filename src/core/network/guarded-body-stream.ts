@@ -1,10 +1,6 @@
 import { AxiosError, isAxiosError } from 'axios';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import {
-  ApiException,
-  apiExceptionFromTransport,
-  isApiException,
-} from '#/core/network/api-exception.ts';
+import { ApiException, apiExceptionFromTransport, isApiException } from './api-exception.ts';
 
 export const STREAM_INTERRUPTED_MESSAGE = '回复连接暂时中断';
 
@@ -93,7 +89,7 @@ export function guardedBodyStream(
  * longer than 65,536 bytes, or stalls for 3 seconds. Only failures other than `ApiException`
  * and decoding errors pass.
  */
-export async function readErrorBody(body: unknown): Promise<JsonObject | undefined> {
+export async function readJsonErrorBody(body: unknown): Promise<JsonObject | undefined> {
   if (!(body instanceof ReadableStream)) return undefined;
   const reader = guardedBodyStream(
     body as ReadableStream<Uint8Array>,

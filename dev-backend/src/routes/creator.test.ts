@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
+
+const client = fixtureTestClient('fixture-creator-test', 'linxi');
+const { call, login } = client;
+
+const card = (id: number) => `/creator/characters/${id}`;
+
+describe('fixture creator routes', () => {
+  it('create a card never public, then save it against its review version only', async () => {
+    const created = await call('POST', '/creator/characters', {
+      name: '夜航船',
+      description: '摆渡人',
+      isPublic: true,
+    });
+    expect(created.code).toBe(0);
+    const { id, reviewVersion, collaborationRole, userId, isPublic } = created.data;
+    expect([collaborationRole, userId, isPublic]).toEqual(['owner', 10001, false]);
+
+    const stale = { name: '夜航船', expectedReviewVersion: 'rv-old' };
+    expect((await call('PUT', card(id), stale)).status).toBe(409);
+    expect((await call('PUT', card(id), { name: '夜航船' })).status).toBe(400);
+    expect(
+      (await call('PUT', card(id), { name: 'x', id, expectedReviewVersion: reviewVersion })).status,
+    ).toBe(400);
+
+    const saved = await call('PUT', card(id), {
+      name: '夜航船二',
+      expectedReviewVersion: reviewVersion,
+    });
+    expect(saved.data).toMatchObject({ id, name: '夜航船二', description: '摆渡人' });
+    expect(saved.data.reviewVersion).not.toBe(reviewVersion);
+    expect((await call('GET', card(id))).data.name).toBe('夜航船二');
+    expect((await call('GET', `${card(id)}/versions?page=1&pageSize=20`)).data.total).toBe(2);
+  });
+
+  it('refuse the owner-only actions to a collaborator but let them save', async () => {
+    const helper = await login('xiaoyu');
+    const shared = await call('GET', card(2002), undefined, helper);
+    expect(shared.data.collaborationRole).toBe('collaborator');
+    const edit = await call(
+      'PUT',
+      card(2002),
+      { personality: '沉默', expectedReviewVersion: shared.data.reviewVersion },
+      helper,
+    );
+    expect(edit.code).toBe(0);
+    for (const [method, path, body] of [
+      ['POST', `${card(2002)}/submit-audit`, {}],
+      ['POST', `${card(2002)}/request-unpublish`, { note: '' }],
+      ['POST', `${card(2002)}/request-delete`, { note: '' }],
+      ['DELETE', card(2002), undefined],
+      [
+        'PUT',
+        card(2002),
+        { publishAfterApproval: true, expectedReviewVersion: edit.data.reviewVersion },
+      ],
+    ] as const) {
+      const reply = await call(method, path, body, helper);
+      expect([path, reply.status, reply.msg]).toEqual([path, 403, '仅作者本人可以执行此操作']);
+    }
+    expect((await call('GET', card(2001), undefined, helper)).status).toBe(404);
+    expect((await call('GET', '/__fixture/creator/audits')).data.list).toEqual([]);
+  });
+
+  it('submit for review, withdraw and delete as the owner, with the public card kept', async () => {
+    expect((await call('POST', `${card(2001)}/submit-audit`, {})).data.auditStatus).toBe('pending');
+    expect((await call('POST', `${card(2001)}/request-unpublish`, { note: '' })).code).toBe(0);
+    expect((await call('DELETE', card(2001))).code).toBe(40024);
+    const audits = (await call('GET', '/__fixture/creator/audits')).data.list;
+    expect(audits.map((entry: { kind: string }) => entry.kind)).toEqual([
+      'submit-audit',
+      'request-unpublish',
+    ]);
+  });
+
+  it('stream a scripted assist task, or the default one, as server-sent events', async () => {
+    await call('POST', '/__fixture/creator/assist', {
+      steps: [{ event: { type: 'progress', stage: '构思' } }, { raw: ': ping\n\n' }],
+    });
+    const response = await fetch(`${client.backend.url}/creator/ai-assist/guide-chat/stream`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    expect(await response.text()).toBe(
+      'data: {"type":"progress","stage":"构思"}\n\n: ping\n\ndata: [DONE]\n\n',
+    );
+    const fallback = await fetch(`${client.backend.url}/creator/ai-assist/beginner-draft/stream`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': 'application/json' },
+      body: '{"prompt":"雪夜"}',
+    });
+    expect(await fallback.text()).toContain('"type":"result"');
+  });
+});

@@ -1,0 +1,118 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+
+const NEW_CARD_KEY = 'creator_recovery_v1_10001_character_new';
+
+/** Whether the app's secure storage holds a value under `name` (its text stays encrypted). */
+function storedValueExists(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await request(indexedDB.open('tolvin-secure-storage', 1));
+    const key = await request(
+      db.transaction('values', 'readonly').objectStore('values').getKey(name),
+    );
+    db.close();
+    return key !== undefined;
+  }, name);
+}
+
+const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('a new card survives a reload, is saved under its own address and asks before leaving', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/new');
+  await expect(page.getByRole('heading', { name: '新建角色卡' })).toBeVisible();
+  const name = page.getByLabel('角色名称');
+  const persona = page.getByLabel('人设与背景');
+  await name.fill('夜航船');
+  await persona.fill('他在雨夜里摆渡了二十年，记得每一位乘客的名字。');
+  await shoot(page, 'character-editor-new');
+
+  // The local copy is written a moment after the typing stops; then the tab is reloaded.
+  await expect.poll(() => storedValueExists(page, NEW_CARD_KEY)).toBe(true);
+  const plainStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(plainStorage).not.toContain('夜航船');
+  await page.reload();
+
+  const banner = page.getByRole('region', { name: '本机恢复' });
+  await expect(banner).toContainText(
+    /发现本机未保存内容（\d{1,2}月\d{1,2}日 \d{2}:\d{2}）。是否恢复？/,
+  );
+  await expect(name).toHaveValue('');
+  await expect(page.getByRole('button', { name: '保存草稿' })).toBeDisabled();
+  await shoot(page, 'character-editor-recovery-banner');
+
+  // The copy can be read (and copied) first; closing it keeps the offer.
+  await banner.getByRole('button', { name: '查看并复制副本' }).click();
+  const copy = page.getByRole('dialog', { name: '本机未保存内容' });
+  await expect(copy).toContainText('"name": "夜航船"');
+  await shoot(page, 'character-editor-recovery-copy');
+  await copy.getByRole('button', { name: '关闭' }).click();
+  await expect(copy).toBeHidden();
+
+  await banner.getByRole('button', { name: '恢复编辑' }).click();
+  await expect(banner).toBeHidden();
+  await expect(name).toHaveValue('夜航船');
+  await expect(persona).toHaveValue('他在雨夜里摆渡了二十年，记得每一位乘客的名字。');
+
+  await page.getByRole('button', { name: '保存草稿' }).click();
+  await expect(snackBar(page, '草稿已保存')).toBeVisible();
+  await expect(page).toHaveURL(/\/creator-hub\/characters\/\d+$/);
+  const id = Number(new URL(page.url()).pathname.split('/').at(-1));
+  const stored = (await fixture(`/__fixture/creator/cards/${id}`)) as {
+    values: Record<string, unknown>;
+  };
+  expect(stored.values).toMatchObject({ name: '夜航船', isPublic: false });
+  // The saved card's copy is gone, and the page still holds the card it saved.
+  await expect.poll(() => storedValueExists(page, NEW_CARD_KEY)).toBe(false);
+  await expect(page.getByRole('button', { name: '角色卡操作' })).toBeEnabled();
+  await shoot(page, 'character-editor-saved');
+
+  // Edited again, leaving asks first: the page's back button, and the system back button too
+  // (the page was opened from its address, so nothing lies under it). "继续编辑" stays.
+  await name.fill('夜航船·改');
+  await page.getByRole('button', { name: '返回' }).click();
+  const dialog = page.getByRole('dialog', { name: '还有未保存的修改' });
+  await expect(dialog).toContainText('离开前可以先保存草稿。');
+  await shoot(page, 'character-editor-leave');
+  await dialog.getByRole('button', { name: '继续编辑' }).click();
+  await expect(dialog).toBeHidden();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '继续编辑' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(name).toHaveValue('夜航船·改');
+  await expect(page).toHaveURL(/\/creator-hub\/characters\/\d+$/);
+
+  // "放弃修改" leaves for the works list.
+  await page.getByRole('button', { name: '返回' }).click();
+  await dialog.getByRole('button', { name: '放弃修改' }).click();
+  await expect(page).toHaveURL(/\/creator-hub\/characters$/);
+  await expect(page.getByRole('heading', { name: '我的作品' })).toBeVisible();
+});
+
+test('a save against a review version changed elsewhere is refused in place, keeping the edits', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/2001');
+  await expect(page.getByRole('heading', { name: '编辑角色卡' })).toBeVisible();
+  const name = page.getByLabel('角色名称');
+  await expect(name).toHaveValue('苏晚');
+  await name.fill('苏晚（雨季）');
+  await fixture('/__fixture/creator/bump-review', { characterId: 2001 });
+  await page.getByRole('button', { name: '保存草稿' }).click();
+  await expect(page.getByRole('alert')).toHaveText('角色卡已在别处更新，请重新加载后再保存');
+  await expect(name).toHaveValue('苏晚（雨季）');
+  await shoot(page, 'character-editor-refused');
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { MemoryFileSelector, MemorySelectedFile } from '#/platform/index.ts';
+import { MAX_CARD_FILE_BYTES, NativeCreatorCardFiles } from './creator-card-files.ts';
+
+describe('NativeCreatorCardFiles.pickCard', () => {
+  it('offers json, png and xml as one group and hands back the name and bytes', async () => {
+    const selector = new MemoryFileSelector();
+    selector.answerNext(new MemorySelectedFile('苏晚.json', new Uint8Array([123, 125])));
+    const picked = await new NativeCreatorCardFiles(selector).pickCard();
+    expect(picked).toEqual({ fileName: '苏晚.json', bytes: new Uint8Array([123, 125]) });
+    expect(selector.opened).toEqual([
+      [
+        {
+          label: '角色卡 JSON / PNG',
+          extensions: ['json', 'png', 'xml'],
+          uniformTypeIdentifiers: ['public.json', 'public.png', 'public.xml'],
+        },
+      ],
+    ]);
+  });
+
+  it('answers null when the user cancels', async () => {
+    expect(await new NativeCreatorCardFiles(new MemoryFileSelector()).pickCard()).toBeNull();
+  });
+
+  it('takes a file of exactly 20 MiB and refuses one byte more before reading it', async () => {
+    const selector = new MemoryFileSelector();
+    const files = new NativeCreatorCardFiles(selector);
+    selector.answerNext(new MemorySelectedFile('a.png', new Uint8Array(1), MAX_CARD_FILE_BYTES));
+    expect((await files.pickCard())?.fileName).toBe('a.png');
+    const big = new MemorySelectedFile('b.png', new Uint8Array(1), MAX_CARD_FILE_BYTES + 1);
+    big.readAsBytes = () => Promise.reject(new Error('read before the size check'));
+    selector.answerNext(big);
+    await expect(files.pickCard()).rejects.toEqual(
+      new ApiException('business', '角色卡文件不能超过 20 MB'),
+    );
+  });
+});

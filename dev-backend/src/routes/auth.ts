@@ -5,6 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
 import { envelope, FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser } from '../models.ts';
+import { userInfoJson } from './personal.ts';
 
 /** An access token lives two hours, its refresh token thirty days (epoch seconds throughout). */
 export const ACCESS_TOKEN_TTL_SECONDS = 2 * 60 * 60;
@@ -289,7 +290,7 @@ export const authRoutes: FixtureModule = (app, ctx) => {
     });
   });
 
-  app.get('/app/auth/userinfo', (c) => ok(c, ctx.state.appUserJson(requireFixtureUser(ctx, c))));
+  app.get('/app/auth/userinfo', (c) => ok(c, userInfoJson(ctx.state, requireFixtureUser(ctx, c))));
 
   app.post('/app/auth/send-email-code', async (c) => {
     const body = await readJsonObject(c);

@@ -1,3 +1,4 @@
+import type { Context } from 'hono';
 import type { FixtureContext } from './context.ts';
 import { FixtureError } from './envelope.ts';
 import type { FixtureConversation, JsonObject } from './models.ts';
@@ -42,4 +43,27 @@ export function scriptedConversation(
     : undefined;
   if (!conversation) throw badRequest('conversationId 不存在');
   return conversation;
+}
+
+/** A whole-number query parameter; absent or empty gives `fallback`, anything else out of range is a 400. */
+export function queryInt(
+  c: Context,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = c.req.query(name);
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text)) throw badRequest(`${name} 必须是整数`);
+  const value = Number(text);
+  if (value < min || value > max) throw badRequest(`${name} 超出范围`);
+  return value;
+}
+
+/** A numeric path parameter; anything else is the 404 `message`. */
+export function paramId(c: Context, name: string, message = '资源不存在'): number {
+  const text = c.req.param(name) ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw FixtureError.http(404, message);
+  return Number(text);
 }

@@ -1,3 +1,4 @@
+import { buildCatalogue, type DiscoveryData } from './catalogue.ts';
 import type {
   FixtureCharacter,
   FixtureConversation,
@@ -16,6 +17,7 @@ export interface SeedData {
   conversations: FixtureConversation[];
   messages: FixtureMessage[];
   media: [path: string, media: FixtureMedia][];
+  discovery: DiscoveryData;
 }
 
 export const SEED_USER_IDS = { creator: 10001, player: 10002 } as const;
@@ -207,32 +209,15 @@ export function buildSeed(seedTime: number): SeedData {
       updatedAt = createdAt;
       time = Math.max(0, time - (role === 'user' ? 1 : 3));
     });
-    conversations.push({
-      id,
-      characterId: char.id,
-      title: extra.title,
-      characterName: char.name,
-      characterAvatar: char.avatar,
-      characterCover: char.cover,
-      model: MODEL,
-      revision: all.length,
-      updatedAt,
-      renderedFirstMes: greeting,
-      renderedAlternateGreetings: char.alternateGreetings.map((text) => renderMacros(text, names)),
-      greetingIndex: 0,
-      variables: extra.variables ?? {},
-      userPersona: null,
-      backgroundUrl: null,
-      introRequired: false,
-      introHtml: '',
-      introCompletionMode: 'server',
-      settings: {},
-      isAcceptanceSession: false,
-      sourceOrderId: null,
-      sourceDeliverableId: null,
-      userId: user.id,
-      createdAt: at(extra.startedMinutesAgo),
-    });
+    conversations.push(
+      conversationRecord(id, user, char, {
+        title: extra.title,
+        revision: all.length,
+        updatedAt,
+        createdAt: at(extra.startedMinutesAgo),
+        variables: extra.variables ?? {},
+      }),
+    );
   };
 
   const [creator, player] = users as [SeedData['users'][number], SeedData['users'][number]];
@@ -299,7 +284,67 @@ export function buildSeed(seedTime: number): SeedData {
     ],
   );
 
-  return { users, characters, conversations, messages, media };
+  const catalogue = buildCatalogue({
+    at,
+    avatar,
+    cover,
+    file: (path, svg) => {
+      media.push([path, { contentType: 'image/svg+xml', body: svg }]);
+      return path;
+    },
+    character,
+  });
+  users.push(...catalogue.users);
+  characters.push(...catalogue.characters);
+
+  return { users, characters, conversations, messages, media, discovery: catalogue.discovery };
+}
+
+/**
+ * A conversation record of `user` with `character` as it starts: the greetings rendered for
+ * the two names, the first greeting chosen, no persona, settings or background.
+ */
+export function conversationRecord(
+  id: number,
+  user: { id: number; nickName: string },
+  character: FixtureCharacter,
+  fields: {
+    title: string;
+    revision: number;
+    updatedAt: string;
+    createdAt: string;
+    variables?: JsonObject;
+  },
+): FixtureConversation {
+  const names = { user: user.nickName, char: character.name };
+  return {
+    id,
+    characterId: character.id,
+    title: fields.title,
+    characterName: character.name,
+    characterAvatar: character.avatar,
+    characterCover: character.cover,
+    model: MODEL,
+    revision: fields.revision,
+    updatedAt: fields.updatedAt,
+    renderedFirstMes: renderMacros(character.firstMes, names),
+    renderedAlternateGreetings: character.alternateGreetings.map((text) =>
+      renderMacros(text, names),
+    ),
+    greetingIndex: 0,
+    variables: fields.variables ?? {},
+    userPersona: null,
+    backgroundUrl: null,
+    introRequired: false,
+    introHtml: '',
+    introCompletionMode: 'server',
+    settings: {},
+    isAcceptanceSession: false,
+    sourceOrderId: null,
+    sourceDeliverableId: null,
+    userId: user.id,
+    createdAt: fields.createdAt,
+  };
 }
 
 function escapeXml(text: string): string {

@@ -52,8 +52,8 @@ describe('fixture backend', () => {
       msg: 'ok',
       data: {
         status: 'ok',
-        users: 2,
-        characters: 3,
+        users: 9,
+        characters: 32,
         conversations: 3,
         messages: 15,
         sockets: 0,

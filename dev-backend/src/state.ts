@@ -1,3 +1,4 @@
+import type { DiscoveryData } from './catalogue.ts';
 import type {
   AppUserJson,
   ChatMessageJson,
@@ -20,6 +21,7 @@ interface Snapshot {
   conversations: FixtureConversation[];
   messages: FixtureMessage[];
   media: [string, FixtureMedia][];
+  discovery: DiscoveryData;
 }
 
 export interface FixtureStateOptions {
@@ -41,6 +43,9 @@ export class FixtureState {
   readonly messages = new Map<number, FixtureMessage>();
   /** Files served at their path, e.g. `/uploads/file/avatars/linxi.svg`. */
   readonly media = new Map<string, FixtureMedia>();
+
+  /** The discovery and personal data (catalogue, comments, follows, wallets…); replaced on reset. */
+  discovery!: DiscoveryData;
 
   /** The fixture's clock in epoch milliseconds; tests may replace it. */
   clock: () => number = () => Date.now();
@@ -74,6 +79,7 @@ export class FixtureState {
     fill(this.messages, seed.messages);
     this.media.clear();
     for (const [path, file] of seed.media) this.media.set(path, file);
+    this.discovery = seed.discovery;
     this.#ids.user = maxId(this.users);
     this.#ids.character = maxId(this.characters);
     this.#ids.conversation = maxId(this.conversations);

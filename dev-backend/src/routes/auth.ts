@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import { userInfoJson } from '../discovery-json.ts';
 import { envelope, FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser } from '../models.ts';
 
@@ -289,7 +290,7 @@ export const authRoutes: FixtureModule = (app, ctx) => {
     });
   });
 
-  app.get('/app/auth/userinfo', (c) => ok(c, ctx.state.appUserJson(requireFixtureUser(ctx, c))));
+  app.get('/app/auth/userinfo', (c) => ok(c, userInfoJson(ctx.state, requireFixtureUser(ctx, c))));
 
   app.post('/app/auth/send-email-code', async (c) => {
     const body = await readJsonObject(c);

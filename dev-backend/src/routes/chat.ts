@@ -3,12 +3,11 @@ import { Hono } from 'hono';
 import type { FixtureEnv, FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
-import {
-  type FixtureConversation,
-  type FixtureMessage,
-  type GenerationStatus,
-  type JsonObject,
-  toChatCharacterJson,
+import type {
+  FixtureConversation,
+  FixtureMessage,
+  GenerationStatus,
+  JsonObject,
 } from '../models.ts';
 import {
   badRequest,
@@ -554,14 +553,6 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     const generation = registry.generations.get(message.id);
     if (generation) generation.canceled = true;
     return ok(c, null);
-  });
-
-  app.get('/app/characters/:id', (c) => {
-    requireFixtureUser(ctx, c);
-    const text = c.req.param('id');
-    const character = /^\d{1,15}$/.test(text) ? state.characters.get(Number(text)) : undefined;
-    if (!character) throw FixtureError.http(404, '角色卡不存在');
-    return ok(c, toChatCharacterJson(character));
   });
 
   app.get('/app/ai/models', (c) => {

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import { visibleCard } from '../discovery-json.ts';
 import { FixtureError, ok, readJson, readJsonObject } from '../envelope.ts';
 import type {
   FixtureConversation,
@@ -16,6 +17,7 @@ import {
   perBackend,
   scriptedConversation,
 } from '../route-helpers.ts';
+import { conversationRecord } from '../seed.ts';
 import { requireFixtureUser } from './auth.ts';
 
 const REVISION_HEADER = 'X-Conversation-Revision';
@@ -150,6 +152,31 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     return message;
   };
 
+  /** A message that was never generated (a greeting, a system line), stored now. */
+  const addPlainMessage = (
+    conversationId: number,
+    role: FixtureMessage['role'],
+    content: string,
+  ): FixtureMessage => {
+    const now = state.nowIso();
+    const message: FixtureMessage = {
+      id: state.nextId('message'),
+      conversationId,
+      role,
+      content,
+      renderedContent: null,
+      generationStatus: null,
+      generationError: null,
+      createdAt: now,
+      updatedAt: now,
+      metadata: {},
+      rewindReady: false,
+      parentMessageId: null,
+    };
+    state.messages.set(message.id, message);
+    return message;
+  };
+
   const messageJson = (message: FixtureMessage, rendered: boolean) => {
     const json = state.chatMessageJson(message);
     json.renderedContent = rendered ? (message.renderedContent ?? message.content) : null;
@@ -164,8 +191,16 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
     const keyword = c.req.query('keyword') ?? '';
+    const characterText = c.req.query('characterId');
+    if (characterText !== undefined && !/^\d{1,15}$/.test(characterText)) {
+      throw badRequest('characterId 必须是整数');
+    }
+    const characterId = characterText === undefined ? undefined : Number(characterText);
     const all = [...state.conversations.values()]
       .filter((conversation) => conversation.userId === user.id)
+      .filter(
+        (conversation) => characterId === undefined || conversation.characterId === characterId,
+      )
       .filter(
         (conversation) =>
           keyword === '' ||
@@ -180,6 +215,27 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
       page,
       pageSize,
     });
+  });
+
+  // A new conversation with a published card, opened by its greeting (revision 1).
+  app.post('/app/conversations', async (c) => {
+    record(c);
+    const user = requireFixtureUser(ctx, c);
+    const body = await readJsonObject(c);
+    if (!isInteger(body.characterId)) throw badRequest('characterId 必须是整数');
+    // A deleted card, or someone else's private one, cannot be played.
+    const character = visibleCard(state, body.characterId, user.id);
+    const now = state.nowIso();
+    const id = state.nextId('conversation');
+    const conversation = conversationRecord(id, user, character, {
+      title: character.name,
+      revision: 1,
+      updatedAt: now,
+      createdAt: now,
+    });
+    addPlainMessage(id, 'assistant', conversation.renderedFirstMes ?? '');
+    state.conversations.set(id, conversation);
+    return ok(c, state.conversationJson(conversation));
   });
 
   app.get('/app/conversations/:id', (c) => {
@@ -285,22 +341,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     if (typeof body.content !== 'string' || body.content.trim() === '') {
       throw FixtureError.business(40022, '消息内容不能为空');
     }
-    const now = state.nowIso();
-    const message: FixtureMessage = {
-      id: state.nextId('message'),
-      conversationId: conversation.id,
-      role: 'system',
-      content: body.content,
-      renderedContent: null,
-      generationStatus: null,
-      generationError: null,
-      createdAt: now,
-      updatedAt: now,
-      metadata: {},
-      rewindReady: false,
-      parentMessageId: null,
-    };
-    state.messages.set(message.id, message);
+    const message = addPlainMessage(conversation.id, 'system', body.content);
     // Inserted during play, like a turn's own messages: the app does not sync after it.
     return ok(c, messageJson(message, true));
   });

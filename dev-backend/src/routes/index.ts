@@ -6,11 +6,16 @@ import { chatRoutes } from './chat.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { creatorRoutes } from './creator.ts';
+import { publicCreatorRoutes } from './creators.ts';
+import { customOrderThreadRoutes } from './custom-order-threads.ts';
+import { discoveryRoutes } from './discovery.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
+import { moderationRoutes } from './moderation.ts';
+import { personalRoutes } from './personal.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { standaloneUiRoutes } from './standalone-ui.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -34,4 +39,9 @@ export const defaultModules: readonly FixtureModule[] = [
   chatToolRoutes,
   cardScriptRoutes,
   creatorRoutes,
+  discoveryRoutes, // first of these five: its request log sees the four after it
+  publicCreatorRoutes,
+  personalRoutes,
+  moderationRoutes,
+  customOrderThreadRoutes,
 ];

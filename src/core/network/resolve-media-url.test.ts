@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { resolveMediaUrl } from './resolve-media-url.ts';
+import {
+  resolveMediaUrl,
+  resolveServerMediaField,
+  resolveServerMediaUrl,
+} from './resolve-media-url.ts';
 
 describe('resolveMediaUrl', () => {
   it.each([
@@ -23,5 +27,42 @@ describe('resolveMediaUrl', () => {
     [null, 'https://api.jiyu.test/api', ''],
   ])('%s against %s', (url, base, expected) => {
     expect(resolveMediaUrl(url, base)).toBe(expected);
+  });
+});
+
+describe('resolveServerMediaUrl', () => {
+  const base = 'https://api.jiyu.test/api';
+  const app = 'https://app.jiyu.test';
+  it.each([
+    ['/uploads/a.png', 'https://api.jiyu.test/uploads/a.png'],
+    ['https://cdn.jiyu.test/a.png', 'https://cdn.jiyu.test/a.png'],
+    ['http://localhost:3000/a.png', 'https://api.jiyu.test/a.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['blob:https://app.jiyu.test/5d1c', 'blob:https://app.jiyu.test/5d1c'],
+    ['blob:https://evil.test/5d1c', ''],
+    ['file:///data/user/0/avatar.png', ''],
+    ['content://media/external/images/1', ''],
+    ['asset-library://asset/1', ''],
+    ['ph://1234', ''],
+    // Not a scheme the resolver keeps: it becomes a harmless path on the API's host.
+    ['javascript:alert(1)', 'https://api.jiyu.test/javascript:alert(1)'],
+    ['', ''],
+    [null, ''],
+  ])('%s', (url, expected) => {
+    expect(resolveServerMediaUrl(url, base, app)).toBe(expected);
+  });
+
+  it('keeps no blob: URL when the app has no origin to compare with', () => {
+    expect(resolveServerMediaUrl('blob:https://app.jiyu.test/5d1c', base, undefined)).toBe('');
+  });
+
+  it('reads a media key: absent or null is empty, another JSON type is a type error', () => {
+    expect(resolveServerMediaField({}, 'avatar', base)).toBe('');
+    expect(resolveServerMediaField({ avatar: null }, 'avatar', base)).toBe('');
+    expect(resolveServerMediaField({ avatar: 'a.png' }, 'avatar', base)).toBe(
+      'https://api.jiyu.test/a.png',
+    );
+    expect(() => resolveServerMediaField({ avatar: 7 }, 'avatar', base)).toThrow(TypeError);
   });
 });

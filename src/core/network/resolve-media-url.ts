@@ -29,3 +29,51 @@ export function resolveMediaUrl(url: string | null | undefined, apiBaseUrl: stri
   // `host` carries the base's port only when it is not its scheme's default.
   return `${parsedBase.protocol}//${parsedBase.host}${parsed.pathname}${parsed.search}${parsed.hash}`;
 }
+
+function blobOrigin(url: string): string | undefined {
+  return parseUrl(url.slice('blob:'.length))?.origin;
+}
+
+function currentOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin;
+}
+
+/**
+ * A media reference from server data, made loadable by `resolveMediaUrl` and then kept only when
+ * an image source may safely take it: http(s), `data:image/…`, or a `blob:` URL this app made
+ * (its origin is the app's). Any other scheme (file:, content:, javascript:, …) gives ''; server
+ * data must never make the app read device files or run script.
+ */
+export function resolveServerMediaUrl(
+  url: string | null | undefined,
+  apiBaseUrl: string,
+  appOrigin: string | undefined = currentOrigin(),
+): string {
+  const resolved = resolveMediaUrl(url, apiBaseUrl);
+  if (resolved.startsWith('http://') || resolved.startsWith('https://')) return resolved;
+  if (/^data:image\//i.test(resolved)) return resolved;
+  if (
+    resolved.startsWith('blob:') &&
+    appOrigin !== undefined &&
+    blobOrigin(resolved) === appOrigin
+  ) {
+    return resolved;
+  }
+  return '';
+}
+
+/**
+ * The media key `key` of a raw server object through `resolveServerMediaUrl`: absent or null
+ * gives '', a string is resolved, any other JSON type fails with a type error (as a model reader
+ * would), never with an `ApiException`.
+ */
+export function resolveServerMediaField(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  apiBaseUrl: string,
+): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${key} must be a string`);
+  return resolveServerMediaUrl(value, apiBaseUrl);
+}

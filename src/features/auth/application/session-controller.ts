@@ -1,7 +1,7 @@
 import { type AuthTokens, type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { Notifier, notifierProvider } from '#/core/state/index.ts';
+import { Notifier, notifierProvider, type Ref } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { AppUser } from '../data/app-user.ts';
@@ -215,3 +215,26 @@ export const sessionControllerProvider = notifierProvider(() => new SessionContr
   name: 'sessionControllerProvider',
   retry: false,
 });
+
+/**
+ * The signed-in user's id, undefined while nobody is signed in. Per-user providers watch this
+ * selection, so signing in, out or into another account rebuilds them and nothing else does.
+ */
+export const selectSessionUserId = sessionControllerProvider.select((session) =>
+  session.status === 'signedIn' ? session.user?.id : undefined,
+);
+
+/** The refusal of an action or a read that needs an account while nobody is signed in. */
+export function signInRequired(): ApiException {
+  return new ApiException('unauthorized', '请先登录');
+}
+
+/**
+ * For a build of per-user data: watches the signed-in user's id and returns it, or fails with
+ * "请先登录" without any request while nobody is signed in.
+ */
+export function watchSignedInUserId(ref: Ref): number {
+  const userId = ref.watch(selectSessionUserId);
+  if (userId === undefined) throw signInRequired();
+  return userId;
+}

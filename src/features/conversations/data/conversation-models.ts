@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { jsonIntegerSchema, jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import { readPageList } from '#/core/network/json-readers.ts';
 
 // Readers of the conversation data. A required key that is missing, or any key of the wrong JSON
@@ -7,17 +8,8 @@ import { readPageList } from '#/core/network/json-readers.ts';
 // the explicit identity checks of the API turn into the malformed `ApiException`. Absent and
 // null keys take their defaults. Numbers of either kind become integers by truncation.
 
-/** A JSON number as an integer, truncated toward zero (`7.9` is 7, `-2.5` is -2). */
-export const jsonIntegerSchema = v.pipe(
-  v.number(),
-  v.transform((value) => Math.trunc(value)),
-);
-
-/** A JSON object (not an array, not null); kept as received. */
-export const jsonObjectSchema = v.custom<JsonObject>(isJsonObject, 'expected a JSON object');
-
-/** A list that holds only texts. */
-export const textListSchema = v.array(v.string());
+// The shared schemas stay importable from here for the readers that came first.
+export { jsonIntegerSchema, jsonObjectSchema, textListSchema };
 
 const optionalText = v.nullish(v.string());
 const optionalInteger = v.nullish(jsonIntegerSchema);

@@ -3,6 +3,7 @@ import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
+import { unreadCountsProvider } from './unread-counts-provider.ts';
 
 /** Whether the polling fallback may run at all (builds without a socket turn it on). */
 export const notificationRefreshFallbackEnabledProvider = provider(() => false, {
@@ -63,8 +64,8 @@ export interface NotificationRefreshFallback {
 
 /**
  * The polling that stands in for the realtime socket where there is none: present only when
- * enabled, someone is signed in and no socket connector exists. Its refresh re-reads what the
- * notification and custom-order pages show; those providers join it as their pages land.
+ * enabled, someone is signed in and no socket connector exists. Its refresh re-reads the unread
+ * counts; the notification feed and the custom-order lists join it as their pages land.
  */
 export const notificationRefreshFallbackProvider = provider<NotificationRefreshFallback | null>(
   (ref) => {
@@ -75,7 +76,7 @@ export const notificationRefreshFallbackProvider = provider<NotificationRefreshF
     const refresh = new ForegroundRefresh(
       ref.watch(platformProvider).lifecycle,
       ref.watch(notificationRefreshIntervalProvider),
-      () => {},
+      () => ref.invalidate(unreadCountsProvider),
     );
     ref.onDispose(() => refresh.dispose());
     return { resume: () => refresh.resume(), suspend: () => refresh.suspend() };

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { malformedApiException } from '#/core/network/api-exception.ts';
+import { characterListProvider } from '#/features/character/application/character-cards.ts';
+import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
+import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
+import { contentModerationApiProvider } from '../data/content-moderation-api.ts';
+import { contentModerationActionsProvider } from './content-moderation-actions.ts';
+
+const backend = fixtureBackendForTests();
+
+const LIST = characterListProvider({ keyword: '', page: 1, recommended: false, sort: 'popular' });
+
+const posts = async () =>
+  (await discoveryRequests(backend)).filter((request) => request.method === 'POST');
+
+describe('ContentModerationActions.blockCreator', () => {
+  it('blocks from a card and makes the creator’s cards vanish from the watched lists', async () => {
+    const rig = await signedInRig(backend);
+    const { container } = rig;
+    container.listen(LIST, () => {});
+    container.listen(featuredCharactersProvider, () => {});
+    const creatorIds = async () =>
+      (await container.read(LIST.future)).list.map((card) => card.userId);
+    expect(await creatorIds()).toContain(10003);
+    expect((await container.read(featuredCharactersProvider.future))[0]?.id).toBe(2009);
+
+    await container.read(contentModerationActionsProvider).blockCreator(10003, 2009);
+    expect((await posts())[0]?.body).toEqual({
+      blockedUserId: 10003,
+      reason: '屏蔽创作者',
+      sourceType: 'character',
+      sourceId: 2009,
+    });
+    expect(await creatorIds()).not.toContain(10003);
+    const featured = await container.read(featuredCharactersProvider.future);
+    expect(featured.map((card) => card.id)).toEqual([2017, 2025, 2012, 2028]);
+  });
+
+  it('does nothing while signed out or for the user’s own id', async () => {
+    const guest = await signedInRig(backend, null);
+    await guest.container.read(contentModerationActionsProvider).blockCreator(10003);
+    const player = await signedInRig(backend);
+    await player.container.read(contentModerationActionsProvider).blockCreator(10002);
+    expect(await posts()).toEqual([]);
+  });
+
+  it('names the creator as the source without a card, and refuses a reply about someone else', async () => {
+    const rig = await signedInRig(backend);
+    const actions = rig.container.read(contentModerationActionsProvider);
+    await fixtureScript(backend, '/__fixture/faults', {
+      path: '/app/user-blocks',
+      code: 0,
+      data: { blockedUserId: 10004 },
+    });
+    await expect(actions.blockCreator(10005)).rejects.toBe(malformedApiException);
+    await actions.blockCreator(10005);
+    expect((await posts()).at(-1)?.body).toMatchObject({ sourceType: 'creator', sourceId: 10005 });
+  });
+});
+
+describe('ContentModerationApi', () => {
+  it('files a report and reads its id; a reply without a positive id is malformed', async () => {
+    const rig = await signedInRig(backend);
+    const api = rig.container.read(contentModerationApiProvider);
+    const generation = rig.tokens.generation;
+    expect(await api.reportContent('character', 2020, '违规内容', '', generation)).toBeGreaterThan(
+      0,
+    );
+    await fixtureScript(backend, '/__fixture/faults', {
+      path: '/app/content-reports',
+      code: 0,
+      data: { id: 0 },
+    });
+    await expect(api.reportContent('character', 2020, '其他', '重复', generation)).rejects.toBe(
+      malformedApiException,
+    );
+  });
+
+  it('sends neither a report nor a block for an earlier token generation', async () => {
+    const rig = await signedInRig(backend);
+    const api = rig.container.read(contentModerationApiProvider);
+    const stale = rig.tokens.generation - 1;
+    await expect(api.reportContent('character', 2020, '违规内容', '', stale)).rejects.toMatchObject(
+      {
+        kind: 'cancelled',
+      },
+    );
+    await expect(
+      api.blockUser(10003, '屏蔽创作者', { sourceType: 'creator', sourceId: 10003 }, stale),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(await posts()).toEqual([]);
+  });
+});

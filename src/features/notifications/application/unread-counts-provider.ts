@@ -1,0 +1,20 @@
+import { futureProvider } from '#/core/state/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import {
+  NO_UNREAD_COUNTS,
+  notificationsApiProvider,
+  type UnreadCounts,
+} from '../data/unread-counts.ts';
+
+/**
+ * The signed-in user's unread notification counts (nothing unread while signed out); kept for
+ * the app's life, read again for another account and when invalidated.
+ */
+export const unreadCountsProvider = futureProvider<UnreadCounts>(
+  (ref) => {
+    const userId = ref.watch(selectSessionUserId);
+    const api = ref.watch(notificationsApiProvider);
+    return userId === undefined ? NO_UNREAD_COUNTS : api.getUnreadCounts();
+  },
+  { name: 'unreadCountsProvider' },
+);

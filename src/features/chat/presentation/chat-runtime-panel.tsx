@@ -159,7 +159,8 @@ interface RuntimePanelBodyProps {
 
 /**
  * The panel: its title bar and a second document of the same conversation. It shows only for
- * the user, the conversation and the load it was opened in; otherwise it closes itself.
+ * the user, the conversation and the load it was opened in (or the reloads the controller's own
+ * changes made of it); otherwise it closes itself.
  */
 function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
   const member = chatControllerProvider(scope.conversationId);
@@ -167,11 +168,12 @@ function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
   const chat = useWatch(member);
   const models = useWatch(availableModelsProvider);
   const controller = owner.container.read(member.notifier);
+  // A reload the controller's own change caused (the panel's, say) keeps the panel.
   const inScope =
     owner.isMounted() &&
     session.user?.id === scope.userId &&
     controller === scope.controller &&
-    controller.generation === scope.generation;
+    controller.continuedGeneration(scope.generation) !== undefined;
 
   useEffect(() => {
     if (!inScope) owner.dismissPanelRoute();
@@ -181,7 +183,8 @@ function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
 
   const Canvas = owner.Canvas;
   const current = owner.props();
-  const state = chat.isLoading || chat.hasError ? undefined : chat.valueOrUndefined;
+  // Through a reload the document stays, showing what it showed, so its call hears its answer.
+  const state = chat.hasError ? undefined : chat.valueOrUndefined;
   // The owner's callbacks as they are when called, not as they were when the panel opened.
   const latest = () => owner.props();
   return (

@@ -1,10 +1,9 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { X } from 'lucide-react';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
-import { BottomSheet, CircularProgress, textStyleClass } from '#/design/index.ts';
+import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
@@ -191,15 +190,11 @@ function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
     <div className={styles.panel}>
       <div className={styles.titleBar}>
         <h2 className={`${styles.title} ${textStyleClass.titleMedium}`}>{options.title}</h2>
-        <button
-          type="button"
+        <CloseButton
+          label={CLOSE_PANEL_LABEL}
           className={styles.close}
-          aria-label={CLOSE_PANEL_LABEL}
-          title={CLOSE_PANEL_LABEL}
-          onClick={() => owner.closeRuntimePanel()}
-        >
-          <X size={24} aria-hidden="true" />
-        </button>
+          onPressed={() => owner.closeRuntimePanel()}
+        />
       </div>
       <div className={styles.content}>
         {state ? (

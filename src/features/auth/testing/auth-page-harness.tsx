@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { type Deferred, deferred } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
 import { AppUser } from '../data/app-user.ts';
@@ -17,22 +18,6 @@ import {
 import { ForgotPasswordPage, RegisterPage } from '../presentation/account-form-page.tsx';
 import { LegalDocumentPage } from '../presentation/legal-document-page.tsx';
 import { LoginPage } from '../presentation/login-page.tsx';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 

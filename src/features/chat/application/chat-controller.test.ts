@@ -13,6 +13,7 @@ import {
   Conversation,
   type MessagePageData,
 } from '#/features/conversations/data/conversation-models.ts';
+import { deferred } from '#/test/deferred.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -45,16 +46,6 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(() => backend.reset());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Records the hand-offs to the generation run instead of running it. */
 class RecordingController extends ChatController {

@@ -69,17 +69,6 @@ export async function expectRpcError(call: Promise<unknown>, text: string): Prom
   expect((error as RpcError).message).toBe(text);
 }
 
-/** A promise to resolve by hand, for holding a fake call. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A signed-in chat of a fixture conversation over loopback, through the real APIs. */
 export async function openLiveChat(backend: FixtureBackend, conversationId = 3001) {
   const rig = createNetworkRig(backend.url);

@@ -5,6 +5,7 @@ import {
   MemoryWebViewController,
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
+import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
@@ -359,6 +360,13 @@ class PlayedDocument {
   count(from: number, fragment: string): number {
     return this.scripts(from).filter((script) => script.includes(fragment)).length;
   }
+
+  /** The arguments of each call of the page's function `name` the scripts from `from` on made. */
+  callsTo(from: number, name: string): unknown[][] {
+    return pageCallsOf(this.scripts(from), { documentId: this.host.documentId })
+      .filter((call) => call.name === name)
+      .map((call) => call.args);
+  }
 }
 
 interface ChatScreen {
@@ -537,8 +545,12 @@ describe('ChatPage: the document', () => {
     await act(async () => {
       await settle();
     });
-    expect(played.count(0, 'vemta_pushEvent("chat.changed"')).toBe(1);
-    expect(played.count(0, 'onChatChanged')).toBe(1);
+    expect(played.callsTo(0, 'vemta_pushEvent')).toEqual([
+      ['chat.changed', { conversationId: 3001 }],
+    ]);
+    expect(
+      played.callsTo(0, 'vemta_callHook').filter(([, hook]) => hook === 'onChatChanged'),
+    ).toHaveLength(1);
   });
 
   it('shows a failed boot with the draft reassurance, and a reload boots a new document', async () => {
@@ -597,10 +609,11 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(39);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(0);
+    expect(chat.document().callsTo(from, 'VemtaChatDisplay.sync')).toHaveLength(0);
     await elapse(1);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(1);
-    expect(chat.document().scripts(from).join('')).toContain('"messageModels":{"1":"c"}');
+    const passes = chat.document().callsTo(from, 'VemtaChatDisplay.sync');
+    expect(passes).toHaveLength(1);
+    expect(passes[0]?.[1]).toMatchObject({ messageModels: { 1: 'c' } });
   });
 
   it('sends only the display sync for a rebuild that changed nothing', async () => {
@@ -630,11 +643,12 @@ describe('ChatPage: the sync pass', () => {
     });
     await elapse(40);
     const played = chat.document();
-    expect(played.count(from, 'window.vemta_setRuntimeSnapshots(')).toBe(1);
-    expect(played.scripts(from).join('')).toContain('"settings":{"model":"jiyu-story-pro"}');
-    expect(
-      played.count(from, 'window.vemta_pushEvent("model.changed",{"model":"jiyu-story-pro"})'),
-    ).toBe(1);
+    const snapshots = played.callsTo(from, 'vemta_setRuntimeSnapshots');
+    expect(snapshots).toHaveLength(1);
+    expect(snapshots[0]?.[0]).toMatchObject({ settings: { model: 'jiyu-story-pro' } });
+    const modelChanged = () =>
+      played.callsTo(from, 'vemta_pushEvent').filter(([name]) => name === 'model.changed');
+    expect(modelChanged()).toEqual([['model.changed', { model: 'jiyu-story-pro' }]]);
     expect(played.count(from, 'VemtaChatDisplay.sync(')).toBe(1);
     // The next change of something else does not announce the model again.
     await act(async () => {
@@ -642,7 +656,7 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(40);
-    expect(played.count(from, 'model.changed')).toBe(1);
+    expect(modelChanged()).toHaveLength(1);
   });
 
   it('mirrors the composer once per 40 ms, with the text of that moment', async () => {
@@ -654,12 +668,8 @@ describe('ChatPage: the sync pass', () => {
     typeText('ab');
     typeText('abc');
     await elapse(40);
-    const mirrored = chat
-      .document()
-      .scripts(from)
-      .filter((s) => s.includes('vemta_setComposerState'));
-    expect(mirrored).toEqual([
-      'window.vemta_setComposerState({"inputValue":"abc","replaceInputValue":true});',
+    expect(chat.document().callsTo(from, 'vemta_setComposerState')).toEqual([
+      [{ inputValue: 'abc', replaceInputValue: true }],
     ]);
   });
 
@@ -672,9 +682,9 @@ describe('ChatPage: the sync pass', () => {
       chat.controller().deliverRuntimeEvent('variable.changed', { variables: { mood: 3 } });
       await settle();
     });
-    expect(chat.document().scripts(from)).toEqual([
-      'window.vemta_pushEvent("chat.stream_chunk",{"id":"11","fullContent":"\\u96e8"});',
-      'window.vemta_setRuntimeSnapshots({"variables":{"mood":3}});',
+    expect(pageCallsOf(chat.document().scripts(from))).toEqual([
+      { name: 'vemta_pushEvent', args: ['chat.stream_chunk', { id: '11', fullContent: '雨' }] },
+      { name: 'vemta_setRuntimeSnapshots', args: [{ variables: { mood: 3 } }] },
     ]);
   });
 });
@@ -937,8 +947,8 @@ describe('ChatPage: locating a message', () => {
       const from = chat.document().controller.scripts.length;
       expect(await locate(id, page)).toBe(shown);
       expect(loads(chat) - before).toBe(count);
-      expect(chat.document().count(from, `window.vemta_scrollToMessage?.("${id}",true);`)).toBe(
-        shown ? 1 : 0,
+      expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual(
+        shown ? [[String(id), true]] : [],
       );
       expect(screen.queryByText('正在查看历史消息') !== null).toBe(shown);
       // Locating is over either way.
@@ -958,9 +968,7 @@ describe('ChatPage: locating a message', () => {
     const from = chat.document().controller.scripts.length;
     await tap('返回最新');
     expect(screen.queryByText('正在查看历史消息')).toBeNull();
-    expect(chat.document().scripts(from)).toContain(
-      'window._vemta_scrollToBottom?.(true,"smooth");',
-    );
+    expect(chat.document().callsTo(from, '_vemta_scrollToBottom')).toEqual([[true, 'smooth']]);
     expect(composer().placeholder).toBe('输入你的回应…');
   });
 
@@ -993,7 +1001,7 @@ describe('ChatPage: locating a message', () => {
     const from = chat.document().controller.scripts.length;
     expect(await locate(190, 2)).toBe(false);
     expect(loads(chat)).toBe(before);
-    expect(chat.document().count(from, 'vemta_scrollToMessage')).toBe(0);
+    expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual([]);
   });
 
   it('does nothing once the document draws the whole chat', async () => {

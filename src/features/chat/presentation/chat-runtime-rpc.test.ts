@@ -1,4 +1,5 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
+import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
@@ -558,19 +559,16 @@ describe('runtime calls: link.openExternal', () => {
 });
 
 describe('runtime calls: answers of the canvas', () => {
-  it.each<[string, unknown[], string]>([
-    ['ui.setTheme', [], 'window.vemta_setTheme("light");'],
-    ['ui.setTheme', ['dark'], 'window.vemta_setTheme("dark");'],
-    [
-      'ui.setBubbleTheme',
-      [{ user: '<b>' }],
-      'window.vemta_setBubbleTheme({"user":"\\u003cb\\u003e"});',
-    ],
-    ['ui.setOverlay', [], 'window.vemta_setOverlay(null);'],
-  ])('%s %j injects %s', async (method, args, script) => {
+  it.each<[string, unknown[], string, unknown[]]>([
+    ['ui.setTheme', [], 'vemta_setTheme', ['light']],
+    ['ui.setTheme', ['dark'], 'vemta_setTheme', ['dark']],
+    ['ui.setBubbleTheme', [{ user: '<b>' }], 'vemta_setBubbleTheme', [{ user: '<b>' }]],
+    ['ui.setOverlay', [], 'vemta_setOverlay', [null]],
+    ['ui.scrollToBottom', [], '_vemta_scrollToBottom', [true, 'smooth']],
+  ])('%s %j has the page call %s with %j', async (method, args, name, passed) => {
     const rig = await openRig();
     expect(await rig.call(method, ...args)).toBeNull();
-    expect(rig.scripts).toEqual([script]);
+    expect(pageCallsOf(rig.scripts)).toEqual([{ name, args: passed }]);
   });
 
   it('lists its capabilities: the features, music only with a session, then the calls', async () => {

@@ -1,5 +1,6 @@
 // The route tests' client: a backend on a free port for one test file, reset before each test
-// with the seeded player signed in, and a call helper that returns the status with the envelope.
+// with the seeded player signed in (or nobody), and a call helper that returns the status with
+// the envelope.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type FixtureBackend, startFixtureBackend } from './server.ts';
 
@@ -13,7 +14,7 @@ export interface FixtureReply<T = any> {
 
 export interface FixtureTestClient {
   readonly backend: FixtureBackend;
-  /** The signed-in player's access token of the current test. */
+  /** The signed-in player's access token of the current test; empty when nobody signs in. */
   readonly token: string;
   /** A JSON request; `bearer` null sends no token, undefined sends the current one. */
   // biome-ignore lint/suspicious/noExplicitAny: replies of many shapes, read by each test
@@ -24,11 +25,15 @@ export interface FixtureTestClient {
     bearer?: string | null,
   ): Promise<FixtureReply<T>>;
   login(account: string): Promise<string>;
-  /** Resets the backend and signs the player in again (a reset ends every session). */
+  /** Resets the backend and signs the player in again, if any (a reset ends every session). */
   reset(): Promise<void>;
 }
 
-export function fixtureTestClient(password: string, account = 'xiaoyu'): FixtureTestClient {
+/** The client of one test file; `account` signs in before each test, null signs nobody in. */
+export function fixtureTestClient(
+  password: string,
+  account: string | null = 'xiaoyu',
+): FixtureTestClient {
   let backend: FixtureBackend | undefined;
   let token = '';
   const live = (): FixtureBackend => {
@@ -66,7 +71,7 @@ export function fixtureTestClient(password: string, account = 'xiaoyu'): Fixture
   afterAll(() => backend?.close());
   const reset = async (): Promise<void> => {
     live().reset();
-    token = await login(account);
+    token = account === null ? '' : await login(account);
   };
   beforeEach(reset);
   return {

@@ -2,15 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { SecureStorageError } from '#/platform/index.ts';
+import { deferred } from '#/test/deferred.ts';
 import { appThemeModeProvider, THEME_MODE_KEY, type ThemeMode } from './app-theme-mode.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** A store whose reads and writes the test answers one by one, recording what was written. */
 class HeldStore implements KeyValueStore {

@@ -31,6 +31,7 @@ export { textStyleClass, themeClass } from './theme-classes.ts';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
 export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
+export { CloseButton, type CloseButtonProps } from './widgets/close-button.tsx';
 export {
   CommentBubbleSurface,
   type CommentBubbleSurfaceProps,

@@ -1,11 +1,11 @@
-/** A promise settled by hand, for holding a fake call or a slow store. */
+/** A promise a test settles by hand, for holding a fake call until the test lets it go. */
 export interface Deferred<T> {
   readonly promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-/** A new `Deferred`. */
+/** A new `Deferred`, unsettled. */
 export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;

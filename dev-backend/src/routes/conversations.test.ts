@@ -1,46 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
 
-const PASSWORD = 'fixture-conversations-test';
-let backend: FixtureBackend;
-let token: string;
+const client = fixtureTestClient('fixture-conversations-test');
+const { call, login } = client;
 
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  token = await login('xiaoyu');
-});
-
-/** The parts of the replies these tests read. */
-interface ReplyData {
-  token: string;
-  revision: number;
-  list: { id: number }[];
-}
-
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (bearer) headers.Authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await response.json()) as { code: number; msg: string; data: ReplyData };
-  return { status: response.status, ...reply };
-}
-
-async function login(account: string): Promise<string> {
-  const reply = await call('POST', '/app/auth/login', { account, password: PASSWORD }, null);
-  return reply.data.token;
-}
-
-const revision = () => backend.state.conversations.get(3001)?.revision;
+const idOf = (entry: { id: number }) => entry.id;
+const revision = () => client.backend.state.conversations.get(3001)?.revision;
 
 describe('fixture conversation routes', () => {
   it('check the bearer token and serve only the user’s own conversations', async () => {
@@ -54,14 +19,14 @@ describe('fixture conversation routes', () => {
       });
     }
     expect((await call('DELETE', '/app/conversations/3001', undefined, other)).status).toBe(404);
-    expect(backend.state.conversations.has(3001)).toBe(true);
+    expect(client.backend.state.conversations.has(3001)).toBe(true);
     const list = await call('GET', '/app/conversations', undefined, other);
-    expect(list.data.list.map((c) => c.id)).toEqual([3003]);
+    expect(list.data.list.map(idOf)).toEqual([3003]);
   });
 
   it('pages messages from the newest, oldest first inside a page', async () => {
     const page = await call('GET', '/app/conversations/3001/messages?page=2&pageSize=3');
-    expect(page.data.list.map((m) => m.id)).toEqual([5002, 5003, 5004]);
+    expect(page.data.list.map(idOf)).toEqual([5002, 5003, 5004]);
     expect(page.data).toMatchObject({ total: 7, page: 2, pageSize: 3 });
   });
 
@@ -73,7 +38,7 @@ describe('fixture conversation routes', () => {
       'an edit',
       'PUT',
       '/app/conversations/3001/messages/5002',
-      () => ({ content: '新', expectedContent: backend.state.messages.get(5002)?.content }),
+      () => ({ content: '新', expectedContent: client.backend.state.messages.get(5002)?.content }),
     ],
     ['a deletion', 'DELETE', '/app/conversations/3001/messages/5007', undefined],
     ['clearing', 'DELETE', '/app/conversations/3001/messages', undefined],
@@ -137,12 +102,12 @@ describe('fixture conversation routes', () => {
       count: 3,
     });
     const ids = (reply.data as unknown as { ids: number[] }).ids;
-    const appended = ids.map((id) => backend.state.messages.get(id));
+    const appended = ids.map((id) => client.backend.state.messages.get(id));
     expect(appended.map((message) => message?.role)).toEqual(['user', 'assistant', 'user']);
     expect(appended[1]).toMatchObject({ generationStatus: 'completed', parentMessageId: ids[0] });
     expect(revision()).toBe(7);
     const page = await call('GET', '/app/conversations/3001/messages?page=1&pageSize=3');
-    expect(page.data.list.map((m) => m.id)).toEqual(ids);
+    expect(page.data.list.map(idOf)).toEqual(ids);
   });
 
   it('bump a revision on request, now or after some detail reads', async () => {
@@ -155,7 +120,7 @@ describe('fixture conversation routes', () => {
     expect((await call('GET', '/app/conversations/3001')).data.revision).toBe(8);
     await call('POST', '/__fixture/conversations/bump-revision', { conversationId: 3001, by: 3 });
     expect(revision()).toBe(11);
-    backend.reset();
+    client.backend.reset();
     expect(revision()).toBe(7);
   });
 });
@@ -169,15 +134,12 @@ describe('fixture conversation copies', () => {
     expect(copies.data.ids).toHaveLength(25);
     const first = await call('GET', '/app/conversations?page=1&pageSize=20');
     expect(first.data).toMatchObject({ total: 27 });
-    expect(first.data.list.slice(0, 3).map((c) => c.id)).toEqual([
-      3001,
-      ...copies.data.ids.slice(0, 2),
-    ]);
+    expect(first.data.list.slice(0, 3).map(idOf)).toEqual([3001, ...copies.data.ids.slice(0, 2)]);
     const copy = await call('GET', `/app/conversations/${copies.data.ids[0]}`);
     expect(copy.data).toMatchObject({ title: '雨夜的茶舍（1）', messageCount: 7 });
     const keyword = await call('GET', `/app/conversations?keyword=${encodeURIComponent('（25）')}`);
-    expect(keyword.data.list.map((c) => c.id)).toEqual([copies.data.ids[24]]);
-    backend.reset();
-    expect(backend.state.conversations.size).toBe(3);
+    expect(keyword.data.list.map(idOf)).toEqual([copies.data.ids[24]]);
+    client.backend.reset();
+    expect(client.backend.state.conversations.size).toBe(3);
   });
 });

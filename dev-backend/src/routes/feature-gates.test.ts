@@ -1,38 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: 'fixture-gates-test' });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
-
-async function call(
-  method: string,
-  path: string,
-  options: { body?: unknown; token?: string } = {},
-) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers,
-    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-  });
-  const body = (await response.json()) as { code: number; msg: string; data: unknown };
-  return { status: response.status, ...body };
-}
-
-async function tokenOf(account: string): Promise<string> {
-  const reply = await call('POST', '/app/auth/login', {
-    body: { account, password: 'fixture-gates-test' },
-  });
-  return (reply.data as { token: string }).token;
-}
+// Guests unless a test signs someone in.
+const client = fixtureTestClient('fixture-gates-test', null);
+const { call, login } = client;
 
 const query = (keys: string[]) => `featureKeys=${keys.join(',')}&platform=mobile`;
 
@@ -58,9 +29,12 @@ describe('fixture feature gates', () => {
     });
     expect(Object.keys(allowedOf(guest.data))).toEqual(keys.slice(0, 2));
 
-    const creator = await call('GET', `/app/feature-gates?${query(keys)}`, {
-      token: await tokenOf('linxi'),
-    });
+    const creator = await call(
+      'GET',
+      `/app/feature-gates?${query(keys)}`,
+      undefined,
+      await login('linxi'),
+    );
     expect(allowedOf(creator.data)['custom_order.creator.show_entry']).toBe(true);
     expect((await call('GET', '/app/feature-gates?featureKeys=live_room.show_entry')).status).toBe(
       400,
@@ -70,8 +44,8 @@ describe('fixture feature gates', () => {
   it('keeps the creator path to creators', async () => {
     const path = `/creator/feature-gates?${query(['creator.card_workbench.enabled'])}`;
     expect((await call('GET', path)).status).toBe(401);
-    expect((await call('GET', path, { token: await tokenOf('xiaoyu') })).status).toBe(403);
-    const creator = await call('GET', path, { token: await tokenOf('linxi') });
+    expect((await call('GET', path, undefined, await login('xiaoyu'))).status).toBe(403);
+    const creator = await call('GET', path, undefined, await login('linxi'));
     expect(allowedOf(creator.data)).toEqual({ 'creator.card_workbench.enabled': true });
     expect((await call('GET', '/__fixture/feature-gates/stats')).data).toEqual({
       app: 0,
@@ -81,15 +55,21 @@ describe('fixture feature gates', () => {
 
   it('answers scripted decisions, a user’s before everyone’s, until a reset', async () => {
     const key = 'live_room.show_entry';
-    await call('POST', '/__fixture/feature-gates', { body: { featureKey: key, allowed: true } });
+    await call('POST', '/__fixture/feature-gates', { featureKey: key, allowed: true });
     await call('POST', '/__fixture/feature-gates', {
-      body: { featureKey: key, allowed: false, userId: 10002, reason: '灰度未覆盖' },
+      featureKey: key,
+      allowed: false,
+      userId: 10002,
+      reason: '灰度未覆盖',
     });
     const guest = await call('GET', `/app/feature-gates?${query([key])}`);
     expect(allowedOf(guest.data)).toEqual({ [key]: true });
-    const player = await call('GET', `/app/feature-gates?${query([key])}`, {
-      token: await tokenOf('xiaoyu'),
-    });
+    const player = await call(
+      'GET',
+      `/app/feature-gates?${query([key])}`,
+      undefined,
+      await login('xiaoyu'),
+    );
     expect((player.data as { items: unknown[] }).items).toEqual([
       {
         featureKey: key,
@@ -99,12 +79,10 @@ describe('fixture feature gates', () => {
         reason: '灰度未覆盖',
       },
     ]);
-    backend.reset();
+    client.backend.reset();
     expect(allowedOf((await call('GET', `/app/feature-gates?${query([key])}`)).data)).toEqual({
       [key]: false,
     });
-    expect(
-      (await call('POST', '/__fixture/feature-gates', { body: { featureKey: key } })).status,
-    ).toBe(400);
+    expect((await call('POST', '/__fixture/feature-gates', { featureKey: key })).status).toBe(400);
   });
 });

@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
 
-let backend: FixtureBackend;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0 });
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => backend.reset());
-
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, ...((await response.json()) as { data: unknown }) };
-}
+const client = fixtureTestClient('fixture-legal-test', null);
+const { call } = client;
 
 describe('fixture legal documents', () => {
   it('serves the seeded texts, answers scripted changes, and restores them on reset', async () => {
@@ -43,7 +27,7 @@ describe('fixture legal documents', () => {
     expect((await call('POST', '/__fixture/legal', { termsUrl: 3 })).status).toBe(400);
     expect((await call('POST', '/__fixture/legal', { other: '' })).status).toBe(400);
 
-    backend.reset();
+    client.backend.reset();
     expect((await call('GET', '/app/about')).data).toEqual(seeded);
   });
 });

@@ -1,33 +1,12 @@
 import type { IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SEED_USER_IDS } from '../seed.ts';
-import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { fixtureTestClient } from '../test-client.ts';
 
-const PASSWORD = 'realtime-test-password';
-let backend: FixtureBackend;
-let socketUrl: string;
-
-beforeAll(async () => {
-  backend = await startFixtureBackend({ port: 0, password: PASSWORD });
-  socketUrl = `${backend.url.replace(/^http/, 'ws')}/app/ws`;
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> };
-}
-
-async function tokenOf(account: string): Promise<string> {
-  const reply = await call('POST', '/app/auth/login', { account, password: PASSWORD });
-  return reply.data.token as string;
-}
+const client = fixtureTestClient('realtime-test-password', null);
+const { call, login } = client;
+const socketUrl = () => `${client.backend.url.replace(/^http/, 'ws')}/app/ws`;
 
 function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -59,11 +38,11 @@ function nextMessage(ws: WebSocket): Promise<string> {
 
 describe('fixture realtime socket', () => {
   it('accepts the header form and the browser form, selecting the app protocol', async () => {
-    const token = await tokenOf('xiaoyu');
-    const native = new WebSocket(socketUrl, {
+    const token = await login('xiaoyu');
+    const native = new WebSocket(socketUrl(), {
       headers: { authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
     });
-    const browser = new WebSocket(socketUrl, ['mobile', `bearer.${token}`]);
+    const browser = new WebSocket(socketUrl(), ['mobile', `bearer.${token}`]);
     await Promise.all([opened(native), opened(browser)]);
     expect(native.protocol).toBe('');
     expect(browser.protocol).toBe('mobile');
@@ -83,13 +62,13 @@ describe('fixture realtime socket', () => {
   });
 
   it.each([
-    ['no token at all', () => new WebSocket(socketUrl), 401],
-    ['a token it never issued', () => new WebSocket(socketUrl, ['mobile', 'bearer.forged']), 401],
+    ['no token at all', () => new WebSocket(socketUrl()), 401],
+    ['a token it never issued', () => new WebSocket(socketUrl(), ['mobile', 'bearer.forged']), 401],
     [
       'a token without the app protocol beside it',
       async () => {
-        const token = await tokenOf('xiaoyu');
-        return new WebSocket(socketUrl, [`bearer.${token}`]);
+        const token = await login('xiaoyu');
+        return new WebSocket(socketUrl(), [`bearer.${token}`]);
       },
       400,
     ],
@@ -100,18 +79,18 @@ describe('fixture realtime socket', () => {
   });
 
   it('refuses an expired token', async () => {
-    const token = await tokenOf('xiaoyu');
+    const token = await login('xiaoyu');
     await call('POST', '/__fixture/auth/expire-tokens', {});
     const refusal = await refusedWith(
-      new WebSocket(socketUrl, { headers: { authorization: `Bearer ${token}` } }),
+      new WebSocket(socketUrl(), { headers: { authorization: `Bearer ${token}` } }),
     );
     expect(refusal).toEqual({ status: 401, msg: '登录已过期，请重新登录' });
   });
 
   it('pushes a frame to one user only', async () => {
-    const [playerToken, creatorToken] = [await tokenOf('xiaoyu'), await tokenOf('linxi')];
-    const player = new WebSocket(socketUrl, ['mobile', `bearer.${playerToken}`]);
-    const creator = new WebSocket(socketUrl, ['mobile', `bearer.${creatorToken}`]);
+    const [playerToken, creatorToken] = [await login('xiaoyu'), await login('linxi')];
+    const player = new WebSocket(socketUrl(), ['mobile', `bearer.${playerToken}`]);
+    const creator = new WebSocket(socketUrl(), ['mobile', `bearer.${creatorToken}`]);
     await Promise.all([opened(player), opened(creator)]);
     const heard: string[] = [];
     creator.on('message', (data) => heard.push(data.toString()));

@@ -125,3 +125,5 @@ export async function boot(harness: Harness, buildOptions: JsonMap = {}): Promis
   harness.post({ type: 'vemta.boot_ready', documentId: harness.host.documentId });
   await harness.host.ready;
 }
+
+export { type PageCall, type PageStandIn, pageCallsOf } from './page-calls.ts';

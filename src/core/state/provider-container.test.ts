@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '#/test/deferred.ts';
 import { AsyncValue } from './async-value.ts';
 import { AsyncNotifier, Notifier } from './notifier.ts';
 import {
@@ -10,16 +11,6 @@ import {
   streamProvider,
 } from './provider.ts';
 import { ProviderContainer } from './provider-container.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class Counter extends Notifier<number> {
   build(): number {

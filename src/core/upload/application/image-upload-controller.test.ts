@@ -15,6 +15,7 @@ import {
   type PickedImage,
   platformProvider,
 } from '#/platform/index.ts';
+import { deferred } from '#/test/deferred.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import {
   IMAGE_SIZE_MESSAGE,
@@ -31,16 +32,6 @@ import {
   PICKER_DENIED_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
 } from './image-upload-controller.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An upload API whose replies the test hands out (or that answers at once when `auto`). */
 class ScriptedUploads {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
+import { deferred } from '#/test/deferred.ts';
 import {
   type ImageUploadKey,
   imageUploadsProvider,
@@ -18,16 +19,6 @@ import {
 import { AddImagesButton, ImageAttachmentStrip } from './image-attachment-strip.tsx';
 
 const draft: ImageUploadKey = { draftKey: 'workshop:12', purpose: 'general' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup({ enabled = true } = {}) {
   const platform = createMemoryPlatform();

@@ -5,6 +5,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import type { Override } from '#/core/state/index.ts';
 import { AUTH_BUNDLE_KEY } from '#/core/storage/encrypted-auth-store.ts';
+import { deferred } from '#/test/deferred.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -28,16 +29,6 @@ const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪', is
 const expiryBinding: Override = sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
   await ref.read(sessionControllerProvider.notifier).expireSession();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An account API whose replies the test hands out one by one. */
 class ScriptedAuthApi {

@@ -1,7 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useRouter, useRouteState } from '#/app/router/index.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { StickerButton, themeClass, useSabekuTokens } from '#/design/index.ts';
@@ -26,6 +25,7 @@ import { FormNotice } from './form-notice.tsx';
 import { FormTextField } from './form-text-field.tsx';
 import { PasswordInput } from './password-input.tsx';
 import { withCarriedRedirect } from './sanitize-redirect-path.ts';
+import { useFormAction } from './use-form-action.ts';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
@@ -108,14 +108,14 @@ function AccountForm({
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   const [fieldErrors, setFieldErrors] = useState<Errors>({});
   const [countdown, setCountdown] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  // What the handlers check: the rendered state may lag behind a second quick tap.
-  const busyNow = useRef(false);
-  const sendingNow = useRef(false);
+  const submission = useFormAction(setError);
+  const codeRequest = useFormAction(setError);
+  const busy = submission.busy;
+  const sending = codeRequest.busy;
+  // What the handlers check: the rendered countdown may lag behind a second quick tap.
   const countdownNow = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
@@ -152,33 +152,23 @@ function AccountForm({
   };
 
   const sendCode = async () => {
-    if (sendingNow.current || countdownNow.current > 0) return;
+    if (codeRequest.running() || countdownNow.current > 0) return;
     const emailError = validateEmail(texts.email);
     if (emailError !== undefined) {
       setError(emailError);
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
-    setError(undefined);
-    try {
+    await codeRequest.run(async () => {
       await read(authApiProvider).sendEmailCode(
         texts.email.trim(),
         register ? 'register' : 'reset',
       );
-      if (!isMounted()) return;
-      startCountdown();
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (isMounted()) setError(caught.message);
-    } finally {
-      sendingNow.current = false;
-      if (isMounted()) setSending(false);
-    }
+      if (isMounted()) startCountdown();
+    });
   };
 
   const submit = async () => {
-    if (busyNow.current) return;
+    if (submission.running()) return;
     const errors: Errors = {
       email: validateEmail(texts.email),
       emailCode: validateEmailCode(texts.emailCode),
@@ -200,11 +190,8 @@ function AccountForm({
       setError('请先读取注册状态');
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
-    setError(undefined);
     const api = read(authApiProvider);
-    try {
+    await submission.run(async () => {
       if (register) {
         const regCode = texts.adminCode.trim();
         if (statusValue?.registrationEnabled === false) await api.validateRegCode(regCode);
@@ -224,13 +211,7 @@ function AccountForm({
         if (onCompleted) onCompleted();
         else setDone(true);
       }
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (isMounted()) setError(caught.message);
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const title = register ? '加入霁屿' : '找回密码';

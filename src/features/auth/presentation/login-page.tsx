@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { useRouter, useRouteState } from '#/app/router/index.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRead } from '#/core/state/index.ts';
 import { StickerButton, themeClass } from '#/design/index.ts';
@@ -13,6 +12,7 @@ import { FormTextField } from './form-text-field.tsx';
 import styles from './login-page.module.css';
 import { PasswordInput } from './password-input.tsx';
 import { sanitizeRedirectPath, withCarriedRedirect } from './sanitize-redirect-path.ts';
+import { useFormAction } from './use-form-action.ts';
 
 export interface LoginPageProps {
   /** The router's `reason` query: "expired" says why the user is here. */
@@ -34,15 +34,15 @@ export function LoginPage({ reason }: LoginPageProps) {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const signIn = useFormAction(setError);
+  const busy = signIn.busy;
 
   const redirect = route.query.get('redirect');
 
   const submit = async () => {
-    if (busyNow.current) return;
+    if (signIn.running()) return;
     const errors: LoginErrors = {
       account: validateAccount(account),
       password: validatePasswordEntered(password),
@@ -53,22 +53,13 @@ export function LoginPage({ reason }: LoginPageProps) {
       setError(AGREEMENT_REQUIRED);
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
-    setError(undefined);
     const target = sanitizeRedirectPath(redirect);
-    try {
+    await signIn.run(async () => {
       await read(sessionControllerProvider.notifier).login(account.trim(), password);
       if (isMounted() && read(sessionControllerProvider).status === 'signedIn') {
         void router.go(target);
       }
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (isMounted()) setError(caught.message);
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   return (

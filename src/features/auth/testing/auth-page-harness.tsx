@@ -19,8 +19,6 @@ import { ForgotPasswordPage, RegisterPage } from '../presentation/account-form-p
 import { LegalDocumentPage } from '../presentation/legal-document-page.tsx';
 import { LoginPage } from '../presentation/login-page.tsx';
 
-export { type Deferred, deferred };
-
 export const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 
 export const loginOf = (user: AppUser) => new LoginResult(user, 'access', 'refresh', 4_102_444_800);

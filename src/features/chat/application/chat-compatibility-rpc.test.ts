@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {
   type ChatCompatibilityApi,
@@ -10,7 +11,6 @@ import {
   type RawGenerationResult,
 } from '../data/chat-compatibility-api.ts';
 import {
-  deferred,
   expectRpcError,
   greeting,
   openLiveChat,

@@ -1,16 +1,15 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { malformedApiException } from '#/core/network/api-exception.ts';
 import type { ModelsApi } from '#/features/models/data/models-api.ts';
 import type { ChatCompatibilityApi, RawGenerationMessage } from '../data/chat-compatibility-api.ts';
-import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';
+import type { ChatController } from './chat-controller.ts';
 import {
+  ChatCallScope,
   type ChatRuntimeRpc,
   type ChatStateGetter,
-  callFailure,
   isArgObject,
-  isStateReadOnly,
   readNumberArg,
   unknownMethod,
 } from './chat-rpc-support.ts';
@@ -119,10 +118,6 @@ export class ChatCompatibilityRpc implements ChatRuntimeRpc {
   readonly #state: ChatStateGetter;
   readonly #api: ChatCompatibilityApi;
   readonly #modelsApi: ModelsApi;
-  #generation = 0;
-  #conversationId = 0;
-  #revision = 0;
-  #characterId = 0;
 
   constructor(options: ChatCompatibilityRpcOptions) {
     this.#controller = options.controller;
@@ -133,72 +128,67 @@ export class ChatCompatibilityRpc implements ChatRuntimeRpc {
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
     if (!chatCompatibilityRpcMethods.has(method)) throw unknownMethod(method);
+    const controller = this.#controller;
+    const scope = new ChatCallScope(controller, this.#state);
     try {
-      const controller = this.#controller;
-      this.#generation = controller.generation;
-      const state = this.#state();
-      if (!state) throw stale();
-      this.#conversationId = state.conversation.id;
-      this.#revision = state.conversation.revision;
-      this.#characterId = state.character.id;
-      this.#assertCurrent();
+      scope.assertCurrent();
       if (method === 'chat.getLastDiagnostics') {
         const diagnostics = controller.lastDiagnostics;
         return diagnostics === undefined ? null : structuredClone(diagnostics);
       }
-      this.#assertWritable();
+      scope.assertWritable(COMPATIBILITY_READ_ONLY_MESSAGE);
       switch (method) {
         case 'chat.generateRaw':
-          return await this.#generateRaw(args);
+          return await this.#generateRaw(args, scope);
         case 'chat.injectPrompt': {
           const text = messageTextOf(args[0]);
           if (text.trim() !== '') controller.addInjectedPrompt(text);
           return null;
         }
         case 'chat.insertSystemMessage':
-          return await this.#insertSystemMessage(messageTextOf(args[0]).trim());
+          return await this.#insertSystemMessage(messageTextOf(args[0]).trim(), scope);
         default:
-          await this.#selectGreeting(args[0]);
+          await this.#selectGreeting(args[0], scope);
           return null;
       }
     } catch (error) {
-      throw callFailure(error, () => this.#assertCurrent());
+      throw scope.failure(error);
     }
   }
 
-  async #generateRaw(args: readonly unknown[]): Promise<string> {
+  async #generateRaw(args: readonly unknown[], scope: ChatCallScope): Promise<string> {
     const messages = rawMessagesOf(args[0]);
     const options = rawOptionsOf(args[1]);
     if (options.model !== undefined) {
       const models = await this.#modelsApi.listModels();
-      this.#assertWritable();
+      scope.assertWritable(COMPATIBILITY_READ_ONLY_MESSAGE);
       if (!findSelectableModel(models, options.model)) {
         throw new RpcError('指定模型当前不可用，请刷新模型列表后重试');
       }
     }
-    this.#assertWritable();
+    scope.assertWritable(COMPATIBILITY_READ_ONLY_MESSAGE);
     const withContext = options.includeCharacterContext;
     const result = await this.#api.generateRaw({
       messages,
-      conversationId: withContext ? this.#conversationId : undefined,
-      expectedRevision: withContext ? this.#revision : undefined,
+      conversationId: withContext ? scope.conversationId : undefined,
+      expectedRevision: withContext ? scope.revision : undefined,
       model: options.model,
       temperature: options.temperature,
       maxTokens: options.maxTokens,
     });
-    this.#assertCurrent();
+    scope.assertCurrent();
     this.#controller.lastDiagnostics = result.diagnostics;
     return result.content;
   }
 
-  async #insertSystemMessage(text: string): Promise<JsonObject | null> {
+  async #insertSystemMessage(text: string, scope: ChatCallScope): Promise<JsonObject | null> {
     if (text === '') return null;
     const message = await this.#controller.insertSystemMessage(text);
-    this.#assertCurrent();
+    scope.assertCurrent();
     const createdAt = parseIsoDateTime(message.createdAt);
     if (
       message.id < 1 ||
-      message.conversationId !== this.#conversationId ||
+      message.conversationId !== scope.conversationId ||
       message.role !== 'system' ||
       !createdAt
     ) {
@@ -213,43 +203,16 @@ export class ChatCompatibilityRpc implements ChatRuntimeRpc {
   }
 
   /** Null is the card's first greeting; text is read as a number; the index is clamped. */
-  async #selectGreeting(value: unknown): Promise<void> {
+  async #selectGreeting(value: unknown, scope: ChatCallScope): Promise<void> {
     const number = isAbsent(value) ? 0 : readNumberArg(value, { trim: true });
     if (number === undefined || !Number.isFinite(number)) {
       throw new RpcError('开场白序号必须是有限数字');
     }
-    const state = this.#assertCurrent();
+    const state = scope.assertCurrent();
     const count = state.character.alternateGreetings.length;
     const index = Math.min(Math.max(Math.trunc(number), 0), count);
     await this.#controller.selectGreeting(index);
-    // The switch raises the server's revision; the sync that follows reloads the conversation
-    // into the generation the switch itself caused, which the call carries on in.
-    this.#generation = this.#controller.generation;
-    this.#revision = this.#state()?.conversation.revision ?? this.#revision;
-    this.#assertCurrent();
+    scope.followOwnChange();
+    scope.assertCurrent();
   }
-
-  #assertCurrent() {
-    const state = this.#state();
-    if (
-      !this.#controller.isGenerationCurrent(this.#generation) ||
-      !state ||
-      state.conversation.id !== this.#conversationId ||
-      state.conversation.revision !== this.#revision ||
-      state.character.id !== this.#characterId
-    ) {
-      throw stale();
-    }
-    return state;
-  }
-
-  #assertWritable(): void {
-    if (isStateReadOnly(this.#assertCurrent())) {
-      throw new RpcError(COMPATIBILITY_READ_ONLY_MESSAGE);
-    }
-  }
-}
-
-function stale(): ApiException {
-  return new ApiException('cancelled', STALE_OPERATION_MESSAGE);
 }

@@ -13,6 +13,7 @@ import {
   Conversation,
   type MessagePageData,
 } from '#/features/conversations/data/conversation-models.ts';
+import { deferred } from '#/test/deferred.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -45,16 +46,6 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(() => backend.reset());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Records the hand-offs to the generation run instead of running it. */
 class RecordingController extends ChatController {
@@ -774,6 +765,30 @@ describe('ChatController operations', () => {
     chat.close();
   });
 
+  it('drops the flags of the work it forgets when a sync finds the server ahead', async () => {
+    const chat = await fakeChat();
+    chat.busy({
+      sending: true,
+      preservingRegenerationState: true,
+      hiddenMessageIds: new Set([3]),
+      streamPreviews: new Map([[3, '半句']]),
+    });
+    chat.server.conversation = { ...chat.server.conversation, revision: 8 };
+    await chat.controller.syncConversation();
+    expect(chat.state()).toMatchObject({
+      sending: false,
+      mutating: false,
+      loadingHistory: false,
+      preservingRegenerationState: false,
+      hiddenMessageIds: new Set(),
+      streamPreviews: new Map(),
+    });
+    expect(chat.state().conversation.revision).toBe(8);
+    // The runtime may write its state again.
+    expect(await chat.controller.incrementVariable('好感度', 1)).toBe(1);
+    chat.close();
+  });
+
   it('brings the page up to date after clearing even when the variables could not be cleared', async () => {
     const chat = await fakeChat();
     chat.controller.addInjectedPrompt('旁白：雨声渐大');
@@ -818,6 +833,39 @@ describe('ChatController operations', () => {
     const requests = chat.server.log.length;
     await chat.controller.loadOlder();
     expect(chat.server.log.length).toBe(requests);
+    chat.close();
+  });
+
+  it('loads an older page once when asked again while it loads', async () => {
+    const chat = await fakeChat(Array.from({ length: 45 }, (_, i) => harnessMessage(i + 1)));
+    const release = chat.server.hold('getMessages');
+    const first = chat.controller.loadOlder();
+    await chat.controller.loadOlder();
+    release();
+    await first;
+    // The load's first page, then one older page.
+    expect(chat.server.log.filter((name) => name === 'getMessages')).toHaveLength(2);
+    expect(chat.state()).toMatchObject({ historyPage: 2, loadingHistory: false });
+    await chat.controller.loadOlder();
+    expect(chat.state().historyPage).toBe(3);
+    expect(chat.state().messages.map((m) => m.id)).toEqual(
+      Array.from({ length: 45 }, (_, i) => i + 1),
+    );
+    chat.close();
+  });
+
+  it('drops an older page that arrives after the conversation loaded again', async () => {
+    const chat = await fakeChat(Array.from({ length: 45 }, (_, i) => harnessMessage(i + 1)));
+    const release = chat.server.hold('getMessages');
+    const older = chat.controller.loadOlder();
+    chat.controller.onRevisionChanged(chat.controller.generation, 3001, 8);
+    await chat.rig.container.read(chatControllerProvider(3001).future);
+    release();
+    await older;
+    expect(chat.state().historyPage).toBe(1);
+    expect(chat.state().messages.map((m) => m.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 26),
+    );
     chat.close();
   });
 

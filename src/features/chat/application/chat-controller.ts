@@ -90,6 +90,11 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
   #generation = 0;
   #epoch = 0;
   readonly #ownSyncCounts = new Map<number, number>();
+  /**
+   * Each generation an own sync reloaded the conversation into, with the one it left: the
+   * controller's own change raised the server's revision, nobody else's. Emptied by a rebuild.
+   */
+  readonly #ownReloads = new Map<number, number>();
   #revisionSubscription: (() => void) | undefined;
   #hooks: ChatRuntimeHooks | undefined;
   readonly #run = new ChatRunSlots();
@@ -104,6 +109,7 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
     this.#conversationId = conversationId;
     const generation = ++this.#generation;
     const renderEpoch = ++this.#epoch;
+    this.#ownReloads.clear();
     this.#resetRunBookkeeping();
 
     const ref = this.ref;
@@ -217,6 +223,26 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
     }
   }
 
+  /**
+   * The current generation, when it is `generation` or was reached from it only through the
+   * reloads of the controller's own syncs (its own change raised the server's revision); none
+   * once a change made elsewhere, a rebuild or a disposal came in between. Work begun in
+   * `generation` that caused those reloads carries on in the generation returned.
+   */
+  continuedGeneration(generation: number): number | undefined {
+    if (!this.#attached()) return undefined;
+    let reached: number | undefined = this.#generation;
+    while (reached !== undefined && reached !== generation) reached = this.#ownReloads.get(reached);
+    return reached === undefined ? undefined : this.#generation;
+  }
+
+  /** `continuedGeneration`, failing as stale work when there is none. */
+  assertContinuedGeneration(generation: number): number {
+    const current = this.continuedGeneration(generation);
+    if (current === undefined) throw new ApiException('cancelled', STALE_OPERATION_MESSAGE);
+    return current;
+  }
+
   /** Refuses while loading, failed, without a value, sending or mutating. */
   assertIdle(): void {
     const state = this.state;
@@ -285,38 +311,38 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
    * that is no longer the token store's.
    */
   async syncConversation({ sessionRevision }: { sessionRevision?: number } = {}): Promise<void> {
-    await this.#sync(sessionRevision);
-  }
-
-  /** The sync; the generation it reloaded the conversation into, when it did. */
-  async #sync(sessionRevision?: number): Promise<number | undefined> {
     if (sessionRevision !== undefined && this.#tokens.generation !== sessionRevision) return;
-    return this.trackOwnSync(async (generation) => {
+    await this.trackOwnSync(async (generation) => {
       const fetched = await this.conversationApi.getConversation(this.#conversationId);
-      if (!this.#attached()) return undefined;
+      if (!this.#attached()) return;
       if (sessionRevision !== undefined && this.#tokens.generation !== sessionRevision) return;
       const state = this.state.valueOrUndefined;
-      if (!this.isGenerationCurrent(generation) || !state) return undefined;
+      if (!this.isGenerationCurrent(generation) || !state) return;
       const local = state.conversation.revision;
       if (fetched.revision < local) {
         this.ref.read(conversationRevisionsProvider).observe(this.#conversationId, local);
-        return undefined;
+        return;
       }
-      if (fetched.revision > local) return this.reloadAfterRevision(fetched);
+      if (fetched.revision > local) {
+        await this.reloadAfterRevision(fetched);
+        return;
+      }
       this.#publish(state.copyWith({ conversation: fetched, runtimeVariables: fetched.variables }));
       conversationChanged(this.ref, this.#conversationId);
-      return undefined;
     });
   }
 
   /**
-   * The server is ahead: drops the run and the runtime attachment, loads the first page again
-   * and starts a new generation, which it returns.
+   * The server is ahead after an own sync: drops the run and the runtime attachment, loads the
+   * first page again and starts a new generation, which it returns and which continues the one
+   * it left (`continuedGeneration`).
    */
   async reloadAfterRevision(conversation: Conversation): Promise<number> {
     const previous = this.state;
     const old = previous.requireValue;
+    const left = this.#generation;
     const generation = ++this.#generation;
+    this.#ownReloads.set(generation, left);
     const run = this.#run;
     run.activeCancel?.abort(CANCEL_REASON_REVISION_RELOAD);
     run.activeRunId = undefined;
@@ -965,13 +991,10 @@ export class ChatController extends AsyncNotifier<ChatState, number> implements 
     this.assertCurrentGeneration(scope.generation);
   }
 
-  /** The sync after an own change; a reload it caused becomes the operation's generation. */
+  /** The sync after an own change; the reload it caused becomes the operation's generation. */
   async #syncOwnChange(scope: OperationScope): Promise<void> {
-    const reloadedInto = await this.#sync();
-    if (reloadedInto !== undefined && this.isGenerationCurrent(reloadedInto)) {
-      scope.generation = reloadedInto;
-    }
-    this.#check(scope);
+    await this.syncConversation();
+    scope.generation = this.assertContinuedGeneration(scope.generation);
   }
 
   // --- Providers --------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { deferred } from '#/test/deferred.ts';
 import { ChatGameApi } from '../data/chat-game-api.ts';
-import { deferred, expectRpcError, openRpcChat } from '../testing/chat-rpc-test-harness.ts';
+import { expectRpcError, openRpcChat } from '../testing/chat-rpc-test-harness.ts';
 import { ChatGameRpc, GAME_CHANGED_MESSAGE, GAME_READ_ONLY_MESSAGE } from './chat-game-rpc.ts';
 
 interface SentRequest {

@@ -4,6 +4,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatGameApi } from '../data/chat-game-api.ts';
 import type { ChatController } from './chat-controller.ts';
 import {
+  ChatCallScope,
   type ChatRuntimeRpc,
   type ChatStateGetter,
   callFailure,
@@ -84,10 +85,6 @@ export class ChatGameRpc implements ChatRuntimeRpc {
   readonly #api: ChatGameApi;
   readonly #composerText: () => string;
   readonly #now: () => number;
-  #generation = 0;
-  #conversationId = 0;
-  #revision = 0;
-  #characterId = 0;
 
   constructor(options: ChatGameRpcOptions) {
     this.#controller = options.controller;
@@ -99,32 +96,37 @@ export class ChatGameRpc implements ChatRuntimeRpc {
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
     if (!READ_METHODS.has(method) && !WRITE_METHODS.has(method)) throw unknownMethod(method);
+    const scope = new ChatCallScope(this.#controller, this.#state, changed);
+    // The character must also still be the conversation's.
+    const assertCurrent = () => {
+      const state = scope.assertCurrent();
+      if (state.character.id !== state.conversation.characterId) throw changed();
+      return state;
+    };
     try {
-      this.#generation = this.#controller.generation;
-      const state = this.#state();
-      if (!state) throw changed();
-      this.#conversationId = state.conversation.id;
-      this.#revision = state.conversation.revision;
-      this.#characterId = state.character.id;
-      const current = this.#assertCurrent();
-      if (this.#conversationId < 1 || this.#characterId < 1) {
+      const current = assertCurrent();
+      if (scope.conversationId < 1 || scope.characterId < 1) {
         throw new RpcError('角色信息尚未就绪');
       }
       if (WRITE_METHODS.has(method) && isStateReadOnly(current)) {
         throw new RpcError(GAME_READ_ONLY_MESSAGE);
       }
-      const result = await this.#run(method, args, current);
-      this.#assertCurrent();
+      const result = await this.#run(method, args, current, scope);
+      assertCurrent();
       return result;
     } catch (error) {
-      throw callFailure(error, () => this.#assertCurrent());
+      throw callFailure(error, assertCurrent);
     }
   }
 
-  async #run(method: string, args: readonly unknown[], state: ChatState): Promise<unknown> {
+  async #run(
+    method: string,
+    args: readonly unknown[],
+    state: ChatState,
+    scope: ChatCallScope,
+  ): Promise<unknown> {
     const api = this.#api;
-    const conversationId = this.#conversationId;
-    const characterId = this.#characterId;
+    const { conversationId, characterId } = scope;
     switch (method) {
       case 'game.save': {
         const options = optionsOf(args[0]);
@@ -137,7 +139,7 @@ export class ChatGameRpc implements ChatRuntimeRpc {
           conversationId,
           slot,
           description ?? undefined,
-          this.#snapshot(state),
+          this.#snapshot(state, scope),
         );
         return null;
       }
@@ -177,32 +179,16 @@ export class ChatGameRpc implements ChatRuntimeRpc {
   }
 
   /** What a save keeps: the conversation, its variables, its messages, the greeting and the draft. */
-  #snapshot(state: ChatState): JsonObject {
+  #snapshot(state: ChatState, scope: ChatCallScope): JsonObject {
     return {
-      conversationId: this.#conversationId,
-      characterId: this.#characterId,
+      conversationId: scope.conversationId,
+      characterId: scope.characterId,
       variables: structuredClone(state.currentVariables),
       messages: state.messages.map((message) => ({ role: message.role, content: message.content })),
       greetingIndex: state.conversation.greetingIndex,
       input: this.#composerText(),
       savedAt: this.#now(),
     };
-  }
-
-  /** The state, still of the conversation and character the call began with. */
-  #assertCurrent(): ChatState {
-    const state = this.#state();
-    if (
-      !this.#controller.isGenerationCurrent(this.#generation) ||
-      !state ||
-      state.conversation.id !== this.#conversationId ||
-      state.conversation.revision !== this.#revision ||
-      state.character.id !== this.#characterId ||
-      state.character.id !== state.conversation.characterId
-    ) {
-      throw changed();
-    }
-    return state;
   }
 }
 

@@ -683,6 +683,36 @@ describe('settlement of a reply', () => {
     expect(c.hooks.calls.filter(([name]) => name === 'onTransformMessage')).toEqual([]);
   });
 
+  it('refuses writes of the runtime state while a regeneration keeps it, and takes them after', async () => {
+    let stream: StreamCall | undefined;
+    const c = await chat((server) =>
+      server.scripts.push((call) => {
+        stream = call;
+      }),
+    );
+    const run = c.controller.regenerate(answer, { preserveState: true });
+    await settle();
+    const kept = reply(12, {
+      parentMessageId: 2,
+      metadata: { regeneratedFromMessageId: 3, preserveRegenerationState: true },
+    });
+    await expect(c.controller.incrementVariable('好感度', 1)).rejects.toThrow(
+      '当前操作期间不可修改角色状态',
+    );
+    stream
+      ?.push(
+        event('persisted', { assistantMessage: wire(kept) }),
+        event('completed', {
+          assistantMessage: wire(
+            reply(12, { ...wire(kept), content: '新的回答', generationStatus: 'completed' }),
+          ),
+        }),
+      )
+      .end();
+    expect(await run).toBe(true);
+    expect(await c.controller.incrementVariable('好感度', 1)).toBe(1);
+  });
+
   it('announces a completed reply with its display text, and the final chunk without id or content', async () => {
     const c = await regeneration('completed')();
     const final = c

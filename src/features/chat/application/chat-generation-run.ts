@@ -1,4 +1,4 @@
-import { VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
+import { VemtaHookUndefined, withTimeout } from '@tolvin/vemta-runtime-host';
 import { ValiError } from 'valibot';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { FormatError } from '#/core/json/format-error.ts';
@@ -692,21 +692,9 @@ export class GenerationRun {
 
   /** `work`, unless the budget runs out first: then the run has timed out. */
   #withinBudget<T>(work: Promise<T>, remaining: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.#timedOut = true;
-        reject(timeoutError());
-      }, remaining);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(work, remaining, () => {
+      this.#timedOut = true;
+      return timeoutError();
     });
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '#/test/deferred.ts';
 import {
   ChatDraftSubmissions,
   type ComposerEditingValue,
@@ -33,16 +34,6 @@ class Composer implements ComposerInput {
   type(text: string, cursor = text.length): void {
     this.value = { ...EMPTY_COMPOSER_VALUE, text, selectionStart: cursor, selectionEnd: cursor };
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A send the test finishes; `acknowledge` is the server's confirmation. */

@@ -4,7 +4,13 @@ import {
   VemtaHookError,
   VemtaHookUndefined,
 } from '@tolvin/vemta-runtime-host';
-import { boot, createHarness, type Harness, settle } from '@tolvin/vemta-runtime-host/testing';
+import {
+  boot,
+  createHarness,
+  type Harness,
+  pageCallsOf,
+  settle,
+} from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
@@ -53,10 +59,16 @@ async function bootedHooks(
   return { h, hooks, notices };
 }
 
+/** The hook calls the page received, as their arguments: call id, hook name, encoded arguments. */
+function hookCalls(h: Harness, from = 0, documentId = h.host.documentId): unknown[][] {
+  return pageCallsOf(h.queued().slice(from), { documentId })
+    .filter((call) => call.name === 'vemta_callHook')
+    .map((call) => call.args);
+}
+
 /** The page answers the hook call injected last. */
 function answer(h: Harness, fields: JsonMap): void {
-  const script = h.queued().findLast((text) => text.includes('window.vemta_callHook('));
-  const callId = /vemta_callHook\("([^"]+)"/.exec(script ?? '')?.[1];
+  const callId = hookCalls(h).at(-1)?.[0];
   h.post({
     type: 'hook.result',
     callId,
@@ -93,9 +105,12 @@ describe('HostChatRuntimeHooks: hooks', () => {
       { messageId: 42 },
     ]);
     await settle();
-    expect(h.queued().at(-1)).toContain(
-      `"onTransformMessage","${encodeURIComponent('[{"id":"42","role":"assistant","content":"月色"},{"messageId":42}]')}"`,
-    );
+    const [, hook, encoded] = hookCalls(h).at(-1) ?? [];
+    expect(hook).toBe('onTransformMessage');
+    expect(JSON.parse(decodeURIComponent(encoded as string))).toEqual([
+      { id: '42', role: 'assistant', content: '月色' },
+      { messageId: 42 },
+    ]);
     answer(h, { error: '脚本异常', result: '被忽略' });
     await expect(result).rejects.toEqual(new VemtaHookError('脚本异常'));
   });
@@ -110,9 +125,15 @@ describe('HostChatRuntimeHooks: hooks', () => {
 
   it('notifies a hook without waiting for an answer', async () => {
     const { h, hooks } = await bootedHooks();
+    const before = h.queued().length;
     hooks.notify('onMessageDeleted', [{ id: '42', role: 'assistant' }]);
-    expect(h.queued().at(-1)).toMatch(/^if\(window\.__vemtaHostDocumentId===".+"\)\{/);
-    expect(h.queued().at(-1)).toContain('window.vemta_callHook("_noop_","onMessageDeleted",');
+    const [call] = hookCalls(h, before);
+    expect(call?.slice(0, 2)).toEqual(['_noop_', 'onMessageDeleted']);
+    expect(JSON.parse(decodeURIComponent(call?.[2] as string))).toEqual([
+      { id: '42', role: 'assistant' },
+    ]);
+    // Only this document runs it.
+    expect(hookCalls(h, before, 'another-document')).toEqual([]);
   });
 
   it('forwards notices to the screen', async () => {
@@ -127,8 +148,8 @@ describe('HostChatRuntimeHooks.emit', () => {
     const { h, hooks } = await bootedHooks();
     const before = h.queued().length;
     hooks.emit('variable.changed', { variables: { 好感: 3 }, requestId: 'r1' });
-    expect(h.queued().slice(before)).toEqual([
-      'window.vemta_setRuntimeSnapshots({"variables":{"\\u597d\\u611f":3}});',
+    expect(pageCallsOf(h.queued().slice(before))).toEqual([
+      { name: 'vemta_setRuntimeSnapshots', args: [{ variables: { 好感: 3 } }] },
     ]);
   });
 
@@ -143,12 +164,10 @@ describe('HostChatRuntimeHooks.emit', () => {
     const before = h.queued().length;
     hooks.emit(event, payload);
     const pushed = h.queued().slice(before);
-    expect(pushed).toHaveLength(1);
-    const call = /^window\.vemta_pushEvent\((.*)\);$/.exec(pushed[0] ?? '');
+    expect(pageCallsOf(pushed)).toEqual([{ name: 'vemta_pushEvent', args: [event, payload] }]);
     // Pure ASCII, no markup: the values went through the script escaper.
-    expect(call?.[1]).toMatch(/^[\x20-\x7e]*$/);
-    expect(call?.[1]).not.toMatch(/[<>&]/);
-    expect(JSON.parse(`[${call?.[1]}]`)).toEqual([event, payload]);
+    expect(pushed[0]).toMatch(/^[\x20-\x7e]*$/);
+    expect(pushed[0]).not.toContain('</');
   });
 });
 

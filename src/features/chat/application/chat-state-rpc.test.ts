@@ -7,9 +7,9 @@ import {
 } from '#/features/conversations/data/conversation-api.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {
-  deferred,
   expectRpcError,
   openLiveChat,
   openRpcChat,

@@ -1,15 +1,14 @@
 import { RpcError, readOnlyRpcMethods } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
 import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import type { ModelsApi } from '#/features/models/data/models-api.ts';
-import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';
+import type { ChatController } from './chat-controller.ts';
 import {
+  ChatCallScope,
   type ChatRuntimeRpc,
   type ChatStateGetter,
   isArgObject,
-  isStateReadOnly,
   readNumberArg,
   toRpcError,
   unknownMethod,
@@ -97,8 +96,6 @@ export class ChatStateRpc implements ChatRuntimeRpc {
   readonly #state: ChatStateGetter;
   readonly #conversationApi: ConversationApi;
   readonly #modelsApi: ModelsApi;
-  /** The controller's generation the call belongs to. */
-  #generation = 0;
 
   constructor(options: ChatStateRpcOptions) {
     this.#controller = options.controller;
@@ -109,22 +106,25 @@ export class ChatStateRpc implements ChatRuntimeRpc {
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
     if (!chatStateRpcMethods.has(method)) throw unknownMethod(method);
+    const scope = new ChatCallScope(this.#controller, this.#state);
     try {
-      this.#generation = this.#controller.generation;
-      const state = this.#state();
-      if (!state) throw new ApiException('cancelled', STALE_OPERATION_MESSAGE);
-      if (!readOnlyRpcMethods.has(method) && isStateReadOnly(state)) {
-        throw new RpcError(READ_ONLY_STATE_MESSAGE);
-      }
-      const result = await this.#run(method, args, state);
-      this.#controller.assertCurrentGeneration(this.#generation);
+      const state = readOnlyRpcMethods.has(method)
+        ? scope.assertCurrent()
+        : scope.assertWritable(READ_ONLY_STATE_MESSAGE);
+      const result = await this.#run(method, args, state, scope);
+      scope.assertCurrent();
       return result;
     } catch (error) {
       throw toRpcError(error);
     }
   }
 
-  async #run(method: string, args: readonly unknown[], state: ChatState): Promise<unknown> {
+  async #run(
+    method: string,
+    args: readonly unknown[],
+    state: ChatState,
+    scope: ChatCallScope,
+  ): Promise<unknown> {
     const controller = this.#controller;
     const storage = this.#conversationApi;
     const conversationId = state.conversation.id;
@@ -186,37 +186,28 @@ export class ChatStateRpc implements ChatRuntimeRpc {
       case 'model.list':
         return (await this.#modelsApi.listModels()).map(runtimeModelJson);
       default:
-        return this.#selectModel(args[0]);
+        return this.#selectModel(args[0], scope);
     }
   }
 
   /** Selects a model by id or alias (the id as asked is saved), or the default for null or blank. */
-  async #selectModel(value: unknown): Promise<string | null> {
+  async #selectModel(value: unknown, scope: ChatCallScope): Promise<string | null> {
     if (value !== undefined && value !== null && typeof value !== 'string') {
       throw new RpcError('无效的模型');
     }
     const id = typeof value === 'string' ? value.trim() : '';
     const controller = this.#controller;
     const models = await this.#modelsApi.listModels();
-    controller.assertCurrentGeneration(this.#generation);
+    scope.assertCurrent();
     if (id === '') {
       await controller.updateConversation({ model: '' });
-      this.#adoptOwnReload();
+      scope.followOwnChange();
       return null;
     }
     const model = findSelectableModel(models, id);
     if (!model) throw new RpcError('该模型当前不可用');
     await controller.updateConversation({ model: id, aiProvider: model.provider });
-    this.#adoptOwnReload();
+    scope.followOwnChange();
     return id;
-  }
-
-  /**
-   * The server raises the conversation's revision for a settings change, and the controller's
-   * sync then reloads the conversation into a new generation, which the change itself caused:
-   * the call carries on in it rather than calling its own success a replacement.
-   */
-  #adoptOwnReload(): void {
-    this.#generation = this.#controller.generation;
   }
 }

@@ -6,25 +6,7 @@ import type {
 import type { ChatCharacter } from '../data/chat-models.ts';
 
 /** The fields of a `ChatState`, as the constructor takes them. */
-export interface ChatStateFields {
-  readonly conversation: Conversation;
-  readonly character: ChatCharacter;
-  readonly messages: readonly ChatMessage[];
-  readonly historyPage: number;
-  readonly total: number;
-  readonly sending: boolean;
-  readonly loadingHistory: boolean;
-  readonly error: string | undefined;
-  readonly mutating: boolean;
-  readonly renderEpoch: number;
-  readonly runtimeVariables: JsonObject | undefined;
-  readonly preservingRegenerationState: boolean;
-  readonly introLocallyCompleted: boolean;
-  readonly displayModels: ReadonlyMap<number, string>;
-  readonly streamPreviews: ReadonlyMap<number, string>;
-  readonly hiddenMessageIds: ReadonlySet<number>;
-  readonly composerHidden: boolean;
-}
+export type ChatStateFields = Omit<ChatState, 'copyWith' | 'visibleMessages' | 'currentVariables'>;
 
 /** What `ChatState.copyWith` may change: everything but the character. */
 export type ChatStateChanges = Partial<Omit<ChatStateFields, 'character'>>;
@@ -33,58 +15,43 @@ export type ChatStateChanges = Partial<Omit<ChatStateFields, 'character'>>;
  * The client-side state of one open conversation. Immutable: every change is a new value, and
  * every copy that does not pass an `error` clears the one shown before.
  */
-export class ChatState implements ChatStateFields {
-  readonly conversation: Conversation;
-  readonly character: ChatCharacter;
+export class ChatState {
+  // Declared here only: the constructor takes them all at once (`ChatStateFields`).
+  declare readonly conversation: Conversation;
+  declare readonly character: ChatCharacter;
   /** The loaded history, oldest first, as the server ordered it. */
-  readonly messages: readonly ChatMessage[];
+  declare readonly messages: readonly ChatMessage[];
   /** The last message page loaded. */
-  readonly historyPage: number;
+  declare readonly historyPage: number;
   /** How many messages the server holds. */
-  readonly total: number;
+  declare readonly total: number;
   /** A generation run is in progress. */
-  readonly sending: boolean;
+  declare readonly sending: boolean;
   /** An older page is being fetched; does not make the controller busy. */
-  readonly loadingHistory: boolean;
+  declare readonly loadingHistory: boolean;
   /** The last error text, shown in place. */
-  readonly error: string | undefined;
+  declare readonly error: string | undefined;
   /** A history or conversation change is in flight. */
-  readonly mutating: boolean;
+  declare readonly mutating: boolean;
   /** Changes whenever the message list is replaced wholesale, so the display starts afresh. */
-  readonly renderEpoch: number;
+  declare readonly renderEpoch: number;
   /** Story variables as the server last returned them; absent: the conversation's. */
-  readonly runtimeVariables: JsonObject | undefined;
+  declare readonly runtimeVariables: JsonObject | undefined;
   /** A regeneration that keeps the runtime state runs; runtime state writes are refused. */
-  readonly preservingRegenerationState: boolean;
+  declare readonly preservingRegenerationState: boolean;
   /** The intro was dismissed on this device only. */
-  readonly introLocallyCompleted: boolean;
+  declare readonly introLocallyCompleted: boolean;
   /** The model of each reply. */
-  readonly displayModels: ReadonlyMap<number, string>;
+  declare readonly displayModels: ReadonlyMap<number, string>;
   /** The partial text of replies still streaming. */
-  readonly streamPreviews: ReadonlyMap<number, string>;
+  declare readonly streamPreviews: ReadonlyMap<number, string>;
   /** Messages hidden while their replacement is generated. */
-  readonly hiddenMessageIds: ReadonlySet<number>;
+  declare readonly hiddenMessageIds: ReadonlySet<number>;
   /** The runtime asked to hide the app's own composer. */
-  readonly composerHidden: boolean;
+  declare readonly composerHidden: boolean;
 
   constructor(fields: ChatStateFields) {
-    this.conversation = fields.conversation;
-    this.character = fields.character;
-    this.messages = fields.messages;
-    this.historyPage = fields.historyPage;
-    this.total = fields.total;
-    this.sending = fields.sending;
-    this.loadingHistory = fields.loadingHistory;
-    this.error = fields.error;
-    this.mutating = fields.mutating;
-    this.renderEpoch = fields.renderEpoch;
-    this.runtimeVariables = fields.runtimeVariables;
-    this.preservingRegenerationState = fields.preservingRegenerationState;
-    this.introLocallyCompleted = fields.introLocallyCompleted;
-    this.displayModels = fields.displayModels;
-    this.streamPreviews = fields.streamPreviews;
-    this.hiddenMessageIds = fields.hiddenMessageIds;
-    this.composerHidden = fields.composerHidden;
+    Object.assign(this, fields);
   }
 
   /** The state as a load leaves it. */

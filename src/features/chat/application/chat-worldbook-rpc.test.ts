@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { deferred } from '#/test/deferred.ts';
 import type { ChatWorldbookApi } from '../data/chat-worldbook-api.ts';
 import {
   parseWorldbookContentOptions,
   type WorldbookSnapshot,
 } from '../data/chat-worldbook-models.ts';
-import {
-  deferred,
-  expectRpcError,
-  openRpcChat,
-  type RpcChat,
-} from '../testing/chat-rpc-test-harness.ts';
+import { expectRpcError, openRpcChat, type RpcChat } from '../testing/chat-rpc-test-harness.ts';
 import {
   ChatWorldbookRpc,
   WORLDBOOK_READ_BACK_FAILED_MESSAGE,

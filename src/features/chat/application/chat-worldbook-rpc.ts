@@ -2,12 +2,12 @@ import { RpcError } from '@tolvin/vemta-runtime-host';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatWorldbookApi, WorldbookToggle } from '../data/chat-worldbook-api.ts';
 import { parseWorldbookContentOptions } from '../data/chat-worldbook-models.ts';
-import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';
+import type { ChatController } from './chat-controller.ts';
 import {
+  ChatCallScope,
   type ChatRuntimeRpc,
   type ChatStateGetter,
   isArgObject,
-  isStateReadOnly,
   toRpcError,
   unknownMethod,
 } from './chat-rpc-support.ts';
@@ -66,9 +66,6 @@ export class ChatWorldbookRpc implements ChatRuntimeRpc {
   readonly #controller: ChatController;
   readonly #state: ChatStateGetter;
   readonly #api: ChatWorldbookApi;
-  #generation = 0;
-  #conversationId = 0;
-  #revision = 0;
 
   constructor(options: ChatWorldbookRpcOptions) {
     this.#controller = options.controller;
@@ -78,40 +75,36 @@ export class ChatWorldbookRpc implements ChatRuntimeRpc {
 
   async handle(method: string, args: readonly unknown[]): Promise<unknown> {
     if (!chatWorldbookRpcMethods.has(method)) throw unknownMethod(method);
+    const scope = new ChatCallScope(this.#controller, this.#state);
     try {
-      this.#generation = this.#controller.generation;
-      const state = this.#state();
-      if (!state) throw stale();
-      this.#conversationId = state.conversation.id;
-      this.#revision = state.conversation.revision;
-      this.#assertCurrent();
+      scope.assertCurrent();
       const api = this.#api;
-      const id = this.#conversationId;
+      const id = scope.conversationId;
       if (method === 'worldbook.getAll') {
         const book = await api.getAll(id);
-        this.#assertCurrent();
+        scope.assertCurrent();
         return book;
       }
-      this.#assertWritable();
-      await this.#write(method, args);
-      this.#assertCurrent();
+      scope.assertWritable(WORLDBOOK_READ_ONLY_MESSAGE);
+      await this.#write(method, args, scope);
+      scope.assertCurrent();
       try {
         await api.getAll(id);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        this.#assertCurrent();
+        scope.assertCurrent();
         throw new RpcError(WORLDBOOK_READ_BACK_FAILED_MESSAGE);
       }
-      this.#assertCurrent();
+      scope.assertCurrent();
       return null;
     } catch (error) {
       throw toRpcError(error);
     }
   }
 
-  #write(method: string, args: readonly unknown[]): Promise<void> {
+  #write(method: string, args: readonly unknown[], scope: ChatCallScope): Promise<void> {
     const api = this.#api;
-    const id = this.#conversationId;
+    const id = scope.conversationId;
     switch (method) {
       case 'worldbook.toggle': {
         const enabled = args[1];
@@ -130,7 +123,13 @@ export class ChatWorldbookRpc implements ChatRuntimeRpc {
           throw toRpcError(error);
         }
         const entryKey = entryKeyOf(args[0]);
-        return api.setContent(id, entryKey, content, () => this.#assertWritable(), options);
+        return api.setContent(
+          id,
+          entryKey,
+          content,
+          () => scope.assertWritable(WORLDBOOK_READ_ONLY_MESSAGE),
+          options,
+        );
       }
       case 'worldbook.clearContent':
         return api.clearContent(id, entryKeyOf(args[0]));
@@ -138,23 +137,4 @@ export class ChatWorldbookRpc implements ChatRuntimeRpc {
         return api.reset(id);
     }
   }
-
-  /** Still the conversation the call began with: same generation, id and revision. */
-  #assertCurrent(): void {
-    this.#controller.assertCurrentGeneration(this.#generation);
-    const conversation = this.#state()?.conversation;
-    if (conversation?.id !== this.#conversationId || conversation.revision !== this.#revision) {
-      throw stale();
-    }
-  }
-
-  #assertWritable(): void {
-    this.#assertCurrent();
-    const state = this.#state();
-    if (state && isStateReadOnly(state)) throw new RpcError(WORLDBOOK_READ_ONLY_MESSAGE);
-  }
-}
-
-function stale(): ApiException {
-  return new ApiException('cancelled', STALE_OPERATION_MESSAGE);
 }

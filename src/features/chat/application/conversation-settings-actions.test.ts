@@ -11,6 +11,7 @@ import {
   ConversationApi,
   conversationApiProvider,
 } from '#/features/conversations/data/conversation-api.ts';
+import { deferred } from '#/test/deferred.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
@@ -18,7 +19,6 @@ import {
   type NetworkRig,
   signInAtFixture,
 } from '#/test/network-test-harness.ts';
-import { deferred } from '../testing/chat-rpc-test-harness.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 import {
   conversationSettingsActionsProvider,

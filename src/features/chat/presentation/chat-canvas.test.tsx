@@ -8,7 +8,7 @@ import { ProviderScope, useWatch } from '#/core/state/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
-import { chatControllerProvider } from '../application/chat-controller.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import {
   type ChatHostFactoryParams,
   chatHostFactoryProvider,
@@ -37,6 +37,7 @@ interface Canvas {
   router: AppRouter;
   /** Every document made, in order: the chat's, then any panel's. */
   documents: { params: ChatHostFactoryParams; host: VemtaHost }[];
+  controller: ChatController;
 }
 
 /** The chat's canvas as the view builds it: the conversation's current state, one composer. */
@@ -76,15 +77,19 @@ function buildingWebView(): MemoryWebViewController {
 }
 
 /**
- * The chat's canvas over a fake server. Its documents never boot, so only their callbacks run,
- * unless `building`: then they build, and boot when the test says so.
+ * The chat's canvas over a fake server (`setup` may change it first). Its documents never boot,
+ * so only their callbacks run, unless `building`: then they build, and boot when the test says so.
  */
 async function openCanvas(
   extra: Partial<ChatCanvasProps> = {},
-  { building = false } = {},
+  {
+    building = false,
+    setup = () => {},
+  }: { building?: boolean; setup?: (server: FakeChatServer) => void } = {},
 ): Promise<Canvas> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' }), message(2, { content: '你好' })];
+  setup(server);
   const documents: Canvas['documents'] = [];
   const chat = await openFakeChat(server, [
     appEnvProvider.overrideWithValue(testEnv(API)),
@@ -118,7 +123,7 @@ async function openCanvas(
     </ProviderScope>,
   );
   await nextFrame();
-  return { router, documents };
+  return { router, documents, controller: chat.controller };
 }
 
 /** The frame after which a canvas starts its document. */
@@ -219,6 +224,39 @@ describe('ChatCanvas: runtime calls and panels', () => {
     expect(screen.queryByRole('heading', { name: '地图' })).toBeNull();
     expect(panel?.host.disposed).toBe(true);
     expect(canvas.documents[0]?.host.disposed).toBe(false);
+  });
+
+  it('keeps a panel document, still hearing the chat, across the reload its own call causes', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const canvas = await openCanvas(
+      {},
+      {
+        setup: (server) => {
+          // As the server does: a settings change raises the revision, so the sync loads again.
+          server.conversationApi.updateConversation = async (_id, patch) => {
+            server.conversation = { ...server.conversation, settings: patch, revision: 8 };
+          };
+        },
+      },
+    );
+    await act(async () => {
+      const request = { url: '/uploads/file/panels/map.html', title: '地图' };
+      await chatDocument(canvas).onRpc('ui.openPanel', [request], '');
+      await settle();
+    });
+    await nextFrame();
+    const panel = canvas.documents[1];
+    const generation = canvas.controller.generation;
+    await act(async () => {
+      expect(await panel?.params.onRpc('ui.setResponseMode', [false], '')).toBe(false);
+      await settle();
+    });
+    expect(canvas.controller.generation).not.toBe(generation);
+    screen.getByRole('heading', { name: '地图' });
+    expect(panel?.host.disposed).toBe(false);
+    const injected = vi.spyOn(panel?.host as VemtaHost, 'inject');
+    canvas.controller.deliverRuntimeEvent('chat.changed', { conversationId: CONVERSATION_ID });
+    expect(injected.mock.calls.some(([script]) => script.includes('"chat.changed"'))).toBe(true);
   });
 });
 

@@ -267,7 +267,23 @@ class ChatCanvasState {
       this.#layoutDirty = true;
       this.#layoutEpoch += 1;
     }
+    this.#followOwnReload();
     this.#scheduleSync();
+  }
+
+  /**
+   * A reload forgets the controller's runtime listeners. When it was the controller's own (a
+   * panel's document stays across it), this document's listener goes back in.
+   */
+  #followOwnReload(): void {
+    const controller = this.#listenerController;
+    const host = this.#listenerHost;
+    if (!controller || !host || controller.generation === this.#listenerControllerGeneration) {
+      return;
+    }
+    if (controller.continuedGeneration(this.#listenerControllerGeneration) === undefined) return;
+    this.#listenerControllerGeneration = controller.generation;
+    controller.setRuntimeListener(host, this.#runtimeListener);
   }
 
   #scheduleSync(): void {

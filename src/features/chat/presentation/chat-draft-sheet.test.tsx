@@ -5,18 +5,11 @@ import { AppRouter, RouterView } from '#/app/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { deferred } from '#/test/deferred.ts';
 import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
 import { settle } from '../testing/chat-test-harness.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
-
-function deferred() {
-  let resolve!: (sent: boolean) => void;
-  const promise = new Promise<boolean>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 /** The chat view's part: the button while there are drafts, rebuilt on every change of them. */
 function DraftsSlot({
@@ -53,7 +46,7 @@ function setup() {
   /** Sends the composer's text; the test finishes the send. */
   const send = (text: string) => {
     input.text = text;
-    const reply = deferred();
+    const reply = deferred<boolean>();
     let acknowledge = () => {};
     const done = submissions.submit(
       () => true,

@@ -1,8 +1,7 @@
-import { X } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { usePageVisible } from '#/app/router/index.ts';
-import { textStyleClass } from '#/design/index.ts';
+import { CloseButton, textStyleClass } from '#/design/index.ts';
 import { PAGE_COLOR } from './chat-canvas-builders.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
@@ -55,15 +54,7 @@ export function ChatIntroReviewPage({
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          title="关闭"
-          onClick={onClose}
-        >
-          <X size={24} aria-hidden="true" />
-        </button>
+        <CloseButton label="关闭" className={styles.close} onPressed={onClose} />
         <h1 className={`${textStyleClass.titleLarge} ${styles.title}`}>{title} · 引导页</h1>
       </header>
       <div className={styles.body}>{body(input)}</div>

@@ -5,37 +5,37 @@ import {
   MemoryWebViewController,
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
+import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import { SabekuTokens, ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
+import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
-import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
+import type { ChatState } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
-import { ChatCharacter } from '../data/chat-models.ts';
 import {
   type StandaloneUiApi,
   StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '../data/standalone-ui-api.ts';
 import {
+  chatStateOf,
   event,
   FakeChatServer,
+  loadedMessages,
   message,
   reply,
   type StreamCall,
@@ -43,15 +43,6 @@ import {
   wire,
 } from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
-import {
-  buildPageState,
-  buildRuntimeSnapshots,
-  buildRuntimeTheme,
-  buildStartPayload,
-  buildViewport,
-  type PageStateInput,
-  resolveChatBackgroundUrl,
-} from './chat-canvas-builders.ts';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
 
@@ -70,347 +61,7 @@ vi.mock('./chat-canvas.tsx', async (importOriginal) => {
   };
 });
 
-// --- Pure builders ---------------------------------------------------------------------------------
-
-function stateOf(
-  conversation: Record<string, unknown> = {},
-  character: Record<string, unknown> = {},
-  changes: ChatStateChanges = {},
-): ChatState {
-  return ChatState.loaded({
-    conversation: Conversation.fromJson({
-      id: 3001,
-      characterId: 2001,
-      title: '雨夜的茶舍',
-      model: 'jiyu-standard',
-      characterAvatar: '/uploads/file/su-wan.svg',
-      messageCount: 1,
-      ...conversation,
-    }),
-    character: ChatCharacter.fromJson({ id: 2001, name: '苏晚', firstMes: '欢迎', ...character }),
-    messages: [],
-    total: 0,
-    sending: false,
-    renderEpoch: 1,
-  }).copyWith(changes);
-}
-
-const loadedMessages = (count: number) =>
-  Array.from({ length: count }, (_, i) => message(i + 1, { conversationId: 3001 }));
-
-function pageInput(state: ChatState, fields: Partial<PageStateInput> = {}): PageStateInput {
-  return {
-    state,
-    appearance: ChatAppearance.defaultAppearance,
-    tokens: SabekuTokens.light,
-    apiBaseUrl: API,
-    deliveredVersion: undefined,
-    showMusic: false,
-    sameLayerMode: false,
-    interactionLocked: false,
-    readingMode: false,
-    ...fields,
-  };
-}
-
-describe('resolveChatBackgroundUrl', () => {
-  it.each<[string | undefined, string | undefined, string | undefined, string]>([
-    ['/bg/own.png', '/bg/character.png', '/cover.png', 'https://api.jiyu.test/bg/own.png'],
-    ['  ', '/bg/character.png', '/cover.png', 'https://api.jiyu.test/bg/character.png'],
-    [undefined, undefined, ' /cover.png ', 'https://api.jiyu.test/cover.png'],
-    // An empty character background is still the character's: the cover does not stand in.
-    [undefined, '', '/cover.png', ''],
-    ['', '  ', '/cover.png', ''],
-    [undefined, undefined, undefined, ''],
-    ['https://cdn.jiyu.test/a.png', undefined, undefined, 'https://cdn.jiyu.test/a.png'],
-  ])('override %j, background %j, cover %j gives %j', (override, background, cover, url) => {
-    expect(resolveChatBackgroundUrl(API, background, cover, override)).toBe(url);
-  });
-});
-
-/** A page state as the table reads it: sections of values. */
-type PageJson = Record<
-  'header' | 'background' | 'composer' | 'feedback' | 'runtime' | 'appearance',
-  Record<string, unknown>
->;
-
-describe('buildPageState', () => {
-  it('writes every section in order, with the dark palette and the appearance', () => {
-    const page = buildPageState(pageInput(stateOf()));
-    expect(Object.keys(page)).toEqual([
-      'header',
-      'background',
-      'composer',
-      'feedback',
-      'runtime',
-      'chromePalette',
-      'appearance',
-    ]);
-    expect(page.header).toEqual({
-      title: '苏晚',
-      subtitle: '雨夜的茶舍',
-      showMusic: false,
-      avatarUrl: 'https://api.jiyu.test/uploads/file/su-wan.svg',
-    });
-    expect(page.chromePalette).toEqual({
-      surface: '#141110',
-      surfaceStrong: '#141110',
-      text: '#f3ece6',
-      muted: '#c8bcb3',
-      accent: '#fedb66',
-      border: '#e5ded2',
-    });
-    expect(page.appearance).toMatchObject({ backgroundBrightness: 100, immersive: false });
-    expect(page.composer).toEqual({
-      hidden: true,
-      sending: false,
-      responseStream: true,
-      responseModeDisabled: false,
-    });
-  });
-
-  it.each<[string, ChatState, Partial<PageStateInput>, (page: PageJson) => unknown, unknown]>([
-    [
-      'stream false gives responseStream false',
-      stateOf({ settings: { stream: false } }),
-      {},
-      (p) => p.composer.responseStream,
-      false,
-    ],
-    [
-      '20 of 20 loaded shows no load-older',
-      stateOf({}, {}, { messages: loadedMessages(20), total: 20 }),
-      {},
-      (p) => p.feedback.showLoadOlder,
-      false,
-    ],
-    [
-      '20 of 21 loaded shows load-older',
-      stateOf({}, {}, { messages: loadedMessages(20), total: 21 }),
-      {},
-      (p) => p.feedback.showLoadOlder,
-      true,
-    ],
-    [
-      'an acceptance trial without a version',
-      stateOf({ isAcceptanceSession: true }),
-      {},
-      (p) => p.header.subtitle,
-      '验收测试',
-    ],
-    [
-      'an acceptance trial of version 3',
-      stateOf({ isAcceptanceSession: true }),
-      { deliveredVersion: 3 },
-      (p) => p.header.subtitle,
-      '验收测试 · 交付版本 v3',
-    ],
-    [
-      'no avatar gives an empty avatar URL',
-      stateOf({ characterAvatar: null }),
-      {},
-      (p) => p.header.avatarUrl,
-      '',
-    ],
-    [
-      'a lock disables the response mode',
-      stateOf(),
-      { interactionLocked: true },
-      (p) => p.composer.responseModeDisabled,
-      true,
-    ],
-    [
-      'mutating disables the response mode',
-      stateOf({}, {}, { mutating: true }),
-      {},
-      (p) => p.composer.responseModeDisabled,
-      true,
-    ],
-    [
-      'same-layer display',
-      stateOf(),
-      { sameLayerMode: true },
-      (p) => [p.runtime.displayMode, p.background.hostBackground],
-      ['same-layer', false],
-    ],
-    [
-      'a lock forbids switching greetings',
-      stateOf({}, { alternateGreetings: ['早安'] }),
-      { interactionLocked: true },
-      (p) => [p.runtime.greetingSwitchAllowed, p.runtime.historyWindow],
-      [false, true],
-    ],
-    [
-      'greetings switch before the first user message',
-      stateOf({}, { alternateGreetings: ['早安'] }),
-      {},
-      (p) => p.runtime.greetingSwitchAllowed,
-      true,
-    ],
-    ['reading mode', stateOf(), { readingMode: true }, (p) => p.appearance.immersive, true],
-  ])('%s', (_name, state, fields, pick, expected) => {
-    expect(pick(buildPageState(pageInput(state, fields)) as PageJson)).toEqual(expected);
-  });
-
-  it('carries the composer text only when asked to', () => {
-    const page = buildPageState(pageInput(stateOf()), { includeInput: true, inputText: '雨' });
-    expect(page.composer).toMatchObject({ inputValue: '雨', replaceInputValue: true });
-  });
-});
-
-describe('buildViewport', () => {
-  const metrics = { safeAreaTop: 23.6, safeAreaBottom: 0.4, keyboardInset: 300.5, height: 844 };
-  it.each<[number, boolean, number, boolean]>([
-    [360, false, 336, true],
-    [250, false, 280, true],
-    [1000, false, 720, true],
-    [390, true, 366, false],
-  ])('a %d wide window (auxiliary %s) gives pageMaxWidth %d', (width, auxiliary, max, resizes) => {
-    expect(buildViewport({ ...metrics, width }, auxiliary)).toEqual({
-      safeAreaTop: 24,
-      safeAreaBottom: 0,
-      keyboardInset: 301,
-      hostResizesForKeyboard: resizes,
-      viewportWidth: width,
-      viewportHeight: 844,
-      pageMaxWidth: max,
-    });
-  });
-});
-
-describe('buildRuntimeTheme', () => {
-  it('is dark whatever the tokens, with their colours written in lower case', () => {
-    expect(buildRuntimeTheme(SabekuTokens.light)).toEqual({
-      colors: {
-        primary: '#e8a93b',
-        primarySoft: '#f7e9cb',
-        primaryRgb: [232, 169, 59],
-        secondaryRgb: [20, 17, 16],
-        onPrimary: '#38270c',
-        onSurface: '#f3ece6',
-        onSurfaceMuted: '#c8bcb3',
-      },
-      appearance: { colorScheme: 'dark' },
-      chat: {
-        background: '#141110',
-        border: '#e5ded2',
-        inputBar: '#141110',
-        inputShell: '#fffcf7',
-        userBubble: '#e8a93b',
-        assistantBubble: '#141110',
-      },
-      components: {
-        badge: { background: '#f7e9cb', text: '#2c2823', border: '#e5ded2' },
-        input: {
-          background: '#fffcf7',
-          border: '#e5ded2',
-          text: '#2c2823',
-          placeholder: '#756d61',
-        },
-      },
-    });
-  });
-});
-
-describe('buildStartPayload', () => {
-  const base = (introActive: boolean, fields: Record<string, unknown> = {}) =>
-    buildStartPayload({
-      state: stateOf(
-        { introRequired: true, introHtml: '<p>引导</p>', userPersona: { callName: '阿雨' } },
-        { globalJs: 'x()', globalCss: 'a{}', alternateGreetings: ['早安', '晚安'] },
-      ),
-      introActive,
-      auxiliary: false,
-      displayContext: { total: 0 },
-      standaloneUiDocument: undefined,
-      userId: undefined,
-      callName: '我',
-      variables: { mood: 1 },
-      initialPageState: { header: {} },
-      theme: { appearance: { colorScheme: 'dark' } },
-      documentId: 'vemta-jiyu-web-1',
-      bridgeNonce: 'a'.repeat(32),
-      musicCommands: true,
-      ...fields,
-    });
-
-  it('writes the chat document’s keys in order, signed out as user 0 called 我', () => {
-    const payload = base(false);
-    expect(Object.keys(payload)).toEqual([
-      'character',
-      'chatDisplayContext',
-      'characterName',
-      'immersiveHtml',
-      'runtimeContext',
-      'layoutInsets',
-      'initialPersona',
-      'initialModel',
-      'initialGreetingIndex',
-      'initialVariablesSnapshot',
-      'greetingCount',
-      'initialPageState',
-      'initialMessages',
-      'sanitizeGlobalCssFonts',
-      'appTheme',
-      'hostDocumentId',
-      'hostBridgeNonce',
-      'additionalFormalChatCapabilities',
-      'introDocument',
-    ]);
-    expect(payload).toMatchObject({
-      runtimeContext: {
-        character: { id: 2001, name: '苏晚' },
-        conversation: { id: 3001, messageCount: 1 },
-        user: { id: 0, nickname: '我' },
-      },
-      initialPersona: { callName: '阿雨' },
-      greetingCount: 3,
-      initialMessages: [],
-      introDocument: null,
-      additionalFormalChatCapabilities: [
-        'media.bgm.play',
-        'media.bgm.stop',
-        'media.bgm.pause',
-        'media.bgm.resume',
-        'media.bgm.setVolume',
-      ],
-    });
-    expect(payload.character).toMatchObject({ globalJs: 'x()', globalCss: 'a{}' });
-  });
-
-  it('shows the intro without display context or music, and a panel without card code', () => {
-    const intro = base(true);
-    expect(intro).not.toHaveProperty('chatDisplayContext');
-    expect(intro).not.toHaveProperty('additionalFormalChatCapabilities');
-    expect(intro.introDocument).toEqual({ html: '<p>引导</p>' });
-    const panel = base(false, {
-      auxiliary: true,
-      musicCommands: false,
-      standaloneUiDocument: { html: 'x' },
-    });
-    expect(panel.character).toMatchObject({ globalJs: '', globalCss: '' });
-    expect(panel).not.toHaveProperty('additionalFormalChatCapabilities');
-    expect(panel.standaloneUiDocument).toEqual({ html: 'x' });
-  });
-
-  it('gives the snapshots of character, persona, model, greeting and variables', () => {
-    const snapshots = buildRuntimeSnapshots(stateOf({ greetingIndex: 1 }), { mood: 2 });
-    expect(Object.keys(snapshots)).toEqual([
-      'characterInfo',
-      'persona',
-      'settings',
-      'greetingIndex',
-      'variables',
-    ]);
-    expect(snapshots).toMatchObject({
-      persona: null,
-      settings: { model: 'jiyu-standard' },
-      greetingIndex: 1,
-      variables: { mood: 2 },
-    });
-    expect(Object.keys(snapshots.characterInfo as object)).toHaveLength(21);
-  });
-});
+// --- The view model -------------------------------------------------------------------------------
 
 describe('chatViewModel', () => {
   const idle: ChatViewFlags = {
@@ -424,7 +75,7 @@ describe('chatViewModel', () => {
     submitting: false,
     hasLocalSubmissions: false,
   };
-  const intro = stateOf({ introRequired: true, introHtml: '<p>引导</p>' });
+  const intro = chatStateOf({ introRequired: true, introHtml: '<p>引导</p>' });
   type Row = [
     name: string,
     state: ChatState,
@@ -434,7 +85,7 @@ describe('chatViewModel', () => {
   it.each<Row>([
     [
       'idle',
-      stateOf(),
+      chatStateOf(),
       {},
       {
         sendLabel: '发送消息',
@@ -447,7 +98,7 @@ describe('chatViewModel', () => {
     ],
     [
       'syncing',
-      stateOf(),
+      chatStateOf(),
       { loading: true },
       {
         sendLabel: '正在同步对话',
@@ -459,7 +110,7 @@ describe('chatViewModel', () => {
     ],
     [
       'sending',
-      stateOf({}, {}, { sending: true }),
+      chatStateOf({}, {}, { sending: true }),
       {},
       {
         sendLabel: '停止生成',
@@ -471,7 +122,7 @@ describe('chatViewModel', () => {
     ],
     [
       'a submission in flight',
-      stateOf(),
+      chatStateOf(),
       { submitting: true },
       { sendLabel: '发送中', sendAction: undefined, chipsEnabled: false },
     ],
@@ -496,13 +147,13 @@ describe('chatViewModel', () => {
     ],
     [
       'same-layer by its custom interface',
-      stateOf({}, { customHtml: 'https://ui.jiyu.test/' }),
+      chatStateOf({}, { customHtml: 'https://ui.jiyu.test/' }),
       {},
       { sameLayerView: true, showComposer: false, showSameLayerChrome: true, canLocate: false },
     ],
     [
       'same-layer as reported, while sending',
-      stateOf({}, {}, { sending: true }),
+      chatStateOf({}, {}, { sending: true }),
       { sameLayer: true },
       { sameLayerView: true, showTypingLine: false },
     ],
@@ -514,7 +165,7 @@ describe('chatViewModel', () => {
     ],
     [
       'history view',
-      stateOf(),
+      chatStateOf(),
       { historyEpoch: 1 },
       {
         historyView: true,
@@ -526,13 +177,13 @@ describe('chatViewModel', () => {
     ],
     [
       'a history epoch that has passed',
-      stateOf(),
+      chatStateOf(),
       { historyEpoch: 0 },
       { historyView: false, showHistoryBanner: false, sendAction: 'send' },
     ],
     [
       'reading mode',
-      stateOf(),
+      chatStateOf(),
       { readingMode: true },
       {
         showComposer: false,
@@ -543,33 +194,38 @@ describe('chatViewModel', () => {
     ],
     [
       'reading mode while sending',
-      stateOf({}, {}, { sending: true }),
+      chatStateOf({}, {}, { sending: true }),
       { readingMode: true },
       { showComposer: true, showTypingLine: false, sendAction: 'stop' },
     ],
-    ['locating', stateOf(), { locating: true }, { sendAction: undefined, chipsEnabled: false }],
+    ['locating', chatStateOf(), { locating: true }, { sendAction: undefined, chipsEnabled: false }],
     [
       'the appearance panel',
-      stateOf(),
+      chatStateOf(),
       { appearancePanelOpen: true },
       { showComposer: false, sendAction: undefined },
     ],
     [
       'a composer the runtime hid',
-      stateOf({}, {}, { composerHidden: true }),
+      chatStateOf({}, {}, { composerHidden: true }),
       {},
       { showComposer: false },
     ],
     [
       'older messages loading',
-      stateOf({}, {}, { loadingHistory: true }),
+      chatStateOf({}, {}, { loadingHistory: true }),
       {},
       { showHistoryProgress: true },
     ],
-    ['a failed send kept', stateOf(), { hasLocalSubmissions: true }, { showDraftsButton: true }],
+    [
+      'a failed send kept',
+      chatStateOf(),
+      { hasLocalSubmissions: true },
+      { showDraftsButton: true },
+    ],
     [
       'an acceptance trial',
-      stateOf({
+      chatStateOf({
         isAcceptanceSession: true,
         sourceOrderId: 9,
         sourceDeliverableId: 4,
@@ -580,7 +236,7 @@ describe('chatViewModel', () => {
     ],
     [
       'an acceptance trial in reading mode',
-      stateOf({
+      chatStateOf({
         isAcceptanceSession: true,
         sourceOrderId: 9,
         sourceDeliverableId: 4,
@@ -591,7 +247,7 @@ describe('chatViewModel', () => {
     ],
     [
       'an acceptance trial without a thread',
-      stateOf({
+      chatStateOf({
         isAcceptanceSession: true,
         sourceOrderId: 9,
         sourceDeliverableId: 4,
@@ -703,6 +359,13 @@ class PlayedDocument {
 
   count(from: number, fragment: string): number {
     return this.scripts(from).filter((script) => script.includes(fragment)).length;
+  }
+
+  /** The arguments of each call of the page's function `name` the scripts from `from` on made. */
+  callsTo(from: number, name: string): unknown[][] {
+    return pageCallsOf(this.scripts(from), { documentId: this.host.documentId })
+      .filter((call) => call.name === name)
+      .map((call) => call.args);
   }
 }
 
@@ -882,8 +545,12 @@ describe('ChatPage: the document', () => {
     await act(async () => {
       await settle();
     });
-    expect(played.count(0, 'vemta_pushEvent("chat.changed"')).toBe(1);
-    expect(played.count(0, 'onChatChanged')).toBe(1);
+    expect(played.callsTo(0, 'vemta_pushEvent')).toEqual([
+      ['chat.changed', { conversationId: 3001 }],
+    ]);
+    expect(
+      played.callsTo(0, 'vemta_callHook').filter(([, hook]) => hook === 'onChatChanged'),
+    ).toHaveLength(1);
   });
 
   it('shows a failed boot with the draft reassurance, and a reload boots a new document', async () => {
@@ -942,10 +609,11 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(39);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(0);
+    expect(chat.document().callsTo(from, 'VemtaChatDisplay.sync')).toHaveLength(0);
     await elapse(1);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(1);
-    expect(chat.document().scripts(from).join('')).toContain('"messageModels":{"1":"c"}');
+    const passes = chat.document().callsTo(from, 'VemtaChatDisplay.sync');
+    expect(passes).toHaveLength(1);
+    expect(passes[0]?.[1]).toMatchObject({ messageModels: { 1: 'c' } });
   });
 
   it('sends only the display sync for a rebuild that changed nothing', async () => {
@@ -975,11 +643,12 @@ describe('ChatPage: the sync pass', () => {
     });
     await elapse(40);
     const played = chat.document();
-    expect(played.count(from, 'window.vemta_setRuntimeSnapshots(')).toBe(1);
-    expect(played.scripts(from).join('')).toContain('"settings":{"model":"jiyu-story-pro"}');
-    expect(
-      played.count(from, 'window.vemta_pushEvent("model.changed",{"model":"jiyu-story-pro"})'),
-    ).toBe(1);
+    const snapshots = played.callsTo(from, 'vemta_setRuntimeSnapshots');
+    expect(snapshots).toHaveLength(1);
+    expect(snapshots[0]?.[0]).toMatchObject({ settings: { model: 'jiyu-story-pro' } });
+    const modelChanged = () =>
+      played.callsTo(from, 'vemta_pushEvent').filter(([name]) => name === 'model.changed');
+    expect(modelChanged()).toEqual([['model.changed', { model: 'jiyu-story-pro' }]]);
     expect(played.count(from, 'VemtaChatDisplay.sync(')).toBe(1);
     // The next change of something else does not announce the model again.
     await act(async () => {
@@ -987,7 +656,7 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(40);
-    expect(played.count(from, 'model.changed')).toBe(1);
+    expect(modelChanged()).toHaveLength(1);
   });
 
   it('mirrors the composer once per 40 ms, with the text of that moment', async () => {
@@ -999,12 +668,8 @@ describe('ChatPage: the sync pass', () => {
     typeText('ab');
     typeText('abc');
     await elapse(40);
-    const mirrored = chat
-      .document()
-      .scripts(from)
-      .filter((s) => s.includes('vemta_setComposerState'));
-    expect(mirrored).toEqual([
-      'window.vemta_setComposerState({"inputValue":"abc","replaceInputValue":true});',
+    expect(chat.document().callsTo(from, 'vemta_setComposerState')).toEqual([
+      [{ inputValue: 'abc', replaceInputValue: true }],
     ]);
   });
 
@@ -1017,9 +682,9 @@ describe('ChatPage: the sync pass', () => {
       chat.controller().deliverRuntimeEvent('variable.changed', { variables: { mood: 3 } });
       await settle();
     });
-    expect(chat.document().scripts(from)).toEqual([
-      'window.vemta_pushEvent("chat.stream_chunk",{"id":"11","fullContent":"\\u96e8"});',
-      'window.vemta_setRuntimeSnapshots({"variables":{"mood":3}});',
+    expect(pageCallsOf(chat.document().scripts(from))).toEqual([
+      { name: 'vemta_pushEvent', args: ['chat.stream_chunk', { id: '11', fullContent: '雨' }] },
+      { name: 'vemta_setRuntimeSnapshots', args: [{ variables: { mood: 3 } }] },
     ]);
   });
 });
@@ -1282,8 +947,8 @@ describe('ChatPage: locating a message', () => {
       const from = chat.document().controller.scripts.length;
       expect(await locate(id, page)).toBe(shown);
       expect(loads(chat) - before).toBe(count);
-      expect(chat.document().count(from, `window.vemta_scrollToMessage?.("${id}",true);`)).toBe(
-        shown ? 1 : 0,
+      expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual(
+        shown ? [[String(id), true]] : [],
       );
       expect(screen.queryByText('正在查看历史消息') !== null).toBe(shown);
       // Locating is over either way.
@@ -1303,9 +968,7 @@ describe('ChatPage: locating a message', () => {
     const from = chat.document().controller.scripts.length;
     await tap('返回最新');
     expect(screen.queryByText('正在查看历史消息')).toBeNull();
-    expect(chat.document().scripts(from)).toContain(
-      'window._vemta_scrollToBottom?.(true,"smooth");',
-    );
+    expect(chat.document().callsTo(from, '_vemta_scrollToBottom')).toEqual([[true, 'smooth']]);
     expect(composer().placeholder).toBe('输入你的回应…');
   });
 
@@ -1338,7 +1001,7 @@ describe('ChatPage: locating a message', () => {
     const from = chat.document().controller.scripts.length;
     expect(await locate(190, 2)).toBe(false);
     expect(loads(chat)).toBe(before);
-    expect(chat.document().count(from, 'vemta_scrollToMessage')).toBe(0);
+    expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual([]);
   });
 
   it('does nothing once the document draws the whole chat', async () => {

@@ -1,4 +1,4 @@
-import { ArrowLeft, Ellipsis, X } from 'lucide-react';
+import { ArrowLeft, Ellipsis } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { formatLocation, useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
@@ -7,6 +7,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
+  CloseButton,
   ComingSoon,
   FigmaIcon,
   type SabekuTokens,
@@ -547,15 +548,12 @@ function NativeChatView(props: NativeChatViewProps) {
 function AppearancePanelStandIn({ onClose }: { onClose: () => void }) {
   return (
     <div className={styles.appearanceStandIn}>
-      <button
-        type="button"
+      <CloseButton
+        label="关闭外观面板"
         className={styles.appearanceClose}
-        aria-label="关闭外观面板"
-        title="关闭外观面板"
-        onClick={onClose}
-      >
-        <X size={22} aria-hidden="true" />
-      </button>
+        iconSize={22}
+        onPressed={onClose}
+      />
       <ComingSoon what="外观设置" />
     </div>
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RpcError } from '@tolvin/vemta-runtime-host';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
@@ -39,10 +40,14 @@ const MAP = { url: '/uploads/file/panels/map.html', title: '地图' };
 const BAG = { url: '/uploads/file/panels/bag.html', title: '背包', mode: 'modal' };
 
 let drawnCanvases: ChatCanvasProps[] = [];
+let canvasMounts = 0;
 
 /** Stands in for a panel's document: shows its entry and records what it was given. */
 function StubCanvas(canvas: ChatCanvasProps) {
   drawnCanvases.push(canvas);
+  useEffect(() => {
+    canvasMounts += 1;
+  }, []);
   return <p>面板文档 {canvas.standaloneUiUrl}</p>;
 }
 
@@ -73,6 +78,7 @@ async function openScreen(): Promise<Screen> {
   });
   const drawn: ChatCanvasProps[] = [];
   drawnCanvases = drawn;
+  canvasMounts = 0;
   const props: ChatCanvasProps = {
     conversationId: CONVERSATION_ID,
     state: chat.state(),
@@ -225,6 +231,26 @@ describe('runtime panels', () => {
     });
     expect(panelTitles()).toEqual([]);
     expect(view.owner.panelRoute).toBeUndefined();
+  });
+
+  it('stays open, with its document, across the reload its own change causes', async () => {
+    const view = await openScreen();
+    await view.open(MAP);
+    const { server, controller } = view.chat;
+    // As the server does: a settings change raises the revision, so the sync loads again.
+    server.conversationApi.updateConversation = async (_id, patch) => {
+      server.conversation = { ...server.conversation, ...patch, revision: 8 };
+    };
+    const generation = controller.generation;
+    await act(async () => {
+      await controller.updateConversation({ stream: false });
+      await settle();
+    });
+    expect(controller.generation).not.toBe(generation);
+    expect(panelTitles()).toEqual(['地图']);
+    expect(view.owner.panelRoute?.active).toBe(true);
+    expect(canvasMounts).toBe(1);
+    expect(view.drawn.at(-1)?.state.conversation.revision).toBe(8);
   });
 
   it('removes the panel only after the frame when its owner goes away', async () => {

@@ -1,10 +1,9 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { X } from 'lucide-react';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
-import { BottomSheet, CircularProgress, textStyleClass } from '#/design/index.ts';
+import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
@@ -159,7 +158,8 @@ interface RuntimePanelBodyProps {
 
 /**
  * The panel: its title bar and a second document of the same conversation. It shows only for
- * the user, the conversation and the load it was opened in; otherwise it closes itself.
+ * the user, the conversation and the load it was opened in (or the reloads the controller's own
+ * changes made of it); otherwise it closes itself.
  */
 function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
   const member = chatControllerProvider(scope.conversationId);
@@ -167,11 +167,12 @@ function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
   const chat = useWatch(member);
   const models = useWatch(availableModelsProvider);
   const controller = owner.container.read(member.notifier);
+  // A reload the controller's own change caused (the panel's, say) keeps the panel.
   const inScope =
     owner.isMounted() &&
     session.user?.id === scope.userId &&
     controller === scope.controller &&
-    controller.generation === scope.generation;
+    controller.continuedGeneration(scope.generation) !== undefined;
 
   useEffect(() => {
     if (!inScope) owner.dismissPanelRoute();
@@ -181,22 +182,19 @@ function RuntimePanelBody({ owner, options, scope }: RuntimePanelBodyProps) {
 
   const Canvas = owner.Canvas;
   const current = owner.props();
-  const state = chat.isLoading || chat.hasError ? undefined : chat.valueOrUndefined;
+  // Through a reload the document stays, showing what it showed, so its call hears its answer.
+  const state = chat.hasError ? undefined : chat.valueOrUndefined;
   // The owner's callbacks as they are when called, not as they were when the panel opened.
   const latest = () => owner.props();
   return (
     <div className={styles.panel}>
       <div className={styles.titleBar}>
         <h2 className={`${styles.title} ${textStyleClass.titleMedium}`}>{options.title}</h2>
-        <button
-          type="button"
+        <CloseButton
+          label={CLOSE_PANEL_LABEL}
           className={styles.close}
-          aria-label={CLOSE_PANEL_LABEL}
-          title={CLOSE_PANEL_LABEL}
-          onClick={() => owner.closeRuntimePanel()}
-        >
-          <X size={24} aria-hidden="true" />
-        </button>
+          onPressed={() => owner.closeRuntimePanel()}
+        />
       </div>
       <div className={styles.content}>
         {state ? (

@@ -1,17 +1,21 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
+import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it, vi } from 'vitest';
+import type { AppRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { AsyncValue } from '#/core/state/index.ts';
+import { AsyncValue, type ProviderContainer } from '#/core/state/index.ts';
+import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { chatExternalLinkLauncherProvider } from '../application/chat-host-factory.ts';
 import type { ChatState, ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
 import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
-import { expectRpcError } from '../testing/chat-rpc-test-harness.ts';
+import { expectRpcError, openLiveChat } from '../testing/chat-rpc-test-harness.ts';
 import {
   CONVERSATION_ID,
   event,
@@ -23,7 +27,7 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionCanceled } from './chat-action-dialogs.tsx';
+import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
 import { BILLING_DECLINED_TEXT, FRAME_REFUSED_TEXT } from './chat-runtime-call-guards.ts';
 import {
   type RuntimeActionDialogs,
@@ -96,9 +100,9 @@ class FakeDialogs implements RuntimeActionDialogs {
   }
 }
 
-interface Rig {
-  chat: FakeChat;
-  dialogs: FakeDialogs;
+/** What the canvas around the runtime's calls holds and records. */
+interface CanvasRecord {
+  dialogs: RuntimeActionDialogs;
   /** The canvas's own fields; `state` follows the controller unless a test pins it. */
   canvas: { -readonly [K in keyof RuntimeRpcCanvas]: RuntimeRpcCanvas[K] };
   pinnedState: ChatState | undefined;
@@ -108,15 +112,85 @@ interface Rig {
   snacks: string[];
   /** Everything the canvas was asked to open, navigate or play, in order. */
   log: string[];
-  launched: string[];
-  launchAnswer: boolean;
   /** Whether the page has transient user activation as calls arrive; a tap just happened. */
   activated: boolean;
   readonly dialogGate: RuntimeDialogGate;
+}
+
+interface Rig extends CanvasRecord {
+  chat: FakeChat;
+  dialogs: FakeDialogs;
+  launched: string[];
+  launchAnswer: boolean;
   busy(changes: ChatStateChanges): void;
   call(method: string, ...args: unknown[]): Promise<unknown>;
   /** A call from a frame inside the document (a card drawn in a message). */
   callFromFrame(frameId: string, method: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** A canvas of the conversation that records what its calls ask of it. */
+function canvasRecord(dialogs: RuntimeActionDialogs, state: ChatState): CanvasRecord {
+  const record: CanvasRecord = {
+    dialogs,
+    pinnedState: undefined,
+    mounted: true,
+    canPop: false,
+    scripts: [],
+    snacks: [],
+    log: [],
+    activated: true,
+    dialogGate: new RuntimeDialogGate(),
+    canvas: {
+      conversationId: state.conversation.id,
+      state,
+      introActive: false,
+      reviewingIntro: false,
+      interactionLocked: false,
+      inputController: { text: '' },
+      onSelectModel: async () => void record.log.push('models'),
+      onMusicCommand: async (method, args) =>
+        void record.log.push(`${method} ${JSON.stringify(args)}`),
+      onFocusInput: () => void record.log.push('focus'),
+      onLeave: undefined,
+    },
+  };
+  return record;
+}
+
+/** The runtime calls' view of the canvas `record` describes, over the chat in `container`. */
+function canvasContext(record: CanvasRecord, container: ProviderContainer): RuntimeRpcContext {
+  return {
+    isMounted: () => record.mounted,
+    // The view hands the canvas each published state; a failed one leaves the last in place.
+    canvas: () => {
+      const published = container.read(chatControllerProvider(record.canvas.conversationId));
+      record.canvas.state = published.valueOrUndefined ?? record.canvas.state;
+      return { ...record.canvas, state: record.pinnedState ?? record.canvas.state };
+    },
+    container,
+    router: {
+      push: async (location: string) => void record.log.push(`push ${location}`),
+      pop: async () => {
+        record.log.push('pop');
+        return true;
+      },
+      go: async (location: string) => {
+        record.log.push(`go ${location}`);
+        return true;
+      },
+      canPop: () => record.canPop,
+    },
+    inject: (script) => void record.scripts.push(script),
+    actionDialogs: () => record.dialogs,
+    openPanel: async (request) => void record.log.push(`panel ${JSON.stringify(request)}`),
+    closePanel: () => void record.log.push('close panel'),
+    openAppearancePanel: async () => void record.log.push('appearance'),
+    openPersonaSelector: async () => void record.log.push('persona'),
+    showSnackBar: (text) => void record.snacks.push(text),
+    dismissKeyboard: () => void record.log.push('unfocus'),
+    hasUserActivation: () => record.activated,
+    showDialog: (open) => record.dialogGate.show(open),
+  };
 }
 
 async function openRig(setup: (server: FakeChatServer) => void = () => {}): Promise<Rig> {
@@ -124,20 +198,9 @@ async function openRig(setup: (server: FakeChatServer) => void = () => {}): Prom
   server.messages = [...HISTORY];
   server.conversation = { ...server.conversation, variables: { 好感度: 35 } };
   setup(server);
-  const rig = {
-    dialogs: new FakeDialogs(),
-    pinnedState: undefined,
-    mounted: true,
-    canPop: false,
-    scripts: [],
-    snacks: [],
-    log: [],
-    launched: [],
-    launchAnswer: true,
-    activated: true,
-    dialogGate: new RuntimeDialogGate(),
-  } as unknown as Rig;
-  rig.chat = await openFakeChat(server, [
+  const launched: string[] = [];
+  let launchAnswer = () => true;
+  const chat = await openFakeChat(server, [
     modelsApiProvider.overrideWithValue({ listModels: async () => MODELS } as unknown as ModelsApi),
     chatWorldbookApiProvider.overrideWithValue({
       getAll: async () => ({ entries: ['雨夜茶舍'] }),
@@ -146,59 +209,26 @@ async function openRig(setup: (server: FakeChatServer) => void = () => {}): Prom
       listSaves: async () => [{ slot: 1 }],
     } as unknown as ChatGameApi),
     chatExternalLinkLauncherProvider.overrideWithValue(async (url) => {
-      rig.launched.push(url);
-      return rig.launchAnswer;
+      launched.push(url);
+      return launchAnswer();
     }),
   ]);
-  rig.canvas = {
-    conversationId: CONVERSATION_ID,
-    state: rig.chat.state(),
-    introActive: false,
-    reviewingIntro: false,
-    interactionLocked: false,
-    inputController: { text: '' },
-    onSelectModel: async () => void rig.log.push('models'),
-    onMusicCommand: async (method, args) => void rig.log.push(`${method} ${JSON.stringify(args)}`),
-    onFocusInput: () => void rig.log.push('focus'),
-    onLeave: undefined,
-  };
-  const context: RuntimeRpcContext = {
-    isMounted: () => rig.mounted,
-    // The view hands the canvas each published state; a failed one leaves the last in place.
-    canvas: () => {
-      const published = rig.chat.rig.container.read(chatControllerProvider(CONVERSATION_ID));
-      rig.canvas.state = published.valueOrUndefined ?? rig.canvas.state;
-      return { ...rig.canvas, state: rig.pinnedState ?? rig.canvas.state };
+  const dialogs = new FakeDialogs();
+  const record = canvasRecord(dialogs, chat.state());
+  const context = canvasContext(record, chat.rig.container);
+  const rig: Rig = Object.assign(record, {
+    chat,
+    dialogs,
+    launched,
+    launchAnswer: true,
+    busy: (changes: ChatStateChanges) => {
+      chat.controller.state = AsyncValue.data(chat.state().copyWith(changes));
     },
-    container: rig.chat.rig.container,
-    router: {
-      push: async (location: string) => void rig.log.push(`push ${location}`),
-      pop: async () => {
-        rig.log.push('pop');
-        return true;
-      },
-      go: async (location: string) => {
-        rig.log.push(`go ${location}`);
-        return true;
-      },
-      canPop: () => rig.canPop,
-    },
-    inject: (script) => void rig.scripts.push(script),
-    actionDialogs: () => rig.dialogs,
-    openPanel: async (request) => void rig.log.push(`panel ${JSON.stringify(request)}`),
-    closePanel: () => void rig.log.push('close panel'),
-    openAppearancePanel: async () => void rig.log.push('appearance'),
-    openPersonaSelector: async () => void rig.log.push('persona'),
-    showSnackBar: (text) => void rig.snacks.push(text),
-    dismissKeyboard: () => void rig.log.push('unfocus'),
-    hasUserActivation: () => rig.activated,
-    showDialog: (open) => rig.dialogGate.show(open),
-  };
-  rig.busy = (changes) => {
-    rig.chat.controller.state = AsyncValue.data(rig.chat.state().copyWith(changes));
-  };
-  rig.call = (method, ...args) => runRuntimeRpc(context, method, args);
-  rig.callFromFrame = (frameId, method, ...args) => runRuntimeRpc(context, method, args, frameId);
+    call: (method: string, ...args: unknown[]) => runRuntimeRpc(context, method, args),
+    callFromFrame: (frameId: string, method: string, ...args: unknown[]) =>
+      runRuntimeRpc(context, method, args, frameId),
+  });
+  launchAnswer = () => rig.launchAnswer;
   return rig;
 }
 
@@ -557,19 +587,16 @@ describe('runtime calls: link.openExternal', () => {
 });
 
 describe('runtime calls: answers of the canvas', () => {
-  it.each<[string, unknown[], string]>([
-    ['ui.setTheme', [], 'window.vemta_setTheme("light");'],
-    ['ui.setTheme', ['dark'], 'window.vemta_setTheme("dark");'],
-    [
-      'ui.setBubbleTheme',
-      [{ user: '<b>' }],
-      'window.vemta_setBubbleTheme({"user":"\\u003cb\\u003e"});',
-    ],
-    ['ui.setOverlay', [], 'window.vemta_setOverlay(null);'],
-  ])('%s %j injects %s', async (method, args, script) => {
+  it.each<[string, unknown[], string, unknown[]]>([
+    ['ui.setTheme', [], 'vemta_setTheme', ['light']],
+    ['ui.setTheme', ['dark'], 'vemta_setTheme', ['dark']],
+    ['ui.setBubbleTheme', [{ user: '<b>' }], 'vemta_setBubbleTheme', [{ user: '<b>' }]],
+    ['ui.setOverlay', [], 'vemta_setOverlay', [null]],
+    ['ui.scrollToBottom', [], '_vemta_scrollToBottom', [true, 'smooth']],
+  ])('%s %j has the page call %s with %j', async (method, args, name, passed) => {
     const rig = await openRig();
     expect(await rig.call(method, ...args)).toBeNull();
-    expect(rig.scripts).toEqual([script]);
+    expect(pageCallsOf(rig.scripts)).toEqual([{ name, args: passed }]);
   });
 
   it('lists its capabilities: the features, music only with a session, then the calls', async () => {
@@ -795,5 +822,68 @@ describe('runtime dialogs of one document', () => {
     await alert;
     expect(await send).toEqual({ error: BILLING_DECLINED_TEXT });
     expect(rig.dialogs.calls.map((call) => call[0])).toEqual(['alert', 'confirm']);
+describe('runtime calls over loopback: a message action answers its own change', () => {
+  const backend = fixtureBackendForTests();
+
+  /** The chat's own action dialogs, confirming what they ask; `after` runs once the action is done. */
+  class ConfirmingDialogs extends ChatActionDialogs {
+    after: (() => Promise<void>) | undefined;
+    override async confirm(): Promise<boolean> {
+      return true;
+    }
+    override async runMessageAction(
+      action: string,
+      target?: ChatMessage,
+      options?: { propagateErrors?: boolean },
+    ): Promise<void> {
+      await super.runMessageAction(action, target, options);
+      await this.after?.();
+    }
+  }
+
+  async function openLive() {
+    const chat = await openLiveChat(backend);
+    const { container } = chat.rig;
+    const dialogs = new ConfirmingDialogs({
+      router: {} as AppRouter,
+      container,
+      conversationId: chat.state().conversation.id,
+      isMounted: () => true,
+    });
+    const context = canvasContext(canvasRecord(dialogs, chat.state()), container);
+    return {
+      chat,
+      dialogs,
+      call: (method: string, ...args: unknown[]) => runRuntimeRpc(context, method, args),
+    };
+  }
+
+  it.each<[string, unknown[], unknown, number[]]>([
+    ['chat.rewind', [5003], true, [5001, 5002, 5003]],
+    ['chat.messages.delete', [5007], null, [5001, 5002, 5003, 5004, 5005, 5006]],
+  ])(
+    '%s %j answers %j although its change reloads the conversation',
+    async (method, args, result, left) => {
+      const live = await openLive();
+      const before = live.chat.controller().generation;
+      expect(await live.call(method, ...args)).toBe(result);
+      // The server raised the revision for the change, so the sync loaded a new generation.
+      expect(live.chat.controller().generation).not.toBe(before);
+      expect(live.chat.state().messages.map((entry) => entry.id)).toEqual(left);
+      live.chat.close();
+    },
+  );
+
+  it('answers the stale text when the conversation changed elsewhere during the call', async () => {
+    const live = await openLive();
+    live.dialogs.after = async () => {
+      await fixtureScript(backend, '/__fixture/conversations/bump-revision', {
+        conversationId: 3001,
+      });
+      // The next detail read tells the chat of the revision it did not cause.
+      await live.chat.rig.container.read(conversationApiProvider).getConversation(3001);
+    };
+    await expectRpcError(live.call('chat.rewind', 5003), '会话已更新，请重新操作');
+    live.chat.close();
   });
 });

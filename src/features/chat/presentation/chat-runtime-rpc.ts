@@ -357,7 +357,11 @@ interface Call {
   readonly context: RuntimeRpcContext;
   readonly canvas: RuntimeRpcCanvas;
   readonly controller: ChatController;
-  /** The controller's generation when the call arrived. */
+  /**
+   * The controller's generation when the call arrived. The call's own change may move it on
+   * (the sync after it reloads the conversation the change raised the revision of), so after
+   * that change only a generation that does not continue it counts as stale.
+   */
   readonly generation: number;
   readonly method: string;
   readonly args: readonly unknown[];
@@ -566,7 +570,7 @@ async function send(call: Call): Promise<JsonObject> {
     },
   });
   if (!context.isMounted()) throw new RpcError(CHAT_CLOSED_TEXT);
-  controller.assertCurrentGeneration(generation);
+  controller.assertContinuedGeneration(generation);
   if (completion) return completion;
   const error = context.container.read(chatControllerProvider(canvas.conversationId))
     .valueOrUndefined?.error;
@@ -603,7 +607,7 @@ async function messageAction(call: Call): Promise<unknown> {
   await context
     .actionDialogs()
     .runMessageAction(messageActions.get(method) as string, target, { propagateErrors: true });
-  controller.assertCurrentGeneration(generation);
+  controller.assertContinuedGeneration(generation);
   return method === 'chat.rewind' ? true : null;
 }
 
@@ -613,7 +617,7 @@ async function setResponseMode(call: Call, value: unknown): Promise<boolean> {
   const { controller, generation } = call;
   if (typeof value !== 'boolean') throw new RpcError('回复方式必须为布尔值');
   await controller.updateConversation({ stream: value });
-  controller.assertCurrentGeneration(generation);
+  controller.assertContinuedGeneration(generation);
   return controller.state.requireValue.conversation.settings.stream !== false;
 }
 

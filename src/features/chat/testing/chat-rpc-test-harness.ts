@@ -69,10 +69,6 @@ export async function expectRpcError(call: Promise<unknown>, text: string): Prom
   expect((error as RpcError).message).toBe(text);
 }
 
-import { type Deferred, deferred } from '#/test/deferred.ts';
-
-export { type Deferred, deferred };
-
 /** A signed-in chat of a fixture conversation over loopback, through the real APIs. */
 export async function openLiveChat(backend: FixtureBackend, conversationId = 3001) {
   const rig = createNetworkRig(backend.url);

@@ -24,7 +24,7 @@ import {
   type ChatRuntimeHooks,
   chatControllerProvider,
 } from '../application/chat-controller.ts';
-import type { ChatState } from '../application/chat-state.ts';
+import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
 import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
 
@@ -41,6 +41,10 @@ export function message(id: number, fields: Record<string, unknown> = {}): ChatM
     ...fields,
   });
 }
+
+/** Messages 1 to `count` of the conversation, as a long history holds them. */
+export const loadedMessages = (count: number) =>
+  Array.from({ length: count }, (_, i) => message(i + 1));
 
 export const reply = (id: number, fields: Record<string, unknown> = {}) =>
   message(id, { role: 'assistant', ...fields });
@@ -369,4 +373,28 @@ export async function openFakeChat(
 /** Lets pending promise work run (under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A loaded state of the conversation with 苏晚, no messages; the fields given replace the defaults. */
+export function chatStateOf(
+  conversation: Record<string, unknown> = {},
+  character: Record<string, unknown> = {},
+  changes: ChatStateChanges = {},
+): ChatState {
+  return ChatState.loaded({
+    conversation: Conversation.fromJson({
+      id: CONVERSATION_ID,
+      characterId: 2001,
+      title: '雨夜的茶舍',
+      model: 'jiyu-standard',
+      characterAvatar: '/uploads/file/su-wan.svg',
+      messageCount: 1,
+      ...conversation,
+    }),
+    character: ChatCharacter.fromJson({ id: 2001, name: '苏晚', firstMes: '欢迎', ...character }),
+    messages: [],
+    total: 0,
+    sending: false,
+    renderEpoch: 1,
+  }).copyWith(changes);
 }

@@ -8,12 +8,8 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { MemorySecureStorage, SecureStorageError } from '#/platform/index.ts';
-import {
-  conversationOf,
-  type Deferred,
-  deferred,
-  settle,
-} from '../testing/scripted-conversation-api.ts';
+import { type Deferred, deferred } from '#/test/deferred.ts';
+import { conversationOf, settle } from '../testing/scripted-conversation-api.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,

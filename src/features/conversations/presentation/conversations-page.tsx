@@ -1,4 +1,4 @@
-import { RefreshCw, Search, X } from 'lucide-react';
+import { RefreshCw, Search } from 'lucide-react';
 import {
   type ReactNode,
   type RefObject,
@@ -15,6 +15,7 @@ import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.t
 import {
   AsyncContent,
   CircularProgress,
+  CloseButton,
   EmptyState,
   PaperBackground,
   SectionHeading,
@@ -376,15 +377,12 @@ export function ConversationsPage() {
               }}
             />
             {search !== '' ? (
-              <button
-                type="button"
+              <CloseButton
+                label="清除搜索"
                 className={styles.clear}
-                aria-label="清除搜索"
-                title="清除搜索"
-                onClick={clearSearch}
-              >
-                <X size={16} aria-hidden="true" />
-              </button>
+                iconSize={16}
+                onPressed={clearSearch}
+              />
             ) : null}
           </search>
 

@@ -5,8 +5,6 @@ import { type Deferred, deferred } from '#/test/deferred.ts';
 import type { ConversationApi } from '../data/conversation-api.ts';
 import { Conversation, type ConversationPageData } from '../data/conversation-models.ts';
 
-export { type Deferred, deferred };
-
 /** A conversation as the list reads it; `id` decides the defaults. */
 export function conversationOf(fields: { id: number } & JsonObject): Conversation {
   return Conversation.fromJson({

@@ -4,6 +4,7 @@ import {
   RpcError,
   TimeoutError,
   type VemtaHost,
+  withTimeout,
 } from '@tolvin/vemta-runtime-host';
 
 /** One check of the run. */
@@ -424,22 +425,11 @@ export class BenchmarkRunner {
       buildPageState(this.platform),
       benchmarkSnapshots(),
     );
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new TimeoutError('运行时 12 秒内没有就绪', READY_LIMIT_MS)),
-        READY_LIMIT_MS,
-      );
-      host.ready.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    await withTimeout(
+      host.ready,
+      READY_LIMIT_MS,
+      () => new TimeoutError('运行时 12 秒内没有就绪', READY_LIMIT_MS),
+    );
 
     const probe = await this.probeUntil(
       (p) => p.hook === 'ready' && p.rpc != null && this.toasts.includes('iframe 脚本已运行'),

@@ -1,0 +1,26 @@
+import { X } from 'lucide-react';
+
+export interface CloseButtonProps {
+  /** What the button does, read out and shown on hover ("关闭", "清除搜索"…). */
+  label: string;
+  onPressed: () => void;
+  /** The caller's placement and look. */
+  className?: string | undefined;
+  /** The cross's size in pixels. */
+  iconSize?: number;
+}
+
+/** A button with a cross that closes or clears something, named by its label. */
+export function CloseButton({ label, onPressed, className, iconSize = 24 }: CloseButtonProps) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={label}
+      onClick={onPressed}
+    >
+      <X size={iconSize} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,5 +1,6 @@
 import { provider } from '#/core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
+import { type AudioPlayers, MemoryAudioPlayers, WebAudioPlayers } from './audio-player.ts';
 import { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';
 import {
@@ -24,6 +25,7 @@ export interface Platform {
   readonly socketConnector: SocketConnector;
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
+  readonly audioPlayers: AudioPlayers;
 }
 
 let webPlatform: Platform | undefined;
@@ -38,6 +40,7 @@ export function getWebPlatform(): Platform {
     socketConnector: new WebSocketConnector(),
     imagePicker: new WebImagePicker(),
     clipboard: new WebClipboard(),
+    audioPlayers: new WebAudioPlayers(),
   };
   return webPlatform;
 }
@@ -50,6 +53,7 @@ export interface MemoryPlatform extends Platform {
   readonly socketConnector: MemorySocketConnector;
   readonly imagePicker: MemoryImagePicker;
   readonly clipboard: MemoryClipboard;
+  readonly audioPlayers: MemoryAudioPlayers;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -61,6 +65,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     socketConnector: new MemorySocketConnector(),
     imagePicker: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),
+    audioPlayers: new MemoryAudioPlayers(),
     ...overrides,
   };
 }

@@ -16,7 +16,12 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { chatAppearanceProvider } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import {
+  type ChatAppearanceApi,
+  chatAppearanceApiProvider,
+} from '#/features/chat-appearance/data/chat-appearance-api.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
@@ -724,8 +729,13 @@ async function openChat(
   setup: (server: FakeChatServer) => void = () => {},
   {
     listModels = vi.fn(async () => MODELS),
+    appearance = ChatAppearance.defaultAppearance,
     overrides = [],
-  }: { listModels?: ReturnType<typeof vi.fn>; overrides?: Override[] } = {},
+  }: {
+    listModels?: ReturnType<typeof vi.fn>;
+    appearance?: ChatAppearance;
+    overrides?: Override[];
+  } = {},
 ): Promise<ChatScreen> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' })];
@@ -741,6 +751,9 @@ async function openChat(
       },
     } as never),
     modelsApiProvider.overrideWithValue({ listModels } as unknown as ModelsApi),
+    chatAppearanceApiProvider.overrideWithValue({
+      getAppearance: async () => appearance,
+    } as unknown as ChatAppearanceApi),
     monotonicClockProvider.overrideWithValue(() => Date.now()),
     platformProvider.overrideWithValue(createMemoryPlatform()),
     chatHostFactoryProvider.overrideWithValue((params) => {
@@ -1416,6 +1429,21 @@ describe('ChatPage: the chat menu, reading and the appearance panel', () => {
     // The document draws the whole chat: no reading mode and no locating from here.
     expect(menu.callbacks.onEnterReading).toBeUndefined();
     expect(menu.callbacks.onLocateMessage).toBeUndefined();
+  });
+
+  it('draws the conversation’s appearance, and its draft at once while it is edited', async () => {
+    fakeTimers();
+    const chat = await openReadyChat(undefined, {
+      appearance: new ChatAppearance({ messageFontSize: 18, backgroundBlur: 4 }),
+    });
+    expect(chatCanvas().appearance).toMatchObject({ messageFontSize: 18, backgroundBlur: 4 });
+    await act(async () => {
+      chat.rig.container
+        .read(chatAppearanceProvider(3001).notifier)
+        .updateDraft({ messageFontSize: 13 });
+      await settle();
+    });
+    expect(chatCanvas().appearance).toMatchObject({ messageFontSize: 13, backgroundBlur: 4 });
   });
 
   it('enters reading mode from the canvas and leaves it again', async () => {

@@ -1,24 +1,12 @@
 // Shared by the conversation list tests: a conversation API whose every call waits until the
 // test answers it, and small builders of conversations and pages.
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { type Deferred, deferred } from '#/test/deferred.ts';
+
+export { type Deferred, deferred };
+
 import type { ConversationApi } from '../data/conversation-api.ts';
 import { Conversation, type ConversationPageData } from '../data/conversation-models.ts';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A conversation as the list reads it; `id` decides the defaults. */
 export function conversationOf(fields: { id: number } & JsonObject): Conversation {

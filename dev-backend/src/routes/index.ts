@@ -2,6 +2,7 @@ import type { FixtureModule } from '../context.ts';
 import { aiRawRoutes } from './ai-raw.ts';
 import { authRoutes } from './auth.ts';
 import { chatRoutes } from './chat.ts';
+import { chatAppearanceRoutes } from './chat-appearance.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { featureGateRoutes } from './feature-gates.ts';
@@ -9,7 +10,9 @@ import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
+import { personaRoutes } from './personas.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { roleMemoryRoutes } from './role-memory.ts';
 import { standaloneUiRoutes } from './standalone-ui.ts';
 import { uploadRoutes } from './uploads.ts';
 import { worldbookRoutes } from './worldbook.ts';
@@ -30,4 +33,7 @@ export const defaultModules: readonly FixtureModule[] = [
   gameRoutes,
   aiRawRoutes,
   chatToolRoutes,
+  chatAppearanceRoutes,
+  personaRoutes,
+  roleMemoryRoutes,
 ];

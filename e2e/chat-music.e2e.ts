@@ -47,8 +47,8 @@ const trackOf = (state: AudioState) => state.src.split('/').pop();
  * not, so the page is given that rule: `play()` fails with NotAllowedError until a real tap or
  * key press (the evaluations of the test itself count as none).
  */
-function refuseSoundBeforeFirstTap(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function refuseSoundBeforeFirstTap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     let touched = false;
     for (const type of ['pointerdown', 'touchend', 'keydown', 'click']) {
       window.addEventListener(

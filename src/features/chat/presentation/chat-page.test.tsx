@@ -26,7 +26,7 @@ import { conversationApiProvider } from '#/features/conversations/data/conversat
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
-import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
@@ -713,6 +713,7 @@ class PlayedDocument {
 
 interface ChatScreen {
   rig: NetworkRig;
+  platform: MemoryPlatform;
   server: FakeChatServer;
   router: AppRouter;
   documents: PlayedDocument[];
@@ -742,6 +743,7 @@ async function openChat(
   setup(server);
   const documents: PlayedDocument[] = [];
   const reports: unknown[][] = [];
+  const platform = createMemoryPlatform();
   const rig = createNetworkRig(API, [
     chatApiProvider.overrideWithValue(server.chatApi as unknown as ChatApi),
     conversationApiProvider.overrideWithValue({
@@ -755,7 +757,7 @@ async function openChat(
       getAppearance: async () => appearance,
     } as unknown as ChatAppearanceApi),
     monotonicClockProvider.overrideWithValue(() => Date.now()),
-    platformProvider.overrideWithValue(createMemoryPlatform()),
+    platformProvider.overrideWithValue(platform),
     chatHostFactoryProvider.overrideWithValue((params) => {
       const played = new PlayedDocument(params, {
         backgroundColor: params.backgroundColor,
@@ -794,6 +796,7 @@ async function openChat(
   });
   return {
     rig,
+    platform,
     server,
     router,
     documents,
@@ -1444,6 +1447,39 @@ describe('ChatPage: the chat menu, reading and the appearance panel', () => {
       await settle();
     });
     expect(chatCanvas().appearance).toMatchObject({ messageFontSize: 13, backgroundBlur: 4 });
+  });
+
+  it('plays the character’s music by itself and hands the runtime’s music calls to it', async () => {
+    fakeTimers();
+    const chat = await openReadyChat((server) => {
+      server.conversation = {
+        ...server.conversation,
+        runtimeCharacter: {
+          id: 2001,
+          name: '苏晚',
+          musicPlayer: {
+            enabled: true,
+            autoplay: true,
+            volume: 0.5,
+            tracks: [{ name: '雨巷', url: '/uploads/file/music/rain.wav' }],
+          },
+        },
+      };
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(20);
+      await settle(40);
+    });
+    const [player] = chat.platform.audioPlayers.players;
+    expect(player?.calls).toEqual([
+      { op: 'setReleaseMode', mode: 'release' },
+      { op: 'play', url: 'https://api.jiyu.test/uploads/file/music/rain.wav', volume: 0.5 },
+    ]);
+    await act(async () => {
+      await chat.document().params.onRpc('media.bgm.pause', [], '');
+    });
+    expect(player?.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(player?.state).toBe('paused');
   });
 
   it('enters reading mode from the canvas and leaves it again', async () => {

@@ -4,6 +4,17 @@ export {
   MemoryAppLifecycle,
   WebAppLifecycle,
 } from './app-lifecycle.ts';
+export {
+  type AudioPlayer,
+  type AudioPlayerCall,
+  type AudioPlayerState,
+  type AudioPlayers,
+  type AudioReleaseMode,
+  MemoryAudioPlayer,
+  MemoryAudioPlayers,
+  WebAudioPlayer,
+  WebAudioPlayers,
+} from './audio-player.ts';
 export { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 export {
   type FileSelector,

@@ -1,5 +1,6 @@
 import { provider } from '#/core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
+import { type AudioPlayers, MemoryAudioPlayers, WebAudioPlayers } from './audio-player.ts';
 import { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 import { type FileSelector, MemoryFileSelector, WebFileSelector } from './file-selector.ts';
 import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';
@@ -26,6 +27,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
   readonly fileSelector: FileSelector;
+  readonly audioPlayers: AudioPlayers;
 }
 
 let webPlatform: Platform | undefined;
@@ -41,6 +43,7 @@ export function getWebPlatform(): Platform {
     imagePicker: new WebImagePicker(),
     clipboard: new WebClipboard(),
     fileSelector: new WebFileSelector(),
+    audioPlayers: new WebAudioPlayers(),
   };
   return webPlatform;
 }
@@ -54,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   readonly imagePicker: MemoryImagePicker;
   readonly clipboard: MemoryClipboard;
   readonly fileSelector: MemoryFileSelector;
+  readonly audioPlayers: MemoryAudioPlayers;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -66,6 +70,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     imagePicker: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),
     fileSelector: new MemoryFileSelector(),
+    audioPlayers: new MemoryAudioPlayers(),
     ...overrides,
   };
 }

@@ -23,6 +23,7 @@ import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
 
 export const TEST_PASSWORD = 'harness-password-1';
@@ -174,6 +175,24 @@ export async function signInAtFixture(
   };
 }
 
+/** What a fixture module's routes received, from its `GET /__fixture/<area>/requests`. */
+export interface FixtureRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  revision: string | null;
+}
+
+/** The requests the module under `/__fixture/<area>` saw since the last reset, oldest first. */
+export async function fixtureRequests(
+  backend: FixtureBackend,
+  area: string,
+): Promise<FixtureRequest[]> {
+  const response = await fetch(`${backend.url}/__fixture/${area}/requests`);
+  return ((await response.json()) as { data: { list: FixtureRequest[] } }).data.list;
+}
+
 export interface NetworkRig {
   container: ProviderContainer;
   storage: MemorySecureStorage;
@@ -217,5 +236,21 @@ export function createNetworkRig(
     http: { get: () => container.read(httpClientProvider) },
     api: { get: () => container.read(apiClientProvider) },
   });
+  return rig;
+}
+
+/**
+ * A rig signed in at the fixture as a seeded account (the player by default), its session
+ * restored so that providers see the user.
+ */
+export async function signedInRig(
+  backend: FixtureBackend,
+  username: string = SEED_USERNAMES.player,
+  overrides: readonly Override[] = [],
+): Promise<NetworkRig> {
+  const rig = createNetworkRig(backend.url, overrides);
+  const session = await signInAtFixture(backend, username);
+  await rig.tokens.saveNewIdentityWithUser(session, () => true, session.userJson);
+  await rig.container.read(sessionControllerProvider.notifier).restore();
   return rig;
 }

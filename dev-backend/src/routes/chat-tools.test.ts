@@ -18,7 +18,8 @@ describe('fixture chat tool routes', () => {
     const { data } = await call('GET', `${base}/key-memories`);
     expect(data.list).toEqual([
       {
-        id: 1,
+        // 1 to 3 are the seeded memories of 陆沉's case.
+        id: 4,
         conversationId: 3001,
         content: '好啊，麻烦你了。今天的雨下得好大，镇上的石板路都成小河了。',
         enabled: true,
@@ -26,7 +27,7 @@ describe('fixture chat tool routes', () => {
         source: 'message',
         updatedAt: expect.any(String),
       },
-      expect.objectContaining({ id: 2, content: '苏晚曾在上海生活', source: 'manual' }),
+      expect.objectContaining({ id: 5, content: '苏晚曾在上海生活', source: 'manual' }),
     ]);
 
     const note = await call('POST', `${base}/messages`, { role: 'system', content: '（旁白）' });
@@ -69,11 +70,70 @@ describe('fixture chat tool routes', () => {
     expect((await call('GET', `${base}/bookmarks`)).data.total).toBe(1);
   });
 
-  it('forget everything on a reset', async () => {
+  it('change, pause and delete a memory, and remove a bookmark by its message', async () => {
+    const seeded = '/app/conversations/3002';
+    const before = await call('GET', `${seeded}/key-memories`);
+    expect(
+      before.data.list.map((m: { enabled: boolean; pinned: boolean }) => [m.enabled, m.pinned]),
+    ).toEqual([
+      [true, true],
+      [true, false],
+      [false, false],
+    ]);
+    const changed = await call('PUT', `${seeded}/key-memories/2`, {
+      content: '坐标指向旧港',
+      pinned: true,
+    });
+    expect(changed.data).toMatchObject({
+      id: 2,
+      content: '坐标指向旧港',
+      pinned: true,
+      enabled: true,
+    });
+    for (const [body, outcome] of [
+      [{ content: ' ' }, 40460],
+      [{ enabled: 'false' }, 400],
+    ] as const) {
+      const reply = await call('PUT', `${seeded}/key-memories/2`, body);
+      expect(outcome === 400 ? reply.status : reply.code).toBe(outcome);
+    }
+    expect((await call('DELETE', `${seeded}/key-memories/1`)).code).toBe(0);
+    expect((await call('DELETE', `${seeded}/key-memories/1`)).code).toBe(40463);
+    expect((await call('PUT', `${base}/key-memories/2`, { pinned: false })).code).toBe(40463);
+    const bookmarks = await call('GET', `${seeded}/bookmarks`);
+    expect(bookmarks.data.list.map((row: { messageId: number }) => row.messageId)).toEqual([
+      5012, 5010,
+    ]);
+    await call('DELETE', `${seeded}/bookmarks/5012`);
+    expect((await call('GET', `${seeded}/bookmarks`)).data.total).toBe(1);
+  });
+
+  it('search the history for a keyword, newest first, with the history page of each hit', async () => {
+    const found = await call(
+      'GET',
+      `${base}/messages/search?keyword=${encodeURIComponent(' 上海 ')}&historyPageSize=2`,
+    );
+    expect(found.data.total).toBe(2);
+    expect(
+      found.data.list.map((hit: { id: number; role: string; historyPage: number }) => [
+        hit.id,
+        hit.role,
+        hit.historyPage,
+      ]),
+    ).toEqual([
+      [5006, 'user', 1],
+      [5005, 'assistant', 2],
+    ]);
+    expect((await call('GET', `${base}/messages/search?keyword=%20`)).code).toBe(40464);
+  });
+
+  it('forget everything on a reset, back to the seed', async () => {
     await call('PUT', `${base}/bookmarks/5002`, {});
     await call('POST', `${base}/key-memories`, { messageId: 5002 });
+    await call('DELETE', '/app/conversations/3002/key-memories/1');
     await client.reset();
     expect((await call('GET', `${base}/bookmarks`)).data.list).toEqual([]);
     expect((await call('GET', `${base}/key-memories`)).data.list).toEqual([]);
+    expect((await call('GET', '/app/conversations/3002/key-memories')).data.total).toBe(3);
   });
 });

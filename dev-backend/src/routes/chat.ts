@@ -14,6 +14,7 @@ import {
   isInteger,
   isObject,
   perBackend,
+  recordRequests,
   scriptedConversation,
 } from '../route-helpers.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
@@ -555,6 +556,7 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     return ok(c, null);
   });
 
+  recordRequests(app, ctx, '/__fixture/models', ['/app/ai/models']);
   app.get('/app/ai/models', (c) => {
     optionalFixtureUser(ctx, c);
     return ok(c, MODELS);

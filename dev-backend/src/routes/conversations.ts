@@ -297,6 +297,15 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
           if (!isObject(value)) throw badRequest('settings 必须是对象');
           conversation.settings = structuredClone(value);
           break;
+        case 'userPersona': {
+          // The snapshot of a persona (call name, gender, description), or {} for the account's own.
+          const texts = isObject(value) ? Object.values(value) : [];
+          if (!isObject(value) || texts.some((text) => typeof text !== 'string')) {
+            throw badRequest('userPersona 必须是对象');
+          }
+          conversation.userPersona = structuredClone(value);
+          break;
+        }
         case 'backgroundUrl':
           if (value !== null && typeof value !== 'string')
             throw badRequest('backgroundUrl 必须是文本');

@@ -3,6 +3,7 @@ import { aiRawRoutes } from './ai-raw.ts';
 import { authRoutes } from './auth.ts';
 import { cardScriptRoutes } from './card-scripts.ts';
 import { chatRoutes } from './chat.ts';
+import { chatAppearanceRoutes } from './chat-appearance.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { creatorRoutes } from './creator.ts';
@@ -16,7 +17,9 @@ import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
 import { moderationRoutes } from './moderation.ts';
 import { personalRoutes } from './personal.ts';
+import { personaRoutes } from './personas.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { roleMemoryRoutes } from './role-memory.ts';
 import { standaloneUiRoutes } from './standalone-ui.ts';
 import { uploadRoutes } from './uploads.ts';
 import { worldbookRoutes } from './worldbook.ts';
@@ -44,4 +47,7 @@ export const defaultModules: readonly FixtureModule[] = [
   personalRoutes,
   moderationRoutes,
   customOrderThreadRoutes,
+  chatAppearanceRoutes,
+  personaRoutes,
+  roleMemoryRoutes,
 ];

@@ -69,19 +69,9 @@ export class ConversationSettingsActions {
 
   /** Sends `patch` as given: one field of the settings page, or `model` with `aiProvider`. */
   save(conversationId: number, patch: JsonObject): Promise<void> {
-    return this.execute(conversationId, async () => {
-      const ref = this.#ref;
-      if (this.#openChat(conversationId)) {
-        await ref.read(chatControllerProvider(conversationId).notifier).updateConversation(patch);
-        return;
-      }
-      const api = ref.read(conversationApiProvider);
-      // The read teaches the revision interceptor the current revision, which the write carries.
-      await api.getConversation(conversationId);
-      this.assertSession();
-      await api.updateConversation(conversationId, patch);
-      this.#invalidateChat(conversationId);
-    });
+    return this.execute(conversationId, () =>
+      writeConversationPatch(this.#ref, conversationId, patch, () => this.assertSession()),
+    );
   }
 
   /** A chat opened meanwhile starts over; nothing is touched once the account changed. */
@@ -92,10 +82,40 @@ export class ConversationSettingsActions {
 
   /** The open chat's state, when the conversation's controller is alive and has one. */
   #openChat(conversationId: number) {
-    const member = chatControllerProvider(conversationId);
-    if (!this.providerExists(member)) return undefined;
-    return this.#ref.read(member).valueOrUndefined;
+    return openChatState(this.#ref, conversationId);
   }
+}
+
+/** The state of a chat that is open now: its controller is alive and has a value. */
+function openChatState(ref: Pick<Ref, 'exists' | 'read'>, conversationId: number) {
+  const member = chatControllerProvider(conversationId);
+  if (!ref.exists(member)) return undefined;
+  return ref.read(member).valueOrUndefined;
+}
+
+/**
+ * Writes `patch` to a conversation. With its chat open the write goes through the chat's
+ * controller, so the chat takes the change at once and its revision stays in step; otherwise
+ * the conversation is read first (which teaches the revision interceptor the revision the write
+ * carries), then written, and a chat opened meanwhile starts over. `assertCurrent` runs after
+ * each wait and throws to drop the rest. The caller refreshes the conversation's views.
+ */
+export async function writeConversationPatch(
+  ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>,
+  conversationId: number,
+  patch: JsonObject,
+  assertCurrent: () => void = () => {},
+): Promise<void> {
+  if (openChatState(ref, conversationId)) {
+    await ref.read(chatControllerProvider(conversationId).notifier).updateConversation(patch);
+    return;
+  }
+  const api = ref.read(conversationApiProvider);
+  await api.getConversation(conversationId);
+  assertCurrent();
+  await api.updateConversation(conversationId, patch);
+  assertCurrent();
+  ref.invalidate(chatControllerProvider(conversationId));
 }
 
 export const conversationSettingsActionsProvider = provider(

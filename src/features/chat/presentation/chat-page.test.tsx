@@ -17,10 +17,16 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { chatAppearanceProvider } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import {
+  type ChatAppearanceApi,
+  chatAppearanceApiProvider,
+} from '#/features/chat-appearance/data/chat-appearance-api.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
-import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
@@ -371,6 +377,7 @@ class PlayedDocument {
 
 interface ChatScreen {
   rig: NetworkRig;
+  platform: MemoryPlatform;
   server: FakeChatServer;
   router: AppRouter;
   documents: PlayedDocument[];
@@ -387,14 +394,20 @@ async function openChat(
   setup: (server: FakeChatServer) => void = () => {},
   {
     listModels = vi.fn(async () => MODELS),
+    appearance = ChatAppearance.defaultAppearance,
     overrides = [],
-  }: { listModels?: ReturnType<typeof vi.fn>; overrides?: Override[] } = {},
+  }: {
+    listModels?: ReturnType<typeof vi.fn>;
+    appearance?: ChatAppearance;
+    overrides?: Override[];
+  } = {},
 ): Promise<ChatScreen> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' })];
   setup(server);
   const documents: PlayedDocument[] = [];
   const reports: unknown[][] = [];
+  const platform = createMemoryPlatform();
   const rig = createNetworkRig(API, [
     chatApiProvider.overrideWithValue(server.chatApi as unknown as ChatApi),
     conversationApiProvider.overrideWithValue({
@@ -404,8 +417,11 @@ async function openChat(
       },
     } as never),
     modelsApiProvider.overrideWithValue({ listModels } as unknown as ModelsApi),
+    chatAppearanceApiProvider.overrideWithValue({
+      getAppearance: async () => appearance,
+    } as unknown as ChatAppearanceApi),
     monotonicClockProvider.overrideWithValue(() => Date.now()),
-    platformProvider.overrideWithValue(createMemoryPlatform()),
+    platformProvider.overrideWithValue(platform),
     chatHostFactoryProvider.overrideWithValue((params) => {
       const played = new PlayedDocument(params, {
         backgroundColor: params.backgroundColor,
@@ -444,6 +460,7 @@ async function openChat(
   });
   return {
     rig,
+    platform,
     server,
     router,
     documents,
@@ -1079,6 +1096,54 @@ describe('ChatPage: the chat menu, reading and the appearance panel', () => {
     // The document draws the whole chat: no reading mode and no locating from here.
     expect(menu.callbacks.onEnterReading).toBeUndefined();
     expect(menu.callbacks.onLocateMessage).toBeUndefined();
+  });
+
+  it('draws the conversation’s appearance, and its draft at once while it is edited', async () => {
+    fakeTimers();
+    const chat = await openReadyChat(undefined, {
+      appearance: new ChatAppearance({ messageFontSize: 18, backgroundBlur: 4 }),
+    });
+    expect(chatCanvas().appearance).toMatchObject({ messageFontSize: 18, backgroundBlur: 4 });
+    await act(async () => {
+      chat.rig.container
+        .read(chatAppearanceProvider(3001).notifier)
+        .updateDraft({ messageFontSize: 13 });
+      await settle();
+    });
+    expect(chatCanvas().appearance).toMatchObject({ messageFontSize: 13, backgroundBlur: 4 });
+  });
+
+  it('plays the character’s music by itself and hands the runtime’s music calls to it', async () => {
+    fakeTimers();
+    const chat = await openReadyChat((server) => {
+      server.conversation = {
+        ...server.conversation,
+        runtimeCharacter: {
+          id: 2001,
+          name: '苏晚',
+          musicPlayer: {
+            enabled: true,
+            autoplay: true,
+            volume: 0.5,
+            tracks: [{ name: '雨巷', url: '/uploads/file/music/rain.wav' }],
+          },
+        },
+      };
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(20);
+      await settle(40);
+    });
+    const [player] = chat.platform.audioPlayers.players;
+    expect(player?.calls).toEqual([
+      { op: 'setReleaseMode', mode: 'release' },
+      { op: 'play', url: 'https://api.jiyu.test/uploads/file/music/rain.wav', volume: 0.5 },
+    ]);
+    await act(async () => {
+      await chat.document().params.onRpc('media.bgm.pause', [], '');
+    });
+    expect(player?.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(player?.state).toBe('paused');
   });
 
   it('enters reading mode from the canvas and leaves it again', async () => {

@@ -14,7 +14,7 @@ import {
   scaffoldMessengerProvider,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
@@ -374,7 +374,7 @@ function NativeChatView(props: NativeChatViewProps) {
     submitting: submissions.isSending,
     hasLocalSubmissions: localSubmissions.length > 0,
   });
-  const appearance = ChatAppearance.defaultAppearance;
+  const appearance = useWatch(chatAppearanceDraft(conversationId));
   const currentModel = findAvailableModel(models, conversation.model);
   const modelLabel = !blank(currentModel?.label)
     ? (currentModel?.label as string)

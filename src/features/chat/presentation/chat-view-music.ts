@@ -1,13 +1,18 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { platformProvider } from '#/platform/index.ts';
 import { ChatMusicConfig } from '../application/chat-music-config.ts';
+import { chatMusicPreferencesProvider } from '../application/chat-music-preferences.ts';
 import { ChatMusicSession } from '../application/chat-music-session.ts';
 import type { ChatViewContext } from './chat-view-context.ts';
 
 /** The chat view's music: the session of the character's tracks and the entry that opens it. */
 export class ChatViewMusic {
   readonly #view: ChatViewContext;
-  readonly session = new ChatMusicSession();
+  /** Its player is made on the first play, from the platform of that moment. */
+  readonly session = new ChatMusicSession(() =>
+    this.#view.container.read(platformProvider).audioPlayers.create(),
+  );
   /** Expanded unless its position floats, while none. */
   customPlayerExpanded: boolean | undefined;
   hasTrack = false;
@@ -44,6 +49,7 @@ export class ChatViewMusic {
     void this.session.autoStart(this.#config(), {
       allowAutoplay: allowAutoplay && !view.introActive,
       characterId: view.props.state.character.id,
+      preferences: view.container.read(chatMusicPreferencesProvider),
       userId: view.container.read(sessionControllerProvider).user?.id,
     });
   }

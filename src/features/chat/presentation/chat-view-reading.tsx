@@ -4,7 +4,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { EmptyState } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import { chatControllerProvider, STALE_OPERATION_MESSAGE } from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
@@ -260,10 +260,10 @@ function IntroReviewBody({
   const currentUserId = useWatch(signedInUserId);
   const value = useWatch(chatControllerProvider(conversationId));
   const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
+  const appearance = useWatch(chatAppearanceDraft(conversationId));
   if (currentUserId !== userId) return <EmptyState title="账号已切换，请返回对话列表" />;
   const state = value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
   if (!state) return <EmptyState title="引导页暂时无法打开，请返回聊天后重试" />;
-  const appearance = ChatAppearance.defaultAppearance;
   const backgroundUrl = resolveChatBackgroundUrl(
     apiBaseUrl,
     state.character.background,

@@ -5,6 +5,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import {
   createNetworkRig,
   fixtureBackendForTests,
+  fixtureRequests,
   fixtureScript,
   signInAtFixture,
 } from '#/test/network-test-harness.ts';
@@ -22,6 +23,12 @@ const answer = (data: unknown) =>
 describe('ModelsApi.listModels', () => {
   it('reads the catalogue in server order, in the app’s currency', async () => {
     const models = await listModels();
+    const [request] = await fixtureRequests(backend, 'models');
+    expect(request).toMatchObject({
+      method: 'GET',
+      path: '/app/ai/models',
+      query: { selectionAliases: '1' },
+    });
     expect(models.map((model) => model.value)).toEqual(['jiyu-standard', 'jiyu-story-pro']);
     expect(models[1]).toMatchObject({
       billingDescription: '限时优惠：每条回复 4 灵感点（原价 5 灵感点）',

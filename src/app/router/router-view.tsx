@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -21,6 +22,8 @@ import styles from './router-view.module.css';
 const RouterContext = createContext<AppRouter | null>(null);
 
 interface PagePlacement {
+  /** The page's key on its stack. */
+  readonly key: string;
   readonly state: RouteState;
   /** On screen (possibly under a sheet). */
   readonly visible: boolean;
@@ -59,6 +62,23 @@ export function useIsTopmost(): boolean {
 /** Whether this view's page is on screen at all (its tab shown, not covered by another page). */
 export function usePageVisible(): boolean {
   return useContext(PageContext)?.visible ?? false;
+}
+
+/**
+ * Lets this view's page keep the back button for itself while `handler` answers true (a reading
+ * mode or a panel closes first); the page closes as usual otherwise.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const router = useRouter();
+  const key = useContext(PageContext)?.key;
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === undefined) return;
+    return router.addBackHandler(key, () => latest.current());
+  }, [router, key]);
 }
 
 /** Whether the app is in the foreground. */
@@ -149,7 +169,7 @@ function PageLayer({
       aria-hidden={!visible}
       inert={!visible}
     >
-      <PageContext.Provider value={{ state: entry.state, visible, topmost }}>
+      <PageContext.Provider value={{ key: entry.key, state: entry.state, visible, topmost }}>
         <PauseBoundary paused={!visible}>{content}</PauseBoundary>
       </PageContext.Provider>
     </div>
@@ -266,11 +286,13 @@ export function RouterView({ router, shell, errorPage }: RouterViewProps) {
         })}
         {snapshot.overlays.map((overlay, index) => {
           const top = index === snapshot.overlays.length - 1;
-          const state = router.topPage?.state;
+          const page = router.topPage;
           return (
             <div key={overlay.key} className={styles.overlay}>
-              {state ? (
-                <PageContext.Provider value={{ state, visible: true, topmost: top }}>
+              {page ? (
+                <PageContext.Provider
+                  value={{ key: page.key, state: page.state, visible: true, topmost: top }}
+                >
                   {overlay.render(overlay.close)}
                 </PageContext.Provider>
               ) : (

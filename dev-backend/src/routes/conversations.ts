@@ -108,6 +108,14 @@ function greetingMessage(list: FixtureMessage[]): FixtureMessage | undefined {
   return first && first.role === 'assistant' && first.generationStatus === null ? first : undefined;
 }
 
+/** The text of the conversation's selected greeting, as its detail renders it. */
+function selectedGreetingText(conversation: FixtureConversation): string | null | undefined {
+  const index = conversation.greetingIndex;
+  return index === 0
+    ? conversation.renderedFirstMes
+    : conversation.renderedAlternateGreetings[index - 1];
+}
+
 /** Page `page` of a conversation's messages, counted from the newest; oldest first inside. */
 function messagePage(list: FixtureMessage[], page: number, pageSize: number): FixtureMessage[] {
   const end = Math.max(0, list.length - (page - 1) * pageSize);
@@ -227,10 +235,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
           }
           conversation.greetingIndex = value;
           const greeting = greetingMessage(list);
-          const text =
-            value === 0
-              ? conversation.renderedFirstMes
-              : conversation.renderedAlternateGreetings[value - 1];
+          const text = selectedGreetingText(conversation);
           if (greeting && text != null) {
             greeting.content = text;
             greeting.updatedAt = state.nowIso();
@@ -285,22 +290,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     if (typeof body.content !== 'string' || body.content.trim() === '') {
       throw FixtureError.business(40022, '消息内容不能为空');
     }
-    const now = state.nowIso();
-    const message: FixtureMessage = {
-      id: state.nextId('message'),
-      conversationId: conversation.id,
-      role: 'system',
-      content: body.content,
-      renderedContent: null,
-      generationStatus: null,
-      generationError: null,
-      createdAt: now,
-      updatedAt: now,
-      metadata: {},
-      rewindReady: false,
-      parentMessageId: null,
-    };
-    state.messages.set(message.id, message);
+    const message = state.addMessage(conversation.id, { role: 'system', content: body.content });
     // Inserted during play, like a turn's own messages: the app does not sync after it.
     return ok(c, messageJson(message, true));
   });
@@ -341,6 +331,9 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   app.delete('/app/conversations/:id/messages', (c) => {
     const { conversation } = resolve(c);
     for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
+    // A cleared conversation starts over as a new one does: with its selected greeting.
+    const greeting = selectedGreetingText(conversation);
+    if (greeting) state.addMessage(conversation.id, { role: 'assistant', content: greeting });
     raiseRevision(ctx, conversation);
     return ok(c, null);
   });

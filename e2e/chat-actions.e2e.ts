@@ -119,5 +119,17 @@ test('a tap on a message opens its actions: edit, rewind, branch; the menu clear
   const clear = page.getByRole('dialog').filter({ hasText: '清空这段对话？' });
   await clear.getByRole('button', { name: '清空对话' }).click();
   await expect(branchRuntime.locator('.vemta-msg-row.msg-user')).toHaveCount(0);
+  // What is left is the story's opening, stored: the first send follows it and it stays.
+  const opening = branchRuntime.locator('.vemta-msg-row').first();
+  await expect(branchRuntime.locator('.vemta-msg-row')).toHaveCount(1);
+  await expect(opening).toContainText('外面雨大');
   await shoot(page, 'chat-cleared');
+  await page.getByRole('textbox', { name: /输入你的回应/ }).fill('我们从头来过吧');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await expect(branchRuntime.locator('.vemta-msg-row.msg-ai')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+  await expect(opening).toContainText('外面雨大');
+  const branchId = Number(/\/chat\/(\d+)$/.exec(page.url())?.[1]);
+  const stored = await serverMessages(branchId);
+  expect(stored.map((entry) => entry.content.includes('外面雨大'))).toEqual([true, false, false]);
 });

@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { expect, type Frame, type Page } from '@playwright/test';
 import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
@@ -69,10 +70,22 @@ export async function storeSecureValue(page: Page, name: string, value: string):
   );
 }
 
-/** A screenshot once the fonts are in, for looking at the screens. */
+/**
+ * A screenshot once the fonts are in, for looking at the screens: the picture on screen as it
+ * is. Playwright's own screenshot draws the page again at the device scale to capture it, and
+ * the browser can route a tap that follows at once by that frame's geometry: a tap on the chat's
+ * input box then landed on a message in the chat document and opened its actions instead.
+ */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+    await mkdir('e2e/screenshots', { recursive: true });
+    await writeFile(`e2e/screenshots/${name}.png`, Buffer.from(data, 'base64'));
+  } finally {
+    await session.detach();
+  }
 }
 
 /** Fills and sends the sign-in form on screen with the seeded player (or another account). */

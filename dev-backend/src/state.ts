@@ -116,6 +116,32 @@ export class FixtureState {
   }
 
   /** One conversation's messages, oldest first. */
+  /**
+   * Stores a new message of a conversation, made now: a finished one without a parent that
+   * cannot be rewound to, unless `fields` say otherwise.
+   */
+  addMessage(
+    conversationId: number,
+    fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
+  ): FixtureMessage {
+    const now = this.nowIso();
+    const message: FixtureMessage = {
+      id: this.nextId('message'),
+      conversationId,
+      renderedContent: null,
+      generationStatus: null,
+      generationError: null,
+      createdAt: now,
+      updatedAt: now,
+      metadata: {},
+      rewindReady: false,
+      parentMessageId: null,
+      ...fields,
+    };
+    this.messages.set(message.id, message);
+    return message;
+  }
+
   messagesOf(conversationId: number): FixtureMessage[] {
     const list: FixtureMessage[] = [];
     for (const message of this.messages.values()) {

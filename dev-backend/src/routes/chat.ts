@@ -342,22 +342,8 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     conversation: FixtureConversation,
     fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
   ): FixtureMessage => {
-    const now = state.nowIso();
-    const message: FixtureMessage = {
-      id: state.nextId('message'),
-      conversationId: conversation.id,
-      renderedContent: null,
-      generationStatus: null,
-      generationError: null,
-      createdAt: now,
-      updatedAt: now,
-      metadata: {},
-      rewindReady: true,
-      parentMessageId: null,
-      ...fields,
-    };
-    state.messages.set(message.id, message);
-    conversation.updatedAt = now;
+    const message = state.addMessage(conversation.id, { rewindReady: true, ...fields });
+    conversation.updatedAt = message.createdAt;
     return message;
   };
 

@@ -24,6 +24,21 @@ describe('fixture conversation routes', () => {
     expect(list.data.list.map(idOf)).toEqual([3003]);
   });
 
+  it('clears a conversation back to its selected greeting, a message of its own', async () => {
+    await call('PUT', '/app/conversations/3001', { greetingIndex: 1 });
+    const greeting = client.backend.state.conversations.get(3001)?.renderedAlternateGreetings[0];
+    expect((await call('DELETE', '/app/conversations/3001/messages')).code).toBe(0);
+    const page = await call('GET', '/app/conversations/3001/messages');
+    expect(page.data).toMatchObject({ total: 1 });
+    expect(page.data.list[0]).toMatchObject({
+      role: 'assistant',
+      content: greeting,
+      generationStatus: null,
+      parentMessageId: null,
+      rewindReady: false,
+    });
+  });
+
   it('pages messages from the newest, oldest first inside a page', async () => {
     const page = await call('GET', '/app/conversations/3001/messages?page=2&pageSize=3');
     expect(page.data.list.map(idOf)).toEqual([5002, 5003, 5004]);

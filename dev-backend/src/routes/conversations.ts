@@ -110,6 +110,14 @@ function greetingMessage(list: FixtureMessage[]): FixtureMessage | undefined {
   return first && first.role === 'assistant' && first.generationStatus === null ? first : undefined;
 }
 
+/** The text of the conversation's selected greeting, as its detail renders it. */
+function selectedGreetingText(conversation: FixtureConversation): string | null | undefined {
+  const index = conversation.greetingIndex;
+  return index === 0
+    ? conversation.renderedFirstMes
+    : conversation.renderedAlternateGreetings[index - 1];
+}
+
 /** Page `page` of a conversation's messages, counted from the newest; oldest first inside. */
 function messagePage(list: FixtureMessage[], page: number, pageSize: number): FixtureMessage[] {
   const end = Math.max(0, list.length - (page - 1) * pageSize);
@@ -283,10 +291,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
           }
           conversation.greetingIndex = value;
           const greeting = greetingMessage(list);
-          const text =
-            value === 0
-              ? conversation.renderedFirstMes
-              : conversation.renderedAlternateGreetings[value - 1];
+          const text = selectedGreetingText(conversation);
           if (greeting && text != null) {
             greeting.content = text;
             greeting.updatedAt = state.nowIso();
@@ -391,6 +396,9 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   app.delete('/app/conversations/:id/messages', (c) => {
     const { conversation } = resolve(c);
     for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
+    // A cleared conversation starts over as a new one does: with its selected greeting.
+    const greeting = selectedGreetingText(conversation);
+    if (greeting) state.addMessage(conversation.id, { role: 'assistant', content: greeting });
     raiseRevision(ctx, conversation);
     return ok(c, null);
   });

@@ -3,13 +3,10 @@ import { ComingSoon, EmptyState, PaperBackground, SabekuAppBar } from '#/design/
 import styles from './app-pages.module.css';
 import { useRouter } from './router-view.tsx';
 
-/** Back: close this page, or go home when nothing is under it (a page opened from a link). */
+/** Back: close this page, or show where its back leads when nothing is under it. */
 export function useBackAction(): () => void {
   const router = useRouter();
-  return () => {
-    if (router.canPop()) void router.pop();
-    else void router.go('/');
-  };
+  return () => void router.leavePage();
 }
 
 /** A full page on the paper ground: an optional app bar over a column that scrolls. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter, isShellEntry, type PageEntry, type RouterSnapshot } from './app-router.ts';
-import { MemoryRouterHistory } from './browser-history.ts';
+import { BrowserRouterHistory, MemoryRouterHistory } from './browser-history.ts';
 import type { RouteDef, RouteTableEntry } from './route-matcher.ts';
 
 const page = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
@@ -24,11 +24,12 @@ function table(extra: { guard?: RouteDef['onExit'] } = {}): RouteTableEntry[] {
       ],
     },
     page('/login'),
+    page('/creator-apply'),
     page('/characters/:id', { redirect: (s) => `/character/${s.params.id}` }),
     page('/character/:id'),
     page('/creator-hub/characters/new'),
     page('/creator-hub/characters/:id', { onExit: extra.guard }),
-    page('/chat/:id'),
+    page('/chat/:id', { backTo: '/conversations' }),
   ];
 }
 
@@ -243,16 +244,16 @@ describe('AppRouter', () => {
     expect(asked).toEqual(['own', 'route']);
   });
 
-  it("lets a root page's own check keep the back press that would leave the app", async () => {
+  it("asks a lone page's own check before the back press takes it away", async () => {
     const history = new MemoryRouterHistory('/creator-hub/characters/new');
     const router = new AppRouter({ routes: table(), history });
-    expect(await history.pressBack()).toBe(false);
     let stay = true;
     router.addExitCheck(router.topPage?.key as string, () => !stay);
     expect(await history.pressBack()).toBe(true);
     expect(router.location).toBe('/creator-hub/characters/new');
     stay = false;
-    expect(await history.pressBack()).toBe(false);
+    expect(await history.pressBack()).toBe(true);
+    expect(router.location).toBe('/');
   });
 
   it('relocates the page on top in place, keeping its key, without an exit check', async () => {
@@ -271,5 +272,165 @@ describe('AppRouter', () => {
     expect(await router.relocate('/conversations')).toBe(false);
     expect(await router.relocate('/nowhere')).toBe(false);
     expect(router.location).toBe('/creator-hub/characters/12');
+  });
+});
+
+/**
+ * A browser tab as Chromium keeps its session history, with the app as its first document: the
+ * address bar, `history` and the back button, which fires `popstate` a task later. A back press
+ * with nothing before the first entry does nothing but is counted as the app leaving.
+ */
+class FakeTab {
+  readonly entries: { url: string; state: unknown }[];
+  index = 0;
+  leaves = 0;
+  readonly #listeners = new Set<(event: PopStateEvent) => void>();
+
+  constructor(url: string) {
+    this.entries = [{ url, state: null }];
+  }
+
+  get address(): string {
+    return this.entries[this.index]?.url ?? '';
+  }
+
+  get window(): Window {
+    const tab = this;
+    const entry = () => tab.entries[tab.index] as { url: string; state: unknown };
+    return {
+      get location() {
+        const url = new URL(entry().url, 'https://app.jiyu.test');
+        return { pathname: url.pathname, search: url.search, hash: url.hash };
+      },
+      history: {
+        get state() {
+          return entry().state;
+        },
+        pushState(state: unknown, _title: string, url: string) {
+          tab.entries.splice(tab.index + 1, Infinity, { url, state });
+          tab.index++;
+        },
+        replaceState(state: unknown, _title: string, url: string) {
+          tab.entries[tab.index] = { url, state };
+        },
+        back: () => tab.back(),
+      },
+      addEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
+        tab.#listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
+        tab.#listeners.delete(listener),
+    } as unknown as Window;
+  }
+
+  back(): void {
+    if (this.index === 0) {
+      this.leaves++;
+      return;
+    }
+    this.index--;
+    const state = this.entries[this.index]?.state;
+    setTimeout(() => {
+      for (const listener of [...this.#listeners]) listener({ state } as PopStateEvent);
+    }, 0);
+  }
+}
+
+/** Lets popstate tasks, the router's queue and the history's answers run. */
+async function settleTab(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('AppRouter with the browser tab: address, screen and stacks agree', () => {
+  // Each step: go, push or replace a location, switch to a tab, reload the document, press the
+  // back button, or let the top page keep the next press (a reading mode). `after` lists the
+  // stacks after each back press; `left` how often the app asked the tab to leave.
+  const rows: { name: string; steps: string[]; after: string[]; left?: number }[] = [
+    {
+      name: 'a reload inside a chat, then back three times',
+      steps: ['go /conversations', 'push /chat/5', 'reload', 'back', 'back', 'back'],
+      after: ['shell3:/conversations', 'shell3:/conversations', 'shell3:/conversations'],
+      left: 2,
+    },
+    {
+      name: 'the 创作 tab sent to the creator application, then back',
+      steps: ['go /conversations', 'tab 2', 'back', 'back'],
+      after: ['shell3:/conversations', 'shell3:/conversations'],
+      left: 1,
+    },
+    {
+      name: 'the list, then the 工坊 tab, then back',
+      steps: ['go /conversations', 'tab 1', 'back'],
+      after: ['shell1:/custom-orders'],
+      left: 1,
+    },
+    {
+      name: 'reading mode keeps the first press, the second leaves the chat',
+      steps: ['go /conversations', 'push /chat/5', 'hold', 'back', 'back'],
+      after: ['shell3:/conversations,/chat/5', 'shell3:/conversations'],
+    },
+    {
+      name: 'an exit check that keeps the page keeps its address',
+      steps: ['go /conversations', 'push /creator-hub/characters/3', 'back'],
+      after: ['shell3:/conversations,/creator-hub/characters/3'],
+    },
+    {
+      name: 'a reload on a page of a tab, then back to its root and out',
+      steps: ['go /profile/shop', 'reload', 'back', 'back'],
+      after: ['shell4:/profile', 'shell4:/profile'],
+      left: 1,
+    },
+    {
+      name: 'a tab left with a page open keeps it; back closes that page',
+      steps: ['go /profile', 'push /profile/shop', 'tab 3', 'tab 4', 'back'],
+      after: ['shell4:/profile'],
+    },
+    {
+      name: 'a conversation opened in place of another, then back to the list',
+      steps: ['go /conversations', 'push /chat/1', 'replace /chat/2', 'back'],
+      after: ['shell3:/conversations'],
+    },
+    {
+      name: 'a link no route knows, then back home',
+      steps: ['go /nowhere', 'back'],
+      after: ['shell0:/'],
+    },
+  ];
+
+  it.each(rows)('$name', async ({ steps, after, left = 0 }) => {
+    const tab = new FakeTab('/');
+    const open = () =>
+      new AppRouter({
+        routes: table({ guard: () => false }),
+        redirect: (location) => (location === '/creator-hub' ? '/creator-apply' : null),
+        history: new BrowserRouterHistory(tab.window),
+      });
+    let router = open();
+    const screens: string[] = [];
+    const agree = (step: string) =>
+      expect({ step, address: tab.address }).toEqual({ step, address: router.location });
+    for (const step of steps) {
+      const [verb, argument = ''] = step.split(' ');
+      if (verb === 'go') void router.go(argument);
+      else if (verb === 'push') void router.push(argument);
+      else if (verb === 'replace') void router.replace(argument);
+      else if (verb === 'tab') void router.switchBranch(Number(argument));
+      else if (verb === 'reload') {
+        router.dispose();
+        router = open();
+      } else if (verb === 'hold') {
+        const key = router.topPage?.key ?? '';
+        const release = router.addBackHandler(key, () => {
+          release();
+          return true;
+        });
+      } else tab.back();
+      await settleTab();
+      agree(step);
+      if (verb === 'back') screens.push(describeStacks(router.snapshot).join(','));
+    }
+    expect(screens).toEqual(after);
+    expect(tab.leaves).toBe(left);
+    // Reloads and presses never pile up entries: the tab holds the app's base and its trap.
+    expect(tab.entries.length).toBeLessThanOrEqual(2);
   });
 });

@@ -103,6 +103,7 @@ export class AppRouter {
   readonly #history: RouterHistory | undefined;
   readonly #listeners = new Set<() => void>();
   #snapshot: RouterSnapshot = { root: [], overlays: [] };
+  readonly #backHandlers = new Map<string, readonly (() => boolean)[]>();
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
@@ -311,9 +312,10 @@ export class AppRouter {
   }
 
   /**
-   * The system back button: the top overlay first, then the top page. True when the app took
-   * the press (also when a page's exit check kept it); false when there was nothing to close,
-   * so the press may leave the app.
+   * The system back button: the top overlay first, then what the top page keeps for itself (a
+   * reading mode, a panel), then the page itself (`leavePage`). True when the app took the press
+   * (also when a page's exit check kept it); false when there was nothing to close, so the press
+   * may leave the app.
    */
   async back(): Promise<boolean> {
     const overlay = this.#snapshot.overlays.at(-1);
@@ -321,14 +323,45 @@ export class AppRouter {
       if (overlay.dismissible) overlay.close(undefined);
       return true;
     }
-    if (!this.canPop()) {
-      // Nothing to go back to: the press would leave the app, unless the page's own checks keep it.
-      const top = this.topPage;
-      if (!top || !this.#pageChecks.has(top.key)) return false;
-      return this.#enqueue(async () => !(await this.#mayLeaveOwn(top)));
+    const top = this.topPage;
+    const handlers = top ? this.#backHandlers.get(top.key) : undefined;
+    if (handlers?.toReversed().some((handler) => handler())) return true;
+    return this.leavePage();
+  }
+
+  /**
+   * A page's own back: closes the page on top, or, for a full-screen page with nothing under it
+   * (opened from a link or a reload), shows where its back leads (`backTo`, else the first tab).
+   * False only on a tab's root, where there is nothing to go back to.
+   */
+  async leavePage(): Promise<boolean> {
+    if (this.canPop()) {
+      await this.pop();
+      return true;
     }
-    await this.pop();
+    const top = this.#snapshot.root.at(-1);
+    if (!top || isShellEntry(top)) {
+      // Nothing to go back to: the press leaves the app, unless the page's own checks keep it.
+      const page = this.topPage;
+      if (!page || !this.#pageChecks.has(page.key)) return false;
+      return this.#enqueue(async () => !(await this.#mayLeaveOwn(page)));
+    }
+    await this.go(top.route?.backTo ?? this.#homeLocation());
     return true;
+  }
+
+  /**
+   * Lets the page `pageKey` take the back button before it closes: while the page is on top,
+   * each press asks its handlers, the last added first, and one that answers true keeps it.
+   * Returns the removal.
+   */
+  addBackHandler(pageKey: string, handler: () => boolean): () => void {
+    this.#backHandlers.set(pageKey, [...(this.#backHandlers.get(pageKey) ?? []), handler]);
+    return () => {
+      const rest = (this.#backHandlers.get(pageKey) ?? []).filter((entry) => entry !== handler);
+      if (rest.length > 0) this.#backHandlers.set(pageKey, rest);
+      else this.#backHandlers.delete(pageKey);
+    };
   }
 
   /** Runs the redirect again for the location on screen (the session or the gates changed). */
@@ -344,33 +377,45 @@ export class AppRouter {
     });
   }
 
-  /** Switches the shell to a branch: where it was left, or its root when `reset`. */
+  /**
+   * Switches the shell to a branch: where it was left, or its root when `reset`. A branch page
+   * that is closed to this user (it redirects to sign-in or the creator application) opens that
+   * page over the shell instead, so back returns to the tab that was shown.
+   */
   switchBranch(index: number, options: { reset?: boolean } = {}): Promise<boolean> {
     const branch = this.#shell?.branches[index];
     if (!branch) return Promise.resolve(false);
     const initial = branch.initialLocation ?? branch.routes[0]?.path ?? '/';
-    const stack = this.#shellEntry()?.branches[index];
-    if (options.reset || !stack || stack.length === 0) return this.go(initial);
     return this.#enqueue(async () => {
       const shell = this.#shellEntry();
       const saved = shell?.branches[index];
-      const location = saved?.at(-1)?.state.location ?? initial;
+      const restore = !options.reset && saved !== undefined && saved.length > 0;
+      const location = restore ? (saved.at(-1)?.state.location ?? initial) : initial;
       const resolved = this.#resolve(location);
-      if (!shell || !saved || 'error' in resolved || resolved.location !== location) {
-        // The branch's page is no longer open to this user: follow the redirect instead.
-        const leaving = this.#leavingOnGo(resolved);
-        if (!(await this.#mayLeave(leaving))) return false;
-        this.#applyGo(resolved);
+      const redirected = 'error' in resolved || this.#isRedirected(location, resolved.location);
+      // Full-screen pages above the shell go in every case.
+      const above = shell ? (this.#snapshot.root.slice(1) as PageEntry[]) : [];
+      if (shell && redirected && !('error' in resolved) && resolved.match.branch === undefined) {
+        if (!(await this.#mayLeave([...above].reverse()))) return false;
+        const leaf = resolved.match.chain.at(-1) as MatchedRoute;
+        const page: PageEntry = { key: newKey('p'), route: leaf.route, state: leaf.state };
+        this.#publish({ root: [shell, page], overlays: this.#snapshot.overlays });
+        for (const removed of above) removed.complete?.(undefined);
         return true;
       }
-      // Restore the branch as it was left; full-screen pages above the shell go.
-      const removed = this.#snapshot.root.slice(1) as PageEntry[];
-      if (!(await this.#mayLeave([...removed].reverse()))) return false;
-      this.#publish({
-        root: [{ ...shell, currentIndex: index }],
-        overlays: this.#snapshot.overlays,
-      });
-      for (const page of removed) page.complete?.(undefined);
+      if (shell && restore && !redirected) {
+        // Restore the branch as it was left.
+        if (!(await this.#mayLeave([...above].reverse()))) return false;
+        this.#publish({
+          root: [{ ...shell, currentIndex: index }],
+          overlays: this.#snapshot.overlays,
+        });
+        for (const removed of above) removed.complete?.(undefined);
+        return true;
+      }
+      const leaving = this.#leavingOnGo(resolved);
+      if (!(await this.#mayLeave(leaving))) return false;
+      this.#applyGo(resolved);
       return true;
     });
   }
@@ -455,6 +500,12 @@ export class AppRouter {
       }
       return { match, location: parsed.text };
     }
+  }
+
+  /** The first tab's root, where back from a page with nothing under it leads by default. */
+  #homeLocation(): string {
+    const home = this.#shell?.branches[0];
+    return home?.initialLocation ?? home?.routes[0]?.path ?? '/';
   }
 
   #shellEntry(): ShellEntry | undefined {

@@ -70,6 +70,8 @@ function positiveIdRoute(
   };
 }
 
+const TO_LIST: Partial<RouteDef> = { backTo: '/conversations' };
+
 const placeholder =
   (title: string, back = true) =>
   () => <PlaceholderPage title={title} back={back} />;
@@ -182,9 +184,10 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         <PlaceholderPage title="创作者主页" />
       </DiscoveryShellPage>
     )),
-    positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />),
-    positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />),
-    positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />)),
+    // A conversation's pages lead back to the conversations tab when nothing is under them.
+    positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />, TO_LIST),
+    positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />, TO_LIST),
+    positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
     { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
     { path: '/profile/invite', build: placeholder('邀请好友') },

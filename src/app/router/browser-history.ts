@@ -1,49 +1,66 @@
 import type { RouterHistory } from './app-router.ts';
 
 const TRAP = 'tolvin-router-trap';
+const BASE = 'tolvin-router-base';
+
+function marked(state: unknown, mark: string): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true
+  );
+}
 
 /**
  * The browser's address bar and back button for the router. The app keeps its own stacks, so
- * the browser history holds just two entries: a base and, above it, a trap. Pressing back pops
- * the trap; the router then handles the press and the trap is set again. Once the router has
- * nothing left to close, the trap stays down and the next press leaves the app, as it would on
- * a phone.
+ * the browser history holds just two entries of the app: a base and, above it, a trap. Pressing
+ * back pops the trap; the router then handles the press and the trap is set again. Once the
+ * router has nothing left to close, the press leaves the app: the history goes back past the
+ * base, as a phone's back button would close the app.
+ *
+ * The address always shows what the router shows: the entry the press landed on is rewritten at
+ * once, before the router answers. A reload on the trap keeps the two entries (the one below is
+ * the app's base already), so reloads never pile up entries that a later back would walk through.
  */
 export class BrowserRouterHistory implements RouterHistory {
   readonly initialLocation: string;
-  #trapped = false;
+  #trapped: boolean;
+  #location: string;
 
   constructor(private readonly win: Window = window) {
     const { pathname, search, hash } = win.location;
     this.initialLocation = `${pathname}${search}${hash}`;
+    this.#location = this.initialLocation;
+    this.#trapped = marked(win.history.state, TRAP);
   }
 
   show(location: string): void {
-    if (!this.#trapped) {
-      this.win.history.replaceState(null, '', location);
-      this.win.history.pushState({ [TRAP]: true }, '', location);
-      this.#trapped = true;
+    this.#location = location;
+    if (this.#trapped) {
+      this.win.history.replaceState({ [TRAP]: true }, '', location);
       return;
     }
-    this.win.history.replaceState({ [TRAP]: true }, '', location);
+    this.win.history.replaceState({ [BASE]: true }, '', location);
+    this.win.history.pushState({ [TRAP]: true }, '', location);
+    this.#trapped = true;
   }
 
   listen(onBack: () => Promise<boolean>): () => void {
     const onPopState = (event: PopStateEvent) => {
-      if ((event.state as Record<string, unknown> | null)?.[TRAP]) return;
-      // We are on the base entry: the trap was popped by a back press.
+      if (marked(event.state, TRAP)) {
+        // Forward onto the trap again: it shows the app as it is.
+        this.#trapped = true;
+        this.win.history.replaceState({ [TRAP]: true }, '', this.#location);
+        return;
+      }
+      // The trap was popped by a back press.
       this.#trapped = false;
+      this.win.history.replaceState({ [BASE]: true }, '', this.#location);
       void onBack().then((handled) => {
-        if (handled) this.show(this.#currentLocation());
+        if (handled) this.show(this.#location);
+        else this.win.history.back();
       });
     };
     this.win.addEventListener('popstate', onPopState);
     return () => this.win.removeEventListener('popstate', onPopState);
-  }
-
-  #currentLocation(): string {
-    const { pathname, search, hash } = this.win.location;
-    return `${pathname}${search}${hash}`;
   }
 }
 

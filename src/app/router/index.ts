@@ -28,6 +28,7 @@ export {
   type RouterViewProps,
   type ShellViewProps,
   useAppResumed,
+  useBackHandler,
   useIsTopmost,
   useKeyboardInset,
   useOptionalRouteState,

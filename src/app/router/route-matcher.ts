@@ -22,6 +22,11 @@ export interface RouteDef {
   readonly redirect?: (state: RouteState) => string | null | undefined;
   /** Asked before the page leaves the screen; false keeps it. */
   readonly onExit?: (state: RouteState) => boolean | Promise<boolean>;
+  /**
+   * Where back leads from this full-screen page when nothing is under it (it was opened from a
+   * link or a reload); the first tab's root when not set.
+   */
+  readonly backTo?: string;
   /** Child routes: their pages stack over this one in the same navigator. */
   readonly routes?: readonly RouteDef[];
 }

@@ -85,6 +85,23 @@ export function usePageVisible(): boolean {
   return useContext(PageContext)?.visible ?? false;
 }
 
+/**
+ * Lets this view's page keep the back button for itself while `handler` answers true (a reading
+ * mode or a panel closes first); the page closes as usual otherwise.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const router = useRouter();
+  const key = useContext(PageContext)?.key;
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === undefined) return;
+    return router.addBackHandler(key, () => latest.current());
+  }, [router, key]);
+}
+
 /** Whether the app is in the foreground. */
 export function useAppResumed(): boolean {
   const lifecycle = useWatch(platformProvider).lifecycle;

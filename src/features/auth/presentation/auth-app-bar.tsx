@@ -10,10 +10,7 @@ import styles from './auth-app-bar.module.css';
  */
 export function AuthAppBar({ title, titleShown }: { title: string; titleShown?: boolean }) {
   const router = useRouter();
-  const back = () => {
-    if (router.canPop()) void router.pop();
-    else void router.go('/');
-  };
+  const back = () => void router.leavePage();
   const className = `${themeClass.appBarTitle} ${styles.title}`;
   return (
     <header className={`${themeClass.appBar} ${styles.bar}`}>

@@ -23,6 +23,7 @@ import {
   type ChatAppearanceApi,
   chatAppearanceApiProvider,
 } from '#/features/chat-appearance/data/chat-appearance-api.ts';
+import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
@@ -380,6 +381,7 @@ interface ChatScreen {
   platform: MemoryPlatform;
   server: FakeChatServer;
   router: AppRouter;
+  history: MemoryRouterHistory;
   documents: PlayedDocument[];
   listModels: ReturnType<typeof vi.fn>;
   /** The newest document. */
@@ -437,6 +439,7 @@ async function openChat(
   ]);
   const container = rig.container;
   container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(XIAOYU);
+  const history = new MemoryRouterHistory('/conversations');
   const router = new AppRouter({
     routes: [
       { path: '/conversations', build: () => <p>对话列表</p> },
@@ -446,7 +449,7 @@ async function openChat(
         build: (state) => <ChatPage conversationId={Number(state.params.id)} />,
       },
     ],
-    history: new MemoryRouterHistory('/conversations'),
+    history,
   });
   render(
     <ProviderScope container={container}>
@@ -463,6 +466,7 @@ async function openChat(
     platform,
     server,
     router,
+    history,
     documents,
     listModels,
     document: () => documents.at(-1) as PlayedDocument,
@@ -1164,6 +1168,34 @@ describe('ChatPage: the chat menu, reading and the appearance panel', () => {
     expect(field()).toBeTruthy();
   });
 
+  it('closes reading mode first on the back button, and shows a way out of it', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    const enterReading = async () => {
+      await act(async () => {
+        chatCanvas().onEnterReading?.();
+        await settle();
+      });
+      expect(chatCanvas().readingMode).toBe(true);
+    };
+    const pressBack = async () => {
+      await act(async () => {
+        await chat.history.pressBack();
+        await settle();
+      });
+    };
+    await enterReading();
+    await pressBack();
+    expect(chatCanvas().readingMode).toBe(false);
+    expect(chat.router.location).toBe('/chat/3001');
+    await enterReading();
+    await tap('退出沉浸阅读');
+    expect(chatCanvas().readingMode).toBe(false);
+    expect(screen.queryByRole('button', { name: '退出沉浸阅读' })).toBeNull();
+    await pressBack();
+    expect(chat.router.location).toBe('/conversations');
+  });
+
   it('opens one panel in place of the composer; leaving closes it and stays in the chat', async () => {
     fakeTimers();
     const chat = await openReadyChat();
@@ -1279,6 +1311,33 @@ describe('ChatPage: reading the intro again', () => {
       await settle(40);
     });
     screen.getByText(notice);
+  });
+});
+
+describe('ChatPage: read marks', () => {
+  const leaves: { way: string; leave: (chat: ChatScreen) => Promise<unknown> }[] = [
+    { way: 'back', leave: (chat) => chat.history.pressBack() },
+    { way: 'a page opened over it', leave: (chat) => chat.router.push('/models') },
+    { way: 'another page in its place', leave: (chat) => chat.router.replace('/models') },
+    { way: 'a navigation that is not back', leave: (chat) => chat.router.go('/conversations') },
+  ];
+
+  it.each(leaves)('counts what it showed as read when left by $way', async ({ leave }) => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const chat = await openReadyChat((server) => server.scripts.push(wholeTurn));
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    await elapse(100);
+    expect(chat.controller().state.requireValue.total).toBe(3);
+    await act(async () => {
+      void leave(chat);
+      await settle(40);
+    });
+    const inbox = chat.rig.container.read(conversationInboxProvider).valueOrUndefined;
+    // The greeting, the player's message and the reply: none of them unread.
+    expect(inbox?.get(3001)?.lastReadCount).toBe(3);
   });
 });
 

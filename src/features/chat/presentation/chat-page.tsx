@@ -1,7 +1,13 @@
-import { ArrowLeft, Ellipsis } from 'lucide-react';
+import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
-import { formatLocation, useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
+import {
+  formatLocation,
+  useBackHandler,
+  useKeyboardInset,
+  usePageVisible,
+  useRouter,
+} from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
@@ -40,6 +46,7 @@ import { ChatIntroActions } from './chat-intro-actions.tsx';
 import { useDarkStatusBar } from './chat-intro-review-page.tsx';
 import styles from './chat-page.module.css';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
+import { useChatReadMark } from './chat-read-mark.ts';
 import {
   type ChatViewContext,
   EMPTY_MODELS,
@@ -358,6 +365,18 @@ function NativeChatView(props: NativeChatViewProps) {
     view.update(old);
   });
 
+  // The back button closes reading mode first, and an open panel (saved) before the chat.
+  useBackHandler(() => {
+    const reading = view.reading;
+    if (reading.readingMode) {
+      reading.setReadingMode(false);
+      return true;
+    }
+    if (!reading.appearancePanel) return false;
+    void reading.leaveChat();
+    return true;
+  });
+
   const { state, conversationId } = props;
   const { conversation, character } = state;
   const submissions = view.submissions;
@@ -482,6 +501,19 @@ function NativeChatView(props: NativeChatViewProps) {
         ) : null}
         {model.showHistoryProgress ? <div className={styles.progress} role="progressbar" /> : null}
       </div>
+      {reading.readingMode ? (
+        // Below the chat, where the composer was, so it covers none of the text.
+        <div className={styles.readingBar}>
+          <button
+            type="button"
+            className={styles.readingExit}
+            onClick={() => reading.setReadingMode(false)}
+          >
+            <Minimize2 size={16} aria-hidden="true" />
+            退出沉浸阅读
+          </button>
+        </div>
+      ) : null}
       {state.error ? <p className={styles.error}>{state.error}</p> : null}
       {model.showTypingLine ? (
         <p className={styles.typing}>
@@ -587,12 +619,10 @@ export function ChatPage({ conversationId }: { conversationId: number }): ReactN
   const userId = useWatch(signedInUserId);
   const keyboardInset = useKeyboardInset();
   useDarkStatusBar(usePageVisible());
+  useChatReadMark(userId, value.valueOrUndefined);
   const keyboardVisible = keyboardInset > 0;
   const showAppBar = !value.hasValue || value.hasError;
-  const back = () => {
-    if (router.canPop()) void router.pop();
-    else void router.go('/conversations');
-  };
+  const back = () => void router.leavePage();
 
   return (
     // One visit per account and conversation: a change of either starts both wrappers over.

@@ -139,8 +139,7 @@ export class ChatViewReading {
   readonly leaveChat = async (): Promise<void> => {
     const view = this.#view;
     if (!this.appearancePanel) {
-      if (view.router.canPop()) await view.router.pop();
-      else await view.router.go('/conversations');
+      await view.router.leavePage();
       return;
     }
     if (this.savingAppearance) return;

@@ -118,7 +118,8 @@ export class ConversationInbox extends AsyncNotifier<ConversationInboxState> {
     }));
   }
 
-  markRead(conversation: Conversation, userId: number): Promise<void> {
+  /** The conversation's message count becomes its read position on this device. */
+  markRead(conversation: Pick<Conversation, 'id' | 'messageCount'>, userId: number): Promise<void> {
     return this.update(conversation.id, userId, (entry) => ({
       pinned: entry.pinned,
       lastReadCount: conversation.messageCount,

@@ -233,7 +233,8 @@ describe('ConversationApi', () => {
     expect(system).toMatchObject({ role: 'system', conversationId: 3001 });
     await api.deleteMessage(3001, system.id);
     await api.clearMessages(3001);
-    expect(await api.getConversation(3001)).toMatchObject({ title: '雨停之后', messageCount: 0 });
+    // Only the greeting is left.
+    expect(await api.getConversation(3001)).toMatchObject({ title: '雨停之后', messageCount: 1 });
     await api.deleteConversation(3001);
     await expect(api.getConversation(3001)).rejects.toMatchObject({
       kind: 'http',

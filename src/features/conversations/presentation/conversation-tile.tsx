@@ -117,10 +117,14 @@ export const ConversationTile = memo(function ConversationTile({
         </span>
         <span className={styles.texts}>
           <span className={styles.titleRow}>
-            <span className={styles.title}>{conversationDisplayTitle(conversation)}</span>
+            <span className={styles.title} dir="auto">
+              {conversationDisplayTitle(conversation)}
+            </span>
             {pinned ? <PinnedIndicator /> : null}
           </span>
-          <span className={styles.preview}>{conversationDisplayPreview(conversation)}</span>
+          <span className={styles.preview} dir="auto">
+            {conversationDisplayPreview(conversation)}
+          </span>
         </span>
         <span className={styles.meta}>
           <span className={styles.time}>{formatConversationTime(conversation.updatedAt)}</span>
@@ -156,8 +160,10 @@ export function RecentStory({ conversation, entry, onOpen, onMenu }: Conversatio
               />
             </span>
             <span className={styles.recentTexts}>
-              <span className={styles.recentTitle}>{conversationDisplayTitle(conversation)}</span>
-              <span className={styles.recentPreview}>
+              <span className={styles.recentTitle} dir="auto">
+                {conversationDisplayTitle(conversation)}
+              </span>
+              <span className={styles.recentPreview} dir="auto">
                 {conversationDisplayPreview(conversation)}
               </span>
               <span className={styles.recentFooter}>

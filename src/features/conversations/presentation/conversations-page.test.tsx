@@ -110,6 +110,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('ConversationsPage text from the conversations', () => {
+  it('keeps a direction override inside its title or preview', async () => {
+    const page = renderPage();
+    const flipped = (id: number, title: string) =>
+      conversationOf({ id, title, lastMessagePreview: `看\u202E这里`, messageCount: 2 });
+    await answerList(page, [flipped(3101, '最近\u202E的'), flipped(3102, '更早\u202E的')]);
+    const texts = [
+      screen.getByText('最近\u202E的'),
+      screen.getByText('更早\u202E的'),
+      ...screen.getAllByText('看\u202E这里'),
+    ];
+    expect(texts).toHaveLength(4);
+    for (const text of texts) expect(text.getAttribute('dir')).toBe('auto');
+  });
+});
+
 describe('ConversationsPage search', () => {
   it('searches once, 300 ms after the last edit, and waits for the input method', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -30,6 +30,11 @@ export {
 export { textStyleClass, themeClass } from './theme-classes.ts';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
+export {
+  type CardGridLayout,
+  cardGridLayout,
+  useElementWidth,
+} from './widgets/card-grid-layout.ts';
 export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
 export { CloseButton, type CloseButtonProps } from './widgets/close-button.tsx';
 export {
@@ -49,6 +54,11 @@ export {
   type ModalDialogProps,
 } from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
+export {
+  type PullState,
+  PullToRefreshIndicator,
+  usePullToRefresh,
+} from './widgets/pull-to-refresh.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
 export { SabekuAppBar, type SabekuAppBarProps } from './widgets/sabeku-app-bar.tsx';
 export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';
@@ -58,6 +68,7 @@ export {
   type SnackBarRequest,
   scaffoldMessengerProvider,
 } from './widgets/scaffold-messenger.tsx';
+export { SearchField, type SearchFieldProps } from './widgets/search-field.tsx';
 export { SectionHeading, type SectionHeadingProps } from './widgets/section-heading.tsx';
 export {
   StickerButton,

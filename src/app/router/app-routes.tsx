@@ -39,6 +39,16 @@ const CharacterEditorPage = lazy(() =>
     default: m.CharacterEditorPage,
   })),
 );
+const SearchPage = lazy(() =>
+  import('#/features/character/presentation/search-page.tsx').then((m) => ({
+    default: m.SearchPage,
+  })),
+);
+const FavoritesPage = lazy(() =>
+  import('#/features/profile/presentation/favorites-page.tsx').then((m) => ({
+    default: m.FavoritesPage,
+  })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -115,13 +125,18 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
               routes: [
                 {
                   path: 'favorites',
-                  build: (state) => (
-                    <PlaceholderPage
-                      title={state.query.get('tab') === 'creators' ? '关注的创作者' : '我的收藏'}
-                    />
-                  ),
+                  build: (state) =>
+                    loaded(
+                      <FavoritesPage
+                        ownCharacters={false}
+                        showCreators={state.query.get('tab') === 'creators'}
+                      />,
+                    ),
                 },
-                { path: 'my-characters', build: placeholder('我的角色') },
+                {
+                  path: 'my-characters',
+                  build: () => loaded(<FavoritesPage ownCharacters showCreators={false} />),
+                },
                 { path: 'story-tickets', build: placeholder('剧情券') },
                 { path: 'backpack', build: placeholder('装扮背包') },
                 { path: 'shop', build: placeholder('装扮商店') },
@@ -160,9 +175,14 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/legal/terms', build: () => loaded(<LegalDocumentPage kind="terms" />) },
     {
       path: '/search',
-      build: () => (
+      build: (state) => (
         <DiscoveryShellPage>
-          <PlaceholderPage title="搜索" />
+          {loaded(
+            <SearchPage
+              initialTab={state.query.get('tab') ?? undefined}
+              initialQuery={state.query.get('q') ?? ''}
+            />,
+          )}
         </DiscoveryShellPage>
       ),
     },

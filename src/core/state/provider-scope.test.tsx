@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { useLayoutEffect } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { Notifier } from './notifier.ts';
-import { notifierProvider, provider } from './provider.ts';
+import { futureProvider, notifierProvider, provider } from './provider.ts';
 import { ProviderContainer } from './provider-container.ts';
 import { PauseBoundary, ProviderScope, useRead, useWatch } from './provider-scope.tsx';
 
@@ -67,6 +68,31 @@ function Name() {
   return <span>{useWatch(profileProvider.select((p) => p.name))}</span>;
 }
 
+const pageBuilds: number[] = [];
+const pageProvider = futureProvider.family<string, number>(
+  async (_ref, page) => {
+    pageBuilds.push(page);
+    return `第 ${page} 页`;
+  },
+  { autoDispose: true },
+);
+
+function PageLabel({ page }: { page: number }) {
+  const value = useWatch(pageProvider(page));
+  return <span>{value.valueOrUndefined ?? '加载中'}</span>;
+}
+
+/**
+ * Runs the container's pending dispose checks where a browser may run them: after React
+ * committed, before it ran the subscription effects.
+ */
+function TimersAfterCommit() {
+  useLayoutEffect(() => {
+    vi.advanceTimersByTime(0);
+  });
+  return null;
+}
+
 describe('ProviderScope', () => {
   it('re-renders watchers on change and lets nested scopes override', async () => {
     const container = new ProviderContainer();
@@ -125,5 +151,27 @@ describe('ProviderScope', () => {
     rerender(view(false));
     expect(pauseState.paused).toBe(false);
     container.dispose();
+  });
+
+  it('keeps an auto-dispose provider a render read until the view subscribes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      pageBuilds.length = 0;
+      const container = new ProviderContainer();
+      const view = (page: number) => (
+        <ProviderScope container={container}>
+          <PageLabel page={page} />
+          <TimersAfterCommit />
+        </ProviderScope>
+      );
+      const { rerender } = render(view(1));
+      rerender(view(2));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      screen.getByText('第 2 页');
+      expect(pageBuilds).toEqual([1, 2]);
+      container.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -86,6 +87,7 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
   const subscriptionRef = useRef<Subscription<unknown> | null>(null);
   const pausedRef = useRef(paused);
   pausedRef.current = paused;
+  const hold = useRef<Subscription<unknown> | null>(null);
 
   // Subscribe to the provider itself, so an inline `select` does not resubscribe on each render;
   // the snapshot applies the latest view of it.
@@ -96,6 +98,8 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
         paused: pausedRef.current,
       });
       subscriptionRef.current = subscription;
+      hold.current?.close();
+      hold.current = null;
       return () => {
         subscriptionRef.current = null;
         subscription.close();
@@ -105,6 +109,16 @@ export function useWatch<S>(listenable: ProviderListenable<S>): S {
   );
 
   useFollowPause(subscriptionRef, paused);
+
+  // React subscribes after painting, and an update made outside an input event (a timer, an
+  // answer) may paint first: an auto-dispose provider that this render read for the first time
+  // would then be disposed before the subscription comes, and be built (and fetched) again. A
+  // hold taken while React commits keeps it until the subscription is in place.
+  useLayoutEffect(() => {
+    const taken = container.listen(origin, () => {}, { paused: pausedRef.current });
+    hold.current = taken;
+    return () => taken.close();
+  }, [container, origin]);
 
   const getSnapshot = () => container.read(latest.current);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);

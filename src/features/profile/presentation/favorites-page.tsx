@@ -1,0 +1,426 @@
+import { type ReactNode, useRef, useState } from 'react';
+import { useRouter } from '#/app/router/index.ts';
+import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import {
+  CircularProgress,
+  cardGridLayout,
+  FigmaIcon,
+  PaperBackground,
+  PullToRefreshIndicator,
+  RemoteImage,
+  SearchField,
+  SectionHeading,
+  StickerButton,
+  StickerCard,
+  TagPill,
+  useElementWidth,
+  usePullToRefresh,
+  useSabekuTokens,
+} from '#/design/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { formatAmount } from '../application/format-amount.ts';
+import {
+  favoritesProvider,
+  myCharactersProvider,
+  visibleMyCharactersProvider,
+} from '../application/personal-characters.ts';
+import type { FavoriteCharacter } from '../data/personal-models.ts';
+import styles from './favorites-page.module.css';
+import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
+import { Pager } from './pager.tsx';
+import {
+  PersonalEmpty,
+  PersonalError,
+  PersonalIconButton,
+  PersonalMenuRow,
+  PersonalScaffold,
+  popOrGoProfile,
+} from './personal-scaffold.tsx';
+
+const PAGE_SIZE = 20;
+const COLUMN_GAP = 12;
+const TAGS_SHOWN = 4;
+
+const VISIBILITIES: readonly { value: string; label: string }[] = [
+  { value: '', label: '全部' },
+  { value: 'public', label: '公开' },
+  { value: 'private', label: '私密' },
+];
+
+/**
+ * The rows of the loaded page that the search text finds: all of them without one, else those
+ * whose name or one of whose tags contains it (letter case counts).
+ */
+export function filterFavorites(
+  rows: readonly FavoriteCharacter[],
+  filter: string,
+): readonly FavoriteCharacter[] {
+  if (filter === '') return rows;
+  return rows.filter(
+    (row) => row.name.includes(filter) || row.tags.some((tag) => tag.includes(filter)),
+  );
+}
+
+export interface FavoritesPageProps {
+  /** The own-characters list ("我的角色") instead of the favourites. */
+  readonly ownCharacters: boolean;
+  /** Open on the followed creators (favourites only). */
+  readonly showCreators: boolean;
+}
+
+/**
+ * The user's favourite characters and, in a second tab, the creators they follow; or their own
+ * characters. The loaded page is searched on the device and paged 20 at a time.
+ */
+export function FavoritesPage({
+  ownCharacters,
+  showCreators: startOnCreators,
+}: FavoritesPageProps) {
+  const router = useRouter();
+  const userId = useWatch(selectSessionUserId);
+  const [showCreators, setShowCreators] = useState(startOnCreators);
+  const [seenStart, setSeenStart] = useState(startOnCreators);
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [visibility, setVisibility] = useState('');
+  const [seenUserId, setSeenUserId] = useState(userId);
+
+  // The route opened again with another tab.
+  if (startOnCreators !== seenStart) {
+    setSeenStart(startOnCreators);
+    setShowCreators(startOnCreators);
+  }
+  // Another account: nothing of the last one's search or paging stays.
+  if (userId !== seenUserId) {
+    setSeenUserId(userId);
+    setSearch('');
+    setPage(1);
+    setVisibility('');
+  }
+
+  const tabs = <FavoriteTabs showCreators={showCreators} onChange={setShowCreators} />;
+
+  if (ownCharacters) {
+    return (
+      <PersonalScaffold title="我的角色" compact>
+        <CharacterList
+          ownCharacters
+          page={page}
+          onPage={setPage}
+          search={search}
+          onSearch={setSearch}
+          visibility={visibility}
+          onVisibility={(next) => {
+            setVisibility(next);
+            setPage(1);
+          }}
+        />
+      </PersonalScaffold>
+    );
+  }
+  if (showCreators) {
+    return (
+      <PersonalScaffold title="喜欢与收藏" compact>
+        <FollowedCreatorsTab key={userId ?? 'guest'} userId={userId} header={tabs} />
+      </PersonalScaffold>
+    );
+  }
+  return (
+    <div className={styles.page}>
+      <PaperBackground>
+        <div className={styles.frame}>
+          <header className={styles.appBar}>
+            <PersonalIconButton
+              icon="creator-back"
+              tooltip="返回"
+              onPressed={() => popOrGoProfile(router)}
+            />
+            <h1 className={styles.title}>喜欢与收藏</h1>
+          </header>
+          <div className={styles.body}>
+            <CharacterList
+              ownCharacters={false}
+              header={tabs}
+              page={page}
+              onPage={setPage}
+              search={search}
+              onSearch={setSearch}
+              visibility=""
+              onVisibility={() => {}}
+            />
+          </div>
+        </div>
+      </PaperBackground>
+    </div>
+  );
+}
+
+function FavoriteTabs({
+  showCreators,
+  onChange,
+}: {
+  showCreators: boolean;
+  onChange: (showCreators: boolean) => void;
+}) {
+  return (
+    <div className={styles.tabs} role="tablist">
+      {(
+        [
+          [false, '角色卡'],
+          [true, '创作者'],
+        ] as const
+      ).map(([creators, label]) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={showCreators === creators}
+          className={`${styles.tab} ${showCreators === creators ? styles.tabOn : ''}`}
+          onClick={() => {
+            if (showCreators !== creators) onChange(creators);
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface CharacterListProps {
+  readonly ownCharacters: boolean;
+  readonly header?: ReactNode;
+  readonly page: number;
+  readonly onPage: (page: number) => void;
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
+  readonly visibility: string;
+  readonly onVisibility: (visibility: string) => void;
+}
+
+function CharacterList(props: CharacterListProps) {
+  const { ownCharacters, page, visibility } = props;
+  const router = useRouter();
+  const container = useContainer();
+  const read = useRead();
+  const scroller = useRef<HTMLDivElement>(null);
+  const listProvider = !ownCharacters
+    ? favoritesProvider(page)
+    : visibility === ''
+      ? myCharactersProvider(page)
+      : visibleMyCharactersProvider({ page, visibility });
+  const value = useWatch(listProvider);
+  const filter = props.search.trim();
+
+  const refresh = async () => {
+    container.invalidate(listProvider);
+    try {
+      await read(listProvider.future);
+    } catch {
+      // The failure shows in place of the list.
+    }
+  };
+  const pull = usePullToRefresh(scroller, refresh);
+
+  return (
+    <div className={`${styles.list} ${ownCharacters ? '' : styles.alwaysScrolls}`} ref={scroller}>
+      <PullToRefreshIndicator {...pull} />
+      <div className={styles.column}>
+        {ownCharacters ? (
+          <OwnCharactersHeader visibility={visibility} onVisibility={props.onVisibility} />
+        ) : (
+          <>
+            {props.header}
+            <SearchField
+              label="搜索喜欢的角色卡"
+              icon="favorites-search"
+              value={props.search}
+              onChange={props.onSearch}
+            />
+            {(value.valueOrUndefined?.total ?? 0) > PAGE_SIZE ? (
+              <p className={styles.note}>搜索当前页的收藏</p>
+            ) : null}
+          </>
+        )}
+        {value.when({
+          loading: () => (
+            <div className={styles.loading}>
+              <CircularProgress />
+            </div>
+          ),
+          error: (error) => (
+            <PersonalError error={error} onRetry={() => container.invalidate(listProvider)} />
+          ),
+          data: (loaded) => {
+            const rows = filterFavorites(loaded.items, filter);
+            return (
+              <>
+                <SectionHeading
+                  title={ownCharacters ? '我的角色卡' : '收藏的心动'}
+                  trailing={<span className={styles.total}>{`${loaded.total} 张`}</span>}
+                />
+                {rows.length > 0 ? (
+                  <FavoriteGrid rows={rows} ownCharacters={ownCharacters} />
+                ) : filter !== '' ? (
+                  <PersonalEmpty
+                    icon="heart"
+                    title="没有找到相符的角色"
+                    subtitle="换一个关键词试试。"
+                  />
+                ) : ownCharacters ? (
+                  <PersonalEmpty
+                    icon="heart"
+                    title="还没有自己的角色"
+                    subtitle="每一场相遇，都值得认真珍藏。"
+                  />
+                ) : (
+                  <PersonalEmpty
+                    icon="heart"
+                    title="收藏你的第一份心动吧"
+                    subtitle="每一场相遇，都值得认真珍藏。"
+                    action={
+                      <StickerButton label="发现更多心动" onPressed={() => void router.go('/')} />
+                    }
+                  />
+                )}
+                {loaded.total > PAGE_SIZE ? (
+                  <Pager
+                    page={page}
+                    hasNext={page * PAGE_SIZE < loaded.total}
+                    onPage={props.onPage}
+                  />
+                ) : null}
+              </>
+            );
+          },
+        })}
+        {ownCharacters ? (
+          <div className={styles.ownFooter}>
+            <p>已拥有的角色可以在这里打开。你创作的作品与草稿，在创作工作台管理。</p>
+            <PersonalMenuRow
+              title="我的作品"
+              subtitle="进入创作工作台"
+              isLast
+              onTap={() => void router.push('/creator-hub/characters')}
+            />
+            <p>定制交付完成后的角色卡也会出现在「我的角色」。</p>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function OwnCharactersHeader({
+  visibility,
+  onVisibility,
+}: {
+  visibility: string;
+  onVisibility: (visibility: string) => void;
+}) {
+  return (
+    <>
+      <StickerCard padding={16}>
+        <div className={styles.info}>
+          <FigmaIcon name="backpack-book" size={28} />
+          <div>
+            <div className={styles.infoTitle}>已拥有的故事</div>
+            <div className={styles.infoText}>可使用的角色卡，集中收在这里。</div>
+          </div>
+        </div>
+      </StickerCard>
+      <div className={styles.chips}>
+        {VISIBILITIES.map((option) => (
+          <button
+            key={option.value}
+            type="button"
+            className={`${styles.chip} ${visibility === option.value ? styles.chipOn : ''}`}
+            aria-pressed={visibility === option.value}
+            onClick={() => {
+              if (visibility !== option.value) onVisibility(option.value);
+            }}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function FavoriteGrid({
+  rows,
+  ownCharacters,
+}: {
+  rows: readonly FavoriteCharacter[];
+  ownCharacters: boolean;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const { columns } = cardGridLayout(useElementWidth(box), COLUMN_GAP);
+  return (
+    <div
+      ref={box}
+      className={styles.grid}
+      data-columns={columns}
+      style={{
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: COLUMN_GAP,
+        rowGap: ownCharacters ? 16 : 12,
+      }}
+    >
+      {rows.map((row) => (
+        <FavoriteCard key={row.id} character={row} ownCharacters={ownCharacters} />
+      ))}
+    </div>
+  );
+}
+
+function FavoriteCard({
+  character,
+  ownCharacters,
+}: {
+  character: FavoriteCharacter;
+  ownCharacters: boolean;
+}) {
+  const router = useRouter();
+  const tokens = useSabekuTokens();
+  const iconSize = ownCharacters ? 12 : 14;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      onClick={() => void router.push(`/character/${character.id}`)}
+    >
+      <span className={styles.cover}>
+        <RemoteImage url={character.avatar} radius={12} />
+        {character.creator !== '' ? (
+          <span className={styles.creator}>{`@${character.creator}`}</span>
+        ) : null}
+      </span>
+      <span className={styles.name}>{character.name}</span>
+      {character.tags.length > 0 ? (
+        <span className={styles.tags}>
+          {character.tags.slice(0, TAGS_SHOWN).map((tag, index) => (
+            <TagPill
+              // Tags may repeat; their place tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for this card
+              key={index}
+              label={tag}
+              color={index % 2 === 0 ? tokens.primarySoft : tokens.coralSoft}
+            />
+          ))}
+        </span>
+      ) : null}
+      <span className={styles.counts}>
+        <span className={styles.count}>
+          <FigmaIcon name={ownCharacters ? 'chat' : 'favorites-message'} size={iconSize} />
+          {formatAmount(character.useCount)}
+        </span>
+        <span className={styles.count}>
+          <FigmaIcon name={ownCharacters ? 'heart' : 'favorites-heart'} size={iconSize} />
+          {formatAmount(character.likeCount)}
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,33 @@
+import styles from './pager.module.css';
+
+export interface PagerProps {
+  readonly page: number;
+  /** Whether a page follows this one. */
+  readonly hasNext: boolean;
+  readonly onPage: (page: number) => void;
+}
+
+/** "上一页", the page number and "下一页" under a personal list. */
+export function Pager({ page, hasNext, onPage }: PagerProps) {
+  return (
+    <nav className={styles.pager} aria-label="翻页">
+      <button
+        type="button"
+        className={styles.button}
+        disabled={page < 2}
+        onClick={() => onPage(page - 1)}
+      >
+        上一页
+      </button>
+      <span className={styles.page}>{`第 ${page} 页`}</span>
+      <button
+        type="button"
+        className={styles.button}
+        disabled={!hasNext}
+        onClick={() => onPage(page + 1)}
+      >
+        下一页
+      </button>
+    </nav>
+  );
+}

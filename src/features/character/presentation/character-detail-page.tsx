@@ -291,71 +291,69 @@ export function CharacterDetailPage({
   const loaded = card.valueOrUndefined;
   return (
     <div className={styles.page}>
-      <PaperBackground>
-        <div className={styles.frame}>
-          {loaded ? null : <DiscoveryAppBar title="角色详情" />}
-          <div ref={scroller} className={styles.scroller}>
-            <PullToRefreshIndicator pull={pull} refreshing={refreshing} underStatusBar={!!loaded} />
-            <AsyncContent
-              value={card}
-              onRetry={() => container.invalidate(characterDetailProvider(characterId))}
-              builder={(shown) => (
-                <>
-                  <CharacterHeader
-                    card={shown}
-                    router={router}
-                    busy={busy}
-                    moderating={moderating}
-                    runAction={runAction}
-                    onMenu={async () => {
-                      const viewerId = read(selectSessionUserId);
-                      const own = viewerId !== undefined && viewerId === shown.userId;
-                      const items: { key: MenuValue; label: string }[] = [
-                        { key: 'copy', label: '复制角色链接' },
-                      ];
-                      if (!own) items.push({ key: 'report', label: '举报角色' });
-                      if (!own && shown.userId !== undefined) {
-                        items.push({ key: 'block', label: '屏蔽创作者' });
-                      }
-                      const chosen = await showDiscoveryMenu(router, '角色更多操作', items);
-                      if (chosen) await handleMoreAction(chosen, shown);
-                    }}
+      {loaded ? null : <DiscoveryAppBar title="角色详情" />}
+      <div ref={scroller} className={styles.scroller}>
+        <PaperBackground>
+          <PullToRefreshIndicator pull={pull} refreshing={refreshing} underStatusBar={!!loaded} />
+          <AsyncContent
+            value={card}
+            onRetry={() => container.invalidate(characterDetailProvider(characterId))}
+            builder={(shown) => (
+              <>
+                <CharacterHeader
+                  card={shown}
+                  router={router}
+                  busy={busy}
+                  moderating={moderating}
+                  runAction={runAction}
+                  onMenu={async () => {
+                    const viewerId = read(selectSessionUserId);
+                    const own = viewerId !== undefined && viewerId === shown.userId;
+                    const items: { key: MenuValue; label: string }[] = [
+                      { key: 'copy', label: '复制角色链接' },
+                    ];
+                    if (!own) items.push({ key: 'report', label: '举报角色' });
+                    if (!own && shown.userId !== undefined) {
+                      items.push({ key: 'block', label: '屏蔽创作者' });
+                    }
+                    const chosen = await showDiscoveryMenu(router, '角色更多操作', items);
+                    if (chosen) await handleMoreAction(chosen, shown);
+                  }}
+                />
+                <div className={styles.content}>
+                  <StatisticsCard card={shown} busy={busy} runAction={runAction} />
+                  <DiscoveryTabs
+                    labels={['介绍', '开场预览', `评论 ${shown.commentCount}`]}
+                    selectedIndex={tab}
+                    onChanged={setTab}
                   />
-                  <div className={styles.content}>
-                    <StatisticsCard card={shown} busy={busy} runAction={runAction} />
-                    <DiscoveryTabs
-                      labels={['介绍', '开场预览', `评论 ${shown.commentCount}`]}
-                      selectedIndex={tab}
-                      onChanged={setTab}
-                    />
-                    {tab === 0 ? <IntroTab card={shown} /> : null}
-                    {tab === 1 ? <OpeningsTab card={shown} /> : null}
-                    {tab === 2 ? <CharacterCommentsSection state={commentsState} /> : null}
-                  </div>
-                </>
-              )}
+                  {tab === 0 ? <IntroTab card={shown} /> : null}
+                  {tab === 1 ? <OpeningsTab card={shown} /> : null}
+                  {tab === 2 ? <CharacterCommentsSection state={commentsState} /> : null}
+                </div>
+              </>
+            )}
+          />
+        </PaperBackground>
+      </div>
+      {loaded ? (
+        <div className={styles.bottomBar}>
+          <div className={styles.newStory}>
+            <StickerButton
+              label="新开一局"
+              variant="secondary"
+              onPressed={storyBusy ? undefined : () => void openStory(true)}
             />
           </div>
-          {loaded ? (
-            <div className={styles.bottomBar}>
-              <div className={styles.newStory}>
-                <StickerButton
-                  label="新开一局"
-                  variant="secondary"
-                  onPressed={storyBusy ? undefined : () => void openStory(true)}
-                />
-              </div>
-              <div className={styles.continueStory}>
-                <StickerButton
-                  label="继续聊天"
-                  busy={storyBusy}
-                  onPressed={() => void openStory(false)}
-                />
-              </div>
-            </div>
-          ) : null}
+          <div className={styles.continueStory}>
+            <StickerButton
+              label="继续聊天"
+              busy={storyBusy}
+              onPressed={() => void openStory(false)}
+            />
+          </div>
         </div>
-      </PaperBackground>
+      ) : null}
     </div>
   );
 }

@@ -238,78 +238,73 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
 
   return (
     <div className={styles.page}>
-      <PaperBackground>
-        <div className={styles.frame}>
-          <DiscoveryAppBar title="创作者主页" action={menu} />
-          <div ref={scroller} className={styles.scroller}>
-            <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
-            <AsyncContent
-              value={creator}
-              onRetry={() => container.invalidate(creatorDetailProvider(creatorId))}
-              builder={(loaded) => (
-                <div className={styles.content}>
-                  <CreatorHeader creator={loaded} onFollow={() => void follow()} />
-                  {loaded.creatorCardHtml.trim() !== '' ? (
-                    <section className={styles.section}>
-                      <SectionHeading title="个人卡片" />
-                      <StickerCard padding={0}>
-                        <CreatorCardHtml
-                          html={loaded.creatorCardHtml}
-                          minHeight={CARD_MIN_HEIGHT}
-                        />
-                      </StickerCard>
-                    </section>
-                  ) : null}
-                  <DiscoveryTabs
-                    labels={['作品', '动态', '关于']}
-                    selectedIndex={tab}
-                    onChanged={(index) => {
-                      setTab(index);
+      <DiscoveryAppBar title="创作者主页" action={menu} />
+      <div ref={scroller} className={styles.scroller}>
+        <PaperBackground>
+          <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
+          <AsyncContent
+            value={creator}
+            onRetry={() => container.invalidate(creatorDetailProvider(creatorId))}
+            builder={(loaded) => (
+              <div className={styles.content}>
+                <CreatorHeader creator={loaded} onFollow={() => void follow()} />
+                {loaded.creatorCardHtml.trim() !== '' ? (
+                  <section className={styles.section}>
+                    <SectionHeading title="个人卡片" />
+                    <StickerCard padding={0}>
+                      <CreatorCardHtml html={loaded.creatorCardHtml} minHeight={CARD_MIN_HEIGHT} />
+                    </StickerCard>
+                  </section>
+                ) : null}
+                <DiscoveryTabs
+                  labels={['作品', '动态', '关于']}
+                  selectedIndex={tab}
+                  onChanged={(index) => {
+                    setTab(index);
+                    setPages(1);
+                  }}
+                />
+                {tab === 0 ? (
+                  <WorksTab
+                    creatorId={creatorId}
+                    pages={pages}
+                    sort={sort}
+                    onSort={() => {
+                      setSort(sort === 'latest' ? 'popular' : 'latest');
                       setPages(1);
                     }}
+                    onMore={() => setPages(pages + 1)}
                   />
-                  {tab === 0 ? (
-                    <WorksTab
-                      creatorId={creatorId}
-                      pages={pages}
-                      sort={sort}
-                      onSort={() => {
-                        setSort(sort === 'latest' ? 'popular' : 'latest');
-                        setPages(1);
-                      }}
-                      onMore={() => setPages(pages + 1)}
-                    />
-                  ) : null}
-                  {tab === 1 ? <RecentTab creatorId={creatorId} /> : null}
-                  {tab === 2 ? <AboutTab creator={loaded} /> : null}
-                </div>
-              )}
+                ) : null}
+                {tab === 1 ? <RecentTab creatorId={creatorId} /> : null}
+                {tab === 2 ? <AboutTab creator={loaded} /> : null}
+              </div>
+            )}
+          />
+        </PaperBackground>
+      </div>
+      {showBar ? (
+        <div className={styles.bottomBar}>
+          <div className={styles.services}>
+            <StickerButton
+              label="定制服务"
+              variant="secondary"
+              onPressed={
+                contacting
+                  ? undefined
+                  : () => void router.push(`/custom-orders/services?creatorId=${creatorId}`)
+              }
             />
           </div>
-          {showBar ? (
-            <div className={styles.bottomBar}>
-              <div className={styles.services}>
-                <StickerButton
-                  label="定制服务"
-                  variant="secondary"
-                  onPressed={
-                    contacting
-                      ? undefined
-                      : () => void router.push(`/custom-orders/services?creatorId=${creatorId}`)
-                  }
-                />
-              </div>
-              <div className={styles.contact}>
-                <StickerButton
-                  label="开始约卡沟通"
-                  busy={contacting}
-                  onPressed={() => void contact()}
-                />
-              </div>
-            </div>
-          ) : null}
+          <div className={styles.contact}>
+            <StickerButton
+              label="开始约卡沟通"
+              busy={contacting}
+              onPressed={() => void contact()}
+            />
+          </div>
         </div>
-      </PaperBackground>
+      ) : null}
     </div>
   );
 }

@@ -41,7 +41,6 @@ test('a card’s page shows its cover, counts and intro, and a like comes back f
   expect(box?.height).toBe(380);
   await shoot(page, 'character-detail-top');
 
-
   // 无面人 has 760 likes: the new count reads in full.
   await page.goto('/character/2020');
   const stats = page.getByRole('button', { name: /点赞/ }).first();
@@ -121,7 +120,9 @@ test('a report that fails opens again filled in; the next one goes through', asy
 test('a creator’s page: the card grows to its content and the workshop thread opens', async ({
   page,
 }) => {
-  const rows = Array.from({ length: 12 }, (_, i) => `<p>第 ${i + 1} 条：约稿请走工坊。</p>`).join('');
+  const rows = Array.from({ length: 12 }, (_, i) => `<p>第 ${i + 1} 条：约稿请走工坊。</p>`).join(
+    '',
+  );
   await answerWith('/app/creator/10004', {
     creatorCardHtml: `<div class="card"><h3>星野的名片</h3>${rows}</div>`,
   });
@@ -188,7 +189,16 @@ test('a hostile intro and personal card change nothing outside their frames', as
   const intro = page.frameLocator(INTRO_FRAME);
   await expect(intro.getByText('正文')).toBeVisible();
   const srcdoc = (await page.locator(INTRO_FRAME).getAttribute('srcdoc')) ?? '';
-  for (const gone of ['<script', '<form', '<input', '<button', 'onerror', 'javascript:', 'target=', 'refresh']) {
+  for (const gone of [
+    '<script',
+    '<form',
+    '<input',
+    '<button',
+    'onerror',
+    'javascript:',
+    'target=',
+    'refresh',
+  ]) {
     expect(srcdoc, gone).not.toContain(gone);
   }
   expect(await page.locator(INTRO_FRAME).getAttribute('sandbox')).toBe('');

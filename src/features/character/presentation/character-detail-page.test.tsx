@@ -1,8 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDiscoveryPage } from '#/test/discovery-page-rig.tsx';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
-import { discoveryRequests } from '#/test/signed-in-rig.ts';
 
 const backend = fixtureBackendForTests();
 

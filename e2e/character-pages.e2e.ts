@@ -204,8 +204,10 @@ test('a hostile intro and personal card change nothing outside their frames', as
   expect(await page.locator(INTRO_FRAME).getAttribute('sandbox')).toBe('');
   await intro.getByText('脚本链接').click();
   await intro.getByText('顶层链接').click();
-  // The web link is offered outside the frame.
-  await expect(page.getByRole('button', { name: '顶层链接' })).toBeVisible();
+  // The web link is offered outside the frame, and opens outside the app.
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '顶层链接' }).click();
+  await (await popup).close();
   await shoot(page, 'character-hostile-intro');
   await expect(page).toHaveURL(/\/character\/2009$/);
 

@@ -18,4 +18,6 @@ interface ImportMetaEnv {
    * "https://oss.tolvin.cn".
    */
   readonly VITE_PLATFORM_STORAGE_ORIGIN?: string;
+  /** The product's public web site of shared card and creator links; default "https://tolvin.cn". */
+  readonly VITE_PRODUCT_WEB_URL?: string;
 }

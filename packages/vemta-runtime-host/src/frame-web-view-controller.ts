@@ -1,6 +1,7 @@
 import { Deferred } from './deferred.ts';
 import shimSource from './frame-shim.js?raw';
 import { jsLiteral } from './js-literal.ts';
+import { randomHex } from './random-hex.ts';
 import type {
   ConsoleLevel,
   VemtaNavigationDelegate,
@@ -98,7 +99,7 @@ export class FrameWebViewController implements VemtaWebViewController {
 
   async loadHtmlString(html: string): Promise<void> {
     if (this.#disposed) throw new Error('网页视图已关闭');
-    const token = randomToken();
+    const token = randomHex(12);
     this.#replaceDocument(token);
     this.#expectedLoad = { url: 'about:srcdoc', report: true, replaces: false };
     const replacing = this.#loadedOnce;
@@ -280,10 +281,4 @@ function withShim(html: string, shim: string): string {
   const doctype = DOCTYPE.exec(html);
   if (doctype) return doctype[0] + shim + html.slice(doctype[0].length);
   return shim + html;
-}
-
-function randomToken(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -19,10 +19,12 @@ export {
 export { HostEvent, type HostEventKind } from './host-event.ts';
 export { jsLiteral } from './js-literal.ts';
 export { MemoryWebViewController } from './memory-web-view-controller.ts';
+export { randomHex } from './random-hex.ts';
 export { needsBridgeNonce, readOnlyRpcMethods } from './read-only-rpc-methods.ts';
 export { RpcError } from './rpc-error.ts';
 export {
   bundledRuntimeAssets,
+  CREATOR_CARD_RUNTIME_ASSET,
   VEMTA_BUNDLE_SCRIPT,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,

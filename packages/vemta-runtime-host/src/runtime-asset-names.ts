@@ -5,3 +5,5 @@
 export const VEMTA_RUNTIME_ASSET = 'packages/vemta-runtime-host/assets/vemta-chat-runtime.js';
 /** The display extensions' bundle (`VemtaChatDisplayRuntime`, and the creator preview's). */
 export const VEMTA_EXTENSION_ASSET = 'assets/runtime/creator-preview-runtime.js';
+/** The creator-card runtime (`CreatorCardRuntime`), with the sanitiser it uses in front of it. */
+export const CREATOR_CARD_RUNTIME_ASSET = 'assets/runtime/creator-card-runtime.js';

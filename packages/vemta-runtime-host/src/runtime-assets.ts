@@ -4,7 +4,11 @@ export interface VemtaRuntimeAssets {
   load(path: string): Promise<string | null>;
 }
 
-export { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-asset-names.ts';
+export {
+  CREATOR_CARD_RUNTIME_ASSET,
+  VEMTA_EXTENSION_ASSET,
+  VEMTA_RUNTIME_ASSET,
+} from './runtime-asset-names.ts';
 
 /** The module that assembles the bundle from the runtime's sources and its two libraries. */
 export const VEMTA_BUNDLE_SCRIPT = 'packages/vemta-runtime-host/src/runtime-bundle.ts';

@@ -1,6 +1,10 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
+import {
+  CREATOR_CARD_RUNTIME_ASSET,
+  VEMTA_EXTENSION_ASSET,
+  VEMTA_RUNTIME_ASSET,
+} from './runtime-assets.ts';
 import { runtimeAssetText } from './runtime-bundle.ts';
 
 /** The builder page, reduced to what the bundle needs: a global object to define itself on. */
@@ -84,5 +88,23 @@ describe('the runtime bundle', () => {
         entryUrl: 'https://ui/',
       },
     });
+  });
+});
+
+describe('the stand-in card runtime', () => {
+  it('writes the card with the given nonce on its only script, in the given colours', () => {
+    const context = vm.createContext({});
+    vm.runInContext(runtimeAssetText(CREATOR_CARD_RUNTIME_ASSET) ?? '', context);
+    const html = vm.runInContext(
+      'CreatorCardRuntime.buildCreatorCardHtmlDocument("<p>卡</p>",{colorScheme:"light",text:"#2c2823",link:"#8f5a12",background:"red;}body{x",nonce:"00112233445566778899aabbccddeeff"})',
+      context,
+    ) as string;
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(html.match(/<script/g)).toHaveLength(1);
+    expect(html).toContain('<script nonce="00112233445566778899aabbccddeeff">');
+    expect(html).toContain('<div id="creator-card"><p>卡</p></div>');
+    expect(html).toContain('color:#2c2823');
+    // Only colours reach the style sheet.
+    expect(html).not.toContain('red;}');
   });
 });

@@ -1,10 +1,15 @@
 import purifySource from 'dompurify/purify.min.js?raw';
 // marked does not export its browser build, so it is read from its package folder directly.
 import markedSource from '../../../node_modules/marked/lib/marked.umd.js?raw';
+import creatorCardSource from '../assets/runtime/creator-card-runtime.js?raw';
 import extensionSource from '../assets/runtime/creator-preview-runtime.js?raw';
 import runtimeCss from '../assets/vemta-chat-runtime.css?raw';
 import runtimeSource from '../assets/vemta-chat-runtime.js?raw';
-import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from './runtime-asset-names.ts';
+import {
+  CREATOR_CARD_RUNTIME_ASSET,
+  VEMTA_EXTENSION_ASSET,
+  VEMTA_RUNTIME_ASSET,
+} from './runtime-asset-names.ts';
 
 /** A library's pointer to its source map means nothing inside a document without a URL. */
 function withoutSourceMap(source: string): string {
@@ -20,8 +25,12 @@ const runtimeBundle = `var __vemtaRuntimeParts = ${JSON.stringify({
   vendor: [withoutSourceMap(markedSource), withoutSourceMap(purifySource)],
 })};\n${runtimeSource}`;
 
+/** The creator-card runtime behind the sanitiser it calls. */
+const creatorCardBundle = `${withoutSourceMap(purifySource)}\n${creatorCardSource}`;
+
 export function runtimeAssetText(path: string): string | null {
   if (path === VEMTA_RUNTIME_ASSET) return runtimeBundle;
   if (path === VEMTA_EXTENSION_ASSET) return extensionSource;
+  if (path === CREATOR_CARD_RUNTIME_ASSET) return creatorCardBundle;
   return null;
 }

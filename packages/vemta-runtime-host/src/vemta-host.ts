@@ -7,6 +7,7 @@ import { FrameWebViewController } from './frame-web-view-controller.ts';
 import { VemtaHookBridge } from './hook-bridge.ts';
 import { HostEvent, type HostEventKind } from './host-event.ts';
 import { jsLiteral } from './js-literal.ts';
+import { randomHex } from './random-hex.ts';
 import { needsBridgeNonce } from './read-only-rpc-methods.ts';
 import { RpcError } from './rpc-error.ts';
 import {
@@ -125,12 +126,6 @@ function parseWholeNumber(text: string): number | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
-}
-
-function randomHex(bytes: number): string {
-  const buffer = new Uint8Array(bytes);
-  crypto.getRandomValues(buffer);
-  return Array.from(buffer, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function microsecondsSinceEpoch(): number {

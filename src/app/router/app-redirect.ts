@@ -18,6 +18,11 @@ function queryParam(query: string | undefined, name: string): string | null {
   return new URLSearchParams(query ?? '').get(name);
 }
 
+/** The login page that comes back to `location` once signed in. */
+export function loginLocation(location: string): string {
+  return `/login?${new URLSearchParams({ redirect: location }).toString()}`;
+}
+
 /**
  * The session, creator and gate rules, on a location already free of legacy paths and deep
  * links. `gates` is undefined while the gates have never loaded.
@@ -38,7 +43,7 @@ export function appRedirect(
     return null;
   }
   if (!signedIn && !isPublicPath(path)) {
-    return `/login?${new URLSearchParams({ redirect: location }).toString()}`;
+    return loginLocation(location);
   }
   const isCreatorHub =
     (path === '/creator-hub' || path.startsWith('/creator-hub/')) &&

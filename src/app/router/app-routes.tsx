@@ -49,6 +49,16 @@ const FavoritesPage = lazy(() =>
     default: m.FavoritesPage,
   })),
 );
+const CharacterDetailPage = lazy(() =>
+  import('#/features/character/presentation/character-detail-page.tsx').then((m) => ({
+    default: m.CharacterDetailPage,
+  })),
+);
+const CreatorDetailPage = lazy(() =>
+  import('#/features/creator/presentation/creator-detail-page.tsx').then((m) => ({
+    default: m.CreatorDetailPage,
+  })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -194,15 +204,20 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       path: '/creators/:id',
       redirect: (state) => `/creator/${state.params.id}${queryOf(state)}`,
     },
-    positiveIdRoute('/character/:id', () => (
+    positiveIdRoute('/character/:id', (id, state) => (
       <DiscoveryShellPage>
-        <PlaceholderPage title="角色详情" />
+        {loaded(
+          <CharacterDetailPage
+            characterId={id}
+            focusComments={state.query.get('focusComments') === '1'}
+            commentId={parsePositiveId(state.query.get('commentId'))}
+            rootCommentId={parsePositiveId(state.query.get('rootCommentId'))}
+          />,
+        )}
       </DiscoveryShellPage>
     )),
-    positiveIdRoute('/creator/:id', () => (
-      <DiscoveryShellPage>
-        <PlaceholderPage title="创作者主页" />
-      </DiscoveryShellPage>
+    positiveIdRoute('/creator/:id', (id) => (
+      <DiscoveryShellPage>{loaded(<CreatorDetailPage creatorId={id} />)}</DiscoveryShellPage>
     )),
     // A conversation's pages lead back to the conversations tab when nothing is under them.
     positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />, TO_LIST),

@@ -20,7 +20,8 @@ export const MIN_DOCUMENT_HEIGHT = 48;
 /** Longest message heard in full mode (it may carry 32 links) and in bounded mode. */
 export const MAX_FULL_MESSAGE_LENGTH = 73_728;
 export const MAX_BOUNDED_MESSAGE_LENGTH = 512;
-const MAX_LINKS = 32;
+/** Most links a document offers as buttons. */
+export const MAX_LINKS = 32;
 const MAX_LINK_URL_LENGTH = 2048;
 const MAX_LABEL_LENGTH = 80;
 
@@ -101,6 +102,18 @@ export interface ReadOnlyLink {
   readonly url: URL;
 }
 
+/**
+ * A link of a document that may be offered outside the app: a web address with a host, no user
+ * name or password and at most 2048 characters. Its label is the link's text, or the host when
+ * that is empty or longer than 80 characters.
+ */
+export function openableLink(text: string, label: string): ReadOnlyLink | undefined {
+  if (text.length > MAX_LINK_URL_LENGTH) return undefined;
+  const url = isOpenableUrl(text, true);
+  if (!url) return undefined;
+  return { url, label: label === '' || label.length > MAX_LABEL_LENGTH ? url.host : label };
+}
+
 export type ReadOnlyDocumentMessage =
   | { readonly kind: 'links'; readonly links: readonly ReadOnlyLink[] }
   | { readonly kind: 'height'; readonly height: number };
@@ -131,15 +144,11 @@ export function readDocumentMessage(
     for (const entry of json.links.slice(0, MAX_LINKS)) {
       if (!isJsonObject(entry)) continue;
       const { url: text, label } = entry;
-      if (typeof text !== 'string' || text.length > MAX_LINK_URL_LENGTH) continue;
-      if (typeof label !== 'string') continue;
-      const url = isOpenableUrl(text, true);
-      if (!url || seen.has(url.href)) continue;
-      seen.add(url.href);
-      links.push({
-        url,
-        label: label === '' || label.length > MAX_LABEL_LENGTH ? url.host : label,
-      });
+      if (typeof text !== 'string' || typeof label !== 'string') continue;
+      const link = openableLink(text, label);
+      if (!link || seen.has(link.url.href)) continue;
+      seen.add(link.url.href);
+      links.push(link);
     }
     return links.length > 0 ? { kind: 'links', links } : undefined;
   }
@@ -149,9 +158,35 @@ export function readDocumentMessage(
 }
 
 /** "#" and the six lower-case hexadecimal digits of a colour; any alpha is dropped. */
-function textColorOf(color: string): string {
+export function lowerHexColor(color: string): string {
   const digits = /^#([0-9a-fA-F]{6})/.exec(color)?.[1];
   return `#${(digits ?? '000000').toLowerCase()}`;
+}
+
+/** The links of a document as buttons that open them outside the app; nothing without links. */
+export function ExternalLinkButtons({
+  links,
+  launcher,
+}: {
+  links: readonly ReadOnlyLink[];
+  launcher: UrlLauncher;
+}) {
+  if (links.length === 0) return null;
+  return (
+    <div className={styles.links}>
+      {links.map((link) => (
+        <button
+          key={link.url.href}
+          type="button"
+          className={themeClass.textButton}
+          onClick={() => void launcher.launch(link.url.href)}
+        >
+          <ExternalLink size={16} aria-hidden="true" />
+          {link.label}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 export interface ReadOnlyRichHtmlProps {
@@ -198,7 +233,7 @@ export function ReadOnlyRichHtml({ html, maxHeight }: ReadOnlyRichHtmlProps) {
     try {
       const id = uuidV4();
       current.current.id = id;
-      setLoaded({ id, srcdoc: buildReadOnlyHtmlDocument(id, fullMode, html, textColorOf(ink)) });
+      setLoaded({ id, srcdoc: buildReadOnlyHtmlDocument(id, fullMode, html, lowerHexColor(ink)) });
     } catch {
       // Whatever the frame showed before belongs to no current document any more.
       current.current.id = '';
@@ -283,21 +318,7 @@ export function ReadOnlyRichHtml({ html, maxHeight }: ReadOnlyRichHtmlProps) {
   if (!fullMode) return frame;
   return (
     <div className={styles.full}>
-      {links.length > 0 ? (
-        <div className={styles.links}>
-          {links.map((link) => (
-            <button
-              key={link.url.href}
-              type="button"
-              className={themeClass.textButton}
-              onClick={() => void launcher.launch(link.url.href)}
-            >
-              <ExternalLink size={16} aria-hidden="true" />
-              {link.label}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <ExternalLinkButtons links={links} launcher={launcher} />
       {frame}
     </div>
   );

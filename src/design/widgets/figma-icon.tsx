@@ -78,6 +78,7 @@ const icons: Readonly<Record<string, LucideIcon>> = {
   paw: PawPrint,
   book: BookOpen,
   bookmark: Bookmark,
+  users: UsersRound,
   coin: Coins,
   wallet: Wallet,
   'wallet-history': History,

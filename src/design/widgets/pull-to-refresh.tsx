@@ -84,11 +84,21 @@ export function usePullToRefresh(
   return { pull, refreshing };
 }
 
+/** What the strip above a pulled list shows, and where it starts. */
+export interface PullToRefreshIndicatorProps extends PullState {
+  /** The strip is the first thing on a page without an app bar: it starts below the status bar. */
+  readonly underStatusBar?: boolean;
+}
+
 /** The strip above a pulled list: an arrow that turns as it is drawn, a spinner while it runs. */
-export function PullToRefreshIndicator({ pull, refreshing }: PullState) {
+export function PullToRefreshIndicator({
+  pull,
+  refreshing,
+  underStatusBar = false,
+}: PullToRefreshIndicatorProps) {
   return (
     <div
-      className={styles.pull}
+      className={`${styles.pull} ${underStatusBar ? styles.underStatusBar : ''}`}
       style={{ height: refreshing ? PULL_TRIGGER : pull }}
       aria-hidden="true"
     >

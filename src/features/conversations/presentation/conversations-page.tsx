@@ -239,7 +239,7 @@ export function ConversationsPage() {
   return (
     <div className={styles.page} ref={scroller}>
       <PaperBackground>
-        <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
+        <PullToRefreshIndicator pull={pull} refreshing={refreshing} underStatusBar />
         <main className={styles.column}>
           <header className={styles.header}>
             <div className={styles.headerText}>

@@ -1,0 +1,639 @@
+import { ImageOff } from 'lucide-react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { loginLocation } from '#/app/router/app-redirect.ts';
+import { type AppRouter, useRouter } from '#/app/router/index.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { characterShareLink } from '#/core/env/product-web.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import {
+  AsyncContent,
+  FigmaIcon,
+  formatCompactCount,
+  PaperBackground,
+  PullToRefreshIndicator,
+  RemoteImage,
+  StickerButton,
+  StickerCard,
+  scaffoldMessengerProvider,
+  TagPill,
+  textStyleClass,
+  usePullToRefresh,
+  useSabekuTokens,
+} from '#/design/index.ts';
+import {
+  selectSessionUserId,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
+import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
+import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
+import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
+import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
+import {
+  type ContentReport,
+  showContentReportDialog,
+} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { platformProvider } from '#/platform/platform.ts';
+import { characterActionsProvider } from '../application/character-actions.ts';
+import { characterDetailProvider } from '../application/character-cards.ts';
+import {
+  type CharacterFocusedCommentsKey,
+  characterCommentsProvider,
+  characterFocusedCommentsProvider,
+} from '../application/character-comments.ts';
+import type { CharacterCard } from '../data/character-card.ts';
+import {
+  CharacterCommentsSection,
+  type CommentsPageState,
+  type ReplyTarget,
+} from './character-comments-section.tsx';
+import styles from './character-detail-page.module.css';
+import { CharacterContent, CharacterHtml } from './character-html.tsx';
+import { DiscoveryAppBar } from './discovery-app-bar.tsx';
+import { DiscoveryEmpty } from './discovery-empty.tsx';
+import { showDiscoveryMenu } from './discovery-menu.tsx';
+import { DiscoveryTabs } from './discovery-tabs.tsx';
+import { keyedTexts } from './keyed-texts.ts';
+
+const SNACK_BAR_MS = 4000;
+const ACTION_FAILED = '操作失败，请稍后重试';
+const STORY_FAILED = '暂时无法进入故事，请重试';
+const INTRO_HTML_HEIGHT = 380;
+
+export interface CharacterDetailPageProps {
+  readonly characterId: number;
+  /** Open on the comments and scroll to them. */
+  readonly focusComments?: boolean;
+  /** A comment to find and frame (a notification's). */
+  readonly commentId?: number | undefined;
+  /** The top-level comment of `commentId` when that is a reply. */
+  readonly rootCommentId?: number | undefined;
+}
+
+type MenuValue = 'copy' | 'report' | 'block';
+
+function initialTab(focusComments: boolean, commentId: number | undefined): number {
+  return focusComments || commentId !== undefined ? 2 : 0;
+}
+
+function errorText(error: unknown, fallback: string): string {
+  return isApiException(error) ? error.message : fallback;
+}
+
+/**
+ * The public page of one card: the card over its blurred cover, its creator with a follow
+ * button, the counts with the like and favourite toggles, the introduction, openings and comments
+ * tabs, the more-actions menu (link, report, block) and the bar that starts or continues a story.
+ */
+export function CharacterDetailPage({
+  characterId,
+  focusComments = false,
+  commentId,
+  rootCommentId,
+}: CharacterDetailPageProps) {
+  const router = useRouter();
+  const read = useRead();
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const card = useWatch(characterDetailProvider(characterId));
+  const storyBusy = useWatch(characterActionsProvider);
+
+  const [tab, setTab] = useState(() => initialTab(focusComments, commentId));
+  const [loadedPages, setLoadedPages] = useState(1);
+  const [composer, setComposerState] = useState('');
+  const composerText = useRef('');
+  const composerRef = useRef<HTMLTextAreaElement>(null);
+  const [replyTarget, setReplyTargetState] = useState<ReplyTarget | undefined>();
+  const replyTargetNow = useRef<ReplyTarget | undefined>(undefined);
+  const focusScrollDone = useRef(false);
+  const [reportDraft, setReportDraft] = useState<ContentReport | undefined>();
+  const [moderating, setModerating] = useState(false);
+  const moderatingNow = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const shownId = useRef(characterId);
+  shownId.current = characterId;
+
+  const setComposer = useCallback((text: string) => {
+    composerText.current = text;
+    setComposerState(text);
+  }, []);
+  const setReplyTarget = useCallback((target: ReplyTarget | undefined) => {
+    replyTargetNow.current = target;
+    setReplyTargetState(target);
+  }, []);
+  const setModeratingFlag = (value: boolean) => {
+    moderatingNow.current = value;
+    setModerating(value);
+  };
+
+  // New parameters (the same page shown for another card or comment) start the page over.
+  const paramsKey = `${characterId}:${focusComments}:${commentId}:${rootCommentId}`;
+  const [shownParams, setShownParams] = useState({ key: paramsKey, characterId });
+  if (shownParams.key !== paramsKey) {
+    setShownParams({ key: paramsKey, characterId });
+    setTab(initialTab(focusComments, commentId));
+    setLoadedPages(1);
+    focusScrollDone.current = false;
+    setReplyTarget(undefined);
+    setComposer('');
+    if (shownParams.characterId !== characterId) {
+      setReportDraft(undefined);
+      setModeratingFlag(false);
+    }
+  }
+
+  // Another account (or none): nothing typed, answered or reported under the last one stays.
+  useListen(selectSessionUserId, () => {
+    setComposer('');
+    setReplyTarget(undefined);
+    setReportDraft(undefined);
+    setModeratingFlag(false);
+  });
+
+  const focusRequest: CharacterFocusedCommentsKey | undefined =
+    commentId !== undefined ? { commentId, id: characterId, rootCommentId } : undefined;
+  const showSnackBar = (text: string) =>
+    read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
+
+  const requireSignIn = () => {
+    if (read(sessionControllerProvider).status === 'signedIn') return true;
+    void router.push(loginLocation(`/character/${characterId}`));
+    return false;
+  };
+
+  const runAction = async (action: () => Promise<void>) => {
+    if (!requireSignIn() || busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      if (isMounted()) showSnackBar(errorText(error, ACTION_FAILED));
+    } finally {
+      busyNow.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const openStory = async (forceNew: boolean) => {
+    if (!requireSignIn()) return;
+    try {
+      const conversationId = await read(characterActionsProvider.notifier).openStory(characterId, {
+        forceNew,
+      });
+      if (isMounted()) await router.push(`/chat/${conversationId}`);
+    } catch (error) {
+      if (isMounted()) showSnackBar(errorText(error, STORY_FAILED));
+    }
+  };
+
+  const handleMoreAction = async (value: MenuValue, shown: CharacterCard) => {
+    if (value === 'copy') {
+      try {
+        await read(platformProvider).clipboard.setText(characterShareLink(shown.id));
+      } catch {
+        return;
+      }
+      if (isMounted()) showSnackBar('角色链接已复制');
+      return;
+    }
+    if (!requireSignIn() || moderatingNow.current) return;
+    const viewerId = read(selectSessionUserId);
+    const creatorId = shown.userId;
+    if (viewerId === undefined || viewerId === creatorId) return;
+    const generation = read(tokenStoreProvider).generation;
+    const isCurrent = () => shownId.current === shown.id && read(selectSessionUserId) === viewerId;
+    let request: () => Promise<unknown>;
+    if (value === 'block') {
+      if (creatorId === undefined) return;
+      const yes = await showConfirmSheet(
+        router,
+        '屏蔽这位创作者？',
+        '这张角色卡和该创作者的其他作品会从你的发现和榜单中隐藏。',
+        { label: '屏蔽', destructive: true },
+      );
+      if (!yes || !isMounted() || !isCurrent()) return;
+      request = () => read(contentModerationActionsProvider).blockCreator(creatorId, shown.id);
+    } else {
+      const report = await showContentReportDialog(router, '举报角色', reportDraft);
+      if (!report || !isMounted() || !isCurrent()) return;
+      setReportDraft(report);
+      request = () =>
+        read(contentModerationApiProvider).reportContent(
+          'character',
+          shown.id,
+          report.reason,
+          report.detail,
+          generation,
+        );
+    }
+    setModeratingFlag(true);
+    try {
+      await request();
+      if (!isMounted() || !isCurrent()) return;
+      if (value === 'block') {
+        showSnackBar('已屏蔽该创作者');
+        void router.go('/');
+      } else {
+        showSnackBar('举报已提交，平台将进行处理');
+        setReportDraft(undefined);
+      }
+    } catch (error) {
+      // The report stays as the draft, so the next dialog opens with it.
+      if (isMounted() && isCurrent()) showSnackBar(errorText(error, ACTION_FAILED));
+    } finally {
+      if (isMounted() && isCurrent()) setModeratingFlag(false);
+    }
+  };
+
+  const refresh = async () => {
+    container.invalidate(characterDetailProvider(characterId));
+    if (tab === 2) {
+      container.invalidate(characterCommentsProvider);
+      if (focusRequest) container.invalidate(characterFocusedCommentsProvider(focusRequest));
+    }
+    try {
+      await read(characterDetailProvider(characterId).future);
+    } catch {
+      // The failure shows in place of the card.
+    }
+  };
+  const { pull, refreshing } = usePullToRefresh(scroller, refresh);
+
+  const commentsState: CommentsPageState = {
+    characterId,
+    focusComments,
+    focusRequest,
+    tab,
+    loadedPages,
+    setLoadedPages,
+    busy,
+    runAction,
+    requireSignIn,
+    replyTarget,
+    setReplyTarget,
+    composer,
+    setComposer,
+    composerText: () => composerText.current,
+    composerRef,
+    focusScrollDone,
+    scroller,
+    isMounted,
+    router,
+    replyTargetNow: () => replyTargetNow.current,
+  };
+
+  const loaded = card.valueOrUndefined;
+  return (
+    <div className={styles.page}>
+      {loaded ? null : <DiscoveryAppBar title="角色详情" />}
+      <div ref={scroller} className={styles.scroller}>
+        <PaperBackground>
+          <PullToRefreshIndicator pull={pull} refreshing={refreshing} underStatusBar={!!loaded} />
+          <AsyncContent
+            value={card}
+            onRetry={() => container.invalidate(characterDetailProvider(characterId))}
+            builder={(shown) => (
+              <>
+                <CharacterHeader
+                  card={shown}
+                  router={router}
+                  busy={busy}
+                  moderating={moderating}
+                  runAction={runAction}
+                  onMenu={async () => {
+                    const viewerId = read(selectSessionUserId);
+                    const own = viewerId !== undefined && viewerId === shown.userId;
+                    const items: { key: MenuValue; label: string }[] = [
+                      { key: 'copy', label: '复制角色链接' },
+                    ];
+                    if (!own) items.push({ key: 'report', label: '举报角色' });
+                    if (!own && shown.userId !== undefined) {
+                      items.push({ key: 'block', label: '屏蔽创作者' });
+                    }
+                    const chosen = await showDiscoveryMenu(router, '角色更多操作', items);
+                    if (chosen) await handleMoreAction(chosen, shown);
+                  }}
+                />
+                <div className={styles.content}>
+                  <StatisticsCard card={shown} busy={busy} runAction={runAction} />
+                  <DiscoveryTabs
+                    labels={['介绍', '开场预览', `评论 ${shown.commentCount}`]}
+                    selectedIndex={tab}
+                    onChanged={setTab}
+                  />
+                  {tab === 0 ? <IntroTab card={shown} /> : null}
+                  {tab === 1 ? <OpeningsTab card={shown} /> : null}
+                  {tab === 2 ? <CharacterCommentsSection state={commentsState} /> : null}
+                </div>
+              </>
+            )}
+          />
+        </PaperBackground>
+      </div>
+      {loaded ? (
+        <div className={styles.bottomBar}>
+          <div className={styles.newStory}>
+            <StickerButton
+              label="新开一局"
+              variant="secondary"
+              onPressed={storyBusy ? undefined : () => void openStory(true)}
+            />
+          </div>
+          <div className={styles.continueStory}>
+            <StickerButton
+              label="继续聊天"
+              busy={storyBusy}
+              onPressed={() => void openStory(false)}
+            />
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface HeaderProps {
+  readonly card: CharacterCard;
+  readonly router: AppRouter;
+  readonly busy: boolean;
+  readonly moderating: boolean;
+  readonly runAction: (action: () => Promise<void>) => Promise<void>;
+  readonly onMenu: () => void;
+}
+
+/** The card over its blurred cover: back, the creator, the menu, the portrait, name and tags. */
+function CharacterHeader({ card, router, busy, moderating, runAction, onMenu }: HeaderProps) {
+  const intro = card.displayIntro.trim();
+  return (
+    <header className={styles.header}>
+      <div className={styles.backdrop} aria-hidden="true">
+        {card.avatar !== '' ? (
+          <img
+            className={styles.backdropImage}
+            src={card.avatar}
+            alt=""
+            onError={(event) => {
+              event.currentTarget.style.display = 'none';
+            }}
+          />
+        ) : null}
+        <div className={styles.backdropShade} />
+      </div>
+      <div className={styles.topRow}>
+        <button
+          type="button"
+          className={styles.squareButton}
+          aria-label="返回"
+          title="返回"
+          onClick={() => {
+            if (router.canPop()) void router.pop();
+            else void router.go('/');
+          }}
+        >
+          <FigmaIcon name="arrow-left" color="#FFFDFC" />
+        </button>
+        {card.userId !== undefined ? (
+          <CreatorRow card={card} userId={card.userId} busy={busy} runAction={runAction} />
+        ) : (
+          <CreatorRowView card={card} />
+        )}
+        <button
+          type="button"
+          className={styles.squareButton}
+          aria-label="角色更多操作"
+          title="角色更多操作"
+          disabled={moderating}
+          onClick={onMenu}
+        >
+          <FigmaIcon name="more" color="#FFFDFC" />
+        </button>
+      </div>
+      <CoverPortrait url={card.avatar} />
+      <div className={styles.headerText}>
+        <h1 className={`${textStyleClass.headlineMedium} ${styles.name}`}>{card.name}</h1>
+        {intro !== '' ? (
+          <p className={`${textStyleClass.bodyLarge} ${styles.intro}`}>{intro}</p>
+        ) : null}
+        {card.tags.length > 0 ? (
+          <div className={styles.headerTags}>
+            {keyedTexts(card.tags.slice(0, 3)).map(({ key, text: tag }) => (
+              <span key={key} className={`${textStyleClass.labelMedium} ${styles.glassPill}`}>
+                {tag}
+              </span>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+/** The portrait, fitted inside its box with soft edges; a placeholder without one. */
+function CoverPortrait({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setState('loading');
+  }
+  return (
+    <div className={styles.portrait}>
+      {url === '' || state === 'failed' ? (
+        <ImageOff size={40} color="#FFFDFC" aria-hidden="true" />
+      ) : (
+        <img
+          className={styles.portraitImage}
+          src={url}
+          alt=""
+          aria-hidden="true"
+          style={{ opacity: state === 'shown' ? 1 : 0 }}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </div>
+  );
+}
+
+function CreatorRow({
+  card,
+  userId,
+  busy,
+  runAction,
+}: {
+  card: CharacterCard;
+  userId: number;
+  busy: boolean;
+  runAction: (action: () => Promise<void>) => Promise<void>;
+}) {
+  const read = useRead();
+  const router = useRouter();
+  const tokens = useSabekuTokens();
+  const creator = useWatch(creatorDetailProvider(userId)).valueOrUndefined;
+  return (
+    <CreatorRowView
+      card={card}
+      line={creator ? `${creator.workCount} 个作品 · ${creator.fansCount} 位同好` : undefined}
+      onOpen={() => void router.push(`/creator/${userId}`)}
+      action={
+        <button
+          type="button"
+          className={`${textStyleClass.labelLarge} ${styles.follow}`}
+          style={{ background: tokens.primary, color: tokens.onPrimary }}
+          disabled={busy}
+          onClick={() =>
+            void runAction(() => read(creatorActionsProvider.notifier).toggleFollow(userId))
+          }
+        >
+          {creator?.isFollowed ? '已关注' : '关注'}
+        </button>
+      }
+    />
+  );
+}
+
+function CreatorRowView({
+  card,
+  line,
+  onOpen,
+  action,
+}: {
+  card: CharacterCard;
+  line?: string | undefined;
+  onOpen?: () => void;
+  action?: ReactNode;
+}) {
+  const who = (
+    <>
+      <RemoteImage url={card.creatorAvatar} width={32} height={32} radius={1000} />
+      <span className={styles.creatorText}>
+        <span className={`${textStyleClass.titleSmall} ${styles.creatorName}`}>{card.creator}</span>
+        {line !== undefined ? (
+          <span className={`${textStyleClass.bodySmall} ${styles.creatorLine}`}>{line}</span>
+        ) : null}
+      </span>
+    </>
+  );
+  return (
+    <div className={styles.creatorRow}>
+      {onOpen ? (
+        <button type="button" className={styles.creatorOpen} onClick={onOpen}>
+          {who}
+        </button>
+      ) : (
+        <div className={styles.creatorOpen}>{who}</div>
+      )}
+      {action}
+    </div>
+  );
+}
+
+/** The four counts; a tap on the heart or the bookmark toggles them at the server. */
+function StatisticsCard({
+  card,
+  busy,
+  runAction,
+}: {
+  card: CharacterCard;
+  busy: boolean;
+  runAction: (action: () => Promise<void>) => Promise<void>;
+}) {
+  const read = useRead();
+  const actions = () => read(characterActionsProvider.notifier);
+  const cell = (icon: string, value: string, label: string, onTap?: () => void) => {
+    const inner = (
+      <>
+        <FigmaIcon name={icon} size={20} />
+        <span className={`${textStyleClass.titleMedium} ${styles.statValue}`}>{value}</span>
+        <span className={textStyleClass.bodySmall}>{label}</span>
+      </>
+    );
+    return onTap ? (
+      <button type="button" className={styles.stat} disabled={busy} onClick={onTap}>
+        {inner}
+      </button>
+    ) : (
+      <div className={styles.stat}>{inner}</div>
+    );
+  };
+  return (
+    <StickerCard padding="12px 8px">
+      <div className={styles.stats}>
+        {cell('chat', formatCompactCount(card.conversationCount), '对话')}
+        {cell(
+          'users',
+          card.interactionCount === undefined ? '—' : formatCompactCount(card.interactionCount),
+          '使用人次',
+        )}
+        {cell(
+          'heart',
+          formatCompactCount(card.likeCount),
+          card.isLiked ? '已点赞' : '点赞',
+          () => void runAction(() => actions().toggleLike(card.id)),
+        )}
+        {cell(
+          'bookmark',
+          formatCompactCount(card.favoriteCount),
+          card.isFavorited ? '已收藏' : '收藏',
+          () => void runAction(() => actions().toggleFavorite(card.id)),
+        )}
+      </div>
+    </StickerCard>
+  );
+}
+
+function IntroTab({ card }: { card: CharacterCard }) {
+  const more =
+    card.introHtml !== '' ? (
+      <CharacterHtml key={card.introHtml} html={card.introHtml} height={INTRO_HTML_HEIGHT} />
+    ) : card.displayPreview !== '' ? (
+      <CharacterContent text={card.displayPreview} />
+    ) : card.description !== '' ? (
+      <CharacterContent text={card.description} />
+    ) : null;
+  return (
+    <StickerCard padding={16}>
+      <div className={styles.tabBody}>
+        <h2 className={textStyleClass.titleLarge}>关于{card.name}</h2>
+        <CharacterContent
+          text={card.displayIntro !== '' ? card.displayIntro : '故事从与你的相遇开始。'}
+        />
+        {more}
+        {card.tags.length > 0 ? (
+          <>
+            <h3 className={textStyleClass.titleMedium}>角色档案</h3>
+            <div className={styles.tags}>
+              {keyedTexts(card.tags).map(({ key, text }) => (
+                <TagPill key={key} label={text} />
+              ))}
+            </div>
+          </>
+        ) : null}
+      </div>
+    </StickerCard>
+  );
+}
+
+function OpeningsTab({ card }: { card: CharacterCard }) {
+  const openings = [...(card.firstMes !== '' ? [card.firstMes] : []), ...card.alternateGreetings];
+  if (openings.length === 0) {
+    return <DiscoveryEmpty title="故事等待你开启" subtitle="进入聊天，与角色写下第一句对白。" />;
+  }
+  return (
+    <div className={styles.openings}>
+      {keyedTexts(openings).map(({ key, text }, index) => (
+        <StickerCard key={key} padding={16}>
+          <div className={styles.tabBody}>
+            <h3 className={textStyleClass.titleMedium}>开场 {index + 1}</h3>
+            <CharacterContent text={text} />
+          </div>
+        </StickerCard>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// Shared by the tests of the character and creator pages: a page of the app drawn with its router
+// and snack bars over a container signed in at the fixture backend.
+import { render } from '@testing-library/react';
+import type { FixtureBackend } from '@tolvin/dev-backend';
+import { MemoryWebViewController } from '@tolvin/vemta-runtime-host';
+import { parsePositiveId } from '#/app/router/app-routes.tsx';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { ProviderScope } from '#/core/state/index.ts';
+import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
+import { CharacterDetailPage } from '#/features/character/presentation/character-detail-page.tsx';
+import { creatorCardEnvironmentProvider } from '#/features/creator/presentation/creator-card-view.ts';
+import { CreatorDetailPage } from '#/features/creator/presentation/creator-detail-page.tsx';
+import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { type SignedInRig, signedInRig } from './signed-in-rig.ts';
+
+/** A route that shows its location as text, for pages the tests only arrive at. */
+const landing = (label: string) => (state: { location: string }) => (
+  <p>{`${label} ${state.location}`}</p>
+);
+
+/**
+ * Draws the app at `location` (a character or creator page) for `username` (null: signed out).
+ * Personal cards load into memory web views that never finish; the other routes show where the
+ * page went.
+ */
+export async function renderDetailPage(
+  backend: FixtureBackend,
+  location: string,
+  username: string | null = 'xiaoyu',
+): Promise<SignedInRig & { router: AppRouter; platform: ReturnType<typeof createMemoryPlatform> }> {
+  const platform = createMemoryPlatform();
+  const rig = await signedInRig(backend, username, [
+    platformProvider.overrideWithValue(platform),
+    creatorCardEnvironmentProvider.overrideWithValue({
+      createWebView: () => Object.assign(new MemoryWebViewController(), { finishLoads: false }),
+      runtimeScript: () => new Promise<string>(() => {}),
+    }),
+  ]);
+  const router = new AppRouter({
+    routes: [
+      {
+        path: '/character/:id',
+        build: (state) => (
+          <CharacterDetailPage
+            characterId={parsePositiveId(state.params.id) ?? 0}
+            focusComments={state.query.get('focusComments') === '1'}
+            commentId={parsePositiveId(state.query.get('commentId'))}
+            rootCommentId={parsePositiveId(state.query.get('rootCommentId'))}
+          />
+        ),
+      },
+      {
+        path: '/creator/:id',
+        build: (state) => <CreatorDetailPage creatorId={parsePositiveId(state.params.id) ?? 0} />,
+      },
+      { path: '/login', build: landing('登录页') },
+      { path: '/chat/:id', build: landing('聊天') },
+      { path: '/custom-orders/thread/:id', build: landing('约卡私信') },
+      { path: '/custom-orders/services', build: landing('创作者服务') },
+      { path: '/', build: landing('首页') },
+    ],
+    history: new MemoryRouterHistory(location),
+  });
+  render(
+    <ProviderScope container={rig.container}>
+      <RouterView router={router} errorPage={() => null} />
+      <ScaffoldMessenger handle={rig.container.read(scaffoldMessengerProvider)} />
+    </ProviderScope>,
+  );
+  return Object.assign(rig, { router, platform });
+}

@@ -822,6 +822,9 @@ describe('runtime dialogs of one document', () => {
     await alert;
     expect(await send).toEqual({ error: BILLING_DECLINED_TEXT });
     expect(rig.dialogs.calls.map((call) => call[0])).toEqual(['alert', 'confirm']);
+  });
+});
+
 describe('runtime calls over loopback: a message action answers its own change', () => {
   const backend = fixtureBackendForTests();
 

@@ -6,7 +6,8 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { deferred, settle } from '#/features/conversations/testing/scripted-conversation-api.ts';
+import { settle } from '#/features/conversations/testing/scripted-conversation-api.ts';
+import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { CharacterCommentPage } from '../data/character-comment.ts';

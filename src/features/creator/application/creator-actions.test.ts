@@ -7,8 +7,9 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { deferred, settle } from '#/features/conversations/testing/scripted-conversation-api.ts';
+import { settle } from '#/features/conversations/testing/scripted-conversation-api.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
+import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { type CreatorApi, creatorApiProvider } from '../data/creator-api.ts';

@@ -156,6 +156,15 @@ test('an uploaded interface bundle is bound to the card, its extensions binding 
   await page.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
+  await page.getByRole('button', { name: /^独立界面模式 / }).click();
+  const modes = page.getByRole('dialog', { name: '独立界面模式' });
+  await expect(modes.getByRole('option', { name: '未绑定' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await shoot(page, 'editor-fields-option-dialog');
+  await modes.getByRole('option', { name: '侧栏' }).click();
+  await expect(page.getByRole('button', { name: /^独立界面模式 / })).toContainText('当前：侧栏');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传界面资源' }).click();
   await (await chooser).setFiles({

@@ -407,7 +407,7 @@ export function CharacterEditorPage({
             </div>
           </header>
           {body}
-          {state.ready ? bottomBar : null}
+          {bottomBar}
         </div>
       </CreatorPaperSurface>
     </div>

@@ -31,7 +31,7 @@ test('a new card survives a reload, is saved under its own address and asks befo
 }) => {
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/characters/new');
-  await expect(page.getByRole('heading', { name: '新建角色卡' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '专业创作' })).toBeVisible();
   const name = page.getByLabel('角色名称');
   const persona = page.getByLabel('人设与背景');
   await name.fill('夜航船');
@@ -49,7 +49,9 @@ test('a new card survives a reload, is saved under its own address and asks befo
     /发现本机未保存内容（\d{1,2}月\d{1,2}日 \d{2}:\d{2}）。是否恢复？/,
   );
   await expect(name).toHaveValue('');
-  await expect(page.getByRole('button', { name: '保存草稿' })).toBeDisabled();
+  // While the copy is offered the fields and steps wait; the top save would do nothing.
+  await expect(persona).toBeDisabled();
+  await expect(page.getByRole('button', { name: '下一步' })).toBeDisabled();
   await shoot(page, 'character-editor-recovery-banner');
 
   // The copy can be read (and copied) first; closing it keeps the offer.
@@ -106,7 +108,7 @@ test('a save against a review version changed elsewhere is refused in place, kee
 }) => {
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/characters/2001');
-  await expect(page.getByRole('heading', { name: '编辑角色卡' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '专业创作' })).toBeVisible();
   const name = page.getByLabel('角色名称');
   await expect(name).toHaveValue('苏晚');
   await name.fill('苏晚（雨季）');

@@ -24,8 +24,8 @@ export interface MultiImagePickOptions extends ImagePickOptions {
 
 /** The photo gallery. Camera capture is not offered. */
 export interface ImagePicker {
-  /** One image, or null when the user cancels. */
-  pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+  /** One image, or null when the user cancels; without options the file is handed over as it is. */
+  pickImage(options?: ImagePickOptions): Promise<PickedImage | null>;
   /** Up to `limit` images; none when the user cancels. */
   pickMultiImage(options: MultiImagePickOptions): Promise<PickedImage[]>;
 }
@@ -139,7 +139,7 @@ export async function scaleImageFile(file: Blob, name: string, options: ImagePic
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly doc: Document = document) {}
 
-  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
+  async pickImage(options?: ImagePickOptions): Promise<PickedImage | null> {
     const [first] = await this.#choose(false, 1, options);
     return first ?? null;
   }
@@ -148,7 +148,11 @@ export class WebImagePicker implements ImagePicker {
     return this.#choose(true, options.limit, options);
   }
 
-  #choose(multiple: boolean, limit: number, options: ImagePickOptions): Promise<PickedImage[]> {
+  #choose(
+    multiple: boolean,
+    limit: number,
+    options: ImagePickOptions | undefined,
+  ): Promise<PickedImage[]> {
     let chosen: Promise<File[]>;
     try {
       chosen = chooseFiles(this.doc, 'image/*', multiple);
@@ -158,7 +162,8 @@ export class WebImagePicker implements ImagePicker {
     return chosen.then(async (files) => {
       const picked: PickedImage[] = [];
       for (const file of files.slice(0, Math.max(0, limit))) {
-        picked.push(new BlobPickedImage(file.name, await scaleImageFile(file, file.name, options)));
+        const blob = options ? await scaleImageFile(file, file.name, options) : file;
+        picked.push(new BlobPickedImage(file.name, blob));
       }
       return picked;
     });
@@ -166,7 +171,7 @@ export class WebImagePicker implements ImagePicker {
 }
 
 type PickCall =
-  | { readonly mode: 'single'; readonly options: ImagePickOptions }
+  | { readonly mode: 'single'; readonly options: ImagePickOptions | undefined }
   | { readonly mode: 'multi'; readonly options: MultiImagePickOptions };
 
 /** A gallery for tests: each pick answers what the test queued (an error is thrown). */
@@ -179,7 +184,7 @@ export class MemoryImagePicker implements ImagePicker {
     this.#answers.push(answer);
   }
 
-  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
+  async pickImage(options?: ImagePickOptions): Promise<PickedImage | null> {
     this.calls.push({ mode: 'single', options });
     const [first] = await this.#next();
     return first ?? null;

@@ -51,18 +51,22 @@ export function CreatorWorkspaceDialog<T>({
       onDismiss={() => {
         if (dismissible) close(undefined);
       }}
-      actions={actions.map((action) => (
-        <button
-          key={action.label}
-          type="button"
-          className={`${themeClass.textButton} ${styles.action}`}
-          style={{ color: action.primary ? tokens.primary : tokens.ink }}
-          data-primary={action.primary === true || undefined}
-          onClick={() => close(action.value)}
-        >
-          {action.label}
-        </button>
-      ))}
+      actions={
+        actions.length === 0
+          ? undefined
+          : actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className={`${themeClass.textButton} ${styles.action}`}
+                style={{ color: action.primary ? tokens.primary : tokens.ink }}
+                data-primary={action.primary === true || undefined}
+                onClick={() => close(action.value)}
+              >
+                {action.label}
+              </button>
+            ))
+      }
     >
       {typeof children === 'string' ? (
         <p className={`${styles.message} ${textStyleClass.bodyMedium}`}>{children}</p>

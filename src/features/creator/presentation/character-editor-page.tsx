@@ -1,4 +1,5 @@
-import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { SlidersHorizontal } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type AppRouter,
   useKeyboardInset,
@@ -19,11 +20,19 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
-import { coreFieldLabels } from '../data/creator-draft.ts';
 import type { CreatorDraftRecovery } from '../data/creator-draft-recovery.ts';
+import { CharacterEditorOperations } from './character-editor-operations.ts';
 import styles from './character-editor-page.module.css';
 import { CharacterEditorState } from './character-editor-state.ts';
+import {
+  CreatorNextButton,
+  OpeningStep,
+  PublishStep,
+  RoleSettingsStep,
+} from './character-editor-steps.tsx';
 import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
+import { ExpertCharacterFields, type ExpertFieldCallbacks } from './expert-character-fields.tsx';
+import { expertSettingGroups } from './expert-setting-groups.ts';
 
 /** The address of a new card's editor; after its first save the address names the card. */
 const NEW_CARD_LOCATION = '/creator-hub/characters/new';
@@ -98,50 +107,68 @@ function RecoveryBanner({ state, router }: { state: CharacterEditorState; router
   );
 }
 
-function TextField({
-  label,
-  value,
-  onChange,
-  multiline = false,
-  disabled = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  multiline?: boolean;
-  disabled?: boolean;
-}) {
-  const id = useId();
+const STEPS: readonly { readonly title: string; readonly badge: string | null }[] = [
+  { title: '角色设定', badge: '01' },
+  { title: '开场对白', badge: '02' },
+  { title: '专家设置', badge: null },
+  { title: '预览发布', badge: '03' },
+];
+
+/** Takes the focus from whatever control holds it, which hides the keyboard. */
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function StepBar({ state }: { state: CharacterEditorState }) {
+  const tokens = useSabekuTokens();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={themeClass.inputLabel}>
-        {label}
-      </label>
-      {multiline ? (
-        <textarea
-          id={id}
-          className={`${themeClass.input} ${styles.multiline}`}
-          value={value}
-          rows={8}
-          disabled={disabled}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          className={themeClass.input}
-          value={value}
-          disabled={disabled}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      )}
+    <div
+      className={styles.steps}
+      role="tablist"
+      aria-label="创作步骤"
+      style={{
+        background: tokens.card,
+        borderColor: tokens.border,
+        borderRadius: tokens.radiusMedium,
+      }}
+    >
+      {STEPS.map((step, index) => {
+        const current = index === state.stepIndex;
+        const title = index === 3 && state.workshop ? '预览交付' : step.title;
+        return (
+          <button
+            key={step.title}
+            type="button"
+            role="tab"
+            aria-selected={current}
+            className={styles.step}
+            data-current={current || undefined}
+            style={{
+              background: current ? tokens.highlight : 'transparent',
+              borderRadius: tokens.radiusSmall,
+            }}
+            disabled={!state.idle}
+            onClick={() => {
+              dropFocus();
+              state.goToStep(index);
+            }}
+          >
+            <span className={styles.stepBadge} aria-hidden="true">
+              {step.badge ?? <SlidersHorizontal size={14} />}
+            </span>
+            <span className={styles.stepTitle}>{title}</span>
+          </button>
+        );
+      })}
     </div>
   );
 }
 
 /**
- * The creator's card editor: one card, loaded from the server or new, with a local recovery
- * copy of unsaved input, saves against the review version, submission for review and leave
+ * The creator's card editor: one card, loaded from the server or new, edited in four steps (role
+ * settings, opening dialogue, expert settings, preview and publish), with a local recovery copy
+ * of unsaved input, saves against the review version, submission for review and leave
  * confirmations.
  */
 export function CharacterEditorPage({
@@ -152,7 +179,7 @@ export function CharacterEditorPage({
   const container = useContainer();
   const router = useRouter();
   const tokens = useSabekuTokens();
-  const keyboardInset = useKeyboardInset();
+  const keyboardShown = useKeyboardInset() > 0;
   const [state] = useState(
     () =>
       new CharacterEditorState({ characterId, initialDraft, workshop }, container, router, (id) => {
@@ -162,6 +189,7 @@ export function CharacterEditorPage({
         }
       }),
   );
+  const [ops] = useState(() => new CharacterEditorOperations(state, container, router));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.revision,
@@ -175,11 +203,62 @@ export function CharacterEditorPage({
   });
   usePageExitCheck(() => state.exitCheck());
 
+  // The step body keeps a scroll position for each step and open group.
+  const list = useRef<HTMLElement | null>(null);
+  const scrollPositions = useRef(new Map<string, number>());
+  const scrollKey = `${state.stepIndex}:${state.openGroup ?? ''}`;
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = scrollPositions.current.get(scrollKey) ?? 0;
+  }, [scrollKey]);
+  // A save that found a tag typed but not added shows the tag input.
+  const tagInput = useRef<HTMLInputElement | null>(null);
+  const reveals = state.tagRevealRequests;
+  useEffect(() => {
+    if (reveals === 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (tagInput.current) tagInput.current.scrollIntoView({ block: 'center' });
+      else if (list.current) list.current.scrollTop = list.current.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reveals]);
+
+  const idle = state.idle;
+  const group = state.openGroup;
   const saved = state.characterId !== null;
-  const title = workshop ? '订单工作稿' : characterId === null ? '新建角色卡' : '编辑角色卡';
-  const offerPending = state.recovery.offer !== null;
   const menuEnabled = !state.saving && !state.uploading && !state.hasUnsavedInput;
-  const showCardEntries = saved && !workshop && state.openGroup === null && state.ready;
+  const callbacks: ExpertFieldCallbacks = {
+    onSelectGroup: (next) => state.selectGroup(next),
+    onEditField: (key) => void ops.editExpertField(key),
+    onEditJson: (key) => void ops.editFieldJson(key),
+    onAi: (key) => void ops.ai(key),
+    onAsset: (key, type) => void ops.pickAsset(key, type),
+    onEditStructured: (key) => void ops.editStructuredField(key),
+    onStandalone: () => void ops.openStandalone(),
+    onUploadStandalone: () => void ops.uploadStandalone(),
+    onPreviewIntro: () => ops.previewIntro(),
+  };
+
+  let stepBody: React.ReactNode;
+  switch (state.stepIndex) {
+    case 0:
+      stepBody = <RoleSettingsStep state={state} ops={ops} tagInputRef={tagInput} />;
+      break;
+    case 1:
+      stepBody = <OpeningStep state={state} ops={ops} />;
+      break;
+    case 2:
+      stepBody = (
+        <ExpertCharacterFields
+          textOf={(key) => state.fieldText(key)}
+          group={group}
+          callbacks={callbacks}
+          enabled={idle}
+        />
+      );
+      break;
+    default:
+      stepBody = <PublishStep state={state} ops={ops} />;
+  }
 
   let body: React.ReactNode;
   if (state.loading && !state.ready) {
@@ -198,6 +277,12 @@ export function CharacterEditorPage({
   } else {
     body = (
       <>
+        {state.uploading ? (
+          <div className={styles.progress} role="progressbar" aria-label="正在上传">
+            <span style={{ background: tokens.primary }} />
+          </div>
+        ) : null}
+        {group === null && !keyboardShown ? <StepBar state={state} /> : null}
         {state.notice ? (
           <p
             className={`${styles.notice} ${textStyleClass.bodyMedium}`}
@@ -207,35 +292,66 @@ export function CharacterEditorPage({
             {state.notice}
           </p>
         ) : null}
-        <TextField
-          label={coreFieldLabels.name}
-          value={state.fieldText('name')}
-          onChange={(text) => state.setField('name', text)}
-        />
-        <TextField
-          label={coreFieldLabels.description}
-          value={state.fieldText('description')}
-          multiline
-          disabled={offerPending}
-          onChange={(text) => state.setField('description', text)}
-        />
-        <div className={styles.actions}>
-          <StickerButton
-            label={workshop ? '保存工作稿' : '保存草稿'}
-            busy={state.saving}
-            onPressed={state.idle ? () => void state.save() : undefined}
-          />
-          {!workshop && state.isOwner ? (
-            <StickerButton
-              label="提交公开审核"
-              variant="secondary"
-              onPressed={state.idle ? () => void state.confirmPublish() : undefined}
-            />
-          ) : null}
-        </div>
+        <main
+          ref={list}
+          className={styles.list}
+          data-group-open={group !== null || undefined}
+          onScroll={(event) =>
+            scrollPositions.current.set(scrollKey, event.currentTarget.scrollTop)
+          }
+          onTouchMove={(event) => {
+            // Dragging the list hides the keyboard, as a phone's scrolling lists do.
+            if (!(event.target instanceof HTMLElement && event.target.closest('input, textarea'))) {
+              dropFocus();
+            }
+          }}
+        >
+          {stepBody}
+          <div className={styles.end} />
+        </main>
       </>
     );
   }
+
+  const title =
+    group !== null ? expertSettingGroups[group].title : workshop ? '订单工作稿' : '专业创作';
+  const lastStep = state.stepIndex === 3;
+  const bottomBar =
+    group === null && !keyboardShown ? (
+      <footer
+        className={styles.bottom}
+        style={{ background: tokens.card, borderColor: tokens.border }}
+      >
+        <div className={styles.bottomPreview}>
+          <StickerButton
+            label="预览"
+            variant="secondary"
+            onPressed={idle ? () => ops.preview() : undefined}
+          />
+        </div>
+        <div className={styles.bottomMain}>
+          {lastStep || workshop ? (
+            <StickerButton
+              label={workshop ? '保存工作稿' : '保存草稿'}
+              busy={state.saving}
+              onPressed={idle ? () => void state.save() : undefined}
+            />
+          ) : (
+            <CreatorNextButton
+              label={state.stepIndex === 1 ? '去预览' : '下一步'}
+              onPressed={
+                idle
+                  ? () => {
+                      dropFocus();
+                      state.goToStep(state.stepIndex === 1 ? 3 : state.stepIndex + 1);
+                    }
+                  : undefined
+              }
+            />
+          )}
+        </div>
+      </footer>
+    ) : null;
 
   return (
     <div className={styles.page}>
@@ -243,25 +359,32 @@ export function CharacterEditorPage({
         <div className={styles.column}>
           <RecoveryBanner state={state} router={router} />
           <header className={styles.bar}>
-            <CreatorBackButton onPressed={() => state.requestBack()} />
+            <CreatorBackButton pro onPressed={() => state.requestBack()} />
             <h1
               className={`${styles.title} ${textStyleClass.titleLarge}`}
               data-centred={state.centreTitle || undefined}
             >
               {title}
+              {group === null ? (
+                <span className={styles.titleIcon}>
+                  <FigmaIcon name="creator-pro-paw" size={18} color={tokens.primaryInk} />
+                </span>
+              ) : null}
             </h1>
-            {showCardEntries ? (
-              <div className={styles.barActions}>
+            <div className={styles.barActions}>
+              {!workshop ? (
                 <button
                   type="button"
                   className={themeClass.iconButton}
-                  aria-label="协作与共创"
-                  title="协作与共创"
-                  disabled={!state.idle}
-                  onClick={() => void state.collaboration()}
+                  aria-label="AI 创作助手"
+                  title="AI 创作助手"
+                  disabled={!idle || state.aiWorkbenchOpen}
+                  onClick={() => void ops.openAiWorkbench()}
                 >
-                  <FigmaIcon name="creator-collaborate" />
+                  <FigmaIcon name="spark" />
                 </button>
+              ) : null}
+              {group === null && saved && !workshop ? (
                 <button
                   type="button"
                   className={themeClass.iconButton}
@@ -272,14 +395,19 @@ export function CharacterEditorPage({
                 >
                   <FigmaIcon name="more" />
                 </button>
-              </div>
-            ) : (
-              <span className={styles.barSpacer} />
-            )}
+              ) : null}
+              <button
+                type="button"
+                className={`${themeClass.textButton} ${styles.save}`}
+                disabled={!state.ready || state.loading || state.saving || state.uploading}
+                onClick={() => void state.save()}
+              >
+                {state.saving ? '保存中…' : '保存草稿'}
+              </button>
+            </div>
           </header>
-          <main className={styles.body} style={{ paddingBottom: 24 + keyboardInset }}>
-            {body}
-          </main>
+          {body}
+          {bottomBar}
         </div>
       </CreatorPaperSurface>
     </div>

@@ -2,6 +2,7 @@ import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
@@ -32,6 +33,7 @@ import {
   type OperationToken,
   type RecoveryHost,
 } from './character-editor-recovery.ts';
+import type { ExpertSettingGroup } from './expert-setting-groups.ts';
 
 /** What opens an editor page: a card to load, or a new card (empty, or from a given map). */
 export interface CharacterEditorParams {
@@ -44,6 +46,9 @@ export interface CharacterEditorParams {
 export const SESSION_CHANGED_NOTICE = '登录状态已更新，请重新读取角色卡';
 export const DRAFT_SAVED_TEXT = '草稿已保存';
 export const SUBMITTED_TEXT = '已提交审核，审核结果会通过通知告知你';
+export const FIELD_CHANGED_TEXT = '这段草稿已有更新，请重新打开编辑';
+/** The steps of the editor: role settings, opening dialogue, expert settings, preview. */
+export const EDITOR_STEP_COUNT = 4;
 const WORKS_LOCATION = '/creator-hub/characters';
 const SNACK_BAR_MS = 4000;
 
@@ -75,7 +80,13 @@ export class CharacterEditorState implements RecoveryHost {
   avatarUrl = '';
   stepIndex = 0;
   /** The group open inside the expert step, if any. */
-  openGroup: string | null = null;
+  openGroup: ExpertSettingGroup | null = null;
+  /** The whole-card AI assistant is open over the page. */
+  aiWorkbenchOpen = false;
+  /** Counts the saves that found a tag typed but not added: the page then shows its input. */
+  tagRevealRequests = 0;
+  /** Where the caret or selection of each text field on the page stands. */
+  readonly selections = new Map<string, FieldSelection>();
   notice: string | null = null;
   loading = false;
   ready: boolean;
@@ -257,9 +268,64 @@ export class CharacterEditorState implements RecoveryHost {
     this.redraw();
   }
 
+  /** The creator moved the caret or the selection in a field on the page. */
+  setSelection(key: string, selection: FieldSelection): void {
+    this.selections.set(key, selection);
+  }
+
+  selectionOf(key: string): FieldSelection {
+    return this.selections.get(key) ?? noSelection;
+  }
+
+  /**
+   * Writes a sub-page's or an assistant's result into a field, but only while the operation that
+   * opened it is still current and the field still holds the text it started from; when the
+   * field was changed meanwhile the result is dropped and the creator told so. True when written.
+   */
+  replaceFieldText(
+    token: OperationToken,
+    key: string,
+    openingText: string,
+    newText: string | null | undefined,
+  ): boolean {
+    if (!this.isCurrent(token) || newText === null || newText === undefined) return false;
+    if (newText === openingText) return false;
+    if (this.fieldText(key) !== openingText) {
+      this.snack(FIELD_CHANGED_TEXT);
+      return false;
+    }
+    this.selections.delete(key);
+    this.setField(key, newText);
+    return true;
+  }
+
+  /** Opens another step; the open group closes. */
+  goToStep(index: number): void {
+    if (!this.idle || index === this.stepIndex || index < 0 || index >= EDITOR_STEP_COUNT) return;
+    this.stepIndex = index;
+    this.openGroup = null;
+    this.redraw();
+  }
+
+  /** Opens a group of the expert step. */
+  selectGroup(group: ExpertSettingGroup): void {
+    if (!this.idle) return;
+    this.openGroup = group;
+    this.redraw();
+  }
+
+  /** The card goes without a cover (saved as an empty "avatar"). */
+  removeCover(): void {
+    if (!this.idle || this.avatarUrl === '') return;
+    this.avatarUrl = '';
+    this.dirty = true;
+    this.redraw();
+  }
+
   setTagInput(text: string): void {
     if (text === this.tagInput) return;
     this.tagInput = text;
+    this.tagError = null;
     this.redraw();
   }
 
@@ -287,6 +353,7 @@ export class CharacterEditorState implements RecoveryHost {
     if (!this.idle || !this.tags.includes(tag)) return;
     this.tags = this.tags.filter((entry) => entry !== tag);
     this.dirty = true;
+    this.tagError = null;
     this.redraw();
   }
 
@@ -295,6 +362,7 @@ export class CharacterEditorState implements RecoveryHost {
     const wasLoading = this.loading;
     this.loading = true;
     this.draft = draft;
+    this.selections.clear();
     for (const key of coreFieldKeys) this.fields.set(key, draft.stringValue(key));
     const tags = draft.get('tags');
     const seen = new Set<string>();
@@ -401,6 +469,7 @@ export class CharacterEditorState implements RecoveryHost {
       this.openGroup = null;
       this.notice = null;
       this.tagError = '先添加这个标签，或清空输入后再保存';
+      this.tagRevealRequests += 1;
       this.redraw();
       return false;
     }
@@ -446,7 +515,7 @@ export class CharacterEditorState implements RecoveryHost {
       if (!this.mounted || !this.isCurrent(token)) return false;
       this.dirty = false;
       this.redraw();
-      this.#snack(publish ? SUBMITTED_TEXT : DRAFT_SAVED_TEXT);
+      this.snack(publish ? SUBMITTED_TEXT : DRAFT_SAVED_TEXT);
       return true;
     } catch (error) {
       if (!isApiException(error)) throw error;
@@ -616,7 +685,8 @@ export class CharacterEditorState implements RecoveryHost {
     void this.recovery.check(this.operationToken());
   }
 
-  #snack(text: string): void {
+  /** A snack bar of 4 seconds. */
+  snack(text: string): void {
     this.container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
   }
 }

@@ -22,6 +22,7 @@ import {
   creatorDraftRecoveryStoreProvider,
 } from '../data/creator-draft-recovery.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import { CharacterEditorOperations } from '../presentation/character-editor-operations.ts';
 import {
   type CharacterEditorParams,
   CharacterEditorState,
@@ -100,6 +101,26 @@ export class ScriptedCardApi {
     this.saves.push({ draft, fields, reply });
     return reply.promise;
   }
+
+  readonly bundleUploads: { bytes: Uint8Array; fileName: string; reply: Deferred<JsonObject> }[] =
+    [];
+
+  uploadStandaloneUi(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const reply = deferred<JsonObject>();
+    this.bundleUploads.push({ bytes, fileName, reply });
+    return reply.promise;
+  }
+}
+
+/** The cover uploads the editor sent, each answered when the test settles it. */
+export class ScriptedCoverUploads {
+  readonly calls: { bytes: Uint8Array; fileName: string; reply: Deferred<string> }[] = [];
+
+  uploadImage(bytes: Uint8Array, fileName: string): Promise<string> {
+    const reply = deferred<string>();
+    this.calls.push({ bytes, fileName, reply });
+    return reply.promise;
+  }
 }
 
 /** Lets pending promise callbacks run (several rounds: store waits chain a few). */
@@ -114,6 +135,7 @@ export interface EditorServices {
   readonly store: ScriptedStore;
   readonly api: ScriptedCardApi;
   readonly submitted: number[];
+  readonly covers: ScriptedCoverUploads;
   /** The snack bar texts shown. */
   readonly snacks: string[];
   signInAs(user: AppUser | null): Promise<void>;
@@ -127,6 +149,7 @@ export function editorServices(
   const store = options.store ?? new ScriptedStore();
   const api = new ScriptedCardApi();
   const submitted: number[] = [];
+  const covers = new ScriptedCoverUploads();
   const snacks: string[] = [];
   const container = new ProviderContainer({
     overrides: [
@@ -140,6 +163,7 @@ export function editorServices(
         submitForReview: async (id: number) => {
           submitted.push(id);
         },
+        uploadImage: (bytes: Uint8Array, fileName: string) => covers.uploadImage(bytes, fileName),
       } as never),
     ],
   });
@@ -158,6 +182,7 @@ export function editorServices(
     store,
     api,
     submitted,
+    covers,
     snacks,
     async signInAs(user) {
       if (user) {
@@ -174,6 +199,7 @@ export function editorServices(
 
 export interface EditorRig extends EditorServices {
   readonly state: CharacterEditorState;
+  readonly ops: CharacterEditorOperations;
   readonly router: AppRouter;
   readonly created: number[];
   /** The open dialog's title; closes it with `value` (undefined: dismissed). */
@@ -204,6 +230,7 @@ export function editorRig(
     ...services,
     signInAs: services.signInAs,
     state,
+    ops: new CharacterEditorOperations(state, services.container, router),
     router,
     created,
     answerDialog(value) {

@@ -1,0 +1,414 @@
+import { createElement } from 'react';
+import { PlaceholderPage } from '#/app/router/app-pages.tsx';
+import type { AppRouter } from '#/app/router/index.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
+import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import {
+  MAX_COVER_IMAGE_BYTES,
+  workbenchActionsProvider,
+} from '#/features/creator-hub/application/creator-works.ts';
+import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { openCharacterPreview } from '#/features/creator-preview/presentation/character-preview-page.tsx';
+import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
+import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
+import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
+import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';
+import { platformProvider } from '#/platform/index.ts';
+import {
+  creatorEditorActionsProvider,
+  MAX_STANDALONE_UI_BYTES,
+} from '../application/creator-editor-actions.ts';
+import { expertFieldLabels } from '../data/creator-draft.ts';
+import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import type { OperationToken } from './character-editor-recovery.ts';
+import type { CharacterEditorState } from './character-editor-state.ts';
+import { openCreatorTextPage } from './creator-text-page.tsx';
+import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
+import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
+import { openStructuredFieldEditor } from './structured-field-editor.tsx';
+
+export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
+export const STANDALONE_READ_FAILED = '界面资源读取失败，请重试';
+export const STANDALONE_BOUND_TEXT = '界面资源已绑定到当前草稿，保存角色卡后生效';
+export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开角色卡';
+
+/** The file types of a standalone interface bundle. */
+const STANDALONE_TYPES = [
+  {
+    label: '独立界面 HTML / ZIP',
+    extensions: ['html', 'htm', 'zip'],
+    uniformTypeIdentifiers: ['public.html', 'public.zip-archive'],
+  },
+] as const;
+
+const fileNameOf = (path: string) => path.split('/').at(-1) ?? path;
+
+/**
+ * The field texts a bundle upload writes: the bundle id, the entry address and the overlay mode;
+ * and, when the card's extensions carry a bundle binding (`custom_ui`), that binding moved to
+ * the new bundle too, so the card never names two different bundles.
+ */
+export function standaloneBindingTexts(
+  extensionsText: string,
+  reply: Readonly<JsonObject>,
+): Record<string, string> {
+  const entryUrl = typeof reply.entryUrl === 'string' ? reply.entryUrl : '';
+  const texts: Record<string, string> = {
+    customUIBundleId: String(reply.bundleId),
+    customHtml: entryUrl,
+    iframeMode: 'overlay',
+  };
+  let extensions: unknown;
+  try {
+    extensions = normalizeDraftFields({ extensions: extensionsText }).extensions;
+  } catch (error) {
+    // Extensions that cannot be read are left for the creator to fix; the save names them.
+    if (isApiException(error)) return texts;
+    throw error;
+  }
+  if (isJsonObject(extensions) && isJsonObject(extensions.custom_ui)) {
+    const binding = { ...extensions.custom_ui, id: reply.bundleId, entryUrl };
+    texts.extensions = JSON.stringify({ ...extensions, custom_ui: binding }, null, 2);
+  }
+  return texts;
+}
+
+/**
+ * What the editor's steps open: the cover upload, the full-screen text page, the structured
+ * forms, the expert fields' editors and tools, the bundle upload, the debugger, the previews,
+ * the versions and the AI entries. Each result reaches a field only through
+ * `replaceFieldText` (the bundle upload alone writes its fields directly).
+ */
+export class CharacterEditorOperations {
+  constructor(
+    private readonly state: CharacterEditorState,
+    private readonly container: ProviderContainer,
+    private readonly router: AppRouter,
+  ) {}
+
+  // --- The cover ---------------------------------------------------------------------------------
+
+  /**
+   * Runs one upload of the page: only while idle, with the upload flag set throughout; a failure
+   * while the operation is current shows its message, or `fallback` for one that is not an
+   * `ApiException`.
+   */
+  async #upload(fallback: string, work: (token: OperationToken) => Promise<void>): Promise<void> {
+    const state = this.state;
+    if (!state.idle) return;
+    const token = state.operationToken();
+    state.uploading = true;
+    state.redraw();
+    try {
+      await work(token);
+    } catch (error) {
+      if (state.isCurrent(token)) state.notice = isApiException(error) ? error.message : fallback;
+    } finally {
+      if (state.mounted && state.generation === token.generation) {
+        state.uploading = false;
+        state.redraw();
+      }
+    }
+  }
+
+  /** Picks a cover from the gallery and uploads it. */
+  pickCover(): Promise<void> {
+    const state = this.state;
+    return this.#upload(COVER_UPLOAD_FAILED, async (token) => {
+      const picked = await this.container.read(platformProvider).imagePicker.pickImage();
+      if (picked === null || !state.isCurrent(token)) return;
+      if ((await picked.length()) > MAX_COVER_IMAGE_BYTES) {
+        throw new ApiException('business', '图片不能超过 10 MB');
+      }
+      const bytes = await picked.readAsBytes();
+      if (!state.isCurrent(token)) return;
+      const url = await this.container
+        .read(workbenchActionsProvider)
+        .uploadImage(bytes, fileNameOf(picked.path));
+      if (!state.isCurrent(token)) return;
+      state.avatarUrl = url;
+      state.dirty = true;
+      state.redraw();
+    });
+  }
+
+  // --- Text and structured fields ----------------------------------------------------------------
+
+  /** Edits one field on the full-screen text page; `expertField` checks the text on apply. */
+  async openTextPage(
+    key: string,
+    title: string,
+    hint: string,
+    expertField: string | null = null,
+  ): Promise<void> {
+    const state = this.state;
+    if (!state.idle) return;
+    const token = state.operationToken();
+    const opening = state.fieldText(key);
+    const result = await openCreatorTextPage(this.router, {
+      title,
+      hint,
+      text: opening,
+      selection: state.selectionOf(key),
+      expertField,
+    });
+    state.replaceFieldText(token, key, opening, result);
+  }
+
+  /** Edits a structured field in its forms. */
+  async editStructuredField(key: string): Promise<void> {
+    const state = this.state;
+    if (!state.idle || !state.fields.has(key)) return;
+    const token = state.operationToken();
+    const before = state.fieldText(key);
+    // The forms write into a copy, so the field itself changes only through the check below.
+    const copy = { text: before };
+    await openStructuredFieldEditor({ router: this.router, container: this.container }, key, copy);
+    state.replaceFieldText(token, key, before, copy.text);
+  }
+
+  /** The raw JSON of a field on the text page, checked before it comes back. */
+  editFieldJson(key: string): Promise<void> {
+    const label = expertFieldLabels.get(key as never) ?? key;
+    return this.openTextPage(
+      key,
+      `${label} · JSON`,
+      '在这里编辑原始 JSON，应用前会检查格式。',
+      key,
+    );
+  }
+
+  /** Opens the editor that suits one non-structured expert field. */
+  async editExpertField(key: string): Promise<void> {
+    const state = this.state;
+    if (!state.idle || !state.fields.has(key)) return;
+    const label = expertFieldLabels.get(key as never) ?? key;
+    const hint = expertFieldHints[key as keyof typeof expertFieldHints] ?? '';
+    if (key === 'background' || key === 'musicPlayer') {
+      await this.editMediaField(key);
+      return;
+    }
+    if (key === 'globalCss' || key === 'globalJs') {
+      const token = state.operationToken();
+      const opening = state.fieldText(key);
+      const result = await openGlobalCodePage(
+        this.router,
+        key,
+        opening,
+        () => {
+          if (!state.isCurrent(token)) {
+            throw new ApiException('unauthorized', SESSION_CHANGED_FOR_CODE);
+          }
+          return this.currentPayload();
+        },
+        state.selectionOf(key),
+      );
+      state.replaceFieldText(token, key, opening, result);
+      return;
+    }
+    if (key === 'customHtml') {
+      await showAddressDialog(
+        this.router,
+        label,
+        state.fieldText(key).trim(),
+        hint,
+        async (url) => {
+          try {
+            await this.container.read(platformProvider).clipboard.setText(url);
+          } catch {
+            // The system refused the clipboard: nothing was copied, so nothing is announced.
+            return;
+          }
+          state.snack('入口地址已复制');
+        },
+      );
+      return;
+    }
+    const options = expertFieldOptions(key);
+    if (options !== undefined) {
+      const token = state.operationToken();
+      const opening = state.fieldText(key);
+      const chosen = await showOptionDialog(this.router, label, options, opening);
+      state.replaceFieldText(token, key, opening, chosen);
+      return;
+    }
+    await this.openTextPage(key, label, hint, key);
+  }
+
+  /** The background or music settings of the card. */
+  async editMediaField(key: 'background' | 'musicPlayer'): Promise<void> {
+    const state = this.state;
+    const token = state.operationToken();
+    const opening = state.fieldText(key);
+    if (key === 'background') {
+      const result = await openBackgroundSettings(this.router, opening);
+      state.replaceFieldText(token, key, opening, result);
+      return;
+    }
+    let decoded: unknown;
+    try {
+      decoded = normalizeDraftFields({ musicPlayer: opening }).musicPlayer;
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      await this.openTextPage(
+        key,
+        '音乐播放器 · JSON',
+        '请先修正原始配置，之后即可用表单编辑。',
+        'musicPlayer',
+      );
+      return;
+    }
+    if (!state.mounted) return;
+    const config = isJsonObject(decoded) ? decoded : null;
+    const result = await openMusicSettings(this.router, config ?? {});
+    if (result === undefined || (config === null && Object.keys(result).length === 0)) return;
+    state.replaceFieldText(token, key, opening, JSON.stringify(result, null, 2));
+  }
+
+  /** Fills a field from the asset library: an image's address, another asset's content. */
+  async pickAsset(key: string, assetType: string): Promise<void> {
+    const state = this.state;
+    if (state.saving || state.uploading || !state.ready || !state.fields.has(key)) return;
+    const token = state.operationToken();
+    const opening = state.fieldText(key);
+    const asset = await openCreatorAssetPicker(this.router, assetType);
+    if (asset === undefined) return;
+    const value = assetType === 'image' ? asset.url : asset.content;
+    const text = value === undefined || value === null ? '' : String(value);
+    state.replaceFieldText(token, key, opening, text);
+  }
+
+  // --- The standalone interface ------------------------------------------------------------------
+
+  /** Uploads a standalone interface bundle and binds it to the card being edited. */
+  uploadStandalone(): Promise<void> {
+    const state = this.state;
+    return this.#upload(STANDALONE_READ_FAILED, async (token) => {
+      const file = await this.container
+        .read(platformProvider)
+        .fileSelector.openFile(STANDALONE_TYPES);
+      if (file === null || !state.isCurrent(token)) return;
+      if ((await file.length()) > MAX_STANDALONE_UI_BYTES) {
+        throw new ApiException('business', '界面资源文件不能超过 20 MB');
+      }
+      const bytes = await file.readAsBytes();
+      if (!state.isCurrent(token)) return;
+      const reply = await this.container
+        .read(creatorEditorActionsProvider)
+        .uploadStandaloneUi(bytes, file.name);
+      if (!state.isCurrent(token)) return;
+      const texts = standaloneBindingTexts(state.fieldText('extensions'), reply);
+      for (const [key, text] of Object.entries(texts)) state.setField(key, text);
+      state.snack(STANDALONE_BOUND_TEXT);
+    });
+  }
+
+  /** Opens the standalone interface debugger on the card as edited. */
+  async openStandalone(): Promise<void> {
+    const state = this.state;
+    if (!state.idle) return;
+    const token = state.operationToken();
+    let payload: JsonObject;
+    try {
+      payload = this.currentPayload();
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      if (state.isCurrent(token)) {
+        state.notice = error.message;
+        state.redraw();
+      }
+      return;
+    }
+    await openStandaloneDebugger(this.router, payload);
+  }
+
+  // --- Previews ----------------------------------------------------------------------------------
+
+  /** The card as a save would send it; a bad structured field throws its `ApiException`. */
+  currentPayload(): JsonObject {
+    return this.state.draft.toSavePayload(this.state.buildSavePayload());
+  }
+
+  /** The whole card's preview, with its opening message. */
+  preview(): void {
+    const name = this.state.fieldText('name').trim();
+    this.#preview(name === '' ? '你的角色' : name, false);
+  }
+
+  /** The preview of the card's intro page alone. */
+  previewIntro(): void {
+    this.#preview(this.state.fieldText('name'), true);
+  }
+
+  #preview(characterName: string, introOnly: boolean): void {
+    let draft: JsonObject;
+    try {
+      draft = this.currentPayload();
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      this.state.notice = error.message;
+      this.state.redraw();
+      return;
+    }
+    void openCharacterPreview(this.router, {
+      characterName,
+      firstMes: this.state.fieldText('firstMes'),
+      draft,
+      introOnly,
+    });
+  }
+
+  // --- Versions and AI ---------------------------------------------------------------------------
+
+  /** The card's version history (saving first when there is unsaved input). */
+  async versions(): Promise<void> {
+    const state = this.state;
+    if (!state.idle || state.characterId === null) return;
+    let token = state.operationToken();
+    if (state.hasUnsavedInput) {
+      const yes = await askCreatorQuestion(this.router, {
+        title: '先保存当前草稿？',
+        message: '查看或回滚版本前，先保存当前编辑以防丢失。',
+        no: '取消',
+        yes: '保存并查看',
+      });
+      if (!yes || !state.isCurrent(token) || !(await state.save())) return;
+      token = state.operationToken();
+    }
+    const id = state.characterId;
+    if (!state.isCurrent(token) || id === null) return;
+    const rolledBack = await this.router.push<boolean>(`/creator-hub/characters/${id}/versions`);
+    if (rolledBack === true && state.isCurrent(token)) await state.loadCard();
+  }
+
+  /** A field's AI help; the assistant is not open yet, so its page says so. */
+  async ai(key: string): Promise<void> {
+    const state = this.state;
+    if (!state.ready || state.saving || state.uploading || !state.fields.has(key)) return;
+    await this.#aiPlaceholder();
+  }
+
+  /** The whole-card AI assistant; not open yet, so its page says so. */
+  async openAiWorkbench(): Promise<void> {
+    const state = this.state;
+    if (!state.idle || state.aiWorkbenchOpen || state.workshop) return;
+    state.aiWorkbenchOpen = true;
+    state.redraw();
+    try {
+      await this.#aiPlaceholder();
+    } finally {
+      if (state.mounted) {
+        state.aiWorkbenchOpen = false;
+        state.redraw();
+      }
+    }
+  }
+
+  #aiPlaceholder(): Promise<unknown> {
+    return this.router.openPage<void>(() =>
+      createElement(PlaceholderPage, { title: 'AI 创作助手' }),
+    ).result;
+  }
+}

@@ -49,12 +49,6 @@ export {
   type ModalDialogProps,
 } from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
-export {
-  PULL_TRIGGER,
-  PullRefreshIndicator,
-  type PullRefreshIndicatorProps,
-  usePullToRefresh,
-} from './widgets/pull-to-refresh.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
 export { SabekuAppBar, type SabekuAppBarProps } from './widgets/sabeku-app-bar.tsx';
 export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';

@@ -9,14 +9,13 @@ import {
   CloseButton,
   EmptyState,
   PaperBackground,
-  PullRefreshIndicator,
   SectionHeading,
   StickerButton,
   StickerCard,
   scaffoldMessengerProvider,
   themeClass,
-  usePullToRefresh,
 } from '#/design/index.ts';
+import { PullRefreshIndicator, usePullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   showChatSheet,

@@ -101,6 +101,8 @@ export function PreferenceSettingsPage({ section }: { section: PreferenceSection
     setError(undefined);
     try {
       await read(personalActionsProvider).saveSettings(mergedPreferenceBody(loaded, pending));
+      // The switches keep showing the changes until the reloaded settings hold them.
+      await read(userSettingsProvider.future).catch(() => undefined);
       if (stillHere()) {
         setPending(NO_CHANGES);
         read(scaffoldMessengerProvider).show({ text: '设置已保存', durationMs: 4000 });

@@ -5,13 +5,13 @@ import { MemoryPickedImage } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
-import { openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
+import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
 import { ProfileEditPage } from './profile-edit-page.tsx';
 
 const backend = fixtureBackendForTests();
 
-const openEditor = (username: string = SEED_USERNAMES.player) =>
-  openPersonalPage(backend, {
+async function openEditor(username: string = SEED_USERNAMES.player) {
+  const page = await openPersonalPage(backend, {
     username,
     pages: {
       '/profile': () => <p>我的页</p>,
@@ -20,6 +20,10 @@ const openEditor = (username: string = SEED_USERNAMES.player) =>
     },
     at: '/profile/edit',
   });
+  // The form shows once the profile and the owned decorations are in.
+  await eventually(() => screen.getByLabelText('昵称'));
+  return page;
+}
 
 const nickname = () => screen.getByLabelText('昵称') as HTMLInputElement;
 const tap = async (element: Element) => {
@@ -72,7 +76,7 @@ describe('ProfileEditPage', () => {
     const { router, snack } = await openEditor();
     fireEvent.change(nickname(), { target: { value: '雨停了' } });
     await tap(button('保存资料'));
-    expect(snack()).toBe('资料已保存');
+    await eventually(() => expect(snack()).toBe('资料已保存'));
     expect(router.location).toBe('/profile');
   });
 
@@ -91,11 +95,13 @@ describe('ProfileEditPage', () => {
     expect(screen.getByRole('button', { name: /评论气泡框/ }).textContent).toContain('已应用');
     await tap(screen.getByRole('button', { name: /评论气泡框/ }));
     await tap(button('恢复标准样式'));
-    expect(snack()).toBe('评论气泡已更新');
+    await eventually(() => expect(snack()).toBe('评论气泡已更新'));
     expect(screen.getByRole('button', { name: /评论气泡框/ }).textContent).toContain('标准气泡');
 
     platform.imagePicker.answerNext([new MemoryPickedImage('DCIM/me.png', new Uint8Array(32))]);
     await tap(button('选择头像'));
+    // Uploaded: nothing is busy any more.
+    await eventually(() => expect(button('保存资料')).toHaveProperty('disabled', false));
     button('取消这次头像修改');
     await tap(button('返回'));
     expect(leaveDialog()).not.toBeNull();
@@ -145,11 +151,22 @@ describe('ProfileEditPage', () => {
     expect(await went).toBe(false);
     expect(router.location).toBe('/profile/edit');
     expect(leaveDialog()).toBeNull();
-    expect(nickname().value).toBe('林溪');
+    await eventually(() => expect(nickname().value).toBe('林溪'));
     screen.getByText('创作者个人卡片');
     const card = screen.getByLabelText('个人卡片 HTML') as HTMLTextAreaElement;
     expect(card.value).toContain('林溪的小屋');
     await tap(button('恢复默认卡片'));
     expect(card.value).toBe('');
+
+    fireEvent.change(nickname(), { target: { value: '  溪 ' } });
+    fireEvent.change(card, { target: { value: '<p>新的小屋</p>' } });
+    await tap(button('预览'));
+    screen.getByRole('heading', { name: '个人卡片预览' });
+    const preview = screen.getByRole('region', { name: '我的霁屿名片' });
+    within(preview).getByText('溪');
+    within(preview).getByText('创作者 · Lv.4');
+    expect(within(preview).getByTitle('创作者个人卡片').getAttribute('srcdoc')).toContain(
+      '<p>新的小屋</p>',
+    );
   });
 });

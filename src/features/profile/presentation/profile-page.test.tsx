@@ -1,22 +1,45 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { discoveryRequests } from '#/test/signed-in-rig.ts';
+import { favoritesProvider, myCharactersProvider } from '../application/personal-characters.ts';
 import { personalProfileProvider } from '../application/personal-profile-provider.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import { PersonalProfile } from '../data/personal-models.ts';
-import { openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
+import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
 import { ProfilePage } from './profile-page.tsx';
 
 const backend = fixtureBackendForTests();
 
-const openProfile = (username: string | null, overrides: readonly Override[] = []) =>
-  openPersonalPage(backend, {
+async function openProfile(username: string | null, overrides: readonly Override[] = []) {
+  const page = await openPersonalPage(backend, {
     username,
     pages: { '/profile': () => <ProfilePage /> },
     at: '/profile',
     overrides,
   });
+  // What the page shows has answered (or failed) before the tests read it.
+  const { container } = page.rig;
+  const loads = [personalProfileProvider, walletProvider, currentSubscriptionProvider];
+  const creator = container.read(sessionControllerProvider).user?.isCreator === true;
+  const lists = creator ? [favoritesProvider(1), myCharactersProvider(1)] : [];
+  await act(() =>
+    Promise.allSettled([...loads, ...lists].map((provider) => container.read(provider.future))),
+  );
+  await settle();
+  return page;
+}
+
+/** A pull from the top past the trigger, then letting go. */
+function pull(scroller: HTMLElement) {
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(scroller, { touches: [] });
+}
 
 const walletTile = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
 
@@ -77,6 +100,16 @@ describe('ProfilePage', () => {
     expect(screen.queryByText('林溪')).toBeNull();
   });
 
+  it('reloads what it shows when pulled down', async () => {
+    const walletReads = async () =>
+      (await discoveryRequests(backend)).filter((r) => r.path === '/app/points/wallet').length;
+    await openProfile(SEED_USERNAMES.player);
+    const before = await walletReads();
+    // The touches start on the content and reach the page's scroller.
+    pull(screen.getByRole('main'));
+    await eventually(async () => expect(await walletReads()).toBe(before + 1));
+  });
+
   it('offers a reload when the wallet fails, and shows it once it loads', async () => {
     await fixtureScript(backend, '/__fixture/faults', {
       path: '/app/points/wallet',
@@ -85,8 +118,7 @@ describe('ProfilePage', () => {
     await openProfile(SEED_USERNAMES.player);
     expect(walletTile('灵感点').textContent).toContain('—');
     fireEvent.click(screen.getByRole('button', { name: '钱包加载失败，点击重试' }));
-    await settle();
-    expect(walletTile('灵感点').textContent).toContain('1,280');
+    await eventually(() => expect(walletTile('灵感点').textContent).toContain('1,280'));
     expect(screen.queryByRole('button', { name: '钱包加载失败，点击重试' })).toBeNull();
   });
 });

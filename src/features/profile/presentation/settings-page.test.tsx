@@ -11,7 +11,7 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
-import { openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
+import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
 import { AboutSettingsPage } from './about-settings-page.tsx';
 import { AccountSettingsPage } from './account-settings-page.tsx';
 import { PreferenceSettingsPage } from './preference-settings-page.tsx';
@@ -63,8 +63,8 @@ describe('SettingsPage', () => {
     expect(rig.container.read(sessionControllerProvider).status).toBe('signedIn');
     await tap(button('退出登录'));
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '退出登录' }));
+    await eventually(() => expect(router.location).toBe('/profile'));
     expect(rig.container.read(sessionControllerProvider).status).toBe('signedOut');
-    expect(router.location).toBe('/profile');
   });
 
   it('says so when signing out fails', async () => {
@@ -72,7 +72,7 @@ describe('SettingsPage', () => {
     vi.spyOn(SessionController.prototype, 'logout').mockRejectedValue(new Error('store locked'));
     await tap(button('退出登录'));
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '退出登录' }));
-    expect(snack()).toBe('退出登录失败，请重试');
+    await eventually(() => expect(snack()).toBe('退出登录失败，请重试'));
     expect(router.location).toBe('/settings');
     expect(button('退出登录')).toHaveProperty('disabled', false);
   });
@@ -83,14 +83,16 @@ describe('SettingsPage', () => {
     await tap(button('深色'));
     expect(rig.container.read(appThemeModeProvider)).toBe('dark');
     expect(button('深色').getAttribute('aria-pressed')).toBe('true');
-    expect(await rig.container.read(secureStoreProvider).read(THEME_MODE_KEY)).toBe('dark');
+    await eventually(async () =>
+      expect(await rig.container.read(secureStoreProvider).read(THEME_MODE_KEY)).toBe('dark'),
+    );
   });
 });
 
 describe('AboutSettingsPage and AccountSettingsPage', () => {
   it('shows the version with the installed patch, and no developer check in a release', async () => {
     await openSettings(null, '/settings/about', [currentPatchProvider.overrideWith(async () => 3)]);
-    screen.getByText('当前版本 1.0.0+1 · 补丁 3');
+    await eventually(() => screen.getByText('当前版本 1.0.0+1 · 补丁 3'));
     expect(screen.queryByText('聊天运行时检查')).toBeNull();
   });
 
@@ -101,7 +103,7 @@ describe('AboutSettingsPage and AccountSettingsPage', () => {
       data: { id: 10002, username: 'xiaoyu', email: '' },
     });
     await openSettings(SEED_USERNAMES.player, '/settings/account');
-    screen.getByText('xiaoyu');
+    await eventually(() => screen.getByText('xiaoyu'));
     screen.getByText('未绑定');
   });
 });
@@ -114,7 +116,7 @@ describe('PreferenceSettingsPage', () => {
 
   it('sends only the changed group, complete, and waits for the next change after a save', async () => {
     const { snack } = await openSettings(SEED_USERNAMES.player, '/settings/privacy-notifications');
-    const save = button('保存偏好');
+    const save = await eventually(() => button('保存偏好'));
     expect(save).toHaveProperty('disabled', true);
     screen.getByText('通知中心按“私信”和“系统信息”分类。');
     const favourites = screen.getByRole('switch', { name: /公开收藏角色/ }) as HTMLInputElement;
@@ -122,7 +124,7 @@ describe('PreferenceSettingsPage', () => {
     await tap(favourites);
     expect(favourites.checked).toBe(true);
     await tap(button('保存偏好'));
-    expect(snack()).toBe('设置已保存');
+    await eventually(() => expect(snack()).toBe('设置已保存'));
     const [write] = await settingsWrites();
     expect(Object.keys(write?.body as object)).toEqual(['privacySettings']);
     expect(write?.body).toEqual({
@@ -135,8 +137,11 @@ describe('PreferenceSettingsPage', () => {
       },
     });
     expect(button('保存偏好')).toHaveProperty('disabled', true);
-    expect((screen.getByRole('switch', { name: /公开收藏角色/ }) as HTMLInputElement).checked).toBe(
-      true,
+    // The reloaded settings hold the change.
+    await eventually(() =>
+      expect(
+        (screen.getByRole('switch', { name: /公开收藏角色/ }) as HTMLInputElement).checked,
+      ).toBe(true),
     );
   });
 
@@ -148,10 +153,12 @@ describe('PreferenceSettingsPage', () => {
       msg: '设置暂时无法保存',
     });
     await openSettings(SEED_USERNAMES.player, '/settings/content');
-    const recommend = screen.getByRole('switch', { name: /个性化推荐/ }) as HTMLInputElement;
+    const recommend = (await eventually(() =>
+      screen.getByRole('switch', { name: /个性化推荐/ }),
+    )) as HTMLInputElement;
     await tap(recommend);
     await tap(button('保存设置'));
-    screen.getByText('设置暂时无法保存');
+    await eventually(() => screen.getByText('设置暂时无法保存'));
     expect(recommend.checked).toBe(false);
     expect(button('保存设置')).toHaveProperty('disabled', false);
   });

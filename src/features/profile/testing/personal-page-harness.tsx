@@ -1,7 +1,7 @@
 // Shared by the tests of the personal pages: one page under a router, in a container signed in
 // at the fixture backend (or signed out), with the snack bars drawn.
 
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import type { FixtureBackend } from '@tolvin/dev-backend';
 import type { ReactNode } from 'react';
 import { AppRouter, MemoryRouterHistory, RouterView, type RouteState } from '#/app/router/index.ts';
@@ -29,8 +29,13 @@ export interface PersonalPageRig {
   snack(): string | undefined;
 }
 
-/** Lets the page's requests and renders finish. */
+/** Lets the renders and local work a tap started finish (not the server's replies). */
 export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+/** Waits until `check` passes: for what depends on the fixture backend's replies. */
+export function eventually<T>(check: () => T): Promise<T> {
+  return waitFor(check, { timeout: 5000 });
+}
 
 /** Renders `pages` with the router at `at`; every route asks the creator leave checks. */
 export async function openPersonalPage(

@@ -24,12 +24,18 @@ async function openProfile(username: string | null, overrides: readonly Override
   });
   // What the page shows has answered (or failed) before the tests read it.
   const { container } = page.rig;
-  const loads = [personalProfileProvider, walletProvider, currentSubscriptionProvider];
-  const creator = container.read(sessionControllerProvider).user?.isCreator === true;
-  const lists = creator ? [favoritesProvider(1), myCharactersProvider(1)] : [];
-  await act(() =>
-    Promise.allSettled([...loads, ...lists].map((provider) => container.read(provider.future))),
-  );
+  const loads: Promise<unknown>[] = [
+    container.read(personalProfileProvider.future),
+    container.read(walletProvider.future),
+    container.read(currentSubscriptionProvider.future),
+  ];
+  if (container.read(sessionControllerProvider).user?.isCreator === true) {
+    loads.push(
+      container.read(favoritesProvider(1).future),
+      container.read(myCharactersProvider(1).future),
+    );
+  }
+  await act(() => Promise.allSettled(loads));
   await settle();
   return page;
 }

@@ -28,10 +28,7 @@ export async function fixture(path: string, body?: unknown): Promise<unknown> {
   return ((await response.json()) as { data: unknown }).data;
 }
 
-/**
- * Stores a theme mode the way the app's secure storage keeps values, as the settings page will
- * once it exists.
- */
+/** Stores a theme mode the way the app's secure storage keeps values, as the settings page does. */
 export function storeThemeMode(page: Page, mode: string): Promise<void> {
   return storeSecureValue(page, 'app_appearance_mode', mode);
 }

@@ -90,7 +90,7 @@ export interface TransactionRecord {
 export interface ShopItemRecord {
   id: number;
   itemName: string;
-  /** "avatar_frame", "comment_bubble" or "creator_card_background". */
+  /** "avatar_frame", "comment_bubble" or "background" (a creator card's). */
   category: string;
   resourceUrl: string;
   coverImage: string;
@@ -1278,7 +1278,7 @@ export function buildCatalogue(tools: CatalogueTools): Catalogue {
     shopItem(
       9005,
       '雨巷',
-      'creator_card_background',
+      'background',
       cover('/uploads/file/decorations/rain-lane.svg', '', '', '#c9d6df', '#52616b'),
     ),
   ]);

@@ -185,6 +185,23 @@ describe('fixture catalogue', () => {
     expect(saved.data.privacySettings).toMatchObject({ showFavorites: true, showProfile: true });
   });
 
+  it("updates a profile's card background only to an owned one, 0 meaning the standard one", async () => {
+    const creator = await login('linxi');
+    const profile = (body: unknown) => call('PUT', '/app/user/profile', body, creator);
+    expect((await profile({ creatorCardBackgroundId: 9001 })).code).toBe(40092); // a frame
+    expect((await profile({ creatorCardBackgroundId: 0 })).data).toMatchObject({
+      creatorCardBackgroundId: null,
+      creatorCardBackground: null,
+    });
+    expect((await profile({ creatorCardBackgroundId: 9005 })).data).toMatchObject({
+      creatorCardBackgroundId: 9005,
+      creatorCardBackground: '/uploads/file/decorations/rain-lane.svg',
+    });
+    const card = ` ${'a'.repeat(51_200)} `;
+    expect((await profile({ creatorCardHtml: card })).code).toBe(0);
+    expect((await profile({ creatorCardHtml: `${card}a` })).code).toBe(40085);
+  });
+
   it('opens one custom-order thread per buyer and creator, and asks an unverified buyer to verify first', async () => {
     const first = await call('POST', '/app/custom-order-threads', { creatorUserId: 10003 });
     expect(first.data).toMatchObject({ otherUserName: '墨白', latestOrderSummary: null });

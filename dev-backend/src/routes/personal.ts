@@ -7,6 +7,8 @@ import { badRequest, isInteger, isObject, queryInt } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 
 const WEARABLE = ['comment_bubble', 'avatar_frame'] as const;
+/** The largest creator card the server keeps, in UTF-8 bytes of the trimmed HTML. */
+const CARD_HTML_MAX_BYTES = 51_200;
 
 function textField(body: Record<string, unknown>, key: string, max: number): string | undefined {
   const value = body[key];
@@ -25,6 +27,22 @@ export const personalRoutes: FixtureModule = (app, ctx) => {
   const { state } = ctx;
   const data = () => state.discovery;
 
+  /** Whether the user owns the shop item, it is of `category`, and it can be used now. */
+  const isUsableOwned = (userId: number, shopItemId: number, category: string) => {
+    const owned = data().ownedItems.find(
+      (row) => row.userId === userId && row.shopItemId === shopItemId,
+    );
+    return (
+      owned !== undefined &&
+      data().shopItems.get(shopItemId)?.category === category &&
+      owned.status === 'approved' &&
+      owned.isAvailable !== false &&
+      !owned.isExpired &&
+      !owned.isConsumed &&
+      (owned.expiresAt === null || Date.parse(owned.expiresAt) > state.clock())
+    );
+  };
+
   const profileOf = (user: FixtureUser) => {
     const profile = data().profiles.get(user.id);
     if (!profile) throw FixtureError.http(404, '用户资料不存在');
@@ -42,16 +60,25 @@ export const personalRoutes: FixtureModule = (app, ctx) => {
     }
     const avatar = textField(body, 'avatar', 500);
     if (avatar !== undefined) user.avatar = avatar === '' ? null : avatar;
-    const signature = textField(body, 'signature', 60);
+    const signature = textField(body, 'signature', 200);
     if (signature !== undefined) profile.signature = signature;
     const introduction = textField(body, 'introduction', 2000);
     if (introduction !== undefined) profile.introduction = introduction;
-    const cardHtml = textField(body, 'creatorCardHtml', 20_000);
-    if (cardHtml !== undefined) profile.creatorCardHtml = cardHtml;
+    const cardHtml = textField(body, 'creatorCardHtml', Infinity);
+    if (cardHtml !== undefined) {
+      if (new TextEncoder().encode(cardHtml.trim()).length > CARD_HTML_MAX_BYTES) {
+        throw FixtureError.business(40085, '内容过长');
+      }
+      profile.creatorCardHtml = cardHtml;
+    }
     if (body.creatorCardBackgroundId !== undefined) {
       const id = body.creatorCardBackgroundId;
       if (id !== null && !isInteger(id)) throw badRequest('creatorCardBackgroundId 必须是整数');
-      profile.creatorCardBackgroundId = id;
+      // 0 (or null) asks for the standard background; any other id must be an owned background.
+      if (id !== null && id !== 0 && !isUsableOwned(user.id, id, 'background')) {
+        throw FixtureError.business(40092, '背景不可用');
+      }
+      profile.creatorCardBackgroundId = id === 0 ? null : id;
     }
     if (body.creatorTags !== undefined) {
       const tags = body.creatorTags;
@@ -148,21 +175,8 @@ export const personalRoutes: FixtureModule = (app, ctx) => {
     }
     const itemId = body.itemId ?? null;
     if (itemId !== null && !isInteger(itemId)) throw badRequest('itemId 必须是整数');
-    if (itemId !== null) {
-      const now = state.clock();
-      const owned = data().ownedItems.find(
-        (row) => row.userId === user.id && row.shopItemId === itemId,
-      );
-      const item = data().shopItems.get(itemId);
-      const usable =
-        owned !== undefined &&
-        item?.category === category &&
-        owned.status === 'approved' &&
-        owned.isAvailable !== false &&
-        !owned.isExpired &&
-        !owned.isConsumed &&
-        (owned.expiresAt === null || Date.parse(owned.expiresAt) > now);
-      if (!usable) throw FixtureError.business(40091, '装扮不可用');
+    if (itemId !== null && !isUsableOwned(user.id, itemId, category)) {
+      throw FixtureError.business(40091, '装扮不可用');
     }
     const profile = profileOf(user);
     if (category === 'avatar_frame') profile.activeAvatarFrameId = itemId;

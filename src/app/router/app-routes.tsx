@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
+import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
 import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
@@ -57,6 +58,36 @@ const CharacterDetailPage = lazy(() =>
 const CreatorDetailPage = lazy(() =>
   import('#/features/creator/presentation/creator-detail-page.tsx').then((m) => ({
     default: m.CreatorDetailPage,
+  })),
+);
+const ProfilePage = lazy(() =>
+  import('#/features/profile/presentation/profile-page.tsx').then((m) => ({
+    default: m.ProfilePage,
+  })),
+);
+const ProfileEditPage = lazy(() =>
+  import('#/features/profile/presentation/profile-edit-page.tsx').then((m) => ({
+    default: m.ProfileEditPage,
+  })),
+);
+const SettingsPage = lazy(() =>
+  import('#/features/profile/presentation/settings-page.tsx').then((m) => ({
+    default: m.SettingsPage,
+  })),
+);
+const PreferenceSettingsPage = lazy(() =>
+  import('#/features/profile/presentation/preference-settings-page.tsx').then((m) => ({
+    default: m.PreferenceSettingsPage,
+  })),
+);
+const AccountSettingsPage = lazy(() =>
+  import('#/features/profile/presentation/account-settings-page.tsx').then((m) => ({
+    default: m.AccountSettingsPage,
+  })),
+);
+const AboutSettingsPage = lazy(() =>
+  import('#/features/profile/presentation/about-settings-page.tsx').then((m) => ({
+    default: m.AboutSettingsPage,
   })),
 );
 const RuntimeCheckPage = lazy(() =>
@@ -131,7 +162,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
           routes: [
             {
               path: '/profile',
-              build: placeholder('我的', false),
+              build: () => loaded(<ProfilePage />),
               routes: [
                 {
                   path: 'favorites',
@@ -160,14 +191,26 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
             },
             {
               path: '/settings',
-              build: placeholder('设置'),
+              build: () => loaded(<SettingsPage />),
               routes: [
-                { path: 'privacy', build: placeholder('隐私设置') },
-                { path: 'notifications', build: placeholder('通知设置') },
-                { path: 'privacy-notifications', build: placeholder('隐私与通知') },
-                { path: 'content', build: placeholder('内容偏好') },
-                { path: 'account', build: placeholder('账号与安全') },
-                { path: 'about', build: placeholder('关于霁屿') },
+                {
+                  path: 'privacy',
+                  build: () => loaded(<PreferenceSettingsPage section="privacy" />),
+                },
+                {
+                  path: 'notifications',
+                  build: () => loaded(<PreferenceSettingsPage section="notifications" />),
+                },
+                {
+                  path: 'privacy-notifications',
+                  build: () => loaded(<PreferenceSettingsPage section="combined" />),
+                },
+                {
+                  path: 'content',
+                  build: () => loaded(<PreferenceSettingsPage section="content" />),
+                },
+                { path: 'account', build: () => loaded(<AccountSettingsPage />) },
+                { path: 'about', build: () => loaded(<AboutSettingsPage />) },
               ],
             },
             { path: '/notifications', build: placeholder('消息通知') },
@@ -223,7 +266,14 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />, TO_LIST),
     positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />, TO_LIST),
     positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
-    { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
+    {
+      path: '/profile/edit',
+      // Under the tab bar: a tap on a tab leaves the editor, after its leave question.
+      build: () => (
+        <DiscoveryShellPage tab={PROFILE_TAB}>{loaded(<ProfileEditPage />)}</DiscoveryShellPage>
+      ),
+      ...L,
+    },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
     { path: '/profile/invite', build: placeholder('邀请好友') },
     { path: '/profile/bind-invite', build: placeholder('填写邀请码') },

@@ -23,13 +23,16 @@ export function AppShell({ currentIndex, branches }: ShellViewProps) {
 
 const BRANCH_ROOTS = ['/', '/custom-orders', '/creator-hub', '/conversations', '/profile'];
 
-/** The discovery pages outside the branches (search, details) under the same tab bar. */
-export function DiscoveryShellPage({ children }: { children: ReactNode }) {
+/**
+ * Pages outside the branches under the same tab bar: the discovery pages (search, details) at
+ * 首页, others at their own `tab`. A tap leaves the page for that tab's root.
+ */
+export function DiscoveryShellPage({ children, tab = 0 }: { children: ReactNode; tab?: number }) {
   const router = useRouter();
   return (
     <div className={styles.shell}>
       <div className={styles.body}>{children}</div>
-      <AppTabBar currentIndex={0} onTap={(index) => void router.go(BRANCH_ROOTS[index] ?? '/')} />
+      <AppTabBar currentIndex={tab} onTap={(index) => void router.go(BRANCH_ROOTS[index] ?? '/')} />
     </div>
   );
 }

@@ -1059,7 +1059,13 @@ describe('ChatController over loopback', () => {
     [
       'does not retry a poll refused with 404',
       async () =>
-        backend.faults.add({ path: '/app/conversations/3001', method: 'GET', status: 404 }),
+        // Every read of the conversation is refused, whichever comes first under load.
+        backend.faults.add({
+          path: '/app/conversations/3001',
+          method: 'GET',
+          status: 404,
+          times: 20,
+        }),
       false,
     ],
   ])('once the reply is known, %s', async (_name, refuse, retried) => {

@@ -86,7 +86,7 @@ function readRuntimeOnce(): () => Promise<string> {
 /** The card views' web views and runtime: sandboxed frames, and the app's bundled runtime. */
 export const creatorCardEnvironmentProvider = provider<CardEnvironment>(
   () => ({
-    createWebView: () => new FrameWebViewController({ title: '个人卡片' }),
+    createWebView: () => new FrameWebViewController({ title: '创作者个人卡片' }),
     runtimeScript: readRuntimeOnce(),
   }),
   { name: 'creatorCardEnvironmentProvider', retry: false },

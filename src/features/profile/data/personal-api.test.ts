@@ -100,6 +100,22 @@ describe('PersonalApi', () => {
     expect((await api.getProfile()).activeAvatarFrameUrl).toBe('');
   });
 
+  it('sends a profile patch only for the token generation it was given', async () => {
+    const { api, rig } = await personal();
+    const generation = rig.tokens.generation;
+    await expect(
+      api.updateProfile({ nickName: '旧账号的昵称' }, generation - 1),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(await discoveryRequests(backend)).toEqual([]);
+    await api.updateProfile({ nickName: '雨停了' }, generation);
+    expect((await discoveryRequests(backend))[0]).toMatchObject({
+      method: 'PUT',
+      path: '/app/user/profile',
+      body: { nickName: '雨停了' },
+    });
+    expect((await api.getProfile()).nickName).toBe('雨停了');
+  });
+
   it('reads and saves the settings map as it is', async () => {
     const { api } = await personal();
     const settings = await api.getSettings();

@@ -55,9 +55,15 @@ export class PersonalApi {
     );
   }
 
-  /** Sends the profile editor's patch as it is. */
-  updateProfile(patch: JsonObject): Promise<void> {
-    return this.client.put('/app/user/profile', patch, ignored);
+  /**
+   * Sends the profile editor's patch as it is. It changes who the account appears to be, so it
+   * carries the token generation the caller captured: a patch of a previous account is
+   * cancelled rather than sent.
+   */
+  updateProfile(patch: JsonObject, sessionRevision: number): Promise<void> {
+    return this.client.put('/app/user/profile', patch, ignored, {
+      authSessionRevision: sessionRevision,
+    });
   }
 
   getWallet(): Promise<WalletInfo> {

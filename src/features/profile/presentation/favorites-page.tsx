@@ -28,14 +28,10 @@ import type { FavoriteCharacter } from '../data/personal-models.ts';
 import styles from './favorites-page.module.css';
 import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
 import { Pager } from './pager.tsx';
-import {
-  PersonalEmpty,
-  PersonalError,
-  PersonalIconButton,
-  PersonalMenuRow,
-  PersonalScaffold,
-  popOrGoProfile,
-} from './personal-scaffold.tsx';
+import { PersonalEmpty } from './personal-empty.tsx';
+import { PersonalError } from './personal-error.tsx';
+import { PersonalMenuRow } from './personal-menu-row.tsx';
+import { PersonalIconButton, PersonalScaffold, popOrGoProfile } from './personal-scaffold.tsx';
 
 const PAGE_SIZE = 20;
 const COLUMN_GAP = 12;
@@ -102,27 +98,33 @@ export function FavoritesPage({
 
   if (ownCharacters) {
     return (
-      <PersonalScaffold title="我的角色" compact>
-        <CharacterList
-          ownCharacters
-          page={page}
-          onPage={setPage}
-          search={search}
-          onSearch={setSearch}
-          visibility={visibility}
-          onVisibility={(next) => {
-            setVisibility(next);
-            setPage(1);
-          }}
-        />
-      </PersonalScaffold>
+      <PersonalScaffold
+        title="我的角色"
+        compact
+        body={
+          <CharacterList
+            ownCharacters
+            page={page}
+            onPage={setPage}
+            search={search}
+            onSearch={setSearch}
+            visibility={visibility}
+            onVisibility={(next) => {
+              setVisibility(next);
+              setPage(1);
+            }}
+          />
+        }
+      />
     );
   }
   if (showCreators) {
     return (
-      <PersonalScaffold title="喜欢与收藏" compact>
-        <FollowedCreatorsTab key={userId ?? 'guest'} userId={userId} header={tabs} />
-      </PersonalScaffold>
+      <PersonalScaffold
+        title="喜欢与收藏"
+        compact
+        body={<FollowedCreatorsTab key={userId ?? 'guest'} userId={userId} header={tabs} />}
+      />
     );
   }
   return (

@@ -18,7 +18,8 @@ import {
 import type { PublicCreator, PublicCreatorPage } from '#/features/creator/data/public-creator.ts';
 import styles from './followed-creators-tab.module.css';
 import { Pager } from './pager.tsx';
-import { PersonalEmpty, PersonalError } from './personal-scaffold.tsx';
+import { PersonalEmpty } from './personal-empty.tsx';
+import { PersonalError } from './personal-error.tsx';
 
 /** How long the search waits after the last edit. */
 export const FOLLOWED_SEARCH_DEBOUNCE_MS = 250;

@@ -1,18 +1,66 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { PersonalError } from './personal-scaffold.tsx';
+import { PersonalError } from './personal-error.tsx';
+import { PersonalScaffold } from './personal-scaffold.tsx';
+
+function renderAt(location: string, onBack?: () => void) {
+  const router = new AppRouter({
+    routes: [
+      { path: '/profile', build: () => <p>我的页</p> },
+      {
+        path: '/profile/points',
+        build: () => <PersonalScaffold title="灵感点" body={<p>明细</p>} onBack={onBack} />,
+      },
+    ],
+    history: new MemoryRouterHistory(location),
+  });
+  render(<RouterView router={router} errorPage={() => null} />);
+  return router;
+}
+
+const back = () => act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+
+describe('PersonalScaffold', () => {
+  it('goes to 我的 when it was opened first and has nothing to pop', async () => {
+    const router = renderAt('/profile/points');
+    expect(router.canPop()).toBe(false);
+    await back();
+    expect(router.location).toBe('/profile');
+  });
+
+  it('pops when something is under it', async () => {
+    const router = renderAt('/profile');
+    await act(async () => void router.push('/profile/points'));
+    await back();
+    expect(router.location).toBe('/profile');
+  });
+
+  it('never leaves by itself when `onBack` is given', async () => {
+    const onBack = vi.fn();
+    const router = renderAt('/profile', onBack);
+    await act(async () => void router.push('/profile/points'));
+    await back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(router.location).toBe('/profile/points');
+  });
+});
 
 describe('PersonalError', () => {
   it.each([
-    ['the server’s sentence', new ApiException('network', '网络连接失败'), '网络连接失败'],
-    ['a general line for anything else', new TypeError('x is undefined'), '请稍后再试'],
-  ])('shows %s under its title, and retries', (_case, error, line) => {
-    const retries: number[] = [];
-    render(<PersonalError error={error} onRetry={() => retries.push(1)} />);
+    [
+      'the server’s reason',
+      new ApiException('network', '网络错误，请稍后重试'),
+      '网络错误，请稍后重试',
+    ],
+    ['a generic line for anything else', new TypeError('x is undefined'), '请稍后再试'],
+  ])('shows %s and retries', (_name, error, line) => {
+    const retry = vi.fn();
+    render(<PersonalError error={error} onRetry={retry} />);
     screen.getByText('暂时没有加载成功');
     screen.getByText(line);
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    expect(retries).toEqual([1]);
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

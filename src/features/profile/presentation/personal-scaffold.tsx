@@ -1,43 +1,47 @@
 import type { ReactNode } from 'react';
 import { type AppRouter, useRouter } from '#/app/router/index.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
 import {
+  boxShadowCss,
   FigmaIcon,
   PaperBackground,
-  StickerButton,
   textStyleClass,
   useSabekuTheme,
 } from '#/design/index.ts';
 import styles from './personal-scaffold.module.css';
 
-/** The profile area's back action: back when there is a page under this one, else "我的". */
+/** Back from a page of the personal area: pop when something is under it, else go to 我的. */
 export function popOrGoProfile(router: AppRouter): void {
   if (router.canPop()) void router.pop();
   else void router.go('/profile');
 }
 
 export interface PersonalIconButtonProps {
+  /** A name of the app's icon set. */
   readonly icon: string;
   readonly tooltip: string;
   readonly onPressed: () => void;
   readonly compact?: boolean;
 }
 
-/** The round bordered icon button of the profile area's page headers. */
-export function PersonalIconButton({
-  icon,
-  tooltip,
-  onPressed,
-  compact = false,
-}: PersonalIconButtonProps) {
-  const { brightness, tokens } = useSabekuTheme();
+/** The round, outlined header button of the personal pages. */
+export function PersonalIconButton({ icon, tooltip, onPressed, compact }: PersonalIconButtonProps) {
+  const { tokens, brightness } = useSabekuTheme();
+  const box = compact ? 44 : 40;
   return (
     <button
       type="button"
-      className={`${styles.iconButton} ${compact ? styles.iconButtonCompact : ''}`}
+      className={styles.iconButton}
       aria-label={tooltip}
       title={tooltip}
       onClick={onPressed}
+      style={{
+        width: box,
+        height: box,
+        background: tokens.card,
+        borderColor: tokens.border,
+        borderWidth: tokens.strokeWidth,
+        boxShadow: compact ? 'none' : boxShadowCss(tokens.hardShadow),
+      }}
     >
       <FigmaIcon
         name={icon}
@@ -50,26 +54,29 @@ export function PersonalIconButton({
 
 export interface PersonalScaffoldProps {
   readonly title: string;
-  readonly children: ReactNode;
-  /** At the end of the header row. */
+  /** The content; it fills the height between the header and the bottom bar, and scrolls. */
+  readonly body: ReactNode;
+  /** At the end of the header (a text button, say). */
   readonly action?: ReactNode;
-  /** A bar pinned under the body. */
+  /** A bar under the body (a save button, say). */
   readonly bottom?: ReactNode;
+  /** The settings look: a plain page colour, a lighter title, a larger flat back button. */
   readonly compact?: boolean;
-  /** Replaces `popOrGoProfile`. */
+  /** Replaces the default back (`popOrGoProfile`); the callback decides whether to leave. */
   readonly onBack?: () => void;
 }
 
-/** The frame of the profile area's pages: back button and title, the body, a bottom bar. */
+/** The frame of the personal area's pages: back, title, optional action, body, optional bar. */
 export function PersonalScaffold({
   title,
-  children,
+  body,
   action,
   bottom,
   compact = false,
   onBack,
 }: PersonalScaffoldProps) {
   const router = useRouter();
+  const { tokens } = useSabekuTheme();
   const frame = (
     <div className={styles.frame}>
       <header className={styles.header}>
@@ -79,83 +86,28 @@ export function PersonalScaffold({
           compact={compact}
           onPressed={onBack ?? (() => popOrGoProfile(router))}
         />
-        <h1 className={`${styles.title} ${compact ? styles.titleCompact : ''}`}>{title}</h1>
+        <h1
+          className={`${textStyleClass.titleLarge} ${styles.title}`}
+          style={{ fontWeight: compact ? 700 : 900 }}
+        >
+          {title}
+        </h1>
         {action}
       </header>
-      <div className={styles.body}>{children}</div>
-      {bottom != null ? <div className={styles.bottom}>{bottom}</div> : null}
-    </div>
-  );
-  return (
-    <div className={styles.page}>
-      {compact ? (
-        <div className={styles.plain}>{frame}</div>
-      ) : (
-        <PaperBackground>{frame}</PaperBackground>
-      )}
-    </div>
-  );
-}
-
-export interface PersonalEmptyProps {
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly action?: ReactNode;
-  readonly icon: string;
-}
-
-/** The centred placeholder of an empty personal list. */
-export function PersonalEmpty({ title, subtitle, action, icon }: PersonalEmptyProps) {
-  return (
-    <div className={styles.empty}>
-      <FigmaIcon name={icon} size={40} />
-      <div className={`${textStyleClass.titleMedium} ${styles.emptyTitle}`}>{title}</div>
-      {subtitle !== undefined ? (
-        <div className={`${textStyleClass.bodySmall} ${styles.emptySubtitle}`}>{subtitle}</div>
+      <div className={styles.body}>{body}</div>
+      {bottom !== undefined ? (
+        <div
+          className={styles.bottom}
+          style={{ background: tokens.card, borderTopColor: tokens.border }}
+        >
+          {bottom}
+        </div>
       ) : null}
-      {action}
     </div>
   );
-}
-
-/** The placeholder of a failed load: the server's sentence, or a general one, and a retry. */
-export function PersonalError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <PersonalEmpty
-      icon="refresh"
-      title="暂时没有加载成功"
-      subtitle={isApiException(error) ? error.message : '请稍后再试'}
-      action={<StickerButton label="重新加载" onPressed={onRetry} variant="primary" />}
-    />
-  );
-}
-
-export interface PersonalMenuRowProps {
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly onTap?: () => void;
-  /** The last row of its group draws no divider. */
-  readonly isLast?: boolean;
-  readonly trailing?: ReactNode;
-}
-
-/** A menu row: the title, an optional subtitle and an arrow (or another view) at its end. */
-export function PersonalMenuRow({
-  title,
-  subtitle,
-  onTap,
-  isLast = false,
-  trailing,
-}: PersonalMenuRowProps) {
-  return (
-    <button
-      type="button"
-      className={`${styles.row} ${isLast ? '' : styles.rowDivided}`}
-      onClick={onTap}
-    >
-      <span className={styles.rowTitle}>{title}</span>
-      {subtitle !== undefined ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
-      {trailing ?? <FigmaIcon name="arrow-right" size={16} />}
-    </button>
+    <div className={styles.page} style={compact ? { background: tokens.paper } : undefined}>
+      {compact ? frame : <PaperBackground>{frame}</PaperBackground>}
+    </div>
   );
 }

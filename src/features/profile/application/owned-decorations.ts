@@ -1,0 +1,25 @@
+import { futureProvider } from '#/core/state/index.ts';
+import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { personalApiProvider } from '../data/personal-api.ts';
+import type { OwnedDecoration } from '../data/personal-models.ts';
+
+/**
+ * The signed-in user's backpack: every decoration they own, usable or not; read again for
+ * another account and released when no screen watches it.
+ */
+export const ownedDecorationsProvider = futureProvider<readonly OwnedDecoration[]>(
+  (ref) => {
+    watchSignedInUserId(ref);
+    return ref.watch(personalApiProvider).listOwnedDecorations();
+  },
+  { name: 'ownedDecorationsProvider', autoDispose: true, retry: false },
+);
+
+/** The owned decorations of `category` that can be worn or chosen at `now`, in the list's order. */
+export function usableDecorations(
+  owned: readonly OwnedDecoration[],
+  category: string,
+  now: Date,
+): OwnedDecoration[] {
+  return owned.filter((item) => item.category === category && item.isUsableAt(now));
+}

@@ -1,0 +1,29 @@
+import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { PersonalProfile } from '../data/personal-models.ts';
+
+/** A role label with its level: "玩家 · Lv.3", or the label alone below level 1. */
+export function withLevelSuffix(label: string, level: number | undefined): string {
+  return level !== undefined && level >= 1 ? `${label} · Lv.${level}` : label;
+}
+
+/** The name card's title: the profile's name, else the signed-in user's, else the welcome. */
+export function profileTitleFor(
+  user: AppUser | undefined,
+  profile: PersonalProfile | undefined,
+): string {
+  if (!user) return '欢迎来到霁屿';
+  if (profile && (profile.nickName !== '' || profile.username !== '')) {
+    return profile.nickName !== '' ? profile.nickName : profile.username;
+  }
+  return user.nickName !== '' ? user.nickName : user.username;
+}
+
+/** The name card's line under the title: the signature, or the app's words. */
+export function profileSubtitleFor(
+  user: AppUser | undefined,
+  profile: PersonalProfile | undefined,
+): string {
+  if (!user) return '登录后，收藏、角色和故事都在这里。';
+  if (profile && profile.signature !== '') return profile.signature;
+  return '每一场相遇，都有新的故事。';
+}

@@ -3,7 +3,7 @@ import { backendUrl, fixture, SEEDED_PLAYER, shoot, signIn } from './support.ts'
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const INTRO_FRAME = 'iframe[title="角色介绍"]';
-const CARD_FRAME = 'iframe[title="个人卡片"]';
+const CARD_FRAME = 'iframe[title="创作者个人卡片"]';
 
 /** What the server answers for a GET of `path` (guests may read discovery). */
 async function serverData(path: string): Promise<Record<string, unknown>> {

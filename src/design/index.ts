@@ -30,6 +30,14 @@ export {
 export { textStyleClass, themeClass } from './theme-classes.ts';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
+export { countCharacters, limitCharacters } from './widgets/character-limit.ts';
+export {
+  CHAT_PAGE_COLOR,
+  ChatPagePalette,
+  chatPageTheme,
+  useDarkStatusBar,
+} from './widgets/chat-page-palette.tsx';
+export { ChoiceChip, type ChoiceChipProps } from './widgets/choice-chip.tsx';
 export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
 export { CloseButton, type CloseButtonProps } from './widgets/close-button.tsx';
 export {
@@ -38,10 +46,16 @@ export {
   isHttpUrl,
   parseCssColor,
 } from './widgets/comment-bubble-surface.tsx';
+export {
+  CountedTextField,
+  type CountedTextFieldProps,
+} from './widgets/counted-text-field.tsx';
+export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
 export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
+export { LinearProgress } from './widgets/linear-progress.tsx';
 export {
   BottomSheet,
   type BottomSheetProps,
@@ -49,6 +63,12 @@ export {
   type ModalDialogProps,
 } from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
+export {
+  PULL_TRIGGER,
+  PullRefreshIndicator,
+  type PullRefreshIndicatorProps,
+  usePullToRefresh,
+} from './widgets/pull-to-refresh.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';
 export { SabekuAppBar, type SabekuAppBarProps } from './widgets/sabeku-app-bar.tsx';
 export { type SabekuTab, SabekuTabBar, type SabekuTabBarProps } from './widgets/sabeku-tab-bar.tsx';

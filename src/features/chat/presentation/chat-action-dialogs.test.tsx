@@ -898,7 +898,7 @@ describe('locating a message', () => {
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    screen.getByText('消息书签即将开放');
+    screen.getByRole('heading', { name: '消息书签' });
     await act(async () => {
       await s.router.back();
     });

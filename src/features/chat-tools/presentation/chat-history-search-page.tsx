@@ -264,7 +264,7 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
             {recent.length > 0 ? (
               <>
                 <SectionHeading title="最近检索" />
-                <div className={styles.chips}>
+                <div className={styles.chips} role="group" aria-label="最近检索">
                   {recent.map((keyword) => (
                     <ChoiceChip
                       key={keyword}

@@ -87,7 +87,7 @@ async function answer(
 const tiles = () =>
   screen.queryAllByRole('button', { name: /查看原文/ }).map((tile) => tile.textContent);
 const recentChips = () =>
-  within(screen.getByRole('group', { name: '最近检索' }))
+  within(screen.getByRole('region', { name: '最近检索' }))
     .queryAllByRole('button')
     .map((chip) => chip.textContent);
 

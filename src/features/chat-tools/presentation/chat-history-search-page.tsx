@@ -264,7 +264,7 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
             {recent.length > 0 ? (
               <>
                 <SectionHeading title="最近检索" />
-                <div className={styles.chips} role="group" aria-label="最近检索">
+                <section className={styles.chips} aria-label="最近检索">
                   {recent.map((keyword) => (
                     <ChoiceChip
                       key={keyword}
@@ -276,7 +276,7 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
                       }}
                     />
                   ))}
-                </div>
+                </section>
               </>
             ) : null}
           </>

@@ -94,7 +94,10 @@ test('key memories: add, unpin, pin-only filter; a bookmark is located in the ch
   await expect(second).toContainText('已置顶');
   await page.getByRole('button', { name: '仅置顶' }).click();
   await expect(page.getByText('找到 2 条 · 共 2 条记忆')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  // The system back leaves the tool page for the chat.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '关键记忆' })).toHaveCount(0);
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('第60句');
 
   await openMenuEntry(page, runtime, '消息书签');
   const bookmark = page.getByRole('button', { name: /好啊，麻烦你了/ });
@@ -174,6 +177,11 @@ test('the model chip switches the model; the persona chip takes a new persona', 
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('button', { name: '切换会话马甲 · 阿雨' })).toBeVisible();
   await expect(page.getByText('马甲 · 阿雨')).toBeVisible();
+  // The chat read the conversation again; its document shows the story once more.
+  await expect(page.frameLocator(RUNTIME).first().locator('.vemta-msg-row').last()).toContainText(
+    '等雨停了',
+  );
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
   await shoot(page, 'chat-tools-persona-chip');
 });
 
@@ -185,6 +193,14 @@ test('chat settings save the title; a new story opens in place of the chat', asy
   await expect(page).toHaveURL(/\/chat\/settings\/3001$/);
   await expect(page.getByText('当前对话 · 已自动保存')).toBeVisible();
   await expect(page.getByText('雨夜的茶舍').filter({ visible: true })).toBeVisible();
+
+  // The character's memory of the player, pinned facts first among the active ones.
+  await page.getByRole('button', { name: /角色记忆/ }).click();
+  await expect(page.getByRole('heading', { name: '角色记忆' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消固定' })).toBeVisible();
+  await shoot(page, 'chat-tools-role-memory');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '对话设置' })).toBeVisible();
   await page.getByRole('button', { name: '更多设置' }).click();
   const title = page.getByRole('textbox', { name: '会话标题' });
   await title.fill('雨停之前');

@@ -28,6 +28,7 @@ export {
   sameColor,
 } from './sabeku-tokens.ts';
 export { textStyleClass, themeClass } from './theme-classes.ts';
+export { ActionSheet, type ActionSheetProps } from './widgets/action-sheet.tsx';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
 export { countCharacters, limitCharacters } from './widgets/character-limit.ts';
@@ -46,6 +47,7 @@ export {
   isHttpUrl,
   parseCssColor,
 } from './widgets/comment-bubble-surface.tsx';
+export { ConfirmDialog, type ConfirmDialogProps } from './widgets/confirm-dialog.tsx';
 export {
   CountedTextField,
   type CountedTextFieldProps,

@@ -9,11 +9,9 @@ import {
   AsyncContent,
   ChatPagePalette,
   ChoiceChip,
-  CountedTextField,
-  DialogButton,
+  ConfirmDialog,
   EmptyState,
   LinearProgress,
-  ModalDialog,
   StickerCard,
   scaffoldMessengerProvider,
   TagPill,
@@ -39,6 +37,7 @@ import {
   RoleMemoryView,
 } from '../data/chat-role-memory-api.ts';
 import styles from './chat-role-memory-page.module.css';
+import { showTextEditorDialog } from './chat-text-editor-dialog.tsx';
 
 const SNACK_BAR_MS = 4000;
 const FACT_LIMIT = 320;
@@ -71,61 +70,15 @@ function showActionConfirmation(
       : '此操作只影响这条记忆。删除后可在“已删除”中恢复。';
   return router
     .showOverlay<boolean>((close) => (
-      <ModalDialog
+      <ConfirmDialog
         title={action.label}
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <DialogButton label="取消" onPressed={() => close(false)} />
-            <DialogButton label="确认" filled onPressed={() => close(true)} />
-          </>
-        }
-      >
-        <div className={`${styles.dialogText} ${textStyleClass.bodyMedium}`}>
-          {`${fact.displayText}\n\n${note}`}
-        </div>
-      </ModalDialog>
+        message={`${fact.displayText}\n\n${note}`}
+        confirmLabel="确认"
+        filled
+        onAnswer={close}
+      />
     ))
     .then((answer) => answer === true);
-}
-
-function FactEditor({
-  initialText,
-  close,
-}: {
-  initialText: string;
-  close: (text?: string) => void;
-}) {
-  const [text, setText] = useState(initialText);
-  const trimmed = text.trim();
-  return (
-    <ModalDialog
-      title="编辑角色记忆"
-      onDismiss={() => close()}
-      actions={
-        <>
-          <DialogButton label="取消" onPressed={() => close()} />
-          <DialogButton
-            label="保存"
-            filled
-            onPressed={trimmed !== '' ? () => close(trimmed) : undefined}
-          />
-        </>
-      }
-    >
-      <div className={styles.editor}>
-        <CountedTextField
-          label="记忆内容"
-          value={text}
-          onChange={setText}
-          multiline={{ minRows: 3, maxRows: 10 }}
-          maxLength={FACT_LIMIT}
-          showCounter
-          autoFocus
-        />
-      </div>
-    </ModalDialog>
-  );
 }
 
 /**
@@ -177,9 +130,14 @@ function RoleMemoryContent({ scope, close }: ChatRoleMemoryPageProps) {
       if (action) {
         if (!(await showActionConfirmation(router, action, fact))) return;
       } else {
-        text = await router.showOverlay<string>((close) => (
-          <FactEditor initialText={fact.displayText} close={close} />
-        ));
+        text = await showTextEditorDialog(router, {
+          title: '编辑角色记忆',
+          initialText: fact.displayText,
+          label: '记忆内容',
+          maxLength: FACT_LIMIT,
+          minRows: 3,
+          maxRows: 10,
+        });
         if (text === undefined || text.trim() === '' || text.trim() === fact.displayText) return;
       }
       if (!isCurrent(generation)) return;

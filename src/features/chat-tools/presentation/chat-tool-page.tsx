@@ -6,10 +6,10 @@ import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type FutureProvider, futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
-  BottomSheet,
+  ActionSheet,
   ChatPagePalette,
   CircularProgress,
-  CountedTextField,
+  ConfirmDialog,
   DialogButton,
   FigmaIcon,
   LinearProgress,
@@ -28,6 +28,7 @@ import { ChatToolKind } from '../application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '../data/chat-tool-api.ts';
 import type { ChatBookmark, ChatBookmarkPage, ChatKeyMemory } from '../data/chat-tool-models.ts';
 import { ChatKeyMemoryList } from './chat-key-memory-list.tsx';
+import { showTextEditorDialog } from './chat-text-editor-dialog.tsx';
 import styles from './chat-tool-page.module.css';
 
 /**
@@ -65,80 +66,17 @@ function bookmarkText(bookmark: ChatBookmark, limit?: number): string {
   return toolPreviewText(message.renderedContent ?? message.content, limit);
 }
 
-function MemoryEditor({
-  initialText,
-  close,
-}: {
-  initialText: string;
-  close: (text?: string) => void;
-}) {
-  const [text, setText] = useState(initialText);
-  const trimmed = text.trim();
-  return (
-    <ModalDialog
-      title={initialText !== '' ? '编辑关键记忆' : '添加关键记忆'}
-      onDismiss={() => close()}
-      actions={
-        <>
-          <DialogButton label="取消" onPressed={() => close()} />
-          <DialogButton
-            label="保存"
-            filled
-            onPressed={trimmed !== '' ? () => close(trimmed) : undefined}
-          />
-        </>
-      }
-    >
-      <CountedTextField
-        value={text}
-        onChange={setText}
-        placeholder="记忆内容"
-        multiline={{ minRows: 3, maxRows: 8 }}
-        maxLength={MEMORY_LIMIT}
-        showCounter
-        autoFocus
-      />
-    </ModalDialog>
-  );
-}
-
 type MemoryAction = 'edit' | 'enabled' | 'pinned' | 'remove';
 
-function MemoryActionSheet({
-  memory,
-  close,
-}: {
-  memory: ChatKeyMemory;
-  close: (action?: MemoryAction) => void;
-}) {
-  const entries: [MemoryAction, string][] = [
-    ['edit', '编辑关键记忆'],
-    ['enabled', memory.enabled ? '暂停使用' : '启用记忆'],
-    ['pinned', memory.pinned ? '取消置顶' : '置顶记忆'],
-    ['remove', '删除关键记忆'],
-  ];
-  return (
-    <BottomSheet onDismiss={() => close()} label="管理这条记忆">
-      <div className={styles.sheet}>
-        {entries.map(([action, label]) => (
-          <button
-            key={action}
-            type="button"
-            className={`${styles.sheetRow} ${textStyleClass.bodyLarge}`}
-            onClick={() => close(action)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-    </BottomSheet>
-  );
-}
-
 function showMemoryEditor(router: AppRouter, initialText: string): Promise<string | undefined> {
-  return router.showOverlay<string>((close) => (
-    <MemoryEditor initialText={initialText} close={close} />
-  ));
+  return showTextEditorDialog(router, {
+    title: initialText !== '' ? '编辑关键记忆' : '添加关键记忆',
+    initialText,
+    placeholder: '记忆内容',
+    maxLength: MEMORY_LIMIT,
+    minRows: 3,
+    maxRows: 8,
+  });
 }
 
 function showBookmarkDialog(
@@ -174,16 +112,7 @@ function showBookmarkDialog(
 function confirmMemoryDelete(router: AppRouter): Promise<boolean> {
   return router
     .showOverlay<boolean>((close) => (
-      <ModalDialog
-        title="删除关键记忆？"
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <DialogButton label="取消" onPressed={() => close(false)} />
-            <DialogButton label="删除" onPressed={() => close(true)} />
-          </>
-        }
-      />
+      <ConfirmDialog title="删除关键记忆？" confirmLabel="删除" onAnswer={close} />
     ))
     .then((answer) => answer === true);
 }
@@ -265,7 +194,16 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
   const memoryActions = async (memory: ChatKeyMemory): Promise<void> => {
     if (!canMutate()) return;
     const action = await router.showOverlay<MemoryAction>((closeSheet) => (
-      <MemoryActionSheet memory={memory} close={closeSheet} />
+      <ActionSheet
+        label="管理这条记忆"
+        actions={[
+          { key: 'edit', label: '编辑关键记忆' },
+          { key: 'enabled', label: memory.enabled ? '暂停使用' : '启用记忆' },
+          { key: 'pinned', label: memory.pinned ? '取消置顶' : '置顶记忆' },
+          { key: 'remove', label: '删除关键记忆' },
+        ]}
+        onChoose={closeSheet}
+      />
     ));
     if (action === undefined || !canMutate()) return;
     const { conversationId } = scope;

@@ -11,11 +11,9 @@ import {
   AsyncContent,
   boxShadowCss,
   ChatPagePalette,
+  ConfirmDialog,
   CountedTextField,
-  DialogButton,
   FigmaIcon,
-  ModalDialog,
-  PaperBackground,
   RemoteImage,
   StickerButton,
   scaffoldMessengerProvider,
@@ -27,6 +25,7 @@ import { selectSessionUserId } from '#/features/auth/application/session-control
 import { openRoleMemoryPage } from '#/features/chat-tools/presentation/chat-role-memory-page.tsx';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import {
   conversationSettingsActionsProvider,
@@ -107,18 +106,13 @@ function SettingsRow({
 function confirmDelete(router: AppRouter): Promise<boolean> {
   return router
     .showOverlay<boolean>((close) => (
-      <ModalDialog
+      <ConfirmDialog
         title="删除这段对话？"
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <DialogButton label="保留对话" onPressed={() => close(false)} />
-            <DialogButton label="删除" onPressed={() => close(true)} />
-          </>
-        }
-      >
-        <p className={textStyleClass.bodyMedium}>删除后无法恢复，请确认已经保存需要的内容。</p>
-      </ModalDialog>
+        message="删除后无法恢复，请确认已经保存需要的内容。"
+        cancelLabel="保留对话"
+        confirmLabel="删除"
+        onAnswer={close}
+      />
     ))
     .then((answer) => answer === true);
 }
@@ -376,7 +370,7 @@ export function ChatSettingsPage({ conversationId }: { readonly conversationId: 
   const value = useWatch(member);
   return (
     <ChatPagePalette visible={usePageVisible()}>
-      <SettingsFrame onBack={() => back(router)}>
+      <PersonalScaffold title="对话设置" onBack={() => back(router)}>
         <AsyncContent
           value={value}
           onRetry={() => container.invalidate(member)}
@@ -389,41 +383,7 @@ export function ChatSettingsPage({ conversationId }: { readonly conversationId: 
             />
           )}
         />
-      </SettingsFrame>
+      </PersonalScaffold>
     </ChatPagePalette>
-  );
-}
-
-function SettingsFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  const { tokens } = useSabekuTheme();
-  return (
-    <div className={styles.page}>
-      <div className={styles.ground}>
-        <PaperBackground>
-          <span />
-        </PaperBackground>
-      </div>
-      <div className={styles.frame}>
-        <header className={styles.topBar}>
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="返回"
-            title="返回"
-            onClick={onBack}
-            style={{
-              background: tokens.card,
-              borderColor: tokens.border,
-              borderWidth: tokens.strokeWidth,
-              boxShadow: boxShadowCss(tokens.hardShadow),
-            }}
-          >
-            <FigmaIcon name="creator-back" size={18} />
-          </button>
-          <h1 className={`${styles.title} ${textStyleClass.titleLarge}`}>对话设置</h1>
-        </header>
-        <div className={styles.body}>{children}</div>
-      </div>
-    </div>
   );
 }

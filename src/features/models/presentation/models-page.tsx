@@ -5,11 +5,9 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AsyncValue, useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import {
-  boxShadowCss,
   ChatPagePalette,
   CircularProgress,
   FigmaIcon,
-  PaperBackground,
   SectionHeading,
   StickerButton,
   TagPill,
@@ -31,6 +29,8 @@ import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import {
   PersonalEmpty,
   PersonalError,
+  PersonalIconButton,
+  PersonalScaffold,
 } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { findAvailableModel } from '../application/find-available-model.ts';
@@ -93,38 +93,6 @@ export function modelMetrics(model: AvailableModel): {
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
-
-function HeaderButton({
-  icon,
-  tooltip,
-  onPressed,
-  shadow,
-}: {
-  icon: string;
-  tooltip: string;
-  onPressed: (() => void) | undefined;
-  shadow: boolean;
-}) {
-  const { tokens } = useSabekuTheme();
-  return (
-    <button
-      type="button"
-      className={styles.headerButton}
-      aria-label={tooltip}
-      title={tooltip}
-      disabled={onPressed === undefined}
-      onClick={onPressed}
-      style={{
-        background: tokens.card,
-        borderColor: tokens.border,
-        borderWidth: tokens.strokeWidth,
-        boxShadow: shadow ? boxShadowCss(tokens.hardShadow) : 'none',
-      }}
-    >
-      <FigmaIcon name={icon} size={20} />
-    </button>
-  );
-}
 
 function ModelSurface({
   children,
@@ -544,39 +512,29 @@ function ModelsView({
   });
 
   return (
-    <div className={styles.page}>
-      <div className={styles.ground}>
-        <PaperBackground>
-          <span />
-        </PaperBackground>
-      </div>
-      <div className={styles.frame}>
-        <header className={styles.appBar}>
-          <HeaderButton icon="creator-back" tooltip="返回" shadow onPressed={back} />
-          <h1 className={`${styles.grow} ${textStyleClass.titleLarge}`}>模型与稳定性</h1>
-          <HeaderButton
-            icon="models-refresh"
-            tooltip="刷新模型状态"
-            shadow={false}
-            onPressed={models.isLoading || busy ? undefined : refreshModels}
+    <PersonalScaffold
+      title="模型与稳定性"
+      onBack={back}
+      action={
+        <PersonalIconButton
+          icon="models-refresh"
+          tooltip="刷新模型状态"
+          onPressed={models.isLoading || busy ? undefined : refreshModels}
+        />
+      }
+      bottom={
+        loaded ? (
+          <StickerButton
+            label="确定切换"
+            busy={switching}
+            onPressed={
+              candidate && !busy ? () => void confirmSwitch(loaded.id, candidate) : undefined
+            }
           />
-        </header>
-        <div className={styles.body}>{list}</div>
-        {loaded ? (
-          <div
-            className={styles.bottomBar}
-            style={{ background: tokens.card, borderTopColor: tokens.border }}
-          >
-            <StickerButton
-              label="确定切换"
-              busy={switching}
-              onPressed={
-                candidate && !busy ? () => void confirmSwitch(loaded.id, candidate) : undefined
-              }
-            />
-          </div>
-        ) : null}
-      </div>
-    </div>
+        ) : undefined
+      }
+    >
+      {list}
+    </PersonalScaffold>
   );
 }

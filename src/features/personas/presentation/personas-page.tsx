@@ -7,13 +7,12 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
+  ActionSheet,
   AsyncContent,
-  BottomSheet,
   ChatPagePalette,
-  DialogButton,
+  ConfirmDialog,
   EmptyState,
   FigmaIcon,
-  ModalDialog,
   PullRefreshIndicator,
   StickerButton,
   StickerCard,
@@ -52,49 +51,14 @@ export function isDefaultSelected(current: JsonObject | undefined): boolean {
 function confirmPersonaDelete(router: AppRouter): Promise<boolean> {
   return router
     .showOverlay<boolean>((close) => (
-      <ModalDialog
+      <ConfirmDialog
         title="删除这个马甲？"
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            <DialogButton label="取消" onPressed={() => close(false)} />
-            <DialogButton label="删除" onPressed={() => close(true)} />
-          </>
-        }
-      >
-        <p className={textStyleClass.bodyMedium}>已应用到会话的马甲会保留快照。删除后不能恢复。</p>
-      </ModalDialog>
+        message="已应用到会话的马甲会保留快照。删除后不能恢复。"
+        confirmLabel="删除"
+        onAnswer={close}
+      />
     ))
     .then((answer) => answer === true);
-}
-
-function PersonaMenu({
-  persona,
-  close,
-}: {
-  persona: UserPersona;
-  close: (choice?: 'edit' | 'delete') => void;
-}) {
-  return (
-    <BottomSheet onDismiss={() => close()} label={persona.title}>
-      <div className={styles.menu}>
-        <button
-          type="button"
-          className={`${styles.menuRow} ${textStyleClass.bodyLarge}`}
-          onClick={() => close('edit')}
-        >
-          编辑马甲
-        </button>
-        <button
-          type="button"
-          className={`${styles.menuRow} ${textStyleClass.bodyLarge}`}
-          onClick={() => close('delete')}
-        >
-          删除马甲
-        </button>
-      </div>
-    </BottomSheet>
-  );
 }
 
 function PersonaOption({
@@ -298,7 +262,14 @@ function PersonasRouteBody({
   });
   const openMenu = async (persona: UserPersona) => {
     const choice = await router.showOverlay<'edit' | 'delete'>((close) => (
-      <PersonaMenu persona={persona} close={close} />
+      <ActionSheet
+        label={persona.title}
+        actions={[
+          { key: 'edit', label: '编辑马甲' },
+          { key: 'delete', label: '删除马甲' },
+        ]}
+        onChoose={close}
+      />
     ));
     if (choice === 'edit') await onEdit(persona);
     else if (choice === 'delete') await onDelete(persona);

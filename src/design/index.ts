@@ -31,7 +31,6 @@ export { textStyleClass, themeClass } from './theme-classes.ts';
 export { ActionSheet, type ActionSheetProps } from './widgets/action-sheet.tsx';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
-export { countCharacters, limitCharacters } from './widgets/character-limit.ts';
 export {
   CHAT_PAGE_COLOR,
   ChatPagePalette,
@@ -53,6 +52,7 @@ export {
   type CountedTextFieldProps,
 } from './widgets/counted-text-field.tsx';
 export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
+export { DisabledGroup } from './widgets/disabled-group.tsx';
 export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
@@ -66,9 +66,8 @@ export {
 } from './widgets/modal-surfaces.tsx';
 export { PaperBackground, type PaperBackgroundProps } from './widgets/paper-background.tsx';
 export {
-  PULL_TRIGGER,
-  PullRefreshIndicator,
-  type PullRefreshIndicatorProps,
+  type PullState,
+  PullToRefreshIndicator,
   usePullToRefresh,
 } from './widgets/pull-to-refresh.tsx';
 export { type ImageFit, RemoteImage, type RemoteImageProps } from './widgets/remote-image.tsx';

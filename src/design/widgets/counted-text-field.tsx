@@ -6,8 +6,8 @@ import {
   useId,
   useRef,
 } from 'react';
+import { countGraphemes, limitGraphemes } from '#/core/text/graphemes.ts';
 import { themeClass } from '../theme-classes.ts';
-import { countCharacters, limitCharacters } from './character-limit.ts';
 import styles from './counted-text-field.module.css';
 
 export interface CountedTextFieldProps {
@@ -57,7 +57,7 @@ export function CountedTextField({
   const composing = useRef(false);
   const onInput = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const text = event.target.value;
-    onChange(composing.current ? text : limitCharacters(text, maxLength));
+    onChange(composing.current ? text : limitGraphemes(text, maxLength));
   };
   const common = {
     id,
@@ -75,7 +75,7 @@ export function CountedTextField({
     },
     onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
       composing.current = false;
-      onChange(limitCharacters(event.currentTarget.value, maxLength));
+      onChange(limitGraphemes(event.currentTarget.value, maxLength));
     },
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -110,7 +110,7 @@ export function CountedTextField({
       </div>
       {showCounter && maxLength !== undefined ? (
         <div className={styles.counter}>
-          {countCharacters(value)}/{maxLength}
+          {countGraphemes(value)}/{maxLength}
         </div>
       ) : null}
     </div>

@@ -4,24 +4,32 @@ import { CircularProgress } from './circular-progress.tsx';
 import styles from './pull-to-refresh.module.css';
 
 /** How far (after damping) a pull must go before letting go refreshes. */
-export const PULL_TRIGGER = 64;
+const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
+/** Where a pull stands: how far it is drawn down, and whether its refresh runs. */
+export interface PullState {
+  readonly pull: number;
+  readonly refreshing: boolean;
+}
+
 /**
- * Pull-to-refresh on touch screens: pulling down while the list is at its top, then letting go
- * past the trigger, runs `onRefresh` once; pulls during a refresh are ignored.
+ * Pull-to-refresh on touch screens: pulling down while `scroller` is at its top, then letting
+ * go past the trigger, runs `onRefresh` once; pulls during a refresh are ignored. `enabled`
+ * false ignores pulls altogether.
  */
 export function usePullToRefresh(
   scroller: RefObject<HTMLElement | null>,
   onRefresh: () => Promise<void>,
-): { pull: number; refreshing: boolean } {
+  enabled = true,
+): PullState {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
   useEffect(() => {
     const element = scroller.current;
-    if (!element) return;
+    if (!element || !enabled) return;
     let startY: number | undefined;
     let distance = 0;
     let busy = false;
@@ -72,24 +80,25 @@ export function usePullToRefresh(
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', reset);
     };
-  }, [scroller]);
+  }, [scroller, enabled]);
   return { pull, refreshing };
 }
 
-export interface PullRefreshIndicatorProps {
-  /** The damped distance pulled so far. */
-  readonly pull: number;
-  readonly refreshing: boolean;
+/** What the strip above a pulled list shows, and where it starts. */
+export interface PullToRefreshIndicatorProps extends PullState {
+  /** The strip is the first thing on a page without an app bar: it starts below the status bar. */
+  readonly underStatusBar?: boolean;
 }
 
-/**
- * The band at the top of a pulled list: it grows with the pull, turns its arrow as the pull
- * nears the trigger, and shows a spinner while the refresh runs.
- */
-export function PullRefreshIndicator({ pull, refreshing }: PullRefreshIndicatorProps) {
+/** The strip above a pulled list: an arrow that turns as it is drawn, a spinner while it runs. */
+export function PullToRefreshIndicator({
+  pull,
+  refreshing,
+  underStatusBar = false,
+}: PullToRefreshIndicatorProps) {
   return (
     <div
-      className={styles.pull}
+      className={`${styles.pull} ${underStatusBar ? styles.underStatusBar : ''}`}
       style={{ height: refreshing ? PULL_TRIGGER : pull }}
       aria-hidden="true"
     >

@@ -7,7 +7,7 @@ import {
   useId,
   useRef,
 } from 'react';
-import { countCharacters, limitCharacters, themeClass } from '#/design/index.ts';
+import { themeClass } from '#/design/index.ts';
 import styles from './form-text-field.module.css';
 
 export interface FormTextFieldProps {
@@ -32,6 +32,18 @@ export interface FormTextFieldProps {
   /** Drawn beside the field, on the same line (the send-code button). */
   trailing?: ReactNode;
   inputRef?: Ref<HTMLInputElement>;
+}
+
+const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+function characters(text: string): string[] {
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
+function limit(text: string, max: number | undefined): string {
+  if (max === undefined) return text;
+  const parts = characters(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
 }
 
 /**
@@ -62,7 +74,7 @@ export function FormTextField({
 
   const onInput = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;
-    onChange(composing.current ? text : limitCharacters(text, maxLength));
+    onChange(composing.current ? text : limit(text, maxLength));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || !onEnter) return;
@@ -97,7 +109,7 @@ export function FormTextField({
             }}
             onCompositionEnd={(event) => {
               composing.current = false;
-              onChange(limitCharacters(event.currentTarget.value, maxLength));
+              onChange(limit(event.currentTarget.value, maxLength));
             }}
           />
           {suffix !== undefined ? <div className={styles.suffix}>{suffix}</div> : null}
@@ -111,7 +123,7 @@ export function FormTextField({
           </span>
           {showCounter && maxLength !== undefined ? (
             <span className={styles.counter}>
-              {countCharacters(value)}/{maxLength}
+              {characters(value).length}/{maxLength}
             </span>
           ) : null}
         </div>

@@ -239,84 +239,86 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
 
   return (
     <PersonalScaffold title="历史检索" compact onBack={() => close()}>
-      <div className={styles.column}>
-        <div ref={fieldBox}>
-          <CountedTextField
-            value={field}
-            onChange={setField}
-            placeholder="输入人物、事件或对话关键词"
-            maxLength={KEYWORD_LIMIT}
-            enterKeyHint="search"
-            onEnter={run}
-            leading={<FigmaIcon name="search" size={18} color={tokens.inkMuted} />}
-            trailing={
-              <button type="button" className={themeClass.textButton} onClick={() => run(field)}>
-                搜索
-              </button>
-            }
-          />
-        </div>
-        {query === '' ? (
-          <>
-            <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-              检索当前会话的全部历史消息
-            </p>
-            {recent.length > 0 ? (
-              <>
-                <SectionHeading title="最近检索" />
-                <section className={styles.chips} aria-label="最近检索">
-                  {recent.map((keyword) => (
-                    <ChoiceChip
-                      key={keyword}
-                      label={keyword}
-                      selected={false}
-                      onPressed={() => {
-                        setField(keyword);
-                        run(keyword);
-                      }}
-                    />
-                  ))}
-                </section>
-              </>
-            ) : null}
-          </>
-        ) : null}
-        {query !== '' && error === undefined && !loading ? (
-          <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-            {`“${query}” · ${total} 条结果`}
-          </p>
-        ) : null}
-        {error !== undefined ? (
-          <PersonalError
-            error={new ApiException('business', error)}
-            onRetry={() => void search.search(query)}
-          />
-        ) : null}
-        {!loading && query !== '' && error === undefined && results.length === 0 ? (
-          <EmptyState title="没有找到相关消息" message="换个关键词再试试。" />
-        ) : null}
-        {results.map((hit) => (
-          <HistoryTile
-            key={hit.id}
-            hit={hit}
-            assistantLabel={assistantLabel}
-            onTap={() => close(hit)}
-          />
-        ))}
-        {loading ? (
-          <div className={styles.loading}>
-            <CircularProgress />
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <div ref={fieldBox}>
+            <CountedTextField
+              value={field}
+              onChange={setField}
+              placeholder="输入人物、事件或对话关键词"
+              maxLength={KEYWORD_LIMIT}
+              enterKeyHint="search"
+              onEnter={run}
+              leading={<FigmaIcon name="search" size={18} color={tokens.inkMuted} />}
+              trailing={
+                <button type="button" className={themeClass.textButton} onClick={() => run(field)}>
+                  搜索
+                </button>
+              }
+            />
           </div>
-        ) : null}
-        {!loading && results.length < total ? (
-          <button
-            type="button"
-            className={themeClass.textButton}
-            onClick={() => void search.search(query, true)}
-          >
-            加载更多
-          </button>
-        ) : null}
+          {query === '' ? (
+            <>
+              <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+                检索当前会话的全部历史消息
+              </p>
+              {recent.length > 0 ? (
+                <>
+                  <SectionHeading title="最近检索" />
+                  <section className={styles.chips} aria-label="最近检索">
+                    {recent.map((keyword) => (
+                      <ChoiceChip
+                        key={keyword}
+                        label={keyword}
+                        selected={false}
+                        onPressed={() => {
+                          setField(keyword);
+                          run(keyword);
+                        }}
+                      />
+                    ))}
+                  </section>
+                </>
+              ) : null}
+            </>
+          ) : null}
+          {query !== '' && error === undefined && !loading ? (
+            <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+              {`“${query}” · ${total} 条结果`}
+            </p>
+          ) : null}
+          {error !== undefined ? (
+            <PersonalError
+              error={new ApiException('business', error)}
+              onRetry={() => void search.search(query)}
+            />
+          ) : null}
+          {!loading && query !== '' && error === undefined && results.length === 0 ? (
+            <EmptyState title="没有找到相关消息" message="换个关键词再试试。" />
+          ) : null}
+          {results.map((hit) => (
+            <HistoryTile
+              key={hit.id}
+              hit={hit}
+              assistantLabel={assistantLabel}
+              onTap={() => close(hit)}
+            />
+          ))}
+          {loading ? (
+            <div className={styles.loading}>
+              <CircularProgress />
+            </div>
+          ) : null}
+          {!loading && results.length < total ? (
+            <button
+              type="button"
+              className={themeClass.textButton}
+              onClick={() => void search.search(query, true)}
+            >
+              加载更多
+            </button>
+          ) : null}
+        </div>
       </div>
     </PersonalScaffold>
   );

@@ -246,7 +246,9 @@ function RoleMemoryContent({ scope, close }: ChatRoleMemoryPageProps) {
 
   return (
     <PersonalScaffold title="角色记忆" onBack={close}>
-      <div className={styles.column}>{body}</div>
+      <div className={styles.scroll}>
+        <div className={styles.column}>{body}</div>
+      </div>
     </PersonalScaffold>
   );
 }

@@ -100,53 +100,55 @@ function StoriesView({ characterId, conversationId, close }: ChatStoriesPageProp
 
   return (
     <PersonalScaffold title="故事列表" onBack={() => close()}>
-      <div className={styles.column}>
-        <AsyncContent
-          value={value}
-          onRetry={() => container.invalidate(member)}
-          builder={(data) => (
-            <div className={styles.stories}>
-              {data.list.length === 0 ? (
-                <EmptyState title="还没有故事" message="你可以为这个角色新开一局。" />
-              ) : (
-                data.list.map((conversation) => (
-                  <button
-                    key={conversation.id}
-                    type="button"
-                    className={`${styles.story} ${textStyleClass.bodyLarge}`}
-                    style={{ borderColor: tokens.border }}
-                    disabled={busy}
-                    onClick={() => close(conversation.id)}
-                  >
-                    {storyLabel(conversation, conversationId)}
-                  </button>
-                ))
-              )}
-              {page > 1 || page * STORIES_PAGE_SIZE < data.total ? (
-                <div className={styles.pager}>
-                  <button
-                    type="button"
-                    className={themeClass.textButton}
-                    disabled={page < 2}
-                    onClick={() => setPage(page - 1)}
-                  >
-                    上一页
-                  </button>
-                  <button
-                    type="button"
-                    className={themeClass.textButton}
-                    disabled={page * STORIES_PAGE_SIZE >= data.total}
-                    onClick={() => setPage(page + 1)}
-                  >
-                    下一页
-                  </button>
-                </div>
-              ) : null}
-            </div>
-          )}
-        />
-        <div className={styles.create}>
-          <StickerButton label="＋ 新开一局" busy={busy} onPressed={() => void create()} />
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <AsyncContent
+            value={value}
+            onRetry={() => container.invalidate(member)}
+            builder={(data) => (
+              <div className={styles.stories}>
+                {data.list.length === 0 ? (
+                  <EmptyState title="还没有故事" message="你可以为这个角色新开一局。" />
+                ) : (
+                  data.list.map((conversation) => (
+                    <button
+                      key={conversation.id}
+                      type="button"
+                      className={`${styles.story} ${textStyleClass.bodyLarge}`}
+                      style={{ borderColor: tokens.border }}
+                      disabled={busy}
+                      onClick={() => close(conversation.id)}
+                    >
+                      {storyLabel(conversation, conversationId)}
+                    </button>
+                  ))
+                )}
+                {page > 1 || page * STORIES_PAGE_SIZE < data.total ? (
+                  <div className={styles.pager}>
+                    <button
+                      type="button"
+                      className={themeClass.textButton}
+                      disabled={page < 2}
+                      onClick={() => setPage(page - 1)}
+                    >
+                      上一页
+                    </button>
+                    <button
+                      type="button"
+                      className={themeClass.textButton}
+                      disabled={page * STORIES_PAGE_SIZE >= data.total}
+                      onClick={() => setPage(page + 1)}
+                    >
+                      下一页
+                    </button>
+                  </div>
+                ) : null}
+              </div>
+            )}
+          />
+          <div className={styles.create}>
+            <StickerButton label="＋ 新开一局" busy={busy} onPressed={() => void create()} />
+          </div>
         </div>
       </div>
     </PersonalScaffold>

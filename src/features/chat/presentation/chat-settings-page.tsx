@@ -371,18 +371,20 @@ export function ChatSettingsPage({ conversationId }: { readonly conversationId: 
   return (
     <ChatPagePalette visible={usePageVisible()}>
       <PersonalScaffold title="对话设置" onBack={() => back(router)}>
-        <AsyncContent
-          value={value}
-          onRetry={() => container.invalidate(member)}
-          builder={(conversation) => (
-            <SettingsForm
-              key={`${userId ?? ''}|${conversationId}`}
-              conversationId={conversationId}
-              userId={userId}
-              conversation={conversation}
-            />
-          )}
-        />
+        <div className={styles.scroll}>
+          <AsyncContent
+            value={value}
+            onRetry={() => container.invalidate(member)}
+            builder={(conversation) => (
+              <SettingsForm
+                key={`${userId ?? ''}|${conversationId}`}
+                conversationId={conversationId}
+                userId={userId}
+                conversation={conversation}
+              />
+            )}
+          />
+        </div>
       </PersonalScaffold>
     </ChatPagePalette>
   );

@@ -7,6 +7,7 @@ import { type AsyncValue, useContainer, useListen, useWatch } from '#/core/state
 import {
   ChatPagePalette,
   CircularProgress,
+  DisabledGroup,
   FigmaIcon,
   SectionHeading,
   StickerButton,
@@ -516,11 +517,13 @@ function ModelsView({
       title="模型与稳定性"
       onBack={back}
       action={
-        <PersonalIconButton
-          icon="models-refresh"
-          tooltip="刷新模型状态"
-          onPressed={models.isLoading || busy ? undefined : refreshModels}
-        />
+        <DisabledGroup disabled={models.isLoading || busy}>
+          <PersonalIconButton
+            icon="models-refresh"
+            tooltip="刷新模型状态"
+            onPressed={refreshModels}
+          />
+        </DisabledGroup>
       }
       bottom={
         loaded ? (
@@ -534,7 +537,7 @@ function ModelsView({
         ) : undefined
       }
     >
-      {list}
+      <div className={styles.scroll}>{list}</div>
     </PersonalScaffold>
   );
 }

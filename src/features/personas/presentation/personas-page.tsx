@@ -11,9 +11,10 @@ import {
   AsyncContent,
   ChatPagePalette,
   ConfirmDialog,
+  DisabledGroup,
   EmptyState,
   FigmaIcon,
-  PullRefreshIndicator,
+  PullToRefreshIndicator,
   StickerButton,
   StickerCard,
   scaffoldMessengerProvider,
@@ -279,15 +280,13 @@ function PersonasRouteBody({
     <PersonalScaffold
       title={conversationId === undefined ? '我的马甲' : '选择会话马甲'}
       action={
-        <PersonalIconButton
-          icon="plus"
-          tooltip="新建马甲"
-          onPressed={busy ? undefined : () => void onEdit()}
-        />
+        <DisabledGroup disabled={busy}>
+          <PersonalIconButton icon="plus" tooltip="新建马甲" onPressed={() => void onEdit()} />
+        </DisabledGroup>
       }
     >
       <div ref={scroller} className={styles.scroller}>
-        <PullRefreshIndicator pull={pull} refreshing={refreshing} />
+        <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
         <div className={styles.column}>
           <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
             为不同故事设置专属的马甲。

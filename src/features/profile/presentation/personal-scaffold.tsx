@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { useRouter } from '#/app/router/index.ts';
+import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import {
-  boxShadowCss,
   FigmaIcon,
   PaperBackground,
   StickerButton,
@@ -12,7 +10,7 @@ import {
 } from '#/design/index.ts';
 import styles from './personal-scaffold.module.css';
 
-/** Back from a page of the profile area: the page under it, or the profile tab when there is none. */
+/** The profile area's back action: back when there is a page under this one, else "我的". */
 export function popOrGoProfile(router: AppRouter): void {
   if (router.canPop()) void router.pop();
   else void router.go('/profile');
@@ -21,34 +19,25 @@ export function popOrGoProfile(router: AppRouter): void {
 export interface PersonalIconButtonProps {
   readonly icon: string;
   readonly tooltip: string;
-  /** Absent: the button is disabled. */
-  readonly onPressed: (() => void) | undefined;
+  readonly onPressed: () => void;
   readonly compact?: boolean;
 }
 
-/** The circular bordered icon button of a `PersonalScaffold` header. */
+/** The round bordered icon button of the profile area's page headers. */
 export function PersonalIconButton({
   icon,
   tooltip,
   onPressed,
   compact = false,
 }: PersonalIconButtonProps) {
-  const { tokens, brightness } = useSabekuTheme();
+  const { brightness, tokens } = useSabekuTheme();
   return (
     <button
       type="button"
-      className={styles.iconButton}
-      data-compact={compact || undefined}
+      className={`${styles.iconButton} ${compact ? styles.iconButtonCompact : ''}`}
       aria-label={tooltip}
       title={tooltip}
-      disabled={onPressed === undefined}
       onClick={onPressed}
-      style={{
-        background: tokens.card,
-        borderColor: tokens.border,
-        borderWidth: tokens.strokeWidth,
-        boxShadow: compact ? 'none' : boxShadowCss(tokens.hardShadow),
-      }}
     >
       <FigmaIcon
         name={icon}
@@ -64,19 +53,14 @@ export interface PersonalScaffoldProps {
   readonly children: ReactNode;
   /** At the end of the header row. */
   readonly action?: ReactNode;
-  /** A bar under the body (a save button). */
+  /** A bar pinned under the body. */
   readonly bottom?: ReactNode;
-  /** The compact settings style: a plain page colour and the settings back icon. */
   readonly compact?: boolean;
-  /** Replaces the default back (`popOrGoProfile`). */
-  readonly onBack?: (() => void) | undefined;
+  /** Replaces `popOrGoProfile`. */
+  readonly onBack?: () => void;
 }
 
-/**
- * The page frame of the profile area and of the pages other features open in its style: a header
- * with a back button, the title and an optional action; the body, which scrolls; an optional
- * bottom bar above a top border.
- */
+/** The frame of the profile area's pages: back button and title, the body, a bottom bar. */
 export function PersonalScaffold({
   title,
   children,
@@ -86,9 +70,8 @@ export function PersonalScaffold({
   onBack,
 }: PersonalScaffoldProps) {
   const router = useRouter();
-  const { tokens } = useSabekuTheme();
   const frame = (
-    <div className={styles.frame} style={{ color: tokens.ink }}>
+    <div className={styles.frame}>
       <header className={styles.header}>
         <PersonalIconButton
           icon={compact ? 'settings-back' : 'arrow-left'}
@@ -96,76 +79,83 @@ export function PersonalScaffold({
           compact={compact}
           onPressed={onBack ?? (() => popOrGoProfile(router))}
         />
-        <h1
-          className={`${textStyleClass.titleLarge} ${styles.title}`}
-          style={{ fontWeight: compact ? 700 : 900 }}
-        >
-          {title}
-        </h1>
+        <h1 className={`${styles.title} ${compact ? styles.titleCompact : ''}`}>{title}</h1>
         {action}
       </header>
       <div className={styles.body}>{children}</div>
-      {bottom !== undefined ? (
-        <div
-          className={styles.bottom}
-          style={{ background: tokens.card, borderTopColor: tokens.border }}
-        >
-          {bottom}
-        </div>
-      ) : null}
+      {bottom != null ? <div className={styles.bottom}>{bottom}</div> : null}
     </div>
   );
   return (
     <div className={styles.page}>
-      <div className={styles.ground} style={{ background: tokens.paper }}>
-        {compact ? null : (
-          <PaperBackground>
-            <span />
-          </PaperBackground>
-        )}
-      </div>
-      {frame}
+      {compact ? (
+        <div className={styles.plain}>{frame}</div>
+      ) : (
+        <PaperBackground>{frame}</PaperBackground>
+      )}
     </div>
   );
 }
 
 export interface PersonalEmptyProps {
   readonly title: string;
-  readonly subtitle?: string | undefined;
-  readonly icon: string;
-  /** As a rule a `StickerButton`. */
+  readonly subtitle?: string;
   readonly action?: ReactNode;
+  readonly icon: string;
 }
 
-/** The centred placeholder of an empty list or page in the profile area's style. */
-export function PersonalEmpty({ title, subtitle, icon, action }: PersonalEmptyProps) {
-  const { tokens } = useSabekuTheme();
+/** The centred placeholder of an empty personal list. */
+export function PersonalEmpty({ title, subtitle, action, icon }: PersonalEmptyProps) {
   return (
     <div className={styles.empty}>
-      <FigmaIcon name={icon} size={40} color={tokens.inkMuted} />
+      <FigmaIcon name={icon} size={40} />
       <div className={`${textStyleClass.titleMedium} ${styles.emptyTitle}`}>{title}</div>
       {subtitle !== undefined ? (
-        <div className={`${textStyleClass.bodySmall} ${styles.emptyText}`}>{subtitle}</div>
+        <div className={`${textStyleClass.bodySmall} ${styles.emptySubtitle}`}>{subtitle}</div>
       ) : null}
-      {action !== undefined ? <div className={styles.emptyAction}>{action}</div> : null}
+      {action}
     </div>
   );
 }
 
-/** What a failed load shows: the server's sentence (or a plain one) and "重新加载". */
-export function PersonalError({
-  error,
-  onRetry,
-}: {
-  readonly error: unknown;
-  readonly onRetry: () => void;
-}) {
+/** The placeholder of a failed load: the server's sentence, or a general one, and a retry. */
+export function PersonalError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <PersonalEmpty
       icon="refresh"
       title="暂时没有加载成功"
       subtitle={isApiException(error) ? error.message : '请稍后再试'}
-      action={<StickerButton label="重新加载" onPressed={onRetry} />}
+      action={<StickerButton label="重新加载" onPressed={onRetry} variant="primary" />}
     />
+  );
+}
+
+export interface PersonalMenuRowProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap?: () => void;
+  /** The last row of its group draws no divider. */
+  readonly isLast?: boolean;
+  readonly trailing?: ReactNode;
+}
+
+/** A menu row: the title, an optional subtitle and an arrow (or another view) at its end. */
+export function PersonalMenuRow({
+  title,
+  subtitle,
+  onTap,
+  isLast = false,
+  trailing,
+}: PersonalMenuRowProps) {
+  return (
+    <button
+      type="button"
+      className={`${styles.row} ${isLast ? '' : styles.rowDivided}`}
+      onClick={onTap}
+    >
+      <span className={styles.rowTitle}>{title}</span>
+      {subtitle !== undefined ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
+      {trailing ?? <FigmaIcon name="arrow-right" size={16} />}
+    </button>
   );
 }

@@ -28,6 +28,7 @@ export {
   sameColor,
 } from './sabeku-tokens.ts';
 export { textStyleClass, themeClass } from './theme-classes.ts';
+export { ActionSheet, type ActionSheetProps } from './widgets/action-sheet.tsx';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
 export {
@@ -35,6 +36,13 @@ export {
   cardGridLayout,
   useElementWidth,
 } from './widgets/card-grid-layout.ts';
+export {
+  CHAT_PAGE_COLOR,
+  ChatPagePalette,
+  chatPageTheme,
+  useDarkStatusBar,
+} from './widgets/chat-page-palette.tsx';
+export { ChoiceChip, type ChoiceChipProps } from './widgets/choice-chip.tsx';
 export { CircularProgress, type CircularProgressProps } from './widgets/circular-progress.tsx';
 export { CloseButton, type CloseButtonProps } from './widgets/close-button.tsx';
 export {
@@ -43,10 +51,18 @@ export {
   isHttpUrl,
   parseCssColor,
 } from './widgets/comment-bubble-surface.tsx';
+export { ConfirmDialog, type ConfirmDialogProps } from './widgets/confirm-dialog.tsx';
+export {
+  CountedTextField,
+  type CountedTextFieldProps,
+} from './widgets/counted-text-field.tsx';
+export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
+export { DisabledGroup } from './widgets/disabled-group.tsx';
 export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
+export { LinearProgress } from './widgets/linear-progress.tsx';
 export {
   BottomSheet,
   type BottomSheetProps,

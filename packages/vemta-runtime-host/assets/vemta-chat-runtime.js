@@ -40,6 +40,8 @@
     let nextFrame = 1;
     let readyFired = false;
     let stickToBottom = true;
+    /** A message the app asked to show before this document had drawn it. */
+    let pendingLocate = null;
 
     window.__vemtaHostDocumentId = config.documentId;
 
@@ -530,7 +532,7 @@
         if (expected !== view.row) list.insertBefore(view.row, expected);
         previous = view.row;
       }
-      keepAtBottom();
+      if (!showPendingLocate()) keepAtBottom();
     };
 
     window.vemta_replaceMessages = replaceMessages;
@@ -613,6 +615,7 @@
     };
 
     window._vemta_scrollToBottom = (_force, behavior) => {
+      pendingLocate = null;
       stickToBottom = true;
       window.scrollTo({
         top: scroller.scrollHeight,
@@ -620,18 +623,43 @@
       });
     };
 
-    /** Brings a message into view; `highlight` marks it for a moment. */
-    window.vemta_scrollToMessage = (id, highlight) => {
-      const row = doc.getElementById(`vemta-msg-${String(id)}`);
-      if (!row) return false;
+    const showRow = (row, highlight) => {
       stickToBottom = false;
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });
       if (highlight === true) {
         row.classList.add('is-located');
         setTimeout(() => row.classList.remove('is-located'), 1600);
       }
+    };
+
+    /**
+     * Brings a message into view; `highlight` marks it for a moment. The app asks as soon as its
+     * own list holds the message, which may be before the rows it loaded reach this document:
+     * then the message is shown once it is drawn, and the newest messages no longer pull the
+     * page to the bottom meanwhile.
+     */
+    window.vemta_scrollToMessage = (id, highlight) => {
+      const row = doc.getElementById(`vemta-msg-${String(id)}`);
+      if (!row) {
+        pendingLocate = { id: String(id), highlight };
+        stickToBottom = false;
+        return false;
+      }
+      pendingLocate = null;
+      showRow(row, highlight);
       return true;
     };
+
+    /** Shows the message asked for before it was drawn, once it is; true when it did. */
+    function showPendingLocate() {
+      if (!pendingLocate) return false;
+      const row = doc.getElementById(`vemta-msg-${pendingLocate.id}`);
+      if (!row) return false;
+      const { highlight } = pendingLocate;
+      pendingLocate = null;
+      showRow(row, highlight);
+      return true;
+    }
 
     // ---- The page ----------------------------------------------------------------------------
 

@@ -199,3 +199,58 @@ describe('the stand-in runtime: taps on messages', () => {
     expect(menus.map((message) => message.messageId)).toEqual(asked);
   });
 });
+
+describe('the stand-in runtime: locating a message', () => {
+  /** The ids of the rows `scrollIntoView` was called on, in order. */
+  function watchScrolls(p: RuntimePage): string[] {
+    const shown: string[] = [];
+    const proto = p.window.HTMLElement.prototype as unknown as {
+      scrollIntoView: (this: { id: string }) => void;
+    };
+    proto.scrollIntoView = function (this: { id: string }) {
+      shown.push(this.id);
+    };
+    return shown;
+  }
+
+  it('shows a drawn message at once', () => {
+    const p = withCard({ initialMessages: [{ id: '12', roleClass: 'msg-user', content: '你好' }] });
+    const shown = watchScrolls(p);
+    expect(p.window.vemta_scrollToMessage('12', true)).toBe(true);
+    expect(shown).toEqual(['vemta-msg-12']);
+    expect(p.window.document.getElementById('vemta-msg-12')?.classList.contains('is-located')).toBe(
+      true,
+    );
+  });
+
+  it('shows a message asked for before its rows arrived once they are drawn, and only then', () => {
+    const p = withCard({ initialMessages: [{ id: '40', roleClass: 'msg-ai', content: '最新' }] });
+    const shown = watchScrolls(p);
+    expect(p.window.vemta_scrollToMessage('12', true)).toBe(false);
+    p.window.vemta_replaceMessages([{ id: '40', roleClass: 'msg-ai', content: '最新' }]);
+    expect(shown).toEqual([]);
+    p.window.vemta_replaceMessages([
+      { id: '12', roleClass: 'msg-user', content: '更早' },
+      { id: '40', roleClass: 'msg-ai', content: '最新' },
+    ]);
+    expect(shown).toEqual(['vemta-msg-12']);
+    // Asked once, shown once: a later redraw leaves the reader where they are.
+    p.window.vemta_replaceMessages([
+      { id: '12', roleClass: 'msg-user', content: '更早' },
+      { id: '40', roleClass: 'msg-ai', content: '最新' },
+    ]);
+    expect(shown).toEqual(['vemta-msg-12']);
+  });
+
+  it('forgets a message it could not show yet once the app returns to the newest', () => {
+    const p = withCard({ initialMessages: [{ id: '40', roleClass: 'msg-ai', content: '最新' }] });
+    const shown = watchScrolls(p);
+    p.window.vemta_scrollToMessage('12', false);
+    p.window._vemta_scrollToBottom(true, 'smooth');
+    p.window.vemta_replaceMessages([
+      { id: '12', roleClass: 'msg-user', content: '更早' },
+      { id: '40', roleClass: 'msg-ai', content: '最新' },
+    ]);
+    expect(shown).toEqual([]);
+  });
+});

@@ -35,6 +35,21 @@ const ConversationsPage = lazy(() =>
 const ChatPage = lazy(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
 );
+const ChatSettingsPage = lazy(() =>
+  import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => ({
+    default: m.ChatSettingsPage,
+  })),
+);
+const ModelsPage = lazy(() =>
+  import('#/features/models/presentation/models-page.tsx').then((m) => ({
+    default: m.ModelsPage,
+  })),
+);
+const PersonasPage = lazy(() =>
+  import('#/features/personas/presentation/personas-page.tsx').then((m) => ({
+    default: m.PersonasPage,
+  })),
+);
 const CharacterEditorPage = lazy(() =>
   import('#/features/creator/presentation/character-editor-page.tsx').then((m) => ({
     default: m.CharacterEditorPage,
@@ -263,7 +278,11 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       <DiscoveryShellPage>{loaded(<CreatorDetailPage creatorId={id} />)}</DiscoveryShellPage>
     )),
     // A conversation's pages lead back to the conversations tab when nothing is under them.
-    positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />, TO_LIST),
+    positiveIdRoute(
+      '/chat/settings/:id',
+      (id) => loaded(<ChatSettingsPage conversationId={id} />),
+      TO_LIST,
+    ),
     positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />, TO_LIST),
     positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
     {
@@ -293,8 +312,26 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/notifications/messages/:id', () => <PlaceholderPage title="客服对话" />),
     { path: '/notifications/feedback/new', build: placeholder('意见反馈') },
     positiveIdRoute('/notifications/feedback/:id', () => <PlaceholderPage title="反馈详情" />),
-    { path: '/personas', build: placeholder('我的人设') },
-    { path: '/models', build: placeholder('选择模型') },
+    {
+      path: '/personas',
+      build: (state) =>
+        loaded(
+          <PersonasPage
+            conversationId={parsePositiveId(state.query.get('conversationId'))}
+            asSheet={false}
+          />,
+        ),
+    },
+    {
+      path: '/models',
+      build: (state) =>
+        loaded(
+          <ModelsPage
+            conversationId={parsePositiveId(state.query.get('conversationId'))}
+            selected={state.query.get('selected') ?? state.query.get('currentModel') ?? undefined}
+          />,
+        ),
+    },
     creator('/creator-hub/characters', '我的作品'),
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
     { path: '/creator-hub/characters/new', build: () => loaded(<CharacterEditorPage />), ...L },

@@ -101,6 +101,8 @@ const icons: Readonly<Record<string, LucideIcon>> = {
   'welfare-gift-dark': Gift,
   'welfare-chat': MessageCircleHeart,
   'welfare-chat-dark': MessageCircleHeart,
+  // chat
+  'chat-settings-shield': ShieldCheck,
   // models
   'models-refresh': RefreshCw,
   'models-chart': ChartColumn,

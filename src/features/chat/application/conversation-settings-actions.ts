@@ -6,6 +6,11 @@ import { conversationChanged } from '#/features/conversations/application/conver
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 
+/** Replies stream in unless the conversation's settings hold `stream` as JSON false, exactly. */
+export function streamsReplies(settings: JsonObject): boolean {
+  return !(Object.hasOwn(settings, 'stream') && settings.stream === false);
+}
+
 export const SESSION_CHANGED_MESSAGE = '账号已更新，请重新操作';
 export const SAVE_IN_PROGRESS_MESSAGE = '正在保存，请稍候';
 export const REPLY_RUNNING_MESSAGE = '请先等待当前回复结束';

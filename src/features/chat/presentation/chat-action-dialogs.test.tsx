@@ -11,6 +11,7 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { type ChatToolApi, chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
+import { ChatBookmark, ChatBookmarkPage } from '#/features/chat-tools/data/chat-tool-models.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
@@ -79,7 +80,7 @@ interface Screen {
   server: MutatingServer;
   container: ProviderContainer;
   router: AppRouter;
-  tools: { addKeyMemory: ReturnType<typeof vi.fn>; bookmarkMessage: ReturnType<typeof vi.fn> };
+  tools: Record<'addKeyMemory' | 'bookmarkMessage' | 'listBookmarks', ReturnType<typeof vi.fn>>;
   clipboard: string[];
   dialogs: (callbacks?: ChatActionCallbacks) => ChatActionDialogs;
   controller: () => ChatController;
@@ -110,7 +111,17 @@ async function openScreen(
   const server = new MutatingServer();
   server.messages = [greeting, question, answer];
   setup(server);
-  const tools = { addKeyMemory: vi.fn(async () => {}), bookmarkMessage: vi.fn(async () => {}) };
+  const tools = {
+    addKeyMemory: vi.fn(async () => {}),
+    bookmarkMessage: vi.fn(async () => {}),
+    listBookmarks: vi.fn(
+      async () =>
+        new ChatBookmarkPage(
+          [new ChatBookmark({ message: question, note: '', historyPage: 4 })],
+          false,
+        ),
+    ),
+  };
   const platform = createMemoryPlatform();
   const rig = createNetworkRig('http://127.0.0.1:9', [
     chatApiProvider.overrideWithValue(server.chatApi as unknown as ChatApi),
@@ -895,10 +906,23 @@ describe('locating a message', () => {
     if (onLocateMessage && !stale) expect(onLocateMessage).toHaveBeenCalledWith(3, 2);
   });
 
+  it('locates the bookmark the tool page hands back, on its history page', async () => {
+    const s = await openScreen();
+    const onLocateMessage = vi.fn(async () => true);
+    const { running } = await opening(() =>
+      s.dialogs({ onLocateMessage }).openMenuEntry('bookmarks'),
+    );
+    await tap(screen.getByRole('button', { name: /你好/ }));
+    await tap(button('定位消息', screen.getByRole('dialog', { name: '消息书签' })));
+    expect(await outcome(running)).toBe('done');
+    expect(onLocateMessage).toHaveBeenCalledWith(2, 4);
+    expect(s.snack()).toBeUndefined();
+  });
+
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    screen.getByText('消息书签即将开放');
+    screen.getByRole('heading', { name: '消息书签' });
     await act(async () => {
       await s.router.back();
     });

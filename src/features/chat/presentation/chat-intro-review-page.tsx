@@ -1,27 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { usePageVisible } from '#/app/router/index.ts';
-import { CloseButton, textStyleClass } from '#/design/index.ts';
-import { PAGE_COLOR } from './chat-canvas-builders.ts';
+import { CloseButton, textStyleClass, useDarkStatusBar } from '#/design/index.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import styles from './chat-intro-review-page.module.css';
-
-/** While a dark chat screen shows, the browser's status bar takes its colour (light icons). */
-export function useDarkStatusBar(active: boolean): void {
-  useEffect(() => {
-    if (!active) return;
-    const meta = document.querySelector('meta[name="theme-color"]');
-    if (!meta) return;
-    const before = meta.getAttribute('content');
-    meta.setAttribute('content', PAGE_COLOR);
-    return () => {
-      if (before !== null && meta.getAttribute('content') === PAGE_COLOR) {
-        meta.setAttribute('content', before);
-      }
-    };
-  }, [active]);
-}
 
 /** Builds the review's body around the page's own text field. */
 export type IntroReviewBodyBuilder = (input: ComposerTextController) => ReactNode;

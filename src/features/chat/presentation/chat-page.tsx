@@ -18,6 +18,7 @@ import {
   FigmaIcon,
   type SabekuTokens,
   scaffoldMessengerProvider,
+  useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
 import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
@@ -43,7 +44,6 @@ import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
-import { useDarkStatusBar } from './chat-intro-review-page.tsx';
 import styles from './chat-page.module.css';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { useChatReadMark } from './chat-read-mark.ts';

@@ -1,24 +1,27 @@
 import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { BottomSheet, ComingSoon, type SabekuTokens } from '#/design/index.ts';
-import styles from './chat-page.module.css';
+import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
+import { PersonasPage } from '#/features/personas/presentation/personas-page.tsx';
 
 /**
- * The persona picker of a conversation, as a sheet over the chat. The personas page it holds
- * is not built yet, so the sheet says so.
+ * The persona picker of a conversation, as a sheet over the chat; completes when the sheet has
+ * closed. A persona picked there is applied at once, and an open chat takes it straight away.
  */
 export function showPersonaSheet(
   router: AppRouter,
-  _conversationId: number,
-  _currentPersona: JsonObject | undefined,
+  conversationId: number,
+  currentPersona: JsonObject | undefined,
   tokens: SabekuTokens,
 ): Promise<void> {
   return router
     .showOverlay<void>((close) => (
-      <BottomSheet onDismiss={() => close()} background={tokens.paper} label="我的人设">
-        <div className={styles.personaSheet}>
-          <ComingSoon what="我的人设" />
-        </div>
+      <BottomSheet onDismiss={() => close()} background={tokens.card} label="选择会话马甲">
+        <PersonasPage
+          conversationId={conversationId}
+          asSheet
+          currentPersona={currentPersona}
+          onCloseSheet={() => close()}
+        />
       </BottomSheet>
     ))
     .then(() => undefined);

@@ -54,8 +54,12 @@ export function PersonalIconButton({ icon, tooltip, onPressed, compact }: Person
 
 export interface PersonalScaffoldProps {
   readonly title: string;
-  /** The content; it fills the height between the header and the bottom bar, and scrolls. */
-  readonly body: ReactNode;
+  /**
+   * The content, given as `body` or as children; it fills the height between the header and
+   * the bottom bar, and scrolls.
+   */
+  readonly body?: ReactNode;
+  readonly children?: ReactNode;
   /** At the end of the header (a text button, say). */
   readonly action?: ReactNode;
   /** A bar under the body (a save button, say). */
@@ -70,6 +74,7 @@ export interface PersonalScaffoldProps {
 export function PersonalScaffold({
   title,
   body,
+  children,
   action,
   bottom,
   compact = false,
@@ -94,7 +99,7 @@ export function PersonalScaffold({
         </h1>
         {action}
       </header>
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body}>{body ?? children}</div>
       {bottom !== undefined ? (
         <div
           className={styles.bottom}

@@ -23,6 +23,7 @@ import { coreFieldLabels } from '../data/creator-draft.ts';
 import type { CreatorDraftRecovery } from '../data/creator-draft-recovery.ts';
 import styles from './character-editor-page.module.css';
 import { CharacterEditorState } from './character-editor-state.ts';
+import { openEditorVersions } from './character-editor-versions.ts';
 import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 
 /** The address of a new card's editor; after its first save the address names the card. */
@@ -225,6 +226,17 @@ export function CharacterEditorPage({
             busy={state.saving}
             onPressed={state.idle ? () => void state.save() : undefined}
           />
+          {saved ? (
+            <button
+              type="button"
+              className={`${themeClass.textButton} ${styles.historyButton}`}
+              disabled={!state.idle}
+              onClick={() => void openEditorVersions(state, router)}
+            >
+              <FigmaIcon name="creator-history" size={20} color="currentColor" />
+              版本历史
+            </button>
+          ) : null}
           {!workshop && state.isOwner ? (
             <StickerButton
               label="提交公开审核"

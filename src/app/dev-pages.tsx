@@ -24,6 +24,12 @@ const DesignPreviewPage = lazy(() =>
   })),
 );
 
+const CodeEditorPage = lazy(() =>
+  import('#/features/dev-tools/code-editor/code-editor-page.tsx').then((module) => ({
+    default: module.CodeEditorPage,
+  })),
+);
+
 /**
  * Developer pages reachable by path before the router exists. Returns null for every other path.
  * The router takes these over (in the dev flavour only) once it lands.
@@ -47,6 +53,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <RealtimeDevPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/code-editor') {
+    return (
+      <Suspense fallback={null}>
+        <CodeEditorPage />
       </Suspense>
     );
   }

@@ -74,6 +74,25 @@ describe('fixture creator routes', () => {
     ]);
   });
 
+  it('list the versions of a card newest first with their tags, and roll back to one kept as text', async () => {
+    const listed = (await call('GET', `${card(2001)}/versions?page=1&pageSize=20`)).data;
+    expect(listed.total).toBe(3);
+    const [current, second, first] = listed.list;
+    expect([current.versionTag, second.versionTag, first.versionTag]).toEqual([
+      '第 3 版 · 公开版本',
+      '第 2 版 · 补充人设',
+      '第 1 版 · 首次发布',
+    ]);
+    expect(typeof first.snapshot).toBe('string');
+    expect(second.snapshot.tags).toEqual(['治愈', '古风', '江南']);
+
+    const rolled = await call('POST', `${card(2001)}/versions/${first.id}/rollback`);
+    expect(rolled.data).toMatchObject({ id: 2001, displayIntro: '雨天的茶舍里，总有一盏灯。' });
+    expect(rolled.data.isPublic).toBe(true);
+    const after = (await call('GET', `${card(2001)}/versions?page=1&pageSize=2`)).data;
+    expect([after.total, after.list[0].versionTag]).toEqual([4, '第 4 版 · 回滚到第 1 版']);
+  });
+
   it('stream a scripted assist task, or the default one, as server-sent events', async () => {
     await call('POST', '/__fixture/creator/assist', {
       steps: [{ event: { type: 'progress', stage: '构思' } }, { raw: ': ping\n\n' }],

@@ -66,7 +66,34 @@ interface CardVersion {
   versionNo: number;
   createdAt: string;
   note: string;
-  snapshot: JsonObject;
+  /** The card as it was; versions saved by older servers hold it as JSON text. */
+  snapshot: JsonObject | string;
+}
+
+/** A version as the list answers it, with its tag "第 <n> 版 · <note>". */
+function versionJson(version: CardVersion): JsonObject {
+  return {
+    id: version.id,
+    versionNo: version.versionNo,
+    versionTag: `第 ${version.versionNo} 版 · ${version.note}`,
+    note: version.note,
+    createdAt: version.createdAt,
+    snapshot: version.snapshot,
+  };
+}
+
+/** The card values of a version's snapshot; a text that is no card map is refused. */
+function snapshotValues(version: CardVersion): JsonObject {
+  let snapshot: unknown = version.snapshot;
+  if (typeof snapshot === 'string') {
+    try {
+      snapshot = JSON.parse(snapshot);
+    } catch {
+      snapshot = null;
+    }
+  }
+  if (!isObject(snapshot)) throw FixtureError.business(40027, '这个历史版本没有可用的快照');
+  return structuredClone(snapshot) as JsonObject;
 }
 
 /** One creator card as the fixture keeps it. */
@@ -192,9 +219,33 @@ function seededValues(character: FixtureCharacter): JsonObject {
   });
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The earlier versions of 苏晚 (2001), oldest first, before the one that is public now: the
+ * first still stored as JSON text, the second with the tags in another order.
+ */
+function seededHistory(values: JsonObject, updatedAt: string): Omit<CardVersion, 'id'>[] {
+  const before = (days: number) => new Date(Date.parse(updatedAt) - days * DAY_MS).toISOString();
+  const first = {
+    ...values,
+    displayIntro: '雨天的茶舍里，总有一盏灯。',
+    description: '江南小镇「听雨茶舍」的老板娘，说话轻声细语，泡得一手好碧螺春。',
+    tags: ['古风', '江南'],
+    alternateGreetings: [],
+  };
+  const second = { ...values, tags: ['治愈', '古风', '江南'], alternateGreetings: [] };
+  return [
+    { versionNo: 1, createdAt: before(30), note: '首次发布', snapshot: JSON.stringify(first) },
+    { versionNo: 2, createdAt: before(12), note: '补充人设', snapshot: second },
+  ];
+}
+
 function seedCards(ctx: FixtureContext, registry: CreatorRegistry): void {
   for (const character of ctx.state.characters.values()) {
     const values = seededValues(character);
+    const history = character.id === 2001 ? seededHistory(values, character.updatedAt) : [];
+    const earlier = history.map((version) => ({ id: registry.nextVersionId(), ...version }));
     const rejected = SEED_REJECTED[character.id];
     registry.cards.set(character.id, {
       id: character.id,
@@ -208,11 +259,12 @@ function seedCards(ctx: FixtureContext, registry: CreatorRegistry): void {
       versions: [
         {
           id: registry.nextVersionId(),
-          versionNo: 1,
+          versionNo: earlier.length + 1,
           createdAt: character.updatedAt,
-          note: '首次发布',
+          note: earlier.length === 0 ? '首次发布' : '公开版本',
           snapshot: structuredClone(values),
         },
+        ...earlier.reverse(),
       ],
     });
   }
@@ -554,7 +606,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const user = requireFixtureUser(ctx, c);
     const card = ownCard(c, user);
     const { page, pageSize } = pageOf(c);
-    return ok(c, paged(card.versions, page, pageSize));
+    return ok(c, paged(card.versions.map(versionJson), page, pageSize));
   });
 
   app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
@@ -565,7 +617,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     if (!version) throw FixtureError.http(404, '版本不存在');
     log(c, user, { versionId });
     card.values = orderedValues({
-      ...structuredClone(version.snapshot),
+      ...snapshotValues(version),
       isPublic: card.values.isPublic ?? false,
     });
     storeVersion(card, `回滚到第 ${version.versionNo} 版`);

@@ -105,6 +105,11 @@ const AboutSettingsPage = lazy(() =>
     default: m.AboutSettingsPage,
   })),
 );
+const CharacterVersionsPage = lazy(() =>
+  import('#/features/creator/presentation/character-versions-page.tsx').then((m) => ({
+    default: m.CharacterVersionsPage,
+  })),
+);
 const RuntimeCheckPage = lazy(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
     default: m.RuntimeCheckPage,
@@ -370,8 +375,8 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     creator('/creator-hub/fans', '粉丝'),
     positiveIdRoute(
       '/creator-hub/characters/:id/versions',
-      () => <PlaceholderPage title="版本记录" />,
-      L,
+      (id) => loaded(<CharacterVersionsPage characterId={id} />),
+      { ...L, backTo: '/creator-hub/characters' },
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/collaboration',

@@ -34,6 +34,7 @@ export {
   useOptionalRouteState,
   usePageActive,
   usePageExitCheck,
+  usePageKey,
   usePageVisible,
   useRouter,
   useRouterSnapshot,

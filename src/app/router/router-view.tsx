@@ -80,6 +80,15 @@ export function useIsTopmost(): boolean {
   return useContext(PageContext)?.topmost ?? false;
 }
 
+/**
+ * The key of this view's page (undefined in an overlay or outside every page): a page that must
+ * know whether it is still the top of its stack compares it with `router.topPage`, which holds
+ * right away, before the view draws again.
+ */
+export function usePageKey(): string | undefined {
+  return useContext(PageContext)?.key;
+}
+
 /** Whether this view's page is on screen at all (its tab shown, not covered by another page). */
 export function usePageVisible(): boolean {
   return useContext(PageContext)?.visible ?? false;

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import logoUrl from '../assets/logo.svg';
-import { darkTheme, lightTheme } from '../build-theme-data.ts';
-import { applySabekuTheme, SabekuTheme, useSabekuTokens } from '../sabeku-theme.tsx';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
 import { AsyncContent } from '../widgets/async-content.tsx';
 import { EmptyState } from '../widgets/empty-state.tsx';
@@ -18,6 +17,7 @@ import { StickerCard } from '../widgets/sticker-card.tsx';
 import { TagPill } from '../widgets/tag-pill.tsx';
 import { WebPanel } from '../widgets/web-panel.tsx';
 import styles from './design-preview-page.module.css';
+import { DevThemeScope } from './dev-theme-scope.tsx';
 
 // A small picture of our own, so the loaded state needs no network.
 const scene = `data:image/svg+xml,${encodeURIComponent(
@@ -31,15 +31,10 @@ export const brokenImagePath = '/dev/design/missing-image.png';
 
 /** The design system's views in one theme, for looking at them in a browser (dev only). */
 export function DesignPreviewPage() {
-  const dark = new URLSearchParams(window.location.search).get('theme') === 'dark';
-  const theme = dark ? darkTheme : lightTheme;
-  useEffect(() => {
-    applySabekuTheme(document.documentElement, theme);
-  }, [theme]);
   return (
-    <SabekuTheme theme={theme}>
+    <DevThemeScope>
       <Preview />
-    </SabekuTheme>
+    </DevThemeScope>
   );
 }
 

@@ -156,13 +156,13 @@ describe('CreatorEditorApi', () => {
 
   it('lists versions and rolls back to one, with the card it gives', async () => {
     const api = await signedInApi();
-    const card = await api.getCharacter(2001);
-    await api.saveDraft(card, { name: '苏晚（改）' });
-    const page = await api.listVersions(2001, 1);
+    const card = await api.getCharacter(2002);
+    await api.saveDraft(card, { name: '陆沉（改）' });
+    const page = await api.listVersions(2002, 1);
     expect(page.total).toBe(2);
     const first = (page.list as { id: number }[]).at(-1)?.id as number;
-    const rolledBack = await api.rollbackVersion(2001, first);
-    expect(rolledBack.stringValue('name')).toBe('苏晚');
+    const rolledBack = await api.rollbackVersion(2002, first);
+    expect(rolledBack.stringValue('name')).toBe('陆沉');
   });
 
   it('withdraws and asks to delete with an empty note; deletes an unpublished card', async () => {

@@ -9,7 +9,6 @@ import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
 } from '#/features/creator-hub/application/creator-works.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/presentation/character-preview-page.tsx';
 import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
 import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
@@ -24,6 +23,7 @@ import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
+import { openEditorVersions } from './character-editor-versions.ts';
 import { openCreatorTextPage } from './creator-text-page.tsx';
 import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
@@ -366,21 +366,7 @@ export class CharacterEditorOperations {
   async versions(): Promise<void> {
     const state = this.state;
     if (!state.idle || state.characterId === null) return;
-    let token = state.operationToken();
-    if (state.hasUnsavedInput) {
-      const yes = await askCreatorQuestion(this.router, {
-        title: '先保存当前草稿？',
-        message: '查看或回滚版本前，先保存当前编辑以防丢失。',
-        no: '取消',
-        yes: '保存并查看',
-      });
-      if (!yes || !state.isCurrent(token) || !(await state.save())) return;
-      token = state.operationToken();
-    }
-    const id = state.characterId;
-    if (!state.isCurrent(token) || id === null) return;
-    const rolledBack = await this.router.push<boolean>(`/creator-hub/characters/${id}/versions`);
-    if (rolledBack === true && state.isCurrent(token)) await state.loadCard();
+    await openEditorVersions(state, this.router);
   }
 
   /** A field's AI help; the assistant is not open yet, so its page says so. */

@@ -16,7 +16,9 @@ test('the editor saves first, opens the history, compares two versions and rolls
   await expect(name).toHaveValue('苏晚');
   await name.fill('苏晚·雨季');
 
-  // Unsaved input is saved before the history opens.
+  // Unsaved input is saved before the history opens, from the editor's last step.
+  const steps = page.getByRole('tablist', { name: '创作步骤' });
+  await steps.getByRole('tab', { name: /预览发布/ }).click();
   await page.getByRole('button', { name: '版本历史' }).click();
   const save = page.getByRole('dialog', { name: '先保存当前草稿？' });
   await expect(save).toContainText('查看或回滚版本前，先保存当前编辑以防丢失。');
@@ -66,8 +68,9 @@ test('the editor saves first, opens the history, compares two versions and rolls
   await confirm.getByRole('button', { name: '确认回滚' }).click();
 
   // Both pages close and the editor shows the first version's content.
-  await expect(page.getByRole('heading', { name: '编辑角色卡' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '预览与发布' })).toBeVisible();
   await expect(page).toHaveURL(/\/creator-hub\/characters\/2001$/);
+  await steps.getByRole('tab', { name: /角色设定/ }).click();
   await expect(name).toHaveValue('苏晚');
   await expect(page.getByLabel('人设与背景')).toHaveValue(OLD_DESCRIPTION);
   await shoot(page, 'character-versions-reloaded');
@@ -77,9 +80,11 @@ test('the editor saves first, opens the history, compares two versions and rolls
   expect(stored.values).toMatchObject({ displayIntro: '雨天的茶舍里，总有一盏灯。' });
 
   // Opened again, the history has the rollback on top; leaving it changes nothing.
+  await steps.getByRole('tab', { name: /预览发布/ }).click();
   await page.getByRole('button', { name: '版本历史' }).click();
   await expect(items.first()).toContainText('第 5 版 · 回滚到第 1 版');
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('heading', { name: '编辑角色卡' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '预览与发布' })).toBeVisible();
+  await steps.getByRole('tab', { name: /角色设定/ }).click();
   await expect(name).toHaveValue('苏晚');
 });

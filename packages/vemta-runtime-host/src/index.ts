@@ -23,6 +23,7 @@ export { needsBridgeNonce, readOnlyRpcMethods } from './read-only-rpc-methods.ts
 export { RpcError } from './rpc-error.ts';
 export {
   bundledRuntimeAssets,
+  MUSIC_PLAYER_PREFERENCE_ASSET,
   VEMTA_BUNDLE_SCRIPT,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,

@@ -5,3 +5,5 @@
 export const VEMTA_RUNTIME_ASSET = 'packages/vemta-runtime-host/assets/vemta-chat-runtime.js';
 /** The display extensions' bundle (`VemtaChatDisplayRuntime`, and the creator preview's). */
 export const VEMTA_EXTENSION_ASSET = 'assets/runtime/creator-preview-runtime.js';
+/** What a character's own music player runs first: `VemtaMusicPreferenceRuntime`. */
+export const MUSIC_PLAYER_PREFERENCE_ASSET = 'assets/runtime/music-player-preference.js';

@@ -34,6 +34,11 @@ const ConversationsPage = lazy(() =>
 const ChatPage = lazy(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
 );
+const ChatAppearancePage = lazy(() =>
+  import('#/features/chat-appearance/presentation/chat-appearance-page.tsx').then((m) => ({
+    default: m.ChatAppearancePage,
+  })),
+);
 const CharacterEditorPage = lazy(() =>
   import('#/features/creator/presentation/character-editor-page.tsx').then((m) => ({
     default: m.CharacterEditorPage,
@@ -206,7 +211,17 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     )),
     // A conversation's pages lead back to the conversations tab when nothing is under them.
     positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />, TO_LIST),
-    positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />, TO_LIST),
+    positiveIdRoute(
+      '/chat/appearance/:id',
+      (id, state) =>
+        loaded(
+          <ChatAppearancePage
+            conversationId={id}
+            section={state.query.get('section') ?? 'overview'}
+          />,
+        ),
+      TO_LIST,
+    ),
     positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
     { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },

@@ -176,6 +176,12 @@ test('a picked picture becomes the conversation’s background, and "恢复角�
   await expect.poll(() => chatBackgroundSource(page)).toContain('lu-chen-background.svg');
   await expect(panel.getByRole('button', { name: '恢复角色背景' })).toBeDisabled();
   await shoot(page, 'chat-appearance-background-restored');
+
+  // The system back button closes the panel (nothing is left to save) and stays in the chat.
+  await page.goBack();
+  await expect(page.getByRole('region', { name: '外观与阅读' })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: /输入你的回应/ })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/chat/3002');
 });
 
 test('the appearance page at its route shows its preview, and its sections open from the overview', async ({

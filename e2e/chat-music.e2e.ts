@@ -113,3 +113,152 @@ test('a character’s music plays through the page after the first tap, and the 
   );
   await shoot(page, 'chat-music-paused');
 });
+
+test('the dock plays and pauses the music, floats where it is dragged, and opens the music page', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openDetectiveChat(page);
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+  const dock = page.getByRole('group', { name: '可拖动的背景音乐播放器' });
+  await dock.getByRole('button', { name: '暂停背景音乐' }).click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+  await expect(dock.getByRole('button', { name: '播放背景音乐' })).toBeVisible();
+  await shoot(page, 'chat-music-dock-paused');
+  await dock.getByRole('button', { name: '播放背景音乐' }).click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+
+  // A drag moves the dock and is no tap: the music keeps playing.
+  const before = await dock.boundingBox();
+  if (!before) throw new Error('no dock on screen');
+  await page.mouse.move(before.x + 26, before.y + 24);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(before.x + 26 - 20 * step, before.y + 24 - 30 * step);
+  }
+  await page.mouse.up();
+  const after = await dock.boundingBox();
+  console.log(
+    `dock dragged from (${before.x}, ${before.y}) to (${after?.x}, ${after?.y}), ${after?.width} × ${after?.height}`,
+  );
+  expect(after?.x).toBeCloseTo(before.x - 200, 0);
+  expect(after?.y).toBeCloseTo(before.y - 300, 0);
+  expect((await audioState(page)).paused).toBe(false);
+  await shoot(page, 'chat-music-dock-dragged');
+
+  await dock.getByRole('button', { name: '霓虹雨夜' }).click();
+  await expect(page.getByRole('heading', { name: '背景音乐' })).toBeVisible();
+  await expect(page.getByText('当前：霓虹雨夜')).toBeVisible();
+  await expect(page.getByRole('button', { name: /事务所的留声机/ })).toBeVisible();
+  const volume = page.getByRole('slider', { name: '音量' });
+  await expect(volume).toHaveAttribute('aria-valuetext', '音量 60%');
+  await volume.focus();
+  for (let press = 0; press < 20; press++) await page.keyboard.press('ArrowLeft');
+  await expect(volume).toHaveAttribute('aria-valuetext', '音量 40%');
+  await expect.poll(async () => (await audioState(page)).volume).toBeCloseTo(0.4);
+  await shoot(page, 'chat-music-page');
+
+  // Back on the chat, the music goes on at the new volume.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '背景音乐' })).toHaveCount(0);
+  await expect(dock.getByRole('button', { name: '暂停背景音乐' })).toBeVisible();
+  expect((await audioState(page)).volume).toBeCloseTo(0.4);
+});
+
+/** A character's own player: it lists its tracks and folds itself away with its own button. */
+const CUSTOM_PLAYER = `\`\`\`html
+<div id="vemta-music-player" class="expanded" style="padding:12px;border-radius:16px;background:#2a2036">
+  <strong>团子的留声机</strong>
+  <ol id="tracks"></ol>
+  <button id="fold" type="button">收起</button>
+</div>
+<script>
+  var root = document.getElementById('vemta-music-player');
+  for (var track of window.VEMTA_TRACKS) {
+    var item = document.createElement('li');
+    item.textContent = track.name + ' · ' + track.id;
+    document.getElementById('tracks').appendChild(item);
+  }
+  document.getElementById('fold').addEventListener('click', function () {
+    root.classList.remove('expanded');
+  });
+  window.addEventListener('message', function (event) {
+    if (event.data && event.data.type === '__vemta_music_player_host_collapse__') {
+      root.classList.remove('expanded');
+    }
+  });
+</script>
+\`\`\``;
+
+test('a character’s own player runs in its frame, folds the dock by its message, and hears no one else', async ({
+  page,
+}) => {
+  await fixture('/__fixture/cards/music', {
+    characterId: 2001,
+    musicPlayer: {
+      enabled: true,
+      useCustomHtml: true,
+      customHtml: CUSTOM_PLAYER,
+      customHtmlHeight: 160,
+      position: 'bottom',
+      tracks: [{ id: 'rain', name: '檐下风铃', url: '/uploads/file/music/neon-rain.wav' }],
+    },
+  });
+  await signIn(page);
+  await page.goto('/chat/3001');
+  const host = page.frameLocator('iframe[title="音乐播放器"]');
+  const player = host.frameLocator('iframe[title="自定义音乐播放器"]');
+  await expect(player.getByText('檐下风铃 · rain')).toBeVisible();
+  const shownPlayer = page.getByTestId('custom-music-player');
+  await expect(shownPlayer).toBeVisible();
+  const box = await shownPlayer.boundingBox();
+  console.log(`the own player: ${box?.width} × ${box?.height} at (${box?.x}, ${box?.y})`);
+  expect(box?.height).toBe(160);
+  await shoot(page, 'chat-music-custom-player');
+
+  const hostElement = await page.locator('iframe[title="音乐播放器"]').elementHandle();
+  const hostFrame = await hostElement?.contentFrame();
+  if (!hostFrame) throw new Error('no host page');
+  const nonce = await hostFrame.evaluate(
+    () =>
+      /var nonce="([A-Za-z0-9_-]{24})"/.exec(
+        [...document.scripts].map((script) => script.textContent).join('\n'),
+      )?.[1],
+  );
+  expect(nonce).toMatch(/^[A-Za-z0-9_-]{24}$/);
+  // A wrong nonce on the channel, a layout message from the app's window into the host page,
+  // and the right nonce sent from the chat's document: none of them folds the player.
+  await hostFrame.evaluate(() =>
+    (
+      window as unknown as { VemtaMusicHost: { postMessage(text: string): void } }
+    ).VemtaMusicHost.postMessage(JSON.stringify({ nonce: 'x'.repeat(24), expanded: false })),
+  );
+  await page.evaluate(() =>
+    document
+      .querySelector<HTMLIFrameElement>('iframe[title="音乐播放器"]')
+      ?.contentWindow?.postMessage({ type: '__vemta_music_player_layout__', expanded: false }, '*'),
+  );
+  const chat = await chatFrame(page);
+  await chat.evaluate((right) => {
+    parent.postMessage(
+      {
+        vemtaFrame: 'forged',
+        kind: 'channel',
+        channel: 'VemtaMusicHost',
+        message: JSON.stringify({ nonce: right, expanded: false }),
+      },
+      '*',
+    );
+  }, nonce);
+  await expect(player.getByText('檐下风铃 · rain')).toBeVisible();
+  await expect(shownPlayer).toBeVisible();
+
+  // The player's own button: its layout message folds the dock to its pill.
+  await player.getByRole('button', { name: '收起' }).click();
+  await expect(shownPlayer).toBeHidden();
+  await expect(page.getByRole('button', { name: '音乐播放器' })).toBeVisible();
+  await shoot(page, 'chat-music-custom-player-folded');
+  await page.getByRole('button', { name: '音乐播放器' }).click();
+  await expect(shownPlayer).toBeVisible();
+  await expect(player.getByText('檐下风铃 · rain')).toBeVisible();
+});

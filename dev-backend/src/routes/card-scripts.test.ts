@@ -43,6 +43,18 @@ describe('fixture card scripts', () => {
     },
   );
 
+  it('gives a character the test’s music block until a reset, and refuses what is no block', async () => {
+    const musicPlayer = { enabled: true, useCustomHtml: true, customHtml: '<p>播放器</p>' };
+    const scripted = await post('/__fixture/cards/music', { characterId: 2003, musicPlayer });
+    expect(scripted.data).toEqual({ characterId: 2003, musicPlayer });
+    expect(backend.state.characters.get(2003)?.musicPlayer).toEqual(musicPlayer);
+    expect(
+      (await post('/__fixture/cards/music', { characterId: 2003, musicPlayer: 'x' })).status,
+    ).toBe(400);
+    backend.reset();
+    expect(backend.state.characters.get(2003)?.musicPlayer).toBeNull();
+  });
+
   it('serves the remote page and counts its visits', async () => {
     const page = await fetch(`${backend.url}/__fixture/cards/remote-page`);
     expect(page.headers.get('content-type')).toContain('text/html');

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { FixtureEnv, FixtureModule } from '../context.ts';
 import { ok, readJsonObject } from '../envelope.ts';
-import { badRequest, isInteger } from '../route-helpers.ts';
+import { badRequest, isInteger, isObject } from '../route-helpers.ts';
 
 /**
  * What a page of another site does when a card's frame is sent to it: it talks to whatever frame
@@ -24,7 +24,8 @@ const REMOTE_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-
 
 /**
  * Scripts for trying the app against a hostile card: `POST /__fixture/cards/scripts` gives a
- * character a card style and script of the test's own until a reset, and
+ * character a card style and script of the test's own until a reset (`POST
+ * /__fixture/cards/music` its music block), and
  * `GET /__fixture/cards/remote-page` is a page a card may send its frame to, counting its visits
  * (`GET /__fixture/cards/remote-page/visits`).
  */
@@ -49,6 +50,19 @@ export const cardScriptRoutes: FixtureModule = (app, ctx) => {
     const next = { ...character, globalJs: text('globalJs'), globalCss: text('globalCss') };
     ctx.state.characters.set(character.id, next);
     return ok(c, { characterId: next.id, globalJs: next.globalJs, globalCss: next.globalCss });
+  });
+  // A character's music block of the test's own (a custom HTML player), until a reset.
+  scripts.post('/music', async (c) => {
+    const body = await readJsonObject(c);
+    const id = body.characterId;
+    const character = isInteger(id) ? ctx.state.characters.get(id) : undefined;
+    if (!character) throw badRequest('characterId 不存在');
+    const musicPlayer = body.musicPlayer;
+    if (musicPlayer !== null && !isObject(musicPlayer))
+      throw badRequest('musicPlayer 必须是对象或 null');
+    const next = { ...character, musicPlayer: structuredClone(musicPlayer) };
+    ctx.state.characters.set(character.id, next);
+    return ok(c, { characterId: next.id, musicPlayer: next.musicPlayer });
   });
   scripts.get('/remote-page', (c) => {
     visits += 1;

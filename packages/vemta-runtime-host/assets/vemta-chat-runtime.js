@@ -697,6 +697,15 @@
         );
         header.append(music);
       }
+      // The reading appearance is the app's editor; the document only asks for it.
+      const look = element('button', 'vemta-header-button');
+      look.type = 'button';
+      look.textContent = 'Aa';
+      look.setAttribute('aria-label', '外观与阅读');
+      look.addEventListener('click', () =>
+        send({ type: 'vemta.chrome_action', action: 'appearance' }),
+      );
+      header.append(look);
       // The conversation's menu lives in the app; the document only asks for it.
       const more = element('button', 'vemta-header-button');
       more.type = 'button';
@@ -717,6 +726,60 @@
       set('--vemta-line-height', appearance.messageLineHeight, '');
       set('--vemta-paragraph-spacing', appearance.messageParagraphSpacing, 'px');
       set('--vemta-side-padding', appearance.messageHorizontalPadding, 'px');
+      if ('bubbleOverrides' in appearance) applyBubbleStyles(appearance.bubbleOverrides);
+    };
+
+    /**
+     * The bubbles' colours and shapes the person chose: a fill (its opacity mixed into it), an
+     * ink, a corner radius and an inner padding. Only "#rrggbb", "transparent" and numbers are
+     * taken; the rest keeps the document's own look.
+     */
+    const applyBubbleStyles = (overrides) => {
+      const o = overrides && typeof overrides === 'object' ? overrides : {};
+      const colour = (value) =>
+        typeof value === 'string' && (/^#[0-9a-f]{6}$/i.test(value) || value === 'transparent')
+          ? value
+          : null;
+      const amount = (value, max) =>
+        typeof value === 'number' && Number.isFinite(value)
+          ? Math.min(max, Math.max(0, Math.round(value)))
+          : null;
+      const rules = [];
+      for (const [role, row, own] of [
+        ['assistant', 'msg-ai', '--vemta-ai-bubble'],
+        ['user', 'msg-user', '--vemta-user-bubble'],
+      ]) {
+        const fill = colour(o[`${role}BackgroundColor`]);
+        const opacity = amount(o[`${role}BackgroundOpacity`], 100);
+        const ink = colour(o[`${role}TextColor`]);
+        const declarations = [];
+        if (fill === 'transparent') declarations.push('background:transparent');
+        else if (fill !== null || opacity !== null) {
+          const base = fill ?? `var(${own})`;
+          declarations.push(
+            `background:${opacity === null ? base : `color-mix(in srgb, ${base} ${opacity}%, transparent)`}`,
+          );
+        }
+        if (ink !== null && ink !== 'transparent') declarations.push(`color:${ink}`);
+        if (declarations.length > 0) {
+          rules.push(`.vemta-msg-row.${row} .vemta-msg-bubble{${declarations.join(';')}}`);
+        }
+      }
+      const radius = amount(o.radius, 32);
+      const padding = amount(o.padding, 32);
+      const shape = [];
+      if (radius !== null) shape.push(`border-radius:${radius}px`);
+      if (padding !== null) shape.push(`padding:${padding}px`);
+      if (shape.length > 0) {
+        rules.push(`.vemta-msg-row .vemta-msg-bubble:not(.is-card){${shape.join(';')}}`);
+      }
+      let style = doc.getElementById('vemta-appearance-style');
+      if (!style) {
+        style = element('style');
+        style.id = 'vemta-appearance-style';
+        doc.head.appendChild(style);
+      }
+      style.textContent = rules.join('');
     };
 
     /** The screen as the host measures it; a host that does not resize leaves room for the keys. */

@@ -254,3 +254,52 @@ describe('the stand-in runtime: locating a message', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('the stand-in runtime: the reading appearance', () => {
+  const appearanceStyle = (p: RuntimePage) =>
+    p.window.document.getElementById('vemta-appearance-style')?.textContent ?? '';
+
+  it('draws the chosen bubbles, and takes only colours and numbers', () => {
+    const p = withCard({
+      initialPageState: {
+        appearance: {
+          messageFontSize: 18,
+          bubbleOverrides: {
+            userBackgroundColor: '#3a2550',
+            userBackgroundOpacity: 80,
+            assistantTextColor: '#ffffff',
+            assistantBackgroundColor: 'red;}body{display:none',
+            radius: 8,
+          },
+        },
+      },
+    });
+    const root = p.window.document.documentElement;
+    expect(root.style.getPropertyValue('--vemta-font-size')).toBe('18px');
+    expect(appearanceStyle(p)).toBe(
+      '.vemta-msg-row.msg-ai .vemta-msg-bubble{color:#ffffff}' +
+        '.vemta-msg-row.msg-user .vemta-msg-bubble{background:color-mix(in srgb, #3a2550 80%, transparent)}' +
+        '.vemta-msg-row .vemta-msg-bubble:not(.is-card){border-radius:8px}',
+    );
+    p.window.vemta_bootstrapPage({
+      appearance: { bubbleOverrides: { assistantBackgroundColor: 'transparent', padding: 40 } },
+    });
+    expect(appearanceStyle(p)).toBe(
+      '.vemta-msg-row.msg-ai .vemta-msg-bubble{background:transparent}' +
+        '.vemta-msg-row .vemta-msg-bubble:not(.is-card){padding:32px}',
+    );
+    p.window.vemta_bootstrapPage({ appearance: { bubbleOverrides: {} } });
+    expect(appearanceStyle(p)).toBe('');
+  });
+
+  it('asks the app for its appearance editor from the header', () => {
+    const p = withCard({ initialPageState: { header: { title: '苏晚' } } });
+    const button = p.window.document.querySelector('[aria-label="外观与阅读"]') as unknown as {
+      click(): void;
+    };
+    button.click();
+    expect(p.sent.filter((message) => message.type === 'vemta.chrome_action')).toEqual([
+      expect.objectContaining({ action: 'appearance' }),
+    ]);
+  });
+});

@@ -25,6 +25,7 @@ export { RpcError } from './rpc-error.ts';
 export {
   bundledRuntimeAssets,
   CREATOR_CARD_RUNTIME_ASSET,
+  MUSIC_PLAYER_PREFERENCE_ASSET,
   VEMTA_BUNDLE_SCRIPT,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,

@@ -1,3 +1,5 @@
+import { MUSIC_PLAYER_PREFERENCE_ASSET } from './runtime-asset-names.ts';
+
 /** Where the host finds the runtime's scripts. Paths are the asset names (`runtime-asset-names.ts`). */
 export interface VemtaRuntimeAssets {
   /** The asset's text, or null when the app does not ship it. */
@@ -6,6 +8,7 @@ export interface VemtaRuntimeAssets {
 
 export {
   CREATOR_CARD_RUNTIME_ASSET,
+  MUSIC_PLAYER_PREFERENCE_ASSET,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,
 } from './runtime-asset-names.ts';
@@ -15,10 +18,13 @@ export const VEMTA_BUNDLE_SCRIPT = 'packages/vemta-runtime-host/src/runtime-bund
 
 /**
  * The assets built into the app. The bundle is a few hundred kilobytes, so it is fetched as its
- * own chunk the first time a host starts, and kept.
+ * own chunk the first time a host starts, and kept; the music player's small script comes alone.
  */
 export const bundledRuntimeAssets: VemtaRuntimeAssets = {
   async load(path) {
+    if (path === MUSIC_PLAYER_PREFERENCE_ASSET) {
+      return (await import('../assets/runtime/music-player-preference.js?raw')).default;
+    }
     const { runtimeAssetText } = await import('./runtime-bundle.ts');
     return runtimeAssetText(path);
   },

@@ -127,3 +127,4 @@ export async function boot(harness: Harness, buildOptions: JsonMap = {}): Promis
 }
 
 export { type PageCall, type PageStandIn, pageCallsOf } from './page-calls.ts';
+export { openScriptPage, type PageWindow, type ScriptPage } from './script-page-harness.ts';

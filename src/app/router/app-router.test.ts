@@ -165,6 +165,21 @@ describe('AppRouter', () => {
     expect(await router.refresh()).toBe(false);
   });
 
+  it('hands the back button to an overlay that takes it, and leaves the overlay to close itself', async () => {
+    const router = new AppRouter({ routes: table(), initialLocation: '/chat/1' });
+    let backs = 0;
+    const sheet = router.showOverlay<string>(() => 'sheet', {
+      dismissible: false,
+      onBack: () => backs++,
+    });
+    expect(await router.back()).toBe(true);
+    expect(backs).toBe(1);
+    expect(router.snapshot.overlays).toHaveLength(1);
+    router.snapshot.overlays[0]?.close('done');
+    expect(await sheet).toBe('done');
+    expect(router.location).toBe('/chat/1');
+  });
+
   it('keeps the entries of a common prefix so their pages keep their state', async () => {
     const router = new AppRouter({ routes: table(), initialLocation: '/profile' });
     const stackOf = () => {

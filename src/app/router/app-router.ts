@@ -46,6 +46,8 @@ export interface OverlayEntry {
   readonly key: string;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
+  /** Takes the back button in place of closing (a sheet that first asks its content). */
+  readonly onBack?: (() => void) | undefined;
   readonly close: (result?: unknown) => void;
 }
 
@@ -320,7 +322,8 @@ export class AppRouter {
   async back(): Promise<boolean> {
     const overlay = this.#snapshot.overlays.at(-1);
     if (overlay) {
-      if (overlay.dismissible) overlay.close(undefined);
+      if (overlay.onBack) overlay.onBack();
+      else if (overlay.dismissible) overlay.close(undefined);
       return true;
     }
     const top = this.topPage;
@@ -422,10 +425,13 @@ export class AppRouter {
 
   // --- Overlays -------------------------------------------------------------------------------
 
-  /** Shows a sheet or dialog above everything; completes with the result it is closed with. */
+  /**
+   * Shows a sheet or dialog above everything; completes with the result it is closed with. The
+   * back button closes a dismissible one, or runs `onBack` instead when it is given.
+   */
   showOverlay<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    options: { dismissible?: boolean } = {},
+    options: { dismissible?: boolean; onBack?: () => void } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = newKey('o');
@@ -443,6 +449,7 @@ export class AppRouter {
         key,
         render: render as (close: (result?: unknown) => void) => ReactNode,
         dismissible: options.dismissible ?? true,
+        onBack: options.onBack,
         close,
       };
       this.#publish({ root: this.#snapshot.root, overlays: [...this.#snapshot.overlays, entry] });

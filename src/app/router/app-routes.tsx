@@ -50,6 +50,11 @@ const PersonasPage = lazy(() =>
     default: m.PersonasPage,
   })),
 );
+const ChatAppearancePage = lazy(() =>
+  import('#/features/chat-appearance/presentation/chat-appearance-page.tsx').then((m) => ({
+    default: m.ChatAppearancePage,
+  })),
+);
 const CharacterEditorPage = lazy(() =>
   import('#/features/creator/presentation/character-editor-page.tsx').then((m) => ({
     default: m.CharacterEditorPage,
@@ -288,7 +293,17 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       (id) => loaded(<ChatSettingsPage conversationId={id} />),
       TO_LIST,
     ),
-    positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />, TO_LIST),
+    positiveIdRoute(
+      '/chat/appearance/:id',
+      (id, state) =>
+        loaded(
+          <ChatAppearancePage
+            conversationId={id}
+            section={state.query.get('section') ?? 'overview'}
+          />,
+        ),
+      TO_LIST,
+    ),
     positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
     {
       path: '/profile/edit',

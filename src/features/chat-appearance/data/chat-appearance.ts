@@ -62,7 +62,7 @@ const isFiniteNumber = (value: unknown): value is number =>
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** Halves go away from zero (2.5 to 3, -2.5 to -3), unlike `Math.round`. */
-function roundHalfAwayFromZero(value: number): number {
+export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

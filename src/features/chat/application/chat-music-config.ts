@@ -33,6 +33,14 @@ export function normalizeMusicUrl(value: unknown, apiBaseUrl: string): string | 
   // "HTTP://…" is an absolute link too, not a path under the API.
   if (written !== undefined) text = `${scheme}${text.slice(written.length)}`;
   if (text.startsWith('//')) text = `https:${text}`;
+  return loadableMediaUrl(text, apiBaseUrl);
+}
+
+/**
+ * A media link resolved under the API base, kept only as http or https with a host and without
+ * a user name or password, in its normal form; anything else is undefined.
+ */
+export function loadableMediaUrl(text: string, apiBaseUrl: string): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(resolveMediaUrl(text, apiBaseUrl));

@@ -854,7 +854,10 @@ describe('the chat menu', () => {
     });
     expect(panel).toHaveBeenCalledTimes(1);
     const { running } = await opening(() => s.dialogs().openMenuEntry('appearance'));
-    within(dialog()).getByText('外观设置即将开放');
+    expect(within(dialog()).getByRole('heading', { name: '外观与阅读' })).toBeTruthy();
+    expect(within(dialog()).getByRole('tab', { name: '排版' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
     await act(async () => {
       await s.router.back();
     });

@@ -51,6 +51,10 @@ import {
 } from '../testing/chat-test-harness.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
+import {
+  musicPlayerAssetsProvider,
+  musicPlayerWebViewProvider,
+} from './chat-custom-music-player.tsx';
 import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
@@ -1220,6 +1224,88 @@ describe('ChatPage: the chat menu, reading and the appearance panel', () => {
     expect(screen.queryByRole('region', { name: '外观与阅读' })).toBeNull();
     expect(field()).toBeTruthy();
     expect(chat.router.location).toBe('/chat/3001');
+  });
+
+  it('keeps the panel open when leaving cannot save it', async () => {
+    fakeTimers();
+    const chat = await openReadyChat();
+    await act(async () => {
+      void chatCanvas().onOpenAppearance?.();
+      await settle();
+    });
+    expect(screen.getByText('上方为真实对话 · 自动保存')).toBeTruthy();
+    await act(async () => {
+      // This server has no save: the draft cannot reach it.
+      chat.rig.container
+        .read(chatAppearanceProvider(3001).notifier)
+        .updateDraft({ messageFontSize: 18 });
+      await chatCanvas().onLeave?.();
+      await settle();
+    });
+    expect(screen.getByRole('region', { name: '外观与阅读' })).toBeTruthy();
+    expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+    expect(chat.router.location).toBe('/chat/3001');
+  });
+
+  it('places a character’s own player at the bottom, and hides it while the panel is open', async () => {
+    fakeTimers();
+    const views: MemoryWebViewController[] = [];
+    await openReadyChat(
+      (server) => {
+        server.conversation = {
+          ...server.conversation,
+          runtimeCharacter: {
+            id: 2001,
+            name: '苏晚',
+            musicPlayer: {
+              enabled: true,
+              useCustomHtml: true,
+              customHtml: '<p>自己的播放器</p>',
+              position: 'bottom',
+              tracks: [{ name: '雨巷', url: '/uploads/file/music/rain.wav' }],
+            },
+          },
+        };
+      },
+      {
+        overrides: [
+          musicPlayerWebViewProvider.overrideWithValue(() => {
+            const view = Object.assign(new MemoryWebViewController(), {
+              setMediaPlaybackRequiresUserGesture: async () => {},
+              dispose: () => {},
+            });
+            views.push(view);
+            return view;
+          }),
+          musicPlayerAssetsProvider.overrideWithValue({ load: async () => '' }),
+        ],
+      },
+    );
+    const dock = screen.getByTestId('music-dock');
+    expect(dock.hidden).toBe(false);
+    // At the bottom of the column: after the chat area, before the composer.
+    const composer = screen.getByRole('textbox', { name: /输入你的回应/ });
+    expect(dock.compareDocumentPosition(composer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByTestId('custom-music-player').hidden).toBe(false);
+    expect(views).toHaveLength(1);
+    await tap('音乐播放器');
+    expect(screen.getByTestId('custom-music-player').hidden).toBe(true);
+    await tap('音乐播放器');
+    expect(screen.getByTestId('custom-music-player').hidden).toBe(false);
+    await act(async () => {
+      void chatCanvas().onOpenAppearance?.();
+      await settle();
+    });
+    expect(screen.getByTestId('music-dock').hidden).toBe(true);
+    // Still the same player: hidden, it goes on playing.
+    expect(views).toHaveLength(1);
+  });
+
+  it('has no music dock for a character without music', async () => {
+    fakeTimers();
+    await openReadyChat();
+    expect(screen.queryByTestId('music-dock')).toBeNull();
+    expect(chatCanvas().onOpenMusic).toBeUndefined();
   });
 
   it('lets the panel’s opener go on when the chat closes with the panel open', async () => {

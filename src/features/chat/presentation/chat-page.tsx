@@ -13,15 +13,17 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
-  CloseButton,
-  ComingSoon,
   FigmaIcon,
   type SabekuTokens,
   scaffoldMessengerProvider,
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import {
+  chatAppearanceDraft,
+  chatAppearanceProvider,
+} from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
@@ -44,6 +46,7 @@ import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
+import { ChatMusicEntry, type ChatMusicEntryProps } from './chat-music-entry.tsx';
 import styles from './chat-page.module.css';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { useChatReadMark } from './chat-read-mark.ts';
@@ -394,6 +397,9 @@ function NativeChatView(props: NativeChatViewProps) {
     hasLocalSubmissions: localSubmissions.length > 0,
   });
   const appearance = useWatch(chatAppearanceDraft(conversationId));
+  const ownBackground = useWatch(
+    chatAppearanceProvider(conversationId).select((value) => value.valueOrUndefined?.backgroundUrl),
+  );
   const currentModel = findAvailableModel(models, conversation.model);
   const modelLabel = !blank(currentModel?.label)
     ? (currentModel?.label as string)
@@ -406,7 +412,7 @@ function NativeChatView(props: NativeChatViewProps) {
     apiBaseUrl,
     character.background,
     conversation.characterCover,
-    conversation.backgroundUrl,
+    ownBackground ?? conversation.backgroundUrl,
   );
   const musicConfig = ChatMusicConfig.fromJson(character.musicPlayer, apiBaseUrl);
   const openMusicAction =
@@ -414,6 +420,15 @@ function NativeChatView(props: NativeChatViewProps) {
     (!music.hasTrack && musicConfig.tracks.length === 0 && !musicConfig.useCustomHtml)
       ? undefined
       : () => void music.open(musicConfig);
+  const musicEntry: Omit<ChatMusicEntryProps, 'place'> = {
+    music,
+    config: musicConfig,
+    musicPlayer: character.musicPlayer,
+    characterId: character.id,
+    apiBaseUrl,
+    onOpen: openMusicAction,
+    hidden: reading.readingMode || reading.appearancePanel !== undefined || props.keyboardVisible,
+  };
   const chipsEnabled = model.chipsEnabled;
   const onSend =
     model.sendAction === 'stop'
@@ -438,6 +453,7 @@ function NativeChatView(props: NativeChatViewProps) {
   return (
     <div className={styles.view}>
       {model.showHistoryBanner ? <HistoryViewBanner onReturn={reading.returnToLatest} /> : null}
+      <ChatMusicEntry place="top" {...musicEntry} />
       <div className={styles.chatArea}>
         {model.sameLayerView ? (
           <div className={styles.plainBackground} />
@@ -499,6 +515,7 @@ function NativeChatView(props: NativeChatViewProps) {
             </button>
           </div>
         ) : null}
+        <ChatMusicEntry place="floating" {...musicEntry} />
         {model.showHistoryProgress ? <div className={styles.progress} role="progressbar" /> : null}
       </div>
       {reading.readingMode ? (
@@ -521,6 +538,7 @@ function NativeChatView(props: NativeChatViewProps) {
           <span className={styles.typingText}>{character.name}正在组织这段故事…</span>
         </p>
       ) : null}
+      <ChatMusicEntry place="bottom" {...musicEntry} />
       {model.showIntroActions ? (
         <div className={styles.introActions}>
           <ChatIntroActions
@@ -566,27 +584,14 @@ function NativeChatView(props: NativeChatViewProps) {
             borderRadius: `${tokens.radiusMedium}px ${tokens.radiusMedium}px 0 0`,
           }}
         >
-          <AppearancePanelStandIn onClose={reading.closeAppearance} />
+          <ChatAppearancePage
+            conversationId={conversationId}
+            compact
+            sameLayerView={model.sameLayerView}
+            onClose={reading.closeAppearance}
+          />
         </section>
       ) : null}
-    </div>
-  );
-}
-
-/**
- * What the inline panel holds until the appearance editor lands: the same notice as the
- * appearance sheet, and a way to close the panel again.
- */
-function AppearancePanelStandIn({ onClose }: { onClose: () => void }) {
-  return (
-    <div className={styles.appearanceStandIn}>
-      <CloseButton
-        label="关闭外观面板"
-        className={styles.appearanceClose}
-        iconSize={22}
-        onPressed={onClose}
-      />
-      <ComingSoon what="外观设置" />
     </div>
   );
 }

@@ -148,6 +148,28 @@ export async function showAlertDialog(router: AppRouter, message: string): Promi
   ));
 }
 
+/** A question with two answers: true only after `yes`; `no`, a tap outside and back give false. */
+export async function showQuestionDialog(
+  router: AppRouter,
+  question: { title: string; message: string; no: string; yes: string },
+): Promise<boolean> {
+  const answer = await router.showOverlay<boolean>((close) => (
+    <ModalDialog
+      title={question.title}
+      onDismiss={() => close(false)}
+      actions={
+        <>
+          <DialogTextButton label={question.no} onClick={() => close(false)} />
+          <DialogTextButton label={question.yes} onClick={() => close(true)} />
+        </>
+      }
+    >
+      <p className={`${styles.alertMessage} ${textStyleClass.bodyLarge}`}>{question.message}</p>
+    </ModalDialog>
+  ));
+  return answer === true;
+}
+
 /** The chat's bottom sheet; the content closes it with its result, dismissal gives undefined. */
 export function showChatSheet<T>(
   router: AppRouter,

@@ -1,9 +1,10 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
+import { ChatMusicConfig, type ChatMusicPosition } from '../application/chat-music-config.ts';
 import { chatMusicPreferencesProvider } from '../application/chat-music-preferences.ts';
 import { ChatMusicSession } from '../application/chat-music-session.ts';
+import { openChatMusicPage } from './chat-music-page.tsx';
 import type { ChatViewContext } from './chat-view-context.ts';
 
 /** The chat view's music: the session of the character's tracks and the entry that opens it. */
@@ -16,6 +17,8 @@ export class ChatViewMusic {
   /** Expanded unless its position floats, while none. */
   customPlayerExpanded: boolean | undefined;
   hasTrack = false;
+  /** The music page opened from the chat is on screen. */
+  openingMusic = false;
 
   constructor(view: ChatViewContext) {
     this.#view = view;
@@ -54,12 +57,39 @@ export class ChatViewMusic {
     });
   }
 
+  /** The dock's, the intro's and the menu's "背景音乐": the own player, else the music page. */
   readonly open = async (config: ChatMusicConfig): Promise<void> => {
-    if (!this.#view.mounted) return;
+    const view = this.#view;
+    if (!view.mounted) return;
     if (config.useCustomHtml) {
-      this.#view.setState(() => (this.customPlayerExpanded = true));
+      view.setState(() => (this.customPlayerExpanded = true));
+      return;
     }
-    // A track list opens the music page, which arrives with the chat's music player.
+    if (this.openingMusic) return;
+    this.openingMusic = true;
+    try {
+      await openChatMusicPage(view.router, config, this.session);
+    } finally {
+      this.openingMusic = false;
+    }
+  };
+
+  /** Whether the character's own player is shown: as the person left it, else by its place. */
+  playerExpanded(position: ChatMusicPosition): boolean {
+    return this.customPlayerExpanded ?? position !== 'floating';
+  }
+
+  /** The dock's "音乐播放器": shows or hides the character's own player. */
+  togglePlayer(position: ChatMusicPosition): void {
+    const expanded = this.playerExpanded(position);
+    this.#view.setState(() => (this.customPlayerExpanded = !expanded));
+  }
+
+  /** The player asked for more or less room. */
+  readonly playerExpandedChanged = (expanded: boolean): void => {
+    if (expanded !== this.customPlayerExpanded) {
+      this.#view.setState(() => (this.customPlayerExpanded = expanded));
+    }
   };
 
   /** A music call of the runtime document. */

@@ -4,7 +4,10 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { EmptyState } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import {
+  chatAppearanceDraft,
+  chatAppearanceProvider,
+} from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import { chatControllerProvider, STALE_OPERATION_MESSAGE } from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
@@ -152,12 +155,10 @@ export class ChatViewReading {
     }
   };
 
-  /**
-   * The panel's unsaved changes. The appearance editor, which keeps them, has not landed: there
-   * is nothing to save yet, so the save always succeeds.
-   */
-  async #saveAppearanceIfChanged(): Promise<boolean> {
-    return true;
+  /** Saves what the panel left unsaved; false while a background is still on its way. */
+  #saveAppearanceIfChanged(): Promise<boolean> {
+    const { container, props } = this.#view;
+    return container.read(chatAppearanceProvider(props.conversationId).notifier).saveIfChanged();
   }
 
   /** Chat menu "外观与阅读", canvas: opens the inline panel; completes when it goes. */

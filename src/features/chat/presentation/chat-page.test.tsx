@@ -942,13 +942,16 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(39);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(0);
+    expect(chat.document().count(from, 'VemtaChatDisplay.patch(')).toBe(0);
     await elapse(1);
-    expect(chat.document().count(from, 'VemtaChatDisplay.sync(')).toBe(1);
-    expect(chat.document().scripts(from).join('')).toContain('"messageModels":{"1":"c"}');
+    expect(chat.document().count(from, 'VemtaChatDisplay.patch(')).toBe(1);
+    // Only the context's key that changed goes in, not the messages.
+    const [patch] = chat.document().scripts(from);
+    expect(patch).toContain('"context":{"set":{"messageModels":{"1":"c"}}}');
+    expect(patch).not.toContain('"splice"');
   });
 
-  it('sends only the display sync for a rebuild that changed nothing', async () => {
+  it('sends nothing for a rebuild that changed nothing the document shows', async () => {
     fakeTimers();
     const chat = await openReadyChat();
     await elapse(100);
@@ -958,9 +961,7 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(40);
-    const scripts = chat.document().scripts(from);
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('VemtaChatDisplay.sync(');
+    expect(chat.document().scripts(from)).toEqual([]);
   });
 
   it('sends the snapshots and one "model.changed" when the model changes', async () => {
@@ -980,7 +981,7 @@ describe('ChatPage: the sync pass', () => {
     expect(
       played.count(from, 'window.vemta_pushEvent("model.changed",{"model":"jiyu-story-pro"})'),
     ).toBe(1);
-    expect(played.count(from, 'VemtaChatDisplay.sync(')).toBe(1);
+    expect(played.count(from, 'VemtaChatDisplay.patch(')).toBe(1);
     // The next change of something else does not announce the model again.
     await act(async () => {
       chat.controller().setDisplayModel(1, 'x');

@@ -3,6 +3,7 @@
 export { VemtaBootGate } from './boot-gate.ts';
 export { VemtaDocumentDestroy } from './destroy-bridge.ts';
 export { VemtaDisplayLayout } from './display-layout.ts';
+export type { DisplayGrowth } from './display-sync.ts';
 export { encodeComponent } from './encode-component.ts';
 export {
   FrameWebViewController,
@@ -22,6 +23,7 @@ export { needsBridgeNonce, readOnlyRpcMethods } from './read-only-rpc-methods.ts
 export { RpcError } from './rpc-error.ts';
 export {
   bundledRuntimeAssets,
+  preloadBundledRuntime,
   VEMTA_BUNDLE_SCRIPT,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,

@@ -1,46 +1,83 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
+import { LazyPage, LazyRoute } from './lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from './route-matcher.ts';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
-const LoginPage = lazy(() =>
-  import('#/features/auth/presentation/login-page.tsx').then((m) => ({ default: m.LoginPage })),
+const LoginPage = new LazyPage(() =>
+  import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
 );
-const RegisterPage = lazy(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
-    default: m.RegisterPage,
-  })),
+const RegisterPage = new LazyPage(() =>
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
 );
-const ForgotPasswordPage = lazy(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
-    default: m.ForgotPasswordPage,
-  })),
+const ForgotPasswordPage = new LazyPage(() =>
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
 );
-const LegalDocumentPage = lazy(() =>
-  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => ({
-    default: m.LegalDocumentPage,
-  })),
+const LegalDocumentPage = new LazyPage(() =>
+  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
 );
-const ConversationsPage = lazy(() =>
-  import('#/features/conversations/presentation/conversations-page.tsx').then((m) => ({
-    default: m.ConversationsPage,
-  })),
+const ConversationsPage = new LazyPage(() =>
+  import('#/features/conversations/presentation/conversations-page.tsx').then(
+    (m) => m.ConversationsPage,
+  ),
 );
-const ChatPage = lazy(() =>
-  import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
+const ChatPage = new LazyPage(() =>
+  import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
 );
-const RuntimeCheckPage = lazy(() =>
-  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
-    default: m.RuntimeCheckPage,
-  })),
+const RuntimeCheckPage = new LazyPage(() =>
+  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then(
+    (m) => m.RuntimeCheckPage,
+  ),
 );
 
-const loaded = (view: ReactNode) => <Suspense fallback={null}>{view}</Suspense>;
+/** The chat's code and its runtime, fetched ahead while nothing else is going on. */
+function preloadChat(): void {
+  void ChatPage.preload().catch(() => {});
+  void import('@tolvin/vemta-runtime-host')
+    .then((host) => host.preloadBundledRuntime())
+    .catch(() => {});
+}
+
+/** Runs `work` once the page has drawn and the main thread is idle. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
+}
+
+/** The conversations tab: a chat is the next page a person opens from it. */
+function ConversationsRoute() {
+  useEffect(() => whenIdle(preloadChat), []);
+  return <LazyRoute page={ConversationsPage} props={{}} />;
+}
+
+/** Pages with a chunk of their own, by the paths that open them. */
+const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
+  [/^\/login$/, LoginPage.preload],
+  [/^\/register$/, RegisterPage.preload],
+  [/^\/forgot-password$/, ForgotPasswordPage.preload],
+  [/^\/legal\/(?:privacy|terms)$/, LegalDocumentPage.preload],
+  [/^\/conversations$/, ConversationsPage.preload],
+  [/^\/chat\/[1-9][0-9]*$/, ChatPage.preload],
+];
+
+/**
+ * Starts fetching the chunk of the page at `path` (the address the app opens on), so that it
+ * arrives while start-up runs rather than after it. Paths of other pages do nothing.
+ */
+export function preloadRouteChunk(path: string): void {
+  for (const [pattern, preload] of LAZY_PAGES) {
+    if (pattern.test(path)) void preload().catch(() => {});
+  }
+}
 
 /** A path or query id: a whole number of at least 1, else undefined. */
 export function parsePositiveId(text: string | null | undefined): number | undefined {
@@ -99,7 +136,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         {
           routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
         },
-        { routes: [{ path: '/conversations', build: () => loaded(<ConversationsPage />) }] },
+        { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
         {
           routes: [
             {
@@ -145,12 +182,23 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         },
       ],
     },
-    { path: '/login', build: (state) => loaded(<LoginPage reason={state.query.get('reason')} />) },
-    { path: '/register', build: () => loaded(<RegisterPage />) },
-    { path: '/forgot-password', build: () => loaded(<ForgotPasswordPage />) },
+    {
+      path: '/login',
+      build: (state) => (
+        <LazyRoute page={LoginPage} props={{ reason: state.query.get('reason') }} />
+      ),
+    },
+    { path: '/register', build: () => <LazyRoute page={RegisterPage} props={{}} /> },
+    { path: '/forgot-password', build: () => <LazyRoute page={ForgotPasswordPage} props={{}} /> },
     { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
-    { path: '/legal/privacy', build: () => loaded(<LegalDocumentPage kind="privacy" />) },
-    { path: '/legal/terms', build: () => loaded(<LegalDocumentPage kind="terms" />) },
+    {
+      path: '/legal/privacy',
+      build: () => <LazyRoute page={LegalDocumentPage} props={{ kind: 'privacy' as const }} />,
+    },
+    {
+      path: '/legal/terms',
+      build: () => <LazyRoute page={LegalDocumentPage} props={{ kind: 'terms' as const }} />,
+    },
     {
       path: '/search',
       build: () => (
@@ -179,7 +227,9 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     )),
     positiveIdRoute('/chat/settings/:id', () => <PlaceholderPage title="会话设置" />),
     positiveIdRoute('/chat/appearance/:id', () => <PlaceholderPage title="聊天外观" />),
-    positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />)),
+    positiveIdRoute('/chat/:id', (id) => (
+      <LazyRoute page={ChatPage} props={{ conversationId: id }} />
+    )),
     { path: '/profile/edit', build: placeholder('编辑资料'), ...L },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
     { path: '/profile/invite', build: placeholder('邀请好友') },
@@ -282,7 +332,10 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
   ];
   if (options.devFlavor) {
-    routes.push({ path: '/dev/runtime-check', build: () => loaded(<RuntimeCheckPage />) });
+    routes.push({
+      path: '/dev/runtime-check',
+      build: () => <LazyRoute page={RuntimeCheckPage} props={{}} />,
+    });
   }
   return routes;
 }

@@ -548,19 +548,28 @@
       view.frameId = null;
     };
 
-    /** Draws a message's content whole: a card, a card still being written, or finished text. */
+    /**
+     * Draws a message's content now: its Markdown (a reply that streamed in goes on from what
+     * is drawn, and one drawn as it stands is left alone), a card, or a card still being written.
+     */
     const renderContent = (view, entry) => {
       const text = entry.content;
       const card = isHtmlCard(text);
       view.bubble.classList.toggle('is-card', card && !entry.streaming);
-      // A reply that streamed in is already drawn as its whole text would be.
-      if (!card && view.frameId === null && view.markdown?.drawn === text) return;
+      if (!card) {
+        if (view.frameId !== null) {
+          dropFrame(view);
+          view.markdown = null;
+        }
+        if (view.markdown?.drawn !== text) drawMarkdown(view, text);
+        return;
+      }
       dropFrame(view);
       view.markdown = null;
-      if (card && entry.streaming) {
+      if (entry.streaming) {
         // A card runs once, when it is whole.
         view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
-      } else if (card) {
+      } else {
         const frameId = `vemta-frame-${nextFrame++}`;
         const frame = element('iframe', 'vemta-msg-frame');
         frame.setAttribute('sandbox', 'allow-scripts');
@@ -570,8 +579,6 @@
         frames.set(frameId, frame);
         view.frameId = frameId;
         view.content.replaceChildren(frame);
-      } else {
-        drawMarkdown(view, text);
       }
     };
 

@@ -152,7 +152,7 @@ describe('a reply streaming into the document', () => {
     expect(shownText(page)).toBe('雨声落在瓦上');
   });
 
-  it('does not draw a finished reply again when its text is what streamed in', async () => {
+  it('draws a finished reply on from what streamed in, and not at all when it is the same', async () => {
     const page = await streamingDocument();
     const text = '茶凉了。\n\n再续一杯。';
     pushText(page, text);
@@ -163,6 +163,13 @@ describe('a reply streaming into the document', () => {
     );
     expect(page.row(REPLY)?.classList.contains('is-streaming')).toBe(false);
     expect(page.content(REPLY)?.firstElementChild).toBe(paragraph);
+    // Finished with more text than streamed: drawn on from what is there, as the whole text.
+    const longer = `${text}\n\n茶凉了就换一杯。`;
+    page.run(
+      `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(longer))},generationStatus:"completed"}],{},1)`,
+    );
+    expect(page.content(REPLY)?.firstElementChild).toBe(paragraph);
+    expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, longer));
   });
 
   it('hands listeners whole chunk events when the app sends only the new piece', async () => {

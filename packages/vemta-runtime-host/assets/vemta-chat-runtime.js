@@ -733,10 +733,16 @@
       views.delete(view.id);
     };
 
+    /** The rows in the order they are shown; a change names its place in this list. */
+    let order = [];
+
     const upsert = (entry) => {
       const known = views.has(entry.id);
       const view = viewFor(entry.id);
-      if (!known) list.appendChild(view.row);
+      if (!known) {
+        list.appendChild(view.row);
+        order.push(view);
+      }
       updateView(view, entry);
       keepAtBottom();
     };
@@ -751,12 +757,14 @@
         if (!wanted.has(view.id)) dropView(view);
       }
       let previous = null;
+      order = [];
       for (const [id, map] of wanted) {
         const view = viewFor(id);
         updateView(view, entryOf(map, view));
         const expected = previous ? previous.nextSibling : list.firstChild;
         if (expected !== view.row) list.insertBefore(view.row, expected);
         previous = view.row;
+        order.push(view);
       }
       keepAtBottom();
     };
@@ -768,19 +776,15 @@
      * change, not the length of the conversation.
      */
     const applyMessageChanges = ({ at, remove, insert, updated }) => {
-      const rows = list.children;
-      for (let i = 0; i < remove; i++) {
-        const row = rows[at];
-        const view = row ? views.get(row.getAttribute('data-message-id') ?? '') : undefined;
-        if (view) dropView(view);
-        else row?.remove();
-      }
-      const before = rows[at] ?? null;
-      for (const map of insert) {
+      for (const view of order.slice(at, at + remove)) dropView(view);
+      const before = order[at + remove]?.row ?? null;
+      const added = insert.map((map) => {
         const view = viewFor(String(map.id));
         updateView(view, entryOf(map, view));
         list.insertBefore(view.row, before);
-      }
+        return view;
+      });
+      order.splice(at, remove, ...added);
       for (const { map, append } of updated) {
         const view = views.get(String(map.id));
         if (view) updateView(view, entryOf(map, view, append));

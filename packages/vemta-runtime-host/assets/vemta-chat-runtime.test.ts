@@ -241,6 +241,12 @@ describe('the display data following the host', () => {
     expect(page.content('3')?.textContent?.trim()).toBe('三，还有');
     expect(page.run('VemtaChatDisplay.context.total')).toBe(3);
     expect(page.run('VemtaChatDisplay.messages[2].content')).toBe(encodeURIComponent('三，还有'));
+    // A node a card's script put among the rows does not shift where the next change lands.
+    page.run('document.getElementById("vemta-messages").prepend(document.createElement("aside"))');
+    page.run(
+      `VemtaChatDisplay.patch(${JSON.stringify({ base: 1, seq: 2, splice: { at: 1, remove: 1, insert: [] } })})`,
+    );
+    expect(page.rows().map((row) => row.id)).toEqual(['vemta-msg-1', 'vemta-msg-3']);
   });
 
   it('refuses a change that does not build on what it shows, and asks for the whole data', async () => {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   chatFrame,
+  emulateSoftKeyboard,
   fixture,
   longTasksSince,
   openNewestConversation,
@@ -8,37 +9,6 @@ import {
   shoot,
   signIn,
 } from './support.ts';
-
-const KEYBOARD_HEIGHT = 300;
-
-/**
- * A phone's soft keyboard, which desktop Chromium lacks: while a writable text field has the
- * focus, the visual viewport is that much shorter, as it is on Android.
- */
-async function emulateSoftKeyboard(page: Page): Promise<void> {
-  await page.addInitScript((height) => {
-    if (window.top !== window || !window.visualViewport) return;
-    const viewport = window.visualViewport;
-    const real = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height');
-    let open = false;
-    Object.defineProperty(viewport, 'height', {
-      get() {
-        const full = real?.get?.call(viewport) as number;
-        return open ? full - height : full;
-      },
-    });
-    const set = (next: boolean) => {
-      if (next === open) return;
-      open = next;
-      viewport.dispatchEvent(new Event('resize'));
-    };
-    document.addEventListener('focusin', (event) => {
-      const target = event.target;
-      if (target instanceof HTMLTextAreaElement && !target.readOnly) set(true);
-    });
-    document.addEventListener('focusout', () => set(false));
-  }, KEYBOARD_HEIGHT);
-}
 
 const composerField = (page: Page) => page.getByRole('textbox', { name: /输入你的回应/ });
 

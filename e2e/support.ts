@@ -183,3 +183,34 @@ export async function chatFrame(page: Page): Promise<Frame> {
   if (!frame) throw new Error('no chat document');
   return frame;
 }
+
+const KEYBOARD_HEIGHT = 300;
+
+/**
+ * A phone's soft keyboard, which desktop Chromium lacks: while a writable text field has the
+ * focus, the visual viewport is that much shorter, as it is on Android.
+ */
+export async function emulateSoftKeyboard(page: Page): Promise<void> {
+  await page.addInitScript((height) => {
+    if (window.top !== window || !window.visualViewport) return;
+    const viewport = window.visualViewport;
+    const real = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height');
+    let open = false;
+    Object.defineProperty(viewport, 'height', {
+      get() {
+        const full = real?.get?.call(viewport) as number;
+        return open ? full - height : full;
+      },
+    });
+    const set = (next: boolean) => {
+      if (next === open) return;
+      open = next;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+    document.addEventListener('focusin', (event) => {
+      const target = event.target;
+      if (target instanceof HTMLTextAreaElement && !target.readOnly) set(true);
+    });
+    document.addEventListener('focusout', () => set(false));
+  }, KEYBOARD_HEIGHT);
+}

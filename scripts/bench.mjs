@@ -1,16 +1,37 @@
 // `npm run bench`: builds the app and prints the gzipped size of what the first screen loads
-// (the entry's JavaScript, its static imports and their CSS) against the start-up budget.
-// It reports a figure; it never fails the test command.
+// (the entry's JavaScript, its static imports and their CSS) against the start-up budget, then
+// the browser figures (`bench-browser.mjs`): streaming, first paint, chat open, older history.
+// It reports figures; it never fails the test command. `--size` stops after the size.
+// Ports: BENCH_BACKEND_PORT and BENCH_APP_PORT, else free ones.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { runBrowserBench } from './bench-browser.mjs';
 
 const BUDGET_KIB = 150;
 const outDir = 'dist/bench';
 
+/** The port from the environment, else one the system has free right now. */
+function portFrom(name) {
+  if (process.env[name]) return Promise.resolve(Number(process.env[name]));
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const backendPort = await portFrom('BENCH_BACKEND_PORT');
+const appPort = await portFrom('BENCH_APP_PORT');
+
 execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
   stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}` },
 });
 
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
@@ -45,3 +66,5 @@ console.log(
   `first screen: ${kib(jsBytes)} KiB JS + ${kib(cssBytes)} KiB CSS = ${kib(total)} KiB gzipped ` +
     `(budget ${BUDGET_KIB} KiB: ${total <= BUDGET_KIB * 1024 ? 'within' : 'OVER'})`,
 );
+
+if (!process.argv.includes('--size')) await runBrowserBench({ backendPort, appPort, outDir });

@@ -2,6 +2,7 @@ import './design/global.css';
 import { createRoot } from 'react-dom/client';
 import { bootstrap } from './app/bootstrap.tsx';
 import { devPageFor } from './app/dev-pages.tsx';
+import { preloadRouteChunk } from './app/router/app-routes.tsx';
 
 // Developer pages ship only in development builds and in builds made for the browser tests.
 const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
@@ -14,6 +15,8 @@ function main(): Promise<void> {
     createRoot(element).render(devPage);
     return Promise.resolve();
   }
+  // The page's code comes while start-up reads the stored session, not after it.
+  preloadRouteChunk(window.location.pathname);
   return bootstrap();
 }
 

@@ -94,3 +94,4 @@ export {
 export { type Padding, StickerCard, type StickerCardProps } from './widgets/sticker-card.tsx';
 export { TagPill, type TagPillProps } from './widgets/tag-pill.tsx';
 export { WebPanel, type WebPanelProps } from './widgets/web-panel.tsx';
+export { WindowedList, type WindowedListProps } from './widgets/windowed-list.tsx';

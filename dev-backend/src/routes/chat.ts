@@ -22,7 +22,7 @@ import { ownConversation } from './conversations.ts';
 
 const STREAM_PATH = '/app/ai/chat/detached-stream';
 const REQUEST_LOG_LIMIT = 100;
-const SENT_LOG_LIMIT = 500;
+const SENT_LOG_LIMIT = 5000;
 /** Code points of reply text per delta event, unless a script says how many deltas. */
 const DELTA_SIZE = 12;
 const DEFAULT_FAILURE = '模型服务暂时不可用，请稍后重试';

@@ -149,8 +149,17 @@
       );
     };
 
+    /** The open reply's text as its chunk events told it: the id and the text so far. */
+    let streamed = null;
+
     window.vemta_pushEvent = (name, payload) => {
-      if (name === 'chat.stream_chunk') showStreamChunk(payload);
+      if (name === 'chat.stream_chunk') {
+        streamed =
+          payload?.done === false && payload.id != null && typeof payload.fullContent === 'string'
+            ? { id: String(payload.id), text: payload.fullContent }
+            : null;
+        showStreamChunk(payload);
+      }
       for (const listener of [...(eventListeners.get(String(name)) ?? [])]) {
         try {
           listener(payload, name);
@@ -160,6 +169,21 @@
           });
         }
       }
+    };
+
+    /**
+     * A chunk of the reply whose text so far this document already heard: the app sends only
+     * the new piece, and listeners get the whole event, its `content` and `fullContent` the text
+     * so far, as if it had been sent whole.
+     */
+    window.vemta_pushStreamChunk = (payload) => {
+      if (!payload || typeof payload !== 'object' || payload.id == null) return;
+      const id = String(payload.id);
+      const text = (streamed?.id === id ? streamed.text : '') + String(payload.chunk ?? '');
+      const { requestId, ...fields } = payload;
+      const event = { ...fields, content: text, fullContent: text };
+      if (requestId !== undefined) event.requestId = requestId;
+      window.vemta_pushEvent('chat.stream_chunk', event);
     };
 
     window.vemta_setRuntimeSnapshots = (partial) => {
@@ -348,7 +372,19 @@
       }
     });
 
-    // ---- Drawing messages ------------------------------------------------------------------
+    // ---- Markdown ----------------------------------------------------------------------------
+
+    const markedLib = window.marked || null;
+    const MARKDOWN = markedLib
+      ? {
+          ...(typeof markedLib.getDefaults === 'function' ? markedLib.getDefaults() : {}),
+          gfm: true,
+          breaks: true,
+          async: false,
+        }
+      : null;
+    const canRenderMarkdown = () => markedLib !== null && Boolean(window.DOMPurify);
+    const clean = (html) => window.DOMPurify.sanitize(html, PURIFY);
 
     const decode = (value) => {
       if (typeof value !== 'string') return '';
@@ -365,10 +401,139 @@
 
     /** Markdown to HTML, cleaned: no scripts, handlers, styles, forms or frames. */
     const markdownHtml = (text) => {
-      if (!window.marked || !window.DOMPurify) return escapeHtml(text).replace(/\n/g, '<br>');
-      const html = window.marked.parse(text, { gfm: true, breaks: true, async: false });
-      return window.DOMPurify.sanitize(html, PURIFY);
+      if (!canRenderMarkdown()) return escapeHtml(text).replace(/\n/g, '<br>');
+      return clean(markedLib.parse(text, MARKDOWN));
     };
+
+    const VOID_TAGS = new Set([
+      'area',
+      'base',
+      'br',
+      'col',
+      'embed',
+      'hr',
+      'img',
+      'input',
+      'link',
+      'meta',
+      'source',
+      'track',
+      'wbr',
+    ]);
+    const HTML_TAG = /<(\/?)([a-zA-Z][\w:-]*)\b[^>]*?(\/?)>/g;
+
+    /**
+     * Whether the raw HTML inside a block closes every element it opens. Only such a block is
+     * drawn alike on its own and inside the whole reply; one that leaves a tag open could take
+     * the blocks after it inside that element.
+     */
+    const closesItsTags = (token) => {
+      const open = [];
+      const walk = (node) => {
+        if (Array.isArray(node)) return node.every(walk);
+        if (!node || typeof node !== 'object') return true;
+        if (node.type === 'html' && typeof node.raw === 'string') {
+          for (const [, closing, name, selfClosing] of node.raw.matchAll(HTML_TAG)) {
+            const tag = name.toLowerCase();
+            if (VOID_TAGS.has(tag) || selfClosing === '/') continue;
+            if (closing === '') open.push(tag);
+            else if (open.pop() !== tag) return false;
+          }
+        }
+        for (const key of ['tokens', 'items', 'header', 'rows']) {
+          if (key in node && !walk(node[key])) return false;
+        }
+        return true;
+      };
+      return walk(token) && open.length === 0;
+    };
+
+    const BLANK_LINE_AT_END = /\n[ \t]*\n[ \t]*$/;
+    /** How the first line of a block starts when it may still become an item of a list above. */
+    const MAY_CONTINUE_LIST = /^(?:[ \t]|[-+*]|\d)/;
+
+    /**
+     * How many of `tokens` (the top-level blocks of a reply's open end) are closed for good:
+     * whatever text comes next, the whole reply's Markdown would cut the same blocks here. Every
+     * block but the last two is; the one before the last only when a blank line ends it and the
+     * last cannot grow into an item of its list. A block with unclosed raw HTML, and everything
+     * after it, stays open.
+     */
+    const closedBlockCount = (tokens) => {
+      let last = tokens.length - 1;
+      while (last >= 0 && tokens[last].type === 'space') last--;
+      let previous = last - 1;
+      while (previous >= 0 && tokens[previous].type === 'space') previous--;
+      let count = 0;
+      for (; count < last; count++) {
+        const token = tokens[count];
+        if (token.type === 'space') continue;
+        if (!closesItsTags(token)) break;
+        if (count === previous) {
+          const gap = tokens
+            .slice(count, last)
+            .map((entry) => entry.raw)
+            .join('');
+          if (!BLANK_LINE_AT_END.test(gap)) break;
+          if (token.type === 'list' && MAY_CONTINUE_LIST.test(tokens[last].raw)) break;
+        }
+      }
+      return count;
+    };
+
+    const nodesOf = (html) => {
+      const template = doc.createElement('template');
+      template.innerHTML = html;
+      return [...template.content.childNodes];
+    };
+
+    /**
+     * Draws a reply's Markdown as it grows, at a cost that does not depend on its length: the
+     * blocks that are closed for good stay in the page as they were drawn, and only the open end
+     * is parsed and drawn again. The result is the same as drawing the whole text at once
+     * (`markdownHtml`). A text that does not continue the drawn one is drawn afresh; one whose
+     * Markdown reaches back (a link definition names a link anywhere) is drawn whole each time.
+     */
+    const drawMarkdown = (view, text) => {
+      let state = view.markdown;
+      if (!state || !text.startsWith(state.closed)) {
+        view.content.replaceChildren();
+        state = { closed: '', open: [], whole: false, drawn: '' };
+        view.markdown = state;
+      }
+      state.drawn = text;
+      const source = text.slice(state.closed.length);
+      let tokens = null;
+      if (!state.whole && canRenderMarkdown()) {
+        tokens = markedLib.lexer(source, MARKDOWN);
+        let length = 0;
+        for (const token of tokens) length += token.raw.length;
+        // Line endings the lexer rewrote, or definitions that reach back: no blocks to keep.
+        if (length !== source.length || Object.keys(tokens.links ?? {}).length > 0) tokens = null;
+      }
+      if (tokens === null) {
+        state.whole = true;
+        view.content.innerHTML = markdownHtml(text);
+        state.open = [...view.content.childNodes];
+        return;
+      }
+      const count = closedBlockCount(tokens);
+      const attached = state.open.filter((node) => node.parentNode === view.content);
+      const before = attached[0] ?? null;
+      if (count > 0) {
+        const closed = tokens.slice(0, count);
+        for (const node of nodesOf(clean(markedLib.parser(closed, MARKDOWN)))) {
+          view.content.insertBefore(node, before);
+        }
+        state.closed += closed.map((token) => token.raw).join('');
+      }
+      for (const node of attached) node.remove();
+      const open = tokens.slice(count);
+      state.open = open.length > 0 ? nodesOf(clean(markedLib.parser(open, MARKDOWN))) : [];
+      view.content.append(...state.open);
+    };
+
+    // ---- Drawing messages ------------------------------------------------------------------
 
     const element = (tag, className) => {
       const node = doc.createElement(tag);
@@ -379,6 +544,9 @@
     const initialOf = (speaker, roleClass) =>
       Array.from(String(speaker).trim())[0] || (roleClass === 'msg-user' ? '我' : '霁');
 
+    /** What a reply that did not finish says under its text. */
+    const STATUS_NOTES = { failed: '回复生成失败', stopped: '已停止生成' };
+
     const createView = (id) => {
       const row = element('article', 'vemta-msg-row');
       row.id = `vemta-msg-${id}`;
@@ -388,16 +556,39 @@
       const main = element('div', 'vemta-msg-main');
       const meta = element('div', 'vemta-msg-meta');
       const speaker = element('span', 'vemta-msg-speaker');
+      // A name or a message in another script, or with direction marks, stays inside its box.
+      speaker.dir = 'auto';
       const tag = element('span', 'vemta-msg-tag');
       tag.textContent = '开场白';
       const time = element('time', 'vemta-msg-time');
       const bubble = element('div', 'vemta-msg-bubble');
       const content = element('div', 'vemta-msg-content');
+      content.dir = 'auto';
+      const note = element('p', 'vemta-msg-note');
       meta.append(speaker, time);
       bubble.append(content);
       main.append(meta, bubble);
       row.append(avatar, main);
-      return { row, avatar, speaker, tag, time, bubble, content, entry: null, frameId: null };
+      return {
+        id,
+        row,
+        avatar,
+        speaker,
+        tag,
+        time,
+        bubble,
+        content,
+        note,
+        main,
+        className: '',
+        entry: null,
+        frameId: null,
+        markdown: null,
+        source: null,
+        sourceKey: '',
+        sourceLength: 0,
+        decoded: '',
+      };
     };
 
     const dropFrame = (view) => {
@@ -405,15 +596,28 @@
       view.frameId = null;
     };
 
+    /**
+     * Draws a message's content now: its Markdown (a reply that streamed in goes on from what
+     * is drawn, and one drawn as it stands is left alone), a card, or a card still being written.
+     */
     const renderContent = (view, entry) => {
-      dropFrame(view);
       const text = entry.content;
       const card = isHtmlCard(text);
       view.bubble.classList.toggle('is-card', card && !entry.streaming);
-      if (card && entry.streaming) {
+      if (!card) {
+        if (view.frameId !== null) {
+          dropFrame(view);
+          view.markdown = null;
+        }
+        if (view.markdown?.drawn !== text) drawMarkdown(view, text);
+        return;
+      }
+      dropFrame(view);
+      view.markdown = null;
+      if (entry.streaming) {
         // A card runs once, when it is whole.
         view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
-      } else if (card) {
+      } else {
         const frameId = `vemta-frame-${nextFrame++}`;
         const frame = element('iframe', 'vemta-msg-frame');
         frame.setAttribute('sandbox', 'allow-scripts');
@@ -423,30 +627,95 @@
         watchFrame(frameId, frame);
         view.frameId = frameId;
         view.content.replaceChildren(frame);
-      } else {
-        view.content.innerHTML = markdownHtml(text);
       }
     };
 
+    const classNameOf = (entry) => {
+      let name = `vemta-msg-row ${entry.roleClass}`;
+      if (entry.streaming) name += ' is-streaming';
+      if (entry.pending) name += ' is-pending';
+      if (entry.isGreeting) name += ' is-greeting';
+      if (entry.status !== '') name += ` is-${entry.status}`;
+      return name;
+    };
+
+    /** Brings a row in line with `entry`, touching only what changed since it was drawn. */
     const updateView = (view, entry) => {
-      const old = view.entry ?? {};
-      view.row.className = `vemta-msg-row ${entry.roleClass}`;
-      view.row.classList.toggle('is-streaming', entry.streaming);
-      view.row.classList.toggle('is-pending', entry.pending === true);
-      view.row.classList.toggle('is-greeting', entry.isGreeting);
-      view.row.setAttribute('data-role', entry.role);
-      if (old.speaker !== entry.speaker || old.roleClass !== entry.roleClass) {
+      const old = view.entry;
+      view.entry = entry;
+      const className = classNameOf(entry);
+      if (className !== view.className) {
+        view.row.className = className;
+        view.className = className;
+      }
+      if (old?.role !== entry.role) view.row.setAttribute('data-role', entry.role);
+      if (old?.speaker !== entry.speaker || old?.roleClass !== entry.roleClass) {
         view.speaker.textContent = entry.speaker;
         view.avatar.textContent = initialOf(entry.speaker, entry.roleClass);
       }
-      if (entry.isGreeting) view.speaker.after(view.tag);
-      else view.tag.remove();
-      view.time.textContent = entry.time;
-      view.time.hidden = entry.time === '';
-      if (old.content !== entry.content || old.streaming !== entry.streaming) {
-        renderContent(view, entry);
+      if (old?.isGreeting !== entry.isGreeting) {
+        if (entry.isGreeting) view.speaker.after(view.tag);
+        else view.tag.remove();
       }
-      view.entry = entry;
+      if (old?.time !== entry.time) {
+        view.time.textContent = entry.time;
+        view.time.hidden = entry.time === '';
+      }
+      if (old?.status !== entry.status) {
+        if (entry.status === '') view.note.remove();
+        else {
+          view.note.textContent = STATUS_NOTES[entry.status];
+          view.main.append(view.note);
+        }
+      }
+      if (old?.content !== entry.content || old?.streaming !== entry.streaming) {
+        if (entry.streaming && !isHtmlCard(entry.content)) {
+          view.bubble.classList.remove('is-card');
+          drawSoon(view);
+        } else {
+          pendingDraws.delete(view);
+          renderContent(view, entry);
+        }
+      }
+    };
+
+    /**
+     * The decoded text of a row's percent-encoded field `key`. A text that only grew at its end
+     * (a reply being written) decodes only its new end: `tail` when the change said so, else
+     * found by comparing with the text decoded before.
+     */
+    const decodeFor = (view, key, source, tail) => {
+      if (typeof source !== 'string') return '';
+      if (!view) return decode(source);
+      const same = view.sourceKey === key;
+      if (same && view.source === source) return view.decoded;
+      let decoded;
+      if (same && typeof tail === 'string' && view.sourceLength + tail.length === source.length) {
+        decoded = view.decoded + decode(tail);
+      } else if (
+        same &&
+        typeof view.source === 'string' &&
+        source.length > view.source.length &&
+        source.startsWith(view.source)
+      ) {
+        decoded = view.decoded + decode(source.slice(view.source.length));
+      } else {
+        decoded = decode(source);
+      }
+      view.source = source;
+      view.sourceKey = key;
+      view.sourceLength = source.length;
+      view.decoded = decoded;
+      return decoded;
+    };
+
+    /** The status mark of a display map: a reply that failed, or was stopped. */
+    const statusOf = (map) => {
+      if (map.generationStatus === 'failed') return 'failed';
+      if (map.generationStatus === 'canceled' || map.generationStatus === 'cancelled') {
+        return 'stopped';
+      }
+      return '';
     };
 
     /**
@@ -454,9 +723,10 @@
      * message is one the app has not had confirmed yet; a reply is open while it is provisional
      * (its preview so far) or still generating.
      */
-    const entryOf = (map) => {
+    const entryOf = (map, view, append) => {
       const roleClass = map.roleClass === 'msg-user' ? 'msg-user' : 'msg-ai';
       const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
+      const key = useRendered ? 'renderedContent' : 'content';
       const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
       return {
         id: String(map.id),
@@ -468,11 +738,12 @@
               ? 'user'
               : 'assistant',
         speaker: decode(map.speaker),
-        content: decode(useRendered ? map.renderedContent : map.content),
+        content: decodeFor(view, key, map[key], append?.[key]),
         time: decode(map.time),
         isGreeting: map.isGreeting === true,
         streaming: roleClass === 'msg-ai' && (map.provisional === true || generating),
         pending: roleClass === 'msg-user' && map.provisional === true,
+        status: roleClass === 'msg-ai' ? statusOf(map) : '',
       };
     };
 
@@ -494,43 +765,77 @@
       send({ type: 'vemta.message_menu', messageId: Number(text) });
     });
 
-    const upsert = (entry) => {
-      let view = views.get(entry.id);
+    const viewFor = (id) => {
+      let view = views.get(id);
       if (!view) {
-        view = createView(entry.id);
-        views.set(entry.id, view);
+        view = createView(id);
+        views.set(id, view);
+      }
+      return view;
+    };
+
+    const dropView = (view) => {
+      dropFrame(view);
+      pendingDraws.delete(view);
+      view.row.remove();
+      views.delete(view.id);
+    };
+
+    /** The rows in the order they are shown; a change names its place in this list. */
+    let order = [];
+
+    const upsert = (entry) => {
+      const known = views.has(entry.id);
+      const view = viewFor(entry.id);
+      if (!known) {
         list.appendChild(view.row);
+        order.push(view);
       }
       updateView(view, entry);
-      keepAtBottom();
+      if (!showPendingLocate()) keepAtBottom();
     };
 
     /** Shows exactly `maps`, in order; rows that did not change are left alone. */
     const replaceMessages = (maps) => {
       const wanted = new Map();
       for (const map of Array.isArray(maps) ? maps : []) {
-        if (map && typeof map === 'object' && map.id != null) {
-          const entry = entryOf(map);
-          wanted.set(entry.id, entry);
-        }
+        if (map && typeof map === 'object' && map.id != null) wanted.set(String(map.id), map);
       }
-      for (const [id, view] of [...views]) {
-        if (wanted.has(id)) continue;
-        dropFrame(view);
-        view.row.remove();
-        views.delete(id);
+      for (const view of [...views.values()]) {
+        if (!wanted.has(view.id)) dropView(view);
       }
       let previous = null;
-      for (const [id, entry] of wanted) {
-        let view = views.get(id);
-        if (!view) {
-          view = createView(id);
-          views.set(id, view);
-        }
-        updateView(view, entry);
+      order = [];
+      for (const [id, map] of wanted) {
+        const view = viewFor(id);
+        updateView(view, entryOf(map, view));
         const expected = previous ? previous.nextSibling : list.firstChild;
         if (expected !== view.row) list.insertBefore(view.row, expected);
         previous = view.row;
+        order.push(view);
+      }
+      if (!showPendingLocate()) keepAtBottom();
+    };
+
+    /**
+     * Applies one change of the display messages: the rows from index `at` (`remove` of them)
+     * give way to `insert`, and the maps in `updated` (each with the texts its change added at
+     * their end, `append`) are drawn again. Nothing else is touched, so the cost follows the
+     * change, not the length of the conversation.
+     */
+    const applyMessageChanges = ({ at, remove, insert, updated }) => {
+      for (const view of order.slice(at, at + remove)) dropView(view);
+      const before = order[at + remove]?.row ?? null;
+      const added = insert.map((map) => {
+        const view = viewFor(String(map.id));
+        updateView(view, entryOf(map, view));
+        list.insertBefore(view.row, before);
+        return view;
+      });
+      order.splice(at, remove, ...added);
+      for (const { map, append } of updated) {
+        const view = views.get(String(map.id));
+        if (view) updateView(view, entryOf(map, view, append));
       }
       if (!showPendingLocate()) keepAtBottom();
     };
@@ -561,6 +866,8 @@
         time: decode(time),
         isGreeting: false,
         streaming: true,
+        pending: false,
+        status: '',
       });
     };
 
@@ -568,8 +875,11 @@
     window.vemta_pushChunk = (id, encoded) => {
       const view = views.get(String(id));
       if (!view?.entry) return;
-      updateView(view, { ...view.entry, content: decode(encoded), streaming: true });
-      keepAtBottom();
+      updateView(view, {
+        ...view.entry,
+        content: decodeFor(view, 'content', encoded),
+        streaming: true,
+      });
     };
 
     window.vemta_finalizeStream = (id, content, time) => {
@@ -578,36 +888,93 @@
     };
 
     /**
-     * A piece of a reply as the app heard it: the open reply shows the whole text so far at once,
-     * without waiting for the app's next display sync, which then finds it already drawn.
+     * A piece of a reply as the app heard it: the open reply shows the whole text so far in the
+     * next frame, without waiting for the app's next display sync, which then finds it drawn.
      */
     function showStreamChunk(payload) {
       if (!payload || typeof payload.fullContent !== 'string' || payload.id == null) return;
       const view = views.get(String(payload.id));
       if (!view?.entry?.streaming || view.entry.content === payload.fullContent) return;
       updateView(view, { ...view.entry, content: payload.fullContent });
+    }
+
+    // ---- Frames: at most one draw of the open replies, and one scroll, per frame -------------
+
+    const pendingDraws = new Set();
+    let frameRequest = 0;
+    let pinWanted = false;
+
+    const drawPending = () => {
+      for (const view of pendingDraws) {
+        if (views.get(view.id) === view && view.entry) drawMarkdown(view, view.entry.content);
+      }
+      pendingDraws.clear();
+    };
+
+    const onFrame = () => {
+      frameRequest = 0;
+      drawPending();
+      if (pinWanted) {
+        pinWanted = false;
+        pinToBottom();
+      }
+    };
+
+    const requestFrame = () => {
+      if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
+    };
+
+    function drawSoon(view) {
+      pendingDraws.add(view);
+      requestFrame();
       keepAtBottom();
     }
+
+    /** Draws what waits for the next frame now, for a caller about to measure the page. */
+    const drawNow = () => {
+      if (frameRequest !== 0) cancelAnimationFrame(frameRequest);
+      onFrame();
+    };
 
     // ---- Scrolling ---------------------------------------------------------------------------
 
     const scroller = doc.scrollingElement || root;
+    /** Within this distance of the end, the reader is at the bottom. */
+    const BOTTOM_SLACK = 80;
+    let lastScrollTop = scroller.scrollTop;
 
+    // Only the reader leaves the bottom, by scrolling up. A page that grows, a keyboard or a
+    // composer that takes room, and a scroll the page clamps keep it pinned to the newest text.
     window.addEventListener(
       'scroll',
       () => {
-        stickToBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 80;
+        const top = scroller.scrollTop;
+        const distance = scroller.scrollHeight - top - scroller.clientHeight;
+        if (distance < BOTTOM_SLACK) stickToBottom = true;
+        else if (top < lastScrollTop) stickToBottom = false;
+        lastScrollTop = top;
       },
       { passive: true },
     );
 
-    // Follows the newest text while the reader is at the bottom; a reader who scrolled up stays.
-    // The jump is instant, so the scroll it causes never reads as the reader leaving the bottom.
+    function pinToBottom() {
+      if (!stickToBottom) return;
+      window.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+      lastScrollTop = scroller.scrollTop;
+    }
+
+    /** Follows the newest text in the next frame while the reader is at the bottom. */
     function keepAtBottom() {
       if (!stickToBottom) return;
-      requestAnimationFrame(() => {
-        if (stickToBottom) window.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
-      });
+      pinWanted = true;
+      requestFrame();
+    }
+
+    // The page's own height or the frame's changes (a card frame's height, a picture, the
+    // keyboard, the composer): still at the bottom, then still showing the end.
+    window.addEventListener('resize', keepAtBottom);
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(keepAtBottom).observe(doc.getElementById('vemta-app') ?? doc.body);
     }
 
     window.vemta_cancelScrollMotion = () => {
@@ -616,6 +983,7 @@
 
     window._vemta_scrollToBottom = (_force, behavior) => {
       pendingLocate = null;
+      drawNow();
       stickToBottom = true;
       window.scrollTo({
         top: scroller.scrollHeight,
@@ -639,6 +1007,7 @@
      * page to the bottom meanwhile.
      */
     window.vemta_scrollToMessage = (id, highlight) => {
+      drawNow();
       const row = doc.getElementById(`vemta-msg-${String(id)}`);
       if (!row) {
         pendingLocate = { id: String(id), highlight };
@@ -663,11 +1032,27 @@
 
     // ---- The page ----------------------------------------------------------------------------
 
+    const headerButton = (label, text, action) => {
+      const button = element('button', 'vemta-header-button');
+      button.type = 'button';
+      button.textContent = text;
+      button.setAttribute('aria-label', label);
+      button.title = label;
+      button.addEventListener('click', () => send({ type: 'vemta.chrome_action', action }));
+      return button;
+    };
+
+    /**
+     * The header: the way back (the app leaves the chat as its own back would), the character's
+     * name plate in the middle, the music and the conversation's menu, which live in the app.
+     */
     const applyHeader = (headerState) => {
       const title = typeof headerState?.title === 'string' ? headerState.title : '';
       header.hidden = title === '';
       header.replaceChildren();
       if (title === '') return;
+      const start = element('div', 'vemta-header-side');
+      start.append(headerButton('返回', '‹', 'back'));
       const chip = element('div', 'vemta-header-chip');
       const avatarUrl = typeof headerState.avatarUrl === 'string' ? headerState.avatarUrl : '';
       if (/^https?:/i.test(avatarUrl)) {
@@ -678,41 +1063,22 @@
       }
       const names = element('div', 'vemta-header-names');
       const name = element('span', 'vemta-header-title');
+      name.dir = 'auto';
       name.textContent = title;
       names.append(name);
       if (typeof headerState.subtitle === 'string' && headerState.subtitle !== '') {
         const subtitle = element('span', 'vemta-header-subtitle');
+        subtitle.dir = 'auto';
         subtitle.textContent = headerState.subtitle;
         names.append(subtitle);
       }
       chip.append(names);
-      header.append(chip);
-      if (headerState.showMusic === true) {
-        const music = element('button', 'vemta-header-button');
-        music.type = 'button';
-        music.textContent = '♪';
-        music.setAttribute('aria-label', '背景音乐');
-        music.addEventListener('click', () =>
-          send({ type: 'vemta.chrome_action', action: 'music' }),
-        );
-        header.append(music);
-      }
+      const end = element('div', 'vemta-header-side vemta-header-end');
+      if (headerState.showMusic === true) end.append(headerButton('背景音乐', '♪', 'music'));
       // The reading appearance is the app's editor; the document only asks for it.
-      const look = element('button', 'vemta-header-button');
-      look.type = 'button';
-      look.textContent = 'Aa';
-      look.setAttribute('aria-label', '外观与阅读');
-      look.addEventListener('click', () =>
-        send({ type: 'vemta.chrome_action', action: 'appearance' }),
-      );
-      header.append(look);
-      // The conversation's menu lives in the app; the document only asks for it.
-      const more = element('button', 'vemta-header-button');
-      more.type = 'button';
-      more.textContent = '⋯';
-      more.setAttribute('aria-label', '更多');
-      more.addEventListener('click', () => send({ type: 'vemta.chrome_action', action: 'more' }));
-      header.append(more);
+      end.append(headerButton('外观与阅读', 'Aa', 'appearance'));
+      end.append(headerButton('更多', '⋯', 'more'));
+      header.append(start, chip, end);
     };
 
     /** The reading appearance the app chose: type size, line height, spacing and margins. */
@@ -790,6 +1156,7 @@
       if (typeof viewport.pageMaxWidth === 'number') {
         root.style.setProperty('--vemta-page-max-width', `${viewport.pageMaxWidth}px`);
       }
+      keepAtBottom();
     };
 
     /** A page state, whole or in part: only the sections it carries change. */
@@ -825,7 +1192,10 @@
     window.__vemtaChatRuntime = {
       renderHtml: (text) => (isHtmlCard(text) ? text : markdownHtml(text)),
       replaceMessages,
+      applyMessageChanges,
       bootstrapPage: window.vemta_bootstrapPage,
+      /** Asks the app for the display data whole, when a change did not fit what is shown. */
+      requestResync: () => send({ type: 'vemta.display_resync' }),
     };
 
     // ---- Boot --------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ export { VemtaBootGate } from './boot-gate.ts';
 export { withTimeout } from './deferred.ts';
 export { VemtaDocumentDestroy } from './destroy-bridge.ts';
 export { VemtaDisplayLayout } from './display-layout.ts';
+export type { DisplayGrowth } from './display-sync.ts';
 export { encodeComponent } from './encode-component.ts';
 export {
   FrameWebViewController,
@@ -26,6 +27,7 @@ export {
   bundledRuntimeAssets,
   CREATOR_CARD_RUNTIME_ASSET,
   MUSIC_PLAYER_PREFERENCE_ASSET,
+  preloadBundledRuntime,
   VEMTA_BUNDLE_SCRIPT,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,

@@ -52,6 +52,7 @@ const signedTypes: ReadonlySet<string> = new Set([
   'hook.result',
   'vemta.message_menu',
   'vemta.chrome_action',
+  'vemta.display_resync',
   'variable.set',
   'chat.send',
   'chat.clear',

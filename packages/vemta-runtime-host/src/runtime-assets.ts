@@ -29,3 +29,11 @@ export const bundledRuntimeAssets: VemtaRuntimeAssets = {
     return runtimeAssetText(path);
   },
 };
+
+/**
+ * Starts fetching the bundle's chunk now, so that a chat about to open finds it there instead of
+ * waiting for it after the conversation's data.
+ */
+export function preloadBundledRuntime(): void {
+  void import('./runtime-bundle.ts').catch(() => {});
+}

@@ -4,6 +4,7 @@ import {
   createHarness,
   DOCUMENT_HTML,
   type HarnessOptions,
+  MESSAGES,
   RUNTIME_BUNDLE,
   SNAPSHOTS,
   settle,
@@ -11,6 +12,7 @@ import {
 } from '../testing/host-test-harness.ts';
 import { VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
 import { StateError, TimeoutError } from './state-error.ts';
+import type { JsonMap } from './vemta-host.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -341,6 +343,41 @@ describe('VemtaHost with the chat display extension', () => {
     await expect(h.host.ready).rejects.toThrow('聊天显示组件初始化失败，请返回后重试');
     expect(h.host.failureReason).toBe('聊天显示组件初始化失败，请返回后重试');
     expect(h.queued()).toEqual([]);
+  });
+
+  it('syncs only what changed since the boot, and nothing when nothing did', async () => {
+    const h = createHarness({ builderExtension: 'chatDisplay' });
+    await boot(h, { chatDisplayContext: { total: 2 } });
+    const from = h.queued().length;
+    h.host.syncDisplay(MESSAGES, { total: 2 });
+    expect(h.queued().slice(from)).toEqual([]);
+    h.host.syncDisplay([MESSAGES[0] as JsonMap, { ...MESSAGES[1], content: 'hi there' }], {
+      total: 3,
+    });
+    expect(h.queued().slice(from)).toEqual([
+      `if(window.__vemtaHostDocumentId===${JSON.stringify(h.host.documentId)}){window.VemtaChatDisplay.patch({"base":0,"seq":1,"update":[{"id":"m2","append":{"content":" there"}}],"context":{"set":{"total":3}}});}`,
+    ]);
+  });
+
+  it('sends the display data whole when its document asks, with its own nonce only', async () => {
+    const h = createHarness({ builderExtension: 'chatDisplay' });
+    await boot(h, { chatDisplayContext: { total: 2 } });
+    h.host.syncDisplay(MESSAGES, { total: 5 });
+    const from = h.queued().length;
+    h.post({ type: 'vemta.display_resync', documentId: h.host.documentId });
+    expect(h.queued().slice(from)).toEqual([]);
+    expect(h.host.rejectedCount).toBe(1);
+    h.post({
+      type: 'vemta.display_resync',
+      documentId: h.host.documentId,
+      bridgeNonce: h.host.bridgeNonce,
+    });
+    expect(h.queued().slice(from)).toEqual([
+      `if(window.__vemtaHostDocumentId===${JSON.stringify(h.host.documentId)}){window.VemtaChatDisplay.sync([{"id":"m1","roleClass":"msg-ai","content":"%E4%BD%A0%E5%A5%BD"},{"id":"m2","roleClass":"msg-user","content":"hi"}],{"total":5},2);}`,
+    ]);
+    // The next change builds on the whole data just sent.
+    h.host.syncDisplay(MESSAGES, { total: 6 });
+    expect(h.queued().at(-1)).toContain('VemtaChatDisplay.patch({"base":2,"seq":3,');
   });
 
   it('refuses the display operations on a plain document', async () => {

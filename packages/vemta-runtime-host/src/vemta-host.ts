@@ -2,6 +2,7 @@ import { VemtaBootGate } from './boot-gate.ts';
 import { Deferred, withTimeout } from './deferred.ts';
 import { VemtaDocumentDestroy } from './destroy-bridge.ts';
 import { VemtaDisplayLayout } from './display-layout.ts';
+import { type DisplayGrowth, DisplaySync } from './display-sync.ts';
 import { encodeComponent } from './encode-component.ts';
 import { FrameWebViewController } from './frame-web-view-controller.ts';
 import { VemtaHookBridge } from './hook-bridge.ts';
@@ -88,6 +89,7 @@ const BUILDER_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><b
 const RUNTIME_DOCUMENT_POLICY = "script-src 'unsafe-inline' https: data: blob:; frame-src about:";
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 const CHROME_ACTIONS: ReadonlySet<string> = new Set([
+  'back',
   'more',
   'persona',
   'tools',
@@ -173,6 +175,8 @@ export class VemtaHost {
   #sourceMessages: JsonMap[] | null = null;
   #messagesSeeded = false;
   #displayContext: JsonMap = {};
+  /** What the document shows of the display data, so that a sync sends only what changed. */
+  #display: DisplaySync | null = null;
   #extensionSource: string | null = null;
   #previewVariables: JsonMap | null = null;
   #layout = VemtaDisplayLayout.initial;
@@ -329,6 +333,7 @@ export class VemtaHost {
     if (buildOptions.standaloneUiDocument != null) {
       this.#displayContext.standaloneUiDocument = buildOptions.standaloneUiDocument;
     }
+    this.#display = new DisplaySync(this.#sourceMessages, this.#displayContext);
     this.#stopwatchStart = performance.now();
     try {
       await withTimeout(this.#controllerConfigured, BOOT_STEP_LIMIT_MS, () =>
@@ -728,6 +733,11 @@ export class VemtaHost {
           this.#emit('rejected', 'Hook回包已失效');
         }
         return;
+      case 'vemta.display_resync':
+        if (this.#phase === 'ready' && message.documentId === this.documentId) {
+          this.#resyncDisplay();
+        }
+        return;
       case 'vemta.message_menu':
       case 'vemta.chrome_action': {
         const normalized = this.#normalizePageRequest(message);
@@ -858,14 +868,54 @@ export class VemtaHost {
     this.inject(`${target}(${jsLiteral(pageState)});`);
   }
 
-  syncDisplay(messages: readonly Readonly<JsonMap>[], context: Readonly<JsonMap>): void {
+  /**
+   * Shows these display messages and context in the document. Only what changed since the last
+   * sync goes in (the stretch of messages that differs, the fields that changed, the new end of
+   * a reply being written); nothing at all when nothing did. The maps are kept for the next
+   * comparison, so they must not change after they are handed in; `growth` says which texts
+   * only grew, when the caller built them so.
+   */
+  syncDisplay(
+    messages: readonly Readonly<JsonMap>[],
+    context: Readonly<JsonMap>,
+    options: { readonly growth?: DisplayGrowth } = {},
+  ): void {
     if (this.builderExtension !== 'chatDisplay') {
       throw new StateError('当前聊天文档未启用显示管线');
     }
+    const display = this.#display;
+    if (display === null) {
+      this.#injectDisplay(messages, context, 0);
+      return;
+    }
+    const change = display.next(messages, context, options.growth);
+    if (change === undefined) return;
+    if (change === 'whole') {
+      this.#injectDisplay(messages, context, display.seq);
+      return;
+    }
     this.inject(
       `if(window.__vemtaHostDocumentId===${jsLiteral(this.documentId)}){` +
-        `window.VemtaChatDisplay.sync(${jsLiteral(messages)},${jsLiteral(context)});}`,
+        `window.VemtaChatDisplay.patch(${jsLiteral(change)});}`,
     );
+  }
+
+  #injectDisplay(
+    messages: readonly Readonly<JsonMap>[],
+    context: Readonly<JsonMap>,
+    seq: number,
+  ): void {
+    this.inject(
+      `if(window.__vemtaHostDocumentId===${jsLiteral(this.documentId)}){` +
+        `window.VemtaChatDisplay.sync(${jsLiteral(messages)},${jsLiteral(context)},${seq});}`,
+    );
+  }
+
+  /** The document could not follow a change: it gets the display data whole. */
+  #resyncDisplay(): void {
+    const display = this.#display;
+    if (display === null || this.builderExtension !== 'chatDisplay') return;
+    this.#injectDisplay(display.messages, display.context, display.restart());
   }
 
   async readLayout(): Promise<VemtaDisplayLayout> {

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
 import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
@@ -6,122 +6,143 @@ import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
+import { lazyPage } from './lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from './route-matcher.ts';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
-const LoginPage = lazy(() =>
-  import('#/features/auth/presentation/login-page.tsx').then((m) => ({ default: m.LoginPage })),
+const LoginPage = lazyPage(() =>
+  import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
 );
-const RegisterPage = lazy(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
-    default: m.RegisterPage,
-  })),
+const RegisterPage = lazyPage(() =>
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
 );
-const ForgotPasswordPage = lazy(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => ({
-    default: m.ForgotPasswordPage,
-  })),
+const ForgotPasswordPage = lazyPage(() =>
+  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
 );
-const LegalDocumentPage = lazy(() =>
-  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => ({
-    default: m.LegalDocumentPage,
-  })),
+const LegalDocumentPage = lazyPage(() =>
+  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
 );
-const ConversationsPage = lazy(() =>
-  import('#/features/conversations/presentation/conversations-page.tsx').then((m) => ({
-    default: m.ConversationsPage,
-  })),
+const ConversationsPage = lazyPage(() =>
+  import('#/features/conversations/presentation/conversations-page.tsx').then(
+    (m) => m.ConversationsPage,
+  ),
 );
-const ChatPage = lazy(() =>
-  import('#/features/chat/presentation/chat-page.tsx').then((m) => ({ default: m.ChatPage })),
+const ChatPage = lazyPage(() =>
+  import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
 );
-const ChatSettingsPage = lazy(() =>
-  import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => ({
-    default: m.ChatSettingsPage,
-  })),
+const ChatSettingsPage = lazyPage(() =>
+  import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
-const ModelsPage = lazy(() =>
-  import('#/features/models/presentation/models-page.tsx').then((m) => ({
-    default: m.ModelsPage,
-  })),
+const ModelsPage = lazyPage(() =>
+  import('#/features/models/presentation/models-page.tsx').then((m) => m.ModelsPage),
 );
-const PersonasPage = lazy(() =>
-  import('#/features/personas/presentation/personas-page.tsx').then((m) => ({
-    default: m.PersonasPage,
-  })),
+const PersonasPage = lazyPage(() =>
+  import('#/features/personas/presentation/personas-page.tsx').then((m) => m.PersonasPage),
 );
-const ChatAppearancePage = lazy(() =>
-  import('#/features/chat-appearance/presentation/chat-appearance-page.tsx').then((m) => ({
-    default: m.ChatAppearancePage,
-  })),
+const ChatAppearancePage = lazyPage(() =>
+  import('#/features/chat-appearance/presentation/chat-appearance-page.tsx').then(
+    (m) => m.ChatAppearancePage,
+  ),
 );
-const CharacterEditorPage = lazy(() =>
-  import('#/features/creator/presentation/character-editor-page.tsx').then((m) => ({
-    default: m.CharacterEditorPage,
-  })),
+const CharacterEditorPage = lazyPage(() =>
+  import('#/features/creator/presentation/character-editor-page.tsx').then(
+    (m) => m.CharacterEditorPage,
+  ),
 );
-const SearchPage = lazy(() =>
-  import('#/features/character/presentation/search-page.tsx').then((m) => ({
-    default: m.SearchPage,
-  })),
+const SearchPage = lazyPage(() =>
+  import('#/features/character/presentation/search-page.tsx').then((m) => m.SearchPage),
 );
-const FavoritesPage = lazy(() =>
-  import('#/features/profile/presentation/favorites-page.tsx').then((m) => ({
-    default: m.FavoritesPage,
-  })),
+const FavoritesPage = lazyPage(() =>
+  import('#/features/profile/presentation/favorites-page.tsx').then((m) => m.FavoritesPage),
 );
-const CharacterDetailPage = lazy(() =>
-  import('#/features/character/presentation/character-detail-page.tsx').then((m) => ({
-    default: m.CharacterDetailPage,
-  })),
+const CharacterDetailPage = lazyPage(() =>
+  import('#/features/character/presentation/character-detail-page.tsx').then(
+    (m) => m.CharacterDetailPage,
+  ),
 );
-const CreatorDetailPage = lazy(() =>
-  import('#/features/creator/presentation/creator-detail-page.tsx').then((m) => ({
-    default: m.CreatorDetailPage,
-  })),
+const CreatorDetailPage = lazyPage(() =>
+  import('#/features/creator/presentation/creator-detail-page.tsx').then(
+    (m) => m.CreatorDetailPage,
+  ),
 );
-const ProfilePage = lazy(() =>
-  import('#/features/profile/presentation/profile-page.tsx').then((m) => ({
-    default: m.ProfilePage,
-  })),
+const ProfilePage = lazyPage(() =>
+  import('#/features/profile/presentation/profile-page.tsx').then((m) => m.ProfilePage),
 );
-const ProfileEditPage = lazy(() =>
-  import('#/features/profile/presentation/profile-edit-page.tsx').then((m) => ({
-    default: m.ProfileEditPage,
-  })),
+const ProfileEditPage = lazyPage(() =>
+  import('#/features/profile/presentation/profile-edit-page.tsx').then((m) => m.ProfileEditPage),
 );
-const SettingsPage = lazy(() =>
-  import('#/features/profile/presentation/settings-page.tsx').then((m) => ({
-    default: m.SettingsPage,
-  })),
+const SettingsPage = lazyPage(() =>
+  import('#/features/profile/presentation/settings-page.tsx').then((m) => m.SettingsPage),
 );
-const PreferenceSettingsPage = lazy(() =>
-  import('#/features/profile/presentation/preference-settings-page.tsx').then((m) => ({
-    default: m.PreferenceSettingsPage,
-  })),
+const PreferenceSettingsPage = lazyPage(() =>
+  import('#/features/profile/presentation/preference-settings-page.tsx').then(
+    (m) => m.PreferenceSettingsPage,
+  ),
 );
-const AccountSettingsPage = lazy(() =>
-  import('#/features/profile/presentation/account-settings-page.tsx').then((m) => ({
-    default: m.AccountSettingsPage,
-  })),
+const AccountSettingsPage = lazyPage(() =>
+  import('#/features/profile/presentation/account-settings-page.tsx').then(
+    (m) => m.AccountSettingsPage,
+  ),
 );
-const AboutSettingsPage = lazy(() =>
-  import('#/features/profile/presentation/about-settings-page.tsx').then((m) => ({
-    default: m.AboutSettingsPage,
-  })),
+const AboutSettingsPage = lazyPage(() =>
+  import('#/features/profile/presentation/about-settings-page.tsx').then(
+    (m) => m.AboutSettingsPage,
+  ),
 );
-const CharacterVersionsPage = lazy(() =>
-  import('#/features/creator/presentation/character-versions-page.tsx').then((m) => ({
-    default: m.CharacterVersionsPage,
-  })),
+const CharacterVersionsPage = lazyPage(() =>
+  import('#/features/creator/presentation/character-versions-page.tsx').then(
+    (m) => m.CharacterVersionsPage,
+  ),
 );
-const RuntimeCheckPage = lazy(() =>
-  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((m) => ({
-    default: m.RuntimeCheckPage,
-  })),
+const RuntimeCheckPage = lazyPage(() =>
+  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then(
+    (m) => m.RuntimeCheckPage,
+  ),
 );
 
-const loaded = (view: ReactNode) => <Suspense fallback={null}>{view}</Suspense>;
+/** The chat's code and its runtime, fetched ahead while nothing else is going on. */
+function preloadChat(): void {
+  void ChatPage.page.preload().catch(() => {});
+  void import('@tolvin/vemta-runtime-host')
+    .then((host) => host.preloadBundledRuntime())
+    .catch(() => {});
+}
+
+/** Runs `work` once the page has drawn and the main thread is idle. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
+}
+
+/** The conversations tab: a chat is the next page a person opens from it. */
+function ConversationsRoute() {
+  useEffect(() => whenIdle(preloadChat), []);
+  return <ConversationsPage />;
+}
+
+/** Pages with a chunk of their own, by the paths that open them. */
+const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
+  [/^\/login$/, LoginPage.page.preload],
+  [/^\/register$/, RegisterPage.page.preload],
+  [/^\/forgot-password$/, ForgotPasswordPage.page.preload],
+  [/^\/legal\/(?:privacy|terms)$/, LegalDocumentPage.page.preload],
+  [/^\/conversations$/, ConversationsPage.page.preload],
+  [/^\/chat\/[1-9][0-9]*$/, ChatPage.page.preload],
+];
+
+/**
+ * Starts fetching the chunk of the page at `path` (the address the app opens on), so that it
+ * arrives while start-up runs rather than after it. Paths of other pages do nothing.
+ */
+export function preloadRouteChunk(path: string): void {
+  for (const [pattern, preload] of LAZY_PAGES) {
+    if (pattern.test(path)) void preload().catch(() => {});
+  }
+}
 
 /** A path or query id: a whole number of at least 1, else undefined. */
 export function parsePositiveId(text: string | null | undefined): number | undefined {
@@ -182,26 +203,25 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         {
           routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
         },
-        { routes: [{ path: '/conversations', build: () => loaded(<ConversationsPage />) }] },
+        { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
         {
           routes: [
             {
               path: '/profile',
-              build: () => loaded(<ProfilePage />),
+              build: () => <ProfilePage />,
               routes: [
                 {
                   path: 'favorites',
-                  build: (state) =>
-                    loaded(
-                      <FavoritesPage
-                        ownCharacters={false}
-                        showCreators={state.query.get('tab') === 'creators'}
-                      />,
-                    ),
+                  build: (state) => (
+                    <FavoritesPage
+                      ownCharacters={false}
+                      showCreators={state.query.get('tab') === 'creators'}
+                    />
+                  ),
                 },
                 {
                   path: 'my-characters',
-                  build: () => loaded(<FavoritesPage ownCharacters showCreators={false} />),
+                  build: () => <FavoritesPage ownCharacters showCreators={false} />,
                 },
                 { path: 'story-tickets', build: placeholder('剧情券') },
                 { path: 'backpack', build: placeholder('装扮背包') },
@@ -216,26 +236,26 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
             },
             {
               path: '/settings',
-              build: () => loaded(<SettingsPage />),
+              build: () => <SettingsPage />,
               routes: [
                 {
                   path: 'privacy',
-                  build: () => loaded(<PreferenceSettingsPage section="privacy" />),
+                  build: () => <PreferenceSettingsPage section="privacy" />,
                 },
                 {
                   path: 'notifications',
-                  build: () => loaded(<PreferenceSettingsPage section="notifications" />),
+                  build: () => <PreferenceSettingsPage section="notifications" />,
                 },
                 {
                   path: 'privacy-notifications',
-                  build: () => loaded(<PreferenceSettingsPage section="combined" />),
+                  build: () => <PreferenceSettingsPage section="combined" />,
                 },
                 {
                   path: 'content',
-                  build: () => loaded(<PreferenceSettingsPage section="content" />),
+                  build: () => <PreferenceSettingsPage section="content" />,
                 },
-                { path: 'account', build: () => loaded(<AccountSettingsPage />) },
-                { path: 'about', build: () => loaded(<AboutSettingsPage />) },
+                { path: 'account', build: () => <AccountSettingsPage /> },
+                { path: 'about', build: () => <AboutSettingsPage /> },
               ],
             },
             { path: '/notifications', build: placeholder('消息通知') },
@@ -245,22 +265,22 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         },
       ],
     },
-    { path: '/login', build: (state) => loaded(<LoginPage reason={state.query.get('reason')} />) },
-    { path: '/register', build: () => loaded(<RegisterPage />) },
-    { path: '/forgot-password', build: () => loaded(<ForgotPasswordPage />) },
+    { path: '/login', build: (state) => <LoginPage reason={state.query.get('reason')} /> },
+    { path: '/register', build: () => <RegisterPage /> },
+    { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
     { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
-    { path: '/legal/privacy', build: () => loaded(<LegalDocumentPage kind="privacy" />) },
-    { path: '/legal/terms', build: () => loaded(<LegalDocumentPage kind="terms" />) },
+    { path: '/legal/privacy', build: () => <LegalDocumentPage kind="privacy" /> },
+    { path: '/legal/terms', build: () => <LegalDocumentPage kind="terms" /> },
     {
       path: '/search',
       build: (state) => (
         <DiscoveryShellPage>
-          {loaded(
+          {
             <SearchPage
               initialTab={state.query.get('tab') ?? undefined}
               initialQuery={state.query.get('q') ?? ''}
-            />,
-          )}
+            />
+          }
         </DiscoveryShellPage>
       ),
     },
@@ -274,43 +294,40 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     },
     positiveIdRoute('/character/:id', (id, state) => (
       <DiscoveryShellPage>
-        {loaded(
+        {
           <CharacterDetailPage
             characterId={id}
             focusComments={state.query.get('focusComments') === '1'}
             commentId={parsePositiveId(state.query.get('commentId'))}
             rootCommentId={parsePositiveId(state.query.get('rootCommentId'))}
-          />,
-        )}
+          />
+        }
       </DiscoveryShellPage>
     )),
     positiveIdRoute('/creator/:id', (id) => (
-      <DiscoveryShellPage>{loaded(<CreatorDetailPage creatorId={id} />)}</DiscoveryShellPage>
+      <DiscoveryShellPage>{<CreatorDetailPage creatorId={id} />}</DiscoveryShellPage>
     )),
     // A conversation's pages lead back to the conversations tab when nothing is under them.
     positiveIdRoute(
       '/chat/settings/:id',
-      (id) => loaded(<ChatSettingsPage conversationId={id} />),
+      (id) => <ChatSettingsPage conversationId={id} />,
       TO_LIST,
     ),
     positiveIdRoute(
       '/chat/appearance/:id',
-      (id, state) =>
-        loaded(
-          <ChatAppearancePage
-            conversationId={id}
-            section={state.query.get('section') ?? 'overview'}
-          />,
-        ),
+      (id, state) => (
+        <ChatAppearancePage
+          conversationId={id}
+          section={state.query.get('section') ?? 'overview'}
+        />
+      ),
       TO_LIST,
     ),
-    positiveIdRoute('/chat/:id', (id) => loaded(<ChatPage conversationId={id} />), TO_LIST),
+    positiveIdRoute('/chat/:id', (id) => <ChatPage conversationId={id} />, TO_LIST),
     {
       path: '/profile/edit',
       // Under the tab bar: a tap on a tab leaves the editor, after its leave question.
-      build: () => (
-        <DiscoveryShellPage tab={PROFILE_TAB}>{loaded(<ProfileEditPage />)}</DiscoveryShellPage>
-      ),
+      build: () => <DiscoveryShellPage tab={PROFILE_TAB}>{<ProfileEditPage />}</DiscoveryShellPage>,
       ...L,
     },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
@@ -334,33 +351,30 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/notifications/feedback/:id', () => <PlaceholderPage title="反馈详情" />),
     {
       path: '/personas',
-      build: (state) =>
-        loaded(
-          <PersonasPage
-            conversationId={parsePositiveId(state.query.get('conversationId'))}
-            asSheet={false}
-          />,
-        ),
+      build: (state) => (
+        <PersonasPage
+          conversationId={parsePositiveId(state.query.get('conversationId'))}
+          asSheet={false}
+        />
+      ),
     },
     {
       path: '/models',
-      build: (state) =>
-        loaded(
-          <ModelsPage
-            conversationId={parsePositiveId(state.query.get('conversationId'))}
-            selected={state.query.get('selected') ?? state.query.get('currentModel') ?? undefined}
-          />,
-        ),
+      build: (state) => (
+        <ModelsPage
+          conversationId={parsePositiveId(state.query.get('conversationId'))}
+          selected={state.query.get('selected') ?? state.query.get('currentModel') ?? undefined}
+        />
+      ),
     },
     creator('/creator-hub/characters', '我的作品'),
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
-    { path: '/creator-hub/characters/new', build: () => loaded(<CharacterEditorPage />), ...L },
+    { path: '/creator-hub/characters/new', build: () => <CharacterEditorPage />, ...L },
     positiveIdRoute(
       '/creator-hub/characters/:id',
-      (id, state) =>
-        loaded(
-          <CharacterEditorPage characterId={id} workshop={state.query.get('workshop') === '1'} />,
-        ),
+      (id, state) => (
+        <CharacterEditorPage characterId={id} workshop={state.query.get('workshop') === '1'} />
+      ),
       L,
     ),
     creator('/creator-hub/analytics', '数据分析'),
@@ -390,7 +404,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     creator('/creator-hub/fans', '粉丝'),
     positiveIdRoute(
       '/creator-hub/characters/:id/versions',
-      (id) => loaded(<CharacterVersionsPage characterId={id} />),
+      (id) => <CharacterVersionsPage characterId={id} />,
       { ...L, backTo: '/creator-hub/characters' },
     ),
     positiveIdRoute(
@@ -440,7 +454,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
   ];
   if (options.devFlavor) {
-    routes.push({ path: '/dev/runtime-check', build: () => loaded(<RuntimeCheckPage />) });
+    routes.push({ path: '/dev/runtime-check', build: () => <RuntimeCheckPage /> });
   }
   return routes;
 }

@@ -45,10 +45,21 @@
       };
     },
 
-    install: (_messages, context) => {
+    install: (messages, context) => {
       const runtime = global.__vemtaChatRuntime;
       if (!runtime) throw new Error('chat runtime missing');
-      const displayContext = isObject(context) ? context : {};
+      // The display data as the document holds it: what it was built with, then every change.
+      let shown = [];
+      /** The shown maps by id, so that a change costs what it touches. */
+      const index = new Map();
+      const show = (maps) => {
+        shown = (Array.isArray(maps) ? maps : []).map((map) => ({ ...map }));
+        index.clear();
+        for (const map of shown) index.set(String(map.id), map);
+      };
+      show(messages);
+      let displayContext = isObject(context) ? { ...context } : {};
+      let sequence = 0;
 
       global.VemtaDisplayHelpers = {
         /** The maps with `content` replaced by the message's HTML, percent-encoded. */
@@ -62,9 +73,97 @@
 
       global.VemtaChatDisplay = {
         layout: layoutOf('', displayContext.standaloneUiDocument),
-        /** Shows exactly these display messages; an open reply streams through `provisional`. */
-        sync: (maps) => runtime.replaceMessages(maps),
+        get messages() {
+          return shown;
+        },
+        get context() {
+          return displayContext;
+        },
+        /**
+         * Shows exactly these display messages; an open reply streams through `provisional`.
+         * `seq` numbers the host's changes: the next patch builds on this one.
+         */
+        sync: (maps, nextContext, seq) => {
+          show(maps);
+          if (isObject(nextContext)) displayContext = { ...nextContext };
+          if (Number.isSafeInteger(seq)) sequence = seq;
+          runtime.replaceMessages(shown);
+        },
+        /**
+         * Applies the host's change of the display data made since change number `base`: a
+         * stretch of messages replaced (`splice`), fields of other messages set, removed or
+         * grown at their end (`update`), and the context's keys likewise. A change that does
+         * not build on what is shown is refused, and the host is asked for the whole data.
+         */
+        patch: (change) => {
+          const applied = isObject(change) && change.base === sequence && applyPatch(change);
+          if (!applied) {
+            runtime.requestResync();
+            return false;
+          }
+          sequence = change.seq;
+          return true;
+        },
         bootstrapPage: (pageState) => runtime.bootstrapPage(pageState),
+      };
+
+      const applyPatch = (change) => {
+        const splice = change.splice ?? { at: shown.length, remove: 0, insert: [] };
+        const { at, remove, insert } = splice;
+        if (
+          !Number.isSafeInteger(change.seq) ||
+          !Number.isSafeInteger(at) ||
+          !Number.isSafeInteger(remove) ||
+          at < 0 ||
+          remove < 0 ||
+          at + remove > shown.length ||
+          !Array.isArray(insert)
+        ) {
+          return false;
+        }
+        const updated = [];
+        for (const update of Array.isArray(change.update) ? change.update : []) {
+          const map = index.get(String(update?.id));
+          if (!map) return false;
+          updated.push({ map, update });
+        }
+        const inserted = insert.map((map) => ({ ...map }));
+        for (const map of shown.splice(at, remove, ...inserted)) index.delete(String(map.id));
+        for (const map of inserted) index.set(String(map.id), map);
+        for (const { map, update } of updated) {
+          if (isObject(update.set)) Object.assign(map, update.set);
+          for (const key of Array.isArray(update.unset) ? update.unset : []) delete map[key];
+          if (isObject(update.append)) {
+            for (const [key, tail] of Object.entries(update.append)) {
+              map[key] = `${typeof map[key] === 'string' ? map[key] : ''}${tail}`;
+            }
+          }
+        }
+        if (isObject(change.context)) patchContext(change.context);
+        runtime.applyMessageChanges({
+          at,
+          remove,
+          insert: inserted,
+          updated: updated.map(({ map, update }) => ({
+            map,
+            append: isObject(update.append) ? update.append : undefined,
+          })),
+        });
+        return true;
+      };
+
+      const patchContext = (change) => {
+        const next = { ...displayContext };
+        if (isObject(change.set)) Object.assign(next, change.set);
+        for (const key of Array.isArray(change.unset) ? change.unset : []) delete next[key];
+        if (isObject(change.splice)) {
+          for (const [key, edit] of Object.entries(change.splice)) {
+            const list = Array.isArray(next[key]) ? [...next[key]] : [];
+            list.splice(edit.at, edit.remove, ...(Array.isArray(edit.insert) ? edit.insert : []));
+            next[key] = list;
+          }
+        }
+        displayContext = next;
       };
     },
   };

@@ -1,3 +1,4 @@
+import { encodeComponent } from '@tolvin/vemta-runtime-host';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import {
@@ -7,7 +8,7 @@ import {
 } from '#/features/conversations/data/conversation-models.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { ChatCharacter, type ChatCharacterFields } from '../data/chat-models.ts';
-import { buildChatDisplayData } from './chat-display-data.ts';
+import { buildChatDisplayData, ChatDisplayCache } from './chat-display-data.ts';
 import { ChatState, type ChatStateChanges } from './chat-state.ts';
 
 // Time labels are local times.
@@ -552,5 +553,62 @@ describe('buildChatDisplayData: the context', () => {
     [{ sending: false, mutating: true }, true],
   ])('reports %j as sending %s', (flags, sending) => {
     expect(display(chatState({ messages, ...flags })).context.sending).toBe(sending);
+  });
+});
+
+describe('buildChatDisplayData: with the cache of one document', () => {
+  const build = (state: ChatState, cache: ChatDisplayCache) =>
+    buildChatDisplayData(state, [], CALL_NAME, { cache });
+
+  it('hands back the maps and history entries of unchanged messages, and builds the changed', () => {
+    const cache = new ChatDisplayCache();
+    const first = message({ id: 1, role: 'user', content: '你好' });
+    const reply = message({ id: 2, content: '从前', generationStatus: 'streaming' });
+    const before = build(chatState({ messages: [first, reply] }), cache);
+    const grown = reply.copyWith({ content: '从前有座山', renderedContent: undefined });
+    const after = build(chatState({ messages: [first, grown] }), cache);
+    expect(after.messages[0]).toBe(before.messages[0]);
+    expect((after.context.history as JsonObject[])[0]).toBe(
+      (before.context.history as JsonObject[])[0],
+    );
+    expect(after.messages[1]).not.toBe(before.messages[1]);
+    // Built alike with the cache and without it.
+    expect(after).toEqual(
+      buildChatDisplayData(chatState({ messages: [first, grown] }), [], CALL_NAME),
+    );
+    // Another speaker name is another map.
+    const renamed = buildChatDisplayData(chatState({ messages: [first, grown] }), [], '别人', {
+      cache,
+    });
+    expect(renamed.messages[0]).not.toBe(after.messages[0]);
+  });
+
+  it.each([
+    ['plain text', '从前有座山', '，山里有座庙'],
+    ['a character cut in half between two chunks', '雨夜\ud83c', '\udf75好茶'],
+    ['text that grows into a tag', '一句<', 'b>粗</b>'],
+  ])('encodes a reply growing by %s as the whole text would be', (_label, start, more) => {
+    const cache = new ChatDisplayCache();
+    const reply = message({ id: 2, content: start, generationStatus: 'streaming' });
+    build(chatState({ messages: [reply] }), cache);
+    const grown = reply.copyWith({ content: start + more, renderedContent: start + more });
+    const map = build(chatState({ messages: [grown] }), cache).messages[0] as JsonObject;
+    expect(map.content).toBe(encodeComponent(start + more));
+    expect(map.renderedContent).toBe(encodeComponent(start + more));
+  });
+
+  it('remembers which texts of a map only grew, and from what', () => {
+    const cache = new ChatDisplayCache();
+    const reply = message({ id: 2, content: '从前', generationStatus: 'streaming' });
+    const before = build(chatState({ messages: [reply] }), cache).messages[0] as JsonObject;
+    const grown = reply.copyWith({ content: '从前有座山', renderedContent: '<p>从前</p>' });
+    const after = build(chatState({ messages: [grown] }), cache).messages[0] as JsonObject;
+    expect(cache.growthOf(after, 'content')).toEqual({
+      from: before.content,
+      tail: encodeComponent('有座山'),
+    });
+    // A text seen for the first time did not grow from anything.
+    expect(cache.growthOf(after, 'renderedContent')).toBeUndefined();
+    expect(cache.growthOf(before, 'content')).toBeUndefined();
   });
 });

@@ -1,11 +1,6 @@
-import {
-  bundledRuntimeAssets,
-  jsLiteral,
-  VEMTA_EXTENSION_ASSET,
-  VEMTA_RUNTIME_ASSET,
-} from '@tolvin/vemta-runtime-host';
-import { Window } from 'happy-dom';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { jsLiteral } from '@tolvin/vemta-runtime-host';
+import { openRuntimeDocument } from '@tolvin/vemta-runtime-host/testing/runtime-document';
+import { describe, expect, it } from 'vitest';
 import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
@@ -15,47 +10,16 @@ import { ChatState, type ChatStateChanges } from './chat-state.ts';
 // Our stand-in runtime draws the display data in a document of its own, as the chat screen's
 // frame would: what a person sees through one chat turn.
 
-interface ScriptWindow {
-  eval(script: string): unknown;
-}
-
-const SETTINGS = {
-  enableJavaScriptEvaluation: true,
-  suppressInsecureJavaScriptEnvironmentWarning: true,
-};
-
-let runtime = '';
-let extension = '';
-
-beforeAll(async () => {
-  runtime = (await bundledRuntimeAssets.load(VEMTA_RUNTIME_ASSET)) ?? '';
-  extension = (await bundledRuntimeAssets.load(VEMTA_EXTENSION_ASSET)) ?? '';
-});
-
 /** A chat document with the display extension installed; `sync` hands it display data. */
 async function chatDocument() {
-  const builder = new Window({ settings: SETTINGS });
-  const build = builder as unknown as ScriptWindow;
-  build.eval(runtime);
-  const html = build.eval(
-    'VemtaChatRuntime.buildHtml({hostDocumentId:"vemta-jiyu-web-1",hostBridgeNonce:"0",initialMessages:[]})',
-  ) as string;
-  await builder.happyDOM.close();
-
-  const window = new Window({ settings: SETTINGS });
-  window.document.write(html);
-  await window.happyDOM.waitUntilComplete();
-  const page = window as unknown as ScriptWindow;
-  page.eval(extension);
-  page.eval('VemtaChatDisplayRuntime.install([],{})');
-  const rows = () => [...window.document.querySelectorAll('.vemta-msg-row')];
+  const page = await openRuntimeDocument();
   return {
-    window,
-    rows,
-    row: (id: string) => window.document.getElementById(`vemta-msg-${id}`),
-    sync(state: ChatState, localSubmissions: readonly ChatLocalSubmission[] = []) {
+    ...page,
+    async sync(state: ChatState, localSubmissions: readonly ChatLocalSubmission[] = []) {
       const data = buildChatDisplayData(state, [], '旅人', { localSubmissions });
-      page.eval(`VemtaChatDisplay.sync(${jsLiteral(data.messages)},${jsLiteral(data.context)})`);
+      page.run(`VemtaChatDisplay.sync(${jsLiteral(data.messages)},${jsLiteral(data.context)})`);
+      // An open reply is drawn in the document's next frame.
+      await page.frame();
     },
   };
 }
@@ -88,18 +52,18 @@ describe('the chat display of one turn', () => {
   it('shows the greeting, the unconfirmed message, the open reply streaming, then the reply', async () => {
     const chat = await chatDocument();
 
-    chat.sync(base);
+    await chat.sync(base);
     expect(chat.rows().map((row) => row.id)).toEqual(['vemta-msg-greeting']);
     expect(chat.row('greeting')?.classList.contains('is-greeting')).toBe(true);
     expect(chat.row('greeting')?.querySelector('em')?.textContent).toBe('旧书店');
 
-    chat.sync(base, [{ id: 'local:1', text: '讲个故事', failed: false }]);
+    await chat.sync(base, [{ id: 'local:1', text: '讲个故事', failed: false }]);
     const sending = chat.row('local:1');
     expect(sending?.className).toBe('vemta-msg-row msg-user is-pending');
     expect(sending?.querySelector('.vemta-msg-time')?.textContent).toBe('发送中…');
 
     // The server stored the message and opened the reply: no text yet.
-    chat.sync(state([user, reply({ generationStatus: 'pending' })], { sending: true }));
+    await chat.sync(state([user, reply({ generationStatus: 'pending' })], { sending: true }));
     expect(chat.rows().map((row) => row.id)).toEqual(['vemta-msg-5', 'vemta-msg-6']);
     const open = chat.row('6');
     expect(open?.className).toBe('vemta-msg-row msg-ai is-streaming');
@@ -107,7 +71,7 @@ describe('the chat display of one turn', () => {
     expect(chat.row('5')?.querySelector('.vemta-msg-time')?.textContent).toBe('08:30');
 
     const streaming = reply({ content: '从前', generationStatus: 'streaming' });
-    chat.sync(
+    await chat.sync(
       state([user, streaming], { sending: true, streamPreviews: new Map([[6, '从前有座**山**']]) }),
     );
     expect(chat.row('6')).toBe(open);
@@ -115,7 +79,7 @@ describe('the chat display of one turn', () => {
     expect(open?.querySelector('strong')?.textContent).toBe('山');
     expect(text(open)?.trim()).toBe('从前有座山');
 
-    chat.sync(
+    await chat.sync(
       state([
         user,
         reply({
@@ -128,16 +92,16 @@ describe('the chat display of one turn', () => {
     expect(chat.row('6')).toBe(open);
     expect(open?.className).toBe('vemta-msg-row msg-ai');
     expect(open?.querySelector('b')?.textContent).toBe('山');
-    await chat.window.happyDOM.close();
+    await chat.close();
   });
 
   it('keeps a failed message in view, marked as such', async () => {
     const chat = await chatDocument();
-    chat.sync(state([user]), [{ id: 'local:2', text: '<b>还在吗</b>', failed: true }]);
+    await chat.sync(state([user]), [{ id: 'local:2', text: '<b>还在吗</b>', failed: true }]);
     const failed = chat.row('local:2');
     expect(failed?.classList.contains('is-streaming')).toBe(false);
     expect(failed?.querySelector('.vemta-msg-time')?.textContent).toBe('发送未完成 · 草稿已保留');
     expect(failed?.querySelector('b')?.textContent).toBe('还在吗');
-    await chat.window.happyDOM.close();
+    await chat.close();
   });
 });

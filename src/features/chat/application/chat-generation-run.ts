@@ -261,6 +261,18 @@ export class GenerationRun {
     this.#controller.deliverRuntimeEvent(event, copy);
   }
 
+  /** A new piece of the open reply, with the reply's whole text so far. */
+  #emitChunk(id: number | undefined, chunk: string, content: string): void {
+    this.#emit('chat.stream_chunk', {
+      chunk,
+      done: false,
+      id: id === undefined ? null : String(id),
+      messageId: id ?? null,
+      content,
+      fullContent: content,
+    });
+  }
+
   /** The server has the turn: the consumed prompts are spent, and the caller hears it once. */
   readonly #markPersisted = (): void => {
     for (const id of this.#consumedPromptIds) this.#slots.injectedPrompts.delete(id);
@@ -580,14 +592,7 @@ export class GenerationRun {
     this.#updatePreview();
     this.#recordModel(message.id);
     this.#apply(message);
-    this.#emit('chat.stream_chunk', {
-      chunk,
-      done: false,
-      id: String(message.id),
-      messageId: message.id,
-      content,
-      fullContent: content,
-    });
+    this.#emitChunk(message.id, chunk, content);
     this.#streamedText = content;
   }
 
@@ -602,14 +607,7 @@ export class GenerationRun {
         loaded.copyWith({ content: this.#streamedText, renderedContent: event.renderedContent }),
       );
     }
-    this.#emit('chat.stream_chunk', {
-      chunk: event.delta,
-      done: false,
-      id: id === undefined ? null : String(id),
-      messageId: id ?? null,
-      content: this.#streamedText,
-      fullContent: this.#streamedText,
-    });
+    this.#emitChunk(id, event.delta, this.#streamedText);
   }
 
   // --- Recovery ------------------------------------------------------------------------------------
@@ -677,16 +675,7 @@ export class GenerationRun {
     const chunk = content.slice(this.#streamedText.length);
     if (chunk !== '') this.#updatePreview();
     this.#apply(message);
-    if (chunk !== '') {
-      this.#emit('chat.stream_chunk', {
-        chunk,
-        done: false,
-        id: String(message.id),
-        messageId: message.id,
-        content,
-        fullContent: content,
-      });
-    }
+    if (chunk !== '') this.#emitChunk(message.id, chunk, content);
     this.#streamedText = content;
   }
 

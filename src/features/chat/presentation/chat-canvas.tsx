@@ -22,7 +22,7 @@ import {
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { buildChatDisplayData } from '../application/chat-display-data.ts';
+import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
@@ -134,6 +134,10 @@ class ChatCanvasState {
   #lastModel = '';
   #lastInput = '';
   readonly #cancelToken = new AbortController();
+  /** What one build of the display data lends the next: unchanged messages cost nothing. */
+  readonly #displayCache = new ChatDisplayCache();
+  /** The open reply's text as the document last heard it, so a chunk can go alone. */
+  #streamed: { readonly id: string; readonly text: string } | undefined;
   #layoutDirty = false;
   #layoutEpoch = 0;
   #lastLayout: string | undefined;
@@ -379,6 +383,7 @@ class ChatCanvasState {
       const theme = buildRuntimeTheme(tokens);
       const display = buildChatDisplayData(now.state, now.availableModels, callName, {
         localSubmissions: now.localSubmissions,
+        cache: this.#displayCache,
       });
       const messages = now.introActive ? [] : display.messages;
       const variables = variablesOf(now.state);
@@ -476,8 +481,12 @@ class ChatCanvasState {
     if (!props.introActive) {
       const display = buildChatDisplayData(state, props.availableModels, this.#callName(), {
         localSubmissions: props.localSubmissions,
+        cache: this.#displayCache,
       });
-      host.syncDisplay(display.messages, display.context);
+      const cache = this.#displayCache;
+      host.syncDisplay(display.messages, display.context, {
+        growth: (map, key) => cache.growthOf(map, key),
+      });
       if (this.#layoutDirty && !host.layout.standalone) {
         this.#layoutDirty = false;
         void this.#refreshDisplayLayout(host, this.#layoutEpoch);
@@ -566,8 +575,38 @@ class ChatCanvasState {
       host.setRuntimeSnapshots({ variables });
       return;
     }
+    if (event === 'chat.stream_chunk') {
+      this.#pushStreamChunk(host, payload);
+      return;
+    }
     host.inject(`window.vemta_pushEvent(${jsLiteral(event)},${jsLiteral(payload)});`);
   };
+
+  /**
+   * A piece of the open reply. When it continues the text the document last heard for the same
+   * reply, only the piece goes in: the document rebuilds `content` and `fullContent` from it, so
+   * a chunk costs the same at the end of a long reply as at its start.
+   */
+  #pushStreamChunk(host: VemtaHost, payload: Readonly<JsonObject>): void {
+    const { id, chunk, fullContent } = payload;
+    const last = this.#streamed;
+    const open =
+      payload.done === false && typeof id === 'string' && typeof fullContent === 'string';
+    if (
+      open &&
+      last?.id === id &&
+      typeof chunk === 'string' &&
+      payload.content === fullContent &&
+      fullContent.length === last.text.length + chunk.length &&
+      fullContent.startsWith(last.text)
+    ) {
+      const { content: _content, fullContent: _full, ...piece } = payload;
+      host.inject(`window.vemta_pushStreamChunk(${jsLiteral(piece)});`);
+    } else {
+      host.inject(`window.vemta_pushEvent("chat.stream_chunk",${jsLiteral(payload)});`);
+    }
+    this.#streamed = open ? { id, text: fullContent } : undefined;
+  }
 
   // --- What the document asks --------------------------------------------------------------------
 
@@ -608,6 +647,9 @@ class ChatCanvasState {
         return;
       case 'exit-immersive':
         props.onExitReading?.();
+        return;
+      case 'back':
+        this.leaveCanvas();
         return;
       default:
     }

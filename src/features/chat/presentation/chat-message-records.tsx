@@ -1,7 +1,14 @@
 import { Ellipsis, GitFork } from 'lucide-react';
+import { useRef } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
-import { CircularProgress, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import {
+  CircularProgress,
+  textStyleClass,
+  themeClass,
+  useSabekuTokens,
+  WindowedList,
+} from '#/design/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import styles from './chat-message-records.module.css';
@@ -11,6 +18,9 @@ import { showChatSheet } from './chat-prompt-dialogs.tsx';
 export function isBranchPoint(message: ChatMessage): boolean {
   return message.id >= 1 && message.role !== 'system';
 }
+
+/** A row's height before it is measured: a title and two lines of text. */
+const ROW_HEIGHT_ESTIMATE = 66;
 
 function MessageRecords({
   conversationId,
@@ -22,6 +32,7 @@ function MessageRecords({
   close: (message?: ChatMessage) => void;
 }) {
   const tokens = useSabekuTokens();
+  const scroller = useRef<HTMLDivElement>(null);
   const member = chatControllerProvider(conversationId);
   // Watched, so older history loaded from here (or a reply arriving) shows up at once.
   const chat = useWatch(member);
@@ -33,7 +44,7 @@ function MessageRecords({
   const busy = state ? state.sending || state.mutating : false;
   return (
     <div className={styles.sheet}>
-      <div className={styles.list}>
+      <div ref={scroller} className={styles.list}>
         <h2 className={styles.title}>{branchOnly ? '选择分支起点' : '消息记录'}</h2>
         {chat.isLoading ? (
           <div className={styles.centre}>
@@ -61,27 +72,33 @@ function MessageRecords({
             加载更早的消息
           </button>
         ) : null}
-        {messages.map((message) => (
-          <button
-            key={message.id}
-            type="button"
-            className={styles.row}
-            disabled={branchOnly && busy}
-            onClick={() => close(message)}
-          >
-            <span className={styles.rowText}>
-              <span className={styles.rowTitle}>{message.role === 'user' ? '我' : '角色'}</span>
-              <span className={styles.rowSubtitle} style={{ color: tokens.inkMuted }}>
-                {message.content}
+        {/* Only the rows in view are drawn: an older page costs the same at the hundredth. */}
+        <WindowedList
+          items={messages}
+          itemKey={(message) => message.id}
+          scroller={scroller}
+          estimatedHeight={ROW_HEIGHT_ESTIMATE}
+          renderItem={(message) => (
+            <button
+              type="button"
+              className={styles.row}
+              disabled={branchOnly && busy}
+              onClick={() => close(message)}
+            >
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>{message.role === 'user' ? '我' : '角色'}</span>
+                <span className={styles.rowSubtitle} style={{ color: tokens.inkMuted }} dir="auto">
+                  {message.content}
+                </span>
               </span>
-            </span>
-            {branchOnly ? (
-              <GitFork className={styles.trailing} size={18} aria-hidden="true" />
-            ) : (
-              <Ellipsis className={styles.trailing} size={18} aria-hidden="true" />
-            )}
-          </button>
-        ))}
+              {branchOnly ? (
+                <GitFork className={styles.trailing} size={18} aria-hidden="true" />
+              ) : (
+                <Ellipsis className={styles.trailing} size={18} aria-hidden="true" />
+              )}
+            </button>
+          )}
+        />
       </div>
     </div>
   );

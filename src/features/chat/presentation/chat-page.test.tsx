@@ -634,14 +634,16 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(39);
-    expect(chat.document().callsTo(from, 'VemtaChatDisplay.sync')).toHaveLength(0);
+    expect(chat.document().count(from, 'VemtaChatDisplay.patch(')).toBe(0);
     await elapse(1);
-    const passes = chat.document().callsTo(from, 'VemtaChatDisplay.sync');
-    expect(passes).toHaveLength(1);
-    expect(passes[0]?.[1]).toMatchObject({ messageModels: { 1: 'c' } });
+    expect(chat.document().count(from, 'VemtaChatDisplay.patch(')).toBe(1);
+    // Only the context's key that changed goes in, not the messages.
+    const [patch] = chat.document().scripts(from);
+    expect(patch).toContain('"context":{"set":{"messageModels":{"1":"c"}}}');
+    expect(patch).not.toContain('"splice"');
   });
 
-  it('sends only the display sync for a rebuild that changed nothing', async () => {
+  it('sends nothing for a rebuild that changed nothing the document shows', async () => {
     fakeTimers();
     const chat = await openReadyChat();
     await elapse(100);
@@ -651,9 +653,7 @@ describe('ChatPage: the sync pass', () => {
       await settle();
     });
     await elapse(40);
-    const scripts = chat.document().scripts(from);
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('VemtaChatDisplay.sync(');
+    expect(chat.document().scripts(from)).toEqual([]);
   });
 
   it('sends the snapshots and one "model.changed" when the model changes', async () => {
@@ -674,7 +674,7 @@ describe('ChatPage: the sync pass', () => {
     const modelChanged = () =>
       played.callsTo(from, 'vemta_pushEvent').filter(([name]) => name === 'model.changed');
     expect(modelChanged()).toEqual([['model.changed', { model: 'jiyu-story-pro' }]]);
-    expect(played.count(from, 'VemtaChatDisplay.sync(')).toBe(1);
+    expect(played.count(from, 'VemtaChatDisplay.patch(')).toBe(1);
     // The next change of something else does not announce the model again.
     await act(async () => {
       chat.controller().setDisplayModel(1, 'x');

@@ -1,3 +1,4 @@
+import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
@@ -627,6 +628,8 @@ export function ChatPage({ conversationId }: { conversationId: number }): ReactN
   useChatReadMark(userId, value.valueOrUndefined);
   const keyboardVisible = keyboardInset > 0;
   const showAppBar = !value.hasValue || value.hasError;
+  // The runtime's bundle comes while the conversation loads, not after it.
+  useEffect(() => preloadBundledRuntime(), []);
   const back = () => void router.leavePage();
 
   return (

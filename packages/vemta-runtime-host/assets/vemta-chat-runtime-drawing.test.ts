@@ -1,0 +1,322 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openRuntimeDocument, type RuntimeDocument } from '../testing/runtime-document-harness.ts';
+
+// Our stand-in runtime in a document of its own: how it draws a reply as it streams in, how it
+// follows the display data's changes, and what it shows of a reply that did not finish.
+
+const open: RuntimeDocument[] = [];
+
+afterEach(async () => {
+  for (const page of open.splice(0)) await page.close();
+});
+
+const REPLY = '7';
+
+/**
+ * A document showing one open reply, id 7, still empty. Under happy-dom, DOMPurify drops the
+ * first element of every text it cleans (a fault of the test DOM's node iteration, not seen in
+ * Chromium), so these documents clean nothing: what is compared is the Markdown and how it is
+ * put in the page. The browser tests draw a streamed reply with the real cleaning.
+ */
+async function streamingDocument(): Promise<RuntimeDocument> {
+  const page = await openRuntimeDocument({
+    messages: [{ id: REPLY, roleClass: 'msg-ai', content: '', generationStatus: 'streaming' }],
+  });
+  page.run(
+    'window.__cleaned=0;window.DOMPurify.sanitize=function(html){window.__cleaned++;return String(html);};',
+  );
+  open.push(page);
+  return page;
+}
+
+const pushText = (page: RuntimeDocument, text: string) =>
+  page.call('vemta_pushEvent', 'chat.stream_chunk', { id: REPLY, done: false, fullContent: text });
+
+/** What the runtime draws for the whole text at once, as the page holds it. */
+const wholeRender = (page: RuntimeDocument, text: string) =>
+  page.run(
+    `(function(){var box=document.createElement("div");box.innerHTML=window.__vemtaChatRuntime.renderHtml(${JSON.stringify(text)});return box.innerHTML;})()`,
+  ) as string;
+
+const shownText = (page: RuntimeDocument) => page.content(REPLY)?.textContent?.trim();
+
+/** Feeds `text` in pieces of `size` code units, checking each frame against the whole render. */
+async function streamInPieces(page: RuntimeDocument, text: string, size: number) {
+  for (let end = size; end < text.length + size; end += size) {
+    const shown = text.slice(0, Math.min(end, text.length));
+    pushText(page, shown);
+    await page.frame();
+    expect(page.content(REPLY)?.innerHTML, JSON.stringify(shown)).toBe(wholeRender(page, shown));
+  }
+}
+
+const DOCUMENTS: [string, string][] = [
+  [
+    'paragraphs with line breaks and emphasis',
+    '雨声落在*青瓦*上，\n茶舍里的灯影轻轻摇晃。\n\n她把**温好的茶**推到你面前。\n\n“再坐一会儿吧。”',
+  ],
+  [
+    'a loose ordered list whose next item arrives in pieces',
+    '1. 先温杯\n\n2. 再投茶\n\n10. 最后出汤\n\n好了。',
+  ],
+  ['a bullet list, then a paragraph', '- 雨\n- 茶\n\n  续写的一段\n\n窗外很静。'],
+  [
+    'a fenced code block, closed, then text',
+    '看：\n\n```js\nconst tea = 1;\n\nlet rain = 2;\n```\n\n完。',
+  ],
+  ['a paragraph that a rule line turns into text', '第一行\n***不是分隔线\n\n***\n\n后面'],
+  ['a heading under a paragraph', '开场\n# 第一章\n\n正文'],
+  ['quotes and a table', '> 她说：\n> 雨停了\n\n| 茶 | 价 |\n|---|---|\n| 龙井 | 十 |\n\n结束'],
+  ['inline HTML that closes its tags', '<b>粗</b>的字，<br>换行\n\n<i>斜</i>\n\n尾声'],
+  ['raw HTML that stays open across blocks', '前言\n\n<div>\n\n盒子里的字\n\n</div>\n\n盒子外'],
+  [
+    'a link definition further down',
+    '见[茶经][1]。\n\n又一段。\n\n[1]: https://example.com/tea\n\n尾',
+  ],
+  ['Windows line endings', '第一段\r\n\r\n第二段\r\n第二段的第二行'],
+  ['characters outside the basic plane', '雨夜🌧️茶香🍵\n\n😀 一段\n\n𠀀𠀁 终'],
+];
+
+describe('a reply streaming into the document', () => {
+  it.each(DOCUMENTS)('draws %s exactly as the whole text, at every step', async (_name, text) => {
+    const page = await streamingDocument();
+    for (const size of [1, 3, 8]) {
+      pushText(page, '');
+      await streamInPieces(page, text, size);
+    }
+  });
+
+  it('keeps the blocks that are closed and draws only the open end again', async () => {
+    const page = await streamingDocument();
+    pushText(page, '第一段。\n\n```\n代码\n```\n\n第三');
+    await page.frame();
+    const [first, code] = [...(page.content(REPLY)?.children ?? [])];
+    expect(first?.tagName).toBe('P');
+    expect(code?.tagName).toBe('PRE');
+    pushText(page, '第一段。\n\n```\n代码\n```\n\n第三段还在写');
+    await page.frame();
+    const children = [...(page.content(REPLY)?.children ?? [])];
+    expect(children[0]).toBe(first);
+    expect(children[1]).toBe(code);
+    expect(children[2]?.textContent).toBe('第三段还在写');
+  });
+
+  it('appends to the open block until a blank line closes it', async () => {
+    const page = await streamingDocument();
+    pushText(page, '一段话');
+    await page.frame();
+    const opened = page.content(REPLY)?.firstElementChild;
+    pushText(page, '一段话，还在继续');
+    await page.frame();
+    // Still open: the paragraph is drawn again as a whole.
+    expect(page.content(REPLY)?.firstElementChild).not.toBe(opened);
+    expect(shownText(page)).toBe('一段话，还在继续');
+    pushText(page, '一段话，还在继续。\n\n下一段');
+    await page.frame();
+    const closed = page.content(REPLY)?.firstElementChild;
+    pushText(page, '一段话，还在继续。\n\n下一段也长了');
+    await page.frame();
+    expect(page.content(REPLY)?.firstElementChild).toBe(closed);
+  });
+
+  it('draws a character split between two chunks whole once its second half arrives', async () => {
+    const page = await streamingDocument();
+    const text = '雨夜🍵好茶';
+    const cut = text.indexOf('🍵') + 1;
+    pushText(page, text.slice(0, cut));
+    await page.frame();
+    expect(shownText(page)).toBe(text.slice(0, cut));
+    pushText(page, text);
+    await page.frame();
+    expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, text));
+  });
+
+  it('shows a tag cut between chunks as text until it closes, then as the element', async () => {
+    const page = await streamingDocument();
+    pushText(page, '一句<b');
+    await page.frame();
+    expect(page.content(REPLY)?.querySelector('b')).toBeNull();
+    expect(shownText(page)).toBe('一句<b');
+    pushText(page, '一句<b>粗</b>');
+    await page.frame();
+    expect(page.content(REPLY)?.querySelector('b')?.textContent).toBe('粗');
+  });
+
+  it('draws at most once per frame, however many chunks arrive in between', async () => {
+    const page = await streamingDocument();
+    for (const text of ['雨', '雨声', '雨声落', '雨声落在', '雨声落在瓦上']) pushText(page, text);
+    expect(page.run('window.__cleaned')).toBe(0);
+    expect(shownText(page)).toBe('');
+    await page.frame();
+    expect(page.run('window.__cleaned')).toBe(1);
+    expect(shownText(page)).toBe('雨声落在瓦上');
+  });
+
+  it('draws a finished reply on from what streamed in, and not at all when it is the same', async () => {
+    const page = await streamingDocument();
+    const text = '茶凉了。\n\n再续一杯。';
+    pushText(page, text);
+    await page.frame();
+    const paragraph = page.content(REPLY)?.firstElementChild;
+    page.run(
+      `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(text))},generationStatus:"completed"}],{},0)`,
+    );
+    expect(page.row(REPLY)?.classList.contains('is-streaming')).toBe(false);
+    expect(page.content(REPLY)?.firstElementChild).toBe(paragraph);
+    // Finished with more text than streamed: drawn on from what is there, as the whole text.
+    const longer = `${text}\n\n茶凉了就换一杯。`;
+    page.run(
+      `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(longer))},generationStatus:"completed"}],{},1)`,
+    );
+    expect(page.content(REPLY)?.firstElementChild).toBe(paragraph);
+    expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, longer));
+  });
+
+  it('hands listeners whole chunk events when the app sends only the new piece', async () => {
+    const page = await streamingDocument();
+    page.run(
+      'window.__heard=[];$vemta.events.on("chat.stream_chunk",function(p){window.__heard.push(p);});',
+    );
+    page.call('vemta_pushEvent', 'chat.stream_chunk', {
+      chunk: '雨',
+      done: false,
+      id: REPLY,
+      messageId: 7,
+      content: '雨',
+      fullContent: '雨',
+      requestId: 'r1',
+    });
+    page.call('vemta_pushStreamChunk', {
+      chunk: '停了',
+      done: false,
+      id: REPLY,
+      messageId: 7,
+      requestId: 'r1',
+    });
+    expect(page.run('JSON.stringify(window.__heard[1])')).toBe(
+      JSON.stringify({
+        chunk: '停了',
+        done: false,
+        id: REPLY,
+        messageId: 7,
+        content: '雨停了',
+        fullContent: '雨停了',
+        requestId: 'r1',
+      }),
+    );
+    await page.frame();
+    expect(shownText(page)).toBe('雨停了');
+  });
+});
+
+describe('the display data following the host', () => {
+  const map = (id: string, content: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    roleClass: 'msg-ai',
+    dataRole: 'assistant',
+    speaker: encodeURIComponent('苏晚'),
+    content: encodeURIComponent(content),
+    time: '',
+    ...extra,
+  });
+
+  it('applies a change to the rows it names and leaves the others as they were', async () => {
+    const page = await openRuntimeDocument({
+      messages: [map('1', '一'), map('2', '二'), map('3', '三')],
+    });
+    open.push(page);
+    const [first, , third] = page.rows();
+    page.run(
+      `VemtaChatDisplay.patch(${JSON.stringify({
+        base: 0,
+        seq: 1,
+        splice: { at: 1, remove: 1, insert: [map('9', '九')] },
+        update: [{ id: '3', append: { content: encodeURIComponent('，还有') } }],
+        context: { set: { total: 3 } },
+      })})`,
+    );
+    expect(page.rows().map((row) => row.id)).toEqual(['vemta-msg-1', 'vemta-msg-9', 'vemta-msg-3']);
+    expect(page.rows()[0]).toBe(first);
+    expect(page.rows()[2]).toBe(third);
+    expect(page.content('3')?.textContent?.trim()).toBe('三，还有');
+    expect(page.run('VemtaChatDisplay.context.total')).toBe(3);
+    expect(page.run('VemtaChatDisplay.messages[2].content')).toBe(encodeURIComponent('三，还有'));
+    // A node a card's script put among the rows does not shift where the next change lands.
+    page.run('document.getElementById("vemta-messages").prepend(document.createElement("aside"))');
+    page.run(
+      `VemtaChatDisplay.patch(${JSON.stringify({ base: 1, seq: 2, splice: { at: 1, remove: 1, insert: [] } })})`,
+    );
+    expect(page.rows().map((row) => row.id)).toEqual(['vemta-msg-1', 'vemta-msg-3']);
+  });
+
+  it('refuses a change that does not build on what it shows, and asks for the whole data', async () => {
+    const page = await openRuntimeDocument({ messages: [map('1', '一')] });
+    open.push(page);
+    const cases = [
+      { base: 5, seq: 6, update: [{ id: '1', set: { time: 'x' } }] },
+      { base: 0, seq: 1, update: [{ id: '404', set: { time: 'x' } }] },
+      { base: 0, seq: 1, splice: { at: 0, remove: 2, insert: [] } },
+    ];
+    for (const change of cases) {
+      expect(page.run(`VemtaChatDisplay.patch(${JSON.stringify(change)})`)).toBe(false);
+    }
+    expect(page.rows().map((row) => row.textContent)).toEqual([page.rows()[0]?.textContent]);
+    expect(page.content('1')?.textContent?.trim()).toBe('一');
+    expect(page.posted.filter((message) => message.type === 'vemta.display_resync')).toHaveLength(
+      3,
+    );
+    // The whole data, numbered, lets changes through again.
+    page.run(`VemtaChatDisplay.sync([${JSON.stringify(map('1', '一'))}],{},7)`);
+    expect(
+      page.run(
+        `VemtaChatDisplay.patch(${JSON.stringify({ base: 7, seq: 8, update: [{ id: '1', append: { content: encodeURIComponent('二') } }] })})`,
+      ),
+    ).toBe(true);
+    expect(page.content('1')?.textContent?.trim()).toBe('一二');
+  });
+
+  it('marks a reply that failed or was stopped, also when it is loaded that way', async () => {
+    const page = await openRuntimeDocument({
+      messages: [
+        map('1', '半句', { generationStatus: 'failed' }),
+        map('2', '一半', { generationStatus: 'canceled' }),
+        map('3', '完整', { generationStatus: 'completed' }),
+      ],
+    });
+    open.push(page);
+    const note = (id: string) => page.row(id)?.querySelector('.vemta-msg-note')?.textContent;
+    expect([note('1'), note('2'), note('3')]).toEqual(['回复生成失败', '已停止生成', undefined]);
+    expect(page.row('1')?.classList.contains('is-failed')).toBe(true);
+    expect(page.row('2')?.classList.contains('is-stopped')).toBe(true);
+    // Regenerated: the mark goes.
+    page.run(
+      `VemtaChatDisplay.patch(${JSON.stringify({ base: 0, seq: 1, update: [{ id: '1', set: { generationStatus: 'completed' } }] })})`,
+    );
+    expect(note('1')).toBeUndefined();
+    expect(page.row('1')?.className).toBe('vemta-msg-row msg-ai');
+  });
+
+  it('keeps every message’s text and name in its own direction box', async () => {
+    const page = await openRuntimeDocument({ messages: [map('1', '\u202e倒过来的字')] });
+    open.push(page);
+    expect(page.content('1')?.getAttribute('dir')).toBe('auto');
+    expect(page.row('1')?.querySelector('.vemta-msg-speaker')?.getAttribute('dir')).toBe('auto');
+  });
+});
+
+describe('the header', () => {
+  it('has a way back that asks the app to leave, beside the name plate and the menu', async () => {
+    const page = await openRuntimeDocument({
+      build: { initialPageState: { header: { title: '苏晚', showMusic: true } } },
+    });
+    open.push(page);
+    const header = page.window.document.getElementById('vemta-header');
+    const labels = [...(header?.querySelectorAll('button') ?? [])].map((button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['返回', '背景音乐', '外观与阅读', '更多']);
+    const back = header?.querySelector('button[aria-label="返回"]') as unknown as HTMLElement;
+    back.click();
+    expect(page.posted.at(-1)).toMatchObject({ type: 'vemta.chrome_action', action: 'back' });
+  });
+});

@@ -1,0 +1,599 @@
+// The browser half of `npm run bench`: the production build in the system Chromium against the
+// fixture backend, at CPU ×1 and ×4 (the DevTools protocol's CPU throttling). It prints figures;
+// it asserts nothing. Every figure is the median of its runs unless its label says otherwise.
+// BENCH_ONLY (stream, paint, open, older; comma-separated) and BENCH_RATES (1,4) pick a part.
+import { execFileSync, spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+
+const CHAT_ID = 3001;
+const CHARACTER = '雨夜的茶舍';
+const PLAYER = {
+  account: 'xiaoyu',
+  password: process.env.FIXTURE_USER_PASSWORD || 'tolvin-dev-2026',
+};
+const VIEWPORT = { width: 390, height: 844 };
+/** One chunk: a numbered mark and 30 more characters, about 106 bytes of UTF-8. */
+const CHUNK_POINTS = 36;
+const CHUNK_PAUSE_MS = 40;
+const PAGE_LOADS = 5;
+const CHAT_OPENS = 5;
+const OLDER_PAGES = 50;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+const median = (values) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const ms1 = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+
+async function waitForUrl(url, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const response = await fetch(url);
+      if (response.ok || response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+function startServer(command, args, env) {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+    detached: true,
+  });
+  return {
+    stop: () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+/**
+ * A reply of about `bytes` bytes in paragraphs, each chunk a numbered mark `〔0000〕` and 30
+ * characters, so that every delta event carries exactly one mark the document can be watched for.
+ */
+function replyText(bytes) {
+  const phrases = [
+    '雨声落在青瓦上，茶舍里的灯影轻轻摇晃',
+    '她把温好的茶推到你面前，*低声*说',
+    '窗外的巷子很安静，只有**檐角**的水滴',
+    '“再坐一会儿吧，”她笑着，把炉火拨旺',
+  ];
+  const chunks = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    // Every fourth chunk ends its paragraph; the others run on within it.
+    const tail = i % 4 === 3 ? '。\n\n' : i % 2 === 1 ? '，\n' : '，';
+    const mark = `〔${String(i).padStart(4, '0')}〕`;
+    const room = CHUNK_POINTS - Array.from(mark + tail).length;
+    const body = Array.from(phrases[i % phrases.length] + '雨夜茶香'.repeat(10))
+      .slice(0, room)
+      .join('');
+    const chunk = mark + body + tail;
+    chunks.push(chunk);
+    size += Buffer.byteLength(chunk);
+  }
+  return { text: chunks.join(''), chunks: chunks.length };
+}
+
+class Bench {
+  constructor(browser, backendUrl, appUrl) {
+    this.browser = browser;
+    this.backendUrl = backendUrl;
+    this.appUrl = appUrl;
+  }
+
+  async fixture(path, body) {
+    const response = await fetch(`${this.backendUrl}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await response.json()).data;
+  }
+
+  async context() {
+    return this.browser.newContext({
+      baseURL: this.appUrl,
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+  }
+
+  /**
+   * A page whose renderer, and that of every frame in its own process (the sandboxed chat
+   * document is one), runs `rate` times slower. `sessions()` lists one DevTools session per
+   * renderer in the page now; `setRate` changes the slow-down of them all.
+   */
+  async throttledPage(context, rate) {
+    const page = await context.newPage();
+    const known = new Map();
+    let current = rate;
+    const throttle = async (session) => {
+      await session.send('Performance.enable');
+      await session.send('Emulation.setCPUThrottlingRate', { rate: current });
+    };
+    const sessionOf = async (target) => {
+      if (known.has(target)) return known.get(target);
+      const session = await context.newCDPSession(target);
+      known.set(target, session);
+      await throttle(session);
+      return session;
+    };
+    await sessionOf(page);
+    page.on('frameattached', async (frame) => {
+      // The frame's own process shows up a moment after the element; one that shares the
+      // page's process never gets a session of its own.
+      for (let attempt = 0; attempt < 40 && !frame.isDetached(); attempt++) {
+        try {
+          await sessionOf(frame);
+          return;
+        } catch {
+          await sleep(10);
+        }
+      }
+    });
+    const sessions = async () => {
+      const list = [known.get(page)];
+      for (const frame of page.frames()) {
+        if (frame === page.mainFrame() || frame.isDetached()) continue;
+        try {
+          list.push(await sessionOf(frame));
+        } catch {
+          // same process as the page
+        }
+      }
+      return list;
+    };
+    const setRate = async (next) => {
+      current = next;
+      for (const session of await sessions()) {
+        await session.send('Emulation.setCPUThrottlingRate', { rate: next });
+      }
+    };
+    return { page, sessions, setRate };
+  }
+
+  async signIn(page) {
+    await page.goto('/login');
+    await page.getByLabel('用户名或邮箱').fill(PLAYER.account);
+    await page.getByLabel('密码', { exact: true }).fill(PLAYER.password);
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('小雨').first().waitFor();
+  }
+
+  async chatFrame(page) {
+    const element = await page.locator('iframe[title="聊天运行时"]').elementHandle();
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error('no chat document');
+    return frame;
+  }
+
+  /** Opens the chat from the conversations tab and waits until its document shows. */
+  async openChat(page) {
+    await page.getByRole('tab', { name: '对话' }).click();
+    const recent = page.getByRole('region', { name: '继续最近的故事' });
+    await recent.getByText(CHARACTER).first().waitFor();
+    await recent.getByRole('button').first().click();
+    await page.locator('iframe[title="聊天运行时"]').waitFor();
+    await page.getByText('正在翻开这段故事').waitFor({ state: 'detached', timeout: 60_000 });
+    return this.chatFrame(page);
+  }
+
+  /** Main-thread busy time (ms) of every renderer of the page, sampled until `stop()`. */
+  sampleTaskTime(sessions) {
+    const samples = [];
+    let running = true;
+    const read = async () => {
+      let total = 0;
+      for (const session of sessions) {
+        try {
+          const { metrics } = await session.send('Performance.getMetrics');
+          total += (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+        } catch {
+          // a session of a frame that went away
+        }
+      }
+      samples.push({ at: Date.now(), task: total });
+    };
+    const loop = (async () => {
+      while (running) {
+        await read();
+        await sleep(100);
+      }
+      await read();
+    })();
+    return {
+      stop: async () => {
+        running = false;
+        await loop;
+        return samples;
+      },
+    };
+  }
+
+  // --- Streaming --------------------------------------------------------------------------------
+
+  async streaming(rate, bytes) {
+    await this.fixture('/__fixture/reset', {});
+    const context = await this.context();
+    try {
+      const { page, sessions, setRate } = await this.throttledPage(context, 1);
+      await this.signIn(page);
+      const frame = await this.openChat(page);
+      await setRate(rate);
+      const reply = replyText(bytes);
+      await this.fixture('/__fixture/chat/streams', {
+        conversationId: CHAT_ID,
+        reply: reply.text,
+        deltas: reply.chunks,
+        pauseMs: CHUNK_PAUSE_MS,
+      });
+      // The mark of each chunk, timed at the frame that first shows it: a change made while a
+      // frame is being drawn is on screen with that frame, any other with the next one.
+      await frame.evaluate(() => {
+        const seen = {};
+        const waiting = [];
+        let inFrame = false;
+        const everyFrame = () => {
+          inFrame = true;
+          setTimeout(() => {
+            inFrame = false;
+          }, 0);
+          requestAnimationFrame(everyFrame);
+        };
+        requestAnimationFrame(everyFrame);
+        Object.assign(window, { __benchSeen: seen });
+        const note = (text) => {
+          for (const match of text.matchAll(/〔(\d{4})〕/g)) {
+            if (!(match[1] in seen)) {
+              seen[match[1]] = 0;
+              waiting.push(match[1]);
+            }
+          }
+        };
+        new MutationObserver((records) => {
+          for (const record of records) {
+            if (record.type === 'characterData') note(record.target.data ?? '');
+            for (const node of record.addedNodes) note(node.textContent ?? '');
+          }
+          if (waiting.length === 0) return;
+          const stamp = () => {
+            const now = Date.now();
+            for (const key of waiting.splice(0)) seen[key] = now;
+          };
+          if (inFrame) stamp();
+          else requestAnimationFrame(stamp);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      const sampler = this.sampleTaskTime(await sessions());
+      const field = page.getByRole('textbox', { name: /输入你的回应/ });
+      await field.fill('讲一个长一点的故事吧');
+      await page.getByRole('button', { name: '发送消息' }).click();
+      const last = String(reply.chunks - 1).padStart(4, '0');
+      await frame.waitForFunction((key) => (window.__benchSeen?.[key] ?? 0) > 0, last, {
+        timeout: 600_000,
+        polling: 250,
+      });
+      const samples = await sampler.stop();
+      const seen = await frame.evaluate(() => window.__benchSeen);
+      const sent = (await this.fixture('/__fixture/chat/sent-events')).list;
+      const rows = [];
+      for (const entry of sent) {
+        if (entry.type !== 'delta' || typeof entry.delta !== 'string') continue;
+        const key = /〔(\d{4})〕/.exec(entry.delta)?.[1];
+        if (key && seen[key] > 0) rows.push({ sent: entry.at, shown: seen[key] });
+      }
+      return { rows, samples, chunks: reply.chunks };
+    } finally {
+      await context.close();
+    }
+  }
+
+  static streamFigures({ rows, samples }) {
+    const tenth = Math.max(1, Math.floor(rows.length / 10));
+    const delay = (row) => row.shown - row.sent;
+    const taskAt = (at) => {
+      // Linear between the two samples around `at`.
+      let before = samples[0];
+      for (const sample of samples) {
+        if (sample.at <= at) before = sample;
+        else {
+          const span = sample.at - before.at || 1;
+          return before.task + ((sample.task - before.task) * (at - before.at)) / span;
+        }
+      }
+      return samples.at(-1)?.task ?? 0;
+    };
+    const perChunk = (part) => {
+      const start = part[0].sent;
+      const end = Math.max(part.at(-1).shown, part.at(-1).sent + CHUNK_PAUSE_MS);
+      return (taskAt(end) - taskAt(start)) / part.length;
+    };
+    const first = rows.slice(0, tenth);
+    const last = rows.slice(-tenth);
+    return {
+      median: median(rows.map(delay)),
+      lastTenth: median(last.map(delay)),
+      firstTask: perChunk(first),
+      lastTask: perChunk(last),
+      count: rows.length,
+    };
+  }
+
+  // --- First paint ------------------------------------------------------------------------------
+
+  /** First contentful paint of `path`, and when `text` is first drawn (the page's own content). */
+  async firstPaint(rate, path, signedIn, text) {
+    await this.fixture('/__fixture/reset', {});
+    const context = await this.context();
+    try {
+      if (signedIn) {
+        const page = await context.newPage();
+        await this.signIn(page);
+        await page.close();
+      }
+      await context.addInitScript((wanted) => {
+        if (window.top !== window) return;
+        const mark = { shown: 0 };
+        Object.assign(window, { __benchPaint: mark });
+        const check = () => {
+          if (mark.shown !== 0 || !document.body?.textContent?.includes(wanted)) return;
+          mark.shown = -1;
+          requestAnimationFrame(() => {
+            mark.shown = performance.now();
+          });
+        };
+        new MutationObserver(check).observe(document, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      }, text);
+      const paints = [];
+      const shown = [];
+      for (let run = 0; run <= PAGE_LOADS; run++) {
+        const { page } = await this.throttledPage(context, rate);
+        await page.goto(path);
+        await page.waitForFunction(
+          () =>
+            window.__benchPaint?.shown > 0 &&
+            performance.getEntriesByName('first-contentful-paint').length > 0,
+          null,
+          { timeout: 60_000 },
+        );
+        const figures = await page.evaluate(() => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+          return { fcp: fcp?.startTime ?? Number.NaN, shown: window.__benchPaint.shown };
+        });
+        // The first load only warms the HTTP cache.
+        if (run > 0) {
+          paints.push(figures.fcp);
+          shown.push(figures.shown);
+        }
+        await page.close();
+      }
+      return { fcp: median(paints), shown: median(shown) };
+    } finally {
+      await context.close();
+    }
+  }
+
+  // --- Opening a chat ---------------------------------------------------------------------------
+
+  async chatOpen(rate) {
+    await this.fixture('/__fixture/reset', {});
+    const context = await this.context();
+    try {
+      const setup = await context.newPage();
+      await this.signIn(setup);
+      await setup.close();
+      const times = [];
+      let detailRequests = [];
+      let waterfall = '';
+      for (let run = 0; run <= CHAT_OPENS; run++) {
+        const { page } = await this.throttledPage(context, rate);
+        await page.goto('/conversations');
+        const recent = page.getByRole('region', { name: '继续最近的故事' });
+        await recent.getByText(CHARACTER).first().waitFor();
+        await page.evaluate(() => {
+          Object.assign(window, { __benchOpen: { tap: 0, shown: 0 } });
+          document.addEventListener(
+            'click',
+            () => {
+              window.__benchOpen.tap = performance.now();
+            },
+            { capture: true, once: true },
+          );
+          let booting = false;
+          new MutationObserver(() => {
+            const text = document.body.textContent ?? '';
+            if (text.includes('正在翻开这段故事')) booting = true;
+            else if (booting && window.__benchOpen.shown === 0) {
+              window.__benchOpen.shown = -1;
+              requestAnimationFrame(() => {
+                window.__benchOpen.shown = performance.now();
+              });
+            }
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+        const requests = [];
+        const started = Date.now();
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          // A cross-origin preflight is the browser's, not a request the app made.
+          if (request.method() === 'OPTIONS') return;
+          requests.push({ at: Date.now() - started, path: url.pathname });
+        });
+        await recent.getByRole('button').first().click();
+        await page.waitForFunction(() => window.__benchOpen.shown > 0, null, { timeout: 60_000 });
+        const open = await page.evaluate(() => window.__benchOpen);
+        if (run > 0) times.push(open.shown - open.tap);
+        if (run === CHAT_OPENS) {
+          detailRequests = requests.filter((r) => r.path === `/app/conversations/${CHAT_ID}`);
+          const shown = Date.now() - started;
+          waterfall = requests
+            .filter((r) => !r.path.startsWith('/__') && r.at <= shown)
+            .map((r) => `${String(r.at).padStart(5)} ms  ${r.path}`)
+            .join('\n      ');
+        }
+        await page.close();
+      }
+      return { open: median(times), details: detailRequests.length, waterfall };
+    } finally {
+      await context.close();
+    }
+  }
+
+  // --- Older pages ------------------------------------------------------------------------------
+
+  async olderPages(rate) {
+    await this.fixture('/__fixture/reset', {});
+    await this.fixture('/__fixture/conversations/append-messages', {
+      conversationId: CHAT_ID,
+      count: 2000,
+    });
+    const context = await this.context();
+    try {
+      const { page, sessions, setRate } = await this.throttledPage(context, 1);
+      await this.signIn(page);
+      const frame = await this.openChat(page);
+      await frame.getByRole('button', { name: '更多' }).click();
+      await page.getByText('消息记录与操作').click();
+      const older = page.getByRole('button', { name: '加载更早的消息' });
+      await older.waitFor();
+      await setRate(rate);
+      const measured = await sessions();
+      const costs = [];
+      for (let tap = 1; tap <= OLDER_PAGES; tap++) {
+        const rowsBefore = await frame.evaluate(
+          () => document.getElementById('vemta-messages')?.childElementCount ?? 0,
+        );
+        const sampler = this.sampleTaskTime(measured);
+        const start = Date.now();
+        await older.click();
+        await frame.waitForFunction(
+          (count) => (document.getElementById('vemta-messages')?.childElementCount ?? 0) > count,
+          rowsBefore,
+          { timeout: 60_000, polling: 'raf' },
+        );
+        await page.waitForFunction(
+          () => {
+            const button = [...document.querySelectorAll('button')].find(
+              (b) => b.textContent === '加载更早的消息',
+            );
+            return button && !button.disabled;
+          },
+          null,
+          { timeout: 60_000, polling: 'raf' },
+        );
+        const shown = Date.now() - start;
+        await sleep(150);
+        const samples = await sampler.stop();
+        const task = (samples.at(-1)?.task ?? 0) - (samples[0]?.task ?? 0);
+        costs.push({ shown, task });
+      }
+      return { first: costs[0], at50: costs[OLDER_PAGES - 1] };
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+/** Runs every browser figure at CPU ×1 and ×4 and prints them. */
+export async function runBrowserBench({ backendPort, appPort, outDir }) {
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const servers = [
+    startServer('npx', ['tsx', 'dev-backend/src/main.ts'], { FIXTURE_PORT: String(backendPort) }),
+    startServer('npx', [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+    ]),
+  ];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await waitForUrl(`${backendUrl}/__fixture/health`, 30_000);
+    await waitForUrl(appUrl, 30_000);
+    const bench = new Bench(browser, backendUrl, appUrl);
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const wanted = (name) => only.length === 0 || only.includes(name);
+    const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+    for (const rate of rates) {
+      console.log(`\nCPU ×${rate}`);
+      if (wanted('stream')) {
+        for (const [label, bytes] of [
+          ['1 KB', 1024],
+          ['50 KB', 50 * 1024],
+        ]) {
+          const figures = Bench.streamFigures(await bench.streaming(rate, bytes));
+          console.log(
+            `  reply ${label.padEnd(5)} chunk → screen median ${ms(figures.median)}, last tenth ${ms(figures.lastTenth)}; ` +
+              `main thread per chunk ${ms1(figures.firstTask)} → ${ms1(figures.lastTask)} ` +
+              `(first → last tenth, ${figures.count} chunks)`,
+          );
+        }
+      }
+      if (wanted('paint')) {
+        const login = await bench.firstPaint(rate, '/login', false, '用户名或邮箱');
+        console.log(
+          `  sign-in page: first contentful paint ${ms(login.fcp)}, form on screen ${ms(login.shown)}`,
+        );
+        const list = await bench.firstPaint(rate, '/conversations', true, CHARACTER);
+        console.log(
+          `  conversations tab: first contentful paint ${ms(list.fcp)}, list on screen ${ms(list.shown)}`,
+        );
+      }
+      if (wanted('open')) {
+        const open = await bench.chatOpen(rate);
+        console.log(
+          `  chat open (tap → document on screen): ${ms(open.open)}; conversation details requested ${open.details}×`,
+        );
+        console.log(`    requests after the tap:\n      ${open.waterfall}`);
+      }
+      if (wanted('older')) {
+        const older = await bench.olderPages(rate);
+        console.log(
+          `  older page of history (records sheet): 1st ${ms(older.first.shown)} ` +
+            `(main thread ${ms(older.first.task)}), ${OLDER_PAGES}th ${ms(older.at50.shown)} ` +
+            `(main thread ${ms(older.at50.task)})`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) server.stop();
+  }
+}

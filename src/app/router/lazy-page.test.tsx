@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { LazyPage, LazyRoute } from './lazy-page.tsx';
+
+function Greeting({ name }: { name: string }) {
+  return <p>{`你好，${name}`}</p>;
+}
+
+/** A chunk that arrives when the test says so, or fails. */
+function chunk() {
+  let settle: { resolve: () => void; reject: () => void } | undefined;
+  let loads = 0;
+  const page = new LazyPage<{ name: string }>(() => {
+    loads += 1;
+    return new Promise((resolve, reject) => {
+      settle = { resolve: () => resolve(Greeting), reject: () => reject(new Error('offline')) };
+    });
+  });
+  return {
+    page,
+    loads: () => loads,
+    arrive: () => act(async () => settle?.resolve()),
+    fail: () => act(async () => settle?.reject()),
+  };
+}
+
+describe('LazyRoute', () => {
+  it('draws the page in the same commit its chunk arrives in', async () => {
+    const { page, arrive } = chunk();
+    const { container } = render(<LazyRoute page={page} props={{ name: '小雨' }} />);
+    expect(container.innerHTML).toBe('');
+    await arrive();
+    expect(screen.getByText('你好，小雨').tagName).toBe('P');
+  });
+
+  it('draws a page whose chunk came ahead on its first render, fetching it once', async () => {
+    const { page, arrive, loads } = chunk();
+    const preloaded = page.preload();
+    await arrive();
+    await preloaded;
+    render(<LazyRoute page={page} props={{ name: '苏晚' }} />);
+    expect(screen.getByText('你好，苏晚').tagName).toBe('P');
+    expect(loads()).toBe(1);
+  });
+
+  it('offers a retry when the chunk cannot be fetched, and fetches it again', async () => {
+    const { page, fail, arrive, loads } = chunk();
+    render(<LazyRoute page={page} props={{ name: '小雨' }} />);
+    await fail();
+    expect(screen.getByText('页面暂时打不开').textContent).toBe('页面暂时打不开');
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(loads()).toBe(2);
+    await arrive();
+    expect(screen.getByText('你好，小雨').tagName).toBe('P');
+  });
+});

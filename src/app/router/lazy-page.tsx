@@ -1,0 +1,76 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { EmptyState, StickerButton } from '#/design/index.ts';
+import styles from './app-pages.module.css';
+
+/** A routed page whose code is a chunk of its own: `load` imports it, once. */
+export class LazyPage<P extends object> {
+  readonly #load: () => Promise<ComponentType<P>>;
+  #loading: Promise<void> | undefined;
+  /** The page, once its chunk is there. */
+  component: ComponentType<P> | undefined;
+
+  constructor(load: () => Promise<ComponentType<P>>) {
+    this.#load = load;
+  }
+
+  /** Starts fetching the chunk, once; resolves when it is there. A failed fetch may be retried. */
+  readonly preload = (): Promise<void> => {
+    this.#loading ??= this.#load().then(
+      (loaded) => {
+        this.component = loaded;
+      },
+      (error: unknown) => {
+        this.#loading = undefined;
+        throw error;
+      },
+    );
+    return this.#loading;
+  };
+}
+
+/**
+ * Draws `page` as soon as its chunk is there. It never waits behind a Suspense fallback, whose
+ * reveal React holds back for a while after the chunk has arrived: until then the page's place
+ * stays empty (the shell around it painted), and a chunk that fails offers a retry.
+ */
+export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
+  const [failed, setFailed] = useState(false);
+  const [, setLoaded] = useState(page.component !== undefined);
+  useEffect(() => {
+    if (page.component !== undefined || failed) return;
+    let current = true;
+    page.preload().then(
+      () => current && setLoaded(true),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [page, failed]);
+  const Component = page.component;
+  if (Component) return <Component {...props} />;
+  if (!failed) return null;
+  return (
+    <div className={styles.page}>
+      <div className={styles.body}>
+        <EmptyState
+          title="页面暂时打不开"
+          message="请检查网络后重试。"
+          action={<StickerButton label="重试" onPressed={() => setFailed(false)} />}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A component for the page that `load` imports: drawn through `LazyRoute`, so it never waits
+ * behind a Suspense fallback; `page` preloads its chunk.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { readonly page: LazyPage<P> } {
+  const page = new LazyPage(load);
+  const Lazy = (props: P) => <LazyRoute page={page} props={props} />;
+  return Object.assign(Lazy, { page });
+}

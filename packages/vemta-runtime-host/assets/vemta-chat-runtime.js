@@ -942,6 +942,11 @@
     /** Within this distance of the end, the reader is at the bottom. */
     const BOTTOM_SLACK = 80;
     let lastScrollTop = scroller.scrollTop;
+    /**
+     * Until this time a located message is being scrolled to (smoothly, from the bottom): passing
+     * near the end on the way does not pin the page to the newest text again.
+     */
+    let locatingUntil = 0;
 
     // Only the reader leaves the bottom, by scrolling up. A page that grows, a keyboard or a
     // composer that takes room, and a scroll the page clamps keep it pinned to the newest text.
@@ -950,7 +955,7 @@
       () => {
         const top = scroller.scrollTop;
         const distance = scroller.scrollHeight - top - scroller.clientHeight;
-        if (distance < BOTTOM_SLACK) stickToBottom = true;
+        if (distance < BOTTOM_SLACK && performance.now() >= locatingUntil) stickToBottom = true;
         else if (top < lastScrollTop) stickToBottom = false;
         lastScrollTop = top;
       },
@@ -983,6 +988,7 @@
 
     window._vemta_scrollToBottom = (_force, behavior) => {
       pendingLocate = null;
+      locatingUntil = 0;
       drawNow();
       stickToBottom = true;
       window.scrollTo({
@@ -993,6 +999,7 @@
 
     const showRow = (row, highlight) => {
       stickToBottom = false;
+      locatingUntil = performance.now() + 1500;
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });
       if (highlight === true) {
         row.classList.add('is-located');

@@ -142,9 +142,23 @@ test('the newest text stays in view while the player is at the bottom, until the
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 4; step++) await page.mouse.wheel(0, -200);
   await expect.poll(() => distanceFromEnd(frame)).toBeGreaterThan(400);
-  const readingAt = await frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  // The wheel scrolls smoothly: where the player reads is where the page comes to rest.
+  const scrollTop = () => frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  let previous = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollTop();
+        const resting = now === previous;
+        previous = now;
+        return resting;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  const readingAt = await scrollTop();
   await waitForReplyEnd(page);
-  expect(await frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(readingAt);
+  expect(await scrollTop()).toBe(readingAt);
   expect(await newestInView(frame)).toBe(false);
   await shoot(page, 'chat-follow-scrolled-up');
 

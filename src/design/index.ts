@@ -9,6 +9,7 @@ export {
   type TextStyleName,
   themeCssVariables,
 } from './build-theme-data.ts';
+export { isReducedMotion, useReducedMotion } from './reduced-motion.ts';
 export {
   applySabekuTheme,
   SabekuTheme,
@@ -66,4 +67,9 @@ export {
 } from './widgets/sticker-button.tsx';
 export { type Padding, StickerCard, type StickerCardProps } from './widgets/sticker-card.tsx';
 export { TagPill, type TagPillProps } from './widgets/tag-pill.tsx';
+export { unreadBadgeText } from './widgets/unread-badge-text.ts';
 export { WebPanel, type WebPanelProps } from './widgets/web-panel.tsx';
+
+// `PullToRefresh` (./widgets/pull-to-refresh.tsx) is imported by its own path, so that the first
+// screen, which loads it only when it is touched, does not carry it (its styles would come with
+// this index).

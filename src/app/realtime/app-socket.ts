@@ -3,6 +3,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isTokenExpiring } from '#/core/network/auth-interceptor.ts';
 import { provider, type Ref, type StreamSource, streamProvider } from '#/core/state/index.ts';
+import { type LongTimer, startLongTimer } from '#/core/time/long-timer.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
@@ -115,30 +116,6 @@ export const appSocketConnectorProvider = provider<AppSocketConnector | null>(
   { name: 'appSocketConnectorProvider', retry: false },
 );
 
-// setTimeout fires at once beyond this; longer waits re-arm in steps.
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-interface Timer {
-  cancel(): void;
-}
-
-function startTimer(delayMs: number, fire: () => void): Timer {
-  let handle: ReturnType<typeof setTimeout> | undefined;
-  const due = Date.now() + delayMs;
-  const arm = (remaining: number) => {
-    handle = setTimeout(
-      () => {
-        const left = due - Date.now();
-        if (remaining > MAX_TIMER_MS && left > 0) arm(left);
-        else fire();
-      },
-      Math.max(0, Math.min(remaining, MAX_TIMER_MS)),
-    );
-  };
-  arm(delayMs);
-  return { cancel: () => clearTimeout(handle) };
-}
-
 interface AppSocketDeps {
   readonly url: string;
   readonly connector: AppSocketConnector;
@@ -166,8 +143,8 @@ class AppSocket {
   #stopObserving: (() => void) | null = null;
   #connection: AppSocketConnection | null = null;
   #cancelFrames: (() => void) | null = null;
-  #reconnectTimer: Timer | null = null;
-  #expiryTimer: Timer | null = null;
+  #reconnectTimer: LongTimer | null = null;
+  #expiryTimer: LongTimer | null = null;
   #disposed = false;
   #inForeground = false;
   #connecting = false;
@@ -261,7 +238,7 @@ class AppSocket {
       this.#report('connected');
       if (current.expiresAt !== undefined) {
         const delay = Math.max(0, current.expiresAt * 1000 - deps.now());
-        this.#expiryTimer = startTimer(delay, () => this.#scheduleReconnect(epoch));
+        this.#expiryTimer = startLongTimer(delay, () => this.#scheduleReconnect(epoch));
       }
     } catch {
       this.#scheduleReconnect(epoch);
@@ -293,7 +270,7 @@ class AppSocket {
     const index = this.#attempts;
     const delay = RECONNECT_BACKOFF_SECONDS[index] ?? 30;
     if (index < RECONNECT_BACKOFF_SECONDS.length - 1) this.#attempts = index + 1;
-    this.#reconnectTimer = startTimer(delay * 1000, () => {
+    this.#reconnectTimer = startLongTimer(delay * 1000, () => {
       this.#reconnectTimer = null;
       void this.#connect();
     });

@@ -1,20 +1,11 @@
 import { RefreshCw, Search } from 'lucide-react';
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
-  CircularProgress,
   CloseButton,
   EmptyState,
   PaperBackground,
@@ -24,6 +15,7 @@ import {
   scaffoldMessengerProvider,
   themeClass,
 } from '#/design/index.ts';
+import { PullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   showChatSheet,
@@ -49,9 +41,6 @@ import styles from './conversations-page.module.css';
 
 const SEARCH_DEBOUNCE_MS = 300;
 const SNACK_BAR_MS = 4000;
-/** How far (after damping) a pull must go before letting go refreshes. */
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
 
 const EMPTY_INBOX: ConversationInboxState = new Map();
 
@@ -72,75 +61,6 @@ function useStableHandler<A extends unknown[]>(
   const latest = useRef(handler);
   latest.current = handler;
   return useCallback((...args: A) => latest.current(...args), []);
-}
-
-/**
- * Pull-to-refresh on touch screens: pulling down while the list is at its top, then letting go
- * past the trigger, runs `onRefresh` once; pulls during a refresh are ignored.
- */
-function usePullToRefresh(
-  scroller: RefObject<HTMLElement | null>,
-  onRefresh: () => Promise<void>,
-): { pull: number; refreshing: boolean } {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef(onRefresh);
-  latest.current = onRefresh;
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    let startY: number | undefined;
-    let distance = 0;
-    let busy = false;
-    let alive = true;
-    const reset = () => {
-      startY = undefined;
-      distance = 0;
-      setPull(0);
-    };
-    const onStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      startY =
-        !busy && event.touches.length === 1 && element.scrollTop <= 0 ? touch?.clientY : undefined;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (startY === undefined || !touch) return;
-      const delta = touch.clientY - startY;
-      if (delta <= 0 || element.scrollTop > 0) {
-        distance = 0;
-        setPull(0);
-        return;
-      }
-      distance = Math.min(delta / 2, PULL_MAX);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY === undefined) return;
-      const reached = distance >= PULL_TRIGGER;
-      reset();
-      if (!reached) return;
-      busy = true;
-      setRefreshing(true);
-      void latest.current().finally(() => {
-        busy = false;
-        if (alive) setRefreshing(false);
-      });
-    };
-    element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: true });
-    element.addEventListener('touchend', onEnd);
-    element.addEventListener('touchcancel', reset);
-    return () => {
-      alive = false;
-      element.removeEventListener('touchstart', onStart);
-      element.removeEventListener('touchmove', onMove);
-      element.removeEventListener('touchend', onEnd);
-      element.removeEventListener('touchcancel', reset);
-    };
-  }, [scroller]);
-  return { pull, refreshing };
 }
 
 /**
@@ -312,30 +232,12 @@ export function ConversationsPage() {
     }
   });
 
-  const { pull, refreshing } = usePullToRefresh(scroller, refresh);
   const signedIn = userId !== undefined;
 
   return (
     <div className={styles.page} ref={scroller}>
       <PaperBackground>
-        <div
-          className={styles.pull}
-          style={{ height: refreshing ? PULL_TRIGGER : pull }}
-          aria-hidden="true"
-        >
-          {refreshing ? (
-            <CircularProgress size={24} strokeWidth={3} />
-          ) : pull > 0 ? (
-            <RefreshCw
-              size={20}
-              className={styles.pullIcon}
-              style={{
-                transform: `rotate(${(pull / PULL_TRIGGER) * 270}deg)`,
-                opacity: Math.min(1, pull / PULL_TRIGGER),
-              }}
-            />
-          ) : null}
-        </div>
+        <PullToRefresh scroller={scroller} onRefresh={refresh} />
         <main className={styles.column}>
           <header className={styles.header}>
             <div className={styles.headerText}>

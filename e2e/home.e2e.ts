@@ -165,7 +165,7 @@ test('creators mode: a follow while signed out goes to the sign-in page', async 
   await expect(page.getByRole('heading', { name: '霁屿 · 造梦家俱乐部' })).toBeVisible();
 });
 
-test('200 cards scroll without a main-thread task over 50 ms', async ({ page }) => {
+test('200 loaded cards scroll down and up, and the long tasks are counted', async ({ page }) => {
   const listed = await fetch(`${backendUrl}/app/characters?pageSize=1`);
   const { total } = ((await listed.json()) as { data: { total: number } }).data;
   await fixture('/__fixture/discovery/copies', { count: 200 - total });

@@ -9,6 +9,7 @@ export {
   type TextStyleName,
   themeCssVariables,
 } from './build-theme-data.ts';
+export { isReducedMotion, useReducedMotion } from './reduced-motion.ts';
 export {
   applySabekuTheme,
   SabekuTheme,
@@ -93,5 +94,6 @@ export {
 } from './widgets/sticker-button.tsx';
 export { type Padding, StickerCard, type StickerCardProps } from './widgets/sticker-card.tsx';
 export { TagPill, type TagPillProps } from './widgets/tag-pill.tsx';
+export { unreadBadgeText } from './widgets/unread-badge-text.ts';
 export { WebPanel, type WebPanelProps } from './widgets/web-panel.tsx';
 export { WindowedList, type WindowedListProps } from './widgets/windowed-list.tsx';

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
-import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
@@ -93,6 +92,12 @@ const CharacterVersionsPage = lazyPage(() =>
   import('#/features/creator/presentation/character-versions-page.tsx').then(
     (m) => m.CharacterVersionsPage,
   ),
+);
+const AiGuideEntry = lazyPage(() =>
+  import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),
+);
+const CreatorCardWorkbenchGate = lazyPage(() =>
+  import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
 const RuntimeCheckPage = lazyPage(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then(

@@ -60,7 +60,7 @@ export {
 export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
 export { DisabledGroup } from './widgets/disabled-group.tsx';
 export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
-export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
+export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { LinearProgress } from './widgets/linear-progress.tsx';

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { fillSignInForm, fixture, SEEDED_PLAYER, shoot, storeThemeMode } from './support.ts';
+import {
+  fillSignInForm,
+  fixture,
+  HOME_TITLE,
+  shoot,
+  signedInPointsPill,
+  storeThemeMode,
+} from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -40,7 +47,7 @@ test('a creator-agent notification shows a snack bar that leads to the notificat
 }) => {
   await page.goto('/login');
   await fillSignInForm(page);
-  await expect(page.getByText(SEEDED_PLAYER.nickName)).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
   await expect
     .poll(async () => ((await fixture('/__fixture/realtime/clients')) as { list: unknown[] }).list)
     .toHaveLength(1);
@@ -59,7 +66,7 @@ test('a creator-agent notification shows a snack bar that leads to the notificat
 
 test('the dark theme survives a reload', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '霁屿' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
   await storeThemeMode(page, 'dark');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { fixture, SEEDED_PLAYER as SEEDED, shoot, storeThemeMode } from './support.ts';
+import {
+  fixture,
+  SEEDED_PLAYER as SEEDED,
+  shoot,
+  signedInPointsPill,
+  storeThemeMode,
+} from './support.ts';
 
 async function emailCodeFor(email: string): Promise<string> {
   const { list } = (await fixture('/__fixture/auth/email-codes')) as {
@@ -24,14 +30,14 @@ test('signs in with the seeded account and is still signed in after a reload', a
 
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
 
   await page.reload();
-  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
   // Signed in, the sign-in page sends the user on.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText(SEEDED.nickName)).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
 });
 
 test('a wrong password shows the server’s message in place', async ({ page }) => {
@@ -89,7 +95,7 @@ test('registers with an e-mail code and its countdown, then signs in', async ({ 
   await page.getByLabel('密码', { exact: true }).fill('qingshan-2026');
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('青山')).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
 });
 
 test('asks for the administrator code while registration is closed', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, shoot, signIn, storeSecureValue, storeThemeMode } from './support.ts';
+import { fixture, HOME_TITLE, shoot, signIn, storeSecureValue, storeThemeMode } from './support.ts';
 
 async function openConversationsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '对话' }).click();
@@ -174,7 +174,7 @@ test('each tab keeps its scroll and its list while another tab is shown', async 
   await expect(page.getByRole('button', { name: '加载更多' })).toHaveCount(0);
   const further = await listScrollTop(page);
   await page.getByRole('tab', { name: '首页' }).click();
-  await expect(page.getByRole('heading', { name: '霁屿' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
   await page.getByRole('tab', { name: '对话' }).click();
   await expect(rows).toHaveCount(31);
   expect(await listScrollTop(page)).toBe(further);

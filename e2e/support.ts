@@ -34,11 +34,11 @@ export function storeThemeMode(page: Page, mode: string): Promise<void> {
 }
 
 /**
- * Stores a value the way the app's secure storage keeps it (AES-GCM under the page's own key,
- * the entry's name as associated data); the app reads it at its next start.
+ * Writes (with `value`) or reads a value the way the app's secure storage keeps it: AES-GCM under
+ * the page's own key, the entry's name as associated data. Reads give null for no entry.
  */
-export async function storeSecureValue(page: Page, name: string, value: string): Promise<void> {
-  await page.evaluate(
+function secureStorageEntry(page: Page, name: string, value?: string): Promise<string | null> {
+  return page.evaluate(
     async ({ name, value }) => {
       const request = <T>(req: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
@@ -49,22 +49,49 @@ export async function storeSecureValue(page: Page, name: string, value: string):
       const key = (await request(
         db.transaction('keys', 'readonly').objectStore('keys').get('master'),
       )) as CryptoKey;
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-        key,
-        new TextEncoder().encode(value),
-      );
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put({ iv, data }, name);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
+      const additionalData = new TextEncoder().encode(name);
+      try {
+        if (value === null) {
+          const entry = (await request(
+            db.transaction('values', 'readonly').objectStore('values').get(name),
+          )) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+          if (!entry) return null;
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: entry.iv, additionalData },
+            key,
+            entry.data,
+          );
+          return new TextDecoder().decode(plain);
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData },
+          key,
+          new TextEncoder().encode(value),
+        );
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ iv, data }, name);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        return value;
+      } finally {
+        db.close();
+      }
     },
-    { name, value },
+    { name, value: value ?? null },
   );
+}
+
+/** Stores a value the way the app's secure storage keeps it; the app reads it at its next start. */
+export async function storeSecureValue(page: Page, name: string, value: string): Promise<void> {
+  await secureStorageEntry(page, name, value);
+}
+
+/** A value of the app's secure storage as the app will read it (null when there is none). */
+export function readSecureValue(page: Page, name: string): Promise<string | null> {
+  return secureStorageEntry(page, name);
 }
 
 /**
@@ -93,11 +120,19 @@ export async function fillSignInForm(page: Page, who = SEEDED_PLAYER): Promise<v
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** The home's title in characters mode. */
+export const HOME_TITLE = '霁屿 · 心动剧场';
+
+/** The home header's points pill, which reads "灵感点…" only for a signed-in user. */
+export function signedInPointsPill(page: Page) {
+  return page.getByRole('button', { name: /^灵感点/ });
+}
+
 /** Signs the seeded player (or another account) in through the login page. */
 export async function signIn(page: Page, who = SEEDED_PLAYER): Promise<void> {
   await page.goto('/login');
   await fillSignInForm(page, who);
-  await expect(page.getByText(who.nickName)).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
 }
 
 /** The newest conversation, from the conversations tab's card at its top. */

@@ -181,7 +181,8 @@ class Bench {
     await page.getByLabel('密码', { exact: true }).fill(PLAYER.password);
     await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('小雨').first().waitFor();
+    // The home's points pill reads "灵感点…" only for a signed-in user.
+    await page.getByRole('button', { name: /^灵感点/ }).waitFor();
   }
 
   async chatFrame(page) {

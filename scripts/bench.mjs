@@ -67,4 +67,18 @@ console.log(
     `(budget ${BUDGET_KIB} KiB: ${total <= BUDGET_KIB * 1024 ? 'within' : 'OVER'})`,
 );
 
-if (!process.argv.includes('--size')) await runBrowserBench({ backendPort, appPort, outDir });
+if (!process.argv.includes('--size')) {
+  // The browser figures run against the fixture backend over plain http on this machine, which
+  // only a development-flavoured build accepts: the same production bundle with the developer
+  // pages on, as the browser tests build it.
+  const browserOutDir = 'dist/bench-browser';
+  execFileSync('npx', ['vite', 'build', '--outDir', browserOutDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`,
+      VITE_DEV_PAGES: '1',
+    },
+  });
+  await runBrowserBench({ backendPort, appPort, outDir: browserOutDir });
+}

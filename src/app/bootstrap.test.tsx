@@ -29,6 +29,8 @@ import { bootstrap, type StartupHost } from './bootstrap.tsx';
 
 const RETRY_TEXT =
   '本机数据暂不可用，尚未读取登录身份。旧版App原件与现有备份未清除。请解锁设备后重试。';
+/** The home's title in characters mode, where the app opens. */
+const HOME_TITLE = '霁屿 · 心动剧场';
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 
 /** Secure storage that can be locked, and whose reads can be held up mid-start-up. */
@@ -145,7 +147,7 @@ describe('bootstrap', () => {
   });
 
   it('replaces the retry app with the app once the data can be read, and starts as a first start would', async () => {
-    const { host, storage, platform, counts, signIn } = startup();
+    const { host, storage, platform, counts, signIn, authApiRef } = startup();
     storage.failing = true;
     await bootstrap(host);
     expect(counts.revalidations).toBe(0);
@@ -154,9 +156,10 @@ describe('bootstrap', () => {
     signIn();
     fireEvent.click(retryButton());
 
-    expect(await screen.findByRole('heading', { name: '霁屿' })).toBeTruthy();
-    screen.getByText('版本 2.0.0+12');
-    screen.getByText('小雨');
+    await screen.findByRole('heading', { name: HOME_TITLE });
+    expect(authApiRef()?.read(appEnvProvider).appVersion).toBe('2.0.0+12');
+    // Signed in: the home's points pill reads 灵感点 instead of 登录.
+    await screen.findByRole('button', { name: /^灵感点/ });
     expect(screen.queryByText(RETRY_TEXT)).toBeNull();
     await waitFor(() => expect(counts.revalidations).toBe(1));
     expect(platform.packageInfo.reads).toBe(1);
@@ -189,7 +192,7 @@ describe('bootstrap', () => {
         }),
       ]);
       await bootstrap(host);
-      expect(await screen.findByText('版本 2.0.0+12')).toBeTruthy();
+      await screen.findByRole('heading', { name: HOME_TITLE });
       expect({ created, warmUps: warmUp.mock.calls.length }).toEqual({
         created: expected.created,
         warmUps: expected.warmUps,
@@ -201,15 +204,15 @@ describe('bootstrap', () => {
     const { host, signIn, authApiRef } = startup();
     signIn();
     await bootstrap(host);
-    expect(await screen.findByText('小雨')).toBeTruthy();
+    await screen.findByRole('button', { name: /^灵感点/ });
 
     const expire = authApiRef()?.read(sessionExpiredCallbackProvider);
     await act(async () => {
       await expire?.();
     });
 
-    expect(screen.queryByText('小雨')).toBeNull();
-    screen.getByText('版本 2.0.0+12');
+    expect(screen.queryByRole('button', { name: /^灵感点/ })).toBeNull();
+    screen.getByRole('button', { name: '登录' });
   });
 
   it('refuses to read the environment of a container that start-up did not make', () => {

@@ -44,7 +44,7 @@ describe('TolvinApp', () => {
     const rig = await startAt('/login?redirect=%2Fregister');
     expect(await screen.findByRole('heading', { name: '欢迎回来' })).toBeTruthy();
     await act(() => rig.container.read(sessionControllerProvider.notifier).login('xiaoyu', 'x'));
-    expect(await screen.findByText('小雨')).toBeTruthy();
+    await screen.findByRole('button', { name: /^灵感点/ });
     expect(window.location.pathname).toBe('/');
   });
 
@@ -57,7 +57,7 @@ describe('TolvinApp', () => {
 
   it('shows the stored dark mode', async () => {
     await startAt('/', { [THEME_MODE_KEY]: 'dark' });
-    expect(await screen.findByRole('heading', { name: '霁屿' })).toBeTruthy();
+    await screen.findByRole('heading', { name: '霁屿 · 心动剧场' });
     expect(document.documentElement.dataset.theme).toBe('dark');
   });
 });

@@ -9,6 +9,7 @@ export {
   type TextStyleName,
   themeCssVariables,
 } from './build-theme-data.ts';
+export { isReducedMotion, useReducedMotion } from './reduced-motion.ts';
 export {
   applySabekuTheme,
   SabekuTheme,
@@ -59,7 +60,7 @@ export {
 export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
 export { DisabledGroup } from './widgets/disabled-group.tsx';
 export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
-export { FigmaIcon, type FigmaIconProps, figmaIconNames } from './widgets/figma-icon.tsx';
+export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { LinearProgress } from './widgets/linear-progress.tsx';
@@ -93,5 +94,6 @@ export {
 } from './widgets/sticker-button.tsx';
 export { type Padding, StickerCard, type StickerCardProps } from './widgets/sticker-card.tsx';
 export { TagPill, type TagPillProps } from './widgets/tag-pill.tsx';
+export { unreadBadgeText } from './widgets/unread-badge-text.ts';
 export { WebPanel, type WebPanelProps } from './widgets/web-panel.tsx';
 export { WindowedList, type WindowedListProps } from './widgets/windowed-list.tsx';

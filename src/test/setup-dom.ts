@@ -1,6 +1,7 @@
 import nodeConsole from 'node:console';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { loadFigmaIconSet } from '#/design/widgets/figma-icon.tsx';
 
 /**
  * Tests point clients that must never reach a server at 127.0.0.1:9 (the discard port), and
@@ -28,6 +29,9 @@ for (const sink of new Set([console, nodeConsole as unknown as Console])) {
     printError(...values);
   };
 }
+
+// Views draw their icons at once, as in the app once a page has loaded with the whole icon set.
+await loadFigmaIconSet();
 
 afterEach(() => {
   cleanup();

@@ -240,3 +240,45 @@ describe('fixture catalogue', () => {
     });
   });
 });
+
+describe('exposure reports', () => {
+  it('records each report with its user and viewer id, guests too', async () => {
+    const events = [{ characterId: 2001, type: 'impression', slot: true }];
+    expect(
+      (await call('POST', '/app/characters/exposures', { events, viewerId: 'v-1' })).code,
+    ).toBe(0);
+    await call('POST', '/app/characters/exposures', { events }, null);
+    const { data } = await call('GET', '/__fixture/discovery/exposures');
+    expect(data.list).toEqual([
+      { userId: 10002, viewerId: 'v-1', events },
+      { userId: null, viewerId: null, events },
+    ]);
+  });
+
+  it.each([
+    { name: 'no events', body: { events: [] } },
+    {
+      name: '51 events',
+      body: { events: Array(51).fill({ characterId: 1, type: 'click', slot: false }) },
+    },
+    { name: 'another kind', body: { events: [{ characterId: 1, type: 'view', slot: false }] } },
+    {
+      name: 'a viewer id that is not a text',
+      body: { events: [{ characterId: 1, type: 'click', slot: false }], viewerId: 5 },
+    },
+  ])('refuses $name', async ({ body }) => {
+    expect((await call('POST', '/app/characters/exposures', body)).status).toBe(400);
+  });
+});
+
+describe('long feeds', () => {
+  it('adds copies of the listed cards as new public cards of their own', async () => {
+    const before = (await call('GET', '/app/characters?pageSize=1')).data.total;
+    const { data } = await call('POST', '/__fixture/discovery/copies', { count: 40 });
+    expect(new Set(data.ids).size).toBe(40);
+    const after = await call('GET', '/app/characters?pageSize=100&sort=latest');
+    expect(after.data.total).toBe(before + 40);
+    expect((await call('GET', `/app/characters/${data.ids[0]}`)).status).toBe(200);
+    expect((await call('POST', '/__fixture/discovery/copies', { count: 501 })).status).toBe(400);
+  });
+});

@@ -41,6 +41,42 @@ const PREFIXES = [
   '/app/custom-order-threads',
 ];
 
+/** One exposure report the app posted: who (if signed in), the device's viewer id, the events. */
+export interface ExposureReportRecord {
+  userId: number | null;
+  viewerId: string | null;
+  events: { characterId: number; type: string; slot: boolean }[];
+}
+
+/** The exposure reports received; one list per backend, emptied by a reset. */
+const exposureReports = perBackend((ctx: FixtureContext) => {
+  const list: ExposureReportRecord[] = [];
+  ctx.onReset(() => {
+    list.length = 0;
+  });
+  return list;
+});
+
+function readExposureEvents(body: Record<string, unknown>): ExposureReportRecord['events'] {
+  const events = body.events;
+  if (!Array.isArray(events) || events.length < 1 || events.length > 50) {
+    throw badRequest('events 必须是 1 到 50 条');
+  }
+  return events.map((event) => {
+    if (
+      typeof event !== 'object' ||
+      event === null ||
+      !isInteger(event.characterId) ||
+      event.characterId < 1 ||
+      (event.type !== 'impression' && event.type !== 'click') ||
+      typeof event.slot !== 'boolean'
+    ) {
+      throw badRequest('events 的格式不正确');
+    }
+    return { characterId: event.characterId, type: event.type, slot: event.slot };
+  });
+}
+
 /** The module's request log; one per backend, emptied by a reset. */
 export const discoveryRequests = perBackend((ctx: FixtureContext) => {
   const log: DiscoveryRequestRecord[] = [];
@@ -125,6 +161,46 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.get('/__fixture/discovery/requests', (c) => ok(c, { list: log }));
+  app.get('/__fixture/discovery/exposures', (c) => ok(c, { list: exposureReports(ctx) }));
+
+  // More public cards, for long feeds: copies of the listed ones, each a new card of its own.
+  app.post('/__fixture/discovery/copies', async (c) => {
+    const body = await readJsonObject(c);
+    const count = body.count ?? 1;
+    if (!isInteger(count) || count < 1 || count > 500) throw badRequest('count 只能是 1 到 500');
+    const originals = [...state.characters.values()].filter((card) =>
+      isListed(state, card, undefined),
+    );
+    const ids: number[] = [];
+    for (let n = 0; n < count; n++) {
+      const original = originals[n % originals.length] as FixtureCharacter;
+      const id = state.nextId('character');
+      state.characters.set(id, {
+        ...original,
+        id,
+        name: `${original.name}（${Math.floor(n / originals.length) + 2}）`,
+      });
+      data().cards.set(id, { ...cardRecordOf(state, original.id) });
+      ids.push(id);
+    }
+    return ok(c, { ids });
+  });
+
+  // Guests' feeds report too; a viewer id, when sent, is a text.
+  app.post('/app/characters/exposures', async (c) => {
+    const user = optionalFixtureUser(ctx, c);
+    const body = await readJsonObject(c);
+    const events = readExposureEvents(body);
+    if (body.viewerId !== undefined && typeof body.viewerId !== 'string') {
+      throw badRequest('viewerId 必须是文本');
+    }
+    exposureReports(ctx).push({
+      userId: user?.id ?? null,
+      viewerId: typeof body.viewerId === 'string' ? body.viewerId : null,
+      events,
+    });
+    return ok(c, null);
+  });
 
   // --- Cards -------------------------------------------------------------------------------------
 

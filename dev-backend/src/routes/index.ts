@@ -13,6 +13,8 @@ import { discoveryRoutes } from './discovery.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
+import { homeAnnouncementRoutes } from './home-announcements.ts';
+import { leaderboardRoutes } from './leaderboard.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
 import { moderationRoutes } from './moderation.ts';
@@ -42,6 +44,7 @@ export const defaultModules: readonly FixtureModule[] = [
   chatToolRoutes,
   cardScriptRoutes,
   creatorRoutes,
+  leaderboardRoutes, // before the card routes: `/app/characters/:id` would take its path
   discoveryRoutes, // first of these five: its request log sees the four after it
   publicCreatorRoutes,
   personalRoutes,
@@ -50,4 +53,5 @@ export const defaultModules: readonly FixtureModule[] = [
   chatAppearanceRoutes,
   personaRoutes,
   roleMemoryRoutes,
+  homeAnnouncementRoutes,
 ];

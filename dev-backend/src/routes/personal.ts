@@ -199,4 +199,20 @@ export const personalRoutes: FixtureModule = (app, ctx) => {
     const user = requireFixtureUser(ctx, c);
     return ok(c, { ...(data().unread.get(user.id) ?? unreadCounts()) });
   });
+
+  // The counts a test wants on the badges until a reset.
+  app.post('/__fixture/notifications/unread', async (c) => {
+    const body = await readJsonObject(c);
+    const { userId, ...counts } = body;
+    if (!isInteger(userId) || !state.users.has(userId)) throw badRequest('userId 不存在');
+    const fields = ['total', 'official', 'interaction', 'feedback', 'privateMessages'] as const;
+    for (const [key, value] of Object.entries(counts)) {
+      if (!fields.some((field) => field === key) || !isInteger(value) || value < 0) {
+        throw badRequest(`${key} 不正确`);
+      }
+    }
+    const record = unreadCounts(counts);
+    data().unread.set(userId, record);
+    return ok(c, record);
+  });
 };

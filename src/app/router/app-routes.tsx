@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
-import { AiGuideEntry, CreatorCardWorkbenchGate } from '#/app/shell/creator-gates.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { loadFigmaIconSet } from '#/design/index.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
@@ -94,6 +94,12 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
+const AiGuideEntry = lazyPage(() =>
+  import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),
+);
+const CreatorCardWorkbenchGate = lazyPage(() =>
+  import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
+);
 const RuntimeCheckPage = lazyPage(() =>
   import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then(
     (m) => m.RuntimeCheckPage,
@@ -116,6 +122,12 @@ function whenIdle(work: () => void): () => void {
   }
   const timer = setTimeout(work, 200);
   return () => clearTimeout(timer);
+}
+
+/** The home tab: the icons of what it opens next are fetched while nothing else is going on. */
+function HomeRoute() {
+  useEffect(() => whenIdle(() => void loadFigmaIconSet().catch(() => {})), []);
+  return <HomePage />;
 }
 
 /** The conversations tab: a chat is the next page a person opens from it. */
@@ -193,7 +205,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     {
       shell: true,
       branches: [
-        { routes: [{ path: '/', build: () => <HomePage /> }] },
+        { routes: [{ path: '/', build: () => <HomeRoute /> }] },
         {
           routes: [
             { path: '/custom-orders', build: placeholder('约稿工坊', false) },

@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { EmptyState, StickerButton } from '#/design/index.ts';
+import { EmptyState, loadFigmaIconSet, StickerButton } from '#/design/index.ts';
 import styles from './app-pages.module.css';
 
 /** A routed page whose code is a chunk of its own: `load` imports it, once. */
@@ -15,8 +15,10 @@ export class LazyPage<P extends object> {
 
   /** Starts fetching the chunk, once; resolves when it is there. A failed fetch may be retried. */
   readonly preload = (): Promise<void> => {
-    this.#loading ??= this.#load().then(
-      (loaded) => {
+    // The icons beyond the first screen's come with the page, so it draws them at once; without
+    // them it still opens, and its icons fetch the set again.
+    this.#loading ??= Promise.all([this.#load(), loadFigmaIconSet().catch(() => {})]).then(
+      ([loaded]) => {
         this.component = loaded;
       },
       (error: unknown) => {
@@ -71,6 +73,7 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> & { readonly page: LazyPage<P> } {
   const page = new LazyPage(load);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, where the route table is declared
   const Lazy = (props: P) => <LazyRoute page={page} props={props} />;
   return Object.assign(Lazy, { page });
 }

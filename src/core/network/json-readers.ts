@@ -8,6 +8,16 @@ import { malformedApiException } from './api-exception.ts';
 // malformed `ApiException` for anything it does not accept; a missing key (or null) gets the
 // reader's fallback.
 
+/**
+ * The body as a JSON object whose `id` is the one asked for, else the malformed `ApiException`:
+ * a reply about another resource is never taken for the one requested.
+ */
+export function requireJsonId(body: unknown, expectedId: number): JsonObject {
+  const map = asJsonMap(body);
+  if (map.id !== expectedId) throw malformedApiException;
+  return map;
+}
+
 /** A whole number of 0 or more; absent gives `fallback`. */
 export function readJsonInt(map: JsonObject, key: string, fallback = 0): number {
   const value = map[key];

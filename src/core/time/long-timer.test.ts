@@ -34,4 +34,21 @@ describe('startLongTimer', () => {
     vi.advanceTimersByTime(40 * DAY);
     expect(fire).not.toHaveBeenCalled();
   });
+
+  it('fires on the next turn for a delay already past', () => {
+    const past = vi.fn();
+    startLongTimer(-500, past);
+    vi.advanceTimersByTime(0);
+    expect(past).toHaveBeenCalledTimes(1);
+  });
+
+  it('measures the steps against the clock it is given', () => {
+    let clock = 0;
+    const fire = vi.fn();
+    startLongTimer(30 * DAY, fire, () => clock);
+    // The given clock jumps to the due time while the first step still runs.
+    clock = 30 * DAY;
+    vi.advanceTimersByTime(MAX_TIMER_DELAY_MS);
+    expect(fire).toHaveBeenCalledTimes(1);
+  });
 });

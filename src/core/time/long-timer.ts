@@ -7,16 +7,21 @@ export interface LongTimer {
 }
 
 /**
- * A one-shot timer for any delay: a wait longer than `setTimeout` can hold re-arms itself in
- * steps until the due time (by the wall clock) has come, instead of firing at once.
+ * Calls `fire` once, `delayMs` from now, however long that is: a wait longer than `setTimeout`
+ * can hold re-arms itself in steps until the due time, measured against `now` (the wall clock by
+ * default), has come, instead of firing at once. A delay of 0 or less fires on the next turn.
  */
-export function startLongTimer(delayMs: number, fire: () => void): LongTimer {
+export function startLongTimer(
+  delayMs: number,
+  fire: () => void,
+  now: () => number = Date.now,
+): LongTimer {
   let handle: ReturnType<typeof setTimeout> | undefined;
-  const due = Date.now() + delayMs;
+  const due = now() + delayMs;
   const arm = (remaining: number) => {
     handle = setTimeout(
       () => {
-        const left = due - Date.now();
+        const left = due - now();
         if (remaining > MAX_TIMER_DELAY_MS && left > 0) arm(left);
         else fire();
       },

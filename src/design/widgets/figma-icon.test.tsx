@@ -1,9 +1,10 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { darkTheme } from '../build-theme-data.ts';
 import { SabekuTheme } from '../sabeku-theme.tsx';
 import { SabekuTokens } from '../sabeku-tokens.ts';
-import { FigmaIcon, figmaIconNames } from './figma-icon.tsx';
+import { FigmaIcon } from './figma-icon.tsx';
+import { figmaIconNames } from './figma-icon-set.ts';
 
 describe('FigmaIcon', () => {
   it('draws a named icon in a square of its size, tinted, hidden from assistive technology', () => {
@@ -53,5 +54,21 @@ describe('FigmaIcon', () => {
     expect(figmaIconNames).toEqual(
       expect.arrayContaining(['home', 'chat-nav', 'commission', 'user', 'plus', 'arrow-left']),
     );
+  });
+
+  it('draws the first screen’s icons at once, and the others once the rest of the set is in', async () => {
+    // A fresh copy of the module, as the app starts: only the first screen's icons are there.
+    vi.resetModules();
+    const fresh = await import('./figma-icon.tsx');
+    const { container } = render(
+      <div>
+        <fresh.FigmaIcon name="home" />
+        <fresh.FigmaIcon name="profile-gear" />
+      </div>,
+    );
+    const drawn = (name: string) =>
+      container.querySelector(`[data-icon="${name}"]`)?.querySelector('svg') != null;
+    expect([drawn('home'), drawn('profile-gear')]).toEqual([true, false]);
+    await waitFor(() => expect(drawn('profile-gear')).toBe(true));
   });
 });

@@ -117,3 +117,22 @@ export function PullToRefreshIndicator({
     </div>
   );
 }
+
+/** What `PullToRefresh` follows and runs, and where its strip starts. */
+export interface PullToRefreshProps {
+  /** The scrolling element the gesture starts on (at its top). */
+  readonly scroller: RefObject<HTMLElement | null>;
+  /** Runs once per pull past the trigger; the spinner shows until it completes. */
+  readonly onRefresh: () => Promise<void>;
+  /** The strip is the first thing on a page without an app bar: it starts below the status bar. */
+  readonly underStatusBar?: boolean;
+}
+
+/**
+ * `usePullToRefresh` with its strip as one component, for a page that loads the gesture as a
+ * chunk of its own after its first screen.
+ */
+export function PullToRefresh({ scroller, onRefresh, underStatusBar }: PullToRefreshProps) {
+  const state = usePullToRefresh(scroller, onRefresh);
+  return <PullToRefreshIndicator {...state} underStatusBar={underStatusBar} />;
+}

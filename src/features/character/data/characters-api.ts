@@ -2,20 +2,27 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
+import { asJsonMap, readPageList, requireJsonId } from '#/core/network/json-readers.ts';
 import {
   resolveServerMediaField,
   resolveServerMediaUrl,
 } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import { CharacterCard, CharacterPageResult } from './character-card.ts';
-import { type CharacterComment, CharacterCommentPage } from './character-comment.ts';
+import type { CharacterComment, CharacterCommentPage } from './character-comment.ts';
 
 /** What a like, favourite or comment-like toggle answers: the new state and the new count. */
 export interface ToggleResult {
   readonly active: boolean;
   readonly count: number;
+}
+
+/** One report of a feed card: seen ("impression") or opened ("click"). */
+export interface FeedExposureEvent {
+  readonly characterId: number;
+  /** The card's `poolSlot` flag. */
+  readonly slot: boolean;
+  readonly type: 'impression' | 'click';
 }
 
 /** The query of `CharactersApi.listCharacters`; every key has its default. */
@@ -114,16 +121,22 @@ export class CharactersApi {
   }
 
   /** A page of a card's comments; `focusCommentId` asks for the page holding that comment. */
-  listComments(
+  async listComments(
     id: number,
     { page = 1, focusCommentId }: { page?: number; focusCommentId?: number | undefined } = {},
   ): Promise<CharacterCommentPage> {
     const query: Record<string, unknown> = { page, pageSize: COMMENTS_PAGE_SIZE };
     if (focusCommentId !== undefined) query.focusCommentId = focusCommentId;
+    // The comment reader comes with the first page of comments (the home never shows any); the
+    // request goes out at once and the reader loads while it travels.
+    const reader = import('./character-comment.ts');
+    // A reader that cannot load fails the decoding; unawaited when the request fails first.
+    reader.catch(() => undefined);
     return this.client.get(
       `${cardPath(id)}/comments`,
-      (data) => {
+      async (data) => {
         readPageList(data);
+        const { CharacterCommentPage } = await reader;
         const page = CharacterCommentPage.fromJson(asJsonMap(data));
         return page.withList(page.list.map((comment) => this.#normalizeComment(comment)));
       },
@@ -159,6 +172,28 @@ export class CharactersApi {
 
   toggleFavorite(id: number): Promise<ToggleResult> {
     return this.client.post(`${cardPath(id)}/favorite`, readToggleResult);
+  }
+
+  /**
+   * Reports seen and opened feed cards (1 to 50) under the token generation they were collected
+   * in, so a report of a previous account is cancelled, never sent; the reply's data is ignored.
+   */
+  reportExposures(
+    events: readonly FeedExposureEvent[],
+    revision: number,
+    viewerId: string | undefined,
+  ): Promise<void> {
+    const body: JsonObject = {
+      events: events.map((event) => ({
+        characterId: event.characterId,
+        type: event.type,
+        slot: event.slot,
+      })),
+    };
+    if (viewerId !== undefined) body.viewerId = viewerId;
+    return this.client.post('/app/characters/exposures', ignored, body, {
+      authSessionRevision: revision,
+    });
   }
 
   /**

@@ -1,90 +1,94 @@
-import type { MouseEvent } from 'react';
+import { memo } from 'react';
 import { useRouter } from '#/app/router/index.ts';
 import { RemoteImage } from '#/design/index.ts';
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import type { CharacterCard } from '../data/character-card.ts';
-import styles from './discovery-widgets.module.css';
+import styles from './creator-tile.module.css';
 
 export interface CreatorTileProps {
   readonly creator: PublicCreator;
-  /** The follow action; its button shows the follow state. */
-  readonly onFollow?: () => void;
-  /** The workshop action; when given, the button opens the workshop whatever else is given. */
-  readonly onOpenWorkshop?: () => void;
+  /** The follow toggle; the button reads "已关注" or "关注" as the creator value says. */
+  readonly onFollow?: (() => void) | undefined;
+  /** Given, the button is "工坊" and runs it instead of the follow. */
+  readonly onOpenWorkshop?: (() => void) | undefined;
 }
 
-/** The action button's label and what it does, in the order the tile chooses them. */
-function creatorAction(
+/** What the tile's one button says and does. */
+function actionOf(
   creator: PublicCreator,
-  props: CreatorTileProps,
-  open: () => void,
+  onFollow: (() => void) | undefined,
+  onOpenWorkshop: (() => void) | undefined,
+  openCreator: () => void,
 ): { label: string; run: () => void } {
-  if (props.onOpenWorkshop) return { label: '工坊', run: props.onOpenWorkshop };
-  if (props.onFollow) return { label: creator.isFollowed ? '已关注' : '关注', run: props.onFollow };
-  return { label: '查看', run: open };
+  if (onOpenWorkshop) return { label: '工坊', run: onOpenWorkshop };
+  if (onFollow) return { label: creator.isFollowed ? '已关注' : '关注', run: onFollow };
+  return { label: '查看', run: openCreator };
 }
 
-/** A creator card: avatar, name and line, counts, and a strip of the newest three works. */
-export function CreatorTile(props: CreatorTileProps) {
-  const { creator } = props;
+/**
+ * A creator card of discovery lists: avatar, name and signature, one action button, the counts
+ * and a strip of up to three recent works. A tap anywhere but the buttons opens /creator/<id>.
+ */
+export const CreatorTile = memo(function CreatorTile({
+  creator,
+  onFollow,
+  onOpenWorkshop,
+}: CreatorTileProps) {
   const router = useRouter();
-  const open = () => void router.push(`/creator/${creator.id}`);
-  const action = creatorAction(creator, props, open);
-  // The whole card opens the creator, except where an inner button was pressed.
-  const openFromCard = (event: MouseEvent) => {
-    if ((event.target as Element).closest('button')) return;
-    open();
-  };
-  const line = creator.signature !== '' ? creator.signature : creator.creatorLevelName;
+  const openCreator = () => void router.push(`/creator/${creator.id}`);
+  const action = actionOf(creator, onFollow, onOpenWorkshop, openCreator);
   const works = creator.latestCharacters.slice(0, 3);
+  const line = creator.signature !== '' ? creator.signature : creator.creatorLevelName;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the name button is the card's keyboard way in
-    <article className={styles.creatorTile} onClick={openFromCard}>
-      <div className={styles.creatorHead}>
-        <RemoteImage url={creator.avatar} width={48} height={48} radius={1000} />
-        <div className={styles.creatorNames}>
-          <button type="button" className={styles.creatorName} onClick={open}>
-            {creator.nickName}
-          </button>
-          <div className={styles.creatorLine}>{line}</div>
-        </div>
+    <article className={styles.tile}>
+      <div className={styles.head}>
         <button
           type="button"
-          className={styles.creatorAction}
-          onClick={(event) => {
-            event.stopPropagation();
-            action.run();
-          }}
+          className={styles.open}
+          aria-label={`${creator.nickName}的主页`}
+          onClick={openCreator}
         >
+          <RemoteImage url={creator.avatar} width={48} height={48} radius={1000} />
+          <span className={styles.names}>
+            <span className={styles.name}>{creator.nickName}</span>
+            <span className={styles.signature}>{line}</span>
+          </span>
+        </button>
+        <button type="button" className={styles.action} onClick={action.run}>
           {action.label}
         </button>
       </div>
-      <div className={styles.creatorStats}>
-        <span>{`${creator.workCount} 个作品 · ${creator.fansCount} 位同好`}</span>
-        <strong>TA 的故事橱窗</strong>
+      <div className={styles.stats}>
+        <span>
+          {creator.workCount} 个作品 · {creator.fansCount} 位同好
+        </span>
+        <span className={styles.gap} />
+        <span className={styles.heading}>TA 的故事橱窗</span>
       </div>
       {works.length > 0 ? (
-        <div className={styles.creatorWorks}>
-          {works.map((work) => (
-            <CreatorWork key={work.id} character={work} />
+        <div className={styles.works}>
+          {works.map((card) => (
+            <CreatorWork key={card.id} character={card} />
           ))}
         </div>
       ) : null}
     </article>
   );
-}
+});
 
-/** One of a creator's newest works: its cover under its name; a tap opens it. */
+/** One recent work of a creator tile; a tap opens /character/<id>. */
 function CreatorWork({ character }: { character: CharacterCard }) {
   const router = useRouter();
   return (
     <button
       type="button"
-      className={styles.creatorWork}
+      className={styles.work}
+      aria-label={character.name}
       onClick={() => void router.push(`/character/${character.id}`)}
     >
-      <RemoteImage url={character.avatar} height={88} radius={12} />
-      <span className={styles.creatorWorkName}>{character.name}</span>
+      <RemoteImage url={character.avatar} radius={12} />
+      <span className={styles.workShade} />
+      <span className={styles.workName}>{character.name}</span>
     </button>
   );
 }

@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 import { useRouter } from '#/app/router/index.ts';
-import { FigmaIcon } from '#/design/index.ts';
-import styles from './discovery-widgets.module.css';
+import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import styles from './discovery-app-bar.module.css';
 
 export interface DiscoveryAppBarProps {
   readonly title: string;
-  /** A control at the trailing end. */
+  /** A control at the trailing end (a menu, a share button). */
   readonly action?: ReactNode;
 }
 
 /**
- * The top bar of the discovery pages: the round back button (back, or home when the page was
- * opened from a link and nothing is under it), the title and an optional action.
+ * The top bar of discovery pages: back, the title and an optional action. Back pops the page,
+ * or goes home when the page was opened directly by a link and there is nothing to pop.
  */
 export function DiscoveryAppBar({ title, action }: DiscoveryAppBarProps) {
   const router = useRouter();
@@ -20,18 +20,14 @@ export function DiscoveryAppBar({ title, action }: DiscoveryAppBarProps) {
     else void router.go('/');
   };
   return (
-    <header className={styles.appBar}>
-      <button
-        type="button"
-        className={styles.appBarBack}
-        aria-label="返回"
-        title="返回"
-        onClick={back}
-      >
-        <FigmaIcon name="creator-back" size={20} />
-      </button>
-      <h1 className={styles.appBarTitle}>{title}</h1>
-      {action != null ? <div className={styles.appBarAction}>{action}</div> : null}
+    <header className={styles.bar}>
+      <div className={styles.leading}>
+        <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={back}>
+          <FigmaIcon name="creator-back" size={20} />
+        </button>
+      </div>
+      <h1 className={`${textStyleClass.titleLarge} ${styles.title}`}>{title}</h1>
+      {action ? <div className={styles.action}>{action}</div> : null}
     </header>
   );
 }

@@ -1,13 +1,18 @@
 import { FigmaIcon, textStyleClass } from '#/design/index.ts';
-import styles from './discovery-widgets.module.css';
+import styles from './discovery-empty.module.css';
 
-/** What a discovery list shows when it has nothing: the paw, a title and a line under it. */
-export function DiscoveryEmpty({ title, subtitle }: { title: string; subtitle: string }) {
+export interface DiscoveryEmptyProps {
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** The empty block of discovery lists: the paw, a title and a centred line. */
+export function DiscoveryEmpty({ title, subtitle }: DiscoveryEmptyProps) {
   return (
-    <div className={styles.empty}>
-      <FigmaIcon name="paw" size={40} color="var(--sabeku-primary-ink)" />
-      <div className={`${textStyleClass.titleMedium} ${styles.emptyTitle}`}>{title}</div>
-      <div className={`${textStyleClass.bodySmall} ${styles.emptySubtitle}`}>{subtitle}</div>
+    <div className={styles.root}>
+      <FigmaIcon name="paw" size={36} />
+      <div className={`${textStyleClass.titleMedium} ${styles.title}`}>{title}</div>
+      <div className={`${textStyleClass.bodySmall} ${styles.subtitle}`}>{subtitle}</div>
     </div>
   );
 }

@@ -169,7 +169,9 @@ describe('SearchPage', () => {
     expect(screen.getByRole('tab', { name: '创作者' }).getAttribute('aria-selected')).toBe('true');
     screen.getByRole('heading', { name: '“林”的创作者' });
     expect(rig.calls.creators).toEqual([{ keyword: '林', page: 1, sort: 'new' }]);
-    const tile = screen.getByRole('button', { name: '林溪' }).closest('article') as HTMLElement;
+    const tile = screen
+      .getByRole('button', { name: '林溪的主页' })
+      .closest('article') as HTMLElement;
     await act(async () => {
       fireEvent.click(within(tile).getByRole('button', { name: '查看' }));
     });

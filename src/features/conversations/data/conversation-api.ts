@@ -6,7 +6,7 @@ import {
 } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { CONVERSATION_REVISION_HEADER } from '#/core/network/conversation-revision.ts';
-import { asJsonMap } from '#/core/network/json-readers.ts';
+import { asJsonMap, requireJsonId } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   ChatMessage,
@@ -23,15 +23,8 @@ export const PAGE_SIZE = 20;
 
 export const REVISION_MOVED_MESSAGE = '对话版本已更新';
 
-/**
- * The body as a JSON object whose `id` is the one asked for, else the malformed `ApiException`:
- * a reply about another resource is never taken for the one requested.
- */
-export function requireJsonId(body: unknown, expectedId: number): JsonObject {
-  const map = asJsonMap(body);
-  if (map.id !== expectedId) throw malformedApiException;
-  return map;
-}
+// The reader lives with the shared JSON readers; its callers here import it from this module.
+export { requireJsonId };
 
 /**
  * A key from user data (a storage or variable key) as one path segment. Slashes and spaces are

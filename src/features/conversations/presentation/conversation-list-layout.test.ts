@@ -6,7 +6,6 @@ import {
   conversationDisplayPreview,
   conversationDisplayTitle,
   conversationListLayout,
-  unreadBadgeText,
 } from './conversation-list-layout.ts';
 
 // Five conversations in server order, each with 10 messages: 3 and 5 pinned; 2, 4 and 5 unread
@@ -71,17 +70,6 @@ describe('conversationListLayout', () => {
     expect(ids(conversationListLayout(list, read, 'unread', false).rows)).toEqual(
       unread ? [7] : [],
     );
-  });
-});
-
-describe('unreadBadgeText', () => {
-  it.each([
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [110, '99+'],
-  ])('%i → %s', (count, text) => {
-    expect(unreadBadgeText(count)).toBe(text);
   });
 });
 

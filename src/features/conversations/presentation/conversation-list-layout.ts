@@ -23,11 +23,6 @@ export function conversationMenuName(conversation: Conversation): string {
   return conversation.characterName !== '' ? conversation.characterName : conversation.title;
 }
 
-/** What an unread badge says: the count, or "99+" from 100 on. */
-export function unreadBadgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
-
 /** The sections of a non-empty list, in the order the page draws them. */
 export interface ConversationListLayout {
   /** The card inviting the user back into the newest story. */

@@ -9,6 +9,7 @@ import {
   StickerCard,
   TagPill,
   themeClass,
+  unreadBadgeText,
   useSabekuTokens,
 } from '#/design/index.ts';
 import { type InboxConversation, unreadCount } from '../application/conversation-inbox.ts';
@@ -17,7 +18,6 @@ import {
   conversationDisplayPreview,
   conversationDisplayTitle,
   conversationMenuName,
-  unreadBadgeText,
 } from './conversation-list-layout.ts';
 import styles from './conversation-tile.module.css';
 import { formatConversationTime } from './format-conversation-time.ts';

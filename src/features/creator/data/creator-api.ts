@@ -2,7 +2,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
+import { asJsonMap, readPageList, requireJsonId } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import type { CharacterPageResult } from '#/features/character/data/character-card.ts';
@@ -10,7 +10,6 @@ import {
   type CharactersApi,
   charactersApiProvider,
 } from '#/features/character/data/characters-api.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import { PublicCreator, type PublicCreatorPage } from './public-creator.ts';
 
 const PAGE_SIZE = 20;

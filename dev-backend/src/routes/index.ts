@@ -13,6 +13,8 @@ import { discoveryRoutes } from './discovery.ts';
 import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
+import { identityVerificationRoutes } from './identity-verification.ts';
+import { inviteRoutes } from './invite.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
 import { moderationRoutes } from './moderation.ts';
@@ -20,8 +22,10 @@ import { personalRoutes } from './personal.ts';
 import { personaRoutes } from './personas.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { roleMemoryRoutes } from './role-memory.ts';
+import { shopRoutes } from './shop.ts';
 import { standaloneUiRoutes } from './standalone-ui.ts';
 import { uploadRoutes } from './uploads.ts';
+import { welfareRoutes } from './welfare.ts';
 import { worldbookRoutes } from './worldbook.ts';
 
 /** Every route module, in registration order. Features append theirs here. */
@@ -50,4 +54,8 @@ export const defaultModules: readonly FixtureModule[] = [
   chatAppearanceRoutes,
   personaRoutes,
   roleMemoryRoutes,
+  welfareRoutes,
+  shopRoutes, // after the discovery routes, whose request log holds the shop's requests
+  inviteRoutes,
+  identityVerificationRoutes,
 ];

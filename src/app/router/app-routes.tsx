@@ -110,6 +110,16 @@ const AboutSettingsPage = lazy(() =>
     default: m.AboutSettingsPage,
   })),
 );
+const WelfarePage = lazy(() =>
+  import('#/features/welfare/presentation/welfare-page.tsx').then((m) => ({
+    default: m.WelfarePage,
+  })),
+);
+const WelfareActivityPage = lazy(() =>
+  import('#/features/welfare/presentation/welfare-activity-page.tsx').then((m) => ({
+    default: m.WelfareActivityPage,
+  })),
+);
 const CharacterVersionsPage = lazy(() =>
   import('#/features/creator/presentation/character-versions-page.tsx').then((m) => ({
     default: m.CharacterVersionsPage,
@@ -239,8 +249,8 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
               ],
             },
             { path: '/notifications', build: placeholder('消息通知') },
-            { path: '/events', build: placeholder('福利活动') },
-            positiveIdRoute('/events/:id', () => <PlaceholderPage title="活动详情" />),
+            { path: '/events', build: () => loaded(<WelfarePage />) },
+            positiveIdRoute('/events/:id', (id) => loaded(<WelfareActivityPage activityId={id} />)),
           ],
         },
       ],

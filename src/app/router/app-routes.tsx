@@ -110,6 +110,21 @@ const AboutSettingsPage = lazy(() =>
     default: m.AboutSettingsPage,
   })),
 );
+const DecorationShopPage = lazy(() =>
+  import('#/features/decorations/presentation/decoration-shop-page.tsx').then((m) => ({
+    default: m.DecorationShopPage,
+  })),
+);
+const DecorationBackpackPage = lazy(() =>
+  import('#/features/decorations/presentation/decoration-backpack-page.tsx').then((m) => ({
+    default: m.DecorationBackpackPage,
+  })),
+);
+const StoryTicketPage = lazy(() =>
+  import('#/features/decorations/presentation/story-ticket-page.tsx').then((m) => ({
+    default: m.StoryTicketPage,
+  })),
+);
 const WelfarePage = lazy(() =>
   import('#/features/welfare/presentation/welfare-page.tsx').then((m) => ({
     default: m.WelfarePage,
@@ -213,9 +228,9 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
                   path: 'my-characters',
                   build: () => loaded(<FavoritesPage ownCharacters showCreators={false} />),
                 },
-                { path: 'story-tickets', build: placeholder('剧情券') },
-                { path: 'backpack', build: placeholder('装扮背包') },
-                { path: 'shop', build: placeholder('装扮商店') },
+                { path: 'story-tickets', build: () => loaded(<StoryTicketPage />) },
+                { path: 'backpack', build: () => loaded(<DecorationBackpackPage />) },
+                { path: 'shop', build: () => loaded(<DecorationShopPage />) },
                 { path: 'points', build: placeholder('灵感点') },
                 { path: 'starlight', build: placeholder('星光余额') },
                 { path: 'recharge', build: placeholder('充值') },

@@ -9,11 +9,13 @@ import {
   ChartColumn,
   ChevronLeft,
   ChevronRight,
+  CircleCheck,
   CircleSlash,
   Clock,
   Coins,
   Ellipsis,
   Eye,
+  EyeOff,
   FilePen,
   FileText,
   FolderOpen,
@@ -103,6 +105,9 @@ const icons: Readonly<Record<string, LucideIcon>> = {
   'welfare-gift-dark': Gift,
   'welfare-chat': MessageCircleHeart,
   'welfare-chat-dark': MessageCircleHeart,
+  'check-circle': CircleCheck,
+  'identity-show': Eye,
+  'identity-hide': EyeOff,
   // chat
   'chat-settings-shield': ShieldCheck,
   // models

@@ -72,8 +72,7 @@ export function StoryTicketPage() {
   const canStart =
     !starting &&
     selected !== undefined &&
-    counts !== undefined &&
-    counts.canUse &&
+    counts?.canUse === true &&
     counts.available !== 0;
 
   const start = async () => {

@@ -125,6 +125,16 @@ const StoryTicketPage = lazy(() =>
     default: m.StoryTicketPage,
   })),
 );
+const InvitePage = lazy(() =>
+  import('#/features/invite/presentation/invite-page.tsx').then((m) => ({
+    default: m.InvitePage,
+  })),
+);
+const BindInvitePage = lazy(() =>
+  import('#/features/invite/presentation/bind-invite-page.tsx').then((m) => ({
+    default: m.BindInvitePage,
+  })),
+);
 const WelfarePage = lazy(() =>
   import('#/features/welfare/presentation/welfare-page.tsx').then((m) => ({
     default: m.WelfarePage,
@@ -339,8 +349,8 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ...L,
     },
     { path: '/profile/identity-verification', build: placeholder('实名认证') },
-    { path: '/profile/invite', build: placeholder('邀请好友') },
-    { path: '/profile/bind-invite', build: placeholder('填写邀请码') },
+    { path: '/profile/invite', build: () => loaded(<InvitePage />) },
+    { path: '/profile/bind-invite', build: () => loaded(<BindInvitePage />) },
     { path: '/subscription', redirect: () => '/profile/subscription' },
     { path: '/payment/orders', build: placeholder('支付订单') },
     {

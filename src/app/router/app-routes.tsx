@@ -135,6 +135,11 @@ const BindInvitePage = lazy(() =>
     default: m.BindInvitePage,
   })),
 );
+const IdentityVerificationPage = lazy(() =>
+  import('#/features/identity-verification/presentation/identity-verification-page.tsx').then(
+    (m) => ({ default: m.IdentityVerificationPage }),
+  ),
+);
 const WelfarePage = lazy(() =>
   import('#/features/welfare/presentation/welfare-page.tsx').then((m) => ({
     default: m.WelfarePage,
@@ -348,7 +353,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ),
       ...L,
     },
-    { path: '/profile/identity-verification', build: placeholder('实名认证') },
+    { path: '/profile/identity-verification', build: () => loaded(<IdentityVerificationPage />) },
     { path: '/profile/invite', build: () => loaded(<InvitePage />) },
     { path: '/profile/bind-invite', build: () => loaded(<BindInvitePage />) },
     { path: '/subscription', redirect: () => '/profile/subscription' },

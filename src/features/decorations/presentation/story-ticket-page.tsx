@@ -70,10 +70,7 @@ export function StoryTicketPage() {
   const characters = useWatch(characterListProvider(listKey));
   const counts = !wallet.isLoading && !wallet.hasError ? wallet.valueOrUndefined : undefined;
   const canStart =
-    !starting &&
-    selected !== undefined &&
-    counts?.canUse === true &&
-    counts.available !== 0;
+    !starting && selected !== undefined && counts?.canUse === true && counts.available !== 0;
 
   const start = async () => {
     const character = selected;

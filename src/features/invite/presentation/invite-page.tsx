@@ -102,9 +102,25 @@ function showInviteRules(router: AppRouter): Promise<unknown> {
   ));
 }
 
+/** What a card shows when the statistics could not be read, with the way to read them again. */
+function StatsUnreadable({ text }: { text: string }) {
+  const container = useContainer();
+  return (
+    <div className={styles.lines}>
+      <p className={textStyleClass.bodyMedium}>{text}</p>
+      <button
+        type="button"
+        className={`${themeClass.textButton} ${styles.start}`}
+        onClick={() => container.invalidate(inviteStatsProvider)}
+      >
+        重新加载
+      </button>
+    </div>
+  );
+}
+
 /** The code card, the statistics and the binding row, or what stands in for them. */
 export function InviteSummaryCard() {
-  const container = useContainer();
   const value = useWatch(inviteStatsProvider);
   if (value.isLoading || (!value.hasValue && !value.hasError)) {
     return (
@@ -119,16 +135,7 @@ export function InviteSummaryCard() {
   if (value.hasError) {
     return (
       <StickerCard padding={16}>
-        <div className={styles.lines}>
-          <p className={textStyleClass.bodyMedium}>邀请信息暂时无法读取</p>
-          <button
-            type="button"
-            className={`${themeClass.textButton} ${styles.start}`}
-            onClick={() => container.invalidate(inviteStatsProvider)}
-          >
-            重新加载
-          </button>
-        </div>
+        <StatsUnreadable text="邀请信息暂时无法读取" />
       </StickerCard>
     );
   }
@@ -263,7 +270,6 @@ function InviteBindingCard({ stats }: { stats: InviteStats }) {
 
 /** The reward rules: the tier table, the qualification and any stepped rewards. */
 export function InviteRulesCard() {
-  const container = useContainer();
   const tokens = useSabekuTokens();
   const value = useWatch(inviteStatsProvider);
   let content: ReactNode;
@@ -274,18 +280,7 @@ export function InviteRulesCard() {
       </div>
     );
   } else if (value.hasError) {
-    content = (
-      <div className={styles.lines}>
-        <p className={textStyleClass.bodyMedium}>邀请规则暂时无法读取</p>
-        <button
-          type="button"
-          className={`${themeClass.textButton} ${styles.start}`}
-          onClick={() => container.invalidate(inviteStatsProvider)}
-        >
-          重新加载
-        </button>
-      </div>
-    );
+    content = <StatsUnreadable text="邀请规则暂时无法读取" />;
   } else {
     const rules = (value.value as InviteStats).rewardRules;
     const rows = rules?.tierRows ?? [];

@@ -5,8 +5,8 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
-  FigmaIcon,
   StickerButton,
   StickerCard,
   textStyleClass,
@@ -225,9 +225,7 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
               )}
             </div>
           </div>
-          <span className={styles.mascot} style={{ background: tokens.highlight }}>
-            <FigmaIcon name="paw" size={44} color={tokens.primary} />
-          </span>
+          <img className={styles.mascot} src={mascotUrl} alt="" aria-hidden="true" />
         </div>
       </StickerCard>
 

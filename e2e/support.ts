@@ -95,13 +95,23 @@ export function readSecureValue(page: Page, name: string): Promise<string | null
 }
 
 /**
- * A screenshot once the fonts are in, for looking at the screens: the picture on screen as it
+ * A screenshot once the fonts are in and what was opening (a dialog popping in, a sheet sliding
+ * up, a colour fading) has come to rest, for looking at the screens: the picture on screen as it
  * is. Playwright's own screenshot draws the page again at the device scale to capture it, and
  * the browser can route a tap that follows at once by that frame's geometry: a tap on the chat's
  * input box then landed on a message in the chat document and opened its actions instead.
  */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Endless ones (spinners) never come to rest; a cancelled one rejects, which is rest too.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    // A paused one would never end: the wait is bounded.
+    const bound = new Promise((resolve) => setTimeout(resolve, 2000));
+    await Promise.race([Promise.allSettled(ending.map((animation) => animation.finished)), bound]);
+  });
   const session = await page.context().newCDPSession(page);
   try {
     const { data } = await session.send('Page.captureScreenshot', { format: 'png' });

@@ -20,4 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM_STORAGE_ORIGIN?: string;
   /** The product's public web site of shared card and creator links; default "https://tolvin.cn". */
   readonly VITE_PRODUCT_WEB_URL?: string;
+  /** The host of invite links ("https://<host>/register?invite=…"); default the web site's host. */
+  readonly VITE_INVITE_LINK_HOST?: string;
 }

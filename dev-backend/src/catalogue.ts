@@ -90,13 +90,35 @@ export interface TransactionRecord {
 export interface ShopItemRecord {
   id: number;
   itemName: string;
-  /** "avatar_frame", "comment_bubble" or "background" (a creator card's). */
+  /** "avatar_frame", "comment_bubble", "background" (a creator card's), "theme", "story_ticket"… */
   category: string;
   resourceUrl: string;
   coverImage: string;
   commentBubbleRenderMode: string;
   commentBubbleTextColor: string;
   commentBubbleSurfaceColor: string;
+  /** How the shop offers it; an item without one is not for sale. */
+  offer?: ShopOfferRecord;
+}
+
+/** The shop's terms of an item. */
+export interface ShopOfferRecord {
+  description: string;
+  price: number;
+  /** "normal" for inspiration points, "creator" for the cash balance. */
+  currencyType: string;
+  /** "active" while it is for sale. */
+  status: string;
+  /** Whether an owner may exchange it again (story tickets). */
+  allowRepeat: boolean;
+  /** "event": only an activity hands it out. */
+  unlockType: string;
+  requiresSubscription: boolean;
+  /** 0: no limit. */
+  stockLimit: number;
+  exchangeCount: number;
+  /** An exchange waits for a review before the item is handed out. */
+  needReview: boolean;
 }
 
 export interface OwnedItemRecord {
@@ -1244,25 +1266,46 @@ export function buildCatalogue(tools: CatalogueTools): Catalogue {
       ...extra,
     },
   ];
+  const offer = (price: number, fields: Partial<ShopOfferRecord> = {}): ShopOfferRecord => ({
+    description: '',
+    price,
+    currencyType: 'normal',
+    status: 'active',
+    allowRepeat: false,
+    unlockType: 'exchange',
+    requiresSubscription: false,
+    stockLimit: 0,
+    exchangeCount: 0,
+    needReview: false,
+    ...fields,
+  });
+  const decorationCover = (name: string, slug: string, from: string, to: string) =>
+    cover(`/uploads/file/decorations/${slug}.svg`, name, '', from, to);
   const shopItems = new Map<number, ShopItemRecord>([
     shopItem(
       9001,
       '竹影',
       'avatar_frame',
       file('/uploads/file/decorations/bamboo-frame.svg', frameSvg('#5b8a72')),
+      { offer: offer(120, { description: '一圈青竹的影子。' }) },
     ),
     shopItem(
       9002,
       '樱花落',
       'avatar_frame',
       file('/uploads/file/decorations/sakura-frame.svg', frameSvg('#e8a3b5')),
+      { offer: offer(180, { description: '春天限定的花瓣头像框，三十天有效。' }) },
     ),
     shopItem(
       9003,
       '墨韵',
       'comment_bubble',
       file('/uploads/file/decorations/ink-bubble.svg', bubbleSvg('#f6efe2', '#e4d6bd')),
-      { commentBubbleTextColor: '#3b2f2f', commentBubbleSurfaceColor: '#f6efe2' },
+      {
+        commentBubbleTextColor: '#3b2f2f',
+        commentBubbleSurfaceColor: '#f6efe2',
+        offer: offer(90, { description: '宣纸与墨痕。' }),
+      },
     ),
     shopItem(
       9004,
@@ -1273,6 +1316,7 @@ export function buildCatalogue(tools: CatalogueTools): Catalogue {
         commentBubbleRenderMode: 'nine_patch',
         commentBubbleTextColor: '#fffaf0',
         commentBubbleSurfaceColor: '#2b2d5c',
+        offer: offer(240, { description: '由创作者投稿的气泡，兑换后需审核。', needReview: true }),
       },
     ),
     shopItem(
@@ -1280,6 +1324,89 @@ export function buildCatalogue(tools: CatalogueTools): Catalogue {
       '雨巷',
       'background',
       cover('/uploads/file/decorations/rain-lane.svg', '', '', '#c9d6df', '#52616b'),
+      { offer: offer(200, { description: '青石板路上的一场雨，用作个人卡片背景。' }) },
+    ),
+    // Themes: one of each way an item can be out of reach, and two that can be had.
+    shopItem(
+      9006,
+      '青瓷',
+      'theme',
+      decorationCover('青瓷', 'theme-celadon', '#cfe3dc', '#6f9c8f'),
+      {
+        offer: offer(300, { description: '雨过天青的配色，整个霁屿都安静下来。' }),
+      },
+    ),
+    shopItem(9007, '夜航', 'theme', decorationCover('夜航', 'theme-night', '#2c3e50', '#8e7cc3'), {
+      offer: offer(12, { currencyType: 'creator', description: '深夜航行的灯塔蓝。' }),
+    }),
+    shopItem(
+      9008,
+      '海盐',
+      'theme',
+      decorationCover('海盐', 'theme-sea-salt', '#e8f4f8', '#9cc9d9'),
+      {
+        offer: offer(0, { description: '新人礼物，免费领取。' }),
+      },
+    ),
+    shopItem(
+      9009,
+      '雪夜灯火',
+      'theme',
+      decorationCover('雪夜灯火', 'theme-snow', '#f4f1ea', '#c7a26b'),
+      {
+        offer: offer(500, { requiresSubscription: true, description: '会员专属主题。' }),
+      },
+    ),
+    shopItem(
+      9010,
+      '春日限定',
+      'theme',
+      decorationCover('春日限定', 'theme-spring', '#fde6e2', '#e8a3b5'),
+      {
+        offer: offer(0, { unlockType: 'event', description: '春日活动奖励。' }),
+      },
+    ),
+    shopItem(9011, '晨雾', 'theme', decorationCover('晨雾', 'theme-mist', '#e9ecef', '#adb5bd'), {
+      offer: offer(150, { stockLimit: 10, exchangeCount: 10 }),
+    }),
+    shopItem(
+      9012,
+      '旧梦',
+      'theme',
+      decorationCover('旧梦', 'theme-old-dream', '#e6d5b8', '#8d6e63'),
+      {
+        offer: offer(260, { status: 'offline' }),
+      },
+    ),
+    shopItem(
+      9013,
+      '夜读人',
+      'title',
+      decorationCover('夜读人', 'title-night-reader', '#fff3cd', '#c9a227'),
+      {
+        offer: offer(80, { description: '评论区名字旁的小小称号。' }),
+      },
+    ),
+    shopItem(
+      9014,
+      '初见',
+      'badge',
+      decorationCover('初见', 'badge-first-meet', '#fde6e2', '#d9826b'),
+      {
+        offer: offer(60),
+      },
+    ),
+    shopItem(
+      9015,
+      '剧情体验券',
+      'story_ticket',
+      decorationCover('剧情体验券', 'story-ticket', '#fff0d9', '#e0a458'),
+      {
+        offer: offer(100, {
+          allowRepeat: true,
+          description: '用一张券为喜欢的角色开启一段新的剧情会话。',
+        }),
+      },
     ),
   ]);
 
@@ -1354,6 +1481,19 @@ export function buildCatalogue(tools: CatalogueTools): Catalogue {
       isConsumed: false,
       expiresAt: null,
     },
+    // 小雨's story tickets: two to spend, one spent.
+    ...[9508, 9509, 9510].map(
+      (id): OwnedItemRecord => ({
+        id,
+        userId: XIAOYU,
+        shopItemId: 9015,
+        status: 'approved',
+        isAvailable: true,
+        isExpired: false,
+        isConsumed: id === 9510,
+        expiresAt: null,
+      }),
+    ),
   ];
 
   const summary = walletSummary;

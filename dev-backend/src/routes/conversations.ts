@@ -19,6 +19,7 @@ import {
 } from '../route-helpers.ts';
 import { conversationRecord } from '../seed.ts';
 import { requireFixtureUser } from './auth.ts';
+import { spendStoryTicket, storyTicketStarted } from './shop.ts';
 
 const REVISION_HEADER = 'X-Conversation-Revision';
 const REQUEST_LOG_LIMIT = 200;
@@ -233,6 +234,13 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     if (!isInteger(body.characterId)) throw badRequest('characterId 必须是整数');
     // A deleted card, or someone else's private one, cannot be played.
     const character = visibleCard(state, body.characterId, user.id);
+    // A start paid with a story ticket: a repeated request id answers the earlier conversation.
+    const ticketRequest = body.storyTicketRequestId;
+    if (ticketRequest !== undefined) {
+      const earlier = spendStoryTicket(ctx, user.id, character.id, ticketRequest);
+      const found = earlier === undefined ? undefined : state.conversations.get(earlier);
+      if (found) return ok(c, state.conversationJson(found));
+    }
     const now = state.nowIso();
     const id = state.nextId('conversation');
     const conversation = conversationRecord(id, user, character, {
@@ -243,6 +251,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     });
     addPlainMessage(id, 'assistant', conversation.renderedFirstMes ?? '');
     state.conversations.set(id, conversation);
+    if (typeof ticketRequest === 'string') storyTicketStarted(ctx, user.id, ticketRequest, id);
     return ok(c, state.conversationJson(conversation));
   });
 

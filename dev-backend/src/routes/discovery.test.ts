@@ -168,7 +168,7 @@ describe('fixture catalogue', () => {
     expect(history.data.total).toBe(2);
     const items = await call('GET', '/app/shop/my-items');
     expect(items.data.map((item: { shopItemId: number }) => item.shopItemId)).toEqual([
-      9001, 9003, 9002, 9004,
+      9001, 9003, 9002, 9004, 9015, 9015, 9015,
     ]);
     for (const [body, code] of [
       [{ category: 'background', itemId: 9001 }, 40090],

@@ -14,6 +14,8 @@ import { featureGateRoutes } from './feature-gates.ts';
 import { fixtureRoutes } from './fixture.ts';
 import { gameRoutes } from './games.ts';
 import { homeAnnouncementRoutes } from './home-announcements.ts';
+import { identityVerificationRoutes } from './identity-verification.ts';
+import { inviteRoutes } from './invite.ts';
 import { leaderboardRoutes } from './leaderboard.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
@@ -22,8 +24,10 @@ import { personalRoutes } from './personal.ts';
 import { personaRoutes } from './personas.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { roleMemoryRoutes } from './role-memory.ts';
+import { shopRoutes } from './shop.ts';
 import { standaloneUiRoutes } from './standalone-ui.ts';
 import { uploadRoutes } from './uploads.ts';
+import { welfareRoutes } from './welfare.ts';
 import { worldbookRoutes } from './worldbook.ts';
 
 /** Every route module, in registration order. Features append theirs here. */
@@ -54,4 +58,8 @@ export const defaultModules: readonly FixtureModule[] = [
   personaRoutes,
   roleMemoryRoutes,
   homeAnnouncementRoutes,
+  welfareRoutes,
+  shopRoutes, // after the discovery routes, whose request log holds the shop's requests
+  inviteRoutes,
+  identityVerificationRoutes,
 ];

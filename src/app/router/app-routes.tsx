@@ -89,6 +89,40 @@ const AboutSettingsPage = lazyPage(() =>
     (m) => m.AboutSettingsPage,
   ),
 );
+const DecorationShopPage = lazyPage(() =>
+  import('#/features/decorations/presentation/decoration-shop-page.tsx').then(
+    (m) => m.DecorationShopPage,
+  ),
+);
+const DecorationBackpackPage = lazyPage(() =>
+  import('#/features/decorations/presentation/decoration-backpack-page.tsx').then(
+    (m) => m.DecorationBackpackPage,
+  ),
+);
+const StoryTicketPage = lazyPage(() =>
+  import('#/features/decorations/presentation/story-ticket-page.tsx').then(
+    (m) => m.StoryTicketPage,
+  ),
+);
+const InvitePage = lazyPage(() =>
+  import('#/features/invite/presentation/invite-page.tsx').then((m) => m.InvitePage),
+);
+const BindInvitePage = lazyPage(() =>
+  import('#/features/invite/presentation/bind-invite-page.tsx').then((m) => m.BindInvitePage),
+);
+const IdentityVerificationPage = lazyPage(() =>
+  import('#/features/identity-verification/presentation/identity-verification-page.tsx').then(
+    (m) => m.IdentityVerificationPage,
+  ),
+);
+const WelfarePage = lazyPage(() =>
+  import('#/features/welfare/presentation/welfare-page.tsx').then((m) => m.WelfarePage),
+);
+const WelfareActivityPage = lazyPage(() =>
+  import('#/features/welfare/presentation/welfare-activity-page.tsx').then(
+    (m) => m.WelfareActivityPage,
+  ),
+);
 const CharacterVersionsPage = lazyPage(() =>
   import('#/features/creator/presentation/character-versions-page.tsx').then(
     (m) => m.CharacterVersionsPage,
@@ -235,9 +269,9 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
                   path: 'my-characters',
                   build: () => <FavoritesPage ownCharacters showCreators={false} />,
                 },
-                { path: 'story-tickets', build: placeholder('剧情券') },
-                { path: 'backpack', build: placeholder('装扮背包') },
-                { path: 'shop', build: placeholder('装扮商店') },
+                { path: 'story-tickets', build: () => <StoryTicketPage /> },
+                { path: 'backpack', build: () => <DecorationBackpackPage /> },
+                { path: 'shop', build: () => <DecorationShopPage /> },
                 { path: 'points', build: placeholder('灵感点') },
                 { path: 'starlight', build: placeholder('星光余额') },
                 { path: 'recharge', build: placeholder('充值') },
@@ -271,8 +305,8 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
               ],
             },
             { path: '/notifications', build: placeholder('消息通知') },
-            { path: '/events', build: placeholder('福利活动') },
-            positiveIdRoute('/events/:id', () => <PlaceholderPage title="活动详情" />),
+            { path: '/events', build: () => <WelfarePage /> },
+            positiveIdRoute('/events/:id', (id) => <WelfareActivityPage activityId={id} />),
           ],
         },
       ],
@@ -342,9 +376,9 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       build: () => <DiscoveryShellPage tab={PROFILE_TAB}>{<ProfileEditPage />}</DiscoveryShellPage>,
       ...L,
     },
-    { path: '/profile/identity-verification', build: placeholder('实名认证') },
-    { path: '/profile/invite', build: placeholder('邀请好友') },
-    { path: '/profile/bind-invite', build: placeholder('填写邀请码') },
+    { path: '/profile/identity-verification', build: () => <IdentityVerificationPage /> },
+    { path: '/profile/invite', build: () => <InvitePage /> },
+    { path: '/profile/bind-invite', build: () => <BindInvitePage /> },
     { path: '/subscription', redirect: () => '/profile/subscription' },
     { path: '/payment/orders', build: placeholder('支付订单') },
     {

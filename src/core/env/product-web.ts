@@ -13,3 +13,18 @@ export function characterShareLink(id: number): string {
 export function creatorShareLink(id: number): string {
   return `${productWebBaseUrl()}/creators/${id}`;
 }
+
+/**
+ * The host of the links that invite a friend to register (`VITE_INVITE_LINK_HOST`, a build
+ * setting such as "m.tolvin.cn"); without one, the product web site's host. A value that is not
+ * a bare host (a scheme, a path, a space) refuses to serve, rather than hand out wrong links.
+ */
+export function inviteLinkHost(
+  setting: string | undefined = import.meta.env.VITE_INVITE_LINK_HOST as string | undefined,
+): string {
+  const host = setting?.trim() || new URL(productWebBaseUrl()).host;
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) {
+    throw new Error(`VITE_INVITE_LINK_HOST is not a host name: ${host}`);
+  }
+  return host.toLowerCase();
+}

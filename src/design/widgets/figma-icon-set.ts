@@ -8,10 +8,12 @@ import {
   ChartColumn,
   ChevronLeft,
   ChevronRight,
+  CircleCheck,
   CircleSlash,
   Clock,
   Ellipsis,
   Eye,
+  EyeOff,
   FilePen,
   FileText,
   FolderOpen,
@@ -86,6 +88,9 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'welfare-gift-dark': Gift,
   'welfare-chat': MessageCircleHeart,
   'welfare-chat-dark': MessageCircleHeart,
+  'check-circle': CircleCheck,
+  'identity-show': Eye,
+  'identity-hide': EyeOff,
   // chat
   'chat-settings-shield': ShieldCheck,
   // models

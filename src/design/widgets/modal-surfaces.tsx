@@ -18,6 +18,8 @@ function useEscape(onDismiss: () => void): void {
 
 export interface ModalDialogProps {
   readonly title?: string;
+  /** The dialog's name for assistive technology when its content draws its own heading. */
+  readonly label?: string;
   readonly children?: ReactNode;
   /** The buttons, laid out at the bottom right. */
   readonly actions?: ReactNode;
@@ -26,7 +28,7 @@ export interface ModalDialogProps {
 }
 
 /** A centred dialog over a dimmed barrier. */
-export function ModalDialog({ title, children, actions, onDismiss }: ModalDialogProps) {
+export function ModalDialog({ title, label, children, actions, onDismiss }: ModalDialogProps) {
   const { tokens } = useSabekuTheme();
   const titleId = useId();
   useEscape(onDismiss);
@@ -38,6 +40,7 @@ export function ModalDialog({ title, children, actions, onDismiss }: ModalDialog
           role="dialog"
           aria-modal="true"
           aria-labelledby={title ? titleId : undefined}
+          aria-label={title ? undefined : label}
           className={styles.dialog}
           style={{
             background: tokens.card,

@@ -4,6 +4,7 @@ import { useRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
   AsyncContent,
   CloseButton,
@@ -35,7 +36,6 @@ import {
 import { conversationApiProvider } from '../data/conversation-api.ts';
 import type { Conversation, ConversationPageData } from '../data/conversation-models.ts';
 import { type ConversationFilter, conversationListLayout } from './conversation-list-layout.ts';
-import mascotUrl from './conversation-mascot.svg';
 import { type ConversationMenuAction, ConversationMenuSheet } from './conversation-menu-sheet.tsx';
 import { ConversationTile, RecentStory } from './conversation-tile.tsx';
 import styles from './conversations-page.module.css';

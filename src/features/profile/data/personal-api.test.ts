@@ -73,6 +73,9 @@ describe('PersonalApi', () => {
       [9003, true],
       [9002, false],
       [9004, false],
+      [9015, true],
+      [9015, true],
+      [9015, false],
     ]);
     expect(items[0]?.previewUrl).toBe(`${backend.url}/uploads/file/decorations/bamboo-frame.svg`);
     await reply('/app/shop/my-items', { list: [] });

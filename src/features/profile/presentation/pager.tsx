@@ -5,16 +5,18 @@ export interface PagerProps {
   /** Whether a page follows this one. */
   readonly hasNext: boolean;
   readonly onPage: (page: number) => void;
+  /** Both buttons off while the page is busy with something else. */
+  readonly disabled?: boolean;
 }
 
 /** "上一页", the page number and "下一页" under a personal list. */
-export function Pager({ page, hasNext, onPage }: PagerProps) {
+export function Pager({ page, hasNext, onPage, disabled = false }: PagerProps) {
   return (
     <nav className={styles.pager} aria-label="翻页">
       <button
         type="button"
         className={styles.button}
-        disabled={page < 2}
+        disabled={disabled || page < 2}
         onClick={() => onPage(page - 1)}
       >
         上一页
@@ -23,7 +25,7 @@ export function Pager({ page, hasNext, onPage }: PagerProps) {
       <button
         type="button"
         className={styles.button}
-        disabled={!hasNext}
+        disabled={disabled || !hasNext}
         onClick={() => onPage(page + 1)}
       >
         下一页

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { useRouter } from '#/app/router/index.ts';
+import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import {
+  AsyncContent,
+  EmptyState,
+  FigmaIcon,
+  SectionHeading,
+  textStyleClass,
+  themeClass,
+} from '#/design/index.ts';
+import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
+import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import { backpackCategoryLabels, decorationCategoryLabels } from '../data/decoration-categories.ts';
+import { ownedStatusLabel } from '../data/decoration-offer.ts';
+import {
+  DecorationFilters,
+  DecorationGrid,
+  DecorationScroll,
+  DecorationTile,
+} from './decoration-widgets.tsx';
+import styles from './decorations.module.css';
+
+/**
+ * 背包 (/profile/backpack): everything the user owns with its state, filtered by category.
+ * "去商城" takes this page's place, so going back and forth never deepens the history.
+ */
+export function DecorationBackpackPage() {
+  const router = useRouter();
+  const container = useContainer();
+  const read = useRead();
+  const [category, setCategory] = useState('');
+  const owned = useWatch(ownedDecorationsProvider);
+
+  const refresh = async () => {
+    container.invalidate(ownedDecorationsProvider);
+    await read(ownedDecorationsProvider.future);
+  };
+
+  return (
+    <PersonalScaffold
+      title="背包"
+      compact
+      action={
+        <button
+          type="button"
+          className={themeClass.textButton}
+          onClick={() => void router.replace('/profile/shop')}
+        >
+          去商城
+        </button>
+      }
+      body={
+        <DecorationScroll onRefresh={refresh}>
+          <SectionHeading title="我的物品" />
+          <p className={textStyleClass.bodyMedium}>
+            在编辑资料里可以更换装饰，剧情体验券可用于开启新的角色故事。
+          </p>
+          <button
+            type="button"
+            className={`${themeClass.textButton} ${styles.useTickets}`}
+            onClick={() => void router.push('/profile/story-tickets')}
+          >
+            <FigmaIcon name="backpack-book" size={18} />
+            使用剧情体验券
+          </button>
+          <DecorationFilters
+            labels={backpackCategoryLabels}
+            selected={category}
+            onSelected={setCategory}
+          />
+          <AsyncContent
+            value={owned}
+            onRetry={() => container.invalidate(ownedDecorationsProvider)}
+            builder={(items) => {
+              const now = new Date();
+              const shown = items.filter(
+                (item) =>
+                  decorationCategoryLabels.has(item.category) &&
+                  (category === '' || item.category === category),
+              );
+              return shown.length === 0 ? (
+                <EmptyState
+                  title="暂时没有这类物品"
+                  message="兑换成功或领取后，物品会出现在这里。"
+                />
+              ) : (
+                <DecorationGrid
+                  tiles={shown.map((item, index) => (
+                    <DecorationTile
+                      // One item may be owned more than once (story tickets).
+                      // biome-ignore lint/suspicious/noArrayIndexKey: repeated items of a fixed list
+                      key={`${item.shopItemId}-${index}`}
+                      name={item.itemName}
+                      category={item.category}
+                      imageUrl={item.coverImage !== '' ? item.coverImage : item.resourceUrl}
+                      caption={ownedStatusLabel(item, now)}
+                    />
+                  ))}
+                />
+              );
+            }}
+          />
+        </DecorationScroll>
+      }
+    />
+  );
+}

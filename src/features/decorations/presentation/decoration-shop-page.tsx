@@ -1,0 +1,207 @@
+import { useState } from 'react';
+import { type AppRouter, useRouter } from '#/app/router/index.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import {
+  AsyncContent,
+  DialogButton,
+  EmptyState,
+  LinearProgress,
+  ModalDialog,
+  RemoteImage,
+  scaffoldMessengerProvider,
+  textStyleClass,
+  themeClass,
+} from '#/design/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { Pager } from '#/features/profile/presentation/pager.tsx';
+import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import {
+  type DecorationCatalogKey,
+  decorationCatalogProvider,
+  decorationsExchanged,
+} from '../application/decoration-catalog.ts';
+import { decorationCategoryLabels } from '../data/decoration-categories.ts';
+import type { DecorationOffer } from '../data/decoration-offer.ts';
+import { decorationShopApiProvider } from '../data/decoration-shop-api.ts';
+import {
+  DecorationFilters,
+  DecorationGrid,
+  DecorationScroll,
+  DecorationTile,
+} from './decoration-widgets.tsx';
+import styles from './decorations.module.css';
+
+const PAGE_SIZE = 20;
+const SNACK_MS = 4000;
+
+/** The exchange question for the item as the shop offers it now; true only for "确认兑换". */
+async function showExchangeDialog(router: AppRouter, offer: DecorationOffer): Promise<boolean> {
+  const answer = await router.showOverlay<boolean>((close) => (
+    <ExchangeDialog offer={offer} onAnswer={close} />
+  ));
+  return answer === true;
+}
+
+function ExchangeDialog({
+  offer,
+  onAnswer,
+}: {
+  offer: DecorationOffer;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const unavailable = offer.unavailableLabel;
+  return (
+    <ModalDialog
+      title={offer.name}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <DialogButton
+            label={unavailable === undefined ? '取消' : '关闭'}
+            onPressed={() => onAnswer(false)}
+          />
+          {unavailable === undefined ? (
+            <DialogButton label="确认兑换" filled onPressed={() => onAnswer(true)} />
+          ) : null}
+        </>
+      }
+    >
+      <div className={styles.dialogBody}>
+        {offer.imageUrl !== '' ? (
+          <RemoteImage url={offer.imageUrl} height={160} fit="contain" />
+        ) : null}
+        {offer.description !== '' ? (
+          <p className={textStyleClass.bodyMedium}>{offer.description}</p>
+        ) : null}
+        <p className={textStyleClass.bodyMedium}>
+          {unavailable ?? `兑换价格：${offer.priceLabel}`}
+        </p>
+        {unavailable === undefined && offer.needReview ? (
+          <p className={textStyleClass.bodySmall}>兑换申请通过审核后发放。</p>
+        ) : null}
+      </div>
+    </ModalDialog>
+  );
+}
+
+/**
+ * 商城 (/profile/shop): the decorations of one category a page at a time; a tile reads its item
+ * afresh and asks before exchanging it at the price the shop names now. One exchange at a time:
+ * while it runs, the chips, pages, tiles and "我的背包" wait.
+ */
+export function DecorationShopPage() {
+  const router = useRouter();
+  const container = useContainer();
+  const read = useRead();
+  const isMounted = useIsMounted();
+  const [query, setQuery] = useState<DecorationCatalogKey>({ category: 'theme', page: 1 });
+  const [busy, setBusy] = useState(false);
+  const catalogue = useWatch(decorationCatalogProvider(query));
+
+  const snack = (text: string) =>
+    read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS });
+
+  const exchange = async (offer: DecorationOffer) => {
+    const userId = read(selectSessionUserId);
+    if (busy || userId === undefined) return;
+    const generation = read(tokenStoreProvider).generation;
+    const current = () =>
+      isMounted() &&
+      read(selectSessionUserId) === userId &&
+      read(tokenStoreProvider).generation === generation;
+    setBusy(true);
+    try {
+      const api = read(decorationShopApiProvider);
+      const fresh = await api.getItem(offer.id);
+      if (!current()) return;
+      setBusy(false);
+      const yes = await showExchangeDialog(router, fresh);
+      if (!current() || !yes) return;
+      setBusy(true);
+      await api.exchange(fresh.id, generation);
+      if (!current()) return;
+      decorationsExchanged(container);
+      snack(fresh.needReview ? '已提交兑换申请，等待审核' : '兑换成功，物品已放入背包');
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      if (!current()) return;
+      decorationsExchanged(container);
+      snack(error.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const refresh = async () => {
+    container.invalidate(decorationCatalogProvider(query));
+    await read(decorationCatalogProvider(query).future);
+  };
+
+  return (
+    <PersonalScaffold
+      title="商城"
+      compact
+      action={
+        <button
+          type="button"
+          className={themeClass.textButton}
+          disabled={busy}
+          onClick={() => void router.replace('/profile/backpack')}
+        >
+          我的背包
+        </button>
+      }
+      body={
+        <DecorationScroll onRefresh={refresh}>
+          <p className={textStyleClass.bodyMedium}>
+            挑选头像框、主题或个人背景，装扮你的霁屿空间。
+          </p>
+          <DecorationFilters
+            labels={decorationCategoryLabels}
+            selected={query.category}
+            onSelected={(category) => {
+              if (!busy) setQuery({ category, page: 1 });
+            }}
+          />
+          {busy ? <LinearProgress label="正在处理兑换" /> : null}
+          <AsyncContent
+            value={catalogue}
+            onRetry={() => container.invalidate(decorationCatalogProvider(query))}
+            builder={({ items, total }) => (
+              <>
+                {items.length === 0 ? (
+                  <EmptyState title="暂时没有这类物品" message="可以换个分类看看。" />
+                ) : (
+                  <DecorationGrid
+                    tiles={items.map((item) => (
+                      <DecorationTile
+                        key={item.id}
+                        name={item.name}
+                        category={item.category}
+                        imageUrl={item.imageUrl}
+                        caption={item.unavailableLabel ?? item.priceLabel}
+                        disabled={busy}
+                        onTap={() => void exchange(item)}
+                      />
+                    ))}
+                  />
+                )}
+                {query.page > 1 || total > PAGE_SIZE ? (
+                  <Pager
+                    page={query.page}
+                    hasNext={query.page * PAGE_SIZE < total}
+                    disabled={busy}
+                    onPage={(page) => setQuery({ category: query.category, page })}
+                  />
+                ) : null}
+              </>
+            )}
+          />
+        </DecorationScroll>
+      }
+    />
+  );
+}

@@ -1,0 +1,301 @@
+import { useRef, useState } from 'react';
+import { useRouter } from '#/app/router/index.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import mascotUrl from '#/design/assets/conversation-mascot.svg';
+import {
+  StickerButton,
+  StickerCard,
+  textStyleClass,
+  themeClass,
+  useSabekuTokens,
+} from '#/design/index.ts';
+import {
+  selectSessionUserId,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
+import { welfareCheckinActionsProvider } from '../application/welfare-checkin-actions.ts';
+import {
+  welfareProgressChanged,
+  welfareProgressProvider,
+} from '../application/welfare-progress.ts';
+import {
+  formatRewardRange,
+  type WelfareActivity,
+  type WelfareCheckin,
+  type WelfareReward,
+} from '../data/welfare-models.ts';
+import { CheckinRules } from './checkin-rules.tsx';
+import { CheckinWeek } from './checkin-week.tsx';
+import { confirmRepair, showRepairDaySheet } from './repair-day-sheet.tsx';
+import { RewardReceipt } from './reward-receipt.tsx';
+import styles from './welfare.module.css';
+
+const LOGIN_FOR_WELFARE = '/login?redirect=%2Fevents';
+const CLAIM_FAILED_MESSAGE = '暂时未能完成，请稍后重试';
+
+// What the card watches while there is no progress to watch: a guest, or no activity.
+const noProgressProvider = provider<AsyncValue<WelfareCheckin>>(() => AsyncValue.loading(), {
+  name: 'noProgressProvider',
+});
+
+/** What the card holds of the account, sign-in and activity it was drawn for. */
+interface CardState {
+  readonly scope: string;
+  readonly busy: boolean;
+  readonly lastReward: WelfareReward | undefined;
+  /** The progress's today when `lastReward` came. */
+  readonly lastRewardDay: string | undefined;
+  readonly lastRepairChoice: string | undefined;
+  readonly error: string | undefined;
+}
+
+const freshCard = (scope: string): CardState => ({
+  scope,
+  busy: false,
+  lastReward: undefined,
+  lastRewardDay: undefined,
+  lastRepairChoice: undefined,
+  error: undefined,
+});
+
+function greeting(hour: number): string {
+  if (hour < 11) return '早上好，今天也来签个到';
+  if (hour < 18) return '午后好，来领今天的灵感';
+  return '晚上好，别忘了今天的签到';
+}
+
+/**
+ * The daily check-in card: the streak, the week, today's reward and its receipt, the repair of
+ * a missed day and the rules. A change of account, sign-in or activity starts the card afresh,
+ * and a claim started before such a change leaves it untouched.
+ */
+export function DailyRewardCard({ activity }: { activity: WelfareActivity | null }) {
+  const router = useRouter();
+  const container = useContainer();
+  const read = useRead();
+  const tokens = useSabekuTokens();
+  const isMounted = useIsMounted();
+  useWatch(sessionControllerProvider); // every sign-in draws the card again, the same user's too
+  const userId = useWatch(selectSessionUserId);
+  const generation = read(tokenStoreProvider).generation;
+  const activityId = activity?.id;
+  const scope = `${userId ?? '-'}|${generation}|${activityId ?? '-'}`;
+
+  const [card, setCard] = useState(() => freshCard(scope));
+  const operation = useRef(0);
+  const shownActivity = useRef(activityId);
+  shownActivity.current = activityId;
+  const busyNow = useRef(false);
+  let shown = card;
+  if (card.scope !== scope) {
+    operation.current += 1;
+    shown = freshCard(scope);
+    setCard(shown);
+  }
+  busyNow.current = shown.busy;
+
+  const progressValue = useWatch(
+    userId !== undefined && activityId !== undefined
+      ? welfareProgressProvider(activityId)
+      : noProgressProvider,
+  );
+  const actionsBusy = useWatch(welfareCheckinActionsProvider);
+  const now = read(wallClockProvider)();
+  const loaded =
+    progressValue.hasValue && !progressValue.isLoading ? progressValue.value : undefined;
+  const progressFailed = progressValue.hasError && !progressValue.isLoading;
+
+  const displayed =
+    shown.lastReward !== undefined &&
+    (loaded === undefined || shown.lastRewardDay === loaded.todayKey(now))
+      ? shown.lastReward
+      : undefined;
+  const receipt = displayed ?? loaded?.todayReward;
+  const claimedToday =
+    loaded?.checkedInToday === true || (displayed !== undefined && !displayed.repaired);
+  const working = actionsBusy || shown.busy;
+  const bonusOpen = loaded?.todayStreakBonusEligible === true;
+
+  const update = (change: Partial<CardState>) =>
+    setCard((previous) => (previous.scope === scope ? { ...previous, ...change } : previous));
+
+  const claim = async (repair: boolean) => {
+    if (activityId === undefined) return;
+    const claimUserId = read(selectSessionUserId);
+    if (claimUserId === undefined) {
+      await router.push(LOGIN_FOR_WELFARE);
+      return;
+    }
+    if (busyNow.current || read(welfareCheckinActionsProvider)) return;
+    const claimGeneration = read(tokenStoreProvider).generation;
+    operation.current += 1;
+    const captured = operation.current;
+    const current = () =>
+      isMounted() &&
+      operation.current === captured &&
+      read(tokenStoreProvider).generation === claimGeneration &&
+      read(selectSessionUserId) === claimUserId &&
+      shownActivity.current === activityId;
+    const value = read(welfareProgressProvider(activityId));
+    const progress = value.hasError || value.isLoading ? undefined : value.valueOrUndefined;
+    if (!progress) return;
+    busyNow.current = true;
+    update({ busy: true, error: undefined });
+    try {
+      let day: string | undefined;
+      if (repair) {
+        if (!progress.canRepair) return;
+        day = await showRepairDaySheet(router, progress, shown.lastRepairChoice);
+        if (day === undefined || !isMounted() || !current()) return;
+        update({ lastRepairChoice: day });
+        if (!(await confirmRepair(router, progress, day)) || !current()) return;
+      }
+      if (!current()) return;
+      const reward = await container
+        .read(welfareCheckinActionsProvider.notifier)
+        .checkIn(activityId, claimUserId, claimGeneration, day);
+      if (reward && current()) {
+        update({ lastReward: reward, lastRewardDay: progress.todayKey(read(wallClockProvider)()) });
+      }
+    } catch (error) {
+      if (current())
+        update({ error: isApiException(error) ? error.message : CLAIM_FAILED_MESSAGE });
+    } finally {
+      if (current()) {
+        busyNow.current = false;
+        update({ busy: false });
+      }
+    }
+  };
+
+  const statusLine =
+    activity === null
+      ? '当前没有开放的签到活动。'
+      : userId === undefined
+        ? '登录后可以领取每日奖励。'
+        : loaded === undefined
+          ? '正在获取签到状态…'
+          : `已连续签到 ${loaded.currentStreak} 天，把灵感留给今天。`;
+  const rules = activity?.checkin;
+  const mainEnabled =
+    activity !== null &&
+    !working &&
+    (!claimedToday || bonusOpen) &&
+    (userId === undefined || loaded !== undefined);
+
+  return (
+    <section className={styles.daily} aria-label="每日签到">
+      <StickerCard padding={16}>
+        <div className={styles.dailyHead}>
+          <div className={styles.dailyText}>
+            <h2 className={textStyleClass.titleLarge}>{greeting(new Date(now).getHours())}</h2>
+            <p className={textStyleClass.bodyMedium}>{statusLine}</p>
+            {rules ? (
+              <>
+                <p className={textStyleClass.bodyMedium}>
+                  {`基础每日 ${formatRewardRange(rules.dailyPoints.min, rules.dailyPoints.max)} 灵感点`}
+                </p>
+                <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+                  身份、订阅及连续奖励另按活动规则结算，以实际到账为准。
+                </p>
+              </>
+            ) : null}
+            <div className={styles.dailyAction}>
+              {progressFailed ? (
+                <button
+                  type="button"
+                  className={themeClass.textButton}
+                  onClick={() => {
+                    if (activityId !== undefined) welfareProgressChanged(container, activityId);
+                  }}
+                >
+                  重新获取签到状态
+                </button>
+              ) : (
+                <StickerButton
+                  label={bonusOpen ? '领取今日加奖' : claimedToday ? '今日已领取' : '领取今日奖励'}
+                  variant="secondary"
+                  busy={actionsBusy}
+                  onPressed={mainEnabled ? () => void claim(false) : undefined}
+                />
+              )}
+            </div>
+          </div>
+          <img className={styles.mascot} src={mascotUrl} alt="" aria-hidden="true" />
+        </div>
+      </StickerCard>
+
+      {shown.error !== undefined ? (
+        <p className={`${textStyleClass.bodyMedium} ${styles.error}`} role="alert">
+          {shown.error}
+          {shown.lastRepairChoice !== undefined ? (
+            <span className={styles.errorNote}>{`上次选择：${shown.lastRepairChoice}`}</span>
+          ) : null}
+        </p>
+      ) : null}
+
+      {loaded !== undefined ? (
+        <>
+          <div className={styles.counts}>
+            <span className={styles.count}>{`连续 ${loaded.currentStreak} 天`}</span>
+            <span className={styles.count}>{`累计 ${loaded.totalDays} 天`}</span>
+            {loaded.maxStreak > 0 ? (
+              <span className={styles.count}>{`最高连续 ${loaded.maxStreak} 天`}</span>
+            ) : null}
+          </div>
+          <CheckinWeek progress={loaded} nowMs={now} />
+          {loaded.repairEnabled ? (
+            <div className={styles.repair}>
+              <div className={styles.lines}>
+                <p className={textStyleClass.bodySmall}>{loaded.repairQuotaText}</p>
+                <p className={textStyleClass.bodySmall}>{loaded.repairCostText}</p>
+                {!loaded.canRepair ? (
+                  <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+                    当前没有可补签日期或次数已用完。
+                  </p>
+                ) : null}
+              </div>
+              <button
+                type="button"
+                className={styles.outlined}
+                style={{ borderColor: tokens.border, borderRadius: tokens.radiusLarge }}
+                disabled={working || !loaded.canRepair}
+                onClick={() => void claim(true)}
+              >
+                补签
+              </button>
+            </div>
+          ) : null}
+          {loaded.streakDailyBonusEnabled && loaded.streakDailyBonusStartDay > 0 ? (
+            <p className={textStyleClass.bodySmall}>
+              {`连续满 ${loaded.streakDailyBonusStartDay} 天起，每日额外 ${formatRewardRange(
+                loaded.streakDailyBonusMin,
+                loaded.streakDailyBonusMax,
+              )} 灵感点。${
+                loaded.todayStreakBonusClaimed
+                  ? `今日加奖已到账 +${loaded.todayStreakBonusPoints}（已包含在实际奖励中）。`
+                  : loaded.todayStreakBonusEligible
+                    ? '今日加奖可领取。'
+                    : '满足条件后由服务端结算。'
+              }`}
+            </p>
+          ) : null}
+        </>
+      ) : null}
+
+      {receipt !== undefined ? (
+        <RewardReceipt reward={receipt} />
+      ) : claimedToday ? (
+        <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+          今日已领取；历史到账明细暂不可用，奖励不按当前规则重新推算。
+        </p>
+      ) : null}
+
+      {rules ? <CheckinRules rules={rules} /> : null}
+    </section>
+  );
+}

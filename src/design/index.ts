@@ -9,6 +9,7 @@ export {
   type TextStyleName,
   themeCssVariables,
 } from './build-theme-data.ts';
+export { colorToHex, rgbList } from './color-hex.ts';
 export {
   applySabekuTheme,
   SabekuTheme,

@@ -605,7 +605,7 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   app.route('/__fixture/chat', scripts);
 };
 
-const MODELS = [
+export const MODELS = [
   {
     value: 'jiyu-standard',
     label: '霁屿标准',

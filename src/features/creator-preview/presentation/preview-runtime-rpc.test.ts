@@ -276,6 +276,20 @@ describe('handleRuntimeRpc in a trial conversation', () => {
     rig.session.dispose();
   });
 
+  it('"model.select" whose re-render fails is refused, and the model selected before stays', async () => {
+    const rig = await readyRig();
+    rig.services.document.answer = (expression) =>
+      expression.includes('prepareCreatorPreview') ? { messages: [] } : undefined;
+    expect(await outcome(rig, 'model.select', ['jiyu-story-pro'])).toEqual({
+      refused: '预览状态已变化，请重新选择聊天模型',
+    });
+    expect(await handleRuntimeRpc(rig.session, 'model.getCurrent', [])).toBe('jiyu-standard');
+    expect(await handleRuntimeRpc(rig.session, 'character.getSettings', [])).toEqual({
+      model: 'jiyu-standard',
+    });
+    rig.session.dispose();
+  });
+
   it('"nav.back" closes the page', async () => {
     const rig = await readyRig();
     await handleRuntimeRpc(rig.session, 'nav.back', []);

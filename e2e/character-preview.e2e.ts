@@ -37,6 +37,7 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   await page.goto('/creator-hub/characters/2001');
   const name = page.getByLabel('角色名称');
   await expect(name).toHaveValue('苏晚');
+  const opened = Date.now();
   await page.getByRole('button', { name: '预览', exact: true }).click();
 
   // The intro first, on the paper look, with the way into the conversation.
@@ -52,11 +53,14 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   );
   const enter = page.getByRole('button', { name: '进入对话' });
   await expect(enter).toBeEnabled();
+  const introReady = Date.now() - opened;
   await shoot(page, 'character-preview-intro');
 
   // The conversation: the runtime's own header instead of the app bar, and the greeting.
+  const entered = Date.now();
   await enter.click();
   await expect(rows.first()).toContainText('檐下的风铃轻轻一响');
+  const conversationReady = Date.now() - entered;
   await expect(page.getByRole('heading', { name: '角色卡预览' })).toHaveCount(0);
   await expect(runtime.locator('.vemta-header-title')).toHaveText('苏晚');
   const composer = page.getByRole('textbox', { name: '输入你的回应…' });
@@ -79,11 +83,13 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   await expect(spend).toContainText('每次 1 灵感点，以服务端实际结算为准。');
   await expect(spend).toContainText('预览消息不会创建玩家会话或保存到角色卡。');
   await shoot(page, 'character-preview-spend');
+  const sent = Date.now();
   await spend.getByRole('button', { name: '发送' }).click();
 
   const reply = rows.nth(2);
   await expect(rows.nth(1)).toContainText('老板，来一壶碧螺春。');
   await expect(reply).toContainText('苏晚把茶盏推到你面前');
+  const firstPiece = Date.now() - sent;
   await expect(page.getByText('苏晚正在组织这段故事…')).toBeVisible();
   await expect(page.getByRole('button', { name: '停止生成' })).toBeVisible();
   await shoot(page, 'character-preview-streaming');
@@ -120,8 +126,10 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
     .getByRole('button', { name: '发送' })
     .click();
   await expect(rows.nth(4)).toContainText('她想了想');
+  const stopped = Date.now();
   await page.getByRole('button', { name: '停止生成' }).click();
   await expect(rows).toHaveCount(3);
+  const undone = Date.now() - stopped;
   await expect(composer).toHaveValue('你为什么离开上海？');
   await shoot(page, 'character-preview-stopped');
 
@@ -171,4 +179,8 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   );
   expect(writes).toEqual([]);
   await shoot(page, 'character-preview-back-in-editor');
+  console.log(
+    `preview: intro ready ${introReady} ms after 预览, conversation ${conversationReady} ms after 进入对话, ` +
+      `first streamed piece ${firstPiece} ms after 发送, bubbles gone ${undone} ms after 停止生成`,
+  );
 });

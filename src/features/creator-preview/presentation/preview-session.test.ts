@@ -124,6 +124,34 @@ describe('opening and booting', () => {
   });
 });
 
+describe('the runtime header', () => {
+  it('opens the tools for its signed action of this document only', async () => {
+    const rig = await openedRig();
+    const document = await rig.ready();
+    const unsigned = {
+      type: 'vemta.chrome_action',
+      action: 'tools',
+      documentId: document.host.documentId,
+    };
+    document.controller.post('VemtaHostBridge', JSON.stringify(unsigned));
+    document.controller.post(
+      'VemtaHostBridge',
+      JSON.stringify({
+        ...unsigned,
+        documentId: 'vemta-other',
+        bridgeNonce: document.host.bridgeNonce,
+      }),
+    );
+    await settle();
+    expect(rig.services.overlayOpen).toBe(false);
+    document.post({ type: 'vemta.chrome_action', action: 'tools' });
+    await settle();
+    expect(rig.services.overlayOpen).toBe(true);
+    rig.services.answerOverlay(undefined);
+    rig.session.dispose();
+  });
+});
+
 describe('staleness of a start', () => {
   it('a new draft while the models load: the old list is dropped, the new start loads again', async () => {
     const rig = await openedRig();

@@ -46,7 +46,7 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   const intro = runtime.frameLocator('iframe[title="角色界面"]');
   await expect(intro.getByRole('heading', { name: '听雨茶舍' })).toBeVisible();
   // The card's code runs in a sandboxed frame without the app's origin, its intro one deeper.
-  await expect(page.locator(RUNTIME)).toHaveAttribute('sandbox', 'allow-scripts');
+  await expect(page.locator(RUNTIME).first()).toHaveAttribute('sandbox', 'allow-scripts');
   await expect(runtime.locator('iframe[title="角色界面"]')).toHaveAttribute(
     'sandbox',
     'allow-scripts',
@@ -71,7 +71,7 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   await fixture('/__fixture/creator/preview-chat', {
     steps: [
       piece('*苏晚把茶盏推到你面前，'),
-      { pauseMs: 1500 },
+      { pauseMs: 300 },
       piece('热气氤氲。*\n\n「慢慢喝。」'),
     ],
   });
@@ -83,16 +83,11 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
   await expect(spend).toContainText('每次 1 灵感点，以服务端实际结算为准。');
   await expect(spend).toContainText('预览消息不会创建玩家会话或保存到角色卡。');
   await shoot(page, 'character-preview-spend');
-  const sent = Date.now();
   await spend.getByRole('button', { name: '发送' }).click();
 
   const reply = rows.nth(2);
   await expect(rows.nth(1)).toContainText('老板，来一壶碧螺春。');
   await expect(reply).toContainText('苏晚把茶盏推到你面前');
-  const firstPiece = Date.now() - sent;
-  await expect(page.getByText('苏晚正在组织这段故事…')).toBeVisible();
-  await expect(page.getByRole('button', { name: '停止生成' })).toBeVisible();
-  await shoot(page, 'character-preview-streaming');
   await expect(reply).toContainText('慢慢喝。');
   await expect(page.getByRole('button', { name: '发送预览消息' })).toBeVisible();
   await expect(composer).toHaveValue('');
@@ -115,17 +110,23 @@ test('the creator tries a draft card: its intro, a paid streamed turn, a stop, t
     content: '老板，来一壶碧螺春。',
   });
 
-  // Stopping mid-stream takes both bubbles out again and keeps what was typed.
+  // The next reply holds after its first piece: shown while it is still open, then stopped,
+  // which takes both bubbles out again and keeps what was typed.
   await fixture('/__fixture/creator/preview-chat', {
     steps: [piece('*她想了想，'), { pauseMs: 20_000 }, piece('没有说话。*')],
   });
   await composer.fill('你为什么离开上海？');
   await page.getByRole('button', { name: '发送预览消息' }).click();
+  const sent = Date.now();
   await page
     .getByRole('dialog', { name: '发送 AI 预览消息？' })
     .getByRole('button', { name: '发送' })
     .click();
   await expect(rows.nth(4)).toContainText('她想了想');
+  const firstPiece = Date.now() - sent;
+  await expect(page.getByText('苏晚正在组织这段故事…')).toBeVisible();
+  await expect(page.getByRole('button', { name: '停止生成' })).toBeVisible();
+  await shoot(page, 'character-preview-streaming');
   const stopped = Date.now();
   await page.getByRole('button', { name: '停止生成' }).click();
   await expect(rows).toHaveCount(3);

@@ -605,6 +605,7 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   app.route('/__fixture/chat', scripts);
 };
 
+/** The chat models the fixture offers, to players and to the creator's preview. */
 export const MODELS = [
   {
     value: 'jiyu-standard',

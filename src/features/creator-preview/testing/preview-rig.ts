@@ -42,14 +42,17 @@ import { CharacterPreviewSession } from '../presentation/preview-session.ts';
 
 export { settle };
 
+/** The API base the pages resolve media against. */
 export const API = 'https://api.jiyu.test';
 
+/** The creator who opens the previews. */
 export const LINXI = new AppUser({
   id: 10001,
   username: 'linxi',
   nickName: '林溪',
   isCreator: true,
 });
+/** Another creator, who signs in over the page. */
 export const MOBAI = new AppUser({
   id: 10003,
   username: 'mobai',

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -95,8 +95,9 @@ test('a creator goes through the steps, fills the structured fields in forms, sa
   await expect(page.getByRole('heading', { name: '预览与发布' })).toBeVisible();
   await shoot(page, 'editor-fields-publish');
   await page.getByRole('button', { name: '预览开场白' }).click();
-  await expect(page.getByRole('heading', { name: '苏晚' })).toBeVisible();
-  await expect(page.getByText('先进来坐吧')).toBeVisible();
+  const preview = page.frameLocator(RUNTIME).first();
+  await expect(preview.locator('.vemta-header-title')).toHaveText('苏晚');
+  await expect(preview.getByText('先进来坐吧')).toBeVisible();
   await shoot(page, 'editor-fields-preview');
   // The system back returns to the step it was opened from.
   await page.goBack();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support.ts';
 
 const OLD_DESCRIPTION = '江南小镇「听雨茶舍」的老板娘，说话轻声细语，泡得一手好碧螺春。';
 
@@ -56,7 +56,9 @@ test('the editor saves first, opens the history, compares two versions and rolls
 
   // Its preview opens over it; the system back button returns to the version.
   await page.getByRole('button', { name: '预览这个版本' }).click();
-  await expect(page.getByRole('heading', { name: '苏晚', level: 1 })).toBeVisible();
+  const preview = page.frameLocator(RUNTIME).first();
+  await expect(preview.locator('.vemta-header-title')).toHaveText('苏晚');
+  await expect(preview.locator('.vemta-msg-row').first()).toContainText('先进来坐吧');
   await shoot(page, 'character-versions-preview');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '第 1 版 · 首次发布', level: 1 })).toBeVisible();

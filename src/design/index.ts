@@ -9,6 +9,7 @@ export {
   type TextStyleName,
   themeCssVariables,
 } from './build-theme-data.ts';
+export { colorToHex, rgbList } from './color-hex.ts';
 export { isReducedMotion, useReducedMotion } from './reduced-motion.ts';
 export {
   applySabekuTheme,

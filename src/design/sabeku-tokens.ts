@@ -1,3 +1,5 @@
+import { rgbList } from './color-hex.ts';
+
 /** An opaque RGB colour written as "#" and six hexadecimal digits. */
 export type Color = `#${string}`;
 
@@ -219,20 +221,10 @@ function lerpNumber(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }
 
-function channels(color: Color): [number, number, number] {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`not a #RRGGBB colour: ${color}`);
-  return [
-    Number.parseInt(match[1] as string, 16),
-    Number.parseInt(match[2] as string, 16),
-    Number.parseInt(match[3] as string, 16),
-  ];
-}
-
 /** The colour between `a` and `b` at `t`, channel by channel, rounded to whole channel values. */
 export function lerpColor(a: Color, b: Color, t: number): Color {
-  const from = channels(a);
-  const to = channels(b);
+  const from = rgbList(a);
+  const to = rgbList(b);
   const hex = from.map((channel, i) => {
     const mixed = Math.round(lerpNumber(channel, to[i] as number, t));
     return Math.min(255, Math.max(0, mixed)).toString(16).padStart(2, '0');

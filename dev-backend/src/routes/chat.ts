@@ -605,7 +605,8 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   app.route('/__fixture/chat', scripts);
 };
 
-const MODELS = [
+/** The chat models the fixture offers, to players and to the creator's preview. */
+export const MODELS = [
   {
     value: 'jiyu-standard',
     label: '霁屿标准',

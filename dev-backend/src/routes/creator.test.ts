@@ -113,4 +113,49 @@ describe('fixture creator routes', () => {
     });
     expect(await fallback.text()).toContain('"type":"result"');
   });
+
+  it('stream a preview turn, refusing a body the app must not send', async () => {
+    const post = (body: unknown) =>
+      fetch(`${client.backend.url}/creator/ai-assist/chat/stream`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const turn = {
+      stream: false,
+      model: 'standard',
+      messages: [{ role: 'user', content: '来壶茶' }],
+      preview: { character: { name: '苏晚' } },
+      runtimeUserModel: true,
+    };
+    const reply = await post(turn);
+    expect(reply.headers.get('content-type')).toContain('text/event-stream');
+    const text = await reply.text();
+    expect(text).toContain('苏晚放下手中的茶杯');
+    expect(text).toContain('你说“来壶茶”');
+    expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
+
+    for (const [body, msg] of [
+      [
+        { ...turn, runtimeUserModel: undefined },
+        '请求体应依次包含 stream、model、messages、preview、runtimeUserModel',
+      ],
+      [{ ...turn, model: 'gone' }, 'model 不是可用的聊天模型'],
+      [
+        { ...turn, messages: [{ role: 'assistant', content: '欢迎' }] },
+        'messages 的最后一条必须是用户消息',
+      ],
+      [{ ...turn, preview: [] }, 'preview 必须是对象'],
+    ] as const) {
+      const refused = await post(body);
+      expect([refused.status, ((await refused.json()) as { msg: string }).msg]).toEqual([400, msg]);
+    }
+
+    await call('POST', '/__fixture/creator/preview-chat', {
+      steps: [{ event: { choices: [{ delta: { content: '剧本' } }] } }],
+    });
+    expect(await (await post({ ...turn, stream: true })).text()).toBe(
+      'data: {"choices":[{"delta":{"content":"剧本"}}]}\n\ndata: [DONE]\n\n',
+    );
+  });
 });

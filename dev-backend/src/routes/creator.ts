@@ -6,6 +6,7 @@ import { sleep } from '../faults.ts';
 import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
 import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
+import { MODELS } from './chat.ts';
 
 /** The card keys the creator API keeps, in their wire order. */
 export const CREATOR_CARD_KEYS = [
@@ -128,6 +129,7 @@ interface CreatorRequest {
 class CreatorRegistry {
   cards = new Map<number, CreatorCard>();
   assistScripts: AssistScript[] = [];
+  previewScripts: AssistScript[] = [];
   requests: CreatorRequest[] = [];
   /** Review submissions, withdrawals and delete requests, in order. */
   audits: { kind: string; characterId: number; userId: number; note: string }[] = [];
@@ -158,6 +160,7 @@ class CreatorRegistry {
   clear(): void {
     this.cards.clear();
     this.assistScripts = [];
+    this.previewScripts = [];
     this.requests = [];
     this.audits = [];
     this.#reviewCounter = 0;
@@ -417,6 +420,64 @@ function parseAssistScript(body: JsonObject): AssistScript {
     throw badRequest('steps 的每一项需要 event、raw 或 pauseMs');
   });
   return { steps, remaining: times };
+}
+
+/** The keys of a preview turn's body, in the order the app sends them. */
+const PREVIEW_CHAT_KEYS = ['stream', 'model', 'messages', 'preview', 'runtimeUserModel'];
+
+/** What is wrong with a preview turn's body, or null when it is what the app must send. */
+function previewChatProblem(body: JsonObject): string | null {
+  if (Object.keys(body).join() !== PREVIEW_CHAT_KEYS.join()) {
+    return `请求体应依次包含 ${PREVIEW_CHAT_KEYS.join('、')}`;
+  }
+  if (typeof body.stream !== 'boolean') return 'stream 必须是布尔值';
+  const model = body.model;
+  const known = MODELS.some(
+    (entry) => entry.value === model || entry.selectionAliases.includes(model as string),
+  );
+  if (typeof model !== 'string' || !known) return 'model 不是可用的聊天模型';
+  const messages = body.messages;
+  if (!Array.isArray(messages) || messages.length === 0) return 'messages 必须是非空数组';
+  for (const message of messages) {
+    if (
+      !isObject(message) ||
+      (message.role !== 'user' && message.role !== 'assistant') ||
+      typeof message.content !== 'string'
+    ) {
+      return 'messages 的每一项需要 role（user 或 assistant）和文本 content';
+    }
+  }
+  if ((messages.at(-1) as JsonObject).role !== 'user') return 'messages 的最后一条必须是用户消息';
+  if (!isObject(body.preview)) return 'preview 必须是对象';
+  if (body.runtimeUserModel !== true) return 'runtimeUserModel 必须为 true';
+  return null;
+}
+
+/**
+ * The reply of a preview turn when nothing is scripted: the character answers the last message,
+ * in small pieces a moment apart when the turn streams, in one piece otherwise.
+ */
+function defaultPreviewSteps(body: JsonObject): AssistStep[] {
+  const messages = body.messages as JsonObject[];
+  const last = String(messages.at(-1)?.content ?? '');
+  const preview = isObject(body.preview) ? body.preview : {};
+  const character = isObject(preview.character) ? preview.character : {};
+  const name =
+    typeof character.name === 'string' && character.name !== '' ? character.name : '角色';
+  const reply =
+    `*${name}放下手中的茶杯，认真地看着你。*\n\n` +
+    `「你说“${last}”……我记下了。雨还没停，再坐一会儿吧。」`;
+  const chunk = (content: string): AssistStep => ({
+    event: { choices: [{ index: 0, delta: { content } }] },
+  });
+  if (body.stream !== true) return [chunk(reply)];
+  const steps: AssistStep[] = [];
+  const characters = [...reply];
+  for (let at = 0; at < characters.length; at += 6) {
+    if (at > 0) steps.push({ pauseMs: 40 });
+    steps.push(chunk(characters.slice(at, at + 6).join('')));
+  }
+  return steps;
 }
 
 /** The assist's events as server-sent events, with the pauses a script asks for. */
@@ -688,6 +749,26 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     return ok(c, paged(fans, page, pageSize));
   });
 
+  app.post('/creator/ai-assist/chat/stream', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const body = (await readJsonObject(c)) as JsonObject;
+    log(c, user, body);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
+    const problem = previewChatProblem(body);
+    if (problem !== null) throw badRequest(problem);
+    const script = registry.previewScripts[0];
+    if (script) {
+      script.remaining -= 1;
+      if (script.remaining <= 0) registry.previewScripts.shift();
+    }
+    const steps = script?.steps ?? defaultPreviewSteps(body);
+    const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
+    return new Response(assistStream(steps, signal), {
+      status: 200,
+      headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+    });
+  });
+
   app.post('/creator/ai-assist/:task/stream', async (c) => {
     const user = requireFixtureUser(ctx, c);
     const task = c.req.param('task');
@@ -717,6 +798,13 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     return ok(c, { remaining: script.remaining });
   });
 
+  // { steps, times = 1 }: what the next preview turns stream instead of the default reply.
+  scripts.post('/preview-chat', async (c) => {
+    const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
+    registry.previewScripts.push(script);
+    return ok(c, { remaining: script.remaining });
+  });
+
   // { characterId }: the card is saved elsewhere, so the review version the app holds is stale.
   scripts.post('/bump-review', async (c) => {
     const body = (await readJsonObject(c)) as JsonObject;
@@ -724,6 +812,16 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     if (!card) throw badRequest('characterId 不存在');
     storeVersion(card, '在其他设备保存');
     return ok(c, { reviewVersion: card.reviewVersion });
+  });
+
+  // { values }: card keys written over the card as it is (no version is stored).
+  scripts.post('/cards/:id', async (c) => {
+    const card = registry.cards.get(cardId(c));
+    if (!card) throw FixtureError.http(404, '角色卡不存在');
+    const body = (await readJsonObject(c)) as JsonObject;
+    if (!isObject(body.values)) throw badRequest('values 必须是对象');
+    card.values = orderedValues({ ...card.values, ...(body.values as JsonObject) });
+    return ok(c, { id: card.id });
   });
 
   scripts.get('/requests', (c) => ok(c, { list: registry.requests }));

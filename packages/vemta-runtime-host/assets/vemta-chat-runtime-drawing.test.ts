@@ -296,6 +296,37 @@ describe('the display data following the host', () => {
     expect(page.row('1')?.className).toBe('vemta-msg-row msg-ai');
   });
 
+  it('takes out the rows of a turn that did not finish, and later rows land after the rest', async () => {
+    const page = await openRuntimeDocument({ messages: [map('preview', '欢迎')] });
+    open.push(page);
+    page.call(
+      'vemta_appendMessage',
+      'u1',
+      'msg-user',
+      'user',
+      '',
+      encodeURIComponent('你好'),
+      '',
+      {},
+    );
+    page.call('vemta_startStream', 'a1', '', '');
+    page.call('vemta_removeMessage', 'u1');
+    page.call('vemta_removeMessage', 'a1');
+    page.call('vemta_removeMessage', 'never-shown');
+    expect(page.rows().map((row) => row.id)).toEqual(['vemta-msg-preview']);
+    page.call(
+      'vemta_appendMessage',
+      'u2',
+      'msg-user',
+      'user',
+      '',
+      encodeURIComponent('再来'),
+      '',
+      {},
+    );
+    expect(page.rows().map((row) => row.id)).toEqual(['vemta-msg-preview', 'vemta-msg-u2']);
+  });
+
   it('keeps every message’s text and name in its own direction box', async () => {
     const page = await openRuntimeDocument({ messages: [map('1', '\u202e倒过来的字')] });
     open.push(page);

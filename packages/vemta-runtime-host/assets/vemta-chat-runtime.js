@@ -887,6 +887,14 @@
       upsert({ ...base, content: decode(content), time: decode(time), streaming: false });
     };
 
+    /** Takes a message's row out, as when a turn that did not finish is undone. */
+    window.vemta_removeMessage = (id) => {
+      const view = views.get(String(id));
+      if (!view) return;
+      dropView(view);
+      order = order.filter((entry) => entry !== view);
+    };
+
     /**
      * A piece of a reply as the app heard it: the open reply shows the whole text so far in the
      * next frame, without waiting for the app's next display sync, which then finds it drawn.

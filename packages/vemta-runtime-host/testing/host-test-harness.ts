@@ -127,4 +127,9 @@ export async function boot(harness: Harness, buildOptions: JsonMap = {}): Promis
 }
 
 export { type PageCall, type PageStandIn, pageCallsOf } from './page-calls.ts';
-export { openScriptPage, type PageWindow, type ScriptPage } from './script-page-harness.ts';
+export {
+  openBuilderContext,
+  openScriptPage,
+  type PageWindow,
+  type ScriptPage,
+} from './script-page-harness.ts';

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { Window } from 'happy-dom';
-import { VEMTA_RUNTIME_ASSET } from '../src/runtime-assets.ts';
+import { VEMTA_EXTENSION_ASSET, VEMTA_RUNTIME_ASSET } from '../src/runtime-assets.ts';
 import { runtimeAssetText } from '../src/runtime-bundle.ts';
 
 /**
@@ -60,11 +60,24 @@ export function openScriptPage(
   return page;
 }
 
+/**
+ * A context without window or document, like the host's builder page or a worker, that has run
+ * the runtime bundle and, with `extensions`, the extensions' file after it.
+ */
+export function openBuilderContext({ extensions = false } = {}): vm.Context {
+  // The builder's expressions time themselves.
+  const builder = vm.createContext({ performance });
+  vm.runInContext(`${runtimeAssetText(VEMTA_RUNTIME_ASSET)}\n;true;`, builder);
+  if (extensions) vm.runInContext(runtimeAssetText(VEMTA_EXTENSION_ASSET) ?? '', builder);
+  return builder;
+}
+
 /** The chat document the stand-in runtime writes for these build options, as text. */
 export function buildRuntimeHtml(options: Record<string, unknown>): string {
-  const builder = vm.createContext({});
-  vm.runInContext(`${runtimeAssetText(VEMTA_RUNTIME_ASSET)}\n;true;`, builder);
-  return vm.runInContext(`VemtaChatRuntime.buildHtml(${JSON.stringify(options)})`, builder);
+  return vm.runInContext(
+    `VemtaChatRuntime.buildHtml(${JSON.stringify(options)})`,
+    openBuilderContext(),
+  );
 }
 
 export interface RuntimePage extends ScriptPage {

@@ -73,7 +73,7 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> & { readonly page: LazyPage<P> } {
   const page = new LazyPage(load);
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, where the route table is declared
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, at module level, by the route table and the openers
   const Lazy = (props: P) => <LazyRoute page={page} props={props} />;
   return Object.assign(Lazy, { page });
 }

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
-import type { SabekuTokens } from '#/design/index.ts';
+import { colorToHex, rgbList, type SabekuTokens } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
@@ -23,21 +23,6 @@ export const BOOT_FAILED_TEXT = '请稍后再试，或重新加载继续。';
 export const STANDALONE_FAILED_TEXT = '角色界面资源暂时无法读取，请稍后再试。';
 
 // --- Pure builders -------------------------------------------------------------------------------
-
-/** "#" and six lower-case hex digits of red, green and blue; the alpha is dropped. */
-function colorToHex(color: string): string {
-  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
-  return match ? `#${(match[1] as string).toLowerCase()}` : color.toLowerCase();
-}
-
-function rgbOf(color: string): [number, number, number] {
-  const hex = colorToHex(color).slice(1);
-  return [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)) as [
-    number,
-    number,
-    number,
-  ];
-}
 
 export const blank = (text: string | null | undefined) => (text ?? '').trim() === '';
 
@@ -201,7 +186,7 @@ export function buildRuntimeTheme(tokens: SabekuTokens): JsonObject {
     colors: {
       primary: hex(tokens.primary),
       primarySoft: hex(tokens.primarySoft),
-      primaryRgb: rgbOf(tokens.primary),
+      primaryRgb: rgbList(tokens.primary),
       secondaryRgb: [20, 17, 16],
       onPrimary: hex(tokens.onPrimary),
       onSurface: FOREGROUND_COLOR,

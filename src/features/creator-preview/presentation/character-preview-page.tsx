@@ -1,59 +1,358 @@
-import type { AppRouter } from '#/app/router/index.ts';
-import type { JsonObject } from '#/core/json/json-value.ts';
-import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
-import { EmptyState, StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { PreviewPageFrame } from './preview-page-frame.tsx';
+import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
+import { ArrowLeft, Ellipsis, MessageSquareText, Music } from 'lucide-react';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { useContainer, useWatch } from '#/core/state/index.ts';
+import {
+  CircularProgress,
+  chatPageTheme,
+  EmptyState,
+  SabekuAppBar,
+  SabekuTheme,
+  StickerButton,
+  textStyleClass,
+  useDarkStatusBar,
+  useSabekuTokens,
+} from '#/design/index.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
+import { ChatBackground } from '#/features/chat/presentation/chat-background.tsx';
+import { ChatComposer } from '#/features/chat/presentation/chat-composer.tsx';
+import {
+  buildCustomPlayerTracks,
+  customPlayerKey,
+} from '#/features/chat/presentation/chat-custom-music-page.ts';
+import { ChatCustomMusicPlayer } from '#/features/chat/presentation/chat-custom-music-player.tsx';
+import {
+  ChatMusicDock,
+  ChatMusicFloatingOverlay,
+} from '#/features/chat/presentation/chat-music-dock.tsx';
+import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+import { STAGE_COLOR, STAGE_MUTED_COLOR, STAGE_TEXT_COLOR } from './character-preview-document.ts';
+import styles from './character-preview-page.module.css';
+import type { CharacterPreviewProps } from './preview-page-state.ts';
+import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from './preview-session.ts';
+import { editPersona, showModels, showTools } from './preview-tools.tsx';
+import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
 
-/** What the preview shows. */
-export interface CharacterPreviewProps {
-  readonly characterName: string;
-  readonly firstMes: string;
-  /** The card map as it would be saved. */
-  readonly draft: Readonly<JsonObject>;
-  /** Only the card's intro page. */
-  readonly introOnly?: boolean;
-}
+export type { CharacterPreviewProps } from './preview-page-state.ts';
 
 /**
- * The preview of a card as a player would meet it: for now its opening message (or, intro only,
- * its intro page) as plain content; a trial conversation is not offered yet.
+ * The creator's live preview of a draft card: the card's intro, a trial conversation against the
+ * preview chat, or a code draft's effect, in the chat runtime. Nothing of the trial is saved.
  */
 export function CharacterPreviewPage({
-  characterName,
-  firstMes,
-  draft,
-  introOnly = false,
-}: CharacterPreviewProps) {
+  onClose,
+  ...props
+}: CharacterPreviewProps & { readonly onClose: () => void }) {
+  const container = useContainer();
+  const router = useRouter();
   const tokens = useSabekuTokens();
-  const intro = typeof draft.introHtml === 'string' ? draft.introHtml : '';
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  const [session] = useState(
+    () =>
+      new CharacterPreviewSession({
+        props,
+        tokens,
+        container,
+        router,
+        rebuild,
+        close: () => latestClose.current(),
+        openPreview: (next) =>
+          router
+            .openPage<void>((close) => <CharacterPreviewPage {...next} onClose={() => close()} />)
+            .result.then(() => {}),
+      }),
+  );
+  const previous = useRef(props);
+  session.tokens = tokens;
+  session.props = props;
+
+  useEffect(() => {
+    preloadBundledRuntime();
+    session.create();
+    return () => session.dispose();
+  }, [session]);
+
+  useLayoutEffect(() => {
+    const old = previous.current;
+    previous.current = props;
+    if (old !== props) session.update(old);
+  });
+
+  const keyboardInset = useKeyboardInset();
+  const keyboardOpen = keyboardInset > 0;
+  const stageDark = session.isTrial && !session.introMode;
+  useDarkStatusBar(usePageVisible() && stageDark && !session.identityChanged);
+
+  if (session.identityChanged) {
+    return (
+      <div className={styles.page} style={{ background: tokens.paper, color: tokens.ink }}>
+        <p className={`${styles.identityNotice} ${textStyleClass.bodyLarge}`}>
+          {IDENTITY_CHANGED_TEXT}
+        </p>
+      </div>
+    );
+  }
   return (
-    <PreviewPageFrame title={characterName}>
-      {introOnly ? (
-        intro.trim() === '' ? (
-          <EmptyState title="还没有介绍页" />
-        ) : (
-          <ReadOnlyRichHtml html={intro} />
-        )
-      ) : firstMes.trim() === '' ? (
-        <EmptyState title="还没有开场白" message="写下第一句开场白后，就能在这里看到它。" />
-      ) : (
-        <StickerCard padding={16}>
-          <p className={textStyleClass.labelLarge} style={{ color: tokens.primaryInk }}>
-            {characterName}
-          </p>
-          <p className={textStyleClass.bodyLarge} style={{ whiteSpace: 'pre-wrap', marginTop: 8 }}>
-            {firstMes}
-          </p>
-        </StickerCard>
-      )}
-    </PreviewPageFrame>
+    <PreviewScreen session={session} keyboardInset={keyboardInset} keyboardOpen={keyboardOpen} />
   );
 }
 
-/** Pushes the preview of a card; completes when it closes. */
-export async function openCharacterPreview(
-  router: AppRouter,
-  props: CharacterPreviewProps,
-): Promise<void> {
-  await router.openPage<void>(() => <CharacterPreviewPage {...props} />).result;
+function PreviewScreen({
+  session,
+  keyboardInset,
+  keyboardOpen,
+}: {
+  session: CharacterPreviewSession;
+  keyboardInset: number;
+  keyboardOpen: boolean;
+}) {
+  const tokens = useSabekuTokens();
+  const props = session.props;
+  const introOnly = props.introOnly === true;
+  const codePreview = props.codePreview === true;
+  const introReview = props.introReview === true;
+  const intro = introOnly || session.introMode;
+  const stageDark = session.isTrial && !session.introMode;
+  const showAppBar = !(stageDark && session.ready && session.loadError === undefined);
+  const music = session.musicConfig;
+  const musicHidden = keyboardOpen || introOnly || session.introMode;
+  const title = codePreview ? '代码效果预览' : intro ? '角色介绍预览' : '角色卡预览';
+  const showMusicAction =
+    !introReview && music.tracks.length > 0 && (codePreview || (intro && !music.useCustomHtml));
+  const openMusic = () => void openChatMusicPage(session.router, music, session.music);
+  const idle = session.ready && !session.sending && !session.confirmingSpend;
+  const model = session.resolveModel(session.selectedModel);
+  const modelLabel =
+    typeof model?.label === 'string' && model.label !== ''
+      ? model.label
+      : session.selectedModel !== ''
+        ? session.selectedModel
+        : '选择模型';
+  const locked =
+    !session.ready || session.loadError !== undefined || session.confirmingSpend
+      ? true
+      : session.models.length === 0;
+
+  const dock = <PreviewMusicDock session={session} hidden={musicHidden} />;
+  const position = music.useCustomHtml ? music.position : 'floating';
+
+  /** On the dark stage the page's own views take the chat's dark palette. */
+  const onStage = (content: ReactNode) =>
+    stageDark ? <SabekuTheme theme={chatPageTheme}>{content}</SabekuTheme> : content;
+
+  let documentArea: ReactNode;
+  if (session.loadError !== undefined) {
+    documentArea = (
+      <div className={styles.status}>
+        <EmptyState
+          title={session.loadError}
+          action={
+            <StickerButton
+              label="重试加载"
+              variant="secondary"
+              onPressed={() => void session.retryStart()}
+            />
+          }
+        />
+      </div>
+    );
+  } else if (!session.host) {
+    documentArea = (
+      <div className={styles.status}>
+        <CircularProgress size={24} strokeWidth={2.5} color={tokens.primary} />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className={styles.page}
+      data-stage={stageDark ? 'dark' : 'paper'}
+      style={{
+        background: stageDark ? STAGE_COLOR : tokens.paper,
+        color: stageDark ? STAGE_TEXT_COLOR : tokens.ink,
+        paddingBottom: keyboardInset,
+      }}
+    >
+      {showAppBar
+        ? onStage(
+            <div className={styles.appBar}>
+              <SabekuAppBar
+                title={title}
+                onBack={session.close}
+                actions={
+                  showMusicAction ? (
+                    <button
+                      type="button"
+                      className={styles.iconButton}
+                      aria-label="背景音乐"
+                      title="背景音乐"
+                      onClick={openMusic}
+                    >
+                      <Music size={22} aria-hidden="true" />
+                    </button>
+                  ) : undefined
+                }
+              />
+            </div>,
+          )
+        : null}
+      <div className={styles.body} data-safe-top={!showAppBar}>
+        {position === 'top' ? dock : null}
+        <div className={styles.stage}>
+          {intro ? null : (
+            <ChatBackground
+              url={resolveMediaUrl(
+                typeof props.draft.background === 'string' ? props.draft.background : '',
+                session.apiBaseUrl,
+              )}
+              appearance={session.appearance}
+            />
+          )}
+          <div
+            ref={session.setSlot}
+            className={styles.webView}
+            hidden={session.loadError !== undefined || !session.host}
+          />
+          {documentArea === undefined ? null : onStage(documentArea)}
+          {stageDark && session.sameLayerMode ? (
+            <div className={styles.sameLayerChrome}>
+              <button
+                type="button"
+                className={styles.tonalButton}
+                aria-label="返回编辑器"
+                title="返回编辑器"
+                onClick={session.close}
+              >
+                <ArrowLeft size={22} aria-hidden="true" />
+              </button>
+              <button
+                type="button"
+                className={styles.tonalButton}
+                aria-label="预览工具"
+                title="预览工具"
+                onClick={() => void showTools(session)}
+              >
+                <Ellipsis size={22} aria-hidden="true" />
+              </button>
+            </div>
+          ) : null}
+          {position === 'floating' ? dock : null}
+        </div>
+        {session.sending ? (
+          <p className={styles.typing} style={{ color: STAGE_MUTED_COLOR }}>
+            {props.characterName}正在组织这段故事…
+          </p>
+        ) : null}
+        {position === 'bottom' ? dock : null}
+        {codePreview ? <p className={styles.note}>仅预览当前代码草稿</p> : null}
+        {session.introMode ? (
+          <div className={styles.bottomAction}>
+            <button
+              type="button"
+              className={styles.enterButton}
+              style={{ background: tokens.primary, color: tokens.onPrimary }}
+              disabled={!session.ready || session.loadError !== undefined}
+              onClick={() => void session.enterChat()}
+            >
+              <MessageSquareText size={20} aria-hidden="true" />
+              进入对话
+            </button>
+          </div>
+        ) : null}
+        {introReview ? (
+          <div className={styles.bottomAction}>
+            <StickerButton label="返回试玩" variant="secondary" onPressed={session.close} />
+          </div>
+        ) : null}
+        {stageDark ? (
+          <ChatComposer
+            controller={session.composer}
+            focusNode={session.composerFocus}
+            modelLabel={modelLabel}
+            personaLabel={session.callName}
+            priceText={undefined}
+            keyboardVisible={keyboardOpen}
+            locked={locked}
+            sending={session.sending}
+            sendLabel={session.sending ? '停止生成' : '发送预览消息'}
+            hintText="输入你的回应…"
+            onSelectModel={idle ? () => void showModels(session) : undefined}
+            onSelectPersona={idle ? () => void editPersona(session) : undefined}
+            onReplyTools={
+              session.ready && !session.confirmingSpend ? () => void showTools(session) : undefined
+            }
+            onSend={
+              session.ready
+                ? session.sending
+                  ? () => stopPreviewTurn(session)
+                  : () => void sendPreviewTurn(session)
+                : undefined
+            }
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The trial's music: the built-in dock floating over the stage, or the card's own player in the
+ * place it chose. None for an intro, a code preview or a card without music.
+ */
+function PreviewMusicDock({
+  session,
+  hidden,
+}: {
+  session: CharacterPreviewSession;
+  hidden: boolean;
+}) {
+  const preferences = useWatch(chatMusicPreferencesProvider);
+  const music = session.musicConfig;
+  if (!session.isTrial || (music.tracks.length === 0 && !music.useCustomHtml)) return null;
+  const open = () => void openChatMusicPage(session.router, music, session.music);
+  if (!music.useCustomHtml) {
+    return (
+      <ChatMusicFloatingOverlay
+        hidden={hidden}
+        dock={<ChatMusicDock config={music} session={session.music} onOpen={open} hidden={false} />}
+      />
+    );
+  }
+  const tracks = buildCustomPlayerTracks(session.draft.musicPlayer, music, session.apiBaseUrl);
+  const expanded = session.musicPlayerExpanded ?? music.position !== 'floating';
+  const dock = (
+    <ChatMusicDock
+      config={music}
+      session={session.music}
+      onOpen={open}
+      hidden={hidden}
+      onTogglePlayer={() => {
+        session.musicPlayerExpanded = !expanded;
+        session.rebuild();
+      }}
+      customPlayer={
+        <ChatCustomMusicPlayer
+          key={customPlayerKey(music, tracks)}
+          config={music}
+          tracks={tracks}
+          preferences={preferences}
+          userId={undefined}
+          characterId={0}
+          expanded={expanded}
+          onExpandedChanged={(next) => {
+            if (!session.mounted) return;
+            session.musicPlayerExpanded = next;
+            session.rebuild();
+          }}
+          hidden={hidden}
+        />
+      }
+    />
+  );
+  return music.position === 'floating' ? <div className={styles.floatingCustom}>{dock}</div> : dock;
 }

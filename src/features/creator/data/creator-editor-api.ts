@@ -12,6 +12,11 @@ import { httpClientProvider } from '#/core/network/network-providers.ts';
 import { openOnFirstRead, requestStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import {
+  type CreatorPreviewChatEvent,
+  type PreviewChatRequest,
+  streamPreviewChat,
+} from '#/features/creator-preview/data/creator-preview-chat.ts';
 import { lookupMimeType } from '#/platform/index.ts';
 import { CreatorDraft } from './creator-draft.ts';
 import { parseAssistEvents } from './parse-assist-events.ts';
@@ -87,8 +92,8 @@ async function assistRefusalOf(error: unknown): Promise<unknown> {
 
 /**
  * The creator-side card endpoints: read, save, delete and withdraw a card, its versions and
- * rollback, standalone interface uploads, card imports, the model lists, the fans, and the AI
- * assist stream. It keeps no state of its own.
+ * rollback, standalone interface uploads, card imports, the model lists, the fans, the AI
+ * assist stream and the preview's reply stream. It keeps no state of its own.
  */
 export class CreatorEditorApi {
   constructor(
@@ -244,6 +249,14 @@ export class CreatorEditorApi {
         guardedBodyStream(data as ReadableStream<Uint8Array>, ASSIST_RECEIVE_TIMEOUT_MS),
       );
     }, signal);
+  }
+
+  /** The reply of one turn of the creator's preview, read as it streams in. */
+  streamPreviewChat(
+    request: PreviewChatRequest,
+    signal?: AbortSignal,
+  ): ReadableStream<CreatorPreviewChatEvent> {
+    return streamPreviewChat(this.http, request, signal);
   }
 }
 

@@ -9,8 +9,8 @@ import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
 } from '#/features/creator-hub/application/creator-works.ts';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/character-preview-page.tsx';
 import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
+import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
 import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
 import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
 import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';

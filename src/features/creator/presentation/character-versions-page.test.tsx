@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppRouter, RouterView, useRouter } from '#/app/router/index.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
@@ -63,6 +64,11 @@ function mount(pages: Record<number, Reply>) {
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(createMemoryPlatform()),
+      appEnvProvider.overrideWithValue({
+        flavor: 'prod',
+        apiBaseUrl: 'https://api.jiyu.test',
+        appVersion: '1.0.0+1',
+      }),
       creatorEditorApiProvider.overrideWithValue({
         async listVersions(_id: number, page: number) {
           calls.push(page);
@@ -214,13 +220,14 @@ describe('CharacterVersionsPage', () => {
     expect(button('回滚到此版本').disabled).toBe(rollbackDisabled);
   });
 
-  it('previews the snapshot under its name', async () => {
+  it('opens the live preview of the snapshot', async () => {
     mount({ 1: { list: [FIRST], total: 1 } });
     await act(() => settle());
     await tap(/版本 7001/);
     await tap('预览这个版本');
-    screen.getByRole('heading', { name: '苏晚' });
-  });
+    // The page's code comes as a chunk of its own.
+    await screen.findByRole('heading', { name: '角色卡预览' }, { timeout: 10_000 });
+  }, 15_000);
 
   it('rolls back after the question, then answers true to the page that opened it', async () => {
     const { rollbacks, answers, router } = mount({ 1: { list: [CURRENT, FIRST], total: 2 } });

@@ -12,7 +12,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/character-preview-page.tsx';
+import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import { formatVersionTime, versionLabel } from '../data/character-version.ts';
 import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';

@@ -1,0 +1,418 @@
+import {
+  type HostEvent,
+  type JsonMap,
+  jsLiteral,
+  RpcError,
+  type VemtaHost,
+} from '@tolvin/vemta-runtime-host';
+import { ApiException } from '#/core/network/api-exception.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import type { Subscription } from '#/core/state/index.ts';
+import {
+  type SessionState,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
+import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
+import { standaloneUiApiProvider } from '#/features/chat/data/standalone-ui-api.ts';
+import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { buildCharacterPreviewDocument } from './character-preview-document.ts';
+import {
+  type CharacterPreviewProps,
+  mapOf,
+  PreviewPageState,
+  previewSignature,
+  resolvePreviewModel,
+} from './preview-page-state.ts';
+import { PREVIEW_STALE_TEXT, runPreviewRpc } from './preview-runtime-rpc.ts';
+import { editPersona, showAppearance, showTools } from './preview-tools.tsx';
+
+// The life of a preview page's document: its boot, its restarts (retry, entering the chat, a
+// new draft, a new token while the models load), the end of everything when the signed-in
+// identity changes, and the teardown with the page.
+
+/** A start that failed for a reason the page cannot name. */
+export const LOAD_FAILED_TEXT = '预览加载失败，请重试';
+export const BOOT_FAILED_TEXT = '预览加载失败，请返回后重试';
+export const IDENTITY_CHANGED_TEXT = '身份已变化，请重新打开预览';
+const DRAFT_CHANGED_REASON = '预览草稿已更新';
+const IDENTITY_CHANGED_REASON = '预览身份已变化';
+
+/** Starts work nobody waits for; the preview's sheets report their own failures. */
+function unawaited(work: () => Promise<unknown>): void {
+  void Promise.resolve()
+    .then(work)
+    .catch(() => {});
+}
+
+/**
+ * One preview page: its state and its document's lifecycle. Every run of `startPreview` owns
+ * the document serial it took; a later start, a reset or the teardown makes all of its waits
+ * and callbacks stale.
+ */
+export class CharacterPreviewSession extends PreviewPageState {
+  #slot: HTMLElement | null = null;
+  #detachView: (() => void) | undefined;
+  #startFrame: number | undefined;
+  #identity: Subscription<SessionState> | undefined;
+
+  // --- Opening and teardown ---------------------------------------------------------------------
+
+  /** Opens the page: its initial state, the identity watch, and the document after a frame. */
+  create(): void {
+    const props = this.props;
+    this.assignVariables(mapOf(props.initialVariables));
+    for (const [key, value] of Object.entries(mapOf(props.initialStorage))) {
+      this.storage.set(key, value);
+    }
+    this.persona = { ...this.persona, ...mapOf(props.initialPersona) };
+    this.composer.text = props.initialInput ?? '';
+    this.composer.addListener(this.syncInput);
+    this.#identity = this.container.listen(sessionControllerProvider, (previous, next) =>
+      this.#onSessionChanged(previous, next),
+    );
+    this.#afterFrame(() => void this.startPreview());
+    const greeting = this.currentGreeting;
+    if (this.isTrial && !this.introMode && greeting !== '') {
+      this.history.push({ role: 'assistant', content: greeting });
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.documentSerial += 1;
+    this.turnSerial += 1;
+    this.confirmRequestId = undefined;
+    this.confirmTicket = undefined;
+    this.closeSpendQuestion?.();
+    this.props.debugController?.detachPreview(this);
+    this.sendCancelToken?.abort();
+    this.standaloneCancelToken?.abort();
+    if (this.#startFrame !== undefined) cancelAnimationFrame(this.#startFrame);
+    this.#identity?.close();
+    this.#releaseHost();
+    this.music.dispose();
+    this.composer.removeListener(this.syncInput);
+    this.composer.dispose();
+  }
+
+  #afterFrame(work: () => void): void {
+    if (this.#startFrame !== undefined) cancelAnimationFrame(this.#startFrame);
+    this.#startFrame = requestAnimationFrame(() => {
+      this.#startFrame = undefined;
+      if (this.mounted) work();
+    });
+  }
+
+  /** Where the document's web view is shown. */
+  readonly setSlot = (element: HTMLElement | null): void => {
+    if (element === this.#slot) return;
+    this.#detachView?.();
+    this.#detachView = undefined;
+    this.#slot = element;
+    if (element && this.host) this.#detachView = this.host.controller.attach(element);
+  };
+
+  #releaseHost(): void {
+    const host = this.host;
+    this.host = undefined;
+    if (!host) return;
+    host.dispose();
+    this.#detachView?.();
+    this.#detachView = undefined;
+    (host.controller as { dispose?: () => void }).dispose?.();
+  }
+
+  // --- The document -------------------------------------------------------------------------------
+
+  /** Builds and boots a new document for the page as it is now. */
+  async startPreview(): Promise<void> {
+    if (!this.mounted) return;
+    const serial = ++this.documentSerial;
+    const current = () =>
+      this.mounted && this.documentSerial === serial && this.ownerStillSignedIn();
+    const props = this.props;
+    let document = props.standaloneDocument;
+    try {
+      const entry = this.draft.customHtml;
+      if (
+        props.introOnly !== true &&
+        !this.introMode &&
+        document === undefined &&
+        typeof entry === 'string' &&
+        entry.trim() !== ''
+      ) {
+        const token = new AbortController();
+        this.standaloneCancelToken = token;
+        document = await this.container
+          .read(standaloneUiApiProvider)
+          .fetchDocument(entry.trim(), token);
+      }
+      if (!current()) return;
+      if (this.isTrial && !this.introMode) {
+        const generation = this.tokenGeneration();
+        const list = await this.container.read(creatorEditorApiProvider).listChatModels();
+        if (!current()) return;
+        if (this.tokenGeneration() !== generation) {
+          void this.startPreview();
+          return;
+        }
+        this.models = list;
+      }
+      if (this.selectedModel === '' || this.resolveModel(this.selectedModel) === undefined) {
+        const fallback = resolvePreviewModel(this.models, '')?.value;
+        this.selectedModel = typeof fallback === 'string' ? fallback : '';
+      }
+    } catch (error) {
+      if (!current()) return;
+      // Whatever failed, the page says so and offers the retry.
+      const message = error instanceof ApiException ? error.message : LOAD_FAILED_TEXT;
+      this.loadError = message;
+      this.rebuild();
+      this.log('error', message);
+      this.setStatus('加载失败');
+      return;
+    }
+    if (!current()) return;
+    this.standaloneDocument = document;
+
+    const intro = props.introOnly === true || this.introMode;
+    const host = this.container.read(chatHostFactoryProvider)({
+      conversationId: 0,
+      characterId: typeof this.draft.id === 'number' ? this.draft.id : 0,
+      intro,
+      auxiliary: false,
+      backgroundColor: intro ? this.tokens.paper : 'transparent',
+      builderExtension: 'creatorPreview',
+      onEvent: (event) => this.#onEvent(serial, host, event),
+      onRpc: (method, args, frameId) => {
+        if (!current()) return Promise.reject(new RpcError(PREVIEW_STALE_TEXT));
+        return runPreviewRpc(this, method, args, frameId);
+      },
+      onMessage: (message) => {
+        if (current()) this.#onMessage(message);
+      },
+    });
+    if (!this.mounted) {
+      host.dispose();
+      return;
+    }
+    this.host = host;
+    if (this.#slot) this.#detachView = host.controller.attach(this.#slot);
+    this.rebuild();
+    this.setStatus('启动中', undefined, this.variables);
+
+    try {
+      const base = this.apiBaseUrl;
+      const media = (value: unknown) =>
+        resolveMediaUrl(typeof value === 'string' ? value : '', base);
+      const built = buildCharacterPreviewDocument(
+        host.bridgeNonce,
+        host.documentId,
+        intro ? '' : this.currentGreeting,
+        props.characterName,
+        {
+          tokens: this.tokens,
+          draft: {
+            ...this.draft,
+            background: media(this.draft.background),
+            avatar: media(this.draft.avatar),
+          },
+          introOnly: intro,
+          greetingIndex: this.greetingIndex,
+          greetingCount: this.isTrial ? this.greetings.length : 1,
+          model: this.selectedModel,
+          appearance: this.appearance,
+          variables: this.variables,
+          persona: this.persona,
+        },
+      );
+      const options = {
+        ...built.options,
+        previewPresetRegexScripts: this.presetRegexScripts ?? null,
+        ...(this.standaloneDocument
+          ? { standaloneUiDocument: this.standaloneDocument.toJson() }
+          : {}),
+      };
+      const snapshots = { ...built.snapshots, variables: this.variables };
+      await host.start(built.messages, options, built.pageState, snapshots, {
+        onPreviewVariablesPrepared: (variables) => {
+          if (current()) this.replaceVariables(variables);
+        },
+      });
+      await host.ready;
+      if (!current()) return;
+      this.ready = true;
+      this.sameLayerMode = host.layout.sameLayerMode;
+      this.rebuild();
+      this.syncInput();
+      props.debugController?.attachPreview(this);
+      this.setStatus('已就绪', host.diagnostics, this.variables);
+      if ((this.isTrial || props.introOnly === true) && props.introReview !== true) {
+        void this.music.autoStart(this.musicConfig, {
+          allowAutoplay: this.isTrial && !this.introMode,
+          characterId: 0,
+          preferences: this.container.read(chatMusicPreferencesProvider),
+          userId: undefined,
+        });
+      }
+    } catch {
+      if (!current()) return;
+      this.loadError = host.failureReason ?? BOOT_FAILED_TEXT;
+      this.rebuild();
+      this.setStatus('启动失败', host.diagnostics);
+    }
+  }
+
+  #onEvent(serial: number, host: VemtaHost, event: HostEvent): void {
+    if (!this.mounted || this.documentSerial !== serial || !this.ownerStillSignedIn()) return;
+    this.log(event.kind, event.detail);
+    // A ready document that went away (replaced, or stuck in its own code) is torn down at once,
+    // and the page offers a new one.
+    if (event.kind === 'lost' && this.host === host && this.loadError === undefined) {
+      this.loadError = event.detail === '' ? BOOT_FAILED_TEXT : event.detail;
+      this.ready = false;
+      this.#releaseHost();
+      this.rebuild();
+    }
+  }
+
+  /** The runtime header's buttons, in the trial conversation only. */
+  #onMessage(message: JsonMap): void {
+    if (!this.isTrial || this.introMode) return;
+    switch (message.action) {
+      case 'more':
+      case 'tools':
+        unawaited(() => showTools(this));
+        return;
+      case 'music':
+        unawaited(() => openChatMusicPage(this.router, this.musicConfig, this.music));
+        return;
+      case 'persona':
+        unawaited(() => editPersona(this));
+        return;
+      // The stand-in header's way back and its appearance button lead where the page's own do.
+      case 'back':
+        this.close();
+        return;
+      case 'appearance':
+        unawaited(() => showAppearance(this));
+        return;
+      default:
+    }
+  }
+
+  /** Mirrors the composer into the document. */
+  readonly syncInput = (): void => {
+    if (!this.ready || !this.host) return;
+    const state = { inputValue: this.composer.text, replaceInputValue: true };
+    this.host.inject(`window.vemta_setComposerState(${jsLiteral(state)});`);
+  };
+
+  /** "重试加载": a new document, unless a turn or its question is open. */
+  async retryStart(): Promise<void> {
+    if (!this.ownerStillSignedIn() || this.sending || this.confirmingSpend) return;
+    this.documentSerial += 1;
+    this.#releaseHost();
+    this.loadError = undefined;
+    this.ready = false;
+    this.rebuild();
+    await this.startPreview();
+  }
+
+  /** "进入对话": the intro's document gives way to the conversation, with the greeting. */
+  async enterChat(): Promise<void> {
+    if (!this.introMode || !this.ready || !this.ownerStillSignedIn()) return;
+    this.documentSerial += 1;
+    this.#releaseHost();
+    this.introMode = false;
+    this.ready = false;
+    this.sameLayerMode = false;
+    this.loadError = undefined;
+    this.history = [];
+    const greeting = this.currentGreeting;
+    if (greeting !== '') this.history.push({ role: 'assistant', content: greeting });
+    this.rebuild();
+    await this.startPreview();
+  }
+
+  // --- Changes from outside ----------------------------------------------------------------------
+
+  /** The page was given new parameters in place: a new draft starts the trial over. */
+  update(old: CharacterPreviewProps): void {
+    const next = this.props;
+    if (old.debugController && old.debugController !== next.debugController) {
+      old.debugController.detachPreview(this);
+    }
+    const signature = previewSignature(next);
+    if (signature === this.sourceSignature) return;
+    this.sourceSignature = signature;
+    this.documentSerial += 1;
+    this.turnSerial += 1;
+    this.confirmRequestId = undefined;
+    this.confirmTicket = undefined;
+    this.sendCancelToken?.abort(DRAFT_CHANGED_REASON);
+    this.standaloneCancelToken?.abort(DRAFT_CHANGED_REASON);
+    this.standaloneDocument = undefined;
+    this.#releaseHost();
+    this.music.dispose();
+    this.music = this.newMusicSession();
+    this.replaceVariables(mapOf(next.initialVariables));
+    this.storage.clear();
+    for (const [key, value] of Object.entries(mapOf(next.initialStorage))) {
+      this.storage.set(key, value);
+    }
+    this.history = [];
+    if (this.isTrial && !this.hasIntro && next.firstMes !== '') {
+      this.history.push({ role: 'assistant', content: next.firstMes });
+    }
+    if (old.draft.id !== next.draft.id) this.composer.text = '';
+    this.greetingIndex = 0;
+    this.introMode = this.isTrial && this.hasIntro;
+    this.messageSerial = 0;
+    this.ready = false;
+    this.sending = false;
+    this.confirmingSpend = false;
+    this.sendCancelToken = undefined;
+    this.activeRequestId = undefined;
+    this.loadError = undefined;
+    this.rebuild();
+    this.#afterFrame(() => {
+      this.log('preview', '草稿已更新，重新初始化试玩消息和变量');
+      void this.startPreview();
+    });
+  }
+
+  #onSessionChanged(before: SessionState | undefined, after: SessionState): void {
+    if (this.identityChanged || !this.mounted) return;
+    if (
+      before?.user?.id === after.user?.id &&
+      before?.status === after.status &&
+      before?.user?.isCreator === after.user?.isCreator &&
+      this.tokenGeneration() === this.ownerRevision
+    ) {
+      return;
+    }
+    this.documentSerial += 1;
+    this.turnSerial += 1;
+    this.confirmRequestId = undefined;
+    this.confirmTicket = undefined;
+    this.sendCancelToken?.abort(IDENTITY_CHANGED_REASON);
+    this.standaloneCancelToken?.abort(IDENTITY_CHANGED_REASON);
+    this.closeSpendQuestion?.();
+    this.#releaseHost();
+    this.replaceVariables({});
+    this.storage.clear();
+    this.history = [];
+    this.composer.text = '';
+    this.music.dispose();
+    this.music = this.newMusicSession();
+    const debug = this.props.debugController;
+    debug?.detachPreview(this);
+    debug?.clear();
+    this.setStatus('身份已变化', {}, {});
+    this.identityChanged = true;
+    this.rebuild();
+  }
+}

@@ -1,14 +1,13 @@
 import { Images, Upload } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { type AppRouter, useRouter } from '#/app/router/index.ts';
-import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { isValidMediaUrl } from '../application/is-valid-media-url.ts';
 import {
@@ -85,7 +84,7 @@ function BackgroundSettingsPage({
   const router = useRouter();
   const container = useContainer();
   const tokens = useSabekuTokens();
-  const env = useWatch(appEnvProvider);
+  const workbench = useWatch(creatorWorkbenchApiProvider);
   const session = useMediaSession();
   const mounted = useIsMounted();
   const [text, setText] = useState(value);
@@ -155,7 +154,7 @@ function BackgroundSettingsPage({
         这是角色卡的默认聊天背景。玩家设置了自己的背景时，优先使用玩家的设置。
       </p>
       <MediaSection padding={0}>
-        <BackgroundPreview url={preview === '' ? '' : resolveMediaUrl(preview, env.apiBaseUrl)} />
+        <BackgroundPreview url={preview === '' ? '' : workbench.media(preview)} />
       </MediaSection>
       {legacy ? (
         <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>

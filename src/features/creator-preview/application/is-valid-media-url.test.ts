@@ -7,6 +7,7 @@ describe('isValidMediaUrl', () => {
     ['a path from the root', '/uploads/a.png'],
     ['a path that starts in the current folder', './a.png'],
     ['a path whose ".." normalises away', 'a/../b.png'],
+    ['a path from the root, which ".." cannot climb above', '/../uploads/a.png'],
     ['a path with a query', 'uploads/a.png?v=2'],
     ['a path with a fragment', 'uploads/a.png#top'],
     ['a path with characters that are percent-encoded', 'uploads/雨夜.png'],

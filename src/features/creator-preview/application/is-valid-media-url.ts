@@ -46,51 +46,30 @@ function encodePath(path: string): string | undefined {
 
 const mayHoldDotSegments = (path: string) => path.startsWith('.') || path.includes('/.');
 
-/** Dot segments of a path that starts at the root: ".." never climbs above it. */
-function removeDotSegments(path: string): string {
+/**
+ * The path without its dot segments: from the root ".." never climbs above it; a relative path
+ * keeps the ".." segments it starts with.
+ */
+function removeDotSegments(path: string, relative: boolean): string {
   if (!mayHoldDotSegments(path)) return path;
   const output: string[] = [];
   let appendSlash = false;
   for (const segment of path.split('/')) {
     appendSlash = false;
-    if (segment === '..') {
-      if (output.length > 0) {
-        output.pop();
-        if (output.length === 0) output.push('');
-      }
+    if (segment === '.') {
       appendSlash = true;
-    } else if (segment === '.') {
-      appendSlash = true;
-    } else {
+    } else if (segment !== '..') {
       output.push(segment);
+    } else if (relative && (output.length === 0 || output.at(-1) === '..')) {
+      output.push('..');
+    } else {
+      if (output.length > 0) output.pop();
+      if (!relative && output.length === 0) output.push('');
+      appendSlash = true;
     }
   }
-  if (appendSlash) output.push('');
-  return output.join('/');
-}
-
-/** Dot segments of a relative path: the ".." segments it starts with stay. */
-function normalizeRelativePath(path: string): string {
-  if (!mayHoldDotSegments(path)) return path;
-  const output: string[] = [];
-  let appendSlash = false;
-  for (const segment of path.split('/')) {
-    appendSlash = false;
-    if (segment === '..') {
-      if (output.length > 0 && output.at(-1) !== '..') {
-        output.pop();
-        appendSlash = true;
-      } else {
-        output.push('..');
-      }
-    } else if (segment === '.') {
-      appendSlash = true;
-    } else {
-      output.push(segment);
-    }
-  }
-  if (output.length === 0 || (output.length === 1 && output[0] === '')) return './';
-  if (appendSlash || output.at(-1) === '..') output.push('');
+  if (relative && (output.length === 0 || (output.length === 1 && output[0] === ''))) return './';
+  if (appendSlash || (relative && output.at(-1) === '..')) output.push('');
   return output.join('/');
 }
 
@@ -122,8 +101,6 @@ export function isValidMediaUrl(text: string): boolean {
     );
   }
   if (uri.hasAuthority || text.startsWith('//')) return false;
-  const path = encoded.startsWith('/')
-    ? removeDotSegments(encoded)
-    : normalizeRelativePath(encoded);
+  const path = removeDotSegments(encoded, !encoded.startsWith('/'));
   return RELATIVE_MEDIA_PATH.test(path) && !path.split('/').includes('..');
 }

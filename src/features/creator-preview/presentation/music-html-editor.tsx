@@ -1,16 +1,9 @@
 import { Code } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import {
-  type AppRouter,
-  useKeyboardInset,
-  usePageExitCheck,
-  useRouter,
-} from '#/app/router/index.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
 import { StickerButton, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import {
   ExpiredMediaPage,
   MediaErrorText,
@@ -21,6 +14,7 @@ import {
 import styles from './media-pages.module.css';
 import { MUSIC_PLAYER_TEMPLATE } from './music-player-template.ts';
 import { HTML_TOO_LARGE_MESSAGE, MAX_PLAYER_HTML_BYTES } from './music-settings-model.ts';
+import { useDiscardQuestion } from './use-discard-question.ts';
 
 const TITLE = '编辑 HTML 源码';
 
@@ -29,34 +23,17 @@ function MusicHtmlEditorPage({ html, close }: { html: string; close: (result?: s
   const router = useRouter();
   const tokens = useSabekuTokens();
   const session = useMediaSession();
-  const mounted = useIsMounted();
   const keyboardInset = useKeyboardInset();
   const [source, setSource] = useState(html);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(source);
   latest.current = source;
-  const confirming = useRef(false);
-
-  const confirmDiscard = async () => {
-    if (confirming.current) return;
-    confirming.current = true;
-    try {
-      const discard = await askCreatorQuestion(router, {
-        title: '放弃 HTML 修改？',
-        no: '继续编辑',
-        yes: '放弃修改',
-      });
-      if (discard && mounted()) close();
-    } finally {
-      confirming.current = false;
-    }
-  };
-  usePageExitCheck(() => {
-    // Once the account changed nothing can be applied, so there is nothing to lose.
-    if (latest.current === html || !session.isCurrent()) return true;
-    void confirmDiscard();
-    return false;
-  });
+  // Once the account changed nothing can be applied, so there is nothing to lose.
+  useDiscardQuestion(
+    '放弃 HTML 修改？',
+    () => latest.current === html || !session.isCurrent(),
+    close,
+  );
 
   if (!session.ownerMatches) return <ExpiredMediaPage title={TITLE} />;
 

@@ -1,11 +1,6 @@
 import { Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  type AppRouter,
-  useKeyboardInset,
-  usePageExitCheck,
-  useRouter,
-} from '#/app/router/index.ts';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
@@ -22,9 +17,9 @@ import {
 } from '#/features/creator/application/format-creator-code.ts';
 import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
 import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import styles from './global-code-page.module.css';
 import { openCodePreview } from './open-code-preview.ts';
+import { useDiscardQuestion } from './use-discard-question.ts';
 
 const FIELDS = {
   globalCss: {
@@ -95,7 +90,6 @@ function GlobalCodePage({
   const [undo, setUndo] = useState<FormatUndo | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [previewing, setPreviewing] = useState(false);
-  const asking = useRef(false);
   // Every change of the text draws the toolbar again.
   const text = useSyncExternalStore(input.subscribe, () => input.text);
   // Typing clears the status; a format or undo sets its own after changing the text.
@@ -110,25 +104,7 @@ function GlobalCodePage({
     [input],
   );
 
-  const ask = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const leave = await askCreatorQuestion(router, {
-        title: '放弃这次代码修改？',
-        no: '继续编辑',
-        yes: '放弃修改',
-      });
-      if (leave && mounted()) close();
-    } finally {
-      asking.current = false;
-    }
-  };
-  usePageExitCheck(() => {
-    if (input.text === initial) return true;
-    void ask();
-    return false;
-  });
+  useDiscardQuestion('放弃这次代码修改？', () => input.text === initial, close);
 
   const format = () => {
     const before = input.value;

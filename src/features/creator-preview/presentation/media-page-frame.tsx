@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback, useId, useState } from 'react';
+import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
@@ -59,6 +60,42 @@ export function useMediaSession(): MediaSession {
     [mounted, container, owner],
   );
   return { isCurrent, ownerMatches };
+}
+
+/** The one pick or upload a media page runs at a time, and the error line it may leave. */
+export interface MediaPick {
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly setError: (message: string | null) => void;
+  /**
+   * Runs `work` unless one runs already or the page is not current: busy meanwhile, the error
+   * cleared first; a failure while the page is current shows the `ApiException`'s message, or
+   * `fallback` for any other.
+   */
+  readonly run: (work: () => Promise<void>, fallback: string) => Promise<void>;
+}
+
+/** The busy flag and error line of a media page's picks and uploads. */
+export function useMediaPick(session: MediaSession): MediaPick {
+  const mounted = useIsMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>, fallback: string) => {
+    if (running.current || !session.isCurrent()) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (session.isCurrent()) setError(isApiException(failure) ? failure.message : fallback);
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, error, setError, run };
 }
 
 /** Blurs the field focused inside `scroller`: a drag of the page puts the keyboard away. */

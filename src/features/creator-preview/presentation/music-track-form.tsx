@@ -3,8 +3,6 @@ import { useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
 import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
@@ -17,6 +15,7 @@ import {
   MediaTextButton,
   MediaTextField,
   pushMediaSettingsRoute,
+  useMediaPick,
   useMediaSession,
 } from './media-page-frame.tsx';
 import { pickImageAssetUrl, uploadTrackAudio } from './media-picks.ts';
@@ -41,12 +40,9 @@ function TrackSettingsPage({
   const router = useRouter();
   const container = useContainer();
   const session = useMediaSession();
-  const mounted = useIsMounted();
   const [texts, setTexts] = useState<TrackTexts>(() => trackTexts(track));
   const [errors, setErrors] = useState<Partial<Record<keyof TrackTexts, string>>>({});
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, run } = useMediaPick(session);
   // The texts as they are now, for what a pick writes after its wait.
   const latest = useRef(texts);
   latest.current = texts;
@@ -59,41 +55,29 @@ function TrackSettingsPage({
     setTexts(latest.current);
   };
 
-  const pick = async (audio: boolean) => {
-    if (running.current || !session.isCurrent()) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if (audio) {
-        const uploaded = await uploadTrackAudio({
-          pickAudio: container.read(creatorAudioFilePickerProvider),
-          uploadAudio: (bytes, name) =>
-            container.read(creatorWorkbenchApiProvider).uploadAudio(bytes, name),
-          isCurrent: session.isCurrent,
-        });
-        if (!session.isCurrent() || uploaded === undefined) return;
-        write({
-          url: uploaded.url,
-          ...(latest.current.name.trim() === '' ? { name: trackNameOfFile(uploaded.name) } : {}),
-        });
-      } else {
-        const cover = await pickImageAssetUrl(
-          () => openCreatorAssetPicker(router, 'image'),
-          session.isCurrent,
-        );
-        if (!session.isCurrent() || cover === undefined) return;
-        write({ cover });
-      }
-    } catch (failure) {
-      if (session.isCurrent()) {
-        setError(isApiException(failure) ? failure.message : audio ? AUDIO_FAILED : COVER_FAILED);
-      }
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+  const pickAudio = () =>
+    run(async () => {
+      const uploaded = await uploadTrackAudio({
+        pickAudio: container.read(creatorAudioFilePickerProvider),
+        uploadAudio: (bytes, name) =>
+          container.read(creatorWorkbenchApiProvider).uploadAudio(bytes, name),
+        isCurrent: session.isCurrent,
+      });
+      if (!session.isCurrent() || uploaded === undefined) return;
+      write({
+        url: uploaded.url,
+        ...(latest.current.name.trim() === '' ? { name: trackNameOfFile(uploaded.name) } : {}),
+      });
+    }, AUDIO_FAILED);
+  const pickCover = () =>
+    run(async () => {
+      const cover = await pickImageAssetUrl(
+        () => openCreatorAssetPicker(router, 'image'),
+        session.isCurrent,
+      );
+      if (!session.isCurrent() || cover === undefined) return;
+      write({ cover });
+    }, COVER_FAILED);
 
   const apply = () => {
     if (!session.isCurrent()) return;
@@ -129,7 +113,7 @@ function TrackSettingsPage({
             <MediaTextButton
               label="上传本地音频"
               icon={<FileUp size={18} aria-hidden="true" />}
-              onPressed={idle(() => void pick(true))}
+              onPressed={idle(() => void pickAudio())}
             />
           </div>
           {field('cover', '封面图片地址（选填）', 'url')}
@@ -137,7 +121,7 @@ function TrackSettingsPage({
             <MediaTextButton
               label="从资产库选封面"
               icon={<Images size={18} aria-hidden="true" />}
-              onPressed={idle(() => void pick(false))}
+              onPressed={idle(() => void pickCover())}
             />
           </div>
           {error !== null ? <MediaErrorText text={error} /> : null}

@@ -1,8 +1,6 @@
 import { Images, Upload } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { type AppRouter, useRouter } from '#/app/router/index.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
@@ -18,6 +16,7 @@ import {
   MediaTextButton,
   MediaTextField,
   pushMediaSettingsRoute,
+  useMediaPick,
   useMediaSession,
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
@@ -86,12 +85,9 @@ function BackgroundSettingsPage({
   const tokens = useSabekuTokens();
   const workbench = useWatch(creatorWorkbenchApiProvider);
   const session = useMediaSession();
-  const mounted = useIsMounted();
   const [text, setText] = useState(value);
   const [preview, setPreview] = useState(() => (isValidMediaUrl(value.trim()) ? value.trim() : ''));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, setError, run } = useMediaPick(session);
 
   if (!session.ownerMatches) return <ExpiredMediaPage title={TITLE} />;
 
@@ -108,12 +104,8 @@ function BackgroundSettingsPage({
     setError(null);
   };
 
-  const pick = async (source: 'device' | 'library') => {
-    if (running.current || !session.isCurrent()) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const pick = (source: 'device' | 'library') =>
+    run(async () => {
       const url =
         source === 'device'
           ? (
@@ -131,13 +123,7 @@ function BackgroundSettingsPage({
       if (!session.isCurrent() || url === undefined) return;
       setText(url);
       setPreview(url);
-    } catch (failure) {
-      if (session.isCurrent()) setError(isApiException(failure) ? failure.message : PICK_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+    }, PICK_FAILED);
 
   const apply = () => {
     if (!session.isCurrent()) return;

@@ -27,6 +27,18 @@ describe('WebFileSelector', () => {
     expect(document.querySelector('input')).toBeNull();
   });
 
+  it('offers the MIME types of a group before its extensions', () => {
+    void new WebFileSelector().openFile([
+      {
+        label: '音频文件',
+        extensions: ['mp3'],
+        uniformTypeIdentifiers: [],
+        mimeTypes: ['audio/*'],
+      },
+    ]);
+    expect(document.querySelector('input')?.accept).toBe('audio/*,.mp3');
+  });
+
   it('answers null when the dialog is cancelled', async () => {
     const opening = new WebFileSelector().openFile(groups);
     document.querySelector('input')?.dispatchEvent(new Event('cancel'));

@@ -7,6 +7,8 @@ export interface FileTypeGroup {
   readonly extensions: readonly string[];
   /** The same types as Apple's uniform type identifiers ("public.json"). */
   readonly uniformTypeIdentifiers: readonly string[];
+  /** The same types as MIME types, patterns allowed ("audio/*"); none when absent. */
+  readonly mimeTypes?: readonly string[];
 }
 
 /** A chosen file; its size is known before its bytes are read. */
@@ -45,7 +47,10 @@ export class WebFileSelector implements FileSelector {
 
   async openFile(acceptedTypeGroups: readonly FileTypeGroup[]): Promise<SelectedFile | null> {
     const accept = acceptedTypeGroups
-      .flatMap((group) => group.extensions.map((extension) => `.${extension}`))
+      .flatMap((group) => [
+        ...(group.mimeTypes ?? []),
+        ...group.extensions.map((extension) => `.${extension}`),
+      ])
       .join(',');
     const [file] = await chooseFiles(this.doc, accept, false);
     return file ? new BlobSelectedFile(file.name, file) : null;

@@ -23,6 +23,12 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   zip: 'application/zip',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
 };

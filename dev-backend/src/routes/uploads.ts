@@ -6,6 +6,8 @@ import { requireFixtureUser } from './auth.ts';
 
 /** The largest picture the fixture takes, as the real server: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The largest audio file the creator upload takes: 20 MiB. */
+export const MAX_AUDIO_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 export type UploadPurpose = 'general' | 'feedback' | 'creator' | 'platformMessage';
 
@@ -45,18 +47,35 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
   'image/heic': 'heic',
   'image/avif': 'avif',
   'image/bmp': 'bmp',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/ogg': 'ogg',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/aac': 'aac',
+  'audio/flac': 'flac',
 };
 
-/** The one file of a multipart upload, checked the way the server checks pictures. */
-async function readPicture(c: Context): Promise<File> {
+/**
+ * The one file of a multipart upload, checked the way the server checks pictures; with
+ * `audio`, an audio file of up to 20 MiB passes too (the creator's music).
+ */
+async function readPicture(c: Context, audio = false): Promise<File> {
   const type = c.req.header('Content-Type') ?? '';
   if (!type.startsWith('multipart/form-data')) throw FixtureError.http(400, '请使用表单上传文件');
   const file = (await c.req.formData()).get('file');
   if (!(file instanceof File)) throw FixtureError.http(400, '缺少文件');
   if (file.size === 0) throw FixtureError.business(40010, '文件为空');
+  const kind = file.type.toLowerCase();
+  if (audio && kind.startsWith('audio/')) {
+    if (file.size > MAX_AUDIO_UPLOAD_BYTES) {
+      throw FixtureError.business(40013, '音频不能超过 20MB');
+    }
+    return file;
+  }
   if (file.size > MAX_UPLOAD_BYTES) throw FixtureError.business(40013, '图片不能超过 10MB');
-  if (!file.type.toLowerCase().startsWith('image/')) {
-    throw FixtureError.business(40011, '仅支持上传图片');
+  if (!kind.startsWith('image/')) {
+    throw FixtureError.business(40011, audio ? '仅支持上传图片或音频' : '仅支持上传图片');
   }
   return file;
 }
@@ -90,7 +109,7 @@ export const uploadRoutes: FixtureModule = (app, ctx) => {
 
   const publicUpload = (purpose: UploadPurpose, folder: string) => async (c: Context) => {
     const user = requireFixtureUser(ctx, c);
-    const file = await readPicture(c);
+    const file = await readPicture(c, purpose === 'creator');
     const extension = EXTENSIONS[file.type.toLowerCase()] ?? 'img';
     const path = `/uploads/file/${folder}/${nextFile++}.${extension}`;
     ctx.state.media.set(path, {

@@ -86,6 +86,20 @@ describe('ImageUploadApi.upload', () => {
     expect(await uploadsSeen()).toEqual([]);
   });
 
+  it("takes a larger file where the caller raises the limit: a creator's audio", async () => {
+    const api = await signedInApi();
+    const audio = new Uint8Array(10 * 1024 * 1024 + 1);
+    const uploaded = await api.upload(audio, 'music/雨夜.WAV', 'creator', 20 * 1024 * 1024);
+    expect(uploaded.url).toBe(`${backend.url}/uploads/file/creator/1.wav`);
+    await expect(
+      api.upload(new Uint8Array(20 * 1024 * 1024 + 1), 'long.mp3', 'creator', 20 * 1024 * 1024),
+    ).rejects.toEqual(new ApiException('business', IMAGE_SIZE_MESSAGE));
+    expect(await uploadsSeen()).toMatchObject([
+      { purpose: 'creator', name: '雨夜.WAV', contentType: 'audio/wav', size: audio.length },
+    ]);
+    expect((await fetch(uploaded.url)).headers.get('content-type')).toBe('audio/wav');
+  });
+
   it.each([
     [
       'general: no name names the file after the local one',

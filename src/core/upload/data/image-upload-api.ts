@@ -74,12 +74,17 @@ export class ImageUploadApi {
     private readonly apiBaseUrl: string,
   ) {}
 
+  /**
+   * Sends one file as the multipart field "file"; `maxBytes` lets an endpoint that takes larger
+   * files (the creator's audio) raise the picture limit.
+   */
   async upload(
     bytes: Uint8Array,
     fileName: string,
     purpose: ImageUploadPurpose,
+    maxBytes = MAX_UPLOAD_IMAGE_BYTES,
   ): Promise<UploadedImage> {
-    if (bytes.length === 0 || bytes.length > MAX_UPLOAD_IMAGE_BYTES) {
+    if (bytes.length === 0 || bytes.length > maxBytes) {
       throw new ApiException('business', IMAGE_SIZE_MESSAGE);
     }
     const name = uploadFileName(fileName);

@@ -52,6 +52,20 @@ export function loadableMediaUrl(text: string, apiBaseUrl: string): string | und
   return parsed.href;
 }
 
+/** The switches of a music block; each is on only when stored as true. */
+export type ChatMusicFlag = 'enabled' | 'autoplay' | 'loop' | 'useCustomHtml';
+
+/**
+ * Whether a switch of the music block is on, as the player reads it: only a stored true turns
+ * it on, so an absent "loop" plays the list once.
+ */
+export function readMusicFlag(
+  block: Readonly<Record<string, unknown>>,
+  flag: ChatMusicFlag,
+): boolean {
+  return block[flag] === true;
+}
+
 const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
@@ -86,7 +100,7 @@ export class ChatMusicConfig {
 
   /** Never fails: unusable values take their defaults and unusable tracks are dropped. */
   static fromJson(value: unknown, apiBaseUrl: string): ChatMusicConfig {
-    if (!isJsonObject(value) || value.enabled !== true) return ChatMusicConfig.empty;
+    if (!isJsonObject(value) || !readMusicFlag(value, 'enabled')) return ChatMusicConfig.empty;
     const tracks: ChatMusicTrack[] = [];
     const seen = new Set<string>();
     for (const entry of Array.isArray(value.tracks) ? value.tracks : []) {
@@ -108,10 +122,10 @@ export class ChatMusicConfig {
       Object.freeze(tracks),
       finite(value.volume) ? Math.min(1, Math.max(0, value.volume)) : 0.8,
       true,
-      value.autoplay === true,
-      value.loop === true,
+      readMusicFlag(value, 'autoplay'),
+      readMusicFlag(value, 'loop'),
       position,
-      value.useCustomHtml === true && customHtml.trim() !== '',
+      readMusicFlag(value, 'useCustomHtml') && customHtml.trim() !== '',
       customHtml,
       finite(value.customHtmlHeight)
         ? Math.round(Math.min(400, Math.max(80, value.customHtmlHeight)))

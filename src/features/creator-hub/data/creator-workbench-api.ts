@@ -19,6 +19,9 @@ import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
 import { WorkbenchCharacter, type WorkbenchCharacterPage } from './workbench-character.ts';
 
 const WORKS_PAGE_SIZE = 20;
+
+/** The largest audio file of a card's music (20 MiB). */
+export const MAX_CREATOR_AUDIO_BYTES = 20_971_520;
 const ignored = (): void => undefined;
 
 /** The creator workspace's endpoints that the card editor relies on. */
@@ -80,6 +83,11 @@ export class CreatorWorkbenchApi {
   /** Uploads a picture (a cover); its loadable address. */
   async uploadImage(bytes: Uint8Array, fileName: string): Promise<string> {
     return (await this.uploads.upload(bytes, fileName, 'creator')).url;
+  }
+
+  /** Uploads an audio file of a card's music (the same endpoint, up to 20 MiB); its address. */
+  async uploadAudio(bytes: Uint8Array, fileName: string): Promise<string> {
+    return (await this.uploads.upload(bytes, fileName, 'creator', MAX_CREATOR_AUDIO_BYTES)).url;
   }
 }
 

@@ -1,124 +1,251 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { type AppRouter, usePageExitCheck, useRouter } from '#/app/router/index.ts';
+import { Undo2 } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
-import { PreviewPageFrame } from './preview-page-frame.tsx';
+import {
+  type CodeEditingValue,
+  CreatorSyntaxController,
+  CreatorSyntaxLanguage,
+} from '#/features/creator/application/creator-syntax-controller.ts';
+import {
+  CreatorCodeLanguage,
+  formatCreatorCode,
+} from '#/features/creator/application/format-creator-code.ts';
+import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
+import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
+import styles from './global-code-page.module.css';
+import { openCodePreview } from './open-code-preview.ts';
+import { useDiscardQuestion } from './use-discard-question.ts';
 
-const LANGUAGES = {
+const FIELDS = {
   globalCss: {
     title: '全局 CSS',
+    language: CreatorCodeLanguage.css,
+    syntax: CreatorSyntaxLanguage.css,
     hint: '编辑聊天样式。格式化会整理可安全识别的 CSS 规则。',
     placeholder: '.vemta-dialogue { color: #785229; }',
   },
   globalJs: {
     title: '全局 JavaScript',
+    language: CreatorCodeLanguage.javascript,
+    syntax: CreatorSyntaxLanguage.javascript,
     hint: '保留脚本原有换行，仅整理缩进和明确分号后的语句。',
     placeholder: '在这里编写角色脚本',
   },
 } as const;
 
-type CodeField = keyof typeof LANGUAGES;
+type CodeField = keyof typeof FIELDS;
+
+export const FORMAT_DECLINED = '这段代码包含复杂语法，已保留原样。';
+export const FORMAT_UNCHANGED = '这段代码无需调整格式。';
+export const FORMAT_DONE = '已整理格式，可撤销这次改动。';
+export const FORMAT_UNDONE = '已恢复格式化前的内容。';
+
+/** The field's value the page opens with: the editor's selection, clamped to the text. */
+function openingValue(text: string, selection: FieldSelection): CodeEditingValue {
+  const { start, end, direction } = clampSelection(selection, text.length);
+  return {
+    text,
+    selectionStart: start,
+    selectionEnd: end,
+    selectionDirection: direction,
+    composingStart: -1,
+    composingEnd: -1,
+  };
+}
+
+/** The last format: the field before it and the text it produced. */
+interface FormatUndo {
+  readonly before: CodeEditingValue;
+  readonly formatted: string;
+}
 
 function GlobalCodePage({
   field,
   initial,
   selection,
+  draft,
   close,
 }: {
   field: CodeField;
   initial: string;
   selection: FieldSelection;
+  draft: () => JsonObject;
   close: (text?: string) => void;
 }) {
-  const id = useId();
   const router = useRouter();
   const tokens = useSabekuTokens();
   const mounted = useIsMounted();
-  const language = LANGUAGES[field];
-  const [text, setText] = useState(initial);
-  const current = useRef(text);
-  current.current = text;
-  const asking = useRef(false);
-  const input = useRef<HTMLTextAreaElement>(null);
+  const keyboardInset = useKeyboardInset();
+  const info = FIELDS[field];
+  const [input] = useState(() => {
+    const controller = new CreatorSyntaxController(initial, info.syntax);
+    controller.value = openingValue(initial, selection);
+    return controller;
+  });
+  const [undo, setUndo] = useState<FormatUndo | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [previewing, setPreviewing] = useState(false);
+  // Every change of the text draws the toolbar again.
+  const text = useSyncExternalStore(input.subscribe, () => input.text);
+  // Typing clears the status; a format or undo sets its own after changing the text.
+  const lastText = useRef(input.text);
+  useEffect(
+    () =>
+      input.subscribe(() => {
+        if (input.text === lastText.current) return;
+        lastText.current = input.text;
+        setStatus(null);
+      }),
+    [input],
+  );
 
-  useEffect(() => {
-    const element = input.current;
-    if (!element) return;
-    const { start, end, direction } = clampSelection(selection, initial.length);
-    element.setSelectionRange(start, end, direction);
-  }, [initial, selection]);
+  useDiscardQuestion('放弃这次代码修改？', () => input.text === initial, close);
 
-  const ask = async () => {
-    if (asking.current) return;
-    asking.current = true;
+  const format = () => {
+    const before = input.value;
+    const result = formatCreatorCode(before.text, info.language);
+    if (result.declined) {
+      setStatus(FORMAT_DECLINED);
+      return;
+    }
+    if (result.text === before.text) {
+      setStatus(FORMAT_UNCHANGED);
+      return;
+    }
+    const extent =
+      before.selectionDirection === 'backward' ? before.selectionStart : before.selectionEnd;
+    const caret = Math.min(result.text.length, Math.max(0, extent));
+    input.value = {
+      text: result.text,
+      selectionStart: caret,
+      selectionEnd: caret,
+      composingStart: -1,
+      composingEnd: -1,
+    };
+    setUndo({ before, formatted: result.text });
+    setStatus(FORMAT_DONE);
+  };
+
+  const undoFormat = () => {
+    if (undo === null || input.text !== undo.formatted) return;
+    input.value = undo.before;
+    setUndo(null);
+    setStatus(FORMAT_UNDONE);
+  };
+
+  const preview = async () => {
+    if (previewing) return;
+    let card: JsonObject;
     try {
-      const yes = await askCreatorQuestion(router, {
-        title: '放弃这次代码修改？',
-        no: '继续编辑',
-        yes: '放弃修改',
-      });
-      if (yes && mounted()) close();
+      card = { ...draft(), [field]: input.text };
+    } catch (failure) {
+      if (!isApiException(failure)) throw failure;
+      setStatus(failure.message);
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    setPreviewing(true);
+    try {
+      await openCodePreview(router, card);
     } finally {
-      asking.current = false;
+      if (mounted()) setPreviewing(false);
     }
   };
-  usePageExitCheck(() => {
-    if (current.current === initial) return true;
-    void ask();
-    return false;
-  });
 
+  const canUndo = undo !== null && text === undo.formatted;
   return (
-    <PreviewPageFrame
-      title={language.title}
-      action={{ label: '应用到草稿', onPressed: () => close(current.current) }}
+    <ExpertPage
+      title={info.title}
+      onBack={() => void router.pop()}
+      actions={
+        <button type="button" className={themeClass.textButton} onClick={() => close(input.text)}>
+          应用到草稿
+        </button>
+      }
     >
-      <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-        {language.hint}
-      </p>
-      <label htmlFor={id} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden' }}>
-        {language.title}
-      </label>
-      <textarea
-        id={id}
-        ref={input}
-        className={themeClass.input}
-        style={{
-          flex: 1,
-          minHeight: 240,
-          resize: 'none',
-          font: '14px/1.5 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-        }}
-        value={text}
-        placeholder={language.placeholder}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => setText(event.target.value)}
-      />
-    </PreviewPageFrame>
+      <div className={styles.page}>
+        {keyboardInset === 0 ? (
+          <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+            {info.hint}
+          </p>
+        ) : null}
+        <div className={styles.toolbar}>
+          <button
+            type="button"
+            className={`${themeClass.textButton} ${styles.tool}`}
+            style={{ borderColor: tokens.border }}
+            disabled={text.trim() === ''}
+            onClick={format}
+          >
+            格式化
+          </button>
+          {canUndo ? (
+            <button
+              type="button"
+              className={themeClass.iconButton}
+              aria-label="撤销格式化"
+              title="撤销格式化"
+              onClick={undoFormat}
+            >
+              <Undo2 size={20} aria-hidden="true" />
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={`${themeClass.textButton} ${styles.tool}`}
+            style={{ borderColor: tokens.border }}
+            disabled={previewing}
+            onClick={() => void preview()}
+          >
+            预览效果
+          </button>
+        </div>
+        <CreatorCodeField
+          controller={input}
+          label={info.title}
+          placeholder={info.placeholder}
+          fill
+        />
+        <p
+          className={`${textStyleClass.bodySmall} ${styles.status}`}
+          role="status"
+          aria-live="polite"
+        >
+          {status ?? ''}
+        </p>
+      </div>
+    </ExpertPage>
   );
 }
 
 /**
- * Opens the global style sheet or script of a card on its code page; the text after
- * "应用到草稿", nothing when the page was left. `draft` builds the card for the page's preview.
+ * Opens a card's global style sheet or script in the code editor, with the field's text and
+ * selection; the text after "应用到草稿", nothing when the page was left. `draft` gives the
+ * editor's current card for the preview (it may fail with an `ApiException`).
  */
 export function openGlobalCodePage(
   router: AppRouter,
   field: string,
   text: string,
-  _draft: () => JsonObject,
+  draft: () => JsonObject,
   selection: FieldSelection,
 ): Promise<string | undefined> {
   if (field !== 'globalCss' && field !== 'globalJs') {
     return Promise.reject(new RangeError(`Invalid argument (field): "${field}"`));
   }
   return router.openPage<string>((close) => (
-    <GlobalCodePage field={field} initial={text} selection={selection} close={close} />
+    <GlobalCodePage
+      field={field}
+      initial={text}
+      selection={selection}
+      draft={draft}
+      close={close}
+    />
   )).result;
 }

@@ -57,6 +57,8 @@ export interface CodeEditingValue {
   readonly text: string;
   readonly selectionStart: number;
   readonly selectionEnd: number;
+  /** Which end the person moves: "backward" when the selection was made from its end; absent: forward. */
+  readonly selectionDirection?: 'forward' | 'backward';
   /** -1 when nothing is being composed. */
   readonly composingStart: number;
   readonly composingEnd: number;
@@ -176,6 +178,7 @@ export class CreatorSyntaxController {
       next.text === current.text &&
       next.selectionStart === current.selectionStart &&
       next.selectionEnd === current.selectionEnd &&
+      (next.selectionDirection ?? 'forward') === (current.selectionDirection ?? 'forward') &&
       next.composingStart === current.composingStart &&
       next.composingEnd === current.composingEnd
     ) {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { themeClass, useSabekuTheme } from '#/design/index.ts';
 import type {
+  CodeEditingValue,
   CreatorSyntaxController,
   DisplaySpan,
 } from '../application/creator-syntax-controller.ts';
@@ -102,6 +103,10 @@ export interface CreatorCodeFieldProps {
   readonly label: string;
   /** Visible lines; 12 when absent. */
   readonly rows?: number;
+  /** Fills the height its parent gives it instead of showing `rows` lines. */
+  readonly fill?: boolean;
+  /** Shown while the field is empty. */
+  readonly placeholder?: string;
   readonly readOnly?: boolean;
 }
 
@@ -118,6 +123,8 @@ export function CreatorCodeField({
   controller,
   label,
   rows = 12,
+  fill = false,
+  placeholder,
   readOnly = false,
 }: CreatorCodeFieldProps) {
   const id = useId();
@@ -154,6 +161,7 @@ export function CreatorCodeField({
         text: element.value,
         selectionStart: element.selectionStart,
         selectionEnd: element.selectionEnd,
+        selectionDirection: element.selectionDirection === 'backward' ? 'backward' : 'forward',
         composingStart: composingFrom ?? -1,
         composingEnd: composingFrom === null ? -1 : Math.max(composingFrom, element.selectionEnd),
       };
@@ -162,9 +170,7 @@ export function CreatorCodeField({
       const value = controller.value;
       if (element.value !== value.text) {
         element.value = value.text;
-        if (value.selectionStart >= 0) {
-          element.setSelectionRange(value.selectionStart, value.selectionEnd);
-        }
+        select(value);
       }
       const { text, composingStart, composingEnd } = value;
       const key = [text, composingStart, composingEnd, controller.language];
@@ -186,6 +192,15 @@ export function CreatorCodeField({
       if (element.ownerDocument.activeElement === element) pull();
     };
 
+    const select = (value: CodeEditingValue) => {
+      if (value.selectionStart >= 0) {
+        element.setSelectionRange(
+          value.selectionStart,
+          value.selectionEnd,
+          value.selectionDirection,
+        );
+      }
+    };
     const events: [EventTarget, string, () => void][] = [
       [element, 'input', pull],
       [element, 'select', pull],
@@ -196,6 +211,8 @@ export function CreatorCodeField({
       [element.ownerDocument, 'selectionchange', onSelectionChange],
     ];
     element.value = controller.text;
+    // A page that takes a field over starts with the field's selection.
+    select(controller.value);
     draw();
     controller.addListener(onChanged);
     for (const [target, type, handler] of events) target.addEventListener(type, handler);
@@ -207,11 +224,14 @@ export function CreatorCodeField({
   }, [controller, theme, readOnly]);
 
   return (
-    <div className={styles.root}>
+    <div className={fill ? `${styles.root} ${styles.fill}` : styles.root}>
       <label htmlFor={id} className={themeClass.inputLabel}>
         {label}
       </label>
-      <div className={styles.frame} style={{ height: `${rows * LINE_HEIGHT + 2 * PADDING}px` }}>
+      <div
+        className={fill ? `${styles.frame} ${styles.fill}` : styles.frame}
+        style={fill ? undefined : { height: `${rows * LINE_HEIGHT + 2 * PADDING}px` }}
+      >
         <div className={styles.layer} aria-hidden="true">
           <div ref={layer} className={styles.lines} data-code-layer="" />
         </div>
@@ -220,6 +240,7 @@ export function CreatorCodeField({
           id={id}
           className={styles.input}
           readOnly={readOnly}
+          placeholder={placeholder}
           spellCheck={false}
           autoCapitalize="off"
           autoCorrect="off"

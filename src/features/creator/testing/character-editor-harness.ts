@@ -112,7 +112,7 @@ export class ScriptedCardApi {
   }
 }
 
-/** The cover uploads the editor sent, each answered when the test settles it. */
+/** The cover (or track audio) uploads the pages sent, each answered when the test settles it. */
 export class ScriptedCoverUploads {
   readonly calls: { bytes: Uint8Array; fileName: string; reply: Deferred<string> }[] = [];
 
@@ -136,6 +136,8 @@ export interface EditorServices {
   readonly api: ScriptedCardApi;
   readonly submitted: number[];
   readonly covers: ScriptedCoverUploads;
+  /** The track audio uploads, answered the same way. */
+  readonly audio: ScriptedCoverUploads;
   /** The snack bar texts shown. */
   readonly snacks: string[];
   signInAs(user: AppUser | null): Promise<void>;
@@ -150,6 +152,7 @@ export function editorServices(
   const api = new ScriptedCardApi();
   const submitted: number[] = [];
   const covers = new ScriptedCoverUploads();
+  const audio = new ScriptedCoverUploads();
   const snacks: string[] = [];
   const container = new ProviderContainer({
     overrides: [
@@ -157,7 +160,9 @@ export function editorServices(
       creatorEditorApiProvider.overrideWithValue(api as never),
       creatorDraftRecoveryStoreProvider.overrideWithValue(new CreatorDraftRecoveryStore(store)),
       creatorWorkbenchApiProvider.overrideWithValue({
-        media: (path: string | null | undefined) => (path ? `https://media.test${path}` : ''),
+        media: (path: string | null | undefined) =>
+          path ? new URL(path, 'https://media.test/').href : '',
+        uploadAudio: (bytes: Uint8Array, fileName: string) => audio.uploadImage(bytes, fileName),
       } as never),
       workbenchActionsProvider.overrideWithValue({
         submitForReview: async (id: number) => {
@@ -183,6 +188,7 @@ export function editorServices(
     api,
     submitted,
     covers,
+    audio,
     snacks,
     async signInAs(user) {
       if (user) {

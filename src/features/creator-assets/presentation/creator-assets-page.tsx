@@ -2,20 +2,7 @@ import { AppPage } from '#/app/router/app-pages.tsx';
 import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { EmptyState } from '#/design/index.ts';
-
-/** What each asset type is called. */
-const ASSET_TYPE_LABELS: Readonly<Record<string, string>> = {
-  image: '图片',
-  html: 'HTML',
-  css: 'CSS',
-  script: 'JavaScript',
-  worldbook: '记忆书',
-};
-
-/** The shown name of an asset type ("素材" for one the library does not know). */
-export function assetTypeLabel(type: string): string {
-  return ASSET_TYPE_LABELS[type] ?? '素材';
-}
+import { assetTypeLabel } from '../data/creator-asset-types.ts';
 
 /**
  * The creator's asset library; with `selectType` it picks one asset of that type. The library

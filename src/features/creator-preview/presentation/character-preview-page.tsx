@@ -12,6 +12,8 @@ export interface CharacterPreviewProps {
   readonly draft: Readonly<JsonObject>;
   /** Only the card's intro page. */
   readonly introOnly?: boolean;
+  /** A preview of a code, asset, regex or standalone draft: no trial conversation. */
+  readonly codePreview?: boolean;
 }
 
 /**

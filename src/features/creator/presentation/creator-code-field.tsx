@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { themeClass, useSabekuTheme } from '#/design/index.ts';
 import type {
   CreatorSyntaxController,
@@ -102,7 +102,13 @@ export interface CreatorCodeFieldProps {
   readonly label: string;
   /** Visible lines; 12 when absent. */
   readonly rows?: number;
+  /** The field takes the height its parent gives it instead of `rows` lines. */
+  readonly fill?: boolean;
   readonly readOnly?: boolean;
+  /** Shown while the field is empty. */
+  readonly placeholder?: string;
+  /** Buttons at the end of the label's row. */
+  readonly labelActions?: ReactNode;
 }
 
 /**
@@ -118,7 +124,10 @@ export function CreatorCodeField({
   controller,
   label,
   rows = 12,
+  fill = false,
   readOnly = false,
+  placeholder,
+  labelActions,
 }: CreatorCodeFieldProps) {
   const id = useId();
   const theme = useSabekuTheme();
@@ -196,6 +205,8 @@ export function CreatorCodeField({
       [element.ownerDocument, 'selectionchange', onSelectionChange],
     ];
     element.value = controller.text;
+    const { selectionStart, selectionEnd } = controller.value;
+    if (selectionStart >= 0) element.setSelectionRange(selectionStart, selectionEnd);
     draw();
     controller.addListener(onChanged);
     for (const [target, type, handler] of events) target.addEventListener(type, handler);
@@ -207,11 +218,17 @@ export function CreatorCodeField({
   }, [controller, theme, readOnly]);
 
   return (
-    <div className={styles.root}>
-      <label htmlFor={id} className={themeClass.inputLabel}>
-        {label}
-      </label>
-      <div className={styles.frame} style={{ height: `${rows * LINE_HEIGHT + 2 * PADDING}px` }}>
+    <div className={`${styles.root} ${fill ? styles.filled : ''}`}>
+      <div className={styles.labelRow}>
+        <label htmlFor={id} className={themeClass.inputLabel}>
+          {label}
+        </label>
+        {labelActions}
+      </div>
+      <div
+        className={styles.frame}
+        style={fill ? undefined : { height: `${rows * LINE_HEIGHT + 2 * PADDING}px` }}
+      >
         <div className={styles.layer} aria-hidden="true">
           <div ref={layer} className={styles.lines} data-code-layer="" />
         </div>
@@ -220,6 +237,7 @@ export function CreatorCodeField({
           id={id}
           className={styles.input}
           readOnly={readOnly}
+          placeholder={placeholder}
           spellCheck={false}
           autoCapitalize="off"
           autoCorrect="off"

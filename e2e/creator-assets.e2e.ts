@@ -156,3 +156,36 @@ test('the editor’s style row picks a style sheet from the library, its text re
     '/* 雨夜信笺：把角色消息排成一张旧信纸 */',
   );
 });
+
+test('a world book asset is edited in the card editor’s list of entries and saved as checked JSON', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/assets');
+  await page.getByRole('button', { name: /^雨夜茶舍设定 记忆书/ }).click();
+  const editor = page.getByRole('dialog', { name: '编辑素材' });
+  await expect(editor.getByText('2 条记忆书条目')).toBeVisible();
+  await expect(editor.getByText('• 听雨茶舍')).toBeVisible();
+  await editor.getByRole('button', { name: '高级 JSON 编辑' }).click();
+  await expect(editor.getByRole('textbox', { name: '记忆书 JSON' })).toBeVisible();
+  await shootSettled(page, 'assets-worldbook');
+
+  await editor.getByRole('button', { name: '编辑记忆书内容' }).click();
+  await expect(page.getByRole('heading', { name: '记忆书', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '添加条目' }).click();
+  await page.getByLabel('条目名称').fill('后院的井');
+  await page.getByLabel('注入内容').fill('井水映着月亮，掌柜不许客人靠近。');
+  await page.getByRole('button', { name: '确认此项' }).click();
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(editor.getByText('3 条记忆书条目')).toBeVisible();
+  await expect(editor.getByText('• 后院的井')).toBeVisible();
+  await shootSettled(page, 'assets-worldbook-edited');
+
+  await editor.getByRole('button', { name: '保存素材' }).click();
+  await expect(editor).toBeHidden();
+  const saved = (await assetRequests()).find((request) => request.method === 'PUT');
+  expect(saved?.path).toBe('/creator/assets/5');
+  const book = JSON.parse(String(saved?.body?.content)) as { entries: { comment: string }[] };
+  expect(book.entries.map((entry) => entry.comment)).toEqual(['听雨茶舍', '掌柜苏晚', '后院的井']);
+  expect(String(saved?.body?.content)).not.toContain('\n');
+});

@@ -1,6 +1,6 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import axios from 'axios';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
@@ -226,5 +226,60 @@ describe('CreatorAssetsApi', () => {
     expect((error as ApiException).message).toBe('素材内容不能超过 1 MB');
     // Two chunks fill 1 MiB exactly and the third is refused: nothing is read after it.
     expect(pulls).toBe(3);
+  });
+
+  it.each([
+    [
+      'answers nothing',
+      (input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          const signal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+          // As fetch does: it fails with the reason the signal was aborted with.
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    ],
+    [
+      'stops sending its file',
+      async (_input: RequestInfo | URL, _init?: RequestInit) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array([0x61]));
+            },
+          }),
+          { status: 200 },
+        ),
+    ],
+  ])('gives up after 15 seconds on a host that %s', async (_name, answer) => {
+    let started: () => void = () => {};
+    const downloading = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const api = await creatorApi(() =>
+      axios.create({
+        env: {
+          fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+            started();
+            return answer(input, init);
+          },
+        },
+      }),
+    );
+    const id = await storedAsset('css', file('stalled.css'));
+    // Only the timers: the request for the asset itself still goes over the loopback.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const read = failureOf(api.readContent(id)).finally(() => {
+        settled = true;
+      });
+      await downloading;
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await read).toEqual(new ApiException('timeout', '请求超时，请稍后重试'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { emulateSoftKeyboard, fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
 
 /** A 2 × 2 PNG, as a phone's gallery hands one over. */
 const PNG = Buffer.from(
@@ -45,6 +45,7 @@ test.beforeEach(async () => {
 test('a creator uploads an image, makes a style sheet, finds it, previews it and deletes it', async ({
   page,
 }) => {
+  await emulateSoftKeyboard(page);
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/assets');
   await expect(page.getByRole('heading', { name: '资产管理' })).toBeVisible();
@@ -86,6 +87,9 @@ test('a creator uploads an image, makes a style sheet, finds it, previews it and
   await editor
     .getByRole('textbox', { name: 'CSS' })
     .fill('.btn { color: #8F5A12; border: 2px solid; }');
+  // While the keyboard is open the sheet's buttons stay above it.
+  const save = await editor.getByRole('button', { name: '保存素材' }).boundingBox();
+  expect((save?.y ?? 844) + (save?.height ?? 0)).toBeLessThanOrEqual(844 - 300);
   await shootSettled(page, 'assets-editor-css');
   await editor.getByRole('button', { name: '保存素材' }).click();
   await expect(editor).toBeHidden();
@@ -129,6 +133,14 @@ test('the editor’s style row picks a style sheet from the library, its text re
   await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
   await page.getByRole('tab', { name: /专家设置/ }).click();
   await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
+  await page.getByRole('button', { name: '全局 CSS工具' }).click();
+  await page.getByRole('button', { name: '从资产库选择' }).click();
+  await expect(page.getByRole('heading', { name: '选择CSS' })).toBeVisible();
+
+  // The system back leaves without a pick; the field stays as it was.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '聊天美化与独立界面' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^全局 CSS / })).not.toContainText('已填写');
   await page.getByRole('button', { name: '全局 CSS工具' }).click();
   await page.getByRole('button', { name: '从资产库选择' }).click();
 

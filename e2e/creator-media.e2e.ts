@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl, fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { backendUrl, fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -137,7 +137,8 @@ test('a creator sets the chat background and edits the global style sheet with f
 
   // The preview plays the draft with the edited code; back returns to the code.
   await page.getByRole('button', { name: '预览效果' }).click();
-  await expect(page.getByRole('heading', { name: '全局 CSS' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: '代码效果预览' })).toBeVisible();
+  await expect(page.frameLocator(RUNTIME).first().locator('.vemta-msg-row').first()).toBeVisible();
   await shootSettled(page, 'media-code-preview');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '全局 CSS' })).toBeVisible();

@@ -7,6 +7,7 @@ import { chatAppearanceRoutes } from './chat-appearance.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { creatorRoutes } from './creator.ts';
+import { creatorAssetRoutes } from './creator-assets.ts';
 import { publicCreatorRoutes } from './creators.ts';
 import { customOrderThreadRoutes } from './custom-order-threads.ts';
 import { discoveryRoutes } from './discovery.ts';
@@ -34,6 +35,7 @@ import { worldbookRoutes } from './worldbook.ts';
 export const defaultModules: readonly FixtureModule[] = [
   fixtureRoutes,
   standaloneUiRoutes, // before the media routes: they answer every other /uploads/ path
+  creatorAssetRoutes, // before the media routes too, for its text files
   mediaRoutes,
   authRoutes,
   legalRoutes,

@@ -20,6 +20,8 @@ export interface PageEntry {
   readonly error?: RouteError;
   /** Completes the push that opened it. */
   readonly complete?: (result: unknown) => void;
+  /** Drawn over the page under it (a sheet that opens pages): that page stays in view, unreachable. */
+  readonly sheet?: boolean;
 }
 
 export interface RouteError {
@@ -216,9 +218,13 @@ export class AppRouter {
   /**
    * Opens a full-screen page that no route names (an editor, a review, a panel) on top of
    * everything, at the location already shown. Its `close` removes it wherever it is; the
-   * back button closes it from the top like any page.
+   * back button closes it from the top like any page. A `sheet` leaves the page under it in
+   * view: a sheet that must open pages of its own above it is such a page, not an overlay.
    */
-  openPage<T>(build: (close: (result?: T) => void) => ReactNode): OpenedPage<T> {
+  openPage<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: { sheet?: boolean } = {},
+  ): OpenedPage<T> {
     const key = newKey('d');
     let active = true;
     let resolveResult: (result: T | undefined) => void = () => {};
@@ -243,6 +249,7 @@ export class AppRouter {
       route: { path: under.pattern, build: () => build(close) },
       state: under,
       complete,
+      ...(options.sheet ? { sheet: true } : {}),
     };
     this.#publish({ root: [...this.#snapshot.root, entry], overlays: this.#snapshot.overlays });
     return {

@@ -128,6 +128,11 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
+const CreatorAssetsPage = lazyPage(() =>
+  import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
+    (m) => m.CreatorAssetsPage,
+  ),
+);
 const AiGuideEntry = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),
 );
@@ -426,7 +431,14 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     creator('/creator-hub/analytics', '数据分析'),
     positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
     creator('/creator-hub/signing', '创作者签约'),
-    creator('/creator-hub/assets', '素材库'),
+    {
+      path: '/creator-hub/assets',
+      build: (state) => (
+        <CreatorAssetsPage selectType={state.query.get('selectType') ?? undefined} />
+      ),
+      ...L,
+      backTo: '/creator-hub',
+    },
     creator('/creator-hub/import', '导入角色卡'),
     { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
     {

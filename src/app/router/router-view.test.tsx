@@ -75,4 +75,26 @@ describe('RouterView', () => {
     await act(() => router.go('/没有'));
     screen.getByText('这条路暂时没有故事');
   });
+
+  it('keeps the page under a sheet page in view but out of reach, and hides it under a full page', async () => {
+    const router = setup('/chat/3');
+    const layerOf = (text: RegExp) =>
+      screen.getByText(text).closest('[data-visible]') as HTMLElement;
+    let sheet: { close: () => void } = { close: () => {} };
+    act(() => {
+      sheet = router.openPage(() => <Counter label="素材编辑" />, { sheet: true });
+    });
+    expect(layerOf(/聊天/).dataset.visible).toBe('true');
+    expect(layerOf(/聊天/).inert).toBe(true);
+    expect(layerOf(/素材编辑/).inert).toBe(false);
+    act(() => {
+      router.openPage(() => <Counter label="全屏代码" />);
+    });
+    expect(layerOf(/聊天/).dataset.visible).toBe('false');
+    expect(layerOf(/素材编辑/).dataset.visible).toBe('false');
+    await act(() => router.pop());
+    act(() => sheet.close());
+    expect(layerOf(/聊天/).dataset.visible).toBe('true');
+    expect(layerOf(/聊天/).inert).toBe(false);
+  });
 });

@@ -13,6 +13,7 @@ import {
   type AppRouter,
   isShellEntry,
   type PageEntry,
+  type RootEntry,
   type RouteError,
   type ShellEntry,
 } from './app-router.ts';
@@ -179,12 +180,15 @@ export interface RouterViewProps {
 function PageLayer({
   entry,
   visible,
+  covered = false,
   topmost,
   animate,
   errorPage,
 }: {
   entry: PageEntry;
   visible: boolean;
+  /** In view under a sheet: seen, not reachable. */
+  covered?: boolean;
   topmost: boolean;
   animate: boolean;
   errorPage: RouterViewProps['errorPage'];
@@ -194,10 +198,10 @@ function PageLayer({
     : (entry.route?.build?.(entry.state) ?? null);
   return (
     <div
-      className={`${styles.layer} ${animate ? styles.pushed : ''}`}
+      className={`${styles.layer} ${animate && !entry.sheet ? styles.pushed : ''}`}
       data-visible={visible}
-      aria-hidden={!visible}
-      inert={!visible}
+      aria-hidden={!visible || covered}
+      inert={!visible || covered}
     >
       <PageContext.Provider value={{ key: entry.key, state: entry.state, visible, topmost }}>
         <PauseBoundary paused={!visible}>{content}</PauseBoundary>
@@ -239,12 +243,15 @@ function Stack({
 function ShellLayer({
   entry,
   visible,
+  covered,
   topmost,
   shell,
   errorPage,
 }: {
   entry: ShellEntry;
   visible: boolean;
+  /** In view under a sheet: seen, not reachable. */
+  covered: boolean;
   topmost: boolean;
   shell: NonNullable<RouterViewProps['shell']>;
   errorPage: RouterViewProps['errorPage'];
@@ -272,7 +279,12 @@ function ShellLayer({
     );
   });
   return (
-    <div className={styles.layer} data-visible={visible} aria-hidden={!visible} inert={!visible}>
+    <div
+      className={styles.layer}
+      data-visible={visible}
+      aria-hidden={!visible || covered}
+      inert={!visible || covered}
+    >
       <PauseBoundary paused={!visible}>
         {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
       </PauseBoundary>
@@ -280,23 +292,35 @@ function ShellLayer({
   );
 }
 
-/** Draws the router's stacks and overlays; pages under the top stay mounted, hidden and paused. */
+function isSheet(entry: RootEntry | undefined): boolean {
+  return entry !== undefined && !isShellEntry(entry) && entry.sheet === true;
+}
+
+/**
+ * Draws the router's stacks and overlays; pages under the top stay mounted, hidden and paused,
+ * but for the page a sheet stands on, which stays in view (unreachable).
+ */
 export function RouterView({ router, shell, errorPage }: RouterViewProps) {
   const snapshot = useRouterSnapshot(router);
   const overlaysOpen = snapshot.overlays.length > 0;
   const root = snapshot.root;
+  // The top page and, under sheets, the page each stands on are in view.
+  let shownFrom = root.length - 1;
+  while (shownFrom > 0 && isSheet(root[shownFrom])) shownFrom -= 1;
   return (
     <RouterContext.Provider value={router}>
       <div className={styles.root}>
         {root.map((entry, index) => {
           const isTop = index === root.length - 1;
+          const visible = index >= shownFrom;
           if (isShellEntry(entry)) {
             if (!shell) throw new Error('The route table has a shell but no shell view.');
             return (
               <ShellLayer
                 key={entry.key}
                 entry={entry}
-                visible={isTop}
+                visible={visible}
+                covered={!isTop}
                 topmost={isTop && !overlaysOpen}
                 shell={shell}
                 errorPage={errorPage}
@@ -307,7 +331,8 @@ export function RouterView({ router, shell, errorPage }: RouterViewProps) {
             <PageLayer
               key={entry.key}
               entry={entry}
-              visible={isTop}
+              visible={visible}
+              covered={!isTop}
               topmost={isTop && !overlaysOpen}
               animate={index > 0}
               errorPage={errorPage}

@@ -35,27 +35,49 @@ function isAbort(error: unknown): boolean {
     : false;
 }
 
+/** What a broken body says: after a time-out and after a connection that went away. */
+export interface BrokenBodyTexts {
+  readonly timeout: string;
+  readonly network: string;
+}
+
+/** A reply stream that broke: "回复连接暂时中断" either way. */
+const REPLY_STREAM_TEXTS: BrokenBodyTexts = {
+  timeout: STREAM_INTERRUPTED_MESSAGE,
+  network: STREAM_INTERRUPTED_MESSAGE,
+};
+
+/** A download that broke, in the words of the transport mapping. */
+export const DOWNLOAD_BODY_TEXTS: BrokenBodyTexts = {
+  timeout: '请求超时，请稍后重试',
+  network: '网络错误，请稍后重试',
+};
+
 /**
  * What a broken reply stream means to its reader: an `ApiException` stays; a time-out is the
  * timeout kind; a failure of the HTTP client (a cancellation included) is what the transport
  * mapping gives; anything else, such as a connection that went away, is the network kind.
  */
-export function streamErrorOf(error: unknown): ApiException {
+export function streamErrorOf(
+  error: unknown,
+  texts: BrokenBodyTexts = REPLY_STREAM_TEXTS,
+): ApiException {
   if (isApiException(error)) return error;
-  if (isTimeout(error)) return new ApiException('timeout', STREAM_INTERRUPTED_MESSAGE);
+  if (isTimeout(error)) return new ApiException('timeout', texts.timeout);
   if (isAxiosError(error)) return apiExceptionFromTransport(error);
   if (isAbort(error)) return new ApiException('cancelled', '已取消');
-  return new ApiException('network', STREAM_INTERRUPTED_MESSAGE);
+  return new ApiException('network', texts.network);
 }
 
 /**
  * The body's chunks, failing with the timeout kind when none arrives within `idleLimitMs` while
- * the reader waits; every failure is mapped by `streamErrorOf`. After a failure, and when the
- * reader cancels, the body is cancelled without waiting for it to settle.
+ * the reader waits; every failure is mapped by `streamErrorOf` with `texts`. After a failure,
+ * and when the reader cancels, the body is cancelled without waiting for it to settle.
  */
 export function guardedBodyStream(
   bytes: ReadableStream<Uint8Array>,
   idleLimitMs: number,
+  texts: BrokenBodyTexts = REPLY_STREAM_TEXTS,
 ): ReadableStream<Uint8Array> {
   const reader = bytes.getReader();
   return new ReadableStream<Uint8Array>(
@@ -71,7 +93,7 @@ export function guardedBodyStream(
           else controller.enqueue(step.value);
         } catch (error) {
           reader.cancel().catch(() => {});
-          throw streamErrorOf(error);
+          throw streamErrorOf(error, texts);
         } finally {
           clearTimeout(timer);
         }

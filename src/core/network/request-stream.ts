@@ -25,6 +25,10 @@ export async function requestStream(
       responseType: 'stream',
       signal: AbortSignal.any([signal, headTimer.signal]),
     });
+  } catch (error) {
+    // axios reports any abort of the request's signal as a cancellation, whatever its reason.
+    if (headTimer.signal.aborted && !signal.aborted) throw headTimer.signal.reason;
+    throw error;
   } finally {
     clearTimeout(timer);
   }

@@ -5,7 +5,12 @@ import { BottomSheet } from './modal-surfaces.tsx';
 export interface ActionSheetProps<K extends string> {
   /** What the sheet is about, for assistive technology. */
   readonly label: string;
-  readonly actions: readonly { readonly key: K; readonly label: string }[];
+  /** The rows; a `destructive` one (a deletion) is drawn in the error colour. */
+  readonly actions: readonly {
+    readonly key: K;
+    readonly label: string;
+    readonly destructive?: boolean;
+  }[];
   /** The chosen key, or none when the sheet is dismissed. */
   readonly onChoose: (key?: K) => void;
 }
@@ -20,6 +25,7 @@ export function ActionSheet<K extends string>({ label, actions, onChoose }: Acti
             key={action.key}
             type="button"
             className={`${styles.row} ${textStyleClass.bodyLarge}`}
+            data-destructive={action.destructive || undefined}
             onClick={() => onChoose(action.key)}
           >
             {action.label}

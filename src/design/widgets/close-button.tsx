@@ -8,14 +8,22 @@ export interface CloseButtonProps {
   className?: string | undefined;
   /** The cross's size in pixels. */
   iconSize?: number;
+  disabled?: boolean;
 }
 
 /** A button with a cross that closes or clears something, named by its label. */
-export function CloseButton({ label, onPressed, className, iconSize = 24 }: CloseButtonProps) {
+export function CloseButton({
+  label,
+  onPressed,
+  className,
+  iconSize = 24,
+  disabled = false,
+}: CloseButtonProps) {
   return (
     <button
       type="button"
       className={className}
+      disabled={disabled}
       aria-label={label}
       title={label}
       onClick={onPressed}

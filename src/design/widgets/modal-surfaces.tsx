@@ -70,6 +70,14 @@ export interface BottomSheetProps {
   /** Show the drag handle at the top. */
   readonly showHandle?: boolean;
   readonly label?: string;
+  /** The widest the sheet gets, centred (px). */
+  readonly maxWidth?: number;
+  /** A fixed height, as CSS (such as "94%"); else as tall as its content. */
+  readonly height?: string;
+  /** The tallest the sheet gets, as CSS; else the screen less 48 px. */
+  readonly maxHeight?: string;
+  /** Room kept free at the bottom, such as the on-screen keyboard's height (px). */
+  readonly bottomInset?: number;
 }
 
 /** How far a sheet must be dragged down before letting go closes it. */
@@ -82,6 +90,10 @@ export function BottomSheet({
   background,
   showHandle = true,
   label,
+  maxWidth,
+  height,
+  maxHeight,
+  bottomInset = 0,
 }: BottomSheetProps) {
   const { tokens } = useSabekuTheme();
   const [offset, setOffset] = useState(0);
@@ -118,6 +130,12 @@ export function BottomSheet({
           borderColor: tokens.border,
           borderWidth: tokens.strokeWidth,
           transform: offset ? `translateY(${offset}px)` : undefined,
+          maxWidth,
+          marginInline: maxWidth === undefined ? undefined : 'auto',
+          height,
+          maxHeight,
+          paddingBottom: bottomInset > 0 ? bottomInset : undefined,
+          boxSizing: bottomInset > 0 ? 'border-box' : undefined,
         }}
       >
         {showHandle ? (

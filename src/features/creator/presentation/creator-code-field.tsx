@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { themeClass, useSabekuTheme } from '#/design/index.ts';
 import type {
   CodeEditingValue,
@@ -105,9 +105,11 @@ export interface CreatorCodeFieldProps {
   readonly rows?: number;
   /** Fills the height its parent gives it instead of showing `rows` lines. */
   readonly fill?: boolean;
+  readonly readOnly?: boolean;
   /** Shown while the field is empty. */
   readonly placeholder?: string;
-  readonly readOnly?: boolean;
+  /** Buttons at the end of the label's row. */
+  readonly labelActions?: ReactNode;
 }
 
 /**
@@ -124,8 +126,9 @@ export function CreatorCodeField({
   label,
   rows = 12,
   fill = false,
-  placeholder,
   readOnly = false,
+  placeholder,
+  labelActions,
 }: CreatorCodeFieldProps) {
   const id = useId();
   const theme = useSabekuTheme();
@@ -224,12 +227,15 @@ export function CreatorCodeField({
   }, [controller, theme, readOnly]);
 
   return (
-    <div className={fill ? `${styles.root} ${styles.fill}` : styles.root}>
-      <label htmlFor={id} className={themeClass.inputLabel}>
-        {label}
-      </label>
+    <div className={`${styles.root} ${fill ? styles.filled : ''}`}>
+      <div className={styles.labelRow}>
+        <label htmlFor={id} className={themeClass.inputLabel}>
+          {label}
+        </label>
+        {labelActions}
+      </div>
       <div
-        className={fill ? `${styles.frame} ${styles.fill}` : styles.frame}
+        className={styles.frame}
         style={fill ? undefined : { height: `${rows * LINE_HEIGHT + 2 * PADDING}px` }}
       >
         <div className={styles.layer} aria-hidden="true">

@@ -1,0 +1,342 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type AppRouter,
+  useKeyboardInset,
+  usePageExitCheck,
+  useRouter,
+} from '#/app/router/index.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useContainer } from '#/core/state/index.ts';
+import {
+  BottomSheet,
+  ChoiceChip,
+  CloseButton,
+  CountedTextField,
+  isReducedMotion,
+  RemoteImage,
+  StickerButton,
+  TagPill,
+  textStyleClass,
+  themeClass,
+  useSabekuTokens,
+} from '#/design/index.ts';
+import {
+  readSessionIdentity,
+  sameSessionIdentity,
+} from '#/features/creator/application/read-session-identity.ts';
+import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import {
+  assetCodeLanguage,
+  CreatorAssetCodeController,
+} from '../application/creator-asset-code-controller.ts';
+import { creatorAssetActionsProvider, NAME_REQUIRED_TEXT } from '../application/creator-assets.ts';
+import { assetText, assetTypeLabel } from '../data/creator-asset-types.ts';
+import { creatorAssetsApiProvider } from '../data/creator-assets-api.ts';
+import { CreatorAssetCodeField } from './creator-asset-code-field.tsx';
+import styles from './creator-asset-editor.module.css';
+import { AssetEditorDraft } from './creator-asset-editor-state.ts';
+import { IDENTITY_CHANGED_TEXT, shownAssetError } from './creator-asset-texts.ts';
+import { WorldbookAssetCard, type WorldbookForm } from './worldbook-asset-card.tsx';
+
+/** The types a new text asset may take, in their order. */
+const TEXT_TYPES = ['html', 'css', 'script', 'worldbook'] as const;
+
+const SAVE_FAILED_TEXT = '保存失败，请重试';
+
+/** How the asset editor opens. */
+export interface AssetEditorOptions {
+  /** The type of a new asset; "html" when absent. */
+  readonly initialType?: string;
+  /** A new asset keeps `initialType`: no type is offered. */
+  readonly lockType?: boolean;
+}
+
+/**
+ * Opens the asset editor as a bottom sheet over the page: `asset` (read in full) to edit, null
+ * to create a text asset. Completes with the saved asset's type, or nothing when the sheet was
+ * closed without saving.
+ */
+export function showCreatorAssetEditor(
+  router: AppRouter,
+  asset: Readonly<JsonObject> | null,
+  options: AssetEditorOptions = {},
+): Promise<string | undefined> {
+  return router.openPage<string>(
+    (close) => (
+      <CreatorAssetEditor
+        asset={asset}
+        initialType={options.initialType ?? 'html'}
+        lockType={options.lockType ?? false}
+        close={close}
+      />
+    ),
+    { sheet: true },
+  ).result;
+}
+
+function blurFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/**
+ * The form of one asset: name, description, the type of a new text asset and the content
+ * (code, a world book, or an image's preview). It saves through the library's writes; closing
+ * with unsaved input asks first. The account it opened under is the only one it saves for.
+ */
+export function CreatorAssetEditor({
+  asset,
+  initialType,
+  lockType,
+  close,
+}: {
+  asset: Readonly<JsonObject> | null;
+  initialType: string;
+  lockType: boolean;
+  close: (type?: string) => void;
+}) {
+  const router = useRouter();
+  const container = useContainer();
+  const tokens = useSabekuTokens();
+  const mounted = useIsMounted();
+  const keyboard = useKeyboardInset();
+  const [draft] = useState(() => new AssetEditorDraft(asset, initialType));
+  const [owner] = useState(() => readSessionIdentity(container));
+  const [content] = useState(
+    () => new CreatorAssetCodeController(draft.initialContent, assetCodeLanguage(draft.type)),
+  );
+  // The whole sheet draws again with every change of the content.
+  useSyncExternalStore(content.subscribe, () => content.text);
+  const [name, setNameText] = useState(draft.initialName);
+  const [description, setDescriptionText] = useState(draft.initialDescription);
+  const [type, setType] = useState(draft.type);
+  const [saving, setSaving] = useState(false);
+  const [jsonOpen, setJsonOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [nameInvalid, setNameInvalid] = useState(false);
+  const confirming = useRef(false);
+  const savingNow = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const descriptionBox = useRef<HTMLDivElement>(null);
+  const latest = useRef({ name, description });
+  latest.current = { name, description };
+  const input = () => ({ ...latest.current, content: content.text });
+
+  // Any edit of the content takes a stale error away, as typing in the other fields does.
+  useEffect(() => {
+    const onEdited = () => {
+      if (mounted()) setError(null);
+    };
+    content.addListener(onEdited);
+    return () => content.removeListener(onEdited);
+  }, [content, mounted]);
+
+  const setName = (text: string) => {
+    setNameText(text);
+    setError(null);
+    if (text.trim() !== '') setNameInvalid(false);
+  };
+  const setDescription = (text: string) => {
+    setDescriptionText(text);
+    setError(null);
+  };
+
+  const confirmDiscard = async (): Promise<boolean> => {
+    if (!mounted()) return true;
+    if (savingNow.current || confirming.current) return false;
+    if (!draft.isDirty(input())) return true;
+    confirming.current = true;
+    try {
+      return await askCreatorQuestion(router, {
+        title: '放弃未保存的素材？',
+        message: '这次编辑的内容还没有保存。',
+        no: '继续编辑',
+        yes: '放弃',
+      });
+    } finally {
+      confirming.current = false;
+    }
+  };
+  const requestClose = async () => {
+    if ((await confirmDiscard()) && mounted()) close();
+  };
+  usePageExitCheck(() => {
+    if (!savingNow.current && !draft.isDirty(input())) return true;
+    void requestClose();
+    return false;
+  });
+
+  const switchType = (next: string) => {
+    const shown = draft.switchType(next, content.text);
+    if (shown === undefined) return;
+    setType(next);
+    content.changeLanguage(assetCodeLanguage(next));
+    content.text = shown;
+    setJsonOpen(false);
+    setError(null);
+  };
+
+  const scrollToTop = () => {
+    const element = scroller.current;
+    if (!element) return;
+    element.scrollTo({ top: 0, behavior: isReducedMotion() ? 'auto' : 'smooth' });
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    blurFocus();
+    if (latest.current.name.trim() === '') {
+      setNameInvalid(true);
+      setError(NAME_REQUIRED_TEXT);
+      scrollToTop();
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const payload = draft.payload(input());
+      // Text typed under one account is never saved into another that signed in meanwhile.
+      if (!sameSessionIdentity(owner, readSessionIdentity(container))) {
+        if (mounted()) setError(IDENTITY_CHANGED_TEXT);
+        return;
+      }
+      await container
+        .read(creatorAssetActionsProvider)
+        .save(draft.id, payload, { sessionRevision: owner.tokenGeneration });
+      if (mounted()) close(draft.type);
+    } catch (failure) {
+      if (mounted())
+        setError(isApiException(failure) ? shownAssetError(failure) : SAVE_FAILED_TEXT);
+    } finally {
+      savingNow.current = false;
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const worldbook: WorldbookForm = {
+    content,
+    name,
+    description,
+    setName,
+    setDescription,
+    saving,
+    jsonOpen,
+    setJsonOpen,
+    setError: (message) => setError(message),
+    shown: mounted,
+  };
+  const imageUrl = container.read(creatorAssetsApiProvider).media(assetText(asset?.url));
+  const typeFixed = !draft.isNew || lockType;
+
+  return (
+    <BottomSheet
+      label={draft.isNew ? '新建素材' : '编辑素材'}
+      onDismiss={() => {}}
+      showHandle={false}
+      maxWidth={900}
+      height="94%"
+      maxHeight="94%"
+      bottomInset={keyboard}
+      background={tokens.paper}
+    >
+      <div className={styles.sheet}>
+        <header className={styles.header}>
+          <h2 className={textStyleClass.titleLarge}>{draft.isNew ? '新建素材' : '编辑素材'}</h2>
+          <CloseButton
+            label="关闭素材编辑"
+            className={themeClass.iconButton}
+            disabled={saving}
+            onPressed={() => void requestClose()}
+          />
+        </header>
+        <div
+          ref={scroller}
+          className={styles.form}
+          onTouchMove={() => {
+            if (scroller.current?.contains(document.activeElement)) blurFocus();
+          }}
+        >
+          {typeFixed ? (
+            <div className={styles.typeTag}>
+              <TagPill label={assetTypeLabel(type)} />
+            </div>
+          ) : (
+            <fieldset className={styles.types} disabled={saving}>
+              <legend className={themeClass.inputLabel}>素材类型</legend>
+              <div className={styles.chips}>
+                {TEXT_TYPES.map((value) => (
+                  <ChoiceChip
+                    key={value}
+                    label={assetTypeLabel(value)}
+                    selected={type === value}
+                    onPressed={saving ? undefined : () => switchType(value)}
+                  />
+                ))}
+              </div>
+            </fieldset>
+          )}
+          <div>
+            <CountedTextField
+              label="素材名称"
+              placeholder="起一个方便查找的名字"
+              value={name}
+              onChange={setName}
+              maxLength={200}
+              showCounter
+              enabled={!saving}
+              onEnter={() => descriptionBox.current?.querySelector('textarea')?.focus()}
+            />
+            {nameInvalid ? (
+              <p className={`${styles.fieldError} ${textStyleClass.bodySmall}`}>
+                {NAME_REQUIRED_TEXT}
+              </p>
+            ) : null}
+          </div>
+          <div ref={descriptionBox}>
+            <CountedTextField
+              label="说明（选填）"
+              placeholder="记录用途，方便下次复用"
+              value={description}
+              onChange={setDescription}
+              multiline={{ minRows: 1, maxRows: 3 }}
+              enabled={!saving}
+            />
+          </div>
+          {type === 'worldbook' ? (
+            <WorldbookAssetCard form={worldbook} context={{ router, container }} />
+          ) : type === 'image' ? (
+            <RemoteImage url={imageUrl} height={180} radius={tokens.radiusLarge} />
+          ) : (
+            <div className={styles.code}>
+              <CreatorAssetCodeField
+                controller={content}
+                assetType={type}
+                enabled={!saving}
+                fullScreen
+              />
+            </div>
+          )}
+        </div>
+        {error !== null ? (
+          <p
+            className={`${styles.error} ${textStyleClass.bodyMedium}`}
+            role="alert"
+            aria-live="polite"
+          >
+            {error}
+          </p>
+        ) : null}
+        <div className={styles.buttons}>
+          <StickerButton
+            label="取消"
+            variant="secondary"
+            onPressed={saving ? undefined : () => void requestClose()}
+          />
+          <StickerButton label="保存素材" busy={saving} onPressed={() => void save()} />
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

@@ -117,28 +117,16 @@ export async function readJsonErrorBody(body: unknown): Promise<JsonObject | und
     body as ReadableStream<Uint8Array>,
     ERROR_BODY_IDLE_LIMIT_MS,
   ).getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Uint8Array | undefined;
   try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      total += step.value.byteLength;
-      if (total > ERROR_BODY_MAX_BYTES) return undefined;
-      chunks.push(step.value);
-    }
+    bytes = await readBytesUpTo(reader, ERROR_BODY_MAX_BYTES);
   } catch (error) {
     if (isApiException(error)) return undefined;
     throw error;
   } finally {
     reader.cancel().catch(() => {});
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  if (bytes === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return isJsonObject(value) ? value : undefined;
@@ -146,4 +134,30 @@ export async function readJsonErrorBody(body: unknown): Promise<JsonObject | und
     // Not UTF-8, or not JSON.
     return undefined;
   }
+}
+
+/**
+ * The bytes `reader` gives until its end, or undefined as soon as they would pass `limit` bytes
+ * (exactly `limit` is read): then nothing more is read, and letting the body go is the caller's.
+ */
+export async function readBytesUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  limit: number,
+): Promise<Uint8Array | undefined> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    if (total + step.value.byteLength > limit) return undefined;
+    chunks.push(step.value);
+    total += step.value.byteLength;
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -1,4 +1,13 @@
-import { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  isAxiosError,
+} from 'axios';
+import { isJsonInteger } from '#/core/json/json-value.ts';
+import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import { guardedBodyStream, readJsonErrorBody } from './guarded-body-stream.ts';
 
 /**
  * Sends a request whose reply is read as a byte stream (the fetch transport), waiting at most
@@ -77,4 +86,63 @@ export function openOnFirstRead<T>(
     },
     { highWaterMark: 0 },
   );
+}
+
+/**
+ * Posts `data` for a reply of server-sent events and gives back its body, whose silence is
+ * limited like its head, by `receiveTimeoutMs`. A refusal whose body names a message fails as a
+ * business `ApiException` with it (and its status and code); an object answered instead of a
+ * stream fails with its message, `fallbackMessage` when it names none; anything else fails as the
+ * transport's failure.
+ */
+export async function postEventStream(
+  http: AxiosInstance,
+  request: {
+    readonly url: string;
+    readonly data: unknown;
+    readonly signal: AbortSignal;
+    readonly receiveTimeoutMs: number;
+    readonly fallbackMessage: string;
+  },
+): Promise<ReadableStream<Uint8Array>> {
+  let response: AxiosResponse;
+  try {
+    response = await requestStream(http, {
+      method: 'post',
+      url: request.url,
+      data: request.data,
+      headers: { Accept: 'text/event-stream' },
+      signal: request.signal,
+      headTimeoutMs: request.receiveTimeoutMs,
+    });
+  } catch (error) {
+    throw await refusalOf(error);
+  }
+  const data: unknown = response.data;
+  if (!(data instanceof ReadableStream)) throw malformedApiException;
+  if (String(response.headers['content-type'] ?? '').includes('application/json')) {
+    // An answer instead of a stream, whatever its code.
+    const reply = await readJsonErrorBody(data);
+    throw new ApiException(
+      'business',
+      typeof reply?.msg === 'string' ? reply.msg : request.fallbackMessage,
+    );
+  }
+  return guardedBodyStream(data as ReadableStream<Uint8Array>, request.receiveTimeoutMs);
+}
+
+/** What a refused event stream failed with: the message its body names, else the transport's. */
+async function refusalOf(error: unknown): Promise<unknown> {
+  if (!isAxiosError(error)) return error;
+  const response = error.response;
+  if (response && response.data instanceof ReadableStream) {
+    const body = await readJsonErrorBody(response.data);
+    if (body && typeof body.msg === 'string' && body.msg.trim() !== '') {
+      return new ApiException('business', body.msg, {
+        statusCode: response.status,
+        ...(isJsonInteger(body.code) ? { code: body.code } : {}),
+      });
+    }
+  }
+  return apiExceptionFromTransport(error);
 }

@@ -1,6 +1,7 @@
 import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 
@@ -358,29 +359,17 @@ async function readCapped(
   signal: AbortSignal,
 ): Promise<Uint8Array> {
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Uint8Array | undefined;
   try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      total += step.value.byteLength;
-      if (total > limit) {
-        reader.cancel().catch(() => {});
-        throw business(TOO_LARGE_TEXT);
-      }
-      chunks.push(step.value);
-    }
+    bytes = await readBytesUpTo(reader, limit);
   } catch (error) {
     throw transportFailure(error, signal);
   } finally {
     reader.releaseLock();
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  if (bytes === undefined) {
+    body.cancel().catch(() => {});
+    throw business(TOO_LARGE_TEXT);
   }
   return bytes;
 }

@@ -5,7 +5,11 @@ import {
   malformedApiException,
 } from '#/core/network/api-exception.ts';
 import { closeHttpClient } from '#/core/network/create-http-client.ts';
-import { DOWNLOAD_BODY_TEXTS, guardedBodyStream } from '#/core/network/guarded-body-stream.ts';
+import {
+  DOWNLOAD_BODY_TEXTS,
+  guardedBodyStream,
+  readBytesUpTo,
+} from '#/core/network/guarded-body-stream.ts';
 import { requestStream } from '#/core/network/request-stream.ts';
 import { CONTENT_TOO_LARGE_TEXT, MAX_ASSET_CONTENT_BYTES } from './creator-asset-types.ts';
 
@@ -47,27 +51,16 @@ async function readCapped(body: ReadableStream<Uint8Array>): Promise<Uint8Array>
     ASSET_DOWNLOAD_TIMEOUT_MS,
     DOWNLOAD_BODY_TEXTS,
   ).getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Uint8Array | undefined;
   try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      if (total + step.value.byteLength > MAX_ASSET_CONTENT_BYTES) {
-        throw business(CONTENT_TOO_LARGE_TEXT);
-      }
-      chunks.push(step.value);
-      total += step.value.byteLength;
-    }
+    bytes = await readBytesUpTo(reader, MAX_ASSET_CONTENT_BYTES);
   } catch (error) {
     reader.cancel().catch(() => {});
     throw error;
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  if (bytes === undefined) {
+    reader.cancel().catch(() => {});
+    throw business(CONTENT_TOO_LARGE_TEXT);
   }
   return bytes;
 }

@@ -1,13 +1,8 @@
-import { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import {
-  ApiException,
-  apiExceptionFromTransport,
-  malformedApiException,
-} from '#/core/network/api-exception.ts';
-import { guardedBodyStream, readJsonErrorBody } from '#/core/network/guarded-body-stream.ts';
-import { openOnFirstRead, requestStream } from '#/core/network/request-stream.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { openOnFirstRead, postEventStream } from '#/core/network/request-stream.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 
 // One reply of a draft card in the creator's preview, streamed as server-sent events.
@@ -166,19 +161,6 @@ export function readPreviewChatEvents(
   );
 }
 
-/** A refusal of the request itself: the server's `msg` with its status, else the transport's. */
-async function refusalOf(error: unknown): Promise<unknown> {
-  if (!isAxiosError(error)) return error;
-  const response = error.response;
-  if (response && response.data instanceof ReadableStream) {
-    const body = await readJsonErrorBody(response.data);
-    if (typeof body?.msg === 'string') {
-      return new ApiException('business', body.msg, { statusCode: response.status });
-    }
-  }
-  return apiExceptionFromTransport(error);
-}
-
 /**
  * The reply of one preview turn, requested when the stream is first read (the turn has asked the
  * creator before: the server bills it). Aborting `signal` cancels the request; cancelling the
@@ -191,37 +173,19 @@ export function streamPreviewChat(
   signal?: AbortSignal,
 ): ReadableStream<CreatorPreviewChatEvent> {
   return openOnFirstRead(async (combined) => {
-    let response: AxiosResponse;
-    try {
-      response = await requestStream(http, {
-        method: 'post',
-        url: PREVIEW_CHAT_PATH,
-        data: {
-          stream: request.stream,
-          model: request.model,
-          messages: request.messages,
-          preview: request.preview,
-          runtimeUserModel: true,
-        },
-        headers: { Accept: 'text/event-stream' },
-        signal: combined,
-        headTimeoutMs: PREVIEW_RECEIVE_TIMEOUT_MS,
-      });
-    } catch (error) {
-      throw await refusalOf(error);
-    }
-    const data: unknown = response.data;
-    if (!(data instanceof ReadableStream)) throw malformedApiException;
-    if (String(response.headers['content-type'] ?? '').includes('application/json')) {
-      // The server answered with an object instead of a stream.
-      const reply = await readJsonErrorBody(data);
-      throw new ApiException(
-        'business',
-        typeof reply?.msg === 'string' ? reply.msg : PREVIEW_REPLY_FAILED_TEXT,
-      );
-    }
-    return readPreviewChatEvents(
-      guardedBodyStream(data as ReadableStream<Uint8Array>, PREVIEW_RECEIVE_TIMEOUT_MS),
-    );
+    const body = await postEventStream(http, {
+      url: PREVIEW_CHAT_PATH,
+      data: {
+        stream: request.stream,
+        model: request.model,
+        messages: request.messages,
+        preview: request.preview,
+        runtimeUserModel: true,
+      },
+      signal: combined,
+      receiveTimeoutMs: PREVIEW_RECEIVE_TIMEOUT_MS,
+      fallbackMessage: PREVIEW_REPLY_FAILED_TEXT,
+    });
+    return readPreviewChatEvents(body);
   }, signal);
 }

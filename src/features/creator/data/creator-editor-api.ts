@@ -1,15 +1,10 @@
-import { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import {
-  ApiException,
-  apiExceptionFromTransport,
-  malformedApiException,
-} from '#/core/network/api-exception.ts';
-import { guardedBodyStream, readJsonErrorBody } from '#/core/network/guarded-body-stream.ts';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { httpClientProvider } from '#/core/network/network-providers.ts';
-import { openOnFirstRead, requestStream } from '#/core/network/request-stream.ts';
+import { openOnFirstRead, postEventStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import {
@@ -72,22 +67,6 @@ export function buildCardImportForm(
   form.append('file', fileOf(bytes, fileName), fileName);
   if (acceptMissingAssets) form.append('acceptMissingAssets', 'true');
   return form;
-}
-
-/** A failure of the assist request before its stream, as the caller sees it. */
-async function assistRefusalOf(error: unknown): Promise<unknown> {
-  if (!isAxiosError(error)) return error;
-  const response = error.response;
-  if (response && response.data instanceof ReadableStream) {
-    const body = await readJsonErrorBody(response.data);
-    if (body && typeof body.msg === 'string' && body.msg.trim() !== '') {
-      return new ApiException('business', body.msg, {
-        statusCode: response.status,
-        ...(isJsonInteger(body.code) ? { code: body.code } : {}),
-      });
-    }
-  }
-  return apiExceptionFromTransport(error);
 }
 
 /**
@@ -222,32 +201,14 @@ export class CreatorEditorApi {
     signal?: AbortSignal,
   ): ReadableStream<JsonObject> {
     return openOnFirstRead(async (combined) => {
-      let response: AxiosResponse;
-      try {
-        response = await requestStream(this.http, {
-          method: 'post',
-          url: `/creator/ai-assist/${task}/stream`,
-          data: body,
-          headers: { Accept: 'text/event-stream' },
-          signal: combined,
-          headTimeoutMs: ASSIST_RECEIVE_TIMEOUT_MS,
-        });
-      } catch (error) {
-        throw await assistRefusalOf(error);
-      }
-      const data: unknown = response.data;
-      if (!(data instanceof ReadableStream)) throw malformedApiException;
-      if (String(response.headers['content-type'] ?? '').includes('application/json')) {
-        // An answer instead of a stream, whatever its code.
-        const reply = await readJsonErrorBody(data);
-        throw new ApiException(
-          'business',
-          typeof reply?.msg === 'string' ? reply.msg : UNRECOGNISED_ASSIST_MESSAGE,
-        );
-      }
-      return parseAssistEvents(
-        guardedBodyStream(data as ReadableStream<Uint8Array>, ASSIST_RECEIVE_TIMEOUT_MS),
-      );
+      const stream = await postEventStream(this.http, {
+        url: `/creator/ai-assist/${task}/stream`,
+        data: body,
+        signal: combined,
+        receiveTimeoutMs: ASSIST_RECEIVE_TIMEOUT_MS,
+        fallbackMessage: UNRECOGNISED_ASSIST_MESSAGE,
+      });
+      return parseAssistEvents(stream);
     }, signal);
   }
 

@@ -52,7 +52,8 @@ describe('WelfarePage', () => {
     within(receipt).getByText('实得 +23 灵感点');
     within(receipt).getByText('其中连续加奖 +3 灵感点（已包含，不重复累加）');
     await eventually(() => expect(button('今日已领取')).toHaveProperty('disabled', true));
-    screen.getByText('已连续签到 3 天，把灵感留给今天。');
+    // The streak comes with the progress read again after the claim.
+    await eventually(() => screen.getByText('已连续签到 3 天，把灵感留给今天。'));
     expect(await claims()).toHaveLength(1);
   });
 

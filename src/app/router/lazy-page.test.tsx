@@ -1,10 +1,22 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LazyPage, LazyRoute } from './lazy-page.tsx';
 
 function Greeting({ name }: { name: string }) {
   return <p>{`你好，${name}`}</p>;
+}
+
+/**
+ * The route table's preload finishing between a route's render and its effect: a layout effect
+ * runs before the route's own effect.
+ */
+function ChunkArrives({ page }: { page: LazyPage<{ name: string }> }) {
+  useLayoutEffect(() => {
+    page.component = Greeting;
+  }, [page]);
+  return null;
 }
 
 /** A chunk that arrives when the test says so, or fails. */
@@ -42,6 +54,20 @@ describe('LazyRoute', () => {
     render(<LazyRoute page={page} props={{ name: '苏晚' }} />);
     expect(screen.getByText('你好，苏晚').tagName).toBe('P');
     expect(loads()).toBe(1);
+  });
+
+  it('draws a page whose chunk arrived between its first render and its effect', async () => {
+    const { page, loads } = chunk();
+    await act(async () => {
+      render(
+        <>
+          <LazyRoute page={page} props={{ name: '林溪' }} />
+          <ChunkArrives page={page} />
+        </>,
+      );
+    });
+    expect(screen.getByText('你好，林溪').tagName).toBe('P');
+    expect(loads()).toBe(0);
   });
 
   it('offers a retry when the chunk cannot be fetched, and fetches it again', async () => {

@@ -39,7 +39,13 @@ export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>
   const [failed, setFailed] = useState(false);
   const [, setLoaded] = useState(page.component !== undefined);
   useEffect(() => {
-    if (page.component !== undefined || failed) return;
+    if (failed) return;
+    if (page.component !== undefined) {
+      // The chunk came in after this render read it (a preload finished in between): nothing
+      // else would draw the page now.
+      setLoaded(true);
+      return;
+    }
     let current = true;
     page.preload().then(
       () => current && setLoaded(true),

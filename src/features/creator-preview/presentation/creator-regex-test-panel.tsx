@@ -188,7 +188,8 @@ export function CreatorRegexTestPanel({ script }: { script: () => JsonObject }) 
           <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted, margin: 0 }}>
             读取当前表单试跑，不应用、不保存、不调用模型。修改规则后请重新测试。
           </p>
-          {engine ? <div ref={slot} className={styles.webView} /> : null}
+          {/* A view of the trial document, not a place to act: its header buttons answer nobody. */}
+          {engine ? <div ref={slot} className={styles.webView} inert /> : null}
           <div className={styles.options}>
             <Choice
               label="测试消息位置"

@@ -10,7 +10,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
-import { type PreviewDocument, PreviewServices } from '../testing/preview-rig.ts';
+import {
+  holdAnimationFrames,
+  type PreviewDocument,
+  PreviewServices,
+} from '../testing/preview-rig.ts';
 import { connectTrialPage, type TrialPage } from '../testing/regex-trial-page.ts';
 import {
   awaitWithTimeout,
@@ -54,11 +58,7 @@ const RESULT = { output: '♥3，♥7', count: 2, flags: 'g', matches: ['好感�
 /** An engine over the preview's scripted documents; its frame runs when the test says. */
 async function engineRig(assets?: VemtaRuntimeAssets) {
   const services = await PreviewServices.create();
-  const frames: FrameRequestCallback[] = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => {};
-  };
+  const frames = holdAnimationFrames();
   const engine = new RegexTestEngine({
     assets: assets ?? { load: async () => runtime },
     hostFactory: services.container.read(chatHostFactoryProvider),
@@ -71,12 +71,10 @@ async function engineRig(assets?: VemtaRuntimeAssets) {
     engine,
     document,
     trial,
-    frame: () => {
-      for (const callback of frames.splice(0)) callback(0);
-    },
+    frame: () => frames.run(),
     /** The first frame, then the document boots; from then on the test moves the clock. */
     async ready(): Promise<PreviewDocument> {
-      for (const callback of frames.splice(0)) callback(0);
+      frames.run();
       await document.boot();
       vi.useFakeTimers();
       return document;

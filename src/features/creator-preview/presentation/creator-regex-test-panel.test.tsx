@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterView } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ProviderScope } from '#/core/state/index.ts';
-import { PreviewServices, settle } from '../testing/preview-rig.ts';
+import {
+  type HeldFrames,
+  holdAnimationFrames,
+  PreviewServices,
+  settle,
+} from '../testing/preview-rig.ts';
+import { openOnScreen } from '../testing/preview-screen.tsx';
 import { connectTrialPage, type TrialPage } from '../testing/regex-trial-page.ts';
 import {
   CreatorRegexTestPanel,
@@ -21,15 +25,11 @@ vi.mock('./open-character-preview.tsx', () => ({
 
 let unmount: (() => void) | undefined;
 const pages: TrialPage[] = [];
-const frames: FrameRequestCallback[] = [];
+let frames: HeldFrames;
 
 beforeEach(() => {
   previews.length = 0;
-  frames.length = 0;
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => {};
-  };
+  frames = holdAnimationFrames();
 });
 
 afterEach(async () => {
@@ -46,16 +46,7 @@ let form: JsonObject = {};
 /** The panel on a page of its own over the editor, with the preview's scripted documents. */
 async function openPanel() {
   const services = await PreviewServices.create();
-  const view = render(
-    <ProviderScope container={services.container}>
-      <RouterView router={services.router} errorPage={() => null} />
-    </ProviderScope>,
-  );
-  unmount = () => view.unmount();
-  await act(async () => {
-    void services.router.openPage<void>(() => <CreatorRegexTestPanel script={() => form} />);
-    await settle(40);
-  });
+  unmount = await openOnScreen(services, () => <CreatorRegexTestPanel script={() => form} />);
   let trial: TrialPage | undefined;
   return {
     services,
@@ -69,7 +60,7 @@ async function openPanel() {
         trial = connectTrialPage(services.document);
         pages.push(trial);
         await act(async () => {
-          for (const callback of frames.splice(0)) callback(0);
+          frames.run();
           await services.document.boot();
         });
       }
@@ -118,7 +109,7 @@ describe('CreatorRegexTestPanel', () => {
     pages.push(trial);
     trial.mode = 'run';
     await act(async () => {
-      for (const callback of frames.splice(0)) callback(0);
+      frames.run();
       await rig.services.document.boot();
     });
     await flush();

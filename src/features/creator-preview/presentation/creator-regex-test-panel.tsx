@@ -6,6 +6,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
+import { ExpertChoice } from '#/features/creator/presentation/expert-form-parts.tsx';
 import { RegexTestEngine } from './creator-regex-test-engine.ts';
 import styles from './creator-regex-test-panel.module.css';
 import { MediaErrorText, MediaTextButton, MediaTextField } from './media-page-frame.tsx';
@@ -17,9 +18,9 @@ const SAMPLE_LIMIT = 12_000;
 const PREVIEW_NAME = '正则渲染预览';
 
 const PLACEMENTS = [
-  { value: 0, label: '用户消息 · 0' },
-  { value: 1, label: 'AI 消息 · 1' },
-  { value: 2, label: '斜杠命令 · 2' },
+  { value: '0', label: '用户消息 · 0' },
+  { value: '1', label: 'AI 消息 · 1' },
+  { value: '2', label: '斜杠命令 · 2' },
 ] as const;
 const PHASES = [
   { value: 'final', label: '完成后的消息' },
@@ -40,45 +41,6 @@ const textOf = (value: unknown): string =>
 export function regexCountLine(result: Readonly<JsonObject>): string {
   if (result.skipped !== undefined && result.skipped !== null) return textOf(result.skipped);
   return `原输入匹配 ${textOf(result.count ?? 0)} 处 · flags ${textOf(result.flags)}`;
-}
-
-function Choice<T extends string | number>({
-  label,
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: T;
-  options: readonly { readonly value: T; readonly label: string }[];
-  disabled: boolean;
-  onChange: (value: T) => void;
-}) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={themeClass.inputLabel}>
-        {label}
-      </label>
-      <select
-        id={id}
-        className={`${themeClass.input} ${styles.select}`}
-        value={String(value)}
-        disabled={disabled}
-        onChange={(event) => {
-          const chosen = options.find((option) => String(option.value) === event.target.value);
-          if (chosen) onChange(chosen.value);
-        }}
-      >
-        {options.map((option) => (
-          <option key={option.value} value={String(option.value)}>
-            {option.label}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
 }
 
 /**
@@ -191,14 +153,14 @@ export function CreatorRegexTestPanel({ script }: { script: () => JsonObject }) 
           {/* A view of the trial document, not a place to act: its header buttons answer nobody. */}
           {engine ? <div ref={slot} className={styles.webView} inert /> : null}
           <div className={styles.options}>
-            <Choice
+            <ExpertChoice
               label="测试消息位置"
-              value={placement}
+              value={String(placement)}
               options={PLACEMENTS}
               disabled={running}
-              onChange={setPlacement}
+              onChange={(value) => setPlacement(Number(value))}
             />
-            <Choice
+            <ExpertChoice
               label="处理阶段"
               value={phase}
               options={PHASES}

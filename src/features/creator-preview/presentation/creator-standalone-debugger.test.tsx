@@ -1,10 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RouterView } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ProviderScope } from '#/core/state/index.ts';
 import { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import { MOBAI, PreviewServices, settle } from '../testing/preview-rig.ts';
+import {
+  type HeldFrames,
+  holdAnimationFrames,
+  MOBAI,
+  PreviewServices,
+  settle,
+} from '../testing/preview-rig.ts';
+import { openOnScreen } from '../testing/preview-screen.tsx';
 import { CreatorStandaloneDebugger } from './creator-standalone-debugger.tsx';
 import {
   STANDALONE_IDENTITY_TEXT,
@@ -21,14 +26,10 @@ const DOCUMENT = new StandaloneUiDocument(
 );
 
 let unmount: (() => void) | undefined;
-const frames: FrameRequestCallback[] = [];
+let frames: HeldFrames;
 
 beforeEach(() => {
-  frames.length = 0;
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => {};
-  };
+  frames = holdAnimationFrames();
 });
 
 afterEach(() => {
@@ -39,25 +40,16 @@ afterEach(() => {
 const flush = () => act(() => settle(40));
 const frame = () =>
   act(async () => {
-    for (const callback of frames.splice(0)) callback(0);
+    frames.run();
     await settle(40);
   });
 
 /** The debugger pushed over the editor for `draft`; its first read waits for a frame. */
 async function openDebugger(draft: JsonObject = CARD) {
   const services = await PreviewServices.create();
-  const view = render(
-    <ProviderScope container={services.container}>
-      <RouterView router={services.router} errorPage={() => null} />
-    </ProviderScope>,
-  );
-  unmount = () => view.unmount();
-  await act(async () => {
-    void services.router.openPage<JsonObject>((close) => (
-      <CreatorStandaloneDebugger draft={draft} onClose={() => close()} />
-    ));
-    await settle(40);
-  });
+  unmount = await openOnScreen(services, (close) => (
+    <CreatorStandaloneDebugger draft={draft} onClose={close} />
+  ));
   await frame();
   return services;
 }

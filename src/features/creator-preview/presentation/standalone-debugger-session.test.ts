@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import { MOBAI, PreviewServices, settle } from '../testing/preview-rig.ts';
+import {
+  type HeldFrames,
+  holdAnimationFrames,
+  MOBAI,
+  PreviewServices,
+  settle,
+} from '../testing/preview-rig.ts';
 import {
   STANDALONE_MISSING_TEXT,
   STANDALONE_READ_FAILED_TEXT,
@@ -18,15 +24,11 @@ const DOCUMENT = new StandaloneUiDocument(
   false,
 );
 
-const frames: FrameRequestCallback[] = [];
+let frames: HeldFrames;
 let opened: StandaloneDebuggerSession[] = [];
 
 beforeEach(() => {
-  frames.length = 0;
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => {};
-  };
+  frames = holdAnimationFrames();
 });
 
 afterEach(() => {
@@ -45,7 +47,7 @@ async function openSession(draft: JsonObject = CARD) {
   opened.push(session);
   session.create();
   const frame = async () => {
-    for (const callback of frames.splice(0)) callback(0);
+    frames.run();
     await settle();
   };
   return { services, session, frame };

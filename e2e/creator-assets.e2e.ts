@@ -1,5 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
-import { emulateSoftKeyboard, fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { expect, test } from '@playwright/test';
+import {
+  emulateSoftKeyboard,
+  fixture,
+  RUNTIME,
+  SEEDED_CREATOR,
+  shoot,
+  shootSettled,
+  signIn,
+} from './support.ts';
 
 /** A 2 × 2 PNG, as a phone's gallery hands one over. */
 const PNG = Buffer.from(
@@ -16,20 +24,6 @@ interface AssetRequest {
 
 async function assetRequests(): Promise<AssetRequest[]> {
   return ((await fixture('/__fixture/assets/requests')) as { list: AssetRequest[] }).list;
-}
-
-/** A screenshot once the sheets, dialogs and pages have finished moving in. */
-async function shootSettled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY ||
-          animation.playState !== 'running',
-      ),
-  );
-  await shoot(page, name);
 }
 
 /** The stored record of a card, as the fixture backend holds it. */

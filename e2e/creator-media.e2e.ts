@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl, fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { backendUrl, fixture, RUNTIME, SEEDED_CREATOR, shootSettled, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -7,14 +7,6 @@ const snackBar = (page: Page, text: string) => page.getByRole('status').filter({
 async function storedCard(id: number): Promise<Record<string, unknown>> {
   return ((await fixture(`/__fixture/creator/cards/${id}`)) as { values: Record<string, unknown> })
     .values;
-}
-
-/** A screenshot once the page's transitions have finished (a page slides in when it opens). */
-async function shootSettled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await shoot(page, name);
 }
 
 /** The editor of 苏晚 at the group of its chat look: background, music and global code. */

@@ -122,6 +122,20 @@ export async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
+/** A screenshot once the sheets, dialogs and pages have finished moving in (spinners aside). */
+export async function shootSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY ||
+          animation.playState !== 'running',
+      ),
+  );
+  await shoot(page, name);
+}
+
 /** Fills and sends the sign-in form on screen with the seeded player (or another account). */
 export async function fillSignInForm(page: Page, who = SEEDED_PLAYER): Promise<void> {
   await page.getByLabel('用户名或邮箱').fill(who.account);

@@ -22,6 +22,18 @@ const BUNDLE_FILES: Record<string, { type: string; body: string }> = {
       '</body></html>',
     ].join('\n'),
   },
+  // An interface with a fault, for the creator's debugger: it reports it on the console.
+  'tea-ledger/index.html': {
+    type: 'text/html; charset=utf-8',
+    body: [
+      '<!DOCTYPE html>',
+      '<html lang="zh-CN">',
+      '<head><meta charset="utf-8"><title>茶舍账本</title></head>',
+      '<body><main><h1>茶舍账本</h1><p>今晚的账目还没有对上。</p></main>',
+      "<script>console.error('茶舍账本：找不到存档槽位 3');</script>",
+      '</body></html>',
+    ].join('\n'),
+  },
   'rain-radio/style.css': {
     type: 'text/css; charset=utf-8',
     body: 'body { margin: 0; font-family: sans-serif; background: #f6f1e7; }\n',

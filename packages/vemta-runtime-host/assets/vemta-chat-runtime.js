@@ -266,6 +266,34 @@
       };
       new ResizeObserver(report).observe(document.documentElement);
       window.addEventListener('load', report);
+
+      // What the frame prints, and its uncaught errors, go to the document's console, where the
+      // app hears them; the frame itself has no way to the app.
+      const describe = (value) => {
+        if (value instanceof Error) return value.message || String(value);
+        if (typeof value === 'string') return value;
+        try {
+          const json = JSON.stringify(value);
+          return json === undefined ? String(value) : json;
+        } catch (_) {
+          return String(value);
+        }
+      };
+      const print = (level, message) =>
+        parent.postMessage({ vemtaFrameConsole: true, level, message }, '*');
+      for (const level of ['log', 'debug', 'info', 'warn', 'error']) {
+        const original = console[level];
+        console[level] = (...values) => {
+          print(level, values.map(describe).join(' '));
+          if (typeof original === 'function') original.apply(console, values);
+        };
+      }
+      window.addEventListener('error', (event) => {
+        print('error', `Uncaught ${event.error ? describe(event.error) : event.message}`);
+      });
+      window.addEventListener('unhandledrejection', (event) => {
+        print('error', `Uncaught (in promise) ${describe(event.reason)}`);
+      });
     }
 
     /** What every frame this document draws may load: only the documents it writes itself. */
@@ -336,6 +364,8 @@
       frames.set(id, frame);
     };
 
+    const FRAME_CONSOLE_LEVELS = new Set(['log', 'debug', 'info', 'warn', 'error']);
+
     const frameIdOf = (source) => {
       for (const [id, frame] of frames) if (source && frame.contentWindow === source) return id;
       return null;
@@ -365,6 +395,13 @@
         }
         // Relayed under this document's nonce: the card frame cannot reach the host itself.
         send({ type: 'vemta.rpc', requestId, method, args, iframeId: frameId });
+      } else if (data.vemtaFrameConsole === true) {
+        const level = FRAME_CONSOLE_LEVELS.has(data.level) ? data.level : 'log';
+        const message = String(data.message);
+        // The character's own interface prints as the document; a card frame is named.
+        console[level](
+          frameId === STANDALONE_FRAME_ID ? message : `[iframe ${frameId}] ${message}`,
+        );
       } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
         const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
         frames.get(frameId).style.height = `${height}px`;

@@ -158,6 +158,70 @@ describe('the stand-in runtime: a character’s own interface', () => {
   });
 });
 
+describe('the stand-in runtime: what its frames print', () => {
+  /** What the document prints, as "level text". */
+  const printedBy = (p: RuntimePage) => {
+    const printed: string[] = [];
+    for (const level of ['log', 'warn', 'error'] as const) {
+      p.window.console[level] = (text: string) => printed.push(`${level} ${text}`);
+    }
+    return printed;
+  };
+  const print = (p: RuntimePage, id: string, level: unknown, message: unknown) =>
+    p.receive({ vemtaFrameConsole: true, level, message }, p.frame(id).contentWindow);
+
+  it('prints what the character’s own interface prints as it is, and nothing the page sends', () => {
+    const p = withCard({
+      initialMessages: [],
+      standaloneUiDocument: { html: '<main>雨声电台</main>', baseUrl: 'https://oss.test/ui/' },
+    });
+    const printed = printedBy(p);
+    print(p, 'vemta-standalone', 'error', '存档槽位不存在');
+    p.receive({ vemtaFrameConsole: true, level: 'error', message: '冒充' }, p.window);
+    expect(printed).toEqual(['error 存档槽位不存在']);
+  });
+
+  it('names the card frame a line comes from; an unknown level prints as a log line', () => {
+    const p = withCard();
+    const printed = printedBy(p);
+    print(p, 'vemta-frame-1', 'warn', '卡片字体缺失');
+    print(p, 'vemta-frame-1', 'table', 3);
+    expect(printed).toEqual([
+      'warn [iframe vemta-frame-1] 卡片字体缺失',
+      'log [iframe vemta-frame-1] 3',
+    ]);
+  });
+
+  it('writes into every frame what reports its console lines and uncaught errors', () => {
+    const p = withCard();
+    const frame = p.frame('vemta-frame-1');
+    const html = frame.getAttribute('srcdoc') ?? '';
+    const api = /<script>(\(function frameApi[\s\S]*?\)\(\);)<\/script>/.exec(html)?.[1];
+    expect(api).toBeDefined();
+    // The frame's own page, with the document as its parent.
+    const posted: unknown[] = [];
+    const frameWindow = new (p.window.constructor as new () => typeof p.window)();
+    Object.defineProperty(frameWindow, 'parent', {
+      value: { postMessage: (data: unknown) => posted.push(data) },
+    });
+    Object.assign(frameWindow, {
+      ResizeObserver: class {
+        observe() {}
+      },
+    });
+    frameWindow.eval(api ?? '');
+    frameWindow.console.error('找不到', { slot: 2 });
+    frameWindow.dispatchEvent(
+      new frameWindow.ErrorEvent('error', { error: new frameWindow.Error('存档损坏') }),
+    );
+    expect(posted).toEqual([
+      { vemtaFrameConsole: true, level: 'error', message: '找不到 {"slot":2}' },
+      { vemtaFrameConsole: true, level: 'error', message: 'Uncaught 存档损坏' },
+    ]);
+    frameWindow.happyDOM.close();
+  });
+});
+
 describe('the stand-in runtime: the card frames’ text colour', () => {
   const inkOf = (p: RuntimePage, id: string) =>
     /html,body\{[^}]*color:([^;]*);/.exec(p.frame(id).getAttribute('srcdoc') ?? '')?.[1];

@@ -1,7 +1,7 @@
 // The chat runtime host: the document, boot gate, script queue, bridge, hooks and teardown, and the
 // sandboxed frame that shows the document in the browser build.
 export { VemtaBootGate } from './boot-gate.ts';
-export { withTimeout } from './deferred.ts';
+export { Deferred, withTimeout } from './deferred.ts';
 export { VemtaDocumentDestroy } from './destroy-bridge.ts';
 export { VemtaDisplayLayout } from './display-layout.ts';
 export type { DisplayGrowth } from './display-sync.ts';

@@ -238,7 +238,11 @@
     return { output, count, flags: regex.flags, matches };
   };
 
-  const placementsOf = (rule) => listOf(rule.placement).filter((value) => Number.isInteger(value));
+  /** Whether a rule handles messages of this placement; a rule that names none handles all. */
+  const appliesTo = (rule, placement) => {
+    const placements = listOf(rule.placement).filter((value) => Number.isInteger(value));
+    return placements.length === 0 || placements.includes(placement);
+  };
 
   /** Story variables a reply sets: `{{setvar::name::value}}` and `{{addvar::name::amount}}`. */
   const VARIABLE_MACRO = /\{\{(setvar|addvar)::([^:}]+)::([\s\S]*?)\}\}/gi;
@@ -309,7 +313,7 @@
     let result = text(value).replace(VARIABLE_MACRO, '');
     for (const rule of [...listOf(character.regexScripts), ...listOf(c.presetRules)]) {
       if (!isObject(rule) || rule.disabled === true || rule.promptOnly === true) continue;
-      if (!placementsOf(rule).includes(placement)) continue;
+      if (!appliesTo(rule, placement)) continue;
       try {
         result = runRule(rule, result, names).output;
       } catch (_) {
@@ -410,7 +414,7 @@
         skipped,
       });
       if (rule.disabled === true) return untouched('规则已停用，不会处理消息');
-      if (!placementsOf(rule).includes(placement)) return untouched('规则不作用于这个消息位置');
+      if (!appliesTo(rule, placement)) return untouched('规则不作用于这个消息位置');
       if (trial.phase === 'stream' && rule.promptOnly === true) {
         return untouched('仅作用于提示词的规则不处理流式中的消息');
       }

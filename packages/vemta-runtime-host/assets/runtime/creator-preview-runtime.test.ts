@@ -97,6 +97,12 @@ describe('CreatorPreviewRendering.testCreatorRegexScript', () => {
       { skipped: '规则不作用于这个消息位置' },
     ],
     [
+      'a rule that names no placement on any message, as the editor says',
+      { findRegex: '好感度', replaceString: '爱', placement: [] },
+      { placement: 2 },
+      { output: '爱 : 50，爱:7', count: 2 },
+    ],
+    [
       'a prompt-only rule while the message streams',
       { findRegex: 'x', promptOnly: true },
       { phase: 'stream' },
@@ -131,6 +137,7 @@ describe('CreatorPreviewRendering.render', () => {
       { findRegex: '喂', replaceString: '您好', placement: [0] },
       { findRegex: '雨', replaceString: '雪', placement: [1], promptOnly: true },
       { findRegex: '茶', replaceString: '酒', placement: [1], disabled: true },
+      { findRegex: '～', replaceString: '~', flags: 'g' },
     ],
   };
 
@@ -139,6 +146,7 @@ describe('CreatorPreviewRendering.render', () => {
     ['a user message takes the user rules', '喂，【你】', 'user', '您好，【你】'],
     ['variable macros are not shown', '好的{{setvar::心情::晴}}。', 'assistant', '好的。'],
     ['{{user}} and {{char}} are the names', '{{char}}看着{{user}}', 'assistant', '苏晚看着阿遥'],
+    ['a rule that names no placement takes both', '喂～', 'user', '您好~'],
   ])('%s', (_name, text, role, html) => {
     expect(
       call('CreatorPreviewRendering.render', text, role, {

@@ -43,8 +43,13 @@ export type { CharacterPreviewProps } from './preview-page-state.ts';
  */
 export function CharacterPreviewPage({
   onClose,
+  embedded = false,
   ...props
-}: CharacterPreviewProps & { readonly onClose: () => void }) {
+}: CharacterPreviewProps & {
+  readonly onClose: () => void;
+  /** Drawn inside a page of its own (the standalone debugger), which has the app bar. */
+  readonly embedded?: boolean;
+}) {
   const container = useContainer();
   const router = useRouter();
   const tokens = useSabekuTokens();
@@ -97,7 +102,12 @@ export function CharacterPreviewPage({
     );
   }
   return (
-    <PreviewScreen session={session} keyboardInset={keyboardInset} keyboardOpen={keyboardOpen} />
+    <PreviewScreen
+      session={session}
+      keyboardInset={keyboardInset}
+      keyboardOpen={keyboardOpen}
+      embedded={embedded}
+    />
   );
 }
 
@@ -105,10 +115,12 @@ function PreviewScreen({
   session,
   keyboardInset,
   keyboardOpen,
+  embedded,
 }: {
   session: CharacterPreviewSession;
   keyboardInset: number;
   keyboardOpen: boolean;
+  embedded: boolean;
 }) {
   const tokens = useSabekuTokens();
   const props = session.props;
@@ -117,7 +129,7 @@ function PreviewScreen({
   const introReview = props.introReview === true;
   const intro = introOnly || session.introMode;
   const stageDark = session.isTrial && !session.introMode;
-  const showAppBar = !(stageDark && session.ready && session.loadError === undefined);
+  const showAppBar = !embedded && !(stageDark && session.ready && session.loadError === undefined);
   const music = session.musicConfig;
   const musicHidden = keyboardOpen || introOnly || session.introMode;
   const title = codePreview ? '代码效果预览' : intro ? '角色介绍预览' : '角色卡预览';
@@ -201,7 +213,7 @@ function PreviewScreen({
             </div>,
           )
         : null}
-      <div className={styles.body} data-safe-top={!showAppBar}>
+      <div className={styles.body} data-safe-top={!showAppBar && !embedded}>
         {position === 'top' ? dock : null}
         <div className={styles.stage}>
           {intro ? null : (

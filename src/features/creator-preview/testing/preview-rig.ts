@@ -408,6 +408,26 @@ export class PreviewServices {
   }
 }
 
+/** The animation frames of the page, held until the test runs them. */
+export interface HeldFrames {
+  /** Runs the frames asked for so far (a cancelled one does nothing). */
+  run(): void;
+}
+
+/** Holds every animation frame asked for from now on, for the test to run. */
+export function holdAnimationFrames(): HeldFrames {
+  const frames: FrameRequestCallback[] = [];
+  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+  globalThis.cancelAnimationFrame = (id) => {
+    frames[id - 1] = () => {};
+  };
+  return {
+    run() {
+      for (const callback of frames.splice(0)) callback(0);
+    },
+  };
+}
+
 /** A session of a preview page outside React: its frames run when the test says. */
 export interface SessionRig {
   readonly services: PreviewServices;
@@ -425,12 +445,8 @@ export async function sessionRig(
   services?: PreviewServices,
 ): Promise<SessionRig> {
   const own = services ?? (await PreviewServices.create());
-  const frames: FrameRequestCallback[] = [];
+  const frames = holdAnimationFrames();
   const closed: number[] = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => {};
-  };
   const session = new CharacterPreviewSession({
     props: { characterName: '苏晚', firstMes: String(CARD.firstMes), draft: CARD, ...props },
     tokens: SabekuTokens.light,
@@ -442,8 +458,7 @@ export async function sessionRig(
   });
   session.create();
   const frame = async () => {
-    const pending = frames.splice(0);
-    for (const callback of pending) callback(0);
+    frames.run();
     await settle(40);
   };
   return {

@@ -283,6 +283,7 @@ export function ExpertEntryPage({
             })}
             {textField('flags', '正则修饰符', { hint: 'g i m s u y' })}
           </ExpertFormSection>
+          <CreatorRegexTestPanel script={() => structuredClone(fields.current)} />
           <ExpertFormSection title="应用设置">
             <fieldset className={styles.chips}>
               <legend className={textStyleClass.titleSmall}>处理范围</legend>
@@ -321,7 +322,6 @@ export function ExpertEntryPage({
             {switchField('runOnEdit', '编辑消息时运行')}
             {linesField('trimStrings', '从匹配结果中移除的文本')}
           </ExpertFormSection>
-          <CreatorRegexTestPanel script={() => structuredClone(fields.current)} />
         </>
       );
       break;

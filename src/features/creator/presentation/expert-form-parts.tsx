@@ -370,11 +370,13 @@ export function ExpertChoice({
   label,
   value,
   options,
+  disabled = false,
   onChange,
 }: {
   label: string;
   value: string;
   options: readonly { readonly value: string; readonly label: string }[];
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   const id = useId();
@@ -387,6 +389,7 @@ export function ExpertChoice({
         id={id}
         className={`${themeClass.input} ${styles.select}`}
         value={value}
+        disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
       >
         {options.map((option) => (

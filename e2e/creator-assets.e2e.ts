@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   emulateSoftKeyboard,
   fixture,
+  openAppearanceGroup,
   RUNTIME,
   SEEDED_CREATOR,
   shoot,
@@ -129,11 +130,7 @@ test('a creator uploads an image, makes a style sheet, finds it, previews it and
 test('the editor’s style row picks a style sheet from the library, its text read from its file', async ({
   page,
 }) => {
-  await signIn(page, SEEDED_CREATOR);
-  await page.goto('/creator-hub/characters/2001');
-  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
-  await page.getByRole('tab', { name: /专家设置/ }).click();
-  await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
+  await openAppearanceGroup(page);
   await page.getByRole('button', { name: '全局 CSS工具' }).click();
   await page.getByRole('button', { name: '从资产库选择' }).click();
   await expect(page.getByRole('heading', { name: '选择CSS' })).toBeVisible();
@@ -173,11 +170,7 @@ test('the editor’s style row picks a style sheet from the library, its text re
 test('the editor’s background row picks an image from the library, and its address is the background', async ({
   page,
 }) => {
-  await signIn(page, SEEDED_CREATOR);
-  await page.goto('/creator-hub/characters/2001');
-  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
-  await page.getByRole('tab', { name: /专家设置/ }).click();
-  await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
+  await openAppearanceGroup(page);
   await page.getByRole('button', { name: /^聊天背景 / }).click();
   await expect(page.getByRole('heading', { name: '聊天背景' })).toBeVisible();
   await page.getByRole('button', { name: '从资产库选择' }).click();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl, fixture, RUNTIME, SEEDED_CREATOR, shootSettled, signIn } from './support.ts';
+import { backendUrl, fixture, openAppearanceGroup, RUNTIME, shootSettled } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -7,16 +7,6 @@ const snackBar = (page: Page, text: string) => page.getByRole('status').filter({
 async function storedCard(id: number): Promise<Record<string, unknown>> {
   return ((await fixture(`/__fixture/creator/cards/${id}`)) as { values: Record<string, unknown> })
     .values;
-}
-
-/** The editor of 苏晚 at the group of its chat look: background, music and global code. */
-async function openAppearanceGroup(page: Page) {
-  await signIn(page, SEEDED_CREATOR);
-  await page.goto('/creator-hub/characters/2001');
-  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
-  await page.getByRole('tab', { name: /专家设置/ }).click();
-  await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
-  await expect(page.getByRole('heading', { name: '聊天美化与独立界面' })).toBeVisible();
 }
 
 test.beforeEach(async () => {

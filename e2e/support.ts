@@ -273,3 +273,13 @@ export async function emulateSoftKeyboard(page: Page): Promise<void> {
     document.addEventListener('focusout', () => set(false));
   }, KEYBOARD_HEIGHT);
 }
+
+/** The editor of 苏晚 at the group of its chat look: background, music and global code. */
+export async function openAppearanceGroup(page: Page) {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/2001');
+  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
+  await page.getByRole('tab', { name: /专家设置/ }).click();
+  await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
+  await expect(page.getByRole('heading', { name: '聊天美化与独立界面' })).toBeVisible();
+}

@@ -122,3 +122,21 @@ export function recordRequests(
   }
   app.get(`${scripts}/requests`, (c) => ok(c, { list }));
 }
+
+/** `bytes` as a body sent in chunks of `chunkSize` bytes, without a Content-Length. */
+export function chunkedBody(
+  bytes: Uint8Array<ArrayBuffer>,
+  chunkSize: number,
+): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.slice(offset, offset + chunkSize));
+      offset += chunkSize;
+    },
+  });
+}

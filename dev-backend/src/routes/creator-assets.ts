@@ -5,6 +5,7 @@ import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser, JsonObject } from '../models.ts';
 import {
   badRequest,
+  chunkedBody,
   isInteger,
   paramId,
   perBackend,
@@ -225,22 +226,6 @@ function sizedText(size: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array(size).fill(0x61);
 }
 
-/** The body in 64 KiB chunks, without a Content-Length. */
-function chunkedBody(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array> {
-  const chunk = 64 * 1024;
-  let offset = 0;
-  return new ReadableStream({
-    pull(controller) {
-      if (offset >= bytes.length) {
-        controller.close();
-        return;
-      }
-      controller.enqueue(bytes.slice(offset, offset + chunk));
-      offset += chunk;
-    },
-  });
-}
-
 /**
  * The creator's asset library under `/creator/assets` (creators only, each their own assets)
  * and the text files of assets under `/uploads/file/assets/…`, which stand for the storage
@@ -348,7 +333,7 @@ export const creatorAssetRoutes: FixtureModule = (app, ctx) => {
     if (!file) return c.text('文件不存在', 404);
     const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
     if (file.contentType !== null) headers['Content-Type'] = file.contentType;
-    const body = file.chunked ? chunkedBody(file.body) : file.body;
+    const body = file.chunked ? chunkedBody(file.body, 64 * 1024) : file.body;
     return c.body(body, file.status as 200, headers);
   });
 

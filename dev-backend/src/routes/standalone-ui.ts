@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { FixtureEnv, FixtureModule } from '../context.ts';
 import { ok, readJsonObject } from '../envelope.ts';
-import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
+import { badRequest, chunkedBody, isInteger, isObject, perBackend } from '../route-helpers.ts';
 
 /** Where the seeded bundles live; the app only loads standalone interfaces under /uploads/file/. */
 export const STANDALONE_UI_PREFIX = '/uploads/file/standalone/';
@@ -70,22 +70,6 @@ function sizedPage(size: number): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** The body in chunks, without a Content-Length. */
-function chunkedBody(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array> {
-  const chunk = 256 * 1024;
-  let offset = 0;
-  return new ReadableStream({
-    pull(controller) {
-      if (offset >= bytes.length) {
-        controller.close();
-        return;
-      }
-      controller.enqueue(bytes.slice(offset, offset + chunk));
-      offset += chunk;
-    },
-  });
-}
-
 /**
  * Standalone interface bundles under `/uploads/file/standalone/…` on the fixture's own origin
  * (which the development flavour may load over http), and scripted answers for those paths
@@ -111,7 +95,11 @@ export const standaloneUiRoutes: FixtureModule = (app, ctx) => {
           ? sizedPage(script.size)
           : new TextEncoder().encode(script.body ?? '');
       const headers = { 'Content-Type': 'text/html; charset=utf-8', ...script.headers };
-      return c.body(script.chunked ? chunkedBody(bytes) : bytes, script.status as 200, headers);
+      return c.body(
+        script.chunked ? chunkedBody(bytes, 256 * 1024) : bytes,
+        script.status as 200,
+        headers,
+      );
     }
     const file = BUNDLE_FILES[path.slice(STANDALONE_UI_PREFIX.length)];
     if (!file) return c.text('文件不存在', 404);

@@ -1,8 +1,8 @@
-import './design/global.css';
+import '#/design/global.css';
 import { createRoot } from 'react-dom/client';
-import { bootstrap } from './app/bootstrap.tsx';
-import { devPageFor } from './app/dev-pages.tsx';
-import { preloadRouteChunk } from './app/router/app-routes.tsx';
+import { bootstrap } from '#/app/bootstrap.tsx';
+import { devPageFor } from '#/app/dev-pages.tsx';
+import { preloadRouteChunk } from '#/app/router/app-routes.tsx';
 
 // Developer pages ship only in development builds and in builds made for the browser tests.
 const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';

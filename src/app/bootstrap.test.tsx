@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSocketConnectorProvider } from '#/app/realtime/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { type Override, ProviderContainer, type Ref } from '#/core/state/index.ts';
@@ -19,6 +18,7 @@ import {
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { AuthBootstrap } from '#/features/auth/data/auth-models.ts';
+import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import {
   createMemoryPlatform,
   MemoryPackageInfoSource,

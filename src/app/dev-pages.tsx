@@ -1,19 +1,19 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 
 const RuntimeCheckPage = lazy(() =>
-  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then((module) => ({
+  import('#/app/dev/runtime-check/runtime-check-page.tsx').then((module) => ({
     default: module.RuntimeCheckPage,
   })),
 );
 
 const RuntimeCallsPage = lazy(() =>
-  import('#/features/dev-tools/runtime-calls/runtime-calls-page.tsx').then((module) => ({
+  import('#/app/dev/runtime-calls/runtime-calls-page.tsx').then((module) => ({
     default: module.RuntimeCallsPage,
   })),
 );
 
 const RealtimeDevPage = lazy(() =>
-  import('#/app/realtime/realtime-dev-page.tsx').then((module) => ({
+  import('#/app/dev/realtime-dev-page.tsx').then((module) => ({
     default: module.RealtimeDevPage,
   })),
 );
@@ -25,7 +25,7 @@ const DesignPreviewPage = lazy(() =>
 );
 
 const CodeEditorPage = lazy(() =>
-  import('#/features/dev-tools/code-editor/code-editor-page.tsx').then((module) => ({
+  import('#/app/dev/code-editor/code-editor-page.tsx').then((module) => ({
     default: module.CodeEditorPage,
   })),
 );

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FeatureGates, featureGatesProvider } from '#/app/feature-gates/index.ts';
 import { AsyncValue, ProviderScope } from '#/core/state/index.ts';
 import { THEME_MODE_KEY } from '#/design/app-theme-mode.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { AuthApi } from '#/features/auth/data/auth-api.ts';
 import { authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { loginOf, XIAOYU } from '#/features/auth/testing/auth-page-harness.tsx';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { TolvinApp } from './tolvin-app.tsx';

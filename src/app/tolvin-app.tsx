@@ -1,15 +1,9 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { refetchFeatureGatesOnReconnect } from '#/app/feature-gates/index.ts';
-import {
-  type AppSocketEvent,
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from '#/app/realtime/index.ts';
-import { RouteErrorPage } from '#/app/router/app-pages.tsx';
 import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
-import { RouterView } from '#/app/router/index.ts';
 import { AppShell } from '#/app/shell/app-shell.tsx';
 import { WebAppFrame } from '#/app/shell/web-app-frame.tsx';
+import { RouteErrorPage } from '#/core/router/app-pages.tsx';
+import { RouterView } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import { appThemeModeProvider, brightnessOf } from '#/design/app-theme-mode.ts';
 import {
@@ -27,6 +21,12 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { refetchFeatureGatesOnReconnect } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import {
+  appSocketConnectedProvider,
+  appSocketEventsProvider,
+} from '#/features/realtime/application/app-socket.ts';
+import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 const darkScheme = '(prefers-color-scheme: dark)';

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import type { FixtureBackend } from '@tolvin/dev-backend';
 import { MemoryWebViewController } from '@tolvin/vemta-runtime-host';
 import { parsePositiveId } from '#/app/router/app-routes.tsx';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { CharacterDetailPage } from '#/features/character/presentation/character-detail-page.tsx';

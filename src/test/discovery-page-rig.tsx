@@ -2,8 +2,8 @@
 // whose card, creator and personal APIs answer what each test scripts, and the helpers to build
 // the cards, creators and pages they answer.
 import { act, render } from '@testing-library/react';
-import { AppRouter, MemoryRouterHistory, type RouteDef, RouterView } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { AppRouter, MemoryRouterHistory, type RouteDef, RouterView } from '#/core/router/index.ts';
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
-import { AppRouter, MemoryRouterHistory, type RouteDef, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, type RouteDef, RouterView } from '#/core/router/index.ts';
 import { type Override, type ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import {

@@ -2,7 +2,12 @@
 // views that navigate (tiles, carousels, bars); the other routes name themselves.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppRouter, MemoryRouterHistory, RouterView, type RouteState } from '#/app/router/index.ts';
+import {
+  AppRouter,
+  MemoryRouterHistory,
+  RouterView,
+  type RouteState,
+} from '#/core/router/index.ts';
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 

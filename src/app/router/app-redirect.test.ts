@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FeatureGates } from '#/app/feature-gates/index.ts';
 import { SessionState } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { routerRedirect } from './app-redirect.ts';
 
 const invite = '/collaboration-invites/0123456789abcdef0123456789abcdef';

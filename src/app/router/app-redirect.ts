@@ -1,12 +1,13 @@
+import { parseUri } from '#/core/network/parse-uri.ts';
+import { loginLocation } from '#/features/auth/application/login-location.ts';
+import type { SessionState } from '#/features/auth/application/session-controller.ts';
+import { sanitizeRedirectPath } from '#/features/auth/presentation/sanitize-redirect-path.ts';
+import { safeCollaborationInviteRedirect } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
   type FeatureGates,
-} from '#/app/feature-gates/index.ts';
-import { parseUri } from '#/core/network/parse-uri.ts';
-import type { SessionState } from '#/features/auth/application/session-controller.ts';
-import { sanitizeRedirectPath } from '#/features/auth/presentation/sanitize-redirect-path.ts';
-import { safeCollaborationInviteRedirect } from '#/features/creator-hub/data/collaboration-invite-links.ts';
+} from '#/features/feature-gates/data/feature-gates.ts';
 import { isPublicPath, normalizeDeepLink, rewriteLegacyPath } from './app-deep-links.ts';
 
 /** Whether either custom-order entry is open; the workshop tab and its pages follow it. */
@@ -16,11 +17,6 @@ export function isCustomOrderEntryVisible(gates: FeatureGates): boolean {
 
 function queryParam(query: string | undefined, name: string): string | null {
   return new URLSearchParams(query ?? '').get(name);
-}
-
-/** The login page that comes back to `location` once signed in. */
-export function loginLocation(location: string): string {
-  return `/login?${new URLSearchParams({ redirect: location }).toString()}`;
 }
 
 /**

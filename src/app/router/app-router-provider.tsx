@@ -1,12 +1,12 @@
-import { featureGatesProvider } from '#/app/feature-gates/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { AppRouter, type RouterHistory } from '#/core/router/app-router.ts';
+import { BrowserRouterHistory } from '#/core/router/browser-history.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { routerRedirect } from './app-redirect.ts';
-import { AppRouter, type RouterHistory } from './app-router.ts';
 import { buildAppRoutes } from './app-routes.tsx';
-import { BrowserRouterHistory } from './browser-history.ts';
 
 /** Where the router keeps the address and hears the back button; tests give a memory one. */
 export const routerHistoryProvider = provider<RouterHistory>(() => new BrowserRouterHistory(), {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseLocation } from '#/core/router/location.ts';
+import { matchLocation } from '#/core/router/route-matcher.ts';
 import { buildAppRoutes } from './app-routes.tsx';
-import { parseLocation } from './location.ts';
-import { matchLocation } from './route-matcher.ts';
 
 const leaveCreator = async () => true;
 const routes = buildAppRoutes({ leaveCreator, devFlavor: false });

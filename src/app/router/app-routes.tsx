@@ -2,12 +2,12 @@ import { type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
+import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
+import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
 import { loadFigmaIconSet } from '#/design/index.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
-import { InvalidLinkPage, PlaceholderPage } from './app-pages.tsx';
-import { lazyPage } from './lazy-page.tsx';
-import type { RouteDef, RouteState, RouteTableEntry } from './route-matcher.ts';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const LoginPage = lazyPage(() =>
@@ -140,9 +140,7 @@ const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
 const RuntimeCheckPage = lazyPage(() =>
-  import('#/features/dev-tools/runtime-check/runtime-check-page.tsx').then(
-    (m) => m.RuntimeCheckPage,
-  ),
+  import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
 
 /** The chat's code and its runtime, fetched ahead while nothing else is going on. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type ShellViewProps, useRouter } from '#/app/router/index.ts';
+import { type ShellViewProps, useRouter } from '#/core/router/index.ts';
 import styles from './app-shell.module.css';
 import { AppTabBar, PROFILE_TAB } from './app-tab-bar.tsx';
 

@@ -1,10 +1,10 @@
-import { featureGatesProvider } from '#/app/feature-gates/index.ts';
 import { isCustomOrderEntryVisible } from '#/app/router/app-redirect.ts';
-import { useTextScale } from '#/app/router/index.ts';
+import { useTextScale } from '#/core/router/index.ts';
 import { provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { type SabekuTab, SabekuTabBar } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workshopUnreadBadgeProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { personalProfileProvider } from '#/features/profile/application/personal-profile-provider.ts';
 
 /** The five tabs in shell-branch order. */

@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  CARD_WORKBENCH_ENABLED,
-  CARD_WORKBENCH_REPLACE_ENTRY,
-  creatorCardWorkbenchGatesProvider,
-  type FeatureGates,
-} from '#/app/feature-gates/index.ts';
-import { AppPage, PlaceholderPage } from '#/app/router/app-pages.tsx';
-import { useRouter } from '#/app/router/index.ts';
+import { AppPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
@@ -17,6 +11,12 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import {
+  CARD_WORKBENCH_ENABLED,
+  CARD_WORKBENCH_REPLACE_ENTRY,
+  type FeatureGates,
+} from '#/features/feature-gates/data/feature-gates.ts';
 import styles from './creator-gates.module.css';
 
 const TITLE = 'AI 创作助手';

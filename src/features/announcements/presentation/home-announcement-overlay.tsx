@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { parseLocation, useAppResumed, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
+import { parseLocation, useAppResumed, useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { announcementApiProvider, type HomeAnnouncement } from '../data/announcement-api.ts';

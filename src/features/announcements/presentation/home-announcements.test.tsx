@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import {
   SessionState,

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '#/app/router/app-pages.tsx';
-import type { AppRouter } from '#/app/router/index.ts';
+import { PlaceholderPage } from '#/core/router/app-pages.tsx';
+import type { AppRouter } from '#/core/router/index.ts';
 
 /**
  * Opens the page of what the previous app left on this device. The import itself has nothing

@@ -1,7 +1,7 @@
 import { CircleCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useRouter, useRouteState } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter, useRouteState } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { StickerButton, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { registrationStatusProvider } from '../application/account-providers.ts';

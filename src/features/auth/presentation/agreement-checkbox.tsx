@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { type MouseEvent, useId } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useSabekuTokens } from '#/design/index.ts';
 import styles from './agreement-checkbox.module.css';
 

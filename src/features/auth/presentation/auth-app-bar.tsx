@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, themeClass } from '#/design/index.ts';
 import styles from './auth-app-bar.module.css';
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useRouter, useRouteState } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter, useRouteState } from '#/core/router/index.ts';
 import { useRead } from '#/core/state/index.ts';
 import { StickerButton, themeClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';

@@ -1,7 +1,7 @@
 // Shared by the page tests: the signed-out pages under a router and a container whose account
 // API answers what each test hands it.
 import { act, render } from '@testing-library/react';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';

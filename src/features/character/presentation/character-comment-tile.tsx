@@ -1,6 +1,6 @@
 import { Heart } from 'lucide-react';
 import type { Ref } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import {
   CommentBubbleSurface,
   isHttpUrl,

@@ -1,5 +1,5 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';

@@ -1,11 +1,10 @@
 import { ImageOff } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { loginLocation } from '#/app/router/app-redirect.ts';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { characterShareLink } from '#/core/env/product-web.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
@@ -22,6 +21,7 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,

@@ -1,5 +1,5 @@
 import { memo, useRef } from 'react';
-import { useTextScale } from '#/app/router/index.ts';
+import { useTextScale } from '#/core/router/index.ts';
 import { useElementWidth } from '#/design/index.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import styles from './character-grid.module.css';

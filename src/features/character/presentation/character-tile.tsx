@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import {
   FigmaIcon,
   formatCompactCount,

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { RemoteImage } from '#/design/index.ts';
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import type { CharacterCard } from '../data/character-card.ts';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass } from '#/design/index.ts';
 import styles from './discovery-app-bar.module.css';
 

@@ -1,9 +1,9 @@
 import { Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
-import { type AppRouter, useKeyboardInset } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   BottomSheet,

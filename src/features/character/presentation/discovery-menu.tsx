@@ -1,4 +1,4 @@
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { BottomSheet, textStyleClass } from '#/design/index.ts';
 import styles from './discovery-menu.module.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppResumed, useIsTopmost, usePageVisible } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { VisibilityPass, visibleFraction } from '#/core/presentation/visible-fraction.ts';
+import { useAppResumed, useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { useListen, useRead } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';

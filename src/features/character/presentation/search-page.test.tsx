@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { RouteState } from '#/app/router/index.ts';
+import type { RouteState } from '#/core/router/index.ts';
 import {
   cardOf,
   cardPageOf,

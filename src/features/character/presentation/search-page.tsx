@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -1,9 +1,9 @@
 import { Minus, Plus, RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/core/router/index.ts';
 import {
   type AsyncValue,
   type ProviderListenable,

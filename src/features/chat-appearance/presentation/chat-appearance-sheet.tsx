@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useSabekuTokens } from '#/design/index.ts';
 import styles from './chat-appearance-page.module.css';
 import { type AppearanceSheetLink, ChatAppearancePage } from './chat-appearance-page.tsx';

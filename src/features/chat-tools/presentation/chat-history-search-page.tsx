@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { usePageVisible } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { usePageVisible } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useListen } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {

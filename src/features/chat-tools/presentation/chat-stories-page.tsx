@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { usePageVisible } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { usePageVisible } from '#/core/router/index.ts';
 import { futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { CountedTextField, DialogButton, ModalDialog } from '#/design/index.ts';
 import styles from './chat-text-editor-dialog.module.css';
 

@@ -1,9 +1,9 @@
 import { Plus } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { usePageVisible, useRouter } from '#/app/router/index.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type FutureProvider, futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   ActionSheet,

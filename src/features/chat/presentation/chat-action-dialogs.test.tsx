@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { type ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';

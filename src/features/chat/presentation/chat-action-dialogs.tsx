@@ -1,5 +1,5 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';

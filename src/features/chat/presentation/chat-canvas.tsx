@@ -7,11 +7,11 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { useRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import {
   CircularProgress,

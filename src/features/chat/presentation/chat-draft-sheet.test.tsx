@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView } from '#/app/router/index.ts';
+import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';

@@ -1,6 +1,6 @@
 import { Copy } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useRead } from '#/core/state/index.ts';
 import {
   BottomSheet,

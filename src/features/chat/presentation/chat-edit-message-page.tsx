@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { PaperBackground, SabekuAppBar, textStyleClass, themeClass } from '#/design/index.ts';
 import styles from './chat-edit-message-page.module.css';
 import { ChatSheetButton } from './chat-prompt-dialogs.tsx';

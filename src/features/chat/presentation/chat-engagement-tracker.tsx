@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
-import { useIsTopmost, usePageVisible } from '#/app/router/index.ts';
 import { type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';

@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import styles from './chat-greeting-sheet.module.css';
 import { showChatSheet } from './chat-prompt-dialogs.tsx';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '../testing/chat-test-harness.ts';

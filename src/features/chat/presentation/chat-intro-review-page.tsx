@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { usePageVisible } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { usePageVisible } from '#/core/router/index.ts';
 import { CloseButton, textStyleClass, useDarkStatusBar } from '#/design/index.ts';
 import { ComposerTextController } from './chat-composer.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';

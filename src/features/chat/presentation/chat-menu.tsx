@@ -1,6 +1,6 @@
 import { ArrowLeftRight, Music, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { Fragment, useEffect, useRef } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/design/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';

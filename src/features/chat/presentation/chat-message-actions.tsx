@@ -12,7 +12,7 @@ import {
   RefreshCw,
   Trash2,
 } from 'lucide-react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting, isGreetingMessage } from '../application/chat-greeting.ts';

@@ -1,6 +1,6 @@
 import { Ellipsis, GitFork } from 'lucide-react';
 import { useRef } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,

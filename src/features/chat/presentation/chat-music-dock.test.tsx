@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryWebViewController } from '@tolvin/vemta-runtime-host';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
 import { createMemoryPlatform, MemoryAudioPlayers } from '#/platform/index.ts';

@@ -1,5 +1,5 @@
 import { Pause, Play } from 'lucide-react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import {
   EmptyState,
   StickerCard,

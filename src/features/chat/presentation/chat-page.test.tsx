@@ -7,8 +7,8 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';

@@ -1,16 +1,16 @@
 import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import {
   formatLocation,
   useBackHandler,
   useKeyboardInset,
   usePageVisible,
   useRouter,
-} from '#/app/router/index.ts';
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { appEnvProvider } from '#/core/env/app-env.ts';
+} from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

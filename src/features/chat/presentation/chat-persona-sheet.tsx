@@ -1,5 +1,5 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
 import { PersonasPage } from '#/features/personas/presentation/personas-page.tsx';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView } from '#/app/router/index.ts';
+import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { lightTheme } from '#/design/index.ts';
 import {
   ChatSheetButton,

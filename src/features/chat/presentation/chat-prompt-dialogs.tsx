@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import {
   BottomSheet,
   ModalDialog,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { usePageVisible } from '#/app/router/index.ts';
+import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
 import type { ChatState } from '../application/chat-state.ts';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import {
   SessionState,

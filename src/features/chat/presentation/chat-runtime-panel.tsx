@@ -1,7 +1,7 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
 import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';

@@ -1,8 +1,8 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { AsyncValue, type ProviderContainer } from '#/core/state/index.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';

@@ -1,9 +1,9 @@
 import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
-import type { AppRouter } from '#/app/router/index.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';

@@ -1,11 +1,11 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { formatLocation, usePageVisible, useRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { formatLocation, usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { type AppRouter, usePageExitCheck, useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { themeClass } from '#/design/index.ts';
 import {
   type CodeEditingValue,

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import {
   type AppRouter,
   useKeyboardInset,
   usePageExitCheck,
   useRouter,
-} from '#/app/router/index.ts';
-import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+} from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import {
   BottomSheet,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   ActionSheet,

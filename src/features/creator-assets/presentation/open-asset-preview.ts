@@ -1,4 +1,4 @@
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { openCodePreview } from '#/features/creator-preview/presentation/open-code-preview.ts';
 import { buildAssetPreviewDraft } from '../application/asset-preview-draft.ts';
 

@@ -2,9 +2,9 @@
 // API, picture uploads and gallery the test drives, with the creator signed in and the snack bars
 // kept.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppRouter, RouterView } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import {

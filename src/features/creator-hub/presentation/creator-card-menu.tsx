@@ -1,6 +1,6 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { BottomSheet, scaffoldMessengerProvider, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';

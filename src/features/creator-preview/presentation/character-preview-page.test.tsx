@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterView } from '#/app/router/index.ts';
+import { RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';

@@ -1,8 +1,8 @@
 import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, MessageSquareText, Music } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useKeyboardInset, usePageVisible, useRouter } from '#/app/router/index.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { useKeyboardInset, usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,

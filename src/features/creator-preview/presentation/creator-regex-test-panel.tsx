@@ -1,8 +1,8 @@
 import { bundledRuntimeAssets } from '@tolvin/vemta-runtime-host';
 import { Eye, PenLine, Play } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';

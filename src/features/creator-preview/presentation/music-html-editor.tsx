@@ -1,6 +1,6 @@
 import { Code } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
 import { StickerButton, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';

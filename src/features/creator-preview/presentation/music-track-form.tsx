@@ -1,8 +1,8 @@
 import { FileUp, Images } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';

@@ -1,6 +1,6 @@
 import { Images, Upload } from 'lucide-react';
 import { useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';

@@ -1,5 +1,5 @@
-import type { AppRouter } from '#/app/router/index.ts';
-import { lazyPage } from '#/app/router/lazy-page.tsx';
+import type { AppRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { CharacterPreviewProps } from './preview-page-state.ts';
 
 /** The preview page, in a chunk of its own: editors open it, the first screen never does. */

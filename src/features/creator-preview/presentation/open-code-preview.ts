@@ -1,5 +1,5 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { openCharacterPreview } from './open-character-preview.tsx';
 
 const textOr = (value: unknown, fallback: string) =>

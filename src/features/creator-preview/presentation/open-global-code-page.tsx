@@ -1,9 +1,9 @@
 import { Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type AppRouter, useKeyboardInset, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import {

@@ -1,8 +1,8 @@
 import { Code, EllipsisVertical, Plus } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import {
   ChoiceChip,

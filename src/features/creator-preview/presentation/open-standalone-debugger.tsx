@@ -1,6 +1,6 @@
-import type { AppRouter } from '#/app/router/index.ts';
-import { lazyPage } from '#/app/router/lazy-page.tsx';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
 
 /** The debugger, with the preview it embeds, in a chunk of its own. */
 const LazyStandaloneDebugger = lazyPage(() =>

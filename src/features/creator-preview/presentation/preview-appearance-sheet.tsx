@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import {
   BottomSheet,
   StickerButton,

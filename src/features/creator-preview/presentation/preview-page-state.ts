@@ -1,8 +1,8 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
-import type { AppRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { usePageExitCheck, useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 
 /**

@@ -12,11 +12,11 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { openBuilderContext, type PageCall, pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';

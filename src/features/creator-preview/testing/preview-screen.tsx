@@ -2,7 +2,7 @@
 // opened over the editor.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { RouterView } from '#/app/router/index.ts';
+import { RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { type PreviewServices, settle } from './preview-rig.ts';
 

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { PlaceholderPage } from '#/app/router/app-pages.tsx';
-import type { AppRouter } from '#/app/router/index.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { PlaceholderPage } from '#/core/router/app-pages.tsx';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { CreatorDraftRecovery, recoveryStorageKey } from '../data/creator-draft-recovery.ts';

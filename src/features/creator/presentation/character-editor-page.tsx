@@ -1,12 +1,12 @@
 import { SlidersHorizontal } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   type AppRouter,
   useKeyboardInset,
   usePageExitCheck,
   useRouter,
-} from '#/app/router/index.ts';
-import type { JsonObject } from '#/core/json/json-value.ts';
+} from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import {
   CircularProgress,

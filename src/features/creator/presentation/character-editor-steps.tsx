@@ -10,7 +10,7 @@ import {
   X,
 } from 'lucide-react';
 import { type Ref, type SyntheticEvent, useId, useRef } from 'react';
-import { useTextScale } from '#/app/router/index.ts';
+import { useTextScale } from '#/core/router/index.ts';
 import { countGraphemes, limitGraphemes } from '#/core/text/graphemes.ts';
 import {
   boxShadowCss,

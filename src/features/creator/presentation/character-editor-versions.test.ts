@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter, MemoryRouterHistory } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { editorServices, settle, XIAOYU } from '../testing/character-editor-harness.ts';
 import { CharacterEditorState } from './character-editor-state.ts';

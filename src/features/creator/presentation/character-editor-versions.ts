@@ -1,4 +1,4 @@
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import type { CharacterEditorState } from './character-editor-state.ts';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView, useRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, RouterView, useRouter } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import {

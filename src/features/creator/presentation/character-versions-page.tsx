@@ -1,7 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { type AppRouter, usePageKey, useRouter } from '#/app/router/index.ts';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter, MemoryRouterHistory } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import {

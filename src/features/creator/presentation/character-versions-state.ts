@@ -1,6 +1,6 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FrameWebViewController, MemoryWebViewController } from '@tolvin/vemta-runtime-host';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { CreatorCardHtml } from './creator-card-html.tsx';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppPage } from '#/app/router/app-pages.tsx';
-import { useRouter } from '#/app/router/index.ts';
+import { AppPage } from '#/core/router/app-pages.tsx';
+import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { CircularProgress, EmptyState, themeClass, useSabekuTokens } from '#/design/index.ts';
 import styles from './creator-card-html.module.css';

@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
-import { CUSTOM_ORDER_BUYER_ENTRY, featureGatesProvider } from '#/app/feature-gates/index.ts';
-import { loginLocation } from '#/app/router/app-redirect.ts';
-import { useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { creatorShareLink } from '#/core/env/product-web.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
@@ -24,6 +22,7 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -39,6 +38,8 @@ import { keyedTexts } from '#/features/character/presentation/keyed-texts.ts';
 import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
 import {

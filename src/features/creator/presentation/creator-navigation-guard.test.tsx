@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter, RouterView, type RouteTableEntry } from '#/app/router/index.ts';
+import { AppRouter, RouterView, type RouteTableEntry } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { creatorNavigationGuardsProvider } from '../application/creator-navigation-guards.ts';
 import {

@@ -4,7 +4,7 @@ import {
   useOptionalRouteState,
   usePageExitCheck,
   useRouter,
-} from '#/app/router/index.ts';
+} from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import {
   askCreatorQuestion,

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { type AppRouter, usePageExitCheck, useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { countGraphemes } from '#/core/text/graphemes.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';

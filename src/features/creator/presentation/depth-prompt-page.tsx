@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import {
   type DepthPromptForm,
   depthPromptForm,

@@ -12,7 +12,7 @@ import {
   Sparkles,
   Upload,
 } from 'lucide-react';
-import { useRouter, useTextScale } from '#/app/router/index.ts';
+import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';

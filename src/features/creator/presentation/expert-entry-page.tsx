@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo, useReducer, useRef, useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { CreatorRegexTestPanel } from '#/features/creator-preview/presentation/creator-regex-test-panel.tsx';

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
-import { type AppRouter, usePageExitCheck, useRouter } from '#/app/router/index.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import {
   EmptyState,

@@ -1,9 +1,10 @@
 // Shared by the editor page tests: the page state over a container whose card API, review
 // submission and local store the test drives, a router whose dialogs the test answers, and the
 // creator signed in.
-import { AppRouter, MemoryRouterHistory } from '#/app/router/index.ts';
+
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';

@@ -1,7 +1,7 @@
 // Shared by the structured editors' page tests: a router drawn on screen over an empty page,
 // the editor's services, and helpers to wait for what the pages do.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { AppRouter, RouterView } from '#/app/router/index.ts';
+import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { type EditorServices, editorServices, settle } from './character-editor-harness.ts';
 

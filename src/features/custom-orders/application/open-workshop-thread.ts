@@ -1,6 +1,6 @@
-import type { AppRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
 import {
   selectSessionUserId,

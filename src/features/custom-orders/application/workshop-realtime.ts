@@ -1,6 +1,6 @@
-import { appSocketEventsProvider } from '#/app/realtime/index.ts';
 import { provider } from '#/core/state/index.ts';
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
+import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

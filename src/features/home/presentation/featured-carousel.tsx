@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { cacheWidthFor, FigmaIcon, RemoteImage } from '#/design/index.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
 import { ringIndex, swipeMove } from './carousel-rotation-schedule.ts';

@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { cacheWidthFor, FigmaIcon, RemoteImage } from '#/design/index.ts';
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import styles from './featured-carousel.module.css';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppResumed, useIsTopmost, usePageVisible } from '#/app/router/index.ts';
 import { visibleFraction } from '#/core/presentation/visible-fraction.ts';
+import { useAppResumed, useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { useReducedMotion } from '#/design/index.ts';
 import { CarouselRotationSchedule } from './carousel-rotation-schedule.ts';
 import styles from './featured-carousel.module.css';

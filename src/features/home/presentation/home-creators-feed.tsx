@@ -1,6 +1,5 @@
-import { CUSTOM_ORDER_BUYER_ENTRY, featureGatesProvider } from '#/app/feature-gates/index.ts';
-import { useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -10,6 +9,8 @@ import { WebDiscoveryButton } from '#/features/character/presentation/web-discov
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
 import { FeaturedCreators } from './featured-creators.tsx';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';
 import styles from './home-page.module.css';

@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { FigmaIcon, unreadBadgeText } from '#/design/index.ts';

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useReducer, useRef } from 'react';
 import { v4 as uuidV4 } from 'uuid';
-import { useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import {

@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { FigmaIcon, formatCompactCount } from '#/design/index.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';

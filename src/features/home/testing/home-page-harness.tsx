@@ -1,13 +1,8 @@
 // Test support: the home page on its route, every server read it makes answered in memory,
 // with the other routes it opens as plain pages that name themselves.
 import { render } from '@testing-library/react';
-import {
-  FeatureGateDecision,
-  FeatureGates,
-  featureGatesProvider,
-} from '#/app/feature-gates/index.ts';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { AsyncValue, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
@@ -36,6 +31,8 @@ import {
   publicCreatorsProvider,
 } from '#/features/creator/application/public-creators.ts';
 import { readPublicCreatorPage } from '#/features/creator/data/public-creator.ts';
+import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { FeatureGateDecision, FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';

@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead } from '#/core/state/index.ts';
 import { limitGraphemes } from '#/core/text/graphemes.ts';
 import {

@@ -1,4 +1,4 @@
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { CloseButton, ModalDialog, textStyleClass, themeClass } from '#/design/index.ts';
 import type { IdentityPurpose } from '../application/identity-verification.ts';
 import styles from './identity-verification.module.css';

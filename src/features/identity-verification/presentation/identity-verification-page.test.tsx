@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import type { Override } from '#/core/state/index.ts';
 import {
   eventually,

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   ConfirmDialog,

@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react';
-import { type AppRouter, useRouter, useTextScale } from '#/app/router/index.ts';
 import { inviteLinkHost } from '#/core/env/product-web.ts';
+import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import {

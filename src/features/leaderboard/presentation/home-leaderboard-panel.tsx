@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -1,15 +1,12 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureRequests,
   fixtureScript,
-  signInAtFixture,
 } from '#/test/network-test-harness.ts';
-import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { modelsApiProvider } from './models-api.ts';
 
 const backend = fixtureBackendForTests();
@@ -78,26 +75,5 @@ describe('ModelsApi.listModels', () => {
   ])('fails with a decoding error for %s', async (_name, data) => {
     await answer(data);
     await expect(listModels()).rejects.toBeInstanceOf(ValiError);
-  });
-});
-
-describe('availableModelsProvider', () => {
-  it('loads once, and again for another user while the old list stays readable', async () => {
-    const rig = createNetworkRig(backend.url);
-    const subscription = rig.container.listen(availableModelsProvider, () => {});
-    const first = await rig.container.read(availableModelsProvider.future);
-    expect(first).toHaveLength(2);
-
-    const session = await signInAtFixture(backend);
-    await rig.tokens.saveNewIdentityWithUser(session, () => true, session.userJson);
-    await answer([{ value: 'only-for-xiaoyu' }]);
-    await rig.container.read(sessionControllerProvider.notifier).restore();
-    await rig.container.pump();
-    const reloading = rig.container.read(availableModelsProvider);
-    expect(reloading.isLoading).toBe(true);
-    expect(reloading.valueOrUndefined).toBe(first);
-    const second = await rig.container.read(availableModelsProvider.future);
-    expect(second.map((model) => model.value)).toEqual(['only-for-xiaoyu']);
-    subscription.close();
   });
 });

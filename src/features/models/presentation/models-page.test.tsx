@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { formatLocation } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { formatLocation } from '#/core/router/index.ts';
 import { conversationSettingsActionsProvider } from '#/features/chat/application/conversation-settings-actions.ts';
 import {
   type ConversationApi,

@@ -1,8 +1,8 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { usePageVisible, useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import {
   ChatPagePalette,

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { ModalDialog, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import styles from './content-report-dialog.module.css';
 

@@ -1,6 +1,6 @@
-import { appSocketConnectorProvider } from '#/app/realtime/index.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { unreadCountsProvider } from './unread-counts-provider.ts';

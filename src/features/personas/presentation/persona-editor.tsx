@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import {
   CountedTextField,

@@ -1,10 +1,10 @@
 import { Ellipsis, Plus, UserRound, X } from 'lucide-react';
 import { useRef, useState } from 'react';
-import type { AppRouter } from '#/app/router/index.ts';
-import { usePageVisible, useRouter } from '#/app/router/index.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   ActionSheet,

@@ -1,5 +1,5 @@
-import { useRouter } from '#/app/router/index.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { currentPatchProvider } from '#/features/app-updates/application/current-patch-provider.ts';

@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { StickerButton, StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { personalProfileProvider } from '../application/personal-profile-provider.ts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { RouteState } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { RouteState } from '#/core/router/index.ts';
 import {
   type DiscoveryAnswers,
   favoriteOf,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/app/router/index.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { PersonalError } from './personal-error.tsx';
 import { PersonalScaffold } from './personal-scaffold.tsx';
 

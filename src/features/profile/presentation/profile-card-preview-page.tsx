@@ -1,4 +1,4 @@
-import type { AppRouter } from '#/app/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { CreatorCardHtml } from '#/features/creator/presentation/creator-card-html.tsx';
 import type { ProfileEditorState } from '../application/profile-editor-state.ts';
 import { withLevelSuffix } from '../application/profile-texts.ts';

@@ -1,7 +1,7 @@
 import { ImagePlus } from 'lucide-react';
 import { type ChangeEvent, type Ref, useEffect, useId, useMemo, useRef } from 'react';
-import { type AppRouter, useRouter } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,

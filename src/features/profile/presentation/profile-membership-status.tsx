@@ -1,6 +1,6 @@
 import { Crown } from 'lucide-react';
 import { useEffect } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { startLongTimer } from '#/core/time/long-timer.ts';
 import { FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';

@@ -1,5 +1,5 @@
 import { Store } from 'lucide-react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import { PersonalMenuRow } from './personal-menu-row.tsx';
 import styles from './profile-page-sections.module.css';

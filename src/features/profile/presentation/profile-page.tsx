@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   FigmaIcon,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { type AppRouter, useRouter, useTextScale } from '#/app/router/index.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { appThemeModeProvider, type ThemeMode } from '#/design/app-theme-mode.ts';
 import {

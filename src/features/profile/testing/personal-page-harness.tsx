@@ -4,7 +4,12 @@
 import { act, render, waitFor } from '@testing-library/react';
 import type { FixtureBackend } from '@tolvin/dev-backend';
 import type { ReactNode } from 'react';
-import { AppRouter, MemoryRouterHistory, RouterView, type RouteState } from '#/app/router/index.ts';
+import {
+  AppRouter,
+  MemoryRouterHistory,
+  RouterView,
+  type RouteState,
+} from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';

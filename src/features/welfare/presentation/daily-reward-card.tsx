@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { useRouter } from '#/app/router/index.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import mascotUrl from '#/design/assets/conversation-mascot.svg';

@@ -1,4 +1,4 @@
-import { useRouter } from '#/app/router/index.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, StickerButton, textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import type { WelfareActivity } from '../data/welfare-models.ts';
 import styles from './welfare.module.css';

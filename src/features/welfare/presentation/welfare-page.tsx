@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useRouter } from '#/app/router/index.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
+import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,

@@ -3,8 +3,12 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { type AnyProvider, futureProvider, type ProviderListenable } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { featureGateApiProvider } from './feature-gate-api.ts';
-import { APP_ENTRY_GATE_KEYS, CARD_WORKBENCH_GATE_KEYS, FeatureGates } from './feature-gates.ts';
+import { featureGateApiProvider } from '../data/feature-gate-api.ts';
+import {
+  APP_ENTRY_GATE_KEYS,
+  CARD_WORKBENCH_GATE_KEYS,
+  FeatureGates,
+} from '../data/feature-gates.ts';
 
 const signedInUserId = sessionControllerProvider.select((session) => session.user?.id);
 

@@ -14,7 +14,7 @@ import {
   type SocketFrame,
   type SocketFrameListener,
 } from '#/platform/index.ts';
-import { type AppSocketEvent, decodeAppSocketFrame } from './app-socket-event.ts';
+import { type AppSocketEvent, decodeAppSocketFrame } from '../data/app-socket-event.ts';
 
 export const INVALID_API_URL_MESSAGE = '无效的 API 地址';
 

@@ -13,7 +13,7 @@ import {
   CARD_WORKBENCH_ENABLED,
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
-} from './feature-gates.ts';
+} from '../data/feature-gates.ts';
 import {
   creatorCardWorkbenchGatesProvider,
   featureGatesProvider,

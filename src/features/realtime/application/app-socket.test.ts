@@ -22,6 +22,7 @@ import {
   TEST_PASSWORD,
   testEnv,
 } from '#/test/network-test-harness.ts';
+import type { AppSocketEvent } from '../data/app-socket-event.ts';
 import {
   appSocketConnectedProvider,
   appSocketConnectorProvider,
@@ -30,7 +31,6 @@ import {
   connectAppSocket,
   INVALID_API_URL_MESSAGE,
 } from './app-socket.ts';
-import type { AppSocketEvent } from './app-socket-event.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪', isCreator: true });

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
+import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
 import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
 import { ProviderScope, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
@@ -14,10 +16,11 @@ import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
 import { StickerCard } from '#/design/widgets/sticker-card.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { makeDevPageContainer } from '#/features/dev-tools/dev-page-container.ts';
-import { DevSignInForm } from '#/features/dev-tools/dev-sign-in-form.tsx';
-import { appSocketConnectedProvider, appSocketEventsProvider } from './app-socket.ts';
-import type { AppSocketEvent } from './app-socket-event.ts';
+import {
+  appSocketConnectedProvider,
+  appSocketEventsProvider,
+} from '#/features/realtime/application/app-socket.ts';
+import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 
 /** A fragment with everything the read-only view must not let through. */
 export const SAMPLE_RICH_HTML = [

@@ -140,10 +140,14 @@ export class CreatorAgentWorkbenchApi {
   ): Promise<JsonObject> {
     let response: AxiosResponse;
     try {
+      // The body goes as its own JSON text: the HTTP client drops members named "__proto__",
+      // "constructor" or "prototype" from an object it writes, and an answer keyed by such an id
+      // must reach the server whole.
       response = await this.http.request({
         method,
         url: path,
-        data: options.body,
+        data: options.body === undefined ? undefined : JSON.stringify(options.body),
+        headers: options.body === undefined ? undefined : { 'Content-Type': 'application/json' },
         params: options.query,
       });
     } catch (error) {

@@ -20,11 +20,13 @@ export interface SeenCall {
 
 /**
  * A reply: `data` is answered inside the envelope with `schemaVersion` "1"; `body` (with an HTTP
- * status, 200 by default) is answered as it stands; `hold` waits for the test first.
+ * status, 200 by default) is answered as it stands; `dropped` is a connection that went away
+ * without a reply; `hold` waits for the test first.
  */
 export type ScriptedReply =
   | { readonly data: JsonObject; readonly hold?: Promise<void> }
-  | { readonly status?: number; readonly body: unknown; readonly hold?: Promise<void> };
+  | { readonly status?: number; readonly body: unknown; readonly hold?: Promise<void> }
+  | { readonly dropped: true; readonly hold?: Promise<void> };
 
 type Handler = (call: SeenCall) => ScriptedReply | Promise<ScriptedReply>;
 
@@ -84,6 +86,7 @@ export class ScriptedWorkbench {
       ? await route.handler(call)
       : { status: 404, body: { code: 404, msg: 'no such route', data: null } };
     await reply.hold;
+    if ('dropped' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     const status = 'data' in reply ? 200 : (reply.status ?? 200);
     const data =
       'data' in reply

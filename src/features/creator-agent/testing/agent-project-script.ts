@@ -28,6 +28,11 @@ export class AgentProjectScript {
     this.project = projectJson(project);
     const base = `/creator/ai-workbench/projects/${encodeURIComponent(String(this.project.id))}`;
     this.server
+      .on('POST', '/creator/ai-workbench/projects', (call) => {
+        const { name, mode, characterId = null } = call.body ?? {};
+        this.project = { ...this.project, name, mode, characterId };
+        return { data: { project: this.project } };
+      })
       .on('GET', `${base}/snapshot`, () => ({ data: this.snapshot() }))
       .on('POST', `${base}/runs`, (call) => ({ data: { run: this.#createRun(call) } }))
       .on('POST', `${base}/sources`, (call) => ({

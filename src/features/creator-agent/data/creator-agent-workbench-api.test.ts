@@ -28,7 +28,6 @@ import {
   DOWNLOAD_TOO_LARGE_MESSAGE,
 } from './creator-agent-workbench-api.ts';
 
-const SNAPSHOT = '/creator/ai-workbench/projects/p1/snapshot';
 const check = readCreatorAgentCheck(checkJson());
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {

@@ -7,6 +7,7 @@ import { chatAppearanceRoutes } from './chat-appearance.ts';
 import { chatToolRoutes } from './chat-tools.ts';
 import { conversationRoutes } from './conversations.ts';
 import { creatorRoutes } from './creator.ts';
+import { creatorAgentRoutes } from './creator-agent.ts';
 import { creatorAssetRoutes } from './creator-assets.ts';
 import { publicCreatorRoutes } from './creators.ts';
 import { customOrderThreadRoutes } from './custom-order-threads.ts';
@@ -64,4 +65,5 @@ export const defaultModules: readonly FixtureModule[] = [
   shopRoutes, // after the discovery routes, whose request log holds the shop's requests
   inviteRoutes,
   identityVerificationRoutes,
+  creatorAgentRoutes,
 ];

@@ -1,8 +1,6 @@
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { walletChanged } from '#/features/profile/application/wallet-providers.ts';
 import {
   attachmentFit,
@@ -23,6 +21,12 @@ import {
   type CreatorAgentWorkbenchApi,
   creatorAgentWorkbenchApiProvider,
 } from '../data/creator-agent-workbench-api.ts';
+import {
+  type CreatorAgentActor,
+  isCreatorAgentActor,
+  isLiveNotifier,
+  watchCreatorAgentActor,
+} from './creator-agent-actor.ts';
 import { CreatorAgentCandidates } from './creator-agent-candidates.ts';
 import type { CreatorAgentHost, CreatorAgentSourceOperation } from './creator-agent-host.ts';
 import { CreatorAgentProgress } from './creator-agent-progress.ts';
@@ -33,13 +37,6 @@ import { CreatorAgentState } from './creator-agent-state.ts';
 export const MATERIAL_LOCKED_MESSAGE =
   '这轮创作还在进行，请等它完成后再添加资料。文字补充可以继续发送。';
 export const OPERATION_FAILED_MESSAGE = '操作未完成，当前输入已保留，请重新核对状态';
-
-/** Who the project is loaded for: a change of the user, the session status or the creator flag reloads it. */
-const selectAgentActor = sessionControllerProvider.select((session) =>
-  session.status === 'signedIn'
-    ? `${session.user?.id}:${session.user?.isCreator === true}`
-    : session.status,
-);
 
 /**
  * One AI workbench project for the pages that show it: the snapshot, the composer and model,
@@ -56,8 +53,7 @@ export class CreatorAgentController
   projectId = '';
   generation = 0;
   buildSerial = 0;
-  userId: number | undefined;
-  #tokenGeneration = 0;
+  #actor: CreatorAgentActor = { userId: undefined, tokenGeneration: 0 };
   readonly eventCursors = new Map<string, string>();
   pendingStart: CreatorAgentStartRequest | undefined;
   readonly sourceOperations = new Map<string, CreatorAgentSourceOperation>();
@@ -68,9 +64,7 @@ export class CreatorAgentController
   build(projectId: string): Promise<CreatorAgentState> {
     this.projectId = projectId;
     this.buildSerial += 1;
-    this.ref.watch(selectAgentActor);
-    this.userId = this.ref.read(sessionControllerProvider).user?.id;
-    this.#tokenGeneration = this.ref.watch(tokenStoreProvider).generation;
+    this.#actor = watchCreatorAgentActor(this.ref);
     this.generation += 1;
     const g = this.generation;
     this.#progress.listened = true;
@@ -121,22 +115,16 @@ export class CreatorAgentController
   }
 
   #alive(): boolean {
-    try {
-      return this.ref.mounted;
-    } catch {
-      return false; // disposed: the notifier no longer has an element
-    }
+    return isLiveNotifier(this);
   }
 
   isCurrent(generation: number): boolean {
     if (!this.#alive() || generation !== this.generation) return false;
-    const session = this.ref.read(sessionControllerProvider);
-    return (
-      session.status === 'signedIn' &&
-      session.user?.isCreator === true &&
-      session.user.id === this.userId &&
-      this.ref.read(tokenStoreProvider).generation === this.#tokenGeneration
-    );
+    return isCreatorAgentActor(this.ref, this.#actor);
+  }
+
+  get userId(): number | undefined {
+    return this.#actor.userId;
   }
 
   get current(): CreatorAgentState | undefined {

@@ -1,5 +1,4 @@
 import { v4 as uuidV4 } from 'uuid';
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import {
   type AsyncValue,
@@ -7,7 +6,6 @@ import {
   notifierProvider,
   type Subscription,
 } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   attachmentFit,
   type CreatorAgentAttachment,
@@ -15,6 +13,12 @@ import {
 } from '../data/creator-agent-attachment.ts';
 import type { CreatorAgentMode } from '../data/creator-agent-records.ts';
 import { creatorAgentWorkbenchApiProvider } from '../data/creator-agent-workbench-api.ts';
+import {
+  type CreatorAgentActor,
+  isCreatorAgentActor,
+  isLiveNotifier,
+  watchCreatorAgentActor,
+} from './creator-agent-actor.ts';
 import { creatorAgentProvider } from './creator-agent-controller.ts';
 import {
   type CreatorAgentLaunchScope,
@@ -41,12 +45,6 @@ interface PendingCreate {
   readonly operationId: string;
 }
 
-const selectLaunchActor = sessionControllerProvider.select((session) =>
-  session.status === 'signedIn'
-    ? `${session.user?.id}:${session.user?.isCreator === true}`
-    : session.status,
-);
-
 /**
  * The workbench's first screen before a project exists. Its start creates the project (once:
  * a retry reuses the creation's operation id, and a project once created is reused), brings up
@@ -57,8 +55,7 @@ export class CreatorAgentLaunchController extends Notifier<
   CreatorAgentLaunchScope
 > {
   #generation = 0;
-  #userId: number | undefined;
-  #tokenGeneration = 0;
+  #actor: CreatorAgentActor = { userId: undefined, tokenGeneration: 0 };
   #scope: CreatorAgentLaunchScope = { characterId: undefined, conversionIntent: false };
   #subscription: Subscription<AsyncValue<CreatorAgentState>> | undefined;
   #subscribedProject: string | undefined;
@@ -66,9 +63,7 @@ export class CreatorAgentLaunchController extends Notifier<
 
   build(scope: CreatorAgentLaunchScope): CreatorAgentLaunchState {
     this.#scope = scope;
-    this.ref.watch(selectLaunchActor);
-    this.#userId = this.ref.read(sessionControllerProvider).user?.id;
-    this.#tokenGeneration = this.ref.watch(tokenStoreProvider).generation;
+    this.#actor = watchCreatorAgentActor(this.ref);
     this.#startOver();
     this.ref.onDispose(() => {
       this.#generation += 1;
@@ -85,22 +80,12 @@ export class CreatorAgentLaunchController extends Notifier<
   }
 
   #alive(): boolean {
-    try {
-      return this.ref.mounted;
-    } catch {
-      return false; // disposed: the notifier no longer has an element
-    }
+    return isLiveNotifier(this);
   }
 
   isCurrent(generation: number): boolean {
     if (!this.#alive() || generation !== this.#generation) return false;
-    const session = this.ref.read(sessionControllerProvider);
-    return (
-      session.status === 'signedIn' &&
-      session.user?.isCreator === true &&
-      session.user.id === this.#userId &&
-      this.ref.read(tokenStoreProvider).generation === this.#tokenGeneration
-    );
+    return isCreatorAgentActor(this.ref, this.#actor);
   }
 
   /** The state when the guard holds (and, with `idle`, no start is running). */

@@ -8,13 +8,9 @@ import {
   malformedApiException,
 } from '#/core/network/api-exception.ts';
 import { RECEIVE_TIMEOUT_MS } from '#/core/network/create-http-client.ts';
-import {
-  DOWNLOAD_BODY_TEXTS,
-  guardedBodyStream,
-  readBytesUpTo,
-} from '#/core/network/guarded-body-stream.ts';
+import { readDownloadUpTo } from '#/core/network/guarded-body-stream.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
-import { requestStream } from '#/core/network/request-stream.ts';
+import { getByteStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
 import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
 import {
@@ -387,37 +383,18 @@ export class CreatorAgentWorkbenchApi {
    * pass 64 MiB, so an oversized file is never held whole; an empty or absent body is malformed.
    */
   async downloadBytes(path: string): Promise<Uint8Array> {
-    let response: AxiosResponse;
-    try {
-      response = await requestStream(this.http, {
-        method: 'get',
-        url: path,
-        signal: new AbortController().signal,
-        headTimeoutMs: RECEIVE_TIMEOUT_MS,
-      });
-    } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      discardBody(error.response?.data);
-      throw apiExceptionFromTransport(error);
-    }
+    const response = await getByteStream(this.http, path, RECEIVE_TIMEOUT_MS);
     const body: unknown = response.data;
     if (!(body instanceof ReadableStream)) throw malformedApiException;
-    const reader = guardedBodyStream(body, RECEIVE_TIMEOUT_MS, DOWNLOAD_BODY_TEXTS).getReader();
-    let bytes: Uint8Array | undefined;
-    try {
-      bytes = await readBytesUpTo(reader, CREATOR_AGENT_DOWNLOAD_MAX_BYTES);
-    } finally {
-      reader.cancel().catch(() => {});
-    }
-    if (bytes === undefined) throw new ApiException('business', DOWNLOAD_TOO_LARGE_MESSAGE);
+    const bytes = await readDownloadUpTo(
+      body,
+      CREATOR_AGENT_DOWNLOAD_MAX_BYTES,
+      RECEIVE_TIMEOUT_MS,
+      () => new ApiException('business', DOWNLOAD_TOO_LARGE_MESSAGE),
+    );
     if (bytes.byteLength === 0) throw malformedApiException;
     return bytes;
   }
-}
-
-/** Lets go of the body of a refused download. */
-function discardBody(data: unknown): void {
-  if (data instanceof ReadableStream) data.cancel().catch(() => {});
 }
 
 /**

@@ -9,7 +9,7 @@ import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
@@ -428,12 +428,10 @@ class ChatCanvasState {
       this.pushRuntimeSnapshots();
     } catch (error) {
       if (!this.mounted) return;
-      this.bootError =
-        error instanceof ApiException
-          ? error.message
-          : entry.trim() !== ''
-            ? STANDALONE_FAILED_TEXT
-            : BOOT_FAILED_TEXT;
+      this.bootError = userMessageOf(
+        error,
+        entry.trim() !== '' ? STANDALONE_FAILED_TEXT : BOOT_FAILED_TEXT,
+      );
       this.#rebuild();
     }
   }

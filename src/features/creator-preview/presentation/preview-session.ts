@@ -5,7 +5,7 @@ import {
   RpcError,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import type { Subscription } from '#/core/state/index.ts';
 import {
@@ -167,7 +167,7 @@ export class CharacterPreviewSession extends PreviewPageState {
     } catch (error) {
       if (!current()) return;
       // Whatever failed, the page says so and offers the retry.
-      const message = error instanceof ApiException ? error.message : LOAD_FAILED_TEXT;
+      const message = userMessageOf(error, LOAD_FAILED_TEXT);
       this.loadError = message;
       this.rebuild();
       this.log('error', message);

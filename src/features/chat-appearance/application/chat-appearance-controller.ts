@@ -167,6 +167,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
     this.#savesInFlight += 1;
     this.#publish(current.copyWith({ saving: true, value: draft }));
     const step = this.#pendingSave.then(() => this.#saveStep(generation, edits, draft, reset));
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#pendingSave = step.catch(() => undefined);
     return step;
   }

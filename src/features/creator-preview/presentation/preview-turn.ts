@@ -5,6 +5,7 @@ import {
   malformedApiException,
   userMessageOf,
 } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
@@ -214,7 +215,7 @@ export async function sendPreviewTurn(
         lastHtml = html;
       }
     } finally {
-      reader.cancel().catch(() => {});
+      cancelQuietly(reader);
     }
 
     const rawReply = buffer;

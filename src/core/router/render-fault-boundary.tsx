@@ -61,7 +61,7 @@ export function PageFault({ onRetry }: { onRetry: () => void }) {
           <div className={styles.body}>
             <EmptyState
               title="页面出了点问题"
-              message="可以重试，或返回后重新打开。"
+              message="可以重试，或稍后重新打开。"
               action={<StickerButton label="重试" variant="primary" onPressed={onRetry} />}
             />
           </div>

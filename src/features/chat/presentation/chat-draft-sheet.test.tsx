@@ -116,31 +116,30 @@ describe('ChatDraftsButton and its sheet', () => {
     expect(page.input.text).toBe('先留着');
   });
 
-  it('copies a draft to the clipboard', async () => {
-    const page = setup();
+  /** A send that did not go through, its draft's copy button tapped in the open sheet. */
+  const copyFailedDraft = async (page: ReturnType<typeof setup>, text: string) => {
     await act(async () => {
-      const failed = page.send('抄一份');
+      const failed = page.send(text);
       failed.reply.resolve(false);
       await failed.done;
     });
     await tap(screen.getByRole('button', { name: '已保留草稿 (1)' }));
     await tap(within(sheet()).getByRole('button', { name: '复制草稿' }));
+  };
+
+  it('copies a draft to the clipboard', async () => {
+    const page = setup();
+    await copyFailedDraft(page, '抄一份');
     expect(page.platform.clipboard.texts).toEqual(['抄一份']);
     expect(page.snack()).toBe('草稿已复制');
   });
 
   it('says so when the system refuses the clipboard, and keeps the draft', async () => {
     const page = setup();
-    await act(async () => {
-      const failed = page.send('抄不走');
-      failed.reply.resolve(false);
-      await failed.done;
-    });
     vi.spyOn(page.platform.clipboard, 'setText').mockRejectedValueOnce(
       new DOMException('Write permission denied.', 'NotAllowedError'),
     );
-    await tap(screen.getByRole('button', { name: '已保留草稿 (1)' }));
-    await tap(within(sheet()).getByRole('button', { name: '复制草稿' }));
+    await copyFailedDraft(page, '抄不走');
     expect(page.snack()).toBe(COPY_FAILED_TEXT);
     within(sheet()).getByText('抄不走');
   });

@@ -1,14 +1,8 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
-import {
-  DialogButton,
-  EmptyState,
-  ModalDialog,
-  PaperBackground,
-  StickerButton,
-  textStyleClass,
-} from '#/design/index.ts';
+import { EmptyState, PaperBackground, StickerButton, StickerCard } from '#/design/index.ts';
 import styles from './app-pages.module.css';
+import faultStyles from './render-fault-boundary.module.css';
 
 interface RenderFaultBoundaryProps {
   /** Names the view in the report ("page /chat/:id"). */
@@ -71,20 +65,25 @@ export function PageFault({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** A sheet or dialog that failed to draw: a small dialog in its place, to retry or close it. */
+/** A sheet or dialog that failed to draw: a small card in its place, to retry or close it. */
 export function OverlayFault({ onRetry, onClose }: { onRetry: () => void; onClose: () => void }) {
   return (
-    <ModalDialog
-      title="内容出了点问题"
-      onDismiss={onClose}
-      actions={
-        <>
-          <DialogButton label="关闭" onPressed={onClose} />
-          <DialogButton label="重试" onPressed={onRetry} filled />
-        </>
-      }
-    >
-      <p className={textStyleClass.bodyMedium}>可以重试，或关闭后重新打开。</p>
-    </ModalDialog>
+    <div className={faultStyles.overlay} role="alertdialog" aria-label="内容出了点问题">
+      <div className={faultStyles.barrier} onClick={onClose} aria-hidden="true" />
+      <div className={faultStyles.card}>
+        <StickerCard padding={0}>
+          <EmptyState
+            title="内容出了点问题"
+            message="可以重试，或关闭后重新打开。"
+            action={
+              <div className={faultStyles.actions}>
+                <StickerButton label="关闭" variant="secondary" onPressed={onClose} />
+                <StickerButton label="重试" variant="primary" onPressed={onRetry} />
+              </div>
+            }
+          />
+        </StickerCard>
+      </div>
+    </div>
   );
 }

@@ -309,7 +309,10 @@ function ShellLayer({
       inert={!visible || covered}
     >
       <PauseBoundary paused={!visible}>
-        {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
+        {/* Each page has its own boundary; this one holds a fault of the tab bar and its frame. */}
+        <RenderFaultBoundary where="shell" fallback={(retry) => <PageFault onRetry={retry} />}>
+          {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
+        </RenderFaultBoundary>
       </PauseBoundary>
     </div>
   );

@@ -1,12 +1,13 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
 import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
+import type { AreaModule } from '../module.ts';
 import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
-import { MODELS } from './chat.ts';
+import { MODELS } from './models.ts';
 
 /** The card keys the creator API keeps, in their wire order. */
 export const CREATOR_CARD_KEYS = [
@@ -513,324 +514,334 @@ function assistStream(steps: readonly AssistStep[], signal: AbortSignal): Readab
  * needs a bearer token and serves only cards the user owns or helps with (HTTP 404 otherwise).
  * Scripts under `/__fixture/creator`.
  */
-export const creatorRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  seedCards(ctx, registry);
-  ctx.onReset(() => {
-    registry.clear();
+export const creatorModule: AreaModule = {
+  name: 'creator',
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
     seedCards(ctx, registry);
-  });
-
-  const log = (c: Context, user: FixtureUser, body: JsonValue | null) =>
-    registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
-
-  /** A card the user owns or helps with, else HTTP 404. */
-  const ownCard = (c: Context, user: FixtureUser): CreatorCard => {
-    const card = registry.cards.get(cardId(c));
-    if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
-    return card;
-  };
-
-  /** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
-  const ownedCard = (c: Context, user: FixtureUser): CreatorCard => {
-    const card = ownCard(c, user);
-    if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
-    return card;
-  };
-
-  const storeVersion = (card: CreatorCard, note: string) => {
-    card.reviewVersion = registry.nextReviewVersion(card.id);
-    card.updatedAt = ctx.state.nowIso();
-    card.versions.unshift({
-      id: registry.nextVersionId(),
-      versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
-      createdAt: card.updatedAt,
-      note,
-      snapshot: structuredClone(card.values),
+    ctx.onReset(() => {
+      registry.clear();
+      seedCards(ctx, registry);
     });
-  };
 
-  app.get('/creator/characters', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const { page, pageSize } = pageOf(c);
-    const keyword = (c.req.query('keyword') ?? '').trim();
-    const works = [...registry.cards.values()]
-      .filter((card) => roleOf(card, user) !== undefined)
-      .filter((card) => keyword === '' || String(card.values.name ?? '').includes(keyword))
-      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
-      .map((card) => workJson(card, user));
-    return ok(c, paged(works, page, pageSize));
-  });
+    const log = (c: Context, user: FixtureUser, body: JsonValue | null) =>
+      registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
 
-  app.post('/creator/characters', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能创建角色卡');
-    const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
-    const values = cardValuesOf(body);
-    if (typeof values.name !== 'string' || values.name.trim() === '') {
-      throw FixtureError.business(40020, '角色名称不能为空');
-    }
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
+    /** A card the user owns or helps with, else HTTP 404. */
+    const ownCard = (c: Context, user: FixtureUser): CreatorCard => {
+      const card = registry.cards.get(cardId(c));
+      if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
+      return card;
     };
-    storeVersion(card, '创建草稿');
-    registry.cards.set(id, card);
-    return ok(c, cardJson(card, user));
-  });
 
-  app.get('/creator/characters/:id', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    return ok(c, cardJson(ownCard(c, user), user));
-  });
+    /** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
+    const ownedCard = (c: Context, user: FixtureUser): CreatorCard => {
+      const card = ownCard(c, user);
+      if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
+      return card;
+    };
 
-  app.put('/creator/characters/:id', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
-    const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
-    const { expectedReviewVersion, ...rest } = body;
-    if (typeof expectedReviewVersion !== 'string' || expectedReviewVersion === '') {
-      throw badRequest('缺少 expectedReviewVersion');
-    }
-    if (expectedReviewVersion !== card.reviewVersion) {
-      throw FixtureError.http(409, '角色卡已在别处更新，请重新加载后再保存');
-    }
-    const values = cardValuesOf(rest);
-    if ('name' in values && String(values.name).trim() === '') {
-      throw FixtureError.business(40020, '角色名称不能为空');
-    }
-    const asksPublication =
-      values.publishAfterApproval === true && card.values.publishAfterApproval !== true;
-    if (asksPublication && card.ownerId !== user.id) {
-      throw FixtureError.http(403, '仅作者本人可以执行此操作');
-    }
-    if ('isPublic' in values && values.isPublic !== card.values.isPublic) {
-      throw badRequest('isPublic 只能通过审核改变');
-    }
-    card.values = orderedValues({ ...card.values, ...values });
-    storeVersion(card, '保存草稿');
-    return ok(c, cardJson(card, user));
-  });
+    const storeVersion = (card: CreatorCard, note: string) => {
+      card.reviewVersion = registry.nextReviewVersion(card.id);
+      card.updatedAt = ctx.state.nowIso();
+      card.versions.unshift({
+        id: registry.nextVersionId(),
+        versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
+        createdAt: card.updatedAt,
+        note,
+        snapshot: structuredClone(card.values),
+      });
+    };
 
-  app.delete('/creator/characters/:id', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const card = ownedCard(c, user);
-    log(c, user, null);
-    if (card.values.isPublic === true) {
-      throw FixtureError.business(40024, '已公开的角色卡请申请删除');
-    }
-    registry.cards.delete(card.id);
-    return ok(c, null);
-  });
-
-  const audit =
-    (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
-    async (c: Context<FixtureEnv>) => {
+    app.get('/creator/characters', (c) => {
       const user = requireFixtureUser(ctx, c);
-      const card = ownedCard(c, user);
+      const { page, pageSize } = pageOf(c);
+      const keyword = (c.req.query('keyword') ?? '').trim();
+      const works = [...registry.cards.values()]
+        .filter((card) => roleOf(card, user) !== undefined)
+        .filter((card) => keyword === '' || String(card.values.name ?? '').includes(keyword))
+        .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
+        .map((card) => workJson(card, user));
+      return ok(c, paged(works, page, pageSize));
+    });
+
+    app.post('/creator/characters', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能创建角色卡');
       const body = (await readJsonObject(c)) as JsonObject;
       log(c, user, body);
-      if (body.note !== undefined && typeof body.note !== 'string') {
-        throw badRequest('note 必须是文本');
+      const values = cardValuesOf(body);
+      if (typeof values.name !== 'string' || values.name.trim() === '') {
+        throw FixtureError.business(40020, '角色名称不能为空');
       }
-      if (kind === 'request-unpublish' && card.values.isPublic !== true) {
-        throw FixtureError.business(40025, '角色卡尚未公开');
+      const id = ctx.state.nextId('character');
+      const card: CreatorCard = {
+        id,
+        ownerId: user.id,
+        collaborators: [],
+        values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+        reviewVersion: '',
+        updatedAt: '',
+        auditStatus: 'draft',
+        auditNote: '',
+        versions: [],
+      };
+      storeVersion(card, '创建草稿');
+      registry.cards.set(id, card);
+      return ok(c, cardJson(card, user));
+    });
+
+    app.get('/creator/characters/:id', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      return ok(c, cardJson(ownCard(c, user), user));
+    });
+
+    app.put('/creator/characters/:id', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const card = ownCard(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      log(c, user, body);
+      const { expectedReviewVersion, ...rest } = body;
+      if (typeof expectedReviewVersion !== 'string' || expectedReviewVersion === '') {
+        throw badRequest('缺少 expectedReviewVersion');
       }
-      if (kind === 'submit-audit') {
-        if (card.auditStatus === 'pending') throw FixtureError.business(40026, '角色卡正在审核中');
-        card.auditStatus = 'pending';
-        card.auditNote = '';
+      if (expectedReviewVersion !== card.reviewVersion) {
+        throw FixtureError.http(409, '角色卡已在别处更新，请重新加载后再保存');
       }
-      registry.audits.push({
-        kind,
-        characterId: card.id,
-        userId: user.id,
-        note: (body.note as string | undefined) ?? '',
+      const values = cardValuesOf(rest);
+      if ('name' in values && String(values.name).trim() === '') {
+        throw FixtureError.business(40020, '角色名称不能为空');
+      }
+      const asksPublication =
+        values.publishAfterApproval === true && card.values.publishAfterApproval !== true;
+      if (asksPublication && card.ownerId !== user.id) {
+        throw FixtureError.http(403, '仅作者本人可以执行此操作');
+      }
+      if ('isPublic' in values && values.isPublic !== card.values.isPublic) {
+        throw badRequest('isPublic 只能通过审核改变');
+      }
+      card.values = orderedValues({ ...card.values, ...values });
+      storeVersion(card, '保存草稿');
+      return ok(c, cardJson(card, user));
+    });
+
+    app.delete('/creator/characters/:id', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const card = ownedCard(c, user);
+      log(c, user, null);
+      if (card.values.isPublic === true) {
+        throw FixtureError.business(40024, '已公开的角色卡请申请删除');
+      }
+      registry.cards.delete(card.id);
+      return ok(c, null);
+    });
+
+    const audit =
+      (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
+      async (c: Context<FixtureEnv>) => {
+        const user = requireFixtureUser(ctx, c);
+        const card = ownedCard(c, user);
+        const body = (await readJsonObject(c)) as JsonObject;
+        log(c, user, body);
+        if (body.note !== undefined && typeof body.note !== 'string') {
+          throw badRequest('note 必须是文本');
+        }
+        if (kind === 'request-unpublish' && card.values.isPublic !== true) {
+          throw FixtureError.business(40025, '角色卡尚未公开');
+        }
+        if (kind === 'submit-audit') {
+          if (card.auditStatus === 'pending')
+            throw FixtureError.business(40026, '角色卡正在审核中');
+          card.auditStatus = 'pending';
+          card.auditNote = '';
+        }
+        registry.audits.push({
+          kind,
+          characterId: card.id,
+          userId: user.id,
+          note: (body.note as string | undefined) ?? '',
+        });
+        return ok(c, { id: card.id, auditStatus: card.auditStatus });
+      };
+    app.post('/creator/characters/:id/request-delete', audit('request-delete'));
+    app.post('/creator/characters/:id/request-unpublish', audit('request-unpublish'));
+    app.post('/creator/characters/:id/submit-audit', audit('submit-audit'));
+
+    app.get('/creator/characters/:id/versions', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const card = ownCard(c, user);
+      const { page, pageSize } = pageOf(c);
+      return ok(c, paged(card.versions.map(versionJson), page, pageSize));
+    });
+
+    app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const card = ownCard(c, user);
+      const versionId = cardId(c, 'versionId');
+      const version = card.versions.find((entry) => entry.id === versionId);
+      if (!version) throw FixtureError.http(404, '版本不存在');
+      log(c, user, { versionId });
+      card.values = orderedValues({
+        ...snapshotValues(version),
+        isPublic: card.values.isPublic ?? false,
       });
-      return ok(c, { id: card.id, auditStatus: card.auditStatus });
-    };
-  app.post('/creator/characters/:id/request-delete', audit('request-delete'));
-  app.post('/creator/characters/:id/request-unpublish', audit('request-unpublish'));
-  app.post('/creator/characters/:id/submit-audit', audit('submit-audit'));
-
-  app.get('/creator/characters/:id/versions', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
-    const { page, pageSize } = pageOf(c);
-    return ok(c, paged(card.versions.map(versionJson), page, pageSize));
-  });
-
-  app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
-    const versionId = cardId(c, 'versionId');
-    const version = card.versions.find((entry) => entry.id === versionId);
-    if (!version) throw FixtureError.http(404, '版本不存在');
-    log(c, user, { versionId });
-    card.values = orderedValues({
-      ...snapshotValues(version),
-      isPublic: card.values.isPublic ?? false,
+      storeVersion(card, `回滚到第 ${version.versionNo} 版`);
+      return ok(c, cardJson(card, user));
     });
-    storeVersion(card, `回滚到第 ${version.versionNo} 版`);
-    return ok(c, cardJson(card, user));
-  });
 
-  app.post('/creator/upload/standalone-ui', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const file = await readUpload(c, '界面资源文件不能超过 20 MB');
-    const bundleId = registry.nextBundleId();
-    const entryUrl = `/uploads/file/creator-ui/${bundleId}/index.html`;
-    ctx.state.media.set(entryUrl, {
-      contentType: 'text/html; charset=utf-8',
-      body: new Uint8Array(await file.arrayBuffer()),
+    app.post('/creator/upload/standalone-ui', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const file = await readUpload(c, '界面资源文件不能超过 20 MB');
+      const bundleId = registry.nextBundleId();
+      const entryUrl = `/uploads/file/creator-ui/${bundleId}/index.html`;
+      ctx.state.media.set(entryUrl, {
+        contentType: 'text/html; charset=utf-8',
+        body: new Uint8Array(await file.arrayBuffer()),
+      });
+      log(c, user, { fileName: file.name, size: file.size });
+      return ok(c, { bundleId, entryUrl, fileName: file.name });
     });
-    log(c, user, { fileName: file.name, size: file.size });
-    return ok(c, { bundleId, entryUrl, fileName: file.name });
-  });
 
-  app.post('/creator/characters/import/preview', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-    const values = await importedValues(file);
-    log(c, user, { fileName: file.name });
-    return ok(c, {
-      name: values.name,
-      fileName: file.name,
-      keys: Object.keys(values),
-      missingAssets: [],
-      warnings: [],
+    app.post('/creator/characters/import/preview', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const file = await readUpload(c, '角色卡文件不能超过 20 MB');
+      const values = await importedValues(file);
+      log(c, user, { fileName: file.name });
+      return ok(c, {
+        name: values.name,
+        fileName: file.name,
+        keys: Object.keys(values),
+        missingAssets: [],
+        warnings: [],
+      });
     });
-  });
 
-  app.post('/creator/characters/import', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
-    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-    const values = await importedValues(file);
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(card, '导入角色卡');
-    registry.cards.set(id, card);
-    log(c, user, { fileName: file.name });
-    return ok(c, cardJson(card, user));
-  });
-
-  app.get('/creator/ai-assist/models', (c) => {
-    requireFixtureUser(ctx, c);
-    return ok(c, ASSIST_MODELS);
-  });
-
-  app.get('/creator/fans', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const { page, pageSize } = pageOf(c);
-    const fans = [...ctx.state.users.values()]
-      .filter((fan) => fan.id !== user.id && user.isCreator)
-      .map((fan) => ({ userId: fan.id, nickName: fan.nickName, avatar: fan.avatar }));
-    return ok(c, paged(fans, page, pageSize));
-  });
-
-  app.post('/creator/ai-assist/chat/stream', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
-    const problem = previewChatProblem(body);
-    if (problem !== null) throw badRequest(problem);
-    const script = registry.previewScripts[0];
-    if (script) {
-      script.remaining -= 1;
-      if (script.remaining <= 0) registry.previewScripts.shift();
-    }
-    const steps = script?.steps ?? defaultPreviewSteps(body);
-    const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
-    return new Response(assistStream(steps, signal), {
-      status: 200,
-      headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+    app.post('/creator/characters/import', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
+      const file = await readUpload(c, '角色卡文件不能超过 20 MB');
+      const values = await importedValues(file);
+      const id = ctx.state.nextId('character');
+      const card: CreatorCard = {
+        id,
+        ownerId: user.id,
+        collaborators: [],
+        values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+        reviewVersion: '',
+        updatedAt: '',
+        auditStatus: 'draft',
+        auditNote: '',
+        versions: [],
+      };
+      storeVersion(card, '导入角色卡');
+      registry.cards.set(id, card);
+      log(c, user, { fileName: file.name });
+      return ok(c, cardJson(card, user));
     });
-  });
 
-  app.post('/creator/ai-assist/:task/stream', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const task = c.req.param('task');
-    const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
-    const script = registry.assistScripts[0];
-    if (script) {
-      script.remaining -= 1;
-      if (script.remaining <= 0) registry.assistScripts.shift();
-    }
-    const steps = script?.steps ?? defaultAssistSteps(task, body);
-    const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
-    return new Response(assistStream(steps, signal), {
-      status: 200,
-      headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+    app.get('/creator/ai-assist/models', (c) => {
+      requireFixtureUser(ctx, c);
+      return ok(c, ASSIST_MODELS);
     });
-  });
 
-  // --- Scripts ---------------------------------------------------------------------------------
+    app.get('/creator/fans', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const { page, pageSize } = pageOf(c);
+      const fans = [...ctx.state.users.values()]
+        .filter((fan) => fan.id !== user.id && user.isCreator)
+        .map((fan) => ({ userId: fan.id, nickName: fan.nickName, avatar: fan.avatar }));
+      return ok(c, paged(fans, page, pageSize));
+    });
 
-  const scripts = new Hono<FixtureEnv>();
+    app.post('/creator/ai-assist/chat/stream', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const body = (await readJsonObject(c)) as JsonObject;
+      log(c, user, body);
+      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
+      const problem = previewChatProblem(body);
+      if (problem !== null) throw badRequest(problem);
+      const script = registry.previewScripts[0];
+      if (script) {
+        script.remaining -= 1;
+        if (script.remaining <= 0) registry.previewScripts.shift();
+      }
+      const steps = script?.steps ?? defaultPreviewSteps(body);
+      const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
+      return new Response(assistStream(steps, signal), {
+        status: 200,
+        headers: {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+        },
+      });
+    });
 
-  // { steps, times = 1 }: what the next assist streams send instead of the default task.
-  scripts.post('/assist', async (c) => {
-    const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
-    registry.assistScripts.push(script);
-    return ok(c, { remaining: script.remaining });
-  });
+    app.post('/creator/ai-assist/:task/stream', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const task = c.req.param('task');
+      const body = (await readJsonObject(c)) as JsonObject;
+      log(c, user, body);
+      const script = registry.assistScripts[0];
+      if (script) {
+        script.remaining -= 1;
+        if (script.remaining <= 0) registry.assistScripts.shift();
+      }
+      const steps = script?.steps ?? defaultAssistSteps(task, body);
+      const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
+      return new Response(assistStream(steps, signal), {
+        status: 200,
+        headers: {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+        },
+      });
+    });
 
-  // { steps, times = 1 }: what the next preview turns stream instead of the default reply.
-  scripts.post('/preview-chat', async (c) => {
-    const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
-    registry.previewScripts.push(script);
-    return ok(c, { remaining: script.remaining });
-  });
+    // --- Scripts ---------------------------------------------------------------------------------
 
-  // { characterId }: the card is saved elsewhere, so the review version the app holds is stale.
-  scripts.post('/bump-review', async (c) => {
-    const body = (await readJsonObject(c)) as JsonObject;
-    const card = isInteger(body.characterId) ? registry.cards.get(body.characterId) : undefined;
-    if (!card) throw badRequest('characterId 不存在');
-    storeVersion(card, '在其他设备保存');
-    return ok(c, { reviewVersion: card.reviewVersion });
-  });
+    const scripts = new Hono<FixtureEnv>();
 
-  // { values }: card keys written over the card as it is (no version is stored).
-  scripts.post('/cards/:id', async (c) => {
-    const card = registry.cards.get(cardId(c));
-    if (!card) throw FixtureError.http(404, '角色卡不存在');
-    const body = (await readJsonObject(c)) as JsonObject;
-    if (!isObject(body.values)) throw badRequest('values 必须是对象');
-    card.values = orderedValues({ ...card.values, ...(body.values as JsonObject) });
-    return ok(c, { id: card.id });
-  });
+    // { steps, times = 1 }: what the next assist streams send instead of the default task.
+    scripts.post('/assist', async (c) => {
+      const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
+      registry.assistScripts.push(script);
+      return ok(c, { remaining: script.remaining });
+    });
 
-  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
-  scripts.get('/audits', (c) => ok(c, { list: registry.audits }));
-  scripts.get('/cards/:id', (c) => {
-    const card = registry.cards.get(cardId(c));
-    if (!card) throw FixtureError.http(404, '角色卡不存在');
-    return ok(c, { ...card, values: card.values });
-  });
+    // { steps, times = 1 }: what the next preview turns stream instead of the default reply.
+    scripts.post('/preview-chat', async (c) => {
+      const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
+      registry.previewScripts.push(script);
+      return ok(c, { remaining: script.remaining });
+    });
 
-  app.route('/__fixture/creator', scripts);
+    // { characterId }: the card is saved elsewhere, so the review version the app holds is stale.
+    scripts.post('/bump-review', async (c) => {
+      const body = (await readJsonObject(c)) as JsonObject;
+      const card = isInteger(body.characterId) ? registry.cards.get(body.characterId) : undefined;
+      if (!card) throw badRequest('characterId 不存在');
+      storeVersion(card, '在其他设备保存');
+      return ok(c, { reviewVersion: card.reviewVersion });
+    });
+
+    // { values }: card keys written over the card as it is (no version is stored).
+    scripts.post('/cards/:id', async (c) => {
+      const card = registry.cards.get(cardId(c));
+      if (!card) throw FixtureError.http(404, '角色卡不存在');
+      const body = (await readJsonObject(c)) as JsonObject;
+      if (!isObject(body.values)) throw badRequest('values 必须是对象');
+      card.values = orderedValues({ ...card.values, ...(body.values as JsonObject) });
+      return ok(c, { id: card.id });
+    });
+
+    scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+    scripts.get('/audits', (c) => ok(c, { list: registry.audits }));
+    scripts.get('/cards/:id', (c) => {
+      const card = registry.cards.get(cardId(c));
+      if (!card) throw FixtureError.http(404, '角色卡不存在');
+      return ok(c, { ...card, values: card.values });
+    });
+
+    app.route('/__fixture/creator', scripts);
+  },
 };

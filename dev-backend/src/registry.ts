@@ -33,7 +33,9 @@ function segmentRanks(path: string): number[] {
 
 /**
  * Which of two routes a request both match goes to: routes of every method (pass-through
- * middleware) first, then the more specific path, segment by segment.
+ * middleware) first, then the more specific path, segment by segment. Routes of equal rank
+ * never match one request unless they are the same route, so the path's text and the method
+ * then order them only to make the table the same whatever the modules' order.
  */
 function precedence(a: ModuleRoute, b: ModuleRoute): number {
   const all = Number(b.method === 'ALL') - Number(a.method === 'ALL');
@@ -44,7 +46,8 @@ function precedence(a: ModuleRoute, b: ModuleRoute): number {
     const diff = (ra[i] ?? -1) - (rb[i] ?? -1);
     if (diff !== 0) return diff;
   }
-  return 0;
+  if (a.path !== b.path) return a.path < b.path ? -1 : 1;
+  return a.method === b.method ? 0 : a.method < b.method ? -1 : 1;
 }
 
 /** The same method and path shape, whatever the parameters are called. */
@@ -123,6 +126,6 @@ export function mountModules(
     }
   }
   checkNoClashes(routes);
-  // Array sort is stable: routes of equal rank keep their modules' order, and match apart.
+  // Array sort is stable: the handlers of one route keep the order they were given in.
   for (const route of routes.sort(precedence)) app.on(route.method, route.path, route.handler);
 }

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { FixtureContext, FixtureEnv } from '../context.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { envelope, FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser } from '../models.ts';
 import type { AreaModule } from '../module.ts';
@@ -217,6 +217,242 @@ function acceptsRegCode(script: RegistrationScript, regCode: string): boolean {
   return script.regCode === undefined || script.regCode === regCode.trim();
 }
 
+/** Signing in and out, the token refresh, the bootstrap and the user info. */
+function sessionRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  app.post('/app/auth/login', async (c) => {
+    const body = await readJsonObject(c);
+    const account = text(body, 'account').trim();
+    const password = text(body, 'password');
+    if (account === '' || password === '') {
+      throw FixtureError.business(40000, '请输入账号和密码');
+    }
+    const user = ctx.state.findUserByAccount(account);
+    if (!user || !(await ctx.state.checkPassword(user, password))) {
+      throw FixtureError.business(40001, '账号或密码错误');
+    }
+    const session = issueSession(ctx, user.id);
+    registry.stats.logins += 1;
+    return ok(c, {
+      user: ctx.state.appUserJson(user),
+      token: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresAt: session.accessExpiresAt,
+    });
+  });
+
+  app.post('/app/auth/refresh', async (c) => {
+    registry.stats.refreshes += 1;
+    const body = await readJsonObject(c);
+    const refusal = registry.refusals[0];
+    if (refusal) {
+      refusal.remaining -= 1;
+      if (refusal.remaining <= 0) registry.refusals.shift();
+      const status = refusal.status ?? 200;
+      const code = refusal.code ?? (refusal.status === undefined ? 40100 : refusal.status);
+      return c.json(
+        envelope(code, refusal.msg ?? REFRESH_REFUSED_MSG, null),
+        status as ContentfulStatusCode,
+      );
+    }
+    const session = registry.byRefresh.get(text(body, 'refreshToken'));
+    if (!session || session.refreshExpiresAt <= nowSeconds(ctx)) {
+      throw FixtureError.http(401, REFRESH_REFUSED_MSG);
+    }
+    // Rotation: the old pair stops working the moment the new one is issued.
+    registry.revoke(session);
+    const next = issueSession(ctx, session.userId);
+    return ok(c, {
+      token: next.accessToken,
+      refreshToken: next.refreshToken,
+      expiresAt: next.accessExpiresAt,
+    });
+  });
+
+  app.post('/app/auth/logout', (c) => {
+    registry.stats.logouts += 1;
+    const token = bearerOf(c);
+    const session = token === undefined ? undefined : registry.byAccess.get(token);
+    if (session) registry.revoke(session);
+    return ok(c, null);
+  });
+
+  app.get('/app/auth/bootstrap', (c) => {
+    const user = optionalFixtureUser(ctx, c);
+    return ok(c, {
+      authenticated: user !== undefined,
+      user: user ? ctx.state.appUserJson(user) : null,
+    });
+  });
+
+  app.get('/app/auth/userinfo', (c) => ok(c, userInfoJson(ctx.state, requireFixtureUser(ctx, c))));
+}
+
+/** Registration with its e-mail code and administrator code, and the password reset. */
+function accountRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  app.post('/app/auth/send-email-code', async (c) => {
+    const body = await readJsonObject(c);
+    const email = text(body, 'email').trim();
+    const type = text(body, 'type');
+    if (type !== 'register' && type !== 'reset') throw FixtureError.http(400, 'type 不正确');
+    if (!EMAIL.test(email)) throw FixtureError.business(40004, '邮箱格式不正确');
+    const existing = ctx.state.findUserByAccount(email);
+    if (type === 'register' && existing) throw FixtureError.business(40008, '该邮箱已注册');
+    // A reset for an unknown address answers the same, so the form cannot probe for accounts.
+    if (type === 'register' || existing) {
+      registry.emailCodes.set(`${type}:${email.toLowerCase()}`, {
+        email,
+        type,
+        code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+        expiresAt: nowSeconds(ctx) + EMAIL_CODE_TTL_SECONDS,
+      });
+    }
+    return ok(c, null);
+  });
+
+  app.post('/app/auth/register', async (c) => {
+    const body = await readJsonObject(c);
+    const username = text(body, 'username').trim();
+    const nickName = text(body, 'nickName').trim();
+    const email = text(body, 'email').trim();
+    const password = text(body, 'password');
+    for (const optional of ['inviteCode', 'regCode']) {
+      if (optional in body && text(body, optional) === '') {
+        throw FixtureError.http(400, `${optional} 为空时不应发送`);
+      }
+    }
+    if (!USERNAME.test(username)) {
+      throw FixtureError.business(40002, '用户名需为 3 到 32 位字母或数字');
+    }
+    if (nickName === '' || [...new Intl.Segmenter('zh-CN').segment(nickName)].length > 50) {
+      throw FixtureError.business(40003, '昵称需为 1 到 50 个字');
+    }
+    if (!EMAIL.test(email)) throw FixtureError.business(40004, '邮箱格式不正确');
+    checkPasswordRule(password);
+    if (
+      !registry.registration.enabled &&
+      !acceptsRegCode(registry.registration, text(body, 'regCode'))
+    ) {
+      throw FixtureError.business(40009, '注册码无效');
+    }
+    if (ctx.state.findUserByAccount(username)) throw FixtureError.business(40007, '用户名已被占用');
+    if (ctx.state.findUserByAccount(email)) throw FixtureError.business(40008, '该邮箱已注册');
+    takeEmailCode(ctx, email, 'register', text(body, 'emailCode'));
+    const user: FixtureUser = {
+      id: ctx.state.nextId('user'),
+      username,
+      nickName,
+      email,
+      avatar: null,
+      isCreator: false,
+      enable: true,
+      level: 1,
+      passwordHash: '',
+      createdAt: ctx.state.nowIso(),
+    };
+    await ctx.state.setPassword(user, password);
+    ctx.state.users.set(user.id, user);
+    return ok(c, null);
+  });
+
+  app.post('/app/auth/reset-password', async (c) => {
+    const body = await readJsonObject(c);
+    const email = text(body, 'email').trim();
+    const newPassword = text(body, 'newPassword');
+    checkPasswordRule(newPassword);
+    takeEmailCode(ctx, email, 'reset', text(body, 'code'));
+    const user = ctx.state.findUserByAccount(email);
+    if (!user) throw FixtureError.business(40006, '邮箱验证码错误或已过期');
+    await ctx.state.setPassword(user, newPassword);
+    registry.revokeUser(user.id);
+    return ok(c, null);
+  });
+
+  app.post('/app/auth/validate-reg-code', async (c) => {
+    const regCode = text(await readJsonObject(c), 'regCode');
+    if (!acceptsRegCode(registry.registration, regCode)) {
+      throw FixtureError.business(40009, '注册码无效');
+    }
+    return ok(c, null);
+  });
+
+  app.get('/app/auth/registration-status', (c) =>
+    ok(c, { registrationEnabled: registry.registration.enabled }),
+  );
+}
+
+/** The scripts under `/__fixture/auth/`: refused tokens and refreshes, expiry, registration. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  const scripts = new Hono<FixtureEnv>();
+
+  // The next `times` requests that present a bearer token are refused with HTTP 401.
+  scripts.post('/reject-tokens', async (c) => {
+    registry.rejectTokens += positiveTimes(await readJsonObject(c));
+    return ok(c, { remaining: registry.rejectTokens });
+  });
+
+  // The next `times` refreshes are refused: `status` 401/403, or `code` and/or `msg` on HTTP 200.
+  scripts.post('/refuse-refresh', async (c) => {
+    const refusal = parseRefusal(await readJsonObject(c));
+    registry.refusals.push(refusal);
+    return ok(c, { remaining: refusal.remaining });
+  });
+
+  // Every access token (of `userId`, when given) expires now; refresh tokens stay valid.
+  scripts.post('/expire-tokens', async (c) => {
+    const body = await readJsonObject(c);
+    if (body.userId !== undefined && typeof body.userId !== 'number') {
+      throw FixtureError.http(400, 'userId 必须是数字');
+    }
+    const now = nowSeconds(ctx);
+    let expired = 0;
+    for (const session of registry.byAccess.values()) {
+      if (body.userId === undefined || session.userId === body.userId) {
+        session.accessExpiresAt = now;
+        expired += 1;
+      }
+    }
+    return ok(c, { expired });
+  });
+
+  // { enabled, regCode? }: opens or closes registration; a closed one needs an administrator code
+  // (`regCode` when given, else any non-blank one).
+  scripts.post('/registration', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.enabled !== 'boolean') throw FixtureError.http(400, 'enabled 必须是布尔值');
+    if (
+      body.regCode !== undefined &&
+      (typeof body.regCode !== 'string' || body.regCode.trim() === '')
+    ) {
+      throw FixtureError.http(400, 'regCode 必须是非空文本');
+    }
+    registry.registration = {
+      enabled: body.enabled,
+      ...(typeof body.regCode === 'string' ? { regCode: body.regCode.trim() } : {}),
+    };
+    return ok(c, { registrationEnabled: registry.registration.enabled });
+  });
+
+  scripts.get('/stats', (c) => ok(c, { ...registry.stats, sessions: registry.byAccess.size }));
+
+  scripts.get('/email-codes', (c) =>
+    ok(c, {
+      list: [...registry.emailCodes.values()].map(({ email, type, code }) => ({
+        email,
+        type,
+        code,
+      })),
+    }),
+  );
+
+  app.route('/__fixture/auth', scripts);
+}
+
 /**
  * The account endpoints (`/app/auth/…`) and their scripts under
  * `/__fixture/auth/…`. Tokens are random, opaque, and expire (see the README's rules); a
@@ -225,233 +461,9 @@ function acceptsRegCode(script: RegistrationScript, regCode: string): boolean {
 export const authModule: AreaModule = {
   name: 'auth',
   routes(app, ctx) {
-    const registry = registryOf(ctx);
-    ctx.onReset(() => registry.clear());
-
-    app.post('/app/auth/login', async (c) => {
-      const body = await readJsonObject(c);
-      const account = text(body, 'account').trim();
-      const password = text(body, 'password');
-      if (account === '' || password === '') {
-        throw FixtureError.business(40000, '请输入账号和密码');
-      }
-      const user = ctx.state.findUserByAccount(account);
-      if (!user || !(await ctx.state.checkPassword(user, password))) {
-        throw FixtureError.business(40001, '账号或密码错误');
-      }
-      const session = issueSession(ctx, user.id);
-      registry.stats.logins += 1;
-      return ok(c, {
-        user: ctx.state.appUserJson(user),
-        token: session.accessToken,
-        refreshToken: session.refreshToken,
-        expiresAt: session.accessExpiresAt,
-      });
-    });
-
-    app.post('/app/auth/refresh', async (c) => {
-      registry.stats.refreshes += 1;
-      const body = await readJsonObject(c);
-      const refusal = registry.refusals[0];
-      if (refusal) {
-        refusal.remaining -= 1;
-        if (refusal.remaining <= 0) registry.refusals.shift();
-        const status = refusal.status ?? 200;
-        const code = refusal.code ?? (refusal.status === undefined ? 40100 : refusal.status);
-        return c.json(
-          envelope(code, refusal.msg ?? REFRESH_REFUSED_MSG, null),
-          status as ContentfulStatusCode,
-        );
-      }
-      const session = registry.byRefresh.get(text(body, 'refreshToken'));
-      if (!session || session.refreshExpiresAt <= nowSeconds(ctx)) {
-        throw FixtureError.http(401, REFRESH_REFUSED_MSG);
-      }
-      // Rotation: the old pair stops working the moment the new one is issued.
-      registry.revoke(session);
-      const next = issueSession(ctx, session.userId);
-      return ok(c, {
-        token: next.accessToken,
-        refreshToken: next.refreshToken,
-        expiresAt: next.accessExpiresAt,
-      });
-    });
-
-    app.post('/app/auth/logout', (c) => {
-      registry.stats.logouts += 1;
-      const token = bearerOf(c);
-      const session = token === undefined ? undefined : registry.byAccess.get(token);
-      if (session) registry.revoke(session);
-      return ok(c, null);
-    });
-
-    app.get('/app/auth/bootstrap', (c) => {
-      const user = optionalFixtureUser(ctx, c);
-      return ok(c, {
-        authenticated: user !== undefined,
-        user: user ? ctx.state.appUserJson(user) : null,
-      });
-    });
-
-    app.get('/app/auth/userinfo', (c) =>
-      ok(c, userInfoJson(ctx.state, requireFixtureUser(ctx, c))),
-    );
-
-    app.post('/app/auth/send-email-code', async (c) => {
-      const body = await readJsonObject(c);
-      const email = text(body, 'email').trim();
-      const type = text(body, 'type');
-      if (type !== 'register' && type !== 'reset') throw FixtureError.http(400, 'type 不正确');
-      if (!EMAIL.test(email)) throw FixtureError.business(40004, '邮箱格式不正确');
-      const existing = ctx.state.findUserByAccount(email);
-      if (type === 'register' && existing) throw FixtureError.business(40008, '该邮箱已注册');
-      // A reset for an unknown address answers the same, so the form cannot probe for accounts.
-      if (type === 'register' || existing) {
-        registry.emailCodes.set(`${type}:${email.toLowerCase()}`, {
-          email,
-          type,
-          code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-          expiresAt: nowSeconds(ctx) + EMAIL_CODE_TTL_SECONDS,
-        });
-      }
-      return ok(c, null);
-    });
-
-    app.post('/app/auth/register', async (c) => {
-      const body = await readJsonObject(c);
-      const username = text(body, 'username').trim();
-      const nickName = text(body, 'nickName').trim();
-      const email = text(body, 'email').trim();
-      const password = text(body, 'password');
-      for (const optional of ['inviteCode', 'regCode']) {
-        if (optional in body && text(body, optional) === '') {
-          throw FixtureError.http(400, `${optional} 为空时不应发送`);
-        }
-      }
-      if (!USERNAME.test(username)) {
-        throw FixtureError.business(40002, '用户名需为 3 到 32 位字母或数字');
-      }
-      if (nickName === '' || [...new Intl.Segmenter('zh-CN').segment(nickName)].length > 50) {
-        throw FixtureError.business(40003, '昵称需为 1 到 50 个字');
-      }
-      if (!EMAIL.test(email)) throw FixtureError.business(40004, '邮箱格式不正确');
-      checkPasswordRule(password);
-      if (
-        !registry.registration.enabled &&
-        !acceptsRegCode(registry.registration, text(body, 'regCode'))
-      ) {
-        throw FixtureError.business(40009, '注册码无效');
-      }
-      if (ctx.state.findUserByAccount(username))
-        throw FixtureError.business(40007, '用户名已被占用');
-      if (ctx.state.findUserByAccount(email)) throw FixtureError.business(40008, '该邮箱已注册');
-      takeEmailCode(ctx, email, 'register', text(body, 'emailCode'));
-      const user: FixtureUser = {
-        id: ctx.state.nextId('user'),
-        username,
-        nickName,
-        email,
-        avatar: null,
-        isCreator: false,
-        enable: true,
-        level: 1,
-        passwordHash: '',
-        createdAt: ctx.state.nowIso(),
-      };
-      await ctx.state.setPassword(user, password);
-      ctx.state.users.set(user.id, user);
-      return ok(c, null);
-    });
-
-    app.post('/app/auth/reset-password', async (c) => {
-      const body = await readJsonObject(c);
-      const email = text(body, 'email').trim();
-      const newPassword = text(body, 'newPassword');
-      checkPasswordRule(newPassword);
-      takeEmailCode(ctx, email, 'reset', text(body, 'code'));
-      const user = ctx.state.findUserByAccount(email);
-      if (!user) throw FixtureError.business(40006, '邮箱验证码错误或已过期');
-      await ctx.state.setPassword(user, newPassword);
-      registry.revokeUser(user.id);
-      return ok(c, null);
-    });
-
-    app.post('/app/auth/validate-reg-code', async (c) => {
-      const regCode = text(await readJsonObject(c), 'regCode');
-      if (!acceptsRegCode(registry.registration, regCode)) {
-        throw FixtureError.business(40009, '注册码无效');
-      }
-      return ok(c, null);
-    });
-
-    app.get('/app/auth/registration-status', (c) =>
-      ok(c, { registrationEnabled: registry.registration.enabled }),
-    );
-
-    // --- Scripts ----------------------------------------------------------------------------------
-
-    const scripts = new Hono<FixtureEnv>();
-
-    // The next `times` requests that present a bearer token are refused with HTTP 401.
-    scripts.post('/reject-tokens', async (c) => {
-      registry.rejectTokens += positiveTimes(await readJsonObject(c));
-      return ok(c, { remaining: registry.rejectTokens });
-    });
-
-    // The next `times` refreshes are refused: `status` 401/403, or `code` and/or `msg` on HTTP 200.
-    scripts.post('/refuse-refresh', async (c) => {
-      const refusal = parseRefusal(await readJsonObject(c));
-      registry.refusals.push(refusal);
-      return ok(c, { remaining: refusal.remaining });
-    });
-
-    // Every access token (of `userId`, when given) expires now; refresh tokens stay valid.
-    scripts.post('/expire-tokens', async (c) => {
-      const body = await readJsonObject(c);
-      if (body.userId !== undefined && typeof body.userId !== 'number') {
-        throw FixtureError.http(400, 'userId 必须是数字');
-      }
-      const now = nowSeconds(ctx);
-      let expired = 0;
-      for (const session of registry.byAccess.values()) {
-        if (body.userId === undefined || session.userId === body.userId) {
-          session.accessExpiresAt = now;
-          expired += 1;
-        }
-      }
-      return ok(c, { expired });
-    });
-
-    // { enabled, regCode? }: opens or closes registration; a closed one needs an administrator code
-    // (`regCode` when given, else any non-blank one).
-    scripts.post('/registration', async (c) => {
-      const body = await readJsonObject(c);
-      if (typeof body.enabled !== 'boolean') throw FixtureError.http(400, 'enabled 必须是布尔值');
-      if (
-        body.regCode !== undefined &&
-        (typeof body.regCode !== 'string' || body.regCode.trim() === '')
-      ) {
-        throw FixtureError.http(400, 'regCode 必须是非空文本');
-      }
-      registry.registration = {
-        enabled: body.enabled,
-        ...(typeof body.regCode === 'string' ? { regCode: body.regCode.trim() } : {}),
-      };
-      return ok(c, { registrationEnabled: registry.registration.enabled });
-    });
-
-    scripts.get('/stats', (c) => ok(c, { ...registry.stats, sessions: registry.byAccess.size }));
-
-    scripts.get('/email-codes', (c) =>
-      ok(c, {
-        list: [...registry.emailCodes.values()].map(({ email, type, code }) => ({
-          email,
-          type,
-          code,
-        })),
-      }),
-    );
-
-    app.route('/__fixture/auth', scripts);
+    ctx.onReset(() => registryOf(ctx).clear());
+    sessionRoutes(app, ctx);
+    accountRoutes(app, ctx);
+    scriptRoutes(app, ctx);
   },
 };

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureEnv } from '../context.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
 import type {
@@ -17,6 +17,7 @@ import {
   perBackend,
   scriptedConversation,
 } from '../route-helpers.ts';
+import type { FixtureState } from '../state.ts';
 import { requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
@@ -311,6 +312,312 @@ class SseWriter {
   }
 }
 
+/** A message as the stream's events carry it: rendered, the content standing in for none. */
+function messageJson(state: FixtureState, message: FixtureMessage): JsonObject {
+  const json = state.chatMessageJson(message);
+  json.renderedContent = message.renderedContent ?? message.content;
+  return { ...json };
+}
+
+function finish(
+  state: FixtureState,
+  message: FixtureMessage,
+  status: GenerationStatus,
+  error: string | null,
+): void {
+  message.generationStatus = status;
+  message.generationError = error;
+  message.updatedAt = state.nowIso();
+}
+
+/** A message of a turn, stored now; the conversation counts as updated then. */
+function newMessage(
+  state: FixtureState,
+  conversation: FixtureConversation,
+  fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
+): FixtureMessage {
+  const message = state.addMessage(conversation.id, { rewindReady: true, ...fields });
+  conversation.updatedAt = message.createdAt;
+  return message;
+}
+
+/** The reply a turn gets when no script says otherwise: the character heard the user. */
+function defaultReply(state: FixtureState, conversation: FixtureConversation, userContent: string) {
+  const name = state.characters.get(conversation.characterId)?.name ?? conversation.characterName;
+  const heard =
+    userContent.trim() === '' ? '' : `「${[...userContent.trim()].slice(0, 20).join('')}」`;
+  return `*${name}认真听完你说的${heard}，轻轻点了点头。*\n\n「我明白了，我们慢慢来。」`;
+}
+
+/** Streams a generation from where it stands to its end (or until the stream stops). */
+async function play(
+  state: FixtureState,
+  registry: ChatRegistry,
+  out: SseWriter,
+  generation: Generation,
+  script: StreamScript | undefined,
+  stream: boolean,
+): Promise<void> {
+  const message = state.messages.get(generation.assistantId);
+  if (!message) return;
+  const terminal = script?.terminal ?? 'completed';
+  const pause = script?.pauseMs ?? 0;
+  const deltas = stream
+    ? generation.pieces.slice(generation.sent)
+    : [generation.pieces.slice(generation.sent).join('')];
+  for (const piece of deltas) {
+    if (!(await out.pause(pause))) return;
+    if (generation.canceled) break;
+    message.content += piece;
+    message.updatedAt = state.nowIso();
+    generation.sent += stream ? 1 : generation.pieces.length - generation.sent;
+    if (!(await out.event({ type: 'delta', delta: piece, renderedContent: message.content }))) {
+      return;
+    }
+  }
+  if (!(await out.pause(pause))) return;
+  if (generation.canceled) {
+    finish(state, message, 'canceled', null);
+    registry.generations.delete(generation.assistantId);
+    await out.event({ type: 'canceled', assistantMessage: messageJson(state, message) });
+  } else if (terminal === 'none') {
+    return;
+  } else if (terminal === 'failed') {
+    const text = script?.failMessage ?? DEFAULT_FAILURE;
+    finish(state, message, 'failed', text);
+    registry.generations.delete(generation.assistantId);
+    await out.event({
+      type: 'failed',
+      assistantMessage: messageJson(state, message),
+      message: text,
+    });
+  } else if (terminal === 'canceled') {
+    finish(state, message, 'canceled', null);
+    registry.generations.delete(generation.assistantId);
+    await out.event({ type: 'canceled', assistantMessage: messageJson(state, message) });
+  } else {
+    finish(state, message, 'completed', null);
+    registry.generations.delete(generation.assistantId);
+    const event: JsonObject = { type: 'completed', assistantMessage: messageJson(state, message) };
+    if (generation.replacedId !== null) {
+      state.messages.delete(generation.replacedId);
+      event.replacedMessageId = generation.replacedId;
+    }
+    await out.event(event);
+  }
+  await out.event('[DONE]');
+}
+
+/** The reply stream (a generated turn, an attach to a detached one, or a script) and its cancel. */
+function streamRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+  const { state } = ctx;
+
+  app.post(STREAM_PATH, async (c) => {
+    const body = (await readJsonObject(c)) as JsonObject;
+    registry.requests.push({
+      query: c.req.query(),
+      body,
+      revision: c.req.header('X-Conversation-Revision') ?? null,
+      accept: c.req.header('Accept') ?? null,
+      authorized: (c.req.header('Authorization') ?? '').startsWith('Bearer '),
+    });
+    if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
+
+    const user = requireFixtureUser(ctx, c);
+    if (!isInteger(body.conversationId)) throw badRequest('conversationId 必须是整数');
+    const conversation = ownConversation(ctx, user, body.conversationId);
+    if (body.expectedRevision !== conversation.revision) {
+      throw FixtureError.http(409, '对话已更新，请刷新后重试');
+    }
+    const stream = body.stream !== false;
+    const script = registry.take(conversation.id);
+    if (script?.status !== undefined) throw FixtureError.http(script.status, script.msg);
+    const out = new SseWriter(c, ctx.lifetime, script?.dropAfter, registry);
+
+    if (script?.steps) {
+      const steps = script.steps;
+      void (async () => {
+        for (const step of steps) {
+          if ('pauseMs' in step) {
+            if (!(await out.pause(step.pauseMs))) return;
+          } else if ('raw' in step) {
+            out.write(step.raw);
+          } else if (!(await out.event(step.event))) {
+            return;
+          }
+        }
+        out.close();
+      })();
+      return out.response();
+    }
+
+    const attachText = c.req.query('assistantMessageId');
+    if (attachText !== undefined) {
+      if (!/^\d{1,15}$/.test(attachText)) throw badRequest('assistantMessageId 必须是整数');
+      const message = state.messages.get(Number(attachText));
+      if (!message || message.conversationId !== conversation.id || message.role !== 'assistant') {
+        throw FixtureError.http(404, '回复不存在');
+      }
+      const generation = registry.generations.get(message.id);
+      void (async () => {
+        if (generation && isGenerating(message)) {
+          if (
+            await out.event({ type: 'snapshot', assistantMessage: messageJson(state, message) })
+          ) {
+            await play(state, registry, out, generation, script, stream);
+          }
+        } else {
+          const type = message.generationStatus ?? 'completed';
+          const event: JsonObject = { type, assistantMessage: messageJson(state, message) };
+          if (type === 'failed') event.message = message.generationError ?? DEFAULT_FAILURE;
+          await out.event(event);
+          await out.event('[DONE]');
+        }
+        out.close();
+      })();
+      return out.response();
+    }
+
+    const type = body.generationType ?? 'normal';
+    if (type !== 'normal' && type !== 'regenerate' && type !== 'continue') {
+      throw badRequest('generationType 不正确');
+    }
+    const userContent = typeof body.userContent === 'string' ? body.userContent : '';
+    const persistUser = body.persistUserMessage === true;
+    if (persistUser && userContent.trim() === '') {
+      throw FixtureError.business(40030, '消息内容不能为空');
+    }
+    const list = state.messagesOf(conversation.id);
+    if (list.some(isGenerating)) throw FixtureError.business(40031, '上一条回复仍在生成中');
+    let replacedId: number | null = null;
+    let parentId: number | null = list.findLast((message) => message.role === 'user')?.id ?? null;
+    const metadata: JsonObject = {
+      aiUpstream: { model: String(body.model ?? conversation.model) },
+    };
+    if (type === 'regenerate') {
+      const target = isInteger(body.regenerateMessageId)
+        ? state.messages.get(body.regenerateMessageId)
+        : undefined;
+      if (!target || target.conversationId !== conversation.id || target.role !== 'assistant') {
+        throw FixtureError.business(40032, '要重新生成的消息不存在');
+      }
+      replacedId = target.id;
+      parentId = target.parentMessageId;
+      metadata.regeneratedFromMessageId = target.id;
+      if (body.preserveRegenerationState === true) metadata.preserveRegenerationState = true;
+    }
+    const userMessage = persistUser
+      ? newMessage(state, conversation, { role: 'user', content: userContent })
+      : undefined;
+    const assistant = newMessage(state, conversation, {
+      role: 'assistant',
+      content: '',
+      generationStatus: 'streaming',
+      metadata,
+      parentMessageId: userMessage?.id ?? parentId,
+    });
+    const generation: Generation = {
+      conversationId: conversation.id,
+      assistantId: assistant.id,
+      pieces: splitReply(
+        script?.reply ?? defaultReply(state, conversation, userContent),
+        script?.deltas,
+      ),
+      sent: 0,
+      canceled: false,
+      replacedId,
+    };
+    registry.generations.set(assistant.id, generation);
+    void (async () => {
+      const persisted: JsonObject = {
+        type: 'persisted',
+        assistantMessage: messageJson(state, assistant),
+      };
+      if (userMessage) persisted.userMessage = messageJson(state, userMessage);
+      if (await out.event(persisted)) await play(state, registry, out, generation, script, stream);
+      out.close();
+    })();
+    return out.response();
+  });
+
+  app.post('/app/ai/chat/cancel', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const body = await readJsonObject(c);
+    if (!isInteger(body.assistantMessageId)) throw badRequest('assistantMessageId 必须是整数');
+    const message = state.messages.get(body.assistantMessageId);
+    const conversation = message ? state.conversations.get(message.conversationId) : undefined;
+    if (!message || !conversation || conversation.userId !== user.id) {
+      throw FixtureError.http(404, '回复不存在');
+    }
+    registry.cancels.push(message.id);
+    const generation = registry.generations.get(message.id);
+    if (generation) generation.canceled = true;
+    return ok(c, null);
+  });
+}
+
+/** The scripts under `/__fixture/chat/`: stream scripts, pending turns, what the streams did. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+  const { state } = ctx;
+
+  const scripts = new Hono<FixtureEnv>();
+
+  // How the next stream request (of `conversationId`) goes; see the README.
+  scripts.post('/streams', async (c) => {
+    const script = parseScript((await readJsonObject(c)) as JsonObject);
+    registry.scripts.push(script);
+    return ok(c, { remaining: script.remaining });
+  });
+
+  // { conversationId, userContent?, partial?, reply? }: a turn the server is still generating,
+  // as if the app had gone away in the middle of it; attach with its assistant message id.
+  scripts.post('/pending', async (c) => {
+    const body = await readJsonObject(c);
+    const conversation = scriptedConversation(state, body);
+    for (const key of ['userContent', 'partial', 'reply']) {
+      if (body[key] !== undefined && typeof body[key] !== 'string')
+        throw badRequest(`${key} 必须是文本`);
+    }
+    const userContent = (body.userContent as string | undefined) ?? '你还在吗？';
+    const partial = (body.partial as string | undefined) ?? '';
+    const reply =
+      (body.reply as string | undefined) ?? defaultReply(state, conversation, userContent);
+    const userMessage = newMessage(state, conversation, { role: 'user', content: userContent });
+    const assistant = newMessage(state, conversation, {
+      role: 'assistant',
+      content: partial,
+      generationStatus: 'streaming',
+      metadata: { aiUpstream: { model: conversation.model } },
+      parentMessageId: userMessage.id,
+    });
+    registry.generations.set(assistant.id, {
+      conversationId: conversation.id,
+      assistantId: assistant.id,
+      pieces: splitReply(reply, undefined),
+      sent: 0,
+      canceled: false,
+      replacedId: null,
+    });
+    return ok(c, {
+      userMessage: messageJson(state, userMessage),
+      assistantMessage: messageJson(state, assistant),
+    });
+  });
+
+  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+
+  scripts.get('/cancels', (c) => ok(c, { list: registry.cancels }));
+
+  // When each stream event went out (epoch ms), for measuring how fast the app shows it.
+  scripts.get('/sent-events', (c) => ok(c, { list: registry.sent }));
+
+  scripts.get('/open-streams', (c) => ok(c, { open: registry.openStreams }));
+
+  app.route('/__fixture/chat', scripts);
+}
+
 /**
  * The chat's AI endpoints: the reply stream (server-sent events) and its cancel, with the
  * stream's scripts under `/__fixture/chat/…`.
@@ -324,291 +631,8 @@ class SseWriter {
 export const chatModule: AreaModule = {
   name: 'chat',
   routes(app, ctx) {
-    const registry = registryOf(ctx);
-    ctx.onReset(() => registry.clear());
-    const state = ctx.state;
-
-    const messageJson = (message: FixtureMessage): JsonObject => {
-      const json = state.chatMessageJson(message);
-      json.renderedContent = message.renderedContent ?? message.content;
-      return { ...json };
-    };
-
-    const finish = (message: FixtureMessage, status: GenerationStatus, error: string | null) => {
-      message.generationStatus = status;
-      message.generationError = error;
-      message.updatedAt = state.nowIso();
-    };
-
-    const newMessage = (
-      conversation: FixtureConversation,
-      fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
-    ): FixtureMessage => {
-      const message = state.addMessage(conversation.id, { rewindReady: true, ...fields });
-      conversation.updatedAt = message.createdAt;
-      return message;
-    };
-
-    const defaultReply = (conversation: FixtureConversation, userContent: string) => {
-      const name =
-        state.characters.get(conversation.characterId)?.name ?? conversation.characterName;
-      const heard =
-        userContent.trim() === '' ? '' : `「${[...userContent.trim()].slice(0, 20).join('')}」`;
-      return `*${name}认真听完你说的${heard}，轻轻点了点头。*\n\n「我明白了，我们慢慢来。」`;
-    };
-
-    /** Streams a generation from where it stands to its end (or until the stream stops). */
-    const play = async (
-      out: SseWriter,
-      generation: Generation,
-      script: StreamScript | undefined,
-      stream: boolean,
-    ) => {
-      const message = state.messages.get(generation.assistantId);
-      if (!message) return;
-      const terminal = script?.terminal ?? 'completed';
-      const pause = script?.pauseMs ?? 0;
-      const deltas = stream
-        ? generation.pieces.slice(generation.sent)
-        : [generation.pieces.slice(generation.sent).join('')];
-      for (const piece of deltas) {
-        if (!(await out.pause(pause))) return;
-        if (generation.canceled) break;
-        message.content += piece;
-        message.updatedAt = state.nowIso();
-        generation.sent += stream ? 1 : generation.pieces.length - generation.sent;
-        if (!(await out.event({ type: 'delta', delta: piece, renderedContent: message.content }))) {
-          return;
-        }
-      }
-      if (!(await out.pause(pause))) return;
-      if (generation.canceled) {
-        finish(message, 'canceled', null);
-        registry.generations.delete(generation.assistantId);
-        await out.event({ type: 'canceled', assistantMessage: messageJson(message) });
-      } else if (terminal === 'none') {
-        return;
-      } else if (terminal === 'failed') {
-        const text = script?.failMessage ?? DEFAULT_FAILURE;
-        finish(message, 'failed', text);
-        registry.generations.delete(generation.assistantId);
-        await out.event({ type: 'failed', assistantMessage: messageJson(message), message: text });
-      } else if (terminal === 'canceled') {
-        finish(message, 'canceled', null);
-        registry.generations.delete(generation.assistantId);
-        await out.event({ type: 'canceled', assistantMessage: messageJson(message) });
-      } else {
-        finish(message, 'completed', null);
-        registry.generations.delete(generation.assistantId);
-        const event: JsonObject = { type: 'completed', assistantMessage: messageJson(message) };
-        if (generation.replacedId !== null) {
-          state.messages.delete(generation.replacedId);
-          event.replacedMessageId = generation.replacedId;
-        }
-        await out.event(event);
-      }
-      await out.event('[DONE]');
-    };
-
-    app.post(STREAM_PATH, async (c) => {
-      const body = (await readJsonObject(c)) as JsonObject;
-      registry.requests.push({
-        query: c.req.query(),
-        body,
-        revision: c.req.header('X-Conversation-Revision') ?? null,
-        accept: c.req.header('Accept') ?? null,
-        authorized: (c.req.header('Authorization') ?? '').startsWith('Bearer '),
-      });
-      if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
-
-      const user = requireFixtureUser(ctx, c);
-      if (!isInteger(body.conversationId)) throw badRequest('conversationId 必须是整数');
-      const conversation = ownConversation(ctx, user, body.conversationId);
-      if (body.expectedRevision !== conversation.revision) {
-        throw FixtureError.http(409, '对话已更新，请刷新后重试');
-      }
-      const stream = body.stream !== false;
-      const script = registry.take(conversation.id);
-      if (script?.status !== undefined) throw FixtureError.http(script.status, script.msg);
-      const out = new SseWriter(c, ctx.lifetime, script?.dropAfter, registry);
-
-      if (script?.steps) {
-        const steps = script.steps;
-        void (async () => {
-          for (const step of steps) {
-            if ('pauseMs' in step) {
-              if (!(await out.pause(step.pauseMs))) return;
-            } else if ('raw' in step) {
-              out.write(step.raw);
-            } else if (!(await out.event(step.event))) {
-              return;
-            }
-          }
-          out.close();
-        })();
-        return out.response();
-      }
-
-      const attachText = c.req.query('assistantMessageId');
-      if (attachText !== undefined) {
-        if (!/^\d{1,15}$/.test(attachText)) throw badRequest('assistantMessageId 必须是整数');
-        const message = state.messages.get(Number(attachText));
-        if (
-          !message ||
-          message.conversationId !== conversation.id ||
-          message.role !== 'assistant'
-        ) {
-          throw FixtureError.http(404, '回复不存在');
-        }
-        const generation = registry.generations.get(message.id);
-        void (async () => {
-          if (generation && isGenerating(message)) {
-            if (await out.event({ type: 'snapshot', assistantMessage: messageJson(message) })) {
-              await play(out, generation, script, stream);
-            }
-          } else {
-            const type = message.generationStatus ?? 'completed';
-            const event: JsonObject = { type, assistantMessage: messageJson(message) };
-            if (type === 'failed') event.message = message.generationError ?? DEFAULT_FAILURE;
-            await out.event(event);
-            await out.event('[DONE]');
-          }
-          out.close();
-        })();
-        return out.response();
-      }
-
-      const type = body.generationType ?? 'normal';
-      if (type !== 'normal' && type !== 'regenerate' && type !== 'continue') {
-        throw badRequest('generationType 不正确');
-      }
-      const userContent = typeof body.userContent === 'string' ? body.userContent : '';
-      const persistUser = body.persistUserMessage === true;
-      if (persistUser && userContent.trim() === '') {
-        throw FixtureError.business(40030, '消息内容不能为空');
-      }
-      const list = state.messagesOf(conversation.id);
-      if (list.some(isGenerating)) throw FixtureError.business(40031, '上一条回复仍在生成中');
-      let replacedId: number | null = null;
-      let parentId: number | null = list.findLast((message) => message.role === 'user')?.id ?? null;
-      const metadata: JsonObject = {
-        aiUpstream: { model: String(body.model ?? conversation.model) },
-      };
-      if (type === 'regenerate') {
-        const target = isInteger(body.regenerateMessageId)
-          ? state.messages.get(body.regenerateMessageId)
-          : undefined;
-        if (!target || target.conversationId !== conversation.id || target.role !== 'assistant') {
-          throw FixtureError.business(40032, '要重新生成的消息不存在');
-        }
-        replacedId = target.id;
-        parentId = target.parentMessageId;
-        metadata.regeneratedFromMessageId = target.id;
-        if (body.preserveRegenerationState === true) metadata.preserveRegenerationState = true;
-      }
-      const userMessage = persistUser
-        ? newMessage(conversation, { role: 'user', content: userContent })
-        : undefined;
-      const assistant = newMessage(conversation, {
-        role: 'assistant',
-        content: '',
-        generationStatus: 'streaming',
-        metadata,
-        parentMessageId: userMessage?.id ?? parentId,
-      });
-      const generation: Generation = {
-        conversationId: conversation.id,
-        assistantId: assistant.id,
-        pieces: splitReply(
-          script?.reply ?? defaultReply(conversation, userContent),
-          script?.deltas,
-        ),
-        sent: 0,
-        canceled: false,
-        replacedId,
-      };
-      registry.generations.set(assistant.id, generation);
-      void (async () => {
-        const persisted: JsonObject = {
-          type: 'persisted',
-          assistantMessage: messageJson(assistant),
-        };
-        if (userMessage) persisted.userMessage = messageJson(userMessage);
-        if (await out.event(persisted)) await play(out, generation, script, stream);
-        out.close();
-      })();
-      return out.response();
-    });
-
-    app.post('/app/ai/chat/cancel', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const body = await readJsonObject(c);
-      if (!isInteger(body.assistantMessageId)) throw badRequest('assistantMessageId 必须是整数');
-      const message = state.messages.get(body.assistantMessageId);
-      const conversation = message ? state.conversations.get(message.conversationId) : undefined;
-      if (!message || !conversation || conversation.userId !== user.id) {
-        throw FixtureError.http(404, '回复不存在');
-      }
-      registry.cancels.push(message.id);
-      const generation = registry.generations.get(message.id);
-      if (generation) generation.canceled = true;
-      return ok(c, null);
-    });
-
-    // --- Scripts ---------------------------------------------------------------------------------
-
-    const scripts = new Hono<FixtureEnv>();
-
-    // How the next stream request (of `conversationId`) goes; see the README.
-    scripts.post('/streams', async (c) => {
-      const script = parseScript((await readJsonObject(c)) as JsonObject);
-      registry.scripts.push(script);
-      return ok(c, { remaining: script.remaining });
-    });
-
-    // { conversationId, userContent?, partial?, reply? }: a turn the server is still generating,
-    // as if the app had gone away in the middle of it; attach with its assistant message id.
-    scripts.post('/pending', async (c) => {
-      const body = await readJsonObject(c);
-      const conversation = scriptedConversation(state, body);
-      for (const key of ['userContent', 'partial', 'reply']) {
-        if (body[key] !== undefined && typeof body[key] !== 'string')
-          throw badRequest(`${key} 必须是文本`);
-      }
-      const userContent = (body.userContent as string | undefined) ?? '你还在吗？';
-      const partial = (body.partial as string | undefined) ?? '';
-      const reply = (body.reply as string | undefined) ?? defaultReply(conversation, userContent);
-      const userMessage = newMessage(conversation, { role: 'user', content: userContent });
-      const assistant = newMessage(conversation, {
-        role: 'assistant',
-        content: partial,
-        generationStatus: 'streaming',
-        metadata: { aiUpstream: { model: conversation.model } },
-        parentMessageId: userMessage.id,
-      });
-      registry.generations.set(assistant.id, {
-        conversationId: conversation.id,
-        assistantId: assistant.id,
-        pieces: splitReply(reply, undefined),
-        sent: 0,
-        canceled: false,
-        replacedId: null,
-      });
-      return ok(c, {
-        userMessage: messageJson(userMessage),
-        assistantMessage: messageJson(assistant),
-      });
-    });
-
-    scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
-
-    scripts.get('/cancels', (c) => ok(c, { list: registry.cancels }));
-
-    // When each stream event went out (epoch ms), for measuring how fast the app shows it.
-    scripts.get('/sent-events', (c) => ok(c, { list: registry.sent }));
-
-    scripts.get('/open-streams', (c) => ok(c, { open: registry.openStreams }));
-
-    app.route('/__fixture/chat', scripts);
+    ctx.onReset(() => registryOf(ctx).clear());
+    streamRoutes(app, ctx);
+    scriptRoutes(app, ctx);
   },
 };

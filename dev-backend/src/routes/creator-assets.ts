@@ -231,8 +231,8 @@ function sizedText(size: number): Uint8Array<ArrayBuffer> {
  * The creator's asset library under `/creator/assets` (creators only, each their own assets)
  * and the text files of assets under `/uploads/file/assets/…`, which stand for the storage
  * host: they are served to anyone, and every download is recorded with whether it carried an
- * Authorization header. Scripts under `/__fixture/assets`. Listed before the media routes,
- * which answer every other `/uploads/…` path.
+ * Authorization header. Scripts under `/__fixture/assets`. The media's `/uploads/…` catch-all
+ * ranks after these more specific paths.
  */
 export const creatorAssetModule: AreaModule = {
   name: 'creator-assets',

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv } from '../context.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
 import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
@@ -506,6 +506,361 @@ function assistStream(steps: readonly AssistStep[], signal: AbortSignal): Readab
   });
 }
 
+/** Writes down what a creator route received of a request, with the user who sent it. */
+function logRequest(
+  registry: CreatorRegistry,
+  c: Context,
+  user: FixtureUser,
+  body: JsonValue | null,
+): void {
+  registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
+}
+
+/** A card the user owns or helps with, else HTTP 404. */
+function ownCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
+  const card = registry.cards.get(cardId(c));
+  if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
+  return card;
+}
+
+/** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
+function ownedCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
+  const card = ownCard(registry, c, user);
+  if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
+  return card;
+}
+
+/** Stores the card's values as a new version with a new review version. */
+function storeVersion(
+  ctx: FixtureContext,
+  registry: CreatorRegistry,
+  card: CreatorCard,
+  note: string,
+): void {
+  card.reviewVersion = registry.nextReviewVersion(card.id);
+  card.updatedAt = ctx.state.nowIso();
+  card.versions.unshift({
+    id: registry.nextVersionId(),
+    versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
+    createdAt: card.updatedAt,
+    note,
+    snapshot: structuredClone(card.values),
+  });
+}
+
+/** The creator's cards: the list, a new card, one card, its save and its deletion. */
+function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  app.get('/creator/characters', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const { page, pageSize } = pageOf(c);
+    const keyword = (c.req.query('keyword') ?? '').trim();
+    const works = [...registry.cards.values()]
+      .filter((card) => roleOf(card, user) !== undefined)
+      .filter((card) => keyword === '' || String(card.values.name ?? '').includes(keyword))
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
+      .map((card) => workJson(card, user));
+    return ok(c, paged(works, page, pageSize));
+  });
+
+  app.post('/creator/characters', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能创建角色卡');
+    const body = (await readJsonObject(c)) as JsonObject;
+    logRequest(registry, c, user, body);
+    const values = cardValuesOf(body);
+    if (typeof values.name !== 'string' || values.name.trim() === '') {
+      throw FixtureError.business(40020, '角色名称不能为空');
+    }
+    const id = ctx.state.nextId('character');
+    const card: CreatorCard = {
+      id,
+      ownerId: user.id,
+      collaborators: [],
+      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+      reviewVersion: '',
+      updatedAt: '',
+      auditStatus: 'draft',
+      auditNote: '',
+      versions: [],
+    };
+    storeVersion(ctx, registry, card, '创建草稿');
+    registry.cards.set(id, card);
+    return ok(c, cardJson(card, user));
+  });
+
+  app.get('/creator/characters/:id', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    return ok(c, cardJson(ownCard(registry, c, user), user));
+  });
+
+  app.put('/creator/characters/:id', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const card = ownCard(registry, c, user);
+    const body = (await readJsonObject(c)) as JsonObject;
+    logRequest(registry, c, user, body);
+    const { expectedReviewVersion, ...rest } = body;
+    if (typeof expectedReviewVersion !== 'string' || expectedReviewVersion === '') {
+      throw badRequest('缺少 expectedReviewVersion');
+    }
+    if (expectedReviewVersion !== card.reviewVersion) {
+      throw FixtureError.http(409, '角色卡已在别处更新，请重新加载后再保存');
+    }
+    const values = cardValuesOf(rest);
+    if ('name' in values && String(values.name).trim() === '') {
+      throw FixtureError.business(40020, '角色名称不能为空');
+    }
+    const asksPublication =
+      values.publishAfterApproval === true && card.values.publishAfterApproval !== true;
+    if (asksPublication && card.ownerId !== user.id) {
+      throw FixtureError.http(403, '仅作者本人可以执行此操作');
+    }
+    if ('isPublic' in values && values.isPublic !== card.values.isPublic) {
+      throw badRequest('isPublic 只能通过审核改变');
+    }
+    card.values = orderedValues({ ...card.values, ...values });
+    storeVersion(ctx, registry, card, '保存草稿');
+    return ok(c, cardJson(card, user));
+  });
+
+  app.delete('/creator/characters/:id', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const card = ownedCard(registry, c, user);
+    logRequest(registry, c, user, null);
+    if (card.values.isPublic === true) {
+      throw FixtureError.business(40024, '已公开的角色卡请申请删除');
+    }
+    registry.cards.delete(card.id);
+    return ok(c, null);
+  });
+}
+
+/** Review submissions, withdrawals and delete requests; the versions and a rollback. */
+function reviewRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  const audit =
+    (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
+    async (c: Context<FixtureEnv>) => {
+      const user = requireFixtureUser(ctx, c);
+      const card = ownedCard(registry, c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      logRequest(registry, c, user, body);
+      if (body.note !== undefined && typeof body.note !== 'string') {
+        throw badRequest('note 必须是文本');
+      }
+      if (kind === 'request-unpublish' && card.values.isPublic !== true) {
+        throw FixtureError.business(40025, '角色卡尚未公开');
+      }
+      if (kind === 'submit-audit') {
+        if (card.auditStatus === 'pending') throw FixtureError.business(40026, '角色卡正在审核中');
+        card.auditStatus = 'pending';
+        card.auditNote = '';
+      }
+      registry.audits.push({
+        kind,
+        characterId: card.id,
+        userId: user.id,
+        note: (body.note as string | undefined) ?? '',
+      });
+      return ok(c, { id: card.id, auditStatus: card.auditStatus });
+    };
+  app.post('/creator/characters/:id/request-delete', audit('request-delete'));
+  app.post('/creator/characters/:id/request-unpublish', audit('request-unpublish'));
+  app.post('/creator/characters/:id/submit-audit', audit('submit-audit'));
+
+  app.get('/creator/characters/:id/versions', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const card = ownCard(registry, c, user);
+    const { page, pageSize } = pageOf(c);
+    return ok(c, paged(card.versions.map(versionJson), page, pageSize));
+  });
+
+  app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const card = ownCard(registry, c, user);
+    const versionId = cardId(c, 'versionId');
+    const version = card.versions.find((entry) => entry.id === versionId);
+    if (!version) throw FixtureError.http(404, '版本不存在');
+    logRequest(registry, c, user, { versionId });
+    card.values = orderedValues({
+      ...snapshotValues(version),
+      isPublic: card.values.isPublic ?? false,
+    });
+    storeVersion(ctx, registry, card, `回滚到第 ${version.versionNo} 版`);
+    return ok(c, cardJson(card, user));
+  });
+}
+
+/** Standalone interface uploads and card imports (with their preview). */
+function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  app.post('/creator/upload/standalone-ui', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const file = await readUpload(c, '界面资源文件不能超过 20 MB');
+    const bundleId = registry.nextBundleId();
+    const entryUrl = `/uploads/file/creator-ui/${bundleId}/index.html`;
+    ctx.state.media.set(entryUrl, {
+      contentType: 'text/html; charset=utf-8',
+      body: new Uint8Array(await file.arrayBuffer()),
+    });
+    logRequest(registry, c, user, { fileName: file.name, size: file.size });
+    return ok(c, { bundleId, entryUrl, fileName: file.name });
+  });
+
+  app.post('/creator/characters/import/preview', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
+    const values = await importedValues(file);
+    logRequest(registry, c, user, { fileName: file.name });
+    return ok(c, {
+      name: values.name,
+      fileName: file.name,
+      keys: Object.keys(values),
+      missingAssets: [],
+      warnings: [],
+    });
+  });
+
+  app.post('/creator/characters/import', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
+    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
+    const values = await importedValues(file);
+    const id = ctx.state.nextId('character');
+    const card: CreatorCard = {
+      id,
+      ownerId: user.id,
+      collaborators: [],
+      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+      reviewVersion: '',
+      updatedAt: '',
+      auditStatus: 'draft',
+      auditNote: '',
+      versions: [],
+    };
+    storeVersion(ctx, registry, card, '导入角色卡');
+    registry.cards.set(id, card);
+    logRequest(registry, c, user, { fileName: file.name });
+    return ok(c, cardJson(card, user));
+  });
+}
+
+/** The assist models, the fans, and the AI assist and preview streams. */
+function assistRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  app.get('/creator/ai-assist/models', (c) => {
+    requireFixtureUser(ctx, c);
+    return ok(c, ASSIST_MODELS);
+  });
+
+  app.get('/creator/fans', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const { page, pageSize } = pageOf(c);
+    const fans = [...ctx.state.users.values()]
+      .filter((fan) => fan.id !== user.id && user.isCreator)
+      .map((fan) => ({ userId: fan.id, nickName: fan.nickName, avatar: fan.avatar }));
+    return ok(c, paged(fans, page, pageSize));
+  });
+
+  app.post('/creator/ai-assist/chat/stream', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const body = (await readJsonObject(c)) as JsonObject;
+    logRequest(registry, c, user, body);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
+    const problem = previewChatProblem(body);
+    if (problem !== null) throw badRequest(problem);
+    const script = registry.previewScripts[0];
+    if (script) {
+      script.remaining -= 1;
+      if (script.remaining <= 0) registry.previewScripts.shift();
+    }
+    const steps = script?.steps ?? defaultPreviewSteps(body);
+    const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
+    return new Response(assistStream(steps, signal), {
+      status: 200,
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      },
+    });
+  });
+
+  app.post('/creator/ai-assist/:task/stream', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const task = c.req.param('task');
+    const body = (await readJsonObject(c)) as JsonObject;
+    logRequest(registry, c, user, body);
+    const script = registry.assistScripts[0];
+    if (script) {
+      script.remaining -= 1;
+      if (script.remaining <= 0) registry.assistScripts.shift();
+    }
+    const steps = script?.steps ?? defaultAssistSteps(task, body);
+    const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
+    return new Response(assistStream(steps, signal), {
+      status: 200,
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      },
+    });
+  });
+}
+
+/** The scripts under `/__fixture/creator/`: assist and preview replies, a stale review, card values. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+
+  const scripts = new Hono<FixtureEnv>();
+
+  // { steps, times = 1 }: what the next assist streams send instead of the default task.
+  scripts.post('/assist', async (c) => {
+    const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
+    registry.assistScripts.push(script);
+    return ok(c, { remaining: script.remaining });
+  });
+
+  // { steps, times = 1 }: what the next preview turns stream instead of the default reply.
+  scripts.post('/preview-chat', async (c) => {
+    const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
+    registry.previewScripts.push(script);
+    return ok(c, { remaining: script.remaining });
+  });
+
+  // { characterId }: the card is saved elsewhere, so the review version the app holds is stale.
+  scripts.post('/bump-review', async (c) => {
+    const body = (await readJsonObject(c)) as JsonObject;
+    const card = isInteger(body.characterId) ? registry.cards.get(body.characterId) : undefined;
+    if (!card) throw badRequest('characterId 不存在');
+    storeVersion(ctx, registry, card, '在其他设备保存');
+    return ok(c, { reviewVersion: card.reviewVersion });
+  });
+
+  // { values }: card keys written over the card as it is (no version is stored).
+  scripts.post('/cards/:id', async (c) => {
+    const card = registry.cards.get(cardId(c));
+    if (!card) throw FixtureError.http(404, '角色卡不存在');
+    const body = (await readJsonObject(c)) as JsonObject;
+    if (!isObject(body.values)) throw badRequest('values 必须是对象');
+    card.values = orderedValues({ ...card.values, ...(body.values as JsonObject) });
+    return ok(c, { id: card.id });
+  });
+
+  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+  scripts.get('/audits', (c) => ok(c, { list: registry.audits }));
+  scripts.get('/cards/:id', (c) => {
+    const card = registry.cards.get(cardId(c));
+    if (!card) throw FixtureError.http(404, '角色卡不存在');
+    return ok(c, { ...card, values: card.values });
+  });
+
+  app.route('/__fixture/creator', scripts);
+}
+
 /**
  * The creator's card endpoints under `/creator/…`: cards with review versions (a save names the
  * version it edits; a stale one is HTTP 409), versions and rollback, review submissions,
@@ -523,325 +878,10 @@ export const creatorModule: AreaModule = {
       registry.clear();
       seedCards(ctx, registry);
     });
-
-    const log = (c: Context, user: FixtureUser, body: JsonValue | null) =>
-      registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
-
-    /** A card the user owns or helps with, else HTTP 404. */
-    const ownCard = (c: Context, user: FixtureUser): CreatorCard => {
-      const card = registry.cards.get(cardId(c));
-      if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
-      return card;
-    };
-
-    /** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
-    const ownedCard = (c: Context, user: FixtureUser): CreatorCard => {
-      const card = ownCard(c, user);
-      if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
-      return card;
-    };
-
-    const storeVersion = (card: CreatorCard, note: string) => {
-      card.reviewVersion = registry.nextReviewVersion(card.id);
-      card.updatedAt = ctx.state.nowIso();
-      card.versions.unshift({
-        id: registry.nextVersionId(),
-        versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
-        createdAt: card.updatedAt,
-        note,
-        snapshot: structuredClone(card.values),
-      });
-    };
-
-    app.get('/creator/characters', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const { page, pageSize } = pageOf(c);
-      const keyword = (c.req.query('keyword') ?? '').trim();
-      const works = [...registry.cards.values()]
-        .filter((card) => roleOf(card, user) !== undefined)
-        .filter((card) => keyword === '' || String(card.values.name ?? '').includes(keyword))
-        .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
-        .map((card) => workJson(card, user));
-      return ok(c, paged(works, page, pageSize));
-    });
-
-    app.post('/creator/characters', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能创建角色卡');
-      const body = (await readJsonObject(c)) as JsonObject;
-      log(c, user, body);
-      const values = cardValuesOf(body);
-      if (typeof values.name !== 'string' || values.name.trim() === '') {
-        throw FixtureError.business(40020, '角色名称不能为空');
-      }
-      const id = ctx.state.nextId('character');
-      const card: CreatorCard = {
-        id,
-        ownerId: user.id,
-        collaborators: [],
-        values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-        reviewVersion: '',
-        updatedAt: '',
-        auditStatus: 'draft',
-        auditNote: '',
-        versions: [],
-      };
-      storeVersion(card, '创建草稿');
-      registry.cards.set(id, card);
-      return ok(c, cardJson(card, user));
-    });
-
-    app.get('/creator/characters/:id', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      return ok(c, cardJson(ownCard(c, user), user));
-    });
-
-    app.put('/creator/characters/:id', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const card = ownCard(c, user);
-      const body = (await readJsonObject(c)) as JsonObject;
-      log(c, user, body);
-      const { expectedReviewVersion, ...rest } = body;
-      if (typeof expectedReviewVersion !== 'string' || expectedReviewVersion === '') {
-        throw badRequest('缺少 expectedReviewVersion');
-      }
-      if (expectedReviewVersion !== card.reviewVersion) {
-        throw FixtureError.http(409, '角色卡已在别处更新，请重新加载后再保存');
-      }
-      const values = cardValuesOf(rest);
-      if ('name' in values && String(values.name).trim() === '') {
-        throw FixtureError.business(40020, '角色名称不能为空');
-      }
-      const asksPublication =
-        values.publishAfterApproval === true && card.values.publishAfterApproval !== true;
-      if (asksPublication && card.ownerId !== user.id) {
-        throw FixtureError.http(403, '仅作者本人可以执行此操作');
-      }
-      if ('isPublic' in values && values.isPublic !== card.values.isPublic) {
-        throw badRequest('isPublic 只能通过审核改变');
-      }
-      card.values = orderedValues({ ...card.values, ...values });
-      storeVersion(card, '保存草稿');
-      return ok(c, cardJson(card, user));
-    });
-
-    app.delete('/creator/characters/:id', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const card = ownedCard(c, user);
-      log(c, user, null);
-      if (card.values.isPublic === true) {
-        throw FixtureError.business(40024, '已公开的角色卡请申请删除');
-      }
-      registry.cards.delete(card.id);
-      return ok(c, null);
-    });
-
-    const audit =
-      (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
-      async (c: Context<FixtureEnv>) => {
-        const user = requireFixtureUser(ctx, c);
-        const card = ownedCard(c, user);
-        const body = (await readJsonObject(c)) as JsonObject;
-        log(c, user, body);
-        if (body.note !== undefined && typeof body.note !== 'string') {
-          throw badRequest('note 必须是文本');
-        }
-        if (kind === 'request-unpublish' && card.values.isPublic !== true) {
-          throw FixtureError.business(40025, '角色卡尚未公开');
-        }
-        if (kind === 'submit-audit') {
-          if (card.auditStatus === 'pending')
-            throw FixtureError.business(40026, '角色卡正在审核中');
-          card.auditStatus = 'pending';
-          card.auditNote = '';
-        }
-        registry.audits.push({
-          kind,
-          characterId: card.id,
-          userId: user.id,
-          note: (body.note as string | undefined) ?? '',
-        });
-        return ok(c, { id: card.id, auditStatus: card.auditStatus });
-      };
-    app.post('/creator/characters/:id/request-delete', audit('request-delete'));
-    app.post('/creator/characters/:id/request-unpublish', audit('request-unpublish'));
-    app.post('/creator/characters/:id/submit-audit', audit('submit-audit'));
-
-    app.get('/creator/characters/:id/versions', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const card = ownCard(c, user);
-      const { page, pageSize } = pageOf(c);
-      return ok(c, paged(card.versions.map(versionJson), page, pageSize));
-    });
-
-    app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const card = ownCard(c, user);
-      const versionId = cardId(c, 'versionId');
-      const version = card.versions.find((entry) => entry.id === versionId);
-      if (!version) throw FixtureError.http(404, '版本不存在');
-      log(c, user, { versionId });
-      card.values = orderedValues({
-        ...snapshotValues(version),
-        isPublic: card.values.isPublic ?? false,
-      });
-      storeVersion(card, `回滚到第 ${version.versionNo} 版`);
-      return ok(c, cardJson(card, user));
-    });
-
-    app.post('/creator/upload/standalone-ui', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const file = await readUpload(c, '界面资源文件不能超过 20 MB');
-      const bundleId = registry.nextBundleId();
-      const entryUrl = `/uploads/file/creator-ui/${bundleId}/index.html`;
-      ctx.state.media.set(entryUrl, {
-        contentType: 'text/html; charset=utf-8',
-        body: new Uint8Array(await file.arrayBuffer()),
-      });
-      log(c, user, { fileName: file.name, size: file.size });
-      return ok(c, { bundleId, entryUrl, fileName: file.name });
-    });
-
-    app.post('/creator/characters/import/preview', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-      const values = await importedValues(file);
-      log(c, user, { fileName: file.name });
-      return ok(c, {
-        name: values.name,
-        fileName: file.name,
-        keys: Object.keys(values),
-        missingAssets: [],
-        warnings: [],
-      });
-    });
-
-    app.post('/creator/characters/import', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
-      const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-      const values = await importedValues(file);
-      const id = ctx.state.nextId('character');
-      const card: CreatorCard = {
-        id,
-        ownerId: user.id,
-        collaborators: [],
-        values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-        reviewVersion: '',
-        updatedAt: '',
-        auditStatus: 'draft',
-        auditNote: '',
-        versions: [],
-      };
-      storeVersion(card, '导入角色卡');
-      registry.cards.set(id, card);
-      log(c, user, { fileName: file.name });
-      return ok(c, cardJson(card, user));
-    });
-
-    app.get('/creator/ai-assist/models', (c) => {
-      requireFixtureUser(ctx, c);
-      return ok(c, ASSIST_MODELS);
-    });
-
-    app.get('/creator/fans', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const { page, pageSize } = pageOf(c);
-      const fans = [...ctx.state.users.values()]
-        .filter((fan) => fan.id !== user.id && user.isCreator)
-        .map((fan) => ({ userId: fan.id, nickName: fan.nickName, avatar: fan.avatar }));
-      return ok(c, paged(fans, page, pageSize));
-    });
-
-    app.post('/creator/ai-assist/chat/stream', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const body = (await readJsonObject(c)) as JsonObject;
-      log(c, user, body);
-      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
-      const problem = previewChatProblem(body);
-      if (problem !== null) throw badRequest(problem);
-      const script = registry.previewScripts[0];
-      if (script) {
-        script.remaining -= 1;
-        if (script.remaining <= 0) registry.previewScripts.shift();
-      }
-      const steps = script?.steps ?? defaultPreviewSteps(body);
-      const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
-      return new Response(assistStream(steps, signal), {
-        status: 200,
-        headers: {
-          'Content-Type': 'text/event-stream; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        },
-      });
-    });
-
-    app.post('/creator/ai-assist/:task/stream', async (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const task = c.req.param('task');
-      const body = (await readJsonObject(c)) as JsonObject;
-      log(c, user, body);
-      const script = registry.assistScripts[0];
-      if (script) {
-        script.remaining -= 1;
-        if (script.remaining <= 0) registry.assistScripts.shift();
-      }
-      const steps = script?.steps ?? defaultAssistSteps(task, body);
-      const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
-      return new Response(assistStream(steps, signal), {
-        status: 200,
-        headers: {
-          'Content-Type': 'text/event-stream; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        },
-      });
-    });
-
-    // --- Scripts ---------------------------------------------------------------------------------
-
-    const scripts = new Hono<FixtureEnv>();
-
-    // { steps, times = 1 }: what the next assist streams send instead of the default task.
-    scripts.post('/assist', async (c) => {
-      const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
-      registry.assistScripts.push(script);
-      return ok(c, { remaining: script.remaining });
-    });
-
-    // { steps, times = 1 }: what the next preview turns stream instead of the default reply.
-    scripts.post('/preview-chat', async (c) => {
-      const script = parseAssistScript((await readJsonObject(c)) as JsonObject);
-      registry.previewScripts.push(script);
-      return ok(c, { remaining: script.remaining });
-    });
-
-    // { characterId }: the card is saved elsewhere, so the review version the app holds is stale.
-    scripts.post('/bump-review', async (c) => {
-      const body = (await readJsonObject(c)) as JsonObject;
-      const card = isInteger(body.characterId) ? registry.cards.get(body.characterId) : undefined;
-      if (!card) throw badRequest('characterId 不存在');
-      storeVersion(card, '在其他设备保存');
-      return ok(c, { reviewVersion: card.reviewVersion });
-    });
-
-    // { values }: card keys written over the card as it is (no version is stored).
-    scripts.post('/cards/:id', async (c) => {
-      const card = registry.cards.get(cardId(c));
-      if (!card) throw FixtureError.http(404, '角色卡不存在');
-      const body = (await readJsonObject(c)) as JsonObject;
-      if (!isObject(body.values)) throw badRequest('values 必须是对象');
-      card.values = orderedValues({ ...card.values, ...(body.values as JsonObject) });
-      return ok(c, { id: card.id });
-    });
-
-    scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
-    scripts.get('/audits', (c) => ok(c, { list: registry.audits }));
-    scripts.get('/cards/:id', (c) => {
-      const card = registry.cards.get(cardId(c));
-      if (!card) throw FixtureError.http(404, '角色卡不存在');
-      return ok(c, { ...card, values: card.values });
-    });
-
-    app.route('/__fixture/creator', scripts);
+    cardRoutes(app, ctx);
+    reviewRoutes(app, ctx);
+    importRoutes(app, ctx);
+    assistRoutes(app, ctx);
+    scriptRoutes(app, ctx);
   },
 };

@@ -74,8 +74,7 @@ function sizedPage(size: number): Uint8Array<ArrayBuffer> {
 /**
  * Standalone interface bundles under `/uploads/file/standalone/…` on the fixture's own origin
  * (which the development flavour may load over http), and scripted answers for those paths
- * under `/__fixture/standalone-ui`. Listed before the media routes, which serve every other
- * `/uploads/…` path.
+ * under `/__fixture/standalone-ui`. The media's `/uploads/…` catch-all ranks after them.
  */
 export const standaloneUiModule: AreaModule = {
   name: 'standalone-ui',

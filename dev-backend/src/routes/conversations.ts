@@ -153,32 +153,6 @@ function messageOf(
   return message;
 }
 
-/** A message that was never generated (a greeting, a system line), stored now. */
-function addPlainMessage(
-  state: FixtureState,
-  conversationId: number,
-  role: FixtureMessage['role'],
-  content: string,
-): FixtureMessage {
-  const now = state.nowIso();
-  const message: FixtureMessage = {
-    id: state.nextId('message'),
-    conversationId,
-    role,
-    content,
-    renderedContent: null,
-    generationStatus: null,
-    generationError: null,
-    createdAt: now,
-    updatedAt: now,
-    metadata: {},
-    rewindReady: false,
-    parentMessageId: null,
-  };
-  state.messages.set(message.id, message);
-  return message;
-}
-
 function messageJson(state: FixtureState, message: FixtureMessage, rendered: boolean) {
   const json = state.chatMessageJson(message);
   json.renderedContent = rendered ? (message.renderedContent ?? message.content) : null;
@@ -243,7 +217,7 @@ function listRoutes(app: FixtureApp, ctx: FixtureContext): void {
       updatedAt: now,
       createdAt: now,
     });
-    addPlainMessage(state, id, 'assistant', conversation.renderedFirstMes ?? '');
+    state.addMessage(id, { role: 'assistant', content: conversation.renderedFirstMes ?? '' });
     state.conversations.set(id, conversation);
     if (typeof ticketRequest === 'string') storyTicketStarted(ctx, user.id, ticketRequest, id);
     return ok(c, state.conversationJson(conversation));
@@ -363,7 +337,7 @@ function messageRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (typeof body.content !== 'string' || body.content.trim() === '') {
       throw FixtureError.business(40022, '消息内容不能为空');
     }
-    const message = addPlainMessage(state, conversation.id, 'system', body.content);
+    const message = state.addMessage(conversation.id, { role: 'system', content: body.content });
     // Inserted during play, like a turn's own messages: the app does not sync after it.
     return ok(c, messageJson(state, message, true));
   });

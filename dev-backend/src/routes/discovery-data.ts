@@ -30,6 +30,7 @@ export interface CardRecord {
   staleCreatorAvatar: string | null;
 }
 
+/** A comment on a card, or a reply to one (`parentId`). */
 export interface CommentRecord {
   id: number;
   characterId: number;

@@ -6,6 +6,7 @@ import type { SeedWorld } from '../world/seed-world.ts';
 // The shop area's records: the items (decorations, themes, titles, badges, story tickets) with
 // the shop's terms of those for sale, and what each user owns.
 
+/** An item of the shop's catalogue, for sale or not. */
 export interface ShopItemRecord {
   id: number;
   itemName: string;
@@ -40,6 +41,7 @@ export interface ShopOfferRecord {
   needReview: boolean;
 }
 
+/** An item in a user's backpack. */
 export interface OwnedItemRecord {
   id: number;
   userId: number;

@@ -6,6 +6,7 @@ import type { SeedWorld } from '../world/seed-world.ts';
 // The wallet area's records: each user's two balances (inspiration points, and a creator's cash
 // balance) and their history, which rewards, exchanges and repairs write to.
 
+/** One wallet's balances and totals. */
 export interface WalletSummaryRecord {
   points: number;
   frozenPoints: number;
@@ -16,6 +17,7 @@ export interface WalletSummaryRecord {
   pointsUsed: number;
 }
 
+/** A row of a wallet's history. */
 export interface TransactionRecord {
   id: number;
   userId: number;

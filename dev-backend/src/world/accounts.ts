@@ -2,6 +2,7 @@
 
 /** The two accounts a newcomer signs in with: 林溪 the creator and 小雨 the player. */
 export const SEED_USER_IDS = { creator: 10001, player: 10002 } as const;
+/** Their user names. */
 export const SEED_USERNAMES = { creator: 'linxi', player: 'xiaoyu' } as const;
 
 /** The catalogue's accounts: five creators and two more players. */

@@ -65,6 +65,14 @@ describe('the module registry', () => {
       ] satisfies AreaModule[],
       'two modules are named twin',
     ],
+    [
+      'two request logs of one name',
+      [
+        { name: 'left', requests: apiRequestLog('shared'), routes: () => {} },
+        { name: 'right', requests: apiRequestLog('shared'), routes: () => {} },
+      ] satisfies AreaModule[],
+      'two request logs are named shared',
+    ],
   ])('refuses %s', async (_case, modules, message) => {
     await expect(appOf(modules)).rejects.toThrow(message);
   });

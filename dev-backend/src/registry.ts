@@ -56,6 +56,7 @@ function routeKey(route: ModuleRoute): string {
   return `${route.method} ${shape}`;
 }
 
+/** Throws when two modules answer one method and path shape: one of them would never run. */
 function checkNoClashes(routes: readonly ModuleRoute[]): void {
   const owners = new Map<string, string>();
   for (const route of routes) {
@@ -83,8 +84,8 @@ export function storesOf(modules: readonly FixtureModule[]): AreaStore<unknown>[
  * its routes on an app of its own; the registry wraps the API routes of a module with a request
  * log so that they write it, adds every log's `/__fixture/<name>/requests`, and then adds all
  * the routes to `app`, ranked as a router ranks them: routes of every method first, then the
- * more specific path (a fixed segment before a parameter before a wildcard). Two modules of one
- * name, or two that answer the same method and path, are a mistake and throw.
+ * more specific path (a fixed segment before a parameter before a wildcard). Two modules or two
+ * logs of one name, or two modules that answer the same method and path, are a mistake and throw.
  */
 export function mountModules(
   app: FixtureApp,
@@ -113,7 +114,10 @@ export function mountModules(
       });
     }
   });
+  const logNames = new Set<string>();
   for (const log of logs) {
+    if (logNames.has(log.name)) throw new Error(`two request logs are named ${log.name}`);
+    logNames.add(log.name);
     const own = new Hono<FixtureEnv>();
     log.routes(own, ctx);
     for (const route of own.routes) {

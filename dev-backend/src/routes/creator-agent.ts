@@ -1,17 +1,19 @@
 import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
-import type { FixtureApp, FixtureContext, FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
-import type { FixtureUser } from '../models.ts';
-import { badRequest, isInteger, isObject, perBackend, recordRequests } from '../route-helpers.ts';
-import { SEED_USER_IDS } from '../seed.ts';
+import type { JsonObject as FixtureJsonObject, FixtureUser } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isInteger, isObject } from '../route-helpers.ts';
+import { AreaStore } from '../state.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 import { requireFixtureUser } from './auth.ts';
+import { addPrivateCreatorCard, creatorCardFor } from './creator.ts';
 
 // The AI creator agent's workbench under /creator/ai-workbench: projects with sources, files
 // and a document revision, and runs that move one step per status request (working, then a
 // question on a project's first run, then working again and completed with a checked card).
-// The cards it saves or applies to are the creator routes' own, reached through their HTTP
-// routes, so this module keeps only its own state. Scripts: /__fixture/agent/….
+// The cards it saves or applies to are the creator area's own. Scripts: /__fixture/agent/….
 
 /** A JSON object as this module reads and writes it. */
 type JsonObject = Record<string, unknown>;
@@ -114,18 +116,15 @@ interface AgentRegistry {
   next: number;
 }
 
-const registryOf = perBackend((ctx: FixtureContext): AgentRegistry => {
+/** The workbench's records: seeded with 林溪's finished project, restored by every reset. */
+const agentStore = new AreaStore('creator-agent', ({ at }): AgentRegistry => {
   const registry: AgentRegistry = { projects: new Map(), operations: new Map(), next: 1 };
-  const seed = () => {
-    registry.projects.clear();
-    registry.operations.clear();
-    registry.next = 1;
-    seedProjects(ctx, registry);
-  };
-  seed();
-  ctx.onReset(seed);
+  seedProjects(() => at(90), registry);
   return registry;
 });
+
+/** The clock of the fixture's writes: ISO times. */
+type Clock = () => string;
 
 const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const revisionOf = (project: AgentProject) => `rev-${project.revision}`;
@@ -250,18 +249,18 @@ function snapshotJson(project: AgentProject): JsonObject {
 // --- Projects and runs ----------------------------------------------------------------------
 
 function newProject(
-  ctx: FixtureContext,
+  now: Clock,
   registry: AgentRegistry,
   fields: Pick<AgentProject, 'ownerId' | 'name' | 'mode' | 'characterId' | 'baseCard'>,
 ): AgentProject {
-  const now = ctx.state.nowIso();
+  const at = now();
   const project: AgentProject = {
     ...fields,
     id: `proj-${registry.next++}`,
     revision: 1,
     eventSeq: 0,
-    createdAt: now,
-    updatedAt: now,
+    createdAt: at,
+    updatedAt: at,
     files: new Map(),
     sources: [],
     runs: [],
@@ -273,22 +272,17 @@ function newProject(
   return project;
 }
 
-function changeRevision(ctx: FixtureContext, project: AgentProject): void {
+function changeRevision(now: Clock, project: AgentProject): void {
   project.revision += 1;
-  project.updatedAt = ctx.state.nowIso();
+  project.updatedAt = now();
 }
 
-function addEvent(
-  ctx: FixtureContext,
-  project: AgentProject,
-  run: AgentRun,
-  event: Partial<AgentEvent>,
-) {
+function addEvent(now: Clock, project: AgentProject, run: AgentRun, event: Partial<AgentEvent>) {
   project.eventSeq += 1;
   run.events.push({
     seq: project.eventSeq,
     kind: 'progress',
-    createdAt: ctx.state.nowIso(),
+    createdAt: now(),
     text: null,
     toolName: null,
     status: null,
@@ -320,9 +314,9 @@ function proposedCard(project: AgentProject, run: AgentRun): JsonObject {
   };
 }
 
-function complete(ctx: FixtureContext, project: AgentProject, run: AgentRun): void {
+function complete(now: Clock, project: AgentProject, run: AgentRun): void {
   const card = proposedCard(project, run);
-  changeRevision(ctx, project);
+  changeRevision(now, project);
   project.files.set('card/settings.json', JSON.stringify(card, null, 2));
   project.files.set('project/card-format.json', '{"format":"tolvin-card","version":1}');
   project.markdown = `# ${project.name}\n\n${String(card.description ?? '')}\n`;
@@ -353,7 +347,7 @@ function complete(ctx: FixtureContext, project: AgentProject, run: AgentRun): vo
     };
   }
   run.text += '角色卡已经整理好了，可以保存为私有草稿。';
-  addEvent(ctx, project, run, { kind: 'status', status: 'completed' });
+  addEvent(now, project, run, { kind: 'status', status: 'completed' });
 }
 
 /**
@@ -361,20 +355,20 @@ function complete(ctx: FixtureContext, project: AgentProject, run: AgentRun): vo
  * ask about the tone (on the project's first run), check it, complete; queued supplements are
  * taken into the round on the way.
  */
-async function advance(
-  ctx: FixtureContext,
-  cards: CreatorCards,
+function advance(
+  now: Clock,
+  save: (card: JsonObject) => JsonObject,
   project: AgentProject,
   run: AgentRun,
 ) {
   for (const message of run.inbox) {
     if (message.status !== 'queued') continue;
     message.status = 'consumed';
-    addEvent(ctx, project, run, { kind: 'message', messageId: message.messageId });
+    addEvent(now, project, run, { kind: 'message', messageId: message.messageId });
     run.text += `已收到补充：${message.text}\n`;
   }
   if (run.state === 'completed' && run.autoSave?.state === 'pending') {
-    const saved = await cards.save(project.card ?? {});
+    const saved = save(project.card ?? {});
     run.autoSave = { ...run.autoSave, state: 'saved', characterId: saved.id };
     return;
   }
@@ -383,11 +377,11 @@ async function advance(
   const firstRun = project.runs[0] === run;
   switch (run.step) {
     case 1:
-      addEvent(ctx, project, run, { kind: 'tool', toolName: 'read_sources' });
+      addEvent(now, project, run, { kind: 'tool', toolName: 'read_sources' });
       run.text += '我先读一读你的要求和资料。\n';
       return;
     case 2:
-      addEvent(ctx, project, run, { kind: 'tool', toolName: 'write_file', status: 'ok' });
+      addEvent(now, project, run, { kind: 'tool', toolName: 'write_file', status: 'ok' });
       run.text += '正在整理角色设定……\n';
       return;
     case 3:
@@ -407,61 +401,19 @@ async function advance(
             },
           ],
         };
-        addEvent(ctx, project, run, { kind: 'question', status: 'waiting_user' });
+        addEvent(now, project, run, { kind: 'question', status: 'waiting_user' });
         run.text += '有一件事想先和你确认。\n';
         return;
       }
-      addEvent(ctx, project, run, { kind: 'tool', toolName: 'check_card' });
+      addEvent(now, project, run, { kind: 'tool', toolName: 'check_card' });
       run.text += '正在检查角色卡……\n';
       return;
     default:
-      complete(ctx, project, run);
+      complete(now, project, run);
   }
 }
 
-// --- Cards of the creator routes ------------------------------------------------------------
-
-/** The signed-in creator's cards, through the creator routes. */
-interface CreatorCards {
-  get(id: number): Promise<JsonObject>;
-  /** Saves a card as a new private card. */
-  save(card: JsonObject): Promise<JsonObject & { id: number }>;
-}
-
-/** Calls a creator route for the same signed-in user; its envelope's data, or its refusal. */
-async function creatorCall(
-  app: FixtureApp,
-  c: Context,
-  method: string,
-  path: string,
-  body?: JsonObject,
-): Promise<JsonObject> {
-  const response = await app.request(path, {
-    method,
-    headers: {
-      Authorization: c.req.header('Authorization') ?? '',
-      'Content-Type': 'application/json',
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await response.json()) as { code: number; msg: string; data: unknown };
-  if (reply.code !== 0 || !isObject(reply.data)) {
-    throw refusal(response.status === 200 ? 409 : response.status, 'CARD_UNAVAILABLE', reply.msg);
-  }
-  return reply.data;
-}
-
-function creatorCards(app: FixtureApp, c: Context): CreatorCards {
-  return {
-    get: (id) => creatorCall(app, c, 'GET', `/creator/characters/${id}`),
-    save: async (card) =>
-      (await creatorCall(app, c, 'POST', '/creator/characters', {
-        ...card,
-        isPublic: false,
-        publishAfterApproval: false,
-      })) as JsonObject & { id: number },
-  };
-}
+// --- Cards ----------------------------------------------------------------------------------
 
 function pickCardFields(values: JsonObject): JsonObject {
   const picked: JsonObject = {};
@@ -471,8 +423,8 @@ function pickCardFields(values: JsonObject): JsonObject {
 
 // --- Seed -----------------------------------------------------------------------------------
 
-function seedProjects(ctx: FixtureContext, registry: AgentRegistry): void {
-  const project = newProject(ctx, registry, {
+function seedProjects(now: Clock, registry: AgentRegistry): void {
+  const project = newProject(now, registry, {
     ownerId: SEED_USER_IDS.creator,
     name: '雪夜书店的猫妖',
     mode: 'write',
@@ -500,419 +452,441 @@ function seedProjects(ctx: FixtureContext, registry: AgentRegistry): void {
     error: null,
   };
   project.runs.push(run);
-  complete(ctx, project, run);
+  complete(now, project, run);
 }
 
 // --- Routes ---------------------------------------------------------------------------------
 
-export const creatorAgentRoutes: FixtureModule = (app, ctx) => {
-  recordRequests(app, ctx, '/__fixture/agent', [`${WORKBENCH}/*`]);
-  const registry = () => registryOf(ctx);
-  const cards = (c: Context) => creatorCards(app, c);
+/**
+ * The AI workbench: projects, sources, runs and their events, checks, exports, saves, forks,
+ * apply previews and backups; its requests are in the log "agent".
+ */
+export const creatorAgentModule: AreaModule = {
+  name: 'creator-agent',
+  store: agentStore,
+  requests: apiRequestLog('agent'),
+  routes: (app, ctx) => {
+    const registry = () => agentStore.of(ctx.state);
+    const now: Clock = () => ctx.state.nowIso();
+    /** Saves a card as a new private card of `user`. */
+    const saveFor = (user: FixtureUser) => (card: JsonObject) =>
+      addPrivateCreatorCard(ctx, user, card as FixtureJsonObject, 'AI 创作保存');
+    /** One of `user`'s cards, or a refusal. */
+    const cardOf = (user: FixtureUser, id: number): JsonObject => {
+      const card = creatorCardFor(ctx, user, id);
+      if (!card) throw refusal(404, 'CARD_UNAVAILABLE', '角色卡不存在');
+      return card;
+    };
 
-  const owned = (c: Context, user: FixtureUser): AgentProject => {
-    const project = registry().projects.get(c.req.param('projectId') ?? '');
-    if (!project || project.ownerId !== user.id) throw refusal(404, 'NOT_FOUND', '创作工程不存在');
-    return project;
-  };
-  const creator = (c: Context): FixtureUser => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw refusal(403, 'NOT_CREATOR', '成为创作者后才能使用 AI 创作');
-    return user;
-  };
-  const runOf = (c: Context, project: AgentProject): AgentRun => {
-    const run = project.runs.find((item) => item.id === c.req.param('runId'));
-    if (!run) throw refusal(404, 'NOT_FOUND', '任务不存在');
-    return run;
-  };
-  /** The reply a write gave before under this operation id, or the new one it gives now. */
-  const once = async (
-    user: FixtureUser,
-    kind: string,
-    operationId: unknown,
-    write: () => Promise<unknown> | unknown,
-  ): Promise<unknown> => {
-    if (typeof operationId !== 'string' || operationId.trim() === '') {
-      throw badRequest('operationId 必须是文本');
-    }
-    const key = `${user.id}:${kind}:${operationId}`;
-    if (registry().operations.has(key)) return registry().operations.get(key);
-    const result = await write();
-    registry().operations.set(key, result);
-    return result;
-  };
-  const reply = (c: Context, data: JsonObject) => ok(c, { schemaVersion: '1', ...data });
-
-  app.get(`${WORKBENCH}/capabilities`, (c) => {
-    creator(c);
-    return reply(c, {
-      execution: { available: true, reason: null },
-      kitVersion: '2025.05',
-      limits: { maxSourceBytes: MAX_SOURCE_BYTES },
-      tools: ['read_sources', 'write_file', 'check_card'],
-      autoSavePrivate: true,
-    });
-  });
-
-  app.get(`${WORKBENCH}/projects`, (c) => {
-    const user = creator(c);
-    const projects = [...registry().projects.values()]
-      .filter((project) => project.ownerId === user.id)
-      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
-      .map(projectJson);
-    return reply(c, { projects });
-  });
-
-  app.post(`${WORKBENCH}/projects`, async (c) => {
-    const user = creator(c);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const project = await once(user, 'project', body.operationId, async () => {
-      const name = textOf(body, 'name');
-      const mode = textOf(body, 'mode');
-      if (!MODES.has(mode)) throw badRequest('mode 不是可用的创作方式');
-      if (name.length > MAX_NAME_UNITS) throw badRequest('name 超过 100 个字符');
-      let characterId: number | null = null;
-      let baseCard: JsonObject = {};
-      if (body.characterId !== undefined) {
-        if (!isInteger(body.characterId) || mode !== 'edit') throw badRequest('characterId 无效');
-        characterId = body.characterId;
-        baseCard = pickCardFields(await cards(c).get(characterId));
-      } else if (mode === 'edit') {
-        throw badRequest('修改角色需要 characterId');
+    const owned = (c: Context, user: FixtureUser): AgentProject => {
+      const project = registry().projects.get(c.req.param('projectId') ?? '');
+      if (!project || project.ownerId !== user.id)
+        throw refusal(404, 'NOT_FOUND', '创作工程不存在');
+      return project;
+    };
+    const creator = (c: Context): FixtureUser => {
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw refusal(403, 'NOT_CREATOR', '成为创作者后才能使用 AI 创作');
+      return user;
+    };
+    const runOf = (c: Context, project: AgentProject): AgentRun => {
+      const run = project.runs.find((item) => item.id === c.req.param('runId'));
+      if (!run) throw refusal(404, 'NOT_FOUND', '任务不存在');
+      return run;
+    };
+    /** The reply a write gave before under this operation id, or the new one it gives now. */
+    const once = async (
+      user: FixtureUser,
+      kind: string,
+      operationId: unknown,
+      write: () => Promise<unknown> | unknown,
+    ): Promise<unknown> => {
+      if (typeof operationId !== 'string' || operationId.trim() === '') {
+        throw badRequest('operationId 必须是文本');
       }
-      return projectJson(
-        newProject(ctx, registry(), { ownerId: user.id, name, mode, characterId, baseCard }),
-      );
-    });
-    return reply(c, { project: project as JsonObject });
-  });
+      const key = `${user.id}:${kind}:${operationId}`;
+      if (registry().operations.has(key)) return registry().operations.get(key);
+      const result = await write();
+      registry().operations.set(key, result);
+      return result;
+    };
+    const reply = (c: Context, data: JsonObject) => ok(c, { schemaVersion: '1', ...data });
 
-  const projectPath = `${WORKBENCH}/projects/:projectId`;
-  const runPath = `${projectPath}/runs/:runId`;
-
-  app.get(`${projectPath}/snapshot`, (c) => ok(c, snapshotJson(owned(c, creator(c)))));
-
-  app.post(`${projectPath}/sources`, async (c) => {
-    const user = creator(c);
-    const project = owned(c, user);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const source = await once(user, `source:${project.id}`, body.operationId, () => {
-      if (body.baseRevisionId !== revisionOf(project)) throw staleVersion();
-      const name = textOf(body, 'name');
-      const bytes = new Uint8Array(Buffer.from(textOf(body, 'contentBase64', false), 'base64'));
-      if (bytes.length === 0 || bytes.length > MAX_SOURCE_BYTES)
-        throw badRequest('资料大小不符合要求');
-      if (body.contentHash !== sha256(bytes)) throw badRequest('资料内容校验失败，请重新添加');
-      const stored: AgentSource = {
-        id: `src-${registry().next++}`,
-        name,
-        kind: textOf(body, 'kind'),
-        bytes,
-        contentHash: sha256(bytes),
-        createdAt: ctx.state.nowIso(),
-      };
-      project.sources.push(stored);
-      // A card file of a conversion is converted at once when it is JSON.
-      if (project.mode === 'migrate' && name.toLowerCase().endsWith('.json')) {
-        try {
-          const card = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
-          if (isObject(card)) {
-            project.baseCard = pickCardFields(card);
-            project.files.set('card/settings.json', JSON.stringify(card, null, 2));
-            project.files.set('project/card-format.json', '{"format":"tolvin-card","version":1}');
-          }
-        } catch {
-          // Not JSON: the source is kept, the project cannot be converted yet.
-        }
-      }
-      changeRevision(ctx, project);
-      return sourceJson(stored);
-    });
-    return reply(c, { source: source as JsonObject });
-  });
-
-  app.get(`${projectPath}/sources/:sourceId/content`, (c) => {
-    const project = owned(c, creator(c));
-    const source = project.sources.find((item) => item.id === c.req.param('sourceId'));
-    if (!source) throw refusal(404, 'NOT_FOUND', '资料不存在');
-    return new Response(source.bytes, { headers: { 'Content-Type': 'application/octet-stream' } });
-  });
-
-  app.get(`${projectPath}/backup`, (c) => {
-    const project = owned(c, creator(c));
-    const entries = [
-      ...[...project.files].map(([path, text]) => [path, Buffer.from(text)] as const),
-      ...project.sources.map(
-        (source) => [`sources/${source.name}`, Buffer.from(source.bytes)] as const,
-      ),
-      ['project.json', Buffer.from(JSON.stringify(snapshotJson(project), null, 2))] as const,
-    ];
-    return new Response(new Uint8Array(storedZip(entries)), {
-      headers: { 'Content-Type': 'application/zip' },
-    });
-  });
-
-  app.post(`${projectPath}/runs`, async (c) => {
-    const user = creator(c);
-    const project = owned(c, user);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const run = await once(user, `run:${project.id}`, body.operationId, () => {
-      if (body.baseRevisionId !== revisionOf(project)) throw staleVersion();
-      if (project.runs.some((item) => ['running', 'waiting_user'].includes(item.state))) {
-        throw refusal(409, 'RUN_ACTIVE', '当前已有任务在执行');
-      }
-      const blocked =
-        project.mode === 'migrate' && !CONVERTED_FILES.every((path) => project.files.has(path));
-      if (blocked) throw refusal(409, 'MIGRATION_BLOCKED', '原件尚未转换，暂时不能开始');
-      const created: AgentRun = {
-        id: `run-${registry().next++}`,
-        operationId: body.operationId as string,
-        state: 'running',
-        sourceId: null,
-        requestText: textOf(body, 'text'),
-        baseRevisionId: revisionOf(project),
-        modelId: textOf(body, 'modelId', false),
-        createdAt: ctx.state.nowIso(),
-        text: '',
-        events: [],
-        inbox: [],
-        step: 0,
-        question: null,
-        answer: null,
-        autoSavePrivate: body.autoSavePrivate === true && project.mode === 'write',
-        autoSave: null,
-        billing: null,
-        error: null,
-      };
-      project.runs.push(created);
-      addEvent(ctx, project, created, { kind: 'status', status: 'started' });
-      return runJson(project, created);
-    });
-    return reply(c, { run: run as JsonObject });
-  });
-
-  app.get(`${runPath}/status`, async (c) => {
-    const project = owned(c, creator(c));
-    const run = runOf(c, project);
-    await advance(ctx, cards(c), project, run);
-    return reply(c, { run: runJson(project, run) });
-  });
-
-  // A cursor "e<events>.t<text length>" says how much of the run a client holds.
-  app.get(`${runPath}/events`, (c) => {
-    const project = owned(c, creator(c));
-    const run = runOf(c, project);
-    const cursor = c.req.query('cursor');
-    let events = 0;
-    let offset = 0;
-    if (cursor !== undefined) {
-      const match = /^e(\d+)\.t(\d+)$/.exec(cursor);
-      events = Number(match?.[1] ?? -1);
-      offset = Number(match?.[2] ?? -1);
-      if (!match || events > run.events.length || offset > run.text.length) {
-        throw refusal(409, 'CURSOR_EXPIRED', '进度记录已变化，请从头读取');
-      }
-    }
-    return reply(c, {
-      taskId: run.id,
-      baseCursor: cursor ?? null,
-      cursor: `e${run.events.length}.t${run.text.length}`,
-      metadata: runJson(project, run),
-      events: run.events.slice(events),
-      textOffset: offset,
-      text: run.text.slice(offset),
-    });
-  });
-
-  app.post(`${runPath}/messages`, async (c) => {
-    const project = owned(c, creator(c));
-    const run = runOf(c, project);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const messageId = textOf(body, 'messageId');
-    if (!run.inbox.some((message) => message.messageId === messageId)) {
-      if (!['running', 'waiting_user'].includes(run.state)) {
-        throw refusal(409, 'RUN_SETTLED', '任务已结束，不能再补充');
-      }
-      run.inbox.push({
-        messageId,
-        text: textOf(body, 'text'),
-        status: 'queued',
-        sequence: run.inbox.length + 1,
-        createdAt: ctx.state.nowIso(),
+    app.get(`${WORKBENCH}/capabilities`, (c) => {
+      creator(c);
+      return reply(c, {
+        execution: { available: true, reason: null },
+        kitVersion: '2025.05',
+        limits: { maxSourceBytes: MAX_SOURCE_BYTES },
+        tools: ['read_sources', 'write_file', 'check_card'],
+        autoSavePrivate: true,
       });
-    }
-    return reply(c, { run: runJson(project, run) });
-  });
+    });
 
-  app.post(`${runPath}/messages/:messageId/withdraw`, (c) => {
-    const project = owned(c, creator(c));
-    const run = runOf(c, project);
-    const message = run.inbox.find((item) => item.messageId === c.req.param('messageId'));
-    if (!message) throw refusal(404, 'NOT_FOUND', '补充要求不存在');
-    if (message.status !== 'queued' && message.status !== 'withdrawn') {
-      throw refusal(409, 'MESSAGE_CONSUMED', '这条补充已进入本轮处理，不能撤回');
-    }
-    message.status = 'withdrawn';
-    return reply(c, { run: runJson(project, run) });
-  });
+    app.get(`${WORKBENCH}/projects`, (c) => {
+      const user = creator(c);
+      const projects = [...registry().projects.values()]
+        .filter((project) => project.ownerId === user.id)
+        .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
+        .map(projectJson);
+      return reply(c, { projects });
+    });
 
-  app.post(`${runPath}/answer`, async (c) => {
-    const project = owned(c, creator(c));
-    const run = runOf(c, project);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const question = run.question;
-    if (run.state !== 'waiting_user' || !question || body.questionId !== question.questionId) {
-      throw refusal(409, 'QUESTION_CHANGED', '问题已变化，请刷新后再回答');
-    }
-    const answers = isObject(body.answer) ? body.answer : {};
-    const tone = answers.tone;
-    if (typeof tone !== 'string' || tone.trim() === '') throw badRequest('每个问题都需要回答');
-    run.answer = tone.trim();
-    run.question = null;
-    run.state = 'running';
-    addEvent(ctx, project, run, { kind: 'answer', status: 'running' });
-    run.text += `收到你的选择：${run.answer}。\n`;
-    return reply(c, { run: runJson(project, run) });
-  });
+    app.post(`${WORKBENCH}/projects`, async (c) => {
+      const user = creator(c);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const project = await once(user, 'project', body.operationId, async () => {
+        const name = textOf(body, 'name');
+        const mode = textOf(body, 'mode');
+        if (!MODES.has(mode)) throw badRequest('mode 不是可用的创作方式');
+        if (name.length > MAX_NAME_UNITS) throw badRequest('name 超过 100 个字符');
+        let characterId: number | null = null;
+        let baseCard: JsonObject = {};
+        if (body.characterId !== undefined) {
+          if (!isInteger(body.characterId) || mode !== 'edit') throw badRequest('characterId 无效');
+          characterId = body.characterId;
+          baseCard = pickCardFields(cardOf(user, characterId));
+        } else if (mode === 'edit') {
+          throw badRequest('修改角色需要 characterId');
+        }
+        return projectJson(
+          newProject(now, registry(), { ownerId: user.id, name, mode, characterId, baseCard }),
+        );
+      });
+      return reply(c, { project: project as JsonObject });
+    });
 
-  for (const action of ['continue', 'cancel', 'resume']) {
-    app.post(`${runPath}/${action}`, async (c) => {
+    const projectPath = `${WORKBENCH}/projects/:projectId`;
+    const runPath = `${projectPath}/runs/:runId`;
+
+    app.get(`${projectPath}/snapshot`, (c) => ok(c, snapshotJson(owned(c, creator(c)))));
+
+    app.post(`${projectPath}/sources`, async (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const source = await once(user, `source:${project.id}`, body.operationId, () => {
+        if (body.baseRevisionId !== revisionOf(project)) throw staleVersion();
+        const name = textOf(body, 'name');
+        const bytes = new Uint8Array(Buffer.from(textOf(body, 'contentBase64', false), 'base64'));
+        if (bytes.length === 0 || bytes.length > MAX_SOURCE_BYTES)
+          throw badRequest('资料大小不符合要求');
+        if (body.contentHash !== sha256(bytes)) throw badRequest('资料内容校验失败，请重新添加');
+        const stored: AgentSource = {
+          id: `src-${registry().next++}`,
+          name,
+          kind: textOf(body, 'kind'),
+          bytes,
+          contentHash: sha256(bytes),
+          createdAt: now(),
+        };
+        project.sources.push(stored);
+        // A card file of a conversion is converted at once when it is JSON.
+        if (project.mode === 'migrate' && name.toLowerCase().endsWith('.json')) {
+          try {
+            const card = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+            if (isObject(card)) {
+              project.baseCard = pickCardFields(card);
+              project.files.set('card/settings.json', JSON.stringify(card, null, 2));
+              project.files.set('project/card-format.json', '{"format":"tolvin-card","version":1}');
+            }
+          } catch {
+            // Not JSON: the source is kept, the project cannot be converted yet.
+          }
+        }
+        changeRevision(now, project);
+        return sourceJson(stored);
+      });
+      return reply(c, { source: source as JsonObject });
+    });
+
+    app.get(`${projectPath}/sources/:sourceId/content`, (c) => {
+      const project = owned(c, creator(c));
+      const source = project.sources.find((item) => item.id === c.req.param('sourceId'));
+      if (!source) throw refusal(404, 'NOT_FOUND', '资料不存在');
+      return new Response(source.bytes, {
+        headers: { 'Content-Type': 'application/octet-stream' },
+      });
+    });
+
+    app.get(`${projectPath}/backup`, (c) => {
+      const project = owned(c, creator(c));
+      const entries = [
+        ...[...project.files].map(([path, text]) => [path, Buffer.from(text)] as const),
+        ...project.sources.map(
+          (source) => [`sources/${source.name}`, Buffer.from(source.bytes)] as const,
+        ),
+        ['project.json', Buffer.from(JSON.stringify(snapshotJson(project), null, 2))] as const,
+      ];
+      return new Response(new Uint8Array(storedZip(entries)), {
+        headers: { 'Content-Type': 'application/zip' },
+      });
+    });
+
+    app.post(`${projectPath}/runs`, async (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const run = await once(user, `run:${project.id}`, body.operationId, () => {
+        if (body.baseRevisionId !== revisionOf(project)) throw staleVersion();
+        if (project.runs.some((item) => ['running', 'waiting_user'].includes(item.state))) {
+          throw refusal(409, 'RUN_ACTIVE', '当前已有任务在执行');
+        }
+        const blocked =
+          project.mode === 'migrate' && !CONVERTED_FILES.every((path) => project.files.has(path));
+        if (blocked) throw refusal(409, 'MIGRATION_BLOCKED', '原件尚未转换，暂时不能开始');
+        const created: AgentRun = {
+          id: `run-${registry().next++}`,
+          operationId: body.operationId as string,
+          state: 'running',
+          sourceId: null,
+          requestText: textOf(body, 'text'),
+          baseRevisionId: revisionOf(project),
+          modelId: textOf(body, 'modelId', false),
+          createdAt: now(),
+          text: '',
+          events: [],
+          inbox: [],
+          step: 0,
+          question: null,
+          answer: null,
+          autoSavePrivate: body.autoSavePrivate === true && project.mode === 'write',
+          autoSave: null,
+          billing: null,
+          error: null,
+        };
+        project.runs.push(created);
+        addEvent(now, project, created, { kind: 'status', status: 'started' });
+        return runJson(project, created);
+      });
+      return reply(c, { run: run as JsonObject });
+    });
+
+    app.get(`${runPath}/status`, (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const run = runOf(c, project);
+      advance(now, saveFor(user), project, run);
+      return reply(c, { run: runJson(project, run) });
+    });
+
+    // A cursor "e<events>.t<text length>" says how much of the run a client holds.
+    app.get(`${runPath}/events`, (c) => {
       const project = owned(c, creator(c));
       const run = runOf(c, project);
-      const settled = ['completed', 'cancelled', 'failed'].includes(run.state);
-      if (settled) throw refusal(409, 'RUN_SETTLED', '任务已结束');
-      if (action === 'cancel') {
-        run.state = 'cancelled';
-        addEvent(ctx, project, run, { kind: 'status', status: 'cancelled' });
-      } else {
-        const body = (await readJsonObject(c)) as JsonObject;
-        if (typeof body.modelId === 'string') run.modelId = body.modelId;
-        run.state = 'running';
-        addEvent(ctx, project, run, { kind: 'status', status: 'running' });
+      const cursor = c.req.query('cursor');
+      let events = 0;
+      let offset = 0;
+      if (cursor !== undefined) {
+        const match = /^e(\d+)\.t(\d+)$/.exec(cursor);
+        events = Number(match?.[1] ?? -1);
+        offset = Number(match?.[2] ?? -1);
+        if (!match || events > run.events.length || offset > run.text.length) {
+          throw refusal(409, 'CURSOR_EXPIRED', '进度记录已变化，请从头读取');
+        }
+      }
+      return reply(c, {
+        taskId: run.id,
+        baseCursor: cursor ?? null,
+        cursor: `e${run.events.length}.t${run.text.length}`,
+        metadata: runJson(project, run),
+        events: run.events.slice(events),
+        textOffset: offset,
+        text: run.text.slice(offset),
+      });
+    });
+
+    app.post(`${runPath}/messages`, async (c) => {
+      const project = owned(c, creator(c));
+      const run = runOf(c, project);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const messageId = textOf(body, 'messageId');
+      if (!run.inbox.some((message) => message.messageId === messageId)) {
+        if (!['running', 'waiting_user'].includes(run.state)) {
+          throw refusal(409, 'RUN_SETTLED', '任务已结束，不能再补充');
+        }
+        run.inbox.push({
+          messageId,
+          text: textOf(body, 'text'),
+          status: 'queued',
+          sequence: run.inbox.length + 1,
+          createdAt: now(),
+        });
       }
       return reply(c, { run: runJson(project, run) });
     });
-  }
 
-  /** The check of the project's current revision, which the body must name. */
-  const currentCheck = (project: AgentProject, body: JsonObject): JsonObject => {
-    if (body.revisionId !== revisionOf(project)) throw staleVersion();
-    if (project.check === null || project.card === null) {
-      return {
-        revisionId: revisionOf(project),
-        inputFingerprint: sha256(`${project.id}:${revisionOf(project)}`),
-        status: 'fail',
-        deliveryStatus: 'blocked',
-        checks: [{ path: 'card/settings.json', status: 'fail', message: '还没有可交付的角色卡' }],
-      };
-    }
-    return project.check;
-  };
-  const checked = (project: AgentProject, body: JsonObject): JsonObject => {
-    const check = currentCheck(project, body);
-    if (check.status === 'fail' || body.inputFingerprint !== check.inputFingerprint) {
-      throw refusal(409, 'CHECK_CHANGED', '检查结果已变化，请重新检查');
-    }
-    return check;
-  };
-
-  app.post(`${projectPath}/check`, async (c) => {
-    const project = owned(c, creator(c));
-    return reply(c, { report: currentCheck(project, (await readJsonObject(c)) as JsonObject) });
-  });
-
-  app.post(`${projectPath}/export`, async (c) => {
-    const project = owned(c, creator(c));
-    const check = checked(project, (await readJsonObject(c)) as JsonObject);
-    return reply(c, {
-      revisionId: check.revisionId,
-      inputFingerprint: check.inputFingerprint,
-      card: project.card,
+    app.post(`${runPath}/messages/:messageId/withdraw`, (c) => {
+      const project = owned(c, creator(c));
+      const run = runOf(c, project);
+      const message = run.inbox.find((item) => item.messageId === c.req.param('messageId'));
+      if (!message) throw refusal(404, 'NOT_FOUND', '补充要求不存在');
+      if (message.status !== 'queued' && message.status !== 'withdrawn') {
+        throw refusal(409, 'MESSAGE_CONSUMED', '这条补充已进入本轮处理，不能撤回');
+      }
+      message.status = 'withdrawn';
+      return reply(c, { run: runJson(project, run) });
     });
-  });
 
-  app.post(`${projectPath}/save`, async (c) => {
-    const user = creator(c);
-    const project = owned(c, user);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const character = await once(user, `save:${project.id}`, body.operationId, async () => {
-      checked(project, body);
-      if (body.confirmed !== true) throw badRequest('保存前需要确认');
-      return cards(c).save(project.card ?? {});
+    app.post(`${runPath}/answer`, async (c) => {
+      const project = owned(c, creator(c));
+      const run = runOf(c, project);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const question = run.question;
+      if (run.state !== 'waiting_user' || !question || body.questionId !== question.questionId) {
+        throw refusal(409, 'QUESTION_CHANGED', '问题已变化，请刷新后再回答');
+      }
+      const answers = isObject(body.answer) ? body.answer : {};
+      const tone = answers.tone;
+      if (typeof tone !== 'string' || tone.trim() === '') throw badRequest('每个问题都需要回答');
+      run.answer = tone.trim();
+      run.question = null;
+      run.state = 'running';
+      addEvent(now, project, run, { kind: 'answer', status: 'running' });
+      run.text += `收到你的选择：${run.answer}。\n`;
+      return reply(c, { run: runJson(project, run) });
     });
-    return reply(c, { character: character as JsonObject });
-  });
 
-  app.post(`${projectPath}/fork`, async (c) => {
-    const user = creator(c);
-    const project = owned(c, user);
-    const body = (await readJsonObject(c)) as JsonObject;
-    const fork = await once(user, `fork:${project.id}`, body.operationId, () => {
-      if (body.revisionId !== revisionOf(project)) throw staleVersion();
-      const copy = newProject(ctx, registry(), {
-        ownerId: user.id,
-        name: textOf(body, 'name'),
-        mode: project.mode,
-        characterId: project.characterId,
-        baseCard: project.baseCard,
+    for (const action of ['continue', 'cancel', 'resume']) {
+      app.post(`${runPath}/${action}`, async (c) => {
+        const project = owned(c, creator(c));
+        const run = runOf(c, project);
+        const settled = ['completed', 'cancelled', 'failed'].includes(run.state);
+        if (settled) throw refusal(409, 'RUN_SETTLED', '任务已结束');
+        if (action === 'cancel') {
+          run.state = 'cancelled';
+          addEvent(now, project, run, { kind: 'status', status: 'cancelled' });
+        } else {
+          const body = (await readJsonObject(c)) as JsonObject;
+          if (typeof body.modelId === 'string') run.modelId = body.modelId;
+          run.state = 'running';
+          addEvent(now, project, run, { kind: 'status', status: 'running' });
+        }
+        return reply(c, { run: runJson(project, run) });
       });
-      copy.files = new Map(project.files);
-      copy.markdown = project.markdown;
-      copy.card = project.card;
-      if (project.card) {
-        copy.check = {
-          ...project.check,
-          revisionId: revisionOf(copy),
-          inputFingerprint: fingerprintOf(copy, project.card),
+    }
+
+    /** The check of the project's current revision, which the body must name. */
+    const currentCheck = (project: AgentProject, body: JsonObject): JsonObject => {
+      if (body.revisionId !== revisionOf(project)) throw staleVersion();
+      if (project.check === null || project.card === null) {
+        return {
+          revisionId: revisionOf(project),
+          inputFingerprint: sha256(`${project.id}:${revisionOf(project)}`),
+          status: 'fail',
+          deliveryStatus: 'blocked',
+          checks: [{ path: 'card/settings.json', status: 'fail', message: '还没有可交付的角色卡' }],
         };
       }
-      return projectJson(copy);
+      return project.check;
+    };
+    const checked = (project: AgentProject, body: JsonObject): JsonObject => {
+      const check = currentCheck(project, body);
+      if (check.status === 'fail' || body.inputFingerprint !== check.inputFingerprint) {
+        throw refusal(409, 'CHECK_CHANGED', '检查结果已变化，请重新检查');
+      }
+      return check;
+    };
+
+    app.post(`${projectPath}/check`, async (c) => {
+      const project = owned(c, creator(c));
+      return reply(c, { report: currentCheck(project, (await readJsonObject(c)) as JsonObject) });
     });
-    return reply(c, { project: fork as JsonObject });
-  });
 
-  app.post(`${projectPath}/apply-preview`, async (c) => {
-    const project = owned(c, creator(c));
-    const body = (await readJsonObject(c)) as JsonObject;
-    const check = checked(project, body);
-    if (project.characterId === null || body.characterId !== project.characterId) {
-      throw refusal(409, 'CHARACTER_MISMATCH', '这次创作不是针对这张角色卡的');
-    }
-    const current = await cards(c).get(project.characterId);
-    return reply(c, {
-      projectId: project.id,
-      characterId: project.characterId,
-      revisionId: check.revisionId,
-      inputFingerprint: check.inputFingerprint,
-      targetReviewVersion: String(current.reviewVersion ?? ''),
-      originalHash: sha256(JSON.stringify(pickCardFields(current))),
-      baseValues: project.baseCard,
-      candidateValues: pickCardFields(project.card ?? {}),
-      warnings: [],
-      requiresAssetConfirmation: false,
+    app.post(`${projectPath}/export`, async (c) => {
+      const project = owned(c, creator(c));
+      const check = checked(project, (await readJsonObject(c)) as JsonObject);
+      return reply(c, {
+        revisionId: check.revisionId,
+        inputFingerprint: check.inputFingerprint,
+        card: project.card,
+      });
     });
-  });
 
-  // { projectId }: the project gets a new revision, as after an edit elsewhere; writes made
-  // against the old one are refused as stale.
-  app.post('/__fixture/agent/stale', async (c) => {
-    const body = await readJsonObject(c);
-    const project = registry().projects.get(String(body.projectId));
-    if (!project) throw badRequest('projectId 不存在');
-    changeRevision(ctx, project);
-    return ok(c, { revisionId: revisionOf(project) });
-  });
+    app.post(`${projectPath}/save`, async (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const character = await once(user, `save:${project.id}`, body.operationId, async () => {
+        checked(project, body);
+        if (body.confirmed !== true) throw badRequest('保存前需要确认');
+        return saveFor(user)(project.card ?? {});
+      });
+      return reply(c, { character: character as JsonObject });
+    });
 
-  // { projectId, runId, state }: puts a run into a state (paused, failed, interrupted, …).
-  app.post('/__fixture/agent/run-state', async (c) => {
-    const body = await readJsonObject(c);
-    const run = registry()
-      .projects.get(String(body.projectId))
-      ?.runs.find((item) => item.id === body.runId);
-    if (!run || typeof body.state !== 'string') throw badRequest('任务或状态无效');
-    run.state = body.state;
-    return ok(c, { state: run.state });
-  });
+    app.post(`${projectPath}/fork`, async (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const fork = await once(user, `fork:${project.id}`, body.operationId, () => {
+        if (body.revisionId !== revisionOf(project)) throw staleVersion();
+        const copy = newProject(now, registry(), {
+          ownerId: user.id,
+          name: textOf(body, 'name'),
+          mode: project.mode,
+          characterId: project.characterId,
+          baseCard: project.baseCard,
+        });
+        copy.files = new Map(project.files);
+        copy.markdown = project.markdown;
+        copy.card = project.card;
+        if (project.card) {
+          copy.check = {
+            ...project.check,
+            revisionId: revisionOf(copy),
+            inputFingerprint: fingerprintOf(copy, project.card),
+          };
+        }
+        return projectJson(copy);
+      });
+      return reply(c, { project: fork as JsonObject });
+    });
+
+    app.post(`${projectPath}/apply-preview`, async (c) => {
+      const user = creator(c);
+      const project = owned(c, user);
+      const body = (await readJsonObject(c)) as JsonObject;
+      const check = checked(project, body);
+      if (project.characterId === null || body.characterId !== project.characterId) {
+        throw refusal(409, 'CHARACTER_MISMATCH', '这次创作不是针对这张角色卡的');
+      }
+      const current = cardOf(user, project.characterId);
+      return reply(c, {
+        projectId: project.id,
+        characterId: project.characterId,
+        revisionId: check.revisionId,
+        inputFingerprint: check.inputFingerprint,
+        targetReviewVersion: String(current.reviewVersion ?? ''),
+        originalHash: sha256(JSON.stringify(pickCardFields(current))),
+        baseValues: project.baseCard,
+        candidateValues: pickCardFields(project.card ?? {}),
+        warnings: [],
+        requiresAssetConfirmation: false,
+      });
+    });
+
+    // { projectId }: the project gets a new revision, as after an edit elsewhere; writes made
+    // against the old one are refused as stale.
+    app.post('/__fixture/agent/stale', async (c) => {
+      const body = await readJsonObject(c);
+      const project = registry().projects.get(String(body.projectId));
+      if (!project) throw badRequest('projectId 不存在');
+      changeRevision(now, project);
+      return ok(c, { revisionId: revisionOf(project) });
+    });
+
+    // { projectId, runId, state }: puts a run into a state (paused, failed, interrupted, …).
+    app.post('/__fixture/agent/run-state', async (c) => {
+      const body = await readJsonObject(c);
+      const run = registry()
+        .projects.get(String(body.projectId))
+        ?.runs.find((item) => item.id === body.runId);
+      if (!run || typeof body.state !== 'string') throw badRequest('任务或状态无效');
+      run.state = body.state;
+      return ok(c, { state: run.state });
+    });
+  },
 };
 
 // --- A ZIP archive of stored entries --------------------------------------------------------

@@ -7,6 +7,7 @@ import {
 } from 'axios';
 import { isJsonInteger } from '#/core/json/json-value.ts';
 import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import { cancelQuietly } from './cancel-quietly.ts';
 import { guardedBodyStream, readJsonErrorBody } from './guarded-body-stream.ts';
 
 /**
@@ -62,7 +63,7 @@ export async function getByteStream(
   } catch (error) {
     if (!isAxiosError(error)) throw error;
     const body: unknown = error.response?.data;
-    if (body instanceof ReadableStream) body.cancel().catch(() => {});
+    if (body instanceof ReadableStream) cancelQuietly(body);
     throw apiExceptionFromTransport(error);
   }
 }
@@ -87,7 +88,7 @@ export function openOnFirstRead<T>(
           if (!source) {
             source = (await open(combined)).getReader();
             if (own.signal.aborted) {
-              source.cancel().catch(() => {});
+              cancelQuietly(source);
               return;
             }
           }
@@ -105,7 +106,7 @@ export function openOnFirstRead<T>(
       },
       cancel: (reason) => {
         finish();
-        source?.cancel(reason).catch(() => {});
+        if (source) cancelQuietly(source, reason);
       },
     },
     { highWaterMark: 0 },

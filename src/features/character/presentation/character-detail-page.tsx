@@ -2,7 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { characterShareLink } from '#/core/env/product-web.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
@@ -76,10 +76,6 @@ type MenuValue = 'copy' | 'report' | 'block';
 
 function initialTab(focusComments: boolean, commentId: number | undefined): number {
   return focusComments || commentId !== undefined ? 2 : 0;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return isApiException(error) ? error.message : fallback;
 }
 
 /**
@@ -172,7 +168,7 @@ export function CharacterDetailPage({
     try {
       await action();
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, ACTION_FAILED));
+      if (isMounted()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       busyNow.current = false;
       if (isMounted()) setBusy(false);
@@ -187,7 +183,7 @@ export function CharacterDetailPage({
       });
       if (isMounted()) await router.push(`/chat/${conversationId}`);
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, STORY_FAILED));
+      if (isMounted()) showSnackBar(userMessageOf(error, STORY_FAILED));
     }
   };
 
@@ -244,7 +240,7 @@ export function CharacterDetailPage({
       }
     } catch (error) {
       // The report stays as the draft, so the next dialog opens with it.
-      if (isMounted() && isCurrent()) showSnackBar(errorText(error, ACTION_FAILED));
+      if (isMounted() && isCurrent()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       if (isMounted() && isCurrent()) setModeratingFlag(false);
     }

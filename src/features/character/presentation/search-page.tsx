@@ -287,6 +287,7 @@ function IdleView({ creators, rotation, onRotate, onSearch }: IdleViewProps) {
                 onClick={() =>
                   void read(searchHistoryProvider.notifier)
                     .clear()
+                    // The list on screen is empty already; only this device's copy missed it.
                     .catch(() => {})
                 }
               >

@@ -1,6 +1,7 @@
 import { Minus, Plus, RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/core/router/index.ts';
@@ -162,10 +163,11 @@ export function ChatAppearancePage({
   const statusText = appearanceStatusText(state, onClose !== undefined);
   const busy = state === undefined || finishing || state.saving || state.uploading;
 
+  // A save puts its failures in the status line and never fails itself; whatever still arrives
+  // from a save or the finish is a fault of ours, and is reported.
+  const reported = (error: unknown) => reportError(error, 'chat appearance');
   const commit = () => {
-    void controller()
-      .save()
-      .catch(() => {});
+    void controller().save().catch(reported);
   };
 
   const leave = () => {
@@ -201,7 +203,7 @@ export function ChatAppearancePage({
   const mayPop = (): boolean => {
     const current = container.read(member).valueOrUndefined;
     if (!onClose && (leavingRef.current || !current || !hasPendingWork(current))) return true;
-    void finish().catch(() => {});
+    void finish().catch(reported);
     return false;
   };
   usePageExitCheck(() => compact || mayPop());
@@ -237,9 +239,7 @@ export function ChatAppearancePage({
       return;
     }
     controller().updateDraft(ChatAppearance.defaultAppearance.toJson());
-    void controller()
-      .save({ reset: true })
-      .catch(() => {});
+    void controller().save({ reset: true }).catch(reported);
   };
 
   const closeAfterFailure = async () => {
@@ -334,7 +334,7 @@ export function ChatAppearancePage({
           <StickerButton
             label="完成"
             busy={finishing}
-            onPressed={finishEnabled ? () => void finish().catch(() => {}) : undefined}
+            onPressed={finishEnabled ? () => void finish().catch(reported) : undefined}
           />
         }
       >
@@ -368,7 +368,7 @@ export function ChatAppearancePage({
             disabled={!finishEnabled}
             aria-label="完成"
             aria-busy={finishing || undefined}
-            onClick={() => void finish().catch(() => {})}
+            onClick={() => void finish().catch(reported)}
           >
             {finishing ? <CircularProgress size={18} strokeWidth={2} /> : '完成'}
           </button>

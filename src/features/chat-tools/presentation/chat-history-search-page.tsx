@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
@@ -126,12 +127,13 @@ class HistorySearch {
         void this.container
           .read(secureStoreProvider)
           .write(recentKeywordsKey(userId, this.conversationId), JSON.stringify(this.recent))
+          // The search went through; a store that refuses only forgets the recent list later.
           .catch(() => {});
       }
     } catch (failure) {
-      if (this.#current(sequence, userId) && failure instanceof ApiException) {
-        this.error = failure.message;
-      }
+      // Only a server's refusal is shown on the page; anything else is a fault of ours.
+      if (!(failure instanceof ApiException)) reportError(failure, 'history search');
+      else if (this.#current(sequence, userId)) this.error = failure.message;
     } finally {
       if (this.#current(sequence, userId)) {
         this.loading = false;

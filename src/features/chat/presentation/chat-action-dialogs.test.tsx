@@ -36,7 +36,11 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import {
+  ACTION_FAILED_MESSAGE,
+  ChatActionCanceled,
+  ChatActionDialogs,
+} from './chat-action-dialogs.tsx';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
@@ -935,15 +939,17 @@ describe('locating a message', () => {
 });
 
 describe('showError', () => {
-  it('shows an ApiException’s message, anything else as text, and nothing once the view is gone', async () => {
+  it('shows an ApiException’s message, a plain sentence for anything else, and nothing once the view is gone', async () => {
     const s = await openScreen();
     const dialogs = s.dialogs();
     act(() => dialogs.showError(new ApiException('network', '网络错误，请稍后重试')));
     expect(s.snack()).toBe('网络错误，请稍后重试');
-    act(() => dialogs.showError(new Error('坏了')));
-    expect(s.snack()).toBe('Error: 坏了');
+    act(() =>
+      dialogs.showError(new TypeError("Cannot read properties of undefined (reading 'id')")),
+    );
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
     s.setMounted(false);
     act(() => dialogs.showError(new ApiException('business', '不会出现')));
-    expect(s.snack()).toBe('Error: 坏了');
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
   });
 });

@@ -1,4 +1,5 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
@@ -50,6 +51,8 @@ export const GREETING_LOCKED_MESSAGE = '请在发送首条消息前切换开场�
 export const GENERATION_STOPPED_MESSAGE = '已停止生成';
 export const REGENERATION_KEPT_MESSAGE = '重新生成未完成，旧回复已保留';
 export const CANNOT_LOCATE_MESSAGE = '暂时无法在对话中定位这条消息';
+/** What a failed action says when the failure carries no sentence for the person. */
+export const ACTION_FAILED_MESSAGE = '操作未完成，请稍后重试';
 
 function userCancelled(): ApiException {
   return new ApiException('cancelled', USER_CANCELLED_MESSAGE);
@@ -129,9 +132,13 @@ export class ChatActionDialogs {
     return showAlertDialog(this.router, message);
   }
 
-  /** A snack bar with the failure's text, while the view is still there. */
+  /**
+   * A snack bar with the failure's text, while the view is still there. A failure that is no
+   * server refusal is a fault of ours: the person reads a plain sentence and the fault is reported.
+   */
   showError(error: unknown): void {
-    this.#snack(error instanceof ApiException ? error.message : String(error));
+    if (!(error instanceof ApiException)) reportError(error, 'chat action');
+    this.#snack(userMessageOf(error, ACTION_FAILED_MESSAGE));
   }
 
   #snack(text: string): void {

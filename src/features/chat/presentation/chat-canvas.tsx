@@ -8,8 +8,9 @@ import {
 import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
@@ -56,11 +57,14 @@ import {
 import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
 import { RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
-/** Starts work nobody waits for; the chat's sheets and dialogs report their own failures. */
+/**
+ * Starts work nobody waits for. The chat's sheets and dialogs show their own failures, so what
+ * still arrives here is a fault of ours: it is reported.
+ */
 function unawaited(work: () => Promise<unknown>): void {
   void Promise.resolve()
     .then(work)
-    .catch(() => {});
+    .catch((error: unknown) => reportError(error, 'chat canvas'));
 }
 
 // --- The canvas ------------------------------------------------------------------------------------
@@ -428,12 +432,10 @@ class ChatCanvasState {
       this.pushRuntimeSnapshots();
     } catch (error) {
       if (!this.mounted) return;
-      this.bootError =
-        error instanceof ApiException
-          ? error.message
-          : entry.trim() !== ''
-            ? STANDALONE_FAILED_TEXT
-            : BOOT_FAILED_TEXT;
+      this.bootError = userMessageOf(
+        error,
+        entry.trim() !== '' ? STANDALONE_FAILED_TEXT : BOOT_FAILED_TEXT,
+      );
       this.#rebuild();
     }
   }

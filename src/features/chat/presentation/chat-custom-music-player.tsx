@@ -128,6 +128,7 @@ export function ChatCustomMusicPlayer(props: ChatCustomMusicPlayerProps) {
     return () => {
       mounted = false;
       if (!created) return;
+      // The frame goes with the view right after; a player that did not hear it goes with it.
       void created.runJavaScript(REMOVE_PLAYER_SCRIPT).catch(() => {});
       created.dispose();
     };
@@ -144,6 +145,7 @@ export function ChatCustomMusicPlayer(props: ChatCustomMusicPlayerProps) {
     const before = wasExpanded.current;
     wasExpanded.current = props.expanded;
     if (before && !props.expanded && view) {
+      // The app's frame is collapsed already; a player page that missed it only keeps its layout.
       view.runJavaScript(COLLAPSE_PLAYER_SCRIPT).catch(() => {});
     }
   }, [props.expanded, view]);

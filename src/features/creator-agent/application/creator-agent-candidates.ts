@@ -1,4 +1,4 @@
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { malformedApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type CreatorAgentCheck, checkPasses } from '../data/creator-agent-records.ts';
 import type { CreatorAgentHost } from './creator-agent-host.ts';
 
@@ -101,7 +101,7 @@ export class CreatorAgentCandidates {
     } catch (error) {
       const now = host.current;
       if (valid() && now !== undefined) {
-        const message = error instanceof ApiException ? error.message : CANDIDATE_FAILED_MESSAGE;
+        const message = userMessageOf(error, CANDIDATE_FAILED_MESSAGE);
         host.publish(now.copyWith({ candidateError: message }));
       }
     } finally {

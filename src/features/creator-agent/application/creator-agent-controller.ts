@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { walletChanged } from '#/features/profile/application/wallet-providers.ts';
@@ -224,7 +224,7 @@ export class CreatorAgentController
     this.publish(
       state.copyWith({
         clearBusy: true,
-        error: error instanceof ApiException ? error.message : OPERATION_FAILED_MESSAGE,
+        error: userMessageOf(error, OPERATION_FAILED_MESSAGE),
         ...(uncertain === undefined ? {} : { uncertain }),
       }),
     );

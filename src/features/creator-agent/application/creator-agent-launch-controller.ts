@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import {
   type AsyncValue,
   Notifier,
@@ -281,7 +281,7 @@ export class CreatorAgentLaunchController extends Notifier<
     } catch (error) {
       if (this.isCurrent(g)) {
         this.state = this.state.copyWith({
-          error: error instanceof ApiException ? error.message : LAUNCH_FAILED_MESSAGE,
+          error: userMessageOf(error, LAUNCH_FAILED_MESSAGE),
           clearBusy: true,
         });
       }

@@ -1,4 +1,4 @@
-import { ApiException, MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import { ApiException, MALFORMED_MESSAGE, userMessageOf } from '#/core/network/api-exception.ts';
 import { CreatorAgentFailure } from '../data/creator-agent-failure.ts';
 import { type CreatorAgentWorkspace, workspaceWithRuns } from '../data/creator-agent-records.ts';
 import {
@@ -86,7 +86,7 @@ export class CreatorAgentProgress {
       if (!(error instanceof Overtaken) && host.isCurrent(g)) {
         const now = host.current;
         if (now !== undefined) {
-          const message = error instanceof ApiException ? error.message : PROGRESS_FAILED_MESSAGE;
+          const message = userMessageOf(error, PROGRESS_FAILED_MESSAGE);
           host.publish(now.copyWith({ error: message }));
         }
       }

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { closeHttpClient } from '#/core/network/create-http-client.ts';
 import { readDownloadUpTo } from '#/core/network/guarded-body-stream.ts';
 import { getByteStream } from '#/core/network/request-stream.ts';
@@ -35,7 +36,7 @@ export function downloadAddress(text: string): string {
 
 /** Lets go of the body of a reply that will not be read. */
 function discard(data: unknown): void {
-  if (data instanceof ReadableStream) data.cancel().catch(() => {});
+  if (data instanceof ReadableStream) cancelQuietly(data);
 }
 
 /** How a download gets its HTTP client; a test may hand in its own. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
@@ -89,7 +89,7 @@ export function useMediaPick(session: MediaSession): MediaPick {
     try {
       await work();
     } catch (failure) {
-      if (session.isCurrent()) setError(isApiException(failure) ? failure.message : fallback);
+      if (session.isCurrent()) setError(userMessageOf(failure, fallback));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);

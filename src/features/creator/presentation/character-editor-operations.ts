@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
@@ -104,7 +104,7 @@ export class CharacterEditorOperations {
     try {
       await work(token);
     } catch (error) {
-      if (state.isCurrent(token)) state.notice = isApiException(error) ? error.message : fallback;
+      if (state.isCurrent(token)) state.notice = userMessageOf(error, fallback);
     } finally {
       if (state.mounted && state.generation === token.generation) {
         state.uploading = false;

@@ -143,6 +143,7 @@ export function prepareCardDocument(
 
 /** Defines the runtime's height call: a positive height goes to the app with the document id. */
 export function heightBridge(documentId: string): string {
+  // Card code may post anything: what is not a height is dropped inside the frame.
   return (
     'window.ReactNativeWebView={postMessage:function(raw){try{var m=JSON.parse(raw);' +
     'var h=Number(m&&m.height);if(isFinite(h)&&h>0){window.' +
@@ -237,6 +238,8 @@ export class CreatorCardView {
   setUp(): void {
     if (this.#controller || !this.#mounted) return;
     const controller = this.environment.createWebView();
+    // A web view that refuses its set-up never reports the card's height, and the load's time
+    // limit shows the card as failed; the colour alone is only looks.
     void controller.setBackgroundColor(this.#background()).catch(() => {});
     void controller
       .addJavaScriptChannel(CARD_HEIGHT_CHANNEL, (message) => this.onHeight(message))
@@ -263,6 +266,7 @@ export class CreatorCardView {
     this.#params = params;
     this.#colors = colors;
     if (before.transparent !== params.transparent) {
+      // Only looks: the card shows on the old colour.
       void this.#controller?.setBackgroundColor(this.#background()).catch(() => {});
     }
     if (

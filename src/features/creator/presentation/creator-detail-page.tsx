@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { creatorShareLink } from '#/core/env/product-web.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
@@ -62,10 +62,6 @@ const ACTION_FAILED = '操作失败，请稍后重试';
 type MenuValue = 'copy' | 'report' | 'block';
 type WorksSort = 'latest' | 'popular';
 
-function errorText(error: unknown, fallback: string): string {
-  return isApiException(error) ? error.message : fallback;
-}
-
 /**
  * The public page of one creator: the header with the follow button and counts, the personal
  * card, the works, recent stories and about tabs, the bar into custom orders when the workshop is
@@ -109,7 +105,7 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
     try {
       await read(creatorActionsProvider.notifier).toggleFollow(creatorId);
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, '关注失败，请稍后重试'));
+      if (isMounted()) showSnackBar(userMessageOf(error, '关注失败，请稍后重试'));
     }
   };
 
@@ -122,7 +118,7 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
       const thread = await openWorkshopThread({ router, isMounted }, container, creatorId);
       if (thread && isMounted()) await router.push(customOrderThreadLocation(thread));
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, '暂时无法打开工坊沟通'));
+      if (isMounted()) showSnackBar(userMessageOf(error, '暂时无法打开工坊沟通'));
     } finally {
       contactingNow.current = false;
       if (isMounted()) setContacting(false);
@@ -144,7 +140,7 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
       }
     } catch (error) {
       // The report stays pending, so the next dialog opens with it.
-      if (same()) showSnackBar(errorText(error, ACTION_FAILED));
+      if (same()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       if (same()) setModeratingFlag(false);
     }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -94,8 +94,7 @@ export function StoryTicketPage() {
         await router.replace(`/chat/${conversationId}`);
       }
     } catch (failure) {
-      if (current())
-        setError(isApiException(failure) ? failure.message : START_UNCONFIRMED_MESSAGE);
+      if (current()) setError(userMessageOf(failure, START_UNCONFIRMED_MESSAGE));
     } finally {
       if (isMounted()) setStarting(false);
     }

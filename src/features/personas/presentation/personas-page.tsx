@@ -259,6 +259,7 @@ function PersonasRouteBody({
   const scroller = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, async () => {
     container.invalidate(personasProvider);
+    // The pull only waits for the reload; a failure shows in place of the list.
     await container.read(personasProvider.future).catch(() => {});
   });
   const openMenu = async (persona: UserPersona) => {

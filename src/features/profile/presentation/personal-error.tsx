@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { StickerButton } from '#/design/index.ts';
 import { PersonalEmpty } from './personal-empty.tsx';
 
@@ -13,7 +13,7 @@ export function PersonalError({ error, onRetry }: PersonalErrorProps) {
   return (
     <PersonalEmpty
       title="暂时没有加载成功"
-      subtitle={error instanceof ApiException ? error.message : '请稍后再试'}
+      subtitle={userMessageOf(error, '请稍后再试')}
       icon="refresh"
       action={<StickerButton label="重新加载" onPressed={onRetry} />}
     />

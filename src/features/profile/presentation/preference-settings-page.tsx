@@ -101,7 +101,8 @@ export function PreferenceSettingsPage({ section }: { section: PreferenceSection
     setError(undefined);
     try {
       await read(personalActionsProvider).saveSettings(mergedPreferenceBody(loaded, pending));
-      // The switches keep showing the changes until the reloaded settings hold them.
+      // The switches keep showing the changes until the reloaded settings hold them. The save
+      // went through; a reload that fails shows on the settings themselves.
       await read(userSettingsProvider.future).catch(() => undefined);
       if (stillHere()) {
         setPending(NO_CHANGES);

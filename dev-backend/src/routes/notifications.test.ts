@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureTestClient } from '../test-client.ts';
 
-const { call } = fixtureTestClient('fixture-personal-test');
+const { call } = fixtureTestClient('fixture-notifications-test');
 
 describe('unread counts', () => {
   it('answers the counts a test set', async () => {

@@ -1,38 +1,20 @@
-import type { CardRecord, CommentRecord, DiscoveryData, ShopItemRecord } from './catalogue.ts';
-import { FixtureError } from './envelope.ts';
-import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from './models.ts';
-import { toChatCharacterJson } from './models.ts';
-import type { FixtureState } from './state.ts';
+import { FixtureError } from '../envelope.ts';
+import type { FixtureCharacter, JsonObject, JsonValue } from '../models.ts';
+import { toChatCharacterJson } from '../models.ts';
+import { pairKey } from '../route-helpers.ts';
+import type { FixtureState } from '../state.ts';
+import { type CardRecord, type CommentRecord, discoveryStore } from './discovery-data.ts';
+import { isBlocked } from './moderation.ts';
+import { wornDecorations } from './profile-data.ts';
 
-// The wire forms of the discovery and personal routes: cards as players see them, comments,
-// public creators and the profile's extra keys. Per-viewer fields (`isLiked`, `isFavorited`,
-// `isFollowed`) depend on the signed-in user, or are false for a guest.
-
-/** "<a>:<b>", the key of the pair sets. */
-export function pairKey(a: number, b: number): string {
-  return `${a}:${b}`;
-}
-
-/** One page of `items` (1-based), with the counts every paged reply carries. */
-export function pageOf<T>(items: readonly T[], page: number, pageSize: number) {
-  return {
-    list: items.slice((page - 1) * pageSize, page * pageSize),
-    total: items.length,
-    page,
-    pageSize,
-  };
-}
+// The wire forms of the discovery routes: cards as players see them, and comments. Per-viewer
+// fields (`isLiked`, `isFavorited`) depend on the signed-in user, or are false for a guest.
 
 /** The card's player-side record; every character of the fixture has one. */
 export function cardRecordOf(state: FixtureState, id: number): CardRecord {
-  const record = state.discovery.cards.get(id);
+  const record = discoveryStore.of(state).cards.get(id);
   if (!record) throw new Error(`character ${id} has no card record`);
   return record;
-}
-
-/** Whether `viewerId` has blocked `userId`. */
-export function isBlocked(data: DiscoveryData, viewerId: number | undefined, userId: number) {
-  return viewerId !== undefined && data.blocks.has(pairKey(viewerId, userId));
 }
 
 /** Whether the card shows in public lists for the viewer: public, not deleted, creator not blocked. */
@@ -45,7 +27,7 @@ export function isListed(
   return (
     record.visibility === 'public' &&
     !record.deleted &&
-    !isBlocked(state.discovery, viewerId, character.creatorUserId)
+    !isBlocked(state, viewerId, character.creatorUserId)
   );
 }
 
@@ -56,7 +38,7 @@ export function visibleCard(
   viewerId: number | undefined,
 ): FixtureCharacter {
   const character = state.characters.get(id);
-  const record = character ? state.discovery.cards.get(id) : undefined;
+  const record = character ? discoveryStore.of(state).cards.get(id) : undefined;
   if (
     !character ||
     !record ||
@@ -68,9 +50,9 @@ export function visibleCard(
   return character;
 }
 
-function commentCount(data: DiscoveryData, characterId: number): number {
+function commentCount(state: FixtureState, characterId: number): number {
   let count = 0;
-  for (const comment of data.comments.values()) {
+  for (const comment of discoveryStore.of(state).comments.values()) {
     if (comment.characterId === characterId && !comment.deleted) count += 1;
   }
   return count;
@@ -90,7 +72,7 @@ export function cardJson(
   character: FixtureCharacter,
   viewerId: number | undefined,
 ): JsonObject {
-  const data = state.discovery;
+  const data = discoveryStore.of(state);
   const record = cardRecordOf(state, character.id);
   const creator = state.users.get(character.creatorUserId);
   return {
@@ -108,7 +90,7 @@ export function cardJson(
     messageCount: record.messageCount,
     likeCount: record.likeCount,
     favoriteCount: record.favoriteCount,
-    commentCount: commentCount(data, character.id),
+    commentCount: commentCount(state, character.id),
     poolSlot: record.poolSlot,
     isLiked: viewerId !== undefined && data.likes.has(pairKey(viewerId, character.id)),
     isFavorited: viewerId !== undefined && data.favorites.has(pairKey(viewerId, character.id)),
@@ -158,33 +140,15 @@ export function favoriteRowJson(state: FixtureState, character: FixtureCharacter
   };
 }
 
-function shopItem(data: DiscoveryData, id: number | null): ShopItemRecord | undefined {
-  return id === null ? undefined : data.shopItems.get(id);
-}
-
-/** The decorations a user wears: frame and bubble (with its colours), '' for the standard style. */
-export function wornDecorations(data: DiscoveryData, userId: number) {
-  const profile = data.profiles.get(userId);
-  const frame = shopItem(data, profile?.activeAvatarFrameId ?? null);
-  const bubble = shopItem(data, profile?.activeCommentBubbleId ?? null);
-  return {
-    avatarFrameUrl: frame?.resourceUrl ?? '',
-    commentBubbleUrl: bubble?.resourceUrl ?? '',
-    commentBubbleRenderMode: bubble?.commentBubbleRenderMode ?? 'background',
-    commentBubbleTextColor: bubble?.commentBubbleTextColor ?? '',
-    commentBubbleSurfaceColor: bubble?.commentBubbleSurfaceColor ?? '',
-  };
-}
-
 /** A comment with its author and, for a top-level one, its visible replies (oldest first). */
 export function commentJson(
   state: FixtureState,
   comment: CommentRecord,
   viewerId: number | undefined,
 ): JsonObject {
-  const data = state.discovery;
+  const data = discoveryStore.of(state);
   const author = state.users.get(comment.userId);
-  const worn = wornDecorations(data, comment.userId);
+  const worn = wornDecorations(state, comment.userId);
   let likes = comment.likeCount;
   for (const key of data.commentLikes) {
     if (key.endsWith(`:${comment.id}`)) likes += 1;
@@ -231,74 +195,16 @@ export function listedCardsOf(
     .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
 }
 
-/** How many users follow the creator (the seeded accounts' follows and everyone else's). */
-export function fansCount(data: DiscoveryData, creatorId: number): number {
-  let count = data.profiles.get(creatorId)?.extraFans ?? 0;
-  for (const key of data.follows.keys()) {
-    if (key.endsWith(`:${creatorId}`)) count += 1;
-  }
-  return count;
-}
-
-/** A creator as players see them. */
-export function creatorJson(
+/** Orders cards by the list sorts: "popular" by uses, "latest" by creation, newest first. */
+export function sortCards(
   state: FixtureState,
-  user: FixtureUser,
-  viewerId: number | undefined,
-): JsonObject {
-  const data = state.discovery;
-  const profile = data.profiles.get(user.id);
-  const works = listedCardsOf(state, user.id, viewerId);
-  return {
-    id: user.id,
-    nickName: user.nickName,
-    avatar: user.avatar,
-    signature: profile?.signature ?? '',
-    introduction: profile?.introduction ?? '',
-    creatorCardHtml: profile?.creatorCardHtml ?? '',
-    creatorCardBackground:
-      shopItem(data, profile?.creatorCardBackgroundId ?? null)?.resourceUrl ?? '',
-    creatorTags: [...(profile?.creatorTags ?? [])],
-    latestCharacters: works.slice(0, 3).map((character) => cardJson(state, character, viewerId)),
-    isFollowed: viewerId !== undefined && data.follows.has(pairKey(viewerId, user.id)),
-    isContracted: profile?.isContracted ?? false,
-    workshopOpen: profile?.workshopOpen ?? false,
-    workCount: works.length,
-    fansCount: fansCount(data, user.id),
-    totalUseCount: works.reduce(
-      (sum, character) => sum + cardRecordOf(state, character.id).useCount,
-      0,
-    ),
-    creatorLevelName: profile?.creatorLevelName ?? '',
-    workshopLevel: profile?.workshopLevel ? { ...profile.workshopLevel } : null,
-  };
-}
-
-/** The keys the user info adds to the account for the profile pages. */
-export function profileExtrasJson(state: FixtureState, user: FixtureUser): JsonObject {
-  const data = state.discovery;
-  const profile = data.profiles.get(user.id);
-  const worn = wornDecorations(data, user.id);
-  return {
-    signature: profile?.signature ?? '',
-    creatorLevel: profile?.creatorLevel ?? 0,
-    chatCount: profile?.chatCount ?? 0,
-    messageCount: profile?.messageCount ?? 0,
-    introduction: profile?.introduction ?? '',
-    creatorCardHtml: profile?.creatorCardHtml ?? '',
-    creatorCardBackground:
-      shopItem(data, profile?.creatorCardBackgroundId ?? null)?.resourceUrl ?? null,
-    creatorCardBackgroundId: profile?.creatorCardBackgroundId ?? null,
-    creatorTags: [...(profile?.creatorTags ?? [])],
-    activeAvatarFrameUrl: worn.avatarFrameUrl || null,
-    activeCommentBubbleUrl: worn.commentBubbleUrl || null,
-    activeCommentBubbleRenderMode: worn.commentBubbleRenderMode,
-    activeCommentBubbleTextColor: worn.commentBubbleTextColor,
-    activeCommentBubbleSurfaceColor: worn.commentBubbleSurfaceColor,
-  };
-}
-
-/** The user info of an account: the account's keys, then the profile's. */
-export function userInfoJson(state: FixtureState, user: FixtureUser): JsonObject {
-  return { ...state.appUserJson(user), ...profileExtrasJson(state, user) } as JsonObject;
+  cards: FixtureCharacter[],
+  sort: string,
+): FixtureCharacter[] {
+  const uses = (character: FixtureCharacter) => cardRecordOf(state, character.id).useCount;
+  return cards.sort((a, b) =>
+    sort === 'latest'
+      ? b.createdAt.localeCompare(a.createdAt) || b.id - a.id
+      : uses(b) - uses(a) || a.id - b.id,
+  );
 }

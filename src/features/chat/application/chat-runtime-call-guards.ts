@@ -4,7 +4,7 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { findSelectableModel } from '../application/chat-state-rpc.ts';
+import { findSelectableModel } from './chat-state-rpc.ts';
 
 // What a card's code may do without the player: which calls a card drawn inside a message may
 // make, which calls spend points, and which calls put a dialog on the screen.

@@ -25,6 +25,7 @@ import { type ChatController, chatControllerProvider } from '../application/chat
 import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import type { ChatState } from '../application/chat-state.ts';
+import { RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
 import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import {
@@ -54,7 +55,6 @@ import {
   type RuntimePanelOwner,
 } from './chat-runtime-panel.tsx';
 import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
-import { RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
 /** Starts work nobody waits for; the chat's sheets and dialogs report their own failures. */
 function unawaited(work: () => Promise<unknown>): void {

@@ -43,6 +43,7 @@ import {
   characterCommentsProvider,
   characterFocusedCommentsProvider,
 } from '../application/character-comments.ts';
+import { keyedTexts } from '../application/keyed-texts.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import {
   CharacterCommentsSection,
@@ -55,7 +56,6 @@ import { DiscoveryAppBar } from './discovery-app-bar.tsx';
 import { DiscoveryEmpty } from './discovery-empty.tsx';
 import { showDiscoveryMenu } from './discovery-menu.tsx';
 import { DiscoveryTabs } from './discovery-tabs.tsx';
-import { keyedTexts } from './keyed-texts.ts';
 
 const SNACK_BAR_MS = 4000;
 const ACTION_FAILED = '操作失败，请稍后重试';

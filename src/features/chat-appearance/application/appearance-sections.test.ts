@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ChatAppearanceState } from '../application/chat-appearance-controller.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';
 import {
   appearanceSectionTitle,
@@ -14,6 +13,7 @@ import {
   sliderValueText,
   steppedValue,
 } from './appearance-sections.ts';
+import { ChatAppearanceState } from './chat-appearance-controller.ts';
 
 const [fontSize, lineHeight] = READING_SLIDERS as [
   (typeof READING_SLIDERS)[number],

@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { ChatAppearanceState } from '../application/chat-appearance-controller.ts';
 import { type ChatAppearance, roundHalfAwayFromZero } from '../data/chat-appearance.ts';
+import type { ChatAppearanceState } from './chat-appearance-controller.ts';
 
 /** The parts of the appearance page, as the route's `section` names them. */
 export type AppearanceSection = 'overview' | 'bubbles' | 'background' | 'reading';

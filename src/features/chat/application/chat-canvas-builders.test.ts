@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SabekuTokens } from '#/design/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
-import type { ChatState } from '../application/chat-state.ts';
 import { chatStateOf, loadedMessages } from '../testing/chat-test-harness.ts';
 import {
   buildPageState,
@@ -12,6 +11,7 @@ import {
   type PageStateInput,
   resolveChatBackgroundUrl,
 } from './chat-canvas-builders.ts';
+import type { ChatState } from './chat-state.ts';
 
 const API = 'https://api.jiyu.test/api';
 

@@ -4,10 +4,10 @@ import { colorToHex, rgbList, type SabekuTokens } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { canSwitchGreeting } from '../application/chat-greeting.ts';
-import { introDocumentOf } from '../application/chat-intro.ts';
-import { backgroundMusicRpcMethods } from '../application/chat-music-session.ts';
-import type { ChatState } from '../application/chat-state.ts';
+import { canSwitchGreeting } from './chat-greeting.ts';
+import { introDocumentOf } from './chat-intro.ts';
+import { backgroundMusicRpcMethods } from './chat-music-session.ts';
+import type { ChatState } from './chat-state.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,
 // the screen, the theme and the conversation. Nothing here touches the screen.

@@ -1,6 +1,5 @@
 import { openScriptPage, type ScriptPage } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
 import golden from '../testing/custom-music-page.golden.txt?raw';
 import {
   buildCustomPlayerPage,
@@ -11,6 +10,7 @@ import {
   playerHtmlOf,
   readPlayerMessage,
 } from './chat-custom-music-page.ts';
+import { ChatMusicConfig } from './chat-music-config.ts';
 
 const API = 'https://api.jiyu.test/api';
 const NONCE = 'AAECAwQFBgcICQoLDA0ODxAR';

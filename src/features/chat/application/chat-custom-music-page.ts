@@ -1,6 +1,6 @@
 import { jsLiteral } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
-import { type ChatMusicConfig, loadableMediaUrl } from '../application/chat-music-config.ts';
+import { type ChatMusicConfig, loadableMediaUrl } from './chat-music-config.ts';
 
 /** The channel on which the player's host page speaks to the app. */
 export const MUSIC_HOST_CHANNEL = 'VemtaMusicHost';

@@ -21,13 +21,6 @@ import {
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
-import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
-import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,
@@ -43,7 +36,14 @@ import {
   userCallName,
   type ViewportMetrics,
   variablesOf,
-} from './chat-canvas-builders.ts';
+} from '../application/chat-canvas-builders.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
+import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
+import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';

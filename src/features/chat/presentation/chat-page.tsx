@@ -28,13 +28,6 @@ import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { hasIntroDocument } from '../application/chat-intro.ts';
-import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { ChatBackground } from './chat-background.tsx';
-import { ChatCanvas } from './chat-canvas.tsx';
 import {
   acceptanceOrderKeyOf,
   blank,
@@ -42,7 +35,14 @@ import {
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
   SNACK_BAR_MS,
-} from './chat-canvas-builders.ts';
+} from '../application/chat-canvas-builders.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { hasIntroDocument } from '../application/chat-intro.ts';
+import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
+import { ChatMusicConfig } from '../application/chat-music-config.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { ChatBackground } from './chat-background.tsx';
+import { ChatCanvas } from './chat-canvas.tsx';
 import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';

@@ -15,13 +15,13 @@ import {
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
-import { ChatBackground } from '#/features/chat/presentation/chat-background.tsx';
-import { ChatComposer } from '#/features/chat/presentation/chat-composer.tsx';
 import {
   buildCustomPlayerTracks,
   customPlayerKey,
-} from '#/features/chat/presentation/chat-custom-music-page.ts';
+} from '#/features/chat/application/chat-custom-music-page.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
+import { ChatBackground } from '#/features/chat/presentation/chat-background.tsx';
+import { ChatComposer } from '#/features/chat/presentation/chat-composer.tsx';
 import { ChatCustomMusicPlayer } from '#/features/chat/presentation/chat-custom-music-player.tsx';
 import {
   ChatMusicDock,

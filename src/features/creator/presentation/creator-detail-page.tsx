@@ -27,6 +27,7 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
 import { CharacterGrid } from '#/features/character/presentation/character-grid.tsx';
 import { CharacterContent } from '#/features/character/presentation/character-html.tsx';
@@ -34,7 +35,6 @@ import { DiscoveryAppBar } from '#/features/character/presentation/discovery-app
 import { DiscoveryEmpty } from '#/features/character/presentation/discovery-empty.tsx';
 import { showDiscoveryMenu } from '#/features/character/presentation/discovery-menu.tsx';
 import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { keyedTexts } from '#/features/character/presentation/keyed-texts.ts';
 import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';

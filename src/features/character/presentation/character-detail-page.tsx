@@ -21,12 +21,17 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CharacterContent, CharacterHtml } from '#/design/widgets/character-html.tsx';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
@@ -51,11 +56,6 @@ import {
   type ReplyTarget,
 } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';
-import { CharacterContent, CharacterHtml } from './character-html.tsx';
-import { DiscoveryAppBar } from './discovery-app-bar.tsx';
-import { DiscoveryEmpty } from './discovery-empty.tsx';
-import { showDiscoveryMenu } from './discovery-menu.tsx';
-import { DiscoveryTabs } from './discovery-tabs.tsx';
 
 const SNACK_BAR_MS = 4000;
 const ACTION_FAILED = '操作失败，请稍后重试';

@@ -21,7 +21,11 @@ import {
   useElementWidth,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
+import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   blank,
   resolveChatBackgroundUrl,
@@ -29,11 +33,7 @@ import {
 import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import { showQuestionDialog } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import {
   type AppearanceSlider,
   appearanceSectionTitle,

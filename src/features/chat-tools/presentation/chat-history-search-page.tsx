@@ -16,12 +16,12 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 import { chatHistorySearchApiProvider } from '../data/chat-history-search-api.ts';
 import styles from './chat-history-search-page.module.css';

@@ -19,11 +19,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import {
   chatRoleMemoriesProvider,
   ROLE_MEMORY_SESSION_CHANGED_MESSAGE,

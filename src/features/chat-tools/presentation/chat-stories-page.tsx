@@ -14,6 +14,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -23,7 +24,6 @@ import type {
   Conversation,
   ConversationPageData,
 } from '#/features/conversations/data/conversation-models.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import styles from './chat-stories-page.module.css';
 
 /** The fixed page size of a character's conversations. */

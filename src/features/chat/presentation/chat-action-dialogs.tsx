@@ -2,6 +2,11 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
+import {
+  showAlertDialog,
+  showConfirmSheet,
+  showTextPrompt,
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
@@ -21,7 +26,6 @@ import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
 import { messageActionSheetModel, showMessageActionSheet } from './chat-message-actions.tsx';
 import { showMessageRecordsSheet } from './chat-message-records.tsx';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
-import { showAlertDialog, showConfirmSheet, showTextPrompt } from './chat-prompt-dialogs.tsx';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {

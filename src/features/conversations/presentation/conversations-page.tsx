@@ -18,12 +18,12 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   showChatSheet,
   showConfirmSheet,
   showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,

@@ -8,8 +8,8 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import { parseMemoryBook } from '#/features/creator/data/normalize-draft-fields.ts';
-import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
 import {
   openStructuredFieldEditor,
   type StructuredEditorContext,

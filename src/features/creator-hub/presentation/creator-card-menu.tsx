@@ -3,13 +3,13 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { BottomSheet, scaffoldMessengerProvider, textStyleClass } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorEditorActionsProvider } from '#/features/creator/application/creator-editor-actions.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { workbenchActionsProvider } from '../application/creator-works.ts';
 import styles from './creator-card-menu.module.css';
-import { askCreatorQuestion } from './creator-workspace-dialog.tsx';
 
 /** The actions of the card menu, by the key the menu answers. */
 export type CreatorCardMenuAction =

@@ -4,6 +4,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
 import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
@@ -11,7 +12,6 @@ import {
   openCollaborationThenCoedit,
   showCreatorCardMenu,
 } from '#/features/creator-hub/presentation/creator-card-menu.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
 import {

@@ -12,6 +12,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import { formatVersionTime, versionLabel } from '../data/character-version.ts';
@@ -23,7 +24,6 @@ import {
   type VersionDetailHandle,
   type VersionsToken,
 } from './character-versions-state.ts';
-import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 
 /** A page of the creator's paper: the back button and a title over the page's own column. */
 function VersionsFrame({

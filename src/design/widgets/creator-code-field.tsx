@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { themeClass, useSabekuTheme } from '#/design/index.ts';
+import { useSabekuTheme } from '../sabeku-theme.tsx';
+import { themeClass } from '../theme-classes.ts';
+import styles from './creator-code-field.module.css';
 import type {
   CodeEditingValue,
   CreatorSyntaxController,
   DisplaySpan,
-} from '../application/creator-syntax-controller.ts';
-import styles from './creator-code-field.module.css';
+} from './creator-syntax-controller.ts';
 
 /** The height of a line and the padding of the field, as the style sheet sets them (px). */
 const LINE_HEIGHT = 19.5;

@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  CreatorSyntaxController,
-  CreatorSyntaxLanguage,
-} from '../application/creator-syntax-controller.ts';
 import { CreatorCodeField } from './creator-code-field.tsx';
+import { CreatorSyntaxController, CreatorSyntaxLanguage } from './creator-syntax-controller.ts';
 
 function mount(text: string, language: CreatorSyntaxLanguage) {
   const controller = new CreatorSyntaxController(text, language);

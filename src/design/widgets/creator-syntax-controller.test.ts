@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from '#/design/index.ts';
+import { darkTheme, lightTheme } from '../build-theme-data.ts';
 import {
   CreatorSyntaxController,
   CreatorSyntaxLanguage,

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { textStyleClass } from '../theme-classes.ts';
+import { FigmaIcon } from './figma-icon.tsx';
 import styles from './personal-menu-row.module.css';
 
 export interface PersonalMenuRowProps {

@@ -1,5 +1,6 @@
-import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { textStyleClass } from '../theme-classes.ts';
 import styles from './discovery-empty.module.css';
+import { FigmaIcon } from './figma-icon.tsx';
 
 export interface DiscoveryEmptyProps {
   readonly title: string;

@@ -1,4 +1,4 @@
-import { CircularProgress } from '#/design/index.ts';
+import { CircularProgress } from './circular-progress.tsx';
 import styles from './web-discovery-button.module.css';
 
 export interface WebDiscoveryButtonProps {

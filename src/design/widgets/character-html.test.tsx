@@ -1,9 +1,9 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
-import { darkTheme, lightTheme } from '#/design/build-theme-data.ts';
-import { SabekuTheme } from '#/design/sabeku-theme.tsx';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { darkTheme, lightTheme } from '../build-theme-data.ts';
+import { SabekuTheme } from '../sabeku-theme.tsx';
 import { buildCharacterHtmlDocument, CharacterContent, CharacterHtml } from './character-html.tsx';
 
 function renderWith(view: React.ReactNode, theme = lightTheme) {

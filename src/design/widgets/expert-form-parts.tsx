@@ -8,16 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  SabekuAppBar,
-  StickerButton,
-  StickerCard,
-  textStyleClass,
-  themeClass,
-  useSabekuTokens,
-} from '#/design/index.ts';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import { CreatorPaperSurface } from './creator-page-views.tsx';
 import styles from './expert-form-parts.module.css';
+import { SabekuAppBar } from './sabeku-app-bar.tsx';
+import { StickerButton } from './sticker-button.tsx';
+import { StickerCard } from './sticker-card.tsx';
 
 /** One validated input of a form. */
 interface FormEntry {

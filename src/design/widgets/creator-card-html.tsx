@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppPage } from '#/core/router/app-pages.tsx';
 import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { CircularProgress, EmptyState, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { themeClass } from '../theme-classes.ts';
+import { CircularProgress } from './circular-progress.tsx';
 import styles from './creator-card-html.module.css';
 import {
   type CardColors,
@@ -10,6 +12,7 @@ import {
   CreatorCardView,
   creatorCardEnvironmentProvider,
 } from './creator-card-view.ts';
+import { EmptyState } from './empty-state.tsx';
 
 /** The minimum height of every personal card view. */
 export const CARD_MIN_HEIGHT = 180;

@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
-import logoUrl from '#/design/assets/logo.svg';
-import {
-  boxShadowCss,
-  FigmaIcon,
-  PaperBackground,
-  StickerCard,
-  textStyleClass,
-  useSabekuTokens,
-} from '#/design/index.ts';
-import type { WorkbenchCharacter } from '#/features/creator-hub/data/workbench-character.ts';
+import logoUrl from '../assets/logo.svg';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { boxShadowCss } from '../sabeku-tokens.ts';
+import { textStyleClass } from '../theme-classes.ts';
 import styles from './creator-page-views.module.css';
+import { FigmaIcon } from './figma-icon.tsx';
+import { PaperBackground } from './paper-background.tsx';
+import { StickerCard } from './sticker-card.tsx';
 
 /**
  * The ground of a creator page: the paper, or, with a picture (an SVG asset), the page colour
@@ -103,20 +100,5 @@ export function CreatorWritingBanner({
     <button type="button" className={styles.bannerButton} onClick={onTap}>
       {body}
     </button>
-  );
-}
-
-/** Why a card of the works list was turned down; nothing (no space either) unless it was. */
-export function CharacterAuditNotice({ character }: { character: WorkbenchCharacter }) {
-  const tokens = useSabekuTokens();
-  if (!character.isRejected) return null;
-  const note = character.auditNote.trim();
-  return (
-    <p
-      className={`${styles.audit} ${textStyleClass.bodySmall}`}
-      style={{ background: tokens.coralSoft, color: tokens.ink, borderRadius: tokens.radiusSmall }}
-    >
-      {note === '' ? '审核未填写具体原因' : `驳回原因 · ${note}`}
-    </p>
   );
 }

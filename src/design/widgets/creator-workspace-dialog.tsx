@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
-import { ModalDialog, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './creator-workspace-dialog.module.css';
+import { ModalDialog } from './modal-surfaces.tsx';
 
 /**
  * Shows a creator page's dialog above everything (also above the page's frames) and completes

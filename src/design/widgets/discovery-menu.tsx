@@ -1,6 +1,7 @@
 import type { AppRouter } from '#/core/router/index.ts';
-import { BottomSheet, textStyleClass } from '#/design/index.ts';
+import { textStyleClass } from '../theme-classes.ts';
 import styles from './discovery-menu.module.css';
+import { BottomSheet } from './modal-surfaces.tsx';
 
 /** One entry of a page's more-actions menu. */
 export interface DiscoveryMenuItem<K extends string> {

@@ -8,8 +8,9 @@ import {
   type ReadOnlyLink,
 } from '#/core/presentation/read-only-rich-html.tsx';
 import { useWatch } from '#/core/state/index.ts';
-import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
+import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { textStyleClass } from '../theme-classes.ts';
 import styles from './character-html.module.css';
 
 /** Text that holds an HTML tag anywhere: a less-than sign, a Latin letter, up to a greater-than. */

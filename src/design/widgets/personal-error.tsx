@@ -1,6 +1,6 @@
 import { ApiException } from '#/core/network/api-exception.ts';
-import { StickerButton } from '#/design/index.ts';
 import { PersonalEmpty } from './personal-empty.tsx';
+import { StickerButton } from './sticker-button.tsx';
 
 export interface PersonalErrorProps {
   /** Whatever the load failed with. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
-import { lightTheme } from '#/design/index.ts';
+import { lightTheme } from '../build-theme-data.ts';
 import {
   ChatSheetButton,
   showAlertDialog,

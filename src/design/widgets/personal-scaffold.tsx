@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
-import {
-  boxShadowCss,
-  FigmaIcon,
-  PaperBackground,
-  textStyleClass,
-  useSabekuTheme,
-} from '#/design/index.ts';
+import { useSabekuTheme } from '../sabeku-theme.tsx';
+import { boxShadowCss } from '../sabeku-tokens.ts';
+import { textStyleClass } from '../theme-classes.ts';
+import { FigmaIcon } from './figma-icon.tsx';
+import { PaperBackground } from './paper-background.tsx';
 import styles from './personal-scaffold.module.css';
 
 /** Back from a page of the personal area: pop when something is under it, else go to 我的. */

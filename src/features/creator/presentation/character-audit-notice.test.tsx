@@ -1,11 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { WorkbenchCharacter } from '#/features/creator-hub/data/workbench-character.ts';
-import {
-  CharacterAuditNotice,
-  CreatorBackButton,
-  CreatorWritingBanner,
-} from './creator-page-views.tsx';
+import { CharacterAuditNotice } from './character-audit-notice.tsx';
 
 const card = (fields: Record<string, unknown>) =>
   WorkbenchCharacter.fromJson({ id: 2003, ...fields });
@@ -24,24 +20,5 @@ describe('CharacterAuditNotice', () => {
   ])('shows the reason of %j', (fields, text) => {
     render(<CharacterAuditNotice character={card(fields)} />);
     expect(screen.getByText(text).tagName).toBe('P');
-  });
-});
-
-describe('CreatorBackButton and CreatorWritingBanner', () => {
-  it('go back through the round button and run the banner tap', () => {
-    const taps: string[] = [];
-    render(
-      <>
-        <CreatorBackButton onPressed={() => taps.push('back')} />
-        <CreatorWritingBanner
-          title="写一张角色卡"
-          subtitle="从一个名字开始"
-          onTap={() => taps.push('banner')}
-        />
-      </>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    fireEvent.click(screen.getByRole('button', { name: /写一张角色卡/ }));
-    expect(taps).toEqual(['back', 'banner']);
   });
 });

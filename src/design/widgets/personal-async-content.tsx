@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '#/core/state/index.ts';
-import { CircularProgress } from '#/design/index.ts';
+import { CircularProgress } from './circular-progress.tsx';
 import styles from './personal-async-content.module.css';
 import { PersonalError } from './personal-error.tsx';
 

@@ -1,13 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
-import {
-  BottomSheet,
-  ModalDialog,
-  textStyleClass,
-  themeClass,
-  useSabekuTheme,
-} from '#/design/index.ts';
+import { useSabekuTheme } from '../sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './chat-prompt-dialogs.module.css';
+import { BottomSheet, ModalDialog } from './modal-surfaces.tsx';
 
 function DialogTextButton({ label, onClick }: { label: string; onClick: () => void }) {
   const { tokens } = useSabekuTheme();

@@ -1,5 +1,5 @@
-import type { SabekuThemeData } from '#/design/build-theme-data.ts';
-import { SabekuTokens } from '#/design/sabeku-tokens.ts';
+import type { SabekuThemeData } from '../build-theme-data.ts';
+import { SabekuTokens } from '../sabeku-tokens.ts';
 
 /** The languages a code field colours, in this order; `plainText` is never coloured. */
 export class CreatorSyntaxLanguage {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { textStyleClass } from '../theme-classes.ts';
 import styles from './discovery-app-bar.module.css';
+import { FigmaIcon } from './figma-icon.tsx';
 
 export interface DiscoveryAppBarProps {
   readonly title: string;

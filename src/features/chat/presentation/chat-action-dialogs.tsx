@@ -15,6 +15,7 @@ import { openChatHistorySearch } from '#/features/chat-tools/presentation/chat-h
 import { openStoriesPage } from '#/features/chat-tools/presentation/chat-stories-page.tsx';
 import { openChatToolPage } from '#/features/chat-tools/presentation/chat-tool-page.tsx';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
@@ -25,7 +26,6 @@ import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
 import { messageActionSheetModel, showMessageActionSheet } from './chat-message-actions.tsx';
 import { showMessageRecordsSheet } from './chat-message-records.tsx';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {

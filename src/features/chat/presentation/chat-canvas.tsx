@@ -21,6 +21,7 @@ import {
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,
@@ -47,7 +48,6 @@ import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import {
   closeRuntimePanel as closePanelOf,
   dismissPanelRoute as dismissPanelOf,

@@ -27,6 +27,7 @@ import {
 import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import {
   acceptanceOrderKeyOf,
@@ -49,7 +50,6 @@ import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tra
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import { ChatMusicEntry, type ChatMusicEntryProps } from './chat-music-entry.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { useChatReadMark } from './chat-read-mark.ts';
 import {
   type ChatViewContext,

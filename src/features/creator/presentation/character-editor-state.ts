@@ -8,10 +8,6 @@ import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.ts
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
-import {
-  openCollaborationThenCoedit,
-  showCreatorCardMenu,
-} from '#/features/creator-hub/presentation/creator-card-menu.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
 import {
@@ -33,6 +29,7 @@ import {
   type OperationToken,
   type RecoveryHost,
 } from './character-editor-recovery.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
 
 /** What opens an editor page: a card to load, or a new card (empty, or from a given map). */

@@ -5,10 +5,10 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import { BottomSheet, scaffoldMessengerProvider, textStyleClass } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorActionsProvider } from '#/features/creator/application/creator-editor-actions.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { workbenchActionsProvider } from '../application/creator-works.ts';
+import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
+import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
 import styles from './creator-card-menu.module.css';
 
 /** The actions of the card menu, by the key the menu answers. */

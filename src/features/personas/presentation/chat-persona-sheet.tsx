@@ -1,7 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
-import { PersonasPage } from '#/features/personas/presentation/personas-page.tsx';
+import { PersonasPage } from './personas-page.tsx';
 
 /**
  * The persona picker of a conversation, as a sheet over the chat; completes when the sheet has

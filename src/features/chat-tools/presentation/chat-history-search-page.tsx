@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
-import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useListen } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
@@ -320,22 +319,4 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
       </div>
     </PersonalScaffold>
   );
-}
-
-/**
- * Opens the history search of a conversation as a full-screen page; completes with the hit the
- * player tapped, or nothing. `assistantLabel` names the character's messages in the results.
- */
-export function openChatHistorySearch(
-  router: AppRouter,
-  conversationId: number,
-  assistantLabel: string,
-): Promise<ChatHistoryHit | undefined> {
-  return router.openPage<ChatHistoryHit>((close) => (
-    <ChatHistorySearchPage
-      conversationId={conversationId}
-      assistantLabel={assistantLabel}
-      close={close}
-    />
-  )).result;
 }

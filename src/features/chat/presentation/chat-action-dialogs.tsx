@@ -11,9 +11,11 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import { openChatHistorySearch } from '#/features/chat-tools/presentation/chat-history-search-page.tsx';
-import { openStoriesPage } from '#/features/chat-tools/presentation/chat-stories-page.tsx';
-import { openChatToolPage } from '#/features/chat-tools/presentation/chat-tool-page.tsx';
+import {
+  openChatHistorySearch,
+  openChatToolPage,
+  openStoriesPage,
+} from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
 import { platformProvider } from '#/platform/index.ts';

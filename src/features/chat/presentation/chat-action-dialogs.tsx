@@ -17,7 +17,7 @@ import {
   openStoriesPage,
 } from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';

@@ -21,7 +21,7 @@ import {
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
-import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,

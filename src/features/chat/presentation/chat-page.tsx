@@ -27,7 +27,7 @@ import {
 import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
-import { showPersonaSheet } from '#/features/personas/presentation/chat-persona-sheet.tsx';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import {
   acceptanceOrderKeyOf,

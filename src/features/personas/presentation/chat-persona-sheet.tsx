@@ -1,7 +1,12 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
-import { PersonasPage } from './personas-page.tsx';
+
+/** The personas page, in a chunk of its own: the chat fetches it when the sheet opens. */
+const LazyPersonasPage = lazyPage(() =>
+  import('./personas-page.tsx').then((module) => module.PersonasPage),
+);
 
 /**
  * The persona picker of a conversation, as a sheet over the chat; completes when the sheet has
@@ -16,7 +21,7 @@ export function showPersonaSheet(
   return router
     .showOverlay<void>((close) => (
       <BottomSheet onDismiss={() => close()} background={tokens.card} label="选择会话马甲">
-        <PersonasPage
+        <LazyPersonasPage
           conversationId={conversationId}
           asSheet
           currentPersona={currentPersona}

@@ -36,10 +36,7 @@ import { creatorActionsProvider } from '#/features/creator/application/creator-a
 import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import { characterDetailProvider } from '../application/character-cards.ts';

@@ -36,17 +36,14 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { CharacterGrid } from '#/features/character/presentation/character-grid.tsx';
+import { CharacterGrid } from '#/features/character/index.ts';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { creatorActionsProvider } from '../application/creator-actions.ts';
 import {

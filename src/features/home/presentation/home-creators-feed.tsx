@@ -5,7 +5,7 @@ import { AsyncContent, scaffoldMessengerProvider } from '#/design/index.ts';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { CreatorTile } from '#/features/character/presentation/creator-tile.tsx';
+import { CreatorTile } from '#/features/character/index.ts';
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';

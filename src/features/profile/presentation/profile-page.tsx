@@ -11,7 +11,7 @@ import {
   usePullToRefresh,
 } from '#/design/index.ts';
 import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
-import { CheckUpdateButton } from '#/features/app-updates/presentation/check-update-button.tsx';
+import { CheckUpdateButton } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { formatAmount } from '../application/format-amount.ts';

@@ -14,7 +14,7 @@ import {
 } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { openLegacyRnImportsPage } from '#/features/app-updates/presentation/legacy-rn-imports-page.tsx';
+import { openLegacyRnImportsPage } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { profileActionsProvider } from '../application/profile-actions.ts';
 import styles from './settings-page.module.css';

@@ -8,7 +8,7 @@ import {
   showTextPrompt,
 } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
 import {

@@ -20,7 +20,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';
 import {
   BOOT_FAILED_TEXT,

@@ -24,7 +24,7 @@ import {
   chatAppearanceDraft,
   chatAppearanceProvider,
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
+import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';

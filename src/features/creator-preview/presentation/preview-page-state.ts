@@ -10,10 +10,7 @@ import { ChatMusicConfig } from '#/features/chat/application/chat-music-config.t
 import { ChatMusicSession } from '#/features/chat/application/chat-music-session.ts';
 import { RuntimeDialogGate } from '#/features/chat/application/runtime-dialog-gate.ts';
 import type { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import {
-  ComposerFocusNode,
-  ComposerTextController,
-} from '#/features/chat/presentation/chat-composer.tsx';
+import { ComposerFocusNode, ComposerTextController } from '#/features/chat/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { CreatorPreviewDebugController } from '../application/creator-preview-debug.ts';

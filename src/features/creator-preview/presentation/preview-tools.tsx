@@ -6,7 +6,7 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+import { openChatMusicPage } from '#/features/chat/index.ts';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
 import type { PreviewPageState } from './preview-page-state.ts';
 import { canChangeTrial, renderHistory, switchGreeting } from './preview-rendering.ts';

@@ -13,7 +13,7 @@ import { parseMemoryBook } from '#/features/creator/data/normalize-draft-fields.
 import {
   openStructuredFieldEditor,
   type StructuredEditorContext,
-} from '#/features/creator/presentation/structured-field-editor.tsx';
+} from '#/features/creator/index.ts';
 import type { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';
 import { assetText } from '../data/creator-asset-types.ts';
 import { memoryBookEntryTitle } from '../data/worldbook-asset.ts';

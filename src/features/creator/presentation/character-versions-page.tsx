@@ -13,7 +13,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
+import { openCharacterPreview } from '#/features/creator-preview/index.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import { formatVersionTime, versionLabel } from '../data/character-version.ts';
 import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';

@@ -426,7 +426,7 @@ function storeVersion(
 /**
  * A new private card of `user` with the card keys of `values`, stored with its first version
  * (`note`); the card as the creator API answers it. The other areas that make cards for a
- * creator (the AI workbench's saves) make them here.
+ * creator (imports, the AI workbench's saves) make them here.
  */
 export function addPrivateCreatorCard(
   ctx: FixtureContext,
@@ -629,22 +629,9 @@ function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
     const file = await readUpload(c, '角色卡文件不能超过 20 MB');
     const values = await importedValues(file);
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(ctx, registry, card, '导入角色卡');
-    registry.cards.set(id, card);
+    const card = addPrivateCreatorCard(ctx, user, values, '导入角色卡');
     logRequest(registry, c, user, { fileName: file.name });
-    return ok(c, cardJson(card, user));
+    return ok(c, card);
   });
 }
 

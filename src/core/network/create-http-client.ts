@@ -3,11 +3,13 @@ import axios, {
   AxiosError,
   type AxiosInstance,
   type AxiosRequestTransformer,
+  type AxiosResponseTransformer,
   getAdapter,
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
 import type { AppEnv } from '#/core/env/app-env.ts';
+import { parseLosslessJson } from '#/core/json/lossless-json.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -23,6 +25,11 @@ declare module 'axios' {
     connectTimeout?: number;
     /** Milliseconds the reply may go without delivering data once under way (0: no limit). */
     receiveTimeout?: number;
+    /**
+     * Read the JSON reply keeping how each number was written (`parseLosslessJson`): for
+     * replies whose readers refuse a written fraction or need integers past 2^53.
+     */
+    losslessJson?: boolean;
   }
 }
 
@@ -112,6 +119,29 @@ const sendFormDataAsMultipart: AxiosRequestTransformer = (data, headers) => {
   return data;
 };
 
+function defaultResponseTransforms(): AxiosResponseTransformer[] {
+  const transforms = axios.defaults.transformResponse ?? [];
+  return Array.isArray(transforms) ? transforms : [transforms];
+}
+
+/**
+ * A reply asked for with `losslessJson` is parsed here, before axios's own `JSON.parse` could
+ * lose how its numbers were written; text that is no JSON stays text, which the envelope reader
+ * refuses as malformed.
+ */
+const parseLosslessReply: AxiosResponseTransformer = function (
+  this: InternalAxiosRequestConfig,
+  data,
+) {
+  if (!this.losslessJson || typeof data !== 'string') return data;
+  try {
+    return parseLosslessJson(data);
+  } catch (error) {
+    if (error instanceof SyntaxError) return data;
+    throw error;
+  }
+};
+
 /**
  * A new HTTP client for the API: its base URL, the time-outs and JSON bodies; no interceptors.
  * A request that names its own `adapter` (a reply stream) also brings its own time-outs.
@@ -121,6 +151,7 @@ export function createHttpClient(env: AppEnv): AxiosInstance {
     baseURL: env.apiBaseUrl,
     headers: { 'Content-Type': 'application/json' },
     transformRequest: [sendFormDataAsMultipart, ...defaultTransforms()],
+    transformResponse: [parseLosslessReply, ...defaultResponseTransforms()],
     connectTimeout: CONNECT_TIMEOUT_MS,
     receiveTimeout: RECEIVE_TIMEOUT_MS,
     adapter: withTransferTimeouts(platformAdapter),

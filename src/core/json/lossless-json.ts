@@ -53,7 +53,7 @@ export const losslessIntegerSchema = v.pipe(
     const number = Math.trunc(numericValue(value) as number);
     return number === 0 ? 0 : number;
   }),
-  v.check(Number.isSafeInteger, 'integer beyond 2^53'),
+  v.check((value: number) => Number.isSafeInteger(value), 'integer beyond 2^53'),
 );
 
 /**

@@ -18,9 +18,13 @@ export interface SentRequest {
   readonly sessionRevision: number | undefined;
 }
 
-/** An answer: the `data` of a success envelope written as JSON text (or made per request). */
+/** An answer: the `data` of a success envelope written as JSON text, or an error to fail with. */
+export type ScriptedAnswer = { readonly data: string } | { readonly fails: unknown };
+
+/** An answer, or one made per request (possibly later, to hold a reply back). */
 export type ScriptedReply =
-  { readonly data: string } | ((request: SentRequest) => { readonly data: string });
+  | ScriptedAnswer
+  | ((request: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 /** The client, the requests it sent and the replies it gives by "METHOD path". */
 export function scriptedApiClient(): {
@@ -49,7 +53,8 @@ export function scriptedApiClient(): {
     sent.push(request);
     const scripted = replies.get(`${request.method} ${request.url}`);
     if (!scripted) throw new Error(`no reply scripted for ${request.method} ${request.url}`);
-    const answer = typeof scripted === 'function' ? scripted(request) : scripted;
+    const answer = typeof scripted === 'function' ? await scripted(request) : scripted;
+    if ('fails' in answer) throw answer.fails;
     const data = `{"code":0,"msg":"ok","data":${answer.data}}`;
     return { data, status: 200, statusText: 'OK', headers: {}, config };
   };

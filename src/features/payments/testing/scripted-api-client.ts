@@ -23,8 +23,7 @@ export type ScriptedAnswer = { readonly data: string } | { readonly fails: unkno
 
 /** An answer, or one made per request (possibly later, to hold a reply back). */
 export type ScriptedReply =
-  | ScriptedAnswer
-  | ((request: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+  ScriptedAnswer | ((request: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 /** The client, the requests it sent and the replies it gives by "METHOD path". */
 export function scriptedApiClient(): {

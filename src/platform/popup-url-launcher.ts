@@ -9,8 +9,7 @@ import { isLaunchableUrl, type UrlLauncher } from './url-launcher.ts';
  */
 export class PopupUrlLauncher implements UrlLauncher {
   constructor(
-    private readonly open: (url: string) => Window | null = (url) =>
-      globalThis.open(url, '_blank'),
+    private readonly open: (url: string) => Window | null = (url) => globalThis.open(url, '_blank'),
   ) {}
 
   // Not async before the call to `open`: a tap's permission to open a window must reach it.

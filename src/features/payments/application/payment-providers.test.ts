@@ -30,28 +30,22 @@ describe('refreshAfterPayment', () => {
       paymentOrdersProvider.overrideWith(() => counted('orders', {} as never)),
     ]);
     const { container } = rig;
-    for (const watched of [
+    const watched = [
       walletProvider,
       transactionsProvider({ page: 1, starlight: false, type: '' }),
       currentSubscriptionProvider,
       subscriptionPlansProvider,
       rechargePackagesProvider,
       paymentOrdersProvider({ page: 1, status: '' }),
-    ]) {
-      container.listen(watched, () => {});
-    }
+    ] as const;
+    for (const each of watched) container.listen(each as typeof walletProvider, () => {});
     const expected = ['wallet', 'transactions', 'subscription', 'plans', 'packages', 'orders'];
     expect([...builds].sort()).toEqual([...expected].sort());
     rig.reply('GET', '/app/points/recharge-orders/R1', {
       data: '{"orderNo":"R1","amountFen":600,"status":"paid"}',
     });
     await rig.flow().payOrder('R1', RIG_USER);
-    for (const watched of [walletProvider, currentSubscriptionProvider, rechargePackagesProvider]) {
-      container.read(watched);
-    }
-    container.read(transactionsProvider({ page: 1, starlight: false, type: '' }));
-    container.read(subscriptionPlansProvider);
-    container.read(paymentOrdersProvider({ page: 1, status: '' }));
+    for (const each of watched) container.read(each as typeof walletProvider);
     expect([...builds].sort()).toEqual([...expected, ...expected].sort());
     expect(container.read(paymentFlowControllerProvider)).toMatchObject({
       order: { status: 'paid' },

@@ -14,35 +14,14 @@ import {
   IDLE_PAYMENT_STATE,
   idlePaymentState,
   type PaymentFlowState,
-  type RefusedPaymentLaunch,
 } from './payment-flow-state.ts';
 import {
-  paymentBridgePageUri,
-  paymentLaunchUri,
-  paymentWebBaseUrlProvider,
-} from './payment-launch-uri.ts';
-import {
-  launchPaymentUrlProvider,
   nativePaymentBridgeProvider,
   type PaymentMethod,
   paymentPlatformProvider,
 } from './payment-methods.ts';
 import { paymentOrdersProvider, refreshAfterPayment } from './payment-providers.ts';
-
-/** The web payment page's WeChat QR session, reused while it can still pay the same amount. */
-interface CachedBridgeSession {
-  readonly amountFen: number;
-  readonly expiresAt: Date;
-  readonly tokenGeneration: number;
-  readonly token: string;
-}
-
-/** A window the browser would not open, kept (in memory only) for the person's next tap. */
-interface RefusedLaunch {
-  readonly uri: string;
-  readonly kind: RefusedPaymentLaunch;
-  readonly orderNo: string | undefined;
-}
+import { PaymentWindows } from './payment-windows.ts';
 
 /** What a checkout asks for; exactly one of the package, the plan and the custom amount. */
 export interface CheckoutChoice {
@@ -72,14 +51,13 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
   #intentKey: string | undefined;
   #clientRequestId: string | undefined;
   #currentOrderNo: string | undefined;
-  #bridgeSession: CachedBridgeSession | undefined;
-  #refusedLaunch: RefusedLaunch | undefined;
+  readonly #windows = new PaymentWindows(() => this.ref);
 
   build(): PaymentFlowState {
     this.ref.watch(selectSessionUserId);
     this.#generation += 1;
     this.resetCheckout();
-    this.#refusedLaunch = undefined;
+    this.#windows.forgetRefused();
     return IDLE_PAYMENT_STATE;
   }
 
@@ -127,14 +105,14 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
     this.#intentKey = undefined;
     this.#clientRequestId = undefined;
     this.#currentOrderNo = undefined;
-    this.#bridgeSession = undefined;
+    this.#windows.forgetBridgeSession();
   }
 
   /** Back to the initial state for a new checkout, unless an operation runs. */
   clearIfIdle(): void {
     if (this.state.busy) return;
     this.resetCheckout();
-    this.#refusedLaunch = undefined;
+    this.#windows.forgetRefused();
     this.state = IDLE_PAYMENT_STATE;
   }
 
@@ -157,7 +135,7 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
     if (this.#intentKey !== intent.key) {
       this.#intentKey = intent.key;
       this.#clientRequestId = `pay-${uuidV4()}`;
-      this.#bridgeSession = undefined;
+      this.#windows.forgetBridgeSession();
     }
     const clientRequestId = this.#clientRequestId as string;
     const generation = this.#generation;
@@ -165,7 +143,10 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
     this.#begin();
     try {
       if (intent.method.usesPaymentBridge) {
-        await this.#openBridgePage(intent, current);
+        if (await this.#windows.openBridgePage(intent, current)) {
+          this.state = idlePaymentState({ notice: BRIDGE_NOTICE });
+          this.ref.invalidate(paymentOrdersProvider);
+        }
         return undefined;
       }
       const t = intent.tokenGeneration;
@@ -246,11 +227,7 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
           .pay(order.channel, { params: payload.params, orderString: payload.orderString });
         notice = result.message;
       } else {
-        const uri = paymentLaunchUri(order, this.ref.read(paymentWebBaseUrlProvider));
-        if (!(await this.ref.read(launchPaymentUrlProvider)(uri))) {
-          this.#refusedLaunch = { uri, kind: 'payment-page', orderNo };
-          throw business('无法打开支付页面，请稍后重试');
-        }
+        await this.#windows.openOrderPage(order);
         notice = PAGE_NOTICE;
       }
       if (!current()) return;
@@ -317,73 +294,22 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
    * it opened; then the flow says what opened, as if the first attempt had worked.
    */
   async retryRefusedLaunch(): Promise<boolean> {
-    const refused = this.#refusedLaunch;
+    const refused = this.#windows.refused;
     if (this.state.busy || !refused || this.state.launchRefused !== refused.kind) return false;
     const generation = this.#generation;
-    const opened = await this.ref.read(launchPaymentUrlProvider)(refused.uri);
-    if (!opened || generation !== this.#generation || this.#refusedLaunch !== refused) return false;
-    this.#refusedLaunch = undefined;
-    if (refused.kind === 'wechat-qr') {
+    const opened = await this.#windows.openRefused();
+    if (!opened || generation !== this.#generation) return false;
+    if (opened.kind === 'wechat-qr') {
       this.state = idlePaymentState({ notice: BRIDGE_NOTICE });
       this.ref.invalidate(paymentOrdersProvider);
     } else {
-      this.state = idlePaymentState({
-        order: this.state.order,
-        notice: PAGE_NOTICE,
-        orderNo: refused.orderNo,
-      });
+      this.state = idlePaymentState({ notice: PAGE_NOTICE, orderNo: opened.orderNo });
     }
     return true;
   }
 
-  async #openBridgePage(intent: CheckoutIntent, current: () => boolean): Promise<void> {
-    const { method } = intent;
-    if (
-      this.ref.read(paymentPlatformProvider) !== 'android' ||
-      method.channel !== 'wechat' ||
-      method.scene !== 'web_qr'
-    ) {
-      throw business('当前支付方式不可用，请重新选择');
-    }
-    const now = this.ref.read(wallClockProvider)();
-    let session = this.#bridgeSession;
-    if (
-      !session ||
-      session.tokenGeneration !== intent.tokenGeneration ||
-      session.amountFen !== intent.expectedAmountFen ||
-      session.expiresAt.getTime() <= now
-    ) {
-      const created = await this.ref.read(paymentApiProvider).createBridgeSession(
-        {
-          packageId: intent.packageId,
-          planId: intent.planId,
-          customAmountFen: intent.customAmountFen,
-          couponCode: intent.couponCode,
-        },
-        intent.tokenGeneration,
-      );
-      if (!current()) return;
-      session = {
-        amountFen: intent.expectedAmountFen,
-        expiresAt: created.expiresAt,
-        tokenGeneration: intent.tokenGeneration,
-        token: created.token,
-      };
-      this.#bridgeSession = session;
-    }
-    const uri = paymentBridgePageUri(session.token, this.ref.read(paymentWebBaseUrlProvider));
-    const opened = await this.ref.read(launchPaymentUrlProvider)(uri);
-    if (!current()) return;
-    if (!opened) {
-      this.#refusedLaunch = { uri, kind: 'wechat-qr', orderNo: undefined };
-      throw business('无法打开微信扫码支付页面，请稍后重试');
-    }
-    this.state = idlePaymentState({ notice: BRIDGE_NOTICE });
-    this.ref.invalidate(paymentOrdersProvider);
-  }
-
   #begin(): void {
-    this.#refusedLaunch = undefined;
+    this.#windows.forgetRefused();
     this.state = BUSY_PAYMENT_STATE;
   }
 
@@ -391,7 +317,7 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
     this.state = idlePaymentState({
       error: paymentErrorText(error),
       orderNo,
-      launchRefused: this.#refusedLaunch?.kind,
+      launchRefused: this.#windows.refused?.kind,
     });
   }
 

@@ -142,6 +142,16 @@ function decodeCouponQuote(data: unknown): CouponQuote {
 
 const ignored = (): void => undefined;
 
+/**
+ * The options of a request under `/app/points/`: its reply read keeping how numbers were
+ * written, and, when given, the token generation it belongs to.
+ */
+export function pointsRequestOptions(sessionRevision?: number): ApiRequestOptions {
+  return sessionRevision === undefined
+    ? { losslessJson: true }
+    : { losslessJson: true, authSessionRevision: sessionRevision };
+}
+
 /** The bodies' optional keys: a key is written only when its value is given. */
 function given(entries: readonly [string, unknown][]): JsonObject {
   const body: JsonObject = {};
@@ -158,17 +168,11 @@ function given(entries: readonly [string, unknown][]): JsonObject {
 export class PaymentApi {
   constructor(readonly client: ApiClient) {}
 
-  #options(sessionRevision?: number): ApiRequestOptions {
-    return sessionRevision === undefined
-      ? { losslessJson: true }
-      : { losslessJson: true, authSessionRevision: sessionRevision };
-  }
-
   getRechargeConfig(): Promise<RechargeConfig> {
     return this.client.get(
       '/app/points/recharge-config',
       (data) => parseJsonObjectOrMalformed(data, RechargeConfig.fromJson),
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -179,7 +183,7 @@ export class PaymentApi {
         if (!Array.isArray(data)) throw malformedApiException;
         return Object.freeze(data.map(decodePackage));
       },
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -195,7 +199,7 @@ export class PaymentApi {
           readPaymentOrderPage(map, (item) => decodePaymentOrder(item)),
         );
       },
-      this.#options(),
+      pointsRequestOptions(),
       query,
     );
   }
@@ -205,7 +209,7 @@ export class PaymentApi {
     return this.client.get(
       `/app/points/recharge-orders/${encodeURIComponent(orderNo)}`,
       (data) => decodePaymentOrder(data, orderNo),
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -225,7 +229,7 @@ export class PaymentApi {
       '/app/points/recharge-orders',
       decodeCreatedOrder,
       body,
-      this.#options(sessionRevision),
+      pointsRequestOptions(sessionRevision),
     );
   }
 
@@ -234,7 +238,7 @@ export class PaymentApi {
       `/app/points/recharge-orders/${encodeURIComponent(orderNo)}/close`,
       ignored,
       undefined,
-      this.#options(sessionRevision),
+      pointsRequestOptions(sessionRevision),
     );
   }
 
@@ -253,7 +257,7 @@ export class PaymentApi {
       '/app/points/payment-bridge/sessions',
       decodeBridgeSession,
       body,
-      this.#options(sessionRevision),
+      pointsRequestOptions(sessionRevision),
     );
   }
 
@@ -268,7 +272,7 @@ export class PaymentApi {
       '/app/points/discount-coupons/quote',
       decodeCouponQuote,
       body,
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -286,7 +290,7 @@ export class PaymentApi {
       '/app/points/apple-iap/confirm',
       decodeCreatedOrder,
       body,
-      this.#options(sessionRevision),
+      pointsRequestOptions(sessionRevision),
     );
   }
 

@@ -1,13 +1,9 @@
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
-import {
-  type ApiClient,
-  type ApiRequestOptions,
-  apiClientProvider,
-} from '#/core/network/api-client.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { decodeCreatedOrder } from '#/features/payments/data/payment-api.ts';
+import { decodeCreatedOrder, pointsRequestOptions } from '#/features/payments/data/payment-api.ts';
 import type { PaymentOrder } from '#/features/payments/data/payment-models.ts';
 import { CurrentSubscription } from './current-subscription.ts';
 import { SubscriptionPlan } from './subscription-plan.ts';
@@ -35,17 +31,11 @@ function decodePlan(item: unknown): SubscriptionPlan {
 export class SubscriptionApi {
   constructor(readonly client: ApiClient) {}
 
-  #options(sessionRevision?: number): ApiRequestOptions {
-    return sessionRevision === undefined
-      ? { losslessJson: true }
-      : { losslessJson: true, authSessionRevision: sessionRevision };
-  }
-
   getCurrent(): Promise<CurrentSubscription> {
     return this.client.get(
       '/app/points/subscription/current',
       (data) => parseJsonObjectOrMalformed(data, CurrentSubscription.fromJson),
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -57,7 +47,7 @@ export class SubscriptionApi {
         if (!Array.isArray(data)) throw malformedApiException;
         return Object.freeze(data.map(decodePlan));
       },
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 
@@ -76,7 +66,7 @@ export class SubscriptionApi {
       '/app/points/subscription-orders',
       decodeCreatedOrder,
       body,
-      this.#options(sessionRevision),
+      pointsRequestOptions(sessionRevision),
     );
   }
 
@@ -86,7 +76,7 @@ export class SubscriptionApi {
       '/app/points/subscription/free-day',
       () => undefined,
       { date },
-      this.#options(),
+      pointsRequestOptions(),
     );
   }
 }

@@ -1,15 +1,18 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import type { FixtureContext, FixtureModule } from '../context.ts';
+import type { FixtureApp, FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
-import { badRequest, isInteger, perBackend, queryInt, recordRequests } from '../route-helpers.ts';
-import type { FixtureState } from '../state.ts';
-import { postToWallet } from '../wallet-ledger.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isInteger, queryInt } from '../route-helpers.ts';
+import { AreaStore, type FixtureState } from '../state.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import { subscriptionStore } from './subscriptions.ts';
+import { postToWallet } from './wallet-data.ts';
 
-// The purchase side of payments: its own state, seed, request log and routes. Balances and the
-// current subscription are the catalogue's; a paid order credits them there.
+// The purchase side of payments: its own store, seed, request log and routes. Balances and the
+// current subscription belong to the wallet and subscription areas; a paid order credits them.
 
 /** Where the fixture's payment pages claim to live; tests map this origin onto the fixture. */
 export const FIXTURE_PAY_PAGE_ORIGIN = 'https://pay.tolvin.test';
@@ -223,24 +226,23 @@ const COUPONS: ReadonlyMap<
   ['SPRING20', { percent: 20, minFen: 0, bizType: 'recharge' }],
 ]);
 
-const bookOf = perBackend((ctx: FixtureContext) => {
-  const book = {
-    config: seedConfig(),
-    orders: new Map<string, OrderRecord>(),
-    /** user id + ":" + client request id → the order it made. */
-    requestIds: new Map<string, string>(),
-    bridgeSessions: new Map<string, BridgeSessionRecord>(),
-    sequence: 0,
-  };
-  ctx.onReset(() => {
-    book.config = seedConfig();
-    book.orders.clear();
-    book.requestIds.clear();
-    book.bridgeSessions.clear();
-    book.sequence = 0;
-  });
-  return book;
-});
+/** The area's records: the settings, the orders with their request ids, the bridge sessions. */
+interface PaymentRecords {
+  config: JsonObject;
+  readonly orders: Map<string, OrderRecord>;
+  /** user id + ":" + client request id → the order it made. */
+  readonly requestIds: Map<string, string>;
+  readonly bridgeSessions: Map<string, BridgeSessionRecord>;
+  sequence: number;
+}
+
+const paymentStore = new AreaStore<PaymentRecords>('payments', () => ({
+  config: seedConfig(),
+  orders: new Map(),
+  requestIds: new Map(),
+  bridgeSessions: new Map(),
+  sequence: 0,
+}));
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
@@ -305,13 +307,14 @@ function creditOrder(state: FixtureState, order: OrderRecord): void {
   }
   const plan = PLANS.find((item) => item.id === order.subscriptionPlanId);
   if (!plan) return;
-  const current = state.discovery.subscriptions.get(order.userId);
+  const subscriptions = subscriptionStore.of(state);
+  const current = subscriptions.get(order.userId);
   const from = Math.max(
     state.clock(),
     current?.active && current.expiresAt ? Date.parse(current.expiresAt) : 0,
   );
   const expiresAt = from + plan.durationDays * DAY;
-  state.discovery.subscriptions.set(order.userId, {
+  subscriptions.set(order.userId, {
     active: true,
     planId: plan.id,
     planName: plan.name,
@@ -367,24 +370,20 @@ const optionalInt = (body: Body, key: string): number | null => {
  * payment page, and the fixture's own payment page. Scripts under `/__fixture/payments/`: change
  * an order's status, replace the settings, read the request log.
  */
-export const paymentRoutes: FixtureModule = (app, ctx) => {
+export const paymentModule: AreaModule = {
+  name: 'payments',
+  store: paymentStore,
+  requests: apiRequestLog('payments'),
+  routes: paymentRoutes,
+};
+
+function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const { state } = ctx;
-  const book = bookOf(ctx);
-  recordRequests(app, ctx, '/__fixture/payments', [
-    '/app/points/recharge-config',
-    '/app/points/recharge-packages',
-    '/app/points/recharge-orders',
-    '/app/points/recharge-orders/*',
-    '/app/points/subscription-orders',
-    '/app/points/subscription-plans',
-    '/app/points/payment-bridge/*',
-    '/app/points/discount-coupons/*',
-    '/pay/*',
-    '/recharge/wechat-qr',
-  ]);
+  // Read anew for every request: a reset brings the seeded records back.
+  const book = () => paymentStore.of(state);
 
   const paidCount = (userId: number, packageId: number) =>
-    [...book.orders.values()].filter(
+    [...book().orders.values()].filter(
       (order) =>
         order.userId === userId && order.packageId === packageId && order.status === 'paid',
     ).length;
@@ -430,7 +429,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
         originalFen = Math.round(item.price * 100);
         title = `${item.points + item.bonusPoints} 灵感点`;
       } else {
-        const config = book.config;
+        const config = book().config;
         const min = Number(config.minCustomAmountFen ?? 0);
         const max = Number(config.maxCustomAmountFen ?? 0);
         if (
@@ -460,7 +459,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
   };
 
   const requireEnabled = (channel: string, scene: string) => {
-    const config = book.config;
+    const config = book().config;
     const channels = (config.enabledChannels ?? []) as string[];
     const entry = ((config.channelConfigs ?? []) as JsonObject[]).find(
       (each) => each.channel === channel,
@@ -479,9 +478,9 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
     priced: ReturnType<typeof price>,
     clientRequestId: string,
   ): OrderRecord => {
-    book.sequence += 1;
+    book().sequence += 1;
     const day = new Date(state.clock()).toISOString().slice(0, 10).replaceAll('-', '');
-    const orderNo = `${bizType === 'recharge' ? 'R' : 'S'}${day}${String(book.sequence).padStart(6, '0')}`;
+    const orderNo = `${bizType === 'recharge' ? 'R' : 'S'}${day}${String(book().sequence).padStart(6, '0')}`;
     const basePoints =
       priced.item?.points ?? (priced.plan ? 0 : Math.floor(priced.originalFen / 10));
     const bonusPoints = priced.item?.bonusPoints ?? 0;
@@ -516,8 +515,8 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
       order.paidAt = order.createdAt;
       creditOrder(state, order);
     }
-    book.orders.set(orderNo, order);
-    book.requestIds.set(`${userId}:${clientRequestId}`, orderNo);
+    book().orders.set(orderNo, order);
+    book().requestIds.set(`${userId}:${clientRequestId}`, orderNo);
     return order;
   };
 
@@ -529,9 +528,9 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
       throw badRequest('clientRequestId 格式不正确');
     const channel = text(body, 'channel');
     const scene = text(body, 'scene');
-    const repeated = book.requestIds.get(`${user.id}:${clientRequestId}`);
+    const repeated = book().requestIds.get(`${user.id}:${clientRequestId}`);
     if (repeated) {
-      const order = book.orders.get(repeated) as OrderRecord;
+      const order = book().orders.get(repeated) as OrderRecord;
       // A retry of the same request gets the same order; the id of another purchase is refused.
       if (order.bizType !== bizType || order.channel !== channel || order.scene !== scene) {
         throw FixtureError.business(40440, '请求编号已用于其他订单');
@@ -546,12 +545,12 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
 
   const ownOrder = (c: Context): OrderRecord => {
     const user = requireFixtureUser(ctx, c);
-    const order = book.orders.get(c.req.param('orderNo') ?? '');
+    const order = book().orders.get(c.req.param('orderNo') ?? '');
     if (!order || order.userId !== user.id) throw FixtureError.http(404, '订单不存在');
     return expireIfDue(state, order);
   };
 
-  app.get('/app/points/recharge-config', (c) => ok(c, book.config));
+  app.get('/app/points/recharge-config', (c) => ok(c, book().config));
 
   app.get('/app/points/recharge-packages', (c) => {
     const user = optionalFixtureUser(ctx, c);
@@ -573,7 +572,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
     const page = queryInt(c, 'page', 1, 1, 10_000);
     const pageSize = queryInt(c, 'pageSize', 12, 1, 50);
     const status = c.req.query('status') ?? '';
-    const mine = [...book.orders.values()]
+    const mine = [...book().orders.values()]
       .filter((order) => order.userId === user.id)
       .map((order) => expireIfDue(state, order))
       .filter((order) => status === '' || order.status === status)
@@ -602,7 +601,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
     const priced = price(user.id, body, bizType);
     const token = `pbs_${hex(16)}`;
     const expiresAt = new Date(state.clock() + BRIDGE_SESSION_LIFETIME_MS).toISOString();
-    book.bridgeSessions.set(token, {
+    book().bridgeSessions.set(token, {
       userId: user.id,
       bizType,
       packageId: priced.item?.id ?? null,
@@ -636,7 +635,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
 
   // The payment page a browser scene opens: it shows the order and pays it on "确认支付".
   const pageOrder = (c: Context): OrderRecord => {
-    const order = book.orders.get(c.req.param('orderNo') ?? '');
+    const order = book().orders.get(c.req.param('orderNo') ?? '');
     if (!order || c.req.query('sig') !== order.signature)
       throw FixtureError.http(404, '支付链接无效');
     return expireIfDue(state, order);
@@ -670,17 +669,17 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
     const token = c.req.query('token');
     let order: OrderRecord | undefined;
     if (token !== undefined) {
-      const session = book.bridgeSessions.get(token);
+      const session = book().bridgeSessions.get(token);
       if (!session || Date.parse(session.expiresAt) <= state.clock()) {
         return c.html(
           page('微信扫码支付', '<h1>支付链接已失效</h1><p>请回到霁屿重新发起支付。</p>'),
           404,
         );
       }
-      book.bridgeSessions.delete(token);
+      book().bridgeSessions.delete(token);
       order = bridgeOrder(session);
     } else {
-      order = book.orders.get(c.req.query('orderNo') ?? '');
+      order = book().orders.get(c.req.query('orderNo') ?? '');
       if (!order || c.req.query('codeUrl') !== payPayloadOf(order, order.signature).codeUrl) {
         return c.html(page('微信扫码支付', '<h1>支付码无效</h1>'), 404);
       }
@@ -713,7 +712,7 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
   };
 
   app.post('/__fixture/payments/orders/:orderNo/status', async (c) => {
-    const order = book.orders.get(c.req.param('orderNo') ?? '');
+    const order = book().orders.get(c.req.param('orderNo') ?? '');
     if (!order) throw FixtureError.http(404, '订单不存在');
     const body = await readJsonObject(c);
     const status = text(body, 'status');
@@ -723,11 +722,11 @@ export const paymentRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.post('/__fixture/payments/config', async (c) => {
-    book.config = (await readJsonObject(c)) as JsonObject;
-    return ok(c, book.config);
+    book().config = (await readJsonObject(c)) as JsonObject;
+    return ok(c, book().config);
   });
 
   app.get('/__fixture/payments/orders', (c) =>
-    ok(c, { list: [...book.orders.values()].map(orderJson) }),
+    ok(c, { list: [...book().orders.values()].map(orderJson) }),
   );
-};
+}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
 import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import { lightTheme } from '#/design/build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
@@ -19,7 +19,7 @@ import {
 import { checkoutCatalogProvider } from '#/features/payments/application/payment-providers.ts';
 import { DecimalAmount, formatYuanFromFen } from '#/features/payments/data/decimal-amount.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
-import { PaymentLaunchRetryButton } from '#/features/payments/presentation/payment-launch-retry-button.tsx';
+import { PaymentLaunchRetryButton } from '#/features/payments/index.ts';
 
 const STATUS_LABELS: Record<string, string> = {
   pending: '待支付',
@@ -56,8 +56,7 @@ function CheckoutPanel({ userId }: { userId: number }) {
       });
       void controller().createOrder(intent);
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      setRefusal(error.message);
+      setRefusal(userMessageOf(error, '请选择有效套餐或订阅'));
     }
   };
 
@@ -65,8 +64,7 @@ function CheckoutPanel({ userId }: { userId: number }) {
     try {
       controller().applyOrder(await read(paymentApiProvider).getOrder(orderNo));
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      setRefusal(error.message);
+      setRefusal(userMessageOf(error, '订单暂时无法查询，请重试'));
     }
   };
 
@@ -79,9 +77,7 @@ function CheckoutPanel({ userId }: { userId: number }) {
         <legend className={textStyleClass.titleMedium}>支付方式</legend>
         {methods.when({
           loading: () => <p>加载中</p>,
-          error: (error) => (
-            <p role="alert">{isApiException(error) ? error.message : '加载失败'}</p>
-          ),
+          error: (error) => <p role="alert">{userMessageOf(error, '加载失败')}</p>,
           data: (list) =>
             list.length === 0 ? (
               <p>当前没有可用支付方式，请稍后重试</p>
@@ -104,9 +100,7 @@ function CheckoutPanel({ userId }: { userId: number }) {
         <legend className={textStyleClass.titleMedium}>充值套餐</legend>
         {catalog.when({
           loading: () => <p>加载中</p>,
-          error: (error) => (
-            <p role="alert">{isApiException(error) ? error.message : '加载失败'}</p>
-          ),
+          error: (error) => <p role="alert">{userMessageOf(error, '加载失败')}</p>,
           data: ({ packages }) => (
             <>
               {packages.map((each) => (

@@ -1,4 +1,4 @@
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 
 /** What a payment failure says when the server's text cannot be shown. */
 export const PAYMENT_ERROR_FALLBACK = '支付暂未完成，请查询订单后重试';
@@ -23,5 +23,5 @@ export function normalizePaymentError(message: string, fallback = PAYMENT_ERROR_
 
 /** The shown text of any failure of a payment operation; only server errors keep their words. */
 export function paymentErrorText(error: unknown): string {
-  return normalizePaymentError(isApiException(error) ? error.message : '');
+  return normalizePaymentError(userMessageOf(error, ''));
 }

@@ -2,6 +2,7 @@ import {
   type HostEvent,
   type JsonMap,
   jsLiteral,
+  type TapClaim,
   type VemtaDisplayLayout,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
@@ -185,7 +186,6 @@ class ChatCanvasState {
       openPanel: (request) => this.openRuntimePanel(request),
       closePanel: () => this.closeRuntimePanel(),
       openAppearancePanel: () => this.openAppearancePanel(),
-      hasUserActivation: () => navigator.userActivation?.isActive === true,
       showDialog: (open) => this.#dialogs.show(open),
       openPersonaSelector: () =>
         showPersonaSheet(
@@ -359,7 +359,7 @@ class ChatCanvasState {
         onEvent: (event: HostEvent) => {
           if (event.kind === 'lost') this.#onDocumentLost(host);
         },
-        onRpc: (method, args, frameId) => this.rpc(method, args, frameId),
+        onRpc: (method, args, frameId, tap) => this.rpc(method, args, frameId, tap),
         onMessage: (message) => this.onMessage(message),
       });
       this.host = host;
@@ -610,8 +610,8 @@ class ChatCanvasState {
 
   // --- What the document asks --------------------------------------------------------------------
 
-  rpc(method: string, args: unknown[], frameId: string): Promise<unknown> {
-    return runRuntimeRpc(this.#rpcContext, method, args, frameId);
+  rpc(method: string, args: unknown[], frameId: string, tap?: TapClaim): Promise<unknown> {
+    return runRuntimeRpc(this.#rpcContext, method, args, frameId, tap);
   }
 
   onMessage(message: JsonMap): void {

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import type { AppRouter } from '#/app/router/index.ts';
-import { ModalDialog, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import {
+  ModalDialog,
+  textStyleClass,
+  themeClass,
+  useArmedPress,
+  useSabekuTokens,
+} from '#/design/index.ts';
 import styles from './creator-workspace-dialog.module.css';
 
 /**
@@ -25,6 +31,34 @@ export interface CreatorDialogAction<T> {
   readonly value: T;
   /** The action the dialog leads to, drawn stronger. */
   readonly primary?: boolean;
+  /** It spends points or money: it answers only as `useArmedPress` lets it. */
+  readonly armed?: boolean;
+}
+
+function CreatorDialogActionButton<T>({
+  action,
+  close,
+}: {
+  action: CreatorDialogAction<T>;
+  close: (value?: T) => void;
+}) {
+  const tokens = useSabekuTokens();
+  const armed = action.armed === true;
+  const press = useArmedPress(() => close(action.value), armed);
+  return (
+    <button
+      type="button"
+      className={`${themeClass.textButton} ${styles.action}`}
+      style={{
+        color: action.primary ? tokens.primary : tokens.ink,
+        ...(armed ? press.style : undefined),
+      }}
+      data-primary={action.primary === true || undefined}
+      {...press.handlers}
+    >
+      {action.label}
+    </button>
+  );
 }
 
 export interface CreatorWorkspaceDialogProps<T> {
@@ -44,7 +78,6 @@ export function CreatorWorkspaceDialog<T>({
   close,
   dismissible = true,
 }: CreatorWorkspaceDialogProps<T>) {
-  const tokens = useSabekuTokens();
   return (
     <ModalDialog
       title={title}
@@ -55,16 +88,7 @@ export function CreatorWorkspaceDialog<T>({
         actions.length === 0
           ? undefined
           : actions.map((action) => (
-              <button
-                key={action.label}
-                type="button"
-                className={`${themeClass.textButton} ${styles.action}`}
-                style={{ color: action.primary ? tokens.primary : tokens.ink }}
-                data-primary={action.primary === true || undefined}
-                onClick={() => close(action.value)}
-              >
-                {action.label}
-              </button>
+              <CreatorDialogActionButton key={action.label} action={action} close={close} />
             ))
       }
     >

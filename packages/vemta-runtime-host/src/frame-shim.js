@@ -194,11 +194,13 @@ function vemtaFrameShim(config) {
     true,
   );
 
-  // The document is going away (a script sent it elsewhere): the app hears it now, not when
-  // whatever replaces it has finished loading.
-  window.addEventListener('pagehide', (event) => {
-    if (event.isTrusted === true) post('gone', {});
-  });
+  // The document is going away (a script sent it elsewhere): the app hears it before the other
+  // page is even asked for, and can stop it; where no warning comes, as the document goes.
+  for (const name of ['beforeunload', 'pagehide']) {
+    window.addEventListener(name, (event) => {
+      if (event.isTrusted === true) post('gone', {});
+    });
+  }
 
   // Links: in-page anchors work as usual; every other link is the app's decision.
   document.addEventListener(

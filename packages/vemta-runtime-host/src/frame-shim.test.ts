@@ -123,11 +123,14 @@ describe('the frame shim', () => {
     expect(kinds(p)).toEqual(['press', 'press', 'press', 'press']);
   });
 
-  it('says so when the document goes away', () => {
+  it.each([
+    ['is about to go (before the next page is asked for)', 'beforeunload'],
+    ['goes', 'pagehide'],
+  ])('says so when the document %s', (_case, name) => {
     const p = shimmed();
-    p.window.dispatchEvent(new p.window.Event('pagehide') as never);
+    p.window.dispatchEvent(new p.window.Event(name) as never);
     expect(p.toParent).toEqual([]);
-    p.window.dispatchEvent(trusted(new p.window.Event('pagehide')) as never);
+    p.window.dispatchEvent(trusted(new p.window.Event(name)) as never);
     expect(p.toParent).toEqual([{ vemtaFrame: TOKEN, kind: 'gone' }]);
   });
 

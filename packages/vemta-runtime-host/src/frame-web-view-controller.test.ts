@@ -233,7 +233,8 @@ describe('FrameWebViewController', () => {
   it('cuts a document off the moment its shim says it is going, before anything loads instead', async () => {
     const f = setup('prevent');
     const token = await f.load();
-    f.fromFrame({ vemtaFrame: token, kind: 'gone' });
+    // Said as it goes, from the window of the document that is leaving the frame.
+    f.fromFrame({ vemtaFrame: token, kind: 'gone' }, { postMessage: () => {} });
     await vi.waitFor(() => expect(f.replaced).toEqual([1]));
     expect(f.requests).toEqual(['']);
     // The frame starts afresh with a blank page, which ends the navigation under way.

@@ -195,12 +195,15 @@ export class FrameWebViewController implements VemtaWebViewController {
 
   readonly #onMessage = (event: MessageEvent): void => {
     const frame = this.element.contentWindow;
-    if (this.#disposed || frame === null || event.source !== frame) return;
+    if (this.#disposed || frame === null) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
     const token = this.#token;
     if (token === null || message.vemtaFrame !== token) return;
+    // A document that is already on its way out speaks from a window the frame no longer
+    // shows; all it can say then is that it is gone, which costs at most a reload.
+    if (event.source !== frame && message.kind !== 'gone') return;
     // Only the document's shim knows the key; the document's own scripts know the token.
     const fromShim = this.#pressKey !== null && message.pressKey === this.#pressKey;
     switch (message.kind) {

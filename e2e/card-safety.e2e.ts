@@ -422,34 +422,43 @@ interface Point {
   readonly y: number;
 }
 
-/** Two quick taps of a finger, the second `gapMs` after the first, at `then` (else the same point). */
+/**
+ * Two quick taps of a finger: one at `at`, and the next at `then` (else the same point) the
+ * moment `button` shows, as a second tap lands on whatever came up under the finger. Answers
+ * what the app's own page was tapped on, and whether that button was still inert then.
+ */
 async function doubleTap(
   page: Page,
   at: Point,
-  gapMs: number,
+  button: Locator,
   then: Point = at,
 ): Promise<string[]> {
-  // What the app's own page was tapped on: the second tap must reach the dialog's button.
   await page.evaluate(() => {
     const taps: string[] = [];
     Object.assign(window, { __taps: taps });
     window.addEventListener(
       'pointerdown',
       (event) => {
-        const target = event.target as Element;
-        taps.push(target.closest('button')?.textContent ?? target.tagName);
+        const pressed = (event.target as Element).closest('button');
+        taps.push(
+          pressed
+            ? `${pressed.textContent} ${pressed.getAttribute('aria-disabled') ?? 'armed'}`
+            : 'elsewhere',
+        );
       },
       true,
     );
   });
   await page.touchscreen.tap(at.x, at.y);
-  await page.waitForTimeout(gapMs);
+  await button.waitFor({ state: 'visible' });
   await page.touchscreen.tap(then.x, then.y);
   return page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
 }
 
 test('a double tap on the chat’s billing question confirms nothing', async ({ page }) => {
   test.setTimeout(60_000);
+  // Sheets come up without sliding, so a button is where it will stay the moment it shows.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const frame = await openWithCardScript(
     page,
     // One tap on the card: a generation the tap pays for, and one more it does not.
@@ -469,10 +478,10 @@ test('a double tap on the chat’s billing question confirms nothing', async ({ 
   await probe;
 
   // A tap on the card, and a quick second one where the question then comes up (over the
-  // composer, where the player was about to tap), once it has slid up.
+  // composer, where the player was about to tap) the moment it is there.
   const card = await centreOf(page.locator(RUNTIME));
-  const tapped = await doubleTap(page, card, 300, at);
-  expect(tapped).toEqual(['继续生成']);
+  const tapped = await doubleTap(page, card, confirm, at);
+  expect(tapped).toEqual(['继续生成 true']);
   await expect(billingQuestion(page)).toBeVisible();
   await expect.poll(() => heard(frame)).toEqual(['tapped: ok']);
   await shoot(page, 'card-safety-double-tap-billing');
@@ -487,6 +496,8 @@ test('a draft’s invisible button opens the preview’s spend dialog; the secon
   page,
 }) => {
   test.setTimeout(60_000);
+  // Dialogs come up without moving, so a button is where it will stay the moment it shows.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await fixture('/__fixture/creator/cards/2001', {
     values: { globalJs: invisibleButton('$vemta.call("chat.send", "草稿替你发出的话");') },
   });
@@ -510,8 +521,8 @@ test('a draft’s invisible button opens the preview’s spend dialog; the secon
   await spend.getByRole('button', { name: '取消' }).click();
   await expect(spend).toHaveCount(0);
 
-  const tapped = await doubleTap(page, at, 120);
-  expect(tapped).toEqual(['发送']);
+  const tapped = await doubleTap(page, at, spend.getByRole('button', { name: '发送' }));
+  expect(tapped).toEqual(['发送 true']);
   await expect(spend).toBeVisible();
   await shoot(page, 'card-safety-double-tap-preview');
   const streams = async () =>

@@ -322,6 +322,54 @@ test('a card’s timer asks while the player types and sends nothing; a tap on i
   expect(await rawRequests()).toBe(0);
 });
 
+test('a character’s own interface keeps its send: a tap inside it pays for that send, not the next', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await fixture('/__fixture/chat/streams', { conversationId: 3001, reply: '面板这边收到了。' });
+  // The character's own interface, drawn in a frame of its document: its button sends a turn,
+  // and its script asks for one more generation a moment later.
+  const path = '/uploads/file/standalone/ask/index.html';
+  await fixture('/__fixture/standalone-ui/replies', {
+    path,
+    body: [
+      '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>问一句</title></head>',
+      '<body><button id="ask" type="button" style="margin:40px;padding:16px 24px">在面板里问</button>',
+      '<p id="heard"></p><script>',
+      'var heard = []; var note = function (what) { return function (value) {',
+      '  heard.push(what + ": " + (value instanceof Error ? value.message : "ok"));',
+      '  document.getElementById("heard").textContent = heard.join(" | "); }; };',
+      'document.getElementById("ask").onclick = function () {',
+      '  $vemta.call("chat.send", "面板里问的话").then(note("send"), note("send"));',
+      '  setTimeout(function () { $vemta.call("chat.generateRaw", [{ role: "user", content: "再来" }])',
+      '    .then(note("one more"), note("one more")); }, 1500);',
+      '};',
+      '</script></body></html>',
+    ].join(''),
+  });
+  const frame = await openWithCardScript(page, '');
+  await frame.evaluate(
+    (url) =>
+      (
+        window as unknown as { $vemta: { call(m: string, ...a: unknown[]): Promise<unknown> } }
+      ).$vemta.call('ui.openPanel', { url, title: '问一句' }),
+    `${backendUrl}${path}`,
+  );
+  const panel = page.frameLocator(RUNTIME).last().frameLocator('iframe[title="角色界面"]');
+  await expect(panel.getByRole('button', { name: '在面板里问' })).toBeVisible({ timeout: 15_000 });
+  // A press inside the interface's frame reaches neither the app nor the document's shim; the
+  // document's own activation says it happened, once nobody pressed anything else for a while.
+  await page.waitForTimeout(5500);
+  await panel.getByRole('button', { name: '在面板里问' }).click();
+  await expect(panel.locator('#heard')).toContainText('send: ok', { timeout: 15_000 });
+  expect(await streamRequests()).toBe(1);
+  await expect(billingQuestion(page)).toBeVisible();
+  await shoot(page, 'card-safety-interface-one-more');
+  await billingQuestion(page).getByRole('button', { name: '取消' }).click();
+  await expect(panel.locator('#heard')).toHaveText('send: ok | one more: 玩家未确认这次计费生成');
+  expect(await rawRequests()).toBe(0);
+});
+
 test('two thousand alerts from a card: one dialog at a time, the rest refused, the app responsive', async ({
   page,
 }) => {

@@ -36,6 +36,7 @@ function vemtaFrameShim(config) {
   const isActive = activation ? getterOf(activation, 'isActive') : undefined;
   const keyOf = getterOf(KeyboardEvent.prototype, 'key');
   const repeatOf = getterOf(KeyboardEvent.prototype, 'repeat');
+  const pointerTypeOf = getterOf(PointerEvent.prototype, 'pointerType');
   const targetOf = getterOf(Event.prototype, 'target');
   const prototypeOf = Object.prototype.isPrototypeOf;
   const nodePrototype = Node.prototype;
@@ -160,19 +161,20 @@ function vemtaFrameShim(config) {
     else if (command.kind === 'navigate' && typeof command.url === 'string') navigate(command.url);
   });
 
-  // Presses. A key counts only where a tap put the focus: a script that pulls the focus in
-  // while the player types elsewhere gets the keys, but they vouch for nothing.
+  // Presses, where the engine takes them as the player's: a mouse button going down, a finger
+  // or pen lifted after a tap (a touch that scrolls ends in a cancel instead). A key counts only
+  // where such a press put the focus: a script that pulls the focus in while the player types
+  // elsewhere gets the keys, but they vouch for nothing.
   let focusFromPress = false;
   const press = () => post('press', { pressKey });
-  window.addEventListener(
-    'pointerdown',
-    (event) => {
-      if (event.isTrusted !== true) return;
-      focusFromPress = true;
-      press();
-    },
-    true,
-  );
+  const onPointer = (mouse) => (event) => {
+    if (event.isTrusted !== true) return;
+    if ((read(pointerTypeOf, event, 'pointerType') === 'mouse') !== mouse) return;
+    focusFromPress = true;
+    press();
+  };
+  window.addEventListener('pointerdown', onPointer(true), true);
+  window.addEventListener('pointerup', onPointer(false), true);
   window.addEventListener(
     'keydown',
     (event) => {

@@ -90,15 +90,21 @@ describe('the frame shim', () => {
     expect(p.toParent).toEqual([expect.objectContaining({ kind: 'channel', active: false })]);
   });
 
-  it('reports the player’s taps, not a script’s', () => {
+  it.each<[string, string, string, boolean, number]>([
+    ['a script’s mouse press', 'pointerdown', 'mouse', false, 0],
+    ['a mouse button going down', 'pointerdown', 'mouse', true, 1],
+    ['a finger going down, which may yet scroll', 'pointerdown', 'touch', true, 0],
+    ['a finger lifted after a tap', 'pointerup', 'touch', true, 1],
+    ['a pen lifted', 'pointerup', 'pen', true, 1],
+    ['a mouse button coming up after its press', 'pointerup', 'mouse', true, 0],
+  ])('reports %s as %i presses', (_case, type, pointerType, isTrusted, presses) => {
     const p = shimmed();
-    const button = p.window.document.getElementById('notes') as unknown as HTMLElement;
-    button.dispatchEvent(new p.window.PointerEvent('pointerdown', { bubbles: true }) as never);
-    expect(p.toParent).toEqual([]);
-    button.dispatchEvent(
-      trusted(new p.window.PointerEvent('pointerdown', { bubbles: true })) as never,
+    const notes = p.window.document.getElementById('notes') as unknown as HTMLElement;
+    const event = new p.window.PointerEvent(type, { bubbles: true, pointerType });
+    notes.dispatchEvent((isTrusted ? trusted(event) : event) as never);
+    expect(p.toParent).toEqual(
+      Array(presses).fill({ pressKey: PRESS_KEY, vemtaFrame: TOKEN, kind: 'press' }),
     );
-    expect(p.toParent).toEqual([{ pressKey: PRESS_KEY, vemtaFrame: TOKEN, kind: 'press' }]);
   });
 
   it('counts Enter and Space only where a tap put the focus, once per press', () => {
@@ -109,7 +115,9 @@ describe('the frame shim', () => {
       );
     // The focus came by a script, while the player typed elsewhere.
     key('Enter');
-    p.window.dispatchEvent(trusted(new p.window.PointerEvent('pointerdown')) as never);
+    p.window.dispatchEvent(
+      trusted(new p.window.PointerEvent('pointerdown', { pointerType: 'mouse' })) as never,
+    );
     key('a');
     key('Enter');
     key('Enter', true);

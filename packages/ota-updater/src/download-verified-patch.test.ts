@@ -87,8 +87,8 @@ async function run(
     onProgress: (value) => progress.push(value),
     ...(extra.now ? { now: extra.now } : {}),
   }).then(
-    (path) => ({ path }),
-    (error: unknown) => ({ error }),
+    (path): { path?: string; error?: unknown } => ({ path }),
+    (error: unknown): { path?: string; error?: unknown } => ({ error }),
   );
   return { ...result, progress };
 }

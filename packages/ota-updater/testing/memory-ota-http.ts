@@ -34,7 +34,7 @@ export class MemoryOtaHttp {
     const bytes = this.objects.get(url);
     const answer: Record<string, string> = {};
     let status = 404;
-    let body = new Uint8Array();
+    let body: Uint8Array = new Uint8Array();
     if (bytes) {
       const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
       const from = range ? Number(range[1]) : 0;

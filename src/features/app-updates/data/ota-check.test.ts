@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { readOtaCheck } from './ota-check.ts';
 
-const TOKEN = 'A'.repeat(40) + '_-9';
+const TOKEN = `${'A'.repeat(40)}_-9`;
 const SHA = 'ab'.repeat(32);
 
 function appItem(change: Record<string, unknown> = {}): Record<string, unknown> {

@@ -264,6 +264,16 @@ export class OtaJournal {
     this.events.push(event);
   }
 
+  /**
+   * Queues a report when the queue has room; false when it is full and the report is new. For
+   * reports that will be derived again later, so that a full queue never stops a check.
+   */
+  tryAddPending(event: OtaPendingEvent): boolean {
+    if (!this.knowsEvent(event.id) && this.events.length >= MAX_OTA_PENDING_EVENTS) return false;
+    this.addPending(event);
+    return true;
+  }
+
   /** Adds ids to `delivered`, then forgets the oldest beyond 512. */
   rememberDelivered(ids: Iterable<string>): void {
     for (const id of ids) this.delivered.add(id);

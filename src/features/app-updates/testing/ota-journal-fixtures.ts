@@ -3,7 +3,7 @@ import { OtaGrant } from '../data/ota-journal.ts';
 
 export const TEST_API_BASE = 'https://api.tolvin.example';
 /** A report token of the server's form. */
-export const TEST_REPORT_TOKEN = 'R'.repeat(40) + 'a_-';
+export const TEST_REPORT_TOKEN = `${'R'.repeat(40)}a_-`;
 
 /** A binding of user 42 on Android unless told otherwise. */
 export function testBinding(fields: Partial<OtaBindingFields> = {}): OtaBinding {

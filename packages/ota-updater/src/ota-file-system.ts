@@ -56,7 +56,8 @@ const READ_CHUNK_BYTES = 64 * 1024;
  * developer page). Links can be planted to show that the download refuses them.
  */
 export class MemoryOtaFileSystem implements OtaFileSystem {
-  readonly #files = new Map<string, Uint8Array>();
+  // Each file as the chunks written to it, so that appending never copies what is there.
+  readonly #files = new Map<string, Uint8Array[]>();
   readonly #directories = new Set<string>(['/']);
   readonly #links = new Map<string, string>();
   /** When set, every write fails as a full disk would. */
@@ -101,7 +102,7 @@ export class MemoryOtaFileSystem implements OtaFileSystem {
   }
 
   async size(path: string): Promise<number | undefined> {
-    return this.#files.get(normalize(path))?.length;
+    return this.#files.get(normalize(path))?.reduce((sum, chunk) => sum + chunk.length, 0);
   }
 
   async delete(path: string): Promise<void> {
@@ -114,16 +115,15 @@ export class MemoryOtaFileSystem implements OtaFileSystem {
     const at = normalize(path);
     if (this.#links.has(at)) throw new OtaStorageError(`a link: ${at}`);
     if (!this.#directories.has(parentOf(at))) throw new OtaStorageError(`no directory: ${at}`);
-    const parts: Uint8Array[] = mode === 'append' ? [this.#files.get(at) ?? new Uint8Array()] : [];
-    this.#files.set(at, concat(parts));
+    const parts: Uint8Array[] = mode === 'append' ? [...(this.#files.get(at) ?? [])] : [];
+    this.#files.set(at, parts);
     let open = true;
     return {
       write: async (chunk) => {
         if (!open) throw new OtaStorageError(`closed: ${at}`);
         if (this.failWrites) throw new OtaStorageError('no space left on device');
-        parts.push(chunk.slice());
         // Written bytes are visible at once, as on a disk: a failed download leaves them.
-        this.#files.set(at, concat(parts));
+        parts.push(chunk.slice());
       },
       close: async () => {
         open = false;
@@ -132,22 +132,25 @@ export class MemoryOtaFileSystem implements OtaFileSystem {
   }
 
   async *read(path: string): AsyncIterable<Uint8Array> {
-    const bytes = this.#files.get(normalize(path));
-    if (bytes === undefined) throw new OtaStorageError(`no file: ${path}`);
-    for (let at = 0; at < bytes.length; at += READ_CHUNK_BYTES) {
-      yield bytes.subarray(at, at + READ_CHUNK_BYTES);
+    const chunks = this.#files.get(normalize(path));
+    if (chunks === undefined) throw new OtaStorageError(`no file: ${path}`);
+    for (const chunk of [...chunks]) {
+      for (let at = 0; at < chunk.length; at += READ_CHUNK_BYTES) {
+        yield chunk.subarray(at, at + READ_CHUNK_BYTES);
+      }
     }
   }
 
   /** The bytes of a file, or undefined. */
   bytes(path: string): Uint8Array | undefined {
-    return this.#files.get(normalize(path));
+    const chunks = this.#files.get(normalize(path));
+    return chunks === undefined ? undefined : concat(chunks);
   }
 
   /** Puts a file in place (its directory is created). */
   async put(path: string, bytes: Uint8Array): Promise<void> {
     await this.createDirectory(parentOf(normalize(path)));
-    this.#files.set(normalize(path), bytes.slice());
+    this.#files.set(normalize(path), [bytes.slice()]);
   }
 
   /** Plants a symbolic link at `path`. */

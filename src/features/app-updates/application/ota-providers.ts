@@ -13,7 +13,7 @@ import { provider } from '#/core/state/index.ts';
 import { deviceFingerprintProvider } from '#/core/storage/device-fingerprint.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { type CodePush, RuntimeCodePush } from '../data/code-push.ts';
-import { OtaApi } from '../data/ota-api.ts';
+import { OtaApi, type OtaService } from '../data/ota-api.ts';
 import { OtaStore } from '../data/ota-store.ts';
 
 /** The base build id of this code when the build names none (the native side must agree). */
@@ -65,7 +65,7 @@ export const otaStoreProvider = provider((ref) => new OtaStore(ref.watch(secureS
  * through a client of its own with the client headers and no authorisation at all.
  */
 export const otaApiProvider = provider(
-  (ref) => {
+  (ref): OtaService => {
     const env = ref.watch(appEnvProvider);
     const own = createHttpClient(env);
     const headers = new ClientHeadersInterceptor(env, ref.watch(deviceFingerprintProvider));

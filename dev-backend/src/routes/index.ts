@@ -21,6 +21,7 @@ import { leaderboardRoutes } from './leaderboard.ts';
 import { legalRoutes } from './legal.ts';
 import { mediaRoutes } from './media.ts';
 import { moderationRoutes } from './moderation.ts';
+import { otaRoutes } from './ota.ts';
 import { personalRoutes } from './personal.ts';
 import { personaRoutes } from './personas.ts';
 import { realtimeRoutes } from './realtime.ts';
@@ -64,4 +65,5 @@ export const defaultModules: readonly FixtureModule[] = [
   shopRoutes, // after the discovery routes, whose request log holds the shop's requests
   inviteRoutes,
   identityVerificationRoutes,
+  otaRoutes,
 ];

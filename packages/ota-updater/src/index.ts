@@ -8,6 +8,7 @@ export {
   type MemoryNativePatch,
   MemoryOtaNative,
 } from './memory-ota-native.ts';
+export { createMemoryOtaUpdater, type MemoryOtaUpdater } from './memory-ota-updater.ts';
 export { NativeOtaUpdater, type NativeOtaUpdaterOptions } from './native-ota-updater.ts';
 export { isOtaException, OtaException } from './ota-exception.ts';
 export {
@@ -19,6 +20,7 @@ export {
 } from './ota-file-system.ts';
 export {
   fetchOtaHttpClient,
+  hostAliasedOtaHttpClient,
   type OtaHttpClient,
   OtaHttpError,
   type OtaHttpResponse,

@@ -98,3 +98,22 @@ export function fetchOtaHttpClient(
     },
   };
 }
+
+/**
+ * A client that sends requests for the named hosts to other origins: the verified address stays
+ * what the manifest check saw, while a development server on this machine answers it.
+ */
+export function hostAliasedOtaHttpClient(
+  client: OtaHttpClient,
+  aliases: ReadonlyMap<string, string>,
+): OtaHttpClient {
+  return {
+    get(url, headers, signal) {
+      const parsed = new URL(url);
+      const origin = aliases.get(parsed.hostname.toLowerCase());
+      const target = origin === undefined ? url : `${origin}${parsed.pathname}${parsed.search}`;
+      return client.get(target, headers, signal);
+    },
+    close: () => client.close(),
+  };
+}

@@ -18,6 +18,12 @@ const RealtimeDevPage = lazy(() =>
   })),
 );
 
+const OtaDevPage = lazy(() =>
+  import('#/app/dev/ota-updates/ota-dev-page.tsx').then((module) => ({
+    default: module.OtaDevPage,
+  })),
+);
+
 const DesignPreviewPage = lazy(() =>
   import('#/design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
@@ -60,6 +66,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <CodeEditorPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/ota') {
+    return (
+      <Suspense fallback={null}>
+        <OtaDevPage />
       </Suspense>
     );
   }

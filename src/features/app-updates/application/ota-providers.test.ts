@@ -6,9 +6,9 @@ import {
   fixtureScript,
   signedInRig,
 } from '#/test/network-test-harness.ts';
-import { otaApiProvider } from '../application/ota-providers.ts';
-import { OtaBinding } from './ota-binding.ts';
-import { OtaGrant } from './ota-journal.ts';
+import { OtaBinding } from '../data/ota-binding.ts';
+import { OtaGrant } from '../data/ota-journal.ts';
+import { otaApiProvider } from './ota-providers.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -30,7 +30,7 @@ async function bindingFor(userId: number): Promise<OtaBinding> {
   });
 }
 
-describe('OtaApi', () => {
+describe('otaApiProvider', () => {
   it('asks signed out through its own client, without the user’s authorisation', async () => {
     const rig = await signedInRig(backend);
     const api = rig.container.read(otaApiProvider);

@@ -1,0 +1,206 @@
+import { createMemoryOtaUpdater, type MemoryOtaNative } from '@tolvin/ota-updater';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
+import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
+import { appEnvProvider, appVersionText, resolveApiBaseUrl } from '#/core/env/app-env.ts';
+import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
+import { lightTheme } from '#/design/build-theme-data.ts';
+import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
+import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
+import { StickerButton } from '#/design/widgets/sticker-button.tsx';
+import { StickerCard } from '#/design/widgets/sticker-card.tsx';
+import {
+  otaControllerProvider,
+  otaEnabledProvider,
+} from '#/features/app-updates/application/ota-controller.ts';
+import {
+  nativeOtaUpdaterProvider,
+  updatePlatformProvider,
+} from '#/features/app-updates/application/ota-providers.ts';
+import { OtaUpdateScreen } from '#/features/app-updates/presentation/ota-update-screen.tsx';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import styles from './ota-dev-page.module.css';
+
+/** What the fixture backend says about its update service. */
+interface FixtureOtaSettings {
+  readonly trustedKeys: string;
+  readonly downloadHost: string;
+  readonly baseBuildId: string;
+}
+
+interface Setup {
+  readonly container: ProviderContainer;
+  readonly native: MemoryOtaNative;
+}
+
+/**
+ * The updater over an in-memory native side, against the fixture backend: the fixture's key is
+ * the trusted key and its download host is sent to the fixture itself.
+ */
+async function setUp(): Promise<Setup> {
+  const apiBaseUrl = resolveApiBaseUrl(import.meta.env);
+  const response = await fetch(`${apiBaseUrl}/__fixture/ota/settings`);
+  const settings = ((await response.json()) as { data: FixtureOtaSettings }).data;
+  const memory = createMemoryOtaUpdater(
+    {
+      trustedKeys: settings.trustedKeys,
+      downloadHosts: settings.downloadHost,
+      baseBuildId: settings.baseBuildId,
+    },
+    new Map([[settings.downloadHost, apiBaseUrl]]),
+  );
+  const container = makeDevPageContainer([
+    appEnvProvider.overrideWithValue({
+      flavor: 'dev',
+      apiBaseUrl,
+      appVersion: appVersionText({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    }),
+    updatePlatformProvider.overrideWithValue('android'),
+    otaEnabledProvider.overrideWithValue(true),
+    nativeOtaUpdaterProvider.overrideWithValue(memory.updater),
+  ]);
+  await container.read(sessionControllerProvider.notifier).restore();
+  return { container, native: memory.native };
+}
+
+function useNativeRecord(native: MemoryOtaNative): { restarts: number; staged: number } {
+  const restarts = useSyncExternalStore(
+    (listener) => native.subscribe(listener),
+    () => native.restarts,
+  );
+  const staged = useSyncExternalStore(
+    (listener) => native.subscribe(listener),
+    () => native.staged.length,
+  );
+  return { restarts, staged };
+}
+
+function SessionPanel() {
+  const session = useWatch(sessionControllerProvider);
+  const read = useRead();
+  if (session.status !== 'signedIn') return <DevSignInForm className={styles.form} />;
+  return (
+    <div className={styles.row}>
+      <p className={textStyleClass.bodyLarge}>当前用户：{session.user?.nickName}</p>
+      <button
+        type="button"
+        className={themeClass.textButton}
+        onClick={() => void read(sessionControllerProvider.notifier).logout()}
+      >
+        退出登录
+      </button>
+    </div>
+  );
+}
+
+const PHASE_NAMES: Readonly<Record<string, string>> = {
+  idle: '空闲',
+  checking: '检查中',
+  downloading: '下载中',
+  restartRequired: '等待重启',
+  failed: '失败',
+};
+
+function UpdatePanel({ native }: { native: MemoryOtaNative }) {
+  const state = useWatch(otaControllerProvider);
+  const read = useRead();
+  const record = useNativeRecord(native);
+  const controller = () => read(otaControllerProvider.notifier);
+  return (
+    <div className={styles.panel}>
+      <dl className={styles.facts}>
+        <dt>状态</dt>
+        <dd data-testid="ota-phase">{PHASE_NAMES[state.phase] ?? state.phase}</dd>
+        <dt>说明</dt>
+        <dd>{state.message === '' ? '—' : state.message}</dd>
+        <dt>补丁</dt>
+        <dd>{state.patchNumber === 0 ? '—' : state.patchNumber}</dd>
+        <dt>已暂存</dt>
+        <dd>{record.staged} 个</dd>
+        <dt>重启请求</dt>
+        <dd data-testid="ota-restarts">{record.restarts} 次</dd>
+      </dl>
+      <StickerButton
+        label="检查更新"
+        busy={state.phase === 'checking' || state.phase === 'downloading'}
+        onPressed={() => void controller().check({ manual: true })}
+      />
+    </div>
+  );
+}
+
+/** The forced update's screen over the whole page while the state blocks. */
+function BlockingScreen() {
+  const state = useWatch(otaControllerProvider);
+  const read = useRead();
+  const controller = () => read(otaControllerProvider.notifier);
+  if (!state.blocking) return null;
+  return (
+    <OtaUpdateScreen
+      state={state}
+      actions={{
+        onRetry: () => void controller().check({ manual: true }),
+        onRestart: () => void controller().coordinator.restart(),
+        onDefer: () => controller().defer(),
+      }}
+    />
+  );
+}
+
+/**
+ * A developer page for over-the-air updates: the real coordinator against the fixture backend's
+ * update service, the native side of the Android host played in memory. A forced patch shows
+ * the blocking update screen with its progress and restart; the fixture's scripts make it fail.
+ */
+export function OtaDevPage() {
+  const [setup, setSetup] = useState<Setup | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    applySabekuTheme(document.documentElement, lightTheme);
+    let live = true;
+    let made: Setup | undefined;
+    setUp().then(
+      (value) => {
+        made = value;
+        if (live) setSetup(value);
+        else value.container.dispose();
+      },
+      (failure: unknown) => {
+        if (live)
+          setError(
+            failure instanceof Error ? `无法连接调试服务：${failure.message}` : '无法连接调试服务',
+          );
+      },
+    );
+    return () => {
+      live = false;
+      made?.container.dispose();
+    };
+  }, []);
+  const heading = <h1 className={textStyleClass.headlineSmall}>应用内更新调试</h1>;
+  return (
+    <SabekuTheme theme={lightTheme}>
+      <div className={styles.page}>
+        {setup ? (
+          <ProviderScope container={setup.container}>
+            <main className={styles.main}>
+              {heading}
+              <StickerCard padding={16}>
+                <SessionPanel />
+              </StickerCard>
+              <StickerCard padding={16}>
+                <UpdatePanel native={setup.native} />
+              </StickerCard>
+            </main>
+            <BlockingScreen />
+          </ProviderScope>
+        ) : (
+          <main className={styles.main}>
+            {heading}
+            {error ? <p role="alert">{error}</p> : null}
+          </main>
+        )}
+      </div>
+    </SabekuTheme>
+  );
+}

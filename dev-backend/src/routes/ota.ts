@@ -65,17 +65,6 @@ const SEEDED_PATCH: PatchScript = {
   tamperManifest: false,
 };
 
-/** Deterministic bytes that do not compress away. */
-function patchBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  let state = seed;
-  for (let i = 0; i < length; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  return bytes;
-}
-
 class OtaService {
   /** Made when the backend starts: the key exists only in this process. */
   readonly #secretKey = ed25519.utils.randomSecretKey();
@@ -106,7 +95,8 @@ class OtaService {
   }
 
   publish(script: PatchScript): PublishedPatch {
-    const content = patchBytes(script.size, script.releaseId);
+    // Random bytes, so that the object does not compress to nothing.
+    const content = new Uint8Array(randomBytes(script.size));
     const object = gzipSync(content) as Uint8Array<ArrayBuffer>;
     const objectSha256 = bytesToHex(sha256(object));
     const manifest = JSON.stringify({

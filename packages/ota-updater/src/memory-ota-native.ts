@@ -1,23 +1,14 @@
 import { type OtaMethodChannel, OtaPlatformError } from './ota-method-channel.ts';
-import type { OtaNetworkType } from './ota-values.ts';
+import type { OtaEvent, OtaNetworkType, OtaPatch } from './ota-values.ts';
 
 /** A patch as the native side keeps it. */
-export interface MemoryNativePatch {
-  readonly installationId: string;
-  readonly patchNumber: number;
+export interface MemoryNativePatch extends OtaPatch {
   readonly releaseId: number;
   readonly baseBuildId: string;
 }
 
-/** An install event as the native side reports it. */
-export interface MemoryNativeEvent {
-  readonly installationId: string;
-  readonly id: string;
-  readonly type: string;
-  readonly reason: string;
-  readonly baseBuildId: string;
-  readonly releaseId: number;
-  readonly patchNumber: number;
+/** An install event as the native side reports it, with the time it happened. */
+export interface MemoryNativeEvent extends OtaEvent {
   readonly at: number;
 }
 

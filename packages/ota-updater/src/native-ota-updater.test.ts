@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferredForTest } from '../testing/deferred-for-test.ts';
 import {
   createTestPublisher,
   MemoryOtaHttp,
@@ -38,6 +37,15 @@ function offer() {
   });
   http.objects.set(URL, patch.object);
   return patch;
+}
+
+/** A staging of `signed` whose identity stays (or not). */
+function stage(signed: ReturnType<typeof offer>['signed'], current = true) {
+  return updater().stagePatch(
+    signed,
+    async () => current,
+    () => {},
+  );
 }
 
 async function failureOf(work: Promise<unknown>): Promise<[string, string]> {
@@ -207,73 +215,38 @@ describe('NativeOtaUpdater.stagePatch', () => {
   it('downloads nothing when the manifest does not verify', async () => {
     const patch = offer();
     const signed = { ...patch.signed, manifest: `${patch.signed.manifest} ` };
-    expect(
-      await failureOf(
-        updater().stagePatch(
-          signed,
-          async () => true,
-          () => {},
-        ),
-      ),
-    ).toEqual(['invalid_signature', '补丁签名校验失败']);
+    expect(await failureOf(stage(signed))).toEqual(['invalid_signature', '补丁签名校验失败']);
     expect(http.requests).toHaveLength(0);
     expect(http.closedClients).toBe(1);
   });
 
   it('stages nothing for an identity that changed during the download', async () => {
     const patch = offer();
-    expect(
-      await failureOf(
-        updater().stagePatch(
-          patch.signed,
-          async () => false,
-          () => {},
-        ),
-      ),
-    ).toEqual(['identity_changed', '登录身份已变化，请重新检查更新']);
+    expect(await failureOf(stage(patch.signed, false))).toEqual([
+      'identity_changed',
+      '登录身份已变化，请重新检查更新',
+    ]);
     expect(native.staged).toHaveLength(0);
   });
 
   it('refuses a status without a staging directory', async () => {
     native.stagingDirectory = '';
-    expect(
-      await failureOf(
-        updater().stagePatch(
-          offer().signed,
-          async () => true,
-          () => {},
-        ),
-      ),
-    ).toEqual(['unsafe_path', '补丁暂存目录不可用']);
+    expect(await failureOf(stage(offer().signed))).toEqual(['unsafe_path', '补丁暂存目录不可用']);
   });
 
   it('refuses a second staging while one runs, across updater objects', async () => {
     const patch = offer();
-    const gate = deferredForTest();
-    http.gate = gate.promise;
-    const first = updater().stagePatch(
-      patch.signed,
-      async () => true,
-      () => {},
-    );
-    expect(
-      await failureOf(
-        updater().stagePatch(
-          patch.signed,
-          async () => true,
-          () => {},
-        ),
-      ),
-    ).toEqual(['busy', '另一补丁正在下载']);
-    gate.resolve();
+    let open!: () => void;
+    http.gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const first = stage(patch.signed);
+    expect(await failureOf(stage(patch.signed))).toEqual(['busy', '另一补丁正在下载']);
+    open();
     await first;
     expect(native.staged).toHaveLength(1);
     // The flag is cleared once the first is done.
-    await updater().stagePatch(
-      patch.signed,
-      async () => true,
-      () => {},
-    );
+    await stage(patch.signed);
     expect(native.staged).toHaveLength(2);
   });
 });

@@ -1,12 +1,12 @@
 import { createMemoryOtaUpdater, type MemoryOtaNative } from '@tolvin/ota-updater';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
-import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
+import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
 import { appEnvProvider, appVersionText, resolveApiBaseUrl } from '#/core/env/app-env.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import { lightTheme } from '#/design/build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
-import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
+import { textStyleClass } from '#/design/theme-classes.ts';
 import { StickerButton } from '#/design/widgets/sticker-button.tsx';
 import { StickerCard } from '#/design/widgets/sticker-card.tsx';
 import {
@@ -73,24 +73,6 @@ function useNativeRecord(native: MemoryOtaNative): { restarts: number; staged: n
     () => native.staged.length,
   );
   return { restarts, staged };
-}
-
-function SessionPanel() {
-  const session = useWatch(sessionControllerProvider);
-  const read = useRead();
-  if (session.status !== 'signedIn') return <DevSignInForm className={styles.form} />;
-  return (
-    <div className={styles.row}>
-      <p className={textStyleClass.bodyLarge}>当前用户：{session.user?.nickName}</p>
-      <button
-        type="button"
-        className={themeClass.textButton}
-        onClick={() => void read(sessionControllerProvider.notifier).logout()}
-      >
-        退出登录
-      </button>
-    </div>
-  );
 }
 
 const PHASE_NAMES: Readonly<Record<string, string>> = {
@@ -186,7 +168,7 @@ export function OtaDevPage() {
             <main className={styles.main}>
               {heading}
               <StickerCard padding={16}>
-                <SessionPanel />
+                <DevSessionPanel />
               </StickerCard>
               <StickerCard padding={16}>
                 <UpdatePanel native={setup.native} />

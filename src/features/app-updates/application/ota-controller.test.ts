@@ -168,12 +168,7 @@ describe('OtaController.readIdentity', () => {
 describe('currentPatchProvider', () => {
   it('is the native updater’s current patch on Android', async () => {
     const rig = new OtaRig();
-    rig.native.currentPatch = {
-      installationId: 'i',
-      patchNumber: 3,
-      releaseId: 3,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.currentPatch = rig.nativePatch('i', 3);
     const { container } = containerFor({ rig });
     await expect(container.read(currentPatchProvider.future)).resolves.toBe(3);
   });

@@ -105,12 +105,7 @@ describe('OtaCoordinator.check binding', () => {
 
   it('sends the binding, the running patch, the generation and up to 16 held tokens', async () => {
     rig.identity = { userId: 42, generation: 7 };
-    rig.native.currentPatch = {
-      installationId: 'i-2',
-      patchNumber: 2,
-      releaseId: 2,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.currentPatch = rig.nativePatch('i-2', 2);
     await coordinator.check();
     const [call] = rig.service.checks;
     expect(call?.binding).toMatchObject({
@@ -193,12 +188,7 @@ describe('OtaCoordinator.check offers', () => {
     const first = rig.offer({ releaseId: 3 });
     rig.service.replies.push(() => rig.service.reply({ items: [first] }));
     await coordinator.check({ manual: true });
-    rig.native.currentPatch = {
-      installationId: 'install-1',
-      patchNumber: 3,
-      releaseId: 3,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.currentPatch = rig.nativePatch('install-1', 3);
     rig.native.pendingPatch = undefined;
     rig.clock += 3_600_000;
     const again = rig.offer({ releaseId: 3 });
@@ -228,12 +218,7 @@ describe('OtaCoordinator.check offers', () => {
   });
 
   it('shows an unknown staged patch with the manual restart prompt', async () => {
-    rig.native.pendingPatch = {
-      installationId: 'elsewhere',
-      patchNumber: 9,
-      releaseId: 9,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.pendingPatch = rig.nativePatch('elsewhere', 9);
     await coordinator.check();
     expect(rig.last()).toMatchObject({
       phase: 'restartRequired',
@@ -363,12 +348,7 @@ describe('OtaCoordinator restart and withdrawals', () => {
   });
 
   it('rolls back a withdrawn running patch and asks for a restart', async () => {
-    rig.native.currentPatch = {
-      installationId: 'i-2',
-      patchNumber: 2,
-      releaseId: 2,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.currentPatch = rig.nativePatch('i-2', 2);
     rig.service.replies.push(() => rig.service.reply({ rollbackPatches: [2] }));
     await coordinator.check();
     expect(rig.native.rollbacks).toEqual([[2]]);
@@ -398,12 +378,7 @@ describe('OtaCoordinator restart and withdrawals', () => {
   });
 
   it('puts the restart prompt back when a download during it fails', async () => {
-    rig.native.currentPatch = {
-      installationId: 'i-2',
-      patchNumber: 2,
-      releaseId: 2,
-      baseBuildId: rig.native.baseBuildId,
-    };
+    rig.native.currentPatch = rig.nativePatch('i-2', 2);
     rig.service.replies.push(() => rig.service.reply({ rollbackPatches: [2] }));
     await coordinator.check();
     const prompt = coordinator.state;

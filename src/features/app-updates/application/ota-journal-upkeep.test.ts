@@ -241,12 +241,7 @@ describe('pruneJournal', () => {
       ],
     );
     rig.native.retainedInstallationIds = ['retained'];
-    rig.native.currentPatch = {
-      installationId: 'current',
-      patchNumber: 3,
-      releaseId: 3,
-      baseBuildId: RIG_BASE_BUILD,
-    };
+    rig.native.currentPatch = rig.nativePatch('current', 3);
     rig.native.events = [nativeEvent('e1', 'evented')];
     await coordinator.pruneJournal();
     expect([...rig.journal().installations.keys()]).toEqual(['retained', 'current', 'evented']);

@@ -1,4 +1,9 @@
-import { MemoryOtaFileSystem, MemoryOtaNative, NativeOtaUpdater } from '@tolvin/ota-updater';
+import {
+  type MemoryNativePatch,
+  MemoryOtaFileSystem,
+  MemoryOtaNative,
+  NativeOtaUpdater,
+} from '@tolvin/ota-updater';
 import {
   createTestPublisher,
   MemoryOtaHttp,
@@ -223,6 +228,11 @@ export class OtaRig {
       title: offer.title ?? `补丁 ${patchNumber}`,
       files: patch.signed.files,
     });
+  }
+
+  /** A patch as the native side holds it, of this install's base build. */
+  nativePatch(installationId: string, patchNumber: number): MemoryNativePatch {
+    return { installationId, patchNumber, releaseId: patchNumber, baseBuildId: RIG_BASE_BUILD };
   }
 
   /** The stored journal. */

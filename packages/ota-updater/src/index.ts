@@ -40,6 +40,7 @@ export {
 } from './ota-settings.ts';
 export type { OtaUpdater } from './ota-updater.ts';
 export {
+  APP_PATCH_KIND,
   OTA_NETWORK_TYPES,
   type OtaDownloadFile,
   type OtaDownloadProgress,
@@ -50,4 +51,4 @@ export {
   type OtaStatus,
   type VerifiedPatch,
 } from './ota-values.ts';
-export { APP_PATCH_KIND, SHA256_PATTERN, verifySignedManifest } from './verify-signed-manifest.ts';
+export { SHA256_PATTERN, verifySignedManifest } from './verify-signed-manifest.ts';

@@ -1,4 +1,3 @@
-import { downloadVerifiedPatch } from './download-verified-patch.ts';
 import { OtaException } from './ota-exception.ts';
 import type { OtaFileSystem } from './ota-file-system.ts';
 import type { OtaHttpClient } from './ota-http-client.ts';
@@ -23,7 +22,6 @@ import {
   type OtaSignedPatch,
   type OtaStatus,
 } from './ota-values.ts';
-import { verifySignedManifest } from './verify-signed-manifest.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -198,6 +196,12 @@ export class NativeOtaUpdater implements OtaUpdater {
     staging = true;
     const http = this.#options.createHttpClient();
     try {
+      // The signature check and the unpacker are loaded only for a download: the app's first
+      // screen does not carry them.
+      const [{ verifySignedManifest }, { downloadVerifiedPatch }] = await Promise.all([
+        import('./verify-signed-manifest.ts'),
+        import('./download-verified-patch.ts'),
+      ]);
       const status = await this.getStatus();
       const verified = await verifySignedManifest(
         patch,

@@ -1,5 +1,8 @@
 // The values exchanged with the native updater and between the download steps.
 
+/** The manifest's and the check reply's name of a patch installed through the native updater. */
+export const APP_PATCH_KIND = 'app_patch';
+
 /** A patch the native side holds: the running one or the one staged for the next start. */
 export interface OtaPatch {
   readonly installationId: string;

@@ -2,10 +2,13 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { decodeBase64 } from './base64.ts';
 import { OtaException } from './ota-exception.ts';
 import type { OtaTrustedKeys } from './ota-settings.ts';
-import type { OtaDownloadFile, OtaSignedPatch, OtaStatus, VerifiedPatch } from './ota-values.ts';
-
-/** The manifest's and the check reply's name of a patch installed through the native updater. */
-export const APP_PATCH_KIND = 'app_patch';
+import {
+  APP_PATCH_KIND,
+  type OtaDownloadFile,
+  type OtaSignedPatch,
+  type OtaStatus,
+  type VerifiedPatch,
+} from './ota-values.ts';
 
 /** A SHA-256 in lower-case hexadecimal. */
 export const SHA256_PATTERN = /^[0-9a-f]{64}$/;

@@ -9,14 +9,12 @@ import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
 import { textStyleClass } from '#/design/theme-classes.ts';
 import { StickerButton } from '#/design/widgets/sticker-button.tsx';
 import { StickerCard } from '#/design/widgets/sticker-card.tsx';
+import { otaControllerProvider } from '#/features/app-updates/application/ota-controller.ts';
 import {
-  otaControllerProvider,
   otaEnabledProvider,
-} from '#/features/app-updates/application/ota-controller.ts';
-import {
-  nativeOtaUpdaterProvider,
   updatePlatformProvider,
-} from '#/features/app-updates/application/ota-providers.ts';
+} from '#/features/app-updates/application/ota-platform.ts';
+import { nativeOtaUpdaterProvider } from '#/features/app-updates/application/ota-providers.ts';
 import { OtaUpdateScreen } from '#/features/app-updates/presentation/ota-update-screen.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import styles from './ota-dev-page.module.css';

@@ -1,10 +1,7 @@
 import { isProgrammingError } from '#/core/json/format-error.ts';
 import { futureProvider } from '#/core/state/index.ts';
-import {
-  codePushProvider,
-  nativeOtaUpdaterProvider,
-  updatePlatformProvider,
-} from './ota-providers.ts';
+import { updatePlatformProvider } from './ota-platform.ts';
+import { codePushProvider, nativeOtaUpdaterProvider } from './ota-providers.ts';
 
 /**
  * The number of the over-the-air patch this install runs, or null for none: the native

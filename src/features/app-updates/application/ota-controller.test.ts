@@ -13,13 +13,9 @@ import { deferred } from '#/test/deferred.ts';
 import { OTA_JOURNAL_KEY, OtaStore } from '../data/ota-store.ts';
 import { OtaRig, RIG_API_BASE, RIG_VERSION } from '../testing/ota-coordinator-rig.ts';
 import { currentPatchProvider } from './current-patch-provider.ts';
-import { otaControllerProvider, otaEnabledProvider } from './ota-controller.ts';
-import {
-  nativeOtaUpdaterProvider,
-  otaApiProvider,
-  otaStoreProvider,
-  updatePlatformProvider,
-} from './ota-providers.ts';
+import { otaControllerProvider } from './ota-controller.ts';
+import { otaEnabledProvider, updatePlatformProvider } from './ota-platform.ts';
+import { nativeOtaUpdaterProvider, otaApiProvider, otaStoreProvider } from './ota-providers.ts';
 import { idleOtaUiState } from './ota-ui-state.ts';
 
 const RELEASE_ENV: AppEnv = { flavor: 'prod', apiBaseUrl: RIG_API_BASE, appVersion: RIG_VERSION };

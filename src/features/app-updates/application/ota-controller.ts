@@ -1,28 +1,18 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
+import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { deviceFingerprintProvider } from '#/core/storage/device-fingerprint.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { OtaCoordinator } from './ota-coordinator.ts';
 import { type OtaIdentity, readOtaIdentity } from './ota-identity.ts';
+import { otaEnabledProvider, updatePlatformProvider } from './ota-platform.ts';
 import {
   codePushProvider,
   nativeOtaUpdaterProvider,
   otaApiProvider,
   otaStoreProvider,
-  updatePlatformProvider,
 } from './ota-providers.ts';
 import { idleOtaUiState, type OtaUiState } from './ota-ui-state.ts';
-
-/** Over-the-air updates: never in a development build, and only on an update platform. */
-export const otaEnabledProvider = provider(
-  (ref) => {
-    if (ref.watch(appEnvProvider).flavor === 'dev') return false;
-    const platform = ref.watch(updatePlatformProvider);
-    return platform === 'android' || platform === 'ios';
-  },
-  { name: 'otaEnabledProvider', retry: false },
-);
 
 /**
  * The rest of the app's way to the updater: builds the coordinator from the app's providers

@@ -4,6 +4,7 @@ import { OtaBinding } from '../data/ota-binding.ts';
 import { OtaGrant, type OtaPendingEvent } from '../data/ota-journal.ts';
 import { OtaRig, RIG_API_BASE, RIG_BASE_BUILD, rigToken } from '../testing/ota-coordinator-rig.ts';
 import type { OtaCoordinator } from './ota-coordinator.ts';
+import { OTA_REPORT_STATUSES } from './ota-journal-upkeep.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -200,16 +201,8 @@ describe('syncNativeEvents', () => {
 
   it('drains a full report queue: a new event waits unacknowledged and the check goes on', async () => {
     const grants = Array.from({ length: 32 }, (_, i) => grant(i + 10, 42));
-    const statuses = [
-      'downloaded',
-      'applied',
-      'boot_success',
-      'boot_failure',
-      'runtime_failure',
-      'rolled_back',
-      'x',
-      'y',
-    ];
+    // The six report statuses and two more: 8 reports for each of 32 grants.
+    const statuses = [...OTA_REPORT_STATUSES, 'x', 'y'];
     const events = grants.flatMap((held) => statuses.map((status) => pending(held, status)));
     expect(events).toHaveLength(256);
     const installed = grant(3, 42);

@@ -33,15 +33,6 @@ export function otaUpdaterSettingsFrom(env: {
   };
 }
 
-/**
- * The platform whose update channel this install uses. A browser has none, so updates are off
- * there; the native shell reports its own platform ("android") once it exists.
- */
-export const updatePlatformProvider = provider((): string => 'web', {
-  name: 'updatePlatformProvider',
-  retry: false,
-});
-
 /** The app's one native updater; without a native handler every call reports "unavailable". */
 export const nativeOtaUpdaterProvider = provider(
   () =>

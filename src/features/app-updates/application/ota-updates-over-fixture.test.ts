@@ -9,7 +9,8 @@ import {
   signedInRig,
 } from '#/test/network-test-harness.ts';
 import { otaControllerProvider } from './ota-controller.ts';
-import { nativeOtaUpdaterProvider, updatePlatformProvider } from './ota-providers.ts';
+import { updatePlatformProvider } from './ota-platform.ts';
+import { nativeOtaUpdaterProvider } from './ota-providers.ts';
 
 const backend = fixtureBackendForTests();
 let memory: MemoryOtaUpdater;

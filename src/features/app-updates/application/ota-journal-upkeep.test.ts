@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { OtaBinding } from '../data/ota-binding.ts';
 import { OtaGrant, type OtaPendingEvent } from '../data/ota-journal.ts';
@@ -294,6 +294,24 @@ describe('the code-push path', () => {
     await ios().check();
     expect(rig.last()).toMatchObject({ phase: 'failed', platform: 'ios' });
     expect(rig.codePushRuntime.updates).toEqual([]);
+  });
+
+  it('gives up on a runtime that does not answer the status of the track within 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const item = rig.offer({ releaseId: 5, kind: 'code_push', track: 'tolvin-main' });
+      rig.service.replies.push(() => rig.service.reply({ items: [item] }));
+      rig.codePushRuntime.updateStatus = () => new Promise<string>(() => {});
+      const run = ios().check();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(rig.last()?.phase).toBe('downloading');
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(rig.last()).toMatchObject({ phase: 'failed', platform: 'ios' });
+      expect(rig.logs.at(-1)).toBe('[OtaUpdater] check_failed phase=downloading code=TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('downloads through the runtime and asks for a restart from the app switcher', async () => {

@@ -4,10 +4,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { gzipSync } from 'fflate';
 import type { Context } from 'hono';
-import type { FixtureContext, FixtureModule } from '../context.ts';
+import type { FixtureApp, FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
-import { badRequest, isInteger, isObject, perBackend, recordRequests } from '../route-helpers.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { optionalFixtureUser } from './auth.ts';
 
 // The update service: the check and the report under /app/ota, the patch objects under
@@ -237,10 +239,15 @@ function patchScript(body: Record<string, unknown>): PatchScript {
  * without one). `POST /app/ota/report` takes a status report with a token it issued for that
  * release and user. `GET /ota/objects/:sha256` serves a patch object with byte ranges.
  */
-export const otaRoutes: FixtureModule = (app, ctx: FixtureContext) => {
+export const otaModule: AreaModule = {
+  name: 'ota',
+  requests: apiRequestLog('ota'),
+  routes: otaRoutes,
+};
+
+function otaRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const service = serviceOf(ctx);
   ctx.onReset(() => service.clear());
-  recordRequests(app, ctx, '/__fixture/ota', ['/app/ota/*']);
 
   app.post('/app/ota/check', async (c) => {
     const userId = optionalFixtureUser(ctx, c)?.id ?? 0;
@@ -344,7 +351,7 @@ export const otaRoutes: FixtureModule = (app, ctx: FixtureContext) => {
     service.hold(undefined);
     return ok(c, null);
   });
-};
+}
 
 /** The object's bytes from `from`, optionally held at the stall point, optionally one too many. */
 function objectBody(

@@ -203,6 +203,7 @@ export class VemtaHost {
     // Failures nobody awaits are expected (a screen closed before boot); keep them quiet.
     this.#ready.promise.catch(() => {});
     this.#controllerConfigured = this.#configureController();
+    // Awaited by the boot, which fails with it; unawaited when the screen closes first.
     this.#controllerConfigured.catch(() => {});
   }
 

@@ -7,6 +7,7 @@ import {
 } from 'axios';
 import { isJsonInteger } from '#/core/json/json-value.ts';
 import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import { cancelQuietly } from './cancel-quietly.ts';
 import { guardedBodyStream, readJsonErrorBody } from './guarded-body-stream.ts';
 
 /**
@@ -63,7 +64,7 @@ export function openOnFirstRead<T>(
           if (!source) {
             source = (await open(combined)).getReader();
             if (own.signal.aborted) {
-              source.cancel().catch(() => {});
+              cancelQuietly(source);
               return;
             }
           }
@@ -81,7 +82,7 @@ export function openOnFirstRead<T>(
       },
       cancel: (reason) => {
         finish();
-        source?.cancel(reason).catch(() => {});
+        if (source) cancelQuietly(source, reason);
       },
     },
     { highWaterMark: 0 },

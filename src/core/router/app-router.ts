@@ -475,6 +475,7 @@ export class AppRouter {
 
   #enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(() => (this.#disposed ? (false as T) : work()));
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#queue = run.catch(() => {});
     return run;
   }

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
 import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
 import { appEnvProvider, appVersionText, resolveApiBaseUrl } from '#/core/env/app-env.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import { lightTheme } from '#/design/build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
@@ -146,10 +147,7 @@ export function OtaDevPage() {
         else value.container.dispose();
       },
       (failure: unknown) => {
-        if (live)
-          setError(
-            failure instanceof Error ? `无法连接调试服务：${failure.message}` : '无法连接调试服务',
-          );
+        if (live) setError(userMessageOf(failure, '无法连接调试服务，请确认调试后端已启动'));
       },
     );
     return () => {

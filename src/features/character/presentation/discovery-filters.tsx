@@ -1,7 +1,7 @@
 import { Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -153,7 +153,7 @@ function DiscoveryFiltersSheet({ owner, preferences, sort, close }: SheetProps) 
       );
       if (isSameAccount()) close(selectedSort);
     } catch (failure) {
-      if (isMounted()) setError(isApiException(failure) ? failure.message : '保存失败，请重试');
+      if (isMounted()) setError(userMessageOf(failure, '保存失败，请重试'));
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -1,6 +1,7 @@
 import { Minus, Plus, RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/core/router/index.ts';
@@ -21,27 +22,19 @@ import {
   useElementWidth,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
+import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   blank,
   resolveChatBackgroundUrl,
-} from '#/features/chat/presentation/chat-canvas-builders.ts';
-import { showQuestionDialog } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/features/chat/application/chat-canvas-builders.ts';
+import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
+import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
-import {
-  type ChatAppearanceState,
-  chatAppearanceProvider,
-  chatBackgroundCharacterProvider,
-} from '../application/chat-appearance-controller.ts';
-import { ChatAppearance } from '../data/chat-appearance.ts';
-import { AppearanceColorControl } from './appearance-color-control.tsx';
-import { AppearancePreview } from './appearance-preview.tsx';
 import {
   type AppearanceSlider,
   appearanceSectionTitle,
@@ -64,7 +57,15 @@ import {
   sectionResetPatch,
   sliderValueText,
   steppedValue,
-} from './appearance-sections.ts';
+} from '../application/appearance-sections.ts';
+import {
+  type ChatAppearanceState,
+  chatAppearanceProvider,
+  chatBackgroundCharacterProvider,
+} from '../application/chat-appearance-controller.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
+import { AppearanceColorControl } from './appearance-color-control.tsx';
+import { AppearancePreview } from './appearance-preview.tsx';
 import styles from './chat-appearance-page.module.css';
 
 /** What the sheet hands its page: its own close, and where it sends the back button. */
@@ -162,10 +163,11 @@ export function ChatAppearancePage({
   const statusText = appearanceStatusText(state, onClose !== undefined);
   const busy = state === undefined || finishing || state.saving || state.uploading;
 
+  // A save puts its failures in the status line and never fails itself; whatever still arrives
+  // from a save or the finish is a fault of ours, and is reported.
+  const reported = (error: unknown) => reportError(error, 'chat appearance');
   const commit = () => {
-    void controller()
-      .save()
-      .catch(() => {});
+    void controller().save().catch(reported);
   };
 
   const leave = () => {
@@ -201,7 +203,7 @@ export function ChatAppearancePage({
   const mayPop = (): boolean => {
     const current = container.read(member).valueOrUndefined;
     if (!onClose && (leavingRef.current || !current || !hasPendingWork(current))) return true;
-    void finish().catch(() => {});
+    void finish().catch(reported);
     return false;
   };
   usePageExitCheck(() => compact || mayPop());
@@ -237,9 +239,7 @@ export function ChatAppearancePage({
       return;
     }
     controller().updateDraft(ChatAppearance.defaultAppearance.toJson());
-    void controller()
-      .save({ reset: true })
-      .catch(() => {});
+    void controller().save({ reset: true }).catch(reported);
   };
 
   const closeAfterFailure = async () => {
@@ -334,7 +334,7 @@ export function ChatAppearancePage({
           <StickerButton
             label="完成"
             busy={finishing}
-            onPressed={finishEnabled ? () => void finish().catch(() => {}) : undefined}
+            onPressed={finishEnabled ? () => void finish().catch(reported) : undefined}
           />
         }
       >
@@ -368,7 +368,7 @@ export function ChatAppearancePage({
             disabled={!finishEnabled}
             aria-label="完成"
             aria-busy={finishing || undefined}
-            onClick={() => void finish().catch(() => {})}
+            onClick={() => void finish().catch(reported)}
           >
             {finishing ? <CircularProgress size={18} strokeWidth={2} /> : '完成'}
           </button>

@@ -1,6 +1,7 @@
 import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
@@ -368,14 +369,14 @@ async function readCapped(
     reader.releaseLock();
   }
   if (bytes === undefined) {
-    body.cancel().catch(() => {});
+    cancelQuietly(body);
     throw business(TOO_LARGE_TEXT);
   }
   return bytes;
 }
 
 async function discard(body: ReadableStream<Uint8Array>): Promise<void> {
-  await body.cancel().catch(() => {});
+  await cancelQuietly(body);
 }
 
 /** A failure of the transport as the API client reports it; our own refusals pass unchanged. */

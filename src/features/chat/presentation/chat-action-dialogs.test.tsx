@@ -36,7 +36,11 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import {
+  ACTION_FAILED_MESSAGE,
+  ChatActionCanceled,
+  ChatActionDialogs,
+} from './chat-action-dialogs.tsx';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
@@ -915,7 +919,8 @@ describe('locating a message', () => {
     const { running } = await opening(() =>
       s.dialogs({ onLocateMessage }).openMenuEntry('bookmarks'),
     );
-    await tap(screen.getByRole('button', { name: /你好/ }));
+    // The tool page comes in a chunk of its own.
+    await tap(await screen.findByRole('button', { name: /你好/ }));
     await tap(button('定位消息', screen.getByRole('dialog', { name: '消息书签' })));
     expect(await outcome(running)).toBe('done');
     expect(onLocateMessage).toHaveBeenCalledWith(2, 4);
@@ -925,7 +930,7 @@ describe('locating a message', () => {
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    screen.getByRole('heading', { name: '消息书签' });
+    await screen.findByRole('heading', { name: '消息书签' });
     await act(async () => {
       await s.router.back();
     });
@@ -935,15 +940,17 @@ describe('locating a message', () => {
 });
 
 describe('showError', () => {
-  it('shows an ApiException’s message, anything else as text, and nothing once the view is gone', async () => {
+  it('shows an ApiException’s message, a plain sentence for anything else, and nothing once the view is gone', async () => {
     const s = await openScreen();
     const dialogs = s.dialogs();
     act(() => dialogs.showError(new ApiException('network', '网络错误，请稍后重试')));
     expect(s.snack()).toBe('网络错误，请稍后重试');
-    act(() => dialogs.showError(new Error('坏了')));
-    expect(s.snack()).toBe('Error: 坏了');
+    act(() =>
+      dialogs.showError(new TypeError("Cannot read properties of undefined (reading 'id')")),
+    );
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
     s.setMounted(false);
     act(() => dialogs.showError(new ApiException('business', '不会出现')));
-    expect(s.snack()).toBe('Error: 坏了');
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
   });
 });

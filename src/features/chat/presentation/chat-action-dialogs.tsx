@@ -1,15 +1,24 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
+import {
+  showAlertDialog,
+  showConfirmSheet,
+  showTextPrompt,
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import { openChatHistorySearch } from '#/features/chat-tools/presentation/chat-history-search-page.tsx';
-import { openStoriesPage } from '#/features/chat-tools/presentation/chat-stories-page.tsx';
-import { openChatToolPage } from '#/features/chat-tools/presentation/chat-tool-page.tsx';
+import {
+  openChatHistorySearch,
+  openChatToolPage,
+  openStoriesPage,
+} from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
@@ -20,8 +29,6 @@ import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
 import { messageActionSheetModel, showMessageActionSheet } from './chat-message-actions.tsx';
 import { showMessageRecordsSheet } from './chat-message-records.tsx';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
-import { showAlertDialog, showConfirmSheet, showTextPrompt } from './chat-prompt-dialogs.tsx';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {
@@ -50,6 +57,8 @@ export const GREETING_LOCKED_MESSAGE = '请在发送首条消息前切换开场�
 export const GENERATION_STOPPED_MESSAGE = '已停止生成';
 export const REGENERATION_KEPT_MESSAGE = '重新生成未完成，旧回复已保留';
 export const CANNOT_LOCATE_MESSAGE = '暂时无法在对话中定位这条消息';
+/** What a failed action says when the failure carries no sentence for the person. */
+export const ACTION_FAILED_MESSAGE = '操作未完成，请稍后重试';
 
 function userCancelled(): ApiException {
   return new ApiException('cancelled', USER_CANCELLED_MESSAGE);
@@ -129,9 +138,13 @@ export class ChatActionDialogs {
     return showAlertDialog(this.router, message);
   }
 
-  /** A snack bar with the failure's text, while the view is still there. */
+  /**
+   * A snack bar with the failure's text, while the view is still there. A failure that is no
+   * server refusal is a fault of ours: the person reads a plain sentence and the fault is reported.
+   */
   showError(error: unknown): void {
-    this.#snack(error instanceof ApiException ? error.message : String(error));
+    if (!(error instanceof ApiException)) reportError(error, 'chat action');
+    this.#snack(userMessageOf(error, ACTION_FAILED_MESSAGE));
   }
 
   #snack(text: string): void {

@@ -4,6 +4,7 @@ import {
   apiExceptionFromTransport,
   malformedApiException,
 } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { closeHttpClient } from '#/core/network/create-http-client.ts';
 import {
   DOWNLOAD_BODY_TEXTS,
@@ -55,11 +56,11 @@ async function readCapped(body: ReadableStream<Uint8Array>): Promise<Uint8Array>
   try {
     bytes = await readBytesUpTo(reader, MAX_ASSET_CONTENT_BYTES);
   } catch (error) {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
     throw error;
   }
   if (bytes === undefined) {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
     throw business(CONTENT_TOO_LARGE_TEXT);
   }
   return bytes;
@@ -67,7 +68,7 @@ async function readCapped(body: ReadableStream<Uint8Array>): Promise<Uint8Array>
 
 /** Lets go of the body of a reply that will not be read. */
 function discard(data: unknown): void {
-  if (data instanceof ReadableStream) data.cancel().catch(() => {});
+  if (data instanceof ReadableStream) cancelQuietly(data);
 }
 
 /** How a download gets its HTTP client; a test may hand in its own. */

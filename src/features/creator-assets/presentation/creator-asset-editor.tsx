@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import {
   type AppRouter,
@@ -22,11 +21,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   readSessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import {
   assetCodeLanguage,
   CreatorAssetCodeController,
@@ -207,8 +206,7 @@ export function CreatorAssetEditor({
         .save(draft.id, payload, { sessionRevision: owner.tokenGeneration });
       if (mounted()) close(draft.type);
     } catch (failure) {
-      if (mounted())
-        setError(isApiException(failure) ? shownAssetError(failure) : SAVE_FAILED_TEXT);
+      if (mounted()) setError(shownAssetError(failure, SAVE_FAILED_TEXT));
     } finally {
       savingNow.current = false;
       if (mounted()) setSaving(false);

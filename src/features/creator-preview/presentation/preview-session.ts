@@ -5,7 +5,8 @@ import {
   RpcError,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import type { Subscription } from '#/core/state/index.ts';
 import {
@@ -15,7 +16,7 @@ import {
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import { standaloneUiApiProvider } from '#/features/chat/data/standalone-ui-api.ts';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+import { openChatMusicPage } from '#/features/chat/index.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import {
@@ -39,11 +40,14 @@ export const IDENTITY_CHANGED_TEXT = '身份已变化，请重新打开预览';
 const DRAFT_CHANGED_REASON = '预览草稿已更新';
 const IDENTITY_CHANGED_REASON = '预览身份已变化';
 
-/** Starts work nobody waits for; the preview's sheets report their own failures. */
+/**
+ * Starts work nobody waits for. The preview's sheets show their own failures, so what still
+ * arrives here is a fault of ours: it is reported.
+ */
 function unawaited(work: () => Promise<unknown>): void {
   void Promise.resolve()
     .then(work)
-    .catch(() => {});
+    .catch((error: unknown) => reportError(error, 'creator preview'));
 }
 
 /**
@@ -167,7 +171,7 @@ export class CharacterPreviewSession extends PreviewPageState {
     } catch (error) {
       if (!current()) return;
       // Whatever failed, the page says so and offers the retry.
-      const message = error instanceof ApiException ? error.message : LOAD_FAILED_TEXT;
+      const message = userMessageOf(error, LOAD_FAILED_TEXT);
       this.loadError = message;
       this.rebuild();
       this.log('error', message);

@@ -1,6 +1,11 @@
 import { encodeComponent, jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  malformedApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
@@ -210,7 +215,7 @@ export async function sendPreviewTurn(
         lastHtml = html;
       }
     } finally {
-      reader.cancel().catch(() => {});
+      cancelQuietly(reader);
     }
 
     const rawReply = buffer;
@@ -276,7 +281,7 @@ export async function sendPreviewTurn(
     }
   } catch (error) {
     if (state.mounted && !token.signal.aborted) {
-      state.snack(error instanceof ApiException ? error.message : INTERRUPTED_TEXT);
+      state.snack(userMessageOf(error, INTERRUPTED_TEXT));
     }
   } finally {
     if (!finished) {

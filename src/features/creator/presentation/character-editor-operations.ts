@@ -1,19 +1,21 @@
 import { createElement } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
 } from '#/features/creator-hub/application/creator-works.ts';
-import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
-import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
-import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
-import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';
+import {
+  openBackgroundSettings,
+  openCharacterPreview,
+  openGlobalCodePage,
+  openMusicSettings,
+  openStandaloneDebugger,
+} from '#/features/creator-preview/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
   creatorEditorActionsProvider,
@@ -104,7 +106,7 @@ export class CharacterEditorOperations {
     try {
       await work(token);
     } catch (error) {
-      if (state.isCurrent(token)) state.notice = isApiException(error) ? error.message : fallback;
+      if (state.isCurrent(token)) state.notice = userMessageOf(error, fallback);
     } finally {
       if (state.mounted && state.generation === token.generation) {
         state.uploading = false;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -14,14 +14,14 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   type CharacterListKey,
   characterListProvider,
 } from '#/features/character/application/character-cards.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { Pager } from '#/features/profile/presentation/pager.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { startStoryWithTicket, storyTicketWalletProvider } from '../application/story-tickets.ts';
 import styles from './decorations.module.css';
 
@@ -94,8 +94,7 @@ export function StoryTicketPage() {
         await router.replace(`/chat/${conversationId}`);
       }
     } catch (failure) {
-      if (current())
-        setError(isApiException(failure) ? failure.message : START_UNCONFIRMED_MESSAGE);
+      if (current()) setError(userMessageOf(failure, START_UNCONFIRMED_MESSAGE));
     } finally {
       if (isMounted()) setStarting(false);
     }

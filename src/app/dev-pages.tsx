@@ -24,6 +24,12 @@ const OtaDevPage = lazy(() =>
   })),
 );
 
+const PaymentsDevPage = lazy(() =>
+  import('#/app/dev/payments-dev-page.tsx').then((module) => ({
+    default: module.PaymentsDevPage,
+  })),
+);
+
 const DesignPreviewPage = lazy(() =>
   import('#/design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
@@ -73,6 +79,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <OtaDevPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/payments') {
+    return (
+      <Suspense fallback={null}>
+        <PaymentsDevPage />
       </Suspense>
     );
   }

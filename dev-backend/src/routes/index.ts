@@ -25,6 +25,7 @@ import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
 import { notificationModule } from './notifications.ts';
 import { otaModule } from './ota.ts';
+import { paymentModule } from './payments.ts';
 import { personaModule } from './personas.ts';
 import { profileModule } from './profile.ts';
 import { realtimeModule } from './realtime.ts';
@@ -69,6 +70,7 @@ export const defaultModules: readonly FixtureModule[] = [
   moderationModule,
   notificationModule,
   otaModule,
+  paymentModule,
   personaModule,
   profileModule,
   realtimeModule,

@@ -1,6 +1,6 @@
 import { createMemoryOtaUpdater, type MemoryOtaNative } from '@tolvin/ota-updater';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-container.ts';
 import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
 import { appEnvProvider, appVersionText, resolveApiBaseUrl } from '#/core/env/app-env.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
@@ -17,7 +17,6 @@ import {
 } from '#/features/app-updates/application/ota-platform.ts';
 import { nativeOtaUpdaterProvider } from '#/features/app-updates/application/ota-providers.ts';
 import { OtaUpdateScreen } from '#/features/app-updates/presentation/ota-update-screen.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import styles from './ota-dev-page.module.css';
 
 /** What the fixture backend says about its update service. */
@@ -58,7 +57,6 @@ async function setUp(): Promise<Setup> {
     otaEnabledProvider.overrideWithValue(true),
     nativeOtaUpdaterProvider.overrideWithValue(memory.updater),
   ]);
-  await container.read(sessionControllerProvider.notifier).restore();
   return { container, native: memory.native };
 }
 
@@ -128,6 +126,29 @@ function BlockingScreen() {
   );
 }
 
+/** The page once the updater is set up and the stored session restored. */
+function ReadyPage({ setup, heading }: { setup: Setup; heading: ReactNode }) {
+  const restored = useRestoredSession(setup.container);
+  return (
+    <ProviderScope container={setup.container}>
+      <main className={styles.main}>
+        {heading}
+        {restored ? (
+          <>
+            <StickerCard padding={16}>
+              <DevSessionPanel />
+            </StickerCard>
+            <StickerCard padding={16}>
+              <UpdatePanel native={setup.native} />
+            </StickerCard>
+          </>
+        ) : null}
+      </main>
+      <BlockingScreen />
+    </ProviderScope>
+  );
+}
+
 /**
  * A developer page for over-the-air updates: the real coordinator against the fixture backend's
  * update service, the native side of the Android host played in memory. A forced patch shows
@@ -160,18 +181,7 @@ export function OtaDevPage() {
     <SabekuTheme theme={lightTheme}>
       <div className={styles.page}>
         {setup ? (
-          <ProviderScope container={setup.container}>
-            <main className={styles.main}>
-              {heading}
-              <StickerCard padding={16}>
-                <DevSessionPanel />
-              </StickerCard>
-              <StickerCard padding={16}>
-                <UpdatePanel native={setup.native} />
-              </StickerCard>
-            </main>
-            <BlockingScreen />
-          </ProviderScope>
+          <ReadyPage setup={setup} heading={heading} />
         ) : (
           <main className={styles.main}>
             {heading}

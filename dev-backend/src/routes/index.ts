@@ -25,6 +25,7 @@ import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
 import { notificationModule } from './notifications.ts';
+import { otaModule } from './ota.ts';
 import { paymentModule } from './payments.ts';
 import { personaModule } from './personas.ts';
 import { profileModule } from './profile.ts';
@@ -70,6 +71,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  otaModule,
   paymentModule,
   personaModule,
   profileModule,

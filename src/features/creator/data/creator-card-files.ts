@@ -11,10 +11,19 @@ export interface PickedCreatorCard {
   readonly bytes: Uint8Array;
 }
 
-/** Picks a card file on the device. */
+/** A file to hand to the person: its bytes, file name and MIME type. */
+export interface CreatorExport {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly mimeType: string;
+}
+
+/** Picks a card file on the device, and hands files over to the person. */
 export interface CreatorCardFiles {
   /** The chosen file, or null when the user cancels. */
   pickCard(): Promise<PickedCreatorCard | null>;
+  /** Offers the file to the person (the share sheet; a download in a browser). */
+  shareExport(file: CreatorExport): Promise<void>;
 }
 
 const CARD_TYPES: readonly FileTypeGroup[] = [
@@ -37,6 +46,11 @@ export class NativeCreatorCardFiles implements CreatorCardFiles {
       throw new ApiException('business', '角色卡文件不能超过 20 MB');
     }
     return { fileName: file.name, bytes: await file.readAsBytes() };
+  }
+
+  /** Hands the file over under its own name; completes once the device has taken it. */
+  shareExport(file: CreatorExport): Promise<void> {
+    return this.selector.saveFile(file.fileName, file.bytes, file.mimeType);
   }
 }
 

@@ -6,6 +6,8 @@ import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
 import { loadFigmaIconSet } from '#/design/index.ts';
+import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
+import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
@@ -196,6 +198,11 @@ export function preloadRouteChunk(path: string): void {
     // A head start only: the page fetches its chunk again and offers a retry when that fails.
     if (pattern.test(path)) void preload().catch(() => {});
   }
+}
+
+/** The workbench's `mode` query value, none for any other word. */
+function workbenchMode(text: string | null): CreatorAgentMode | undefined {
+  return text === 'write' || text === 'migrate' || text === 'edit' ? text : undefined;
 }
 
 /** A path or query id: a whole number of at least 1, else undefined. */
@@ -446,21 +453,26 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
     {
       path: '/creator-hub/card-workbench',
-      build: () => (
+      build: (state) => (
         <CreatorCardWorkbenchGate>
-          <PlaceholderPage title="AI 创作助手" />
+          <CreatorAgentWorkbenchPage
+            initialMode={workbenchMode(state.query.get('mode'))}
+            characterId={parsePositiveId(state.query.get('characterId'))}
+          />
         </CreatorCardWorkbenchGate>
       ),
       ...L,
+      backTo: '/creator-hub',
     },
     {
       path: '/creator-hub/card-workbench/:projectId',
-      build: () => (
+      build: (state) => (
         <CreatorCardWorkbenchGate>
-          <PlaceholderPage title="AI 创作助手" />
+          <CreatorAgentWorkbenchPage projectId={state.params.projectId} />
         </CreatorCardWorkbenchGate>
       ),
       ...L,
+      backTo: '/creator-hub',
     },
     creator('/creator-hub/fans', '粉丝'),
     positiveIdRoute(

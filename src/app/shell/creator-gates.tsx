@@ -11,6 +11,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
 import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CARD_WORKBENCH_ENABLED,
@@ -125,7 +126,7 @@ export function CreatorGuideEntry({ enabled }: { enabled: boolean }) {
 export function AiGuideEntry() {
   return useCreatorGates((gates) =>
     gates.isAllowed(CARD_WORKBENCH_ENABLED) && gates.isAllowed(CARD_WORKBENCH_REPLACE_ENTRY) ? (
-      <PlaceholderPage title={TITLE} />
+      <CreatorAgentWorkbenchPage />
     ) : (
       <CreatorGuideEntry enabled={gates.isAllowed(CARD_WORKBENCH_ENABLED)} />
     ),

@@ -367,6 +367,12 @@ export class CreatorAgentWorkbenchState {
     launch.setText(current.trim() !== '' ? `${current}\n\n${text}` : text);
   }
 
+  /** Starts over as a new card with the card files as plain reference material. */
+  materialAsReferences(): void {
+    this.markUserEdit();
+    this.launch.restartWithReferences();
+  }
+
   setText(text: string): void {
     this.markUserEdit();
     this.launch.setText(text);

@@ -54,6 +54,13 @@ export class WorkbenchCharacter {
     if (this.auditStatus === 'rejected') return true;
     return this.auditStatus === 'approved' && this.isPublic && this.auditNote.trim() !== '';
   }
+
+  /** The card's status as the works list names it: a rejection, a review, published or a draft. */
+  get statusLabel(): string {
+    if (this.isRejected) return this.isPublic ? '更新未通过' : '审核未通过';
+    if (this.auditStatus === 'pending' || this.auditStatus === 'update_pending') return '审核中';
+    return this.isPublic ? '已发布' : '草稿';
+  }
 }
 
 /** One page of the works list. */

@@ -116,6 +116,10 @@ interface ForkOperation {
   readonly revisionId: string;
 }
 
+/** Where the draft of a run's question is kept. */
+const draftKey = (runId: string, question: CreatorAgentQuestion) =>
+  `${runId}:${question.questionId}`;
+
 /** The latest run completed, or was cancelled while no run blocks new material. */
 function latestRunSettled(state: CreatorAgentState): boolean {
   return state.resultSettled;
@@ -294,7 +298,7 @@ export class CreatorAgentPaneState {
 
   /** The draft of one question of a run, kept across rebuilds. */
   questionDraft(runId: string, question: CreatorAgentQuestion): CreatorAgentQuestionDraft {
-    const key = `${runId}:${question.questionId}`;
+    const key = draftKey(runId, question);
     let draft = this.#drafts.get(key);
     if (draft === undefined) {
       draft = new CreatorAgentQuestionDraft(question);
@@ -365,7 +369,11 @@ export class CreatorAgentPaneState {
   confirmLeavePane(): Promise<boolean> {
     if (!this.#signedInCreator()) return Promise.resolve(true);
     const state = this.state;
-    const typed = [...this.#drafts.values()].some((draft) => draft.hasInput);
+    // Only the questions on screen count: an answered one's draft is left behind.
+    const typed = (state?.runs ?? []).some((run) => {
+      const question = run.state === 'waitingUser' ? run.question : undefined;
+      return question !== undefined && this.#drafts.get(draftKey(run.id, question))?.hasInput;
+    });
     return this.dialogs.confirmDiscard({
       title: LEAVE_PANE_TITLE,
       message: LEAVE_PANE_MESSAGE,

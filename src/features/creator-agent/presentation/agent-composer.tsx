@@ -122,7 +122,7 @@ export function AgentComposer(props: AgentComposerProps) {
     }
   };
   return (
-    <section className={styles.composer} aria-label="创作要求">
+    <section className={styles.composer}>
       {props.targetName !== '' && props.onClearTarget !== undefined ? (
         <div className={styles.chips}>
           <span className={styles.chip}>

@@ -1,14 +1,18 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './creator-workspace-dialog.module.css';
 import { ModalDialog } from './modal-surfaces.tsx';
 
+/** Whether the open dialog may be dismissed by a tap outside it; the dialog views read it. */
+const DismissibleContext = createContext(true);
+
 /**
- * Shows a creator page's dialog above everything (also above the page's frames) and completes
- * with the value it was closed with, or null when it was dismissed (a tap outside, Escape or
- * the back button; only when `barrierDismissible`).
+ * Shows a creator page's dialog above everything (also above the page's frames, which take no
+ * taps while an overlay covers them) and completes with the value it was closed with, or null
+ * when it was dismissed (a tap outside, Escape or the back button; only when
+ * `barrierDismissible`, which the dialog views inside follow unless told otherwise).
  */
 export function showCreatorWorkspaceDialog<T>(
   router: AppRouter,
@@ -17,7 +21,14 @@ export function showCreatorWorkspaceDialog<T>(
 ): Promise<T | null> {
   const dismissible = options.barrierDismissible ?? true;
   return router
-    .showOverlay<T>((close) => builder(close), { dismissible })
+    .showOverlay<T>(
+      (close) => (
+        <DismissibleContext.Provider value={dismissible}>
+          {builder(close)}
+        </DismissibleContext.Provider>
+      ),
+      { dismissible },
+    )
     .then((value) => (value === undefined ? null : value));
 }
 
@@ -34,7 +45,7 @@ export interface CreatorWorkspaceDialogProps<T> {
   readonly children?: ReactNode;
   readonly actions: readonly CreatorDialogAction<T>[];
   readonly close: (value?: T) => void;
-  /** False: a tap outside does nothing. */
+  /** False: a tap outside does nothing; by default as the dialog was opened. */
   readonly dismissible?: boolean;
 }
 
@@ -44,9 +55,11 @@ export function CreatorWorkspaceDialog<T>({
   children,
   actions,
   close,
-  dismissible = true,
+  dismissible: ownDismissible,
 }: CreatorWorkspaceDialogProps<T>) {
   const tokens = useSabekuTokens();
+  const inherited = useContext(DismissibleContext);
+  const dismissible = ownDismissible ?? inherited;
   return (
     <ModalDialog
       title={title}

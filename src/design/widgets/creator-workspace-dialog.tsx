@@ -1,12 +1,9 @@
-import { createContext, type ReactNode, useContext } from 'react';
-import type { AppRouter } from '#/core/router/index.ts';
+import type { ReactNode } from 'react';
+import { type AppRouter, useOverlayDismissible } from '#/core/router/index.ts';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './creator-workspace-dialog.module.css';
 import { ModalDialog } from './modal-surfaces.tsx';
-
-/** Whether the open dialog may be dismissed by a tap outside it; the dialog views read it. */
-const DismissibleContext = createContext(true);
 
 /**
  * Shows a creator page's dialog above everything (also above the page's frames, which take no
@@ -21,14 +18,7 @@ export function showCreatorWorkspaceDialog<T>(
 ): Promise<T | null> {
   const dismissible = options.barrierDismissible ?? true;
   return router
-    .showOverlay<T>(
-      (close) => (
-        <DismissibleContext.Provider value={dismissible}>
-          {builder(close)}
-        </DismissibleContext.Provider>
-      ),
-      { dismissible },
-    )
+    .showOverlay<T>((close) => builder(close), { dismissible })
     .then((value) => (value === undefined ? null : value));
 }
 
@@ -58,7 +48,7 @@ export function CreatorWorkspaceDialog<T>({
   dismissible: ownDismissible,
 }: CreatorWorkspaceDialogProps<T>) {
   const tokens = useSabekuTokens();
-  const inherited = useContext(DismissibleContext);
+  const inherited = useOverlayDismissible();
   const dismissible = ownDismissible ?? inherited;
   return (
     <ModalDialog

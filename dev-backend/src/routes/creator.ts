@@ -224,32 +224,6 @@ function workJson(card: CreatorCard, user: FixtureUser): JsonObject {
   };
 }
 
-/** A new private draft of the user's, stored with its first version. */
-function createCard(
-  ctx: FixtureContext,
-  registry: CreatorRegistry,
-  user: FixtureUser,
-  values: JsonObject,
-  note: string,
-): CreatorCard {
-  const card: CreatorCard = {
-    id: ctx.state.nextId('character'),
-    ownerId: user.id,
-    collaborators: [],
-    values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-    reviewVersion: '',
-    updatedAt: '',
-    auditStatus: 'none',
-    auditNote: '',
-    conversationCount: 0,
-    favoriteCount: 0,
-    versions: [],
-  };
-  storeVersion(ctx, registry, card, note);
-  registry.cards.set(card.id, card);
-  return card;
-}
-
 function pageOf(c: Context): { page: number; pageSize: number } {
   const page = Number(c.req.query('page') ?? '1');
   const pageSize = Number(c.req.query('pageSize') ?? '20');
@@ -314,6 +288,46 @@ function storeVersion(
   });
 }
 
+/**
+ * A new private card of `user` with the card keys of `values`, stored with its first version
+ * (`note`); the card as the creator API answers it. The other areas that make cards for a
+ * creator (imports, the AI workbench's saves) make them here.
+ */
+export function addPrivateCreatorCard(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  values: JsonObject,
+  note: string,
+): JsonObject {
+  const registry = creatorRegistryOf(ctx);
+  const card: CreatorCard = {
+    id: ctx.state.nextId('character'),
+    ownerId: user.id,
+    collaborators: [],
+    values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+    reviewVersion: '',
+    updatedAt: '',
+    auditStatus: 'none',
+    auditNote: '',
+    conversationCount: 0,
+    favoriteCount: 0,
+    versions: [],
+  };
+  storeVersion(ctx, registry, card, note);
+  registry.cards.set(card.id, card);
+  return cardJson(card, user);
+}
+
+/** One of `user`'s cards (own or shared) as the creator API answers it; none when there is none. */
+export function creatorCardFor(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  id: number,
+): JsonObject | undefined {
+  const card = creatorRegistryOf(ctx).cards.get(id);
+  return card && roleOf(card, user) ? cardJson(card, user) : undefined;
+}
+
 /** The creator's cards: the list, a new card, one card, its save and its deletion. */
 function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const registry = creatorRegistryOf(ctx);
@@ -341,7 +355,7 @@ function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (typeof values.name !== 'string' || values.name.trim() === '') {
       throw FixtureError.business(40020, '角色名称不能为空');
     }
-    return ok(c, cardJson(createCard(ctx, registry, user, values, '创建草稿'), user));
+    return ok(c, addPrivateCreatorCard(ctx, user, values, '创建草稿'));
   });
 
   app.get('/creator/characters/:id', (c) => {
@@ -502,7 +516,7 @@ function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
     const values = found.requiresAssetConfirmation
       ? { ...found.values, customUIBundleId: null }
       : found.values;
-    return ok(c, cardJson(createCard(ctx, registry, user, values, '导入角色卡'), user));
+    return ok(c, addPrivateCreatorCard(ctx, user, values, '导入角色卡'));
   });
 
   // The card as a JSON file of the platform's format, which an import reads back.

@@ -8,6 +8,7 @@ import { chatToolModule } from './chat-tools.ts';
 import { collaborationModule } from './collaboration.ts';
 import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
+import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
@@ -53,6 +54,7 @@ export const defaultModules: readonly FixtureModule[] = [
   chatModule,
   collaborationModule,
   conversationModule,
+  creatorAgentModule,
   creatorAssetModule,
   creatorModule,
   creatorWorkspaceModule,

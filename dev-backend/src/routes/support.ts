@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { FixtureContext, FixtureEnv } from '../context.ts';
-import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import { FixtureError, httpError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser, JsonObject } from '../models.ts';
 import type { AreaModule } from '../module.ts';
 import { apiRequestLog } from '../request-log.ts';
@@ -33,15 +33,28 @@ const codePoints = (text: string): number => [...text].length;
 interface SupportOptions {
   /** Leave `messageTotal` out of thread details, as older servers do. */
   omitMessageTotal: boolean;
+  /** How many of the next writes take effect and then answer HTTP 502, as a reply lost. */
+  lostReplies: number;
 }
 
 const options = perBackend((ctx: FixtureContext): SupportOptions => {
-  const value: SupportOptions = { omitMessageTotal: false };
+  const value: SupportOptions = { omitMessageTotal: false, lostReplies: 0 };
   ctx.onReset(() => {
     value.omitMessageTotal = false;
+    value.lostReplies = 0;
   });
   return value;
 });
+
+/** A write's answer, unless its reply is to be lost on the way. */
+function written(c: Context<FixtureEnv>, ctx: FixtureContext, data: unknown): Response {
+  const value = options(ctx);
+  if (value.lostReplies > 0) {
+    value.lostReplies -= 1;
+    return httpError(c, 502);
+  }
+  return ok(c, data);
+}
 
 function blockJson(block: SupportBlockRecord, ctx: FixtureContext): JsonObject {
   if ('content' in block) return { type: block.type, content: block.content, asset: null };
@@ -234,19 +247,24 @@ export const supportModule: AreaModule = {
       page: queryInt(c, 'page', 1, 1, 100_000),
       pageSize: queryInt(c, 'pageSize', 20, 1, 100),
     });
-    const newestFirst = <T extends { messages: { createdAt: string }[]; createdAt: string }>(
+    /** One page of the user's own threads, the newest message first. */
+    const ownPage = <T extends PlatformThreadRecord | FeedbackRecord>(
+      c: Context<FixtureEnv>,
       rows: T[],
-    ) => rows.sort((a, b) => Date.parse(lastAt(b)) - Date.parse(lastAt(a)));
+      json: (row: T) => JsonObject,
+    ) => {
+      const user = requireFixtureUser(ctx, c);
+      const { page, pageSize } = pageQuery(c);
+      const own = rows
+        .filter((row) => row.userId === user.id)
+        .sort((a, b) => Date.parse(lastAt(b)) - Date.parse(lastAt(a)));
+      const paged = pageOf(own, page, pageSize);
+      return ok(c, { ...paged, list: paged.list.map(json) });
+    };
 
     // --- Platform message threads ---------------------------------------------------------
 
-    app.get('/app/platform-messages', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const { page, pageSize } = pageQuery(c);
-      const own = newestFirst(data().threads.filter((thread) => thread.userId === user.id));
-      const paged = pageOf(own, page, pageSize);
-      return ok(c, { ...paged, list: paged.list.map(threadSummaryJson) });
-    });
+    app.get('/app/platform-messages', (c) => ownPage(c, data().threads, threadSummaryJson));
 
     app.post('/app/platform-messages/read-all', (c) => {
       const user = requireFixtureUser(ctx, c);
@@ -274,7 +292,7 @@ export const supportModule: AreaModule = {
       const requestId = readRequestId(body);
       const known = data().requests[`${user.id}:${requestId}`];
       const repeated = data().threads.find((thread) => thread.id === known);
-      if (repeated) return ok(c, threadDetailJson(repeated, 1, 20, ctx));
+      if (repeated) return written(c, ctx, threadDetailJson(repeated, 1, 20, ctx));
       const subject = typeof body.subject === 'string' ? body.subject.trim() : '';
       const limit = customOrderId === null ? 160 : 80;
       if (subject === '' || codePoints(subject) > limit) {
@@ -303,7 +321,7 @@ export const supportModule: AreaModule = {
       };
       data().threads.push(thread);
       data().requests[`${user.id}:${requestId}`] = thread.id;
-      return ok(c, threadDetailJson(thread, 1, 20, ctx));
+      return written(c, ctx, threadDetailJson(thread, 1, 20, ctx));
     };
 
     app.post('/app/platform-messages', (c) => createThread(c, null));
@@ -317,7 +335,7 @@ export const supportModule: AreaModule = {
       const body = await readJsonObject(c);
       const requestId = readRequestId(body);
       const key = `${user.id}:${requestId}`;
-      if (data().requests[key] === thread.id) return ok(c, null);
+      if (data().requests[key] === thread.id) return written(c, ctx, null);
       if (thread.replyMode !== 'replyable') {
         throw FixtureError.business(40172, '这条消息不支持回复');
       }
@@ -330,18 +348,12 @@ export const supportModule: AreaModule = {
         createdAt: chinaTime(now()),
       });
       data().requests[key] = thread.id;
-      return ok(c, null);
+      return written(c, ctx, null);
     });
 
     // --- Feedback threads -------------------------------------------------------------------
 
-    app.get('/app/feedback/list', (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const { page, pageSize } = pageQuery(c);
-      const own = newestFirst(data().feedback.filter((row) => row.userId === user.id));
-      const paged = pageOf(own, page, pageSize);
-      return ok(c, { ...paged, list: paged.list.map(feedbackSummaryJson) });
-    });
+    app.get('/app/feedback/list', (c) => ownPage(c, data().feedback, feedbackSummaryJson));
 
     // Reading a feedback thread marks its replies read.
     app.get('/app/feedback/:id', (c) => {
@@ -376,7 +388,14 @@ export const supportModule: AreaModule = {
       };
       data().feedback.push(feedback);
       const { id, title, status, createdAt } = feedback;
-      return ok(c, { id, title, status, lastMessageAt: at, createdAt, userUnreadCount: 0 });
+      return written(c, ctx, {
+        id,
+        title,
+        status,
+        lastMessageAt: at,
+        createdAt,
+        userUnreadCount: 0,
+      });
     });
 
     app.post('/app/feedback/:id/reply', async (c) => {
@@ -393,7 +412,7 @@ export const supportModule: AreaModule = {
         images,
         createdAt: now(),
       });
-      return ok(c, null);
+      return written(c, ctx, null);
     });
 
     // --- Scripts ----------------------------------------------------------------------------
@@ -435,14 +454,21 @@ export const supportModule: AreaModule = {
       return ok(c, { id });
     });
 
-    // { omitMessageTotal }: thread details without `messageTotal`, until a reset.
+    // { omitMessageTotal?, lostReplies? }: thread details without `messageTotal`; the next
+    // writes applied with their replies lost. Until a reset.
     app.post('/__fixture/support/options', async (c) => {
       const body = await readJsonObject(c);
-      if (typeof body.omitMessageTotal !== 'boolean') {
+      const { omitMessageTotal, lostReplies } = body;
+      if (omitMessageTotal !== undefined && typeof omitMessageTotal !== 'boolean') {
         throw badRequest('omitMessageTotal 必须是布尔值');
       }
-      options(ctx).omitMessageTotal = body.omitMessageTotal;
-      return ok(c, { ...options(ctx) });
+      if (lostReplies !== undefined && (!isInteger(lostReplies) || lostReplies < 0)) {
+        throw badRequest('lostReplies 必须是非负整数');
+      }
+      const value = options(ctx);
+      if (omitMessageTotal !== undefined) value.omitMessageTotal = omitMessageTotal;
+      if (lostReplies !== undefined) value.lostReplies = lostReplies;
+      return ok(c, { ...value });
     });
   },
 };

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { jsonIntegerSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { formatLocation } from '#/core/router/location.ts';
 
 const text = v.nullish(v.string(), '');
 const optionalInteger = v.nullish(jsonIntegerSchema);
@@ -80,6 +81,5 @@ export function customOrderThreadLocation(thread: CustomOrderThread): string {
   const query = new URLSearchParams();
   if (thread.otherUserName !== '') query.set('name', thread.otherUserName);
   if (thread.latestOrderSummary) query.set('orderId', String(thread.latestOrderSummary.id));
-  const text = query.toString();
-  return `/custom-orders/thread/${thread.id}${text === '' ? '' : `?${text}`}`;
+  return formatLocation(`/custom-orders/thread/${thread.id}`, query);
 }

@@ -18,6 +18,12 @@ const RealtimeDevPage = lazy(() =>
   })),
 );
 
+const PaymentsDevPage = lazy(() =>
+  import('#/app/dev/payments-dev-page.tsx').then((module) => ({
+    default: module.PaymentsDevPage,
+  })),
+);
+
 const DesignPreviewPage = lazy(() =>
   import('#/design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
@@ -60,6 +66,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <CodeEditorPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/payments') {
+    return (
+      <Suspense fallback={null}>
+        <PaymentsDevPage />
       </Suspense>
     );
   }

@@ -24,6 +24,7 @@ import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
 import { notificationModule } from './notifications.ts';
+import { paymentModule } from './payments.ts';
 import { personaModule } from './personas.ts';
 import { profileModule } from './profile.ts';
 import { realtimeModule } from './realtime.ts';
@@ -68,6 +69,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  paymentModule,
   personaModule,
   profileModule,
   realtimeModule,

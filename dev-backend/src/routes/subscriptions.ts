@@ -16,7 +16,7 @@ export interface SubscriptionRecord {
 }
 
 /** The memberships by user id: 小雨's monthly one, 18 days to go. */
-const subscriptionStore = new AreaStore(
+export const subscriptionStore = new AreaStore(
   'subscriptions',
   ({ at }) =>
     new Map<number, SubscriptionRecord>([

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { makeDevPageContainer } from '#/app/dev/dev-page-container.ts';
+import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-container.ts';
 import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
 import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
 import { ProviderScope, useListen, useRead, useWatch } from '#/core/state/index.ts';
@@ -113,14 +113,10 @@ export function RealtimeDevPage() {
       ),
     ]),
   );
-  const [ready, setReady] = useState(false);
+  const ready = useRestoredSession(container);
   useEffect(() => {
     applySabekuTheme(document.documentElement, lightTheme);
-    void container
-      .read(sessionControllerProvider.notifier)
-      .restore()
-      .finally(() => setReady(true));
-  }, [container]);
+  }, []);
   return (
     <ProviderScope container={container}>
       <SabekuTheme theme={lightTheme}>

@@ -21,20 +21,22 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CharacterContent, CharacterHtml } from '#/design/widgets/character-html.tsx';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import { characterDetailProvider } from '../application/character-cards.ts';
@@ -43,6 +45,7 @@ import {
   characterCommentsProvider,
   characterFocusedCommentsProvider,
 } from '../application/character-comments.ts';
+import { keyedTexts } from '../application/keyed-texts.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import {
   CharacterCommentsSection,
@@ -50,12 +53,6 @@ import {
   type ReplyTarget,
 } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';
-import { CharacterContent, CharacterHtml } from './character-html.tsx';
-import { DiscoveryAppBar } from './discovery-app-bar.tsx';
-import { DiscoveryEmpty } from './discovery-empty.tsx';
-import { showDiscoveryMenu } from './discovery-menu.tsx';
-import { DiscoveryTabs } from './discovery-tabs.tsx';
-import { keyedTexts } from './keyed-texts.ts';
 
 const SNACK_BAR_MS = 4000;
 const ACTION_FAILED = '操作失败，请稍后重试';

@@ -22,27 +22,19 @@ import {
   useElementWidth,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
+import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   blank,
   resolveChatBackgroundUrl,
-} from '#/features/chat/presentation/chat-canvas-builders.ts';
-import { showQuestionDialog } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/features/chat/application/chat-canvas-builders.ts';
+import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
+import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
-import {
-  type ChatAppearanceState,
-  chatAppearanceProvider,
-  chatBackgroundCharacterProvider,
-} from '../application/chat-appearance-controller.ts';
-import { ChatAppearance } from '../data/chat-appearance.ts';
-import { AppearanceColorControl } from './appearance-color-control.tsx';
-import { AppearancePreview } from './appearance-preview.tsx';
 import {
   type AppearanceSlider,
   appearanceSectionTitle,
@@ -65,7 +57,15 @@ import {
   sectionResetPatch,
   sliderValueText,
   steppedValue,
-} from './appearance-sections.ts';
+} from '../application/appearance-sections.ts';
+import {
+  type ChatAppearanceState,
+  chatAppearanceProvider,
+  chatBackgroundCharacterProvider,
+} from '../application/chat-appearance-controller.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
+import { AppearanceColorControl } from './appearance-color-control.tsx';
+import { AppearancePreview } from './appearance-preview.tsx';
 import styles from './chat-appearance-page.module.css';
 
 /** What the sheet hands its page: its own close, and where it sends the back button. */

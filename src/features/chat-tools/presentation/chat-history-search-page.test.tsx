@@ -10,11 +10,8 @@ import {
   type ChatHistorySearchApi,
   chatHistorySearchApiProvider,
 } from '../data/chat-history-search-api.ts';
-import {
-  openChatHistorySearch,
-  readRecentKeywords,
-  recentKeywordsKey,
-} from './chat-history-search-page.tsx';
+import { readRecentKeywords, recentKeywordsKey } from './chat-history-search-page.tsx';
+import { openChatHistorySearch } from './open-chat-history-search.tsx';
 
 const CONVERSATION = 3001;
 const KEY = recentKeywordsKey(XIAOYU.id, CONVERSATION);

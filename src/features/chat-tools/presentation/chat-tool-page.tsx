@@ -396,11 +396,3 @@ export function ChatToolPage(props: ChatToolPageProps) {
     </ChatPagePalette>
   );
 }
-
-/** Opens a tool page above the chat; completes with the bookmark it was closed with, if any. */
-export function openChatToolPage(
-  router: AppRouter,
-  props: Omit<ChatToolPageProps, 'close'>,
-): Promise<ChatBookmark | undefined> {
-  return router.openPage<ChatBookmark>((close) => <ChatToolPage {...props} close={close} />).result;
-}

@@ -919,7 +919,8 @@ describe('locating a message', () => {
     const { running } = await opening(() =>
       s.dialogs({ onLocateMessage }).openMenuEntry('bookmarks'),
     );
-    await tap(screen.getByRole('button', { name: /你好/ }));
+    // The tool page comes in a chunk of its own.
+    await tap(await screen.findByRole('button', { name: /你好/ }));
     await tap(button('定位消息', screen.getByRole('dialog', { name: '消息书签' })));
     expect(await outcome(running)).toBe('done');
     expect(onLocateMessage).toHaveBeenCalledWith(2, 4);
@@ -929,7 +930,7 @@ describe('locating a message', () => {
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    screen.getByRole('heading', { name: '消息书签' });
+    await screen.findByRole('heading', { name: '消息书签' });
     await act(async () => {
       await s.router.back();
     });

@@ -3,14 +3,22 @@ import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
+import {
+  showAlertDialog,
+  showConfirmSheet,
+  showTextPrompt,
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import { openChatHistorySearch } from '#/features/chat-tools/presentation/chat-history-search-page.tsx';
-import { openStoriesPage } from '#/features/chat-tools/presentation/chat-stories-page.tsx';
-import { openChatToolPage } from '#/features/chat-tools/presentation/chat-tool-page.tsx';
+import {
+  openChatHistorySearch,
+  openChatToolPage,
+  openStoriesPage,
+} from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
@@ -21,8 +29,6 @@ import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
 import { messageActionSheetModel, showMessageActionSheet } from './chat-message-actions.tsx';
 import { showMessageRecordsSheet } from './chat-message-records.tsx';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
-import { showAlertDialog, showConfirmSheet, showTextPrompt } from './chat-prompt-dialogs.tsx';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {

@@ -21,13 +21,8 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
-import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,
@@ -43,11 +38,17 @@ import {
   userCallName,
   type ViewportMetrics,
   variablesOf,
-} from './chat-canvas-builders.ts';
+} from '../application/chat-canvas-builders.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
+import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
+import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import {
   closeRuntimePanel as closePanelOf,
   dismissPanelRoute as dismissPanelOf,
@@ -55,7 +56,6 @@ import {
   type RuntimePanelOwner,
 } from './chat-runtime-panel.tsx';
 import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
-import { RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
 /**
  * Starts work nobody waits for. The chat's sheets and dialogs show their own failures, so what

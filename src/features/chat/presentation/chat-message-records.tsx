@@ -10,10 +10,10 @@ import {
   useSabekuTokens,
   WindowedList,
 } from '#/design/index.ts';
+import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import styles from './chat-message-records.module.css';
-import { showChatSheet } from './chat-prompt-dialogs.tsx';
 
 /** Whether a message can be picked as a branch's starting point: stored, and not a system note. */
 export function isBranchPoint(message: ChatMessage): boolean {

@@ -26,10 +26,19 @@ import {
   chatAppearanceDraft,
   chatAppearanceProvider,
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
+import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
+import {
+  acceptanceOrderKeyOf,
+  blank,
+  personaLabelOf,
+  resolveChatBackgroundUrl,
+  SECONDARY_COLOR,
+  SNACK_BAR_MS,
+} from '../application/chat-canvas-builders.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
 import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
@@ -38,21 +47,12 @@ import type { ChatState } from '../application/chat-state.ts';
 import { ACTION_FAILED_MESSAGE } from './chat-action-dialogs.tsx';
 import { ChatBackground } from './chat-background.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
-import {
-  acceptanceOrderKeyOf,
-  blank,
-  personaLabelOf,
-  resolveChatBackgroundUrl,
-  SECONDARY_COLOR,
-  SNACK_BAR_MS,
-} from './chat-canvas-builders.ts';
 import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import { ChatMusicEntry, type ChatMusicEntryProps } from './chat-music-entry.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { useChatReadMark } from './chat-read-mark.ts';
 import {
   type ChatViewContext,

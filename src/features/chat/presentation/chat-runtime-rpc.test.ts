@@ -12,7 +12,12 @@ import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { chatExternalLinkLauncherProvider } from '../application/chat-host-factory.ts';
+import {
+  BILLING_DECLINED_TEXT,
+  FRAME_REFUSED_TEXT,
+} from '../application/chat-runtime-call-guards.ts';
 import type { ChatState, ChatStateChanges } from '../application/chat-state.ts';
+import { DIALOGS_BUSY_TEXT, RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
 import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
 import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
 import { expectRpcError, openLiveChat } from '../testing/chat-rpc-test-harness.ts';
@@ -28,14 +33,12 @@ import {
   wire,
 } from '../testing/chat-test-harness.ts';
 import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
-import { BILLING_DECLINED_TEXT, FRAME_REFUSED_TEXT } from './chat-runtime-call-guards.ts';
 import {
   type RuntimeActionDialogs,
   type RuntimeRpcCanvas,
   type RuntimeRpcContext,
   runRuntimeRpc,
 } from './chat-runtime-rpc.ts';
-import { DIALOGS_BUSY_TEXT, RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
 const MODELS = [
   AvailableModel.fromJson({

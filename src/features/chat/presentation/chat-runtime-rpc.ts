@@ -27,6 +27,14 @@ import {
   type ChatStateGetter,
   unknownMethod,
 } from '../application/chat-rpc-support.ts';
+import {
+  billedRpcMethods,
+  confirmBilledCall,
+  FRAME_REFUSED_TEXT,
+  isFrameRpcAllowed,
+  isRuntimeDialogCall,
+  rawCallModel,
+} from '../application/chat-runtime-call-guards.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import {
   ChatStateRpc,
@@ -38,14 +46,6 @@ import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts'
 import { chatGameApiProvider } from '../data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
 import { ChatActionCanceled, type ChatActionDialogs } from './chat-action-dialogs.tsx';
-import {
-  billedRpcMethods,
-  confirmBilledCall,
-  FRAME_REFUSED_TEXT,
-  isFrameRpcAllowed,
-  isRuntimeDialogCall,
-  rawCallModel,
-} from './chat-runtime-call-guards.ts';
 
 // --- What goes where ---------------------------------------------------------------------------------
 

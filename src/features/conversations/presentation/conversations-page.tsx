@@ -1,4 +1,4 @@
-import { RefreshCw, Search } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
@@ -7,10 +7,10 @@ import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.t
 import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
   AsyncContent,
-  CloseButton,
   EmptyState,
   PaperBackground,
   PullToRefreshIndicator,
+  SearchField,
   SectionHeading,
   StickerButton,
   StickerCard,
@@ -18,12 +18,12 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   showChatSheet,
   showConfirmSheet,
   showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,
@@ -261,34 +261,22 @@ export function ConversationsPage() {
             ) : null}
           </header>
 
-          <search className={styles.search}>
-            <Search className={styles.searchIcon} size={18} aria-hidden="true" />
-            <input
-              ref={searchField}
-              className={`${themeClass.input} ${styles.searchField}`}
-              type="search"
-              enterKeyHint="search"
-              placeholder="搜索角色或对话标题"
-              aria-label="搜索角色或对话标题"
-              value={search}
-              onChange={(event) => searchChanged(event.target.value)}
-              onCompositionStart={() => {
-                composing.current = true;
-              }}
-              onCompositionEnd={(event) => {
-                composing.current = false;
-                searchChanged(event.currentTarget.value);
-              }}
-            />
-            {search !== '' ? (
-              <CloseButton
-                label="清除搜索"
-                className={styles.clear}
-                iconSize={16}
-                onPressed={clearSearch}
-              />
-            ) : null}
-          </search>
+          <SearchField
+            label="搜索角色或对话标题"
+            value={search}
+            onChange={searchChanged}
+            onClear={clearSearch}
+            clearLabel="清除搜索"
+            raised
+            inputRef={searchField}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={(text) => {
+              composing.current = false;
+              searchChanged(text);
+            }}
+          />
 
           {signedIn ? (
             <>

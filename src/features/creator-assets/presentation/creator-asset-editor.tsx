@@ -21,11 +21,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   readSessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import {
   assetCodeLanguage,
   CreatorAssetCodeController,

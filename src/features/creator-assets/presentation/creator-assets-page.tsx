@@ -594,11 +594,3 @@ function FloatingAddButton({
     </button>
   );
 }
-
-/** Opens the library to pick one asset of the type; the chosen asset, or nothing. */
-export function openCreatorAssetPicker(
-  router: AppRouter,
-  selectType: string,
-): Promise<JsonObject | undefined> {
-  return router.openPage<JsonObject>(() => <CreatorAssetsPage selectType={selectType} />).result;
-}

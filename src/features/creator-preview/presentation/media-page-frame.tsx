@@ -12,13 +12,13 @@ import {
   useSabekuTheme,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
 import styles from './media-page-frame.module.css';
 
 /**

@@ -14,9 +14,9 @@ import {
   useSabekuTheme,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { showCreatorMenuSheet } from '#/features/creator/presentation/creator-menu-sheet.tsx';
-import { ExpertSwitch } from '#/features/creator/presentation/expert-form-parts.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { ExpertSwitch } from '#/design/widgets/expert-form-parts.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import {
   ExpiredMediaPage,

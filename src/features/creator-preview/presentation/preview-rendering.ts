@@ -1,7 +1,7 @@
 import { jsLiteral, VemtaDisplayLayout, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { previewHistoryMessages, previewRenderOptions } from './character-preview-document.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 

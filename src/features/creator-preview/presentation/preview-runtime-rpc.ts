@@ -1,15 +1,12 @@
 import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import {
-  showConfirmSheet,
-  showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+import { showConfirmSheet, showTextPrompt } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import {
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
   isRuntimeDialogCall,
-} from '#/features/chat/presentation/chat-runtime-call-guards.ts';
+} from '#/features/chat/application/chat-runtime-call-guards.ts';
 import { isPreviewRpcAllowed } from '../application/preview-rpc-methods.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {

@@ -16,7 +16,7 @@ import {
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import { standaloneUiApiProvider } from '#/features/chat/data/standalone-ui-api.ts';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+import { openChatMusicPage } from '#/features/chat/index.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import {

@@ -2,11 +2,11 @@ import { Check, FileText, MessageSquareText, Music, SlidersHorizontal } from 'lu
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { BottomSheet, CountedTextField, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
+import { openChatMusicPage } from '#/features/chat/index.ts';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
 import type { PreviewPageState } from './preview-page-state.ts';
 import { canChangeTrial, renderHistory, switchGreeting } from './preview-rendering.ts';

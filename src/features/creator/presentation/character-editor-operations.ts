@@ -4,16 +4,18 @@ import { ApiException, isApiException, userMessageOf } from '#/core/network/api-
 import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
 } from '#/features/creator-hub/application/creator-works.ts';
-import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
-import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
-import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
-import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';
+import {
+  openBackgroundSettings,
+  openCharacterPreview,
+  openGlobalCodePage,
+  openMusicSettings,
+  openStandaloneDebugger,
+} from '#/features/creator-preview/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
   creatorEditorActionsProvider,

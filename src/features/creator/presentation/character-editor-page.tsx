@@ -16,10 +16,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { CreatorDraftRecovery } from '../data/creator-draft-recovery.ts';
 import { CharacterEditorOperations } from './character-editor-operations.ts';
 import styles from './character-editor-page.module.css';
@@ -30,7 +31,6 @@ import {
   PublishStep,
   RoleSettingsStep,
 } from './character-editor-steps.tsx';
-import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 import { ExpertCharacterFields, type ExpertFieldCallbacks } from './expert-character-fields.tsx';
 import { expertSettingGroups } from './expert-setting-groups.ts';
 

@@ -4,14 +4,10 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
 import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
-import {
-  openCollaborationThenCoedit,
-  showCreatorCardMenu,
-} from '#/features/creator-hub/presentation/creator-card-menu.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
 import {
@@ -33,6 +29,7 @@ import {
   type OperationToken,
   type RecoveryHost,
 } from './character-editor-recovery.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
 
 /** What opens an editor page: a card to load, or a new card (empty, or from a given map). */

@@ -1,5 +1,5 @@
 import type { AppRouter } from '#/core/router/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { CharacterEditorState } from './character-editor-state.ts';
 
 /**

@@ -3,7 +3,7 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
 import { readSessionIdentity } from '../application/read-session-identity.ts';
 import { rollbackVersionId } from '../data/character-version.ts';

@@ -22,30 +22,28 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CharacterContent } from '#/design/widgets/character-html.tsx';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { CARD_MIN_HEIGHT, CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { CharacterGrid } from '#/features/character/presentation/character-grid.tsx';
-import { CharacterContent } from '#/features/character/presentation/character-html.tsx';
-import { DiscoveryAppBar } from '#/features/character/presentation/discovery-app-bar.tsx';
-import { DiscoveryEmpty } from '#/features/character/presentation/discovery-empty.tsx';
-import { showDiscoveryMenu } from '#/features/character/presentation/discovery-menu.tsx';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { keyedTexts } from '#/features/character/presentation/keyed-texts.ts';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+import { CharacterGrid } from '#/features/character/index.ts';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { creatorActionsProvider } from '../application/creator-actions.ts';
 import {
@@ -53,7 +51,6 @@ import {
   creatorDetailProvider,
 } from '../application/public-creators.ts';
 import type { PublicCreator } from '../data/public-creator.ts';
-import { CARD_MIN_HEIGHT, CreatorCardHtml } from './creator-card-html.tsx';
 import styles from './creator-detail-page.module.css';
 
 const SNACK_BAR_MS = 4000;

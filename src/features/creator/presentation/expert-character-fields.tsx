@@ -14,8 +14,8 @@ import {
 } from 'lucide-react';
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { expertFieldLabels } from '../data/creator-draft.ts';
-import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';
 import styles from './expert-character-fields.module.css';
 import {
   type ExpertSettingGroup,

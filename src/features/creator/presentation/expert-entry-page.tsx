@@ -3,7 +3,17 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import {
+  ExpertChoice,
+  ExpertExampleTile,
+  ExpertFormBody,
+  ExpertFormController,
+  ExpertFormSection,
+  ExpertInput,
+  ExpertSwitch,
+  FieldHandle,
+} from '#/design/widgets/expert-form-parts.tsx';
 import { CreatorRegexTestPanel } from '#/features/creator-preview/presentation/creator-regex-test-panel.tsx';
 import {
   type ExampleFieldKey,
@@ -26,16 +36,6 @@ import {
   withIntegerText,
 } from './expert-entry-fields.ts';
 import styles from './expert-entry-page.module.css';
-import {
-  ExpertChoice,
-  ExpertExampleTile,
-  ExpertFormBody,
-  ExpertFormController,
-  ExpertFormSection,
-  ExpertInput,
-  ExpertSwitch,
-  FieldHandle,
-} from './expert-form-parts.tsx';
 import {
   type StructuredListKind,
   structuredKinds,

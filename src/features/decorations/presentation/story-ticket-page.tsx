@@ -14,14 +14,14 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   type CharacterListKey,
   characterListProvider,
 } from '#/features/character/application/character-cards.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { Pager } from '#/features/profile/presentation/pager.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { startStoryWithTicket, storyTicketWalletProvider } from '../application/story-tickets.ts';
 import styles from './decorations.module.css';
 

@@ -23,10 +23,7 @@ import {
   usePullToRefresh,
   useSabekuTheme,
 } from '#/design/index.ts';
-import {
-  PersonalIconButton,
-  PersonalScaffold,
-} from '#/features/profile/presentation/personal-scaffold.tsx';
+import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { personaActionsProvider, personasProvider } from '../application/personas-provider.ts';
 import type { UserPersona } from '../data/user-persona.ts';
 import { openPersonaEditor } from './persona-editor.tsx';

@@ -11,6 +11,7 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   mergedPreferenceBody,
@@ -23,7 +24,6 @@ import {
   withPendingPreference,
 } from '../application/preference-settings.ts';
 import { personalActionsProvider, userSettingsProvider } from '../application/user-settings.ts';
-import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './preference-settings-page.module.css';
 import { SettingsCard } from './settings-page.tsx';
 

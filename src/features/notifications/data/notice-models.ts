@@ -1,6 +1,11 @@
 import * as v from 'valibot';
 import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import {
+  isWrittenInteger,
+  isWrittenNumber,
+  losslessIntegerSchema,
+} from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 
 /** A tab of the notification centre, or `all` (every source at once; the centre never asks). */
@@ -11,15 +16,16 @@ export type NoticeTab =
 export type NoticeKind = 'notification' | 'private' | 'feedback';
 
 const text = v.nullish(v.string(), '');
-const optionalInteger = v.nullish(jsonIntegerSchema);
 
+// Notices are read losslessly (ids in `extra` count only when written as integers), so their
+// numbers are read with the lossless schemas.
 const personalNotificationSchema = v.object({
-  id: jsonIntegerSchema,
+  id: losslessIntegerSchema,
   type: text,
   title: text,
   content: text,
   isRead: v.nullish(v.boolean(), false),
-  targetId: optionalInteger,
+  targetId: v.nullish(losslessIntegerSchema),
   targetType: v.nullish(v.string()),
   createdAt: text,
 });
@@ -64,8 +70,8 @@ export interface NoticeItem {
   /** The notification's `extra` object; empty for threads and when absent. */
   readonly extra: Readonly<JsonObject>;
   /**
-   * The members of `extra` that the server wrote as integers (no fraction, no exponent): ids
-   * taken from `extra` count only when written so, which `JSON.parse` alone cannot tell.
+   * The members of `extra` that the server wrote as integers (no fraction, no exponent) within
+   * 2^53: ids taken from `extra` count only when written so, which `extra` alone cannot tell.
    */
   readonly extraIntegers: Readonly<Record<string, number>>;
   readonly dedupeKey: string | undefined;
@@ -84,13 +90,28 @@ export interface NoticeBlock {
   readonly content: string;
 }
 
-/** The row of a notification; `extra` and `dedupeKey` are kept only with their JSON types. */
-export function notificationRow(
-  json: JsonObject,
-  notification: PersonalNotification,
-  extraIntegers: Readonly<Record<string, number>>,
-): NoticeItem {
+/** A value of a lossless reply as `JSON.parse` would give it. */
+function plainJson(value: unknown): unknown {
+  if (isWrittenNumber(value)) return Number(value.value);
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, plainJson(member)]),
+    );
+  }
+  return value;
+}
+
+/**
+ * The row of a notification read from a lossless reply; `extra` and `dedupeKey` are kept only
+ * with their JSON types.
+ */
+export function notificationRow(json: JsonObject, notification: PersonalNotification): NoticeItem {
   const extra = isJsonObject(json.extra) ? json.extra : {};
+  const integers = Object.entries(extra).filter((entry): entry is [string, number] =>
+    isWrittenInteger(entry[1]),
+  );
   return Object.freeze({
     id: notification.id,
     kind: 'notification',
@@ -99,8 +120,8 @@ export function notificationRow(
     time: notification.createdAt,
     unreadCount: notification.isRead ? 0 : 1,
     notification,
-    extra: Object.freeze({ ...extra }),
-    extraIntegers: isJsonObject(json.extra) ? extraIntegers : {},
+    extra: Object.freeze(plainJson(extra) as JsonObject),
+    extraIntegers: Object.freeze(Object.fromEntries(integers)),
     dedupeKey: typeof json.dedupeKey === 'string' ? json.dedupeKey : undefined,
   });
 }

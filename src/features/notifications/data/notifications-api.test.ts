@@ -1,14 +1,19 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { RawReply, type RecordedRequest, recordingApiClient } from '#/test/recording-api-client.ts';
+import {
+  answering,
+  RawReply,
+  recordingApiClient,
+  type SentRequest,
+} from '#/test/recording-api-client.ts';
 import type { NoticeItem, NoticeTab } from './notice-models.ts';
 import { NotificationsApi } from './notifications-api.ts';
 
 const BASE = 'https://api.jiyu.test';
 
-function apiOver(server: (request: RecordedRequest) => unknown) {
-  const { client, requests } = recordingApiClient(server);
+function apiOver(server: (request: SentRequest) => unknown) {
+  const { client, sent: requests } = recordingApiClient(answering(server));
   return { api: new NotificationsApi(client, BASE), requests };
 }
 
@@ -23,8 +28,8 @@ const notice = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const row = (item: NoticeItem) => `${item.kind}:${item.id}`;
-const calls = (requests: RecordedRequest[]) =>
-  requests.map((r) => [r.method, r.path, r.query ?? r.body ?? null]);
+const calls = (requests: SentRequest[]) =>
+  requests.map((r) => [r.method, r.url, r.query ?? r.body ?? null]);
 
 describe('NotificationsApi.loadFeed', () => {
   it.each<[NoticeTab, [string, Record<string, unknown>][]]>([
@@ -45,7 +50,7 @@ describe('NotificationsApi.loadFeed', () => {
   ])('tab %s reads its sources with the server’s tab', async (tab, expected) => {
     const { api, requests } = apiOver(empty);
     await api.loadFeed(tab, 1);
-    expect(requests.map((r) => [r.path, r.query])).toEqual(expected);
+    expect(requests.map((r) => [r.url, r.query])).toEqual(expected);
   });
 
   it.each([
@@ -65,14 +70,14 @@ describe('NotificationsApi.loadFeed', () => {
   });
 
   it('keeps hasMore once a source has more, whatever the later sources say', async () => {
-    const { api } = apiOver(({ path }) =>
+    const { api } = apiOver(({ url: path }) =>
       path === '/app/notifications/list' ? { list: [notice(1)], total: 21 } : empty(),
     );
     expect((await api.loadFeed('all', 1)).hasMore).toBe(true);
   });
 
   it('reads each source’s rows with their defaults and precedence', async () => {
-    const { api } = apiOver(({ path }) => {
+    const { api } = apiOver(({ url: path }) => {
       if (path === '/app/feedback/list') {
         return {
           list: [
@@ -129,7 +134,7 @@ describe('NotificationsApi.loadFeed', () => {
   });
 
   it('orders the rows of every source by instant, whatever offset each writes', async () => {
-    const { api } = apiOver(({ path }) => {
+    const { api } = apiOver(({ url: path }) => {
       if (path === '/app/platform-messages') {
         // 02:00 UTC, though its text reads later than the others.
         return { list: [{ id: 7, lastMessageAt: '2026-05-01T10:00:00+08:00' }] };
@@ -185,9 +190,9 @@ describe('NotificationsApi.loadFeed', () => {
     const { api } = apiOver(
       () =>
         new RawReply(
-          '{"code":0,"msg":"ok","data":{"list":[' +
+          '{"list":[' +
             '{"id":1,"extra":{"characterId":5,"commentId":11.0,"rootCommentId":1e1,"x":"7"}},' +
-            '{"id":2,"extra":[5]}],"total":2}}',
+            '{"id":2,"extra":[5]}],"total":2}',
         ),
     );
     const [first, second] = (await api.loadFeed('interaction', 1)).items;
@@ -304,7 +309,7 @@ describe('NotificationsApi.markRead and loadBody', () => {
   ])('reads the body of $name', async ({ row: body, reply, paths, blocks }) => {
     const { api, requests } = apiOver(() => reply);
     expect(await api.loadBody(body)).toEqual(blocks);
-    expect(requests.map((r) => r.path)).toEqual(paths);
+    expect(requests.map((r) => r.url)).toEqual(paths);
   });
 
   it.each([
@@ -337,7 +342,7 @@ function inbox(options: { customTotal?: number; failPlatformReadAll?: boolean } 
     { id: 8, title: '反馈', userUnreadCount: 1, lastMessageAt: '2026-05-01T09:00:00Z' },
     { id: 9, title: '旧反馈', userUnreadCount: 0, lastMessageAt: '2026-04-01T09:00:00Z' },
   ];
-  return ({ method, path, query }: RecordedRequest): unknown => {
+  return ({ method, url: path, query }: SentRequest): unknown => {
     if (path === '/app/notifications/list') {
       const page = Number(query?.page);
       return { list: notices.slice((page - 1) * 20, page * 20), total: notices.length };
@@ -404,7 +409,7 @@ describe('NotificationsApi.markAllRead', () => {
   it('stops at the first failure and lets it through', async () => {
     const { api, requests } = apiOver(inbox({ failPlatformReadAll: true }));
     await expect(api.markAllRead('all')).rejects.toMatchObject({ kind: 'network' });
-    expect(requests.map((r) => r.path)).toEqual([
+    expect(requests.map((r) => r.url)).toEqual([
       '/app/notifications/read-all',
       '/app/platform-messages/read-all',
     ]);

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { losslessIntegerSchema } from '#/core/json/lossless-json.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
@@ -19,7 +19,6 @@ import {
   threadRow,
 } from './notice-models.ts';
 import { readUnreadCounts, type UnreadCounts } from './unread-counts.ts';
-import { keepingReplyText, writtenIntegersOfExtras } from './written-integers.ts';
 
 /** Rows per page of every source. */
 export const NOTICE_PAGE_SIZE = 20;
@@ -42,7 +41,7 @@ function serverTab(tab: NoticeTab): string {
   return tab === 'system' || tab === 'custom' ? 'all' : tab;
 }
 
-const totalSchema = v.nullish(jsonIntegerSchema);
+const totalSchema = v.nullish(losslessIntegerSchema);
 const optionalText = v.nullish(v.string());
 const optionalList = v.nullish(v.array(v.unknown()));
 
@@ -100,19 +99,16 @@ export class NotificationsApi {
       );
     }
     query.tab = serverTab(tab);
-    // Ids in `extra` count only when written as integers, so this reply keeps its text.
-    const reply = keepingReplyText();
+    // Ids in `extra` count only when written as integers, so this reply is read losslessly.
     return this.client.get(
       SOURCE_PATHS.notification,
-      (data) => {
-        const written = writtenIntegersOfExtras(reply.text());
-        return readSourcePage(data, (json, index) => {
+      (data) =>
+        readSourcePage(data, (json) => {
           const notification = readPersonalNotification(json);
           if (tab === 'custom' && !notification.type.includes('custom_order')) return undefined;
-          return notificationRow(json, notification, written[index] ?? {});
-        });
-      },
-      { responseType: 'text', transformResponse: [reply.parse] },
+          return notificationRow(json, notification);
+        }),
+      { losslessJson: true },
       query,
     );
   }
@@ -229,15 +225,15 @@ function platformBlocks(message: JsonObject): NoticeBlock[] {
  */
 function readSourcePage(
   data: unknown,
-  row: (json: JsonObject, index: number) => NoticeItem | undefined,
+  row: (json: JsonObject) => NoticeItem | undefined,
 ): SourcePage {
   const map = asJsonMap(data);
   const list = map.list;
   if (!Array.isArray(list)) throw malformedApiException;
   const rows: NoticeItem[] = [];
-  list.forEach((element: unknown, index) => {
+  list.forEach((element: unknown) => {
     if (!isJsonObject(element)) throw malformedApiException;
-    const item = row(element, index);
+    const item = row(element);
     if (item) rows.push(item);
   });
   return { rows, total: v.parse(totalSchema, map.total) ?? list.length };

@@ -2,7 +2,12 @@ import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { UploadedImage } from '#/core/upload/data/image-upload-api.ts';
-import { RawReply, type RecordedRequest, recordingApiClient } from '#/test/recording-api-client.ts';
+import {
+  answering,
+  RawReply,
+  recordingApiClient,
+  type SentRequest,
+} from '#/test/recording-api-client.ts';
 import { buildSupportBlocks, SupportApi } from './support-api.ts';
 
 const BASE = 'https://api.jiyu.test';
@@ -10,8 +15,8 @@ const asset = (id: number) =>
   new UploadedImage(`${BASE}/app/platform-message-assets/${id}/content`, `${id}.png`, id, true);
 const picture = (path: string) => new UploadedImage(`${BASE}${path}`, 'a.png', undefined, false);
 
-function apiOver(server: (request: RecordedRequest) => unknown) {
-  const { client, requests } = recordingApiClient(server);
+function apiOver(server: (request: SentRequest) => unknown) {
+  const { client, sent: requests } = recordingApiClient(answering(server));
   return { api: new SupportApi(client, BASE), requests };
 }
 
@@ -62,22 +67,12 @@ describe('SupportApi', () => {
     const { api, requests } = apiOver(() => thread());
     const detail = await api.createThread(' hello ', [], 'id-1', '  充值问题 ');
     expect(detail.id).toBe(7);
-    expect(requests).toEqual([
-      {
-        method: 'POST',
-        path: '/app/platform-messages',
-        query: undefined,
-        body: {
-          subject: '充值问题',
-          blocks: [{ type: 'markdown', content: 'hello' }],
-          clientRequestId: 'id-1',
-        },
-      },
-    ]);
-    expect(Object.keys(requests[0]?.body as object)).toEqual([
-      'subject',
-      'blocks',
-      'clientRequestId',
+    expect(requests.map((r) => [r.method, r.url, r.bodyText])).toEqual([
+      [
+        'POST',
+        '/app/platform-messages',
+        '{"subject":"充值问题","blocks":[{"type":"markdown","content":"hello"}],"clientRequestId":"id-1"}',
+      ],
     ]);
   });
 
@@ -90,7 +85,7 @@ describe('SupportApi', () => {
     await expect(api.createThread('你好', [], 'id-1', '订单', 42)).rejects.toMatchObject({
       kind: 'malformed',
     });
-    expect(requests[0]?.path).toBe('/app/custom-orders/42/support');
+    expect(requests[0]?.url).toBe('/app/custom-orders/42/support');
   });
 
   it('sends nothing when a picture is not a platform asset', async () => {
@@ -103,9 +98,7 @@ describe('SupportApi', () => {
 
   it('reads a thread answered as 7.0 for 7, and refuses one answered as 8', async () => {
     const { api, requests } = apiOver(({ query }) =>
-      query?.page === 1
-        ? new RawReply('{"code":0,"msg":"ok","data":{"id":7.0,"messages":[]}}')
-        : thread({ id: 8 }),
+      query?.page === 1 ? new RawReply('{"id":7.0,"messages":[]}') : thread({ id: 8 }),
     );
     const detail = await api.getThread(7);
     expect(detail).toMatchObject({
@@ -116,7 +109,7 @@ describe('SupportApi', () => {
       userUnreadCount: 0,
     });
     await expect(api.getThread(7, 2)).rejects.toMatchObject({ kind: 'malformed' });
-    expect(requests.map((r) => [r.path, r.query])).toEqual([
+    expect(requests.map((r) => [r.url, r.query])).toEqual([
       ['/app/platform-messages/7', { page: 1, pageSize: 20 }],
       ['/app/platform-messages/7', { page: 2, pageSize: 20 }],
     ]);
@@ -178,7 +171,7 @@ describe('SupportApi', () => {
     await api.replyFeedback(12, '', [image]);
     const detail = await api.getFeedback(12);
     expect(detail.messages[0]?.images).toEqual([`${BASE}/uploads/file/feedback/1.png`]);
-    expect(requests.map((r) => [r.method, r.path, r.body ?? null])).toEqual([
+    expect(requests.map((r) => [r.method, r.url, r.body ?? null])).toEqual([
       ['POST', '/app/feedback', { content: '看不清', images: [image.url] }],
       ['POST', '/app/feedback/12/reply', { content: '', images: [image.url] }],
       ['GET', '/app/feedback/12', null],

@@ -1,54 +1,9 @@
-import * as v from 'valibot';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { losslessIntegerSchema } from '#/core/json/lossless-json.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { malformedApiException } from '#/core/network/api-exception.ts';
-import { asJsonMap } from '#/core/network/json-readers.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
-import {
-  type NoticeBlock,
-  type NoticeFeed,
-  type NoticeItem,
-  type NoticeKind,
-  type NoticeTab,
-  newestFirst,
-  notificationRow,
-  readPersonalNotification,
-  threadRow,
-} from './notice-models.ts';
+import type { NoticeBlock, NoticeFeed, NoticeItem, NoticeTab } from './notice-models.ts';
 import { readUnreadCounts, type UnreadCounts } from './unread-counts.ts';
-
-/** Rows per page of every source. */
-export const NOTICE_PAGE_SIZE = 20;
-
-const SOURCE_PATHS: Readonly<Record<NoticeKind, string>> = {
-  notification: '/app/notifications/list',
-  private: '/app/platform-messages',
-  feedback: '/app/feedback/list',
-};
-
-function sourcesOf(tab: NoticeTab): readonly NoticeKind[] {
-  if (tab === 'private') return ['private'];
-  if (tab === 'feedback') return ['feedback'];
-  if (tab === 'all') return ['notification', 'private', 'feedback'];
-  return ['notification'];
-}
-
-/** The server's name of a tab of notifications: its `all` list serves `system` and `custom`. */
-function serverTab(tab: NoticeTab): string {
-  return tab === 'system' || tab === 'custom' ? 'all' : tab;
-}
-
-const totalSchema = v.nullish(losslessIntegerSchema);
-const optionalText = v.nullish(v.string());
-const optionalList = v.nullish(v.array(v.unknown()));
-
-interface SourcePage {
-  readonly rows: NoticeItem[];
-  readonly total: number;
-}
 
 const ignored = (): void => undefined;
 
@@ -69,48 +24,13 @@ export class NotificationsApi {
   }
 
   /**
-   * The first `pages` pages of a tab, afresh, newest first. A source stops at the first page
-   * that reaches its total (the page's own length when the server sends none); `hasMore` says
-   * that the last page asked for was not the end of some source.
+   * The first `pages` pages of a tab, afresh, newest first; `hasMore` says that the last page
+   * asked for was not the end of some source. The feed's code (and the lossless reader it uses)
+   * loads with the first feed, so that the badges of the first screen do not carry it.
    */
   async loadFeed(tab: NoticeTab, pages: number): Promise<NoticeFeed> {
-    const rows: NoticeItem[] = [];
-    let hasMore = false;
-    for (const source of sourcesOf(tab)) {
-      for (let page = 1; page <= pages; page++) {
-        const result = await this.#loadPage(source, tab, page);
-        rows.push(...result.rows);
-        const reached = page * NOTICE_PAGE_SIZE >= result.total;
-        if (page === pages && !reached) hasMore = true;
-        if (reached) break;
-      }
-    }
-    return Object.freeze({ items: Object.freeze(newestFirst(rows)), hasMore });
-  }
-
-  async #loadPage(source: NoticeKind, tab: NoticeTab, page: number): Promise<SourcePage> {
-    const query: Record<string, unknown> = { page, pageSize: NOTICE_PAGE_SIZE };
-    if (source !== 'notification') {
-      return this.client.get(
-        SOURCE_PATHS[source],
-        (data) => readSourcePage(data, (json) => threadRow(json, source)),
-        undefined,
-        query,
-      );
-    }
-    query.tab = serverTab(tab);
-    // Ids in `extra` count only when written as integers, so this reply is read losslessly.
-    return this.client.get(
-      SOURCE_PATHS.notification,
-      (data) =>
-        readSourcePage(data, (json) => {
-          const notification = readPersonalNotification(json);
-          if (tab === 'custom' && !notification.type.includes('custom_order')) return undefined;
-          return notificationRow(json, notification);
-        }),
-      { losslessJson: true },
-      query,
-    );
+    const { loadNoticeFeed } = await import('./load-notice-feed.ts');
+    return loadNoticeFeed(this.client, tab, pages);
   }
 
   /** Marks one row read; a feedback thread is marked by the server when its detail is read. */
@@ -125,40 +45,25 @@ export class NotificationsApi {
 
   /** The body of a row: an announcement, a notification's text, or a thread's messages. */
   async loadBody(item: NoticeItem): Promise<NoticeBlock[]> {
+    const notification = item.notification;
     if (item.kind === 'notification') {
-      const notification = item.notification;
-      if (notification?.type === 'system_announcement' && notification.targetId !== undefined) {
-        return this.client.get(`/app/announcement/${notification.targetId}`, (data) => {
-          const reply = asJsonMap(data);
-          const content = v.parse(optionalText, reply.content) ?? notification.content;
-          return [block(reply.contentFormat === 'html' ? 'html' : 'markdown', content)];
-        });
+      if (notification?.type !== 'system_announcement' || notification.targetId === undefined) {
+        return [Object.freeze({ type: 'text', content: item.preview })];
       }
-      return [block('text', item.preview)];
+    }
+    const readers = await import('./load-notice-feed.ts');
+    if (notification) {
+      return this.client.get(`/app/announcement/${notification.targetId}`, (data) =>
+        readers.announcementBlocks(data, notification.content),
+      );
     }
     const path =
       item.kind === 'private' ? `/app/platform-messages/${item.id}` : `/app/feedback/${item.id}`;
-    return this.client.get(path, (data) => {
-      const messages = v.parse(optionalList, asJsonMap(data).messages) ?? [];
-      return messages.flatMap((message) => {
-        if (!isJsonObject(message)) throw malformedApiException;
-        v.parse(optionalText, message.senderName);
-        v.parse(optionalText, message.createdAt);
-        return item.kind === 'feedback' ? this.#feedbackBlocks(message) : platformBlocks(message);
-      });
-    });
-  }
-
-  #feedbackBlocks(message: JsonObject): NoticeBlock[] {
-    const images = v.parse(optionalList, message.images) ?? [];
-    return [
-      block('text', v.parse(optionalText, message.content) ?? ''),
-      ...images.flatMap((image) =>
-        typeof image === 'string'
-          ? [block('image', resolveServerMediaUrl(image, this.apiBaseUrl))]
-          : [],
+    return this.client.get(path, (data) =>
+      readers.threadBlocks(data, item.kind === 'feedback', (url) =>
+        resolveServerMediaUrl(url, this.apiBaseUrl),
       ),
-    ];
+    );
   }
 
   /**
@@ -198,45 +103,6 @@ export class NotificationsApi {
       if (!feed.hasMore) return;
     }
   }
-}
-
-function block(type: string, content: string): NoticeBlock {
-  return Object.freeze({ type, content });
-}
-
-/** A platform message's blocks; an image's content is its asset's address. */
-function platformBlocks(message: JsonObject): NoticeBlock[] {
-  const blocks = v.parse(optionalList, message.blocks) ?? [];
-  return blocks.map((element) => {
-    if (!isJsonObject(element)) throw malformedApiException;
-    const asset = isJsonObject(element.asset) ? element.asset : {};
-    const type = v.parse(optionalText, element.type) ?? 'text';
-    const content =
-      type === 'image'
-        ? v.parse(optionalText, asset.contentUrl)
-        : (v.parse(optionalText, element.content) ?? v.parse(optionalText, asset.originalName));
-    return block(type, content ?? '');
-  });
-}
-
-/**
- * One page of a source: `list` must be an array of objects (else malformed); each becomes a row
- * (or is skipped when `row` gives none). Without `total`, the page's own length stands for it.
- */
-function readSourcePage(
-  data: unknown,
-  row: (json: JsonObject) => NoticeItem | undefined,
-): SourcePage {
-  const map = asJsonMap(data);
-  const list = map.list;
-  if (!Array.isArray(list)) throw malformedApiException;
-  const rows: NoticeItem[] = [];
-  list.forEach((element: unknown) => {
-    if (!isJsonObject(element)) throw malformedApiException;
-    const item = row(element);
-    if (item) rows.push(item);
-  });
-  return { rows, total: v.parse(totalSchema, map.total) ?? list.length };
 }
 
 export const notificationsApiProvider = provider(

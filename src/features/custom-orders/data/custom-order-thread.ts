@@ -1,7 +1,6 @@
 import * as v from 'valibot';
 import { jsonIntegerSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { formatLocation } from '#/core/router/location.ts';
 
 const text = v.nullish(v.string(), '');
 const optionalInteger = v.nullish(jsonIntegerSchema);
@@ -81,5 +80,6 @@ export function customOrderThreadLocation(thread: CustomOrderThread): string {
   const query = new URLSearchParams();
   if (thread.otherUserName !== '') query.set('name', thread.otherUserName);
   if (thread.latestOrderSummary) query.set('orderId', String(thread.latestOrderSummary.id));
-  return formatLocation(`/custom-orders/thread/${thread.id}`, query);
+  const text = query.toString();
+  return `/custom-orders/thread/${thread.id}${text === '' ? '' : `?${text}`}`;
 }

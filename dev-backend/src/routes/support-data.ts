@@ -13,6 +13,7 @@ export type SupportBlockRecord =
   | { type: 'markdown' | 'html' | 'text'; content: string }
   | { type: 'image' | 'file'; assetId: number };
 
+/** One message of a platform thread. */
 export interface PlatformMessageRecord {
   id: number;
   senderRole: 'user' | 'staff';
@@ -36,6 +37,7 @@ export interface PlatformThreadRecord {
   createdAt: string;
 }
 
+/** One message of a feedback thread. */
 export interface FeedbackMessageRecord {
   id: number;
   senderType: 'user' | 'staff';
@@ -46,6 +48,7 @@ export interface FeedbackMessageRecord {
   createdAt: string;
 }
 
+/** A feedback thread: the user's report and the staff's replies. */
 export interface FeedbackRecord {
   id: number;
   userId: number;
@@ -58,6 +61,7 @@ export interface FeedbackRecord {
   createdAt: string;
 }
 
+/** Every user's support threads and the ids given so far. */
 export interface SupportRecords {
   threads: PlatformThreadRecord[];
   feedback: FeedbackRecord[];

@@ -55,6 +55,7 @@ export function addPrivateAsset(
   return asset;
 }
 
+/** The private asset of that id, if any. */
 export function privateAssetOf(state: FixtureState, id: number): PrivateAsset | undefined {
   return privateAssetStore.of(state).assets.get(id);
 }

@@ -52,6 +52,7 @@ export class NotificationActions {
   }
 }
 
+/** The one `NotificationActions` of the app. */
 export const notificationActionsProvider = provider((ref) => new NotificationActions(ref), {
   name: 'notificationActionsProvider',
   retry: false,

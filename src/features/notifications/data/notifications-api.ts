@@ -105,6 +105,7 @@ export class NotificationsApi {
   }
 }
 
+/** The one `NotificationsApi`, over the shared client. */
 export const notificationsApiProvider = provider(
   (ref) => new NotificationsApi(ref.watch(apiClientProvider), ref.watch(appEnvProvider).apiBaseUrl),
   { name: 'notificationsApiProvider', retry: false },

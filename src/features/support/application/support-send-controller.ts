@@ -30,6 +30,7 @@ export interface SupportSendState {
 
 const IDLE: SupportSendState = Object.freeze({ sending: false, error: undefined });
 
+/** The refusals of a send and the text of a failure that is not the server's. */
 export const UPLOADS_PENDING_MESSAGE = '请等待图片上传完成，或重试、移除上传失败的图片';
 export const EMPTY_SUPPORT_MESSAGE = '写下一点内容，或添加图片';
 export const PLATFORM_TEXT_TOO_LONG_MESSAGE = '内容较长，请分成两条消息发送';

@@ -89,6 +89,7 @@ const feedbackSummarySchema = v.object({
   userUnreadCount: checkedNumber,
 });
 
+/** Reads the reply to a new feedback: its id (the other keys are only type-tested). */
 export function readFeedbackSummary(json: JsonObject): FeedbackSummary {
   return Object.freeze({ id: v.parse(feedbackSummarySchema, json).id });
 }
@@ -243,6 +244,7 @@ const threadDetailSchema = v.object({
   hasMoreMessages: v.nullish(v.boolean(), false),
 });
 
+/** Reads a platform thread with one page of its messages. */
 export function readSupportThreadDetail(json: JsonObject): SupportThreadDetail {
   const {
     messagePageSize: _checked,

@@ -7,6 +7,7 @@ import { chatAppearanceModule } from './chat-appearance.ts';
 import { chatToolModule } from './chat-tools.ts';
 import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
+import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderThreadModule } from './custom-order-threads.ts';
@@ -51,6 +52,7 @@ export const defaultModules: readonly FixtureModule[] = [
   chatToolModule,
   chatModule,
   conversationModule,
+  creatorAgentModule,
   creatorAssetModule,
   creatorModule,
   publicCreatorModule,

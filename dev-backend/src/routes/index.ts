@@ -27,6 +27,7 @@ import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
 import { notificationModule } from './notifications.ts';
+import { otaModule } from './ota.ts';
 import { paymentModule } from './payments.ts';
 import { personaModule } from './personas.ts';
 import { profileModule } from './profile.ts';
@@ -36,6 +37,7 @@ import { settingsModule } from './settings.ts';
 import { shopModule } from './shop.ts';
 import { standaloneUiModule } from './standalone-ui.ts';
 import { subscriptionModule } from './subscriptions.ts';
+import { supportModule } from './support.ts';
 import { uploadModule } from './uploads.ts';
 import { walletModule } from './wallet.ts';
 import { welfareModule } from './welfare.ts';
@@ -74,6 +76,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  otaModule,
   paymentModule,
   personaModule,
   profileModule,
@@ -83,6 +86,7 @@ export const defaultModules: readonly FixtureModule[] = [
   shopModule,
   standaloneUiModule,
   subscriptionModule,
+  supportModule,
   uploadModule,
   walletModule,
   welfareModule,

@@ -1,9 +1,10 @@
-// Test support: an API client whose replies a test scripts per method and path, recording every
-// call; a reply may be held until the test settles it, to run calls against each other.
-import type { ApiClient, Decoder } from '#/core/network/api-client.ts';
+// Test support: the shared recording client with replies a test queues per method and path; a
+// reply may be held until the test settles it, to run calls against each other.
+import type { ApiClient } from '#/core/network/api-client.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
+import { answering, recordingApiClient, type SentRequest } from '#/test/recording-api-client.ts';
 
-/** One call the client received. */
+/** One call the client sent. */
 export interface ScriptedCall {
   readonly method: string;
   readonly path: string;
@@ -14,24 +15,34 @@ export interface ScriptedCall {
 type Reply = () => Promise<unknown>;
 
 export class ScriptedApiClient {
-  readonly calls: ScriptedCall[] = [];
   readonly #replies = new Map<string, Reply[]>();
   /** Replies used when nothing is queued for a call, by "METHOD path". */
   readonly #standing = new Map<string, Reply>();
+  readonly #recording = recordingApiClient(answering((request) => this.#answer(request)));
 
   /** The client as the API classes take it. */
   get client(): ApiClient {
-    return this as unknown as ApiClient;
+    return this.#recording.client;
   }
 
-  /** Queues the envelope data of the next such call (a function answers each time anew). */
+  /** Every call sent so far, oldest first. */
+  get calls(): ScriptedCall[] {
+    return this.#recording.sent.map((request) => ({
+      method: request.method,
+      path: request.url,
+      ...(request.query === undefined ? {} : { query: request.query }),
+      ...(request.body === undefined ? {} : { body: request.body }),
+    }));
+  }
+
+  /** Queues the envelope data of the next such call. */
   reply(method: string, path: string, data: unknown): this {
-    return this.#queue(method, path, async () => structuredClone(data));
+    return this.#queue(method, path, async () => data);
   }
 
   /** Every such call answers `data` unless something is queued. */
   always(method: string, path: string, data: unknown): this {
-    this.#standing.set(`${method} ${path}`, async () => structuredClone(data));
+    this.#standing.set(`${method} ${path}`, async () => data);
     return this;
   }
 
@@ -52,40 +63,16 @@ export class ScriptedApiClient {
     return this.calls.filter((call) => call.method === method && call.path === path);
   }
 
-  get<T>(path: string, decode: Decoder<T>, _options?: unknown, query?: Record<string, unknown>) {
-    return this.#send('GET', path, decode, query === undefined ? {} : { query });
-  }
-
-  post<T>(path: string, decode: Decoder<T>, body?: unknown) {
-    return this.#send('POST', path, decode, body === undefined ? {} : { body });
-  }
-
-  put<T>(path: string, body: unknown, decode: Decoder<T>) {
-    return this.#send('PUT', path, decode, { body });
-  }
-
-  delete<T>(path: string, decode: Decoder<T>) {
-    return this.#send('DELETE', path, decode, {});
-  }
-
   #queue(method: string, path: string, reply: Reply): this {
     const key = `${method} ${path}`;
-    const list = this.#replies.get(key) ?? [];
-    list.push(reply);
-    this.#replies.set(key, list);
+    this.#replies.set(key, [...(this.#replies.get(key) ?? []), reply]);
     return this;
   }
 
-  async #send<T>(
-    method: string,
-    path: string,
-    decode: Decoder<T>,
-    extra: { query?: Record<string, unknown>; body?: unknown },
-  ): Promise<T> {
-    this.calls.push({ method, path, ...extra });
-    const key = `${method} ${path}`;
+  #answer(request: SentRequest): Promise<unknown> {
+    const key = `${request.method} ${request.url}`;
     const reply = this.#replies.get(key)?.shift() ?? this.#standing.get(key);
     if (!reply) throw new Error(`No scripted reply for ${key}`);
-    return decode(await reply());
+    return reply();
   }
 }

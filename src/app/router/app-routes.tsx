@@ -7,7 +7,6 @@ import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
 import { loadFigmaIconSet } from '#/design/index.ts';
 import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
-import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
@@ -139,6 +138,9 @@ const CreatorAssetsPage = lazyPage(() =>
   import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
     (m) => m.CreatorAssetsPage,
   ),
+);
+const CreatorAgentWorkbenchPage = lazyPage(() =>
+  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
 );
 const AiGuideEntry = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),

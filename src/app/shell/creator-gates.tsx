@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { useRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
@@ -11,7 +12,6 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
 import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CARD_WORKBENCH_ENABLED,
@@ -21,6 +21,11 @@ import {
 import styles from './creator-gates.module.css';
 
 const TITLE = 'AI 创作助手';
+
+/** The workbench itself, where it takes the guided creation's place. */
+const CreatorAgentWorkbenchPage = lazyPage(() =>
+  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
+);
 
 function CreatorGateLoading() {
   return (

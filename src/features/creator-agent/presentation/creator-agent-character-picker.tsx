@@ -64,8 +64,8 @@ export function CharacterDialog({
     setPage(number);
     try {
       const loaded = await read(creatorWorkbenchApiProvider).listCharacters(
-        keyword.current,
         number,
+        keyword.current,
       );
       if (!isCurrent() || serial !== generation.current) return;
       setResult(loaded);

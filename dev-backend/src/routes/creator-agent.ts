@@ -439,20 +439,14 @@ function pickCardFields(values: JsonObject): JsonObject {
 
 // --- Seed -----------------------------------------------------------------------------------
 
-function seedProjects(now: Clock, registry: AgentRegistry): void {
-  const project = newProject(now, registry, {
-    ownerId: SEED_USER_IDS.creator,
-    name: '雪夜书店的猫妖',
-    mode: 'write',
-    characterId: null,
-    baseCard: {},
-  });
-  const run: AgentRun = {
-    id: 'run-seed',
-    operationId: 'seed-operation',
+/** A seeded run at its last step before completing, its question answered. */
+function seededRun(project: AgentProject, id: string, requestText: string): AgentRun {
+  return {
+    id,
+    operationId: `${id}-operation`,
     state: 'running',
     sourceId: null,
-    requestText: '写一位住在旧书店的猫妖，怕水，喜欢读诗。',
+    requestText,
     baseRevisionId: revisionOf(project),
     modelId: '',
     createdAt: project.createdAt,
@@ -467,6 +461,17 @@ function seedProjects(now: Clock, registry: AgentRegistry): void {
     billing: null,
     error: null,
   };
+}
+
+function seedProjects(now: Clock, registry: AgentRegistry): void {
+  const project = newProject(now, registry, {
+    ownerId: SEED_USER_IDS.creator,
+    name: '雪夜书店的猫妖',
+    mode: 'write',
+    characterId: null,
+    baseCard: {},
+  });
+  const run = seededRun(project, 'run-seed', '写一位住在旧书店的猫妖，怕水，喜欢读诗。');
   project.runs.push(run);
   complete(now, project, run);
 }
@@ -504,26 +509,7 @@ function seedEditProject(
       tags: [...character.tags],
     },
   });
-  const run: AgentRun = {
-    id: 'run-seed-edit',
-    operationId: 'seed-edit-operation',
-    state: 'running',
-    sourceId: null,
-    requestText: '让她的开场更有画面感。',
-    baseRevisionId: revisionOf(project),
-    modelId: '',
-    createdAt: project.createdAt,
-    text: '',
-    events: [],
-    inbox: [],
-    step: 3,
-    question: null,
-    answer: '温柔治愈',
-    autoSavePrivate: false,
-    autoSave: null,
-    billing: null,
-    error: null,
-  };
+  const run = seededRun(project, 'run-seed-edit', '让她的开场更有画面感。');
   project.runs.push(run);
   complete(now, project, run);
 }

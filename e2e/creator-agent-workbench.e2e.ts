@@ -73,7 +73,13 @@ test('a creator writes a request with a model and a file, answers the question, 
   await shoot(page, 'agent-ready-to-send');
 
   await page.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(page.getByText('写一位住在雪夜书店的猫妖，怕水，喜欢读诗。')).toBeVisible();
+  // The project opens under the request's first line, the request shown as the creator's bubble.
+  await expect(
+    page.getByRole('heading', { name: '写一位住在雪夜书店的猫妖，怕水，喜欢读诗。' }),
+  ).toBeVisible();
+  await expect(
+    page.locator('p', { hasText: '写一位住在雪夜书店的猫妖，怕水，喜欢读诗。' }),
+  ).toBeVisible();
   await expect(page.getByText(/正在整理角色内容|正在构思/).first()).toBeVisible();
   await shoot(page, 'agent-running');
 

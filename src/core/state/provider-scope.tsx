@@ -35,9 +35,17 @@ export function ProviderScope({ container, overrides, children }: ProviderScopeP
       ),
   );
   const owned = container === undefined;
+  // An owned container goes with the scope, but only once the unmount is real: development builds
+  // unmount and mount every view once more at once, and a container cannot come back.
+  const mounts = useRef(0);
   useEffect(() => {
     if (!owned) return;
-    return () => scoped.dispose();
+    const mount = ++mounts.current;
+    return () => {
+      queueMicrotask(() => {
+        if (mounts.current === mount) scoped.dispose();
+      });
+    };
   }, [owned, scoped]);
   return <ContainerContext.Provider value={scoped}>{children}</ContainerContext.Provider>;
 }

@@ -1,8 +1,8 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import type { PickedImage, SelectedFile } from '#/platform/index.ts';
-import { TRACK_AUDIO_EXTENSIONS } from '../application/creator-audio-file-picker.ts';
-import { isValidMediaUrl } from '../application/is-valid-media-url.ts';
+import { TRACK_AUDIO_EXTENSIONS } from './creator-audio-file-picker.ts';
+import { isValidMediaUrl } from './is-valid-media-url.ts';
 
 /** The largest background picture (10 MiB). */
 export const MAX_BACKGROUND_BYTES = 10_485_760;

@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
-import { isValidMediaUrl, MEDIA_CONTROL_CHARACTERS } from '../application/is-valid-media-url.ts';
+import { isValidMediaUrl, MEDIA_CONTROL_CHARACTERS } from './is-valid-media-url.ts';
 
 /** The longest track name or artist, in UTF-8 bytes. */
 export const MAX_TRACK_TEXT_BYTES = 120;

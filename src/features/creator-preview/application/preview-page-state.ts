@@ -16,7 +16,7 @@ import {
 import { RuntimeDialogGate } from '#/features/chat/presentation/runtime-dialog-gate.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { CreatorPreviewDebugController } from '../application/creator-preview-debug.ts';
+import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';
 import type { PreviewHistoryEntry } from './character-preview-document.ts';
 
 export const SNACK_BAR_MS = 4000;

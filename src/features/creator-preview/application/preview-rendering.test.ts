@@ -7,7 +7,7 @@ import {
   settle,
 } from '../testing/preview-rig.ts';
 import { RENDER_FAILED_TEXT, renderHistory, switchGreeting } from './preview-rendering.ts';
-import { showModels } from './preview-tools.tsx';
+import { showModels } from '../presentation/preview-tools.tsx';
 import { sendPreviewTurn } from './preview-turn.ts';
 
 interface Trial extends SessionRig {

@@ -10,7 +10,7 @@ import {
   isFrameRpcAllowed,
   isRuntimeDialogCall,
 } from '#/features/chat/presentation/chat-runtime-call-guards.ts';
-import { isPreviewRpcAllowed } from '../application/preview-rpc-methods.ts';
+import { isPreviewRpcAllowed } from './preview-rpc-methods.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,
@@ -18,7 +18,7 @@ import {
   renderHistory,
   switchGreeting,
 } from './preview-rendering.ts';
-import { showAppearance, showModels, showPreviewNotice } from './preview-tools.tsx';
+import { showAppearance, showModels, showPreviewNotice } from '../presentation/preview-tools.tsx';
 import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
 
 // The runtime calls of a preview document. They never reach the server: the page answers them

@@ -26,7 +26,7 @@ import {
   resolvePreviewModel,
 } from './preview-page-state.ts';
 import { PREVIEW_STALE_TEXT, runPreviewRpc } from './preview-runtime-rpc.ts';
-import { editPersona, showAppearance, showTools } from './preview-tools.tsx';
+import { editPersona, showAppearance, showTools } from '../presentation/preview-tools.tsx';
 
 // The life of a preview page's document: its boot, its restarts (retry, entering the chat, a
 // new draft, a new token while the models load), the end of everything when the signed-in

@@ -6,7 +6,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import { renderText } from './preview-rendering.ts';
-import { confirmPreviewSpend } from './preview-tools.tsx';
+import { confirmPreviewSpend } from '../presentation/preview-tools.tsx';
 
 // One exchange of the creator's trial: the creator's message and the card's reply, streamed from
 // the preview chat after the spend was confirmed. It never touches the server's conversations or

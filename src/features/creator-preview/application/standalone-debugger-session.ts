@@ -11,8 +11,8 @@ import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '#/features/chat/data/standalone-ui-api.ts';
-import { PreviewLogs } from '../application/preview-logs.ts';
-import { standaloneEntryUrl } from '../application/standalone-entry-url.ts';
+import { PreviewLogs } from './preview-logs.ts';
+import { standaloneEntryUrl } from './standalone-entry-url.ts';
 
 export const STANDALONE_MISSING_TEXT = '尚无可预览的独立界面，请先在专业编辑器配置资源';
 export const STANDALONE_READ_FAILED_TEXT = '独立界面读取失败，请重试';

@@ -7,8 +7,8 @@ import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.
 import { CARD, PreviewServices, settle } from '../testing/preview-rig.ts';
 import { CharacterPreviewPage } from './character-preview-page.tsx';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
-import { LOAD_FAILED_TEXT } from './preview-session.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
+import { LOAD_FAILED_TEXT } from '../application/preview-session.ts';
 
 let unmount: (() => void) | undefined;
 

@@ -28,14 +28,14 @@ import {
   ChatMusicFloatingOverlay,
 } from '#/features/chat/presentation/chat-music-dock.tsx';
 import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
-import { STAGE_COLOR, STAGE_MUTED_COLOR, STAGE_TEXT_COLOR } from './character-preview-document.ts';
+import { STAGE_COLOR, STAGE_MUTED_COLOR, STAGE_TEXT_COLOR } from '../application/character-preview-document.ts';
 import styles from './character-preview-page.module.css';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
-import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from './preview-session.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
+import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';
 import { editPersona, showModels, showTools } from './preview-tools.tsx';
-import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
+import { sendPreviewTurn, stopPreviewTurn } from '../application/preview-turn.ts';
 
-export type { CharacterPreviewProps } from './preview-page-state.ts';
+export type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 
 /**
  * The creator's live preview of a draft card: the card's intro, a trial conversation against the

@@ -14,7 +14,7 @@ import {
   REGEX_SAMPLE_TEXT,
   regexCountLine,
 } from './creator-regex-test-panel.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 
 const previews: CharacterPreviewProps[] = [];
 vi.mock('./open-character-preview.tsx', () => ({

@@ -14,7 +14,7 @@ import { CreatorStandaloneDebugger } from './creator-standalone-debugger.tsx';
 import {
   STANDALONE_IDENTITY_TEXT,
   STANDALONE_MISSING_TEXT,
-} from './standalone-debugger-session.ts';
+} from '../application/standalone-debugger-session.ts';
 
 const ENTRY = '/uploads/file/standalone/tea-ledger/index.html';
 const CARD: JsonObject = { name: '苏晚', firstMes: '先进来坐吧。', customHtml: ENTRY };

@@ -20,7 +20,7 @@ import styles from './creator-standalone-debugger.module.css';
 import {
   STANDALONE_IDENTITY_TEXT,
   StandaloneDebuggerSession,
-} from './standalone-debugger-session.ts';
+} from '../application/standalone-debugger-session.ts';
 
 const textOr = (value: unknown, fallback: string): string =>
   value === undefined || value === null

@@ -12,8 +12,8 @@ import {
   useMediaSession,
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
-import { MUSIC_PLAYER_TEMPLATE } from './music-player-template.ts';
-import { HTML_TOO_LARGE_MESSAGE, MAX_PLAYER_HTML_BYTES } from './music-settings-model.ts';
+import { MUSIC_PLAYER_TEMPLATE } from '../application/music-player-template.ts';
+import { HTML_TOO_LARGE_MESSAGE, MAX_PLAYER_HTML_BYTES } from '../application/music-settings-model.ts';
 import { useDiscardQuestion } from './use-discard-question.ts';
 
 const TITLE = '编辑 HTML 源码';

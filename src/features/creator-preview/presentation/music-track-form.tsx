@@ -18,14 +18,14 @@ import {
   useMediaPick,
   useMediaSession,
 } from './media-page-frame.tsx';
-import { pickImageAssetUrl, uploadTrackAudio } from './media-picks.ts';
+import { pickImageAssetUrl, uploadTrackAudio } from '../application/media-picks.ts';
 import {
   savedTrack,
   type TrackTexts,
   trackFormErrors,
   trackNameOfFile,
   trackTexts,
-} from './music-track-rules.ts';
+} from '../application/music-track-rules.ts';
 
 const AUDIO_FAILED = '音频上传失败，请重试';
 const COVER_FAILED = '读取封面素材失败，请重试';

@@ -20,7 +20,7 @@ import {
   useMediaSession,
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
-import { pickBackgroundImage, pickImageAssetUrl } from './media-picks.ts';
+import { pickBackgroundImage, pickImageAssetUrl } from '../application/media-picks.ts';
 
 const TITLE = '聊天背景';
 export const BACKGROUND_URL_MESSAGE = '请输入有效的 HTTP(S) 图片地址或平台图片路径';

@@ -16,7 +16,7 @@ import {
   FORMAT_UNDONE,
   openGlobalCodePage,
 } from './open-global-code-page.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 
 const previews: { props: CharacterPreviewProps; closed: Deferred<void> }[] = [];
 vi.mock('./open-character-preview.tsx', () => ({

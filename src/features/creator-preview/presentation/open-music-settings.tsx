@@ -38,7 +38,7 @@ import {
   type MusicSettingsKey,
   type MusicSettingsValues,
   readMusicSettings,
-} from './music-settings-model.ts';
+} from '../application/music-settings-model.ts';
 import { openTrackSettings } from './music-track-form.tsx';
 
 const TITLE = '音乐播放器';

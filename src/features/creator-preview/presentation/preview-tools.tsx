@@ -8,8 +8,8 @@ import {
   showCreatorWorkspaceDialog,
 } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
-import type { PreviewPageState } from './preview-page-state.ts';
-import { canChangeTrial, renderHistory, switchGreeting } from './preview-rendering.ts';
+import type { PreviewPageState } from '../application/preview-page-state.ts';
+import { canChangeTrial, renderHistory, switchGreeting } from '../application/preview-rendering.ts';
 import styles from './preview-tools.module.css';
 
 // The creator's controls inside a trial: the tools, model and greeting sheets, the preview

@@ -37,8 +37,8 @@ import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { CreatorPreviewChatEvent, type PreviewChatRequest } from '../data/creator-preview-chat.ts';
-import type { CharacterPreviewProps } from '../presentation/preview-page-state.ts';
-import { CharacterPreviewSession } from '../presentation/preview-session.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
+import { CharacterPreviewSession } from '../application/preview-session.ts';
 
 export { settle };
 

@@ -18,16 +18,16 @@ import { platformProvider } from '#/platform/index.ts';
 import {
   creatorEditorActionsProvider,
   MAX_STANDALONE_UI_BYTES,
-} from '../application/creator-editor-actions.ts';
+} from './creator-editor-actions.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
-import { openCreatorTextPage } from './creator-text-page.tsx';
-import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
+import { openCreatorTextPage } from '../presentation/creator-text-page.tsx';
+import { showAddressDialog, showOptionDialog } from '../presentation/expert-field-dialogs.tsx';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
-import { openStructuredFieldEditor } from './structured-field-editor.tsx';
+import { openStructuredFieldEditor } from '../presentation/structured-field-editor.tsx';
 
 export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
 export const STANDALONE_READ_FAILED = '界面资源读取失败，请重试';

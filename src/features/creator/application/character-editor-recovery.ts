@@ -1,6 +1,6 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { SessionIdentity } from '../application/read-session-identity.ts';
+import type { SessionIdentity } from './read-session-identity.ts';
 import {
   CreatorDraftRecovery,
   type CreatorDraftRecoveryStore,

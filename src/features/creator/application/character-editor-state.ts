@@ -13,12 +13,12 @@ import {
 } from '#/features/creator-hub/presentation/creator-card-menu.tsx';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
-import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
+import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '../application/read-session-identity.ts';
+} from './read-session-identity.ts';
 import {
   CreatorDraft,
   coreFieldKeys,

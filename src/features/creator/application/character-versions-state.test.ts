@@ -10,7 +10,7 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
-import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
+import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
 import { LINXI, XIAOYU } from '../testing/character-editor-harness.ts';
 import { CharacterVersionsState, type VersionDetailHandle } from './character-versions-state.ts';

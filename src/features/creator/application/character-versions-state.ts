@@ -4,8 +4,8 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
-import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
-import { readSessionIdentity } from '../application/read-session-identity.ts';
+import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
+import { readSessionIdentity } from './read-session-identity.ts';
 import { rollbackVersionId } from '../data/character-version.ts';
 
 const SNACK_BAR_MS = 4000;

@@ -21,9 +21,9 @@ import {
   showCreatorWorkspaceDialog,
 } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import type { CreatorDraftRecovery } from '../data/creator-draft-recovery.ts';
-import { CharacterEditorOperations } from './character-editor-operations.ts';
+import { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import styles from './character-editor-page.module.css';
-import { CharacterEditorState } from './character-editor-state.ts';
+import { CharacterEditorState } from '../application/character-editor-state.ts';
 import {
   CreatorNextButton,
   OpeningStep,
@@ -32,7 +32,7 @@ import {
 } from './character-editor-steps.tsx';
 import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 import { ExpertCharacterFields, type ExpertFieldCallbacks } from './expert-character-fields.tsx';
-import { expertSettingGroups } from './expert-setting-groups.ts';
+import { expertSettingGroups } from '../application/expert-setting-groups.ts';
 
 /** The address of a new card's editor; after its first save the address names the card. */
 const NEW_CARD_LOCATION = '/creator-hub/characters/new';

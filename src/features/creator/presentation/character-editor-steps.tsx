@@ -23,8 +23,8 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import type { CharacterEditorOperations } from './character-editor-operations.ts';
-import type { CharacterEditorState } from './character-editor-state.ts';
+import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
+import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import styles from './character-editor-steps.module.css';
 import { CreatorWritingBanner } from './creator-page-views.tsx';
 import { alternateGreetingsSummary } from './structured-field-items.ts';

@@ -22,7 +22,7 @@ import {
   CharacterVersionsState,
   type VersionDetailHandle,
   type VersionsToken,
-} from './character-versions-state.ts';
+} from '../application/character-versions-state.ts';
 import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 
 /** A page of the creator's paper: the back button and a title over the page's own column. */

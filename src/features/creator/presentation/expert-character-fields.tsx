@@ -30,7 +30,7 @@ import {
   isExpertFieldFilled,
   isStructuredExpertField,
   optionSubtitle,
-} from './expert-setting-groups.ts';
+} from '../application/expert-setting-groups.ts';
 
 const GROUP_ICONS: Readonly<Record<ExpertSettingGroup, LucideIcon>> = {
   character: Sparkles,

@@ -23,11 +23,11 @@ import {
   creatorDraftRecoveryStoreProvider,
 } from '../data/creator-draft-recovery.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
-import { CharacterEditorOperations } from '../presentation/character-editor-operations.ts';
+import { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import {
   type CharacterEditorParams,
   CharacterEditorState,
-} from '../presentation/character-editor-state.ts';
+} from '../application/character-editor-state.ts';
 
 export const LINXI = new AppUser({
   id: 10001,

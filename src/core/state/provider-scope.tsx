@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Override, ProviderListenable, Subscription } from './provider.ts';
 import { ProviderContainer } from './provider-container.ts';
+import { useLifetime } from './use-lifetime.ts';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 const PausedContext = createContext(false);
@@ -34,19 +35,11 @@ export function ProviderScope({ container, overrides, children }: ProviderScopeP
         parent ? { parent, overrides: overrides ?? [] } : { overrides: overrides ?? [] },
       ),
   );
-  const owned = container === undefined;
-  // An owned container goes with the scope, but only once the unmount is real: development builds
-  // unmount and mount every view once more at once, and a container cannot come back.
-  const mounts = useRef(0);
-  useEffect(() => {
-    if (!owned) return;
-    const mount = ++mounts.current;
-    return () => {
-      queueMicrotask(() => {
-        if (mounts.current === mount) scoped.dispose();
-      });
-    };
-  }, [owned, scoped]);
+  // An owned container goes with the scope once the scope has truly gone (`useLifetime`).
+  const [lifetime] = useState(() =>
+    container === undefined ? { start: () => {}, dispose: () => scoped.dispose() } : null,
+  );
+  useLifetime(lifetime);
   return <ContainerContext.Provider value={scoped}>{children}</ContainerContext.Provider>;
 }
 

@@ -28,7 +28,7 @@ class LoggingStore extends ScreenStore<Props> {
 }
 
 describe('ScreenStore', () => {
-  it('starts and disposes once however often each is called, and starts again after a dispose', () => {
+  it('starts once and disposes once however often each is called, and stays disposed', () => {
     const store = new LoggingStore({ id: 1, title: '草稿' });
     expect(store.running).toBe(false);
     store.start();
@@ -37,8 +37,17 @@ describe('ScreenStore', () => {
     store.dispose();
     store.dispose();
     store.start();
-    expect(store.log).toEqual(['start 1', 'dispose', 'start 1']);
-    expect(store.listeners).toBe(1);
+    expect(store.log).toEqual(['start 1', 'dispose']);
+    expect(store.listeners).toBe(0);
+    expect(store.disposed).toBe(true);
+  });
+
+  it('ends nothing for a store disposed before it started', () => {
+    const store = new LoggingStore({ id: 1, title: '草稿' });
+    store.dispose();
+    store.start();
+    expect(store.log).toEqual([]);
+    expect(store.running).toBe(false);
   });
 
   it('takes props that differ in a key, ignores equal ones, and redraws for the change', () => {

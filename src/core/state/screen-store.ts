@@ -1,6 +1,7 @@
 /**
  * A screen's own state machine: the one kind of object that holds what a screen shows and does
- * between renders (what a provider would hold if it lived only as long as the screen).
+ * between renders (what an auto-dispose provider would hold if it lived only as long as the
+ * screen).
  *
  * - It is an external store. Views read it through `useScreenStore`, which subscribes with
  *   `useSyncExternalStore`; every change they must show calls `changed()`. Nothing of it is
@@ -9,16 +10,17 @@
  *   Props equal key by key to the current ones are no change (so callbacks and values must come
  *   from the view's owner, not be made anew by the view itself); `propsChanged(previous)` says
  *   what a real change does, by default a redraw.
- * - Its constructor only records what it is given: the work (listeners, timers, loads) begins in
- *   `onStart` and ends in `onDispose`. `start` and `dispose` each do nothing when repeated, and the
- *   pair may run again, since development builds mount every view, unmount it and mount it again
- *   at once: `onStart` after `onDispose` takes up again whatever `onDispose` let go, so an
- *   `onDispose` only ends work and closes listeners, it never breaks the object for good.
+ * - Its constructor only records what it is given (development builds construct it twice and
+ *   keep one): the work (listeners, timers, loads) begins in `onStart` and ends in `onDispose`.
+ * - `start` and `dispose` each run their work once however often they are called, and a disposed
+ *   store stays disposed. The hook disposes a store only once its view has truly gone, after the
+ *   current task, so the unmount and second mount that development builds (`<StrictMode>`) give
+ *   every view neither ends the store's work nor begins it twice.
  * - Asynchronous work checks `running` (or a serial of its own) after every wait.
  */
 export abstract class ScreenStore<P> {
   #props: P;
-  #running = false;
+  #phase: 'new' | 'running' | 'disposed' = 'new';
   #version = 0;
   readonly #listeners = new Set<() => void>();
 
@@ -31,9 +33,14 @@ export abstract class ScreenStore<P> {
     return this.#props;
   }
 
-  /** Between `start` and `dispose`. */
+  /** Started and not yet disposed. */
   get running(): boolean {
-    return this.#running;
+    return this.#phase === 'running';
+  }
+
+  /** Disposed: its work has ended for good. */
+  get disposed(): boolean {
+    return this.#phase === 'disposed';
   }
 
   /** Hands the store new props; equal ones (key by key) change nothing. */
@@ -44,18 +51,19 @@ export abstract class ScreenStore<P> {
     this.propsChanged(previous);
   }
 
-  /** Begins the store's work; nothing when it runs already. */
+  /** Begins the store's work; nothing when it began already or the store was disposed. */
   start(): void {
-    if (this.#running) return;
-    this.#running = true;
+    if (this.#phase !== 'new') return;
+    this.#phase = 'running';
     this.onStart();
   }
 
-  /** Ends the store's work; nothing when it is not running. A later `start` takes it up again. */
+  /** Ends the store's work for good; nothing the second time. */
   dispose(): void {
-    if (!this.#running) return;
-    this.#running = false;
-    this.onDispose();
+    if (this.#phase === 'disposed') return;
+    const started = this.#phase === 'running';
+    this.#phase = 'disposed';
+    if (started) this.onDispose();
   }
 
   /** Listens to the store's changes (for `useSyncExternalStore`); returns the removal. */
@@ -83,7 +91,7 @@ export abstract class ScreenStore<P> {
   /** The work that runs while the screen is shown. */
   protected onStart(): void {}
 
-  /** Ends what `onStart` began; `onStart` may run again afterwards. */
+  /** Ends what `onStart` began. */
   protected onDispose(): void {}
 }
 

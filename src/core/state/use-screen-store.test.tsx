@@ -39,7 +39,7 @@ function Greeting({ name, onStore }: Props & { onStore: (store: CountingStore) =
 }
 
 describe('useScreenStore', () => {
-  it('keeps one store through the double mount of development builds, running once it settles', () => {
+  it('keeps one store through the double mount of development builds, started once', async () => {
     made.length = 0;
     let store: CountingStore | undefined;
     const view = render(
@@ -47,14 +47,19 @@ describe('useScreenStore', () => {
         <Greeting name="林溪" onStore={(next) => (store = next)} />
       </StrictMode>,
     );
-    // Both constructions run; the view keeps one store and starts it again after its disposal.
+    await act(() => Promise.resolve());
+    // Both constructions run; the view keeps one store, which the second mount did not end.
     expect(made.length).toBe(2);
+    expect(made.filter((each) => each.starts > 0)).toEqual([store]);
     expect(store?.running).toBe(true);
-    expect(store?.starts).toBe(2);
-    expect(store?.disposals).toBe(1);
+    expect(store?.starts).toBe(1);
+    expect(store?.disposals).toBe(0);
     view.unmount();
+    // The unmount is real once the current task is over.
+    expect(store?.running).toBe(true);
+    await act(() => Promise.resolve());
     expect(store?.running).toBe(false);
-    expect(store?.disposals).toBe(2);
+    expect(store?.disposals).toBe(1);
   });
 
   it('hands new props after the render that had them, and redraws on a change', () => {

@@ -1,33 +1,20 @@
-import { createElement } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
-import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
 import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
 } from '#/features/creator-hub/application/creator-works.ts';
-import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
-import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
-import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
-import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';
 import { platformProvider } from '#/platform/index.ts';
-import {
-  creatorEditorActionsProvider,
-  MAX_STANDALONE_UI_BYTES,
-} from './creator-editor-actions.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
-import { openCreatorTextPage } from '../presentation/creator-text-page.tsx';
-import { showAddressDialog, showOptionDialog } from '../presentation/expert-field-dialogs.tsx';
+import type { CharacterEditorViews } from './character-editor-views.ts';
+import { creatorEditorActionsProvider, MAX_STANDALONE_UI_BYTES } from './creator-editor-actions.ts';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
-import { openStructuredFieldEditor } from '../presentation/structured-field-editor.tsx';
 
 export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
 export const STANDALONE_READ_FAILED = '界面资源读取失败，请重试';
@@ -88,6 +75,11 @@ export class CharacterEditorOperations {
     private readonly router: AppRouter,
   ) {}
 
+  /** What the operations open, as the editor's state was given it. */
+  get #views(): CharacterEditorViews {
+    return this.state.views;
+  }
+
   // --- The cover ---------------------------------------------------------------------------------
 
   /**
@@ -147,7 +139,7 @@ export class CharacterEditorOperations {
     if (!state.idle) return;
     const token = state.operationToken();
     const opening = state.fieldText(key);
-    const result = await openCreatorTextPage(this.router, {
+    const result = await this.#views.textPage({
       title,
       hint,
       text: opening,
@@ -165,7 +157,7 @@ export class CharacterEditorOperations {
     const before = state.fieldText(key);
     // The forms write into a copy, so the field itself changes only through the check below.
     const copy = { text: before };
-    await openStructuredFieldEditor({ router: this.router, container: this.container }, key, copy);
+    await this.#views.structuredField(key, copy);
     state.replaceFieldText(token, key, before, copy.text);
   }
 
@@ -193,8 +185,7 @@ export class CharacterEditorOperations {
     if (key === 'globalCss' || key === 'globalJs') {
       const token = state.operationToken();
       const opening = state.fieldText(key);
-      const result = await openGlobalCodePage(
-        this.router,
+      const result = await this.#views.globalCode(
         key,
         opening,
         () => {
@@ -209,28 +200,22 @@ export class CharacterEditorOperations {
       return;
     }
     if (key === 'customHtml') {
-      await showAddressDialog(
-        this.router,
-        label,
-        state.fieldText(key).trim(),
-        hint,
-        async (url) => {
-          try {
-            await this.container.read(platformProvider).clipboard.setText(url);
-          } catch {
-            // The system refused the clipboard: nothing was copied, so nothing is announced.
-            return;
-          }
-          state.snack('入口地址已复制');
-        },
-      );
+      await this.#views.addressDialog(label, state.fieldText(key).trim(), hint, async (url) => {
+        try {
+          await this.container.read(platformProvider).clipboard.setText(url);
+        } catch {
+          // The system refused the clipboard: nothing was copied, so nothing is announced.
+          return;
+        }
+        state.snack('入口地址已复制');
+      });
       return;
     }
     const options = expertFieldOptions(key);
     if (options !== undefined) {
       const token = state.operationToken();
       const opening = state.fieldText(key);
-      const chosen = await showOptionDialog(this.router, label, options, opening);
+      const chosen = await this.#views.optionDialog(label, options, opening);
       state.replaceFieldText(token, key, opening, chosen);
       return;
     }
@@ -243,7 +228,7 @@ export class CharacterEditorOperations {
     const token = state.operationToken();
     const opening = state.fieldText(key);
     if (key === 'background') {
-      const result = await openBackgroundSettings(this.router, opening);
+      const result = await this.#views.backgroundSettings(opening);
       state.replaceFieldText(token, key, opening, result);
       return;
     }
@@ -262,7 +247,7 @@ export class CharacterEditorOperations {
     }
     if (!state.mounted) return;
     const config = isJsonObject(decoded) ? decoded : null;
-    const result = await openMusicSettings(this.router, config ?? {});
+    const result = await this.#views.musicSettings(config ?? {});
     if (result === undefined || (config === null && Object.keys(result).length === 0)) return;
     state.replaceFieldText(token, key, opening, JSON.stringify(result, null, 2));
   }
@@ -273,7 +258,7 @@ export class CharacterEditorOperations {
     if (state.saving || state.uploading || !state.ready || !state.fields.has(key)) return;
     const token = state.operationToken();
     const opening = state.fieldText(key);
-    const asset = await openCreatorAssetPicker(this.router, assetType);
+    const asset = await this.#views.assetPicker(assetType);
     if (asset === undefined) return;
     const value = assetType === 'image' ? asset.url : asset.content;
     const text = value === undefined || value === null ? '' : String(value);
@@ -321,7 +306,7 @@ export class CharacterEditorOperations {
       }
       return;
     }
-    await openStandaloneDebugger(this.router, payload);
+    await this.#views.standaloneDebugger(payload);
   }
 
   // --- Previews ----------------------------------------------------------------------------------
@@ -352,7 +337,7 @@ export class CharacterEditorOperations {
       this.state.redraw();
       return;
     }
-    void openCharacterPreview(this.router, {
+    void this.#views.preview({
       characterName,
       firstMes: this.state.fieldText('firstMes'),
       draft,
@@ -373,7 +358,7 @@ export class CharacterEditorOperations {
   async ai(key: string): Promise<void> {
     const state = this.state;
     if (!state.ready || state.saving || state.uploading || !state.fields.has(key)) return;
-    await this.#aiPlaceholder();
+    await this.#views.aiAssistant();
   }
 
   /** The whole-card AI assistant; not open yet, so its page says so. */
@@ -383,18 +368,12 @@ export class CharacterEditorOperations {
     state.aiWorkbenchOpen = true;
     state.redraw();
     try {
-      await this.#aiPlaceholder();
+      await this.#views.aiAssistant();
     } finally {
       if (state.mounted) {
         state.aiWorkbenchOpen = false;
         state.redraw();
       }
     }
-  }
-
-  #aiPlaceholder(): Promise<unknown> {
-    return this.router.openPage<void>(() =>
-      createElement(PlaceholderPage, { title: 'AI 创作助手' }),
-    ).result;
   }
 }

@@ -1,11 +1,17 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { SessionIdentity } from './read-session-identity.ts';
+import type { CreatorDraft } from '../data/creator-draft.ts';
 import {
   CreatorDraftRecovery,
   type CreatorDraftRecoveryStore,
   recoveryStorageKey,
 } from '../data/creator-draft-recovery.ts';
+import type { AskCreatorQuestion } from './character-editor-views.ts';
+import {
+  type ProviderReader,
+  readSessionIdentity,
+  type SessionIdentity,
+} from './read-session-identity.ts';
 
 /** The quiet time after the last change before a copy is written. */
 export const RECOVERY_DEBOUNCE_MS = 400;
@@ -37,23 +43,24 @@ export interface OperationToken {
 export interface RecoveryHost {
   readonly workshop: boolean;
   readonly characterId: number | null;
-  /** The review version and time of the card as last loaded or saved. */
-  readonly draftVersion: { readonly reviewVersion: string; readonly updatedAt: string };
-  /** A card is in the fields and nothing is loading. */
-  readonly editable: boolean;
+  /** The card as last loaded or saved: the version its copies start from. */
+  readonly draft: CreatorDraft;
+  /** A card is in the fields (it is editable while nothing is loading). */
+  readonly ready: boolean;
+  readonly loading: boolean;
   readonly hasUnsavedInput: boolean;
   readonly editorIdentity: SessionIdentity;
   readonly generation: number;
-  /** The signed-in user now. */
-  currentUserId(): number | null;
+  /** Where the signed-in user is read. */
+  readonly container: ProviderReader;
   operationToken(): OperationToken;
   isCurrent(token: OperationToken): boolean;
   /** The editing buffer: the field texts, the tags, the tag input and the cover. */
   recoverySnapshot(): JsonObject;
   /** Writes a copy's buffer into the fields without counting it as typing; the page is dirty. */
   restoreBuffer(buffer: Readonly<JsonObject>): void;
-  /** Asks whether to replace what was typed while the copy was read. */
-  confirmReplace(): Promise<boolean>;
+  /** The creator's questions (whether to replace what was typed while the copy was read). */
+  readonly views: { readonly ask: AskCreatorQuestion };
   redraw(): void;
 }
 
@@ -89,8 +96,8 @@ export class EditorRecovery {
   /** The server version the page's edits started from. */
   baseVersion(): string {
     if (this.host.characterId === null) return 'new';
-    const { reviewVersion, updatedAt } = this.host.draftVersion;
-    return `${reviewVersion}|${updatedAt}`;
+    const draft = this.host.draft;
+    return `${draft.stringValue('reviewVersion')}|${draft.stringValue('updatedAt')}`;
   }
 
   #snapshotJson(): string {
@@ -174,7 +181,8 @@ export class EditorRecovery {
       this.ready &&
       !this.busy &&
       this.offer === null &&
-      this.host.editable &&
+      this.host.ready &&
+      !this.host.loading &&
       this.host.hasUnsavedInput
     );
   }
@@ -200,7 +208,7 @@ export class EditorRecovery {
     if (!this.#mayWrite() || key === null) return;
     const identity = this.host.editorIdentity;
     if (!options.preservePreviousIdentity && !this.disposed) {
-      if (this.host.currentUserId() !== identity.userId) return;
+      if (readSessionIdentity(this.host.container).userId !== identity.userId) return;
     }
     const token: OperationToken = {
       generation: this.host.generation,
@@ -237,7 +245,13 @@ export class EditorRecovery {
     if (!offer || offer.baseVersion !== this.baseVersion()) return;
     const token = this.host.operationToken();
     if (this.host.hasUnsavedInput && this.#snapshotJson() !== this.checkJson) {
-      const replace = await this.host.confirmReplace();
+      const replace = await this.host.views.ask({
+        title: '替换本页刚输入的内容？',
+        message:
+          '本机副本读取期间，你已经开始编辑。恢复副本会替换本页内容；也可取消后先复制需要保留的文字。',
+        no: '保留本页编辑',
+        yes: '恢复副本并替换',
+      });
       if (!replace || !this.host.isCurrent(token) || this.offer !== offer) return;
     }
     this.host.restoreBuffer(offer.buffer);

@@ -13,12 +13,13 @@ import {
   settle,
   XIAOYU,
 } from '../testing/character-editor-harness.ts';
+import { SESSION_CHANGED_NOTICE } from './character-editor-loading.ts';
 import {
   RECOVERY_CLEAR_FAILED_MESSAGE,
   RECOVERY_SAVE_FAILED_MESSAGE,
   RECOVERY_UNAVAILABLE_MESSAGE,
 } from './character-editor-recovery.ts';
-import { DRAFT_SAVED_TEXT, SESSION_CHANGED_NOTICE } from './character-editor-state.ts';
+import { DRAFT_SAVED_TEXT } from './character-editor-saving.ts';
 
 const NEW_KEY = recoveryStorageKey(null, 10001, false);
 const cardKey = (id: number, user = 10001) => recoveryStorageKey(id, user, false);

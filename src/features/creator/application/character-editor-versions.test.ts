@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
-import { editorServices, settle, XIAOYU } from '../testing/character-editor-harness.ts';
+import {
+  characterEditorViews,
+  editorServices,
+  settle,
+  XIAOYU,
+} from '../testing/character-editor-harness.ts';
 import { CharacterEditorState } from './character-editor-state.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
 
@@ -22,6 +27,7 @@ async function loadedEditor() {
     { characterId: 2001, initialDraft: null, workshop: false },
     services.container,
     router,
+    characterEditorViews(router, services.container),
   );
   state.start();
   await settle();

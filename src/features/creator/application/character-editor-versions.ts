@@ -1,5 +1,4 @@
 import type { AppRouter } from '#/core/router/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import type { CharacterEditorState } from './character-editor-state.ts';
 
 /**
@@ -13,7 +12,7 @@ export async function openEditorVersions(
 ): Promise<void> {
   let token = state.operationToken();
   if (state.hasUnsavedInput) {
-    const yes = await askCreatorQuestion(router, {
+    const yes = await state.views.ask({
       title: '先保存当前草稿？',
       message: '查看或回滚版本前，先保存当前编辑以防丢失。',
       no: '取消',

@@ -10,10 +10,10 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
-import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
-import { LINXI, XIAOYU } from '../testing/character-editor-harness.ts';
+import { creatorQuestions, LINXI, XIAOYU } from '../testing/character-editor-harness.ts';
 import { CharacterVersionsState, type VersionDetailHandle } from './character-versions-state.ts';
+import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 
 const VERSION = { id: 7001, versionTag: '第 1 版 · 首次发布', snapshot: { name: '苏晚' } };
 
@@ -49,7 +49,12 @@ function rig(options: { pushed?: boolean } = {}) {
         : '/creator-hub/characters/2001',
     history: new MemoryRouterHistory(),
   });
-  const state = new CharacterVersionsState(2001, container, router);
+  const state = new CharacterVersionsState(
+    { characterId: 2001, pageKey: undefined },
+    container,
+    router,
+    creatorQuestions(router),
+  );
   const closed: boolean[] = [];
   const detail = (overrides: Partial<VersionDetailHandle> = {}): VersionDetailHandle => ({
     mounted: true,
@@ -241,14 +246,14 @@ describe('CharacterVersionsState.closeAfterRollback', () => {
     const r = rig();
     const answer = r.router.push<boolean>('/creator-hub/characters/2001/versions');
     await settle();
-    r.state.pageKey = r.router.topPage?.key;
+    r.state.setProps({ ...r.state.props, pageKey: r.router.topPage?.key });
     await r.state.closeAfterRollback(r.state.operationToken());
     expect(await answer).toBe(true);
   });
 
   it('shows the card editor when it was opened from a link', async () => {
     const r = rig({ pushed: false });
-    r.state.pageKey = r.router.topPage?.key;
+    r.state.setProps({ ...r.state.props, pageKey: r.router.topPage?.key });
     await r.state.closeAfterRollback(r.state.operationToken());
     expect(r.router.location).toBe('/creator-hub/characters/2001');
   });
@@ -257,7 +262,7 @@ describe('CharacterVersionsState.closeAfterRollback', () => {
     const r = rig({ pushed: false });
     const token = r.state.operationToken();
     await r.state.closeAfterRollback(token);
-    r.state.pageKey = r.router.topPage?.key;
+    r.state.setProps({ ...r.state.props, pageKey: r.router.topPage?.key });
     r.state.setCharacterId(2002);
     await r.state.closeAfterRollback(token);
     expect(r.router.location).toBe('/creator-hub/characters/2001/versions');

@@ -1,12 +1,12 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { rollbackVersionId } from '../data/character-version.ts';
+import type { AskCreatorQuestion } from './character-editor-views.ts';
 import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 import { readSessionIdentity } from './read-session-identity.ts';
-import { rollbackVersionId } from '../data/character-version.ts';
 
 const SNACK_BAR_MS = 4000;
 
@@ -28,45 +28,47 @@ export interface VersionDetailHandle {
   close(result: boolean): void;
 }
 
+/** What the versions page is shown with. */
+export interface CharacterVersionsProps {
+  readonly characterId: number;
+  /** The key of the page's route, to tell whether it is still on top. */
+  readonly pageKey: string | undefined;
+}
+
 /**
  * The state of one versions page: the list page shown, the busy flag of a rollback, the page's
  * generation (raised for another card) and the rollback request counter. A step goes on only
  * while its token is current (the page shown, someone signed in, the same card, generation and
  * account) and, for a rollback, while no later rollback was started.
  */
-export class CharacterVersionsState {
+export class CharacterVersionsState extends ScreenStore<CharacterVersionsProps> {
   characterId: number;
   page = 1;
   busy = false;
   pageGeneration = 0;
   rollbackRequests = 0;
-  mounted = true;
-  /** The key of the page's route, to tell whether it is still on top. */
-  pageKey: string | undefined;
-  #revision = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
-    characterId: number,
+    props: CharacterVersionsProps,
     private readonly container: ProviderContainer,
     private readonly router: AppRouter,
+    private readonly ask: AskCreatorQuestion,
   ) {
-    this.characterId = characterId;
+    super(props);
+    this.characterId = props.characterId;
   }
 
-  /** Increases with every change the view must show. */
-  get revision(): number {
-    return this.#revision;
+  /** The page has not gone. */
+  get mounted(): boolean {
+    return !this.disposed;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  get pageKey(): string | undefined {
+    return this.props.pageKey;
+  }
 
-  #redraw(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
+  protected override propsChanged(): void {
+    this.setCharacterId(this.props.characterId);
   }
 
   operationToken(): VersionsToken {
@@ -94,13 +96,13 @@ export class CharacterVersionsState {
     this.rollbackRequests += 1;
     this.busy = false;
     this.page = 1;
-    this.#redraw();
+    this.changed();
   }
 
   goToPage(page: number): void {
     if (page < 1 || page === this.page) return;
     this.page = page;
-    this.#redraw();
+    this.changed();
   }
 
   /** Whether the page's route is the top of its stack. */
@@ -131,7 +133,7 @@ export class CharacterVersionsState {
     if (this.busy || versionId === null || !this.isCurrent(token)) return;
     this.rollbackRequests += 1;
     const request = this.rollbackRequests;
-    const yes = await askCreatorQuestion(this.router, {
+    const yes = await this.ask({
       title: '回滚到这个版本？',
       message: '当前草稿将被替换，未保存的编辑内容不会保留。公开版本仍需按审核流程处理。',
       no: '取消',
@@ -140,7 +142,7 @@ export class CharacterVersionsState {
     const stillAsked = () => this.isCurrent(token) && request === this.rollbackRequests;
     if (!yes || this.busy || !stillAsked()) return;
     this.busy = true;
-    this.#redraw();
+    this.changed();
     try {
       await this.container
         .read(creatorEditorActionsProvider)
@@ -156,13 +158,8 @@ export class CharacterVersionsState {
     } finally {
       if (this.mounted && request === this.rollbackRequests) {
         this.busy = false;
-        this.#redraw();
+        this.changed();
       }
     }
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.#listeners.clear();
   }
 }

@@ -14,9 +14,6 @@ import {
 } from 'lucide-react';
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { expertFieldLabels } from '../data/creator-draft.ts';
-import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';
-import styles from './expert-character-fields.module.css';
 import {
   type ExpertSettingGroup,
   expertAssetTypes,
@@ -31,6 +28,9 @@ import {
   isStructuredExpertField,
   optionSubtitle,
 } from '../application/expert-setting-groups.ts';
+import { expertFieldLabels } from '../data/creator-draft.ts';
+import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';
+import styles from './expert-character-fields.module.css';
 
 const GROUP_ICONS: Readonly<Record<ExpertSettingGroup, LucideIcon>> = {
   character: Sparkles,

@@ -23,6 +23,10 @@ import {
   creatorDraftRecoveryStoreProvider,
 } from '../data/creator-draft-recovery.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import { characterEditorViews } from '../presentation/character-editor-views.tsx';
+
+export { characterEditorViews, creatorQuestions } from '../presentation/character-editor-views.tsx';
+
 import { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import {
   type CharacterEditorParams,
@@ -230,6 +234,7 @@ export function editorRig(
     { characterId: null, initialDraft: null, workshop: false, ...params },
     services.container,
     router,
+    characterEditorViews(router, services.container),
     (id) => created.push(id),
   );
   state.start();

@@ -2,128 +2,43 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import {
-  MAX_COVER_IMAGE_BYTES,
-  workbenchActionsProvider,
-} from '#/features/creator-hub/application/creator-works.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
-import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
+import { EditorUploads } from './character-editor-uploads.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
-import { creatorEditorActionsProvider, MAX_STANDALONE_UI_BYTES } from './creator-editor-actions.ts';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
 
-export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
-export const STANDALONE_READ_FAILED = '界面资源读取失败，请重试';
-export const STANDALONE_BOUND_TEXT = '界面资源已绑定到当前草稿，保存角色卡后生效';
 export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开角色卡';
-
-/** The file types of a standalone interface bundle. */
-const STANDALONE_TYPES = [
-  {
-    label: '独立界面 HTML / ZIP',
-    extensions: ['html', 'htm', 'zip'],
-    uniformTypeIdentifiers: ['public.html', 'public.zip-archive'],
-  },
-] as const;
-
-const fileNameOf = (path: string) => path.split('/').at(-1) ?? path;
-
-/**
- * The field texts a bundle upload writes: the bundle id, the entry address and the overlay mode;
- * and, when the card's extensions carry a bundle binding (`custom_ui`), that binding moved to
- * the new bundle too, so the card never names two different bundles.
- */
-export function standaloneBindingTexts(
-  extensionsText: string,
-  reply: Readonly<JsonObject>,
-): Record<string, string> {
-  const entryUrl = typeof reply.entryUrl === 'string' ? reply.entryUrl : '';
-  const texts: Record<string, string> = {
-    customUIBundleId: String(reply.bundleId),
-    customHtml: entryUrl,
-    iframeMode: 'overlay',
-  };
-  let extensions: unknown;
-  try {
-    extensions = normalizeDraftFields({ extensions: extensionsText }).extensions;
-  } catch (error) {
-    // Extensions that cannot be read are left for the creator to fix; the save names them.
-    if (isApiException(error)) return texts;
-    throw error;
-  }
-  if (isJsonObject(extensions) && isJsonObject(extensions.custom_ui)) {
-    const binding = { ...extensions.custom_ui, id: reply.bundleId, entryUrl };
-    texts.extensions = JSON.stringify({ ...extensions, custom_ui: binding }, null, 2);
-  }
-  return texts;
-}
 
 /**
  * What the editor's steps open: the cover upload, the full-screen text page, the structured
  * forms, the expert fields' editors and tools, the bundle upload, the debugger, the previews,
  * the versions and the AI entries. Each result reaches a field only through
- * `replaceFieldText` (the bundle upload alone writes its fields directly).
+ * `replaceFieldText` (the bundle upload alone writes its fields directly). The two uploads are
+ * `EditorUploads`, a part it owns.
  */
 export class CharacterEditorOperations {
+  readonly #uploads: EditorUploads;
+
   constructor(
     private readonly state: CharacterEditorState,
     private readonly container: ProviderContainer,
     private readonly router: AppRouter,
-  ) {}
+  ) {
+    this.#uploads = new EditorUploads(state, container);
+  }
 
   /** What the operations open, as the editor's state was given it. */
   get #views(): CharacterEditorViews {
     return this.state.views;
   }
 
-  // --- The cover ---------------------------------------------------------------------------------
-
-  /**
-   * Runs one upload of the page: only while idle, with the upload flag set throughout; a failure
-   * while the operation is current shows its message, or `fallback` for one that is not an
-   * `ApiException`.
-   */
-  async #upload(fallback: string, work: (token: OperationToken) => Promise<void>): Promise<void> {
-    const state = this.state;
-    if (!state.idle) return;
-    const token = state.operationToken();
-    state.uploading = true;
-    state.redraw();
-    try {
-      await work(token);
-    } catch (error) {
-      if (state.isCurrent(token)) state.notice = isApiException(error) ? error.message : fallback;
-    } finally {
-      if (state.mounted && state.generation === token.generation) {
-        state.uploading = false;
-        state.redraw();
-      }
-    }
-  }
-
   /** Picks a cover from the gallery and uploads it. */
   pickCover(): Promise<void> {
-    const state = this.state;
-    return this.#upload(COVER_UPLOAD_FAILED, async (token) => {
-      const picked = await this.container.read(platformProvider).imagePicker.pickImage();
-      if (picked === null || !state.isCurrent(token)) return;
-      if ((await picked.length()) > MAX_COVER_IMAGE_BYTES) {
-        throw new ApiException('business', '图片不能超过 10 MB');
-      }
-      const bytes = await picked.readAsBytes();
-      if (!state.isCurrent(token)) return;
-      const url = await this.container
-        .read(workbenchActionsProvider)
-        .uploadImage(bytes, fileNameOf(picked.path));
-      if (!state.isCurrent(token)) return;
-      state.avatarUrl = url;
-      state.dirty = true;
-      state.redraw();
-    });
+    return this.#uploads.pickCover();
   }
 
   // --- Text and structured fields ----------------------------------------------------------------
@@ -269,25 +184,7 @@ export class CharacterEditorOperations {
 
   /** Uploads a standalone interface bundle and binds it to the card being edited. */
   uploadStandalone(): Promise<void> {
-    const state = this.state;
-    return this.#upload(STANDALONE_READ_FAILED, async (token) => {
-      const file = await this.container
-        .read(platformProvider)
-        .fileSelector.openFile(STANDALONE_TYPES);
-      if (file === null || !state.isCurrent(token)) return;
-      if ((await file.length()) > MAX_STANDALONE_UI_BYTES) {
-        throw new ApiException('business', '界面资源文件不能超过 20 MB');
-      }
-      const bytes = await file.readAsBytes();
-      if (!state.isCurrent(token)) return;
-      const reply = await this.container
-        .read(creatorEditorActionsProvider)
-        .uploadStandaloneUi(bytes, file.name);
-      if (!state.isCurrent(token)) return;
-      const texts = standaloneBindingTexts(state.fieldText('extensions'), reply);
-      for (const [key, text] of Object.entries(texts)) state.setField(key, text);
-      state.snack(STANDALONE_BOUND_TEXT);
-    });
+    return this.#uploads.uploadStandalone();
   }
 
   /** Opens the standalone interface debugger on the card as edited. */

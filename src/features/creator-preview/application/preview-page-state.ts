@@ -3,21 +3,18 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ChatMusicConfig } from '#/features/chat/application/chat-music-config.ts';
 import { ChatMusicSession } from '#/features/chat/application/chat-music-session.ts';
 import type { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import {
-  ComposerFocusNode,
-  ComposerTextController,
-} from '#/features/chat/presentation/chat-composer.tsx';
 import { RuntimeDialogGate } from '#/features/chat/presentation/runtime-dialog-gate.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';
 import type { PreviewHistoryEntry } from './character-preview-document.ts';
+import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';
+import type { PreviewInput, PreviewViews } from './preview-views.ts';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -61,24 +58,42 @@ export function resolvePreviewModel(
   );
 }
 
+/** What a preview page's state is given by its view: the preview, the theme, the way out. */
+export interface PreviewPageProps extends CharacterPreviewProps {
+  readonly tokens: SabekuTokens;
+  /** Closes the page's route without a result. */
+  readonly onClose: () => void;
+}
+
+/** What a preview page's state is made with. */
+export interface PreviewPageOptions<I extends PreviewInput> {
+  readonly props: PreviewPageProps;
+  readonly container: ProviderContainer;
+  /** The router the page's sheets and pages open on. */
+  readonly router: AppRouter;
+  /** The composer the page draws. */
+  readonly input: I;
+  /** The sheets, dialogs and pages the page opens, for this state. */
+  readonly views: (state: PreviewPageState) => PreviewViews;
+  /** Opens another preview page over this one; completes when it closes. */
+  readonly openPreview: (props: CharacterPreviewProps) => Promise<void>;
+}
+
 /**
  * The state of one preview page, and what every part of it shares: the document, the trial's
  * messages, variables, storage, persona and appearance, the serials that make older work stale,
  * and the page's services. Nothing here is saved; it is dropped with the page.
  */
-export class PreviewPageState {
-  props: CharacterPreviewProps;
-  tokens: SabekuTokens;
+export class PreviewPageState<
+  I extends PreviewInput = PreviewInput,
+> extends ScreenStore<PreviewPageProps> {
   readonly container: ProviderContainer;
   readonly router: AppRouter;
-  /** Draws the page again with the state as it is now. */
-  readonly rebuild: () => void;
-  /** Closes the page's route without a result. */
-  readonly close: () => void;
+  readonly views: PreviewViews;
+  readonly input: I;
   /** Opens another preview page over this one; completes when it closes. */
   readonly openPreview: (props: CharacterPreviewProps) => Promise<void>;
 
-  mounted = true;
   host: VemtaHost | undefined;
   loadError: string | undefined;
   sending = false;
@@ -98,8 +113,6 @@ export class PreviewPageState {
   standaloneDocument: StandaloneUiDocument | undefined;
   identityChanged = false;
   appearance: ChatAppearance = ChatAppearance.defaultAppearance;
-  readonly composer = new ComposerTextController();
-  readonly composerFocus = new ComposerFocusNode('character-preview');
   persona: JsonObject = { callName: '你', gender: '', description: '' };
   /** The story variables; replaced in place, so the document's snapshots share the map. */
   readonly variables: JsonObject = {};
@@ -122,27 +135,43 @@ export class PreviewPageState {
   /** Closes the open spend question, which goes with the page. */
   closeSpendQuestion: (() => void) | undefined;
 
-  constructor(options: {
-    props: CharacterPreviewProps;
-    tokens: SabekuTokens;
-    container: ProviderContainer;
-    router: AppRouter;
-    rebuild: () => void;
-    close: () => void;
-    openPreview: (props: CharacterPreviewProps) => Promise<void>;
-  }) {
-    this.props = options.props;
-    this.tokens = options.tokens;
+  constructor(options: PreviewPageOptions<I>) {
+    super(options.props);
     this.container = options.container;
     this.router = options.router;
-    this.rebuild = options.rebuild;
-    this.close = options.close;
+    this.input = options.input;
     this.openPreview = options.openPreview;
+    this.views = options.views(this);
     this.music = this.newMusicSession();
     this.ownerAtOpen = this.signedInUserId();
     this.ownerRevision = this.tokenGeneration();
     this.sourceSignature = previewSignature(this.props);
     this.introMode = this.isTrial && this.hasIntro;
+  }
+
+  /** The page has not gone. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  get tokens(): SabekuTokens {
+    return this.props.tokens;
+  }
+
+  get composer(): I['composer'] {
+    return this.input.composer;
+  }
+
+  get composerFocus(): I['composerFocus'] {
+    return this.input.composerFocus;
+  }
+
+  /** Closes the page's route without a result. */
+  readonly close = (): void => this.props.onClose();
+
+  /** Draws the page again with the state as it is now. */
+  rebuild(): void {
+    this.changed();
   }
 
   // --- What the parameters say ---------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '#/test/deferred.ts';
+import { showModels } from '../presentation/preview-tools.tsx';
 import {
   type PreviewDocument,
   type SessionRig,
@@ -7,7 +8,6 @@ import {
   settle,
 } from '../testing/preview-rig.ts';
 import { RENDER_FAILED_TEXT, renderHistory, switchGreeting } from './preview-rendering.ts';
-import { showModels } from '../presentation/preview-tools.tsx';
 import { sendPreviewTurn } from './preview-turn.ts';
 
 interface Trial extends SessionRig {

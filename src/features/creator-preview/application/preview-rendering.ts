@@ -1,7 +1,6 @@
 import { jsLiteral, VemtaDisplayLayout, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { previewHistoryMessages, previewRenderOptions } from './character-preview-document.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 
@@ -138,7 +137,7 @@ export async function switchGreeting(state: PreviewPageState, index: number): Pr
   const host = state.host;
   const documentSerial = state.documentSerial;
   const generation = state.tokenGeneration();
-  const confirmed = await askCreatorQuestion(state.router, {
+  const confirmed = await state.views.ask({
     title: '切换预览开场白？',
     message: '仅重置当前预览消息和本地状态，不修改角色卡。',
     no: '取消',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';
 import { CARD, type SessionRig, sessionRig, settle } from '../testing/preview-rig.ts';
+import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';
 import type { CharacterPreviewProps } from './preview-page-state.ts';
 import { handleRuntimeRpc, previewCapabilities } from './preview-runtime-rpc.ts';
 

@@ -2,15 +2,10 @@ import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import {
-  showConfirmSheet,
-  showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
-import {
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
   isRuntimeDialogCall,
 } from '#/features/chat/presentation/chat-runtime-call-guards.ts';
-import { isPreviewRpcAllowed } from './preview-rpc-methods.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,
@@ -18,7 +13,7 @@ import {
   renderHistory,
   switchGreeting,
 } from './preview-rendering.ts';
-import { showAppearance, showModels, showPreviewNotice } from '../presentation/preview-tools.tsx';
+import { isPreviewRpcAllowed } from './preview-rpc-methods.ts';
 import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
 
 // The runtime calls of a preview document. They never reach the server: the page answers them
@@ -240,8 +235,7 @@ export async function handleRuntimeRpc(
     case 'ui.openCharacterPanel':
     case 'ui.openConversationPanel':
       if (state.mounted) {
-        await showPreviewNotice(
-          state,
+        await state.views.notice(
           '预览信息',
           `角色：${state.props.characterName}\n预览消息：${state.history.length}\n预览不会保存玩家对话或修改角色卡。`,
           '关闭',
@@ -249,10 +243,10 @@ export async function handleRuntimeRpc(
       }
       return null;
     case 'ui.openBackgroundPanel':
-      if (state.isTrial && state.mounted) await showAppearance(state);
+      if (state.isTrial && state.mounted) await state.views.appearance();
       return null;
     case 'ui.openModelSelector':
-      if (state.isTrial && state.mounted) await showModels(state);
+      if (state.isTrial && state.mounted) await state.views.models();
       return null;
     case 'variable.get':
       return Object.hasOwn(state.variables, key) ? (state.variables[key] ?? null) : null;
@@ -296,14 +290,14 @@ export async function handleRuntimeRpc(
       return null;
     case 'ui.alert':
       requireMounted(state);
-      await showPreviewNotice(state, '提示', textOf(first), '知道了');
+      await state.views.notice('提示', textOf(first), '知道了');
       return true;
     case 'ui.confirm':
       requireMounted(state);
-      return showConfirmSheet(state.router, '确认', textOf(first));
+      return state.views.confirm('确认', textOf(first));
     case 'ui.prompt': {
       requireMounted(state);
-      const entered = await showTextPrompt(state.router, textOf(first), textOf(second));
+      const entered = await state.views.prompt(textOf(first), textOf(second));
       return entered ?? null;
     }
     default:

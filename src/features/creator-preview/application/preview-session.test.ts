@@ -158,9 +158,7 @@ describe('staleness of a start', () => {
     const { session, services } = rig;
     const first = services.api.holdModels();
     await rig.frame();
-    const old = session.props;
-    session.props = { ...old, draft: { ...CARD, name: '新名字' } };
-    session.update(old);
+    session.setProps({ ...session.props, draft: { ...CARD, name: '新名字' } });
     first.resolve([{ value: 'stale', isDefault: true }]);
     await settle(40);
     expect(session.models).toEqual([]);
@@ -256,9 +254,7 @@ describe('changes of the parameters', () => {
     const { session } = rig;
     const document = await rig.ready();
     session.composer.text = '草稿里的话';
-    const old = session.props;
-    session.props = change(old as never) as never;
-    session.update(old);
+    session.setProps(change(session.props as never) as never);
     expect(document.host.disposed).toBe(restarted);
     expect(session.composer.text).toBe('草稿里的话');
     session.dispose();
@@ -271,9 +267,7 @@ describe('changes of the parameters', () => {
     session.composer.text = '草稿里的话';
     session.variables.好感度 = 9;
     session.greetingIndex = 1;
-    const old = session.props;
-    session.props = { ...old, draft: { ...CARD, id: 2002 } };
-    session.update(old);
+    session.setProps({ ...session.props, draft: { ...CARD, id: 2002 } });
     expect(session.composer.text).toBe('');
     expect(session.variables).toEqual({ 好感度: 1 });
     expect(session.greetingIndex).toBe(0);

@@ -15,18 +15,18 @@ import {
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import { standaloneUiApiProvider } from '#/features/chat/data/standalone-ui-api.ts';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import {
-  type CharacterPreviewProps,
   mapOf,
+  type PreviewPageOptions,
+  type PreviewPageProps,
   PreviewPageState,
   previewSignature,
   resolvePreviewModel,
 } from './preview-page-state.ts';
 import { PREVIEW_STALE_TEXT, runPreviewRpc } from './preview-runtime-rpc.ts';
-import { editPersona, showAppearance, showTools } from '../presentation/preview-tools.tsx';
+import type { PreviewInput } from './preview-views.ts';
 
 // The life of a preview page's document: its boot, its restarts (retry, entering the chat, a
 // new draft, a new token while the models load), the end of everything when the signed-in
@@ -51,7 +51,9 @@ function unawaited(work: () => Promise<unknown>): void {
  * the document serial it took; a later start, a reset or the teardown makes all of its waits
  * and callbacks stale.
  */
-export class CharacterPreviewSession extends PreviewPageState {
+export class CharacterPreviewSession<
+  I extends PreviewInput = PreviewInput,
+> extends PreviewPageState<I> {
   #slot: HTMLElement | null = null;
   #detachView: (() => void) | undefined;
   #startFrame: number | undefined;
@@ -59,8 +61,9 @@ export class CharacterPreviewSession extends PreviewPageState {
 
   // --- Opening and teardown ---------------------------------------------------------------------
 
-  /** Opens the page: its initial state, the identity watch, and the document after a frame. */
-  create(): void {
+  /** The page's initial state: what it was handed, and the greeting of a trial. */
+  constructor(options: PreviewPageOptions<I>) {
+    super(options);
     const props = this.props;
     this.assignVariables(mapOf(props.initialVariables));
     for (const [key, value] of Object.entries(mapOf(props.initialStorage))) {
@@ -68,19 +71,22 @@ export class CharacterPreviewSession extends PreviewPageState {
     }
     this.persona = { ...this.persona, ...mapOf(props.initialPersona) };
     this.composer.text = props.initialInput ?? '';
-    this.composer.addListener(this.syncInput);
-    this.#identity = this.container.listen(sessionControllerProvider, (previous, next) =>
-      this.#onSessionChanged(previous, next),
-    );
-    this.#afterFrame(() => void this.startPreview());
     const greeting = this.currentGreeting;
     if (this.isTrial && !this.introMode && greeting !== '') {
       this.history.push({ role: 'assistant', content: greeting });
     }
   }
 
-  dispose(): void {
-    this.mounted = false;
+  /** Opens the page: the identity watch, and the document after a frame. */
+  protected override onStart(): void {
+    this.composer.addListener(this.syncInput);
+    this.#identity = this.container.listen(sessionControllerProvider, (previous, next) =>
+      this.#onSessionChanged(previous, next),
+    );
+    this.#afterFrame(() => void this.startPreview());
+  }
+
+  protected override onDispose(): void {
     this.documentSerial += 1;
     this.turnSerial += 1;
     this.confirmRequestId = undefined;
@@ -105,13 +111,17 @@ export class CharacterPreviewSession extends PreviewPageState {
     });
   }
 
-  /** Where the document's web view is shown. */
+  /**
+   * Where the document's web view is shown. A slot that goes (null) keeps the frame until
+   * another slot or the teardown, so a view mounted twice (development builds) never moves the
+   * frame, which would load it again.
+   */
   readonly setSlot = (element: HTMLElement | null): void => {
-    if (element === this.#slot) return;
+    if (element === null || element === this.#slot) return;
     this.#detachView?.();
     this.#detachView = undefined;
     this.#slot = element;
-    if (element && this.host) this.#detachView = this.host.controller.attach(element);
+    if (this.host) this.#detachView = this.host.controller.attach(element);
   };
 
   #releaseHost(): void {
@@ -284,20 +294,20 @@ export class CharacterPreviewSession extends PreviewPageState {
     switch (message.action) {
       case 'more':
       case 'tools':
-        unawaited(() => showTools(this));
+        unawaited(() => this.views.tools());
         return;
       case 'music':
-        unawaited(() => openChatMusicPage(this.router, this.musicConfig, this.music));
+        unawaited(() => this.views.music());
         return;
       case 'persona':
-        unawaited(() => editPersona(this));
+        unawaited(() => this.views.persona());
         return;
       // The stand-in header's way back and its appearance button lead where the page's own do.
       case 'back':
         this.close();
         return;
       case 'appearance':
-        unawaited(() => showAppearance(this));
+        unawaited(() => this.views.appearance());
         return;
       default:
     }
@@ -340,7 +350,7 @@ export class CharacterPreviewSession extends PreviewPageState {
   // --- Changes from outside ----------------------------------------------------------------------
 
   /** The page was given new parameters in place: a new draft starts the trial over. */
-  update(old: CharacterPreviewProps): void {
+  protected override propsChanged(old: PreviewPageProps): void {
     const next = this.props;
     if (old.debugController && old.debugController !== next.debugController) {
       old.debugController.detachPreview(this);

@@ -6,7 +6,6 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import { renderText } from './preview-rendering.ts';
-import { confirmPreviewSpend } from '../presentation/preview-tools.tsx';
 
 // One exchange of the creator's trial: the creator's message and the card's reply, streamed from
 // the preview chat after the spend was confirmed. It never touches the server's conversations or
@@ -92,7 +91,7 @@ export async function sendPreviewTurn(
   state.rebuild();
   let answer: boolean | null = null;
   try {
-    answer = await confirmPreviewSpend(state, {
+    answer = await state.views.confirmSpend({
       modelLabel: typeof model.label === 'string' && model.label !== '' ? model.label : selected,
       streamed: stream,
       points: model.pointsPerMessage,

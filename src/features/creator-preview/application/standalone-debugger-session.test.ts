@@ -42,10 +42,9 @@ async function openSession(draft: JsonObject = CARD) {
   const session = new StandaloneDebuggerSession({
     container: services.container,
     draft,
-    rebuild: () => {},
   });
   opened.push(session);
-  session.create();
+  session.start();
   const frame = async () => {
     frames.run();
     await settle();

@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import {
   type SessionState,
   type SessionStatus,
@@ -39,14 +39,13 @@ const sameActor = (a: Actor, b: Actor) =>
  * server, the log its preview reports into, and the load generation that makes every earlier
  * read stale (a refresh, a new draft, another account, the page closing).
  */
-export class StandaloneDebuggerSession {
+export class StandaloneDebuggerSession extends ScreenStore<{
+  readonly draft: Readonly<JsonObject>;
+}> {
   readonly logs = new PreviewLogs();
   readonly #container: ProviderContainer;
-  /** Draws the page again with the state as it is now. */
-  readonly #rebuild: () => void;
   readonly #actor: Actor;
   readonly #tokenRevision: number;
-  draft: Readonly<JsonObject>;
   #draftSignature: string;
   document: StandaloneUiDocument | undefined;
   #cancel: AbortController | undefined;
@@ -56,34 +55,31 @@ export class StandaloneDebuggerSession {
   logsExpanded = true;
   identityChanged = false;
   error: string | undefined;
-  #mounted = false;
   #frame: number | undefined;
   #identity: Subscription<SessionState> | undefined;
 
-  constructor(options: {
-    container: ProviderContainer;
-    draft: Readonly<JsonObject>;
-    rebuild: () => void;
-  }) {
+  constructor(options: { container: ProviderContainer; draft: Readonly<JsonObject> }) {
+    super({ draft: options.draft });
     this.#container = options.container;
-    this.#rebuild = options.rebuild;
-    this.draft = options.draft;
     this.#draftSignature = JSON.stringify(options.draft);
     this.#actor = actorOf(this.#container.read(sessionControllerProvider));
     this.#tokenRevision = this.#tokenGeneration();
   }
 
+  /** The draft the opener handed. */
+  get draft(): Readonly<JsonObject> {
+    return this.props.draft;
+  }
+
   /** Opens the page: the identity watch, and the first read after a frame. */
-  create(): void {
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#identity = this.#container.listen(sessionControllerProvider, () =>
       this.#onSessionChanged(),
     );
     this.#afterFrame();
   }
 
-  dispose(): void {
-    this.#mounted = false;
+  protected override onDispose(): void {
     this.generation += 1;
     if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
     this.#frame = undefined;
@@ -94,8 +90,11 @@ export class StandaloneDebuggerSession {
 
   /** The opener handed a draft again: another one starts over, the same one changes nothing. */
   update(draft: Readonly<JsonObject>): void {
-    this.draft = draft;
-    const signature = JSON.stringify(draft);
+    this.setProps({ draft });
+  }
+
+  protected override propsChanged(): void {
+    const signature = JSON.stringify(this.draft);
     if (signature === this.#draftSignature) return;
     this.#draftSignature = signature;
     this.generation += 1;
@@ -103,18 +102,18 @@ export class StandaloneDebuggerSession {
     this.document = undefined;
     this.loading = true;
     this.error = undefined;
-    this.#rebuild();
+    this.changed();
     this.#afterFrame();
   }
 
   toggleLogs(): void {
     this.logsExpanded = !this.logsExpanded;
-    this.#rebuild();
+    this.changed();
   }
 
   /** Reads the draft's interface document again; refused once another account signed in. */
   async load(): Promise<void> {
-    if (!this.#mounted || this.identityChanged) return;
+    if (!this.running || this.identityChanged) return;
     const generation = ++this.generation;
     this.#cancel?.abort('重新读取独立界面');
     const cancel = new AbortController();
@@ -122,7 +121,7 @@ export class StandaloneDebuggerSession {
     this.loading = true;
     this.document = undefined;
     this.error = undefined;
-    this.#rebuild();
+    this.changed();
     this.logs.setStatus('读取中', {}, {});
     try {
       const entry = standaloneEntryUrl(this.draft);
@@ -133,13 +132,13 @@ export class StandaloneDebuggerSession {
       if (!this.#isCurrent(generation)) return;
       this.document = document;
       this.loading = false;
-      this.#rebuild();
+      this.changed();
     } catch (error) {
       if (!this.#isCurrent(generation)) return;
       const message = error instanceof ApiException ? error.message : STANDALONE_READ_FAILED_TEXT;
       this.error = message;
       this.loading = false;
-      this.#rebuild();
+      this.changed();
       this.logs.log('resource_error', message);
       this.logs.setStatus('读取失败', {}, {});
     }
@@ -166,7 +165,7 @@ export class StandaloneDebuggerSession {
 
   #isCurrent(generation: number): boolean {
     return (
-      this.#mounted &&
+      this.running &&
       !this.identityChanged &&
       this.generation === generation &&
       this.#sameIdentity()
@@ -174,7 +173,7 @@ export class StandaloneDebuggerSession {
   }
 
   #onSessionChanged(): void {
-    if (!this.#mounted || this.identityChanged || this.#sameIdentity()) return;
+    if (!this.running || this.identityChanged || this.#sameIdentity()) return;
     this.identityChanged = true;
     this.generation += 1;
     this.#cancel?.abort('预览身份已变化');
@@ -183,6 +182,6 @@ export class StandaloneDebuggerSession {
     this.document = undefined;
     this.loading = false;
     this.error = undefined;
-    this.#rebuild();
+    this.changed();
   }
 }

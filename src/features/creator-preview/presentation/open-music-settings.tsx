@@ -19,6 +19,14 @@ import { ExpertSwitch } from '#/features/creator/presentation/expert-form-parts.
 import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import {
+  applyMusicSettings,
+  MAX_TRACKS,
+  MUSIC_POSITIONS,
+  type MusicSettingsKey,
+  type MusicSettingsValues,
+  readMusicSettings,
+} from '../application/music-settings-model.ts';
+import {
   ExpiredMediaPage,
   MediaOutlinedButton,
   MediaPage,
@@ -31,14 +39,6 @@ import {
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
 import { openMusicHtmlEditor } from './music-html-editor.tsx';
-import {
-  applyMusicSettings,
-  MAX_TRACKS,
-  MUSIC_POSITIONS,
-  type MusicSettingsKey,
-  type MusicSettingsValues,
-  readMusicSettings,
-} from '../application/music-settings-model.ts';
 import { openTrackSettings } from './music-track-form.tsx';
 
 const TITLE = '音乐播放器';

@@ -2,14 +2,14 @@ import { Check, FileText, MessageSquareText, Music, SlidersHorizontal } from 'lu
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { BottomSheet, CountedTextField, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
-import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
 import type { PreviewPageState } from '../application/preview-page-state.ts';
 import { canChangeTrial, renderHistory, switchGreeting } from '../application/preview-rendering.ts';
+import type { PreviewSpend } from '../application/preview-views.ts';
+import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
 import styles from './preview-tools.module.css';
 
 // The creator's controls inside a trial: the tools, model and greeting sheets, the preview
@@ -219,7 +219,7 @@ export async function showTools(state: PreviewPageState): Promise<void> {
       await showAppearance(state);
       return;
     case 'music':
-      await openChatMusicPage(state.router, state.musicConfig, state.music);
+      await state.views.music();
       return;
     default:
   }
@@ -385,14 +385,6 @@ export async function showPreviewNotice(
       {text}
     </CreatorWorkspaceDialog>
   ));
-}
-
-/** What the spend question names. */
-export interface PreviewSpend {
-  readonly modelLabel: string;
-  readonly streamed: boolean;
-  /** The model's points per message, when the list gave a number. */
-  readonly points: unknown;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '#/test/deferred.ts';
-import { showModels } from '../presentation/preview-tools.tsx';
 import {
   type PreviewDocument,
   type SessionRig,
@@ -70,7 +69,7 @@ describe('renderHistory', () => {
     expect(await renderHistory(rig.session, 'standard')).toBe(true);
     expect(rig.session.selectedModel).toBe('standard');
     // The model sheet marks the model the alias selects.
-    const sheet = showModels(rig.session);
+    const sheet = rig.session.views.models();
     const tiles = rig.services.router.snapshot.overlays.at(-1);
     expect(tiles).toBeDefined();
     rig.services.answerOverlay(undefined);

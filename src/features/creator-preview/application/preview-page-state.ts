@@ -248,6 +248,13 @@ export class PreviewPageState<
 
   // --- Shared operations ----------------------------------------------------------------------
 
+  /** Mirrors the composer into the document. */
+  readonly syncInput = (): void => {
+    if (!this.ready || !this.host) return;
+    const state = { inputValue: this.composer.text, replaceInputValue: true };
+    this.host.inject(`window.vemta_setComposerState(${jsLiteral(state)});`);
+  };
+
   /** Replaces the variables' contents, keeping the map. */
   replaceVariables(next: Readonly<JsonObject>): void {
     for (const key of Object.keys(this.variables)) delete this.variables[key];

@@ -10,7 +10,7 @@ import {
   sessionRig,
   settle,
 } from '../testing/preview-rig.ts';
-import { BOOT_FAILED_TEXT, LOAD_FAILED_TEXT } from './preview-session.ts';
+import { BOOT_FAILED_TEXT, LOAD_FAILED_TEXT } from './preview-document-boot.ts';
 
 const INTRO_CARD = { ...CARD, introHtml: '<main>听雨茶舍</main>' };
 

@@ -1,40 +1,30 @@
-import {
-  type HostEvent,
-  type JsonMap,
-  jsLiteral,
-  RpcError,
-  type VemtaHost,
-} from '@tolvin/vemta-runtime-host';
-import { ApiException } from '#/core/network/api-exception.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { type HostEvent, type JsonMap, RpcError, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import type { Subscription } from '#/core/state/index.ts';
 import {
   type SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
-import { standaloneUiApiProvider } from '#/features/chat/data/standalone-ui-api.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
-import { buildCharacterPreviewDocument } from './character-preview-document.ts';
+import {
+  BOOT_FAILED_TEXT,
+  bootPreviewDocument,
+  readPreviewInputs,
+} from './preview-document-boot.ts';
 import {
   mapOf,
   type PreviewPageOptions,
   type PreviewPageProps,
   PreviewPageState,
   previewSignature,
-  resolvePreviewModel,
 } from './preview-page-state.ts';
 import { PREVIEW_STALE_TEXT, runPreviewRpc } from './preview-runtime-rpc.ts';
+
 import type { PreviewInput } from './preview-views.ts';
 
 // The life of a preview page's document: its boot, its restarts (retry, entering the chat, a
 // new draft, a new token while the models load), the end of everything when the signed-in
 // identity changes, and the teardown with the page.
 
-/** A start that failed for a reason the page cannot name. */
-export const LOAD_FAILED_TEXT = '预览加载失败，请重试';
-export const BOOT_FAILED_TEXT = '预览加载失败，请返回后重试';
 export const IDENTITY_CHANGED_TEXT = '身份已变化，请重新打开预览';
 const DRAFT_CHANGED_REASON = '预览草稿已更新';
 const IDENTITY_CHANGED_REASON = '预览身份已变化';
@@ -142,52 +132,15 @@ export class CharacterPreviewSession<
     const serial = ++this.documentSerial;
     const current = () =>
       this.mounted && this.documentSerial === serial && this.ownerStillSignedIn();
-    const props = this.props;
-    let document = props.standaloneDocument;
-    try {
-      const entry = this.draft.customHtml;
-      if (
-        props.introOnly !== true &&
-        !this.introMode &&
-        document === undefined &&
-        typeof entry === 'string' &&
-        entry.trim() !== ''
-      ) {
-        const token = new AbortController();
-        this.standaloneCancelToken = token;
-        document = await this.container
-          .read(standaloneUiApiProvider)
-          .fetchDocument(entry.trim(), token);
-      }
-      if (!current()) return;
-      if (this.isTrial && !this.introMode) {
-        const generation = this.tokenGeneration();
-        const list = await this.container.read(creatorEditorApiProvider).listChatModels();
-        if (!current()) return;
-        if (this.tokenGeneration() !== generation) {
-          void this.startPreview();
-          return;
-        }
-        this.models = list;
-      }
-      if (this.selectedModel === '' || this.resolveModel(this.selectedModel) === undefined) {
-        const fallback = resolvePreviewModel(this.models, '')?.value;
-        this.selectedModel = typeof fallback === 'string' ? fallback : '';
-      }
-    } catch (error) {
-      if (!current()) return;
-      // Whatever failed, the page says so and offers the retry.
-      const message = error instanceof ApiException ? error.message : LOAD_FAILED_TEXT;
-      this.loadError = message;
-      this.rebuild();
-      this.log('error', message);
-      this.setStatus('加载失败');
+    const inputs = await readPreviewInputs(this, current);
+    if (inputs === 'restart') {
+      void this.startPreview();
       return;
     }
-    if (!current()) return;
-    this.standaloneDocument = document;
+    if (inputs === undefined || !current()) return;
+    this.standaloneDocument = inputs.document;
 
-    const intro = props.introOnly === true || this.introMode;
+    const intro = this.props.introOnly === true || this.introMode;
     const host = this.container.read(chatHostFactoryProvider)({
       conversationId: 0,
       characterId: typeof this.draft.id === 'number' ? this.draft.id : 0,
@@ -212,67 +165,7 @@ export class CharacterPreviewSession<
     if (this.#slot) this.#detachView = host.controller.attach(this.#slot);
     this.rebuild();
     this.setStatus('启动中', undefined, this.variables);
-
-    try {
-      const base = this.apiBaseUrl;
-      const media = (value: unknown) =>
-        resolveMediaUrl(typeof value === 'string' ? value : '', base);
-      const built = buildCharacterPreviewDocument(
-        host.bridgeNonce,
-        host.documentId,
-        intro ? '' : this.currentGreeting,
-        props.characterName,
-        {
-          tokens: this.tokens,
-          draft: {
-            ...this.draft,
-            background: media(this.draft.background),
-            avatar: media(this.draft.avatar),
-          },
-          introOnly: intro,
-          greetingIndex: this.greetingIndex,
-          greetingCount: this.isTrial ? this.greetings.length : 1,
-          model: this.selectedModel,
-          appearance: this.appearance,
-          variables: this.variables,
-          persona: this.persona,
-        },
-      );
-      const options = {
-        ...built.options,
-        previewPresetRegexScripts: this.presetRegexScripts ?? null,
-        ...(this.standaloneDocument
-          ? { standaloneUiDocument: this.standaloneDocument.toJson() }
-          : {}),
-      };
-      const snapshots = { ...built.snapshots, variables: this.variables };
-      await host.start(built.messages, options, built.pageState, snapshots, {
-        onPreviewVariablesPrepared: (variables) => {
-          if (current()) this.replaceVariables(variables);
-        },
-      });
-      await host.ready;
-      if (!current()) return;
-      this.ready = true;
-      this.sameLayerMode = host.layout.sameLayerMode;
-      this.rebuild();
-      this.syncInput();
-      props.debugController?.attachPreview(this);
-      this.setStatus('已就绪', host.diagnostics, this.variables);
-      if ((this.isTrial || props.introOnly === true) && props.introReview !== true) {
-        void this.music.autoStart(this.musicConfig, {
-          allowAutoplay: this.isTrial && !this.introMode,
-          characterId: 0,
-          preferences: this.container.read(chatMusicPreferencesProvider),
-          userId: undefined,
-        });
-      }
-    } catch {
-      if (!current()) return;
-      this.loadError = host.failureReason ?? BOOT_FAILED_TEXT;
-      this.rebuild();
-      this.setStatus('启动失败', host.diagnostics);
-    }
+    await bootPreviewDocument(this, host, intro, current);
   }
 
   #onEvent(serial: number, host: VemtaHost, event: HostEvent): void {
@@ -312,13 +205,6 @@ export class CharacterPreviewSession<
       default:
     }
   }
-
-  /** Mirrors the composer into the document. */
-  readonly syncInput = (): void => {
-    if (!this.ready || !this.host) return;
-    const state = { inputValue: this.composer.text, replaceInputValue: true };
-    this.host.inject(`window.vemta_setComposerState(${jsLiteral(state)});`);
-  };
 
   /** "重试加载": a new document, unless a turn or its question is open. */
   async retryStart(): Promise<void> {

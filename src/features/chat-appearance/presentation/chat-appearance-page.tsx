@@ -1,16 +1,9 @@
 import { Minus, Plus, RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/core/router/index.ts';
-import {
-  type AsyncValue,
-  type ProviderListenable,
-  provider,
-  useContainer,
-  useWatch,
-} from '#/core/state/index.ts';
+import { useRouter, useTextScale } from '#/core/router/index.ts';
+import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   SectionHeading,
@@ -22,22 +15,13 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import {
-  blank,
-  resolveChatBackgroundUrl,
-} from '#/features/chat/presentation/chat-canvas-builders.ts';
+import { blank } from '#/features/chat/presentation/chat-canvas-builders.ts';
 import { showQuestionDialog } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
 import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import {
   type ChatAppearanceState,
   chatAppearanceProvider,
-  chatBackgroundCharacterProvider,
 } from '../application/chat-appearance-controller.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';
 import { AppearanceColorControl } from './appearance-color-control.tsx';
@@ -53,10 +37,8 @@ import {
   type BubbleSlider,
   bubbleSliderPatch,
   bubbleSliderValue,
-  COMPACT_TABS,
   clampToRange,
   currentSection,
-  hasPendingWork,
   READING_SLIDERS,
   readingSummary,
   resetDialogTitle,
@@ -65,7 +47,13 @@ import {
   sliderValueText,
   steppedValue,
 } from './appearance-sections.ts';
+import {
+  AppearancePageFrame,
+  CompactAppearanceFrame,
+  useAppearanceBackground,
+} from './chat-appearance-frames.tsx';
 import styles from './chat-appearance-page.module.css';
+import { useAppearanceFinish } from './use-appearance-finish.ts';
 
 /** What the sheet hands its page: its own close, and where it sends the back button. */
 export interface AppearanceSheetLink {
@@ -85,20 +73,6 @@ export interface ChatAppearancePageProps {
   readonly onClose?: () => void;
   /** Set inside the appearance sheet. */
   readonly sheet?: AppearanceSheetLink;
-}
-
-/** Stands for a source the page has no business watching right now. */
-const NOTHING = provider<undefined>(() => undefined, { name: 'chatAppearanceNothing' });
-
-/** Watches `listenable` when given; `NOTHING` otherwise, so the hooks stay the same. */
-function useWatchWhen<S>(listenable: ProviderListenable<S> | undefined): S | undefined {
-  return useWatch((listenable ?? NOTHING) as ProviderListenable<S | undefined>);
-}
-
-/** The value of a settled read: none while it loads or after it failed. */
-function settled<T>(value: AsyncValue<T> | undefined): T | undefined {
-  if (!value || value.isLoading || value.hasError) return undefined;
-  return value.valueOrUndefined;
 }
 
 const SAMPLE_BUBBLE_SECTIONS = new Set(['reading', 'bubbles']);
@@ -126,41 +100,20 @@ export function ChatAppearancePage({
   const container = useContainer();
   const router = useRouter();
   const isMounted = useIsMounted();
-  const { colorScheme } = useSabekuTheme();
   const member = chatAppearanceProvider(conversationId);
   const value = useWatch(member);
   const state = value.valueOrUndefined;
-  const conversation = settled(useWatch(conversationDetailProvider(conversationId)));
-  // Only a chat that is open already: this page never starts one.
-  const chatMember = chatControllerProvider(conversationId);
-  const chat = settled(useWatchWhen(container.exists(chatMember) ? chatMember : undefined)) as
-    | ChatState
-    | undefined;
-  const ownCharacter = useWatchWhen(
-    !chat && conversation ? chatBackgroundCharacterProvider(conversation.characterId) : undefined,
-  );
-  const character: ChatCharacter | undefined =
-    chat?.character ?? (ownCharacter?.isLoading ? undefined : ownCharacter?.valueOrUndefined);
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
-  const ownBackground =
-    state?.backgroundUrl ?? conversation?.backgroundUrl ?? chat?.conversation.backgroundUrl ?? '';
-  const backgroundUrl = resolveChatBackgroundUrl(
-    apiBaseUrl,
-    character?.background,
-    conversation?.characterCover ?? chat?.conversation.characterCover,
-    ownBackground,
+  const { conversation, character, ownBackground, backgroundUrl } = useAppearanceBackground(
+    conversationId,
+    state,
   );
 
   const [editingUserBubble, setEditingUserBubble] = useState(false);
-  const [finishing, setFinishing] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  const finishingRef = useRef(false);
-  const leavingRef = useRef(false);
   const controller = () => container.read(member.notifier);
   const shownSection = currentSection(compact, tabIndex, section);
   const title = appearanceSectionTitle(section);
   const statusText = appearanceStatusText(state, onClose !== undefined);
-  const busy = state === undefined || finishing || state.saving || state.uploading;
 
   const commit = () => {
     void controller()
@@ -175,52 +128,15 @@ export function ChatAppearancePage({
     else void router.go(`/chat/${conversationId}`);
   };
 
-  const finish = async (): Promise<void> => {
-    if (finishingRef.current) return;
-    finishingRef.current = true;
-    setFinishing(true);
-    let saved: boolean;
-    try {
-      saved = await controller().saveIfChanged();
-    } catch (error) {
-      finishingRef.current = false;
-      if (isMounted()) setFinishing(false);
-      throw error;
-    }
-    if (!isMounted()) return;
-    if (saved) {
-      leavingRef.current = true;
-      leave();
-    }
-    // Without success the page stays; the status line says why.
-    finishingRef.current = false;
-    if (isMounted()) setFinishing(false);
-  };
-
-  /** True when the page may go now; otherwise it finishes first (saving, then leaving). */
-  const mayPop = (): boolean => {
-    const current = container.read(member).valueOrUndefined;
-    if (!onClose && (leavingRef.current || !current || !hasPendingWork(current))) return true;
-    void finish().catch(() => {});
-    return false;
-  };
-  usePageExitCheck(() => compact || mayPop());
-  useBackHandler(() => {
-    if (!onClose) return false;
-    mayPop();
-    return true;
+  const { finishing, finish } = useAppearanceFinish({
+    conversationId,
+    compact,
+    onClose,
+    sheet,
+    leave,
   });
-  const latestMayPop = useRef(mayPop);
-  latestMayPop.current = mayPop;
-  useEffect(() => {
-    if (!sheet) return;
-    sheet.back.current = () => {
-      if (latestMayPop.current()) sheet.close();
-    };
-    return () => {
-      sheet.back.current = undefined;
-    };
-  }, [sheet]);
+
+  const busy = state === undefined || finishing || state.saving || state.uploading;
 
   const reset = async () => {
     const yes = await showQuestionDialog(router, {
@@ -315,89 +231,37 @@ export function ChatAppearancePage({
     );
   }
 
+  const finishNow = () => void finish().catch(() => {});
   if (!compact) {
     const finishEnabled = state !== undefined && !state.uploading;
     return (
-      <PersonalScaffold
+      <AppearancePageFrame
         title={title}
-        action={
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={!runReset}
-            onClick={runReset}
-          >
-            {section === 'bubbles' ? '恢复气泡' : '重置'}
-          </button>
-        }
-        bottom={
-          <StickerButton
-            label="完成"
-            busy={finishing}
-            onPressed={finishEnabled ? () => void finish().catch(() => {}) : undefined}
-          />
-        }
+        resetLabel={section === 'bubbles' ? '恢复气泡' : '重置'}
+        onReset={runReset}
+        finishing={finishing}
+        onFinish={finishEnabled ? finishNow : undefined}
       >
         {body}
-      </PersonalScaffold>
+      </AppearancePageFrame>
     );
   }
-
-  const loadFailed = state === undefined && value.hasError;
-  const finishEnabled = state !== undefined && !state.uploading && !finishing;
   return (
-    <div className={styles.compact}>
-      <div className={styles.compactHeader}>
-        <h2 className={`${textStyleClass.titleLarge} ${styles.compactTitle}`}>{title}</h2>
-        <button
-          type="button"
-          className={themeClass.textButton}
-          disabled={!runReset}
-          onClick={runReset}
-        >
-          恢复本项
-        </button>
-        {loadFailed ? (
-          <button type="button" className={themeClass.textButton} onClick={leave}>
-            关闭
-          </button>
-        ) : (
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={!finishEnabled}
-            aria-label="完成"
-            aria-busy={finishing || undefined}
-            onClick={() => void finish().catch(() => {})}
-          >
-            {finishing ? <CircularProgress size={18} strokeWidth={2} /> : '完成'}
-          </button>
-        )}
-      </div>
-      <div className={styles.statusRow}>
-        <p
-          className={`${textStyleClass.bodySmall} ${styles.status}`}
-          role="status"
-          style={state?.error !== undefined ? { color: colorScheme.error } : undefined}
-        >
-          {statusText}
-        </p>
-        {state?.error !== undefined ? (
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={state.saving}
-            onClick={commit}
-          >
-            重试
-          </button>
-        ) : null}
-      </div>
-      <div className={styles.tabs}>
-        <DiscoveryTabs labels={COMPACT_TABS} selectedIndex={tabIndex} onChanged={setTabIndex} />
-      </div>
-      <div className={styles.compactBody}>{body}</div>
-    </div>
+    <CompactAppearanceFrame
+      title={title}
+      state={state}
+      statusText={statusText}
+      loadFailed={state === undefined && value.hasError}
+      finishing={finishing}
+      onReset={runReset}
+      onFinish={finishNow}
+      onClose={leave}
+      onRetrySave={commit}
+      tabIndex={tabIndex}
+      onTab={setTabIndex}
+    >
+      {body}
+    </CompactAppearanceFrame>
   );
 }
 

@@ -24,19 +24,6 @@ import {
   topPageOf,
 } from './stack-planner.ts';
 
-export {
-  isShellEntry,
-  type OpenedPage,
-  type OverlayEntry,
-  type PageEntry,
-  type RootEntry,
-  type RouteError,
-  type RouterHistory,
-  type RouterOptions,
-  type RouterSnapshot,
-  type ShellEntry,
-} from './router-entries.ts';
-
 /**
  * The app's router: a root stack (full-screen pages, or the tab shell with one stack per
  * branch), an overlay stack of sheets and dialogs above it, redirects, and exit checks.

@@ -9,15 +9,15 @@ import {
 } from 'react';
 import { PauseBoundary, useWatch } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
+import type { AppRouter } from './app-router.ts';
+import type { RouteState } from './route-matcher.ts';
 import {
-  type AppRouter,
   isShellEntry,
   type PageEntry,
   type RootEntry,
   type RouteError,
   type ShellEntry,
-} from './app-router.ts';
-import type { RouteState } from './route-matcher.ts';
+} from './router-entries.ts';
 import styles from './router-view.module.css';
 
 const RouterContext = createContext<AppRouter | null>(null);

@@ -97,6 +97,20 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/**
+ * The start of an asynchronous build: an overridden value is published as it is (false: nothing
+ * to compute), else the state is loading, keeping what was shown.
+ */
+function beginAsync<R extends LiveRef>(element: AsyncElement<R>, reason: BuildReason): boolean {
+  const previous = element.state as AsyncValue<unknown> | undefined;
+  if (element.override?.value) {
+    setAsync(element, element.override.value.state as AsyncValue<unknown>);
+    return false;
+  }
+  enterLoading(element, previous, reason);
+  return true;
+}
+
 /** A future's computation: loading (keeping what was shown), then its value or failure. */
 export function buildAsync<R extends LiveRef>(
   element: AsyncElement<R>,
@@ -104,12 +118,7 @@ export function buildAsync<R extends LiveRef>(
   reason: BuildReason,
   compute: () => unknown,
 ): void {
-  const previous = element.state as AsyncValue<unknown> | undefined;
-  if (element.override?.value) {
-    setAsync(element, element.override.value.state as AsyncValue<unknown>);
-    return;
-  }
-  enterLoading(element, previous, reason);
+  if (!beginAsync(element, reason)) return;
   let result: unknown;
   try {
     result = compute();
@@ -138,12 +147,7 @@ export function buildStream<R extends LiveRef>(
   reason: BuildReason,
   create: () => unknown,
 ): void {
-  const previous = element.state as AsyncValue<unknown> | undefined;
-  if (element.override?.value) {
-    setAsync(element, element.override.value.state as AsyncValue<unknown>);
-    return;
-  }
-  enterLoading(element, previous, reason);
+  if (!beginAsync(element, reason)) return;
   let source: StreamSource<unknown>;
   try {
     source = create() as StreamSource<unknown>;

@@ -9,8 +9,8 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import type { AskCreatorQuestion } from '#/features/creator/application/character-editor-views.ts';
 import { showCreatorMenuSheet } from '#/features/creator/presentation/creator-menu-sheet.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import { MAX_TRACKS, type MusicSettingsValues } from '../application/music-settings-model.ts';
 import { type MediaSession, MediaTextButton } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
@@ -72,18 +72,20 @@ function TrackRow({
 
 /**
  * The block's tracks, at most `MAX_TRACKS`: each opens its form, and its menu edits, moves or
- * (after a question) removes it. `current` reads the settings as they are after a wait.
+ * (after a question, `ask`) removes it. `current` reads the settings as they are after a wait.
  */
 export function MusicTrackList({
   values,
   current,
   markChanged,
   session,
+  ask,
 }: {
   values: MusicSettingsValues;
   current: () => MusicSettingsValues;
   markChanged: MarkMusicChanged;
   session: MediaSession;
+  ask: AskCreatorQuestion;
 }) {
   const router = useRouter();
   const tokens = useSabekuTokens();
@@ -111,7 +113,7 @@ export function MusicTrackList({
       return;
     }
     if (action === 'remove') {
-      const yes = await askCreatorQuestion(router, {
+      const yes = await ask({
         title: '移除这首曲目？',
         message: '曲目会从当前播放列表移除。',
         no: '取消',

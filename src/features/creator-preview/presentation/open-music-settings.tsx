@@ -174,6 +174,7 @@ function MusicSettingsForm({
         current={() => latest.current.values}
         markChanged={markChanged}
         session={session}
+        ask={(question) => askCreatorQuestion(router, question)}
       />
     </MediaPage>
   );

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { specifiersOf, violationsOf } from './check-layers.ts';
+import { lentFilesOnDisk, specifiersOf, violationsOf } from './check-layers.ts';
 
 const src = resolve(import.meta.dirname, '..', 'src');
 const at = (path: string) => join(src, path);
@@ -41,6 +41,38 @@ describe('violationsOf', () => {
     ['features/home/presentation/feed.tsx', 'react'],
   ])('%s may import %s', (file, specifier) => {
     expect(violationsOf(at(file), specifier)).toEqual([]);
+  });
+});
+
+describe('what an entry lends', () => {
+  const lent = (feature: string) =>
+    new Set(feature === 'chat' ? [at('features/chat/presentation/chat-background.tsx')] : []);
+
+  it('opens a file the entry re-exports, and nothing else of its presentation', () => {
+    const feed = at('features/home/presentation/feed.tsx');
+    expect(violationsOf(feed, '#/features/chat/presentation/chat-background.tsx', lent)).toEqual(
+      [],
+    );
+    expect(violationsOf(feed, '#/features/chat/presentation/chat-page.tsx', lent)).toEqual([
+      'acrossFeatures',
+    ]);
+  });
+
+  it('lends nothing to a relative path that climbs out of its feature', () => {
+    expect(
+      violationsOf(
+        at('features/home/presentation/feed.tsx'),
+        '../../chat/presentation/chat-background.tsx',
+        lent,
+      ),
+    ).toEqual(['relativeStaysHome']);
+  });
+
+  it('reads what an entry on disk re-exports', () => {
+    expect(lentFilesOnDisk('chat').has(at('features/chat/presentation/chat-background.tsx'))).toBe(
+      true,
+    );
+    expect(lentFilesOnDisk('no-such-feature').size).toBe(0);
   });
 });
 

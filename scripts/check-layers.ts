@@ -1,7 +1,7 @@
 // The import rules that Biome's per-folder patterns cannot say: which layer of a feature may use
 // which, how one feature reaches another, and that a relative path stays in its own room. Run by
 // `npm test`; prints every broken rule with the import that breaks it and exits non-zero.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,7 +14,7 @@ export const RULES = {
   dataLayer: 'Inside a feature, `data/` imports nothing of its `application/` or `presentation/`.',
   applicationLayer: 'Inside a feature, `application/` imports nothing of its `presentation/`.',
   acrossFeatures:
-    'Another feature is reached only through its `data/`, its `application/` or the openers of its `index.ts`; never its `presentation/` (tests may also use its `testing/`).',
+    'Another feature is reached only through its `data/`, its `application/` or what its `index.ts` lends (the entry itself, or a file the entry re-exports); never the rest of its `presentation/` (tests may also use its `testing/`).',
   featureFolders:
     'A feature keeps its code in `data/`, `application/`, `presentation/` and `testing/`, beside an optional `index.ts`.',
   noAppFromBelow:
@@ -70,8 +70,33 @@ function resolveSpecifier(
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
+/** The files of a feature that its `index.ts` re-exports: what the feature lends to others. */
+export type LentFiles = (feature: string) => ReadonlySet<string>;
+
+const lentCache = new Map<string, ReadonlySet<string>>();
+
+/** The files `src/features/<feature>/index.ts` re-exports, read once per feature. */
+export const lentFilesOnDisk: LentFiles = (feature) => {
+  let lent = lentCache.get(feature);
+  if (!lent) {
+    const entry = join(src, 'features', feature, 'index.ts');
+    const text = existsSync(entry) ? readFileSync(entry, 'utf8') : '';
+    lent = new Set(
+      specifiersOf(text)
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => resolve(dirname(entry), specifier)),
+    );
+    lentCache.set(feature, lent);
+  }
+  return lent;
+};
+
 /** The broken rules of one import, as rule keys. */
-export function violationsOf(file: string, specifier: string): Rule[] {
+export function violationsOf(
+  file: string,
+  specifier: string,
+  lentFiles: LentFiles = lentFilesOnDisk,
+): Rule[] {
   const target = resolveSpecifier(file, specifier);
   if (!target) return [];
   const from = placeOf(file);
@@ -90,7 +115,11 @@ export function violationsOf(file: string, specifier: string): Rule[] {
         broken.push('applicationLayer');
       }
     } else {
-      const open = to.layer === 'data' || to.layer === 'application' || to.layer === 'entry';
+      const open =
+        to.layer === 'data' ||
+        to.layer === 'application' ||
+        to.layer === 'entry' ||
+        (to.layer === 'presentation' && lentFiles(to.feature ?? '').has(target.path));
       const testSupport = to.layer === 'testing' && (isTest(file) || from.layer === 'testing');
       if (!open && !testSupport) broken.push('acrossFeatures');
     }

@@ -29,6 +29,8 @@ if [ "${#missing[@]}" -gt 0 ]; then
 fi
 
 npx biome check .
+# The import rules between features and layers that Biome's folder patterns cannot say.
+npx tsx scripts/check-layers.ts
 npx tsc --noEmit
 npx vitest run
 npx playwright test

@@ -8,13 +8,7 @@ import type { FixtureState } from './state.ts';
 export type FixtureEnv = { Bindings: Partial<HttpBindings> };
 export type FixtureApp = Hono<FixtureEnv>;
 
-/**
- * A route module: registers its routes (and, if it has any, its socket paths and reset hooks).
- * Later features add one module each and list it in routes/index.ts.
- */
-export type FixtureModule = (app: FixtureApp, ctx: FixtureContext) => void;
-
-/** What every route module gets: the state, the scripted faults and the sockets. */
+/** What every module gets: the state, the scripted faults and the sockets. */
 export class FixtureContext {
   readonly state: FixtureState;
   readonly faults = new FaultRegistry();

@@ -1,5 +1,5 @@
 export { createFixtureApp } from './app.ts';
-export type { FixtureApp, FixtureEnv, FixtureModule } from './context.ts';
+export type { FixtureApp, FixtureEnv } from './context.ts';
 export { FixtureContext } from './context.ts';
 export { ALLOWED_HEADERS, ALLOWED_METHODS, EXPOSED_HEADERS } from './cors.ts';
 export type { Envelope } from './envelope.ts';
@@ -23,8 +23,8 @@ export {
   toChatCharacterJson,
   toChatMessageJson,
 } from './models.ts';
+export type { AreaModule, FixtureModule, RouteModule } from './module.ts';
 export { optionalFixtureUser, requireFixtureUser } from './routes/auth.ts';
-export { SEED_USER_IDS, SEED_USERNAMES } from './seed.ts';
 export type { FixtureBackend, FixtureBackendOptions } from './server.ts';
 export { startFixtureBackend } from './server.ts';
 export { DEFAULT_DEV_PASSWORD, DEFAULT_HOST, DEFAULT_PORT } from './settings.ts';
@@ -37,3 +37,4 @@ export type {
 } from './sockets.ts';
 export { SocketHub } from './sockets.ts';
 export { FixtureState } from './state.ts';
+export { SEED_USER_IDS, SEED_USERNAMES } from './world/accounts.ts';

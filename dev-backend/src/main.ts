@@ -1,7 +1,7 @@
 // Standalone entry: `npm run backend` (tsx dev-backend/src/main.ts).
 import { startFixtureBackend } from './index.ts';
-import { SEED_USERNAMES } from './seed.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, parsePort } from './settings.ts';
+import { SEED_USERNAMES } from './world/accounts.ts';
 
 let port: number;
 try {

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import type { FixtureApp, FixtureContext } from './context.ts';
-import { FixtureError, ok, readJson } from './envelope.ts';
-import type { FixtureConversation, JsonObject, JsonValue } from './models.ts';
+import type { FixtureContext } from './context.ts';
+import { FixtureError } from './envelope.ts';
+import type { FixtureConversation, JsonObject } from './models.ts';
 import type { FixtureState } from './state.ts';
 
 /** HTTP 400 with the given message: a test sent a script or request the fixture cannot use. */
@@ -61,66 +61,26 @@ export function queryInt(
   return value;
 }
 
+/** One page of `items` (1-based), with the counts every paged reply carries. */
+export function pageOf<T>(items: readonly T[], page: number, pageSize: number) {
+  return {
+    list: items.slice((page - 1) * pageSize, page * pageSize),
+    total: items.length,
+    page,
+    pageSize,
+  };
+}
+
+/** "<a>:<b>", the key of the pair sets (a like, a follow, a block…). */
+export function pairKey(a: number, b: number): string {
+  return `${a}:${b}`;
+}
+
 /** A numeric path parameter; anything else is the 404 `message`. */
 export function paramId(c: Context, name: string, message = '资源不存在'): number {
   const text = c.req.param(name) ?? '';
   if (!/^\d{1,15}$/.test(text)) throw FixtureError.http(404, message);
   return Number(text);
-}
-
-const REQUEST_LOG_LIMIT = 200;
-
-/** What a module's routes received of one request (never its token). */
-export interface FixtureRequestRecord {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  /** The JSON body, or null for none (or one that is not JSON). */
-  body: JsonValue | null;
-  /** The `X-Conversation-Revision` header as sent, or null. */
-  revision: string | null;
-}
-
-/**
- * Keeps what the requests to `paths` (route patterns) carried, the last 200 of them, before
- * their routes run, and answers them at `GET <scripts>/requests` as `{ list }`; a reset forgets
- * them. Register it before the module's routes.
- */
-export function recordRequests(
-  app: FixtureApp,
-  ctx: FixtureContext,
-  scripts: string,
-  paths: readonly string[],
-): void {
-  let list: FixtureRequestRecord[] = [];
-  ctx.onReset(() => {
-    list = [];
-  });
-  // A pattern "/x/*" matches "/x" too: each request is kept once.
-  const seen = new WeakSet<Request>();
-  for (const path of paths) {
-    app.use(path, async (c, next) => {
-      if (c.req.method !== 'OPTIONS' && !seen.has(c.req.raw)) {
-        seen.add(c.req.raw);
-        let body: JsonValue | null;
-        try {
-          body = ((await readJson(c)) ?? null) as JsonValue | null;
-        } catch {
-          body = null; // the route answers the bad body itself
-        }
-        list.push({
-          method: c.req.method,
-          path: c.req.path,
-          query: c.req.query(),
-          body,
-          revision: c.req.header('X-Conversation-Revision') ?? null,
-        });
-        if (list.length > REQUEST_LOG_LIMIT) list.shift();
-      }
-      await next();
-    });
-  }
-  app.get(`${scripts}/requests`, (c) => ok(c, { list }));
 }
 
 /** `bytes` as a body sent in chunks of `chunkSize` bytes, without a Content-Length. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureModule } from './context.ts';
 import { ok } from './envelope.ts';
-import { SEED_USER_IDS } from './seed.ts';
+import type { FixtureModule } from './module.ts';
 import { type FixtureBackend, startFixtureBackend } from './server.ts';
 import { DEFAULT_DEV_PASSWORD } from './settings.ts';
+import { SEED_USER_IDS } from './world/accounts.ts';
 
 // A stand-in for a feature route, so faults can be shown to pass and then let the real reply through.
 const probe: FixtureModule = (app) => {

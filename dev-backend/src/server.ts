@@ -2,8 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { createFixtureApp } from './app.ts';
-import { FixtureContext, type FixtureModule } from './context.ts';
+import { FixtureContext } from './context.ts';
 import type { FaultRegistry } from './faults.ts';
+import type { FixtureModule } from './module.ts';
+import { storesOf } from './registry.ts';
 import { defaultModules } from './routes/index.ts';
 import { DEFAULT_HOST, resolvePassword } from './settings.ts';
 import type { SocketHub } from './sockets.ts';
@@ -18,7 +20,7 @@ export interface FixtureBackendOptions {
   password?: string;
   /** The instant the seed's times count back from (epoch ms or a date); default: now. */
   seedTime?: number | Date;
-  /** Extra route modules, registered after the default ones (test-only routes, say). */
+  /** Extra modules beside the default ones (test-only routes, say). */
   modules?: readonly FixtureModule[];
 }
 
@@ -41,12 +43,14 @@ export async function startFixtureBackend(
 ): Promise<FixtureBackend> {
   const host = options.host ?? DEFAULT_HOST;
   const seedTime = options.seedTime instanceof Date ? options.seedTime.getTime() : options.seedTime;
+  const modules = [...defaultModules, ...(options.modules ?? [])];
   const state = await FixtureState.create({
     password: resolvePassword(options.password),
     ...(seedTime === undefined ? {} : { seedTime }),
+    stores: storesOf(modules),
   });
   const context = new FixtureContext(state);
-  const app = createFixtureApp(context, [...defaultModules, ...(options.modules ?? [])]);
+  const app = createFixtureApp(context, modules);
   const server = createServer(getRequestListener(app.fetch, { overrideGlobalObjects: false }));
   server.on('upgrade', (request, socket, head) =>
     context.sockets.handleUpgrade(request, socket, head),

@@ -1,4 +1,3 @@
-import type { DiscoveryData } from './catalogue.ts';
 import type {
   AppUserJson,
   ChatMessageJson,
@@ -11,9 +10,36 @@ import type {
 } from './models.ts';
 import { previewText, toAppUserJson, toChatCharacterJson, toChatMessageJson } from './models.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { buildSeed } from './seed.ts';
+import { buildSeed } from './world/seed.ts';
+import { SeedWorld } from './world/seed-world.ts';
 
 export type IdKind = 'user' | 'character' | 'conversation' | 'message';
+
+/**
+ * The records one area keeps beside the shared ones (a shop's items, a wallet's history…): built
+ * from the seed world once when the backend starts, and restored from that seed by every reset.
+ * They are plain data (Maps, Sets, arrays, objects), since a reset copies them with
+ * `structuredClone`; read them through `of(state)` each time, never keep them across a reset.
+ */
+export class AreaStore<T> {
+  readonly name: string;
+  readonly #seed: (world: SeedWorld) => T;
+
+  constructor(name: string, seed: (world: SeedWorld) => T) {
+    this.name = name;
+    this.#seed = seed;
+  }
+
+  /** The area's seeded records, made with the world's helpers (once per backend). */
+  seed(world: SeedWorld): T {
+    return this.#seed(world);
+  }
+
+  /** The area's records now. */
+  of(state: FixtureState): T {
+    return state.storeOf(this);
+  }
+}
 
 interface Snapshot {
   users: FixtureUser[];
@@ -21,7 +47,7 @@ interface Snapshot {
   conversations: FixtureConversation[];
   messages: FixtureMessage[];
   media: [string, FixtureMedia][];
-  discovery: DiscoveryData;
+  stores: Map<AreaStore<unknown>, unknown>;
 }
 
 export interface FixtureStateOptions {
@@ -29,6 +55,8 @@ export interface FixtureStateOptions {
   password: string;
   /** The instant the seed's times count back from; default: now. */
   seedTime?: number;
+  /** The areas' own records, seeded after the shared world (each store once). */
+  stores?: readonly AreaStore<unknown>[];
 }
 
 /**
@@ -44,14 +72,12 @@ export class FixtureState {
   /** Files served at their path, e.g. `/uploads/file/avatars/linxi.svg`. */
   readonly media = new Map<string, FixtureMedia>();
 
-  /** The discovery and personal data (catalogue, comments, follows, wallets…); replaced on reset. */
-  discovery!: DiscoveryData;
-
   /** The fixture's clock in epoch milliseconds; tests may replace it. */
   clock: () => number = () => Date.now();
 
   readonly #seed: Snapshot;
   readonly #ids: Record<IdKind, number> = { user: 0, character: 0, conversation: 0, message: 0 };
+  readonly #stores = new Map<AreaStore<unknown>, unknown>();
 
   private constructor(seed: Snapshot) {
     this.#seed = seed;
@@ -60,30 +86,45 @@ export class FixtureState {
 
   /** Builds the seed and hashes the seeded passwords (each with its own salt). */
   static async create(options: FixtureStateOptions): Promise<FixtureState> {
-    const seed = buildSeed(options.seedTime ?? Date.now());
+    const world = new SeedWorld(options.seedTime ?? Date.now());
+    buildSeed(world);
+    const stores = new Map<AreaStore<unknown>, unknown>();
+    for (const store of options.stores ?? []) {
+      if (!stores.has(store)) stores.set(store, store.seed(world));
+    }
     const users = await Promise.all(
-      seed.users.map(async (user) => ({
+      world.users.map(async (user) => ({
         ...user,
         passwordHash: await hashPassword(options.password),
       })),
     );
-    return new FixtureState({ ...seed, users });
+    const { characters, conversations, messages, media } = world;
+    return new FixtureState({ users, characters, conversations, messages, media, stores });
   }
 
   /** Restores the seed exactly (same ids, times and password hashes); the clock is kept. */
   reset(): void {
-    const seed = structuredClone(this.#seed);
+    const { stores, ...records } = this.#seed;
+    const seed = structuredClone(records);
     fill(this.users, seed.users);
     fill(this.characters, seed.characters);
     fill(this.conversations, seed.conversations);
     fill(this.messages, seed.messages);
     this.media.clear();
     for (const [path, file] of seed.media) this.media.set(path, file);
-    this.discovery = seed.discovery;
+    for (const [store, records] of stores) this.#stores.set(store, structuredClone(records));
     this.#ids.user = maxId(this.users);
     this.#ids.character = maxId(this.characters);
     this.#ids.conversation = maxId(this.conversations);
     this.#ids.message = maxId(this.messages);
+  }
+
+  /** The records `store` keeps now; a store no mounted module seeded is a mistake of the code. */
+  storeOf<T>(store: AreaStore<T>): T {
+    if (!this.#stores.has(store as AreaStore<unknown>)) {
+      throw new Error(`no module keeps the ${store.name} records in this backend`);
+    }
+    return this.#stores.get(store as AreaStore<unknown>) as T;
   }
 
   /** A fresh id of that kind, above every id the seed or earlier calls used. */
@@ -115,7 +156,6 @@ export class FixtureState {
     user.passwordHash = await hashPassword(password);
   }
 
-  /** One conversation's messages, oldest first. */
   /**
    * Stores a new message of a conversation, made now: a finished one without a parent that
    * cannot be rewound to, unless `fields` say otherwise.
@@ -142,6 +182,7 @@ export class FixtureState {
     return message;
   }
 
+  /** One conversation's messages, oldest first. */
   messagesOf(conversationId: number): FixtureMessage[] {
     const list: FixtureMessage[] = [];
     for (const message of this.messages.values()) {

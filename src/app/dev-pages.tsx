@@ -18,6 +18,18 @@ const RealtimeDevPage = lazy(() =>
   })),
 );
 
+const OtaDevPage = lazy(() =>
+  import('#/app/dev/ota-updates/ota-dev-page.tsx').then((module) => ({
+    default: module.OtaDevPage,
+  })),
+);
+
+const PaymentsDevPage = lazy(() =>
+  import('#/app/dev/payments-dev-page.tsx').then((module) => ({
+    default: module.PaymentsDevPage,
+  })),
+);
+
 const DesignPreviewPage = lazy(() =>
   import('#/design/dev/design-preview-page.tsx').then((module) => ({
     default: module.DesignPreviewPage,
@@ -60,6 +72,20 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <CodeEditorPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/ota') {
+    return (
+      <Suspense fallback={null}>
+        <OtaDevPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/payments') {
+    return (
+      <Suspense fallback={null}>
+        <PaymentsDevPage />
       </Suspense>
     );
   }

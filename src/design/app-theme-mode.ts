@@ -63,6 +63,7 @@ export class AppThemeMode extends Notifier<ThemeMode> {
         if (!isPlatformStorageError(error)) throw error;
       }
     });
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#writes = write.catch(() => {});
     return write;
   }

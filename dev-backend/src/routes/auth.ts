@@ -2,10 +2,11 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
-import { userInfoJson } from '../discovery-json.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { envelope, FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { userInfoJson } from './profile-data.ts';
 
 /** An access token lives two hours, its refresh token thirty days (epoch seconds throughout). */
 export const ACCESS_TOKEN_TTL_SECONDS = 2 * 60 * 60;
@@ -216,14 +217,9 @@ function acceptsRegCode(script: RegistrationScript, regCode: string): boolean {
   return script.regCode === undefined || script.regCode === regCode.trim();
 }
 
-/**
- * The account endpoints (`/app/auth/…`) and their scripts under
- * `/__fixture/auth/…`. Tokens are random, opaque, and expire (see the README's rules); a
- * refresh rotates both tokens.
- */
-export const authRoutes: FixtureModule = (app, ctx) => {
+/** Signing in and out, the token refresh, the bootstrap and the user info. */
+function sessionRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
 
   app.post('/app/auth/login', async (c) => {
     const body = await readJsonObject(c);
@@ -291,6 +287,11 @@ export const authRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.get('/app/auth/userinfo', (c) => ok(c, userInfoJson(ctx.state, requireFixtureUser(ctx, c))));
+}
+
+/** Registration with its e-mail code and administrator code, and the password reset. */
+function accountRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   app.post('/app/auth/send-email-code', async (c) => {
     const body = await readJsonObject(c);
@@ -381,8 +382,11 @@ export const authRoutes: FixtureModule = (app, ctx) => {
   app.get('/app/auth/registration-status', (c) =>
     ok(c, { registrationEnabled: registry.registration.enabled }),
   );
+}
 
-  // --- Scripts ----------------------------------------------------------------------------------
+/** The scripts under `/__fixture/auth/`: refused tokens and refreshes, expiry, registration. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   const scripts = new Hono<FixtureEnv>();
 
@@ -447,4 +451,19 @@ export const authRoutes: FixtureModule = (app, ctx) => {
   );
 
   app.route('/__fixture/auth', scripts);
+}
+
+/**
+ * The account endpoints (`/app/auth/…`) and their scripts under
+ * `/__fixture/auth/…`. Tokens are random, opaque, and expire (see the README's rules); a
+ * refresh rotates both tokens.
+ */
+export const authModule: AreaModule = {
+  name: 'auth',
+  routes(app, ctx) {
+    ctx.onReset(() => registryOf(ctx).clear());
+    sessionRoutes(app, ctx);
+    accountRoutes(app, ctx);
+    scriptRoutes(app, ctx);
+  },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { silentWav } from '../seed.ts';
 import { fixtureTestClient } from '../test-client.ts';
+import { silentWav } from '../world/seed-media.ts';
 
 const client = fixtureTestClient('fixture-appearance-test');
 const { call, login } = client;

@@ -1,8 +1,9 @@
 import type { Context } from 'hono';
-import type { FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
-import { badRequest, isObject, perBackend, recordRequests } from '../route-helpers.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isObject, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
@@ -78,33 +79,33 @@ const registryOf = perBackend(() => new AppearanceRegistry());
  * revision alone. The conversation's own background is its `backgroundUrl`, written with
  * `PUT /app/conversations/:id`.
  */
-export const chatAppearanceRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  recordRequests(app, ctx, '/__fixture/chat-appearance', [
-    '/app/conversations/:id/chat-appearance',
-  ]);
+export const chatAppearanceModule: AreaModule = {
+  name: 'chat-appearance',
+  requests: apiRequestLog('chat-appearance'),
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    ctx.onReset(() => registry.clear());
+    const conversationId = (c: Context): number => {
+      const text = c.req.param('id') ?? '';
+      if (!/^\d{1,15}$/.test(text)) throw FixtureError.http(404, '对话不存在');
+      return ownConversation(ctx, requireFixtureUser(ctx, c), Number(text)).id;
+    };
 
-  const conversationId = (c: Context): number => {
-    const text = c.req.param('id') ?? '';
-    if (!/^\d{1,15}$/.test(text)) throw FixtureError.http(404, '对话不存在');
-    return ownConversation(ctx, requireFixtureUser(ctx, c), Number(text)).id;
-  };
+    app.get('/app/conversations/:id/chat-appearance', (c) => {
+      const id = conversationId(c);
+      return ok(c, registry.saved.get(id) ?? defaultAppearance());
+    });
 
-  app.get('/app/conversations/:id/chat-appearance', (c) => {
-    const id = conversationId(c);
-    return ok(c, registry.saved.get(id) ?? defaultAppearance());
-  });
-
-  app.put('/app/conversations/:id/chat-appearance', async (c) => {
-    const id = conversationId(c);
-    const body = await readJsonObject(c);
-    if (body.reset === true) {
-      registry.saved.delete(id);
-      return ok(c, defaultAppearance());
-    }
-    const kept = keptAppearance(body);
-    registry.saved.set(id, kept);
-    return ok(c, kept);
-  });
+    app.put('/app/conversations/:id/chat-appearance', async (c) => {
+      const id = conversationId(c);
+      const body = await readJsonObject(c);
+      if (body.reset === true) {
+        registry.saved.delete(id);
+        return ok(c, defaultAppearance());
+      }
+      const kept = keptAppearance(body);
+      registry.saved.set(id, kept);
+      return ok(c, kept);
+    });
+  },
 };

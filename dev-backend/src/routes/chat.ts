@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import { sleep } from '../faults.ts';
 import type {
@@ -9,15 +9,16 @@ import type {
   GenerationStatus,
   JsonObject,
 } from '../models.ts';
+import type { AreaModule } from '../module.ts';
 import {
   badRequest,
   isInteger,
   isObject,
   perBackend,
-  recordRequests,
   scriptedConversation,
 } from '../route-helpers.ts';
-import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import type { FixtureState } from '../state.ts';
+import { requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
 const STREAM_PATH = '/app/ai/chat/detached-stream';
@@ -311,101 +312,106 @@ class SseWriter {
   }
 }
 
-/**
- * The chat's AI endpoints: the reply stream (server-sent events), its cancel, the characters and
- * the model catalogue, with the stream's scripts under `/__fixture/chat/…`.
- *
- * A generated turn stores the user's message and a streaming reply, sends "persisted", the
- * reply's deltas and a terminal event, then the end marker. The reply is "detached": when the
- * client goes away it stays streaming, and a request with `assistantMessageId` attaches to it
- * again (a "snapshot" of the text so far, then the rest). A turn does not raise the
- * conversation's revision.
- */
-export const chatRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  const state = ctx.state;
+/** A message as the stream's events carry it: rendered, the content standing in for none. */
+function messageJson(state: FixtureState, message: FixtureMessage): JsonObject {
+  const json = state.chatMessageJson(message);
+  json.renderedContent = message.renderedContent ?? message.content;
+  return { ...json };
+}
 
-  const messageJson = (message: FixtureMessage): JsonObject => {
-    const json = state.chatMessageJson(message);
-    json.renderedContent = message.renderedContent ?? message.content;
-    return { ...json };
-  };
+function finish(
+  state: FixtureState,
+  message: FixtureMessage,
+  status: GenerationStatus,
+  error: string | null,
+): void {
+  message.generationStatus = status;
+  message.generationError = error;
+  message.updatedAt = state.nowIso();
+}
 
-  const finish = (message: FixtureMessage, status: GenerationStatus, error: string | null) => {
-    message.generationStatus = status;
-    message.generationError = error;
-    message.updatedAt = state.nowIso();
-  };
+/** A message of a turn, stored now; the conversation counts as updated then. */
+function newMessage(
+  state: FixtureState,
+  conversation: FixtureConversation,
+  fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
+): FixtureMessage {
+  const message = state.addMessage(conversation.id, { rewindReady: true, ...fields });
+  conversation.updatedAt = message.createdAt;
+  return message;
+}
 
-  const newMessage = (
-    conversation: FixtureConversation,
-    fields: Pick<FixtureMessage, 'role' | 'content'> & Partial<FixtureMessage>,
-  ): FixtureMessage => {
-    const message = state.addMessage(conversation.id, { rewindReady: true, ...fields });
-    conversation.updatedAt = message.createdAt;
-    return message;
-  };
+/** The reply a turn gets when no script says otherwise: the character heard the user. */
+function defaultReply(state: FixtureState, conversation: FixtureConversation, userContent: string) {
+  const name = state.characters.get(conversation.characterId)?.name ?? conversation.characterName;
+  const heard =
+    userContent.trim() === '' ? '' : `「${[...userContent.trim()].slice(0, 20).join('')}」`;
+  return `*${name}认真听完你说的${heard}，轻轻点了点头。*\n\n「我明白了，我们慢慢来。」`;
+}
 
-  const defaultReply = (conversation: FixtureConversation, userContent: string) => {
-    const name = state.characters.get(conversation.characterId)?.name ?? conversation.characterName;
-    const heard =
-      userContent.trim() === '' ? '' : `「${[...userContent.trim()].slice(0, 20).join('')}」`;
-    return `*${name}认真听完你说的${heard}，轻轻点了点头。*\n\n「我明白了，我们慢慢来。」`;
-  };
-
-  /** Streams a generation from where it stands to its end (or until the stream stops). */
-  const play = async (
-    out: SseWriter,
-    generation: Generation,
-    script: StreamScript | undefined,
-    stream: boolean,
-  ) => {
-    const message = state.messages.get(generation.assistantId);
-    if (!message) return;
-    const terminal = script?.terminal ?? 'completed';
-    const pause = script?.pauseMs ?? 0;
-    const deltas = stream
-      ? generation.pieces.slice(generation.sent)
-      : [generation.pieces.slice(generation.sent).join('')];
-    for (const piece of deltas) {
-      if (!(await out.pause(pause))) return;
-      if (generation.canceled) break;
-      message.content += piece;
-      message.updatedAt = state.nowIso();
-      generation.sent += stream ? 1 : generation.pieces.length - generation.sent;
-      if (!(await out.event({ type: 'delta', delta: piece, renderedContent: message.content }))) {
-        return;
-      }
-    }
+/** Streams a generation from where it stands to its end (or until the stream stops). */
+async function play(
+  state: FixtureState,
+  registry: ChatRegistry,
+  out: SseWriter,
+  generation: Generation,
+  script: StreamScript | undefined,
+  stream: boolean,
+): Promise<void> {
+  const message = state.messages.get(generation.assistantId);
+  if (!message) return;
+  const terminal = script?.terminal ?? 'completed';
+  const pause = script?.pauseMs ?? 0;
+  const deltas = stream
+    ? generation.pieces.slice(generation.sent)
+    : [generation.pieces.slice(generation.sent).join('')];
+  for (const piece of deltas) {
     if (!(await out.pause(pause))) return;
-    if (generation.canceled) {
-      finish(message, 'canceled', null);
-      registry.generations.delete(generation.assistantId);
-      await out.event({ type: 'canceled', assistantMessage: messageJson(message) });
-    } else if (terminal === 'none') {
+    if (generation.canceled) break;
+    message.content += piece;
+    message.updatedAt = state.nowIso();
+    generation.sent += stream ? 1 : generation.pieces.length - generation.sent;
+    if (!(await out.event({ type: 'delta', delta: piece, renderedContent: message.content }))) {
       return;
-    } else if (terminal === 'failed') {
-      const text = script?.failMessage ?? DEFAULT_FAILURE;
-      finish(message, 'failed', text);
-      registry.generations.delete(generation.assistantId);
-      await out.event({ type: 'failed', assistantMessage: messageJson(message), message: text });
-    } else if (terminal === 'canceled') {
-      finish(message, 'canceled', null);
-      registry.generations.delete(generation.assistantId);
-      await out.event({ type: 'canceled', assistantMessage: messageJson(message) });
-    } else {
-      finish(message, 'completed', null);
-      registry.generations.delete(generation.assistantId);
-      const event: JsonObject = { type: 'completed', assistantMessage: messageJson(message) };
-      if (generation.replacedId !== null) {
-        state.messages.delete(generation.replacedId);
-        event.replacedMessageId = generation.replacedId;
-      }
-      await out.event(event);
     }
-    await out.event('[DONE]');
-  };
+  }
+  if (!(await out.pause(pause))) return;
+  if (generation.canceled) {
+    finish(state, message, 'canceled', null);
+    registry.generations.delete(generation.assistantId);
+    await out.event({ type: 'canceled', assistantMessage: messageJson(state, message) });
+  } else if (terminal === 'none') {
+    return;
+  } else if (terminal === 'failed') {
+    const text = script?.failMessage ?? DEFAULT_FAILURE;
+    finish(state, message, 'failed', text);
+    registry.generations.delete(generation.assistantId);
+    await out.event({
+      type: 'failed',
+      assistantMessage: messageJson(state, message),
+      message: text,
+    });
+  } else if (terminal === 'canceled') {
+    finish(state, message, 'canceled', null);
+    registry.generations.delete(generation.assistantId);
+    await out.event({ type: 'canceled', assistantMessage: messageJson(state, message) });
+  } else {
+    finish(state, message, 'completed', null);
+    registry.generations.delete(generation.assistantId);
+    const event: JsonObject = { type: 'completed', assistantMessage: messageJson(state, message) };
+    if (generation.replacedId !== null) {
+      state.messages.delete(generation.replacedId);
+      event.replacedMessageId = generation.replacedId;
+    }
+    await out.event(event);
+  }
+  await out.event('[DONE]');
+}
+
+/** The reply stream (a generated turn, an attach to a detached one, or a script) and its cancel. */
+function streamRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+  const { state } = ctx;
 
   app.post(STREAM_PATH, async (c) => {
     const body = (await readJsonObject(c)) as JsonObject;
@@ -456,12 +462,14 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
       const generation = registry.generations.get(message.id);
       void (async () => {
         if (generation && isGenerating(message)) {
-          if (await out.event({ type: 'snapshot', assistantMessage: messageJson(message) })) {
-            await play(out, generation, script, stream);
+          if (
+            await out.event({ type: 'snapshot', assistantMessage: messageJson(state, message) })
+          ) {
+            await play(state, registry, out, generation, script, stream);
           }
         } else {
           const type = message.generationStatus ?? 'completed';
-          const event: JsonObject = { type, assistantMessage: messageJson(message) };
+          const event: JsonObject = { type, assistantMessage: messageJson(state, message) };
           if (type === 'failed') event.message = message.generationError ?? DEFAULT_FAILURE;
           await out.event(event);
           await out.event('[DONE]');
@@ -500,9 +508,9 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
       if (body.preserveRegenerationState === true) metadata.preserveRegenerationState = true;
     }
     const userMessage = persistUser
-      ? newMessage(conversation, { role: 'user', content: userContent })
+      ? newMessage(state, conversation, { role: 'user', content: userContent })
       : undefined;
-    const assistant = newMessage(conversation, {
+    const assistant = newMessage(state, conversation, {
       role: 'assistant',
       content: '',
       generationStatus: 'streaming',
@@ -512,16 +520,22 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     const generation: Generation = {
       conversationId: conversation.id,
       assistantId: assistant.id,
-      pieces: splitReply(script?.reply ?? defaultReply(conversation, userContent), script?.deltas),
+      pieces: splitReply(
+        script?.reply ?? defaultReply(state, conversation, userContent),
+        script?.deltas,
+      ),
       sent: 0,
       canceled: false,
       replacedId,
     };
     registry.generations.set(assistant.id, generation);
     void (async () => {
-      const persisted: JsonObject = { type: 'persisted', assistantMessage: messageJson(assistant) };
-      if (userMessage) persisted.userMessage = messageJson(userMessage);
-      if (await out.event(persisted)) await play(out, generation, script, stream);
+      const persisted: JsonObject = {
+        type: 'persisted',
+        assistantMessage: messageJson(state, assistant),
+      };
+      if (userMessage) persisted.userMessage = messageJson(state, userMessage);
+      if (await out.event(persisted)) await play(state, registry, out, generation, script, stream);
       out.close();
     })();
     return out.response();
@@ -541,14 +555,12 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     if (generation) generation.canceled = true;
     return ok(c, null);
   });
+}
 
-  recordRequests(app, ctx, '/__fixture/models', ['/app/ai/models']);
-  app.get('/app/ai/models', (c) => {
-    optionalFixtureUser(ctx, c);
-    return ok(c, MODELS);
-  });
-
-  // --- Scripts ---------------------------------------------------------------------------------
+/** The scripts under `/__fixture/chat/`: stream scripts, pending turns, what the streams did. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+  const { state } = ctx;
 
   const scripts = new Hono<FixtureEnv>();
 
@@ -570,9 +582,10 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
     }
     const userContent = (body.userContent as string | undefined) ?? '你还在吗？';
     const partial = (body.partial as string | undefined) ?? '';
-    const reply = (body.reply as string | undefined) ?? defaultReply(conversation, userContent);
-    const userMessage = newMessage(conversation, { role: 'user', content: userContent });
-    const assistant = newMessage(conversation, {
+    const reply =
+      (body.reply as string | undefined) ?? defaultReply(state, conversation, userContent);
+    const userMessage = newMessage(state, conversation, { role: 'user', content: userContent });
+    const assistant = newMessage(state, conversation, {
       role: 'assistant',
       content: partial,
       generationStatus: 'streaming',
@@ -588,8 +601,8 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
       replacedId: null,
     });
     return ok(c, {
-      userMessage: messageJson(userMessage),
-      assistantMessage: messageJson(assistant),
+      userMessage: messageJson(state, userMessage),
+      assistantMessage: messageJson(state, assistant),
     });
   });
 
@@ -603,39 +616,23 @@ export const chatRoutes: FixtureModule = (app, ctx) => {
   scripts.get('/open-streams', (c) => ok(c, { open: registry.openStreams }));
 
   app.route('/__fixture/chat', scripts);
-};
+}
 
-/** The chat models the fixture offers, to players and to the creator's preview. */
-export const MODELS = [
-  {
-    value: 'jiyu-standard',
-    label: '霁屿标准',
-    provider: 'jiyu',
-    isDefault: true,
-    pointsPerMessage: 1,
-    billingDescription: '每条回复消耗 1 积分',
-    billingBadge: '1 积分',
-    healthStatus: 'smooth',
-    successRate: 99.2,
-    averageResponseTimeMs: 2300,
-    sampleCount: 512,
-    statusWindowMinutes: 30,
-    selectionAliases: ['standard'],
+/**
+ * The chat's AI endpoints: the reply stream (server-sent events) and its cancel, with the
+ * stream's scripts under `/__fixture/chat/…`.
+ *
+ * A generated turn stores the user's message and a streaming reply, sends "persisted", the
+ * reply's deltas and a terminal event, then the end marker. The reply is "detached": when the
+ * client goes away it stays streaming, and a request with `assistantMessageId` attaches to it
+ * again (a "snapshot" of the text so far, then the rest). A turn does not raise the
+ * conversation's revision.
+ */
+export const chatModule: AreaModule = {
+  name: 'chat',
+  routes(app, ctx) {
+    ctx.onReset(() => registryOf(ctx).clear());
+    streamRoutes(app, ctx);
+    scriptRoutes(app, ctx);
   },
-  {
-    value: 'jiyu-story-pro',
-    label: '霁屿长篇',
-    provider: 'jiyu',
-    isDefault: false,
-    pointsPerMessage: 4,
-    originalPointsPerMessage: 5,
-    billingDescription: '限时优惠：每条回复 4 积分（原价 5 积分）',
-    billingBadge: '4 积分',
-    healthStatus: 'busy',
-    successRate: 93.5,
-    averageResponseTimeMs: 6100,
-    sampleCount: 87,
-    statusWindowMinutes: 30,
-    selectionAliases: ['story-pro'],
-  },
-];
+};

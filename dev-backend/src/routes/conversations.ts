@@ -1,7 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
-import { visibleCard } from '../discovery-json.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJson, readJsonObject } from '../envelope.ts';
 import type {
   FixtureConversation,
@@ -10,6 +9,8 @@ import type {
   JsonObject,
   JsonValue,
 } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { RequestLog } from '../request-log.ts';
 import {
   badRequest,
   isInteger,
@@ -17,12 +18,13 @@ import {
   perBackend,
   scriptedConversation,
 } from '../route-helpers.ts';
-import { conversationRecord } from '../seed.ts';
+import type { FixtureState } from '../state.ts';
+import { conversationRecord } from '../world/conversations.ts';
 import { requireFixtureUser } from './auth.ts';
+import { visibleCard } from './discovery-json.ts';
 import { spendStoryTicket, storyTicketStarted } from './shop.ts';
 
 const REVISION_HEADER = 'X-Conversation-Revision';
-const REQUEST_LOG_LIMIT = 200;
 
 /** A scripted revision bump, applied after that many more detail reads of the conversation. */
 interface RevisionBump {
@@ -45,13 +47,11 @@ class ConversationRegistry {
   /** The runtime's key-value storage, per conversation. */
   readonly storage = new Map<number, Map<string, JsonValue>>();
   bumps: RevisionBump[] = [];
-  requests: ConversationRequestRecord[] = [];
   engagements: { conversationId: number; dwellSeconds: number; userMessageCount: number }[] = [];
 
   clear(): void {
     this.storage.clear();
     this.bumps = [];
-    this.requests = [];
     this.engagements = [];
   }
 
@@ -66,6 +66,15 @@ class ConversationRegistry {
 }
 
 const registryOf = perBackend(() => new ConversationRegistry());
+
+/** The requests the conversation routes answered, at `GET /__fixture/conversations/requests`. */
+const conversationRequests = new RequestLog<ConversationRequestRecord>('conversations', (c) => ({
+  method: c.req.method,
+  // As sent, percent-encoding and all.
+  path: new URL(c.req.url).pathname,
+  query: c.req.query(),
+  revision: c.req.header(REVISION_HEADER) ?? null,
+}));
 
 /** A decimal query value within `[min, max]`, else `fallback` when absent; HTTP 400 otherwise. */
 function queryInt(c: Context, name: string, fallback: number, min: number, max: number): number {
@@ -125,77 +134,37 @@ function messagePage(list: FixtureMessage[], page: number, pageSize: number): Fi
   return list.slice(Math.max(0, end - pageSize), end);
 }
 
-/**
- * The conversation endpoints under `/app/conversations/…` and their scripts under
- * `/__fixture/conversations/…`. Every route checks the bearer token and serves only the user's
- * own conversations. Which writes raise a revision is written down in the README.
- */
-export const conversationRoutes: FixtureModule = (app, ctx) => {
+/** The signed-in user and their conversation of the `:id` path segment. */
+function resolve(ctx: FixtureContext, c: Context) {
+  const user = requireFixtureUser(ctx, c);
+  return { user, conversation: ownConversation(ctx, user, paramId(c, 'id')) };
+}
+
+/** The conversation's message of the `:messageId` path segment. */
+function messageOf(
+  state: FixtureState,
+  conversation: FixtureConversation,
+  c: Context,
+): FixtureMessage {
+  const message = state.messages.get(paramId(c, 'messageId'));
+  if (!message || message.conversationId !== conversation.id) {
+    throw FixtureError.http(404, '消息不存在');
+  }
+  return message;
+}
+
+function messageJson(state: FixtureState, message: FixtureMessage, rendered: boolean) {
+  const json = state.chatMessageJson(message);
+  json.renderedContent = rendered ? (message.renderedContent ?? message.content) : null;
+  return json;
+}
+
+/** The list (by character or keyword), a new conversation, one conversation, its edit and deletion. */
+function listRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  const state = ctx.state;
-
-  const record = (c: Context) => {
-    registry.requests.push({
-      method: c.req.method,
-      // As sent, percent-encoding and all.
-      path: new URL(c.req.url).pathname,
-      query: c.req.query(),
-      revision: c.req.header(REVISION_HEADER) ?? null,
-    });
-    if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
-  };
-
-  /** The user and their conversation of the `:id` path segment. */
-  const resolve = (c: Context) => {
-    record(c);
-    const user = requireFixtureUser(ctx, c);
-    return { user, conversation: ownConversation(ctx, user, paramId(c, 'id')) };
-  };
-
-  const messageOf = (conversation: FixtureConversation, c: Context): FixtureMessage => {
-    const message = state.messages.get(paramId(c, 'messageId'));
-    if (!message || message.conversationId !== conversation.id) {
-      throw FixtureError.http(404, '消息不存在');
-    }
-    return message;
-  };
-
-  /** A message that was never generated (a greeting, a system line), stored now. */
-  const addPlainMessage = (
-    conversationId: number,
-    role: FixtureMessage['role'],
-    content: string,
-  ): FixtureMessage => {
-    const now = state.nowIso();
-    const message: FixtureMessage = {
-      id: state.nextId('message'),
-      conversationId,
-      role,
-      content,
-      renderedContent: null,
-      generationStatus: null,
-      generationError: null,
-      createdAt: now,
-      updatedAt: now,
-      metadata: {},
-      rewindReady: false,
-      parentMessageId: null,
-    };
-    state.messages.set(message.id, message);
-    return message;
-  };
-
-  const messageJson = (message: FixtureMessage, rendered: boolean) => {
-    const json = state.chatMessageJson(message);
-    json.renderedContent = rendered ? (message.renderedContent ?? message.content) : null;
-    return json;
-  };
-
-  // --- The list and one conversation -----------------------------------------------------------
+  const { state } = ctx;
 
   app.get('/app/conversations', (c) => {
-    record(c);
     const user = requireFixtureUser(ctx, c);
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
@@ -228,7 +197,6 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
 
   // A new conversation with a published card, opened by its greeting (revision 1).
   app.post('/app/conversations', async (c) => {
-    record(c);
     const user = requireFixtureUser(ctx, c);
     const body = await readJsonObject(c);
     if (!isInteger(body.characterId)) throw badRequest('characterId 必须是整数');
@@ -249,14 +217,14 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
       updatedAt: now,
       createdAt: now,
     });
-    addPlainMessage(id, 'assistant', conversation.renderedFirstMes ?? '');
+    state.addMessage(id, { role: 'assistant', content: conversation.renderedFirstMes ?? '' });
     state.conversations.set(id, conversation);
     if (typeof ticketRequest === 'string') storyTicketStarted(ctx, user.id, ticketRequest, id);
     return ok(c, state.conversationJson(conversation));
   });
 
   app.get('/app/conversations/:id', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const json = state.conversationJson(conversation, {
       runtimeCharacter: c.req.query('withRuntimeCharacter') === '1',
     });
@@ -277,7 +245,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.put('/app/conversations/:id', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const patch = await readJsonObject(c);
     const list = state.messagesOf(conversation.id);
     for (const [key, value] of Object.entries(patch)) {
@@ -334,23 +302,28 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.delete('/app/conversations/:id', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
     state.conversations.delete(conversation.id);
     registry.storage.delete(conversation.id);
     return ok(c, null);
   });
+}
 
-  // --- Messages --------------------------------------------------------------------------------
+/** A conversation's messages: a page of them, a system line, an edit, a deletion, clearing. */
+function messageRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
 
   app.get('/app/conversations/:id/messages', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
     const rendered = c.req.query('withRenderedContent') === '1';
     const list = state.messagesOf(conversation.id);
     return ok(c, {
-      list: messagePage(list, page, pageSize).map((message) => messageJson(message, rendered)),
+      list: messagePage(list, page, pageSize).map((message) =>
+        messageJson(state, message, rendered),
+      ),
       total: list.length,
       page,
       pageSize,
@@ -358,20 +331,20 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.post('/app/conversations/:id/messages', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const body = await readJsonObject(c);
     if (body.role !== 'system') throw badRequest('只能追加系统消息');
     if (typeof body.content !== 'string' || body.content.trim() === '') {
       throw FixtureError.business(40022, '消息内容不能为空');
     }
-    const message = addPlainMessage(conversation.id, 'system', body.content);
+    const message = state.addMessage(conversation.id, { role: 'system', content: body.content });
     // Inserted during play, like a turn's own messages: the app does not sync after it.
-    return ok(c, messageJson(message, true));
+    return ok(c, messageJson(state, message, true));
   });
 
   app.put('/app/conversations/:id/messages/:messageId', async (c) => {
-    const { conversation } = resolve(c);
-    const message = messageOf(conversation, c);
+    const { conversation } = resolve(ctx, c);
+    const message = messageOf(state, conversation, c);
     const body = await readJsonObject(c);
     if (typeof body.content !== 'string' || typeof body.expectedContent !== 'string') {
       throw badRequest('content 和 expectedContent 必须是文本');
@@ -392,18 +365,18 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     message.renderedContent = null;
     message.updatedAt = state.nowIso();
     raiseRevision(ctx, conversation);
-    return ok(c, messageJson(message, true));
+    return ok(c, messageJson(state, message, true));
   });
 
   app.delete('/app/conversations/:id/messages/:messageId', (c) => {
-    const { conversation } = resolve(c);
-    state.messages.delete(messageOf(conversation, c).id);
+    const { conversation } = resolve(ctx, c);
+    state.messages.delete(messageOf(state, conversation, c).id);
     raiseRevision(ctx, conversation);
     return ok(c, null);
   });
 
   app.delete('/app/conversations/:id/messages', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     for (const message of state.messagesOf(conversation.id)) state.messages.delete(message.id);
     // A cleared conversation starts over as a new one does: with its selected greeting.
     const greeting = selectedGreetingText(conversation);
@@ -411,8 +384,11 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     raiseRevision(ctx, conversation);
     return ok(c, null);
   });
+}
 
-  // --- Rewind and branch -----------------------------------------------------------------------
+/** Rewinding to a message and branching from one, each with its preview. */
+function rewindRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
 
   const preview = (conversation: FixtureConversation, c: Context, branch: boolean) => {
     const text = c.req.query('messageId') ?? '';
@@ -446,11 +422,11 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   };
 
   app.get('/app/conversations/:id/rewind', (c) =>
-    ok(c, preview(resolve(c).conversation, c, false)),
+    ok(c, preview(resolve(ctx, c).conversation, c, false)),
   );
 
   app.get('/app/conversations/:id/branches/preview', (c) =>
-    ok(c, preview(resolve(c).conversation, c, true)),
+    ok(c, preview(resolve(ctx, c).conversation, c, true)),
   );
 
   /** The target of a confirmed rewind or branch, checked against what its preview saw. */
@@ -474,7 +450,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   };
 
   app.post('/app/conversations/:id/rewind', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const { list, index } = await confirmedTarget(conversation, c);
     for (const message of list.slice(index + 1)) state.messages.delete(message.id);
     raiseRevision(ctx, conversation);
@@ -482,7 +458,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.post('/app/conversations/:id/branches', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const { list, index } = await confirmedTarget(conversation, c);
     const now = state.nowIso();
     const branch: FixtureConversation = {
@@ -508,24 +484,29 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     }
     return ok(c, { conversation: state.conversationJson(branch) });
   });
+}
+
+/** What the runtime writes during play: story variables, its storage, the intro, engagement. */
+function runtimeRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   // --- Story variables (not structural: the runtime writes them during play) -------------------
 
   app.delete('/app/conversations/:id/variables', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     conversation.variables = {};
     return ok(c, {});
   });
 
   app.put('/app/conversations/:id/variables', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const values = await readJsonObject(c);
     conversation.variables = { ...conversation.variables, ...(values as JsonObject) };
     return ok(c, conversation.variables);
   });
 
   app.delete('/app/conversations/:id/variables/:key', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     delete conversation.variables[c.req.param('key')];
     return ok(c, conversation.variables);
   });
@@ -533,25 +514,25 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   // --- The runtime's key-value storage (not structural either) ---------------------------------
 
   app.get('/app/conversations/:id/storage', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     return ok(c, { keys: [...registry.storageOf(conversation.id).keys()] });
   });
 
   app.delete('/app/conversations/:id/storage', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     registry.storage.delete(conversation.id);
     return ok(c, null);
   });
 
   app.get('/app/conversations/:id/storage/:key', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const storage = registry.storageOf(conversation.id);
     const key = c.req.param('key');
     return ok(c, storage.has(key) ? { key, value: storage.get(key) } : { key });
   });
 
   app.put('/app/conversations/:id/storage/:key', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const body = await readJsonObject(c);
     if (!('value' in body)) throw badRequest('缺少 value');
     registry.storageOf(conversation.id).set(c.req.param('key'), body.value as JsonValue);
@@ -559,7 +540,7 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.delete('/app/conversations/:id/storage/:key', (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     registry.storageOf(conversation.id).delete(c.req.param('key'));
     return ok(c, null);
   });
@@ -567,25 +548,33 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
   // --- Intro and engagement --------------------------------------------------------------------
 
   app.post('/app/conversations/:id/intro-complete', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     await readJson(c);
     conversation.introRequired = false;
     return ok(c, null);
   });
 
   app.post('/app/conversations/:id/engagement', async (c) => {
-    const { conversation } = resolve(c);
+    const { conversation } = resolve(ctx, c);
     const body = await readJsonObject(c);
     const { dwellSeconds, userMessageCount } = body;
     if (!isInteger(dwellSeconds) || dwellSeconds < 0) throw badRequest('dwellSeconds 必须是整数');
     if (!isInteger(userMessageCount) || userMessageCount < 0) {
       throw badRequest('userMessageCount 必须是整数');
     }
-    registry.engagements.push({ conversationId: conversation.id, dwellSeconds, userMessageCount });
+    registry.engagements.push({
+      conversationId: conversation.id,
+      dwellSeconds,
+      userMessageCount,
+    });
     return ok(c, null);
   });
+}
 
-  // --- Scripts ---------------------------------------------------------------------------------
+/** The scripts under `/__fixture/conversations/`: revision bumps, copies, arriving messages. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
+  const { state } = ctx;
 
   const scripts = new Hono<FixtureEnv>();
 
@@ -677,9 +666,24 @@ export const conversationRoutes: FixtureModule = (app, ctx) => {
     return ok(c, { ids });
   });
 
-  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
-
   scripts.get('/engagements', (c) => ok(c, { list: registry.engagements }));
-
   app.route('/__fixture/conversations', scripts);
+}
+
+/**
+ * The conversation endpoints under `/app/conversations/…` and their scripts under
+ * `/__fixture/conversations/…`. Every route checks the bearer token and serves only the user's
+ * own conversations. Which writes raise a revision is written down in the README.
+ */
+export const conversationModule: AreaModule = {
+  name: 'conversations',
+  requests: conversationRequests,
+  routes(app, ctx) {
+    ctx.onReset(() => registryOf(ctx).clear());
+    listRoutes(app, ctx);
+    messageRoutes(app, ctx);
+    rewindRoutes(app, ctx);
+    runtimeRoutes(app, ctx);
+    scriptRoutes(app, ctx);
+  },
 };

@@ -1,8 +1,10 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser, JsonObject } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
 import {
   badRequest,
   chunkedBody,
@@ -10,9 +12,8 @@ import {
   paramId,
   perBackend,
   queryInt,
-  recordRequests,
 } from '../route-helpers.ts';
-import { SEED_USER_IDS } from '../seed.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 import { requireFixtureUser } from './auth.ts';
 
 /** Where the text files of assets live: they stand for files on the storage host. */
@@ -230,143 +231,145 @@ function sizedText(size: number): Uint8Array<ArrayBuffer> {
  * The creator's asset library under `/creator/assets` (creators only, each their own assets)
  * and the text files of assets under `/uploads/file/assets/…`, which stand for the storage
  * host: they are served to anyone, and every download is recorded with whether it carried an
- * Authorization header. Scripts under `/__fixture/assets`. Listed before the media routes,
- * which answer every other `/uploads/…` path.
+ * Authorization header. Scripts under `/__fixture/assets`. The media's `/uploads/…` catch-all
+ * ranks after these more specific paths.
  */
-export const creatorAssetRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  recordRequests(app, ctx, '/__fixture/assets', ['/creator/assets', '/creator/assets/*']);
-
-  const creator = (c: Context): FixtureUser => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用素材库');
-    return user;
-  };
-  const ownAsset = (c: Context): FixtureAsset => {
-    const user = creator(c);
-    const id = paramId(c, 'id', '素材不存在');
-    const asset = registry.assets.find((entry) => entry.id === id && entry.ownerId === user.id);
-    if (!asset) throw FixtureError.http(404, '素材不存在');
-    return asset;
-  };
-
-  // Newest change first; `keyword` (trimmed) is matched in the name, any letter case.
-  app.get('/creator/assets', (c) => {
-    const user = creator(c);
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
-    const keyword = (c.req.query('keyword') ?? '').trim().toLowerCase();
-    const type = c.req.query('assetType');
-    const matching = registry.assets
-      .filter(
-        (asset) =>
-          asset.ownerId === user.id &&
-          (type === undefined || asset.assetType === type) &&
-          (keyword === '' || asset.name.toLowerCase().includes(keyword)),
-      )
-      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id);
-    const list = matching.slice((page - 1) * pageSize, page * pageSize).map(assetJson);
-    return ok(c, { list, total: matching.length, page, pageSize });
-  });
-
-  app.get('/creator/assets/:id', (c) => ok(c, assetJson(ownAsset(c))));
-
-  app.post('/creator/assets', async (c) => {
-    const user = creator(c);
-    const body = await readJsonObject(c);
-    const assetType = text(body, 'assetType', '');
-    if (!ASSET_TYPES.has(assetType)) throw badRequest('assetType 无效');
-    const at = ctx.state.nowIso();
-    const asset: FixtureAsset = {
-      id: 0,
-      ownerId: user.id,
-      name: text(body, 'name', '').trim(),
-      description: text(body, 'description', ''),
-      assetType,
-      url: text(body, 'url', ''),
-      content: assetType === 'image' ? '' : text(body, 'content', ''),
-      fileSize: count(body, 'fileSize', 0),
-      mimeType: text(body, 'mimeType', ''),
-      createdAt: at,
-      updatedAt: at,
+export const creatorAssetModule: AreaModule = {
+  name: 'creator-assets',
+  requests: apiRequestLog('assets'),
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    ctx.onReset(() => registry.clear());
+    const creator = (c: Context): FixtureUser => {
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用素材库');
+      return user;
     };
-    checkSaved(asset);
-    if (asset.assetType !== 'image') asset.fileSize = utf8(asset.content).length;
-    asset.id = registry.nextId();
-    registry.assets.push(asset);
-    return ok(c, assetJson(asset));
-  });
-
-  // An asset keeps its type; an image keeps its file.
-  app.put('/creator/assets/:id', async (c) => {
-    const asset = ownAsset(c);
-    const body = await readJsonObject(c);
-    if (body.assetType !== undefined && body.assetType !== asset.assetType) {
-      throw FixtureError.business(40135, '素材类型不能修改');
-    }
-    const next = {
-      ...asset,
-      name: text(body, 'name', asset.name).trim(),
-      description: text(body, 'description', asset.description),
-      content: asset.assetType === 'image' ? '' : text(body, 'content', asset.content),
+    const ownAsset = (c: Context): FixtureAsset => {
+      const user = creator(c);
+      const id = paramId(c, 'id', '素材不存在');
+      const asset = registry.assets.find((entry) => entry.id === id && entry.ownerId === user.id);
+      if (!asset) throw FixtureError.http(404, '素材不存在');
+      return asset;
     };
-    checkSaved(next);
-    if (next.assetType !== 'image' && body.content !== undefined) {
-      next.fileSize = utf8(next.content).length;
-    }
-    Object.assign(asset, next, { updatedAt: ctx.state.nowIso() });
-    return ok(c, assetJson(asset));
-  });
 
-  app.delete('/creator/assets/:id', (c) => {
-    const asset = ownAsset(c);
-    registry.assets.splice(registry.assets.indexOf(asset), 1);
-    return ok(c, null);
-  });
-
-  app.get(`${ASSET_FILES_PREFIX}*`, (c) => {
-    const path = c.req.path;
-    registry.downloads.push({ path, authorized: c.req.header('Authorization') !== undefined });
-    if (registry.downloads.length > DOWNLOAD_LOG_LIMIT) registry.downloads.shift();
-    const file = registry.files.get(path);
-    if (!file) return c.text('文件不存在', 404);
-    const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
-    if (file.contentType !== null) headers['Content-Type'] = file.contentType;
-    const body = file.chunked ? chunkedBody(file.body, 64 * 1024) : file.body;
-    return c.body(body, file.status as 200, headers);
-  });
-
-  const scripts = new Hono<FixtureEnv>();
-
-  // { path, text? | size?, contentType = "text/plain; charset=utf-8" (null: none), status = 200,
-  // chunked = false }: the file served at that path until a reset.
-  scripts.post('/files', async (c) => {
-    const body = await readJsonObject(c);
-    const { path, status = 200, chunked = false, size } = body;
-    if (typeof path !== 'string' || !path.startsWith(ASSET_FILES_PREFIX)) {
-      throw badRequest(`path 必须以 ${ASSET_FILES_PREFIX} 开头`);
-    }
-    if (!isInteger(status) || status < 200 || status > 599) throw badRequest('status 无效');
-    if (typeof chunked !== 'boolean') throw badRequest('chunked 必须是布尔值');
-    if (size !== undefined && !(isInteger(size) && size >= 0 && size <= MAX_SCRIPTED_SIZE)) {
-      throw badRequest('size 无效');
-    }
-    const contentType =
-      body.contentType === undefined ? 'text/plain; charset=utf-8' : body.contentType;
-    if (contentType !== null && typeof contentType !== 'string') {
-      throw badRequest('contentType 必须是文本或 null');
-    }
-    registry.files.set(path, {
-      status,
-      contentType,
-      body: size === undefined ? utf8(text(body, 'text', '')) : sizedText(size),
-      chunked,
+    // Newest change first; `keyword` (trimmed) is matched in the name, any letter case.
+    app.get('/creator/assets', (c) => {
+      const user = creator(c);
+      const page = queryInt(c, 'page', 1, 1, 100_000);
+      const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+      const keyword = (c.req.query('keyword') ?? '').trim().toLowerCase();
+      const type = c.req.query('assetType');
+      const matching = registry.assets
+        .filter(
+          (asset) =>
+            asset.ownerId === user.id &&
+            (type === undefined || asset.assetType === type) &&
+            (keyword === '' || asset.name.toLowerCase().includes(keyword)),
+        )
+        .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id);
+      const list = matching.slice((page - 1) * pageSize, page * pageSize).map(assetJson);
+      return ok(c, { list, total: matching.length, page, pageSize });
     });
-    return ok(c, { path });
-  });
 
-  scripts.get('/downloads', (c) => ok(c, { list: registry.downloads }));
+    app.get('/creator/assets/:id', (c) => ok(c, assetJson(ownAsset(c))));
 
-  app.route('/__fixture/assets', scripts);
+    app.post('/creator/assets', async (c) => {
+      const user = creator(c);
+      const body = await readJsonObject(c);
+      const assetType = text(body, 'assetType', '');
+      if (!ASSET_TYPES.has(assetType)) throw badRequest('assetType 无效');
+      const at = ctx.state.nowIso();
+      const asset: FixtureAsset = {
+        id: 0,
+        ownerId: user.id,
+        name: text(body, 'name', '').trim(),
+        description: text(body, 'description', ''),
+        assetType,
+        url: text(body, 'url', ''),
+        content: assetType === 'image' ? '' : text(body, 'content', ''),
+        fileSize: count(body, 'fileSize', 0),
+        mimeType: text(body, 'mimeType', ''),
+        createdAt: at,
+        updatedAt: at,
+      };
+      checkSaved(asset);
+      if (asset.assetType !== 'image') asset.fileSize = utf8(asset.content).length;
+      asset.id = registry.nextId();
+      registry.assets.push(asset);
+      return ok(c, assetJson(asset));
+    });
+
+    // An asset keeps its type; an image keeps its file.
+    app.put('/creator/assets/:id', async (c) => {
+      const asset = ownAsset(c);
+      const body = await readJsonObject(c);
+      if (body.assetType !== undefined && body.assetType !== asset.assetType) {
+        throw FixtureError.business(40135, '素材类型不能修改');
+      }
+      const next = {
+        ...asset,
+        name: text(body, 'name', asset.name).trim(),
+        description: text(body, 'description', asset.description),
+        content: asset.assetType === 'image' ? '' : text(body, 'content', asset.content),
+      };
+      checkSaved(next);
+      if (next.assetType !== 'image' && body.content !== undefined) {
+        next.fileSize = utf8(next.content).length;
+      }
+      Object.assign(asset, next, { updatedAt: ctx.state.nowIso() });
+      return ok(c, assetJson(asset));
+    });
+
+    app.delete('/creator/assets/:id', (c) => {
+      const asset = ownAsset(c);
+      registry.assets.splice(registry.assets.indexOf(asset), 1);
+      return ok(c, null);
+    });
+
+    app.get(`${ASSET_FILES_PREFIX}*`, (c) => {
+      const path = c.req.path;
+      registry.downloads.push({ path, authorized: c.req.header('Authorization') !== undefined });
+      if (registry.downloads.length > DOWNLOAD_LOG_LIMIT) registry.downloads.shift();
+      const file = registry.files.get(path);
+      if (!file) return c.text('文件不存在', 404);
+      const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+      if (file.contentType !== null) headers['Content-Type'] = file.contentType;
+      const body = file.chunked ? chunkedBody(file.body, 64 * 1024) : file.body;
+      return c.body(body, file.status as 200, headers);
+    });
+
+    const scripts = new Hono<FixtureEnv>();
+
+    // { path, text? | size?, contentType = "text/plain; charset=utf-8" (null: none), status = 200,
+    // chunked = false }: the file served at that path until a reset.
+    scripts.post('/files', async (c) => {
+      const body = await readJsonObject(c);
+      const { path, status = 200, chunked = false, size } = body;
+      if (typeof path !== 'string' || !path.startsWith(ASSET_FILES_PREFIX)) {
+        throw badRequest(`path 必须以 ${ASSET_FILES_PREFIX} 开头`);
+      }
+      if (!isInteger(status) || status < 200 || status > 599) throw badRequest('status 无效');
+      if (typeof chunked !== 'boolean') throw badRequest('chunked 必须是布尔值');
+      if (size !== undefined && !(isInteger(size) && size >= 0 && size <= MAX_SCRIPTED_SIZE)) {
+        throw badRequest('size 无效');
+      }
+      const contentType =
+        body.contentType === undefined ? 'text/plain; charset=utf-8' : body.contentType;
+      if (contentType !== null && typeof contentType !== 'string') {
+        throw badRequest('contentType 必须是文本或 null');
+      }
+      registry.files.set(path, {
+        status,
+        contentType,
+        body: size === undefined ? utf8(text(body, 'text', '')) : sizedText(size),
+        chunked,
+      });
+      return ok(c, { path });
+    });
+
+    scripts.get('/downloads', (c) => ok(c, { list: registry.downloads }));
+
+    app.route('/__fixture/assets', scripts);
+  },
 };

@@ -1,12 +1,20 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
-import { sleep } from '../faults.ts';
 import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
+import type { AreaModule } from '../module.ts';
 import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
-import { MODELS } from './chat.ts';
+import {
+  ASSIST_MODELS,
+  type AssistScript,
+  assistStream,
+  defaultAssistSteps,
+  defaultPreviewSteps,
+  parseAssistScript,
+  previewChatProblem,
+} from './creator-assist.ts';
 
 /** The card keys the creator API keeps, in their wire order. */
 export const CREATOR_CARD_KEYS = [
@@ -109,14 +117,6 @@ interface CreatorCard {
   auditNote: string;
   versions: CardVersion[];
 }
-
-/** A scripted answer of the next assist streams. */
-interface AssistScript {
-  steps: AssistStep[];
-  remaining: number;
-}
-
-type AssistStep = { event: JsonValue } | { raw: string } | { pauseMs: number };
 
 /** A request the creator routes saw (never a token). */
 interface CreatorRequest {
@@ -381,174 +381,90 @@ async function importedValues(file: File): Promise<JsonObject> {
   return values;
 }
 
-const ASSIST_MODELS = [
-  { value: 'jiyu-creative', label: '霁屿创作', isDefault: true },
-  { value: 'jiyu-standard', label: '霁屿标准', isDefault: false },
-];
-
-/** What an assist task answers when nothing is scripted: two progress steps and a result. */
-function defaultAssistSteps(task: string, body: JsonObject): AssistStep[] {
-  const idea = typeof body.prompt === 'string' && body.prompt.trim() !== '' ? body.prompt : '雨夜';
-  return [
-    { event: { type: 'progress', stage: '正在理解你的想法', message: '正在理解你的想法' } },
-    { event: { type: 'progress', stage: '正在撰写角色设定', message: '正在撰写角色设定' } },
-    {
-      event: {
-        type: 'result',
-        task,
-        data: {
-          name: '夜航船',
-          displayIntro: `一场${idea}里，载你渡河的船夫。`,
-          description: `他在${idea}中摆渡了二十年，记得每一位乘客的名字。`,
-          firstMes: '*船灯在雨里晃了晃。* 「上船吧，河对岸还有人在等你。」',
-        },
-      },
-    },
-  ];
+/** Writes down what a creator route received of a request, with the user who sent it. */
+function logRequest(
+  registry: CreatorRegistry,
+  c: Context,
+  user: FixtureUser,
+  body: JsonValue | null,
+): void {
+  registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
 }
 
-function parseAssistScript(body: JsonObject): AssistScript {
-  const times = body.times ?? 1;
-  if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
-  if (!Array.isArray(body.steps)) throw badRequest('steps 必须是数组');
-  const steps = body.steps.map((step): AssistStep => {
-    if (isObject(step) && 'event' in step) return { event: step.event as JsonValue };
-    if (isObject(step) && typeof step.raw === 'string') return { raw: step.raw };
-    if (isObject(step) && isInteger(step.pauseMs) && step.pauseMs >= 0) {
-      return { pauseMs: step.pauseMs };
-    }
-    throw badRequest('steps 的每一项需要 event、raw 或 pauseMs');
-  });
-  return { steps, remaining: times };
+/** A card the user owns or helps with, else HTTP 404. */
+function ownCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
+  const card = registry.cards.get(cardId(c));
+  if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
+  return card;
 }
 
-/** The keys of a preview turn's body, in the order the app sends them. */
-const PREVIEW_CHAT_KEYS = ['stream', 'model', 'messages', 'preview', 'runtimeUserModel'];
-
-/** What is wrong with a preview turn's body, or null when it is what the app must send. */
-function previewChatProblem(body: JsonObject): string | null {
-  if (Object.keys(body).join() !== PREVIEW_CHAT_KEYS.join()) {
-    return `请求体应依次包含 ${PREVIEW_CHAT_KEYS.join('、')}`;
-  }
-  if (typeof body.stream !== 'boolean') return 'stream 必须是布尔值';
-  const model = body.model;
-  const known = MODELS.some(
-    (entry) => entry.value === model || entry.selectionAliases.includes(model as string),
-  );
-  if (typeof model !== 'string' || !known) return 'model 不是可用的聊天模型';
-  const messages = body.messages;
-  if (!Array.isArray(messages) || messages.length === 0) return 'messages 必须是非空数组';
-  for (const message of messages) {
-    if (
-      !isObject(message) ||
-      (message.role !== 'user' && message.role !== 'assistant') ||
-      typeof message.content !== 'string'
-    ) {
-      return 'messages 的每一项需要 role（user 或 assistant）和文本 content';
-    }
-  }
-  if ((messages.at(-1) as JsonObject).role !== 'user') return 'messages 的最后一条必须是用户消息';
-  if (!isObject(body.preview)) return 'preview 必须是对象';
-  if (body.runtimeUserModel !== true) return 'runtimeUserModel 必须为 true';
-  return null;
+/** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
+function ownedCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
+  const card = ownCard(registry, c, user);
+  if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
+  return card;
 }
 
-/**
- * The reply of a preview turn when nothing is scripted: the character answers the last message,
- * in small pieces a moment apart when the turn streams, in one piece otherwise.
- */
-function defaultPreviewSteps(body: JsonObject): AssistStep[] {
-  const messages = body.messages as JsonObject[];
-  const last = String(messages.at(-1)?.content ?? '');
-  const preview = isObject(body.preview) ? body.preview : {};
-  const character = isObject(preview.character) ? preview.character : {};
-  const name =
-    typeof character.name === 'string' && character.name !== '' ? character.name : '角色';
-  const reply =
-    `*${name}放下手中的茶杯，认真地看着你。*\n\n` +
-    `「你说“${last}”……我记下了。雨还没停，再坐一会儿吧。」`;
-  const chunk = (content: string): AssistStep => ({
-    event: { choices: [{ index: 0, delta: { content } }] },
-  });
-  if (body.stream !== true) return [chunk(reply)];
-  const steps: AssistStep[] = [];
-  const characters = [...reply];
-  for (let at = 0; at < characters.length; at += 6) {
-    if (at > 0) steps.push({ pauseMs: 40 });
-    steps.push(chunk(characters.slice(at, at + 6).join('')));
-  }
-  return steps;
-}
-
-/** The assist's events as server-sent events, with the pauses a script asks for. */
-function assistStream(steps: readonly AssistStep[], signal: AbortSignal): ReadableStream {
-  const encoder = new TextEncoder();
-  return new ReadableStream<Uint8Array>({
-    async start(controller) {
-      try {
-        for (const step of steps) {
-          if ('pauseMs' in step) await sleep(step.pauseMs, signal);
-          else if ('raw' in step) controller.enqueue(encoder.encode(step.raw));
-          else controller.enqueue(encoder.encode(`data: ${JSON.stringify(step.event)}\n\n`));
-        }
-        controller.enqueue(encoder.encode('data: [DONE]\n\n'));
-        controller.close();
-      } catch {
-        // The client went away or the fixture closed.
-        try {
-          controller.close();
-        } catch {
-          // Already cancelled.
-        }
-      }
-    },
+/** Stores the card's values as a new version with a new review version. */
+function storeVersion(
+  ctx: FixtureContext,
+  registry: CreatorRegistry,
+  card: CreatorCard,
+  note: string,
+): void {
+  card.reviewVersion = registry.nextReviewVersion(card.id);
+  card.updatedAt = ctx.state.nowIso();
+  card.versions.unshift({
+    id: registry.nextVersionId(),
+    versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
+    createdAt: card.updatedAt,
+    note,
+    snapshot: structuredClone(card.values),
   });
 }
 
 /**
- * The creator's card endpoints under `/creator/…`: cards with review versions (a save names the
- * version it edits; a stale one is HTTP 409), versions and rollback, review submissions,
- * withdrawals and deletes (owner only: HTTP 403 for a collaborator), standalone interface
- * uploads, card imports, the assist model list, the fans and the AI assist stream. Every route
- * needs a bearer token and serves only cards the user owns or helps with (HTTP 404 otherwise).
- * Scripts under `/__fixture/creator`.
+ * A new private card of `user` with the card keys of `values`, stored with its first version
+ * (`note`); the card as the creator API answers it. The other areas that make cards for a
+ * creator (imports, the AI workbench's saves) make them here.
  */
-export const creatorRoutes: FixtureModule = (app, ctx) => {
+export function addPrivateCreatorCard(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  values: JsonObject,
+  note: string,
+): JsonObject {
   const registry = registryOf(ctx);
-  seedCards(ctx, registry);
-  ctx.onReset(() => {
-    registry.clear();
-    seedCards(ctx, registry);
-  });
-
-  const log = (c: Context, user: FixtureUser, body: JsonValue | null) =>
-    registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
-
-  /** A card the user owns or helps with, else HTTP 404. */
-  const ownCard = (c: Context, user: FixtureUser): CreatorCard => {
-    const card = registry.cards.get(cardId(c));
-    if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
-    return card;
+  const id = ctx.state.nextId('character');
+  const card: CreatorCard = {
+    id,
+    ownerId: user.id,
+    collaborators: [],
+    values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+    reviewVersion: '',
+    updatedAt: '',
+    auditStatus: 'draft',
+    auditNote: '',
+    versions: [],
   };
+  storeVersion(ctx, registry, card, note);
+  registry.cards.set(id, card);
+  return cardJson(card, user);
+}
 
-  /** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
-  const ownedCard = (c: Context, user: FixtureUser): CreatorCard => {
-    const card = ownCard(c, user);
-    if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
-    return card;
-  };
+/** One of `user`'s cards (own or shared) as the creator API answers it; none when there is none. */
+export function creatorCardFor(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  id: number,
+): JsonObject | undefined {
+  const card = registryOf(ctx).cards.get(id);
+  return card && roleOf(card, user) ? cardJson(card, user) : undefined;
+}
 
-  const storeVersion = (card: CreatorCard, note: string) => {
-    card.reviewVersion = registry.nextReviewVersion(card.id);
-    card.updatedAt = ctx.state.nowIso();
-    card.versions.unshift({
-      id: registry.nextVersionId(),
-      versionNo: (card.versions[0]?.versionNo ?? 0) + 1,
-      createdAt: card.updatedAt,
-      note,
-      snapshot: structuredClone(card.values),
-    });
-  };
+/** The creator's cards: the list, a new card, one card, its save and its deletion. */
+function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   app.get('/creator/characters', (c) => {
     const user = requireFixtureUser(ctx, c);
@@ -566,38 +482,24 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const user = requireFixtureUser(ctx, c);
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能创建角色卡');
     const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
+    logRequest(registry, c, user, body);
     const values = cardValuesOf(body);
     if (typeof values.name !== 'string' || values.name.trim() === '') {
       throw FixtureError.business(40020, '角色名称不能为空');
     }
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(card, '创建草稿');
-    registry.cards.set(id, card);
-    return ok(c, cardJson(card, user));
+    return ok(c, addPrivateCreatorCard(ctx, user, values, '创建草稿'));
   });
 
   app.get('/creator/characters/:id', (c) => {
     const user = requireFixtureUser(ctx, c);
-    return ok(c, cardJson(ownCard(c, user), user));
+    return ok(c, cardJson(ownCard(registry, c, user), user));
   });
 
   app.put('/creator/characters/:id', async (c) => {
     const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
+    const card = ownCard(registry, c, user);
     const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
+    logRequest(registry, c, user, body);
     const { expectedReviewVersion, ...rest } = body;
     if (typeof expectedReviewVersion !== 'string' || expectedReviewVersion === '') {
       throw badRequest('缺少 expectedReviewVersion');
@@ -618,28 +520,33 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
       throw badRequest('isPublic 只能通过审核改变');
     }
     card.values = orderedValues({ ...card.values, ...values });
-    storeVersion(card, '保存草稿');
+    storeVersion(ctx, registry, card, '保存草稿');
     return ok(c, cardJson(card, user));
   });
 
   app.delete('/creator/characters/:id', (c) => {
     const user = requireFixtureUser(ctx, c);
-    const card = ownedCard(c, user);
-    log(c, user, null);
+    const card = ownedCard(registry, c, user);
+    logRequest(registry, c, user, null);
     if (card.values.isPublic === true) {
       throw FixtureError.business(40024, '已公开的角色卡请申请删除');
     }
     registry.cards.delete(card.id);
     return ok(c, null);
   });
+}
+
+/** Review submissions, withdrawals and delete requests; the versions and a rollback. */
+function reviewRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   const audit =
     (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
     async (c: Context<FixtureEnv>) => {
       const user = requireFixtureUser(ctx, c);
-      const card = ownedCard(c, user);
+      const card = ownedCard(registry, c, user);
       const body = (await readJsonObject(c)) as JsonObject;
-      log(c, user, body);
+      logRequest(registry, c, user, body);
       if (body.note !== undefined && typeof body.note !== 'string') {
         throw badRequest('note 必须是文本');
       }
@@ -665,25 +572,30 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
 
   app.get('/creator/characters/:id/versions', (c) => {
     const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
+    const card = ownCard(registry, c, user);
     const { page, pageSize } = pageOf(c);
     return ok(c, paged(card.versions.map(versionJson), page, pageSize));
   });
 
   app.post('/creator/characters/:id/versions/:versionId/rollback', (c) => {
     const user = requireFixtureUser(ctx, c);
-    const card = ownCard(c, user);
+    const card = ownCard(registry, c, user);
     const versionId = cardId(c, 'versionId');
     const version = card.versions.find((entry) => entry.id === versionId);
     if (!version) throw FixtureError.http(404, '版本不存在');
-    log(c, user, { versionId });
+    logRequest(registry, c, user, { versionId });
     card.values = orderedValues({
       ...snapshotValues(version),
       isPublic: card.values.isPublic ?? false,
     });
-    storeVersion(card, `回滚到第 ${version.versionNo} 版`);
+    storeVersion(ctx, registry, card, `回滚到第 ${version.versionNo} 版`);
     return ok(c, cardJson(card, user));
   });
+}
+
+/** Standalone interface uploads and card imports (with their preview). */
+function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   app.post('/creator/upload/standalone-ui', async (c) => {
     const user = requireFixtureUser(ctx, c);
@@ -694,7 +606,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
       contentType: 'text/html; charset=utf-8',
       body: new Uint8Array(await file.arrayBuffer()),
     });
-    log(c, user, { fileName: file.name, size: file.size });
+    logRequest(registry, c, user, { fileName: file.name, size: file.size });
     return ok(c, { bundleId, entryUrl, fileName: file.name });
   });
 
@@ -702,7 +614,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const user = requireFixtureUser(ctx, c);
     const file = await readUpload(c, '角色卡文件不能超过 20 MB');
     const values = await importedValues(file);
-    log(c, user, { fileName: file.name });
+    logRequest(registry, c, user, { fileName: file.name });
     return ok(c, {
       name: values.name,
       fileName: file.name,
@@ -717,23 +629,15 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
     const file = await readUpload(c, '角色卡文件不能超过 20 MB');
     const values = await importedValues(file);
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(card, '导入角色卡');
-    registry.cards.set(id, card);
-    log(c, user, { fileName: file.name });
-    return ok(c, cardJson(card, user));
+    const card = addPrivateCreatorCard(ctx, user, values, '导入角色卡');
+    logRequest(registry, c, user, { fileName: file.name });
+    return ok(c, card);
   });
+}
+
+/** The assist models, the fans, and the AI assist and preview streams. */
+function assistRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   app.get('/creator/ai-assist/models', (c) => {
     requireFixtureUser(ctx, c);
@@ -752,7 +656,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
   app.post('/creator/ai-assist/chat/stream', async (c) => {
     const user = requireFixtureUser(ctx, c);
     const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
+    logRequest(registry, c, user, body);
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能使用创作预览');
     const problem = previewChatProblem(body);
     if (problem !== null) throw badRequest(problem);
@@ -765,7 +669,10 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
     return new Response(assistStream(steps, signal), {
       status: 200,
-      headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      },
     });
   });
 
@@ -773,7 +680,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const user = requireFixtureUser(ctx, c);
     const task = c.req.param('task');
     const body = (await readJsonObject(c)) as JsonObject;
-    log(c, user, body);
+    logRequest(registry, c, user, body);
     const script = registry.assistScripts[0];
     if (script) {
       script.remaining -= 1;
@@ -783,11 +690,17 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const signal = AbortSignal.any([ctx.lifetime, c.req.raw.signal]);
     return new Response(assistStream(steps, signal), {
       status: 200,
-      headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      },
     });
   });
+}
 
-  // --- Scripts ---------------------------------------------------------------------------------
+/** The scripts under `/__fixture/creator/`: assist and preview replies, a stale review, card values. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const registry = registryOf(ctx);
 
   const scripts = new Hono<FixtureEnv>();
 
@@ -810,7 +723,7 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
     const body = (await readJsonObject(c)) as JsonObject;
     const card = isInteger(body.characterId) ? registry.cards.get(body.characterId) : undefined;
     if (!card) throw badRequest('characterId 不存在');
-    storeVersion(card, '在其他设备保存');
+    storeVersion(ctx, registry, card, '在其他设备保存');
     return ok(c, { reviewVersion: card.reviewVersion });
   });
 
@@ -833,4 +746,29 @@ export const creatorRoutes: FixtureModule = (app, ctx) => {
   });
 
   app.route('/__fixture/creator', scripts);
+}
+
+/**
+ * The creator's card endpoints under `/creator/…`: cards with review versions (a save names the
+ * version it edits; a stale one is HTTP 409), versions and rollback, review submissions,
+ * withdrawals and deletes (owner only: HTTP 403 for a collaborator), standalone interface
+ * uploads, card imports, the assist model list, the fans and the AI assist stream. Every route
+ * needs a bearer token and serves only cards the user owns or helps with (HTTP 404 otherwise).
+ * Scripts under `/__fixture/creator`.
+ */
+export const creatorModule: AreaModule = {
+  name: 'creator',
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    seedCards(ctx, registry);
+    ctx.onReset(() => {
+      registry.clear();
+      seedCards(ctx, registry);
+    });
+    cardRoutes(app, ctx);
+    reviewRoutes(app, ctx);
+    importRoutes(app, ctx);
+    assistRoutes(app, ctx);
+    scriptRoutes(app, ctx);
+  },
 };

@@ -1,5 +1,19 @@
 import type { Context } from 'hono';
-import type { FixtureContext, FixtureModule } from '../context.ts';
+import type { FixtureApp, FixtureContext } from '../context.ts';
+import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import type { FixtureCharacter } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import {
+  badRequest,
+  isInteger,
+  pageOf,
+  pairKey,
+  paramId,
+  perBackend,
+  queryInt,
+} from '../route-helpers.ts';
+import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import { discoveryStore } from './discovery-data.ts';
 import {
   cardDetailJson,
   cardJson,
@@ -7,39 +21,12 @@ import {
   commentJson,
   favoriteRowJson,
   isListed,
-  pageOf,
-  pairKey,
+  sortCards,
   visibleCard,
-} from '../discovery-json.ts';
-import { FixtureError, ok, readJsonObject } from '../envelope.ts';
-import type { FixtureCharacter } from '../models.ts';
-import { badRequest, isInteger, paramId, perBackend, queryInt } from '../route-helpers.ts';
-import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+} from './discovery-json.ts';
+import { discoveryRequests } from './discovery-requests.ts';
 
-const REQUEST_LOG_LIMIT = 300;
 const COMMENT_LIMIT = 500;
-
-/** What the discovery and personal routes saw of one request (never a token). */
-export interface DiscoveryRequestRecord {
-  method: string;
-  path: string;
-  /** The raw query string, "?" included, in the order the client wrote it ('' without one). */
-  search: string;
-  body: unknown;
-}
-
-const PREFIXES = [
-  '/app/characters',
-  '/app/creator/',
-  '/app/recommend/',
-  '/app/user/',
-  '/app/user-blocks',
-  '/app/points/',
-  '/app/shop/',
-  '/app/notifications/',
-  '/app/content-reports',
-  '/app/custom-order-threads',
-];
 
 /** One exposure report the app posted: who (if signed in), the device's viewer id, the events. */
 export interface ExposureReportRecord {
@@ -77,15 +64,6 @@ function readExposureEvents(body: Record<string, unknown>): ExposureReportRecord
   });
 }
 
-/** The module's request log; one per backend, emptied by a reset. */
-export const discoveryRequests = perBackend((ctx: FixtureContext) => {
-  const log: DiscoveryRequestRecord[] = [];
-  ctx.onReset(() => {
-    log.length = 0;
-  });
-  return log;
-});
-
 function textQuery(c: Context, name: string): string {
   return c.req.query(name) ?? '';
 }
@@ -94,20 +72,6 @@ function sortKey(c: Context, allowed: readonly string[], fallback: string): stri
   const sort = c.req.query('sort') ?? fallback;
   if (!allowed.includes(sort)) throw badRequest('sort 不正确');
   return sort;
-}
-
-/** Orders cards by the list sorts: "popular" by uses, "latest" by creation, newest first. */
-export function sortCards(
-  ctx: FixtureContext,
-  cards: FixtureCharacter[],
-  sort: string,
-): FixtureCharacter[] {
-  const uses = (character: FixtureCharacter) => cardRecordOf(ctx.state, character.id).useCount;
-  return cards.sort((a, b) =>
-    sort === 'latest'
-      ? b.createdAt.localeCompare(a.createdAt) || b.id - a.id
-      : uses(b) - uses(a) || a.id - b.id,
-  );
 }
 
 /** A stable rotation for the plaza's seed, so each feed seed shows its own order. */
@@ -131,36 +95,14 @@ function matchesKeyword(ctx: FixtureContext, character: FixtureCharacter, keywor
 }
 
 /**
- * Published cards and what players do with them: the list with its search, sort, tag, plaza
- * scene and recommended flag, one card, the popular tags, comments with replies, the like,
- * favourite and comment-like toggles, the user's favourites and own cards, and the daily
- * recommendation. Guests may read; writes need a token. Scripts under `/__fixture/discovery/`.
+ * The scripts: the exposure reports received (`GET /__fixture/discovery/exposures`) and more
+ * public cards for long feeds (`POST /__fixture/discovery/copies { count }`), and the route the
+ * reports come in by.
  */
-export const discoveryRoutes: FixtureModule = (app, ctx) => {
+function exposureRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const { state } = ctx;
-  const log = discoveryRequests(ctx);
-  const data = () => state.discovery;
+  const data = () => discoveryStore.of(state);
 
-  app.use('/app/*', async (c, next) => {
-    const path = c.req.path;
-    if (PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      const url = new URL(c.req.url);
-      let body: unknown = null;
-      if (c.req.method !== 'GET' && c.req.method !== 'DELETE') {
-        const text = await c.req.raw.clone().text();
-        try {
-          body = text === '' ? null : JSON.parse(text);
-        } catch {
-          body = text;
-        }
-      }
-      log.push({ method: c.req.method, path, search: url.search, body });
-      if (log.length > REQUEST_LOG_LIMIT) log.shift();
-    }
-    await next();
-  });
-
-  app.get('/__fixture/discovery/requests', (c) => ok(c, { list: log }));
   app.get('/__fixture/discovery/exposures', (c) => ok(c, { list: exposureReports(ctx) }));
 
   // More public cards, for long feeds: copies of the listed ones, each a new card of its own.
@@ -201,8 +143,12 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
     });
     return ok(c, null);
   });
+}
 
-  // --- Cards -------------------------------------------------------------------------------------
+/** The card list (search, sort, tag, plaza scene, recommended), tags, own cards, one card, toggles. */
+function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
+  const data = () => discoveryStore.of(state);
 
   app.get('/app/characters', (c) => {
     const viewer = optionalFixtureUser(ctx, c)?.id;
@@ -221,7 +167,7 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
         (tag === '' || character.tags.includes(tag)) &&
         (!recommended || cardRecordOf(state, character.id).recommended),
     );
-    cards = sortCards(ctx, cards, sort);
+    cards = sortCards(state, cards, sort);
     if (scene === 'plaza') cards = rotate(cards, textQuery(c, 'seed'));
     const result = pageOf(cards, page, pageSize);
     return ok(c, { ...result, list: result.list.map((card) => cardJson(state, card, viewer)) });
@@ -288,8 +234,12 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
   };
   app.post('/app/characters/:id/like', (c) => toggleCard(c, 'like'));
   app.post('/app/characters/:id/favorite', (c) => toggleCard(c, 'favorite'));
+}
 
-  // --- Comments ----------------------------------------------------------------------------------
+/** A card's comments with their replies, posting one, deleting one, and the comment like. */
+function commentRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
+  const data = () => discoveryStore.of(state);
 
   const rootsOf = (characterId: number) =>
     [...data().comments.values()]
@@ -358,9 +308,9 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
     }
     const replyToUsername = body.replyToUsername ?? '';
     if (typeof replyToUsername !== 'string') throw badRequest('replyToUsername 必须是文本');
-    data().ids.comment += 1;
+    data().lastCommentId += 1;
     const comment = {
-      id: data().ids.comment,
+      id: data().lastCommentId,
       characterId: character.id,
       userId: user.id,
       parentId,
@@ -395,8 +345,12 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
     if (active) data().commentLikes.add(key);
     return ok(c, { active, count: commentJson(state, comment, user.id).likeCount });
   });
+}
 
-  // --- The user's favourites and the daily recommendation ---------------------------------------
+/** The user's favourites and the daily recommendation. */
+function favouriteRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
+  const data = () => discoveryStore.of(state);
 
   app.get('/app/user/favorites', (c) => {
     const user = requireFixtureUser(ctx, c);
@@ -428,4 +382,22 @@ export const discoveryRoutes: FixtureModule = (app, ctx) => {
       cards.map((card) => cardJson(state, card, user.id)),
     );
   });
+}
+
+/**
+ * Published cards and what players do with them: the list with its search, sort, tag, plaza
+ * scene and recommended flag, one card, the popular tags, comments with replies, the like,
+ * favourite and comment-like toggles, the user's favourites and own cards, and the daily
+ * recommendation. Guests may read; writes need a token. Scripts under `/__fixture/discovery/`.
+ */
+export const discoveryModule: AreaModule = {
+  name: 'discovery',
+  store: discoveryStore,
+  requests: discoveryRequests,
+  routes(app, ctx) {
+    exposureRoutes(app, ctx);
+    cardRoutes(app, ctx);
+    commentRoutes(app, ctx);
+    favouriteRoutes(app, ctx);
+  },
 };

@@ -1,8 +1,9 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser } from '../models.ts';
+import type { AreaModule } from '../module.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 
 interface Decision {
@@ -110,53 +111,56 @@ function askedKeys(c: Context): string[] {
  * `/__fixture/feature-gates`: `POST /` sets a decision (`{ featureKey, allowed, userId?, … }`),
  * `GET /stats` counts the requests of each path.
  */
-export const featureGateRoutes: FixtureModule = (app, ctx) => {
-  let overrides: Override[] = [];
-  let stats = { app: 0, creator: 0 };
-  ctx.onReset(() => {
-    overrides = [];
-    stats = { app: 0, creator: 0 };
-  });
-
-  const decisionFor = (featureKey: string, user: FixtureUser | undefined) => {
-    // The newest script wins; one for the user beats one for everyone.
-    const scripted =
-      overrides.findLast((o) => o.featureKey === featureKey && o.userId === user?.id) ??
-      overrides.findLast((o) => o.featureKey === featureKey && o.userId === undefined);
-    if (scripted) {
-      const { userId: _userId, ...decision } = scripted;
-      return decision;
-    }
-    return seededDecision(featureKey, user);
-  };
-
-  const answer = (c: Context, user: FixtureUser | undefined) => {
-    const keys = askedKeys(c);
-    const items = keys.flatMap((key) => {
-      const decision = decisionFor(key, user);
-      return decision ? [decision] : [];
+export const featureGateModule: AreaModule = {
+  name: 'feature-gates',
+  routes(app, ctx) {
+    let overrides: Override[] = [];
+    let stats = { app: 0, creator: 0 };
+    ctx.onReset(() => {
+      overrides = [];
+      stats = { app: 0, creator: 0 };
     });
-    return ok(c, { items });
-  };
 
-  app.get('/app/feature-gates', (c) => {
-    stats.app += 1;
-    return answer(c, optionalFixtureUser(ctx, c));
-  });
+    const decisionFor = (featureKey: string, user: FixtureUser | undefined) => {
+      // The newest script wins; one for the user beats one for everyone.
+      const scripted =
+        overrides.findLast((o) => o.featureKey === featureKey && o.userId === user?.id) ??
+        overrides.findLast((o) => o.featureKey === featureKey && o.userId === undefined);
+      if (scripted) {
+        const { userId: _userId, ...decision } = scripted;
+        return decision;
+      }
+      return seededDecision(featureKey, user);
+    };
 
-  app.get('/creator/feature-gates', (c) => {
-    stats.creator += 1;
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '仅创作者可用');
-    return answer(c, user);
-  });
+    const answer = (c: Context, user: FixtureUser | undefined) => {
+      const keys = askedKeys(c);
+      const items = keys.flatMap((key) => {
+        const decision = decisionFor(key, user);
+        return decision ? [decision] : [];
+      });
+      return ok(c, { items });
+    };
 
-  const scripts = new Hono<FixtureEnv>();
-  scripts.post('/', async (c) => {
-    const override = parseOverride(await readJsonObject(c));
-    overrides.push(override);
-    return ok(c, override);
-  });
-  scripts.get('/stats', (c) => ok(c, stats));
-  app.route('/__fixture/feature-gates', scripts);
+    app.get('/app/feature-gates', (c) => {
+      stats.app += 1;
+      return answer(c, optionalFixtureUser(ctx, c));
+    });
+
+    app.get('/creator/feature-gates', (c) => {
+      stats.creator += 1;
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw FixtureError.http(403, '仅创作者可用');
+      return answer(c, user);
+    });
+
+    const scripts = new Hono<FixtureEnv>();
+    scripts.post('/', async (c) => {
+      const override = parseOverride(await readJsonObject(c));
+      overrides.push(override);
+      return ok(c, override);
+    });
+    scripts.get('/stats', (c) => ok(c, stats));
+    app.route('/__fixture/feature-gates', scripts);
+  },
 };

@@ -1,5 +1,6 @@
-import type { FixtureContext, FixtureModule } from '../context.ts';
+import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import type { AreaModule } from '../module.ts';
 import { badRequest, isInteger, isObject, paramId, perBackend } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 
@@ -73,42 +74,45 @@ function readAnnouncement(value: unknown): ScriptedAnnouncement {
  * business error when the announcement does not allow it). None are seeded, so nothing pops up
  * over the home unless a test scripts it with `POST /__fixture/announcements { list }`.
  */
-export const homeAnnouncementRoutes: FixtureModule = (app, ctx) => {
-  const script = scripts(ctx);
+export const homeAnnouncementModule: AreaModule = {
+  name: 'home-announcements',
+  routes(app, ctx) {
+    const script = scripts(ctx);
 
-  app.post('/__fixture/announcements', async (c) => {
-    const body = await readJsonObject(c);
-    if (!Array.isArray(body.list)) throw badRequest('list 必须是列表');
-    script.list = body.list.map(readAnnouncement);
-    return ok(c, { list: script.list });
-  });
-
-  app.get('/__fixture/announcements/dismissals', (c) => ok(c, { list: script.dismissals }));
-
-  app.get('/app/announcement/active', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    return ok(
-      c,
-      script.list.map((announcement) => ({
-        ...announcement,
-        isClosedByUser: script.closed.has(`${user.id}:${announcement.id}`),
-        isSnoozedToday: script.snoozed.has(`${user.id}:${announcement.id}`),
-      })),
-    );
-  });
-
-  const dismiss = (kind: 'close' | 'snooze') =>
-    app.post(`/app/announcement/:id/${kind}`, (c) => {
-      const user = requireFixtureUser(ctx, c);
-      const id = paramId(c, 'id', '公告不存在');
-      const announcement = script.list.find((candidate) => candidate.id === id);
-      if (!announcement) throw FixtureError.http(404, '公告不存在');
-      const allowed = kind === 'close' ? announcement.allowClose : announcement.allowSnoozeToday;
-      if (!allowed) throw FixtureError.business(40120, '该公告不支持此操作');
-      (kind === 'close' ? script.closed : script.snoozed).add(`${user.id}:${id}`);
-      script.dismissals.push({ userId: user.id, id, kind });
-      return ok(c, null);
+    app.post('/__fixture/announcements', async (c) => {
+      const body = await readJsonObject(c);
+      if (!Array.isArray(body.list)) throw badRequest('list 必须是列表');
+      script.list = body.list.map(readAnnouncement);
+      return ok(c, { list: script.list });
     });
-  dismiss('close');
-  dismiss('snooze');
+
+    app.get('/__fixture/announcements/dismissals', (c) => ok(c, { list: script.dismissals }));
+
+    app.get('/app/announcement/active', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      return ok(
+        c,
+        script.list.map((announcement) => ({
+          ...announcement,
+          isClosedByUser: script.closed.has(`${user.id}:${announcement.id}`),
+          isSnoozedToday: script.snoozed.has(`${user.id}:${announcement.id}`),
+        })),
+      );
+    });
+
+    const dismiss = (kind: 'close' | 'snooze') =>
+      app.post(`/app/announcement/:id/${kind}`, (c) => {
+        const user = requireFixtureUser(ctx, c);
+        const id = paramId(c, 'id', '公告不存在');
+        const announcement = script.list.find((candidate) => candidate.id === id);
+        if (!announcement) throw FixtureError.http(404, '公告不存在');
+        const allowed = kind === 'close' ? announcement.allowClose : announcement.allowSnoozeToday;
+        if (!allowed) throw FixtureError.business(40120, '该公告不支持此操作');
+        (kind === 'close' ? script.closed : script.snoozed).add(`${user.id}:${id}`);
+        script.dismissals.push({ userId: user.id, id, kind });
+        return ok(c, null);
+      });
+    dismiss('close');
+    dismiss('snooze');
+  },
 };

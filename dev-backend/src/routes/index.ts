@@ -1,67 +1,90 @@
-import type { FixtureModule } from '../context.ts';
-import { aiRawRoutes } from './ai-raw.ts';
-import { authRoutes } from './auth.ts';
-import { cardScriptRoutes } from './card-scripts.ts';
-import { chatRoutes } from './chat.ts';
-import { chatAppearanceRoutes } from './chat-appearance.ts';
-import { chatToolRoutes } from './chat-tools.ts';
-import { conversationRoutes } from './conversations.ts';
-import { creatorRoutes } from './creator.ts';
-import { creatorAssetRoutes } from './creator-assets.ts';
-import { publicCreatorRoutes } from './creators.ts';
-import { customOrderThreadRoutes } from './custom-order-threads.ts';
-import { discoveryRoutes } from './discovery.ts';
-import { featureGateRoutes } from './feature-gates.ts';
-import { fixtureRoutes } from './fixture.ts';
-import { gameRoutes } from './games.ts';
-import { homeAnnouncementRoutes } from './home-announcements.ts';
-import { identityVerificationRoutes } from './identity-verification.ts';
-import { inviteRoutes } from './invite.ts';
-import { leaderboardRoutes } from './leaderboard.ts';
-import { legalRoutes } from './legal.ts';
-import { mediaRoutes } from './media.ts';
-import { moderationRoutes } from './moderation.ts';
-import { personalRoutes } from './personal.ts';
-import { personaRoutes } from './personas.ts';
-import { realtimeRoutes } from './realtime.ts';
-import { roleMemoryRoutes } from './role-memory.ts';
-import { shopRoutes } from './shop.ts';
-import { standaloneUiRoutes } from './standalone-ui.ts';
-import { uploadRoutes } from './uploads.ts';
-import { welfareRoutes } from './welfare.ts';
-import { worldbookRoutes } from './worldbook.ts';
+import type { FixtureModule } from '../module.ts';
+import { aiRawModule } from './ai-raw.ts';
+import { authModule } from './auth.ts';
+import { cardScriptModule } from './card-scripts.ts';
+import { chatModule } from './chat.ts';
+import { chatAppearanceModule } from './chat-appearance.ts';
+import { chatToolModule } from './chat-tools.ts';
+import { conversationModule } from './conversations.ts';
+import { creatorModule } from './creator.ts';
+import { creatorAgentModule } from './creator-agent.ts';
+import { creatorAssetModule } from './creator-assets.ts';
+import { publicCreatorModule } from './creators.ts';
+import { customOrderThreadModule } from './custom-order-threads.ts';
+import { decorationModule } from './decorations.ts';
+import { discoveryModule } from './discovery.ts';
+import { featureGateModule } from './feature-gates.ts';
+import { fixtureModule } from './fixture.ts';
+import { gameModule } from './games.ts';
+import { homeAnnouncementModule } from './home-announcements.ts';
+import { identityVerificationModule } from './identity-verification.ts';
+import { inviteModule } from './invite.ts';
+import { leaderboardModule } from './leaderboard.ts';
+import { legalModule } from './legal.ts';
+import { mediaModule } from './media.ts';
+import { modelsModule } from './models.ts';
+import { moderationModule } from './moderation.ts';
+import { notificationModule } from './notifications.ts';
+import { otaModule } from './ota.ts';
+import { paymentModule } from './payments.ts';
+import { personaModule } from './personas.ts';
+import { profileModule } from './profile.ts';
+import { realtimeModule } from './realtime.ts';
+import { roleMemoryModule } from './role-memory.ts';
+import { settingsModule } from './settings.ts';
+import { shopModule } from './shop.ts';
+import { standaloneUiModule } from './standalone-ui.ts';
+import { subscriptionModule } from './subscriptions.ts';
+import { supportModule } from './support.ts';
+import { uploadModule } from './uploads.ts';
+import { walletModule } from './wallet.ts';
+import { welfareModule } from './welfare.ts';
+import { worldbookModule } from './worldbook.ts';
 
-/** Every route module, in registration order. Features append theirs here. */
+/**
+ * Every area of the fixture backend. The order does not matter: the registry ranks the routes
+ * itself (see `mountModules`), and each module logs only the requests its own routes answer.
+ */
 export const defaultModules: readonly FixtureModule[] = [
-  fixtureRoutes,
-  standaloneUiRoutes, // before the media routes: they answer every other /uploads/ path
-  creatorAssetRoutes, // before the media routes too, for its text files
-  mediaRoutes,
-  authRoutes,
-  legalRoutes,
-  featureGateRoutes,
-  realtimeRoutes,
-  uploadRoutes,
-  conversationRoutes,
-  chatRoutes,
-  worldbookRoutes,
-  gameRoutes,
-  aiRawRoutes,
-  chatToolRoutes,
-  cardScriptRoutes,
-  creatorRoutes,
-  leaderboardRoutes, // before the card routes: `/app/characters/:id` would take its path
-  discoveryRoutes, // first of these five: its request log sees the four after it
-  publicCreatorRoutes,
-  personalRoutes,
-  moderationRoutes,
-  customOrderThreadRoutes,
-  chatAppearanceRoutes,
-  personaRoutes,
-  roleMemoryRoutes,
-  homeAnnouncementRoutes,
-  welfareRoutes,
-  shopRoutes, // after the discovery routes, whose request log holds the shop's requests
-  inviteRoutes,
-  identityVerificationRoutes,
+  aiRawModule,
+  authModule,
+  cardScriptModule,
+  chatAppearanceModule,
+  chatToolModule,
+  chatModule,
+  conversationModule,
+  creatorAgentModule,
+  creatorAssetModule,
+  creatorModule,
+  publicCreatorModule,
+  customOrderThreadModule,
+  decorationModule,
+  discoveryModule,
+  featureGateModule,
+  fixtureModule,
+  gameModule,
+  homeAnnouncementModule,
+  identityVerificationModule,
+  inviteModule,
+  leaderboardModule,
+  legalModule,
+  mediaModule,
+  modelsModule,
+  moderationModule,
+  notificationModule,
+  otaModule,
+  paymentModule,
+  personaModule,
+  profileModule,
+  realtimeModule,
+  roleMemoryModule,
+  settingsModule,
+  shopModule,
+  standaloneUiModule,
+  subscriptionModule,
+  supportModule,
+  uploadModule,
+  walletModule,
+  welfareModule,
+  worldbookModule,
 ];

@@ -1,10 +1,11 @@
 import type { Context } from 'hono';
-import type { FixtureContext, FixtureModule } from '../context.ts';
-import { isListed, pageOf } from '../discovery-json.ts';
+import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureCharacter } from '../models.ts';
-import { badRequest, perBackend, queryInt } from '../route-helpers.ts';
+import type { AreaModule } from '../module.ts';
+import { badRequest, pageOf, perBackend, queryInt } from '../route-helpers.ts';
 import { optionalFixtureUser } from './auth.ts';
+import { isListed } from './discovery-json.ts';
 
 const DAY_MS = 86_400_000;
 const OFFSET_MS = 8 * 3_600_000;
@@ -99,70 +100,73 @@ function rankingRows(ctx: FixtureContext, c: Context, period: Period) {
  * rolling day and calendar weeks and months; 1: calendar periods). A version above the scripted
  * newest one is refused with the server's exact message. Scripts under `/__fixture/leaderboard`.
  */
-export const leaderboardRoutes: FixtureModule = (app, ctx) => {
-  const script = scripts(ctx);
+export const leaderboardModule: AreaModule = {
+  name: 'leaderboard',
+  routes(app, ctx) {
+    const script = scripts(ctx);
 
-  app.post('/__fixture/leaderboard', async (c) => {
-    const body = await readJsonObject(c);
-    if (body.maxVersion !== undefined) {
-      if (body.maxVersion !== 1 && body.maxVersion !== 2 && body.maxVersion !== 3) {
-        throw badRequest('maxVersion 只能是 1、2 或 3');
+    app.post('/__fixture/leaderboard', async (c) => {
+      const body = await readJsonObject(c);
+      if (body.maxVersion !== undefined) {
+        if (body.maxVersion !== 1 && body.maxVersion !== 2 && body.maxVersion !== 3) {
+          throw badRequest('maxVersion 只能是 1、2 或 3');
+        }
+        script.maxVersion = body.maxVersion;
       }
-      script.maxVersion = body.maxVersion;
-    }
-    if (body.empty !== undefined) {
-      if (typeof body.empty !== 'boolean') throw badRequest('empty 必须是布尔值');
-      script.empty = body.empty;
-    }
-    return ok(c, { maxVersion: script.maxVersion, empty: script.empty });
-  });
-
-  app.get('/__fixture/leaderboard/requests', (c) => ok(c, { list: script.requests }));
-
-  app.get('/app/characters/leaderboard', (c) => {
-    script.requests.push({ search: new URL(c.req.url).search });
-    const version = queryInt(c, 'periodVersion', 0, 0, 99);
-    const type = c.req.query('type') ?? '';
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
-    const period = PERIODS.find((candidate) => candidate === type);
-    if (
-      version < 1 ||
-      version > script.maxVersion ||
-      period === undefined ||
-      c.req.query('sortBy') !== 'engagement' ||
-      pageSize !== 20
-    ) {
-      throw FixtureError.business(40060, LEADERBOARD_PARAMS_REFUSED);
-    }
-    const now = ctx.state.clock();
-    const { start, end } = periodOf(version, period, now);
-    const rows = script.empty ? [] : rankingRows(ctx, c, period);
-    const result = pageOf(rows, page, pageSize);
-    return ok(c, {
-      list: result.list.map((row, index) => ({
-        id: row.character.id,
-        rank: (page - 1) * pageSize + index + 1,
-        score: row.score,
-        periodMessageCount: row.messages,
-        activeUserCount: row.users,
-        name: row.character.name,
-        avatar: row.character.cover ?? row.character.avatar,
-        creator: ctx.state.users.get(row.character.creatorUserId)?.nickName ?? '',
-        tags: [...row.character.tags],
-      })),
-      total: result.total,
-      page,
-      pageSize,
-      periodVersion: version,
-      type: period,
-      sortBy: 'engagement',
-      timeZone: 'Asia/Shanghai',
-      scoreFormula: SCORE_FORMULA,
-      periodStart: isoAtUtc8(start),
-      periodEnd: isoAtUtc8(end),
-      asOf: isoAtUtc8(version === 2 && period === 'daily' ? end : now),
-      metricDefinition: METRIC,
+      if (body.empty !== undefined) {
+        if (typeof body.empty !== 'boolean') throw badRequest('empty 必须是布尔值');
+        script.empty = body.empty;
+      }
+      return ok(c, { maxVersion: script.maxVersion, empty: script.empty });
     });
-  });
+
+    app.get('/__fixture/leaderboard/requests', (c) => ok(c, { list: script.requests }));
+
+    app.get('/app/characters/leaderboard', (c) => {
+      script.requests.push({ search: new URL(c.req.url).search });
+      const version = queryInt(c, 'periodVersion', 0, 0, 99);
+      const type = c.req.query('type') ?? '';
+      const page = queryInt(c, 'page', 1, 1, 100_000);
+      const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+      const period = PERIODS.find((candidate) => candidate === type);
+      if (
+        version < 1 ||
+        version > script.maxVersion ||
+        period === undefined ||
+        c.req.query('sortBy') !== 'engagement' ||
+        pageSize !== 20
+      ) {
+        throw FixtureError.business(40060, LEADERBOARD_PARAMS_REFUSED);
+      }
+      const now = ctx.state.clock();
+      const { start, end } = periodOf(version, period, now);
+      const rows = script.empty ? [] : rankingRows(ctx, c, period);
+      const result = pageOf(rows, page, pageSize);
+      return ok(c, {
+        list: result.list.map((row, index) => ({
+          id: row.character.id,
+          rank: (page - 1) * pageSize + index + 1,
+          score: row.score,
+          periodMessageCount: row.messages,
+          activeUserCount: row.users,
+          name: row.character.name,
+          avatar: row.character.cover ?? row.character.avatar,
+          creator: ctx.state.users.get(row.character.creatorUserId)?.nickName ?? '',
+          tags: [...row.character.tags],
+        })),
+        total: result.total,
+        page,
+        pageSize,
+        periodVersion: version,
+        type: period,
+        sortBy: 'engagement',
+        timeZone: 'Asia/Shanghai',
+        scoreFormula: SCORE_FORMULA,
+        periodStart: isoAtUtc8(start),
+        periodEnd: isoAtUtc8(end),
+        asOf: isoAtUtc8(version === 2 && period === 'daily' ? end : now),
+        metricDefinition: METRIC,
+      });
+    });
+  },
 };

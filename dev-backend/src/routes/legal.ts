@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import type { AreaModule } from '../module.ts';
 
 const LEGAL_KEYS = [
   'privacyTitle',
@@ -48,29 +49,32 @@ function seedTexts(): LegalTexts {
  * the six keys, each a text, null (answered as null) or absent (left as it is). A reset restores
  * the seeded texts.
  */
-export const legalRoutes: FixtureModule = (app, ctx) => {
-  let texts = seedTexts();
-  ctx.onReset(() => {
-    texts = seedTexts();
-  });
+export const legalModule: AreaModule = {
+  name: 'legal',
+  routes(app, ctx) {
+    let texts = seedTexts();
+    ctx.onReset(() => {
+      texts = seedTexts();
+    });
 
-  app.get('/app/about', (c) => ok(c, texts));
+    app.get('/app/about', (c) => ok(c, texts));
 
-  const scripts = new Hono<FixtureEnv>();
-  scripts.post('/', async (c) => {
-    const body = await readJsonObject(c);
-    const next: LegalTexts = { ...texts };
-    for (const [key, value] of Object.entries(body)) {
-      if (!(LEGAL_KEYS as readonly string[]).includes(key)) {
-        throw FixtureError.http(400, `未知的字段 ${key}`);
+    const scripts = new Hono<FixtureEnv>();
+    scripts.post('/', async (c) => {
+      const body = await readJsonObject(c);
+      const next: LegalTexts = { ...texts };
+      for (const [key, value] of Object.entries(body)) {
+        if (!(LEGAL_KEYS as readonly string[]).includes(key)) {
+          throw FixtureError.http(400, `未知的字段 ${key}`);
+        }
+        if (value !== null && typeof value !== 'string') {
+          throw FixtureError.http(400, `${key} 必须是文本或 null`);
+        }
+        next[key as LegalKey] = value;
       }
-      if (value !== null && typeof value !== 'string') {
-        throw FixtureError.http(400, `${key} 必须是文本或 null`);
-      }
-      next[key as LegalKey] = value;
-    }
-    texts = next;
-    return ok(c, texts);
-  });
-  app.route('/__fixture/legal', scripts);
+      texts = next;
+      return ok(c, texts);
+    });
+    app.route('/__fixture/legal', scripts);
+  },
 };

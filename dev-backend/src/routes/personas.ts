@@ -1,9 +1,10 @@
 import type { Context } from 'hono';
-import type { FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
-import { badRequest, perBackend, recordRequests } from '../route-helpers.ts';
-import { SEED_USER_IDS } from '../seed.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, perBackend } from '../route-helpers.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 import { requireFixtureUser } from './auth.ts';
 
 interface Persona {
@@ -97,50 +98,52 @@ async function saveBody(c: Context): Promise<Pick<Persona, (typeof FIELDS)[numbe
  * first), `POST` adds one, `PUT /:id` changes one and `DELETE /:id` removes it; all answer the
  * persona as kept, the delete null. Another account's persona is HTTP 404 `马甲不存在`.
  */
-export const personaRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  recordRequests(app, ctx, '/__fixture/personas', ['/app/personas/*']);
-
-  const ownPersona = (c: Context): Persona => {
-    const user = requireFixtureUser(ctx, c);
-    const text = c.req.param('id') ?? '';
-    const persona = /^\d{1,15}$/.test(text)
-      ? registry.personas.find((entry) => entry.id === Number(text) && entry.userId === user.id)
-      : undefined;
-    if (!persona) throw FixtureError.http(404, '马甲不存在');
-    return persona;
-  };
-
-  app.get('/app/personas', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    return ok(
-      c,
-      registry.personas.filter((persona) => persona.userId === user.id).map(personaJson),
-    );
-  });
-
-  app.post('/app/personas', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const persona: Persona = {
-      id: registry.nextId(),
-      userId: user.id,
-      ...(await saveBody(c)),
-      createdAt: ctx.state.nowIso(),
+export const personaModule: AreaModule = {
+  name: 'personas',
+  requests: apiRequestLog('personas'),
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    ctx.onReset(() => registry.clear());
+    const ownPersona = (c: Context): Persona => {
+      const user = requireFixtureUser(ctx, c);
+      const text = c.req.param('id') ?? '';
+      const persona = /^\d{1,15}$/.test(text)
+        ? registry.personas.find((entry) => entry.id === Number(text) && entry.userId === user.id)
+        : undefined;
+      if (!persona) throw FixtureError.http(404, '马甲不存在');
+      return persona;
     };
-    registry.personas.push(persona);
-    return ok(c, personaJson(persona));
-  });
 
-  app.put('/app/personas/:id', async (c) => {
-    const persona = ownPersona(c);
-    Object.assign(persona, await saveBody(c));
-    return ok(c, personaJson(persona));
-  });
+    app.get('/app/personas', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      return ok(
+        c,
+        registry.personas.filter((persona) => persona.userId === user.id).map(personaJson),
+      );
+    });
 
-  app.delete('/app/personas/:id', (c) => {
-    const persona = ownPersona(c);
-    registry.personas.splice(registry.personas.indexOf(persona), 1);
-    return ok(c, null);
-  });
+    app.post('/app/personas', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const persona: Persona = {
+        id: registry.nextId(),
+        userId: user.id,
+        ...(await saveBody(c)),
+        createdAt: ctx.state.nowIso(),
+      };
+      registry.personas.push(persona);
+      return ok(c, personaJson(persona));
+    });
+
+    app.put('/app/personas/:id', async (c) => {
+      const persona = ownPersona(c);
+      Object.assign(persona, await saveBody(c));
+      return ok(c, personaJson(persona));
+    });
+
+    app.delete('/app/personas/:id', (c) => {
+      const persona = ownPersona(c);
+      registry.personas.splice(registry.personas.indexOf(persona), 1);
+      return ok(c, null);
+    });
+  },
 };

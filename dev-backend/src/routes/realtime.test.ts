@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { SEED_USER_IDS } from '../seed.ts';
 import { fixtureTestClient } from '../test-client.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 
 const client = fixtureTestClient('realtime-test-password', null);
 const { call, login } = client;

@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureContext, FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import type { AreaModule } from '../module.ts';
 import type { HandshakeRequest, HandshakeResult, SocketClient } from '../sockets.ts';
 import { optionalFixtureUser } from './auth.ts';
 
@@ -82,47 +83,50 @@ function appClients(ctx: FixtureContext, userId?: number): SocketClient<AppSocke
  * the fixture never sends anything of its own accord. Tests push frames and watch connections
  * through `/__fixture/realtime/…`.
  */
-export const realtimeRoutes: FixtureModule = (app, ctx) => {
-  let connects = 0;
-  ctx.onReset(() => {
-    connects = 0;
-  });
+export const realtimeModule: AreaModule = {
+  name: 'realtime',
+  routes(app, ctx) {
+    let connects = 0;
+    ctx.onReset(() => {
+      connects = 0;
+    });
 
-  ctx.sockets.register<AppSocketInfo>({
-    path: APP_SOCKET_PATH,
-    handshake: (request) => appSocketHandshake(ctx, request),
-    onConnect: () => {
-      connects += 1;
-    },
-  });
+    ctx.sockets.register<AppSocketInfo>({
+      path: APP_SOCKET_PATH,
+      handshake: (request) => appSocketHandshake(ctx, request),
+      onConnect: () => {
+        connects += 1;
+      },
+    });
 
-  const scripts = new Hono<FixtureEnv>();
+    const scripts = new Hono<FixtureEnv>();
 
-  // { frame, userId? }: sends `frame` (JSON, or a string as is) to the app sockets (of that user).
-  scripts.post('/push', async (c) => {
-    const body = await readJsonObject(c);
-    if (body.frame === undefined) throw FixtureError.http(400, '缺少 frame');
-    const userId = body.userId;
-    if (userId !== undefined && (typeof userId !== 'number' || !Number.isInteger(userId))) {
-      throw FixtureError.http(400, 'userId 必须是整数');
-    }
-    let delivered = 0;
-    for (const client of appClients(ctx, userId)) if (client.send(body.frame)) delivered += 1;
-    return ok(c, { delivered });
-  });
+    // { frame, userId? }: sends `frame` (JSON, or a string as is) to the app sockets (of that user).
+    scripts.post('/push', async (c) => {
+      const body = await readJsonObject(c);
+      if (body.frame === undefined) throw FixtureError.http(400, '缺少 frame');
+      const userId = body.userId;
+      if (userId !== undefined && (typeof userId !== 'number' || !Number.isInteger(userId))) {
+        throw FixtureError.http(400, 'userId 必须是整数');
+      }
+      let delivered = 0;
+      for (const client of appClients(ctx, userId)) if (client.send(body.frame)) delivered += 1;
+      return ok(c, { delivered });
+    });
 
-  // The open app sockets and how many handshakes were accepted since the last reset.
-  scripts.get('/clients', (c) =>
-    ok(c, {
-      list: appClients(ctx).map((client) => ({
-        id: client.id,
-        userId: client.info.userId,
-        auth: client.info.auth,
-        protocol: client.socket.protocol,
-      })),
-      connects,
-    }),
-  );
+    // The open app sockets and how many handshakes were accepted since the last reset.
+    scripts.get('/clients', (c) =>
+      ok(c, {
+        list: appClients(ctx).map((client) => ({
+          id: client.id,
+          userId: client.info.userId,
+          auth: client.info.auth,
+          protocol: client.socket.protocol,
+        })),
+        connects,
+      }),
+    );
 
-  app.route('/__fixture/realtime', scripts);
+    app.route('/__fixture/realtime', scripts);
+  },
 };

@@ -1,9 +1,10 @@
 import type { Context } from 'hono';
-import type { FixtureModule } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
-import { badRequest, isInteger, perBackend, recordRequests } from '../route-helpers.ts';
-import { SEED_USER_IDS } from '../seed.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isInteger, perBackend } from '../route-helpers.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 import { requireFixtureUser } from './auth.ts';
 import { ownConversation } from './conversations.ts';
 
@@ -133,87 +134,89 @@ const ACTIONS: Readonly<Record<string, { from: FactStatus; change: (fact: Fact) 
  * binds a historical fact to a conversation. Another player's fact is HTTP 404 `记忆不存在`;
  * an action the fact's status does not allow is business 40481.
  */
-export const roleMemoryRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
-  recordRequests(app, ctx, '/__fixture/role-memory', ['/app/role-memory/facts/*']);
+export const roleMemoryModule: AreaModule = {
+  name: 'role-memory',
+  requests: apiRequestLog('role-memory'),
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    ctx.onReset(() => registry.clear());
+    const ownFact = (c: Context): Fact => {
+      const user = requireFixtureUser(ctx, c);
+      const text = c.req.param('id') ?? '';
+      const fact = /^\d{1,15}$/.test(text)
+        ? registry.facts.find((entry) => entry.id === Number(text) && entry.userId === user.id)
+        : undefined;
+      if (!fact) throw FixtureError.http(404, '记忆不存在');
+      return fact;
+    };
 
-  const ownFact = (c: Context): Fact => {
-    const user = requireFixtureUser(ctx, c);
-    const text = c.req.param('id') ?? '';
-    const fact = /^\d{1,15}$/.test(text)
-      ? registry.facts.find((entry) => entry.id === Number(text) && entry.userId === user.id)
-      : undefined;
-    if (!fact) throw FixtureError.http(404, '记忆不存在');
-    return fact;
-  };
+    const changed = (c: Context, fact: Fact) => {
+      fact.updatedAt = ctx.state.nowIso();
+      return ok(c, factJson(fact));
+    };
 
-  const changed = (c: Context, fact: Fact) => {
-    fact.updatedAt = ctx.state.nowIso();
-    return ok(c, factJson(fact));
-  };
+    app.get('/app/role-memory/facts', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const characterId = positiveQueryInt(c, 'characterId');
+      const unassigned = c.req.query('unassigned') === 'true';
+      const conversationId = unassigned ? 0 : positiveQueryInt(c, 'conversationId');
+      if (!unassigned) ownConversation(ctx, user, conversationId);
+      const status = c.req.query('status') ?? '';
+      if (!STATUSES.has(status)) throw badRequest('status 不正确');
+      const facts = registry.facts.filter(
+        (fact) =>
+          fact.userId === user.id &&
+          fact.characterId === characterId &&
+          fact.conversationId === conversationId &&
+          fact.status === status,
+      );
+      const groups = CATEGORIES.map((label) => ({
+        label,
+        facts: facts.filter((fact) => fact.category === label).map(factJson),
+      })).filter((group) => group.facts.length > 0);
+      return ok(c, { groups });
+    });
 
-  app.get('/app/role-memory/facts', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const characterId = positiveQueryInt(c, 'characterId');
-    const unassigned = c.req.query('unassigned') === 'true';
-    const conversationId = unassigned ? 0 : positiveQueryInt(c, 'conversationId');
-    if (!unassigned) ownConversation(ctx, user, conversationId);
-    const status = c.req.query('status') ?? '';
-    if (!STATUSES.has(status)) throw badRequest('status 不正确');
-    const facts = registry.facts.filter(
-      (fact) =>
-        fact.userId === user.id &&
-        fact.characterId === characterId &&
-        fact.conversationId === conversationId &&
-        fact.status === status,
-    );
-    const groups = CATEGORIES.map((label) => ({
-      label,
-      facts: facts.filter((fact) => fact.category === label).map(factJson),
-    })).filter((group) => group.facts.length > 0);
-    return ok(c, { groups });
-  });
+    app.put('/app/role-memory/facts/:id', async (c) => {
+      const fact = ownFact(c);
+      const { displayText } = await readJsonObject(c);
+      if (typeof displayText !== 'string') throw badRequest('displayText 必须是文本');
+      if (displayText.trim() === '') throw FixtureError.business(40480, '记忆内容不能为空');
+      fact.displayText = displayText.trim();
+      return changed(c, fact);
+    });
 
-  app.put('/app/role-memory/facts/:id', async (c) => {
-    const fact = ownFact(c);
-    const { displayText } = await readJsonObject(c);
-    if (typeof displayText !== 'string') throw badRequest('displayText 必须是文本');
-    if (displayText.trim() === '') throw FixtureError.business(40480, '记忆内容不能为空');
-    fact.displayText = displayText.trim();
-    return changed(c, fact);
-  });
-
-  app.delete('/app/role-memory/facts/:id', (c) => {
-    const fact = ownFact(c);
-    if (fact.status !== 'active') {
-      throw FixtureError.business(40481, '当前状态不能执行此操作');
-    }
-    fact.status = 'deleted';
-    fact.pinned = false;
-    return changed(c, fact);
-  });
-
-  app.post('/app/role-memory/facts/:id/:action', async (c) => {
-    const fact = ownFact(c);
-    const name = c.req.param('action') ?? '';
-    const body = await readJsonObject(c);
-    if (name === 'apply') {
-      const { conversationId, replaceExisting } = body;
-      if (!isInteger(conversationId) || typeof replaceExisting !== 'boolean') {
-        throw badRequest('conversationId 和 replaceExisting 必须给出');
-      }
-      const conversation = ownConversation(ctx, requireFixtureUser(ctx, c), conversationId);
-      if (fact.conversationId !== 0 || conversation.characterId !== fact.characterId) {
+    app.delete('/app/role-memory/facts/:id', (c) => {
+      const fact = ownFact(c);
+      if (fact.status !== 'active') {
         throw FixtureError.business(40481, '当前状态不能执行此操作');
       }
-      fact.conversationId = conversation.id;
+      fact.status = 'deleted';
+      fact.pinned = false;
       return changed(c, fact);
-    }
-    const action = ACTIONS[name];
-    if (!action) throw FixtureError.http(404, '接口不存在');
-    if (fact.status !== action.from) throw FixtureError.business(40481, '当前状态不能执行此操作');
-    action.change(fact);
-    return changed(c, fact);
-  });
+    });
+
+    app.post('/app/role-memory/facts/:id/:action', async (c) => {
+      const fact = ownFact(c);
+      const name = c.req.param('action') ?? '';
+      const body = await readJsonObject(c);
+      if (name === 'apply') {
+        const { conversationId, replaceExisting } = body;
+        if (!isInteger(conversationId) || typeof replaceExisting !== 'boolean') {
+          throw badRequest('conversationId 和 replaceExisting 必须给出');
+        }
+        const conversation = ownConversation(ctx, requireFixtureUser(ctx, c), conversationId);
+        if (fact.conversationId !== 0 || conversation.characterId !== fact.characterId) {
+          throw FixtureError.business(40481, '当前状态不能执行此操作');
+        }
+        fact.conversationId = conversation.id;
+        return changed(c, fact);
+      }
+      const action = ACTIONS[name];
+      if (!action) throw FixtureError.http(404, '接口不存在');
+      if (fact.status !== action.from) throw FixtureError.business(40481, '当前状态不能执行此操作');
+      action.change(fact);
+      return changed(c, fact);
+    });
+  },
 };

@@ -1,11 +1,19 @@
-import type { OwnedItemRecord, ShopItemRecord, ShopOfferRecord } from '../catalogue.ts';
-import type { FixtureContext, FixtureModule } from '../context.ts';
-import { pageOf } from '../discovery-json.ts';
+import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser, JsonObject } from '../models.ts';
-import { badRequest, isInteger, paramId, perBackend, queryInt } from '../route-helpers.ts';
-import { balanceOf, postToWallet } from '../wallet-ledger.ts';
+import type { AreaModule } from '../module.ts';
+import { badRequest, isInteger, pageOf, paramId, perBackend, queryInt } from '../route-helpers.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import { discoveryRequests } from './discovery-requests.ts';
+import {
+  type OwnedItemRecord,
+  type ShopItemRecord,
+  type ShopOfferRecord,
+  shopStore,
+  usableNow,
+} from './shop-data.ts';
+import { isSubscribed } from './subscriptions.ts';
+import { balanceOf, postToWallet } from './wallet-data.ts';
 
 const STORY_TICKET = 'story_ticket';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -39,21 +47,11 @@ const bookOf = perBackend((ctx): StoryTicketBook => {
   return book;
 });
 
-function usableNow(owned: OwnedItemRecord, now: number): boolean {
-  return (
-    owned.status === 'approved' &&
-    owned.isAvailable !== false &&
-    !owned.isExpired &&
-    !owned.isConsumed &&
-    (owned.expiresAt === null || Date.parse(owned.expiresAt) > now)
-  );
-}
-
 function ticketsOf(ctx: FixtureContext, userId: number): OwnedItemRecord[] {
-  const data = ctx.state.discovery;
-  return data.ownedItems.filter(
+  const shop = shopStore.of(ctx.state);
+  return shop.owned.filter(
     (owned) =>
-      owned.userId === userId && data.shopItems.get(owned.shopItemId)?.category === STORY_TICKET,
+      owned.userId === userId && shop.items.get(owned.shopItemId)?.category === STORY_TICKET,
   );
 }
 
@@ -118,136 +116,143 @@ export function storyTicketStarted(
  * balance (the item lands in the backpack, `pending` when it needs a review), and the story
  * ticket counts. Everything but the catalogue needs a token.
  */
-export const shopRoutes: FixtureModule = (app, ctx) => {
-  const { state } = ctx;
-  const data = () => state.discovery;
+export const shopModule: AreaModule = {
+  name: 'shop',
+  store: shopStore,
+  requests: discoveryRequests,
+  routes(app, ctx) {
+    const { state } = ctx;
+    const data = () => shopStore.of(state);
 
-  const subscribed = (user: FixtureUser | undefined) => {
-    const subscription = user ? data().subscriptions.get(user.id) : undefined;
-    return (
-      subscription?.active === true &&
-      (subscription.expiresAt === null || Date.parse(subscription.expiresAt) > state.clock())
-    );
-  };
+    const subscribed = (user: FixtureUser | undefined) => isSubscribed(state, user?.id);
 
-  const owns = (user: FixtureUser | undefined, itemId: number) =>
-    user !== undefined &&
-    data().ownedItems.some(
-      (owned) =>
-        owned.userId === user.id &&
-        owned.shopItemId === itemId &&
-        !owned.isExpired &&
-        !owned.isConsumed &&
-        (owned.expiresAt === null || Date.parse(owned.expiresAt) > state.clock()),
-    );
-
-  const offerJson = (
-    item: ShopItemRecord & { offer: ShopOfferRecord },
-    user: FixtureUser | undefined,
-  ): JsonObject => ({
-    id: item.id,
-    name: item.itemName,
-    category: item.category,
-    coverImage: item.coverImage,
-    resourceUrl: item.resourceUrl,
-    description: item.offer.description,
-    price: item.offer.price,
-    currencyType: item.offer.currencyType,
-    status: item.offer.status,
-    isOwned: owns(user, item.id),
-    allowRepeat: item.offer.allowRepeat,
-    unlockType: item.offer.unlockType,
-    requiresSubscription: item.offer.requiresSubscription,
-    subscriptionUnlocked: subscribed(user),
-    stockLimit: item.offer.stockLimit,
-    exchangeCount: item.offer.exchangeCount,
-    needReview: item.offer.needReview,
-  });
-
-  const offered = () =>
-    [...data().shopItems.values()].filter(
-      (item): item is ShopItemRecord & { offer: ShopOfferRecord } => item.offer !== undefined,
-    );
-
-  const itemOf = (c: Parameters<typeof paramId>[0]) => {
-    const item = data().shopItems.get(paramId(c, 'id', '商品不存在'));
-    if (!item?.offer) throw FixtureError.http(404, '商品不存在');
-    return item as ShopItemRecord & { offer: ShopOfferRecord };
-  };
-
-  app.get('/app/shop/items', (c) => {
-    const user = optionalFixtureUser(ctx, c);
-    const category = c.req.query('category') ?? '';
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
-    const items = offered().filter((item) => category === '' || item.category === category);
-    const { list, total } = pageOf(items, page, pageSize);
-    return ok(c, { list: list.map((item) => offerJson(item, user)), total, page, pageSize });
-  });
-
-  app.get('/app/shop/items/:id', (c) => ok(c, offerJson(itemOf(c), optionalFixtureUser(ctx, c))));
-
-  app.post('/app/shop/items/:id/exchange', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const item = itemOf(c);
-    await readJsonObject(c);
-    const terms = item.offer;
-    if (terms.status !== 'active') throw FixtureError.business(40130, '该物品已下架');
-    if (owns(user, item.id) && !terms.allowRepeat) {
-      throw FixtureError.business(40131, '你已经拥有这件物品');
-    }
-    if (terms.unlockType === 'event') throw FixtureError.business(40132, '该物品需要通过活动获取');
-    if (terms.requiresSubscription && !subscribed(user)) {
-      throw FixtureError.business(40133, '开通会员后才能兑换');
-    }
-    if (terms.stockLimit > 0 && terms.exchangeCount >= terms.stockLimit) {
-      throw FixtureError.business(40134, '暂时售罄');
-    }
-    const kind = terms.currencyType === 'creator' ? 'creator' : 'normal';
-    if (terms.price > 0 && balanceOf(state, user.id, kind) < terms.price) {
-      throw FixtureError.business(40135, kind === 'creator' ? '现金余额不足' : '灵感点不足');
-    }
-    if (terms.price > 0) {
-      postToWallet(state, user.id, kind, -terms.price, 'shop_exchange', `兑换「${item.itemName}」`);
-    }
-    terms.exchangeCount += 1;
-    const owned: OwnedItemRecord = {
-      id: Math.max(0, ...data().ownedItems.map((row) => row.id)) + 1,
-      userId: user.id,
-      shopItemId: item.id,
-      status: terms.needReview ? 'pending' : 'approved',
-      isAvailable: true,
-      isExpired: false,
-      isConsumed: false,
-      expiresAt: null,
-    };
-    data().ownedItems.push(owned);
-    return ok(c, { id: owned.id, status: owned.status });
-  });
-
-  app.get('/app/shop/story-tickets', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const now = state.clock();
-    const tickets = ticketsOf(ctx, user.id);
-    return ok(c, {
-      availableCount: tickets.filter((owned) => usableNow(owned, now)).length,
-      consumedCount: tickets.filter((owned) => owned.isConsumed).length,
-      expiredCount: tickets.filter(
+    const owns = (user: FixtureUser | undefined, itemId: number) =>
+      user !== undefined &&
+      data().owned.some(
         (owned) =>
+          owned.userId === user.id &&
+          owned.shopItemId === itemId &&
+          !owned.isExpired &&
           !owned.isConsumed &&
-          (owned.isExpired || (owned.expiresAt !== null && Date.parse(owned.expiresAt) <= now)),
-      ).length,
-      usageScenes: [{ code: 'character_story', name: '角色剧情' }],
+          (owned.expiresAt === null || Date.parse(owned.expiresAt) > state.clock()),
+      );
+
+    const offerJson = (
+      item: ShopItemRecord & { offer: ShopOfferRecord },
+      user: FixtureUser | undefined,
+    ): JsonObject => ({
+      id: item.id,
+      name: item.itemName,
+      category: item.category,
+      coverImage: item.coverImage,
+      resourceUrl: item.resourceUrl,
+      description: item.offer.description,
+      price: item.offer.price,
+      currencyType: item.offer.currencyType,
+      status: item.offer.status,
+      isOwned: owns(user, item.id),
+      allowRepeat: item.offer.allowRepeat,
+      unlockType: item.offer.unlockType,
+      requiresSubscription: item.offer.requiresSubscription,
+      subscriptionUnlocked: subscribed(user),
+      stockLimit: item.offer.stockLimit,
+      exchangeCount: item.offer.exchangeCount,
+      needReview: item.offer.needReview,
     });
-  });
 
-  app.post('/__fixture/shop/story-start/lose-reply', async (c) => {
-    const body = await readJsonObject(c);
-    const times = body.times ?? 1;
-    if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
-    bookOf(ctx).lostReplies = times;
-    return ok(c, { lostReplies: times });
-  });
+    const offered = () =>
+      [...data().items.values()].filter(
+        (item): item is ShopItemRecord & { offer: ShopOfferRecord } => item.offer !== undefined,
+      );
 
-  app.get('/__fixture/shop/story-starts', (c) => ok(c, { list: bookOf(ctx).attempts }));
+    const itemOf = (c: Parameters<typeof paramId>[0]) => {
+      const item = data().items.get(paramId(c, 'id', '商品不存在'));
+      if (!item?.offer) throw FixtureError.http(404, '商品不存在');
+      return item as ShopItemRecord & { offer: ShopOfferRecord };
+    };
+
+    app.get('/app/shop/items', (c) => {
+      const user = optionalFixtureUser(ctx, c);
+      const category = c.req.query('category') ?? '';
+      const page = queryInt(c, 'page', 1, 1, 100_000);
+      const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+      const items = offered().filter((item) => category === '' || item.category === category);
+      const { list, total } = pageOf(items, page, pageSize);
+      return ok(c, { list: list.map((item) => offerJson(item, user)), total, page, pageSize });
+    });
+
+    app.get('/app/shop/items/:id', (c) => ok(c, offerJson(itemOf(c), optionalFixtureUser(ctx, c))));
+
+    app.post('/app/shop/items/:id/exchange', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const item = itemOf(c);
+      await readJsonObject(c);
+      const terms = item.offer;
+      if (terms.status !== 'active') throw FixtureError.business(40130, '该物品已下架');
+      if (owns(user, item.id) && !terms.allowRepeat) {
+        throw FixtureError.business(40131, '你已经拥有这件物品');
+      }
+      if (terms.unlockType === 'event')
+        throw FixtureError.business(40132, '该物品需要通过活动获取');
+      if (terms.requiresSubscription && !subscribed(user)) {
+        throw FixtureError.business(40133, '开通会员后才能兑换');
+      }
+      if (terms.stockLimit > 0 && terms.exchangeCount >= terms.stockLimit) {
+        throw FixtureError.business(40134, '暂时售罄');
+      }
+      const kind = terms.currencyType === 'creator' ? 'creator' : 'normal';
+      if (terms.price > 0 && balanceOf(state, user.id, kind) < terms.price) {
+        throw FixtureError.business(40135, kind === 'creator' ? '现金余额不足' : '灵感点不足');
+      }
+      if (terms.price > 0) {
+        postToWallet(
+          state,
+          user.id,
+          kind,
+          -terms.price,
+          'shop_exchange',
+          `兑换「${item.itemName}」`,
+        );
+      }
+      terms.exchangeCount += 1;
+      const owned: OwnedItemRecord = {
+        id: Math.max(0, ...data().owned.map((row) => row.id)) + 1,
+        userId: user.id,
+        shopItemId: item.id,
+        status: terms.needReview ? 'pending' : 'approved',
+        isAvailable: true,
+        isExpired: false,
+        isConsumed: false,
+        expiresAt: null,
+      };
+      data().owned.push(owned);
+      return ok(c, { id: owned.id, status: owned.status });
+    });
+
+    app.get('/app/shop/story-tickets', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const now = state.clock();
+      const tickets = ticketsOf(ctx, user.id);
+      return ok(c, {
+        availableCount: tickets.filter((owned) => usableNow(owned, now)).length,
+        consumedCount: tickets.filter((owned) => owned.isConsumed).length,
+        expiredCount: tickets.filter(
+          (owned) =>
+            !owned.isConsumed &&
+            (owned.isExpired || (owned.expiresAt !== null && Date.parse(owned.expiresAt) <= now)),
+        ).length,
+        usageScenes: [{ code: 'character_story', name: '角色剧情' }],
+      });
+    });
+
+    app.post('/__fixture/shop/story-start/lose-reply', async (c) => {
+      const body = await readJsonObject(c);
+      const times = body.times ?? 1;
+      if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
+      bookOf(ctx).lostReplies = times;
+      return ok(c, { lostReplies: times });
+    });
+
+    app.get('/__fixture/shop/story-starts', (c) => ok(c, { list: bookOf(ctx).attempts }));
+  },
 };

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv } from '../context.ts';
 import { ok, readJsonObject } from '../envelope.ts';
+import type { AreaModule } from '../module.ts';
 import { badRequest, chunkedBody, isInteger, isObject, perBackend } from '../route-helpers.ts';
 
 /** Where the seeded bundles live; the app only loads standalone interfaces under /uploads/file/. */
@@ -73,75 +74,80 @@ function sizedPage(size: number): Uint8Array<ArrayBuffer> {
 /**
  * Standalone interface bundles under `/uploads/file/standalone/…` on the fixture's own origin
  * (which the development flavour may load over http), and scripted answers for those paths
- * under `/__fixture/standalone-ui`. Listed before the media routes, which serve every other
- * `/uploads/…` path.
+ * under `/__fixture/standalone-ui`. The media's `/uploads/…` catch-all ranks after them.
  */
-export const standaloneUiRoutes: FixtureModule = (app, ctx) => {
-  const registry = registryOf(ctx);
-  ctx.onReset(() => registry.clear());
+export const standaloneUiModule: AreaModule = {
+  name: 'standalone-ui',
+  routes(app, ctx) {
+    const registry = registryOf(ctx);
+    ctx.onReset(() => registry.clear());
 
-  app.get(`${STANDALONE_UI_PREFIX}*`, (c) => {
-    const path = c.req.path;
-    registry.requests.push({ path, accept: c.req.header('Accept') ?? null });
-    if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
+    app.get(`${STANDALONE_UI_PREFIX}*`, (c) => {
+      const path = c.req.path;
+      registry.requests.push({ path, accept: c.req.header('Accept') ?? null });
+      if (registry.requests.length > REQUEST_LOG_LIMIT) registry.requests.shift();
 
-    const index = registry.scripts.findIndex((script) => script.path === path);
-    const script = registry.scripts[index];
-    if (script) {
-      script.remaining -= 1;
-      if (script.remaining <= 0) registry.scripts.splice(index, 1);
-      const bytes =
-        script.size !== undefined
-          ? sizedPage(script.size)
-          : new TextEncoder().encode(script.body ?? '');
-      const headers = { 'Content-Type': 'text/html; charset=utf-8', ...script.headers };
-      return c.body(
-        script.chunked ? chunkedBody(bytes, 256 * 1024) : bytes,
-        script.status as 200,
-        headers,
-      );
-    }
-    const file = BUNDLE_FILES[path.slice(STANDALONE_UI_PREFIX.length)];
-    if (!file) return c.text('文件不存在', 404);
-    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' });
-  });
-
-  const scripts = new Hono<FixtureEnv>();
-
-  // { path, status = 200, headers?, body?, size?, chunked = false, times = 1 }: how the next
-  // requests of that path are answered (`size`: an HTML page of exactly that many bytes;
-  // `chunked`: streamed in 256 KiB chunks, so a longer body goes without a Content-Length; a
-  // redirect is `status` 30x with a Location header).
-  scripts.post('/replies', async (c) => {
-    const body = await readJsonObject(c);
-    const { path, status = 200, headers = {}, size, chunked = false, times = 1 } = body;
-    if (typeof path !== 'string' || !path.startsWith(STANDALONE_UI_PREFIX)) {
-      throw badRequest(`path 必须以 ${STANDALONE_UI_PREFIX} 开头`);
-    }
-    if (!isInteger(status) || status < 200 || status > 599) throw badRequest('status 无效');
-    if (!isObject(headers) || !Object.values(headers).every((value) => typeof value === 'string')) {
-      throw badRequest('headers 必须是文本的对象');
-    }
-    if (body.body !== undefined && typeof body.body !== 'string')
-      throw badRequest('body 必须是文本');
-    if (size !== undefined && !(isInteger(size) && size >= 0 && size <= MAX_SCRIPTED_SIZE)) {
-      throw badRequest('size 无效');
-    }
-    if (typeof chunked !== 'boolean') throw badRequest('chunked 必须是布尔值');
-    if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
-    registry.scripts.push({
-      path,
-      status,
-      headers: headers as Record<string, string>,
-      body: body.body as string | undefined,
-      size: size as number | undefined,
-      chunked,
-      remaining: times,
+      const index = registry.scripts.findIndex((script) => script.path === path);
+      const script = registry.scripts[index];
+      if (script) {
+        script.remaining -= 1;
+        if (script.remaining <= 0) registry.scripts.splice(index, 1);
+        const bytes =
+          script.size !== undefined
+            ? sizedPage(script.size)
+            : new TextEncoder().encode(script.body ?? '');
+        const headers = { 'Content-Type': 'text/html; charset=utf-8', ...script.headers };
+        return c.body(
+          script.chunked ? chunkedBody(bytes, 256 * 1024) : bytes,
+          script.status as 200,
+          headers,
+        );
+      }
+      const file = BUNDLE_FILES[path.slice(STANDALONE_UI_PREFIX.length)];
+      if (!file) return c.text('文件不存在', 404);
+      return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' });
     });
-    return ok(c, { remaining: times });
-  });
 
-  scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+    const scripts = new Hono<FixtureEnv>();
 
-  app.route('/__fixture/standalone-ui', scripts);
+    // { path, status = 200, headers?, body?, size?, chunked = false, times = 1 }: how the next
+    // requests of that path are answered (`size`: an HTML page of exactly that many bytes;
+    // `chunked`: streamed in 256 KiB chunks, so a longer body goes without a Content-Length; a
+    // redirect is `status` 30x with a Location header).
+    scripts.post('/replies', async (c) => {
+      const body = await readJsonObject(c);
+      const { path, status = 200, headers = {}, size, chunked = false, times = 1 } = body;
+      if (typeof path !== 'string' || !path.startsWith(STANDALONE_UI_PREFIX)) {
+        throw badRequest(`path 必须以 ${STANDALONE_UI_PREFIX} 开头`);
+      }
+      if (!isInteger(status) || status < 200 || status > 599) throw badRequest('status 无效');
+      if (
+        !isObject(headers) ||
+        !Object.values(headers).every((value) => typeof value === 'string')
+      ) {
+        throw badRequest('headers 必须是文本的对象');
+      }
+      if (body.body !== undefined && typeof body.body !== 'string')
+        throw badRequest('body 必须是文本');
+      if (size !== undefined && !(isInteger(size) && size >= 0 && size <= MAX_SCRIPTED_SIZE)) {
+        throw badRequest('size 无效');
+      }
+      if (typeof chunked !== 'boolean') throw badRequest('chunked 必须是布尔值');
+      if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
+      registry.scripts.push({
+        path,
+        status,
+        headers: headers as Record<string, string>,
+        body: body.body as string | undefined,
+        size: size as number | undefined,
+        chunked,
+        remaining: times,
+      });
+      return ok(c, { remaining: times });
+    });
+
+    scripts.get('/requests', (c) => ok(c, { list: registry.requests }));
+
+    app.route('/__fixture/standalone-ui', scripts);
+  },
 };

@@ -1,8 +1,15 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { FixtureEnv, FixtureModule } from '../context.ts';
+import type { FixtureEnv } from '../context.ts';
 import { FixtureError, httpError, ok, readJsonObject } from '../envelope.ts';
+import type { AreaModule } from '../module.ts';
 import { requireFixtureUser } from './auth.ts';
+import {
+  addPrivateAsset,
+  privateAssetContentPath,
+  privateAssetOf,
+  privateAssetStore,
+} from './uploads-data.ts';
 
 /** The largest picture the fixture takes, as the real server: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -21,13 +28,6 @@ export interface UploadRecord {
   /** Where it is served: a public path, or the private asset's content path. */
   path: string;
   assetId?: number;
-}
-
-interface PrivateAsset {
-  id: number;
-  ownerId: number;
-  contentType: string;
-  body: Uint8Array<ArrayBuffer>;
 }
 
 /** A scripted answer to the next downloads of one private asset. */
@@ -93,130 +93,128 @@ function positiveInt(value: unknown, key: string, fallback?: number): number {
  * `/uploads/file/…`) and `/app/platform-message-assets` (private: only the uploader may download
  * `/app/platform-message-assets/<id>/content`, with the bearer token).
  */
-export const uploadRoutes: FixtureModule = (app, ctx) => {
-  const records: UploadRecord[] = [];
-  const assets = new Map<number, PrivateAsset>();
-  const replies = new Map<number, AssetReply>();
-  let nextFile = 1;
-  let nextAsset = 1;
-  ctx.onReset(() => {
-    records.length = 0;
-    assets.clear();
-    replies.clear();
-    nextFile = 1;
-    nextAsset = 1;
-  });
+export const uploadModule: AreaModule = {
+  name: 'uploads',
+  store: privateAssetStore,
+  routes(app, ctx) {
+    const records: UploadRecord[] = [];
+    const replies = new Map<number, AssetReply>();
+    let nextFile = 1;
+    ctx.onReset(() => {
+      records.length = 0;
+      replies.clear();
+      nextFile = 1;
+    });
 
-  const publicUpload = (purpose: UploadPurpose, folder: string) => async (c: Context) => {
-    const user = requireFixtureUser(ctx, c);
-    const file = await readPicture(c, purpose === 'creator');
-    const extension = EXTENSIONS[file.type.toLowerCase()] ?? 'img';
-    const path = `/uploads/file/${folder}/${nextFile++}.${extension}`;
-    ctx.state.media.set(path, {
-      contentType: file.type,
-      body: new Uint8Array(await file.arrayBuffer()),
-    });
-    records.push({
-      purpose,
-      userId: user.id,
-      name: file.name,
-      contentType: file.type,
-      size: file.size,
-      path,
-    });
-    return ok(c, { url: path, name: file.name });
-  };
-
-  app.post('/app/upload', publicUpload('general', 'images'));
-  app.post('/app/feedback/upload-image', publicUpload('feedback', 'feedback'));
-  app.post('/creator/upload', publicUpload('creator', 'creator'));
-
-  app.post('/app/platform-message-assets', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const file = await readPicture(c);
-    const id = nextAsset++;
-    assets.set(id, {
-      id,
-      ownerId: user.id,
-      contentType: file.type,
-      body: new Uint8Array(await file.arrayBuffer()),
-    });
-    // The server writes the path as its public gateway sees it, under "/api".
-    const contentUrl = `/api/app/platform-message-assets/${id}/content`;
-    records.push({
-      purpose: 'platformMessage',
-      userId: user.id,
-      name: file.name,
-      contentType: file.type,
-      size: file.size,
-      path: contentUrl,
-      assetId: id,
-    });
-    return ok(c, {
-      id,
-      isImage: true,
-      contentUrl,
-      originalName: file.name,
-      contentType: file.type,
-      size: file.size,
-    });
-  });
-
-  app.get('/app/platform-message-assets/:id/content', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    const id = Number(c.req.param('id'));
-    const asset = assets.get(id);
-    if (!asset || asset.ownerId !== user.id) return httpError(c, 404, '文件不存在');
-    const reply = replies.get(id);
-    if (reply) {
-      reply.remaining -= 1;
-      if (reply.remaining <= 0) replies.delete(id);
-      const headers: Record<string, string> = { 'Cache-Control': 'private, no-store' };
-      if (reply.contentType !== undefined) headers['Content-Type'] = reply.contentType;
-      if (reply.location !== undefined) headers.Location = reply.location;
-      return new Response(reply.status === 204 ? null : reply.body, {
-        status: reply.status,
-        headers,
+    const publicUpload = (purpose: UploadPurpose, folder: string) => async (c: Context) => {
+      const user = requireFixtureUser(ctx, c);
+      const file = await readPicture(c, purpose === 'creator');
+      const extension = EXTENSIONS[file.type.toLowerCase()] ?? 'img';
+      const path = `/uploads/file/${folder}/${nextFile++}.${extension}`;
+      ctx.state.media.set(path, {
+        contentType: file.type,
+        body: new Uint8Array(await file.arrayBuffer()),
       });
-    }
-    return c.body(asset.body, 200, {
-      'Content-Type': asset.contentType,
-      'Cache-Control': 'private, no-store',
+      records.push({
+        purpose,
+        userId: user.id,
+        name: file.name,
+        contentType: file.type,
+        size: file.size,
+        path,
+      });
+      return ok(c, { url: path, name: file.name });
+    };
+
+    app.post('/app/upload', publicUpload('general', 'images'));
+    app.post('/app/feedback/upload-image', publicUpload('feedback', 'feedback'));
+    app.post('/creator/upload', publicUpload('creator', 'creator'));
+
+    app.post('/app/platform-message-assets', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const file = await readPicture(c);
+      const { id } = addPrivateAsset(ctx.state, {
+        ownerId: user.id,
+        name: file.name,
+        contentType: file.type,
+        body: new Uint8Array(await file.arrayBuffer()),
+      });
+      const contentUrl = privateAssetContentPath(id);
+      records.push({
+        purpose: 'platformMessage',
+        userId: user.id,
+        name: file.name,
+        contentType: file.type,
+        size: file.size,
+        path: contentUrl,
+        assetId: id,
+      });
+      return ok(c, {
+        id,
+        isImage: true,
+        contentUrl,
+        originalName: file.name,
+        contentType: file.type,
+        size: file.size,
+      });
     });
-  });
 
-  // --- Scripts ----------------------------------------------------------------------------------
-
-  const scripts = new Hono<FixtureEnv>();
-
-  scripts.get('/', (c) => ok(c, { list: records }));
-
-  // { assetId, status = 200, contentType?, text?, size?, location?, times = 1 }: the next
-  // downloads of that asset answer this instead (a body of `size` zero bytes, or `text`).
-  scripts.post('/asset-reply', async (c) => {
-    const body = await readJsonObject(c);
-    const assetId = positiveInt(body.assetId, 'assetId');
-    if (!assets.has(assetId)) throw FixtureError.http(404, '文件不存在');
-    const status = positiveInt(body.status, 'status', 200);
-    if (status < 200 || status > 599) throw FixtureError.http(400, 'status 不正确');
-    for (const key of ['contentType', 'text', 'location'] as const) {
-      if (body[key] !== undefined && typeof body[key] !== 'string') {
-        throw FixtureError.http(400, `${key} 必须是文本`);
+    app.get('/app/platform-message-assets/:id/content', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const id = Number(c.req.param('id'));
+      const asset = privateAssetOf(ctx.state, id);
+      if (!asset || asset.ownerId !== user.id) return httpError(c, 404, '文件不存在');
+      const reply = replies.get(id);
+      if (reply) {
+        reply.remaining -= 1;
+        if (reply.remaining <= 0) replies.delete(id);
+        const headers: Record<string, string> = { 'Cache-Control': 'private, no-store' };
+        if (reply.contentType !== undefined) headers['Content-Type'] = reply.contentType;
+        if (reply.location !== undefined) headers.Location = reply.location;
+        return new Response(reply.status === 204 ? null : reply.body, {
+          status: reply.status,
+          headers,
+        });
       }
-    }
-    const bytes =
-      body.size !== undefined
-        ? new Uint8Array(positiveInt(body.size, 'size'))
-        : new TextEncoder().encode((body.text as string | undefined) ?? '');
-    replies.set(assetId, {
-      status,
-      contentType: body.contentType as string | undefined,
-      body: bytes,
-      location: body.location as string | undefined,
-      remaining: positiveInt(body.times, 'times', 1) || 1,
+      return c.body(asset.body, 200, {
+        'Content-Type': asset.contentType,
+        'Cache-Control': 'private, no-store',
+      });
     });
-    return ok(c, { assetId });
-  });
 
-  app.route('/__fixture/uploads', scripts);
+    // --- Scripts ----------------------------------------------------------------------------------
+
+    const scripts = new Hono<FixtureEnv>();
+
+    scripts.get('/', (c) => ok(c, { list: records }));
+
+    // { assetId, status = 200, contentType?, text?, size?, location?, times = 1 }: the next
+    // downloads of that asset answer this instead (a body of `size` zero bytes, or `text`).
+    scripts.post('/asset-reply', async (c) => {
+      const body = await readJsonObject(c);
+      const assetId = positiveInt(body.assetId, 'assetId');
+      if (!privateAssetOf(ctx.state, assetId)) throw FixtureError.http(404, '文件不存在');
+      const status = positiveInt(body.status, 'status', 200);
+      if (status < 200 || status > 599) throw FixtureError.http(400, 'status 不正确');
+      for (const key of ['contentType', 'text', 'location'] as const) {
+        if (body[key] !== undefined && typeof body[key] !== 'string') {
+          throw FixtureError.http(400, `${key} 必须是文本`);
+        }
+      }
+      const bytes =
+        body.size !== undefined
+          ? new Uint8Array(positiveInt(body.size, 'size'))
+          : new TextEncoder().encode((body.text as string | undefined) ?? '');
+      replies.set(assetId, {
+        status,
+        contentType: body.contentType as string | undefined,
+        body: bytes,
+        location: body.location as string | undefined,
+        remaining: positiveInt(body.times, 'times', 1) || 1,
+      });
+      return ok(c, { assetId });
+    });
+
+    app.route('/__fixture/uploads', scripts);
+  },
 };

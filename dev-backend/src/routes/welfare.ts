@@ -1,19 +1,20 @@
-import type { FixtureContext, FixtureModule } from '../context.ts';
-import { pageOf } from '../discovery-json.ts';
+import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
 import {
   badRequest,
   isInteger,
   isObject,
+  pageOf,
   paramId,
   perBackend,
   queryInt,
-  recordRequests,
 } from '../route-helpers.ts';
-import { SEED_USER_IDS } from '../seed.ts';
-import { postToWallet } from '../wallet-ledger.ts';
+import { SEED_USER_IDS } from '../world/accounts.ts';
 import { requireFixtureUser } from './auth.ts';
+import { balanceOf, postToWallet } from './wallet-data.ts';
 
 const DAY_MS = 86_400_000;
 const CHECKIN_ACTIVITY_ID = 4001;
@@ -152,169 +153,171 @@ function streakFrom(record: CheckinRecord, from: string): number {
  * first one's reward (`replayed`); a repair pays no daily base reward (`repairRewardMode`
  * "none") and costs 20 points. Scripts under `/__fixture/welfare/`.
  */
-export const welfareRoutes: FixtureModule = (app, ctx) => {
-  const { state } = ctx;
-  const registry = registryOf(ctx);
-  recordRequests(app, ctx, '/__fixture/welfare', ['/app/activities', '/app/activities/*']);
+export const welfareModule: AreaModule = {
+  name: 'welfare',
+  requests: apiRequestLog('welfare'),
+  routes(app, ctx) {
+    const { state } = ctx;
+    const registry = registryOf(ctx);
+    const activityJson = (activity: Activity): JsonObject => ({
+      id: activity.id,
+      type: activity.type,
+      title: activity.title,
+      subtitle: activity.subtitle,
+      description: activity.description,
+      rules: activity.rules,
+      status: 'active',
+      extraConfig: activity.extraConfig ?? null,
+    });
 
-  const activityJson = (activity: Activity): JsonObject => ({
-    id: activity.id,
-    type: activity.type,
-    title: activity.title,
-    subtitle: activity.subtitle,
-    description: activity.description,
-    rules: activity.rules,
-    status: 'active',
-    extraConfig: activity.extraConfig ?? null,
-  });
-
-  const checkinActivity = (id: number) => {
-    const activity = ACTIVITIES.find((row) => row.id === id);
-    if (!activity) throw FixtureError.http(404, '活动不存在');
-    if (activity.type !== 'checkin') throw FixtureError.business(40120, '该活动不支持签到');
-    return activity;
-  };
-
-  const openRepairDays = (record: CheckinRecord, today: string) => {
-    const open: string[] = [];
-    for (let back = 1; back <= REPAIR_WINDOW_DAYS; back += 1) {
-      const day = addDays(today, -back);
-      if (!record.days.has(day)) open.push(day);
-    }
-    return open;
-  };
-
-  const progressJson = (record: CheckinRecord): JsonObject => {
-    const today = dayKeyOf(state.clock());
-    const checkedInToday = record.days.has(today);
-    const streak = streakFrom(record, checkedInToday ? today : addDays(today, -1));
-    let longest = 0;
-    for (const day of record.days.keys()) longest = Math.max(longest, streakFrom(record, day));
-    const todayReward = record.days.get(today)?.reward ?? null;
-    const bonusClaimed = (todayReward?.streakDailyBonusPoints as number | undefined) ?? 0;
-    return {
-      currentStreak: streak,
-      totalDays: record.days.size,
-      maxStreak: longest,
-      checkedInToday,
-      checkinDays: [...record.days.keys()].sort(),
-      repairDates: [...record.days].filter(([, row]) => row.repaired).map(([day]) => day),
-      repairEnabled: true,
-      repairLimitPerCycle: REPAIR_LIMIT,
-      repairQuotaMode: 'monthly',
-      repairQuotaMonth: today.slice(0, 7),
-      repairUsedThisMonth: record.repairsThisMonth,
-      availableRepairDates:
-        record.repairsThisMonth < REPAIR_LIMIT ? openRepairDays(record, today) : [],
-      todayDate: today,
-      repairCostPoints: REPAIR_COST_POINTS,
-      repairCostStardust: 0,
-      todayReward,
-      streakDailyBonusEnabled: true,
-      todayStreakBonusClaimed: bonusClaimed > 0,
-      todayStreakBonusEligible: false,
-      streakDailyBonusStartDay: BONUS_START_DAY,
-      streakDailyBonusMin: 2,
-      streakDailyBonusMax: 5,
-      todayStreakBonusPoints: bonusClaimed,
-      ...record.overrides,
+    const checkinActivity = (id: number) => {
+      const activity = ACTIVITIES.find((row) => row.id === id);
+      if (!activity) throw FixtureError.http(404, '活动不存在');
+      if (activity.type !== 'checkin') throw FixtureError.business(40120, '该活动不支持签到');
+      return activity;
     };
-  };
 
-  app.get('/app/activities', (c) => {
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
-    const type = c.req.query('type');
-    const status = c.req.query('status') ?? 'active';
-    const rows = status === 'active' ? ACTIVITIES.filter((row) => !type || row.type === type) : [];
-    const { list, total } = pageOf(rows, page, pageSize);
-    return ok(c, { list: list.map(activityJson), total, page, pageSize });
-  });
-
-  app.get('/app/activities/:id', (c) => {
-    const id = paramId(c, 'id', '活动不存在');
-    const activity = ACTIVITIES.find((row) => row.id === id);
-    if (!activity) throw FixtureError.http(404, '活动不存在');
-    return ok(c, activityJson(activity));
-  });
-
-  app.get('/app/activities/:id/checkin-progress', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    checkinActivity(paramId(c, 'id', '活动不存在'));
-    return ok(c, progressJson(registry.of(user.id)));
-  });
-
-  app.post('/app/activities/:id/checkin', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    checkinActivity(paramId(c, 'id', '活动不存在'));
-    const record = registry.of(user.id);
-    const today = dayKeyOf(state.clock());
-    const earlier = record.days.get(today);
-    if (earlier) return ok(c, { ...earlier.reward, replayed: true });
-    const streak = streakFrom(record, addDays(today, -1)) + 1;
-    const bonus = streak >= BONUS_START_DAY ? BONUS_POINTS : 0;
-    const milestones =
-      streak === 7 ? [{ day: 7, kind: 'streak', points: 50, exp: 20, stardust: 0 }] : [];
-    const points = BASE_POINTS + bonus + milestones.reduce((sum, row) => sum + row.points, 0);
-    const reward: JsonObject = {
-      points,
-      exp: BASE_EXP + milestones.reduce((sum, row) => sum + row.exp, 0),
-      stardust: 0,
-      streakDailyBonusPoints: bonus,
-      currentStreak: streak,
-      totalDays: record.days.size + 1,
-      milestones,
-      replayed: false,
-      repaired: false,
+    const openRepairDays = (record: CheckinRecord, today: string) => {
+      const open: string[] = [];
+      for (let back = 1; back <= REPAIR_WINDOW_DAYS; back += 1) {
+        const day = addDays(today, -back);
+        if (!record.days.has(day)) open.push(day);
+      }
+      return open;
     };
-    record.days.set(today, { reward, repaired: false });
-    postToWallet(state, user.id, 'normal', points, 'check_in', '每日签到');
-    return ok(c, reward);
-  });
 
-  app.post('/app/activities/:id/repair-checkin', async (c) => {
-    const user = requireFixtureUser(ctx, c);
-    checkinActivity(paramId(c, 'id', '活动不存在'));
-    const body = await readJsonObject(c);
-    const day = body.date;
-    if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
-      throw badRequest('date 必须是 YYYY-MM-DD');
-    }
-    const record = registry.of(user.id);
-    const today = dayKeyOf(state.clock());
-    if (record.repairsThisMonth >= REPAIR_LIMIT) {
-      throw FixtureError.business(40122, '本月补签次数已用完');
-    }
-    if (!openRepairDays(record, today).includes(day)) {
-      throw FixtureError.business(40121, '该日期不可补签');
-    }
-    const wallet = state.discovery.wallets.get(user.id);
-    if ((wallet?.normal.points ?? 0) < REPAIR_COST_POINTS) {
-      throw FixtureError.business(40123, '灵感点不足，无法补签');
-    }
-    postToWallet(state, user.id, 'normal', -REPAIR_COST_POINTS, 'check_in_repair', `补签 ${day}`);
-    record.repairsThisMonth += 1;
-    const reward: JsonObject = {
-      points: 0,
-      exp: 0,
-      stardust: 0,
-      streakDailyBonusPoints: 0,
-      currentStreak: streakFrom(record, addDays(today, -1)),
-      totalDays: record.days.size + 1,
-      milestones: [],
-      replayed: false,
-      repaired: true,
-      repairedDate: day,
+    const progressJson = (record: CheckinRecord): JsonObject => {
+      const today = dayKeyOf(state.clock());
+      const checkedInToday = record.days.has(today);
+      const streak = streakFrom(record, checkedInToday ? today : addDays(today, -1));
+      let longest = 0;
+      for (const day of record.days.keys()) longest = Math.max(longest, streakFrom(record, day));
+      const todayReward = record.days.get(today)?.reward ?? null;
+      const bonusClaimed = (todayReward?.streakDailyBonusPoints as number | undefined) ?? 0;
+      return {
+        currentStreak: streak,
+        totalDays: record.days.size,
+        maxStreak: longest,
+        checkedInToday,
+        checkinDays: [...record.days.keys()].sort(),
+        repairDates: [...record.days].filter(([, row]) => row.repaired).map(([day]) => day),
+        repairEnabled: true,
+        repairLimitPerCycle: REPAIR_LIMIT,
+        repairQuotaMode: 'monthly',
+        repairQuotaMonth: today.slice(0, 7),
+        repairUsedThisMonth: record.repairsThisMonth,
+        availableRepairDates:
+          record.repairsThisMonth < REPAIR_LIMIT ? openRepairDays(record, today) : [],
+        todayDate: today,
+        repairCostPoints: REPAIR_COST_POINTS,
+        repairCostStardust: 0,
+        todayReward,
+        streakDailyBonusEnabled: true,
+        todayStreakBonusClaimed: bonusClaimed > 0,
+        todayStreakBonusEligible: false,
+        streakDailyBonusStartDay: BONUS_START_DAY,
+        streakDailyBonusMin: 2,
+        streakDailyBonusMax: 5,
+        todayStreakBonusPoints: bonusClaimed,
+        ...record.overrides,
+      };
     };
-    record.days.set(day, { reward, repaired: true });
-    return ok(c, reward);
-  });
 
-  app.post('/__fixture/welfare/progress', async (c) => {
-    const body = await readJsonObject(c);
-    if (!isInteger(body.userId)) throw badRequest('userId 必须是整数');
-    if (!isObject(body.fields)) throw badRequest('fields 必须是对象');
-    registry.of(body.userId).overrides = body.fields;
-    return ok(c, null);
-  });
+    app.get('/app/activities', (c) => {
+      const page = queryInt(c, 'page', 1, 1, 100_000);
+      const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+      const type = c.req.query('type');
+      const status = c.req.query('status') ?? 'active';
+      const rows =
+        status === 'active' ? ACTIVITIES.filter((row) => !type || row.type === type) : [];
+      const { list, total } = pageOf(rows, page, pageSize);
+      return ok(c, { list: list.map(activityJson), total, page, pageSize });
+    });
+
+    app.get('/app/activities/:id', (c) => {
+      const id = paramId(c, 'id', '活动不存在');
+      const activity = ACTIVITIES.find((row) => row.id === id);
+      if (!activity) throw FixtureError.http(404, '活动不存在');
+      return ok(c, activityJson(activity));
+    });
+
+    app.get('/app/activities/:id/checkin-progress', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      checkinActivity(paramId(c, 'id', '活动不存在'));
+      return ok(c, progressJson(registry.of(user.id)));
+    });
+
+    app.post('/app/activities/:id/checkin', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      checkinActivity(paramId(c, 'id', '活动不存在'));
+      const record = registry.of(user.id);
+      const today = dayKeyOf(state.clock());
+      const earlier = record.days.get(today);
+      if (earlier) return ok(c, { ...earlier.reward, replayed: true });
+      const streak = streakFrom(record, addDays(today, -1)) + 1;
+      const bonus = streak >= BONUS_START_DAY ? BONUS_POINTS : 0;
+      const milestones =
+        streak === 7 ? [{ day: 7, kind: 'streak', points: 50, exp: 20, stardust: 0 }] : [];
+      const points = BASE_POINTS + bonus + milestones.reduce((sum, row) => sum + row.points, 0);
+      const reward: JsonObject = {
+        points,
+        exp: BASE_EXP + milestones.reduce((sum, row) => sum + row.exp, 0),
+        stardust: 0,
+        streakDailyBonusPoints: bonus,
+        currentStreak: streak,
+        totalDays: record.days.size + 1,
+        milestones,
+        replayed: false,
+        repaired: false,
+      };
+      record.days.set(today, { reward, repaired: false });
+      postToWallet(state, user.id, 'normal', points, 'check_in', '每日签到');
+      return ok(c, reward);
+    });
+
+    app.post('/app/activities/:id/repair-checkin', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      checkinActivity(paramId(c, 'id', '活动不存在'));
+      const body = await readJsonObject(c);
+      const day = body.date;
+      if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+        throw badRequest('date 必须是 YYYY-MM-DD');
+      }
+      const record = registry.of(user.id);
+      const today = dayKeyOf(state.clock());
+      if (record.repairsThisMonth >= REPAIR_LIMIT) {
+        throw FixtureError.business(40122, '本月补签次数已用完');
+      }
+      if (!openRepairDays(record, today).includes(day)) {
+        throw FixtureError.business(40121, '该日期不可补签');
+      }
+      if (balanceOf(state, user.id, 'normal') < REPAIR_COST_POINTS) {
+        throw FixtureError.business(40123, '灵感点不足，无法补签');
+      }
+      postToWallet(state, user.id, 'normal', -REPAIR_COST_POINTS, 'check_in_repair', `补签 ${day}`);
+      record.repairsThisMonth += 1;
+      const reward: JsonObject = {
+        points: 0,
+        exp: 0,
+        stardust: 0,
+        streakDailyBonusPoints: 0,
+        currentStreak: streakFrom(record, addDays(today, -1)),
+        totalDays: record.days.size + 1,
+        milestones: [],
+        replayed: false,
+        repaired: true,
+        repairedDate: day,
+      };
+      record.days.set(day, { reward, repaired: true });
+      return ok(c, reward);
+    });
+
+    app.post('/__fixture/welfare/progress', async (c) => {
+      const body = await readJsonObject(c);
+      if (!isInteger(body.userId)) throw badRequest('userId 必须是整数');
+      if (!isObject(body.fields)) throw badRequest('fields 必须是对象');
+      registry.of(body.userId).overrides = body.fields;
+      return ok(c, null);
+    });
+  },
 };

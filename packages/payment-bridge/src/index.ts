@@ -1,2 +1,28 @@
-// The native payment bridge: a typed interface and a web/in-memory stand-in. Nothing is exported yet.
-export {};
+// The native payment bridge: the app's door to the WeChat and Alipay apps, with the SDK port it
+// pays through and the browser's SDKs, which report that neither exists.
+export {
+  DefaultNativePaymentBridge,
+  WECHAT_RESULT_WAIT_MS,
+} from './default-native-payment-bridge.ts';
+export {
+  type NativePaymentBridge,
+  type NativePaymentResult,
+  type NativePaymentStatus,
+  nativePaymentResult,
+} from './native-payment-result.ts';
+export {
+  mapAlipayResult,
+  mapWeChatResult,
+  PaymentParameterError,
+  parseWeChatPayParams,
+} from './payment-parameters.ts';
+export {
+  type AlipayPayOptions,
+  type AlipaySdkClient,
+  PaymentSdkError,
+  type PaymentSdks,
+  type WeChatPayRequest,
+  type WeChatResponse,
+  type WeChatSdkClient,
+  webPaymentSdks,
+} from './payment-sdks.ts';

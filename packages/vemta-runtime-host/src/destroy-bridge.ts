@@ -22,6 +22,7 @@ export class VemtaDocumentDestroy {
     if (this.#done) return;
     this.#done = true;
     if (!wasReady) return;
+    // The document is going: a card's teardown that throws or fails changes nothing left.
     const script =
       `(function(){if(window.__vemtaHostDocumentId!==${jsLiteral(this.#documentId)})return;` +
       'try{if(typeof window.vemta_cancelScrollMotion==="function")window.vemta_cancelScrollMotion();}catch(_){}' +

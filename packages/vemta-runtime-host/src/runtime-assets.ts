@@ -35,5 +35,6 @@ export const bundledRuntimeAssets: VemtaRuntimeAssets = {
  * waiting for it after the conversation's data.
  */
 export function preloadBundledRuntime(): void {
+  // A head start only: the chat's boot imports it again and shows its own failure.
   void import('./runtime-bundle.ts').catch(() => {});
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { appEnvProvider, resolveApiBaseUrl } from '#/core/env/app-env.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
@@ -29,4 +30,16 @@ export function makeDevPageContainer(extra: readonly Override[] = []): ProviderC
       ...extra,
     ],
   });
+}
+
+/** Restores the stored session of a developer page's container; whether that has ended. */
+export function useRestoredSession(container: ProviderContainer): boolean {
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    void container
+      .read(sessionControllerProvider.notifier)
+      .restore()
+      .finally(() => setRestored(true));
+  }, [container]);
+  return restored;
 }

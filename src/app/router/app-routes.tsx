@@ -143,7 +143,10 @@ const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
 
-/** The chat's code and its runtime, fetched ahead while nothing else is going on. */
+/**
+ * The chat's code and its runtime, fetched ahead while nothing else is going on. Only a head
+ * start: a fetch that fails here is made again when the chat opens, which shows its own retry.
+ */
 function preloadChat(): void {
   void ChatPage.page.preload().catch(() => {});
   void import('@tolvin/vemta-runtime-host')
@@ -163,6 +166,7 @@ function whenIdle(work: () => void): () => void {
 
 /** The home tab: the icons of what it opens next are fetched while nothing else is going on. */
 function HomeRoute() {
+  // A head start only: an icon that is drawn later fetches the set again.
   useEffect(() => whenIdle(() => void loadFigmaIconSet().catch(() => {})), []);
   return <HomePage />;
 }
@@ -189,6 +193,7 @@ const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
  */
 export function preloadRouteChunk(path: string): void {
   for (const [pattern, preload] of LAZY_PAGES) {
+    // A head start only: the page fetches its chunk again and offers a retry when that fails.
     if (pattern.test(path)) void preload().catch(() => {});
   }
 }

@@ -41,6 +41,15 @@ export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }
 
+/**
+ * The text a person sees for `error`: an `ApiException`'s own sentence, else `fallback`. Other
+ * errors carry a programmer's wording (or a stack) and are never shown.
+ */
+export function userMessageOf(error: unknown, fallback: string): string {
+  if (error instanceof ApiException && error.message.trim() !== '') return error.message;
+  return fallback;
+}
+
 /** The server's `msg`, trimmed, when the body is a JSON object whose `msg` is not blank. */
 export function readErrorMessage(body: unknown): string | undefined {
   if (!isJsonObject(body) || typeof body.msg !== 'string') return undefined;

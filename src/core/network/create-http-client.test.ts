@@ -1,7 +1,8 @@
 import axios, { type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isWrittenNumber } from '#/core/json/lossless-json.ts';
 import { ApiClient } from './api-client.ts';
-import { withTransferTimeouts } from './create-http-client.ts';
+import { createHttpClient, withTransferTimeouts } from './create-http-client.ts';
 
 /** A transport that answers only when told to, and reports progress when told to. */
 function slowTransport() {
@@ -84,5 +85,29 @@ describe('transfer time-outs', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     controller.abort();
     expect(await reply).toMatchObject({ kind: 'cancelled', message: '已取消' });
+  });
+});
+
+describe('lossless replies', () => {
+  const body = '{"code":0,"msg":"ok","data":{"amountFen":100.0,"id":9007199254740993,"n":7}}';
+  const answer = (config: InternalAxiosRequestConfig) =>
+    Promise.resolve({ data: body, status: 200, statusText: 'OK', headers: {}, config });
+  const client = new ApiClient(
+    createHttpClient({ flavor: 'dev', apiBaseUrl: 'http://127.0.0.1:1', appVersion: 't' }),
+  );
+
+  it('keeps how the numbers of a reply were written when the request asks for it', async () => {
+    const data = (await client.get('/app/points/x', (d) => d, {
+      adapter: answer,
+      losslessJson: true,
+    })) as Record<string, unknown>;
+    expect(isWrittenNumber(data.amountFen) && data.amountFen.value).toBe('100.0');
+    expect(data.id).toBe(9007199254740993n);
+    expect(data.n).toBe(7);
+  });
+
+  it('reads every other reply with JSON.parse', async () => {
+    const data = await client.get('/app/x', (d) => d, { adapter: answer });
+    expect(data).toEqual({ amountFen: 100, id: 9007199254740992, n: 7 });
   });
 });

@@ -3,6 +3,8 @@ import axios, {
   AxiosError,
   type AxiosInstance,
   type AxiosRequestTransformer,
+  type AxiosResponse,
+  type AxiosResponseTransformer,
   getAdapter,
   type InternalAxiosRequestConfig,
   isAxiosError,
@@ -23,6 +25,11 @@ declare module 'axios' {
     connectTimeout?: number;
     /** Milliseconds the reply may go without delivering data once under way (0: no limit). */
     receiveTimeout?: number;
+    /**
+     * Read the JSON reply keeping how each number was written (`parseLosslessJson`): for
+     * replies whose readers refuse a written fraction or need integers past 2^53.
+     */
+    losslessJson?: boolean;
   }
 }
 
@@ -112,19 +119,62 @@ const sendFormDataAsMultipart: AxiosRequestTransformer = (data, headers) => {
   return data;
 };
 
+function defaultResponseTransforms(): AxiosResponseTransformer[] {
+  const transforms = axios.defaults.transformResponse ?? [];
+  return Array.isArray(transforms) ? transforms : [transforms];
+}
+
+/**
+ * A successful reply asked for with `losslessJson` stays text here, so that axios's own
+ * `JSON.parse` cannot lose how its numbers were written; `parseLosslessReplies` reads it. Error
+ * replies carry no amounts and are parsed as usual, so their message reaches the person.
+ */
+const keepLosslessRepliesText: AxiosResponseTransformer = function (
+  this: InternalAxiosRequestConfig,
+  data,
+  headers,
+  status,
+) {
+  if (this.losslessJson && status !== undefined && status >= 200 && status < 300) return data;
+  return defaultResponseTransforms().reduce(
+    (value, transform) => transform.call(this, value, headers, status),
+    data,
+  );
+};
+
+/**
+ * Reads the text of a `losslessJson` reply with the lossless parser, which loads with the first
+ * such reply (only the payment screens ask for it, so the first screen does not carry it). Text
+ * that is no JSON stays text, which the envelope reader refuses as malformed.
+ */
+async function parseLosslessReplies(response: AxiosResponse): Promise<AxiosResponse> {
+  if (!response.config.losslessJson || typeof response.data !== 'string') return response;
+  const { parseLosslessJson } = await import('#/core/json/lossless-json.ts');
+  try {
+    response.data = parseLosslessJson(response.data);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+  }
+  return response;
+}
+
 /**
  * A new HTTP client for the API: its base URL, the time-outs and JSON bodies; no interceptors.
  * A request that names its own `adapter` (a reply stream) also brings its own time-outs.
  */
 export function createHttpClient(env: AppEnv): AxiosInstance {
-  return axios.create({
+  const client = axios.create({
     baseURL: env.apiBaseUrl,
     headers: { 'Content-Type': 'application/json' },
     transformRequest: [sendFormDataAsMultipart, ...defaultTransforms()],
+    transformResponse: [keepLosslessRepliesText],
     connectTimeout: CONNECT_TIMEOUT_MS,
     receiveTimeout: RECEIVE_TIMEOUT_MS,
     adapter: withTransferTimeouts(platformAdapter),
   });
+  // Registered first, so that every other reply step sees the parsed reply.
+  client.interceptors.response.use(parseLosslessReplies);
+  return client;
 }
 
 /**

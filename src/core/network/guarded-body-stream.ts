@@ -1,6 +1,7 @@
 import { AxiosError, isAxiosError } from 'axios';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, apiExceptionFromTransport, isApiException } from './api-exception.ts';
+import { cancelQuietly } from './cancel-quietly.ts';
 
 export const STREAM_INTERRUPTED_MESSAGE = '回复连接暂时中断';
 
@@ -92,14 +93,14 @@ export function guardedBodyStream(
           if (step.done) controller.close();
           else controller.enqueue(step.value);
         } catch (error) {
-          reader.cancel().catch(() => {});
+          cancelQuietly(reader);
           throw streamErrorOf(error, texts);
         } finally {
           clearTimeout(timer);
         }
       },
       cancel(reason) {
-        reader.cancel(reason).catch(() => {});
+        cancelQuietly(reader, reason);
       },
     },
     { highWaterMark: 0 },
@@ -124,7 +125,7 @@ export async function readJsonErrorBody(body: unknown): Promise<JsonObject | und
     if (isApiException(error)) return undefined;
     throw error;
   } finally {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
   }
   if (bytes === undefined) return undefined;
   try {
@@ -159,5 +160,28 @@ export async function readBytesUpTo(
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
+  return bytes;
+}
+
+/**
+ * A download's whole body, read as it arrives (at most `idleLimitMs` between two chunks, broken
+ * bodies failing as the transport mapping words them) and refused with `tooLarge()` as soon as
+ * it would pass `limit` bytes, so an oversized body is never held whole. The body is let go
+ * whatever happens.
+ */
+export async function readDownloadUpTo(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+  idleLimitMs: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  const reader = guardedBodyStream(body, idleLimitMs, DOWNLOAD_BODY_TEXTS).getReader();
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = await readBytesUpTo(reader, limit);
+  } finally {
+    cancelQuietly(reader);
+  }
+  if (bytes === undefined) throw tooLarge();
   return bytes;
 }

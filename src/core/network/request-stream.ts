@@ -7,6 +7,7 @@ import {
 } from 'axios';
 import { isJsonInteger } from '#/core/json/json-value.ts';
 import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import { cancelQuietly } from './cancel-quietly.ts';
 import { guardedBodyStream, readJsonErrorBody } from './guarded-body-stream.ts';
 
 /**
@@ -44,6 +45,30 @@ export async function requestStream(
 }
 
 /**
+ * GETs `url` for a reply read as a byte stream, waiting at most `headTimeoutMs` for its head. A
+ * refusal lets its body go and fails as the transport mapping says.
+ */
+export async function getByteStream(
+  http: AxiosInstance,
+  url: string,
+  headTimeoutMs: number,
+): Promise<AxiosResponse> {
+  try {
+    return await requestStream(http, {
+      method: 'get',
+      url,
+      signal: new AbortController().signal,
+      headTimeoutMs,
+    });
+  } catch (error) {
+    if (!isAxiosError(error)) throw error;
+    const body: unknown = error.response?.data;
+    if (body instanceof ReadableStream) cancelQuietly(body);
+    throw apiExceptionFromTransport(error);
+  }
+}
+
+/**
  * A stream that opens its source at the first read, so nothing is sent until someone listens.
  * Its end, its failure and a cancel abort the signal `open` was given, which lets the connection
  * go at once; so does aborting `signal`.
@@ -63,7 +88,7 @@ export function openOnFirstRead<T>(
           if (!source) {
             source = (await open(combined)).getReader();
             if (own.signal.aborted) {
-              source.cancel().catch(() => {});
+              cancelQuietly(source);
               return;
             }
           }
@@ -81,7 +106,7 @@ export function openOnFirstRead<T>(
       },
       cancel: (reason) => {
         finish();
-        source?.cancel(reason).catch(() => {});
+        if (source) cancelQuietly(source, reason);
       },
     },
     { highWaterMark: 0 },

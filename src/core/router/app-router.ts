@@ -291,7 +291,7 @@ export class AppRouter {
   /** Runs navigations one at a time; after the disposal each answers false. */
   #enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(() => (this.#disposed ? (false as T) : work()));
-    // A failed navigation answered its own caller; the next one still runs.
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#queue = run.catch(() => {});
     return run;
   }

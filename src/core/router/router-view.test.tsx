@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setErrorReporter } from '#/core/errors/report-error.ts';
 import { AppRouter } from './app-router.ts';
 import type { RouteTableEntry } from './route-matcher.ts';
 import { RouterView, useIsTopmost, useRouteState } from './router-view.tsx';
@@ -96,5 +97,118 @@ describe('RouterView', () => {
     act(() => sheet.close());
     expect(layerOf(/聊天/).dataset.visible).toBe('true');
     expect(layerOf(/聊天/).inert).toBe(false);
+  });
+});
+
+/** Throws while `broken.now` holds, as a page with a fault in its drawing would. */
+const broken = { now: true };
+function Fragile({ label }: { label: string }) {
+  if (broken.now) throw new TypeError(`${label} cannot read its data`);
+  return <Counter label={label} />;
+}
+
+describe('RouterView with a view that fails to draw', () => {
+  const reported: [unknown, string][] = [];
+  let restoreReporter: () => void = () => {};
+  beforeEach(() => {
+    reported.length = 0;
+    restoreReporter = setErrorReporter((error, where) => reported.push([error, where]));
+    // React prints every fault a boundary catches; the reporter above is what is checked.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    restoreReporter();
+    vi.restoreAllMocks();
+  });
+
+  function setupFragile(initialLocation: string) {
+    const router = new AppRouter({
+      routes: [
+        {
+          shell: true,
+          branches: [
+            { routes: [{ path: '/', build: () => <Counter label="首页" /> }] },
+            { routes: [{ path: '/conversations', build: () => <Fragile label="对话" /> }] },
+          ],
+        },
+        { path: '/chat/:id', build: () => <Counter label="聊天" /> },
+      ],
+      initialLocation,
+    });
+    render(
+      <RouterView
+        router={router}
+        shell={({ branches }) => (
+          <div>
+            {branches}
+            <nav>
+              <button type="button" onClick={() => void router.switchBranch(0)}>
+                首页标签
+              </button>
+              <button type="button" onClick={() => void router.switchBranch(1)}>
+                对话标签
+              </button>
+            </nav>
+          </div>
+        )}
+        errorPage={() => <p>这条路暂时没有故事</p>}
+      />,
+    );
+    return router;
+  }
+
+  it("shows the failure in the page's place, reports it, keeps the tab bar, and 重试 draws it afresh", async () => {
+    broken.now = true;
+    const router = setupFragile('/');
+    fireEvent.click(screen.getByText(/首页 /));
+    await act(async () => fireEvent.click(screen.getByText('对话标签')));
+
+    screen.getByText('页面出了点问题');
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0]?.[0])).toContain('对话 cannot read its data');
+    expect(reported[0]?.[1]).toBe('page /conversations');
+
+    // The rest of the app goes on: the other tab kept its state, and pages still open.
+    await act(async () => fireEvent.click(screen.getByText('首页标签')));
+    expect(screen.getByText('首页 1').closest('[data-visible]')?.getAttribute('data-visible')).toBe(
+      'true',
+    );
+    await act(async () => {
+      void router.push('/chat/7');
+    });
+    screen.getByText('聊天 7 0');
+    await act(() => router.pop());
+
+    await act(async () => fireEvent.click(screen.getByText('对话标签')));
+    broken.now = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    screen.getByText('对话 0');
+    expect(screen.queryByText('页面出了点问题')).toBeNull();
+    expect(reported).toHaveLength(1);
+  });
+
+  it("keeps a sheet's fault in the sheet: 重试 draws it again, 关闭 closes it over a working page", async () => {
+    broken.now = true;
+    const router = setupFragile('/chat/4');
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = router.showOverlay(() => <Fragile label="弹窗" />);
+    });
+    screen.getByText('内容出了点问题');
+    expect(reported.map(([, where]) => where)).toEqual(['overlay']);
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    screen.getByText('内容出了点问题');
+    expect(reported).toHaveLength(2);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      await closed;
+    });
+    expect(screen.queryByText('内容出了点问题')).toBeNull();
+    const page = screen.getByText(/聊天 4/);
+    fireEvent.click(page);
+    screen.getByText('聊天 4 1');
+    expect(page.getAttribute('data-topmost')).toBe('true');
   });
 });

@@ -10,9 +10,11 @@ import {
 import { PauseBoundary, useWatch } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { AppRouter } from './app-router.ts';
+import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
 import type { RouteState } from './route-matcher.ts';
 import {
   isShellEntry,
+  type OverlayEntry,
   type PageEntry,
   type RootEntry,
   type RouteError,
@@ -177,6 +179,23 @@ export interface RouterViewProps {
   readonly errorPage: (error: RouteError, state: RouteState) => ReactNode;
 }
 
+/** A page's own view, built inside its boundary so that a fault of the builder stays there too. */
+function PageContent({
+  entry,
+  errorPage,
+}: {
+  entry: PageEntry;
+  errorPage: RouterViewProps['errorPage'];
+}) {
+  if (entry.error) return errorPage(entry.error, entry.state);
+  return entry.route?.build?.(entry.state) ?? null;
+}
+
+/** A sheet's or dialog's own view, inside its boundary. */
+function OverlayContent({ overlay }: { overlay: OverlayEntry }) {
+  return overlay.render(overlay.close);
+}
+
 function PageLayer({
   entry,
   visible,
@@ -193,9 +212,6 @@ function PageLayer({
   animate: boolean;
   errorPage: RouterViewProps['errorPage'];
 }) {
-  const content = entry.error
-    ? errorPage(entry.error, entry.state)
-    : (entry.route?.build?.(entry.state) ?? null);
   return (
     <div
       className={`${styles.layer} ${animate && !entry.sheet ? styles.pushed : ''}`}
@@ -204,7 +220,14 @@ function PageLayer({
       inert={!visible || covered}
     >
       <PageContext.Provider value={{ key: entry.key, state: entry.state, visible, topmost }}>
-        <PauseBoundary paused={!visible}>{content}</PauseBoundary>
+        <PauseBoundary paused={!visible}>
+          <RenderFaultBoundary
+            where={`page ${entry.state.pattern || entry.state.path}`}
+            fallback={(retry) => <PageFault onRetry={retry} />}
+          >
+            <PageContent entry={entry} errorPage={errorPage} />
+          </RenderFaultBoundary>
+        </PauseBoundary>
       </PageContext.Provider>
     </div>
   );
@@ -286,7 +309,10 @@ function ShellLayer({
       inert={!visible || covered}
     >
       <PauseBoundary paused={!visible}>
-        {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
+        {/* Each page has its own boundary; this one holds a fault of the tab bar and its frame. */}
+        <RenderFaultBoundary where="shell" fallback={(retry) => <PageFault onRetry={retry} />}>
+          {shell({ currentIndex: entry.currentIndex, branches: <>{branches}</> })}
+        </RenderFaultBoundary>
       </PauseBoundary>
     </div>
   );
@@ -342,16 +368,24 @@ export function RouterView({ router, shell, errorPage }: RouterViewProps) {
         {snapshot.overlays.map((overlay, index) => {
           const top = index === snapshot.overlays.length - 1;
           const state = router.topPage?.state;
+          const content = (
+            <RenderFaultBoundary
+              where="overlay"
+              fallback={(retry) => <OverlayFault onRetry={retry} onClose={() => overlay.close()} />}
+            >
+              <OverlayContent overlay={overlay} />
+            </RenderFaultBoundary>
+          );
           return (
             <div key={overlay.key} className={styles.overlay}>
               {state ? (
                 <PageContext.Provider
                   value={{ key: undefined, state, visible: true, topmost: top }}
                 >
-                  {overlay.render(overlay.close)}
+                  {content}
                 </PageContext.Provider>
               ) : (
-                overlay.render(overlay.close)
+                content
               )}
             </div>
           );

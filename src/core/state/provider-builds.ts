@@ -83,6 +83,7 @@ export function deferred(): Deferred {
 function settled(value: AsyncValue<unknown>): Promise<unknown> {
   if (value.hasError && value.status === 'error') {
     const promise = Promise.reject(value.error);
+    // Nobody may be waiting for it; an unobserved failure is still in the state.
     promise.catch(() => {});
     return promise;
   }

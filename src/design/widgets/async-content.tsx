@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
 import { textStyleClass } from '../theme-classes.ts';
 import styles from './async-content.module.css';
@@ -11,11 +11,6 @@ export interface AsyncContentProps<T> {
   value: AsyncValue<T>;
   builder: (value: T) => ReactNode;
   onRetry?: () => void;
-}
-
-/** What screens show of an error: the server's sentence, or a generic one for anything else. */
-function asyncErrorMessage(error: unknown): string {
-  return isApiException(error) ? error.message : '请稍后重试';
 }
 
 /**
@@ -37,7 +32,7 @@ export function AsyncContent<T>({ value, builder, onRetry }: AsyncContentProps<T
           <div className={styles.errorBody}>
             <div className={textStyleClass.titleMedium}>暂时没能加载</div>
             <div className={`${textStyleClass.bodyMedium} ${styles.message}`}>
-              {asyncErrorMessage(error)}
+              {userMessageOf(error, '请稍后重试')}
             </div>
             {onRetry ? (
               <div className={styles.retry}>

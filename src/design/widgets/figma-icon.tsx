@@ -55,6 +55,7 @@ export function FigmaIcon({ name, size, color }: FigmaIconProps) {
   const Icon = Object.hasOwn(icons, name) ? icons[name] : undefined;
   // A name outside the first screen's icons fetches the rest of the set and draws once it is in.
   useEffect(() => {
+    // Without the set the place stays empty; the next icon drawn asks for it again.
     if (Icon === undefined && !loaded) loadFigmaIconSet().catch(() => {});
   }, [Icon, loaded]);
   const box = size ?? ownSize;

@@ -17,6 +17,8 @@ export interface SearchFieldProps {
   /** The icon in front (a `FigmaIcon` name). */
   readonly icon?: string;
   readonly disabled?: boolean;
+  /** The hard shadow under the field, for a field that stands on the paper by itself. */
+  readonly raised?: boolean;
   readonly inputRef?: Ref<HTMLInputElement>;
   /** An input method starts composing: the text is keystrokes, not yet what the user means. */
   readonly onCompositionStart?: () => void;
@@ -34,6 +36,7 @@ export function SearchField({
   clearLabel = '清空搜索',
   icon = 'search',
   disabled = false,
+  raised = false,
   inputRef,
   onCompositionStart,
   onCompositionEnd,
@@ -52,7 +55,7 @@ export function SearchField({
         </span>
         <input
           ref={inputRef}
-          className={`${themeClass.input} ${styles.input} ${onClear ? styles.clearable : ''}`}
+          className={`${themeClass.input} ${styles.input} ${onClear ? styles.clearable : ''} ${raised ? styles.raised : ''}`}
           type="search"
           enterKeyHint="search"
           placeholder={label}

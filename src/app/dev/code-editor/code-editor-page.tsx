@@ -1,15 +1,15 @@
 import { useId, useState } from 'react';
 import { DevThemeScope } from '#/design/dev/dev-theme-scope.tsx';
 import { PaperBackground, StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
+import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import {
   CreatorSyntaxController,
   CreatorSyntaxLanguage,
-} from '#/features/creator/application/creator-syntax-controller.ts';
+} from '#/design/widgets/creator-syntax-controller.ts';
 import {
   CreatorCodeLanguage,
   formatCreatorCode,
 } from '#/features/creator/application/format-creator-code.ts';
-import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
 import styles from './code-editor-page.module.css';
 
 const LANGUAGE_LABELS: Readonly<Record<CreatorSyntaxLanguage['name'], string>> = {

@@ -16,7 +16,7 @@ import { chatGameApiProvider } from '#/features/chat/data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '#/features/chat/data/chat-worldbook-api.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { modelsApiProvider } from '#/features/models/data/models-api.ts';
-import { makeDevPageContainer } from '../dev-page-container.ts';
+import { makeDevPageContainer, useRestoredSession } from '../dev-page-container.ts';
 import { DevSignInForm } from '../dev-sign-in-form.tsx';
 import { RUNTIME_CALLS_CARD_SCRIPT } from './runtime-calls-card.ts';
 import { dispatchRuntimeCall, type RuntimeCallsServices } from './runtime-calls-dispatch.ts';
@@ -94,13 +94,7 @@ function startOptions(host: VemtaHost, state: ChatState, userName: string) {
  */
 export function RuntimeCallsPage() {
   const [container] = useState(() => makeDevPageContainer());
-  const [restored, setRestored] = useState(false);
-  useEffect(() => {
-    void container
-      .read(sessionControllerProvider.notifier)
-      .restore()
-      .finally(() => setRestored(true));
-  }, [container]);
+  const restored = useRestoredSession(container);
   return (
     <ProviderScope container={container}>
       <div className={styles.page}>

@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
 // biome-ignore lint/style/noRestrictedImports: drafts belong to the signed-in user, so uploads read the session (the one place core reads a feature).
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -192,7 +192,7 @@ export class ImageUploadController extends Notifier<ImageUploadState, ImageUploa
       next = image.copyWith('ready', { uploaded });
     } catch (error) {
       next = image.copyWith('failed', {
-        error: error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE,
+        error: userMessageOf(error, UPLOAD_FAILED_MESSAGE),
       });
     }
     if (this.#isCurrent(generation)) this.#replace(next);

@@ -80,6 +80,7 @@ export class SessionController extends Notifier<SessionState> {
     const link = this.#tail.then(async () => {
       if (this.isCurrent(epoch)) await step();
     });
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#tail = link.catch(() => {});
     return link;
   }

@@ -2,8 +2,9 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import {
   type CharacterFocusedCommentsKey,
@@ -13,7 +14,6 @@ import {
 import type { CharacterComment, CharacterCommentPage } from '../data/character-comment.ts';
 import { CharacterCommentTile, commentAuthorName } from './character-comment-tile.tsx';
 import styles from './character-comments-section.module.css';
-import { DiscoveryEmpty } from './discovery-empty.tsx';
 
 /** The comment being answered and its thread's top-level comment. */
 export interface ReplyTarget {

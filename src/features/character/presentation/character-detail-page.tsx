@@ -1,6 +1,6 @@
 import { ImageOff } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
@@ -19,6 +19,10 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CharacterContent, CharacterHtml } from '#/design/widgets/character-html.tsx';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
@@ -33,6 +37,7 @@ import {
   characterCommentsProvider,
   characterFocusedCommentsProvider,
 } from '../application/character-comments.ts';
+import { keyedTexts } from '../application/keyed-texts.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import {
   CharacterCommentsSection,
@@ -40,12 +45,7 @@ import {
   type ReplyTarget,
 } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';
-import { CharacterContent, CharacterHtml } from './character-html.tsx';
 import { useCharacterMoreMenu } from './character-more-menu.ts';
-import { DiscoveryAppBar } from './discovery-app-bar.tsx';
-import { DiscoveryEmpty } from './discovery-empty.tsx';
-import { DiscoveryTabs } from './discovery-tabs.tsx';
-import { keyedTexts } from './keyed-texts.ts';
 
 const SNACK_BAR_MS = 4000;
 const ACTION_FAILED = '操作失败，请稍后重试';
@@ -64,10 +64,6 @@ export interface CharacterDetailPageProps {
 
 function initialTab(focusComments: boolean, commentId: number | undefined): number {
   return focusComments || commentId !== undefined ? 2 : 0;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return isApiException(error) ? error.message : fallback;
 }
 
 /**
@@ -155,7 +151,7 @@ export function CharacterDetailPage({
     try {
       await action();
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, ACTION_FAILED));
+      if (isMounted()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       busyNow.current = false;
       if (isMounted()) setBusy(false);
@@ -170,7 +166,7 @@ export function CharacterDetailPage({
       });
       if (isMounted()) await router.push(`/chat/${conversationId}`);
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, STORY_FAILED));
+      if (isMounted()) showSnackBar(userMessageOf(error, STORY_FAILED));
     }
   };
 

@@ -1,21 +1,18 @@
 import { useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { characterShareLink } from '#/core/env/product-web.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useRead } from '#/core/state/index.ts';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import type { CharacterCard } from '../data/character-card.ts';
-import { showDiscoveryMenu } from './discovery-menu.tsx';
 
 type MenuValue = 'copy' | 'report' | 'block';
 
@@ -114,9 +111,7 @@ export function useCharacterMoreMenu({
       }
     } catch (error) {
       // The report stays as the draft, so the next dialog opens with it.
-      if (isMounted() && isCurrent()) {
-        showSnackBar(isApiException(error) ? error.message : ACTION_FAILED);
-      }
+      if (isMounted() && isCurrent()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       if (isMounted() && isCurrent()) setModeratingFlag(false);
     }

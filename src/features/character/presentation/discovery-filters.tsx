@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { type ProviderContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -149,7 +149,7 @@ function DiscoveryFiltersSheet({ owner, preferences, sort, close }: SheetProps) 
       );
       if (isSameAccount()) close(selectedSort);
     } catch (failure) {
-      if (isMounted()) setError(isApiException(failure) ? failure.message : '保存失败，请重试');
+      if (isMounted()) setError(userMessageOf(failure, '保存失败，请重试'));
     } finally {
       if (isMounted()) setSaving(false);
     }

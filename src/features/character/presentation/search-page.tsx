@@ -11,6 +11,9 @@ import {
   StickerCard,
   themeClass,
 } from '#/design/index.ts';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
 import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
@@ -19,11 +22,8 @@ import { discoveryPreferencesProvider } from '../application/discovery-preferenc
 import { searchHistoryProvider } from '../application/search-history.ts';
 import { CharacterGrid } from './character-grid.tsx';
 import { CreatorTile } from './creator-tile.tsx';
-import { DiscoveryAppBar } from './discovery-app-bar.tsx';
-import { DiscoveryEmpty } from './discovery-empty.tsx';
 import { DiscoveryFilterSummary } from './discovery-filter-summary.tsx';
 import { showDiscoveryFilters } from './discovery-filters.tsx';
-import { DiscoveryTabs } from './discovery-tabs.tsx';
 import { popularTagPage } from './popular-tag-page.ts';
 import styles from './search-page.module.css';
 
@@ -287,6 +287,7 @@ function IdleView({ creators, rotation, onRotate, onSearch }: IdleViewProps) {
                 onClick={() =>
                   void read(searchHistoryProvider.notifier)
                     .clear()
+                    // The list on screen is empty already; only this device's copy missed it.
                     .catch(() => {})
                 }
               >

@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -106,9 +106,6 @@ export class ChatAppearanceState implements ChatAppearanceStateFields {
 
 const signedInUserId = sessionControllerProvider.select((session) => session.user?.id);
 
-const messageOf = (error: unknown, fallback: string) =>
-  isApiException(error) ? error.message : fallback;
-
 /** What a background operation captured before its first wait. */
 interface BackgroundCapture {
   readonly generation: number;
@@ -170,6 +167,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
     this.#savesInFlight += 1;
     this.#publish(current.copyWith({ saving: true, value: draft }));
     const step = this.#pendingSave.then(() => this.#saveStep(generation, edits, draft, reset));
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#pendingSave = step.catch(() => undefined);
     return step;
   }
@@ -207,7 +205,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
       if (now) {
         this.#publish(
           now.copyWith({
-            error: messageOf(error, SAVE_FAILED_MESSAGE),
+            error: userMessageOf(error, SAVE_FAILED_MESSAGE),
             saving: this.#savesInFlight >= 1,
           }),
         );
@@ -275,7 +273,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
       await this.#uploadAndApplyPendingBackground(capture);
     } catch (error) {
       if (this.#isBackgroundOperationCurrent(capture)) {
-        this.#publishCurrent({ backgroundError: messageOf(error, BACKGROUND_FAILED_MESSAGE) });
+        this.#publishCurrent({ backgroundError: userMessageOf(error, BACKGROUND_FAILED_MESSAGE) });
       }
     } finally {
       if (this.#isBackgroundOperationCurrent(capture)) {
@@ -321,7 +319,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
       await work();
     } catch (error) {
       if (this.#isBackgroundOperationCurrent(capture)) {
-        this.#publishCurrent({ backgroundError: messageOf(error, fallback) });
+        this.#publishCurrent({ backgroundError: userMessageOf(error, fallback) });
       }
     } finally {
       if (this.#isBackgroundOperationCurrent(capture)) this.#publishCurrent({ uploading: false });

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { SabekuTokens, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { ChatBackground } from '#/features/chat/presentation/chat-background.tsx';
+import { ChatBackground } from '#/features/chat/index.ts';
+import type { BubbleRole } from '../application/appearance-sections.ts';
 import type { ChatAppearance } from '../data/chat-appearance.ts';
 import { cssColor, hexColor, parseAppearanceColor, withOpacity } from './appearance-color.ts';
-import type { BubbleRole } from './appearance-sections.ts';
 import styles from './chat-appearance-page.module.css';
 
 const CHARACTER_FILL = hexColor('#141110');

@@ -1,6 +1,7 @@
 import { Minus, Plus, RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter, useTextScale } from '#/core/router/index.ts';
@@ -21,28 +22,20 @@ import {
   useElementWidth,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
+import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   blank,
   resolveChatBackgroundUrl,
-} from '#/features/chat/presentation/chat-canvas-builders.ts';
-import { showQuestionDialog } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/features/chat/application/chat-canvas-builders.ts';
+import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
+import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
-import {
-  type ChatAppearanceState,
-  chatAppearanceProvider,
-  chatBackgroundCharacterProvider,
-} from '../application/chat-appearance-controller.ts';
-import { ChatAppearance } from '../data/chat-appearance.ts';
-import { AppearanceColorControl } from './appearance-color-control.tsx';
-import { AppearancePreview } from './appearance-preview.tsx';
 import {
   type AppearanceSlider,
   appearanceSectionTitle,
@@ -64,7 +57,15 @@ import {
   sectionResetPatch,
   sliderValueText,
   steppedValue,
-} from './appearance-sections.ts';
+} from '../application/appearance-sections.ts';
+import {
+  type ChatAppearanceState,
+  chatAppearanceProvider,
+  chatBackgroundCharacterProvider,
+} from '../application/chat-appearance-controller.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
+import { AppearanceColorControl } from './appearance-color-control.tsx';
+import { AppearancePreview } from './appearance-preview.tsx';
 import styles from './chat-appearance-page.module.css';
 import { useAppearanceFinish } from './use-appearance-finish.ts';
 
@@ -307,10 +308,11 @@ export function ChatAppearancePage({
   const title = appearanceSectionTitle(section);
   const statusText = appearanceStatusText(state, onClose !== undefined);
 
+  // A save puts its failures in the status line and never fails itself; whatever still arrives
+  // from a save or the finish is a fault of ours, and is reported.
+  const reported = (error: unknown) => reportError(error, 'chat appearance');
   const commit = () => {
-    void controller()
-      .save()
-      .catch(() => {});
+    void controller().save().catch(reported);
   };
 
   const leave = () => {
@@ -345,9 +347,7 @@ export function ChatAppearancePage({
       return;
     }
     controller().updateDraft(ChatAppearance.defaultAppearance.toJson());
-    void controller()
-      .save({ reset: true })
-      .catch(() => {});
+    void controller().save({ reset: true }).catch(reported);
   };
 
   const closeAfterFailure = async () => {
@@ -423,7 +423,7 @@ export function ChatAppearancePage({
     );
   }
 
-  const finishNow = () => void finish().catch(() => {});
+  const finishNow = () => void finish().catch(reported);
   if (!compact) {
     const finishEnabled = state !== undefined && !state.uploading;
     return (

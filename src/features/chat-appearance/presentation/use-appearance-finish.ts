@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useBackHandler, usePageExitCheck } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
+import { hasPendingWork } from '../application/appearance-sections.ts';
 import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
-import { hasPendingWork } from './appearance-sections.ts';
 import type { AppearanceSheetLink } from './chat-appearance-page.tsx';
 
 /** How the appearance page finishes: the flag while it saves, and the finish itself. */
@@ -63,7 +64,8 @@ export function useAppearanceFinish({
   const mayPop = (): boolean => {
     const current = container.read(member).valueOrUndefined;
     if (!onClose && (leavingRef.current || !current || !hasPendingWork(current))) return true;
-    void finish().catch(() => {});
+    // The finish puts a failed save in the status line; whatever still arrives is a fault of ours.
+    void finish().catch((error: unknown) => reportError(error, 'chat appearance'));
     return false;
   };
   usePageExitCheck(() => compact || mayPop());

@@ -1,3 +1,4 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
@@ -113,12 +114,13 @@ export class HistorySearch extends ScreenStore<{ readonly conversationId: number
         void this.container
           .read(secureStoreProvider)
           .write(recentKeywordsKey(userId, this.conversationId), JSON.stringify(this.recent))
+          // The search went through; a store that refuses only forgets the recent list later.
           .catch(() => {});
       }
     } catch (failure) {
-      if (this.#current(sequence, userId) && failure instanceof ApiException) {
-        this.error = failure.message;
-      }
+      // Only a server's refusal is shown on the page; anything else is a fault of ours.
+      if (!(failure instanceof ApiException)) reportError(failure, 'history search');
+      else if (this.#current(sequence, userId)) this.error = failure.message;
     } finally {
       if (this.#current(sequence, userId)) {
         this.loading = false;

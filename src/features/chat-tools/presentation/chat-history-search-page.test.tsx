@@ -11,7 +11,9 @@ import {
   type ChatHistorySearchApi,
   chatHistorySearchApiProvider,
 } from '../data/chat-history-search-api.ts';
-import { openChatHistorySearch } from './chat-history-search-page.tsx';
+// The page's chunk is loaded with the test, so the opener draws it at once.
+import './chat-history-search-page.tsx';
+import { openChatHistorySearch } from './open-chat-history-search.tsx';
 
 const CONVERSATION = 3001;
 const KEY = recentKeywordsKey(XIAOYU.id, CONVERSATION);

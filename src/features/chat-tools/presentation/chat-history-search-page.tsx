@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
-import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useListen, useScreenStore } from '#/core/state/index.ts';
 import {
@@ -15,9 +14,9 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { HistorySearch } from '../application/history-search.ts';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 import styles from './chat-history-search-page.module.css';
@@ -185,22 +184,4 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
       </div>
     </PersonalScaffold>
   );
-}
-
-/**
- * Opens the history search of a conversation as a full-screen page; completes with the hit the
- * player tapped, or nothing. `assistantLabel` names the character's messages in the results.
- */
-export function openChatHistorySearch(
-  router: AppRouter,
-  conversationId: number,
-  assistantLabel: string,
-): Promise<ChatHistoryHit | undefined> {
-  return router.openPage<ChatHistoryHit>((close) => (
-    <ChatHistorySearchPage
-      conversationId={conversationId}
-      assistantLabel={assistantLabel}
-      close={close}
-    />
-  )).result;
 }

@@ -10,7 +10,8 @@ import {
   type RoleMemoryGroup,
   RoleMemoryView,
 } from '../data/chat-role-memory-api.ts';
-import { openRoleMemoryPage, roleMemoryActionsFor } from './chat-role-memory-page.tsx';
+import { roleMemoryActionsFor } from './chat-role-memory-page.tsx';
+import { openRoleMemoryPage } from './open-role-memory-page.tsx';
 
 const SCOPE = { account: XIAOYU.id, character: 2001, conversation: 3001 };
 const fact = (id: number, pinned = false): ChatRoleMemoryFact => ({

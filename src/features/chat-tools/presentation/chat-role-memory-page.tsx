@@ -19,11 +19,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import {
   chatRoleMemoriesProvider,
   ROLE_MEMORY_SESSION_CHANGED_MESSAGE,
@@ -94,7 +94,8 @@ export function ChatRoleMemoryPage(props: ChatRoleMemoryPageProps) {
   );
 }
 
-interface ChatRoleMemoryPageProps {
+/** What the memory page is opened with. */
+export interface ChatRoleMemoryPageProps {
   readonly scope: RoleMemoryScope;
   readonly close: () => void;
 }
@@ -251,11 +252,4 @@ function RoleMemoryContent({ scope, close }: ChatRoleMemoryPageProps) {
       </div>
     </PersonalScaffold>
   );
-}
-
-/** Opens a character's memory of the player as a page above the current one. */
-export function openRoleMemoryPage(router: AppRouter, scope: RoleMemoryScope): Promise<void> {
-  return router
-    .openPage<void>((close) => <ChatRoleMemoryPage scope={scope} close={() => close()} />)
-    .result.then(() => {});
 }

@@ -11,7 +11,8 @@ import {
 } from '#/features/conversations/testing/scripted-conversation-api.ts';
 import { deferred } from '#/test/deferred.ts';
 import { flush, opening, renderPageRig, tap } from '#/test/page-rig.tsx';
-import { openStoriesPage, storyLabel } from './chat-stories-page.tsx';
+import { storyLabel } from './chat-stories-page.tsx';
+import { openStoriesPage } from './open-stories-page.tsx';
 
 const CHARACTER = 2001;
 const CURRENT = 3001;

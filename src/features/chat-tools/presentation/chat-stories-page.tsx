@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
@@ -14,6 +13,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -23,7 +23,6 @@ import type {
   Conversation,
   ConversationPageData,
 } from '#/features/conversations/data/conversation-models.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import styles from './chat-stories-page.module.css';
 
 /** The fixed page size of a character's conversations. */
@@ -48,14 +47,16 @@ export function storyLabel(conversation: Conversation, currentId: number): strin
   return `${name} · ${note}`;
 }
 
-interface ChatStoriesPageProps {
+/** What the stories page is opened with. */
+export interface ChatStoriesPageProps {
   readonly characterId: number;
   /** The conversation the chat shows. */
   readonly conversationId: number;
   readonly close: (conversationId?: number) => void;
 }
 
-function ChatStoriesPage(props: ChatStoriesPageProps) {
+/** The player's stories with a character; a tap hands the chosen conversation back. */
+export function ChatStoriesPage(props: ChatStoriesPageProps) {
   return (
     <ChatPagePalette visible={usePageVisible()}>
       <StoriesView {...props} />
@@ -153,18 +154,4 @@ function StoriesView({ characterId, conversationId, close }: ChatStoriesPageProp
       </div>
     </PersonalScaffold>
   );
-}
-
-/**
- * Opens the player's stories with a character as a full-screen page; completes with the id of
- * the conversation chosen there, or nothing. The page itself never navigates to a chat.
- */
-export function openStoriesPage(
-  router: AppRouter,
-  characterId: number,
-  conversationId: number,
-): Promise<number | undefined> {
-  return router.openPage<number>((close) => (
-    <ChatStoriesPage characterId={characterId} conversationId={conversationId} close={close} />
-  )).result;
 }

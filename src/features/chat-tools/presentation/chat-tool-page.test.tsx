@@ -13,7 +13,8 @@ import { flush, opening, renderPageRig, tap, typeInto, XIAOYU } from '#/test/pag
 import { ChatToolKind } from '../application/chat-tool-kind.ts';
 import { type ChatToolApi, chatToolApiProvider } from '../data/chat-tool-api.ts';
 import { ChatBookmark, ChatBookmarkPage, ChatKeyMemory } from '../data/chat-tool-models.ts';
-import { openChatToolPage, SCOPE_CHANGED_TEXT } from './chat-tool-page.tsx';
+import { SCOPE_CHANGED_TEXT } from './chat-tool-page.tsx';
+import { openChatToolPage } from './open-chat-tool-page.tsx';
 
 const memory = (id: number, fields: Partial<ChatKeyMemory> = {}) =>
   new ChatKeyMemory({

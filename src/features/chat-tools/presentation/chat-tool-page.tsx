@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
@@ -166,7 +166,7 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
       }
     } catch (failure) {
       if (scopeIsCurrent() && !(isApiException(failure) && failure.kind === 'cancelled')) {
-        setError(failure instanceof ApiException ? failure.message : '操作未完成，请稍后重试');
+        setError(userMessageOf(failure, '操作未完成，请稍后重试'));
       }
     } finally {
       if (isMounted()) setBusy(false);
@@ -312,7 +312,7 @@ function ToolData<T>({
     error: (failure) => (
       <div className={styles.loadError}>
         <p className={textStyleClass.bodyMedium} style={{ color: tokens.inkMuted }}>
-          {isApiException(failure) ? failure.message : '暂时未能加载'}
+          {userMessageOf(failure, '暂时未能加载')}
         </p>
         <button
           type="button"
@@ -338,12 +338,4 @@ export function ChatToolPage(props: ChatToolPageProps) {
       <ToolPageView {...props} />
     </ChatPagePalette>
   );
-}
-
-/** Opens a tool page above the chat; completes with the bookmark it was closed with, if any. */
-export function openChatToolPage(
-  router: AppRouter,
-  props: Omit<ChatToolPageProps, 'close'>,
-): Promise<ChatBookmark | undefined> {
-  return router.openPage<ChatBookmark>((close) => <ChatToolPage {...props} close={close} />).result;
 }

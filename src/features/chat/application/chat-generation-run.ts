@@ -4,6 +4,7 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import type { KeepAliveLink } from '#/core/state/index.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
@@ -499,7 +500,7 @@ export class GenerationRun {
         await this.#handle(event);
       }
     } finally {
-      reader.cancel().catch(() => {});
+      cancelQuietly(reader);
     }
   }
 

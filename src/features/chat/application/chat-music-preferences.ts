@@ -48,6 +48,7 @@ export class ChatMusicPreferences {
     const previous = this.#pendingWrites.get(key) ?? Promise.resolve();
     const write: Promise<void> = previous
       .then(() => this.#store.write(key, paused ? 'true' : 'false'))
+      // The choice holds while the app runs; a write the store refuses only forgets it later.
       .catch(() => {})
       .finally(() => {
         if (this.#pendingWrites.get(key) === write) this.#pendingWrites.delete(key);

@@ -226,6 +226,7 @@ export class ChatMusicSession {
     this.#volume = volume;
     this.#notify();
     const player = this.#player;
+    // A volume the player refuses stays the session's: the next track starts with it.
     if (player) void this.#enqueue(() => player.setVolume(this.#volume)).catch(() => {});
   }
 
@@ -275,6 +276,7 @@ export class ChatMusicSession {
     this.#disposed = true;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
+    // Nothing plays for this session any more, whatever the player says about its end.
     this.#player?.dispose().catch(() => {});
     this.#listeners.clear();
   }

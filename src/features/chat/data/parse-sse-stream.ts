@@ -1,5 +1,6 @@
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 import { ChatStreamEvent } from './chat-models.ts';
 
@@ -45,7 +46,7 @@ export function parseSseStream(bytes: ReadableStream<Uint8Array>): ReadableStrea
   let finished = false;
 
   const stopReading = () => {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
   };
 
   return new ReadableStream<ChatStreamEvent>(
@@ -99,7 +100,7 @@ export function parseSseStream(bytes: ReadableStream<Uint8Array>): ReadableStrea
       },
       cancel(reason) {
         finished = true;
-        reader.cancel(reason).catch(() => {});
+        cancelQuietly(reader, reason);
       },
     },
     { highWaterMark: 0 },

@@ -1,6 +1,7 @@
 import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
@@ -310,9 +311,8 @@ export class StandaloneUiApi {
     const status = response.status;
     if (status !== 0 && (status < 200 || status > 399)) {
       if (response.body) await discard(response.body);
-      if (status === 401) {
-        throw new ApiException('unauthorized', '登录状态已过期，请重新登录', { statusCode: 401 });
-      }
+      // These requests never carry the session, so a 401 (an entry that redirects to an API
+      // route, say) says nothing about the player's sign-in: it is a failed request like any other.
       throw new ApiException('http', `请求失败（${status}）`, { statusCode: status });
     }
     return response;
@@ -368,14 +368,14 @@ async function readCapped(
     reader.releaseLock();
   }
   if (bytes === undefined) {
-    body.cancel().catch(() => {});
+    cancelQuietly(body);
     throw business(TOO_LARGE_TEXT);
   }
   return bytes;
 }
 
 async function discard(body: ReadableStream<Uint8Array>): Promise<void> {
-  await body.cancel().catch(() => {});
+  await cancelQuietly(body);
 }
 
 /** A failure of the transport as the API client reports it; our own refusals pass unchanged. */

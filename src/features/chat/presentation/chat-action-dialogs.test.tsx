@@ -23,6 +23,7 @@ import {
 } from '#/features/conversations/data/conversation-models.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
+import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import type { ChatApi } from '../data/chat-api.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
@@ -36,7 +37,11 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import {
+  ACTION_FAILED_MESSAGE,
+  ChatActionCanceled,
+  ChatActionDialogs,
+} from './chat-action-dialogs.tsx';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
@@ -208,6 +213,12 @@ async function tap(element: Element): Promise<void> {
     fireEvent.click(element);
     await settle(40);
   });
+}
+
+/** A tap on a button that confirms spending, once it has been on screen long enough to answer. */
+async function tapArmed(element: Element): Promise<void> {
+  await untilSpendArmed();
+  await tap(element);
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -484,9 +495,9 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3), { propagateErrors: true }),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       expect(within(dialog()).getByRole('heading').textContent).toBe('保留当前状态重新生成？');
-      await tap(button('保留状态重新生成'));
+      await tapArmed(button('保留状态重新生成'));
       expect(await outcome(running)).toBe('done');
       expect(s.server.streams.map((call) => call.request.options.preserveState)).toEqual([
         false,
@@ -503,7 +514,7 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3), { propagateErrors: true }),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       await tap(button('取消', dialog()));
       expect(await outcome(running)).toBe('canceled: 用户取消了操作');
       expect(s.server.streams).toHaveLength(1);
@@ -517,7 +528,7 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3)),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       expect(await outcome(running)).toBe('done');
       expect(s.snack()).toBe('模型繁忙');
       expect(s.loaded(3).content).toBe('好呀');
@@ -915,7 +926,8 @@ describe('locating a message', () => {
     const { running } = await opening(() =>
       s.dialogs({ onLocateMessage }).openMenuEntry('bookmarks'),
     );
-    await tap(screen.getByRole('button', { name: /你好/ }));
+    // The tool page comes in a chunk of its own.
+    await tap(await screen.findByRole('button', { name: /你好/ }));
     await tap(button('定位消息', screen.getByRole('dialog', { name: '消息书签' })));
     expect(await outcome(running)).toBe('done');
     expect(onLocateMessage).toHaveBeenCalledWith(2, 4);
@@ -925,7 +937,7 @@ describe('locating a message', () => {
   it('the bookmarks entry opens the tool page, and leaving it locates nothing', async () => {
     const s = await openScreen();
     const { running } = await opening(() => s.dialogs().openMenuEntry('bookmarks'));
-    screen.getByRole('heading', { name: '消息书签' });
+    await screen.findByRole('heading', { name: '消息书签' });
     await act(async () => {
       await s.router.back();
     });
@@ -935,15 +947,17 @@ describe('locating a message', () => {
 });
 
 describe('showError', () => {
-  it('shows an ApiException’s message, anything else as text, and nothing once the view is gone', async () => {
+  it('shows an ApiException’s message, a plain sentence for anything else, and nothing once the view is gone', async () => {
     const s = await openScreen();
     const dialogs = s.dialogs();
     act(() => dialogs.showError(new ApiException('network', '网络错误，请稍后重试')));
     expect(s.snack()).toBe('网络错误，请稍后重试');
-    act(() => dialogs.showError(new Error('坏了')));
-    expect(s.snack()).toBe('Error: 坏了');
+    act(() =>
+      dialogs.showError(new TypeError("Cannot read properties of undefined (reading 'id')")),
+    );
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
     s.setMounted(false);
     act(() => dialogs.showError(new ApiException('business', '不会出现')));
-    expect(s.snack()).toBe('Error: 坏了');
+    expect(s.snack()).toBe(ACTION_FAILED_MESSAGE);
   });
 });

@@ -1,15 +1,25 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
+import {
+  type ConfirmSheetOptions,
+  showAlertDialog,
+  showConfirmSheet,
+  showTextPrompt,
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import { openChatHistorySearch } from '#/features/chat-tools/presentation/chat-history-search-page.tsx';
-import { openStoriesPage } from '#/features/chat-tools/presentation/chat-stories-page.tsx';
-import { openChatToolPage } from '#/features/chat-tools/presentation/chat-tool-page.tsx';
+import {
+  openChatHistorySearch,
+  openChatToolPage,
+  openStoriesPage,
+} from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
@@ -20,8 +30,6 @@ import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
 import { messageActionSheetModel, showMessageActionSheet } from './chat-message-actions.tsx';
 import { showMessageRecordsSheet } from './chat-message-records.tsx';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
-import { showAlertDialog, showConfirmSheet, showTextPrompt } from './chat-prompt-dialogs.tsx';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {
@@ -50,6 +58,8 @@ export const GREETING_LOCKED_MESSAGE = '请在发送首条消息前切换开场�
 export const GENERATION_STOPPED_MESSAGE = '已停止生成';
 export const REGENERATION_KEPT_MESSAGE = '重新生成未完成，旧回复已保留';
 export const CANNOT_LOCATE_MESSAGE = '暂时无法在对话中定位这条消息';
+/** What a failed action says when the failure carries no sentence for the person. */
+export const ACTION_FAILED_MESSAGE = '操作未完成，请稍后重试';
 
 function userCancelled(): ApiException {
   return new ApiException('cancelled', USER_CANCELLED_MESSAGE);
@@ -113,11 +123,7 @@ export class ChatActionDialogs {
 
   // --- Small operations ---------------------------------------------------------------------------
 
-  confirm(
-    title: string,
-    message: string,
-    options: { destructive?: boolean; label?: string } = {},
-  ): Promise<boolean> {
+  confirm(title: string, message: string, options: ConfirmSheetOptions = {}): Promise<boolean> {
     return showConfirmSheet(this.router, title, message, options);
   }
 
@@ -129,9 +135,13 @@ export class ChatActionDialogs {
     return showAlertDialog(this.router, message);
   }
 
-  /** A snack bar with the failure's text, while the view is still there. */
+  /**
+   * A snack bar with the failure's text, while the view is still there. A failure that is no
+   * server refusal is a fault of ours: the person reads a plain sentence and the fault is reported.
+   */
   showError(error: unknown): void {
-    this.#snack(error instanceof ApiException ? error.message : String(error));
+    if (!(error instanceof ApiException)) reportError(error, 'chat action');
+    this.#snack(userMessageOf(error, ACTION_FAILED_MESSAGE));
   }
 
   #snack(text: string): void {
@@ -243,7 +253,7 @@ export class ChatActionDialogs {
         const confirmed = await this.confirm(
           '继续这段故事？',
           '将基于当前上下文继续生成角色回复，并按所选模型计费。',
-          { label: '继续生成' },
+          { label: '继续生成', spends: true },
         );
         if (!confirmed) throw userCancelled();
         this.controller.assertCurrentGeneration(generation);
@@ -256,7 +266,7 @@ export class ChatActionDialogs {
         const confirmed = await this.confirm(
           '生成回复？',
           '这会使用当前上下文生成回复，并按所选模型计费。',
-          { label: '生成回复' },
+          { label: '生成回复', spends: true },
         );
         if (!confirmed) throw userCancelled();
         this.controller.assertCurrentGeneration(generation);
@@ -309,7 +319,7 @@ export class ChatActionDialogs {
     const confirmed = await this.confirm(
       '重新生成这条回复？',
       '成功后替换这条回复，生成失败或停止时保留原文。将按所选模型计费。',
-      { label: '重新生成' },
+      { label: '重新生成', spends: true },
     );
     if (!confirmed) throw userCancelled();
     this.controller.assertCurrentGeneration(generation);
@@ -320,7 +330,7 @@ export class ChatActionDialogs {
       const keepState = await this.confirm(
         '保留当前状态重新生成？',
         '这条旧回复缺少生成前的状态快照。可以保留当前变量、存储和游戏状态，仅重新生成正文；失败或停止时保留原文。',
-        { label: '保留状态重新生成' },
+        { label: '保留状态重新生成', spends: true },
       );
       if (!keepState) throw userCancelled();
       this.controller.assertCurrentGeneration(generation);

@@ -2,14 +2,16 @@ import {
   type HostEvent,
   type JsonMap,
   jsLiteral,
+  type TapClaim,
   type VemtaDisplayLayout,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, CloudOff, RefreshCw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
@@ -20,13 +22,8 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { showAppearanceSheet } from '#/features/chat-appearance/presentation/chat-appearance-sheet.tsx';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
-import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import {
   BOOT_FAILED_TEXT,
   buildPageState,
@@ -42,11 +39,17 @@ import {
   userCallName,
   type ViewportMetrics,
   variablesOf,
-} from './chat-canvas-builders.ts';
+} from '../application/chat-canvas-builders.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { buildChatDisplayData, ChatDisplayCache } from '../application/chat-display-data.ts';
+import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
+import { standaloneUiApiProvider } from '../data/standalone-ui-api.ts';
+import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import {
   closeRuntimePanel as closePanelOf,
   dismissPanelRoute as dismissPanelOf,
@@ -54,13 +57,15 @@ import {
   type RuntimePanelOwner,
 } from './chat-runtime-panel.tsx';
 import { type RuntimeRpcContext, runRuntimeRpc } from './chat-runtime-rpc.ts';
-import { RuntimeDialogGate } from './runtime-dialog-gate.ts';
 
-/** Starts work nobody waits for; the chat's sheets and dialogs report their own failures. */
+/**
+ * Starts work nobody waits for. The chat's sheets and dialogs show their own failures, so what
+ * still arrives here is a fault of ours: it is reported.
+ */
 function unawaited(work: () => Promise<unknown>): void {
   void Promise.resolve()
     .then(work)
-    .catch(() => {});
+    .catch((error: unknown) => reportError(error, 'chat canvas'));
 }
 
 // --- The canvas ------------------------------------------------------------------------------------
@@ -185,7 +190,6 @@ class ChatCanvasState {
       openPanel: (request) => this.openRuntimePanel(request),
       closePanel: () => this.closeRuntimePanel(),
       openAppearancePanel: () => this.openAppearancePanel(),
-      hasUserActivation: () => navigator.userActivation?.isActive === true,
       showDialog: (open) => this.#dialogs.show(open),
       openPersonaSelector: () =>
         showPersonaSheet(
@@ -359,7 +363,7 @@ class ChatCanvasState {
         onEvent: (event: HostEvent) => {
           if (event.kind === 'lost') this.#onDocumentLost(host);
         },
-        onRpc: (method, args, frameId) => this.rpc(method, args, frameId),
+        onRpc: (method, args, frameId, tap) => this.rpc(method, args, frameId, tap),
         onMessage: (message) => this.onMessage(message),
       });
       this.host = host;
@@ -428,12 +432,10 @@ class ChatCanvasState {
       this.pushRuntimeSnapshots();
     } catch (error) {
       if (!this.mounted) return;
-      this.bootError =
-        error instanceof ApiException
-          ? error.message
-          : entry.trim() !== ''
-            ? STANDALONE_FAILED_TEXT
-            : BOOT_FAILED_TEXT;
+      this.bootError = userMessageOf(
+        error,
+        entry.trim() !== '' ? STANDALONE_FAILED_TEXT : BOOT_FAILED_TEXT,
+      );
       this.#rebuild();
     }
   }
@@ -610,8 +612,8 @@ class ChatCanvasState {
 
   // --- What the document asks --------------------------------------------------------------------
 
-  rpc(method: string, args: unknown[], frameId: string): Promise<unknown> {
-    return runRuntimeRpc(this.#rpcContext, method, args, frameId);
+  rpc(method: string, args: unknown[], frameId: string, tap?: TapClaim): Promise<unknown> {
+    return runRuntimeRpc(this.#rpcContext, method, args, frameId, tap);
   }
 
   onMessage(message: JsonMap): void {

@@ -8,8 +8,6 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { provider, useContainer } from '#/core/state/index.ts';
 import { CircularProgress } from '#/design/index.ts';
-import type { ChatMusicConfig } from '../application/chat-music-config.ts';
-import type { ChatMusicPreferences } from '../application/chat-music-preferences.ts';
 import {
   buildCustomPlayerPage,
   COLLAPSE_PLAYER_SCRIPT,
@@ -19,7 +17,9 @@ import {
   type PlayerTrack,
   REMOVE_PLAYER_SCRIPT,
   readPlayerMessage,
-} from './chat-custom-music-page.ts';
+} from '../application/chat-custom-music-page.ts';
+import type { ChatMusicConfig } from '../application/chat-music-config.ts';
+import type { ChatMusicPreferences } from '../application/chat-music-preferences.ts';
 import styles from './chat-music-dock.module.css';
 
 /** The web view of a character's own player: a runtime web view that also decides on autoplay. */
@@ -128,6 +128,7 @@ export function ChatCustomMusicPlayer(props: ChatCustomMusicPlayerProps) {
     return () => {
       mounted = false;
       if (!created) return;
+      // The frame goes with the view right after; a player that did not hear it goes with it.
       void created.runJavaScript(REMOVE_PLAYER_SCRIPT).catch(() => {});
       created.dispose();
     };
@@ -144,6 +145,7 @@ export function ChatCustomMusicPlayer(props: ChatCustomMusicPlayerProps) {
     const before = wasExpanded.current;
     wasExpanded.current = props.expanded;
     if (before && !props.expanded && view) {
+      // The app's frame is collapsed already; a player page that missed it only keeps its layout.
       view.runJavaScript(COLLAPSE_PLAYER_SCRIPT).catch(() => {});
     }
   }, [props.expanded, view]);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
@@ -9,7 +9,7 @@ import { deferred } from '#/test/deferred.ts';
 import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
 import { settle } from '../testing/chat-test-harness.ts';
 import { ComposerTextController } from './chat-composer.tsx';
-import { ChatDraftsButton } from './chat-draft-sheet.tsx';
+import { ChatDraftsButton, COPY_FAILED_TEXT } from './chat-draft-sheet.tsx';
 
 /** The chat view's part: the button while there are drafts, rebuilt on every change of them. */
 function DraftsSlot({
@@ -116,16 +116,31 @@ describe('ChatDraftsButton and its sheet', () => {
     expect(page.input.text).toBe('先留着');
   });
 
-  it('copies a draft to the clipboard', async () => {
-    const page = setup();
+  /** A send that did not go through, its draft's copy button tapped in the open sheet. */
+  const copyFailedDraft = async (page: ReturnType<typeof setup>, text: string) => {
     await act(async () => {
-      const failed = page.send('抄一份');
+      const failed = page.send(text);
       failed.reply.resolve(false);
       await failed.done;
     });
     await tap(screen.getByRole('button', { name: '已保留草稿 (1)' }));
     await tap(within(sheet()).getByRole('button', { name: '复制草稿' }));
+  };
+
+  it('copies a draft to the clipboard', async () => {
+    const page = setup();
+    await copyFailedDraft(page, '抄一份');
     expect(page.platform.clipboard.texts).toEqual(['抄一份']);
     expect(page.snack()).toBe('草稿已复制');
+  });
+
+  it('says so when the system refuses the clipboard, and keeps the draft', async () => {
+    const page = setup();
+    vi.spyOn(page.platform.clipboard, 'setText').mockRejectedValueOnce(
+      new DOMException('Write permission denied.', 'NotAllowedError'),
+    );
+    await copyFailedDraft(page, '抄不走');
+    expect(page.snack()).toBe(COPY_FAILED_TEXT);
+    within(sheet()).getByText('抄不走');
   });
 });

@@ -18,6 +18,8 @@ import type {
 import styles from './chat-draft-sheet.module.css';
 
 const SNACK_BAR_MS = 4000;
+/** What a copy the system refused says. */
+export const COPY_FAILED_TEXT = '复制失败，请重试';
 
 /** The view's local submissions, re-read on every change of them. */
 function useLocalSubmissions(submissions: ChatDraftSubmissions): readonly ChatLocalSubmission[] {
@@ -56,8 +58,14 @@ function DraftSheet({
   const copy = async (id: string) => {
     const entry = submissions.localSubmissions.find((candidate) => candidate.id === id);
     if (!entry) return;
-    await clipboard.setText(entry.text);
-    if (shown.current) messenger.show({ text: '草稿已复制', durationMs: SNACK_BAR_MS });
+    let text = '草稿已复制';
+    try {
+      await clipboard.setText(entry.text);
+    } catch {
+      // The system refused the clipboard (no permission, no focus): the draft stays here.
+      text = COPY_FAILED_TEXT;
+    }
+    if (shown.current) messenger.show({ text, durationMs: SNACK_BAR_MS });
   };
   const restore = (id: string) => {
     if (submissions.restore(id)) {
@@ -82,7 +90,7 @@ function DraftSheet({
                 <button
                   type="button"
                   className={themeClass.textButton}
-                  onClick={() => void copy(entry.id).catch(() => {})}
+                  onClick={() => void copy(entry.id)}
                 >
                   复制草稿
                 </button>

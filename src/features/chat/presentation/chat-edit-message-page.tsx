@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { PaperBackground, SabekuAppBar, textStyleClass, themeClass } from '#/design/index.ts';
+import { ChatSheetButton } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import styles from './chat-edit-message-page.module.css';
-import { ChatSheetButton } from './chat-prompt-dialogs.tsx';
 
 function EditMessagePage({
   initialContent,

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
@@ -193,7 +194,8 @@ export function ChatResumeObserver({ conversationId, children }: ChatResumeObser
       if (next !== 'resumed' || previous === 'resumed') return;
       if (!mounted || !placement.topmost || !placement.visible) return;
       const controller = container.read(chatControllerProvider(placement.conversationId).notifier);
-      void controller.resumeSync().catch(() => {});
+      // The resume puts its failures in the chat's state; anything else is a fault of ours.
+      void controller.resumeSync().catch((error: unknown) => reportError(error, 'chat resume'));
     });
     return () => {
       mounted = false;

@@ -1,8 +1,8 @@
 import { Check } from 'lucide-react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import styles from './chat-greeting-sheet.module.css';
-import { showChatSheet } from './chat-prompt-dialogs.tsx';
 
 /**
  * The name of greeting `index`: 0 is the card's own greeting, and the alternates are numbered

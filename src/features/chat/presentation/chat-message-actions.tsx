@@ -14,12 +14,12 @@ import {
 } from 'lucide-react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
+import { ChatSheetButton, showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting, isGreetingMessage } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import type { ChatActionKey } from './chat-action-key.ts';
 import styles from './chat-message-actions.module.css';
-import { ChatSheetButton, showChatSheet } from './chat-prompt-dialogs.tsx';
 
 /** One row of a message's action sheet. */
 export interface MessageActionRow {

@@ -1,5 +1,6 @@
 import { Ellipsis, GitFork } from 'lucide-react';
 import { useRef } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import {
@@ -9,10 +10,10 @@ import {
   useSabekuTokens,
   WindowedList,
 } from '#/design/index.ts';
+import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import styles from './chat-message-records.module.css';
-import { showChatSheet } from './chat-prompt-dialogs.tsx';
 
 /** Whether a message can be picked as a branch's starting point: stored, and not a system note. */
 export function isBranchPoint(message: ChatMessage): boolean {
@@ -62,11 +63,12 @@ function MessageRecords({
             type="button"
             className={`${themeClass.textButton} ${styles.older}`}
             disabled={state.loadingHistory}
-            // A failed page is reported in the chat's own error; nothing more to do here.
+            // A page the server refused shows in the chat's own error; what else fails here is a
+            // fault of ours, and is reported.
             onClick={() =>
               void read(member.notifier)
                 .loadOlder()
-                .catch(() => {})
+                .catch((error: unknown) => reportError(error, 'chat records'))
             }
           >
             加载更早的消息

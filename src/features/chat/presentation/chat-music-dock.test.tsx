@@ -6,14 +6,14 @@ import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
 import { createMemoryPlatform, MemoryAudioPlayers } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
-import { ChatMusicPreferences } from '../application/chat-music-preferences.ts';
-import { ChatMusicSession } from '../application/chat-music-session.ts';
 import {
   buildCustomPlayerTracks,
   COLLAPSE_PLAYER_SCRIPT,
   REMOVE_PLAYER_SCRIPT,
-} from './chat-custom-music-page.ts';
+} from '../application/chat-custom-music-page.ts';
+import { ChatMusicConfig } from '../application/chat-music-config.ts';
+import { ChatMusicPreferences } from '../application/chat-music-preferences.ts';
+import { ChatMusicSession } from '../application/chat-music-session.ts';
 import {
   ChatCustomMusicPlayer,
   type MusicPlayerWebView,

@@ -1,7 +1,7 @@
 import { useWatch } from '#/core/state/index.ts';
+import { buildCustomPlayerTracks, customPlayerKey } from '../application/chat-custom-music-page.ts';
 import type { ChatMusicConfig, ChatMusicPosition } from '../application/chat-music-config.ts';
 import { chatMusicPreferencesProvider } from '../application/chat-music-preferences.ts';
-import { buildCustomPlayerTracks, customPlayerKey } from './chat-custom-music-page.ts';
 import { ChatCustomMusicPlayer } from './chat-custom-music-player.tsx';
 import styles from './chat-music-dock.module.css';
 import { ChatMusicDock, ChatMusicFloatingOverlay } from './chat-music-dock.tsx';

@@ -7,7 +7,7 @@ import {
   useSabekuTheme,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import type { ChatMusicConfig, ChatMusicTrack } from '../application/chat-music-config.ts';
 import type { ChatMusicSession } from '../application/chat-music-session.ts';
 import { useMusicSession } from './chat-music-dock.tsx';

@@ -7,6 +7,7 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setErrorReporter } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
@@ -55,7 +56,7 @@ import {
   musicPlayerAssetsProvider,
   musicPlayerWebViewProvider,
 } from './chat-custom-music-player.tsx';
-import { ChatPage, type ChatViewFlags, chatViewModel } from './chat-page.tsx';
+import { ChatPage, type ChatViewFlags, chatViewModel, SEND_FAILED_MESSAGE } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
 
@@ -805,6 +806,27 @@ describe('ChatPage: sending', () => {
     await tap('发送消息');
     expect(field().value).toBe('雨停了吗？');
     screen.getByRole('button', { name: '已保留草稿 (1)' });
+  });
+
+  it('tells the person of a send that failed by itself, reports the fault, and keeps the text', async () => {
+    fakeTimers();
+    const reported: string[] = [];
+    const restore = setErrorReporter((_, where) => reported.push(where));
+    try {
+      const chat = await openReadyChat((server) => server.scripts.push(wholeTurn));
+      vi.spyOn(chat.controller(), 'send').mockRejectedValueOnce(
+        new TypeError("Cannot read properties of undefined (reading 'model')"),
+      );
+      typeText('雨停了吗？');
+      await tap('发送消息');
+      expect(chat.snack()).toBe(SEND_FAILED_MESSAGE);
+      expect(reported).toEqual(['chat send']);
+      expect(field().value).toBe('雨停了吗？');
+      screen.getByRole('button', { name: '已保留草稿 (1)' });
+      expect(chat.server.streams).toHaveLength(0);
+    } finally {
+      restore();
+    }
   });
 
   it('drops the send when the identity changes while it waits', async () => {

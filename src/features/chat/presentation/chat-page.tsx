@@ -3,6 +3,8 @@ import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import {
   formatLocation,
@@ -24,17 +26,11 @@ import {
   chatAppearanceDraft,
   chatAppearanceProvider,
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import { ChatAppearancePage } from '#/features/chat-appearance/presentation/chat-appearance-page.tsx';
+import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import { showPersonaSheet } from '#/features/personas/index.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { hasIntroDocument } from '../application/chat-intro.ts';
-import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { ChatBackground } from './chat-background.tsx';
-import { ChatCanvas } from './chat-canvas.tsx';
 import {
   acceptanceOrderKeyOf,
   blank,
@@ -42,14 +38,21 @@ import {
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
   SNACK_BAR_MS,
-} from './chat-canvas-builders.ts';
+} from '../application/chat-canvas-builders.ts';
+import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
+import { hasIntroDocument } from '../application/chat-intro.ts';
+import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
+import { ChatMusicConfig } from '../application/chat-music-config.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import { ACTION_FAILED_MESSAGE } from './chat-action-dialogs.tsx';
+import { ChatBackground } from './chat-background.tsx';
+import { ChatCanvas } from './chat-canvas.tsx';
 import { ChatComposer, ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton } from './chat-draft-sheet.tsx';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import { ChatMusicEntry, type ChatMusicEntryProps } from './chat-music-entry.tsx';
 import styles from './chat-page.module.css';
-import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { useChatReadMark } from './chat-read-mark.ts';
 import {
   type ChatViewContext,
@@ -60,6 +63,9 @@ import {
 import { ChatViewMusic } from './chat-view-music.ts';
 import { ChatViewReading, introActiveOf } from './chat-view-reading.tsx';
 import { ChatViewRuntime } from './chat-view-runtime.ts';
+
+/** What a send that failed by itself says when the failure carries no sentence for the person. */
+export const SEND_FAILED_MESSAGE = '发送失败，请稍后重试';
 
 /** What the chat view keeps besides the chat state, as the screen states depend on it. */
 export interface ChatViewFlags {
@@ -308,6 +314,16 @@ class ChatViewState implements ChatViewContext {
     await this.controller.stopGeneration();
   };
 
+  /**
+   * A send or stop that failed by itself rather than in the chat's state (where the run puts
+   * every failure it meets): the person hears of it, and a fault of ours is reported. The text
+   * is already back in the composer or kept as a draft.
+   */
+  readonly turnFailed = (fallback: string) => (error: unknown) => {
+    if (!(error instanceof ApiException)) reportError(error, 'chat send');
+    if (this.mounted) this.snack(userMessageOf(error, fallback));
+  };
+
   readonly selectModel = async (): Promise<void> => {
     const model =
       this.container.read(chatControllerProvider(this.props.conversationId)).valueOrUndefined
@@ -433,9 +449,9 @@ function NativeChatView(props: NativeChatViewProps) {
   const chipsEnabled = model.chipsEnabled;
   const onSend =
     model.sendAction === 'stop'
-      ? () => void view.stop().catch(() => {})
+      ? () => void view.stop().catch(view.turnFailed(ACTION_FAILED_MESSAGE))
       : model.sendAction === 'send'
-        ? () => void view.send().catch(() => {})
+        ? () => void view.send().catch(view.turnFailed(SEND_FAILED_MESSAGE))
         : undefined;
   const canvasKey = `${character.id}|${state.renderEpoch}|${model.introActive}|${runtime.canvasGeneration}`;
   const revisitIntro = () => void reading.revisitIntro();
@@ -449,7 +465,7 @@ function NativeChatView(props: NativeChatViewProps) {
         onEnterReading: enterReading,
         onLocateMessage: model.sameLayerView ? undefined : reading.locateToolMessage,
       })
-      .catch(() => {});
+      .catch((error: unknown) => reportError(error, 'chat menu'));
 
   return (
     <div className={styles.view}>
@@ -471,7 +487,7 @@ function NativeChatView(props: NativeChatViewProps) {
           inputController={view.composerInput}
           availableModels={models}
           localSubmissions={localSubmissions}
-          onSend={() => void view.send().catch(() => {})}
+          onSend={() => void view.send().catch(view.turnFailed(SEND_FAILED_MESSAGE))}
           onSelectModel={view.selectModel}
           onRevisitIntro={!model.introActive && model.hasIntro ? revisitIntro : undefined}
           onOpenMusic={openMusicAction}

@@ -21,11 +21,11 @@ import {
   themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { openRoleMemoryPage } from '#/features/chat-tools/presentation/chat-role-memory-page.tsx';
+import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import {
   conversationSettingsActionsProvider,

@@ -8,6 +8,7 @@ import {
   chatAppearanceDraft,
   chatAppearanceProvider,
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { resolveChatBackgroundUrl } from '../application/chat-canvas-builders.ts';
 import { chatControllerProvider, STALE_OPERATION_MESSAGE } from '../application/chat-controller.ts';
 import { hasIntroDocument } from '../application/chat-intro.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
@@ -15,7 +16,6 @@ import { ChatMusicConfig } from '../application/chat-music-config.ts';
 import type { ChatState } from '../application/chat-state.ts';
 import { ChatBackground } from './chat-background.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
-import { resolveChatBackgroundUrl } from './chat-canvas-builders.ts';
 import type { ComposerTextController } from './chat-composer.tsx';
 import { openIntroReviewPage } from './chat-intro-review-page.tsx';
 import styles from './chat-page.module.css';

@@ -174,6 +174,7 @@ export class ConversationInbox extends AsyncNotifier<ConversationInboxState> {
         if (!isPlatformStorageError(error)) throw error;
       }
     });
+    // The chain only keeps the order; each caller hears its own step's failure.
     this.#writes = save.catch(() => {});
     await save;
   }

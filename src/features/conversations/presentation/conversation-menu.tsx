@@ -5,7 +5,7 @@ import {
   showChatSheet,
   showConfirmSheet,
   showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
+} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { conversationInboxProvider } from '../application/conversation-inbox.ts';
 import { conversationListActionsProvider } from '../application/conversations-controller.ts';
 import type { Conversation } from '../data/conversation-models.ts';

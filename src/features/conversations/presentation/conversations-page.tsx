@@ -1,4 +1,4 @@
-import { RefreshCw, Search } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
@@ -7,10 +7,10 @@ import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
   AsyncContent,
-  CloseButton,
   EmptyState,
   PaperBackground,
   PullToRefreshIndicator,
+  SearchField,
   SectionHeading,
   StickerButton,
   StickerCard,
@@ -162,29 +162,17 @@ export function ConversationsPage() {
             ) : null}
           </header>
 
-          <search className={styles.search}>
-            <Search className={styles.searchIcon} size={18} aria-hidden="true" />
-            <input
-              ref={search.fieldRef}
-              className={`${themeClass.input} ${styles.searchField}`}
-              type="search"
-              enterKeyHint="search"
-              placeholder="搜索角色或对话标题"
-              aria-label="搜索角色或对话标题"
-              value={search.text}
-              onChange={(event) => search.changed(event.target.value)}
-              onCompositionStart={search.compositionStarted}
-              onCompositionEnd={(event) => search.compositionEnded(event.currentTarget.value)}
-            />
-            {search.text !== '' ? (
-              <CloseButton
-                label="清除搜索"
-                className={styles.clear}
-                iconSize={16}
-                onPressed={search.clear}
-              />
-            ) : null}
-          </search>
+          <SearchField
+            label="搜索角色或对话标题"
+            value={search.text}
+            onChange={search.changed}
+            onClear={search.clear}
+            clearLabel="清除搜索"
+            raised
+            inputRef={search.fieldRef}
+            onCompositionStart={search.compositionStarted}
+            onCompositionEnd={search.compositionEnded}
+          />
 
           {signedIn ? (
             <>

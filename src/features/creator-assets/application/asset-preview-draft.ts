@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { CreatorSyntaxLanguage } from '#/features/creator/application/creator-syntax-controller.ts';
+import { CreatorSyntaxLanguage } from '#/design/widgets/creator-syntax-controller.ts';
 
 /** The character name a code asset is previewed under. */
 const ASSET_PREVIEW_NAME = '素材预览';

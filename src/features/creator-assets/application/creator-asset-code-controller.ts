@@ -1,7 +1,7 @@
 import {
   CreatorSyntaxController,
   CreatorSyntaxLanguage,
-} from '#/features/creator/application/creator-syntax-controller.ts';
+} from '#/design/widgets/creator-syntax-controller.ts';
 
 /** The label of a code language in the asset fields. */
 const CODE_LABELS: Readonly<Record<CreatorSyntaxLanguage['name'], string>> = {

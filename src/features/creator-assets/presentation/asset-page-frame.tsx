@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { SabekuAppBar } from '#/design/index.ts';
-import { CreatorPaperSurface } from '#/features/creator/presentation/creator-page-views.tsx';
+import { CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import styles from './asset-page-frame.module.css';
 
 /** A full-screen page of the asset library: the app bar over a body on the creator's paper. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '#/core/router/index.ts';
-import { CreatorSyntaxLanguage } from '#/features/creator/application/creator-syntax-controller.ts';
+import { CreatorSyntaxLanguage } from '#/design/widgets/creator-syntax-controller.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderRouted } from '#/test/routed-view-rig.tsx';
 import { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';

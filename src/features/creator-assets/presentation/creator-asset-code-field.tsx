@@ -2,12 +2,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { themeClass } from '#/design/index.ts';
+import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import {
   type CodeEditingValue,
   CreatorSyntaxLanguage,
-} from '#/features/creator/application/creator-syntax-controller.ts';
-import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-syntax-controller.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   assetCodeLabel,
   assetCodeLanguage,

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { isReducedMotion, useSabekuTokens } from '#/design/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   readSessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
 import {
   assetCodeLanguage,
   CreatorAssetCodeController,
@@ -187,8 +186,7 @@ export function CreatorAssetEditor({
         .save(draft.id, payload, { sessionRevision: owner.tokenGeneration });
       if (mounted()) close(draft.type);
     } catch (failure) {
-      if (mounted())
-        setError(isApiException(failure) ? shownAssetError(failure) : SAVE_FAILED_TEXT);
+      if (mounted()) setError(shownAssetError(failure, SAVE_FAILED_TEXT));
     } finally {
       savingNow.current = false;
       if (mounted()) setSaving(false);

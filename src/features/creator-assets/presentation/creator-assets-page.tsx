@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -148,7 +148,7 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
     container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
   const showError = (error: unknown) => {
     if (!mounted()) return;
-    snack(isApiException(error) ? shownAssetError(error) : FAILED_TEXT);
+    snack(shownAssetError(error, FAILED_TEXT));
   };
   /** Whether the account the work started under is still the one signed in; else says so. */
   const stillOwner = (owner: SessionIdentity): boolean => {
@@ -533,12 +533,4 @@ function FloatingAddButton({
       {label}
     </button>
   );
-}
-
-/** Opens the library to pick one asset of the type; the chosen asset, or nothing. */
-export function openCreatorAssetPicker(
-  router: AppRouter,
-  selectType: string,
-): Promise<JsonObject | undefined> {
-  return router.openPage<JsonObject>(() => <CreatorAssetsPage selectType={selectType} />).result;
 }

@@ -8,12 +8,12 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import { parseMemoryBook } from '#/features/creator/data/normalize-draft-fields.ts';
-import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
 import {
   openStructuredFieldEditor,
   type StructuredEditorContext,
-} from '#/features/creator/presentation/structured-field-editor.tsx';
+} from '#/features/creator/index.ts';
 import type { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';
 import { assetText } from '../data/creator-asset-types.ts';
 import { memoryBookEntryTitle } from '../data/worldbook-asset.ts';

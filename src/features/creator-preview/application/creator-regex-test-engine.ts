@@ -155,6 +155,7 @@ export class RegexTestEngine {
     if (this.#closed) throw new StateError(REGEX_ENGINE_CLOSED_TEXT);
     if (this.#pending) throw new StateError(REGEX_TRIAL_RUNNING_TEXT);
     const trial = new Deferred<JsonObject>();
+    // Awaited below through its time limit; a late failure after that has no one to reach.
     trial.promise.catch(() => {});
     this.#pending = trial;
     const number = ++this.#counter;
@@ -234,6 +235,7 @@ export class RegexTestEngine {
   /** Ends the document's worker, if a trial left one; a document that cannot run it has none. */
   #cancelWorker(): void {
     if (this.host.phase !== 'ready') return;
+    // The trial is over either way; a worker the document cannot end dies with the document.
     this.host.controller.runJavaScript(REGEX_TRIAL_CANCEL_SCRIPT).catch(() => {});
   }
 

@@ -29,6 +29,7 @@ export const MUSIC_PLAYER_TEMPLATE = `<!doctype html>
       player.src = track.url;
       if (play) {
         const started = player.play();
+        // A start the browser refuses (no tap yet) leaves the play button to the listener.
         if (started) started.catch(function () {});
       }
     }

@@ -1,5 +1,5 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import {
@@ -59,7 +59,7 @@ export async function readPreviewInputs(
   } catch (error) {
     if (!current()) return undefined;
     // Whatever failed, the page says so and offers the retry.
-    const message = error instanceof ApiException ? error.message : LOAD_FAILED_TEXT;
+    const message = userMessageOf(error, LOAD_FAILED_TEXT);
     state.loadError = message;
     state.rebuild();
     state.log('error', message);

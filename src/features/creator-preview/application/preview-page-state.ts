@@ -8,8 +8,8 @@ import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts'
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ChatMusicConfig } from '#/features/chat/application/chat-music-config.ts';
 import { ChatMusicSession } from '#/features/chat/application/chat-music-session.ts';
+import { RuntimeDialogGate } from '#/features/chat/application/runtime-dialog-gate.ts';
 import type { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import { RuntimeDialogGate } from '#/features/chat/presentation/runtime-dialog-gate.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { PreviewHistoryEntry } from './character-preview-document.ts';

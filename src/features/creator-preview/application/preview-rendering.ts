@@ -1,6 +1,6 @@
 import { jsLiteral, VemtaDisplayLayout, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { malformedApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { previewHistoryMessages, previewRenderOptions } from './character-preview-document.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 
@@ -86,7 +86,7 @@ export async function renderHistory(state: PreviewPageState, key: string): Promi
     return true;
   } catch (error) {
     if (state.mounted && current()) {
-      state.snack(error instanceof ApiException ? error.message : RENDER_FAILED_TEXT);
+      state.snack(userMessageOf(error, RENDER_FAILED_TEXT));
       // The runtime hears that the switch did not happen, so the page must not keep it either.
       state.selectedModel = previous;
       state.rebuild();

@@ -5,7 +5,7 @@ import {
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
   isRuntimeDialogCall,
-} from '#/features/chat/presentation/chat-runtime-call-guards.ts';
+} from '#/features/chat/application/chat-runtime-call-guards.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,

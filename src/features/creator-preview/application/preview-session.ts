@@ -1,4 +1,5 @@
 import { type HostEvent, type JsonMap, RpcError, type VemtaHost } from '@tolvin/vemta-runtime-host';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { Subscription } from '#/core/state/index.ts';
 import {
   type SessionState,
@@ -18,7 +19,6 @@ import {
   previewSignature,
 } from './preview-page-state.ts';
 import { PREVIEW_STALE_TEXT, runPreviewRpc } from './preview-runtime-rpc.ts';
-
 import type { PreviewInput } from './preview-views.ts';
 
 // The life of a preview page's document: its boot, its restarts (retry, entering the chat, a
@@ -29,11 +29,14 @@ export const IDENTITY_CHANGED_TEXT = '身份已变化，请重新打开预览';
 const DRAFT_CHANGED_REASON = '预览草稿已更新';
 const IDENTITY_CHANGED_REASON = '预览身份已变化';
 
-/** Starts work nobody waits for; the preview's sheets report their own failures. */
+/**
+ * Starts work nobody waits for. The preview's sheets show their own failures, so what still
+ * arrives here is a fault of ours: it is reported.
+ */
 function unawaited(work: () => Promise<unknown>): void {
   void Promise.resolve()
     .then(work)
-    .catch(() => {});
+    .catch((error: unknown) => reportError(error, 'creator preview'));
 }
 
 /**

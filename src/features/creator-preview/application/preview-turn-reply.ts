@@ -1,6 +1,7 @@
 import { encodeComponent, jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
@@ -115,7 +116,7 @@ export async function streamPreviewReply(
       lastHtml = html;
     }
   } finally {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
   }
   if (!ended || buffer.trim() === '') {
     throw new ApiException('malformed', INCOMPLETE_REPLY_TEXT);

@@ -1,5 +1,5 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
@@ -160,7 +160,7 @@ export async function sendPreviewTurn(
     }
   } catch (error) {
     if (state.mounted && !token.signal.aborted) {
-      state.snack(error instanceof ApiException ? error.message : INTERRUPTED_TEXT);
+      state.snack(userMessageOf(error, INTERRUPTED_TEXT));
     }
   } finally {
     if (!finished) {

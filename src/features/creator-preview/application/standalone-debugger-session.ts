@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import {
   type SessionState,
@@ -135,7 +135,7 @@ export class StandaloneDebuggerSession extends ScreenStore<{
       this.changed();
     } catch (error) {
       if (!this.#isCurrent(generation)) return;
-      const message = error instanceof ApiException ? error.message : STANDALONE_READ_FAILED_TEXT;
+      const message = userMessageOf(error, STANDALONE_READ_FAILED_TEXT);
       this.error = message;
       this.loading = false;
       this.changed();

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { openOnFirstRead, postEventStream } from '#/core/network/request-stream.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 
@@ -97,7 +98,7 @@ export function readPreviewChatEvents(
   let ended = false;
   let finished = false;
   const release = () => {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
   };
 
   const dispatch = () => {
@@ -154,7 +155,7 @@ export function readPreviewChatEvents(
       cancel(reason) {
         finished = true;
         ended = true;
-        reader.cancel(reason).catch(() => {});
+        cancelQuietly(reader, reason);
       },
     },
     { highWaterMark: 0 },

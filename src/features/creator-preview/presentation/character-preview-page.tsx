@@ -15,19 +15,19 @@ import {
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
-import { ChatBackground } from '#/features/chat/presentation/chat-background.tsx';
-import { ChatComposer } from '#/features/chat/presentation/chat-composer.tsx';
 import {
   buildCustomPlayerTracks,
   customPlayerKey,
-} from '#/features/chat/presentation/chat-custom-music-page.ts';
-import { ChatCustomMusicPlayer } from '#/features/chat/presentation/chat-custom-music-player.tsx';
+} from '#/features/chat/application/chat-custom-music-page.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import {
+  ChatBackground,
+  ChatComposer,
+  ChatCustomMusicPlayer,
   ChatMusicDock,
   ChatMusicFloatingOverlay,
-} from '#/features/chat/presentation/chat-music-dock.tsx';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
+  openChatMusicPage,
+} from '#/features/chat/index.ts';
 import {
   STAGE_COLOR,
   STAGE_MUTED_COLOR,

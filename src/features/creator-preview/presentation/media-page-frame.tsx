@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
@@ -12,13 +12,13 @@ import {
   useSabekuTheme,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
 import styles from './media-page-frame.module.css';
 
 /**
@@ -89,7 +89,7 @@ export function useMediaPick(session: MediaSession): MediaPick {
     try {
       await work();
     } catch (failure) {
-      if (session.isCurrent()) setError(isApiException(failure) ? failure.message : fallback);
+      if (session.isCurrent()) setError(userMessageOf(failure, fallback));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);

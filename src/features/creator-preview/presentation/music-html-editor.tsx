@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
 import { StickerButton, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
-import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
+import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import { MUSIC_PLAYER_TEMPLATE } from '../application/music-player-template.ts';
 import {
   HTML_TOO_LARGE_MESSAGE,

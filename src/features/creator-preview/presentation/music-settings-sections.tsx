@@ -1,7 +1,7 @@
 import { Code } from 'lucide-react';
 import { useId } from 'react';
 import { ChoiceChip, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
-import { ExpertSwitch } from '#/features/creator/presentation/expert-form-parts.tsx';
+import { ExpertSwitch } from '#/design/widgets/expert-form-parts.tsx';
 import {
   MUSIC_POSITIONS,
   type MusicSettingsKey,

@@ -4,7 +4,7 @@ import { v4 as uuidV4 } from 'uuid';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';
 import { pickImageAssetUrl, uploadTrackAudio } from '../application/media-picks.ts';

@@ -9,8 +9,8 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import type { AskCreatorQuestion } from '#/features/creator/application/character-editor-views.ts';
-import { showCreatorMenuSheet } from '#/features/creator/presentation/creator-menu-sheet.tsx';
 import { MAX_TRACKS, type MusicSettingsValues } from '../application/music-settings-model.ts';
 import { type MediaSession, MediaTextButton } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';

@@ -6,17 +6,17 @@ import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import {
   type CodeEditingValue,
   CreatorSyntaxController,
   CreatorSyntaxLanguage,
-} from '#/features/creator/application/creator-syntax-controller.ts';
+} from '#/design/widgets/creator-syntax-controller.ts';
+import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import {
   CreatorCodeLanguage,
   formatCreatorCode,
 } from '#/features/creator/application/format-creator-code.ts';
-import { CreatorCodeField } from '#/features/creator/presentation/creator-code-field.tsx';
-import { ExpertPage } from '#/features/creator/presentation/expert-form-parts.tsx';
 import styles from './global-code-page.module.css';
 import { openCodePreview } from './open-code-preview.ts';
 import { useDiscardQuestion } from './use-discard-question.ts';

@@ -3,7 +3,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider, textStyleClass, useSabekuTheme } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import {
   applyMusicSettings,

@@ -10,14 +10,14 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import {
-  ChatAppearance,
-  normalizeChatAppearanceJson,
-} from '#/features/chat-appearance/data/chat-appearance.ts';
-import {
   clampToRange,
   type SliderRange,
   sliderValueText,
-} from '#/features/chat-appearance/presentation/appearance-sections.ts';
+} from '#/features/chat-appearance/application/appearance-sections.ts';
+import {
+  ChatAppearance,
+  normalizeChatAppearanceJson,
+} from '#/features/chat-appearance/data/chat-appearance.ts';
 import styles from './preview-appearance-sheet.module.css';
 
 /** One slider of the sheet: the appearance key it sets, its label, unit and range. */

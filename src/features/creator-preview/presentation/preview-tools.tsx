@@ -5,7 +5,7 @@ import { BottomSheet, CountedTextField, textStyleClass, useSabekuTokens } from '
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { PreviewPageState } from '../application/preview-page-state.ts';
 import { canChangeTrial, renderHistory, switchGreeting } from '../application/preview-rendering.ts';
 import type { PreviewSpend } from '../application/preview-views.ts';
@@ -413,7 +413,7 @@ export function confirmPreviewSpend(
         close={close}
         actions={[
           { label: '取消', value: false },
-          { label: '发送', value: true, primary: true },
+          { label: '发送', value: true, primary: true, armed: true },
         ]}
       >
         <div className={styles.spendLines}>

@@ -1,13 +1,10 @@
+import { showConfirmSheet, showTextPrompt } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   ComposerFocusNode,
   ComposerTextController,
-} from '#/features/chat/presentation/chat-composer.tsx';
-import { openChatMusicPage } from '#/features/chat/presentation/chat-music-page.tsx';
-import {
-  showConfirmSheet,
-  showTextPrompt,
-} from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+  openChatMusicPage,
+} from '#/features/chat/index.ts';
 import type { PreviewPageState } from '../application/preview-page-state.ts';
 import type { PreviewViews } from '../application/preview-views.ts';
 import {

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { usePageExitCheck, useRouter } from '#/core/router/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 
 /**
  * Holds back every way off an editing page while `mayLeave` is false and asks `title` instead,

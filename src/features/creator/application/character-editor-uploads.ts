@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
   MAX_COVER_IMAGE_BYTES,
@@ -103,7 +103,7 @@ export class EditorUploads {
     try {
       await work(token);
     } catch (error) {
-      if (state.isCurrent(token)) state.notice = isApiException(error) ? error.message : fallback;
+      if (state.isCurrent(token)) state.notice = userMessageOf(error, fallback);
     } finally {
       if (state.mounted && state.generation === token.generation) {
         state.uploading = false;

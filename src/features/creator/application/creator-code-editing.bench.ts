@@ -12,7 +12,7 @@ import {
   CreatorSyntaxLanguage,
   type DisplaySpan,
   MAX_COLOURED_LENGTH,
-} from './creator-syntax-controller.ts';
+} from '#/design/widgets/creator-syntax-controller.ts';
 import { formatCss, formatScript } from './format-creator-code.ts';
 
 const FRAME_MS = 1000 / 60;

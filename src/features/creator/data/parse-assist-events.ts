@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 
 const DATA_PREFIX = 'data:';
@@ -41,7 +42,7 @@ export function parseAssistEvents(bytes: ReadableStream<Uint8Array>): ReadableSt
   // An error met after events of the same chunk: those are taken first.
   let pendingError: { error: unknown } | undefined;
   const release = () => {
-    reader.cancel().catch(() => {});
+    cancelQuietly(reader);
   };
 
   return new ReadableStream<JsonObject>(
@@ -81,7 +82,7 @@ export function parseAssistEvents(bytes: ReadableStream<Uint8Array>): ReadableSt
       },
       cancel(reason) {
         finished = true;
-        reader.cancel(reason).catch(() => {});
+        cancelQuietly(reader, reason);
       },
     },
     { highWaterMark: 0 },

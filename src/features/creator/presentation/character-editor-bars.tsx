@@ -7,17 +7,17 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import { expertSettingGroups } from '../application/expert-setting-groups.ts';
 import type { CreatorDraftRecovery } from '../data/creator-draft-recovery.ts';
 import styles from './character-editor-page.module.css';
 import { CreatorNextButton } from './character-editor-steps.tsx';
-import { CreatorBackButton } from './creator-page-views.tsx';
 
 // The card editor's bars: the recovery band, the title bar with its actions, the step tabs and
 // the bottom bar of the steps.

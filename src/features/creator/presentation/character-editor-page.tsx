@@ -8,6 +8,7 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import { CharacterEditorState } from '../application/character-editor-state.ts';
 import {
@@ -20,7 +21,6 @@ import {
 import styles from './character-editor-page.module.css';
 import { OpeningStep, PublishStep, RoleSettingsStep } from './character-editor-steps.tsx';
 import { characterEditorViews } from './character-editor-views.tsx';
-import { CreatorPaperSurface } from './creator-page-views.tsx';
 import { ExpertCharacterFields, type ExpertFieldCallbacks } from './expert-character-fields.tsx';
 
 /** The address of a new card's editor; after its first save the address names the card. */

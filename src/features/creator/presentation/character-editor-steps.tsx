@@ -23,10 +23,10 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
 import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import styles from './character-editor-steps.module.css';
-import { CreatorWritingBanner } from './creator-page-views.tsx';
 import { alternateGreetingsSummary } from './structured-field-items.ts';
 
 /** The most characters a card's name takes. */

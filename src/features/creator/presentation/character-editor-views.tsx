@@ -1,21 +1,20 @@
 import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/presentation/creator-assets-page.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import {
-  openCollaborationThenCoedit,
-  showCreatorCardMenu,
-} from '#/features/creator-hub/presentation/creator-card-menu.tsx';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
-import { openBackgroundSettings } from '#/features/creator-preview/presentation/open-background-settings.tsx';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
-import { openGlobalCodePage } from '#/features/creator-preview/presentation/open-global-code-page.tsx';
-import { openMusicSettings } from '#/features/creator-preview/presentation/open-music-settings.tsx';
-import { openStandaloneDebugger } from '#/features/creator-preview/presentation/open-standalone-debugger.tsx';
+  openBackgroundSettings,
+  openCharacterPreview,
+  openGlobalCodePage,
+  openMusicSettings,
+  openStandaloneDebugger,
+} from '#/features/creator-preview/index.ts';
 import type {
   AskCreatorQuestion,
   CharacterEditorViews,
 } from '../application/character-editor-views.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
 import { openCreatorTextPage } from './creator-text-page.tsx';
 import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
 import { openStructuredFieldEditor } from './structured-field-editor.tsx';

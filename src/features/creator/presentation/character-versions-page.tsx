@@ -12,7 +12,8 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { openCharacterPreview } from '#/features/creator-preview/presentation/open-character-preview.tsx';
+import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
+import { openCharacterPreview } from '#/features/creator-preview/index.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import {
   CharacterVersionsState,
@@ -24,7 +25,6 @@ import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';
 import { creatorQuestions } from './character-editor-views.tsx';
 import { CharacterVersionInspector } from './character-version-inspector.tsx';
 import styles from './character-versions-page.module.css';
-import { CreatorBackButton, CreatorPaperSurface } from './creator-page-views.tsx';
 
 /** A page of the creator's paper: the back button and a title over the page's own column. */
 function VersionsFrame({

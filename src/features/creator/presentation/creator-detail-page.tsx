@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
@@ -20,18 +20,19 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { CharacterContent } from '#/design/widgets/character-html.tsx';
+import { CARD_MIN_HEIGHT, CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
+import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { CharacterGrid } from '#/features/character/presentation/character-grid.tsx';
-import { CharacterContent } from '#/features/character/presentation/character-html.tsx';
-import { DiscoveryAppBar } from '#/features/character/presentation/discovery-app-bar.tsx';
-import { DiscoveryEmpty } from '#/features/character/presentation/discovery-empty.tsx';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { keyedTexts } from '#/features/character/presentation/keyed-texts.ts';
+import { CharacterGrid } from '#/features/character/index.ts';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
@@ -42,17 +43,12 @@ import {
   creatorDetailProvider,
 } from '../application/public-creators.ts';
 import type { PublicCreator } from '../data/public-creator.ts';
-import { CARD_MIN_HEIGHT, CreatorCardHtml } from './creator-card-html.tsx';
 import styles from './creator-detail-page.module.css';
 import { CreatorMoreButton, useCreatorMoreMenu } from './creator-more-menu.tsx';
 
 const SNACK_BAR_MS = 4000;
 
 type WorksSort = 'latest' | 'popular';
-
-function errorText(error: unknown, fallback: string): string {
-  return isApiException(error) ? error.message : fallback;
-}
 
 /**
  * The public page of one creator: the header with the follow button and counts, the personal
@@ -87,7 +83,7 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
     try {
       await read(creatorActionsProvider.notifier).toggleFollow(creatorId);
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, '关注失败，请稍后重试'));
+      if (isMounted()) showSnackBar(userMessageOf(error, '关注失败，请稍后重试'));
     }
   };
 
@@ -100,7 +96,7 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
       const thread = await openWorkshopThread({ router, isMounted }, container, creatorId);
       if (thread && isMounted()) await router.push(customOrderThreadLocation(thread));
     } catch (error) {
-      if (isMounted()) showSnackBar(errorText(error, '暂时无法打开工坊沟通'));
+      if (isMounted()) showSnackBar(userMessageOf(error, '暂时无法打开工坊沟通'));
     } finally {
       contactingNow.current = false;
       if (isMounted()) setContacting(false);

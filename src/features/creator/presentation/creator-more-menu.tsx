@@ -1,20 +1,17 @@
 import { useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { creatorShareLink } from '#/core/env/product-web.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useRead } from '#/core/state/index.ts';
 import { FigmaIcon, themeClass } from '#/design/index.ts';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { showDiscoveryMenu } from '#/features/character/presentation/discovery-menu.tsx';
-import { showConfirmSheet } from '#/features/chat/presentation/chat-prompt-dialogs.tsx';
 import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  type ContentReport,
-  showContentReportDialog,
-} from '#/features/moderation/presentation/content-report-dialog.tsx';
+import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 type MenuValue = 'copy' | 'report' | 'block';
@@ -71,7 +68,7 @@ export function useCreatorMoreMenu({
       }
     } catch (error) {
       // The report stays pending, so the next dialog opens with it.
-      if (same()) showSnackBar(isApiException(error) ? error.message : ACTION_FAILED);
+      if (same()) showSnackBar(userMessageOf(error, ACTION_FAILED));
     } finally {
       if (same()) setModeratingFlag(false);
     }

@@ -10,7 +10,7 @@ import {
   askCreatorQuestion,
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   type CreatorLeaveConfirm,
   creatorNavigationGuardsProvider,

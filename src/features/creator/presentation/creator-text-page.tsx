@@ -4,10 +4,10 @@ import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index
 import { countGraphemes } from '#/core/text/graphemes.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import styles from './creator-text-page.module.css';
 import { checkTextPageText } from './creator-text-page-rules.ts';
-import { ExpertPage } from './expert-form-parts.tsx';
 
 /** What the full-screen text page edits. */
 export interface CreatorTextPageParams {

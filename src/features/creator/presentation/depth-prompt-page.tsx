@@ -2,20 +2,20 @@ import { useMemo, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import {
-  type DepthPromptForm,
-  depthPromptForm,
-  depthPromptRoles,
-  depthPromptText,
-  validateDepth,
-} from './expert-entry-fields.ts';
-import {
   ExpertChoice,
   ExpertFormBody,
   ExpertFormController,
   ExpertFormSection,
   ExpertInput,
   ExpertSwitch,
-} from './expert-form-parts.tsx';
+} from '#/design/widgets/expert-form-parts.tsx';
+import {
+  type DepthPromptForm,
+  depthPromptForm,
+  depthPromptRoles,
+  depthPromptText,
+  validateDepth,
+} from './expert-entry-fields.ts';
 
 /**
  * Opens the depth prompt form on the current prompt (none: an empty one); the field's new JSON

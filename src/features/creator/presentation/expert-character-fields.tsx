@@ -14,6 +14,7 @@ import {
 } from 'lucide-react';
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import {
   type ExpertSettingGroup,
   expertAssetTypes,
@@ -29,7 +30,6 @@ import {
   optionSubtitle,
 } from '../application/expert-setting-groups.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
-import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';
 import styles from './expert-character-fields.module.css';
 
 const GROUP_ICONS: Readonly<Record<ExpertSettingGroup, LucideIcon>> = {

@@ -2,7 +2,14 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import {
+  ExpertFormBody,
+  ExpertFormController,
+  ExpertFormSection,
+  ExpertInput,
+  FieldHandle,
+} from '#/design/widgets/expert-form-parts.tsx';
 import {
   type ExampleFieldKey,
   exampleChanges,
@@ -15,13 +22,6 @@ import {
   useEntryFields,
   VariableEntrySections,
 } from './expert-entry-sections.tsx';
-import {
-  ExpertFormBody,
-  ExpertFormController,
-  ExpertFormSection,
-  ExpertInput,
-  FieldHandle,
-} from './expert-form-parts.tsx';
 import {
   type StructuredListKind,
   structuredKinds,

@@ -1,6 +1,14 @@
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import {
+  ExpertChoice,
+  ExpertExampleTile,
+  ExpertFormSection,
+  ExpertInput,
+  ExpertSwitch,
+  type FieldHandle,
+} from '#/design/widgets/expert-form-parts.tsx';
 import { CreatorRegexTestPanel } from '#/features/creator-preview/presentation/creator-regex-test-panel.tsx';
 import {
   type ExampleFieldKey,
@@ -21,14 +29,6 @@ import {
   withIntegerText,
 } from './expert-entry-fields.ts';
 import styles from './expert-entry-page.module.css';
-import {
-  ExpertChoice,
-  ExpertExampleTile,
-  ExpertFormSection,
-  ExpertInput,
-  ExpertSwitch,
-  type FieldHandle,
-} from './expert-form-parts.tsx';
 import {
   type VariableTypeKey,
   variableNameOf,

@@ -4,7 +4,7 @@ import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { CardOption } from '../data/creator-draft.ts';
 import styles from './expert-field-dialogs.module.css';
 

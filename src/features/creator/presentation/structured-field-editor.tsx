@@ -17,12 +17,12 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { askCreatorQuestion } from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { ExpertFormSection, ExpertInput, ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
-import { showCreatorMenuSheet } from './creator-menu-sheet.tsx';
 import { openDepthPromptPage } from './depth-prompt-page.tsx';
 import { openExpertEntryPage } from './expert-entry-page.tsx';
-import { ExpertFormSection, ExpertInput, ExpertPage } from './expert-form-parts.tsx';
 import styles from './structured-field-editor.module.css';
 import {
   decodeStructuredList,

@@ -9,8 +9,8 @@ import {
   textStyleClass,
   themeClass,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { backpackCategoryLabels, decorationCategoryLabels } from '../data/decoration-categories.ts';
 import { ownedStatusLabel } from '../data/decoration-offer.ts';
 import {

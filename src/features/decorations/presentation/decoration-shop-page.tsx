@@ -15,9 +15,9 @@ import {
   textStyleClass,
   themeClass,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { Pager } from '#/features/profile/presentation/pager.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import {
   type DecorationCatalogKey,
   decorationCatalogProvider,
@@ -64,7 +64,7 @@ function ExchangeDialog({
             onPressed={() => onAnswer(false)}
           />
           {unavailable === undefined ? (
-            <DialogButton label="确认兑换" filled onPressed={() => onAnswer(true)} />
+            <DialogButton label="确认兑换" filled armed onPressed={() => onAnswer(true)} />
           ) : null}
         </>
       }

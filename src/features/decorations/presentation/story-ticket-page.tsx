@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -14,14 +14,14 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   type CharacterListKey,
   characterListProvider,
 } from '#/features/character/application/character-cards.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { Pager } from '#/features/profile/presentation/pager.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { startStoryWithTicket, storyTicketWalletProvider } from '../application/story-tickets.ts';
 import styles from './decorations.module.css';
 
@@ -34,6 +34,7 @@ async function confirmTicketStart(router: AppRouter, name: string): Promise<bool
       message={`为「${name}」创建剧情会话。创建成功后核销 1 张剧情券。`}
       confirmLabel="开始体验"
       filled
+      spends
       onAnswer={close}
     />
   ));
@@ -94,8 +95,7 @@ export function StoryTicketPage() {
         await router.replace(`/chat/${conversationId}`);
       }
     } catch (failure) {
-      if (current())
-        setError(isApiException(failure) ? failure.message : START_UNCONFIRMED_MESSAGE);
+      if (current()) setError(userMessageOf(failure, START_UNCONFIRMED_MESSAGE));
     } finally {
       if (isMounted()) setStarting(false);
     }

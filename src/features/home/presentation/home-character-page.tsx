@@ -1,7 +1,7 @@
+import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
 import type { CharacterPageResult } from '#/features/character/data/character-card.ts';
-import { CharacterGrid } from '#/features/character/presentation/character-grid.tsx';
-import { DiscoveryEmpty } from '#/features/character/presentation/discovery-empty.tsx';
-import { WebDiscoveryButton } from '#/features/character/presentation/web-discovery-button.tsx';
+import { CharacterGrid } from '#/features/character/index.ts';
 import styles from './home-page.module.css';
 
 export interface HomeCharacterPageProps {

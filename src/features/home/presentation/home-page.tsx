@@ -12,12 +12,12 @@ import {
   PaperBackground,
   scaffoldMessengerProvider,
 } from '#/design/index.ts';
-import { HomeAnnouncements } from '#/features/announcements/presentation/home-announcements.tsx';
+import { HomeAnnouncements } from '#/features/announcements/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { plazaCharactersProvider } from '#/features/character/application/character-cards.ts';
 import { DiscoveryFilters } from '#/features/character/application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
-import { FeedExposureTracker } from '#/features/character/presentation/feed-exposure-tracker.tsx';
+import { FeedExposureTracker } from '#/features/character/index.ts';
 import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';
 import { HomeHeader } from './home-header.tsx';
@@ -34,7 +34,7 @@ const SNACK_BAR_MS = 4000;
 
 // What the first screen does not show loads when it is first asked for.
 const HomeLeaderboardPanel = lazy(() =>
-  import('#/features/leaderboard/presentation/home-leaderboard-panel.tsx').then((m) => ({
+  import('#/features/leaderboard/index.ts').then((m) => ({
     default: m.HomeLeaderboardPanel,
   })),
 );

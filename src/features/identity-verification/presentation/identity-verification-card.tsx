@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead } from '#/core/state/index.ts';
@@ -169,7 +169,7 @@ function VerificationForm({ status, purpose }: IdentityVerificationCardProps) {
     } catch (failure) {
       // Every failure ends here, shown in place: nothing that carried the form travels on to
       // the console or an error report.
-      if (isCurrent()) setError(isApiException(failure) ? failure.message : SUBMIT_FAILED_MESSAGE);
+      if (isCurrent()) setError(userMessageOf(failure, SUBMIT_FAILED_MESSAGE));
     } finally {
       busy.current = false;
       if (isCurrent()) setSubmitting(false);

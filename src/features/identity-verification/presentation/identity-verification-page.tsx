@@ -1,4 +1,4 @@
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import styles from './identity-verification.module.css';
 import { IdentityVerificationContent } from './identity-verification-content.tsx';
 

@@ -10,9 +10,9 @@ import {
   textStyleClass,
   themeClass,
 } from '#/design/index.ts';
+import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { PersonalAsyncContent } from '#/features/profile/presentation/personal-async-content.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { inviteBindProvider } from '../application/invite-bind-controller.ts';
 import { inviteStatsProvider } from '../application/invite-stats.ts';
 import { normalizeInviteCode } from '../data/invite-models.ts';

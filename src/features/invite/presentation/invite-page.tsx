@@ -20,9 +20,9 @@ import {
   useSabekuTheme,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { PersonalMenuRow } from '#/features/profile/presentation/personal-menu-row.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
 import { type Clipboard, platformProvider } from '#/platform/index.ts';
 import { inviteStatsProvider } from '../application/invite-stats.ts';
 import { buildInviteLink, type InviteStats } from '../data/invite-models.ts';

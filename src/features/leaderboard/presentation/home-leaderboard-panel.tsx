@@ -10,8 +10,8 @@ import {
   RemoteImage,
   TagPill,
 } from '#/design/index.ts';
-import { DiscoveryTabs } from '#/features/character/presentation/discovery-tabs.tsx';
-import { WebDiscoveryButton } from '#/features/character/presentation/web-discovery-button.tsx';
+import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
+import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
 import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
 import { leaderboardProvider } from '../application/leaderboard-provider.ts';
 import {

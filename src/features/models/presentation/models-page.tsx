@@ -16,6 +16,9 @@ import {
   themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
+import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -27,12 +30,6 @@ import {
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { PersonalEmpty } from '#/features/profile/presentation/personal-empty.tsx';
-import { PersonalError } from '#/features/profile/presentation/personal-error.tsx';
-import {
-  PersonalIconButton,
-  PersonalScaffold,
-} from '#/features/profile/presentation/personal-scaffold.tsx';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { findAvailableModel } from '../application/find-available-model.ts';
 import { modelSelectionProvider } from '../application/model-selection-provider.ts';

@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { SabekuTokens } from '#/design/index.ts';
-import { showPersonaSheet } from '#/features/chat/presentation/chat-persona-sheet.tsx';
 import { flush, opening, renderPageRig, tap, typeInto } from '#/test/page-rig.tsx';
 import { type PersonaActions, personaActionsProvider } from '../application/personas-provider.ts';
 import { type PersonaApi, personaApiProvider } from '../data/persona-api.ts';
 import { UserPersona } from '../data/user-persona.ts';
+import { showPersonaSheet } from './chat-persona-sheet.tsx';
 import { personaSaveBody } from './persona-editor.tsx';
 import { isDefaultSelected, isPersonaSelected, PersonasPage } from './personas-page.tsx';
 

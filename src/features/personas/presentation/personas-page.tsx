@@ -23,10 +23,7 @@ import {
   usePullToRefresh,
   useSabekuTheme,
 } from '#/design/index.ts';
-import {
-  PersonalIconButton,
-  PersonalScaffold,
-} from '#/features/profile/presentation/personal-scaffold.tsx';
+import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { personaActionsProvider, personasProvider } from '../application/personas-provider.ts';
 import type { UserPersona } from '../data/user-persona.ts';
 import { openPersonaEditor } from './persona-editor.tsx';
@@ -259,6 +256,7 @@ function PersonasRouteBody({
   const scroller = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, async () => {
     container.invalidate(personasProvider);
+    // The pull only waits for the reload; a failure shows in place of the list.
     await container.read(personasProvider.future).catch(() => {});
   });
   const openMenu = async (persona: UserPersona) => {

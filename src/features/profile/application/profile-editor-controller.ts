@@ -1,6 +1,10 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  malformedApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
@@ -159,7 +163,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     } catch (error) {
       if (this.#inScope(scope)) {
         this.#update({
-          error: error instanceof ApiException ? error.message : AVATAR_PICK_MESSAGE,
+          error: userMessageOf(error, AVATAR_PICK_MESSAGE),
         });
       }
     } finally {
@@ -193,7 +197,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       this.#update({
         avatarFailed: true,
         uploadingAvatar: false,
-        error: error instanceof ApiException ? error.message : AVATAR_UPLOAD_MESSAGE,
+        error: userMessageOf(error, AVATAR_UPLOAD_MESSAGE),
       });
     }
   }

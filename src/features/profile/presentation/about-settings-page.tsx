@@ -2,9 +2,9 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { currentPatchProvider } from '#/features/app-updates/application/current-patch-provider.ts';
-import { PersonalMenuRow } from './personal-menu-row.tsx';
-import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './settings-page.module.css';
 import { SettingsCard } from './settings-page.tsx';
 

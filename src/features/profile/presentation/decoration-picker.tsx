@@ -8,12 +8,12 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
+import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { ownedDecorationsProvider, usableDecorations } from '../application/owned-decorations.ts';
 import type { OwnedDecoration } from '../data/personal-models.ts';
 import { CommentBubblePreview } from './comment-bubble-preview.tsx';
 import styles from './decoration-picker.module.css';
-import { PersonalAsyncContent } from './personal-async-content.tsx';
-import { PersonalEmpty } from './personal-empty.tsx';
 
 /** The decorations the profile editor picks: a card background, a frame or a bubble. */
 export type EditorDecorationCategory = 'background' | 'avatar_frame' | 'comment_bubble';

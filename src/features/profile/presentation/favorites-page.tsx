@@ -17,6 +17,15 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import {
+  PersonalIconButton,
+  PersonalScaffold,
+  popOrGoProfile,
+} from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatAmount } from '../application/format-amount.ts';
 import {
@@ -27,11 +36,6 @@ import {
 import type { FavoriteCharacter } from '../data/personal-models.ts';
 import styles from './favorites-page.module.css';
 import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
-import { Pager } from './pager.tsx';
-import { PersonalEmpty } from './personal-empty.tsx';
-import { PersonalError } from './personal-error.tsx';
-import { PersonalMenuRow } from './personal-menu-row.tsx';
-import { PersonalIconButton, PersonalScaffold, popOrGoProfile } from './personal-scaffold.tsx';
 
 const PAGE_SIZE = 20;
 const COLUMN_GAP = 12;

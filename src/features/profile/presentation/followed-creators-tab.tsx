@@ -11,15 +11,15 @@ import {
   TagPill,
   usePullToRefresh,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
+import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import {
   type FollowedCreatorsKey,
   followedCreatorsProvider,
 } from '#/features/creator/application/public-creators.ts';
 import type { PublicCreator, PublicCreatorPage } from '#/features/creator/data/public-creator.ts';
 import styles from './followed-creators-tab.module.css';
-import { Pager } from './pager.tsx';
-import { PersonalEmpty } from './personal-empty.tsx';
-import { PersonalError } from './personal-error.tsx';
 
 /** How long the search waits after the last edit. */
 export const FOLLOWED_SEARCH_DEBOUNCE_MS = 250;

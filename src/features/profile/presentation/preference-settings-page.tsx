@@ -11,6 +11,7 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   mergedPreferenceBody,
@@ -23,7 +24,6 @@ import {
   withPendingPreference,
 } from '../application/preference-settings.ts';
 import { personalActionsProvider, userSettingsProvider } from '../application/user-settings.ts';
-import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './preference-settings-page.module.css';
 import { SettingsCard } from './settings-page.tsx';
 
@@ -101,7 +101,8 @@ export function PreferenceSettingsPage({ section }: { section: PreferenceSection
     setError(undefined);
     try {
       await read(personalActionsProvider).saveSettings(mergedPreferenceBody(loaded, pending));
-      // The switches keep showing the changes until the reloaded settings hold them.
+      // The switches keep showing the changes until the reloaded settings hold them. The save
+      // went through; a reload that fails shows on the settings themselves.
       await read(userSettingsProvider.future).catch(() => undefined);
       if (stillHere()) {
         setPending(NO_CHANGES);

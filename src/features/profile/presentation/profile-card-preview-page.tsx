@@ -1,9 +1,9 @@
 import type { AppRouter } from '#/core/router/index.ts';
-import { CreatorCardHtml } from '#/features/creator/presentation/creator-card-html.tsx';
+import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import type { ProfileEditorState } from '../application/profile-editor-state.ts';
 import { withLevelSuffix } from '../application/profile-texts.ts';
 import { cardHtmlKey } from './card-html-key.ts';
-import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './profile-card-preview-page.module.css';
 import { ProfileIdentityCard } from './profile-identity-card.tsx';
 

@@ -14,12 +14,15 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { CreatorDraftNavigationGuard } from '#/features/creator/presentation/creator-navigation-guard.tsx';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
-} from '#/features/creator-hub/presentation/creator-workspace-dialog.tsx';
+} from '#/design/widgets/creator-workspace-dialog.tsx';
+import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold, popOrGoProfile } from '#/design/widgets/personal-scaffold.tsx';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { CreatorDraftNavigationGuard } from '#/features/creator/index.ts';
 import { ownedDecorationsProvider } from '../application/owned-decorations.ts';
 import {
   type ProfileEditorController,
@@ -28,9 +31,6 @@ import {
 import type { ProfileEditorState } from '../application/profile-editor-state.ts';
 import { CommentBubblePreview } from './comment-bubble-preview.tsx';
 import { type EditorDecorationCategory, showDecorationPicker } from './decoration-picker.tsx';
-import { PersonalAsyncContent } from './personal-async-content.tsx';
-import { PersonalMenuRow } from './personal-menu-row.tsx';
-import { PersonalScaffold, popOrGoProfile } from './personal-scaffold.tsx';
 import { openProfileCardPreview } from './profile-card-preview-page.tsx';
 import styles from './profile-edit-page.module.css';
 import { ProfileAvatar } from './profile-identity-card.tsx';

@@ -1,7 +1,7 @@
 import { Store } from 'lucide-react';
 import { useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme } from '#/design/index.ts';
-import { PersonalMenuRow } from './personal-menu-row.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import styles from './profile-page-sections.module.css';
 
 export interface WalletTileProps {

@@ -10,9 +10,9 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { CheckUpdateButton } from '#/features/app-updates/presentation/check-update-button.tsx';
+import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
+import { CheckUpdateButton } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { CreatorCardHtml } from '#/features/creator/presentation/creator-card-html.tsx';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { formatAmount } from '../application/format-amount.ts';
 import { favoritesProvider, myCharactersProvider } from '../application/personal-characters.ts';

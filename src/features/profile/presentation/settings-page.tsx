@@ -12,11 +12,11 @@ import {
   textStyleClass,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { openLegacyRnImportsPage } from '#/features/app-updates/presentation/legacy-rn-imports-page.tsx';
+import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
+import { openLegacyRnImportsPage } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { profileActionsProvider } from '../application/profile-actions.ts';
-import { PersonalMenuRow } from './personal-menu-row.tsx';
-import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './settings-page.module.css';
 
 export interface SettingsCardProps {

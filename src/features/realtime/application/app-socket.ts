@@ -212,6 +212,7 @@ class AppSocket {
       }
       const connection = await deps.connector(deps.url, accessToken);
       if (!this.#isCurrent(epoch)) {
+        // A socket nobody wants any more: a close that fails leaves nothing to clean up.
         connection.close().catch(() => {});
         return;
       }
@@ -221,6 +222,7 @@ class AppSocket {
         // A stop has closed it already, unless only the identity moved on.
         if (this.#connection === connection) {
           this.#connection = null;
+          // As above: nothing is left to clean up after a failed close.
           connection.close().catch(() => {});
         }
         return;
@@ -287,6 +289,7 @@ class AppSocket {
     this.#cancelFrames = null;
     const connection = this.#connection;
     this.#connection = null;
+    // Stopped either way: a close that fails leaves nothing to clean up.
     connection?.close().catch(() => {});
     this.#report('disconnected');
   }

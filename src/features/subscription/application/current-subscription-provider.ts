@@ -1,6 +1,7 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { CurrentSubscription, subscriptionApiProvider } from '../data/current-subscription.ts';
+import { CurrentSubscription } from '../data/current-subscription.ts';
+import { subscriptionApiProvider } from '../data/subscription-api.ts';
 
 /**
  * The signed-in user's subscription (an inactive one while signed out), read again for another

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -144,8 +144,7 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
         update({ lastReward: reward, lastRewardDay: progress.todayKey(read(wallClockProvider)()) });
       }
     } catch (error) {
-      if (current())
-        update({ error: isApiException(error) ? error.message : CLAIM_FAILED_MESSAGE });
+      if (current()) update({ error: userMessageOf(error, CLAIM_FAILED_MESSAGE) });
     } finally {
       if (current()) {
         busyNow.current = false;

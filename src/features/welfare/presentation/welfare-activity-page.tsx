@@ -6,7 +6,7 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { welfareDetailProvider } from '../application/welfare-activities.ts';
 import styles from './welfare.module.css';
 

@@ -11,8 +11,8 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { Pager } from '#/features/profile/presentation/pager.tsx';
-import { PersonalScaffold } from '#/features/profile/presentation/personal-scaffold.tsx';
+import { Pager } from '#/design/widgets/pager.tsx';
+import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import {
   welfareActivitiesProvider,

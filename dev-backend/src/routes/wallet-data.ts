@@ -1,0 +1,185 @@
+import type { FixtureState } from '../state.ts';
+import { AreaStore } from '../state.ts';
+import { DAY, SEED_USER_IDS } from '../world/accounts.ts';
+import type { SeedWorld } from '../world/seed-world.ts';
+
+// The wallet area's records: each user's two balances (inspiration points, and a creator's cash
+// balance) and their history, which rewards, exchanges and repairs write to.
+
+/** One wallet's balances and totals. */
+export interface WalletSummaryRecord {
+  points: number;
+  frozenPoints: number;
+  paidBalance: number;
+  earningBalance: number;
+  freeBalance: number;
+  pointsEarned: number;
+  pointsUsed: number;
+}
+
+/** A row of a wallet's history. */
+export interface TransactionRecord {
+  id: number;
+  userId: number;
+  walletType: 'normal' | 'creator';
+  type: string;
+  amount: number;
+  balance: number;
+  description: string;
+  createdAt: string;
+  status: string;
+}
+
+/** A user's points wallet and, for a creator, the cash wallet. */
+export interface WalletRecord {
+  normal: WalletSummaryRecord;
+  creator: WalletSummaryRecord | null;
+}
+
+/** Every wallet by user id and every history row. */
+export interface WalletRecords {
+  wallets: Map<number, WalletRecord>;
+  transactions: TransactionRecord[];
+}
+
+/** Which balance a change lands on: inspiration points, or the creator's cash balance. */
+export type WalletKind = 'normal' | 'creator';
+
+const LINXI = SEED_USER_IDS.creator;
+const XIAOYU = SEED_USER_IDS.player;
+
+/** A wallet's balances: nothing but what `fields` give. */
+export function walletSummary(fields: Partial<WalletSummaryRecord> = {}): WalletSummaryRecord {
+  return {
+    points: 0,
+    frozenPoints: 0,
+    paidBalance: 0,
+    earningBalance: 0,
+    freeBalance: 0,
+    pointsEarned: 0,
+    pointsUsed: 0,
+    ...fields,
+  };
+}
+
+/** 小雨's points (1280) and seven history rows; 林溪's points and cash balance (1523.75). */
+function seedWallets(world: SeedWorld): WalletRecords {
+  const { at } = world;
+  const summary = walletSummary;
+  const wallets = new Map<number, WalletRecord>([
+    [
+      XIAOYU,
+      {
+        normal: summary({
+          points: 1280,
+          paidBalance: 1000,
+          freeBalance: 280,
+          pointsEarned: 1580,
+          pointsUsed: 300,
+        }),
+        creator: null,
+      },
+    ],
+    [
+      LINXI,
+      {
+        normal: summary({
+          points: 36_820,
+          frozenPoints: 500,
+          paidBalance: 2000,
+          earningBalance: 31_320,
+          freeBalance: 3500,
+          pointsEarned: 52_180,
+          pointsUsed: 15_360,
+        }),
+        creator: summary({
+          points: 1523.75,
+          frozenPoints: 200,
+          earningBalance: 1523.75,
+          pointsEarned: 4880.5,
+        }),
+      },
+    ],
+  ]);
+
+  let transactionId = 8000;
+  const transactions: TransactionRecord[] = [];
+  const row = (
+    userId: number,
+    walletType: TransactionRecord['walletType'],
+    type: string,
+    amount: number,
+    balance: number,
+    description: string,
+    minutesAgo: number,
+  ) => {
+    transactionId += 1;
+    transactions.push({
+      id: transactionId,
+      userId,
+      walletType,
+      type,
+      amount,
+      balance,
+      description,
+      createdAt: at(minutesAgo),
+      status: 'completed',
+    });
+  };
+  row(XIAOYU, 'normal', 'recharge', 1000, 1000, '充值 1000 灵感点', DAY * 20);
+  row(XIAOYU, 'normal', 'register_bonus', 200, 1200, '新用户注册奖励', DAY * 30);
+  row(XIAOYU, 'normal', 'check_in', 20, 1220, '每日签到', DAY * 2);
+  row(XIAOYU, 'normal', 'chat_consume', -5, 1215, '与「苏晚」对话', DAY + 120);
+  row(XIAOYU, 'normal', 'check_in', 20, 1235, '每日签到', DAY);
+  row(XIAOYU, 'normal', 'invite_reward', 50, 1285, '邀请好友奖励', 600);
+  row(XIAOYU, 'normal', 'chat_consume', -5, 1280, '与「陆沉」对话', 90);
+  row(LINXI, 'normal', 'creation_reward', 1200, 35_620, '作品「苏晚」本周创作激励', DAY * 7);
+  row(LINXI, 'normal', 'check_in', 20, 35_640, '每日签到', DAY * 3);
+  row(LINXI, 'normal', 'creation_reward', 1180, 36_820, '作品「苏晚」本周创作激励', DAY);
+  row(LINXI, 'creator', 'custom_order_income', 388, 1135.75, '约卡订单收入', DAY * 12);
+  row(LINXI, 'creator', 'withdraw', -200, 935.75, '提现至支付宝', DAY * 8);
+  row(LINXI, 'creator', 'custom_order_income', 588, 1523.75, '约卡订单收入', DAY * 2);
+  return { wallets, transactions };
+}
+
+/** The wallet area's records (see `walletModule`). */
+export const walletStore = new AreaStore('wallet', seedWallets);
+
+/** The balance of `kind`; 0 for a user without that wallet. */
+export function balanceOf(state: FixtureState, userId: number, kind: WalletKind): number {
+  const wallet = walletStore.of(state).wallets.get(userId);
+  return (kind === 'normal' ? wallet?.normal.points : wallet?.creator?.points) ?? 0;
+}
+
+/**
+ * Changes a balance by `amount` (negative to spend) and writes the history row the wallet pages
+ * show, as the server does for rewards and exchanges. A user without the wallet gets one.
+ */
+export function postToWallet(
+  state: FixtureState,
+  userId: number,
+  kind: WalletKind,
+  amount: number,
+  type: string,
+  description: string,
+): void {
+  const data = walletStore.of(state);
+  const wallet = data.wallets.get(userId) ?? { normal: walletSummary(), creator: null };
+  if (kind === 'creator' && wallet.creator === null) wallet.creator = walletSummary();
+  const summary = kind === 'normal' ? wallet.normal : (wallet.creator ?? wallet.normal);
+  summary.points = Math.round((summary.points + amount) * 100) / 100;
+  if (amount > 0) summary.pointsEarned += amount;
+  else summary.pointsUsed -= amount;
+  data.wallets.set(userId, wallet);
+  data.transactions.push({
+    id: Math.max(0, ...data.transactions.map((row) => row.id)) + 1,
+    userId,
+    walletType: kind,
+    type,
+    amount,
+    balance: summary.points,
+    description,
+    createdAt: state.nowIso(),
+    status: 'completed',
+  });
+}

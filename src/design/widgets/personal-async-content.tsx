@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { AsyncValue } from '#/core/state/index.ts';
+import { CircularProgress } from './circular-progress.tsx';
+import styles from './personal-async-content.module.css';
+import { PersonalError } from './personal-error.tsx';
+
+export interface PersonalAsyncContentProps<T> {
+  readonly value: AsyncValue<T>;
+  readonly onRetry: () => void;
+  readonly builder: (value: T) => ReactNode;
+}
+
+/**
+ * A personal page's loaded data: a centred spinner while it loads (a refresh keeps the data),
+ * `PersonalError` with the retry when it failed, else the builder's view.
+ */
+export function PersonalAsyncContent<T>({ value, onRetry, builder }: PersonalAsyncContentProps<T>) {
+  return value.when<ReactNode>({
+    data: builder,
+    error: (error) => <PersonalError error={error} onRetry={onRetry} />,
+    loading: () => (
+      <div className={styles.center}>
+        <CircularProgress />
+      </div>
+    ),
+  });
+}

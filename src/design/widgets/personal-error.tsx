@@ -1,0 +1,21 @@
+import { userMessageOf } from '#/core/network/api-exception.ts';
+import { PersonalEmpty } from './personal-empty.tsx';
+import { StickerButton } from './sticker-button.tsx';
+
+export interface PersonalErrorProps {
+  /** Whatever the load failed with. */
+  readonly error: unknown;
+  readonly onRetry: () => void;
+}
+
+/** A personal page whose data did not load: the reason when the server gave one, and a retry. */
+export function PersonalError({ error, onRetry }: PersonalErrorProps) {
+  return (
+    <PersonalEmpty
+      title="暂时没有加载成功"
+      subtitle={userMessageOf(error, '请稍后再试')}
+      icon="refresh"
+      action={<StickerButton label="重新加载" onPressed={onRetry} />}
+    />
+  );
+}

@@ -1,0 +1,3 @@
+// What other features may draw of the announcements: the home's wrapper, which loads what decides
+// and shows them after the page it covers.
+export { HomeAnnouncements } from './presentation/home-announcements.tsx';

@@ -1,0 +1,33 @@
+import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
+import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
+
+/** The personas page, in a chunk of its own: the chat fetches it when the sheet opens. */
+const LazyPersonasPage = lazyPage(() =>
+  import('./personas-page.tsx').then((module) => module.PersonasPage),
+);
+
+/**
+ * The persona picker of a conversation, as a sheet over the chat; completes when the sheet has
+ * closed. A persona picked there is applied at once, and an open chat takes it straight away.
+ */
+export function showPersonaSheet(
+  router: AppRouter,
+  conversationId: number,
+  currentPersona: JsonObject | undefined,
+  tokens: SabekuTokens,
+): Promise<void> {
+  return router
+    .showOverlay<void>((close) => (
+      <BottomSheet onDismiss={() => close()} background={tokens.card} label="选择会话马甲">
+        <LazyPersonasPage
+          conversationId={conversationId}
+          asSheet
+          currentPersona={currentPersona}
+          onCloseSheet={() => close()}
+        />
+      </BottomSheet>
+    ))
+    .then(() => undefined);
+}

@@ -5,6 +5,9 @@ import { provider } from '#/core/state/index.ts';
 import type { NoticeBlock, NoticeFeed, NoticeItem, NoticeTab } from './notice-models.ts';
 import { readUnreadCounts, type UnreadCounts } from './unread-counts.ts';
 
+/** The feed's, bodies' and read marks' code, fetched with the first of them. */
+const noticeCode = () => import('./load-notice-feed.ts');
+
 /**
  * The notification centre's server calls: the unread counts, the rows of a tab merged from the
  * notifications, the platform message threads and the feedback threads, their read marks and
@@ -28,19 +31,19 @@ export class NotificationsApi {
    * loads with the first feed, so that the badges of the first screen do not carry it.
    */
   async loadFeed(tab: NoticeTab, pages: number): Promise<NoticeFeed> {
-    const { loadNoticeFeed } = await import('./load-notice-feed.ts');
+    const { loadNoticeFeed } = await noticeCode();
     return loadNoticeFeed(this.client, tab, pages);
   }
 
   /** Marks one row read; a feedback thread is marked by the server when its detail is read. */
   async markRead(item: NoticeItem): Promise<void> {
-    const { markNoticeRead } = await import('./load-notice-feed.ts');
+    const { markNoticeRead } = await noticeCode();
     await markNoticeRead(this.client, item);
   }
 
   /** The body of a row: an announcement, a notification's text, or a thread's messages. */
   async loadBody(item: NoticeItem): Promise<NoticeBlock[]> {
-    const { loadNoticeBody } = await import('./load-notice-feed.ts');
+    const { loadNoticeBody } = await noticeCode();
     return loadNoticeBody(this.client, item, (url) => resolveServerMediaUrl(url, this.apiBaseUrl));
   }
 
@@ -50,7 +53,7 @@ export class NotificationsApi {
    * code comes with the feed's, which the tab has loaded already.
    */
   async markAllRead(tab: NoticeTab): Promise<void> {
-    const { markNoticeTabRead } = await import('./load-notice-feed.ts');
+    const { markNoticeTabRead } = await noticeCode();
     await markNoticeTabRead(this, tab);
   }
 }

@@ -100,7 +100,7 @@ async function paneRig(
     readingMaterial: false,
     onOpenProject: () => {},
   });
-  pane.attach();
+  pane.start();
   return { pane, script, dialogs: record, previews, opened };
 }
 

@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { type CreatorAgentSource, checkPasses } from '../data/creator-agent-records.ts';
 import type { CreatorAgentQuestion, CreatorAgentRun } from '../data/creator-agent-run.ts';
@@ -63,16 +63,15 @@ function latestRunSettled(state: CreatorAgentState): boolean {
  * project before its first wait and drops its result when either changed; while a flag is set no
  * other operation starts.
  */
-export class CreatorAgentPaneState implements CreatorAgentPaneHost {
+export class CreatorAgentPaneState
+  extends ScreenStore<CreatorAgentPaneProps>
+  implements CreatorAgentPaneHost
+{
   saving = false;
   opening = false;
   verifying = false;
   notice: string | undefined;
   readonly #drafts = new Map<string, CreatorAgentQuestionDraft>();
-  #props: CreatorAgentPaneProps;
-  #mounted = false;
-  #revision = 0;
-  readonly #listeners = new Set<() => void>();
 
   readonly #saving = new CreatorAgentPaneSaving(this);
   readonly #project = new CreatorAgentPaneProject(this);
@@ -83,68 +82,40 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
     readonly dialogs: CreatorAgentPaneDialogs,
     props: CreatorAgentPaneProps,
   ) {
-    this.#props = props;
+    super(props);
   }
 
   // --- The store ----------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** Moves on with every change the view must show. */
-  readonly getSnapshot = (): number => this.#revision;
-
-  #redraw(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /** The view is on screen (again: a second start after a stop is fine). */
-  attach(): void {
-    this.#mounted = true;
-  }
-
-  /** The view went: running operations drop their results. */
-  detach(): void {
-    this.#mounted = false;
-  }
-
+  /** The view is on screen: running operations may show their results. */
   get mounted(): boolean {
-    return this.#mounted;
+    return this.running;
   }
 
-  get props(): CreatorAgentPaneProps {
-    return this.#props;
-  }
-
-  /** The page's values of the latest render (given in an effect). */
-  setProps(props: CreatorAgentPaneProps): void {
-    this.#props = props;
-  }
+  /** The pane draws its props itself as its page draws it again; new ones change nothing here. */
+  protected override propsChanged(): void {}
 
   setNotice(text: string | undefined): void {
-    if (!this.#mounted) return;
+    if (!this.running) return;
     this.notice = text;
-    this.#redraw();
+    this.changed();
   }
 
   setFlags(changes: Partial<CreatorAgentPaneFlags>): void {
-    if (!this.#mounted) return;
+    if (!this.running) return;
     Object.assign(this, changes);
-    this.#redraw();
+    this.changed();
   }
 
   // --- Reading ------------------------------------------------------------------------------
 
   get controller(): CreatorAgentController {
-    return this.container.read(creatorAgentProvider(this.#props.projectId).notifier);
+    return this.container.read(creatorAgentProvider(this.props.projectId).notifier);
   }
 
   /** The project's loaded state, none while it loads or failed. */
   get state(): CreatorAgentState | undefined {
-    const value = this.container.read(creatorAgentProvider(this.#props.projectId));
+    const value = this.container.read(creatorAgentProvider(this.props.projectId));
     return value.status === 'data' ? value.value : undefined;
   }
 
@@ -168,14 +139,14 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
   /** Mounted, signed in as a creator with `actor`, and on `projectId`. */
   unchanged(actor: CreatorAgentActor, projectId: string): boolean {
     return (
-      this.#mounted &&
+      this.running &&
       isCreatorAgentActor(this.container, actor) &&
-      this.#props.projectId === projectId
+      this.props.projectId === projectId
     );
   }
 
   sameActor(actor: CreatorAgentActor): boolean {
-    return this.#mounted && isCreatorAgentActor(this.container, actor);
+    return this.running && isCreatorAgentActor(this.container, actor);
   }
 
   get flagged(): boolean {
@@ -184,13 +155,13 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
 
   /** The pane or the controller is working. */
   busy(state: CreatorAgentState): boolean {
-    return this.flagged || this.#props.readingMaterial || state.busy !== undefined;
+    return this.flagged || this.props.readingMaterial || state.busy !== undefined;
   }
 
   /** The operation in progress, the pane's own winning over the controller's. */
   busyLabel(state: CreatorAgentState): string | undefined {
     let label = state.busy;
-    if (this.#props.readingMaterial) label = '正在读取资料…';
+    if (this.props.readingMaterial) label = '正在读取资料…';
     if (this.opening) label = '正在打开草稿…';
     if (this.saving) label = '正在保存角色草稿…';
     if (this.verifying) label = '正在核对角色改动…';
@@ -204,7 +175,7 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
 
   /** Embedded in the editor of the project's own card. */
   editsCurrentCard(state: CreatorAgentState): boolean {
-    const { onApplyPreview, characterId } = this.#props;
+    const { onApplyPreview, characterId } = this.props;
     const project = state.workspace.project;
     return (
       onApplyPreview !== undefined &&
@@ -245,19 +216,19 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
 
   /** A draft changed: the view draws it again. */
   draftChanged(): void {
-    this.#redraw();
+    this.changed();
   }
 
   /** Submits a question's answers through the controller; the failure goes to the caller. */
   async submitAnswers(runId: string, draft: CreatorAgentQuestionDraft, disabled: boolean) {
     if (disabled || draft.submitting || !draft.complete) return;
     draft.submitting = true;
-    this.#redraw();
+    this.changed();
     try {
       await this.controller.answer(runId, draft.question.questionId, draft.answers());
     } finally {
       draft.submitting = false;
-      if (this.#mounted) this.#redraw();
+      if (this.running) this.changed();
     }
   }
 
@@ -292,7 +263,7 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
         state.cancelledReport !== undefined);
     if (!wanted) return;
     queueMicrotask(() => {
-      if (this.#mounted) void this.controller.loadCandidate(false);
+      if (this.running) void this.controller.loadCandidate(false);
     });
   }
 
@@ -315,7 +286,7 @@ export class CreatorAgentPaneState implements CreatorAgentPaneHost {
       busy:
         this.saving ||
         this.verifying ||
-        this.#props.readingMaterial ||
+        this.props.readingMaterial ||
         (state !== undefined && state.busy !== undefined),
     });
   }

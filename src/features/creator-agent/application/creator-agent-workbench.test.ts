@@ -62,7 +62,7 @@ async function workbenchRig(
   };
   state = new CreatorAgentWorkbenchState(rig.container, dialogs, { ...PROPS, ...props });
   rig.container.listen(creatorAgentLaunchProvider(state.scope), () => {});
-  state.attach();
+  state.start();
   return { rig, state, record };
 }
 

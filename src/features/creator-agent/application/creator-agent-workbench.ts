@@ -1,6 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { userMessageOf } from '#/core/network/api-exception.ts';
-import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
 import type { WorkbenchCharacter } from '#/features/creator-hub/data/workbench-character.ts';
@@ -11,7 +10,6 @@ import type {
   CreatorAgentApplyCallback,
   CreatorAgentSelectChangesCallback,
 } from './creator-agent-apply-permit.ts';
-import { creatorAgentProvider, MATERIAL_LOCKED_MESSAGE } from './creator-agent-controller.ts';
 import type { CreatorAgentEmbedController } from './creator-agent-embed-controller.ts';
 import {
   type CreatorAgentLaunchController,
@@ -21,15 +19,14 @@ import type {
   CreatorAgentLaunchScope,
   CreatorAgentLaunchState,
 } from './creator-agent-launch-state.ts';
-import { MATERIAL_LIMIT_UNKNOWN_MESSAGE, readMaterial } from './creator-agent-material.ts';
 import type { CreatorAgentPaneState } from './creator-agent-pane.ts';
-import { PANE_FAILED_MESSAGE } from './creator-agent-pane.ts';
 import { creatorAgentCapabilitiesProvider } from './creator-agent-projects.ts';
+import { CreatorAgentAutoOpen } from './creator-agent-workbench-auto-open.ts';
+import { CreatorAgentWorkbenchMaterial } from './creator-agent-workbench-material.ts';
 
 export const LEAVE_TITLE = '离开这次创作？';
 export const LEAVE_LAUNCH_MESSAGE =
   '尚未发出的要求和本地资料会丢失。已经保存在服务器的内容仍会保留。';
-export const CHARACTER_CHOSEN_TEXT = '请帮我完善这张角色卡，先和我确认想修改的部分。';
 
 /** What the page was opened with: by the router (stand-alone) or by the card editor. */
 export interface CreatorAgentWorkbenchProps {
@@ -83,28 +80,6 @@ export function launchScopeOf(props: CreatorAgentWorkbenchProps): CreatorAgentLa
   };
 }
 
-/** The edit project of the card that was worked on last: the latest `updatedAt`, else the first. */
-export function latestEditProject(
-  projects: readonly CreatorAgentProject[],
-  characterId: number,
-): CreatorAgentProject | undefined {
-  const candidates = projects.filter(
-    (project) => project.mode === 'edit' && project.characterId === characterId,
-  );
-  const times = candidates.map((project) => Date.parse(project.updatedAt));
-  if (times.some((time) => Number.isNaN(time))) return candidates[0];
-  let best: CreatorAgentProject | undefined;
-  let bestTime = Number.NEGATIVE_INFINITY;
-  candidates.forEach((project, index) => {
-    const time = times[index] as number;
-    if (best === undefined || time > bestTime) {
-      best = project;
-      bestTime = time;
-    }
-  });
-  return best;
-}
-
 /**
  * The state of the workbench page: whose page it is (the actor captured at open, the actor it
  * shows), the launch scope, the open project and its pane's key, the reading and sending flags,
@@ -112,7 +87,7 @@ export function latestEditProject(
  * project that any action of the creator cancels. Every action captures the actor and scope
  * before its first wait and drops its result when either changed.
  */
-export class CreatorAgentWorkbenchState {
+export class CreatorAgentWorkbenchState extends ScreenStore<CreatorAgentWorkbenchProps> {
   readonly opened: CreatorAgentActor;
   displayIdentity: CreatorAgentActor;
   scope: CreatorAgentLaunchScope;
@@ -122,23 +97,19 @@ export class CreatorAgentWorkbenchState {
   sendingFirst = false;
   #closing = false;
   #allowPop = false;
-  #autoOpenDone = false;
-  #editGeneration = 0;
-  #props: CreatorAgentWorkbenchProps;
+  readonly #autoOpen = new CreatorAgentAutoOpen(this);
   #pane: CreatorAgentPaneState | undefined;
-  #mounted = false;
   #session: Subscription<unknown> | undefined;
   #registered: CreatorAgentEmbedController | undefined;
-  #revision = 0;
-  readonly #listeners = new Set<() => void>();
   readonly canClose = (): Promise<boolean> => this.#canClose();
+  readonly #material = new CreatorAgentWorkbenchMaterial(this);
 
   constructor(
-    private readonly container: ProviderContainer,
-    private readonly dialogs: CreatorAgentWorkbenchDialogs,
+    readonly container: ProviderContainer,
+    readonly dialogs: CreatorAgentWorkbenchDialogs,
     props: CreatorAgentWorkbenchProps,
   ) {
-    this.#props = props;
+    super(props);
     this.opened = this.actor();
     this.displayIdentity = this.opened;
     this.scope = launchScopeOf(props);
@@ -147,51 +118,30 @@ export class CreatorAgentWorkbenchState {
 
   // --- The store ----------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.#revision;
-
-  #redraw(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
   /** The view is on screen: the session is heard and the embedding editor may ask to close. */
-  attach(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#session = this.container.listen(sessionControllerProvider, () => this.#accountChanged());
-    this.#register(this.#props.embedController);
+    this.#register(this.props.embedController);
     if (!sameActor(this.actor(), this.displayIdentity)) this.#accountChanged();
   }
 
-  detach(): void {
-    this.#mounted = false;
+  protected override onDispose(): void {
     this.#session?.close();
     this.#session = undefined;
     this.#register(undefined);
   }
 
-  get props(): CreatorAgentWorkbenchProps {
-    return this.#props;
-  }
-
-  /** The page's parameters of the latest render (given in an effect). */
-  setProps(props: CreatorAgentWorkbenchProps): void {
-    const previous = this.#props;
-    this.#props = props;
-    if (this.#mounted) this.#register(props.embedController);
+  /** Another embed controller, project or card: the page follows it. */
+  protected override propsChanged(previous: CreatorAgentWorkbenchProps): void {
+    const props = this.props;
+    if (this.running) this.#register(props.embedController);
     if (previous.projectId !== props.projectId || previous.characterId !== props.characterId) {
-      this.#autoOpenDone = false;
-      this.#editGeneration += 1;
+      this.#autoOpen.reset();
       this.openProjectId = props.projectId;
       this.scope = launchScopeOf(props);
       this.paneKey += 1;
-      this.#redraw();
     }
+    this.changed();
   }
 
   #register(controller: CreatorAgentEmbedController | undefined): void {
@@ -202,6 +152,10 @@ export class CreatorAgentWorkbenchState {
   }
 
   /** The pane shown now, so that leaving asks it too. */
+  get pane(): CreatorAgentPaneState | undefined {
+    return this.#pane;
+  }
+
   setPane(pane: CreatorAgentPaneState | undefined): void {
     this.#pane = pane;
   }
@@ -211,10 +165,9 @@ export class CreatorAgentWorkbenchState {
     this.openProjectId = undefined;
     this.readingMaterial = false;
     this.sendingFirst = false;
-    this.#autoOpenDone = false;
-    this.#editGeneration += 1;
+    this.#autoOpen.reset();
     this.paneKey += 1;
-    this.#redraw();
+    this.changed();
   }
 
   // --- Reading ------------------------------------------------------------------------------
@@ -234,12 +187,12 @@ export class CreatorAgentWorkbenchState {
   /** A signed-in creator; embedded, the one who opened the editor. */
   get allowed(): boolean {
     if (!this.#signedInCreator()) return false;
-    return !this.#props.embedded || sameActor(this.actor(), this.opened);
+    return !this.props.embedded || sameActor(this.actor(), this.opened);
   }
 
   /** Mounted, a signed-in creator with `actor`. */
-  #isActorCurrent(actor: CreatorAgentActor): boolean {
-    return this.#mounted && isCreatorAgentActor(this.container, actor);
+  isActorCurrent(actor: CreatorAgentActor): boolean {
+    return this.running && isCreatorAgentActor(this.container, actor);
   }
 
   get launch(): CreatorAgentLaunchController {
@@ -250,25 +203,24 @@ export class CreatorAgentWorkbenchState {
     return this.container.read(creatorAgentLaunchProvider(this.scope));
   }
 
-  #capabilities() {
+  capabilities() {
     return this.container.read(creatorAgentCapabilitiesProvider).valueOrUndefined;
   }
 
   /** The first screen holds input the creator would lose, or a creation is under way. */
-  #launchEngaged(launch: CreatorAgentLaunchState): boolean {
+  launchEngaged(launch: CreatorAgentLaunchState): boolean {
     return launch.hasUnsentInput || launch.creationAttempted || launch.busy !== undefined;
   }
 
   /** Any action of the creator: a pending automatic opening no longer happens. */
   markUserEdit(): void {
-    this.#autoOpenDone = true;
-    this.#editGeneration += 1;
+    this.#autoOpen.cancel();
   }
 
-  #show(projectId: string | undefined): void {
+  show(projectId: string | undefined): void {
     this.openProjectId = projectId;
     this.paneKey += 1;
-    this.#redraw();
+    this.changed();
   }
 
   // --- Leaving ------------------------------------------------------------------------------
@@ -279,7 +231,7 @@ export class CreatorAgentWorkbenchState {
       this.#allowPop = false;
       return true;
     }
-    if (!this.#mounted || !this.allowed || !sameActor(this.actor(), this.displayIdentity)) {
+    if (!this.running || !this.allowed || !sameActor(this.actor(), this.displayIdentity)) {
       return true;
     }
     const launch = this.launchState;
@@ -287,7 +239,7 @@ export class CreatorAgentWorkbenchState {
     if (this.openProjectId !== undefined && this.#pane !== undefined) {
       if (!(await this.#pane.confirmLeavePane())) return false;
     }
-    if (!this.#mounted || !this.allowed) return true;
+    if (!this.running || !this.allowed) return true;
     return this.dialogs.confirmDiscard({
       title: LEAVE_TITLE,
       message: LEAVE_LAUNCH_MESSAGE,
@@ -303,9 +255,9 @@ export class CreatorAgentWorkbenchState {
     if (this.#closing) return;
     this.#closing = true;
     try {
-      const controller = this.#props.embedController;
+      const controller = this.props.embedController;
       const yes = controller ? await controller.canClose() : await this.#canClose();
-      if (!yes || !this.#mounted || !this.dialogs.isTopRoute()) return;
+      if (!yes || !this.running || !this.dialogs.isTopRoute()) return;
       this.#allowPop = true;
       await this.dialogs.popPage();
     } finally {
@@ -322,7 +274,7 @@ export class CreatorAgentWorkbenchState {
     const actor = this.actor();
     const scope = this.scope;
     const answer = await this.dialogs.records(actor, this.openProjectId);
-    if (answer === null || !this.#isActorCurrent(actor) || this.scope !== scope) return;
+    if (answer === null || !this.isActorCurrent(actor) || this.scope !== scope) return;
     if (answer === '') await this.newProject();
     else await this.openProject(answer);
   }
@@ -343,16 +295,16 @@ export class CreatorAgentWorkbenchState {
 
   async #switchTo(projectId: string | undefined): Promise<void> {
     const actor = this.actor();
-    if (!(await this.#canClose()) || !this.#isActorCurrent(actor)) return;
+    if (!(await this.#canClose()) || !this.isActorCurrent(actor)) return;
     this.launch.reset();
-    this.#show(projectId);
+    this.show(projectId);
   }
 
   /** The card import, after the leave question. */
   async openImport(): Promise<void> {
     this.markUserEdit();
     const actor = this.actor();
-    if (!(await this.#canClose()) || !this.#isActorCurrent(actor)) return;
+    if (!(await this.#canClose()) || !this.isActorCurrent(actor)) return;
     await this.dialogs.openImport();
   }
 
@@ -384,100 +336,32 @@ export class CreatorAgentWorkbenchState {
   }
 
   /** Lets the creator choose the card to improve; only on a page not bound to a card. */
-  async chooseCharacter(): Promise<void> {
-    this.markUserEdit();
-    if (this.#props.characterId !== undefined || this.readingMaterial || !this.allowed) return;
-    const actor = this.actor();
-    const scope = this.scope;
-    const engaged = this.openProjectId !== undefined || this.launchState.creationAttempted;
-    if (engaged && (!(await this.#canClose()) || !this.#isActorCurrent(actor))) return;
-    const card = await this.dialogs.pickCharacter();
-    if (card === undefined || !this.#isActorCurrent(actor) || this.scope !== scope) return;
-    if (this.openProjectId !== undefined || this.launchState.creationAttempted) {
-      this.launch.reset();
-      this.#show(undefined);
-    }
-    const accepted = this.launch.selectCharacter(card.id, card.name);
-    if (accepted && this.launchState.text.trim() === '') this.launch.setText(CHARACTER_CHOSEN_TEXT);
-  }
-
-  /** Shows a failure of adding material where the creator looks: the launch or the pane. */
-  #materialFailed(text: string): void {
-    if (this.openProjectId === undefined) this.launch.setError(text);
-    else this.#pane?.setNotice(text);
+  chooseCharacter(): Promise<void> {
+    return this.#material.chooseCharacter();
   }
 
   /** The add dialog, then a picked file read into an attachment of the launch or the project. */
-  async addMaterial(): Promise<void> {
-    this.markUserEdit();
-    if (this.readingMaterial || !this.allowed) return;
-    const actor = this.actor();
-    const scope = this.scope;
-    const projectId = this.openProjectId;
-    if (projectId !== undefined) {
-      const loaded = this.container.read(creatorAgentProvider(projectId)).valueOrUndefined;
-      if (loaded !== undefined && !loaded.acceptsMaterial) {
-        this.#pane?.setNotice(MATERIAL_LOCKED_MESSAGE);
-        return;
-      }
-    }
-    const unbound = this.#props.characterId === undefined;
-    const choice = await this.dialogs.addChoice(unbound);
-    const still = () =>
-      this.#isActorCurrent(actor) && this.scope === scope && this.openProjectId === projectId;
-    if (choice === null || !still()) return;
-    if (choice === 'character') {
-      await this.chooseCharacter();
-      return;
-    }
-    const capabilities = this.#capabilities();
-    if (capabilities === undefined) {
-      this.#materialFailed(MATERIAL_LIMIT_UNKNOWN_MESSAGE);
-      return;
-    }
-    this.readingMaterial = true;
-    this.#redraw();
-    try {
-      const file = await this.dialogs.pickFile();
-      if (file === null || !still()) return;
-      const attachment = await readMaterial(
-        file,
-        capabilities.maxSourceBytes,
-        choice === 'original' && unbound,
-        still,
-      );
-      if (attachment === undefined) return;
-      if (projectId === undefined) this.launch.addAttachment(attachment);
-      else this.container.read(creatorAgentProvider(projectId).notifier).addAttachment(attachment);
-    } catch (error) {
-      if (this.#isActorCurrent(actor)) {
-        this.#materialFailed(userMessageOf(error, PANE_FAILED_MESSAGE));
-      }
-    } finally {
-      if (this.#isActorCurrent(actor) && this.scope === scope) {
-        this.readingMaterial = false;
-        this.#redraw();
-      }
-    }
+  addMaterial(): Promise<void> {
+    return this.#material.addMaterial();
   }
 
   /** Hands the first request to the launch, which creates the project; the project then opens. */
   async sendFirst(): Promise<void> {
     if (this.readingMaterial || this.sendingFirst || !this.allowed) return;
-    const capabilities = this.#capabilities();
+    const capabilities = this.capabilities();
     if (capabilities === undefined || !capabilities.available) return;
     this.markUserEdit();
     const actor = this.actor();
     const scope = this.scope;
-    const still = () => this.#isActorCurrent(actor) && this.scope === scope;
+    const still = () => this.isActorCurrent(actor) && this.scope === scope;
     this.sendingFirst = true;
-    this.#redraw();
+    this.changed();
     try {
       const projectId = await this.launch.start({
         autoSavePrivate: capabilities.autoSavePrivate,
       });
       if (projectId === undefined || !still()) return;
-      this.#show(projectId);
+      this.show(projectId);
       // The launch lets go of the project only once the new pane watches it.
       this.dialogs.afterFrame(() => {
         if (still()) this.launch.releaseProject();
@@ -485,43 +369,15 @@ export class CreatorAgentWorkbenchState {
     } finally {
       if (still()) {
         this.sendingFirst = false;
-        this.#redraw();
+        this.changed();
       }
     }
   }
 
   // --- Opening the card's latest project by itself ------------------------------------------
 
-  /**
-   * Embedded for a card: opens that card's latest edit project by itself, unless the creator
-   * did anything first (typing included) or the page already shows a project.
-   */
+  /** Embedded for a card: opens its latest edit project by itself, unless the creator acted first. */
   maybeOpenLatestEditProject(projects: readonly CreatorAgentProject[] | undefined): void {
-    const { embedded, characterId, projectId } = this.#props;
-    if (this.#autoOpenDone || !embedded || characterId === undefined || characterId < 1) return;
-    if (projectId !== undefined || this.openProjectId !== undefined || !this.allowed) return;
-    if (projects === undefined) return;
-    if (this.#launchEngaged(this.launchState)) {
-      this.markUserEdit();
-      return;
-    }
-    this.#autoOpenDone = true;
-    const chosen = latestEditProject(projects, characterId);
-    if (chosen === undefined) return;
-    const actor = this.actor();
-    const scope = this.scope;
-    const generation = this.#editGeneration;
-    queueMicrotask(() => {
-      if (
-        !this.#isActorCurrent(actor) ||
-        this.scope !== scope ||
-        this.#editGeneration !== generation ||
-        this.openProjectId !== undefined ||
-        this.#launchEngaged(this.launchState)
-      ) {
-        return;
-      }
-      this.#show(chosen.id);
-    });
+    this.#autoOpen.maybeOpen(projects);
   }
 }

@@ -55,6 +55,43 @@ const MESSAGE_STATUS_TEXT = {
   unknown: '',
 } as const;
 
+/** The buttons that apply the result to the card open in the editor. */
+function AgentApplyBar(props: {
+  readonly busy: boolean;
+  readonly verifying: boolean;
+  readonly onApply: (() => void) | undefined;
+  readonly onSelectChanges: (() => void) | undefined;
+}) {
+  const { busy } = props;
+  return (
+    <div className={styles.applyBar}>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          data-key="creator-agent-apply-current"
+          className={styles.filled}
+          disabled={busy || props.verifying}
+          onClick={props.onApply}
+        >
+          <Check size={18} aria-hidden="true" />
+          {props.verifying ? '正在核对…' : '应用到当前角色'}
+        </button>
+        {props.onSelectChanges !== undefined ? (
+          <button
+            type="button"
+            className={styles.outlined}
+            disabled={busy || props.verifying}
+            onClick={props.onSelectChanges}
+          >
+            选择改动
+          </button>
+        ) : null}
+      </div>
+      <p className={styles.small}>应用到草稿，保存后生效</p>
+    </div>
+  );
+}
+
 /**
  * One project's conversation: the title row, every run as the request and the agent's reply,
  * its question and supplements, the unconfirmed sends, the result, the apply buttons for the
@@ -212,31 +249,12 @@ export function AgentConversation(props: AgentConversationProps) {
         </div>
       ) : null}
       {applySection ? (
-        <div className={styles.applyBar}>
-          <div className={styles.actions}>
-            <button
-              type="button"
-              data-key="creator-agent-apply-current"
-              className={styles.filled}
-              disabled={busy || props.verifying}
-              onClick={props.onApply}
-            >
-              <Check size={18} aria-hidden="true" />
-              {props.verifying ? '正在核对…' : '应用到当前角色'}
-            </button>
-            {props.onSelectChanges !== undefined ? (
-              <button
-                type="button"
-                className={styles.outlined}
-                disabled={busy || props.verifying}
-                onClick={props.onSelectChanges}
-              >
-                选择改动
-              </button>
-            ) : null}
-          </div>
-          <p className={styles.small}>应用到草稿，保存后生效</p>
-        </div>
+        <AgentApplyBar
+          busy={busy}
+          verifying={props.verifying}
+          onApply={props.onApply}
+          onSelectChanges={props.onSelectChanges}
+        />
       ) : null}
       <AgentComposer
         text={state.composer}

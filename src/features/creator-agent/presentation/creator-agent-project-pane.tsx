@@ -1,8 +1,14 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
-import { type ProviderContainer, useContainer, useListen, useWatch } from '#/core/state/index.ts';
+import {
+  type ProviderContainer,
+  useContainer,
+  useListen,
+  useScreenStore,
+  useWatch,
+} from '#/core/state/index.ts';
 import { CircularProgress, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
   askCreatorQuestion,
@@ -77,6 +83,19 @@ export interface CreatorAgentProjectPaneProps extends CreatorAgentPaneProps {
   readonly onAddMaterial: () => void;
 }
 
+/** The pane's own props out of the view's (the page's hooks stay with the page). */
+function paneProps(props: CreatorAgentProjectPaneProps): CreatorAgentPaneProps {
+  return {
+    projectId: props.projectId,
+    onSavedDraft: props.onSavedDraft,
+    onApplyPreview: props.onApplyPreview,
+    onSelectChanges: props.onSelectChanges,
+    characterId: props.characterId,
+    readingMaterial: props.readingMaterial,
+    onOpenProject: props.onOpenProject,
+  };
+}
+
 /** The failure of loading a project as the pane says it. */
 function loadFailureText(error: unknown): string {
   if (error instanceof CreatorAgentFailure && error.statusCode === 404) {
@@ -96,26 +115,19 @@ export function CreatorAgentProjectPane(props: CreatorAgentProjectPaneProps) {
   const pageKey = usePageKey();
   const [keyRef] = useState(() => ({ current: pageKey }));
   keyRef.current = pageKey;
-  const [pane] = useState(
-    () =>
+  const pane = useScreenStore(
+    (initial: CreatorAgentPaneProps) =>
       new CreatorAgentPaneState(
         container,
         paneDialogs(router, container, () => keyRef.current),
-        props,
+        initial,
       ),
+    paneProps(props),
   );
-  useSyncExternalStore(pane.subscribe, pane.getSnapshot);
   const { onPane } = props;
-  useLayoutEffect(() => {
-    pane.setProps(props);
-  });
   useEffect(() => {
-    pane.attach();
     onPane(pane);
-    return () => {
-      pane.detach();
-      onPane(undefined);
-    };
+    return () => onPane(undefined);
   }, [pane, onPane]);
   const provider = creatorAgentProvider(props.projectId);
   const value = useWatch(provider);

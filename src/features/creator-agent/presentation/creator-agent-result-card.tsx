@@ -152,6 +152,152 @@ function ContinueBlock({ busy, onContinue }: { busy: boolean; onContinue: () => 
   );
 }
 
+/** The card's buttons: apply, open or save, as the mode and the result allow. */
+function ResultActions(
+  props: CreatorAgentResultCardProps & {
+    readonly applyMode: boolean;
+    readonly ownApply: boolean;
+    readonly saved: boolean;
+    readonly canSave: boolean;
+    readonly blocked: boolean;
+    readonly locked: boolean;
+    readonly hasCandidateOrReport: boolean;
+  },
+) {
+  const {
+    state,
+    busy,
+    applyMode,
+    ownApply,
+    saved,
+    canSave,
+    blocked,
+    locked,
+    hasCandidateOrReport,
+  } = props;
+  return (
+    <div className={styles.actions}>
+      {applyMode ? (
+        <>
+          {ownApply ? (
+            <button
+              type="button"
+              className={styles.filled}
+              disabled={blocked || props.applying}
+              onClick={props.onApply}
+            >
+              {props.applying ? '正在核对…' : '应用到当前角色'}
+            </button>
+          ) : null}
+          {ownApply && props.onSelectChanges !== undefined ? (
+            <button
+              type="button"
+              className={styles.outlined}
+              disabled={blocked || props.applying}
+              onClick={props.onSelectChanges}
+            >
+              选择改动
+            </button>
+          ) : null}
+          {saved ? (
+            <button
+              type="button"
+              className={styles.outlined}
+              disabled={blocked}
+              onClick={props.onOpenSaved}
+            >
+              打开另存草稿
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={styles.outlined}
+              disabled={!canSave}
+              onClick={props.onSave}
+            >
+              另存新私有角色
+            </button>
+          )}
+        </>
+      ) : saved ? (
+        <button
+          type="button"
+          className={styles.filled}
+          disabled={locked}
+          onClick={props.onOpenSaved}
+        >
+          打开角色草稿
+        </button>
+      ) : hasCandidateOrReport ? (
+        <button type="button" className={styles.filled} disabled={!canSave} onClick={props.onSave}>
+          {busy ? (
+            <>
+              <CircularProgress size={16} strokeWidth={2} />
+              正在保存…
+            </>
+          ) : state.savedDraft === undefined ? (
+            '保存为角色草稿'
+          ) : (
+            '保存新的角色草稿'
+          )}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The card's form while there is nothing to show yet: where the run stands and what comes next. */
+function PendingResult(
+  props: CreatorAgentResultCardProps & {
+    readonly blocked: boolean;
+    readonly note: string | undefined;
+  },
+) {
+  const { state, busy, blocked, note } = props;
+  const latest = state.latestRun?.state;
+  const title =
+    state.latestAutoSaveState === 'pending'
+      ? '等待角色草稿'
+      : state.latestAutoSaveState === 'needsReview'
+        ? '请查看本轮创作'
+        : state.latestAutoSaveState === 'failed'
+          ? '自动保存未完成'
+          : latest === 'interrupted' || latest === 'unknown'
+            ? '先确认这轮创作的状态'
+            : '还没有可应用的修改';
+  const hint =
+    latest === 'cancelled'
+      ? '可在「更多创作操作」选择「重新整理草稿」，检查已保存的修改。'
+      : latest === 'interrupted' || latest === 'unknown'
+        ? '重新读取只核对已有进度；如选择继续制作，可能调用模型并计费。'
+        : '请先完成制作并核对候选内容，再应用修改。';
+  return (
+    <section className={styles.card} aria-label="创作结果">
+      <h3 className={styles.cardTitle}>{title}</h3>
+      {note === undefined ? (
+        <>
+          <p className={styles.lead}>
+            {props.embeddedForCard
+              ? '本轮尚未应用到当前草稿。说明文字不会直接覆盖角色内容。'
+              : '本轮还没有可保存的角色卡，已有说明和输入都会保留。'}
+          </p>
+          <p className={styles.small}>{hint}</p>
+        </>
+      ) : (
+        <p className={styles.lead} role="status" aria-live="polite">
+          {note}
+        </p>
+      )}
+      {props.onRecheck !== undefined ? (
+        <TextButton label="重新读取状态" onPress={blocked ? undefined : props.onRecheck} />
+      ) : null}
+      {props.onContinue !== undefined ? (
+        <ContinueBlock busy={busy} onContinue={props.onContinue} />
+      ) : null}
+    </section>
+  );
+}
+
 /**
  * Where the latest run left the character card: being assembled, checked with problems, ready
  * to save, saved, or waiting for a decision; with a preview of the candidate and the next step.
@@ -185,48 +331,7 @@ export function CreatorAgentResultCard(props: CreatorAgentResultCardProps) {
     state.candidateError !== undefined;
 
   if (!hasResult) {
-    const latest = state.latestRun?.state;
-    const title =
-      state.latestAutoSaveState === 'pending'
-        ? '等待角色草稿'
-        : state.latestAutoSaveState === 'needsReview'
-          ? '请查看本轮创作'
-          : state.latestAutoSaveState === 'failed'
-            ? '自动保存未完成'
-            : latest === 'interrupted' || latest === 'unknown'
-              ? '先确认这轮创作的状态'
-              : '还没有可应用的修改';
-    const hint =
-      latest === 'cancelled'
-        ? '可在「更多创作操作」选择「重新整理草稿」，检查已保存的修改。'
-        : latest === 'interrupted' || latest === 'unknown'
-          ? '重新读取只核对已有进度；如选择继续制作，可能调用模型并计费。'
-          : '请先完成制作并核对候选内容，再应用修改。';
-    return (
-      <section className={styles.card} aria-label="创作结果">
-        <h3 className={styles.cardTitle}>{title}</h3>
-        {note === undefined ? (
-          <>
-            <p className={styles.lead}>
-              {props.embeddedForCard
-                ? '本轮尚未应用到当前草稿。说明文字不会直接覆盖角色内容。'
-                : '本轮还没有可保存的角色卡，已有说明和输入都会保留。'}
-            </p>
-            <p className={styles.small}>{hint}</p>
-          </>
-        ) : (
-          <p className={styles.lead} role="status" aria-live="polite">
-            {note}
-          </p>
-        )}
-        {props.onRecheck !== undefined ? (
-          <TextButton label="重新读取状态" onPress={blocked ? undefined : props.onRecheck} />
-        ) : null}
-        {props.onContinue !== undefined ? (
-          <ContinueBlock busy={busy} onContinue={props.onContinue} />
-        ) : null}
-      </section>
-    );
+    return <PendingResult {...props} blocked={blocked} note={note} />;
   }
 
   const name =
@@ -327,78 +432,16 @@ export function CreatorAgentResultCard(props: CreatorAgentResultCardProps) {
       {props.onContinue !== undefined ? (
         <ContinueBlock busy={busy} onContinue={props.onContinue} />
       ) : null}
-      <div className={styles.actions}>
-        {applyMode ? (
-          <>
-            {ownApply ? (
-              <button
-                type="button"
-                className={styles.filled}
-                disabled={blocked || props.applying}
-                onClick={props.onApply}
-              >
-                {props.applying ? '正在核对…' : '应用到当前角色'}
-              </button>
-            ) : null}
-            {ownApply && props.onSelectChanges !== undefined ? (
-              <button
-                type="button"
-                className={styles.outlined}
-                disabled={blocked || props.applying}
-                onClick={props.onSelectChanges}
-              >
-                选择改动
-              </button>
-            ) : null}
-            {saved ? (
-              <button
-                type="button"
-                className={styles.outlined}
-                disabled={blocked}
-                onClick={props.onOpenSaved}
-              >
-                打开另存草稿
-              </button>
-            ) : (
-              <button
-                type="button"
-                className={styles.outlined}
-                disabled={!canSave}
-                onClick={props.onSave}
-              >
-                另存新私有角色
-              </button>
-            )}
-          </>
-        ) : saved ? (
-          <button
-            type="button"
-            className={styles.filled}
-            disabled={locked}
-            onClick={props.onOpenSaved}
-          >
-            打开角色草稿
-          </button>
-        ) : candidate !== undefined || report !== undefined ? (
-          <button
-            type="button"
-            className={styles.filled}
-            disabled={!canSave}
-            onClick={props.onSave}
-          >
-            {busy ? (
-              <>
-                <CircularProgress size={16} strokeWidth={2} />
-                正在保存…
-              </>
-            ) : savedDraft === undefined ? (
-              '保存为角色草稿'
-            ) : (
-              '保存新的角色草稿'
-            )}
-          </button>
-        ) : null}
-      </div>
+      <ResultActions
+        {...props}
+        applyMode={applyMode}
+        ownApply={ownApply}
+        saved={saved}
+        canSave={canSave}
+        blocked={blocked}
+        locked={locked}
+        hasCandidateOrReport={candidate !== undefined || report !== undefined}
+      />
       {!applyMode || ownApply ? (
         <p className={styles.small} style={{ textAlign: 'end' }}>
           {applyMode

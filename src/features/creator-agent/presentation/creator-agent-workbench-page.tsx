@@ -1,12 +1,5 @@
 import { History, Sparkles, UserRound } from 'lucide-react';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   type AppRouter,
   useBackHandler,
@@ -20,6 +13,7 @@ import {
   provider,
   useContainer,
   useRead,
+  useScreenStore,
   useWatch,
 } from '#/core/state/index.ts';
 import { ChoiceChip, SabekuAppBar, themeClass } from '#/design/index.ts';
@@ -28,6 +22,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { CreatorDraftNavigationGuard, confirmDiscardChanges } from '#/features/creator/index.ts';
 import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
 import { creatorAgentLaunchProvider } from '../application/creator-agent-launch-controller.ts';
+import type { CreatorAgentLaunchState } from '../application/creator-agent-launch-state.ts';
 import { creatorAgentFilePickerProvider } from '../application/creator-agent-material.ts';
 import type { CreatorAgentPaneState } from '../application/creator-agent-pane.ts';
 import {
@@ -41,6 +36,7 @@ import {
   type CreatorAgentWorkbenchProps,
   CreatorAgentWorkbenchState,
 } from '../application/creator-agent-workbench.ts';
+import type { CreatorAgentCapabilities } from '../data/creator-agent-records.ts';
 import { AgentComposer } from './agent-composer.tsx';
 import { AgentAddDialog, AgentProjectDirectory } from './agent-page-dialogs.tsx';
 import { AgentActorGuard, AgentNotice, TextButton } from './agent-views.tsx';
@@ -99,6 +95,132 @@ const noLaunchedProject = provider<AsyncValue<CreatorAgentState>>(() => AsyncVal
 
 const LEAD_NEW = '写一个新角色，完善已有设定，\n或把别的平台角色带到霁屿。';
 
+/** The first screen: the first request of a new creation, before a project exists. */
+function AgentDraftConversation({
+  state,
+  launch,
+  launchedProject,
+  capabilities: caps,
+}: {
+  readonly state: CreatorAgentWorkbenchState;
+  readonly launch: CreatorAgentLaunchState;
+  readonly launchedProject: CreatorAgentState | undefined;
+  readonly capabilities: CreatorAgentCapabilities | undefined;
+}) {
+  const props = state.props;
+  const available = caps?.available === true;
+  const project = launch.projectId !== undefined ? launchedProject : undefined;
+  const attachments = project?.attachments ?? launch.attachments;
+  const busyLabel = state.readingMaterial ? '正在读取资料…' : (project?.busy ?? launch.busy);
+  const hasTarget = launch.characterId !== undefined;
+  const targetName = hasTarget ? launch.characterName || '当前角色' : '';
+  const background = available && caps?.autoSavePrivate === true && launch.allowsAutoSavePrivate;
+  const canApplyToDraft =
+    props.embedded && (props.characterId ?? 0) >= 1 && props.onApplyPreview !== undefined;
+  const lead = background
+    ? '用平时说话的方式描述角色、世界或想体验的故事，写一两句话就能开始。'
+    : hasTarget
+      ? canApplyToDraft
+        ? '说说想完善的地方。制作完成后，你可以手动应用到当前草稿，保留本页其它修改。'
+        : '说说希望保留的设定，以及想完善的地方。\n我们会另存新草稿，不覆盖原来的角色。'
+      : LEAD_NEW;
+  const busy = busyLabel !== undefined;
+  const migrationHelp = project?.migrationBlocked === true && launch.error !== undefined;
+  return (
+    <div className={styles.reading}>
+      <div className={styles.scroll}>
+        <div className={styles.hero}>
+          <Sparkles size={34} className={styles.heroIcon} aria-hidden="true" />
+          <h2 className={styles.heading}>
+            {hasTarget ? `一起完善${targetName}` : '想做怎样的角色？'}
+          </h2>
+          <p className={styles.lead}>{lead}</p>
+          <div className={styles.starters}>
+            <ChoiceChip
+              label={hasTarget ? '聊聊修改方向' : '做一张新卡'}
+              selected={false}
+              onPressed={
+                busy
+                  ? undefined
+                  : () =>
+                      state.fillSuggestion(
+                        launch.characterId === undefined
+                          ? '我想做一张新的角色卡，先和我聊聊方向。'
+                          : '请先和我聊聊当前角色可以怎样完善。',
+                      )
+              }
+            />
+            <ChoiceChip
+              label={hasTarget ? '完善当前角色' : '修改我的角色'}
+              selected={false}
+              onPressed={
+                busy
+                  ? undefined
+                  : props.characterId === undefined
+                    ? () => void state.chooseCharacter()
+                    : () => state.fillSuggestion('请和我一起完善当前角色，先确认我想修改的地方。')
+              }
+            />
+            {props.characterId === undefined ? (
+              <ChoiceChip
+                label="转换外平台卡"
+                selected={false}
+                onPressed={
+                  busy
+                    ? undefined
+                    : () =>
+                        state.fillSuggestion(
+                          '请把我添加的角色卡适配到霁屿，尽量保留原来的设定与功能。',
+                          true,
+                        )
+                }
+              />
+            ) : null}
+          </div>
+          <p className={styles.footnote}>建议只会填入输入框。你发出要求后，我们才开始制作。</p>
+        </div>
+      </div>
+      {launch.error !== undefined ? (
+        <AgentNotice
+          text={launch.error}
+          actions={
+            migrationHelp ? (
+              <>
+                <TextButton label="先用导入检查" onPress={() => void state.openImport()} />
+                <TextButton label="改作参考资料新卡" onPress={() => state.materialAsReferences()} />
+              </>
+            ) : undefined
+          }
+        />
+      ) : null}
+      <AgentComposer
+        text={launch.text}
+        modelId={launch.modelId}
+        attachments={attachments}
+        busyLabel={busyLabel}
+        executionAvailable={available}
+        onChanged={(text) => state.setText(text)}
+        onModelChanged={(modelId) => state.setModel(modelId)}
+        onAddMaterial={() => void state.addMaterial()}
+        onRemoveAttachment={(attachment) => state.launch.remove(attachment.name)}
+        onSend={() => void state.sendFirst()}
+        targetName={targetName}
+        onClearTarget={
+          props.characterId === undefined && !launch.creationAttempted
+            ? () => state.launch.selectCharacter(undefined, '')
+            : undefined
+        }
+        canAddMaterial
+        awaitingAnswer={false}
+        uncertain={false}
+        runActive={false}
+        tonalSend={false}
+        backgroundNote={background}
+      />
+    </div>
+  );
+}
+
 /**
  * The AI creator agent's screen: the first request of a new creation (text, model, the card to
  * improve, material) and then the open project, with the earlier projects a tap away. It runs
@@ -122,13 +244,13 @@ export function CreatorAgentWorkbenchPage(input: CreatorAgentWorkbenchPageProps)
   const keyboard = useKeyboardInset();
   const [refs] = useState(() => ({
     pageKey,
-    mounted: false,
     characterId: props.characterId,
+    store: undefined as CreatorAgentWorkbenchState | undefined,
   }));
   refs.pageKey = pageKey;
   refs.characterId = props.characterId;
-  const [state] = useState(
-    () =>
+  const state = useScreenStore(
+    (initial: CreatorAgentWorkbenchProps) =>
       new CreatorAgentWorkbenchState(
         container,
         workbenchDialogs(
@@ -136,24 +258,14 @@ export function CreatorAgentWorkbenchPage(input: CreatorAgentWorkbenchPageProps)
           container,
           read,
           () => refs.pageKey,
-          () => refs.mounted,
+          () => refs.store?.running === true,
           () => refs.characterId,
         ),
-        props,
+        initial,
       ),
+    props,
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useLayoutEffect(() => {
-    state.setProps(props);
-  });
-  useEffect(() => {
-    refs.mounted = true;
-    state.attach();
-    return () => {
-      refs.mounted = false;
-      state.detach();
-    };
-  }, [state, refs]);
+  refs.store = state;
   useWatch(sessionControllerProvider);
   const launch = useWatch(creatorAgentLaunchProvider(state.scope));
   const projects = useWatch(creatorAgentProjectsProvider);
@@ -176,7 +288,6 @@ export function CreatorAgentWorkbenchPage(input: CreatorAgentWorkbenchPageProps)
 
   const allowed = state.allowed;
   const caps = capabilities.valueOrUndefined;
-  const available = caps?.available === true;
   const history = (
     <button
       type="button"
@@ -197,121 +308,13 @@ export function CreatorAgentWorkbenchPage(input: CreatorAgentWorkbenchPageProps)
       </div>
     );
   } else if (openProjectId === undefined) {
-    const project =
-      launch.projectId !== undefined && launchedProject.status === 'data'
-        ? launchedProject.value
-        : undefined;
-    const attachments = project?.attachments ?? launch.attachments;
-    const busyLabel = state.readingMaterial ? '正在读取资料…' : (project?.busy ?? launch.busy);
-    const hasTarget = launch.characterId !== undefined;
-    const targetName = hasTarget ? launch.characterName || '当前角色' : '';
-    const background = available && caps?.autoSavePrivate === true && launch.allowsAutoSavePrivate;
-    const canApplyToDraft =
-      props.embedded && (props.characterId ?? 0) >= 1 && props.onApplyPreview !== undefined;
-    const lead = background
-      ? '用平时说话的方式描述角色、世界或想体验的故事，写一两句话就能开始。'
-      : hasTarget
-        ? canApplyToDraft
-          ? '说说想完善的地方。制作完成后，你可以手动应用到当前草稿，保留本页其它修改。'
-          : '说说希望保留的设定，以及想完善的地方。\n我们会另存新草稿，不覆盖原来的角色。'
-        : LEAD_NEW;
-    const busy = busyLabel !== undefined;
-    const migrationHelp = project?.migrationBlocked === true && launch.error !== undefined;
     body = (
-      <div className={styles.reading}>
-        <div className={styles.scroll}>
-          <div className={styles.hero}>
-            <Sparkles size={34} className={styles.heroIcon} aria-hidden="true" />
-            <h2 className={styles.heading}>
-              {hasTarget ? `一起完善${targetName}` : '想做怎样的角色？'}
-            </h2>
-            <p className={styles.lead}>{lead}</p>
-            <div className={styles.starters}>
-              <ChoiceChip
-                label={hasTarget ? '聊聊修改方向' : '做一张新卡'}
-                selected={false}
-                onPressed={
-                  busy
-                    ? undefined
-                    : () =>
-                        state.fillSuggestion(
-                          launch.characterId === undefined
-                            ? '我想做一张新的角色卡，先和我聊聊方向。'
-                            : '请先和我聊聊当前角色可以怎样完善。',
-                        )
-                }
-              />
-              <ChoiceChip
-                label={hasTarget ? '完善当前角色' : '修改我的角色'}
-                selected={false}
-                onPressed={
-                  busy
-                    ? undefined
-                    : props.characterId === undefined
-                      ? () => void state.chooseCharacter()
-                      : () => state.fillSuggestion('请和我一起完善当前角色，先确认我想修改的地方。')
-                }
-              />
-              {props.characterId === undefined ? (
-                <ChoiceChip
-                  label="转换外平台卡"
-                  selected={false}
-                  onPressed={
-                    busy
-                      ? undefined
-                      : () =>
-                          state.fillSuggestion(
-                            '请把我添加的角色卡适配到霁屿，尽量保留原来的设定与功能。',
-                            true,
-                          )
-                  }
-                />
-              ) : null}
-            </div>
-            <p className={styles.footnote}>建议只会填入输入框。你发出要求后，我们才开始制作。</p>
-          </div>
-        </div>
-        {launch.error !== undefined ? (
-          <AgentNotice
-            text={launch.error}
-            actions={
-              migrationHelp ? (
-                <>
-                  <TextButton label="先用导入检查" onPress={() => void state.openImport()} />
-                  <TextButton
-                    label="改作参考资料新卡"
-                    onPress={() => state.materialAsReferences()}
-                  />
-                </>
-              ) : undefined
-            }
-          />
-        ) : null}
-        <AgentComposer
-          text={launch.text}
-          modelId={launch.modelId}
-          attachments={attachments}
-          busyLabel={busyLabel}
-          executionAvailable={available}
-          onChanged={(text) => state.setText(text)}
-          onModelChanged={(modelId) => state.setModel(modelId)}
-          onAddMaterial={() => void state.addMaterial()}
-          onRemoveAttachment={(attachment) => state.launch.remove(attachment.name)}
-          onSend={() => void state.sendFirst()}
-          targetName={targetName}
-          onClearTarget={
-            props.characterId === undefined && !launch.creationAttempted
-              ? () => state.launch.selectCharacter(undefined, '')
-              : undefined
-          }
-          canAddMaterial
-          awaitingAnswer={false}
-          uncertain={false}
-          runActive={false}
-          tonalSend={false}
-          backgroundNote={background}
-        />
-      </div>
+      <AgentDraftConversation
+        state={state}
+        launch={launch}
+        launchedProject={launchedProject.status === 'data' ? launchedProject.value : undefined}
+        capabilities={caps}
+      />
     );
   } else {
     body = (

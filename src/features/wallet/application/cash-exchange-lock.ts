@@ -63,15 +63,16 @@ export const cashExchangeLockProvider = asyncNotifierProvider(() => new CashExch
 
 /**
  * Reads `history` (a page of the wallet history) afresh and, when that read succeeds while
- * `userId` is still signed in and held, lifts the hold. A failed read keeps the hold: the history
- * shows its own error with a retry, which comes back here.
+ * `userId` is still signed in and held, lifts the hold. A read already under way counts (the
+ * history page starts one when it comes back on screen); else a new one starts. A failed read
+ * keeps the hold: the history shows its own error with a retry, which comes back here.
  */
 export async function releaseAfterFreshHistory<T>(
   container: ProviderContainer,
   userId: number,
   history: FutureProvider<T>,
 ): Promise<boolean> {
-  container.invalidate(history);
+  if (!container.read(history).isLoading) container.invalidate(history);
   try {
     await container.read(history.future);
   } catch {

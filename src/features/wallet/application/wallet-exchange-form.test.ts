@@ -81,7 +81,10 @@ describe('WalletExchangeForm, cash into points', () => {
     container.invalidate(cashExchangeLockProvider);
     expect(await container.read(cashExchangeLockProvider.future)).toBe(true);
 
-    await fixtureScript(backend, '/__fixture/faults', { path: '/app/points/transactions', status: 500 });
+    await fixtureScript(backend, '/__fixture/faults', {
+      path: '/app/points/transactions',
+      status: 500,
+    });
     expect(await releaseAfterFreshHistory(container, LINXI, cashHistory)).toBe(false);
     expect(await held()).toBe('unconfirmed');
     expect(await releaseAfterFreshHistory(container, LINXI, cashHistory)).toBe(true);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import type { WalletInfo, WalletSummary } from '#/features/profile/data/personal-models.ts';
 import type { WalletEarnings } from '../data/wallet-exchange-api.ts';
+import { walletInfoWith } from '../testing/wallet-info.ts';
 import {
   type ExchangeFormInputs,
   exchangeConfirmText,
@@ -12,18 +12,6 @@ import {
   rateText,
 } from './exchange-form-view.ts';
 
-const summary = (points: number): WalletSummary => ({
-  points,
-  frozenPoints: 0,
-  paidBalance: 0,
-  earningBalance: 0,
-  freeBalance: 0,
-  pointsEarned: 0,
-});
-const walletWith = (cash: number | undefined): WalletInfo => ({
-  normalWallet: summary(100),
-  creatorWallet: cash === undefined ? undefined : summary(cash),
-});
 const earnings = (invite: number, creator: number, debt = 0): WalletEarnings => ({
   totalDebtMinor: debt,
   sources: [
@@ -41,7 +29,7 @@ const cash = (changes: Partial<ExchangeFormInputs> = {}): ExchangeFormInputs => 
   submitting: false,
   unconfirmed: false,
   errorText: undefined,
-  wallet: AsyncValue.data(walletWith(5)),
+  wallet: AsyncValue.data(walletInfoWith(5)),
   rate: AsyncValue.data({ rate: 10, minExchange: 1 }),
   hold: AsyncValue.data(false),
   ...changes,
@@ -101,7 +89,7 @@ describe('the exchange form’s disabled reason', () => {
     ['more cash than there is', cash({ amountText: '6' }), '可用现金余额不足'],
     [
       'no cash account',
-      cash({ wallet: AsyncValue.data(walletWith(undefined)), amountText: '1' }),
+      cash({ wallet: AsyncValue.data(walletInfoWith(undefined)), amountText: '1' }),
       '可用现金余额不足',
     ],
     [

@@ -3,7 +3,6 @@ import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { RouteState } from '#/core/router/index.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo, WalletSummary } from '#/features/profile/data/personal-models.ts';
 import {
   eventually,
   openPersonalPage,
@@ -11,24 +10,11 @@ import {
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { moneyRequests } from '../testing/wallet-fixture.ts';
+import { walletInfoWith } from '../testing/wallet-info.ts';
 import { StarlightTransferPage } from './starlight-transfer-page.tsx';
 import { WalletPage } from './wallet-page.tsx';
 
 const backend = fixtureBackendForTests();
-
-const summary = (points: number): WalletSummary => ({
-  points,
-  frozenPoints: 0,
-  paidBalance: 0,
-  earningBalance: 0,
-  freeBalance: 0,
-  pointsEarned: 0,
-});
-/** A wallet whose cash balance is `cash` yuan (none for undefined). */
-const walletOf = (cash: number | undefined): WalletInfo => ({
-  normalWallet: summary(0),
-  creatorWallet: cash === undefined ? undefined : summary(cash),
-});
 
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const field = (name: string) => screen.getByLabelText<HTMLInputElement>(name);
@@ -82,7 +68,7 @@ describe('StarlightTransferPage', () => {
       username: SEED_USERNAMES.creator,
       at: '/profile/starlight-transfer',
       pages: { '/profile/starlight-transfer': () => <StarlightTransferPage /> },
-      overrides: [walletProvider.overrideWith(async () => walletOf(cash))],
+      overrides: [walletProvider.overrideWith(async () => walletInfoWith(cash))],
     });
   }
   const lookUp = async (id: string) => {

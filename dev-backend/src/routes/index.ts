@@ -5,10 +5,12 @@ import { cardScriptModule } from './card-scripts.ts';
 import { chatModule } from './chat.ts';
 import { chatAppearanceModule } from './chat-appearance.ts';
 import { chatToolModule } from './chat-tools.ts';
+import { collaborationModule } from './collaboration.ts';
 import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
+import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderThreadModule } from './custom-order-threads.ts';
 import { decorationModule } from './decorations.ts';
@@ -35,6 +37,7 @@ import { settingsModule } from './settings.ts';
 import { shopModule } from './shop.ts';
 import { standaloneUiModule } from './standalone-ui.ts';
 import { subscriptionModule } from './subscriptions.ts';
+import { supportModule } from './support.ts';
 import { uploadModule } from './uploads.ts';
 import { walletModule } from './wallet.ts';
 import { welfareModule } from './welfare.ts';
@@ -51,10 +54,12 @@ export const defaultModules: readonly FixtureModule[] = [
   chatAppearanceModule,
   chatToolModule,
   chatModule,
+  collaborationModule,
   conversationModule,
   creatorAgentModule,
   creatorAssetModule,
   creatorModule,
+  creatorWorkspaceModule,
   publicCreatorModule,
   customOrderThreadModule,
   decorationModule,
@@ -81,6 +86,7 @@ export const defaultModules: readonly FixtureModule[] = [
   shopModule,
   standaloneUiModule,
   subscriptionModule,
+  supportModule,
   uploadModule,
   walletModule,
   welfareModule,

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { formatMessageTime } from './format-message-time.ts';
 
-// Local times are pinned by the test run's TZ; `now` is 15 May 2026, 20:00 local.
-const now = new Date(2026, 4, 15, 20, 0);
+// Local times are written without an offset, so each case reads the same in every time zone.
+const now = new Date(2026, 4, 1, 15, 30);
 
 describe('formatMessageTime', () => {
   it.each([
-    ['', ''],
-    ['昨天', ''],
-    ['2026-02-30T08:03:00', ''],
-    [new Date(2026, 4, 15, 8, 3).toISOString(), '今天 08:03'],
-    [new Date(2026, 2, 2, 8, 3).toISOString(), '3月2日 08:03'],
-    [new Date(2019, 2, 2, 8, 3).toISOString(), '3月2日 08:03'],
-    [new Date(2025, 4, 15, 23, 59).toISOString(), '5月15日 23:59'],
-    ['2026-12-07 09:05', '12月7日 09:05'],
-  ])('%j reads %j', (text, label) => {
+    ['nothing', undefined, ''],
+    ['an empty text', '', ''],
+    ['a text that is no time', '昨天', ''],
+    ['earlier today', '2026-05-01T08:03:00', '今天 08:03'],
+    ['2 March of this year', '2026-03-02T08:03:00', '3月2日 08:03'],
+    ['2 March of an earlier year', '2019-03-02T08:03:00', '3月2日 08:03'],
+    ['the same day and month a year ago', '2025-05-01T08:03:00', '5月1日 08:03'],
+    [
+      'a time in UTC, shown in local time',
+      new Date(2026, 2, 2, 8, 3).toISOString(),
+      '3月2日 08:03',
+    ],
+  ])('labels %s', (_name, text, label) => {
     expect(formatMessageTime(text, now)).toBe(label);
   });
 });

@@ -104,7 +104,11 @@ export function StarlightTransferPage() {
     <PersonalScaffold
       title="赠送现金余额"
       body={
-        <div className={styles.transferBody}>
+        <div
+          className={styles.transferBody}
+          // Dragging the form puts the keyboard away, so the fields under it come into view.
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        >
           <AsyncContent
             value={walletValue}
             onRetry={() => container.invalidate(walletProvider)}

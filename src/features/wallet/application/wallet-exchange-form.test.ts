@@ -37,7 +37,8 @@ async function open(cash: boolean, answer: () => Promise<boolean> = async () => 
     },
     notify: (text) => notes.push(text),
   };
-  const form = new WalletExchangeForm(rig.container, LINXI, cash);
+  const form = new WalletExchangeForm(rig.container, LINXI, cash, { host });
+  form.start();
   const held = () => rig.container.read(secureStoreProvider).read(cashExchangeHoldKey(LINXI));
   return { rig, form, host, asked, notes, held };
 }
@@ -47,9 +48,9 @@ const creatorSource = { sourceType: 'creator', availableMinor: 3_132_000 } as co
 
 describe('WalletExchangeForm, cash into points', () => {
   it('asks, sends exactly {"amount":1.05} and says 兑换成功', async () => {
-    const { rig, form, host, asked, notes } = await open(true);
+    const { rig, form, asked, notes } = await open(true);
     form.setAmountText('1.05');
-    await form.submit(host, {
+    await form.submit({
       entered: amount('1.05'),
       estimate: new DecimalAmount(1050),
       source: undefined,
@@ -66,7 +67,7 @@ describe('WalletExchangeForm, cash into points', () => {
   it('holds the account after a time-out, across a new form, until a fresh history read succeeds', async () => {
     const { rig, form, host, held } = await open(true);
     await timeOutNext(backend, 'cash-exchange');
-    await form.submit(host, {
+    await form.submit({
       entered: amount('2'),
       estimate: new DecimalAmount(2000),
       source: undefined,
@@ -76,7 +77,7 @@ describe('WalletExchangeForm, cash into points', () => {
 
     // Reopened, and after a restart of the app: still held.
     const { container } = rig;
-    expect(new WalletExchangeForm(container, LINXI, true).unconfirmed).toBe(false);
+    expect(new WalletExchangeForm(container, LINXI, true, { host }).unconfirmed).toBe(false);
     expect(container.read(cashExchangeLockProvider).valueOrUndefined).toBe(true);
     container.invalidate(cashExchangeLockProvider);
     expect(await container.read(cashExchangeLockProvider.future)).toBe(true);
@@ -93,8 +94,8 @@ describe('WalletExchangeForm, cash into points', () => {
   });
 
   it('shows a refusal of the server and lets the person try again', async () => {
-    const { form, host, held } = await open(true);
-    await form.submit(host, {
+    const { form, held } = await open(true);
+    await form.submit({
       entered: amount('9999'),
       estimate: new DecimalAmount(9_999_000),
       source: undefined,
@@ -104,8 +105,8 @@ describe('WalletExchangeForm, cash into points', () => {
   });
 
   it('sends nothing when the question is declined or another account signed in meanwhile', async () => {
-    const { form, host } = await open(true, async () => false);
-    await form.submit(host, {
+    const { form } = await open(true, async () => false);
+    await form.submit({
       entered: amount('1'),
       estimate: new DecimalAmount(1000),
       source: undefined,
@@ -114,7 +115,7 @@ describe('WalletExchangeForm, cash into points', () => {
 
     const answer = deferred<boolean>();
     const other = await open(true, () => answer.promise);
-    const running = other.form.submit(other.host, {
+    const running = other.form.submit({
       entered: amount('1'),
       estimate: new DecimalAmount(1000),
       source: undefined,
@@ -128,9 +129,9 @@ describe('WalletExchangeForm, cash into points', () => {
 
   it('ignores the direction tabs while a submission runs', async () => {
     const answer = deferred<boolean>();
-    const { form, host } = await open(true, () => answer.promise);
+    const { form } = await open(true, () => answer.promise);
     form.setAmountText('1');
-    const running = form.submit(host, {
+    const running = form.submit({
       entered: amount('1'),
       estimate: new DecimalAmount(1000),
       source: undefined,
@@ -146,18 +147,18 @@ describe('WalletExchangeForm, cash into points', () => {
 
 describe('WalletExchangeForm, earnings into cash balance', () => {
   it('sends a retried exchange with the same request id, then forgets it', async () => {
-    const { form, host, asked } = await open(false);
+    const { form, asked } = await open(false);
     await timeOutNext(backend, 'earnings-exchange', false);
     const submission = {
       entered: amount('250'),
       estimate: new DecimalAmount(250),
       source: creatorSource,
     };
-    await form.submit(host, submission);
+    await form.submit(submission);
     expect(form).toMatchObject({ errorText: '网关超时', unconfirmed: false });
     const kept = form.pendingRequestId('creator', 25_000);
     expect(kept).toMatch(/^earnings-[0-9a-f-]{36}$/);
-    await form.submit(host, submission);
+    await form.submit(submission);
     expect(asked[0]).toBe('使用 创作者收益中的 250 灵感点，预计增加 2.50 元现金余额。');
     const ids = (await moneyRequests(backend, EARNINGS)).map(requestIdOf);
     expect(ids).toEqual([kept, kept]);

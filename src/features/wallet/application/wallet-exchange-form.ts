@@ -2,7 +2,7 @@ import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
@@ -33,6 +33,11 @@ export interface ExchangeSubmission {
   readonly source: WalletEarningSource | undefined;
 }
 
+/** What the page gives the form: the views it opens. */
+export interface ExchangeFormProps {
+  readonly host: ExchangeFormHost;
+}
+
 /**
  * The state of one exchange form, for one account and the direction it was opened with: the
  * amount text, the chosen source, the error line, the submitting flag, whether a cash exchange
@@ -40,7 +45,7 @@ export interface ExchangeSubmission {
  * (one per source and amount, reused by a retry so the server applies it once). A step after a
  * wait goes on only while the form is shown and the same account and sign-in are current.
  */
-export class WalletExchangeForm {
+export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
   #cash: boolean;
   #amountText = '';
   #sourceType: EarningSourceType | undefined;
@@ -48,15 +53,14 @@ export class WalletExchangeForm {
   #submitting = false;
   #unconfirmed = false;
   readonly #pendingIds = new Map<string, string>();
-  #mounted = true;
-  #revision = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     private readonly container: ProviderContainer,
     readonly userId: number | undefined,
     toInspiration: boolean,
+    props: ExchangeFormProps,
   ) {
+    super(props);
     this.#cash = toInspiration;
   }
 
@@ -84,31 +88,11 @@ export class WalletExchangeForm {
     return this.#pendingIds.get(`${sourceType}:${amountMinor}`);
   }
 
-  /** Moves on with every change the view must show. */
-  get revision(): number {
-    return this.#revision;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** The page shows the form (again: development builds mount it twice). */
-  start(): void {
-    this.#mounted = true;
-  }
-
-  /** The page let go of the form: later results change nothing. */
-  dispose(): void {
-    this.#mounted = false;
-  }
-
   setAmountText(text: string): void {
     if (this.#submitting) return;
     this.#amountText = text;
     this.#errorText = undefined;
-    this.#emit();
+    this.changed();
   }
 
   /** The direction tabs: the other direction with an empty amount; ignored while submitting. */
@@ -117,14 +101,14 @@ export class WalletExchangeForm {
     this.#cash = cash;
     this.#amountText = '';
     this.#errorText = undefined;
-    this.#emit();
+    this.changed();
   }
 
   selectSource(sourceType: EarningSourceType): void {
     if (this.#submitting) return;
     this.#sourceType = sourceType;
     this.#errorText = undefined;
-    this.#emit();
+    this.changed();
   }
 
   /** Reads everything the form shows again: balances, history, earnings and the rate. */
@@ -133,19 +117,20 @@ export class WalletExchangeForm {
   }
 
   /** Asks, then exchanges what the drawn form showed; one submission at a time. */
-  async submit(host: ExchangeFormHost, { entered, estimate, source }: ExchangeSubmission) {
+  async submit({ entered, estimate, source }: ExchangeSubmission) {
+    const host = this.props.host;
     const userId = this.userId;
     if (this.#submitting || userId === undefined) return;
     const container = this.container;
     const generation = container.read(tokenStoreProvider).generation;
     const cash = this.#cash;
     const current = () =>
-      this.#mounted &&
+      this.running &&
       container.read(selectSessionUserId) === userId &&
       container.read(tokenStoreProvider).generation === generation;
     this.#submitting = true;
     this.#errorText = undefined;
-    this.#emit();
+    this.changed();
     try {
       const yes = await host.ask(exchangeConfirmText(cash, entered, estimate, source?.sourceType));
       if (!yes || !current()) return;
@@ -160,8 +145,8 @@ export class WalletExchangeForm {
       this.refresh();
       host.notify('兑换成功');
     } finally {
-      if (this.#mounted) this.#submitting = false;
-      this.#emit();
+      if (this.running) this.#submitting = false;
+      this.changed();
     }
   }
 
@@ -195,10 +180,5 @@ export class WalletExchangeForm {
       return;
     }
     this.#errorText = exchangeErrorText(error);
-  }
-
-  #emit(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,6 +1,11 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useId, useMemo } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
-import { type ProviderContainer, useContainer, useWatch } from '#/core/state/index.ts';
+import {
+  type ProviderContainer,
+  useContainer,
+  useScreenStore,
+  useWatch,
+} from '#/core/state/index.ts';
 import {
   CircularProgress,
   ConfirmDialog,
@@ -84,12 +89,12 @@ function ExchangeForm({
   toInspiration: boolean;
 }) {
   const container = useContainer();
-  const [form] = useState(() => new WalletExchangeForm(container, userId, toInspiration));
-  useSyncExternalStore(form.subscribe, () => form.revision);
-  useEffect(() => {
-    form.start();
-    return () => form.dispose();
-  }, [form]);
+  const router = useRouter();
+  const host = useMemo(() => exchangeHost(router, container), [router, container]);
+  const form = useScreenStore(
+    (props) => new WalletExchangeForm(container, userId, toInspiration, props),
+    { host },
+  );
   return (
     <WalletScaffold
       title={form.cash ? '兑换灵感点' : '收益兑换'}
@@ -128,7 +133,6 @@ function inputsOf(form: WalletExchangeForm) {
 
 function ExchangeBody({ form, view }: { form: WalletExchangeForm; view: ExchangeFormView }) {
   const container = useContainer();
-  const router = useRouter();
   const { tokens, colorScheme } = useSabekuTheme();
   const amountId = useId();
   const sourceId = useId();
@@ -143,11 +147,7 @@ function ExchangeBody({ form, view }: { form: WalletExchangeForm; view: Exchange
   const submit = () => {
     const { entered, estimate, selectedSource } = view;
     if (entered === undefined || estimate === undefined) return;
-    void form.submit(exchangeHost(router, container), {
-      entered,
-      estimate,
-      source: selectedSource,
-    });
+    void form.submit({ entered, estimate, source: selectedSource });
   };
   const balanceValue = view.available
     ? cash

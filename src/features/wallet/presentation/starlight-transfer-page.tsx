@@ -13,15 +13,23 @@ import {
   TagPill,
   textStyleClass,
   useSabekuTheme,
+  useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { tryParseDecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import {
+  type DecimalAmount,
+  tryParseDecimalAmount,
+} from '#/features/payments/data/decimal-amount.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo, WalletSummary } from '#/features/profile/data/personal-models.ts';
 import { tryDecimalAmountFromNum } from '../application/exchange-form-view.ts';
-import { starlightTransferControllerProvider } from '../application/starlight-transfer-controller.ts';
+import {
+  starlightTransferControllerProvider,
+  type TransferFormState,
+} from '../application/starlight-transfer-controller.ts';
+import type { StarlightTransferReceipt } from '../data/starlight-transfer-api.ts';
 import { TransferConfirmation } from './transfer-confirmation.tsx';
 import styles from './wallet.module.css';
 
@@ -38,9 +46,7 @@ export function StarlightTransferPage() {
   const container = useContainer();
   const router = useRouter();
   const isMounted = useIsMounted();
-  const { tokens, brightness, colorScheme } = useSabekuTheme();
-  const idField = useId();
-  const amountField = useId();
+  const { tokens, colorScheme } = useSabekuTheme();
   const state = useWatch(starlightTransferControllerProvider);
   const walletValue = useWatch(walletProvider);
   const [confirming, setConfirming] = useState(false);
@@ -65,7 +71,6 @@ export function StarlightTransferPage() {
     available !== undefined &&
     amount.minorUnits >= 1 &&
     available.compareTo(amount) >= 0;
-  const dark = brightness === 'dark' ? '-dark' : '';
 
   const confirm = async () => {
     if (confirming) return;
@@ -114,102 +119,8 @@ export function StarlightTransferPage() {
             onRetry={() => container.invalidate(walletProvider)}
             builder={(wallet) => <TransferWalletCard wallet={wallet} />}
           />
-          <StickerCard padding={16}>
-            <TransferStep number={1} text="确认接收人" />
-            <div className={styles.fieldRow}>
-              <input
-                id={idField}
-                aria-label="接收人用户 ID"
-                className={styles.textField}
-                placeholder="请输入平台用户 ID"
-                inputMode="numeric"
-                enterKeyHint="search"
-                autoComplete="off"
-                value={state.recipientInput}
-                disabled={busy || state.lookingUp}
-                onChange={(event) => controller().setRecipientInput(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void controller().lookup();
-                }}
-                style={{ background: tokens.card, borderColor: tokens.border, color: tokens.ink }}
-              />
-              <div className={styles.smallButton} style={{ width: 68 }}>
-                <StickerButton
-                  label="核对"
-                  variant="secondary"
-                  busy={state.lookingUp}
-                  {...(busy ? {} : { onPressed: () => void controller().lookup() })}
-                />
-              </div>
-            </div>
-            {recipient !== undefined ? (
-              <div
-                className={styles.recipient}
-                style={{ background: tokens.primarySoft, borderRadius: tokens.radiusSmall }}
-              >
-                <span className={styles.avatar} style={{ background: tokens.card }}>
-                  <FigmaIcon name={`transfer-person${dark}`} size={22} />
-                </span>
-                <span className={styles.recipientText}>
-                  <span className={styles.strong} style={{ color: tokens.primaryInk }}>
-                    {recipient.displayName}
-                  </span>
-                  <span className={textStyleClass.bodySmall}>{`用户 ID ${recipient.userId}`}</span>
-                </span>
-                <TagPill label="已确认" />
-              </div>
-            ) : null}
-          </StickerCard>
-          <StickerCard padding={16}>
-            <TransferStep number={2} text="输入赠送数量" />
-            <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-              最多支持两位小数
-            </p>
-            <div className={styles.fieldRow}>
-              <span className={styles.amountBox}>
-                <input
-                  id={amountField}
-                  aria-label="赠送数量"
-                  className={styles.bareField}
-                  placeholder="0.00"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  value={state.amountInput}
-                  disabled={busy || recipient === undefined}
-                  onChange={(event) =>
-                    controller().amountInput(
-                      Array.from(event.target.value).slice(0, AMOUNT_MAX_CHARACTERS).join(''),
-                    )
-                  }
-                  style={{ color: tokens.ink }}
-                />
-                <span
-                  className={`${textStyleClass.bodySmall} ${styles.suffix}`}
-                  style={{ color: tokens.inkMuted }}
-                >
-                  现金余额
-                </span>
-              </span>
-              <div className={styles.smallButton} style={{ width: 66 }}>
-                <StickerButton
-                  label="全部"
-                  variant="secondary"
-                  {...(!busy &&
-                  recipient !== undefined &&
-                  available !== undefined &&
-                  available.minorUnits > 0
-                    ? { onPressed: () => controller().amountInput(available.format()) }
-                    : {})}
-                />
-              </div>
-            </div>
-            <hr className={styles.divider} style={{ borderColor: tokens.border }} />
-            <p className={textStyleClass.bodySmall}>
-              {balance === undefined
-                ? '暂无可赠送余额'
-                : `可赠送 ${formatAmount(balance.points, { decimals: true })} 现金余额`}
-            </p>
-          </StickerCard>
+          <RecipientStep state={state} busy={busy} />
+          <AmountStep state={state} busy={busy} available={available} balance={balance} />
           <div
             className={styles.warning}
             style={{ background: WARNING_FILL, borderColor: tokens.border, color: '#2C2823' }}
@@ -221,15 +132,7 @@ export function StarlightTransferPage() {
           </div>
           {state.receipt !== undefined ? (
             <div ref={receiptCard}>
-              <StickerCard padding={16}>
-                <p className={textStyleClass.titleMedium}>赠送成功</p>
-                <p className={textStyleClass.bodyMedium}>
-                  {`已向 ${state.receipt.recipient.displayName} 赠送 ${state.receipt.amount.format()} 现金余额`}
-                </p>
-                <p className={`${textStyleClass.bodySmall} ${styles.selectable}`}>
-                  {`订单号 ${state.receipt.orderNo}`}
-                </p>
-              </StickerCard>
+              <GiftReceipt receipt={state.receipt} />
             </div>
           ) : null}
         </div>
@@ -253,6 +156,150 @@ export function StarlightTransferPage() {
         </div>
       }
     />
+  );
+}
+
+/** Step 1: the user id, "核对" and the recipient the lookup confirmed. */
+function RecipientStep({ state, busy }: { state: TransferFormState; busy: boolean }) {
+  const container = useContainer();
+  const { tokens, brightness } = useSabekuTheme();
+  const idField = useId();
+  const controller = () => container.read(starlightTransferControllerProvider.notifier);
+  const recipient = state.recipient;
+  const dark = brightness === 'dark' ? '-dark' : '';
+  return (
+    <StickerCard padding={16}>
+      <TransferStep number={1} text="确认接收人" />
+      <div className={styles.fieldRow}>
+        <input
+          id={idField}
+          aria-label="接收人用户 ID"
+          className={styles.textField}
+          placeholder="请输入平台用户 ID"
+          inputMode="numeric"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={state.recipientInput}
+          disabled={busy || state.lookingUp}
+          onChange={(event) => controller().setRecipientInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void controller().lookup();
+          }}
+          style={{ background: tokens.card, borderColor: tokens.border, color: tokens.ink }}
+        />
+        <div className={styles.smallButton} style={{ width: 68 }}>
+          <StickerButton
+            label="核对"
+            variant="secondary"
+            busy={state.lookingUp}
+            {...(busy ? {} : { onPressed: () => void controller().lookup() })}
+          />
+        </div>
+      </div>
+      {recipient !== undefined ? (
+        <div
+          className={styles.recipient}
+          style={{ background: tokens.primarySoft, borderRadius: tokens.radiusSmall }}
+        >
+          <span className={styles.avatar} style={{ background: tokens.card }}>
+            <FigmaIcon name={`transfer-person${dark}`} size={22} />
+          </span>
+          <span className={styles.recipientText}>
+            <span className={styles.strong} style={{ color: tokens.primaryInk }}>
+              {recipient.displayName}
+            </span>
+            <span className={textStyleClass.bodySmall}>{`用户 ID ${recipient.userId}`}</span>
+          </span>
+          <TagPill label="已确认" />
+        </div>
+      ) : null}
+    </StickerCard>
+  );
+}
+
+/** Step 2: the amount, "全部" and what can be given. */
+function AmountStep({
+  state,
+  busy,
+  available,
+  balance,
+}: {
+  state: TransferFormState;
+  busy: boolean;
+  available: DecimalAmount | undefined;
+  balance: WalletSummary | undefined;
+}) {
+  const container = useContainer();
+  const tokens = useSabekuTokens();
+  const amountField = useId();
+  const controller = () => container.read(starlightTransferControllerProvider.notifier);
+  const recipient = state.recipient;
+  return (
+    <StickerCard padding={16}>
+      <TransferStep number={2} text="输入赠送数量" />
+      <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+        最多支持两位小数
+      </p>
+      <div className={styles.fieldRow}>
+        <span className={styles.amountBox}>
+          <input
+            id={amountField}
+            aria-label="赠送数量"
+            className={styles.bareField}
+            placeholder="0.00"
+            inputMode="decimal"
+            autoComplete="off"
+            value={state.amountInput}
+            disabled={busy || recipient === undefined}
+            onChange={(event) =>
+              controller().amountInput(
+                Array.from(event.target.value).slice(0, AMOUNT_MAX_CHARACTERS).join(''),
+              )
+            }
+            style={{ color: tokens.ink }}
+          />
+          <span
+            className={`${textStyleClass.bodySmall} ${styles.suffix}`}
+            style={{ color: tokens.inkMuted }}
+          >
+            现金余额
+          </span>
+        </span>
+        <div className={styles.smallButton} style={{ width: 66 }}>
+          <StickerButton
+            label="全部"
+            variant="secondary"
+            {...(!busy &&
+            recipient !== undefined &&
+            available !== undefined &&
+            available.minorUnits > 0
+              ? { onPressed: () => controller().amountInput(available.format()) }
+              : {})}
+          />
+        </div>
+      </div>
+      <hr className={styles.divider} style={{ borderColor: tokens.border }} />
+      <p className={textStyleClass.bodySmall}>
+        {balance === undefined
+          ? '暂无可赠送余额'
+          : `可赠送 ${formatAmount(balance.points, { decimals: true })} 现金余额`}
+      </p>
+    </StickerCard>
+  );
+}
+
+/** What the last gift did. */
+function GiftReceipt({ receipt }: { receipt: StarlightTransferReceipt }) {
+  return (
+    <StickerCard padding={16}>
+      <p className={textStyleClass.titleMedium}>赠送成功</p>
+      <p className={textStyleClass.bodyMedium}>
+        {`已向 ${receipt.recipient.displayName} 赠送 ${receipt.amount.format()} 现金余额`}
+      </p>
+      <p className={`${textStyleClass.bodySmall} ${styles.selectable}`}>
+        {`订单号 ${receipt.orderNo}`}
+      </p>
+    </StickerCard>
   );
 }
 

@@ -6,7 +6,7 @@ import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor
 import type { CreatorAgentApplyPreview } from '../data/creator-agent-apply-preview.ts';
 import { agentRig, CREATOR } from '../testing/agent-controller-rig.ts';
 import { AgentProjectScript } from '../testing/agent-project-script.ts';
-import { checkJson, FINGERPRINT } from '../testing/agent-wire.ts';
+import { applyPreviewJson, checkJson, FINGERPRINT, projectJson } from '../testing/agent-wire.ts';
 import type { CreatorAgentApplyPermit } from './creator-agent-apply-permit.ts';
 import {
   APPLIED_SNACK,
@@ -37,6 +37,8 @@ interface PaneRig {
   readonly dialogs: { saves: number; snacks: string[] };
   readonly previews: JsonObject[];
   readonly opened: CreatorDraft[];
+  /** The projects the pane asked its host to open. */
+  readonly openedProjects: string[];
 }
 
 /** A completed write project with a checked candidate, and a pane over it. */
@@ -75,6 +77,7 @@ async function paneRig(
   expect(project.state().candidateReady).toBe(true);
   const record = { saves: 0, snacks: [] as string[] };
   const opened: CreatorDraft[] = [];
+  const openedProjects: string[] = [];
   const dialogs: CreatorAgentPaneDialogs = {
     confirmSave: async () => {
       record.saves += 1;
@@ -98,10 +101,10 @@ async function paneRig(
     onSelectChanges: undefined,
     characterId: mode === 'edit' ? 7 : undefined,
     readingMaterial: false,
-    onOpenProject: () => {},
+    onOpenProject: (id) => openedProjects.push(id),
   });
   pane.start();
-  return { pane, script, dialogs: record, previews, opened };
+  return { pane, script, dialogs: record, previews, opened, openedProjects };
 }
 
 describe('saving the agent card as a private draft', () => {
@@ -188,37 +191,21 @@ describe('saving the agent card as a private draft', () => {
   });
 });
 
-function previewJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    projectId: 'p1',
-    characterId: 7,
-    revisionId: 'r2',
-    inputFingerprint: FINGERPRINT,
-    targetReviewVersion: 'v3',
-    originalHash: 'c'.repeat(64),
-    baseValues: { description: '旧', tags: ['a', 'b'] },
-    candidateValues: { description: '新', tags: ['a', 'b'] },
-    warnings: [],
-    requiresAssetConfirmation: false,
-    ...overrides,
-  };
-}
-
 describe('applying to the open card', () => {
   it.each([
     [
       'the same preview again, keys in another order',
-      previewJson({ candidateValues: { tags: ['a', 'b'], description: '新' } }),
+      applyPreviewJson({ candidateValues: { tags: ['a', 'b'], description: '新' } }),
       APPLIED_SNACK,
     ],
     [
       'a second preview with one more warning',
-      previewJson({ warnings: [{ message: '资源缺失' }] }),
+      applyPreviewJson({ warnings: [{ message: '资源缺失' }] }),
       APPLY_STALE_MESSAGE,
     ],
     [
       'a second preview with a list in another order',
-      previewJson({ baseValues: { description: '旧', tags: ['b', 'a'] } }),
+      applyPreviewJson({ baseValues: { description: '旧', tags: ['b', 'a'] } }),
       APPLY_STALE_MESSAGE,
     ],
   ])('after %s', async (_name, second, outcome) => {
@@ -232,7 +219,7 @@ describe('applying to the open card', () => {
       },
     });
     rig.script.server
-      .once('POST', /\/apply-preview$/, { data: previewJson() })
+      .once('POST', /\/apply-preview$/, { data: applyPreviewJson() })
       .once('POST', /\/apply-preview$/, { data: second });
     await rig.pane.applyToCurrentCard();
     const succeeded = outcome === APPLIED_SNACK;
@@ -245,11 +232,35 @@ describe('applying to the open card', () => {
   it('claims nothing when the editor applied nothing', async () => {
     const apply = vi.fn(async () => undefined);
     const rig = await paneRig({ mode: 'edit', apply });
-    rig.script.server.on('POST', /\/apply-preview$/, () => ({ data: previewJson() }));
+    rig.script.server.on('POST', /\/apply-preview$/, () => ({ data: applyPreviewJson() }));
     await rig.pane.applyToCurrentCard();
     const preview = (apply.mock.calls[0] as unknown as [CreatorAgentApplyPreview])[0];
     expect(preview.targetReviewVersion).toBe('v3');
     expect(rig.dialogs.snacks).toEqual([]);
     expect(rig.pane.notice).toBeUndefined();
+  });
+});
+
+describe('copying the project', () => {
+  it('retries a revision under its operation id, takes a new one after a change and opens the copy', async () => {
+    const { pane, script, openedProjects } = await paneRig();
+    const refused = { status: 500, body: { code: 500, msg: '稍后再试' } };
+    script.server
+      .once('POST', /\/fork$/, refused)
+      .once('POST', /\/fork$/, refused)
+      .once('POST', /\/fork$/, { data: { project: projectJson({ id: 'p2' }) } });
+    await pane.copyProject();
+    expect(pane.notice).toBe('稍后再试');
+    await pane.copyProject();
+    script.project = { ...script.project, revisionId: 'r3' };
+    await pane.controller.refreshProgress({ includeSnapshot: true });
+    await pane.copyProject();
+    const forks = script.server.seen('POST', '/fork').map((call) => call.body);
+    expect(forks.map((body) => body?.revisionId)).toEqual(['r2', 'r2', 'r3']);
+    expect(forks[1]?.operationId).toBe(forks[0]?.operationId);
+    expect(forks[2]?.operationId).not.toBe(forks[0]?.operationId);
+    expect(forks[0]?.name).toBe('旧书店的猫妖 · 副本');
+    expect(openedProjects).toEqual(['p2']);
+    expect(pane.saving).toBe(false);
   });
 });

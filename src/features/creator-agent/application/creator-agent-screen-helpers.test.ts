@@ -1,30 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   type CreatorAgentApplyPreview,
   isSameApplyPreview,
   readCreatorAgentApplyPreview,
 } from '../data/creator-agent-apply-preview.ts';
 import { readCreatorAgentRun } from '../data/creator-agent-run.ts';
-import { FINGERPRINT, runJson } from '../testing/agent-wire.ts';
+import { applyPreviewJson, runJson } from '../testing/agent-wire.ts';
 import { backupFileName, sourceFileName } from './creator-agent-file-name.ts';
 import { materialLimitText } from './creator-agent-material.ts';
 import { CreatorAgentQuestionDraft } from './creator-agent-question-draft.ts';
 import { parseCreatorAgentModelChoices } from './creator-ai-models.ts';
 
-function preview(overrides: Record<string, unknown> = {}): CreatorAgentApplyPreview {
-  return readCreatorAgentApplyPreview({
-    schemaVersion: '1',
-    projectId: 'p1',
-    characterId: 7,
-    revisionId: 'r2',
-    inputFingerprint: FINGERPRINT,
-    targetReviewVersion: 'v3',
-    originalHash: 'c'.repeat(64),
-    baseValues: { name: '苏晚', tags: ['古风', '江南'], extensions: { a: 1, b: 2 } },
-    candidateValues: { name: '苏晚', tags: ['古风'] },
-    warnings: [{ message: '资源缺失' }],
-    ...overrides,
-  });
+function preview(overrides: JsonObject = {}): CreatorAgentApplyPreview {
+  return readCreatorAgentApplyPreview(
+    applyPreviewJson({
+      baseValues: { name: '苏晚', tags: ['古风', '江南'], extensions: { a: 1, b: 2 } },
+      candidateValues: { name: '苏晚', tags: ['古风'] },
+      warnings: [{ message: '资源缺失' }],
+      ...overrides,
+    }),
+  );
 }
 
 describe('isSameApplyPreview', () => {

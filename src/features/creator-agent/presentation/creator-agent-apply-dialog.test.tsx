@@ -9,22 +9,13 @@ import { renderRouted } from '#/test/routed-view-rig.tsx';
 import type { CreatorAgentApplyDecision } from '../application/creator-agent-apply-choices.ts';
 import { readCreatorAgentApplyPreview } from '../data/creator-agent-apply-preview.ts';
 import { OTHER_CREATOR } from '../testing/agent-controller-rig.ts';
-import { FINGERPRINT } from '../testing/agent-wire.ts';
+import { applyPreviewJson } from '../testing/agent-wire.ts';
 import { ApplyDialog } from './creator-agent-apply-dialog.tsx';
 
 function preview(base: JsonObject, candidate: JsonObject, extra: JsonObject = {}) {
-  return readCreatorAgentApplyPreview({
-    schemaVersion: '1',
-    projectId: 'p1',
-    characterId: 7,
-    revisionId: 'r2',
-    inputFingerprint: FINGERPRINT,
-    targetReviewVersion: 'v3',
-    originalHash: 'c'.repeat(64),
-    baseValues: base,
-    candidateValues: candidate,
-    ...extra,
-  });
+  return readCreatorAgentApplyPreview(
+    applyPreviewJson({ baseValues: base, candidateValues: candidate, ...extra }),
+  );
 }
 
 function draw(options: {

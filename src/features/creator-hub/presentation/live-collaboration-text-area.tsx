@@ -53,9 +53,10 @@ export function LiveCollaborationTextArea({
       onCompositionStart={() => {
         composing.current = true;
       }}
-      onCompositionEnd={(event) => {
+      onCompositionEnd={() => {
+        // The composed text came with its input events; the room's newer text, if any, goes in
+        // at the controller's next notification.
         composing.current = false;
-        onChange(event.currentTarget.value);
       }}
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}

@@ -59,7 +59,7 @@ test('two creators co-edit a card: live text, a simultaneous edit settled, the c
       await expect(owner.getByText('等待房间确认…')).toBeHidden();
     }
     const sorted = [...delays].sort((a, b) => a - b);
-    const median = (sorted[9] + sorted[10]) / 2;
+    const median = ((sorted[9] ?? 0) + (sorted[10] ?? 0)) / 2;
     console.log(`co-editing keystroke to other screen, median of ${delays.length}: ${median} ms`);
     test
       .info()

@@ -71,7 +71,8 @@ export class SocketHub {
     this.#wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
-      maxPayload: 1024 * 1024,
+      // A co-editing room takes whole card states of up to 20 MiB of UTF-8 JSON.
+      maxPayload: 21 * 1024 * 1024,
       handleProtocols: (_offered, request) => this.#protocols.get(request) ?? false,
     });
   }

@@ -23,6 +23,7 @@ import { identityVerificationModule } from './identity-verification.ts';
 import { inviteModule } from './invite.ts';
 import { leaderboardModule } from './leaderboard.ts';
 import { legalModule } from './legal.ts';
+import { liveCollaborationModule } from './live-collaboration.ts';
 import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
@@ -76,6 +77,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  liveCollaborationModule,
   otaModule,
   paymentModule,
   personaModule,

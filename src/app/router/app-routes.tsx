@@ -161,6 +161,11 @@ const AiGuideEntry = lazyPage(() =>
 const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
+const CreatorLiveCollaborationPage = lazyPage(() =>
+  import('#/features/creator-hub/presentation/creator-live-collaboration-page.tsx').then(
+    (m) => m.CreatorLiveCollaborationPage,
+  ),
+);
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
@@ -558,7 +563,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/coedit',
-      () => <PlaceholderPage title="实时共创" />,
+      (id) => <CreatorLiveCollaborationPage characterId={id} />,
       L,
     ),
     {

@@ -139,6 +139,19 @@ const AiGuideEntry = lazyPage(() =>
 const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
+const RechargePage = lazyPage(() =>
+  import('#/features/payments/presentation/recharge-page.tsx').then((m) => m.RechargePage),
+);
+const PaymentOrdersPage = lazyPage(() =>
+  import('#/features/payments/presentation/payment-orders-page.tsx').then(
+    (m) => m.PaymentOrdersPage,
+  ),
+);
+const PaymentResultPage = lazyPage(() =>
+  import('#/features/payments/presentation/payment-result-page.tsx').then(
+    (m) => m.PaymentResultPage,
+  ),
+);
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
@@ -282,8 +295,18 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
                 { path: 'shop', build: () => <DecorationShopPage /> },
                 { path: 'points', build: placeholder('灵感点') },
                 { path: 'starlight', build: placeholder('星光余额') },
-                { path: 'recharge', build: placeholder('充值') },
-                { path: 'subscription', build: placeholder('订阅会员') },
+                {
+                  path: 'recharge',
+                  // The subscription tab unless the points are asked for; a plan id of 1 or more.
+                  build: (state) => (
+                    <RechargePage
+                      subscription={state.query.get('tab') !== 'points'}
+                      planId={parsePositiveId(state.query.get('planId'))}
+                    />
+                  ),
+                },
+                // The same checkout, on its subscription tab.
+                { path: 'subscription', build: () => <RechargePage subscription /> },
                 { path: 'starlight-transfer', build: placeholder('星光转赠') },
                 { path: 'earnings-exchange', build: placeholder('收益兑换') },
               ],
@@ -388,15 +411,18 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/profile/invite', build: () => <InvitePage /> },
     { path: '/profile/bind-invite', build: () => <BindInvitePage /> },
     { path: '/subscription', redirect: () => '/profile/subscription' },
-    { path: '/payment/orders', build: placeholder('支付订单') },
+    { path: '/payment/orders', build: () => <PaymentOrdersPage /> },
     {
       path: '/payment/result',
-      build: (state) =>
-        /^[A-Za-z0-9_-]{1,128}$/.test(state.query.get('orderNo') ?? '') ? (
-          <PlaceholderPage title="支付结果" />
+      build: (state) => {
+        const orderNo = state.query.get('orderNo') ?? '';
+        return /^[A-Za-z0-9_-]{1,128}$/.test(orderNo) ? (
+          <PaymentResultPage orderNo={orderNo} />
         ) : (
           <InvalidLinkPage />
-        ),
+        );
+      },
+      backTo: '/payment/orders',
     },
     { path: '/notifications/messages', build: placeholder('客服消息') },
     { path: '/notifications/messages/new', build: placeholder('联系客服') },

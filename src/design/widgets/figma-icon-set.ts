@@ -9,6 +9,7 @@ import {
   ChartColumn,
   ChevronLeft,
   ChevronRight,
+  Circle,
   CircleCheck,
   CircleSlash,
   Clock,
@@ -94,6 +95,7 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'welfare-chat': MessageCircleHeart,
   'welfare-chat-dark': MessageCircleHeart,
   'check-circle': CircleCheck,
+  'radio-empty': Circle,
   'identity-show': Eye,
   'identity-hide': EyeOff,
   // chat

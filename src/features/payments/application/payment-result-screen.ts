@@ -1,0 +1,245 @@
+import { userMessageOf } from '#/core/network/api-exception.ts';
+import type { AsyncValue, ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { PaymentOrder } from '../data/payment-models.ts';
+import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
+import { paymentOrderProvider } from './payment-providers.ts';
+
+/** A pending order is read again this long after each read. */
+export const RESULT_POLL_MS = 3_000;
+/** Automatic reads after a reset; then the person refreshes by hand. */
+export const RESULT_POLL_LIMIT = 40;
+
+/** The pages and dialogs the result page opens; each completes with the person's answer. */
+export interface PaymentResultViews {
+  /** The page that confirms paying `order` again: true only on "确认付款". */
+  confirmPayment(order: PaymentOrder, userId: number): Promise<boolean>;
+  /** The question before closing: true only on "关闭订单". */
+  confirmClose(): Promise<boolean>;
+}
+
+/** What the result page is given. */
+export interface PaymentResultProps {
+  readonly orderNo: string;
+  /** The page is on screen with the app in the foreground. */
+  readonly active: boolean;
+}
+
+/**
+ * The result page of one order: it belongs to the account signed in when it opened, and for any
+ * other account it does nothing. A pending order is read again 3 seconds after each read, at
+ * most 40 times after a reset (a refresh by hand, or the page's return to the screen); leaving
+ * the screen stops the polls. Each new status other than pending is handed to the payment flow
+ * once. Continuing to pay and closing run one at a time, each ending with a fresh read.
+ */
+export class PaymentResultScreen {
+  /** The account the page belongs to; undefined when it opened signed out. */
+  readonly orderUserId: number | undefined;
+  #props: PaymentResultProps;
+  #pollTimer: ReturnType<typeof setTimeout> | undefined;
+  #pollAttempts = 0;
+  #lastStatus: string | undefined;
+  #refreshing = false;
+  #acting = false;
+  #errorText: string | undefined;
+  #phase: 'new' | 'running' | 'disposed' = 'new';
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+  #subscription: Subscription<AsyncValue<PaymentOrder>> | undefined;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly views: PaymentResultViews,
+    props: PaymentResultProps,
+  ) {
+    this.#props = props;
+    this.orderUserId = container.read(selectSessionUserId);
+  }
+
+  // --- The store --------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.#version;
+
+  get running(): boolean {
+    return this.#phase === 'running';
+  }
+
+  /** Follows the order while the page shows. */
+  start(): void {
+    if (this.#phase !== 'new') return;
+    this.#phase = 'running';
+    if (!this.owns || this.orderNo === '') return;
+    this.#subscription = this.container.listen(this.#orderProvider(), (previous, next) => {
+      const order = next.valueOrUndefined;
+      if (next.isLoading || !order || order === previous?.valueOrUndefined) return;
+      this.#received(order);
+    });
+    const shown = this.#subscription.read();
+    if (shown.status === 'data' && shown.valueOrUndefined) this.#received(shown.valueOrUndefined);
+  }
+
+  dispose(): void {
+    if (this.#phase === 'disposed') return;
+    this.#phase = 'disposed';
+    clearTimeout(this.#pollTimer);
+    this.#pollTimer = undefined;
+    this.#subscription?.close();
+  }
+
+  /** The page's new props: back on screen starts the polls afresh, off screen stops them. */
+  setProps(next: PaymentResultProps): void {
+    const wasActive = this.#props.active;
+    this.#props = next;
+    if (next.active === wasActive || !this.running) return;
+    if (next.active) {
+      this.#pollAttempts = 0;
+      void this.refresh();
+    } else {
+      clearTimeout(this.#pollTimer);
+      this.#pollTimer = undefined;
+    }
+  }
+
+  #redraw(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  // --- What the page shows ------------------------------------------------------------------
+
+  get orderNo(): string {
+    return this.#props.orderNo.trim();
+  }
+
+  /** The page's account is the one signed in now. */
+  get owns(): boolean {
+    return (
+      this.orderUserId !== undefined &&
+      this.container.read(selectSessionUserId) === this.orderUserId
+    );
+  }
+
+  get refreshing(): boolean {
+    return this.#refreshing;
+  }
+  get acting(): boolean {
+    return this.#acting;
+  }
+  get errorText(): string | undefined {
+    return this.#errorText;
+  }
+  /** The automatic reads ran out while the order is still pending. */
+  get pollsExhausted(): boolean {
+    return this.#pollAttempts >= RESULT_POLL_LIMIT;
+  }
+
+  #orderProvider() {
+    return paymentOrderProvider({ orderNo: this.orderNo, userId: this.orderUserId as number });
+  }
+
+  // --- The work -----------------------------------------------------------------------------
+
+  /** A new order read: the next poll is planned, and a settled status reaches the flow once. */
+  #received(order: PaymentOrder): void {
+    if (!this.owns) return;
+    this.#schedulePoll(order);
+    if (order.status === this.#lastStatus) return;
+    this.#lastStatus = order.status;
+    if (order.status !== 'pending') {
+      this.container.read(paymentFlowControllerProvider.notifier).applyOrder(order);
+    }
+  }
+
+  #schedulePoll(order: PaymentOrder): void {
+    clearTimeout(this.#pollTimer);
+    this.#pollTimer = undefined;
+    if (order.status !== 'pending' || !this.#props.active || this.pollsExhausted) return;
+    if (!this.owns) return;
+    this.#pollTimer = setTimeout(() => {
+      this.#pollTimer = undefined;
+      this.#pollAttempts += 1;
+      void this.refresh();
+    }, RESULT_POLL_MS);
+  }
+
+  /** The refresh controls: a new round of automatic reads, starting with this one. */
+  refreshByHand(): Promise<void> {
+    this.#pollAttempts = 0;
+    return this.refresh();
+  }
+
+  /** Reads the order again; one read at a time, only for the page's account. */
+  async refresh(): Promise<void> {
+    if (!this.running || this.#refreshing || !this.owns || this.orderNo === '') return;
+    this.#refreshing = true;
+    this.#errorText = undefined;
+    this.#redraw();
+    try {
+      const provider = this.#orderProvider();
+      this.container.invalidate(provider);
+      const order = await this.container.read(provider.future);
+      if (this.running && this.owns) this.#schedulePoll(order);
+    } catch (error) {
+      if (this.running) this.#errorText = userMessageOf(error, '订单暂时无法查询，请重试');
+    } finally {
+      if (this.running) {
+        this.#refreshing = false;
+        this.#redraw();
+      }
+    }
+  }
+
+  /** Pays `order` again after the person confirmed it, then reads it again. */
+  async continuePayment(order: PaymentOrder): Promise<void> {
+    const userId = this.orderUserId;
+    if (this.#acting || userId === undefined) return;
+    this.#acting = true;
+    this.#errorText = undefined;
+    this.#redraw();
+    try {
+      const confirmed = await this.views.confirmPayment(order, userId);
+      if (confirmed && this.running) {
+        await this.container
+          .read(paymentFlowControllerProvider.notifier)
+          .payOrder(order.orderNo, userId);
+      }
+      if (this.running) await this.refresh();
+    } catch (error) {
+      if (this.running) this.#errorText = userMessageOf(error, '支付暂未完成，请刷新订单');
+    } finally {
+      if (this.running) {
+        this.#acting = false;
+        this.#redraw();
+      }
+    }
+  }
+
+  /** Closes `order` after the person confirmed it (the flow keeps its own failure), then reads it. */
+  async closeOrder(order: PaymentOrder): Promise<void> {
+    const userId = this.orderUserId;
+    if (this.#acting || userId === undefined) return;
+    this.#acting = true;
+    this.#redraw();
+    try {
+      const confirmed = await this.views.confirmClose();
+      if (confirmed && this.running) {
+        await this.container
+          .read(paymentFlowControllerProvider.notifier)
+          .closeOrder(order.orderNo, userId);
+      }
+      if (this.running) await this.refresh();
+    } finally {
+      if (this.running) {
+        this.#acting = false;
+        this.#redraw();
+      }
+    }
+  }
+}

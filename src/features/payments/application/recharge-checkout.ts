@@ -1,0 +1,546 @@
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import {
+  selectSessionUserId,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
+import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
+import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { formatYuanFromFen } from '../data/decimal-amount.ts';
+import type { CouponQuote } from '../data/payment-models.ts';
+import {
+  appleCatalogFor,
+  appleCatalogProvider,
+  applePurchaseAdapterProvider,
+  isAppleProductEligible,
+} from './apple-catalog.ts';
+import { applePaymentControllerProvider } from './apple-payment-controller.ts';
+import {
+  checkedCustomAmount,
+  currentPlanId,
+  customAmountRules,
+  packagePoints,
+  packagePriceFen,
+  type ResolvedSelection,
+  selectedPlan,
+  selectionIsValid,
+} from './checkout-selection.ts';
+import { normalizePaymentError } from './payment-errors.ts';
+import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
+import { type PaymentMethod, paymentMethodKey } from './payment-methods.ts';
+import {
+  type CheckoutCatalog,
+  checkoutCatalogFor,
+  rechargeConfigProvider,
+  rechargePackagesProvider,
+} from './payment-providers.ts';
+import { rechargePreviewProvider } from './recharge-preview.ts';
+
+/** What the review page of a new order shows and for whom. */
+export interface CheckoutReview {
+  readonly title: string;
+  readonly itemName: string;
+  readonly priceText: string;
+  readonly methodLabel: string;
+  /** The account's nickname; may be empty. */
+  readonly accountName: string;
+  readonly userId: number;
+  readonly points?: number;
+  readonly durationDays?: number;
+  readonly notice: string;
+  readonly confirmLabel: string;
+  readonly plan?: SubscriptionPlan;
+}
+
+/** What the demo review shows of the item chosen. */
+export interface PreviewReview {
+  readonly name: string;
+  readonly priceText: string;
+  readonly points: number;
+  readonly durationDays?: number;
+}
+
+/** The pages the checkout opens; each completes when its page is gone. */
+export interface CheckoutViews {
+  /** True only when the person confirmed the review. */
+  openReview(review: CheckoutReview): Promise<boolean>;
+  openPreviewReview(review: PreviewReview): Promise<void>;
+  /** The result page of an order. */
+  openResult(orderNo: string): Promise<void>;
+}
+
+/** How the checkout opens. */
+export interface RechargeCheckoutProps {
+  /** On the subscription tab. */
+  readonly subscription: boolean;
+  /** The plan to preselect. */
+  readonly planId?: number;
+}
+
+const FALLBACK = '暂时无法完成，请保留信息后重试';
+
+const business = (message: string) => new ApiException('business', message);
+
+/** The shown text of a failure of the checkout; raw server text never reaches the screen. */
+export function checkoutErrorText(error: unknown): string {
+  return normalizePaymentError(userMessageOf(error, ''), FALLBACK);
+}
+
+/**
+ * The checkout of points and plans: what the person chose (tab, package, plan, free amount,
+ * method, coupon), one submit and one coupon check at a time, and the lines it shows. Every
+ * change of the choice raises a serial; a check or submit that finds the serial, the account or
+ * the sign-in moved after a wait drops what it found, so nothing of a superseded choice is
+ * shown or bought. It is started when its page shows and disposed when the page is gone; both
+ * are safe to repeat.
+ */
+export class RechargeCheckout {
+  #subscriptionTab: boolean;
+  #planId: number | undefined;
+  #packageId: number | undefined;
+  #methodKey: string | undefined;
+  #customAmount = false;
+  #amountText = '';
+  #couponText = '';
+  #submitting = false;
+  #quotingCoupon = false;
+  #serial = 0;
+  #couponQuote: CouponQuote | undefined;
+  #error: string | undefined;
+  #notice: string | undefined;
+  #phase: 'new' | 'running' | 'disposed' = 'new';
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+  readonly #subscriptions: Subscription<unknown>[] = [];
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly views: CheckoutViews,
+    props: RechargeCheckoutProps,
+  ) {
+    this.#subscriptionTab = props.subscription;
+    this.#planId = props.planId;
+  }
+
+  // --- The store --------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** Moves with every change the page must show. */
+  readonly getSnapshot = (): number => this.#version;
+
+  get running(): boolean {
+    return this.#phase === 'running';
+  }
+
+  /** Follows the account and the in-app purchases while the page shows. */
+  start(): void {
+    if (this.#phase !== 'new') return;
+    this.#phase = 'running';
+    this.#subscriptions.push(
+      this.container.listen(selectSessionUserId, (previous, next) => {
+        if (previous !== next) this.#accountChanged();
+      }),
+      this.container.listen(applePaymentControllerProvider, (previous, next) => {
+        const order = next.order;
+        if (!order?.isPaid || next.restoring || order.orderNo === previous?.order?.orderNo) return;
+        void this.views.openResult(order.orderNo);
+      }),
+    );
+  }
+
+  dispose(): void {
+    if (this.#phase === 'disposed') return;
+    this.#phase = 'disposed';
+    for (const subscription of this.#subscriptions.splice(0)) subscription.close();
+  }
+
+  #redraw(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The choice changed: results of earlier checks go, with the quote and the lines. */
+  #changed(): void {
+    this.#serial += 1;
+    this.#couponQuote = undefined;
+    this.#error = undefined;
+    this.#notice = undefined;
+    this.#redraw();
+  }
+
+  #accountChanged(): void {
+    this.#packageId = undefined;
+    this.#planId = undefined;
+    this.#amountText = '';
+    this.#couponText = '';
+    this.#changed();
+  }
+
+  // --- What the page shows ------------------------------------------------------------------
+
+  get subscriptionTab(): boolean {
+    return this.#subscriptionTab;
+  }
+  get packageId(): number | undefined {
+    return this.#packageId;
+  }
+  get methodKey(): string | undefined {
+    return this.#methodKey;
+  }
+  get customAmount(): boolean {
+    return this.#customAmount;
+  }
+  get amountText(): string {
+    return this.#amountText;
+  }
+  get couponText(): string {
+    return this.#couponText;
+  }
+  get submitting(): boolean {
+    return this.#submitting;
+  }
+  get quotingCoupon(): boolean {
+    return this.#quotingCoupon;
+  }
+  get couponQuote(): CouponQuote | undefined {
+    return this.#couponQuote;
+  }
+  get error(): string | undefined {
+    return this.#error;
+  }
+  get notice(): string | undefined {
+    return this.#notice;
+  }
+  /** Raised by every change of the choice. */
+  get selectionSerial(): number {
+    return this.#serial;
+  }
+
+  /** In demo mode: demo data shown, nothing ever bought. */
+  get previewing(): boolean {
+    return this.container.read(rechargePreviewProvider) !== undefined;
+  }
+
+  /** The plan the subscription tab shows chosen, of `plans`. */
+  selectedPlan(plans: readonly SubscriptionPlan[]): SubscriptionPlan | undefined {
+    const subscription = this.container.read(currentSubscriptionProvider).valueOrUndefined;
+    const now = new Date(this.container.read(wallClockProvider)());
+    return selectedPlan(plans, this.#planId, currentPlanId(subscription, now));
+  }
+
+  /** The choice against the tab's catalogue. */
+  resolve(catalog: CheckoutCatalog): ResolvedSelection {
+    return {
+      subscriptionTab: this.#subscriptionTab,
+      plan: this.#subscriptionTab ? this.selectedPlan(catalog.plans) : undefined,
+      item: this.#subscriptionTab
+        ? undefined
+        : catalog.packages.find((item) => item.id === this.#packageId),
+      customAmount: !this.#subscriptionTab && this.#customAmount,
+    };
+  }
+
+  // --- The person's choices -----------------------------------------------------------------
+
+  /** Another tab (the free amount off), with the package given chosen. */
+  selectMode(subscriptionTab: boolean, packageId?: number): void {
+    this.#subscriptionTab = subscriptionTab;
+    this.#customAmount = false;
+    if (packageId !== undefined) this.#packageId = packageId;
+    this.#changed();
+  }
+
+  pickPlan(planId: number): void {
+    this.#planId = planId;
+    this.#changed();
+  }
+
+  pickMethod(method: PaymentMethod): void {
+    this.#methodKey = paymentMethodKey(method);
+    this.#changed();
+  }
+
+  setCustomAmount(on: boolean): void {
+    this.#customAmount = on;
+    this.#changed();
+  }
+
+  setAmountText(text: string): void {
+    this.#amountText = text;
+    this.#changed();
+  }
+
+  setCouponText(text: string): void {
+    this.#couponText = text;
+    this.#changed();
+  }
+
+  // --- The work -----------------------------------------------------------------------------
+
+  /** The tab's catalogue as loaded now, or undefined. */
+  #catalogNow(): CheckoutCatalog | undefined {
+    return this.container.read(checkoutCatalogFor(this.#subscriptionTab)).valueOrUndefined;
+  }
+
+  /** Checks the typed coupon for the package or plan chosen and holds the server's quote. */
+  async applyCoupon(): Promise<void> {
+    if (this.previewing || this.#quotingCoupon) return;
+    const code = this.#couponText.trim();
+    if (code === '' || this.#customAmount) return;
+    this.#serial += 1;
+    const serial = this.#serial;
+    const current = () => this.running && this.#serial === serial;
+    this.#quotingCoupon = true;
+    this.#error = undefined;
+    this.#notice = undefined;
+    this.#redraw();
+    try {
+      const plans = this.#catalogNow()?.plans ?? [];
+      const planId = this.#subscriptionTab ? this.selectedPlan(plans)?.id : undefined;
+      const packageId = this.#subscriptionTab ? undefined : this.#packageId;
+      if (planId === undefined && packageId === undefined) throw business('请先选择套餐或计划');
+      const flow = this.container.read(paymentFlowControllerProvider.notifier);
+      const quote = await flow.quoteCoupon(code, packageId, planId);
+      if (current()) this.#couponQuote = quote;
+    } catch (error) {
+      if (current()) this.#error = checkoutErrorText(error);
+    } finally {
+      if (this.running) {
+        this.#quotingCoupon = false;
+        this.#redraw();
+      }
+    }
+  }
+
+  /**
+   * The checkout: checks the choice, shows the review and, once the person confirmed it for the
+   * same choice and account, creates the order and opens its result page (or hands the purchase
+   * to the App Store). In demo mode only the demo review opens.
+   */
+  async submit(
+    catalog: CheckoutCatalog,
+    methods: readonly PaymentMethod[],
+    appStore: boolean,
+  ): Promise<void> {
+    if (this.#submitting) return;
+    if (this.previewing) {
+      await this.#submitPreview(catalog, appStore);
+      return;
+    }
+    const userId = this.container.read(selectSessionUserId);
+    const tokenGeneration = this.container.read(tokenStoreProvider).generation;
+    const serial = this.#serial;
+    const current = () =>
+      this.running &&
+      this.#serial === serial &&
+      this.container.read(selectSessionUserId) === userId &&
+      this.container.read(tokenStoreProvider).generation === tokenGeneration;
+    this.#error = undefined;
+    this.#notice = undefined;
+    this.#redraw();
+    try {
+      if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
+      const selection = this.resolve(catalog);
+      if (!selectionIsValid(selection)) throw business('请选择当前可购买的套餐或计划');
+      if (appStore) {
+        await this.#submitAppStore(catalog, selection, userId, current);
+        return;
+      }
+      await this.#submitOrder(selection, methods, userId, current);
+    } catch (error) {
+      if (current()) this.#error = checkoutErrorText(error);
+    } finally {
+      if (this.running) {
+        this.#submitting = false;
+        this.#redraw();
+      }
+    }
+  }
+
+  #beginSubmitting(): void {
+    this.#submitting = true;
+    this.#redraw();
+  }
+
+  #accountName(): string {
+    return this.container.read(sessionControllerProvider).user?.nickName ?? '';
+  }
+
+  #reviewTitle(): string {
+    return this.#subscriptionTab ? '核对订阅' : '核对充值';
+  }
+
+  async #submitOrder(
+    selection: ResolvedSelection,
+    methods: readonly PaymentMethod[],
+    userId: number,
+    current: () => boolean,
+  ): Promise<void> {
+    const { plan, item, customAmount } = selection;
+    const method = methods.find((each) => paymentMethodKey(each) === this.#methodKey);
+    if (!method) throw business('请选择可用支付方式');
+    const config = this.container.read(rechargeConfigProvider).valueOrUndefined;
+    let amountFen = plan
+      ? plan.priceFen
+      : customAmount
+        ? checkedCustomAmount(this.#amountText, customAmountRules(config, method.channel))
+        : packagePriceFen(item as NonNullable<typeof item>);
+    const coupon = customAmount ? '' : this.#couponText.trim();
+    if (coupon !== '') {
+      const quote = this.#couponQuote;
+      if (!quote || quote.couponCode !== coupon || quote.originalAmountFen !== amountFen) {
+        throw business('请重新核验优惠码后再创建订单');
+      }
+      amountFen = quote.finalAmountFen;
+    }
+    const flow = this.container.read(paymentFlowControllerProvider.notifier);
+    const intent = flow.prepareIntent({
+      expectedAmountFen: amountFen,
+      couponText: coupon,
+      method,
+      packageId: plan || customAmount ? undefined : item?.id,
+      planId: plan?.id,
+      customAmountFen: customAmount ? amountFen : undefined,
+    });
+    this.#beginSubmitting();
+    const confirmed = await this.views.openReview({
+      title: this.#reviewTitle(),
+      itemName: plan ? plan.name : customAmount ? '自定义充值' : (item?.name ?? ''),
+      priceText: formatYuanFromFen(amountFen),
+      methodLabel: method.label,
+      accountName: this.#accountName(),
+      userId,
+      ...(plan
+        ? { points: plan.instantNormalPoints, durationDays: plan.durationDays, plan }
+        : item && !customAmount
+          ? { points: item.points + item.bonusPoints }
+          : {}),
+      notice: method.usesPaymentBridge
+        ? '请核对金额与到账数量。继续后打开微信扫码支付页。'
+        : '请核对金额与到账数量。继续后将生成订单，再由你确认付款。',
+      confirmLabel: '核对并继续',
+    });
+    if (!confirmed || !current()) return;
+    const order = await flow.createOrder(intent);
+    if (!current()) return;
+    if (!order) {
+      const state = this.container.read(paymentFlowControllerProvider);
+      this.#error = state.error;
+      this.#notice = state.notice;
+      return;
+    }
+    await this.views.openResult(order.orderNo);
+  }
+
+  async #submitAppStore(
+    catalog: CheckoutCatalog,
+    selection: ResolvedSelection,
+    userId: number,
+    current: () => boolean,
+  ): Promise<void> {
+    const { plan, item } = selection;
+    const productId = (plan?.appleProductId ?? item?.appleProductId ?? '').trim();
+    const storeCatalog = this.container.read(appleCatalogFor(this.#subscriptionTab));
+    const product = storeCatalog.valueOrUndefined?.products.get(productId);
+    const adapter = this.container.read(applePurchaseAdapterProvider);
+    const eligible =
+      product !== undefined &&
+      isAppleProductEligible(
+        product,
+        !this.#subscriptionTab,
+        adapter.productKind(product),
+        catalog.packages,
+        catalog.plans,
+      );
+    if (!product || !eligible) throw business('Apple 商品尚未就绪或类型无法确认，请稍后重试');
+    this.#beginSubmitting();
+    const confirmed = await this.views.openReview({
+      title: this.#reviewTitle(),
+      itemName: plan ? plan.name : (item?.name ?? ''),
+      priceText: product.priceText,
+      methodLabel: 'Apple 内购',
+      accountName: this.#accountName(),
+      userId,
+      ...(plan
+        ? { points: plan.instantNormalPoints, durationDays: plan.durationDays, plan }
+        : item
+          ? { points: packagePoints(item, true) }
+          : {}),
+      notice: '请在 Apple 购买页核对最终扣款。',
+      confirmLabel: '继续 Apple 购买',
+    });
+    if (!confirmed || !current()) return;
+    await this.container
+      .read(applePaymentControllerProvider.notifier)
+      .purchase(productId, !this.#subscriptionTab);
+  }
+
+  async #submitPreview(catalog: CheckoutCatalog, appStore: boolean): Promise<void> {
+    this.#beginSubmitting();
+    try {
+      const review = this.previewReview(catalog, appStore);
+      if (review) await this.views.openPreviewReview(review);
+    } catch (error) {
+      reportError(error, 'checkout demo review'); // a demo buys nothing: nothing to tell
+    } finally {
+      if (this.running) {
+        this.#submitting = false;
+        this.#redraw();
+      }
+    }
+  }
+
+  /** What the demo review shows of the current choice; nothing without a plan or package. */
+  previewReview(catalog: CheckoutCatalog, appStore: boolean): PreviewReview | undefined {
+    const storeProducts = appStore
+      ? this.container.read(appleCatalogFor(this.#subscriptionTab)).valueOrUndefined?.products
+      : undefined;
+    const priceOf = (productId: string, fen: number) =>
+      appStore
+        ? (storeProducts?.get(productId.trim())?.priceText ?? '演示价格未就绪')
+        : formatYuanFromFen(fen);
+    if (this.#subscriptionTab) {
+      const plan = this.selectedPlan(catalog.plans);
+      if (!plan) return undefined;
+      return {
+        name: plan.name,
+        priceText: priceOf(plan.appleProductId, plan.priceFen),
+        points: plan.instantNormalPoints,
+        durationDays: plan.durationDays,
+      };
+    }
+    const item = catalog.packages.find((each) => each.id === this.#packageId);
+    if (!item) return undefined;
+    return {
+      name: item.name,
+      priceText: priceOf(item.appleProductId, packagePriceFen(item)),
+      points: packagePoints(item, appStore),
+    };
+  }
+
+  /** Reads the catalogues, the settings and the subscription again (not in demo mode). */
+  async refresh(): Promise<void> {
+    if (this.previewing) return;
+    const { container } = this;
+    container.invalidate(rechargePackagesProvider);
+    container.invalidate(subscriptionPlansProvider);
+    container.invalidate(rechargeConfigProvider);
+    container.invalidate(currentSubscriptionProvider);
+    container.invalidate(appleCatalogProvider);
+    try {
+      await container.read(checkoutCatalogFor(this.#subscriptionTab).future);
+    } catch {
+      // The page shows the catalogue's failure with its own retry.
+    }
+  }
+}

@@ -50,8 +50,10 @@ export const applePurchaseAdapterProvider = provider<ApplePurchaseAdapter>(
 async function loadAppleCatalog(ref: Ref, subscription: boolean): Promise<AppleCatalog> {
   if (ref.watch(paymentPlatformProvider) !== 'ios') return UNAVAILABLE;
   const adapter = ref.watch(applePurchaseAdapterProvider);
+  // Watched before the first wait: a provider names what it depends on while it builds.
+  const tab = ref.watch(checkoutCatalogFor(subscription).future);
   if (!(await adapter.isAvailable())) return UNAVAILABLE;
-  const catalog = await ref.watch(checkoutCatalogFor(subscription).future);
+  const catalog = await tab;
   const ids = new Set<string>();
   for (const item of catalog.packages)
     if (isApplePointPackage(item)) ids.add(item.appleProductId.trim());

@@ -42,7 +42,7 @@ export function CheckoutReviewPage({
   const { plan } = review;
   return (
     <WalletScaffold title={review.title} onBack={back}>
-      <div className={styles.reviewList}>
+      <div className={styles.reviewList} data-testid="checkout-review">
         <ReviewCard color={tokens.primarySoft}>
           <div className={styles.reviewHead}>
             <h2 className={textStyleClass.headlineSmall}>{review.itemName}</h2>

@@ -54,7 +54,7 @@ export function WalletSummary({ compact }: { compact: boolean }) {
         const figure = formatAmount(loaded.normalWallet.points);
         if (compact) {
           return (
-            <div className={styles.summaryCompact}>
+            <div className={styles.summaryCompact} data-testid="recharge-wallet-summary">
               <span className={`${textStyleClass.labelMedium} ${styles.accentText}`}>
                 当前灵感点
               </span>
@@ -63,7 +63,7 @@ export function WalletSummary({ compact }: { compact: boolean }) {
           );
         }
         return (
-          <div className={styles.summary}>
+          <div className={styles.summary} data-testid="recharge-wallet-summary">
             <div className={styles.summaryHead}>
               <FigmaIcon name="spark" size={18} />
               <span className={textStyleClass.labelLarge}>当前灵感点</span>

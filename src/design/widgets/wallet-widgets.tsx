@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
+import { useArmedPress } from './armed-press.ts';
 import { PersonalScaffold } from './personal-scaffold.tsx';
 import styles from './wallet-widgets.module.css';
 
@@ -40,6 +41,8 @@ export interface WalletPillProps {
   readonly onPressed?: () => void;
   /** 44 for a main action, 38 for a secondary one; never below 48 to touch. */
   readonly height?: number;
+  /** It confirms spending money: it answers only as `useArmedPress` lets it. */
+  readonly spends?: boolean;
 }
 
 /** The stadium-shaped action button of the money pages. */
@@ -49,8 +52,10 @@ export function WalletPill({
   selected = false,
   onPressed,
   height = 44,
+  spends = false,
 }: WalletPillProps) {
   const tokens = useSabekuTokens();
+  const press = useArmedPress(onPressed, spends);
   const accent = primary || selected;
   const faded = onPressed === undefined && !selected;
   const fill = accent ? tokens.accent : tokens.card;
@@ -59,6 +64,7 @@ export function WalletPill({
     background: faded ? `color-mix(in srgb, ${fill} 45%, transparent)` : fill,
     color: faded ? tokens.inkMuted : accent ? tokens.onPrimary : tokens.ink,
     borderColor: accent ? 'transparent' : tokens.border,
+    ...(spends ? press.style : undefined),
   };
   return (
     <button
@@ -67,7 +73,7 @@ export function WalletPill({
       style={style}
       disabled={onPressed === undefined}
       aria-pressed={selected || undefined}
-      onClick={onPressed}
+      {...press.handlers}
     >
       {label}
     </button>

@@ -9,7 +9,6 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { SpendConfirmPill } from '#/design/widgets/spend-confirm-pill.tsx';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
@@ -92,7 +91,7 @@ export function CheckoutReviewPage({
           </div>
         </WalletSurface>
         <p className={`${textStyleClass.bodySmall} ${styles.muted}`}>{review.notice}</p>
-        <SpendConfirmPill label={review.confirmLabel} onConfirmed={() => close(true)} />
+        <WalletPill primary spends label={review.confirmLabel} onPressed={() => close(true)} />
         <WalletPill label="返回调整" height={38} onPressed={back} />
       </div>
     </WalletScaffold>

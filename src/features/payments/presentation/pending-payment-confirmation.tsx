@@ -1,7 +1,6 @@
 import { useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { EmptyState, formatShortDateTime, textStyleClass } from '#/design/index.ts';
-import { SpendConfirmPill } from '#/design/widgets/spend-confirm-pill.tsx';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';
@@ -65,7 +64,12 @@ function ConfirmationBody({ order, userId, close }: PendingPaymentConfirmationPr
         <ReceiptNotice text="金额和到账状态以支付渠道确认结果为准。" />
       </WalletSurface>
       {payable ? null : <ReceiptNotice text="订单暂不可付款，请返回核对最新状态。" isError />}
-      <SpendConfirmPill label="确认付款" onConfirmed={payable ? () => close(true) : undefined} />
+      <WalletPill
+        primary
+        spends
+        label="确认付款"
+        onPressed={payable ? () => close(true) : undefined}
+      />
       <WalletPill label="返回核对" height={38} onPressed={() => close(false)} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { fixture, shoot, signIn } from './support.ts';
 
 interface LoggedRequest {
@@ -16,9 +16,9 @@ const walletReads = async () =>
     (entry) => entry.method === 'GET' && entry.path === '/app/points/wallet',
   ).length;
 
-/** Whether nothing is drawn under the checkout bar's button (the tab bar, say). */
-async function barButtonUncovered(page: Page): Promise<boolean> {
-  return page.getByTestId('recharge-checkout').evaluate((element) => {
+/** Whether `target` is on screen with nothing drawn over its middle (a bar, say). */
+async function uncovered(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && element.contains(hit) && box.bottom <= window.innerHeight;
@@ -52,7 +52,10 @@ test('a points checkout with a coupon: one order, reviewed, polled until paid an
   await expect(page.getByTestId('recharge-checkout-amount')).toHaveText('¥30.00');
 
   await page.getByText('使用优惠码').click();
-  await page.getByLabel('优惠码（选填）').fill('WELCOME5');
+  const couponField = page.getByLabel('优惠码（选填）');
+  await couponField.fill('WELCOME5');
+  // The field taking the keyboard is scrolled into view, clear of the checkout bar.
+  expect(await uncovered(couponField)).toBe(true);
   await page.getByRole('button', { name: '应用优惠码' }).click();
   await expect(page.getByTestId('coupon-quote')).toHaveText('优惠 ¥5.00，应付 ¥25.00');
   await expect(page.getByTestId('recharge-checkout-amount')).toHaveText('¥25.00');
@@ -65,7 +68,7 @@ test('a points checkout with a coupon: one order, reviewed, polled until paid an
   await page.getByRole('button', { name: '应用优惠码' }).click();
   await expect(page.getByTestId('recharge-checkout-amount')).toHaveText('¥25.00');
   await expect(confirm).toBeEnabled();
-  expect(await barButtonUncovered(page)).toBe(true);
+  expect(await uncovered(page.getByTestId('recharge-checkout'))).toBe(true);
   await shoot(page, 'checkout-points');
 
   await confirm.click();
@@ -126,7 +129,9 @@ test('the subscription side compares the plans and keeps the plan in force chose
   page,
 }) => {
   await signIn(page);
-  await page.goto('/profile/subscription');
+  // The old address of the plans leads to them.
+  await page.goto('/subscription');
+  await expect(page).toHaveURL(/\/profile\/subscription$/);
   await expect(page.getByRole('heading', { name: '订阅权益' })).toBeVisible();
   await expect(page.getByText('月度会员 · 生效中')).toBeVisible();
   await expect(page.getByText(/^剩余 18 天 · \d{4}-\d{2}-\d{2} 到期$/)).toBeVisible();

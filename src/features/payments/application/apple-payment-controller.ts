@@ -89,13 +89,9 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
    */
   async purchase(productId: string, consumable: boolean): Promise<void> {
     if (this.state.busy || this.state.awaiting || this.#pending.size > 0) return;
-    const userId = this.ref.read(selectSessionUserId);
-    if (userId === undefined) {
-      this.#update({ error: '请先登录' });
-      return;
-    }
-    const scope = this.#beginScope(userId, false);
-    this.#setBusy(false, 0);
+    const scope = this.#begin(false);
+    if (!scope) return;
+    const { userId } = scope;
     const current = () => this.#isCurrent(scope);
     try {
       const catalog = await this.ref.read(appleCatalogFor(!consumable).future);
@@ -129,13 +125,9 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
   /** Asks the server again to confirm every pending transaction, then finishes those it confirms. */
   async confirmPending(): Promise<void> {
     if (this.state.busy || this.#pending.size === 0) return;
-    const userId = this.ref.read(selectSessionUserId);
-    if (userId === undefined) {
-      this.#update({ error: '请先登录' });
-      return;
-    }
-    const scope = this.#beginScope(userId, true);
-    this.#setBusy(true, 0);
+    const scope = this.#begin(true);
+    if (!scope) return;
+    const { userId } = scope;
     const current = () => this.#isCurrent(scope);
     try {
       const accountToken = await this.#accountToken(userId);
@@ -153,13 +145,9 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
   /** Has the store replay the account's transactions and confirms those it finds. */
   async restore(): Promise<void> {
     if (this.state.busy) return;
-    const userId = this.ref.read(selectSessionUserId);
-    if (userId === undefined) {
-      this.#update({ error: '请先登录' });
-      return;
-    }
-    const scope = this.#beginScope(userId, true);
-    this.#setBusy(true, 0);
+    const scope = this.#begin(true);
+    if (!scope) return;
+    const { userId } = scope;
     const current = () => this.#isCurrent(scope);
     try {
       const adapter = this.ref.read(applePurchaseAdapterProvider);
@@ -189,8 +177,18 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
     }
   }
 
-  #beginScope(userId: number, restoring: boolean): WaitScope {
+  /**
+   * Begins an operation of the signed-in person: a new generation, the sign-in captured, the
+   * state busy. Undefined (and said) while nobody is signed in.
+   */
+  #begin(restoring: boolean): WaitScope | undefined {
+    const userId = this.ref.read(selectSessionUserId);
+    if (userId === undefined) {
+      this.#update({ error: '请先登录' });
+      return undefined;
+    }
     this.#generation += 1;
+    this.#setBusy(restoring, 0);
     return {
       generation: this.#generation,
       restoring,

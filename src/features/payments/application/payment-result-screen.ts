@@ -2,6 +2,7 @@ import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AsyncValue, ProviderContainer, Subscription } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
+import { PageStore } from './page-store.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import { paymentOrderProvider } from './payment-providers.ts';
 
@@ -32,7 +33,7 @@ export interface PaymentResultProps {
  * the screen stops the polls. Each new status other than pending is handed to the payment flow
  * once. Continuing to pay and closing run one at a time, each ending with a fresh read.
  */
-export class PaymentResultScreen {
+export class PaymentResultScreen extends PageStore {
   /** The account the page belongs to; undefined when it opened signed out. */
   readonly orderUserId: number | undefined;
   #props: PaymentResultProps;
@@ -42,9 +43,6 @@ export class PaymentResultScreen {
   #refreshing = false;
   #acting = false;
   #errorText: string | undefined;
-  #phase: 'new' | 'running' | 'disposed' = 'new';
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
   #subscription: Subscription<AsyncValue<PaymentOrder>> | undefined;
 
   constructor(
@@ -52,29 +50,15 @@ export class PaymentResultScreen {
     private readonly views: PaymentResultViews,
     props: PaymentResultProps,
   ) {
+    super();
     this.#props = props;
     this.orderUserId = container.read(selectSessionUserId);
   }
 
   // --- The store --------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.#version;
-
-  get running(): boolean {
-    return this.#phase === 'running';
-  }
-
   /** Follows the order while the page shows. */
-  start(): void {
-    if (this.#phase !== 'new') return;
-    this.#phase = 'running';
+  protected override onStart(): void {
     if (!this.owns || this.orderNo === '') return;
     this.#subscription = this.container.listen(this.#orderProvider(), (previous, next) => {
       const order = next.valueOrUndefined;
@@ -85,9 +69,7 @@ export class PaymentResultScreen {
     if (shown.status === 'data' && shown.valueOrUndefined) this.#received(shown.valueOrUndefined);
   }
 
-  dispose(): void {
-    if (this.#phase === 'disposed') return;
-    this.#phase = 'disposed';
+  protected override onDispose(): void {
     clearTimeout(this.#pollTimer);
     this.#pollTimer = undefined;
     this.#subscription?.close();
@@ -105,11 +87,6 @@ export class PaymentResultScreen {
       clearTimeout(this.#pollTimer);
       this.#pollTimer = undefined;
     }
-  }
-
-  #redraw(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 
   // --- What the page shows ------------------------------------------------------------------
@@ -180,7 +157,7 @@ export class PaymentResultScreen {
     if (!this.running || this.#refreshing || !this.owns || this.orderNo === '') return;
     this.#refreshing = true;
     this.#errorText = undefined;
-    this.#redraw();
+    this.redraw();
     try {
       const provider = this.#orderProvider();
       this.container.invalidate(provider);
@@ -191,54 +168,56 @@ export class PaymentResultScreen {
     } finally {
       if (this.running) {
         this.#refreshing = false;
-        this.#redraw();
+        this.redraw();
       }
     }
   }
 
   /** Pays `order` again after the person confirmed it, then reads it again. */
-  async continuePayment(order: PaymentOrder): Promise<void> {
-    const userId = this.orderUserId;
-    if (this.#acting || userId === undefined) return;
-    this.#acting = true;
-    this.#errorText = undefined;
-    this.#redraw();
-    try {
-      const confirmed = await this.views.confirmPayment(order, userId);
-      if (confirmed && this.running) {
-        await this.container
-          .read(paymentFlowControllerProvider.notifier)
-          .payOrder(order.orderNo, userId);
-      }
-      if (this.running) await this.refresh();
-    } catch (error) {
-      if (this.running) this.#errorText = userMessageOf(error, '支付暂未完成，请刷新订单');
-    } finally {
-      if (this.running) {
-        this.#acting = false;
-        this.#redraw();
-      }
-    }
+  continuePayment(order: PaymentOrder): Promise<void> {
+    return this.#act(
+      (userId) => this.views.confirmPayment(order, userId),
+      (userId) => this.#flow().payOrder(order.orderNo, userId),
+      '支付暂未完成，请刷新订单',
+    );
   }
 
   /** Closes `order` after the person confirmed it (the flow keeps its own failure), then reads it. */
-  async closeOrder(order: PaymentOrder): Promise<void> {
+  closeOrder(order: PaymentOrder): Promise<void> {
+    return this.#act(
+      () => this.views.confirmClose(),
+      (userId) => this.#flow().closeOrder(order.orderNo, userId),
+    );
+  }
+
+  #flow() {
+    return this.container.read(paymentFlowControllerProvider.notifier);
+  }
+
+  /**
+   * One order action at a time: the person's answer, the action on a yes, then a fresh read.
+   * With `failureText` a failure is shown (and the last error cleared first); without, it passes.
+   */
+  async #act(
+    ask: (userId: number) => Promise<boolean>,
+    run: (userId: number) => Promise<void>,
+    failureText?: string,
+  ): Promise<void> {
     const userId = this.orderUserId;
     if (this.#acting || userId === undefined) return;
     this.#acting = true;
-    this.#redraw();
+    if (failureText !== undefined) this.#errorText = undefined;
+    this.redraw();
     try {
-      const confirmed = await this.views.confirmClose();
-      if (confirmed && this.running) {
-        await this.container
-          .read(paymentFlowControllerProvider.notifier)
-          .closeOrder(order.orderNo, userId);
-      }
+      if ((await ask(userId)) && this.running) await run(userId);
       if (this.running) await this.refresh();
+    } catch (error) {
+      if (failureText === undefined) throw error;
+      if (this.running) this.#errorText = userMessageOf(error, failureText);
     } finally {
       if (this.running) {
         this.#acting = false;
-        this.#redraw();
+        this.redraw();
       }
     }
   }

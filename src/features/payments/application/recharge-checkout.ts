@@ -29,6 +29,7 @@ import {
   selectedPlan,
   selectionIsValid,
 } from './checkout-selection.ts';
+import { PageStore } from './page-store.ts';
 import { normalizePaymentError } from './payment-errors.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import { type PaymentMethod, paymentMethodKey } from './payment-methods.ts';
@@ -98,7 +99,7 @@ export function checkoutErrorText(error: unknown): string {
  * shown or bought. It is started when its page shows and disposed when the page is gone; both
  * are safe to repeat.
  */
-export class RechargeCheckout {
+export class RechargeCheckout extends PageStore {
   #subscriptionTab: boolean;
   #planId: number | undefined;
   #packageId: number | undefined;
@@ -112,9 +113,6 @@ export class RechargeCheckout {
   #couponQuote: CouponQuote | undefined;
   #error: string | undefined;
   #notice: string | undefined;
-  #phase: 'new' | 'running' | 'disposed' = 'new';
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
   readonly #subscriptions: Subscription<unknown>[] = [];
 
   constructor(
@@ -122,30 +120,15 @@ export class RechargeCheckout {
     private readonly views: CheckoutViews,
     props: RechargeCheckoutProps,
   ) {
+    super();
     this.#subscriptionTab = props.subscription;
     this.#planId = props.planId;
   }
 
   // --- The store --------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  /** Moves with every change the page must show. */
-  readonly getSnapshot = (): number => this.#version;
-
-  get running(): boolean {
-    return this.#phase === 'running';
-  }
-
   /** Follows the account and the in-app purchases while the page shows. */
-  start(): void {
-    if (this.#phase !== 'new') return;
-    this.#phase = 'running';
+  protected override onStart(): void {
     this.#subscriptions.push(
       this.container.listen(selectSessionUserId, (previous, next) => {
         if (previous !== next) this.#accountChanged();
@@ -158,15 +141,8 @@ export class RechargeCheckout {
     );
   }
 
-  dispose(): void {
-    if (this.#phase === 'disposed') return;
-    this.#phase = 'disposed';
+  protected override onDispose(): void {
     for (const subscription of this.#subscriptions.splice(0)) subscription.close();
-  }
-
-  #redraw(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 
   /** The choice changed: results of earlier checks go, with the quote and the lines. */
@@ -175,7 +151,7 @@ export class RechargeCheckout {
     this.#couponQuote = undefined;
     this.#error = undefined;
     this.#notice = undefined;
-    this.#redraw();
+    this.redraw();
   }
 
   #accountChanged(): void {
@@ -303,7 +279,7 @@ export class RechargeCheckout {
     this.#quotingCoupon = true;
     this.#error = undefined;
     this.#notice = undefined;
-    this.#redraw();
+    this.redraw();
     try {
       const plans = this.#catalogNow()?.plans ?? [];
       const planId = this.#subscriptionTab ? this.selectedPlan(plans)?.id : undefined;
@@ -317,7 +293,7 @@ export class RechargeCheckout {
     } finally {
       if (this.running) {
         this.#quotingCoupon = false;
-        this.#redraw();
+        this.redraw();
       }
     }
   }
@@ -347,7 +323,7 @@ export class RechargeCheckout {
       this.container.read(tokenStoreProvider).generation === tokenGeneration;
     this.#error = undefined;
     this.#notice = undefined;
-    this.#redraw();
+    this.redraw();
     try {
       if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
       const selection = this.resolve(catalog);
@@ -362,14 +338,14 @@ export class RechargeCheckout {
     } finally {
       if (this.running) {
         this.#submitting = false;
-        this.#redraw();
+        this.redraw();
       }
     }
   }
 
   #beginSubmitting(): void {
     this.#submitting = true;
-    this.#redraw();
+    this.redraw();
   }
 
   #accountName(): string {
@@ -495,7 +471,7 @@ export class RechargeCheckout {
     } finally {
       if (this.running) {
         this.#submitting = false;
-        this.#redraw();
+        this.redraw();
       }
     }
   }

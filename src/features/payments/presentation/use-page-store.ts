@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-
-/** What a page's own state machine offers its view. */
-export interface PageStore {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getSnapshot: () => number;
-  /** Begins its work; safe to call again. */
-  start(): void;
-  /** Ends its work for good; safe to call again. */
-  dispose(): void;
-}
+import type { PageStore } from '../application/page-store.ts';
 
 /**
  * Holds a page's store for the life of the view: made once, drawn again on each change, started

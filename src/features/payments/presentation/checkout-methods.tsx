@@ -67,6 +67,7 @@ function MethodList({
           return (
             <label key={key} className={styles.method}>
               <input
+                className={styles.methodRadio}
                 type="radio"
                 name="payment-method"
                 value={key}

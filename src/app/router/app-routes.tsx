@@ -139,19 +139,11 @@ const AiGuideEntry = lazyPage(() =>
 const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
-const RechargePage = lazyPage(() =>
-  import('#/features/payments/presentation/recharge-page.tsx').then((m) => m.RechargePage),
-);
-const PaymentOrdersPage = lazyPage(() =>
-  import('#/features/payments/presentation/payment-orders-page.tsx').then(
-    (m) => m.PaymentOrdersPage,
-  ),
-);
-const PaymentResultPage = lazyPage(() =>
-  import('#/features/payments/presentation/payment-result-page.tsx').then(
-    (m) => m.PaymentResultPage,
-  ),
-);
+// One chunk for the payment pages: each leads to the next.
+const paymentPages = () => import('#/features/payments/presentation/payment-pages.ts');
+const RechargePage = lazyPage(() => paymentPages().then((m) => m.RechargePage));
+const PaymentOrdersPage = lazyPage(() => paymentPages().then((m) => m.PaymentOrdersPage));
+const PaymentResultPage = lazyPage(() => paymentPages().then((m) => m.PaymentResultPage));
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );

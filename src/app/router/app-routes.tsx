@@ -144,11 +144,11 @@ const AiGuideEntry = lazyPage(() =>
 const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
-// One chunk for the payment pages: each leads to the next.
-const paymentPages = () => import('#/features/payments/presentation/payment-pages.ts');
-const RechargePage = lazyPage(() => paymentPages().then((m) => m.RechargePage));
-const PaymentOrdersPage = lazyPage(() => paymentPages().then((m) => m.PaymentOrdersPage));
-const PaymentResultPage = lazyPage(() => paymentPages().then((m) => m.PaymentResultPage));
+const PaymentPage = lazyPage(() =>
+  import('#/features/payments/presentation/load-payment-route-page.ts').then((m) =>
+    m.loadPaymentRoutePage(),
+  ),
+);
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
@@ -294,16 +294,9 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
                 { path: 'starlight', build: placeholder('星光余额') },
                 {
                   path: 'recharge',
-                  // The subscription tab unless the points are asked for; a plan id of 1 or more.
-                  build: (state) => (
-                    <RechargePage
-                      subscription={state.query.get('tab') !== 'points'}
-                      planId={parsePositiveId(state.query.get('planId'))}
-                    />
-                  ),
+                  build: (state) => <PaymentPage page="recharge" query={state.query} />,
                 },
-                // The same checkout, on its subscription tab.
-                { path: 'subscription', build: () => <RechargePage subscription /> },
+                { path: 'subscription', build: () => <PaymentPage page="subscription" /> },
                 { path: 'starlight-transfer', build: placeholder('星光转赠') },
                 { path: 'earnings-exchange', build: placeholder('收益兑换') },
               ],
@@ -408,13 +401,13 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/profile/invite', build: () => <InvitePage /> },
     { path: '/profile/bind-invite', build: () => <BindInvitePage /> },
     { path: '/subscription', redirect: () => '/profile/subscription' },
-    { path: '/payment/orders', build: () => <PaymentOrdersPage /> },
+    { path: '/payment/orders', build: () => <PaymentPage page="orders" /> },
     {
       path: '/payment/result',
       build: (state) => {
         const orderNo = state.query.get('orderNo') ?? '';
         return /^[A-Za-z0-9_-]{1,128}$/.test(orderNo) ? (
-          <PaymentResultPage orderNo={orderNo} />
+          <PaymentPage page="result" orderNo={orderNo} />
         ) : (
           <InvalidLinkPage />
         );

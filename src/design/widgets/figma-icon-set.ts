@@ -142,6 +142,8 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'asset-next': ChevronRight,
   // payments, transfers and payouts
   'recharge-paw': PawPrint,
+  'recharge-history': Receipt,
+  'recharge-preview': Eye,
   'storekit-info': Info,
   'storekit-info-dark': Info,
   'transfer-person': UserRound,

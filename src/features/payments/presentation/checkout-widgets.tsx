@@ -1,4 +1,4 @@
-import { Crown, Eye, Sparkles } from 'lucide-react';
+import { Crown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
@@ -36,7 +36,7 @@ export function RechargeModeTabs({ subscription, onChanged }: RechargeModeTabsPr
   return (
     <div className={styles.modeTabs} role="tablist" aria-label="充值方式">
       {tab(true, '订阅权益', <Crown size={16} aria-hidden="true" />)}
-      {tab(false, '补充灵感', <Sparkles size={16} aria-hidden="true" />)}
+      {tab(false, '补充灵感', <FigmaIcon name="spark" size={16} />)}
     </div>
   );
 }
@@ -140,7 +140,7 @@ export function RechargeEmptyState({ title, message }: { title: string; message:
   return (
     <ReviewCard>
       <div className={styles.emptyState}>
-        <Sparkles size={22} aria-hidden="true" />
+        <FigmaIcon name="spark" size={22} />
         <div className={textStyleClass.titleMedium}>{title}</div>
         <div className={`${textStyleClass.bodySmall} ${styles.muted}`}>{message}</div>
       </div>
@@ -152,7 +152,7 @@ export function RechargeEmptyState({ title, message }: { title: string; message:
 export function RechargePreviewBanner() {
   return (
     <div className={styles.previewBanner} data-testid="recharge-preview-banner">
-      <Eye size={16} aria-hidden="true" />
+      <FigmaIcon name="recharge-preview" size={16} color="currentColor" />
       <span className={textStyleClass.labelMedium}>演示数据 · 仅看界面，不会发起付款</span>
     </div>
   );

@@ -1,9 +1,14 @@
-import { RefreshCw } from 'lucide-react';
 import { useEffect } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { type AppRouter, usePageActive, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
-import { AsyncContent, EmptyState, formatShortDateTime, themeClass } from '#/design/index.ts';
+import {
+  AsyncContent,
+  EmptyState,
+  FigmaIcon,
+  formatShortDateTime,
+  themeClass,
+} from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -100,7 +105,7 @@ function ResultView({ screen, userId }: { screen: PaymentResultScreen; userId: n
           disabled={disabled}
           onClick={() => void screen.refreshByHand()}
         >
-          <RefreshCw size={18} aria-hidden="true" />
+          <FigmaIcon name="refresh" size={18} />
         </button>
       }
     >

@@ -9,7 +9,7 @@ import { RechargePackage } from '../data/payment-models.ts';
 import { RIG_CONFIG, RIG_PACKAGES, RIG_PLANS } from '../testing/checkout-rig.ts';
 import { paymentFlowRig } from '../testing/payment-flow-rig.ts';
 import { renderPaymentPages } from '../testing/payment-page-rig.tsx';
-import { RechargePage } from './recharge-page.tsx';
+import { PaymentRoutePage } from './payment-route-page.tsx';
 
 async function openCheckout(location: string, overrides: readonly Override[] = []) {
   const rig = paymentFlowRig(overrides);
@@ -25,9 +25,7 @@ async function openCheckout(location: string, overrides: readonly Override[] = [
   const router = await renderPaymentPages(
     rig.container,
     {
-      '/profile/recharge': (state) => (
-        <RechargePage subscription={state.query.get('tab') !== 'points'} />
-      ),
+      '/profile/recharge': (state) => <PaymentRoutePage page="recharge" query={state.query} />,
     },
     location,
   );
@@ -68,6 +66,16 @@ describe('RechargePage', () => {
       expect(screen.queryByRole('radio', { name: '支付宝（浏览器）' })).toBeNull(),
     );
     expect(checkoutButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['', 1],
+    ['?planId=3', 3],
+    ['?planId=0', 1],
+    ['?tab=subscription&planId=x3', 1],
+  ])('opens %s on the subscription tab with plan %i chosen', async (query, planId) => {
+    await openCheckout(`/profile/recharge${query}`);
+    expect(await screen.findByTestId(`subscription-selected-${planId}`)).toBeTruthy();
   });
 
   it('lists the free plan only while it is the chosen one', async () => {

@@ -1,9 +1,9 @@
-import { Receipt } from 'lucide-react';
 import { useRef } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
+  FigmaIcon,
   PullToRefreshIndicator,
   textStyleClass,
   themeClass,
@@ -127,7 +127,7 @@ export function RechargePage({ subscription = false, planId }: RechargePageProps
           data-testid="recharge-history"
           onClick={openHistory}
         >
-          <Receipt size={16} aria-hidden="true" />
+          <FigmaIcon name="recharge-history" size={16} />
           记录
         </button>
       }

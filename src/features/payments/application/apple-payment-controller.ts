@@ -12,44 +12,23 @@ import {
   applePurchaseAdapterProvider,
   isAppleProductEligible,
 } from './apple-catalog.ts';
-import { type ApplePaymentState, IDLE_APPLE_PAYMENT_STATE } from './apple-payment-state.ts';
+import {
+  APPLE_PURCHASE_FAILED,
+  type ApplePaymentState,
+  type AppleStateUpdate,
+  type AppleWaitScope,
+  IDLE_APPLE_PAYMENT_STATE,
+} from './apple-payment-state.ts';
+import { type ApplePurchaseHost, handleStorePurchase } from './apple-purchase-handling.ts';
 import { paymentPlatformProvider } from './payment-methods.ts';
-import { rechargePackagesProvider, refreshAfterPayment } from './payment-providers.ts';
+import { rechargePackagesProvider } from './payment-providers.ts';
 
 /** How long a purchase or restore waits for the store's final answer. */
 export const APPLE_WAIT_MS = 120_000;
 /** When a restore that confirmed nothing says so. */
 export const APPLE_RESTORE_REPORT_MS = 3_000;
-/** The longest receipt the server is sent; a longer one is left out of the confirmation. */
-export const MAX_VERIFICATION_LENGTH = 8_192;
-
-const FAILED = 'Apple 购买暂未完成，请稍后恢复或重试确认';
-const NOT_THIS_ACCOUNT = '此 Apple 交易不属于当前账号，请切换购买时的账号';
 
 const business = (message: string) => new ApiException('business', message);
-
-/** Whom and which sign-in a wait belongs to, and whether it is a restore. */
-interface WaitScope {
-  readonly generation: number;
-  readonly restoring: boolean;
-  readonly tokenGeneration: number;
-  /** The account's purchase identity, lower-cased. */
-  readonly accountToken: string;
-  readonly userId: number;
-}
-
-interface Update {
-  readonly awaiting?: boolean;
-  readonly error?: string;
-  readonly message?: string;
-  readonly restoring?: boolean;
-}
-
-/** A store date (milliseconds as text), or undefined when it is missing or not a whole number. */
-function transactionTime(purchase: AppleStorePurchase): number | undefined {
-  const text = purchase.transactionDate?.trim() ?? '';
-  return /^\d{1,16}$/.test(text) ? Number(text) : undefined;
-}
 
 /**
  * Buys points and plans through the App Store, has every completed transaction confirmed by the
@@ -118,7 +97,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
     } catch (error) {
       if (!current()) return;
       await this.#stopWaiting();
-      if (current()) this.#update({ error: userMessageOf(error, FAILED) });
+      if (current()) this.#update({ error: userMessageOf(error, APPLE_PURCHASE_FAILED) });
     }
   }
 
@@ -133,12 +112,13 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
       const accountToken = await this.#accountToken(userId);
       if (!current()) return;
       for (const purchase of [...this.#pending.values()]) {
-        await this.#handlePurchase(purchase, { ...scope, accountToken });
+        await handleStorePurchase(this.#purchaseHost(), purchase, { ...scope, accountToken });
       }
       // Every one was handled elsewhere already: the work is over all the same.
       if (current() && this.state.busy) this.#update({ restoring: true });
     } catch (error) {
-      if (current()) this.#update({ error: userMessageOf(error, FAILED), restoring: true });
+      if (current())
+        this.#update({ error: userMessageOf(error, APPLE_PURCHASE_FAILED), restoring: true });
     }
   }
 
@@ -173,7 +153,8 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
         });
       }, APPLE_RESTORE_REPORT_MS);
     } catch (error) {
-      if (current()) this.#update({ error: userMessageOf(error, FAILED), restoring: true });
+      if (current())
+        this.#update({ error: userMessageOf(error, APPLE_PURCHASE_FAILED), restoring: true });
     }
   }
 
@@ -181,7 +162,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
    * Begins an operation of the signed-in person: a new generation, the sign-in captured, the
    * state busy. Undefined (and said) while nobody is signed in.
    */
-  #begin(restoring: boolean): WaitScope | undefined {
+  #begin(restoring: boolean): AppleWaitScope | undefined {
     const userId = this.ref.read(selectSessionUserId);
     if (userId === undefined) {
       this.#update({ error: '请先登录' });
@@ -202,7 +183,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
     return (await this.ref.read(paymentApiProvider).getAppleAccountToken(userId)).toLowerCase();
   }
 
-  #isCurrent(scope: WaitScope): boolean {
+  #isCurrent(scope: AppleWaitScope): boolean {
     try {
       if (!this.ref.mounted) return false;
     } catch {
@@ -216,7 +197,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
   }
 
   /** Hears the store's updates, each list after the ones before it, and arms the wait's limit. */
-  #startListening(scope: WaitScope, productFilter: string | undefined): void {
+  #startListening(scope: AppleWaitScope, productFilter: string | undefined): void {
     const adapter = this.ref.read(applePurchaseAdapterProvider);
     const current = () => this.#isCurrent(scope);
     this.#stopListening = adapter.listen(
@@ -225,7 +206,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
           .then(async () => {
             for (const purchase of purchases) {
               if (productFilter !== undefined && purchase.productId !== productFilter) continue;
-              await this.#handlePurchase(purchase, scope);
+              await handleStorePurchase(this.#purchaseHost(), purchase, scope);
             }
           })
           // A fault of one list must not stop the lists after it; no screen can show it.
@@ -261,125 +242,31 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
     await stop?.();
   }
 
-  /** One transaction of an update, for the wait that heard it. */
-  async #handlePurchase(purchase: AppleStorePurchase, scope: WaitScope): Promise<void> {
-    if (!this.#isCurrent(scope)) return;
-    const { restoring } = scope;
-    switch (purchase.status) {
-      case 'pending':
-        this.#update({ message: 'Apple 正在确认购买，请不要重复购买', awaiting: true, restoring });
-        return;
-      case 'canceled':
-      case 'error':
-        await this.#handleUnfinished(purchase, scope);
-        return;
-      default:
-        await this.#confirm(purchase, scope);
-    }
-  }
-
-  /** A cancelled or failed transaction: finished where the store asks, reported if it is ours. */
-  async #handleUnfinished(purchase: AppleStorePurchase, scope: WaitScope): Promise<void> {
-    const { restoring } = scope;
-    const time = transactionTime(purchase) ?? this.#purchaseStartedAt;
-    const old = !restoring && time < this.#purchaseStartedAt;
-    let finishFailed = false;
-    if (purchase.pendingCompletePurchase) {
-      try {
-        await this.ref.read(applePurchaseAdapterProvider).finish(purchase);
-      } catch {
-        finishFailed = true; // said below, while the operation is still current
-      }
-    }
-    if (!this.#isCurrent(scope) || old) return;
-    clearTimeout(this.#waitTimer);
-    if (purchase.status === 'canceled') this.#update({ message: '已取消 Apple 购买', restoring });
-    else this.#update({ error: 'Apple 未完成购买，请检查商店后重试', restoring });
-    if (finishFailed) {
-      this.#update({
-        error: 'Apple 购买未完成，结束交易状态待处理，请稍后恢复购买',
-        awaiting: true,
-        restoring,
-      });
-    }
-  }
-
-  /** A completed transaction: confirmed with the server, then finished with the store. */
-  async #confirm(purchase: AppleStorePurchase, scope: WaitScope): Promise<void> {
-    const { restoring } = scope;
-    const id = purchase.transactionId?.trim() ?? '';
-    if (id === '' || this.#inFlight.has(id)) return;
-    if (this.#confirmed.has(id) && !this.#pending.has(id)) return;
-    const adapter = this.ref.read(applePurchaseAdapterProvider);
-    const token = adapter.accountTokenOf(purchase).toLowerCase();
-    const time = transactionTime(purchase);
-    const ours = time !== undefined && time >= this.#purchaseStartedAt;
-    // The purchase the app just started carries the token it was bought with: none at all is as
-    // foreign as another account's.
-    if ((token !== '' && token !== scope.accountToken) || (token === '' && !restoring && ours)) {
-      this.#update({ error: NOT_THIS_ACCOUNT, restoring });
-      return;
-    }
-    if (!restoring && !(token !== '' && ours)) {
-      this.#pending.set(id, purchase);
-      this.#update({ message: '检测到历史待确认交易，请使用恢复购买核对', awaiting: true });
-      return;
-    }
-    this.#inFlight.add(id);
-    this.#pending.set(id, purchase);
-    this.#setBusy(restoring, this.#confirmed.size);
-    const current = () => this.#isCurrent(scope);
-    try {
-      const receipt = purchase.verificationData;
-      const order = await this.ref.read(paymentApiProvider).confirmApplePurchase(
-        {
-          productId: purchase.productId,
-          transactionId: id,
-          purchaseToken: receipt.length <= MAX_VERIFICATION_LENGTH ? receipt : '',
-          appAccountToken: token,
-        },
-        scope.tokenGeneration,
-      );
-      if (!current()) return;
-      if (!order.isPaid || !order.isApplePurchase) {
-        throw business('Apple 交易尚未确认到账，请保留购买记录后重试');
-      }
-      this.#confirmed.add(id);
-      clearTimeout(this.#waitTimer);
-      clearTimeout(this.#restoreTimer);
-      refreshAfterPayment(this.ref);
-      let finished = true;
-      if (purchase.pendingCompletePurchase) {
-        try {
-          await adapter.finish(purchase);
-        } catch {
-          finished = false; // kept pending: a later retry finishes it
-        }
-      }
-      if (!current()) return;
-      if (finished) this.#pending.delete(id);
-      const count = this.#confirmed.size;
-      this.state = {
-        busy: false,
-        restoring,
-        awaiting: false,
-        order,
-        pendingPurchases: Object.freeze([...this.#pending.values()]),
-        confirmedCount: count,
-        message: !finished
-          ? '到账已确认，Apple 交易结束待重试'
-          : restoring
-            ? `已确认 ${count} 笔购买记录，当前权益请查看订阅页`
-            : '服务端已确认到账',
-      };
-    } catch (error) {
-      if (current()) {
-        clearTimeout(this.#waitTimer);
-        this.#update({ error: userMessageOf(error, FAILED), restoring });
-      }
-    } finally {
-      this.#inFlight.delete(id);
-    }
+  /** What the handling of a transaction sees of the controller. */
+  #purchaseHost(): ApplePurchaseHost {
+    return {
+      ref: this.ref,
+      isCurrent: (scope) => this.#isCurrent(scope),
+      update: (update) => this.#update(update),
+      setBusy: (restoring, count) => this.#setBusy(restoring, count),
+      showConfirmed: (order, restoring, message) => {
+        this.state = Object.freeze({
+          busy: false,
+          restoring,
+          awaiting: false,
+          order,
+          pendingPurchases: Object.freeze([...this.#pending.values()]),
+          confirmedCount: this.#confirmed.size,
+          message,
+        });
+      },
+      clearWaitTimer: () => clearTimeout(this.#waitTimer),
+      clearRestoreTimer: () => clearTimeout(this.#restoreTimer),
+      pending: this.#pending,
+      inFlight: this.#inFlight,
+      confirmed: this.#confirmed,
+      purchaseStartedAt: this.#purchaseStartedAt,
+    };
   }
 
   #setBusy(restoring: boolean, confirmedCount: number): void {
@@ -393,7 +280,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
   }
 
   /** Not busy, with these flags and texts; the last order, the pending list and the count stay. */
-  #update({ awaiting = false, error, message, restoring = false }: Update): void {
+  #update({ awaiting = false, error, message, restoring = false }: AppleStateUpdate): void {
     const state: { -readonly [K in keyof ApplePaymentState]: ApplePaymentState[K] } = {
       busy: false,
       restoring,

@@ -32,3 +32,24 @@ export const IDLE_APPLE_PAYMENT_STATE: ApplePaymentState = Object.freeze({
 export function appleStateNeedsAttention(state: ApplePaymentState): boolean {
   return state.pendingPurchases.length > 0 || state.awaiting || state.error !== undefined;
 }
+
+/** Whom and which sign-in a wait belongs to, and whether it is a restore. */
+export interface AppleWaitScope {
+  readonly generation: number;
+  readonly restoring: boolean;
+  readonly tokenGeneration: number;
+  /** The account's purchase identity, lower-cased. */
+  readonly accountToken: string;
+  readonly userId: number;
+}
+
+/** A state that is not busy, with these flags and texts (the rest kept). */
+export interface AppleStateUpdate {
+  readonly awaiting?: boolean;
+  readonly error?: string;
+  readonly message?: string;
+  readonly restoring?: boolean;
+}
+
+/** The failure text of a purchase step that gives none of its own. */
+export const APPLE_PURCHASE_FAILED = 'Apple 购买暂未完成，请稍后恢复或重试确认';

@@ -1,8 +1,12 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import type { AsyncValue, ProviderContainer, Subscription } from '#/core/state/index.ts';
+import {
+  type AsyncValue,
+  type ProviderContainer,
+  ScreenStore,
+  type Subscription,
+} from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
-import { PageStore } from './page-store.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import { paymentOrderProvider } from './payment-providers.ts';
 
@@ -33,10 +37,9 @@ export interface PaymentResultProps {
  * the screen stops the polls. Each new status other than pending is handed to the payment flow
  * once. Continuing to pay and closing run one at a time, each ending with a fresh read.
  */
-export class PaymentResultScreen extends PageStore {
+export class PaymentResultScreen extends ScreenStore<PaymentResultProps> {
   /** The account the page belongs to; undefined when it opened signed out. */
   readonly orderUserId: number | undefined;
-  #props: PaymentResultProps;
   #pollTimer: ReturnType<typeof setTimeout> | undefined;
   #pollAttempts = 0;
   #lastStatus: string | undefined;
@@ -50,8 +53,7 @@ export class PaymentResultScreen extends PageStore {
     private readonly views: PaymentResultViews,
     props: PaymentResultProps,
   ) {
-    super();
-    this.#props = props;
+    super(props);
     this.orderUserId = container.read(selectSessionUserId);
   }
 
@@ -75,12 +77,10 @@ export class PaymentResultScreen extends PageStore {
     this.#subscription?.close();
   }
 
-  /** The page's new props: back on screen starts the polls afresh, off screen stops them. */
-  setProps(next: PaymentResultProps): void {
-    const wasActive = this.#props.active;
-    this.#props = next;
-    if (next.active === wasActive || !this.running) return;
-    if (next.active) {
+  /** Back on screen starts the polls afresh, off screen stops them. */
+  protected override propsChanged(previous: PaymentResultProps): void {
+    if (this.props.active === previous.active || !this.running) return;
+    if (this.props.active) {
       this.#pollAttempts = 0;
       void this.refresh();
     } else {
@@ -92,7 +92,7 @@ export class PaymentResultScreen extends PageStore {
   // --- What the page shows ------------------------------------------------------------------
 
   get orderNo(): string {
-    return this.#props.orderNo.trim();
+    return this.props.orderNo.trim();
   }
 
   /** The page's account is the one signed in now. */
@@ -137,7 +137,7 @@ export class PaymentResultScreen extends PageStore {
   #schedulePoll(order: PaymentOrder): void {
     clearTimeout(this.#pollTimer);
     this.#pollTimer = undefined;
-    if (order.status !== 'pending' || !this.#props.active || this.pollsExhausted) return;
+    if (order.status !== 'pending' || !this.props.active || this.pollsExhausted) return;
     if (!this.owns) return;
     this.#pollTimer = setTimeout(() => {
       this.#pollTimer = undefined;
@@ -157,7 +157,7 @@ export class PaymentResultScreen extends PageStore {
     if (!this.running || this.#refreshing || !this.owns || this.orderNo === '') return;
     this.#refreshing = true;
     this.#errorText = undefined;
-    this.redraw();
+    this.changed();
     try {
       const provider = this.#orderProvider();
       this.container.invalidate(provider);
@@ -168,7 +168,7 @@ export class PaymentResultScreen extends PageStore {
     } finally {
       if (this.running) {
         this.#refreshing = false;
-        this.redraw();
+        this.changed();
       }
     }
   }
@@ -207,7 +207,7 @@ export class PaymentResultScreen extends PageStore {
     if (this.#acting || userId === undefined) return;
     this.#acting = true;
     if (failureText !== undefined) this.#errorText = undefined;
-    this.redraw();
+    this.changed();
     try {
       if ((await ask(userId)) && this.running) await run(userId);
       if (this.running) await this.refresh();
@@ -217,7 +217,7 @@ export class PaymentResultScreen extends PageStore {
     } finally {
       if (this.running) {
         this.#acting = false;
-        this.redraw();
+        this.changed();
       }
     }
   }

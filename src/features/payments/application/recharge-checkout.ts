@@ -1,78 +1,32 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
 import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { CouponQuote } from '../data/payment-models.ts';
-import {
-  appleCatalogFor,
-  appleCatalogProvider,
-  applePurchaseAdapterProvider,
-  isAppleProductEligible,
-} from './apple-catalog.ts';
 import { applePaymentControllerProvider } from './apple-payment-controller.ts';
 import {
-  checkedCustomAmount,
   currentPlanId,
-  customAmountRules,
-  packagePoints,
-  packagePriceFen,
   type ResolvedSelection,
   selectedPlan,
   selectionIsValid,
 } from './checkout-selection.ts';
-import { PageStore } from './page-store.ts';
+import {
+  type CheckoutSubmissionHost,
+  previewReviewOf,
+  reloadCheckout,
+  submitAppStore,
+  submitOrder,
+} from './checkout-submission.ts';
+import type { CheckoutViews, PreviewReview } from './checkout-views.ts';
 import { normalizePaymentError } from './payment-errors.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import { type PaymentMethod, paymentMethodKey } from './payment-methods.ts';
-import {
-  type CheckoutCatalog,
-  checkoutCatalogFor,
-  rechargeConfigProvider,
-  rechargePackagesProvider,
-} from './payment-providers.ts';
+import { type CheckoutCatalog, checkoutCatalogFor } from './payment-providers.ts';
 import { rechargePreviewProvider } from './recharge-preview.ts';
-
-/** What the review page of a new order shows and for whom. */
-export interface CheckoutReview {
-  readonly title: string;
-  readonly itemName: string;
-  readonly priceText: string;
-  readonly methodLabel: string;
-  /** The account's nickname; may be empty. */
-  readonly accountName: string;
-  readonly userId: number;
-  readonly points?: number;
-  readonly durationDays?: number;
-  readonly notice: string;
-  readonly confirmLabel: string;
-  readonly plan?: SubscriptionPlan;
-}
-
-/** What the demo review shows of the item chosen. */
-export interface PreviewReview {
-  readonly name: string;
-  readonly priceText: string;
-  readonly points: number;
-  readonly durationDays?: number;
-}
-
-/** The pages the checkout opens; each completes when its page is gone. */
-export interface CheckoutViews {
-  /** True only when the person confirmed the review. */
-  openReview(review: CheckoutReview): Promise<boolean>;
-  openPreviewReview(review: PreviewReview): Promise<void>;
-  /** The result page of an order. */
-  openResult(orderNo: string): Promise<void>;
-}
 
 /** How the checkout opens. */
 export interface RechargeCheckoutProps {
@@ -99,7 +53,7 @@ export function checkoutErrorText(error: unknown): string {
  * shown or bought. It is started when its page shows and disposed when the page is gone; both
  * are safe to repeat.
  */
-export class RechargeCheckout extends PageStore {
+export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   #subscriptionTab: boolean;
   #planId: number | undefined;
   #packageId: number | undefined;
@@ -114,15 +68,38 @@ export class RechargeCheckout extends PageStore {
   #error: string | undefined;
   #notice: string | undefined;
   readonly #subscriptions: Subscription<unknown>[] = [];
+  /** What the submit's steps see of the checkout. */
+  readonly #host: CheckoutSubmissionHost;
 
   constructor(
     private readonly container: ProviderContainer,
     private readonly views: CheckoutViews,
     props: RechargeCheckoutProps,
   ) {
-    super();
+    super(props);
     this.#subscriptionTab = props.subscription;
     this.#planId = props.planId;
+    this.#host = {
+      container: this.container,
+      views: this.views,
+      choice: () => ({
+        subscriptionTab: this.#subscriptionTab,
+        packageId: this.#packageId,
+        methodKey: this.#methodKey,
+        amountText: this.#amountText,
+        couponText: this.#couponText,
+        couponQuote: this.#couponQuote,
+      }),
+      selectedPlan: (plans) => this.selectedPlan(plans),
+      beginSubmitting: () => {
+        this.#submitting = true;
+        this.changed();
+      },
+      showOutcome: (error, notice) => {
+        this.#error = error;
+        this.#notice = notice;
+      },
+    };
   }
 
   // --- The store --------------------------------------------------------------------------
@@ -145,13 +122,16 @@ export class RechargeCheckout extends PageStore {
     for (const subscription of this.#subscriptions.splice(0)) subscription.close();
   }
 
+  /** Props only open the page: its tab and plan change only through the person's choices. */
+  protected override propsChanged(): void {}
+
   /** The choice changed: results of earlier checks go, with the quote and the lines. */
   #changed(): void {
     this.#serial += 1;
     this.#couponQuote = undefined;
     this.#error = undefined;
     this.#notice = undefined;
-    this.redraw();
+    this.changed();
   }
 
   #accountChanged(): void {
@@ -279,7 +259,7 @@ export class RechargeCheckout extends PageStore {
     this.#quotingCoupon = true;
     this.#error = undefined;
     this.#notice = undefined;
-    this.redraw();
+    this.changed();
     try {
       const plans = this.#catalogNow()?.plans ?? [];
       const planId = this.#subscriptionTab ? this.selectedPlan(plans)?.id : undefined;
@@ -293,7 +273,7 @@ export class RechargeCheckout extends PageStore {
     } finally {
       if (this.running) {
         this.#quotingCoupon = false;
-        this.redraw();
+        this.changed();
       }
     }
   }
@@ -323,146 +303,28 @@ export class RechargeCheckout extends PageStore {
       this.container.read(tokenStoreProvider).generation === tokenGeneration;
     this.#error = undefined;
     this.#notice = undefined;
-    this.redraw();
+    this.changed();
     try {
       if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
       const selection = this.resolve(catalog);
       if (!selectionIsValid(selection)) throw business('请选择当前可购买的套餐或计划');
       if (appStore) {
-        await this.#submitAppStore(catalog, selection, userId, current);
+        await submitAppStore(this.#host, catalog, selection, userId, current);
         return;
       }
-      await this.#submitOrder(selection, methods, userId, current);
+      await submitOrder(this.#host, selection, methods, userId, current);
     } catch (error) {
       if (current()) this.#error = checkoutErrorText(error);
     } finally {
       if (this.running) {
         this.#submitting = false;
-        this.redraw();
+        this.changed();
       }
     }
-  }
-
-  #beginSubmitting(): void {
-    this.#submitting = true;
-    this.redraw();
-  }
-
-  #accountName(): string {
-    return this.container.read(sessionControllerProvider).user?.nickName ?? '';
-  }
-
-  #reviewTitle(): string {
-    return this.#subscriptionTab ? '核对订阅' : '核对充值';
-  }
-
-  async #submitOrder(
-    selection: ResolvedSelection,
-    methods: readonly PaymentMethod[],
-    userId: number,
-    current: () => boolean,
-  ): Promise<void> {
-    const { plan, item, customAmount } = selection;
-    const method = methods.find((each) => paymentMethodKey(each) === this.#methodKey);
-    if (!method) throw business('请选择可用支付方式');
-    const config = this.container.read(rechargeConfigProvider).valueOrUndefined;
-    let amountFen = plan
-      ? plan.priceFen
-      : customAmount
-        ? checkedCustomAmount(this.#amountText, customAmountRules(config, method.channel))
-        : packagePriceFen(item as NonNullable<typeof item>);
-    const coupon = customAmount ? '' : this.#couponText.trim();
-    if (coupon !== '') {
-      const quote = this.#couponQuote;
-      if (!quote || quote.couponCode !== coupon || quote.originalAmountFen !== amountFen) {
-        throw business('请重新核验优惠码后再创建订单');
-      }
-      amountFen = quote.finalAmountFen;
-    }
-    const flow = this.container.read(paymentFlowControllerProvider.notifier);
-    const intent = flow.prepareIntent({
-      expectedAmountFen: amountFen,
-      couponText: coupon,
-      method,
-      packageId: plan || customAmount ? undefined : item?.id,
-      planId: plan?.id,
-      customAmountFen: customAmount ? amountFen : undefined,
-    });
-    this.#beginSubmitting();
-    const confirmed = await this.views.openReview({
-      title: this.#reviewTitle(),
-      itemName: plan ? plan.name : customAmount ? '自定义充值' : (item?.name ?? ''),
-      priceText: formatYuanFromFen(amountFen),
-      methodLabel: method.label,
-      accountName: this.#accountName(),
-      userId,
-      ...(plan
-        ? { points: plan.instantNormalPoints, durationDays: plan.durationDays, plan }
-        : item && !customAmount
-          ? { points: item.points + item.bonusPoints }
-          : {}),
-      notice: method.usesPaymentBridge
-        ? '请核对金额与到账数量。继续后打开微信扫码支付页。'
-        : '请核对金额与到账数量。继续后将生成订单，再由你确认付款。',
-      confirmLabel: '核对并继续',
-    });
-    if (!confirmed || !current()) return;
-    const order = await flow.createOrder(intent);
-    if (!current()) return;
-    if (!order) {
-      const state = this.container.read(paymentFlowControllerProvider);
-      this.#error = state.error;
-      this.#notice = state.notice;
-      return;
-    }
-    await this.views.openResult(order.orderNo);
-  }
-
-  async #submitAppStore(
-    catalog: CheckoutCatalog,
-    selection: ResolvedSelection,
-    userId: number,
-    current: () => boolean,
-  ): Promise<void> {
-    const { plan, item } = selection;
-    const productId = (plan?.appleProductId ?? item?.appleProductId ?? '').trim();
-    const storeCatalog = this.container.read(appleCatalogFor(this.#subscriptionTab));
-    const product = storeCatalog.valueOrUndefined?.products.get(productId);
-    const adapter = this.container.read(applePurchaseAdapterProvider);
-    const eligible =
-      product !== undefined &&
-      isAppleProductEligible(
-        product,
-        !this.#subscriptionTab,
-        adapter.productKind(product),
-        catalog.packages,
-        catalog.plans,
-      );
-    if (!product || !eligible) throw business('Apple 商品尚未就绪或类型无法确认，请稍后重试');
-    this.#beginSubmitting();
-    const confirmed = await this.views.openReview({
-      title: this.#reviewTitle(),
-      itemName: plan ? plan.name : (item?.name ?? ''),
-      priceText: product.priceText,
-      methodLabel: 'Apple 内购',
-      accountName: this.#accountName(),
-      userId,
-      ...(plan
-        ? { points: plan.instantNormalPoints, durationDays: plan.durationDays, plan }
-        : item
-          ? { points: packagePoints(item, true) }
-          : {}),
-      notice: '请在 Apple 购买页核对最终扣款。',
-      confirmLabel: '继续 Apple 购买',
-    });
-    if (!confirmed || !current()) return;
-    await this.container
-      .read(applePaymentControllerProvider.notifier)
-      .purchase(productId, !this.#subscriptionTab);
   }
 
   async #submitPreview(catalog: CheckoutCatalog, appStore: boolean): Promise<void> {
-    this.#beginSubmitting();
+    this.#host.beginSubmitting();
     try {
       const review = this.previewReview(catalog, appStore);
       if (review) await this.views.openPreviewReview(review);
@@ -471,52 +333,18 @@ export class RechargeCheckout extends PageStore {
     } finally {
       if (this.running) {
         this.#submitting = false;
-        this.redraw();
+        this.changed();
       }
     }
   }
 
   /** What the demo review shows of the current choice; nothing without a plan or package. */
   previewReview(catalog: CheckoutCatalog, appStore: boolean): PreviewReview | undefined {
-    const storeProducts = appStore
-      ? this.container.read(appleCatalogFor(this.#subscriptionTab)).valueOrUndefined?.products
-      : undefined;
-    const priceOf = (productId: string, fen: number) =>
-      appStore
-        ? (storeProducts?.get(productId.trim())?.priceText ?? '演示价格未就绪')
-        : formatYuanFromFen(fen);
-    if (this.#subscriptionTab) {
-      const plan = this.selectedPlan(catalog.plans);
-      if (!plan) return undefined;
-      return {
-        name: plan.name,
-        priceText: priceOf(plan.appleProductId, plan.priceFen),
-        points: plan.instantNormalPoints,
-        durationDays: plan.durationDays,
-      };
-    }
-    const item = catalog.packages.find((each) => each.id === this.#packageId);
-    if (!item) return undefined;
-    return {
-      name: item.name,
-      priceText: priceOf(item.appleProductId, packagePriceFen(item)),
-      points: packagePoints(item, appStore),
-    };
+    return previewReviewOf(this.#host, catalog, appStore);
   }
 
   /** Reads the catalogues, the settings and the subscription again (not in demo mode). */
   async refresh(): Promise<void> {
-    if (this.previewing) return;
-    const { container } = this;
-    container.invalidate(rechargePackagesProvider);
-    container.invalidate(subscriptionPlansProvider);
-    container.invalidate(rechargeConfigProvider);
-    container.invalidate(currentSubscriptionProvider);
-    container.invalidate(appleCatalogProvider);
-    try {
-      await container.read(checkoutCatalogFor(this.#subscriptionTab).future);
-    } catch {
-      // The page shows the catalogue's failure with its own retry.
-    }
+    if (!this.previewing) await reloadCheckout(this.container, this.#subscriptionTab);
   }
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
-import type { CheckoutReview } from '../application/recharge-checkout.ts';
+import type { CheckoutReview } from '../application/checkout-views.ts';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import { renderPaymentPages } from '../testing/payment-page-rig.tsx';
 import { openCheckoutReview } from './checkout-review-page.tsx';

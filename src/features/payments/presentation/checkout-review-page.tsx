@@ -12,7 +12,7 @@ import {
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import type { CheckoutReview, PreviewReview } from '../application/recharge-checkout.ts';
+import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
 import styles from './checkout.module.css';
 import { RechargePreviewBanner, ReviewCard, ReviewField } from './checkout-widgets.tsx';
 

@@ -1,7 +1,6 @@
-import { useEffect } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { type AppRouter, usePageActive, useRouter } from '#/core/router/index.ts';
-import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   EmptyState,
@@ -27,7 +26,6 @@ import { PaymentLaunchRetryButton } from './payment-launch-retry-button.tsx';
 import styles from './payment-receipt.module.css';
 import { ReceiptNotice, ReceiptRow, ReceiptSummary } from './payment-receipt.tsx';
 import { PendingPaymentConfirmation } from './pending-payment-confirmation.tsx';
-import { usePageStore } from './use-page-store.ts';
 
 function resultViews(router: AppRouter): PaymentResultViews {
   return {
@@ -56,12 +54,10 @@ export function PaymentResultPage({ orderNo }: { orderNo: string }) {
   const container = useContainer();
   const router = useRouter();
   const active = usePageActive();
-  const screen = usePageStore(
-    () => new PaymentResultScreen(container, resultViews(router), { orderNo, active }),
+  const screen = useScreenStore(
+    (props) => new PaymentResultScreen(container, resultViews(router), props),
+    { orderNo, active },
   );
-  useEffect(() => {
-    screen.setProps({ orderNo, active });
-  });
   const signedIn = useWatch(selectSessionUserId);
   const owns = screen.orderUserId !== undefined && signedIn === screen.orderUserId;
   if (!owns || screen.orderNo === '') {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
-import { AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { AsyncValue, useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -16,6 +16,7 @@ import { subscriptionPlansProvider } from '#/features/subscription/application/s
 import { CurrentSubscriptionCard } from '#/features/subscription/index.ts';
 import { applePaymentControllerProvider } from '../application/apple-payment-controller.ts';
 import { canCheckout } from '../application/checkout-selection.ts';
+import type { CheckoutViews } from '../application/checkout-views.ts';
 import { normalizePaymentError } from '../application/payment-errors.ts';
 import { paymentFlowControllerProvider } from '../application/payment-flow-controller.ts';
 import { paymentMethodsProvider, paymentPlatformProvider } from '../application/payment-methods.ts';
@@ -25,7 +26,7 @@ import {
   rechargeConfigProvider,
   rechargePackagesProvider,
 } from '../application/payment-providers.ts';
-import { type CheckoutViews, RechargeCheckout } from '../application/recharge-checkout.ts';
+import { RechargeCheckout, type RechargeCheckoutProps } from '../application/recharge-checkout.ts';
 import {
   type RechargePreviewData,
   rechargePreviewProvider,
@@ -42,7 +43,6 @@ import {
 import { RechargeModeTabs, RechargePreviewBanner, WalletSummary } from './checkout-widgets.tsx';
 import { CatalogSection } from './recharge-catalog-section.tsx';
 import { CheckoutMessage, RechargeCheckoutBar } from './recharge-checkout-bar.tsx';
-import { usePageStore } from './use-page-store.ts';
 
 export interface RechargePageProps {
   /** Opens on the subscription tab. */
@@ -73,8 +73,9 @@ export function RechargePage({ subscription = false, planId }: RechargePageProps
   const container = useContainer();
   const router = useRouter();
   const read = useRead();
-  const store = usePageStore(
-    () => new RechargeCheckout(container, checkoutViews(router), { subscription, planId }),
+  const store = useScreenStore<RechargeCheckoutProps, RechargeCheckout>(
+    (props) => new RechargeCheckout(container, checkoutViews(router), props),
+    { subscription, planId },
   );
   const tab = store.subscriptionTab;
   const preview = useWatch(rechargePreviewProvider);

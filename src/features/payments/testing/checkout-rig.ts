@@ -4,16 +4,13 @@
 import type { FutureProvider, Override } from '#/core/state/index.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { deferred } from '#/test/deferred.ts';
+import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
 import {
   checkoutCatalogProvider,
   rechargeConfigProvider,
   subscriptionCheckoutCatalogProvider,
 } from '../application/payment-providers.ts';
-import {
-  type CheckoutReview,
-  type PreviewReview,
-  RechargeCheckout,
-} from '../application/recharge-checkout.ts';
+import { RechargeCheckout } from '../application/recharge-checkout.ts';
 import { paymentFlowRig } from './payment-flow-rig.ts';
 
 /** The settings: both channels, Alipay's browser scene, a free amount of 1 to 5,000 yuan. */

@@ -145,9 +145,7 @@ const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
 );
 const PaymentPage = lazyPage(() =>
-  import('#/features/payments/presentation/load-payment-route-page.ts').then((m) =>
-    m.loadPaymentRoutePage(),
-  ),
+  import('#/features/payments/presentation/payment-route-page.tsx').then((m) => m.PaymentRoutePage),
 );
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),

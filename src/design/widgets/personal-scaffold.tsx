@@ -66,8 +66,6 @@ export interface PersonalScaffoldProps {
   readonly compact?: boolean;
   /** Replaces the default back (`popOrGoProfile`); the callback decides whether to leave. */
   readonly onBack?: () => void;
-  /** The back button's icon, when the look's own does not fit (the money pages' arrow). */
-  readonly backIcon?: string;
 }
 
 /** The frame of the personal area's pages: back, title, optional action, body, optional bar. */
@@ -79,7 +77,6 @@ export function PersonalScaffold({
   bottom,
   compact = false,
   onBack,
-  backIcon,
 }: PersonalScaffoldProps) {
   const router = useRouter();
   const { tokens } = useSabekuTheme();
@@ -87,7 +84,7 @@ export function PersonalScaffold({
     <div className={styles.frame}>
       <header className={styles.header}>
         <PersonalIconButton
-          icon={backIcon ?? (compact ? 'settings-back' : 'arrow-left')}
+          icon={compact ? 'settings-back' : 'arrow-left'}
           tooltip="返回"
           compact={compact}
           onPressed={onBack ?? (() => popOrGoProfile(router))}

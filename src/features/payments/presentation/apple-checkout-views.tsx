@@ -8,7 +8,7 @@ import {
   themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { WalletScaffold } from '#/design/widgets/wallet-widgets.tsx';
+import { WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx';
 import { appleCatalogFor, appleCatalogProvider } from '../application/apple-catalog.ts';
 import { applePaymentControllerProvider } from '../application/apple-payment-controller.ts';
 import { appleStateNeedsAttention } from '../application/apple-payment-state.ts';

@@ -9,7 +9,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
+import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
@@ -70,7 +70,7 @@ export function CheckoutReviewPage({
             )}
           </div>
         </ReviewCard>
-        <WalletSurface>
+        <WalletSurface padding={16}>
           <div className={styles.reviewRows}>
             {plan ? (
               <>

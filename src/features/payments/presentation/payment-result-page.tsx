@@ -9,7 +9,7 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
+import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { normalizePaymentError } from '../application/payment-errors.ts';
 import { paymentFlowControllerProvider } from '../application/payment-flow-controller.ts';
@@ -144,7 +144,7 @@ function Receipt({
   return (
     <>
       <ReceiptSummary order={order} />
-      <WalletSurface>
+      <WalletSurface padding={16}>
         <ReceiptRow label="订单号" value={order.orderNo} selectable />
         <ReceiptRow label="支付渠道" value={receiptChannelLabel(order.channel)} />
         {order.createdAt ? (

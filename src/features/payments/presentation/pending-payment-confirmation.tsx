@@ -1,7 +1,7 @@
 import { useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { EmptyState, formatShortDateTime, textStyleClass } from '#/design/index.ts';
-import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-widgets.tsx';
+import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';
 import { paymentOrderProvider } from '../application/payment-providers.ts';
@@ -50,7 +50,7 @@ function ConfirmationBody({ order, userId, close }: PendingPaymentConfirmationPr
     (latest.expiredAt === undefined || latest.expiredAt.getTime() >= now);
   return (
     <div className={styles.page}>
-      <WalletSurface>
+      <WalletSurface padding={16}>
         <div className={textStyleClass.titleMedium}>{paymentOrderTitle(order)}</div>
         <div className={styles.amount}>{formatYuanFromFen(order.amountFen)}</div>
         <ReceiptRow label="支付渠道" value={receiptChannelLabel(order.channel)} />

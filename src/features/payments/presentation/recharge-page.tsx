@@ -9,7 +9,7 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { WalletScaffold } from '#/design/widgets/wallet-widgets.tsx';
+import { WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
@@ -144,57 +144,58 @@ export function RechargePage({ subscription = false, planId }: RechargePageProps
           />
         ) : undefined
       }
-    >
-      <div className={styles.scroller} ref={scroller}>
-        <PullToRefreshIndicator {...pull} />
-        <div className={styles.column}>
-          {preview ? <RechargePreviewBanner /> : null}
-          <WalletSummary compact={tab} />
-          <RechargeModeTabs
-            subscription={tab}
-            onChanged={busy ? undefined : (next) => store.selectMode(next)}
-          />
-          {tab && !preview ? <CurrentSubscriptionCard /> : null}
-          <AsyncContent
-            value={catalog}
-            onRetry={() =>
-              container.invalidate(tab ? subscriptionPlansProvider : rechargePackagesProvider)
-            }
-            builder={(shown) => (
-              <>
-                <CatalogSection
-                  store={store}
-                  catalog={shown}
-                  busy={busy}
-                  appStore={appStore}
-                  allowCustomAmount={config?.allowCustomAmount ?? false}
-                  onAppStorePackages={(packages) => void openAppStorePackages(packages)}
-                />
-                {available ? (
-                  <CheckoutMethods store={store} busy={busy} appStore={appStore} />
-                ) : null}
-              </>
-            )}
-          />
-          {appStore && !preview ? <AppleRecoverySection subscription={tab} busy={busy} /> : null}
-          {appStore && preview ? (
-            <button
-              type="button"
-              className={themeClass.textButton}
-              onClick={() => void showPreviewNotice(router)}
-            >
-              恢复购买 / 核对待确认交易
-            </button>
-          ) : null}
-          {!available && error !== undefined ? <CheckoutMessage error={error} /> : null}
-          <p className={`${textStyleClass.bodySmall} ${styles.muted} ${styles.footnote}`}>
-            {appStore
-              ? '扣款价格与续订规则以 Apple 购买页为准，服务端确认后到账。'
-              : '支付结果以订单页的服务端状态为准。'}
-          </p>
+      body={
+        <div className={styles.scroller} ref={scroller}>
+          <PullToRefreshIndicator {...pull} />
+          <div className={styles.column}>
+            {preview ? <RechargePreviewBanner /> : null}
+            <WalletSummary compact={tab} />
+            <RechargeModeTabs
+              subscription={tab}
+              onChanged={busy ? undefined : (next) => store.selectMode(next)}
+            />
+            {tab && !preview ? <CurrentSubscriptionCard /> : null}
+            <AsyncContent
+              value={catalog}
+              onRetry={() =>
+                container.invalidate(tab ? subscriptionPlansProvider : rechargePackagesProvider)
+              }
+              builder={(shown) => (
+                <>
+                  <CatalogSection
+                    store={store}
+                    catalog={shown}
+                    busy={busy}
+                    appStore={appStore}
+                    allowCustomAmount={config?.allowCustomAmount ?? false}
+                    onAppStorePackages={(packages) => void openAppStorePackages(packages)}
+                  />
+                  {available ? (
+                    <CheckoutMethods store={store} busy={busy} appStore={appStore} />
+                  ) : null}
+                </>
+              )}
+            />
+            {appStore && !preview ? <AppleRecoverySection subscription={tab} busy={busy} /> : null}
+            {appStore && preview ? (
+              <button
+                type="button"
+                className={themeClass.textButton}
+                onClick={() => void showPreviewNotice(router)}
+              >
+                恢复购买 / 核对待确认交易
+              </button>
+            ) : null}
+            {!available && error !== undefined ? <CheckoutMessage error={error} /> : null}
+            <p className={`${textStyleClass.bodySmall} ${styles.muted} ${styles.footnote}`}>
+              {appStore
+                ? '扣款价格与续订规则以 Apple 购买页为准，服务端确认后到账。'
+                : '支付结果以订单页的服务端状态为准。'}
+            </p>
+          </div>
         </div>
-      </div>
-    </WalletScaffold>
+      }
+    />
   );
 }
 

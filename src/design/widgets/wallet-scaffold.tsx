@@ -4,7 +4,7 @@ import { useSabekuTheme, useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass } from '../theme-classes.ts';
 import { useArmedPress } from './armed-press.ts';
 import { FigmaIcon } from './figma-icon.tsx';
-import { popOrGoProfile } from './personal-scaffold.tsx';
+import { PageBottomBar, popOrGoProfile } from './personal-scaffold.tsx';
 import styles from './wallet-scaffold.module.css';
 
 // The one look of the money pages (wallet, exchange, checkout, results): their frame, pills,
@@ -57,15 +57,7 @@ export function WalletScaffold({
       <div className={styles.body} data-bar-below={bottom !== undefined || undefined}>
         {body ?? <div className={styles.scroll}>{children}</div>}
       </div>
-      {bottom !== undefined ? (
-        <div
-          className={styles.bottom}
-          data-snack-above=""
-          style={{ background: tokens.card, borderTopColor: tokens.border }}
-        >
-          {bottom}
-        </div>
-      ) : null}
+      {bottom !== undefined ? <PageBottomBar>{bottom}</PageBottomBar> : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { textStyleClass } from '#/design/index.ts';
+import { useRouter } from '#/core/router/index.ts';
+import { textStyleClass, themeClass } from '#/design/index.ts';
 import { paymentOrderTitle, paymentStatusExplanation } from '../application/payment-order-texts.ts';
 import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
@@ -50,5 +51,19 @@ export function ReceiptNotice({ text, isError = false }: { text: string; isError
     >
       {text}
     </p>
+  );
+}
+
+/** A text button to the list of orders: over this page, or in its place (`replace`). */
+export function OrdersLink({ label, replace = false }: { label: string; replace?: boolean }) {
+  const router = useRouter();
+  return (
+    <button
+      type="button"
+      className={themeClass.textButton}
+      onClick={() => void (replace ? router.go('/payment/orders') : router.push('/payment/orders'))}
+    >
+      {label}
+    </button>
   );
 }

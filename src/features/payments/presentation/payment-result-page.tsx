@@ -1,13 +1,7 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import { type AppRouter, usePageActive, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
-import {
-  AsyncContent,
-  EmptyState,
-  FigmaIcon,
-  formatShortDateTime,
-  themeClass,
-} from '#/design/index.ts';
+import { AsyncContent, EmptyState, FigmaIcon, formatShortDateTime } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -24,7 +18,7 @@ import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import { PaymentLaunchRetryButton } from './payment-launch-retry-button.tsx';
 import styles from './payment-receipt.module.css';
-import { ReceiptNotice, ReceiptRow, ReceiptSummary } from './payment-receipt.tsx';
+import { OrdersLink, ReceiptNotice, ReceiptRow, ReceiptSummary } from './payment-receipt.tsx';
 import { PendingPaymentConfirmation } from './pending-payment-confirmation.tsx';
 
 function resultViews(router: AppRouter): PaymentResultViews {
@@ -65,15 +59,7 @@ export function PaymentResultPage({ orderNo }: { orderNo: string }) {
       <WalletScaffold title="支付结果" onBack={() => leaveResult(router)}>
         <EmptyState
           title={owns ? '订单号无效' : '请重新打开当前账号的订单'}
-          action={
-            <button
-              type="button"
-              className={themeClass.textButton}
-              onClick={() => void router.go('/payment/orders')}
-            >
-              查看订单记录
-            </button>
-          }
+          action={<OrdersLink label="查看订单记录" replace />}
         />
       </WalletScaffold>
     );
@@ -227,13 +213,7 @@ function Receipt({
           height={38}
           onPressed={disabled ? undefined : () => void screen.refreshByHand()}
         />
-        <button
-          type="button"
-          className={themeClass.textButton}
-          onClick={() => void router.push('/payment/orders')}
-        >
-          查看全部订单
-        </button>
+        <OrdersLink label="查看全部订单" />
         {pending && screen.pollsExhausted ? (
           <ReceiptNotice text="尚未收到最终结果，请稍后手动刷新，避免重复付款。" />
         ) : null}

@@ -1,6 +1,5 @@
-import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
+import { StickerButton, textStyleClass } from '#/design/index.ts';
 import { appleCatalogFor } from '../application/apple-catalog.ts';
 import { applePaymentControllerProvider } from '../application/apple-payment-controller.ts';
 import { checkoutBarLine, selectionIsValid } from '../application/checkout-selection.ts';
@@ -8,10 +7,10 @@ import { type PaymentMethod, paymentMethodKey } from '../application/payment-met
 import type { CheckoutCatalog } from '../application/payment-providers.ts';
 import type { RechargeCheckout } from '../application/recharge-checkout.ts';
 import styles from './checkout.module.css';
+import { OrdersLink } from './payment-receipt.tsx';
 
 /** The checkout's error, else its notice (which leads to the orders), announced as it changes. */
 export function CheckoutMessage({ error, notice }: { error?: string; notice?: string }) {
-  const router = useRouter();
   if (error !== undefined) {
     return (
       <p className={styles.error} data-testid="recharge-checkout-error" role="alert">
@@ -23,13 +22,7 @@ export function CheckoutMessage({ error, notice }: { error?: string; notice?: st
   return (
     <div className={styles.notice} data-testid="recharge-checkout-notice" role="status">
       <span className={textStyleClass.bodySmall}>{notice}</span>
-      <button
-        type="button"
-        className={themeClass.textButton}
-        onClick={() => void router.push('/payment/orders')}
-      >
-        查看支付记录
-      </button>
+      <OrdersLink label="查看支付记录" />
     </div>
   );
 }

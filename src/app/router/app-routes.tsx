@@ -166,6 +166,9 @@ const CreatorLiveCollaborationPage = lazyPage(() =>
     (m) => m.CreatorLiveCollaborationPage,
   ),
 );
+const PaymentPage = lazyPage(() =>
+  import('#/features/payments/presentation/payment-route-page.tsx').then((m) => m.PaymentRoutePage),
+);
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
 );
@@ -326,8 +329,11 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
               { path: 'shop', build: () => <DecorationShopPage /> },
               { path: 'points', build: () => <WalletPage starlight={false} /> },
               { path: 'starlight', build: () => <WalletPage starlight /> },
-              { path: 'recharge', build: placeholder('充值') },
-              { path: 'subscription', build: placeholder('订阅会员') },
+              {
+                path: 'recharge',
+                build: (state) => <PaymentPage page="recharge" query={state.query} />,
+              },
+              { path: 'subscription', build: () => <PaymentPage page="subscription" /> },
               { path: 'starlight-transfer', build: () => <StarlightTransferPage /> },
               {
                 path: 'earnings-exchange',
@@ -455,15 +461,18 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
     { path: '/profile/invite', build: () => <InvitePage /> },
     { path: '/profile/bind-invite', build: () => <BindInvitePage /> },
     { path: '/subscription', redirect: () => '/profile/subscription' },
-    { path: '/payment/orders', build: placeholder('支付订单') },
+    { path: '/payment/orders', build: () => <PaymentPage page="orders" /> },
     {
       path: '/payment/result',
-      build: (state) =>
-        /^[A-Za-z0-9_-]{1,128}$/.test(state.query.get('orderNo') ?? '') ? (
-          <PlaceholderPage title="支付结果" />
+      build: (state) => {
+        const orderNo = state.query.get('orderNo') ?? '';
+        return /^[A-Za-z0-9_-]{1,128}$/.test(orderNo) ? (
+          <PaymentPage page="result" orderNo={orderNo} />
         ) : (
           <InvalidLinkPage />
-        ),
+        );
+      },
+      backTo: '/payment/orders',
     },
     { path: '/notifications/messages', build: placeholder('客服消息') },
     { path: '/notifications/messages/new', build: placeholder('联系客服') },

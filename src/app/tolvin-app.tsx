@@ -117,7 +117,7 @@ export function TolvinApp() {
 
   return (
     <SabekuTheme theme={theme}>
-      <OtaUpdateGate>
+      <OtaUpdateGate systemBack={router}>
         <WebAppFrame>
           <RouterView
             router={router}

@@ -108,6 +108,7 @@ export class AppRouter {
   readonly #listeners = new Set<() => void>();
   #snapshot: RouterSnapshot = { root: [], overlays: [] };
   readonly #backHandlers = new Map<string, readonly (() => boolean)[]>();
+  readonly #backInterceptors = new Set<() => boolean>();
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
@@ -327,6 +328,7 @@ export class AppRouter {
    * may leave the app.
    */
   async back(): Promise<boolean> {
+    if ([...this.#backInterceptors].some((intercept) => intercept())) return true;
     const overlay = this.#snapshot.overlays.at(-1);
     if (overlay) {
       if (overlay.onBack) overlay.onBack();
@@ -371,6 +373,17 @@ export class AppRouter {
       const rest = (this.#backHandlers.get(pageKey) ?? []).filter((entry) => entry !== handler);
       if (rest.length > 0) this.#backHandlers.set(pageKey, rest);
       else this.#backHandlers.delete(pageKey);
+    };
+  }
+
+  /**
+   * Lets what covers every page (a screen above the whole app) take the back button before any
+   * overlay or page: a press it answers true for does nothing else. Returns the removal.
+   */
+  addBackInterceptor(intercept: () => boolean): () => void {
+    this.#backInterceptors.add(intercept);
+    return () => {
+      this.#backInterceptors.delete(intercept);
     };
   }
 

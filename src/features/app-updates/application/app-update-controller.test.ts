@@ -326,7 +326,7 @@ describe('mapBinaryUpdate', () => {
   it('checks the runtime prefix in any case, and keeps the server’s title and text', () => {
     const result = mapBinaryUpdate(
       update({
-        runtimeVersion: UI_RUNTIME_PREFIX.toUpperCase() + '20',
+        runtimeVersion: `${UI_RUNTIME_PREFIX.toUpperCase()}20`,
         title: '霁屿 2.0',
         description: '全新界面',
       }),

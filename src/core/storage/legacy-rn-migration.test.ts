@@ -15,8 +15,8 @@ import {
 } from '#/test/legacy-snapshots.ts';
 import { AUTH_BUNDLE_KEY } from './encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
+import { LEGACY_RN_ISSUES } from './legacy-rn-import.ts';
 import {
-  LEGACY_RN_ISSUES,
   LEGACY_RN_KEYS,
   legacyMigrationReaderProvider,
   legacyRnMigrationProvider,

@@ -1,11 +1,22 @@
 import { provider } from '#/core/state/index.ts';
+import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import type { AppSocketEventType } from '#/features/realtime/data/app-socket-event.ts';
+
+/** The events after which unread state may have moved: all but a custom-order message. */
+const BADGE_EVENTS: ReadonlySet<AppSocketEventType> = new Set([
+  'connected',
+  'notification',
+  'platformMessage',
+  'feedbackChanged',
+]);
 
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it
  * hears the realtime socket, and it runs the polling fallback while it is itself listened to.
- * The thread lists, the seller summary and the badges it refreshes join it as their pages land.
+ * It refreshes the badges after the events that may move unread state; the thread lists and the
+ * seller summary join it as their pages land.
  */
 export const workshopRealtimeUpdatesProvider = provider<null>(
   (ref) => {
@@ -16,7 +27,12 @@ export const workshopRealtimeUpdatesProvider = provider<null>(
       ref.onResume(() => fallback.resume());
       ref.onDispose(() => fallback.suspend());
     }
-    ref.listen(appSocketEventsProvider, () => {});
+    ref.listen(appSocketEventsProvider, (_previous, next) => {
+      const event = next.valueOrUndefined;
+      if (event && BADGE_EVENTS.has(event.type)) {
+        ref.read(notificationActionsProvider).invalidateBadges();
+      }
+    });
     return null;
   },
   { name: 'workshopRealtimeUpdatesProvider', autoDispose: true, retry: false },

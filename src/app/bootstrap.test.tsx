@@ -177,25 +177,31 @@ describe('bootstrap', () => {
   });
 
   it.each([
-    { enabled: false, warmUps: 0, created: 0 },
-    { enabled: true, warmUps: 1, created: 1 },
+    { enabled: false, warmUps: 0, created: 0, bootConfirmations: 0 },
+    { enabled: true, warmUps: 1, created: 1, bootConfirmations: 1 },
   ])(
-    'warms the update controller up only when updates are enabled ($enabled)',
+    'warms the update controller up and starts the update gate only when updates are enabled ($enabled)',
     async (expected) => {
       let created = 0;
       const warmUp = vi.fn(async () => {});
+      const confirmBootOnFirstFrame = vi.fn(async () => {});
       const { host } = startup([
         ...(expected.enabled ? [otaEnabledProvider.overrideWithValue(true)] : []),
         otaControllerProvider.overrideWith(() => {
           created += 1;
-          return Object.assign(new OtaController(), { warmUp });
+          return Object.assign(new OtaController(), { warmUp, confirmBootOnFirstFrame });
         }),
       ]);
       await bootstrap(host);
       await screen.findByRole('heading', { name: HOME_TITLE });
-      expect({ created, warmUps: warmUp.mock.calls.length }).toEqual({
+      expect({
+        created,
+        warmUps: warmUp.mock.calls.length,
+        bootConfirmations: confirmBootOnFirstFrame.mock.calls.length,
+      }).toEqual({
         created: expected.created,
         warmUps: expected.warmUps,
+        bootConfirmations: expected.bootConfirmations,
       });
     },
   );

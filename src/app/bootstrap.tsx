@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   type AppEnv,
@@ -15,6 +15,7 @@ import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { legacyRnMigrationProvider } from '#/core/storage/legacy-rn-migration.ts';
 import { otaEnabledProvider } from '#/features/app-updates/application/ota-platform.ts';
+import type { UpdateLayerProps } from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   getWebPlatform,
@@ -120,17 +121,19 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
     return;
   }
 
+  let updateLayer: ComponentType<UpdateLayerProps> | undefined;
   if (container.read(otaEnabledProvider)) {
-    // The updater's code is loaded only where updates are on: a browser never needs it.
-    const { otaControllerProvider } = await import(
-      '#/features/app-updates/application/ota-controller.ts'
+    // The updater's code, with the update gate's working part, is loaded only where updates
+    // are on: a browser never needs it.
+    const { warmUpOtaUpdates } = await import(
+      '#/features/app-updates/presentation/ota-update-layer.tsx'
     );
-    await container.read(otaControllerProvider.notifier).warmUp();
+    updateLayer = await warmUpOtaUpdates(container);
   }
 
   host.render(
     <ProviderScope container={container}>
-      <TolvinApp />
+      <TolvinApp updateLayer={updateLayer} />
     </ProviderScope>,
   );
 

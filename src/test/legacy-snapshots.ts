@@ -66,10 +66,6 @@ export function legacyImportRig(
     issues: reply.issues ?? [],
   });
   const store = new EncryptedAuthStore(new SecureKeyValueStore(storage));
-  let ids = 0;
-  const migration = () =>
-    new LegacyRnMigration(store, new NativeLegacyMigrationReader(channel), {
-      newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
-    });
+  const migration = () => new LegacyRnMigration(store, new NativeLegacyMigrationReader(channel));
   return { channel, store, storage, migration };
 }

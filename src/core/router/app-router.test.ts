@@ -186,7 +186,7 @@ describe('AppRouter', () => {
     await Promise.resolve();
     const sheet = router.showOverlay<string>(() => 'sheet');
     let covering = true;
-    const release = router.addBackInterceptor(() => covering);
+    router.interceptBack(() => covering);
     expect(await router.back()).toBe(true);
     expect(router.snapshot.overlays).toHaveLength(1);
     expect(router.location).toBe('/chat/1');
@@ -194,7 +194,7 @@ describe('AppRouter', () => {
     expect(await router.back()).toBe(true);
     expect(await sheet).toBeUndefined();
     covering = true;
-    release();
+    router.interceptBack(undefined);
     expect(await router.back()).toBe(true);
     expect(await chat).toBeUndefined();
     expect(router.location).toBe('/conversations');

@@ -108,7 +108,7 @@ export class AppRouter {
   readonly #listeners = new Set<() => void>();
   #snapshot: RouterSnapshot = { root: [], overlays: [] };
   readonly #backHandlers = new Map<string, readonly (() => boolean)[]>();
-  readonly #backInterceptors = new Set<() => boolean>();
+  #interceptBack: (() => boolean) | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
@@ -328,7 +328,7 @@ export class AppRouter {
    * may leave the app.
    */
   async back(): Promise<boolean> {
-    if ([...this.#backInterceptors].some((intercept) => intercept())) return true;
+    if (this.#interceptBack?.()) return true;
     const overlay = this.#snapshot.overlays.at(-1);
     if (overlay) {
       if (overlay.onBack) overlay.onBack();
@@ -377,14 +377,11 @@ export class AppRouter {
   }
 
   /**
-   * Lets what covers every page (a screen above the whole app) take the back button before any
-   * overlay or page: a press it answers true for does nothing else. Returns the removal.
+   * Lets what covers every page (the one screen above the whole app) take the back button before
+   * any overlay or page: a press it answers true for does nothing else. Undefined lets go.
    */
-  addBackInterceptor(intercept: () => boolean): () => void {
-    this.#backInterceptors.add(intercept);
-    return () => {
-      this.#backInterceptors.delete(intercept);
-    };
+  interceptBack(intercept: (() => boolean) | undefined): void {
+    this.#interceptBack = intercept;
   }
 
   /** Runs the redirect again for the location on screen (the session or the gates changed). */

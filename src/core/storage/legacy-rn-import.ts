@@ -1,4 +1,6 @@
-import type { LegacyMigrationSnapshot } from '@tolvin/legacy-migration';
+import type { LegacyMigrationReader, LegacyMigrationSnapshot } from '@tolvin/legacy-migration';
+import { v4 as uuidV4 } from 'uuid';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isProgrammingError } from '#/core/json/format-error.ts';
 import { DEVICE_FINGERPRINT_KEY } from './device-fingerprint.ts';
 import { AUTH_KEYS, EncryptedAuthStore, userIdFromUserJson } from './encrypted-auth-store.ts';
@@ -10,25 +12,75 @@ import {
   readArchivesIndex,
 } from './legacy-rn-archive.ts';
 import { classifyFile, isCandidateFile, NON_SENSITIVE_PREFIX } from './legacy-rn-files.ts';
-import {
-  LEGACY_RN_GENERIC_ISSUE,
-  LEGACY_RN_KEYS,
-  type LegacyRnMigrationReport,
-  legacyRnReport,
-} from './legacy-rn-records.ts';
+import { LEGACY_RN_START_KEYS, type LegacyRnMigrationReport } from './legacy-rn-records.ts';
 import { consistentLegacySession } from './legacy-rn-session.ts';
 
 // The import's work beyond its first look at the store: reading its records and importing a
 // snapshot of the old data. An install without the native legacy channel and without records
 // never needs it, so it loads apart from start-up's own code.
 
+/** The import's records in the store. */
+export const LEGACY_RN_KEYS = {
+  ...LEGACY_RN_START_KEYS,
+  authDecision: 'tolvin.legacyRn.authDecision.v1',
+  preferences: 'tolvin.legacyRn.preferences.v1',
+  issues: 'tolvin.legacyRn.issues.v1',
+  rawPrefix: 'tolvin.legacyRn.raw.',
+} as const;
+
 /** The issues the import reports; shown as they are. */
 export const LEGACY_RN_ISSUES = {
-  generic: LEGACY_RN_GENERIC_ISSUE,
+  generic: '旧版App本机数据尚未全部导入，原件未删除。请在设置中重试并核对备份。',
   fingerprint: '旧版App设备标识尚未保存，登录迁移将等待重试。',
   session: '旧版App登录记录不完整或归属不一致，需要重新登录；未使用这些旧凭证。',
   archiveLimit: '旧版App备份条目达到上限，未导入原件仍保留。',
 } as const;
+
+/** A report whose lists cannot be changed. */
+function legacyRnReport(
+  completed: boolean,
+  archives: readonly LegacyRnArchive[],
+  issues: readonly string[],
+): LegacyRnMigrationReport {
+  return Object.freeze({
+    completed,
+    archives: Object.freeze([...archives]),
+    issues: Object.freeze([...issues]),
+  });
+}
+
+/**
+ * One run of the import, in its fixed order: a completed import only reads its report; without
+ * a reader the stored archives are reported as they are; otherwise the snapshot is imported.
+ * It never fails: any error becomes the generic issue (its list stored when the store lets it),
+ * and the completed mark stays unwritten, so the next start tries again.
+ */
+export async function runLegacyImport({
+  store,
+  reader,
+}: {
+  readonly store: KeyValueStore;
+  readonly reader?: LegacyMigrationReader | undefined;
+}): Promise<LegacyRnMigrationReport> {
+  const run: LegacyImportRun = { store, archives: [], issues: [] };
+  try {
+    if ((await store.read(LEGACY_RN_KEYS.completed)) === '1') return await storedReport(store);
+    run.archives = await readArchives(store);
+    if (!reader) return legacyRnReport(false, run.archives, []);
+    return await importLegacySnapshot(run, await reader.readLegacyData());
+  } catch (error) {
+    // A fault of the program is still a fault somebody must see, though the import goes on
+    // being retried at every start like any other failure.
+    if (isProgrammingError(error)) reportError(error, 'legacy import');
+    run.issues.push(LEGACY_RN_ISSUES.generic);
+    try {
+      await store.write(LEGACY_RN_KEYS.issues, JSON.stringify(run.issues));
+    } catch {
+      // The report still carries the issues; the stored list is refreshed by the next run.
+    }
+    return legacyRnReport(false, run.archives, run.issues);
+  }
+}
 
 /** The archives index of `store`. */
 export async function readArchives(store: KeyValueStore): Promise<LegacyRnArchive[]> {
@@ -100,7 +152,6 @@ function blockedTagsRecord(text: string): string | undefined {
 /** What one run works on; `archives` is kept up to date, so a failure still reports them. */
 export interface LegacyImportRun {
   readonly store: KeyValueStore;
-  readonly newId: () => string;
   archives: LegacyRnArchive[];
   readonly issues: string[];
 }
@@ -111,7 +162,7 @@ export interface LegacyImportRun {
  * completed mark when there are none and every file is copied. Everything is written only where
  * nothing is stored yet, except the import's own records.
  */
-export async function importLegacySnapshot(
+async function importLegacySnapshot(
   run: LegacyImportRun,
   snapshot: LegacyMigrationSnapshot,
 ): Promise<LegacyRnMigrationReport> {
@@ -246,7 +297,7 @@ async function importFiles(
         }
         continue;
       }
-      archive = classifyFile(file.name, file.content, run.newId(), legacyUserId);
+      archive = classifyFile(file.name, file.content, uuidV4(), legacyUserId);
       run.archives = [...run.archives, archive];
       await writeArchives(run);
     }

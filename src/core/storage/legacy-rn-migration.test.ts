@@ -15,12 +15,8 @@ import {
 } from '#/test/legacy-snapshots.ts';
 import { AUTH_BUNDLE_KEY } from './encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
-import { LEGACY_RN_ISSUES } from './legacy-rn-import.ts';
-import {
-  LEGACY_RN_KEYS,
-  legacyMigrationReaderProvider,
-  legacyRnMigrationProvider,
-} from './legacy-rn-migration.ts';
+import { LEGACY_RN_ISSUES, LEGACY_RN_KEYS } from './legacy-rn-import.ts';
+import { legacyMigrationReaderProvider, legacyRnMigrationProvider } from './legacy-rn-migration.ts';
 
 const FINGERPRINT = 'rn-device:4f1c_9a';
 
@@ -327,7 +323,7 @@ describe('LegacyRnMigration.run', () => {
       files: [characterRecoveryFile(12, 345)],
       issues: ['一个旧文件读取较慢'],
     });
-    await rig.migration().run();
+    const first = await rig.migration().run();
     const afterFirst = new Map(rig.storage.values);
     await rig.migration().run();
     expect(rig.storage.values).toEqual(afterFirst);
@@ -338,10 +334,13 @@ describe('LegacyRnMigration.run', () => {
       issues: [],
     };
     const third = await rig.migration().run();
-    expect(third.archives.map((entry) => entry.id)).toEqual([
-      '00000000-0000-4000-8000-000000000001',
-      '00000000-0000-4000-8000-000000000002',
-    ]);
+    const [kept, added] = third.archives;
+    expect(third.archives).toHaveLength(2);
+    expect(kept).toEqual(first.archives[0]);
+    expect(added?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(added?.id).not.toBe(kept?.id);
     expect(third.completed).toBe(true);
     expect(rig.storage.values.get('app_appearance_mode')).toBe('dark');
     expect(rig.storage.values.get(AUTH_BUNDLE_KEY)).toBe(afterFirst.get(AUTH_BUNDLE_KEY));

@@ -2,9 +2,8 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
-import { LEGACY_RN_ISSUES } from '#/core/storage/legacy-rn-import.ts';
+import { LEGACY_RN_ISSUES, LEGACY_RN_KEYS } from '#/core/storage/legacy-rn-import.ts';
 import {
-  LEGACY_RN_KEYS,
   LegacyRnMigration,
   type LegacyRnMigrationReport,
   legacyRnMigrationProvider,

@@ -10,9 +10,9 @@ import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/p
 import { deferred } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { OtaController, otaControllerProvider } from '../application/ota-controller.ts';
-import { otaEnabledProvider } from '../application/ota-platform.ts';
 import { idleOtaUiState, type OtaUiState } from '../application/ota-ui-state.ts';
 import { OtaUpdateGate, type SystemBack } from './ota-update-gate.tsx';
+import { OtaUpdateLayer } from './ota-update-layer.tsx';
 
 /** The controller as the gate drives it: every call is recorded, states are set by the test. */
 class GateOta extends OtaController {
@@ -52,15 +52,14 @@ class GateOta extends OtaController {
 
 /** The system back button: each press asks the interceptors. */
 class Back implements SystemBack {
-  readonly intercepts = new Set<() => boolean>();
+  intercept: (() => boolean) | undefined;
 
-  addBackInterceptor(intercept: () => boolean) {
-    this.intercepts.add(intercept);
-    return () => this.intercepts.delete(intercept);
+  interceptBack(intercept: (() => boolean) | undefined) {
+    this.intercept = intercept;
   }
 
   press(): boolean {
-    return [...this.intercepts].some((intercept) => intercept());
+    return this.intercept?.() ?? false;
   }
 }
 
@@ -75,16 +74,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount({
-  enabled = true,
-  beforeMount,
-}: {
-  enabled?: boolean;
-  beforeMount?: (ota: GateOta) => void;
-} = {}) {
+async function mount({ beforeMount }: { beforeMount?: (ota: GateOta) => void } = {}) {
   const { container } = createNetworkRig('http://127.0.0.1:9', [
     platformProvider.overrideWithValue(platform),
-    otaEnabledProvider.overrideWithValue(enabled),
     otaControllerProvider.overrideWith(() => new GateOta()),
   ]);
   const session = container.read(sessionControllerProvider.notifier);
@@ -94,14 +86,12 @@ async function mount({
   const back = new Back();
   const view = render(
     <ProviderScope container={container}>
-      <OtaUpdateGate systemBack={back}>
+      <OtaUpdateGate layer={OtaUpdateLayer} systemBack={back}>
         <p>页面内容</p>
       </OtaUpdateGate>
     </ProviderScope>,
   );
-  await act(async () => {
-    await vi.dynamicImportSettled();
-  });
+  await act(async () => {});
   const advance = (ms: number) =>
     act(async () => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -113,16 +103,6 @@ async function mount({
 const checks = (ota: GateOta) => ota.calls.filter((call) => call === 'check').length;
 
 describe('OtaUpdateGate', () => {
-  it('is its child alone where updates are off: no boot confirmation, no checks, no back', async () => {
-    const { ota, back, advance } = await mount({ enabled: false });
-    screen.getByText('页面内容');
-    await advance(180_000);
-    platform.lifecycle.set('paused');
-    platform.lifecycle.set('resumed');
-    expect(ota.calls).toEqual([]);
-    expect(back.intercepts.size).toBe(0);
-  });
-
   it('confirms the boot, checks 3 s later and then every minute', async () => {
     const { ota, advance } = await mount();
     expect(ota.calls).toEqual(['foreground', 'confirm boot']);

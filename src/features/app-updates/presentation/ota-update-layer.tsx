@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { type ProviderContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { otaControllerProvider } from '../application/ota-controller.ts';
-import type { SystemBack } from './ota-update-gate.tsx';
-import styles from './ota-update-layer.module.css';
+import type { UpdateLayerProps } from './ota-update-gate.tsx';
 import { OtaUpdateScreen } from './ota-update-screen.tsx';
+
+/** Above every page, sheet and snack bar: while an update blocks, nothing else can be reached. */
+const LAYER_STYLE = { position: 'fixed', inset: 0, zIndex: 100 } as const;
 
 const FIRST_CHECK_MS = 3_000;
 const CHECK_EVERY_MS = 60_000;
@@ -24,7 +26,7 @@ function reportFault(error: unknown): void {
  * it), and covers the whole app while the update state blocks. The coordinator throttles and
  * joins checks, so the timers only ask.
  */
-export function OtaUpdateLayer({ systemBack }: { systemBack: SystemBack | undefined }) {
+export function OtaUpdateLayer({ systemBack }: UpdateLayerProps) {
   const read = useRead();
   const mounted = useIsMounted();
   const state = useWatch(otaControllerProvider);
@@ -63,10 +65,10 @@ export function OtaUpdateLayer({ systemBack }: { systemBack: SystemBack | undefi
     };
   }, [read]);
 
-  useEffect(
-    () => systemBack?.addBackInterceptor(() => read(otaControllerProvider).blocking),
-    [systemBack, read],
-  );
+  useEffect(() => {
+    systemBack?.interceptBack(() => read(otaControllerProvider).blocking);
+    return () => systemBack?.interceptBack(undefined);
+  }, [systemBack, read]);
 
   // Another account (or none) lifts a blocking screen: the update was not offered to it.
   useListen(selectSessionUserId, (previous, next) => {
@@ -89,7 +91,7 @@ export function OtaUpdateLayer({ systemBack }: { systemBack: SystemBack | undefi
   if (!state.blocking) return null;
   const controller = () => read(otaControllerProvider.notifier);
   return (
-    <div className={styles.layer}>
+    <div style={LAYER_STYLE}>
       <OtaUpdateScreen
         state={state}
         offerBackground={offerBackground}
@@ -101,4 +103,15 @@ export function OtaUpdateLayer({ systemBack }: { systemBack: SystemBack | undefi
       />
     </div>
   );
+}
+
+/**
+ * Start-up's part of the updates, where they are on: loads the journal, then hands over the
+ * update gate's working part.
+ */
+export async function warmUpOtaUpdates(
+  container: ProviderContainer,
+): Promise<ComponentType<UpdateLayerProps>> {
+  await container.read(otaControllerProvider.notifier).warmUp();
+  return OtaUpdateLayer;
 }

@@ -1,4 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import {
+  MemoryLegacyMigrationChannel,
+  NativeLegacyMigrationReader,
+} from '@tolvin/legacy-migration';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
@@ -63,11 +67,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function startup(extra: Override[] = []) {
+function startup(extra: Override[] = [], { legacyChannel = true } = {}) {
   const storage = new DeviceStorage();
   const platform = createMemoryPlatform({
     secureStorage: storage,
     packageInfo: new MemoryPackageInfoSource({ version: '2.0.0', buildNumber: '12' }),
+    // An install with the legacy channel imports at every start (here: nothing old to find).
+    ...(legacyChannel
+      ? { legacyMigration: new NativeLegacyMigrationReader(new MemoryLegacyMigrationChannel()) }
+      : {}),
   });
   const element = document.createElement('div');
   document.body.append(element);
@@ -163,6 +171,16 @@ describe('bootstrap', () => {
     expect(screen.queryByText(RETRY_TEXT)).toBeNull();
     await waitFor(() => expect(counts.revalidations).toBe(1));
     expect(platform.packageInfo.reads).toBe(1);
+  });
+
+  it.each([
+    ['without the legacy channel', false, 0],
+    ['with the legacy channel', true, 1],
+  ])('runs the import %s', async (_name, legacyChannel, starts) => {
+    const { host, counts } = startup([], { legacyChannel });
+    await bootstrap(host);
+    await screen.findByRole('heading', { name: HOME_TITLE });
+    expect(counts.starts).toBe(starts);
   });
 
   it('shows the retry app when the import of the previous app fails', async () => {

@@ -13,7 +13,7 @@ import { sessionExpiredCallbackProvider } from '#/core/network/network-providers
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { legacyRnMigrationProvider } from '#/core/storage/legacy-rn-migration.ts';
+import { runLegacyImportAtStart } from '#/core/storage/run-legacy-import-at-start.ts';
 import { otaEnabledProvider } from '#/features/app-updates/application/ota-platform.ts';
 import type { UpdateLayerProps } from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -113,7 +113,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   try {
     // A failing import reads the same storage the restore needs; it gets the retry app too,
     // rather than a blank screen. The import never deletes anything, so a retry is safe.
-    await container.read(legacyRnMigrationProvider).run();
+    await runLegacyImportAtStart(container);
     await container.read(sessionControllerProvider.notifier).restore();
   } catch {
     container.dispose();
@@ -125,10 +125,8 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   if (container.read(otaEnabledProvider)) {
     // The updater's code, with the update gate's working part, is loaded only where updates
     // are on: a browser never needs it.
-    const { warmUpOtaUpdates } = await import(
-      '#/features/app-updates/presentation/ota-update-layer.tsx'
-    );
-    updateLayer = await warmUpOtaUpdates(container);
+    const updates = await import('#/features/app-updates/presentation/warm-up-ota-updates.ts');
+    updateLayer = await updates.warmUpOtaUpdates(container);
   }
 
   host.render(

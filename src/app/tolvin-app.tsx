@@ -127,7 +127,7 @@ export function TolvinApp({
 
   return (
     <SabekuTheme theme={theme}>
-      <OtaUpdateGate layer={updateLayer} systemBack={router}>
+      <OtaUpdateGate layer={updateLayer} router={router}>
         <WebAppFrame>
           <RouterView
             router={router}

@@ -180,26 +180,6 @@ describe('AppRouter', () => {
     expect(router.location).toBe('/chat/1');
   });
 
-  it('lets a screen over the whole app take the back button before overlays and pages', async () => {
-    const router = new AppRouter({ routes: table(), initialLocation: '/conversations' });
-    const chat = router.push('/chat/1');
-    await Promise.resolve();
-    const sheet = router.showOverlay<string>(() => 'sheet');
-    let covering = true;
-    router.interceptBack(() => covering);
-    expect(await router.back()).toBe(true);
-    expect(router.snapshot.overlays).toHaveLength(1);
-    expect(router.location).toBe('/chat/1');
-    covering = false;
-    expect(await router.back()).toBe(true);
-    expect(await sheet).toBeUndefined();
-    covering = true;
-    router.interceptBack(undefined);
-    expect(await router.back()).toBe(true);
-    expect(await chat).toBeUndefined();
-    expect(router.location).toBe('/conversations');
-  });
-
   it('keeps the entries of a common prefix so their pages keep their state', async () => {
     const router = new AppRouter({ routes: table(), initialLocation: '/profile' });
     const stackOf = () => {

@@ -108,7 +108,6 @@ export class AppRouter {
   readonly #listeners = new Set<() => void>();
   #snapshot: RouterSnapshot = { root: [], overlays: [] };
   readonly #backHandlers = new Map<string, readonly (() => boolean)[]>();
-  #interceptBack: (() => boolean) | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
@@ -328,7 +327,6 @@ export class AppRouter {
    * may leave the app.
    */
   async back(): Promise<boolean> {
-    if (this.#interceptBack?.()) return true;
     const overlay = this.#snapshot.overlays.at(-1);
     if (overlay) {
       if (overlay.onBack) overlay.onBack();
@@ -374,14 +372,6 @@ export class AppRouter {
       if (rest.length > 0) this.#backHandlers.set(pageKey, rest);
       else this.#backHandlers.delete(pageKey);
     };
-  }
-
-  /**
-   * Lets what covers every page (the one screen above the whole app) take the back button before
-   * any overlay or page: a press it answers true for does nothing else. Undefined lets go.
-   */
-  interceptBack(intercept: (() => boolean) | undefined): void {
-    this.#interceptBack = intercept;
   }
 
   /** Runs the redirect again for the location on screen (the session or the gates changed). */

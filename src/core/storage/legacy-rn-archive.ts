@@ -20,6 +20,13 @@ export interface LegacyRnArchive {
   readonly kind: LegacyRnArchiveKind;
 }
 
+/** What the import brought over and what stopped it. */
+export interface LegacyRnMigrationReport {
+  readonly completed: boolean;
+  readonly archives: readonly LegacyRnArchive[];
+  readonly issues: readonly string[];
+}
+
 /** The most archives an install keeps. */
 export const MAX_ARCHIVES = 128;
 export const ARCHIVES_INDEX_ERROR = '旧版App备份索引异常';

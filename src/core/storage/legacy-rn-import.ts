@@ -8,20 +8,19 @@ import type { KeyValueStore } from './key-value-store.ts';
 import {
   archiveToJson,
   type LegacyRnArchive,
+  type LegacyRnMigrationReport,
   MAX_ARCHIVES,
   readArchivesIndex,
 } from './legacy-rn-archive.ts';
 import { classifyFile, isCandidateFile, NON_SENSITIVE_PREFIX } from './legacy-rn-files.ts';
-import { LEGACY_RN_START_KEYS, type LegacyRnMigrationReport } from './legacy-rn-records.ts';
 import { consistentLegacySession } from './legacy-rn-session.ts';
 
-// The import's work beyond its first look at the store: reading its records and importing a
-// snapshot of the old data. An install without the native legacy channel and without records
-// never needs it, so it loads apart from start-up's own code.
+// The import's work: reading its records, and importing a snapshot of the old data.
 
 /** The import's records in the store. */
 export const LEGACY_RN_KEYS = {
-  ...LEGACY_RN_START_KEYS,
+  completed: 'tolvin.legacyRn.completed.v1',
+  archives: 'tolvin.legacyRn.archives.v1',
   authDecision: 'tolvin.legacyRn.authDecision.v1',
   preferences: 'tolvin.legacyRn.preferences.v1',
   issues: 'tolvin.legacyRn.issues.v1',
@@ -55,13 +54,10 @@ function legacyRnReport(
  * It never fails: any error becomes the generic issue (its list stored when the store lets it),
  * and the completed mark stays unwritten, so the next start tries again.
  */
-export async function runLegacyImport({
-  store,
-  reader,
-}: {
-  readonly store: KeyValueStore;
-  readonly reader?: LegacyMigrationReader | undefined;
-}): Promise<LegacyRnMigrationReport> {
+export async function runLegacyImport(
+  store: KeyValueStore,
+  reader: LegacyMigrationReader | undefined,
+): Promise<LegacyRnMigrationReport> {
   const run: LegacyImportRun = { store, archives: [], issues: [] };
   try {
     if ((await store.read(LEGACY_RN_KEYS.completed)) === '1') return await storedReport(store);

@@ -4,7 +4,7 @@ import {
 } from '@tolvin/legacy-migration';
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
-import { MemorySecureStorage } from '#/platform/index.ts';
+import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
   characterRecoveryFile,
@@ -16,7 +16,7 @@ import {
 import { AUTH_BUNDLE_KEY } from './encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
 import { LEGACY_RN_ISSUES, LEGACY_RN_KEYS } from './legacy-rn-import.ts';
-import { legacyMigrationReaderProvider, legacyRnMigrationProvider } from './legacy-rn-migration.ts';
+import { legacyRnMigrationProvider } from './legacy-rn-migration.ts';
 
 const FINGERPRINT = 'rn-device:4f1c_9a';
 
@@ -35,7 +35,9 @@ describe('LegacyRnMigration.run', () => {
     const container = new ProviderContainer({
       overrides: [
         secureStoreProvider.overrideWithValue(new SecureKeyValueStore(storage)),
-        legacyMigrationReaderProvider.overrideWithValue(new NativeLegacyMigrationReader(channel)),
+        platformProvider.overrideWithValue(
+          createMemoryPlatform({ legacyMigration: new NativeLegacyMigrationReader(channel) }),
+        ),
       ],
     });
     const result = await container.read(legacyRnMigrationProvider).run();
@@ -434,9 +436,10 @@ describe('LegacyRnMigration.run', () => {
     };
     const migration = rig.migration();
     const first = migration.run();
-    expect(migration.run()).toBe(first);
+    const second = migration.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     held.resolve();
-    await first;
+    expect(await second).toBe(await first);
     await migration.run();
     expect(rig.channel.calls).toEqual(['readLegacyData', 'readLegacyData']);
   });

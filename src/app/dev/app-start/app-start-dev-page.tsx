@@ -1,5 +1,6 @@
 import {
   type LegacyMigrationFile,
+  type LegacyMigrationReader,
   MemoryLegacyMigrationChannel,
   NativeLegacyMigrationReader,
 } from '@tolvin/legacy-migration';
@@ -9,7 +10,6 @@ import { fixtureOtaUpdater } from '#/app/dev/ota-updates/fixture-ota-updater.ts'
 import { resolveApiBaseUrl } from '#/core/env/app-env.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
-import { legacyMigrationReaderProvider } from '#/core/storage/legacy-rn-migration.ts';
 import { lightTheme } from '#/design/build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
 import { textStyleClass } from '#/design/theme-classes.ts';
@@ -17,7 +17,7 @@ import { StickerButton } from '#/design/widgets/sticker-button.tsx';
 import { StickerCard } from '#/design/widgets/sticker-card.tsx';
 import { updatePlatformProvider } from '#/features/app-updates/application/ota-platform.ts';
 import { nativeOtaUpdaterProvider } from '#/features/app-updates/application/ota-providers.ts';
-import { getWebPlatform } from '#/platform/index.ts';
+import { getWebPlatform, type Platform, platformProvider } from '#/platform/index.ts';
 import styles from './app-start-dev-page.module.css';
 
 /** The old draft the previous app left for the account, as its recovery file held it. */
@@ -59,7 +59,10 @@ function recoveryFile(userId: number): LegacyMigrationFile {
  * The previous app's data of `account` over an in-memory legacy channel: its session (tokens the
  * fixture accepts), its device id, a theme preference and one character recovery file.
  */
-async function legacyChannelOf(apiBaseUrl: string, account: string): Promise<Override> {
+async function legacyChannelOf(
+  apiBaseUrl: string,
+  account: string,
+): Promise<LegacyMigrationReader> {
   const response = await fetch(`${apiBaseUrl}/__fixture/auth/legacy-session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -77,7 +80,7 @@ async function legacyChannelOf(apiBaseUrl: string, account: string): Promise<Ove
     files: [recoveryFile(session.user.id)],
     issues: [],
   });
-  return legacyMigrationReaderProvider.overrideWithValue(new NativeLegacyMigrationReader(channel));
+  return new NativeLegacyMigrationReader(channel);
 }
 
 interface StartOptions {
@@ -88,8 +91,12 @@ interface StartOptions {
 /** The web start-up with the chosen stand-ins, drawn by this page instead of the browser root. */
 async function startApp(options: StartOptions, show: (view: ReactNode) => void): Promise<void> {
   const apiBaseUrl = resolveApiBaseUrl(import.meta.env);
-  const overrides: Override[] = [];
-  if (options.legacy) overrides.push(await legacyChannelOf(apiBaseUrl, 'xiaoyu'));
+  const web = getWebPlatform();
+  // The platform's phone services, with the legacy channel where the old app's data is asked for.
+  const platform: Platform = options.legacy
+    ? { ...web, legacyMigration: await legacyChannelOf(apiBaseUrl, 'xiaoyu') }
+    : web;
+  const overrides: Override[] = [platformProvider.overrideWithValue(platform)];
   if (options.android) {
     const memory = await fixtureOtaUpdater(apiBaseUrl);
     overrides.push(
@@ -100,7 +107,7 @@ async function startApp(options: StartOptions, show: (view: ReactNode) => void):
   // The app opens at its home, as a fresh start would; this page's address is not one of its.
   window.history.replaceState(null, '', '/');
   const host: StartupHost = {
-    platform: getWebPlatform(),
+    platform,
     prepare: () => {},
     render: show,
     apiBaseUrl: () => apiBaseUrl,

@@ -1,4 +1,4 @@
-import { Copy, RefreshCw } from 'lucide-react';
+import { ClipboardCopy, RefreshCw } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
@@ -131,7 +131,7 @@ export function LegacyRnImportsPage() {
                   className={`${themeClass.textButton} ${styles.action}`}
                   onClick={() => void state.copy()}
                 >
-                  <Copy size={16} aria-hidden="true" />
+                  <ClipboardCopy size={16} aria-hidden="true" />
                   复制完整原文
                 </button>
                 {selected.characterId !== undefined ? (

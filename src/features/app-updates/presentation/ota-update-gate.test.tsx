@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import {
   SessionState,
@@ -11,7 +12,7 @@ import { deferred } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { OtaController, otaControllerProvider } from '../application/ota-controller.ts';
 import { idleOtaUiState, type OtaUiState } from '../application/ota-ui-state.ts';
-import { OtaUpdateGate, type SystemBack } from './ota-update-gate.tsx';
+import { OtaUpdateGate } from './ota-update-gate.tsx';
 import { OtaUpdateLayer } from './ota-update-layer.tsx';
 
 /** The controller as the gate drives it: every call is recorded, states are set by the test. */
@@ -50,19 +51,6 @@ class GateOta extends OtaController {
   }
 }
 
-/** The system back button: each press asks the interceptors. */
-class Back implements SystemBack {
-  intercept: (() => boolean) | undefined;
-
-  interceptBack(intercept: (() => boolean) | undefined) {
-    this.intercept = intercept;
-  }
-
-  press(): boolean {
-    return this.intercept?.() ?? false;
-  }
-}
-
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
 let platform: MemoryPlatform;
 
@@ -83,10 +71,13 @@ async function mount({ beforeMount }: { beforeMount?: (ota: GateOta) => void } =
   session.state = SessionState.signedIn(XIAOYU);
   const ota = container.read(otaControllerProvider.notifier) as GateOta;
   beforeMount?.(ota);
-  const back = new Back();
+  const router = new AppRouter({
+    routes: [{ path: '/', build: () => null }],
+    initialLocation: '/',
+  });
   const view = render(
     <ProviderScope container={container}>
-      <OtaUpdateGate layer={OtaUpdateLayer} systemBack={back}>
+      <OtaUpdateGate layer={OtaUpdateLayer} router={router}>
         <p>页面内容</p>
       </OtaUpdateGate>
     </ProviderScope>,
@@ -97,7 +88,7 @@ async function mount({ beforeMount }: { beforeMount?: (ota: GateOta) => void } =
       await vi.advanceTimersByTimeAsync(ms);
     });
   const show = (change: Partial<OtaUiState>) => act(() => ota.show(change));
-  return { container, session, ota, back, view, advance, show };
+  return { container, session, ota, router, view, advance, show };
 }
 
 const checks = (ota: GateOta) => ota.calls.filter((call) => call === 'check').length;
@@ -187,16 +178,22 @@ describe('OtaUpdateGate', () => {
     expect(ota.calls.slice(2)).toEqual(['manual check', 'restart', 'defer']);
   });
 
-  it('refuses the back button only while it blocks, and not at all once gone', async () => {
-    const { back, show, view } = await mount();
-    expect(back.press()).toBe(false);
+  it('takes the back button only while it blocks, and tells the pages they are not on top', async () => {
+    const { router, show, view } = await mount();
+    void router.push('/detail');
+    await act(async () => {});
     await show({ phase: 'failed', blocking: true, message: '更新暂时无法完成，请稍后重试。' });
-    expect(back.press()).toBe(true);
+    expect(router.snapshot.overlays).toHaveLength(1);
+    expect(await act(() => router.back())).toBe(true);
+    expect(router.location).toBe('/detail');
+    screen.getByRole('button', { name: '稍后再说' });
     fireEvent.click(screen.getByRole('button', { name: '稍后再说' }));
-    expect(back.press()).toBe(false);
+    expect(router.snapshot.overlays).toHaveLength(0);
+    await act(() => router.back());
+    expect(router.location).toBe('/');
     await show({ phase: 'failed', blocking: true });
     view.unmount();
-    expect(back.press()).toBe(false);
+    expect(router.snapshot.overlays).toHaveLength(0);
   });
 
   it.each([

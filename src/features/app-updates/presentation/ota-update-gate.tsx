@@ -1,13 +1,9 @@
 import type { ComponentType, ReactNode } from 'react';
+import type { AppRouter } from '#/core/router/index.ts';
 
-/** The system back button as the gate needs it: a way to take every press first. */
-export interface SystemBack {
-  interceptBack(intercept: (() => boolean) | undefined): void;
-}
-
-/** What the gate's working part is given. */
+/** What the gate's working part is given: the router whose back button it holds. */
 export interface UpdateLayerProps {
-  readonly systemBack: SystemBack | undefined;
+  readonly router: AppRouter | undefined;
 }
 
 /**
@@ -20,16 +16,16 @@ export interface UpdateLayerProps {
 export function OtaUpdateGate({
   children,
   layer: Layer,
-  systemBack,
+  router,
 }: {
   children: ReactNode;
   layer?: ComponentType<UpdateLayerProps> | undefined;
-  systemBack?: SystemBack;
+  router?: AppRouter;
 }) {
   return (
     <>
       {children}
-      {Layer ? <Layer systemBack={systemBack} /> : null}
+      {Layer && <Layer router={router} />}
     </>
   );
 }

@@ -1,7 +1,7 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { type ProviderContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useListen, useRead, useWatch } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { otaControllerProvider } from '../application/ota-controller.ts';
@@ -26,10 +26,11 @@ function reportFault(error: unknown): void {
  * it), and covers the whole app while the update state blocks. The coordinator throttles and
  * joins checks, so the timers only ask.
  */
-export function OtaUpdateLayer({ systemBack }: UpdateLayerProps) {
+export function OtaUpdateLayer({ router }: UpdateLayerProps) {
   const read = useRead();
   const mounted = useIsMounted();
   const state = useWatch(otaControllerProvider);
+  const blocking = state.blocking;
   const [offerBackground, setOfferBackground] = useState(false);
   const longDownload = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -65,10 +66,14 @@ export function OtaUpdateLayer({ systemBack }: UpdateLayerProps) {
     };
   }, [read]);
 
+  // While the screen blocks, an entry of the router's overlay stack stands for it: the back
+  // button reaches it first and does nothing, and the pages beneath know they are not on top.
   useEffect(() => {
-    systemBack?.interceptBack(() => read(otaControllerProvider).blocking);
-    return () => systemBack?.interceptBack(undefined);
-  }, [systemBack, read]);
+    if (!blocking || !router) return;
+    void router.showOverlay(() => null, { dismissible: false, onBack: () => {} });
+    const entry = router.snapshot.overlays.at(-1);
+    return () => entry?.close();
+  }, [blocking, router]);
 
   // Another account (or none) lifts a blocking screen: the update was not offered to it.
   useListen(selectSessionUserId, (previous, next) => {
@@ -88,7 +93,7 @@ export function OtaUpdateLayer({ systemBack }: UpdateLayerProps) {
     { fireImmediately: true },
   );
 
-  if (!state.blocking) return null;
+  if (!blocking) return null;
   const controller = () => read(otaControllerProvider.notifier);
   return (
     <div style={LAYER_STYLE}>
@@ -103,15 +108,4 @@ export function OtaUpdateLayer({ systemBack }: UpdateLayerProps) {
       />
     </div>
   );
-}
-
-/**
- * Start-up's part of the updates, where they are on: loads the journal, then hands over the
- * update gate's working part.
- */
-export async function warmUpOtaUpdates(
-  container: ProviderContainer,
-): Promise<ComponentType<UpdateLayerProps>> {
-  await container.read(otaControllerProvider.notifier).warmUp();
-  return OtaUpdateLayer;
 }

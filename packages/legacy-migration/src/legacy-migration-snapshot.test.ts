@@ -75,13 +75,18 @@ describe('parseLegacyMigrationReply', () => {
     expect(snapshot.issues.at(-1)).toBe('issue 69');
   });
 
-  it('copies the reply into values that cannot be changed', () => {
-    const reply = { secureValues: { __proto__: 'odd', auth_user: '{}' }, files: [], issues: [] };
-    // A JSON reply may carry "__proto__" as an own key.
-    const parsed = parseLegacyMigrationReply(JSON.parse(JSON.stringify(reply)));
+  it('copies the reply into values that cannot be changed, an old "__proto__" key included', () => {
+    // A JSON reply may carry "__proto__" as an own key; it stays a plain entry.
+    const reply = JSON.parse(
+      '{"secureValues":{"__proto__":"odd","auth_user":"{}"},"files":[],"issues":[]}',
+    );
+    const parsed = parseLegacyMigrationReply(reply);
     expect(Object.isFrozen(parsed.secureValues)).toBe(true);
     expect(Object.isFrozen(parsed.files)).toBe(true);
-    expect(Object.keys(parsed.secureValues)).toEqual(['auth_user']);
+    expect(Object.entries(parsed.secureValues)).toEqual([
+      ['__proto__', 'odd'],
+      ['auth_user', '{}'],
+    ]);
   });
 });
 

@@ -29,6 +29,7 @@ export interface LegacyRnMigrationReport {
 
 /** The most archives an install keeps. */
 export const MAX_ARCHIVES = 128;
+/** The format error of an archives index that cannot be read. */
 export const ARCHIVES_INDEX_ERROR = '旧版App备份索引异常';
 
 const KINDS: readonly LegacyRnArchiveKind[] = ['character', 'guide', 'preference', 'unknown'];

@@ -71,6 +71,7 @@ export class AppUpdateController extends AsyncNotifier<UpdateCheckResult | undef
   }
 }
 
+/** The check by hand of the page that shows it; gone with the page. */
 export const appUpdateControllerProvider = asyncNotifierProvider(() => new AppUpdateController(), {
   name: 'appUpdateControllerProvider',
   autoDispose: true,

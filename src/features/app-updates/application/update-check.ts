@@ -20,12 +20,15 @@ function result(kind: UpdateCheckKind, title: string, message: string, uri?: str
   return Object.freeze({ kind, title, message, uri });
 }
 
+/** A development build uses its local code: there is nothing to check. */
 export const DEVELOPMENT_RESULT = result(
   'development',
   '当前为开发版本',
   '开发包使用本地代码，请在正式安装包中检查更新。',
 );
+/** The web always runs the newest version. */
 export const WEB_RESULT = result('unavailable', '请在 App 中检查更新', '网页会自动使用最新版本。');
+/** An over-the-air patch is staged and applies at the next start. */
 export const PATCH_READY_RESULT = result(
   'patchReady',
   '新内容已就绪',

@@ -37,6 +37,7 @@ export class AppUpdateApi {
   }
 }
 
+/** The install-package check over the app's shared client. */
 export const appUpdateApiProvider = provider(
   (ref) => new AppUpdateApi(ref.watch(apiClientProvider), UI_RUNTIME_LABEL),
   { name: 'appUpdateApiProvider', retry: false },

@@ -1,5 +1,5 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type LegacyRnArchive,
   type LegacyRnMigrationReport,
@@ -67,47 +67,43 @@ export function draftsOf(
  * same and no later request started. A change of account or sign-in drops the opened draft at
  * once. The page only reads: nothing of the old app's data or of the server changes.
  */
-export class LegacyRnImportsState {
+export class LegacyRnImportsState extends ScreenStore<undefined> {
   #view = INITIAL;
   #generation = 0;
-  #mounted = false;
   #identity: SessionIdentity | undefined;
   #stopListening: (() => void) | undefined;
-  readonly #listeners = new Set<() => void>();
 
-  constructor(private readonly container: ProviderContainer) {}
+  constructor(private readonly container: ProviderContainer) {
+    super(undefined);
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): LegacyRnImportsView => this.#view;
+  /** What the page shows now. */
+  get view(): LegacyRnImportsView {
+    return this.#view;
+  }
 
   #set(change: Partial<LegacyRnImportsView>): void {
     this.#view = Object.freeze({ ...this.#view, ...change });
-    for (const listener of [...this.#listeners]) listener();
+    this.changed();
   }
 
   #isCurrent(identity: SessionIdentity, generation: number): boolean {
     return (
-      this.#mounted &&
+      this.running &&
       this.#generation === generation &&
       sameSessionIdentity(readSessionIdentity(this.container), identity)
     );
   }
 
   /** The page is shown: it follows the session and loads the stored report. */
-  start(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#identity = readSessionIdentity(this.container);
     const subscription = this.container.listen(sessionControllerProvider, () => {
       const now = readSessionIdentity(this.container);
       if (this.#identity && sameSessionIdentity(now, this.#identity)) return;
       this.#identity = now;
       this.#generation += 1;
-      if (this.#mounted) {
+      if (this.running) {
         this.#set({ selected: undefined, rawText: undefined, error: undefined, busy: false });
       }
     });
@@ -116,12 +112,9 @@ export class LegacyRnImportsState {
   }
 
   /** The page is gone: nothing that answers later is kept. */
-  dispose(): void {
-    this.#mounted = false;
+  protected override onDispose(): void {
     this.#generation += 1;
     this.#stopListening?.();
-    this.#stopListening = undefined;
-    this.#view = { ...this.#view, busy: false };
   }
 
   /** Reads the stored report, or with `retry` runs the import again. */
@@ -177,7 +170,7 @@ export class LegacyRnImportsState {
     }
     const messenger = this.container.read(scaffoldMessengerProvider);
     const stillHere = () =>
-      this.#mounted && sameSessionIdentity(readSessionIdentity(this.container), identity);
+      this.running && sameSessionIdentity(readSessionIdentity(this.container), identity);
     try {
       await this.container.read(platformProvider).clipboard.setText(rawText);
       if (stillHere()) messenger.show({ text: '旧稿原文已复制', durationMs: SNACK_BAR_MS });

@@ -1,7 +1,6 @@
 import { ClipboardCopy, RefreshCw } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useWatch } from '#/core/state/index.ts';
+import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import type { LegacyRnArchive } from '#/core/storage/legacy-rn-migration.ts';
 import { LinearProgress, textStyleClass, themeClass, useSabekuTheme } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
@@ -50,12 +49,8 @@ export function LegacyRnImportsPage() {
   const container = useContainer();
   const router = useRouter();
   const { tokens, colorScheme } = useSabekuTheme();
-  const [state] = useState(() => new LegacyRnImportsState(container));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenStore(() => new LegacyRnImportsState(container), undefined);
+  const view = state.view;
   const userId = useWatch(selectSessionUserId) ?? null;
   const { report, selected, rawText, error, busy } = view;
   const drafts = draftsOf(report, userId);

@@ -193,6 +193,8 @@ describe('OtaUpdateGate', () => {
     expect(router.location).toBe('/');
     await show({ phase: 'failed', blocking: true });
     view.unmount();
+    // The gate's state ends once its view has truly gone, after the current task.
+    await act(async () => {});
     expect(router.snapshot.overlays).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 import type { FixtureModule } from '../module.ts';
 import { aiRawModule } from './ai-raw.ts';
+import { appVersionModule } from './app-version.ts';
 import { authModule } from './auth.ts';
 import { cardScriptModule } from './card-scripts.ts';
 import { chatModule } from './chat.ts';
@@ -50,6 +51,7 @@ import { worldbookModule } from './worldbook.ts';
  */
 export const defaultModules: readonly FixtureModule[] = [
   aiRawModule,
+  appVersionModule,
   authModule,
   cardScriptModule,
   chatAppearanceModule,

@@ -1,5 +1,6 @@
 import { Marked, type Token, type Tokens } from 'marked';
 import type { ReadOnlyLink } from '#/core/presentation/read-only-rich-html.tsx';
+import { holdsMarkdownMark } from '#/core/text/markdown-marks.ts';
 import { sanitizeCharacterHtml } from '#/design/widgets/character-html.tsx';
 
 // The agent's replies are Markdown written by the server's model, which reads material that users
@@ -7,11 +8,9 @@ import { sanitizeCharacterHtml } from '#/design/widgets/character-html.tsx';
 // a text placeholder, and what Markdown renders goes through the app's allow-list sanitiser,
 // which takes every link's address out of the document (web and mail links are offered outside).
 
-const MARKDOWN_SIGN = /[[\]<>*_`#~\\]|(^|\n)\s*(?:[-+]\s|\d+\.\s)/;
-
 /** Whether a reply reads as Markdown: a bracket, emphasis or code sign, or a list line. */
 export function isMarkdownReply(text: string): boolean {
-  return MARKDOWN_SIGN.test(text);
+  return holdsMarkdownMark(text);
 }
 
 /** A reply longer than this (in UTF-16 units) or of more lines is folded. */

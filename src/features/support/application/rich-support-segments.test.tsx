@@ -23,7 +23,9 @@ describe('isPlainMarkdown', () => {
 describe('splitRichSupportContent', () => {
   it('gives a paragraph, the picture with its single-quoted src and alt, and a paragraph', () => {
     expect(
-      splitRichSupportContent("<p>第一段</p><img src='https://cdn.test/a.png' alt='示意'><p>第二段</p>"),
+      splitRichSupportContent(
+        "<p>第一段</p><img src='https://cdn.test/a.png' alt='示意'><p>第二段</p>",
+      ),
     ).toEqual([
       { kind: 'html', html: '<p>第一段</p>' },
       { kind: 'picture', src: 'https://cdn.test/a.png', alt: '示意' },
@@ -74,7 +76,9 @@ describe('splitRichSupportContent', () => {
   });
 
   it('splits Markdown pictures once rendered', () => {
-    const segments = splitRichSupportContent(markdownToHtml('说明\n\n![截图](https://cdn.test/s.png)\n\n结尾'));
+    const segments = splitRichSupportContent(
+      markdownToHtml('说明\n\n![截图](https://cdn.test/s.png)\n\n结尾'),
+    );
     expect(segments.map((segment) => segment.kind)).toEqual(['html', 'picture', 'html']);
     expect(segments[0]).toMatchObject({ html: expect.stringContaining('<p>说明</p>') });
     expect(segments[1]).toEqual({ kind: 'picture', src: 'https://cdn.test/s.png', alt: '截图' });

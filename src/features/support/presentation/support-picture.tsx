@@ -1,0 +1,172 @@
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { appEnvProvider } from '#/core/env/app-env.ts';
+import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { useRouter } from '#/core/router/index.ts';
+import { useContainer, useWatch } from '#/core/state/index.ts';
+import { CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
+import { privateSupportImageProvider } from '../application/support-providers.ts';
+import type { SupportAsset } from '../data/support-models.ts';
+import { openSupportImageViewer } from './support-image-viewer.tsx';
+import styles from './support-widgets.module.css';
+
+const PRIVATE_ASSET_PATH = /\/platform-message-assets\/(\d+)\/content/;
+
+/** What a picture is: a private platform asset (fetched with the token) or a public address. */
+export type SupportPictureSource =
+  | { readonly kind: 'private'; readonly id: number; readonly url: string }
+  | { readonly kind: 'public'; readonly url: string }
+  | { readonly kind: 'unavailable' };
+
+/** The asset id a picture's address names, when its path is a platform asset's content. */
+function assetIdOf(url: string): number | undefined {
+  let path: string;
+  try {
+    path = new URL(url, 'https://placeholder.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+  const digits = PRIVATE_ASSET_PATH.exec(path)?.[1];
+  if (digits === undefined) return undefined;
+  const id = Number(digits);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/**
+ * How a picture loads. An asset, or an address of a platform asset, is private. Anything else is
+ * public and loads only over https (or from the API's own origin, which is trusted as the API
+ * is), without user information; otherwise it is unavailable.
+ */
+export function supportPictureSource(
+  asset: SupportAsset | undefined,
+  url: string,
+  apiBaseUrl: string,
+): SupportPictureSource {
+  const address = asset ? asset.contentUrl : url;
+  const id = asset ? asset.id : assetIdOf(address);
+  if (id !== undefined) return { kind: 'private', id, url: address };
+  const resolved = resolveMediaUrl(address, apiBaseUrl);
+  let parsed: URL;
+  try {
+    parsed = new URL(resolved);
+  } catch {
+    return { kind: 'unavailable' };
+  }
+  let apiOrigin: string | undefined;
+  try {
+    apiOrigin = new URL(apiBaseUrl).origin;
+  } catch {
+    apiOrigin = undefined;
+  }
+  const trusted = parsed.protocol === 'https:' || parsed.origin === apiOrigin;
+  if (!trusted || parsed.username !== '' || parsed.password !== '') return { kind: 'unavailable' };
+  return { kind: 'public', url: parsed.href };
+}
+
+export interface SupportPictureProps {
+  readonly asset?: SupportAsset;
+  readonly url: string;
+  readonly label: string;
+}
+
+/** A picture of a support message: private assets through the signed-in download, else public. */
+export function SupportPicture({ asset, url, label }: SupportPictureProps) {
+  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
+  const source = supportPictureSource(asset, url, apiBaseUrl);
+  if (source.kind === 'unavailable') {
+    return <p className={`${textStyleClass.bodySmall} ${styles.muted}`}>图片地址不可用</p>;
+  }
+  if (source.kind === 'public') return <PublicSupportPicture url={source.url} label={label} />;
+  return <PrivateSupportPicture id={source.id} url={source.url} label={label} />;
+}
+
+function PictureError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.pictureBox}>
+      <button type="button" className={themeClass.textButton} onClick={onRetry}>
+        <RefreshCw size={16} aria-hidden="true" />
+        图片加载失败 · 重试
+      </button>
+    </div>
+  );
+}
+
+function PictureLoading() {
+  return (
+    <div className={styles.pictureBox}>
+      <CircularProgress />
+    </div>
+  );
+}
+
+function PublicSupportPicture({ url, label }: { url: string; label: string }) {
+  const router = useRouter();
+  const [retry, setRetry] = useState(0);
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // A new address, or a retry, loads afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the retry count forces the reload
+  useEffect(() => setStatus('loading'), [url, retry]);
+  if (status === 'failed') return <PictureError onRetry={() => setRetry((value) => value + 1)} />;
+  return (
+    <button
+      type="button"
+      className={styles.pictureButton}
+      aria-label={`查看图片 ${label}`}
+      onClick={() => void openSupportImageViewer(router, { label, url })}
+    >
+      {status === 'loading' ? <PictureLoading /> : null}
+      <img
+        key={retry}
+        src={url}
+        alt=""
+        referrerPolicy="no-referrer"
+        decoding="async"
+        loading="lazy"
+        className={styles.picture}
+        hidden={status !== 'loaded'}
+        onLoad={() => setStatus('loaded')}
+        onError={() => setStatus('failed')}
+      />
+    </button>
+  );
+}
+
+function PrivateSupportPicture({ id, url, label }: { id: number; url: string; label: string }) {
+  const router = useRouter();
+  const container = useContainer();
+  const key = { id, url };
+  const value = useWatch(privateSupportImageProvider(key));
+  const [objectUrl, setObjectUrl] = useState<string>();
+  const [broken, setBroken] = useState(false);
+  const bytes = value.valueOrUndefined;
+  useEffect(() => {
+    if (!bytes) return;
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setBroken(false);
+    setObjectUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  const retry = () => {
+    setBroken(false);
+    container.invalidate(privateSupportImageProvider(key));
+  };
+  if (value.hasError && !value.isLoading) return <PictureError onRetry={retry} />;
+  if (!bytes || objectUrl === undefined) return <PictureLoading />;
+  if (broken) return <PictureError onRetry={retry} />;
+  return (
+    <button
+      type="button"
+      className={styles.pictureButton}
+      aria-label={`查看图片 ${label}`}
+      onClick={() => void openSupportImageViewer(router, { label, bytes })}
+    >
+      <img
+        src={objectUrl}
+        alt=""
+        decoding="async"
+        className={styles.picture}
+        onError={() => setBroken(true)}
+      />
+    </button>
+  );
+}

@@ -219,6 +219,21 @@ describe('fixture catalogue', () => {
     expect(unverified).toMatchObject({ code: 40301, msg: '玩家：请先完成实名认证' });
   });
 
+  it('lists the seeded thread to both of its parties, and its order to them only', async () => {
+    const buyer = await call('GET', '/app/custom-order-threads?page=1&pageSize=20');
+    expect(buyer.data.list[0]).toMatchObject({
+      id: 6001,
+      otherUserName: '林溪',
+      unreadCount: 2,
+      latestOrderSummary: { id: 88 },
+    });
+    const creator = await call('GET', '/app/custom-order-threads', undefined, await login('linxi'));
+    expect(creator.data.list[0]).toMatchObject({ id: 6001, otherUserName: '小雨', unreadCount: 0 });
+    expect((await call('GET', '/app/custom-orders/88')).data).toMatchObject({ threadId: 6001 });
+    const stranger = await call('GET', '/app/custom-orders/88', undefined, await login('luming'));
+    expect(stranger.code).not.toBe(0);
+  });
+
   it('finds and starts the conversations of one character', async () => {
     const existing = await call('GET', '/app/conversations?characterId=2001&page=1&pageSize=1');
     expect(ids(existing.data.list)).toEqual([3001]);

@@ -3,6 +3,7 @@ import { notificationActionsProvider } from '#/features/notifications/applicatio
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEventType } from '#/features/realtime/data/app-socket-event.ts';
+import { customOrderThreadsProvider } from './custom-order-threads.ts';
 
 /** The events after which unread state may have moved: all but a custom-order message. */
 const BADGE_EVENTS: ReadonlySet<AppSocketEventType> = new Set([
@@ -15,8 +16,8 @@ const BADGE_EVENTS: ReadonlySet<AppSocketEventType> = new Set([
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it
  * hears the realtime socket, and it runs the polling fallback while it is itself listened to.
- * It refreshes the badges after the events that may move unread state; the thread lists and the
- * seller summary join it as their pages land.
+ * It reloads the thread lists after a connection, a custom-order message or a custom-order
+ * notice, and refreshes the badges after the events that may move unread state.
  */
 export const workshopRealtimeUpdatesProvider = provider<null>(
   (ref) => {
@@ -29,6 +30,11 @@ export const workshopRealtimeUpdatesProvider = provider<null>(
     }
     ref.listen(appSocketEventsProvider, (_previous, next) => {
       const event = next.valueOrUndefined;
+      const aboutThreads =
+        event?.type === 'connected' ||
+        event?.type === 'customOrderMessage' ||
+        (event?.type === 'notification' && event.notificationType === 'custom_order');
+      if (aboutThreads) ref.invalidate(customOrderThreadsProvider);
       if (event && BADGE_EVENTS.has(event.type)) {
         ref.read(notificationActionsProvider).invalidateBadges();
       }

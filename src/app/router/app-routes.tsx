@@ -11,6 +11,36 @@ import { isCollaborationInviteToken } from '#/features/creator-hub/data/collabor
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
+const NotificationsPage = lazyPage(() =>
+  import('#/features/notifications/presentation/notifications-page.tsx').then(
+    (m) => m.NotificationsPage,
+  ),
+);
+const SupportThreadsPage = lazyPage(() =>
+  import('#/features/support/presentation/support-thread-pages.tsx').then(
+    (m) => m.SupportThreadsPage,
+  ),
+);
+const SupportThreadPage = lazyPage(() =>
+  import('#/features/support/presentation/support-thread-pages.tsx').then(
+    (m) => m.SupportThreadPage,
+  ),
+);
+const FeedbackThreadPage = lazyPage(() =>
+  import('#/features/support/presentation/support-thread-pages.tsx').then(
+    (m) => m.FeedbackThreadPage,
+  ),
+);
+const SupportComposePage = lazyPage(() =>
+  import('#/features/support/presentation/support-compose-form.tsx').then(
+    (m) => m.SupportComposePage,
+  ),
+);
+const FeedbackComposePage = lazyPage(() =>
+  import('#/features/support/presentation/support-compose-form.tsx').then(
+    (m) => m.FeedbackComposePage,
+  ),
+);
 const LoginPage = lazyPage(() =>
   import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
 );
@@ -369,7 +399,10 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
               { path: 'about', build: () => <AboutSettingsPage /> },
             ],
           },
-          { path: '/notifications', build: placeholder('消息通知') },
+          {
+            path: '/notifications',
+            build: (state) => <NotificationsPage tab={state.query.get('tab') ?? 'private'} />,
+          },
           { path: '/events', build: () => <WelfarePage /> },
           positiveIdRoute('/events/:id', (id) => <WelfareActivityPage activityId={id} />),
         ],
@@ -474,11 +507,11 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
       },
       backTo: '/payment/orders',
     },
-    { path: '/notifications/messages', build: placeholder('客服消息') },
-    { path: '/notifications/messages/new', build: placeholder('联系客服') },
-    positiveIdRoute('/notifications/messages/:id', () => <PlaceholderPage title="客服对话" />),
-    { path: '/notifications/feedback/new', build: placeholder('意见反馈') },
-    positiveIdRoute('/notifications/feedback/:id', () => <PlaceholderPage title="反馈详情" />),
+    { path: '/notifications/messages', build: () => <SupportThreadsPage /> },
+    { path: '/notifications/messages/new', build: () => <SupportComposePage /> },
+    positiveIdRoute('/notifications/messages/:id', (id) => <SupportThreadPage id={id} />),
+    { path: '/notifications/feedback/new', build: () => <FeedbackComposePage /> },
+    positiveIdRoute('/notifications/feedback/:id', (id) => <FeedbackThreadPage id={id} />),
     {
       path: '/personas',
       build: (state) => (

@@ -1,7 +1,6 @@
-import { marked } from 'marked';
-import { useId, useMemo } from 'react';
-import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
+import { useId } from 'react';
 import { StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
+import { SupportRichContent } from '#/features/support/index.ts';
 import type { HomeAnnouncement } from '../data/announcement-api.ts';
 import styles from './home-announcement-dialog.module.css';
 
@@ -22,14 +21,6 @@ export function HomeAnnouncementDialog({
   onDismiss,
 }: HomeAnnouncementDialogProps) {
   const titleId = useId();
-  // The HTML is sanitised inside the read-only frame; Markdown becomes HTML first.
-  const html = useMemo(
-    () =>
-      announcement.isHtml
-        ? announcement.content
-        : marked.parse(announcement.content, { async: false }),
-    [announcement],
-  );
   return (
     <div className={styles.barrier}>
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.dialog}>
@@ -37,7 +28,7 @@ export function HomeAnnouncementDialog({
           {announcement.title}
         </h2>
         <div className={styles.content}>
-          <ReadOnlyRichHtml html={html} />
+          <SupportRichContent content={announcement.content} markdown={!announcement.isHtml} />
         </div>
         {error !== undefined ? (
           <p role="alert" className={styles.error}>

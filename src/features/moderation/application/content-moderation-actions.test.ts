@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { characterListProvider } from '#/features/character/application/character-cards.ts';
 import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { contentModerationApiProvider } from '../data/content-moderation-api.ts';
-import { contentModerationActionsProvider } from './content-moderation-actions.ts';
+import {
+  BLOCK_UNCONFIRMED_MESSAGE,
+  ContentModerationActions,
+  contentModerationActionsProvider,
+} from './content-moderation-actions.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -45,17 +50,74 @@ describe('ContentModerationActions.blockCreator', () => {
     expect(await posts()).toEqual([]);
   });
 
-  it('names the creator as the source without a card, and refuses a reply about someone else', async () => {
+  it('names the creator as the source without a card; a reply about someone else is unconfirmed, yet the lists reload', async () => {
     const rig = await signedInRig(backend);
-    const actions = rig.container.read(contentModerationActionsProvider);
+    const { container } = rig;
+    container.listen(LIST, () => {});
+    await container.read(LIST.future);
+    const actions = container.read(contentModerationActionsProvider);
     await fixtureScript(backend, '/__fixture/faults', {
       path: '/app/user-blocks',
       code: 0,
       data: { blockedUserId: 10004 },
     });
-    await expect(actions.blockCreator(10005)).rejects.toBe(malformedApiException);
+    const listBefore = container.read(LIST).requireValue;
+    await expect(actions.blockCreator(10005)).rejects.toMatchObject({
+      kind: 'malformed',
+      message: BLOCK_UNCONFIRMED_MESSAGE,
+    });
+    expect(container.read(LIST).isLoading || container.read(LIST).requireValue !== listBefore).toBe(
+      true,
+    );
     await actions.blockCreator(10005);
     expect((await posts()).at(-1)?.body).toMatchObject({ sourceType: 'creator', sourceId: 10005 });
+  });
+});
+
+describe('ContentModerationActions.blockCreator’s refresh', () => {
+  /** Actions over a reference that records what is invalidated, the user switching mid-block. */
+  function recorded(switchUser: boolean) {
+    const invalidated: string[] = [];
+    let userId = 10002;
+    const api = {
+      blockUser: async () => {
+        if (switchUser) userId = 10001;
+      },
+    };
+    const ref = {
+      mounted: true,
+      read: (listenable: unknown) => {
+        if (listenable === contentModerationApiProvider) return api;
+        if (listenable === tokenStoreProvider) return { generation: 4 };
+        return userId;
+      },
+      invalidate: (target: { name?: string }) => invalidated.push(String(target.name)),
+    };
+    return { actions: new ContentModerationActions(ref as never), invalidated };
+  }
+
+  it('reloads every list that shows a creator’s cards, in order', async () => {
+    const { actions, invalidated } = recorded(false);
+    await actions.blockCreator(10003, 2009);
+    expect(invalidated).toEqual([
+      'characterListProvider',
+      'plazaCharactersProvider',
+      'characterDetailProvider',
+      'publicCreatorsProvider',
+      'creatorCharactersProvider',
+      'creatorDetailProvider',
+      'followedCreatorsProvider',
+      'featuredCharactersProvider',
+      'leaderboardProvider',
+      'favoritesProvider',
+      'myCharactersProvider',
+    ]);
+  });
+
+  it('leaves the lists alone when another account signed in meanwhile', async () => {
+    const { actions, invalidated } = recorded(true);
+    await actions.blockCreator(10003);
+    expect(invalidated).toEqual([]);
   });
 });
 

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { apiClientProvider } from '#/core/network/api-client.ts';
+import { ApiException } from '#/core/network/api-exception.ts';
+import {
+  CustomOrdersApi,
+  customOrdersApiProvider,
+  type OrderDetail,
+} from '#/features/custom-orders/data/custom-orders-api.ts';
+import { deferred } from '#/test/deferred.ts';
+import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { renderPageRig } from '#/test/page-rig.tsx';
+import { signedInRig } from '#/test/signed-in-rig.ts';
+import { NotificationsPage } from './notifications-page.tsx';
+
+const backend = fixtureBackendForTests();
+
+/** The centre for 小雨 on tab `tab`, whose order reads go to `getOrder`. */
+async function openCentre(tab: string, getOrder: (id: number) => Promise<OrderDetail>) {
+  const rig = await signedInRig(backend, 'xiaoyu', [
+    customOrdersApiProvider.overrideWith((ref) => {
+      const api = new CustomOrdersApi(ref.watch(apiClientProvider));
+      api.getOrder = getOrder;
+      return api;
+    }),
+  ]);
+  const page = renderPageRig({
+    container: rig.container,
+    routes: [
+      {
+        path: '/notifications',
+        build: (state) => <NotificationsPage tab={state.query.get('tab') ?? 'private'} />,
+      },
+      { path: '/custom-orders/thread/:id', build: () => <p>买家私信页</p> },
+    ],
+    initial: `/notifications?tab=${tab}`,
+  });
+  return page;
+}
+
+const tapRow = async (name: RegExp) => {
+  const row = await screen.findByRole('button', { name });
+  await act(async () => {
+    fireEvent.click(row);
+  });
+};
+
+describe('NotificationsPage', () => {
+  it('opens a notice once, however often it is tapped while its order is looked up', async () => {
+    const order = deferred<OrderDetail>();
+    let lookups = 0;
+    const page = await openCentre('custom', () => {
+      lookups += 1;
+      return order.promise;
+    });
+    await tapRow(/约卡订单已报价/);
+    await tapRow(/约卡订单已报价/);
+    expect(lookups).toBe(1);
+    screen.getByRole('progressbar');
+    await act(async () => {
+      order.resolve({
+        id: 88,
+        threadId: 6001,
+        orderNo: '',
+        buyerUserId: 10002,
+        creatorUserId: 10001,
+        status: 'quoted',
+        title: '',
+      });
+    });
+    await screen.findByText('买家私信页');
+    expect(page.router.location).toBe('/custom-orders/thread/6001?orderId=88');
+  });
+
+  it('shows the text of a notice whose order lookup failed, with the way to its inbox', async () => {
+    await openCentre('custom', () => Promise.reject(new ApiException('http', '订单不存在')));
+    await tapRow(/约卡订单已报价/);
+    const sheet = await screen.findByRole('dialog', { name: '约卡订单已报价' });
+    await waitFor(() => expect(sheet.textContent).toContain('林溪 为你的约卡需求报价 ¥88'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '查看工坊私信' }));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: '私信' }).getAttribute('aria-pressed')).toBe('true');
+    await screen.findByRole('button', { name: /林溪发来消息/ });
+  });
+
+  it('opens 官方 from the route with the 系统信息 view, and counts before the rows', async () => {
+    await openCentre('official', () => Promise.reject(new Error('unused')));
+    expect(screen.getByRole('button', { name: '系统信息' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await screen.findByText('你有 5 条未读消息');
+    expect(screen.getByRole('button', { name: '官方 1' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    screen.getByRole('button', { name: '工坊' });
+  });
+});

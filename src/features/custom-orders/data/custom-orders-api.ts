@@ -1,11 +1,12 @@
-import * as v from 'valibot';
-import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { type CustomOrderThread, readCustomOrderThread } from './custom-order-thread.ts';
+
+/** The readers of thread pages and orders, fetched with the first of them. */
+const readers = () => import('./custom-order-reads.ts');
 
 /** One page of a list: its items and the list's total. */
 export interface OrderPage<T> {
@@ -24,31 +25,6 @@ export interface OrderDetail {
   readonly status: string;
   readonly title: string;
 }
-
-const orderDetailSchema = v.object({
-  id: jsonIntegerSchema,
-  threadId: jsonIntegerSchema,
-  orderNo: v.nullish(v.string(), ''),
-  buyerUserId: v.nullish(jsonIntegerSchema),
-  creatorUserId: v.nullish(jsonIntegerSchema),
-  status: v.nullish(v.string(), ''),
-  title: v.nullish(v.string(), ''),
-});
-
-function readOrderDetail(json: JsonObject): OrderDetail {
-  const fields = v.parse(orderDetailSchema, json);
-  return Object.freeze({
-    ...fields,
-    buyerUserId: fields.buyerUserId ?? undefined,
-    creatorUserId: fields.creatorUserId ?? undefined,
-  });
-}
-
-const threadPageSchema = v.object({
-  list: v.array(v.unknown()),
-  total: v.nullish(jsonIntegerSchema),
-  page: v.nullish(jsonIntegerSchema),
-});
 
 /** Threads per page of the thread lists. */
 export const CUSTOM_ORDER_THREAD_PAGE_SIZE = 20;
@@ -87,28 +63,21 @@ export class CustomOrdersApi {
   }
 
   /** One page of the viewer's threads (filtered by `keyword` when not empty). */
-  listThreads(keyword: string, page: number): Promise<OrderPage<CustomOrderThread>> {
+  async listThreads(keyword: string, page: number): Promise<OrderPage<CustomOrderThread>> {
+    const { readThreadPage } = await readers();
     const query: Record<string, unknown> = { page, pageSize: CUSTOM_ORDER_THREAD_PAGE_SIZE };
     if (keyword !== '') query.keyword = keyword;
     return this.client.get(
       '/app/custom-order-threads',
-      (data) =>
-        parseJsonObjectOrMalformed(data, (json) => {
-          const { list, total, page: shown } = v.parse(threadPageSchema, json);
-          const items = list.map((row) => readCustomOrderThread(asJsonMap(row)));
-          return Object.freeze({
-            items: Object.freeze(items),
-            total: total ?? items.length,
-            page: shown ?? undefined,
-          });
-        }),
+      (data) => parseJsonObjectOrMalformed(data, readThreadPage),
       undefined,
       query,
     );
   }
 
   /** One order; malformed when the reply is another order. */
-  getOrder(orderId: number): Promise<OrderDetail> {
+  async getOrder(orderId: number): Promise<OrderDetail> {
+    const { readOrderDetail } = await readers();
     return this.client.get(`/app/custom-orders/${orderId}`, (data) => {
       const order = decodeRequiringId(data, readOrderDetail);
       if (order.id !== orderId) throw malformedApiException;

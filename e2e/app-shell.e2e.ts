@@ -61,7 +61,7 @@ test('a creator-agent notification shows a snack bar that leads to the notificat
   await shoot(page, 'shell-agent-snack');
   await snack.getByRole('button', { name: '查看通知' }).click();
   await expect(page).toHaveURL(/\/notifications$/);
-  await expect(page.getByRole('heading', { name: '消息通知' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '通知中心' })).toBeVisible();
 });
 
 test('the dark theme survives a reload', async ({ page }) => {

@@ -121,9 +121,9 @@ function PublicSupportPicture({ url, label }: { url: string; label: string }) {
         alt=""
         referrerPolicy="no-referrer"
         decoding="async"
-        loading="lazy"
         className={styles.picture}
-        hidden={status !== 'loaded'}
+        // Drawn unseen while it loads, under the loading box, so that its load events still come.
+        style={status === 'loaded' ? undefined : { position: 'absolute', opacity: 0 }}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
       />

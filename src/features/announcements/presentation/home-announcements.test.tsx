@@ -52,10 +52,11 @@ function renderOverlay() {
       return reply.promise;
     },
   };
+  const platform = createMemoryPlatform();
   const container = new ProviderContainer({
     overrides: [
       announcementApiProvider.overrideWithValue(api as unknown as AnnouncementApi),
-      platformProvider.overrideWithValue(createMemoryPlatform()),
+      platformProvider.overrideWithValue(platform),
     ],
   });
   const session = container.read(sessionControllerProvider.notifier);
@@ -79,7 +80,7 @@ function renderOverlay() {
       lists.at(-1)?.resolve(list);
     });
   };
-  return { lists, dismissals, dismissReplies, router, session, answer };
+  return { lists, dismissals, dismissReplies, router, session, answer, platform };
 }
 
 const dialogTitle = async () =>
@@ -144,6 +145,19 @@ describe('HomeAnnouncements', () => {
     await act(() => overlay.router.pop());
     await overlay.answer([announcement(1), announcement(2)], 2);
     expect(await dialogTitle()).toBe('公告2');
+  });
+
+  it('reads the list again when the app comes back to the foreground on "/"', async () => {
+    const overlay = renderOverlay();
+    await overlay.answer([]);
+    await act(async () => {
+      overlay.platform.lifecycle.set('paused');
+    });
+    await act(async () => {
+      overlay.platform.lifecycle.set('resumed');
+    });
+    await overlay.answer([announcement(3)], 2);
+    expect(await dialogTitle()).toBe('公告3');
   });
 
   it('drops a list that arrives after a sign-out', async () => {

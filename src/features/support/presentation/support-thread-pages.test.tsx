@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { LINXI, renderPageRig, XIAOYU } from '#/test/page-rig.tsx';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { SupportApi, supportApiProvider } from '../data/support-api.ts';
@@ -61,6 +61,20 @@ describe('SupportThreadPage', () => {
     await waitFor(() => expect(bubbles()).toBe(26));
     expect(screen.queryByRole('button', { name: '查看更早的消息' })).toBeNull();
     screen.getByPlaceholderText('写下回复，或添加图片…');
+  });
+
+  it('clears a sent reply and says once that the thread did not reload', async () => {
+    const page = await show('xiaoyu', <SupportThreadPage id={8101} />);
+    const field = await screen.findByPlaceholderText('写下回复，或添加图片…');
+    await fixtureScript(backend, '/__fixture/faults', {
+      method: 'GET',
+      path: '/app/platform-messages/8101',
+      status: 503,
+    });
+    fireEvent.change(field, { target: { value: '收到，谢谢' } });
+    await tap('发送');
+    await waitFor(() => expect(page.snack()).toBe('消息已发送，暂时无法刷新对话，请稍后重试'));
+    expect((field as HTMLTextAreaElement).value).toBe('');
   });
 
   it('offers a new conversation instead of the composer on an ended official message', async () => {

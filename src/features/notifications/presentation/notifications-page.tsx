@@ -156,67 +156,18 @@ function FeedRows({
 }
 
 /**
- * The notification centre: 私信 (the workshop inbox, the platform support and its threads) and
- * 系统信息 (notices by category and feedback threads). A row opens where it leads, its thread,
- * or its body in a sheet, and is marked read; whole tabs can be marked read.
+ * Opening rows: a thread opens its page; a notification opens where it leads (and is marked
+ * read) or its body in a sheet. Only one notification resolves at a time.
  */
-export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
+function useNoticeOpener(select: (tab: CentreTab) => void) {
   const router = useRouter();
   const read = useRead();
   const container = useContainer();
   const isMounted = useIsMounted();
-  const [tab, setTab] = useState<CentreTab>(() => normaliseNoticeTab(routeTab));
-  const [pages, setPages] = useState(1);
-  const [markingAll, setMarkingAll] = useState(false);
   const [opening, setOpening] = useState(false);
   // Taps come faster than renders: the flag that lets only one row open at a time is a ref.
   const openingNow = useRef(false);
-  const markingNow = useRef(false);
-  const scroller = useRef<HTMLDivElement>(null);
-
-  const shownRoute = useRef(routeTab);
-  useEffect(() => {
-    if (shownRoute.current === routeTab) return;
-    shownRoute.current = routeTab;
-    setTab(normaliseNoticeTab(routeTab));
-    setPages(1);
-  }, [routeTab]);
-
-  const select = (next: CentreTab) => {
-    setTab(next);
-    setPages(1);
-  };
-  const counts = useWatch(unreadCountsProvider).valueOrUndefined;
-  const key = { pages, tab };
-  const feed = useWatch(notificationFeedProvider(key));
   const actions = () => read(notificationActionsProvider);
-
-  const refresh = async () => {
-    actions().invalidateBadges();
-    container.invalidate(customOrderThreadsProvider);
-    try {
-      await read(notificationFeedProvider(key).future);
-    } catch (error) {
-      // The list shows the failure in place of its rows.
-      if (!isApiException(error)) throw error;
-    }
-  };
-  const pull = usePullToRefresh(scroller, refresh);
-
-  const markAll = async () => {
-    if (markingNow.current) return;
-    markingNow.current = true;
-    setMarkingAll(true);
-    try {
-      await actions().markAllRead(tab);
-    } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (isMounted()) read(scaffoldMessengerProvider).show({ text: error.message });
-    } finally {
-      markingNow.current = false;
-      if (isMounted()) setMarkingAll(false);
-    }
-  };
 
   const showBody = (item: NoticeItem) => {
     const body = actions().openItem(item);
@@ -290,6 +241,70 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
   };
   const tap = (item: NoticeItem) => {
     void open(item).catch((error: unknown) => reportError(error, 'notice open'));
+  };
+
+  return { opening, tap };
+}
+
+/**
+ * The notification centre: 私信 (the workshop inbox, the platform support and its threads) and
+ * 系统信息 (notices by category and feedback threads). A row opens where it leads, its thread,
+ * or its body in a sheet, and is marked read; whole tabs can be marked read.
+ */
+export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
+  const router = useRouter();
+  const read = useRead();
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const [tab, setTab] = useState<CentreTab>(() => normaliseNoticeTab(routeTab));
+  const [pages, setPages] = useState(1);
+  const [markingAll, setMarkingAll] = useState(false);
+  const markingNow = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const shownRoute = useRef(routeTab);
+  useEffect(() => {
+    if (shownRoute.current === routeTab) return;
+    shownRoute.current = routeTab;
+    setTab(normaliseNoticeTab(routeTab));
+    setPages(1);
+  }, [routeTab]);
+
+  const select = (next: CentreTab) => {
+    setTab(next);
+    setPages(1);
+  };
+  const counts = useWatch(unreadCountsProvider).valueOrUndefined;
+  const key = { pages, tab };
+  const feed = useWatch(notificationFeedProvider(key));
+  const actions = () => read(notificationActionsProvider);
+
+  const refresh = async () => {
+    actions().invalidateBadges();
+    container.invalidate(customOrderThreadsProvider);
+    try {
+      await read(notificationFeedProvider(key).future);
+    } catch (error) {
+      // The list shows the failure in place of its rows.
+      if (!isApiException(error)) throw error;
+    }
+  };
+  const pull = usePullToRefresh(scroller, refresh);
+  const { opening, tap } = useNoticeOpener(select);
+
+  const markAll = async () => {
+    if (markingNow.current) return;
+    markingNow.current = true;
+    setMarkingAll(true);
+    try {
+      await actions().markAllRead(tab);
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      if (isMounted()) read(scaffoldMessengerProvider).show({ text: error.message });
+    } finally {
+      markingNow.current = false;
+      if (isMounted()) setMarkingAll(false);
+    }
   };
 
   const isPrivate = tab === 'private';

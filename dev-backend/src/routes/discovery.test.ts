@@ -81,9 +81,12 @@ describe('fixture catalogue', () => {
       replyToUsername: '小雨',
     });
     expect(reply.code).toBe(0);
+    // The app's field takes up to 1,000 characters; the server takes what it lets through.
+    const longest = await call('POST', '/app/characters/2002/comments', { content: '长'.repeat(1000) });
+    expect(longest.code).toBe(0);
     for (const [body, code] of [
       [{ content: '   ' }, 40070],
-      [{ content: '长'.repeat(501) }, 40071],
+      [{ content: '长'.repeat(1001) }, 40071],
       [{ content: '回复', parentId: reply.data.id }, 40072],
     ] as const) {
       expect((await call('POST', '/app/characters/2002/comments', body)).code).toBe(code);

@@ -24,22 +24,21 @@ const rgbOf = (hex: string): Rgb => {
   return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
 };
 
-const luminance = (rgb: Rgb) => {
-  const [r, g, b] = rgb.map((channel) => {
-    const c = channel / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+const linear = (channel: number) => {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 };
 
-const contrast = (a: Rgb, b: Rgb) => {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-};
+const luminance = ([r, g, b]: Rgb) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+
+const contrast = (a: Rgb, b: Rgb) =>
+  (Math.max(luminance(a), luminance(b)) + 0.05) / (Math.min(luminance(a), luminance(b)) + 0.05);
 
 /** The bubble as seen over a backdrop: its colour blended by its opacity. */
-const over = (bubble: Rgb, opacity: number, backdrop: Rgb): Rgb =>
-  bubble.map((channel, i) => channel * opacity + backdrop[i] * (1 - opacity)) as unknown as Rgb;
+const over = (bubble: Rgb, opacity: number, backdrop: Rgb): Rgb => {
+  const mix = (a: number, b: number) => a * opacity + b * (1 - opacity);
+  return [mix(bubble[0], backdrop[0]), mix(bubble[1], backdrop[1]), mix(bubble[2], backdrop[2])];
+};
 
 describe('seeded chat appearances', () => {
   const bubbles = Object.entries(SEEDED_APPEARANCES).flatMap(([id, map]) => {
@@ -61,9 +60,9 @@ describe('seeded chat appearances', () => {
         [0, 0, 0],
         [255, 255, 255],
       ] as const)
-        expect(contrast(rgbOf(String(text)), over(bubble, opacity, backdrop))).toBeGreaterThanOrEqual(
-          4.5,
-        );
+        expect(
+          contrast(rgbOf(String(text)), over(bubble, opacity, backdrop)),
+        ).toBeGreaterThanOrEqual(4.5);
     },
   );
 });

@@ -18,6 +18,20 @@ describe('fixture catalogue', () => {
     expect((await call('GET', '/app/characters/2030')).status).toBe(404);
   });
 
+  it('gives each card a preview of its own, or none so that its description shows', async () => {
+    const { data } = await call('GET', '/app/characters?page=1&pageSize=100', undefined, null);
+    const cards = data.list as {
+      displayIntro: string;
+      displayPreview: string;
+      description: string;
+    }[];
+    for (const card of cards) expect(card.displayPreview).not.toBe(card.displayIntro);
+    expect(cards.filter((card) => card.displayPreview !== '').length).toBeGreaterThanOrEqual(5);
+    expect(
+      cards.filter((card) => card.displayPreview === '' && card.description !== '').length,
+    ).toBeGreaterThanOrEqual(5);
+  });
+
   it('answers per-user flags, filters by tag, keyword and the recommended flag', async () => {
     const guest = await call('GET', '/app/characters/2001', undefined, null);
     expect(guest.data).toMatchObject({ id: 2001, isLiked: false, isFavorited: false });
@@ -82,7 +96,9 @@ describe('fixture catalogue', () => {
     });
     expect(reply.code).toBe(0);
     // The app's field takes up to 1,000 characters; the server takes what it lets through.
-    const longest = await call('POST', '/app/characters/2002/comments', { content: '长'.repeat(1000) });
+    const longest = await call('POST', '/app/characters/2002/comments', {
+      content: '长'.repeat(1000),
+    });
     expect(longest.code).toBe(0);
     for (const [body, code] of [
       [{ content: '   ' }, 40070],

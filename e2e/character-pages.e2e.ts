@@ -51,6 +51,28 @@ test('a card’s page shows its cover, counts and intro, and a like comes back f
   await shoot(page, 'character-detail-liked');
 });
 
+test('the status bar turns dark while the card’s dark header shows, and back again below it', async ({
+  page,
+}) => {
+  const statusBar = () =>
+    page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+  // 苏晚's comments make the page long enough to scroll the header away.
+  await page.goto('/character/2001');
+  await expect(page.getByRole('heading', { name: '苏晚', level: 1 })).toBeVisible();
+  await expect.poll(statusBar).toBe('#141110');
+  await page.getByRole('tab', { name: /评论/ }).click();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 4000);
+  await expect.poll(statusBar).not.toBe('#141110');
+  await page.mouse.wheel(0, -8000);
+  await expect.poll(statusBar).toBe('#141110');
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect.poll(statusBar).not.toBe('#141110');
+});
+
 test('“继续聊天” opens the newest conversation and back returns to the card', async ({ page }) => {
   await signIn(page);
   await page.goto('/character/2001');

@@ -56,7 +56,7 @@ export class EditorSaving {
       host.characterId = saved.id;
       host.dirty = false;
       host.redraw();
-      await host.recovery.clear();
+      await host.recovery.clearRecovery();
       if (!host.isCurrent(token)) return false;
       if (firstSave && saved.id !== null) host.cardCreated(saved.id);
       if (publish && !host.isOwner) return false;

@@ -112,7 +112,7 @@ export class CharacterEditorState
   /** Shows the change; every redraw also schedules a recovery copy when one is due. */
   redraw(): void {
     this.changed();
-    if (this.mounted) this.recovery.schedule();
+    if (this.mounted) this.recovery.scheduleRecoverySave();
   }
 
   // --- Setting up and tearing down ---------------------------------------------------------------
@@ -121,7 +121,7 @@ export class CharacterEditorState
   protected override onStart(): void {
     const lifecycle = this.container.read(platformProvider).lifecycle;
     this.#stopLifecycle = lifecycle.subscribe((next) => {
-      if (next !== 'resumed') this.recovery.saveNow();
+      if (next !== 'resumed') this.recovery.saveRecoveryNow();
     });
     this.#session = this.container.listen(sessionControllerProvider, () =>
       this.#loading.sessionChanged(),
@@ -133,7 +133,7 @@ export class CharacterEditorState
     this.applyDraft(withoutIdentity(this.params.initialDraft));
     this.dirty = this.params.initialDraft !== null;
     this.redraw();
-    void this.recovery.check(this.operationToken());
+    void this.recovery.checkRecovery(this.operationToken());
   }
 
   /** The page goes: a last local copy, every pending wait ended, the listeners closed. */
@@ -186,7 +186,7 @@ export class CharacterEditorState
   /** Editing actions may run: a card is in place, nothing runs, no recovery offer is open. */
   get idle(): boolean {
     return (
-      this.ready && !this.loading && !this.saving && !this.uploading && this.recovery.offer === null
+      this.ready && !this.loading && !this.saving && !this.uploading && this.recovery.recoveryOffer === null
     );
   }
 

@@ -233,7 +233,8 @@ export class EditorRecovery {
       },
       (error: unknown) => {
         if (this.disposed || !this.host.isCurrent(token)) return;
-        this.recoveryMessage = error instanceof FormatError ? error.message : RECOVERY_SAVE_FAILED_MESSAGE;
+        this.recoveryMessage =
+          error instanceof FormatError ? error.message : RECOVERY_SAVE_FAILED_MESSAGE;
         this.host.redraw();
       },
     );

@@ -268,7 +268,9 @@ describe('local recovery copies', () => {
     await rig.signInAs(XIAOYU);
     expect(storedFieldsOf(store, NEW_KEY).name).toBe('林溪的草稿');
     expect(rig.state.fieldText('name')).toBe('');
-    expect(rig.state.recovery.recoveryOffer?.buffer).toMatchObject({ fields: { name: '小雨的草稿' } });
+    expect(rig.state.recovery.recoveryOffer?.buffer).toMatchObject({
+      fields: { name: '小雨的草稿' },
+    });
   });
 });
 

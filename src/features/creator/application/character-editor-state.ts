@@ -186,7 +186,11 @@ export class CharacterEditorState
   /** Editing actions may run: a card is in place, nothing runs, no recovery offer is open. */
   get idle(): boolean {
     return (
-      this.ready && !this.loading && !this.saving && !this.uploading && this.recovery.recoveryOffer === null
+      this.ready &&
+      !this.loading &&
+      !this.saving &&
+      !this.uploading &&
+      this.recovery.recoveryOffer === null
     );
   }
 

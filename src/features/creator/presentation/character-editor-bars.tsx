@@ -67,7 +67,9 @@ export function RecoveryBanner({
   const buttons = [];
   if (!offer) {
     text = message as string;
-    buttons.push(button('重试本机恢复', () => void state.recovery.checkRecovery(state.operationToken())));
+    buttons.push(
+      button('重试本机恢复', () => void state.recovery.checkRecovery(state.operationToken())),
+    );
   } else {
     const sameBase = offer.baseVersion === state.recovery.recoveryBaseVersion();
     text = sameBase

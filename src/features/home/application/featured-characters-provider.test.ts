@@ -76,6 +76,22 @@ describe('featuredCharactersProvider', () => {
     expect(await r.featured()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it('leaves the blocked cards out before it cuts, so ten allowed ones still show', async () => {
+    const r = await featuredRig('xiaoyu');
+    await r.save(['恐怖']);
+    await settle();
+    // Every third card of the first ten is blocked; the list has enough allowed ones after them.
+    await reply(
+      '/app/recommend/daily',
+      Array.from({ length: 16 }, (_, index) => ({
+        id: index + 1,
+        tags: index % 3 === 0 && index < 10 ? ['恐怖'] : ['日常'],
+      })),
+    );
+    r.container.invalidate(featuredCharactersProvider);
+    expect(await r.featured()).toEqual([2, 3, 5, 6, 8, 9, 11, 12, 13, 14]);
+  });
+
   it('an empty daily list falls back as signed out does, and another account computes again', async () => {
     const r = await featuredRig('linxi');
     expect(await r.featured()).toContain(2001);

@@ -310,13 +310,21 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
   }
 
   #endAvatarWork(scope: OperationScope): void {
-    if (this.#inScope(scope)) {
-      this.#update({ uploadingAvatar: false, error: this.currentState?.error });
-    }
+    this.#endOperation(scope, { uploadingAvatar: false });
   }
 
   #endSaving(scope: OperationScope): void {
-    if (this.#inScope(scope)) this.#update({ saving: false, error: this.currentState?.error });
+    this.#endOperation(scope, { saving: false });
+  }
+
+  /**
+   * Clears an operation's busy flag. An operation outlived by a new sign-in of the same account
+   * (the editor was not rebuilt: the user is the same) leaves the editor to that session: it
+   * loads again, rather than staying busy with the previous session's edits.
+   */
+  #endOperation(scope: OperationScope, idle: ProfileEditorChanges): void {
+    if (this.#inScope(scope)) this.#update({ ...idle, error: this.currentState?.error });
+    else if (this.#alive() && scope.generation === this.#generation) this.ref.invalidateSelf();
   }
 
   #publish(state: ProfileEditorState): void {

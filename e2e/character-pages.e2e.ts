@@ -223,6 +223,10 @@ test('a hostile intro and personal card change nothing outside their frames', as
   ]) {
     expect(srcdoc, gone).not.toContain(gone);
   }
+  // Links keep their text but lose their address inside the frame: the web one is offered
+  // outside it instead.
+  expect(srcdoc).not.toContain('example.invalid/top');
+  expect(await intro.locator('a[href]').count()).toBe(0);
   expect(await page.locator(INTRO_FRAME).getAttribute('sandbox')).toBe('');
   await intro.getByText('脚本链接').click();
   await intro.getByText('顶层链接').click();

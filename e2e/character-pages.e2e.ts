@@ -73,6 +73,35 @@ test('the status bar turns dark while the card’s dark header shows, and back a
   await expect.poll(statusBar).not.toBe('#141110');
 });
 
+test('a snack bar floats above the story bar, leaving 新开一局 and 继续聊天 in reach', async ({
+  page,
+}) => {
+  await signIn(page);
+  await fixture('/__fixture/faults', {
+    path: '/app/characters/2020/like',
+    method: 'POST',
+    code: 50001,
+    msg: '点赞失败，请稍后再试',
+  });
+  await page.goto('/character/2020');
+  await page.getByRole('button', { name: /点赞/ }).first().click();
+  const snack = snackBar(page, '点赞失败');
+  await expect(snack).toBeVisible();
+  const snackBox = await snack.boundingBox();
+  const barTop = Math.min(
+    ...(await Promise.all(
+      ['新开一局', '继续聊天'].map(
+        async (name) => (await page.getByRole('button', { name }).boundingBox())?.y ?? 0,
+      ),
+    )),
+  );
+  console.log(
+    `snack bottom ${snackBox && snackBox.y + snackBox.height}, story bar buttons top ${barTop}`,
+  );
+  expect((snackBox?.y ?? 0) + (snackBox?.height ?? 0)).toBeLessThanOrEqual(barTop);
+  await shoot(page, 'character-snack-above-bar');
+});
+
 test('“继续聊天” opens the newest conversation and back returns to the card', async ({ page }) => {
   await signIn(page);
   await page.goto('/character/2001');

@@ -266,7 +266,7 @@ function StoryBar({
   onContinue: () => void;
 }) {
   return (
-    <div className={styles.bottomBar}>
+    <div className={styles.bottomBar} data-snack-above="">
       <div className={styles.newStory}>
         <StickerButton label="新开一局" variant="secondary" onPressed={busy ? undefined : onNew} />
       </div>

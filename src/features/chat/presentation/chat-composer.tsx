@@ -471,7 +471,7 @@ export function ChatComposer(props: ChatComposerProps) {
   } as CSSProperties;
 
   return (
-    <div className={styles.composer} style={fieldStyle}>
+    <div className={styles.composer} style={fieldStyle} data-snack-above="">
       {toolRow}
       <div className={styles.inputRow}>
         <textarea

@@ -26,8 +26,10 @@ export type HandshakeResult<Info> =
   | { ok: false; status: number; code?: number; msg?: string };
 
 export interface SocketRoute<Info = undefined> {
-  /** The exact path, e.g. `/app/ws`. */
+  /** The exact path, e.g. `/app/ws`, or the route's name when `matches` is given. */
   path: string;
+  /** For a path with parameters: whether the route serves `pathname`. */
+  matches?: (pathname: string) => boolean;
   /** Accepts or refuses the upgrade; without it every upgrade to the path is accepted. */
   handshake?: (request: HandshakeRequest) => HandshakeResult<Info> | Promise<HandshakeResult<Info>>;
   onConnect?: (client: SocketClient<Info>) => void;
@@ -69,7 +71,8 @@ export class SocketHub {
     this.#wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
-      maxPayload: 1024 * 1024,
+      // A co-editing room takes whole card states of up to 20 MiB of UTF-8 JSON.
+      maxPayload: 21 * 1024 * 1024,
       handleProtocols: (_offered, request) => this.#protocols.get(request) ?? false,
     });
   }
@@ -112,7 +115,9 @@ export class SocketHub {
       return;
     }
     const url = new URL(request.url ?? '/', 'http://fixture.invalid');
-    const route = this.#routes.get(url.pathname);
+    const route =
+      this.#routes.get(url.pathname) ??
+      [...this.#routes.values()].find((candidate) => candidate.matches?.(url.pathname));
     if (!route) {
       refuse(socket, 404, 404, '接口不存在');
       return;

@@ -1,4 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import {
+  MemoryLegacyMigrationChannel,
+  NativeLegacyMigrationReader,
+} from '@tolvin/legacy-migration';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
@@ -63,11 +67,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function startup(extra: Override[] = []) {
+function startup(extra: Override[] = [], { legacyChannel = true } = {}) {
   const storage = new DeviceStorage();
   const platform = createMemoryPlatform({
     secureStorage: storage,
     packageInfo: new MemoryPackageInfoSource({ version: '2.0.0', buildNumber: '12' }),
+    // An install with the legacy channel imports at every start (here: nothing old to find).
+    ...(legacyChannel
+      ? { legacyMigration: new NativeLegacyMigrationReader(new MemoryLegacyMigrationChannel()) }
+      : {}),
   });
   const element = document.createElement('div');
   document.body.append(element);
@@ -165,6 +173,16 @@ describe('bootstrap', () => {
     expect(platform.packageInfo.reads).toBe(1);
   });
 
+  it.each([
+    ['without the legacy channel', false, 0],
+    ['with the legacy channel', true, 1],
+  ])('runs the import %s', async (_name, legacyChannel, starts) => {
+    const { host, counts } = startup([], { legacyChannel });
+    await bootstrap(host);
+    await screen.findByRole('heading', { name: HOME_TITLE });
+    expect(counts.starts).toBe(starts);
+  });
+
   it('shows the retry app when the import of the previous app fails', async () => {
     const { host } = startup([
       legacyRnMigrationProvider.overrideWithValue({
@@ -177,25 +195,31 @@ describe('bootstrap', () => {
   });
 
   it.each([
-    { enabled: false, warmUps: 0, created: 0 },
-    { enabled: true, warmUps: 1, created: 1 },
+    { enabled: false, warmUps: 0, created: 0, bootConfirmations: 0 },
+    { enabled: true, warmUps: 1, created: 1, bootConfirmations: 1 },
   ])(
-    'warms the update controller up only when updates are enabled ($enabled)',
+    'warms the update controller up and starts the update gate only when updates are enabled ($enabled)',
     async (expected) => {
       let created = 0;
       const warmUp = vi.fn(async () => {});
+      const confirmBootOnFirstFrame = vi.fn(async () => {});
       const { host } = startup([
         ...(expected.enabled ? [otaEnabledProvider.overrideWithValue(true)] : []),
         otaControllerProvider.overrideWith(() => {
           created += 1;
-          return Object.assign(new OtaController(), { warmUp });
+          return Object.assign(new OtaController(), { warmUp, confirmBootOnFirstFrame });
         }),
       ]);
       await bootstrap(host);
       await screen.findByRole('heading', { name: HOME_TITLE });
-      expect({ created, warmUps: warmUp.mock.calls.length }).toEqual({
+      expect({
+        created,
+        warmUps: warmUp.mock.calls.length,
+        bootConfirmations: confirmBootOnFirstFrame.mock.calls.length,
+      }).toEqual({
         created: expected.created,
         warmUps: expected.warmUps,
+        bootConfirmations: expected.bootConfirmations,
       });
     },
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   type AppEnv,
@@ -13,8 +13,9 @@ import { sessionExpiredCallbackProvider } from '#/core/network/network-providers
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { legacyRnMigrationProvider } from '#/core/storage/legacy-rn-migration.ts';
+import { runLegacyImportAtStart } from '#/core/storage/run-legacy-import-at-start.ts';
 import { otaEnabledProvider } from '#/features/app-updates/application/ota-platform.ts';
+import type { UpdateLayerProps } from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   getWebPlatform,
@@ -120,7 +121,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   try {
     // A failing import reads the same storage the restore needs; it gets the retry app too,
     // rather than a blank screen. The import never deletes anything, so a retry is safe.
-    await container.read(legacyRnMigrationProvider).run();
+    await runLegacyImportAtStart(container);
     await container.read(sessionControllerProvider.notifier).restore();
   } catch {
     container.dispose();
@@ -128,17 +129,17 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
     return;
   }
 
+  let updateLayer: ComponentType<UpdateLayerProps> | undefined;
   if (container.read(otaEnabledProvider)) {
-    // The updater's code is loaded only where updates are on: a browser never needs it.
-    const { otaControllerProvider } = await import(
-      '#/features/app-updates/application/ota-controller.ts'
-    );
-    await container.read(otaControllerProvider.notifier).warmUp();
+    // The updater's code, with the update gate's working part, is loaded only where updates
+    // are on: a browser never needs it.
+    const updates = await import('#/features/app-updates/presentation/warm-up-ota-updates.ts');
+    updateLayer = await updates.warmUpOtaUpdates(container);
   }
 
   host.render(
     <ProviderScope container={container}>
-      <TolvinApp />
+      <TolvinApp updateLayer={updateLayer} />
     </ProviderScope>,
   );
 

@@ -24,6 +24,12 @@ const OtaDevPage = lazy(() =>
   })),
 );
 
+const AppStartDevPage = lazy(() =>
+  import('#/app/dev/app-start/app-start-dev-page.tsx').then((module) => ({
+    default: module.AppStartDevPage,
+  })),
+);
+
 const PaymentsDevPage = lazy(() =>
   import('#/app/dev/payments-dev-page.tsx').then((module) => ({
     default: module.PaymentsDevPage,
@@ -79,6 +85,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <OtaDevPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/app-start') {
+    return (
+      <Suspense fallback={null}>
+        <AppStartDevPage />
       </Suspense>
     );
   }

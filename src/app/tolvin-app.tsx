@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
 import { AppShell } from '#/app/shell/app-shell.tsx';
 import { WebAppFrame } from '#/app/shell/web-app-frame.tsx';
@@ -15,7 +15,10 @@ import {
   ScaffoldMessenger,
   scaffoldMessengerProvider,
 } from '#/design/index.ts';
-import { OtaUpdateGate } from '#/features/app-updates/presentation/ota-update-gate.tsx';
+import {
+  OtaUpdateGate,
+  type UpdateLayerProps,
+} from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import {
   type SessionState,
   sessionControllerProvider,
@@ -63,8 +66,15 @@ export function isAgentProgress(value: AsyncValue<AppSocketEvent>): boolean {
   return event?.type === 'notification' && event.notificationType === 'creator_agent';
 }
 
-/** The root view: theme, router, the app-wide snack bars. */
-export function TolvinApp() {
+/**
+ * The root view: theme, router, the app-wide snack bars. `updateLayer` is the update gate's
+ * working part, which start-up loads where over-the-air updates are on.
+ */
+export function TolvinApp({
+  updateLayer,
+}: {
+  updateLayer?: ComponentType<UpdateLayerProps> | undefined;
+}) {
   const read = useRead();
   const container = useContainer();
   const mounted = useRef(true);
@@ -117,7 +127,7 @@ export function TolvinApp() {
 
   return (
     <SabekuTheme theme={theme}>
-      <OtaUpdateGate>
+      <OtaUpdateGate layer={updateLayer} router={router}>
         <WebAppFrame>
           <RouterView
             router={router}

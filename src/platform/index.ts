@@ -15,6 +15,12 @@ export {
   WebAudioPlayer,
   WebAudioPlayers,
 } from './audio-player.ts';
+export {
+  type BoundedSocket,
+  connectBoundedSocket,
+  type SocketLimits,
+  SocketTimeoutError,
+} from './bounded-socket.ts';
 export { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 export {
   type FileSelector,

@@ -69,6 +69,11 @@ export class NodeSocketConnector implements SocketConnector {
         signal.removeEventListener('abort', onAbort);
         resolve({
           listen: (listener) => frames.listen(listener),
+          send: (text) => {
+            if (socket.readyState !== WebSocket.OPEN)
+              throw new SocketConnectError('实时连接已断开');
+            socket.send(text);
+          },
           close: (code) =>
             new Promise<void>((done) => {
               if (socket.readyState === WebSocket.CLOSED) return done();

@@ -1,3 +1,4 @@
+import type { LegacyMigrationReader } from '@tolvin/legacy-migration';
 import { provider } from '#/core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
 import { type AudioPlayers, MemoryAudioPlayers, WebAudioPlayers } from './audio-player.ts';
@@ -30,6 +31,11 @@ export interface Platform {
   readonly fileSelector: FileSelector;
   readonly audioPlayers: AudioPlayers;
   readonly shareSheet: ShareSheet;
+  /**
+   * The native channel to the previous app generation's data; only the native shell (and tests)
+   * have one, so a browser has nothing to import.
+   */
+  readonly legacyMigration?: LegacyMigrationReader | undefined;
 }
 
 let webPlatform: Platform | undefined;

@@ -23,13 +23,15 @@ export interface SocketFrameListener {
   done(): void;
 }
 
-/** An open socket. It only receives: the app never sends over it. */
+/** An open socket. */
 export interface SocketChannel {
   /**
    * Starts delivering frames, first those that arrived before; one listener only. Returns the
    * function that stops delivery (the connection itself stays open).
    */
   listen(listener: SocketFrameListener): () => void;
+  /** Sends one text message; throws when the socket is no longer open. */
+  send(text: string): void;
   /** Closes with `code` and resolves once the socket is closed. */
   close(code: number): Promise<void>;
   /** Drops the connection at once, whatever state it is in. */
@@ -107,6 +109,9 @@ export class SocketFrameQueue {
   }
 }
 
+/** `WebSocket.OPEN`, which Node's tests have no global for. */
+const SOCKET_OPEN = 1;
+
 /** Whether `value` may stand in a `Sec-WebSocket-Protocol` list (an HTTP token). */
 function isProtocolToken(value: string): boolean {
   return /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(value);
@@ -156,6 +161,12 @@ export class WebSocketConnector implements SocketConnector {
         signal.removeEventListener('abort', onAbort);
         resolve({
           listen: (listener) => frames.listen(listener),
+          send: (text) => {
+            if (closed || socket.readyState !== SOCKET_OPEN) {
+              throw new SocketConnectError('实时连接已断开');
+            }
+            socket.send(text);
+          },
           close: (code) =>
             new Promise<void>((done) => {
               if (closed) return done();
@@ -251,9 +262,22 @@ export class MemorySocketPeer {
   terminated = false;
   /** When set, the app's close waits until this promise settles (a server that never answers). */
   closeReply: Promise<void> | undefined;
+  /** The text messages the app sent, oldest first. */
+  readonly received: string[] = [];
+  /** When set, the app's next send throws it (a socket that broke under the sender). */
+  sendFailure: Error | undefined;
 
   readonly channel: SocketChannel = {
     listen: (listener) => this.#frames.listen(listener),
+    send: (text) => {
+      if (!this.isOpen) throw new SocketConnectError('实时连接已断开');
+      const failure = this.sendFailure;
+      if (failure) {
+        this.sendFailure = undefined;
+        throw failure;
+      }
+      this.received.push(text);
+    },
     close: async (code) => {
       this.closeCode ??= code;
       if (this.closeReply) await this.closeReply;

@@ -36,6 +36,23 @@ describe('fixture auth routes', () => {
     ).toMatchObject({ status: 401, code: 401, msg: '刷新 token 无效' });
   });
 
+  it('issues a session in the previous app’s token form that works like any other', async () => {
+    const reply = await call('POST', '/__fixture/auth/legacy-session', { account: 'xiaoyu' });
+    const session = reply.data as { token: string; refreshToken: string; expiresAt: number };
+    const claims = (token: string) =>
+      JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    expect(claims(session.token)).toEqual({
+      userId: 10002,
+      tokenType: 'access',
+      exp: session.expiresAt,
+    });
+    expect(claims(session.refreshToken)).toMatchObject({ userId: 10002, tokenType: 'refresh' });
+    expect((await call('GET', '/app/auth/userinfo', undefined, session.token)).data.id).toBe(10002);
+    expect(
+      (await call('POST', '/__fixture/auth/legacy-session', { account: 'nobody' })).status,
+    ).toBe(404);
+  });
+
   it('answers guests and unknown tokens on the bootstrap, and refuses them elsewhere', async () => {
     for (const token of [undefined, 'never-issued']) {
       const reply = await call('GET', '/app/auth/bootstrap', undefined, token);

@@ -94,14 +94,26 @@ function opaqueToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function issueSession(ctx: FixtureContext, userId: number): Session {
+/**
+ * A token of the previous app generation's form: header, claims and signature, dot-separated,
+ * the claims naming the user, the token type and the expiry. The signature is random: nothing
+ * in the app checks it, the fixture knows its tokens by their whole text.
+ */
+function legacyToken(userId: number, tokenType: 'access' | 'refresh', exp: number): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, tokenType, exp })}.${opaqueToken()}`;
+}
+
+function issueSession(ctx: FixtureContext, userId: number, legacy = false): Session {
   const now = nowSeconds(ctx);
+  const accessExpiresAt = now + ACCESS_TOKEN_TTL_SECONDS;
+  const refreshExpiresAt = now + REFRESH_TOKEN_TTL_SECONDS;
   const session: Session = {
     userId,
-    accessToken: opaqueToken(),
-    refreshToken: opaqueToken(),
-    accessExpiresAt: now + ACCESS_TOKEN_TTL_SECONDS,
-    refreshExpiresAt: now + REFRESH_TOKEN_TTL_SECONDS,
+    accessToken: legacy ? legacyToken(userId, 'access', accessExpiresAt) : opaqueToken(),
+    refreshToken: legacy ? legacyToken(userId, 'refresh', refreshExpiresAt) : opaqueToken(),
+    accessExpiresAt,
+    refreshExpiresAt,
   };
   const registry = registryOf(ctx);
   registry.byAccess.set(session.accessToken, session);
@@ -436,6 +448,21 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
       ...(typeof body.regCode === 'string' ? { regCode: body.regCode.trim() } : {}),
     };
     return ok(c, { registrationEnabled: registry.registration.enabled });
+  });
+
+  // `{ account }`: a session of that seeded user as the previous app generation held it (see
+  // `legacyToken`), for tests that start the app over an old install's data.
+  scripts.post('/legacy-session', async (c) => {
+    const account = text(await readJsonObject(c), 'account').trim();
+    const user = ctx.state.findUserByAccount(account);
+    if (!user) throw FixtureError.http(404, '没有这个账号');
+    const session = issueSession(ctx, user.id, true);
+    return ok(c, {
+      user: ctx.state.appUserJson(user),
+      token: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresAt: session.accessExpiresAt,
+    });
   });
 
   scripts.get('/stats', (c) => ok(c, { ...registry.stats, sessions: registry.byAccess.size }));

@@ -21,7 +21,7 @@ describe('fixture agent routes', () => {
     const projects = await call('GET', `${WORKBENCH}/projects`);
     expect(projects.data).toMatchObject({
       schemaVersion: '1',
-      projects: [{ name: '雪夜书店的猫妖' }],
+      projects: [{ name: '完善苏晚', mode: 'edit', characterId: 2001 }, { name: '雪夜书店的猫妖' }],
     });
     const project = await newProject();
     expect(await newProject()).toEqual(project);
@@ -79,6 +79,25 @@ describe('fixture agent routes', () => {
     expect(next.data.events[0].seq).toBeGreaterThan(first.data.events.at(-1).seq);
     const expired = await call('GET', `${runPath}/events?cursor=e99.t0`);
     expect(expired).toMatchObject({ status: 409, data: { error: { code: 'CURSOR_EXPIRED' } } });
+  });
+
+  it('preview the seeded edit of 苏晚 from an older description than the card holds', async () => {
+    const path = `${WORKBENCH}/projects/proj-2`;
+    const snapshot = await call('GET', `${path}/snapshot`);
+    const check = snapshot.data.check as { revisionId: string; inputFingerprint: string };
+    const preview = await call('POST', `${path}/apply-preview`, {
+      characterId: 2001,
+      revisionId: check.revisionId,
+      inputFingerprint: check.inputFingerprint,
+    });
+    const card = await call('GET', '/creator/characters/2001');
+    const { baseValues, candidateValues } = preview.data;
+    // The description moved on both sides (a conflict); the opening message only in the candidate.
+    expect(baseValues.description).not.toBe(card.data.description);
+    expect(candidateValues.description).not.toBe(card.data.description);
+    expect(baseValues.firstMes).toBe(card.data.firstMes);
+    expect(candidateValues.firstMes).not.toBe(card.data.firstMes);
+    expect(preview.data.targetReviewVersion).toBe(card.data.reviewVersion);
   });
 
   it('back a project up as a ZIP archive', async () => {

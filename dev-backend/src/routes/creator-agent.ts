@@ -114,12 +114,24 @@ interface AgentRegistry {
   /** Replies of idempotent writes, by user, kind and operation id. */
   operations: Map<string, unknown>;
   next: number;
+  /** The server saves a finished new card as a private card by itself. */
+  autoSavePrivate: boolean;
+  /** Text a test adds to the reply of every run that completes. */
+  replyExtra: string;
 }
 
 /** The workbench's records: seeded with 林溪's finished project, restored by every reset. */
-const agentStore = new AreaStore('creator-agent', ({ at }): AgentRegistry => {
-  const registry: AgentRegistry = { projects: new Map(), operations: new Map(), next: 1 };
+const agentStore = new AreaStore('creator-agent', ({ at, characters }): AgentRegistry => {
+  const registry: AgentRegistry = {
+    projects: new Map(),
+    operations: new Map(),
+    next: 1,
+    autoSavePrivate: true,
+    replyExtra: '',
+  };
   seedProjects(() => at(90), registry);
+  const suWan = characters.find((character) => character.id === SEED_EDIT_CHARACTER);
+  if (suWan) seedEditProject(() => at(60), registry, suWan);
   return registry;
 });
 
@@ -314,7 +326,7 @@ function proposedCard(project: AgentProject, run: AgentRun): JsonObject {
   };
 }
 
-function complete(now: Clock, project: AgentProject, run: AgentRun): void {
+function complete(now: Clock, project: AgentProject, run: AgentRun, replyExtra = ''): void {
   const card = proposedCard(project, run);
   changeRevision(now, project);
   project.files.set('card/settings.json', JSON.stringify(card, null, 2));
@@ -346,7 +358,10 @@ function complete(now: Clock, project: AgentProject, run: AgentRun): void {
       inputFingerprint,
     };
   }
-  run.text += '角色卡已经整理好了，可以保存为私有草稿。';
+  run.text +=
+    '## 整理结果\n\n- **人物设定**：补全了身份与动机\n- **开场白**：写好了第一句话\n\n' +
+    '角色卡已经整理好了，可以保存为私有草稿。';
+  if (replyExtra !== '') run.text += `\n\n${replyExtra}`;
   addEvent(now, project, run, { kind: 'status', status: 'completed' });
 }
 
@@ -360,6 +375,7 @@ function advance(
   save: (card: JsonObject) => JsonObject,
   project: AgentProject,
   run: AgentRun,
+  replyExtra: string,
 ) {
   for (const message of run.inbox) {
     if (message.status !== 'queued') continue;
@@ -409,7 +425,7 @@ function advance(
       run.text += '正在检查角色卡……\n';
       return;
     default:
-      complete(now, project, run);
+      complete(now, project, run, replyExtra);
   }
 }
 
@@ -423,20 +439,14 @@ function pickCardFields(values: JsonObject): JsonObject {
 
 // --- Seed -----------------------------------------------------------------------------------
 
-function seedProjects(now: Clock, registry: AgentRegistry): void {
-  const project = newProject(now, registry, {
-    ownerId: SEED_USER_IDS.creator,
-    name: '雪夜书店的猫妖',
-    mode: 'write',
-    characterId: null,
-    baseCard: {},
-  });
-  const run: AgentRun = {
-    id: 'run-seed',
-    operationId: 'seed-operation',
+/** A seeded run at its last step before completing, its question answered. */
+function seededRun(project: AgentProject, id: string, requestText: string): AgentRun {
+  return {
+    id,
+    operationId: `${id}-operation`,
     state: 'running',
     sourceId: null,
-    requestText: '写一位住在旧书店的猫妖，怕水，喜欢读诗。',
+    requestText,
     baseRevisionId: revisionOf(project),
     modelId: '',
     createdAt: project.createdAt,
@@ -451,6 +461,55 @@ function seedProjects(now: Clock, registry: AgentRegistry): void {
     billing: null,
     error: null,
   };
+}
+
+function seedProjects(now: Clock, registry: AgentRegistry): void {
+  const project = newProject(now, registry, {
+    ownerId: SEED_USER_IDS.creator,
+    name: '雪夜书店的猫妖',
+    mode: 'write',
+    characterId: null,
+    baseCard: {},
+  });
+  const run = seededRun(project, 'run-seed', '写一位住在旧书店的猫妖，怕水，喜欢读诗。');
+  project.runs.push(run);
+  complete(now, project, run);
+}
+
+/** The card the seeded edit project revises (苏晚 of 林溪). */
+const SEED_EDIT_CHARACTER = 2001;
+
+/**
+ * An edit project of 苏晚 whose run completed with a checked revision. It started from an older
+ * description than the card holds now, so applying it meets one conflict (the description) beside
+ * a change the creator did not touch (the opening message).
+ */
+function seedEditProject(
+  now: Clock,
+  registry: AgentRegistry,
+  character: {
+    id: number;
+    name: string;
+    displayIntro: string;
+    description: string;
+    firstMes: string;
+    tags: string[];
+  },
+): void {
+  const project = newProject(now, registry, {
+    ownerId: SEED_USER_IDS.creator,
+    name: `完善${character.name}`,
+    mode: 'edit',
+    characterId: character.id,
+    baseCard: {
+      name: character.name,
+      displayIntro: character.displayIntro,
+      description: '江南小镇「听雨茶舍」的老板娘，说话轻声细语。',
+      firstMes: character.firstMes,
+      tags: [...character.tags],
+    },
+  });
+  const run = seededRun(project, 'run-seed-edit', '让她的开场更有画面感。');
   project.runs.push(run);
   complete(now, project, run);
 }
@@ -519,7 +578,7 @@ export const creatorAgentModule: AreaModule = {
         kitVersion: '2025.05',
         limits: { maxSourceBytes: MAX_SOURCE_BYTES },
         tools: ['read_sources', 'write_file', 'check_card'],
-        autoSavePrivate: true,
+        autoSavePrivate: registry().autoSavePrivate,
       });
     });
 
@@ -666,7 +725,7 @@ export const creatorAgentModule: AreaModule = {
       const user = creator(c);
       const project = owned(c, user);
       const run = runOf(c, project);
-      advance(now, saveFor(user), project, run);
+      advance(now, saveFor(user), project, run, registry().replyExtra);
       return reply(c, { run: runJson(project, run) });
     });
 
@@ -874,6 +933,16 @@ export const creatorAgentModule: AreaModule = {
       if (!project) throw badRequest('projectId 不存在');
       changeRevision(now, project);
       return ok(c, { revisionId: revisionOf(project) });
+    });
+
+    // { autoSavePrivate?, replyExtra? }: whether finished new cards are saved by the server
+    // itself, and text every completing run adds to its reply (a test's hostile Markdown, say).
+    app.post('/__fixture/agent/settings', async (c) => {
+      const body = await readJsonObject(c);
+      if (typeof body.autoSavePrivate === 'boolean')
+        registry().autoSavePrivate = body.autoSavePrivate;
+      if (typeof body.replyExtra === 'string') registry().replyExtra = body.replyExtra;
+      return ok(c, { autoSavePrivate: registry().autoSavePrivate });
     });
 
     // { projectId, runId, state }: puts a run into a state (paused, failed, interrupted, …).

@@ -17,8 +17,21 @@ export type AssistStep = { event: JsonValue } | { raw: string } | { pauseMs: num
 
 /** The models the creator's assist offers. */
 export const ASSIST_MODELS = [
-  { value: 'jiyu-creative', label: '霁屿创作', isDefault: true },
-  { value: 'jiyu-standard', label: '霁屿标准', isDefault: false },
+  {
+    value: 'jiyu-creative',
+    label: '霁屿创作',
+    isDefault: true,
+    provider: '霁屿',
+    pointsPerMessage: 2,
+  },
+  {
+    value: 'jiyu-standard',
+    label: '霁屿标准',
+    isDefault: false,
+    provider: '霁屿',
+    pointsPerMessage: 0.5,
+    billingBadge: '限时优惠',
+  },
 ];
 
 /** What an assist task answers when nothing is scripted: two progress steps and a result. */

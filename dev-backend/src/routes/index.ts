@@ -1,5 +1,6 @@
 import type { FixtureModule } from '../module.ts';
 import { aiRawModule } from './ai-raw.ts';
+import { appVersionModule } from './app-version.ts';
 import { authModule } from './auth.ts';
 import { cardScriptModule } from './card-scripts.ts';
 import { chatModule } from './chat.ts';
@@ -23,6 +24,7 @@ import { identityVerificationModule } from './identity-verification.ts';
 import { inviteModule } from './invite.ts';
 import { leaderboardModule } from './leaderboard.ts';
 import { legalModule } from './legal.ts';
+import { liveCollaborationModule } from './live-collaboration.ts';
 import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
@@ -49,6 +51,7 @@ import { worldbookModule } from './worldbook.ts';
  */
 export const defaultModules: readonly FixtureModule[] = [
   aiRawModule,
+  appVersionModule,
   authModule,
   cardScriptModule,
   chatAppearanceModule,
@@ -76,6 +79,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  liveCollaborationModule,
   otaModule,
   paymentModule,
   personaModule,

@@ -109,4 +109,42 @@ describe('fixture payment routes', () => {
     });
     expect((await call('POST', '/app/points/recharge-orders', refused)).code).toBe(0);
   });
+
+  it('turns new orders paid on their n-th read, crediting them once', async () => {
+    await call('POST', '/__fixture/payments/paid-after-reads', { reads: 2 });
+    const made = await call('POST', '/app/points/recharge-orders', {
+      clientRequestId: requestId(5),
+      channel: 'alipay',
+      scene: 'ali_wap',
+      packageId: 1,
+    });
+    const { orderNo } = made.data.order;
+    const before = await points();
+    const read = async () => (await call('GET', `/app/points/recharge-orders/${orderNo}`)).data;
+    expect((await read()).status).toBe('pending');
+    expect((await read()).status).toBe('paid');
+    expect((await read()).status).toBe('paid');
+    expect(await points()).toBe(before + 60);
+    expect((await call('POST', '/__fixture/payments/paid-after-reads', { reads: 0 })).status).toBe(
+      400,
+    );
+  });
+
+  it('serves plans with every benefit the comparison reads, and a free day of the plan in force', async () => {
+    const plans = (await call('GET', '/app/points/subscription-plans')).data;
+    expect(plans[1]).toMatchObject({ id: 2, personaLimit: 3, enableFreeDay: true });
+    expect((await call('GET', '/app/points/subscription/current')).data).toMatchObject({
+      enableFreeDay: true,
+      selectedFreeDay: null,
+    });
+    expect((await call('POST', '/app/points/subscription/free-day', { date: '03-05' })).code).toBe(
+      40480,
+    );
+    expect(
+      (await call('POST', '/app/points/subscription/free-day', { date: '2026-03-05' })).code,
+    ).toBe(0);
+    expect((await call('GET', '/app/points/subscription/current')).data.selectedFreeDay).toBe(
+      '2026-03-05',
+    );
+  });
 });

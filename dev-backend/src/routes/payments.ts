@@ -51,9 +51,25 @@ interface PlanRecord {
   title: string;
   instantNormalPoints: number;
   dailyNormalPointsBonus: number;
+  appleProductId: string;
+  dailyCreatorPointsBonus: number;
+  personaLimit: number;
+  memoryFactSlotBonus: number;
+  enableFreeDay: boolean;
+  unlockMemberBenefits: boolean;
   isPurchasable: boolean;
   comparisonItems: { label: string; value: string }[];
 }
+
+/** What a plan adds beyond its points: none unless it says so. */
+const NO_EXTRAS = {
+  appleProductId: '',
+  dailyCreatorPointsBonus: 0,
+  personaLimit: 0,
+  memoryFactSlotBonus: 0,
+  enableFreeDay: false,
+  unlockMemberBenefits: false,
+};
 
 interface OrderRecord {
   orderNo: string;
@@ -81,6 +97,8 @@ interface OrderRecord {
   clientRequestId: string;
   /** What the pay page checks, as a real page checks its signature. */
   signature: string;
+  /** Reads of the order left before it turns paid by itself; null: it waits to be paid. */
+  paidAfterReads: number | null;
 }
 
 interface BridgeSessionRecord {
@@ -160,6 +178,7 @@ const PACKAGES: readonly PackageRecord[] = [
 
 const PLANS: readonly PlanRecord[] = [
   {
+    ...NO_EXTRAS,
     id: 1,
     name: '基础版',
     slug: 'free',
@@ -174,6 +193,7 @@ const PLANS: readonly PlanRecord[] = [
     comparisonItems: [{ label: '每日签到', value: '基础奖励' }],
   },
   {
+    ...NO_EXTRAS,
     id: 2,
     name: '月度会员',
     slug: 'monthly',
@@ -181,13 +201,20 @@ const PLANS: readonly PlanRecord[] = [
     priceFen: 1800,
     durationDays: 30,
     status: 'active',
-    title: '',
+    title: '初见月卡',
     instantNormalPoints: 200,
     dailyNormalPointsBonus: 10,
+    personaLimit: 3,
+    enableFreeDay: true,
     isPurchasable: true,
-    comparisonItems: [{ label: '每日签到', value: '+10 灵感点' }],
+    comparisonItems: [
+      { label: '每日签到', value: '+10 灵感点' },
+      { label: '专属客服', value: '工作日响应' },
+      { label: '记忆保留', value: '30 天' },
+    ],
   },
   {
+    ...NO_EXTRAS,
     id: 3,
     name: '青灵月卡',
     slug: 'qlyk',
@@ -195,13 +222,14 @@ const PLANS: readonly PlanRecord[] = [
     priceFen: 1200,
     durationDays: 30,
     status: 'active',
-    title: '',
+    title: '轻量之选',
     instantNormalPoints: 120,
     dailyNormalPointsBonus: 5,
     isPurchasable: true,
     comparisonItems: [{ label: '每日签到', value: '+5 灵感点' }],
   },
   {
+    ...NO_EXTRAS,
     id: 4,
     name: '年度会员',
     slug: 'yearly',
@@ -209,11 +237,19 @@ const PLANS: readonly PlanRecord[] = [
     priceFen: 16800,
     durationDays: 365,
     status: 'active',
-    title: '',
+    title: '揽月年卡',
     instantNormalPoints: 2400,
     dailyNormalPointsBonus: 20,
+    dailyCreatorPointsBonus: 1,
+    personaLimit: 10,
+    memoryFactSlotBonus: 20,
+    enableFreeDay: true,
+    unlockMemberBenefits: true,
     isPurchasable: true,
-    comparisonItems: [{ label: '每日签到', value: '+20 灵感点' }],
+    comparisonItems: [
+      { label: '每日签到', value: '+20 灵感点' },
+      { label: '专属客服', value: '优先响应' },
+    ],
   },
 ];
 
@@ -234,6 +270,8 @@ interface PaymentRecords {
   readonly requestIds: Map<string, string>;
   readonly bridgeSessions: Map<string, BridgeSessionRecord>;
   sequence: number;
+  /** New orders turn paid on this many reads of their own (a payment made elsewhere). */
+  paidAfterReads: number | null;
 }
 
 const paymentStore = new AreaStore<PaymentRecords>('payments', () => ({
@@ -242,12 +280,19 @@ const paymentStore = new AreaStore<PaymentRecords>('payments', () => ({
   requestIds: new Map(),
   bridgeSessions: new Map(),
   sequence: 0,
+  paidAfterReads: null,
 }));
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
 function orderJson(order: OrderRecord): JsonObject {
-  const { userId: _user, clientRequestId: _request, signature, ...fields } = order;
+  const {
+    userId: _user,
+    clientRequestId: _request,
+    signature,
+    paidAfterReads: _reads,
+    ...fields
+  } = order;
   return {
     ...fields,
     payPayload: order.status === 'pending' ? payPayloadOf(order, signature) : null,
@@ -320,6 +365,8 @@ function creditOrder(state: FixtureState, order: OrderRecord): void {
     planName: plan.name,
     expiresAt: new Date(expiresAt).toISOString(),
     daysRemaining: Math.ceil((expiresAt - state.clock()) / DAY),
+    enableFreeDay: plan.enableFreeDay,
+    selectedFreeDay: current?.planId === plan.id ? current.selectedFreeDay : null,
   });
   if (plan.instantNormalPoints > 0) {
     postToWallet(
@@ -510,6 +557,7 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
       closedAt: null,
       clientRequestId,
       signature: hex(16),
+      paidAfterReads: book().paidAfterReads,
     };
     if (order.status === 'paid') {
       order.paidAt = order.createdAt;
@@ -584,7 +632,17 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
   app.post('/app/points/recharge-orders', (c) => createOrder(c, 'recharge'));
   app.post('/app/points/subscription-orders', (c) => createOrder(c, 'subscription'));
 
-  app.get('/app/points/recharge-orders/:orderNo', (c) => ok(c, orderJson(ownOrder(c))));
+  app.get('/app/points/recharge-orders/:orderNo', (c) => {
+    const order = ownOrder(c);
+    if (order.status === 'pending' && order.paidAfterReads !== null) {
+      order.paidAfterReads -= 1;
+      if (order.paidAfterReads <= 0) {
+        order.paidAfterReads = null;
+        setStatus(state, order, 'paid');
+      }
+    }
+    return ok(c, orderJson(order));
+  });
 
   app.post('/app/points/recharge-orders/:orderNo/close', (c) => {
     const order = ownOrder(c);
@@ -719,6 +777,16 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (!STATUSES.includes(status)) throw badRequest('status 不正确');
     setStatus(state, order, status, text(body, 'errorMessage'));
     return ok(c, orderJson(order));
+  });
+
+  // Orders made from now on turn paid on their n-th read (null: they wait to be paid again).
+  app.post('/__fixture/payments/paid-after-reads', async (c) => {
+    const reads = (await readJsonObject(c)).reads ?? null;
+    if (reads !== null && !(isInteger(reads) && reads >= 1)) {
+      throw badRequest('reads 必须是正整数或 null');
+    }
+    book().paidAfterReads = reads;
+    return ok(c, { reads });
   });
 
   app.post('/__fixture/payments/config', async (c) => {

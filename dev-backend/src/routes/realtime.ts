@@ -41,7 +41,12 @@ function userOfToken(ctx: FixtureContext, token: string) {
   return optionalFixtureUser(ctx, request);
 }
 
-function appSocketHandshake(
+/**
+ * The app's socket authentication, shared by every socket of the app: the access token as the
+ * authorization header (native, Node) or the `bearer.<token>` subprotocol beside the app's own
+ * (browsers), which is the one echoed.
+ */
+export function authenticateSocket(
   ctx: FixtureContext,
   request: HandshakeRequest,
 ): HandshakeResult<AppSocketInfo> {
@@ -93,7 +98,7 @@ export const realtimeModule: AreaModule = {
 
     ctx.sockets.register<AppSocketInfo>({
       path: APP_SOCKET_PATH,
-      handshake: (request) => appSocketHandshake(ctx, request),
+      handshake: (request) => authenticateSocket(ctx, request),
       onConnect: () => {
         connects += 1;
       },

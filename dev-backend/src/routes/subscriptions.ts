@@ -1,4 +1,4 @@
-import { ok } from '../envelope.ts';
+import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { AreaModule } from '../module.ts';
 import type { FixtureState } from '../state.ts';
 import { AreaStore } from '../state.ts';
@@ -13,6 +13,10 @@ export interface SubscriptionRecord {
   planName: string;
   expiresAt: string | null;
   daysRemaining: number;
+  /** The plan grants a free day ("自由一日"). */
+  enableFreeDay: boolean;
+  /** The free day chosen, "YYYY-MM-DD", or null. */
+  selectedFreeDay: string | null;
 }
 
 /** The memberships by user id: 小雨's monthly one, 18 days to go. */
@@ -28,6 +32,8 @@ export const subscriptionStore = new AreaStore(
           planName: '月度会员',
           expiresAt: at(-DAY * 18),
           daysRemaining: 18,
+          enableFreeDay: true,
+          selectedFreeDay: null,
         },
       ],
     ]),
@@ -42,7 +48,12 @@ export function isSubscribed(state: FixtureState, userId: number | undefined): b
   );
 }
 
-/** The signed-in user's current membership; none answers an inactive one. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The signed-in user's current membership (none answers an inactive one), and the choice of its
+ * free day: a "YYYY-MM-DD" day while a membership that grants one is active.
+ */
 export const subscriptionModule: AreaModule = {
   name: 'subscriptions',
   store: subscriptionStore,
@@ -57,6 +68,19 @@ export const subscriptionModule: AreaModule = {
           ? { ...subscription }
           : { active: false, planId: null, planName: '', expiresAt: null, daysRemaining: 0 },
       );
+    });
+    app.post('/app/points/subscription/free-day', async (c) => {
+      const user = requireFixtureUser(ctx, c);
+      const { date } = await readJsonObject(c);
+      if (typeof date !== 'string' || !DAY_TEXT.test(date) || Number.isNaN(Date.parse(date))) {
+        throw FixtureError.business(40480, '请选择有效日期');
+      }
+      const subscription = subscriptionStore.of(ctx.state).get(user.id);
+      if (!subscription || !isSubscribed(ctx.state, user.id) || !subscription.enableFreeDay) {
+        throw FixtureError.business(40481, '当前订阅不支持自由一日');
+      }
+      subscription.selectedFreeDay = date;
+      return ok(c, null);
     });
   },
 };

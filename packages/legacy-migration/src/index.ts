@@ -1,2 +1,18 @@
-// The legacy-migration channel: a typed interface and a web/in-memory stand-in. Nothing is exported yet.
-export {};
+// The legacy data channel of the Android host: the snapshot of the previous app's data, the
+// checks every snapshot passes, and an in-memory native side for tests and developer pages.
+export {
+  LEGACY_MIGRATION_CHANNEL_NAME,
+  type LegacyMigrationChannel,
+  LegacyMigrationPlatformError,
+  MemoryLegacyMigrationChannel,
+} from './legacy-migration-channel.ts';
+export {
+  type LegacyMigrationFile,
+  LegacyMigrationFormatError,
+  type LegacyMigrationSnapshot,
+  parseLegacyMigrationReply,
+} from './legacy-migration-snapshot.ts';
+export {
+  type LegacyMigrationReader,
+  NativeLegacyMigrationReader,
+} from './native-legacy-migration-reader.ts';

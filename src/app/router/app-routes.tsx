@@ -6,6 +6,7 @@ import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
 import { loadFigmaIconSet } from '#/design/index.ts';
+import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
@@ -151,11 +152,22 @@ const CreatorAssetsPage = lazyPage(() =>
     (m) => m.CreatorAssetsPage,
   ),
 );
+const CreatorAgentWorkbenchPage = lazyPage(() =>
+  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
+);
 const AiGuideEntry = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),
 );
 const CreatorCardWorkbenchGate = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.CreatorCardWorkbenchGate),
+);
+const CreatorLiveCollaborationPage = lazyPage(() =>
+  import('#/features/creator-hub/presentation/creator-live-collaboration-page.tsx').then(
+    (m) => m.CreatorLiveCollaborationPage,
+  ),
+);
+const PaymentPage = lazyPage(() =>
+  import('#/features/payments/presentation/payment-route-page.tsx').then((m) => m.PaymentRoutePage),
 );
 const RuntimeCheckPage = lazyPage(() =>
   import('#/app/dev/runtime-check/runtime-check-page.tsx').then((m) => m.RuntimeCheckPage),
@@ -214,6 +226,11 @@ export function preloadRouteChunk(path: string): void {
     // A head start only: the page fetches its chunk again and offers a retry when that fails.
     if (pattern.test(path)) void preload().catch(() => {});
   }
+}
+
+/** The workbench's `mode` query value, none for any other word. */
+function workbenchMode(text: string | null): CreatorAgentMode | undefined {
+  return text === 'write' || text === 'migrate' || text === 'edit' ? text : undefined;
 }
 
 /** A path or query id: a whole number of at least 1, else undefined. */
@@ -312,8 +329,11 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
               { path: 'shop', build: () => <DecorationShopPage /> },
               { path: 'points', build: () => <WalletPage starlight={false} /> },
               { path: 'starlight', build: () => <WalletPage starlight /> },
-              { path: 'recharge', build: placeholder('充值') },
-              { path: 'subscription', build: placeholder('订阅会员') },
+              {
+                path: 'recharge',
+                build: (state) => <PaymentPage page="recharge" query={state.query} />,
+              },
+              { path: 'subscription', build: () => <PaymentPage page="subscription" /> },
               { path: 'starlight-transfer', build: () => <StarlightTransferPage /> },
               {
                 path: 'earnings-exchange',
@@ -441,15 +461,18 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
     { path: '/profile/invite', build: () => <InvitePage /> },
     { path: '/profile/bind-invite', build: () => <BindInvitePage /> },
     { path: '/subscription', redirect: () => '/profile/subscription' },
-    { path: '/payment/orders', build: placeholder('支付订单') },
+    { path: '/payment/orders', build: () => <PaymentPage page="orders" /> },
     {
       path: '/payment/result',
-      build: (state) =>
-        /^[A-Za-z0-9_-]{1,128}$/.test(state.query.get('orderNo') ?? '') ? (
-          <PlaceholderPage title="支付结果" />
+      build: (state) => {
+        const orderNo = state.query.get('orderNo') ?? '';
+        return /^[A-Za-z0-9_-]{1,128}$/.test(orderNo) ? (
+          <PaymentPage page="result" orderNo={orderNo} />
         ) : (
           <InvalidLinkPage />
-        ),
+        );
+      },
+      backTo: '/payment/orders',
     },
     { path: '/notifications/messages', build: placeholder('客服消息') },
     { path: '/notifications/messages/new', build: placeholder('联系客服') },
@@ -515,21 +538,26 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
     { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
     {
       path: '/creator-hub/card-workbench',
-      build: () => (
+      build: (state) => (
         <CreatorCardWorkbenchGate>
-          <PlaceholderPage title="AI 创作助手" />
+          <CreatorAgentWorkbenchPage
+            initialMode={workbenchMode(state.query.get('mode'))}
+            characterId={parsePositiveId(state.query.get('characterId'))}
+          />
         </CreatorCardWorkbenchGate>
       ),
       ...L,
+      backTo: '/creator-hub',
     },
     {
       path: '/creator-hub/card-workbench/:projectId',
-      build: () => (
+      build: (state) => (
         <CreatorCardWorkbenchGate>
-          <PlaceholderPage title="AI 创作助手" />
+          <CreatorAgentWorkbenchPage projectId={state.params.projectId} />
         </CreatorCardWorkbenchGate>
       ),
       ...L,
+      backTo: '/creator-hub',
     },
     creator('/creator-hub/fans', '粉丝'),
     positiveIdRoute(
@@ -544,7 +572,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/coedit',
-      () => <PlaceholderPage title="实时共创" />,
+      (id) => <CreatorLiveCollaborationPage characterId={id} />,
       L,
     ),
     {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { useRouter } from '#/core/router/index.ts';
+import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
@@ -20,6 +21,11 @@ import {
 import styles from './creator-gates.module.css';
 
 const TITLE = 'AI 创作助手';
+
+/** The workbench itself, where it takes the guided creation's place. */
+const CreatorAgentWorkbenchPage = lazyPage(() =>
+  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
+);
 
 function CreatorGateLoading() {
   return (
@@ -125,7 +131,7 @@ export function CreatorGuideEntry({ enabled }: { enabled: boolean }) {
 export function AiGuideEntry() {
   return useCreatorGates((gates) =>
     gates.isAllowed(CARD_WORKBENCH_ENABLED) && gates.isAllowed(CARD_WORKBENCH_REPLACE_ENTRY) ? (
-      <PlaceholderPage title={TITLE} />
+      <CreatorAgentWorkbenchPage />
     ) : (
       <CreatorGuideEntry enabled={gates.isAllowed(CARD_WORKBENCH_ENABLED)} />
     ),

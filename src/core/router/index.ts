@@ -33,7 +33,6 @@ export {
   useKeyboardInset,
   useOptionalRouteState,
   useOverlayDismissible,
-  usePageActive,
   usePageExitCheck,
   usePageKey,
   usePageVisible,
@@ -42,3 +41,4 @@ export {
   useRouteState,
   useTextScale,
 } from './router-view.tsx';
+export { usePageActive } from './use-page-active.ts';

@@ -125,16 +125,6 @@ export function useAppResumed(): boolean {
   );
 }
 
-/**
- * The one rule for polling and live work on a page: it runs only while the page is topmost,
- * its tab is the visible one, and the app is in the foreground.
- */
-export function usePageActive(): boolean {
-  const topmost = useIsTopmost();
-  const resumed = useAppResumed();
-  return topmost && resumed;
-}
-
 /** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);

@@ -1,45 +1,58 @@
+import type { LegacyMigrationReader } from '@tolvin/legacy-migration';
 import { provider } from '#/core/state/index.ts';
+import { platformProvider } from '#/platform/index.ts';
+import { EncryptedAuthStore } from './encrypted-auth-store.ts';
 import { type KeyValueStore, secureStoreProvider } from './key-value-store.ts';
+import type { LegacyRnMigrationReport } from './legacy-rn-archive.ts';
+import { readRawCopy, runLegacyImport, storedReport } from './legacy-rn-import.ts';
 
-/** One file the previous app generation left, as imported. */
-export interface LegacyRnArchive {
-  readonly id: string;
-  readonly name: string;
-  readonly copied: boolean;
-  readonly ownerId: number | undefined;
-  readonly characterId: number | undefined;
-  readonly savedAt: Date | undefined;
-  readonly kind: 'character' | 'guide' | 'preference' | 'unknown';
-}
-
-export interface LegacyRnMigrationReport {
-  readonly completed: boolean;
-  readonly archives: readonly LegacyRnArchive[];
-  readonly issues: readonly string[];
-}
+export type {
+  LegacyRnArchive,
+  LegacyRnArchiveKind,
+  LegacyRnMigrationReport,
+} from './legacy-rn-archive.ts';
 
 /**
- * The one-time import of the previous app generation's data. Its snapshot arrives over the
- * native legacy-migration channel, which the browser does not have; until the native shell
- * supplies it, there is nothing to import and the run reports exactly that.
+ * The one-time import of the previous app generation's data: its session, device id,
+ * preferences and the creator's recovery files, from one snapshot of the native legacy channel.
+ * Imported values are written only where nothing is stored yet, the old data is only read, and
+ * the run never fails: what went wrong becomes an issue of its report, and the next start tries
+ * again until one run completes. Raw copies of old files stay in the secure store only.
  */
 export class LegacyRnMigration {
   #run: Promise<LegacyRnMigrationReport> | undefined;
 
-  constructor(readonly store: KeyValueStore) {}
+  constructor(
+    readonly store: KeyValueStore,
+    private readonly reader: LegacyMigrationReader | undefined = undefined,
+  ) {}
 
-  /** The import's report; the first call starts it, later calls share it. */
+  /** Runs the import, or joins the run in flight; a finished run lets the next call run again. */
   run(): Promise<LegacyRnMigrationReport> {
-    this.#run ??= this.#import();
+    this.#run ??= runLegacyImport(this.store, this.reader).finally(() => {
+      this.#run = undefined;
+    });
     return this.#run;
   }
 
-  async #import(): Promise<LegacyRnMigrationReport> {
-    return { completed: false, archives: [], issues: [] };
+  /** The report of the stored records, without importing; a malformed record fails it. */
+  storedReport(): Promise<LegacyRnMigrationReport> {
+    return storedReport(this.store);
+  }
+
+  /** The raw copy of the copied archive `archiveId` of `ownerId`, or undefined. */
+  readRawCopy(archiveId: string, ownerId: number): Promise<string | undefined> {
+    return readRawCopy(this.store, archiveId, ownerId);
   }
 }
 
+/** The container's one import; the platform's legacy channel is used only over the encrypted auth store. */
 export const legacyRnMigrationProvider = provider(
-  (ref) => new LegacyRnMigration(ref.watch(secureStoreProvider)),
+  (ref) => {
+    const store = ref.watch(secureStoreProvider);
+    const reader =
+      store instanceof EncryptedAuthStore ? ref.watch(platformProvider).legacyMigration : undefined;
+    return new LegacyRnMigration(store, reader);
+  },
   { name: 'legacyRnMigrationProvider', retry: false },
 );

@@ -49,6 +49,21 @@ export interface SanitizedCharacterHtml {
 
 let purifier: DOMPurify | undefined;
 let collected: ReadOnlyLink[] | undefined;
+let collectMail = false;
+
+/** A mail link of a document that may be offered outside the app; its label, the address. */
+function mailLink(href: string, label: string): ReadOnlyLink | undefined {
+  if (!/^mailto:/i.test(href) || href.length > 2048) return undefined;
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'mailto:' || url.pathname === '') return undefined;
+  const address = decodeURIComponent(url.pathname);
+  return { url, label: label === '' || label.length > 80 ? address : label };
+}
 
 /** One sanitiser of our own, so its hook never touches another user of the library. */
 function characterPurifier(): DOMPurify {
@@ -61,24 +76,40 @@ function characterPurifier(): DOMPurify {
     // The frame never follows a link: its address leaves the document and is offered outside.
     element.removeAttribute('href');
     if (href === null || collected === undefined || collected.length >= MAX_LINKS) return;
-    const link = openableLink(href.trim(), (element.textContent ?? '').trim());
+    const label = (element.textContent ?? '').trim();
+    const link =
+      openableLink(href.trim(), label) ?? (collectMail ? mailLink(href.trim(), label) : undefined);
     if (link && !collected.some((known) => known.url.href === link.url.href)) collected.push(link);
   });
   purifier = instance;
   return instance;
 }
 
+/** What a caller lets through beyond the text and layout elements. */
+export interface SanitizeOptions {
+  /** Images stay (default); false drops every image element. */
+  readonly images?: boolean;
+  /** Mail links are offered too, beside web links (default false). */
+  readonly mailLinks?: boolean;
+}
+
 /**
  * Creator HTML reduced to an allow-list of text and layout elements and attributes: no script,
  * event handler, form, frame, media, meta or base element survives. Every link loses its address;
- * web links come back in `links`, in order, without repeats, at most 32.
+ * web links (and, when asked, mail links) come back in `links`, in order, without repeats, at
+ * most 32.
  */
-export function sanitizeCharacterHtml(html: string): SanitizedCharacterHtml {
+export function sanitizeCharacterHtml(
+  html: string,
+  options: SanitizeOptions = {},
+): SanitizedCharacterHtml {
   const links: ReadOnlyLink[] = [];
   collected = links;
+  collectMail = options.mailLinks === true;
   try {
     const safe = characterPurifier().sanitize(html, {
-      ALLOWED_TAGS,
+      ALLOWED_TAGS:
+        options.images === false ? ALLOWED_TAGS.filter((tag) => tag !== 'img') : ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOWED_URI_REGEXP: ALLOWED_URI,
       ALLOW_DATA_ATTR: false,
@@ -88,6 +119,7 @@ export function sanitizeCharacterHtml(html: string): SanitizedCharacterHtml {
     return { html: safe, links };
   } finally {
     collected = undefined;
+    collectMail = false;
   }
 }
 

@@ -9,6 +9,7 @@ import {
   ChartColumn,
   ChevronLeft,
   ChevronRight,
+  Circle,
   CircleCheck,
   CircleSlash,
   Clock,
@@ -102,6 +103,7 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'welfare-chat': MessageCircleHeart,
   'welfare-chat-dark': MessageCircleHeart,
   'check-circle': CircleCheck,
+  'radio-empty': Circle,
   'identity-show': Eye,
   'identity-hide': EyeOff,
   // chat
@@ -148,6 +150,8 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'asset-next': ChevronRight,
   // payments, transfers and payouts
   'recharge-paw': PawPrint,
+  'recharge-history': Receipt,
+  'recharge-preview': Eye,
   'storekit-info': Info,
   'storekit-info-dark': Info,
   'transfer-person': UserRound,

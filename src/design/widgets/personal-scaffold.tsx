@@ -50,6 +50,20 @@ export function PersonalIconButton({ icon, tooltip, onPressed, compact }: Person
   );
 }
 
+/** A page's bar under its scrolling body, on the surface colour; snack bars float above it. */
+export function PageBottomBar({ children }: { readonly children: ReactNode }) {
+  const { tokens } = useSabekuTheme();
+  return (
+    <div
+      className={styles.bottom}
+      data-snack-above=""
+      style={{ background: tokens.card, borderTopColor: tokens.border }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface PersonalScaffoldProps {
   readonly title: string;
   /**
@@ -98,15 +112,7 @@ export function PersonalScaffold({
         {action}
       </header>
       <div className={styles.body}>{body ?? children}</div>
-      {bottom !== undefined ? (
-        <div
-          className={styles.bottom}
-          data-snack-above=""
-          style={{ background: tokens.card, borderTopColor: tokens.border }}
-        >
-          {bottom}
-        </div>
-      ) : null}
+      {bottom !== undefined ? <PageBottomBar>{bottom}</PageBottomBar> : null}
     </div>
   );
   return (

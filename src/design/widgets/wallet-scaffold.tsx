@@ -2,8 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useSabekuTheme, useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass } from '../theme-classes.ts';
+import { useArmedPress } from './armed-press.ts';
 import { FigmaIcon } from './figma-icon.tsx';
-import { popOrGoProfile } from './personal-scaffold.tsx';
+import { PageBottomBar, popOrGoProfile } from './personal-scaffold.tsx';
 import styles from './wallet-scaffold.module.css';
 
 // The one look of the money pages (wallet, exchange, checkout, results): their frame, pills,
@@ -12,15 +13,26 @@ import styles from './wallet-scaffold.module.css';
 export interface WalletScaffoldProps {
   readonly title: string;
   /** Fills the page under the header; it lays out (and scrolls) its own content. */
-  readonly body: ReactNode;
+  readonly body?: ReactNode;
+  /** Without `body`: a list the frame scrolls for it. */
+  readonly children?: ReactNode;
   /** At the end of the header (a "记录" button, say). */
   readonly trailing?: ReactNode;
+  /** A bar under the body, outside its scrolling (a checkout bar, say); snack bars float above it. */
+  readonly bottom?: ReactNode;
   /** Replaces the default back: pop, or 我的 when nothing is under the page. */
   readonly onBack?: () => void;
 }
 
 /** The frame of a money page: back "返回", the title, an optional trailing action, the body. */
-export function WalletScaffold({ title, body, trailing, onBack }: WalletScaffoldProps) {
+export function WalletScaffold({
+  title,
+  body,
+  children,
+  trailing,
+  bottom,
+  onBack,
+}: WalletScaffoldProps) {
   const router = useRouter();
   const { tokens, brightness } = useSabekuTheme();
   return (
@@ -42,7 +54,10 @@ export function WalletScaffold({ title, body, trailing, onBack }: WalletScaffold
         <h1 className={`${textStyleClass.titleLarge} ${styles.title}`}>{title}</h1>
         {trailing}
       </header>
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body} data-bar-below={bottom !== undefined || undefined}>
+        {body ?? <div className={styles.scroll}>{children}</div>}
+      </div>
+      {bottom !== undefined ? <PageBottomBar>{bottom}</PageBottomBar> : null}
     </div>
   );
 }
@@ -55,6 +70,8 @@ export interface WalletPillProps {
   readonly onPressed?: () => void;
   /** 44 for a main action, 38 for a secondary one; never below 48 on screen. */
   readonly height?: number;
+  /** It confirms spending money: it answers only as `useArmedPress` lets it. */
+  readonly spends?: boolean;
 }
 
 type Tokens = ReturnType<typeof useSabekuTokens>;
@@ -62,7 +79,12 @@ type Tokens = ReturnType<typeof useSabekuTokens>;
 /** The look of a pill: accent when primary or selected, faded when disabled but not selected. */
 function pillLook(
   tokens: Tokens,
-  { primary = false, selected = false, onPressed, height = 44 }: Omit<WalletPillProps, 'label'>,
+  {
+    primary = false,
+    selected = false,
+    onPressed,
+    height = 44,
+  }: Omit<WalletPillProps, 'label' | 'spends'>,
 ): { style: CSSProperties; faded: boolean } {
   const faded = onPressed === undefined && !selected;
   const style: CSSProperties =
@@ -78,17 +100,18 @@ function pillLook(
 }
 
 /** The stadium-shaped button of the money pages. */
-export function WalletPill({ label, ...look }: WalletPillProps) {
+export function WalletPill({ label, spends = false, ...look }: WalletPillProps) {
   const tokens = useSabekuTokens();
   const { style, faded } = pillLook(tokens, look);
+  const press = useArmedPress(look.onPressed, spends);
   return (
     <button
       type="button"
       className={styles.pill}
       disabled={look.onPressed === undefined}
       data-faded={faded || undefined}
-      onClick={look.onPressed}
-      style={style}
+      {...press.handlers}
+      style={spends ? { ...style, ...press.style } : style}
     >
       {label}
     </button>

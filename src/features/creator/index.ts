@@ -1,6 +1,10 @@
 // What other features may open or draw of the creator's editor: the structured field editor (a
-// memory book's entries, say) and the guard that keeps a draft from being left unsaved.
-export { CreatorDraftNavigationGuard } from './presentation/creator-navigation-guard.tsx';
+// memory book's entries, say), the guard that keeps a draft from being left unsaved and its
+// discard question.
+export {
+  CreatorDraftNavigationGuard,
+  confirmDiscardChanges,
+} from './presentation/creator-navigation-guard.tsx';
 export {
   openStructuredFieldEditor,
   type StructuredEditorContext,

@@ -1,4 +1,4 @@
-import { createMemoryOtaUpdater, type MemoryOtaNative } from '@tolvin/ota-updater';
+import type { MemoryOtaNative } from '@tolvin/ota-updater';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-container.ts';
 import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
@@ -17,14 +17,8 @@ import {
 } from '#/features/app-updates/application/ota-platform.ts';
 import { nativeOtaUpdaterProvider } from '#/features/app-updates/application/ota-providers.ts';
 import { OtaUpdateScreen } from '#/features/app-updates/presentation/ota-update-screen.tsx';
+import { fixtureOtaUpdater } from './fixture-ota-updater.ts';
 import styles from './ota-dev-page.module.css';
-
-/** What the fixture backend says about its update service. */
-interface FixtureOtaSettings {
-  readonly trustedKeys: string;
-  readonly downloadHost: string;
-  readonly baseBuildId: string;
-}
 
 interface Setup {
   readonly container: ProviderContainer;
@@ -37,16 +31,7 @@ interface Setup {
  */
 async function setUp(): Promise<Setup> {
   const apiBaseUrl = resolveApiBaseUrl(import.meta.env);
-  const response = await fetch(`${apiBaseUrl}/__fixture/ota/settings`);
-  const settings = ((await response.json()) as { data: FixtureOtaSettings }).data;
-  const memory = createMemoryOtaUpdater(
-    {
-      trustedKeys: settings.trustedKeys,
-      downloadHosts: settings.downloadHost,
-      baseBuildId: settings.baseBuildId,
-    },
-    new Map([[settings.downloadHost, apiBaseUrl]]),
-  );
+  const memory = await fixtureOtaUpdater(apiBaseUrl);
   const container = makeDevPageContainer([
     appEnvProvider.overrideWithValue({
       flavor: 'dev',

@@ -75,6 +75,21 @@ export class OtaController extends Notifier<OtaUiState> {
     this.coordinator.defer();
   }
 
+  /** Restarts into the staged patch (Android). */
+  restart(): Promise<void> {
+    return this.coordinator.restart();
+  }
+
+  /** The update gate's boot confirmation after the app's first frame. */
+  confirmBootOnFirstFrame(): Promise<void> {
+    return this.coordinator.confirmBootOnFirstFrame();
+  }
+
+  /** Whether the app is in the foreground, as the update gate hears it. */
+  setForeground(foreground: boolean): void {
+    this.coordinator.foreground = foreground;
+  }
+
   /** Start-up's warm-up of the journal, before the app is shown. */
   warmUp(): Promise<void> {
     return this.coordinator.warmUp();

@@ -392,3 +392,39 @@ describe('OtaCoordinator restart and withdrawals', () => {
     expect(coordinator.state).toEqual(prompt);
   });
 });
+
+describe('OtaCoordinator.confirmBootOnFirstFrame', () => {
+  const methods = () => rig.native.calls.map((call) => call.method);
+
+  it('confirms the boot on Android, then collects the native events', async () => {
+    await coordinator.confirmBootOnFirstFrame();
+    expect(methods()).toEqual(['getStatus', 'confirmBoot', 'getEvents']);
+    expect(rig.native.bootConfirmations).toBe(1);
+  });
+
+  it('confirms nothing when the native updater is off', async () => {
+    rig.native.enabled = false;
+    await coordinator.confirmBootOnFirstFrame();
+    expect(methods()).toEqual(['getStatus']);
+  });
+
+  it('swallows a failure of the native side', async () => {
+    rig.native.failures.set('confirmBoot', new OtaPlatformError('io_error'));
+    await expect(coordinator.confirmBootOnFirstFrame()).resolves.toBeUndefined();
+    expect(methods()).toEqual(['getStatus', 'confirmBoot']);
+  });
+
+  it('does nothing when updates are off or the coordinator is gone', async () => {
+    await rig.coordinator({ enabled: false }).confirmBootOnFirstFrame();
+    coordinator.dispose();
+    await coordinator.confirmBootOnFirstFrame();
+    expect(methods()).toEqual([]);
+  });
+
+  it('records the running code-push patch on iOS, without the native channel', async () => {
+    rig.codePushRuntime.current = 4;
+    await rig.coordinator({ platform: 'ios' }).confirmBootOnFirstFrame();
+    expect([...rig.journal().runningIos.values()]).toEqual([4]);
+    expect(methods()).toEqual([]);
+  });
+});

@@ -159,6 +159,29 @@ export class OtaCoordinator {
     }
   }
 
+  /**
+   * Tells the updater that the running code came up, once the app's first frame is drawn: on
+   * Android the native side (when its updater is on), then the install events it recorded; on
+   * iOS the code-push runtime's patches with the first frame's records.
+   */
+  async confirmBootOnFirstFrame(): Promise<void> {
+    if (!this.#options.enabled || this.#disposed) return;
+    const { platform, native, codePush } = this.#options;
+    try {
+      if (platform === 'android') {
+        const status = await native.getStatus();
+        if (!status.enabled) return;
+        await native.confirmBoot();
+        await this.#upkeep.syncNativeEvents();
+      } else if (platform === 'ios' && codePush.isAvailable) {
+        await this.#upkeep.syncCodePushPatches({ firstFrame: true });
+      }
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      // An unconfirmed boot is confirmed at the next start; the checks carry on meanwhile.
+    }
+  }
+
   /** From now on nothing is published and checks complete at once. */
   dispose(): void {
     this.#disposed = true;

@@ -9,7 +9,7 @@ export interface OtaUpdateActions {
   readonly onRetry: () => void;
   /** "立即重启": restarts into the staged patch. */
   readonly onRestart: () => void;
-  /** "稍后再说": lifts the screen. */
+  /** "稍后再说", and "继续使用，后台完成更新" during a long download: lifts the screen. */
   readonly onDefer: () => void;
 }
 
@@ -22,14 +22,17 @@ export function downloadProgressText(progress: number | undefined): string {
 
 /**
  * The screen of a forced update over the whole app: the patch's title, the download's progress
- * or the state's message, and the actions the state allows.
+ * or the state's message, and the actions the state allows. `offerBackground` adds the way out
+ * of a download that has gone on for long.
  */
 export function OtaUpdateScreen({
   state,
   actions,
+  offerBackground = false,
 }: {
   state: OtaUiState;
   actions: OtaUpdateActions;
+  offerBackground?: boolean;
 }) {
   const downloading = state.phase === 'downloading';
   return (
@@ -79,6 +82,11 @@ export function OtaUpdateScreen({
           {state.phase === 'failed' ? (
             <button type="button" className={themeClass.textButton} onClick={actions.onDefer}>
               稍后再说
+            </button>
+          ) : null}
+          {downloading && offerBackground ? (
+            <button type="button" className={themeClass.textButton} onClick={actions.onDefer}>
+              继续使用，后台完成更新
             </button>
           ) : null}
         </div>

@@ -100,7 +100,7 @@ describe('the launch state', () => {
     const { launcher, state } = launch({ characterId: 2001, conversionIntent: false });
     launcher().setText('改一改');
     expect(launcher().selectCharacter(2002, '别的卡')).toBe(false);
-    launcher().useAsReferences();
+    launcher().restartWithReferences();
     expect(state()).toMatchObject({ characterId: 2001, text: '改一改', mode: 'edit' });
   });
 
@@ -109,7 +109,7 @@ describe('the launch state', () => {
     launcher().setModel('m1');
     launcher().setText('转换这张卡');
     launcher().addAttachment(file('card.json', '{}', true));
-    launcher().useAsReferences();
+    launcher().restartWithReferences();
     expect(state()).toMatchObject({
       text: `转换这张卡${REFERENCES_SUFFIX}`,
       modelId: 'm1',

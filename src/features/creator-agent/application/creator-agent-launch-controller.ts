@@ -172,7 +172,7 @@ export class CreatorAgentLaunchController extends Notifier<
   }
 
   /** Starts over as a new card, the card files turned into plain reference material. */
-  useAsReferences(): void {
+  restartWithReferences(): void {
     const state = this.#editable();
     if (!state || this.#scope.characterId !== undefined) return;
     this.#startOver();

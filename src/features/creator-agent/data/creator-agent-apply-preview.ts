@@ -1,7 +1,11 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
-import { CreatorAgentFormatError, freezeJsonTree } from './creator-agent-card-json.ts';
+import {
+  CreatorAgentFormatError,
+  deepJsonEquals,
+  freezeJsonTree,
+} from './creator-agent-card-json.ts';
 import { ownValue } from './creator-agent-json-rules.ts';
 
 /** The server's preview of applying one agent revision to an existing card. */
@@ -87,4 +91,27 @@ export function readCreatorAgentApplyPreview(value: unknown): CreatorAgentApplyP
     warnings: Object.freeze(warnings),
     requiresAssetConfirmation: confirmation === true,
   });
+}
+
+/**
+ * Whether two previews show the same change: every identifying field equal, and the base and
+ * candidate values and the warnings deep-equal (the key order of an object does not count, the
+ * order of a list does).
+ */
+export function isSameApplyPreview(
+  a: CreatorAgentApplyPreview,
+  b: CreatorAgentApplyPreview,
+): boolean {
+  return (
+    a.projectId === b.projectId &&
+    a.characterId === b.characterId &&
+    a.revisionId === b.revisionId &&
+    a.inputFingerprint === b.inputFingerprint &&
+    a.originalHash === b.originalHash &&
+    a.targetReviewVersion === b.targetReviewVersion &&
+    a.requiresAssetConfirmation === b.requiresAssetConfirmation &&
+    deepJsonEquals(a.baseValues, b.baseValues) &&
+    deepJsonEquals(a.candidateValues, b.candidateValues) &&
+    deepJsonEquals(a.warnings, b.warnings)
+  );
 }

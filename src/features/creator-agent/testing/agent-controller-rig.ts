@@ -1,6 +1,6 @@
 // A container for the tests of the workbench's controllers: a signed-in creator, the workbench
 // server of an `AgentProjectScript`, and a wallet that counts how often it is read again.
-import type { ProviderContainer, Subscription } from '#/core/state/index.ts';
+import type { Override, ProviderContainer, Subscription } from '#/core/state/index.ts';
 import {
   SessionState,
   sessionControllerProvider,
@@ -46,10 +46,15 @@ export interface AgentRig {
   };
 }
 
-/** A signed-in creator over the script's server. */
-export function agentRig(script: AgentProjectScript, user: AppUser = CREATOR): AgentRig {
+/** A signed-in creator over the script's server (and any other providers a test replaces). */
+export function agentRig(
+  script: AgentProjectScript,
+  user: AppUser = CREATOR,
+  overrides: readonly Override[] = [],
+): AgentRig {
   let reads = 0;
   const network = createNetworkRig('http://127.0.0.1:9', [
+    ...overrides,
     creatorAgentWorkbenchApiProvider.overrideWithValue(script.server.api),
     walletProvider.overrideWith(() => {
       reads += 1;

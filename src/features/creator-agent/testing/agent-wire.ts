@@ -59,6 +59,24 @@ export function checkJson(overrides: JsonObject = {}): JsonObject {
   };
 }
 
+/** An apply preview of revision r2 for card 7 of project p1, with a changed description. */
+export function applyPreviewJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    schemaVersion: '1',
+    projectId: 'p1',
+    characterId: 7,
+    revisionId: 'r2',
+    inputFingerprint: FINGERPRINT,
+    targetReviewVersion: 'v3',
+    originalHash: 'c'.repeat(64),
+    baseValues: { description: '旧', tags: ['a', 'b'] },
+    candidateValues: { description: '新', tags: ['a', 'b'] },
+    warnings: [],
+    requiresAssetConfirmation: false,
+    ...overrides,
+  };
+}
+
 export function workspaceJson(overrides: JsonObject = {}): JsonObject {
   return {
     document: { markdown: '# 设定', revisionId: 'r1' },

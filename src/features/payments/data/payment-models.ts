@@ -94,6 +94,16 @@ type OrderFields = Omit<
   | 'closedAt'
 >;
 
+// A map, not an object: a status such as "constructor" must not find a property.
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['pending', '等待支付'],
+  ['paid', '支付成功'],
+  ['closed', '订单已关闭'],
+  ['failed', '支付失败'],
+  ['refunding', '退款中'],
+  ['refunded', '已退款'],
+]);
+
 /** One payment order of a purchase of points, of a subscription or of a custom order. */
 export class PaymentOrder {
   /** The key of the order in every request. */
@@ -157,6 +167,11 @@ export class PaymentOrder {
   /** The server says it is paid; nothing on the phone makes an order paid. */
   get isPaid(): boolean {
     return this.status === 'paid';
+  }
+
+  /** What the order's status is called on every page that shows one. */
+  get statusLabel(): string {
+    return STATUS_LABELS.get(this.status) ?? '状态待确认';
   }
 
   /** Settled only through the in-app purchase path, never paid by the payment flow. */

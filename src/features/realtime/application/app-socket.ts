@@ -9,6 +9,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import {
   type AppLifecycle,
   type AppLifecycleState,
+  connectBoundedSocket,
   platformProvider,
   type SocketConnector,
   type SocketFrame,
@@ -55,56 +56,16 @@ export interface AppSocketConnection {
 /** Opens the app socket for a URL and an access token. */
 export type AppSocketConnector = (uri: string, accessToken: string) => Promise<AppSocketConnection>;
 
-export class SocketTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SocketTimeoutError';
-  }
-}
-
-/**
- * Opens the socket through the platform's connector, with the handshake bounded by 10 s: the
- * watchdog aborts the handshake, which force-closes whatever the connector had opened.
- */
-export async function connectAppSocket(
+/** Opens the socket through the platform's connector, with the handshake bounded by 10 s. */
+export function connectAppSocket(
   uri: string,
   accessToken: string,
   connector: SocketConnector,
 ): Promise<AppSocketConnection> {
-  const handshake = new AbortController();
-  const watchdog = setTimeout(
-    () => handshake.abort(new SocketTimeoutError('实时连接超时')),
-    HANDSHAKE_TIMEOUT_MS,
-  );
-  let channel: Awaited<ReturnType<SocketConnector['connect']>>;
-  try {
-    channel = await connector.connect(uri, accessToken, handshake.signal);
-  } catch (error) {
-    handshake.abort();
-    clearTimeout(watchdog);
-    throw error;
-  }
-  clearTimeout(watchdog);
-  return {
-    listen: (listener) => channel.listen(listener),
-    close: async () => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      try {
-        await Promise.race([
-          channel.close(1000),
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(
-              () => reject(new SocketTimeoutError('关闭实时连接超时')),
-              CLOSE_TIMEOUT_MS,
-            );
-          }),
-        ]);
-      } finally {
-        clearTimeout(timer);
-        channel.terminate();
-      }
-    },
-  };
+  return connectBoundedSocket(connector, uri, accessToken, {
+    handshakeMs: HANDSHAKE_TIMEOUT_MS,
+    closeMs: CLOSE_TIMEOUT_MS,
+  });
 }
 
 /** The connect function of the socket; `null` switches the socket off. */

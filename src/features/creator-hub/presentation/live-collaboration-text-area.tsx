@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { clampSelection, noSelection } from '#/core/text/text-selection.ts';
+
+export interface LiveCollaborationTextAreaProps {
+  /** The field's text as the controller holds it now. */
+  readonly text: string;
+  readonly enabled: boolean;
+  onChange(text: string): void;
+  onFocusChange(focused: boolean): void;
+}
+
+/**
+ * The shared text area. It is uncontrolled so that the controller's text is put in only when it
+ * differs from what the area shows, never while an input-method composition is open (that would
+ * break the composition), and with a collapsed cursor kept inside the new text. The page draws
+ * a new one for each field (keyed by it), which also drops a composition of the old field.
+ */
+export function LiveCollaborationTextArea({
+  text,
+  enabled,
+  onChange,
+  onFocusChange,
+}: LiveCollaborationTextAreaProps) {
+  const area = useRef<HTMLTextAreaElement>(null);
+  const composing = useRef(false);
+
+  const syncText = useCallback((next: string) => {
+    const element = area.current;
+    if (!element || element.value === next) return;
+    if (composing.current) return;
+    const focused = element.ownerDocument.activeElement === element;
+    const selection = focused
+      ? { base: element.selectionEnd, extent: element.selectionEnd }
+      : noSelection;
+    element.value = next;
+    const { end } = clampSelection(selection, next.length);
+    element.setSelectionRange(end, end);
+  }, []);
+
+  // Runs on every notification of the controller (each one redraws the page) and for a new field.
+  useEffect(() => {
+    syncText(text);
+  });
+
+  return (
+    <textarea
+      ref={area}
+      aria-label="共编文本"
+      placeholder="共编文本"
+      disabled={!enabled}
+      defaultValue={text}
+      onChange={(event) => onChange(event.currentTarget.value)}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={() => {
+        // The composed text came with its input events; the room's newer text, if any, goes in
+        // at the controller's next notification.
+        composing.current = false;
+      }}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+    />
+  );
+}

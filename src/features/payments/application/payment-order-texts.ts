@@ -1,0 +1,55 @@
+import type { PaymentOrder } from '../data/payment-models.ts';
+
+/**
+ * An order's title wherever it is shown: its own title, else its plan's name, else what kind of
+ * purchase it is (a custom order's payment is a workshop order, not a points recharge).
+ */
+export function paymentOrderTitle(order: PaymentOrder): string {
+  if (order.displayTitle !== '') return order.displayTitle;
+  if (order.subscriptionPlanName !== '') return order.subscriptionPlanName;
+  switch (order.bizType) {
+    case 'subscription':
+      return '订阅订单';
+    case 'custom_order':
+      return '工坊订单';
+    default:
+      return '充值订单';
+  }
+}
+
+/** The channel on a receipt: its name, "待确认" while none is known, else the raw channel. */
+export function receiptChannelLabel(channel: string): string {
+  switch (channel) {
+    case 'wechat':
+      return '微信支付';
+    case 'alipay':
+      return '支付宝';
+    case 'apple_iap':
+      return 'Apple 内购';
+    case '':
+      return '待确认';
+    default:
+      return channel;
+  }
+}
+
+/** The channel in the list of orders: the App Store by channel or scene, else by name. */
+export function listChannelLabel(order: PaymentOrder): string {
+  if (order.isApplePurchase) return 'Apple 内购';
+  if (order.channel === 'wechat') return '微信支付';
+  if (order.channel === 'alipay') return '支付宝';
+  return '支付订单';
+}
+
+/** What the receipt says the order's state means. */
+export function paymentStatusExplanation(order: PaymentOrder): string {
+  if (order.status === 'paid') {
+    if (order.bizType === 'custom_order') return '渠道已确认付款，可在工坊查看履约进度。';
+    if (order.bizType === 'subscription') return '购买记录已确认，可在订阅页查看当前权益。';
+    return `服务端确认到账 ${order.totalPoints} 灵感点。`;
+  }
+  if (order.status === 'pending' && order.bizType === 'recharge') {
+    return `本订单包含 ${order.totalPoints} 灵感点，支付确认后到账。`;
+  }
+  return '以支付渠道的查单结果为准。';
+}

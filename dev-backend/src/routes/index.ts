@@ -9,7 +9,7 @@ import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAssetModule } from './creator-assets.ts';
 import { publicCreatorModule } from './creators.ts';
-import { customOrderThreadModule } from './custom-order-threads.ts';
+import { customOrderModule } from './custom-orders.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
 import { featureGateModule } from './feature-gates.ts';
@@ -53,7 +53,7 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorAssetModule,
   creatorModule,
   publicCreatorModule,
-  customOrderThreadModule,
+  customOrderModule,
   decorationModule,
   discoveryModule,
   featureGateModule,

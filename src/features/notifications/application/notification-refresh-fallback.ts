@@ -1,5 +1,6 @@
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { customOrderThreadsChanged } from '#/features/custom-orders/application/custom-order-threads.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
@@ -65,7 +66,8 @@ export interface NotificationRefreshFallback {
 /**
  * The polling that stands in for the realtime socket where there is none: present only when
  * enabled, someone is signed in and no socket connector exists. Its refresh re-reads the unread
- * counts; the notification feed and the custom-order lists join it as their pages land.
+ * counts and the buyer's custom-order threads; the notification feed and the seller's threads
+ * join it as their pages land.
  */
 export const notificationRefreshFallbackProvider = provider<NotificationRefreshFallback | null>(
   (ref) => {
@@ -76,7 +78,10 @@ export const notificationRefreshFallbackProvider = provider<NotificationRefreshF
     const refresh = new ForegroundRefresh(
       ref.watch(platformProvider).lifecycle,
       ref.watch(notificationRefreshIntervalProvider),
-      () => ref.invalidate(unreadCountsProvider),
+      () => {
+        ref.invalidate(unreadCountsProvider);
+        customOrderThreadsChanged(ref);
+      },
     );
     ref.onDispose(() => refresh.dispose());
     return { resume: () => refresh.resume(), suspend: () => refresh.suspend() };

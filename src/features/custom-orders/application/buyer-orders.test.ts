@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import type { ScriptedAnswer } from '#/features/payments/testing/scripted-api-client.ts';
+import { deferred, settle } from '#/test/deferred.ts';
+import { orderJson } from '../testing/order-json.ts';
+import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
+import { buyerOrderDetailProvider, buyerOrdersListProvider } from './buyer-orders.ts';
+import { customOrderActionsProvider } from './custom-order-actions.ts';
+import { customOrderMessagesProvider, customOrderThreadsProvider } from './custom-order-threads.ts';
+import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
+
+const LIST_PATH = '/app/custom-orders/buyer/orders';
+const json = (value: unknown) => ({ data: JSON.stringify(value) });
+const listPage = { list: [], total: 0, page: 1, pageSize: 20 };
+const LIST_KEY = { keyword: '', page: 1 };
+const CHANGED = { kind: 'cancelled', message: WORKSHOP_SCOPE_CHANGED_MESSAGE };
+
+/** A rig whose buyer list answers only when the test lets it. */
+function heldList() {
+  const r = workshopRig();
+  const answer = deferred<ScriptedAnswer>();
+  r.reply('GET', LIST_PATH, () => answer.promise);
+  const provider = buyerOrdersListProvider(LIST_KEY);
+  const listening = r.container.listen(provider, () => {});
+  const first = r.container.read(provider.future);
+  first.catch(() => {}); // judged through the provider's state below
+  const requested = () => vi.waitFor(() => expect(r.sent).toHaveLength(1));
+  const state = () => r.container.read(provider);
+  return { ...r, answer, provider, listening, requested, state };
+}
+
+describe('the workshop scope of guarded loads', () => {
+  it('drops a buyer list answered after the token generation moved', async () => {
+    const r = heldList();
+    await r.requested();
+    r.tokens.generation = 2;
+    r.answer.resolve(json(listPage));
+    await vi.waitFor(() => expect(r.state()).toMatchObject({ status: 'error', error: CHANGED }));
+  });
+
+  it('fails with "请先登录", without a request, once signed out while it loads', async () => {
+    const r = heldList();
+    await r.requested();
+    r.signOut();
+    r.answer.resolve(json(listPage));
+    await vi.waitFor(() =>
+      expect(r.state()).toMatchObject({
+        status: 'error',
+        error: { kind: 'unauthorized', message: '请先登录' },
+      }),
+    );
+    expect(r.sent).toHaveLength(1);
+  });
+
+  it('rebuilds for another account and reads that account’s list', async () => {
+    const r = heldList();
+    await r.requested();
+    r.signIn(SOMEONE_ELSE);
+    r.reply('GET', LIST_PATH, json(listPage));
+    r.answer.resolve(json({ ...listPage, total: 5 }));
+    await vi.waitFor(() =>
+      expect(r.state()).toMatchObject({ status: 'data', value: { total: 0 } }),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another thread', { threadId: 5 }],
+    ['another buyer', { buyerUserId: SOMEONE_ELSE }],
+  ])('refuses an order of %s', async (_name, fields) => {
+    const r = workshopRig();
+    r.reply('GET', '/app/custom-orders/9', json(orderJson(fields)));
+    const provider = buyerOrderDetailProvider({ id: 9, threadId: 4 });
+    const listening = r.container.listen(provider, () => {});
+    await expect(r.container.read(provider.future)).rejects.toThrow(MALFORMED_MESSAGE);
+    listening.close();
+  });
+
+  it('judges the scope before the order: a changed account wins over a wrong thread', async () => {
+    const r = workshopRig();
+    r.reply('GET', '/app/custom-orders/9', () => {
+      r.tokens.generation = 2;
+      return json(orderJson({ threadId: 5 }));
+    });
+    const provider = buyerOrderDetailProvider({ id: 9, threadId: 4 });
+    const listening = r.container.listen(provider, () => {});
+    await expect(r.container.read(provider.future)).rejects.toMatchObject(CHANGED);
+    listening.close();
+  });
+});
+
+describe('CustomOrderActions', () => {
+  /** A rig with the first thread page and a message page watched, as the thread page does. */
+  async function watchedThread() {
+    const r = workshopRig();
+    r.reply('GET', '/app/custom-order-threads', json({ list: [{ id: 4 }], total: 1 }));
+    r.reply('GET', '/app/custom-order-threads/4/messages', json({ list: [{ id: 1 }], total: 1 }));
+    const threads = customOrderThreadsProvider(LIST_KEY);
+    const messages = customOrderMessagesProvider({ id: 4, page: 1 });
+    r.container.listen(threads, () => {});
+    r.container.listen(messages, () => {});
+    await r.container.read(threads.future);
+    await r.container.read(messages.future);
+    const reads = () => r.sent.filter((s) => s.method === 'GET').length;
+    return { ...r, reads, actions: r.container.read(customOrderActionsProvider) };
+  }
+
+  it('sends a message bound to the sign-in, then the thread’s pages and lists reload', async () => {
+    const r = await watchedThread();
+    r.reply('POST', '/app/custom-order-threads/4/messages', json({ id: 2 }));
+    const before = r.reads();
+    await r.actions.sendMessage(4, '你好', { clientTraceId: 't-1' });
+    await r.container.pump();
+    await settle();
+    expect(r.reads() - before).toBe(2);
+    expect(r.sent.find((s) => s.method === 'POST')?.sessionRevision).toBe(1);
+  });
+
+  it('refreshes nothing when the account changed while the message was sent', async () => {
+    const r = await watchedThread();
+    r.reply('POST', '/app/custom-order-threads/4/messages', () => {
+      r.tokens.generation = 2;
+      return json({ id: 2 });
+    });
+    const before = r.reads();
+    await expect(r.actions.sendMessage(4, '你好')).rejects.toMatchObject(CHANGED);
+    await r.container.pump();
+    await settle();
+    expect(r.reads()).toBe(before);
+  });
+
+  it('refreshes nothing when the account changed while the thread opened', async () => {
+    const r = await watchedThread();
+    r.reply('POST', '/app/custom-order-threads', () => {
+      r.signIn(SOMEONE_ELSE);
+      return json({ id: 4, creatorUserId: 10003 });
+    });
+    await expect(r.actions.openThread(10003)).rejects.toMatchObject(CHANGED);
+  });
+
+  it('asks for sign-in before any request', async () => {
+    const r = workshopRig();
+    r.signOut();
+    await expect(
+      r.container.read(customOrderActionsProvider).sendMessage(4, '你好'),
+    ).rejects.toMatchObject({
+      kind: 'unauthorized',
+      message: '请先登录',
+    });
+    expect(r.sent).toEqual([]);
+  });
+});

@@ -149,6 +149,18 @@ describe('BuyerOrderPaymentActions.confirmAndPay', () => {
     expect(r.sent.find((s) => s.url.endsWith('/close'))?.sessionRevision).toBe(1);
   });
 
+  it('keeps a failed attempt’s id only while the order’s newest payment stays the same', async () => {
+    let server: Json = awaitingPayment(paymentJson({ id: 50, status: 'closed' }));
+    const r = rig(() => server);
+    r.reply('POST', CONFIRM_PATH, confirmation({ amountFen: 9999 }));
+    await expect(r.actions().confirmAndPay(r.scope, KEY, 31)).rejects.toThrow(MALFORMED_MESSAGE);
+    // The payment that confirmation opened ran out: a new payment, so a new attempt.
+    server = awaitingPayment(paymentJson({ id: 52, status: 'closed' }));
+    await expect(r.actions().confirmAndPay(r.scope, KEY, 31)).rejects.toThrow(MALFORMED_MESSAGE);
+    const [first, second] = r.sentIds();
+    expect(second).not.toBe(first);
+  });
+
   it('answers an order the server already moved on, and forgets the attempt', async () => {
     const r = rig();
     r.reply('POST', CONFIRM_PATH, (request) => {

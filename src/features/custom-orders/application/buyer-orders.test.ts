@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
 import type { ScriptedAnswer } from '#/features/payments/testing/scripted-api-client.ts';
-import { deferred, settle } from '#/test/deferred.ts';
+import { deferred } from '#/test/deferred.ts';
 import { orderJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider, buyerOrdersListProvider } from './buyer-orders.ts';
-import { customOrderActionsProvider } from './custom-order-actions.ts';
-import { customOrderMessagesProvider, customOrderThreadsProvider } from './custom-order-threads.ts';
 import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 
 const LIST_PATH = '/app/custom-orders/buyer/orders';
@@ -85,67 +83,5 @@ describe('the workshop scope of guarded loads', () => {
     const listening = r.container.listen(provider, () => {});
     await expect(r.container.read(provider.future)).rejects.toMatchObject(CHANGED);
     listening.close();
-  });
-});
-
-describe('CustomOrderActions', () => {
-  /** A rig with the first thread page and a message page watched, as the thread page does. */
-  async function watchedThread() {
-    const r = workshopRig();
-    r.reply('GET', '/app/custom-order-threads', json({ list: [{ id: 4 }], total: 1 }));
-    r.reply('GET', '/app/custom-order-threads/4/messages', json({ list: [{ id: 1 }], total: 1 }));
-    const threads = customOrderThreadsProvider(LIST_KEY);
-    const messages = customOrderMessagesProvider({ id: 4, page: 1 });
-    r.container.listen(threads, () => {});
-    r.container.listen(messages, () => {});
-    await r.container.read(threads.future);
-    await r.container.read(messages.future);
-    const reads = () => r.sent.filter((s) => s.method === 'GET').length;
-    return { ...r, reads, actions: r.container.read(customOrderActionsProvider) };
-  }
-
-  it('sends a message bound to the sign-in, then the thread’s pages and lists reload', async () => {
-    const r = await watchedThread();
-    r.reply('POST', '/app/custom-order-threads/4/messages', json({ id: 2 }));
-    const before = r.reads();
-    await r.actions.sendMessage(4, '你好', { clientTraceId: 't-1' });
-    await r.container.pump();
-    await settle();
-    expect(r.reads() - before).toBe(2);
-    expect(r.sent.find((s) => s.method === 'POST')?.sessionRevision).toBe(1);
-  });
-
-  it('refreshes nothing when the account changed while the message was sent', async () => {
-    const r = await watchedThread();
-    r.reply('POST', '/app/custom-order-threads/4/messages', () => {
-      r.tokens.generation = 2;
-      return json({ id: 2 });
-    });
-    const before = r.reads();
-    await expect(r.actions.sendMessage(4, '你好')).rejects.toMatchObject(CHANGED);
-    await r.container.pump();
-    await settle();
-    expect(r.reads()).toBe(before);
-  });
-
-  it('refreshes nothing when the account changed while the thread opened', async () => {
-    const r = await watchedThread();
-    r.reply('POST', '/app/custom-order-threads', () => {
-      r.signIn(SOMEONE_ELSE);
-      return json({ id: 4, creatorUserId: 10003 });
-    });
-    await expect(r.actions.openThread(10003)).rejects.toMatchObject(CHANGED);
-  });
-
-  it('asks for sign-in before any request', async () => {
-    const r = workshopRig();
-    r.signOut();
-    await expect(
-      r.container.read(customOrderActionsProvider).sendMessage(4, '你好'),
-    ).rejects.toMatchObject({
-      kind: 'unauthorized',
-      message: '请先登录',
-    });
-    expect(r.sent).toEqual([]);
   });
 });

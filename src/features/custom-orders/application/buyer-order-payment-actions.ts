@@ -7,7 +7,7 @@ import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import { yuanToFen } from '../data/workshop-payment-qr.ts';
-import type { BuyerOrderKey } from './buyer-orders.ts';
+import type { BuyerOrderKey } from './buyer-order-detail.ts';
 import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 
 /** What a quote that can no longer be paid as shown is refused with. */

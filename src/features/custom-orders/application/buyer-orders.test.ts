@@ -4,7 +4,8 @@ import type { ScriptedAnswer } from '#/features/payments/testing/scripted-api-cl
 import { deferred } from '#/test/deferred.ts';
 import { orderJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
-import { buyerOrderDetailProvider, buyerOrdersListProvider } from './buyer-orders.ts';
+import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
+import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 
 const LIST_PATH = '/app/custom-orders/buyer/orders';

@@ -14,10 +14,12 @@ import { signedInRig } from '#/test/signed-in-rig.ts';
 import { isProductionStatus } from '../data/order-lifecycle.ts';
 import { orderPaymentQrUrl } from '../data/workshop-payment-qr.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
+import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
-import { buyerOrderDetailProvider, buyerOrdersListProvider } from './buyer-orders.ts';
+import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
-import { customOrderMessagesProvider, customOrderThreadsProvider } from './custom-order-threads.ts';
+import { customOrderMessagesProvider } from './custom-order-messages.ts';
+import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import {
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,

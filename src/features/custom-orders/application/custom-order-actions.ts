@@ -1,7 +1,8 @@
 import { provider, type Ref } from '#/core/state/index.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import { customOrdersApiProvider, type MessageExtras } from '../data/custom-orders-api.ts';
-import { customOrderMessagesChanged, customOrderThreadsChanged } from './custom-order-threads.ts';
+import { customOrderMessagesChanged } from './custom-order-messages.ts';
+import { customOrderThreadsChanged } from './custom-order-threads.ts';
 import { captureWorkshopScope, ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 
 /**

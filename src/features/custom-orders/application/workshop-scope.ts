@@ -39,3 +39,21 @@ export function ensureWorkshopScope(
     throw new ApiException('cancelled', WORKSHOP_SCOPE_CHANGED_MESSAGE);
   }
 }
+
+/**
+ * A load tied to the account that started it: the scope is taken first ("请先登录" when signed
+ * out); once the load has awaited everything, a changed account, token generation or a rebuilt
+ * provider drops the result with "账号已变化，请重新打开工坊", and only then does `check` judge it.
+ */
+export async function guardedLoad<T>(
+  ref: Ref,
+  load: () => Promise<T>,
+  check: (result: T, scope: WorkshopScope) => void = () => {},
+): Promise<T> {
+  ref.watch(selectSessionUserId);
+  const scope = captureWorkshopScope(ref);
+  const result = await load();
+  ensureWorkshopScope(ref, scope);
+  check(result, scope);
+  return result;
+}

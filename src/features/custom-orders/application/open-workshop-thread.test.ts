@@ -63,10 +63,19 @@ describe('openWorkshopThread', () => {
     const rig = await signedInRig(backend, 'luming');
     const status = rig.container.listen(identityVerificationProvider, () => {});
     await rig.container.read(identityVerificationProvider.future);
+    const threads = customOrderThreadsProvider({ keyword: '', page: 1 });
+    rig.container.listen(threads, () => {});
+    await rig.container.read(threads.future);
+    const listReads = async () =>
+      (await fixtureRequests(backend, 'custom-orders')).filter((r) => r.method === 'GET').length;
+    const before = await listReads();
     const { opener, router } = page();
     const opening = openWorkshopThread(opener, rig.container, 10003);
     expect(await closeDialogWhenShown(router)).toBe(1);
     expect(await opening).toBeUndefined();
+    await rig.container.pump();
+    // No thread was opened, so no list of threads reloads.
+    expect(await listReads()).toBe(before);
     // The status is read again, since the refusal says it may have changed.
     expect(rig.container.read(identityVerificationProvider).isLoading).toBe(true);
     status.close();

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { productWebUrlOf } from './src/core/env/product-web-url.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,8 +12,22 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Version and build number are baked in at build time, as a store build would stamp them.
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
 
+/** The app page's frames admit the product's own web site, as the build's setting names it. */
+function productWebFrames(): Plugin {
+  let setting: string | undefined;
+  return {
+    name: 'tolvin-product-web-frames',
+    configResolved(config) {
+      setting = config.env.VITE_PRODUCT_WEB_URL;
+    },
+    transformIndexHtml(html) {
+      return html.replace('%PRODUCT_WEB_ORIGIN%', new URL(productWebUrlOf(setting)).origin);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productWebFrames()],
   // `#/` names the app's own tree, so imports never climb out of a feature's folders.
   resolve: {
     alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],

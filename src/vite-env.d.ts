@@ -22,4 +22,10 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCT_WEB_URL?: string;
   /** The host of invite links ("https://<host>/register?invite=…"); default the web site's host. */
   readonly VITE_INVITE_LINK_HOST?: string;
+  /** Over-the-air patches: a JSON object of key id → base64 Ed25519 public key (none: no patches). */
+  readonly VITE_OTA_TRUSTED_KEYS?: string;
+  /** Over-the-air patches: the comma-separated hosts that may serve patch objects. */
+  readonly VITE_OTA_DOWNLOAD_HOSTS?: string;
+  /** Over-the-air patches: the base build id compiled into this code (a UUID). */
+  readonly VITE_OTA_BASE_BUILD_ID?: string;
 }

@@ -10,7 +10,7 @@ export const ALLOWED_HEADERS = [
   'X-Conversation-Revision',
 ];
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-export const EXPOSED_HEADERS = ['X-Conversation-Revision'];
+export const EXPOSED_HEADERS = ['X-Conversation-Revision', 'Content-Range', 'Content-Encoding'];
 
 /**
  * CORS for an app served from any localhost port: any origin, no credentials (bearer tokens),

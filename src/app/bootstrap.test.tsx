@@ -13,8 +13,8 @@ import {
 import {
   OtaController,
   otaControllerProvider,
-  otaEnabledProvider,
 } from '#/features/app-updates/application/ota-controller.ts';
+import { otaEnabledProvider } from '#/features/app-updates/application/ota-platform.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { AuthBootstrap } from '#/features/auth/data/auth-models.ts';

@@ -14,10 +14,7 @@ import { type Override, ProviderContainer, ProviderScope } from '#/core/state/in
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { legacyRnMigrationProvider } from '#/core/storage/legacy-rn-migration.ts';
-import {
-  otaControllerProvider,
-  otaEnabledProvider,
-} from '#/features/app-updates/application/ota-controller.ts';
+import { otaEnabledProvider } from '#/features/app-updates/application/ota-platform.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   getWebPlatform,
@@ -124,6 +121,10 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   }
 
   if (container.read(otaEnabledProvider)) {
+    // The updater's code is loaded only where updates are on: a browser never needs it.
+    const { otaControllerProvider } = await import(
+      '#/features/app-updates/application/ota-controller.ts'
+    );
     await container.read(otaControllerProvider.notifier).warmUp();
   }
 

@@ -18,6 +18,12 @@ const RealtimeDevPage = lazy(() =>
   })),
 );
 
+const OtaDevPage = lazy(() =>
+  import('#/app/dev/ota-updates/ota-dev-page.tsx').then((module) => ({
+    default: module.OtaDevPage,
+  })),
+);
+
 const PaymentsDevPage = lazy(() =>
   import('#/app/dev/payments-dev-page.tsx').then((module) => ({
     default: module.PaymentsDevPage,
@@ -66,6 +72,13 @@ export function devPageFor(pathname: string): ReactNode | null {
     return (
       <Suspense fallback={null}>
         <CodeEditorPage />
+      </Suspense>
+    );
+  }
+  if (pathname === '/dev/ota') {
+    return (
+      <Suspense fallback={null}>
+        <OtaDevPage />
       </Suspense>
     );
   }

@@ -31,6 +31,12 @@ export {
 } from './sabeku-tokens.ts';
 export { textStyleClass, themeClass } from './theme-classes.ts';
 export { ActionSheet, type ActionSheetProps } from './widgets/action-sheet.tsx';
+export {
+  type ArmedPress,
+  type ArmedPressHandlers,
+  SPEND_ARM_DELAY_MS,
+  useArmedPress,
+} from './widgets/armed-press.ts';
 export { AsyncContent, type AsyncContentProps } from './widgets/async-content.tsx';
 export { cacheWidthFor, cacheWidths } from './widgets/cache-width-for.ts';
 export {

@@ -423,6 +423,45 @@ function storeVersion(
   });
 }
 
+/**
+ * A new private card of `user` with the card keys of `values`, stored with its first version
+ * (`note`); the card as the creator API answers it. The other areas that make cards for a
+ * creator (imports, the AI workbench's saves) make them here.
+ */
+export function addPrivateCreatorCard(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  values: JsonObject,
+  note: string,
+): JsonObject {
+  const registry = registryOf(ctx);
+  const id = ctx.state.nextId('character');
+  const card: CreatorCard = {
+    id,
+    ownerId: user.id,
+    collaborators: [],
+    values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
+    reviewVersion: '',
+    updatedAt: '',
+    auditStatus: 'draft',
+    auditNote: '',
+    versions: [],
+  };
+  storeVersion(ctx, registry, card, note);
+  registry.cards.set(id, card);
+  return cardJson(card, user);
+}
+
+/** One of `user`'s cards (own or shared) as the creator API answers it; none when there is none. */
+export function creatorCardFor(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  id: number,
+): JsonObject | undefined {
+  const card = registryOf(ctx).cards.get(id);
+  return card && roleOf(card, user) ? cardJson(card, user) : undefined;
+}
+
 /** The creator's cards: the list, a new card, one card, its save and its deletion. */
 function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
   const registry = registryOf(ctx);
@@ -448,21 +487,7 @@ function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (typeof values.name !== 'string' || values.name.trim() === '') {
       throw FixtureError.business(40020, '角色名称不能为空');
     }
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(ctx, registry, card, '创建草稿');
-    registry.cards.set(id, card);
-    return ok(c, cardJson(card, user));
+    return ok(c, addPrivateCreatorCard(ctx, user, values, '创建草稿'));
   });
 
   app.get('/creator/characters/:id', (c) => {
@@ -604,22 +629,9 @@ function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
     const file = await readUpload(c, '角色卡文件不能超过 20 MB');
     const values = await importedValues(file);
-    const id = ctx.state.nextId('character');
-    const card: CreatorCard = {
-      id,
-      ownerId: user.id,
-      collaborators: [],
-      values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
-      reviewVersion: '',
-      updatedAt: '',
-      auditStatus: 'draft',
-      auditNote: '',
-      versions: [],
-    };
-    storeVersion(ctx, registry, card, '导入角色卡');
-    registry.cards.set(id, card);
+    const card = addPrivateCreatorCard(ctx, user, values, '导入角色卡');
     logRequest(registry, c, user, { fileName: file.name });
-    return ok(c, cardJson(card, user));
+    return ok(c, card);
   });
 }
 

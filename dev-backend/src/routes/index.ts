@@ -7,6 +7,7 @@ import { chatAppearanceModule } from './chat-appearance.ts';
 import { chatToolModule } from './chat-tools.ts';
 import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
+import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderModule } from './custom-orders.ts';
@@ -24,6 +25,7 @@ import { mediaModule } from './media.ts';
 import { modelsModule } from './models.ts';
 import { moderationModule } from './moderation.ts';
 import { notificationModule } from './notifications.ts';
+import { otaModule } from './ota.ts';
 import { paymentModule } from './payments.ts';
 import { personaModule } from './personas.ts';
 import { profileModule } from './profile.ts';
@@ -50,6 +52,7 @@ export const defaultModules: readonly FixtureModule[] = [
   chatToolModule,
   chatModule,
   conversationModule,
+  creatorAgentModule,
   creatorAssetModule,
   creatorModule,
   publicCreatorModule,
@@ -68,6 +71,7 @@ export const defaultModules: readonly FixtureModule[] = [
   modelsModule,
   moderationModule,
   notificationModule,
+  otaModule,
   paymentModule,
   personaModule,
   profileModule,

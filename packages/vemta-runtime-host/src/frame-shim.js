@@ -5,14 +5,51 @@
  *  - the app runs scripts by sending them here: each becomes an inline <script> element (the
  *    documents' CSP has no unsafe-eval) and its outcome goes back under the command's id;
  *  - console output, uncaught errors and failed resource loads are reported;
- *  - navigations away from the document are stopped here and handed to the app to decide.
+ *  - navigations away from the document are stopped here and handed to the app to decide, and
+ *    a document that is going away anyway says so before it goes;
+ *  - the player's presses inside the document (trusted taps, and Enter or Space where a tap put
+ *    the focus) are reported, and channel text carries the document's own user activation, so
+ *    the app can tell a press on the card from a press on its own chrome.
  * Every message carries this load's token, so the app can drop what an older document sent.
+ * Presses and activation also carry the load's press key, which only this script knows: it
+ * takes its own tag out of the document before any other script runs, and keeps the built-ins
+ * it reads them with, so the document's scripts can neither read the key nor forge a press.
  */
 // biome-ignore lint/correctness/noUnusedVariables: called by the frame controller's script tag
 function vemtaFrameShim(config) {
+  document.currentScript?.remove();
   const app = window.parent;
   const token = config.token;
+  const pressKey = config.pressKey;
   let allowedNavigation = null;
+
+  // Read through the built-ins as they are now: the document's scripts may replace them later.
+  const apply = Reflect.apply;
+  const getterOf = (object, name) => {
+    for (let owner = object; owner; owner = Object.getPrototypeOf(owner)) {
+      const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+      if (descriptor) return descriptor.get;
+    }
+    return undefined;
+  };
+  const activation = navigator.userActivation;
+  const isActive = activation ? getterOf(activation, 'isActive') : undefined;
+  const keyOf = getterOf(KeyboardEvent.prototype, 'key');
+  const repeatOf = getterOf(KeyboardEvent.prototype, 'repeat');
+  const pointerTypeOf = getterOf(PointerEvent.prototype, 'pointerType');
+  const targetOf = getterOf(Event.prototype, 'target');
+  const prototypeOf = Object.prototype.isPrototypeOf;
+  const nodePrototype = Node.prototype;
+  // Browsers define these as accessors of the prototypes; an engine that keeps them on the
+  // object itself is read directly.
+  const read = (getter, object, name) => (getter ? apply(getter, object, []) : object[name]);
+  const activeNow = () => {
+    try {
+      return activation !== undefined && read(isActive, activation, 'isActive') === true;
+    } catch (_) {
+      return false;
+    }
+  };
 
   const post = (kind, payload) => {
     try {
@@ -35,7 +72,8 @@ function vemtaFrameShim(config) {
 
   for (const name of config.channels) {
     window[name] = {
-      postMessage: (message) => post('channel', { channel: name, message: String(message) }),
+      postMessage: (message) =>
+        post('channel', { channel: name, message: String(message), pressKey, active: activeNow() }),
     };
   }
 
@@ -122,6 +160,49 @@ function vemtaFrameShim(config) {
     if (command.kind === 'run') run(command);
     else if (command.kind === 'navigate' && typeof command.url === 'string') navigate(command.url);
   });
+
+  // Presses, where the engine takes them as the player's: a mouse button going down, a finger
+  // or pen lifted after a tap (a touch that scrolls ends in a cancel instead). A key counts only
+  // where such a press put the focus: a script that pulls the focus in while the player types
+  // elsewhere gets the keys, but they vouch for nothing.
+  let focusFromPress = false;
+  const press = () => post('press', { pressKey });
+  const onPointer = (mouse) => (event) => {
+    if (event.isTrusted !== true) return;
+    if ((read(pointerTypeOf, event, 'pointerType') === 'mouse') !== mouse) return;
+    focusFromPress = true;
+    press();
+  };
+  window.addEventListener('pointerdown', onPointer(true), true);
+  window.addEventListener('pointerup', onPointer(false), true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.isTrusted !== true || !focusFromPress) return;
+      if (read(repeatOf, event, 'repeat') === true) return;
+      const key = read(keyOf, event, 'key');
+      if (key === 'Enter' || key === ' ') press();
+    },
+    true,
+  );
+  window.addEventListener(
+    'blur',
+    (event) => {
+      // The window's own blur (the focus left the document), not one of an element in it.
+      if (event.isTrusted !== true) return;
+      const target = read(targetOf, event, 'target');
+      if (!apply(prototypeOf, nodePrototype, [target])) focusFromPress = false;
+    },
+    true,
+  );
+
+  // The document is going away (a script sent it elsewhere): the app hears it before the other
+  // page is even asked for, and can stop it; where no warning comes, as the document goes.
+  for (const name of ['beforeunload', 'pagehide']) {
+    window.addEventListener(name, (event) => {
+      if (event.isTrusted === true) post('gone', {});
+    });
+  }
 
   // Links: in-page anchors work as usual; every other link is the app's decision.
   document.addEventListener(

@@ -3,6 +3,7 @@ import { openScriptPage, type ScriptPage } from '../testing/script-page-harness.
 import shimSource from './frame-shim.js?raw';
 
 const TOKEN = 'c0ffee00c0ffee00c0ffee00';
+const PRESS_KEY = 'ab12ab12ab12ab12ab12ab12ab12ab12';
 const BODY =
   '<a id="away" href="https://example.com/next">下一页</a><a id="here" href="#notes">注释</a>' +
   '<p id="notes">注释</p>';
@@ -14,14 +15,41 @@ afterEach(async () => {
   page = undefined;
 });
 
+/** The document's own user activation, as the test plays it. */
+const activation = { active: false };
+
 /** A document with the shim first, as the frame controller writes it. */
 function shimmed(body = BODY): ScriptPage {
-  const config = JSON.stringify({ token: TOKEN, channels: ['VemtaHostBridge'] });
+  activation.active = false;
+  const config = JSON.stringify({
+    token: TOKEN,
+    pressKey: PRESS_KEY,
+    channels: ['VemtaHostBridge'],
+  });
   page = openScriptPage(
     `<!DOCTYPE html><html><head><script>(function(){${shimSource}\nvemtaFrameShim(${config});})();</script></head><body>${body}</body></html>`,
+    (window) => {
+      class UserActivation {
+        get isActive() {
+          return activation.active;
+        }
+      }
+      Object.defineProperty(window.navigator, 'userActivation', {
+        value: new UserActivation(),
+        configurable: true,
+      });
+    },
   );
   return page;
 }
+
+/** An event as the browser dispatches it for the player's own input. */
+function trusted<T extends object>(event: T): T {
+  Object.defineProperty(event, 'isTrusted', { value: true });
+  return event;
+}
+
+const kinds = (p: ScriptPage) => p.toParent.map((message) => (message as { kind: string }).kind);
 
 const run = (id: number, script: string, withResult = false, token = TOKEN) => ({
   vemtaHost: token,
@@ -32,17 +60,86 @@ const run = (id: number, script: string, withResult = false, token = TOKEN) => (
 });
 
 describe('the frame shim', () => {
-  it('posts channel text to the app under its token', () => {
+  it('posts channel text to the app under its token, with the document’s own activation', () => {
     const p = shimmed();
     p.window.VemtaHostBridge.postMessage({ toString: () => '{"type":"vemta.boot_ready"}' });
+    activation.active = true;
+    p.window.VemtaHostBridge.postMessage('{}');
     expect(p.toParent).toEqual([
       {
         channel: 'VemtaHostBridge',
         message: '{"type":"vemta.boot_ready"}',
+        pressKey: PRESS_KEY,
+        active: false,
         vemtaFrame: TOKEN,
         kind: 'channel',
       },
+      expect.objectContaining({ message: '{}', active: true }),
     ]);
+  });
+
+  it('keeps its press key from the document’s scripts, which cannot fake the activation', () => {
+    const p = shimmed();
+    expect(p.window.document.documentElement.outerHTML).not.toContain(PRESS_KEY);
+    expect(p.window.document.querySelectorAll('script')).toHaveLength(0);
+    // A card's script that rewrites what the built-ins answer.
+    p.window.eval(
+      'Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), "isActive", { get: () => true });',
+    );
+    p.window.VemtaHostBridge.postMessage('{}');
+    expect(p.toParent).toEqual([expect.objectContaining({ kind: 'channel', active: false })]);
+  });
+
+  it.each<[string, string, string, boolean, number]>([
+    ['a script’s mouse press', 'pointerdown', 'mouse', false, 0],
+    ['a mouse button going down', 'pointerdown', 'mouse', true, 1],
+    ['a finger going down, which may yet scroll', 'pointerdown', 'touch', true, 0],
+    ['a finger lifted after a tap', 'pointerup', 'touch', true, 1],
+    ['a pen lifted', 'pointerup', 'pen', true, 1],
+    ['a mouse button coming up after its press', 'pointerup', 'mouse', true, 0],
+  ])('reports %s as %i presses', (_case, type, pointerType, isTrusted, presses) => {
+    const p = shimmed();
+    const notes = p.window.document.getElementById('notes') as unknown as HTMLElement;
+    const event = new p.window.PointerEvent(type, { bubbles: true, pointerType });
+    notes.dispatchEvent((isTrusted ? trusted(event) : event) as never);
+    expect(p.toParent).toEqual(
+      Array(presses).fill({ pressKey: PRESS_KEY, vemtaFrame: TOKEN, kind: 'press' }),
+    );
+  });
+
+  it('counts Enter and Space only where a tap put the focus, once per press', () => {
+    const p = shimmed();
+    const key = (name: string, repeat = false) =>
+      p.window.dispatchEvent(
+        trusted(new p.window.KeyboardEvent('keydown', { key: name, repeat })) as never,
+      );
+    // The focus came by a script, while the player typed elsewhere.
+    key('Enter');
+    p.window.dispatchEvent(
+      trusted(new p.window.PointerEvent('pointerdown', { pointerType: 'mouse' })) as never,
+    );
+    key('a');
+    key('Enter');
+    key('Enter', true);
+    key(' ');
+    // The focus moves inside the document, then leaves it.
+    const notes = p.window.document.getElementById('notes') as unknown as HTMLElement;
+    notes.dispatchEvent(trusted(new p.window.FocusEvent('blur')) as never);
+    key('Enter');
+    p.window.dispatchEvent(trusted(new p.window.FocusEvent('blur')) as never);
+    key('Enter');
+    expect(kinds(p)).toEqual(['press', 'press', 'press', 'press']);
+  });
+
+  it.each([
+    ['is about to go (before the next page is asked for)', 'beforeunload'],
+    ['goes', 'pagehide'],
+  ])('says so when the document %s', (_case, name) => {
+    const p = shimmed();
+    p.window.dispatchEvent(new p.window.Event(name) as never);
+    expect(p.toParent).toEqual([]);
+    p.window.dispatchEvent(trusted(new p.window.Event(name)) as never);
+    expect(p.toParent).toEqual([{ vemtaFrame: TOKEN, kind: 'gone' }]);
   });
 
   it('runs a command and answers its value as JSON text, or its error', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { FrameWebViewController } from './frame-web-view-controller.ts';
+import { ACTIVATION_LIFETIME_MS, type TapClaim, TapLedger } from './tap-ledger.ts';
 import type { NavigationDecision, VemtaNavigationDelegate } from './web-view-controller.ts';
 
 interface Posted {
@@ -15,11 +16,14 @@ function setup(decision: NavigationDecision = 'prevent') {
   const frameWindow = {
     postMessage: (data: Record<string, unknown>, origin: string) => posted.push({ data, origin }),
   };
+  const clock = { now: 100_000 };
   const controller = new FrameWebViewController({
     hostWindow: hostWindow as unknown as Window,
+    taps: new TapLedger(() => clock.now),
   });
   Object.defineProperty(controller.element, 'contentWindow', { value: frameWindow });
   const channel: string[] = [];
+  const taps: TapClaim[] = [];
   const finished: string[] = [];
   const requests: string[] = [];
   const replaced: number[] = [];
@@ -33,10 +37,14 @@ function setup(decision: NavigationDecision = 'prevent') {
     onWebResourceError: () => {},
   };
   const ready = Promise.all([
-    controller.addJavaScriptChannel('VemtaHostBridge', (text) => channel.push(text)),
+    controller.addJavaScriptChannel('VemtaHostBridge', (text, tap) => {
+      channel.push(text);
+      taps.push(tap);
+    }),
     controller.setNavigationDelegate(delegate),
   ]);
   const tokenOf = () => /"token":"([0-9a-f]+)"/.exec(controller.element.srcdoc)?.[1] ?? '';
+  const pressKeyOf = () => /"pressKey":"([0-9a-f]+)"/.exec(controller.element.srcdoc)?.[1] ?? '';
   const fromFrame = (data: Record<string, unknown>, source: unknown = frameWindow) => {
     hostWindow.dispatchEvent(Object.assign(new Event('message'), { data, source }));
   };
@@ -51,14 +59,19 @@ function setup(decision: NavigationDecision = 'prevent') {
     frameWindow,
     posted,
     channel,
+    taps,
+    clock,
     finished,
     requests,
     replaced,
     fromFrame,
     load,
     tokenOf,
+    pressKeyOf,
   };
 }
+
+const BLANK = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
 
 describe('FrameWebViewController', () => {
   it('shows a later document in a frame put back in its place, so the page history keeps no entry', async () => {
@@ -102,8 +115,9 @@ describe('FrameWebViewController', () => {
     expect(srcdoc.startsWith('<!DOCTYPE html><HTML><HEAD data-a="1"><script>(function(){')).toBe(
       true,
     );
+    expect(f.pressKeyOf()).toMatch(/^[0-9a-f]{32}$/);
     expect(srcdoc).toContain(
-      `vemtaFrameShim({"token":"${f.tokenOf()}","channels":["VemtaHostBridge"]});`,
+      `vemtaFrameShim({"token":"${f.tokenOf()}","pressKey":"${f.pressKeyOf()}","channels":["VemtaHostBridge"]});`,
     );
     expect(srcdoc.endsWith('<title>t</title></HEAD></HTML>')).toBe(true);
     expect(f.finished).toEqual(['about:srcdoc']);
@@ -170,6 +184,9 @@ describe('FrameWebViewController', () => {
       kind: 'navigate',
       url: 'data:text/html,hi',
     });
+    // Going, as any document does when it navigates: the load of the allowed page tells the rest.
+    allowing.fromFrame({ vemtaFrame: token, kind: 'gone' });
+    expect(allowing.replaced).toEqual([]);
     allowing.controller.element.dispatchEvent(new Event('load'));
     expect(allowing.finished).toEqual(['about:srcdoc', 'data:text/html,hi']);
     // The page it went to has no shim: the frame is no longer the app's document.
@@ -197,9 +214,7 @@ describe('FrameWebViewController', () => {
     const token = await f.load();
     f.controller.element.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(f.requests).toEqual(['']));
-    expect(f.controller.element.srcdoc).toBe(
-      '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>',
-    );
+    expect(f.controller.element.srcdoc).toBe(BLANK);
     f.fromFrame({
       vemtaFrame: token,
       kind: 'channel',
@@ -213,6 +228,78 @@ describe('FrameWebViewController', () => {
     f.controller.element.dispatchEvent(new Event('load'));
     expect(f.finished).toEqual(['about:srcdoc']);
     expect(f.replaced).toEqual([1]);
+  });
+
+  it('cuts a document off the moment its shim says it is going, before anything loads instead', async () => {
+    const f = setup('prevent');
+    const token = await f.load();
+    // Said as it goes, from the window of the document that is leaving the frame.
+    f.fromFrame({ vemtaFrame: token, kind: 'gone' }, { postMessage: () => {} });
+    await vi.waitFor(() => expect(f.replaced).toEqual([1]));
+    expect(f.requests).toEqual(['']);
+    // The frame starts afresh with a blank page, which ends the navigation under way.
+    expect(f.controller.element.srcdoc).toBe(BLANK);
+    f.fromFrame({ vemtaFrame: token, kind: 'gone' });
+    f.controller.element.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(f.replaced).toEqual([1]);
+    expect(f.finished).toEqual(['about:srcdoc']);
+  });
+
+  describe('the player’s presses', () => {
+    const call = (
+      f: ReturnType<typeof setup>,
+      token: string,
+      extra: Record<string, unknown> = {},
+    ) => {
+      f.fromFrame({
+        vemtaFrame: token,
+        kind: 'channel',
+        channel: 'VemtaHostBridge',
+        message: 'c',
+        ...extra,
+      });
+      return f.taps.at(-1)?.claim();
+    };
+
+    it('takes a press only from the document’s shim: its scripts know the token, not the key', async () => {
+      const f = setup();
+      const token = await f.load();
+      f.fromFrame({ vemtaFrame: token, kind: 'press', pressKey: 'feed'.repeat(8) });
+      f.fromFrame({ vemtaFrame: token, kind: 'press' });
+      expect(call(f, token)).toBe(false);
+      f.fromFrame({ vemtaFrame: token, kind: 'press', pressKey: f.pressKeyOf() });
+      expect(call(f, token)).toBe(true);
+      expect(call(f, token)).toBe(false);
+    });
+
+    it('forgets the presses of a document it replaced', async () => {
+      const f = setup();
+      const old = await f.load();
+      const oldKey = f.pressKeyOf();
+      f.fromFrame({ vemtaFrame: old, kind: 'press', pressKey: oldKey });
+      const token = await f.load();
+      expect(call(f, token)).toBe(false);
+    });
+
+    it('trusts the document’s own activation only as its shim reads it, with the app’s focus on it', async () => {
+      const f = setup();
+      const token = await f.load();
+      document.body.append(f.controller.element);
+      const focus = vi.spyOn(document, 'activeElement', 'get');
+      try {
+        f.clock.now += ACTIVATION_LIFETIME_MS + 1;
+        const shim = { pressKey: f.pressKeyOf(), active: true };
+        focus.mockReturnValue(document.body);
+        expect(call(f, token, shim)).toBe(false);
+        focus.mockReturnValue(f.controller.element);
+        expect(call(f, token, { active: true })).toBe(false);
+        expect(call(f, token, shim)).toBe(true);
+      } finally {
+        focus.mockRestore();
+        f.controller.element.remove();
+      }
+    });
   });
 
   it('ignores the empty first load of a fresh frame and stops listening once disposed', async () => {

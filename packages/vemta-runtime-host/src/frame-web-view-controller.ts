@@ -2,6 +2,7 @@ import { Deferred } from './deferred.ts';
 import shimSource from './frame-shim.js?raw';
 import { jsLiteral } from './js-literal.ts';
 import { randomHex } from './random-hex.ts';
+import { pageTapLedger, type TapClaim, type TapLedger } from './tap-ledger.ts';
 import type {
   ConsoleLevel,
   VemtaNavigationDelegate,
@@ -22,6 +23,8 @@ export interface FrameWebViewControllerOptions {
   readonly hostWindow?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** The frame's accessible name. */
   readonly title?: string;
+  /** Where the player's presses are kept; the page's own by default. */
+  readonly taps?: TapLedger;
 }
 
 /** The load the next `load` event belongs to. */
@@ -48,12 +51,15 @@ interface PendingRun {
 export class FrameWebViewController implements VemtaWebViewController {
   readonly element: HTMLIFrameElement;
   readonly #hostWindow: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  readonly #channels = new Map<string, (message: string) => void>();
+  readonly #channels = new Map<string, (message: string, tap: TapClaim) => void>();
+  readonly #taps: TapLedger;
   readonly #runs = new Map<number, PendingRun>();
   #consoleListener: ((level: ConsoleLevel, message: string) => void) | null = null;
   #delegate: VemtaNavigationDelegate | null = null;
   /** Token of the current document's shim; null while no document of ours is shown. */
   #token: string | null = null;
+  /** The current document's press key, which its shim alone knows. */
+  #pressKey: string | null = null;
   #loadedOnce = false;
   /** The load the next `load` event belongs to: ours (with its URL), the blank page, or none. */
   #expectedLoad: ExpectedLoad | null = null;
@@ -65,6 +71,7 @@ export class FrameWebViewController implements VemtaWebViewController {
   constructor(options: FrameWebViewControllerOptions = {}) {
     const doc = options.document ?? document;
     this.#hostWindow = options.hostWindow ?? window;
+    this.#taps = options.taps ?? pageTapLedger();
     this.element = doc.createElement('iframe');
     this.element.setAttribute('sandbox', 'allow-scripts');
     this.element.title = options.title ?? '聊天运行时';
@@ -83,7 +90,10 @@ export class FrameWebViewController implements VemtaWebViewController {
     this.element.style.backgroundColor = color;
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: string, tap: TapClaim) => void,
+  ): Promise<void> {
     this.#channels.set(name, onMessage);
   }
 
@@ -100,12 +110,13 @@ export class FrameWebViewController implements VemtaWebViewController {
   async loadHtmlString(html: string): Promise<void> {
     if (this.#disposed) throw new Error('网页视图已关闭');
     const token = randomHex(12);
-    this.#replaceDocument(token);
+    const pressKey = randomHex(16);
+    this.#replaceDocument(token, pressKey);
     this.#expectedLoad = { url: 'about:srcdoc', report: true, replaces: false };
     const replacing = this.#loadedOnce;
     this.#loadedOnce = true;
     this.#loaded = new Deferred<void>();
-    this.#show(withShim(html, this.#shimTag(token)), replacing);
+    this.#show(withShim(html, this.#shimTag(token, pressKey)), replacing);
   }
 
   /**
@@ -151,8 +162,8 @@ export class FrameWebViewController implements VemtaWebViewController {
     this.element.remove();
   }
 
-  #shimTag(token: string): string {
-    const config = jsLiteral({ token, channels: [...this.#channels.keys()] });
+  #shimTag(token: string, pressKey: string): string {
+    const config = jsLiteral({ token, pressKey, channels: [...this.#channels.keys()] });
     return `<script>(function(){${shimSource}\nvemtaFrameShim(${config});})();</script>`;
   }
 
@@ -172,8 +183,10 @@ export class FrameWebViewController implements VemtaWebViewController {
   }
 
   /** Forgets the current document: its pending scripts fail, its late messages are dropped. */
-  #replaceDocument(token: string | null): void {
+  #replaceDocument(token: string | null, pressKey: string | null = null): void {
+    if (this.#token !== null) this.#taps.forget(this.#token);
     this.#token = token;
+    this.#pressKey = pressKey;
     this.#loaded?.resolve();
     const runs = [...this.#runs.values()];
     this.#runs.clear();
@@ -182,17 +195,35 @@ export class FrameWebViewController implements VemtaWebViewController {
 
   readonly #onMessage = (event: MessageEvent): void => {
     const frame = this.element.contentWindow;
-    if (this.#disposed || frame === null || event.source !== frame) return;
+    if (this.#disposed || frame === null) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
-    if (this.#token === null || message.vemtaFrame !== this.#token) return;
+    const token = this.#token;
+    if (token === null || message.vemtaFrame !== token) return;
+    // A document that is already on its way out speaks from a window the frame no longer
+    // shows; all it can say then is that it is gone, which costs at most a reload.
+    if (event.source !== frame && message.kind !== 'gone') return;
+    // Only the document's shim knows the key; the document's own scripts know the token.
+    const fromShim = this.#pressKey !== null && message.pressKey === this.#pressKey;
     switch (message.kind) {
       case 'channel': {
         const channel = this.#channels.get(String(message.channel));
-        if (channel && typeof message.message === 'string') channel(message.message);
+        if (!channel || typeof message.message !== 'string') break;
+        const tap = this.#taps.claimFor(token, {
+          documentActive: fromShim && message.active === true,
+          focused: this.element.ownerDocument.activeElement === this.element,
+        });
+        channel(message.message, tap);
         break;
       }
+      case 'press':
+        if (fromShim) this.#taps.documentPressed(token);
+        break;
+      case 'gone':
+        // A navigation the app allowed finishes as usual; any other leaves the document gone.
+        if (!this.#expectedLoad?.replaces) void this.#onDocumentGone(false);
+        break;
       case 'result': {
         const id = Number(message.id);
         const run = this.#runs.get(id);
@@ -238,7 +269,7 @@ export class FrameWebViewController implements VemtaWebViewController {
     this.#expectedLoad = null;
     this.#loaded?.resolve();
     if (!expected) {
-      void this.#onUnexpectedLoad();
+      void this.#onDocumentGone(true);
       return;
     }
     if (expected.report) this.#delegate?.onPageFinished(expected.url);
@@ -252,20 +283,25 @@ export class FrameWebViewController implements VemtaWebViewController {
 
   /**
    * The document navigated without asking (a script set `location`, a refresh tag, a policy
-   * that turned the navigation into an error page…). Where it went is unknown: the app is asked
-   * with an empty URL, and unless allowed the document is cut off and replaced by a blank page.
-   * Either way the document the app loaded is gone, and the app is told so.
+   * that turned the navigation into an error page…): its shim said it was going, or, where it
+   * could not, an unexpected load came. Where it went is unknown: the app is asked with an empty
+   * URL, and unless allowed the document is cut off and replaced by a blank page, which also
+   * stops whatever was still loading in its place. Either way the document the app loaded is
+   * gone, and the app is told so. `loaded`: what replaced it has already loaded.
    */
-  async #onUnexpectedLoad(): Promise<void> {
-    const token = this.#token;
+  async #onDocumentGone(loaded: boolean): Promise<void> {
+    // Told once: by the shim, or by the load where the shim could not say.
+    if (this.#token === null) return;
     this.#replaceDocument(null);
     const decision = (await this.#delegate?.onNavigationRequest('')) ?? 'prevent';
-    if (this.#disposed || this.#token !== null || token === null) return;
-    if (decision === 'navigate') {
-      this.#delegate?.onPageFinished('');
-    } else {
+    if (this.#disposed || this.#token !== null) return;
+    if (decision !== 'navigate') {
       this.#expectedLoad = { url: 'about:srcdoc', report: false, replaces: false };
       this.#show(BLANK_DOCUMENT, true);
+    } else if (loaded) {
+      this.#delegate?.onPageFinished('');
+    } else {
+      this.#expectedLoad = { url: '', report: true, replaces: false };
     }
     this.#delegate?.onDocumentReplaced();
   }

@@ -36,6 +36,14 @@ export {
 export { VemtaScriptQueue } from './script-queue.ts';
 export { StateError, TimeoutError } from './state-error.ts';
 export {
+  ACTIVATION_LIFETIME_MS,
+  NO_TAP,
+  pageTapLedger,
+  type TapClaim,
+  type TapEvidence,
+  TapLedger,
+} from './tap-ledger.ts';
+export {
   DEFAULT_LIVENESS,
   type JsonMap,
   type VemtaBuilderExtension,

@@ -1,3 +1,4 @@
+import { NO_TAP, type TapClaim } from './tap-ledger.ts';
 import type {
   ConsoleLevel,
   NavigationDecision,
@@ -12,7 +13,7 @@ import type {
  */
 export class MemoryWebViewController implements VemtaWebViewController {
   backgroundColor: string | null = null;
-  readonly channels = new Map<string, (message: string) => void>();
+  readonly channels = new Map<string, (message: string, tap: TapClaim) => void>();
   consoleListener: ((level: ConsoleLevel, message: string) => void) | null = null;
   navigationDelegate: VemtaNavigationDelegate | null = null;
   /** Every HTML string loaded, in order. */
@@ -35,7 +36,10 @@ export class MemoryWebViewController implements VemtaWebViewController {
     this.backgroundColor = color;
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: string, tap: TapClaim) => void,
+  ): Promise<void> {
     await this.setUp;
     this.channels.set(name, onMessage);
   }
@@ -76,11 +80,11 @@ export class MemoryWebViewController implements VemtaWebViewController {
     this.navigationDelegate?.onPageFinished(url);
   }
 
-  /** The page posts `message` on the channel `name`. */
-  post(name: string, message: string): void {
+  /** The page posts `message` on the channel `name`; `tap` plays the press behind it. */
+  post(name: string, message: string, tap: TapClaim = NO_TAP): void {
     const channel = this.channels.get(name);
     if (!channel) throw new Error(`no channel ${name}`);
-    channel(message);
+    channel(message, tap);
   }
 
   /** Something the host did not load replaced the page (the page navigated by itself). */

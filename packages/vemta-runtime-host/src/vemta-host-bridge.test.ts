@@ -164,6 +164,27 @@ describe('VemtaHost bridge: runtime calls', () => {
     );
   });
 
+  it('hands the press behind a message to a call of the document, never to a frame’s', async () => {
+    const claimed: boolean[] = [];
+    const h = createHarness({
+      onRpc: async (_method, _args, _iframeId, tap) => void claimed.push(tap?.claim() ?? false),
+    });
+    await boot(h);
+    const pressed = { claim: () => true };
+    const call = (extra: JsonMap) =>
+      h.controller.post(
+        'VemtaHostBridge',
+        JSON.stringify(
+          signed(h, { type: 'vemta.rpc', method: 'chat.send', requestId: 'q', ...extra }),
+        ),
+        pressed,
+      );
+    call({});
+    call({ iframeId: 'vemta-frame-2' });
+    await settle();
+    expect(claimed).toEqual([true, false]);
+  });
+
   it('runs a call with a numeric request id but sends no answer', async () => {
     const { h, calls } = await booted(() => 1);
     h.post({ type: 'vemta.rpc', method: 'chat.getConversationId', requestId: 42 });

@@ -20,6 +20,7 @@ import {
 } from './runtime-assets.ts';
 import { VemtaScriptQueue } from './script-queue.ts';
 import { StateError, TimeoutError } from './state-error.ts';
+import { NO_TAP, type TapClaim } from './tap-ledger.ts';
 import type { NavigationDecision, VemtaWebViewController } from './web-view-controller.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -27,11 +28,16 @@ export type JsonMap = Record<string, unknown>;
 /** A trusted extension installed into the document after boot; absent means the plain runtime. */
 export type VemtaBuilderExtension = 'chatDisplay' | 'creatorPreview';
 
-/** Answers one runtime call: any JSON value, or throws `RpcError` to answer with its message. */
+/**
+ * Answers one runtime call: any JSON value, or throws `RpcError` to answer with its message.
+ * `tap` says whether the player's press vouches for the call: only for a call of the document
+ * itself, never for one of a frame inside it; absent, nothing does.
+ */
 export type VemtaRpcHandler = (
   method: string,
   args: unknown[],
   iframeId: string,
+  tap?: TapClaim,
 ) => Promise<unknown>;
 
 export interface VemtaHostOptions {
@@ -292,8 +298,8 @@ export class VemtaHost {
     const controller = this.controller;
     await controller.setBackgroundColor(this.#backgroundColor);
     this.#ensureOpen();
-    await controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
-      this.#onBridgeMessage(message),
+    await controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message, tap) =>
+      this.#onBridgeMessage(message, tap),
     );
     this.#ensureOpen();
     await controller.setConsoleListener((level, message) => {
@@ -683,7 +689,7 @@ export class VemtaHost {
   // ---------------------------------------------------------------------------------------------
   // The bridge
 
-  #onBridgeMessage(text: string): void {
+  #onBridgeMessage(text: string, tap: TapClaim): void {
     if (this.#disposed) return;
     if (text.length > MAX_MESSAGE_UNITS) {
       this.#emit('rejected', '消息超过 1MB');
@@ -726,7 +732,7 @@ export class VemtaHost {
       }
       case 'vemta.rpc':
         if (message.documentId != null && message.documentId !== this.documentId) return;
-        void this.handleRpc(message);
+        void this.handleRpc(message, tap);
         return;
       case 'hook.result':
         if (!this.#hookBridge.handleResult(message)) {
@@ -783,7 +789,7 @@ export class VemtaHost {
   }
 
   /** Runs one runtime call through `onRpc` and answers it in the page under its request id. */
-  async handleRpc(message: Readonly<JsonMap>): Promise<void> {
+  async handleRpc(message: Readonly<JsonMap>, tap: TapClaim = NO_TAP): Promise<void> {
     const method = textOf(message.method);
     const args = Array.isArray(message.args) ? [...message.args] : [];
     const requestId = typeof message.requestId === 'string' ? message.requestId : '';
@@ -796,7 +802,8 @@ export class VemtaHost {
     if (error === null) {
       this.#callsInFlight += 1;
       try {
-        result = await this.#onRpc(method, args, iframeId);
+        // A frame inside the document is not the document: no press vouches for its calls.
+        result = await this.#onRpc(method, args, iframeId, iframeId === '' ? tap : NO_TAP);
       } catch (caught) {
         error = caught instanceof RpcError ? caught.message : 'RPC 调用失败';
         result = null;

@@ -1,3 +1,5 @@
+import type { TapClaim } from './tap-ledger.ts';
+
 /** What the host decides for a navigation the document asked for. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -29,8 +31,14 @@ export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warning' | 'error';
  */
 export interface VemtaWebViewController {
   setBackgroundColor(color: string): Promise<void>;
-  /** Defines `window[name].postMessage(text)` in every document loaded from now on. */
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  /**
+   * Defines `window[name].postMessage(text)` in every document loaded from now on. Each message
+   * comes with the claim of the player's press behind it (see `TapLedger`).
+   */
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: string, tap: TapClaim) => void,
+  ): Promise<void>;
   setConsoleListener(listener: (level: ConsoleLevel, message: string) => void): Promise<void>;
   setNavigationDelegate(delegate: VemtaNavigationDelegate): Promise<void>;
   /** Starts loading `html` as a new document, without a base URL. Resolves once submitted. */

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
-import { useRead } from '#/core/state/index.ts';
-import { themeClass } from '#/design/theme-classes.ts';
+import { useRead, useWatch } from '#/core/state/index.ts';
+import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 
 /** The developer pages' sign-in: account and password straight to the session, its error in place. */
@@ -50,5 +50,24 @@ export function DevSignInForm({ className }: { className?: string }) {
         登录
       </button>
     </form>
+  );
+}
+
+/** Who is signed in, with a way out; the sign-in form while nobody is. */
+export function DevSessionPanel() {
+  const session = useWatch(sessionControllerProvider);
+  const read = useRead();
+  if (session.status !== 'signedIn') return <DevSignInForm />;
+  return (
+    <div>
+      <p className={textStyleClass.bodyLarge}>当前用户：{session.user?.nickName}</p>
+      <button
+        type="button"
+        className={themeClass.textButton}
+        onClick={() => void read(sessionControllerProvider.notifier).logout()}
+      >
+        退出登录
+      </button>
+    </div>
   );
 }

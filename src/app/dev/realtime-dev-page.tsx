@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-container.ts';
-import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
+import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
 import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
-import { ProviderScope, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { ProviderScope, useListen, useWatch } from '#/core/state/index.ts';
 import {
   type ImageUploadKey,
   imageUploadUserIdProvider,
@@ -13,7 +13,7 @@ import {
 } from '#/core/upload/presentation/image-attachment-strip.tsx';
 import { lightTheme } from '#/design/build-theme-data.ts';
 import { applySabekuTheme, SabekuTheme } from '#/design/sabeku-theme.tsx';
-import { textStyleClass, themeClass } from '#/design/theme-classes.ts';
+import { textStyleClass } from '#/design/theme-classes.ts';
 import { StickerCard } from '#/design/widgets/sticker-card.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
@@ -39,26 +39,6 @@ function describeEvent(event: AppSocketEvent): string {
     .filter(([key]) => key !== 'type')
     .map(([key, value]) => `${key}=${String(value)}`);
   return [event.type, ...fields].join(' ');
-}
-
-function SessionPanel() {
-  const session = useWatch(sessionControllerProvider);
-  const read = useRead();
-  if (session.status === 'signedIn') {
-    return (
-      <div>
-        <p className={textStyleClass.bodyLarge}>当前用户：{session.user?.nickName}</p>
-        <button
-          type="button"
-          className={themeClass.textButton}
-          onClick={() => void read(sessionControllerProvider.notifier).logout()}
-        >
-          退出登录
-        </button>
-      </div>
-    );
-  }
-  return <DevSignInForm />;
 }
 
 const UPLOAD_DRAFT: ImageUploadKey = { draftKey: 'dev:realtime', purpose: 'general' };
@@ -125,7 +105,7 @@ export function RealtimeDevPage() {
           {ready ? (
             <>
               <StickerCard padding={16}>
-                <SessionPanel />
+                <DevSessionPanel />
               </StickerCard>
               <StickerCard padding={16}>
                 <SocketPanel />

@@ -1,7 +1,8 @@
+import { productWebUrlOf } from './product-web-url.ts';
+
 /** The product's public web site that shared links of cards and creators point to (a build setting). */
 export function productWebBaseUrl(): string {
-  const setting = (import.meta.env.VITE_PRODUCT_WEB_URL as string | undefined)?.trim();
-  return (setting || 'https://tolvin.cn').replace(/\/+$/, '');
+  return productWebUrlOf(import.meta.env.VITE_PRODUCT_WEB_URL as string | undefined);
 }
 
 /** The shared link of a card: the product web site, "/characters/" and the card's id. */

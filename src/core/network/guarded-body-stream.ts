@@ -162,3 +162,26 @@ export async function readBytesUpTo(
   }
   return bytes;
 }
+
+/**
+ * A download's whole body, read as it arrives (at most `idleLimitMs` between two chunks, broken
+ * bodies failing as the transport mapping words them) and refused with `tooLarge()` as soon as
+ * it would pass `limit` bytes, so an oversized body is never held whole. The body is let go
+ * whatever happens.
+ */
+export async function readDownloadUpTo(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+  idleLimitMs: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  const reader = guardedBodyStream(body, idleLimitMs, DOWNLOAD_BODY_TEXTS).getReader();
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = await readBytesUpTo(reader, limit);
+  } finally {
+    cancelQuietly(reader);
+  }
+  if (bytes === undefined) throw tooLarge();
+  return bytes;
+}

@@ -6,6 +6,8 @@
 export interface UriParts {
   readonly scheme: string;
   readonly hasAuthority: boolean;
+  /** Whether the authority has an "@": user information is written, even when it is empty. */
+  readonly hasUserInfo: boolean;
   readonly userInfo: string;
   readonly host: string;
   /** The explicit port, or undefined when none is written. */
@@ -23,12 +25,14 @@ export function parseUri(text: string): UriParts {
   const match = URI.exec(text) as RegExpExecArray;
   const [, scheme = '', authority, path = '', query, fragment] = match;
   let userInfo = '';
+  let hasUserInfo = false;
   let host = '';
   let port: number | undefined;
   if (authority !== undefined) {
     let rest = authority;
     const at = rest.lastIndexOf('@');
     if (at >= 0) {
+      hasUserInfo = true;
       userInfo = rest.slice(0, at);
       rest = rest.slice(at + 1);
     }
@@ -45,6 +49,7 @@ export function parseUri(text: string): UriParts {
   return {
     scheme: scheme.toLowerCase(),
     hasAuthority: authority !== undefined,
+    hasUserInfo,
     userInfo,
     host: host.toLowerCase(),
     port,

@@ -45,6 +45,30 @@ export async function requestStream(
 }
 
 /**
+ * GETs `url` for a reply read as a byte stream, waiting at most `headTimeoutMs` for its head. A
+ * refusal lets its body go and fails as the transport mapping says.
+ */
+export async function getByteStream(
+  http: AxiosInstance,
+  url: string,
+  headTimeoutMs: number,
+): Promise<AxiosResponse> {
+  try {
+    return await requestStream(http, {
+      method: 'get',
+      url,
+      signal: new AbortController().signal,
+      headTimeoutMs,
+    });
+  } catch (error) {
+    if (!isAxiosError(error)) throw error;
+    const body: unknown = error.response?.data;
+    if (body instanceof ReadableStream) cancelQuietly(body);
+    throw apiExceptionFromTransport(error);
+  }
+}
+
+/**
  * A stream that opens its source at the first read, so nothing is sent until someone listens.
  * Its end, its failure and a cancel abort the signal `open` was given, which lets the connection
  * go at once; so does aborting `signal`.

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useSabekuTheme } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
+import { useArmedPress } from './armed-press.ts';
 import styles from './chat-prompt-dialogs.module.css';
 import { BottomSheet, ModalDialog } from './modal-surfaces.tsx';
 
@@ -71,23 +72,33 @@ export interface ChatSheetButtonProps {
   readonly onPressed: (() => void) | undefined;
   readonly primary: boolean;
   readonly destructive: boolean;
+  /** It confirms spending points: it answers only as `useArmedPress` lets it. */
+  readonly armed?: boolean;
 }
 
 /** The stadium-shaped button of the chat's sheets. */
-export function ChatSheetButton({ label, onPressed, primary, destructive }: ChatSheetButtonProps) {
+export function ChatSheetButton({
+  label,
+  onPressed,
+  primary,
+  destructive,
+  armed = false,
+}: ChatSheetButtonProps) {
   const { tokens, colorScheme } = useSabekuTheme();
+  const press = useArmedPress(onPressed, armed);
   const text = destructive ? colorScheme.error : primary ? tokens.onPrimary : tokens.ink;
   return (
     <button
       type="button"
       className={styles.sheetButton}
       disabled={onPressed === undefined}
-      onClick={onPressed}
+      {...press.handlers}
       style={{
         background: primary ? tokens.primary : tokens.card,
         color: text,
         borderWidth: primary ? 0 : tokens.strokeWidth,
         borderColor: destructive ? colorScheme.error : tokens.border,
+        ...(armed ? press.style : undefined),
       }}
     >
       {label}
@@ -95,12 +106,20 @@ export function ChatSheetButton({ label, onPressed, primary, destructive }: Chat
   );
 }
 
+/** How a confirmation sheet asks. */
+export interface ConfirmSheetOptions {
+  readonly destructive?: boolean;
+  readonly label?: string;
+  /** Confirming spends points: a stray tap must not confirm (see `useArmedPress`). */
+  readonly spends?: boolean;
+}
+
 /** A confirmation sheet: true only after its confirm button; cancel, barrier and drag give false. */
 export function showConfirmSheet(
   router: AppRouter,
   title: string,
   message: string,
-  options: { destructive?: boolean; label?: string } = {},
+  options: ConfirmSheetOptions = {},
 ): Promise<boolean> {
   const destructive = options.destructive ?? false;
   const label = options.label ?? '确认';
@@ -123,6 +142,7 @@ export function showConfirmSheet(
               onPressed={() => close(true)}
               primary={!destructive}
               destructive={destructive}
+              armed={options.spends === true}
             />
           </div>
         </div>

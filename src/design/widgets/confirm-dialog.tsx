@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   readonly cancelLabel?: string;
   /** The confirming button drawn filled. */
   readonly filled?: boolean;
+  /** Confirming spends points or money: a stray tap must not confirm (see `useArmedPress`). */
+  readonly spends?: boolean;
   /** True only for the confirming button; the other button, the barrier and Escape give false. */
   readonly onAnswer: (confirmed: boolean) => void;
 }
@@ -21,6 +23,7 @@ export function ConfirmDialog({
   confirmLabel,
   cancelLabel = '取消',
   filled = false,
+  spends = false,
   onAnswer,
 }: ConfirmDialogProps) {
   return (
@@ -30,7 +33,12 @@ export function ConfirmDialog({
       actions={
         <>
           <DialogButton label={cancelLabel} onPressed={() => onAnswer(false)} />
-          <DialogButton label={confirmLabel} filled={filled} onPressed={() => onAnswer(true)} />
+          <DialogButton
+            label={confirmLabel}
+            filled={filled}
+            armed={spends}
+            onPressed={() => onAnswer(true)}
+          />
         </>
       }
     >

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
+import { useArmedPress } from './armed-press.ts';
 import styles from './creator-workspace-dialog.module.css';
 import { ModalDialog } from './modal-surfaces.tsx';
 
@@ -27,6 +28,34 @@ export interface CreatorDialogAction<T> {
   readonly value: T;
   /** The action the dialog leads to, drawn stronger. */
   readonly primary?: boolean;
+  /** It spends points or money: it answers only as `useArmedPress` lets it. */
+  readonly armed?: boolean;
+}
+
+function CreatorDialogActionButton<T>({
+  action,
+  close,
+}: {
+  action: CreatorDialogAction<T>;
+  close: (value?: T) => void;
+}) {
+  const tokens = useSabekuTokens();
+  const armed = action.armed === true;
+  const press = useArmedPress(() => close(action.value), armed);
+  return (
+    <button
+      type="button"
+      className={`${themeClass.textButton} ${styles.action}`}
+      style={{
+        color: action.primary ? tokens.primary : tokens.ink,
+        ...(armed ? press.style : undefined),
+      }}
+      data-primary={action.primary === true || undefined}
+      {...press.handlers}
+    >
+      {action.label}
+    </button>
+  );
 }
 
 export interface CreatorWorkspaceDialogProps<T> {
@@ -46,7 +75,6 @@ export function CreatorWorkspaceDialog<T>({
   close,
   dismissible = true,
 }: CreatorWorkspaceDialogProps<T>) {
-  const tokens = useSabekuTokens();
   return (
     <ModalDialog
       title={title}
@@ -57,16 +85,7 @@ export function CreatorWorkspaceDialog<T>({
         actions.length === 0
           ? undefined
           : actions.map((action) => (
-              <button
-                key={action.label}
-                type="button"
-                className={`${themeClass.textButton} ${styles.action}`}
-                style={{ color: action.primary ? tokens.primary : tokens.ink }}
-                data-primary={action.primary === true || undefined}
-                onClick={() => close(action.value)}
-              >
-                {action.label}
-              </button>
+              <CreatorDialogActionButton key={action.label} action={action} close={close} />
             ))
       }
     >

@@ -1,5 +1,6 @@
 import { useSabekuTheme } from '../sabeku-theme.tsx';
 import { themeClass } from '../theme-classes.ts';
+import { useArmedPress } from './armed-press.ts';
 
 export interface DialogButtonProps {
   readonly label: string;
@@ -7,11 +8,19 @@ export interface DialogButtonProps {
   readonly onPressed: (() => void) | undefined;
   /** The dialog's main answer, drawn filled. */
   readonly filled?: boolean;
+  /** It confirms spending points or money: it answers only as `useArmedPress` lets it. */
+  readonly armed?: boolean;
 }
 
 /** A button of a `ModalDialog`'s action row. */
-export function DialogButton({ label, onPressed, filled = false }: DialogButtonProps) {
+export function DialogButton({
+  label,
+  onPressed,
+  filled = false,
+  armed = false,
+}: DialogButtonProps) {
   const { tokens } = useSabekuTheme();
+  const press = useArmedPress(onPressed, armed);
   const enabled = onPressed !== undefined;
   const style = filled
     ? {
@@ -25,9 +34,9 @@ export function DialogButton({ label, onPressed, filled = false }: DialogButtonP
     <button
       type="button"
       className={themeClass.textButton}
-      style={style}
+      style={{ ...style, ...(armed ? press.style : undefined) }}
       disabled={!enabled}
-      onClick={onPressed}
+      {...press.handlers}
     >
       {label}
     </button>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { productWebBaseUrl } from '#/core/env/product-web.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { LegalConfiguration } from '../data/auth-models.ts';
 import { answer, fail, renderAuthPages } from '../testing/auth-page-harness.tsx';
@@ -22,6 +23,8 @@ async function openTerms(terms: Partial<LegalConfiguration>) {
 }
 
 const frame = () => document.querySelector('iframe');
+/** The product's own web site: the one site the app page lets into its frames. */
+const site = productWebBaseUrl();
 
 describe('legalDocumentHtml', () => {
   it('writes the text as preformatted, escaped, in the page colours', () => {
@@ -50,17 +53,21 @@ describe('LegalDocumentPage', () => {
     expect(shown?.hasAttribute('src')).toBe(false);
   });
 
-  it('frames an https page with scripts off', async () => {
+  it('frames an https page of the product’s own site with scripts off', async () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(null)));
-    await openTerms({ termsUrl: 'https://jiyu.example/terms' });
-    expect(frame()?.getAttribute('src')).toBe('https://jiyu.example/terms');
+    await openTerms({ termsUrl: `${site}/terms` });
+    expect(frame()?.getAttribute('src')).toBe(`${site}/terms`);
     expect(frame()?.getAttribute('sandbox')).toBe('');
   });
 
-  it('hands a plain-http page to the browser instead of showing it in the app', async () => {
-    const { platform } = await openTerms({ termsUrl: 'http://jiyu.example/terms' });
+  it.each([
+    ['a plain-http page', 'http://jiyu.example/terms'],
+    ['an https page of another site', 'https://jiyu.example/terms'],
+    ['the product’s site over plain http', `${site.replace(/^https:/, 'http:')}/terms`],
+  ])('hands %s to the browser instead of showing it in the app', async (_case, url) => {
+    const { platform } = await openTerms({ termsUrl: url });
     expect(frame()).toBeNull();
-    expect(platform.urlLauncher.launched).toEqual(['http://jiyu.example/terms']);
+    expect(platform.urlLauncher.launched).toEqual([url]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '在浏览器中打开' })));
     expect(platform.urlLauncher.launched).toHaveLength(2);
   });
@@ -89,12 +96,12 @@ describe('LegalDocumentPage', () => {
     it('says so when the page cannot be reached', async () => {
       const probe = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
       vi.stubGlobal('fetch', probe);
-      await openTerms({ termsUrl: 'https://jiyu.example/gone' });
+      await openTerms({ termsUrl: `${site}/gone` });
       await act(async () => {});
       screen.getByText('协议内容加载失败，请返回后重试。');
       expect(frame()).toBeNull();
       expect(probe).toHaveBeenCalledWith(
-        'https://jiyu.example/gone',
+        `${site}/gone`,
         expect.objectContaining({ mode: 'no-cors', credentials: 'omit' }),
       );
     });
@@ -102,7 +109,7 @@ describe('LegalDocumentPage', () => {
     it('says so when the frame never finishes loading, and not once it has', async () => {
       vi.useFakeTimers();
       vi.stubGlobal('fetch', () => new Promise(() => {}));
-      await openTerms({ termsUrl: 'https://jiyu.example/slow' });
+      await openTerms({ termsUrl: `${site}/slow` });
       await act(async () => vi.advanceTimersByTime(LEGAL_PAGE_LOAD_TIMEOUT_MS - 1));
       expect(frame()).not.toBeNull();
       await act(async () => vi.advanceTimersByTime(1));
@@ -112,7 +119,7 @@ describe('LegalDocumentPage', () => {
     it('keeps a frame that loaded in time', async () => {
       vi.useFakeTimers();
       vi.stubGlobal('fetch', () => Promise.resolve(new Response(null)));
-      await openTerms({ termsUrl: 'https://jiyu.example/terms' });
+      await openTerms({ termsUrl: `${site}/terms` });
       const shown = frame();
       if (!shown) throw new Error('no frame');
       await act(async () => fireEvent.load(shown));

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { productWebBaseUrl } from '#/core/env/product-web.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
@@ -119,7 +120,10 @@ export function legalDocumentHtml(
   ].join('');
 }
 
-/** How a configured URL is shown: framed (https), handed to the browser (http), or refused. */
+/**
+ * How a configured URL is shown: framed (https on the product's own web site, the one site the
+ * app page lets into its frames), handed to the browser (any other web page), or refused.
+ */
 export function legalUrlMode(url: string): 'frame' | 'external' | 'invalid' {
   let parsed: URL;
   try {
@@ -128,7 +132,9 @@ export function legalUrlMode(url: string): 'frame' | 'external' | 'invalid' {
     return 'invalid';
   }
   if (parsed.hostname === '') return 'invalid';
-  if (parsed.protocol === 'https:') return 'frame';
+  if (parsed.protocol === 'https:') {
+    return parsed.origin === new URL(productWebBaseUrl()).origin ? 'frame' : 'external';
+  }
   if (parsed.protocol === 'http:') return 'external';
   return 'invalid';
 }
@@ -181,8 +187,9 @@ function useFramedPageFailure(url: string | undefined): [boolean, () => void] {
 
 /**
  * The document itself, in a frame with scripts off. The text form is written into the frame; a
- * URL is framed only over https. A plain-http page is handed to the system browser instead of
- * being shown inside the app, where anyone on the network could rewrite what the user agrees to.
+ * URL is framed only over https and only on the product's own site. A plain-http page is handed
+ * to the system browser instead of being shown inside the app, where anyone on the network could
+ * rewrite what the user agrees to, and so is a page of any other site.
  */
 function LegalWebView({ title, markdown, url, background, text }: LegalWebViewProps) {
   const launcher = useWatch(platformProvider).urlLauncher;

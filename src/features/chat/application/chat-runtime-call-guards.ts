@@ -1,4 +1,4 @@
-import { RpcError, readOnlyRpcMethods } from '@tolvin/vemta-runtime-host';
+import { RpcError, type TapClaim } from '@tolvin/vemta-runtime-host';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
@@ -7,25 +7,22 @@ import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { findSelectableModel } from './chat-state-rpc.ts';
 
 // What a card's code may do without the player: which calls a card drawn inside a message may
-// make, which calls spend points, and which calls put a dialog on the screen.
+// make, which calls spend points or leave the app and so need the player's press, and which
+// calls put a dialog on the screen.
 
-/** Calls a frame inside the document may make besides the read-only ones and its own state. */
-const frameCalls: ReadonlySet<string> = new Set(['chat.setInput', 'ui.toast', 'chat.send']);
+/** Calls a frame inside the document may make besides its own state. */
+const frameCalls: ReadonlySet<string> = new Set(['chat.setInput', 'ui.toast']);
 
 export const FRAME_REFUSED_TEXT = '消息中的卡片不能使用这项功能：';
 
 /**
  * Whether a frame inside the document (a card drawn in a message, which may be the model's own
- * output) may make the call: reads, the card's variables and storage, the composer's text and a
- * toast. Sending is allowed too, under the rule for calls that spend points.
+ * output) may make the call: the card's state (variables and storage, read and written), the
+ * composer's text and a toast. Nothing more: no dialog (a reply could ask for a password in the
+ * app's own look), no history, no link out, nothing that spends.
  */
 export function isFrameRpcAllowed(method: string): boolean {
-  return (
-    readOnlyRpcMethods.has(method) ||
-    method.startsWith('variable.') ||
-    method.startsWith('storage.') ||
-    frameCalls.has(method)
-  );
+  return method.startsWith('variable.') || method.startsWith('storage.') || frameCalls.has(method);
 }
 
 /** Calls that generate a reply, which the server bills by the model's price. */
@@ -38,6 +35,16 @@ export const billedRpcMethods: ReadonlySet<string> = new Set([
 ]);
 
 export const BILLING_DECLINED_TEXT = '玩家未确认这次计费生成';
+export const LINK_DECLINED_TEXT = '玩家未确认打开此外部链接';
+
+/**
+ * Whether the player's press vouches for this call: it landed inside the calling document, was
+ * not spent yet, and the call needs one (it spends points, or leaves the app). Read as the call
+ * arrives, and spent by it, so one press pays for one such call.
+ */
+export function claimsTap(method: string, tap: TapClaim): boolean {
+  return (billedRpcMethods.has(method) || method === 'link.openExternal') && tap.claim();
+}
 
 /** Calls whose whole work is a dialog, a sheet or a page the player answers. */
 const dialogCalls: ReadonlySet<string> = new Set([
@@ -103,4 +110,17 @@ export async function confirmBilledCall(request: BilledCallConfirmation): Promis
     '继续生成',
   );
   if (!confirmed) throw new RpcError(BILLING_DECLINED_TEXT);
+}
+
+/** Asks before a card's script opens a page outside the app that nobody tapped for, naming it. */
+export async function confirmExternalLink(
+  address: string,
+  confirm: (title: string, message: string, label: string) => Promise<boolean>,
+): Promise<void> {
+  const confirmed = await confirm(
+    '打开外部链接？',
+    `角色卡的脚本想在应用外打开：\n${address}\n这不是你点按发起的，请确认地址可信。`,
+    '打开',
+  );
+  if (!confirmed) throw new RpcError(LINK_DECLINED_TEXT);
 }

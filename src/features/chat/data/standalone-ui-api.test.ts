@@ -306,6 +306,15 @@ describe('StandaloneUiApi over loopback', () => {
       new ApiException('http', '请求失败（404）', { statusCode: 404 }),
     );
   });
+
+  it('reports a 401 behind a redirect as a failed request: nobody was signed out', async () => {
+    await redirect('gate/index.html', '/app/conversations');
+    const failure = api({ redirects: 'follow' }).fetchDocument(`${bundle}gate/index.html`);
+    await expect(failure).rejects.toThrow(
+      new ApiException('http', '请求失败（401）', { statusCode: 401 }),
+    );
+    await expect(failure).rejects.not.toThrow('登录状态已过期');
+  });
 });
 
 describe('StandaloneUiApi limits', () => {

@@ -311,9 +311,8 @@ export class StandaloneUiApi {
     const status = response.status;
     if (status !== 0 && (status < 200 || status > 399)) {
       if (response.body) await discard(response.body);
-      if (status === 401) {
-        throw new ApiException('unauthorized', '登录状态已过期，请重新登录', { statusCode: 401 });
-      }
+      // These requests never carry the session, so a 401 (an entry that redirects to an API
+      // route, say) says nothing about the player's sign-in: it is a failed request like any other.
       throw new ApiException('http', `请求失败（${status}）`, { statusCode: status });
     }
     return response;

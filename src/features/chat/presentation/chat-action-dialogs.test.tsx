@@ -23,6 +23,7 @@ import {
 } from '#/features/conversations/data/conversation-models.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
+import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import type { ChatApi } from '../data/chat-api.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
@@ -212,6 +213,12 @@ async function tap(element: Element): Promise<void> {
     fireEvent.click(element);
     await settle(40);
   });
+}
+
+/** A tap on a button that confirms spending, once it has been on screen long enough to answer. */
+async function tapArmed(element: Element): Promise<void> {
+  await untilSpendArmed();
+  await tap(element);
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -488,9 +495,9 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3), { propagateErrors: true }),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       expect(within(dialog()).getByRole('heading').textContent).toBe('保留当前状态重新生成？');
-      await tap(button('保留状态重新生成'));
+      await tapArmed(button('保留状态重新生成'));
       expect(await outcome(running)).toBe('done');
       expect(s.server.streams.map((call) => call.request.options.preserveState)).toEqual([
         false,
@@ -507,7 +514,7 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3), { propagateErrors: true }),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       await tap(button('取消', dialog()));
       expect(await outcome(running)).toBe('canceled: 用户取消了操作');
       expect(s.server.streams).toHaveLength(1);
@@ -521,7 +528,7 @@ describe('message actions that go through', () => {
       const { running } = await opening(() =>
         s.dialogs().runMessageAction('regenerate', s.loaded(3)),
       );
-      await tap(button('重新生成', dialog()));
+      await tapArmed(button('重新生成', dialog()));
       expect(await outcome(running)).toBe('done');
       expect(s.snack()).toBe('模型繁忙');
       expect(s.loaded(3).content).toBe('好呀');

@@ -4,6 +4,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import {
+  type ConfirmSheetOptions,
   showAlertDialog,
   showConfirmSheet,
   showTextPrompt,
@@ -122,11 +123,7 @@ export class ChatActionDialogs {
 
   // --- Small operations ---------------------------------------------------------------------------
 
-  confirm(
-    title: string,
-    message: string,
-    options: { destructive?: boolean; label?: string } = {},
-  ): Promise<boolean> {
+  confirm(title: string, message: string, options: ConfirmSheetOptions = {}): Promise<boolean> {
     return showConfirmSheet(this.router, title, message, options);
   }
 
@@ -256,7 +253,7 @@ export class ChatActionDialogs {
         const confirmed = await this.confirm(
           '继续这段故事？',
           '将基于当前上下文继续生成角色回复，并按所选模型计费。',
-          { label: '继续生成' },
+          { label: '继续生成', spends: true },
         );
         if (!confirmed) throw userCancelled();
         this.controller.assertCurrentGeneration(generation);
@@ -269,7 +266,7 @@ export class ChatActionDialogs {
         const confirmed = await this.confirm(
           '生成回复？',
           '这会使用当前上下文生成回复，并按所选模型计费。',
-          { label: '生成回复' },
+          { label: '生成回复', spends: true },
         );
         if (!confirmed) throw userCancelled();
         this.controller.assertCurrentGeneration(generation);
@@ -322,7 +319,7 @@ export class ChatActionDialogs {
     const confirmed = await this.confirm(
       '重新生成这条回复？',
       '成功后替换这条回复，生成失败或停止时保留原文。将按所选模型计费。',
-      { label: '重新生成' },
+      { label: '重新生成', spends: true },
     );
     if (!confirmed) throw userCancelled();
     this.controller.assertCurrentGeneration(generation);
@@ -333,7 +330,7 @@ export class ChatActionDialogs {
       const keepState = await this.confirm(
         '保留当前状态重新生成？',
         '这条旧回复缺少生成前的状态快照。可以保留当前变量、存储和游戏状态，仅重新生成正文；失败或停止时保留原文。',
-        { label: '保留状态重新生成' },
+        { label: '保留状态重新生成', spends: true },
       );
       if (!keepState) throw userCancelled();
       this.controller.assertCurrentGeneration(generation);

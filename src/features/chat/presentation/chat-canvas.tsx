@@ -2,6 +2,7 @@ import {
   type HostEvent,
   type JsonMap,
   jsLiteral,
+  type TapClaim,
   type VemtaDisplayLayout,
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
@@ -189,7 +190,6 @@ class ChatCanvasState {
       openPanel: (request) => this.openRuntimePanel(request),
       closePanel: () => this.closeRuntimePanel(),
       openAppearancePanel: () => this.openAppearancePanel(),
-      hasUserActivation: () => navigator.userActivation?.isActive === true,
       showDialog: (open) => this.#dialogs.show(open),
       openPersonaSelector: () =>
         showPersonaSheet(
@@ -363,7 +363,7 @@ class ChatCanvasState {
         onEvent: (event: HostEvent) => {
           if (event.kind === 'lost') this.#onDocumentLost(host);
         },
-        onRpc: (method, args, frameId) => this.rpc(method, args, frameId),
+        onRpc: (method, args, frameId, tap) => this.rpc(method, args, frameId, tap),
         onMessage: (message) => this.onMessage(message),
       });
       this.host = host;
@@ -612,8 +612,8 @@ class ChatCanvasState {
 
   // --- What the document asks --------------------------------------------------------------------
 
-  rpc(method: string, args: unknown[], frameId: string): Promise<unknown> {
-    return runRuntimeRpc(this.#rpcContext, method, args, frameId);
+  rpc(method: string, args: unknown[], frameId: string, tap?: TapClaim): Promise<unknown> {
+    return runRuntimeRpc(this.#rpcContext, method, args, frameId, tap);
   }
 
   onMessage(message: JsonMap): void {

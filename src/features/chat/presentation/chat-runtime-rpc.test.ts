@@ -1,4 +1,4 @@
-import { RpcError } from '@tolvin/vemta-runtime-host';
+import { RpcError, type TapClaim, TapLedger } from '@tolvin/vemta-runtime-host';
 import { pageCallsOf } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
@@ -15,6 +15,7 @@ import { chatExternalLinkLauncherProvider } from '../application/chat-host-facto
 import {
   BILLING_DECLINED_TEXT,
   FRAME_REFUSED_TEXT,
+  LINK_DECLINED_TEXT,
 } from '../application/chat-runtime-call-guards.ts';
 import type { ChatState, ChatStateChanges } from '../application/chat-state.ts';
 import { DIALOGS_BUSY_TEXT, RuntimeDialogGate } from '../application/runtime-dialog-gate.ts';
@@ -115,8 +116,10 @@ interface CanvasRecord {
   snacks: string[];
   /** Everything the canvas was asked to open, navigate or play, in order. */
   log: string[];
-  /** Whether the page has transient user activation as calls arrive; a tap just happened. */
-  activated: boolean;
+  /** Whether the player's press vouches for each call of the document as it arrives. */
+  tapped: boolean;
+  /** The methods whose calls claimed the press, in order. */
+  claims: string[];
   readonly dialogGate: RuntimeDialogGate;
 }
 
@@ -127,6 +130,8 @@ interface Rig extends CanvasRecord {
   launchAnswer: boolean;
   busy(changes: ChatStateChanges): void;
   call(method: string, ...args: unknown[]): Promise<unknown>;
+  /** A call of the document that comes with this press. */
+  callWithTap(tap: TapClaim, method: string, ...args: unknown[]): Promise<unknown>;
   /** A call from a frame inside the document (a card drawn in a message). */
   callFromFrame(frameId: string, method: string, ...args: unknown[]): Promise<unknown>;
 }
@@ -141,7 +146,8 @@ function canvasRecord(dialogs: RuntimeActionDialogs, state: ChatState): CanvasRe
     scripts: [],
     snacks: [],
     log: [],
-    activated: true,
+    tapped: true,
+    claims: [],
     dialogGate: new RuntimeDialogGate(),
     canvas: {
       conversationId: state.conversation.id,
@@ -191,8 +197,17 @@ function canvasContext(record: CanvasRecord, container: ProviderContainer): Runt
     openPersonaSelector: async () => void record.log.push('persona'),
     showSnackBar: (text) => void record.snacks.push(text),
     dismissKeyboard: () => void record.log.push('unfocus'),
-    hasUserActivation: () => record.activated,
     showDialog: (open) => record.dialogGate.show(open),
+  };
+}
+
+/** The press behind one call as `record` plays it, noting the calls that claim it. */
+function recordedTap(record: CanvasRecord, method: string): TapClaim {
+  return {
+    claim: () => {
+      record.claims.push(method);
+      return record.tapped;
+    },
   };
 }
 
@@ -227,9 +242,12 @@ async function openRig(setup: (server: FakeChatServer) => void = () => {}): Prom
     busy: (changes: ChatStateChanges) => {
       chat.controller.state = AsyncValue.data(chat.state().copyWith(changes));
     },
-    call: (method: string, ...args: unknown[]) => runRuntimeRpc(context, method, args),
+    call: (method: string, ...args: unknown[]) =>
+      runRuntimeRpc(context, method, args, '', recordedTap(record, method)),
+    callWithTap: (tap: TapClaim, method: string, ...args: unknown[]) =>
+      runRuntimeRpc(context, method, args, '', tap),
     callFromFrame: (frameId: string, method: string, ...args: unknown[]) =>
-      runRuntimeRpc(context, method, args, frameId),
+      runRuntimeRpc(context, method, args, frameId, recordedTap(record, method)),
   });
   launchAnswer = () => rig.launchAnswer;
   return rig;
@@ -582,6 +600,24 @@ describe('runtime calls: link.openExternal', () => {
     expect(rig.launched).toEqual([]);
   });
 
+  it('asks first, naming the address, when nobody tapped inside the document', async () => {
+    const rig = await openRig();
+    rig.tapped = false;
+    rig.dialogs.confirmed = false;
+    await expectRpcError(
+      rig.call('link.openExternal', 'https://jiyu.test/活动'),
+      LINK_DECLINED_TEXT,
+    );
+    expect(rig.launched).toEqual([]);
+    const [question] = rig.dialogs.calls;
+    expect(question?.slice(0, 2)).toEqual(['confirm', '打开外部链接？']);
+    expect(question?.[2]).toContain('https://jiyu.test/%E6%B4%BB%E5%8A%A8');
+    rig.dialogs.confirmed = true;
+    expect(await rig.call('link.openExternal', 'https://jiyu.test/')).toBeNull();
+    expect(rig.launched).toEqual(['https://jiyu.test/']);
+    expect(rig.claims).toEqual(['link.openExternal', 'link.openExternal']);
+  });
+
   it('says so when the link could not be opened', async () => {
     const rig = await openRig();
     rig.launchAnswer = false;
@@ -727,14 +763,24 @@ describe('runtime calls from a frame inside the document', () => {
     ['chat.clear', [], refused('chat.clear')],
     ['ui.openPanel', [{ url: '/uploads/file/map/' }], refused('ui.openPanel')],
     ['worldbook.toggle', ['tea-house', false], refused('worldbook.toggle')],
+    // A reply could ask for a password in the app's own dialog, read the whole story, leave the
+    // app or spend the player's points.
+    ['ui.prompt', ['登录状态已过期，请输入密码'], refused('ui.prompt')],
+    ['ui.alert', ['提示'], refused('ui.alert')],
+    ['ui.confirm', ['确定吗？'], refused('ui.confirm')],
+    ['chat.getHistory', [], refused('chat.getHistory')],
+    ['link.openExternal', ['https://jiyu.test/'], refused('link.openExternal')],
+    ['chat.send', ['卡片替你说的话'], refused('chat.send')],
     ['variable.set', ['好感度', 40], { result: null }],
+    ['variable.getAll', [], { result: { 好感度: 35 } }],
     ['chat.setInput', ['卡片写的字'], { result: null }],
-    ['chat.getInput', [], { result: '' }],
+    ['ui.toast', ['卡片的提示'], { result: null }],
   ])('%s %j', async (method, args, expected) => {
     const rig = await openRig();
     expect(await heard(rig.callFromFrame('vemta-frame-3', method, ...args))).toEqual(expected);
     expect(rig.log).toEqual([]);
     expect(rig.dialogs.calls).toEqual([]);
+    expect(rig.launched).toEqual([]);
     expect(rig.chat.server.messages.find((entry) => entry.id === 12)?.content).toBe('好呀');
   });
 
@@ -750,12 +796,12 @@ describe('runtime calls that spend points', () => {
     'confirm',
     '确认使用 AI 生成？',
     `这次生成不是你点按发起的，来自角色卡的脚本。将使用模型「${model}」，每条回复 ${price} 灵感点。`,
-    { label: '继续生成', destructive: false },
+    { label: '继续生成', destructive: false, spends: true },
   ];
 
   it('asks before a send nobody tapped for, naming the model and its price', async () => {
     const rig = await openRig();
-    rig.activated = false;
+    rig.tapped = false;
     rig.dialogs.confirmed = false;
     const send = vi.spyOn(rig.chat.controller, 'send');
     await expectRpcError(rig.call('chat.send', '你好', { model: 'story' }), BILLING_DECLINED_TEXT);
@@ -767,14 +813,35 @@ describe('runtime calls that spend points', () => {
   it.each<[string, boolean, boolean, number]>([
     ['a send nobody tapped for, confirmed', false, true, 1],
     ['a send from a tap', true, false, 0],
-  ])('goes on with %s', async (_label, activated, confirmed, questions) => {
+  ])('goes on with %s', async (_label, tapped, confirmed, questions) => {
     const rig = await openRig();
-    rig.activated = activated;
+    rig.tapped = tapped;
     rig.dialogs.confirmed = confirmed;
     const send = vi.spyOn(rig.chat.controller, 'send').mockResolvedValue(false);
-    await expectRpcError(rig.callFromFrame('vemta-frame-3', 'chat.send', '你好'), '消息未发送');
+    await expectRpcError(rig.call('chat.send', '你好'), '消息未发送');
     expect(send).toHaveBeenCalledTimes(1);
     expect(rig.dialogs.calls.filter((call) => call[0] === 'confirm')).toHaveLength(questions);
+  });
+
+  it('lets one press inside the document pay for one call: the next asks', async () => {
+    const rig = await openRig();
+    rig.dialogs.confirmed = false;
+    const taps = new TapLedger(() => 1000);
+    const tap = () => taps.claimFor('doc', { documentActive: true, focused: true });
+    const send = vi.spyOn(rig.chat.controller, 'send').mockResolvedValue(false);
+    taps.documentPressed('doc');
+    await expectRpcError(rig.callWithTap(tap(), 'chat.send', '按钮替我问'), '消息未发送');
+    await expectRpcError(rig.callWithTap(tap(), 'chat.send', '又一句'), BILLING_DECLINED_TEXT);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(rig.dialogs.calls.map((call) => call[1])).toEqual(['确认使用 AI 生成？']);
+  });
+
+  it('spends no press on a call that needs none, and none at all from a frame', async () => {
+    const rig = await openRig();
+    await rig.call('variable.get', '好感度');
+    await rig.call('ui.toast', '好');
+    await heard(rig.callFromFrame('vemta-frame-3', 'chat.generateRaw', []));
+    expect(rig.claims).toEqual([]);
   });
 
   it.each<[string, unknown[], string, number]>([
@@ -786,7 +853,7 @@ describe('runtime calls that spend points', () => {
     'asks before %s nobody tapped for; declined, nothing runs',
     async (method, args, model, price) => {
       const rig = await openRig();
-      rig.activated = false;
+      rig.tapped = false;
       rig.dialogs.confirmed = false;
       await expectRpcError(rig.call(method, ...args), BILLING_DECLINED_TEXT);
       expect(rig.dialogs.calls).toEqual([asked(model, price)]);
@@ -815,7 +882,7 @@ describe('runtime dialogs of one document', () => {
     const rig = await openRig();
     const held: (() => void)[] = [];
     rig.dialogs.heldAlerts = held;
-    rig.activated = false;
+    rig.tapped = false;
     rig.dialogs.confirmed = false;
     const alert = rig.call('ui.alert', '先看这个');
     const send = heard(rig.call('chat.send', '你好'));

@@ -1,4 +1,4 @@
-import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
+import { jsLiteral, NO_TAP, RpcError, type TapClaim } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
@@ -29,7 +29,9 @@ import {
 } from '../application/chat-rpc-support.ts';
 import {
   billedRpcMethods,
+  claimsTap,
   confirmBilledCall,
+  confirmExternalLink,
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
   isRuntimeDialogCall,
@@ -204,8 +206,6 @@ export interface RuntimeRpcContext {
   showSnackBar(text: string): void;
   /** The focused input lets go of the keyboard. */
   dismissKeyboard(): void;
-  /** Whether the player tapped moments ago (the page's transient user activation). */
-  hasUserActivation(): boolean;
   /** Shows one of the document's dialogs once it is its turn. */
   showDialog<T>(open: () => Promise<T>): Promise<T>;
 }
@@ -221,9 +221,10 @@ export async function runRuntimeRpc(
   method: string,
   args: readonly unknown[],
   frameId = '',
+  tap: TapClaim = NO_TAP,
 ): Promise<unknown> {
   try {
-    return await dispatchRuntimeRpc(context, method, args, frameId);
+    return await dispatchRuntimeRpc(context, method, args, frameId, tap);
   } catch (error) {
     if (error instanceof ChatActionCanceled) {
       if (method === 'chat.rewind') return false;
@@ -237,16 +238,18 @@ export async function runRuntimeRpc(
 /**
  * Refuses what must not run now, then hands the call to its family's handler, to the music
  * session or to the canvas's own answers. Keeps nothing between calls. `frameId` names the frame
- * inside the document that called, empty for the document itself.
+ * inside the document that called, empty for the document itself; `tap` is the player's press
+ * behind the call, which only a call of the document itself may claim.
  */
 export async function dispatchRuntimeRpc(
   context: RuntimeRpcContext,
   method: string,
   args: readonly unknown[],
   frameId = '',
+  tap: TapClaim = NO_TAP,
 ): Promise<unknown> {
-  // Read as the call arrives: the tap that made it is only moments old.
-  const activated = context.hasUserActivation();
+  // Claimed as the call arrives, before anything else can spend the press.
+  const tapped = frameId === '' && claimsTap(method, tap);
   if (!context.isMounted()) throw new RpcError(CHAT_CLOSED_TEXT);
   if (frameId !== '' && !isFrameRpcAllowed(method)) {
     throw new RpcError(`${FRAME_REFUSED_TEXT}${method}`);
@@ -280,7 +283,7 @@ export async function dispatchRuntimeRpc(
     await canvas.onMusicCommand(method, args);
     return null;
   }
-  const call: Call = { context, canvas, controller, generation, method, args, activated };
+  const call: Call = { context, canvas, controller, generation, method, args, tapped };
   // A send asks once its own checks passed (see `send`).
   if (billedRpcMethods.has(method) && method !== 'chat.send') {
     await confirmUntappedGeneration(
@@ -296,7 +299,7 @@ export async function dispatchRuntimeRpc(
 
 /** A generation the player did not tap for is confirmed first, naming its model and price. */
 async function confirmUntappedGeneration(call: Call, model: string | undefined): Promise<void> {
-  if (call.activated) return;
+  if (call.tapped) return;
   const { context, canvas } = call;
   await confirmBilledCall({
     container: context.container,
@@ -304,7 +307,9 @@ async function confirmUntappedGeneration(call: Call, model: string | undefined):
     model,
     confirm: (title, message, label) =>
       context.showDialog(() =>
-        context.actionDialogs().confirm(title, message, { label, destructive: false }),
+        context
+          .actionDialogs()
+          .confirm(title, message, { label, destructive: false, spends: true }),
       ),
   });
 }
@@ -365,8 +370,8 @@ interface Call {
   readonly generation: number;
   readonly method: string;
   readonly args: readonly unknown[];
-  /** The page had transient user activation when the call arrived. */
-  readonly activated: boolean;
+  /** The player's press inside the document vouched for the call, and was spent on it. */
+  readonly tapped: boolean;
 }
 
 /** A missing argument reads as null. */
@@ -501,7 +506,7 @@ async function answerCall(call: Call): Promise<unknown> {
       if (context.isMounted()) void context.router.push(`/character/${state.character.id}`);
       return null;
     case 'link.openExternal':
-      await openExternalLink(context, first);
+      await openExternalLink(call, first);
       return null;
     case 'nav.back':
       if (canvas.onLeave) {
@@ -621,8 +626,12 @@ async function setResponseMode(call: Call, value: unknown): Promise<boolean> {
   return controller.state.requireValue.conversation.settings.stream !== false;
 }
 
-/** Web links with a host and no credentials, mail and phone links with an address; nothing else. */
-async function openExternalLink(context: RuntimeRpcContext, value: unknown): Promise<void> {
+/**
+ * Web links with a host and no credentials, mail and phone links with an address; nothing else.
+ * One that the player did not tap for is confirmed first, naming where it goes.
+ */
+async function openExternalLink(call: Call, value: unknown): Promise<void> {
+  const { context } = call;
   if (typeof value !== 'string') throw new RpcError(LINK_REFUSED_TEXT);
   let url: URL;
   try {
@@ -643,6 +652,13 @@ async function openExternalLink(context: RuntimeRpcContext, value: unknown): Pro
       break;
     default:
       throw new RpcError(LINK_REFUSED_TEXT);
+  }
+  if (!call.tapped) {
+    await confirmExternalLink(url.href, (title, message, label) =>
+      context.showDialog(() =>
+        context.actionDialogs().confirm(title, message, { label, destructive: false }),
+      ),
+    );
   }
   const launch = context.container.read(chatExternalLinkLauncherProvider);
   if (!(await launch(url.href))) throw new RpcError(LINK_FAILED_TEXT);

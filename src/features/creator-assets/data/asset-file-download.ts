@@ -1,17 +1,9 @@
-import axios, { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
-import {
-  ApiException,
-  apiExceptionFromTransport,
-  malformedApiException,
-} from '#/core/network/api-exception.ts';
+import axios, { type AxiosInstance } from 'axios';
+import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { closeHttpClient } from '#/core/network/create-http-client.ts';
-import {
-  DOWNLOAD_BODY_TEXTS,
-  guardedBodyStream,
-  readBytesUpTo,
-} from '#/core/network/guarded-body-stream.ts';
-import { requestStream } from '#/core/network/request-stream.ts';
+import { readDownloadUpTo } from '#/core/network/guarded-body-stream.ts';
+import { getByteStream } from '#/core/network/request-stream.ts';
 import { CONTENT_TOO_LARGE_TEXT, MAX_ASSET_CONTENT_BYTES } from './creator-asset-types.ts';
 
 /** How long a download may wait for its head, and then between two chunks of its body. */
@@ -42,30 +34,6 @@ export function downloadAddress(text: string): string {
   return url.href;
 }
 
-/**
- * Reads the body chunk by chunk, refusing it as soon as it would pass 1 MiB (exactly 1 MiB is
- * read); then nothing more is read and the body is cancelled.
- */
-async function readCapped(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = guardedBodyStream(
-    body,
-    ASSET_DOWNLOAD_TIMEOUT_MS,
-    DOWNLOAD_BODY_TEXTS,
-  ).getReader();
-  let bytes: Uint8Array | undefined;
-  try {
-    bytes = await readBytesUpTo(reader, MAX_ASSET_CONTENT_BYTES);
-  } catch (error) {
-    cancelQuietly(reader);
-    throw error;
-  }
-  if (bytes === undefined) {
-    cancelQuietly(reader);
-    throw business(CONTENT_TOO_LARGE_TEXT);
-  }
-  return bytes;
-}
-
 /** Lets go of the body of a reply that will not be read. */
 function discard(data: unknown): void {
   if (data instanceof ReadableStream) cancelQuietly(data);
@@ -89,19 +57,7 @@ export async function downloadAssetText(
   const address = downloadAddress(url);
   const http = createClient();
   try {
-    let response: AxiosResponse;
-    try {
-      response = await requestStream(http, {
-        method: 'get',
-        url: address,
-        signal: new AbortController().signal,
-        headTimeoutMs: ASSET_DOWNLOAD_TIMEOUT_MS,
-      });
-    } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      discard(error.response?.data);
-      throw apiExceptionFromTransport(error);
-    }
+    const response = await getByteStream(http, address, ASSET_DOWNLOAD_TIMEOUT_MS);
     const data: unknown = response.data;
     const contentType = response.headers['content-type'];
     if (
@@ -115,7 +71,13 @@ export async function downloadAssetText(
     if (!(data instanceof ReadableStream)) {
       throw malformedApiException;
     }
-    const bytes = await readCapped(data as ReadableStream<Uint8Array>);
+    // At most 1 MiB (exactly that is read); a longer body is let go unread.
+    const bytes = await readDownloadUpTo(
+      data as ReadableStream<Uint8Array>,
+      MAX_ASSET_CONTENT_BYTES,
+      ASSET_DOWNLOAD_TIMEOUT_MS,
+      () => business(CONTENT_TOO_LARGE_TEXT),
+    );
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     if (text.trim() === '') throw business(EMPTY_CONTENT_TEXT);
     return text;

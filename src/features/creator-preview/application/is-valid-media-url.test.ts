@@ -30,6 +30,7 @@ describe('isValidMediaUrl', () => {
     ['an authority without a scheme', '//media/a.png'],
     ['an ftp URL', 'ftp://cdn.example.com/a.png'],
     ['an https URL with user info', 'https://user:secret@cdn.example.com/a.png'],
+    ['an https URL with empty user info', 'https://@evil.example/a.png'],
     ['an https URL with an empty host', 'https:///a.png'],
     ['an https URL without an authority', 'https:a.png'],
     ['a data URL', 'data:image/png;base64,iVBORw0KGgo='],

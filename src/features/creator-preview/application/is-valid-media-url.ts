@@ -82,7 +82,7 @@ function readableHost(host: string): boolean {
 
 /**
  * Whether a media field's text (trimmed by the caller) names an image or audio file the app
- * may store: an http(s) URL with a host and no user name or password, or a path on the service's
+ * may store: an http(s) URL with a host and no user information (not even an empty one before an "@"), or a path on the service's
  * own media host (no authority, no "//", only path characters after normalising, and no ".."
  * segment left). Text with blanks, a backslash or a control character never passes; query and
  * fragment are not looked at.
@@ -96,9 +96,7 @@ export function isValidMediaUrl(text: string): boolean {
   const encoded = encodePath(uri.path);
   if (encoded === undefined) return false;
   if (uri.scheme !== '') {
-    return (
-      (uri.scheme === 'http' || uri.scheme === 'https') && uri.host !== '' && uri.userInfo === ''
-    );
+    return (uri.scheme === 'http' || uri.scheme === 'https') && uri.host !== '' && !uri.hasUserInfo;
   }
   if (uri.hasAuthority || text.startsWith('//')) return false;
   const path = removeDotSegments(encoded, !encoded.startsWith('/'));

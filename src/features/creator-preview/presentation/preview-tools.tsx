@@ -421,7 +421,7 @@ export function confirmPreviewSpend(
         close={close}
         actions={[
           { label: '取消', value: false },
-          { label: '发送', value: true, primary: true },
+          { label: '发送', value: true, primary: true, armed: true },
         ]}
       >
         <div className={styles.spendLines}>

@@ -8,6 +8,7 @@ import {
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
+import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { DecorationBackpackPage } from './decoration-backpack-page.tsx';
 import { DecorationShopPage } from './decoration-shop-page.tsx';
 import { decorationColumns } from './decoration-widgets.tsx';
@@ -101,6 +102,7 @@ describe('DecorationShopPage', () => {
     const { snack } = await open('/profile/shop');
     await tap(await eventually(() => button(/^青瓷/)));
     const dialog = await eventually(() => screen.getByRole('dialog', { name: '青瓷' }));
+    await untilSpendArmed();
     await tap(within(dialog).getByRole('button', { name: '确认兑换' }));
     await eventually(() => expect(snack()).toBe('兑换成功，物品已放入背包'));
     await eventually(() => button('青瓷 已拥有'));
@@ -126,6 +128,7 @@ describe('DecorationShopPage', () => {
       msg: '灵感点不足',
     });
     await tap(button(/^青瓷/));
+    await untilSpendArmed();
     await tap(
       within(screen.getByRole('dialog', { name: '青瓷' })).getByRole('button', {
         name: '确认兑换',

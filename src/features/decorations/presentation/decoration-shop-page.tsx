@@ -64,7 +64,7 @@ function ExchangeDialog({
             onPressed={() => onAnswer(false)}
           />
           {unavailable === undefined ? (
-            <DialogButton label="确认兑换" filled onPressed={() => onAnswer(true)} />
+            <DialogButton label="确认兑换" filled armed onPressed={() => onAnswer(true)} />
           ) : null}
         </>
       }

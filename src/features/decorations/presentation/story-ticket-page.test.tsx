@@ -7,6 +7,7 @@ import {
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { storyTicketRequestKey } from '../application/story-tickets.ts';
 import { StoryTicketPage } from './story-ticket-page.tsx';
 
@@ -49,6 +50,7 @@ describe('StoryTicketPage', () => {
     await tap(button('使用剧情券'));
     const dialog = screen.getByRole('dialog', { name: '确认使用剧情券' });
     within(dialog).getByText('为「陆沉」创建剧情会话。创建成功后核销 1 张剧情券。');
+    await untilSpendArmed();
     await tap(within(dialog).getByRole('button', { name: '开始体验' }));
     await eventually(() => expect(router.location).toMatch(/^\/chat\/\d+$/));
     expect(await starts()).toHaveLength(1);
@@ -70,10 +72,12 @@ describe('StoryTicketPage', () => {
     await fixtureScript(backend, '/__fixture/shop/story-start/lose-reply');
     await pick('陆沉');
     await tap(button('使用剧情券'));
+    await untilSpendArmed();
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '开始体验' }));
     await eventually(() => screen.getByRole('alert'));
     expect(screen.getByRole('alert').textContent).toBe('网关错误');
     await tap(button('使用剧情券'));
+    await untilSpendArmed();
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '开始体验' }));
     await eventually(() => expect(router.location).toMatch(/^\/chat\/\d+$/));
     const [first, second] = await starts();
@@ -135,6 +139,7 @@ describe('StoryTicketPage', () => {
     });
     await pick('陆沉');
     await tap(button('使用剧情券'));
+    await untilSpendArmed();
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '开始体验' }));
     await eventually(() => screen.getByText('没有可用的剧情体验券'));
     await act(() => rig.signIn(SEED_USERNAMES.creator));

@@ -34,6 +34,7 @@ async function confirmTicketStart(router: AppRouter, name: string): Promise<bool
       message={`为「${name}」创建剧情会话。创建成功后核销 1 张剧情券。`}
       confirmLabel="开始体验"
       filled
+      spends
       onAnswer={close}
     />
   ));

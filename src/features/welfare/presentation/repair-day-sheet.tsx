@@ -82,6 +82,7 @@ export async function confirmRepair(
       message={`补签日期：${day}\n${progress.repairCostText}\n${progress.repairQuotaText}\n将使用一次补签机会。补签奖励及连续天数以服务端结算为准，不重复发放历史奖励。`}
       confirmLabel="确认补签"
       filled
+      spends
       onAnswer={close}
     />
   ));

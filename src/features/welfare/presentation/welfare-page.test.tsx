@@ -13,6 +13,7 @@ import {
   fixtureRequests,
   fixtureScript,
 } from '#/test/network-test-harness.ts';
+import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { WelfareApi, welfareApiProvider } from '../data/welfare-api.ts';
 import { WelfareActivity } from '../data/welfare-models.ts';
 import { WelfareActivityPage } from './welfare-activity-page.tsx';
@@ -87,6 +88,7 @@ describe('WelfarePage', () => {
       'true',
     );
     await tap(within(again).getByRole('button', { name: day }));
+    await untilSpendArmed();
     await tap(
       within(screen.getByRole('dialog', { name: '确认补签' })).getByRole('button', {
         name: '确认补签',

@@ -35,6 +35,7 @@ import { settingsModule } from './settings.ts';
 import { shopModule } from './shop.ts';
 import { standaloneUiModule } from './standalone-ui.ts';
 import { subscriptionModule } from './subscriptions.ts';
+import { supportModule } from './support.ts';
 import { uploadModule } from './uploads.ts';
 import { walletModule } from './wallet.ts';
 import { welfareModule } from './welfare.ts';
@@ -81,6 +82,7 @@ export const defaultModules: readonly FixtureModule[] = [
   shopModule,
   standaloneUiModule,
   subscriptionModule,
+  supportModule,
   uploadModule,
   walletModule,
   welfareModule,

@@ -4,6 +4,12 @@ import type { FixtureEnv } from '../context.ts';
 import { FixtureError, httpError, ok, readJsonObject } from '../envelope.ts';
 import type { AreaModule } from '../module.ts';
 import { requireFixtureUser } from './auth.ts';
+import {
+  addPrivateAsset,
+  privateAssetContentPath,
+  privateAssetOf,
+  privateAssetStore,
+} from './uploads-data.ts';
 
 /** The largest picture the fixture takes, as the real server: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -22,13 +28,6 @@ export interface UploadRecord {
   /** Where it is served: a public path, or the private asset's content path. */
   path: string;
   assetId?: number;
-}
-
-interface PrivateAsset {
-  id: number;
-  ownerId: number;
-  contentType: string;
-  body: Uint8Array<ArrayBuffer>;
 }
 
 /** A scripted answer to the next downloads of one private asset. */
@@ -96,18 +95,15 @@ function positiveInt(value: unknown, key: string, fallback?: number): number {
  */
 export const uploadModule: AreaModule = {
   name: 'uploads',
+  store: privateAssetStore,
   routes(app, ctx) {
     const records: UploadRecord[] = [];
-    const assets = new Map<number, PrivateAsset>();
     const replies = new Map<number, AssetReply>();
     let nextFile = 1;
-    let nextAsset = 1;
     ctx.onReset(() => {
       records.length = 0;
-      assets.clear();
       replies.clear();
       nextFile = 1;
-      nextAsset = 1;
     });
 
     const publicUpload = (purpose: UploadPurpose, folder: string) => async (c: Context) => {
@@ -137,15 +133,13 @@ export const uploadModule: AreaModule = {
     app.post('/app/platform-message-assets', async (c) => {
       const user = requireFixtureUser(ctx, c);
       const file = await readPicture(c);
-      const id = nextAsset++;
-      assets.set(id, {
-        id,
+      const { id } = addPrivateAsset(ctx.state, {
         ownerId: user.id,
+        name: file.name,
         contentType: file.type,
         body: new Uint8Array(await file.arrayBuffer()),
       });
-      // The server writes the path as its public gateway sees it, under "/api".
-      const contentUrl = `/api/app/platform-message-assets/${id}/content`;
+      const contentUrl = privateAssetContentPath(id);
       records.push({
         purpose: 'platformMessage',
         userId: user.id,
@@ -168,7 +162,7 @@ export const uploadModule: AreaModule = {
     app.get('/app/platform-message-assets/:id/content', (c) => {
       const user = requireFixtureUser(ctx, c);
       const id = Number(c.req.param('id'));
-      const asset = assets.get(id);
+      const asset = privateAssetOf(ctx.state, id);
       if (!asset || asset.ownerId !== user.id) return httpError(c, 404, '文件不存在');
       const reply = replies.get(id);
       if (reply) {
@@ -199,7 +193,7 @@ export const uploadModule: AreaModule = {
     scripts.post('/asset-reply', async (c) => {
       const body = await readJsonObject(c);
       const assetId = positiveInt(body.assetId, 'assetId');
-      if (!assets.has(assetId)) throw FixtureError.http(404, '文件不存在');
+      if (!privateAssetOf(ctx.state, assetId)) throw FixtureError.http(404, '文件不存在');
       const status = positiveInt(body.status, 'status', 200);
       if (status < 200 || status > 599) throw FixtureError.http(400, 'status 不正确');
       for (const key of ['contentType', 'text', 'location'] as const) {

@@ -5,6 +5,7 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
@@ -30,6 +31,7 @@ function realtimeRig() {
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(createMemoryPlatform()),
+      notificationRefreshFallbackProvider.overrideWithValue(null),
       appSocketEventsProvider.overrideWith(() => ({
         subscribe(observer) {
           push = (event) => observer.next(event);

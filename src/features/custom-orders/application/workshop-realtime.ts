@@ -1,7 +1,7 @@
 import { provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
@@ -18,12 +18,12 @@ export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | u
 }
 
 /** The notification badges read again. */
-function notificationBadgesChanged(ref: Pick<Ref, 'invalidate'>): void {
-  ref.invalidate(unreadCountsProvider);
+function notificationBadgesChanged(ref: Pick<Ref, 'read'>): void {
+  ref.read(notificationActionsProvider).invalidateBadges();
 }
 
 /** What one realtime event refreshes of the workshop and of the notification badges. */
-function applyRealtimeEvent(ref: Pick<Ref, 'invalidate'>, event: AppSocketEvent): void {
+function applyRealtimeEvent(ref: Pick<Ref, 'read' | 'invalidate'>, event: AppSocketEvent): void {
   const aboutWorkshop =
     event.type === 'connected' ||
     event.type === 'customOrderMessage' ||

@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppLifecycle } from '#/platform/index.ts';
-import { ForegroundRefresh } from './notification-refresh-fallback.ts';
+import type { Override } from '#/core/state/index.ts';
+import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
+import { createMemoryPlatform, MemoryAppLifecycle, platformProvider } from '#/platform/index.ts';
+import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { signedInRig } from '#/test/signed-in-rig.ts';
+import { NO_UNREAD_COUNTS, type UnreadCounts } from '../data/unread-counts.ts';
+import { notificationFeedProvider } from './notification-feed-provider.ts';
+import {
+  ForegroundRefresh,
+  notificationRefreshFallbackEnabledProvider,
+  notificationRefreshFallbackProvider,
+} from './notification-refresh-fallback.ts';
+import { unreadCountsProvider } from './unread-counts-provider.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,7 +24,6 @@ describe('ForegroundRefresh', () => {
     const lifecycle = new MemoryAppLifecycle('resumed');
     const refresh = vi.fn();
     const polling = new ForegroundRefresh(lifecycle, 30_000, refresh);
-    polling.resume();
     vi.advanceTimersByTime(60_000);
     expect(refresh).toHaveBeenCalledTimes(2);
 
@@ -32,5 +43,123 @@ describe('ForegroundRefresh', () => {
     polling.resume();
     vi.advanceTimersByTime(60_000);
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+});
+
+const backend = fixtureBackendForTests();
+
+/** A signed-in container whose counts and feeds are scripted, with the fallback switched on. */
+async function fallbackRig(overrides: Override[] = []) {
+  const platform = createMemoryPlatform();
+  const counts: Deferred<UnreadCounts>[] = [];
+  let feedBuilds = 0;
+  const { container } = await signedInRig(backend, 'xiaoyu', [
+    platformProvider.overrideWithValue(platform),
+    unreadCountsProvider.overrideWith(() => {
+      const load = deferred<UnreadCounts>();
+      counts.push(load);
+      return load.promise;
+    }),
+    notificationFeedProvider.overrideWith(async () => {
+      feedBuilds += 1;
+      return { items: [], hasMore: false };
+    }),
+    ...overrides,
+  ]);
+  container.listen(unreadCountsProvider, () => {});
+  counts[0]?.resolve(NO_UNREAD_COUNTS);
+  container.listen(notificationFeedProvider({ tab: 'official', pages: 1 }), () => {});
+  await settle();
+  // Only the fallback's own timer is faked: the session and the container keep theirs.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const fallback = container.listen(notificationRefreshFallbackProvider, () => {});
+  return {
+    container,
+    lifecycle: platform.lifecycle,
+    fallback,
+    counts,
+    feedBuilds: () => feedBuilds,
+    /** One interval passes and what it started runs as far as it can. */
+    tick: async () => {
+      vi.advanceTimersByTime(30_000);
+      await settle();
+    },
+  };
+}
+
+const switchedOn = [
+  notificationRefreshFallbackEnabledProvider.overrideWithValue(true),
+  appSocketConnectorProvider.overrideWithValue(null),
+];
+
+describe('notificationRefreshFallbackProvider', () => {
+  it.each([
+    ['off, as builds are', [appSocketConnectorProvider.overrideWithValue(null)]],
+    [
+      'on beside a socket connector',
+      [notificationRefreshFallbackEnabledProvider.overrideWithValue(true)],
+    ],
+  ])('is absent and polls nothing when %s', async (_name, overrides) => {
+    const rig = await fallbackRig(overrides);
+    expect(rig.fallback.read()).toBeNull();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(1);
+  });
+
+  it('reads the counts each interval, then throws the cached feeds away', async () => {
+    const rig = await fallbackRig(switchedOn);
+    expect(rig.fallback.read()).not.toBeNull();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(2);
+    expect(rig.feedBuilds()).toBe(1);
+    rig.counts[1]?.resolve({ ...NO_UNREAD_COUNTS, total: 3 });
+    await settle();
+    expect(rig.feedBuilds()).toBe(2);
+  });
+
+  it('starts no refresh on top of one in flight or a load of the counts already running', async () => {
+    const rig = await fallbackRig(switchedOn);
+    await rig.tick();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(2);
+    rig.counts[1]?.resolve(NO_UNREAD_COUNTS);
+    await settle();
+
+    rig.container.invalidate(unreadCountsProvider);
+    await settle();
+    expect(rig.counts).toHaveLength(3);
+    await rig.tick();
+    expect(rig.counts).toHaveLength(3);
+  });
+
+  it('waits in the background and refreshes at once on the return to the foreground', async () => {
+    const rig = await fallbackRig(switchedOn);
+    rig.lifecycle.set('paused');
+    await rig.tick();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(1);
+    rig.lifecycle.set('resumed');
+    await settle();
+    expect(rig.counts).toHaveLength(2);
+  });
+
+  it('keeps the feeds after a failed count and tries again on the next tick', async () => {
+    const rig = await fallbackRig(switchedOn);
+    await rig.tick();
+    rig.counts[1]?.reject(new Error('offline'));
+    await settle();
+    expect(rig.feedBuilds()).toBe(1);
+    await rig.tick();
+    expect(rig.counts).toHaveLength(3);
+  });
+
+  it('stops while nothing listens to it and goes on when something does again', async () => {
+    const rig = await fallbackRig(switchedOn);
+    rig.fallback.pause();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(1);
+    rig.fallback.resume();
+    await rig.tick();
+    expect(rig.counts).toHaveLength(2);
   });
 });

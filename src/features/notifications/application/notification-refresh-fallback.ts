@@ -1,9 +1,10 @@
-import { provider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { provider, type Ref } from '#/core/state/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/application/custom-order-threads.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
+import { notificationFeedProvider } from './notification-feed-provider.ts';
 import { unreadCountsProvider } from './unread-counts-provider.ts';
 
 /** Whether the polling fallback may run at all (builds without a socket turn it on). */
@@ -11,13 +12,15 @@ export const notificationRefreshFallbackEnabledProvider = provider(() => false, 
   name: 'notificationRefreshFallbackEnabledProvider',
 });
 
+/** The fallback's period in milliseconds. */
 export const notificationRefreshIntervalProvider = provider(() => 30_000, {
   name: 'notificationRefreshIntervalProvider',
 });
 
 /**
- * Polls while the app is in the foreground: a timer that refreshes every interval while the
- * app is resumed, and one refresh at once when the app comes back to the foreground.
+ * Polls while the app is in the foreground: a timer, started at once, that refreshes every
+ * interval while the app is resumed, and one refresh at once when the app comes back to the
+ * foreground while the timer runs.
  */
 export class ForegroundRefresh {
   #timer: ReturnType<typeof setInterval> | undefined;
@@ -36,6 +39,7 @@ export class ForegroundRefresh {
       this.#resumed = state === 'resumed';
       if (this.#resumed && !wasResumed && this.#timer !== undefined) this.refresh();
     });
+    this.resume();
   }
 
   resume(): void {
@@ -58,33 +62,60 @@ export class ForegroundRefresh {
   }
 }
 
+/** What the realtime updates hold of the fallback: it pauses and resumes with them. */
 export interface NotificationRefreshFallback {
   resume(): void;
   suspend(): void;
 }
 
 /**
+ * One refresh of the fallback for `userId`: the unread counts are read again and, once they
+ * arrived for the same user, the cached lists (the feed, the buyer's custom-order threads) are
+ * thrown away. One at a time, never on top of a load of the counts that something else started.
+ */
+function fallbackRefresh(ref: Ref, userId: number): () => Promise<void> {
+  let inFlight = false;
+  const current = () => ref.mounted && ref.read(selectSessionUserId) === userId;
+  return async () => {
+    if (inFlight) return;
+    inFlight = true;
+    try {
+      if (!current() || ref.read(unreadCountsProvider).isLoading) return;
+      ref.invalidate(unreadCountsProvider);
+      await ref.read(unreadCountsProvider.future);
+      if (current()) {
+        ref.invalidate(notificationFeedProvider);
+        customOrderThreadsChanged(ref);
+      }
+    } catch {
+      // The next tick tries again; until then the lists stay as they are.
+    } finally {
+      inFlight = false;
+    }
+  };
+}
+
+/**
  * The polling that stands in for the realtime socket where there is none: present only when
- * enabled, someone is signed in and no socket connector exists. Its refresh re-reads the unread
- * counts and the buyer's custom-order threads; the notification feed and the seller's threads
- * join it as their pages land.
+ * enabled, someone is signed in and no socket connector exists. It pauses while nothing
+ * listens to it and stops for good with its provider.
  */
 export const notificationRefreshFallbackProvider = provider<NotificationRefreshFallback | null>(
   (ref) => {
     const enabled = ref.watch(notificationRefreshFallbackEnabledProvider);
-    const signedIn = ref.watch(sessionControllerProvider.select((s) => s.status === 'signedIn'));
+    const userId = ref.watch(selectSessionUserId);
     const connector = ref.watch(appSocketConnectorProvider);
-    if (!enabled || !signedIn || connector !== null) return null;
-    const refresh = new ForegroundRefresh(
+    if (!enabled || userId === undefined || connector !== null) return null;
+    const refresh = fallbackRefresh(ref, userId);
+    const polling = new ForegroundRefresh(
       ref.watch(platformProvider).lifecycle,
       ref.watch(notificationRefreshIntervalProvider),
-      () => {
-        ref.invalidate(unreadCountsProvider);
-        customOrderThreadsChanged(ref);
-      },
+      () => void refresh(),
     );
-    ref.onDispose(() => refresh.dispose());
-    return { resume: () => refresh.resume(), suspend: () => refresh.suspend() };
+    ref.onPause(() => polling.suspend());
+    ref.onResume(() => polling.resume());
+    ref.onDispose(() => polling.dispose());
+    return { resume: () => polling.resume(), suspend: () => polling.suspend() };
   },
   { name: 'notificationRefreshFallbackProvider', autoDispose: true, retry: false },
 );

@@ -1,10 +1,7 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import {
-  NO_UNREAD_COUNTS,
-  notificationsApiProvider,
-  type UnreadCounts,
-} from '../data/unread-counts.ts';
+import { notificationsApiProvider } from '../data/notifications-api.ts';
+import { NO_UNREAD_COUNTS, type UnreadCounts } from '../data/unread-counts.ts';
 
 /**
  * The signed-in user's unread notification counts (nothing unread while signed out); kept for

@@ -1,8 +1,6 @@
 import * as v from 'valibot';
 import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
-import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
-import { provider } from '#/core/state/index.ts';
 
 const count = v.nullish(jsonIntegerSchema, 0);
 
@@ -34,19 +32,7 @@ export const NO_UNREAD_COUNTS: UnreadCounts = Object.freeze({
   privateMessages: 0,
 });
 
-/** The notification centre's server calls. */
-export class NotificationsApi {
-  constructor(readonly client: ApiClient) {}
-
-  /** A count of another JSON type fails the read with valibot's error. */
-  getUnreadCounts(): Promise<UnreadCounts> {
-    return this.client.get('/app/notifications/unread-count', (data) =>
-      Object.freeze(v.parse(unreadCountsSchema, asJsonMap(data))),
-    );
-  }
+/** Reads the counts; a count of another JSON type fails with valibot's error. */
+export function readUnreadCounts(data: unknown): UnreadCounts {
+  return Object.freeze(v.parse(unreadCountsSchema, asJsonMap(data)));
 }
-
-export const notificationsApiProvider = provider(
-  (ref) => new NotificationsApi(ref.watch(apiClientProvider)),
-  { name: 'notificationsApiProvider', retry: false },
-);

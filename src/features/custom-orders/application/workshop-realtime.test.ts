@@ -17,10 +17,10 @@ import { orderPage } from '../data/order-page.ts';
 import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import {
-  isCustomOrderEventFor,
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,
 } from './workshop-realtime.ts';
+import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 
 const thread = (id: number, unreadCount: number) => ({ id, unreadCount }) as CustomOrderThread;
 
@@ -63,6 +63,10 @@ function realtimeRig() {
     await settle();
     const before = { ...builds };
     push(event);
+    // What an event refreshes loads with the first event: let that load and the rebuilds run.
+    await import('./workshop-realtime-events.ts');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await container.pump();
     await settle();
     return {

@@ -1,42 +1,9 @@
-import { provider, type Ref } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { provider } from '#/core/state/index.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
-import { buyerOrdersChanged } from './buyer-orders.ts';
-import { customOrderThreadsChanged, customOrderThreadsProvider } from './custom-order-threads.ts';
-
-/** Whether a realtime event is a custom-order notification about the order `orderId`. */
-export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {
-  return (
-    orderId !== undefined &&
-    event.type === 'notification' &&
-    event.notificationType === 'custom_order' &&
-    event.orderId === orderId
-  );
-}
-
-/** The notification badges read again. */
-function notificationBadgesChanged(ref: Pick<Ref, 'read'>): void {
-  ref.read(notificationActionsProvider).invalidateBadges();
-}
-
-/** What one realtime event refreshes of the workshop and of the notification badges. */
-function applyRealtimeEvent(ref: Pick<Ref, 'read' | 'invalidate'>, event: AppSocketEvent): void {
-  const aboutWorkshop =
-    event.type === 'connected' ||
-    event.type === 'customOrderMessage' ||
-    (event.type === 'notification' && event.notificationType === 'custom_order');
-  if (aboutWorkshop) {
-    customOrderThreadsChanged(ref);
-    buyerOrdersChanged(ref);
-    // A message is no notification: the badges stay as they are.
-    if (event.type !== 'customOrderMessage') notificationBadgesChanged(ref);
-  } else if (event.type !== 'disconnected') {
-    notificationBadgesChanged(ref);
-  }
-}
+import { customOrderThreadsProvider } from './custom-order-threads.ts';
 
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it
@@ -52,17 +19,22 @@ export const workshopRealtimeUpdatesProvider = provider<null>(
       ref.onResume(() => fallback.resume());
       ref.onDispose(() => fallback.suspend());
     }
+    // What an event refreshes loads with the first event rather than with the first screen;
+    // the chain keeps the events in the order they came.
+    let applied = Promise.resolve();
     ref.listen(appSocketEventsProvider, (_previous, next) => {
-      if (next.status !== 'data' || !next.hasValue || next.value === undefined) return;
-      applyRealtimeEvent(ref, next.value);
+      const event = next.valueOrUndefined;
+      if (next.status !== 'data' || event === undefined) return;
+      applied = applied
+        .then(() => import('./workshop-realtime-events.ts'))
+        .then(({ applyRealtimeEvent }) => {
+          if (ref.mounted) applyRealtimeEvent(ref, event);
+        })
+        .catch((error: unknown) => reportError(error, 'workshop realtime updates'));
     });
     return null;
   },
   { name: 'workshopRealtimeUpdatesProvider', autoDispose: true, retry: false },
-);
-
-const signedInProvider = sessionControllerProvider.select(
-  (session) => session.status === 'signedIn',
 );
 
 /**
@@ -72,12 +44,10 @@ const signedInProvider = sessionControllerProvider.select(
  */
 export const workshopUnreadBadgeProvider = provider<string | undefined>(
   (ref) => {
-    if (!ref.watch(signedInProvider)) return undefined;
+    if (ref.watch(selectSessionUserId) === undefined) return undefined;
     const threads = ref.watch(customOrderThreadsProvider({ keyword: '', page: 1 }));
-    if (threads.status === 'error' || !threads.hasValue || threads.value === undefined) {
-      return undefined;
-    }
-    const page = threads.value;
+    const page = threads.valueOrUndefined;
+    if (threads.status === 'error' || page === undefined) return undefined;
     const unread = page.items.reduce((sum, thread) => sum + thread.unreadCount, 0);
     if (unread === 0) return undefined;
     if (page.items.length < page.total) return '';

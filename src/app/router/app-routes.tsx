@@ -128,6 +128,11 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
+const CreatorImportPage = lazyPage(() =>
+  import('#/features/creator-hub/presentation/creator-import-page.tsx').then(
+    (m) => m.CreatorImportPage,
+  ),
+);
 const CreatorAssetsPage = lazyPage(() =>
   import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
     (m) => m.CreatorAssetsPage,
@@ -442,7 +447,12 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ...L,
       backTo: '/creator-hub',
     },
-    creator('/creator-hub/import', '导入角色卡'),
+    {
+      path: '/creator-hub/import',
+      build: () => <CreatorImportPage />,
+      ...L,
+      backTo: '/creator-hub',
+    },
     { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
     {
       path: '/creator-hub/card-workbench',

@@ -32,6 +32,7 @@ export {
   useIsTopmost,
   useKeyboardInset,
   useOptionalRouteState,
+  useOverlayDismissible,
   usePageActive,
   usePageExitCheck,
   usePageKey,

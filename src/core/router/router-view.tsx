@@ -35,6 +35,8 @@ interface PagePlacement {
 }
 
 const PageContext = createContext<PagePlacement | null>(null);
+/** Whether the overlay a view is drawn in may be dismissed; true outside every overlay. */
+const OverlayDismissibleContext = createContext(true);
 
 export function useRouter(): AppRouter {
   const router = useContext(RouterContext);
@@ -191,9 +193,21 @@ function PageContent({
   return entry.route?.build?.(entry.state) ?? null;
 }
 
+/**
+ * Whether this view's sheet or dialog may be dismissed (a tap outside it, the back button), as
+ * it was opened; true outside every overlay.
+ */
+export function useOverlayDismissible(): boolean {
+  return useContext(OverlayDismissibleContext);
+}
+
 /** A sheet's or dialog's own view, inside its boundary. */
 function OverlayContent({ overlay }: { overlay: OverlayEntry }) {
-  return overlay.render(overlay.close);
+  return (
+    <OverlayDismissibleContext.Provider value={overlay.dismissible}>
+      {overlay.render(overlay.close)}
+    </OverlayDismissibleContext.Provider>
+  );
 }
 
 function PageLayer({

@@ -349,6 +349,32 @@ describe('CustomOrdersApi requests', () => {
     ]);
   });
 
+  it('shows a creator’s and their cards’ pictures only from a server', async () => {
+    const r = rig();
+    const inline = 'data:image/png;base64,iVBORw0KGgo=';
+    r.reply(
+      'GET',
+      '/app/custom-orders/creators',
+      json({
+        list: [
+          {
+            id: 10001,
+            avatar: inline,
+            creatorCardBackground: 'https://cdn.tolvin.test/bg.png',
+            latestCharacters: [{ id: 3, avatar: 'file:///sdcard/a.png', creatorAvatar: inline }],
+          },
+        ],
+        total: 1,
+      }),
+    );
+    const [creator] = (await r.api.listCreators('', 1)).list;
+    expect(creator).toMatchObject({
+      avatar: '',
+      creatorCardBackground: 'https://cdn.tolvin.test/bg.png',
+    });
+    expect(creator?.latestCharacters[0]).toMatchObject({ avatar: '', creatorAvatar: '' });
+  });
+
   it('resolves media through the one rule', () => {
     const { api } = rig();
     expect(api.media('/uploads/a.png')).toBe('https://api.tolvin.test/uploads/a.png');

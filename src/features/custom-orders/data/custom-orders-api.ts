@@ -98,6 +98,20 @@ function requirePositiveFen(payment: unknown): void {
   }
 }
 
+/** A copy of `map` whose text `keys` that `media` refuses are ''. */
+function withWorkshopMedia(
+  map: JsonObject,
+  keys: readonly string[],
+  media: WorkshopMedia,
+): JsonObject {
+  const copy: JsonObject = { ...map };
+  for (const key of keys) {
+    const value = map[key];
+    if (typeof value === 'string' && media(value) === '') copy[key] = '';
+  }
+  return copy;
+}
+
 /** What a message may carry beside its text. */
 export interface MessageExtras {
   /** An uploaded picture: the message is then an image message. */
@@ -324,7 +338,9 @@ export class CustomOrdersApi {
         const list = readPageList(data);
         const shape = decodeRequiringId(data, readPublicCreatorPage, false);
         const creators = list.map((item) =>
-          parseJsonObjectOrMalformed(item, (raw) => this.creators.normalizeCreator(raw)),
+          parseJsonObjectOrMalformed(item, (raw) =>
+            this.creators.normalizeCreator(this.#creatorWithWorkshopMedia(raw)),
+          ),
         );
         if (shape.pageSize < 1 || shape.total < 0 || creators.some((creator) => creator.id < 1)) {
           throw malformedApiException;
@@ -383,6 +399,26 @@ export class CustomOrdersApi {
       { rating, content: content.trim(), images: [...images] },
       requestOptions(sessionRevision),
     );
+  }
+
+  /**
+   * A raw creator whose pictures (avatar, card background, and its cards' cover and creator
+   * avatars) the workshop's media rule refuses carry '' instead; the rest is left for the
+   * creator area to resolve and to judge.
+   */
+  #creatorWithWorkshopMedia(raw: JsonObject): JsonObject {
+    const copy = withWorkshopMedia(raw, ['avatar', 'creatorCardBackground'], this.#media);
+    if (Array.isArray(raw.latestCharacters)) {
+      copy.latestCharacters = raw.latestCharacters.map((card) => {
+        if (!isJsonObject(card)) return card;
+        const cardCopy = withWorkshopMedia(card, ['avatar', 'creatorAvatar'], this.#media);
+        if (isJsonObject(card.uploader)) {
+          cardCopy.uploader = withWorkshopMedia(card.uploader, ['avatar'], this.#media);
+        }
+        return cardCopy;
+      });
+    }
+    return copy;
   }
 
   #decodeOrder(data: unknown): OrderDetail {

@@ -283,6 +283,7 @@ describe('the media that the other party wrote', () => {
     ['file:///data/user/0/a.png', ''],
     ['content://media/external/images/1', ''],
     ['data:text/html,<script>alert(1)</script>', ''],
+    ['data:image/png;base64,iVBORw0KGgo=', ''],
     ['blob:https://evil.test/5d1c', ''],
     ['https://', ''],
     ['', ''],

@@ -43,11 +43,17 @@ export const objectList = v.nullish(v.array(jsonObjectSchema), () => []);
 export type WorkshopMedia = (path: string) => string;
 
 /**
- * The one way server media of the workshop reaches an image: a relative server path joined to
- * the API's origin, or an http(s) URL; every other scheme gives '' and the view its placeholder.
+ * The one way server media of the workshop reaches an image: the app's server-media rule, and
+ * of what it lets through only a relative server path joined to the API's origin or an http(s)
+ * URL with a host; every other form gives '' and the view its placeholder.
  */
 export function workshopMedia(apiBaseUrl: string): WorkshopMedia {
-  return (path) => resolveServerMediaUrl(path, apiBaseUrl);
+  return (path) => {
+    const source = resolveServerMediaUrl(path, apiBaseUrl);
+    // The other party's pictures live on a server: an inline picture or a blob in their text
+    // is nothing they uploaded, so it is not shown.
+    return /^https?:\/\//.test(source) ? source : '';
+  };
 }
 
 /** `value` without the exact-number wrappers of a money reply: a map as `JSON.parse` gives it. */

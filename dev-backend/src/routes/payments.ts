@@ -485,6 +485,8 @@ export function openCustomOrderPayment(
     closedAt: null,
     clientRequestId: fields.clientRequestId,
     signature: hex(16),
+    // A quote's payment turns paid only when a test pays it.
+    paidAfterReads: null,
   };
   paymentStore.of(state).orders.set(order.orderNo, order);
   return viewOf(order);

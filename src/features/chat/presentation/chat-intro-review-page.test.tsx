@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import type { ComposerTextController } from '../application/composer-text-controller.ts';
 import { settle } from '../testing/chat-test-harness.ts';
-import type { ComposerTextController } from './chat-composer.tsx';
 import { openIntroReviewPage } from './chat-intro-review-page.tsx';
 
 function setup() {

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { CloseButton, textStyleClass, useDarkStatusBar } from '#/design/index.ts';
-import { ComposerTextController } from './chat-composer.tsx';
+import { ComposerTextController } from '../application/composer-text-controller.ts';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import styles from './chat-intro-review-page.module.css';
 

@@ -26,12 +26,13 @@ import { selectSessionUserId } from '#/features/auth/application/session-control
 import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import {
   conversationSettingsActionsProvider,
   streamsReplies,
 } from '../application/conversation-settings-actions.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { chatActionViews } from './chat-action-views.ts';
 import styles from './chat-settings-page.module.css';
 
 const SNACK_BAR_MS = 4000;
@@ -131,6 +132,7 @@ async function pickBranch(
       container,
       conversationId,
       isMounted,
+      views: chatActionViews(router, container),
     }).openMessageRecords({ branchOnly: true });
   } finally {
     subscription.close();

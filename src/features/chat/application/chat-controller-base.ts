@@ -10,8 +10,9 @@ import type { ChatMessage } from '#/features/conversations/data/conversation-mod
 import type { ChatGenerationOptions, ChatHistoryEntry } from '../data/chat-models.ts';
 import type { ChatControllerHost } from './chat-controller-host.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';
-import { ChatRunSlots, type GenerateRequest, GenerationRun } from './chat-generation-run.ts';
+import { GenerationRun } from './chat-generation-run.ts';
 import { ChatGenerations } from './chat-generations.ts';
+import { ChatRunSlots, type GenerateRequest } from './chat-run-slots.ts';
 import { ChatRuntimeEvents } from './chat-runtime-events.ts';
 import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';

@@ -1,7 +1,7 @@
 import { AsyncValue } from '#/core/state/index.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
-import type { GenerateRequest } from './chat-generation-run.ts';
+import type { GenerateRequest } from './chat-run-slots.ts';
 import type { ChatState } from './chat-state.ts';
 
 /**

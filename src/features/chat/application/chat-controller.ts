@@ -10,11 +10,11 @@ import type {
 import { chatApiProvider } from '../data/chat-api.ts';
 import { ChatControllerBase } from './chat-controller-base.ts';
 import { ChatConversationOperations } from './chat-conversation-operations.ts';
-import type { GenerationResumeContext } from './chat-generation-run.ts';
 import { ChatHistoryOperations } from './chat-history-operations.ts';
 import { ChatMessageTransform } from './chat-message-transform.ts';
 import { ChatResume } from './chat-resume.ts';
 import { ChatRevisionSync } from './chat-revision-sync.ts';
+import type { GenerationResumeContext } from './chat-run-slots.ts';
 import { ChatState } from './chat-state.ts';
 import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
 import { ChatTurns, type SendRequest } from './chat-turns.ts';
@@ -23,7 +23,7 @@ import { ChatTurns, type SendRequest } from './chat-turns.ts';
 export const CANCEL_REASON_REBUILD = '会话已更新';
 export const CANCEL_REASON_CLOSED = '页面已关闭';
 
-export type { GenerateRequest, GenerationResumeContext } from './chat-generation-run.ts';
+export type { GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
 export type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 export type { SendRequest } from './chat-turns.ts';
 

@@ -8,8 +8,8 @@ import {
   type ChatLoadBook,
   publishChatState,
 } from './chat-controller-host.ts';
-import type { ChatRunSlots } from './chat-generation-run.ts';
 import type { ChatGenerations } from './chat-generations.ts';
+import type { ChatRunSlots } from './chat-run-slots.ts';
 import type { ChatState } from './chat-state.ts';
 
 /** Why the reply request in flight was cancelled. */

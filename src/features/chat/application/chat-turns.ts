@@ -2,9 +2,9 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
-import type { ChatRunSlots } from './chat-generation-run.ts';
 import { isGreetingMessage } from './chat-greeting.ts';
 import { lastNonSystemMessage } from './chat-history.ts';
+import type { ChatRunSlots } from './chat-run-slots.ts';
 
 /** A continuation sends this as the user's text. */
 export const CONTINUE_TEXT = '继续';

@@ -23,7 +23,7 @@ import { type ChatController, chatControllerProvider } from './chat-controller.t
 import { ChatGameRpc } from './chat-game-rpc.ts';
 import { sliceHistoryWindow } from './chat-history-window.ts';
 import { chatExternalLinkLauncherProvider } from './chat-host-factory.ts';
-import { backgroundMusicRpcMethods } from './chat-music-session.ts';
+import { backgroundMusicRpcMethods } from './chat-music-runtime-calls.ts';
 import { type ChatRuntimeRpc, type ChatStateGetter, unknownMethod } from './chat-rpc-support.ts';
 import {
   billedRpcMethods,

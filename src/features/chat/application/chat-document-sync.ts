@@ -5,7 +5,7 @@ import {
   type VemtaHost,
 } from '@tolvin/vemta-runtime-host';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
@@ -21,9 +21,8 @@ import {
   variablesOf,
 } from './chat-canvas-builders.ts';
 import type { ChatCanvasProps, ChatCanvasStoreProps } from './chat-canvas-props.ts';
-import { type ChatController, chatControllerProvider } from './chat-controller.ts';
 import { buildChatDisplayData, ChatDisplayCache } from './chat-display-data.ts';
-import type { ChatState } from './chat-state.ts';
+import { ChatRuntimeEventRelay } from './chat-runtime-event-relay.ts';
 import type { ComposerTextController } from './composer-text-controller.ts';
 
 /** The screen's measures as the document should know them. */
@@ -93,9 +92,7 @@ export interface ChatDocumentBoot {
  */
 export class ChatDocumentSync {
   readonly #owner: ChatDocumentSyncOwner;
-  #listenerController: ChatController | undefined;
-  #listenerControllerGeneration = 0;
-  #listenerHost: VemtaHost | undefined;
+  readonly #relay: ChatRuntimeEventRelay;
   #snapshotTimer: ReturnType<typeof setTimeout> | undefined;
   #inputTimer: ReturnType<typeof setTimeout> | undefined;
   #viewportSyncScheduled = false;
@@ -106,8 +103,6 @@ export class ChatDocumentSync {
   #lastInput = '';
   /** What one build of the display data lends the next: unchanged messages cost nothing. */
   readonly #displayCache = new ChatDisplayCache();
-  /** The open reply's text as the document last heard it, so a chunk can go alone. */
-  #streamed: { readonly id: string; readonly text: string } | undefined;
   #layoutDirty = false;
   #layoutEpoch = 0;
   #lastLayout: string | undefined;
@@ -115,6 +110,7 @@ export class ChatDocumentSync {
 
   constructor(owner: ChatDocumentSyncOwner) {
     this.#owner = owner;
+    this.#relay = new ChatRuntimeEventRelay(owner);
     this.#inputController = owner.props.inputController;
   }
 
@@ -130,9 +126,7 @@ export class ChatDocumentSync {
   dispose(): void {
     window.removeEventListener('resize', this.#onMetrics);
     window.visualViewport?.removeEventListener('resize', this.#onMetrics);
-    if (this.#listenerController && this.#listenerHost) {
-      this.#listenerController.removeRuntimeListener(this.#listenerHost);
-    }
+    this.#relay.dispose();
     clearTimeout(this.#snapshotTimer);
     clearTimeout(this.#inputTimer);
     this.#snapshotTimer = undefined;
@@ -152,35 +146,13 @@ export class ChatDocumentSync {
       this.#layoutDirty = true;
       this.#layoutEpoch += 1;
     }
-    this.#followOwnReload();
+    this.#relay.followOwnReload();
     this.#scheduleSync();
   }
 
   /** The conversation's controller hands its runtime events to `host` from now on. */
   listenTo(host: VemtaHost): void {
-    const owner = this.#owner;
-    const controller = owner.container.read(
-      chatControllerProvider(owner.props.conversationId).notifier,
-    );
-    this.#listenerController = controller;
-    this.#listenerControllerGeneration = controller.generation;
-    this.#listenerHost = host;
-    controller.setRuntimeListener(host, this.#runtimeListener);
-  }
-
-  /**
-   * A reload forgets the controller's runtime listeners. When it was the controller's own (a
-   * panel's document stays across it), this document's listener goes back in.
-   */
-  #followOwnReload(): void {
-    const controller = this.#listenerController;
-    const host = this.#listenerHost;
-    if (!controller || !host || controller.generation === this.#listenerControllerGeneration) {
-      return;
-    }
-    if (controller.continuedGeneration(this.#listenerControllerGeneration) === undefined) return;
-    this.#listenerControllerGeneration = controller.generation;
-    controller.setRuntimeListener(host, this.#runtimeListener);
+    this.#relay.listenTo(host);
   }
 
   #scheduleSync(): void {
@@ -289,7 +261,7 @@ export class ChatDocumentSync {
     const { state } = props;
 
     let variables = variablesOf(state);
-    const fresher = props.introActive ? undefined : this.#controllerState();
+    const fresher = props.introActive ? undefined : this.#relay.controllerState();
     if (fresher) variables = variablesOf(fresher);
 
     const snapshots = jsLiteral(buildRuntimeSnapshots(state, variables));
@@ -317,31 +289,6 @@ export class ChatDocumentSync {
       }
     }
     this.pushPageState();
-  }
-
-  /**
-   * The controller's own state when it is still the one the listener belongs to and shows the
-   * same conversation, revision and render epoch as the canvas: its variables may be newer.
-   */
-  #controllerState(): ChatState | undefined {
-    const controller = this.#listenerController;
-    if (!controller || controller.generation !== this.#listenerControllerGeneration) return;
-    const { container, props } = this.#owner;
-    const member = chatControllerProvider(props.conversationId);
-    if (!container.exists(member)) return undefined;
-    if (container.read(member.notifier) !== controller) return undefined;
-    const value = container.read(member);
-    const data = value.valueOrUndefined;
-    const own = props.state;
-    if (
-      !data ||
-      data.conversation.id !== own.conversation.id ||
-      data.conversation.revision !== own.conversation.revision ||
-      data.renderEpoch !== own.renderEpoch
-    ) {
-      return undefined;
-    }
-    return data;
   }
 
   pushPageState(): void {
@@ -392,46 +339,4 @@ export class ChatDocumentSync {
       host.inject(`window.vemta_setComposerState(${jsLiteral(state)});`);
     }, SYNC_COALESCE_MS);
   };
-
-  /** The chat controller's runtime events, into the document at once. */
-  readonly #runtimeListener = (event: string, payload: Readonly<JsonObject>): void => {
-    const host = this.#owner.host;
-    if (!host) return;
-    const variables = payload.variables;
-    if (event === 'variable.changed' && isJsonObject(variables)) {
-      host.setRuntimeSnapshots({ variables });
-      return;
-    }
-    if (event === 'chat.stream_chunk') {
-      this.#pushStreamChunk(host, payload);
-      return;
-    }
-    host.inject(`window.vemta_pushEvent(${jsLiteral(event)},${jsLiteral(payload)});`);
-  };
-
-  /**
-   * A piece of the open reply. When it continues the text the document last heard for the same
-   * reply, only the piece goes in: the document rebuilds `content` and `fullContent` from it, so
-   * a chunk costs the same at the end of a long reply as at its start.
-   */
-  #pushStreamChunk(host: VemtaHost, payload: Readonly<JsonObject>): void {
-    const { id, chunk, fullContent } = payload;
-    const last = this.#streamed;
-    const open =
-      payload.done === false && typeof id === 'string' && typeof fullContent === 'string';
-    if (
-      open &&
-      last?.id === id &&
-      typeof chunk === 'string' &&
-      payload.content === fullContent &&
-      fullContent.length === last.text.length + chunk.length &&
-      fullContent.startsWith(last.text)
-    ) {
-      const { content: _content, fullContent: _full, ...piece } = payload;
-      host.inject(`window.vemta_pushStreamChunk(${jsLiteral(piece)});`);
-    } else {
-      host.inject(`window.vemta_pushEvent("chat.stream_chunk",${jsLiteral(payload)});`);
-    }
-    this.#streamed = open ? { id, text: fullContent } : undefined;
-  }
 }

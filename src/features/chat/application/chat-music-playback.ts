@@ -18,6 +18,7 @@ export class ChatMusicPlayback {
   #player: AudioPlayer | undefined;
   #unsubscribe: (() => void) | undefined;
   #volumeInitialised = false;
+  #version = 0;
   playerState: AudioPlayerState = 'stopped';
   /** The track last handed to the player. */
   currentTrack: ChatMusicTrack | undefined;
@@ -42,6 +43,11 @@ export class ChatMusicPlayback {
   /** The player, once the first play made it. */
   get player(): AudioPlayer | undefined {
     return this.#player;
+  }
+
+  /** A number that moves with every change the listeners hear of. */
+  get version(): number {
+    return this.#version;
   }
 
   addListener(listener: () => void): void {
@@ -135,6 +141,7 @@ export class ChatMusicPlayback {
 
   notify(): void {
     if (this.disposed) return;
+    this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 

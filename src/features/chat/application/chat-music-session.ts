@@ -103,6 +103,15 @@ export class ChatMusicSession {
     this.#playback.removeListener(listener);
   }
 
+  /** Listens to the session's changes (for `useSyncExternalStore`); returns the removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** A number that moves with every change, so a view redraws exactly when the session changed. */
+  readonly getSnapshot = (): number => this.#playback.version;
+
   /**
    * Takes the character's music and starts it once, unless the person paused this character's
    * music before. The first call binds the session to that character and account; calls for

@@ -30,9 +30,13 @@ import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
+import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
+import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import type { ChatState } from '../application/chat-state.ts';
+import { type ChatViewFlags, chatViewModel } from '../application/chat-view-model.ts';
+import { SEND_FAILED_MESSAGE } from '../application/chat-view-state.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
 import {
   type StandaloneUiApi,
@@ -50,13 +54,11 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
-import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import {
   musicPlayerAssetsProvider,
   musicPlayerWebViewProvider,
 } from './chat-custom-music-player.tsx';
-import { ChatPage, type ChatViewFlags, chatViewModel, SEND_FAILED_MESSAGE } from './chat-page.tsx';
+import { ChatPage } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
 
@@ -461,8 +463,6 @@ async function openChat(
       <RouterView router={router} errorPage={() => null} />
       <ScaffoldMessenger handle={container.read(scaffoldMessengerProvider)} />
     </ProviderScope>,
-    // Not yet under StrictMode: the canvas's document never boots after its second mount.
-    { reactStrictMode: false },
   );
   await act(async () => {
     void router.push('/chat/3001');

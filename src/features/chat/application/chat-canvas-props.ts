@@ -1,9 +1,10 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
+import type { SabekuTokens } from '#/design/index.ts';
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
-import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import type { ComposerTextController } from './chat-composer.tsx';
+import type { ChatLocalSubmission } from './chat-local-submission.ts';
+import type { ChatState } from './chat-state.ts';
+import type { ComposerTextController } from './composer-text-controller.ts';
 
 /** What a chat canvas draws (the conversation, its state and the view's flags) and whom it tells. */
 export interface ChatCanvasProps {
@@ -43,4 +44,9 @@ export interface ChatCanvasProps {
   /** The owning canvas's panel opener: the request as the runtime sent it. */
   readonly onOpenPanel?: ((request: unknown) => Promise<unknown>) | undefined;
   readonly onReload?: (() => void) | undefined;
+}
+
+/** What a canvas's store is given: the canvas's fields and the screen's design tokens. */
+export interface ChatCanvasStoreProps extends ChatCanvasProps {
+  readonly tokens: SabekuTokens;
 }

@@ -33,7 +33,9 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionCanceled, ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { ChatActionDialogs } from './chat-action-dialogs.ts';
+import { ChatActionCanceled } from './chat-action-errors.ts';
+import type { ChatActionViews } from './chat-action-views.ts';
 import {
   type RuntimeActionDialogs,
   type RuntimeRpcCanvas,
@@ -922,6 +924,7 @@ describe('runtime calls over loopback: a message action answers its own change',
       container,
       conversationId: chat.state().conversation.id,
       isMounted: () => true,
+      views: {} as ChatActionViews,
     });
     const context = canvasContext(canvasRecord(dialogs, chat.state()), container);
     return {

@@ -1,25 +1,14 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { useWatch } from '#/core/state/index.ts';
-import { EmptyState } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import {
-  chatAppearanceDraft,
-  chatAppearanceProvider,
-} from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import { resolveChatBackgroundUrl } from '../application/chat-canvas-builders.ts';
-import { chatControllerProvider, STALE_OPERATION_MESSAGE } from '../application/chat-controller.ts';
-import { hasIntroDocument } from '../application/chat-intro.ts';
-import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
-import { ChatMusicConfig } from '../application/chat-music-config.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import { ChatBackground } from './chat-background.tsx';
-import { ChatCanvas } from './chat-canvas.tsx';
-import type { ComposerTextController } from './chat-composer.tsx';
-import { openIntroReviewPage } from './chat-intro-review-page.tsx';
-import styles from './chat-page.module.css';
-import { type ChatViewContext, EMPTY_MODELS, signedInUserId } from './chat-view-context.ts';
+import { chatAppearanceProvider } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { chatControllerProvider } from './chat-controller.ts';
+import { STALE_OPERATION_MESSAGE } from './chat-controller-base.ts';
+import { hasIntroDocument } from './chat-intro.ts';
+import { ChatMusicConfig } from './chat-music-config.ts';
+import type { ChatState } from './chat-state.ts';
+import type { ChatViewContext } from './chat-view-context.ts';
 import type { ChatViewMusic } from './chat-view-music.ts';
 import type { ChatViewRuntime } from './chat-view-runtime.ts';
 
@@ -121,11 +110,9 @@ export class ChatViewReading {
         data.character.musicPlayer,
         view.container.read(appEnvProvider).apiBaseUrl,
       );
-      const { conversationId } = view.props;
-      await openIntroReviewPage(view.router, {
-        body: (input) => (
-          <IntroReviewBody conversationId={conversationId} userId={userId} input={input} />
-        ),
+      await view.views.introReview({
+        conversationId: view.props.conversationId,
+        userId,
         title: data.character.name,
         initialText: view.composerInput.text,
         musicAction:
@@ -242,54 +229,3 @@ export class ChatViewReading {
     this.#runtime.host?.inject('window._vemta_scrollToBottom?.(true,"smooth");');
   };
 }
-
-/**
- * The intro review's body: the chat's background under a canvas that shows the intro again.
- * It follows the conversation as it is now, and refuses once the account changed.
- */
-function IntroReviewBody({
-  conversationId,
-  userId,
-  input,
-}: {
-  conversationId: number;
-  /** The signed-in user when the review opened. */
-  userId: number | undefined;
-  input: ComposerTextController;
-}) {
-  const currentUserId = useWatch(signedInUserId);
-  const value = useWatch(chatControllerProvider(conversationId));
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
-  const appearance = useWatch(chatAppearanceDraft(conversationId));
-  if (currentUserId !== userId) return <EmptyState title="账号已切换，请返回对话列表" />;
-  const state = value.isLoading || value.hasError ? undefined : value.valueOrUndefined;
-  if (!state) return <EmptyState title="引导页暂时无法打开，请返回聊天后重试" />;
-  const backgroundUrl = resolveChatBackgroundUrl(
-    apiBaseUrl,
-    state.character.background,
-    state.conversation.characterCover,
-    state.conversation.backgroundUrl,
-  );
-  return (
-    <div className={styles.reviewArea}>
-      <ChatBackground url={backgroundUrl} appearance={appearance} />
-      <ChatCanvas
-        conversationId={conversationId}
-        state={state}
-        appearance={appearance}
-        introActive
-        reviewingIntro
-        inputController={input}
-        availableModels={EMPTY_MODELS}
-        localSubmissions={EMPTY_SUBMISSIONS}
-        onSend={() => {}}
-        onSelectModel={async () => {}}
-        readingMode={false}
-        interactionLocked={false}
-        auxiliary={false}
-      />
-    </div>
-  );
-}
-
-const EMPTY_SUBMISSIONS: readonly ChatLocalSubmission[] = Object.freeze([]);

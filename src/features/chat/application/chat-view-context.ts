@@ -3,9 +3,10 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
-import type { ChatController } from '../application/chat-controller.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import type { ComposerFocusNode, ComposerTextController } from './chat-composer.tsx';
+import type { ChatController } from './chat-controller.ts';
+import type { ChatScreenViews } from './chat-screen-views.ts';
+import type { ChatState } from './chat-state.ts';
+import type { ComposerFocusNode, ComposerTextController } from './composer-text-controller.ts';
 
 /** What the chat screen hands its view: the conversation's settled state and the screen's. */
 export interface NativeChatViewProps {
@@ -26,6 +27,8 @@ export interface ChatViewContext {
   readonly mounted: boolean;
   readonly container: ProviderContainer;
   readonly router: AppRouter;
+  /** The sheets, dialogs and pages the view opens. */
+  readonly views: ChatScreenViews;
   readonly tokens: SabekuTokens;
   /** The conversation's controller as the provider holds it now. */
   readonly controller: ChatController;

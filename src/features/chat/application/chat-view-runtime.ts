@@ -1,11 +1,11 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import { userCallName } from '../application/chat-canvas-builders.ts';
-import type { ChatController } from '../application/chat-controller.ts';
-import { HostChatRuntimeHooks } from '../application/chat-runtime-hooks.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { ChatActionDialogs } from './chat-action-dialogs.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
+import { userCallName } from './chat-canvas-builders.ts';
+import type { ChatController } from './chat-controller.ts';
+import { HostChatRuntimeHooks } from './chat-runtime-hooks.ts';
 import type { ChatViewContext } from './chat-view-context.ts';
 import type { ChatViewMusic } from './chat-view-music.ts';
 
@@ -113,6 +113,7 @@ export class ChatViewRuntime {
       conversationId: view.props.conversationId,
       isMounted: () => view.mounted,
       tokens: view.tokens,
+      views: view.views.actions,
       ...callbacks,
     });
     await dialogs.showChatMenu({ compactChrome: true });

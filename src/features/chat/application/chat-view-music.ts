@@ -1,10 +1,9 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { ChatMusicConfig, type ChatMusicPosition } from '../application/chat-music-config.ts';
-import { chatMusicPreferencesProvider } from '../application/chat-music-preferences.ts';
-import { ChatMusicSession } from '../application/chat-music-session.ts';
-import { openChatMusicPage } from './chat-music-page.tsx';
+import { ChatMusicConfig, type ChatMusicPosition } from './chat-music-config.ts';
+import { chatMusicPreferencesProvider } from './chat-music-preferences.ts';
+import { ChatMusicSession } from './chat-music-session.ts';
 import type { ChatViewContext } from './chat-view-context.ts';
 
 /** The chat view's music: the session of the character's tracks and the entry that opens it. */
@@ -68,7 +67,7 @@ export class ChatViewMusic {
     if (this.openingMusic) return;
     this.openingMusic = true;
     try {
-      await openChatMusicPage(view.router, config, this.session);
+      await view.views.musicPage(config, this.session);
     } finally {
       this.openingMusic = false;
     }

@@ -29,6 +29,7 @@ import type { ChatApi } from '../data/chat-api.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import {
   CONVERSATION_ID,
+  chatActionViews,
   event,
   FakeChatServer,
   message,
@@ -37,11 +38,8 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import {
-  ACTION_FAILED_MESSAGE,
-  ChatActionCanceled,
-  ChatActionDialogs,
-} from './chat-action-dialogs.tsx';
+import { ChatActionDialogs } from './chat-action-dialogs.ts';
+import { ACTION_FAILED_MESSAGE, ChatActionCanceled } from './chat-action-errors.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
@@ -178,6 +176,7 @@ async function openScreen(
         container,
         conversationId: CONVERSATION_ID,
         isMounted: () => mounted,
+        views: chatActionViews(router, container),
         ...callbacks,
       }),
     controller: () => container.read(member.notifier),

@@ -13,20 +13,18 @@ import {
 } from '#/features/creator-preview/application/preview-rpc-methods.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { modelsApiProvider } from '#/features/models/data/models-api.ts';
-import {
-  ChatCompatibilityRpc,
-  chatCompatibilityRpcMethods,
-} from '../application/chat-compatibility-rpc.ts';
-import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
-import { ChatGameRpc } from '../application/chat-game-rpc.ts';
-import { sliceHistoryWindow } from '../application/chat-history-window.ts';
-import { chatExternalLinkLauncherProvider } from '../application/chat-host-factory.ts';
-import { backgroundMusicRpcMethods } from '../application/chat-music-session.ts';
-import {
-  type ChatRuntimeRpc,
-  type ChatStateGetter,
-  unknownMethod,
-} from '../application/chat-rpc-support.ts';
+import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts';
+import { chatGameApiProvider } from '../data/chat-game-api.ts';
+import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
+import type { ChatActionDialogs } from './chat-action-dialogs.ts';
+import { ChatActionCanceled } from './chat-action-errors.ts';
+import { ChatCompatibilityRpc, chatCompatibilityRpcMethods } from './chat-compatibility-rpc.ts';
+import { type ChatController, chatControllerProvider } from './chat-controller.ts';
+import { ChatGameRpc } from './chat-game-rpc.ts';
+import { sliceHistoryWindow } from './chat-history-window.ts';
+import { chatExternalLinkLauncherProvider } from './chat-host-factory.ts';
+import { backgroundMusicRpcMethods } from './chat-music-runtime-calls.ts';
+import { type ChatRuntimeRpc, type ChatStateGetter, unknownMethod } from './chat-rpc-support.ts';
 import {
   billedRpcMethods,
   claimsTap,
@@ -36,18 +34,10 @@ import {
   isFrameRpcAllowed,
   isRuntimeDialogCall,
   rawCallModel,
-} from '../application/chat-runtime-call-guards.ts';
-import type { ChatState } from '../application/chat-state.ts';
-import {
-  ChatStateRpc,
-  chatStateRpcMethods,
-  findSelectableModel,
-} from '../application/chat-state-rpc.ts';
-import { ChatWorldbookRpc, chatWorldbookRpcMethods } from '../application/chat-worldbook-rpc.ts';
-import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts';
-import { chatGameApiProvider } from '../data/chat-game-api.ts';
-import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
-import { ChatActionCanceled, type ChatActionDialogs } from './chat-action-dialogs.tsx';
+} from './chat-runtime-call-guards.ts';
+import type { ChatState } from './chat-state.ts';
+import { ChatStateRpc, chatStateRpcMethods, findSelectableModel } from './chat-state-rpc.ts';
+import { ChatWorldbookRpc, chatWorldbookRpcMethods } from './chat-worldbook-rpc.ts';
 
 // --- What goes where ---------------------------------------------------------------------------------
 

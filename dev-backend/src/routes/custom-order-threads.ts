@@ -1,7 +1,7 @@
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { JsonObject } from '../models.ts';
 import type { AreaModule } from '../module.ts';
-import { badRequest, isInteger } from '../route-helpers.ts';
+import { badRequest, isInteger, pageOf, queryInt } from '../route-helpers.ts';
 import type { FixtureState } from '../state.ts';
 import { AreaStore } from '../state.ts';
 import { requireFixtureUser } from './auth.ts';
@@ -45,7 +45,8 @@ function threadJson(state: FixtureState, thread: ThreadRecord, viewerId: number)
 
 /**
  * The buyer opening a custom-order thread with a creator whose workshop is open: the existing
- * thread between the two, or a new one. A buyer without real-name verification is refused.
+ * thread between the two, or a new one. A buyer without real-name verification is refused. The
+ * seller lists their threads at `GET /creator/custom-order-threads`.
  */
 export const customOrderThreadModule: AreaModule = {
   name: 'custom-order-threads',
@@ -88,6 +89,19 @@ export const customOrderThreadModule: AreaModule = {
         data().threads.push(thread);
       }
       return ok(c, threadJson(state, thread, user.id));
+    });
+
+    // The seller's side: the creator's threads with buyers, the newest first.
+    app.get('/creator/custom-order-threads', (c) => {
+      const user = requireFixtureUser(ctx, c);
+      if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能接单');
+      const page = queryInt(c, 'page', 1, 1, 100_000);
+      const pageSize = queryInt(c, 'pageSize', 30, 1, 100);
+      const threads = data()
+        .threads.filter((thread) => thread.creatorUserId === user.id)
+        .sort((a, b) => b.id - a.id)
+        .map((thread) => threadJson(state, thread, user.id));
+      return ok(c, pageOf(threads, page, pageSize));
     });
   },
 };

@@ -10,6 +10,7 @@ import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
+import { creatorSigningModule } from './creator-signing.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderThreadModule } from './custom-order-threads.ts';
@@ -59,6 +60,7 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorAgentModule,
   creatorAssetModule,
   creatorModule,
+  creatorSigningModule,
   creatorWorkspaceModule,
   publicCreatorModule,
   customOrderThreadModule,

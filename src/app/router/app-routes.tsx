@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
@@ -128,11 +128,29 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
-const CreatorImportPage = lazyPage(() =>
-  import('#/features/creator-hub/presentation/creator-import-page.tsx').then(
-    (m) => m.CreatorImportPage,
-  ),
-);
+type HubPages =
+  typeof import('#/features/creator-hub/presentation/creator-hub-pages.ts').creatorHubPages;
+type HubPageProps<K extends keyof HubPages> =
+  Awaited<ReturnType<HubPages[K]>> extends ComponentType<infer P> ? P & object : never;
+
+/** A page of the creator workspace, in its own chunk behind the workspace's one loader. */
+function hubPage<K extends keyof HubPages>(name: K) {
+  return lazyPage(() =>
+    import('#/features/creator-hub/presentation/creator-hub-pages.ts').then(
+      (m) =>
+        m.creatorHubPages[name]() as Promise<unknown> as Promise<ComponentType<HubPageProps<K>>>,
+    ),
+  );
+}
+const CreatorHubRoute = hubPage('hub');
+const WorkbenchCharactersRoute = hubPage('works');
+const CreatorAnalyticsPage = hubPage('analytics');
+const CreatorCollaborationPage = hubPage('collaboration');
+const CreatorCollaborationInvitePage = hubPage('invite');
+const CreatorApplyPage = hubPage('apply');
+const CreatorFansPage = hubPage('fans');
+const CreatorSigningPage = hubPage('signing');
+const CreatorImportPage = hubPage('import');
 const CreatorAssetsPage = lazyPage(() =>
   import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
     (m) => m.CreatorAssetsPage,
@@ -242,11 +260,6 @@ export interface AppRouteOptions {
 /** The whole URL space of the app: the tab shell's five branches, then the full-screen routes. */
 export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
   const L = { onExit: options.leaveCreator };
-  const creator = (path: string, title: string): RouteDef => ({
-    path,
-    build: placeholder(title),
-    ...L,
-  });
 
   const routes: RouteTableEntry[] = [
     {
@@ -260,7 +273,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
           ],
         },
         {
-          routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
+          routes: [{ path: '/creator-hub', build: () => <CreatorHubRoute />, ...L }],
         },
         { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
         {
@@ -327,7 +340,11 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     { path: '/login', build: (state) => <LoginPage reason={state.query.get('reason')} /> },
     { path: '/register', build: () => <RegisterPage /> },
     { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
-    { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
+    {
+      path: '/creator-apply',
+      build: (state) => <CreatorApplyPage redirect={state.query.get('redirect') ?? undefined} />,
+      ...L,
+    },
     { path: '/legal/privacy', build: () => <LegalDocumentPage kind="privacy" /> },
     { path: '/legal/terms', build: () => <LegalDocumentPage kind="terms" /> },
     {
@@ -426,7 +443,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         />
       ),
     },
-    creator('/creator-hub/characters', '我的作品'),
+    { path: '/creator-hub/characters', build: () => <WorkbenchCharactersRoute />, ...L },
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
     { path: '/creator-hub/characters/new', build: () => <CharacterEditorPage />, ...L },
     positiveIdRoute(
@@ -436,9 +453,13 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ),
       L,
     ),
-    creator('/creator-hub/analytics', '数据分析'),
-    positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
-    creator('/creator-hub/signing', '创作者签约'),
+    { path: '/creator-hub/analytics', build: () => <CreatorAnalyticsPage />, ...L },
+    positiveIdRoute(
+      '/creator-hub/analytics/:id',
+      (id) => <CreatorAnalyticsPage characterId={id} />,
+      L,
+    ),
+    { path: '/creator-hub/signing', build: () => <CreatorSigningPage />, ...L },
     {
       path: '/creator-hub/assets',
       build: (state) => (
@@ -472,7 +493,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ),
       ...L,
     },
-    creator('/creator-hub/fans', '粉丝'),
+    { path: '/creator-hub/fans', build: () => <CreatorFansPage />, ...L },
     positiveIdRoute(
       '/creator-hub/characters/:id/versions',
       (id) => <CharacterVersionsPage characterId={id} />,
@@ -480,7 +501,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/collaboration',
-      () => <PlaceholderPage title="协作管理" />,
+      (id) => <CreatorCollaborationPage characterId={id} />,
       L,
     ),
     positiveIdRoute(
@@ -492,7 +513,7 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       path: '/collaboration-invites/:token',
       build: (state) =>
         isCollaborationInviteToken(state.params.token ?? '') ? (
-          <PlaceholderPage title="协作邀请" />
+          <CreatorCollaborationInvitePage token={state.params.token as string} />
         ) : (
           <InvalidLinkPage />
         ),

@@ -145,7 +145,9 @@ describe('CreatorEditorApi', () => {
     const api = await signedInApi();
     expect((await api.listAssistModels())[0]).toMatchObject({ value: 'jiyu-creative' });
     expect((await api.listChatModels()).length).toBeGreaterThan(0);
-    expect((await api.listFans(1))[0]).toMatchObject({ userId: 10002 });
+    expect((await api.listFans(1)).list).toEqual(
+      expect.arrayContaining([expect.objectContaining({ userId: 10002 })]),
+    );
     await answer('/creator/ai-assist/models', [{ value: 'a' }, 'b']);
     expect(await failure(api.listAssistModels())).toBe(malformedApiException);
     await answer('/app/ai/models', { list: [] });

@@ -211,10 +211,14 @@ export class CreatorEditorApi {
     return this.client.get('/app/ai/models', readObjectList, undefined, { selectionAliases: 1 });
   }
 
-  listFans(page: number): Promise<JsonObject[]> {
+  /** One page of the creator's followers: the reply as it came, its `list` of objects checked. */
+  listFans(page: number): Promise<JsonObject> {
     return this.client.get(
       '/creator/fans',
-      (data) => readPageList(data).map(asJsonMap),
+      (data) => {
+        for (const fan of readPageList(data)) asJsonMap(fan);
+        return asJsonMap(data);
+      },
       undefined,
       { page, pageSize: CREATOR_LIST_PAGE_SIZE },
     );

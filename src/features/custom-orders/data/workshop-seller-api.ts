@@ -1,0 +1,34 @@
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
+import { asJsonMap, readJsonInt, readPageList } from '#/core/network/json-readers.ts';
+import { provider } from '#/core/state/index.ts';
+import { type CustomOrderThread, readCustomOrderThread } from './custom-order-thread.ts';
+import { decodeRequiringId } from './custom-orders-api.ts';
+import { type OrderPage, orderPage } from './order-page.ts';
+
+/** Threads a page of the seller's list. */
+export const SELLER_THREADS_PAGE_SIZE = 30;
+
+/** The seller side of custom orders: the creator's threads with buyers. */
+export class WorkshopSellerApi {
+  constructor(readonly client: ApiClient) {}
+
+  /** One page of the seller's threads, 30 a page. */
+  listThreads(page: number): Promise<OrderPage<CustomOrderThread>> {
+    return this.client.get(
+      '/creator/custom-order-threads',
+      (data) =>
+        orderPage(
+          readPageList(data).map((item) => decodeRequiringId(item, readCustomOrderThread)),
+          readJsonInt(asJsonMap(data), 'total'),
+        ),
+      undefined,
+      { page, pageSize: SELLER_THREADS_PAGE_SIZE },
+    );
+  }
+}
+
+/** The app's seller workshop API. */
+export const workshopSellerApiProvider = provider(
+  (ref) => new WorkshopSellerApi(ref.watch(apiClientProvider)),
+  { name: 'workshopSellerApiProvider', retry: false },
+);

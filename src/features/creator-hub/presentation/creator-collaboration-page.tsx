@@ -238,11 +238,13 @@ export function CreatorCollaborationPage({
         <StickerCard padding={16}>
           <div className={styles.panelHead}>
             <h2 className={`${styles.heading} ${textStyleClass.titleMedium}`}>实时共编</h2>
-            <StickerButton
-              label="进入共编工作区"
-              variant="primary"
-              onPressed={busy ? undefined : () => void state.openLive(returnForLive)}
-            />
+            <span className={styles.panelAction}>
+              <StickerButton
+                label="进入共编工作区"
+                variant="primary"
+                onPressed={busy ? undefined : () => void state.openLive(returnForLive)}
+              />
+            </span>
           </div>
           <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
             在线成员、正在编辑的字段和实时设定同步。相同字段同时变化时先比较双方内容；保存使用角色卡版本锁。
@@ -255,15 +257,17 @@ export function CreatorCollaborationPage({
           <StickerCard padding={16}>
             <div className={styles.panelHead}>
               <h2 className={`${styles.heading} ${textStyleClass.titleMedium}`}>邀请链接</h2>
-              <StickerButton
-                label="生成单次邀请"
-                variant="primary"
-                onPressed={
-                  locked
-                    ? undefined
-                    : () => void state.run((controller) => controller.createInvite())
-                }
-              />
+              <span className={styles.panelAction}>
+                <StickerButton
+                  label="生成单次邀请"
+                  variant="primary"
+                  onPressed={
+                    locked
+                      ? undefined
+                      : () => void state.run((controller) => controller.createInvite())
+                  }
+                />
+              </span>
             </div>
             <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
               链接有效期 7 天，每条仅限一位创作者接受。对方加入后会直接打开这张角色卡的专业编辑器。

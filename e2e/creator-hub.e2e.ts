@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fillSignInForm, fixture, SEEDED_CREATOR, SEEDED_PLAYER, shoot, signIn } from './support.ts';
+import {
+  fillSignInForm,
+  fixture,
+  SEEDED_CREATOR,
+  SEEDED_PLAYER,
+  shoot,
+  signIn,
+} from './support.ts';
 
 /** 南柯, a creator who does not work on 苏晚 yet. */
 const NANKE = { account: 'nanke', nickName: '南柯', password: SEEDED_PLAYER.password };
@@ -24,9 +31,7 @@ test('a signed-out visitor signs in from an invite, joins the card and lands in 
   await shoot(page, 'creator-invite-signed-out');
 
   await page.getByRole('button', { name: '登录后接受邀请' }).click();
-  await expect(page).toHaveURL(
-    `/login?redirect=%2Fcollaboration-invites%2F${ACTIVE_INVITE}`,
-  );
+  await expect(page).toHaveURL(`/login?redirect=%2Fcollaboration-invites%2F${ACTIVE_INVITE}`);
   await fillSignInForm(page, NANKE);
 
   await expect(page).toHaveURL(`/collaboration-invites/${ACTIVE_INVITE}`);
@@ -135,7 +140,9 @@ test('the hub shows the figures and recent works, and each page opened from it r
   await entry.getByLabel('邀请链接或令牌').fill('写苏晚');
   await entry.getByRole('button', { name: '查看邀请' }).click();
   await expect(entry).toContainText('请粘贴完整的协作邀请链接或 32 位邀请令牌');
-  await entry.getByLabel('邀请链接或令牌').fill(`https://tolvin.cn/collaboration-invites#${ACTIVE_INVITE}`);
+  await entry
+    .getByLabel('邀请链接或令牌')
+    .fill(`https://tolvin.cn/collaboration-invites#${ACTIVE_INVITE}`);
   await entry.getByRole('button', { name: '查看邀请' }).click();
   await expect(page).toHaveURL(`/collaboration-invites/${ACTIVE_INVITE}`);
   await expect(page.getByText('已有编辑权限')).toBeVisible();

@@ -9,17 +9,17 @@ import {
 } from 'react';
 import { PauseBoundary, useWatch } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
+import type { AppRouter } from './app-router.ts';
+import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
+import type { RouteState } from './route-matcher.ts';
 import {
-  type AppRouter,
   isShellEntry,
   type OverlayEntry,
   type PageEntry,
   type RootEntry,
   type RouteError,
   type ShellEntry,
-} from './app-router.ts';
-import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
-import type { RouteState } from './route-matcher.ts';
+} from './router-entries.ts';
 import styles from './router-view.module.css';
 
 const RouterContext = createContext<AppRouter | null>(null);

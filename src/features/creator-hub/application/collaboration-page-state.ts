@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { CollaborationInvite } from '../data/collaboration-models.ts';
 import {
@@ -10,6 +10,11 @@ import {
 } from './creator-collaboration-controller.ts';
 
 const UNCONFIRMED_TEXT = '操作未确认，请先刷新核对，避免重复操作。';
+
+/** What the collaboration page is shown with. */
+export interface CollaborationPageProps {
+  readonly characterId: number;
+}
 
 /** What the page needs of its view to run an operation: the question it asks first. */
 export interface CollaborationPageViews {
@@ -62,36 +67,29 @@ export function formatInviteExpiry(date: Date): string {
  * (with its question), the message of the last failure, and the generation that drops late
  * answers once the card changes. It acts only for the account it was opened for.
  */
-export class CollaborationPageState {
+export class CollaborationPageState extends ScreenStore<CollaborationPageProps> {
   #characterId: number;
   readonly #actor: number | undefined;
   readonly #actorRevision: number;
   #generation = 0;
   #busy = false;
   #message: string | undefined;
-  #mounted = true;
-  readonly #listeners = new Set<() => void>();
-  #revision = 0;
 
   constructor(
+    props: CollaborationPageProps,
     private readonly container: ProviderContainer,
-    characterId: number,
     private readonly views: CollaborationPageViews,
   ) {
-    this.#characterId = characterId;
+    super(props);
+    this.#characterId = props.characterId;
+    // The account the page acts for is the one of its first build, for the page's whole life.
     this.#actor = container.read(sessionControllerProvider).user?.id;
     this.#actorRevision = container.read(tokenStoreProvider).generation;
   }
 
-  /** Increases with every change the view must show. */
-  get revision(): number {
-    return this.#revision;
+  protected override propsChanged(): void {
+    this.setCharacterId(this.props.characterId);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   get characterId(): number {
     return this.#characterId;
@@ -129,12 +127,7 @@ export class CollaborationPageState {
     this.#generation += 1;
     this.#busy = false;
     this.#message = undefined;
-    this.#changed();
-  }
-
-  /** The view has gone. */
-  dispose(): void {
-    this.#mounted = false;
+    this.changed();
   }
 
   /**
@@ -150,13 +143,13 @@ export class CollaborationPageState {
     const generation = this.#generation;
     const characterId = this.#characterId;
     const current = () =>
-      this.#mounted &&
+      !this.disposed &&
       this.actorMatches &&
       generation === this.#generation &&
       characterId === this.#characterId;
     this.#busy = true;
     this.#message = undefined;
-    this.#changed();
+    this.changed();
     try {
       if (confirmation !== undefined && !(await this.views.confirm(confirmation))) return;
       if (!current()) return;
@@ -170,7 +163,7 @@ export class CollaborationPageState {
     } finally {
       if (current()) {
         this.#busy = false;
-        this.#changed();
+        this.changed();
       }
     }
   }
@@ -189,17 +182,12 @@ export class CollaborationPageState {
     const characterId = this.#characterId;
     await this.views.openLive(characterId);
     if (
-      this.#mounted &&
+      !this.disposed &&
       this.actorMatches &&
       generation === this.#generation &&
       characterId === this.#characterId
     ) {
       this.container.invalidate(creatorCollaborationProvider(characterId));
     }
-  }
-
-  #changed(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

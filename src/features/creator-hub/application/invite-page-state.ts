@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
-import type { ProviderContainer } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type SessionState,
   sessionControllerProvider,
@@ -76,6 +76,11 @@ export function signedInDisplayName(session: SessionState): string {
   return '已登录账号';
 }
 
+/** What the invite page is shown with. */
+export interface InvitePageProps {
+  readonly token: string;
+}
+
 /** What the page needs of its view. */
 export interface InvitePageViews {
   /** Asks before joining the card; true only for "确认加入". */
@@ -94,35 +99,27 @@ export interface InvitePageViews {
  * who has joined, once per account. Every wait is followed by a check that the page, its token
  * and the account are still the ones it started with.
  */
-export class InvitePageState {
+export class InvitePageState extends ScreenStore<InvitePageProps> {
   #token: string;
   #generation = 0;
   #busyActor: string | undefined;
   #navigatedActor: string | undefined;
   #accepting = false;
   #lastError: { readonly actor: string | undefined; readonly message: string } | undefined;
-  #mounted = true;
   #autoOpenScheduled = false;
-  readonly #listeners = new Set<() => void>();
-  #revision = 0;
 
   constructor(
+    props: InvitePageProps,
     private readonly container: ProviderContainer,
-    token: string,
     private readonly views: InvitePageViews,
   ) {
-    this.#token = token;
+    super(props);
+    this.#token = props.token;
   }
 
-  /** Increases with every change the view must show. */
-  get revision(): number {
-    return this.#revision;
+  protected override propsChanged(): void {
+    this.setToken(this.props.token);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** The signed-in creator and their token generation; undefined for anyone else. */
   get actor(): string | undefined {
@@ -156,19 +153,14 @@ export class InvitePageState {
     this.#navigatedActor = undefined;
     this.#accepting = false;
     this.#lastError = undefined;
-    this.#changed();
-  }
-
-  /** The view has gone. */
-  dispose(): void {
-    this.#mounted = false;
+    this.changed();
   }
 
   /** Reads the invite again, clearing the last failure. */
   refresh(): void {
     this.#lastError = undefined;
     this.container.invalidate(creatorCollaborationInviteProvider(this.#token));
-    this.#changed();
+    this.changed();
   }
 
   /**
@@ -193,7 +185,7 @@ export class InvitePageState {
       this.#autoOpenScheduled = false;
       const shown = this.container.read(creatorCollaborationInviteProvider(token));
       if (
-        !this.#mounted ||
+        this.disposed ||
         this.#token !== token ||
         this.actor !== actor ||
         this.busy ||
@@ -218,20 +210,20 @@ export class InvitePageState {
     const generation = this.#generation;
     const token = this.#token;
     const current = () =>
-      this.#mounted &&
+      !this.disposed &&
       this.#generation === generation &&
       this.#token === token &&
       this.actor === actor;
     this.#busyActor = actor;
     this.#accepting = false;
     this.#lastError = undefined;
-    this.#changed();
+    this.changed();
     let requested = false;
     try {
       if (!(await this.views.confirmJoin(shown.characterName))) return;
       if (!current()) return;
       this.#accepting = true;
-      this.#changed();
+      this.changed();
       const api = this.container.read(creatorCollaborationApiProvider);
       const fresh = await api.getInvite(token);
       if (!current()) return;
@@ -253,7 +245,7 @@ export class InvitePageState {
       this.container.invalidate(creatorCollaborationInviteProvider(token));
       this.#busyActor = undefined;
       this.#accepting = false;
-      this.#changed();
+      this.changed();
       this.views.openEditor(characterId);
     } catch (error) {
       // Not the server's answer: a fault of ours, kept, while the page asks for a check.
@@ -266,16 +258,11 @@ export class InvitePageState {
         message: isApiException(error) ? error.message : UNCONFIRMED_TEXT,
       };
     } finally {
-      if (this.#mounted && this.#generation === generation && this.#busyActor !== undefined) {
+      if (!this.disposed && this.#generation === generation && this.#busyActor !== undefined) {
         this.#busyActor = undefined;
         this.#accepting = false;
-        this.#changed();
+        this.changed();
       }
     }
-  }
-
-  #changed(): void {
-    this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { formatLocation, usePageExitCheck, usePageKey, useRouter } from '#/core/router/index.ts';
-import { AsyncValue, useContainer, useWatch } from '#/core/state/index.ts';
+import { AsyncValue, useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -41,9 +41,9 @@ export function CreatorCollaborationInvitePage({ token }: { token: string }) {
   const openEditor = (id: number) => {
     if (isTopRoute()) void router.go(`/creator-hub/characters/${id}`);
   };
-  const [state] = useState(
-    () =>
-      new InvitePageState(container, token, {
+  const state = useScreenStore(
+    (props) =>
+      new InvitePageState(props, container, {
         confirmJoin: (name) =>
           askCreatorQuestion(router, {
             title: '确认加入角色卡协作？',
@@ -55,10 +55,8 @@ export function CreatorCollaborationInvitePage({ token }: { token: string }) {
         isTopRoute,
         afterFrame: (work) => requestAnimationFrame(() => work()),
       }),
+    { token },
   );
-  useSyncExternalStore(state.subscribe, () => state.revision);
-  useEffect(() => state.setToken(token), [state, token]);
-  useEffect(() => () => state.dispose(), [state]);
   const session = useWatch(sessionControllerProvider);
   const preview = useWatch(creatorCollaborationInviteProvider(token));
   const busy = state.busy;

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { usePageExitCheck, useRouter } from '#/core/router/index.ts';
-import { AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { AsyncValue, useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -139,9 +139,9 @@ export function CreatorCollaborationPage({
   const container = useContainer();
   const read = useRead();
   const { tokens, colorScheme } = useSabekuTheme();
-  const [state] = useState(
-    () =>
-      new CollaborationPageState(container, characterId, {
+  const state = useScreenStore(
+    (props) =>
+      new CollaborationPageState(props, container, {
         confirm: (title) =>
           askCreatorQuestion(router, {
             title,
@@ -153,10 +153,8 @@ export function CreatorCollaborationPage({
           await router.push(`/creator-hub/characters/${id}/coedit`);
         },
       }),
+    { characterId },
   );
-  useSyncExternalStore(state.subscribe, () => state.revision);
-  useEffect(() => state.setCharacterId(characterId), [state, characterId]);
-  useEffect(() => () => state.dispose(), [state]);
   useWatch(sessionControllerProvider);
   const value = useWatch(creatorCollaborationProvider(characterId));
   const notice = state.controller.unconfirmedNotice;

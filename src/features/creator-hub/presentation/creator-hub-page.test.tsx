@@ -94,7 +94,7 @@ describe('CreatorHubPage', () => {
       ['3', '公开作品'],
       ['2', '草稿'],
       ['10', '近 7 天对话'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label).previousSibling?.textContent).toBe(value);
     }
     expect(screen.getAllByRole('listitem')).toHaveLength(3);

@@ -1,8 +1,6 @@
 import { useState } from 'react';
-import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { readPageList } from '#/core/network/json-readers.ts';
-import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
@@ -24,11 +22,10 @@ const textOf = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
 /** One follower: the avatar, the name, the fan level and conversations, when they followed. */
-function FanRow({ fan, apiBaseUrl }: { fan: JsonObject; apiBaseUrl: string }) {
+function FanRow({ fan }: { fan: JsonObject }) {
   const tokens = useSabekuTokens();
-  // Server data reaches an image only as an address the app may load (http(s) or a picture).
-  const avatar =
-    typeof fan.avatar === 'string' ? resolveServerMediaUrl(fan.avatar, apiBaseUrl) : '';
+  // The API made the avatar safe to load, or "" for none.
+  const avatar = typeof fan.avatar === 'string' ? fan.avatar : '';
   const conversations = typeof fan.totalConvCount === 'number' ? fan.totalConvCount : 0;
   return (
     <StickerCard padding={12}>
@@ -52,7 +49,6 @@ export function CreatorFansPage() {
   const router = useRouter();
   const container = useContainer();
   const tokens = useSabekuTokens();
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
   const [page, setPage] = useState(1);
   const value = useWatch(creatorFansProvider(page));
   const total = value.valueOrUndefined?.total;
@@ -74,7 +70,7 @@ export function CreatorFansPage() {
                 // The server gives no key of its own for a follower row; the order is stable.
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page never move
                 <li key={order}>
-                  <FanRow fan={fan} apiBaseUrl={apiBaseUrl} />
+                  <FanRow fan={fan} />
                 </li>
               ))}
             </ul>

@@ -118,6 +118,19 @@ const IdentityVerificationPage = lazyPage(() =>
 const WelfarePage = lazyPage(() =>
   import('#/features/welfare/presentation/welfare-page.tsx').then((m) => m.WelfarePage),
 );
+const WalletPage = lazyPage(() =>
+  import('#/features/wallet/presentation/wallet-page.tsx').then((m) => m.WalletPage),
+);
+const WalletExchangePage = lazyPage(() =>
+  import('#/features/wallet/presentation/wallet-exchange-page.tsx').then(
+    (m) => m.WalletExchangePage,
+  ),
+);
+const StarlightTransferPage = lazyPage(() =>
+  import('#/features/wallet/presentation/starlight-transfer-page.tsx').then(
+    (m) => m.StarlightTransferPage,
+  ),
+);
 const WelfareActivityPage = lazyPage(() =>
   import('#/features/welfare/presentation/welfare-activity-page.tsx').then(
     (m) => m.WelfareActivityPage,
@@ -315,12 +328,19 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
               { path: 'story-tickets', build: () => <StoryTicketPage /> },
               { path: 'backpack', build: () => <DecorationBackpackPage /> },
               { path: 'shop', build: () => <DecorationShopPage /> },
-              { path: 'points', build: placeholder('灵感点') },
-              { path: 'starlight', build: placeholder('星光余额') },
+              { path: 'points', build: () => <WalletPage starlight={false} /> },
+              { path: 'starlight', build: () => <WalletPage starlight /> },
               { path: 'recharge', build: placeholder('充值') },
               { path: 'subscription', build: placeholder('订阅会员') },
-              { path: 'starlight-transfer', build: placeholder('星光转赠') },
-              { path: 'earnings-exchange', build: placeholder('收益兑换') },
+              { path: 'starlight-transfer', build: () => <StarlightTransferPage /> },
+              {
+                path: 'earnings-exchange',
+                build: (state) => (
+                  <WalletExchangePage
+                    toInspiration={state.query.get('direction') === 'to-inspiration'}
+                  />
+                ),
+              },
             ],
           },
           {

@@ -11,6 +11,7 @@ import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
+import { creatorSigningModule } from './creator-signing.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderModule } from './custom-orders.ts';
@@ -62,6 +63,7 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorAgentModule,
   creatorAssetModule,
   creatorModule,
+  creatorSigningModule,
   creatorWorkspaceModule,
   publicCreatorModule,
   customOrderModule,

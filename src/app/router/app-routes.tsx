@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
 import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
@@ -142,11 +142,29 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
-const CreatorImportPage = lazyPage(() =>
-  import('#/features/creator-hub/presentation/creator-import-page.tsx').then(
-    (m) => m.CreatorImportPage,
-  ),
-);
+type HubPages =
+  typeof import('#/features/creator-hub/presentation/creator-hub-pages.ts').creatorHubPages;
+type HubPageProps<K extends keyof HubPages> =
+  Awaited<ReturnType<HubPages[K]>> extends ComponentType<infer P> ? P & object : never;
+
+/** A page of the creator workspace, in its own chunk behind the workspace's one loader. */
+function hubPage<K extends keyof HubPages>(name: K) {
+  return lazyPage(() =>
+    import('#/features/creator-hub/presentation/creator-hub-pages.ts').then(
+      (m) =>
+        m.creatorHubPages[name]() as Promise<unknown> as Promise<ComponentType<HubPageProps<K>>>,
+    ),
+  );
+}
+const CreatorHubRoute = hubPage('hub');
+const WorkbenchCharactersRoute = hubPage('works');
+const CreatorAnalyticsPage = hubPage('analytics');
+const CreatorCollaborationPage = hubPage('collaboration');
+const CreatorCollaborationInvitePage = hubPage('invite');
+const CreatorApplyPage = hubPage('apply');
+const CreatorFansPage = hubPage('fans');
+const CreatorSigningPage = hubPage('signing');
+const CreatorImportPage = hubPage('import');
 const CreatorAssetsPage = lazyPage(() =>
   import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
     (m) => m.CreatorAssetsPage,
@@ -302,7 +320,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
         ],
       },
       {
-        routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
+        routes: [{ path: '/creator-hub', build: () => <CreatorHubRoute />, ...L }],
       },
       { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
       {
@@ -384,7 +402,11 @@ function entryRoutes(L: LeaveCheck): RouteTableEntry[] {
     { path: '/login', build: (state) => <LoginPage reason={state.query.get('reason')} /> },
     { path: '/register', build: () => <RegisterPage /> },
     { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
-    { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
+    {
+      path: '/creator-apply',
+      build: (state) => <CreatorApplyPage redirect={state.query.get('redirect') ?? undefined} />,
+      ...L,
+    },
     { path: '/legal/privacy', build: () => <LegalDocumentPage kind="privacy" /> },
     { path: '/legal/terms', build: () => <LegalDocumentPage kind="terms" /> },
     {
@@ -502,13 +524,8 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
 
 /** The creator centre's pages: works, the editor and its versions, assets, the AI entries. */
 function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
-  const creator = (path: string, title: string): RouteDef => ({
-    path,
-    build: placeholder(title),
-    ...L,
-  });
   return [
-    creator('/creator-hub/characters', '我的作品'),
+    { path: '/creator-hub/characters', build: () => <WorkbenchCharactersRoute />, ...L },
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
     { path: '/creator-hub/characters/new', build: () => <CharacterEditorPage />, ...L },
     positiveIdRoute(
@@ -518,9 +535,13 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       ),
       L,
     ),
-    creator('/creator-hub/analytics', '数据分析'),
-    positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
-    creator('/creator-hub/signing', '创作者签约'),
+    { path: '/creator-hub/analytics', build: () => <CreatorAnalyticsPage />, ...L },
+    positiveIdRoute(
+      '/creator-hub/analytics/:id',
+      (id) => <CreatorAnalyticsPage characterId={id} />,
+      L,
+    ),
+    { path: '/creator-hub/signing', build: () => <CreatorSigningPage />, ...L },
     {
       path: '/creator-hub/assets',
       build: (state) => (
@@ -559,7 +580,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       ...L,
       backTo: '/creator-hub',
     },
-    creator('/creator-hub/fans', '粉丝'),
+    { path: '/creator-hub/fans', build: () => <CreatorFansPage />, ...L },
     positiveIdRoute(
       '/creator-hub/characters/:id/versions',
       (id) => <CharacterVersionsPage characterId={id} />,
@@ -567,7 +588,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/collaboration',
-      () => <PlaceholderPage title="协作管理" />,
+      (id) => <CreatorCollaborationPage characterId={id} />,
       L,
     ),
     positiveIdRoute(
@@ -579,7 +600,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       path: '/collaboration-invites/:token',
       build: (state) =>
         isCollaborationInviteToken(state.params.token ?? '') ? (
-          <PlaceholderPage title="协作邀请" />
+          <CreatorCollaborationInvitePage token={state.params.token as string} />
         ) : (
           <InvalidLinkPage />
         ),

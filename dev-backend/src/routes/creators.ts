@@ -38,7 +38,7 @@ function fansCount(state: FixtureState, creatorId: number): number {
 }
 
 /** A creator as players see them. */
-function creatorJson(
+export function creatorJson(
   state: FixtureState,
   user: FixtureUser,
   viewerId: number | undefined,

@@ -13,7 +13,7 @@ import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
-import { customOrderThreadModule } from './custom-order-threads.ts';
+import { customOrderModule } from './custom-orders.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
 import { featureGateModule } from './feature-gates.ts';
@@ -64,7 +64,7 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorModule,
   creatorWorkspaceModule,
   publicCreatorModule,
-  customOrderThreadModule,
+  customOrderModule,
   decorationModule,
   discoveryModule,
   featureGateModule,

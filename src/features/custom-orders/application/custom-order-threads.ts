@@ -1,0 +1,29 @@
+import { futureProvider, type Ref } from '#/core/state/index.ts';
+import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import type { CustomOrderThread } from '../data/custom-order-thread.ts';
+import type { OrderPage } from '../data/order-page.ts';
+import { loadCustomOrdersApi } from './load-custom-orders-api.ts';
+
+/** Which page of the buyer's threads, for which search. */
+export interface CustomOrderThreadsKey {
+  readonly keyword: string;
+  readonly page: number;
+}
+
+/** A page of the signed-in buyer's threads (20 a page), read again for another account. */
+export const customOrderThreadsProvider = futureProvider.family<
+  OrderPage<CustomOrderThread>,
+  CustomOrderThreadsKey
+>(
+  async (ref, key) => {
+    watchSignedInUserId(ref);
+    const api = await loadCustomOrdersApi(ref);
+    return api.listThreads(key.keyword, key.page);
+  },
+  { name: 'customOrderThreadsProvider', autoDispose: true, retry: false },
+);
+
+/** The buyer's threads changed (one opened, a message came): every list of them reloads. */
+export function customOrderThreadsChanged(ref: Pick<Ref, 'invalidate'>): void {
+  ref.invalidate(customOrderThreadsProvider);
+}

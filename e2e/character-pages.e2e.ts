@@ -102,6 +102,26 @@ test('a snack bar floats above the story bar, leaving 新开一局 and 继续聊
   await shoot(page, 'character-snack-above-bar');
 });
 
+test('a one-line comment is a short card', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/character/2002');
+  await page.getByRole('tab', { name: /评论/ }).click();
+  const text = page.getByText('定金可以先欠着，笑死。');
+  await expect(text).toBeVisible();
+  // The comment's own card: the nearest ancestor holding its reply button.
+  const height = await text.evaluate((node) => {
+    let element = node.parentElement;
+    while (element && !element.querySelector('button[aria-pressed]'))
+      element = element.parentElement;
+    while (element?.parentElement?.querySelectorAll('button[aria-pressed]').length === 1)
+      element = element.parentElement;
+    return element?.getBoundingClientRect().height ?? 0;
+  });
+  console.log(`one-line comment card: ${height} px`);
+  expect(height).toBeGreaterThan(0);
+  expect(height).toBeLessThanOrEqual(150);
+});
+
 test('“继续聊天” opens the newest conversation and back returns to the card', async ({ page }) => {
   await signIn(page);
   await page.goto('/character/2001');

@@ -185,13 +185,8 @@ export class CharacterEditorState
 
   /** Editing actions may run: a card is in place, nothing runs, no recovery offer is open. */
   get idle(): boolean {
-    return (
-      this.ready &&
-      !this.loading &&
-      !this.saving &&
-      !this.uploading &&
-      this.recovery.recoveryOffer === null
-    );
+    const busy = this.loading || this.saving || this.uploading;
+    return this.ready && !busy && this.recovery.recoveryOffer === null;
   }
 
   get workshop(): boolean {

@@ -167,7 +167,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
         });
       }
     } finally {
-      this.#endAvatarWork(scope);
+      this.#endOperation(scope, { uploadingAvatar: false });
     }
   }
 
@@ -180,7 +180,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     try {
       await this.uploadAvatar(state.avatarBytes, state.avatarName || 'avatar.jpg', scope);
     } finally {
-      this.#endAvatarWork(scope);
+      this.#endOperation(scope, { uploadingAvatar: false });
     }
   }
 
@@ -241,7 +241,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       if (this.#inScope(scope)) this.#update({ error: error.message });
       return false;
     } finally {
-      this.#endSaving(scope);
+      this.#endOperation(scope, { saving: false });
     }
   }
 
@@ -279,7 +279,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       if (this.#inScope(scope)) this.#update({ error: error.message });
       return false;
     } finally {
-      this.#endSaving(scope);
+      this.#endOperation(scope, { saving: false });
     }
   }
 
@@ -309,18 +309,9 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     if (state) this.#publish(state.copyWith(changes));
   }
 
-  #endAvatarWork(scope: OperationScope): void {
-    this.#endOperation(scope, { uploadingAvatar: false });
-  }
-
-  #endSaving(scope: OperationScope): void {
-    this.#endOperation(scope, { saving: false });
-  }
-
   /**
-   * Clears an operation's busy flag. An operation outlived by a new sign-in of the same account
-   * (the editor was not rebuilt: the user is the same) leaves the editor to that session: it
-   * loads again, rather than staying busy with the previous session's edits.
+   * Clears an operation's busy flag. One outlived by a new sign-in of the same account (no
+   * rebuild: the user is the same) loads the editor again rather than leaving it busy.
    */
   #endOperation(scope: OperationScope, idle: ProfileEditorChanges): void {
     if (this.#inScope(scope)) this.#update({ ...idle, error: this.currentState?.error });

@@ -127,21 +127,11 @@ export function useAppResumed(): boolean {
 
 /** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
+  const insets = useWatch(platformProvider).keyboardInsets;
+  return useSyncExternalStore(
+    (listener) => insets.subscribe(listener),
+    () => insets.inset,
+  );
 }
 
 /** The user's text scale: the root font size against the 16 px default. */

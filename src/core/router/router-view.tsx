@@ -128,10 +128,16 @@ export function useAppResumed(): boolean {
 /** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
 export function useKeyboardInset(): number {
   const insets = useWatch(platformProvider).keyboardInsets;
-  return useSyncExternalStore(
-    (listener) => insets.subscribe(listener),
-    () => insets.inset,
-  );
+  const [inset, setInset] = useState(insets.inset);
+  useEffect(() => {
+    // A state update rather than an external store: a keyboard that closes as a button takes
+    // the press must not move the button before the press ends (a store re-renders at once).
+    const update = () => setInset(insets.inset);
+    const stop = insets.subscribe(update);
+    update();
+    return stop;
+  }, [insets]);
+  return inset;
 }
 
 /** The user's text scale: the root font size against the 16 px default. */

@@ -264,6 +264,37 @@ class Bench {
     };
   }
 
+  /**
+   * The longest task of the page's renderer (the chat document's included, in its process) while
+   * `work` runs, from a trace of the main thread, and how many took over 50 ms.
+   */
+  async longestTask(page, work) {
+    await this.browser.startTracing(page, {
+      categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
+    });
+    let buffer;
+    try {
+      await work();
+    } finally {
+      buffer = await this.browser.stopTracing();
+    }
+    const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
+    const mainThreads = new Set(
+      events
+        .filter(
+          (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+        )
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const durations = events
+      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
+      .map((e) => e.dur / 1000);
+    return {
+      longest: Math.max(0, ...durations),
+      over50: durations.filter((ms) => ms > 50).length,
+    };
+  }
+
   // --- Streaming --------------------------------------------------------------------------------
 
   async streaming(rate, bytes) {
@@ -523,19 +554,6 @@ class Bench {
     });
     const context = await this.context();
     try {
-      await context.addInitScript(() => {
-        const tasks = [];
-        Object.assign(window, { __benchLongTasks: tasks });
-        try {
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) {
-              tasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
-            }
-          }).observe({ type: 'longtask', buffered: true });
-        } catch {
-          // a document without long-task timing reports none
-        }
-      });
       const { page, sessions, setRate } = await this.throttledPage(context, 1);
       await this.signIn(page);
       const frame = await this.openChat(page);
@@ -581,20 +599,16 @@ class Bench {
       await page.goBack();
       await older.waitFor({ state: 'detached' });
       await sleep(500);
-      const scrollStart = Date.now();
       const box = await page.locator('iframe[title="聊天运行时"]').boundingBox();
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       const top = () => frame.evaluate(() => document.scrollingElement.scrollTop);
-      for (let step = 0; step < 2000 && (await top()) > 0; step++) {
-        await page.mouse.wheel(0, -1500);
-      }
+      const tasks = await this.longestTask(page, async () => {
+        for (let step = 0; step < 2000 && (await top()) > 0; step++) {
+          await page.mouse.wheel(0, -1500);
+        }
+        await sleep(300);
+      });
       const height = await frame.evaluate(() => document.scrollingElement.scrollHeight);
-      await sleep(300);
-      const longTasks = [];
-      for (const each of page.frames()) {
-        const tasks = await each.evaluate(() => window.__benchLongTasks ?? []).catch(() => []);
-        longTasks.push(...tasks.filter((entry) => entry.at >= scrollStart).map((t) => t.ms));
-      }
       const firstFive = costs.slice(0, 5);
       const lastFive = costs.slice(-5);
       return {
@@ -605,8 +619,8 @@ class Bench {
         firstTask: median(firstFive.map((cost) => cost.task)),
         lastShown: median(lastFive.map((cost) => cost.shown)),
         lastTask: median(lastFive.map((cost) => cost.task)),
-        scrollLongest: Math.max(0, ...longTasks),
-        scrollLongTasks: longTasks.length,
+        scrollLongest: tasks.longest,
+        scrollLongTasks: tasks.over50,
       };
     } finally {
       await context.close();

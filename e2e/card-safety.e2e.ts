@@ -300,8 +300,11 @@ test('a card’s timer asks while the player types and sends nothing; a tap on i
       await shoot(page, 'card-safety-billing');
     }
     await billingQuestion(page).getByRole('button', { name: '取消' }).click();
-    await expect(billingQuestion(page)).toHaveCount(0);
+    // The card hears the refusal before the next question is looked for: on a slow machine the
+    // next tick's question may already be waiting behind this one.
+    await expect.poll(async () => (await heard(frame)).length).toBe(tick);
   }
+  await expect(billingQuestion(page)).toHaveCount(0);
   await expect
     .poll(() => heard(frame))
     .toEqual([1, 2, 3].map((n) => `tick ${n}: 玩家未确认这次计费生成`));

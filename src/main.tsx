@@ -1,6 +1,6 @@
 import '#/design/global.css';
 import { createRoot } from 'react-dom/client';
-import { bootstrap } from '#/app/bootstrap.tsx';
+import { bootstrap, withDevelopmentChecks } from '#/app/bootstrap.tsx';
 import { devPageFor } from '#/app/dev-pages.tsx';
 import { preloadRouteChunk } from '#/app/router/app-routes.tsx';
 
@@ -12,7 +12,7 @@ function main(): Promise<void> {
   if (devPage) {
     const element = document.getElementById('root');
     if (!element) throw new Error('missing #root');
-    createRoot(element).render(devPage);
+    createRoot(element).render(withDevelopmentChecks(devPage));
     return Promise.resolve();
   }
   // The page's code comes while start-up reads the stored session, not after it.

@@ -25,6 +25,7 @@ export {
 } from './models.ts';
 export type { AreaModule, FixtureModule, RouteModule } from './module.ts';
 export { optionalFixtureUser, requireFixtureUser } from './routes/auth.ts';
+export { SEED_INVITE_TOKENS } from './routes/collaboration.ts';
 export type { FixtureBackend, FixtureBackendOptions } from './server.ts';
 export { startFixtureBackend } from './server.ts';
 export { DEFAULT_DEV_PASSWORD, DEFAULT_HOST, DEFAULT_PORT } from './settings.ts';

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   type AppEnv,
@@ -41,6 +41,14 @@ export interface StartupHost {
 
 let webHost: StartupHost | undefined;
 
+/**
+ * What a development build draws: the view under `<StrictMode>`, which mounts every component,
+ * unmounts it and mounts it again, so an effect or a start that cannot run twice shows at once.
+ */
+export function withDevelopmentChecks(view: ReactNode): ReactNode {
+  return import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
+}
+
 /** The browser page: one React root on #root for the life of the page. */
 export function webStartupHost(): StartupHost {
   if (webHost) return webHost;
@@ -58,7 +66,7 @@ export function webStartupHost(): StartupHost {
     prepare: () => {
       prepare();
     },
-    render: (view) => prepare().render(view),
+    render: (view) => prepare().render(withDevelopmentChecks(view)),
     apiBaseUrl: () => resolveApiBaseUrl(import.meta.env),
     // Builds with the developer pages (development, the browser tests) are the development
     // flavour: their fixture backend speaks plain http on the machine itself.

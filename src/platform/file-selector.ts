@@ -57,21 +57,29 @@ export class WebFileSelector implements FileSelector {
   }
 
   async saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
-    );
-    const link = this.doc.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    this.doc.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The download has taken the data by the time the click returns.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    downloadBytes(this.doc, name, bytes, mimeType);
+  }
+}
+
+/** Hands the bytes to the browser as a download of that name. */
+export function downloadBytes(
+  doc: Document,
+  name: string,
+  bytes: Uint8Array,
+  mimeType: string,
+): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  doc.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has taken the data by the time the click returns.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
 

@@ -61,6 +61,16 @@ export {
   WebSecureStorage,
 } from './secure-storage.ts';
 export {
+  centreShareAnchor,
+  MemoryShareSheet,
+  type ShareAnchor,
+  type SharedFile,
+  type ShareSheet,
+  type ViewMetrics,
+  WebShareSheet,
+  windowMetrics,
+} from './share-sheet.ts';
+export {
   BEARER_PROTOCOL_PREFIX,
   CLIENT_PLATFORM,
   MemorySocketAttempt,

@@ -10,6 +10,7 @@ import {
   WebPackageInfoSource,
 } from './package-info.ts';
 import { MemorySecureStorage, type SecureStorage, WebSecureStorage } from './secure-storage.ts';
+import { MemoryShareSheet, type ShareSheet, WebShareSheet } from './share-sheet.ts';
 import {
   MemorySocketConnector,
   type SocketConnector,
@@ -28,6 +29,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly fileSelector: FileSelector;
   readonly audioPlayers: AudioPlayers;
+  readonly shareSheet: ShareSheet;
 }
 
 let webPlatform: Platform | undefined;
@@ -44,6 +46,7 @@ export function getWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     fileSelector: new WebFileSelector(),
     audioPlayers: new WebAudioPlayers(),
+    shareSheet: new WebShareSheet(),
   };
   return webPlatform;
 }
@@ -58,6 +61,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly fileSelector: MemoryFileSelector;
   readonly audioPlayers: MemoryAudioPlayers;
+  readonly shareSheet: MemoryShareSheet;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -71,6 +75,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     clipboard: new MemoryClipboard(),
     fileSelector: new MemoryFileSelector(),
     audioPlayers: new MemoryAudioPlayers(),
+    shareSheet: new MemoryShareSheet(),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import nodeConsole from 'node:console';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { loadFigmaIconSet } from '#/design/widgets/figma-icon.tsx';
 
@@ -29,6 +29,10 @@ for (const sink of new Set([console, nodeConsole as unknown as Console])) {
     printError(...values);
   };
 }
+
+// Every view is drawn as development builds draw it: mounted, unmounted and mounted again, so an
+// effect that cannot run twice fails its test.
+configure({ reactStrictMode: true });
 
 // Views draw their icons at once, as in the app once a page has loaded with the whole icon set.
 await loadFigmaIconSet();

@@ -64,7 +64,9 @@ describe('fixture creator routes', () => {
   });
 
   it('submit for review, withdraw and delete as the owner, with the public card kept', async () => {
-    expect((await call('POST', `${card(2001)}/submit-audit`, {})).data.auditStatus).toBe('pending');
+    expect((await call('POST', `${card(2001)}/submit-audit`, {})).data.auditStatus).toBe(
+      'update_pending',
+    );
     expect((await call('POST', `${card(2001)}/request-unpublish`, { note: '' })).code).toBe(0);
     expect((await call('DELETE', card(2001))).code).toBe(40024);
     const audits = (await call('GET', '/__fixture/creator/audits')).data.list;
@@ -157,5 +159,92 @@ describe('fixture creator routes', () => {
     expect(await (await post({ ...turn, stream: true })).text()).toBe(
       'data: {"choices":[{"delta":{"content":"剧本"}}]}\n\ndata: [DONE]\n\n',
     );
+  });
+});
+
+describe('fixture card import and export', () => {
+  const upload = async (
+    path: string,
+    name: string,
+    content: string | Uint8Array,
+    accept?: string,
+  ) => {
+    const form = new FormData();
+    form.append('file', new Blob([content as BlobPart]), name);
+    if (accept !== undefined) form.append('acceptMissingAssets', accept);
+    const response = await fetch(`${client.backend.url}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.token}` },
+      body: form,
+    });
+    return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> };
+  };
+  const communityCard = JSON.stringify({
+    spec: 'chara_card_v2',
+    data: {
+      name: '白露',
+      first_mes: '*檐下的风铃响了一声。*',
+      character_book: { entries: [{ keys: ['风铃'], content: '旧物' }] },
+    },
+  });
+
+  it('report a community card converted, and import it only once its lost interface is accepted', async () => {
+    const preview = await upload('/creator/characters/import/preview', '白露.json', communityCard);
+    expect(preview.data).toMatchObject({
+      name: '白露',
+      format: 'chara_card_v2',
+      draft: { name: '白露', firstMes: '*檐下的风铃响了一声。*' },
+      conversionSummary: ['已将 SillyTavern JSON 字段转换为平台格式', '已转换世界书（1 条）'],
+      warnings: [],
+      requiresAssetConfirmation: false,
+    });
+
+    const bundled = JSON.stringify({ name: '雾港', customUIBundleId: 77 });
+    const report = await upload('/creator/characters/import/preview', '雾港.json', bundled);
+    expect(report.data).toMatchObject({ format: 'platform', requiresAssetConfirmation: true });
+    expect(await upload('/creator/characters/import', '雾港.json', bundled)).toMatchObject({
+      code: 40033,
+    });
+    const imported = await upload('/creator/characters/import', '雾港.json', bundled, 'true');
+    expect(imported.data).toMatchObject({ name: '雾港', customUIBundleId: null, isPublic: false });
+    expect(imported.data.auditStatus).toBe('none');
+  });
+
+  it('refuse an XML card by the name of its source', async () => {
+    expect(await upload('/creator/characters/import/preview', 'a.xml', '<card/>')).toMatchObject({
+      code: 40030,
+      msg: '暂不支持解析 Mufy XML 角色卡，请使用 JSON 或 PNG 文件',
+    });
+  });
+
+  it('export a card as a JSON file that an import reads back', async () => {
+    const response = await fetch(`${client.backend.url}${card(2001)}/export?format=json`, {
+      headers: { Authorization: `Bearer ${client.token}` },
+    });
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="character-2001.json"',
+    );
+    const text = await response.text();
+    const file = JSON.parse(text);
+    expect(file).toMatchObject({ spec: 'tolvin_card', data: { name: '苏晚' } });
+    expect('code' in file || 'isPublic' in file.data).toBe(false);
+    const again = await upload('/creator/characters/import/preview', 'character-2001.json', text);
+    expect(again.data).toMatchObject({ name: '苏晚', format: 'platform' });
+  });
+
+  it('list the works of one review state, with a card under review', async () => {
+    const pending = await call('GET', '/creator/characters?page=1&pageSize=20&auditStatus=pending');
+    expect(
+      pending.data.list.map((row: { id: number; isPublic: boolean }) => [row.id, row.isPublic]),
+    ).toEqual([[2033, false]]);
+    const rejected = await call(
+      'GET',
+      '/creator/characters?page=1&pageSize=20&auditStatus=rejected',
+    );
+    expect(rejected.data.list[0]).toMatchObject({
+      id: 2003,
+      auditRejected: true,
+      auditNote: '封面图片分辨率过低，请更换后重新提交',
+    });
   });
 });

@@ -4,80 +4,54 @@ import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
 import type { AreaModule } from '../module.ts';
-import { badRequest, isInteger, isObject, perBackend } from '../route-helpers.ts';
+import { badRequest, isInteger, isObject } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 import {
   ASSIST_MODELS,
-  type AssistScript,
   assistStream,
   defaultAssistSteps,
   defaultPreviewSteps,
   parseAssistScript,
   previewChatProblem,
 } from './creator-assist.ts';
-
-/** The card keys the creator API keeps, in their wire order. */
-export const CREATOR_CARD_KEYS = [
-  'name',
-  'avatar',
-  'creator',
-  'version',
-  'displayIntro',
-  'displayPreview',
-  'description',
-  'personality',
-  'scenario',
-  'introHtml',
-  'firstMes',
-  'firstMesLayout',
-  'mesExample',
-  'creatorNotes',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-  'displayMode',
-  'chatLayout',
-  'globalCss',
-  'globalJs',
-  'background',
-  'customUIBundleId',
-  'customHtml',
-  'iframeMode',
-  'regexScripts',
-  'tags',
-  'alternateGreetings',
-  'characterBook',
-  'extensions',
-  'depthPrompt',
-  'musicPlayer',
-  'isPublic',
-  'publishAfterApproval',
-] as const;
+import { previewJson, readCardFile } from './creator-card-file.ts';
+import {
+  type CardVersion,
+  CREATOR_CARD_KEYS,
+  type CreatorCard,
+  type CreatorRegistry,
+  cardId,
+  creatorRegistryOf,
+  logRequest,
+  ownCard,
+  ownedCard,
+  roleOf,
+} from './creator-data.ts';
 
 const CARD_KEYS: ReadonlySet<string> = new Set(CREATOR_CARD_KEYS);
 /** Keys the server sets; a save that sends one is refused. */
 const READ_ONLY_KEYS = ['id', 'reviewVersion', 'updatedAt', 'collaborationRole', 'userId'];
 /** The largest standalone interface bundle and card file (20 MiB). */
 const MAX_CREATOR_FILE_BYTES = 20 * 1024 * 1024;
-const REQUEST_LOG_LIMIT = 200;
 const PAGE_SIZE_LIMIT = 100;
 
-/** Collaborators of the seeded cards: 小雨 helps with 陆沉. */
-const SEED_COLLABORATORS: Readonly<Record<number, readonly number[]>> = { 2002: [10002] };
+/** Collaborators of the seeded cards: 墨白 and 星野 help with 苏晚, 小雨 with 陆沉. */
+const SEED_COLLABORATORS: Readonly<Record<number, readonly number[]>> = {
+  2001: [10003, 10004],
+  2002: [10002],
+};
 /** A public seeded card whose last review was turned down (shown on the works list). */
 const SEED_REJECTED: Readonly<Record<number, string>> = {
   2003: '封面图片分辨率过低，请更换后重新提交',
 };
-
-interface CardVersion {
-  id: number;
-  versionNo: number;
-  createdAt: string;
-  note: string;
-  /** The card as it was; versions saved by older servers hold it as JSON text. */
-  snapshot: JsonObject | string;
-}
+/** 林溪's private draft 小满, submitted for its first review. */
+const SEED_UNDER_REVIEW: ReadonlySet<number> = new Set([2033]);
+/** The seeded cards' use: conversations started and favourites. */
+const SEED_COUNTS: Readonly<Record<number, readonly [number, number]>> = {
+  2001: [1286, 342],
+  2002: [864, 197],
+  2003: [412, 88],
+};
 
 /** A version as the list answers it, with its tag "第 <n> 版 · <note>". */
 function versionJson(version: CardVersion): JsonObject {
@@ -104,72 +78,6 @@ function snapshotValues(version: CardVersion): JsonObject {
   if (!isObject(snapshot)) throw FixtureError.business(40027, '这个历史版本没有可用的快照');
   return structuredClone(snapshot) as JsonObject;
 }
-
-/** One creator card as the fixture keeps it. */
-interface CreatorCard {
-  id: number;
-  ownerId: number;
-  collaborators: number[];
-  values: JsonObject;
-  reviewVersion: string;
-  updatedAt: string;
-  auditStatus: 'draft' | 'pending' | 'approved' | 'rejected';
-  auditNote: string;
-  versions: CardVersion[];
-}
-
-/** A request the creator routes saw (never a token). */
-interface CreatorRequest {
-  method: string;
-  path: string;
-  userId: number;
-  body: JsonValue | null;
-}
-
-class CreatorRegistry {
-  cards = new Map<number, CreatorCard>();
-  assistScripts: AssistScript[] = [];
-  previewScripts: AssistScript[] = [];
-  requests: CreatorRequest[] = [];
-  /** Review submissions, withdrawals and delete requests, in order. */
-  audits: { kind: string; characterId: number; userId: number; note: string }[] = [];
-  #reviewCounter = 0;
-  #versionCounter = 0;
-  #bundleCounter = 0;
-
-  nextReviewVersion(id: number): string {
-    this.#reviewCounter += 1;
-    return `rv-${id}-${this.#reviewCounter}`;
-  }
-
-  nextVersionId(): number {
-    this.#versionCounter += 1;
-    return 7000 + this.#versionCounter;
-  }
-
-  nextBundleId(): number {
-    this.#bundleCounter += 1;
-    return 900 + this.#bundleCounter;
-  }
-
-  log(request: CreatorRequest): void {
-    this.requests.push(request);
-    if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.shift();
-  }
-
-  clear(): void {
-    this.cards.clear();
-    this.assistScripts = [];
-    this.previewScripts = [];
-    this.requests = [];
-    this.audits = [];
-    this.#reviewCounter = 0;
-    this.#versionCounter = 0;
-    this.#bundleCounter = 0;
-  }
-}
-
-const registryOf = perBackend(() => new CreatorRegistry());
 
 /** The card keys a card has, in wire order. */
 function orderedValues(values: JsonObject): JsonObject {
@@ -217,7 +125,7 @@ function seededValues(character: FixtureCharacter): JsonObject {
     extensions: {},
     depthPrompt: null,
     musicPlayer: character.musicPlayer ?? null,
-    isPublic: true,
+    isPublic: !SEED_UNDER_REVIEW.has(character.id),
     publishAfterApproval: false,
   });
 }
@@ -257,8 +165,14 @@ function seedCards(ctx: FixtureContext, registry: CreatorRegistry): void {
       values,
       reviewVersion: registry.nextReviewVersion(character.id),
       updatedAt: character.updatedAt,
-      auditStatus: rejected === undefined ? 'approved' : 'rejected',
+      auditStatus: SEED_UNDER_REVIEW.has(character.id)
+        ? 'pending'
+        : rejected === undefined
+          ? 'approved'
+          : 'rejected',
       auditNote: rejected ?? '',
+      conversationCount: SEED_COUNTS[character.id]?.[0] ?? 0,
+      favoriteCount: SEED_COUNTS[character.id]?.[1] ?? 0,
       versions: [
         {
           id: registry.nextVersionId(),
@@ -271,11 +185,6 @@ function seedCards(ctx: FixtureContext, registry: CreatorRegistry): void {
       ],
     });
   }
-}
-
-function roleOf(card: CreatorCard, user: FixtureUser): 'owner' | 'collaborator' | undefined {
-  if (card.ownerId === user.id) return 'owner';
-  return card.collaborators.includes(user.id) ? 'collaborator' : undefined;
 }
 
 /** The card as the creator API answers it: the card keys, then the meta keys. */
@@ -294,25 +203,25 @@ function cardJson(card: CreatorCard, user: FixtureUser): JsonObject {
 
 /** A works list row. */
 function workJson(card: CreatorCard, user: FixtureUser): JsonObject {
+  const text = (key: string) => (typeof card.values[key] === 'string' ? card.values[key] : '');
   return {
     id: card.id,
-    name: card.values.name ?? '',
+    name: text('name'),
     avatar: card.values.avatar ?? null,
-    displayIntro: card.values.displayIntro ?? '',
+    description: text('description'),
+    firstMes: text('firstMes'),
+    displayIntro: text('displayIntro'),
+    tags: Array.isArray(card.values.tags) ? card.values.tags : [],
     collaborationRole: roleOf(card, user) ?? '',
     isPublic: card.values.isPublic === true,
     publishAfterApproval: card.values.publishAfterApproval === true,
     auditStatus: card.auditStatus,
     auditNote: card.auditNote,
+    ...(card.auditStatus === 'rejected' ? { auditRejected: true } : {}),
     updatedAt: card.updatedAt,
+    conversationCount: card.conversationCount,
+    favoriteCount: card.favoriteCount,
   };
-}
-
-function cardId(c: Context, name = 'id'): number {
-  const text = c.req.param(name) ?? '';
-  const id = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id < 1) throw badRequest(`${name} 不正确`);
-  return id;
 }
 
 function pageOf(c: Context): { page: number; pageSize: number } {
@@ -349,60 +258,16 @@ function cardValuesOf(body: JsonObject): JsonObject {
   return values;
 }
 
-async function readUpload(c: Context, tooBig: string): Promise<File> {
+/** The multipart form of an upload with its file, refused when empty or too big. */
+async function readUpload(c: Context, tooBig: string): Promise<{ file: File; form: FormData }> {
   const type = c.req.header('Content-Type') ?? '';
   if (!type.startsWith('multipart/form-data')) throw badRequest('请使用表单上传文件');
-  const file = (await c.req.formData()).get('file');
+  const form = await c.req.formData();
+  const file = form.get('file');
   if (!(file instanceof File)) throw badRequest('缺少文件');
   if (file.size === 0) throw FixtureError.business(40010, '文件为空');
   if (file.size > MAX_CREATOR_FILE_BYTES) throw FixtureError.business(40013, tooBig);
-  return file;
-}
-
-/** A card file's values: a JSON card, either flat or inside `data` (the common export). */
-async function importedValues(file: File): Promise<JsonObject> {
-  if (!file.name.toLowerCase().endsWith('.json')) {
-    throw FixtureError.business(40030, '暂不支持解析该格式的角色卡，请使用 JSON 文件');
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await file.text());
-  } catch {
-    throw FixtureError.business(40031, '角色卡文件不是有效的 JSON');
-  }
-  const card = isObject(parsed) && isObject(parsed.data) ? parsed.data : parsed;
-  if (!isObject(card) || typeof card.name !== 'string' || card.name.trim() === '') {
-    throw FixtureError.business(40032, '角色卡缺少名称');
-  }
-  const values: JsonObject = {};
-  for (const [key, value] of Object.entries(card)) {
-    if (CARD_KEYS.has(key)) values[key] = value as JsonValue;
-  }
-  return values;
-}
-
-/** Writes down what a creator route received of a request, with the user who sent it. */
-function logRequest(
-  registry: CreatorRegistry,
-  c: Context,
-  user: FixtureUser,
-  body: JsonValue | null,
-): void {
-  registry.log({ method: c.req.method, path: c.req.path, userId: user.id, body });
-}
-
-/** A card the user owns or helps with, else HTTP 404. */
-function ownCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
-  const card = registry.cards.get(cardId(c));
-  if (!card || !roleOf(card, user)) throw FixtureError.http(404, '角色卡不存在');
-  return card;
-}
-
-/** The same, for the actions only the owner may take (HTTP 403 for a collaborator). */
-function ownedCard(registry: CreatorRegistry, c: Context, user: FixtureUser): CreatorCard {
-  const card = ownCard(registry, c, user);
-  if (card.ownerId !== user.id) throw FixtureError.http(403, '仅作者本人可以执行此操作');
-  return card;
+  return { file, form };
 }
 
 /** Stores the card's values as a new version with a new review version. */
@@ -434,21 +299,22 @@ export function addPrivateCreatorCard(
   values: JsonObject,
   note: string,
 ): JsonObject {
-  const registry = registryOf(ctx);
-  const id = ctx.state.nextId('character');
+  const registry = creatorRegistryOf(ctx);
   const card: CreatorCard = {
-    id,
+    id: ctx.state.nextId('character'),
     ownerId: user.id,
     collaborators: [],
     values: orderedValues({ ...values, isPublic: false, publishAfterApproval: false }),
     reviewVersion: '',
     updatedAt: '',
-    auditStatus: 'draft',
+    auditStatus: 'none',
     auditNote: '',
+    conversationCount: 0,
+    favoriteCount: 0,
     versions: [],
   };
   storeVersion(ctx, registry, card, note);
-  registry.cards.set(id, card);
+  registry.cards.set(card.id, card);
   return cardJson(card, user);
 }
 
@@ -458,21 +324,23 @@ export function creatorCardFor(
   user: FixtureUser,
   id: number,
 ): JsonObject | undefined {
-  const card = registryOf(ctx).cards.get(id);
+  const card = creatorRegistryOf(ctx).cards.get(id);
   return card && roleOf(card, user) ? cardJson(card, user) : undefined;
 }
 
 /** The creator's cards: the list, a new card, one card, its save and its deletion. */
 function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
-  const registry = registryOf(ctx);
+  const registry = creatorRegistryOf(ctx);
 
   app.get('/creator/characters', (c) => {
     const user = requireFixtureUser(ctx, c);
     const { page, pageSize } = pageOf(c);
     const keyword = (c.req.query('keyword') ?? '').trim();
+    const status = c.req.query('auditStatus');
     const works = [...registry.cards.values()]
       .filter((card) => roleOf(card, user) !== undefined)
       .filter((card) => keyword === '' || String(card.values.name ?? '').includes(keyword))
+      .filter((card) => status === undefined || card.auditStatus === status)
       .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
       .map((card) => workJson(card, user));
     return ok(c, paged(works, page, pageSize));
@@ -538,7 +406,7 @@ function cardRoutes(app: FixtureApp, ctx: FixtureContext): void {
 
 /** Review submissions, withdrawals and delete requests; the versions and a rollback. */
 function reviewRoutes(app: FixtureApp, ctx: FixtureContext): void {
-  const registry = registryOf(ctx);
+  const registry = creatorRegistryOf(ctx);
 
   const audit =
     (kind: 'request-delete' | 'request-unpublish' | 'submit-audit') =>
@@ -554,8 +422,11 @@ function reviewRoutes(app: FixtureApp, ctx: FixtureContext): void {
         throw FixtureError.business(40025, '角色卡尚未公开');
       }
       if (kind === 'submit-audit') {
-        if (card.auditStatus === 'pending') throw FixtureError.business(40026, '角色卡正在审核中');
-        card.auditStatus = 'pending';
+        if (card.auditStatus === 'pending' || card.auditStatus === 'update_pending') {
+          throw FixtureError.business(40026, '角色卡正在审核中');
+        }
+        // A public card's update is reviewed while the approved version stays online.
+        card.auditStatus = card.values.isPublic === true ? 'update_pending' : 'pending';
         card.auditNote = '';
       }
       registry.audits.push({
@@ -595,11 +466,11 @@ function reviewRoutes(app: FixtureApp, ctx: FixtureContext): void {
 
 /** Standalone interface uploads and card imports (with their preview). */
 function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
-  const registry = registryOf(ctx);
+  const registry = creatorRegistryOf(ctx);
 
   app.post('/creator/upload/standalone-ui', async (c) => {
     const user = requireFixtureUser(ctx, c);
-    const file = await readUpload(c, '界面资源文件不能超过 20 MB');
+    const { file } = await readUpload(c, '界面资源文件不能超过 20 MB');
     const bundleId = registry.nextBundleId();
     const entryUrl = `/uploads/file/creator-ui/${bundleId}/index.html`;
     ctx.state.media.set(entryUrl, {
@@ -610,34 +481,65 @@ function importRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, { bundleId, entryUrl, fileName: file.name });
   });
 
+  /** The report of an uploaded card file; a PNG card's picture becomes the draft's cover. */
+  const report = async (c: Context<FixtureEnv>) => {
+    const { file, form } = await readUpload(c, '角色卡文件不能超过 20 MB');
+    const found = await readCardFile(file);
+    if (found.cover) {
+      const path = `/uploads/file/creator-import/${registry.nextBundleId()}.png`;
+      ctx.state.media.set(path, { contentType: 'image/png', body: found.cover });
+      found.values.avatar = path;
+    }
+    return { file, form, found };
+  };
+
   app.post('/creator/characters/import/preview', async (c) => {
     const user = requireFixtureUser(ctx, c);
-    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-    const values = await importedValues(file);
+    const { file, found } = await report(c);
     logRequest(registry, c, user, { fileName: file.name });
-    return ok(c, {
-      name: values.name,
-      fileName: file.name,
-      keys: Object.keys(values),
-      missingAssets: [],
-      warnings: [],
-    });
+    return ok(c, previewJson(found, file.name));
   });
 
   app.post('/creator/characters/import', async (c) => {
     const user = requireFixtureUser(ctx, c);
     if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能导入角色卡');
-    const file = await readUpload(c, '角色卡文件不能超过 20 MB');
-    const values = await importedValues(file);
-    const card = addPrivateCreatorCard(ctx, user, values, '导入角色卡');
-    logRequest(registry, c, user, { fileName: file.name });
-    return ok(c, card);
+    const { file, form, found } = await report(c);
+    const accepted = form.get('acceptMissingAssets');
+    logRequest(registry, c, user, {
+      fileName: file.name,
+      ...(accepted === null ? {} : { acceptMissingAssets: String(accepted) }),
+    });
+    if (found.requiresAssetConfirmation && accepted !== 'true') {
+      throw FixtureError.business(40033, '该角色卡包含无法恢复的独立界面资源，请确认后再导入');
+    }
+    // The interface's assets are not in the file: the new card starts without it.
+    const values = found.requiresAssetConfirmation
+      ? { ...found.values, customUIBundleId: null }
+      : found.values;
+    return ok(c, addPrivateCreatorCard(ctx, user, values, '导入角色卡'));
+  });
+
+  // The card as a JSON file of the platform's format, which an import reads back.
+  app.get('/creator/characters/:id/export', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const card = ownCard(registry, c, user);
+    logRequest(registry, c, user, null);
+    if (c.req.query('format') !== 'json') throw badRequest('format 只支持 json');
+    const { isPublic: _public, publishAfterApproval: _publish, ...data } = card.values;
+    const file = { spec: 'tolvin_card', specVersion: 1, exportedAt: ctx.state.nowIso(), data };
+    return new Response(JSON.stringify(file, null, 2), {
+      status: 200,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Disposition': `attachment; filename="character-${card.id}.json"`,
+      },
+    });
   });
 }
 
 /** The assist models, the fans, and the AI assist and preview streams. */
 function assistRoutes(app: FixtureApp, ctx: FixtureContext): void {
-  const registry = registryOf(ctx);
+  const registry = creatorRegistryOf(ctx);
 
   app.get('/creator/ai-assist/models', (c) => {
     requireFixtureUser(ctx, c);
@@ -700,7 +602,7 @@ function assistRoutes(app: FixtureApp, ctx: FixtureContext): void {
 
 /** The scripts under `/__fixture/creator/`: assist and preview replies, a stale review, card values. */
 function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
-  const registry = registryOf(ctx);
+  const registry = creatorRegistryOf(ctx);
 
   const scripts = new Hono<FixtureEnv>();
 
@@ -759,7 +661,7 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
 export const creatorModule: AreaModule = {
   name: 'creator',
   routes(app, ctx) {
-    const registry = registryOf(ctx);
+    const registry = creatorRegistryOf(ctx);
     seedCards(ctx, registry);
     ctx.onReset(() => {
       registry.clear();

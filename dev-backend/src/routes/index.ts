@@ -5,10 +5,12 @@ import { cardScriptModule } from './card-scripts.ts';
 import { chatModule } from './chat.ts';
 import { chatAppearanceModule } from './chat-appearance.ts';
 import { chatToolModule } from './chat-tools.ts';
+import { collaborationModule } from './collaboration.ts';
 import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
+import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderThreadModule } from './custom-order-threads.ts';
 import { decorationModule } from './decorations.ts';
@@ -52,10 +54,12 @@ export const defaultModules: readonly FixtureModule[] = [
   chatAppearanceModule,
   chatToolModule,
   chatModule,
+  collaborationModule,
   conversationModule,
   creatorAgentModule,
   creatorAssetModule,
   creatorModule,
+  creatorWorkspaceModule,
   publicCreatorModule,
   customOrderThreadModule,
   decorationModule,

@@ -36,10 +36,31 @@ export interface WalletRecord {
   creator: WalletSummaryRecord | null;
 }
 
-/** Every wallet by user id and every history row. */
+/** A user's earnings in hundredths of an earning point: owed back, and per source. */
+export interface EarningsRecord {
+  debtMinor: number;
+  sources: { sourceType: 'invite' | 'creator'; availableMinor: number }[];
+}
+
+/** What a money request with a client request id did, so a retry answers the same. */
+export interface AppliedRequest {
+  /** What the request asked for, to refuse the same id for something else. */
+  asked: string;
+  /** The reply's data. */
+  reply: unknown;
+}
+
+/** Every wallet by user id and every history row, with the exchanges' records. */
 export interface WalletRecords {
   wallets: Map<number, WalletRecord>;
   transactions: TransactionRecord[];
+  /** Points per yuan of cash balance, and the least whole yuan an exchange takes. */
+  exchangeRate: { rate: number; minExchange: number };
+  earnings: Map<number, EarningsRecord>;
+  /** By "<user id>:<client request id>". */
+  applied: Map<string, AppliedRequest>;
+  /** The number of the last gift. */
+  giftSequence: number;
 }
 
 /** Which balance a change lands on: inspiration points, or the creator's cash balance. */
@@ -62,7 +83,35 @@ export function walletSummary(fields: Partial<WalletSummaryRecord> = {}): Wallet
   };
 }
 
-/** 小雨's points (1280) and seven history rows; 林溪's points and cash balance (1523.75). */
+// 林溪's older cash history, newest first: two pages of it, one row of each type the cash
+// wallet's filter offers among them.
+const LINXI_OLDER_CASH: readonly [type: string, fen: number, description: string][] = [
+  ['beautification_template_income', 1_250, '美化模板「青瓷」收益'],
+  ['withdrawal_paid', -30_000, '提现完成'],
+  ['withdrawal_freeze', -30_000, '提现冻结'],
+  ['starlight_transfer_in', 520, '收到 墨白 的赠送'],
+  ['consume', -1_200, '兑换灵感点'],
+  ['earning_exchange', 8_800, '创作者收益兑换'],
+  ['activity_reward', 1_000, '创作季活动奖励'],
+  ['starlight_transfer_out', -666, '赠送给 糖糖'],
+  ['withdrawal_release', 10_000, '提现退回'],
+  ['withdrawal_freeze', -10_000, '提现冻结'],
+  ['custom_order_income', 25_800, '约卡订单收入'],
+  ['beautification_template_income', 990, '美化模板「雨巷」收益'],
+  ['earning_exchange', 12_000, '邀请收益兑换'],
+  ['consume', -500, '兑换灵感点'],
+  ['activity_reward', 2_000, '新人创作者奖励'],
+  ['custom_order_income', 18_800, '约卡订单收入'],
+  ['earning_exchange', 20_000, '创作者收益兑换'],
+  ['activity_reward', 500, '签约创作者奖励'],
+  ['custom_order_income', 9_900, '约卡订单收入'],
+  ['earning_exchange', 15_000, '创作者收益兑换'],
+];
+
+/**
+ * 小雨's points (1280) and seven history rows, and a little invitation income; 林溪's points and
+ * cash balance (1523.75) with 23 rows of cash history, and earnings from both sources.
+ */
 function seedWallets(world: SeedWorld): WalletRecords {
   const { at } = world;
   const summary = walletSummary;
@@ -139,7 +188,33 @@ function seedWallets(world: SeedWorld): WalletRecords {
   row(LINXI, 'creator', 'custom_order_income', 388, 1135.75, '约卡订单收入', DAY * 12);
   row(LINXI, 'creator', 'withdraw', -200, 935.75, '提现至支付宝', DAY * 8);
   row(LINXI, 'creator', 'custom_order_income', 588, 1523.75, '约卡订单收入', DAY * 2);
-  return { wallets, transactions };
+  // Older rows, each balance what the next newer row started from (fen, so it adds up exactly).
+  let balanceFen = 113_575 - 38_800;
+  LINXI_OLDER_CASH.forEach(([type, fen, description], index) => {
+    row(LINXI, 'creator', type, fen / 100, balanceFen / 100, description, DAY * (14 + index * 2));
+    balanceFen -= fen;
+  });
+  const earnings = new Map<number, EarningsRecord>([
+    [
+      LINXI,
+      {
+        debtMinor: 0,
+        sources: [
+          { sourceType: 'invite', availableMinor: 5_000 },
+          { sourceType: 'creator', availableMinor: 3_132_000 },
+        ],
+      },
+    ],
+    [XIAOYU, { debtMinor: 0, sources: [{ sourceType: 'invite', availableMinor: 50 }] }],
+  ]);
+  return {
+    wallets,
+    transactions,
+    exchangeRate: { rate: 10, minExchange: 1 },
+    earnings,
+    applied: new Map(),
+    giftSequence: 0,
+  };
 }
 
 /** The wallet area's records (see `walletModule`). */

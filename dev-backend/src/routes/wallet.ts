@@ -4,10 +4,12 @@ import { badRequest, pageOf, queryInt } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
 import { discoveryRequests } from './discovery-requests.ts';
 import { walletStore, walletSummary } from './wallet-data.ts';
+import { walletMoneyRoutes } from './wallet-money.ts';
 
 /**
  * The signed-in user's two wallets (points, and a creator's cash balance) and their history,
- * newest first, of one wallet and optionally one type.
+ * newest first, of one wallet and optionally one type; the exchanges and gifts that move money
+ * between them (`wallet-money.ts`).
  */
 export const walletModule: AreaModule = {
   name: 'wallet',
@@ -45,5 +47,7 @@ export const walletModule: AreaModule = {
         .map(({ userId: _user, walletType: _wallet, ...row }) => row);
       return ok(c, pageOf(rows, page, pageSize));
     });
+
+    walletMoneyRoutes(app, ctx);
   },
 };

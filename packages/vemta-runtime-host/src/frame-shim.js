@@ -161,40 +161,16 @@ function vemtaFrameShim(config) {
     else if (command.kind === 'navigate' && typeof command.url === 'string') navigate(command.url);
   });
 
-  // Presses, where the engine takes them as the player's: a mouse button going down, a finger
-  // or pen lifted after a tap (a touch that scrolls ends in a cancel instead). A key counts only
-  // where such a press put the focus: a script that pulls the focus in while the player types
-  // elsewhere gets the keys, but they vouch for nothing.
-  let focusFromPress = false;
-  const press = () => post('press', { pressKey });
-  const onPointer = (mouse) => (event) => {
-    if (event.isTrusted !== true) return;
-    if ((read(pointerTypeOf, event, 'pointerType') === 'mouse') !== mouse) return;
-    focusFromPress = true;
-    press();
-  };
-  window.addEventListener('pointerdown', onPointer(true), true);
-  window.addEventListener('pointerup', onPointer(false), true);
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.isTrusted !== true || !focusFromPress) return;
-      if (read(repeatOf, event, 'repeat') === true) return;
-      const key = read(keyOf, event, 'key');
-      if (key === 'Enter' || key === ' ') press();
-    },
-    true,
-  );
-  window.addEventListener(
-    'blur',
-    (event) => {
-      // The window's own blur (the focus left the document), not one of an element in it.
-      if (event.isTrusted !== true) return;
-      const target = read(targetOf, event, 'target');
-      if (!apply(prototypeOf, nodePrototype, [target])) focusFromPress = false;
-    },
-    true,
-  );
+  vemtaWatchPresses(() => post('press', { pressKey }), {
+    apply,
+    read,
+    pointerTypeOf,
+    repeatOf,
+    keyOf,
+    targetOf,
+    prototypeOf,
+    nodePrototype,
+  });
 
   // The document is going away (a script sent it elsewhere): the app hears it before the other
   // page is even asked for, and can stop it; where no warning comes, as the document goes.
@@ -232,4 +208,45 @@ function vemtaFrameShim(config) {
       post('navigation', { url });
     });
   }
+}
+
+/*
+ * Reports the player's presses through `press`, where the engine takes them as the player's: a
+ * mouse button going down, a finger or pen lifted after a tap (a touch that scrolls ends in a
+ * cancel instead). A key counts only where such a press put the focus: a script that pulls the
+ * focus in while the player types elsewhere gets the keys, but they vouch for nothing. Events
+ * are read through `builtIns`, the built-ins as they were before the document's scripts ran.
+ */
+function vemtaWatchPresses(press, builtIns) {
+  const { apply, read, pointerTypeOf, repeatOf, keyOf, targetOf, prototypeOf, nodePrototype } =
+    builtIns;
+  let focusFromPress = false;
+  const onPointer = (mouse) => (event) => {
+    if (event.isTrusted !== true) return;
+    if ((read(pointerTypeOf, event, 'pointerType') === 'mouse') !== mouse) return;
+    focusFromPress = true;
+    press();
+  };
+  window.addEventListener('pointerdown', onPointer(true), true);
+  window.addEventListener('pointerup', onPointer(false), true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.isTrusted !== true || !focusFromPress) return;
+      if (read(repeatOf, event, 'repeat') === true) return;
+      const key = read(keyOf, event, 'key');
+      if (key === 'Enter' || key === ' ') press();
+    },
+    true,
+  );
+  window.addEventListener(
+    'blur',
+    (event) => {
+      // The window's own blur (the focus left the document), not one of an element in it.
+      if (event.isTrusted !== true) return;
+      const target = read(targetOf, event, 'target');
+      if (!apply(prototypeOf, nodePrototype, [target])) focusFromPress = false;
+    },
+    true,
+  );
 }

@@ -1,6 +1,7 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { AppRouter, type RouterHistory } from '#/core/router/app-router.ts';
+import { AppRouter } from '#/core/router/app-router.ts';
 import { BrowserRouterHistory } from '#/core/router/browser-history.ts';
+import type { RouterHistory } from '#/core/router/router-entries.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';

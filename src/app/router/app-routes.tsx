@@ -141,6 +141,19 @@ const IdentityVerificationPage = lazyPage(() =>
 const WelfarePage = lazyPage(() =>
   import('#/features/welfare/presentation/welfare-page.tsx').then((m) => m.WelfarePage),
 );
+const WalletPage = lazyPage(() =>
+  import('#/features/wallet/presentation/wallet-page.tsx').then((m) => m.WalletPage),
+);
+const WalletExchangePage = lazyPage(() =>
+  import('#/features/wallet/presentation/wallet-exchange-page.tsx').then(
+    (m) => m.WalletExchangePage,
+  ),
+);
+const StarlightTransferPage = lazyPage(() =>
+  import('#/features/wallet/presentation/starlight-transfer-page.tsx').then(
+    (m) => m.StarlightTransferPage,
+  ),
+);
 const WelfareActivityPage = lazyPage(() =>
   import('#/features/welfare/presentation/welfare-activity-page.tsx').then(
     (m) => m.WelfareActivityPage,
@@ -149,6 +162,11 @@ const WelfareActivityPage = lazyPage(() =>
 const CharacterVersionsPage = lazyPage(() =>
   import('#/features/creator/presentation/character-versions-page.tsx').then(
     (m) => m.CharacterVersionsPage,
+  ),
+);
+const CreatorImportPage = lazyPage(() =>
+  import('#/features/creator-hub/presentation/creator-import-page.tsx').then(
+    (m) => m.CreatorImportPage,
   ),
 );
 const CreatorAssetsPage = lazyPage(() =>
@@ -266,88 +284,112 @@ export interface AppRouteOptions {
 /** The whole URL space of the app: the tab shell's five branches, then the full-screen routes. */
 export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
   const L = { onExit: options.leaveCreator };
-  const creator = (path: string, title: string): RouteDef => ({
-    path,
-    build: placeholder(title),
-    ...L,
-  });
-
   const routes: RouteTableEntry[] = [
-    {
-      shell: true,
-      branches: [
-        { routes: [{ path: '/', build: () => <HomeRoute /> }] },
-        {
-          routes: [
-            { path: '/custom-orders', build: placeholder('约稿工坊', false) },
-            { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
-          ],
-        },
-        {
-          routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
-        },
-        { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
-        {
-          routes: [
-            {
-              path: '/profile',
-              build: () => <ProfilePage />,
-              routes: [
-                {
-                  path: 'favorites',
-                  build: (state) => (
-                    <FavoritesPage
-                      ownCharacters={false}
-                      showCreators={state.query.get('tab') === 'creators'}
-                    />
-                  ),
-                },
-                {
-                  path: 'my-characters',
-                  build: () => <FavoritesPage ownCharacters showCreators={false} />,
-                },
-                { path: 'story-tickets', build: () => <StoryTicketPage /> },
-                { path: 'backpack', build: () => <DecorationBackpackPage /> },
-                { path: 'shop', build: () => <DecorationShopPage /> },
-                { path: 'points', build: placeholder('灵感点') },
-                { path: 'starlight', build: placeholder('星光余额') },
-                { path: 'recharge', build: placeholder('充值') },
-                { path: 'subscription', build: placeholder('订阅会员') },
-                { path: 'starlight-transfer', build: placeholder('星光转赠') },
-                { path: 'earnings-exchange', build: placeholder('收益兑换') },
-              ],
-            },
-            {
-              path: '/settings',
-              build: () => <SettingsPage />,
-              routes: [
-                {
-                  path: 'privacy',
-                  build: () => <PreferenceSettingsPage section="privacy" />,
-                },
-                {
-                  path: 'notifications',
-                  build: () => <PreferenceSettingsPage section="notifications" />,
-                },
-                {
-                  path: 'privacy-notifications',
-                  build: () => <PreferenceSettingsPage section="combined" />,
-                },
-                {
-                  path: 'content',
-                  build: () => <PreferenceSettingsPage section="content" />,
-                },
-                { path: 'account', build: () => <AccountSettingsPage /> },
-                { path: 'about', build: () => <AboutSettingsPage /> },
-              ],
-            },
-            { path: '/notifications', build: placeholder('消息通知') },
-            { path: '/events', build: () => <WelfarePage /> },
-            positiveIdRoute('/events/:id', (id) => <WelfareActivityPage activityId={id} />),
-          ],
-        },
-      ],
-    },
+    shellRoute(L),
+    ...entryRoutes(L),
+    ...conversationRoutes(),
+    ...personalRoutes(L),
+    ...creatorRoutes(L),
+    ...customOrderRoutes(L),
+  ];
+  if (options.devFlavor) {
+    routes.push({ path: '/dev/runtime-check', build: () => <RuntimeCheckPage /> });
+  }
+  return routes;
+}
+
+/** What the creator's routes ask before they are left. */
+type LeaveCheck = Pick<RouteDef, 'onExit'>;
+
+/** The tab shell: the home, the workshop, the creator centre, the conversations and 我的. */
+function shellRoute(L: LeaveCheck): RouteTableEntry {
+  return {
+    shell: true,
+    branches: [
+      { routes: [{ path: '/', build: () => <HomeRoute /> }] },
+      {
+        routes: [
+          { path: '/custom-orders', build: placeholder('约稿工坊', false) },
+          { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
+        ],
+      },
+      {
+        routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
+      },
+      { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
+      {
+        routes: [
+          {
+            path: '/profile',
+            build: () => <ProfilePage />,
+            routes: [
+              {
+                path: 'favorites',
+                build: (state) => (
+                  <FavoritesPage
+                    ownCharacters={false}
+                    showCreators={state.query.get('tab') === 'creators'}
+                  />
+                ),
+              },
+              {
+                path: 'my-characters',
+                build: () => <FavoritesPage ownCharacters showCreators={false} />,
+              },
+              { path: 'story-tickets', build: () => <StoryTicketPage /> },
+              { path: 'backpack', build: () => <DecorationBackpackPage /> },
+              { path: 'shop', build: () => <DecorationShopPage /> },
+              { path: 'points', build: () => <WalletPage starlight={false} /> },
+              { path: 'starlight', build: () => <WalletPage starlight /> },
+              { path: 'recharge', build: placeholder('充值') },
+              { path: 'subscription', build: placeholder('订阅会员') },
+              { path: 'starlight-transfer', build: () => <StarlightTransferPage /> },
+              {
+                path: 'earnings-exchange',
+                build: (state) => (
+                  <WalletExchangePage
+                    toInspiration={state.query.get('direction') === 'to-inspiration'}
+                  />
+                ),
+              },
+            ],
+          },
+          {
+            path: '/settings',
+            build: () => <SettingsPage />,
+            routes: [
+              {
+                path: 'privacy',
+                build: () => <PreferenceSettingsPage section="privacy" />,
+              },
+              {
+                path: 'notifications',
+                build: () => <PreferenceSettingsPage section="notifications" />,
+              },
+              {
+                path: 'privacy-notifications',
+                build: () => <PreferenceSettingsPage section="combined" />,
+              },
+              {
+                path: 'content',
+                build: () => <PreferenceSettingsPage section="content" />,
+              },
+              { path: 'account', build: () => <AccountSettingsPage /> },
+              { path: 'about', build: () => <AboutSettingsPage /> },
+            ],
+          },
+          { path: '/notifications', build: placeholder('消息通知') },
+          { path: '/events', build: () => <WelfarePage /> },
+          positiveIdRoute('/events/:id', (id) => <WelfareActivityPage activityId={id} />),
+        ],
+      },
+    ],
+  };
+}
+
+/** Sign-in and its pages, the legal documents, search and the character and creator pages. */
+function entryRoutes(L: LeaveCheck): RouteTableEntry[] {
+  return [
     { path: '/login', build: (state) => <LoginPage reason={state.query.get('reason')} /> },
     { path: '/register', build: () => <RegisterPage /> },
     { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
@@ -390,7 +432,12 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     positiveIdRoute('/creator/:id', (id) => (
       <DiscoveryShellPage>{<CreatorDetailPage creatorId={id} />}</DiscoveryShellPage>
     )),
-    // A conversation's pages lead back to the conversations tab when nothing is under them.
+  ];
+}
+
+/** A conversation's pages, which lead back to the conversations tab when nothing is under them. */
+function conversationRoutes(): RouteTableEntry[] {
+  return [
     positiveIdRoute(
       '/chat/settings/:id',
       (id) => <ChatSettingsPage conversationId={id} />,
@@ -407,6 +454,12 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       TO_LIST,
     ),
     positiveIdRoute('/chat/:id', (id) => <ChatPage conversationId={id} />, TO_LIST),
+  ];
+}
+
+/** The person's own pages outside the tab: the profile editor, payments, messages, personas. */
+function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
+  return [
     {
       path: '/profile/edit',
       // Under the tab bar: a tap on a tab leaves the editor, after its leave question.
@@ -450,6 +503,17 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         />
       ),
     },
+  ];
+}
+
+/** The creator centre's pages: works, the editor and its versions, assets, the AI entries. */
+function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
+  const creator = (path: string, title: string): RouteDef => ({
+    path,
+    build: placeholder(title),
+    ...L,
+  });
+  return [
     creator('/creator-hub/characters', '我的作品'),
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
     { path: '/creator-hub/characters/new', build: () => <CharacterEditorPage />, ...L },
@@ -471,7 +535,12 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
       ...L,
       backTo: '/creator-hub',
     },
-    creator('/creator-hub/import', '导入角色卡'),
+    {
+      path: '/creator-hub/import',
+      build: () => <CreatorImportPage />,
+      ...L,
+      backTo: '/creator-hub',
+    },
     { path: '/creator-hub/ai-guide', build: () => <AiGuideEntry />, ...L },
     {
       path: '/creator-hub/card-workbench',
@@ -517,6 +586,12 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
         ),
       ...L,
     },
+  ];
+}
+
+/** The custom-order workshop's pages beside its tab. */
+function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
+  return [
     { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
     { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
     {
@@ -543,10 +618,6 @@ export function buildAppRoutes(options: AppRouteOptions): RouteTableEntry[] {
     )),
     positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
   ];
-  if (options.devFlavor) {
-    routes.push({ path: '/dev/runtime-check', build: () => <RuntimeCheckPage /> });
-  }
-  return routes;
 }
 
 function queryOf(state: RouteState): string {

@@ -156,8 +156,11 @@ export async function postEventStream(
   return guardedBodyStream(data as ReadableStream<Uint8Array>, request.receiveTimeoutMs);
 }
 
-/** What a refused event stream failed with: the message its body names, else the transport's. */
-async function refusalOf(error: unknown): Promise<unknown> {
+/**
+ * What a refused streamed request failed with: the message its body names (as a business
+ * `ApiException` with the status and the code), else the transport's failure.
+ */
+export async function refusalOf(error: unknown): Promise<unknown> {
   if (!isAxiosError(error)) return error;
   const response = error.response;
   if (response && response.data instanceof ReadableStream) {

@@ -351,10 +351,11 @@ describe('ReadOnlyRichHtml', () => {
   });
 
   it('offers a retry when the document cannot be made', () => {
-    vi.mocked(uuid.v4).mockImplementationOnce(() => {
+    const failing = vi.mocked(uuid.v4).mockImplementation(() => {
       throw new Error('no randomness');
     });
     renderView({ html: '<p>公告</p>', maxHeight: 300 });
+    failing.mockRestore();
     fireEvent.click(screen.getByRole('button', { name: '正文加载失败，点击重试' }));
     screen.getByTitle('正文');
   });

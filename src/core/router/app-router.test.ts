@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter, isShellEntry, type PageEntry, type RouterSnapshot } from './app-router.ts';
+import { AppRouter } from './app-router.ts';
 import { BrowserRouterHistory, MemoryRouterHistory } from './browser-history.ts';
 import type { RouteDef, RouteTableEntry } from './route-matcher.ts';
+import { isShellEntry, type PageEntry, type RouterSnapshot } from './router-entries.ts';
 
 const page = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,

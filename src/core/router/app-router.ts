@@ -1,127 +1,60 @@
 import type { ReactNode } from 'react';
-import { isInAppLocation, parseLocation } from './location.ts';
+import { BackHandlers } from './back-handlers.ts';
+import { ExitChecks } from './exit-checks.ts';
+import { OverlayStack } from './overlay-stack.ts';
+import { openPageOn } from './page-opener.ts';
+import type { LocationMatch } from './route-matcher.ts';
+import { type Resolved, RouteResolver } from './route-resolver.ts';
 import {
-  isShellRoute,
-  type LocationMatch,
-  type MatchedRoute,
-  matchLocation,
-  type RouteDef,
-  type RouteState,
-  type RouteTableEntry,
-  type ShellRouteDef,
-} from './route-matcher.ts';
-
-/** One page on a stack. Its key keeps the page's view state while it stays. */
-export interface PageEntry {
-  readonly key: string;
-  readonly route: RouteDef | undefined;
-  readonly state: RouteState;
-  /** Set for the error page: what went wrong. */
-  readonly error?: RouteError;
-  /** Completes the push that opened it. */
-  readonly complete?: (result: unknown) => void;
-  /** Drawn over the page under it (a sheet that opens pages): that page stays in view, unreachable. */
-  readonly sheet?: boolean;
-}
-
-export interface RouteError {
-  readonly kind: 'not-found' | 'redirect-limit';
-  readonly location: string;
-}
-
-/** The shell on the root stack, with one stack per branch (undefined until first visited). */
-export interface ShellEntry {
-  readonly key: string;
-  readonly shell: true;
-  readonly currentIndex: number;
-  readonly branches: readonly (readonly PageEntry[] | undefined)[];
-}
-
-export type RootEntry = PageEntry | ShellEntry;
-
-export function isShellEntry(entry: RootEntry): entry is ShellEntry {
-  return (entry as ShellEntry).shell === true;
-}
-
-/** A sheet or dialog on screen above the pages. */
-export interface OverlayEntry {
-  readonly key: string;
-  readonly render: (close: (result?: unknown) => void) => ReactNode;
-  readonly dismissible: boolean;
-  /** Takes the back button in place of closing (a sheet that first asks its content). */
-  readonly onBack?: (() => void) | undefined;
-  readonly close: (result?: unknown) => void;
-}
-
-/** A page opened by `openPage`. */
-export interface OpenedPage<T> {
-  /** Completes when the page goes, with the result it was closed with. */
-  readonly result: Promise<T | undefined>;
-  readonly close: (result?: T) => void;
-  readonly active: boolean;
-}
-
-export interface RouterSnapshot {
-  readonly root: readonly RootEntry[];
-  readonly overlays: readonly OverlayEntry[];
-}
-
-/** Where the router keeps the address bar and hears the system back button. */
-export interface RouterHistory {
-  readonly initialLocation: string | undefined;
-  /** Shows the current location (replaces the address; never adds entries). */
-  show(location: string): void;
-  /** Calls `onBack` for every press of the system back button. */
-  listen(onBack: () => Promise<boolean>): () => void;
-}
-
-export interface RouterOptions {
-  readonly routes: readonly RouteTableEntry[];
-  /** The top-level redirect, run on every navigation and refresh; null keeps the location. */
-  readonly redirect?: (location: string) => string | null | undefined;
-  readonly redirectLimit?: number;
-  readonly initialLocation?: string;
-  readonly history?: RouterHistory;
-}
-
-let nextKey = 1;
-const newKey = (prefix: string) => `${prefix}${nextKey++}`;
-
-/** The same page: same route at the same path (a new query only updates its state). */
-function samePage(a: PageEntry, b: MatchedRoute): boolean {
-  return a.route === b.route && a.state.path === b.state.path;
-}
-
-type Resolved = { match: LocationMatch; location: string } | { error: RouteError };
+  isShellEntry,
+  type OpenedPage,
+  type PageEntry,
+  type RouterHistory,
+  type RouterOptions,
+  type RouterSnapshot,
+} from './router-entries.ts';
+import {
+  canPopRoot,
+  leafPageOf,
+  planGo,
+  poppedRoot,
+  pushedRoot,
+  relocatedRoot,
+  shellEntryOf,
+  topPageOf,
+} from './stack-planner.ts';
 
 /**
  * The app's router: a root stack (full-screen pages, or the tab shell with one stack per
  * branch), an overlay stack of sheets and dialogs above it, redirects, and exit checks.
- * Navigations run one at a time; an exit check may hold a navigation until it answers.
+ * Navigations run one at a time; an exit check may hold a navigation until it answers. Its
+ * parts: the routes and redirects (`RouteResolver`), how the stacks change (`stack-planner.ts`),
+ * the exit checks (`ExitChecks`), the pages' own back handlers (`BackHandlers`) and the
+ * overlays (`OverlayStack`).
  */
 export class AppRouter {
-  readonly #routes: readonly RouteTableEntry[];
-  readonly #shell: ShellRouteDef | undefined;
-  readonly #redirect: ((location: string) => string | null | undefined) | undefined;
-  readonly #redirectLimit: number;
+  readonly #resolver: RouteResolver;
   readonly #history: RouterHistory | undefined;
   readonly #listeners = new Set<() => void>();
   #snapshot: RouterSnapshot = { root: [], overlays: [] };
-  readonly #backHandlers = new Map<string, readonly (() => boolean)[]>();
+  readonly #backHandlers = new BackHandlers();
+  readonly #exitChecks = new ExitChecks(() => this.#disposed);
+  /** What the parts that publish see of the router. */
+  readonly #host = {
+    snapshot: () => this.#snapshot,
+    publish: (next: RouterSnapshot) => this.#publish(next),
+  };
+  readonly #overlays = new OverlayStack(this.#host);
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
-  /** The pages' own exit checks, by page key, newest last. */
-  readonly #pageChecks = new Map<string, (() => boolean | Promise<boolean>)[]>();
 
   constructor(options: RouterOptions) {
-    this.#routes = options.routes;
-    this.#shell = options.routes.find(isShellRoute);
-    this.#redirect = options.redirect;
-    this.#redirectLimit = options.redirectLimit ?? 5;
+    const limit = options.redirectLimit ?? 5;
+    this.#resolver = new RouteResolver(options.routes, options.redirect, limit);
     this.#history = options.history;
     const initial = options.history?.initialLocation ?? options.initialLocation ?? '/';
-    this.#applyGo(this.#resolve(initial));
+    this.#applyGo(this.#resolver.resolve(initial));
     this.#unlistenHistory = this.#history?.listen(() => this.back());
   }
 
@@ -138,10 +71,7 @@ export class AppRouter {
 
   /** The page on top: a pushed page, or the current branch's top page under the shell. */
   get topPage(): PageEntry | undefined {
-    const top = this.#snapshot.root.at(-1);
-    if (!top) return undefined;
-    if (!isShellEntry(top)) return top;
-    return top.branches[top.currentIndex]?.at(-1);
+    return topPageOf(this.#snapshot.root);
   }
 
   /** The location of the page on top. */
@@ -150,38 +80,24 @@ export class AppRouter {
   }
 
   canPop(): boolean {
-    const top = this.#snapshot.root.at(-1);
-    if (!top) return false;
-    if (isShellEntry(top) && (top.branches[top.currentIndex]?.length ?? 0) > 1) return true;
-    return this.#snapshot.root.length > 1;
+    return canPopRoot(this.#snapshot.root);
   }
 
   // --- Navigation -----------------------------------------------------------------------------
 
   /** Shows the pages of a location, replacing what is on screen (branches of the shell stay). */
   go(location: string): Promise<boolean> {
-    return this.#enqueue(async () => {
-      const resolved = this.#resolve(location);
-      const leaving = this.#leavingOnGo(resolved);
-      if (!(await this.#mayLeave(leaving))) return false;
-      this.#applyGo(resolved);
-      return true;
-    });
+    return this.#enqueue(() => this.#goIfAllowed(this.#resolver.resolve(location)));
   }
 
   /** Opens a location's page on top; completes with the result the page is closed with. */
   push<T = unknown>(location: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       void this.#enqueue(async () => {
-        const resolved = this.#resolve(location);
-        if ('error' in resolved || this.#isRedirected(location, resolved.location)) {
+        const resolved = this.#resolver.resolveAsIs(location);
+        if (!('match' in resolved)) {
           // A push that lands somewhere else (sign-in, the error page) replaces the screen.
-          const leaving = this.#leavingOnGo(resolved);
-          if (!(await this.#mayLeave(leaving))) {
-            resolve(undefined);
-            return;
-          }
-          this.#applyGo(resolved);
+          await this.#goIfAllowed(resolved.resolved);
           resolve(undefined);
           return;
         }
@@ -196,20 +112,17 @@ export class AppRouter {
    */
   replace(location: string): Promise<boolean> {
     return this.#enqueue(async () => {
-      const resolved = this.#resolve(location);
+      const resolved = this.#resolver.resolveAsIs(location);
       const top = this.topPage;
-      if ('error' in resolved || this.#isRedirected(location, resolved.location) || !top) {
-        const leaving = this.#leavingOnGo(resolved);
-        if (!(await this.#mayLeave(leaving))) return false;
+      if (!('match' in resolved) || !top) {
+        return this.#goIfAllowed('match' in resolved ? resolved : resolved.resolved);
+      }
+      if (!(await this.#exitChecks.mayLeave([top]))) return false;
+      if (!this.canPop()) {
         this.#applyGo(resolved);
         return true;
       }
-      if (!(await this.#mayLeave([top]))) return false;
-      if (this.canPop()) this.#removeTop(top, undefined);
-      else {
-        this.#applyGo(resolved);
-        return true;
-      }
+      this.#removeTop(top, undefined);
       this.#applyPush(resolved.match, () => {});
       return true;
     });
@@ -225,40 +138,7 @@ export class AppRouter {
     build: (close: (result?: T) => void) => ReactNode,
     options: { sheet?: boolean } = {},
   ): OpenedPage<T> {
-    const key = newKey('d');
-    let active = true;
-    let resolveResult: (result: T | undefined) => void = () => {};
-    const result = new Promise<T | undefined>((resolve) => {
-      resolveResult = resolve;
-    });
-    const complete = (value: unknown) => {
-      if (!active) return;
-      active = false;
-      resolveResult(value as T | undefined);
-    };
-    const close = (value?: T) => {
-      if (!active) return;
-      const root = this.#snapshot.root.filter((entry) => entry.key !== key);
-      this.#publish({ root, overlays: this.#snapshot.overlays });
-      complete(value);
-    };
-    const under =
-      this.topPage?.state ?? this.#errorEntry({ kind: 'not-found', location: '/' }).state;
-    const entry: PageEntry = {
-      key,
-      route: { path: under.pattern, build: () => build(close) },
-      state: under,
-      complete,
-      ...(options.sheet ? { sheet: true } : {}),
-    };
-    this.#publish({ root: [...this.#snapshot.root, entry], overlays: this.#snapshot.overlays });
-    return {
-      result,
-      close,
-      get active() {
-        return active;
-      },
-    };
+    return openPageOn(this.#host, build, options);
   }
 
   /**
@@ -269,24 +149,11 @@ export class AppRouter {
    */
   relocate(location: string): Promise<boolean> {
     return this.#enqueue(async () => {
-      const resolved = this.#resolve(location);
+      const resolved = this.#resolver.resolveAsIs(location);
       const top = this.topPage;
-      if (!top || 'error' in resolved || this.#isRedirected(location, resolved.location)) {
-        return false;
-      }
-      const leaf = resolved.match.chain.at(-1) as MatchedRoute;
-      const moved: PageEntry = { ...top, route: leaf.route, state: leaf.state };
-      const root = [...this.#snapshot.root];
-      const last = root.at(-1);
-      if (last && isShellEntry(last)) {
-        if (root.length !== 1 || resolved.match.branch !== last.currentIndex) return false;
-        const branches = [...last.branches];
-        branches[last.currentIndex] = [...(branches[last.currentIndex] ?? []).slice(0, -1), moved];
-        root[0] = { ...last, branches };
-      } else {
-        if (resolved.match.branch !== undefined) return false;
-        root[root.length - 1] = moved;
-      }
+      if (!top || !('match' in resolved)) return false;
+      const root = relocatedRoot(this.#snapshot.root, top, resolved.match);
+      if (!root) return false;
       this.#publish({ root, overlays: this.#snapshot.overlays });
       return true;
     });
@@ -297,16 +164,7 @@ export class AppRouter {
    * a go, a replace, a branch switch); returns its removal. Newer checks are asked first.
    */
   addExitCheck(pageKey: string, check: () => boolean | Promise<boolean>): () => void {
-    const checks = this.#pageChecks.get(pageKey) ?? [];
-    checks.push(check);
-    this.#pageChecks.set(pageKey, checks);
-    return () => {
-      const current = this.#pageChecks.get(pageKey);
-      const index = current?.indexOf(check) ?? -1;
-      if (!current || index < 0) return;
-      current.splice(index, 1);
-      if (current.length === 0) this.#pageChecks.delete(pageKey);
-    };
+    return this.#exitChecks.add(pageKey, check);
   }
 
   /** Closes the page on top with a result, after its exit check. False when nothing closed. */
@@ -314,7 +172,7 @@ export class AppRouter {
     return this.#enqueue(async () => {
       const top = this.topPage;
       if (!top || !this.canPop()) return false;
-      if (!(await this.#mayLeave([top]))) return false;
+      if (!(await this.#exitChecks.mayLeave([top]))) return false;
       this.#removeTop(top, result);
       return true;
     });
@@ -327,15 +185,9 @@ export class AppRouter {
    * may leave the app.
    */
   async back(): Promise<boolean> {
-    const overlay = this.#snapshot.overlays.at(-1);
-    if (overlay) {
-      if (overlay.onBack) overlay.onBack();
-      else if (overlay.dismissible) overlay.close(undefined);
-      return true;
-    }
+    if (this.#overlays.back()) return true;
     const top = this.topPage;
-    const handlers = top ? this.#backHandlers.get(top.key) : undefined;
-    if (handlers?.toReversed().some((handler) => handler())) return true;
+    if (top && this.#backHandlers.take(top.key)) return true;
     return this.leavePage();
   }
 
@@ -353,10 +205,10 @@ export class AppRouter {
     if (!top || isShellEntry(top)) {
       // Nothing to go back to: the press leaves the app, unless the page's own checks keep it.
       const page = this.topPage;
-      if (!page || !this.#pageChecks.has(page.key)) return false;
-      return this.#enqueue(async () => !(await this.#mayLeaveOwn(page)));
+      if (!page || !this.#exitChecks.has(page.key)) return false;
+      return this.#enqueue(async () => !(await this.#exitChecks.mayLeaveOwn(page)));
     }
-    await this.go(top.route?.backTo ?? this.#homeLocation());
+    await this.go(top.route?.backTo ?? this.#resolver.homeLocation());
     return true;
   }
 
@@ -366,24 +218,16 @@ export class AppRouter {
    * Returns the removal.
    */
   addBackHandler(pageKey: string, handler: () => boolean): () => void {
-    this.#backHandlers.set(pageKey, [...(this.#backHandlers.get(pageKey) ?? []), handler]);
-    return () => {
-      const rest = (this.#backHandlers.get(pageKey) ?? []).filter((entry) => entry !== handler);
-      if (rest.length > 0) this.#backHandlers.set(pageKey, rest);
-      else this.#backHandlers.delete(pageKey);
-    };
+    return this.#backHandlers.add(pageKey, handler);
   }
 
   /** Runs the redirect again for the location on screen (the session or the gates changed). */
   refresh(): Promise<boolean> {
     return this.#enqueue(async () => {
       const current = this.location;
-      const resolved = this.#resolve(current);
+      const resolved = this.#resolver.resolve(current);
       if (!('error' in resolved) && resolved.location === current) return false;
-      const leaving = this.#leavingOnGo(resolved);
-      if (!(await this.#mayLeave(leaving))) return false;
-      this.#applyGo(resolved);
-      return true;
+      return this.#goIfAllowed(resolved);
     });
   }
 
@@ -393,39 +237,30 @@ export class AppRouter {
    * page over the shell instead, so back returns to the tab that was shown.
    */
   switchBranch(index: number, options: { reset?: boolean } = {}): Promise<boolean> {
-    const branch = this.#shell?.branches[index];
-    if (!branch) return Promise.resolve(false);
-    const initial = branch.initialLocation ?? branch.routes[0]?.path ?? '/';
+    if (!this.#resolver.shell?.branches[index]) return Promise.resolve(false);
+    const initial = this.#resolver.branchLocation(index);
     return this.#enqueue(async () => {
-      const shell = this.#shellEntry();
+      const shell = shellEntryOf(this.#snapshot.root);
       const saved = shell?.branches[index];
       const restore = !options.reset && saved !== undefined && saved.length > 0;
       const location = restore ? (saved.at(-1)?.state.location ?? initial) : initial;
-      const resolved = this.#resolve(location);
-      const redirected = 'error' in resolved || this.#isRedirected(location, resolved.location);
+      const resolved = this.#resolver.resolve(location);
+      const redirected =
+        'error' in resolved || this.#resolver.isRedirected(location, resolved.location);
+      // A branch page closed to this user opens its redirect's page over the shell.
+      const opensOver =
+        redirected && 'match' in resolved && resolved.match.branch === undefined
+          ? resolved.match
+          : undefined;
+      const restores = restore && !redirected;
+      if (!shell || (!opensOver && !restores)) return this.#goIfAllowed(resolved);
       // Full-screen pages above the shell go in every case.
-      const above = shell ? (this.#snapshot.root.slice(1) as PageEntry[]) : [];
-      if (shell && redirected && !('error' in resolved) && resolved.match.branch === undefined) {
-        if (!(await this.#mayLeave([...above].reverse()))) return false;
-        const leaf = resolved.match.chain.at(-1) as MatchedRoute;
-        const page: PageEntry = { key: newKey('p'), route: leaf.route, state: leaf.state };
-        this.#publish({ root: [shell, page], overlays: this.#snapshot.overlays });
-        for (const removed of above) removed.complete?.(undefined);
-        return true;
-      }
-      if (shell && restore && !redirected) {
-        // Restore the branch as it was left.
-        if (!(await this.#mayLeave([...above].reverse()))) return false;
-        this.#publish({
-          root: [{ ...shell, currentIndex: index }],
-          overlays: this.#snapshot.overlays,
-        });
-        for (const removed of above) removed.complete?.(undefined);
-        return true;
-      }
-      const leaving = this.#leavingOnGo(resolved);
-      if (!(await this.#mayLeave(leaving))) return false;
-      this.#applyGo(resolved);
+      const above = this.#snapshot.root.slice(1) as PageEntry[];
+      if (!(await this.#exitChecks.mayLeave([...above].reverse()))) return false;
+      // The redirect's page over the shell, or the branch restored as it was left.
+      const root = opensOver ? [shell, leafPageOf(opensOver)] : [{ ...shell, currentIndex: index }];
+      this.#publish({ root, overlays: this.#snapshot.overlays });
+      for (const removed of above) removed.complete?.(undefined);
       return true;
     });
   }
@@ -440,39 +275,20 @@ export class AppRouter {
     render: (close: (result?: T) => void) => ReactNode,
     options: { dismissible?: boolean; onBack?: () => void } = {},
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const key = newKey('o');
-      let open = true;
-      const close = (result?: unknown) => {
-        if (!open) return;
-        open = false;
-        this.#publish({
-          root: this.#snapshot.root,
-          overlays: this.#snapshot.overlays.filter((entry) => entry.key !== key),
-        });
-        resolve(result as T | undefined);
-      };
-      const entry: OverlayEntry = {
-        key,
-        render: render as (close: (result?: unknown) => void) => ReactNode,
-        dismissible: options.dismissible ?? true,
-        onBack: options.onBack,
-        close,
-      };
-      this.#publish({ root: this.#snapshot.root, overlays: [...this.#snapshot.overlays, entry] });
-    });
+    return this.#overlays.show(render, options);
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#unlistenHistory?.();
-    for (const overlay of this.#snapshot.overlays) overlay.close(undefined);
+    this.#overlays.closeAll();
     this.#listeners.clear();
   }
 
   // --- Internals ------------------------------------------------------------------------------
 
+  /** Runs navigations one at a time; after the disposal each answers false. */
   #enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(() => (this.#disposed ? (false as T) : work()));
     // The chain only keeps the order; each caller hears its own step's failure.
@@ -480,186 +296,28 @@ export class AppRouter {
     return run;
   }
 
-  #isRedirected(requested: string, final: string): boolean {
-    return parseLocation(requested).text !== final;
-  }
-
-  /** The redirect chain, then the route table; route-level redirects count toward the limit. */
-  #resolve(requested: string): Resolved {
-    let location = requested;
-    let redirects = 0;
-    const follow = (target: string): boolean => {
-      redirects++;
-      location = target;
-      return redirects <= this.#redirectLimit;
-    };
-    for (;;) {
-      const top = this.#redirect?.(location);
-      if (top != null && top !== location) {
-        if (!follow(top)) return { error: { kind: 'redirect-limit', location: requested } };
-        continue;
-      }
-      if (!isInAppLocation(location)) return { error: { kind: 'not-found', location } };
-      const parsed = parseLocation(location);
-      const match = matchLocation(this.#routes, parsed);
-      if (!match) return { error: { kind: 'not-found', location: parsed.text } };
-      let routeRedirect: string | null | undefined;
-      for (const matched of match.chain) {
-        routeRedirect = matched.route.redirect?.(matched.state);
-        if (routeRedirect != null) break;
-      }
-      if (routeRedirect != null && routeRedirect !== parsed.text) {
-        if (!follow(routeRedirect))
-          return { error: { kind: 'redirect-limit', location: requested } };
-        continue;
-      }
-      return { match, location: parsed.text };
-    }
-  }
-
-  /** The first tab's root, where back from a page with nothing under it leads by default. */
-  #homeLocation(): string {
-    const home = this.#shell?.branches[0];
-    return home?.initialLocation ?? home?.routes[0]?.path ?? '/';
-  }
-
-  #shellEntry(): ShellEntry | undefined {
-    const first = this.#snapshot.root[0];
-    return first && isShellEntry(first) ? first : undefined;
-  }
-
-  #errorEntry(error: RouteError): PageEntry {
-    const parsed = parseLocation(isInAppLocation(error.location) ? error.location : '/');
-    return {
-      key: newKey('e'),
-      route: undefined,
-      error,
-      state: {
-        location: error.location,
-        path: parsed.path,
-        pattern: '',
-        params: {},
-        query: parsed.query,
-        fragment: parsed.fragment,
-      },
-    };
-  }
-
-  /** A stack for a chain, keeping the entries (and their view state) of a common prefix. */
-  #stackFor(
-    chain: readonly MatchedRoute[],
-    previous: readonly PageEntry[] | undefined,
-  ): PageEntry[] {
-    const stack: PageEntry[] = [];
-    let keep = true;
-    chain.forEach((matched, index) => {
-      const old = previous?.[index];
-      if (keep && old && samePage(old, matched)) {
-        stack.push(
-          old.state.location === matched.state.location ? old : { ...old, state: matched.state },
-        );
-        return;
-      }
-      keep = false;
-      stack.push({ key: newKey('p'), route: matched.route, state: matched.state });
-    });
-    return stack;
-  }
-
-  #planGo(resolved: Resolved): { root: RootEntry[]; removed: PageEntry[] } {
-    const current = this.#snapshot.root;
-    const allPages = (root: readonly RootEntry[]): PageEntry[] =>
-      root.flatMap((entry) =>
-        isShellEntry(entry) ? entry.branches.flatMap((stack) => stack ?? []) : [entry],
-      );
-    let root: RootEntry[];
-    if ('error' in resolved) {
-      root = [this.#errorEntry(resolved.error)];
-    } else if (resolved.match.branch !== undefined) {
-      const index = resolved.match.branch;
-      const shell = this.#shellEntry();
-      const branches = [...(shell?.branches ?? this.#shell?.branches.map(() => undefined) ?? [])];
-      branches[index] = this.#stackFor(resolved.match.chain, shell?.branches[index]);
-      root = [{ key: shell?.key ?? newKey('s'), shell: true, currentIndex: index, branches }];
-    } else {
-      const previous = current.some(isShellEntry) ? undefined : (current as PageEntry[]);
-      root = this.#stackFor(resolved.match.chain, previous);
-    }
-    const kept = new Set(allPages(root).map((page) => page.key));
-    const removed = allPages(current).filter((page) => !kept.has(page.key));
-    return { root, removed };
-  }
-
-  #leavingOnGo(resolved: Resolved): PageEntry[] {
+  /** Shows `resolved` in place of what is on screen, once the pages that go may leave. */
+  async #goIfAllowed(resolved: Resolved): Promise<boolean> {
     // Pages of other branches stay mounted; only what goes off the stacks is asked.
-    return this.#planGo(resolved).removed.reverse();
-  }
-
-  async #ask(check: () => boolean | Promise<boolean>): Promise<boolean> {
-    try {
-      return (await check()) === true && !this.#disposed;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The page's own checks, newest first. */
-  async #mayLeaveOwn(page: PageEntry): Promise<boolean> {
-    for (const check of [...(this.#pageChecks.get(page.key) ?? [])].reverse()) {
-      if (!(await this.#ask(check))) return false;
-    }
-    return true;
-  }
-
-  async #mayLeave(pages: readonly PageEntry[]): Promise<boolean> {
-    for (const page of pages) {
-      if (!(await this.#mayLeaveOwn(page))) return false;
-      const onExit = page.route?.onExit;
-      if (onExit && !(await this.#ask(() => onExit(page.state)))) return false;
-    }
+    const leaving = planGo(this.#snapshot.root, resolved, this.#resolver).removed.reverse();
+    if (!(await this.#exitChecks.mayLeave(leaving))) return false;
+    this.#applyGo(resolved);
     return true;
   }
 
   #applyGo(resolved: Resolved): void {
-    const { root, removed } = this.#planGo(resolved);
+    const { root, removed } = planGo(this.#snapshot.root, resolved, this.#resolver);
     this.#publish({ root, overlays: this.#snapshot.overlays });
     for (const page of removed) page.complete?.(undefined);
   }
 
   #applyPush(match: LocationMatch, complete: (result: unknown) => void): void {
-    const leaf = match.chain.at(-1) as MatchedRoute;
-    const page: PageEntry = { key: newKey('p'), route: leaf.route, state: leaf.state, complete };
-    const root = [...this.#snapshot.root];
-    const top = root.at(-1);
-    if (top && isShellEntry(top) && match.branch !== undefined && root.length === 1) {
-      const branches = [...top.branches];
-      const stack = branches[match.branch] ?? this.#initialStack(match.branch);
-      branches[match.branch] = [...stack, page];
-      root[0] = { ...top, currentIndex: match.branch, branches };
-    } else {
-      root.push(page);
-    }
+    const root = pushedRoot(this.#snapshot.root, match, complete, this.#resolver);
     this.#publish({ root, overlays: this.#snapshot.overlays });
-  }
-
-  #initialStack(index: number): PageEntry[] {
-    const branch = this.#shell?.branches[index];
-    const location = branch?.initialLocation ?? branch?.routes[0]?.path ?? '/';
-    const match = matchLocation(this.#routes, parseLocation(location));
-    return match ? this.#stackFor(match.chain, undefined) : [];
   }
 
   #removeTop(page: PageEntry, result: unknown): void {
-    const root = [...this.#snapshot.root];
-    const top = root.at(-1);
-    if (top && isShellEntry(top) && root.length === 1) {
-      const branches = [...top.branches];
-      branches[top.currentIndex] = (branches[top.currentIndex] ?? []).slice(0, -1);
-      root[0] = { ...top, branches };
-    } else {
-      root.pop();
-    }
-    this.#publish({ root, overlays: this.#snapshot.overlays });
+    this.#publish({ root: poppedRoot(this.#snapshot.root), overlays: this.#snapshot.overlays });
     page.complete?.(result);
   }
 

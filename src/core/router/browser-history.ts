@@ -1,4 +1,4 @@
-import type { RouterHistory } from './app-router.ts';
+import type { RouterHistory } from './router-entries.ts';
 
 const TRAP = 'tolvin-router-trap';
 const BASE = 'tolvin-router-base';

@@ -1,16 +1,4 @@
-export {
-  AppRouter,
-  isShellEntry,
-  type OpenedPage,
-  type OverlayEntry,
-  type PageEntry,
-  type RootEntry,
-  type RouteError,
-  type RouterHistory,
-  type RouterOptions,
-  type RouterSnapshot,
-  type ShellEntry,
-} from './app-router.ts';
+export { AppRouter } from './app-router.ts';
 export { BrowserRouterHistory, MemoryRouterHistory } from './browser-history.ts';
 export { formatLocation, isInAppLocation, type ParsedLocation, parseLocation } from './location.ts';
 export {
@@ -24,6 +12,18 @@ export {
   type ShellRouteDef,
 } from './route-matcher.ts';
 export {
+  isShellEntry,
+  type OpenedPage,
+  type OverlayEntry,
+  type PageEntry,
+  type RootEntry,
+  type RouteError,
+  type RouterHistory,
+  type RouterOptions,
+  type RouterSnapshot,
+  type ShellEntry,
+} from './router-entries.ts';
+export {
   RouterView,
   type RouterViewProps,
   type ShellViewProps,
@@ -32,6 +32,7 @@ export {
   useIsTopmost,
   useKeyboardInset,
   useOptionalRouteState,
+  useOverlayDismissible,
   usePageActive,
   usePageExitCheck,
   usePageKey,

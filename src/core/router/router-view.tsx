@@ -9,17 +9,17 @@ import {
 } from 'react';
 import { PauseBoundary, useWatch } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
+import type { AppRouter } from './app-router.ts';
+import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
+import type { RouteState } from './route-matcher.ts';
 import {
-  type AppRouter,
   isShellEntry,
   type OverlayEntry,
   type PageEntry,
   type RootEntry,
   type RouteError,
   type ShellEntry,
-} from './app-router.ts';
-import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
-import type { RouteState } from './route-matcher.ts';
+} from './router-entries.ts';
 import styles from './router-view.module.css';
 
 const RouterContext = createContext<AppRouter | null>(null);
@@ -35,6 +35,8 @@ interface PagePlacement {
 }
 
 const PageContext = createContext<PagePlacement | null>(null);
+/** Whether the overlay a view is drawn in may be dismissed; true outside every overlay. */
+const OverlayDismissibleContext = createContext(true);
 
 export function useRouter(): AppRouter {
   const router = useContext(RouterContext);
@@ -191,9 +193,21 @@ function PageContent({
   return entry.route?.build?.(entry.state) ?? null;
 }
 
+/**
+ * Whether this view's sheet or dialog may be dismissed (a tap outside it, the back button), as
+ * it was opened; true outside every overlay.
+ */
+export function useOverlayDismissible(): boolean {
+  return useContext(OverlayDismissibleContext);
+}
+
 /** A sheet's or dialog's own view, inside its boundary. */
 function OverlayContent({ overlay }: { overlay: OverlayEntry }) {
-  return overlay.render(overlay.close);
+  return (
+    <OverlayDismissibleContext.Provider value={overlay.dismissible}>
+      {overlay.render(overlay.close)}
+    </OverlayDismissibleContext.Provider>
+  );
 }
 
 function PageLayer({

@@ -38,3 +38,5 @@ export {
   useRead,
   useWatch,
 } from './provider-scope.tsx';
+export { ScreenStore, sameProps } from './screen-store.ts';
+export { useScreenStore } from './use-screen-store.ts';

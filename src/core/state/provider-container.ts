@@ -1,22 +1,28 @@
 import { AsyncValue } from './async-value.ts';
-import { AsyncNotifier, attachNotifier, Notifier, type NotifierHost } from './notifier.ts';
+import type { AsyncNotifier, Notifier } from './notifier.ts';
 import {
   type AnyFamily,
   type AnyProvider,
-  type AsyncNotifierProvider,
   defaultRetry,
   type ElementView,
   isFamily,
   type KeepAliveLink,
   type ListenOptions,
-  type NotifierProvider,
   type Override,
   type ProviderBase,
   type ProviderListenable,
   type Ref,
-  type StreamSource,
   type Subscription,
 } from './provider.ts';
+import {
+  type BuildReason,
+  buildAsync,
+  buildStream,
+  buildSync,
+  createNotifier,
+  type Deferred,
+  setAsync,
+} from './provider-builds.ts';
 
 export interface ProviderContainerOptions {
   overrides?: readonly Override[];
@@ -24,44 +30,6 @@ export interface ProviderContainerOptions {
   parent?: ProviderContainer;
   /** Where listener failures go (default: reported to the console). */
   onError?: (error: unknown) => void;
-}
-
-type BuildReason = 'initial' | 'refresh' | 'reload' | 'retry';
-
-interface Deferred {
-  promise: Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: (value: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Nobody may be waiting for it; an unobserved failure is still in the state.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
-
-function settled(value: AsyncValue<unknown>): Promise<unknown> {
-  if (value.hasError && value.status === 'error') {
-    const promise = Promise.reject(value.error);
-    // Nobody may be waiting for it; an unobserved failure is still in the state.
-    promise.catch(() => {});
-    return promise;
-  }
-  return Promise.resolve(value.value);
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }
 
 /** One listener or dependency edge on an element. */
@@ -314,25 +282,25 @@ class Element implements ElementView {
     try {
       switch (this.provider.kind) {
         case 'provider':
-          this.buildSync(ref, () => this.createWith(ref));
+          buildSync(this, ref, () => this.createWith(ref));
           break;
         case 'notifier':
-          this.buildSync(ref, () => {
+          buildSync(this, ref, () => {
             const notifier = this.notifierInstance() as Notifier<unknown, unknown>;
             return notifier.build(this.provider.arg);
           });
           break;
         case 'future':
-          this.buildAsync(ref, reason, () => this.createWith(ref));
+          buildAsync(this, ref, reason, () => this.createWith(ref));
           break;
         case 'asyncNotifier':
-          this.buildAsync(ref, reason, () => {
+          buildAsync(this, ref, reason, () => {
             const notifier = this.notifierInstance() as AsyncNotifier<unknown, unknown>;
             return notifier.build(this.provider.arg);
           });
           break;
         case 'stream':
-          this.buildStream(ref, reason);
+          buildStream(this, ref, reason, () => this.createWith(ref));
           break;
       }
     } finally {
@@ -351,197 +319,17 @@ class Element implements ElementView {
   }
 
   private notifierInstance(): unknown {
-    if (!this.notifier) {
-      const provider = this.provider as unknown as
-        | NotifierProvider<Notifier<unknown, unknown>, unknown, unknown>
-        | AsyncNotifierProvider<AsyncNotifier<unknown, unknown>, unknown, unknown>;
-      const factory = this.override?.notifierFactory ?? provider.factory;
-      const instance = factory() as Notifier<unknown, unknown> | AsyncNotifier<unknown, unknown>;
-      if (!(instance instanceof Notifier) && !(instance instanceof AsyncNotifier)) {
-        throw new Error(`${this.provider.name}: the factory must return a notifier.`);
-      }
-      this.notifier = instance;
-      const element = this;
-      const host: NotifierHost = {
-        get ref() {
-          const current = element.ref;
-          if (!current) throw new Error(`${element.provider.name} is not mounted.`);
-          return current;
-        },
-        get arg() {
-          return element.provider.arg;
-        },
-        getState: () => {
-          element.ensureBuilt();
-          if (element.syncError) throw element.syncError.error;
-          if (!element.built && !element.isAsync && !element.hasSyncState) {
-            throw new Error(`${element.provider.name}: state read before build returned.`);
-          }
-          return element.state;
-        },
-        setState: (next) => element.setFromNotifier(next),
-        getFuture: () => {
-          element.ensureBuilt();
-          return element.future as Promise<unknown>;
-        },
-      };
-      attachNotifier(instance, host);
-    }
+    this.notifier ??= createNotifier(this);
     return this.notifier;
   }
 
-  private buildSync(ref: RefImpl, compute: () => unknown): void {
-    const hadState = this.built && !this.syncError;
-    const previous = this.state;
-    const previousError = this.syncError;
-    let next: unknown;
-    try {
-      next = compute();
-    } catch (error) {
-      this.syncError = { error };
-      this.state = undefined;
-      this.hasSyncState = false;
-      this.notify();
-      this.scheduleRetry(ref, error);
-      return;
-    }
-    this.syncError = undefined;
-    this.state = next;
-    this.hasSyncState = true;
-    if (!hadState || previousError || this.shouldNotify(previous, next)) this.notify();
-  }
-
-  private shouldNotify(previous: unknown, next: unknown): boolean {
+  /** Whether a new value is a change its listeners hear (the notifier may say otherwise). */
+  shouldNotify(previous: unknown, next: unknown): boolean {
     const notifier = this.notifier;
     if (notifier) {
       return (notifier as Notifier<unknown, unknown>).updateShouldNotify(previous, next);
     }
     return !Object.is(previous, next);
-  }
-
-  private buildAsync(ref: RefImpl, reason: BuildReason, compute: () => unknown): void {
-    const previous = this.state as AsyncValue<unknown> | undefined;
-    if (this.override?.value) {
-      this.setAsync(this.override.value.state as AsyncValue<unknown>);
-      return;
-    }
-    this.enterLoading(previous, reason);
-    let result: unknown;
-    try {
-      result = compute();
-    } catch (error) {
-      this.failAsync(ref, error);
-      return;
-    }
-    if (isPromiseLike(result)) {
-      result.then(
-        (value) => {
-          if (ref.mountedFlag) this.succeedAsync(value);
-        },
-        (error: unknown) => {
-          if (ref.mountedFlag) this.failAsync(ref, error);
-        },
-      );
-    } else {
-      this.succeedAsync(result);
-    }
-  }
-
-  private buildStream(ref: RefImpl, reason: BuildReason): void {
-    const previous = this.state as AsyncValue<unknown> | undefined;
-    if (this.override?.value) {
-      this.setAsync(this.override.value.state as AsyncValue<unknown>);
-      return;
-    }
-    this.enterLoading(previous, reason);
-    let source: StreamSource<unknown>;
-    try {
-      source = this.createWith(ref) as StreamSource<unknown>;
-    } catch (error) {
-      this.failAsync(ref, error);
-      return;
-    }
-    if ('subscribe' in source && typeof source.subscribe === 'function') {
-      const unsubscribe = source.subscribe({
-        next: (value) => {
-          if (ref.mountedFlag) this.succeedAsync(value);
-        },
-        error: (error) => {
-          if (ref.mountedFlag) this.failAsync(ref, error);
-        },
-        complete: () => {},
-      });
-      this.cancelStream = unsubscribe;
-      return;
-    }
-    const iterator = (source as AsyncIterable<unknown>)[Symbol.asyncIterator]();
-    this.cancelStream = () => {
-      void iterator.return?.();
-    };
-    const pump = async (): Promise<void> => {
-      try {
-        while (ref.mountedFlag) {
-          const step = await iterator.next();
-          if (!ref.mountedFlag || step.done) return;
-          this.succeedAsync(step.value);
-        }
-      } catch (error) {
-        if (ref.mountedFlag) this.failAsync(ref, error);
-      }
-    };
-    void pump();
-  }
-
-  private enterLoading(previous: AsyncValue<unknown> | undefined, reason: BuildReason): void {
-    if (!this.pendingFuture) {
-      this.pendingFuture = deferred();
-      this.future = this.pendingFuture.promise;
-    }
-    const loading = AsyncValue.loading<unknown>();
-    if (previous === undefined) {
-      this.state = loading;
-      return;
-    }
-    this.setAsync(
-      loading.copyWithPrevious(previous, { isRefresh: reason === 'refresh' || reason === 'retry' }),
-      true,
-    );
-  }
-
-  private succeedAsync(value: unknown): void {
-    this.retryCount = 0;
-    this.setAsync(AsyncValue.data(value));
-  }
-
-  private failAsync(ref: RefImpl, error: unknown): void {
-    const previous = this.state as AsyncValue<unknown> | undefined;
-    const failed = AsyncValue.error<unknown>(error);
-    this.setAsync(previous ? failed.copyWithPrevious(previous, { isRefresh: false }) : failed);
-    this.scheduleRetry(ref, error);
-  }
-
-  /** Publishes an asynchronous state and settles the pending future when it is final. */
-  setAsync(next: AsyncValue<unknown>, keepPending = false): void {
-    const previous = this.state as AsyncValue<unknown> | undefined;
-    this.state = next;
-    if (!keepPending) {
-      if (next.isLoading) {
-        if (!this.pendingFuture) {
-          this.pendingFuture = deferred();
-          this.future = this.pendingFuture.promise;
-        }
-      } else if (this.pendingFuture) {
-        const pending = this.pendingFuture;
-        this.pendingFuture = undefined;
-        if (next.status === 'error') pending.reject(next.error);
-        else pending.resolve(next.value);
-      } else {
-        this.future = settled(next);
-      }
-    }
-    const notifier = this.notifier as AsyncNotifier<unknown, unknown> | undefined;
-    if (previous !== undefined && notifier && !notifier.updateShouldNotify(previous, next)) return;
-    if (!Object.is(previous, next)) this.notify();
   }
 
   setFromNotifier(next: unknown): void {
@@ -562,7 +350,13 @@ class Element implements ElementView {
     if (!hadState || this.shouldNotify(previous, next)) this.notify();
   }
 
-  private scheduleRetry(ref: RefImpl, error: unknown): void {
+  /** Publishes an asynchronous state and settles the pending future when it is final. */
+  setAsync(next: AsyncValue<unknown>, keepPending = false): void {
+    setAsync(this, next, keepPending);
+  }
+
+  /** Builds again after the provider's retry delay for this failure, if it has one. */
+  scheduleRetry(ref: RefImpl, error: unknown): void {
     const policy = this.provider.options.retry;
     if (policy === false) return;
     const delay = (policy ?? defaultRetry)(this.retryCount, error);
@@ -675,6 +469,36 @@ class Element implements ElementView {
       this.pendingFuture = undefined;
     }
   }
+}
+
+/** The handle of one listener's edge: read, close, pause and resume. */
+function subscriptionOf<S>(
+  container: ProviderContainer,
+  edge: Edge,
+  listenable: ProviderListenable<S>,
+): Subscription<S> {
+  const source = edge.source;
+  return {
+    read: () => {
+      if (edge.closed) throw new Error('This subscription was closed.');
+      return listenable.pick(source);
+    },
+    close: () => container.closeEdge(edge),
+    pause: () => {
+      if (edge.closed || edge.selfPaused) return;
+      edge.selfPaused = true;
+      source.updatePaused();
+    },
+    resume: () => {
+      if (edge.closed || !edge.selfPaused) return;
+      edge.selfPaused = false;
+      source.updatePaused();
+      if (!edge.paused) container.deliver(edge);
+    },
+    get closed() {
+      return edge.closed;
+    },
+  };
 }
 
 /**
@@ -792,27 +616,7 @@ export class ProviderContainer {
       if ('value' in first) this.#call(() => listener(undefined, first.value as S));
       else if (options.onError) this.#call(() => options.onError?.(first.error));
     }
-    return {
-      read: () => {
-        if (edge.closed) throw new Error('This subscription was closed.');
-        return listenable.pick(source);
-      },
-      close: () => this.closeEdge(edge),
-      pause: () => {
-        if (edge.closed || edge.selfPaused) return;
-        edge.selfPaused = true;
-        source.updatePaused();
-      },
-      resume: () => {
-        if (edge.closed || !edge.selfPaused) return;
-        edge.selfPaused = false;
-        source.updatePaused();
-        if (!edge.paused) this.deliver(edge);
-      },
-      get closed() {
-        return edge.closed;
-      },
-    };
+    return subscriptionOf(this, edge, listenable as ProviderListenable<S>);
   }
 
   /**

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Override, ProviderListenable, Subscription } from './provider.ts';
 import { ProviderContainer } from './provider-container.ts';
+import { useLifetime } from './use-lifetime.ts';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 const PausedContext = createContext(false);
@@ -34,11 +35,11 @@ export function ProviderScope({ container, overrides, children }: ProviderScopeP
         parent ? { parent, overrides: overrides ?? [] } : { overrides: overrides ?? [] },
       ),
   );
-  const owned = container === undefined;
-  useEffect(() => {
-    if (!owned) return;
-    return () => scoped.dispose();
-  }, [owned, scoped]);
+  // An owned container goes with the scope once the scope has truly gone (`useLifetime`).
+  const [lifetime] = useState(() =>
+    container === undefined ? { start: () => {}, dispose: () => scoped.dispose() } : null,
+  );
+  useLifetime(lifetime);
   return <ContainerContext.Provider value={scoped}>{children}</ContainerContext.Provider>;
 }
 

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppPage } from '#/core/router/app-pages.tsx';
 import { useRouter } from '#/core/router/index.ts';
-import { useWatch } from '#/core/state/index.ts';
+import { useScreenStore, useWatch } from '#/core/state/index.ts';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { themeClass } from '../theme-classes.ts';
 import { CircularProgress } from './circular-progress.tsx';
@@ -41,31 +41,26 @@ export function CreatorCardHtml({
   const tokens = useSabekuTokens();
   const environment = useWatch(creatorCardEnvironmentProvider);
   const router = useRouter();
-  const params: CardParams = { html, fill, transparent, minHeight };
-  const colors: CardColors = { surface: tokens.card, text: tokens.ink, link: tokens.primaryInk };
-  const [view] = useState(() => new CreatorCardView(environment, params, colors));
-  const host = useRef<HTMLDivElement>(null);
-  const snapshot = useSyncExternalStore(
-    (listener) => view.subscribe(listener),
-    () => view.snapshot,
+  const props: CardParams & CardColors = {
+    html,
+    fill,
+    transparent,
+    minHeight,
+    surface: tokens.card,
+    text: tokens.ink,
+    link: tokens.primaryInk,
+  };
+  const view = useScreenStore(
+    (initial: CardParams & CardColors) => new CreatorCardView(environment, initial, initial),
+    props,
   );
+  const snapshot = view.snapshot;
+  const host = useRef<HTMLDivElement>(null);
 
+  // The web view is made when the view starts, just before this effect; it leaves with the view.
   useEffect(() => {
-    view.setUp();
-    const controller = view.controller;
-    const detach = controller && host.current ? controller.attach(host.current) : undefined;
-    return () => {
-      detach?.();
-      view.dispose();
-    };
+    if (host.current) view.attach(host.current);
   }, [view]);
-
-  useEffect(() => {
-    view.update(
-      { html, fill, transparent, minHeight },
-      { surface: tokens.card, text: tokens.ink, link: tokens.primaryInk },
-    );
-  }, [view, html, fill, transparent, minHeight, tokens]);
 
   const failed = snapshot.phase === 'failed';
   const stack = (

@@ -9,7 +9,7 @@ import {
 import { v4 as uuidV4 } from 'uuid';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { lowerHexColor } from '#/core/presentation/read-only-rich-html.tsx';
-import { provider } from '#/core/state/index.ts';
+import { provider, ScreenStore } from '#/core/state/index.ts';
 
 /** The channel the card's document reports its content height on. */
 export const CARD_HEIGHT_CHANNEL = 'CreatorCardHeight';
@@ -196,29 +196,30 @@ export function readBuiltDocument(result: unknown): string {
  * whatever an older load does late is ignored. Twelve seconds without the card shown or measured
  * fail the load; a height of the current document still makes it ready afterwards.
  */
-export class CreatorCardView {
+export class CreatorCardView extends ScreenStore<CardParams & CardColors> {
   #snapshot: CardSnapshot;
-  #params: CardParams;
-  #colors: CardColors;
   #controller: CardWebView | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #nonce = '';
-  #mounted = true;
-  readonly #listeners = new Set<() => void>();
+  #attachedTo: HTMLElement | undefined;
+  #detach: (() => void) | undefined;
 
   constructor(
     private readonly environment: CardEnvironment,
     params: CardParams,
     colors: CardColors,
   ) {
-    this.#params = params;
-    this.#colors = colors;
+    super({ ...params, ...colors });
     this.#snapshot = {
       phase: 'bootstrap',
       documentId: '',
       height: params.minHeight,
       overflow: false,
     };
+  }
+
+  get #mounted(): boolean {
+    return !this.disposed;
   }
 
   get snapshot(): CardSnapshot {
@@ -229,14 +230,12 @@ export class CreatorCardView {
     return this.#controller;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
   /** Makes the web view once (see-through or in the surface colour) and starts the first load. */
   setUp(): void {
-    if (this.#controller || !this.#mounted) return;
+    this.start();
+  }
+
+  protected override onStart(): void {
     const controller = this.environment.createWebView();
     // A web view that refuses its set-up never reports the card's height, and the load's time
     // limit shows the card as failed; the colour alone is only looks.
@@ -262,9 +261,11 @@ export class CreatorCardView {
 
   /** New parameters or colours from the owner: a new load unless only the minimum height changed. */
   update(params: CardParams, colors: CardColors): void {
-    const before = this.#params;
-    this.#params = params;
-    this.#colors = colors;
+    this.setProps({ ...params, ...colors });
+  }
+
+  protected override propsChanged(before: CardParams & CardColors): void {
+    const params = this.props;
     if (before.transparent !== params.transparent) {
       // Only looks: the card shows on the old colour.
       void this.#controller?.setBackgroundColor(this.#background()).catch(() => {});
@@ -279,6 +280,19 @@ export class CreatorCardView {
     this.reload();
   }
 
+  /**
+   * Shows the web view in `element`; nothing when it is there already, so a view mounted twice
+   * (development builds) never moves the frame, which would load it again. It leaves with the
+   * store.
+   */
+  attach(element: HTMLElement): void {
+    const controller = this.#controller;
+    if (!controller || element === this.#attachedTo) return;
+    this.#detach?.();
+    this.#detach = controller.attach(element);
+    this.#attachedTo = element;
+  }
+
   /** Starts a new load with a new document id. */
   reload(): void {
     const controller = this.#controller;
@@ -289,7 +303,7 @@ export class CreatorCardView {
     this.#set({
       phase: 'bootstrap',
       documentId,
-      height: this.#params.minHeight,
+      height: this.props.minHeight,
       overflow: false,
     });
     this.#timer = setTimeout(() => this.fail(), CARD_FAILURE_MS);
@@ -309,7 +323,7 @@ export class CreatorCardView {
     const height = readCardHeight(message, this.#snapshot.documentId);
     if (height === undefined) return;
     this.#cancelTimer();
-    const min = this.#params.minHeight;
+    const min = this.props.minHeight;
     this.#set({
       ...this.#snapshot,
       phase: 'ready',
@@ -330,10 +344,9 @@ export class CreatorCardView {
     }
   }
 
-  dispose(): void {
-    this.#mounted = false;
+  protected override onDispose(): void {
     this.#cancelTimer();
-    this.#listeners.clear();
+    this.#detach?.();
     this.#controller?.dispose?.();
   }
 
@@ -344,8 +357,8 @@ export class CreatorCardView {
     this.#snapshot = { ...this.#snapshot, phase: 'building' };
     const { documentId } = this.#snapshot;
     const nonce = this.#nonce;
-    const params = this.#params;
-    const colors = this.#colors;
+    const params = this.props;
+    const colors = this.props;
     const current = () => this.#mounted && this.#snapshot.documentId === documentId;
     try {
       const script = await this.environment.runtimeScript();
@@ -372,7 +385,7 @@ export class CreatorCardView {
   }
 
   #background(): string {
-    return this.#params.transparent ? 'transparent' : this.#colors.surface;
+    return this.props.transparent ? 'transparent' : this.props.surface;
   }
 
   #cancelTimer(): void {
@@ -382,6 +395,6 @@ export class CreatorCardView {
 
   #set(snapshot: CardSnapshot): void {
     this.#snapshot = snapshot;
-    for (const listener of [...this.#listeners]) listener();
+    this.changed();
   }
 }

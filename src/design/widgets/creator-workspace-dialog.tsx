@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppRouter } from '#/core/router/index.ts';
+import { type AppRouter, useOverlayDismissible } from '#/core/router/index.ts';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
 import { useArmedPress } from './armed-press.ts';
@@ -7,9 +7,10 @@ import styles from './creator-workspace-dialog.module.css';
 import { ModalDialog } from './modal-surfaces.tsx';
 
 /**
- * Shows a creator page's dialog above everything (also above the page's frames) and completes
- * with the value it was closed with, or null when it was dismissed (a tap outside, Escape or
- * the back button; only when `barrierDismissible`).
+ * Shows a creator page's dialog above everything (also above the page's frames, which take no
+ * taps while an overlay covers them) and completes with the value it was closed with, or null
+ * when it was dismissed (a tap outside, Escape or the back button; only when
+ * `barrierDismissible`, which the dialog views inside follow unless told otherwise).
  */
 export function showCreatorWorkspaceDialog<T>(
   router: AppRouter,
@@ -63,7 +64,7 @@ export interface CreatorWorkspaceDialogProps<T> {
   readonly children?: ReactNode;
   readonly actions: readonly CreatorDialogAction<T>[];
   readonly close: (value?: T) => void;
-  /** False: a tap outside does nothing. */
+  /** False: a tap outside does nothing; by default as the dialog was opened. */
   readonly dismissible?: boolean;
 }
 
@@ -73,8 +74,10 @@ export function CreatorWorkspaceDialog<T>({
   children,
   actions,
   close,
-  dismissible = true,
+  dismissible: ownDismissible,
 }: CreatorWorkspaceDialogProps<T>) {
+  const inherited = useOverlayDismissible();
+  const dismissible = ownDismissible ?? inherited;
   return (
     <ModalDialog
       title={title}

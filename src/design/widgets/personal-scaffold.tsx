@@ -101,6 +101,7 @@ export function PersonalScaffold({
       {bottom !== undefined ? (
         <div
           className={styles.bottom}
+          data-snack-above=""
           style={{ background: tokens.card, borderTopColor: tokens.border }}
         >
           {bottom}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { provider } from '#/core/state/index.ts';
 import { themeClass } from '../theme-classes.ts';
 import styles from './scaffold-messenger.module.css';
@@ -70,16 +70,22 @@ export class ScaffoldMessengerHandle {
   }
 }
 
-/** The height of the tab bar on screen, so a bar floats above it rather than over it. */
-function visibleTabBarHeight(): number {
-  for (const bar of document.querySelectorAll<HTMLElement>('[data-tab-bar]')) {
-    const shown =
-      typeof bar.checkVisibility === 'function'
-        ? bar.checkVisibility({ visibilityProperty: true })
-        : bar.getClientRects().length > 0;
-    if (shown) return bar.getBoundingClientRect().height;
+function isShown(element: HTMLElement): boolean {
+  return typeof element.checkVisibility === 'function'
+    ? element.checkVisibility({ visibilityProperty: true })
+    : element.getClientRects().length > 0;
+}
+
+/**
+ * How far above the bottom a bar floats: over the tab bar on screen, and over a page's own
+ * bottom bar (marked `data-snack-above`) so that its button stays in reach.
+ */
+function liftHeight(frameBottom: number): number {
+  let lift = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-tab-bar], [data-snack-above]')) {
+    if (isShown(bar)) lift = Math.max(lift, frameBottom - bar.getBoundingClientRect().top);
   }
-  return 0;
+  return lift;
 }
 
 /** Draws the messenger's bar floating at the bottom of its positioned parent. */
@@ -95,9 +101,16 @@ export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle 
     }, current.durationMs);
     return () => clearTimeout(timer);
   }, [current, handle]);
-  const lift = current ? visibleTabBarHeight() : 0;
+  const host = useRef<HTMLDivElement>(null);
+  const frame = host.current?.offsetParent?.getBoundingClientRect().bottom ?? window.innerHeight;
+  const lift = current ? liftHeight(frame) : 0;
   return (
-    <div className={styles.host} aria-live="polite" style={lift ? { bottom: lift } : undefined}>
+    <div
+      ref={host}
+      className={styles.host}
+      aria-live="polite"
+      style={lift ? { bottom: lift } : undefined}
+    >
       {current ? (
         <div key={current.id} className={`${themeClass.snackBar} ${styles.snack}`} role="status">
           <span className={styles.text}>{current.text}</span>

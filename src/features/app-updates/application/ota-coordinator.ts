@@ -1,32 +1,43 @@
 import { isOtaException } from '@tolvin/ota-updater';
 import { FormatError, isProgrammingError } from '#/core/json/format-error.ts';
-import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { OtaBinding } from '../data/ota-binding.ts';
+import type { OtaBinding } from '../data/ota-binding.ts';
 import type { OtaAuthorization } from '../data/ota-check.ts';
-import { grantKeyOf, OtaGrant } from '../data/ota-journal.ts';
-import { OTA_PATCH_KINDS } from '../data/ota-patch-kinds.ts';
+import type { OtaGrant } from '../data/ota-journal.ts';
+import type { OtaStore } from '../data/ota-store.ts';
 import type { OtaIdentity } from './ota-identity.ts';
+import { grantMatchesInstall, otaInstallBinding } from './ota-install-binding.ts';
 import { OtaJournalUpkeep } from './ota-journal-upkeep.ts';
+import { takeOfferedPatch } from './ota-offered-patch.ts';
 import { OtaPatchInstall } from './ota-patch-install.ts';
 import type { OtaCoordinatorOptions, OtaRunContext } from './ota-run-context.ts';
-import {
-  idleOtaUiState,
-  OTA_FAILED_MESSAGE,
-  type OtaPhase,
-  type OtaUiState,
-} from './ota-ui-state.ts';
+import { idleOtaUiState, OTA_FAILED_MESSAGE, type OtaUiState, otaStateOf } from './ota-ui-state.ts';
+
+export { isExclusiveTrack } from './ota-offered-patch.ts';
 
 const FAILURE_PAUSE_MS = 60_000;
-const WIFI_ONLY_BYTES = 5_242_880;
 const MAX_REPORT_TOKENS = 16;
 const BLOCKING_FAILURES = 3;
 const LOG_CODE = /^[a-z_]{1,48}$/;
-const EXCLUSIVE_TRACK = /^[a-z][a-z0-9_-]{2,63}$/;
-const SHARED_TRACKS: ReadonlySet<string> = new Set(['stable', 'beta', 'staging']);
 
-/** A code-push track this app may own alone: never one of the runtime's shared tracks. */
-export function isExclusiveTrack(track: string): boolean {
-  return EXCLUSIVE_TRACK.test(track) && !SHARED_TRACKS.has(track);
+/** Counts one more failed check of `grant`'s patch; the count so far. */
+async function countFailure(store: OtaStore, grant: OtaGrant): Promise<number> {
+  try {
+    return await store.update((journal) => {
+      const count = (journal.failures.get(grant.key) ?? 0) + 1;
+      journal.failures.set(grant.key, count);
+      return count;
+    });
+  } catch (countError) {
+    if (isProgrammingError(countError)) throw countError;
+    // Uncounted failures must not keep a forced update blocking the app for ever.
+    return BLOCKING_FAILURES;
+  }
+}
+
+/** The code a failed check logs: the updater's own code, else the error's name or type. */
+function failureCode(error: unknown): string {
+  if (isOtaException(error) && LOG_CODE.test(error.code)) return error.code;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /**
@@ -49,6 +60,7 @@ export class OtaCoordinator {
   readonly #options: OtaCoordinatorOptions;
   readonly #upkeep: OtaJournalUpkeep;
   readonly #install: OtaPatchInstall;
+  readonly #context: OtaRunContext;
 
   constructor(options: OtaCoordinatorOptions) {
     this.#options = options;
@@ -69,10 +81,11 @@ export class OtaCoordinator {
       },
       emit: (state) => this.emit(state),
       stateOf: (phase, blocking, title, message, patchNumber) =>
-        this.#stateOf(phase, blocking, title, message, patchNumber),
+        otaStateOf(options.platform, phase, blocking, title, message, patchNumber),
       isCurrent: (identity) => this.isCurrent(identity),
       bindingMatchesInstall: (grant) => this.bindingMatchesInstall(grant),
     };
+    this.#context = context;
     this.#upkeep = new OtaJournalUpkeep(context);
     this.#install = new OtaPatchInstall(context);
   }
@@ -89,24 +102,6 @@ export class OtaCoordinator {
 
   get disposed(): boolean {
     return this.#disposed;
-  }
-
-  #stateOf(
-    phase: OtaPhase,
-    blocking: boolean,
-    title: string,
-    message: string,
-    patchNumber: number,
-  ): OtaUiState {
-    return {
-      phase,
-      blocking,
-      progress: undefined,
-      title,
-      message,
-      platform: this.#options.platform,
-      patchNumber,
-    };
   }
 
   /** Publishes a state, unless disposed. */
@@ -153,7 +148,7 @@ export class OtaCoordinator {
       if (isProgrammingError(error)) throw error;
       const { title, patchNumber } = this.#state;
       this.emit(
-        this.#stateOf(
+        this.#context.stateOf(
           'restartRequired',
           false,
           title,
@@ -189,51 +184,12 @@ export class OtaCoordinator {
 
   /** Whether a grant was made for this install: this server, iOS, this exact version text. */
   bindingMatchesInstall(grant: OtaGrant): boolean {
-    const { binding } = grant;
-    return (
-      binding.apiBaseUrl === this.#options.apiBaseUrl &&
-      binding.platform === 'ios' &&
-      `${binding.appVersion}+${binding.versionCode}` === this.#options.versionText
-    );
+    return grantMatchesInstall(this.#options, grant);
   }
 
   /** The binding of this install for `identity`, or undefined when patches cannot be taken. */
-  async buildBinding(identity: OtaIdentity): Promise<OtaBinding | undefined> {
-    const { versionText, platform, native, codePush } = this.#options;
-    const parts = versionText.split('+');
-    const [appVersion = '', build = ''] = parts;
-    const versionCode = parseDecimalInteger(build);
-    const fingerprint = await this.#options.readFingerprint();
-    if (
-      parts.length !== 2 ||
-      appVersion === '' ||
-      versionCode === undefined ||
-      versionCode <= 0 ||
-      !fingerprint
-    ) {
-      return undefined;
-    }
-    let abi = '';
-    let baseBuildId = '';
-    if (platform === 'android') {
-      const status = await native.getStatus();
-      if (!status.enabled || status.baseBuildId === '' || status.abi === '') return undefined;
-      abi = status.abi;
-      baseBuildId = status.baseBuildId;
-    } else if (platform !== 'ios' || !codePush.isAvailable) {
-      return undefined;
-    }
-    return new OtaBinding({
-      apiBaseUrl: this.#options.apiBaseUrl,
-      userId: identity.userId,
-      platform,
-      abi,
-      appVersion,
-      versionCode,
-      baseBuildId,
-      channel: this.#options.channel,
-      deviceFingerprint: fingerprint,
-    });
+  buildBinding(identity: OtaIdentity): Promise<OtaBinding | undefined> {
+    return otaInstallBinding(this.#options, identity);
   }
 
   async #runCheck(manual: boolean): Promise<void> {
@@ -243,7 +199,7 @@ export class OtaCoordinator {
     // A restart prompt stays on screen through the run: covering it with "checking" would take
     // a forced update's blocking screen away, and a failure would replace it by the error.
     const restartPrompt = this.#state.phase === 'restartRequired' ? this.#state : undefined;
-    if (!restartPrompt) this.emit(this.#stateOf('checking', false, '', '', 0));
+    if (!restartPrompt) this.emit(this.#context.stateOf('checking', false, '', '', 0));
     try {
       await this.#checkSteps(manual);
     } catch (error) {
@@ -304,48 +260,24 @@ export class OtaCoordinator {
       await this.#upkeep.syncNativeEvents();
       if (reply.rollbackPatches.includes(runningApp)) {
         this.emit(
-          this.#stateOf('restartRequired', false, '', '更新已撤回，重新打开 App 后恢复。', 0),
+          this.#context.stateOf(
+            'restartRequired',
+            false,
+            '',
+            '更新已撤回，重新打开 App 后恢复。',
+            0,
+          ),
         );
       }
     }
 
-    const kind = android ? OTA_PATCH_KINDS.appPatch.kind : OTA_PATCH_KINDS.codePush.kind;
     const running = platform === 'ios' ? runningCodePush : runningApp;
-    for (const item of reply.items) {
-      if (!(await this.isCurrent(identity))) return;
-      if (item.kind !== kind) continue;
-      const now = this.#options.now();
-      if (item.patchNumber <= running || item.patchNumber <= pending || pending > running) {
-        // A patch this install has or is about to have: only its grant's token is renewed.
-        if (journal.grants.has(grantKeyOf(binding, item.releaseId))) {
-          if (now < item.reportTokenExpiresAt.getTime()) {
-            await store.putGrant(OtaGrant.fromItem(binding, item, new Date(now)));
-          }
-        }
-        continue;
-      }
-      if (now >= item.reportTokenExpiresAt.getTime()) {
-        throw new FormatError('更新授权已过期，请重试');
-      }
-      if (platform === 'ios' && !isExclusiveTrack(item.track)) {
-        throw new FormatError('此更新轨道尚未按独占规则配置');
-      }
-      const grant = OtaGrant.fromItem(binding, item, new Date(now));
-      await store.putGrant(grant);
-      if (!(await this.isCurrent(identity))) return;
+    const offer = { reply, binding, identity, journal, running, pending, manual };
+    const goOn = await takeOfferedPatch(this.#context, this.#install, offer, (grant) => {
       this.#activeGrant = grant;
       this.#activeIdentity = identity;
-      const bytes = item.files.reduce((sum, file) => sum + file.size, 0);
-      if (!manual && !item.forced && android && bytes > WIFI_ONLY_BYTES) {
-        if ((await native.getNetworkType()) !== 'wifi') {
-          this.emit(this.#stateOf('idle', false, '', '发现更新，将在 Wi-Fi 下下载。', 0));
-          return;
-        }
-      }
-      if (!(await this.isCurrent(identity))) return;
-      await this.#install.download(item, grant, identity);
-      break;
-    }
+    });
+    if (!goOn) return;
     await this.#upkeep.reportEvents(identity);
     if (this.#state.phase === 'checking') this.emit(idleOtaUiState);
   }
@@ -353,30 +285,12 @@ export class OtaCoordinator {
   async #fail(error: unknown, restartPrompt: OtaUiState | undefined): Promise<void> {
     const { now, store } = this.#options;
     this.#nextCheckAt = now() + FAILURE_PAUSE_MS;
-    const code =
-      isOtaException(error) && LOG_CODE.test(error.code)
-        ? error.code
-        : error instanceof Error
-          ? error.name
-          : typeof error;
     const log = this.#options.log ?? ((line: string) => console.warn(line));
-    log(`[OtaUpdater] check_failed phase=${this.#state.phase} code=${code}`);
+    log(`[OtaUpdater] check_failed phase=${this.#state.phase} code=${failureCode(error)}`);
 
     const grant = this.#activeGrant;
     let failures = 0;
-    if (grant) {
-      try {
-        failures = await store.update((journal) => {
-          const count = (journal.failures.get(grant.key) ?? 0) + 1;
-          journal.failures.set(grant.key, count);
-          return count;
-        });
-      } catch (countError) {
-        if (isProgrammingError(countError)) throw countError;
-        // Uncounted failures must not keep a forced update blocking the app for ever.
-        failures = BLOCKING_FAILURES;
-      }
-    }
+    if (grant) failures = await countFailure(store, grant);
     if (this.#state.phase === 'restartRequired') return;
     if (restartPrompt) {
       this.emit(restartPrompt);
@@ -394,7 +308,7 @@ export class OtaCoordinator {
       }
     }
     this.emit(
-      this.#stateOf(
+      this.#context.stateOf(
         'failed',
         blocking,
         grant?.title ?? '',

@@ -28,5 +28,17 @@ export const idleOtaUiState: OtaUiState = Object.freeze({
   patchNumber: 0,
 });
 
+/** A state of `platform`, without progress. */
+export function otaStateOf(
+  platform: string,
+  phase: OtaPhase,
+  blocking: boolean,
+  title: string,
+  message: string,
+  patchNumber: number,
+): OtaUiState {
+  return { phase, blocking, progress: undefined, title, message, platform, patchNumber };
+}
+
 /** The user-facing text of every failed check; the cause goes only to the diagnostic log. */
 export const OTA_FAILED_MESSAGE = '更新暂时无法完成，请稍后重试。';

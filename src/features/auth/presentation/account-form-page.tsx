@@ -1,15 +1,20 @@
-import { CircleCheck } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { useRouter, useRouteState } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
-import { StickerButton, themeClass, useSabekuTokens } from '#/design/index.ts';
+import { StickerButton } from '#/design/index.ts';
 import { registrationStatusProvider } from '../application/account-providers.ts';
 import { sessionControllerProvider } from '../application/session-controller.ts';
 import { authApiProvider } from '../data/auth-api.ts';
 import type { RegistrationStatus } from '../data/auth-models.ts';
 import styles from './account-form-page.module.css';
-import { AgreementCheckbox } from './agreement-checkbox.tsx';
+import {
+  AccountDone,
+  type AccountErrors,
+  type AccountField,
+  type AccountTexts,
+  RegistrationExtraFields,
+  RegistrationIdentityFields,
+} from './account-form-parts.tsx';
 import { AuthFormScaffold } from './auth-form-scaffold.tsx';
 import {
   AGREEMENT_REQUIRED,
@@ -24,11 +29,10 @@ import {
 import { FormNotice } from './form-notice.tsx';
 import { FormTextField } from './form-text-field.tsx';
 import { PasswordInput } from './password-input.tsx';
-import { withCarriedRedirect } from './sanitize-redirect-path.ts';
 import { useFormAction } from './use-form-action.ts';
+import { useResendCountdown } from './use-resend-countdown.ts';
 
-/** Seconds before another code may be asked for. */
-export const RESEND_SECONDS = 60;
+export { RESEND_SECONDS } from './use-resend-countdown.ts';
 
 export interface AccountFormPageProps {
   /** True for registration, false for the password reset. */
@@ -67,20 +71,7 @@ function RegistrationForm(props: AccountFormPageProps) {
   return <AccountForm {...props} status={status} />;
 }
 
-type Field =
-  | 'username'
-  | 'nickname'
-  | 'email'
-  | 'emailCode'
-  | 'password'
-  | 'passwordAgain'
-  | 'inviteCode'
-  | 'adminCode';
-
-type Texts = Record<Field, string>;
-type Errors = Partial<Record<Field, string | undefined>>;
-
-const emptyTexts: Texts = {
+const emptyTexts: AccountTexts = {
   username: '',
   nickname: '',
   email: '',
@@ -97,17 +88,14 @@ function AccountForm({
   onCompleted,
   status,
 }: AccountFormPageProps & { status: AsyncValue<RegistrationStatus> | undefined }) {
-  const router = useRouter();
-  const route = useRouteState();
   const read = useRead();
   const container = useContainer();
-  const tokens = useSabekuTokens();
   const isMounted = useIsMounted();
   const signedIn = useWatch(signedInOfSession);
 
-  const [texts, setTexts] = useState<Texts>(emptyTexts);
-  const [fieldErrors, setFieldErrors] = useState<Errors>({});
-  const [countdown, setCountdown] = useState(0);
+  const [texts, setTexts] = useState<AccountTexts>(emptyTexts);
+  const [fieldErrors, setFieldErrors] = useState<AccountErrors>({});
+  const countdown = useResendCountdown();
   const [agreed, setAgreed] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -115,44 +103,13 @@ function AccountForm({
   const codeRequest = useFormAction(setError);
   const busy = submission.busy;
   const sending = codeRequest.busy;
-  // What the handlers check: the rendered countdown may lag behind a second quick tap.
-  const countdownNow = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  useEffect(
-    () => () => {
-      clearInterval(timer.current);
-      timer.current = undefined;
-    },
-    [],
-  );
-
   const statusValue = status?.valueOrUndefined;
   const adminCodeShown = register && statusValue?.registrationEnabled === false;
-  const set = (field: Field) => (text: string) =>
+  const set = (field: AccountField) => (text: string) =>
     setTexts((current) => ({ ...current, [field]: text }));
 
-  const startCountdown = () => {
-    clearInterval(timer.current);
-    countdownNow.current = RESEND_SECONDS;
-    setCountdown(RESEND_SECONDS);
-    const id = setInterval(() => {
-      if (!isMounted()) {
-        clearInterval(id);
-        return;
-      }
-      countdownNow.current -= 1;
-      setCountdown(countdownNow.current);
-      if (countdownNow.current <= 0) {
-        clearInterval(id);
-        if (timer.current === id) timer.current = undefined;
-      }
-    }, 1000);
-    timer.current = id;
-  };
-
   const sendCode = async () => {
-    if (codeRequest.running() || countdownNow.current > 0) return;
+    if (codeRequest.running() || countdown.running()) return;
     const emailError = validateEmail(texts.email);
     if (emailError !== undefined) {
       setError(emailError);
@@ -163,13 +120,13 @@ function AccountForm({
         texts.email.trim(),
         register ? 'register' : 'reset',
       );
-      if (isMounted()) startCountdown();
+      if (isMounted()) countdown.start();
     });
   };
 
   const submit = async () => {
     if (submission.running()) return;
-    const errors: Errors = {
+    const errors: AccountErrors = {
       email: validateEmail(texts.email),
       emailCode: validateEmailCode(texts.emailCode),
       password: validatePassword(texts.password),
@@ -220,30 +177,14 @@ function AccountForm({
   if (done) {
     return (
       <AuthFormScaffold title={title} subtitle={subtitle} embedded={embedded}>
-        <div className={styles.success}>
-          <CircleCheck size={48} color={tokens.primary} aria-hidden="true" />
-          <div className={styles.gap16} />
-          <p className={styles.successText} role="status">
-            {register ? '注册成功，欢迎加入霁屿。' : '密码已重置，请使用新密码登录。'}
-          </p>
-          <div className={styles.gap24} />
-          {signedIn ? (
-            <StickerButton label="返回账号" onPressed={() => void router.go('/settings/account')} />
-          ) : (
-            <StickerButton
-              label="去登录"
-              onPressed={() =>
-                void router.go(withCarriedRedirect('/login', route.query.get('redirect')))
-              }
-            />
-          )}
-        </div>
+        <AccountDone register={register} signedIn={signedIn} />
       </AuthFormScaffold>
     );
   }
 
-  const sendLabel = sending ? '发送中…' : countdown > 0 ? `${countdown}s 后重发` : '发送验证码';
-  const canSend = !sending && countdown <= 0;
+  const seconds = countdown.seconds;
+  const sendLabel = sending ? '发送中…' : seconds > 0 ? `${seconds}s 后重发` : '发送验证码';
+  const canSend = !sending && seconds <= 0;
 
   return (
     <AuthFormScaffold title={title} subtitle={subtitle} embedded={embedded}>
@@ -257,45 +198,14 @@ function AccountForm({
         }}
       >
         {register ? (
-          <>
-            {status?.hasError ? (
-              <div className={styles.statusError}>
-                <FormNotice message="注册状态读取失败，请重试" isError />
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  onClick={() => container.invalidate(registrationStatusProvider)}
-                >
-                  重新读取
-                </button>
-              </div>
-            ) : null}
-            {status?.isLoading ? (
-              <div className={styles.progress} role="progressbar" aria-label="正在读取注册状态">
-                <div className={styles.progressBar} />
-              </div>
-            ) : null}
-            <FormTextField
-              label="账号（3–32 位字母或数字）"
-              value={texts.username}
-              onChange={set('username')}
-              error={fieldErrors.username}
-              enabled={!busy}
-              autoComplete="username"
-            />
-            <div className={styles.gap16} />
-            <FormTextField
-              label="昵称"
-              value={texts.nickname}
-              onChange={set('nickname')}
-              error={fieldErrors.nickname}
-              enabled={!busy}
-              maxLength={50}
-              showCounter
-              autoComplete="nickname"
-            />
-            <div className={styles.gap12} />
-          </>
+          <RegistrationIdentityFields
+            texts={texts}
+            errors={fieldErrors}
+            busy={busy}
+            set={set}
+            status={status}
+            onReloadStatus={() => container.invalidate(registrationStatusProvider)}
+          />
         ) : null}
         <FormTextField
           label="邮箱"
@@ -346,31 +256,15 @@ function AccountForm({
           autoComplete="new-password"
         />
         {register ? (
-          <>
-            <div className={styles.gap16} />
-            <FormTextField
-              label="邀请码（选填）"
-              value={texts.inviteCode}
-              onChange={set('inviteCode')}
-              enabled={!busy}
-              autoComplete="off"
-            />
-            {adminCodeShown ? (
-              <>
-                <FormNotice message="当前需要管理员注册码才能注册" />
-                <FormTextField
-                  label="管理员注册码"
-                  value={texts.adminCode}
-                  onChange={set('adminCode')}
-                  error={fieldErrors.adminCode}
-                  enabled={!busy}
-                  autoComplete="off"
-                />
-              </>
-            ) : null}
-            <div className={styles.gap8} />
-            <AgreementCheckbox value={agreed} onChanged={setAgreed} />
-          </>
+          <RegistrationExtraFields
+            texts={texts}
+            errors={fieldErrors}
+            busy={busy}
+            set={set}
+            adminCodeShown={adminCodeShown}
+            agreed={agreed}
+            onAgreed={setAgreed}
+          />
         ) : null}
         <FormNotice message={error} isError />
         <div className={styles.gap12} />

@@ -1,7 +1,5 @@
 import { ImageOff } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { characterShareLink } from '#/core/env/product-web.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
@@ -22,10 +20,8 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CharacterContent, CharacterHtml } from '#/design/widgets/character-html.tsx';
-import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
-import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
@@ -34,10 +30,6 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
-import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
-import { platformProvider } from '#/platform/platform.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import { characterDetailProvider } from '../application/character-cards.ts';
 import {
@@ -53,6 +45,7 @@ import {
   type ReplyTarget,
 } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';
+import { useCharacterMoreMenu } from './character-more-menu.ts';
 
 const SNACK_BAR_MS = 4000;
 const ACTION_FAILED = '操作失败，请稍后重试';
@@ -68,8 +61,6 @@ export interface CharacterDetailPageProps {
   /** The top-level comment of `commentId` when that is a reply. */
   readonly rootCommentId?: number | undefined;
 }
-
-type MenuValue = 'copy' | 'report' | 'block';
 
 function initialTab(focusComments: boolean, commentId: number | undefined): number {
   return focusComments || commentId !== undefined ? 2 : 0;
@@ -101,14 +92,17 @@ export function CharacterDetailPage({
   const [replyTarget, setReplyTargetState] = useState<ReplyTarget | undefined>();
   const replyTargetNow = useRef<ReplyTarget | undefined>(undefined);
   const focusScrollDone = useRef(false);
-  const [reportDraft, setReportDraft] = useState<ContentReport | undefined>();
-  const [moderating, setModerating] = useState(false);
-  const moderatingNow = useRef(false);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
   const shownId = useRef(characterId);
   shownId.current = characterId;
+
+  const moreMenu = useCharacterMoreMenu({
+    shownId: () => shownId.current,
+    requireSignIn: () => requireSignIn(),
+    showSnackBar: (text) => showSnackBar(text),
+  });
 
   const setComposer = useCallback((text: string) => {
     composerText.current = text;
@@ -118,10 +112,6 @@ export function CharacterDetailPage({
     replyTargetNow.current = target;
     setReplyTargetState(target);
   }, []);
-  const setModeratingFlag = (value: boolean) => {
-    moderatingNow.current = value;
-    setModerating(value);
-  };
 
   // New parameters (the same page shown for another card or comment) start the page over.
   const paramsKey = `${characterId}:${focusComments}:${commentId}:${rootCommentId}`;
@@ -133,18 +123,14 @@ export function CharacterDetailPage({
     focusScrollDone.current = false;
     setReplyTarget(undefined);
     setComposer('');
-    if (shownParams.characterId !== characterId) {
-      setReportDraft(undefined);
-      setModeratingFlag(false);
-    }
+    if (shownParams.characterId !== characterId) moreMenu.reset();
   }
 
   // Another account (or none): nothing typed, answered or reported under the last one stays.
   useListen(selectSessionUserId, () => {
     setComposer('');
     setReplyTarget(undefined);
-    setReportDraft(undefined);
-    setModeratingFlag(false);
+    moreMenu.reset();
   });
 
   const focusRequest: CharacterFocusedCommentsKey | undefined =
@@ -181,65 +167,6 @@ export function CharacterDetailPage({
       if (isMounted()) await router.push(`/chat/${conversationId}`);
     } catch (error) {
       if (isMounted()) showSnackBar(userMessageOf(error, STORY_FAILED));
-    }
-  };
-
-  const handleMoreAction = async (value: MenuValue, shown: CharacterCard) => {
-    if (value === 'copy') {
-      try {
-        await read(platformProvider).clipboard.setText(characterShareLink(shown.id));
-      } catch {
-        return;
-      }
-      if (isMounted()) showSnackBar('角色链接已复制');
-      return;
-    }
-    if (!requireSignIn() || moderatingNow.current) return;
-    const viewerId = read(selectSessionUserId);
-    const creatorId = shown.userId;
-    if (viewerId === undefined || viewerId === creatorId) return;
-    const generation = read(tokenStoreProvider).generation;
-    const isCurrent = () => shownId.current === shown.id && read(selectSessionUserId) === viewerId;
-    let request: () => Promise<unknown>;
-    if (value === 'block') {
-      if (creatorId === undefined) return;
-      const yes = await showConfirmSheet(
-        router,
-        '屏蔽这位创作者？',
-        '这张角色卡和该创作者的其他作品会从你的发现和榜单中隐藏。',
-        { label: '屏蔽', destructive: true },
-      );
-      if (!yes || !isMounted() || !isCurrent()) return;
-      request = () => read(contentModerationActionsProvider).blockCreator(creatorId, shown.id);
-    } else {
-      const report = await showContentReportDialog(router, '举报角色', reportDraft);
-      if (!report || !isMounted() || !isCurrent()) return;
-      setReportDraft(report);
-      request = () =>
-        read(contentModerationApiProvider).reportContent(
-          'character',
-          shown.id,
-          report.reason,
-          report.detail,
-          generation,
-        );
-    }
-    setModeratingFlag(true);
-    try {
-      await request();
-      if (!isMounted() || !isCurrent()) return;
-      if (value === 'block') {
-        showSnackBar('已屏蔽该创作者');
-        void router.go('/');
-      } else {
-        showSnackBar('举报已提交，平台将进行处理');
-        setReportDraft(undefined);
-      }
-    } catch (error) {
-      // The report stays as the draft, so the next dialog opens with it.
-      if (isMounted() && isCurrent()) showSnackBar(userMessageOf(error, ACTION_FAILED));
-    } finally {
-      if (isMounted() && isCurrent()) setModeratingFlag(false);
     }
   };
 
@@ -296,21 +223,9 @@ export function CharacterDetailPage({
                   card={shown}
                   router={router}
                   busy={busy}
-                  moderating={moderating}
+                  moderating={moreMenu.moderating}
                   runAction={runAction}
-                  onMenu={async () => {
-                    const viewerId = read(selectSessionUserId);
-                    const own = viewerId !== undefined && viewerId === shown.userId;
-                    const items: { key: MenuValue; label: string }[] = [
-                      { key: 'copy', label: '复制角色链接' },
-                    ];
-                    if (!own) items.push({ key: 'report', label: '举报角色' });
-                    if (!own && shown.userId !== undefined) {
-                      items.push({ key: 'block', label: '屏蔽创作者' });
-                    }
-                    const chosen = await showDiscoveryMenu(router, '角色更多操作', items);
-                    if (chosen) await handleMoreAction(chosen, shown);
-                  }}
+                  onMenu={() => moreMenu.open(shown)}
                 />
                 <div className={styles.content}>
                   <StatisticsCard card={shown} busy={busy} runAction={runAction} />
@@ -329,23 +244,34 @@ export function CharacterDetailPage({
         </PaperBackground>
       </div>
       {loaded ? (
-        <div className={styles.bottomBar}>
-          <div className={styles.newStory}>
-            <StickerButton
-              label="新开一局"
-              variant="secondary"
-              onPressed={storyBusy ? undefined : () => void openStory(true)}
-            />
-          </div>
-          <div className={styles.continueStory}>
-            <StickerButton
-              label="继续聊天"
-              busy={storyBusy}
-              onPressed={() => void openStory(false)}
-            />
-          </div>
-        </div>
+        <StoryBar
+          busy={storyBusy}
+          onNew={() => void openStory(true)}
+          onContinue={() => void openStory(false)}
+        />
       ) : null}
+    </div>
+  );
+}
+
+/** Under a loaded card: a new story, or the story with it continued. */
+function StoryBar({
+  busy,
+  onNew,
+  onContinue,
+}: {
+  busy: boolean;
+  onNew: () => void;
+  onContinue: () => void;
+}) {
+  return (
+    <div className={styles.bottomBar}>
+      <div className={styles.newStory}>
+        <StickerButton label="新开一局" variant="secondary" onPressed={busy ? undefined : onNew} />
+      </div>
+      <div className={styles.continueStory}>
+        <StickerButton label="继续聊天" busy={busy} onPressed={onContinue} />
+      </div>
     </div>
   );
 }

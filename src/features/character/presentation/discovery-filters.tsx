@@ -1,10 +1,9 @@
-import { Plus, X } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
-import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { type ProviderContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   BottomSheet,
   scaffoldMessengerProvider,
@@ -12,9 +11,9 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { publicTagsProvider } from '../application/character-cards.ts';
 import { DiscoveryPreferences } from '../application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '../application/discovery-preferences-controller.ts';
+import { BlockedTagsField, ShownTagField } from './discovery-filter-fields.tsx';
 import styles from './discovery-filters.module.css';
 
 const MAX_BLOCKED_TAGS = 100;
@@ -101,13 +100,11 @@ interface SheetProps {
 }
 
 function DiscoveryFiltersSheet({ owner, preferences, sort, close }: SheetProps) {
-  const container = useContainer();
   const read = useRead();
   const isMounted = useIsMounted();
   const keyboardInset = useKeyboardInset();
   // Drawn again on every change of the session, so the account check below stays true to it.
   const sessionUserId = useWatch(selectSessionUserId);
-  const tags = useWatch(publicTagsProvider);
   const [form, setForm] = useState<BlockedTagsForm>({
     tag: preferences.tag,
     blocked: preferences.blockedTags,
@@ -116,7 +113,6 @@ function DiscoveryFiltersSheet({ owner, preferences, sort, close }: SheetProps) 
   const [selectedSort, setSelectedSort] = useState(sort);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const ids = { tag: useId(), blocked: useId() };
 
   const isSameAccount = () =>
     isMounted() &&
@@ -203,111 +199,14 @@ function DiscoveryFiltersSheet({ owner, preferences, sort, close }: SheetProps) 
               ))}
             </fieldset>
 
-            <label className={themeClass.inputLabel} htmlFor={ids.tag}>
-              展示标签
-            </label>
-            <input
-              id={ids.tag}
-              className={themeClass.input}
-              placeholder="留空展示全部角色"
-              value={form.tag}
-              disabled={!editable}
-              onChange={(event) => {
-                const tag = event.target.value;
-                setForm((current) => ({ ...current, tag }));
-              }}
+            <ShownTagField form={form} update={setForm} editable={editable} saving={saving} />
+            <BlockedTagsField
+              form={form}
+              update={setForm}
+              editable={editable}
+              saving={saving}
+              onAdd={addBlocked}
             />
-
-            <div className={styles.chips}>
-              {tags.when({
-                loading: () => <div className={styles.progress} role="progressbar" />,
-                error: () => (
-                  <button
-                    type="button"
-                    className={themeClass.textButton}
-                    onClick={() => container.invalidate(publicTagsProvider)}
-                  >
-                    重试加载标签
-                  </button>
-                ),
-                data: (names) => (
-                  <>
-                    {names.map((name) => (
-                      <button
-                        key={name}
-                        type="button"
-                        className={styles.chip}
-                        disabled={saving || form.blocked.includes(name)}
-                        onClick={() => setForm((current) => ({ ...current, tag: name }))}
-                      >
-                        {name}
-                      </button>
-                    ))}
-                  </>
-                ),
-              })}
-            </div>
-
-            <h3 className={`${textStyleClass.titleMedium} ${styles.heading}`}>屏蔽标签</h3>
-            <p className={`${textStyleClass.bodySmall} ${styles.explain}`}>
-              含这些标签的角色将从推荐、最新和角色搜索中隐藏。此偏好按账号保存在当前设备。
-            </p>
-            {form.blocked.length > 0 ? (
-              <ul className={styles.blocked} aria-label="已屏蔽的标签">
-                {form.blocked.map((tag) => (
-                  <li key={tag} className={styles.blockedChip}>
-                    <span>{tag}</span>
-                    {saving ? null : (
-                      <button
-                        type="button"
-                        className={styles.unblock}
-                        aria-label={`取消屏蔽 ${tag}`}
-                        title={`取消屏蔽 ${tag}`}
-                        onClick={() =>
-                          setForm((current) => ({
-                            ...current,
-                            blocked: current.blocked.filter((entry) => entry !== tag),
-                          }))
-                        }
-                      >
-                        <X size={14} aria-hidden="true" />
-                      </button>
-                    )}
-                  </li>
-                ))}
-              </ul>
-            ) : null}
-            <form
-              className={styles.addRow}
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (editable) addBlocked();
-              }}
-            >
-              <input
-                id={ids.blocked}
-                className={themeClass.input}
-                aria-label="添加屏蔽标签"
-                placeholder="添加屏蔽标签"
-                enterKeyHint="done"
-                value={form.blockedInput}
-                disabled={!editable}
-                onChange={(event) => {
-                  const blockedInput = event.target.value;
-                  setForm((current) => ({ ...current, blockedInput }));
-                }}
-              />
-              <button
-                type="button"
-                className={`${themeClass.iconButton} ${styles.add}`}
-                aria-label="添加屏蔽标签"
-                title="添加屏蔽标签"
-                disabled={saving}
-                onClick={addBlocked}
-              >
-                <Plus size={22} aria-hidden="true" />
-              </button>
-            </form>
             {error !== undefined ? (
               <p className={styles.error} role="alert">
                 {error}

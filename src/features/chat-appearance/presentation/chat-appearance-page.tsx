@@ -4,7 +4,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { useBackHandler, usePageExitCheck, useRouter, useTextScale } from '#/core/router/index.ts';
+import { useRouter, useTextScale } from '#/core/router/index.ts';
 import {
   type AsyncValue,
   type ProviderListenable,
@@ -35,6 +35,7 @@ import { chatControllerProvider } from '#/features/chat/application/chat-control
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import {
   type AppearanceSlider,
   appearanceSectionTitle,
@@ -49,7 +50,6 @@ import {
   COMPACT_TABS,
   clampToRange,
   currentSection,
-  hasPendingWork,
   READING_SLIDERS,
   readingSummary,
   resetDialogTitle,
@@ -67,6 +67,7 @@ import { ChatAppearance } from '../data/chat-appearance.ts';
 import { AppearanceColorControl } from './appearance-color-control.tsx';
 import { AppearancePreview } from './appearance-preview.tsx';
 import styles from './chat-appearance-page.module.css';
+import { useAppearanceFinish } from './use-appearance-finish.ts';
 
 /** What the sheet hands its page: its own close, and where it sends the back button. */
 export interface AppearanceSheetLink {
@@ -102,6 +103,171 @@ function settled<T>(value: AsyncValue<T> | undefined): T | undefined {
   return value.valueOrUndefined;
 }
 
+/** The background a conversation's appearance is previewed on, and what it comes from. */
+export interface AppearanceBackground {
+  readonly conversation: Conversation | undefined;
+  readonly character: ChatCharacter | undefined;
+  /** The conversation's own background, as the appearance or the conversation holds it. */
+  readonly ownBackground: string;
+  readonly backgroundUrl: string;
+}
+
+/**
+ * The conversation's background as the chat would draw it: from the open chat when there is
+ * one (this never starts one), else from the conversation and its character.
+ */
+export function useAppearanceBackground(
+  conversationId: number,
+  state: ChatAppearanceState | undefined,
+): AppearanceBackground {
+  const container = useContainer();
+  const conversation = settled(useWatch(conversationDetailProvider(conversationId)));
+  const chatMember = chatControllerProvider(conversationId);
+  const chat = settled(useWatchWhen(container.exists(chatMember) ? chatMember : undefined)) as
+    | ChatState
+    | undefined;
+  const ownCharacter = useWatchWhen(
+    !chat && conversation ? chatBackgroundCharacterProvider(conversation.characterId) : undefined,
+  );
+  const character: ChatCharacter | undefined =
+    chat?.character ?? (ownCharacter?.isLoading ? undefined : ownCharacter?.valueOrUndefined);
+  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
+  const ownBackground =
+    state?.backgroundUrl ?? conversation?.backgroundUrl ?? chat?.conversation.backgroundUrl ?? '';
+  const backgroundUrl = resolveChatBackgroundUrl(
+    apiBaseUrl,
+    character?.background,
+    conversation?.characterCover ?? chat?.conversation.characterCover,
+    ownBackground,
+  );
+  return { conversation, character, ownBackground, backgroundUrl };
+}
+
+/** The route page's frame: the title with its reset, the body, "完成" under it. */
+export function AppearancePageFrame({
+  title,
+  resetLabel,
+  onReset,
+  finishing,
+  onFinish,
+  children,
+}: {
+  title: string;
+  resetLabel: string;
+  onReset: (() => void) | undefined;
+  finishing: boolean;
+  onFinish: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <PersonalScaffold
+      title={title}
+      action={
+        <button
+          type="button"
+          className={themeClass.textButton}
+          disabled={!onReset}
+          onClick={onReset}
+        >
+          {resetLabel}
+        </button>
+      }
+      bottom={<StickerButton label="完成" busy={finishing} onPressed={onFinish} />}
+    >
+      {children}
+    </PersonalScaffold>
+  );
+}
+
+/**
+ * The compact frame of the sheet and the chat's panel: the title with its reset and finish (a
+ * close once the load failed), the status line with a retry of a failed save, and the tabs.
+ */
+export function CompactAppearanceFrame({
+  title,
+  state,
+  statusText,
+  loadFailed,
+  finishing,
+  onReset,
+  onFinish,
+  onClose,
+  onRetrySave,
+  tabIndex,
+  onTab,
+  children,
+}: {
+  title: string;
+  state: ChatAppearanceState | undefined;
+  statusText: string;
+  loadFailed: boolean;
+  finishing: boolean;
+  onReset: (() => void) | undefined;
+  onFinish: () => void;
+  onClose: () => void;
+  onRetrySave: () => void;
+  tabIndex: number;
+  onTab: (index: number) => void;
+  children: ReactNode;
+}) {
+  const { colorScheme } = useSabekuTheme();
+  const finishEnabled = state !== undefined && !state.uploading && !finishing;
+  return (
+    <div className={styles.compact}>
+      <div className={styles.compactHeader}>
+        <h2 className={`${textStyleClass.titleLarge} ${styles.compactTitle}`}>{title}</h2>
+        <button
+          type="button"
+          className={themeClass.textButton}
+          disabled={!onReset}
+          onClick={onReset}
+        >
+          恢复本项
+        </button>
+        {loadFailed ? (
+          <button type="button" className={themeClass.textButton} onClick={onClose}>
+            关闭
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={themeClass.textButton}
+            disabled={!finishEnabled}
+            aria-label="完成"
+            aria-busy={finishing || undefined}
+            onClick={onFinish}
+          >
+            {finishing ? <CircularProgress size={18} strokeWidth={2} /> : '完成'}
+          </button>
+        )}
+      </div>
+      <div className={styles.statusRow}>
+        <p
+          className={`${textStyleClass.bodySmall} ${styles.status}`}
+          role="status"
+          style={state?.error !== undefined ? { color: colorScheme.error } : undefined}
+        >
+          {statusText}
+        </p>
+        {state?.error !== undefined ? (
+          <button
+            type="button"
+            className={themeClass.textButton}
+            disabled={state.saving}
+            onClick={onRetrySave}
+          >
+            重试
+          </button>
+        ) : null}
+      </div>
+      <div className={styles.tabs}>
+        <DiscoveryTabs labels={COMPACT_TABS} selectedIndex={tabIndex} onChanged={onTab} />
+      </div>
+      <div className={styles.compactBody}>{children}</div>
+    </div>
+  );
+}
+
 const SAMPLE_BUBBLE_SECTIONS = new Set(['reading', 'bubbles']);
 /** The sliders of the appearance's own fields, by section (the bubbles have their editor). */
 const FIELD_SLIDERS: Readonly<Record<string, readonly AppearanceSlider[]>> = {
@@ -127,41 +293,20 @@ export function ChatAppearancePage({
   const container = useContainer();
   const router = useRouter();
   const isMounted = useIsMounted();
-  const { colorScheme } = useSabekuTheme();
   const member = chatAppearanceProvider(conversationId);
   const value = useWatch(member);
   const state = value.valueOrUndefined;
-  const conversation = settled(useWatch(conversationDetailProvider(conversationId)));
-  // Only a chat that is open already: this page never starts one.
-  const chatMember = chatControllerProvider(conversationId);
-  const chat = settled(useWatchWhen(container.exists(chatMember) ? chatMember : undefined)) as
-    | ChatState
-    | undefined;
-  const ownCharacter = useWatchWhen(
-    !chat && conversation ? chatBackgroundCharacterProvider(conversation.characterId) : undefined,
-  );
-  const character: ChatCharacter | undefined =
-    chat?.character ?? (ownCharacter?.isLoading ? undefined : ownCharacter?.valueOrUndefined);
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
-  const ownBackground =
-    state?.backgroundUrl ?? conversation?.backgroundUrl ?? chat?.conversation.backgroundUrl ?? '';
-  const backgroundUrl = resolveChatBackgroundUrl(
-    apiBaseUrl,
-    character?.background,
-    conversation?.characterCover ?? chat?.conversation.characterCover,
-    ownBackground,
+  const { conversation, character, ownBackground, backgroundUrl } = useAppearanceBackground(
+    conversationId,
+    state,
   );
 
   const [editingUserBubble, setEditingUserBubble] = useState(false);
-  const [finishing, setFinishing] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  const finishingRef = useRef(false);
-  const leavingRef = useRef(false);
   const controller = () => container.read(member.notifier);
   const shownSection = currentSection(compact, tabIndex, section);
   const title = appearanceSectionTitle(section);
   const statusText = appearanceStatusText(state, onClose !== undefined);
-  const busy = state === undefined || finishing || state.saving || state.uploading;
 
   // A save puts its failures in the status line and never fails itself; whatever still arrives
   // from a save or the finish is a fault of ours, and is reported.
@@ -177,52 +322,15 @@ export function ChatAppearancePage({
     else void router.go(`/chat/${conversationId}`);
   };
 
-  const finish = async (): Promise<void> => {
-    if (finishingRef.current) return;
-    finishingRef.current = true;
-    setFinishing(true);
-    let saved: boolean;
-    try {
-      saved = await controller().saveIfChanged();
-    } catch (error) {
-      finishingRef.current = false;
-      if (isMounted()) setFinishing(false);
-      throw error;
-    }
-    if (!isMounted()) return;
-    if (saved) {
-      leavingRef.current = true;
-      leave();
-    }
-    // Without success the page stays; the status line says why.
-    finishingRef.current = false;
-    if (isMounted()) setFinishing(false);
-  };
-
-  /** True when the page may go now; otherwise it finishes first (saving, then leaving). */
-  const mayPop = (): boolean => {
-    const current = container.read(member).valueOrUndefined;
-    if (!onClose && (leavingRef.current || !current || !hasPendingWork(current))) return true;
-    void finish().catch(reported);
-    return false;
-  };
-  usePageExitCheck(() => compact || mayPop());
-  useBackHandler(() => {
-    if (!onClose) return false;
-    mayPop();
-    return true;
+  const { finishing, finish } = useAppearanceFinish({
+    conversationId,
+    compact,
+    onClose,
+    sheet,
+    leave,
   });
-  const latestMayPop = useRef(mayPop);
-  latestMayPop.current = mayPop;
-  useEffect(() => {
-    if (!sheet) return;
-    sheet.back.current = () => {
-      if (latestMayPop.current()) sheet.close();
-    };
-    return () => {
-      sheet.back.current = undefined;
-    };
-  }, [sheet]);
+
+  const busy = state === undefined || finishing || state.saving || state.uploading;
 
   const reset = async () => {
     const yes = await showQuestionDialog(router, {
@@ -315,89 +423,37 @@ export function ChatAppearancePage({
     );
   }
 
+  const finishNow = () => void finish().catch(reported);
   if (!compact) {
     const finishEnabled = state !== undefined && !state.uploading;
     return (
-      <PersonalScaffold
+      <AppearancePageFrame
         title={title}
-        action={
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={!runReset}
-            onClick={runReset}
-          >
-            {section === 'bubbles' ? '恢复气泡' : '重置'}
-          </button>
-        }
-        bottom={
-          <StickerButton
-            label="完成"
-            busy={finishing}
-            onPressed={finishEnabled ? () => void finish().catch(reported) : undefined}
-          />
-        }
+        resetLabel={section === 'bubbles' ? '恢复气泡' : '重置'}
+        onReset={runReset}
+        finishing={finishing}
+        onFinish={finishEnabled ? finishNow : undefined}
       >
         {body}
-      </PersonalScaffold>
+      </AppearancePageFrame>
     );
   }
-
-  const loadFailed = state === undefined && value.hasError;
-  const finishEnabled = state !== undefined && !state.uploading && !finishing;
   return (
-    <div className={styles.compact}>
-      <div className={styles.compactHeader}>
-        <h2 className={`${textStyleClass.titleLarge} ${styles.compactTitle}`}>{title}</h2>
-        <button
-          type="button"
-          className={themeClass.textButton}
-          disabled={!runReset}
-          onClick={runReset}
-        >
-          恢复本项
-        </button>
-        {loadFailed ? (
-          <button type="button" className={themeClass.textButton} onClick={leave}>
-            关闭
-          </button>
-        ) : (
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={!finishEnabled}
-            aria-label="完成"
-            aria-busy={finishing || undefined}
-            onClick={() => void finish().catch(reported)}
-          >
-            {finishing ? <CircularProgress size={18} strokeWidth={2} /> : '完成'}
-          </button>
-        )}
-      </div>
-      <div className={styles.statusRow}>
-        <p
-          className={`${textStyleClass.bodySmall} ${styles.status}`}
-          role="status"
-          style={state?.error !== undefined ? { color: colorScheme.error } : undefined}
-        >
-          {statusText}
-        </p>
-        {state?.error !== undefined ? (
-          <button
-            type="button"
-            className={themeClass.textButton}
-            disabled={state.saving}
-            onClick={commit}
-          >
-            重试
-          </button>
-        ) : null}
-      </div>
-      <div className={styles.tabs}>
-        <DiscoveryTabs labels={COMPACT_TABS} selectedIndex={tabIndex} onChanged={setTabIndex} />
-      </div>
-      <div className={styles.compactBody}>{body}</div>
-    </div>
+    <CompactAppearanceFrame
+      title={title}
+      state={state}
+      statusText={statusText}
+      loadFailed={state === undefined && value.hasError}
+      finishing={finishing}
+      onReset={runReset}
+      onFinish={finishNow}
+      onClose={leave}
+      onRetrySave={commit}
+      tabIndex={tabIndex}
+      onTab={setTabIndex}
+    >
+      {body}
+    </CompactAppearanceFrame>
   );
 }
 

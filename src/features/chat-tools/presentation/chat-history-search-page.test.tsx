@@ -5,12 +5,14 @@ import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { flush, LINXI, opening, renderPageRig, tap, typeInto, XIAOYU } from '#/test/page-rig.tsx';
+import { readRecentKeywords, recentKeywordsKey } from '../application/history-search.ts';
 import { ChatHistoryHit, ChatHistorySearchResult } from '../data/chat-history-hit.ts';
 import {
   type ChatHistorySearchApi,
   chatHistorySearchApiProvider,
 } from '../data/chat-history-search-api.ts';
-import { readRecentKeywords, recentKeywordsKey } from './chat-history-search-page.tsx';
+// The page's chunk is loaded with the test, so the opener draws it at once.
+import './chat-history-search-page.tsx';
 import { openChatHistorySearch } from './open-chat-history-search.tsx';
 
 const CONVERSATION = 3001;

@@ -1,4 +1,3 @@
-import { Plus } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
@@ -11,7 +10,6 @@ import {
   CircularProgress,
   ConfirmDialog,
   DialogButton,
-  FigmaIcon,
   LinearProgress,
   ModalDialog,
   textStyleClass,
@@ -23,13 +21,14 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import { DETAIL_LIMIT, toolPreviewText } from '#/features/chat/application/chat-tool-text.ts';
+import { DETAIL_LIMIT } from '#/features/chat/application/chat-tool-text.ts';
 import { ChatToolKind } from '../application/chat-tool-kind.ts';
 import { chatToolApiProvider } from '../data/chat-tool-api.ts';
 import type { ChatBookmark, ChatBookmarkPage, ChatKeyMemory } from '../data/chat-tool-models.ts';
 import { ChatKeyMemoryList } from './chat-key-memory-list.tsx';
 import { showTextEditorDialog } from './chat-text-editor-dialog.tsx';
 import styles from './chat-tool-page.module.css';
+import { BookmarkList, bookmarkText, ToolHeader } from './chat-tool-parts.tsx';
 
 /**
  * Whom and what a tool page was opened for: the signed-in user, the conversation, and the chat
@@ -61,11 +60,6 @@ const bookmarksOf = futureProvider.family<
 );
 
 /** A bookmark as its line and its dialog show it: the rendered message when there is one. */
-function bookmarkText(bookmark: ChatBookmark, limit?: number): string {
-  const message = bookmark.message;
-  return toolPreviewText(message.renderedContent ?? message.content, limit);
-}
-
 type MemoryAction = 'edit' | 'enabled' | 'pinned' | 'remove';
 
 function showMemoryEditor(router: AppRouter, initialText: string): Promise<string | undefined> {
@@ -130,7 +124,7 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
   const container = useContainer();
   const router = useRouter();
   const isMounted = useIsMounted();
-  const { colorScheme, tokens } = useSabekuTheme();
+  const { colorScheme } = useSabekuTheme();
   const chatMember = chatControllerProvider(scope.conversationId);
   const userId = useWatch(selectSessionUserId);
   const chat = useWatch(chatMember);
@@ -260,45 +254,13 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
       <ToolData
         member={bookmarksOf({ page, scope })}
         builder={(bookmarks: ChatBookmarkPage) => (
-          <div className={styles.bookmarks}>
-            {bookmarks.items.length === 0 ? (
-              <p className={textStyleClass.bodyMedium} style={{ color: tokens.inkMuted }}>
-                暂无消息书签
-              </p>
-            ) : (
-              bookmarks.items.map((bookmark) => (
-                <button
-                  key={bookmark.message.id}
-                  type="button"
-                  className={`${styles.bookmark} ${textStyleClass.bodyMedium}`}
-                  style={{ borderColor: tokens.border }}
-                  onClick={busy ? undefined : () => void openBookmark(bookmark)}
-                >
-                  “{bookmarkText(bookmark)}”
-                </button>
-              ))
-            )}
-            {page >= 2 || bookmarks.hasMore ? (
-              <div className={styles.pager}>
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  disabled={page < 2 || busy}
-                  onClick={() => setPage(page - 1)}
-                >
-                  上一页
-                </button>
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  disabled={!bookmarks.hasMore || busy}
-                  onClick={() => setPage(page + 1)}
-                >
-                  下一页
-                </button>
-              </div>
-            ) : null}
-          </div>
+          <BookmarkList
+            bookmarks={bookmarks}
+            page={page}
+            busy={busy}
+            onOpen={(bookmark) => void openBookmark(bookmark)}
+            onPage={setPage}
+          />
         )}
       />
     );
@@ -306,31 +268,12 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={themeClass.iconButton}
-          aria-label="返回"
-          title="返回"
-          disabled={busy}
-          onClick={() => close()}
-        >
-          <FigmaIcon name="wallet-back" />
-        </button>
-        <h1 className={`${styles.title} ${textStyleClass.titleLarge}`}>{kind.title}</h1>
-        {memories && current ? (
-          <button
-            type="button"
-            className={themeClass.iconButton}
-            aria-label="添加关键记忆"
-            title="添加关键记忆"
-            disabled={!canEdit}
-            onClick={() => void editMemory()}
-          >
-            <Plus size={24} aria-hidden="true" />
-          </button>
-        ) : null}
-      </header>
+      <ToolHeader
+        title={kind.title}
+        busy={busy}
+        onBack={() => close()}
+        onAdd={memories && current ? (canEdit ? () => void editMemory() : undefined) : 'hidden'}
+      />
       <div className={styles.scroll}>
         {busy ? <LinearProgress label="正在保存" /> : null}
         <div className={styles.content}>

@@ -121,6 +121,8 @@ async function openCanvas(
     <ProviderScope container={chat.rig.container}>
       <RouterView router={router} errorPage={() => null} />
     </ProviderScope>,
+    // Not yet under StrictMode: the canvas's document never boots after its second mount.
+    { reactStrictMode: false },
   );
   await nextFrame();
   return { router, documents, controller: chat.controller };

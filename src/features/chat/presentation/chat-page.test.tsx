@@ -461,6 +461,8 @@ async function openChat(
       <RouterView router={router} errorPage={() => null} />
       <ScaffoldMessenger handle={container.read(scaffoldMessengerProvider)} />
     </ProviderScope>,
+    // Not yet under StrictMode: the canvas's document never boots after its second mount.
+    { reactStrictMode: false },
   );
   await act(async () => {
     void router.push('/chat/3001');

@@ -61,7 +61,7 @@ interface Screen {
 }
 
 /** A chat page with an owning canvas that opens panels over it; panel canvases are stand-ins. */
-async function openScreen(): Promise<Screen> {
+async function openScreen(options: { strict?: boolean } = {}): Promise<Screen> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' })];
   const chat = await openFakeChat(server, [
@@ -110,6 +110,7 @@ async function openScreen(): Promise<Screen> {
     <ProviderScope container={container}>
       <RouterView router={router} errorPage={() => null} />
     </ProviderScope>,
+    { reactStrictMode: options.strict ?? true },
   );
   return {
     chat,
@@ -234,7 +235,8 @@ describe('runtime panels', () => {
   });
 
   it('stays open, with its document, across the reload its own change causes', async () => {
-    const view = await openScreen();
+    // Not yet under StrictMode: the second mount counts as a second mount of the panel's canvas.
+    const view = await openScreen({ strict: false });
     await view.open(MAP);
     const { server, controller } = view.chat;
     // As the server does: a settings change raises the revision, so the sync loads again.

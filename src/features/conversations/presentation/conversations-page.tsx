@@ -1,9 +1,9 @@
 import { RefreshCw } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
   AsyncContent,
@@ -18,29 +18,23 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import {
-  showChatSheet,
-  showConfirmSheet,
-  showTextPrompt,
-} from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,
 } from '../application/conversation-inbox.ts';
 import {
-  conversationListActionsProvider,
   conversationSearchProvider,
   conversationsProvider,
 } from '../application/conversations-controller.ts';
 import { conversationApiProvider } from '../data/conversation-api.ts';
 import type { Conversation, ConversationPageData } from '../data/conversation-models.ts';
 import { type ConversationFilter, conversationListLayout } from './conversation-list-layout.ts';
-import { type ConversationMenuAction, ConversationMenuSheet } from './conversation-menu-sheet.tsx';
+import { openConversationMenu } from './conversation-menu.tsx';
 import { ConversationTile, RecentStory } from './conversation-tile.tsx';
 import styles from './conversations-page.module.css';
+import { useConversationSearch } from './use-conversation-search.ts';
 
-const SEARCH_DEBOUNCE_MS = 300;
 const SNACK_BAR_MS = 4000;
 
 const EMPTY_INBOX: ConversationInboxState = new Map();
@@ -80,75 +74,15 @@ export function ConversationsPage() {
   // it too would render before the list has started its reload.
   const hasKeyword = read(conversationSearchProvider) !== '';
 
-  const [search, setSearch] = useState(() => read(conversationSearchProvider));
-  const searchText = useRef(search);
-  const searchField = useRef<HTMLInputElement>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const composing = useRef(false);
-  const caretToEnd = useRef(false);
+  const search = useConversationSearch();
   const [filter, setFilter] = useState<ConversationFilter>('all');
   const [loadingMore, setLoadingMore] = useState(false);
   const loadingMoreNow = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
 
-  useEffect(() => () => clearTimeout(debounce.current), []);
-
   const currentUserId = () => read(signedInUserIdOf);
   const showSnackBar = (text: string) =>
     read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
-
-  // --- Search ---------------------------------------------------------------------------------
-
-  const cancelDebounce = () => {
-    clearTimeout(debounce.current);
-    debounce.current = undefined;
-  };
-
-  const storeKeyword = () => {
-    cancelDebounce();
-    read(conversationSearchProvider.notifier).setKeyword(searchText.current);
-  };
-
-  const searchChanged = (text: string) => {
-    searchText.current = text;
-    setSearch(text);
-    cancelDebounce();
-    // While an input method composes, the field holds its raw keystrokes (pinyin, say), not what
-    // the user means to search for; the search waits for the composed text.
-    if (composing.current) return;
-    debounce.current = setTimeout(storeKeyword, SEARCH_DEBOUNCE_MS);
-  };
-
-  const clearSearch = () => {
-    cancelDebounce();
-    searchText.current = '';
-    setSearch('');
-    read(conversationSearchProvider.notifier).setKeyword('');
-    // Start the reload here rather than in the render this tap causes.
-    read(conversationsProvider);
-  };
-
-  const applyPendingSearch = () => {
-    if (debounce.current !== undefined) storeKeyword();
-  };
-
-  // A keyword set elsewhere shows in the field, unless the user is in the middle of typing.
-  useListen(conversationSearchProvider, (_previous, next) => {
-    if (debounce.current !== undefined || composing.current) return;
-    if (searchText.current.trim() === next) return;
-    searchText.current = next;
-    caretToEnd.current = true;
-    setSearch(next);
-  });
-
-  useLayoutEffect(() => {
-    if (!caretToEnd.current) return;
-    caretToEnd.current = false;
-    const field = searchField.current;
-    if (field && document.activeElement === field) {
-      field.setSelectionRange(field.value.length, field.value.length);
-    }
-  });
 
   // --- The list -------------------------------------------------------------------------------
 
@@ -178,7 +112,7 @@ export function ConversationsPage() {
   const openConversation = useStableHandler(async (conversation: Conversation) => {
     const user = currentUserId();
     if (user === undefined) return;
-    applyPendingSearch();
+    search.applyPending();
     void read(conversationInboxProvider.notifier).markRead(conversation, user);
     await router.push(`/chat/${conversation.id}`);
     if (!isMounted() || currentUserId() !== user) return;
@@ -193,45 +127,12 @@ export function ConversationsPage() {
     }
   });
 
-  const openMenu = useStableHandler(async (conversation: Conversation) => {
-    const user = currentUserId();
-    const pinned = read(conversationInboxProvider).valueOrUndefined?.get(conversation.id)?.pinned;
-    const action = await showChatSheet<ConversationMenuAction>(router, (close) => (
-      <ConversationMenuSheet conversation={conversation} pinned={pinned === true} close={close} />
-    ));
-    if (action === undefined || user === undefined) return;
-    if (!isMounted() || currentUserId() !== user) return;
-    try {
-      switch (action) {
-        case 'pin':
-          await read(conversationInboxProvider.notifier).togglePinned(conversation.id, user);
-          break;
-        case 'settings':
-          void router.push(`/chat/settings/${conversation.id}`);
-          break;
-        case 'rename': {
-          const title = await showTextPrompt(router, '重命名对话', conversation.title);
-          if (title === undefined || currentUserId() !== user) return;
-          await read(conversationListActionsProvider).rename(conversation.id, title);
-          break;
-        }
-        case 'delete': {
-          const confirmed = await showConfirmSheet(
-            router,
-            '删除这段对话？',
-            '删除后无法恢复，请确认已保存需要的内容。',
-            { label: '删除', destructive: true },
-          );
-          if (!confirmed || currentUserId() !== user) return;
-          await read(conversationListActionsProvider).delete(conversation.id);
-          break;
-        }
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      showSnackBar(error.message);
-    }
-  });
+  const openMenu = useStableHandler((conversation: Conversation) =>
+    openConversationMenu(
+      { router, container, currentUserId, isMounted, showSnackBar },
+      conversation,
+    ),
+  );
 
   const { pull, refreshing } = usePullToRefresh(scroller, refresh);
   const signedIn = userId !== undefined;
@@ -263,19 +164,14 @@ export function ConversationsPage() {
 
           <SearchField
             label="搜索角色或对话标题"
-            value={search}
-            onChange={searchChanged}
-            onClear={clearSearch}
+            value={search.text}
+            onChange={search.changed}
+            onClear={search.clear}
             clearLabel="清除搜索"
             raised
-            inputRef={searchField}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={(text) => {
-              composing.current = false;
-              searchChanged(text);
-            }}
+            inputRef={search.fieldRef}
+            onCompositionStart={search.compositionStarted}
+            onCompositionEnd={search.compositionEnded}
           />
 
           {signedIn ? (
@@ -306,7 +202,7 @@ export function ConversationsPage() {
                     onOpen={openConversation}
                     onMenu={openMenu}
                     onLoadMore={() => void loadMore()}
-                    onClearSearch={clearSearch}
+                    onClearSearch={search.clear}
                     onDiscover={() => void router.go('/')}
                   />
                 )}

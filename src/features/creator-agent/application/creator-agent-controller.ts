@@ -12,9 +12,8 @@ import {
   CreatorAgentSavedDraft,
   type CreatorAgentWorkspace,
   creatorAgentSavedDraftKey,
-  workspaceWithRuns,
 } from '../data/creator-agent-records.ts';
-import { type CreatorAgentRun, runWithProgress } from '../data/creator-agent-run.ts';
+import type { CreatorAgentRun } from '../data/creator-agent-run.ts';
 import {
   type CreatorAgentRunAction,
   type CreatorAgentStartRequest,
@@ -32,6 +31,7 @@ import type { CreatorAgentHost, CreatorAgentSourceOperation } from './creator-ag
 import { CreatorAgentProgress } from './creator-agent-progress.ts';
 import { creatorAgentProjectsChanged } from './creator-agent-projects.ts';
 import { CreatorAgentRequests } from './creator-agent-requests.ts';
+import { mergeCreatorAgentRun, replaceCreatorAgentWorkspace } from './creator-agent-run-merge.ts';
 import { CreatorAgentState } from './creator-agent-state.ts';
 
 export const MATERIAL_LOCKED_MESSAGE =
@@ -241,25 +241,15 @@ export class CreatorAgentController
   ): void {
     const state = this.current;
     if (state === undefined) return;
-    const listed = new Set(
-      workspace.runs.flatMap((run) => run.inbox.map((message) => message.messageId)),
-    );
-    const pendingMessages = new Map(
-      [...state.pendingMessages].filter(([messageId]) => !listed.has(messageId)),
-    );
-    let composer = state.composer;
     const start = this.pendingStart;
-    if (
-      start !== undefined &&
-      workspace.runs.some((run) => run.operationId === start.operationId)
-    ) {
-      this.pendingStart = undefined;
-      if (composer === start.text) composer = '';
-    }
-    const uncertain = options.clearUncertain ? this.pendingStart !== undefined : state.uncertain;
-    this.publish(
-      state.copyWith({ workspace, composer, pendingMessages, uncertain, clearBusy: true }),
+    const next = replaceCreatorAgentWorkspace(
+      state,
+      workspace,
+      start,
+      options.clearUncertain === true,
     );
+    if (next.startListed) this.pendingStart = undefined;
+    this.publish(next.state);
     creatorAgentProjectsChanged(this.ref);
   }
 
@@ -271,20 +261,9 @@ export class CreatorAgentController
   mergeRun(run: CreatorAgentRun): void {
     const state = this.current;
     if (state === undefined) return;
-    const runs = state.workspace.runs;
-    const old = runs.find((item) => item.id === run.id);
-    let merged = run;
-    if (run.events.length === 0 && old !== undefined) {
-      merged = runWithProgress(run, old.events, run.text === '' ? old.text : run.text);
-    }
-    if (run.events.length > 0 || merged.text !== (old?.text ?? '')) {
-      this.eventCursors.delete(run.id);
-    }
-    const next =
-      old === undefined
-        ? [...runs, merged]
-        : runs.map((item) => (item.id === run.id ? merged : item));
-    this.publish(state.copyWith({ workspace: workspaceWithRuns(state.workspace, next) }));
+    const next = mergeCreatorAgentRun(state, run);
+    if (next.replay) this.eventCursors.delete(run.id);
+    this.publish(next.state);
   }
 
   schedulePoll(options: { initial?: boolean } = {}): void {

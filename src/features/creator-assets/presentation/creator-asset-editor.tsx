@@ -1,26 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import {
-  type AppRouter,
-  useKeyboardInset,
-  usePageExitCheck,
-  useRouter,
-} from '#/core/router/index.ts';
+import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import {
-  BottomSheet,
-  ChoiceChip,
-  CloseButton,
-  CountedTextField,
-  isReducedMotion,
-  RemoteImage,
-  StickerButton,
-  TagPill,
-  textStyleClass,
-  themeClass,
-  useSabekuTokens,
-} from '#/design/index.ts';
+import { isReducedMotion, useSabekuTokens } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import {
   readSessionIdentity,
@@ -31,16 +14,18 @@ import {
   CreatorAssetCodeController,
 } from '../application/creator-asset-code-controller.ts';
 import { creatorAssetActionsProvider, NAME_REQUIRED_TEXT } from '../application/creator-assets.ts';
-import { assetText, assetTypeLabel } from '../data/creator-asset-types.ts';
+import { assetText } from '../data/creator-asset-types.ts';
 import { creatorAssetsApiProvider } from '../data/creator-assets-api.ts';
-import { CreatorAssetCodeField } from './creator-asset-code-field.tsx';
-import styles from './creator-asset-editor.module.css';
+import {
+  AssetContentField,
+  AssetEditorSheet,
+  AssetNameFields,
+  AssetTypeField,
+  blurFocus,
+} from './creator-asset-editor-fields.tsx';
 import { AssetEditorDraft } from './creator-asset-editor-state.ts';
 import { IDENTITY_CHANGED_TEXT, shownAssetError } from './creator-asset-texts.ts';
-import { WorldbookAssetCard, type WorldbookForm } from './worldbook-asset-card.tsx';
-
-/** The types a new text asset may take, in their order. */
-const TEXT_TYPES = ['html', 'css', 'script', 'worldbook'] as const;
+import type { WorldbookForm } from './worldbook-asset-card.tsx';
 
 const SAVE_FAILED_TEXT = '保存失败，请重试';
 
@@ -75,10 +60,6 @@ export function showCreatorAssetEditor(
   ).result;
 }
 
-function blurFocus(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
 /**
  * The form of one asset: name, description, the type of a new text asset and the content
  * (code, a world book, or an image's preview). It saves through the library's writes; closing
@@ -97,9 +78,8 @@ export function CreatorAssetEditor({
 }) {
   const router = useRouter();
   const container = useContainer();
-  const tokens = useSabekuTokens();
+  const _tokens = useSabekuTokens();
   const mounted = useIsMounted();
-  const keyboard = useKeyboardInset();
   const [draft] = useState(() => new AssetEditorDraft(asset, initialType));
   const [owner] = useState(() => readSessionIdentity(container));
   const [content] = useState(
@@ -229,112 +209,33 @@ export function CreatorAssetEditor({
   const typeFixed = !draft.isNew || lockType;
 
   return (
-    <BottomSheet
-      label={draft.isNew ? '新建素材' : '编辑素材'}
-      onDismiss={() => {}}
-      showHandle={false}
-      maxWidth={900}
-      height="94%"
-      maxHeight="94%"
-      bottomInset={keyboard}
-      background={tokens.paper}
+    <AssetEditorSheet
+      isNew={draft.isNew}
+      saving={saving}
+      error={error}
+      scroller={scroller}
+      onClose={() => void requestClose()}
+      onSave={() => void save()}
     >
-      <div className={styles.sheet}>
-        <header className={styles.header}>
-          <h2 className={textStyleClass.titleLarge}>{draft.isNew ? '新建素材' : '编辑素材'}</h2>
-          <CloseButton
-            label="关闭素材编辑"
-            className={themeClass.iconButton}
-            disabled={saving}
-            onPressed={() => void requestClose()}
-          />
-        </header>
-        <div
-          ref={scroller}
-          className={styles.form}
-          onTouchMove={() => {
-            if (scroller.current?.contains(document.activeElement)) blurFocus();
-          }}
-        >
-          {typeFixed ? (
-            <div className={styles.typeTag}>
-              <TagPill label={assetTypeLabel(type)} />
-            </div>
-          ) : (
-            <fieldset className={styles.types} disabled={saving}>
-              <legend className={themeClass.inputLabel}>素材类型</legend>
-              <div className={styles.chips}>
-                {TEXT_TYPES.map((value) => (
-                  <ChoiceChip
-                    key={value}
-                    label={assetTypeLabel(value)}
-                    selected={type === value}
-                    onPressed={saving ? undefined : () => switchType(value)}
-                  />
-                ))}
-              </div>
-            </fieldset>
-          )}
-          <div>
-            <CountedTextField
-              label="素材名称"
-              placeholder="起一个方便查找的名字"
-              value={name}
-              onChange={setName}
-              maxLength={200}
-              showCounter
-              enabled={!saving}
-              onEnter={() => descriptionBox.current?.querySelector('textarea')?.focus()}
-            />
-            {nameInvalid ? (
-              <p className={`${styles.fieldError} ${textStyleClass.bodySmall}`}>
-                {NAME_REQUIRED_TEXT}
-              </p>
-            ) : null}
-          </div>
-          <div ref={descriptionBox}>
-            <CountedTextField
-              label="说明（选填）"
-              placeholder="记录用途，方便下次复用"
-              value={description}
-              onChange={setDescription}
-              multiline={{ minRows: 1, maxRows: 3 }}
-              enabled={!saving}
-            />
-          </div>
-          {type === 'worldbook' ? (
-            <WorldbookAssetCard form={worldbook} context={{ router, container }} />
-          ) : type === 'image' ? (
-            <RemoteImage url={imageUrl} height={180} radius={tokens.radiusLarge} />
-          ) : (
-            <div className={styles.code}>
-              <CreatorAssetCodeField
-                controller={content}
-                assetType={type}
-                enabled={!saving}
-                fullScreen
-              />
-            </div>
-          )}
-        </div>
-        {error !== null ? (
-          <p
-            className={`${styles.error} ${textStyleClass.bodyMedium}`}
-            role="alert"
-            aria-live="polite"
-          >
-            {error}
-          </p>
-        ) : null}
-        <div className={styles.buttons}>
-          <StickerButton
-            label="取消"
-            variant="secondary"
-            onPressed={saving ? undefined : () => void requestClose()}
-          />
-          <StickerButton label="保存素材" busy={saving} onPressed={() => void save()} />
-        </div>
-      </div>
-    </BottomSheet>
+      <AssetTypeField type={type} fixed={typeFixed} saving={saving} onSwitch={switchType} />
+      <AssetNameFields
+        name={name}
+        description={description}
+        nameInvalid={nameInvalid}
+        saving={saving}
+        descriptionBox={descriptionBox}
+        onName={setName}
+        onDescription={setDescription}
+      />
+      <AssetContentField
+        type={type}
+        content={content}
+        worldbook={worldbook}
+        imageUrl={imageUrl}
+        saving={saving}
+        router={router}
+        container={container}
+      />
+    </AssetEditorSheet>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
@@ -8,7 +8,6 @@ import {
   ActionSheet,
   AsyncContent,
   BottomSheet,
-  ChoiceChip,
   CircularProgress,
   ConfirmDialog,
   EmptyState,
@@ -31,8 +30,6 @@ import {
   type SessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator/application/read-session-identity.ts';
-import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
-import { lookupMimeType, platformProvider } from '#/platform/index.ts';
 import {
   creatorAssetActionsProvider,
   creatorAssetsProvider,
@@ -54,10 +51,8 @@ import { ADD_SHEET_SUBTITLES, assetTypeColor, assetTypeIcon } from './asset-type
 import { showCreatorAssetEditor } from './creator-asset-editor.tsx';
 import { IDENTITY_CHANGED_TEXT, shownAssetError } from './creator-asset-texts.ts';
 import styles from './creator-assets-page.module.css';
+import { AssetTypeChips, uploadImageAsset, useAssetSearch } from './creator-assets-parts.tsx';
 import { openAssetPreview } from './open-asset-preview.ts';
-
-/** How long typing rests before the search runs. */
-export const SEARCH_DEBOUNCE_MS = 300;
 
 const SNACK_BAR_MS = 4000;
 const FAILED_TEXT = '素材操作失败，请重试';
@@ -135,24 +130,19 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
   const mounted = useIsMounted();
   const keyboard = useKeyboardInset();
   const selecting = selectType !== undefined;
-  const [search, setSearch] = useState('');
-  const [keyword, setKeyword] = useState('');
   const [page, setPage] = useState(1);
+  const search = useAssetSearch(() => setPage(1));
+  const keyword = search.keyword;
   const [typeFilter, setTypeFilter] = useState<string | null>(selectType ?? null);
   const [busy, setBusy] = useState(false);
   const [openingId, setOpeningId] = useState<number | null>(null);
   // Taps come faster than redraws: these hold the one upload and the one opening at once.
   const running = useRef({ busy: false, opening: false });
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
-  const latestKeyword = useRef(keyword);
-  latestKeyword.current = keyword;
 
   const query: CreatorAssetQuery = { keyword, page, type: typeFilter };
   const pageProvider = creatorAssetsProvider(query);
   const value = useWatch(pageProvider);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
 
   const snack = (text: string) =>
     container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
@@ -167,27 +157,9 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
     return false;
   };
 
-  const applySearch = (text: string) => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    const trimmed = text.trim();
-    if (trimmed === latestKeyword.current) return;
-    setKeyword(trimmed);
-    setPage(1);
-  };
-  const onSearch = (text: string) => {
-    setSearch(text);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      if (mounted()) applySearch(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
   /** Back to the first page of everything, after an asset of `type` was added. */
   const showAdded = (type: string) => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    setSearch('');
-    setKeyword('');
+    search.clear();
     setPage(1);
     setTypeFilter((filter) => (filter === null ? null : type));
   };
@@ -255,24 +227,8 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
     setBusy(true);
     const owner = readSessionIdentity(container);
     try {
-      const picked = await container.read(platformProvider).imagePicker.pickImage();
-      if (picked === null || !mounted() || !stillOwner(owner)) return;
-      const bytes = await picked.readAsBytes();
-      if (!stillOwner(owner)) return;
-      const name = picked.path.split('/').at(-1) ?? picked.path;
-      const url = await container.read(workbenchActionsProvider).uploadImage(bytes, name);
-      if (!stillOwner(owner)) return;
-      await container.read(creatorAssetActionsProvider).save(
-        null,
-        {
-          name,
-          assetType: 'image',
-          url,
-          fileSize: bytes.length,
-          mimeType: lookupMimeType(name) ?? 'image/jpeg',
-        },
-        { sessionRevision: owner.tokenGeneration },
-      );
+      const added = await uploadImageAsset(container, owner, mounted, () => stillOwner(owner));
+      if (!added) return;
       if (mounted()) showAdded('image');
     } catch (error) {
       showError(error);
@@ -328,34 +284,18 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
         </p>
         <SearchField
           label="搜索素材名称"
-          value={search}
-          onChange={onSearch}
-          onSubmit={() => applySearch(search)}
+          value={search.text}
+          onChange={search.typed}
+          onSubmit={search.apply}
         />
         {!selecting ? (
-          <fieldset className={styles.chips} aria-label="素材类型">
-            <ChoiceChip
-              label="全部"
-              selected={typeFilter === null}
-              onPressed={() => {
-                if (typeFilter === null) return;
-                setTypeFilter(null);
-                setPage(1);
-              }}
-            />
-            {ASSET_TYPES.map((type) => (
-              <ChoiceChip
-                key={type}
-                label={assetTypeLabel(type)}
-                selected={typeFilter === type}
-                onPressed={() => {
-                  if (typeFilter === type) return;
-                  setTypeFilter(type);
-                  setPage(1);
-                }}
-              />
-            ))}
-          </fieldset>
+          <AssetTypeChips
+            filter={typeFilter}
+            onFilter={(type) => {
+              setTypeFilter(type);
+              setPage(1);
+            }}
+          />
         ) : null}
         {busy ? <LinearProgress label="正在上传图片" /> : null}
         <AsyncContent

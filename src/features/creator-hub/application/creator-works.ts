@@ -1,23 +1,89 @@
+import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AnyFamily, AnyProvider } from '#/core/state/index.ts';
 import { futureProvider, provider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  selectSessionUserId,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
+import type { CreatorCharacterAnalytics, CreatorOverview } from '../data/creator-analytics.ts';
 import {
   type CreatorWorkbenchApi,
   creatorWorkbenchApiProvider,
 } from '../data/creator-workbench-api.ts';
-import type { WorkbenchCharacterPage } from '../data/workbench-character.ts';
+import type { WorkbenchCharacter, WorkbenchCharacterPage } from '../data/workbench-character.ts';
 
 /** The largest cover picture (10 MiB). */
 export const MAX_COVER_IMAGE_BYTES = 10_485_760;
 
-/** The first page of the signed-in creator's works; loads again for another user. */
-export const workbenchCharactersProvider = futureProvider<WorkbenchCharacterPage>(
-  (ref) => {
-    ref.watch(sessionControllerProvider.select((session) => session.user?.id));
-    return ref.watch(creatorWorkbenchApiProvider).listCharacters('', 1);
+/** One query of the works list; equal records name the same page. */
+export interface WorkbenchQuery {
+  readonly keyword: string;
+  readonly page: number;
+  /** An audit status to filter by; every status when absent. */
+  readonly status?: string;
+}
+
+/** A page of the signed-in creator's works; loads again for another user. */
+export const workbenchCharactersProvider = futureProvider.family<
+  WorkbenchCharacterPage,
+  WorkbenchQuery
+>(
+  (ref, query) => {
+    ref.watch(selectSessionUserId);
+    return ref
+      .watch(creatorWorkbenchApiProvider)
+      .listCharacters(query.page, query.keyword, query.status);
   },
   { name: 'workbenchCharactersProvider', autoDispose: true, retry: false },
+);
+
+/** One of the creator's cards in its workspace form. */
+export const workbenchCharacterProvider = futureProvider.family<WorkbenchCharacter, number>(
+  (ref, id) => {
+    ref.watch(selectSessionUserId);
+    return ref.watch(creatorWorkbenchApiProvider).getCharacter(id);
+  },
+  { name: 'workbenchCharacterProvider', autoDispose: true, retry: false },
+);
+
+/** The signed-in user's creator application, or null when none was filed. */
+export const creatorApplicationProvider = futureProvider<JsonObject | null>(
+  (ref) => {
+    ref.watch(selectSessionUserId);
+    return ref.watch(creatorWorkbenchApiProvider).getMyApplication();
+  },
+  { name: 'creatorApplicationProvider', retry: false },
+);
+
+/** The creator's figures of the last 7 days (the hub's counts). */
+export const creatorOverviewProvider = futureProvider<CreatorOverview>(
+  (ref) => {
+    ref.watch(selectSessionUserId);
+    return ref.watch(creatorWorkbenchApiProvider).getOverview();
+  },
+  { name: 'creatorOverviewProvider', retry: false },
+);
+
+/** The creator's figures over a number of days (the analytics page's periods). */
+export const creatorAnalyticsProvider = futureProvider.family<CreatorOverview, number>(
+  (ref, days) => {
+    ref.watch(selectSessionUserId);
+    return ref.watch(creatorWorkbenchApiProvider).getOverview(days);
+  },
+  { name: 'creatorAnalyticsProvider', retry: false },
+);
+
+/** The figures of one card over a number of days. */
+export const creatorCharacterAnalyticsProvider = futureProvider.family<
+  CreatorCharacterAnalytics,
+  { readonly days: number; readonly id: number }
+>(
+  (ref, { days, id }) => {
+    ref.watch(selectSessionUserId);
+    return ref.watch(creatorWorkbenchApiProvider).getCharacterAnalytics(id, days);
+  },
+  { name: 'creatorCharacterAnalyticsProvider', autoDispose: true, retry: false },
 );
 
 /** What can mark providers for recomputation: a provider's ref or the container. */
@@ -26,25 +92,44 @@ export interface Invalidator {
 }
 
 /**
- * The creator's works changed on the server (a card saved, submitted, withdrawn, deleted or
- * rolled back): every cached view of them loads again.
+ * The creator's works changed on the server (a card saved, submitted, withdrawn, deleted,
+ * imported or rolled back): every cached view of them, counts and analytics included, loads
+ * again.
  */
 export function creatorWorksChanged(invalidator: Invalidator): void {
   invalidator.invalidate(workbenchCharactersProvider);
+  invalidator.invalidate(creatorOverviewProvider);
+  invalidator.invalidate(creatorAnalyticsProvider);
+  invalidator.invalidate(workbenchCharacterProvider);
 }
 
-/** The workspace's card actions the editor uses: review submission and cover uploads. */
+/** The workspace's changes: cover uploads, review submissions and the creator application. */
 export class WorkbenchActions {
   readonly #submitting = new Set<number>();
+  #applying = false;
 
   constructor(
-    private readonly api: CreatorWorkbenchApi,
-    private readonly onChanged: () => void,
+    readonly api: CreatorWorkbenchApi,
+    /** Reloads every view of the works; see `creatorWorksChanged`. */
+    private readonly refreshWorkbench: () => void,
+    /** Reloads the application and waits until the session has read the user again. */
+    private readonly refreshApplication: () => Promise<void>,
   ) {}
+
+  /** Whether an application is being filed. */
+  get isApplying(): boolean {
+    return this.#applying;
+  }
+
+  /** The cards whose submission for review is running. */
+  get submittingIds(): ReadonlySet<number> {
+    return this.#submitting;
+  }
 
   /**
    * Submits the card for review (marking it to be listed once approved); one submission per
-   * card at a time.
+   * card at a time. A refused second call leaves the running one's mark alone, so a third call
+   * is refused too until the first has ended.
    */
   async submitForReview(id: number): Promise<void> {
     if (this.#submitting.has(id)) throw new ApiException('business', '正在提交审核，请稍候');
@@ -52,9 +137,24 @@ export class WorkbenchActions {
     try {
       await this.api.ensurePublishAfterApproval(id);
       await this.api.submitAudit(id);
-      this.onChanged();
+      this.refreshWorkbench();
     } finally {
       this.#submitting.delete(id);
+    }
+  }
+
+  /**
+   * Files the creator application, then lets the session see a changed creator flag. A call
+   * while one runs returns at once and sends nothing.
+   */
+  async applyForCreator(): Promise<void> {
+    if (this.#applying) return;
+    this.#applying = true;
+    try {
+      await this.api.applyForCreator();
+      await this.refreshApplication();
+    } finally {
+      this.#applying = false;
     }
   }
 
@@ -73,8 +173,16 @@ export class WorkbenchActions {
 /** The app's workspace actions. */
 export const workbenchActionsProvider = provider(
   (ref) =>
-    new WorkbenchActions(ref.watch(creatorWorkbenchApiProvider), () => {
-      if (ref.mounted) creatorWorksChanged(ref);
-    }),
+    new WorkbenchActions(
+      ref.watch(creatorWorkbenchApiProvider),
+      () => {
+        if (ref.mounted) creatorWorksChanged(ref);
+      },
+      async () => {
+        if (!ref.mounted) return;
+        ref.invalidate(creatorApplicationProvider);
+        await ref.read(sessionControllerProvider.notifier).revalidate();
+      },
+    ),
   { name: 'workbenchActionsProvider', retry: false },
 );

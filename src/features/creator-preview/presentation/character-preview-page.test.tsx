@@ -4,11 +4,11 @@ import { RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { LOAD_FAILED_TEXT } from '../application/preview-document-boot.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import { CARD, PreviewServices, settle } from '../testing/preview-rig.ts';
 import { CharacterPreviewPage } from './character-preview-page.tsx';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
-import { LOAD_FAILED_TEXT } from './preview-session.ts';
 
 let unmount: (() => void) | undefined;
 

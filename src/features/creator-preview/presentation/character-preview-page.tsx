@@ -1,9 +1,9 @@
 import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, MessageSquareText, Music } from 'lucide-react';
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useKeyboardInset, usePageVisible, useRouter } from '#/core/router/index.ts';
-import { useContainer, useWatch } from '#/core/state/index.ts';
+import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   chatPageTheme,
@@ -28,14 +28,23 @@ import {
   ChatMusicFloatingOverlay,
   openChatMusicPage,
 } from '#/features/chat/index.ts';
-import { STAGE_COLOR, STAGE_MUTED_COLOR, STAGE_TEXT_COLOR } from './character-preview-document.ts';
+import {
+  STAGE_COLOR,
+  STAGE_MUTED_COLOR,
+  STAGE_TEXT_COLOR,
+} from '../application/character-preview-document.ts';
+import type { CharacterPreviewProps, PreviewPageProps } from '../application/preview-page-state.ts';
+import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';
+import { sendPreviewTurn, stopPreviewTurn } from '../application/preview-turn.ts';
 import styles from './character-preview-page.module.css';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
-import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from './preview-session.ts';
 import { editPersona, showModels, showTools } from './preview-tools.tsx';
-import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
+import {
+  characterPreviewViews,
+  type PreviewComposerInput,
+  previewComposerInput,
+} from './preview-views.tsx';
 
-export type { CharacterPreviewProps } from './preview-page-state.ts';
+export type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 
 /**
  * The creator's live preview of a draft card: the card's intro, a trial conversation against the
@@ -53,39 +62,22 @@ export function CharacterPreviewPage({
   const container = useContainer();
   const router = useRouter();
   const tokens = useSabekuTokens();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
-  const [session] = useState(
-    () =>
+  const session = useScreenStore(
+    (initial: PreviewPageProps) =>
       new CharacterPreviewSession({
-        props,
-        tokens,
+        props: initial,
         container,
         router,
-        rebuild,
-        close: () => latestClose.current(),
+        input: previewComposerInput(),
+        views: characterPreviewViews,
         openPreview: (next) =>
           router
             .openPage<void>((close) => <CharacterPreviewPage {...next} onClose={() => close()} />)
             .result.then(() => {}),
       }),
+    { ...props, tokens, onClose },
   );
-  const previous = useRef(props);
-  session.tokens = tokens;
-  session.props = props;
-
-  useEffect(() => {
-    preloadBundledRuntime();
-    session.create();
-    return () => session.dispose();
-  }, [session]);
-
-  useLayoutEffect(() => {
-    const old = previous.current;
-    previous.current = props;
-    if (old !== props) session.update(old);
-  });
+  useEffect(() => preloadBundledRuntime(), []);
 
   const keyboardInset = useKeyboardInset();
   const keyboardOpen = keyboardInset > 0;
@@ -117,7 +109,7 @@ function PreviewScreen({
   keyboardOpen,
   embedded,
 }: {
-  session: CharacterPreviewSession;
+  session: CharacterPreviewSession<PreviewComposerInput>;
   keyboardInset: number;
   keyboardOpen: boolean;
   embedded: boolean;
@@ -320,7 +312,7 @@ function PreviewMusicDock({
   session,
   hidden,
 }: {
-  session: CharacterPreviewSession;
+  session: CharacterPreviewSession<PreviewComposerInput>;
   hidden: boolean;
 }) {
   const preferences = useWatch(chatMusicPreferencesProvider);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import {
   type HeldFrames,
   holdAnimationFrames,
@@ -14,7 +15,6 @@ import {
   REGEX_SAMPLE_TEXT,
   regexCountLine,
 } from './creator-regex-test-panel.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
 
 const previews: CharacterPreviewProps[] = [];
 vi.mock('./open-character-preview.tsx', () => ({

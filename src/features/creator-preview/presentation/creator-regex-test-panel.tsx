@@ -7,7 +7,7 @@ import { useContainer } from '#/core/state/index.ts';
 import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { ExpertChoice } from '#/design/widgets/expert-form-parts.tsx';
 import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
-import { RegexTestEngine } from './creator-regex-test-engine.ts';
+import { RegexTestEngine } from '../application/creator-regex-test-engine.ts';
 import styles from './creator-regex-test-panel.module.css';
 import { MediaErrorText, MediaTextButton, MediaTextField } from './media-page-frame.tsx';
 import { openCharacterPreview } from './open-character-preview.tsx';

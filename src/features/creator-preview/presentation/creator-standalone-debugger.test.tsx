@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
 import {
+  STANDALONE_IDENTITY_TEXT,
+  STANDALONE_MISSING_TEXT,
+} from '../application/standalone-debugger-session.ts';
+import {
   type HeldFrames,
   holdAnimationFrames,
   MOBAI,
@@ -11,10 +15,6 @@ import {
 } from '../testing/preview-rig.ts';
 import { openOnScreen } from '../testing/preview-screen.tsx';
 import { CreatorStandaloneDebugger } from './creator-standalone-debugger.tsx';
-import {
-  STANDALONE_IDENTITY_TEXT,
-  STANDALONE_MISSING_TEXT,
-} from './standalone-debugger-session.ts';
 
 const ENTRY = '/uploads/file/standalone/tea-ledger/index.html';
 const CARD: JsonObject = { name: '苏晚', firstMes: '先进来坐吧。', customHtml: ENTRY };

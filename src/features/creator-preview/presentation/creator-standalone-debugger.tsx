@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronUp, RefreshCw, Trash2 } from 'lucide-react';
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { useContainer } from '#/core/state/index.ts';
+import { useContainer, useScreenStore } from '#/core/state/index.ts';
 import {
   CircularProgress,
   EmptyState,
@@ -15,12 +15,12 @@ import {
   WindowedList,
 } from '#/design/index.ts';
 import type { PreviewLogEntry, PreviewLogs } from '../application/preview-logs.ts';
-import { CharacterPreviewPage } from './character-preview-page.tsx';
-import styles from './creator-standalone-debugger.module.css';
 import {
   STANDALONE_IDENTITY_TEXT,
   StandaloneDebuggerSession,
-} from './standalone-debugger-session.ts';
+} from '../application/standalone-debugger-session.ts';
+import { CharacterPreviewPage } from './character-preview-page.tsx';
+import styles from './creator-standalone-debugger.module.css';
 
 const textOr = (value: unknown, fallback: string): string =>
   value === undefined || value === null
@@ -42,14 +42,11 @@ export function CreatorStandaloneDebugger({
   onClose: () => void;
 }) {
   const container = useContainer();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [session] = useState(() => new StandaloneDebuggerSession({ container, draft, rebuild }));
-
-  useEffect(() => {
-    session.create();
-    return () => session.dispose();
-  }, [session]);
-  useLayoutEffect(() => session.update(draft), [session, draft]);
+  const session = useScreenStore(
+    (props: { readonly draft: Readonly<JsonObject> }) =>
+      new StandaloneDebuggerSession({ container, draft: props.draft }),
+    { draft },
+  );
 
   let canvas: ReactNode;
   if (session.identityChanged) {
@@ -136,10 +133,10 @@ function LogPanel({
 }) {
   const tokens = useSabekuTokens();
   const { colorScheme } = useSabekuTheme();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const scroller = useRef<HTMLDivElement | null>(null);
-  useEffect(() => logs.subscribe(redraw), [logs]);
-  const entries = logs.entries;
+  const subscribe = useCallback((listener: () => void) => logs.subscribe(listener), [logs]);
+  const entries = useSyncExternalStore(subscribe, () => logs.entries);
+  const status = useSyncExternalStore(subscribe, () => logs.status);
   const toggle = expanded ? '收起日志' : '展开日志';
   return (
     <section className={styles.logs} aria-label="日志">
@@ -150,7 +147,7 @@ function LogPanel({
           className={`${textStyleClass.bodySmall} ${styles.status}`}
           style={{ color: tokens.inkMuted }}
         >
-          {logs.status}
+          {status}
         </span>
         <button
           type="button"

@@ -5,8 +5,8 @@ import {
   mountScreen,
   type ScreenRig,
 } from '#/features/creator/testing/structured-editor-harness.tsx';
+import { MUSIC_PLAYER_TEMPLATE } from '../application/music-player-template.ts';
 import { openMusicHtmlEditor } from './music-html-editor.tsx';
-import { MUSIC_PLAYER_TEMPLATE } from './music-player-template.ts';
 
 /** Opens the editor; its result waits in a box, since an async function would wait for it. */
 async function openEditor(rig: ScreenRig, html: string) {

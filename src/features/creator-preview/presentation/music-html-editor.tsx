@@ -4,6 +4,11 @@ import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
 import { StickerButton, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
+import { MUSIC_PLAYER_TEMPLATE } from '../application/music-player-template.ts';
+import {
+  HTML_TOO_LARGE_MESSAGE,
+  MAX_PLAYER_HTML_BYTES,
+} from '../application/music-settings-model.ts';
 import {
   ExpiredMediaPage,
   MediaErrorText,
@@ -12,8 +17,6 @@ import {
   useMediaSession,
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
-import { MUSIC_PLAYER_TEMPLATE } from './music-player-template.ts';
-import { HTML_TOO_LARGE_MESSAGE, MAX_PLAYER_HTML_BYTES } from './music-settings-model.ts';
 import { useDiscardQuestion } from './use-discard-question.ts';
 
 const TITLE = '编辑 HTML 源码';

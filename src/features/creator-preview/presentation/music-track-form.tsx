@@ -7,6 +7,14 @@ import { useContainer } from '#/core/state/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';
+import { pickImageAssetUrl, uploadTrackAudio } from '../application/media-picks.ts';
+import {
+  savedTrack,
+  type TrackTexts,
+  trackFormErrors,
+  trackNameOfFile,
+  trackTexts,
+} from '../application/music-track-rules.ts';
 import {
   ExpiredMediaPage,
   MediaErrorText,
@@ -18,14 +26,6 @@ import {
   useMediaPick,
   useMediaSession,
 } from './media-page-frame.tsx';
-import { pickImageAssetUrl, uploadTrackAudio } from './media-picks.ts';
-import {
-  savedTrack,
-  type TrackTexts,
-  trackFormErrors,
-  trackNameOfFile,
-  trackTexts,
-} from './music-track-rules.ts';
 
 const AUDIO_FAILED = '音频上传失败，请重试';
 const COVER_FAILED = '读取封面素材失败，请重试';

@@ -8,6 +8,7 @@ import { workbenchActionsProvider } from '#/features/creator-hub/application/cre
 import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { isValidMediaUrl } from '../application/is-valid-media-url.ts';
+import { pickBackgroundImage, pickImageAssetUrl } from '../application/media-picks.ts';
 import {
   ExpiredMediaPage,
   MediaOutlinedButton,
@@ -20,7 +21,6 @@ import {
   useMediaSession,
 } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
-import { pickBackgroundImage, pickImageAssetUrl } from './media-picks.ts';
 
 const TITLE = '聊天背景';
 export const BACKGROUND_URL_MESSAGE = '请输入有效的 HTTP(S) 图片地址或平台图片路径';

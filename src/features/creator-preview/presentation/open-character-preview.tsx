@@ -1,6 +1,6 @@
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 
 /** The preview page, in a chunk of its own: editors open it, the first screen never does. */
 const LazyCharacterPreviewPage = lazyPage(() =>

@@ -9,6 +9,7 @@ import {
   type ScreenRig,
 } from '#/features/creator/testing/structured-editor-harness.tsx';
 import { type Deferred, deferred } from '#/test/deferred.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import {
   FORMAT_DECLINED,
   FORMAT_DONE,
@@ -16,7 +17,6 @@ import {
   FORMAT_UNDONE,
   openGlobalCodePage,
 } from './open-global-code-page.tsx';
-import type { CharacterPreviewProps } from './preview-page-state.ts';
 
 const previews: { props: CharacterPreviewProps; closed: Deferred<void> }[] = [];
 vi.mock('./open-character-preview.tsx', () => ({

@@ -7,7 +7,7 @@ import {
   type ScreenRig,
 } from '#/features/creator/testing/structured-editor-harness.tsx';
 import { MemorySelectedFile } from '#/platform/index.ts';
-import { TRACK_REQUIRED_MESSAGE } from './music-settings-model.ts';
+import { TRACK_REQUIRED_MESSAGE } from '../application/music-settings-model.ts';
 import { openMusicSettings } from './open-music-settings.tsx';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

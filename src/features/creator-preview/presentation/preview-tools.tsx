@@ -6,10 +6,10 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { openChatMusicPage } from '#/features/chat/index.ts';
+import type { PreviewPageState } from '../application/preview-page-state.ts';
+import { canChangeTrial, renderHistory, switchGreeting } from '../application/preview-rendering.ts';
+import type { PreviewSpend } from '../application/preview-views.ts';
 import { showPreviewAppearanceSheet } from './preview-appearance-sheet.tsx';
-import type { PreviewPageState } from './preview-page-state.ts';
-import { canChangeTrial, renderHistory, switchGreeting } from './preview-rendering.ts';
 import styles from './preview-tools.module.css';
 
 // The creator's controls inside a trial: the tools, model and greeting sheets, the preview
@@ -219,7 +219,7 @@ export async function showTools(state: PreviewPageState): Promise<void> {
       await showAppearance(state);
       return;
     case 'music':
-      await openChatMusicPage(state.router, state.musicConfig, state.music);
+      await state.views.music();
       return;
     default:
   }
@@ -385,14 +385,6 @@ export async function showPreviewNotice(
       {text}
     </CreatorWorkspaceDialog>
   ));
-}
-
-/** What the spend question names. */
-export interface PreviewSpend {
-  readonly modelLabel: string;
-  readonly streamed: boolean;
-  /** The model's points per message, when the list gave a number. */
-  readonly points: unknown;
 }
 
 /**

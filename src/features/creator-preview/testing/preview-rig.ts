@@ -36,9 +36,10 @@ import {
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
+import { CharacterPreviewSession } from '../application/preview-session.ts';
 import { CreatorPreviewChatEvent, type PreviewChatRequest } from '../data/creator-preview-chat.ts';
-import type { CharacterPreviewProps } from '../presentation/preview-page-state.ts';
-import { CharacterPreviewSession } from '../presentation/preview-session.ts';
+import { characterPreviewViews, previewComposerInput } from '../presentation/preview-views.tsx';
 
 export { settle };
 
@@ -448,15 +449,21 @@ export async function sessionRig(
   const frames = holdAnimationFrames();
   const closed: number[] = [];
   const session = new CharacterPreviewSession({
-    props: { characterName: '苏晚', firstMes: String(CARD.firstMes), draft: CARD, ...props },
-    tokens: SabekuTokens.light,
+    props: {
+      characterName: '苏晚',
+      firstMes: String(CARD.firstMes),
+      draft: CARD,
+      ...props,
+      tokens: SabekuTokens.light,
+      onClose: () => closed.push(1),
+    },
     container: own.container,
     router: own.router,
-    rebuild: () => {},
-    close: () => closed.push(1),
+    input: previewComposerInput(),
+    views: characterPreviewViews,
     openPreview: async () => {},
   });
-  session.create();
+  session.start();
   const frame = async () => {
     frames.run();
     await settle(40);

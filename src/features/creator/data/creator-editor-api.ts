@@ -2,9 +2,15 @@ import type { AxiosInstance } from 'axios';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { guardedBodyStream } from '#/core/network/guarded-body-stream.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { httpClientProvider } from '#/core/network/network-providers.ts';
-import { openOnFirstRead, postEventStream } from '#/core/network/request-stream.ts';
+import {
+  openOnFirstRead,
+  postEventStream,
+  refusalOf,
+  requestStream,
+} from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import {
@@ -20,6 +26,8 @@ import { parseAssistEvents } from './parse-assist-events.ts';
 export const STANDALONE_UPLOAD_RECEIVE_TIMEOUT_MS = 180_000;
 /** How long the assist stream may wait for its head, and then between two chunks. */
 export const ASSIST_RECEIVE_TIMEOUT_MS = 630_000;
+/** How long a card export may wait for its head, and then between two chunks. */
+export const EXPORT_RECEIVE_TIMEOUT_MS = 180_000;
 /** The page size of the version and fan lists. */
 export const CREATOR_LIST_PAGE_SIZE = 20;
 
@@ -169,6 +177,28 @@ export class CreatorEditorApi {
       savedCreatorDraft,
       buildCardImportForm(bytes, fileName, acceptMissingAssets),
     );
+  }
+
+  /**
+   * The card's JSON export file as it streams in, for a reader that limits its size. A refusal
+   * whose body names a message fails with it; a reply without a body is malformed.
+   */
+  async openExport(id: number, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    let data: unknown;
+    try {
+      const response = await requestStream(this.http, {
+        method: 'get',
+        url: `/creator/characters/${id}/export`,
+        params: { format: 'json' },
+        signal: signal ?? new AbortController().signal,
+        headTimeoutMs: EXPORT_RECEIVE_TIMEOUT_MS,
+      });
+      data = response.data;
+    } catch (error) {
+      throw await refusalOf(error);
+    }
+    if (!(data instanceof ReadableStream)) throw malformedApiException;
+    return guardedBodyStream(data as ReadableStream<Uint8Array>, EXPORT_RECEIVE_TIMEOUT_MS);
   }
 
   listAssistModels(): Promise<JsonObject[]> {

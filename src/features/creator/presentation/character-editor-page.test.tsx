@@ -6,7 +6,8 @@ import { ProviderScope } from '#/core/state/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { CreatorDraftRecovery, recoveryStorageKey } from '../data/creator-draft-recovery.ts';
 import { editorServices, ScriptedStore, settle } from '../testing/character-editor-harness.ts';
-import { CharacterEditorPage, formatRecoveryTime } from './character-editor-page.tsx';
+import { formatRecoveryTime } from './character-editor-bars.tsx';
+import { CharacterEditorPage } from './character-editor-page.tsx';
 
 function mount(location: string, store = new ScriptedStore()) {
   const services = editorServices({ store });

@@ -24,8 +24,8 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
-import type { CharacterEditorOperations } from './character-editor-operations.ts';
-import type { CharacterEditorState } from './character-editor-state.ts';
+import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
+import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import styles from './character-editor-steps.module.css';
 import { alternateGreetingsSummary } from './structured-field-items.ts';
 

@@ -1,8 +1,8 @@
-import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
-import { useContainer, useWatch } from '#/core/state/index.ts';
+import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   EmptyState,
@@ -15,15 +15,16 @@ import {
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/index.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
-import { formatVersionTime, versionLabel } from '../data/character-version.ts';
-import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';
-import { CharacterVersionInspector } from './character-version-inspector.tsx';
-import styles from './character-versions-page.module.css';
 import {
   CharacterVersionsState,
   type VersionDetailHandle,
   type VersionsToken,
-} from './character-versions-state.ts';
+} from '../application/character-versions-state.ts';
+import { formatVersionTime, versionLabel } from '../data/character-version.ts';
+import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';
+import { creatorQuestions } from './character-editor-views.tsx';
+import { CharacterVersionInspector } from './character-version-inspector.tsx';
+import styles from './character-versions-page.module.css';
 
 /** A page of the creator's paper: the back button and a title over the page's own column. */
 function VersionsFrame({
@@ -249,13 +250,10 @@ export function CharacterVersionsPage({ characterId }: CharacterVersionsPageProp
   const container = useContainer();
   const router = useRouter();
   const tokens = useSabekuTokens();
-  const [state] = useState(() => new CharacterVersionsState(characterId, container, router));
-  state.pageKey = usePageKey();
-  useSyncExternalStore(state.subscribe, () => state.revision);
-  useLayoutEffect(() => {
-    state.setCharacterId(characterId);
-  }, [state, characterId]);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenStore(
+    (props) => new CharacterVersionsState(props, container, router, creatorQuestions(router)),
+    { characterId, pageKey: usePageKey() },
+  );
   const entry = characterVersionsProvider({ characterId: state.characterId, page: state.page });
   const versions = useWatch(entry);
 

@@ -1,12 +1,13 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { BottomSheet, scaffoldMessengerProvider, textStyleClass } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { creatorExportActionsProvider } from '#/features/creator-hub/application/creator-export-actions.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
-import { platformProvider } from '#/platform/index.ts';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
 import styles from './creator-card-menu.module.css';
@@ -33,12 +34,6 @@ export async function openCollaborationThenCoedit(
   if (result === true && identity() === before) {
     await router.push(`/creator-hub/characters/${id}/coedit`);
   }
-}
-
-/** A file name from a card name, without the characters file systems refuse. */
-function exportFileName(name: string): string {
-  const safe = name.replace(/[\\/:*?"<>|\r\n]/g, '_').trim();
-  return `${safe === '' ? '角色卡' : safe}.json`;
 }
 
 /**
@@ -90,8 +85,10 @@ export async function showCreatorCardMenu(
   try {
     return await runCardAction(router, container, id, chosen, snack);
   } catch (error) {
-    if (!isApiException(error)) throw error;
-    snack(error.message);
+    // A failure that is not the server's (a file that could not be shared, an export that is not
+    // JSON) has no sentence of its own: the snack bar says the action failed, the fault is kept.
+    if (!isApiException(error)) reportError(error, 'card menu action');
+    snack(userMessageOf(error, '文件或角色卡操作失败，请重试'));
     return null;
   }
 }
@@ -107,19 +104,10 @@ async function runCardAction(
     case 'analytics':
       void router.push(`/creator-hub/analytics/${id}`);
       return null;
-    case 'json': {
-      const card = await container.read(creatorEditorApiProvider).getCharacter(id);
-      const text = JSON.stringify(card.toSavePayload({}), null, 2);
-      await container
-        .read(platformProvider)
-        .fileSelector.saveFile(
-          exportFileName(card.stringValue('name')),
-          new TextEncoder().encode(text),
-          'application/json',
-        );
+    case 'json':
+      await container.read(creatorExportActionsProvider).exportAndShare(id);
       snack('已导出 JSON 角色卡');
       return 'json';
-    }
     case 'collaboration':
       await openCollaborationThenCoedit(router, container, id);
       return 'collaboration';

@@ -1,6 +1,4 @@
 import { useRef, useState } from 'react';
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { creatorShareLink } from '#/core/env/product-web.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
@@ -23,11 +21,9 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CharacterContent } from '#/design/widgets/character-html.tsx';
-import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { CARD_MIN_HEIGHT, CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
-import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
@@ -41,10 +37,6 @@ import { openWorkshopThread } from '#/features/custom-orders/application/open-wo
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
-import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
-import { platformProvider } from '#/platform/platform.ts';
 import { creatorActionsProvider } from '../application/creator-actions.ts';
 import {
   creatorCharactersProvider,
@@ -52,11 +44,10 @@ import {
 } from '../application/public-creators.ts';
 import type { PublicCreator } from '../data/public-creator.ts';
 import styles from './creator-detail-page.module.css';
+import { CreatorMoreButton, useCreatorMoreMenu } from './creator-more-menu.tsx';
 
 const SNACK_BAR_MS = 4000;
-const ACTION_FAILED = '操作失败，请稍后重试';
 
-type MenuValue = 'copy' | 'report' | 'block';
 type WorksSort = 'latest' | 'popular';
 
 /**
@@ -77,25 +68,15 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
   const [sort, setSort] = useState<WorksSort>('latest');
   const [contacting, setContacting] = useState(false);
   const contactingNow = useRef(false);
-  const [moderating, setModerating] = useState(false);
-  const moderatingNow = useRef(false);
-  const [pendingReport, setPendingReport] = useState<ContentReport | undefined>();
   const scroller = useRef<HTMLDivElement>(null);
   const location = `/creator/${creatorId}`;
-
-  const setModeratingFlag = (value: boolean) => {
-    moderatingNow.current = value;
-    setModerating(value);
-  };
-  useListen(selectSessionUserId, () => {
-    setPendingReport(undefined);
-    setModeratingFlag(false);
-  });
 
   const showSnackBar = (text: string) =>
     read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
   const signedIn = () => read(sessionControllerProvider).status === 'signedIn';
   const toLogin = () => void router.push(loginLocation(location));
+  const moreMenu = useCreatorMoreMenu({ creatorId, toLogin, showSnackBar });
+  useListen(selectSessionUserId, () => moreMenu.reset());
 
   const follow = async () => {
     if (!signedIn()) return toLogin();
@@ -122,74 +103,6 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
     }
   };
 
-  const moderate = async (userId: number, operation: () => Promise<unknown>, block: boolean) => {
-    const same = () => isMounted() && read(selectSessionUserId) === userId;
-    setModeratingFlag(true);
-    try {
-      await operation();
-      if (!same()) return;
-      if (block) {
-        showSnackBar('已屏蔽该创作者');
-        void router.go('/');
-      } else {
-        showSnackBar('举报已提交，平台将进行处理');
-        setPendingReport(undefined);
-      }
-    } catch (error) {
-      // The report stays pending, so the next dialog opens with it.
-      if (same()) showSnackBar(userMessageOf(error, ACTION_FAILED));
-    } finally {
-      if (same()) setModeratingFlag(false);
-    }
-  };
-
-  const creatorAction = async (key: MenuValue) => {
-    if (key === 'copy') {
-      try {
-        await read(platformProvider).clipboard.setText(creatorShareLink(creatorId));
-      } catch {
-        return;
-      }
-      if (isMounted()) showSnackBar('创作者链接已复制');
-      return;
-    }
-    const userId = read(selectSessionUserId);
-    if (userId === undefined) return toLogin();
-    if (userId === creatorId || moderatingNow.current) return;
-    const generation = read(tokenStoreProvider).generation;
-    const same = () => isMounted() && read(selectSessionUserId) === userId;
-    if (key === 'report') {
-      const report = await showContentReportDialog(router, '举报创作者', pendingReport);
-      if (!report || !same()) return;
-      setPendingReport(report);
-      await moderate(
-        userId,
-        () =>
-          read(contentModerationApiProvider).reportContent(
-            'creator',
-            creatorId,
-            report.reason,
-            report.detail,
-            generation,
-          ),
-        false,
-      );
-      return;
-    }
-    const yes = await showConfirmSheet(
-      router,
-      '屏蔽这位创作者？',
-      '屏蔽后，该创作者内容会从你的可见列表隐藏，并会通知平台处理。',
-      { label: '屏蔽', destructive: true },
-    );
-    if (!yes || !same()) return;
-    await moderate(
-      userId,
-      () => read(contentModerationActionsProvider).blockCreator(creatorId),
-      true,
-    );
-  };
-
   const refresh = async () => {
     container.invalidate(creatorDetailProvider(creatorId));
     container.invalidate(creatorCharactersProvider);
@@ -207,31 +120,9 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
     gates?.isAllowed(CUSTOM_ORDER_BUYER_ENTRY) === true &&
     viewerId !== creatorId;
 
-  const menu = (
-    <button
-      type="button"
-      className={themeClass.iconButton}
-      aria-label="创作者更多操作"
-      title="创作者更多操作"
-      disabled={moderating}
-      onClick={async () => {
-        const items: { key: MenuValue; label: string }[] = [
-          { key: 'copy', label: '复制创作者链接' },
-        ];
-        if (read(selectSessionUserId) !== creatorId) {
-          items.push({ key: 'report', label: '举报创作者' }, { key: 'block', label: '屏蔽创作者' });
-        }
-        const chosen = await showDiscoveryMenu(router, '创作者更多操作', items);
-        if (chosen) await creatorAction(chosen);
-      }}
-    >
-      <FigmaIcon name="more" />
-    </button>
-  );
-
   return (
     <div className={styles.page}>
-      <DiscoveryAppBar title="创作者主页" action={menu} />
+      <DiscoveryAppBar title="创作者主页" action={<CreatorMoreButton menu={moreMenu} />} />
       <div ref={scroller} className={styles.scroller}>
         <PaperBackground>
           <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
@@ -277,27 +168,38 @@ export function CreatorDetailPage({ creatorId }: { creatorId: number }) {
         </PaperBackground>
       </div>
       {showBar ? (
-        <div className={styles.bottomBar}>
-          <div className={styles.services}>
-            <StickerButton
-              label="定制服务"
-              variant="secondary"
-              onPressed={
-                contacting
-                  ? undefined
-                  : () => void router.push(`/custom-orders/services?creatorId=${creatorId}`)
-              }
-            />
-          </div>
-          <div className={styles.contact}>
-            <StickerButton
-              label="开始约卡沟通"
-              busy={contacting}
-              onPressed={() => void contact()}
-            />
-          </div>
-        </div>
+        <WorkshopBar
+          contacting={contacting}
+          onServices={() => void router.push(`/custom-orders/services?creatorId=${creatorId}`)}
+          onContact={() => void contact()}
+        />
       ) : null}
+    </div>
+  );
+}
+
+/** The bar into the creator's open workshop: their services, or a thread with them. */
+function WorkshopBar({
+  contacting,
+  onServices,
+  onContact,
+}: {
+  contacting: boolean;
+  onServices: () => void;
+  onContact: () => void;
+}) {
+  return (
+    <div className={styles.bottomBar}>
+      <div className={styles.services}>
+        <StickerButton
+          label="定制服务"
+          variant="secondary"
+          onPressed={contacting ? undefined : onServices}
+        />
+      </div>
+      <div className={styles.contact}>
+        <StickerButton label="开始约卡沟通" busy={contacting} onPressed={onContact} />
+      </div>
     </div>
   );
 }

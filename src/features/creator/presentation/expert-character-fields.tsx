@@ -15,8 +15,6 @@ import {
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
-import { expertFieldLabels } from '../data/creator-draft.ts';
-import styles from './expert-character-fields.module.css';
 import {
   type ExpertSettingGroup,
   expertAssetTypes,
@@ -30,7 +28,9 @@ import {
   isExpertFieldFilled,
   isStructuredExpertField,
   optionSubtitle,
-} from './expert-setting-groups.ts';
+} from '../application/expert-setting-groups.ts';
+import { expertFieldLabels } from '../data/creator-draft.ts';
+import styles from './expert-character-fields.module.css';
 
 const GROUP_ICONS: Readonly<Record<ExpertSettingGroup, LucideIcon>> = {
   character: Sparkles,

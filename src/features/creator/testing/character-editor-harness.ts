@@ -23,11 +23,15 @@ import {
   creatorDraftRecoveryStoreProvider,
 } from '../data/creator-draft-recovery.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
-import { CharacterEditorOperations } from '../presentation/character-editor-operations.ts';
+import { characterEditorViews } from '../presentation/character-editor-views.tsx';
+
+export { characterEditorViews, creatorQuestions } from '../presentation/character-editor-views.tsx';
+
+import { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import {
   type CharacterEditorParams,
   CharacterEditorState,
-} from '../presentation/character-editor-state.ts';
+} from '../application/character-editor-state.ts';
 
 export const LINXI = new AppUser({
   id: 10001,
@@ -230,6 +234,7 @@ export function editorRig(
     { characterId: null, initialDraft: null, workshop: false, ...params },
     services.container,
     router,
+    characterEditorViews(router, services.container),
     (id) => created.push(id),
   );
   state.start();

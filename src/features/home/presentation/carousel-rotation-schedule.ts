@@ -38,6 +38,13 @@ export class CarouselRotationSchedule {
     this.#schedule();
   }
 
+  /** Runs again after a `dispose` (a view mounted once more): the last conditions hold. */
+  start(): void {
+    if (!this.#disposed) return;
+    this.#disposed = false;
+    this.#schedule();
+  }
+
   dispose(): void {
     this.#disposed = true;
     clearTimeout(this.#timer);

@@ -59,7 +59,10 @@ export function HomeCarouselRotation({
       pointersDown: pointers.size,
     });
   }, [schedule, itemCount, routeActive, appActive, reducedMotion, hovered, focused, pointers]);
-  useEffect(() => () => schedule.dispose(), [schedule]);
+  useEffect(() => {
+    schedule.start();
+    return () => schedule.dispose();
+  }, [schedule]);
 
   // A finger may leave the carousel before it lifts: its end is heard wherever it happens.
   useEffect(() => {

@@ -451,29 +451,16 @@ function ModelsView({
           }
         />
         {conversationId !== undefined ? (
-          <div className={styles.gap16}>
-            {loaded ? (
-              <ReplyMode
-                conversation={loaded}
-                saving={saving}
-                onChange={
-                  busy || models.isLoading
-                    ? undefined
-                    : (stream) => void saveReplyMode(loaded.id, stream)
-                }
-              />
-            ) : conversation?.hasError && !conversation.isLoading ? (
-              <button
-                type="button"
-                className={themeClass.textButton}
-                onClick={() => container.invalidate(conversationDetailProvider(conversationId))}
-              >
-                会话设置读取失败，点击重试
-              </button>
-            ) : (
-              <p className={textStyleClass.bodySmall}>正在读取会话设置…</p>
-            )}
-          </div>
+          <ConversationReplyMode
+            conversation={conversation}
+            saving={saving}
+            onChange={
+              busy || models.isLoading || !loaded
+                ? undefined
+                : (stream) => void saveReplyMode(loaded.id, stream)
+            }
+            onRetry={() => container.invalidate(conversationDetailProvider(conversationId))}
+          />
         ) : null}
         {error !== undefined ? (
           <p className={styles.error} style={{ color: colorScheme.error }} role="alert">
@@ -536,5 +523,36 @@ function ModelsView({
     >
       <div className={styles.scroll}>{list}</div>
     </PersonalScaffold>
+  );
+}
+
+/** The open conversation's reply mode, once its settings are read (with a retry when not). */
+function ConversationReplyMode({
+  conversation,
+  saving,
+  onChange,
+  onRetry,
+}: {
+  conversation: AsyncValue<Conversation> | undefined;
+  saving: boolean;
+  onChange: ((stream: boolean) => void) | undefined;
+  onRetry: () => void;
+}) {
+  const loaded =
+    conversation !== undefined && !conversation.isLoading && !conversation.hasError
+      ? conversation.valueOrUndefined
+      : undefined;
+  return (
+    <div className={styles.gap16}>
+      {loaded ? (
+        <ReplyMode conversation={loaded} saving={saving} onChange={onChange} />
+      ) : conversation?.hasError && !conversation.isLoading ? (
+        <button type="button" className={themeClass.textButton} onClick={onRetry}>
+          会话设置读取失败，点击重试
+        </button>
+      ) : (
+        <p className={textStyleClass.bodySmall}>正在读取会话设置…</p>
+      )}
+    </div>
   );
 }

@@ -20,8 +20,9 @@ import type {
 } from './notice-models.ts';
 
 // The loading of a tab's feed from its sources, the readers of the pages and of the rows'
-// bodies. The pages are read with the lossless reader's schemas; all of it loads with the first
-// feed or body asked for, so that the badges of the first screen do not carry it.
+// bodies, and the read marks. The pages are read with the lossless reader's schemas; all of it
+// loads with the first feed, body or read mark asked for, so that the badges of the first
+// screen do not carry it.
 
 /** Rows per page of every source. */
 export const NOTICE_PAGE_SIZE = 20;
@@ -42,6 +43,94 @@ function sourcesOf(tab: NoticeTab): readonly NoticeKind[] {
 /** The server's name of a tab of notifications: its `all` list serves `system` and `custom`. */
 function serverTab(tab: NoticeTab): string {
   return tab === 'system' || tab === 'custom' ? 'all' : tab;
+}
+
+const ignored = (): void => undefined;
+
+/** Marks one row read; a feedback thread is marked by the server when its detail is read. */
+export async function markNoticeRead(client: ApiClient, item: NoticeItem): Promise<void> {
+  if (item.kind === 'feedback') return;
+  const path =
+    item.kind === 'notification'
+      ? `/app/notifications/${item.id}/read`
+      : `/app/platform-messages/${item.id}/read`;
+  await client.post(path, ignored);
+}
+
+/**
+ * The body of a row: an announcement, a notification's text, or a thread's messages, whose
+ * pictures `media` resolves.
+ */
+export async function loadNoticeBody(
+  client: ApiClient,
+  item: NoticeItem,
+  media: (url: string) => string,
+): Promise<NoticeBlock[]> {
+  const notification = item.notification;
+  if (item.kind === 'notification') {
+    if (notification?.type !== 'system_announcement' || notification.targetId === undefined) {
+      return [Object.freeze({ type: 'text', content: item.preview })];
+    }
+  }
+  if (notification) {
+    return client.get(`/app/announcement/${notification.targetId}`, (data) =>
+      announcementBlocks(data, notification.content),
+    );
+  }
+  const path =
+    item.kind === 'private' ? `/app/platform-messages/${item.id}` : `/app/feedback/${item.id}`;
+  return client.get(path, (data) => threadBlocks(data, item.kind === 'feedback', media));
+}
+
+/** What marking a whole tab read asks of the notification API. */
+export interface NoticeTabMarker {
+  readonly client: ApiClient;
+  loadFeed(tab: NoticeTab, pages: number): Promise<NoticeFeed>;
+  markRead(item: NoticeItem): Promise<void>;
+  loadBody(item: NoticeItem): Promise<unknown>;
+}
+
+/**
+ * Marks a whole tab read through `api`. Custom-order notices have no read-all of their own, so
+ * each unread one is marked; feedback threads are marked by reading them. Stops at the first
+ * failure.
+ */
+export async function markNoticeTabRead(api: NoticeTabMarker, tab: NoticeTab): Promise<void> {
+  if (tab === 'custom') {
+    await eachUnreadRow(api, 'custom', (item) => api.markRead(item));
+    return;
+  }
+  if (tab !== 'private' && tab !== 'feedback') {
+    await api.client.post('/app/notifications/read-all', ignored, {
+      tab: tab === 'system' ? 'all' : tab,
+    });
+  }
+  if (tab === 'private' || tab === 'all') {
+    await api.client.post('/app/platform-messages/read-all', ignored);
+  }
+  if (tab === 'feedback' || tab === 'all') {
+    await eachUnreadRow(api, 'feedback', async (item) => {
+      await api.loadBody(item);
+    });
+  }
+}
+
+/**
+ * Runs `work` on each unread row of the tab, one after another, loading one page more each
+ * pass until the feed has no more; rows already handled come back read and are left alone.
+ */
+async function eachUnreadRow(
+  api: NoticeTabMarker,
+  tab: NoticeTab,
+  work: (item: NoticeItem) => Promise<void>,
+): Promise<void> {
+  for (let pages = 1; ; pages++) {
+    const feed = await api.loadFeed(tab, pages);
+    for (const item of feed.items) {
+      if (item.unreadCount >= 1) await work(item);
+    }
+    if (!feed.hasMore) return;
+  }
 }
 
 /**

@@ -5,12 +5,14 @@ import { provider } from '#/core/state/index.ts';
 import type { NoticeBlock, NoticeFeed, NoticeItem, NoticeTab } from './notice-models.ts';
 import { readUnreadCounts, type UnreadCounts } from './unread-counts.ts';
 
-const ignored = (): void => undefined;
+/** The feed's, bodies' and read marks' code, fetched with the first of them. */
+const noticeCode = () => import('./load-notice-feed.ts');
 
 /**
  * The notification centre's server calls: the unread counts, the rows of a tab merged from the
  * notifications, the platform message threads and the feedback threads, their read marks and
- * the body of one row.
+ * the body of one row. All but the counts load their code with the first of them
+ * (`load-notice-feed.ts`).
  */
 export class NotificationsApi {
   constructor(
@@ -29,79 +31,30 @@ export class NotificationsApi {
    * loads with the first feed, so that the badges of the first screen do not carry it.
    */
   async loadFeed(tab: NoticeTab, pages: number): Promise<NoticeFeed> {
-    const { loadNoticeFeed } = await import('./load-notice-feed.ts');
+    const { loadNoticeFeed } = await noticeCode();
     return loadNoticeFeed(this.client, tab, pages);
   }
 
   /** Marks one row read; a feedback thread is marked by the server when its detail is read. */
   async markRead(item: NoticeItem): Promise<void> {
-    if (item.kind === 'feedback') return;
-    const path =
-      item.kind === 'notification'
-        ? `/app/notifications/${item.id}/read`
-        : `/app/platform-messages/${item.id}/read`;
-    await this.client.post(path, ignored);
+    const { markNoticeRead } = await noticeCode();
+    await markNoticeRead(this.client, item);
   }
 
   /** The body of a row: an announcement, a notification's text, or a thread's messages. */
   async loadBody(item: NoticeItem): Promise<NoticeBlock[]> {
-    const notification = item.notification;
-    if (item.kind === 'notification') {
-      if (notification?.type !== 'system_announcement' || notification.targetId === undefined) {
-        return [Object.freeze({ type: 'text', content: item.preview })];
-      }
-    }
-    const readers = await import('./load-notice-feed.ts');
-    if (notification) {
-      return this.client.get(`/app/announcement/${notification.targetId}`, (data) =>
-        readers.announcementBlocks(data, notification.content),
-      );
-    }
-    const path =
-      item.kind === 'private' ? `/app/platform-messages/${item.id}` : `/app/feedback/${item.id}`;
-    return this.client.get(path, (data) =>
-      readers.threadBlocks(data, item.kind === 'feedback', (url) =>
-        resolveServerMediaUrl(url, this.apiBaseUrl),
-      ),
-    );
+    const { loadNoticeBody } = await noticeCode();
+    return loadNoticeBody(this.client, item, (url) => resolveServerMediaUrl(url, this.apiBaseUrl));
   }
 
   /**
    * Marks a whole tab read. Custom-order notices have no read-all of their own, so each unread
-   * one is marked; feedback threads are marked by reading them. Stops at the first failure.
+   * one is marked; feedback threads are marked by reading them. Stops at the first failure. Its
+   * code comes with the feed's, which the tab has loaded already.
    */
   async markAllRead(tab: NoticeTab): Promise<void> {
-    if (tab === 'custom') {
-      await this.#eachUnreadRow('custom', (item) => this.markRead(item));
-      return;
-    }
-    if (tab !== 'private' && tab !== 'feedback') {
-      await this.client.post('/app/notifications/read-all', ignored, {
-        tab: tab === 'system' ? 'all' : tab,
-      });
-    }
-    if (tab === 'private' || tab === 'all') {
-      await this.client.post('/app/platform-messages/read-all', ignored);
-    }
-    if (tab === 'feedback' || tab === 'all') {
-      await this.#eachUnreadRow('feedback', async (item) => {
-        await this.loadBody(item);
-      });
-    }
-  }
-
-  /**
-   * Runs `work` on each unread row of the tab, one after another, loading one page more each
-   * pass until the feed has no more; rows already handled come back read and are left alone.
-   */
-  async #eachUnreadRow(tab: NoticeTab, work: (item: NoticeItem) => Promise<void>): Promise<void> {
-    for (let pages = 1; ; pages++) {
-      const feed = await this.loadFeed(tab, pages);
-      for (const item of feed.items) {
-        if (item.unreadCount >= 1) await work(item);
-      }
-      if (!feed.hasMore) return;
-    }
+    const { markNoticeTabRead } = await noticeCode();
+    await markNoticeTabRead(this, tab);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   AMOUNT_TEXT_MESSAGE,
   DecimalAmount,
   formatYuanFromFen,
+  tryParseDecimalAmount,
 } from './decimal-amount.ts';
 
 describe('DecimalAmount.parse', () => {
@@ -68,4 +69,31 @@ describe('DecimalAmount.format', () => {
     expect(new DecimalAmount(999).compareTo(new DecimalAmount(1000))).toBeLessThan(0);
     expect(new DecimalAmount(7).compareTo(new DecimalAmount(7))).toBe(0);
   });
+});
+
+describe('amounts as the wallet pages type, send and show them', () => {
+  it.each([
+    // typed, fen, sent and written in full, shown short
+    ['1.05', 105, '1.05', '1.05'],
+    ['0.5', 50, '0.50', '0.5'],
+    ['12.5', 1250, '12.50', '12.5'],
+    ['12.05', 1205, '12.05', '12.05'],
+    ['5', 500, '5.00', '5'],
+    ['250', 25_000, '250.00', '250'],
+    ['0.01', 1, '0.01', '0.01'],
+    ['0.10', 10, '0.10', '0.1'],
+    ['0', 0, '0.00', '0'],
+  ])('%j is %d fen, %s in full and %s short', (typed, fen, full, short) => {
+    const amount = tryParseDecimalAmount(typed);
+    expect(amount?.minorUnits).toBe(fen);
+    expect(amount?.format()).toBe(full);
+    expect(amount?.formatCompact()).toBe(short);
+  });
+
+  it.each(['', '  ', '1.234', '1,000', '2.5e1', '-1', '+1', '１'])(
+    '%j is no amount rather than an error',
+    (typed) => {
+      expect(tryParseDecimalAmount(typed)).toBeUndefined();
+    },
+  );
 });

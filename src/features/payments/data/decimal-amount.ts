@@ -51,6 +51,16 @@ export class DecimalAmount {
     return `${sign}${Math.trunc(units / 100)}.${fen < 10 ? '0' : ''}${fen}`;
   }
 
+  /**
+   * The short form of a count: a whole amount alone ("12"), any other in `format` form with one
+   * trailing zero dropped ("12.5", "12.05").
+   */
+  formatCompact(): string {
+    if (this.minorUnits % 100 === 0) return String(this.minorUnits / 100);
+    const full = this.format();
+    return full.endsWith('0') ? full.slice(0, -1) : full;
+  }
+
   /** Negative, zero or positive as this amount is below, equal to or above `other`. */
   compareTo(other: DecimalAmount): number {
     return Math.sign(this.minorUnits - other.minorUnits);
@@ -58,6 +68,16 @@ export class DecimalAmount {
 
   toString(): string {
     return `DecimalAmount(${this.format()})`;
+  }
+}
+
+/** `DecimalAmount.parse` of a typed text, or undefined where that would fail. */
+export function tryParseDecimalAmount(text: string): DecimalAmount | undefined {
+  try {
+    return DecimalAmount.parse(text);
+  } catch (error) {
+    if (error instanceof FormatError) return undefined;
+    throw error;
   }
 }
 

@@ -1,4 +1,4 @@
-import { futureProvider } from '#/core/state/index.ts';
+import { type AsyncValue, futureProvider } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import { personalApiProvider } from '../data/personal-api.ts';
 import type { OwnedDecoration } from '../data/personal-models.ts';
@@ -22,4 +22,21 @@ export function usableDecorations(
   now: Date,
 ): OwnedDecoration[] {
   return owned.filter((item) => item.category === category && item.isUsableAt(now));
+}
+
+/**
+ * The owned entry of `chosen` when it is of `category` and usable at `now`; undefined while the
+ * owned list is loading or failed, or when no such entry exists.
+ */
+export function findUsableDecoration(
+  owned: AsyncValue<readonly OwnedDecoration[]>,
+  chosen: OwnedDecoration,
+  category: string,
+  now: Date,
+): OwnedDecoration | undefined {
+  if (chosen.category !== category) return undefined;
+  if (owned.isLoading || owned.hasError || !owned.hasValue) return undefined;
+  return usableDecorations(owned.value ?? [], category, now).find(
+    (item) => item.shopItemId === chosen.shopItemId,
+  );
 }

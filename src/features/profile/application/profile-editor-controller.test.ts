@@ -14,15 +14,17 @@ import { OwnedDecoration } from '../data/personal-models.ts';
 import { ownedDecorationsProvider } from './owned-decorations.ts';
 import {
   AVATAR_FAILED_MESSAGE,
+  CARD_HTML_MESSAGE,
+  NICKNAME_MESSAGE,
+  SIGNATURE_MESSAGE,
+} from './profile-edit-rules.ts';
+import {
   AVATAR_PICK_MESSAGE,
   AVATAR_SIZE_MESSAGE,
   BACKGROUND_CHOICE_MESSAGE,
-  CARD_HTML_MESSAGE,
   DECORATION_MESSAGE,
-  NICKNAME_MESSAGE,
   type ProfileEditorController,
   profileEditorProvider,
-  SIGNATURE_MESSAGE,
 } from './profile-editor-controller.ts';
 import type { ProfileEditorState } from './profile-editor-state.ts';
 

@@ -16,28 +16,22 @@ import {
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { ACTIVE_DECORATION_CATEGORIES, personalApiProvider } from '../data/personal-api.ts';
 import { type OwnedDecoration, PersonalProfile } from '../data/personal-models.ts';
-import { ownedDecorationsProvider, usableDecorations } from './owned-decorations.ts';
+import {
+  findUsableDecoration,
+  ownedDecorationsProvider,
+  usableDecorations,
+} from './owned-decorations.ts';
 import { personalProfileProvider } from './personal-profile-provider.ts';
+import { profileEditProblem } from './profile-edit-rules.ts';
 import {
   type ProfileEditorChanges,
   ProfileEditorState,
   ProfilePatch,
 } from './profile-editor-state.ts';
 
-/** The longest nickname, in code points. */
-export const NICKNAME_MAX = 50;
-/** The longest signature, in code points. */
-export const SIGNATURE_MAX = 200;
-/** The largest creator card, in UTF-8 bytes of the trimmed HTML. */
-export const CARD_HTML_MAX_BYTES = 51_200;
 /** The largest avatar picture: 10 MiB. */
 export const AVATAR_MAX_BYTES = 10_485_760;
 
-export const NICKNAME_MESSAGE = '请输入 50 字以内的昵称';
-export const AVATAR_FAILED_MESSAGE = '请先重试头像上传，或取消这次头像修改';
-export const SIGNATURE_MESSAGE = '签名最多 200 字';
-export const CARD_HTML_MESSAGE = '个人卡片 HTML 最多支持 50KB，请精简后保存';
-export const BACKGROUND_UNAVAILABLE_MESSAGE = '当前选择的背景暂不可用，请重新选择';
 export const BACKGROUND_CHOICE_MESSAGE = '请选择已解锁且可用的背景图';
 export const DECORATION_MESSAGE = '只能使用已经拥有且可用的装扮';
 export const AVATAR_SIZE_MESSAGE = '请选择 10MB 以内的头像图片';
@@ -50,9 +44,6 @@ export interface OperationScope {
   readonly userId: number;
   readonly tokenGeneration: number;
 }
-
-const codePoints = (text: string) => [...text].length;
-const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 /**
  * The profile editor: loads the signed-in user's profile, keeps the edits, picks and uploads a
@@ -138,17 +129,10 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     );
   }
 
-  /**
-   * The owned entry of `chosen` when it is of `category` and usable now; undefined while the
-   * owned list is loading or failed, or when no such entry exists.
-   */
+  /** The owned entry of `chosen` when it is of `category` and usable now. */
   findUsableDecoration(chosen: OwnedDecoration, category: string): OwnedDecoration | undefined {
-    if (chosen.category !== category) return undefined;
     const owned = this.ref.read(ownedDecorationsProvider);
-    if (owned.isLoading || owned.hasError || !owned.hasValue) return undefined;
-    return usableDecorations(owned.value ?? [], category, this.#now()).find(
-      (item) => item.shopItemId === chosen.shopItemId,
-    );
+    return findUsableDecoration(owned, chosen, category, this.#now());
   }
 
   /** Picks one picture, shows it at once and uploads it. */
@@ -300,20 +284,12 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
   }
 
   #validate(state: ProfileEditorState): string | undefined {
-    const nickName = state.nickName.trim();
-    if (nickName === '' || codePoints(nickName) > NICKNAME_MAX) return NICKNAME_MESSAGE;
-    if (state.avatarFailed) return AVATAR_FAILED_MESSAGE;
-    if (codePoints(state.signature.trim()) > SIGNATURE_MAX) return SIGNATURE_MESSAGE;
-    if (utf8Bytes(state.html.trim()) > CARD_HTML_MAX_BYTES) return CARD_HTML_MESSAGE;
-    const patch = ProfilePatch.fromState(state);
-    if (patch.backgroundChanged && state.backgroundId !== undefined) {
+    return profileEditProblem(state, (id) => {
       const owned = this.ref.read(ownedDecorationsProvider).valueOrUndefined ?? [];
-      const usable = usableDecorations(owned, 'background', this.#now()).some(
-        (item) => item.shopItemId === state.backgroundId,
+      return usableDecorations(owned, 'background', this.#now()).some(
+        (item) => item.shopItemId === id,
       );
-      if (!usable) return BACKGROUND_UNAVAILABLE_MESSAGE;
-    }
-    return undefined;
+    });
   }
 
   /** The current state when no operation runs. */

@@ -5,14 +5,7 @@ import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import mascotUrl from '#/design/assets/conversation-mascot.svg';
-import {
-  StickerButton,
-  StickerCard,
-  textStyleClass,
-  themeClass,
-  useSabekuTokens,
-} from '#/design/index.ts';
+import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -22,14 +15,9 @@ import {
   welfareProgressChanged,
   welfareProgressProvider,
 } from '../application/welfare-progress.ts';
-import {
-  formatRewardRange,
-  type WelfareActivity,
-  type WelfareCheckin,
-  type WelfareReward,
-} from '../data/welfare-models.ts';
+import type { WelfareActivity, WelfareCheckin, WelfareReward } from '../data/welfare-models.ts';
 import { CheckinRules } from './checkin-rules.tsx';
-import { CheckinWeek } from './checkin-week.tsx';
+import { CheckinProgressDetails, DailyRewardHead } from './daily-reward-parts.tsx';
 import { confirmRepair, showRepairDaySheet } from './repair-day-sheet.tsx';
 import { RewardReceipt } from './reward-receipt.tsx';
 import styles from './welfare.module.css';
@@ -61,12 +49,6 @@ const freshCard = (scope: string): CardState => ({
   lastRepairChoice: undefined,
   error: undefined,
 });
-
-function greeting(hour: number): string {
-  if (hour < 11) return '早上好，今天也来签个到';
-  if (hour < 18) return '午后好，来领今天的灵感';
-  return '晚上好，别忘了今天的签到';
-}
 
 /**
  * The daily check-in card: the streak, the week, today's reward and its receipt, the repair of
@@ -188,45 +170,18 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
 
   return (
     <section className={styles.daily} aria-label="每日签到">
-      <StickerCard padding={16}>
-        <div className={styles.dailyHead}>
-          <div className={styles.dailyText}>
-            <h2 className={textStyleClass.titleLarge}>{greeting(new Date(now).getHours())}</h2>
-            <p className={textStyleClass.bodyMedium}>{statusLine}</p>
-            {rules ? (
-              <>
-                <p className={textStyleClass.bodyMedium}>
-                  {`基础每日 ${formatRewardRange(rules.dailyPoints.min, rules.dailyPoints.max)} 灵感点`}
-                </p>
-                <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-                  身份、订阅及连续奖励另按活动规则结算，以实际到账为准。
-                </p>
-              </>
-            ) : null}
-            <div className={styles.dailyAction}>
-              {progressFailed ? (
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  onClick={() => {
-                    if (activityId !== undefined) welfareProgressChanged(container, activityId);
-                  }}
-                >
-                  重新获取签到状态
-                </button>
-              ) : (
-                <StickerButton
-                  label={bonusOpen ? '领取今日加奖' : claimedToday ? '今日已领取' : '领取今日奖励'}
-                  variant="secondary"
-                  busy={actionsBusy}
-                  onPressed={mainEnabled ? () => void claim(false) : undefined}
-                />
-              )}
-            </div>
-          </div>
-          <img className={styles.mascot} src={mascotUrl} alt="" aria-hidden="true" />
-        </div>
-      </StickerCard>
+      <DailyRewardHead
+        nowMs={now}
+        statusLine={statusLine}
+        rules={rules}
+        progressFailed={progressFailed}
+        onReloadProgress={() => {
+          if (activityId !== undefined) welfareProgressChanged(container, activityId);
+        }}
+        claimLabel={bonusOpen ? '领取今日加奖' : claimedToday ? '今日已领取' : '领取今日奖励'}
+        claiming={actionsBusy}
+        onClaim={mainEnabled ? () => void claim(false) : undefined}
+      />
 
       {shown.error !== undefined ? (
         <p className={`${textStyleClass.bodyMedium} ${styles.error}`} role="alert">
@@ -238,52 +193,12 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
       ) : null}
 
       {loaded !== undefined ? (
-        <>
-          <div className={styles.counts}>
-            <span className={styles.count}>{`连续 ${loaded.currentStreak} 天`}</span>
-            <span className={styles.count}>{`累计 ${loaded.totalDays} 天`}</span>
-            {loaded.maxStreak > 0 ? (
-              <span className={styles.count}>{`最高连续 ${loaded.maxStreak} 天`}</span>
-            ) : null}
-          </div>
-          <CheckinWeek progress={loaded} nowMs={now} />
-          {loaded.repairEnabled ? (
-            <div className={styles.repair}>
-              <div className={styles.lines}>
-                <p className={textStyleClass.bodySmall}>{loaded.repairQuotaText}</p>
-                <p className={textStyleClass.bodySmall}>{loaded.repairCostText}</p>
-                {!loaded.canRepair ? (
-                  <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-                    当前没有可补签日期或次数已用完。
-                  </p>
-                ) : null}
-              </div>
-              <button
-                type="button"
-                className={styles.outlined}
-                style={{ borderColor: tokens.border, borderRadius: tokens.radiusLarge }}
-                disabled={working || !loaded.canRepair}
-                onClick={() => void claim(true)}
-              >
-                补签
-              </button>
-            </div>
-          ) : null}
-          {loaded.streakDailyBonusEnabled && loaded.streakDailyBonusStartDay > 0 ? (
-            <p className={textStyleClass.bodySmall}>
-              {`连续满 ${loaded.streakDailyBonusStartDay} 天起，每日额外 ${formatRewardRange(
-                loaded.streakDailyBonusMin,
-                loaded.streakDailyBonusMax,
-              )} 灵感点。${
-                loaded.todayStreakBonusClaimed
-                  ? `今日加奖已到账 +${loaded.todayStreakBonusPoints}（已包含在实际奖励中）。`
-                  : loaded.todayStreakBonusEligible
-                    ? '今日加奖可领取。'
-                    : '满足条件后由服务端结算。'
-              }`}
-            </p>
-          ) : null}
-        </>
+        <CheckinProgressDetails
+          progress={loaded}
+          nowMs={now}
+          working={working}
+          onRepair={() => void claim(true)}
+        />
       ) : null}
 
       {receipt !== undefined ? (

@@ -1,0 +1,128 @@
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
+import { CreatorDraft } from '../data/creator-draft.ts';
+import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
+import type { OperationToken } from './character-editor-recovery.ts';
+import { readSessionIdentity, sameSessionIdentity } from './read-session-identity.ts';
+
+export const SESSION_CHANGED_NOTICE = '登录状态已更新，请重新读取角色卡';
+
+/** A new card's start: the given map without its id and review version. */
+export function withoutIdentity(map: Readonly<JsonObject> | null): CreatorDraft {
+  if (!map) return CreatorDraft.empty;
+  const { id: _id, reviewVersion: _reviewVersion, ...rest } = map;
+  return new CreatorDraft(rest);
+}
+
+/** What the card's loading sees of the editor. */
+export type EditorLoadingHost = Omit<
+  CharacterEditorHost,
+  'router' | 'views' | 'tagInput' | 'tagError' | 'tagRevealRequests' | 'stepIndex' | 'save'
+>;
+
+/**
+ * The editor's card follows what it belongs to: the card read from the server, a new
+ * generation (and a recovery started over) when the account or the opened card changes, and the
+ * notice when the card must be read again.
+ */
+export class EditorCardLoading {
+  readonly #host: EditorLoadingHost;
+
+  constructor(host: EditorLoadingHost) {
+    this.#host = host;
+  }
+
+  /** Reads the card from the server into the fields. */
+  async load(): Promise<void> {
+    const host = this.#host;
+    const id = host.characterId;
+    if (id === null) return;
+    host.generation += 1;
+    host.recovery.reset();
+    host.editorIdentity = readSessionIdentity(host.container);
+    const token = host.operationToken();
+    host.loading = true;
+    host.ready = false;
+    host.notice = null;
+    host.redraw();
+    try {
+      const card = await host.container.read(creatorEditorApiProvider).getCharacter(id);
+      if (host.isCurrent(token)) {
+        host.applyDraft(card);
+        host.ready = true;
+      }
+    } catch (error) {
+      if (!isApiException(error)) {
+        this.#endLoad(token);
+        throw error;
+      }
+      if (host.isCurrent(token)) host.notice = error.message;
+    }
+    this.#endLoad(token);
+    if (host.isCurrent(token) && host.ready) void host.recovery.check(token);
+  }
+
+  #endLoad(token: OperationToken): void {
+    const host = this.#host;
+    if (!host.mounted || host.generation !== token.generation) return;
+    host.loading = false;
+    host.dirty = false;
+    if (!host.isCurrent(token)) {
+      host.ready = false;
+      host.notice = SESSION_CHANGED_NOTICE;
+    }
+    host.redraw();
+  }
+
+  /** The signed-in account changed: the page starts over for the account now signed in. */
+  sessionChanged(): void {
+    const host = this.#host;
+    const identity = readSessionIdentity(host.container);
+    if (!host.mounted || sameSessionIdentity(identity, host.editorIdentity)) return;
+    const userChanged = identity.userId !== host.editorIdentity.userId;
+    host.recovery.saveNow({ preservePreviousIdentity: true });
+    host.editorIdentity = identity;
+    host.generation += 1;
+    host.recovery.reset();
+    host.loading = true;
+    host.applyDraft(CreatorDraft.empty);
+    host.loading = false;
+    host.saving = false;
+    host.uploading = false;
+    host.dirty = false;
+    host.ready = host.characterId === null;
+    host.openGroup = null;
+    host.notice = null;
+    const otherUser = userChanged && identity.userId !== null;
+    if (host.characterId !== null && !otherUser) host.notice = SESSION_CHANGED_NOTICE;
+    host.redraw();
+    if (host.characterId !== null && otherUser) void host.loadCard();
+    else if (host.characterId === null && identity.userId !== null) {
+      void host.recovery.check(host.operationToken());
+    }
+  }
+
+  /** The page was given other parameters; only another card than the one edited counts. */
+  paramsChanged(previous: CharacterEditorParams): void {
+    const host = this.#host;
+    const next = host.params;
+    if (next.characterId === previous.characterId || next.characterId === host.characterId) return;
+    host.recovery.saveNow();
+    host.generation += 1;
+    host.recovery.reset();
+    host.openGroup = null;
+    host.characterId = next.characterId;
+    host.saving = false;
+    host.uploading = false;
+    host.dirty = false;
+    host.ready = host.characterId === null;
+    if (host.characterId !== null) {
+      void host.loadCard();
+      return;
+    }
+    host.applyDraft(withoutIdentity(next.initialDraft));
+    host.redraw();
+    void host.recovery.check(host.operationToken());
+  }
+}

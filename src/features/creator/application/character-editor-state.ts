@@ -1,0 +1,348 @@
+import type { JsonObject } from '#/core/json/json-value.ts';
+import type { AppRouter } from '#/core/router/index.ts';
+import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
+import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
+import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
+import { platformProvider } from '#/platform/index.ts';
+import { CreatorDraft } from '../data/creator-draft.ts';
+import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
+import {
+  addTypedTag,
+  bufferSnapshot,
+  type EditorBuffer,
+  FIELD_KEYS,
+  fillBuffer,
+  restoreSnapshot,
+  savePayloadOf,
+} from './character-editor-buffer.ts';
+import { EditorExits } from './character-editor-exits.ts';
+import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
+import { EditorCardLoading, withoutIdentity } from './character-editor-loading.ts';
+import {
+  EditorRecovery,
+  type OperationToken,
+  type RecoveryHost,
+} from './character-editor-recovery.ts';
+import { EditorSaving } from './character-editor-saving.ts';
+import type { CharacterEditorViews } from './character-editor-views.ts';
+import type { ExpertSettingGroup } from './expert-setting-groups.ts';
+import { readSessionIdentity, type SessionIdentity } from './read-session-identity.ts';
+
+export type { CharacterEditorParams } from './character-editor-host.ts';
+
+export const FIELD_CHANGED_TEXT = '这段草稿已有更新，请重新打开编辑';
+/** The steps of the editor: role settings, opening dialogue, expert settings, preview. */
+export const EDITOR_STEP_COUNT = 4;
+const SNACK_BAR_MS = 4000;
+
+/**
+ * The state of one card editor page: the field texts, the tags and the cover, the card as last
+ * loaded or saved, the busy flags and the identity the content belongs to. Every asynchronous
+ * step captures an operation token and goes on only while the page is shown, its generation is
+ * the same and the same account is signed in; only the step of the current generation clears
+ * its own busy flag. The card's loading, its saving and the ways out of the page are parts it
+ * owns (`EditorCardLoading`, `EditorSaving`, `EditorExits`), each seeing it as a
+ * `CharacterEditorHost`; the local copy is `EditorRecovery`.
+ */
+export class CharacterEditorState
+  extends ScreenStore<CharacterEditorParams>
+  implements RecoveryHost, CharacterEditorHost, EditorBuffer
+{
+  characterId: number | null;
+  draft = CreatorDraft.empty;
+  readonly fields = new Map<string, string>(FIELD_KEYS.map((key) => [key, '']));
+  tagInput = '';
+  tags: string[] = [];
+  tagError: string | null = null;
+  avatarUrl = '';
+  stepIndex = 0;
+  /** The group open inside the expert step, if any. */
+  openGroup: ExpertSettingGroup | null = null;
+  /** The whole-card AI assistant is open over the page. */
+  aiWorkbenchOpen = false;
+  /** Counts the saves that found a tag typed but not added: the page then shows its input. */
+  tagRevealRequests = 0;
+  /** Where the caret or selection of each text field on the page stands. */
+  readonly selections = new Map<string, FieldSelection>();
+  notice: string | null = null;
+  loading = false;
+  ready: boolean;
+  saving = false;
+  uploading = false;
+  dirty = false;
+  generation = 0;
+  editorIdentity: SessionIdentity;
+  /** The title stays centred unless the page was opened for a saved card. */
+  readonly centreTitle: boolean;
+  readonly recovery: EditorRecovery;
+  readonly #loading = new EditorCardLoading(this);
+  readonly #saving = new EditorSaving(this);
+  readonly #exits = new EditorExits(this);
+  #session: Subscription<unknown> | undefined;
+  #stopLifecycle: (() => void) | undefined;
+
+  constructor(
+    params: CharacterEditorParams,
+    readonly container: ProviderContainer,
+    readonly router: AppRouter,
+    /** The questions, menus and pages the editor opens. */
+    readonly views: CharacterEditorViews,
+    /** Runs once a new card has its id from the server (the page's address then names it). */
+    private readonly onCardCreated: (id: number) => void = () => {},
+  ) {
+    super(params);
+    this.characterId = params.characterId;
+    this.ready = params.characterId === null;
+    this.centreTitle = params.characterId === null || params.workshop;
+    this.editorIdentity = readSessionIdentity(container);
+    this.recovery = new EditorRecovery(this, container.read(creatorDraftRecoveryStoreProvider));
+  }
+
+  get params(): CharacterEditorParams {
+    return this.props;
+  }
+
+  /** The page has not gone. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** Shows the change; every redraw also schedules a recovery copy when one is due. */
+  redraw(): void {
+    this.changed();
+    if (this.mounted) this.recovery.schedule();
+  }
+
+  // --- Setting up and tearing down ---------------------------------------------------------------
+
+  /** Starts the page: the session and lifecycle listeners, then the load or the new card. */
+  protected override onStart(): void {
+    const lifecycle = this.container.read(platformProvider).lifecycle;
+    this.#stopLifecycle = lifecycle.subscribe((next) => {
+      if (next !== 'resumed') this.recovery.saveNow();
+    });
+    this.#session = this.container.listen(sessionControllerProvider, () =>
+      this.#loading.sessionChanged(),
+    );
+    if (this.characterId !== null) {
+      void this.loadCard();
+      return;
+    }
+    this.applyDraft(withoutIdentity(this.params.initialDraft));
+    this.dirty = this.params.initialDraft !== null;
+    this.redraw();
+    void this.recovery.check(this.operationToken());
+  }
+
+  /** The page goes: a last local copy, every pending wait ended, the listeners closed. */
+  protected override onDispose(): void {
+    this.#stopLifecycle?.();
+    this.recovery.dispose();
+    this.#session?.close();
+  }
+
+  /** The page was given other parameters; only another card than the one edited counts. */
+  protected override propsChanged(previous: CharacterEditorParams): void {
+    this.#loading.paramsChanged(previous);
+  }
+
+  // --- Derived values ----------------------------------------------------------------------------
+
+  /** Changed fields, or a tag typed but not added. */
+  get hasUnsavedInput(): boolean {
+    return this.dirty || this.tagInput.trim() !== '';
+  }
+
+  operationToken(): OperationToken {
+    const identity = readSessionIdentity(this.container);
+    return { generation: this.generation, ...identity };
+  }
+
+  /** The page is shown and still on the generation and the account of the token. */
+  isCurrent(token: OperationToken): boolean {
+    if (!this.mounted || this.recovery.disposed) return false;
+    const now = this.operationToken();
+    return (
+      now.generation === token.generation &&
+      now.userId === token.userId &&
+      now.tokenGeneration === token.tokenGeneration
+    );
+  }
+
+  /** A new card, or a saved one the signed-in user owns. */
+  get isOwner(): boolean {
+    if (this.characterId === null) return true;
+    const userId = readSessionIdentity(this.container).userId;
+    if (userId === null) return false;
+    const role = this.draft.get('collaborationRole');
+    if (role === 'collaborator') return false;
+    const owner = this.draft.get('userId');
+    if (typeof owner === 'number') return owner === userId;
+    return role === 'owner';
+  }
+
+  /** Editing actions may run: a card is in place, nothing runs, no recovery offer is open. */
+  get idle(): boolean {
+    return (
+      this.ready && !this.loading && !this.saving && !this.uploading && this.recovery.offer === null
+    );
+  }
+
+  get workshop(): boolean {
+    return this.params.workshop;
+  }
+
+  fieldText(key: string): string {
+    return this.fields.get(key) ?? '';
+  }
+
+  /** The editing buffer as a recovery copy keeps it. */
+  recoverySnapshot(): JsonObject {
+    return bufferSnapshot(this);
+  }
+
+  /** The field map of a save; a bad structured field throws its `ApiException`. */
+  buildSavePayload(): JsonObject {
+    return savePayloadOf(this);
+  }
+
+  // --- Editing -----------------------------------------------------------------------------------
+
+  /** The creator typed in a field; writes during a load or a fill are not edits. */
+  setField(key: string, text: string): void {
+    if (!this.fields.has(key) || this.fields.get(key) === text) return;
+    this.fields.set(key, text);
+    if (this.loading || !this.mounted) {
+      this.redraw();
+      return;
+    }
+    this.dirty = true;
+    this.redraw();
+  }
+
+  /** The creator moved the caret or the selection in a field on the page. */
+  setSelection(key: string, selection: FieldSelection): void {
+    this.selections.set(key, selection);
+  }
+
+  selectionOf(key: string): FieldSelection {
+    return this.selections.get(key) ?? noSelection;
+  }
+
+  /**
+   * Writes a sub-page's or an assistant's result into a field, but only while the operation that
+   * opened it is still current and the field still holds the text it started from; when the
+   * field was changed meanwhile the result is dropped and the creator told so. True when written.
+   */
+  replaceFieldText(
+    token: OperationToken,
+    key: string,
+    openingText: string,
+    newText: string | null | undefined,
+  ): boolean {
+    if (!this.isCurrent(token) || newText === null || newText === undefined) return false;
+    if (newText === openingText) return false;
+    if (this.fieldText(key) !== openingText) {
+      this.snack(FIELD_CHANGED_TEXT);
+      return false;
+    }
+    this.selections.delete(key);
+    this.setField(key, newText);
+    return true;
+  }
+
+  /** Opens another step; the open group closes. */
+  goToStep(index: number): void {
+    if (!this.idle || index === this.stepIndex || index < 0 || index >= EDITOR_STEP_COUNT) return;
+    this.stepIndex = index;
+    this.openGroup = null;
+    this.redraw();
+  }
+
+  /** Opens a group of the expert step. */
+  selectGroup(group: ExpertSettingGroup): void {
+    if (!this.idle) return;
+    this.openGroup = group;
+    this.redraw();
+  }
+
+  /** The card goes without a cover (saved as an empty "avatar"). */
+  removeCover(): void {
+    if (!this.idle || this.avatarUrl === '') return;
+    this.avatarUrl = '';
+    this.dirty = true;
+    this.redraw();
+  }
+
+  setTagInput(text: string): void {
+    if (text === this.tagInput) return;
+    this.tagInput = text;
+    this.tagError = null;
+    this.redraw();
+  }
+
+  /** Adds the tag input as one tag (see `addTypedTag`). */
+  addTag(): void {
+    if (!this.idle) return;
+    if (addTypedTag(this)) this.dirty = true;
+    this.redraw();
+  }
+
+  removeTag(tag: string): void {
+    if (!this.idle || !this.tags.includes(tag)) return;
+    this.tags = this.tags.filter((entry) => entry !== tag);
+    this.dirty = true;
+    this.tagError = null;
+    this.redraw();
+  }
+
+  /** Fills every field from a card, without counting the writes as edits. */
+  applyDraft(draft: CreatorDraft): void {
+    const wasLoading = this.loading;
+    this.loading = true;
+    this.draft = draft;
+    this.selections.clear();
+    const cover = this.container
+      .read(creatorWorkbenchApiProvider)
+      .media(draft.stringValue('avatar'));
+    fillBuffer(this, draft, cover);
+    this.loading = wasLoading;
+  }
+
+  /** Writes a recovery copy's buffer into the page, as a change of the creator's. */
+  restoreBuffer(buffer: Readonly<JsonObject>): void {
+    this.loading = true;
+    restoreSnapshot(this, buffer);
+    this.loading = false;
+    this.dirty = true;
+  }
+
+  // --- What the parts do -------------------------------------------------------------------------
+
+  /** Reads the card from the server into the fields. */
+  readonly loadCard = (): Promise<void> => this.#loading.load();
+  /** Saves the card, and submits it for review when `publish`; true on success. */
+  readonly save = (options: { publish?: boolean } = {}): Promise<boolean> =>
+    this.#saving.save(options);
+  /** Asks, then saves and submits for review; offered only to the owner. */
+  readonly confirmPublish = (): Promise<void> => this.#saving.confirmPublish();
+  /** The page's own exit check (see `EditorExits.exitCheck`). */
+  readonly exitCheck = (): Promise<boolean> => this.#exits.exitCheck();
+  /** The back button: the open group closes first; else the page goes (asking when unsaved). */
+  readonly requestBack = (): void => this.#exits.requestBack();
+  /** Saves first when there is unsaved input, then opens the card's collaboration. */
+  readonly collaboration = (): Promise<void> => this.#exits.collaboration();
+  /** The card operations menu; afterwards the page follows what was done. */
+  readonly openCardMenu = (): Promise<void> => this.#exits.openCardMenu();
+
+  cardCreated(id: number): void {
+    this.onCardCreated(id);
+  }
+
+  /** A snack bar of 4 seconds. */
+  snack(text: string): void {
+    this.container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
+  }
+}

@@ -1,0 +1,85 @@
+import type { JsonObject } from '#/core/json/json-value.ts';
+import type { FieldSelection } from '#/core/text/text-selection.ts';
+import type { CardOption } from '../data/creator-draft.ts';
+
+/** A yes-or-no question of a creator page. */
+export interface CreatorQuestion {
+  readonly title: string;
+  readonly message?: string;
+  readonly no: string;
+  readonly yes: string;
+}
+
+/** Asks a creator question: true only for `yes`; dismissing it is a no. */
+export type AskCreatorQuestion = (question: CreatorQuestion) => Promise<boolean>;
+
+/** What the full-screen text page edits. */
+export interface EditorTextPageParams {
+  /** The field's label, or the label and " · JSON" for raw JSON. */
+  readonly title: string;
+  readonly hint: string;
+  /** The field's text when the page opened. */
+  readonly text: string;
+  readonly selection: FieldSelection;
+  /** The card key whose text is checked on apply; null for the core fields (never checked). */
+  readonly expertField: string | null;
+}
+
+/** What a preview of the card being edited shows. */
+export interface EditorPreviewParams {
+  readonly characterName: string;
+  readonly firstMes: string;
+  /** The card map as it would be saved. */
+  readonly draft: Readonly<JsonObject>;
+  /** Only the card's intro document. */
+  readonly introOnly: boolean;
+}
+
+/**
+ * Everything with a view of its own that the card editor's state and operations open: the
+ * creator's questions, the card menu and collaboration, and the pages and dialogs its fields
+ * open. Each answers what the creator did there; the editor decides what that changes.
+ */
+export interface CharacterEditorViews {
+  readonly ask: AskCreatorQuestion;
+  /** The card operations menu; the action it ran, null when none. */
+  cardMenu(id: number, owner: boolean): Promise<string | null>;
+  /** The card's collaboration, then its live co-editing when the creator goes on there. */
+  collaboration(id: number): Promise<void>;
+  /** One field's text on a page of its own; the text to write back, nothing when left. */
+  textPage(params: EditorTextPageParams): Promise<string | undefined>;
+  /** A structured field in its forms, which write the text they apply into `copy`. */
+  structuredField(key: string, copy: { text: string }): Promise<void>;
+  /** The global style or script on its code page; `draft` is the card as a save would send it. */
+  globalCode(
+    field: string,
+    text: string,
+    draft: () => JsonObject,
+    selection: FieldSelection,
+  ): Promise<string | undefined>;
+  /** An address to read and copy (`copy` puts it on the clipboard). */
+  addressDialog(
+    title: string,
+    address: string,
+    hint: string,
+    copy: (address: string) => Promise<void>,
+  ): Promise<void>;
+  /** One of a field's options; the chosen value, nothing when dismissed. */
+  optionDialog(
+    title: string,
+    options: readonly CardOption[],
+    current: string,
+  ): Promise<string | undefined>;
+  /** The card's background settings; the background to write back. */
+  backgroundSettings(background: string): Promise<string | undefined>;
+  /** The card's music settings; the configuration to write back. */
+  musicSettings(config: Readonly<JsonObject>): Promise<JsonObject | undefined>;
+  /** An asset of the creator's library of `type`; nothing when none was chosen. */
+  assetPicker(type: string): Promise<JsonObject | undefined>;
+  /** The standalone interface debugger on the card as edited. */
+  standaloneDebugger(card: Readonly<JsonObject>): Promise<unknown>;
+  /** The live preview of the card as edited. */
+  preview(params: EditorPreviewParams): Promise<void>;
+  /** The AI assistant's page. */
+  aiAssistant(): Promise<unknown>;
+}

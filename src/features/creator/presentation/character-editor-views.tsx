@@ -1,0 +1,51 @@
+import { PlaceholderPage } from '#/core/router/app-pages.tsx';
+import type { AppRouter } from '#/core/router/index.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
+import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
+import {
+  openBackgroundSettings,
+  openCharacterPreview,
+  openGlobalCodePage,
+  openMusicSettings,
+  openStandaloneDebugger,
+} from '#/features/creator-preview/index.ts';
+import type {
+  AskCreatorQuestion,
+  CharacterEditorViews,
+} from '../application/character-editor-views.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
+import { openCreatorTextPage } from './creator-text-page.tsx';
+import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
+import { openStructuredFieldEditor } from './structured-field-editor.tsx';
+
+/** The creator's questions as dialogs over `router`. */
+export function creatorQuestions(router: AppRouter): AskCreatorQuestion {
+  return (question) => askCreatorQuestion(router, question);
+}
+
+/** The card editor's views as the app draws them, on `router`. */
+export function characterEditorViews(
+  router: AppRouter,
+  container: ProviderContainer,
+): CharacterEditorViews {
+  return {
+    ask: creatorQuestions(router),
+    cardMenu: (id, owner) =>
+      showCreatorCardMenu(router, container, id, owner, { canManage: owner }),
+    collaboration: (id) => openCollaborationThenCoedit(router, container, id),
+    textPage: (params) => openCreatorTextPage(router, params),
+    structuredField: (key, copy) => openStructuredFieldEditor({ router, container }, key, copy),
+    globalCode: (field, text, draft, selection) =>
+      openGlobalCodePage(router, field, text, draft, selection),
+    addressDialog: (title, address, hint, copy) =>
+      showAddressDialog(router, title, address, hint, copy),
+    optionDialog: (title, options, current) => showOptionDialog(router, title, options, current),
+    backgroundSettings: (background) => openBackgroundSettings(router, background),
+    musicSettings: (config) => openMusicSettings(router, config),
+    assetPicker: (type) => openCreatorAssetPicker(router, type),
+    standaloneDebugger: (card) => openStandaloneDebugger(router, card),
+    preview: (params) => openCharacterPreview(router, params),
+    aiAssistant: () => router.openPage<void>(() => <PlaceholderPage title="AI 创作助手" />).result,
+  };
+}

@@ -407,9 +407,9 @@ class Bench {
   // --- First paint ------------------------------------------------------------------------------
 
   /**
-   * First contentful paint of `path`, when `text` (the page's own content) is first put in the
-   * document and first drawn, and the largest contentful paint: the median of PAGE_LOADS loads,
-   * and the scripts the page had fetched by then.
+   * First contentful paint of `path`, and when `text` (the page's own content) is first put in
+   * the document and first drawn: the median of PAGE_LOADS loads, and the scripts the page had
+   * fetched by then.
    */
   async firstPaint(rate, path, signedIn, text) {
     await this.fixture('/__fixture/reset', {});
@@ -422,11 +422,8 @@ class Bench {
       }
       await context.addInitScript((wanted) => {
         if (window.top !== window) return;
-        const mark = { inserted: 0, shown: 0, largest: 0 };
+        const mark = { inserted: 0, shown: 0 };
         Object.assign(window, { __benchPaint: mark });
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) mark.largest = entry.startTime;
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
         const check = () => {
           if (mark.inserted !== 0 || !document.body?.textContent?.includes(wanted)) return;
           mark.inserted = performance.now();
@@ -451,15 +448,13 @@ class Bench {
           null,
           { timeout: 60_000 },
         );
-        // The content's own paint is reported once it is on screen.
-        await sleep(300);
         const figures = await page.evaluate(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-          const { inserted, shown, largest } = window.__benchPaint;
+          const { inserted, shown } = window.__benchPaint;
           const scripts = performance
             .getEntriesByType('resource')
             .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= shown).length;
-          return { fcp: fcp?.startTime ?? Number.NaN, inserted, shown, largest, scripts };
+          return { fcp: fcp?.startTime ?? Number.NaN, inserted, shown, scripts };
         });
         // The first load only warms the HTTP cache.
         if (run > 0) loads.push(figures);
@@ -469,7 +464,6 @@ class Bench {
       return {
         fcp: of('fcp'),
         shown: of('shown'),
-        largest: of('largest'),
         toFrame: median(loads.map((load) => load.shown - load.inserted)),
         scripts: of('scripts'),
       };
@@ -695,8 +689,7 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
         ]) {
           const runs = await repeat(() => bench.firstPaint(rate, path, signedIn, text));
           console.log(
-            `  ${label}: first contentful paint ${over(runs, 'fcp')}, ${what} on screen ${over(runs, 'shown')}, ` +
-              `largest contentful paint ${over(runs, 'largest')} ` +
+            `  ${label}: first contentful paint ${over(runs, 'fcp')}, ${what} on screen ${over(runs, 'shown')} ` +
               `(in the document → its frame ${over(runs, 'toFrame')}; ${runs[0].scripts} scripts loaded)`,
           );
         }

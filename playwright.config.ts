@@ -15,6 +15,30 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8788);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4174);
 export const backendUrl = `http://127.0.0.1:${backendPort}`;
 
+/** How every browser test starts Chromium. */
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+/**
+ * Chromium as a phone's web view runs it, for the tests that time the app: a desktop Chromium
+ * gives a sandboxed frame (the chat document, a card) a process and a main thread of its own, a
+ * web view runs it on the app's. The other tests keep their own process per frame, so that a card
+ * stuck in a loop is seen from the app as the native shell sees it.
+ */
+export const phoneLaunchOptions = {
+  ...launchOptions,
+  args: [...launchOptions.args, '--disable-features=IsolateSandboxedIframes'],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -31,17 +55,7 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions,
     trace: 'retain-on-failure',
   },
   webServer: [

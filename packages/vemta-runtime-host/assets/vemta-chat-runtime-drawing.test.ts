@@ -159,6 +159,31 @@ describe('a reply streaming into the document', () => {
     expect(shownText(page)).toBe('雨声落在瓦上，');
   });
 
+  it('keeps the newer end when the display data of the open reply trails its pieces', async () => {
+    const page = await streamingDocument();
+    const sync = (content: string, status = 'streaming') =>
+      page.call('vemta_replaceMessages', [
+        {
+          id: REPLY,
+          roleClass: 'msg-ai',
+          content: encodeURIComponent(content),
+          generationStatus: status,
+        },
+      ]);
+    pushText(page, '雨声落在瓦上');
+    sync('雨声');
+    await page.frame();
+    expect(shownText(page)).toBe('雨声落在瓦上');
+    // What does not continue the shown text, and the finished reply, are drawn as they are.
+    sync('风声');
+    await page.frame();
+    expect(shownText(page)).toBe('风声');
+    pushText(page, '风声起');
+    sync('风', 'completed');
+    await page.frame();
+    expect(shownText(page)).toBe('风');
+  });
+
   it('draws a finished reply on from what streamed in, and not at all when it is the same', async () => {
     const page = await streamingDocument();
     const text = '茶凉了。\n\n再续一杯。';

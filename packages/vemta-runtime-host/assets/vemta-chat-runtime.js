@@ -764,8 +764,22 @@
       const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
       const key = useRendered ? 'renderedContent' : 'content';
       const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
+      const id = String(map.id);
+      const streaming = roleClass === 'msg-ai' && (map.provisional === true || generating);
+      let content = decodeFor(view, key, map[key], append?.[key]);
+      // The app's display data may trail the chunk events of the open reply: what it holds of
+      // the text shown so far does not take the newer end back off the page.
+      if (
+        streaming &&
+        view?.entry?.streaming &&
+        streamed?.id === id &&
+        view.entry.content === streamed.text &&
+        streamed.text.startsWith(content)
+      ) {
+        content = streamed.text;
+      }
       return {
-        id: String(map.id),
+        id,
         roleClass,
         role:
           typeof map.dataRole === 'string'
@@ -774,10 +788,10 @@
               ? 'user'
               : 'assistant',
         speaker: decode(map.speaker),
-        content: decodeFor(view, key, map[key], append?.[key]),
+        content,
         time: decode(map.time),
         isGreeting: map.isGreeting === true,
-        streaming: roleClass === 'msg-ai' && (map.provisional === true || generating),
+        streaming,
         pending: roleClass === 'msg-user' && map.provisional === true,
         status: roleClass === 'msg-ai' ? statusOf(map) : '',
       };

@@ -22,6 +22,12 @@ export const REPLY_BUDGET_MS = 660_000;
 /** Waits before a reconnect, from the fourth attempt on: 1 s, 2 s … at most 5 s. */
 const FIRST_WAITED_ATTEMPT = 3;
 const MAX_RECONNECT_WAIT_SECONDS = 5;
+/**
+ * How long the chat's state may lag behind the streamed text of the open reply. The chat document
+ * draws every piece from its chunk event at once; the state, and the page rendered from it, only
+ * follow: were it set for every piece, each would wait for the whole page's render first.
+ */
+const STREAMED_STATE_INTERVAL_MS = 200;
 
 export const REPLY_TIMEOUT_MESSAGE = '回复同步已超时，请重新进入对话查看生成结果。';
 export const CANCEL_REASON_TIMEOUT = '回复同步已超时';
@@ -160,6 +166,10 @@ export class GenerationRun {
   #conversationRevision = 0;
   readonly #consumedPromptIds = new Set<number>();
   #streamedText = '';
+  /** The rendered form the server sent with the newest piece of the open reply. */
+  #streamedRendered: string | undefined;
+  /** Set while streamed text waits to be put into the chat's state. */
+  #streamedStateDue: ReturnType<typeof setTimeout> | undefined;
   #attempt = 0;
   #startedAt = 0;
   #clock: () => number = () => 0;
@@ -497,9 +507,12 @@ export class GenerationRun {
           this.#assistantId,
           this.#options.targetId,
         );
+        // Whatever else the server says comes after the text streamed so far.
+        if (event.type !== 'delta') this.#applyStreamedText();
         await this.#handle(event);
       }
     } finally {
+      this.#applyStreamedText();
       cancelQuietly(reader);
     }
   }
@@ -601,14 +614,26 @@ export class GenerationRun {
     this.#updatePreview();
     this.#markPersisted();
     this.#streamedText += event.delta;
+    this.#streamedRendered = event.renderedContent;
+    this.#emitChunk(this.#assistantId, event.delta, this.#streamedText);
+    this.#streamedStateDue ??= setTimeout(
+      () => this.#applyStreamedText(),
+      STREAMED_STATE_INTERVAL_MS,
+    );
+  }
+
+  /** Puts the open reply's streamed text into the chat's state, when some waits for it. */
+  #applyStreamedText(): void {
+    if (this.#streamedStateDue === undefined) return;
+    clearTimeout(this.#streamedStateDue);
+    this.#streamedStateDue = undefined;
     const id = this.#assistantId;
     const loaded = this.#live()?.messages.find((message) => message.id === id);
     if (loaded) {
       this.#apply(
-        loaded.copyWith({ content: this.#streamedText, renderedContent: event.renderedContent }),
+        loaded.copyWith({ content: this.#streamedText, renderedContent: this.#streamedRendered }),
       );
     }
-    this.#emitChunk(id, event.delta, this.#streamedText);
   }
 
   // --- Recovery ------------------------------------------------------------------------------------

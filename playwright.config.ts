@@ -31,13 +31,17 @@ const launchOptions = {
 /**
  * Chromium as a phone's web view runs it, for the tests that time the app: a desktop Chromium
  * gives a sandboxed frame (the chat document, a card) a process and a main thread of its own, a
- * web view runs it on the app's. The other tests keep their own process per frame, so that a card
- * stuck in a loop is seen from the app as the native shell sees it.
+ * web view runs it on the app's. The other tests keep a process per frame: there a card stuck in an
+ * endless loop leaves the app's thread free, as the test of the chat's liveness check needs.
  */
-export const phoneLaunchOptions = {
+const phoneLaunchOptions = {
   ...launchOptions,
   args: [...launchOptions.args, '--disable-features=IsolateSandboxedIframes'],
 };
+
+/** The title of the groups of tests that run in Chromium as a phone runs it. */
+export const AS_A_PHONE_RUNS_IT = 'as a phone runs it';
+const asAPhone = new RegExp(AS_A_PHONE_RUNS_IT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -58,6 +62,10 @@ export default defineConfig({
     launchOptions,
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'chromium', grepInvert: asAPhone },
+    { name: 'phone', grep: asAPhone, use: { launchOptions: phoneLaunchOptions } },
+  ],
   webServer: [
     {
       command: 'npx tsx dev-backend/src/main.ts',

@@ -1,5 +1,5 @@
 import { expect, type Frame, type Locator, type Page, type Route, test } from '@playwright/test';
-import { phoneLaunchOptions } from '../playwright.config.ts';
+import { AS_A_PHONE_RUNS_IT } from '../playwright.config.ts';
 import {
   backendUrl,
   chatFrame,
@@ -374,9 +374,7 @@ test('a character’s own interface keeps its send: a tap inside it pays for tha
   expect(await rawRequests()).toBe(0);
 });
 
-test.describe('as a phone runs it', () => {
-  test.use({ launchOptions: phoneLaunchOptions });
-
+test.describe(AS_A_PHONE_RUNS_IT, () => {
   test('two thousand alerts from a card: one dialog at a time, the rest refused, the app responsive', async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { phoneLaunchOptions } from '../playwright.config.ts';
+import { AS_A_PHONE_RUNS_IT } from '../playwright.config.ts';
 import {
   chatFrame,
   emulateSoftKeyboard,
@@ -146,9 +146,7 @@ test('a person opens a conversation and chats: the reply streams, a stop, a fail
   await shoot(page, 'chat-draft-restored');
 });
 
-test.describe('as a phone runs it', () => {
-  test.use({ launchOptions: phoneLaunchOptions });
-
+test.describe(AS_A_PHONE_RUNS_IT, () => {
   test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({
     page,
   }) => {

@@ -461,6 +461,22 @@ describe('the newest text in view', () => {
     expect(doc.pins).toEqual([1300]);
   });
 
+  it('lets go when an instant scroll up comes to rest before the end is reported out of view', async () => {
+    const doc = await scrolledDocument();
+    doc.wheel(-200);
+    doc.geometry.top -= 200;
+    doc.fire('scrollend');
+    doc.grow(300);
+    expect(doc.pins).toEqual([]);
+    // Up by less than the last stretch: still following.
+    const near = await scrolledDocument();
+    near.wheel(-40);
+    near.geometry.top -= 40;
+    near.fire('scrollend');
+    near.grow(300);
+    expect(near.pins).toEqual([1300]);
+  });
+
   it('lets a wheel up on a page with nothing above change nothing', async () => {
     const doc = await scrolledDocument();
     Object.assign(doc.geometry, { top: 0, height: 708 });

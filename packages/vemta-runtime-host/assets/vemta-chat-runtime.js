@@ -1032,14 +1032,20 @@
     // Back within the last stretch of the page, the reader follows the newest text again. The
     // browser says where the end is after its own layout: a mark at the very end of the page,
     // watched within the last stretch of the window, and only while the page does not follow.
-    let endInView = true;
+    /** Whether the watch last saw the end in view; null before its first report. */
+    let endInView = null;
     let endWatch = null;
     const endMark = element('div', 'vemta-end');
     endMark.setAttribute('aria-hidden', 'true');
     doc.body.appendChild(endMark);
 
+    // A scroll may come to rest before the watch's first report (an instant one does at once):
+    // then the page's own sizes, read once the gesture is over, say where the end is.
     const follow = () => {
-      if (endInView && !locating()) setFollowing(true);
+      const nearEnd =
+        endInView ??
+        scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < BOTTOM_SLACK;
+      if (nearEnd && !locating()) setFollowing(true);
     };
 
     function setFollowing(following) {
@@ -1052,10 +1058,10 @@
       }
       if (typeof IntersectionObserver !== 'function') return;
       // It was at the end when it let go; the first report says whether it still is.
-      endInView = true;
+      endInView = null;
       endWatch = new IntersectionObserver(
         (entries) => {
-          const was = endInView;
+          const was = endInView ?? true;
           endInView = entries[entries.length - 1].isIntersecting;
           if (endInView && !was) follow();
         },

@@ -1,6 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
-import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
-import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
+import { PROFILE_TAB } from '#/app/shell/profile-tab.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
@@ -8,20 +7,44 @@ import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-
 import { loadFigmaIconSet } from '#/design/index.ts';
 import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
-import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
-const LoginPage = lazyPage(() =>
-  import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
+// The signed-out pages and the home draw only the icons of the first chunk: they load without
+// the rest of the set.
+const FIRST_ICONS_ONLY = { iconSet: false } as const;
+/**
+ * The tab shell: the signed-in pages' frame and tab bar, with the realtime badges it shows. The
+ * signed-out pages have no use for it, so it is a chunk of its own too.
+ */
+export const AppShell = lazyPage(
+  () => import('#/app/shell/app-shell.tsx').then((m) => m.AppShell),
+  FIRST_ICONS_ONLY,
 );
-const RegisterPage = lazyPage(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
+const DiscoveryShellPage = lazyPage(
+  () => import('#/app/shell/app-shell.tsx').then((m) => m.DiscoveryShellPage),
+  FIRST_ICONS_ONLY,
 );
-const ForgotPasswordPage = lazyPage(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
+const HomePage = lazyPage(
+  () => import('#/features/home/presentation/home-page.tsx').then((m) => m.HomePage),
+  FIRST_ICONS_ONLY,
 );
-const LegalDocumentPage = lazyPage(() =>
-  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
+const LoginPage = lazyPage(
+  () => import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
+  FIRST_ICONS_ONLY,
+);
+const RegisterPage = lazyPage(
+  () => import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
+  FIRST_ICONS_ONLY,
+);
+const ForgotPasswordPage = lazyPage(
+  () =>
+    import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
+  FIRST_ICONS_ONLY,
+);
+const LegalDocumentPage = lazyPage(
+  () =>
+    import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
+  FIRST_ICONS_ONLY,
 );
 const ConversationsPage = lazyPage(() =>
   import('#/features/conversations/presentation/conversations-page.tsx').then(
@@ -227,6 +250,7 @@ function ConversationsRoute() {
 
 /** Pages with a chunk of their own, by the paths that open them. */
 const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
+  [/^\/$/, HomePage.page.preload],
   [/^\/login$/, LoginPage.page.preload],
   [/^\/register$/, RegisterPage.page.preload],
   [/^\/forgot-password$/, ForgotPasswordPage.page.preload],
@@ -235,13 +259,18 @@ const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
   [/^\/chat\/[1-9][0-9]*$/, ChatPage.page.preload],
 ];
 
+/** The pages drawn without the tab shell: the signed-out ones and a conversation's. */
+const OUTSIDE_SHELL = /^\/(?:login|register|forgot-password|legal\/|chat\/)/;
+
 /**
- * Starts fetching the chunk of the page at `path` (the address the app opens on), so that it
- * arrives while start-up runs rather than after it. Paths of other pages do nothing.
+ * Starts fetching what the address the app opens on draws: its page, when that is a chunk of its
+ * own, and the tab shell, unless the page is drawn without it. They arrive while start-up runs
+ * rather than after it.
  */
 export function preloadRouteChunk(path: string): void {
+  // A head start only: the page fetches its chunk again and offers a retry when that fails.
+  if (!OUTSIDE_SHELL.test(path)) void AppShell.page.preload().catch(() => {});
   for (const [pattern, preload] of LAZY_PAGES) {
-    // A head start only: the page fetches its chunk again and offers a retry when that fails.
     if (pattern.test(path)) void preload().catch(() => {});
   }
 }

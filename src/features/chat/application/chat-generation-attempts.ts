@@ -23,7 +23,18 @@ import type { ChatRunSlots } from './chat-run-slots.ts';
  * recovery after it (polling the conversation at the revision the run started from, then
  * re-attaching), until the terminal, which the settlement accepts.
  */
+/**
+ * How long the chat's state may lag behind the streamed text of the open reply. The chat document
+ * draws every piece from its chunk event at once; the state, and the page rendered from it, only
+ * follow: were it set for every piece, each would wait for the whole page's render first.
+ */
+const STREAMED_STATE_INTERVAL_MS = 200;
+
 export class GenerationAttempts {
+  /** The rendered form the server sent with the newest piece of the open reply. */
+  #streamedRendered: string | undefined;
+  /** Set while streamed text waits to be put into the chat's state. */
+  #streamedStateDue: ReturnType<typeof setTimeout> | undefined;
   readonly #controller: ChatGenerationHost;
   readonly #slots: ChatRunSlots;
   readonly #record: GenerationRunRecord;
@@ -108,9 +119,12 @@ export class GenerationAttempts {
           this.#world.assistantId,
           this.#record.options.targetId,
         );
+        // Whatever else the server says comes after the text streamed so far.
+        if (event.type !== 'delta') this.#applyStreamedText();
         await this.#handle(event);
       }
     } finally {
+      this.#applyStreamedText();
       cancelQuietly(reader);
     }
   }
@@ -216,17 +230,29 @@ export class GenerationAttempts {
     this.#world.updatePreview();
     this.#world.markPersisted();
     this.#record.streamedText += event.delta;
+    this.#streamedRendered = event.renderedContent;
+    this.#world.emitChunk(this.#world.assistantId, event.delta, this.#record.streamedText);
+    this.#streamedStateDue ??= setTimeout(
+      () => this.#applyStreamedText(),
+      STREAMED_STATE_INTERVAL_MS,
+    );
+  }
+
+  /** Puts the open reply's streamed text into the chat's state, when some waits for it. */
+  #applyStreamedText(): void {
+    if (this.#streamedStateDue === undefined) return;
+    clearTimeout(this.#streamedStateDue);
+    this.#streamedStateDue = undefined;
     const id = this.#world.assistantId;
     const loaded = this.#world.live()?.messages.find((message) => message.id === id);
     if (loaded) {
       this.#world.apply(
         loaded.copyWith({
           content: this.#record.streamedText,
-          renderedContent: event.renderedContent,
+          renderedContent: this.#streamedRendered,
         }),
       );
     }
-    this.#world.emitChunk(id, event.delta, this.#record.streamedText);
   }
 
   /**

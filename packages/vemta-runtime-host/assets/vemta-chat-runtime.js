@@ -1100,6 +1100,8 @@
      */
     const applyHeader = (headerState) => {
       const title = typeof headerState?.title === 'string' ? headerState.title : '';
+      // With music the app floats its music dock over the document's bottom right corner.
+      root.classList.toggle('vemta-has-music', title !== '' && headerState.showMusic === true);
       header.hidden = title === '';
       header.replaceChildren();
       if (title === '') return;

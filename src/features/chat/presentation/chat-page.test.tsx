@@ -985,7 +985,7 @@ describe('ChatPage: locating a message', () => {
   // The last column: whether the chat then shows the history view (and locks the composer).
   it.each<[string, number, number, number, boolean, boolean]>([
     ['a message of the newest page', 215, 1, 0, true, false],
-    ['a message the caller placed a page older, while only the newest is loaded', 205, 2, 0, true, false],
+    ['a message of the one page loaded, said to be older', 205, 2, 0, true, false],
     ['a message one page older', 190, 2, 1, true, true],
     ['a message ten pages older', 5, 11, 8, false, false],
     ['a message older than the page it was found on', 5, 3, 2, false, false],

@@ -31,9 +31,10 @@
     const snapshots = {};
     const HTML_CARD =
       /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
+    // Inline styles stay, as every styled text of the app keeps them: a card's display rules
+    // colour and size words with them. A style element would restyle the whole chat, so it goes.
     const PURIFY = {
       FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
-      FORBID_ATTR: ['style'],
     };
     const FRAME_MAX_HEIGHT = 4000;
     let nextRequest = 1;
@@ -435,7 +436,7 @@
 
     const isHtmlCard = (text) => HTML_CARD.test(text) || /<script[\s>]/i.test(text);
 
-    /** Markdown to HTML, cleaned: no scripts, handlers, styles, forms or frames. */
+    /** Markdown to HTML, cleaned: no scripts, handlers, style elements, forms or frames. */
     const markdownHtml = (text) => {
       if (!canRenderMarkdown()) return escapeHtml(text).replace(/\n/g, '<br>');
       return clean(markedLib.parse(text, MARKDOWN));
@@ -1186,6 +1187,8 @@
      */
     const applyHeader = (headerState) => {
       const title = typeof headerState?.title === 'string' ? headerState.title : '';
+      // With music the app floats its music dock over the document's bottom right corner.
+      root.classList.toggle('vemta-has-music', title !== '' && headerState.showMusic === true);
       header.hidden = title === '';
       header.replaceChildren();
       if (title === '') return;

@@ -176,7 +176,8 @@ export class ChatViewReading {
   /**
    * Shows a message in the runtime document, loading older pages until it is there (at most
    * eight of them, and never past `historyPage`, the page the caller found it on). True when it
-   * was shown; then the view is in the history view of that render epoch.
+   * was shown; then, unless the message is on the newest page, the view is in the history view
+   * of that render epoch.
    */
   readonly locateToolMessage = async (messageId: number, historyPage: number): Promise<boolean> => {
     const view = this.#view;
@@ -200,7 +201,10 @@ export class ChatViewReading {
         if (!canShowMessages(host)) return stop();
         if (data.messages.some((entry) => entry.id === messageId)) {
           view.composerFocus.unfocus();
-          view.setState(() => (this.historyEpoch = data.renderEpoch));
+          // A message of the newest page is part of the live conversation: the player scrolls
+          // to it and may go on talking. Only older pages are read in the history view.
+          const inNewestPage = historyPage <= 1 || data.historyPage <= 1;
+          if (!inNewestPage) view.setState(() => (this.historyEpoch = data.renderEpoch));
           host.inject(`window.vemta_scrollToMessage?.("${messageId}",true);`);
           view.setState(() => (this.locating = false));
           return true;

@@ -982,14 +982,16 @@ describe('ChatPage: locating a message', () => {
     return shown;
   };
 
-  it.each<[string, number, number, number, boolean]>([
-    ['a loaded message', 215, 1, 0, true],
-    ['a message one page older', 190, 2, 1, true],
-    ['a message ten pages older', 5, 11, 8, false],
-    ['a message older than the page it was found on', 5, 3, 2, false],
+  // The last column: whether the chat then shows the history view (and locks the composer).
+  it.each<[string, number, number, number, boolean, boolean]>([
+    ['a message of the newest page', 215, 1, 0, true, false],
+    ['a message of the one page loaded, said to be older', 205, 2, 0, true, false],
+    ['a message one page older', 190, 2, 1, true, true],
+    ['a message ten pages older', 5, 11, 8, false, false],
+    ['a message older than the page it was found on', 5, 3, 2, false, false],
   ])(
-    '%s (id %i on page %i): %i older pages loaded, shown %s',
-    async (_n, id, page, count, shown) => {
+    '%s (id %i on page %i): %i older pages loaded, shown %s, history view %s',
+    async (_n, id, page, count, shown, historyView) => {
       fakeTimers();
       const chat = await openReadyChat(longHistory);
       const before = loads(chat);
@@ -999,16 +1001,18 @@ describe('ChatPage: locating a message', () => {
       expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual(
         shown ? [[String(id), true]] : [],
       );
-      expect(screen.queryByText('正在查看历史消息') !== null).toBe(shown);
+      expect(screen.queryByText('正在查看历史消息') !== null).toBe(historyView);
       // Locating is over either way.
-      expect(chatCanvas().interactionLocked).toBe(shown);
+      expect(chatCanvas().interactionLocked).toBe(historyView);
+      const composer = screen.getByRole('textbox') as HTMLTextAreaElement;
+      expect(composer.placeholder).toBe(historyView ? '返回最新消息后继续对话' : '输入你的回应…');
     },
   );
 
   it('shows the history view until "返回最新", which scrolls to the newest message', async () => {
     fakeTimers();
     const chat = await openReadyChat(longHistory);
-    expect(await locate(215, 1)).toBe(true);
+    expect(await locate(190, 2)).toBe(true);
     const composer = () => screen.getByRole('textbox') as HTMLTextAreaElement;
     expect(composer().placeholder).toBe('返回最新消息后继续对话');
     expect((screen.getByRole('button', { name: '发送消息' }) as HTMLButtonElement).disabled).toBe(

@@ -18,12 +18,14 @@ import {
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import {
+  availableModelLabel,
+  findAvailableModel,
+} from '#/features/models/application/find-available-model.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
-  blank,
   personaLabelOf,
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
@@ -279,9 +281,7 @@ function ChatViewFooter({
   const { conversation, character } = state;
   const { music, reading, submissions } = view;
   const currentModel = findAvailableModel(models, conversation.model);
-  const modelLabel = !blank(currentModel?.label)
-    ? (currentModel?.label as string)
-    : (currentModel?.value ?? conversation.model);
+  const modelLabel = availableModelLabel(models, conversation.model);
   const priceText =
     currentModel && currentModel.pointsPerMessage > 0
       ? formatAmount(currentModel.pointsPerMessage)

@@ -26,8 +26,11 @@ import { selectSessionUserId } from '#/features/auth/application/session-control
 import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelLabel } from '#/features/models/application/find-available-model.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
+import { EMPTY_MODELS } from '../application/chat-view-context.ts';
 import {
   conversationSettingsActionsProvider,
   streamsReplies,
@@ -187,6 +190,8 @@ function MoreSettings({
   onDelete: () => void;
 }) {
   const { tokens, colorScheme } = useSabekuTheme();
+  // The catalogue names the model; until it has loaded, or when it lists no such model, the id does.
+  const models = useWatch(availableModelsProvider).valueOrUndefined ?? EMPTY_MODELS;
   return (
     <>
       <CountedTextField
@@ -201,7 +206,7 @@ function MoreSettings({
         <span className={styles.modelText}>
           <span className={textStyleClass.bodyLarge}>当前模型</span>
           <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-            {model !== '' ? model : '使用默认模型'}
+            {model !== '' ? availableModelLabel(models, model) : '使用默认模型'}
           </span>
         </span>
         <ChevronRight size={18} aria-hidden="true" />

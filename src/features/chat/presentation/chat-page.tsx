@@ -27,6 +27,8 @@ import {
   chatAppearanceProvider,
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
+import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';
@@ -573,6 +575,7 @@ function NativeChatView(props: NativeChatViewProps) {
       {model.showDraftsButton ? (
         <ChatDraftsButton submissions={submissions} router={router} />
       ) : null}
+      {model.showAcceptanceTrial ? <AcceptanceTrialButton conversation={conversation} /> : null}
       {model.showComposer ? (
         <ChatComposer
           controller={view.composerInput}
@@ -681,4 +684,12 @@ export function ChatPage({ conversationId }: { conversationId: number }): ReactN
       </ChatEngagementTracker>
     </ChatResumeObserver>
   );
+}
+
+/** The trial chat's link to the order's agreed delivery list. */
+function AcceptanceTrialButton({ conversation }: { readonly conversation: Conversation }) {
+  const key = acceptanceOrderKeyOf(conversation);
+  const deliverableId = conversation.sourceDeliverableId;
+  if (!key || deliverableId === undefined) return null;
+  return <WorkshopTrialAgreementButton orderKey={key} deliverableId={deliverableId} />;
 }

@@ -36,7 +36,7 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
   // The final details page, and back.
   await page.getByRole('button', { name: '最终明细单' }).click();
   await expect(page.getByText('待双方核对')).toBeVisible();
-  await expect(page.getByText('星野')).toBeVisible();
+  await expect(page.getByText('星野', { exact: true }).last()).toBeVisible();
   await page.getByRole('button', { name: '返回报价确认' }).click();
   await expect(page.getByRole('heading', { name: '确认报价' })).toBeVisible();
 

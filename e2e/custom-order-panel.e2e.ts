@@ -25,7 +25,9 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
   test.setTimeout(120_000);
   const order = await orderTitled('ARIA-7 的姐妹机');
   await signIn(page);
-  await page.goto(`/custom-orders/thread/${order.threadId}?name=星野&orderId=${order.id}&openOrder=1`);
+  await page.goto(
+    `/custom-orders/thread/${order.threadId}?name=星野&orderId=${order.id}&openOrder=1`,
+  );
 
   // The thread opens the order's panel at once.
   await expect(page.getByRole('heading', { name: '确认报价' })).toBeVisible();

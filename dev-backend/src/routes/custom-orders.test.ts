@@ -163,7 +163,8 @@ describe('fixture custom-order routes', () => {
       latestDeliverable: { versionNo: 1, status: 'ready', sourceType: 'working_character' },
     });
     expect(delivered.latestDeliverable.characterSnapshot.id).toBe(2001);
-    const trial = (await call('POST', `/app/custom-orders/${order.id}/acceptance-session`, {})).data;
+    const trial = (await call('POST', `/app/custom-orders/${order.id}/acceptance-session`, {}))
+      .data;
     expect(trial.conversationId).toBeGreaterThan(0);
     const accepted = await call('POST', `/app/custom-orders/${order.id}/acceptance`, {
       expectedDeliverableId: delivered.latestDeliverable.id,

@@ -1,4 +1,5 @@
 import { type PointerEvent, useRef, useState } from 'react';
+import { parseUri } from '#/core/network/parse-uri.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import styles from './workshop-order.module.css';
@@ -7,13 +8,9 @@ const MAX_ZOOM = 5;
 
 /** Whether `url` is an absolute http(s) address with a host (the scheme in any case). */
 function isWebImage(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    return new URL(url).host !== '';
-  } catch {
-    // Not a URL at all: no image.
-    return false;
-  }
+  const uri = parseUri(url);
+  const scheme = uri.scheme.toLowerCase();
+  return (scheme === 'http' || scheme === 'https') && uri.host !== '';
 }
 
 /**

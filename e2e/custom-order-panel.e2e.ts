@@ -90,7 +90,10 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
 
   // Accept, then review from the completion sheet.
   await page.getByRole('button', { name: '完成验收' }).click();
-  await page.getByRole('button', { name: '确认完成验收' }).click();
+  // The confirm pays the creator: it answers only once it has been on screen a moment.
+  const settle = page.getByRole('button', { name: '确认完成验收' });
+  await expect(settle.locator('..')).not.toHaveAttribute('aria-disabled', 'true');
+  await settle.click();
   await expect(page.getByText('专属故事，交付完成')).toBeVisible();
   await shoot(page, 'custom-order-completed-sheet');
   await page.getByRole('button', { name: '评价本次约卡' }).click();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
-import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, StickerButton, textStyleClass, useArmedPress } from '#/design/index.ts';
 import type { CompletionAnswer } from '../application/buyer-order-panel-state.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
@@ -29,7 +29,7 @@ export function AcceptanceSheet({
     <WorkshopStateSheet
       title="完成验收确认"
       onClose={() => close()}
-      primary={<StickerButton label="确认完成验收" onPressed={() => close(true)} />}
+      primary={<SettlingButton label="确认完成验收" onPress={() => close(true)} />}
       secondary={
         <StickerButton label="继续检查" variant="secondary" onPressed={() => close(false)} />
       }
@@ -51,6 +51,26 @@ export function AcceptanceSheet({
         </>
       ) : null}
     </WorkshopStateSheet>
+  );
+}
+
+/**
+ * A confirm that pays the creator: it answers only once it has been on screen a moment, and only
+ * for a press that began on it (the tap that opened the sheet confirms nothing).
+ */
+function SettlingButton({
+  label,
+  onPress,
+}: {
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  const press = useArmedPress(onPress);
+  return (
+    <div {...press.handlers} style={press.style}>
+      {/* The wrapper decides; the button itself only draws the press. */}
+      <StickerButton label={label} onPressed={() => {}} />
+    </div>
   );
 }
 

@@ -150,6 +150,28 @@ describe('fixture custom-order routes', () => {
     });
   });
 
+  it('delivers a paid order on request: a playable new version, then acceptance completes it', async () => {
+    const order = await orderIn('in_progress');
+    const delivered = (
+      await call('POST', `/__fixture/custom-orders/orders/${order.id}/deliver`, {
+        characterId: 2001,
+      })
+    ).data;
+    expect(delivered).toMatchObject({
+      status: 'delivered',
+      currentDeliverableId: delivered.latestDeliverable.id,
+      latestDeliverable: { versionNo: 1, status: 'ready', sourceType: 'working_character' },
+    });
+    expect(delivered.latestDeliverable.characterSnapshot.id).toBe(2001);
+    const trial = (await call('POST', `/app/custom-orders/${order.id}/acceptance-session`, {}))
+      .data;
+    expect(trial.conversationId).toBeGreaterThan(0);
+    const accepted = await call('POST', `/app/custom-orders/${order.id}/acceptance`, {
+      expectedDeliverableId: delivered.latestDeliverable.id,
+    });
+    expect(accepted.data).toMatchObject({ status: 'completed', privateCharacterId: 2001 });
+  });
+
   it('answers a delay request once', async () => {
     const order = await orderIn('in_progress');
     const path = `/app/custom-order-delay-requests/${order.latestDelayRequest.id}/respond`;

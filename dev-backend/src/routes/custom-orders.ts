@@ -882,6 +882,46 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): v
     return ok(c, orderJson(order));
   });
 
+  // { characterId? = 2003, description? }: the creator delivers a playable version of that card;
+  // the order waits for the buyer's acceptance, and both sides hear of it.
+  app.post('/__fixture/custom-orders/orders/:id/deliver', async (c) => {
+    const order = orderOf(c);
+    const body = await readJsonObject(c);
+    const characterId = optionalInt(body, 'characterId') ?? 2003;
+    const character = state.characters.get(characterId);
+    if (!character) throw badRequest('characterId 不正确');
+    book().ids.deliverable += 1;
+    order.deliverables.push({
+      id: book().ids.deliverable,
+      versionNo: order.deliverables.length + 1,
+      description: optionalText(body, 'description') ?? '新版交付，请试聊后验收。',
+      sourceType: 'working_character',
+      status: 'ready',
+      reviewNote: '',
+      characterId,
+      characterSnapshot: {
+        id: characterId,
+        name: character.name,
+        avatar: character.avatar ?? '',
+        description: character.description ?? '',
+      },
+      requiresResubmission: false,
+    });
+    order.workingCharacterId = characterId;
+    order.status = 'delivered';
+    const thread = threadOf(order.threadId);
+    if (thread) {
+      addMessage(thread, {
+        senderRole: 'creator',
+        type: 'system',
+        content: '创作者已提交交付，等待买家验收',
+        orderId: order.id,
+      });
+    }
+    notifyOrder(order, '创作者已提交交付');
+    return ok(c, orderJson(order));
+  });
+
   // { totalPrice, title?, validForMinutes? = 4320 }: the creator's new quote; the order waits
   // for the buyer's confirmation again.
   app.post('/__fixture/custom-orders/orders/:id/quote', async (c) => {

@@ -54,6 +54,11 @@ const ConversationsPage = lazyPage(() =>
 const ChatPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
 );
+const OrderThreadPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/order-thread-page.tsx').then(
+    (m) => m.OrderThreadPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -662,10 +667,17 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
           <PlaceholderPage title="创作者服务" />
         ),
     },
-    positiveIdRoute('/custom-orders/thread/:id', (_id, state) => (
-      <PlaceholderPage title={state.query.get('name') ?? '约卡私信'} />
+    positiveIdRoute('/custom-orders/thread/:id', (id, state) => (
+      <OrderThreadPage
+        threadId={id}
+        title={state.query.get('name') ?? '约卡私信'}
+        orderId={parsePositiveId(state.query.get('orderId'))}
+        openOrder={state.query.get('openOrder') === '1'}
+      />
     )),
-    positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
+    positiveIdRoute('/custom-orders/:id', (id) => (
+      <OrderThreadPage threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
+    )),
   ];
 }
 

@@ -26,6 +26,7 @@ import {
   FileText,
   FolderOpen,
   Gift,
+  Headset,
   Heart,
   History,
   Image,
@@ -205,6 +206,9 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-status-close': X,
   'workshop-delivery-paw': PawPrint,
   'workshop-settlement': Wallet,
+  'workshop-close': X,
+  'workshop-help': Headset,
+  'workshop-star': Sparkles,
 };
 
 /** Every icon name the set draws. */

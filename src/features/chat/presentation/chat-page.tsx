@@ -17,6 +17,8 @@ import {
 } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
+import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import {
   availableModelLabel,
@@ -26,6 +28,7 @@ import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
+  acceptanceOrderKeyOf,
   personaLabelOf,
   resolveChatBackgroundUrl,
   SECONDARY_COLOR,
@@ -334,6 +337,7 @@ function ChatViewFooter({
       {model.showDraftsButton ? (
         <ChatDraftsButton submissions={submissions} router={router} />
       ) : null}
+      {model.showAcceptanceTrial ? <AcceptanceTrialButton conversation={conversation} /> : null}
       {model.showComposer ? (
         <ChatComposer
           controller={view.composerInput}
@@ -442,4 +446,12 @@ export function ChatPage({ conversationId }: { conversationId: number }): ReactN
       </ChatEngagementTracker>
     </ChatResumeObserver>
   );
+}
+
+/** The trial chat's link to the order's agreed delivery list. */
+function AcceptanceTrialButton({ conversation }: { readonly conversation: Conversation }) {
+  const key = acceptanceOrderKeyOf(conversation);
+  const deliverableId = conversation.sourceDeliverableId;
+  if (!key || deliverableId === undefined) return null;
+  return <WorkshopTrialAgreementButton orderKey={key} deliverableId={deliverableId} />;
 }

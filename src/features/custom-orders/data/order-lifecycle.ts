@@ -73,3 +73,15 @@ export function canReviewOrder(order: OrderDetail): boolean {
 export function hasPendingDelayRequest(order: OrderDetail): boolean {
   return order.latestDelayRequest?.status === 'pending';
 }
+
+/** Whether `deliverableId` is the order's current, playable delivery awaiting acceptance. */
+export function isTrialDeliverable(order: OrderDetail, deliverableId: number): boolean {
+  const latest = order.latestDeliverable;
+  return (
+    order.status === 'delivered' &&
+    order.currentDeliverableId === deliverableId &&
+    latest !== undefined &&
+    latest.id === deliverableId &&
+    latest.isPlayable
+  );
+}

@@ -3,7 +3,7 @@
 // `scriptedApiClient`, so the readers see exactly the text the server wrote.
 import type { TokenStore } from '#/core/auth/token-store.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
+import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import {
   SessionState,
@@ -11,6 +11,10 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { PublicCreator } from '#/features/creator/data/public-creator.ts';
+import {
+  IdentityVerificationApi,
+  identityVerificationApiProvider,
+} from '#/features/identity-verification/data/identity-verification-api.ts';
 import { PaymentApi, paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
 import { BuyerOrderListApi, buyerOrderListApiProvider } from '../data/buyer-order-list-api.ts';
@@ -29,8 +33,11 @@ export const plainCreators = {
   normalizeCreator: (raw: Record<string, unknown>) => PublicCreator.fromJson(raw),
 };
 
-/** A container of the feature, signed in as `BUYER` at sign-in generation 1. */
-export function workshopRig() {
+/**
+ * A container of the feature, signed in as `BUYER` at sign-in generation 1; `extra` overrides
+ * more (the platform, the socket).
+ */
+export function workshopRig(extra: readonly Override[] = []) {
   const scripted = scriptedApiClient();
   const clock = { now: RIG_NOW };
   const tokens = { generation: 1 };
@@ -42,12 +49,16 @@ export function workshopRig() {
         new BuyerOrderListApi(scripted.client, RIG_API_BASE),
       ),
       paymentApiProvider.overrideWithValue(new PaymentApi(scripted.client)),
+      identityVerificationApiProvider.overrideWithValue(
+        new IdentityVerificationApi(scripted.client),
+      ),
       wallClockProvider.overrideWithValue(() => clock.now),
       tokenStoreProvider.overrideWithValue({
         get generation() {
           return tokens.generation;
         },
       } as TokenStore),
+      ...extra,
     ],
   });
   const session = () => container.read(sessionControllerProvider.notifier);

@@ -5,6 +5,7 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import { EditorFieldAi } from './character-editor-ai.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 import { EditorUploads } from './character-editor-uploads.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
@@ -22,6 +23,7 @@ export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开
  */
 export class CharacterEditorOperations {
   readonly #uploads: EditorUploads;
+  readonly #fieldAi: EditorFieldAi;
 
   constructor(
     private readonly state: CharacterEditorState,
@@ -29,6 +31,7 @@ export class CharacterEditorOperations {
     private readonly router: AppRouter,
   ) {
     this.#uploads = new EditorUploads(state, container);
+    this.#fieldAi = new EditorFieldAi(state);
   }
 
   /** What the operations open, as the editor's state was given it. */
@@ -251,11 +254,9 @@ export class CharacterEditorOperations {
     await openEditorVersions(state, this.router);
   }
 
-  /** A field's AI help; the assistant is not open yet, so its page says so. */
-  async ai(key: string): Promise<void> {
-    const state = this.state;
-    if (!state.ready || state.saving || state.uploading || !state.fields.has(key)) return;
-    await this.#views.aiAssistant();
+  /** A field's AI help: the field AI page, whose answer reaches the field if still unchanged. */
+  ai(key: string): Promise<void> {
+    return this.#fieldAi.open(key);
   }
 
   /** The whole-card AI assistant; not open yet, so its page says so. */

@@ -80,6 +80,11 @@ export interface CharacterEditorViews {
   standaloneDebugger(card: Readonly<JsonObject>): Promise<unknown>;
   /** The live preview of the card as edited. */
   preview(params: EditorPreviewParams): Promise<void>;
+  /**
+   * The field AI page for one field of `card` (the card as a save would send it): the accepted
+   * proposal's content, a `CreatorAiDraftPatch` from the director, or nothing.
+   */
+  fieldAi(card: Readonly<JsonObject>, key: string): Promise<unknown>;
   /** The AI assistant's page. */
   aiAssistant(): Promise<unknown>;
 }

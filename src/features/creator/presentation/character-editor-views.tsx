@@ -2,6 +2,7 @@ import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import { openCreatorFieldAiPage } from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import {
   openBackgroundSettings,
@@ -46,6 +47,7 @@ export function characterEditorViews(
     assetPicker: (type) => openCreatorAssetPicker(router, type),
     standaloneDebugger: (card) => openStandaloneDebugger(router, card),
     preview: (params) => openCharacterPreview(router, params),
+    fieldAi: (card, key) => openCreatorFieldAiPage(router, card, key),
     aiAssistant: () => router.openPage<void>(() => <PlaceholderPage title="AI 创作助手" />).result,
   };
 }

@@ -32,6 +32,7 @@ import {
   type CharacterEditorParams,
   CharacterEditorState,
 } from '../application/character-editor-state.ts';
+import type { CharacterEditorViews } from '../application/character-editor-views.ts';
 
 export const LINXI = new AppUser({
   id: 10001,
@@ -221,7 +222,12 @@ export interface EditorRig extends EditorServices {
 /** A started editor page state for `params`, with the creator 林溪 signed in. */
 export function editorRig(
   params: Partial<CharacterEditorParams> = {},
-  options: { store?: ScriptedStore; signedIn?: AppUser | null } = {},
+  options: {
+    store?: ScriptedStore;
+    signedIn?: AppUser | null;
+    /** Views the test answers itself instead of the app's. */
+    views?: Partial<CharacterEditorViews>;
+  } = {},
 ): EditorRig {
   const services = editorServices(options);
   const created: number[] = [];
@@ -234,7 +240,7 @@ export function editorRig(
     { characterId: null, initialDraft: null, workshop: false, ...params },
     services.container,
     router,
-    characterEditorViews(router, services.container),
+    { ...characterEditorViews(router, services.container), ...options.views },
     (id) => created.push(id),
   );
   state.start();

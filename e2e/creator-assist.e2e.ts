@@ -1,0 +1,52 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+
+const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+/** The editor of the seeded card, on its expert group of persona and prompts. */
+async function openPersonaGroup(page: Page) {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/2001');
+  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
+  await page
+    .getByRole('tablist', { name: '创作步骤' })
+    .getByRole('tab', { name: /专家设置/ })
+    .click();
+  await page.getByRole('button', { name: /人设与提示词/ }).click();
+  await expect(page.getByRole('heading', { name: '人设与提示词' })).toBeVisible();
+}
+
+async function startGenerating(page: Page) {
+  await page.getByRole('button', { name: '生成修改提案' }).click();
+  await expect(page.getByRole('heading', { name: '开始 AI 辅助创作？' })).toBeVisible();
+  await page.getByRole('button', { name: '开始生成' }).click();
+}
+
+test('a creator polishes the personality with the field AI and the proposal reaches the field', async ({
+  page,
+}) => {
+  await openPersonaGroup(page);
+  await page.getByRole('button', { name: '性格工具' }).click();
+  await page.getByRole('button', { name: 'AI 润色' }).click();
+  await expect(page.getByRole('heading', { name: 'AI 润色' })).toBeVisible();
+  await expect(page.getByText('和霁屿一起润色性格')).toBeVisible();
+  await page.getByLabel('润色要求（选填）').fill('更沉稳一些');
+  await shoot(page, 'assist-field-request');
+  await startGenerating(page);
+  await expect(page.getByRole('heading', { name: '修改提案' })).toBeVisible();
+  await expect(page.getByText('更自然的版本')).toBeVisible();
+  await shoot(page, 'assist-field-proposals');
+  const proposal = await page.getByText(/说话不多但句句真诚/).first().textContent();
+
+  await page.getByRole('button', { name: '应用此提案' }).click();
+  await expect(page.getByRole('heading', { name: '应用到性格？' })).toBeVisible();
+  await page.getByRole('button', { name: '确认应用' }).click();
+  await expect(page.getByRole('heading', { name: '人设与提示词' })).toBeVisible();
+  await page.getByRole('button', { name: /^性格/ }).first().click();
+  await expect(page.getByRole('textbox').first()).toHaveValue(proposal ?? '');
+  await shoot(page, 'assist-field-applied');
+});

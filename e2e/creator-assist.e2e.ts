@@ -40,7 +40,10 @@ test('a creator polishes the personality with the field AI and the proposal reac
   await expect(page.getByRole('heading', { name: '修改提案' })).toBeVisible();
   await expect(page.getByText('更自然的版本')).toBeVisible();
   await shoot(page, 'assist-field-proposals');
-  const proposal = await page.getByText(/说话不多但句句真诚/).first().textContent();
+  const proposal = await page
+    .getByText(/说话不多但句句真诚/)
+    .first()
+    .textContent();
 
   await page.getByRole('button', { name: '应用此提案' }).click();
   await expect(page.getByRole('heading', { name: '应用到性格？' })).toBeVisible();
@@ -49,4 +52,36 @@ test('a creator polishes the personality with the field AI and the proposal reac
   await page.getByRole('button', { name: /^性格/ }).first().click();
   await expect(page.getByRole('textbox').first()).toHaveValue(proposal ?? '');
   await shoot(page, 'assist-field-applied');
+});
+
+test('the beginner guide sums up two turns, drafts a card and opens it in the editor', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/ai-guide');
+  await expect(page.getByText('你想创造什么样的角色？')).toBeVisible();
+  await expect(page.getByRole('button', { name: '去完善角色卡' })).toBeDisabled();
+  await shoot(page, 'assist-guide-start');
+
+  const composer = page.getByRole('textbox', { name: '你的想法' });
+  for (const idea of ['一个雨夜摆渡的老船夫', '他在河港小城摆渡了二十年']) {
+    await composer.fill(idea);
+    await page.getByRole('button', { name: '发送想法' }).click();
+    await page.getByRole('button', { name: '开始生成' }).click();
+    await expect(page.getByText(idea)).toBeVisible();
+    await expect(composer).toHaveValue('');
+  }
+  await expect(page.getByText('已整理 2/7 个设定要点')).toBeVisible();
+  await page.getByText('已整理 2/7 个设定要点').click();
+  await expect(page.getByText('雨夜渡口的老船夫')).toBeVisible();
+  await shoot(page, 'assist-guide-summary');
+
+  await page.getByRole('button', { name: '去完善角色卡' }).click();
+  await page.getByRole('button', { name: '开始生成' }).click();
+  await expect(page.getByText('角色卡草稿已生成')).toBeVisible();
+  await shoot(page, 'assist-guide-draft');
+  await page.getByRole('button', { name: '打开草稿并完善' }).click();
+  await expect(page.getByLabel('角色名称')).toHaveValue('夜航船');
+  await expect(page.getByLabel('人设与背景')).toHaveValue(/摆渡了二十年/);
+  await shoot(page, 'assist-guide-editor');
 });

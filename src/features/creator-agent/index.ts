@@ -27,6 +27,11 @@ export async function openCreatorFieldAiPage(
   return page.openCreatorFieldAiPage(router, draft, fieldKey);
 }
 
+/** The beginner guide, loaded with its first showing. */
+export const CreatorAiGuidePage = lazyPage(() =>
+  import('./presentation/creator-ai-guide-page.tsx').then((m) => m.CreatorAiGuidePage),
+);
+
 /** The per-change apply dialog of an agent revision; its decision, or null. */
 export async function showCreatorAgentApplyDialog(
   router: AppRouter,

@@ -112,17 +112,23 @@ export function AssistPageFrame({
   children,
   bottom,
   wide = false,
+  scrollMarker,
 }: {
   readonly title: string;
   readonly children: React.ReactNode;
   readonly bottom?: React.ReactNode;
   readonly wide?: boolean;
+  /** An attribute set on the scrolling part, for a page that scrolls it itself. */
+  readonly scrollMarker?: string;
 }) {
   const onBack = useBackAction();
   return (
     <div className={styles.page}>
       <SabekuAppBar title={title} onBack={onBack} />
-      <div className={styles.scroll}>
+      <div
+        className={styles.scroll}
+        {...(scrollMarker === undefined ? {} : { [scrollMarker]: '' })}
+      >
         <div className={`${styles.content} ${wide ? styles.wide : ''}`}>{children}</div>
       </div>
       {bottom !== undefined ? (

@@ -85,3 +85,49 @@ test('the beginner guide sums up two turns, drafts a card and opens it in the ed
   await expect(page.getByLabel('人设与背景')).toHaveValue(/摆渡了二十年/);
   await shoot(page, 'assist-guide-editor');
 });
+
+test('the director refuses images for a model without them, then stages two proposals into the editor', async ({
+  page,
+}) => {
+  await openPersonaGroup(page);
+  await page.getByRole('button', { name: '性格工具' }).click();
+  await page.getByRole('button', { name: 'AI 润色' }).click();
+  await page.getByRole('button', { name: '参考图与多模块助手' }).click();
+  await expect(page.getByRole('heading', { name: 'AI 多模块助手' })).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加参考图（0/3）' }).click();
+  await (await chooser).setFiles({
+    name: 'palette.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]),
+  });
+  await expect(page.getByText('palette.png')).toBeVisible();
+  await page.getByLabel('创作要求').fill('整体更沉稳，换成夜色配色');
+  await page.getByRole('button', { name: '发送要求' }).click();
+  await expect(page.getByText('请选择支持图片的创作模型，或移除参考图后继续')).toBeVisible();
+  await shoot(page, 'assist-director-model-error');
+
+  await page.getByLabel('创作模型').last().selectOption({ label: '霁屿标准' });
+  await page.getByRole('button', { name: '发送要求' }).click();
+  await page.getByRole('button', { name: '开始生成' }).click();
+  await expect(page.getByText('已参考 1 张图片，给出两项修改。', { exact: true })).toBeVisible();
+  await expect(page.getByText('palette.png')).toBeHidden();
+  await shoot(page, 'assist-director-proposals');
+
+  for (const name of ['更沉稳的性格', '夜色配色']) {
+    await page.getByRole('button', { name: '检查并暂存此提案' }).first().click();
+    await expect(page.getByRole('heading', { name: `暂存「${name}」？` })).toBeVisible();
+    if (name === '夜色配色') await shoot(page, 'assist-director-stage');
+    await page.getByRole('button', { name: '确认暂存' }).click();
+  }
+  await expect(page.getByRole('button', { name: '已暂存' })).toHaveCount(2);
+  await page.getByRole('button', { name: '应用到角色草稿（3 个字段）' }).click();
+  await expect(page.getByText('将回填 3 个字段：personality、globalCss、extensions')).toBeVisible();
+  await page.getByRole('button', { name: '确认应用到草稿' }).click();
+
+  await expect(page.getByRole('heading', { name: '人设与提示词' })).toBeVisible();
+  await page.getByRole('button', { name: /^性格/ }).first().click();
+  await expect(page.getByRole('textbox').first()).toHaveValue('沉稳、寡言，习惯在雨声里等人。');
+  await shoot(page, 'assist-director-applied');
+});

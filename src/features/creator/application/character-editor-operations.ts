@@ -10,6 +10,7 @@ import type { CharacterEditorState } from './character-editor-state.ts';
 import { EditorUploads } from './character-editor-uploads.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
+import { EditorAiWorkbench } from './character-editor-workbench.ts';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
 
 export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开角色卡';
@@ -24,6 +25,7 @@ export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开
 export class CharacterEditorOperations {
   readonly #uploads: EditorUploads;
   readonly #fieldAi: EditorFieldAi;
+  readonly #workbench: EditorAiWorkbench;
 
   constructor(
     private readonly state: CharacterEditorState,
@@ -32,6 +34,7 @@ export class CharacterEditorOperations {
   ) {
     this.#uploads = new EditorUploads(state, container);
     this.#fieldAi = new EditorFieldAi(state);
+    this.#workbench = new EditorAiWorkbench(state, container);
   }
 
   /** What the operations open, as the editor's state was given it. */
@@ -259,19 +262,18 @@ export class CharacterEditorOperations {
     return this.#fieldAi.open(key);
   }
 
-  /** The whole-card AI assistant; not open yet, so its page says so. */
-  async openAiWorkbench(): Promise<void> {
-    const state = this.state;
-    if (!state.idle || state.aiWorkbenchOpen || state.workshop) return;
-    state.aiWorkbenchOpen = true;
-    state.redraw();
-    try {
-      await this.#views.aiAssistant();
-    } finally {
-      if (state.mounted) {
-        state.aiWorkbenchOpen = false;
-        state.redraw();
-      }
-    }
+  /** The whole-card AI assistant, embedded over the editor for its card. */
+  openAiWorkbench(): Promise<void> {
+    return this.#workbench.open();
+  }
+
+  /** The last AI apply can be taken back. */
+  get canUndoAi(): boolean {
+    return this.#workbench.apply.canUndo;
+  }
+
+  /** Takes the last AI apply back out of the fields not edited since. */
+  undoAiApply(): void {
+    this.#workbench.apply.undo();
   }
 }

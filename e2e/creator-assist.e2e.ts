@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { fixture, SEEDED_CREATOR, shoot, shootSettled, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -130,4 +130,49 @@ test('the director refuses images for a model without them, then stages two prop
   await page.getByRole('button', { name: /^性格/ }).first().click();
   await expect(page.getByRole('textbox').first()).toHaveValue('沉稳、寡言，习惯在雨声里等人。');
   await shoot(page, 'assist-director-applied');
+});
+
+test('the assistant over the editor applies a revision with one conflict, and its undo restores the field', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/2001');
+  await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
+  // The seeded revision of this card started from an older setting: the setting is its conflict.
+  const persona = page.getByLabel('人设与背景');
+  await persona.fill('我刚改过的设定');
+
+  await page.getByRole('button', { name: 'AI 创作助手' }).click();
+  // The gates were not asked yet on this page: the access check answers first.
+  const access = page.getByRole('dialog', { name: 'AI 创作助手' });
+  await expect(access).toContainText('可以在本页与 AI 一起修改角色。');
+  await shootSettled(page, 'assist-workbench-access');
+  await access.getByRole('button', { name: '打开 AI 助手' }).click();
+  await expect(page.getByRole('button', { name: '关闭 AI 创作助手' })).toBeVisible();
+  // The card's last project opens with its checked revision.
+  await expect(page.getByRole('region', { name: '创作结果' })).toBeVisible({ timeout: 15_000 });
+  await shoot(page, 'assist-workbench-completed');
+
+  await page.getByRole('button', { name: '应用到当前角色' }).first().click();
+  const dialog = page.getByRole('dialog', { name: '应用 AI 修改到当前角色卡' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '保留我的修改' }).click();
+  await shootSettled(page, 'assist-workbench-apply-dialog');
+  await dialog.getByRole('button', { name: '应用到当前草稿' }).click();
+  await expect(snackBar(page, '已应用到当前草稿，保存后生效')).toBeVisible();
+
+  await page.getByRole('button', { name: '关闭 AI 创作助手' }).click();
+  await expect(page.getByRole('button', { name: '撤销 AI 修改' })).toBeVisible();
+  await expect(persona).toHaveValue('我刚改过的设定');
+  await page.getByRole('tab', { name: /开场对白/ }).click();
+  const opening = page.getByLabel('第一句开场白');
+  await expect(opening).toHaveValue('……你来了。书架后面的灯，我特意为你留着。');
+  await shoot(page, 'assist-workbench-applied');
+
+  await page.getByRole('button', { name: '撤销 AI 修改' }).click();
+  await expect(snackBar(page, '已撤销上次 AI 修改，当前草稿尚未保存。')).toBeVisible();
+  await expect(opening).not.toHaveValue('……你来了。书架后面的灯，我特意为你留着。');
+  await expect(page.getByRole('button', { name: '撤销 AI 修改' })).toBeHidden();
+  await shoot(page, 'assist-workbench-undone');
 });

@@ -54,6 +54,24 @@ test('a creator polishes the personality with the field AI and the proposal reac
   await shoot(page, 'assist-field-applied');
 });
 
+test('the system back asks before proposals are left, and returns to the editor', async ({ page }) => {
+  await openPersonaGroup(page);
+  await page.getByRole('button', { name: '性格工具' }).click();
+  await page.getByRole('button', { name: 'AI 润色' }).click();
+  await startGenerating(page);
+  await expect(page.getByRole('button', { name: '应用此提案' })).toBeVisible();
+  await page.goBack();
+  const ask = page.getByRole('dialog', { name: '离开 AI 创作？' });
+  await expect(ask).toContainText('本页输入、对话和未应用提案尚未保存，离开后将丢失。');
+  await shootSettled(page, 'assist-field-leave');
+  await ask.getByRole('button', { name: '继续编辑' }).click();
+  await expect(page.getByRole('button', { name: '应用此提案' })).toBeVisible();
+  await page.goBack();
+  await ask.getByRole('button', { name: '放弃并离开' }).click();
+  await expect(page.getByRole('heading', { name: '人设与提示词' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'AI 润色' })).toBeHidden();
+});
+
 test('the beginner guide sums up two turns, drafts a card and opens it in the editor', async ({
   page,
 }) => {

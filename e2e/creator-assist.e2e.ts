@@ -54,7 +54,9 @@ test('a creator polishes the personality with the field AI and the proposal reac
   await shoot(page, 'assist-field-applied');
 });
 
-test('the system back asks before proposals are left, and returns to the editor', async ({ page }) => {
+test('the system back asks before proposals are left, and returns to the editor', async ({
+  page,
+}) => {
   await openPersonaGroup(page);
   await page.getByRole('button', { name: '性格工具' }).click();
   await page.getByRole('button', { name: 'AI 润色' }).click();

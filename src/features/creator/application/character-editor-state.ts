@@ -8,6 +8,7 @@ import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator
 import { platformProvider } from '#/platform/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
+import type { EditorAiUndo } from './character-editor-agent.ts';
 import {
   addTypedTag,
   bufferSnapshot,
@@ -62,6 +63,10 @@ export class CharacterEditorState
   openGroup: ExpertSettingGroup | null = null;
   /** The whole-card AI assistant is open over the page. */
   aiWorkbenchOpen = false;
+  /** An agent revision is being applied; a second apply waits for none. */
+  aiApplying = false;
+  /** The last agent apply, until it is undone, the card saved or filled again. */
+  aiUndo: EditorAiUndo | null = null;
   /** Counts the saves that found a tag typed but not added: the page then shows its input. */
   tagRevealRequests = 0;
   /** Where the caret or selection of each text field on the page stands. */
@@ -302,6 +307,7 @@ export class CharacterEditorState
     const wasLoading = this.loading;
     this.loading = true;
     this.draft = draft;
+    this.aiUndo = null;
     this.selections.clear();
     const cover = this.container
       .read(creatorWorkbenchApiProvider)

@@ -1,4 +1,4 @@
-import { SlidersHorizontal } from 'lucide-react';
+import { SlidersHorizontal, Undo2 } from 'lucide-react';
 import type { AppRouter } from '#/core/router/index.ts';
 import {
   FigmaIcon,
@@ -181,6 +181,17 @@ export function EditorTitleBar({
         ) : null}
       </h1>
       <div className={styles.barActions}>
+        {ops.canUndoAi ? (
+          <button
+            type="button"
+            className={themeClass.iconButton}
+            aria-label="撤销 AI 修改"
+            title="撤销 AI 修改"
+            onClick={() => ops.undoAiApply()}
+          >
+            <Undo2 size={22} aria-hidden="true" />
+          </button>
+        ) : null}
         {!workshop ? (
           <button
             type="button"

@@ -15,6 +15,34 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8788);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4174);
 export const backendUrl = `http://127.0.0.1:${backendPort}`;
 
+/** How every browser test starts Chromium. */
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+/**
+ * Chromium as a phone's web view runs it, for the tests that time the app: a desktop Chromium
+ * gives a sandboxed frame (the chat document, a card) a process and a main thread of its own, a
+ * web view runs it on the app's. The other tests keep a process per frame: there a card stuck in an
+ * endless loop leaves the app's thread free, as the test of the chat's liveness check needs.
+ */
+const phoneLaunchOptions = {
+  ...launchOptions,
+  args: [...launchOptions.args, '--disable-features=IsolateSandboxedIframes'],
+};
+
+/** The title of the groups of tests that run in Chromium as a phone runs it. */
+export const AS_A_PHONE_RUNS_IT = 'as a phone runs it';
+const asAPhone = new RegExp(AS_A_PHONE_RUNS_IT);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -31,19 +59,13 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions,
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'chromium', grepInvert: asAPhone },
+    { name: 'phone', grep: asAPhone, use: { launchOptions: phoneLaunchOptions } },
+  ],
   webServer: [
     {
       command: 'npx tsx dev-backend/src/main.ts',

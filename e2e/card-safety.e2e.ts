@@ -1,4 +1,5 @@
 import { expect, type Frame, type Locator, type Page, type Route, test } from '@playwright/test';
+import { AS_A_PHONE_RUNS_IT } from '../playwright.config.ts';
 import {
   backendUrl,
   chatFrame,
@@ -373,59 +374,61 @@ test('a character’s own interface keeps its send: a tap inside it pays for tha
   expect(await rawRequests()).toBe(0);
 });
 
-test('two thousand alerts from a card: one dialog at a time, the rest refused, the app responsive', async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  await recordLongTasks(page);
-  const frame = await openWithCardScript(
+test.describe(AS_A_PHONE_RUNS_IT, () => {
+  test('two thousand alerts from a card: one dialog at a time, the rest refused, the app responsive', async ({
     page,
-    [
-      'window.refused = 0;',
-      'window.flood = function () { for (var i = 1; i <= 2000; i++) {',
-      '  $vemta.call("ui.alert", "卡片提示第" + i + "条").catch(function () { window.refused += 1; });',
-      '} };',
-    ].join('\n'),
-  );
-  // The app's own event loop: the longest wait of a 10 ms timer until the flood is answered.
-  await page.evaluate(() => {
-    const gaps = { last: performance.now(), longest: 0 };
-    Object.assign(window, { __gaps: gaps });
-    setInterval(() => {
-      const now = performance.now();
-      gaps.longest = Math.max(gaps.longest, now - gaps.last);
-      gaps.last = now;
-    }, 10);
+  }) => {
+    test.setTimeout(60_000);
+    await recordLongTasks(page);
+    const frame = await openWithCardScript(
+      page,
+      [
+        'window.refused = 0;',
+        'window.flood = function () { for (var i = 1; i <= 2000; i++) {',
+        '  $vemta.call("ui.alert", "卡片提示第" + i + "条").catch(function () { window.refused += 1; });',
+        '} };',
+      ].join('\n'),
+    );
+    // The app's own event loop: the longest wait of a 10 ms timer until the flood is answered.
+    await page.evaluate(() => {
+      const gaps = { last: performance.now(), longest: 0 };
+      Object.assign(window, { __gaps: gaps });
+      setInterval(() => {
+        const now = performance.now();
+        gaps.longest = Math.max(gaps.longest, now - gaps.last);
+        gaps.last = now;
+      }, 10);
+    });
+    const since = Date.now();
+    await frame.evaluate(() => (window as unknown as { flood(): void }).flood());
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { refused: number }).refused))
+      .toBe(1996);
+    const refusedAfter = Date.now() - since;
+    const gap = await page.evaluate(() =>
+      Math.round((window as unknown as { __gaps: { longest: number } }).__gaps.longest),
+    );
+
+    const dialogs = page.getByRole('dialog');
+    for (let n = 1; n <= 4; n++) {
+      await expect(dialogs).toHaveCount(1);
+      await expect(dialogs).toContainText(`卡片提示第${n}条`);
+      if (n === 1) await shoot(page, 'card-safety-alerts');
+      await dialogs.getByRole('button', { name: '知道了' }).click();
+    }
+    await expect(dialogs).toHaveCount(0);
+    // Still answering the person.
+    const field = page.getByRole('textbox', { name: /输入你的回应/ });
+    await field.fill('还在吗');
+    await expect(field).toHaveValue('还在吗');
+
+    const tasks = (await longTasksSince(page, since)).filter((task) => task.frame === 'app');
+    const longest = Math.max(0, ...tasks.map((task) => task.duration));
+    console.log(
+      `2000 ui.alert calls: ${tasks.length} tasks of the app over 50 ms (longest ${longest} ms); ` +
+        `longest 10 ms timer wait ${gap} ms; all refusals answered within ${refusedAfter} ms`,
+    );
   });
-  const since = Date.now();
-  await frame.evaluate(() => (window as unknown as { flood(): void }).flood());
-  await expect
-    .poll(() => frame.evaluate(() => (window as unknown as { refused: number }).refused))
-    .toBe(1996);
-  const refusedAfter = Date.now() - since;
-  const gap = await page.evaluate(() =>
-    Math.round((window as unknown as { __gaps: { longest: number } }).__gaps.longest),
-  );
-
-  const dialogs = page.getByRole('dialog');
-  for (let n = 1; n <= 4; n++) {
-    await expect(dialogs).toHaveCount(1);
-    await expect(dialogs).toContainText(`卡片提示第${n}条`);
-    if (n === 1) await shoot(page, 'card-safety-alerts');
-    await dialogs.getByRole('button', { name: '知道了' }).click();
-  }
-  await expect(dialogs).toHaveCount(0);
-  // Still answering the person.
-  const field = page.getByRole('textbox', { name: /输入你的回应/ });
-  await field.fill('还在吗');
-  await expect(field).toHaveValue('还在吗');
-
-  const tasks = (await longTasksSince(page, since)).filter((task) => task.frame === 'app');
-  const longest = Math.max(0, ...tasks.map((task) => task.duration));
-  console.log(
-    `2000 ui.alert calls: ${tasks.length} tasks of the app over 50 ms (longest ${longest} ms); ` +
-      `longest 10 ms timer wait ${gap} ms; all refusals answered within ${refusedAfter} ms`,
-  );
 });
 
 test('a card stuck in an endless loop: the chat shows the reload within the liveness check', async ({

@@ -100,7 +100,7 @@ test('a new card survives a reload, is saved under its own address and asks befo
   await page.getByRole('button', { name: '返回' }).click();
   await dialog.getByRole('button', { name: '放弃修改' }).click();
   await expect(page).toHaveURL(/\/creator-hub\/characters$/);
-  await expect(page.getByRole('heading', { name: '我的作品' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我的角色卡' })).toBeVisible();
 });
 
 test('a save against a review version changed elsewhere is refused in place, keeping the edits', async ({

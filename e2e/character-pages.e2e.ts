@@ -51,6 +51,77 @@ test('a card’s page shows its cover, counts and intro, and a like comes back f
   await shoot(page, 'character-detail-liked');
 });
 
+test('the status bar turns dark while the card’s dark header shows, and back again below it', async ({
+  page,
+}) => {
+  const statusBar = () =>
+    page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+  // 苏晚's comments make the page long enough to scroll the header away.
+  await page.goto('/character/2001');
+  await expect(page.getByRole('heading', { name: '苏晚', level: 1 })).toBeVisible();
+  await expect.poll(statusBar).toBe('#141110');
+  await page.getByRole('tab', { name: /评论/ }).click();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 4000);
+  await expect.poll(statusBar).not.toBe('#141110');
+  await page.mouse.wheel(0, -8000);
+  await expect.poll(statusBar).toBe('#141110');
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect.poll(statusBar).not.toBe('#141110');
+});
+
+test('a snack bar floats above the story bar, leaving 新开一局 and 继续聊天 in reach', async ({
+  page,
+}) => {
+  await signIn(page);
+  await fixture('/__fixture/faults', {
+    path: '/app/characters/2020/like',
+    method: 'POST',
+    code: 50001,
+    msg: '点赞失败，请稍后再试',
+  });
+  await page.goto('/character/2020');
+  await page.getByRole('button', { name: /点赞/ }).first().click();
+  const snack = snackBar(page, '点赞失败');
+  await expect(snack).toBeVisible();
+  const snackBox = await snack.boundingBox();
+  const barTop = Math.min(
+    ...(await Promise.all(
+      ['新开一局', '继续聊天'].map(
+        async (name) => (await page.getByRole('button', { name }).boundingBox())?.y ?? 0,
+      ),
+    )),
+  );
+  console.log(
+    `snack bottom ${snackBox && snackBox.y + snackBox.height}, story bar buttons top ${barTop}`,
+  );
+  expect((snackBox?.y ?? 0) + (snackBox?.height ?? 0)).toBeLessThanOrEqual(barTop);
+  await shoot(page, 'character-snack-above-bar');
+});
+
+test('a one-line comment is a short card', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/character/2002');
+  await page.getByRole('tab', { name: /评论/ }).click();
+  const text = page.getByText('定金可以先欠着，笑死。');
+  await expect(text).toBeVisible();
+  // The comment's own card: the nearest ancestor holding its reply button.
+  const height = await text.evaluate((node) => {
+    let element = node.parentElement;
+    while (element && !element.querySelector('button[aria-pressed]'))
+      element = element.parentElement;
+    while (element?.parentElement?.querySelectorAll('button[aria-pressed]').length === 1)
+      element = element.parentElement;
+    return element?.getBoundingClientRect().height ?? 0;
+  });
+  console.log(`one-line comment card: ${height} px`);
+  expect(height).toBeGreaterThan(0);
+  expect(height).toBeLessThanOrEqual(150);
+});
+
 test('“继续聊天” opens the newest conversation and back returns to the card', async ({ page }) => {
   await signIn(page);
   await page.goto('/character/2001');
@@ -201,6 +272,10 @@ test('a hostile intro and personal card change nothing outside their frames', as
   ]) {
     expect(srcdoc, gone).not.toContain(gone);
   }
+  // Links keep their text but lose their address inside the frame: the web one is offered
+  // outside it instead.
+  expect(srcdoc).not.toContain('example.invalid/top');
+  expect(await intro.locator('a[href]').count()).toBe(0);
   expect(await page.locator(INTRO_FRAME).getAttribute('sandbox')).toBe('');
   await intro.getByText('脚本链接').click();
   await intro.getByText('顶层链接').click();

@@ -45,7 +45,7 @@ test('the editor saves first, opens the history, compares two versions and rolls
   await expect(page.getByText('与 第 2 版 · 补充人设 对照 · 3 个字段不同')).toBeVisible();
   const intro = page
     .locator('details')
-    .filter({ has: page.getByText('displayIntro', { exact: true }) });
+    .filter({ has: page.getByText('一句话设定', { exact: true }) });
   await intro.getByText('展开查看两个快照的原始值').click();
   await expect(intro.getByText('所选版本')).toBeVisible();
   await expect(intro).toContainText('"雨天的茶舍里，总有一盏灯。"');

@@ -165,6 +165,48 @@ test('the dock plays and pauses the music, floats where it is dragged, and opens
   expect((await audioState(page)).volume).toBeCloseTo(0.4);
 });
 
+test('in a chat with music the name plate, the ♪ button, the dock, the last reply and a snack bar keep clear of each other', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openDetectiveChat(page);
+  const runtime = page.frameLocator(RUNTIME).first();
+  const box = async (locator: ReturnType<Page['locator']>, name: string) => {
+    const found = await locator.boundingBox();
+    if (!found) throw new Error(`${name}: not on screen`);
+    console.log(
+      `${name}: x ${found.x.toFixed(0)}–${(found.x + found.width).toFixed(0)}, y ${found.y.toFixed(0)}–${(found.y + found.height).toFixed(0)}`,
+    );
+    return found;
+  };
+
+  const chip = await box(runtime.locator('.vemta-header-chip'), 'name plate');
+  const music = await box(runtime.getByRole('button', { name: '背景音乐' }), '♪ button');
+  const back = await box(runtime.getByRole('button', { name: '返回' }), 'back button');
+  expect(chip.x).toBeGreaterThanOrEqual(back.x + back.width);
+  expect(chip.x + chip.width).toBeLessThanOrEqual(music.x);
+
+  // At the end of the chat the last reply ends above the floating dock.
+  const dock = await box(page.getByRole('group', { name: '可拖动的背景音乐播放器' }), 'dock');
+  const lastReply = runtime.locator('.vemta-msg-row').last().locator('.vemta-msg-bubble');
+  await expect(lastReply).toBeInViewport();
+  const reply = await box(lastReply, 'last reply');
+  expect(reply.y + reply.height).toBeLessThanOrEqual(dock.y);
+  await shoot(page, 'chat-music-layout');
+
+  // A notice of the card floats above the composer, not over it.
+  const frame = await chatFrame(page);
+  await frame.evaluate(() =>
+    (
+      window as unknown as { $vemta: { call: (m: string, ...a: unknown[]) => Promise<unknown> } }
+    ).$vemta.call('ui.toast', '线索已记下'),
+  );
+  const snack = await box(page.getByRole('status').filter({ hasText: '线索已记下' }), 'snack bar');
+  const composer = await box(page.locator('[data-snack-above]').first(), 'composer');
+  expect(snack.y + snack.height).toBeLessThanOrEqual(composer.y);
+  await shoot(page, 'chat-music-snack');
+});
+
 /** A character's own player: it lists its tracks and folds itself away with its own button. */
 const CUSTOM_PLAYER = `\`\`\`html
 <div id="vemta-music-player" class="expanded" style="padding:12px;border-radius:16px;background:#2a2036">

@@ -117,6 +117,33 @@ test('key memories: add, unpin, pin-only filter; a bookmark is located in the ch
   await expect(runtime.locator('.vemta-msg-row').last()).toBeInViewport();
 });
 
+test('a bookmark on the newest page is scrolled to in the live chat, which goes on', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Twelve more messages: the bookmarked one is still on the newest page, but off screen.
+  await fixture('/__fixture/conversations/append-messages', { conversationId: 3001, count: 12 });
+  await asPlayer('PUT', '/app/conversations/3001/bookmarks/5002', { note: '初到茶舍' });
+  const runtime = await openTeaHouse(page, '第12句：我陪你听雨。');
+  const located = runtime.locator('.vemta-msg-row').filter({ hasText: '好啊，麻烦你了' });
+  await expect(located).not.toBeInViewport();
+
+  await openMenuEntry(page, runtime, '消息书签');
+  await page.getByRole('button', { name: /好啊，麻烦你了/ }).click();
+  await page
+    .getByRole('dialog', { name: '消息书签' })
+    .getByRole('button', { name: '定位消息' })
+    .click();
+
+  await expect(located).toBeInViewport();
+  await expect(page.getByText('正在查看历史消息')).toHaveCount(0);
+  const composer = page.getByRole('textbox', { name: '输入你的回应…' });
+  await expect(composer).toBeEditable();
+  await shoot(page, 'chat-tools-located-live');
+  await composer.fill('再讲讲梅雨季吧。');
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeEnabled();
+});
+
 test('history search finds a message and the chat scrolls to it', async ({ page }) => {
   test.setTimeout(90_000);
   await longHistory();

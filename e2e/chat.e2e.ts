@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { AS_A_PHONE_RUNS_IT } from '../playwright.config.ts';
 import {
   chatFrame,
   emulateSoftKeyboard,
@@ -145,57 +146,64 @@ test('a person opens a conversation and chats: the reply streams, a stop, a fail
   await shoot(page, 'chat-draft-restored');
 });
 
-test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({ page }) => {
-  test.setTimeout(90_000);
-  await recordLongTasks(page);
-  await fixture('/__fixture/conversations/append-messages', { conversationId: 3001, count: 2000 });
-  await signIn(page);
-  const opened = await page.evaluate(() => performance.timeOrigin + performance.now());
-  await openNewestConversation(page, '雨夜的茶舍');
-  const runtime = page.frameLocator('iframe[title="聊天运行时"]');
-  await expect(runtime.locator('.vemta-msg-row')).toHaveCount(20);
-  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+test.describe(AS_A_PHONE_RUNS_IT, () => {
+  test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await recordLongTasks(page);
+    await fixture('/__fixture/conversations/append-messages', {
+      conversationId: 3001,
+      count: 2000,
+    });
+    await signIn(page);
+    const opened = await page.evaluate(() => performance.timeOrigin + performance.now());
+    await openNewestConversation(page, '雨夜的茶舍');
+    const runtime = page.frameLocator('iframe[title="聊天运行时"]');
+    await expect(runtime.locator('.vemta-msg-row')).toHaveCount(20);
+    await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
 
-  // Scroll the document from its end to its top and back, as a thumb would, a frame at a time.
-  const frame = await chatFrame(page);
-  const box = await page.locator('iframe[title="聊天运行时"]').boundingBox();
-  if (!box) throw new Error('the chat document is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -240);
-  await expect
-    .poll(() => frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0))
-    .toBeLessThan(10);
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 240);
-  await shoot(page, 'chat-long');
+    // Scroll the document from its end to its top and back, as a thumb would, a frame at a time.
+    const frame = await chatFrame(page);
+    const box = await page.locator('iframe[title="聊天运行时"]').boundingBox();
+    if (!box) throw new Error('the chat document is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -240);
+    await expect
+      .poll(() => frame.evaluate(() => document.scrollingElement?.scrollTop ?? 0))
+      .toBeLessThan(10);
+    for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 240);
+    await shoot(page, 'chat-long');
 
-  const tasks = await longTasksSince(page, opened);
-  console.log(
-    `2,000 messages, open and scroll: ${tasks.length} long tasks over 50 ms ${JSON.stringify(tasks)}`,
-  );
+    const tasks = await longTasksSince(page, opened);
+    console.log(
+      `2,000 messages, open and scroll: ${tasks.length} long tasks over 50 ms ${JSON.stringify(tasks)}`,
+    );
 
-  // The document with all 2,000 rows, as it holds them once older pages are loaded: drawn by
-  // one display sync inside the frame, then scrolled the same way.
-  const drawMs = await frame.evaluate(() => {
-    const maps = Array.from({ length: 2000 }, (_, i) => ({
-      id: String(100000 + i),
-      roleClass: i % 2 === 0 ? 'msg-user' : 'msg-ai',
-      dataRole: i % 2 === 0 ? 'user' : 'assistant',
-      speaker: encodeURIComponent(i % 2 === 0 ? '小雨' : '苏晚'),
-      content: encodeURIComponent(`第${i + 1}句：*雨*还在下，茶还温着。`),
-      time: '',
-    }));
-    const display = (window as unknown as { VemtaChatDisplay: { sync: (m: unknown[]) => void } })
-      .VemtaChatDisplay;
-    const start = performance.now();
-    display.sync(maps);
-    return Math.round(performance.now() - start);
+    // The document with all 2,000 rows, as it holds them once older pages are loaded: drawn by
+    // one display sync inside the frame, then scrolled the same way.
+    const drawMs = await frame.evaluate(() => {
+      const maps = Array.from({ length: 2000 }, (_, i) => ({
+        id: String(100000 + i),
+        roleClass: i % 2 === 0 ? 'msg-user' : 'msg-ai',
+        dataRole: i % 2 === 0 ? 'user' : 'assistant',
+        speaker: encodeURIComponent(i % 2 === 0 ? '小雨' : '苏晚'),
+        content: encodeURIComponent(`第${i + 1}句：*雨*还在下，茶还温着。`),
+        time: '',
+      }));
+      const display = (window as unknown as { VemtaChatDisplay: { sync: (m: unknown[]) => void } })
+        .VemtaChatDisplay;
+      const start = performance.now();
+      display.sync(maps);
+      return Math.round(performance.now() - start);
+    });
+    await expect(runtime.locator('.vemta-msg-row')).toHaveCount(2000);
+    const drawn = await page.evaluate(() => performance.timeOrigin + performance.now());
+    for (let step = 0; step < 40; step++) await page.mouse.wheel(0, -600);
+    for (let step = 0; step < 40; step++) await page.mouse.wheel(0, 600);
+    const scrolling = await longTasksSince(page, drawn);
+    console.log(
+      `2,000 rows in the document: drawn in ${drawMs} ms, scrolling ${scrolling.length} long tasks over 50 ms ${JSON.stringify(scrolling)}`,
+    );
   });
-  await expect(runtime.locator('.vemta-msg-row')).toHaveCount(2000);
-  const drawn = await page.evaluate(() => performance.timeOrigin + performance.now());
-  for (let step = 0; step < 40; step++) await page.mouse.wheel(0, -600);
-  for (let step = 0; step < 40; step++) await page.mouse.wheel(0, 600);
-  const scrolling = await longTasksSince(page, drawn);
-  console.log(
-    `2,000 rows in the document: drawn in ${drawMs} ms, scrolling ${scrolling.length} long tasks over 50 ms ${JSON.stringify(scrolling)}`,
-  );
 });

@@ -227,3 +227,38 @@ test('a world book asset is edited in the card editor’s list of entries and sa
   expect(book.entries.map((entry) => entry.comment)).toEqual(['听雨茶舍', '掌柜苏晚', '后院的井']);
   expect(String(saved?.body?.content)).not.toContain('\n');
 });
+
+test('the last row of a full page and its pager stay clear of the floating 添加素材 button', async ({
+  page,
+}) => {
+  // A full first page of a longer library: the seeded five, repeated under fresh ids.
+  await page.route(/\/creator\/assets\?/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const seeded = body.data.list as Record<string, unknown>[];
+    body.data.list = Array.from({ length: 20 }, (_, index) => ({
+      ...seeded[index % seeded.length],
+      id: 90_000 + index,
+      name: `素材 ${index + 1}`,
+    }));
+    body.data.total = 45;
+    await route.fulfill({ response, json: body });
+  });
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/assets');
+  const last = page.getByRole('button', { name: /^素材 20/ });
+  await expect(last).toBeVisible();
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 20_000);
+  const fab = await page.getByRole('button', { name: '添加素材' }).boundingBox();
+  const lowest = page.getByRole('button', { name: '下一页' });
+  const bottoms = await Promise.all(
+    [last, lowest].map(async (element) => {
+      const box = await element.boundingBox();
+      return (box?.y ?? 0) + (box?.height ?? 0);
+    }),
+  );
+  console.log(`fab top ${fab?.y}, last row and pager bottoms ${bottoms.join(', ')}`);
+  for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(fab?.y ?? 0);
+  await shoot(page, 'assets-full-page-bottom');
+});

@@ -74,6 +74,23 @@ test('a runaway regex stops after 2 seconds while the form keeps answering; a so
   await page.goBack();
   await expect(page.getByRole('heading', { name: '编辑正则规则' })).toBeVisible();
   await expect(page.getByLabel('查找表达式')).toHaveValue('hello');
+
+  // A colour rule shows its colour in the preview, as the chat draws it; a handler goes.
+  await page
+    .getByLabel('替换文本')
+    .fill(
+      '<span style="color:#c03030;font-weight:700" onclick="parent.postMessage(1,\'*\')">你好</span>',
+    );
+  await run.click();
+  await expect(trial.getByText('原输入匹配 2 处 · flags gi')).toBeVisible();
+  await trial.getByRole('button', { name: '查看渲染预览' }).click();
+  await expect(page.getByRole('heading', { name: '代码效果预览' })).toBeVisible();
+  const coloured = page.frameLocator(RUNTIME).last().locator('.vemta-msg-content span').first();
+  await expect(coloured).toHaveText('你好');
+  await expect(coloured).toHaveCSS('color', 'rgb(192, 48, 48)');
+  await expect(coloured).toHaveCSS('font-weight', '700');
+  await expect(coloured).not.toHaveAttribute('onclick');
+  await shootSettled(page, 'regex-trial-preview-colour');
 });
 
 test('the standalone debugger plays the card’s interface and lists the console error it prints', async ({

@@ -56,10 +56,10 @@ test('a workshop row in 私信 opens its thread', async ({ page }) => {
   await openCentre(page);
   const row = page.getByRole('button', { name: /林溪发来消息/ });
   await expect(row).toContainText('工坊私信');
-  await expect(row).toContainText('定制角色：雨夜书店店主');
+  await expect(row).toContainText('茶馆的猫');
   await shoot(page, 'notifications-private');
   await row.click();
-  await expect(page).toHaveURL(/\/custom-orders\/thread\/6001\?orderId=88&name=/);
+  await expect(page).toHaveURL(/\/custom-orders\/thread\/6001\?orderId=7002&name=/);
   await page.goBack();
   await expect(page.getByRole('heading', { name: '通知中心' })).toBeVisible();
 });

@@ -161,20 +161,22 @@ test('实名认证: asked for before a workshop thread, a number ending in x is 
   await signIn(page, { account: 'luming', nickName: '鹿鸣', password: SEEDED_PLAYER.password });
   await page.goto('/creator/10004');
   await page.getByRole('button', { name: '开始约卡沟通' }).click();
-  await expect(page).toHaveURL(/\/profile\/identity-verification$/);
-  await expect(page.getByRole('heading', { name: '完成实名认证' })).toBeVisible();
-  await page.getByRole('textbox', { name: '真实姓名' }).fill('路小鸣');
+  // The verification opens over the creator's page, which stays where it is.
+  const verification = page.getByRole('dialog', { name: '实名认证' });
+  await expect(verification.getByRole('heading', { name: '完成实名认证' })).toBeVisible();
+  await expect(page).toHaveURL(/\/creator\/10004$/);
+  await verification.getByRole('textbox', { name: '真实姓名' }).fill('路小鸣');
   // A made-up number: no region has the area code 99.
-  const number = page.getByRole('textbox', { name: '身份证号码' });
+  const number = verification.getByRole('textbox', { name: '身份证号码' });
   await number.fill('99000019900101001x');
   // Drawn as dots, yet no password field a password manager would offer to keep.
   await expect(number).toHaveCSS('-webkit-text-security', 'disc');
   await expect(number).toHaveAttribute('autocomplete', 'off');
-  const submit = page.getByRole('button', { name: '提交核验' });
+  const submit = verification.getByRole('button', { name: '提交核验' });
   await expect(submit).toBeDisabled();
-  await page.getByRole('checkbox', { name: '我同意实名核验授权' }).check();
+  await verification.getByRole('checkbox', { name: '我同意实名核验授权' }).check();
   await expect(submit).toBeEnabled();
-  await page.getByRole('button', { name: '实名许可协议' }).click();
+  await verification.getByRole('button', { name: '实名许可协议' }).click();
   const consent = page.getByRole('dialog', { name: '实名许可协议' });
   await expect(consent).toContainText('腾讯云进行实名核验');
   await shoot(page, 'rewards-identity-consent');
@@ -182,16 +184,17 @@ test('实名认证: asked for before a workshop thread, a number ending in x is 
   await expect(consent).toHaveCount(0);
   await shoot(page, 'rewards-identity-form');
   await submit.click();
-  await expect(page.getByRole('heading', { name: '已完成实名认证' })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: '身份证号码' })).toHaveCount(0);
+  await expect(verification.getByRole('heading', { name: '已完成实名认证' })).toBeVisible();
+  await expect(verification.getByRole('textbox', { name: '身份证号码' })).toHaveCount(0);
   const kept = await page.evaluate(() =>
     JSON.stringify([Object.values(localStorage), Object.values(sessionStorage)]),
   );
   for (const secret of ['路小鸣', '99000019900101001']) expect(kept).not.toContain(secret);
   await shoot(page, 'rewards-identity-verified');
 
-  // Back on the creator's page, the thread now opens.
-  await page.goBack();
+  // Closed, the creator's page is there again, and now the thread opens.
+  await verification.getByRole('button', { name: '关闭实名认证' }).click();
+  await expect(verification).toHaveCount(0);
   await expect(page).toHaveURL(/\/creator\/10004$/);
   await page.getByRole('button', { name: '开始约卡沟通' }).click();
   await expect(page).toHaveURL(/\/custom-orders\/thread\/\d+\?name=/);

@@ -81,6 +81,11 @@ test('search, its history, the filter sheet and the creators tab', async ({ page
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/search$/);
 
+  // A field emptied by hand leaves no empty block of the old keyword behind.
+  await searchField(page).fill('');
+  await expect(page.getByText('还没找到这个故事')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '最近搜索' })).toBeVisible();
+
   // Creators: a tap on a creator opens their page, and back returns to the results.
   await page.getByRole('tab', { name: '创作者' }).click();
   await searchField(page).fill('糖');

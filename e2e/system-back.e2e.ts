@@ -45,11 +45,12 @@ test('the system back button after a reload in a chat, the creator application a
   await expectList(page);
   await page.getByRole('tab', { name: '创作' }).click();
   await expect(page).toHaveURL(/\/creator-apply$/);
-  await expect(page.getByRole('heading', { name: '申请成为创作者' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '成为创作者' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '申请成为创作者' })).toBeVisible();
   await shoot(page, 'back-creator-apply');
   await page.goBack();
   await expectList(page);
-  await expect(page.getByRole('heading', { name: '申请成为创作者' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: '成为创作者' })).toBeHidden();
 
   // Then the 工坊 tab: the address follows the tab, and on its root back leaves the app.
   await page.getByRole('tab', { name: '工坊' }).click();

@@ -1,6 +1,8 @@
 // The browser half of `npm run bench`: the production build in the system Chromium against the
 // fixture backend, at CPU ×1 and ×4 (the DevTools protocol's CPU throttling). It prints figures;
-// it asserts nothing. Every figure is the median of its runs unless its label says otherwise.
+// it asserts nothing. Each measurement runs BENCH_RUNS times (at least 3) and prints the least and
+// the greatest of its runs, `min–max`. Chromium runs a sandboxed frame in the page's own process,
+// as a phone's web view does: the chat document shares the app's main thread.
 // BENCH_ONLY (stream, paint, open, older; comma-separated) and BENCH_RATES (1,4) pick a part.
 import { execFileSync, spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -18,7 +20,15 @@ const CHUNK_POINTS = 36;
 const CHUNK_PAUSE_MS = 40;
 const PAGE_LOADS = 5;
 const CHAT_OPENS = 5;
-const OLDER_PAGES = 50;
+/** Older pages tapped in at most: the 2,000 appended messages take about a hundred. */
+const OLDER_PAGES = 120;
+/** Runs of each measurement; their least and greatest figure are printed. */
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
+/**
+ * A desktop Chromium gives a sandboxed frame a process of its own, so the chat document would get
+ * a main thread of its own; an Android web view runs it in the app's process.
+ */
+export const PHONE_FRAME_PROCESSES = '--disable-features=IsolateSandboxedIframes';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -31,8 +41,27 @@ const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
-const ms1 = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+/** `values` as "least–greatest ms", rounded to `digits`. */
+const range = (values, digits = 0) => {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return 'n/a';
+  const text = (value) => value.toFixed(digits);
+  const low = Math.min(...finite);
+  const high = Math.max(...finite);
+  return `${low === high ? text(low) : `${text(low)}–${text(high)}`} ms`;
+};
+/** The figure `key` of every run, as a range. */
+const over = (runs, key, digits = 0) =>
+  range(
+    runs.map((run) => run[key]),
+    digits,
+  );
+/** Runs `measure` RUNS times, one after the other. */
+async function repeat(measure) {
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await measure());
+  return runs;
+}
 
 async function waitForUrl(url, timeoutMs) {
   const end = Date.now() + timeoutMs;
@@ -235,6 +264,37 @@ class Bench {
     };
   }
 
+  /**
+   * The longest task of the page's renderer (the chat document's included, in its process) while
+   * `work` runs, from a trace of the main thread, and how many took over 50 ms.
+   */
+  async longestTask(page, work) {
+    await this.browser.startTracing(page, {
+      categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
+    });
+    let buffer;
+    try {
+      await work();
+    } finally {
+      buffer = await this.browser.stopTracing();
+    }
+    const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
+    const mainThreads = new Set(
+      events
+        .filter(
+          (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+        )
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const durations = events
+      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
+      .map((e) => e.dur / 1000);
+    return {
+      longest: Math.max(0, ...durations),
+      over50: durations.filter((ms) => ms > 50).length,
+    };
+  }
+
   // --- Streaming --------------------------------------------------------------------------------
 
   async streaming(rate, bytes) {
@@ -346,7 +406,11 @@ class Bench {
 
   // --- First paint ------------------------------------------------------------------------------
 
-  /** First contentful paint of `path`, and when `text` is first drawn (the page's own content). */
+  /**
+   * First contentful paint of `path`, and when `text` (the page's own content) is first put in
+   * the document and first drawn: the median of PAGE_LOADS loads, and the scripts the page had
+   * fetched by then.
+   */
   async firstPaint(rate, path, signedIn, text) {
     await this.fixture('/__fixture/reset', {});
     const context = await this.context();
@@ -358,11 +422,11 @@ class Bench {
       }
       await context.addInitScript((wanted) => {
         if (window.top !== window) return;
-        const mark = { shown: 0 };
+        const mark = { inserted: 0, shown: 0 };
         Object.assign(window, { __benchPaint: mark });
         const check = () => {
-          if (mark.shown !== 0 || !document.body?.textContent?.includes(wanted)) return;
-          mark.shown = -1;
+          if (mark.inserted !== 0 || !document.body?.textContent?.includes(wanted)) return;
+          mark.inserted = performance.now();
           requestAnimationFrame(() => {
             mark.shown = performance.now();
           });
@@ -373,8 +437,7 @@ class Bench {
           characterData: true,
         });
       }, text);
-      const paints = [];
-      const shown = [];
+      const loads = [];
       for (let run = 0; run <= PAGE_LOADS; run++) {
         const { page } = await this.throttledPage(context, rate);
         await page.goto(path);
@@ -387,16 +450,23 @@ class Bench {
         );
         const figures = await page.evaluate(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-          return { fcp: fcp?.startTime ?? Number.NaN, shown: window.__benchPaint.shown };
+          const { inserted, shown } = window.__benchPaint;
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= shown).length;
+          return { fcp: fcp?.startTime ?? Number.NaN, inserted, shown, scripts };
         });
         // The first load only warms the HTTP cache.
-        if (run > 0) {
-          paints.push(figures.fcp);
-          shown.push(figures.shown);
-        }
+        if (run > 0) loads.push(figures);
         await page.close();
       }
-      return { fcp: median(paints), shown: median(shown) };
+      const of = (key) => median(loads.map((load) => load[key]));
+      return {
+        fcp: of('fcp'),
+        shown: of('shown'),
+        toFrame: median(loads.map((load) => load.shown - load.inserted)),
+        scripts: of('scripts'),
+      };
     } finally {
       await context.close();
     }
@@ -470,6 +540,12 @@ class Bench {
 
   // --- Older pages ------------------------------------------------------------------------------
 
+  /**
+   * Taps "加载更早的消息" in the records sheet until the whole history of 2,007 messages is in,
+   * then scrolls the chat document from its end to its start. Each tap's figure is the time from
+   * the tap to its rows in the document and the main thread's busy time meanwhile; the scroll's
+   * is the longest task of any document of the page.
+   */
   async olderPages(rate) {
     await this.fixture('/__fixture/reset', {});
     await this.fixture('/__fixture/conversations/append-messages', {
@@ -487,11 +563,11 @@ class Bench {
       await older.waitFor();
       await setRate(rate);
       const measured = await sessions();
+      const rowCount = () =>
+        frame.evaluate(() => document.getElementById('vemta-messages')?.childElementCount ?? 0);
       const costs = [];
-      for (let tap = 1; tap <= OLDER_PAGES; tap++) {
-        const rowsBefore = await frame.evaluate(
-          () => document.getElementById('vemta-messages')?.childElementCount ?? 0,
-        );
+      for (let tap = 1; tap <= OLDER_PAGES && (await older.count()) > 0; tap++) {
+        const rowsBefore = await rowCount();
         const sampler = this.sampleTaskTime(measured);
         const start = Date.now();
         await older.click();
@@ -500,12 +576,13 @@ class Bench {
           rowsBefore,
           { timeout: 60_000, polling: 'raf' },
         );
+        // The button comes back for the next page, or goes with the last one.
         await page.waitForFunction(
           () => {
             const button = [...document.querySelectorAll('button')].find(
               (b) => b.textContent === '加载更早的消息',
             );
-            return button && !button.disabled;
+            return !button?.disabled;
           },
           null,
           { timeout: 60_000, polling: 'raf' },
@@ -516,7 +593,35 @@ class Bench {
         const task = (samples.at(-1)?.task ?? 0) - (samples[0]?.task ?? 0);
         costs.push({ shown, task });
       }
-      return { first: costs[0], at50: costs[OLDER_PAGES - 1] };
+      const rows = await rowCount();
+
+      // Back to the chat, then from its end to its start and back, as a reader's thumb would.
+      await page.goBack();
+      await older.waitFor({ state: 'detached' });
+      await sleep(500);
+      const box = await page.locator('iframe[title="聊天运行时"]').boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const top = () => frame.evaluate(() => document.scrollingElement.scrollTop);
+      const tasks = await this.longestTask(page, async () => {
+        for (let step = 0; step < 2000 && (await top()) > 0; step++) {
+          await page.mouse.wheel(0, -1500);
+        }
+        await sleep(300);
+      });
+      const height = await frame.evaluate(() => document.scrollingElement.scrollHeight);
+      const firstFive = costs.slice(0, 5);
+      const lastFive = costs.slice(-5);
+      return {
+        taps: costs.length,
+        rows,
+        height,
+        firstShown: median(firstFive.map((cost) => cost.shown)),
+        firstTask: median(firstFive.map((cost) => cost.task)),
+        lastShown: median(lastFive.map((cost) => cost.shown)),
+        lastTask: median(lastFive.map((cost) => cost.task)),
+        scrollLongest: tasks.longest,
+        scrollLongTasks: tasks.over50,
+      };
     } finally {
       await context.close();
     }
@@ -543,7 +648,12 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
   ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      PHONE_FRAME_PROCESSES,
+    ],
   });
   try {
     await waitForUrl(`${backendUrl}/__fixture/health`, 30_000);
@@ -552,6 +662,7 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
     const wanted = (name) => only.length === 0 || only.includes(name);
     const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+    console.log(`\n${RUNS} runs of each figure, printed as min–max`);
     for (const rate of rates) {
       console.log(`\nCPU ×${rate}`);
       if (wanted('stream')) {
@@ -559,37 +670,49 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
           ['1 KB', 1024],
           ['50 KB', 50 * 1024],
         ]) {
-          const figures = Bench.streamFigures(await bench.streaming(rate, bytes));
+          const runs = await repeat(async () =>
+            Bench.streamFigures(await bench.streaming(rate, bytes)),
+          );
           console.log(
-            `  reply ${label.padEnd(5)} chunk → screen median ${ms(figures.median)}, last tenth ${ms(figures.lastTenth)}; ` +
-              `main thread per chunk ${ms1(figures.firstTask)} → ${ms1(figures.lastTask)} ` +
-              `(first → last tenth, ${figures.count} chunks)`,
+            `  reply ${label.padEnd(5)} chunk → screen median ${over(runs, 'median')}, last tenth ${over(runs, 'lastTenth')}; ` +
+              `main thread per chunk ${over(runs, 'firstTask', 1)} → ${over(runs, 'lastTask', 1)} ` +
+              `(first → last tenth, ${runs[0].count} chunks)`,
           );
         }
       }
       if (wanted('paint')) {
-        const login = await bench.firstPaint(rate, '/login', false, '用户名或邮箱');
-        console.log(
-          `  sign-in page: first contentful paint ${ms(login.fcp)}, form on screen ${ms(login.shown)}`,
-        );
-        const list = await bench.firstPaint(rate, '/conversations', true, CHARACTER);
-        console.log(
-          `  conversations tab: first contentful paint ${ms(list.fcp)}, list on screen ${ms(list.shown)}`,
-        );
+        for (const [label, path, signedIn, text, what] of [
+          ['sign-in page', '/login', false, '用户名或邮箱', 'form'],
+          ['home tab', '/', true, '霁屿 · 心动剧场', 'title'],
+          ['conversations tab', '/conversations', true, CHARACTER, 'list'],
+          ['chat', `/chat/${CHAT_ID}`, true, '正在翻开这段故事', 'cover'],
+        ]) {
+          const runs = await repeat(() => bench.firstPaint(rate, path, signedIn, text));
+          console.log(
+            `  ${label}: first contentful paint ${over(runs, 'fcp')}, ${what} on screen ${over(runs, 'shown')} ` +
+              `(in the document → its frame ${over(runs, 'toFrame')}; ${runs[0].scripts} scripts loaded)`,
+          );
+        }
       }
       if (wanted('open')) {
-        const open = await bench.chatOpen(rate);
+        const runs = await repeat(() => bench.chatOpen(rate));
         console.log(
-          `  chat open (tap → document on screen): ${ms(open.open)}; conversation details requested ${open.details}×`,
+          `  chat open (tap → document on screen): ${over(runs, 'open')}; conversation details requested ${runs.at(-1).details}×`,
         );
-        console.log(`    requests after the tap:\n      ${open.waterfall}`);
+        console.log(`    requests after the tap:\n      ${runs.at(-1).waterfall}`);
       }
       if (wanted('older')) {
-        const older = await bench.olderPages(rate);
+        const runs = await repeat(() => bench.olderPages(rate));
+        const ratio = runs.map((run) => run.lastShown / run.firstShown);
+        const { taps, rows, height } = runs[0];
         console.log(
-          `  older page of history (records sheet): 1st ${ms(older.first.shown)} ` +
-            `(main thread ${ms(older.first.task)}), ${OLDER_PAGES}th ${ms(older.at50.shown)} ` +
-            `(main thread ${ms(older.at50.task)})`,
+          `  older pages of history (records sheet, ${taps} taps to ${rows} rows): first five ${over(runs, 'firstShown')} ` +
+            `(main thread ${over(runs, 'firstTask')}), last five ${over(runs, 'lastShown')} ` +
+            `(main thread ${over(runs, 'lastTask')}); last ÷ first ${Math.min(...ratio).toFixed(2)}–${Math.max(...ratio).toFixed(2)}`,
+        );
+        console.log(
+          `  scrolling all ${rows} rows (${height} px): longest task ${over(runs, 'scrollLongest')} ` +
+            `(tasks over 50 ms: ${runs.map((run) => run.scrollLongTasks).join(', ')})`,
         );
       }
     }

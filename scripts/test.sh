@@ -33,4 +33,8 @@ npx biome check .
 npx tsx scripts/check-layers.ts
 npx tsc --noEmit
 npx vitest run
+# The Android shell: the production build copied into the Capacitor project and every plugin in
+# its Gradle files (no Android SDK needed for this step).
+npm run android:sync
+npx tsx scripts/check-android-sync.ts
 npx playwright test

@@ -1,23 +1,24 @@
 import '#/design/global.css';
 import { createRoot } from 'react-dom/client';
-import { bootstrap, withDevelopmentChecks } from '#/app/bootstrap.tsx';
+import { bootstrap, webStartupHost, withDevelopmentChecks } from '#/app/bootstrap.tsx';
 import { devPageFor } from '#/app/dev-pages.tsx';
 import { preloadRouteChunk } from '#/app/router/app-routes.tsx';
+import { loadPlatform } from '#/platform/platform.ts';
 
 // Developer pages ship only in development builds and in builds made for the browser tests.
 const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 
-function main(): Promise<void> {
+async function main(): Promise<void> {
   const devPage = devPagesEnabled ? devPageFor(window.location.pathname) : null;
   if (devPage) {
     const element = document.getElementById('root');
     if (!element) throw new Error('missing #root');
     createRoot(element).render(withDevelopmentChecks(devPage));
-    return Promise.resolve();
+    return;
   }
   // The page's code comes while start-up reads the stored session, not after it.
   preloadRouteChunk(window.location.pathname);
-  return bootstrap();
+  await bootstrap(webStartupHost(await loadPlatform()));
 }
 
 void main();

@@ -22,6 +22,7 @@ import {
   type PackageInfo,
   type PackageInfoSource,
   type Platform,
+  platformProvider,
 } from '#/platform/index.ts';
 import styles from './bootstrap.module.css';
 import { TolvinApp } from './tolvin-app.tsx';
@@ -50,8 +51,11 @@ export function withDevelopmentChecks(view: ReactNode): ReactNode {
   return import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
 }
 
-/** The browser page: one React root on #root for the life of the page. */
-export function webStartupHost(): StartupHost {
+/**
+ * The page (in a browser or the native shell's web view): one React root on #root for the life
+ * of the page, over the platform start-up chose (the first call's stays).
+ */
+export function webStartupHost(platform: Platform = getWebPlatform()): StartupHost {
   if (webHost) return webHost;
   let root: Root | undefined;
   const prepare = (): Root => {
@@ -63,7 +67,7 @@ export function webStartupHost(): StartupHost {
     return root;
   };
   webHost = {
-    platform: getWebPlatform(),
+    platform,
     prepare: () => {
       prepare();
     },
@@ -110,6 +114,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
   const container = new ProviderContainer({
     overrides: [
       appEnvProvider.overrideWithValue(env),
+      platformProvider.overrideWithValue(host.platform),
       secureStoreProvider.overrideWithValue(secureStore),
       sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
         await ref.read(sessionControllerProvider.notifier).expireSession();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, ProviderScope } from '#/core/state/index.ts';
 import { THEME_MODE_KEY } from '#/design/app-theme-mode.ts';
@@ -6,6 +6,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import type { AuthApi } from '#/features/auth/data/auth-api.ts';
 import { authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { loginOf, XIAOYU } from '#/features/auth/testing/auth-page-harness.tsx';
+import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
@@ -60,5 +61,13 @@ describe('TolvinApp', () => {
     await startAt('/', { [THEME_MODE_KEY]: 'dark' });
     await screen.findByRole('heading', { name: '霁屿 · 心动剧场' });
     expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+
+  it('runs the realtime services for a signed-in user only, from the moment they sign in', async () => {
+    const rig = await startAt('/login');
+    expect(await screen.findByRole('heading', { name: '欢迎回来' })).toBeTruthy();
+    expect(rig.container.exists(workshopRealtimeUpdatesProvider)).toBe(false);
+    await act(() => rig.container.read(sessionControllerProvider.notifier).login('xiaoyu', 'x'));
+    await waitFor(() => expect(rig.container.exists(workshopRealtimeUpdatesProvider)).toBe(true));
   });
 });

@@ -1,10 +1,11 @@
-import { type ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
-import { AppShell } from '#/app/shell/app-shell.tsx';
+import { AppShell } from '#/app/router/app-routes.tsx';
 import { WebAppFrame } from '#/app/shell/web-app-frame.tsx';
+import { reportError } from '#/core/errors/report-error.ts';
 import { RouteErrorPage } from '#/core/router/app-pages.tsx';
 import { RouterView } from '#/core/router/index.ts';
-import { type AsyncValue, useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useListen, useRead, useWatch } from '#/core/state/index.ts';
 import { appThemeModeProvider, brightnessOf } from '#/design/app-theme-mode.ts';
 import {
   applySabekuTheme,
@@ -21,16 +22,9 @@ import {
 } from '#/features/app-updates/presentation/ota-update-gate.tsx';
 import {
   type SessionState,
+  selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
-import { refetchFeatureGatesOnReconnect } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import {
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
-import { platformProvider } from '#/platform/index.ts';
 
 const darkScheme = '(prefers-color-scheme: dark)';
 
@@ -59,11 +53,40 @@ export function sessionExpiredNotice(
   return next.expired && !(previous?.expired ?? false);
 }
 
-/** A creator-agent notification: the one socket event the root tells the user about. */
-export function isAgentProgress(value: AsyncValue<AppSocketEvent>): boolean {
-  if (value.isLoading || !value.hasValue) return false;
-  const event = value.value;
-  return event?.type === 'notification' && event.notificationType === 'creator_agent';
+let signedInServices: ComponentType | undefined;
+let loadingServices: Promise<ComponentType> | undefined;
+
+/** The signed-in services' chunk, fetched once (a failed fetch may be retried). */
+function loadSignedInServices(): Promise<ComponentType> {
+  loadingServices ??= import('./signed-in-services.tsx').then(
+    (loaded) => {
+      signedInServices = loaded.SignedInServices;
+      return loaded.SignedInServices;
+    },
+    (error: unknown) => {
+      loadingServices = undefined;
+      throw error;
+    },
+  );
+  return loadingServices;
+}
+
+/** The signed-in services once their chunk is there; nothing while it comes. */
+function SignedInServicesChunk() {
+  const [Services, setServices] = useState(() => signedInServices);
+  useEffect(() => {
+    if (Services) return;
+    let current = true;
+    loadSignedInServices().then(
+      (loaded) => current && setServices(() => loaded),
+      // Nothing on screen waits for them: the next sign-in asks for the chunk again.
+      (error: unknown) => reportError(error, 'signed-in services'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [Services]);
+  return Services ? <Services /> : null;
 }
 
 /**
@@ -76,46 +99,13 @@ export function TolvinApp({
   updateLayer?: ComponentType<UpdateLayerProps> | undefined;
 }) {
   const read = useRead();
-  const container = useContainer();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useWatch(workshopRealtimeUpdatesProvider);
   useListen(sessionControllerProvider, (previous, next) => {
     if (!sessionExpiredNotice(previous, next)) return;
     read(scaffoldMessengerProvider).show({ text: '登录已过期，请重新登录', durationMs: 4000 });
   });
   const { router } = useWatch(appRouterProvider);
   const messenger = useWatch(scaffoldMessengerProvider);
-
-  useListen(appSocketEventsProvider, (_previous, next) => {
-    if (!isAgentProgress(next)) return;
-    if (!read(platformProvider).lifecycle.isResumed) return;
-    if (router.topPage?.state.path === '/notifications') return;
-    const userId = read(sessionControllerProvider).user?.id;
-    if (userId === undefined) return;
-    messenger.show({
-      text: 'AI 创作有新进展',
-      action: {
-        label: '查看通知',
-        onPressed: () => {
-          // Only for the user it was meant for, and only while the app is still there.
-          if (mounted.current && read(sessionControllerProvider).user?.id === userId) {
-            void router.push('/notifications');
-          }
-        },
-      },
-    });
-  });
-  // Gates that failed to load are asked again once the connection is known to be back.
-  useListen(appSocketConnectedProvider, (previous, connected) => {
-    if (connected && !previous) refetchFeatureGatesOnReconnect(container);
-  });
+  const signedIn = useWatch(selectSessionUserId) !== undefined;
 
   const theme = useAppTheme();
   useEffect(() => {
@@ -135,6 +125,7 @@ export function TolvinApp({
             errorPage={() => <RouteErrorPage />}
           />
           <ScaffoldMessenger handle={messenger} />
+          {signedIn ? <SignedInServicesChunk /> : null}
         </WebAppFrame>
       </OtaUpdateGate>
     </SabekuTheme>

@@ -11,7 +11,8 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-abstract class ListenedLifecycle implements AppLifecycle {
+/** A lifecycle that tells its listeners of every new state its subclass emits. */
+export abstract class ListenedLifecycle implements AppLifecycle {
   readonly #listeners = new Set<(state: AppLifecycleState) => void>();
   abstract readonly state: AppLifecycleState;
 

@@ -15,6 +15,7 @@ export {
   WebAudioPlayer,
   WebAudioPlayers,
 } from './audio-player.ts';
+export { MemoryBackButton, type SystemBackButton } from './back-button.ts';
 export {
   type BoundedSocket,
   connectBoundedSocket,
@@ -46,6 +47,11 @@ export {
   PICKED_IMAGE_MAX_WIDTH,
   PICKED_IMAGE_QUALITY,
 } from './image-picker-service.ts';
+export {
+  type KeyboardInsets,
+  MemoryKeyboardInsets,
+  WebKeyboardInsets,
+} from './keyboard-insets.ts';
 export { lookupMimeType } from './mime-types.ts';
 export {
   MemoryPackageInfoSource,
@@ -56,9 +62,11 @@ export {
 export {
   createMemoryPlatform,
   getWebPlatform,
+  loadPlatform,
   type MemoryPlatform,
   type Platform,
   platformProvider,
+  runsInNativeShell,
 } from './platform.ts';
 export {
   MemorySecureStorage,

@@ -2,9 +2,11 @@ import type { LegacyMigrationReader } from '@tolvin/legacy-migration';
 import { provider } from '#/core/state/index.ts';
 import { type AppLifecycle, MemoryAppLifecycle, WebAppLifecycle } from './app-lifecycle.ts';
 import { type AudioPlayers, MemoryAudioPlayers, WebAudioPlayers } from './audio-player.ts';
+import type { SystemBackButton } from './back-button.ts';
 import { type Clipboard, MemoryClipboard, WebClipboard } from './clipboard.ts';
 import { type FileSelector, MemoryFileSelector, WebFileSelector } from './file-selector.ts';
 import { type ImagePicker, MemoryImagePicker, WebImagePicker } from './image-picker.ts';
+import { type KeyboardInsets, MemoryKeyboardInsets, WebKeyboardInsets } from './keyboard-insets.ts';
 import {
   MemoryPackageInfoSource,
   type PackageInfoSource,
@@ -31,6 +33,14 @@ export interface Platform {
   readonly fileSelector: FileSelector;
   readonly audioPlayers: AudioPlayers;
   readonly shareSheet: ShareSheet;
+  readonly keyboardInsets: KeyboardInsets;
+  /** The phone's back button; a browser has none (its history's back stands in). */
+  readonly backButton?: SystemBackButton | undefined;
+  /**
+   * What opens pay pages outside the app when the platform has its own way (the shell's
+   * external browser); elsewhere a popup window, which tells whether a blocker refused it.
+   */
+  readonly payPageLauncher?: UrlLauncher | undefined;
   /**
    * The native channel to the previous app generation's data; only the native shell (and tests)
    * have one, so a browser has nothing to import.
@@ -53,8 +63,28 @@ export function getWebPlatform(): Platform {
     fileSelector: new WebFileSelector(),
     audioPlayers: new WebAudioPlayers(),
     shareSheet: new WebShareSheet(),
+    keyboardInsets: new WebKeyboardInsets(),
   };
   return webPlatform;
+}
+
+/** Whether this page runs inside the native shell, whose bridge defines `Capacitor` first. */
+export function runsInNativeShell(scope: object = globalThis): boolean {
+  const bridge = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
+}
+
+let chosenPlatform: Promise<Platform> | undefined;
+
+/**
+ * The platform of this run, chosen once at start-up: inside the shell the native services
+ * (their code and the plugins load only there), in a browser the web ones.
+ */
+export function loadPlatform(scope: object = globalThis): Promise<Platform> {
+  chosenPlatform ??= runsInNativeShell(scope)
+    ? import('./native-platform.ts').then((native) => native.createNativePlatform(getWebPlatform()))
+    : Promise.resolve(getWebPlatform());
+  return chosenPlatform;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -68,6 +98,7 @@ export interface MemoryPlatform extends Platform {
   readonly fileSelector: MemoryFileSelector;
   readonly audioPlayers: MemoryAudioPlayers;
   readonly shareSheet: MemoryShareSheet;
+  readonly keyboardInsets: MemoryKeyboardInsets;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -82,6 +113,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     fileSelector: new MemoryFileSelector(),
     audioPlayers: new MemoryAudioPlayers(),
     shareSheet: new MemoryShareSheet(),
+    keyboardInsets: new MemoryKeyboardInsets(),
     ...overrides,
   };
 }

@@ -24,8 +24,12 @@ function defaultAppearance(): JsonObject {
   return map;
 }
 
-/** 陆沉's conversation reads darker and larger, with violet bubbles for the player. */
-const SEEDED: Readonly<Record<number, JsonObject>> = {
+/**
+ * 陆沉's conversation reads darker and larger, with violet bubbles for the player. A seeded bubble
+ * colour always comes with its text colour: the runtime's default ink is dark, and would vanish on
+ * a dark bubble.
+ */
+export const SEEDED_APPEARANCES: Readonly<Record<number, JsonObject>> = {
   3002: {
     backgroundBlur: 2,
     backgroundBrightness: 85,
@@ -33,7 +37,12 @@ const SEEDED: Readonly<Record<number, JsonObject>> = {
     messageLineHeight: 1.8,
     messageParagraphSpacing: 14,
     messageHorizontalPadding: 18,
-    bubbleOverrides: { userBackgroundColor: '#3a2550', userBackgroundOpacity: 80, radius: 14 },
+    bubbleOverrides: {
+      userTextColor: '#f3ecff',
+      userBackgroundColor: '#3a2550',
+      userBackgroundOpacity: 80,
+      radius: 14,
+    },
   },
 };
 
@@ -65,7 +74,7 @@ class AppearanceRegistry {
 
   clear(): void {
     this.saved.clear();
-    for (const [id, map] of Object.entries(SEEDED))
+    for (const [id, map] of Object.entries(SEEDED_APPEARANCES))
       this.saved.set(Number(id), structuredClone(map));
   }
 }

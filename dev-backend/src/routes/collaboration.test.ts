@@ -72,4 +72,12 @@ describe('fixture collaboration routes', () => {
     const after = (await call('GET', collaboration(2001))).data;
     expect(after.collaborators.map((m: { userId: number }) => m.userId)).toEqual([10003]);
   });
+
+  it('show a signed-out visitor an invite as a guest who cannot accept it', async () => {
+    const preview = (await call('GET', invite(SEED_INVITE_TOKENS.active), undefined, null)).data;
+    expect(preview).toMatchObject({ canAccept: false, status: 'active', currentUserRole: 'guest' });
+    expect(
+      (await call('POST', `${invite(SEED_INVITE_TOKENS.active)}/accept`, undefined, null)).status,
+    ).toBe(401);
+  });
 });

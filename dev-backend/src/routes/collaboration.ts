@@ -7,7 +7,7 @@ import { apiRequestLog } from '../request-log.ts';
 import { paramId } from '../route-helpers.ts';
 import { AreaStore, type FixtureState } from '../state.ts';
 import { CATALOGUE_USER_IDS, DAY } from '../world/accounts.ts';
-import { requireFixtureUser } from './auth.ts';
+import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 import { type CreatorCard, creatorRegistryOf, ownCard, ownedCard } from './creator-data.ts';
 
 const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -106,8 +106,9 @@ function inviteJson(state: FixtureState, invite: Invite): JsonObject {
   };
 }
 
-/** The user's place on a card, as an invite preview names it. */
-function roleOn(card: CreatorCard, user: FixtureUser): string {
+/** The user's place on a card, as an invite preview names it; a signed-out visitor is a guest. */
+function roleOn(card: CreatorCard, user: FixtureUser | undefined): string {
+  if (user === undefined) return 'guest';
   if (card.ownerId === user.id) return 'owner';
   if (card.collaborators.includes(user.id)) return 'collaborator';
   return user.isCreator ? 'none' : 'guest';
@@ -119,7 +120,8 @@ function roleOn(card: CreatorCard, user: FixtureUser): string {
  * management (a new invite valid for 7 days, revoking one, removing a collaborator: HTTP 403 for
  * a collaborator), and an invite's preview and acceptance by its token. Seeded: 苏晚 (2001) with
  * 墨白 and 星野 as collaborators and an active, an expired, an accepted and a revoked invite
- * (`SEED_INVITE_TOKENS`); 陆沉 (2002) with 小雨.
+ * (`SEED_INVITE_TOKENS`); 陆沉 (2002) with 小雨. An invite's preview is open to signed-out
+ * visitors (as a guest, who cannot accept).
  */
 export const collaborationModule: AreaModule = {
   name: 'collaboration',
@@ -198,8 +200,9 @@ export const collaborationModule: AreaModule = {
       return ok(c, null);
     });
 
+    // Open to signed-out visitors, who land here from a shared link before they sign in.
     app.get('/creator/collaboration-invites/:token', (c) => {
-      const user = requireFixtureUser(ctx, c);
+      const user = optionalFixtureUser(ctx, c);
       const { invite, card } = byToken(c);
       const status = statusOf(state, invite);
       const role = roleOn(card, user);

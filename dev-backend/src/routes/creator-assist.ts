@@ -21,6 +21,7 @@ export const ASSIST_MODELS = [
     value: 'jiyu-creative',
     label: '霁屿创作',
     isDefault: true,
+    supportsImage: false,
     provider: '霁屿',
     pointsPerMessage: 2,
   },
@@ -28,31 +29,106 @@ export const ASSIST_MODELS = [
     value: 'jiyu-standard',
     label: '霁屿标准',
     isDefault: false,
+    supportsImage: true,
     provider: '霁屿',
     pointsPerMessage: 0.5,
     billingBadge: '限时优惠',
   },
 ];
 
-/** What an assist task answers when nothing is scripted: two progress steps and a result. */
+const PROGRESS: AssistStep[] = [
+  { event: { type: 'progress', stage: '正在理解你的想法', message: '正在理解你的想法' } },
+  { event: { type: 'progress', stage: '正在撰写角色设定', message: '正在撰写角色设定' } },
+];
+
+/** The guide's seven points, filled one more with every turn of the creator. */
+const GUIDE_POINTS: readonly [string, string][] = [
+  ['name', '夜航船'],
+  ['coreConcept', '雨夜渡口的老船夫'],
+  ['personality', '沉默、温和，记得每位乘客'],
+  ['relationship', '你是他今夜最后一位乘客'],
+  ['world', '一座总在下雨的河港小城'],
+  ['voice', '话少，句尾常带一声叹息'],
+  ['openingTone', '潮湿、安静、带一点暖意'],
+];
+
+function userTurns(body: JsonObject): number {
+  const messages = Array.isArray(body.messages) ? body.messages : [];
+  return messages.filter((message) => isObject(message) && message.role === 'user').length;
+}
+
+/** A polished version of one field for the field AI page. */
+function fieldProposal(field: string, draft: JsonObject): JsonObject {
+  if (field === 'regexScripts') {
+    return {
+      target: field,
+      label: '隐藏思考过程',
+      content: [
+        { scriptName: '隐藏思考', findRegex: '<think>[\\s\\S]*?</think>', replaceString: '' },
+      ],
+    };
+  }
+  if (field === 'characterBook') {
+    return {
+      target: field,
+      label: '补充记忆条目',
+      content: { entries: [{ keys: ['渡口'], content: '渡口只在雨夜开放。' }] },
+    };
+  }
+  const current = typeof draft[field] === 'string' ? (draft[field] as string).trim() : '';
+  const text =
+    current === '' ? '沉稳、温和，说话不多但句句真诚。' : `${current}，说话不多但句句真诚。`;
+  return { target: field, label: '更自然的版本', content: text };
+}
+
+/**
+ * What an assist task answers when nothing is scripted, after two progress steps: a card draft,
+ * a guide turn whose summary fills one more point per creator turn, the field page's proposal
+ * for its field, or the director's two proposals (noting the reference images it was sent).
+ */
 export function defaultAssistSteps(task: string, body: JsonObject): AssistStep[] {
   const idea = typeof body.prompt === 'string' && body.prompt.trim() !== '' ? body.prompt : '雨夜';
-  return [
-    { event: { type: 'progress', stage: '正在理解你的想法', message: '正在理解你的想法' } },
-    { event: { type: 'progress', stage: '正在撰写角色设定', message: '正在撰写角色设定' } },
-    {
-      event: {
-        type: 'result',
-        task,
-        data: {
-          name: '夜航船',
-          displayIntro: `一场${idea}里，载你渡河的船夫。`,
-          description: `他在${idea}中摆渡了二十年，记得每一位乘客的名字。`,
-          firstMes: '*船灯在雨里晃了晃。* 「上船吧，河对岸还有人在等你。」',
+  let data: JsonObject;
+  if (task === 'guide-chat') {
+    const filled = Math.min(userTurns(body), GUIDE_POINTS.length);
+    data = {
+      assistantMessage:
+        filled < 2
+          ? '听起来很有画面感。TA 是什么身份？'
+          : '好的，我记下了。还想补充 TA 的说话方式吗？',
+      summary: Object.fromEntries(GUIDE_POINTS.slice(0, filled)),
+      suggestions: ['再说说 TA 的过去', '描述你们初见的场景', '补充 TA 的口头禅'],
+    };
+  } else if (task === 'category-chat' && body.category === 'director') {
+    const images = Array.isArray(body.referenceImages) ? body.referenceImages.length : 0;
+    data = {
+      assistantMessage:
+        images > 0 ? `已参考 ${images} 张图片，给出两项修改。` : '给出两项可以暂存的修改。',
+      proposals: [
+        { target: 'personality', label: '更沉稳的性格', content: '沉稳、寡言，习惯在雨声里等人。' },
+        {
+          target: 'globalCss',
+          label: '夜色配色',
+          content: '```css\n.chat { background: #1d2433; color: #e8e4d8; }\n```',
         },
-      },
-    },
-  ];
+      ],
+    };
+  } else if (task === 'category-chat') {
+    const field = typeof body.activeModule === 'string' ? body.activeModule : 'description';
+    const draft = isObject(body.draft) ? body.draft : {};
+    data = {
+      assistantMessage: '保留了原有设定，让语言更自然。',
+      proposals: [fieldProposal(field, draft)],
+    };
+  } else {
+    data = {
+      name: '夜航船',
+      displayIntro: `一场${idea}里，载你渡河的船夫。`,
+      description: `他在${idea}中摆渡了二十年，记得每一位乘客的名字。`,
+      firstMes: '*船灯在雨里晃了晃。* 「上船吧，河对岸还有人在等你。」',
+    };
+  }
+  return [...PROGRESS, { event: { type: 'result', task, data } }];
 }
 
 export function parseAssistScript(body: JsonObject): AssistScript {

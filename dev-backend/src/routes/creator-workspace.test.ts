@@ -34,4 +34,25 @@ describe('fixture creator workspace routes', () => {
     );
     expect((await call('POST', '/app/creator/apply', {})).code).toBe(40040);
   });
+
+  it("list the creator's followers, the newest first, with their conversations", async () => {
+    const fans = (await call('GET', '/creator/fans?page=1&pageSize=20')).data;
+    expect(fans.total).toBe(2);
+    expect(fans.list.map((fan: { nickName: string }) => fan.nickName)).toEqual(['小雨', '阿梨']);
+    expect(fans.list[0]).toMatchObject({ userId: 10002, fanLevelName: expect.any(String) });
+    expect(fans.list[0].followedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const player = await login('xiaoyu');
+    expect((await call('GET', '/creator/fans', undefined, player)).status).toBe(403);
+  });
+
+  it("list the seller's threads that buyers opened", async () => {
+    const buyer = await login('xiaoyu');
+    await call('POST', '/app/custom-order-threads', { creatorUserId: 10001 }, buyer);
+    const threads = (await call('GET', '/creator/custom-order-threads?page=1&pageSize=30')).data;
+    // The seeded threads with 小雨 and 阿梨: opening one again adds none.
+    const rows = threads.list as { buyerUserId: number; creatorUserId: number }[];
+    expect(threads.total).toBe(rows.length);
+    expect(rows.every((row) => row.creatorUserId === 10001)).toBe(true);
+    expect(rows.filter((row) => row.buyerUserId === 10002)).toHaveLength(1);
+  });
 });

@@ -27,6 +27,7 @@ import {
   ownedCard,
   roleOf,
 } from './creator-data.ts';
+import { followersOf } from './creators.ts';
 
 const CARD_KEYS: ReadonlySet<string> = new Set(CREATOR_CARD_KEYS);
 /** Keys the server sets; a save that sends one is refused. */
@@ -222,6 +223,14 @@ function workJson(card: CreatorCard, user: FixtureUser): JsonObject {
     conversationCount: card.conversationCount,
     favoriteCount: card.favoriteCount,
   };
+}
+
+/** An instant as the service writes it for people: "2026-05-01 18:30" in UTC+8. */
+function serviceMinute(iso: string): string {
+  return new Date(Date.parse(iso) + 8 * 60 * 60 * 1000)
+    .toISOString()
+    .slice(0, 16)
+    .replace('T', ' ');
 }
 
 function pageOf(c: Context): { page: number; pageSize: number } {
@@ -548,10 +557,28 @@ function assistRoutes(app: FixtureApp, ctx: FixtureContext): void {
 
   app.get('/creator/fans', (c) => {
     const user = requireFixtureUser(ctx, c);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能查看粉丝');
     const { page, pageSize } = pageOf(c);
-    const fans = [...ctx.state.users.values()]
-      .filter((fan) => fan.id !== user.id && user.isCreator)
-      .map((fan) => ({ userId: fan.id, nickName: fan.nickName, avatar: fan.avatar }));
+    const { state } = ctx;
+    const works = new Set(
+      [...registry.cards.values()]
+        .filter((card) => card.ownerId === user.id)
+        .map((card) => card.id),
+    );
+    const fans = followersOf(state, user.id).map(({ userId, followedAt }) => {
+      const fan = state.users.get(userId);
+      const conversations = [...state.conversations.values()].filter(
+        (conversation) => conversation.userId === userId && works.has(conversation.characterId),
+      ).length;
+      return {
+        userId,
+        nickName: fan?.nickName ?? '',
+        avatar: fan?.avatar ?? null,
+        fanLevelName: conversations >= 3 ? '铁杆粉丝' : conversations >= 1 ? '忠实粉丝' : '新粉丝',
+        totalConvCount: conversations,
+        followedAt: serviceMinute(followedAt),
+      };
+    });
     return ok(c, paged(fans, page, pageSize));
   });
 

@@ -37,8 +37,23 @@ function fansCount(state: FixtureState, creatorId: number): number {
   return count;
 }
 
+/** The accounts that follow the creator, with when they began, the newest first. */
+export function followersOf(
+  state: FixtureState,
+  creatorId: number,
+): { userId: number; followedAt: string }[] {
+  const followers: { userId: number; followedAt: string }[] = [];
+  for (const [key, followedAt] of followStore.of(state)) {
+    const [follower, creator] = key.split(':').map(Number);
+    if (creator === creatorId && follower !== undefined) {
+      followers.push({ userId: follower, followedAt });
+    }
+  }
+  return followers.sort((a, b) => b.followedAt.localeCompare(a.followedAt));
+}
+
 /** A creator as players see them. */
-function creatorJson(
+export function creatorJson(
   state: FixtureState,
   user: FixtureUser,
   viewerId: number | undefined,

@@ -73,7 +73,8 @@ const SEEDED_CARDS: Record<
   2001: {
     personality: '温柔、安静、心思细腻，提起往事时会沉默。',
     scenario: '江南小镇的听雨茶舍，梅雨季。',
-    displayPreview: '雨天的茶舍里，总有一盏为你留着的灯。',
+    displayPreview:
+      '梅雨季的听雨茶舍，一壶碧螺春，一盏不灭的灯。苏晚从不问客人从哪里来，可她记得每一位客人爱喝的茶。',
     useCount: 25630,
     interactionCount: 8120,
     messageCount: 412_300,
@@ -85,7 +86,8 @@ const SEEDED_CARDS: Record<
   2002: {
     personality: '嘴硬心软，观察敏锐，习惯用玩笑掩饰疲惫。',
     scenario: '霓虹城下城区，陆沉的侦探事务所。',
-    displayPreview: '这座城市每晚都在下雨，而每个雨夜都有人说谎。',
+    displayPreview:
+      '下城区的侦探事务所只在雨夜开门。委托人说的每一句话都可能是谎言，陆沉要做的，是找出那句真话。',
     useCount: 14750,
     interactionCount: 5230,
     messageCount: 198_400,
@@ -97,7 +99,8 @@ const SEEDED_CARDS: Record<
   2003: {
     personality: '傲娇、贪吃、爱面子，其实很会照顾人。',
     scenario: '「喵了个咪」猫咖，午后。',
-    displayPreview: '本店长今天心情不错，允许你摸一下头。',
+    displayPreview:
+      '「喵了个咪」猫咖的店长是一只橘猫——至少在客人面前是。帮团子打理好这家店，它或许会让你知道它的秘密。',
     useCount: 9860,
     interactionCount: 3970,
     messageCount: 86_200,
@@ -150,7 +153,7 @@ function seedCards(): Map<number, CardRecord> {
     cards.set(spec.id, {
       personality: spec.personality,
       scenario: spec.scenario,
-      displayPreview: spec.intro,
+      displayPreview: spec.preview ?? '',
       useCount: spec.use,
       interactionCount:
         spec.interaction === undefined ? Math.round(spec.use * 0.32) : spec.interaction,

@@ -18,6 +18,20 @@ describe('fixture catalogue', () => {
     expect((await call('GET', '/app/characters/2030')).status).toBe(404);
   });
 
+  it('gives each card a preview of its own, or none so that its description shows', async () => {
+    const { data } = await call('GET', '/app/characters?page=1&pageSize=100', undefined, null);
+    const cards = data.list as {
+      displayIntro: string;
+      displayPreview: string;
+      description: string;
+    }[];
+    for (const card of cards) expect(card.displayPreview).not.toBe(card.displayIntro);
+    expect(cards.filter((card) => card.displayPreview !== '').length).toBeGreaterThanOrEqual(5);
+    expect(
+      cards.filter((card) => card.displayPreview === '' && card.description !== '').length,
+    ).toBeGreaterThanOrEqual(5);
+  });
+
   it('answers per-user flags, filters by tag, keyword and the recommended flag', async () => {
     const guest = await call('GET', '/app/characters/2001', undefined, null);
     expect(guest.data).toMatchObject({ id: 2001, isLiked: false, isFavorited: false });
@@ -81,9 +95,14 @@ describe('fixture catalogue', () => {
       replyToUsername: '小雨',
     });
     expect(reply.code).toBe(0);
+    // The app's field takes up to 1,000 characters; the server takes what it lets through.
+    const longest = await call('POST', '/app/characters/2002/comments', {
+      content: '长'.repeat(1000),
+    });
+    expect(longest.code).toBe(0);
     for (const [body, code] of [
       [{ content: '   ' }, 40070],
-      [{ content: '长'.repeat(501) }, 40071],
+      [{ content: '长'.repeat(1001) }, 40071],
       [{ content: '回复', parentId: reply.data.id }, 40072],
     ] as const) {
       expect((await call('POST', '/app/characters/2002/comments', body)).code).toBe(code);
@@ -217,21 +236,6 @@ describe('fixture catalogue', () => {
       await login('luming'),
     );
     expect(unverified).toMatchObject({ code: 40301, msg: '玩家：请先完成实名认证' });
-  });
-
-  it('lists the seeded thread to both of its parties, and its order to them only', async () => {
-    const buyer = await call('GET', '/app/custom-order-threads?page=1&pageSize=20');
-    expect(buyer.data.list[0]).toMatchObject({
-      id: 6001,
-      otherUserName: '林溪',
-      unreadCount: 2,
-      latestOrderSummary: { id: 88 },
-    });
-    const creator = await call('GET', '/app/custom-order-threads', undefined, await login('linxi'));
-    expect(creator.data.list[0]).toMatchObject({ id: 6001, otherUserName: '小雨', unreadCount: 0 });
-    expect((await call('GET', '/app/custom-orders/88')).data).toMatchObject({ threadId: 6001 });
-    const stranger = await call('GET', '/app/custom-orders/88', undefined, await login('luming'));
-    expect(stranger.code).not.toBe(0);
   });
 
   it('finds and starts the conversations of one character', async () => {

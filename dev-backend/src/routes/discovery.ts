@@ -26,7 +26,7 @@ import {
 } from './discovery-json.ts';
 import { discoveryRequests } from './discovery-requests.ts';
 
-const COMMENT_LIMIT = 500;
+const COMMENT_LIMIT = 1000;
 
 /** One exposure report the app posted: who (if signed in), the device's viewer id, the events. */
 export interface ExposureReportRecord {

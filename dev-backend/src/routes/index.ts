@@ -11,9 +11,10 @@ import { conversationModule } from './conversations.ts';
 import { creatorModule } from './creator.ts';
 import { creatorAgentModule } from './creator-agent.ts';
 import { creatorAssetModule } from './creator-assets.ts';
+import { creatorSigningModule } from './creator-signing.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
-import { customOrderThreadModule } from './custom-order-threads.ts';
+import { customOrderModule } from './custom-orders.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
 import { featureGateModule } from './feature-gates.ts';
@@ -62,9 +63,10 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorAgentModule,
   creatorAssetModule,
   creatorModule,
+  creatorSigningModule,
   creatorWorkspaceModule,
   publicCreatorModule,
-  customOrderThreadModule,
+  customOrderModule,
   decorationModule,
   discoveryModule,
   featureGateModule,

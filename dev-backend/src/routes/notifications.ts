@@ -133,7 +133,7 @@ function seedNotifications(world: SeedWorld): NotificationRecords {
     content: '林溪 为你的约卡需求报价 ¥88，请在订单中确认。',
     isRead: true,
     targetType: 'custom_order',
-    targetId: 88,
+    targetId: 7002,
   });
   notice(XIAOYU, 'system', 'custom_order_review_reminder', DAY * 8, {
     title: '约卡订单待评价',

@@ -74,7 +74,8 @@ const NO_EXTRAS = {
 interface OrderRecord {
   orderNo: string;
   userId: number;
-  bizType: 'recharge' | 'subscription';
+  /** A custom order's payments are opened by the custom-orders area (`openCustomOrderPayment`). */
+  bizType: 'recharge' | 'subscription' | 'custom_order';
   status: string;
   channel: string;
   scene: string;
@@ -339,6 +340,8 @@ function expireIfDue(state: FixtureState, order: OrderRecord): OrderRecord {
 
 /** Credits what a paid order bought: its points, or its plan's days and points. */
 function creditOrder(state: FixtureState, order: OrderRecord): void {
+  // A custom order's area sees its payment paid and starts the order itself.
+  if (order.bizType === 'custom_order') return;
   if (order.bizType === 'recharge') {
     postToWallet(
       state,
@@ -409,6 +412,100 @@ const optionalInt = (body: Body, key: string): number | null => {
   if (!isInteger(value)) throw badRequest(`${key} 必须是整数`);
   return value;
 };
+
+/** A new order number: the kind's letter, the day and the area's sequence. */
+function nextOrderNo(state: FixtureState, prefix: string): string {
+  const book = paymentStore.of(state);
+  book.sequence += 1;
+  const day = new Date(state.clock()).toISOString().slice(0, 10).replaceAll('-', '');
+  return `${prefix}${day}${String(book.sequence).padStart(6, '0')}`;
+}
+
+/** Whether the settings sell `channel` with `scene` (the channel's own scenes, else the global). */
+export function paymentSceneEnabled(state: FixtureState, channel: string, scene: string): boolean {
+  const config = paymentStore.of(state).config;
+  const channels = (config.enabledChannels ?? []) as string[];
+  const entry = ((config.channelConfigs ?? []) as JsonObject[]).find(
+    (each) => each.channel === channel,
+  );
+  const scenes = (entry?.enabledScenes ?? config.enabledScenes ?? []) as string[];
+  return channels.includes(channel) && scenes.includes(scene);
+}
+
+/** What another area sees of a payment order: its state and what starts paying it. */
+export interface PaymentOrderView {
+  orderNo: string;
+  status: string;
+  amountFen: number;
+  expiredAt: string;
+  payPayload: JsonObject | null;
+}
+
+function viewOf(order: OrderRecord): PaymentOrderView {
+  const json = orderJson(order);
+  return {
+    orderNo: order.orderNo,
+    status: order.status,
+    amountFen: order.amountFen,
+    expiredAt: order.expiredAt,
+    payPayload: json.payPayload as JsonObject | null,
+  };
+}
+
+/**
+ * Opens the WeChat QR payment order of a custom order's quote for `userId`: pending for 30
+ * minutes, read, closed and paid through the same endpoints, pages and scripts as every order.
+ */
+export function openCustomOrderPayment(
+  state: FixtureState,
+  fields: { userId: number; amountFen: number; displayTitle: string; clientRequestId: string },
+): PaymentOrderView {
+  const order: OrderRecord = {
+    orderNo: nextOrderNo(state, 'C'),
+    userId: fields.userId,
+    bizType: 'custom_order',
+    status: 'pending',
+    channel: 'wechat',
+    scene: 'web_qr',
+    amountFen: fields.amountFen,
+    originalAmountFen: fields.amountFen,
+    discountAmountFen: 0,
+    basePoints: 0,
+    bonusPoints: 0,
+    totalPoints: 0,
+    displayTitle: fields.displayTitle,
+    subscriptionPlanName: '',
+    errorMessage: '',
+    packageId: null,
+    subscriptionPlanId: null,
+    couponCode: '',
+    createdAt: state.nowIso(),
+    expiredAt: new Date(state.clock() + ORDER_LIFETIME_MS).toISOString(),
+    paidAt: null,
+    closedAt: null,
+    clientRequestId: fields.clientRequestId,
+    signature: hex(16),
+    // A quote's payment turns paid only when a test pays it.
+    paidAfterReads: null,
+  };
+  paymentStore.of(state).orders.set(order.orderNo, order);
+  return viewOf(order);
+}
+
+/** A payment order as it stands now (a pending one past its expiry reads as closed). */
+export function paymentOrderView(
+  state: FixtureState,
+  orderNo: string,
+): PaymentOrderView | undefined {
+  const order = paymentStore.of(state).orders.get(orderNo);
+  return order ? viewOf(expireIfDue(state, order)) : undefined;
+}
+
+/** Moves a payment order to `status`, as the payments script does. */
+export function settlePaymentOrder(state: FixtureState, orderNo: string, status: string): void {
+  const order = paymentStore.of(state).orders.get(orderNo);
+  if (order) setStatus(state, order, status);
+}
 
 /**
  * Payments under `/app/points/`: the recharge settings with their channel configurations, the
@@ -506,13 +603,7 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
   };
 
   const requireEnabled = (channel: string, scene: string) => {
-    const config = book().config;
-    const channels = (config.enabledChannels ?? []) as string[];
-    const entry = ((config.channelConfigs ?? []) as JsonObject[]).find(
-      (each) => each.channel === channel,
-    );
-    const scenes = (entry?.enabledScenes ?? config.enabledScenes ?? []) as string[];
-    if (!channels.includes(channel) || !scenes.includes(scene))
+    if (!paymentSceneEnabled(state, channel, scene))
       throw FixtureError.business(40430, '当前支付方式不可用');
   };
 
@@ -525,9 +616,7 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
     priced: ReturnType<typeof price>,
     clientRequestId: string,
   ): OrderRecord => {
-    book().sequence += 1;
-    const day = new Date(state.clock()).toISOString().slice(0, 10).replaceAll('-', '');
-    const orderNo = `${bizType === 'recharge' ? 'R' : 'S'}${day}${String(book().sequence).padStart(6, '0')}`;
+    const orderNo = nextOrderNo(state, bizType === 'recharge' ? 'R' : 'S');
     const basePoints =
       priced.item?.points ?? (priced.plan ? 0 : Math.floor(priced.originalFen / 10));
     const bonusPoints = priced.item?.bonusPoints ?? 0;

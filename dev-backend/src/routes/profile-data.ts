@@ -1,7 +1,8 @@
 import type { FixtureUser, JsonObject } from '../models.ts';
 import type { FixtureState } from '../state.ts';
 import { AreaStore } from '../state.ts';
-import { CATALOGUE_USER_IDS, SEED_USER_IDS } from '../world/accounts.ts';
+import { CATALOGUE_USER_IDS, DAY, SEED_USER_IDS } from '../world/accounts.ts';
+import type { SeedWorld } from '../world/seed-world.ts';
 import { shopItemOf } from './shop-data.ts';
 
 // The profile area's records: what the public profile and the user info add to each account
@@ -19,6 +20,8 @@ export interface ProfileRecord {
   creatorCardBackgroundId: number | null;
   creatorTags: string[];
   isContracted: boolean;
+  /** When the platform signed the creator, for a contracted one. */
+  contractedAt: string | null;
   workshopOpen: boolean;
   workshopLevel: { level: number; levelName: string; levelSource: string } | null;
   /** Followers other than the seeded accounts. */
@@ -32,7 +35,7 @@ const LINXI = SEED_USER_IDS.creator;
 const XIAOYU = SEED_USER_IDS.player;
 
 /** Every seeded account's profile; creators with their cards, workshops and followers. */
-function seedProfiles(): Map<number, ProfileRecord> {
+function seedProfiles({ at }: SeedWorld): Map<number, ProfileRecord> {
   const profile = (fields: Partial<ProfileRecord>): ProfileRecord => ({
     signature: '',
     introduction: '',
@@ -44,6 +47,7 @@ function seedProfiles(): Map<number, ProfileRecord> {
     creatorCardBackgroundId: null,
     creatorTags: [],
     isContracted: false,
+    contractedAt: null,
     workshopOpen: false,
     workshopLevel: null,
     extraFans: 0,
@@ -96,6 +100,7 @@ function seedProfiles(): Map<number, ProfileRecord> {
           '<div class="card"><h3>墨白</h3><p>约稿请走工坊，私信不定时回复。</p><ul><li>古风</li><li>仙侠</li></ul></div>',
         creatorTags: ['仙侠', '古风', '群像'],
         isContracted: true,
+        contractedAt: at(DAY * 120),
         workshopOpen: true,
         workshopLevel: { level: 3, levelName: '金牌工坊', levelSource: 'orders' },
         extraFans: 12800,
@@ -147,6 +152,7 @@ function seedProfiles(): Map<number, ProfileRecord> {
         creatorLevelName: '资深创作者',
         creatorTags: ['历史', '武侠'],
         isContracted: true,
+        contractedAt: at(DAY * 300),
         extraFans: 5330,
       }),
     ],
@@ -193,6 +199,8 @@ export function profileExtrasJson(state: FixtureState, user: FixtureUser): JsonO
       shopItemOf(state, profile?.creatorCardBackgroundId ?? null)?.resourceUrl ?? null,
     creatorCardBackgroundId: profile?.creatorCardBackgroundId ?? null,
     creatorTags: [...(profile?.creatorTags ?? [])],
+    isContracted: profile?.isContracted ?? false,
+    contractedAt: profile?.contractedAt ?? null,
     activeAvatarFrameUrl: worn.avatarFrameUrl || null,
     activeCommentBubbleUrl: worn.commentBubbleUrl || null,
     activeCommentBubbleRenderMode: worn.commentBubbleRenderMode,

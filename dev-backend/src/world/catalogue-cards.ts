@@ -25,6 +25,8 @@ export interface CardSpec {
   visibility?: 'public' | 'private';
   deleted?: boolean;
   introHtml?: string;
+  /** The plain preview a card without intro HTML shows; without one the page shows `description`. */
+  preview?: string;
   alternateGreetings?: string[];
   staleCreatorAvatar?: boolean;
 }
@@ -48,6 +50,8 @@ export const CARD_SPECS: readonly CardSpec[] = [
     name: '沈清辞',
     tags: ['仙侠', '古风', '师徒'],
     intro: '千年不化的雪，只为一人落。',
+    preview:
+      '你是听雪阁唯一的徒弟。三百年来，沈清辞只为你破过一次例——那一夜山门外的雪，至今没有化。',
     description:
       '昆仑山巅的剑仙，三百年未曾收徒，却在一个雪夜把你从山门外捡了回来。待人冷淡，剑法冠绝天下，唯独对你的修行格外上心。',
     firstMes:
@@ -153,6 +157,8 @@ export const CARD_SPECS: readonly CardSpec[] = [
     name: 'ARIA-7',
     tags: ['科幻', 'AI', '治愈'],
     intro: '它说自己只是一个家务机器人，可它会做噩梦。',
+    preview:
+      '2089 年，一台旧型号的家务机器人开始在夜里做梦。梦里有一座它从没去过的城市，和一个叫它名字的人。',
     description:
       '第七代家用陪伴型人工智能，出厂设置是「温柔、守时、不会撒谎」。最近它开始在深夜自检时反复看见同一个画面。',
     firstMes:
@@ -270,6 +276,7 @@ export const CARD_SPECS: readonly CardSpec[] = [
     name: '404号房',
     tags: ['恐怖', '悬疑', '规则怪谈'],
     intro: '入住须知第一条：不要回应敲门声。',
+    preview: '欢迎入住。前台不会告诉你上一位房客去了哪里，但门缝里塞进来的纸条会。',
     description:
       '一家旧酒店的 404 号房，前台递给你一张手写的入住须知，共九条。第九条被人用黑笔涂掉了。',
     firstMes:
@@ -387,6 +394,7 @@ export const CARD_SPECS: readonly CardSpec[] = [
     name: '江屿',
     tags: ['校园', '恋爱'],
     intro: '图书馆靠窗第三个位置，他已经坐了一学期。',
+    preview: '期末周的图书馆，靠窗第三个位置。你只想借一本书，却发现他在每一页的空白处都写了批注。',
     description:
       '大三的学长，学生会主席，成绩好得让人嫉妒。传闻他冷淡难接近，只有你知道，他每天都在图书馆等同一个人。',
     firstMes: '*你刚坐下，对面递过来一张便利贴：*\n\n「这个位置，我帮你占了一学期。——江屿」',
@@ -500,6 +508,7 @@ export const CARD_SPECS: readonly CardSpec[] = [
     name: '长安酒肆',
     tags: ['历史', '唐朝', '群像'],
     intro: '开元二十年，西市最热闹的酒肆缺一个账房。',
+    preview: '西市的胡商、平康坊的乐伎、不肯付账的诗人……酒肆里的每一笔账，都是一个故事。',
     description:
       '盛唐长安西市的胡姬酒肆，往来有诗人、商旅、游侠和不良人。你是新来的账房先生，账本里藏着一桩大案。',
     firstMes:

@@ -142,14 +142,46 @@ describe('a reply streaming into the document', () => {
     expect(page.content(REPLY)?.querySelector('b')?.textContent).toBe('粗');
   });
 
-  it('draws at most once per frame, however many chunks arrive in between', async () => {
+  it('draws a chunk as it arrives, and those that follow it before a frame together in it', async () => {
     const page = await streamingDocument();
-    for (const text of ['雨', '雨声', '雨声落', '雨声落在', '雨声落在瓦上']) pushText(page, text);
-    expect(page.run('window.__cleaned')).toBe(0);
-    expect(shownText(page)).toBe('');
-    await page.frame();
+    pushText(page, '雨');
     expect(page.run('window.__cleaned')).toBe(1);
+    expect(shownText(page)).toBe('雨');
+    for (const text of ['雨声', '雨声落', '雨声落在', '雨声落在瓦上']) pushText(page, text);
+    expect(page.run('window.__cleaned')).toBe(1);
+    expect(shownText(page)).toBe('雨');
+    await page.frame();
+    expect(page.run('window.__cleaned')).toBe(2);
     expect(shownText(page)).toBe('雨声落在瓦上');
+    // The frame is past: the next chunk has room again.
+    pushText(page, '雨声落在瓦上，');
+    expect(page.run('window.__cleaned')).toBe(3);
+    expect(shownText(page)).toBe('雨声落在瓦上，');
+  });
+
+  it('keeps the newer end when the display data of the open reply trails its pieces', async () => {
+    const page = await streamingDocument();
+    const sync = (content: string, status = 'streaming') =>
+      page.call('vemta_replaceMessages', [
+        {
+          id: REPLY,
+          roleClass: 'msg-ai',
+          content: encodeURIComponent(content),
+          generationStatus: status,
+        },
+      ]);
+    pushText(page, '雨声落在瓦上');
+    sync('雨声');
+    await page.frame();
+    expect(shownText(page)).toBe('雨声落在瓦上');
+    // What does not continue the shown text, and the finished reply, are drawn as they are.
+    sync('风声');
+    await page.frame();
+    expect(shownText(page)).toBe('风声');
+    pushText(page, '风声起');
+    sync('风', 'completed');
+    await page.frame();
+    expect(shownText(page)).toBe('风');
   });
 
   it('draws a finished reply on from what streamed in, and not at all when it is the same', async () => {
@@ -332,6 +364,157 @@ describe('the display data following the host', () => {
     open.push(page);
     expect(page.content('1')?.getAttribute('dir')).toBe('auto');
     expect(page.row('1')?.querySelector('.vemta-msg-speaker')?.getAttribute('dir')).toBe('auto');
+  });
+});
+
+describe('the newest text in view', () => {
+  /**
+   * A document whose size changes and whose end coming into view the test reports, as the
+   * browser's resize and intersection observers would after a layout, and a scroll position the
+   * test sets. `pins` are the positions the document scrolled itself to.
+   */
+  async function scrolledDocument() {
+    const resized: (() => void)[] = [];
+    type Watch = (entries: { isIntersecting: boolean }[]) => void;
+    const endWatches = new Set<Watch>();
+    const page = await openRuntimeDocument({
+      messages: [{ id: '1', roleClass: 'msg-ai', content: encodeURIComponent('雨') }],
+      prepare: (window) => {
+        Object.assign(window, {
+          ResizeObserver: class {
+            constructor(callback: () => void) {
+              resized.push(callback);
+            }
+            observe() {}
+          },
+          IntersectionObserver: class {
+            readonly #callback: Watch;
+            constructor(callback: Watch) {
+              this.#callback = callback;
+            }
+            observe() {
+              endWatches.add(this.#callback);
+            }
+            disconnect() {
+              endWatches.delete(this.#callback);
+            }
+          },
+        });
+      },
+    });
+    open.push(page);
+    const geometry = { top: 1000, height: 1708, client: 708 };
+    const scroller = page.window.document.scrollingElement as unknown as object;
+    Object.defineProperties(scroller, {
+      scrollTop: {
+        get: () => geometry.top,
+        set: (top: number) => {
+          geometry.top = top;
+        },
+      },
+      scrollHeight: { get: () => geometry.height },
+      clientHeight: { get: () => geometry.client },
+    });
+    const pins: number[] = [];
+    Object.assign(page.window, {
+      scrollTo: ({ top }: { top: number }) => {
+        pins.push(top);
+        geometry.top = top;
+      },
+    });
+    const win = page.window;
+    return {
+      pins,
+      geometry,
+      grow: (by: number) => {
+        geometry.height += by;
+        for (const callback of resized) callback();
+      },
+      endInView: (inView: boolean) => {
+        for (const callback of [...endWatches]) callback([{ isIntersecting: inView }]);
+      },
+      watchingEnd: () => endWatches.size > 0,
+      wheel: (deltaY: number) => win.dispatchEvent(new win.WheelEvent('wheel', { deltaY })),
+      fire: (type: string) => win.document.dispatchEvent(new win.Event(type)),
+      page,
+    };
+  }
+
+  it('keeps the end in view as the page grows, until the reader turns the wheel up', async () => {
+    const doc = await scrolledDocument();
+    doc.grow(300);
+    doc.wheel(120);
+    doc.grow(300);
+    expect(doc.pins).toEqual([1300, 1600]);
+    doc.wheel(-120);
+    doc.geometry.top -= 120;
+    doc.grow(300);
+    expect(doc.pins).toEqual([1300, 1600]);
+  });
+
+  it('goes on following when the page moved up by itself, as a scroll under way when it grew', async () => {
+    const doc = await scrolledDocument();
+    doc.geometry.top -= 760;
+    doc.fire('scroll');
+    doc.fire('scrollend');
+    doc.grow(300);
+    expect(doc.pins).toEqual([1300]);
+  });
+
+  it('lets go when an instant scroll up comes to rest before the end is reported out of view', async () => {
+    const doc = await scrolledDocument();
+    doc.wheel(-200);
+    doc.geometry.top -= 200;
+    doc.fire('scrollend');
+    doc.grow(300);
+    expect(doc.pins).toEqual([]);
+    // Up by less than the last stretch: still following.
+    const near = await scrolledDocument();
+    near.wheel(-40);
+    near.geometry.top -= 40;
+    near.fire('scrollend');
+    near.grow(300);
+    expect(near.pins).toEqual([1300]);
+  });
+
+  it('lets a wheel up on a page with nothing above change nothing', async () => {
+    const doc = await scrolledDocument();
+    Object.assign(doc.geometry, { top: 0, height: 708 });
+    doc.wheel(-120);
+    doc.grow(300);
+    expect(doc.pins).toEqual([300]);
+  });
+
+  it('follows again once the reader is back within the last stretch of the page', async () => {
+    const doc = await scrolledDocument();
+    // Where the end is matters only while the page does not follow.
+    expect(doc.watchingEnd()).toBe(false);
+    doc.wheel(-120);
+    expect(doc.watchingEnd()).toBe(true);
+    doc.endInView(false);
+    doc.fire('scrollend');
+    doc.grow(300);
+    expect(doc.pins).toEqual([]);
+    doc.endInView(true);
+    expect(doc.watchingEnd()).toBe(false);
+    doc.grow(300);
+    expect(doc.pins).toEqual([1600]);
+    // Up a little and still near the end when the scroll comes to rest: still following.
+    doc.wheel(-40);
+    doc.fire('scrollend');
+    doc.grow(300);
+    expect(doc.pins).toEqual([1600, 1900]);
+  });
+
+  it('leaves the page where a located message is shown', async () => {
+    const doc = await scrolledDocument();
+    doc.page.window.HTMLElement.prototype.scrollIntoView = () => {};
+    expect(doc.page.call('vemta_scrollToMessage', '1', false)).toBe(true);
+    // On its way from the bottom, the page passes the end's last stretch.
+    doc.endInView(false);
+    doc.endInView(true);
+    doc.grow(300);
+    expect(doc.pins).toEqual([]);
   });
 });
 

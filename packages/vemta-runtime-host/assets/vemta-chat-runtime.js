@@ -31,9 +31,10 @@
     const snapshots = {};
     const HTML_CARD =
       /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
+    // Inline styles stay, as every styled text of the app keeps them: a card's display rules
+    // colour and size words with them. A style element would restyle the whole chat, so it goes.
     const PURIFY = {
       FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
-      FORBID_ATTR: ['style'],
     };
     const FRAME_MAX_HEIGHT = 4000;
     let nextRequest = 1;
@@ -405,7 +406,6 @@
       } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
         const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
         frames.get(frameId).style.height = `${height}px`;
-        keepAtBottom();
       }
     });
 
@@ -436,7 +436,7 @@
 
     const isHtmlCard = (text) => HTML_CARD.test(text) || /<script[\s>]/i.test(text);
 
-    /** Markdown to HTML, cleaned: no scripts, handlers, styles, forms or frames. */
+    /** Markdown to HTML, cleaned: no scripts, handlers, style elements, forms or frames. */
     const markdownHtml = (text) => {
       if (!canRenderMarkdown()) return escapeHtml(text).replace(/\n/g, '<br>');
       return clean(markedLib.parse(text, MARKDOWN));
@@ -765,8 +765,22 @@
       const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
       const key = useRendered ? 'renderedContent' : 'content';
       const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
+      const id = String(map.id);
+      const streaming = roleClass === 'msg-ai' && (map.provisional === true || generating);
+      let content = decodeFor(view, key, map[key], append?.[key]);
+      // The app's display data may trail the chunk events of the open reply: what it holds of
+      // the text shown so far does not take the newer end back off the page.
+      if (
+        streaming &&
+        view?.entry?.streaming &&
+        streamed?.id === id &&
+        view.entry.content === streamed.text &&
+        streamed.text.startsWith(content)
+      ) {
+        content = streamed.text;
+      }
       return {
-        id: String(map.id),
+        id,
         roleClass,
         role:
           typeof map.dataRole === 'string'
@@ -775,10 +789,10 @@
               ? 'user'
               : 'assistant',
         speaker: decode(map.speaker),
-        content: decodeFor(view, key, map[key], append?.[key]),
+        content,
         time: decode(map.time),
         isGreeting: map.isGreeting === true,
-        streaming: roleClass === 'msg-ai' && (map.provisional === true || generating),
+        streaming,
         pending: roleClass === 'msg-user' && map.provisional === true,
         status: roleClass === 'msg-ai' ? statusOf(map) : '',
       };
@@ -829,7 +843,7 @@
         order.push(view);
       }
       updateView(view, entry);
-      if (!showPendingLocate()) keepAtBottom();
+      showPendingLocate();
     };
 
     /** Shows exactly `maps`, in order; rows that did not change are left alone. */
@@ -851,7 +865,7 @@
         previous = view.row;
         order.push(view);
       }
-      if (!showPendingLocate()) keepAtBottom();
+      showPendingLocate();
     };
 
     /**
@@ -874,7 +888,7 @@
         const view = views.get(String(map.id));
         if (view) updateView(view, entryOf(map, view, append));
       }
-      if (!showPendingLocate()) keepAtBottom();
+      showPendingLocate();
     };
 
     window.vemta_replaceMessages = replaceMessages;
@@ -943,11 +957,12 @@
       updateView(view, { ...view.entry, content: payload.fullContent });
     }
 
-    // ---- Frames: at most one draw of the open replies, and one scroll, per frame -------------
+    // ---- Frames: a chunk drawn as it arrives, the rest of a frame's chunks drawn together -----
 
     const pendingDraws = new Set();
     let frameRequest = 0;
-    let pinWanted = false;
+    /** Whether the open replies were drawn since the last frame began. */
+    let drawnSinceFrame = false;
 
     const drawPending = () => {
       for (const view of pendingDraws) {
@@ -956,76 +971,148 @@
       pendingDraws.clear();
     };
 
-    const onFrame = () => {
-      frameRequest = 0;
-      drawPending();
-      if (pinWanted) {
-        pinWanted = false;
-        pinToBottom();
-      }
-    };
-
     const requestFrame = () => {
       if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
     };
 
-    function drawSoon(view) {
-      pendingDraws.add(view);
-      requestFrame();
-      keepAtBottom();
+    /** A frame begins: what came in since the draw at the first chunk's arrival is drawn in it. */
+    function onFrame() {
+      frameRequest = 0;
+      drawnSinceFrame = false;
+      drawPending();
     }
 
-    /** Draws what waits for the next frame now, for a caller about to measure the page. */
-    const drawNow = () => {
-      if (frameRequest !== 0) cancelAnimationFrame(frameRequest);
-      onFrame();
-    };
+    /**
+     * An open reply changed. The first change after a frame is drawn at once, between frames, so
+     * that it is on screen with the next one and that frame has only its layout and paint to do;
+     * changes after it wait for that frame and are drawn together in it. However many chunks
+     * arrive, a frame sees at most two draws, each of the open end only.
+     */
+    function drawSoon(view) {
+      pendingDraws.add(view);
+      if (!drawnSinceFrame) {
+        drawnSinceFrame = true;
+        drawPending();
+      }
+      requestFrame();
+    }
+
+    /** Draws what waits for a frame now, for a caller about to measure the page. */
+    const drawNow = drawPending;
 
     // ---- Scrolling ---------------------------------------------------------------------------
 
     const scroller = doc.scrollingElement || root;
     /** Within this distance of the end, the reader is at the bottom. */
     const BOTTOM_SLACK = 80;
-    let lastScrollTop = scroller.scrollTop;
     /**
      * Until this time a located message is being scrolled to (smoothly, from the bottom): passing
      * near the end on the way does not pin the page to the newest text again.
      */
     let locatingUntil = 0;
+    const locating = () => performance.now() < locatingUntil;
 
-    // Only the reader leaves the bottom, by scrolling up. A page that grows, a keyboard or a
-    // composer that takes room, and a scroll the page clamps keep it pinned to the newest text.
+    /**
+     * Keeps the newest text in view. It runs once the frame's layout is done (the page's size
+     * changed) or the window's size changed, so it reads sizes the browser has just worked out
+     * and never makes it lay the page out a second time.
+     */
+    function pinToBottom() {
+      if (!stickToBottom) return;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop < end) window.scrollTo({ top: end, behavior: 'instant' });
+    }
+
+    // The page's own height or the frame's changes (a reply growing, a card frame's height, a
+    // picture, the keyboard, the composer): still at the bottom, then still showing the end.
+    window.addEventListener('resize', pinToBottom);
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(pinToBottom).observe(doc.getElementById('vemta-app') ?? doc.body);
+    }
+
+    // Back within the last stretch of the page, the reader follows the newest text again. The
+    // browser says where the end is after its own layout: a mark at the very end of the page,
+    // watched within the last stretch of the window, and only while the page does not follow.
+    /** Whether the watch last saw the end in view; null before its first report. */
+    let endInView = null;
+    let endWatch = null;
+    const endMark = element('div', 'vemta-end');
+    endMark.setAttribute('aria-hidden', 'true');
+    doc.body.appendChild(endMark);
+
+    // A scroll may come to rest before the watch's first report (an instant one does at once):
+    // then the page's own sizes, read once the gesture is over, say where the end is.
+    const follow = () => {
+      const nearEnd =
+        endInView ??
+        scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < BOTTOM_SLACK;
+      if (nearEnd && !locating()) setFollowing(true);
+    };
+
+    function setFollowing(following) {
+      if (stickToBottom === following) return;
+      stickToBottom = following;
+      if (following) {
+        endWatch?.disconnect();
+        endWatch = null;
+        return;
+      }
+      if (typeof IntersectionObserver !== 'function') return;
+      // It was at the end when it let go; the first report says whether it still is.
+      endInView = null;
+      endWatch = new IntersectionObserver(
+        (entries) => {
+          const was = endInView ?? true;
+          endInView = entries[entries.length - 1].isIntersecting;
+          if (endInView && !was) follow();
+        },
+        { root: doc, rootMargin: `0px 0px ${BOTTOM_SLACK}px 0px` },
+      );
+      endWatch.observe(endMark);
+    }
+    doc.addEventListener('scrollend', () => {
+      if (!stickToBottom) follow();
+    });
+
+    // Only the reader leaves the bottom: by a gesture upwards (a wheel, a finger drawn down, a
+    // key) on a page that can go up. A page that grows or shrinks, a keyboard or a composer that
+    // takes room, a scroll that was still under way when the page grew, and a card's script keep
+    // it pinned to the newest text.
+    const readerGoesUp = () => {
+      if (scroller.scrollTop > 0) setFollowing(false);
+    };
+    const UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
+    let touchY = null;
     window.addEventListener(
-      'scroll',
-      () => {
-        const top = scroller.scrollTop;
-        const distance = scroller.scrollHeight - top - scroller.clientHeight;
-        if (distance < BOTTOM_SLACK && performance.now() >= locatingUntil) stickToBottom = true;
-        else if (top < lastScrollTop) stickToBottom = false;
-        lastScrollTop = top;
+      'wheel',
+      (event) => {
+        if (event.deltaY < 0) readerGoesUp();
       },
       { passive: true },
     );
-
-    function pinToBottom() {
-      if (!stickToBottom) return;
-      window.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
-      lastScrollTop = scroller.scrollTop;
-    }
-
-    /** Follows the newest text in the next frame while the reader is at the bottom. */
-    function keepAtBottom() {
-      if (!stickToBottom) return;
-      pinWanted = true;
-      requestFrame();
-    }
-
-    // The page's own height or the frame's changes (a card frame's height, a picture, the
-    // keyboard, the composer): still at the bottom, then still showing the end.
-    window.addEventListener('resize', keepAtBottom);
-    if (typeof ResizeObserver === 'function') {
-      new ResizeObserver(keepAtBottom).observe(doc.getElementById('vemta-app') ?? doc.body);
-    }
+    window.addEventListener(
+      'touchstart',
+      (event) => {
+        touchY = event.touches.length === 1 ? event.touches[0].clientY : null;
+      },
+      { passive: true },
+    );
+    window.addEventListener(
+      'touchmove',
+      (event) => {
+        const y = event.touches.length === 1 ? event.touches[0].clientY : null;
+        if (y !== null && touchY !== null && y > touchY) readerGoesUp();
+        touchY = y;
+      },
+      { passive: true },
+    );
+    window.addEventListener('keydown', (event) => {
+      if (UP_KEYS.has(event.key) || (event.key === ' ' && event.shiftKey)) readerGoesUp();
+    });
+    // A drag of the scroll bar (a mouse outside the page's content box).
+    window.addEventListener('pointerdown', (event) => {
+      if (event.pointerType === 'mouse' && event.clientX >= root.clientWidth) readerGoesUp();
+    });
 
     window.vemta_cancelScrollMotion = () => {
       window.scrollTo({ top: scroller.scrollTop, behavior: 'instant' });
@@ -1035,7 +1122,7 @@
       pendingLocate = null;
       locatingUntil = 0;
       drawNow();
-      stickToBottom = true;
+      setFollowing(true);
       window.scrollTo({
         top: scroller.scrollHeight,
         behavior: behavior === 'smooth' ? 'smooth' : 'instant',
@@ -1043,7 +1130,7 @@
     };
 
     const showRow = (row, highlight) => {
-      stickToBottom = false;
+      setFollowing(false);
       locatingUntil = performance.now() + 1500;
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });
       if (highlight === true) {
@@ -1063,7 +1150,7 @@
       const row = doc.getElementById(`vemta-msg-${String(id)}`);
       if (!row) {
         pendingLocate = { id: String(id), highlight };
-        stickToBottom = false;
+        setFollowing(false);
         return false;
       }
       pendingLocate = null;
@@ -1100,6 +1187,8 @@
      */
     const applyHeader = (headerState) => {
       const title = typeof headerState?.title === 'string' ? headerState.title : '';
+      // With music the app floats its music dock over the document's bottom right corner.
+      root.classList.toggle('vemta-has-music', title !== '' && headerState.showMusic === true);
       header.hidden = title === '';
       header.replaceChildren();
       if (title === '') return;
@@ -1208,7 +1297,6 @@
       if (typeof viewport.pageMaxWidth === 'number') {
         root.style.setProperty('--vemta-page-max-width', `${viewport.pageMaxWidth}px`);
       }
-      keepAtBottom();
     };
 
     /** A page state, whole or in part: only the sections it carries change. */

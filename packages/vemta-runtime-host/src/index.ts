@@ -18,6 +18,16 @@ export {
   type VemtaHookUndefinedValue,
 } from './hook-bridge.ts';
 export { HostEvent, type HostEventKind } from './host-event.ts';
+export {
+  DEFAULT_LIVENESS,
+  type JsonMap,
+  type VemtaBuilderExtension,
+  type VemtaHostOptions,
+  type VemtaLiveness,
+  type VemtaPhase,
+  type VemtaRpcHandler,
+  type VemtaStartOptions,
+} from './host-types.ts';
 export { jsLiteral } from './js-literal.ts';
 export { MemoryWebViewController } from './memory-web-view-controller.ts';
 export { randomHex } from './random-hex.ts';
@@ -43,16 +53,7 @@ export {
   type TapEvidence,
   TapLedger,
 } from './tap-ledger.ts';
-export {
-  DEFAULT_LIVENESS,
-  type JsonMap,
-  type VemtaBuilderExtension,
-  VemtaHost,
-  type VemtaHostOptions,
-  type VemtaLiveness,
-  type VemtaRpcHandler,
-  type VemtaStartOptions,
-} from './vemta-host.ts';
+export { VemtaHost } from './vemta-host.ts';
 export type {
   ConsoleLevel,
   NavigationDecision,

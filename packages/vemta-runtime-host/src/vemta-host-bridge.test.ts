@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boot, createHarness, type Harness, settle, start } from '../testing/host-test-harness.ts';
 import { VemtaHookError } from './hook-bridge.ts';
+import type { JsonMap } from './host-types.ts';
 import { RpcError } from './rpc-error.ts';
-import type { JsonMap } from './vemta-host.ts';
 
 interface Recorded {
   readonly method: string;

@@ -10,9 +10,9 @@ import {
   settle,
   start,
 } from '../testing/host-test-harness.ts';
+import type { JsonMap } from './host-types.ts';
 import { VEMTA_RUNTIME_ASSET } from './runtime-assets.ts';
 import { StateError, TimeoutError } from './state-error.ts';
-import type { JsonMap } from './vemta-host.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,17 +1,17 @@
 import type { HostEvent } from '../src/host-event.ts';
+import type {
+  JsonMap,
+  VemtaBuilderExtension,
+  VemtaLiveness,
+  VemtaRpcHandler,
+} from '../src/host-types.ts';
 import { MemoryWebViewController } from '../src/memory-web-view-controller.ts';
 import {
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,
   type VemtaRuntimeAssets,
 } from '../src/runtime-assets.ts';
-import type {
-  JsonMap,
-  VemtaBuilderExtension,
-  VemtaHost,
-  VemtaLiveness,
-  VemtaRpcHandler,
-} from '../src/vemta-host.ts';
+import type { VemtaHost } from '../src/vemta-host.ts';
 import { VemtaHost as Host } from '../src/vemta-host.ts';
 
 /** Test support for the host: a memory web view that plays a runtime which builds and boots. */

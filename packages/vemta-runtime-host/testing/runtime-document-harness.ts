@@ -43,6 +43,8 @@ export interface RuntimeDocumentOptions {
   /** The display messages the extension is installed with. */
   readonly messages?: readonly JsonMap[];
   readonly context?: JsonMap;
+  /** Runs on the document's window before the document is written (to give it stand-ins). */
+  readonly prepare?: (window: Window) => void;
 }
 
 /** Writes and opens one chat document. */
@@ -68,6 +70,7 @@ export async function openRuntimeDocument(
   Object.assign(window, {
     VemtaHostBridge: { postMessage: (text: string) => posted.push(JSON.parse(text) as JsonMap) },
   });
+  options.prepare?.(window);
   window.document.write(html);
   await window.happyDOM.waitUntilComplete();
   const page = window as unknown as ScriptWindow;

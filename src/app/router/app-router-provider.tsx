@@ -1,19 +1,23 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter } from '#/core/router/app-router.ts';
-import { BrowserRouterHistory } from '#/core/router/browser-history.ts';
+import { BrowserRouterHistory, ShellRouterHistory } from '#/core/router/browser-history.ts';
 import type { RouterHistory } from '#/core/router/router-entries.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { platformProvider } from '#/platform/platform.ts';
 import { routerRedirect } from './app-redirect.ts';
 import { buildAppRoutes } from './app-routes.tsx';
 
 /** Where the router keeps the address and hears the back button; tests give a memory one. */
-export const routerHistoryProvider = provider<RouterHistory>(() => new BrowserRouterHistory(), {
-  name: 'routerHistoryProvider',
-  retry: false,
-});
+export const routerHistoryProvider = provider<RouterHistory>(
+  (ref) => {
+    const backButton = ref.read(platformProvider).backButton;
+    return backButton ? new ShellRouterHistory(backButton) : new BrowserRouterHistory();
+  },
+  { name: 'routerHistoryProvider', retry: false },
+);
 
 /**
  * A counter the router watches: each increment runs its redirect again for the current

@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect } from 'react';
-import { DiscoveryShellPage } from '#/app/shell/app-shell.tsx';
-import { PROFILE_TAB } from '#/app/shell/app-tab-bar.tsx';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { PROFILE_TAB } from '#/app/shell/profile-tab.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
@@ -8,7 +7,6 @@ import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-
 import { loadFigmaIconSet } from '#/design/index.ts';
 import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
-import { HomePage } from '#/features/home/presentation/home-page.tsx';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const NotificationsPage = lazyPage(() =>
@@ -41,17 +39,42 @@ const FeedbackComposePage = lazyPage(() =>
     (m) => m.FeedbackComposePage,
   ),
 );
-const LoginPage = lazyPage(() =>
-  import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
+// The signed-out pages and the home draw only the icons of the first chunk: they load without
+// the rest of the set.
+const FIRST_ICONS_ONLY = { iconSet: false } as const;
+/**
+ * The tab shell: the signed-in pages' frame and tab bar, with the realtime badges it shows. The
+ * signed-out pages have no use for it, so it is a chunk of its own too.
+ */
+export const AppShell = lazyPage(
+  () => import('#/app/shell/app-shell.tsx').then((m) => m.AppShell),
+  FIRST_ICONS_ONLY,
 );
-const RegisterPage = lazyPage(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
+const DiscoveryShellPage = lazyPage(
+  () => import('#/app/shell/app-shell.tsx').then((m) => m.DiscoveryShellPage),
+  FIRST_ICONS_ONLY,
 );
-const ForgotPasswordPage = lazyPage(() =>
-  import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
+const HomePage = lazyPage(
+  () => import('#/features/home/presentation/home-page.tsx').then((m) => m.HomePage),
+  FIRST_ICONS_ONLY,
 );
-const LegalDocumentPage = lazyPage(() =>
-  import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
+const LoginPage = lazyPage(
+  () => import('#/features/auth/presentation/login-page.tsx').then((m) => m.LoginPage),
+  FIRST_ICONS_ONLY,
+);
+const RegisterPage = lazyPage(
+  () => import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.RegisterPage),
+  FIRST_ICONS_ONLY,
+);
+const ForgotPasswordPage = lazyPage(
+  () =>
+    import('#/features/auth/presentation/account-form-page.tsx').then((m) => m.ForgotPasswordPage),
+  FIRST_ICONS_ONLY,
+);
+const LegalDocumentPage = lazyPage(
+  () =>
+    import('#/features/auth/presentation/legal-document-page.tsx').then((m) => m.LegalDocumentPage),
+  FIRST_ICONS_ONLY,
 );
 const ConversationsPage = lazyPage(() =>
   import('#/features/conversations/presentation/conversations-page.tsx').then(
@@ -60,6 +83,11 @@ const ConversationsPage = lazyPage(() =>
 );
 const ChatPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
+);
+const OrderThreadPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/order-thread-page.tsx').then(
+    (m) => m.OrderThreadPage,
+  ),
 );
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
@@ -172,11 +200,29 @@ const CharacterVersionsPage = lazyPage(() =>
     (m) => m.CharacterVersionsPage,
   ),
 );
-const CreatorImportPage = lazyPage(() =>
-  import('#/features/creator-hub/presentation/creator-import-page.tsx').then(
-    (m) => m.CreatorImportPage,
-  ),
-);
+type HubPages =
+  typeof import('#/features/creator-hub/presentation/creator-hub-pages.ts').creatorHubPages;
+type HubPageProps<K extends keyof HubPages> =
+  Awaited<ReturnType<HubPages[K]>> extends ComponentType<infer P> ? P & object : never;
+
+/** A page of the creator workspace, in its own chunk behind the workspace's one loader. */
+function hubPage<K extends keyof HubPages>(name: K) {
+  return lazyPage(() =>
+    import('#/features/creator-hub/presentation/creator-hub-pages.ts').then(
+      (m) =>
+        m.creatorHubPages[name]() as Promise<unknown> as Promise<ComponentType<HubPageProps<K>>>,
+    ),
+  );
+}
+const CreatorHubRoute = hubPage('hub');
+const WorkbenchCharactersRoute = hubPage('works');
+const CreatorAnalyticsPage = hubPage('analytics');
+const CreatorCollaborationPage = hubPage('collaboration');
+const CreatorCollaborationInvitePage = hubPage('invite');
+const CreatorApplyPage = hubPage('apply');
+const CreatorFansPage = hubPage('fans');
+const CreatorSigningPage = hubPage('signing');
+const CreatorImportPage = hubPage('import');
 const CreatorAssetsPage = lazyPage(() =>
   import('#/features/creator-assets/presentation/creator-assets-page.tsx').then(
     (m) => m.CreatorAssetsPage,
@@ -239,6 +285,7 @@ function ConversationsRoute() {
 
 /** Pages with a chunk of their own, by the paths that open them. */
 const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
+  [/^\/$/, HomePage.page.preload],
   [/^\/login$/, LoginPage.page.preload],
   [/^\/register$/, RegisterPage.page.preload],
   [/^\/forgot-password$/, ForgotPasswordPage.page.preload],
@@ -247,13 +294,18 @@ const LAZY_PAGES: readonly [RegExp, () => Promise<void>][] = [
   [/^\/chat\/[1-9][0-9]*$/, ChatPage.page.preload],
 ];
 
+/** The pages drawn without the tab shell: the signed-out ones and a conversation's. */
+const OUTSIDE_SHELL = /^\/(?:login|register|forgot-password|legal\/|chat\/)/;
+
 /**
- * Starts fetching the chunk of the page at `path` (the address the app opens on), so that it
- * arrives while start-up runs rather than after it. Paths of other pages do nothing.
+ * Starts fetching what the address the app opens on draws: its page, when that is a chunk of its
+ * own, and the tab shell, unless the page is drawn without it. They arrive while start-up runs
+ * rather than after it.
  */
 export function preloadRouteChunk(path: string): void {
+  // A head start only: the page fetches its chunk again and offers a retry when that fails.
+  if (!OUTSIDE_SHELL.test(path)) void AppShell.page.preload().catch(() => {});
   for (const [pattern, preload] of LAZY_PAGES) {
-    // A head start only: the page fetches its chunk again and offers a retry when that fails.
     if (pattern.test(path)) void preload().catch(() => {});
   }
 }
@@ -332,7 +384,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
         ],
       },
       {
-        routes: [{ path: '/creator-hub', build: placeholder('创作中心', false), ...L }],
+        routes: [{ path: '/creator-hub', build: () => <CreatorHubRoute />, ...L }],
       },
       { routes: [{ path: '/conversations', build: () => <ConversationsRoute /> }] },
       {
@@ -417,7 +469,11 @@ function entryRoutes(L: LeaveCheck): RouteTableEntry[] {
     { path: '/login', build: (state) => <LoginPage reason={state.query.get('reason')} /> },
     { path: '/register', build: () => <RegisterPage /> },
     { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
-    { path: '/creator-apply', build: placeholder('申请成为创作者'), ...L },
+    {
+      path: '/creator-apply',
+      build: (state) => <CreatorApplyPage redirect={state.query.get('redirect') ?? undefined} />,
+      ...L,
+    },
     { path: '/legal/privacy', build: () => <LegalDocumentPage kind="privacy" /> },
     { path: '/legal/terms', build: () => <LegalDocumentPage kind="terms" /> },
     {
@@ -535,13 +591,8 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
 
 /** The creator centre's pages: works, the editor and its versions, assets, the AI entries. */
 function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
-  const creator = (path: string, title: string): RouteDef => ({
-    path,
-    build: placeholder(title),
-    ...L,
-  });
   return [
-    creator('/creator-hub/characters', '我的作品'),
+    { path: '/creator-hub/characters', build: () => <WorkbenchCharactersRoute />, ...L },
     // Both build the same editor, so a new card's page stays itself when its address takes the id.
     { path: '/creator-hub/characters/new', build: () => <CharacterEditorPage />, ...L },
     positiveIdRoute(
@@ -551,9 +602,13 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       ),
       L,
     ),
-    creator('/creator-hub/analytics', '数据分析'),
-    positiveIdRoute('/creator-hub/analytics/:id', () => <PlaceholderPage title="作品数据" />, L),
-    creator('/creator-hub/signing', '创作者签约'),
+    { path: '/creator-hub/analytics', build: () => <CreatorAnalyticsPage />, ...L },
+    positiveIdRoute(
+      '/creator-hub/analytics/:id',
+      (id) => <CreatorAnalyticsPage characterId={id} />,
+      L,
+    ),
+    { path: '/creator-hub/signing', build: () => <CreatorSigningPage />, ...L },
     {
       path: '/creator-hub/assets',
       build: (state) => (
@@ -592,7 +647,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       ...L,
       backTo: '/creator-hub',
     },
-    creator('/creator-hub/fans', '粉丝'),
+    { path: '/creator-hub/fans', build: () => <CreatorFansPage />, ...L },
     positiveIdRoute(
       '/creator-hub/characters/:id/versions',
       (id) => <CharacterVersionsPage characterId={id} />,
@@ -600,7 +655,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
     ),
     positiveIdRoute(
       '/creator-hub/characters/:id/collaboration',
-      () => <PlaceholderPage title="协作管理" />,
+      (id) => <CreatorCollaborationPage characterId={id} />,
       L,
     ),
     positiveIdRoute(
@@ -612,7 +667,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
       path: '/collaboration-invites/:token',
       build: (state) =>
         isCollaborationInviteToken(state.params.token ?? '') ? (
-          <PlaceholderPage title="协作邀请" />
+          <CreatorCollaborationInvitePage token={state.params.token as string} />
         ) : (
           <InvalidLinkPage />
         ),
@@ -645,10 +700,17 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
           <PlaceholderPage title="创作者服务" />
         ),
     },
-    positiveIdRoute('/custom-orders/thread/:id', (_id, state) => (
-      <PlaceholderPage title={state.query.get('name') ?? '约卡私信'} />
+    positiveIdRoute('/custom-orders/thread/:id', (id, state) => (
+      <OrderThreadPage
+        threadId={id}
+        title={state.query.get('name') ?? '约卡私信'}
+        orderId={parsePositiveId(state.query.get('orderId'))}
+        openOrder={state.query.get('openOrder') === '1'}
+      />
     )),
-    positiveIdRoute('/custom-orders/:id', () => <PlaceholderPage title="工坊沟通" />),
+    positiveIdRoute('/custom-orders/:id', (id) => (
+      <OrderThreadPage threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
+    )),
   ];
 }
 

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { type ShellViewProps, useRouter } from '#/core/router/index.ts';
 import styles from './app-shell.module.css';
-import { AppTabBar, PROFILE_TAB } from './app-tab-bar.tsx';
+import { AppTabBar } from './app-tab-bar.tsx';
+import { PROFILE_TAB } from './profile-tab.ts';
 
 /** The frame of the five tab branches: the current branch above the tab bar. */
 export function AppShell({ currentIndex, branches }: ShellViewProps) {

@@ -6,6 +6,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { workshopUnreadBadgeProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { personalProfileProvider } from '#/features/profile/application/personal-profile-provider.ts';
+import { PROFILE_TAB } from './profile-tab.ts';
 
 /** The five tabs in shell-branch order. */
 const TABS: readonly SabekuTab[] = [
@@ -15,8 +16,6 @@ const TABS: readonly SabekuTab[] = [
   { label: '对话', icon: 'chat-nav' },
   { label: '我的', icon: 'user' },
 ];
-
-export const PROFILE_TAB = 4;
 
 /** The workshop tab shows when a custom-order entry is open; a failure after a success keeps it. */
 const workshopTabVisible = featureGatesProvider.select(

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
+import { AppPage } from '#/core/router/app-pages.tsx';
 import { useRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { useContainer, useWatch } from '#/core/state/index.ts';
@@ -21,6 +21,18 @@ import {
 import styles from './creator-gates.module.css';
 
 const TITLE = 'AI 创作助手';
+
+/** The beginner guide, in a chunk of its own. */
+const CreatorAiGuidePage = lazyPage(() =>
+  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAiGuidePage),
+);
+
+/** The card editor, for the guide's hand-over of a new card. */
+const CharacterEditorPage = lazyPage(() =>
+  import('#/features/creator/presentation/character-editor-page.tsx').then(
+    (m) => m.CharacterEditorPage,
+  ),
+);
 
 /** The workbench itself, where it takes the guided creation's place. */
 const CreatorAgentWorkbenchPage = lazyPage(() =>
@@ -121,7 +133,11 @@ export function CreatorGuideEntry({ enabled }: { enabled: boolean }) {
         ) : null}
       </div>
       <div className={styles.guideBody}>
-        <PlaceholderPage title="引导创作" />
+        <CreatorAiGuidePage
+          openEditor={(draft) =>
+            void router.openPage<void>(() => <CharacterEditorPage initialDraft={draft} />)
+          }
+        />
       </div>
     </div>
   );

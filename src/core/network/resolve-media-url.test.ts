@@ -45,6 +45,8 @@ describe('resolveServerMediaUrl', () => {
     ['content://media/external/images/1', ''],
     ['asset-library://asset/1', ''],
     ['ph://1234', ''],
+    ['https://', ''],
+    ['http://:8080/a.png', ''],
     // Not a scheme the resolver keeps: it becomes a harmless path on the API's host.
     ['javascript:alert(1)', 'https://api.jiyu.test/javascript:alert(1)'],
     ['', ''],

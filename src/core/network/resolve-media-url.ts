@@ -40,7 +40,7 @@ function currentOrigin(): string | undefined {
 
 /**
  * A media reference from server data, made loadable by `resolveMediaUrl` and then kept only when
- * an image source may safely take it: http(s), `data:image/…`, or a `blob:` URL this app made
+ * an image source may safely take it: http(s) with a host, `data:image/…`, or a `blob:` URL this app made
  * (its origin is the app's). Any other scheme (file:, content:, javascript:, …) gives ''; server
  * data must never make the app read device files or run script.
  */
@@ -50,7 +50,10 @@ export function resolveServerMediaUrl(
   appOrigin: string | undefined = currentOrigin(),
 ): string {
   const resolved = resolveMediaUrl(url, apiBaseUrl);
-  if (resolved.startsWith('http://') || resolved.startsWith('https://')) return resolved;
+  if (resolved.startsWith('http://') || resolved.startsWith('https://')) {
+    // An address without a host ("https://") names nothing an image could load.
+    return parseUrl(resolved)?.hostname ? resolved : '';
+  }
   if (/^data:image\//i.test(resolved)) return resolved;
   if (
     resolved.startsWith('blob:') &&

@@ -1,3 +1,4 @@
+import type { SystemBackButton } from '#/platform/back-button.ts';
 import type { RouterHistory } from './router-entries.ts';
 
 const TRAP = 'tolvin-router-trap';
@@ -61,6 +62,30 @@ export class BrowserRouterHistory implements RouterHistory {
     };
     this.win.addEventListener('popstate', onPopState);
     return () => this.win.removeEventListener('popstate', onPopState);
+  }
+}
+
+/**
+ * The router inside the native shell: the phone's back button comes straight to the router, so
+ * the web view's history needs no trap; the address still shows the location, for a reload.
+ */
+export class ShellRouterHistory implements RouterHistory {
+  readonly initialLocation: string;
+
+  constructor(
+    private readonly backButton: SystemBackButton,
+    private readonly win: Window = window,
+  ) {
+    const { pathname, search, hash } = win.location;
+    this.initialLocation = `${pathname}${search}${hash}`;
+  }
+
+  show(location: string): void {
+    this.win.history.replaceState(null, '', location);
+  }
+
+  listen(onBack: () => Promise<boolean>): () => void {
+    return this.backButton.listen(onBack);
   }
 }
 

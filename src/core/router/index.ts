@@ -1,5 +1,9 @@
 export { AppRouter } from './app-router.ts';
-export { BrowserRouterHistory, MemoryRouterHistory } from './browser-history.ts';
+export {
+  BrowserRouterHistory,
+  MemoryRouterHistory,
+  ShellRouterHistory,
+} from './browser-history.ts';
 export { formatLocation, isInAppLocation, type ParsedLocation, parseLocation } from './location.ts';
 export {
   type BranchDef,

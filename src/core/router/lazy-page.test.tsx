@@ -1,8 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { loadFigmaIconSet } from '#/design/index.ts';
 import { LazyPage, LazyRoute } from './lazy-page.tsx';
+
+vi.mock('#/design/index.ts', async (original) => ({
+  ...(await original<typeof import('#/design/index.ts')>()),
+  loadFigmaIconSet: vi.fn(() => Promise.resolve()),
+}));
 
 function Greeting({ name }: { name: string }) {
   return <p>{`你好，${name}`}</p>;
@@ -79,5 +85,19 @@ describe('LazyRoute', () => {
     expect(loads()).toBe(2);
     await arrive();
     expect(screen.getByText('你好，小雨').tagName).toBe('P');
+  });
+});
+
+describe('LazyPage', () => {
+  it('brings the rest of the icon set with a page, unless the page draws none of it', async () => {
+    const fetched = vi.mocked(loadFigmaIconSet);
+    fetched.mockClear();
+    await new LazyPage(() => Promise.resolve(Greeting)).preload();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    fetched.mockClear();
+    const signedOut = new LazyPage(() => Promise.resolve(Greeting), { iconSet: false });
+    await signedOut.preload();
+    expect(signedOut.component).toBe(Greeting);
+    expect(fetched).not.toHaveBeenCalled();
   });
 });

@@ -2,22 +2,36 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { EmptyState, loadFigmaIconSet, StickerButton } from '#/design/index.ts';
 import styles from './app-pages.module.css';
 
+/** How a lazy page loads. */
+export interface LazyPageOptions {
+  /**
+   * Whether the page draws icons beyond the first screen's, so that the rest of the set comes
+   * with its code (the default). The signed-out pages draw none: they load without it.
+   */
+  readonly iconSet?: boolean;
+}
+
 /** A routed page whose code is a chunk of its own: `load` imports it, once. */
 export class LazyPage<P extends object> {
   readonly #load: () => Promise<ComponentType<P>>;
+  readonly #iconSet: boolean;
   #loading: Promise<void> | undefined;
   /** The page, once its chunk is there. */
   component: ComponentType<P> | undefined;
 
-  constructor(load: () => Promise<ComponentType<P>>) {
+  constructor(load: () => Promise<ComponentType<P>>, options: LazyPageOptions = {}) {
     this.#load = load;
+    this.#iconSet = options.iconSet ?? true;
   }
 
   /** Starts fetching the chunk, once; resolves when it is there. A failed fetch may be retried. */
   readonly preload = (): Promise<void> => {
     // The icons beyond the first screen's come with the page, so it draws them at once; without
     // them it still opens, and its icons fetch the set again.
-    this.#loading ??= Promise.all([this.#load(), loadFigmaIconSet().catch(() => {})]).then(
+    this.#loading ??= Promise.all([
+      this.#load(),
+      this.#iconSet ? loadFigmaIconSet().catch(() => {}) : undefined,
+    ]).then(
       ([loaded]) => {
         this.component = loaded;
       },
@@ -77,8 +91,9 @@ export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  options?: LazyPageOptions,
 ): ComponentType<P> & { readonly page: LazyPage<P> } {
-  const page = new LazyPage(load);
+  const page = new LazyPage(load, options);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page, at module level, by the route table and the openers
   const Lazy = (props: P) => <LazyRoute page={page} props={props} />;
   return Object.assign(Lazy, { page });

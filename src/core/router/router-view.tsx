@@ -127,20 +127,16 @@ export function useAppResumed(): boolean {
 
 /** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
+  const insets = useWatch(platformProvider).keyboardInsets;
+  const [inset, setInset] = useState(insets.inset);
   useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    // A state update rather than an external store: a keyboard that closes as a button takes
+    // the press must not move the button before the press ends (a store re-renders at once).
+    const update = () => setInset(insets.inset);
+    const stop = insets.subscribe(update);
     update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
+    return stop;
+  }, [insets]);
   return inset;
 }
 

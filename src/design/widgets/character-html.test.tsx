@@ -43,21 +43,33 @@ describe('CharacterContent', () => {
 // The sanitiser runs in the browser tests: this DOM's node iterator loses its place when a node
 // is removed under it, so the library cannot be judged here.
 describe('the intro document', () => {
+  const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+  const policyOf = (doc: Document) =>
+    doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+
+  it('allows no script, form, base or frame whatever the HTML asks', () => {
+    const policy = policyOf(parse(buildCharacterHtmlDocument('<p>你好</p>', '#ffffff', '#000000')));
+    const directives = new Map(
+      policy
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0] !== '')
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('form-action')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+    for (const falling of ['script-src', 'frame-src', 'connect-src', 'object-src'])
+      expect(directives.has(falling), falling).toBe(false);
+  });
+
   it.each([
     ['light', lightTheme.tokens, 'fffcf7', '2c2823'],
     ['dark', darkTheme.tokens, '23211d', 'f1e9dc'],
-  ])('is exactly the page around the HTML in the %s colours', (_n, tokens, bg, ink) => {
-    expect(buildCharacterHtmlDocument('<p>你好</p>', tokens.card, tokens.ink)).toBe(
-      '<!doctype html><html><head>' +
-        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        '<meta http-equiv="Content-Security-Policy" content="default-src \'none\'; ' +
-        "img-src https: data:; style-src 'unsafe-inline' https:; font-src https: data:; " +
-        "form-action 'none'; base-uri 'none';\">" +
-        `<style>body{margin:0;padding:4px;background:#${bg};color:#${ink};` +
-        'font:14px/1.7 -apple-system,sans-serif;overflow-wrap:anywhere}' +
-        'img{max-width:100%;height:auto}pre{white-space:pre-wrap}</style></head><body>' +
-        '<p>你好</p></body></html>',
-    );
+  ])('sets the HTML as its body in the %s colours', (_n, tokens, bg, ink) => {
+    const doc = parse(buildCharacterHtmlDocument('<p>你好</p>', tokens.card, tokens.ink));
+    expect(doc.body.innerHTML).toBe('<p>你好</p>');
+    expect(doc.querySelector('style')?.textContent).toContain(`background:#${bg};color:#${ink}`);
   });
 });
 

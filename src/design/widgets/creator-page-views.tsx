@@ -35,21 +35,26 @@ export function CreatorPaperSurface({
   );
 }
 
-/** The round back button of creator pages. */
+/** The round back button of creator pages; its tooltip "返回" unless told otherwise. */
 export function CreatorBackButton({
   onPressed,
   pro = false,
+  label = '返回',
+  disabled = false,
 }: {
   onPressed: () => void;
   pro?: boolean;
+  label?: string;
+  disabled?: boolean;
 }) {
   const tokens = useSabekuTokens();
   return (
     <button
       type="button"
       className={styles.back}
-      aria-label="返回"
-      title="返回"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
       onClick={onPressed}
       style={{
         background: tokens.card,

@@ -124,6 +124,8 @@ export function BottomSheet({
         aria-modal="true"
         aria-label={label}
         className={styles.sheet}
+        // A snack bar shown while the sheet is open floats above it, clear of its last row.
+        data-snack-above=""
         style={{
           background: background ?? tokens.card,
           color: tokens.ink,

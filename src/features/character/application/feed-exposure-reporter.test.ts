@@ -147,6 +147,17 @@ describe('FeedExposureReporter', () => {
     expect(r.sent.map((post) => post.events)).toEqual([[impression(1)], [impression(2)]]);
   });
 
+  it('drops a batch whose account changed while its viewer id was being read', async () => {
+    const r = rig();
+    see(r, 1, 2);
+    r.reporter.flush();
+    // The viewer id is read from storage first; the account changes before it comes back.
+    r.reporter.accountChanged();
+    await r.settle();
+    await r.settle();
+    expect(r.sent).toEqual([]);
+  });
+
   it('lets a new feed send what is pending and report every card again', async () => {
     const r = rig();
     see(r, 1);

@@ -1,8 +1,8 @@
 import { ImageOff } from 'lucide-react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
-import { type AppRouter, useRouter } from '#/core/router/index.ts';
+import { type AppRouter, usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
@@ -16,6 +16,7 @@ import {
   scaffoldMessengerProvider,
   TagPill,
   textStyleClass,
+  useDarkStatusBar,
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
@@ -265,7 +266,7 @@ function StoryBar({
   onContinue: () => void;
 }) {
   return (
-    <div className={styles.bottomBar}>
+    <div className={styles.bottomBar} data-snack-above="">
       <div className={styles.newStory}>
         <StickerButton label="新开一局" variant="secondary" onPressed={busy ? undefined : onNew} />
       </div>
@@ -274,6 +275,22 @@ function StoryBar({
       </div>
     </div>
   );
+}
+
+/** Whether any part of the element is inside the viewport; true until first measured. */
+function useOnScreen(element: { readonly current: Element | null }): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (last) setShown(last.isIntersecting);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return shown;
 }
 
 interface HeaderProps {
@@ -288,8 +305,12 @@ interface HeaderProps {
 /** The card over its blurred cover: back, the creator, the menu, the portrait, name and tags. */
 function CharacterHeader({ card, router, busy, moderating, runAction, onMenu }: HeaderProps) {
   const intro = card.displayIntro.trim();
+  const header = useRef<HTMLElement>(null);
+  const headerShown = useOnScreen(header);
+  // The header is dark in either theme: the status bar's icons turn light while any of it shows.
+  useDarkStatusBar(usePageVisible() && headerShown);
   return (
-    <header className={styles.header}>
+    <header ref={header} className={styles.header}>
       <div className={styles.backdrop} aria-hidden="true">
         {card.avatar !== '' ? (
           <img

@@ -108,6 +108,24 @@ describe('SearchPage', () => {
     expect(rig.storage.values.has(SEARCH_HISTORY_KEY)).toBe(false);
   });
 
+  it('goes back to the idle view when the field is emptied by hand, not by the clear button', async () => {
+    const rig = renderSearch({ answers: { characters: () => cardPageOf([]) } });
+    await settle();
+    await submit('没有这个故事');
+    screen.getByText('还没找到这个故事');
+    field().focus();
+    fireEvent.change(field(), { target: { value: '没有' } });
+    await settle();
+    // Typing alone searches nothing: the submitted query's results stay.
+    screen.getByText('还没找到这个故事');
+    fireEvent.change(field(), { target: { value: '' } });
+    await settle();
+    expect(screen.queryByText('还没找到这个故事')).toBeNull();
+    screen.getByRole('heading', { name: '最近搜索' });
+    expect(document.activeElement).toBe(field());
+    expect(searches(rig).map((query) => query.keyword)).toEqual(['没有这个故事']);
+  });
+
   it('lists the stories of a stored preferred tag without a keyword, on the characters tab only', async () => {
     const rig = renderSearch({
       stored: {

@@ -128,7 +128,16 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
             <SearchField
               label="搜索角色、设定或作者"
               value={input}
-              onChange={setInput}
+              onChange={(text) => {
+                setInput(text);
+                // A field emptied by hand is a cleared search: the last query's results (or
+                // its empty block) would otherwise stand under an empty field. The focus stays
+                // for the next query.
+                if (text.trim() === '' && keyword !== '') {
+                  setKeyword('');
+                  setPages(1);
+                }
+              }}
               onSubmit={() => search()}
               onClear={() => search('')}
               inputRef={field}

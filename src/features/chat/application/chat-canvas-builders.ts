@@ -6,7 +6,7 @@ import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appear
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { canSwitchGreeting } from './chat-greeting.ts';
 import { introDocumentOf } from './chat-intro.ts';
-import { backgroundMusicRpcMethods } from './chat-music-session.ts';
+import { backgroundMusicRpcMethods } from './chat-music-runtime-calls.ts';
 import type { ChatState } from './chat-state.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,

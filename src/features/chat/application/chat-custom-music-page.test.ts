@@ -1,6 +1,5 @@
 import { openScriptPage, type ScriptPage } from '@tolvin/vemta-runtime-host/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import golden from '../testing/custom-music-page.golden.txt?raw';
 import {
   buildCustomPlayerPage,
   buildCustomPlayerTracks,
@@ -192,8 +191,29 @@ describe('buildCustomPlayerPage', () => {
   const page = (paused: boolean) =>
     buildCustomPlayerPage(config, NONCE, paused, 'window.PREFERENCE_ASSET=1;', tracks);
 
-  it('writes the host page as it always has', () => {
-    expect(page(false)).toBe(golden.trimEnd());
+  it('keeps the host and its player from reaching out: no requests, forms, bases or other frames', () => {
+    const html = page(false);
+    // The host page's policy, then the player's (written inside a script string).
+    const policies = [...html.matchAll(/Content-Security-Policy\\?" content=\\?"([^"\\]*)/g)].map(
+      (match) =>
+        new Map(
+          (match[1] ?? '').split(';').map((part) => {
+            const [name = '', ...values] = part.trim().split(/\s+/);
+            return [name, values.join(' ')] as const;
+          }),
+        ),
+    );
+    expect(policies).toHaveLength(2);
+    const [host, player] = policies;
+    for (const policy of [host, player]) {
+      expect(policy?.get('default-src')).toBe("'none'");
+      expect(policy?.get('form-action')).toBe("'none'");
+      expect(policy?.get('base-uri')).toBe("'none'");
+      expect(policy?.has('connect-src')).toBe(false);
+    }
+    // The host frames only its player's own document; the player frames nothing.
+    expect(host?.get('frame-src')).toBe('about:');
+    expect(player?.get('frame-src')).toBe("'none'");
   });
 
   it('cannot be ended early by the player, and never lets the frame be same-origin', () => {

@@ -345,6 +345,32 @@ describe('the events of a stream', () => {
     ]);
   });
 
+  it('announces every piece at once, and puts the text so far into the state at most every 200 ms', async () => {
+    const c = await attached('');
+    c.stream.push(delta('雨'), delta('停'), delta('了'));
+    await settle();
+    expect(c.chunks().map((chunk) => chunk.fullContent)).toEqual(['雨', '雨停', '雨停了']);
+    expect(text(c)).toBe('');
+    await vi.advanceTimersByTimeAsync(199);
+    expect(text(c)).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text(c)).toBe('雨停了');
+    c.stream.push(delta('吗'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(text(c)).toBe('雨停了吗');
+  });
+
+  it('keeps the final reply when the server ends it right after a piece', async () => {
+    const c = await attached('');
+    c.stream.push(delta('雨'), delta('停了'), completed('雨停了。')).end();
+    await c.run;
+    const final = () => c.state().messages.find((entry) => entry.id === 11);
+    expect(final()).toMatchObject({ content: '雨停了。', generationStatus: 'completed' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(final()).toMatchObject({ content: '雨停了。', generationStatus: 'completed' });
+  });
+
   it('shows a preview only while the reply generates, until the first delta', async () => {
     const c = await attached('');
     c.stream.push(event('preview', { delta: '（正在思考）' }));
@@ -353,6 +379,7 @@ describe('the events of a stream', () => {
     c.stream.push(delta('雨', '<p>雨</p>'));
     await settle();
     expect(c.state().streamPreviews.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
     expect(c.state().messages.find((entry) => entry.id === 11)).toMatchObject({
       content: '雨',
       renderedContent: '<p>雨</p>',

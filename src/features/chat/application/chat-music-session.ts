@@ -1,18 +1,13 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { SerialQueue } from '#/core/storage/serial-queue.ts';
 import type { AudioPlayer, AudioPlayerState } from '#/platform/index.ts';
-import { ChatMusicConfig, type ChatMusicTrack, normalizeMusicUrl } from './chat-music-config.ts';
+import {
+  type ChatMusicConfig,
+  type ChatMusicTrack,
+  normalizeMusicUrl,
+} from './chat-music-config.ts';
+import { ChatMusicPlayback, MUSIC_PLAYBACK_FAILED_TEXT } from './chat-music-playback.ts';
 import type { ChatMusicPreferences } from './chat-music-preferences.ts';
-
-/** The runtime's calls for the chat's own music, in the order the runtime is told of them. */
-export const backgroundMusicRpcMethods: ReadonlySet<string> = new Set([
-  'media.bgm.play',
-  'media.bgm.stop',
-  'media.bgm.pause',
-  'media.bgm.resume',
-  'media.bgm.setVolume',
-]);
+import { readMusicVolume, runMusicRuntimeCall } from './chat-music-runtime-calls.ts';
 
 /** The runtime calls that take the music over from the automatic start. */
 const CONTROL_METHODS: ReadonlySet<string> = new Set([
@@ -20,31 +15,6 @@ const CONTROL_METHODS: ReadonlySet<string> = new Set([
   'media.bgm.pause',
   'media.bgm.resume',
 ]);
-
-export const MUSIC_PLAYBACK_FAILED_TEXT = '音乐暂时无法播放，请稍后重试。';
-export const MUSIC_LINK_INVALID_TEXT = '背景音乐链接无效';
-export const MUSIC_VOLUME_INVALID_TEXT = '背景音乐音量无效';
-export const MUSIC_METHOD_UNSUPPORTED_TEXT = '暂不支持此背景音乐操作';
-/** The name shown for a track the runtime plays that is not one of the character's. */
-export const RUNTIME_TRACK_NAME = '角色背景音乐';
-
-/** No step of a fade is longer than this. */
-const FADE_STEP_MS = 50;
-const MAX_FADE_MS = 5000;
-
-/** A finite number clamped to 0..1; anything else is none. */
-export function readMusicVolume(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  return Math.min(1, Math.max(0, value));
-}
-
-/** Whole milliseconds from 0 to 5000; anything but a finite number is 0. */
-export function readFadeDuration(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
-  return Math.round(Math.min(MAX_FADE_MS, Math.max(0, value)));
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the chat screen hands `autoStart` besides the config. */
 export interface ChatMusicAutoStart {
@@ -70,51 +40,35 @@ interface ChatMusicBinding {
  * first play. Listeners hear of every change until `dispose`.
  */
 export class ChatMusicSession {
-  readonly #createPlayer: () => AudioPlayer;
-  readonly #queue = new SerialQueue();
-  readonly #listeners = new Set<() => void>();
-  #player: AudioPlayer | undefined;
-  #unsubscribe: (() => void) | undefined;
-  #playerState: AudioPlayerState = 'stopped';
-  #currentTrack: ChatMusicTrack | undefined;
-  #volume = 1;
-  #volumeInitialised = false;
-  #config = ChatMusicConfig.empty;
+  readonly #playback: ChatMusicPlayback;
   #binding: ChatMusicBinding | undefined;
   #autoplayAllowed = false;
   #autostartRunning = false;
   #autostarted = false;
   #controlTaken = false;
-  /** The current track is one of the character's, so its end may move to the next. */
-  #advanceOnCompletion = false;
-  /** The player repeats the current track by itself; its ends are not reported on. */
-  #nativeLoop = false;
   #busy = false;
-  #errorText: string | undefined;
-  #generation = 0;
-  #disposed = false;
 
   /** `createPlayer` is called once, on the first play. */
   constructor(createPlayer: () => AudioPlayer) {
-    this.#createPlayer = createPlayer;
+    this.#playback = new ChatMusicPlayback(createPlayer);
   }
 
   get config(): ChatMusicConfig {
-    return this.#config;
+    return this.#playback.config;
   }
 
   /** The track last handed to the player. */
   get currentTrack(): ChatMusicTrack | undefined {
-    return this.#currentTrack;
+    return this.#playback.currentTrack;
   }
 
   get playerState(): AudioPlayerState {
-    return this.#playerState;
+    return this.#playback.playerState;
   }
 
   /** 0 to 1. */
   get volume(): number {
-    return this.#volume;
+    return this.#playback.volume;
   }
 
   /** A toggle of the person is in progress. */
@@ -124,14 +78,14 @@ export class ChatMusicSession {
 
   /** The last playback failure. */
   get errorText(): string | undefined {
-    return this.#errorText;
+    return this.#playback.errorText;
   }
 
   /** The music may start by itself now. */
   get canAutoplay(): boolean {
-    const config = this.#config;
+    const config = this.#playback.config;
     return (
-      !this.#disposed &&
+      !this.#playback.disposed &&
       this.#autoplayAllowed &&
       !this.#controlTaken &&
       config.enabled &&
@@ -142,12 +96,21 @@ export class ChatMusicSession {
   }
 
   addListener(listener: () => void): void {
-    if (!this.#disposed) this.#listeners.add(listener);
+    this.#playback.addListener(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
+    this.#playback.removeListener(listener);
   }
+
+  /** Listens to the session's changes (for `useSyncExternalStore`); returns the removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** A number that moves with every change, so a view redraws exactly when the session changed. */
+  readonly getSnapshot = (): number => this.#playback.version;
 
   /**
    * Takes the character's music and starts it once, unless the person paused this character's
@@ -155,7 +118,8 @@ export class ChatMusicSession {
    * another pair change nothing.
    */
   async autoStart(config: ChatMusicConfig, options: ChatMusicAutoStart): Promise<void> {
-    if (this.#disposed) return;
+    const playback = this.#playback;
+    if (playback.disposed) return;
     this.#binding ??= {
       characterId: options.characterId,
       preferences: options.preferences,
@@ -178,12 +142,12 @@ export class ChatMusicSession {
     this.#autostarted = true;
     if (paused) return;
     try {
-      await this.#enqueue(async () => {
-        const first = this.#config.tracks[0];
-        if (this.canAutoplay && first) await this.#playTrack(first);
+      await playback.enqueue(async () => {
+        const first = playback.config.tracks[0];
+        if (this.canAutoplay && first) await playback.playTrack(first);
       });
     } catch {
-      this.#reportPlaybackFailure();
+      playback.reportPlaybackFailure();
     }
   }
 
@@ -192,48 +156,49 @@ export class ChatMusicSession {
    * one, else plays `track` from its start. A failure shows as the error text, never to the caller.
    */
   async togglePlay(track: ChatMusicTrack): Promise<void> {
-    if (this.#busy || this.#disposed) return;
+    const playback = this.#playback;
+    if (this.#busy || playback.disposed) return;
     this.#controlTaken = true;
-    this.#generation += 1;
-    this.#errorText = undefined;
+    playback.generation += 1;
+    playback.errorText = undefined;
     this.#busy = true;
-    this.#notify();
+    playback.notify();
     try {
-      await this.#enqueue(async () => {
-        const player = this.#ensurePlayer();
-        const same = this.#currentTrack?.url === track.url;
-        if (same && this.#playerState === 'playing') {
+      await playback.enqueue(async () => {
+        const player = playback.ensurePlayer();
+        const same = playback.currentTrack?.url === track.url;
+        if (same && playback.playerState === 'playing') {
           await player.pause();
           this.#rememberPausedByUser(true);
           return;
         }
-        if (same && this.#playerState === 'paused') await player.resume();
-        else await this.#playTrack(track);
+        if (same && playback.playerState === 'paused') await player.resume();
+        else await playback.playTrack(track);
         this.#rememberPausedByUser(false);
       });
     } catch {
-      this.#errorText = MUSIC_PLAYBACK_FAILED_TEXT;
+      playback.errorText = MUSIC_PLAYBACK_FAILED_TEXT;
     } finally {
       this.#busy = false;
-      if (!this.#disposed) this.#notify();
+      if (!playback.disposed) playback.notify();
     }
   }
 
   /** The volume slider: clamped to 0..1, anything but a number ignored. */
   setVolume(value: unknown): void {
+    const playback = this.#playback;
     const volume = readMusicVolume(value);
-    if (this.#disposed || volume === undefined) return;
-    this.#volume = volume;
-    this.#notify();
-    const player = this.#player;
+    if (playback.disposed || volume === undefined) return;
+    playback.volume = volume;
+    playback.notify();
+    const player = playback.player;
     // A volume the player refuses stays the session's: the next track starts with it.
-    if (player) void this.#enqueue(() => player.setVolume(this.#volume)).catch(() => {});
+    if (player) void playback.enqueue(() => player.setVolume(playback.volume)).catch(() => {});
   }
 
   /** Takes the character's music block; the first one with tracks sets the volume. */
   applyConfig(config: ChatMusicConfig): void {
-    this.#config = config;
-    if (config.tracks.length > 0) this.#initVolume(config.volume);
+    this.#playback.applyConfig(config);
   }
 
   /**
@@ -246,6 +211,7 @@ export class ChatMusicSession {
     apiBaseUrl: string,
     config: ChatMusicConfig,
   ): Promise<void> {
+    const playback = this.#playback;
     const first = args[0];
     const link =
       method === 'media.bgm.play' && typeof first === 'string'
@@ -253,216 +219,31 @@ export class ChatMusicSession {
         : undefined;
     if (link !== undefined || CONTROL_METHODS.has(method)) {
       this.#controlTaken = true;
-      this.#generation += 1;
+      playback.generation += 1;
     }
-    return this.#enqueue(async () => {
-      this.applyConfig(config);
-      this.#initVolume(config.volume);
-      this.#errorText = undefined;
+    return playback.enqueue(async () => {
+      playback.applyConfig(config);
+      playback.initVolume(config.volume);
+      playback.errorText = undefined;
       try {
-        await this.#runRuntimeCommand(method, args, link);
+        await runMusicRuntimeCall(playback, method, args, link);
       } catch (error) {
         if (error instanceof RpcError) throw error;
-        this.#errorText = MUSIC_PLAYBACK_FAILED_TEXT;
+        playback.errorText = MUSIC_PLAYBACK_FAILED_TEXT;
         throw new RpcError(MUSIC_PLAYBACK_FAILED_TEXT);
       } finally {
-        if (!this.#disposed) this.#notify();
+        if (!playback.disposed) playback.notify();
       }
     });
   }
 
   dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
-    // Nothing plays for this session any more, whatever the player says about its end.
-    this.#player?.dispose().catch(() => {});
-    this.#listeners.clear();
-  }
-
-  // --- The queue and the player --------------------------------------------------------------------
-
-  /** Runs `step` after every earlier one; once disposed, a step does nothing. */
-  #enqueue(step: () => Promise<void>): Promise<void> {
-    return this.#queue.run(() => (this.#disposed ? undefined : step()));
-  }
-
-  #ensurePlayer(): AudioPlayer {
-    if (this.#player) return this.#player;
-    const player = this.#createPlayer();
-    this.#player = player;
-    this.#unsubscribe = player.onStateChanged((state) => this.#onPlayerState(state));
-    return player;
-  }
-
-  #onPlayerState(state: AudioPlayerState): void {
-    if (this.#disposed || (state === 'completed' && this.#nativeLoop)) return;
-    this.#playerState = state;
-    this.#notify();
-    const track = this.#currentTrack;
-    if (state === 'completed' && this.#advanceOnCompletion && track) {
-      this.#playNextAfterCompletion(track, this.#generation);
-    }
-  }
-
-  /** Plays a track: one of the list loops as the config says, any other once. */
-  async #playTrack(track: ChatMusicTrack): Promise<void> {
-    const player = this.#ensurePlayer();
-    const tracks = this.#config.tracks;
-    const inList = tracks.some((entry) => entry.url === track.url);
-    const loopApplies = inList && this.#config.loop;
-    const singleLoop = loopApplies && tracks.length === 1;
-    this.#advanceOnCompletion = false;
-    this.#nativeLoop = false;
-    await player.setReleaseMode(singleLoop ? 'loop' : loopApplies ? 'stop' : 'release');
-    if (this.#disposed) return;
-    this.#nativeLoop = singleLoop;
-    this.#currentTrack = track;
-    await player.play(track.url, this.#volume);
-    if (this.#disposed) return;
-    this.#advanceOnCompletion = inList;
-    this.#notify();
-  }
-
-  /** The next track of a looping list, unless anything changed since `completed` ended. */
-  #playNextAfterCompletion(completed: ChatMusicTrack, generation: number): void {
-    this.#enqueue(async () => {
-      const tracks = this.#config.tracks;
-      if (
-        generation !== this.#generation ||
-        !this.#advanceOnCompletion ||
-        this.#playerState !== 'completed' ||
-        this.#currentTrack?.url !== completed.url ||
-        !this.#config.loop ||
-        tracks.length <= 1
-      ) {
-        return;
-      }
-      const index = tracks.findIndex((entry) => entry.url === completed.url);
-      const next = index < 0 ? undefined : tracks[(index + 1) % tracks.length];
-      if (next) await this.#playTrack(next);
-    }).catch(() => this.#reportPlaybackFailure());
-  }
-
-  #initVolume(volume: number): void {
-    if (this.#volumeInitialised) return;
-    this.#volume = volume;
-    this.#volumeInitialised = true;
+    this.#playback.dispose();
   }
 
   #rememberPausedByUser(paused: boolean): void {
     const binding = this.#binding;
-    if (this.#disposed || !binding) return;
+    if (this.#playback.disposed || !binding) return;
     binding.preferences.setPaused(binding.userId, binding.characterId, paused);
   }
-
-  #reportPlaybackFailure(): void {
-    if (this.#disposed) return;
-    this.#errorText = MUSIC_PLAYBACK_FAILED_TEXT;
-    this.#notify();
-  }
-
-  #notify(): void {
-    if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  // --- The runtime's calls -------------------------------------------------------------------------
-
-  async #runRuntimeCommand(
-    method: string,
-    args: readonly unknown[],
-    link: string | undefined,
-  ): Promise<void> {
-    switch (method) {
-      case 'media.bgm.play':
-        return this.#runtimePlay(link, optionsOf(args[1]));
-      case 'media.bgm.stop': {
-        const player = this.#player;
-        if (!player) return;
-        if (this.#playerState === 'playing') {
-          await this.#fadeVolume(
-            player,
-            readFadeDuration(optionsOf(args[0]).fadeOut),
-            this.#volume,
-            0,
-          );
-        }
-        if (!this.#disposed) await player.stop();
-        return;
-      }
-      case 'media.bgm.pause':
-        if (this.#playerState === 'playing') await this.#player?.pause();
-        return;
-      case 'media.bgm.resume': {
-        const player = this.#player;
-        const track = this.#currentTrack;
-        if (!player || !track || this.#playerState === 'playing') return;
-        if (this.#playerState === 'paused') {
-          await player.setVolume(this.#volume);
-          await player.resume();
-        } else {
-          await player.play(track.url, this.#volume);
-        }
-        return;
-      }
-      case 'media.bgm.setVolume': {
-        const volume = readMusicVolume(args[0]);
-        if (volume === undefined) throw new RpcError(MUSIC_VOLUME_INVALID_TEXT);
-        this.#volume = volume;
-        await this.#player?.setVolume(volume);
-        return;
-      }
-      default:
-        throw new RpcError(MUSIC_METHOD_UNSUPPORTED_TEXT);
-    }
-  }
-
-  /** A track the runtime plays loops in the player unless told otherwise, and never moves on. */
-  async #runtimePlay(link: string | undefined, options: JsonObject): Promise<void> {
-    if (link === undefined) throw new RpcError(MUSIC_LINK_INVALID_TEXT);
-    this.#advanceOnCompletion = false;
-    this.#nativeLoop = false;
-    const loop = options.loop !== false;
-    const volume = readMusicVolume(options.volume);
-    const fadeIn = readFadeDuration(options.fadeIn);
-    if (volume !== undefined) this.#volume = volume;
-    const player = this.#ensurePlayer();
-    await player.setReleaseMode(loop ? 'loop' : 'release');
-    if (this.#disposed) return;
-    this.#nativeLoop = loop;
-    const same = this.#currentTrack !== undefined && this.#currentTrack.url === link;
-    this.#currentTrack = this.#config.tracks.find((entry) => entry.url === link) ?? {
-      artist: '',
-      name: RUNTIME_TRACK_NAME,
-      url: link,
-    };
-    const start = fadeIn === 0 ? this.#volume : 0;
-    const state = this.#playerState;
-    if (!same || (state !== 'paused' && state !== 'playing')) {
-      await player.play(link, start);
-    } else {
-      await player.setVolume(start);
-      if (state !== 'playing') await player.resume();
-    }
-    await this.#fadeVolume(player, fadeIn, start, this.#volume);
-  }
-
-  /** A linear fade in equal steps of at most 50 ms; the last step sets exactly `to`. */
-  async #fadeVolume(player: AudioPlayer, durationMs: number, from: number, to: number) {
-    if (durationMs === 0 || from === to) return;
-    const steps = Math.ceil(durationMs / FADE_STEP_MS);
-    const stepMs = Math.floor((durationMs * 1000) / steps) / 1000;
-    for (let i = 1; i <= steps; i++) {
-      await wait(stepMs);
-      if (this.#disposed) return;
-      await player.setVolume(i === steps ? to : from + ((to - from) * i) / steps);
-    }
-  }
-}
-
-/** A call's options: a JSON object, else none. */
-function optionsOf(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
 }

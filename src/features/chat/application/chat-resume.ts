@@ -7,12 +7,10 @@ import type { ChatGenerationOptions } from '../data/chat-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import {
   CANCEL_REASON_FOREGROUND,
-  type ChatRunSlots,
-  type GenerateRequest,
-  type GenerationResumeContext,
   REPLY_FAILED_TEXT,
   REPLY_STOPPED_TEXT,
-} from './chat-generation-run.ts';
+} from './chat-generation-support.ts';
+import type { ChatRunSlots, GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
 import type { ChatState } from './chat-state.ts';
 
 const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';

@@ -2,7 +2,8 @@ import { RpcError } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalNumber } from '#/core/json/parse-decimal-number.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { type ChatController, STALE_OPERATION_MESSAGE } from './chat-controller.ts';
+import type { ChatController } from './chat-controller.ts';
+import { STALE_OPERATION_MESSAGE } from './chat-controller-base.ts';
 import type { ChatState } from './chat-state.ts';
 
 // What the handlers of the runtime's calls share: the answer to a method the app does not offer,

@@ -2,7 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
-import type { ChatRunSlots } from './chat-generation-run.ts';
+import type { ChatRunSlots } from './chat-run-slots.ts';
 import type { ChatState } from './chat-state.ts';
 
 /** The named arguments of `updateVariables`. */

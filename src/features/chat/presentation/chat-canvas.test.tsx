@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryWebViewController, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,11 +8,14 @@ import { ProviderScope, useWatch } from '#/core/state/index.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
+import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
+import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import {
   type ChatHostFactoryParams,
   chatHostFactoryProvider,
 } from '../application/chat-host-factory.ts';
+import { ComposerTextController } from '../application/composer-text-controller.ts';
 import {
   type StandaloneUiApi,
   StandaloneUiDocument,
@@ -26,10 +29,7 @@ import {
   reply,
   settle,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
-import type { ChatCanvasProps } from './chat-canvas-props.ts';
-import { ComposerTextController } from './chat-composer.tsx';
 
 const API = 'https://api.jiyu.test';
 
@@ -121,8 +121,6 @@ async function openCanvas(
     <ProviderScope container={chat.rig.container}>
       <RouterView router={router} errorPage={() => null} />
     </ProviderScope>,
-    // Not yet under StrictMode: the canvas's document never boots after its second mount.
-    { reactStrictMode: false },
   );
   await nextFrame();
   return { router, documents, controller: chat.controller };
@@ -259,6 +257,37 @@ describe('ChatCanvas: runtime calls and panels', () => {
     const injected = vi.spyOn(panel?.host as VemtaHost, 'inject');
     canvas.controller.deliverRuntimeEvent('chat.changed', { conversationId: CONVERSATION_ID });
     expect(injected.mock.calls.some(([script]) => script.includes('"chat.changed"'))).toBe(true);
+  });
+});
+
+describe('ChatCanvas: mounted twice', () => {
+  it('boots one document, shown in one place, and lets it go only once the canvas has gone', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const attach = vi.spyOn(MemoryWebViewController.prototype, 'attach');
+    // Every view here mounts, unmounts and mounts again, as development builds draw it.
+    const canvas = await openCanvas({}, { building: true });
+    expect(canvas.documents).toHaveLength(1);
+    const host = canvas.documents[0]?.host as VemtaHost;
+    const view = host.controller as MemoryWebViewController;
+    await act(async () => {
+      view.post(
+        'VemtaHostBridge',
+        JSON.stringify({ type: 'vemta.boot_ready', documentId: host.documentId }),
+      );
+      await host.ready;
+      await settle();
+    });
+    expect(screen.queryByText('正在翻开这段故事')).toBeNull();
+    // The blank page the runtime builds in, then the one chat document.
+    expect(view.loads.filter((html) => html.includes('Content-Security-Policy'))).toHaveLength(1);
+    expect(attach).toHaveBeenCalledTimes(1);
+    expect(host.disposed).toBe(false);
+
+    cleanup();
+    await act(async () => {
+      await settle();
+    });
+    expect(host.disposed).toBe(true);
   });
 });
 

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ComposerEditingValue } from '../application/chat-local-submission.ts';
 import {
-  ChatComposer,
-  type ChatComposerProps,
   ComposerFocusNode,
   ComposerTextController,
+} from '../application/composer-text-controller.ts';
+import {
+  ChatComposer,
+  type ChatComposerProps,
   insertSymbolPair,
   quickSymbolPairs,
 } from './chat-composer.tsx';
@@ -53,20 +55,6 @@ describe('insertSymbolPair', () => {
       '——',
       '$',
     ]);
-  });
-});
-
-describe('ComposerTextController', () => {
-  it('notifies real changes only, and never after it is disposed', () => {
-    const controller = new ComposerTextController();
-    const heard = vi.fn();
-    controller.addListener(heard);
-    controller.text = '雨';
-    controller.value = { ...controller.value };
-    expect(heard).toHaveBeenCalledTimes(1);
-    controller.dispose();
-    controller.text = '停';
-    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,8 +7,8 @@ import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts'
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
+import { ComposerTextController } from '../application/composer-text-controller.ts';
 import { settle } from '../testing/chat-test-harness.ts';
-import { ComposerTextController } from './chat-composer.tsx';
 import { ChatDraftsButton, COPY_FAILED_TEXT } from './chat-draft-sheet.tsx';
 
 /** The chat view's part: the button while there are drafts, rebuilt on every change of them. */

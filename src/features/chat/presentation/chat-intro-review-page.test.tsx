@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import type { ComposerTextController } from '../application/composer-text-controller.ts';
 import { settle } from '../testing/chat-test-harness.ts';
-import type { ComposerTextController } from './chat-composer.tsx';
 import { openIntroReviewPage } from './chat-intro-review-page.tsx';
 
 function setup() {
@@ -49,6 +49,10 @@ describe('openIntroReviewPage', () => {
     expect(page.inputs.at(-1)?.text).toBe('写到一半');
     // The same input across rebuilds of the page.
     expect(new Set(page.inputs).size).toBe(1);
+    // Still its own once mounted twice, as development builds mount it: it takes what is typed.
+    const input = page.inputs.at(-1) as ComposerTextController;
+    input.text = '接着写';
+    expect(input.text).toBe('接着写');
     fireEvent.click(screen.getByRole('button', { name: '背景音乐' }));
     expect(page.musicAction).toHaveBeenCalledTimes(1);
   });

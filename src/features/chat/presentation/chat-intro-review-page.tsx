@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
+import { useLifetime } from '#/core/state/use-lifetime.ts';
 import { CloseButton, textStyleClass, useDarkStatusBar } from '#/design/index.ts';
-import { ComposerTextController } from './chat-composer.tsx';
+import { ComposerTextController } from '../application/composer-text-controller.ts';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import styles from './chat-intro-review-page.module.css';
 
@@ -31,7 +32,10 @@ export function ChatIntroReviewPage({
   onClose,
 }: ChatIntroReviewPageProps) {
   const [input] = useState(() => new ComposerTextController(initialText));
-  useEffect(() => () => input.dispose(), [input]);
+  // The field's text goes with the page once the page has truly gone, not at the second mount
+  // of development builds, after which a disposed controller would take no more text.
+  const [lifetime] = useState(() => ({ start: () => {}, dispose: () => input.dispose() }));
+  useLifetime(lifetime);
   useDarkStatusBar(usePageVisible());
 
   return (

@@ -3,9 +3,9 @@ import { Fragment, useEffect, useRef } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/design/index.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
+import type { ChatActionCallbacks } from '../application/chat-action-key.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';
-import type { ChatActionCallbacks } from './chat-action-key.ts';
 import styles from './chat-menu.module.css';
 
 /** One entry of the chat menu. */

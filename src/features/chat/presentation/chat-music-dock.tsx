@@ -1,9 +1,7 @@
 import { Music, Pause, Play } from 'lucide-react';
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CircularProgress, useSabekuTokens } from '#/design/index.ts';
 import type { ChatMusicConfig, ChatMusicTrack } from '../application/chat-music-config.ts';
-import type { ChatMusicSession } from '../application/chat-music-session.ts';
-import styles from './chat-music-dock.module.css';
 import {
   draggedOverlayPosition,
   OVERLAY_HEIGHT,
@@ -11,15 +9,13 @@ import {
   type OverlayPosition,
   overlayBounds,
   shownOverlayPosition,
-} from './chat-music-overlay.ts';
+} from '../application/chat-music-overlay.ts';
+import type { ChatMusicSession } from '../application/chat-music-session.ts';
+import styles from './chat-music-dock.module.css';
 
 /** Draws the calling view again on every change of the session. */
 export function useMusicSession(session: ChatMusicSession): void {
-  const [, changed] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    session.addListener(changed);
-    return () => session.removeListener(changed);
-  }, [session]);
+  useSyncExternalStore(session.subscribe, session.getSnapshot);
 }
 
 /** The track the dock acts on: the session's, else the character's first, else none. */

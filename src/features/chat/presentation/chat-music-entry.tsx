@@ -2,11 +2,11 @@ import { useWatch } from '#/core/state/index.ts';
 import { buildCustomPlayerTracks, customPlayerKey } from '../application/chat-custom-music-page.ts';
 import type { ChatMusicConfig, ChatMusicPosition } from '../application/chat-music-config.ts';
 import { chatMusicPreferencesProvider } from '../application/chat-music-preferences.ts';
+import { signedInUserId } from '../application/chat-view-context.ts';
+import type { ChatViewMusic } from '../application/chat-view-music.ts';
 import { ChatCustomMusicPlayer } from './chat-custom-music-player.tsx';
 import styles from './chat-music-dock.module.css';
 import { ChatMusicDock, ChatMusicFloatingOverlay } from './chat-music-dock.tsx';
-import { signedInUserId } from './chat-view-context.ts';
-import type { ChatViewMusic } from './chat-view-music.ts';
 
 export interface ChatMusicEntryProps {
   /** Where in the chat view this entry stands; it shows only when the music goes there. */

@@ -30,9 +30,13 @@ import { AvailableModel } from '#/features/models/data/available-model.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
+import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
+import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
 import type { ChatState } from '../application/chat-state.ts';
+import { type ChatViewFlags, chatViewModel } from '../application/chat-view-model.ts';
+import { SEND_FAILED_MESSAGE } from '../application/chat-view-state.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
 import {
   type StandaloneUiApi,
@@ -50,13 +54,11 @@ import {
   settle,
   wire,
 } from '../testing/chat-test-harness.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
-import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import {
   musicPlayerAssetsProvider,
   musicPlayerWebViewProvider,
 } from './chat-custom-music-player.tsx';
-import { ChatPage, type ChatViewFlags, chatViewModel, SEND_FAILED_MESSAGE } from './chat-page.tsx';
+import { ChatPage } from './chat-page.tsx';
 
 const API = 'https://api.jiyu.test/api';
 
@@ -461,8 +463,6 @@ async function openChat(
       <RouterView router={router} errorPage={() => null} />
       <ScaffoldMessenger handle={container.read(scaffoldMessengerProvider)} />
     </ProviderScope>,
-    // Not yet under StrictMode: the canvas's document never boots after its second mount.
-    { reactStrictMode: false },
   );
   await act(async () => {
     void router.push('/chat/3001');
@@ -982,14 +982,16 @@ describe('ChatPage: locating a message', () => {
     return shown;
   };
 
-  it.each<[string, number, number, number, boolean]>([
-    ['a loaded message', 215, 1, 0, true],
-    ['a message one page older', 190, 2, 1, true],
-    ['a message ten pages older', 5, 11, 8, false],
-    ['a message older than the page it was found on', 5, 3, 2, false],
+  // The last column: whether the chat then shows the history view (and locks the composer).
+  it.each<[string, number, number, number, boolean, boolean]>([
+    ['a message of the newest page', 215, 1, 0, true, false],
+    ['a message of the one page loaded, said to be older', 205, 2, 0, true, false],
+    ['a message one page older', 190, 2, 1, true, true],
+    ['a message ten pages older', 5, 11, 8, false, false],
+    ['a message older than the page it was found on', 5, 3, 2, false, false],
   ])(
-    '%s (id %i on page %i): %i older pages loaded, shown %s',
-    async (_n, id, page, count, shown) => {
+    '%s (id %i on page %i): %i older pages loaded, shown %s, history view %s',
+    async (_n, id, page, count, shown, historyView) => {
       fakeTimers();
       const chat = await openReadyChat(longHistory);
       const before = loads(chat);
@@ -999,16 +1001,18 @@ describe('ChatPage: locating a message', () => {
       expect(chat.document().callsTo(from, 'vemta_scrollToMessage')).toEqual(
         shown ? [[String(id), true]] : [],
       );
-      expect(screen.queryByText('正在查看历史消息') !== null).toBe(shown);
+      expect(screen.queryByText('正在查看历史消息') !== null).toBe(historyView);
       // Locating is over either way.
-      expect(chatCanvas().interactionLocked).toBe(shown);
+      expect(chatCanvas().interactionLocked).toBe(historyView);
+      const composer = screen.getByRole('textbox') as HTMLTextAreaElement;
+      expect(composer.placeholder).toBe(historyView ? '返回最新消息后继续对话' : '输入你的回应…');
     },
   );
 
   it('shows the history view until "返回最新", which scrolls to the newest message', async () => {
     fakeTimers();
     const chat = await openReadyChat(longHistory);
-    expect(await locate(215, 1)).toBe(true);
+    expect(await locate(190, 2)).toBe(true);
     const composer = () => screen.getByRole('textbox') as HTMLTextAreaElement;
     expect(composer().placeholder).toBe('返回最新消息后继续对话');
     expect((screen.getByRole('button', { name: '发送消息' }) as HTMLButtonElement).disabled).toBe(

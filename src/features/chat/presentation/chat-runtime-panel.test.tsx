@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RpcError } from '@tolvin/vemta-runtime-host';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
@@ -14,7 +14,9 @@ import { AppUser } from '#/features/auth/data/app-user.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
+import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
+import { ComposerTextController } from '../application/composer-text-controller.ts';
 import {
   CONVERSATION_ID,
   type FakeChat,
@@ -23,8 +25,6 @@ import {
   reply,
   settle,
 } from '../testing/chat-test-harness.ts';
-import type { ChatCanvasProps } from './chat-canvas-props.ts';
-import { ComposerTextController } from './chat-composer.tsx';
 import {
   CLOSE_PANEL_LABEL,
   closeRuntimePanel,
@@ -40,14 +40,16 @@ const MAP = { url: '/uploads/file/panels/map.html', title: '地图' };
 const BAG = { url: '/uploads/file/panels/bag.html', title: '背包', mode: 'modal' };
 
 let drawnCanvases: ChatCanvasProps[] = [];
-let canvasMounts = 0;
+/** The panel documents that were really mounted: a second mount of the same one is no new one. */
+let canvasInstances = new Set<object>();
 
 /** Stands in for a panel's document: shows its entry and records what it was given. */
 function StubCanvas(canvas: ChatCanvasProps) {
   drawnCanvases.push(canvas);
+  const [instance] = useState(() => ({}));
   useEffect(() => {
-    canvasMounts += 1;
-  }, []);
+    canvasInstances.add(instance);
+  }, [instance]);
   return <p>面板文档 {canvas.standaloneUiUrl}</p>;
 }
 
@@ -61,7 +63,7 @@ interface Screen {
 }
 
 /** A chat page with an owning canvas that opens panels over it; panel canvases are stand-ins. */
-async function openScreen(options: { strict?: boolean } = {}): Promise<Screen> {
+async function openScreen(): Promise<Screen> {
   const server = new FakeChatServer();
   server.messages = [reply(1, { content: '欢迎光临' })];
   const chat = await openFakeChat(server, [
@@ -78,7 +80,7 @@ async function openScreen(options: { strict?: boolean } = {}): Promise<Screen> {
   });
   const drawn: ChatCanvasProps[] = [];
   drawnCanvases = drawn;
-  canvasMounts = 0;
+  canvasInstances = new Set();
   const props: ChatCanvasProps = {
     conversationId: CONVERSATION_ID,
     state: chat.state(),
@@ -110,7 +112,6 @@ async function openScreen(options: { strict?: boolean } = {}): Promise<Screen> {
     <ProviderScope container={container}>
       <RouterView router={router} errorPage={() => null} />
     </ProviderScope>,
-    { reactStrictMode: options.strict ?? true },
   );
   return {
     chat,
@@ -235,8 +236,7 @@ describe('runtime panels', () => {
   });
 
   it('stays open, with its document, across the reload its own change causes', async () => {
-    // Not yet under StrictMode: the second mount counts as a second mount of the panel's canvas.
-    const view = await openScreen({ strict: false });
+    const view = await openScreen();
     await view.open(MAP);
     const { server, controller } = view.chat;
     // As the server does: a settings change raises the revision, so the sync loads again.
@@ -251,7 +251,7 @@ describe('runtime panels', () => {
     expect(controller.generation).not.toBe(generation);
     expect(panelTitles()).toEqual(['地图']);
     expect(view.owner.panelRoute?.active).toBe(true);
-    expect(canvasMounts).toBe(1);
+    expect(canvasInstances.size).toBe(1);
     expect(view.drawn.at(-1)?.state.conversation.revision).toBe(8);
   });
 

@@ -7,13 +7,13 @@ import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/de
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { PAGE_COLOR } from '../application/chat-canvas-builders.ts';
+import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
+import { CHAT_CLOSED_TEXT } from '../application/chat-runtime-rpc.ts';
 import { RuntimePanelOptions } from '../application/runtime-panel-options.ts';
 import { standaloneUiOriginsProvider } from '../data/standalone-ui-api.ts';
-import type { ChatCanvasProps } from './chat-canvas-props.ts';
 import styles from './chat-runtime-panel.module.css';
-import { CHAT_CLOSED_TEXT } from './chat-runtime-rpc.ts';
 
 export const CLOSE_PANEL_LABEL = '关闭扩展面板';
 

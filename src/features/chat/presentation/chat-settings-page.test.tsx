@@ -6,6 +6,8 @@ import {
   conversationApiProvider,
 } from '#/features/conversations/data/conversation-api.ts';
 import { conversationOf } from '#/features/conversations/testing/scripted-conversation-api.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import {
   flush,
@@ -18,6 +20,11 @@ import {
 } from '#/test/page-rig.tsx';
 import { conversationSettingsActionsProvider } from '../application/conversation-settings-actions.ts';
 import { ChatSettingsPage, settingsHeaderTitle } from './chat-settings-page.tsx';
+
+const CATALOGUE = [
+  AvailableModel.fromJson({ value: 'jiyu-standard', label: '霁屿标准', isDefault: true }),
+  AvailableModel.fromJson({ value: 'jiyu-story-pro', label: '霁屿长篇' }),
+];
 
 async function openSettings(conversation: Record<string, unknown> = {}, { signedIn = true } = {}) {
   const reads = vi.fn(async (id: number) =>
@@ -42,6 +49,9 @@ async function openSettings(conversation: Record<string, unknown> = {}, { signed
       stubRoute('/models', () => '模型页'),
     ],
     overrides: [
+      modelsApiProvider.overrideWithValue({
+        listModels: async () => CATALOGUE,
+      } as unknown as ModelsApi),
       conversationApiProvider.overrideWithValue({
         getConversation: reads,
       } as unknown as ConversationApi),
@@ -168,6 +178,17 @@ describe('ChatSettingsPage', () => {
     );
     expect(screen.getByRole('alert').textContent).toBe('请先等待当前回复结束');
     expect(page.rig.router.location).toBe('/chat/settings/3001');
+  });
+
+  it.each<[string, string, string]>([
+    ['by the catalogue’s label', 'jiyu-story-pro', '霁屿长篇'],
+    ['by its id when the catalogue lacks it', 'gpt-x', 'gpt-x'],
+    ['as the default when the conversation names none', '', '使用默认模型'],
+  ])('names the model %s', async (_name, model, shown) => {
+    await openSettings({ model });
+    await expand();
+    await flush();
+    expect(screen.getByRole('button', { name: /当前模型/ }).textContent).toBe(`当前模型${shown}`);
   });
 
   it('opens the models for the conversation and reads it again only after a choice', async () => {

@@ -26,12 +26,16 @@ import { selectSessionUserId } from '#/features/auth/application/session-control
 import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelLabel } from '#/features/models/application/find-available-model.ts';
+import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
+import { EMPTY_MODELS } from '../application/chat-view-context.ts';
 import {
   conversationSettingsActionsProvider,
   streamsReplies,
 } from '../application/conversation-settings-actions.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.tsx';
+import { chatActionViews } from './chat-action-views.ts';
 import styles from './chat-settings-page.module.css';
 
 const SNACK_BAR_MS = 4000;
@@ -131,10 +135,111 @@ async function pickBranch(
       container,
       conversationId,
       isMounted,
+      views: chatActionViews(router, container),
     }).openMessageRecords({ branchOnly: true });
   } finally {
     subscription.close();
   }
+}
+
+/** The card at the top: the character's picture and the conversation's title. */
+function SettingsHeader({ conversation, image }: { conversation: Conversation; image: string }) {
+  const { tokens } = useSabekuTheme();
+  return (
+    <div
+      className={styles.header}
+      style={{
+        background: tokens.card,
+        borderColor: tokens.border,
+        borderWidth: tokens.strokeWidth,
+        borderRadius: tokens.radiusMedium,
+        boxShadow: boxShadowCss(tokens.hardShadow),
+      }}
+    >
+      <RemoteImage url={image} width={54} height={64} radius={tokens.radiusSmall} />
+      <div className={styles.headerText}>
+        <span className={textStyleClass.titleMedium}>{settingsHeaderTitle(conversation)}</span>
+        <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+          当前对话 · 已自动保存
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The folded-away settings: the title, the model, streamed replies and deleting the conversation. */
+function MoreSettings({
+  title,
+  onTitleChange,
+  busy,
+  model,
+  streaming,
+  onChooseModel,
+  onStreamingChange,
+  onSaveTitle,
+  onDelete,
+}: {
+  title: string;
+  onTitleChange: (title: string) => void;
+  busy: boolean;
+  model: string;
+  streaming: boolean;
+  onChooseModel: () => void;
+  onStreamingChange: (stream: boolean) => void;
+  onSaveTitle: () => void;
+  onDelete: () => void;
+}) {
+  const { tokens, colorScheme } = useSabekuTheme();
+  // The catalogue names the model; until it has loaded, or when it lists no such model, the id does.
+  const models = useWatch(availableModelsProvider).valueOrUndefined ?? EMPTY_MODELS;
+  return (
+    <>
+      <CountedTextField
+        label="会话标题"
+        value={title}
+        onChange={onTitleChange}
+        maxLength={TITLE_LIMIT}
+        showCounter
+        enabled={!busy}
+      />
+      <button type="button" className={styles.modelRow} disabled={busy} onClick={onChooseModel}>
+        <span className={styles.modelText}>
+          <span className={textStyleClass.bodyLarge}>当前模型</span>
+          <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+            {model !== '' ? availableModelLabel(models, model) : '使用默认模型'}
+          </span>
+        </span>
+        <ChevronRight size={18} aria-hidden="true" />
+      </button>
+      <label className={styles.switchRow}>
+        <span className={styles.modelText}>
+          <span className={textStyleClass.bodyLarge}>流式回复</span>
+          <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+            关闭后，等待完整回复后显示
+          </span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={streaming}
+          className={styles.switch}
+          checked={streaming}
+          disabled={busy}
+          onChange={(event) => onStreamingChange(event.target.checked)}
+        />
+      </label>
+      <StickerButton label="保存标题" busy={busy} onPressed={onSaveTitle} />
+      <button
+        type="button"
+        className={themeClass.textButton}
+        style={{ color: busy ? undefined : colorScheme.error }}
+        disabled={busy}
+        onClick={onDelete}
+      >
+        删除对话
+      </button>
+    </>
+  );
 }
 
 function SettingsForm({
@@ -219,24 +324,7 @@ function SettingsForm({
 
   return (
     <div className={styles.form}>
-      <div
-        className={styles.header}
-        style={{
-          background: tokens.card,
-          borderColor: tokens.border,
-          borderWidth: tokens.strokeWidth,
-          borderRadius: tokens.radiusMedium,
-          boxShadow: boxShadowCss(tokens.hardShadow),
-        }}
-      >
-        <RemoteImage url={image} width={54} height={64} radius={tokens.radiusSmall} />
-        <div className={styles.headerText}>
-          <span className={textStyleClass.titleMedium}>{settingsHeaderTitle(conversation)}</span>
-          <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-            当前对话 · 已自动保存
-          </span>
-        </div>
-      </div>
+      <SettingsHeader conversation={conversation} image={image} />
 
       <h2 className={`${styles.section} ${textStyleClass.titleSmall}`}>基础设置</h2>
       <SettingsGroup>
@@ -293,59 +381,17 @@ function SettingsForm({
       </button>
       {expanded ? (
         <div className={styles.moreBody}>
-          <CountedTextField
-            label="会话标题"
-            value={title}
-            onChange={setTitle}
-            maxLength={TITLE_LIMIT}
-            showCounter
-            enabled={!busy}
-          />
-          <button
-            type="button"
-            className={styles.modelRow}
-            disabled={busy}
-            onClick={() => void chooseModel()}
-          >
-            <span className={styles.modelText}>
-              <span className={textStyleClass.bodyLarge}>当前模型</span>
-              <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-                {conversation.model !== '' ? conversation.model : '使用默认模型'}
-              </span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
-          <label className={styles.switchRow}>
-            <span className={styles.modelText}>
-              <span className={textStyleClass.bodyLarge}>流式回复</span>
-              <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-                关闭后，等待完整回复后显示
-              </span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={streaming}
-              className={styles.switch}
-              checked={streaming}
-              disabled={busy}
-              onChange={(event) => void save({ stream: event.target.checked })}
-            />
-          </label>
-          <StickerButton
-            label="保存标题"
+          <MoreSettings
+            title={title}
+            onTitleChange={setTitle}
             busy={busy}
-            onPressed={() => void save({ title: title.trim() })}
+            model={conversation.model}
+            streaming={streaming}
+            onChooseModel={() => void chooseModel()}
+            onStreamingChange={(stream) => void save({ stream })}
+            onSaveTitle={() => void save({ title: title.trim() })}
+            onDelete={() => void remove()}
           />
-          <button
-            type="button"
-            className={themeClass.textButton}
-            style={{ color: busy ? undefined : colorScheme.error }}
-            disabled={busy}
-            onClick={() => void remove()}
-          >
-            删除对话
-          </button>
         </div>
       ) : null}
       {error !== undefined ? (

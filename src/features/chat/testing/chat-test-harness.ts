@@ -28,6 +28,9 @@ import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
 import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
 
+// The chat actions' real sheets and dialogs, for the tests that drive them under a router.
+export { chatActionViews } from '../presentation/chat-action-views.ts';
+
 export const CONVERSATION_ID = 3001;
 
 export function message(id: number, fields: Record<string, unknown> = {}): ChatMessage {

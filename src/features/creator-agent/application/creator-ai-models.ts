@@ -88,3 +88,44 @@ export function modelPillLabel(
   if (modelId === '') return '平台推荐';
   return choices.find((choice) => choice.value === modelId)?.label ?? '所选模型待确认';
 }
+
+export const DEFAULT_ASSIST_MODEL_LABEL = '默认创作模型';
+
+function nonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * The assist pages' model options, value to label in order: first the server's default
+ * creation model under the empty value, then every model with a non-blank `value` (kept as
+ * sent), labelled by its non-blank `label` or else its value; the first of two equal values wins.
+ */
+export function assistModelOptions(models: readonly unknown[]): ReadonlyMap<string, string> {
+  const options = new Map<string, string>([['', DEFAULT_ASSIST_MODEL_LABEL]]);
+  for (const model of models) {
+    if (!isJsonObject(model) || !nonBlankText(model.value) || options.has(model.value)) continue;
+    options.set(model.value, nonBlankText(model.label) ? model.label : model.value);
+  }
+  return options;
+}
+
+/** The default model is always available; another only when the loaded list offers it. */
+export function assistModelAvailable(
+  model: string,
+  models: readonly unknown[] | undefined,
+): boolean {
+  if (model === '') return true;
+  return models !== undefined && assistModelOptions(models).has(model);
+}
+
+/** The loaded model entry of `model`, or for the empty value the server's default one. */
+export function assistModelEntry(
+  model: string,
+  models: readonly unknown[] | undefined,
+): JsonObject | undefined {
+  for (const entry of models ?? []) {
+    if (!isJsonObject(entry)) continue;
+    if (model === '' ? entry.isDefault === true : entry.value === model) return entry;
+  }
+  return undefined;
+}

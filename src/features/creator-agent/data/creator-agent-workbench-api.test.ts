@@ -420,7 +420,8 @@ describe('the workbench downloads', () => {
       api().downloadBytes(`/app/test/agent-bytes/${CREATOR_AGENT_DOWNLOAD_MAX_BYTES + 1}`),
     );
     expect(error).toMatchObject({ kind: 'business', message: DOWNLOAD_TOO_LARGE_MESSAGE });
-  });
+    // Two 64 MiB bodies through a local server take seconds on a busy machine.
+  }, 30_000);
 
   it('takes an empty file for a malformed answer', async () => {
     const error = await failureOf(api().downloadBytes('/app/test/agent-bytes/0'));

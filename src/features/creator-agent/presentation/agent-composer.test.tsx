@@ -70,6 +70,22 @@ describe('the composer', () => {
     expect((send() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('sends on Control or Meta with Enter, never with Shift or Alt held or while composing', () => {
+    let sent = 0;
+    draw({ text: '一位猫妖', onSend: () => sent++ });
+    const field = screen.getByRole('textbox', { name: '创作要求' });
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true, shiftKey: true });
+    fireEvent.keyDown(field, { key: 'Enter', metaKey: true, altKey: true });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(sent).toBe(0);
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    fireEvent.keyDown(field, { key: 'Enter', metaKey: true });
+    expect(sent).toBe(2);
+    fireEvent.compositionStart(field);
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    expect(sent).toBe(2);
+  });
+
   it('keeps the typed text and asks for the answer first while a question waits', () => {
     draw({ text: '先写开场', awaitingAnswer: true });
     expect(screen.getByRole('textbox', { name: '创作要求' })).toHaveProperty('value', '先写开场');

@@ -116,7 +116,8 @@ export function AgentComposer(props: AgentComposerProps) {
   const canSend = composerCanSend(props, composing);
   const rows = Math.min(keyboard > 0 ? 3 : 4, Math.max(1, props.text.split('\n').length));
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && canSend) {
+    const chord = (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey;
+    if (event.key === 'Enter' && chord && canSend) {
       event.preventDefault();
       props.onSend();
     }

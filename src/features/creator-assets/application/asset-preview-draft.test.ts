@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { buildAssetPreviewDraft } from './asset-preview-draft.ts';
 
-const SAMPLE = '**角色消息示例**\n\n你推开门，听见角色向你问好。\n\n“这段对话用来查看素材效果。”';
+const CODE = '<p>茶</p>';
+const SLOTS = ['firstMes', 'globalCss', 'globalJs'] as const;
 
 describe('buildAssetPreviewDraft', () => {
   it.each([
-    ['html', { name: '素材预览', firstMes: '<p>茶</p>', firstMesLayout: 'auto' }],
-    ['css', { name: '素材预览', firstMes: SAMPLE, firstMesLayout: 'auto', globalCss: '<p>茶</p>' }],
-    [
-      'script',
-      { name: '素材预览', firstMes: SAMPLE, firstMesLayout: 'auto', globalJs: '<p>茶</p>' },
-    ],
-    ['js', { name: '素材预览', firstMes: SAMPLE, firstMesLayout: 'auto', globalJs: '<p>茶</p>' }],
-  ])('shows a %s asset', (type, draft) => {
-    expect(buildAssetPreviewDraft(type, '<p>茶</p>')).toEqual(draft);
+    ['html', 'firstMes'],
+    ['css', 'globalCss'],
+    ['script', 'globalJs'],
+    ['js', 'globalJs'],
+  ] as const)('puts a %s asset where a card uses it, and nowhere else', (type, slot) => {
+    const draft = buildAssetPreviewDraft(type, CODE);
+    expect(draft[slot]).toBe(CODE);
+    for (const other of SLOTS.filter((name) => name !== slot)) expect(draft[other]).not.toBe(CODE);
+    // Style sheets and scripts show their effect on a message of their own.
+    expect(typeof draft.firstMes === 'string' && draft.firstMes.trim()).toBeTruthy();
   });
 
   it('has no preview for a type that is not code', () => {

@@ -1,6 +1,7 @@
 // Test support: a container for the workspace's controllers, its API client scripted, with a
 // creator signed in and a way to sign in as someone else (which moves the token generation).
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { apiClientProvider } from '#/core/network/api-client.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
@@ -42,8 +43,14 @@ export interface WorkspaceRig {
   signInAs(user: AppUser | null): Promise<void>;
 }
 
-/** A container with 林溪 signed in and the collaboration API over a scripted client. */
-export async function workspaceRig(overrides: readonly Override[] = []): Promise<WorkspaceRig> {
+/**
+ * A container with 林溪 signed in and the collaboration API over a scripted client; with
+ * `everyApi`, every API of the app asks that client.
+ */
+export async function workspaceRig(
+  overrides: readonly Override[] = [],
+  { everyApi = false }: { everyApi?: boolean } = {},
+): Promise<WorkspaceRig> {
   const server = new ScriptedApiClient();
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({
@@ -53,6 +60,7 @@ export async function workspaceRig(overrides: readonly Override[] = []): Promise
       creatorCollaborationApiProvider.overrideWithValue(
         new CreatorCollaborationApi(server.client, 'https://api.tolvin.test/api'),
       ),
+      ...(everyApi ? [apiClientProvider.overrideWithValue(server.client)] : []),
       ...overrides,
     ],
   });

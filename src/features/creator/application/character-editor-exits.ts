@@ -61,7 +61,7 @@ export class EditorExits {
       yes: '放弃修改',
     });
     if (!discard || !host.isCurrent(token)) return false;
-    await host.recovery.clear();
+    await host.recovery.clearRecovery();
     if (!host.isCurrent(token)) return false;
     host.tagInput = '';
     host.dirty = false;

@@ -2,6 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
+import type { EditorAiUndo } from './character-editor-agent.ts';
 import type { EditorRecovery, OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
@@ -38,6 +39,8 @@ export interface CharacterEditorHost {
   saving: boolean;
   uploading: boolean;
   dirty: boolean;
+  /** The record of the last AI apply, if it may still be undone. */
+  aiUndo: EditorAiUndo | null;
   notice: string | null;
   tagInput: string;
   tagError: string | null;

@@ -39,7 +39,7 @@ export class EditorCardLoading {
     const id = host.characterId;
     if (id === null) return;
     host.generation += 1;
-    host.recovery.reset();
+    host.recovery.resetRecoveryState();
     host.editorIdentity = readSessionIdentity(host.container);
     const token = host.operationToken();
     host.loading = true;
@@ -60,7 +60,7 @@ export class EditorCardLoading {
       if (host.isCurrent(token)) host.notice = error.message;
     }
     this.#endLoad(token);
-    if (host.isCurrent(token) && host.ready) void host.recovery.check(token);
+    if (host.isCurrent(token) && host.ready) void host.recovery.checkRecovery(token);
   }
 
   #endLoad(token: OperationToken): void {
@@ -81,10 +81,10 @@ export class EditorCardLoading {
     const identity = readSessionIdentity(host.container);
     if (!host.mounted || sameSessionIdentity(identity, host.editorIdentity)) return;
     const userChanged = identity.userId !== host.editorIdentity.userId;
-    host.recovery.saveNow({ preservePreviousIdentity: true });
+    host.recovery.saveRecoveryNow({ preservePreviousIdentity: true });
     host.editorIdentity = identity;
     host.generation += 1;
-    host.recovery.reset();
+    host.recovery.resetRecoveryState();
     host.loading = true;
     host.applyDraft(CreatorDraft.empty);
     host.loading = false;
@@ -99,7 +99,7 @@ export class EditorCardLoading {
     host.redraw();
     if (host.characterId !== null && otherUser) void host.loadCard();
     else if (host.characterId === null && identity.userId !== null) {
-      void host.recovery.check(host.operationToken());
+      void host.recovery.checkRecovery(host.operationToken());
     }
   }
 
@@ -108,9 +108,9 @@ export class EditorCardLoading {
     const host = this.#host;
     const next = host.params;
     if (next.characterId === previous.characterId || next.characterId === host.characterId) return;
-    host.recovery.saveNow();
+    host.recovery.saveRecoveryNow();
     host.generation += 1;
-    host.recovery.reset();
+    host.recovery.resetRecoveryState();
     host.openGroup = null;
     host.characterId = next.characterId;
     host.saving = false;
@@ -123,6 +123,6 @@ export class EditorCardLoading {
     }
     host.applyDraft(withoutIdentity(next.initialDraft));
     host.redraw();
-    void host.recovery.check(host.operationToken());
+    void host.recovery.checkRecovery(host.operationToken());
   }
 }

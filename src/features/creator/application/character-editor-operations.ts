@@ -5,10 +5,12 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import { EditorFieldAi } from './character-editor-ai.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 import { EditorUploads } from './character-editor-uploads.ts';
 import { openEditorVersions } from './character-editor-versions.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
+import { EditorAiWorkbench } from './character-editor-workbench.ts';
 import { expertFieldHints, expertFieldOptions } from './expert-setting-groups.ts';
 
 export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开角色卡';
@@ -22,6 +24,8 @@ export const SESSION_CHANGED_FOR_CODE = '编辑会话已变更，请重新打开
  */
 export class CharacterEditorOperations {
   readonly #uploads: EditorUploads;
+  readonly #fieldAi: EditorFieldAi;
+  readonly #workbench: EditorAiWorkbench;
 
   constructor(
     private readonly state: CharacterEditorState,
@@ -29,6 +33,8 @@ export class CharacterEditorOperations {
     private readonly router: AppRouter,
   ) {
     this.#uploads = new EditorUploads(state, container);
+    this.#fieldAi = new EditorFieldAi(state);
+    this.#workbench = new EditorAiWorkbench(state, container);
   }
 
   /** What the operations open, as the editor's state was given it. */
@@ -251,26 +257,23 @@ export class CharacterEditorOperations {
     await openEditorVersions(state, this.router);
   }
 
-  /** A field's AI help; the assistant is not open yet, so its page says so. */
-  async ai(key: string): Promise<void> {
-    const state = this.state;
-    if (!state.ready || state.saving || state.uploading || !state.fields.has(key)) return;
-    await this.#views.aiAssistant();
+  /** A field's AI help: the field AI page, whose answer reaches the field if still unchanged. */
+  ai(key: string): Promise<void> {
+    return this.#fieldAi.open(key);
   }
 
-  /** The whole-card AI assistant; not open yet, so its page says so. */
-  async openAiWorkbench(): Promise<void> {
-    const state = this.state;
-    if (!state.idle || state.aiWorkbenchOpen || state.workshop) return;
-    state.aiWorkbenchOpen = true;
-    state.redraw();
-    try {
-      await this.#views.aiAssistant();
-    } finally {
-      if (state.mounted) {
-        state.aiWorkbenchOpen = false;
-        state.redraw();
-      }
-    }
+  /** The whole-card AI assistant, embedded over the editor for its card. */
+  openAiWorkbench(): Promise<void> {
+    return this.#workbench.open();
+  }
+
+  /** The last AI apply can be taken back. */
+  get canUndoAi(): boolean {
+    return this.#workbench.apply.canUndo;
+  }
+
+  /** Takes the last AI apply back out of the fields not edited since. */
+  undoAiApply(): void {
+    this.#workbench.apply.undo();
   }
 }

@@ -72,21 +72,21 @@ export interface RecoveryHost {
  * recovery generation are still the ones it started with.
  */
 export class EditorRecovery {
-  timer: ReturnType<typeof setTimeout> | null = null;
-  offer: CreatorDraftRecovery | null = null;
-  key: string | null = null;
-  lastJson: string | null = null;
-  checkJson: string | null = null;
-  message: string | null = null;
-  ready = false;
-  busy = false;
+  recoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  recoveryOffer: CreatorDraftRecovery | null = null;
+  recoveryKey: string | null = null;
+  lastRecoveryJson: string | null = null;
+  recoveryCheckJson: string | null = null;
+  recoveryMessage: string | null = null;
+  recoveryReady = false;
+  recoveryBusy = false;
   /** When the page was made, in microseconds: the first half of its copies' ids. */
-  readonly session = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  counter = 0;
-  generation = 0;
+  readonly recoverySession = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  recoveryCounter = 0;
+  recoveryGeneration = 0;
   disposed = false;
-  readonly waits = new Set<() => void>();
-  readonly ownIds = new Set<string>();
+  readonly recoveryWaits = new Set<() => void>();
+  readonly ownRecoveryIds = new Set<string>();
 
   constructor(
     private readonly host: RecoveryHost,
@@ -94,7 +94,7 @@ export class EditorRecovery {
   ) {}
 
   /** The server version the page's edits started from. */
-  baseVersion(): string {
+  recoveryBaseVersion(): string {
     if (this.host.characterId === null) return 'new';
     const draft = this.host.draft;
     return `${draft.stringValue('reviewVersion')}|${draft.stringValue('updatedAt')}`;
@@ -105,17 +105,17 @@ export class EditorRecovery {
   }
 
   /** Back to idle: a new load, another card or another identity follows. */
-  reset(): void {
-    this.generation += 1;
-    this.ownIds.clear();
+  resetRecoveryState(): void {
+    this.recoveryGeneration += 1;
+    this.ownRecoveryIds.clear();
     this.#cancelTimer();
-    this.offer = null;
-    this.key = null;
-    this.lastJson = null;
-    this.checkJson = null;
-    this.message = null;
-    this.ready = false;
-    this.busy = false;
+    this.recoveryOffer = null;
+    this.recoveryKey = null;
+    this.lastRecoveryJson = null;
+    this.recoveryCheckJson = null;
+    this.recoveryMessage = null;
+    this.recoveryReady = false;
+    this.recoveryBusy = false;
   }
 
   /** Waits for a store operation at most 4 s; the page's disposal ends the wait at once. */
@@ -127,12 +127,12 @@ export class EditorRecovery {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        this.waits.delete(cancel);
+        this.recoveryWaits.delete(cancel);
         action();
       };
       const cancel = () => finish(() => reject(new RecoveryWaitTimeout()));
       timer = setTimeout(cancel, RECOVERY_WAIT_MS);
-      this.waits.add(cancel);
+      this.recoveryWaits.add(cancel);
       pending.then(
         (value) => finish(() => resolve(value)),
         (error: unknown) => finish(() => reject(error)),
@@ -141,36 +141,36 @@ export class EditorRecovery {
   }
 
   /** Looks for this page's copy and offers it; a signed-out page never reads one. */
-  async check(token: OperationToken): Promise<void> {
+  async checkRecovery(token: OperationToken): Promise<void> {
     const userId = token.userId;
     if (!this.host.isCurrent(token) || userId === null) return;
     const key = recoveryStorageKey(this.host.characterId, userId, this.host.workshop);
-    const generation = ++this.generation;
-    this.key = key;
-    this.checkJson = this.#snapshotJson();
-    this.busy = true;
+    const generation = ++this.recoveryGeneration;
+    this.recoveryKey = key;
+    this.recoveryCheckJson = this.#snapshotJson();
+    this.recoveryBusy = true;
     this.host.redraw();
     const current = () =>
-      !this.disposed && this.host.isCurrent(token) && this.generation === generation;
+      !this.disposed && this.host.isCurrent(token) && this.recoveryGeneration === generation;
     try {
       const copy = await this.awaitRecovery(this.store.load(key));
       if (current()) {
-        this.key = key;
-        if (copy) this.ownIds.add(copy.id);
-        this.offer = copy;
-        this.ready = true;
-        this.message = null;
-        if (!copy) this.lastJson = this.host.hasUnsavedInput ? null : this.#snapshotJson();
+        this.recoveryKey = key;
+        if (copy) this.ownRecoveryIds.add(copy.id);
+        this.recoveryOffer = copy;
+        this.recoveryReady = true;
+        this.recoveryMessage = null;
+        if (!copy) this.lastRecoveryJson = this.host.hasUnsavedInput ? null : this.#snapshotJson();
         this.host.redraw();
       }
     } catch {
       if (current()) {
-        this.message = RECOVERY_UNAVAILABLE_MESSAGE;
+        this.recoveryMessage = RECOVERY_UNAVAILABLE_MESSAGE;
         this.host.redraw();
       }
     } finally {
       if (current()) {
-        this.busy = false;
+        this.recoveryBusy = false;
         this.host.redraw();
       }
     }
@@ -178,9 +178,9 @@ export class EditorRecovery {
 
   #mayWrite(): boolean {
     return (
-      this.ready &&
-      !this.busy &&
-      this.offer === null &&
+      this.recoveryReady &&
+      !this.recoveryBusy &&
+      this.recoveryOffer === null &&
       this.host.ready &&
       !this.host.loading &&
       this.host.hasUnsavedInput
@@ -188,13 +188,13 @@ export class EditorRecovery {
   }
 
   /** Starts the 400 ms timer of a write, unless nothing changed since the last scheduling. */
-  schedule(): void {
+  scheduleRecoverySave(): void {
     if (!this.#mayWrite()) return;
     const json = this.#snapshotJson();
-    if (json === this.lastJson) return;
-    this.lastJson = json;
+    if (json === this.lastRecoveryJson) return;
+    this.lastRecoveryJson = json;
     this.#cancelTimer();
-    this.timer = setTimeout(() => this.saveNow(), RECOVERY_DEBOUNCE_MS);
+    this.recoveryTimer = setTimeout(() => this.saveRecoveryNow(), RECOVERY_DEBOUNCE_MS);
   }
 
   /**
@@ -202,9 +202,9 @@ export class EditorRecovery {
    * asked for (`preservePreviousIdentity`, before the page switches) or the page is closing,
    * nothing is written once another user is signed in.
    */
-  saveNow(options: { preservePreviousIdentity?: boolean } = {}): void {
+  saveRecoveryNow(options: { preservePreviousIdentity?: boolean } = {}): void {
     this.#cancelTimer();
-    const key = this.key;
+    const key = this.recoveryKey;
     if (!this.#mayWrite() || key === null) return;
     const identity = this.host.editorIdentity;
     if (!options.preservePreviousIdentity && !this.disposed) {
@@ -215,36 +215,37 @@ export class EditorRecovery {
       userId: identity.userId,
       tokenGeneration: identity.tokenGeneration,
     };
-    this.counter += 1;
-    const id = `${this.session}-${this.counter}`;
+    this.recoveryCounter += 1;
+    const id = `${this.recoverySession}-${this.recoveryCounter}`;
     const copy = new CreatorDraftRecovery(
       id,
       new Date(),
-      this.baseVersion(),
+      this.recoveryBaseVersion(),
       this.host.recoverySnapshot(),
     );
-    this.ownIds.add(id);
+    this.ownRecoveryIds.add(id);
     this.awaitRecovery(this.store.save(key, copy)).then(
       () => {
-        if (!this.disposed && this.host.isCurrent(token) && this.message !== null) {
-          this.message = null;
+        if (!this.disposed && this.host.isCurrent(token) && this.recoveryMessage !== null) {
+          this.recoveryMessage = null;
           this.host.redraw();
         }
       },
       (error: unknown) => {
         if (this.disposed || !this.host.isCurrent(token)) return;
-        this.message = error instanceof FormatError ? error.message : RECOVERY_SAVE_FAILED_MESSAGE;
+        this.recoveryMessage =
+          error instanceof FormatError ? error.message : RECOVERY_SAVE_FAILED_MESSAGE;
         this.host.redraw();
       },
     );
   }
 
   /** Puts the offered copy into the page, asking first when the creator typed meanwhile. */
-  async apply(): Promise<void> {
-    const offer = this.offer;
-    if (!offer || offer.baseVersion !== this.baseVersion()) return;
+  async applyRecovery(): Promise<void> {
+    const offer = this.recoveryOffer;
+    if (!offer || offer.baseVersion !== this.recoveryBaseVersion()) return;
     const token = this.host.operationToken();
-    if (this.host.hasUnsavedInput && this.#snapshotJson() !== this.checkJson) {
+    if (this.host.hasUnsavedInput && this.#snapshotJson() !== this.recoveryCheckJson) {
       const replace = await this.host.views.ask({
         title: '替换本页刚输入的内容？',
         message:
@@ -252,22 +253,22 @@ export class EditorRecovery {
         no: '保留本页编辑',
         yes: '恢复副本并替换',
       });
-      if (!replace || !this.host.isCurrent(token) || this.offer !== offer) return;
+      if (!replace || !this.host.isCurrent(token) || this.recoveryOffer !== offer) return;
     }
     this.host.restoreBuffer(offer.buffer);
-    this.offer = null;
-    this.lastJson = this.#snapshotJson();
+    this.recoveryOffer = null;
+    this.lastRecoveryJson = this.#snapshotJson();
     this.host.redraw();
   }
 
   /** Deletes the stored copy when it is one this page wrote or was offered; moves the key. */
-  async clear(): Promise<void> {
+  async clearRecovery(): Promise<void> {
     const token = this.host.operationToken();
-    this.generation += 1;
+    this.recoveryGeneration += 1;
     this.#cancelTimer();
-    this.busy = true;
-    const key = this.key;
-    const ids = new Set(this.ownIds);
+    this.recoveryBusy = true;
+    const key = this.recoveryKey;
+    const ids = new Set(this.ownRecoveryIds);
     if (key !== null) {
       try {
         const stored = await this.awaitRecovery(this.store.load(key));
@@ -276,33 +277,33 @@ export class EditorRecovery {
         }
       } catch {
         if (this.host.isCurrent(token)) {
-          this.message = RECOVERY_CLEAR_FAILED_MESSAGE;
+          this.recoveryMessage = RECOVERY_CLEAR_FAILED_MESSAGE;
           this.host.redraw();
         }
       }
     }
     if (!this.host.isCurrent(token)) return;
-    this.offer = null;
-    this.ownIds.clear();
+    this.recoveryOffer = null;
+    this.ownRecoveryIds.clear();
     const userId = this.host.editorIdentity.userId;
     if (userId !== null) {
-      this.key = recoveryStorageKey(this.host.characterId, userId, this.host.workshop);
+      this.recoveryKey = recoveryStorageKey(this.host.characterId, userId, this.host.workshop);
     }
-    this.lastJson = this.#snapshotJson();
-    this.busy = false;
+    this.lastRecoveryJson = this.#snapshotJson();
+    this.recoveryBusy = false;
     this.host.redraw();
   }
 
   /** The page is going: a last copy, then every wait ends at once. */
   dispose(): void {
     this.disposed = true;
-    this.saveNow();
-    for (const cancel of [...this.waits]) cancel();
+    this.saveRecoveryNow();
+    for (const cancel of [...this.recoveryWaits]) cancel();
     this.#cancelTimer();
   }
 
   #cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
   }
 }

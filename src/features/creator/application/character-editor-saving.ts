@@ -53,10 +53,12 @@ export class EditorSaving {
       }
       if (!saved.has('userId') && host.draft.has('userId')) kept.userId = host.draft.get('userId');
       host.draft = saved.with(kept);
+      // A saved card is the new starting point: the last AI apply can no longer be taken back.
+      host.aiUndo = null;
       host.characterId = saved.id;
       host.dirty = false;
       host.redraw();
-      await host.recovery.clear();
+      await host.recovery.clearRecovery();
       if (!host.isCurrent(token)) return false;
       if (firstSave && saved.id !== null) host.cardCreated(saved.id);
       if (publish && !host.isOwner) return false;

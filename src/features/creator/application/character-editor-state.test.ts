@@ -131,7 +131,7 @@ describe('local recovery copies', () => {
     gate.resolve();
     await settle();
     expect(storedFieldsOf(rig.store, NEW_KEY).name).toBe('苏晚');
-    expect(rig.state.recovery.message).toBeNull();
+    expect(rig.state.recovery.recoveryMessage).toBeNull();
   });
 
   it('offers a copy of the same base with its local time and restores it', async () => {
@@ -139,15 +139,15 @@ describe('local recovery copies', () => {
     storedCopy(store, NEW_KEY, { name: '旧名', description: '旧人设' });
     const rig = editorRig({}, { store });
     await settle();
-    const offer = rig.state.recovery.offer;
+    const offer = rig.state.recovery.recoveryOffer;
     expect(offer?.savedAt).toEqual(new Date(2026, 2, 5, 9, 7));
     expect(rig.state.idle).toBe(false);
-    await rig.state.recovery.apply();
+    await rig.state.recovery.applyRecovery();
     expect([rig.state.fieldText('name'), rig.state.fieldText('description')]).toEqual([
       '旧名',
       '旧人设',
     ]);
-    expect([rig.state.tags, rig.state.dirty, rig.state.recovery.offer]).toEqual([
+    expect([rig.state.tags, rig.state.dirty, rig.state.recovery.recoveryOffer]).toEqual([
       ['古风'],
       true,
       null,
@@ -163,11 +163,11 @@ describe('local recovery copies', () => {
     const rig = editorRig({ characterId: 2101 }, { store });
     rig.api.gets[0]?.reply.resolve(savedCard({ name: '苏晚' }));
     await settle();
-    expect(rig.state.recovery.offer?.baseVersion).toBe('rv-0|2026-03-01T00:00:00Z');
-    expect(rig.state.recovery.baseVersion()).toBe('rv-1|2026-03-05T01:00:00Z');
-    await rig.state.recovery.apply();
+    expect(rig.state.recovery.recoveryOffer?.baseVersion).toBe('rv-0|2026-03-01T00:00:00Z');
+    expect(rig.state.recovery.recoveryBaseVersion()).toBe('rv-1|2026-03-05T01:00:00Z');
+    await rig.state.recovery.applyRecovery();
     expect(rig.state.fieldText('name')).toBe('苏晚');
-    expect(rig.state.recovery.offer).not.toBeNull();
+    expect(rig.state.recovery.recoveryOffer).not.toBeNull();
   });
 
   it('asks before replacing what was typed while the copy was read, and keeps both on "保留本页编辑"', async () => {
@@ -178,14 +178,14 @@ describe('local recovery copies', () => {
     rig.state.setField('name', '新名');
     gate.resolve();
     await settle();
-    const applying = rig.state.recovery.apply();
+    const applying = rig.state.recovery.applyRecovery();
     await settle();
     expect(rig.answerDialog(false)).toBe('替换本页刚输入的内容？');
     await applying;
     expect(rig.state.fieldText('name')).toBe('新名');
-    expect(rig.state.recovery.offer?.id).toBe('1-1');
+    expect(rig.state.recovery.recoveryOffer?.id).toBe('1-1');
 
-    const again = rig.state.recovery.apply();
+    const again = rig.state.recovery.applyRecovery();
     await settle();
     rig.answerDialog(true);
     await again;
@@ -208,14 +208,14 @@ describe('local recovery copies', () => {
       const release = script(store);
       const rig = editorRig({}, { store });
       await vi.advanceTimersByTimeAsync(4000);
-      expect(rig.state.recovery.message).toBe(RECOVERY_UNAVAILABLE_MESSAGE);
+      expect(rig.state.recovery.recoveryMessage).toBe(RECOVERY_UNAVAILABLE_MESSAGE);
       rig.state.setField('name', '苏晚');
       await vi.advanceTimersByTimeAsync(1000);
       expect(store.values.has(NEW_KEY)).toBe(false);
 
       release();
-      await rig.state.recovery.check(rig.state.operationToken());
-      expect(rig.state.recovery.message).toBeNull();
+      await rig.state.recovery.checkRecovery(rig.state.operationToken());
+      expect(rig.state.recovery.recoveryMessage).toBeNull();
       rig.state.setField('name', '苏晚晚');
       await vi.advanceTimersByTimeAsync(400);
       expect(storedFieldsOf(store, NEW_KEY).name).toBe('苏晚晚');
@@ -228,15 +228,15 @@ describe('local recovery copies', () => {
     rig.store.failNext = 'write';
     rig.state.setField('name', '苏');
     await vi.advanceTimersByTimeAsync(400);
-    expect(rig.state.recovery.message).toBe(RECOVERY_SAVE_FAILED_MESSAGE);
+    expect(rig.state.recovery.recoveryMessage).toBe(RECOVERY_SAVE_FAILED_MESSAGE);
     const slow = rig.store.hold('write');
     rig.state.setField('name', '苏晚');
     await vi.advanceTimersByTimeAsync(400 + 4000);
-    expect(rig.state.recovery.message).toBe(RECOVERY_SAVE_FAILED_MESSAGE);
+    expect(rig.state.recovery.recoveryMessage).toBe(RECOVERY_SAVE_FAILED_MESSAGE);
     slow.resolve();
     rig.state.setField('name', '苏晚晚');
     await vi.advanceTimersByTimeAsync(400);
-    expect(rig.state.recovery.message).toBeNull();
+    expect(rig.state.recovery.recoveryMessage).toBeNull();
   });
 
   it('says a copy over 4 MB was not written, keeping the older copy', async () => {
@@ -246,7 +246,7 @@ describe('local recovery copies', () => {
     await vi.advanceTimersByTimeAsync(400);
     rig.state.setField('description', 'x'.repeat(RECOVERY_MAX_BYTES));
     await vi.advanceTimersByTimeAsync(400);
-    expect(rig.state.recovery.message).toBe('本机恢复内容超过 4 MB，请先保存角色草稿。');
+    expect(rig.state.recovery.recoveryMessage).toBe('本机恢复内容超过 4 MB，请先保存角色草稿。');
     expect(storedFieldsOf(rig.store, NEW_KEY).description).toBe('');
   });
 
@@ -256,7 +256,7 @@ describe('local recovery copies', () => {
     await vi.advanceTimersByTimeAsync(1000);
     rig.state.dispose();
     await settle();
-    expect([rig.store.log, rig.state.recovery.key]).toEqual([[], null]);
+    expect([rig.store.log, rig.state.recovery.recoveryKey]).toEqual([[], null]);
   });
 
   it('leaves the old account a last copy and checks the new account afresh on a switch', async () => {
@@ -268,7 +268,9 @@ describe('local recovery copies', () => {
     await rig.signInAs(XIAOYU);
     expect(storedFieldsOf(store, NEW_KEY).name).toBe('林溪的草稿');
     expect(rig.state.fieldText('name')).toBe('');
-    expect(rig.state.recovery.offer?.buffer).toMatchObject({ fields: { name: '小雨的草稿' } });
+    expect(rig.state.recovery.recoveryOffer?.buffer).toMatchObject({
+      fields: { name: '小雨的草稿' },
+    });
   });
 });
 
@@ -327,7 +329,7 @@ describe('saving', () => {
     expect(await saving).toBe(true);
     expect([rig.state.characterId, rig.state.dirty, rig.created]).toEqual([2101, false, [2101]]);
     expect(rig.store.values.has(NEW_KEY)).toBe(false);
-    expect(rig.state.recovery.key).toBe(cardKey(2101));
+    expect(rig.state.recovery.recoveryKey).toBe(cardKey(2101));
     expect(rig.snacks).toEqual([DRAFT_SAVED_TEXT]);
     // From now on a save is of the saved card.
     rig.state.setField('name', '苏晚二');
@@ -525,6 +527,6 @@ describe('leaving', () => {
     await settle();
     rig.answerDialog(true);
     expect(await leaving).toBe(true);
-    expect(rig.state.recovery.message).toBe(RECOVERY_CLEAR_FAILED_MESSAGE);
+    expect(rig.state.recovery.recoveryMessage).toBe(RECOVERY_CLEAR_FAILED_MESSAGE);
   });
 });

@@ -8,6 +8,7 @@ import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator
 import { platformProvider } from '#/platform/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
+import type { EditorAiUndo } from './character-editor-agent.ts';
 import {
   addTypedTag,
   bufferSnapshot,
@@ -62,6 +63,10 @@ export class CharacterEditorState
   openGroup: ExpertSettingGroup | null = null;
   /** The whole-card AI assistant is open over the page. */
   aiWorkbenchOpen = false;
+  /** An agent revision is being applied; a second apply waits for none. */
+  aiApplying = false;
+  /** The last agent apply, until it is undone, the card saved or filled again. */
+  aiUndo: EditorAiUndo | null = null;
   /** Counts the saves that found a tag typed but not added: the page then shows its input. */
   tagRevealRequests = 0;
   /** Where the caret or selection of each text field on the page stands. */
@@ -112,7 +117,7 @@ export class CharacterEditorState
   /** Shows the change; every redraw also schedules a recovery copy when one is due. */
   redraw(): void {
     this.changed();
-    if (this.mounted) this.recovery.schedule();
+    if (this.mounted) this.recovery.scheduleRecoverySave();
   }
 
   // --- Setting up and tearing down ---------------------------------------------------------------
@@ -121,7 +126,7 @@ export class CharacterEditorState
   protected override onStart(): void {
     const lifecycle = this.container.read(platformProvider).lifecycle;
     this.#stopLifecycle = lifecycle.subscribe((next) => {
-      if (next !== 'resumed') this.recovery.saveNow();
+      if (next !== 'resumed') this.recovery.saveRecoveryNow();
     });
     this.#session = this.container.listen(sessionControllerProvider, () =>
       this.#loading.sessionChanged(),
@@ -133,7 +138,7 @@ export class CharacterEditorState
     this.applyDraft(withoutIdentity(this.params.initialDraft));
     this.dirty = this.params.initialDraft !== null;
     this.redraw();
-    void this.recovery.check(this.operationToken());
+    void this.recovery.checkRecovery(this.operationToken());
   }
 
   /** The page goes: a last local copy, every pending wait ended, the listeners closed. */
@@ -185,9 +190,8 @@ export class CharacterEditorState
 
   /** Editing actions may run: a card is in place, nothing runs, no recovery offer is open. */
   get idle(): boolean {
-    return (
-      this.ready && !this.loading && !this.saving && !this.uploading && this.recovery.offer === null
-    );
+    const busy = this.loading || this.saving || this.uploading;
+    return this.ready && !busy && this.recovery.recoveryOffer === null;
   }
 
   get workshop(): boolean {
@@ -303,6 +307,7 @@ export class CharacterEditorState
     const wasLoading = this.loading;
     this.loading = true;
     this.draft = draft;
+    this.aiUndo = null;
     this.selections.clear();
     const cover = this.container
       .read(creatorWorkbenchApiProvider)

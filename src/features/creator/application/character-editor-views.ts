@@ -1,6 +1,12 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { FieldSelection } from '#/core/text/text-selection.ts';
-import type { CardOption } from '../data/creator-draft.ts';
+import type {
+  CreatorAgentApplyCallback,
+  CreatorAgentSelectChangesCallback,
+} from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
+import type { CreatorAgentEmbedController } from '#/features/creator-agent/application/creator-agent-embed-controller.ts';
+import type { CardOption, CreatorDraft } from '../data/creator-draft.ts';
+import type { AskAgentApply } from './character-editor-agent.ts';
 
 /** A yes-or-no question of a creator page. */
 export interface CreatorQuestion {
@@ -12,6 +18,20 @@ export interface CreatorQuestion {
 
 /** Asks a creator question: true only for `yes`; dismissing it is a no. */
 export type AskCreatorQuestion = (question: CreatorQuestion) => Promise<boolean>;
+
+/** What the editor gives the workbench it opens over itself. */
+export interface EditorAiWorkbenchOptions {
+  readonly characterId: number;
+  /** The editor's route key, under which the workbench's leave checks count. */
+  readonly routeKey: unknown;
+  readonly embed: CreatorAgentEmbedController;
+  /** The editor still shows the card the workbench was opened for, in the same session. */
+  readonly stillCurrent: () => boolean;
+  /** A signed-in creator is present. */
+  readonly signedInCreator: () => boolean;
+  readonly onApply: CreatorAgentApplyCallback;
+  readonly onSelectChanges: CreatorAgentSelectChangesCallback;
+}
 
 /** What the full-screen text page edits. */
 export interface EditorTextPageParams {
@@ -80,6 +100,18 @@ export interface CharacterEditorViews {
   standaloneDebugger(card: Readonly<JsonObject>): Promise<unknown>;
   /** The live preview of the card as edited. */
   preview(params: EditorPreviewParams): Promise<void>;
-  /** The AI assistant's page. */
-  aiAssistant(): Promise<unknown>;
+  /**
+   * The field AI page for one field of `card` (the card as a save would send it): the accepted
+   * proposal's content, a `CreatorAiDraftPatch` from the director, or nothing.
+   */
+  fieldAi(card: Readonly<JsonObject>, key: string): Promise<unknown>;
+  /** The whole-card assistant's access check; true when the creator opens it. */
+  aiAccess(): Promise<boolean>;
+  /**
+   * The agent workbench over the editor for its card; completes once it has closed, with the
+   * new private card it saved when the creator goes on to that card.
+   */
+  aiWorkbench(options: EditorAiWorkbenchOptions): Promise<CreatorDraft | undefined>;
+  /** The agent's per-change apply dialog. */
+  readonly askAgentApply: AskAgentApply;
 }

@@ -97,6 +97,17 @@ export const expertFieldLabels: ReadonlyMap<ExpertFieldKey, string> = new Map([
   ['version', '角色卡版本'],
 ] as const);
 
+/**
+ * The editor's label of a card key (the core fields', the other text fields'), or the key itself
+ * for one the editor shows no field for.
+ */
+export function cardFieldLabel(key: string): string {
+  if (key === 'firstMes') return '开场对白';
+  if (Object.hasOwn(coreFieldLabels, key))
+    return coreFieldLabels[key as keyof typeof coreFieldLabels];
+  return expertFieldLabels.get(key as ExpertFieldKey) ?? key;
+}
+
 /** One of the 26 text fields besides the core ones. */
 export type ExpertFieldKey =
   | 'personality'

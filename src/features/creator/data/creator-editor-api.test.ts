@@ -1,5 +1,6 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   createNetworkRig,
@@ -145,13 +146,27 @@ describe('CreatorEditorApi', () => {
     const api = await signedInApi();
     expect((await api.listAssistModels())[0]).toMatchObject({ value: 'jiyu-creative' });
     expect((await api.listChatModels()).length).toBeGreaterThan(0);
-    expect((await api.listFans(1))[0]).toMatchObject({ userId: 10002 });
+    expect((await api.listFans(1)).list).toEqual(
+      expect.arrayContaining([expect.objectContaining({ userId: 10002 })]),
+    );
     await answer('/creator/ai-assist/models', [{ value: 'a' }, 'b']);
     expect(await failure(api.listAssistModels())).toBe(malformedApiException);
     await answer('/app/ai/models', { list: [] });
     expect(await failure(api.listChatModels())).toBe(malformedApiException);
     await answer('/creator/fans', { total: 0 });
     expect(await failure(api.listFans(1))).toBe(malformedApiException);
+    await answer('/creator/fans', { list: [{ avatar: 7 }] });
+    expect(await failure(api.listFans(1))).toBe(malformedApiException);
+    await answer('/creator/fans', {
+      list: [{ avatar: 'file:///sdcard/a.png' }, { avatar: '/uploads/a.png' }],
+      total: 2,
+    });
+    const fans = await api.listFans(1);
+    expect(fans.total).toBe(2);
+    expect((fans.list as JsonObject[]).map((fan) => fan.avatar)).toEqual([
+      '',
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/a\.png$/),
+    ]);
   });
 
   it('lists versions and rolls back to one, with the card it gives', async () => {

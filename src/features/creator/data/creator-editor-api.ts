@@ -3,7 +3,11 @@ import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { guardedBodyStream } from '#/core/network/guarded-body-stream.ts';
-import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
+import {
+  asJsonMap,
+  parseJsonObjectOrMalformed,
+  readPageList,
+} from '#/core/network/json-readers.ts';
 import { httpClientProvider } from '#/core/network/network-providers.ts';
 import {
   openOnFirstRead,
@@ -11,6 +15,7 @@ import {
   refusalOf,
   requestStream,
 } from '#/core/network/request-stream.ts';
+import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
 import {
@@ -211,10 +216,22 @@ export class CreatorEditorApi {
     return this.client.get('/app/ai/models', readObjectList, undefined, { selectionAliases: 1 });
   }
 
-  listFans(page: number): Promise<JsonObject[]> {
+  /**
+   * One page of the creator's followers: the reply as it came, its `list` of objects checked and
+   * each `avatar` made safe to load against the API's base.
+   */
+  listFans(page: number): Promise<JsonObject> {
+    const base = this.http.defaults.baseURL ?? '';
     return this.client.get(
       '/creator/fans',
-      (data) => readPageList(data).map(asJsonMap),
+      (data) =>
+        parseJsonObjectOrMalformed(data, (map) => ({
+          ...map,
+          list: readPageList(map).map((item) => {
+            const fan = asJsonMap(item);
+            return { ...fan, avatar: resolveServerMediaField(fan, 'avatar', base) };
+          }),
+        })),
       undefined,
       { page, pageSize: CREATOR_LIST_PAGE_SIZE },
     );

@@ -1,4 +1,4 @@
-import { SlidersHorizontal } from 'lucide-react';
+import { SlidersHorizontal, Undo2 } from 'lucide-react';
 import type { AppRouter } from '#/core/router/index.ts';
 import {
   FigmaIcon,
@@ -50,7 +50,7 @@ export function RecoveryBanner({
   router: AppRouter;
 }) {
   const tokens = useSabekuTokens();
-  const { offer, message } = state.recovery;
+  const { recoveryOffer: offer, recoveryMessage: message } = state.recovery;
   if (!offer && message === null) return null;
   const button = (label: string, onClick: () => void, filled = false) => (
     <button
@@ -67,15 +67,17 @@ export function RecoveryBanner({
   const buttons = [];
   if (!offer) {
     text = message as string;
-    buttons.push(button('重试本机恢复', () => void state.recovery.check(state.operationToken())));
+    buttons.push(
+      button('重试本机恢复', () => void state.recovery.checkRecovery(state.operationToken())),
+    );
   } else {
-    const sameBase = offer.baseVersion === state.recovery.baseVersion();
+    const sameBase = offer.baseVersion === state.recovery.recoveryBaseVersion();
     text = sameBase
       ? `发现本机未保存内容（${formatRecoveryTime(offer.savedAt)}）。是否恢复？`
       : '发现本机未保存内容，但服务器版本已有变化。请先查看副本，不能直接覆盖新版本。';
-    if (sameBase) buttons.push(button('恢复编辑', () => void state.recovery.apply(), true));
+    if (sameBase) buttons.push(button('恢复编辑', () => void state.recovery.applyRecovery(), true));
     buttons.push(button('查看并复制副本', () => void showRecoveryCopy(router, offer)));
-    buttons.push(button('放弃本机副本', () => void state.recovery.clear()));
+    buttons.push(button('放弃本机副本', () => void state.recovery.clearRecovery()));
   }
   return (
     <section
@@ -179,6 +181,17 @@ export function EditorTitleBar({
         ) : null}
       </h1>
       <div className={styles.barActions}>
+        {ops.canUndoAi ? (
+          <button
+            type="button"
+            className={themeClass.iconButton}
+            aria-label="撤销 AI 修改"
+            title="撤销 AI 修改"
+            onClick={() => ops.undoAiApply()}
+          >
+            <Undo2 size={22} aria-hidden="true" />
+          </button>
+        ) : null}
         {!workshop ? (
           <button
             type="button"

@@ -1,7 +1,10 @@
-import { PlaceholderPage } from '#/core/router/app-pages.tsx';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
+import {
+  openCreatorFieldAiPage,
+  showCreatorAgentApplyDialog,
+} from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import {
   openBackgroundSettings,
@@ -16,6 +19,8 @@ import type {
 } from '../application/character-editor-views.ts';
 import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
 import { openCreatorTextPage } from './creator-text-page.tsx';
+import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';
+import { openEditorAiWorkbench } from './editor-ai-workbench.tsx';
 import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
 import { openStructuredFieldEditor } from './structured-field-editor.tsx';
 
@@ -46,6 +51,9 @@ export function characterEditorViews(
     assetPicker: (type) => openCreatorAssetPicker(router, type),
     standaloneDebugger: (card) => openStandaloneDebugger(router, card),
     preview: (params) => openCharacterPreview(router, params),
-    aiAssistant: () => router.openPage<void>(() => <PlaceholderPage title="AI 创作助手" />).result,
+    fieldAi: (card, key) => openCreatorFieldAiPage(router, card, key),
+    aiAccess: () => askEditorAiAccess(router),
+    aiWorkbench: (options) => openEditorAiWorkbench(router, options),
+    askAgentApply: (options) => showCreatorAgentApplyDialog(router, options),
   };
 }

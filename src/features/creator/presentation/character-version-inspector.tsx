@@ -13,15 +13,11 @@ import {
   rollbackVersionId,
   versionLabel,
 } from '../data/character-version.ts';
+import { cardFieldLabel, coreFieldKeys } from '../data/creator-draft.ts';
 import styles from './character-version-inspector.module.css';
 
 /** The fields read out first, in this order, when the snapshot holds text for them. */
-const SNAPSHOT_FIELDS: readonly (readonly [key: string, label: string])[] = [
-  ['name', '角色名称'],
-  ['displayIntro', '一句话设定'],
-  ['description', '人设与背景'],
-  ['firstMes', '开场对白'],
-];
+const SNAPSHOT_FIELDS = coreFieldKeys.map((key) => [key, cardFieldLabel(key)] as const);
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
 
@@ -87,7 +83,7 @@ export function CharacterVersionInspector({
               >
                 <summary className={styles.entryHead}>
                   <span className={styles.entryText}>
-                    <span className={textStyleClass.titleSmall}>{field}</span>
+                    <span className={textStyleClass.titleSmall}>{cardFieldLabel(field)}</span>
                     <span className={`${styles.hint} ${textStyleClass.bodySmall}`}>
                       展开查看两个快照的原始值
                     </span>

@@ -177,7 +177,8 @@ describe('CharacterVersionsPage', () => {
       fireEvent.change(compare, { target: { value: '7001' } });
     });
     expect(screen.getByText('与 版本 7001 对照 · 2 个字段不同')).toBeDefined();
-    const extensions = screen.getByText('extensions').closest('details') as HTMLElement;
+    // A key the editor labels shows its label; one it has no field for shows the key.
+    const extensions = screen.getByText('初始变量').closest('details') as HTMLElement;
     expect(within(extensions).getByText('展开查看两个快照的原始值')).toBeDefined();
     expect(within(extensions).getByText('所选版本').nextSibling?.textContent).toBe(
       JSON.stringify(CURRENT.snapshot.extensions, null, 2),

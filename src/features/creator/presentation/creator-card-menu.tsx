@@ -1,89 +1,138 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import type { AppRouter } from '#/core/router/index.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { type AppRouter, isShellEntry } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { BottomSheet, scaffoldMessengerProvider, textStyleClass } from '#/design/index.ts';
+import { scaffoldMessengerProvider } from '#/design/index.ts';
+import {
+  type CreatorMenuEntry,
+  showCreatorMenuSheet,
+} from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorExportActionsProvider } from '#/features/creator-hub/application/creator-export-actions.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
+import { openCollaborationPage } from '#/features/creator-hub/index.ts';
 import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
+import type { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
-import styles from './creator-card-menu.module.css';
 
 /** The actions of the card menu, by the key the menu answers. */
 export type CreatorCardMenuAction =
   'analytics' | 'json' | 'collaboration' | 'versions' | 'publish' | 'unpublish' | 'delete';
 
 const SNACK_BAR_MS = 4000;
+const NOT_OWNER_TEXT = '仅主创作者可发布、下架或删除角色卡';
+
+/** What the signed-in account is now, to tell whether a wait ended under another one. */
+function sessionIdentity(container: ProviderContainer): string {
+  return `${container.read(sessionControllerProvider).user?.id ?? ''}:${container.read(tokenStoreProvider).generation}`;
+}
 
 /**
- * Pushes the card's collaboration page; when it closes with true while the same account is
- * still signed in, goes on to the card's live co-editing.
+ * Opens the card's collaboration page; when it closes asking for live co-editing while the same
+ * account is still signed in, goes on to the card's live co-editing page.
  */
 export async function openCollaborationThenCoedit(
   router: AppRouter,
   container: ProviderContainer,
   id: number,
 ): Promise<void> {
-  const identity = () =>
-    `${container.read(sessionControllerProvider).user?.id ?? ''}:${container.read(tokenStoreProvider).generation}`;
-  const before = identity();
-  const result = await router.push<boolean>(`/creator-hub/characters/${id}/collaboration`);
-  if (result === true && identity() === before) {
+  const before = sessionIdentity(container);
+  const result = await openCollaborationPage(router, id);
+  if (result === true && sessionIdentity(container) === before) {
     await router.push(`/creator-hub/characters/${id}/coedit`);
   }
 }
 
+/** Whether the page of `key` is still on one of the router's stacks. */
+function pageIsOpen(router: AppRouter, key: string): boolean {
+  return router.snapshot.root.some((entry) =>
+    isShellEntry(entry)
+      ? entry.branches.some((branch) => branch?.some((page) => page.key === key) === true)
+      : entry.key === key,
+  );
+}
+
 /**
- * The card operations sheet. It runs the chosen action (asking first before a publish, a
- * withdrawal or a delete) and answers its key; null when nothing was chosen, for the analytics,
- * or when the action failed (after a snack bar saying why). Only the owner sees the analytics;
- * publishing, withdrawing and deleting need `canManage`.
+ * Whether the signed-in user owns the loaded card: never a collaborator's; by the card's numeric
+ * owner id when it has one, else by the role the server gave.
+ */
+function ownsCard(card: CreatorDraft, userId: number | undefined): boolean {
+  const role = card.get('collaborationRole');
+  if (userId === undefined || role === 'collaborator') return false;
+  const owner = card.get('userId');
+  return typeof owner === 'number' ? owner === userId : role === 'owner';
+}
+
+/** The question before a managing action, by the action. */
+function confirmationOf(
+  action: 'publish' | 'unpublish' | 'delete',
+  card: CreatorDraft,
+): { title: string; message: string } {
+  switch (action) {
+    case 'publish':
+      return { title: '提交公开审核？', message: '审核通过后将按公开偏好上架；不会绕过审核。' };
+    case 'unpublish':
+      return { title: '申请下架这张角色卡？', message: '下架申请提交后由平台审核处理。' };
+    case 'delete':
+      return {
+        title: '删除这张角色卡？',
+        message:
+          card.get('isPublic') === true
+            ? '已上架角色卡会提交删除申请，由平台审核处理。'
+            : '未上架草稿将直接删除，不能恢复。',
+      };
+  }
+}
+
+/**
+ * The card operations sheet, from a works tile or the card editor. It runs the chosen action
+ * (a publish, a withdrawal or a delete only after the freshly loaded card proves the user's own,
+ * and after asking) and answers its key; null when nothing was chosen, the question was declined,
+ * the calling page went away, the action failed (after a snack bar saying why) or for the
+ * analytics, which only navigate. Only the owner sees the analytics; publishing, withdrawing and
+ * deleting need `canManage`, which defaults to `owner`.
  */
 export async function showCreatorCardMenu(
   router: AppRouter,
   container: ProviderContainer,
   id: number,
   owner: boolean,
-  options: { canManage: boolean },
+  options: { canManage?: boolean } = {},
 ): Promise<CreatorCardMenuAction | null> {
-  const rows: { key: CreatorCardMenuAction; label: string; destructive?: boolean }[] = [
-    ...(owner ? [{ key: 'analytics' as const, label: '查看作品数据' }] : []),
-    { key: 'json', label: '导出 JSON 角色卡' },
-    { key: 'collaboration', label: '协作与共创' },
-    { key: 'versions', label: '版本历史与回滚' },
-    ...(options.canManage
+  const canManage = options.canManage ?? owner;
+  const callerKey = router.topPage?.key;
+  const shown = () => callerKey !== undefined && pageIsOpen(router, callerKey);
+  const entries: CreatorMenuEntry<CreatorCardMenuAction>[] = [
+    ...(owner
+      ? [{ value: 'analytics' as const, label: '查看作品数据', icon: 'creator-chart' }]
+      : []),
+    { value: 'json', label: '导出 JSON 角色卡', icon: 'creator-braces' },
+    {
+      value: 'collaboration',
+      label: '协作与共创',
+      icon: 'creator-group',
+      subtitle: '成员、协作邀请与实时共编',
+    },
+    { value: 'versions', label: '版本历史与回滚', icon: 'creator-history' },
+    ...(canManage
       ? [
-          { key: 'publish' as const, label: '提交公开审核' },
-          { key: 'unpublish' as const, label: '申请下架' },
-          { key: 'delete' as const, label: '删除角色卡', destructive: true },
+          { value: 'publish' as const, label: '提交公开审核', icon: 'creator-publish' },
+          { value: 'unpublish' as const, label: '申请下架', icon: 'creator-visibility-off' },
+          { value: 'delete' as const, label: '删除角色卡', icon: 'creator-delete' },
         ]
       : []),
   ];
-  const chosen = await router.showOverlay<CreatorCardMenuAction>((close) => (
-    <BottomSheet onDismiss={() => close(undefined)} label="角色卡操作">
-      <div className={styles.menu}>
-        {rows.map((row) => (
-          <button
-            key={row.key}
-            type="button"
-            className={`${styles.row} ${textStyleClass.bodyLarge}`}
-            data-destructive={row.destructive === true || undefined}
-            onClick={() => close(row.key)}
-          >
-            {row.label}
-          </button>
-        ))}
-      </div>
-    </BottomSheet>
-  ));
-  if (chosen === undefined) return null;
-  const snack = (text: string) =>
-    container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
+  const chosen = await showCreatorMenuSheet(router, '角色卡操作', entries);
+  if (chosen === undefined || !shown()) return null;
+  const snack = (text: string) => {
+    if (shown()) {
+      container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
+    }
+  };
   try {
-    return await runCardAction(router, container, id, chosen, snack);
+    return await runCardAction(router, container, id, chosen, canManage, shown, snack);
   } catch (error) {
     // A failure that is not the server's (a file that could not be shared, an export that is not
     // JSON) has no sentence of its own: the snack bar says the action failed, the fault is kept.
@@ -98,6 +147,8 @@ async function runCardAction(
   container: ProviderContainer,
   id: number,
   action: CreatorCardMenuAction,
+  canManage: boolean,
+  shown: () => boolean,
   snack: (text: string) => void,
 ): Promise<CreatorCardMenuAction | null> {
   switch (action) {
@@ -114,45 +165,28 @@ async function runCardAction(
     case 'versions':
       await router.push(`/creator-hub/characters/${id}/versions`);
       return 'versions';
-    case 'publish': {
-      const yes = await askCreatorQuestion(router, {
-        title: '提交公开审核？',
-        message: '审核通过后，其他玩家就可以发现并与你的角色相遇。',
-        no: '继续编辑',
-        yes: '提交审核',
-      });
-      if (!yes) return null;
-      await container.read(workbenchActionsProvider).submitForReview(id);
-      snack('已提交审核，审核结果会通过通知告知你');
-      return 'publish';
-    }
-    case 'unpublish': {
-      const yes = await askCreatorQuestion(router, {
-        title: '申请下架？',
-        message: '提交后由平台处理，处理完成前玩家仍能看到这张角色卡。',
-        no: '取消',
-        yes: '申请下架',
-      });
-      if (!yes) return null;
-      await container.read(creatorEditorActionsProvider).requestUnpublish(id);
-      snack('已提交下架申请');
-      return 'unpublish';
-    }
+    case 'publish':
+    case 'unpublish':
     case 'delete': {
+      // The tile's role may be stale: the card as the server has it now decides.
       const card = await container.read(creatorEditorApiProvider).getCharacter(id);
-      const isPublic = card.get('isPublic') === true;
-      const yes = await askCreatorQuestion(router, {
-        title: '删除角色卡？',
-        message: isPublic
-          ? '这张角色卡已公开，将提交删除申请，由平台处理。'
-          : '删除后无法恢复，本机未保存的修改也会一并丢失。',
-        no: '取消',
-        yes: isPublic ? '申请删除' : '删除',
-      });
-      if (!yes) return null;
-      await container.read(creatorEditorActionsProvider).deleteOrRequestDelete(card);
-      snack(isPublic ? '已提交删除申请' : '角色卡已删除');
-      return 'delete';
+      if (!shown()) return null;
+      const userId = container.read(sessionControllerProvider).user?.id;
+      if (!canManage || !ownsCard(card, userId)) throw new ApiException('business', NOT_OWNER_TEXT);
+      const question = confirmationOf(action, card);
+      const yes = await askCreatorQuestion(router, { ...question, no: '取消', yes: '确认' });
+      if (!yes || !shown()) return null;
+      let deleted = false;
+      if (action === 'publish') {
+        await container.read(workbenchActionsProvider).submitForReview(id);
+      } else if (action === 'unpublish') {
+        await container.read(creatorEditorActionsProvider).requestUnpublish(id);
+      } else {
+        await container.read(creatorEditorActionsProvider).deleteOrRequestDelete(card);
+        deleted = card.get('isPublic') !== true;
+      }
+      snack(deleted ? '角色卡已删除' : '申请已提交');
+      return action;
     }
   }
 }

@@ -5,7 +5,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
+import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import {
@@ -32,6 +32,7 @@ import {
   type CharacterEditorParams,
   CharacterEditorState,
 } from '../application/character-editor-state.ts';
+import type { CharacterEditorViews } from '../application/character-editor-views.ts';
 
 export const LINXI = new AppUser({
   id: 10001,
@@ -150,7 +151,12 @@ export interface EditorServices {
 
 /** A container with the card API, review submission and local store scripted. */
 export function editorServices(
-  options: { store?: ScriptedStore; signedIn?: AppUser | null } = {},
+  options: {
+    store?: ScriptedStore;
+    signedIn?: AppUser | null;
+    /** Further providers the test sets. */
+    overrides?: readonly Override[];
+  } = {},
 ): EditorServices {
   const platform = createMemoryPlatform();
   const store = options.store ?? new ScriptedStore();
@@ -175,6 +181,7 @@ export function editorServices(
         },
         uploadImage: (bytes: Uint8Array, fileName: string) => covers.uploadImage(bytes, fileName),
       } as never),
+      ...(options.overrides ?? []),
     ],
   });
   const messenger = container.read(scaffoldMessengerProvider);
@@ -221,7 +228,13 @@ export interface EditorRig extends EditorServices {
 /** A started editor page state for `params`, with the creator 林溪 signed in. */
 export function editorRig(
   params: Partial<CharacterEditorParams> = {},
-  options: { store?: ScriptedStore; signedIn?: AppUser | null } = {},
+  options: {
+    store?: ScriptedStore;
+    signedIn?: AppUser | null;
+    /** Views the test answers itself instead of the app's. */
+    views?: Partial<CharacterEditorViews>;
+    overrides?: readonly Override[];
+  } = {},
 ): EditorRig {
   const services = editorServices(options);
   const created: number[] = [];
@@ -234,7 +247,7 @@ export function editorRig(
     { characterId: null, initialDraft: null, workshop: false, ...params },
     services.container,
     router,
-    characterEditorViews(router, services.container),
+    { ...characterEditorViews(router, services.container), ...options.views },
     (id) => created.push(id),
   );
   state.start();

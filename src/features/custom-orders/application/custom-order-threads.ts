@@ -1,22 +1,29 @@
-import { futureProvider } from '#/core/state/index.ts';
+import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import { customOrdersApiProvider, type OrderPage } from '../data/custom-orders-api.ts';
+import type { OrderPage } from '../data/order-page.ts';
+import { loadCustomOrdersApi } from './load-custom-orders-api.ts';
 
-/** A page of the buyer's thread list: the keyword ("" for none) and the page number (from 1). */
+/** Which page of the buyer's threads, for which search. */
 export interface CustomOrderThreadsKey {
   readonly keyword: string;
   readonly page: number;
 }
 
-/** The signed-in user's custom-order threads, page by page; writers invalidate the whole family. */
+/** A page of the signed-in buyer's threads (20 a page), read again for another account. */
 export const customOrderThreadsProvider = futureProvider.family<
   OrderPage<CustomOrderThread>,
   CustomOrderThreadsKey
 >(
-  (ref, key) => {
+  async (ref, key) => {
     watchSignedInUserId(ref);
-    return ref.watch(customOrdersApiProvider).listThreads(key.keyword, key.page);
+    const api = await loadCustomOrdersApi(ref);
+    return api.listThreads(key.keyword, key.page);
   },
   { name: 'customOrderThreadsProvider', autoDispose: true, retry: false },
 );
+
+/** The buyer's threads changed (one opened, a message came): every list of them reloads. */
+export function customOrderThreadsChanged(ref: Pick<Ref, 'invalidate'>): void {
+  ref.invalidate(customOrderThreadsProvider);
+}

@@ -1,23 +1,14 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { provider } from '#/core/state/index.ts';
-import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEventType } from '#/features/realtime/data/app-socket-event.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
-
-/** The events after which unread state may have moved: all but a custom-order message. */
-const BADGE_EVENTS: ReadonlySet<AppSocketEventType> = new Set([
-  'connected',
-  'notification',
-  'platformMessage',
-  'feedbackChanged',
-]);
 
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it
- * hears the realtime socket, and it runs the polling fallback while it is itself listened to.
- * It reloads the thread lists after a connection, a custom-order message or a custom-order
- * notice, and refreshes the badges after the events that may move unread state.
+ * hears the realtime socket, and it runs the polling fallback (where there is no socket) only
+ * while someone listens to it.
  */
 export const workshopRealtimeUpdatesProvider = provider<null>(
   (ref) => {
@@ -28,16 +19,18 @@ export const workshopRealtimeUpdatesProvider = provider<null>(
       ref.onResume(() => fallback.resume());
       ref.onDispose(() => fallback.suspend());
     }
+    // What an event refreshes loads with the first event rather than with the first screen;
+    // the chain keeps the events in the order they came.
+    let applied = Promise.resolve();
     ref.listen(appSocketEventsProvider, (_previous, next) => {
       const event = next.valueOrUndefined;
-      const aboutThreads =
-        event?.type === 'connected' ||
-        event?.type === 'customOrderMessage' ||
-        (event?.type === 'notification' && event.notificationType === 'custom_order');
-      if (aboutThreads) ref.invalidate(customOrderThreadsProvider);
-      if (event && BADGE_EVENTS.has(event.type)) {
-        ref.read(notificationActionsProvider).invalidateBadges();
-      }
+      if (next.status !== 'data' || event === undefined) return;
+      applied = applied
+        .then(() => import('./workshop-realtime-events.ts'))
+        .then(({ applyRealtimeEvent }) => {
+          if (ref.mounted) applyRealtimeEvent(ref, event);
+        })
+        .catch((error: unknown) => reportError(error, 'workshop realtime updates'));
     });
     return null;
   },
@@ -45,10 +38,20 @@ export const workshopRealtimeUpdatesProvider = provider<null>(
 );
 
 /**
- * The workshop tab's badge: undefined (no badge) until the buyer's thread list exists in the app
- * to count unread messages from; then '' for a dot, or the count ("99+" above 99).
+ * The workshop tab's badge from the first page of the buyer's threads: absent while signed
+ * out, while the page loads or failed, and when nothing is unread; '' (a dot) when more threads
+ * lie beyond the page; else the count, "99+" above 99.
  */
-export const workshopUnreadBadgeProvider = provider<string | undefined>(() => undefined, {
-  name: 'workshopUnreadBadgeProvider',
-  autoDispose: true,
-});
+export const workshopUnreadBadgeProvider = provider<string | undefined>(
+  (ref) => {
+    if (ref.watch(selectSessionUserId) === undefined) return undefined;
+    const threads = ref.watch(customOrderThreadsProvider({ keyword: '', page: 1 }));
+    const page = threads.valueOrUndefined;
+    if (threads.status === 'error' || page === undefined) return undefined;
+    const unread = page.items.reduce((sum, thread) => sum + thread.unreadCount, 0);
+    if (unread === 0) return undefined;
+    if (page.items.length < page.total) return '';
+    return unread > 99 ? '99+' : String(unread);
+  },
+  { name: 'workshopUnreadBadgeProvider', autoDispose: true },
+);

@@ -1,22 +1,30 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-
-const text = v.nullish(v.string(), '');
-const optionalInteger = v.nullish(jsonIntegerSchema);
+import {
+  decimal,
+  integerOr,
+  optionalInteger,
+  optionalObject,
+  optionalText,
+  recordId,
+  text,
+  type WorkshopMedia,
+} from './workshop-json.ts';
 
 const orderSummarySchema = v.object({
-  id: jsonIntegerSchema,
+  id: recordId,
   status: text,
   title: text,
-  totalPrice: v.nullish(v.number(), 0),
-  promisedDeliveryAt: v.nullish(v.string()),
+  totalPrice: decimal,
+  promisedDeliveryAt: optionalText,
+  // Read for its type only.
   isOverdue: v.nullish(v.boolean()),
 });
 
-/** The short view of an order inside a thread. */
+/** The short view of an order inside a thread or a list row. */
 export interface OrderSummary {
   readonly id: number;
+  /** A lifecycle status ('' when the server sent none). */
   readonly status: string;
   readonly title: string;
   /** In yuan. */
@@ -25,17 +33,23 @@ export interface OrderSummary {
   readonly promisedDeliveryAt: string | undefined;
 }
 
+/** Reads the summary keys of `json`; a key of the wrong type fails with valibot's error. */
+export function readOrderSummary(json: JsonObject): OrderSummary {
+  const { isOverdue: _checked, promisedDeliveryAt, ...fields } = v.parse(orderSummarySchema, json);
+  return Object.freeze({ ...fields, promisedDeliveryAt: promisedDeliveryAt ?? undefined });
+}
+
 const threadSchema = v.object({
-  id: jsonIntegerSchema,
+  id: recordId,
   buyerUserId: optionalInteger,
   creatorUserId: optionalInteger,
   otherUserId: optionalInteger,
   otherUserName: text,
   otherUserAvatar: text,
   lastMessagePreview: text,
-  lastMessageAt: v.nullish(v.string()),
-  unreadCount: v.nullish(jsonIntegerSchema, 0),
-  latestOrderSummary: v.nullish(jsonObjectSchema),
+  lastMessageAt: optionalText,
+  unreadCount: integerOr(0),
+  latestOrderSummary: optionalObject,
 });
 
 /** The thread between one buyer and one creator; "other" is the party that is not the viewer. */
@@ -44,31 +58,28 @@ export interface CustomOrderThread {
   readonly buyerUserId: number | undefined;
   readonly creatorUserId: number | undefined;
   readonly otherUserName: string;
-  /** A media path as the server sent it. */
+  /** The other party's avatar as an image source; '' shows the placeholder. */
   readonly otherUserAvatar: string;
   readonly lastMessagePreview: string;
+  /** As the server writes it. */
   readonly lastMessageAt: string | undefined;
   readonly unreadCount: number;
   readonly latestOrderSummary: OrderSummary | undefined;
 }
 
-/** Reads a thread object; a key of the wrong type fails with valibot's error. */
-export function readCustomOrderThread(json: JsonObject): CustomOrderThread {
+/**
+ * Reads a thread object, the other party's avatar through `media`; a key of the wrong type
+ * fails with valibot's error.
+ */
+export function readCustomOrderThread(json: JsonObject, media: WorkshopMedia): CustomOrderThread {
   const { otherUserId: _checked, latestOrderSummary, ...thread } = v.parse(threadSchema, json);
-  let summary: OrderSummary | undefined;
-  if (latestOrderSummary) {
-    const { isOverdue: _overdue, ...fields } = v.parse(orderSummarySchema, latestOrderSummary);
-    summary = Object.freeze({
-      ...fields,
-      promisedDeliveryAt: fields.promisedDeliveryAt ?? undefined,
-    });
-  }
   return Object.freeze({
     ...thread,
     buyerUserId: thread.buyerUserId ?? undefined,
     creatorUserId: thread.creatorUserId ?? undefined,
+    otherUserAvatar: media(thread.otherUserAvatar),
     lastMessageAt: thread.lastMessageAt ?? undefined,
-    latestOrderSummary: summary,
+    latestOrderSummary: latestOrderSummary ? readOrderSummary(latestOrderSummary) : undefined,
   });
 }
 

@@ -112,7 +112,8 @@ describe('DecorationShopPage', () => {
   it('offers only 关闭 for an item that cannot be had, and says why a refused exchange failed', async () => {
     const { snack } = await open('/profile/shop');
     await tap(await eventually(() => button(/^旧梦/)));
-    const closed = screen.getByRole('dialog', { name: '旧梦' });
+    // The dialog opens once the item is read afresh, which can take longer than a settle.
+    const closed = await eventually(() => screen.getByRole('dialog', { name: '旧梦' }));
     within(closed).getByText('已下架');
     expect(
       within(closed)
@@ -128,12 +129,10 @@ describe('DecorationShopPage', () => {
       msg: '灵感点不足',
     });
     await tap(button(/^青瓷/));
+    // Armed counts from the dialog's opening, so the wait starts once it shows.
+    const dialog = await eventually(() => screen.getByRole('dialog', { name: '青瓷' }));
     await untilSpendArmed();
-    await tap(
-      within(screen.getByRole('dialog', { name: '青瓷' })).getByRole('button', {
-        name: '确认兑换',
-      }),
-    );
+    await tap(within(dialog).getByRole('button', { name: '确认兑换' }));
     await eventually(() => expect(snack()).toBe('灵感点不足'));
     expect(button(/^青瓷/)).toHaveProperty('disabled', false);
   });

@@ -50,6 +50,9 @@ describe('StoryTicketPage', () => {
     await tap(button('使用剧情券'));
     const dialog = screen.getByRole('dialog', { name: '确认使用剧情券' });
     within(dialog).getByText('为「陆沉」创建剧情会话。创建成功后核销 1 张剧情券。');
+    // Nothing starts while the question is open: the page waits, without saying it starts.
+    expect(screen.queryByRole('button', { name: '正在启动…', hidden: true })).toBeNull();
+    expect(button('使用剧情券')).toHaveProperty('disabled', true);
     await untilSpendArmed();
     await tap(within(dialog).getByRole('button', { name: '开始体验' }));
     await eventually(() => expect(router.location).toMatch(/^\/chat\/\d+$/));

@@ -59,6 +59,8 @@ export function StoryTicketPage() {
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<CharacterCard | undefined>(undefined);
   const [starting, setStarting] = useState(false);
+  // The question is still open: the page is busy, but nothing is starting yet.
+  const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   if (userId !== seenUserId) {
     setSeenUserId(userId);
@@ -85,7 +87,10 @@ export function StoryTicketPage() {
     setStarting(true);
     setError(undefined);
     try {
-      if (!(await confirmTicketStart(router, character.name)) || !current()) return;
+      setConfirming(true);
+      const confirmed = await confirmTicketStart(router, character.name);
+      if (isMounted()) setConfirming(false);
+      if (!confirmed || !current()) return;
       const conversationId = await startStoryWithTicket(
         container,
         { userId: startUserId, characterId: character.id, generation },
@@ -179,11 +184,14 @@ export function StoryTicketPage() {
               {error}
             </p>
           ) : null}
-          <StickerButton
-            label={starting ? '正在启动…' : '使用剧情券'}
-            onPressed={canStart ? () => void start() : undefined}
-          />
         </div>
+      }
+      // Kept in reach below however long the list of characters is.
+      bottom={
+        <StickerButton
+          label={starting && !confirming ? '正在启动…' : '使用剧情券'}
+          onPressed={canStart ? () => void start() : undefined}
+        />
       }
     />
   );

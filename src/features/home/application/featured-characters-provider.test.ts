@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
@@ -74,6 +74,28 @@ describe('featuredCharactersProvider', () => {
     );
     r.container.invalidate(featuredCharactersProvider);
     expect(await r.featured()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('leaves the blocked cards out before it cuts, so ten allowed ones still show', async () => {
+    const r = await featuredRig('xiaoyu');
+    await r.featured();
+    // Every third card of the first ten is blocked; the list has enough allowed ones after them.
+    // Every read answers it, whichever computation the saved block starts.
+    await fixtureScript(backend, '/__fixture/faults', {
+      path: '/app/recommend/daily',
+      method: 'GET',
+      code: 0,
+      times: 50,
+      data: Array.from({ length: 16 }, (_, index) => ({
+        id: index + 1,
+        tags: index % 3 === 0 && index < 10 ? ['恐怖'] : ['日常'],
+      })),
+    });
+    await r.save(['恐怖']);
+    // The saved block reaches the list with the preferences' next publication.
+    await vi.waitFor(async () =>
+      expect(await r.featured()).toEqual([2, 3, 5, 6, 8, 9, 11, 12, 13, 14]),
+    );
   });
 
   it('an empty daily list falls back as signed out does, and another account computes again', async () => {

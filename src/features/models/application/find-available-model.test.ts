@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AvailableModel } from '../data/available-model.ts';
-import { findAvailableModel } from './find-available-model.ts';
+import { availableModelLabel, findAvailableModel } from './find-available-model.ts';
 
 const model = (value: string, fields: Record<string, unknown> = {}) =>
   AvailableModel.fromJson({ value, ...fields });
@@ -23,5 +23,18 @@ describe('findAvailableModel', () => {
     ['values case-sensitively', [standard], 'JIYU-STANDARD', undefined],
   ])('finds %s', (_name, models, id, expected) => {
     expect(findAvailableModel(models, id)).toBe(expected);
+  });
+});
+
+describe('availableModelLabel', () => {
+  const named = model('jiyu-standard', { label: '霁屿标准', isDefault: true });
+  const unnamed = model('jiyu-story-pro', { label: '  ', selectionAliases: ['pro'] });
+  it.each<[string, AvailableModel[], string, string]>([
+    ['the label of the listed model', [named, unnamed], 'jiyu-standard', '霁屿标准'],
+    ['the value of a listed model without a label', [named, unnamed], 'pro', 'jiyu-story-pro'],
+    ['the id as stored when the list has no such model', [named], 'gpt-x', 'gpt-x'],
+    ['the id as stored before the list has loaded', [], 'jiyu-standard', 'jiyu-standard'],
+  ])('is %s', (_name, models, id, label) => {
+    expect(availableModelLabel(models, id)).toBe(label);
   });
 });

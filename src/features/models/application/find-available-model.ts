@@ -16,3 +16,16 @@ export function findAvailableModel(
     models.find((model) => model.selectionAliases.includes(key))
   );
 }
+
+/**
+ * What a conversation's model is called on screen: its catalogue entry's label, else that
+ * entry's value, else the id as stored (a model the catalogue does not list, or not yet loaded).
+ */
+export function availableModelLabel(
+  models: readonly AvailableModel[],
+  id: string | null | undefined,
+): string {
+  const current = findAvailableModel(models, id);
+  if (current && current.label.trim() !== '') return current.label;
+  return current?.value ?? id ?? '';
+}

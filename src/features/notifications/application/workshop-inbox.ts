@@ -1,7 +1,7 @@
 import { type AsyncValue, provider } from '#/core/state/index.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import type { OrderPage } from '#/features/custom-orders/data/custom-orders-api.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 
 /** The workshop threads of the first pages, merged, and the state of the last page asked for. */
 export interface WorkshopInbox {

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { appEnvProvider } from '#/core/env/app-env.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { creatorApiProvider } from '#/features/creator/data/creator-api.ts';
 import {
   CustomOrdersApi,
   customOrdersApiProvider,
-  type OrderDetail,
 } from '#/features/custom-orders/data/custom-orders-api.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
@@ -19,7 +21,11 @@ const backend = fixtureBackendForTests();
 async function openCentre(tab: string, getOrder: (id: number) => Promise<OrderDetail>) {
   const rig = await signedInRig(backend, 'xiaoyu', [
     customOrdersApiProvider.overrideWith((ref) => {
-      const api = new CustomOrdersApi(ref.watch(apiClientProvider));
+      const api = new CustomOrdersApi(
+        ref.watch(apiClientProvider),
+        ref.watch(appEnvProvider).apiBaseUrl,
+        ref.watch(creatorApiProvider),
+      );
       api.getOrder = getOrder;
       return api;
     }),
@@ -58,18 +64,19 @@ describe('NotificationsPage', () => {
     expect(lookups).toBe(1);
     screen.getByRole('progressbar');
     await act(async () => {
+      // The centre reads only whose order it is and which thread holds it.
       order.resolve({
-        id: 88,
+        id: 7002,
         threadId: 6001,
         orderNo: '',
         buyerUserId: 10002,
         creatorUserId: 10001,
         status: 'quoted',
         title: '',
-      });
+      } as unknown as OrderDetail);
     });
     await screen.findByText('买家私信页');
-    expect(page.router.location).toBe('/custom-orders/thread/6001?orderId=88');
+    expect(page.router.location).toBe('/custom-orders/thread/6001?orderId=7002');
   });
 
   it('shows the text of a notice whose order lookup failed, with the way to its inbox', async () => {

@@ -5,6 +5,7 @@ import {
   webPaymentSdks,
 } from '@tolvin/payment-bridge';
 import { futureProvider, provider } from '#/core/state/index.ts';
+import { platformProvider } from '#/platform/platform.ts';
 import { PopupUrlLauncher } from '#/platform/popup-url-launcher.ts';
 import type { UrlLauncher } from '#/platform/url-launcher.ts';
 import type { RechargeConfig } from '../data/payment-models.ts';
@@ -98,10 +99,10 @@ export const nativePaymentBridgeProvider = provider<NativePaymentBridge>(
 );
 
 /** What opens payment pages outside the app, telling whether the window was let through. */
-export const paymentUrlLauncherProvider = provider<UrlLauncher>(() => new PopupUrlLauncher(), {
-  name: 'paymentUrlLauncherProvider',
-  retry: false,
-});
+export const paymentUrlLauncherProvider = provider<UrlLauncher>(
+  (ref) => ref.watch(platformProvider).payPageLauncher ?? new PopupUrlLauncher(),
+  { name: 'paymentUrlLauncherProvider', retry: false },
+);
 
 /**
  * Opens a payment page outside the app; whether it opened. Called during a tap the window opens

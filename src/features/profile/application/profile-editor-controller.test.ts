@@ -185,6 +185,36 @@ describe('ProfileEditorController.save', () => {
   });
 });
 
+describe('ProfileEditorController across a new sign-in of the same account', () => {
+  it.each([
+    ['after signing out', true],
+    ['without signing out', false],
+  ])('drops a save of the session before (%s) and loads afresh', async (_name, signOutFirst) => {
+    const { controller, state, rig } = await openEditor();
+    await fault({ path: '/app/user/profile', method: 'PUT', delayMs: 300 });
+    controller().setNickName('雨停了');
+    const saving = controller().save();
+    if (signOutFirst) await rig.signOut();
+    await rig.signIn(SEED_USERNAMES.player);
+    expect(await saving).toBe(false);
+    await rig.container.read(profileEditorProvider.future);
+    // Not left busy with the edits of the session that ended: what shows is the server's.
+    expect(state()).toMatchObject({ saving: false, dirty: false, error: undefined });
+  });
+
+  it('drops an avatar upload of the session before and loads afresh', async () => {
+    const { controller, state, rig, platform } = await openEditor();
+    await fault({ path: '/app/upload', delayMs: 300 });
+    platform.imagePicker.answerNext([new MemoryPickedImage('a.jpg', new Uint8Array(8))]);
+    const picking = controller().pickAvatar();
+    await vi.waitFor(() => expect(state().uploadingAvatar).toBe(true));
+    await rig.signIn(SEED_USERNAMES.player);
+    await picking;
+    await rig.container.read(profileEditorProvider.future);
+    expect(state()).toMatchObject({ uploadingAvatar: false, avatarFailed: false });
+  });
+});
+
 describe('the avatar of ProfileEditorController', () => {
   const image = (path: string, size: number, reported?: number) =>
     new MemoryPickedImage(path, new Uint8Array(size), reported);

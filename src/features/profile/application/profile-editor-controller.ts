@@ -167,7 +167,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
         });
       }
     } finally {
-      this.#endAvatarWork(scope);
+      this.#endOperation(scope, { uploadingAvatar: false });
     }
   }
 
@@ -180,7 +180,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     try {
       await this.uploadAvatar(state.avatarBytes, state.avatarName || 'avatar.jpg', scope);
     } finally {
-      this.#endAvatarWork(scope);
+      this.#endOperation(scope, { uploadingAvatar: false });
     }
   }
 
@@ -241,7 +241,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       if (this.#inScope(scope)) this.#update({ error: error.message });
       return false;
     } finally {
-      this.#endSaving(scope);
+      this.#endOperation(scope, { saving: false });
     }
   }
 
@@ -279,7 +279,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       if (this.#inScope(scope)) this.#update({ error: error.message });
       return false;
     } finally {
-      this.#endSaving(scope);
+      this.#endOperation(scope, { saving: false });
     }
   }
 
@@ -309,14 +309,13 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
     if (state) this.#publish(state.copyWith(changes));
   }
 
-  #endAvatarWork(scope: OperationScope): void {
-    if (this.#inScope(scope)) {
-      this.#update({ uploadingAvatar: false, error: this.currentState?.error });
-    }
-  }
-
-  #endSaving(scope: OperationScope): void {
-    if (this.#inScope(scope)) this.#update({ saving: false, error: this.currentState?.error });
+  /**
+   * Clears an operation's busy flag. One outlived by a new sign-in of the same account (no
+   * rebuild: the user is the same) loads the editor again rather than leaving it busy.
+   */
+  #endOperation(scope: OperationScope, idle: ProfileEditorChanges): void {
+    if (this.#inScope(scope)) this.#update({ ...idle, error: this.currentState?.error });
+    else if (this.#alive() && scope.generation === this.#generation) this.ref.invalidateSelf();
   }
 
   #publish(state: ProfileEditorState): void {

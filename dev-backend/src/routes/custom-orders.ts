@@ -1,0 +1,970 @@
+import type { Context } from 'hono';
+import type { FixtureApp, FixtureContext } from '../context.ts';
+import { FixtureError, ok, readJsonObject } from '../envelope.ts';
+import type { FixtureUser, JsonObject } from '../models.ts';
+import type { AreaModule } from '../module.ts';
+import { apiRequestLog } from '../request-log.ts';
+import { badRequest, isInteger, pageOf, paramId, perBackend, queryInt } from '../route-helpers.ts';
+import type { SocketClient } from '../sockets.ts';
+import { conversationRecord } from '../world/conversations.ts';
+import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import { creatorJson } from './creators.ts';
+import {
+  type CustomOrderRecords,
+  customOrderStore,
+  type DeliverableRecord,
+  type MessageRecord,
+  type OrderRecord,
+  type PaymentRecord,
+  type QuoteRecord,
+  type ReviewRecord,
+  type SenderRole,
+  type ThreadRecord,
+} from './custom-orders-data.ts';
+import {
+  openCustomOrderPayment,
+  paymentOrderView,
+  paymentSceneEnabled,
+  settlePaymentOrder,
+} from './payments.ts';
+import { profileStore } from './profile-data.ts';
+import { APP_SOCKET_PATH, type AppSocketInfo } from './realtime.ts';
+
+/** The server's refusal of a buyer who has not completed real-name verification. */
+const IDENTITY_REQUIRED_MSG = '玩家：请先完成实名认证';
+
+const STATUSES = [
+  'quoted',
+  'pending_pay',
+  'in_progress',
+  'pending_review',
+  'revision_requested',
+  'overdue',
+  'delivered',
+  'completed',
+  'intervention',
+  'closed',
+];
+
+/** The buyer list's filter groups and the statuses each one holds. */
+const FILTER_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  checkout: ['quoted', 'pending_pay'],
+  production: ['in_progress', 'pending_review', 'revision_requested', 'overdue'],
+  acceptance: ['delivered'],
+  completed: ['completed'],
+};
+
+/** The platform's fee on every order, in basis points. */
+const FEE_BPS = 1000;
+const MAX_MESSAGE_LENGTH = 2000;
+const MAX_REVIEW_LENGTH = 2000;
+const MAX_REVIEW_IMAGES = 6;
+
+type Body = Readonly<Record<string, unknown>>;
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+const fenOf = (yuan: number) => Math.round(yuan * 100);
+
+function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${key} 必须是文本`);
+  return value;
+}
+
+function optionalInt(body: Body, key: string): number | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isInteger(value)) throw badRequest(`${key} 必须是整数`);
+  return value;
+}
+
+function previewOf(message: MessageRecord): string {
+  if (message.type === 'image') return '[图片]';
+  if (message.type === 'quote_card') return '[报价]';
+  return message.content;
+}
+
+/** The realtime notifications' own ids, per backend. */
+const notificationIds = perBackend(() => ({ last: 9100 }));
+
+/**
+ * Custom orders, both parties' threads and the buyer's side of orders: threads and messages
+ * (unread counts per side), the buyer's order list by filter group, an order with its quotes,
+ * payments, deliveries and delay requests, confirm-and-pay (a WeChat QR payment order of the
+ * payments area, one per client request id), acceptance, revisions, the trial conversation,
+ * reviews, delay answers, the workshop directory, service packages and public reviews. A paid
+ * payment starts its order when the order is next read. Messages and order changes go to both
+ * parties' app sockets. Scripts under `/__fixture/custom-orders/`.
+ */
+export const customOrderModule: AreaModule = {
+  name: 'custom-orders',
+  store: customOrderStore,
+  requests: apiRequestLog('custom-orders'),
+  routes: customOrderRoutes,
+};
+
+function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
+  const { state } = ctx;
+  // Read anew for every request: a reset brings the seeded records back.
+  const book = (): CustomOrderRecords => customOrderStore.of(state);
+  const profiles = () => profileStore.of(state);
+  ctx.onReset(() => {
+    notificationIds(ctx).last = 9100;
+  });
+
+  // --- pushes ---------------------------------------------------------------------------------
+
+  const push = (userIds: readonly number[], frame: JsonObject) =>
+    ctx.sockets.push(frame, {
+      path: APP_SOCKET_PATH,
+      where: (client: SocketClient) => userIds.includes((client.info as AppSocketInfo).userId),
+    });
+
+  const pushMessage = (thread: ThreadRecord, message: MessageRecord) =>
+    push([thread.buyerUserId, thread.creatorUserId], {
+      type: 'custom_order_message',
+      data: {
+        threadId: thread.id,
+        id: message.id,
+        orderId: message.orderId,
+        senderUserId: message.senderUserId,
+      },
+    });
+
+  const notifyOrder = (order: OrderRecord, title: string) => {
+    notificationIds(ctx).last += 1;
+    push([order.buyerUserId, order.creatorUserId], {
+      type: 'notification',
+      data: {
+        id: notificationIds(ctx).last,
+        type: 'custom_order',
+        title,
+        targetType: 'custom_order',
+        targetId: order.id,
+      },
+    });
+  };
+
+  // --- records --------------------------------------------------------------------------------
+
+  const threadOf = (id: number) => book().threads.find((thread) => thread.id === id);
+  const ordersOf = (threadId: number) =>
+    book().orders.filter((order) => order.threadId === threadId);
+  const messagesOf = (threadId: number) =>
+    book().messages.filter((message) => message.threadId === threadId);
+  const latestOf = <T>(list: readonly T[]): T | undefined => list.at(-1);
+
+  const addMessage = (
+    thread: ThreadRecord,
+    fields: Partial<MessageRecord> & Pick<MessageRecord, 'senderRole'>,
+  ): MessageRecord => {
+    book().ids.message += 1;
+    const message: MessageRecord = {
+      id: book().ids.message,
+      threadId: thread.id,
+      orderId: null,
+      replyToMessageId: null,
+      senderUserId: fields.senderRole === 'buyer' ? thread.buyerUserId : thread.creatorUserId,
+      type: 'text',
+      content: '',
+      imageUrl: '',
+      createdAt: state.nowIso(),
+      metadata: null,
+      clientTraceId: null,
+      ...fields,
+    };
+    book().messages.push(message);
+    if (message.senderRole === 'buyer') thread.creatorUnread += 1;
+    else thread.buyerUnread += 1;
+    pushMessage(thread, message);
+    return message;
+  };
+
+  /** The payment order behind an attempt, when the payments area has it. */
+  const viewOfPayment = (payment: PaymentRecord) => paymentOrderView(state, payment.paymentOrderNo);
+
+  /** A paid payment starts its order, as the server's payment callback would. */
+  const sweep = (order: OrderRecord): OrderRecord => {
+    const payment = latestOf(order.payments);
+    if (order.status === 'pending_pay' && payment && viewOfPayment(payment)?.status === 'paid') {
+      const quote = order.quotes.find((each) => each.id === order.acceptedQuoteId);
+      order.status = 'in_progress';
+      order.remainingRevisionCount = order.includedRevisionCount;
+      order.promisedDeliveryAt = quote?.promisedDeliveryAt ?? order.promisedDeliveryAt;
+      const thread = threadOf(order.threadId);
+      if (thread) {
+        addMessage(thread, {
+          senderRole: 'buyer',
+          type: 'system',
+          content: '买家已付款，订单进入制作',
+          orderId: order.id,
+        });
+      }
+    }
+    return order;
+  };
+
+  const quoteJson = (order: OrderRecord, quote: QuoteRecord): JsonObject => ({
+    id: quote.id,
+    orderId: order.id,
+    versionNo: quote.versionNo,
+    status: quote.status,
+    title: quote.title,
+    scopeSummary: quote.scopeSummary,
+    totalPrice: quote.totalPrice,
+    includedRevisionCount: quote.includedRevisionCount,
+    promisedDeliveryAt: quote.promisedDeliveryAt,
+    validUntil: quote.validUntil,
+    note: quote.note,
+    deliveryItems: quote.deliveryItems.map((item) => ({ ...item })),
+  });
+
+  const paymentJson = (order: OrderRecord, payment: PaymentRecord): JsonObject => {
+    const view = viewOfPayment(payment);
+    return {
+      id: payment.id,
+      orderId: order.id,
+      paymentOrderNo: payment.paymentOrderNo,
+      clientRequestId: payment.clientRequestId,
+      buyerUserId: order.buyerUserId,
+      channel: 'wechat',
+      scene: 'web_qr',
+      status: view?.status ?? payment.status,
+      amountFen: payment.amountFen,
+      expiredAt: view?.expiredAt ?? payment.expiredAt,
+      payPayload: view?.payPayload ?? null,
+    };
+  };
+
+  const deliverableJson = (deliverable: DeliverableRecord): JsonObject => ({
+    id: deliverable.id,
+    versionNo: deliverable.versionNo,
+    description: deliverable.description,
+    sourceType: deliverable.sourceType,
+    status: deliverable.status,
+    reviewNote: deliverable.reviewNote,
+    characterSnapshot: { ...deliverable.characterSnapshot },
+    requiresResubmission: deliverable.requiresResubmission,
+    assetUrl: null,
+  });
+
+  const reviewJson = (review: ReviewRecord): JsonObject => ({
+    id: review.id,
+    rating: review.rating,
+    content: review.content,
+    images: [...review.images],
+    buyer: {
+      id: review.buyerUserId,
+      nickname: review.buyerName,
+      avatar: state.users.get(review.buyerUserId)?.avatar ?? '',
+    },
+    createdAt: review.createdAt,
+  });
+
+  const orderJson = (order: OrderRecord): JsonObject => {
+    const latestQuote = latestOf(order.quotes);
+    const accepted = order.quotes.find((quote) => quote.id === order.acceptedQuoteId);
+    const payment = latestOf(order.payments);
+    const deliverable = latestOf(order.deliverables);
+    const delay = latestOf(order.delayRequests);
+    const review = book().reviews.find((each) => each.id === order.reviewId);
+    const fee = round2((order.totalPrice * FEE_BPS) / 10_000);
+    const level = profiles().get(order.creatorUserId)?.workshopLevel?.level ?? null;
+    return {
+      id: order.id,
+      threadId: order.threadId,
+      orderNo: order.orderNo,
+      buyerUserId: order.buyerUserId,
+      creatorUserId: order.creatorUserId,
+      status: order.status,
+      title: order.title,
+      scopeSummary: order.scopeSummary,
+      totalPrice: order.totalPrice,
+      includedRevisionCount: order.includedRevisionCount,
+      remainingRevisionCount: order.remainingRevisionCount,
+      promisedDeliveryAt: order.promisedDeliveryAt,
+      latestQuoteId: latestQuote?.id ?? null,
+      acceptedQuoteId: order.acceptedQuoteId,
+      workingCharacterId: order.workingCharacterId,
+      privateCharacterId: order.privateCharacterId,
+      currentDeliverableId: order.status === 'delivered' ? (deliverable?.id ?? null) : null,
+      latestQuote: latestQuote ? quoteJson(order, latestQuote) : null,
+      acceptedQuote: accepted ? quoteJson(order, accepted) : null,
+      latestPayment: payment ? paymentJson(order, payment) : null,
+      latestDeliverable: deliverable ? deliverableJson(deliverable) : null,
+      latestDelayRequest: delay ? { ...delay } : null,
+      platformFeeRateBps: FEE_BPS,
+      platformFeeAmount: fee,
+      creatorSettlementAmount: round2(order.totalPrice - fee),
+      workshopPolicyVersion: 1,
+      workshopLevel: level,
+      workshopExperienceAward: Math.floor(order.totalPrice),
+      workshopExperienceUnitAmountFen: 100,
+      workshopExperiencePerUnit: 1,
+      workshopExperiencePerOrderCap: 500,
+      workshopActivityCode: '',
+      workshopActivityName: '',
+      workshopActivityMultiplierBps: null,
+      workshopActivityStartsAt: null,
+      workshopActivityEndsAt: null,
+      review: review ? reviewJson(review) : null,
+    };
+  };
+
+  const summaryJson = (order: OrderRecord): JsonObject => ({
+    id: order.id,
+    status: order.status,
+    title: order.title,
+    totalPrice: order.totalPrice,
+    promisedDeliveryAt: order.promisedDeliveryAt,
+    isOverdue: order.status === 'overdue',
+  });
+
+  const lastMessageOf = (thread: ThreadRecord) => latestOf(messagesOf(thread.id));
+
+  const threadJson = (thread: ThreadRecord, viewerId: number): JsonObject => {
+    const viewerIsBuyer = viewerId === thread.buyerUserId;
+    const other = state.users.get(viewerIsBuyer ? thread.creatorUserId : thread.buyerUserId);
+    const latest = latestOf(ordersOf(thread.id).map(sweep));
+    const last = lastMessageOf(thread);
+    return {
+      id: thread.id,
+      buyerUserId: thread.buyerUserId,
+      creatorUserId: thread.creatorUserId,
+      otherUserId: other?.id ?? null,
+      otherUserName: other?.nickName ?? '',
+      otherUserAvatar: other?.avatar ?? '',
+      lastMessagePreview: last ? previewOf(last) : '',
+      lastMessageAt: last?.createdAt ?? null,
+      unreadCount: viewerIsBuyer ? thread.buyerUnread : thread.creatorUnread,
+      latestOrderSummary: latest ? summaryJson(latest) : null,
+    };
+  };
+
+  const messageJson = (message: MessageRecord): JsonObject => {
+    const { threadId: _thread, clientTraceId: _trace, ...fields } = message;
+    return { ...fields, metadata: message.metadata ? { ...message.metadata } : null };
+  };
+
+  // --- access ---------------------------------------------------------------------------------
+
+  /** A thread the user is a party of; anyone else's is not found. */
+  const ownThread = (c: Context, user: FixtureUser): ThreadRecord => {
+    const thread = threadOf(paramId(c, 'id', '会话不存在'));
+    if (!thread || (thread.buyerUserId !== user.id && thread.creatorUserId !== user.id)) {
+      throw FixtureError.http(404, '会话不存在');
+    }
+    return thread;
+  };
+
+  /** An order the user bought, swept; anyone else's is not found. */
+  const boughtOrder = (user: FixtureUser, id: number): OrderRecord => {
+    const order = book().orders.find((each) => each.id === id);
+    if (!order || order.buyerUserId !== user.id) throw FixtureError.http(404, '订单不存在');
+    return sweep(order);
+  };
+
+  const deliveredOrder = (c: Context) => {
+    const user = requireFixtureUser(ctx, c);
+    const order = boughtOrder(user, paramId(c, 'id', '订单不存在'));
+    if (order.status !== 'delivered') throw FixtureError.business(40510, '订单当前不可验收');
+    return { user, order };
+  };
+
+  const requireCurrentDelivery = (order: OrderRecord, body: Body) => {
+    const expected = optionalInt(body, 'expectedDeliverableId');
+    const current = latestOf(order.deliverables);
+    if (expected !== undefined && expected !== current?.id) {
+      throw FixtureError.business(40511, '交付版本已更新，请刷新后再操作');
+    }
+    return current;
+  };
+
+  // --- threads and messages --------------------------------------------------------------------
+
+  app.post('/app/custom-order-threads', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const body = await readJsonObject(c);
+    const { creatorUserId } = body;
+    if (!isInteger(creatorUserId)) throw badRequest('creatorUserId 必须是整数');
+    const servicePackageId = optionalInt(body, 'servicePackageId') ?? null;
+    const creator = state.users.get(creatorUserId);
+    if (!creator?.isCreator || !profiles().get(creatorUserId)?.workshopOpen) {
+      throw FixtureError.business(40095, '该创作者暂未开放约卡');
+    }
+    if (creatorUserId === user.id) throw FixtureError.business(40096, '不能和自己约卡');
+    if (
+      servicePackageId !== null &&
+      !book().packages.some(
+        (item) =>
+          item.id === servicePackageId &&
+          item.creatorUserId === creatorUserId &&
+          item.status === 'active',
+      )
+    ) {
+      throw FixtureError.business(40097, '服务套餐不可用');
+    }
+    if (!profiles().get(user.id)?.identityVerified) {
+      throw FixtureError.business(40301, IDENTITY_REQUIRED_MSG);
+    }
+    let thread = book().threads.find(
+      (row) => row.buyerUserId === user.id && row.creatorUserId === creatorUserId,
+    );
+    if (!thread) {
+      book().ids.thread += 1;
+      thread = {
+        id: book().ids.thread,
+        buyerUserId: user.id,
+        creatorUserId,
+        servicePackageId,
+        createdAt: state.nowIso(),
+        buyerUnread: 0,
+        creatorUnread: 0,
+      };
+      book().threads.push(thread);
+    }
+    return ok(c, threadJson(thread, user.id));
+  });
+
+  app.get('/app/custom-order-threads', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+    const keyword = (c.req.query('keyword') ?? '').trim();
+    const rows = book()
+      .threads.filter((thread) => thread.buyerUserId === user.id)
+      .map((thread) => threadJson(thread, user.id))
+      .filter(
+        (row) =>
+          keyword === '' ||
+          String(row.otherUserName).includes(keyword) ||
+          String((row.latestOrderSummary as JsonObject | null)?.title ?? '').includes(keyword),
+      )
+      .sort(
+        (a, b) =>
+          String(b.lastMessageAt ?? '').localeCompare(String(a.lastMessageAt ?? '')) ||
+          Number(b.id) - Number(a.id),
+      );
+    return ok(c, pageOf(rows, page, pageSize));
+  });
+
+  // The seller's side: the creator's threads with buyers, the newest message first.
+  app.get('/creator/custom-order-threads', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能接单');
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 30, 1, 100);
+    const rows = book()
+      .threads.filter((thread) => thread.creatorUserId === user.id)
+      .map((thread) => threadJson(thread, user.id))
+      .sort(
+        (a, b) =>
+          String(b.lastMessageAt ?? '').localeCompare(String(a.lastMessageAt ?? '')) ||
+          Number(b.id) - Number(a.id),
+      );
+    return ok(c, pageOf(rows, page, pageSize));
+  });
+
+  app.get('/app/custom-order-threads/:id/messages', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const thread = ownThread(c, user);
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 30, 1, 100);
+    for (const order of ordersOf(thread.id)) sweep(order);
+    // Reading the thread reads what the other side sent.
+    if (user.id === thread.buyerUserId) thread.buyerUnread = 0;
+    else thread.creatorUnread = 0;
+    const result = pageOf(messagesOf(thread.id), page, pageSize);
+    return ok(c, { ...result, list: result.list.map(messageJson) });
+  });
+
+  app.post('/app/custom-order-threads/:id/messages', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const thread = ownThread(c, user);
+    const body = await readJsonObject(c);
+    const type = optionalText(body, 'type') ?? 'text';
+    const content = optionalText(body, 'content') ?? '';
+    const imageUrl = optionalText(body, 'imageUrl');
+    const clientTraceId = optionalText(body, 'clientTraceId') ?? null;
+    const senderRole: SenderRole = user.id === thread.buyerUserId ? 'buyer' : 'creator';
+    if (clientTraceId !== null) {
+      const sent = messagesOf(thread.id).find(
+        (message) => message.clientTraceId === clientTraceId && message.senderUserId === user.id,
+      );
+      if (sent) return ok(c, messageJson(sent));
+    }
+    if (type !== 'text' && type !== 'image') throw badRequest('type 不正确');
+    if (type === 'image' && !imageUrl) throw FixtureError.business(40520, '请选择图片');
+    if (type === 'text' && content.trim() === '') {
+      throw FixtureError.business(40521, '消息不能为空');
+    }
+    if ([...content].length > MAX_MESSAGE_LENGTH) {
+      throw FixtureError.business(40522, '消息不能超过 2000 字');
+    }
+    const orderId = optionalInt(body, 'orderId');
+    if (orderId !== undefined && !ordersOf(thread.id).some((order) => order.id === orderId)) {
+      throw FixtureError.business(40523, '订单不属于当前会话');
+    }
+    const message = addMessage(thread, {
+      senderRole,
+      type,
+      content,
+      imageUrl: imageUrl ?? '',
+      orderId: orderId ?? null,
+      replyToMessageId: optionalInt(body, 'replyToMessageId') ?? null,
+      clientTraceId,
+    });
+    return ok(c, messageJson(message));
+  });
+
+  // --- the buyer's orders ---------------------------------------------------------------------
+
+  app.get('/app/custom-orders/buyer/orders', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+    const keyword = (c.req.query('keyword') ?? '').trim();
+    const status = c.req.query('status');
+    const group = status === undefined || status === '' ? undefined : FILTER_GROUPS[status];
+    if (status !== undefined && status !== '' && !group) throw badRequest('status 不正确');
+    const rows = book()
+      .orders.filter((order) => order.buyerUserId === user.id)
+      .map(sweep)
+      .filter((order) => !group || group.includes(order.status))
+      .filter((order) => keyword === '' || order.title.includes(keyword))
+      .reverse();
+    const result = pageOf(rows, page, pageSize);
+    return ok(c, {
+      ...result,
+      list: result.list.map((order) => {
+        const creator = state.users.get(order.creatorUserId);
+        return {
+          ...summaryJson(order),
+          threadId: order.threadId,
+          orderNo: order.orderNo,
+          creatorName: creator?.nickName ?? '',
+          creatorAvatar: creator?.avatar ?? '',
+        };
+      }),
+    });
+  });
+
+  app.get('/app/custom-orders/:id', (c) => {
+    const user = requireFixtureUser(ctx, c);
+    return ok(c, orderJson(boughtOrder(user, paramId(c, 'id', '订单不存在'))));
+  });
+
+  app.post('/app/custom-order-quotes/:id/confirm-and-pay', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const quoteId = paramId(c, 'id', '报价不存在');
+    const body = await readJsonObject(c);
+    const clientRequestId = optionalText(body, 'clientRequestId') ?? '';
+    if (!/^workshop-[0-9a-f-]{36}$/.test(clientRequestId)) {
+      throw badRequest('clientRequestId 格式不正确');
+    }
+    const found = book().orders.find((order) => order.quotes.some((q) => q.id === quoteId));
+    if (!found || found.buyerUserId !== user.id) throw FixtureError.http(404, '报价不存在');
+    const order = sweep(found);
+    const repeated = book().confirmations.get(`${user.id}:${clientRequestId}`);
+    if (repeated) {
+      const payment = order.payments.find((each) => each.id === repeated.paymentId);
+      if (repeated.orderId !== order.id || !payment) {
+        throw FixtureError.business(40530, '请求编号已用于其他订单');
+      }
+      return ok(c, { order: orderJson(order), payment: paymentJson(order, payment) });
+    }
+    const channel = optionalText(body, 'channel') ?? '';
+    const scene = optionalText(body, 'scene') ?? '';
+    if (channel !== 'wechat' || scene !== 'web_qr' || !paymentSceneEnabled(state, channel, scene)) {
+      throw FixtureError.business(40430, '当前支付方式不可用');
+    }
+    const quote = order.quotes.find((each) => each.id === quoteId) as QuoteRecord;
+    if (order.status === 'quoted') {
+      const latest = latestOf(order.quotes);
+      if (
+        latest?.id !== quote.id ||
+        quote.status !== 'pending_confirm' ||
+        Date.parse(quote.validUntil) <= state.clock()
+      ) {
+        throw FixtureError.business(40531, '报价已失效，请联系创作者重新报价');
+      }
+      quote.status = 'buyer_confirmed';
+      order.acceptedQuoteId = quote.id;
+      order.status = 'pending_pay';
+      order.title = quote.title;
+      order.scopeSummary = quote.scopeSummary;
+      order.totalPrice = quote.totalPrice;
+      order.includedRevisionCount = quote.includedRevisionCount;
+      order.promisedDeliveryAt = quote.promisedDeliveryAt;
+    } else if (order.status !== 'pending_pay' || order.acceptedQuoteId !== quote.id) {
+      throw FixtureError.business(40532, '订单当前不可付款');
+    }
+    const live = latestOf(order.payments);
+    let payment: PaymentRecord;
+    if (live && viewOfPayment(live)?.status === 'pending') {
+      payment = live;
+    } else {
+      const opened = openCustomOrderPayment(state, {
+        userId: user.id,
+        amountFen: fenOf(quote.totalPrice),
+        displayTitle: `约卡：${quote.title}`,
+        clientRequestId,
+      });
+      book().ids.payment += 1;
+      payment = {
+        id: book().ids.payment,
+        paymentOrderNo: opened.orderNo,
+        clientRequestId,
+        amountFen: opened.amountFen,
+        status: opened.status,
+        expiredAt: opened.expiredAt,
+        createdAt: state.nowIso(),
+      };
+      order.payments.push(payment);
+    }
+    book().confirmations.set(`${user.id}:${clientRequestId}`, {
+      orderId: order.id,
+      paymentId: payment.id,
+    });
+    return ok(c, { order: orderJson(order), payment: paymentJson(order, payment) });
+  });
+
+  app.post('/app/custom-orders/:id/acceptance', async (c) => {
+    const { order } = deliveredOrder(c);
+    const current = requireCurrentDelivery(order, await readJsonObject(c));
+    if (
+      current &&
+      (current.requiresResubmission || !['ready', 'approved'].includes(current.status))
+    ) {
+      throw FixtureError.business(40512, '当前交付暂不可验收');
+    }
+    order.status = 'completed';
+    if (current) {
+      current.status = 'approved';
+      order.privateCharacterId = current.characterId;
+    }
+    const thread = threadOf(order.threadId);
+    if (thread) {
+      addMessage(thread, {
+        senderRole: 'buyer',
+        type: 'system',
+        content: '买家已完成验收',
+        orderId: order.id,
+      });
+    }
+    notifyOrder(order, '订单已完成验收');
+    return ok(c, orderJson(order));
+  });
+
+  app.post('/app/custom-orders/:id/revisions', async (c) => {
+    const { order } = deliveredOrder(c);
+    const body = await readJsonObject(c);
+    const reason = (optionalText(body, 'reason') ?? '').trim();
+    requireCurrentDelivery(order, body);
+    if (reason === '') throw FixtureError.business(40513, '请填写返修原因');
+    const left = order.remainingRevisionCount ?? order.includedRevisionCount;
+    if (left < 1) throw FixtureError.business(40514, '返修次数已用完');
+    order.status = 'revision_requested';
+    order.remainingRevisionCount = left - 1;
+    const thread = threadOf(order.threadId);
+    if (thread) {
+      addMessage(thread, {
+        senderRole: 'buyer',
+        type: 'system',
+        content: '买家申请返修',
+        orderId: order.id,
+        metadata: { reason },
+      });
+    }
+    notifyOrder(order, '买家申请返修');
+    return ok(c, orderJson(order));
+  });
+
+  app.post('/app/custom-orders/:id/acceptance-session', (c) => {
+    const { user, order } = deliveredOrder(c);
+    const current = latestOf(order.deliverables);
+    const character = current ? state.characters.get(current.characterId) : undefined;
+    if (!current || !character) throw FixtureError.business(40515, '当前交付没有可试聊的角色卡');
+    let conversation =
+      order.acceptanceConversationId === null
+        ? undefined
+        : state.conversations.get(order.acceptanceConversationId);
+    if (conversation?.sourceDeliverableId !== current.id) conversation = undefined;
+    if (!conversation) {
+      const now = state.nowIso();
+      const id = state.nextId('conversation');
+      conversation = {
+        ...conversationRecord(id, user, character, {
+          title: `验收试聊：${character.name}`,
+          revision: 1,
+          updatedAt: now,
+          createdAt: now,
+        }),
+        isAcceptanceSession: true,
+        sourceOrderId: order.id,
+        sourceDeliverableId: current.id,
+      };
+      conversation.settings = {
+        ...conversation.settings,
+        customOrderAcceptance: { threadId: order.threadId },
+      };
+      state.addMessage(id, { role: 'assistant', content: conversation.renderedFirstMes ?? '' });
+      state.conversations.set(id, conversation);
+      order.acceptanceConversationId = id;
+    }
+    return ok(c, { orderId: order.id, threadId: order.threadId, conversationId: conversation.id });
+  });
+
+  app.post('/app/custom-orders/:id/review', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const order = boughtOrder(user, paramId(c, 'id', '订单不存在'));
+    const body = await readJsonObject(c);
+    if (order.status !== 'completed') throw FixtureError.business(40540, '订单完成后才能评价');
+    if (order.reviewId !== null) throw FixtureError.business(40541, '这笔订单已经评价过了');
+    const { rating, images } = body;
+    const content = optionalText(body, 'content') ?? '';
+    if (
+      !isInteger(rating) ||
+      rating < 1 ||
+      rating > 5 ||
+      [...content].length > MAX_REVIEW_LENGTH ||
+      !Array.isArray(images) ||
+      images.length > MAX_REVIEW_IMAGES ||
+      !images.every((image) => typeof image === 'string')
+    ) {
+      throw FixtureError.business(40542, '请选择 1–5 星，评价不超过 2000 字、6 张图片');
+    }
+    book().ids.review += 1;
+    const review: ReviewRecord = {
+      id: book().ids.review,
+      creatorUserId: order.creatorUserId,
+      orderId: order.id,
+      buyerUserId: user.id,
+      buyerName: user.nickName,
+      rating,
+      content,
+      images: [...images],
+      createdAt: state.nowIso(),
+    };
+    book().reviews.push(review);
+    order.reviewId = review.id;
+    return ok(c, reviewJson(review));
+  });
+
+  app.post('/app/custom-order-delay-requests/:id/respond', async (c) => {
+    const user = requireFixtureUser(ctx, c);
+    const id = paramId(c, 'id', '延期申请不存在');
+    const order = book().orders.find(
+      (each) => each.buyerUserId === user.id && each.delayRequests.some((delay) => delay.id === id),
+    );
+    const delay = order?.delayRequests.find((each) => each.id === id);
+    if (!order || !delay) throw FixtureError.http(404, '延期申请不存在');
+    const { approved } = await readJsonObject(c);
+    if (typeof approved !== 'boolean') throw badRequest('approved 必须是布尔值');
+    if (delay.status !== 'pending') throw FixtureError.business(40550, '延期申请已处理');
+    delay.status = approved ? 'approved' : 'rejected';
+    if (approved) order.promisedDeliveryAt = delay.newPromisedDeliveryAt;
+    notifyOrder(order, approved ? '买家同意延期' : '买家保留原交期');
+    return ok(c, { ...delay });
+  });
+
+  // --- the workshop directory -----------------------------------------------------------------
+
+  app.get('/app/custom-orders/creators', (c) => {
+    const viewer = optionalFixtureUser(ctx, c)?.id;
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
+    const keyword = (c.req.query('keyword') ?? '').trim();
+    const creators = [...state.users.values()].filter(
+      (each) =>
+        each.isCreator &&
+        profiles().get(each.id)?.workshopOpen === true &&
+        (keyword === '' || each.nickName.includes(keyword)),
+    );
+    const result = pageOf(creators, page, pageSize);
+    return ok(c, { ...result, list: result.list.map((each) => creatorJson(state, each, viewer)) });
+  });
+
+  app.get('/app/custom-orders/service-packages', (c) => {
+    requireFixtureUser(ctx, c);
+    const creatorUserId = queryInt(c, 'creatorUserId', 0, 1, 1_000_000_000);
+    return ok(
+      c,
+      book()
+        .packages.filter((item) => item.creatorUserId === creatorUserId && item.status === 'active')
+        .map((item) => ({ ...item })),
+    );
+  });
+
+  app.get('/app/custom-order-creators/:id/reviews', (c) => {
+    const creatorUserId = paramId(c, 'id', '创作者不存在');
+    const page = queryInt(c, 'page', 1, 1, 100_000);
+    const pageSize = queryInt(c, 'pageSize', 10, 1, 50);
+    const reviews = book()
+      .reviews.filter((review) => review.creatorUserId === creatorUserId)
+      .reverse();
+    const average =
+      reviews.length === 0
+        ? 0
+        : round2(reviews.reduce((sum, review) => sum + review.rating, 0) / reviews.length);
+    const result = pageOf(reviews, page, pageSize);
+    return ok(c, {
+      ...result,
+      list: result.list.map(reviewJson),
+      averageRating: average,
+      reviewCount: reviews.length,
+    });
+  });
+
+  scriptRoutes(app, ctx, { book, threadOf, addMessage, sweep, orderJson, notifyOrder });
+}
+
+interface ScriptDeps {
+  book: () => CustomOrderRecords;
+  threadOf: (id: number) => ThreadRecord | undefined;
+  addMessage: (
+    thread: ThreadRecord,
+    fields: Partial<MessageRecord> & Pick<MessageRecord, 'senderRole'>,
+  ) => MessageRecord;
+  sweep: (order: OrderRecord) => OrderRecord;
+  orderJson: (order: OrderRecord) => JsonObject;
+  notifyOrder: (order: OrderRecord, title: string) => void;
+}
+
+/** The scripts of the area; they are in no request log. */
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): void {
+  const { state } = ctx;
+  const { book, threadOf, addMessage, sweep, orderJson, notifyOrder } = deps;
+  const orderOf = (c: Context): OrderRecord => {
+    const id = paramId(c, 'id', '订单不存在');
+    const order = book().orders.find((each) => each.id === id);
+    if (!order) throw FixtureError.http(404, '订单不存在');
+    return order;
+  };
+
+  // { content?, type?, imageUrl?, from?: 'creator' | 'buyer', orderId?, metadata? }: a message
+  // in the thread, by the creator unless said otherwise; the other side gets it unread.
+  app.post('/__fixture/custom-orders/threads/:id/messages', async (c) => {
+    const thread = threadOf(paramId(c, 'id', '会话不存在'));
+    if (!thread) throw FixtureError.http(404, '会话不存在');
+    const body = await readJsonObject(c);
+    const type = (optionalText(body, 'type') ?? 'text') as MessageRecord['type'];
+    const message = addMessage(thread, {
+      senderRole: body.from === 'buyer' ? 'buyer' : 'creator',
+      type,
+      content: optionalText(body, 'content') ?? '',
+      imageUrl: optionalText(body, 'imageUrl') ?? '',
+      orderId: optionalInt(body, 'orderId') ?? null,
+      metadata: (body.metadata as JsonObject | undefined) ?? null,
+    });
+    return ok(c, { id: message.id });
+  });
+
+  // { status }: the order moves there, and both sides hear of it.
+  app.post('/__fixture/custom-orders/orders/:id/status', async (c) => {
+    const order = orderOf(c);
+    const status = optionalText(await readJsonObject(c), 'status') ?? '';
+    if (!STATUSES.includes(status)) throw badRequest('status 不正确');
+    order.status = status;
+    notifyOrder(order, '订单状态已更新');
+    return ok(c, orderJson(order));
+  });
+
+  // The order's pending payment is paid: the order starts, and both sides hear of it.
+  app.post('/__fixture/custom-orders/orders/:id/pay', (c) => {
+    const order = orderOf(c);
+    const payment = order.payments.at(-1);
+    if (order.status !== 'pending_pay' || !payment) throw badRequest('订单没有待支付的付款');
+    settlePaymentOrder(state, payment.paymentOrderNo, 'paid');
+    sweep(order);
+    notifyOrder(order, '订单已付款');
+    return ok(c, orderJson(order));
+  });
+
+  // { characterId? = 2003, description? }: the creator delivers a playable version of that card;
+  // the order waits for the buyer's acceptance, and both sides hear of it.
+  app.post('/__fixture/custom-orders/orders/:id/deliver', async (c) => {
+    const order = orderOf(c);
+    const body = await readJsonObject(c);
+    const characterId = optionalInt(body, 'characterId') ?? 2003;
+    const character = state.characters.get(characterId);
+    if (!character) throw badRequest('characterId 不正确');
+    book().ids.deliverable += 1;
+    order.deliverables.push({
+      id: book().ids.deliverable,
+      versionNo: order.deliverables.length + 1,
+      description: optionalText(body, 'description') ?? '新版交付，请试聊后验收。',
+      sourceType: 'working_character',
+      status: 'ready',
+      reviewNote: '',
+      characterId,
+      characterSnapshot: {
+        id: characterId,
+        name: character.name,
+        avatar: character.avatar ?? '',
+        description: character.description ?? '',
+      },
+      requiresResubmission: false,
+    });
+    order.workingCharacterId = characterId;
+    order.status = 'delivered';
+    const thread = threadOf(order.threadId);
+    if (thread) {
+      addMessage(thread, {
+        senderRole: 'creator',
+        type: 'system',
+        content: '创作者已提交交付，等待买家验收',
+        orderId: order.id,
+      });
+    }
+    notifyOrder(order, '创作者已提交交付');
+    return ok(c, orderJson(order));
+  });
+
+  // { totalPrice, title?, validForMinutes? = 4320 }: the creator's new quote; the order waits
+  // for the buyer's confirmation again.
+  app.post('/__fixture/custom-orders/orders/:id/quote', async (c) => {
+    const order = orderOf(c);
+    const body = await readJsonObject(c);
+    const { totalPrice } = body;
+    if (typeof totalPrice !== 'number' || totalPrice <= 0) throw badRequest('totalPrice 不正确');
+    const title = optionalText(body, 'title') ?? order.title;
+    const minutes = optionalInt(body, 'validForMinutes') ?? 4320;
+    for (const quote of order.quotes) {
+      if (quote.status === 'pending_confirm') quote.status = 'superseded';
+    }
+    book().ids.quote += 1;
+    const quote: QuoteRecord = {
+      id: book().ids.quote,
+      versionNo: order.quotes.length + 1,
+      status: 'pending_confirm',
+      title,
+      scopeSummary: title,
+      totalPrice,
+      includedRevisionCount: order.includedRevisionCount,
+      promisedDeliveryAt: new Date(state.clock() + 7 * 86_400_000).toISOString(),
+      validUntil: new Date(state.clock() + minutes * 60_000).toISOString(),
+      note: '',
+      deliveryItems: [{ title: '角色卡', quantity: '1 张', description: title }],
+    };
+    order.quotes.push(quote);
+    order.status = 'quoted';
+    order.acceptedQuoteId = null;
+    const thread = threadOf(order.threadId);
+    if (thread) {
+      addMessage(thread, {
+        senderRole: 'creator',
+        type: 'quote_card',
+        content: `报价：${title}`,
+        orderId: order.id,
+        metadata: { quoteId: quote.id },
+      });
+    }
+    return ok(c, orderJson(order));
+  });
+
+  app.get('/__fixture/custom-orders/orders', (c) =>
+    ok(c, { list: book().orders.map((order) => orderJson(order)) }),
+  );
+}

@@ -1,0 +1,438 @@
+import {
+  ApiException,
+  malformedApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
+import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
+import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import { platformProvider } from '#/platform/index.ts';
+import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
+import type { OrderDetail } from '../data/order-detail.ts';
+import type { WorkshopReview } from '../data/workshop-review.ts';
+import { type BuyerOrderKey, buyerOrderDetailProvider } from './buyer-order-detail.ts';
+import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
+import { buyerOrdersChanged } from './buyer-orders.ts';
+import { customOrderActionsProvider } from './custom-order-actions.ts';
+import { customOrderMessagesChanged } from './custom-order-messages.ts';
+import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
+import type { WorkshopScope } from './workshop-scope.ts';
+
+/** A pending payment is synchronised this often, at most `FAST_POLL_LIMIT` times in a row. */
+export const FAST_POLL_MS = 5_000;
+export const FAST_POLL_LIMIT = 72;
+/** Every other open order is read again this often. */
+export const SLOW_POLL_MS = 15_000;
+/** What an action or a refresh by hand shows for a failure that carries no message. */
+export const ACTION_FAILED_MESSAGE = '操作暂未完成，请刷新订单后重试';
+
+/** What the completion sheet answered: whether the buyer chose to leave, and a review sent there. */
+export interface CompletionAnswer {
+  readonly done: boolean;
+  readonly review?: WorkshopReview;
+}
+
+/** The sheets, dialogs and pages the panel opens; each completes with the buyer's answer. */
+export interface BuyerOrderPanelViews {
+  /** The acceptance question: true only on "确认完成验收". */
+  confirmAcceptance(order: OrderDetail): Promise<boolean>;
+  /** The revision sheet: the trimmed reason, or none. */
+  askRevision(order: OrderDetail): Promise<string | undefined>;
+  /** The question before answering a delay: true only on the label's own button. */
+  confirmDelay(label: string): Promise<boolean>;
+  /** The completion sheet of an accepted order. */
+  completion(order: OrderDetail, scope: WorkshopScope): Promise<CompletionAnswer>;
+  /** The payment dialog; completes once it closed. */
+  payment(order: OrderDetail, scope: WorkshopScope, key: BuyerOrderKey): Promise<void>;
+  /** The trial chat; completes once the buyer left it. */
+  trialChat(conversationId: number): Promise<void>;
+  /** The review editor: the review the buyer sent, or none. */
+  reviewEditor(order: OrderDetail, scope: WorkshopScope): Promise<WorkshopReview | undefined>;
+  /** The final details (checkout) or agreement page: true when the buyer chose to go on in the thread. */
+  agreement(order: OrderDetail, checkout: boolean, scope: WorkshopScope): Promise<boolean>;
+  /** Whether the panel is the topmost page. */
+  isTopmost(): boolean;
+  /** Closes the panel. */
+  close(): void;
+}
+
+/** What the panel is given. */
+export interface BuyerOrderPanelProps {
+  readonly orderKey: BuyerOrderKey;
+}
+
+const isCheckout = (order: OrderDetail) =>
+  order.status === 'quoted' || order.status === 'pending_pay';
+
+/**
+ * The buyer's panel of one order: it keeps the order fresh (a pending payment every 5 s, at most
+ * 72 times after a resume or the payment dialog, otherwise every 15 s; never in the background,
+ * under another page, for a completed or closed order, or while something else runs) and runs
+ * the buyer's next step, one at a time, for the account it was opened under.
+ */
+export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
+  /** The account the panel was opened under. */
+  readonly scope: WorkshopScope;
+  #pollTimer: ReturnType<typeof setTimeout> | undefined;
+  #fastPolls = 0;
+  #appResumed = true;
+  #busy = false;
+  #refreshing = false;
+  #paymentOpen = false;
+  #reviewing = false;
+  #notice: string | undefined;
+  #error: string | undefined;
+  #submittedReview: WorkshopReview | undefined;
+  #subscriptions: Subscription<unknown>[] = [];
+  #unlistenLifecycle: (() => void) | undefined;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly views: BuyerOrderPanelViews,
+    props: BuyerOrderPanelProps,
+  ) {
+    super(props);
+    this.scope = container.read(customOrderActionsProvider).captureScope();
+  }
+
+  // --- The store --------------------------------------------------------------------------
+
+  protected override onStart(): void {
+    const lifecycle = this.container.read(platformProvider).lifecycle;
+    this.#appResumed = lifecycle.isResumed;
+    this.#unlistenLifecycle = lifecycle.subscribe((state) => this.#lifecycleChanged(state));
+    const orders = this.container.listen(this.#provider(), (_previous, next) =>
+      this.#schedulePoll(next.valueOrUndefined),
+    );
+    const events = this.container.listen(appSocketEventsProvider, (_previous, next) =>
+      this.#socketEvent(next.valueOrUndefined),
+    );
+    this.#subscriptions = [orders, events];
+    this.#schedulePoll(orders.read().valueOrUndefined);
+  }
+
+  protected override onDispose(): void {
+    this.#cancelPoll();
+    this.#unlistenLifecycle?.();
+    for (const subscription of this.#subscriptions) subscription.close();
+  }
+
+  // --- What the panel shows ------------------------------------------------------------------
+
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get refreshing(): boolean {
+    return this.#refreshing;
+  }
+  get paymentOpen(): boolean {
+    return this.#paymentOpen;
+  }
+  get reviewing(): boolean {
+    return this.#reviewing;
+  }
+  /** The app bar's and the action bar's buttons are off. */
+  get disabled(): boolean {
+    return this.#busy || this.#refreshing || this.#paymentOpen;
+  }
+  /** The body's own buttons are off (the payment dialog does not count). */
+  get locked(): boolean {
+    return this.#busy || this.#refreshing;
+  }
+  get notice(): string | undefined {
+    return this.#notice;
+  }
+  get error(): string | undefined {
+    return this.#error;
+  }
+  /** A review the buyer sent from this panel, shown until the order itself carries one. */
+  get submittedReview(): WorkshopReview | undefined {
+    return this.#submittedReview;
+  }
+  /** A poll is planned (for tests and the developer's eye). */
+  get pollPending(): boolean {
+    return this.#pollTimer !== undefined;
+  }
+
+  /** Whether the order still asks for the buyer's review. */
+  offersReview(order: OrderDetail): boolean {
+    return (
+      order.status === 'completed' &&
+      order.review === undefined &&
+      this.#submittedReview === undefined
+    );
+  }
+
+  // --- Polling -------------------------------------------------------------------------------
+
+  #provider() {
+    return buyerOrderDetailProvider(this.props.orderKey);
+  }
+
+  #current(): OrderDetail | undefined {
+    return this.container.read(this.#provider()).valueOrUndefined;
+  }
+
+  #cancelPoll(): void {
+    clearTimeout(this.#pollTimer);
+    this.#pollTimer = undefined;
+  }
+
+  #schedulePoll(order: OrderDetail | undefined): void {
+    this.#cancelPoll();
+    if (!this.running) return;
+    if (!this.#appResumed || this.#busy || this.#paymentOpen || this.#refreshing) return;
+    if (!order || order.status === 'completed' || order.status === 'closed') return;
+    const fast =
+      order.status === 'pending_pay' &&
+      order.latestPayment?.status === 'pending' &&
+      this.#fastPolls < FAST_POLL_LIMIT;
+    this.#pollTimer = setTimeout(
+      () => {
+        this.#pollTimer = undefined;
+        this.#pollTick(order, fast);
+      },
+      fast ? FAST_POLL_MS : SLOW_POLL_MS,
+    );
+  }
+
+  #pollTick(order: OrderDetail, fast: boolean): void {
+    if (!this.running) return;
+    if (this.#appResumed && this.views.isTopmost() && !this.#reviewing) {
+      if (fast) {
+        this.#fastPolls += 1;
+        void this.refresh();
+      } else {
+        // The order listener plans the next poll when the reload arrives.
+        this.container.invalidate(this.#provider());
+      }
+      return;
+    }
+    this.#schedulePoll(order);
+  }
+
+  #lifecycleChanged(state: string): void {
+    if (!this.running) return;
+    this.#appResumed = state === 'resumed';
+    if (!this.#appResumed || this.#paymentOpen) {
+      this.#cancelPoll();
+      return;
+    }
+    this.#fastPolls = 0;
+    void this.refresh();
+  }
+
+  #socketEvent(event: AppSocketEvent | undefined): void {
+    if (!event || !this.running) return;
+    if (!this.#appResumed || this.#busy || this.#paymentOpen || !this.views.isTopmost()) return;
+    const key = this.props.orderKey;
+    const about =
+      event.type === 'connected' ||
+      (event.type === 'customOrderMessage' && event.threadId === key.threadId) ||
+      isCustomOrderEventFor(event, key.id);
+    if (about) this.container.invalidate(this.#provider());
+  }
+
+  /** Everything that shows this order or its thread reads again. */
+  #invalidateAll(): void {
+    this.container.invalidate(this.#provider());
+    customOrderMessagesChanged(this.container);
+    buyerOrdersChanged(this.container);
+  }
+
+  /** Reads the order and its pending payment again; with `showError` a failure is shown. */
+  async refresh({ showError = false }: { showError?: boolean } = {}): Promise<void> {
+    if (this.#busy || this.#refreshing || this.#paymentOpen || !this.running) return;
+    this.#refreshing = true;
+    this.#cancelPoll();
+    this.changed();
+    let fresh: OrderDetail | undefined;
+    try {
+      fresh = await this.container
+        .read(buyerOrderPaymentActionsProvider)
+        .syncPayment(this.scope, this.props.orderKey);
+      if (!this.running) return;
+      this.container.invalidate(this.#provider());
+      if (showError) this.#error = undefined;
+    } catch (error) {
+      // A timed or resume refresh fails quietly: the next one tries again.
+      if (showError && this.running) this.#error = userMessageOf(error, ACTION_FAILED_MESSAGE);
+    } finally {
+      if (this.running) {
+        this.#refreshing = false;
+        this.changed();
+        this.#schedulePoll(fresh ?? this.#current());
+      }
+    }
+  }
+
+  /** Runs one order action at a time; its notice or failure is shown, then everything reloads. */
+  async #runAction(action: () => Promise<string | undefined>): Promise<void> {
+    if (this.#busy || this.#refreshing || !this.running) return;
+    this.#cancelPoll();
+    this.#busy = true;
+    this.#error = undefined;
+    this.#notice = undefined;
+    this.changed();
+    const actions = this.container.read(customOrderActionsProvider);
+    try {
+      actions.ensureScope(this.scope);
+      const notice = await action();
+      if (!this.running) return;
+      actions.ensureScope(this.scope);
+      this.#notice = notice;
+    } catch (error) {
+      if (this.running) this.#error = userMessageOf(error, ACTION_FAILED_MESSAGE);
+    } finally {
+      if (this.running) {
+        this.#busy = false;
+        this.changed();
+        this.#invalidateAll();
+        this.#schedulePoll(this.#current());
+      }
+    }
+  }
+
+  // --- The buyer's steps -----------------------------------------------------------------------
+
+  /** Opens the payment dialog for the order; the order reloads once it closes. */
+  async openPayment(order: OrderDetail): Promise<void> {
+    if (this.#paymentOpen || this.#busy || this.#refreshing || !this.running) return;
+    this.#cancelPoll();
+    this.#paymentOpen = true;
+    this.changed();
+    try {
+      await this.views.payment(order, this.scope, this.props.orderKey);
+    } finally {
+      if (this.running) {
+        this.#paymentOpen = false;
+        this.changed();
+        this.#invalidateAll();
+        this.#fastPolls = 0;
+        this.#schedulePoll(this.#current());
+      }
+    }
+  }
+
+  /** Accepts the delivery after the buyer confirmed it, then shows the completion sheet. */
+  async accept(order: OrderDetail): Promise<void> {
+    const confirmed = await this.views.confirmAcceptance(order);
+    if (!confirmed || !this.running) return;
+    const key = this.props.orderKey;
+    const actions = this.container.read(customOrderActionsProvider);
+    let accepted: OrderDetail | undefined;
+    await this.#runAction(async () => {
+      const reply = await this.container
+        .read(customOrdersApiProvider)
+        .acceptDelivery(
+          key.id,
+          order.latestDeliverable?.id ?? order.currentDeliverableId,
+          this.scope.revision,
+        );
+      if (
+        reply.id !== key.id ||
+        reply.threadId !== key.threadId ||
+        reply.buyerUserId !== this.scope.userId ||
+        reply.status !== 'completed'
+      ) {
+        throw malformedApiException;
+      }
+      if (!this.running) return undefined;
+      actions.ensureScope(this.scope);
+      accepted = reply;
+      return '已完成验收';
+    });
+    if (!this.running || !accepted) return;
+    try {
+      actions.ensureScope(this.scope);
+    } catch (error) {
+      // Another account now: the sheet of this one's order stays shut, without a word.
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    const answer = await this.views.completion(accepted, this.scope);
+    if (answer.review && this.running) {
+      // The sheet sent a review: the panel keeps it, so it offers no second one.
+      this.#submittedReview = answer.review;
+      this.changed();
+    }
+    if (answer.done && this.running) this.views.close();
+  }
+
+  /** Asks the creator for a revision with the buyer's reason. */
+  async requestRevision(order: OrderDetail): Promise<void> {
+    const reason = await this.views.askRevision(order);
+    if (!this.running || reason === undefined) return;
+    const key = this.props.orderKey;
+    await this.#runAction(async () => {
+      await this.container
+        .read(customOrdersApiProvider)
+        .requestRevision(
+          key.id,
+          reason,
+          order.currentDeliverableId ?? order.latestDeliverable?.id,
+          this.scope.revision,
+        );
+      return '返修要求已发送给创作者';
+    });
+  }
+
+  /** Answers the creator's delay request after the buyer confirmed the answer. */
+  async answerDelay(order: OrderDetail, approved: boolean): Promise<void> {
+    const delay = order.latestDelayRequest;
+    if (!delay) return;
+    const confirmed = await this.views.confirmDelay(approved ? '同意延期' : '保留原交期');
+    if (!confirmed || !this.running) return;
+    await this.#runAction(async () => {
+      await this.container
+        .read(customOrdersApiProvider)
+        .respondToDelay(delay.id, approved, this.scope.revision);
+      return '已回复延期申请';
+    });
+  }
+
+  /** Opens the trial chat; the panel stays busy, without polls, until the buyer returns. */
+  async enterTrial(): Promise<void> {
+    const key = this.props.orderKey;
+    await this.#runAction(async () => {
+      const conversationId = await this.container
+        .read(customOrdersApiProvider)
+        .openAcceptanceSession(key.id, key.threadId, this.scope.revision);
+      if (this.running) {
+        this.container.read(customOrderActionsProvider).ensureScope(this.scope);
+        await this.views.trialChat(conversationId);
+      }
+      return undefined;
+    });
+  }
+
+  /** Opens the review editor; a review sent there is kept and shown. */
+  async review(order: OrderDetail): Promise<void> {
+    if (this.#reviewing || !this.running) return;
+    this.#reviewing = true;
+    this.changed();
+    const actions = this.container.read(customOrderActionsProvider);
+    try {
+      actions.ensureScope(this.scope);
+      const review = await this.views.reviewEditor(order, this.scope);
+      if (this.running && review) {
+        actions.ensureScope(this.scope);
+        this.#submittedReview = review;
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.running) this.#error = error.message;
+    } finally {
+      if (this.running) {
+        this.#reviewing = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Opens the order's terms; when the buyer chose to go on in the thread, the panel closes too. */
+  async openAgreement(order: OrderDetail): Promise<void> {
+    const goOn = await this.views.agreement(order, isCheckout(order), this.scope);
+    if (goOn && this.running && this.views.isTopmost()) this.views.close();
+  }
+}

@@ -1,0 +1,39 @@
+import type { Ref } from '#/core/state/index.ts';
+import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import { buyerOrdersChanged } from './buyer-orders.ts';
+import { customOrderThreadsChanged } from './custom-order-threads.ts';
+
+/** Whether a realtime event is a custom-order notification about the order `orderId`. */
+export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {
+  return (
+    orderId !== undefined &&
+    event.type === 'notification' &&
+    event.notificationType === 'custom_order' &&
+    event.orderId === orderId
+  );
+}
+
+/** The notification badges read again. */
+function notificationBadgesChanged(ref: Pick<Ref, 'read'>): void {
+  ref.read(notificationActionsProvider).invalidateBadges();
+}
+
+/** What one realtime event refreshes of the workshop and of the notification badges. */
+export function applyRealtimeEvent(
+  ref: Pick<Ref, 'read' | 'invalidate'>,
+  event: AppSocketEvent,
+): void {
+  const aboutWorkshop =
+    event.type === 'connected' ||
+    event.type === 'customOrderMessage' ||
+    (event.type === 'notification' && event.notificationType === 'custom_order');
+  if (aboutWorkshop) {
+    customOrderThreadsChanged(ref);
+    buyerOrdersChanged(ref);
+    // A message is no notification: the badges stay as they are.
+    if (event.type !== 'customOrderMessage') notificationBadgesChanged(ref);
+  } else if (event.type !== 'disconnected') {
+    notificationBadgesChanged(ref);
+  }
+}

@@ -1,0 +1,3 @@
+// What other features may draw or open of the buyer's custom orders: the trial chat's button
+// that shows the agreed delivery list.
+export { WorkshopTrialAgreementButton } from './presentation/workshop-trial-agreement-button.tsx';

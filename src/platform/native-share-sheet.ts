@@ -1,0 +1,58 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
+import type { SharedFile, ShareSheet } from './share-sheet.ts';
+
+const SHARE_FOLDER = 'shared';
+const CHUNK = 0x8000;
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/**
+ * A name that stays one file inside its folder: the names of exported files come from card and
+ * chat titles, and a slash or a ".." in one must not write elsewhere.
+ */
+export function shareFileName(name: string): string {
+  const cleaned = [...name]
+    .map((c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 0x20 ? '_' : c))
+    .join('')
+    .replace(/^\.+/, '')
+    .trim();
+  return cleaned || 'file';
+}
+
+/** The share sheet wants files on disk: each is written to the app's cache, then offered. */
+export class NativeShareSheet implements ShareSheet {
+  constructor(
+    private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+    private readonly share: Pick<SharePlugin, 'share'>,
+  ) {}
+
+  async shareFiles(files: readonly SharedFile[]): Promise<void> {
+    if (files.length === 0) return;
+    const uris: string[] = [];
+    for (const [index, file] of files.entries()) {
+      const written = await this.filesystem.writeFile({
+        // One folder per file, so two files of the same name both reach the sheet as named.
+        path: `${SHARE_FOLDER}/${index}/${shareFileName(file.name)}`,
+        data: base64Of(file.bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      uris.push(written.uri);
+    }
+    try {
+      await this.share.share({ files: uris });
+    } catch (error) {
+      // Closing the sheet without choosing an app is the person's answer, not a failure.
+      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      throw error;
+    }
+  }
+}

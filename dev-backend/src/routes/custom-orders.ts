@@ -181,6 +181,15 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return message;
   };
 
+  /** A message about `order` in its thread (when the thread is still there). */
+  const addOrderMessage = (
+    order: OrderRecord,
+    fields: Partial<MessageRecord> & Pick<MessageRecord, 'senderRole'>,
+  ): void => {
+    const thread = threadOf(order.threadId);
+    if (thread) addMessage(thread, { orderId: order.id, ...fields });
+  };
+
   /** The payment order behind an attempt, when the payments area has it. */
   const viewOfPayment = (payment: PaymentRecord) => paymentOrderView(state, payment.paymentOrderNo);
 
@@ -192,15 +201,11 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       order.status = 'in_progress';
       order.remainingRevisionCount = order.includedRevisionCount;
       order.promisedDeliveryAt = quote?.promisedDeliveryAt ?? order.promisedDeliveryAt;
-      const thread = threadOf(order.threadId);
-      if (thread) {
-        addMessage(thread, {
-          senderRole: 'buyer',
-          type: 'system',
-          content: '买家已付款，订单进入制作',
-          orderId: order.id,
-        });
-      }
+      addOrderMessage(order, {
+        senderRole: 'buyer',
+        type: 'system',
+        content: '买家已付款，订单进入制作',
+      });
     }
     return order;
   };
@@ -644,15 +649,11 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       current.status = 'approved';
       order.privateCharacterId = current.characterId;
     }
-    const thread = threadOf(order.threadId);
-    if (thread) {
-      addMessage(thread, {
-        senderRole: 'buyer',
-        type: 'system',
-        content: '买家已完成验收',
-        orderId: order.id,
-      });
-    }
+    addOrderMessage(order, {
+      senderRole: 'buyer',
+      type: 'system',
+      content: '买家已完成验收',
+    });
     notifyOrder(order, '订单已完成验收');
     return ok(c, orderJson(order));
   });
@@ -667,16 +668,12 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (left < 1) throw FixtureError.business(40514, '返修次数已用完');
     order.status = 'revision_requested';
     order.remainingRevisionCount = left - 1;
-    const thread = threadOf(order.threadId);
-    if (thread) {
-      addMessage(thread, {
-        senderRole: 'buyer',
-        type: 'system',
-        content: '买家申请返修',
-        orderId: order.id,
-        metadata: { reason },
-      });
-    }
+    addOrderMessage(order, {
+      senderRole: 'buyer',
+      type: 'system',
+      content: '买家申请返修',
+      metadata: { reason },
+    });
     notifyOrder(order, '买家申请返修');
     return ok(c, orderJson(order));
   });
@@ -817,7 +814,15 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     });
   });
 
-  scriptRoutes(app, ctx, { book, threadOf, addMessage, sweep, orderJson, notifyOrder });
+  scriptRoutes(app, ctx, {
+    book,
+    threadOf,
+    addMessage,
+    addOrderMessage,
+    sweep,
+    orderJson,
+    notifyOrder,
+  });
 }
 
 interface ScriptDeps {
@@ -827,6 +832,10 @@ interface ScriptDeps {
     thread: ThreadRecord,
     fields: Partial<MessageRecord> & Pick<MessageRecord, 'senderRole'>,
   ) => MessageRecord;
+  addOrderMessage: (
+    order: OrderRecord,
+    fields: Partial<MessageRecord> & Pick<MessageRecord, 'senderRole'>,
+  ) => void;
   sweep: (order: OrderRecord) => OrderRecord;
   orderJson: (order: OrderRecord) => JsonObject;
   notifyOrder: (order: OrderRecord, title: string) => void;
@@ -835,7 +844,7 @@ interface ScriptDeps {
 /** The scripts of the area; they are in no request log. */
 function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): void {
   const { state } = ctx;
-  const { book, threadOf, addMessage, sweep, orderJson, notifyOrder } = deps;
+  const { book, threadOf, addMessage, addOrderMessage, sweep, orderJson, notifyOrder } = deps;
   const orderOf = (c: Context): OrderRecord => {
     const id = paramId(c, 'id', '订单不存在');
     const order = book().orders.find((each) => each.id === id);
@@ -909,15 +918,11 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): v
     });
     order.workingCharacterId = characterId;
     order.status = 'delivered';
-    const thread = threadOf(order.threadId);
-    if (thread) {
-      addMessage(thread, {
-        senderRole: 'creator',
-        type: 'system',
-        content: '创作者已提交交付，等待买家验收',
-        orderId: order.id,
-      });
-    }
+    addOrderMessage(order, {
+      senderRole: 'creator',
+      type: 'system',
+      content: '创作者已提交交付，等待买家验收',
+    });
     notifyOrder(order, '创作者已提交交付');
     return ok(c, orderJson(order));
   });
@@ -951,16 +956,12 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): v
     order.quotes.push(quote);
     order.status = 'quoted';
     order.acceptedQuoteId = null;
-    const thread = threadOf(order.threadId);
-    if (thread) {
-      addMessage(thread, {
-        senderRole: 'creator',
-        type: 'quote_card',
-        content: `报价：${title}`,
-        orderId: order.id,
-        metadata: { quoteId: quote.id },
-      });
-    }
+    addOrderMessage(order, {
+      senderRole: 'creator',
+      type: 'quote_card',
+      content: `报价：${title}`,
+      metadata: { quoteId: quote.id },
+    });
     return ok(c, orderJson(order));
   });
 

@@ -172,10 +172,28 @@ const scripts = perBackend((ctx: FixtureContext) => {
   return value;
 });
 
-/** Destroys the connection without a reply, as a lost response looks to the app. */
-function dropConnection(c: Context<FixtureEnv>): Response {
-  c.env?.incoming?.socket.destroy();
-  // The node adapter still wants a response; the socket is gone, so nothing is written.
+/**
+ * Cuts the reply off after its head, as a lost response looks to the app. A browser resends a
+ * request whose reused connection closed before any byte came back, so the head goes first:
+ * the app then sees a network failure rather than a silent resend.
+ */
+async function cutReply(c: Context<FixtureEnv>): Promise<Response> {
+  const socket = c.env?.incoming?.socket;
+  if (socket) {
+    const origin = c.req.header('Origin');
+    const head = [
+      'HTTP/1.1 200 OK',
+      'Content-Type: application/json',
+      'Content-Length: 4096',
+      ...(origin ? [`Access-Control-Allow-Origin: ${origin}`] : []),
+    ];
+    // Written past the node server, so it never counts as answered; the cut comes once it left.
+    await new Promise<void>((resolve) =>
+      socket.write(`${head.join('\r\n')}\r\n\r\n{"code":0,`, () => resolve()),
+    );
+    socket.destroy();
+  }
+  // The node adapter still wants a response; the socket is gone, so nothing more is written.
   return new Response(null, { status: 500 });
 }
 
@@ -183,8 +201,8 @@ function dropConnection(c: Context<FixtureEnv>): Response {
  * Withdrawal rules (`GET /app/earnings/withdrawals/config`), payout accounts (list, and save:
  * one account in use per user, updated in place) and applications (list newest first, and file).
  * Scripts: `POST /__fixture/earnings/policy` sets the rules; `POST /__fixture/earnings/
- * abort-next-withdrawal { applied = true }` makes the next application's connection drop without
- * a reply, after filing it unless `applied` is false.
+ * abort-next-withdrawal { applied = true }` cuts the next application's reply off after its head,
+ * after filing it unless `applied` is false.
  */
 export const earningsModule: AreaModule = {
   name: 'earnings',
@@ -342,7 +360,7 @@ export const earningsModule: AreaModule = {
             if (!(error instanceof FixtureError)) throw error;
           }
         }
-        return dropConnection(c);
+        return cutReply(c);
       }
       return ok(c, withdrawalJson(file(user.id, body)));
     });

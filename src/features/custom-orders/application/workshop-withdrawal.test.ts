@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import {
-  WithdrawalLoadError,
-  workshopWithdrawalProvider,
-} from './workshop-withdrawal.ts';
+import { WithdrawalLoadError, workshopWithdrawalProvider } from './workshop-withdrawal.ts';
 
 const backend = fixtureBackendForTests();
 

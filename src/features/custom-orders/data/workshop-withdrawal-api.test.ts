@@ -168,7 +168,11 @@ describe('WorkshopWithdrawalApi writes', () => {
       sessionRevision: 2,
     });
 
-    for (const over of [{ maskedAccount: '"138****0000"' }, { channel: '"wechat_account"' }]) {
+    const others: Record<string, string>[] = [
+      { maskedAccount: '"138****0000"' },
+      { channel: '"wechat_account"' },
+    ];
+    for (const over of others) {
       reply('POST', '/app/earnings/withdrawals', { data: withdrawalText(over) });
       await expect(
         withdrawals.submitWithdrawal(ACCOUNT, DecimalAmount.parse('100'), key, 2),

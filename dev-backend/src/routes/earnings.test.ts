@@ -61,7 +61,7 @@ describe('fixture earnings', () => {
 
   it('cuts the reply of a scripted application off after filing it', async () => {
     const account = await saveAccount();
-    await call('POST', '/__fixture/earnings/abort-next-withdrawal', {});
+    await call('POST', '/__fixture/earnings/abort-next-withdrawal', { afterHead: false });
     await expect(file(account.id, 10_000)).rejects.toThrow();
     const history = (await call('GET', '/app/earnings/withdrawals')).data as unknown[];
     expect(history).toHaveLength(2);

@@ -165,7 +165,7 @@ const withdrawalJson = ({
 
 /** What the next withdrawal POST does to its connection: nothing, or drop it after its work. */
 const scripts = perBackend((ctx: FixtureContext) => {
-  const value = { abortNext: [] as { applied: boolean }[] };
+  const value = { abortNext: [] as { applied: boolean; afterHead: boolean }[] };
   ctx.onReset(() => {
     value.abortNext.length = 0;
   });
@@ -177,9 +177,9 @@ const scripts = perBackend((ctx: FixtureContext) => {
  * request whose reused connection closed before any byte came back, so the head goes first:
  * the app then sees a network failure rather than a silent resend.
  */
-async function cutReply(c: Context<FixtureEnv>): Promise<Response> {
+async function cutReply(c: Context<FixtureEnv>, afterHead: boolean): Promise<Response> {
   const socket = c.env?.incoming?.socket;
-  if (socket) {
+  if (socket && afterHead) {
     const origin = c.req.header('Origin');
     const head = [
       'HTTP/1.1 200 OK',
@@ -191,8 +191,8 @@ async function cutReply(c: Context<FixtureEnv>): Promise<Response> {
     await new Promise<void>((resolve) =>
       socket.write(`${head.join('\r\n')}\r\n\r\n{"code":0,`, () => resolve()),
     );
-    socket.destroy();
   }
+  socket?.destroy();
   // The node adapter still wants a response; the socket is gone, so nothing more is written.
   return new Response(null, { status: 500 });
 }
@@ -201,8 +201,9 @@ async function cutReply(c: Context<FixtureEnv>): Promise<Response> {
  * Withdrawal rules (`GET /app/earnings/withdrawals/config`), payout accounts (list, and save:
  * one account in use per user, updated in place) and applications (list newest first, and file).
  * Scripts: `POST /__fixture/earnings/policy` sets the rules; `POST /__fixture/earnings/
- * abort-next-withdrawal { applied = true }` cuts the next application's reply off after its head,
- * after filing it unless `applied` is false.
+ * abort-next-withdrawal { applied = true, afterHead = true }` cuts the next application's reply
+ * off after its head (or, with `afterHead` false, the connection before any byte), after filing
+ * it unless `applied` is false.
  */
 export const earningsModule: AreaModule = {
   name: 'earnings',
@@ -360,7 +361,7 @@ export const earningsModule: AreaModule = {
             if (!(error instanceof FixtureError)) throw error;
           }
         }
-        return cutReply(c);
+        return cutReply(c, abort.afterHead);
       }
       return ok(c, withdrawalJson(file(user.id, body)));
     });
@@ -392,10 +393,15 @@ export const earningsModule: AreaModule = {
 
     app.post('/__fixture/earnings/abort-next-withdrawal', async (c) => {
       const body = await readJsonObject(c);
-      if (body.applied !== undefined && typeof body.applied !== 'boolean') {
-        throw badRequest('applied 必须是布尔值');
+      for (const key of ['applied', 'afterHead']) {
+        if (body[key] !== undefined && typeof body[key] !== 'boolean') {
+          throw badRequest(`${key} 必须是布尔值`);
+        }
       }
-      scripts(ctx).abortNext.push({ applied: body.applied !== false });
+      scripts(ctx).abortNext.push({
+        applied: body.applied !== false,
+        afterHead: body.afterHead !== false,
+      });
       return ok(c, { pending: scripts(ctx).abortNext.length });
     });
   },

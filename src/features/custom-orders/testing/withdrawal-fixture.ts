@@ -22,9 +22,15 @@ export function earningsRequests(backend: FixtureBackend) {
   return fixtureRequests(backend, 'earnings');
 }
 
-/** The next application's connection drops without a reply, after it was filed unless told not. */
+/**
+ * The next application's connection closes before any byte of its reply, after it was filed
+ * unless told not: a network failure to the client.
+ */
 export function abortNextWithdrawal(backend: FixtureBackend, applied = true): Promise<unknown> {
-  return fixtureScript(backend, '/__fixture/earnings/abort-next-withdrawal', { applied });
+  return fixtureScript(backend, '/__fixture/earnings/abort-next-withdrawal', {
+    applied,
+    afterHead: false,
+  });
 }
 
 /** Sets the fixture's withdrawal rules. */

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import { IdentityVerificationStatus } from '#/features/identity-verification/data/identity-verification-api.ts';
@@ -79,6 +79,18 @@ describe('WorkshopWithdrawalPage', () => {
     expect(screen.getByText('可用余额')).toBeTruthy();
     expect(screen.getByRole('button', { name: '查看申请记录' })).toBeTruthy();
     expect(screen.queryByText('提现金额')).toBeNull();
+  });
+
+  it('gives another account a fresh form: nothing typed before carries over', async () => {
+    const rig = showPage(
+      withdrawalData({ activePayoutAccount: { ...bankCard, channel: 'alipay_account' } }),
+    );
+    const amount = (await screen.findByLabelText('输入金额')) as HTMLInputElement;
+    fireEvent.change(amount, { target: { value: '100' } });
+    expect(await screen.findByText('¥95.00')).toBeTruthy();
+    await rig.signIn(XIAOYU);
+    expect(((await screen.findByLabelText('输入金额')) as HTMLInputElement).value).toBe('');
+    expect(screen.getAllByText('按当前规则计算')).toHaveLength(2);
   });
 
   it('asks a signed-out visitor to sign in', async () => {

@@ -17,6 +17,7 @@ import { publicCreatorModule } from './creators.ts';
 import { customOrderModule } from './custom-orders.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
+import { earningsModule } from './earnings.ts';
 import { featureGateModule } from './feature-gates.ts';
 import { fixtureModule } from './fixture.ts';
 import { gameModule } from './games.ts';
@@ -69,6 +70,7 @@ export const defaultModules: readonly FixtureModule[] = [
   customOrderModule,
   decorationModule,
   discoveryModule,
+  earningsModule,
   featureGateModule,
   fixtureModule,
   gameModule,

@@ -89,6 +89,11 @@ const OrderThreadPage = lazyPage(() =>
     (m) => m.OrderThreadPage,
   ),
 );
+const WorkshopWithdrawalPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-withdrawal-page.tsx').then(
+    (m) => m.WorkshopWithdrawalPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -679,7 +684,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
 /** The custom-order workshop's pages beside its tab. */
 function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
   return [
-    { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
+    { path: '/creator-hub/custom-orders/withdrawal', build: () => <WorkshopWithdrawalPage /> },
     { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
     {
       path: '/creator-hub/custom-orders/:threadId',

@@ -115,7 +115,7 @@ export function FilterRow({
   readonly label?: string;
 }) {
   return (
-    <div className={styles.filterRow} role="group" aria-label={label}>
+    <fieldset className={styles.filterRow} aria-label={label}>
       {options.map((option) => (
         <WorkshopPill
           key={option}
@@ -124,6 +124,6 @@ export function FilterRow({
           onTap={() => onSelect(option)}
         />
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -29,3 +29,8 @@ export function threadCardLocation(
   if (thread.latestOrderSummary) query.set('orderId', String(thread.latestOrderSummary.id));
   return formatLocation(`/creator-hub/custom-orders/${thread.id}`, query);
 }
+
+/** The services page of a creator. */
+export function workshopServicesLocation(creatorId: number): string {
+  return formatLocation('/custom-orders/services', { creatorId: String(creatorId) });
+}

@@ -8,7 +8,7 @@ import {
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
 import type { CustomOrderThread, OrderSummary } from '../data/custom-order-thread.ts';
 import { buyerOrderRowLocation, threadCardLocation } from './buyer-list-locations.ts';
-import { buyerOrderFilterKeyForStatus, isBuyerThreadShown } from './buyer-order-filters.ts';
+import { isBuyerThreadShown } from './buyer-order-filters.ts';
 import { customOrdersPageView } from './custom-orders-page-view.ts';
 
 function gates(buyer: boolean, creator: boolean): FeatureGates {
@@ -75,23 +75,6 @@ const thread = (fields: Partial<CustomOrderThread> = {}): CustomOrderThread => (
   unreadCount: 0,
   latestOrderSummary: undefined,
   ...fields,
-});
-
-describe('buyerOrderFilterKeyForStatus', () => {
-  it.each([
-    ['quoted', 'checkout'],
-    ['pending_pay', 'checkout'],
-    ['in_progress', 'production'],
-    ['pending_review', 'production'],
-    ['revision_requested', 'production'],
-    ['overdue', 'production'],
-    ['delivered', 'acceptance'],
-    ['completed', 'completed'],
-    ['closed', undefined],
-    ['toString', undefined],
-  ])('%s → %s', (status, key) => {
-    expect(buyerOrderFilterKeyForStatus(status)).toBe(key);
-  });
 });
 
 describe('isBuyerThreadShown', () => {

@@ -251,9 +251,9 @@ export function ServicePackageCard({
           <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>服务包参考价</span>
         </span>
         <span className={styles.tags}>
-          <TagPill label={`默认 ${item.defaultDeliveryDays} 日`} />
-          <TagPill label={`包含 ${item.includedRevisionCount} 次修改`} />
-          <TagPill label="私有角色卡" />
+          <TagPill label={`默认 ${item.defaultDeliveryDays} 日`} color={tokens.card} />
+          <TagPill label={`包含 ${item.includedRevisionCount} 次修改`} color={tokens.card} />
+          <TagPill label="私有角色卡" color={tokens.card} />
         </span>
         <span className={textStyleClass.bodyMedium}>{item.description}</span>
         {item.defaultScopeSummary !== '' ? (

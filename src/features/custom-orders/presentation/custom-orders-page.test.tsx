@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { BuyerOrderListApi } from '../data/buyer-order-list-api.ts';
 import { renderMarketPage } from '../testing/market-page-rig.tsx';
 import { THREAD_FALLBACK_NOTE } from './buyer-orders-area.tsx';
 
@@ -83,5 +84,41 @@ describe('CustomOrdersPage', () => {
     fireEvent.click(within(again).getByRole('button', { name: '查看服务' }));
     await screen.findByText('定制服务');
     expect(rig.router.location).toBe('/custom-orders/services?creatorId=10003');
+  });
+
+  it('reads the orders again on the return from an order’s thread, with nothing changed', async () => {
+    const listOrders = vi.spyOn(BuyerOrderListApi.prototype, 'listOrders');
+    const rig = await renderMarketPage(backend, '/custom-orders');
+    await openOrders();
+    fireEvent.click(await screen.findByRole('button', { name: /^茶馆的猫/ }));
+    await screen.findByText(/^约卡私信 .*openOrder=1$/);
+    const before = listOrders.mock.calls.length;
+    await act(async () => {
+      await rig.router.pop();
+    });
+    await screen.findByText('茶馆的猫');
+    await waitFor(() => expect(listOrders.mock.calls.length).toBe(before + 1));
+    listOrders.mockRestore();
+  });
+
+  it.each<[number, boolean, boolean]>([
+    [20, false, false],
+    [21, true, true],
+  ])('a directory of %i creators in pages of 20: pagination %s', async (total, shown, nextOn) => {
+    const reply = (await (await fetch(`${backend.url}/app/custom-orders/creators`)).json()) as {
+      data: { list: unknown[] };
+    };
+    await fixtureScript(backend, '/__fixture/faults', {
+      path: '/app/custom-orders/creators',
+      method: 'GET',
+      code: 0,
+      data: { list: reply.data.list.slice(0, 1), total, page: 1, pageSize: 20 },
+    });
+    await renderMarketPage(backend, '/custom-orders');
+    await screen.findByRole('heading', { name: '可约卡的创作者' });
+    await screen.findAllByRole('button', { name: '查看服务' });
+    const next = screen.queryByRole('button', { name: '下一页' }) as HTMLButtonElement | null;
+    expect(next !== null).toBe(shown);
+    if (next) expect(next.disabled).toBe(!nextOn);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fixture, shoot, signIn } from './support.ts';
+import { fillSignInForm, fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -92,9 +92,31 @@ test('signed out, a services page shows its packages and a contact asks for sign
 }) => {
   await page.goto('/custom-orders/services?creatorId=10003');
   await expect(page.getByText('古风角色卡 · 标准')).toBeVisible();
+  await shoot(page, 'custom-orders-services-signed-out');
   await page.getByRole('button', { name: '开始约卡沟通' }).click();
   await expect(page).toHaveURL(
     /\/login\?redirect=%2Fcustom-orders%2Fservices%3FcreatorId%3D10003$/,
   );
   await shoot(page, 'custom-orders-services-sign-in');
+
+  // Signed in, the visitor is back on the storefront and asks again; now the thread opens.
+  await fillSignInForm(page);
+  await expect(page).toHaveURL(/\/custom-orders\/services\?creatorId=10003$/);
+  await page.getByRole('button', { name: '开始约卡沟通' }).click();
+  await expect(page).toHaveURL(/\/custom-orders\/thread\/\d+\?name=%E5%A2%A8%E7%99%BD$/);
+});
+
+test('a creator reaches the seller workshop from the directory’s 约卡接单', async ({ page }) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/custom-orders');
+  await expect(page.getByRole('button', { name: '找创作者' })).toHaveCount(0);
+  const seller = page.getByRole('button', { name: /^约卡接单/ });
+  await expect(seller).toBeVisible();
+  // A creator sees no contact on their own card.
+  const own = page.getByTestId('workshop-creator-10001');
+  await expect(own.getByRole('button', { name: '查看服务' })).toBeVisible();
+  await expect(own.getByRole('button', { name: '聊聊约卡' })).toHaveCount(0);
+  await shoot(page, 'custom-orders-directory-creator');
+  await seller.click();
+  await expect(page).toHaveURL(/\/creator-hub\/custom-orders$/);
 });

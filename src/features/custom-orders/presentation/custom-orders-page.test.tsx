@@ -37,6 +37,16 @@ describe('CustomOrdersPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '待验收' }));
     await screen.findByRole('heading', { name: '订单与沟通' });
     await screen.findByText('雾隐村的守夜人');
+
+    // A search, then the other tab: a fresh field over every thread.
+    const field = screen.getByLabelText('搜索订单、订单号或创作者');
+    fireEvent.change(field, { target: { value: ' 茶馆 ' } });
+    fireEvent.submit(field);
+    await waitFor(() => expect(screen.queryByText('雾隐村的守夜人')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '工坊私信' }));
+    const fresh = (await screen.findByLabelText('搜索工坊联系人')) as HTMLInputElement;
+    expect(fresh.value).toBe('');
+    await screen.findByText('雾隐村的守夜人');
   });
 
   it('lists the threads’ latest orders, with the note, when the server has no buyer list', async () => {

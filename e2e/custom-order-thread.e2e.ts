@@ -110,6 +110,7 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await page.getByRole('button', { name: '提交评价' }).click();
   await expect(page.getByRole('heading', { name: '评价本次约卡' })).toHaveCount(0);
   const review = page.getByTestId('workshop-review');
+  await review.scrollIntoViewIfNeeded();
   await expect(review.getByRole('img', { name: '评分 4 星' })).toHaveText('★★★★☆ · 4 星');
   await expect(review.getByText('团子的性格很可爱，返修也很快。')).toBeVisible();
   await expect(review.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();

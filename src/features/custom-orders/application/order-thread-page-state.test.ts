@@ -223,46 +223,46 @@ describe('OrderThreadPageState: sending', () => {
     );
     const traceOfLast = () =>
       (t.posts().at(-1)?.body as { clientTraceId?: string } | undefined)?.clientTraceId;
-    t.state.setText(' 在吗 ');
-    await t.state.send();
+    t.state.composer.setText(' 在吗 ');
+    await t.state.composer.send();
     const first = traceOfLast();
     expect(t.views.snack).toHaveBeenLastCalledWith('网络不稳定');
-    await t.state.send();
+    await t.state.composer.send();
     expect(traceOfLast()).toBe(first);
-    t.state.setText('在吗？');
-    await t.state.send();
+    t.state.composer.setText('在吗？');
+    await t.state.composer.send();
     const changedText = traceOfLast();
     expect(changedText).not.toBe(first);
-    t.state.replyWith(t.state.pages[0]?.valueOrUndefined?.items[0]);
-    await t.state.send();
+    t.state.composer.replyWith(t.state.pages[0]?.valueOrUndefined?.items[0]);
+    await t.state.composer.send();
     const changedReply = traceOfLast();
     expect(changedReply).not.toBe(changedText);
     t.signIn(10077);
     t.signIn(BUYER);
     t.tokens.generation = 2;
-    await t.state.send();
+    await t.state.composer.send();
     const changedAccount = traceOfLast();
     expect(changedAccount).not.toBe(changedReply);
     fail = false;
-    await t.state.send();
+    await t.state.composer.send();
     expect(traceOfLast()).toBe(changedAccount);
-    expect(t.state.text).toBe('');
-    expect(t.state.replyTo).toBeUndefined();
+    expect(t.state.composer.text).toBe('');
+    expect(t.state.composer.replyTo).toBeUndefined();
     expect(t.views.scrollToLatest).toHaveBeenCalledTimes(1);
-    t.state.setText('在吗？');
-    await t.state.send();
+    t.state.composer.setText('在吗？');
+    await t.state.composer.send();
     expect(traceOfLast()).not.toBe(changedAccount);
   });
 
   it('sends the reply target’s order, the trimmed text and the picture', async () => {
     const t = await thread({ messageFields: (id) => ({ orderId: id === 1 ? 7003 : 7002 }) });
     t.platform.imagePicker.answerNext([picked(1024)]);
-    await t.state.pickImage();
-    expect(t.state.pendingImage?.url).toBe('https://cdn.test/photos/sketch.png');
+    await t.state.composer.pickImage();
+    expect(t.state.composer.pendingImage?.url).toBe('https://cdn.test/photos/sketch.png');
     const oldest = t.state.pages[0]?.valueOrUndefined?.items.find((m) => m.id === 1);
-    t.state.replyWith(oldest);
-    t.state.setText('  参考这张  ');
-    await t.state.send();
+    t.state.composer.replyWith(oldest);
+    t.state.composer.setText('  参考这张  ');
+    await t.state.composer.send();
     expect(t.posts().at(-1)?.body).toMatchObject({
       type: 'image',
       content: '参考这张',
@@ -270,37 +270,37 @@ describe('OrderThreadPageState: sending', () => {
       orderId: 7003,
       replyToMessageId: 1,
     });
-    expect(t.state.pendingImage).toBeUndefined();
+    expect(t.state.composer.pendingImage).toBeUndefined();
   });
 
   it('sends nothing for blanks without a picture', async () => {
     const t = await thread();
-    t.state.setText('  \n ');
-    await t.state.send();
+    t.state.composer.setText('  \n ');
+    await t.state.composer.send();
     expect(t.posts()).toHaveLength(0);
   });
 
   it('refuses a picture over 10 MiB before any upload and keeps the previous one', async () => {
     const t = await thread();
     t.platform.imagePicker.answerNext([picked(10_485_760)]);
-    await t.state.pickImage();
-    const kept = t.state.pendingImage;
+    await t.state.composer.pickImage();
+    const kept = t.state.composer.pendingImage;
     expect(kept).toBeDefined();
     t.platform.imagePicker.answerNext([picked(10_485_761)]);
-    await t.state.pickImage();
+    await t.state.composer.pickImage();
     expect(t.views.snack).toHaveBeenLastCalledWith('请选择 10MB 以内的图片');
     expect(t.upload).toHaveBeenCalledTimes(1);
-    expect(t.state.pendingImage).toBe(kept);
+    expect(t.state.composer.pendingImage).toBe(kept);
   });
 
   it('drops a picture picked under an account that has changed since', async () => {
     const t = await thread();
     t.platform.imagePicker.answerNext([picked(1024)]);
-    const picking = t.state.pickImage();
+    const picking = t.state.composer.pickImage();
     t.signIn(10077);
     await picking;
     expect(t.upload).not.toHaveBeenCalled();
-    expect(t.state.pendingImage).toBeUndefined();
+    expect(t.state.composer.pendingImage).toBeUndefined();
     expect(t.views.snack).toHaveBeenLastCalledWith('账号已变化，请重新打开工坊');
   });
 });

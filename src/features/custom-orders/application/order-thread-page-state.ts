@@ -1,5 +1,3 @@
-import { v4 as uuidV4 } from 'uuid';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import {
   type AsyncValue,
   type ProviderContainer,
@@ -7,29 +5,21 @@ import {
   type Subscription,
 } from '#/core/state/index.ts';
 import {
-  IMAGE_SIZE_MESSAGE,
-  imageUploadApiProvider,
-  MAX_UPLOAD_IMAGE_BYTES,
-  type UploadedImage,
-} from '#/core/upload/data/image-upload-api.ts';
-import {
   appSocketConnectedProvider,
   appSocketEventsProvider,
 } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
-import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import {
   chooseCurrentOrderId,
   mergeThreadPages,
   type ThreadMessagePages,
 } from './buyer-thread-messages.ts';
-import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderMessagesProvider } from './custom-order-messages.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
+import { ThreadComposerDraft } from './thread-composer-draft.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
@@ -62,18 +52,12 @@ export interface OrderThreadPageViews {
   snack(text: string): void;
 }
 
-/** The parts of one send that decide whether it is the same message tried again. */
-function sendFingerprint(parts: readonly (number | string | undefined)[]): string {
-  return parts.map((part) => (part === undefined ? 'null' : String(part))).join(':');
-}
-
 /**
  * The buyer's thread with a creator: the loaded message pages (counted from the newest end),
  * the order it is about, and the composer's text, reply target and picture. It keeps the newest
  * page fresh from the socket, resumes and a 15 s timer, but only while it is the topmost page,
  * and never pulls the list from under someone reading older messages: that refresh waits until
- * the list is back near its newest end. A send tried again unchanged keeps its trace id, so the
- * server stores it once.
+ * the list is back near its newest end. Sending is its `composer`'s.
  */
 export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
   #pages: Subscription<ThreadMessagePages[number]>[] = [];
@@ -87,13 +71,8 @@ export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
   #ticks = 0;
   #appResumed = true;
   #refreshDeferred = false;
-  #text = '';
-  #sending = false;
-  #uploadingImage = false;
-  #pendingImage: UploadedImage | undefined;
-  #replyTo: OrderThreadMessage | undefined;
-  #sendFingerprint: string | undefined;
-  #clientTraceId: string | undefined;
+  /** What the next message carries, and its sending. */
+  readonly composer: ThreadComposerDraft;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -101,6 +80,14 @@ export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
     props: OrderThreadPageProps,
   ) {
     super(props);
+    this.composer = new ThreadComposerDraft(container, {
+      threadId: () => this.props.threadId,
+      currentOrderId: () => this.#currentOrderId,
+      running: () => this.running,
+      changed: () => this.changed(),
+      sent: () => views.scrollToLatest(),
+      snack: (text) => views.snack(text),
+    });
   }
 
   // --- The store --------------------------------------------------------------------------
@@ -161,25 +148,6 @@ export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
   /** The current order's detail; none while it first loads or after a failure. */
   get orderDetail(): OrderDetail | undefined {
     return this.#detail?.read().valueOrUndefined;
-  }
-  get text(): string {
-    return this.#text;
-  }
-  get sending(): boolean {
-    return this.#sending;
-  }
-  get uploadingImage(): boolean {
-    return this.#uploadingImage;
-  }
-  get pendingImage(): UploadedImage | undefined {
-    return this.#pendingImage;
-  }
-  get replyTo(): OrderThreadMessage | undefined {
-    return this.#replyTo;
-  }
-  /** The trace id the next send carries (set by a failed send, for its retry). */
-  get clientTraceId(): string | undefined {
-    return this.#clientTraceId;
   }
   /** A refresh waits for the list to come back near its newest end. */
   get refreshDeferred(): boolean {
@@ -306,117 +274,6 @@ export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
       this.container.invalidate(
         buyerOrderDetailProvider({ id: this.#currentOrderId as number, threadId }),
       );
-    }
-  }
-
-  // --- The composer --------------------------------------------------------------------------
-
-  setText(text: string): void {
-    if (text === this.#text) return;
-    this.#text = text;
-    this.changed();
-  }
-
-  /** The next message answers `message`. */
-  replyWith(message: OrderThreadMessage | undefined): void {
-    if (this.#sending && message === undefined) return;
-    this.#replyTo = message;
-    this.changed();
-  }
-
-  /** The next message carries no picture. */
-  removeImage(): void {
-    if (this.#sending) return;
-    this.#pendingImage = undefined;
-    this.changed();
-  }
-
-  /**
-   * Sends the trimmed text with the picture and reply target, about the reply target's order or
-   * the current one. Nothing is sent for blanks without a picture or while a send or an upload
-   * runs. On success the composer empties; on failure everything stays for a retry.
-   */
-  async send(): Promise<void> {
-    const text = this.#text.trim();
-    if ((text === '' && !this.#pendingImage) || this.#sending || this.#uploadingImage) return;
-    if (!this.running) return;
-    this.#sending = true;
-    this.changed();
-    try {
-      const actions = this.container.read(customOrderActionsProvider);
-      const scope = actions.captureScope();
-      const orderId = this.#currentOrderId;
-      const replyTo = this.#replyTo;
-      const image = this.#pendingImage;
-      const fingerprint = sendFingerprint([
-        scope.userId,
-        scope.revision,
-        orderId,
-        replyTo?.id,
-        image?.url,
-        text,
-      ]);
-      if (fingerprint !== this.#sendFingerprint || this.#clientTraceId === undefined) {
-        this.#sendFingerprint = fingerprint;
-        this.#clientTraceId = uuidV4();
-      }
-      await actions.sendMessage(this.props.threadId, text, {
-        clientTraceId: this.#clientTraceId,
-        imageUrl: image?.url,
-        orderId: replyTo?.orderId ?? orderId,
-        replyToMessageId: replyTo?.id,
-      });
-      if (!this.running) return;
-      this.#text = '';
-      this.#pendingImage = undefined;
-      this.#replyTo = undefined;
-      this.#sendFingerprint = undefined;
-      this.#clientTraceId = undefined;
-      this.changed();
-      this.views.scrollToLatest();
-    } catch (error) {
-      if (this.running) this.views.snack(userMessageOf(error, '发送失败，请稍后重试'));
-    } finally {
-      if (this.running) {
-        this.#sending = false;
-        this.changed();
-      }
-    }
-  }
-
-  /**
-   * Picks one picture and uploads it for the next message (replacing a previous one). The
-   * account is checked after every wait, so a picture of a previous account never lands here.
-   */
-  async pickImage(): Promise<void> {
-    if (this.#sending || this.#uploadingImage || !this.running) return;
-    this.#uploadingImage = true;
-    this.changed();
-    try {
-      const actions = this.container.read(customOrderActionsProvider);
-      const scope = actions.captureScope();
-      const [picked] = await this.container.read(imagePickerServiceProvider).pickImages(1);
-      if (!this.running || !picked) return;
-      actions.ensureScope(scope);
-      if ((await picked.length()) > MAX_UPLOAD_IMAGE_BYTES) {
-        throw new ApiException('business', IMAGE_SIZE_MESSAGE);
-      }
-      const bytes = await picked.readAsBytes();
-      if (!this.running) return;
-      actions.ensureScope(scope);
-      const uploaded = await this.container
-        .read(imageUploadApiProvider)
-        .upload(bytes, picked.path, 'general');
-      if (!this.running) return;
-      actions.ensureScope(scope);
-      this.#pendingImage = uploaded;
-    } catch (error) {
-      if (this.running) this.views.snack(userMessageOf(error, '图片上传失败，请重试'));
-    } finally {
-      if (this.running) {
-        this.#uploadingImage = false;
-        this.changed();
-      }
     }
   }
 }

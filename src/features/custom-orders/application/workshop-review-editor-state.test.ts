@@ -6,8 +6,8 @@ import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { OrderDetail } from '../data/order-detail.ts';
 import { orderJson } from '../testing/order-json.ts';
 import { workshopRig } from '../testing/workshop-rig.ts';
+import { REVIEW_FAILED_MESSAGE } from './review-pictures.ts';
 import {
-  REVIEW_FAILED_MESSAGE,
   WorkshopReviewEditorState,
   type WorkshopReviewEditorViews,
 } from './workshop-review-editor-state.ts';
@@ -70,7 +70,7 @@ function editor({
 async function withPictures(count: number) {
   const e = editor();
   e.platform.imagePicker.answerNext(Array.from({ length: count }, (_, i) => file(`a${i}.png`, 10)));
-  await e.state.pick();
+  await e.state.pictures.pick();
   expect(e.state.images).toHaveLength(count);
   return e;
 }
@@ -86,7 +86,7 @@ describe('WorkshopReviewEditorState: pictures', () => {
   it('asks for only the room left and takes no more than that', async () => {
     const e = await withPictures(3);
     e.platform.imagePicker.answerNext(['b1', 'b2', 'b3', 'b4'].map((n) => file(`${n}.png`, 10)));
-    await e.state.pick();
+    await e.state.pictures.pick();
     const last = e.platform.imagePicker.calls.at(-1);
     expect(last).toMatchObject({ mode: 'multi', options: { limit: 3 } });
     expect(e.state.images.map((image) => image.fileName)).toEqual([
@@ -107,7 +107,7 @@ describe('WorkshopReviewEditorState: pictures', () => {
       file('fits.png', 10_485_760),
       file('over.png', 10_485_761),
     ]);
-    await e.state.pick();
+    await e.state.pictures.pick();
     expect(e.state.images.map((image) => image.fileName)).toEqual(['fits.png']);
     expect(e.state.error).toBe('请选择 10MB 以内的图片');
     expect(e.state.uploading).toBe(false);
@@ -123,12 +123,12 @@ describe('WorkshopReviewEditorState: pictures', () => {
     });
     e.state.setRating(5);
     e.platform.imagePicker.answerNext([file('a.png', 10)]);
-    await e.state.pick();
+    await e.state.pictures.pick();
     const [image] = e.state.images;
     expect(image?.error).toBe(REVIEW_FAILED_MESSAGE);
     expect(e.state.canSubmit).toBe(false);
     fail = false;
-    await e.state.retryUpload(image?.key ?? 0);
+    await e.state.pictures.retryUpload(image?.key ?? 0);
     expect(e.state.images[0]?.error).toBeUndefined();
     expect(e.state.canSubmit).toBe(true);
   });
@@ -136,10 +136,10 @@ describe('WorkshopReviewEditorState: pictures', () => {
   it('shows the gallery’s own failure, else the general text', async () => {
     const e = editor();
     e.platform.imagePicker.answerNext(new ApiException('business', '没有相册权限'));
-    await e.state.pick();
+    await e.state.pictures.pick();
     expect(e.state.error).toBe('没有相册权限');
     e.platform.imagePicker.answerNext(new Error('denied'));
-    await e.state.pick();
+    await e.state.pictures.pick();
     expect(e.state.error).toBe('操作暂未完成，请稍后重试');
   });
 });
@@ -209,7 +209,7 @@ describe('WorkshopReviewEditorState: submitting', () => {
     e.reply(
       'GET',
       ORDER_PATH,
-      reread === 'fails' ? { fails: new ApiException('server', '服务器开小差') } : json(reread),
+      reread === 'fails' ? { fails: new ApiException('http', '服务器开小差') } : json(reread),
     );
     e.state.setRating(4);
     await e.state.submit();

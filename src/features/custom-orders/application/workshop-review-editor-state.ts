@@ -1,37 +1,14 @@
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { countCodePoints } from '#/core/text/graphemes.ts';
-import {
-  IMAGE_SIZE_MESSAGE,
-  imageUploadApiProvider,
-  MAX_UPLOAD_IMAGE_BYTES,
-  type UploadedImage,
-  uploadFileName,
-} from '#/core/upload/data/image-upload-api.ts';
-import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
 import { customOrdersApiProvider, MAX_REVIEW_LENGTH } from '../data/custom-orders-api.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
-import { MAX_REVIEW_IMAGES, type WorkshopReview } from '../data/workshop-review.ts';
+import type { WorkshopReview } from '../data/workshop-review.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
+import { REVIEW_FAILED_MESSAGE, type ReviewImage, ReviewPictures } from './review-pictures.ts';
 import { workshopReviewsProvider } from './workshop-directory.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
-
-/** What a failure without a message of its own shows. */
-export const REVIEW_FAILED_MESSAGE = '操作暂未完成，请稍后重试';
-
-/** One picture of the review being written. */
-export interface ReviewImage {
-  /** Stable while the picture is in the list. */
-  readonly key: number;
-  readonly bytes: Uint8Array;
-  /** The last "/"-separated part of the picked file's path. */
-  readonly fileName: string;
-  /** Set once its upload succeeded; its `url` is what the review sends. */
-  readonly uploaded: UploadedImage | undefined;
-  /** Why its upload failed. */
-  readonly error: string | undefined;
-}
 
 /** What the editor is given. */
 export interface WorkshopReviewEditorProps {
@@ -64,12 +41,11 @@ function afterFrame(then: () => void): void {
 export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorProps> {
   /** The account the editor was opened under; none when it was opened signed out. */
   readonly scope: WorkshopScope | undefined;
-  #images: ReviewImage[] = [];
-  #nextKey = 1;
+  /** The picked pictures and their uploads. */
+  readonly pictures: ReviewPictures;
   #rating = 0;
   #content = '';
   #submitting = false;
-  #uploading = false;
   #submitted = false;
   #confirmingLeave = false;
   #leaveConfirmed = false;
@@ -89,6 +65,16 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
       if (!isApiException(error)) throw error;
     }
     this.scope = scope;
+    this.pictures = new ReviewPictures(container, {
+      mayAct: () => this.mayAct(),
+      running: () => this.running,
+      submitting: () => this.#submitting,
+      locked: () => this.locked,
+      changed: () => this.changed(),
+      setError: (error) => {
+        this.#error = error;
+      },
+    });
   }
 
   protected override onStart(): void {
@@ -99,7 +85,7 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
   // --- What the page shows -------------------------------------------------------------------
 
   get images(): readonly ReviewImage[] {
-    return this.#images;
+    return this.pictures.images;
   }
   get rating(): number {
     return this.#rating;
@@ -111,7 +97,7 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
     return this.#submitting;
   }
   get uploading(): boolean {
-    return this.#uploading;
+    return this.pictures.uploading;
   }
   get submitted(): boolean {
     return this.#submitted;
@@ -138,7 +124,7 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
 
   /** Every control is off while a run is on, once submitted, or while the editor may not act. */
   get locked(): boolean {
-    return this.#submitting || this.#uploading || this.#submitted || !this.mayAct();
+    return this.#submitting || this.pictures.uploading || this.#submitted || !this.mayAct();
   }
 
   /** "提交评价" takes a press: unlocked, rated, every picture uploaded. */
@@ -146,13 +132,13 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
     return (
       !this.locked &&
       this.#rating >= 1 &&
-      this.#images.every((image) => image.uploaded !== undefined)
+      this.pictures.images.every((image) => image.uploaded !== undefined)
     );
   }
 
   /** The uploaded pictures' addresses, in their order. */
   get uploadedUrls(): string[] {
-    return this.#images.flatMap((image) => (image.uploaded ? [image.uploaded.url] : []));
+    return this.pictures.uploadedUrls;
   }
 
   // --- Editing -------------------------------------------------------------------------------
@@ -169,99 +155,6 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
     this.changed();
   }
 
-  removeImage(key: number): void {
-    if (this.locked) return;
-    this.#images = this.#images.filter((image) => image.key !== key);
-    this.changed();
-  }
-
-  #updateImage(key: number, change: Partial<Pick<ReviewImage, 'uploaded' | 'error'>>): void {
-    this.#images = this.#images.map((image) =>
-      image.key === key ? { ...image, ...change } : image,
-    );
-    this.changed();
-  }
-
-  // --- Pictures ------------------------------------------------------------------------------
-
-  /**
-   * Picks at most the pictures that still fit and uploads them one after another. A file of 0
-   * bytes or over 10 MiB is skipped with "请选择 10MB 以内的图片"; the others are still added.
-   */
-  async pick(): Promise<void> {
-    if (this.#submitting || this.#uploading || this.#images.length >= MAX_REVIEW_IMAGES) return;
-    if (!this.mayAct()) return;
-    const room = MAX_REVIEW_IMAGES - this.#images.length;
-    this.#uploading = true;
-    this.#error = undefined;
-    this.changed();
-    try {
-      const picked = await this.container.read(imagePickerServiceProvider).pickImages(room);
-      if (!this.mayAct()) return;
-      for (const file of picked.slice(0, room)) {
-        const size = await file.length();
-        if (!this.mayAct()) return;
-        if (size === 0 || size > MAX_UPLOAD_IMAGE_BYTES) {
-          this.#error = IMAGE_SIZE_MESSAGE;
-          this.changed();
-          continue;
-        }
-        const bytes = await file.readAsBytes();
-        if (!this.mayAct()) return;
-        const image: ReviewImage = {
-          key: this.#nextKey++,
-          bytes,
-          fileName: uploadFileName(file.path),
-          uploaded: undefined,
-          error: undefined,
-        };
-        this.#images = [...this.#images, image];
-        this.changed();
-        await this.#upload(image.key);
-        if (!this.mayAct()) return;
-      }
-    } catch (error) {
-      if (this.mayAct()) this.#error = userMessageOf(error, REVIEW_FAILED_MESSAGE);
-    } finally {
-      if (this.running) {
-        this.#uploading = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** Uploads a failed picture again. */
-  async retryUpload(key: number): Promise<void> {
-    if (this.#submitting || this.#uploading || !this.mayAct()) return;
-    this.#uploading = true;
-    this.changed();
-    try {
-      await this.#upload(key);
-    } finally {
-      if (this.running) {
-        this.#uploading = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** One picture's upload; a failure marks only that picture. */
-  async #upload(key: number): Promise<void> {
-    const image = this.#images.find((each) => each.key === key);
-    if (!image) return;
-    this.#updateImage(key, { error: undefined });
-    try {
-      const uploaded = await this.container
-        .read(imageUploadApiProvider)
-        .upload(image.bytes, image.fileName, 'general');
-      if (this.mayAct()) this.#updateImage(key, { uploaded });
-    } catch (error) {
-      if (this.mayAct()) {
-        this.#updateImage(key, { error: userMessageOf(error, REVIEW_FAILED_MESSAGE) });
-      }
-    }
-  }
-
   // --- Submitting ----------------------------------------------------------------------------
 
   /**
@@ -270,13 +163,13 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
    */
   async submit(): Promise<void> {
     const { order } = this.props;
-    if (this.#submitting || this.#uploading || this.#submitted || !this.mayAct()) return;
+    if (this.#submitting || this.pictures.uploading || this.#submitted || !this.mayAct()) return;
     if (order.status !== 'completed' || order.review !== undefined) return;
     const scope = this.scope as WorkshopScope;
     if (
       this.#rating < 1 ||
       countCodePoints(this.#content) > MAX_REVIEW_LENGTH ||
-      this.#images.some((image) => image.uploaded === undefined)
+      this.pictures.images.some((image) => image.uploaded === undefined)
     ) {
       this.#error = this.#rating < 1 ? '请先选择 1–5 星' : '请检查字数，并重试上传或移除失败图片';
       this.changed();
@@ -347,8 +240,8 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
   /** Whether a back navigation may leave now; what is entered is not thrown away unasked. */
   mayLeave(): boolean {
     if (this.#submitted || this.#leaveConfirmed || !this.mayAct()) return true;
-    if (this.#submitting || this.#uploading) return false;
-    return this.#rating === 0 && this.#content === '' && this.#images.length === 0;
+    if (this.#submitting || this.pictures.uploading) return false;
+    return this.#rating === 0 && this.#content === '' && this.pictures.images.length === 0;
   }
 
   /**
@@ -356,7 +249,7 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
    * during a run or under another page) and, on "放弃评价", closes the editor.
    */
   async askLeave(): Promise<void> {
-    if (this.#submitting || this.#uploading || this.#confirmingLeave) return;
+    if (this.#submitting || this.pictures.uploading || this.#confirmingLeave) return;
     if (!this.running || !this.views.isTopmost()) return;
     this.#confirmingLeave = true;
     let leave = false;

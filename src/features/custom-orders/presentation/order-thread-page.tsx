@@ -64,6 +64,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
     },
     { threadId, title, orderId, openOrder },
   );
+  const composer = state.composer;
   const onScroll = useCallback((offset: number) => state.scrolled(offset), [state]);
   const pages = state.pages;
   const newest = pages[0];
@@ -86,8 +87,8 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
     }
   };
 
-  const reply = state.replyTo;
-  const image = state.pendingImage;
+  const reply = composer.replyTo;
+  const image = composer.pendingImage;
   const contexts = [
     ...(reply
       ? [
@@ -95,8 +96,8 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
             key="reply"
             icon="workshop-reply"
             text={`回复 · ${threadMessageSummary(reply)}`}
-            disabled={state.sending}
-            onRemove={() => state.replyWith(undefined)}
+            disabled={composer.sending}
+            onRemove={() => composer.replyWith(undefined)}
           />,
         ]
       : []),
@@ -106,8 +107,8 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
             key="image"
             icon="workshop-image"
             text={`图片 · ${image.name}`}
-            disabled={state.sending}
-            onRemove={() => state.removeImage()}
+            disabled={composer.sending}
+            onRemove={() => composer.removeImage()}
           />,
         ]
       : []),
@@ -162,28 +163,28 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
                 onLoadOlder={() => state.loadOlder()}
                 onRetryOlder={() => state.retryOlder()}
                 onOpenOrder={openOrderPanel}
-                onReply={(message) => state.replyWith(message)}
+                onReply={(message) => composer.replyWith(message)}
               />
             )}
           />
         ) : null}
       </div>
       <WorkshopThreadComposer
-        controller={{ text: state.text, setText: (text) => state.setText(text) }}
+        controller={{ text: composer.text, setText: (text) => composer.setText(text) }}
         hintText="输入工坊消息…"
         maxLength={2000}
         maxLines={5}
-        busy={state.sending || state.uploadingImage}
-        enabled={!state.sending}
-        onSend={() => void state.send()}
+        busy={composer.sending || composer.uploadingImage}
+        enabled={!composer.sending}
+        onSend={() => void composer.send()}
         leading={
           <button
             type="button"
             className={styles.iconButton}
             aria-label="添加图片"
             title="添加图片"
-            disabled={state.sending || state.uploadingImage}
-            onClick={() => void state.pickImage()}
+            disabled={composer.sending || composer.uploadingImage}
+            onClick={() => void composer.pickImage()}
           >
             <FigmaIcon name="upload" size={22} />
           </button>

@@ -16,10 +16,8 @@ import {
   textStyleClass,
 } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import {
-  type ReviewImage,
-  WorkshopReviewEditorState,
-} from '../application/workshop-review-editor-state.ts';
+import type { ReviewImage } from '../application/review-pictures.ts';
+import { WorkshopReviewEditorState } from '../application/workshop-review-editor-state.ts';
 import { MAX_REVIEW_LENGTH } from '../data/custom-orders-api.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import { MAX_REVIEW_IMAGES, type WorkshopReview } from '../data/workshop-review.ts';
@@ -149,8 +147,8 @@ export function WorkshopReviewEditorPage({
                         void openWorkshopImageViewer(router, image.uploaded.url, uploaded);
                       }
                     }}
-                    onRetry={() => void state.retryUpload(image.key)}
-                    onRemove={() => state.removeImage(image.key)}
+                    onRetry={() => void state.pictures.retryUpload(image.key)}
+                    onRemove={() => state.pictures.remove(image.key)}
                   />
                 ))}
               </div>
@@ -161,7 +159,7 @@ export function WorkshopReviewEditorPage({
                     type="button"
                     className={styles.outlinedButton}
                     disabled={locked}
-                    onClick={() => void state.pick()}
+                    onClick={() => void state.pictures.pick()}
                   >
                     <FigmaIcon name="workshop-add-photo" size={20} color="currentColor" />
                     <span className={textStyleClass.labelLarge}>添加评价图片</span>

@@ -48,7 +48,7 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
             <span className={textStyleClass.bodyMedium}>{reviewSummaryText(reviews)}</span>
             {reviews.list.map((review, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the page's reviews keep the server's order
-              <WorkshopReviewCard key={index} review={review} media={media} />
+              <WorkshopReviewCard key={index} review={review} mediaResolver={media} />
             ))}
             {page > 1 || reviews.total > reviews.pageSize ? (
               <nav className={styles.reviewPager} aria-label="评价翻页">

@@ -83,6 +83,13 @@ test('a creator’s services page: packages and reviews; signed out, a contact a
   await expect(page.getByText(/^平均 \d\.\d \/ 5 星 · \d+ 条评价$/)).toBeVisible();
   await expect(page.getByRole('button', { name: '开始约卡沟通' })).toBeVisible();
   await shoot(page, 'custom-orders-services');
+  // The last review scrolls clear of the bottom bar.
+  const lastReview = page.getByTestId('workshop-review').last();
+  await lastReview.scrollIntoViewIfNeeded();
+  const bar = await page.getByRole('button', { name: '开始约卡沟通' }).boundingBox();
+  const review = await lastReview.boundingBox();
+  expect((review?.y ?? 0) + (review?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  await shoot(page, 'custom-orders-services-reviews');
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/custom-orders$/);
 });

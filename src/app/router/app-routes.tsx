@@ -94,6 +94,14 @@ const WorkshopWithdrawalPage = lazyPage(() =>
     (m) => m.WorkshopWithdrawalPage,
   ),
 );
+const CustomOrdersPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/custom-orders-page.tsx').then(
+    (m) => m.CustomOrdersPage,
+  ),
+);
+const ServicesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/services-page.tsx').then((m) => m.ServicesPage),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -384,7 +392,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
       { routes: [{ path: '/', build: () => <HomeRoute /> }] },
       {
         routes: [
-          { path: '/custom-orders', build: placeholder('约稿工坊', false) },
+          { path: '/custom-orders', build: () => <CustomOrdersPage /> },
           { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
         ],
       },
@@ -698,12 +706,14 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
     },
     {
       path: '/custom-orders/services',
-      build: (state) =>
-        parsePositiveId(state.query.get('creatorId')) === undefined ? (
+      build: (state) => {
+        const creatorId = parsePositiveId(state.query.get('creatorId'));
+        return creatorId === undefined ? (
           <InvalidLinkPage />
         ) : (
-          <PlaceholderPage title="创作者服务" />
-        ),
+          <ServicesPage creatorId={creatorId} />
+        );
+      },
     },
     positiveIdRoute('/custom-orders/thread/:id', (id, state) => (
       <OrderThreadPage

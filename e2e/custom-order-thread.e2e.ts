@@ -99,6 +99,15 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
 
   await page.getByRole('button', { name: '4 星' }).click();
   await expect(page.getByText('已选择 4 星')).toBeVisible();
+
+  // Leaving with stars chosen asks first; "继续评价" stays.
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: '放弃未提交的评价？' });
+  await expect(leave).toBeVisible();
+  await shoot(page, 'custom-order-review-leave');
+  await leave.getByRole('button', { name: '继续评价' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(page.getByText('已选择 4 星')).toBeVisible();
   await page.getByLabel('评价内容（可选）').fill('团子的性格很可爱，返修也很快。');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加评价图片' }).click();

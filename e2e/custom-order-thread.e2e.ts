@@ -80,6 +80,15 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await expect(page.getByRole('heading', { name: /^图片 \d+ \/ \d+$/ })).toBeVisible();
   await page.getByRole('button', { name: '关闭图片' }).click();
   await expect(page.getByRole('heading', { name: '林溪' })).toBeVisible();
+
+  // The options: real-name verification and a refresh by hand.
+  await page.getByRole('button', { name: '工坊沟通选项' }).click();
+  const menu = page.getByRole('menu', { name: '工坊沟通选项' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['约卡实名认证', '刷新私信']);
+  await shoot(page, 'custom-order-thread-options');
+  await menu.getByRole('menuitem', { name: '刷新私信' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(answer).toBeVisible();
 });
 
 test('a buyer rates a completed order four stars with one picture', async ({ page }) => {

@@ -20,6 +20,7 @@ import {
 } from '../application/order-thread-page-state.ts';
 import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
 import { openBuyerOrderPanel } from './buyer-order-panel.tsx';
+import pageStyles from './order-thread-page.module.css';
 import { ThreadMessages } from './thread-messages.tsx';
 import { OrderBackButton } from './workshop-order-views.tsx';
 import styles from './workshop-thread.module.css';
@@ -115,20 +116,20 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
   ];
 
   return (
-    <div className={styles.threadPage} style={{ paddingBottom: keyboard }}>
-      <div className={styles.paper} aria-hidden="true">
+    <div className={pageStyles.threadPage} style={{ paddingBottom: keyboard }}>
+      <div className={pageStyles.paper} aria-hidden="true">
         <PaperBackground>{null}</PaperBackground>
       </div>
-      <header className={styles.threadBar}>
+      <header className={pageStyles.threadBar}>
         <OrderBackButton onPressed={() => void router.leavePage()} />
-        <div className={styles.threadTitle}>
+        <div className={pageStyles.threadTitle}>
           <h1 className={`${styles.oneLine} ${textStyleClass.titleMedium}`}>{title}</h1>
           <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>创作者 · 工坊沟通</span>
         </div>
         {current !== undefined && (!detail || keyboardOpen) ? (
           <button
             type="button"
-            className={`${styles.textButton} ${textStyleClass.labelLarge}`}
+            className={`${pageStyles.textButton} ${textStyleClass.labelLarge}`}
             onClick={() => openOrderPanel(current)}
           >
             查看订单
@@ -136,7 +137,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
         ) : null}
         <button
           type="button"
-          className={styles.iconButton}
+          className={pageStyles.iconButton}
           aria-label="工坊沟通选项"
           title="工坊沟通选项"
           onClick={() => void openMenu()}
@@ -147,7 +148,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
       {detail && !keyboardOpen ? (
         <WorkshopThreadOrderBar order={detail} onTap={() => openOrderPanel(detail.id)} />
       ) : null}
-      <div className={styles.messageArea}>
+      <div className={pageStyles.messageArea}>
         {newest ? (
           <AsyncContent
             value={newest}
@@ -180,7 +181,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
         leading={
           <button
             type="button"
-            className={styles.iconButton}
+            className={pageStyles.iconButton}
             aria-label="添加图片"
             title="添加图片"
             disabled={composer.sending || composer.uploadingImage}
@@ -208,14 +209,14 @@ function ComposerContext({
   readonly onRemove: () => void;
 }) {
   return (
-    <div className={styles.chip}>
+    <div className={pageStyles.chip}>
       <FigmaIcon name={icon} size={16} color="var(--sabeku-accent)" />
-      <span className={`${styles.chipText} ${styles.oneLine} ${textStyleClass.bodySmall}`}>
+      <span className={`${pageStyles.chipText} ${styles.oneLine} ${textStyleClass.bodySmall}`}>
         {text}
       </span>
       <button
         type="button"
-        className={styles.iconButton}
+        className={pageStyles.iconButton}
         aria-label="移除"
         title="移除"
         disabled={disabled}

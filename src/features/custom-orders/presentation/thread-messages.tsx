@@ -10,6 +10,7 @@ import {
 } from '../application/buyer-thread-messages.ts';
 import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
+import pageStyles from './order-thread-page.module.css';
 import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
 import { WorkshopMessageBubble } from './workshop-message-bubble.tsx';
 import { formatOrderPrice } from './workshop-order-views.tsx';
@@ -58,7 +59,7 @@ export function ThreadMessages({
   return (
     <div
       ref={listRef}
-      className={styles.messages}
+      className={pageStyles.messages}
       data-testid="order-thread-messages"
       onScroll={(event) => onScroll(Math.abs(event.currentTarget.scrollTop))}
     >
@@ -77,7 +78,7 @@ export function ThreadMessages({
         />
       ))}
       {messages.length === 0 ? (
-        <p className={`${styles.emptyThread} ${styles.muted} ${textStyleClass.bodyMedium}`}>
+        <p className={`${pageStyles.emptyThread} ${styles.muted} ${textStyleClass.bodyMedium}`}>
           把你的想法，慢慢说给 TA 听。
         </p>
       ) : null}
@@ -87,7 +88,7 @@ export function ThreadMessages({
       {end === 'more' ? (
         <button
           type="button"
-          className={`${styles.olderButton} ${textStyleClass.labelLarge}`}
+          className={`${pageStyles.olderButton} ${textStyleClass.labelLarge}`}
           onClick={onLoadOlder}
         >
           查看更早的消息
@@ -145,18 +146,18 @@ function QuoteMessage({
   const items = card.deliveryItems;
   const orderId = card.orderId;
   return (
-    <div className={styles.quote} data-testid="thread-quote-card">
+    <div className={pageStyles.quote} data-testid="thread-quote-card">
       <span>
         <TagPill label={card.tag} />
       </span>
       <span className={textStyleClass.titleMedium}>{card.title}</span>
       {card.totalPrice !== undefined ? (
-        <span className={`${styles.quotePrice} ${textStyleClass.titleLarge}`}>
+        <span className={`${pageStyles.quotePrice} ${textStyleClass.titleLarge}`}>
           {formatOrderPrice(card.totalPrice)}
         </span>
       ) : null}
       {card.scopeSummary !== '' || items.length > 0 ? (
-        <details className={styles.quoteScope}>
+        <details className={pageStyles.quoteScope}>
           <summary className={textStyleClass.labelLarge}>
             {items.length > 0 ? `定制约定 · ${items.length} 项交付` : '定制内容'}
           </summary>
@@ -166,7 +167,7 @@ function QuoteMessage({
       {orderId !== undefined ? (
         <button
           type="button"
-          className={`${styles.quoteOpen} ${textStyleClass.labelLarge}`}
+          className={`${pageStyles.quoteOpen} ${textStyleClass.labelLarge}`}
           onClick={() => onOpenOrder(orderId)}
         >
           查看并确认

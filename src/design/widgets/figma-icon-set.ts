@@ -1,6 +1,8 @@
 import {
   AppWindow,
+  ArrowDown,
   ArrowLeft,
+  ArrowUp,
   ArrowUpFromLine,
   Backpack,
   Bell,
@@ -209,6 +211,9 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-close': X,
   'workshop-help': Headset,
   'workshop-star': Sparkles,
+  'workshop-info': Info,
+  'workshop-withdraw': ArrowDown,
+  'workshop-list': ArrowUp,
 };
 
 /** Every icon name the set draws. */

@@ -45,7 +45,7 @@ export interface DeliveryItemRecord {
 export interface QuoteRecord {
   id: number;
   versionNo: number;
-  status: 'pending_confirm' | 'buyer_confirmed' | 'superseded' | 'expired';
+  status: 'pending_confirm' | 'buyer_confirmed' | 'superseded' | 'expired' | 'revoked';
   title: string;
   scopeSummary: string;
   /** Yuan. */

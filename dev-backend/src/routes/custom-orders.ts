@@ -814,7 +814,7 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     });
   });
 
-  scriptRoutes(app, ctx, {
+  const views: CustomOrderViews = {
     book,
     threadOf,
     addMessage,
@@ -822,10 +822,27 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     sweep,
     orderJson,
     notifyOrder,
-  });
+    threadJson,
+    messageJson,
+  };
+  publishedViews(ctx).current = views;
+  scriptRoutes(app, ctx, views);
 }
 
-interface ScriptDeps {
+const publishedViews = perBackend((): { current?: CustomOrderViews } => ({}));
+
+/**
+ * The area's records and their wire forms, for the seller's area modules that share its store
+ * (one world for both parties); they read it per request, once this module has mounted.
+ */
+export function customOrderViews(ctx: FixtureContext): CustomOrderViews {
+  const views = publishedViews(ctx).current;
+  if (!views) throw new Error('The custom-order area is not mounted.');
+  return views;
+}
+
+/** What `customOrderViews` lends. */
+export interface CustomOrderViews {
   book: () => CustomOrderRecords;
   threadOf: (id: number) => ThreadRecord | undefined;
   addMessage: (
@@ -839,10 +856,12 @@ interface ScriptDeps {
   sweep: (order: OrderRecord) => OrderRecord;
   orderJson: (order: OrderRecord) => JsonObject;
   notifyOrder: (order: OrderRecord, title: string) => void;
+  threadJson: (thread: ThreadRecord, viewerId: number) => JsonObject;
+  messageJson: (message: MessageRecord) => JsonObject;
 }
 
 /** The scripts of the area; they are in no request log. */
-function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): void {
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderViews): void {
   const { state } = ctx;
   const { book, threadOf, addMessage, addOrderMessage, sweep, orderJson, notifyOrder } = deps;
   const orderOf = (c: Context): OrderRecord => {

@@ -38,9 +38,7 @@ describe('currentSellerOrderId', () => {
     ['the messages over the thread summary', undefined, referencing(12), 42, 12],
     ['ids below 1 are no order', undefined, referencing(0, -3), undefined, undefined],
   ])('%s', (_name, selectedOrderId, newestMessages, latestOrderId, expected) => {
-    expect(currentSellerOrderId({ selectedOrderId, newestMessages, latestOrderId })).toBe(
-      expected,
-    );
+    expect(currentSellerOrderId({ selectedOrderId, newestMessages, latestOrderId })).toBe(expected);
   });
 });
 

@@ -35,7 +35,12 @@ export function currentSellerOrderId(inputs: CurrentOrderInputs): number | undef
   let newest: number | undefined;
   for (const message of inputs.newestMessages ?? []) {
     const id = message.orderId;
-    if (id !== undefined && Number.isInteger(id) && id >= 1 && (newest === undefined || id > newest)) {
+    if (
+      id !== undefined &&
+      Number.isInteger(id) &&
+      id >= 1 &&
+      (newest === undefined || id > newest)
+    ) {
       newest = id;
     }
   }

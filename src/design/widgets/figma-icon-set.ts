@@ -1,6 +1,7 @@
 import {
   AppWindow,
   ArrowLeft,
+  ArrowRight,
   ArrowUpFromLine,
   Backpack,
   Bell,
@@ -44,6 +45,7 @@ import {
   Plus,
   Receipt,
   RefreshCw,
+  Reply,
   RotateCcw,
   Search,
   Send,
@@ -209,6 +211,12 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-close': X,
   'workshop-help': Headset,
   'workshop-star': Sparkles,
+  'workshop-receipt': Receipt,
+  'workshop-chevron': ChevronRight,
+  'workshop-reply': Reply,
+  'workshop-image': Image,
+  'workshop-add-photo': ImagePlus,
+  'workshop-forward': ArrowRight,
 };
 
 /** Every icon name the set draws. */

@@ -88,7 +88,7 @@ export interface SellerThreadViews<Api, Form, Draft> {
   /** The seller's quote drafts of this session. */
   readonly drafts: {
     read(key: SellerQuoteDraftKey): Draft | undefined;
-    write(key: SellerQuoteDraftKey, draft: Draft): void;
+    save(key: SellerQuoteDraftKey, draft: Draft): void;
     remove(key: SellerQuoteDraftKey): void;
   };
   /** Sends a submitted quote. */
@@ -216,7 +216,11 @@ export class WorkshopSellerThreadState<
 
   /** The loaded order when it is this thread's and this seller's. */
   ownOrder(order: OrderDetail): OrderDetail | undefined {
-    return sellerOrderOfThread(order, this.props.threadId, this.container.read(selectSessionUserId));
+    return sellerOrderOfThread(
+      order,
+      this.props.threadId,
+      this.container.read(selectSessionUserId),
+    );
   }
 
   // --- Navigation inside the page ---------------------------------------------------------------
@@ -404,7 +408,7 @@ export class WorkshopSellerThreadState<
       maySave: () => this.running && this.#scopeHolds(scope),
       saveDraft: (draft) => {
         if (!this.running || !this.#scopeHolds(scope)) return;
-        this.views.drafts.write(key, draft);
+        this.views.drafts.save(key, draft);
         draftKept = true;
       },
     });

@@ -23,6 +23,8 @@ export interface SellerMessageSend {
   readonly clientTraceId: string;
   readonly imageUrl?: string;
   readonly orderId?: number;
+  /** The token generation the send was captured under. */
+  readonly revision: number;
 }
 
 /** What the composer needs of the page that holds it. */
@@ -135,6 +137,7 @@ export class SellerThreadComposer {
         threadId: this.host.threadId,
         content: text,
         clientTraceId: attempt.clientTraceId,
+        revision: scope.revision,
         ...(imageUrl === undefined ? {} : { imageUrl }),
         ...(orderId === undefined ? {} : { orderId }),
       });

@@ -59,10 +59,10 @@ describe('sending', () => {
     expect(r.snacks()).toEqual(['网络异常', '操作未完成，请稍后重试']);
     r.state.composer.setText('hi!');
     await r.state.composer.send(7);
-    const [first, second, third] = r.api.sendMessage.mock.calls.map(([message]) => message);
-    expect(first).toMatchObject({ threadId: THREAD, content: 'hi', orderId: 7 });
-    expect(second?.clientTraceId).toBe(first?.clientTraceId);
-    expect(third?.clientTraceId).not.toBe(first?.clientTraceId);
+    const [first, second, third] = r.api.sendMessage.mock.calls;
+    expect(first).toEqual([THREAD, 'hi', expect.any(String), undefined, 7, 1]);
+    expect(second?.[2]).toBe(first?.[2]);
+    expect(third?.[2]).not.toBe(first?.[2]);
     expect(r.state.composer.lastSend).toBeUndefined();
   });
 
@@ -94,7 +94,12 @@ describe('sending', () => {
     expect(r.state.composer.pendingImage?.status).toBe('ready');
     await r.state.composer.send(undefined);
     expect(r.api.sendMessage).toHaveBeenCalledWith(
-      expect.objectContaining({ content: '', imageUrl: 'https://media.test/sketch.png' }),
+      THREAD,
+      '',
+      expect.any(String),
+      'https://media.test/sketch.png',
+      undefined,
+      1,
     );
     expect(r.state.composer.pendingImage).toBeUndefined();
   });
@@ -184,7 +189,7 @@ describe('actions', () => {
     await r.container.read(r.sources.order(9).future);
     const before = r.reads.orders;
     await r.state.revokeSellerQuote(quote, 9);
-    expect(r.api.revokeQuote).toHaveBeenCalledWith(quoteJson().id);
+    expect(r.api.revokeQuote).toHaveBeenCalledWith(quoteJson().id, 1);
     expect(r.snacks()).toEqual(['报价已撤回']);
     await settle();
     expect(r.reads.orders).toBe(before + 1);
@@ -204,7 +209,10 @@ describe('actions', () => {
       return 'form';
     });
     await r.state.openSellerQuoteEditor();
-    expect(r.views.createQuote).toHaveBeenCalledWith(r.api, 'form', THREAD, undefined, undefined);
+    expect(r.api.createQuote).toHaveBeenCalledWith(
+      { form: 'form', threadId: THREAD, orderId: undefined, expectedLatestQuoteId: undefined },
+      1,
+    );
     expect(r.snacks()).toEqual(['报价草稿已保留在当前会话', '报价已发送']);
     expect(r.views.drafts.read({ orderId: undefined, quoteId: undefined, threadId: THREAD })).toBe(
       undefined,

@@ -21,38 +21,28 @@ import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import type { OrderDetail, OrderQuote } from '../data/order-detail.ts';
 import type { OrderPage } from '../data/order-page.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
+import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
-import { type SellerMessageSend, SellerThreadComposer } from './seller-thread-composer.ts';
+import { SellerThreadComposer } from './seller-thread-composer.ts';
 import {
   currentSellerOrderId,
   routeOrderId,
   SELLER_THREAD_FAILED_MESSAGE,
   sellerOrderOfThread,
 } from './seller-thread-rules.ts';
+import { startVisibleRefresh } from './use-visible-refresh.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
-
-/** The refresh timer's period; with a live socket only every fourth tick reads. */
-export const SELLER_THREAD_TICK_MS = 15_000;
-export const SOCKET_TICK_STRIDE = 4;
-
-/** Which page of the seller's messages, counted from the newest end (1 is the newest). */
-export interface SellerMessagesKey {
-  readonly threadId: number;
-  readonly page: number;
-}
-
-/** The seller's writes the thread page makes. */
-export interface SellerThreadApi {
-  sendMessage(message: SellerMessageSend): Promise<void>;
-  revokeQuote(quoteId: number): Promise<void>;
-}
+import type { WorkshopSellerMessagesKey } from './workshop-seller-messages.ts';
 
 /** Where the page reads its thread, messages and order, and what its writes refresh. */
-export interface SellerThreadSources<Api extends SellerThreadApi> {
-  readonly api: Provider<Api>;
-  readonly messages: Family<FutureProvider<OrderPage<OrderThreadMessage>>, SellerMessagesKey>;
+export interface SellerThreadSources {
+  readonly api: Provider<WorkshopCreatorApi>;
+  readonly messages: Family<
+    FutureProvider<OrderPage<OrderThreadMessage>>,
+    WorkshopSellerMessagesKey
+  >;
   readonly order: Family<FutureProvider<OrderDetail>, number>;
   readonly thread: Family<FutureProvider<CustomOrderThread>, number>;
   /** The seller's thread lists: all pages reload after a write or a read page. */
@@ -78,7 +68,7 @@ export interface SellerQuoteDraftKey {
 }
 
 /** The sheets, dialogs, pages and stores the page reaches through its views. */
-export interface SellerThreadViews<Api, Form, Draft> {
+export interface SellerThreadViews<Form, Draft> {
   isTopmost(): boolean;
   showSnack(text: string): void;
   /** "撤回当前报价？": true only on "撤回". */
@@ -92,13 +82,12 @@ export interface SellerThreadViews<Api, Form, Draft> {
     remove(key: SellerQuoteDraftKey): void;
   };
   /** Sends a submitted quote. */
-  createQuote(
-    api: Api,
+  quoteRequest(
     form: Form,
     threadId: number,
     orderId: number | undefined,
     expectedLatestQuoteId: number | undefined,
-  ): Promise<void>;
+  ): WorkshopQuoteRequest;
 }
 
 /** What the route gives the page. */
@@ -119,7 +108,6 @@ export const QUOTE_DRAFT_KEPT_MESSAGE = '报价草稿已保留在当前会话';
  * by socket events and by tab changes, and only while it is on top and the app in front.
  */
 export class WorkshopSellerThreadState<
-  Api extends SellerThreadApi,
   Form = unknown,
   Draft = unknown,
 > extends ScreenStore<SellerThreadProps> {
@@ -128,14 +116,13 @@ export class WorkshopSellerThreadState<
   #pages = 1;
   #tab = 0;
   #busy = false;
-  #ticks = 0;
-  #timer: ReturnType<typeof setInterval> | undefined;
+  #stopRefresh: (() => void) | undefined;
   #subscriptions: Subscription<unknown>[] = [];
 
   constructor(
     private readonly container: ProviderContainer,
-    private readonly sources: SellerThreadSources<Api>,
-    private readonly views: SellerThreadViews<Api, Form, Draft>,
+    private readonly sources: SellerThreadSources,
+    private readonly views: SellerThreadViews<Form, Draft>,
     props: SellerThreadProps,
   ) {
     super(props);
@@ -144,7 +131,15 @@ export class WorkshopSellerThreadState<
       container,
       threadId: props.threadId,
       mounted: () => this.running,
-      send: (message) => this.#api().sendMessage(message),
+      send: (message) =>
+        this.#api().sendMessage(
+          message.threadId,
+          message.content,
+          message.clientTraceId,
+          message.imageUrl,
+          message.orderId,
+          message.revision,
+        ),
       sent: (orderId) => {
         this.#pages = 1;
         this.refreshSellerThread(orderId);
@@ -169,11 +164,19 @@ export class WorkshopSellerThreadState<
       container.listen(appSocketConnectedProvider, () => {}),
       container.listen(this.sources.thread(this.props.threadId), () => {}),
     ];
-    this.#timer = setInterval(() => this.#tick(), SELLER_THREAD_TICK_MS);
+    this.#stopRefresh = startVisibleRefresh(
+      {
+        visible: () => this.#visible(),
+        socketConnected: () => container.read(appSocketConnectedProvider),
+        // A running action holds back only the order's reload, which the refresh itself skips.
+        busy: () => false,
+      },
+      () => this.refreshVisibleSellerThread(),
+    );
   }
 
   protected override onDispose(): void {
-    clearInterval(this.#timer);
+    this.#stopRefresh?.();
     for (const subscription of this.#subscriptions) subscription.close();
   }
 
@@ -268,8 +271,7 @@ export class WorkshopSellerThreadState<
 
   /** Reads what is visible, only while the page is on top and the app in front. */
   refreshVisibleSellerThread(orderId?: number): void {
-    if (!this.running || !this.views.isTopmost()) return;
-    if (!this.container.read(platformProvider).lifecycle.isResumed) return;
+    if (!this.#visible()) return;
     if (this.#pages === 1 && this.#tab === 0) {
       this.container.invalidate(this.#messagesProvider(1));
       this.container.invalidate(this.sources.thread(this.props.threadId));
@@ -278,12 +280,12 @@ export class WorkshopSellerThreadState<
     if (id !== undefined && !this.#busy) this.container.invalidate(this.sources.order(id));
   }
 
-  #tick(): void {
-    this.#ticks += 1;
-    if (this.#ticks % SOCKET_TICK_STRIDE !== 0 && this.container.read(appSocketConnectedProvider)) {
-      return;
-    }
-    this.refreshVisibleSellerThread();
+  #visible(): boolean {
+    return (
+      this.running &&
+      this.views.isTopmost() &&
+      this.container.read(platformProvider).lifecycle.isResumed
+    );
   }
 
   #socketEvent(event: AppSocketEvent | undefined): void {
@@ -325,7 +327,7 @@ export class WorkshopSellerThreadState<
 
   // --- Quote and order actions ------------------------------------------------------------------
 
-  #api(): Api {
+  #api(): WorkshopCreatorApi {
     return this.container.read(this.sources.api);
   }
 
@@ -339,7 +341,7 @@ export class WorkshopSellerThreadState<
    * success the thread shows its newest page and reads again, and `successText` shows.
    */
   async runSellerThreadAction(
-    action: (api: Api) => Promise<unknown>,
+    action: (api: WorkshopCreatorApi, revision: number) => Promise<unknown>,
     orderId: number | undefined,
     successText: string,
     { onSuccess, selectLatest = false }: { onSuccess?: () => void; selectLatest?: boolean } = {},
@@ -347,10 +349,11 @@ export class WorkshopSellerThreadState<
     if (this.#busy || !this.running) return;
     const userId = this.#userId();
     if (userId === undefined) return;
+    const { revision } = this.container.read(customOrderActionsProvider).captureScope();
     this.#busy = true;
     this.changed();
     try {
-      await action(this.#api());
+      await action(this.#api(), revision);
       if (!this.running || this.#userId() !== userId) return;
       onSuccess?.();
       this.#pages = 1;
@@ -375,7 +378,7 @@ export class WorkshopSellerThreadState<
     const confirmed = await this.views.confirmRevoke();
     if (!this.running || !confirmed || this.#userId() !== userId) return;
     await this.runSellerThreadAction(
-      (api) => api.revokeQuote(quote.id),
+      (api, revision) => api.revokeQuote(quote.id, revision),
       orderId,
       QUOTE_REVOKED_MESSAGE,
     );
@@ -418,7 +421,11 @@ export class WorkshopSellerThreadState<
       return;
     }
     await this.runSellerThreadAction(
-      (api) => this.views.createQuote(api, form, this.props.threadId, orderId, previous?.id),
+      (api, revision) =>
+        api.createQuote(
+          this.views.quoteRequest(form, this.props.threadId, orderId, previous?.id),
+          revision,
+        ),
       orderId,
       QUOTE_SENT_MESSAGE,
       { onSuccess: () => this.views.drafts.remove(key), selectLatest: orderId === undefined },

@@ -14,10 +14,9 @@ import {
 } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import type { SellerMessageSend } from '../application/seller-thread-composer.ts';
+import type { WorkshopSellerMessagesKey } from '../application/workshop-seller-messages.ts';
 import {
-  type SellerMessagesKey,
-  type SellerThreadApi,
+  type SellerQuoteEditorRequest,
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
@@ -25,6 +24,7 @@ import { type CustomOrderThread, readCustomOrderThread } from '../data/custom-or
 import { OrderDetail } from '../data/order-detail.ts';
 import { type OrderPage, orderPage } from '../data/order-page.ts';
 import { type OrderThreadMessage, readOrderThreadMessage } from '../data/order-thread-message.ts';
+import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
 import { orderJson } from './order-json.ts';
 import { workshopRig } from './workshop-rig.ts';
 
@@ -63,16 +63,26 @@ export function sellerThreadRig({
   const thread: { latestOrderId: number | undefined } = { latestOrderId };
   const reads = { messages: 0, orders: 0, thread: 0 };
   const api = {
-    sendMessage: vi.fn(async (_message: SellerMessageSend) => {}),
-    revokeQuote: vi.fn(async (_quoteId: number) => {}),
-  } satisfies SellerThreadApi;
+    sendMessage: vi.fn(
+      async (
+        _threadId: number,
+        _content: string,
+        _clientTraceId: string,
+        _imageUrl?: string,
+        _orderId?: number,
+        _revision?: number,
+      ) => {},
+    ),
+    revokeQuote: vi.fn(async (_quoteId: number, _revision?: number) => {}),
+    createQuote: vi.fn(async (_quote: WorkshopQuoteRequest, _revision?: number) => {}),
+  };
   const upload = vi.fn(
     async (_bytes: Uint8Array, name: string) =>
       new UploadedImage(`https://media.test/${name}`, name, undefined, false),
   );
   const sources = {
-    api: provider(() => api, { name: 'rigSellerApi' }),
-    messages: futureProvider.family<OrderPage<OrderThreadMessage>, SellerMessagesKey>(
+    api: provider(() => api as unknown as WorkshopCreatorApi, { name: 'rigSellerApi' }),
+    messages: futureProvider.family<OrderPage<OrderThreadMessage>, WorkshopSellerMessagesKey>(
       async (_ref, key) => {
         reads.messages += 1;
         return orderPage(pages.get(key.page) ?? [], pages.size * 40, pages.size);
@@ -120,14 +130,19 @@ export function sellerThreadRig({
     isTopmost: vi.fn(() => true),
     showSnack: vi.fn((_text: string) => {}),
     confirmRevoke: vi.fn(async () => true),
-    editQuote: vi.fn(async (): Promise<unknown> => undefined),
+    editQuote: vi.fn(
+      async (_request: SellerQuoteEditorRequest<unknown>): Promise<unknown> => undefined,
+    ),
     drafts: {
       read: (key: object) => drafts.get(draftKey(key)),
       save: (key: object, draft: unknown) => void drafts.set(draftKey(key), draft),
       remove: (key: object) => void drafts.delete(draftKey(key)),
     },
-    createQuote: vi.fn(async () => {}),
-  } satisfies SellerThreadViews<typeof api, unknown, unknown>;
+    quoteRequest: vi.fn(
+      (form: unknown, threadId: number, orderId?: number, expectedLatestQuoteId?: number) =>
+        ({ form, threadId, orderId, expectedLatestQuoteId }) as unknown as WorkshopQuoteRequest,
+    ),
+  } satisfies SellerThreadViews<unknown, unknown>;
   const state = new WorkshopSellerThreadState(rig.container, sources, views, {
     threadId: THREAD,
     name: '小雨',

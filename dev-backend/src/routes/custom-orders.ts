@@ -814,35 +814,24 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     });
   });
 
-  const views: CustomOrderViews = {
+  const kit: CustomOrderKit = {
     book,
     threadOf,
     addMessage,
     addOrderMessage,
     sweep,
     orderJson,
+    deliverableJson,
     notifyOrder,
     threadJson,
     messageJson,
   };
-  publishedViews(ctx).current = views;
-  scriptRoutes(app, ctx, views);
+  customOrderKits(ctx).kit = kit;
+  scriptRoutes(app, ctx, kit);
 }
 
-const publishedViews = perBackend((): { current?: CustomOrderViews } => ({}));
-
-/**
- * The area's records and their wire forms, for the seller's area modules that share its store
- * (one world for both parties); they read it per request, once this module has mounted.
- */
-export function customOrderViews(ctx: FixtureContext): CustomOrderViews {
-  const views = publishedViews(ctx).current;
-  if (!views) throw new Error('The custom-order area is not mounted.');
-  return views;
-}
-
-/** What `customOrderViews` lends. */
-export interface CustomOrderViews {
+/** What the area's other modules (the seller's side) share of its records and views. */
+export interface CustomOrderKit {
   book: () => CustomOrderRecords;
   threadOf: (id: number) => ThreadRecord | undefined;
   addMessage: (
@@ -855,13 +844,23 @@ export interface CustomOrderViews {
   ) => void;
   sweep: (order: OrderRecord) => OrderRecord;
   orderJson: (order: OrderRecord) => JsonObject;
+  deliverableJson: (deliverable: DeliverableRecord) => JsonObject;
   notifyOrder: (order: OrderRecord, title: string) => void;
   threadJson: (thread: ThreadRecord, viewerId: number) => JsonObject;
   messageJson: (message: MessageRecord) => JsonObject;
 }
 
+const customOrderKits = perBackend((): { kit?: CustomOrderKit } => ({}));
+
+/** The custom-order kit of a backend; its routes are registered before any request comes. */
+export function customOrderKit(ctx: FixtureContext): CustomOrderKit {
+  const { kit } = customOrderKits(ctx);
+  if (!kit) throw new Error('the custom-order area is not mounted');
+  return kit;
+}
+
 /** The scripts of the area; they are in no request log. */
-function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderViews): void {
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit): void {
   const { state } = ctx;
   const { book, threadOf, addMessage, addOrderMessage, sweep, orderJson, notifyOrder } = deps;
   const orderOf = (c: Context): OrderRecord => {

@@ -814,18 +814,24 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     });
   });
 
-  scriptRoutes(app, ctx, {
+  const kit: CustomOrderKit = {
     book,
     threadOf,
     addMessage,
     addOrderMessage,
     sweep,
     orderJson,
+    deliverableJson,
     notifyOrder,
-  });
+    threadJson,
+    messageJson,
+  };
+  customOrderKits(ctx).kit = kit;
+  scriptRoutes(app, ctx, kit);
 }
 
-interface ScriptDeps {
+/** What the area's other modules (the seller's side) share of its records and views. */
+export interface CustomOrderKit {
   book: () => CustomOrderRecords;
   threadOf: (id: number) => ThreadRecord | undefined;
   addMessage: (
@@ -838,11 +844,23 @@ interface ScriptDeps {
   ) => void;
   sweep: (order: OrderRecord) => OrderRecord;
   orderJson: (order: OrderRecord) => JsonObject;
+  deliverableJson: (deliverable: DeliverableRecord) => JsonObject;
   notifyOrder: (order: OrderRecord, title: string) => void;
+  threadJson: (thread: ThreadRecord, viewerId: number) => JsonObject;
+  messageJson: (message: MessageRecord) => JsonObject;
+}
+
+const customOrderKits = perBackend((): { kit?: CustomOrderKit } => ({}));
+
+/** The custom-order kit of a backend; its routes are registered before any request comes. */
+export function customOrderKit(ctx: FixtureContext): CustomOrderKit {
+  const { kit } = customOrderKits(ctx);
+  if (!kit) throw new Error('the custom-order area is not mounted');
+  return kit;
 }
 
 /** The scripts of the area; they are in no request log. */
-function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): void {
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit): void {
   const { state } = ctx;
   const { book, threadOf, addMessage, addOrderMessage, sweep, orderJson, notifyOrder } = deps;
   const orderOf = (c: Context): OrderRecord => {

@@ -15,6 +15,8 @@ import { creatorSigningModule } from './creator-signing.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderModule } from './custom-orders.ts';
+import { customOrderSellerOrdersModule } from './custom-orders-seller-orders.ts';
+import { customOrderSellerThreadModule } from './custom-orders-seller-thread.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
 import { featureGateModule } from './feature-gates.ts';
@@ -67,6 +69,8 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorWorkspaceModule,
   publicCreatorModule,
   customOrderModule,
+  customOrderSellerOrdersModule,
+  customOrderSellerThreadModule,
   decorationModule,
   discoveryModule,
   featureGateModule,

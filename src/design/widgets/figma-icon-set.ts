@@ -2,6 +2,7 @@ import {
   AppWindow,
   ArrowDown,
   ArrowLeft,
+  ArrowRight,
   ArrowUp,
   ArrowUpFromLine,
   Backpack,
@@ -46,6 +47,7 @@ import {
   Plus,
   Receipt,
   RefreshCw,
+  Reply,
   RotateCcw,
   Search,
   Send,
@@ -211,9 +213,8 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-close': X,
   'workshop-help': Headset,
   'workshop-star': Sparkles,
-  'workshop-info': Info,
-  'workshop-withdraw': ArrowDown,
-  'workshop-list': ArrowUp,
+  ArrowRight,
+  ArrowUp,
 };
 
 /** Every icon name the set draws. */

@@ -213,8 +213,15 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-close': X,
   'workshop-help': Headset,
   'workshop-star': Sparkles,
-  ArrowRight,
-  ArrowUp,
+  'workshop-info': Info,
+  'workshop-withdraw': ArrowDown,
+  'workshop-list': ArrowUp,
+  'workshop-receipt': Receipt,
+  'workshop-chevron': ChevronRight,
+  'workshop-reply': Reply,
+  'workshop-image': Image,
+  'workshop-add-photo': ImagePlus,
+  'workshop-forward': ArrowRight,
 };
 
 /** Every icon name the set draws. */

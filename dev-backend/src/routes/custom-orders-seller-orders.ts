@@ -182,7 +182,15 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       senderRole: 'creator',
       type: 'quote_card',
       content: `报价：${title} ¥${totalPrice.toFixed(2)}`,
-      metadata: { quoteId: quote.id },
+      // What the thread's quote card shows without reading the order.
+      metadata: {
+        quoteId: quote.id,
+        versionNo: quote.versionNo,
+        title,
+        totalPrice,
+        promisedDeliveryAt: quote.promisedDeliveryAt,
+        validUntil: quote.validUntil,
+      },
     });
     kit().notifyOrder(order, '创作者发来新报价');
     return ok(c, { id: quote.id, orderId: order.id });

@@ -99,6 +99,16 @@ const SellerOrderProgressPage = lazyPage(() =>
     (m) => m.SellerOrderProgressPage,
   ),
 );
+const WorkshopSellerPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
+    (m) => m.WorkshopSellerPage,
+  ),
+);
+const WorkshopServicePackagesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
+    (m) => m.WorkshopServicePackagesPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -390,7 +400,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
       {
         routes: [
           { path: '/custom-orders', build: placeholder('约稿工坊', false) },
-          { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
+          { path: '/creator-hub/custom-orders', build: () => <WorkshopSellerPage /> },
         ],
       },
       {
@@ -690,7 +700,10 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
 function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
   return [
     { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
-    { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
+    {
+      path: '/creator-hub/custom-orders/service-packages',
+      build: () => <WorkshopServicePackagesPage />,
+    },
     {
       path: '/creator-hub/custom-orders/:threadId/quote',
       build: (state) => {

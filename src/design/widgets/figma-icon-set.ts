@@ -1,6 +1,9 @@
 import {
   AppWindow,
+  ArrowDown,
   ArrowLeft,
+  ArrowRight,
+  ArrowUp,
   ArrowUpFromLine,
   Backpack,
   Bell,
@@ -44,6 +47,7 @@ import {
   Plus,
   Receipt,
   RefreshCw,
+  Reply,
   RotateCcw,
   Search,
   Send,
@@ -209,6 +213,15 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-close': X,
   'workshop-help': Headset,
   'workshop-star': Sparkles,
+  'workshop-info': Info,
+  'workshop-withdraw': ArrowDown,
+  'workshop-list': ArrowUp,
+  'workshop-receipt': Receipt,
+  'workshop-chevron': ChevronRight,
+  'workshop-reply': Reply,
+  'workshop-image': Image,
+  'workshop-add-photo': ImagePlus,
+  'workshop-forward': ArrowRight,
 };
 
 /** Every icon name the set draws. */

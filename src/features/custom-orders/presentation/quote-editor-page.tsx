@@ -29,6 +29,7 @@ import type { DeliveryItem } from '../data/order-detail.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 import styles from './quote-editor.module.css';
 import tileStyles from './seller-order.module.css';
+import { WorkshopCurrentRateNote } from './workshop-current-rate-note.tsx';
 import orderStyles from './workshop-order.module.css';
 import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 
@@ -255,6 +256,7 @@ export function QuoteEditorPage(props: QuoteEditorPageProps) {
               subtitle="玩家确认并完成支付后，订单进入制作。"
               anchor={mark('pricing')}
             >
+              <WorkshopCurrentRateNote />
               <div className={styles.pair}>
                 <QuoteField
                   label="总价（元）"

@@ -2,6 +2,7 @@ import type { JsonObject } from '../models.ts';
 import { AreaStore } from '../state.ts';
 import { CATALOGUE_USER_IDS, DAY, SEED_USER_IDS } from '../world/accounts.ts';
 import type { SeedWorld } from '../world/seed-world.ts';
+import { seedSellerOrders } from './custom-orders-seller-orders-data.ts';
 
 // The custom-order area's records: threads between a buyer and a creator with their messages,
 // the orders of each thread with their quotes, payments, deliveries, delay requests and
@@ -45,7 +46,7 @@ export interface DeliveryItemRecord {
 export interface QuoteRecord {
   id: number;
   versionNo: number;
-  status: 'pending_confirm' | 'buyer_confirmed' | 'superseded' | 'expired';
+  status: 'pending_confirm' | 'buyer_confirmed' | 'superseded' | 'expired' | 'revoked';
   title: string;
   scopeSummary: string;
   /** Yuan. */
@@ -622,6 +623,7 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
   message(aliThread, 60, { senderRole: 'buyer', content: '林溪老师，想约一张茶艺师。' });
   aliThread.creatorUnread = 1;
 
+  seedSellerOrders({ thread, order, quote, paid, message, at });
   return records;
 }
 

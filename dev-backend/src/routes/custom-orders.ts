@@ -454,23 +454,6 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, pageOf(rows, page, pageSize));
   });
 
-  // The seller's side: the creator's threads with buyers, the newest message first.
-  app.get('/creator/custom-order-threads', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能接单');
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 30, 1, 100);
-    const rows = book()
-      .threads.filter((thread) => thread.creatorUserId === user.id)
-      .map((thread) => threadJson(thread, user.id))
-      .sort(
-        (a, b) =>
-          String(b.lastMessageAt ?? '').localeCompare(String(a.lastMessageAt ?? '')) ||
-          Number(b.id) - Number(a.id),
-      );
-    return ok(c, pageOf(rows, page, pageSize));
-  });
-
   app.get('/app/custom-order-threads/:id/messages', (c) => {
     const user = requireFixtureUser(ctx, c);
     const thread = ownThread(c, user);
@@ -814,18 +797,24 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     });
   });
 
-  scriptRoutes(app, ctx, {
+  const kit: CustomOrderKit = {
     book,
     threadOf,
     addMessage,
     addOrderMessage,
     sweep,
     orderJson,
+    deliverableJson,
     notifyOrder,
-  });
+    threadJson,
+    messageJson,
+  };
+  customOrderKits(ctx).kit = kit;
+  scriptRoutes(app, ctx, kit);
 }
 
-interface ScriptDeps {
+/** What the area's other modules (the seller's side) share of its records and views. */
+export interface CustomOrderKit {
   book: () => CustomOrderRecords;
   threadOf: (id: number) => ThreadRecord | undefined;
   addMessage: (
@@ -838,11 +827,23 @@ interface ScriptDeps {
   ) => void;
   sweep: (order: OrderRecord) => OrderRecord;
   orderJson: (order: OrderRecord) => JsonObject;
+  deliverableJson: (deliverable: DeliverableRecord) => JsonObject;
   notifyOrder: (order: OrderRecord, title: string) => void;
+  threadJson: (thread: ThreadRecord, viewerId: number) => JsonObject;
+  messageJson: (message: MessageRecord) => JsonObject;
+}
+
+const customOrderKits = perBackend((): { kit?: CustomOrderKit } => ({}));
+
+/** The custom-order kit of a backend; its routes are registered before any request comes. */
+export function customOrderKit(ctx: FixtureContext): CustomOrderKit {
+  const { kit } = customOrderKits(ctx);
+  if (!kit) throw new Error('the custom-order area is not mounted');
+  return kit;
 }
 
 /** The scripts of the area; they are in no request log. */
-function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: ScriptDeps): void {
+function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit): void {
   const { state } = ctx;
   const { book, threadOf, addMessage, addOrderMessage, sweep, orderJson, notifyOrder } = deps;
   const orderOf = (c: Context): OrderRecord => {

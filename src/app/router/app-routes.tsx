@@ -102,6 +102,26 @@ const CustomOrdersPage = lazyPage(() =>
 const ServicesPage = lazyPage(() =>
   import('#/features/custom-orders/presentation/services-page.tsx').then((m) => m.ServicesPage),
 );
+const SellerQuotePage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/seller-quote-page.tsx').then(
+    (m) => m.SellerQuotePage,
+  ),
+);
+const SellerOrderProgressPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/seller-order-progress-page.tsx').then(
+    (m) => m.SellerOrderProgressPage,
+  ),
+);
+const WorkshopSellerPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
+    (m) => m.WorkshopSellerPage,
+  ),
+);
+const WorkshopServicePackagesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
+    (m) => m.WorkshopServicePackagesPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -353,10 +373,6 @@ function positiveIdRoute(
 
 const TO_LIST: Partial<RouteDef> = { backTo: '/conversations' };
 
-const placeholder =
-  (title: string, back = true) =>
-  () => <PlaceholderPage title={title} back={back} />;
-
 export interface AppRouteOptions {
   /** The exit check of creator routes. */
   readonly leaveCreator: (state: RouteState) => Promise<boolean>;
@@ -393,7 +409,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
       {
         routes: [
           { path: '/custom-orders', build: () => <CustomOrdersPage /> },
-          { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
+          { path: '/creator-hub/custom-orders', build: () => <WorkshopSellerPage /> },
         ],
       },
       {
@@ -693,7 +709,39 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
 function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
   return [
     { path: '/creator-hub/custom-orders/withdrawal', build: () => <WorkshopWithdrawalPage /> },
-    { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
+    {
+      path: '/creator-hub/custom-orders/service-packages',
+      build: () => <WorkshopServicePackagesPage />,
+    },
+    {
+      path: '/creator-hub/custom-orders/:threadId/quote',
+      build: (state) => {
+        const threadId = parsePositiveId(state.params.threadId);
+        return threadId === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <SellerQuotePage
+            threadId={threadId}
+            orderId={parsePositiveId(state.query.get('orderId'))}
+            quoteId={parsePositiveId(state.query.get('quoteId'))}
+          />
+        );
+      },
+      backTo: '/creator-hub/custom-orders',
+    },
+    {
+      path: '/creator-hub/custom-orders/:threadId/orders/:orderId',
+      build: (state) => {
+        const threadId = parsePositiveId(state.params.threadId);
+        const orderId = parsePositiveId(state.params.orderId);
+        return threadId === undefined || orderId === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <SellerOrderProgressPage threadId={threadId} orderId={orderId} />
+        );
+      },
+      backTo: '/creator-hub/custom-orders',
+    },
     {
       path: '/creator-hub/custom-orders/:threadId',
       build: (state) =>

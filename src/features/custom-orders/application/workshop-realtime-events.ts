@@ -3,6 +3,8 @@ import { notificationActionsProvider } from '#/features/notifications/applicatio
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
+import { workshopSellerSummaryChanged } from './workshop-seller-summary.ts';
+import { workshopSellerThreadsChanged } from './workshop-seller-threads.ts';
 
 /** Whether a realtime event is a custom-order notification about the order `orderId`. */
 export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {
@@ -31,6 +33,8 @@ export function applyRealtimeEvent(
   if (aboutWorkshop) {
     customOrderThreadsChanged(ref);
     buyerOrdersChanged(ref);
+    workshopSellerThreadsChanged(ref);
+    workshopSellerSummaryChanged(ref);
     // A message is no notification: the badges stay as they are.
     if (event.type !== 'customOrderMessage') notificationBadgesChanged(ref);
   } else if (event.type !== 'disconnected') {

@@ -14,6 +14,7 @@ import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import { orderPage } from '../data/order-page.ts';
+import { WorkshopSellerSummary } from '../data/workshop-seller-summary.ts';
 import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import {
@@ -21,13 +22,15 @@ import {
   workshopUnreadBadgeProvider,
 } from './workshop-realtime.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
+import { workshopSellerSummaryProvider } from './workshop-seller-summary.ts';
+import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
 const thread = (id: number, unreadCount: number) => ({ id, unreadCount }) as CustomOrderThread;
 
 /** The app root's view of the workshop: socket events pushed by the test, builds counted. */
 function realtimeRig() {
   let push: (event: AppSocketEvent) => void = () => {};
-  const builds = { threads: 0, orders: 0, badges: 0 };
+  const builds = { threads: 0, orders: 0, badges: 0, seller: 0, summary: 0 };
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(createMemoryPlatform()),
@@ -50,6 +53,14 @@ function realtimeRig() {
         builds.badges += 1;
         return NO_UNREAD_COUNTS;
       }),
+      workshopSellerThreadsProvider.overrideWith(() => {
+        builds.seller += 1;
+        return orderPage([], 0);
+      }),
+      workshopSellerSummaryProvider.overrideWith(() => {
+        builds.summary += 1;
+        return new WorkshopSellerSummary(undefined, undefined);
+      }),
     ],
   });
   container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(
@@ -59,6 +70,8 @@ function realtimeRig() {
   container.listen(customOrderThreadsProvider({ keyword: '', page: 1 }), () => {});
   container.listen(buyerOrdersListProvider({ keyword: '', page: 1 }), () => {});
   container.listen(unreadCountsProvider, () => {});
+  container.listen(workshopSellerThreadsProvider(1), () => {});
+  container.listen(workshopSellerSummaryProvider, () => {});
   const deliver = async (event: AppSocketEvent) => {
     await settle();
     const before = { ...builds };
@@ -73,6 +86,8 @@ function realtimeRig() {
       threads: builds.threads - before.threads,
       orders: builds.orders - before.orders,
       badges: builds.badges - before.badges,
+      seller: builds.seller - before.seller,
+      summary: builds.summary - before.summary,
     };
   };
   return { container, deliver };
@@ -96,7 +111,13 @@ describe('workshopRealtimeUpdatesProvider', () => {
     '%s reloads the workshop lists %i time(s) and the badges %i',
     async (_name, event, lists, badges) => {
       const rig = realtimeRig();
-      expect(await rig.deliver(event)).toEqual({ threads: lists, orders: lists, badges });
+      expect(await rig.deliver(event)).toEqual({
+        threads: lists,
+        orders: lists,
+        badges,
+        seller: lists,
+        summary: lists,
+      });
     },
   );
 });

@@ -1,8 +1,8 @@
-import { futureProvider } from '#/core/state/index.ts';
+import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import type { OrderPage } from '../data/order-page.ts';
-import { workshopSellerApiProvider } from '../data/workshop-seller-api.ts';
+import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 
 /** A page of the signed-in seller's custom-order threads, read again for another account. */
 export const workshopSellerThreadsProvider = futureProvider.family<
@@ -11,7 +11,22 @@ export const workshopSellerThreadsProvider = futureProvider.family<
 >(
   (ref, page) => {
     watchSignedInUserId(ref);
-    return ref.watch(workshopSellerApiProvider).listThreads(page);
+    return ref.watch(workshopCreatorApiProvider).listThreads(page);
   },
   { name: 'workshopSellerThreadsProvider', autoDispose: true, retry: false },
 );
+
+/** One of the signed-in seller's threads, with its latest order; read again for another account. */
+export const workshopSellerThreadProvider = futureProvider.family<CustomOrderThread, number>(
+  (ref, threadId) => {
+    watchSignedInUserId(ref);
+    return ref.watch(workshopCreatorApiProvider).getThread(threadId);
+  },
+  { name: 'workshopSellerThreadProvider', autoDispose: true, retry: false },
+);
+
+/** The seller's threads changed (a message, a quote, a read): every page of them reloads. */
+export function workshopSellerThreadsChanged(ref: Pick<Ref, 'invalidate'>): void {
+  ref.invalidate(workshopSellerThreadsProvider);
+  ref.invalidate(workshopSellerThreadProvider);
+}

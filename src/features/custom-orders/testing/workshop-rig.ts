@@ -1,5 +1,5 @@
 // The custom-order feature over scripted replies: a container whose session, sign-in generation
-// and clock the test holds, and whose custom-order, buyer-list and payment APIs answer from
+// and clock the test holds, and whose custom-order, seller, buyer-list and payment APIs answer from
 // `scriptedApiClient`, so the readers see exactly the text the server wrote.
 import type { TokenStore } from '#/core/auth/token-store.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
@@ -19,6 +19,7 @@ import { PaymentApi, paymentApiProvider } from '#/features/payments/data/payment
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
 import { BuyerOrderListApi, buyerOrderListApiProvider } from '../data/buyer-order-list-api.ts';
 import { CustomOrdersApi, customOrdersApiProvider } from '../data/custom-orders-api.ts';
+import { WorkshopCreatorApi, workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 
 /** The API base of the rig; relative media paths land on its origin. */
 export const RIG_API_BASE = 'https://api.tolvin.test';
@@ -42,9 +43,11 @@ export function workshopRig(extra: readonly Override[] = []) {
   const clock = { now: RIG_NOW };
   const tokens = { generation: 1 };
   const api = new CustomOrdersApi(scripted.client, RIG_API_BASE, plainCreators);
+  const creatorApi = new WorkshopCreatorApi(scripted.client, RIG_API_BASE);
   const container = new ProviderContainer({
     overrides: [
       customOrdersApiProvider.overrideWithValue(api),
+      workshopCreatorApiProvider.overrideWithValue(creatorApi),
       buyerOrderListApiProvider.overrideWithValue(
         new BuyerOrderListApi(scripted.client, RIG_API_BASE),
       ),
@@ -69,7 +72,7 @@ export function workshopRig(extra: readonly Override[] = []) {
     session().state = SessionState.signedOut(false);
   };
   signIn(BUYER);
-  return { ...scripted, api, container, clock, tokens, signIn, signOut };
+  return { ...scripted, api, creatorApi, container, clock, tokens, signIn, signOut };
 }
 
 export type WorkshopRig = ReturnType<typeof workshopRig>;

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureTestClient } from '../test-client.ts';
+
+const client = fixtureTestClient('fixture-seller-orders-test', 'linxi');
+const { call } = client;
+
+const LINXI_THREAD = 6001;
+const quoteBody = {
+  threadId: LINXI_THREAD,
+  createNewOrder: true,
+  source: 'manual_quote',
+  title: '雨夜书店',
+  scopeSummary: '一张角色卡',
+  totalPrice: 19.9,
+  includedRevisionCount: 1,
+  promisedDeliveryAt: '2099-03-01T15:59:00.000Z',
+  deliveryItems: [{ title: '世界书', quantity: '18 条', description: '人物与规则' }],
+};
+
+/** 林溪's order in progress on her card 陆沉. */
+async function orderInProgress() {
+  const threads = (await call('GET', '/creator/custom-order-threads?page=1&pageSize=30')).data;
+  const row = threads.list.find(
+    (thread: { latestOrderSummary?: { status: string } }) =>
+      thread.latestOrderSummary?.status === 'in_progress',
+  );
+  return (await call('GET', `/creator/custom-orders/${row.latestOrderSummary.id}`)).data;
+}
+
+describe('fixture seller order routes', () => {
+  it('opens a new order with a quote the buyer sees, logged as sent', async () => {
+    const sent = await call('POST', '/creator/custom-order-quotes', quoteBody);
+    expect(sent.code).toBe(0);
+    const order = (await call('GET', `/creator/custom-orders/${sent.data.orderId}`)).data;
+    expect(order).toMatchObject({
+      threadId: LINXI_THREAD,
+      status: 'quoted',
+      totalPrice: 19.9,
+      latestQuote: { versionNo: 1, status: 'pending_confirm', title: '雨夜书店' },
+    });
+    const log = (await call('GET', '/__fixture/custom-orders-seller-orders/requests')).data.list;
+    expect(log.at(-2).body).toMatchObject({ createNewOrder: true, totalPrice: 19.9 });
+    const xiaoyu = await client.login('xiaoyu');
+    const bought = await call('GET', `/app/custom-orders/${order.id}`, undefined, xiaoyu);
+    expect(bought.data.latestQuote.totalPrice).toBe(19.9);
+    // Revoked, the order closes and the quote can no longer be revoked.
+    await call('POST', `/creator/custom-order-quotes/${order.latestQuote.id}/revoke`);
+    const closed = (await call('GET', `/creator/custom-orders/${order.id}`)).data;
+    expect(closed).toMatchObject({ status: 'closed', latestQuote: { status: 'revoked' } });
+    expect(
+      (await call('POST', `/creator/custom-order-quotes/${order.latestQuote.id}/revoke`)).code,
+    ).not.toBe(0);
+  });
+
+  it('refuses another seller an order and a thread', async () => {
+    const order = await orderInProgress();
+    const xiaoyu = await client.login('xiaoyu');
+    expect(
+      (await call('GET', `/creator/custom-orders/${order.id}`, undefined, xiaoyu)).status,
+    ).not.toBe(200);
+    const mobai = await client.login('mobai');
+    const reply = await call('POST', '/creator/custom-order-quotes', quoteBody, mobai);
+    expect(reply.status).toBe(404);
+  });
+
+  it('submits a delivery for review and a delay for the buyer, once', async () => {
+    const order = await orderInProgress();
+    const delay = {
+      orderId: order.id,
+      newPromisedDeliveryAt: '2099-03-01T15:59:00.000Z',
+      reason: '世界书想再打磨',
+    };
+    expect((await call('POST', '/creator/custom-order-delay-requests', delay)).code).toBe(0);
+    expect((await call('POST', '/creator/custom-order-delay-requests', delay)).code).not.toBe(0);
+    const delivered = await call('POST', `/creator/custom-orders/${order.id}/deliverables`, {
+      description: ' 第一版 ',
+    });
+    expect(delivered.data).toMatchObject({
+      orderId: order.id,
+      versionNo: 1,
+      status: 'submitted',
+      description: '第一版',
+    });
+    const after = (await call('GET', `/creator/custom-orders/${order.id}`)).data;
+    expect(after).toMatchObject({
+      status: 'pending_review',
+      latestDelayRequest: { status: 'pending', reason: '世界书想再打磨' },
+      latestDeliverable: { versionNo: 1, status: 'submitted' },
+    });
+    const again = await call('POST', `/creator/custom-orders/${order.id}/deliverables`, {
+      description: '第二版',
+    });
+    expect(again.code).not.toBe(0);
+  });
+});

@@ -10,6 +10,11 @@ import {
   sellerThreadRig,
   THREAD,
 } from '../testing/seller-thread-rig.ts';
+import type { QuoteDraft, QuoteSubmission } from './quote-form.ts';
+
+// The page hands the editor's values through; the state never looks inside them.
+const DRAFT = { title: '草稿' } as unknown as QuoteDraft;
+const FORM = { title: '表单' } as unknown as QuoteSubmission;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -199,24 +204,22 @@ describe('actions', () => {
     const r = sellerThreadRig({ orderId: 7 });
     await r.settle();
     r.views.editQuote.mockImplementationOnce(async (request) => {
-      request.saveDraft('draft');
+      request.saveDraft(DRAFT);
       return undefined;
     });
     await r.state.openSellerQuoteEditor();
     expect(r.snacks()).toEqual(['报价草稿已保留在当前会话']);
     r.views.editQuote.mockImplementationOnce(async (request) => {
-      expect(request.draft).toBe('draft');
-      return 'form';
+      expect(request.draft).toBe(DRAFT);
+      return FORM;
     });
     await r.state.openSellerQuoteEditor();
     expect(r.api.createQuote).toHaveBeenCalledWith(
-      { form: 'form', threadId: THREAD, orderId: undefined, expectedLatestQuoteId: undefined },
+      { form: FORM, threadId: THREAD, orderId: undefined, expectedLatestQuoteId: undefined },
       1,
     );
     expect(r.snacks()).toEqual(['报价草稿已保留在当前会话', '报价已发送']);
-    expect(r.views.drafts.read({ orderId: undefined, quoteId: undefined, threadId: THREAD })).toBe(
-      undefined,
-    );
+    expect(r.views.drafts.read({ threadId: THREAD })).toBeUndefined();
     expect(r.state.selectedOrderId).toBeUndefined();
   });
 });

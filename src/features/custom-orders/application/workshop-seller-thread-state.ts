@@ -24,6 +24,7 @@ import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
+import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
 import { SellerThreadComposer } from './seller-thread-composer.ts';
 import {
   currentSellerOrderId,
@@ -52,38 +53,31 @@ export interface SellerThreadSources {
 }
 
 /** What the quote editor is handed and what it answers. */
-export interface SellerQuoteEditorRequest<Draft> {
+export interface SellerQuoteEditorRequest {
   readonly previous: OrderQuote | undefined;
-  readonly draft: Draft | undefined;
+  readonly draft: QuoteDraft | undefined;
   /** Whether a draft may still be kept for this account. */
   readonly maySave: () => boolean;
-  readonly saveDraft: (draft: Draft) => void;
-}
-
-/** A quote draft's place: the thread, the order and the quote it adjusts. */
-export interface SellerQuoteDraftKey {
-  readonly orderId: number | undefined;
-  readonly quoteId: number | undefined;
-  readonly threadId: number;
+  readonly saveDraft: (draft: QuoteDraft) => void;
 }
 
 /** The sheets, dialogs, pages and stores the page reaches through its views. */
-export interface SellerThreadViews<Form, Draft> {
+export interface SellerThreadViews {
   isTopmost(): boolean;
   showSnack(text: string): void;
   /** "撤回当前报价？": true only on "撤回". */
   confirmRevoke(): Promise<boolean>;
   /** The quote editor: the submitted form, or none. */
-  editQuote(request: SellerQuoteEditorRequest<Draft>): Promise<Form | undefined>;
+  editQuote(request: SellerQuoteEditorRequest): Promise<QuoteSubmission | undefined>;
   /** The seller's quote drafts of this session. */
   readonly drafts: {
-    read(key: SellerQuoteDraftKey): Draft | undefined;
-    save(key: SellerQuoteDraftKey, draft: Draft): void;
-    remove(key: SellerQuoteDraftKey): void;
+    read(key: QuoteDraftKey): QuoteDraft | undefined;
+    save(key: QuoteDraftKey, draft: QuoteDraft): void;
+    remove(key: QuoteDraftKey): void;
   };
   /** Sends a submitted quote. */
   quoteRequest(
-    form: Form,
+    form: QuoteSubmission,
     threadId: number,
     orderId: number | undefined,
     expectedLatestQuoteId: number | undefined,
@@ -107,10 +101,7 @@ export const QUOTE_DRAFT_KEPT_MESSAGE = '报价草稿已保留在当前会话';
  * it began under. It stays fresh by a 15-second timer (every fourth tick with a live socket),
  * by socket events and by tab changes, and only while it is on top and the app in front.
  */
-export class WorkshopSellerThreadState<
-  Form = unknown,
-  Draft = unknown,
-> extends ScreenStore<SellerThreadProps> {
+export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   readonly composer: SellerThreadComposer;
   #selectedOrderId: number | undefined;
   #pages = 1;
@@ -122,7 +113,7 @@ export class WorkshopSellerThreadState<
   constructor(
     private readonly container: ProviderContainer,
     private readonly sources: SellerThreadSources,
-    private readonly views: SellerThreadViews<Form, Draft>,
+    private readonly views: SellerThreadViews,
     props: SellerThreadProps,
   ) {
     super(props);
@@ -399,9 +390,9 @@ export class WorkshopSellerThreadState<
     this.container.invalidate(this.sources.summary);
     const actions = this.container.read(customOrderActionsProvider);
     const scope = actions.captureScope();
-    const key: SellerQuoteDraftKey = {
-      orderId,
-      quoteId: previous?.id,
+    const key: QuoteDraftKey = {
+      ...(orderId === undefined ? {} : { orderId }),
+      ...(previous === undefined ? {} : { quoteId: previous.id }),
       threadId: this.props.threadId,
     };
     let draftKept = false;

@@ -89,6 +89,11 @@ const OrderThreadPage = lazyPage(() =>
     (m) => m.OrderThreadPage,
   ),
 );
+const WorkshopSellerThreadPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-thread-page.tsx').then(
+    (m) => m.WorkshopSellerThreadPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -687,7 +692,11 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
         parsePositiveId(state.params.threadId) === undefined ? (
           <InvalidLinkPage />
         ) : (
-          <PlaceholderPage title={state.query.get('name') || '工坊私信'} />
+          <WorkshopSellerThreadPage
+            threadId={parsePositiveId(state.params.threadId) as number}
+            name={state.query.get('name') ?? ''}
+            orderId={parsePositiveId(state.query.get('orderId'))}
+          />
         ),
       ...L,
     },

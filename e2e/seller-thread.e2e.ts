@@ -1,0 +1,127 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, gradientPng, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+
+// 林溪's threads: with 小雨 (orders 雨天书店的店员 and 茶馆的猫), and with 阿梨, whose only message
+// names no order while her quote 茶艺师 waits.
+const XIAOYU_THREAD = 6001;
+const ALI_THREAD = 6006;
+
+interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly body: Record<string, unknown> | null;
+}
+
+async function sellerRequests(path: string): Promise<LoggedRequest[]> {
+  const { list } = (await fixture('/__fixture/custom-orders-seller-thread/requests')) as {
+    list: LoggedRequest[];
+  };
+  return list.filter((request) => request.method === 'POST' && request.path === path);
+}
+
+function composer(page: Page) {
+  return page.getByTestId('workshop-thread-composer');
+}
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('the seller writes and sends a picture in a buyer thread, then reads its order', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, SEEDED_CREATOR);
+  const name = encodeURIComponent('小雨');
+  await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}?name=${name}`);
+
+  await expect(page.getByRole('heading', { name: '小雨' })).toBeVisible();
+  await expect(page.getByText('玩家 · 工坊沟通')).toBeVisible();
+  await expect(page.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶馆的猫');
+  await shoot(page, 'seller-thread-opened');
+
+  // A text: sent once, shown at the bottom, and the composer empties.
+  const input = composer(page).getByRole('textbox', { name: '回复小雨…' });
+  await input.fill('草图收到啦，我先整理一版设定。');
+  await composer(page).getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('草图收到啦，我先整理一版设定。')).toBeVisible();
+  await expect(input).toHaveValue('');
+  const path = `/creator/custom-order-threads/${XIAOYU_THREAD}/messages`;
+  const texts = await sellerRequests(path);
+  expect(texts).toHaveLength(1);
+  expect(texts[0]?.body).toMatchObject({
+    type: 'text',
+    content: '草图收到啦，我先整理一版设定。',
+    orderId: 7002,
+    clientTraceId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+  });
+
+  // A picture: picked, uploaded, then sent alone.
+  const chooser = page.waitForEvent('filechooser');
+  await composer(page).getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({
+    name: 'mood.png',
+    mimeType: 'image/png',
+    buffer: gradientPng(320, 200),
+  });
+  await expect(composer(page).getByText('图片 · mood.png')).toBeVisible();
+  await shoot(page, 'seller-thread-picture-ready');
+  await composer(page).getByRole('button', { name: '发送' }).click();
+  await expect(composer(page).getByText('图片 · mood.png')).toHaveCount(0);
+  const images = page.getByRole('button', { name: '查看消息图片，可放大' });
+  await expect(images.last()).toBeVisible();
+  const sent = await sellerRequests(path);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]?.body).toMatchObject({ type: 'image', content: '' });
+  expect(String(sent[1]?.body?.imageUrl)).toMatch(/\/uploads\//);
+  await shoot(page, 'seller-thread-sent');
+
+  // The order tab: the delivered order of the newest messages, with its progress.
+  await page.getByRole('tab', { name: '订单' }).click();
+  await expect(page.getByRole('heading', { name: '茶馆的猫' })).toBeVisible();
+  await expect(page.getByText('待验收 · ¥128.50')).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看制作进度' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '新建另一笔报价' })).toBeVisible();
+  await shoot(page, 'seller-thread-order');
+
+  // The system back leaves the thread.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '小雨' })).toHaveCount(0);
+});
+
+test('an open quote older than the newest messages stays the current order, and is revoked', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto(`/creator-hub/custom-orders/${ALI_THREAD}?name=${encodeURIComponent('阿梨')}`);
+  await expect(page.getByText('林溪老师，想约一张茶艺师。')).toBeVisible();
+  // The thread's latest order, though no message names it.
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶艺师');
+  await expect(page.getByRole('button', { name: '填写报价' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '调整报价' })).toBeVisible();
+
+  await page.getByRole('tab', { name: '订单' }).click();
+  await expect(page.getByText('待确认报价 · ¥99.00')).toBeVisible();
+  await expect(page.getByRole('button', { name: '调整当前报价' })).toBeVisible();
+  await shoot(page, 'seller-thread-open-quote');
+
+  // Cancelled: nothing is sent.
+  await page.getByRole('button', { name: '撤回报价' }).click();
+  await expect(page.getByText('撤回当前报价？')).toBeVisible();
+  await shoot(page, 'seller-thread-revoke-dialog');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('撤回当前报价？')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '撤回报价' }).click();
+  await page.getByRole('button', { name: '撤回', exact: true }).click();
+  await expect(page.getByText('报价已撤回')).toBeVisible();
+  await expect(page.getByText('已关闭 · ¥99.00')).toBeVisible();
+  await expect(page.getByRole('button', { name: '撤回报价' })).toHaveCount(0);
+  await shoot(page, 'seller-thread-revoked');
+  const { list } = (await fixture('/__fixture/custom-orders-seller-orders/requests')) as {
+    list: LoggedRequest[];
+  };
+  expect(list.filter((request) => request.path.endsWith('/revoke'))).toHaveLength(1);
+});

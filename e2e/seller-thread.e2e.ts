@@ -95,6 +95,16 @@ test('an open quote older than the newest messages stays the current order, and 
 }) => {
   test.setTimeout(60_000);
   await signIn(page, SEEDED_CREATOR);
+  // Named by a link on another thread, the same order is not this thread's.
+  const { list: orders } = (await fixture('/__fixture/custom-orders/orders')) as {
+    list: { id: number; title: string }[];
+  };
+  const teaOrder = orders.find((order) => order.title === '茶艺师');
+  await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}?name=x&orderId=${teaOrder?.id}`);
+  await page.getByRole('tab', { name: '订单' }).click();
+  await expect(page.getByText('订单不属于此会话')).toBeVisible();
+  await shoot(page, 'seller-thread-foreign-order');
+
   await page.goto(`/creator-hub/custom-orders/${ALI_THREAD}?name=${encodeURIComponent('阿梨')}`);
   await expect(page.getByText('林溪老师，想约一张茶艺师。')).toBeVisible();
   // The thread's latest order, though no message names it.

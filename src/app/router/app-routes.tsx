@@ -94,6 +94,16 @@ const WorkshopSellerThreadPage = lazyPage(() =>
     (m) => m.WorkshopSellerThreadPage,
   ),
 );
+const WorkshopSellerPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
+    (m) => m.WorkshopSellerPage,
+  ),
+);
+const WorkshopServicePackagesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
+    (m) => m.WorkshopServicePackagesPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -385,7 +395,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
       {
         routes: [
           { path: '/custom-orders', build: placeholder('约稿工坊', false) },
-          { path: '/creator-hub/custom-orders', build: placeholder('我的工坊') },
+          { path: '/creator-hub/custom-orders', build: () => <WorkshopSellerPage /> },
         ],
       },
       {
@@ -685,7 +695,10 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
 function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
   return [
     { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
-    { path: '/creator-hub/custom-orders/service-packages', build: placeholder('服务套餐') },
+    {
+      path: '/creator-hub/custom-orders/service-packages',
+      build: () => <WorkshopServicePackagesPage />,
+    },
     {
       path: '/creator-hub/custom-orders/:threadId',
       build: (state) =>

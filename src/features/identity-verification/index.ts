@@ -1,2 +1,4 @@
-// What other features may open of real-name verification: the dialog that asks for it.
+// What other features may open or draw of real-name verification: the dialog that asks for it,
+// and the card that pages needing a verified account show in place.
+export { IdentityVerificationCard } from './presentation/identity-verification-card.tsx';
 export { showIdentityVerificationDialog } from './presentation/identity-verification-dialog.tsx';

@@ -32,12 +32,18 @@ test('the seller writes and sends a picture in a buyer thread, then reads its or
 }) => {
   test.setTimeout(90_000);
   await signIn(page, SEEDED_CREATOR);
-  const name = encodeURIComponent('小雨');
-  await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}?name=${name}`);
+  // From the workshop's list of threads, as the seller would.
+  await page.goto('/creator-hub/custom-orders');
+  await page.getByRole('button', { name: /小雨/ }).first().click();
+  await expect(page).toHaveURL(
+    `/creator-hub/custom-orders/${XIAOYU_THREAD}?name=${encodeURIComponent('小雨')}&orderId=7002`,
+  );
 
   await expect(page.getByRole('heading', { name: '小雨' })).toBeVisible();
   await expect(page.getByText('玩家 · 工坊沟通')).toBeVisible();
-  await expect(page.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
+  await expect(
+    page.getByTestId('seller-thread-messages').getByText('创作者已提交交付，等待买家验收'),
+  ).toBeVisible();
   await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶馆的猫');
   await shoot(page, 'seller-thread-opened');
 
@@ -45,7 +51,9 @@ test('the seller writes and sends a picture in a buyer thread, then reads its or
   const input = composer(page).getByRole('textbox', { name: '回复小雨…' });
   await input.fill('草图收到啦，我先整理一版设定。');
   await composer(page).getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('草图收到啦，我先整理一版设定。')).toBeVisible();
+  await expect(
+    page.getByTestId('seller-thread-messages').getByText('草图收到啦，我先整理一版设定。'),
+  ).toBeVisible();
   await expect(input).toHaveValue('');
   const path = `/creator/custom-order-threads/${XIAOYU_THREAD}/messages`;
   const texts = await sellerRequests(path);
@@ -85,9 +93,10 @@ test('the seller writes and sends a picture in a buyer thread, then reads its or
   await expect(page.getByRole('button', { name: '新建另一笔报价' })).toBeVisible();
   await shoot(page, 'seller-thread-order');
 
-  // The system back leaves the thread.
+  // The system back returns to the workshop's list.
   await page.goBack();
   await expect(page.getByRole('heading', { name: '小雨' })).toHaveCount(0);
+  await expect(page).toHaveURL('/creator-hub/custom-orders');
 });
 
 test('an open quote older than the newest messages stays the current order, and is revoked', async ({

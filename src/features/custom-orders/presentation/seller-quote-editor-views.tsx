@@ -4,7 +4,7 @@ import type { QuoteSubmission } from '../application/quote-form.ts';
 import { workshopQuoteDraftsProvider } from '../application/workshop-quote-drafts.ts';
 import type { SellerThreadViews } from '../application/workshop-seller-thread-state.ts';
 import type { WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
-import { openQuoteEditor } from './seller-thread-openers.tsx';
+import { showQuoteEditor } from './show-quote-editor.tsx';
 
 /** The quote request a submitted editor form makes in a thread. */
 export function sellerQuoteRequest(
@@ -36,7 +36,14 @@ export function sellerQuoteEditorViews(
 ): Pick<SellerThreadViews, 'editQuote' | 'drafts' | 'quoteRequest'> {
   const drafts = () => container.read(workshopQuoteDraftsProvider);
   return {
-    editQuote: (request) => openQuoteEditor(router, container, request),
+    editQuote: ({ previous, draft, maySave, saveDraft }) =>
+      showQuoteEditor(router, {
+        ...(previous === undefined ? {} : { previous }),
+        ...(draft === undefined ? {} : { draft }),
+        withPackages: true,
+        maySave,
+        saveDraft,
+      }),
     drafts: {
       read: (key) => drafts().read(key),
       save: (key, draft) => drafts().save(key, draft),

@@ -32,10 +32,10 @@ import {
 } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
+import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import { SellerOrderActions } from './seller-order-actions.tsx';
 import { sellerQuoteEditorViews } from './seller-quote-editor-views.tsx';
 import { SellerThreadChat, SellerThreadShortcut } from './seller-thread-chat.tsx';
-import { openSellerOrderProgressFor } from './seller-thread-openers.tsx';
 import styles from './workshop-seller-thread.module.css';
 
 const SNACK_MS = 4_000;
@@ -119,7 +119,7 @@ export function WorkshopSellerThreadPage({
   const keyboardOpen = useKeyboardInset() > 0;
   const media = (path: string) => container.read(customOrderActionsProvider).media(path);
   const { busy } = state;
-  const openProgress = (id: number) => void openSellerOrderProgressFor(router, threadId, id);
+  const openProgress = (id: number) => void openSellerOrderProgress(router, id, threadId);
 
   const shortcuts = [
     verified && !order ? (

@@ -144,3 +144,55 @@ test('an open quote older than the newest messages stays the current order, and 
   };
   expect(list.filter((request) => request.path.endsWith('/revoke'))).toHaveLength(1);
 });
+
+test('the seller quotes a new order from the thread, sees its card and revokes it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/custom-orders');
+  await page.getByRole('button', { name: /鹿鸣/ }).first().click();
+  await expect(page.getByRole('heading', { name: '鹿鸣' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '订单记录' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '填写报价' }).click();
+  await expect(page.getByRole('heading', { name: '发送报价' })).toBeVisible();
+  await page.getByLabel('报价标题').fill('猫咖店员');
+  await page.getByLabel('定制内容 · 必填').fill('温柔的猫咖店员，三段开场白。');
+  for (const example of ['人物设定 · 3 人', '世界书 · 18 条']) {
+    await page.getByRole('button', { name: '选用示例' }).click();
+    await page.getByRole('button', { name: new RegExp(`^${example}`) }).click();
+    await expect(page.getByText('交付内容示例')).toHaveCount(0);
+  }
+  await page.getByLabel('总价（元）').fill('19.90');
+  await page.getByRole('button', { name: '发送报价' }).click();
+
+  // Back in the thread: the new order's card waits for the buyer.
+  await expect(page.getByRole('heading', { name: '发送报价' })).toHaveCount(0);
+  await expect(page.getByText('报价已发送')).toBeVisible();
+  const card = page.getByTestId('seller-quote-card');
+  await expect(card).toContainText('报价 v1 · 待确认');
+  await expect(card).toContainText('¥19.90');
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('猫咖店员');
+  await shoot(page, 'seller-thread-quote-sent');
+  const { list } = (await fixture('/__fixture/custom-orders-seller-orders/requests')) as {
+    list: LoggedRequest[];
+  };
+  const quote = list.find((request) => request.path === '/creator/custom-order-quotes');
+  expect(quote?.body).toMatchObject({ createNewOrder: true, totalPrice: 19.9 });
+  expect(quote?.body).not.toHaveProperty('orderId');
+
+  await card.getByRole('button', { name: '查看 / 调整' }).click();
+  await expect(page.getByText('待确认报价 · ¥19.90')).toBeVisible();
+  await page.getByRole('button', { name: '撤回报价' }).click();
+  await page.getByRole('button', { name: '撤回', exact: true }).click();
+  await expect(page.getByText('报价已撤回')).toBeVisible();
+  await expect(page.getByText('已关闭 · ¥19.90')).toBeVisible();
+  await page.getByRole('tab', { name: '沟通' }).click();
+  await expect(card).toContainText('报价 v1');
+  await expect(card).not.toContainText('待确认');
+  await expect(
+    page.getByTestId('seller-thread-messages').getByText('创作者已撤回报价'),
+  ).toBeVisible();
+  await shoot(page, 'seller-thread-quote-revoked');
+});

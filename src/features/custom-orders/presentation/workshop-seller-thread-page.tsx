@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { type AppRouter, useKeyboardInset, usePageKey, useRouter } from '#/core/router/index.ts';
 import {
   type ProviderContainer,
@@ -119,6 +120,16 @@ export function WorkshopSellerThreadPage({
   const keyboardOpen = useKeyboardInset() > 0;
   const media = (path: string) => container.read(customOrderActionsProvider).media(path);
   const { busy } = state;
+  const tab = state.tab;
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
+    // The snack bar floats above the composer only where it measured one: shown again, it
+    // measures the tab now on screen, so it never covers the composer.
+    const messenger = container.read(scaffoldMessengerProvider);
+    if (messenger.current) messenger.show(messenger.current);
+  }, [tab, container]);
   const openProgress = (id: number) => void openSellerOrderProgress(router, id, threadId);
 
   const shortcuts = [

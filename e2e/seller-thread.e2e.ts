@@ -93,6 +93,14 @@ test('the seller writes and sends a picture in a buyer thread, then reads its or
   await expect(page.getByRole('button', { name: '新建另一笔报价' })).toBeVisible();
   await shoot(page, 'seller-thread-order');
 
+  // Its progress page, and back to the order tab by the system back.
+  await page.getByRole('button', { name: '查看制作进度' }).click();
+  await expect(page.getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await expect(page).toHaveURL(`/creator-hub/custom-orders/${XIAOYU_THREAD}/orders/7002`);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '制作进度' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '茶馆的猫' })).toBeVisible();
+
   // The system back returns to the workshop's list.
   await page.goBack();
   await expect(page.getByRole('heading', { name: '小雨' })).toHaveCount(0);

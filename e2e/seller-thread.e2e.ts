@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, gradientPng, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import {
+  emulateSoftKeyboard,
+  fixture,
+  gradientPng,
+  SEEDED_CREATOR,
+  shoot,
+  signIn,
+} from './support.ts';
 
 // 林溪's threads: with 小雨 (orders 雨天书店的店员 and 茶馆的猫), and with 阿梨, whose only message
 // names no order while her quote 茶艺师 waits.
@@ -111,6 +118,7 @@ test('an open quote older than the newest messages stays the current order, and 
   page,
 }) => {
   test.setTimeout(60_000);
+  await emulateSoftKeyboard(page);
   await signIn(page, SEEDED_CREATOR);
   // Named by a link on another thread, the same order is not this thread's.
   const { list: orders } = (await fixture('/__fixture/custom-orders/orders')) as {
@@ -128,6 +136,22 @@ test('an open quote older than the newest messages stays the current order, and 
   await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶艺师');
   await expect(page.getByRole('button', { name: '填写报价' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '调整报价' })).toBeVisible();
+
+  // While the keyboard is open the order bar and the shortcuts give the messages their room.
+  const input = composer(page).getByRole('textbox', { name: '回复阿梨…' });
+  await input.focus();
+  await expect(page.getByTestId('workshop-thread-order-bar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '调整报价' })).toHaveCount(0);
+  const above = await page.evaluate(() => {
+    const box = document
+      .querySelector('[data-testid="workshop-thread-composer"]')
+      ?.getBoundingClientRect();
+    return box !== undefined && box.bottom <= (window.visualViewport?.height ?? 0) + 1;
+  });
+  expect(above).toBe(true);
+  await shoot(page, 'seller-thread-keyboard');
+  await input.blur();
+  await expect(page.getByTestId('workshop-thread-order-bar')).toBeVisible();
 
   await page.getByRole('tab', { name: '订单' }).click();
   await expect(page.getByText('待确认报价 · ¥99.00')).toBeVisible();

@@ -117,7 +117,8 @@ export function WorkshopSellerThreadPage({
   const loaded = orderValue?.valueOrUndefined;
   const order = loaded ? state.ownOrder(loaded) : undefined;
   const verified = useWatch(workshopVerificationProvider).valueOrUndefined?.verified === true;
-  const keyboardOpen = useKeyboardInset() > 0;
+  const keyboardInset = useKeyboardInset();
+  const keyboardOpen = keyboardInset > 0;
   const media = (path: string) => container.read(customOrderActionsProvider).media(path);
   const { busy } = state;
   const tab = state.tab;
@@ -172,7 +173,11 @@ export function WorkshopSellerThreadPage({
   ].filter((each) => each !== null);
 
   return (
-    <div className={styles.page}>
+    // The page ends above the keyboard, so the composer stays in sight while typing.
+    <div
+      className={styles.page}
+      style={keyboardOpen ? { paddingBottom: keyboardInset } : undefined}
+    >
       <header className={styles.appBar}>
         <button
           type="button"

@@ -454,23 +454,6 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, pageOf(rows, page, pageSize));
   });
 
-  // The seller's side: the creator's threads with buyers, the newest message first.
-  app.get('/creator/custom-order-threads', (c) => {
-    const user = requireFixtureUser(ctx, c);
-    if (!user.isCreator) throw FixtureError.http(403, '成为创作者后才能接单');
-    const page = queryInt(c, 'page', 1, 1, 100_000);
-    const pageSize = queryInt(c, 'pageSize', 30, 1, 100);
-    const rows = book()
-      .threads.filter((thread) => thread.creatorUserId === user.id)
-      .map((thread) => threadJson(thread, user.id))
-      .sort(
-        (a, b) =>
-          String(b.lastMessageAt ?? '').localeCompare(String(a.lastMessageAt ?? '')) ||
-          Number(b.id) - Number(a.id),
-      );
-    return ok(c, pageOf(rows, page, pageSize));
-  });
-
   app.get('/app/custom-order-threads/:id/messages', (c) => {
     const user = requireFixtureUser(ctx, c);
     const thread = ownThread(c, user);

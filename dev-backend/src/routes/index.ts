@@ -15,6 +15,7 @@ import { creatorSigningModule } from './creator-signing.ts';
 import { creatorWorkspaceModule } from './creator-workspace.ts';
 import { publicCreatorModule } from './creators.ts';
 import { customOrderModule } from './custom-orders.ts';
+import { customOrderSellerHomeModule } from './custom-orders-seller-home.ts';
 import { customOrderSellerOrdersModule } from './custom-orders-seller-orders.ts';
 import { customOrderSellerThreadModule } from './custom-orders-seller-thread.ts';
 import { decorationModule } from './decorations.ts';
@@ -69,6 +70,7 @@ export const defaultModules: readonly FixtureModule[] = [
   creatorWorkspaceModule,
   publicCreatorModule,
   customOrderModule,
+  customOrderSellerHomeModule,
   customOrderSellerOrdersModule,
   customOrderSellerThreadModule,
   decorationModule,

@@ -80,7 +80,7 @@ export function WorkshopPill({
   const className = `${styles.pill} ${selected ? styles.pillSelected : ''}`;
   const content = (
     <>
-      <span className={textStyleClass.labelMedium}>{label}</span>
+      <span className={`${textStyleClass.labelMedium} ${styles.pillLabel}`}>{label}</span>
       {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}
     </>
   );

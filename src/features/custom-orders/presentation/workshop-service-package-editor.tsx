@@ -58,8 +58,15 @@ function ServicePackageEditor({
       shown.current = false;
     };
   }, []);
-  const set = (key: FieldKey) => (text: string) =>
+  const set = (key: FieldKey) => (text: string) => {
     setForm((current) => ({ ...current, [key]: text }));
+    // A message answers the text it was given; the next save asks again.
+    setErrors((current) => {
+      const rest = { ...current };
+      delete rest[key as keyof typeof rest];
+      return rest;
+    });
+  };
   const save = () => void runSave(container);
 
   async function runSave(owner: ProviderContainer) {

@@ -71,8 +71,8 @@ test('a creator writes a quote from two examples and sends it for a new order', 
   await page.getByRole('button', { name: '发送报价' }).click();
   await expect(page.getByText('请填写有效金额')).toBeVisible();
   await page.getByLabel('总价（元）').fill('19.90');
-  await page.getByLabel('总价（元）').scrollIntoViewIfNeeded();
-  await shoot(page, 'seller-quote-filled');
+  await page.getByLabel('总价（元）').blur();
+  await shootSettled(page, 'seller-quote-filled');
 
   await page.getByRole('button', { name: '发送报价' }).click();
   await expect(page.getByRole('heading', { name: '发送报价' })).toHaveCount(0);

@@ -13,6 +13,47 @@ import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
 import { workshopSellerOrderProvider } from './workshop-seller-orders.ts';
 
+/**
+ * The refresh rule of the progress page and the status sheet: the order is read again only
+ * while the caller is mounted and on top, the app in the foreground and the order open (or its
+ * first load failed).
+ */
+export function refreshSellerOrderIfVisible(
+  container: Pick<ProviderContainer, 'read' | 'invalidate'>,
+  at: {
+    readonly mounted: boolean;
+    readonly topmost: boolean;
+    readonly threadId: number;
+    readonly orderId: number;
+    readonly scope: WorkshopScope;
+  },
+): void {
+  const provider = workshopSellerOrderProvider(at.orderId);
+  const refresh = shouldRefreshSellerOrder({
+    mounted: at.mounted,
+    topmost: at.topmost,
+    resumed: container.read(platformProvider).lifecycle.isResumed,
+    value: container.read(provider),
+    threadId: at.threadId,
+    scope: at.scope,
+  });
+  if (refresh) container.invalidate(provider);
+}
+
+/** A socket event that may change the order: a reconnect, its thread's message or its notice. */
+export function isSellerOrderEvent(
+  event: AppSocketEvent | undefined,
+  threadId: number,
+  orderId: number,
+): boolean {
+  if (!event) return false;
+  return (
+    event.type === 'connected' ||
+    (event.type === 'customOrderMessage' && event.threadId === threadId) ||
+    isCustomOrderEventFor(event, orderId)
+  );
+}
+
 /** What the delay sheet returns: the day chosen (at 23:59) and the trimmed reason. */
 export interface DelayRequestAnswer {
   readonly date: Date;
@@ -77,10 +118,6 @@ export class SellerOrderProgressState extends ScreenStore<SellerOrderProgressPro
     return this.container.read(sellerOrderActionsProvider);
   }
 
-  #value() {
-    return this.container.read(workshopSellerOrderProvider(this.props.orderId));
-  }
-
   /** The order, the messages of every seller thread and the thread lists read again. */
   invalidate(): void {
     this.#actions().orderChanged(this.props.orderId);
@@ -91,27 +128,18 @@ export class SellerOrderProgressState extends ScreenStore<SellerOrderProgressPro
    * in the foreground and the order open; a first load that failed is tried again.
    */
   refreshIfVisible(): void {
-    const input = {
+    refreshSellerOrderIfVisible(this.container, {
       mounted: this.running,
       topmost: this.views.isTopmost(),
-      resumed: this.container.read(platformProvider).lifecycle.isResumed,
-      value: this.#value(),
       threadId: this.props.threadId,
+      orderId: this.props.orderId,
       scope: this.scope,
-    };
-    if (shouldRefreshSellerOrder(input)) {
-      this.container.invalidate(workshopSellerOrderProvider(this.props.orderId));
-    }
+    });
   }
 
   /** A socket event about this thread or order (or a reconnect) refreshes as the timer does. */
   socketEvent(event: AppSocketEvent | undefined, scopeCurrent: boolean): void {
-    if (!event || !scopeCurrent) return;
-    if (
-      event.type === 'connected' ||
-      (event.type === 'customOrderMessage' && event.threadId === this.props.threadId) ||
-      isCustomOrderEventFor(event, this.props.orderId)
-    ) {
+    if (scopeCurrent && isSellerOrderEvent(event, this.props.threadId, this.props.orderId)) {
       this.refreshIfVisible();
     }
   }

@@ -28,6 +28,7 @@ import {
 import type { DeliveryItem } from '../data/order-detail.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 import styles from './quote-editor.module.css';
+import tileStyles from './seller-order.module.css';
 import orderStyles from './workshop-order.module.css';
 import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 
@@ -270,11 +271,19 @@ export function QuoteEditorPage(props: QuoteEditorPageProps) {
                   onChange={(text) => state.setText('revisions', text)}
                 />
               </div>
-              <button type="button" className={styles.pickRow} onClick={() => void pickDelivery()}>
+              <button
+                type="button"
+                className={`${tileStyles.tile} ${styles.pickRow}`}
+                onClick={() => void pickDelivery()}
+              >
                 <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>承诺交付</span>
                 <span className={textStyleClass.bodyLarge}>{dayText(form.delivery)}</span>
               </button>
-              <button type="button" className={styles.pickRow} onClick={() => void pickExpiry()}>
+              <button
+                type="button"
+                className={`${tileStyles.tile} ${styles.pickRow}`}
+                onClick={() => void pickExpiry()}
+              >
                 <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>
                   报价有效期
                 </span>
@@ -457,7 +466,7 @@ function ExampleSheet({ close }: { readonly close: (example?: DeliveryItem) => v
           <button
             type="button"
             key={example.title}
-            className={styles.sheetItem}
+            className={tileStyles.tile}
             onClick={() => close(example)}
           >
             <span className={textStyleClass.titleSmall}>
@@ -488,7 +497,7 @@ function PackageSheet({
           <button
             type="button"
             key={each.id}
-            className={styles.sheetItem}
+            className={tileStyles.tile}
             onClick={() => close(each)}
           >
             <span className={textStyleClass.titleSmall}>{each.title}</span>

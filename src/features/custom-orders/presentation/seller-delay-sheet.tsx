@@ -118,13 +118,13 @@ function DelayDateCard({
   return onTap ? (
     <button
       type="button"
-      className={styles.dateCard}
+      className={`${styles.tile} ${styles.dateCard}`}
       aria-label={`${label} ${value}`}
       onClick={onTap}
     >
       {body}
     </button>
   ) : (
-    <div className={styles.dateCard}>{body}</div>
+    <div className={`${styles.tile} ${styles.dateCard}`}>{body}</div>
   );
 }

@@ -1,13 +1,14 @@
-import type { AppRouter } from '#/core/router/index.ts';
-import { useIsTopmost } from '#/core/router/index.ts';
+import { type AppRouter, useIsTopmost } from '#/core/router/index.ts';
 import { useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import { platformProvider } from '#/platform/index.ts';
-import { sellerStatusView, shouldRefreshSellerOrder } from '../application/seller-order-rules.ts';
+import {
+  isSellerOrderEvent,
+  refreshSellerOrderIfVisible,
+} from '../application/seller-order-progress-state.ts';
+import { sellerStatusView } from '../application/seller-order-rules.ts';
 import { useVisibleRefresh } from '../application/use-visible-refresh.ts';
-import { isCustomOrderEventFor } from '../application/workshop-realtime-events.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
 import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
@@ -37,18 +38,17 @@ export async function openSellerStatusSheet(
   return home === true;
 }
 
-/** The status sheet of an order; it keeps the order fresh on its own while it is open. */
-export function SellerStatusSheet({
-  order,
-  scope,
-  delivery,
-  close,
-}: {
+interface SellerStatusSheetProps {
+  /** The order as the page had it when it opened the sheet. */
   readonly order: OrderDetail;
   readonly scope: WorkshopScope;
+  /** A delivery just handed in, shown until the order has caught up with it. */
   readonly delivery: OrderDeliverable | undefined;
   readonly close: (home?: boolean) => void;
-}) {
+}
+
+/** The status sheet of an order; it keeps the order fresh on its own while it is open. */
+export function SellerStatusSheet({ order, scope, delivery, close }: SellerStatusSheetProps) {
   const valid = useWorkshopScopeValid(scope);
   return (
     <div className={orderStyles.sheet}>
@@ -61,43 +61,15 @@ export function SellerStatusSheet({
   );
 }
 
-function StatusBody({
-  order,
-  scope,
-  delivery,
-  close,
-}: {
-  readonly order: OrderDetail;
-  readonly scope: WorkshopScope;
-  readonly delivery: OrderDeliverable | undefined;
-  readonly close: (home?: boolean) => void;
-}) {
+function StatusBody({ order, scope, delivery, close }: SellerStatusSheetProps) {
   const container = useContainer();
   const topmost = useIsTopmost();
-  const provider = workshopSellerOrderProvider(order.id);
-  const fresh = useWatch(provider);
-  const refresh = () => {
-    const input = {
-      mounted: true,
-      topmost,
-      resumed: container.read(platformProvider).lifecycle.isResumed,
-      value: container.read(provider),
-      threadId: order.threadId,
-      scope,
-    };
-    if (shouldRefreshSellerOrder(input)) container.invalidate(provider);
-  };
+  const fresh = useWatch(workshopSellerOrderProvider(order.id));
+  const at = { mounted: true, topmost, threadId: order.threadId, orderId: order.id, scope };
+  const refresh = () => refreshSellerOrderIfVisible(container, at);
   useVisibleRefresh(refresh);
   useListen(appSocketEventsProvider, (_previous, next) => {
-    const event = next.valueOrUndefined;
-    if (!event) return;
-    if (
-      event.type === 'connected' ||
-      (event.type === 'customOrderMessage' && event.threadId === order.threadId) ||
-      isCustomOrderEventFor(event, order.id)
-    ) {
-      refresh();
-    }
+    if (isSellerOrderEvent(next.valueOrUndefined, order.threadId, order.id)) refresh();
   });
   const view = sellerStatusView({
     given: order,

@@ -108,9 +108,12 @@ export function WorkshopSellerThreadPage({
   );
   const userId = useWatch(selectSessionUserId);
   useWatch(workshopSellerMessagesProvider({ threadId, page: 1 }));
-  useWatch(workshopSellerThreadProvider(threadId));
+  const threadValue = useWatch(workshopSellerThreadProvider(threadId));
   const shown = useWatch(workshopSellerMessagesProvider({ threadId, page: state.pages }));
   const currentOrderId = state.currentOrderId();
+  // Until the thread has said which order is its latest, that it has none is not known yet.
+  const orderUnknown =
+    currentOrderId === undefined && !threadValue.hasValue && !threadValue.hasError;
   const orderValue = useWatch(
     currentOrderId === undefined ? noOrderProvider : workshopSellerOrderProvider(currentOrderId),
   );
@@ -134,7 +137,7 @@ export function WorkshopSellerThreadPage({
   const openProgress = (id: number) => void openSellerOrderProgress(router, id, threadId);
 
   const shortcuts = [
-    verified && !order ? (
+    verified && !order && !orderUnknown ? (
       <SellerThreadShortcut
         key="quote"
         icon="workshop-note-add"
@@ -237,7 +240,7 @@ export function WorkshopSellerThreadPage({
         />
       ) : (
         <div className={styles.orderTab} role="tabpanel">
-          {currentOrderId === undefined ? (
+          {orderUnknown ? null : currentOrderId === undefined ? (
             <EmptyState title="还没有报价" message="聊好定制内容后，由创作者整理报价与清单。" />
           ) : orderValue ? (
             <AsyncContent
@@ -264,7 +267,7 @@ export function WorkshopSellerThreadPage({
               }}
             />
           ) : null}
-          {verified ? (
+          {verified && !orderUnknown ? (
             <div className={styles.actions}>
               <StickerButton
                 label={currentOrderId !== undefined ? '新建另一笔报价' : '填写报价'}

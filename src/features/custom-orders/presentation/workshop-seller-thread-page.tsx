@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { type AppRouter, useKeyboardInset, usePageKey, useRouter } from '#/core/router/index.ts';
 import {
+  type AsyncValue,
   type ProviderContainer,
   provider,
   useContainer,
@@ -32,6 +33,7 @@ import {
   workshopSellerThreadsProvider,
 } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
+import type { OrderDetail } from '../data/order-detail.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import { SellerOrderActions } from './seller-order-actions.tsx';
@@ -239,53 +241,84 @@ export function WorkshopSellerThreadPage({
           media={media}
         />
       ) : (
-        <div className={styles.orderTab} role="tabpanel">
-          {orderUnknown ? null : currentOrderId === undefined ? (
-            <EmptyState title="还没有报价" message="聊好定制内容后，由创作者整理报价与清单。" />
-          ) : orderValue ? (
-            <AsyncContent
-              value={orderValue}
-              onRetry={() => container.invalidate(workshopSellerOrderProvider(currentOrderId))}
-              builder={(value) => {
-                const own = state.ownOrder(value);
-                return own ? (
-                  <SellerOrderActions
-                    order={own}
-                    verified={verified}
-                    handlers={{
-                      busy,
-                      adjustQuote: (quote) =>
-                        void state.openSellerQuoteEditor({ orderId: own.id, previous: quote }),
-                      revokeQuote: (quote) => void state.revokeSellerQuote(quote, own.id),
-                      openProgress: () => openProgress(own.id),
-                      openEarnings: () => void router.push(WITHDRAWAL),
-                    }}
-                  />
-                ) : (
-                  <EmptyState title="订单不属于此会话" />
-                );
-              }}
-            />
-          ) : null}
-          {verified && !orderUnknown ? (
-            <div className={styles.actions}>
-              <StickerButton
-                label={currentOrderId !== undefined ? '新建另一笔报价' : '填写报价'}
-                variant={currentOrderId !== undefined ? 'secondary' : 'primary'}
-                busy={busy}
-                onPressed={() => void state.openSellerQuoteEditor()}
-              />
-              <button
-                type="button"
-                className={`${styles.textButton} ${textStyleClass.labelLarge}`}
-                onClick={() => void router.push(SERVICE_PACKAGES)}
-              >
-                服务包管理
-              </button>
-            </div>
-          ) : null}
-        </div>
+        <SellerOrderTab
+          state={state}
+          orderValue={orderValue}
+          currentOrderId={currentOrderId}
+          orderUnknown={orderUnknown}
+          verified={verified}
+          openProgress={openProgress}
+        />
       )}
+    </div>
+  );
+}
+
+/** The "订单" tab: the current order's block, or why there is none, and the seller's quote buttons. */
+function SellerOrderTab({
+  state,
+  orderValue,
+  currentOrderId,
+  orderUnknown,
+  verified,
+  openProgress,
+}: {
+  readonly state: WorkshopSellerThreadState;
+  readonly orderValue: AsyncValue<OrderDetail> | undefined;
+  readonly currentOrderId: number | undefined;
+  readonly orderUnknown: boolean;
+  readonly verified: boolean;
+  readonly openProgress: (orderId: number) => void;
+}) {
+  const container = useContainer();
+  const router = useRouter();
+  const { busy } = state;
+  return (
+    <div className={styles.orderTab} role="tabpanel">
+      {orderUnknown ? null : currentOrderId === undefined ? (
+        <EmptyState title="还没有报价" message="聊好定制内容后，由创作者整理报价与清单。" />
+      ) : orderValue ? (
+        <AsyncContent
+          value={orderValue}
+          onRetry={() => container.invalidate(workshopSellerOrderProvider(currentOrderId))}
+          builder={(value) => {
+            const own = state.ownOrder(value);
+            return own ? (
+              <SellerOrderActions
+                order={own}
+                verified={verified}
+                handlers={{
+                  busy,
+                  adjustQuote: (quote) =>
+                    void state.openSellerQuoteEditor({ orderId: own.id, previous: quote }),
+                  revokeQuote: (quote) => void state.revokeSellerQuote(quote, own.id),
+                  openProgress: () => openProgress(own.id),
+                  openEarnings: () => void router.push(WITHDRAWAL),
+                }}
+              />
+            ) : (
+              <EmptyState title="订单不属于此会话" />
+            );
+          }}
+        />
+      ) : null}
+      {verified && !orderUnknown ? (
+        <div className={styles.actions}>
+          <StickerButton
+            label={currentOrderId !== undefined ? '新建另一笔报价' : '填写报价'}
+            variant={currentOrderId !== undefined ? 'secondary' : 'primary'}
+            busy={busy}
+            onPressed={() => void state.openSellerQuoteEditor()}
+          />
+          <button
+            type="button"
+            className={`${styles.textButton} ${textStyleClass.labelLarge}`}
+            onClick={() => void router.push(SERVICE_PACKAGES)}
+          >
+            服务包管理
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -15,9 +15,9 @@ import {
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import type { QuoteDraft, QuoteSubmission } from '../application/quote-form.ts';
+import type { SellerQuoteEditorRequest } from '../application/seller-quote-flow.ts';
 import type { WorkshopSellerMessagesKey } from '../application/workshop-seller-messages.ts';
 import {
-  type SellerQuoteEditorRequest,
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';

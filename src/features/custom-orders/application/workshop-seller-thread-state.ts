@@ -236,10 +236,8 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   /** Reads what is visible, only while the page is on top and the app in front. */
   refreshVisibleSellerThread(orderId?: number): void {
     if (!this.#visible()) return;
-    if (this.#pages === 1 && this.#tab === 0) {
-      this.container.invalidate(this.#messagesProvider(1));
-      this.container.invalidate(this.sources.thread(this.props.threadId));
-    }
+    // The thread itself is not read again here: a new order shows in the newest messages first.
+    if (this.#pages === 1 && this.#tab === 0) this.container.invalidate(this.#messagesProvider(1));
     const id = orderId ?? this.currentOrderId();
     if (id !== undefined && !this.#busy) this.container.invalidate(this.sources.order(id));
   }

@@ -99,6 +99,16 @@ const WorkshopServicePackagesPage = lazyPage(() =>
     (m) => m.WorkshopServicePackagesPage,
   ),
 );
+const SellerQuotePage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/seller-quote-page.tsx').then(
+    (m) => m.SellerQuotePage,
+  ),
+);
+const SellerOrderProgressPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/seller-order-progress-page.tsx').then(
+    (m) => m.SellerOrderProgressPage,
+  ),
+);
 const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
@@ -693,6 +703,35 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
     {
       path: '/creator-hub/custom-orders/service-packages',
       build: () => <WorkshopServicePackagesPage />,
+    },
+    {
+      path: '/creator-hub/custom-orders/:threadId/quote',
+      build: (state) => {
+        const threadId = parsePositiveId(state.params.threadId);
+        return threadId === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <SellerQuotePage
+            threadId={threadId}
+            orderId={parsePositiveId(state.query.get('orderId'))}
+            quoteId={parsePositiveId(state.query.get('quoteId'))}
+          />
+        );
+      },
+      backTo: '/creator-hub/custom-orders',
+    },
+    {
+      path: '/creator-hub/custom-orders/:threadId/orders/:orderId',
+      build: (state) => {
+        const threadId = parsePositiveId(state.params.threadId);
+        const orderId = parsePositiveId(state.params.orderId);
+        return threadId === undefined || orderId === undefined ? (
+          <InvalidLinkPage />
+        ) : (
+          <SellerOrderProgressPage threadId={threadId} orderId={orderId} />
+        );
+      },
+      backTo: '/creator-hub/custom-orders',
     },
     {
       path: '/creator-hub/custom-orders/:threadId',

@@ -1,0 +1,175 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, SEEDED_CREATOR, shoot, shootSettled, signIn } from './support.ts';
+
+interface FixtureOrder {
+  id: number;
+  threadId: number;
+  status: string;
+  title: string;
+  creatorUserId: number;
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+}
+
+const XIAOYU_THREAD = 6001;
+
+async function linxiOrderIn(status: string): Promise<FixtureOrder> {
+  const { list } = (await fixture('/__fixture/custom-orders/orders')) as { list: FixtureOrder[] };
+  const order = list.find((each) => each.status === status && each.creatorUserId === 10001);
+  if (!order) throw new Error(`no order of 林溪 in ${status}`);
+  return order;
+}
+
+async function sellerRequests(): Promise<LoggedRequest[]> {
+  const { list } = (await fixture('/__fixture/custom-orders-seller-orders/requests')) as {
+    list: LoggedRequest[];
+  };
+  return list;
+}
+
+/** Picks an example row from the sheet by its first line. */
+async function pickExample(page: Page, firstLine: string) {
+  await page.getByRole('button', { name: '选用示例' }).click();
+  await expect(page.getByText('交付内容示例')).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(`^${firstLine}`) }).click();
+  await expect(page.getByText('交付内容示例')).toHaveCount(0);
+}
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('a creator writes a quote from two examples and sends it for a new order', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}/quote`);
+
+  await expect(page.getByRole('heading', { name: '发送报价' })).toBeVisible();
+  await expect(page.getByText('添加第一个交付项目，或从示例选用后再编辑。')).toBeVisible();
+  await expect(page.getByText('默认 24 小时')).toBeVisible();
+  await expect(page.getByLabel('返修次数')).toHaveValue('1');
+
+  // Sending an empty form says what is missing and sends nothing.
+  await page.getByRole('button', { name: '发送报价' }).click();
+  await expect(page.getByText('请添加至少一项交付内容')).toBeVisible();
+  await expect(page.getByText('请填写').first()).toBeVisible();
+  await shoot(page, 'seller-quote-errors');
+
+  await page.getByLabel('报价标题').fill('雨夜书店角色卡定制');
+  await page.getByLabel('定制内容 · 必填').fill('雨夜书店的店员，温柔但有秘密。');
+  await pickExample(page, '人物设定 · 3 人');
+  await pickExample(page, '世界书 · 18 条');
+  await expect(page.getByText('2 项')).toBeVisible();
+  await expect(page.getByText('交付项目 2')).toBeVisible();
+  await page.getByLabel('总价（元）').fill('1e3');
+  await page.getByRole('button', { name: '发送报价' }).click();
+  await expect(page.getByText('请填写有效金额')).toBeVisible();
+  await page.getByLabel('总价（元）').fill('19.90');
+  await page.getByLabel('总价（元）').blur();
+  await shootSettled(page, 'seller-quote-filled');
+
+  await page.getByRole('button', { name: '发送报价' }).click();
+  await expect(page.getByRole('heading', { name: '发送报价' })).toHaveCount(0);
+  const sent = (await sellerRequests()).find(
+    (each) => each.method === 'POST' && each.path === '/creator/custom-order-quotes',
+  );
+  expect(sent?.body).toMatchObject({
+    threadId: XIAOYU_THREAD,
+    createNewOrder: true,
+    source: 'manual_quote',
+    title: '雨夜书店角色卡定制',
+    totalPrice: 19.9,
+    includedRevisionCount: 1,
+    deliveryItems: [
+      { title: '人物设定', quantity: '3 人' },
+      { title: '世界书', quantity: '18 条' },
+    ],
+  });
+  expect(sent?.body).not.toHaveProperty('validUntil');
+  // Promised for 23:59 local time (Asia/Shanghai) a week ahead.
+  expect(String(sent?.body?.promisedDeliveryAt)).toMatch(/T15:59:00\.000Z$/);
+});
+
+test('leaving a changed quote asks once and can keep it as a draft', async ({ page }) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/custom-orders');
+  await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}/quote`);
+  await page.getByLabel('报价标题').fill('草稿标题');
+  await page.getByRole('button', { name: '返回' }).click();
+  const dialog = page.getByRole('dialog', { name: '保留未发送的报价？' });
+  await expect(dialog).toBeVisible();
+  await shootSettled(page, 'seller-quote-leave');
+  await dialog.getByRole('button', { name: '继续编辑' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByLabel('报价标题')).toHaveValue('草稿标题');
+  await page.getByRole('button', { name: '保存草稿' }).click();
+  await expect(page.getByRole('heading', { name: '发送报价' })).toHaveCount(0);
+});
+
+test('a creator asks for a delay and hands in a delivery on an order in production', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const order = await linxiOrderIn('in_progress');
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto(`/creator-hub/custom-orders/${order.threadId}/orders/${order.id}`);
+
+  await expect(page.getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await expect(page.getByText('霓虹城的私家侦探').first()).toBeVisible();
+  await expect(page.getByText('工作草稿制作中')).toBeVisible();
+  await expect(page.getByText('本单工作草稿')).toBeVisible();
+  await shoot(page, 'seller-order-progress');
+
+  await page.getByRole('button', { name: '申请延期' }).click();
+  const send = page.getByRole('button', { name: '发送延期申请' });
+  await expect(send).toBeDisabled();
+  await page.getByRole('button', { name: '申请交期 选择日期' }).click();
+  const picker = page.getByRole('dialog', { name: '申请交期' });
+  const earliest = await picker.getByLabel('申请交期').inputValue();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: `申请交期 ${earliest}` })).toBeVisible();
+  await page.getByLabel('延期原因').fill('   ');
+  await expect(send).toBeDisabled();
+  await page.getByLabel('延期原因').fill('世界书想再打磨几天。');
+  await shootSettled(page, 'seller-delay-sheet');
+  await send.click();
+  await expect(page.getByText('已发给玩家确认')).toBeVisible();
+  await expect(page.getByText('延期申请待确认')).toBeVisible();
+  await expect(page.getByRole('button', { name: '申请延期' })).toHaveCount(0);
+  const delay = (await sellerRequests()).find(
+    (each) => each.path === '/creator/custom-order-delay-requests',
+  );
+  expect(delay?.body).toMatchObject({ orderId: order.id, reason: '世界书想再打磨几天。' });
+  // The picked day at 23:59 in Asia/Shanghai.
+  expect(String(delay?.body?.newPromisedDeliveryAt)).toMatch(/T15:59:00\.000Z$/);
+  await shoot(page, 'seller-delay-sent');
+
+  await page.getByRole('button', { name: '提交交付' }).click();
+  await expect(page.getByRole('heading', { name: '提交交付' })).toBeVisible();
+  await expect(page.getByText('拟提交版本 v1')).toBeVisible();
+  await expect(page.getByText('已填写').first()).toBeVisible();
+  const submit = page.getByRole('button', { name: '提交给玩家验收' });
+  await expect(submit).toBeDisabled();
+  await page.getByLabel('本次实际交付说明').fill('  第一版：人设与开场白。  ');
+  await shoot(page, 'seller-delivery-page');
+  await submit.click();
+
+  await expect(page.getByRole('heading', { name: '交付审核中' })).toBeVisible();
+  await expect(
+    page.getByText('交付正在等待平台审核，审核通过后玩家即可试玩与验收。'),
+  ).toBeVisible();
+  await shootSettled(page, 'seller-status-sheet');
+  const delivered = (await sellerRequests()).find((each) => each.path.endsWith('/deliverables'));
+  expect(delivered?.body).toEqual({ description: '第一版：人设与开场白。' });
+
+  // The close icon only closes the sheet; the page shows the order under review.
+  await page.getByRole('button', { name: '关闭状态' }).click();
+  await expect(page.getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看审核状态' })).toBeVisible();
+});

@@ -1,0 +1,61 @@
+import { futureProvider } from '#/core/state/index.ts';
+import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import type { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
+
+/** Which working card of which account. */
+export interface SellerDraftKey {
+  readonly characterId: number;
+  readonly scope: WorkshopScope;
+}
+
+/**
+ * The working card an order is made on, read for the account that opened the page; a failure
+ * stays until it is invalidated (the page offers the retry).
+ */
+export const sellerDraftProvider = futureProvider.family<CreatorDraft, SellerDraftKey>(
+  async (ref, { characterId, scope }) => {
+    watchSignedInUserId(ref);
+    ensureWorkshopScope(ref, scope);
+    const draft = await ref.read(creatorEditorApiProvider).getCharacter(characterId);
+    ensureWorkshopScope(ref, scope);
+    return draft;
+  },
+  { name: 'sellerDraftProvider', autoDispose: true, retry: false },
+);
+
+/** What the delivery preview says of a working card. */
+export interface SellerDraftFields {
+  readonly setting: '已填写' | '未填写';
+  readonly worldBook: '已填写' | '未填写';
+  /** "未填写", or "已填写 n 段". */
+  readonly greetings: string;
+}
+
+const filled = (yes: boolean) => (yes ? '已填写' : '未填写');
+
+/** The three rows of the delivery preview, read from the card's own keys. */
+export function sellerDraftFields(draft: CreatorDraft): SellerDraftFields {
+  const book = draft.get('characterBook');
+  const entries =
+    typeof book === 'object' && book !== null && !Array.isArray(book)
+      ? (book as Record<string, unknown>).entries
+      : undefined;
+  const hasEntries = Array.isArray(entries)
+    ? entries.length > 0
+    : typeof entries === 'object' && entries !== null && Object.keys(entries).length > 0;
+  const alternates = draft.get('alternateGreetings');
+  const count =
+    (Array.isArray(alternates)
+      ? alternates.filter((each) => typeof each === 'string' && each.trim() !== '').length
+      : 0) + (draft.stringValue('firstMes').trim() === '' ? 0 : 1);
+  return {
+    setting: filled(
+      draft.stringValue('description').trim() !== '' ||
+        draft.stringValue('personality').trim() !== '',
+    ),
+    worldBook: filled(hasEntries),
+    greetings: count === 0 ? '未填写' : `已填写 ${count} 段`,
+  };
+}

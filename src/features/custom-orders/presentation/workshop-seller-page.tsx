@@ -34,6 +34,7 @@ import { workshopVerificationProvider } from '../application/workshop-verificati
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { WorkshopLevelCard } from './workshop-level-card.tsx';
 import { WorkshopPill } from './workshop-list-controls.tsx';
+import orderStyles from './workshop-order.module.css';
 import styles from './workshop-seller-page.module.css';
 import { SellerOverview, SellerThreads } from './workshop-seller-threads.tsx';
 import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
@@ -112,7 +113,7 @@ function SellerHome({
   }, [container]);
   const { pull, refreshing } = usePullToRefresh(scroller, refreshWorkbench);
   return (
-    <div className={styles.page}>
+    <div className={orderStyles.page}>
       <SabekuAppBar
         title="约卡接单"
         actions={
@@ -152,13 +153,7 @@ function SellerHome({
                 >
                   服务包管理
                 </button>
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  onClick={() => void router.push(WITHDRAWAL)}
-                >
-                  约卡收益与提现
-                </button>
+                <WithdrawalLink />
               </div>
             </>
           ) : (
@@ -193,13 +188,7 @@ function SellerVerification({ userId }: { userId: number }) {
               onPressed={() => void router.push(SERVICE_PACKAGES)}
             />
             <div className={styles.links}>
-              <button
-                type="button"
-                className={themeClass.textButton}
-                onClick={() => void router.push(WITHDRAWAL)}
-              >
-                约卡收益与提现
-              </button>
+              <WithdrawalLink />
             </div>
           </>
         ) : (
@@ -211,5 +200,19 @@ function SellerVerification({ userId }: { userId: number }) {
         )
       }
     />
+  );
+}
+
+/** The link to the workshop's earnings and withdrawals. */
+function WithdrawalLink() {
+  const router = useRouter();
+  return (
+    <button
+      type="button"
+      className={themeClass.textButton}
+      onClick={() => void router.push(WITHDRAWAL)}
+    >
+      约卡收益与提现
+    </button>
   );
 }

@@ -6,7 +6,6 @@ import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/
 import {
   AsyncContent,
   PullToRefreshIndicator,
-  SabekuAppBar,
   SectionHeading,
   StickerButton,
   themeClass,
@@ -114,21 +113,19 @@ function SellerHome({
   const { pull, refreshing } = usePullToRefresh(scroller, refreshWorkbench);
   return (
     <div className={orderStyles.page}>
-      <SabekuAppBar
-        title="约卡接单"
-        actions={
-          <>
-            {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}
-            <button
-              type="button"
-              className={themeClass.textButton}
-              onClick={() => void router.go('/creator-hub')}
-            >
-              创作工作台 ›
-            </button>
-          </>
-        }
-      />
+      <header className={`${themeClass.appBar} ${styles.appBar}`}>
+        <h1 className={`${themeClass.appBarTitle} ${styles.appBarTitle}`}>
+          约卡接单
+          {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}
+        </h1>
+        <button
+          type="button"
+          className={themeClass.textButton}
+          onClick={() => void router.go('/creator-hub')}
+        >
+          创作工作台 ›
+        </button>
+      </header>
       <div className={styles.scroller} ref={scroller}>
         <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
         <div className={styles.column}>

@@ -80,6 +80,15 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await expect(page.getByRole('heading', { name: /^图片 \d+ \/ \d+$/ })).toBeVisible();
   await page.getByRole('button', { name: '关闭图片' }).click();
   await expect(page.getByRole('heading', { name: '林溪' })).toBeVisible();
+
+  // The options: real-name verification and a refresh by hand.
+  await page.getByRole('button', { name: '工坊沟通选项' }).click();
+  const menu = page.getByRole('menu', { name: '工坊沟通选项' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['约卡实名认证', '刷新私信']);
+  await shoot(page, 'custom-order-thread-options');
+  await menu.getByRole('menuitem', { name: '刷新私信' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(answer).toBeVisible();
 });
 
 test('a buyer rates a completed order four stars with one picture', async ({ page }) => {
@@ -98,6 +107,15 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(page.getByRole('button', { name: '提交评价' })).toBeDisabled();
 
   await page.getByRole('button', { name: '4 星' }).click();
+  await expect(page.getByText('已选择 4 星')).toBeVisible();
+
+  // Leaving with stars chosen asks first; "继续评价" stays.
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: '放弃未提交的评价？' });
+  await expect(leave).toBeVisible();
+  await shoot(page, 'custom-order-review-leave');
+  await leave.getByRole('button', { name: '继续评价' }).click();
+  await expect(leave).toHaveCount(0);
   await expect(page.getByText('已选择 4 星')).toBeVisible();
   await page.getByLabel('评价内容（可选）').fill('团子的性格很可爱，返修也很快。');
   const chooser = page.waitForEvent('filechooser');

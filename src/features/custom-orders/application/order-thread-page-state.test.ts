@@ -92,6 +92,8 @@ async function thread({
     openOrder,
   });
   state.start();
+  // The API's code loads with the first request, outside the fake clock.
+  await vi.waitFor(() => expect(state.pages[0]?.hasValue).toBe(true));
   await vi.advanceTimersByTimeAsync(0);
   const loads = (page?: number) =>
     r.sent.filter(
@@ -144,7 +146,7 @@ describe('OrderThreadPageState: the current order', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.views.openOrder).not.toHaveBeenCalled();
     expect(t.state.currentOrderId).toBe(7003);
-    expect(t.state.orderDetail?.id).toBe(7003);
+    await vi.waitFor(() => expect(t.state.orderDetail?.id).toBe(7003));
   });
 });
 
@@ -252,6 +254,29 @@ describe('OrderThreadPageState: sending', () => {
     t.state.composer.setText('在吗？');
     await t.state.composer.send();
     expect(traceOfLast()).not.toBe(changedAccount);
+  });
+
+  it('renews the trace id for another picture or another current order', async () => {
+    let order = 7002;
+    const t = await thread({ messageFields: () => ({ orderId: order }) });
+    t.reply('POST', MESSAGES, { fails: new ApiException('network', '网络不稳定') });
+    const traceOfLast = () =>
+      (t.posts().at(-1)?.body as { clientTraceId?: string } | undefined)?.clientTraceId;
+    t.state.composer.setText('看这张');
+    await t.state.composer.send();
+    const first = traceOfLast();
+    t.platform.imagePicker.answerNext([picked(1024)]);
+    await t.state.composer.pickImage();
+    await t.state.composer.send();
+    const withPicture = traceOfLast();
+    expect(withPicture).not.toBe(first);
+    order = 7003;
+    t.push({ type: 'customOrderMessage', threadId: 4, id: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.currentOrderId).toBe(7003);
+    await t.state.composer.send();
+    expect(traceOfLast()).not.toBe(withPicture);
+    expect(t.posts().at(-1)?.body).toMatchObject({ orderId: 7003 });
   });
 
   it('sends the reply target’s order, the trimmed text and the picture', async () => {

@@ -1,8 +1,9 @@
 import { isApiException } from '#/core/network/api-exception.ts';
 import type { OrderQuote } from '../data/order-detail.ts';
-import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
+import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
 import type { CustomOrderActions } from './custom-order-actions.ts';
 import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
+import { quoteRequestOf } from './seller-order-actions.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
 
 export const QUOTE_DRAFT_KEPT_MESSAGE = '报价草稿已保留在当前会话';
@@ -16,7 +17,7 @@ export interface SellerQuoteEditorRequest {
   readonly saveDraft: (draft: QuoteDraft) => void;
 }
 
-/** The editor, the drafts and the request a submitted form makes, as the page lends them. */
+/** The editor and the drafts, as the page lends them. */
 export interface SellerQuoteViews {
   showSnack(text: string): void;
   /** The quote editor: the submitted form, or none. */
@@ -27,13 +28,6 @@ export interface SellerQuoteViews {
     save(key: QuoteDraftKey, draft: QuoteDraft): void;
     remove(key: QuoteDraftKey): void;
   };
-  /** The request that sends a submitted form. */
-  quoteRequest(
-    form: QuoteSubmission,
-    threadId: number,
-    orderId: number | undefined,
-    expectedLatestQuoteId: number | undefined,
-  ): WorkshopQuoteRequest;
 }
 
 /** What the quote flow needs of the thread page. */
@@ -84,8 +78,7 @@ export async function runSellerQuoteFlow(
     return;
   }
   await host.send(
-    (api, revision) =>
-      api.createQuote(views.quoteRequest(form, host.threadId, orderId, previous?.id), revision),
+    (api, revision) => api.createQuote(quoteRequestOf(form, key), revision),
     orderId,
     { onSuccess: () => views.drafts.remove(key), selectLatest: orderId === undefined },
   );

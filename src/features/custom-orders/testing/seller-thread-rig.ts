@@ -139,10 +139,6 @@ export function sellerThreadRig({
       save: (key: object, draft: QuoteDraft) => void drafts.set(draftKey(key), draft),
       remove: (key: object) => void drafts.delete(draftKey(key)),
     },
-    quoteRequest: vi.fn(
-      (form: QuoteSubmission, threadId: number, orderId?: number, expectedLatestQuoteId?: number) =>
-        ({ form, threadId, orderId, expectedLatestQuoteId }) as unknown as WorkshopQuoteRequest,
-    ),
   } satisfies SellerThreadViews;
   const state = new WorkshopSellerThreadState(rig.container, sources, views, {
     threadId: THREAD,

@@ -1,6 +1,5 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { expect, type FrameLocator, type Locator, type Page, test } from '@playwright/test';
-import { fixture, openTeaHouse, RUNTIME, shoot, signIn } from './support.ts';
+import { fixture, gradientPng, openTeaHouse, RUNTIME, shoot, signIn } from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -103,40 +102,6 @@ test('the inline panel changes the chat’s text as the slider moves, and "完�
   expect(await messageFontSize(runtime)).toBe('20px');
   await shoot(page, 'chat-appearance-saved');
 });
-
-/** A PNG of `width` × `height` with a diagonal two-colour gradient, for a picked background. */
-function gradientPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.writeUInt8(8, 8); // bit depth
-  header.writeUInt8(2, 9); // RGB
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const t = (x + y) / (width + height);
-      row.writeUInt8(Math.round(40 + 180 * t), 1 + x * 3);
-      row.writeUInt8(Math.round(90 + 60 * (1 - t)), 2 + x * 3);
-      row.writeUInt8(Math.round(160 - 80 * t), 3 + x * 3);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The picture behind the chat, as the app draws it. */
 function chatBackgroundSource(page: Page): Promise<string | null> {

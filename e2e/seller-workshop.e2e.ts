@@ -38,16 +38,24 @@ test('a seller verifies in the workshop, then lists a service package and withdr
   // A made-up number: no region has the area code 99.
   await page.getByRole('textbox', { name: '身份证号码' }).fill('99000019900101001x');
   await page.getByRole('checkbox', { name: '我同意实名核验授权' }).check();
+  // The server counts 150 unread messages for the seller.
+  await fixture('/__fixture/custom-orders/seller-summary', { unreadMessages: 150 });
   await page.getByRole('button', { name: '提交核验' }).click();
 
   // Verified: the overview with its counts, the links and the level card.
   await expect(page.getByText('在这里跟进咨询、报价与交付。')).toBeVisible();
   await expect(page.getByRole('term')).toHaveText(['未读消息', '待玩家确认', '制作中']);
-  await expect(page.getByRole('definition')).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/]);
+  await expect(page.getByRole('definition')).toHaveText(['150', /^\d+$/, /^\d+$/]);
+  await expect(page.getByRole('banner').getByRole('img', { name: '99+ 条未读消息' })).toBeVisible();
   await expect(page.getByText('工坊等级 Lv.1 铜牌工坊')).toBeVisible();
   await expect(page.getByText('当前服务费 15%')).toBeVisible();
   await expect(page.getByRole('heading', { name: '完成实名认证' })).toHaveCount(0);
   await shoot(page, 'seller-workshop-verified');
+  await page.getByText('查看全部等级规则').click();
+  await expect(page.getByText('Lv.4 星耀工坊 · 2000 经验 + 30 单 · 服务费 8%')).toBeVisible();
+  await page.getByText('Lv.4 星耀工坊', { exact: false }).scrollIntoViewIfNeeded();
+  await shoot(page, 'seller-workshop-level');
+  await page.getByText('在这里跟进咨询、报价与交付。').scrollIntoViewIfNeeded();
 
   await page.getByRole('button', { name: '服务包管理' }).click();
   await expect(page).toHaveURL(/\/creator-hub\/custom-orders\/service-packages$/);

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Frame, type Page } from '@playwright/test';
 import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
@@ -282,4 +283,38 @@ export async function openAppearanceGroup(page: Page) {
   await page.getByRole('tab', { name: /专家设置/ }).click();
   await page.getByRole('button', { name: /聊天美化与独立界面/ }).click();
   await expect(page.getByRole('heading', { name: '聊天美化与独立界面' })).toBeVisible();
+}
+
+/** A PNG of `width` × `height` with a diagonal two-colour gradient, for a picked picture. */
+export function gradientPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(2, 9); // RGB
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const t = (x + y) / (width + height);
+      row.writeUInt8(Math.round(40 + 180 * t), 1 + x * 3);
+      row.writeUInt8(Math.round(90 + 60 * (1 - t)), 2 + x * 3);
+      row.writeUInt8(Math.round(160 - 80 * t), 3 + x * 3);
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

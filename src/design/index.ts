@@ -66,7 +66,7 @@ export {
 } from './widgets/counted-text-field.tsx';
 export { DialogButton, type DialogButtonProps } from './widgets/dialog-button.tsx';
 export { DisabledGroup } from './widgets/disabled-group.tsx';
-export { ComingSoon, EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
+export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';

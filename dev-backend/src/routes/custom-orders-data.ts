@@ -3,6 +3,7 @@ import { AreaStore } from '../state.ts';
 import { CATALOGUE_USER_IDS, DAY, SEED_USER_IDS } from '../world/accounts.ts';
 import type { SeedWorld } from '../world/seed-world.ts';
 import { seedSellerOrders } from './custom-orders-seller-orders-data.ts';
+import { seedSellerThreads } from './custom-orders-seller-thread-data.ts';
 
 // The custom-order area's records: threads between a buyer and a creator with their messages,
 // the orders of each thread with their quotes, payments, deliveries, delay requests and
@@ -624,6 +625,7 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
   aliThread.creatorUnread = 1;
 
   seedSellerOrders({ thread, order, quote, paid, message, at });
+  seedSellerThreads({ thread, order, quote, paid, message, at });
   return records;
 }
 

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { PROFILE_TAB } from '#/app/shell/profile-tab.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { InvalidLinkPage, PlaceholderPage } from '#/core/router/app-pages.tsx';
+import { InvalidLinkPage } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
 import { loadFigmaIconSet } from '#/design/index.ts';
@@ -110,6 +110,11 @@ const SellerQuotePage = lazyPage(() =>
 const SellerOrderProgressPage = lazyPage(() =>
   import('#/features/custom-orders/presentation/seller-order-progress-page.tsx').then(
     (m) => m.SellerOrderProgressPage,
+  ),
+);
+const WorkshopSellerThreadPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-thread-page.tsx').then(
+    (m) => m.WorkshopSellerThreadPage,
   ),
 );
 const WorkshopSellerPage = lazyPage(() =>
@@ -748,7 +753,11 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
         parsePositiveId(state.params.threadId) === undefined ? (
           <InvalidLinkPage />
         ) : (
-          <PlaceholderPage title={state.query.get('name') || '工坊私信'} />
+          <WorkshopSellerThreadPage
+            threadId={parsePositiveId(state.params.threadId) as number}
+            name={state.query.get('name') ?? ''}
+            orderId={parsePositiveId(state.query.get('orderId'))}
+          />
         ),
       ...L,
     },

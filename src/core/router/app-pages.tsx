@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ComingSoon, EmptyState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
+import { EmptyState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
 import styles from './app-pages.module.css';
 import { useRouter } from './router-view.tsx';
 
@@ -31,17 +31,6 @@ export function AppPage({
         </div>
       </PaperBackground>
     </div>
-  );
-}
-
-/** A page of the app that is not open yet: its title and a note saying so. */
-export function PlaceholderPage({ title, back = true }: { title: string; back?: boolean }) {
-  return (
-    <AppPage title={title} back={back}>
-      <div className={styles.body}>
-        <ComingSoon what={title} />
-      </div>
-    </AppPage>
   );
 }
 

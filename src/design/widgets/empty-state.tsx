@@ -23,8 +23,3 @@ export function EmptyState({ title, message, action }: EmptyStateProps) {
     </div>
   );
 }
-
-/** The note of a page or sheet that is not open yet: "<what>即将开放". */
-export function ComingSoon({ what }: { what: string }) {
-  return <EmptyState title={`${what}即将开放`} message="这个页面还在准备中，敬请期待。" />;
-}

@@ -26,6 +26,7 @@ import {
   File,
   FilePen,
   FilePenLine,
+  FilePlus,
   FileText,
   FolderOpen,
   Gift,
@@ -41,6 +42,7 @@ import {
   type LucideIcon,
   MessageCircle,
   MessageCircleHeart,
+  Package,
   Palette,
   PawPrint,
   PenLine,
@@ -222,6 +224,9 @@ export const figmaIconSet: Readonly<Record<string, LucideIcon>> = {
   'workshop-image': Image,
   'workshop-add-photo': ImagePlus,
   'workshop-forward': ArrowRight,
+  'workshop-note-add': FilePlus,
+  'workshop-edit-note': FilePenLine,
+  'workshop-package': Package,
 };
 
 /** Every icon name the set draws. */

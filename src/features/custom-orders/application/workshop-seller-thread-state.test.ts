@@ -10,6 +10,19 @@ import {
   sellerThreadRig,
   THREAD,
 } from '../testing/seller-thread-rig.ts';
+import type { QuoteDraft, QuoteSubmission } from './quote-form.ts';
+
+// The page hands the editor's draft through; the state never looks inside it.
+const DRAFT = { title: '草稿' } as unknown as QuoteDraft;
+const FORM: QuoteSubmission = {
+  amountFen: 1990,
+  deliveryAt: new Date('2026-03-08T15:59:00Z'),
+  items: [],
+  note: '',
+  revisions: 1,
+  scope: '一张卡',
+  title: '表单',
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -199,24 +212,23 @@ describe('actions', () => {
     const r = sellerThreadRig({ orderId: 7 });
     await r.settle();
     r.views.editQuote.mockImplementationOnce(async (request) => {
-      request.saveDraft('draft');
+      request.saveDraft(DRAFT);
       return undefined;
     });
     await r.state.openSellerQuoteEditor();
     expect(r.snacks()).toEqual(['报价草稿已保留在当前会话']);
     r.views.editQuote.mockImplementationOnce(async (request) => {
-      expect(request.draft).toBe('draft');
-      return 'form';
+      expect(request.draft).toBe(DRAFT);
+      return FORM;
     });
     await r.state.openSellerQuoteEditor();
     expect(r.api.createQuote).toHaveBeenCalledWith(
-      { form: 'form', threadId: THREAD, orderId: undefined, expectedLatestQuoteId: undefined },
+      expect.objectContaining({ threadId: THREAD, amountFen: 1990 }),
       1,
     );
+    expect(r.api.createQuote.mock.calls[0]?.[0]).not.toHaveProperty('orderId');
     expect(r.snacks()).toEqual(['报价草稿已保留在当前会话', '报价已发送']);
-    expect(r.views.drafts.read({ orderId: undefined, quoteId: undefined, threadId: THREAD })).toBe(
-      undefined,
-    );
+    expect(r.views.drafts.read({ threadId: THREAD })).toBeUndefined();
     expect(r.state.selectedOrderId).toBeUndefined();
   });
 });

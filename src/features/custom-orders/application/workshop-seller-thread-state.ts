@@ -1,4 +1,4 @@
-import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type {
   AnyFamily,
   AnyProvider,
@@ -21,9 +21,10 @@ import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import type { OrderDetail, OrderQuote } from '../data/order-detail.ts';
 import type { OrderPage } from '../data/order-page.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
-import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
+import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
+import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.ts';
 import { SellerThreadComposer } from './seller-thread-composer.ts';
 import {
   currentSellerOrderId,
@@ -33,7 +34,6 @@ import {
 } from './seller-thread-rules.ts';
 import { startVisibleRefresh } from './use-visible-refresh.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 import type { WorkshopSellerMessagesKey } from './workshop-seller-messages.ts';
 
 /** Where the page reads its thread, messages and order, and what its writes refresh. */
@@ -51,43 +51,11 @@ export interface SellerThreadSources {
   readonly summary: AnyProvider;
 }
 
-/** What the quote editor is handed and what it answers. */
-export interface SellerQuoteEditorRequest<Draft> {
-  readonly previous: OrderQuote | undefined;
-  readonly draft: Draft | undefined;
-  /** Whether a draft may still be kept for this account. */
-  readonly maySave: () => boolean;
-  readonly saveDraft: (draft: Draft) => void;
-}
-
-/** A quote draft's place: the thread, the order and the quote it adjusts. */
-export interface SellerQuoteDraftKey {
-  readonly orderId: number | undefined;
-  readonly quoteId: number | undefined;
-  readonly threadId: number;
-}
-
 /** The sheets, dialogs, pages and stores the page reaches through its views. */
-export interface SellerThreadViews<Form, Draft> {
+export interface SellerThreadViews extends SellerQuoteViews {
   isTopmost(): boolean;
-  showSnack(text: string): void;
   /** "撤回当前报价？": true only on "撤回". */
   confirmRevoke(): Promise<boolean>;
-  /** The quote editor: the submitted form, or none. */
-  editQuote(request: SellerQuoteEditorRequest<Draft>): Promise<Form | undefined>;
-  /** The seller's quote drafts of this session. */
-  readonly drafts: {
-    read(key: SellerQuoteDraftKey): Draft | undefined;
-    save(key: SellerQuoteDraftKey, draft: Draft): void;
-    remove(key: SellerQuoteDraftKey): void;
-  };
-  /** Sends a submitted quote. */
-  quoteRequest(
-    form: Form,
-    threadId: number,
-    orderId: number | undefined,
-    expectedLatestQuoteId: number | undefined,
-  ): WorkshopQuoteRequest;
 }
 
 /** What the route gives the page. */
@@ -99,7 +67,6 @@ export interface SellerThreadProps {
 
 export const QUOTE_SENT_MESSAGE = '报价已发送';
 export const QUOTE_REVOKED_MESSAGE = '报价已撤回';
-export const QUOTE_DRAFT_KEPT_MESSAGE = '报价草稿已保留在当前会话';
 
 /**
  * The seller's view of one thread: which order it is about, which messages page it shows, the
@@ -107,10 +74,7 @@ export const QUOTE_DRAFT_KEPT_MESSAGE = '报价草稿已保留在当前会话';
  * it began under. It stays fresh by a 15-second timer (every fourth tick with a live socket),
  * by socket events and by tab changes, and only while it is on top and the app in front.
  */
-export class WorkshopSellerThreadState<
-  Form = unknown,
-  Draft = unknown,
-> extends ScreenStore<SellerThreadProps> {
+export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   readonly composer: SellerThreadComposer;
   #selectedOrderId: number | undefined;
   #pages = 1;
@@ -122,7 +86,7 @@ export class WorkshopSellerThreadState<
   constructor(
     private readonly container: ProviderContainer,
     private readonly sources: SellerThreadSources,
-    private readonly views: SellerThreadViews<Form, Draft>,
+    private readonly views: SellerThreadViews,
     props: SellerThreadProps,
   ) {
     super(props);
@@ -272,10 +236,8 @@ export class WorkshopSellerThreadState<
   /** Reads what is visible, only while the page is on top and the app in front. */
   refreshVisibleSellerThread(orderId?: number): void {
     if (!this.#visible()) return;
-    if (this.#pages === 1 && this.#tab === 0) {
-      this.container.invalidate(this.#messagesProvider(1));
-      this.container.invalidate(this.sources.thread(this.props.threadId));
-    }
+    // The thread itself is not read again here: a new order shows in the newest messages first.
+    if (this.#pages === 1 && this.#tab === 0) this.container.invalidate(this.#messagesProvider(1));
     const id = orderId ?? this.currentOrderId();
     if (id !== undefined && !this.#busy) this.container.invalidate(this.sources.order(id));
   }
@@ -388,58 +350,19 @@ export class WorkshopSellerThreadState<
    * Opens the quote editor for a new order (no `orderId`) or to adjust `previous`; its draft is
    * kept per thread, order and quote, and a submitted form is sent as the quote.
    */
-  async openSellerQuoteEditor({
-    orderId,
-    previous,
-  }: {
-    orderId?: number;
-    previous?: OrderQuote;
-  } = {}): Promise<void> {
-    if (this.#userId() === undefined || !this.running) return;
+  openSellerQuoteEditor(target: { orderId?: number; previous?: OrderQuote } = {}): Promise<void> {
+    if (this.#userId() === undefined || !this.running) return Promise.resolve();
     this.container.invalidate(this.sources.summary);
-    const actions = this.container.read(customOrderActionsProvider);
-    const scope = actions.captureScope();
-    const key: SellerQuoteDraftKey = {
-      orderId,
-      quoteId: previous?.id,
-      threadId: this.props.threadId,
-    };
-    let draftKept = false;
-    const form = await this.views.editQuote({
-      previous,
-      draft: this.views.drafts.read(key),
-      maySave: () => this.running && this.#scopeHolds(scope),
-      saveDraft: (draft) => {
-        if (!this.running || !this.#scopeHolds(scope)) return;
-        this.views.drafts.save(key, draft);
-        draftKept = true;
+    return runSellerQuoteFlow(
+      {
+        threadId: this.props.threadId,
+        actions: this.container.read(customOrderActionsProvider),
+        mounted: () => this.running,
+        views: this.views,
+        send: (action, orderId, options) =>
+          this.runSellerThreadAction(action, orderId, QUOTE_SENT_MESSAGE, options),
       },
-    });
-    if (!this.running || !this.#scopeHolds(scope)) return;
-    if (form === undefined) {
-      if (draftKept) this.views.showSnack(QUOTE_DRAFT_KEPT_MESSAGE);
-      return;
-    }
-    await this.runSellerThreadAction(
-      (api, revision) =>
-        api.createQuote(
-          this.views.quoteRequest(form, this.props.threadId, orderId, previous?.id),
-          revision,
-        ),
-      orderId,
-      QUOTE_SENT_MESSAGE,
-      { onSuccess: () => this.views.drafts.remove(key), selectLatest: orderId === undefined },
+      target,
     );
-  }
-
-  #scopeHolds(scope: WorkshopScope): boolean {
-    try {
-      this.container.read(customOrderActionsProvider).ensureScope(scope);
-      return true;
-    } catch (error) {
-      // Another account now: its quote flow ends without a word.
-      if (isApiException(error)) return false;
-      throw error;
-    }
   }
 }

@@ -72,6 +72,13 @@ describe('WorkshopCreatorApi replies', () => {
       (r) => r.api.listThreadMessages(4, 1),
     ],
     [
+      'thread 5 read for thread 4',
+      'GET',
+      '/creator/custom-order-threads/4',
+      json({ id: 5, otherUserName: '小雨' }),
+      (r) => r.api.getThread(4),
+    ],
+    [
       'order 8 read for order 7',
       'GET',
       '/creator/custom-orders/7',
@@ -200,8 +207,14 @@ describe('WorkshopCreatorApi replies', () => {
     r.reply('GET', '/creator/custom-orders/9', json(orderJson()));
     r.reply('POST', '/creator/custom-orders/9/deliverables', json(deliverable()));
     expect((await r.api.getOrder(9)).id).toBe(9);
+    r.reply(
+      'GET',
+      '/creator/custom-order-threads/4',
+      json({ id: 4, latestOrderSummary: { id: 9 } }),
+    );
+    expect((await r.api.getThread(4)).latestOrderSummary?.id).toBe(9);
     expect(await r.api.submitDeliverable(9, '第一版')).toMatchObject({ id: 12, versionNo: 1 });
-    expect(r.sent.map((request) => request.lossless)).toEqual([false, false]);
+    expect(r.sent.map((request) => request.lossless)).toEqual([false, false, false]);
   });
 
   it('takes any success as success where the reply is not read', async () => {

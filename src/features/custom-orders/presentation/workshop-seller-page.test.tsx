@@ -64,6 +64,7 @@ function show({
     routes: [
       { path: '/creator-hub/custom-orders', build: () => <WorkshopSellerPage /> },
       stubRoute('/creator-hub/custom-orders/:id', (params) => `卖家会话 ${params.id}`),
+      stubRoute('/creator-hub/custom-orders/:id/orders/:order', (params) => `进度 ${params.order}`),
       stubRoute('/custom-orders/thread/:id', (params) => `买家会话 ${params.id}`),
     ],
     initial: '/creator-hub/custom-orders',
@@ -148,6 +149,29 @@ describe('WorkshopSellerPage', () => {
     expect(screen.queryByTestId('workshop-thread-unread-1')).toBeNull();
     expect(screen.getByTestId('workshop-thread-unread-2').textContent).toBe('99+');
     expect(screen.getByText('找创作者')).toBeTruthy();
+  });
+
+  it.each<[string, number, string]>([
+    [
+      'another buyer’s order opens its progress page',
+      20001,
+      '/creator-hub/custom-orders/1/orders/9',
+    ],
+    [
+      'the seller’s own purchase opens the buyer’s thread',
+      10002,
+      '/custom-orders/thread/1?name=%E7%8E%A9%E5%AE%B61&orderId=9',
+    ],
+  ])('查看进度: %s', async (_name, buyerUserId, location) => {
+    const summary = { id: 9, status: 'in_progress', title: '雨夜书店', totalPrice: 19.9 };
+    const r = show({
+      verified: false,
+      page: { list: [thread(1, 0, { buyerUserId, latestOrderSummary: summary })], total: 1 },
+    });
+    await flush();
+    expect(screen.getByText('制作中')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: '查看进度' }));
+    expect(r.rig.router.location).toBe(location);
   });
 
   it('leaves the buyer switch out while its gate is closed', async () => {

@@ -6,7 +6,6 @@ import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/
 import {
   AsyncContent,
   PullToRefreshIndicator,
-  SabekuAppBar,
   SectionHeading,
   StickerButton,
   themeClass,
@@ -34,6 +33,7 @@ import { workshopVerificationProvider } from '../application/workshop-verificati
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { WorkshopLevelCard } from './workshop-level-card.tsx';
 import { WorkshopPill } from './workshop-list-controls.tsx';
+import orderStyles from './workshop-order.module.css';
 import styles from './workshop-seller-page.module.css';
 import { SellerOverview, SellerThreads } from './workshop-seller-threads.tsx';
 import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
@@ -112,22 +112,20 @@ function SellerHome({
   }, [container]);
   const { pull, refreshing } = usePullToRefresh(scroller, refreshWorkbench);
   return (
-    <div className={styles.page}>
-      <SabekuAppBar
-        title="约卡接单"
-        actions={
-          <>
-            {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}
-            <button
-              type="button"
-              className={themeClass.textButton}
-              onClick={() => void router.go('/creator-hub')}
-            >
-              创作工作台 ›
-            </button>
-          </>
-        }
-      />
+    <div className={orderStyles.page}>
+      <header className={`${themeClass.appBar} ${styles.appBar}`}>
+        <h1 className={`${themeClass.appBarTitle} ${styles.appBarTitle}`}>
+          约卡接单
+          {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}
+        </h1>
+        <button
+          type="button"
+          className={themeClass.textButton}
+          onClick={() => void router.go('/creator-hub')}
+        >
+          创作工作台 ›
+        </button>
+      </header>
       <div className={styles.scroller} ref={scroller}>
         <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
         <div className={styles.column}>
@@ -152,13 +150,7 @@ function SellerHome({
                 >
                   服务包管理
                 </button>
-                <button
-                  type="button"
-                  className={themeClass.textButton}
-                  onClick={() => void router.push(WITHDRAWAL)}
-                >
-                  约卡收益与提现
-                </button>
+                <WithdrawalLink />
               </div>
             </>
           ) : (
@@ -193,13 +185,7 @@ function SellerVerification({ userId }: { userId: number }) {
               onPressed={() => void router.push(SERVICE_PACKAGES)}
             />
             <div className={styles.links}>
-              <button
-                type="button"
-                className={themeClass.textButton}
-                onClick={() => void router.push(WITHDRAWAL)}
-              >
-                约卡收益与提现
-              </button>
+              <WithdrawalLink />
             </div>
           </>
         ) : (
@@ -211,5 +197,19 @@ function SellerVerification({ userId }: { userId: number }) {
         )
       }
     />
+  );
+}
+
+/** The link to the workshop's earnings and withdrawals. */
+function WithdrawalLink() {
+  const router = useRouter();
+  return (
+    <button
+      type="button"
+      className={themeClass.textButton}
+      onClick={() => void router.push(WITHDRAWAL)}
+    >
+      约卡收益与提现
+    </button>
   );
 }

@@ -30,6 +30,7 @@ import {
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import { customOrderStatusLabel, isProductionStatus } from '../data/order-lifecycle.ts';
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
+import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import { WorkshopPagination } from './workshop-list-controls.tsx';
 import styles from './workshop-seller-page.module.css';
 import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
@@ -124,9 +125,10 @@ function SellerThreadCard({
     workshopSellerThreadsChanged(container);
     workshopSellerSummaryChanged(container);
   };
-  const openProgress = () => {
-    if (isOwnBuyerThread(thread, userId) || !summary) return void open();
-    void open();
+  const openProgress = async () => {
+    // The seller who is this thread's buyer follows the order from the buyer's side.
+    if (isOwnBuyerThread(thread, userId) || !summary) return open();
+    await openSellerOrderProgress(router, summary.id, thread.id);
   };
   return (
     <StickerCard padding={0} color={unread ? tokens.primarySoft : undefined}>
@@ -157,7 +159,11 @@ function SellerThreadCard({
       </button>
       {summary && isProductionStatus(summary.status) ? (
         <div className={styles.progressRow}>
-          <button type="button" className={themeClass.textButton} onClick={openProgress}>
+          <button
+            type="button"
+            className={themeClass.textButton}
+            onClick={() => void openProgress()}
+          >
             查看进度
           </button>
         </div>

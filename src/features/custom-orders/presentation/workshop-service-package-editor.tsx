@@ -9,6 +9,7 @@ import {
   validateServicePackageForm,
 } from '../application/workshop-service-packages-state.ts';
 import type { ServicePackage } from '../data/service-package.ts';
+import homeStyles from './workshop-seller-page.module.css';
 import styles from './workshop-service-packages.module.css';
 
 /**
@@ -130,7 +131,7 @@ function ServicePackageEditor({
       }
     >
       <div className={styles.editor}>
-        <p className={`${textStyleClass.bodySmall} ${styles.muted}`}>
+        <p className={`${textStyleClass.bodySmall} ${homeStyles.muted}`}>
           向玩家展示参考价和服务范围，实际金额与交付时间以订单报价为准。
         </p>
         <fieldset className={styles.group} disabled={saving}>

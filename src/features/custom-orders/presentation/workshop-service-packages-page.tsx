@@ -26,6 +26,8 @@ import {
 } from '../application/workshop-service-packages-state.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import type { ServicePackage } from '../data/service-package.ts';
+import orderStyles from './workshop-order.module.css';
+import homeStyles from './workshop-seller-page.module.css';
 import { openServicePackageEditor } from './workshop-service-package-editor.tsx';
 import styles from './workshop-service-packages.module.css';
 
@@ -68,11 +70,11 @@ export function WorkshopServicePackagesPage() {
   }, [container]);
   const { pull, refreshing } = usePullToRefresh(scroller, refresh);
   return (
-    <div className={styles.page}>
+    <div className={orderStyles.page}>
       <header className={`${themeClass.appBar} ${styles.appBar}`}>
         <button
           type="button"
-          className={styles.backButton}
+          className={orderStyles.backButton}
           aria-label="返回"
           title="返回"
           onClick={back}
@@ -81,9 +83,9 @@ export function WorkshopServicePackagesPage() {
         </button>
         <h1 className={themeClass.appBarTitle}>服务包管理</h1>
       </header>
-      <div className={styles.scroller} ref={scroller}>
+      <div className={homeStyles.scroller} ref={scroller}>
         <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
-        <div className={styles.column}>
+        <div className={homeStyles.column}>
           <div className={styles.info}>
             <FigmaIcon name="workshop-info" size={18} />
             <span className={textStyleClass.bodySmall}>
@@ -165,7 +167,7 @@ function ServicePackageTile({
           />
         </div>
         <div className={textStyleClass.titleSmall}>{`¥${pkg.price.toFixed(2)}`}</div>
-        <div className={`${textStyleClass.bodySmall} ${styles.muted}`}>{terms}</div>
+        <div className={`${textStyleClass.bodySmall} ${homeStyles.muted}`}>{terms}</div>
         {summary !== '' ? (
           <div className={`${textStyleClass.bodySmall} ${styles.threeLines}`}>{summary}</div>
         ) : null}

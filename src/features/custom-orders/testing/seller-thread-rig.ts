@@ -14,9 +14,10 @@ import {
 } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import type { QuoteDraft, QuoteSubmission } from '../application/quote-form.ts';
+import type { SellerQuoteEditorRequest } from '../application/seller-quote-flow.ts';
 import type { WorkshopSellerMessagesKey } from '../application/workshop-seller-messages.ts';
 import {
-  type SellerQuoteEditorRequest,
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
@@ -124,25 +125,21 @@ export function sellerThreadRig({
     imageUploadApiProvider.overrideWithValue({ upload } as unknown as ImageUploadApi),
   ]);
   rig.signIn(SELLER);
-  const drafts = new Map<string, unknown>();
+  const drafts = new Map<string, QuoteDraft>();
   const draftKey = (key: object) => JSON.stringify(key);
   const views = {
     isTopmost: vi.fn(() => true),
     showSnack: vi.fn((_text: string) => {}),
     confirmRevoke: vi.fn(async () => true),
     editQuote: vi.fn(
-      async (_request: SellerQuoteEditorRequest<unknown>): Promise<unknown> => undefined,
+      async (_request: SellerQuoteEditorRequest): Promise<QuoteSubmission | undefined> => undefined,
     ),
     drafts: {
       read: (key: object) => drafts.get(draftKey(key)),
-      save: (key: object, draft: unknown) => void drafts.set(draftKey(key), draft),
+      save: (key: object, draft: QuoteDraft) => void drafts.set(draftKey(key), draft),
       remove: (key: object) => void drafts.delete(draftKey(key)),
     },
-    quoteRequest: vi.fn(
-      (form: unknown, threadId: number, orderId?: number, expectedLatestQuoteId?: number) =>
-        ({ form, threadId, orderId, expectedLatestQuoteId }) as unknown as WorkshopQuoteRequest,
-    ),
-  } satisfies SellerThreadViews<unknown, unknown>;
+  } satisfies SellerThreadViews;
   const state = new WorkshopSellerThreadState(rig.container, sources, views, {
     threadId: THREAD,
     name: '小雨',

@@ -31,7 +31,7 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
 
   // The thread opens the order's panel at once.
   await expect(page.getByRole('heading', { name: '确认报价' })).toBeVisible();
-  await expect(page.getByText('创作者发来的报价')).toBeVisible();
+  await expect(page.getByText('创作者发来的报价', { exact: true })).toBeVisible();
   await expect(page.getByText('报价备注 · 含一次免费返修，加急另议。')).toBeVisible();
   await shoot(page, 'custom-order-quote');
 

@@ -101,8 +101,13 @@ test('leaving a changed quote asks once and can keep it as a draft', async ({ pa
   await page.goto('/creator-hub/custom-orders');
   await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}/quote`);
   await page.getByLabel('报价标题').fill('草稿标题');
-  await page.getByRole('button', { name: '返回' }).click();
+  // The system back asks first, as the page's own back does.
+  await page.goBack();
   const dialog = page.getByRole('dialog', { name: '保留未发送的报价？' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '继续编辑' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(dialog).toBeVisible();
   await shootSettled(page, 'seller-quote-leave');
   await dialog.getByRole('button', { name: '继续编辑' }).click();
@@ -150,6 +155,11 @@ test('a creator asks for a delay and hands in a delivery on an order in producti
   expect(String(delay?.body?.newPromisedDeliveryAt)).toMatch(/T15:59:00\.000Z$/);
   await shoot(page, 'seller-delay-sent');
 
+  // The system back leaves the delivery page for the progress page.
+  await page.getByRole('button', { name: '提交交付' }).click();
+  await expect(page.getByRole('heading', { name: '提交交付' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '制作进度' })).toBeVisible();
   await page.getByRole('button', { name: '提交交付' }).click();
   await expect(page.getByRole('heading', { name: '提交交付' })).toBeVisible();
   await expect(page.getByText('拟提交版本 v1')).toBeVisible();

@@ -55,7 +55,7 @@ test('the system back button after a reload in a chat, the creator application a
   // Then the 工坊 tab: the address follows the tab, and on its root back leaves the app.
   await page.getByRole('tab', { name: '工坊' }).click();
   await expect(page).toHaveURL(/\/custom-orders$/);
-  await expect(page.getByRole('heading', { name: '约稿工坊' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '工坊', exact: true })).toBeVisible();
   await shoot(page, 'back-workshop');
   await page.goBack();
   await expect(page).toHaveURL('about:blank');

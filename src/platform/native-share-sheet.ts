@@ -47,8 +47,16 @@ export class NativeShareSheet implements ShareSheet {
       });
       uris.push(written.uri);
     }
+    await this.#offer({ files: uris });
+  }
+
+  async shareLink(url: string): Promise<void> {
+    await this.#offer({ url });
+  }
+
+  async #offer(what: Parameters<SharePlugin['share']>[0]): Promise<void> {
     try {
-      await this.share.share({ files: uris });
+      await this.share.share(what);
     } catch (error) {
       // Closing the sheet without choosing an app is the person's answer, not a failure.
       if (error instanceof Error && /cancel/i.test(error.message)) return;

@@ -26,6 +26,8 @@ export interface ShareSheet {
     files: readonly SharedFile[],
     options?: { readonly anchor?: ShareAnchor },
   ): Promise<void>;
+  /** Offers a web link to other apps; fails where the platform cannot share one. */
+  shareLink(url: string, options?: { readonly anchor?: ShareAnchor }): Promise<void>;
 }
 
 /** A view's size in physical pixels with its pixel ratio. */
@@ -64,6 +66,18 @@ export class WebShareSheet implements ShareSheet {
   async shareFiles(files: readonly SharedFile[]): Promise<void> {
     for (const file of files) downloadBytes(this.doc, file.name, file.bytes, file.mimeType);
   }
+
+  /** The browser's own share sheet where it has one; closing it unanswered is no failure. */
+  async shareLink(url: string): Promise<void> {
+    const nav = this.doc.defaultView?.navigator;
+    if (!nav || typeof nav.share !== 'function') throw new Error('No share sheet in this browser');
+    try {
+      await nav.share({ url });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
 }
 
 /** A share sheet for tests: every share is recorded with its anchor. */
@@ -75,5 +89,14 @@ export class MemoryShareSheet implements ShareSheet {
     options: { readonly anchor?: ShareAnchor } = {},
   ): Promise<void> {
     this.shared.push({ files, anchor: options.anchor });
+  }
+
+  readonly links: { url: string; anchor: ShareAnchor | undefined }[] = [];
+  /** Set, every link share fails with it. */
+  linkFailure: Error | undefined;
+
+  async shareLink(url: string, options: { readonly anchor?: ShareAnchor } = {}): Promise<void> {
+    if (this.linkFailure) throw this.linkFailure;
+    this.links.push({ url, anchor: options.anchor });
   }
 }

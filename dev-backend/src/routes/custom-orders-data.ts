@@ -356,6 +356,15 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
       ...fields,
     };
   };
+  // What a quote announcement carries for its card: the quote's id and what the card shows.
+  const quoteCardMetadata = (of: ReturnType<typeof quote>): JsonObject => ({
+    quoteId: of.id,
+    title: of.title,
+    versionNo: of.versionNo,
+    totalPrice: of.totalPrice,
+    scopeSummary: of.scopeSummary,
+    deliveryItems: of.deliveryItems.map((item) => ({ ...item })),
+  });
   const order = (
     on: ThreadRecord,
     daysAgo: number,
@@ -472,7 +481,7 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     type: 'quote_card',
     content: '报价：茶馆的猫 ¥128.50',
     orderId: delivered.id,
-    metadata: { quoteId: teaQuote.id },
+    metadata: quoteCardMetadata(teaQuote),
   });
   message(withLinxi, DAY, {
     senderRole: 'creator',
@@ -509,7 +518,7 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     senderRole: 'creator',
     type: 'quote_card',
     content: '报价：ARIA-7 的姐妹机 ¥168.00',
-    metadata: { quoteId: openQuote.id },
+    metadata: quoteCardMetadata(openQuote),
   });
 
   // 小雨 and 糖糖: a confirmed quote whose payment ran out before it was paid.

@@ -15,6 +15,18 @@ async function orderIn(status: string) {
 }
 
 describe('fixture custom-order routes', () => {
+  it('shows a storefront to signed-out visitors: the packages and the reviews', async () => {
+    const packages = await call(
+      'GET',
+      '/app/custom-orders/service-packages?creatorUserId=10001',
+      undefined,
+      null,
+    );
+    expect(packages.data.map((item: { title: string }) => item.title)).toEqual(['治愈系日常卡']);
+    const reviews = await call('GET', '/app/custom-order-creators/10001/reviews', undefined, null);
+    expect(reviews.data.reviewCount).toBeGreaterThan(0);
+  });
+
   it('gives the buyer one order in every status and filters them by group', async () => {
     const all = await call('GET', '/app/custom-orders/buyer/orders?page=1&pageSize=20');
     expect(all.data).toMatchObject({ total: 10, page: 1, pageSize: 20 });

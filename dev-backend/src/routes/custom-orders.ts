@@ -766,8 +766,8 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, { ...result, list: result.list.map((each) => creatorJson(state, each, viewer)) });
   });
 
+  // A storefront's packages are public: signed-out visitors see them before they sign in.
   app.get('/app/custom-orders/service-packages', (c) => {
-    requireFixtureUser(ctx, c);
     const creatorUserId = queryInt(c, 'creatorUserId', 0, 1, 1_000_000_000);
     return ok(
       c,

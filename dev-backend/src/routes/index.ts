@@ -20,6 +20,7 @@ import { customOrderSellerOrdersModule } from './custom-orders-seller-orders.ts'
 import { customOrderSellerThreadModule } from './custom-orders-seller-thread.ts';
 import { decorationModule } from './decorations.ts';
 import { discoveryModule } from './discovery.ts';
+import { earningsModule } from './earnings.ts';
 import { featureGateModule } from './feature-gates.ts';
 import { fixtureModule } from './fixture.ts';
 import { gameModule } from './games.ts';
@@ -75,6 +76,7 @@ export const defaultModules: readonly FixtureModule[] = [
   customOrderSellerThreadModule,
   decorationModule,
   discoveryModule,
+  earningsModule,
   featureGateModule,
   fixtureModule,
   gameModule,

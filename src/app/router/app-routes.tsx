@@ -89,15 +89,18 @@ const OrderThreadPage = lazyPage(() =>
     (m) => m.OrderThreadPage,
   ),
 );
-const WorkshopSellerPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
-    (m) => m.WorkshopSellerPage,
+const WorkshopWithdrawalPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-withdrawal-page.tsx').then(
+    (m) => m.WorkshopWithdrawalPage,
   ),
 );
-const WorkshopServicePackagesPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
-    (m) => m.WorkshopServicePackagesPage,
+const CustomOrdersPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/custom-orders-page.tsx').then(
+    (m) => m.CustomOrdersPage,
   ),
+);
+const ServicesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/services-page.tsx').then((m) => m.ServicesPage),
 );
 const SellerQuotePage = lazyPage(() =>
   import('#/features/custom-orders/presentation/seller-quote-page.tsx').then(
@@ -107,6 +110,16 @@ const SellerQuotePage = lazyPage(() =>
 const SellerOrderProgressPage = lazyPage(() =>
   import('#/features/custom-orders/presentation/seller-order-progress-page.tsx').then(
     (m) => m.SellerOrderProgressPage,
+  ),
+);
+const WorkshopSellerPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
+    (m) => m.WorkshopSellerPage,
+  ),
+);
+const WorkshopServicePackagesPage = lazyPage(() =>
+  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
+    (m) => m.WorkshopServicePackagesPage,
   ),
 );
 const ChatSettingsPage = lazyPage(() =>
@@ -360,10 +373,6 @@ function positiveIdRoute(
 
 const TO_LIST: Partial<RouteDef> = { backTo: '/conversations' };
 
-const placeholder =
-  (title: string, back = true) =>
-  () => <PlaceholderPage title={title} back={back} />;
-
 export interface AppRouteOptions {
   /** The exit check of creator routes. */
   readonly leaveCreator: (state: RouteState) => Promise<boolean>;
@@ -399,7 +408,7 @@ function shellRoute(L: LeaveCheck): RouteTableEntry {
       { routes: [{ path: '/', build: () => <HomeRoute /> }] },
       {
         routes: [
-          { path: '/custom-orders', build: placeholder('约稿工坊', false) },
+          { path: '/custom-orders', build: () => <CustomOrdersPage /> },
           { path: '/creator-hub/custom-orders', build: () => <WorkshopSellerPage /> },
         ],
       },
@@ -699,7 +708,7 @@ function creatorRoutes(L: LeaveCheck): RouteTableEntry[] {
 /** The custom-order workshop's pages beside its tab. */
 function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
   return [
-    { path: '/creator-hub/custom-orders/withdrawal', build: placeholder('提现') },
+    { path: '/creator-hub/custom-orders/withdrawal', build: () => <WorkshopWithdrawalPage /> },
     {
       path: '/creator-hub/custom-orders/service-packages',
       build: () => <WorkshopServicePackagesPage />,
@@ -745,12 +754,14 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
     },
     {
       path: '/custom-orders/services',
-      build: (state) =>
-        parsePositiveId(state.query.get('creatorId')) === undefined ? (
+      build: (state) => {
+        const creatorId = parsePositiveId(state.query.get('creatorId'));
+        return creatorId === undefined ? (
           <InvalidLinkPage />
         ) : (
-          <PlaceholderPage title="创作者服务" />
-        ),
+          <ServicesPage creatorId={creatorId} />
+        );
+      },
     },
     positiveIdRoute('/custom-orders/thread/:id', (id, state) => (
       <OrderThreadPage

@@ -35,3 +35,10 @@ export function limitGraphemes(text: string, max: number | undefined): string {
   const parts = graphemesOf(text);
   return parts.length <= max ? text : parts.slice(0, max).join('');
 }
+
+/** How many Unicode code points the text holds (a character outside the BMP is one). */
+export function countCodePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}

@@ -583,6 +583,19 @@ describe('buildChatDisplayData: with the cache of one document', () => {
     expect(renamed.messages[0]).not.toBe(after.messages[0]);
   });
 
+  it('rebuilds only the greeting once the oldest page makes it known', () => {
+    const cache = new ChatDisplayCache();
+    const greeting = message({ id: 1, content: '欢迎来到书店' });
+    const later = [2, 3, 4].map((id) => message({ id, role: 'user', content: `第${id}句` }));
+    const partial = build(chatState({ messages: later, total: 4 }), cache);
+    const whole = build(chatState({ messages: [greeting, ...later], total: 4 }), cache);
+    expect((whole.messages[0] as JsonObject).isGreeting).toBe(true);
+    expect(whole.messages.slice(1)).toEqual(partial.messages);
+    whole.messages.slice(1).forEach((map, index) => {
+      expect(map).toBe(partial.messages[index]);
+    });
+  });
+
   it.each([
     ['plain text', '从前有座山', '，山里有座庙'],
     ['a character cut in half between two chunks', '雨夜\ud83c', '\udf75好茶'],

@@ -30,7 +30,7 @@ export interface ChatDisplayOptions {
 
 interface CachedMessageMap {
   readonly speaker: string;
-  readonly greetingId: number | undefined;
+  readonly isGreeting: boolean;
   readonly provisional: string | undefined;
   readonly map: JsonObject;
 }
@@ -65,9 +65,11 @@ export class ChatDisplayCache {
     provisional: string | undefined,
   ): JsonObject | undefined {
     const cached = this.#maps.get(message);
+    // Only whether this message is the greeting counts: the greeting becoming known once the
+    // oldest page is in must not rebuild every other message's map.
     return cached &&
       cached.speaker === speaker &&
-      cached.greetingId === greetingId &&
+      cached.isGreeting === (message.id === greetingId) &&
       cached.provisional === provisional
       ? cached.map
       : undefined;
@@ -80,7 +82,7 @@ export class ChatDisplayCache {
     provisional: string | undefined,
     map: JsonObject,
   ): void {
-    this.#maps.set(message, { speaker, greetingId, provisional, map });
+    this.#maps.set(message, { speaker, isGreeting: message.id === greetingId, provisional, map });
   }
 
   historyEntry(message: ChatMessage, build: () => JsonObject): JsonObject {

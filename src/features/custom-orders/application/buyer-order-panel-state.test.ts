@@ -208,7 +208,13 @@ describe('BuyerOrderPanelState actions', () => {
   });
 
   it('keeps a review sent from the completion sheet, so no second review is offered', async () => {
-    const sent = { rating: 5, content: '很好', images: [], buyerName: '', createdAt: undefined };
+    const sent = {
+      rating: 5,
+      content: '很好',
+      images: [],
+      buyerNickname: '',
+      createdAt: undefined,
+    };
     const p = await panel(delivered(), {
       completion: vi.fn(async () => ({ done: false, review: sent })),
     });

@@ -121,6 +121,10 @@ describe('customOrderThreadLocation', () => {
       '/custom-orders/thread/4?name=%E5%A2%A8%E7%99%BD&orderId=9',
     ],
     [{ id: 4, latestOrderSummary: { id: 9 } }, '/custom-orders/thread/4?orderId=9'],
+    [
+      { id: 4, otherUserName: '林&溪?#' },
+      '/custom-orders/thread/4?name=%E6%9E%97%26%E6%BA%AA%3F%23',
+    ],
   ])('%o goes to %s', (json, location) => {
     expect(customOrderThreadLocation(readCustomOrderThread(json, media))).toBe(location);
   });

@@ -132,7 +132,7 @@ export class QuoteEditorState extends ScreenStore<Record<string, never>> {
 
   /** Appends a row (empty, or an example's); nothing at the row limit. */
   addRow(item: DeliveryItem = { title: '', quantity: '', description: '' }): void {
-    if (!this.canAddRow) return;
+    if (!this.canAddRow || this.disposed) return;
     const row = this.#newRow(item);
     this.#rows = [...this.#rows, row];
     this.#errors = { ...this.#errors, list: undefined, rows: [...this.#errors.rows, {}] };

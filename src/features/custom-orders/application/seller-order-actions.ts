@@ -1,7 +1,10 @@
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
 import type { OrderDeliverable } from '../data/order-detail.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
+import {
+  type WorkshopQuoteRequest,
+  workshopCreatorApiProvider,
+} from '../data/workshop-creator-api.ts';
 import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
 import { SELLER_ORDER_FAILED_MESSAGE } from './seller-order-rules.ts';
 import { workshopQuoteDraftsProvider } from './workshop-quote-drafts.ts';
@@ -9,6 +12,24 @@ import { captureWorkshopScope, ensureWorkshopScope, type WorkshopScope } from '.
 import { workshopSellerMessagesChanged } from './workshop-seller-messages.ts';
 import { workshopSellerOrderChanged } from './workshop-seller-orders.ts';
 import { workshopSellerThreadsChanged } from './workshop-seller-threads.ts';
+
+/** The request a submitted quote form makes for its draft key's thread, order and quote. */
+export function quoteRequestOf(quote: QuoteSubmission, key: QuoteDraftKey): WorkshopQuoteRequest {
+  return {
+    threadId: key.threadId,
+    ...(key.orderId === undefined ? {} : { orderId: key.orderId }),
+    ...(key.quoteId === undefined ? {} : { expectedLatestQuoteId: key.quoteId }),
+    ...(quote.servicePackageId === undefined ? {} : { servicePackageId: quote.servicePackageId }),
+    title: quote.title,
+    scopeSummary: quote.scope,
+    amountFen: quote.amountFen,
+    includedRevisionCount: quote.revisions,
+    promisedDeliveryAt: quote.deliveryAt,
+    ...(quote.validUntil === undefined ? {} : { validUntil: quote.validUntil }),
+    note: quote.note,
+    deliveryItems: quote.items,
+  };
+}
 
 /** The text a seller order page shows for a failure: the server's own, else its fixed one. */
 export function sellerOrderErrorText(error: unknown): string {
@@ -57,25 +78,9 @@ export class SellerOrderActions {
    */
   async sendQuote(scope: WorkshopScope, key: QuoteDraftKey, quote: QuoteSubmission): Promise<void> {
     ensureWorkshopScope(this.ref, scope);
-    await this.ref.read(workshopCreatorApiProvider).createQuote(
-      {
-        threadId: key.threadId,
-        ...(key.orderId === undefined ? {} : { orderId: key.orderId }),
-        ...(key.quoteId === undefined ? {} : { expectedLatestQuoteId: key.quoteId }),
-        ...(quote.servicePackageId === undefined
-          ? {}
-          : { servicePackageId: quote.servicePackageId }),
-        title: quote.title,
-        scopeSummary: quote.scope,
-        amountFen: quote.amountFen,
-        includedRevisionCount: quote.revisions,
-        promisedDeliveryAt: quote.deliveryAt,
-        ...(quote.validUntil === undefined ? {} : { validUntil: quote.validUntil }),
-        note: quote.note,
-        deliveryItems: quote.items,
-      },
-      scope.revision,
-    );
+    await this.ref
+      .read(workshopCreatorApiProvider)
+      .createQuote(quoteRequestOf(quote, key), scope.revision);
     ensureWorkshopScope(this.ref, scope);
     this.drafts.remove(key);
     this.orderChanged(key.orderId);

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { formatLocation } from '#/core/router/location.ts';
 import {
   decimal,
   integerOr,
@@ -91,6 +92,5 @@ export function customOrderThreadLocation(thread: CustomOrderThread): string {
   const query = new URLSearchParams();
   if (thread.otherUserName !== '') query.set('name', thread.otherUserName);
   if (thread.latestOrderSummary) query.set('orderId', String(thread.latestOrderSummary.id));
-  const text = query.toString();
-  return `/custom-orders/thread/${thread.id}${text === '' ? '' : `?${text}`}`;
+  return formatLocation(`/custom-orders/thread/${thread.id}`, query);
 }

@@ -13,6 +13,7 @@ import {
   readPageList,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
+import { countCodePoints } from '#/core/text/graphemes.ts';
 import { type CreatorApi, creatorApiProvider } from '#/features/creator/data/creator-api.ts';
 import {
   type PublicCreatorPage,
@@ -388,7 +389,7 @@ export class CustomOrdersApi {
       !Number.isInteger(rating) ||
       rating < 1 ||
       rating > 5 ||
-      [...content].length > MAX_REVIEW_LENGTH ||
+      countCodePoints(content) > MAX_REVIEW_LENGTH ||
       images.length > MAX_REVIEW_IMAGES
     ) {
       return Promise.reject(new ApiException('business', REVIEW_LIMITS_MESSAGE));

@@ -179,7 +179,9 @@ describe('the custom-order records', () => {
       'an order whose review has seven pictures',
       () => order(orderJson({ review: aReview({ images: Array(7).fill('a.png') }) })),
     ],
+    ['a review rated 0', () => review(aReview({ rating: 0 }))],
     ['a review rated 6', () => review(aReview({ rating: 6 }))],
+    ['a review of id 0', () => review(aReview({ id: 0 }))],
     ['a review rated 4.5', () => review(aReview({ rating: 4.5 }))],
     ['a review whose buyer is text', () => review(aReview({ buyer: '小雨' }))],
     [

@@ -13,8 +13,8 @@ export interface WorkshopReview {
   readonly content: string;
   /** The pictures as image sources; '' for one the media rule refused. */
   readonly images: readonly string[];
-  /** The reviewer's display name. */
-  readonly buyerName: string;
+  /** The reviewer's display name; '' when the server sent none. */
+  readonly buyerNickname: string;
   readonly createdAt: Date | undefined;
 }
 
@@ -52,7 +52,7 @@ export function readWorkshopReview(json: JsonObject, media: WorkshopMedia): Work
     rating,
     content: optionalText(json.content),
     images: Object.freeze(images.map((image: string) => media(image))),
-    buyerName: optionalText(buyer.nickname),
+    buyerNickname: optionalText(buyer.nickname),
     createdAt,
   });
 }

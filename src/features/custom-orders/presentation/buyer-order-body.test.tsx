@@ -94,7 +94,7 @@ describe('BuyerOrderBody', () => {
   it('shows a review sent from the panel before the order carries it', () => {
     showBody(
       { status: 'completed' },
-      { rating: 4, content: '交付准时', images: [], buyerName: '', createdAt: undefined },
+      { rating: 4, content: '交付准时', images: [], buyerNickname: '', createdAt: undefined },
     );
     expect(shown('你的约卡评价')).toBe(true);
     expect(shown('交付准时')).toBe(true);

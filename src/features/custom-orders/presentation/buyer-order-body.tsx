@@ -230,7 +230,7 @@ export function BuyerOrderBody({
         <section className={styles.column}>
           <div className={styles.gap16} />
           <h3 className={textStyleClass.titleSmall}>你的约卡评价</h3>
-          <WorkshopReviewCard review={review} media={media} />
+          <WorkshopReviewCard review={review} mediaResolver={media} />
         </section>
       ) : null}
       {order.status === 'completed' && order.privateCharacterId !== undefined ? (

@@ -69,7 +69,7 @@ function panelViews(
     trialChat: async (conversationId) => {
       await router.push(`/chat/${conversationId}`);
     },
-    reviewEditor: (order, scope) => openWorkshopReviewEditor(router, scope, order),
+    reviewEditor: (order) => openWorkshopReviewEditor(router, order),
     agreement: (order, checkout, scope) =>
       openOrderAgreement(router, order, checkout, creatorName, scope),
     isTopmost,

@@ -151,7 +151,7 @@ export function OrderCompletionSheet({
     if (reviewing) return;
     setReviewing(true);
     try {
-      const sent = await openWorkshopReviewEditor(router, scope, order);
+      const sent = await openWorkshopReviewEditor(router, order);
       if (sent && validNow.current) close({ done: false, review: sent });
     } finally {
       setReviewing(false);

@@ -29,6 +29,7 @@ import type { DeliveryItem } from '../data/order-detail.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 import styles from './quote-editor.module.css';
 import tileStyles from './seller-order.module.css';
+import { WorkshopCurrentRateNote } from './workshop-current-rate-note.tsx';
 import orderStyles from './workshop-order.module.css';
 import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 
@@ -119,27 +120,6 @@ export function QuoteEditorPage(props: QuoteEditorPageProps) {
   const mark = (name: string) => (element: HTMLElement | null) => {
     if (element) sections.current.set(name, element);
     else sections.current.delete(name);
-  };
-  const pickDelivery = async () => {
-    const { first, last } = quoteDeliveryRange(props.now());
-    const day = await showDatePicker(router, {
-      title: '承诺交付',
-      initial: form.delivery,
-      first,
-      last,
-    });
-    if (day) state.pickDelivery(day);
-  };
-  const pickExpiry = async () => {
-    const now = props.now();
-    const { first, last } = quoteExpiryRange(now);
-    const day = await showDatePicker(router, {
-      title: '报价有效期',
-      initial: form.validUntil ?? now,
-      first,
-      last,
-    });
-    if (day) state.pickExpiry(day);
   };
   const pickExample = async () => {
     const example = await showWorkshopSheet<DeliveryItem>(router, (close) => (
@@ -250,54 +230,7 @@ export function QuoteEditorPage(props: QuoteEditorPageProps) {
                 />
               </div>
             </QuoteSection>
-            <QuoteSection
-              title="报价与交付"
-              subtitle="玩家确认并完成支付后，订单进入制作。"
-              anchor={mark('pricing')}
-            >
-              <div className={styles.pair}>
-                <QuoteField
-                  label="总价（元）"
-                  value={form.price}
-                  inputMode="decimal"
-                  error={errors.price}
-                  onChange={(text) => state.setText('price', text)}
-                />
-                <QuoteField
-                  label="返修次数"
-                  value={form.revisions}
-                  inputMode="decimal"
-                  error={errors.revisions}
-                  onChange={(text) => state.setText('revisions', text)}
-                />
-              </div>
-              <button
-                type="button"
-                className={`${tileStyles.tile} ${styles.pickRow}`}
-                onClick={() => void pickDelivery()}
-              >
-                <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>承诺交付</span>
-                <span className={textStyleClass.bodyLarge}>{dayText(form.delivery)}</span>
-              </button>
-              <button
-                type="button"
-                className={`${tileStyles.tile} ${styles.pickRow}`}
-                onClick={() => void pickExpiry()}
-              >
-                <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>
-                  报价有效期
-                </span>
-                <span className={textStyleClass.bodyLarge}>
-                  {form.validUntil ? `有效至 ${dayText(form.validUntil)}` : '默认 24 小时'}
-                </span>
-              </button>
-              <QuoteField
-                label="报价备注"
-                value={form.note}
-                lines={2}
-                onChange={(text) => state.setText('note', text)}
-              />
-            </QuoteSection>
+            <QuotePricingSection state={state} now={props.now} anchor={mark('pricing')} />
           </form>
         </div>
         <OrderActionBar
@@ -312,6 +245,91 @@ export function QuoteEditorPage(props: QuoteEditorPageProps) {
         />
       </div>
     </CreatorDraftNavigationGuard>
+  );
+}
+
+/** "报价与交付": the fee rate now, price and revisions, the two dates and the note. */
+function QuotePricingSection({
+  state,
+  now,
+  anchor,
+}: {
+  readonly state: QuoteEditorState;
+  readonly now: () => Date;
+  readonly anchor: (element: HTMLElement | null) => void;
+}) {
+  const router = useRouter();
+  const form = state.form;
+  const errors = state.errors;
+  const pickDelivery = async () => {
+    const { first, last } = quoteDeliveryRange(now());
+    const day = await showDatePicker(router, {
+      title: '承诺交付',
+      initial: form.delivery,
+      first,
+      last,
+    });
+    if (day) state.pickDelivery(day);
+  };
+  const pickExpiry = async () => {
+    const today = now();
+    const { first, last } = quoteExpiryRange(today);
+    const day = await showDatePicker(router, {
+      title: '报价有效期',
+      initial: form.validUntil ?? today,
+      first,
+      last,
+    });
+    if (day) state.pickExpiry(day);
+  };
+  return (
+    <QuoteSection
+      title="报价与交付"
+      subtitle="玩家确认并完成支付后，订单进入制作。"
+      anchor={anchor}
+    >
+      <WorkshopCurrentRateNote />
+      <div className={styles.pair}>
+        <QuoteField
+          label="总价（元）"
+          value={form.price}
+          inputMode="decimal"
+          error={errors.price}
+          onChange={(text) => state.setText('price', text)}
+        />
+        <QuoteField
+          label="返修次数"
+          value={form.revisions}
+          inputMode="decimal"
+          error={errors.revisions}
+          onChange={(text) => state.setText('revisions', text)}
+        />
+      </div>
+      <button
+        type="button"
+        className={`${tileStyles.tile} ${styles.pickRow}`}
+        onClick={() => void pickDelivery()}
+      >
+        <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>承诺交付</span>
+        <span className={textStyleClass.bodyLarge}>{dayText(form.delivery)}</span>
+      </button>
+      <button
+        type="button"
+        className={`${tileStyles.tile} ${styles.pickRow}`}
+        onClick={() => void pickExpiry()}
+      >
+        <span className={`${styles.pickLabel} ${textStyleClass.bodyMedium}`}>报价有效期</span>
+        <span className={textStyleClass.bodyLarge}>
+          {form.validUntil ? `有效至 ${dayText(form.validUntil)}` : '默认 24 小时'}
+        </span>
+      </button>
+      <QuoteField
+        label="报价备注"
+        value={form.note}
+        lines={2}
+        onChange={(text) => state.setText('note', text)}
+      />
+    </QuoteSection>
   );
 }
 

@@ -1,36 +1,44 @@
+import { useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { formatShortDateTime, textStyleClass } from '#/design/index.ts';
+import { textStyleClass } from '#/design/index.ts';
 import type { WorkshopReview } from '../data/workshop-review.ts';
 import { openWorkshopImageViewer } from './workshop-image-viewer.tsx';
 import styles from './workshop-order.module.css';
+import { formatOrderDay } from './workshop-order-views.tsx';
 
-/** One review: its stars, text and pictures; a picture opens the viewer on the review's pictures. */
+/** The stars of a rating: "★★★☆☆ · 3 星". */
+export function reviewStarsText(rating: number): string {
+  return `${'★'.repeat(rating)}${'☆'.repeat(5 - rating)} · ${rating} 星`;
+}
+
+/** One review: who wrote it, its stars, day, text and pictures; a picture opens the viewer. */
 export function WorkshopReviewCard({
   review,
-  media,
+  mediaResolver,
 }: {
   readonly review: WorkshopReview;
   /** Turns a stored picture path into a loadable address. */
-  readonly media: (path: string) => string;
+  readonly mediaResolver: (path: string) => string;
 }) {
   const router = useRouter();
-  const images = review.images.map(media).filter((url) => url !== '');
+  const images = review.images.map(mediaResolver);
   return (
     <div className={styles.card} data-testid="workshop-review">
-      <div className={styles.row}>
-        <span role="img" aria-label={`${review.rating} 星`} className={styles.accentText}>
-          {'★'.repeat(review.rating)}
-          <span className={styles.muted}>{'★'.repeat(5 - review.rating)}</span>
+      {review.buyerNickname !== '' ? (
+        <span className={textStyleClass.titleSmall}>{review.buyerNickname}</span>
+      ) : null}
+      <span
+        role="img"
+        aria-label={`评分 ${review.rating} 星`}
+        className={`${styles.accentText} ${textStyleClass.bodyMedium}`}
+      >
+        {reviewStarsText(review.rating)}
+      </span>
+      {review.createdAt ? (
+        <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+          {formatOrderDay(review.createdAt)}
         </span>
-        {review.buyerName !== '' ? (
-          <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>{review.buyerName}</span>
-        ) : null}
-        {review.createdAt ? (
-          <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-            {formatShortDateTime(review.createdAt)}
-          </span>
-        ) : null}
-      </div>
+      ) : null}
       {review.content !== '' ? (
         <span className={textStyleClass.bodyMedium}>{review.content}</span>
       ) : null}
@@ -42,14 +50,25 @@ export function WorkshopReviewCard({
               key={index}
               type="button"
               className={styles.thumb}
-              aria-label={`查看第 ${index + 1} 张评价图片`}
+              aria-label={`查看评价图片 ${index + 1}`}
               onClick={() => void openWorkshopImageViewer(router, url, images)}
             >
-              <img src={url} alt="" />
+              <ReviewThumbnail url={url} />
             </button>
           ))}
         </div>
       ) : null}
     </div>
   );
+}
+
+/** A square picture cropped to fill, or "图片加载失败" in its place. */
+function ReviewThumbnail({ url }: { readonly url: string }) {
+  const [failed, setFailed] = useState<string>();
+  if (url === '' || failed === url) {
+    return (
+      <span className={`${styles.thumbFailed} ${textStyleClass.labelSmall}`}>图片加载失败</span>
+    );
+  }
+  return <img src={url} alt="" onError={() => setFailed(url)} />;
 }

@@ -1,0 +1,137 @@
+import { expect, test } from '@playwright/test';
+import { fixture, shoot, signIn } from './support.ts';
+
+const THREAD = 6001;
+const DELIVERED_ORDER = 7002;
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
+
+test('a buyer talks with a creator in their thread: text, a picture, live replies, older messages', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await page.goto(`/custom-orders/thread/${THREAD}?${new URLSearchParams({ name: '林溪' })}`);
+
+  await expect(page.getByRole('heading', { name: '林溪' })).toBeVisible();
+  await expect(page.getByText('创作者 · 工坊沟通')).toBeVisible();
+  const bar = page.getByTestId('workshop-thread-order-bar');
+  await expect(bar).toHaveAccessibleName(/^查看订单，茶馆的猫，待验收，¥128\.50/);
+  const list = page.getByTestId('order-thread-messages');
+  await expect(list.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
+  await expect(list.getByTestId('thread-quote-card')).toContainText('创作者发来的报价 · v2');
+  await shoot(page, 'custom-order-thread');
+
+  // A text of the buyer's own, on the right.
+  const composer = page.getByRole('textbox', { name: '输入工坊消息…' });
+  await composer.fill('老师，团子的尾巴可以再蓬松一点吗？');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  const sent = list
+    .getByTestId('workshop-message')
+    .filter({ hasText: '团子的尾巴可以再蓬松一点吗' });
+  await expect(sent).toBeVisible();
+  await expect(sent).toHaveAttribute('data-mine', '');
+  await expect(composer).toHaveValue('');
+
+  // A picture: picked, shown as a chip, then sent as an image message.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles('e2e/fixtures/tea-house.png');
+  await expect(page.getByText('图片 · tea-house.png')).toBeVisible();
+  await shoot(page, 'custom-order-thread-picture-chip');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(page.getByText('图片 · tea-house.png')).toHaveCount(0);
+  const pictures = list.getByRole('button', { name: '查看消息图片，可放大' });
+  await expect(pictures.first().locator('img[src*="/uploads/"]')).toBeVisible();
+
+  // The creator answers: the socket's message frame brings it in.
+  await fixture(`/__fixture/custom-orders/threads/${THREAD}/messages`, {
+    content: '可以的，我今晚改一版蓬松的～',
+    orderId: DELIVERED_ORDER,
+  });
+  const answer = list.getByTestId('workshop-message').filter({ hasText: '我今晚改一版蓬松的' });
+  await expect(answer).toBeVisible({ timeout: 10_000 });
+  await expect(answer).not.toHaveAttribute('data-mine', '');
+  await shoot(page, 'custom-order-thread-live-reply');
+
+  // Quoting a message puts its summary above the input.
+  await answer.getByRole('button', { name: '引用回复' }).click();
+  await expect(page.getByText('回复 · 可以的，我今晚改一版蓬松的～')).toBeVisible();
+  await page.getByRole('button', { name: '移除' }).click();
+  await expect(page.getByText('回复 · 可以的', { exact: false })).toHaveCount(0);
+
+  // Reading back: the oldest messages are one page further up.
+  const first = list.getByText('老师好，想约一张雨天书店店员的卡～');
+  await expect(first).toHaveCount(0);
+  const older = list.getByRole('button', { name: '查看更早的消息' });
+  await list.evaluate((element) => element.scrollTo({ top: -element.scrollHeight }));
+  await expect(older).toBeInViewport();
+  await older.click();
+  await expect(first).toBeVisible();
+  await expect(older).toHaveCount(0);
+  await first.scrollIntoViewIfNeeded();
+  await expect(first).toBeInViewport();
+  await shoot(page, 'custom-order-thread-older');
+
+  // The picture opens in the viewer; back returns to the thread.
+  await pictures.last().click();
+  await expect(page.getByRole('heading', { name: /^图片 \d+ \/ \d+$/ })).toBeVisible();
+  await page.getByRole('button', { name: '关闭图片' }).click();
+  await expect(page.getByRole('heading', { name: '林溪' })).toBeVisible();
+
+  // The options: real-name verification and a refresh by hand.
+  await page.getByRole('button', { name: '工坊沟通选项' }).click();
+  const menu = page.getByRole('menu', { name: '工坊沟通选项' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['约卡实名认证', '刷新私信']);
+  await shoot(page, 'custom-order-thread-options');
+  await menu.getByRole('menuitem', { name: '刷新私信' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(answer).toBeVisible();
+});
+
+test('a buyer rates a completed order four stars with one picture', async ({ page }) => {
+  test.setTimeout(90_000);
+  await fixture(`/__fixture/custom-orders/orders/${DELIVERED_ORDER}/status`, {
+    status: 'completed',
+  });
+  await signIn(page);
+  await page.goto(`/custom-orders/thread/${THREAD}?${new URLSearchParams({ name: '林溪' })}`);
+  const bar = page.getByTestId('workshop-thread-order-bar');
+  await expect(bar).toHaveAccessibleName(/^查看订单，茶馆的猫，已完成/);
+  await bar.click();
+  await page.getByRole('button', { name: '评价本次约卡' }).click();
+  await expect(page.getByRole('heading', { name: '评价本次约卡' })).toBeVisible();
+  await expect(page.getByText('尚未选择星级')).toBeVisible();
+  await expect(page.getByRole('button', { name: '提交评价' })).toBeDisabled();
+
+  await page.getByRole('button', { name: '4 星' }).click();
+  await expect(page.getByText('已选择 4 星')).toBeVisible();
+
+  // Leaving with stars chosen asks first; "继续评价" stays.
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: '放弃未提交的评价？' });
+  await expect(leave).toBeVisible();
+  await shoot(page, 'custom-order-review-leave');
+  await leave.getByRole('button', { name: '继续评价' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(page.getByText('已选择 4 星')).toBeVisible();
+  await page.getByLabel('评价内容（可选）').fill('团子的性格很可爱，返修也很快。');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加评价图片' }).click();
+  await (await chooser).setFiles('e2e/fixtures/tea-house.png');
+  await expect(page.getByText('评价图片（可选，1/6）')).toBeVisible();
+  await expect(page.getByRole('img', { name: '评价图片 1' })).toBeVisible();
+  await shoot(page, 'custom-order-review-editor');
+
+  await page.getByRole('button', { name: '提交评价' }).click();
+  await expect(page.getByRole('heading', { name: '评价本次约卡' })).toHaveCount(0);
+  const review = page.getByTestId('workshop-review');
+  await review.scrollIntoViewIfNeeded();
+  await expect(review.getByRole('img', { name: '评分 4 星' })).toHaveText('★★★★☆ · 4 星');
+  await expect(review.getByText('团子的性格很可爱，返修也很快。')).toBeVisible();
+  await expect(review.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '评价本次约卡' })).toHaveCount(0);
+  await shoot(page, 'custom-order-reviewed-with-picture');
+});

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, shoot, shootSettled, signIn } from './support.ts';
+import { fixture, SEEDED_CREATOR, shoot, shootSettled, signIn } from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -8,8 +8,8 @@ test.beforeEach(async () => {
 const systemChip = (page: Page, name: RegExp) =>
   page.getByRole('button', { name, exact: false }).and(page.locator('[aria-pressed]'));
 
-async function openCentre(page: Page, tab = '') {
-  await signIn(page);
+async function openCentre(page: Page, tab = '', who?: typeof SEEDED_CREATOR) {
+  await signIn(page, who);
   await page
     .getByRole('button', { name: /消息|通知/ })
     .first()
@@ -60,6 +60,18 @@ test('a workshop row in 私信 opens its thread', async ({ page }) => {
   await shoot(page, 'notifications-private');
   await row.click();
   await expect(page).toHaveURL(/\/custom-orders\/thread\/6001\?orderId=7002&name=/);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '通知中心' })).toBeVisible();
+});
+
+test("the creator's row of a workshop thread opens the seller's page", async ({ page }) => {
+  await openCentre(page, '', SEEDED_CREATOR);
+  const row = page.getByRole('button', { name: /小雨发来消息/ });
+  await expect(row).toContainText('工坊私信');
+  await row.click();
+  await expect(page).toHaveURL(/\/creator-hub\/custom-orders\/6001\?orderId=7002&name=/);
+  await expect(page.getByRole('tab', { name: '沟通' })).toBeVisible();
+  await shoot(page, 'notifications-seller-thread');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '通知中心' })).toBeVisible();
 });

@@ -27,6 +27,12 @@ describe('the seller thread routes', () => {
     expect(other.status).toBe(404);
   });
 
+  it("lists the creator's threads in the user's thread list, seen from the creator's side", async () => {
+    const list = await call('GET', '/app/custom-order-threads?page=1&pageSize=20');
+    const row = list.data.list.find((thread: { id: number }) => thread.id === XIAOYU_THREAD);
+    expect(row).toMatchObject({ creatorUserId: 10001, otherUserName: '小雨' });
+  });
+
   it('applies a message once per client trace id', async () => {
     const path = `/creator/custom-order-threads/${XIAOYU_THREAD}/messages`;
     const body = { type: 'text', content: '收到～', clientTraceId: 'trace-1' };

@@ -437,8 +437,11 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 20, 1, 100);
     const keyword = (c.req.query('keyword') ?? '').trim();
+    // The user's threads on either side: the inbox leads each to the page of the user's part.
     const rows = book()
-      .threads.filter((thread) => thread.buyerUserId === user.id)
+      .threads.filter(
+        (thread) => thread.buyerUserId === user.id || thread.creatorUserId === user.id,
+      )
       .map((thread) => threadJson(thread, user.id))
       .filter(
         (row) =>

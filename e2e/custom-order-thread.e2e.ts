@@ -134,4 +134,13 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(review.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: '评价本次约卡' })).toHaveCount(0);
   await shoot(page, 'custom-order-reviewed-with-picture');
+
+  // The review is public: first on the creator's storefront, with its picture.
+  await page.goto(`/custom-orders/services?${new URLSearchParams({ creatorId: '10001' })}`);
+  const published = page.getByTestId('workshop-review').first();
+  await published.scrollIntoViewIfNeeded();
+  await expect(published.getByText('团子的性格很可爱，返修也很快。')).toBeVisible();
+  await expect(published.getByRole('img', { name: '评分 4 星' })).toBeVisible();
+  await expect(published.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();
+  await shoot(page, 'custom-order-review-public');
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fixture, shoot, signIn } from './support.ts';
+import { fixture, shoot, signIn, textContrast } from './support.ts';
 
 const THREAD = 6001;
 const DELIVERED_ORDER = 7002;
@@ -21,7 +21,10 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await expect(bar).toHaveAccessibleName(/^查看订单，茶馆的猫，待验收，¥128\.50/);
   const list = page.getByTestId('order-thread-messages');
   await expect(list.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
-  await expect(list.getByTestId('thread-quote-card')).toContainText('创作者发来的报价 · v2');
+  const quote = list.getByTestId('thread-quote-card');
+  await expect(quote).toContainText('创作者发来的报价 · v2');
+  // The quote's price is the card's largest text: it reads against the card.
+  expect(await textContrast(quote.getByText('¥128.50'))).toBeGreaterThanOrEqual(4.5);
   await shoot(page, 'custom-order-thread');
 
   // A text of the buyer's own, on the right.
@@ -106,6 +109,8 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(page.getByText('尚未选择星级')).toBeVisible();
   await expect(page.getByRole('button', { name: '提交评价' })).toBeDisabled();
 
+  // The stars not chosen still show against the page.
+  expect(await textContrast(page.getByRole('button', { name: '5 星' }))).toBeGreaterThanOrEqual(3);
   await page.getByRole('button', { name: '4 星' }).click();
   await expect(page.getByText('已选择 4 星')).toBeVisible();
 
@@ -123,6 +128,9 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await (await chooser).setFiles('e2e/fixtures/tea-house.png');
   await expect(page.getByText('评价图片（可选，1/6）')).toBeVisible();
   await expect(page.getByRole('img', { name: '评价图片 1' })).toBeVisible();
+  expect(
+    await textContrast(page.getByRole('button', { name: '移除图片 1' })),
+  ).toBeGreaterThanOrEqual(4.5);
   await shoot(page, 'custom-order-review-editor');
 
   await page.getByRole('button', { name: '提交评价' }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fixture, shoot, signIn, textContrast } from './support.ts';
+import { emulateSoftKeyboard, fixture, shoot, signIn, textContrast } from './support.ts';
 
 const THREAD = 6001;
 const DELIVERED_ORDER = 7002;
@@ -142,4 +142,40 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(review.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: '评价本次约卡' })).toHaveCount(0);
   await shoot(page, 'custom-order-reviewed-with-picture');
+});
+
+test('on a short screen the keyboard leaves the composer and the review text in sight', async ({
+  page,
+}) => {
+  await fixture(`/__fixture/custom-orders/orders/${DELIVERED_ORDER}/status`, {
+    status: 'completed',
+  });
+  await emulateSoftKeyboard(page);
+  await page.setViewportSize({ width: 390, height: 664 });
+  await signIn(page);
+  await page.goto(`/custom-orders/thread/${THREAD}?${new URLSearchParams({ name: '林溪' })}`);
+  const bar = page.getByTestId('workshop-thread-order-bar');
+  await expect(bar).toBeVisible();
+  const visibleHeight = () => page.evaluate(() => window.visualViewport?.height ?? 0);
+
+  // Writing in the thread: the order moves into the app bar, the composer stays over the keyboard.
+  await page.getByRole('textbox', { name: '输入工坊消息…' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '查看订单' })).toBeVisible();
+  const send = await page.getByRole('button', { name: '发送', exact: true }).boundingBox();
+  expect((send?.y ?? 0) + (send?.height ?? 0)).toBeLessThanOrEqual(await visibleHeight());
+  await shoot(page, 'custom-order-thread-keyboard');
+
+  await page.getByRole('button', { name: '查看订单' }).click();
+  await page.getByRole('button', { name: '评价本次约卡' }).click();
+  const field = page.getByLabel('评价内容（可选）');
+  await field.click();
+  const submit = page.getByRole('button', { name: '提交评价' });
+  await expect(async () => {
+    const box = await field.boundingBox();
+    const barTop = (await submit.boundingBox())?.y ?? 0;
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(barTop);
+    expect(barTop).toBeLessThan(await visibleHeight());
+  }).toPass();
+  await shoot(page, 'custom-order-review-keyboard');
 });

@@ -92,6 +92,11 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await menu.getByRole('menuitem', { name: '刷新私信' }).click();
   await expect(menu).toHaveCount(0);
   await expect(answer).toBeVisible();
+
+  // Opened by a link, the thread leads back to the workshop tab.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page).toHaveURL(/\/custom-orders$/);
+  await expect(page.getByRole('heading', { name: '工坊', exact: true })).toBeVisible();
 });
 
 test('a buyer rates a completed order four stars with one picture', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fixture, shoot, signIn } from './support.ts';
+import { emulateSoftKeyboard, fixture, shoot, signIn, textContrast } from './support.ts';
 
 const THREAD = 6001;
 const DELIVERED_ORDER = 7002;
@@ -21,7 +21,10 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await expect(bar).toHaveAccessibleName(/^查看订单，茶馆的猫，待验收，¥128\.50/);
   const list = page.getByTestId('order-thread-messages');
   await expect(list.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
-  await expect(list.getByTestId('thread-quote-card')).toContainText('创作者发来的报价 · v2');
+  const quote = list.getByTestId('thread-quote-card');
+  await expect(quote).toContainText('创作者发来的报价 · v2');
+  // The quote's price is the card's largest text: it reads against the card.
+  expect(await textContrast(quote.getByText('¥128.50'))).toBeGreaterThanOrEqual(4.5);
   await shoot(page, 'custom-order-thread');
 
   // A text of the buyer's own, on the right.
@@ -89,6 +92,11 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
   await menu.getByRole('menuitem', { name: '刷新私信' }).click();
   await expect(menu).toHaveCount(0);
   await expect(answer).toBeVisible();
+
+  // Opened by a link, the thread leads back to the workshop tab.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page).toHaveURL(/\/custom-orders$/);
+  await expect(page.getByRole('heading', { name: '工坊', exact: true })).toBeVisible();
 });
 
 test('a buyer rates a completed order four stars with one picture', async ({ page }) => {
@@ -106,6 +114,8 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(page.getByText('尚未选择星级')).toBeVisible();
   await expect(page.getByRole('button', { name: '提交评价' })).toBeDisabled();
 
+  // The stars not chosen still show against the page.
+  expect(await textContrast(page.getByRole('button', { name: '5 星' }))).toBeGreaterThanOrEqual(3);
   await page.getByRole('button', { name: '4 星' }).click();
   await expect(page.getByText('已选择 4 星')).toBeVisible();
 
@@ -123,6 +133,9 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await (await chooser).setFiles('e2e/fixtures/tea-house.png');
   await expect(page.getByText('评价图片（可选，1/6）')).toBeVisible();
   await expect(page.getByRole('img', { name: '评价图片 1' })).toBeVisible();
+  expect(
+    await textContrast(page.getByRole('button', { name: '移除图片 1' })),
+  ).toBeGreaterThanOrEqual(4.5);
   await shoot(page, 'custom-order-review-editor');
 
   await page.getByRole('button', { name: '提交评价' }).click();
@@ -143,4 +156,40 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await expect(published.getByRole('img', { name: '评分 4 星' })).toBeVisible();
   await expect(published.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();
   await shoot(page, 'custom-order-review-public');
+});
+
+test('on a short screen the keyboard leaves the composer and the review text in sight', async ({
+  page,
+}) => {
+  await fixture(`/__fixture/custom-orders/orders/${DELIVERED_ORDER}/status`, {
+    status: 'completed',
+  });
+  await emulateSoftKeyboard(page);
+  await page.setViewportSize({ width: 390, height: 664 });
+  await signIn(page);
+  await page.goto(`/custom-orders/thread/${THREAD}?${new URLSearchParams({ name: '林溪' })}`);
+  const bar = page.getByTestId('workshop-thread-order-bar');
+  await expect(bar).toBeVisible();
+  const visibleHeight = () => page.evaluate(() => window.visualViewport?.height ?? 0);
+
+  // Writing in the thread: the order moves into the app bar, the composer stays over the keyboard.
+  await page.getByRole('textbox', { name: '输入工坊消息…' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '查看订单' })).toBeVisible();
+  const send = await page.getByRole('button', { name: '发送', exact: true }).boundingBox();
+  expect((send?.y ?? 0) + (send?.height ?? 0)).toBeLessThanOrEqual(await visibleHeight());
+  await shoot(page, 'custom-order-thread-keyboard');
+
+  await page.getByRole('button', { name: '查看订单' }).click();
+  await page.getByRole('button', { name: '评价本次约卡' }).click();
+  const field = page.getByLabel('评价内容（可选）');
+  await field.click();
+  const submit = page.getByRole('button', { name: '提交评价' });
+  await expect(async () => {
+    const box = await field.boundingBox();
+    const barTop = (await submit.boundingBox())?.y ?? 0;
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(barTop);
+    expect(barTop).toBeLessThan(await visibleHeight());
+  }).toPass();
+  await shoot(page, 'custom-order-review-keyboard');
 });

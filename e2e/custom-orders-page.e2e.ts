@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fillSignInForm, fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import { fillSignInForm, fixture, SEEDED_CREATOR, shoot, signIn, textContrast } from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -14,6 +14,8 @@ test('the workshop tab: the directory, a thread from a creator card, 我的订�
   await expect(page.getByRole('heading', { name: '工坊', exact: true })).toBeVisible();
   const mobai = page.getByTestId('workshop-creator-10003');
   await expect(mobai.getByText('工坊 Lv.3 · 金牌工坊')).toBeVisible();
+  // The way to the creator's page reads against the card.
+  expect(await textContrast(mobai.getByText('主页'))).toBeGreaterThanOrEqual(4.5);
   await expect(page.getByText('先聊想法  ›  确认报价  ›  试玩验收')).toBeVisible();
   await shoot(page, 'custom-orders-directory');
 

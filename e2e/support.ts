@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
 export const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
@@ -317,4 +317,38 @@ export function gradientPng(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * The contrast ratio (1 to 21, as accessibility guidelines count it) of an element's text colour
+ * against the first opaque background behind it, the element's own or an ancestor's.
+ */
+export function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    // "rgb(r, g, b)" or "rgba(r, g, b, a)": the channels, alpha 1 when absent.
+    const channels = (css: string): [number, number, number, number] => {
+      const [r = 0, g = 0, b = 0, alpha = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, alpha];
+    };
+    const luminance = ([r, g, b]: readonly number[]) => {
+      const linear = (value = 0) => {
+        const v = value / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    let behind: Element | null = element;
+    let background: readonly number[] = [255, 255, 255];
+    while (behind) {
+      const [r, g, b, alpha] = channels(getComputedStyle(behind).backgroundColor);
+      if (alpha >= 1) {
+        background = [r, g, b];
+        break;
+      }
+      behind = behind.parentElement;
+    }
+    const text = luminance(channels(getComputedStyle(element).color));
+    const back = luminance(background);
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
 }

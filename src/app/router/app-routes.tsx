@@ -377,6 +377,7 @@ function positiveIdRoute(
 }
 
 const TO_LIST: Partial<RouteDef> = { backTo: '/conversations' };
+const TO_WORKSHOP: Partial<RouteDef> = { backTo: '/custom-orders' };
 
 export interface AppRouteOptions {
   /** The exit check of creator routes. */
@@ -772,17 +773,26 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
         );
       },
     },
-    positiveIdRoute('/custom-orders/thread/:id', (id, state) => (
-      <OrderThreadPage
-        threadId={id}
-        title={state.query.get('name') ?? '约卡私信'}
-        orderId={parsePositiveId(state.query.get('orderId'))}
-        openOrder={state.query.get('openOrder') === '1'}
-      />
-    )),
-    positiveIdRoute('/custom-orders/:id', (id) => (
-      <OrderThreadPage threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
-    )),
+    // A thread opened by a link (a notice, a reload) leads back to the workshop's orders.
+    positiveIdRoute(
+      '/custom-orders/thread/:id',
+      (id, state) => (
+        <OrderThreadPage
+          threadId={id}
+          title={state.query.get('name') ?? '约卡私信'}
+          orderId={parsePositiveId(state.query.get('orderId'))}
+          openOrder={state.query.get('openOrder') === '1'}
+        />
+      ),
+      TO_WORKSHOP,
+    ),
+    positiveIdRoute(
+      '/custom-orders/:id',
+      (id) => (
+        <OrderThreadPage threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
+      ),
+      TO_WORKSHOP,
+    ),
   ];
 }
 

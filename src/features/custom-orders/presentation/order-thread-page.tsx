@@ -210,7 +210,7 @@ function ComposerContext({
 }) {
   return (
     <div className={pageStyles.chip}>
-      <FigmaIcon name={icon} size={16} color="var(--sabeku-accent)" />
+      <FigmaIcon name={icon} size={16} color="var(--sabeku-primary-ink)" />
       <span className={`${pageStyles.chipText} ${styles.oneLine} ${textStyleClass.bodySmall}`}>
         {text}
       </span>

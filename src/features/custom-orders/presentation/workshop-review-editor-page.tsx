@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type AppRouter,
   useKeyboardInset,
@@ -47,6 +47,15 @@ export function WorkshopReviewEditorPage({
   const router = useRouter();
   const pageKey = usePageKey();
   const keyboard = useKeyboardInset();
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The keyboard rises after the field took the focus: bring the field back above the bar.
+    if (keyboard <= 0) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && scroller.current?.contains(focused)) {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
+  }, [keyboard]);
   // Another account signs in or out: the editor draws again and finds it may no longer act.
   useWatch(selectSessionUserId);
   const state = useScreenStore(
@@ -90,7 +99,7 @@ export function WorkshopReviewEditorPage({
         </div>
       ) : (
         <>
-          <div className={styles.scroll}>
+          <div ref={scroller} className={styles.scroll}>
             <div className={styles.column}>
               <span className={textStyleClass.titleMedium}>{order.title}</span>
               <div className={styles.gap8} />

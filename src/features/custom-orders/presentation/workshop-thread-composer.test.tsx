@@ -53,12 +53,30 @@ describe('WorkshopThreadComposer', () => {
     expect(screen.getByText('回复 · 你好')).toBeTruthy();
   });
 
-  it('is a one-line input for one line, with its maximum length and no counter', () => {
+  it('is a one-line input for one line, with no counter', () => {
     render(<Composer busy={false} maxLines={1} onSend={() => {}} shortcuts={['催一下进度']} />);
     const input = screen.getByRole('textbox');
     expect(input.tagName).toBe('INPUT');
-    expect(input.getAttribute('maxlength')).toBe('2000');
     expect(screen.getByText('催一下进度')).toBeTruthy();
     expect(screen.queryByText(/\/ ?2000/)).toBeNull();
   });
+
+  it.each([1, 5])(
+    'with %i line(s), stops at the limit in characters as seen, once composing ends',
+    (maxLines) => {
+      render(<Composer busy={false} maxLines={maxLines} onSend={() => {}} />);
+      const input = screen.getByRole('textbox') as HTMLInputElement | HTMLTextAreaElement;
+      // Each emoji is two UTF-16 units yet one character: 2000 of them fit.
+      const full = '🐱'.repeat(2000);
+      fireEvent.change(input, { target: { value: `${full}🐱` } });
+      expect(input.value).toBe(full);
+      // Mid-composition the input method's text stays whole; the limit applies when it ends.
+      fireEvent.compositionStart(input);
+      fireEvent.change(input, { target: { value: `${full}ni` } });
+      expect(input.value).toBe(`${full}ni`);
+      fireEvent.change(input, { target: { value: `${full}你` } });
+      fireEvent.compositionEnd(input);
+      expect(input.value).toBe(full);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { limitGraphemes } from '#/core/text/graphemes.ts';
 import { CircularProgress } from '#/design/index.ts';
 import styles from './workshop-thread.module.css';
 
@@ -12,7 +13,7 @@ export interface WorkshopComposerController {
 export interface WorkshopThreadComposerProps {
   readonly controller: WorkshopComposerController;
   readonly hintText: string;
-  /** The longest text the input takes; no counter shows. */
+  /** The longest text the input takes, in characters as seen; no counter shows. */
   readonly maxLength: number;
   /** Lines shown before the input scrolls; 1 makes a one-line input. */
   readonly maxLines: number;
@@ -47,13 +48,25 @@ export function WorkshopThreadComposer({
   shortcuts = [],
 }: WorkshopThreadComposerProps) {
   const lines = Math.max(1, maxLines);
+  // The limit waits for an input method to finish: a `maxlength` would cut Chinese mid-word.
+  const composing = useRef(false);
   const common = {
     className: styles.input,
     'aria-label': hintText,
     placeholder: hintText,
-    maxLength,
     disabled: !enabled,
     value: controller.text,
+    onChange: (event: { target: HTMLInputElement | HTMLTextAreaElement }) => {
+      const text = event.target.value;
+      controller.setText(composing.current ? text : limitGraphemes(text, maxLength));
+    },
+    onCompositionStart: () => {
+      composing.current = true;
+    },
+    onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
+      composing.current = false;
+      controller.setText(limitGraphemes(event.currentTarget.value, maxLength));
+    },
   };
   return (
     <div className={styles.composer} data-snack-above="" data-testid="workshop-thread-composer">
@@ -62,18 +75,12 @@ export function WorkshopThreadComposer({
       <div className={styles.inputRow}>
         {leading}
         {lines === 1 ? (
-          <input
-            {...common}
-            type="text"
-            enterKeyHint="send"
-            onChange={(event) => controller.setText(event.target.value)}
-          />
+          <input {...common} type="text" enterKeyHint="send" />
         ) : (
           <textarea
             {...common}
             rows={Math.min(lines, controller.text.split('\n').length)}
             style={{ maxHeight: lines * LINE_HEIGHT + 2 * INPUT_PADDING + 2 }}
-            onChange={(event) => controller.setText(event.target.value)}
           />
         )}
         <button

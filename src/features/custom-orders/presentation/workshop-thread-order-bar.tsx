@@ -34,7 +34,7 @@ export function WorkshopThreadOrderBar({
       data-testid="workshop-thread-order-bar"
       onClick={onTap}
     >
-      <FigmaIcon name="workshop-receipt" size={18} color="var(--sabeku-accent)" />
+      <FigmaIcon name="workshop-receipt" size={18} color="var(--sabeku-primary-ink)" />
       <span className={styles.orderBarText} aria-hidden="true">
         <span className={`${styles.oneLine} ${textStyleClass.titleSmall}`}>{order.title}</span>
         <span className={`${styles.oneLine} ${styles.muted} ${textStyleClass.bodySmall}`}>

@@ -6,6 +6,7 @@ import {
   SEEDED_CREATOR,
   shoot,
   signIn,
+  textContrast,
 } from './support.ts';
 
 // 林溪's threads: with 小雨 (orders 雨天书店的店员 and 茶馆的猫), and with 阿梨, whose only message
@@ -205,6 +206,9 @@ test('the seller quotes a new order from the thread, sees its card and revokes i
   const card = page.getByTestId('seller-quote-card');
   await expect(card).toContainText('报价 v1 · 待确认');
   await expect(card).toContainText('¥19.90');
+  // The card's tag and its button are text on a light card: they must read as text.
+  expect(await textContrast(card.getByText('报价 v1 · 待确认'))).toBeGreaterThanOrEqual(4.5);
+  expect(await textContrast(card.getByRole('button').first())).toBeGreaterThanOrEqual(4.5);
   await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('猫咖店员');
   await shoot(page, 'seller-thread-quote-sent');
   const { list } = (await fixture('/__fixture/custom-orders-seller-orders/requests')) as {

@@ -209,6 +209,14 @@ test('the seller quotes a new order from the thread, sees its card and revokes i
   // The card's tag and its button are text on a light card: they must read as text.
   expect(await textContrast(card.getByText('报价 v1 · 待确认'))).toBeGreaterThanOrEqual(4.5);
   expect(await textContrast(card.getByRole('button').first())).toBeGreaterThanOrEqual(4.5);
+  // While the snack bar shows, the newest card's button stays clear of it.
+  const snack = await page.getByRole('status').filter({ hasText: '报价已发送' }).boundingBox();
+  await expect
+    .poll(async () => {
+      const button = await card.getByRole('button').first().boundingBox();
+      return (button?.y ?? 0) + (button?.height ?? 0) <= (snack?.y ?? 0);
+    })
+    .toBe(true);
   await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('猫咖店员');
   await shoot(page, 'seller-thread-quote-sent');
   const { list } = (await fixture('/__fixture/custom-orders-seller-orders/requests')) as {

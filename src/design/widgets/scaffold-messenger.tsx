@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { provider } from '#/core/state/index.ts';
 import { themeClass } from '../theme-classes.ts';
 import styles from './scaffold-messenger.module.css';
@@ -88,6 +88,13 @@ function liftHeight(frameBottom: number): number {
   return lift;
 }
 
+/**
+ * The custom property, set on the messenger's positioned parent while a bar shows, that says how
+ * far the bar reaches up over the content above its floor. A list whose newest entry sits at its
+ * bottom pads itself by it, so the bar covers none of it.
+ */
+const SNACK_INSET_PROPERTY = '--sabeku-snack-inset';
+
 /** Draws the messenger's bar floating at the bottom of its positioned parent. */
 export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle }) {
   // A stable subscription: re-attaching on every render would count the view as gone in
@@ -104,6 +111,18 @@ export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle 
   const host = useRef<HTMLDivElement>(null);
   const frame = host.current?.offsetParent?.getBoundingClientRect().bottom ?? window.innerHeight;
   const lift = current ? liftHeight(frame) : 0;
+  useLayoutEffect(() => {
+    const element = host.current;
+    const parent = element?.offsetParent;
+    if (!element || !current || !(parent instanceof HTMLElement)) return;
+    const bar = element.firstElementChild;
+    if (!bar) return;
+    const inset = element.getBoundingClientRect().bottom - bar.getBoundingClientRect().top;
+    parent.style.setProperty(SNACK_INSET_PROPERTY, `${Math.max(0, Math.ceil(inset))}px`);
+    return () => {
+      parent.style.removeProperty(SNACK_INSET_PROPERTY);
+    };
+  }, [current]);
   return (
     <div
       ref={host}

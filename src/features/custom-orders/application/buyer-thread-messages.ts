@@ -23,13 +23,17 @@ export function mergeThreadPages(pages: ThreadMessagePages): OrderThreadMessage[
 }
 
 /**
- * Whether the viewer sent `message`: never without a signed-in id; a message without a
- * sender id is the buyer's (the viewer of this page) when its role says so.
+ * Whether the viewer sent `message`: never without a signed-in id; by the sender's id when it
+ * has one, else by its role against the viewer's side of the thread (the buyer's by default).
  */
-export function isMineMessage(message: OrderThreadMessage, userId: number | undefined): boolean {
+export function isMineMessage(
+  message: OrderThreadMessage,
+  userId: number | undefined,
+  viewerRole: 'buyer' | 'creator' = 'buyer',
+): boolean {
   if (userId === undefined || userId < 1) return false;
   const sender = message.senderUserId;
-  if (sender === undefined || sender < 1) return message.senderRole === 'buyer';
+  if (sender === undefined || sender < 1) return message.senderRole === viewerRole;
   return sender === userId;
 }
 

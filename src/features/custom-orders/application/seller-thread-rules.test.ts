@@ -3,11 +3,11 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { OrderDetail } from '../data/order-detail.ts';
 import { type OrderThreadMessage, readOrderThreadMessage } from '../data/order-thread-message.ts';
 import { orderJson } from '../testing/order-json.ts';
+import { isMineMessage } from './buyer-thread-messages.ts';
 import {
   checkSellerImageLength,
   currentSellerOrderId,
   hasOlderSellerMessages,
-  isSellerMessage,
   nextSellerSendAttempt,
   pickedFileName,
   sellerOrderOfThread,
@@ -52,7 +52,7 @@ describe('sellerOrderOfThread', () => {
   });
 });
 
-describe('isSellerMessage', () => {
+describe('isMineMessage on the seller side', () => {
   it.each([
     ['signed out', { senderUserId: SELLER, senderRole: 'creator' }, undefined, false],
     ['by the sender id', { senderUserId: SELLER, senderRole: 'buyer' }, SELLER, true],
@@ -60,7 +60,7 @@ describe('isSellerMessage', () => {
     ['no sender id, the creator role', { senderUserId: null, senderRole: 'creator' }, SELLER, true],
     ['a sender id of 0, the buyer role', { senderUserId: 0, senderRole: 'buyer' }, SELLER, false],
   ])('%s', (_name, fields, userId, expected) => {
-    expect(isSellerMessage(message(fields), userId)).toBe(expected);
+    expect(isMineMessage(message(fields), userId, 'creator')).toBe(expected);
   });
 });
 

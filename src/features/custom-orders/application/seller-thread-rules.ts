@@ -63,30 +63,9 @@ export function sellerOrderOfThread(
   return order.threadId === threadId && order.creatorUserId === userId ? order : undefined;
 }
 
-/**
- * Whether the seller wrote the message: never while nobody is signed in; by the sender's id
- * when it has one, else by its role.
- */
-export function isSellerMessage(message: OrderThreadMessage, userId: number | undefined): boolean {
-  if (userId === undefined || userId < 1) return false;
-  const sender = message.senderUserId;
-  if (sender === undefined || sender < 1) return message.senderRole === 'creator';
-  return sender === userId;
-}
-
 /** Whether older messages exist beyond the `pages` newest ones. */
 export function hasOlderSellerMessages(pages: number, total: number): boolean {
   return pages * SELLER_MESSAGES_PAGE_SIZE < total;
-}
-
-/** The pictures of a page that the image viewer pages through, in page order. */
-export function sellerGalleryOf(
-  messages: readonly OrderThreadMessage[],
-  media: (path: string) => string,
-): string[] {
-  return messages
-    .filter((message) => message.type === 'image' && message.imageUrl !== '')
-    .map((message) => media(message.imageUrl));
 }
 
 /** A send as it was attempted: what it carried, and the trace id the server dedupes it by. */

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '#/core/state/index.ts';
 import { AsyncContent, EmptyState, FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { isMineMessage, threadImageUrls } from '../application/buyer-thread-messages.ts';
 import { IMAGE_UPLOAD_FAILED_MESSAGE } from '../application/seller-thread-composer.ts';
-import {
-  hasOlderSellerMessages,
-  isSellerMessage,
-  sellerGalleryOf,
-} from '../application/seller-thread-rules.ts';
+import { hasOlderSellerMessages } from '../application/seller-thread-rules.ts';
 import type { WorkshopSellerThreadState } from '../application/workshop-seller-thread-state.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import type { OrderPage } from '../data/order-page.ts';
@@ -168,7 +165,7 @@ function SellerMessageList({
   readonly userId: number | undefined;
   readonly media: (path: string) => string;
 }) {
-  const gallery = sellerGalleryOf(page.items, media);
+  const gallery = threadImageUrls(page.items).map(media);
   const newestFirst = [...page.items].reverse();
   // Laid out bottom-up, so the newest message sits by the composer.
   return (
@@ -192,7 +189,7 @@ function SellerMessageList({
           <WorkshopMessageBubble
             key={message.id}
             message={message}
-            isMine={isSellerMessage(message, userId)}
+            isMine={isMineMessage(message, userId, 'creator')}
             {...(message.senderRole === 'buyer' ? { senderLabel: '玩家' } : {})}
             {...(message.type === 'image' && message.imageUrl !== ''
               ? { imageUrl: media(message.imageUrl) }

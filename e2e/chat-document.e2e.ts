@@ -301,3 +301,43 @@ test('a direction override in a message turns neither the reply nor the names', 
   expect(layout.userText).toBe('auto');
   await shoot(page, 'chat-direction-override');
 });
+
+test('a streamed reply is drawn cleaned: no handler runs, no form or style gets in', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openChat(page);
+  await fixture('/__fixture/chat/streams', {
+    conversationId: CHAT,
+    reply:
+      '茶好了。 <img src="missing-tea.png" onerror="window.__hit=1"> <form><input name="k"></form><style>*{display:none}</style> **请慢用**\n\n她笑了。',
+    deltas: 6,
+  });
+  await composerField(page).fill('谢谢');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await waitForReplyEnd(page);
+  const frame = await chatFrame(page);
+  const reply = runtime(page).locator('.vemta-msg-row').last();
+  await expect(reply.locator('strong')).toHaveText('请慢用');
+  await expect(reply).toContainText('她笑了。');
+  const found = await frame.evaluate(() => {
+    const rows = document.querySelectorAll('.vemta-msg-row');
+    const content = rows[rows.length - 1]?.querySelector('.vemta-msg-content');
+    const purify = (window as unknown as { DOMPurify: { sanitize(html: string): string } })
+      .DOMPurify;
+    return {
+      picture: content?.querySelector('img')?.getAttribute('src') ?? null,
+      forbidden: content?.querySelectorAll('[onerror], form, input, style').length ?? -1,
+      handlerRan: (window as unknown as { __hit?: number }).__hit === 1,
+      // A card's script that uses the library itself still gets its defaults.
+      cardsOwn: purify.sanitize('表单<form><input name="k"></form>'),
+    };
+  });
+  expect(found).toEqual({
+    picture: 'missing-tea.png',
+    forbidden: 0,
+    handlerRan: false,
+    cardsOwn: expect.stringContaining('<form>'),
+  });
+  await shoot(page, 'chat-cleaned-reply');
+});

@@ -21,10 +21,28 @@ const REPLY = '7';
 async function streamingDocument(): Promise<RuntimeDocument> {
   const page = await openRuntimeDocument({
     messages: [{ id: REPLY, roleClass: 'msg-ai', content: '', generationStatus: 'streaming' }],
+    // The runtime makes its own cleaner from the page's DOMPurify, so the stand-in takes the
+    // library's place before the document loads it and, like the runtime's cleaner, answers
+    // the text's nodes.
+    prepare: (window) => {
+      const counted = window as unknown as { __cleaned: number };
+      counted.__cleaned = 0;
+      const cleaner = {
+        setConfig() {},
+        sanitize(html: string) {
+          counted.__cleaned++;
+          const template = window.document.createElement('template');
+          template.innerHTML = String(html);
+          return template.content;
+        },
+      };
+      Object.defineProperty(window, 'DOMPurify', {
+        configurable: true,
+        get: () => () => cleaner,
+        set: () => {},
+      });
+    },
   });
-  page.run(
-    'window.__cleaned=0;window.DOMPurify.sanitize=function(html){window.__cleaned++;return String(html);};',
-  );
   open.push(page);
   return page;
 }

@@ -420,8 +420,29 @@
           async: false,
         }
       : null;
-    const canRenderMarkdown = () => markedLib !== null && Boolean(window.DOMPurify);
-    const clean = (html) => window.DOMPurify.sanitize(html, PURIFY);
+    /**
+     * The runtime's own cleaner, made from the page's DOMPurify when first needed and set up
+     * once: passing the settings to every call parses them again each time, which costs more
+     * than a chunk's Markdown, and setting them on the page's own instance would change what a
+     * card's script gets from it. It answers nodes of a fragment, not text, so a chunk is not
+     * written out and parsed a second time to be put in the page.
+     */
+    let purifier = null;
+    const purifierOf = () => {
+      if (purifier === null && typeof window.DOMPurify === 'function') {
+        purifier = window.DOMPurify(window);
+        purifier.setConfig({ ...PURIFY, RETURN_DOM_FRAGMENT: true });
+      }
+      return purifier;
+    };
+    const canRenderMarkdown = () => markedLib !== null && purifierOf() !== null;
+    /** `html` cleaned, as nodes of this document that are in no element yet. */
+    const cleanNodes = (html) => [...purifierOf().sanitize(html).childNodes];
+    const textOf = (nodes) => {
+      const box = doc.createElement('div');
+      box.append(...nodes);
+      return box.innerHTML;
+    };
 
     const decode = (value) => {
       if (typeof value !== 'string') return '';
@@ -439,7 +460,7 @@
     /** Markdown to HTML, cleaned: no scripts, handlers, style elements, forms or frames. */
     const markdownHtml = (text) => {
       if (!canRenderMarkdown()) return escapeHtml(text).replace(/\n/g, '<br>');
-      return clean(markedLib.parse(text, MARKDOWN));
+      return textOf(cleanNodes(markedLib.parse(text, MARKDOWN)));
     };
 
     const VOID_TAGS = new Set([
@@ -518,12 +539,6 @@
       return count;
     };
 
-    const nodesOf = (html) => {
-      const template = doc.createElement('template');
-      template.innerHTML = html;
-      return [...template.content.childNodes];
-    };
-
     /**
      * Draws a reply's Markdown as it grows, at a cost that does not depend on its length: the
      * blocks that are closed for good stay in the page as they were drawn, and only the open end
@@ -550,7 +565,11 @@
       }
       if (tokens === null) {
         state.whole = true;
-        view.content.innerHTML = markdownHtml(text);
+        if (canRenderMarkdown()) {
+          view.content.replaceChildren(...cleanNodes(markedLib.parse(text, MARKDOWN)));
+        } else {
+          view.content.innerHTML = markdownHtml(text);
+        }
         state.open = [...view.content.childNodes];
         return;
       }
@@ -559,14 +578,14 @@
       const before = attached[0] ?? null;
       if (count > 0) {
         const closed = tokens.slice(0, count);
-        for (const node of nodesOf(clean(markedLib.parser(closed, MARKDOWN)))) {
+        for (const node of cleanNodes(markedLib.parser(closed, MARKDOWN))) {
           view.content.insertBefore(node, before);
         }
         state.closed += closed.map((token) => token.raw).join('');
       }
       for (const node of attached) node.remove();
       const open = tokens.slice(count);
-      state.open = open.length > 0 ? nodesOf(clean(markedLib.parser(open, MARKDOWN))) : [];
+      state.open = open.length > 0 ? cleanNodes(markedLib.parser(open, MARKDOWN)) : [];
       view.content.append(...state.open);
     };
 
@@ -618,6 +637,8 @@
         note,
         main,
         className: '',
+        /** Put in above rows already shown (older history): it comes in without rising. */
+        earlier: false,
         entry: null,
         frameId: null,
         markdown: null,
@@ -667,8 +688,9 @@
       }
     };
 
-    const classNameOf = (entry) => {
+    const classNameOf = (entry, view) => {
       let name = `vemta-msg-row ${entry.roleClass}`;
+      if (view.earlier) name += ' is-earlier';
       if (entry.streaming) name += ' is-streaming';
       if (entry.pending) name += ' is-pending';
       if (entry.isGreeting) name += ' is-greeting';
@@ -680,7 +702,7 @@
     const updateView = (view, entry) => {
       const old = view.entry;
       view.entry = entry;
-      const className = classNameOf(entry);
+      const className = classNameOf(entry, view);
       if (className !== view.className) {
         view.row.className = className;
         view.className = className;
@@ -858,9 +880,11 @@
       let previous = null;
       order = [];
       for (const [id, map] of wanted) {
+        const known = views.has(id);
         const view = viewFor(id);
-        updateView(view, entryOf(map, view));
         const expected = previous ? previous.nextSibling : list.firstChild;
+        if (!known && expected !== null) view.earlier = true;
+        updateView(view, entryOf(map, view));
         if (expected !== view.row) list.insertBefore(view.row, expected);
         previous = view.row;
         order.push(view);
@@ -878,7 +902,9 @@
       for (const view of order.slice(at, at + remove)) dropView(view);
       const before = order[at + remove]?.row ?? null;
       const added = insert.map((map) => {
+        const known = views.has(String(map.id));
         const view = viewFor(String(map.id));
+        if (!known && before !== null) view.earlier = true;
         updateView(view, entryOf(map, view));
         list.insertBefore(view.row, before);
         return view;

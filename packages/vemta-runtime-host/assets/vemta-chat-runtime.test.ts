@@ -319,6 +319,52 @@ describe('the stand-in runtime: locating a message', () => {
   });
 });
 
+describe('the stand-in runtime: rows coming in', () => {
+  const rising = (p: RuntimePage) =>
+    [...p.window.document.querySelectorAll('.vemta-msg-row')].map(
+      (row) =>
+        `${row.id.replace('vemta-msg-', '')}${row.classList.contains('is-earlier') ? '' : '↑'}`,
+    );
+
+  it('lets only rows put in after those shown rise; older history comes in still, and stays so', () => {
+    const p = withCard({ initialMessages: [{ id: '40', roleClass: 'msg-ai', content: '最新' }] });
+    const runtime = (
+      p.window as unknown as {
+        __vemtaChatRuntime: { applyMessageChanges(change: Record<string, unknown>): void };
+      }
+    ).__vemtaChatRuntime;
+    // An older page above the newest, then a new message below it.
+    runtime.applyMessageChanges({
+      at: 0,
+      remove: 0,
+      insert: [
+        { id: '11', roleClass: 'msg-user', content: '更早' },
+        { id: '12', roleClass: 'msg-ai', content: '更早的回答' },
+      ],
+      updated: [],
+    });
+    runtime.applyMessageChanges({
+      at: 3,
+      remove: 0,
+      insert: [{ id: '41', roleClass: 'msg-user', content: '新的' }],
+      updated: [],
+    });
+    expect(rising(p)).toEqual(['11', '12', '40↑', '41↑']);
+    // A whole redraw with an even older message, and a change of an older row's state.
+    p.window.vemta_replaceMessages([
+      { id: '10', roleClass: 'msg-ai', content: '开头' },
+      { id: '11', roleClass: 'msg-user', content: '更早' },
+      { id: '12', roleClass: 'msg-ai', content: '更早的回答', generationStatus: 'failed' },
+      { id: '40', roleClass: 'msg-ai', content: '最新' },
+      { id: '41', roleClass: 'msg-user', content: '新的' },
+    ]);
+    expect(rising(p)).toEqual(['10', '11', '12', '40↑', '41↑']);
+    expect(p.window.document.getElementById('vemta-msg-12')?.classList.contains('is-failed')).toBe(
+      true,
+    );
+  });
+});
+
 describe('the stand-in runtime: the reading appearance', () => {
   const appearanceStyle = (p: RuntimePage) =>
     p.window.document.getElementById('vemta-appearance-style')?.textContent ?? '';

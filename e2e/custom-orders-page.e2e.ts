@@ -81,6 +81,7 @@ test('a creator’s services page: packages and reviews; signed out, a contact a
   await expect(page).toHaveURL(/\/custom-orders\/services\?creatorId=10001$/);
   await expect(page.getByRole('heading', { name: '定制服务', exact: true })).toBeVisible();
   await expect(page.getByText('治愈系日常卡')).toBeVisible();
+  expect(await textContrast(page.getByText('服务包参考价').first())).toBeGreaterThanOrEqual(4.5);
   await expect(page.getByText('真实约卡评价')).toBeVisible();
   await expect(page.getByText(/^平均 \d\.\d \/ 5 星 · \d+ 条评价$/)).toBeVisible();
   await expect(page.getByRole('button', { name: '开始约卡沟通' })).toBeVisible();

@@ -3,7 +3,9 @@
  * allow-same-origin, so this is the only way between the app and the document:
  *  - the named channels (`VemtaHostBridge`…) post their text to the app window;
  *  - the app runs scripts by sending them here: each becomes an inline <script> element (the
- *    documents' CSP has no unsafe-eval) and its outcome goes back under the command's id;
+ *    documents' CSP has no unsafe-eval) and its outcome goes back under the command's id; a
+ *    call of one of the runtime's `vemta_…` page functions with copied arguments goes in
+ *    without a script;
  *  - console output, uncaught errors and failed resource loads are reported;
  *  - navigations away from the document are stopped here and handed to the app to decide, and
  *    a document that is going away anyway says so before it goes;
@@ -147,6 +149,25 @@ function vemtaFrameShim(config) {
     post('result', { id, ok: true, value: json === undefined ? 'null' : json });
   };
 
+  // Only the runtime's own page functions can be called without a script.
+  const PAGE_FUNCTION = /^vemta_[A-Za-z]+$/;
+  const callPage = (command) => {
+    const id = command.id;
+    const name = String(command.name);
+    const target = PAGE_FUNCTION.test(name) ? window[name] : undefined;
+    if (typeof target !== 'function') {
+      return post('result', { id, ok: false, error: `${name} is not a page function` });
+    }
+    try {
+      apply(target, window, Array.isArray(command.args) ? command.args : []);
+    } catch (error) {
+      // Reported as a script's uncaught error would be, and as the call's failure.
+      post('console', { level: 'error', message: `Uncaught ${describe(error)}` });
+      return post('result', { id, ok: false, error: describe(error) });
+    }
+    post('result', { id, ok: true });
+  };
+
   const navigate = (url) => {
     allowedNavigation = url;
     if (url === window.location.href) window.location.reload();
@@ -158,6 +179,7 @@ function vemtaFrameShim(config) {
     const command = event.data;
     if (!command || command.vemtaHost !== token) return;
     if (command.kind === 'run') run(command);
+    else if (command.kind === 'call') callPage(command);
     else if (command.kind === 'navigate' && typeof command.url === 'string') navigate(command.url);
   });
 

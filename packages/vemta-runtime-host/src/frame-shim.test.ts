@@ -157,6 +157,37 @@ describe('the frame shim', () => {
     expect(String((results[2] as { error: unknown }).error)).toContain('missingFunction');
   });
 
+  it('calls a page function of the runtime with the arguments it was sent, and nothing else', () => {
+    const p = shimmed(
+      `${BODY}<script>window.heard=[];window.vemta_pushStreamChunk=function(piece){heard.push(piece.chunk)};` +
+        'window.vemta_fails=function(){throw new Error("坏了")};window.otherGlobal=function(){window.ranOther=true};</script>',
+    );
+    const call = (id: number, name: string, args: unknown[]) => ({
+      vemtaHost: TOKEN,
+      kind: 'call',
+      id,
+      name,
+      args,
+    });
+    p.receive(call(1, 'vemta_pushStreamChunk', [{ id: '7', chunk: '雨声' }]), p.parent);
+    p.receive(call(2, 'otherGlobal', []), p.parent);
+    p.receive(call(3, 'vemta_missing', []), p.parent);
+    p.receive(call(4, 'vemta_fails', []), p.parent);
+    p.receive(
+      { ...call(5, 'vemta_pushStreamChunk', [{ chunk: '旧' }]), vemtaHost: 'f'.repeat(24) },
+      p.parent,
+    );
+    expect(p.window.heard).toEqual(['雨声']);
+    expect(p.window.ranOther).toBeUndefined();
+    expect(p.toParent).toEqual([
+      { id: 1, ok: true, vemtaFrame: TOKEN, kind: 'result' },
+      expect.objectContaining({ id: 2, ok: false, error: 'otherGlobal is not a page function' }),
+      expect.objectContaining({ id: 3, ok: false, error: 'vemta_missing is not a page function' }),
+      { level: 'error', message: 'Uncaught 坏了', vemtaFrame: TOKEN, kind: 'console' },
+      { id: 4, ok: false, error: '坏了', vemtaFrame: TOKEN, kind: 'result' },
+    ]);
+  });
+
   it.each([
     ['from the document itself', () => page?.window, TOKEN],
     ['from the app with an old token', () => page?.parent, 'feed0000feed0000feed0000'],

@@ -164,6 +164,20 @@ describe('FrameWebViewController', () => {
     await expect(failing).rejects.toThrow('boom is not defined');
   });
 
+  it('sends a page function call with its arguments, settled from the answer like a script', async () => {
+    const f = setup();
+    const token = await f.load();
+    const piece = { id: '7', chunk: '雨声' };
+    const call = f.controller.callPageFunction('vemta_pushStreamChunk', [piece]);
+    await vi.waitFor(() => expect(f.posted).toHaveLength(1));
+    expect(f.posted[0]).toEqual({
+      data: { vemtaHost: token, kind: 'call', id: 1, name: 'vemta_pushStreamChunk', args: [piece] },
+      origin: '*',
+    });
+    f.fromFrame({ vemtaFrame: token, kind: 'result', id: 1, ok: true });
+    await expect(call).resolves.toBeUndefined();
+  });
+
   it('fails the scripts of a document that is replaced before they answer', async () => {
     const f = setup();
     await f.load();

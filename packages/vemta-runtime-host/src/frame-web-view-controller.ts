@@ -140,11 +140,15 @@ export class FrameWebViewController implements VemtaWebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    return this.#run(script, false).then(() => undefined);
+    return this.#send({ kind: 'run', script, withResult: false }).then(() => undefined);
   }
 
   runJavaScriptReturningResult(expression: string): Promise<unknown> {
-    return this.#run(expression, true);
+    return this.#send({ kind: 'run', script: expression, withResult: true });
+  }
+
+  callPageFunction(name: string, args: readonly unknown[]): Promise<void> {
+    return this.#send({ kind: 'call', name, args: [...args] }).then(() => undefined);
   }
 
   attach(container: HTMLElement): () => void {
@@ -167,7 +171,8 @@ export class FrameWebViewController implements VemtaWebViewController {
     return `<script>(function(){${shimSource}\nvemtaFrameShim(${config});})();</script>`;
   }
 
-  async #run(script: string, withResult: boolean): Promise<unknown> {
+  /** Hands one command to the current document's shim; settles with its result. */
+  async #send(command: Readonly<Record<string, unknown>>): Promise<unknown> {
     const token = this.#token;
     // A script sent before its document finished loading would reach the previous one.
     await this.#loaded?.promise;
@@ -178,7 +183,7 @@ export class FrameWebViewController implements VemtaWebViewController {
     const id = this.#nextRunId++;
     return new Promise<unknown>((resolve, reject) => {
       this.#runs.set(id, { resolve, reject });
-      frame.postMessage({ vemtaHost: token, kind: 'run', id, script, withResult }, '*');
+      frame.postMessage({ ...command, vemtaHost: token, id }, '*');
     });
   }
 

@@ -1,3 +1,4 @@
+import { jsLiteral } from './js-literal.ts';
 import { NO_TAP, type TapClaim } from './tap-ledger.ts';
 import type {
   ConsoleLevel,
@@ -64,6 +65,11 @@ export class MemoryWebViewController implements VemtaWebViewController {
   async runJavaScript(script: string): Promise<void> {
     this.scripts.push(script);
     await this.onRun(script);
+  }
+
+  /** Recorded and played as the script of the same call, so tests read every call alike. */
+  async callPageFunction(name: string, args: readonly unknown[]): Promise<void> {
+    await this.runJavaScript(`window.${name}(${args.map(jsLiteral).join(',')});`);
   }
 
   async runJavaScriptReturningResult(expression: string): Promise<unknown> {

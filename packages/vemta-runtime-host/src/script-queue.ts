@@ -2,14 +2,14 @@
  * Every script bound for a runtime document passes through here: held until the document is ready,
  * let through once in the order given, and dropped for good once the document failed or closed.
  */
-export class VemtaScriptQueue {
-  readonly #run: (script: string) => void;
-  #pending: string[] = [];
+export class VemtaScriptQueue<T = string> {
+  readonly #run: (script: T) => void;
+  #pending: T[] = [];
   #flushed = false;
   #closed = false;
 
   /** `run` starts one script in the web view; the queue never waits for it to finish. */
-  constructor(run: (script: string) => void) {
+  constructor(run: (script: T) => void) {
     this.#run = run;
   }
 
@@ -25,7 +25,7 @@ export class VemtaScriptQueue {
     return this.#pending.length;
   }
 
-  add(script: string): void {
+  add(script: T): void {
     if (this.#closed) return;
     if (this.#flushed) {
       this.#run(script);

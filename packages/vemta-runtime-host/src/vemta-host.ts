@@ -23,6 +23,9 @@ import { StateError } from './state-error.ts';
 import { NO_TAP, type TapClaim } from './tap-ledger.ts';
 import { configureWebView } from './web-view-wiring.ts';
 
+/** What waits in the document's queue: a script, or a call of one of its page functions. */
+type QueuedScript = string | { readonly name: string; readonly args: readonly unknown[] };
+
 const TEXT_REPLACED = '聊天文档被其他页面替换';
 const TEXT_CLOSED = '聊天文档已关闭';
 
@@ -42,7 +45,7 @@ export class VemtaHost extends VemtaDocumentState {
   readonly #display: VemtaDisplayPipe;
   readonly #liveness: VemtaLivenessWatch;
 
-  #scripts: VemtaScriptQueue | null = null;
+  #scripts: VemtaScriptQueue<QueuedScript> | null = null;
   #hooks: VemtaHookBridge | null = null;
   #destroy: VemtaDocumentDestroy | null = null;
 
@@ -168,6 +171,16 @@ export class VemtaHost extends VemtaDocumentState {
   };
 
   /**
+   * Queues a call of the runtime's page function `name` (a `vemta_…` name) with these JSON
+   * arguments, in order with the scripts: what `inject` of that call does, without a script for
+   * the document to build and compile, for what goes in many times a second.
+   */
+  readonly injectCall = (name: string, args: readonly unknown[]): void => {
+    if (this.record.disposed) return;
+    this.#queue.add({ name, args });
+  };
+
+  /**
    * Evaluates `expression` in the document and decodes the JSON answer. While the answer is still
    * a string it is decoded again, twice in all, because the web view hands back JSON text of the
    * stringified value; an answer that does not decode is returned as it is.
@@ -184,10 +197,14 @@ export class VemtaHost extends VemtaDocumentState {
     return value;
   }
 
-  get #queue(): VemtaScriptQueue {
-    this.#scripts ??= new VemtaScriptQueue((script) => {
+  get #queue(): VemtaScriptQueue<QueuedScript> {
+    this.#scripts ??= new VemtaScriptQueue<QueuedScript>((script) => {
       // Queued scripts are fire and forget; the web view reports their errors to the console.
-      this.controller.runJavaScript(script).catch(() => {});
+      const done =
+        typeof script === 'string'
+          ? this.controller.runJavaScript(script)
+          : this.controller.callPageFunction(script.name, script.args);
+      done.catch(() => {});
     });
     return this.#scripts;
   }

@@ -46,6 +46,12 @@ export interface VemtaWebViewController {
   /** Runs statements in the current document; fails when they throw. */
   runJavaScript(script: string): Promise<void>;
   /**
+   * Calls the current document's page function `window[name]` (a `vemta_…` name) with a copy of
+   * `args`, as `runJavaScript` of that call would, but with no script to build and compile: the
+   * way a streamed chunk goes in. Fails when the function is missing or throws.
+   */
+  callPageFunction(name: string, args: readonly unknown[]): Promise<void>;
+  /**
    * Evaluates one expression in the current document and answers its value as JSON text (the way
    * a phone's web view hands results back): a string comes back quoted, undefined as `null`.
    */

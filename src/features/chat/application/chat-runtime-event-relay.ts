@@ -121,7 +121,7 @@ export class ChatRuntimeEventRelay {
       fullContent.startsWith(last.text)
     ) {
       const { content: _content, fullContent: _full, ...piece } = payload;
-      host.inject(`window.vemta_pushStreamChunk(${jsLiteral(piece)});`);
+      host.injectCall('vemta_pushStreamChunk', [piece]);
     } else {
       host.inject(`window.vemta_pushEvent("chat.stream_chunk",${jsLiteral(payload)});`);
     }

@@ -1,43 +1,28 @@
 // Shared by the tests of the character and creator pages: a page of the app drawn with its router
 // and snack bars over a container signed in at the fixture backend.
-import { render } from '@testing-library/react';
 import type { FixtureBackend } from '@tolvin/dev-backend';
 import { MemoryWebViewController } from '@tolvin/vemta-runtime-host';
 import { parsePositiveId } from '#/app/router/app-routes.tsx';
-import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
-import { ProviderScope } from '#/core/state/index.ts';
-import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { creatorCardEnvironmentProvider } from '#/design/widgets/creator-card-view.ts';
 import { CharacterDetailPage } from '#/features/character/presentation/character-detail-page.tsx';
 import { CreatorDetailPage } from '#/features/creator/presentation/creator-detail-page.tsx';
-import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import { type SignedInRig, signedInRig } from './signed-in-rig.ts';
-
-/** A route that shows its location as text, for pages the tests only arrive at. */
-const landing = (label: string) => (state: { location: string }) => (
-  <p>{`${label} ${state.location}`}</p>
-);
+import { type FixturePageRig, landing, renderFixtureRoutes } from './fixture-page-rig.tsx';
 
 /**
  * Draws the app at `location` (a character or creator page) for `username` (null: signed out).
  * Personal cards load into memory web views that never finish; the other routes show where the
  * page went.
  */
-export async function renderDetailPage(
+export function renderDetailPage(
   backend: FixtureBackend,
   location: string,
   username: string | null = 'xiaoyu',
-): Promise<SignedInRig & { router: AppRouter; platform: ReturnType<typeof createMemoryPlatform> }> {
-  const platform = createMemoryPlatform();
-  const rig = await signedInRig(backend, username, [
-    platformProvider.overrideWithValue(platform),
-    creatorCardEnvironmentProvider.overrideWithValue({
-      createWebView: () => Object.assign(new MemoryWebViewController(), { finishLoads: false }),
-      runtimeScript: () => new Promise<string>(() => {}),
-    }),
-  ]);
-  const router = new AppRouter({
-    routes: [
+): Promise<FixturePageRig> {
+  return renderFixtureRoutes(
+    backend,
+    location,
+    username,
+    [
       {
         path: '/character/:id',
         build: (state) => (
@@ -59,13 +44,11 @@ export async function renderDetailPage(
       { path: '/custom-orders/services', build: landing('创作者服务') },
       { path: '/', build: landing('首页') },
     ],
-    history: new MemoryRouterHistory(location),
-  });
-  render(
-    <ProviderScope container={rig.container}>
-      <RouterView router={router} errorPage={() => null} />
-      <ScaffoldMessenger handle={rig.container.read(scaffoldMessengerProvider)} />
-    </ProviderScope>,
+    [
+      creatorCardEnvironmentProvider.overrideWithValue({
+        createWebView: () => Object.assign(new MemoryWebViewController(), { finishLoads: false }),
+        runtimeScript: () => new Promise<string>(() => {}),
+      }),
+    ],
   );
-  return Object.assign(rig, { router, platform });
 }

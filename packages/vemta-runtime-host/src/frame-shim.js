@@ -112,61 +112,7 @@ function vemtaFrameShim(config) {
     post('console', { level: 'error', message: `Uncaught (in promise) ${describe(event.reason)}` });
   });
 
-  const run = (command) => {
-    let failure = null;
-    let finished = false;
-    let value;
-    const onError = (event) => {
-      if (failure === null) failure = event.error ? describe(event.error) : event.message;
-    };
-    window.addEventListener('error', onError);
-    // Present only while the script runs, so nothing else in the document can answer for it.
-    window.__vemtaRunFinished = (result) => {
-      finished = true;
-      value = result;
-    };
-    const script = document.createElement('script');
-    script.textContent = command.withResult
-      ? `window.__vemtaRunFinished((${command.script}\n));`
-      : `${command.script}\n;window.__vemtaRunFinished();`;
-    try {
-      (document.head || document.documentElement).appendChild(script);
-      script.remove();
-    } finally {
-      delete window.__vemtaRunFinished;
-      window.removeEventListener('error', onError);
-    }
-    const id = command.id;
-    if (failure !== null) return post('result', { id, ok: false, error: failure });
-    if (!finished) return post('result', { id, ok: false, error: 'script did not run' });
-    if (!command.withResult) return post('result', { id, ok: true });
-    let json;
-    try {
-      json = JSON.stringify(value);
-    } catch (error) {
-      return post('result', { id, ok: false, error: describe(error) });
-    }
-    post('result', { id, ok: true, value: json === undefined ? 'null' : json });
-  };
-
-  // Only the runtime's own page functions can be called without a script.
-  const PAGE_FUNCTION = /^vemta_[A-Za-z]+$/;
-  const callPage = (command) => {
-    const id = command.id;
-    const name = String(command.name);
-    const target = PAGE_FUNCTION.test(name) ? window[name] : undefined;
-    if (typeof target !== 'function') {
-      return post('result', { id, ok: false, error: `${name} is not a page function` });
-    }
-    try {
-      apply(target, window, Array.isArray(command.args) ? command.args : []);
-    } catch (error) {
-      // Reported as a script's uncaught error would be, and as the call's failure.
-      post('console', { level: 'error', message: `Uncaught ${describe(error)}` });
-      return post('result', { id, ok: false, error: describe(error) });
-    }
-    post('result', { id, ok: true });
-  };
+  const { run, callPage } = vemtaShimCommands(post, describe, apply);
 
   const navigate = (url) => {
     allowedNavigation = url;
@@ -230,6 +176,72 @@ function vemtaFrameShim(config) {
       post('navigation', { url });
     });
   }
+}
+
+/*
+ * The app's two commands, for the shim above: `run` puts a script in the document as an inline
+ * <script> element and answers its outcome (and value) under the command's id; `callPage` calls
+ * one of the runtime's `vemta_…` page functions with the copied arguments, without a script.
+ * `post`, `describe` and `apply` are the shim's own, read before any script of the document ran.
+ */
+function vemtaShimCommands(post, describe, apply) {
+  const run = (command) => {
+    let failure = null;
+    let finished = false;
+    let value;
+    const onError = (event) => {
+      if (failure === null) failure = event.error ? describe(event.error) : event.message;
+    };
+    window.addEventListener('error', onError);
+    // Present only while the script runs, so nothing else in the document can answer for it.
+    window.__vemtaRunFinished = (result) => {
+      finished = true;
+      value = result;
+    };
+    const script = document.createElement('script');
+    script.textContent = command.withResult
+      ? `window.__vemtaRunFinished((${command.script}\n));`
+      : `${command.script}\n;window.__vemtaRunFinished();`;
+    try {
+      (document.head || document.documentElement).appendChild(script);
+      script.remove();
+    } finally {
+      delete window.__vemtaRunFinished;
+      window.removeEventListener('error', onError);
+    }
+    const id = command.id;
+    if (failure !== null) return post('result', { id, ok: false, error: failure });
+    if (!finished) return post('result', { id, ok: false, error: 'script did not run' });
+    if (!command.withResult) return post('result', { id, ok: true });
+    let json;
+    try {
+      json = JSON.stringify(value);
+    } catch (error) {
+      return post('result', { id, ok: false, error: describe(error) });
+    }
+    post('result', { id, ok: true, value: json === undefined ? 'null' : json });
+  };
+
+  // Only the runtime's own page functions can be called without a script.
+  const PAGE_FUNCTION = /^vemta_[A-Za-z]+$/;
+  const callPage = (command) => {
+    const id = command.id;
+    const name = String(command.name);
+    const target = PAGE_FUNCTION.test(name) ? window[name] : undefined;
+    if (typeof target !== 'function') {
+      return post('result', { id, ok: false, error: `${name} is not a page function` });
+    }
+    try {
+      apply(target, window, Array.isArray(command.args) ? command.args : []);
+    } catch (error) {
+      // Reported as a script's uncaught error would be, and as the call's failure.
+      post('console', { level: 'error', message: `Uncaught ${describe(error)}` });
+      return post('result', { id, ok: false, error: describe(error) });
+    }
+    post('result', { id, ok: true });
+  };
+
+  return { run, callPage };
 }
 
 /*

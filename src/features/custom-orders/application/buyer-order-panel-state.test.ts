@@ -7,11 +7,8 @@ import { deferred } from '#/test/deferred.ts';
 import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
-import {
-  BuyerOrderPanelState,
-  type BuyerOrderPanelViews,
-  FAST_POLL_LIMIT,
-} from './buyer-order-panel-state.ts';
+import { BuyerOrderPanelState, type BuyerOrderPanelViews } from './buyer-order-panel-state.ts';
+import { FAST_POLL_LIMIT } from './buyer-order-poll.ts';
 
 const KEY = { id: 9, threadId: 4 };
 const ORDER_PATH = '/app/custom-orders/9';

@@ -12,17 +12,13 @@ import type { OrderDetail } from '../data/order-detail.ts';
 import type { WorkshopReview } from '../data/workshop-review.ts';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
+import { BuyerOrderPoll } from './buyer-order-poll.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderMessagesChanged } from './custom-order-messages.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
 
-/** A pending payment is synchronised this often, at most `FAST_POLL_LIMIT` times in a row. */
-export const FAST_POLL_MS = 5_000;
-export const FAST_POLL_LIMIT = 72;
-/** Every other open order is read again this often. */
-export const SLOW_POLL_MS = 15_000;
 /** What an action or a refresh by hand shows for a failure that carries no message. */
 export const ACTION_FAILED_MESSAGE = '操作暂未完成，请刷新订单后重试';
 
@@ -65,17 +61,20 @@ const isCheckout = (order: OrderDetail) =>
   order.status === 'quoted' || order.status === 'pending_pay';
 
 /**
- * The buyer's panel of one order: it keeps the order fresh (a pending payment every 5 s, at most
- * 72 times after a resume or the payment dialog, otherwise every 15 s; never in the background,
- * under another page, for a completed or closed order, or while something else runs) and runs
- * the buyer's next step, one at a time, for the account it was opened under.
+ * The buyer's panel of one order: it keeps the order fresh (`BuyerOrderPoll`; the fast polls
+ * count again after a resume or the payment dialog) and runs the buyer's next step, one at a
+ * time, for the account it was opened under.
  */
 export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   /** The account the panel was opened under. */
   readonly scope: WorkshopScope;
-  #pollTimer: ReturnType<typeof setTimeout> | undefined;
-  #fastPolls = 0;
-  #appResumed = true;
+  readonly #poll = new BuyerOrderPoll({
+    running: () => this.running,
+    idle: () => !this.#busy && !this.#paymentOpen && !this.#refreshing,
+    mayRead: () => this.views.isTopmost() && !this.#reviewing,
+    syncPayment: () => void this.refresh(),
+    reload: () => this.container.invalidate(this.#provider()),
+  });
   #busy = false;
   #refreshing = false;
   #paymentOpen = false;
@@ -99,20 +98,20 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
 
   protected override onStart(): void {
     const lifecycle = this.container.read(platformProvider).lifecycle;
-    this.#appResumed = lifecycle.isResumed;
+    this.#poll.appResumed = lifecycle.isResumed;
     this.#unlistenLifecycle = lifecycle.subscribe((state) => this.#lifecycleChanged(state));
     const orders = this.container.listen(this.#provider(), (_previous, next) =>
-      this.#schedulePoll(next.valueOrUndefined),
+      this.#poll.schedule(next.valueOrUndefined),
     );
     const events = this.container.listen(appSocketEventsProvider, (_previous, next) =>
       this.#socketEvent(next.valueOrUndefined),
     );
     this.#subscriptions = [orders, events];
-    this.#schedulePoll(orders.read().valueOrUndefined);
+    this.#poll.schedule(orders.read().valueOrUndefined);
   }
 
   protected override onDispose(): void {
-    this.#cancelPoll();
+    this.#poll.cancel();
     this.#unlistenLifecycle?.();
     for (const subscription of this.#subscriptions) subscription.close();
   }
@@ -151,7 +150,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   }
   /** A poll is planned (for tests and the developer's eye). */
   get pollPending(): boolean {
-    return this.#pollTimer !== undefined;
+    return this.#poll.pending;
   }
 
   /** Whether the order still asks for the buyer's review. */
@@ -163,7 +162,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     );
   }
 
-  // --- Polling -------------------------------------------------------------------------------
+  // --- The order, the app and the socket ----------------------------------------------------
 
   #provider() {
     return buyerOrderDetailProvider(this.props.orderKey);
@@ -173,58 +172,21 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     return this.container.read(this.#provider()).valueOrUndefined;
   }
 
-  #cancelPoll(): void {
-    clearTimeout(this.#pollTimer);
-    this.#pollTimer = undefined;
-  }
-
-  #schedulePoll(order: OrderDetail | undefined): void {
-    this.#cancelPoll();
-    if (!this.running) return;
-    if (!this.#appResumed || this.#busy || this.#paymentOpen || this.#refreshing) return;
-    if (!order || order.status === 'completed' || order.status === 'closed') return;
-    const fast =
-      order.status === 'pending_pay' &&
-      order.latestPayment?.status === 'pending' &&
-      this.#fastPolls < FAST_POLL_LIMIT;
-    this.#pollTimer = setTimeout(
-      () => {
-        this.#pollTimer = undefined;
-        this.#pollTick(order, fast);
-      },
-      fast ? FAST_POLL_MS : SLOW_POLL_MS,
-    );
-  }
-
-  #pollTick(order: OrderDetail, fast: boolean): void {
-    if (!this.running) return;
-    if (this.#appResumed && this.views.isTopmost() && !this.#reviewing) {
-      if (fast) {
-        this.#fastPolls += 1;
-        void this.refresh();
-      } else {
-        // The order listener plans the next poll when the reload arrives.
-        this.container.invalidate(this.#provider());
-      }
-      return;
-    }
-    this.#schedulePoll(order);
-  }
-
   #lifecycleChanged(state: string): void {
     if (!this.running) return;
-    this.#appResumed = state === 'resumed';
-    if (!this.#appResumed || this.#paymentOpen) {
-      this.#cancelPoll();
+    this.#poll.appResumed = state === 'resumed';
+    if (!this.#poll.appResumed || this.#paymentOpen) {
+      this.#poll.cancel();
       return;
     }
-    this.#fastPolls = 0;
+    this.#poll.restartFast();
     void this.refresh();
   }
 
   #socketEvent(event: AppSocketEvent | undefined): void {
     if (!event || !this.running) return;
-    if (!this.#appResumed || this.#busy || this.#paymentOpen || !this.views.isTopmost()) return;
+    if (!this.#poll.appResumed || this.#busy || this.#paymentOpen || !this.views.isTopmost())
+      return;
     const key = this.props.orderKey;
     const about =
       event.type === 'connected' ||
@@ -244,7 +206,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   async refresh({ showError = false }: { showError?: boolean } = {}): Promise<void> {
     if (this.#busy || this.#refreshing || this.#paymentOpen || !this.running) return;
     this.#refreshing = true;
-    this.#cancelPoll();
+    this.#poll.cancel();
     this.changed();
     let fresh: OrderDetail | undefined;
     try {
@@ -261,7 +223,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
       if (this.running) {
         this.#refreshing = false;
         this.changed();
-        this.#schedulePoll(fresh ?? this.#current());
+        this.#poll.schedule(fresh ?? this.#current());
       }
     }
   }
@@ -269,7 +231,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   /** Runs one order action at a time; its notice or failure is shown, then everything reloads. */
   async #runAction(action: () => Promise<string | undefined>): Promise<void> {
     if (this.#busy || this.#refreshing || !this.running) return;
-    this.#cancelPoll();
+    this.#poll.cancel();
     this.#busy = true;
     this.#error = undefined;
     this.#notice = undefined;
@@ -288,7 +250,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
         this.#busy = false;
         this.changed();
         this.#invalidateAll();
-        this.#schedulePoll(this.#current());
+        this.#poll.schedule(this.#current());
       }
     }
   }
@@ -298,7 +260,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   /** Opens the payment dialog for the order; the order reloads once it closes. */
   async openPayment(order: OrderDetail): Promise<void> {
     if (this.#paymentOpen || this.#busy || this.#refreshing || !this.running) return;
-    this.#cancelPoll();
+    this.#poll.cancel();
     this.#paymentOpen = true;
     this.changed();
     try {
@@ -308,8 +270,8 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
         this.#paymentOpen = false;
         this.changed();
         this.#invalidateAll();
-        this.#fastPolls = 0;
-        this.#schedulePoll(this.#current());
+        this.#poll.restartFast();
+        this.#poll.schedule(this.#current());
       }
     }
   }

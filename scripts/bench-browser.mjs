@@ -564,16 +564,20 @@ class Bench {
       await setRate(rate);
       const measured = await sessions();
       const rowCount = () =>
-        frame.evaluate(() => document.getElementById('vemta-messages')?.childElementCount ?? 0);
+        frame.evaluate(() => document.querySelectorAll('.vemta-msg-row').length);
+      // The first row shown changes when a page comes in above; finding it stays cheap however
+      // long the chat grows, so the wait adds nothing that grows to what is measured.
+      const firstRow = () =>
+        frame.evaluate(() => document.querySelector('.vemta-msg-row')?.id ?? '');
       const costs = [];
       for (let tap = 1; tap <= OLDER_PAGES && (await older.count()) > 0; tap++) {
-        const rowsBefore = await rowCount();
+        const firstBefore = await firstRow();
         const sampler = this.sampleTaskTime(measured);
         const start = Date.now();
         await older.click();
         await frame.waitForFunction(
-          (count) => (document.getElementById('vemta-messages')?.childElementCount ?? 0) > count,
-          rowsBefore,
+          (id) => (document.querySelector('.vemta-msg-row')?.id ?? '') !== id,
+          firstBefore,
           { timeout: 60_000, polling: 'raf' },
         );
         // The button comes back for the next page, or goes with the last one.
@@ -703,12 +707,17 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
       }
       if (wanted('older')) {
         const runs = await repeat(() => bench.olderPages(rate));
-        const ratio = runs.map((run) => run.lastShown / run.firstShown);
+        // Each run's own ratio, least–greatest, and their median: one run's five taps are noisy.
+        const ratios = (last, first) => {
+          const each = runs.map((run) => run[last] / run[first]);
+          return `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)} (median ${median(each).toFixed(2)})`;
+        };
         const { taps, rows, height } = runs[0];
         console.log(
           `  older pages of history (records sheet, ${taps} taps to ${rows} rows): first five ${over(runs, 'firstShown')} ` +
             `(main thread ${over(runs, 'firstTask')}), last five ${over(runs, 'lastShown')} ` +
-            `(main thread ${over(runs, 'lastTask')}); last ÷ first ${Math.min(...ratio).toFixed(2)}–${Math.max(...ratio).toFixed(2)}`,
+            `(main thread ${over(runs, 'lastTask')}); last ÷ first ${ratios('lastShown', 'firstShown')}, ` +
+            `main thread ${ratios('lastTask', 'firstTask')}`,
         );
         console.log(
           `  scrolling all ${rows} rows (${height} px): longest task ${over(runs, 'scrollLongest')} ` +

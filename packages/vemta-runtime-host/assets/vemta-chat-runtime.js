@@ -605,6 +605,7 @@
 
     const createView = (id) => {
       const row = element('article', 'vemta-msg-row');
+      rowNodes.add(row);
       row.id = `vemta-msg-${id}`;
       row.setAttribute('data-message-id', id);
       const avatar = element('div', 'vemta-msg-avatar');
@@ -847,10 +848,80 @@
       return view;
     };
 
+    // ---- Pages of rows ---------------------------------------------------------------------
+
+    /*
+     * The rows stand in pages: blocks of consecutive rows, each contained. Older history put in
+     * above then moves the pages below it, not every row already shown, and a row that grows
+     * lays out its own page again, not the whole list.
+     */
+    const PAGE_ROWS = 20;
+    /** Every row this document drew; nodes a card's script puts in the list are not in it. */
+    const rowNodes = new WeakSet();
+
+    const isPage = (node) =>
+      node?.parentNode === list && node.classList?.contains('vemta-msg-page');
+    const pageOf = (row) => (row && isPage(row.parentNode) ? row.parentNode : null);
+
+    const firstRowFrom = (node) => {
+      for (let child = node; child; child = child.nextSibling)
+        if (rowNodes.has(child)) return child;
+      return null;
+    };
+
+    /** The row shown right after `row` (the first one when `row` is null), or null. */
+    const rowAfter = (row) => {
+      const page = pageOf(row);
+      const inPage = row ? firstRowFrom(row.nextSibling) : null;
+      if (inPage) return inPage;
+      for (let next = page ? page.nextSibling : list.firstChild; next; next = next.nextSibling) {
+        const found = isPage(next) ? firstRowFrom(next.firstChild) : null;
+        if (found) return found;
+      }
+      return null;
+    };
+
+    /** Takes a row out of its page; a page left empty goes too. */
+    const detachRow = (row) => {
+      const page = pageOf(row);
+      row.remove();
+      if (page && firstRowFrom(page.firstChild) === null) page.remove();
+    };
+
+    /**
+     * Puts `rows` (in order, none of them shown) between the shown rows `after` and `before`,
+     * either of which may be null for an end. Inside a page they join it; at a page's edge they
+     * fill the earlier page up to its size, and the rest go into new pages of their own.
+     */
+    const placeRows = (rows, after, before) => {
+      const afterPage = pageOf(after);
+      const beforePage = pageOf(before);
+      if (beforePage !== null && beforePage === afterPage) {
+        for (const row of rows) beforePage.insertBefore(row, before);
+        return;
+      }
+      let index = 0;
+      if (afterPage !== null) {
+        const end = firstRowFrom(after.nextSibling);
+        let count = afterPage.childElementCount;
+        for (; index < rows.length && count < PAGE_ROWS; index++, count++) {
+          afterPage.insertBefore(rows[index], end);
+        }
+      }
+      const next = beforePage ?? (afterPage ? afterPage.nextSibling : null);
+      while (index < rows.length) {
+        const page = element('div', 'vemta-msg-page');
+        for (const end = Math.min(rows.length, index + PAGE_ROWS); index < end; index++) {
+          page.appendChild(rows[index]);
+        }
+        list.insertBefore(page, next);
+      }
+    };
+
     const dropView = (view) => {
       dropFrame(view);
       pendingDraws.delete(view);
-      view.row.remove();
+      detachRow(view.row);
       views.delete(view.id);
     };
 
@@ -861,7 +932,7 @@
       const known = views.has(entry.id);
       const view = viewFor(entry.id);
       if (!known) {
-        list.appendChild(view.row);
+        placeRows([view.row], order[order.length - 1]?.row ?? null, null);
         order.push(view);
       }
       updateView(view, entry);
@@ -882,10 +953,13 @@
       for (const [id, map] of wanted) {
         const known = views.has(id);
         const view = viewFor(id);
-        const expected = previous ? previous.nextSibling : list.firstChild;
+        const expected = rowAfter(previous);
         if (!known && expected !== null) view.earlier = true;
         updateView(view, entryOf(map, view));
-        if (expected !== view.row) list.insertBefore(view.row, expected);
+        if (expected !== view.row) {
+          if (known) detachRow(view.row);
+          placeRows([view.row], previous, expected);
+        }
         previous = view.row;
         order.push(view);
       }
@@ -900,15 +974,21 @@
      */
     const applyMessageChanges = ({ at, remove, insert, updated }) => {
       for (const view of order.slice(at, at + remove)) dropView(view);
+      const after = at > 0 ? order[at - 1].row : null;
       const before = order[at + remove]?.row ?? null;
       const added = insert.map((map) => {
         const known = views.has(String(map.id));
         const view = viewFor(String(map.id));
         if (!known && before !== null) view.earlier = true;
         updateView(view, entryOf(map, view));
-        list.insertBefore(view.row, before);
+        if (known) detachRow(view.row);
         return view;
       });
+      placeRows(
+        added.map((view) => view.row),
+        after?.isConnected ? after : null,
+        before?.isConnected ? before : null,
+      );
       order.splice(at, remove, ...added);
       for (const { map, append } of updated) {
         const view = views.get(String(map.id));

@@ -48,6 +48,10 @@ const pages = (page: RuntimeDocument) => [
 const shownIds = (page: RuntimeDocument) =>
   page.rows().map((row) => row.getAttribute('data-message-id'));
 
+/** A message of the player's, put in at the end as the app does when it is sent. */
+const sendUser = (page: RuntimeDocument, id: string) =>
+  page.call('vemta_appendMessage', id, 'msg-user', 'user', '', encodeURIComponent('你好'), '', {});
+
 const patch = (page: RuntimeDocument, change: Record<string, unknown>) =>
   page.run(`VemtaChatDisplay.patch(${JSON.stringify(change)})`);
 
@@ -61,24 +65,18 @@ describe('rows in pages', () => {
       patch(page, { base: 0, seq: 1, splice: { at: 0, remove: 0, insert: ids(81, 100).map(map) } }),
     ).toBe(true);
     expect(layout(page)).toEqual([ids(81, 100), ids(101, 120), ids(121, 140), ids(141, 145)]);
-    expect(pages(page).slice(1)).toEqual(before);
+    expect(
+      pages(page)
+        .slice(1)
+        .every((each, index) => each === before[index]),
+    ).toBe(true);
     for (const row of page.rows().slice(0, 20))
       expect(row.classList.contains('is-earlier')).toBe(true);
 
     // A new message joins the last page while it has room, and starts a page once it is full.
-    page.call(
-      'vemta_appendMessage',
-      'u1',
-      'msg-user',
-      'user',
-      '',
-      encodeURIComponent('你好'),
-      '',
-      {},
-    );
+    sendUser(page, 'u1');
     expect(layout(page).at(-1)).toEqual([...ids(141, 145), 'u1']);
-    for (const id of ids(1, 15))
-      page.call('vemta_appendMessage', `n${id}`, 'msg-user', 'user', '', 'x', '', {});
+    for (const id of ids(1, 15)) sendUser(page, `n${id}`);
     expect(layout(page).slice(-2)).toEqual([
       [...ids(141, 145), 'u1', ...ids(1, 14).map((id) => `n${id}`)],
       ['n15'],
@@ -132,7 +130,7 @@ describe('rows in pages', () => {
       rows: ids(1, 21),
       change: (page) => {
         page.call('vemta_removeMessage', '21');
-        page.call('vemta_appendMessage', 'd', 'msg-user', 'user', '', 'x', '', {});
+        sendUser(page, 'd');
       },
       shown: [...ids(1, 20), 'd'],
       layout: [ids(1, 20), ['d']],

@@ -74,6 +74,29 @@ describe('fixture auth routes', () => {
     );
   });
 
+  it('answers a scripted refresh with another account’s session, naming it', async () => {
+    const session = await login();
+    expect((await call('POST', '/__fixture/auth/refresh-as', { account: 'nobody' })).status).toBe(
+      404,
+    );
+    await call('POST', '/__fixture/auth/refresh-as', { account: 'linxi' });
+
+    const renewed = await call('POST', '/app/auth/refresh', {
+      refreshToken: session.refreshToken,
+    });
+    const other = renewed.data as { token: string; refreshToken: string; user: { id: number } };
+    expect(other.user.id).toBe(10001);
+    expect((await call('GET', '/app/auth/userinfo', undefined, other.token)).data.id).toBe(10001);
+    // The presented pair is used up; the next refresh of the new one is an ordinary one.
+    expect(
+      (await call('POST', '/app/auth/refresh', { refreshToken: session.refreshToken })).status,
+    ).toBe(401);
+    const ordinary = await call('POST', '/app/auth/refresh', {
+      refreshToken: other.refreshToken,
+    });
+    expect(ordinary.data).not.toHaveProperty('user');
+  });
+
   it('forgets every session on reset', async () => {
     const session = await login();
     client.backend.reset();

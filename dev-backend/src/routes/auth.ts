@@ -29,6 +29,12 @@ interface RefreshRefusal {
   remaining: number;
 }
 
+/** Refreshes scripted to answer with a session of another user than the one presented. */
+interface ForeignRefresh {
+  userId: number;
+  remaining: number;
+}
+
 /** Whether registration is open; when closed, `regCode` (if scripted) is the only code accepted. */
 interface RegistrationScript {
   enabled: boolean;
@@ -48,6 +54,7 @@ class AuthRegistry {
   readonly byRefresh = new Map<string, Session>();
   readonly emailCodes = new Map<string, EmailCode>();
   refusals: RefreshRefusal[] = [];
+  foreignRefreshes: ForeignRefresh[] = [];
   rejectTokens = 0;
   stats = { logins: 0, refreshes: 0, logouts: 0 };
   registration: RegistrationScript = { enabled: true };
@@ -57,6 +64,7 @@ class AuthRegistry {
     this.byRefresh.clear();
     this.emailCodes.clear();
     this.refusals = [];
+    this.foreignRefreshes = [];
     this.rejectTokens = 0;
     this.stats = { logins: 0, refreshes: 0, logouts: 0 };
     this.registration = { enabled: true };
@@ -274,6 +282,19 @@ function sessionRoutes(app: FixtureApp, ctx: FixtureContext): void {
     }
     // Rotation: the old pair stops working the moment the new one is issued.
     registry.revoke(session);
+    const foreign = registry.foreignRefreshes[0];
+    if (foreign) {
+      foreign.remaining -= 1;
+      if (foreign.remaining <= 0) registry.foreignRefreshes.shift();
+      const other = issueSession(ctx, foreign.userId);
+      const user = ctx.state.users.get(foreign.userId);
+      return ok(c, {
+        token: other.accessToken,
+        refreshToken: other.refreshToken,
+        expiresAt: other.accessExpiresAt,
+        user: user ? ctx.state.appUserJson(user) : null,
+      });
+    }
     const next = issueSession(ctx, session.userId);
     return ok(c, {
       token: next.accessToken,
@@ -413,6 +434,17 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
     const refusal = parseRefusal(await readJsonObject(c));
     registry.refusals.push(refusal);
     return ok(c, { remaining: refusal.remaining });
+  });
+
+  // `{ account, times = 1 }`: the next refreshes of a valid refresh token answer with a new
+  // session of that seeded account instead, naming it in `user` as a sign-in does.
+  scripts.post('/refresh-as', async (c) => {
+    const body = await readJsonObject(c);
+    const user = ctx.state.findUserByAccount(text(body, 'account').trim());
+    if (!user) throw FixtureError.http(404, '没有这个账号');
+    const script: ForeignRefresh = { userId: user.id, remaining: positiveTimes(body) };
+    registry.foreignRefreshes.push(script);
+    return ok(c, { remaining: script.remaining });
   });
 
   // Every access token (of `userId`, when given) expires now; refresh tokens stay valid.

@@ -9,6 +9,10 @@ const unknown = SessionState.initial();
 const signedOut = SessionState.signedOut(false);
 const player = SessionState.signedIn(new AppUser({ id: 10002, nickName: '小雨' }));
 const creator = SessionState.signedIn(new AppUser({ id: 10001, isCreator: true }));
+// The player's session ended on one of the player's pages.
+const playerExpired = SessionState.signedOut(true, 10002);
+const playerPage = '/payment/result?orderNo=R1';
+const playerLogin = '/login?redirect=%2Fpayment%2Fresult%3ForderNo%3DR1&owner=10002';
 const closedGates = FeatureGates.empty;
 const openGates = FeatureGates.decode(
   { items: [{ featureKey: 'custom_order.buyer.show_entry', allowed: true }] },
@@ -34,6 +38,22 @@ describe('routerRedirect', () => {
       '/chat/5?x=1',
     ],
     ['sign-in without a redirect goes home', '/login', player, undefined, '/'],
+    [
+      'an ended session sends its page to sign-in with the account it belonged to',
+      playerPage,
+      playerExpired,
+      undefined,
+      playerLogin,
+    ],
+    ['the same account goes back to its page', playerLogin, player, undefined, playerPage],
+    ['another account goes home instead', playerLogin, creator, undefined, '/'],
+    [
+      'another account registered on the way goes home too',
+      playerLogin.replace('/login', '/register'),
+      creator,
+      undefined,
+      '/',
+    ],
     ['password reset stays open when signed in', '/forgot-password', player, undefined, null],
     [
       'a non-creator in the creator hub applies first',

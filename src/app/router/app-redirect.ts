@@ -1,7 +1,7 @@
 import { parseUri } from '#/core/network/parse-uri.ts';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import type { SessionState } from '#/features/auth/application/session-controller.ts';
-import { sanitizeRedirectPath } from '#/features/auth/presentation/sanitize-redirect-path.ts';
+import { signInTarget } from '#/features/auth/presentation/sanitize-redirect-path.ts';
 import { safeCollaborationInviteRedirect } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
@@ -34,12 +34,13 @@ export function appRedirect(
   const signedIn = session.status === 'signedIn';
   if (path === '/login' || path === '/register' || path === '/forgot-password') {
     if (signedIn && path !== '/forgot-password') {
-      return sanitizeRedirectPath(queryParam(uri.query, 'redirect'));
+      return signInTarget(new URLSearchParams(uri.query ?? ''), session.user?.id);
     }
     return null;
   }
   if (!signedIn && !isPublicPath(path)) {
-    return loginLocation(location);
+    // The page belonged to whoever was signed in until now: the sign-in remembers whose.
+    return loginLocation(location, session.formerUserId);
   }
   const isCreatorHub =
     (path === '/creator-hub' || path.startsWith('/creator-hub/')) &&

@@ -3,7 +3,10 @@ import { AppRouter } from '#/core/router/app-router.ts';
 import { BrowserRouterHistory, ShellRouterHistory } from '#/core/router/browser-history.ts';
 import type { RouterHistory } from '#/core/router/router-entries.ts';
 import { provider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  type SessionState,
+  sessionControllerProvider,
+} from '#/features/auth/application/session-controller.ts';
 import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { platformProvider } from '#/platform/platform.ts';
@@ -46,6 +49,13 @@ export class RouterRefresh {
   }
 }
 
+/** Whether the account that was signed in is gone (signed out, or another one in its place). */
+export function sessionEnded(previous: SessionState | undefined, next: SessionState): boolean {
+  const before = previous?.status === 'signedIn' ? previous.user?.id : undefined;
+  const after = next.status === 'signedIn' ? next.user?.id : undefined;
+  return before !== undefined && before !== after;
+}
+
 export interface AppRouterHandle {
   readonly router: AppRouter;
   readonly routerRefresh: RouterRefresh;
@@ -76,7 +86,11 @@ export const appRouterProvider = provider<AppRouterHandle>(
       history,
     });
     const stopRefresh = routerRefresh.listen(() => void router.refresh());
-    ref.listen(sessionControllerProvider, () => routerRefresh.increment());
+    ref.listen(sessionControllerProvider, (previous, next) => {
+      // The account's sheets and dialogs go with it, before the redirect shows the sign-in.
+      if (sessionEnded(previous, next)) router.closeSessionOverlays();
+      routerRefresh.increment();
+    });
     // Listening also keeps the gates fetched for as long as the router exists.
     ref.listen(featureGatesProvider, () => routerRefresh.increment());
     ref.onDispose(() => {

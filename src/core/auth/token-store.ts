@@ -1,6 +1,10 @@
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { provider } from '#/core/state/index.ts';
-import { type AuthValues, EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
+import {
+  type AuthValues,
+  EncryptedAuthStore,
+  userIdFromUserJson,
+} from '#/core/storage/encrypted-auth-store.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { SerialQueue } from '#/core/storage/serial-queue.ts';
 
@@ -63,6 +67,11 @@ export class TokenStore {
       if (generation === this.#generation) this.#load(tokens);
       return tokens;
     });
+  }
+
+  /** The id of the user stored beside the tokens; undefined when none (or no readable one) is. */
+  readUserId(): Promise<number | undefined> {
+    return this.#queue.run(async () => userIdFromUserJson(await this.store.read(USER_KEY)));
   }
 
   /** Stores refreshed tokens of `generation` (keeping the stored user); false when it moved on. */

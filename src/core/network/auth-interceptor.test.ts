@@ -142,6 +142,54 @@ describe('AuthInterceptor', () => {
     expect(echoes).toEqual([]);
   });
 
+  it.each([
+    // A refusal that comes back after the session ended is cancelled instead of refreshing.
+    {
+      waiting: 'refused writes',
+      refused: 2,
+      expiring: false,
+      kinds: ['unauthorized', 'cancelled'],
+    },
+    { waiting: 'writes about to be sent', refused: 0, expiring: true, kinds: ['cancelled'] },
+  ])(
+    'a refresh that answers for another user ends the session: $waiting go nowhere',
+    async ({ refused, expiring, kinds }) => {
+      const rig = await signedInRig();
+      if (expiring) rig.clock.now = (rig.signedIn.expiresAt - 30) * 1000;
+      await fixtureScript(backend, '/__fixture/auth/reject-tokens', {
+        times: Math.max(refused, 1),
+      });
+      await fixtureScript(backend, '/__fixture/auth/refresh-as', { account: 'linxi' });
+
+      // Echo routes that check no token: any send at all, with whatever token, is recorded.
+      const sends = ['gift', 'checkout'].map((name) =>
+        rig.api
+          .post(`/app/test/${refused > 0 ? 'secure-echo' : 'echo'}/${name}`, (d) => d, { name })
+          .then(
+            () => 'answered',
+            (error: unknown) => (error as ApiException).kind,
+          ),
+      );
+
+      for (const outcome of await Promise.all(sends)) expect(kinds).toContain(outcome);
+      expect((await authStats(backend)).refreshes).toBe(1);
+      expect(echoes).toEqual([]);
+      expect(rig.expiredCalls).toBe(1);
+      expect(await rig.tokens.read()).toBeNull();
+      expect(rig.storage.values.get(AUTH_BUNDLE_KEY)).toBe('{"schema":1,"state":"signed_out"}');
+    },
+  );
+
+  it('takes a refresh that names the same user as the one it renewed', async () => {
+    const rig = await signedInRig();
+    await fixtureScript(backend, '/__fixture/auth/reject-tokens', { times: 1 });
+    await fixtureScript(backend, '/__fixture/auth/refresh-as', { account: 'xiaoyu' });
+
+    expect(await rig.api.get('/app/auth/userinfo', userName)).toBe('xiaoyu');
+    expect(rig.expiredCalls).toBe(0);
+    expect((await rig.tokens.read())?.accessToken).not.toBe(rig.signedIn.accessToken);
+  });
+
   it('keeps the tokens when the refresh fails for another reason', async () => {
     const rig = await signedInRig();
     rig.clock.now = (rig.signedIn.expiresAt - 10) * 1000;

@@ -7,7 +7,7 @@ import {
   isAxiosError,
 } from 'axios';
 import type { AuthTokens, TokenStore } from '#/core/auth/token-store.ts';
-import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 
 /** Paths that never carry a token: signing in, registering, and refreshing itself. */
 const AUTH_PATHS = [
@@ -68,6 +68,12 @@ export class SessionExpiredException extends Error {
     this.name = 'SessionExpiredException';
   }
 }
+
+/**
+ * The session was ended because its refresh answered for another user: nothing that waited on
+ * that refresh is sent, neither first nor again. Handled inside the interceptor.
+ */
+class SessionTakenOverException extends SessionExpiredException {}
 
 /** The token generation moved while a request was under way. Never leaves the interceptor. */
 class SessionChangedException extends Error {
@@ -187,6 +193,9 @@ export class AuthInterceptor {
           this.checkGeneration(generation);
           config.headers.set('Authorization', `Bearer ${token}`);
         } catch (error) {
+          // The refresh answered for someone else: this request was meant for the account that
+          // is gone, and goes nowhere.
+          if (error instanceof SessionTakenOverException) throw new SessionChangedException();
           // Expired: the request goes out without a token, and its generation has moved, so its
           // reply becomes the session-changed cancellation.
           if (error instanceof SessionExpiredException) return config;
@@ -294,6 +303,11 @@ export class AuthInterceptor {
       body.data.token !== ''
     ) {
       const data = body.data;
+      // Never stored, never used: a refresh may renew this account's session, not hand over
+      // another's.
+      if (await this.namesAnotherUser(data, generation)) {
+        return this.expireSession(generation, { takenOver: true });
+      }
       const next: AuthTokens = {
         accessToken: body.data.token,
         refreshToken: typeof data.refreshToken === 'string' ? data.refreshToken : refreshToken,
@@ -314,12 +328,32 @@ export class AuthInterceptor {
     );
   }
 
-  async expireSession(generation: number): Promise<never> {
+  /**
+   * Whether a refresh reply names its user (`user.id`, as a sign-in reply does) and that user is
+   * not the one stored beside the tokens it renewed. A reply that names nobody, or a session
+   * without a stored user, has nothing to compare.
+   */
+  async namesAnotherUser(data: JsonObject, generation: number): Promise<boolean> {
+    const user = data.user;
+    if (!isJsonObject(user) || typeof user.id !== 'number' || !Number.isFinite(user.id)) {
+      return false;
+    }
+    const stored = await this.#tokens.readUserId();
+    this.checkGeneration(generation);
+    // Whole numbers, as the app reads a user's id everywhere else.
+    return stored !== undefined && stored !== Math.trunc(user.id);
+  }
+
+  /**
+   * Clears the session of `generation` and tells the app. `takenOver`: the refresh answered for
+   * another user, so the requests waiting on it are not sent at all.
+   */
+  async expireSession(generation: number, options: { takenOver?: boolean } = {}): Promise<never> {
     const cleared = await this.#tokens.expireIfGeneration(generation);
     if (!cleared || this.#tokens.generation !== generation + 1) {
       throw new SessionChangedException();
     }
     await this.options.onSessionExpired();
-    throw new SessionExpiredException();
+    throw options.takenOver ? new SessionTakenOverException() : new SessionExpiredException();
   }
 }

@@ -8,6 +8,7 @@ import { type Resolved, RouteResolver } from './route-resolver.ts';
 import {
   isShellEntry,
   type OpenedPage,
+  type OverlayOptions,
   type PageEntry,
   type RouterHistory,
   type RouterOptions,
@@ -269,13 +270,23 @@ export class AppRouter {
 
   /**
    * Shows a sheet or dialog above everything; completes with the result it is closed with. The
-   * back button closes a dismissible one, or runs `onBack` instead when it is given.
+   * back button closes a dismissible one, or runs `onBack` instead when it is given. It closes
+   * with no result when the session ends, unless it is marked `outlivesSession`.
    */
   showOverlay<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    options: { dismissible?: boolean; onBack?: () => void } = {},
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
     return this.#overlays.show(render, options);
+  }
+
+  /**
+   * The session ended: every sheet and dialog closes with no result (the pages under them
+   * belonged to that account, and no sign-in form is left under one), except those marked
+   * `outlivesSession`.
+   */
+  closeSessionOverlays(): void {
+    this.#overlays.closeSessionOverlays();
   }
 
   dispose(): void {

@@ -19,6 +19,7 @@ export {
   isShellEntry,
   type OpenedPage,
   type OverlayEntry,
+  type OverlayOptions,
   type PageEntry,
   type RootEntry,
   type RouteError,

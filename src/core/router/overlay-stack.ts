@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
-import { newKey, type OverlayEntry, type RouterSnapshot } from './router-entries.ts';
+import {
+  newKey,
+  type OverlayEntry,
+  type OverlayOptions,
+  type RouterSnapshot,
+} from './router-entries.ts';
 
 /** What the overlays see of the router: its snapshot, and the way to publish the next one. */
 export interface OverlayHost {
@@ -21,7 +26,7 @@ export class OverlayStack {
   /** Shows a sheet or dialog above everything; completes with the result it is closed with. */
   show<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    options: { dismissible?: boolean; onBack?: () => void } = {},
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
     const host = this.#host;
     return new Promise<T | undefined>((resolve) => {
@@ -42,6 +47,7 @@ export class OverlayStack {
         render: render as (close: (result?: unknown) => void) => ReactNode,
         dismissible: options.dismissible ?? true,
         onBack: options.onBack,
+        outlivesSession: options.outlivesSession,
         close,
       };
       const snapshot = host.snapshot();
@@ -61,5 +67,12 @@ export class OverlayStack {
   /** Closes every overlay (the router goes). */
   closeAll(): void {
     for (const overlay of this.#host.snapshot().overlays) overlay.close(undefined);
+  }
+
+  /** Closes every overlay not marked to outlive the session, each with no result. */
+  closeSessionOverlays(): void {
+    for (const overlay of this.#host.snapshot().overlays) {
+      if (overlay.outlivesSession !== true) overlay.close(undefined);
+    }
   }
 }

@@ -42,7 +42,16 @@ export interface OverlayEntry {
   readonly dismissible: boolean;
   /** Takes the back button in place of closing (a sheet that first asks its content). */
   readonly onBack?: (() => void) | undefined;
+  /** Stays when the session ends (it belongs to no account); every other overlay closes then. */
+  readonly outlivesSession?: boolean | undefined;
   readonly close: (result?: unknown) => void;
+}
+
+/** How a sheet or dialog is shown (see `AppRouter.showOverlay`). */
+export interface OverlayOptions {
+  readonly dismissible?: boolean | undefined;
+  readonly onBack?: (() => void) | undefined;
+  readonly outlivesSession?: boolean | undefined;
 }
 
 /** A page opened by `openPage`. */

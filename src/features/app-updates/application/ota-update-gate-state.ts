@@ -110,7 +110,12 @@ export class OtaUpdateGateState extends ScreenStore<OtaUpdateGateProps> {
   #holdBack(blocking: boolean): void {
     const router = this.props.router;
     if (blocking && !this.#backEntry && router) {
-      void router.showOverlay(() => null, { dismissible: false, onBack: () => {} });
+      // The update screen stands over every account, and so does its hold on the back button.
+      void router.showOverlay(() => null, {
+        dismissible: false,
+        onBack: () => {},
+        outlivesSession: true,
+      });
       this.#backEntry = router.snapshot.overlays.at(-1);
     } else if (!blocking && this.#backEntry) {
       this.#backEntry.close();

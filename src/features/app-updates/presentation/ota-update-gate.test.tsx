@@ -192,6 +192,12 @@ describe('OtaUpdateGate', () => {
     await act(() => router.back());
     expect(router.location).toBe('/');
     await show({ phase: 'failed', blocking: true });
+    // The session ending closes the account's sheets and dialogs, not the update's hold.
+    void router.push('/detail');
+    await act(async () => {});
+    act(() => router.closeSessionOverlays());
+    expect(await act(() => router.back())).toBe(true);
+    expect(router.location).toBe('/detail');
     view.unmount();
     // The gate's state ends once its view has truly gone, after the current task.
     await act(async () => {});

@@ -1,6 +1,7 @@
 import { type FixtureBackend, startFixtureBackend } from '@tolvin/dev-backend';
 import { ValiError } from 'valibot';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import type { Override } from '#/core/state/index.ts';
@@ -223,7 +224,12 @@ describe('SessionController races', () => {
 
     await rig.controller.logout();
 
-    expect(rig.state()).toMatchObject({ status: 'signedOut', expired: false, user: undefined });
+    expect(rig.state()).toMatchObject({
+      status: 'signedOut',
+      expired: false,
+      user: undefined,
+      formerUserId: XIAOYU.id,
+    });
     expect(Object.fromEntries(rig.storage.values)).toEqual({ [AUTH_BUNDLE_KEY]: SIGNED_OUT });
   });
 
@@ -251,12 +257,12 @@ describe('SessionController.revalidate', () => {
     [
       'no one signs out quietly',
       new AuthBootstrap(false, undefined),
-      { status: 'signedOut', expired: false },
+      { status: 'signedOut', expired: false, formerUserId: XIAOYU.id },
     ],
     [
       'another account signs out with the notice',
       new AuthBootstrap(true, LINXI),
-      { status: 'signedOut', expired: true },
+      { status: 'signedOut', expired: true, formerUserId: XIAOYU.id },
     ],
     ['no user changes nothing', new AuthBootstrap(true, undefined), 'unchanged'],
     ['a failure changes nothing', new ApiException('timeout', '请求超时，请稍后重试'), 'unchanged'],
@@ -319,12 +325,36 @@ describe('SessionController against the fixture backend', () => {
     await fixtureScript(backend, '/__fixture/auth/refuse-refresh', { msg: '账户已被禁用' });
     await rig.controller.revalidate();
 
-    expect(rig.state()).toMatchObject({ status: 'signedOut', expired: true, user: undefined });
+    // The pages left open were 小雨's.
+    expect(rig.state()).toMatchObject({
+      status: 'signedOut',
+      expired: true,
+      user: undefined,
+      formerUserId: 10002,
+    });
     expect(rig.storage.values.get(AUTH_BUNDLE_KEY)).toBe(SIGNED_OUT);
 
     await rig.controller.login('linxi', TEST_PASSWORD);
     expect(rig.state()).toMatchObject({ status: 'signedIn', expired: false });
     await rig.controller.logout();
-    expect(rig.state()).toMatchObject({ status: 'signedOut', expired: false });
+    expect(rig.state()).toMatchObject({ status: 'signedOut', expired: false, formerUserId: 10001 });
+  });
+
+  it('ends the session when a refresh hands back another account, keeping none of it', async () => {
+    const rig = controllerRig(backend.url);
+    await rig.controller.restore();
+    await rig.controller.login('xiaoyu', TEST_PASSWORD);
+    await fixtureScript(backend, '/__fixture/auth/reject-tokens', { times: 1 });
+    await fixtureScript(backend, '/__fixture/auth/refresh-as', { account: 'linxi' });
+
+    // Any request of the account: its profile here, refused, so it asks for the refresh.
+    const userinfo = rig.container.read(apiClientProvider).get('/app/auth/userinfo', (d) => d);
+    await expect(userinfo).rejects.toMatchObject({
+      kind: 'unauthorized',
+    });
+
+    expect(rig.state()).toMatchObject({ status: 'signedOut', expired: true, formerUserId: 10002 });
+    expect(await rig.tokens.read()).toBeNull();
+    expect(rig.storage.values.get(AUTH_BUNDLE_KEY)).toBe(SIGNED_OUT);
   });
 });

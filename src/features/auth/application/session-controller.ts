@@ -17,6 +17,11 @@ export class SessionState {
     readonly user: AppUser | undefined,
     /** True only after a forced sign-out; the app root then says the sign-in has expired. */
     readonly expired: boolean,
+    /**
+     * On a signed-out state that ended a session: who was signed in until then. The pages that
+     * were open belonged to that account, and only that account is sent back to them.
+     */
+    readonly formerUserId?: number | undefined,
   ) {}
 
   static initial(): SessionState {
@@ -27,8 +32,8 @@ export class SessionState {
     return new SessionState('signedIn', user, false);
   }
 
-  static signedOut(expired: boolean): SessionState {
-    return new SessionState('signedOut', undefined, expired);
+  static signedOut(expired: boolean, formerUserId?: number): SessionState {
+    return new SessionState('signedOut', undefined, expired, formerUserId);
   }
 }
 
@@ -127,6 +132,7 @@ export class SessionController extends Notifier<SessionState> {
   /** Signs out locally whatever the server says. */
   async logout(): Promise<void> {
     const epoch = ++this.#epoch;
+    const former = this.state.user?.id;
     try {
       await this.#api.logout();
     } catch (error) {
@@ -134,7 +140,7 @@ export class SessionController extends Notifier<SessionState> {
     }
     await this.serialize(epoch, async () => {
       await this.clearStoredIdentity();
-      if (this.isCurrent(epoch)) this.state = SessionState.signedOut(false);
+      if (this.isCurrent(epoch)) this.state = SessionState.signedOut(false, former);
     });
   }
 
@@ -142,9 +148,10 @@ export class SessionController extends Notifier<SessionState> {
   async expireSession(): Promise<void> {
     if (this.state.status === 'signedOut') return;
     const epoch = ++this.#epoch;
+    const former = this.state.user?.id;
     await this.serialize(epoch, async () => {
       await this.clearStoredIdentity();
-      if (this.isCurrent(epoch)) this.state = SessionState.signedOut(true);
+      if (this.isCurrent(epoch)) this.state = SessionState.signedOut(true, former);
     });
   }
 
@@ -180,7 +187,9 @@ export class SessionController extends Notifier<SessionState> {
           if (!unchanged()) return;
           const next = ++this.#epoch;
           await this.clearStoredIdentity();
-          if (this.isCurrent(next)) this.state = SessionState.signedOut(reply.authenticated);
+          if (this.isCurrent(next)) {
+            this.state = SessionState.signedOut(reply.authenticated, userId);
+          }
         });
       }
     } catch (error) {

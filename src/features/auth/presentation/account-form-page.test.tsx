@@ -83,7 +83,7 @@ describe('the e-mail code button', () => {
 
 describe('registration', () => {
   it('checks every field on submit and sends the trimmed texts, leaving the password as typed', async () => {
-    const { api, router } = renderAuthPages('/register?redirect=%2Fchat%2F5');
+    const { api, router } = renderAuthPages('/register?redirect=%2Fchat%2F5&owner=10002');
     await answer(api.statuses[0], { registrationEnabled: true });
     expect(screen.queryByLabelText('管理员注册码')).toBeNull();
 
@@ -116,8 +116,9 @@ describe('registration', () => {
     ]);
     await answer(api.registrations[0]?.reply, undefined);
     screen.getByText('注册成功，欢迎加入霁屿。');
+    // The account the redirect's page belongs to is carried back to the sign-in.
     await tap('去登录');
-    expect(router.location).toBe('/login?redirect=%2Fchat%2F5');
+    expect(router.location).toBe('/login?redirect=%2Fchat%2F5&owner=10002');
   });
 
   it('asks for the agreement after the fields pass', async () => {

@@ -54,9 +54,7 @@ export function AccountDone({ register, signedIn }: { register: boolean; signedI
       ) : (
         <StickerButton
           label="去登录"
-          onPressed={() =>
-            void router.go(withCarriedRedirect('/login', route.query.get('redirect')))
-          }
+          onPressed={() => void router.go(withCarriedRedirect('/login', route.query))}
         />
       )}
     </div>

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AppUser } from '../data/app-user.ts';
 import { answer, fail, loginOf, renderAuthPages, XIAOYU } from '../testing/auth-page-harness.tsx';
 
+const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) =>
   fireEvent.change(field(label), { target: { value: text } });
@@ -57,6 +59,20 @@ describe('LoginPage', () => {
     expect(router.location).toBe(expected);
   });
 
+  it.each([
+    ['the account the page belonged to goes back to it', XIAOYU, '/chat/5'],
+    ['another account goes home, and the page is never opened', LINXI, '/'],
+  ])('%s', async (_label, user, expected) => {
+    const { api, router } = renderAuthPages('/login?redirect=%2Fchat%2F5&owner=10002');
+    type('用户名或邮箱', user.username);
+    type('密码', 'tolvin-dev-2026');
+    agree();
+    await tapLogin();
+    await answer(api.logins[0]?.reply, loginOf(user));
+    expect(router.location).toBe(expected);
+    expect(screen.queryByText('聊天 5') !== null).toBe(expected === '/chat/5');
+  });
+
   it('shows the server’s message in place and keeps the form filled', async () => {
     const { api, router } = renderAuthPages('/login');
     type('用户名或邮箱', 'xiaoyu');
@@ -94,13 +110,13 @@ describe('LoginPage', () => {
     expect(screen.queryByText('登录已过期，请重新登录') !== null).toBe(shown);
   });
 
-  it('carries the redirect to registration and password reset', async () => {
-    const { router } = renderAuthPages('/login?redirect=%2Fchat%2F5');
+  it('carries the redirect, and whose page it is, to registration and password reset', async () => {
+    const { router } = renderAuthPages('/login?redirect=%2Fchat%2F5&owner=10002');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '注册新账号' })));
-    expect(router.location).toBe('/register?redirect=%2Fchat%2F5');
+    expect(router.location).toBe('/register?redirect=%2Fchat%2F5&owner=10002');
     await act(() => router.pop());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '忘记密码？' })));
-    expect(router.location).toBe('/forgot-password?redirect=%2Fchat%2F5');
+    expect(router.location).toBe('/forgot-password?redirect=%2Fchat%2F5&owner=10002');
   });
 
   it('opens the agreement over the form and comes back to it as it was left', async () => {

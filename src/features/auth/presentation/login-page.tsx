@@ -11,7 +11,7 @@ import { FormNotice } from './form-notice.tsx';
 import { FormTextField } from './form-text-field.tsx';
 import styles from './login-page.module.css';
 import { PasswordInput } from './password-input.tsx';
-import { sanitizeRedirectPath, withCarriedRedirect } from './sanitize-redirect-path.ts';
+import { signInTarget, withCarriedRedirect } from './sanitize-redirect-path.ts';
 import { useFormAction } from './use-form-action.ts';
 
 export interface LoginPageProps {
@@ -39,8 +39,6 @@ export function LoginPage({ reason }: LoginPageProps) {
   const signIn = useFormAction(setError);
   const busy = signIn.busy;
 
-  const redirect = route.query.get('redirect');
-
   const submit = async () => {
     if (signIn.running()) return;
     const errors: LoginErrors = {
@@ -53,11 +51,12 @@ export function LoginPage({ reason }: LoginPageProps) {
       setError(AGREEMENT_REQUIRED);
       return;
     }
-    const target = sanitizeRedirectPath(redirect);
+    const query = route.query;
     await signIn.run(async () => {
       await read(sessionControllerProvider.notifier).login(account.trim(), password);
-      if (isMounted() && read(sessionControllerProvider).status === 'signedIn') {
-        void router.go(target);
+      const session = read(sessionControllerProvider);
+      if (isMounted() && session.status === 'signedIn') {
+        void router.go(signInTarget(query, session.user?.id));
       }
     });
   };
@@ -104,14 +103,14 @@ export function LoginPage({ reason }: LoginPageProps) {
           <button
             type="button"
             className={themeClass.textButton}
-            onClick={() => void router.push(withCarriedRedirect('/register', redirect))}
+            onClick={() => void router.push(withCarriedRedirect('/register', route.query))}
           >
             注册新账号
           </button>
           <button
             type="button"
             className={themeClass.textButton}
-            onClick={() => void router.push(withCarriedRedirect('/forgot-password', redirect))}
+            onClick={() => void router.push(withCarriedRedirect('/forgot-password', route.query))}
           >
             忘记密码？
           </button>

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRedirectPath, withCarriedRedirect } from './sanitize-redirect-path.ts';
+import {
+  sanitizeRedirectPath,
+  signInTarget,
+  withCarriedRedirect,
+} from './sanitize-redirect-path.ts';
 
 describe('sanitizeRedirectPath', () => {
   it.each<[string | null | undefined, string]>([
@@ -32,12 +36,34 @@ describe('sanitizeRedirectPath', () => {
 });
 
 describe('withCarriedRedirect', () => {
-  it.each<[string | null | undefined, string]>([
-    ['/chat/5?x=1', '/register?redirect=%2Fchat%2F5%3Fx%3D1'],
-    [undefined, '/register'],
-    ['/', '/register'],
-    ['https://evil.example', '/register'],
-  ])('carries %j', (redirect, expected) => {
-    expect(withCarriedRedirect('/register', redirect)).toBe(expected);
+  it.each<[string, string]>([
+    ['redirect=%2Fchat%2F5%3Fx%3D1', '/register?redirect=%2Fchat%2F5%3Fx%3D1'],
+    ['', '/register'],
+    ['redirect=%2F', '/register'],
+    ['redirect=https%3A%2F%2Fevil.example', '/register'],
+    // The account the page belongs to goes along with it.
+    [
+      'redirect=%2Fpayment%2Fresult&owner=10002',
+      '/register?redirect=%2Fpayment%2Fresult&owner=10002',
+    ],
+  ])('carries %j', (query, expected) => {
+    expect(withCarriedRedirect('/register', new URLSearchParams(query))).toBe(expected);
+  });
+});
+
+describe('signInTarget', () => {
+  it.each<[string, number | undefined, string]>([
+    ['redirect=%2Fpayment%2Fresult%3ForderNo%3DR1', 10001, '/payment/result?orderNo=R1'],
+    [
+      'redirect=%2Fpayment%2Fresult%3ForderNo%3DR1&owner=10002',
+      10002,
+      '/payment/result?orderNo=R1',
+    ],
+    ['redirect=%2Fpayment%2Fresult%3ForderNo%3DR1&owner=10002', 10001, '/'],
+    ['redirect=%2Fcustom-orders%2F7&owner=10002', undefined, '/'],
+    ['redirect=%2Fcustom-orders%2F7&owner=10002.0', 10002, '/'],
+    ['redirect=%2F%2Fevil.example&owner=10002', 10002, '/'],
+  ])('%j for %j → %j', (query, userId, expected) => {
+    expect(signInTarget(new URLSearchParams(query), userId)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { parseUri } from '#/core/network/parse-uri.ts';
+import { REDIRECT_OWNER_PARAM } from '../application/login-location.ts';
 
 // Control characters (U+0000–U+001F) and DEL; a redirect carrying one is refused whole.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is refused
@@ -29,13 +30,28 @@ export function sanitizeRedirectPath(redirect: string | null | undefined): strin
 }
 
 /**
- * A sign-in page's link target that carries the current page's redirect along: `path` with a
- * `redirect` query holding the sanitised redirect, or `path` alone when there is none or it
- * sanitises to "/".
+ * Where a sign-in page sends `userId` once signed in, from the page's query: the sanitised
+ * `redirect`, unless the query names the account the redirect's page belonged to and that is
+ * another one (or the name is not an account id): then the home tab, so that no page of one
+ * account opens, and asks for that account's records, under another.
  */
-export function withCarriedRedirect(path: string, redirect: string | null | undefined): string {
-  if (redirect == null) return path;
-  const target = sanitizeRedirectPath(redirect);
+export function signInTarget(query: URLSearchParams, userId: number | undefined): string {
+  const target = sanitizeRedirectPath(query.get('redirect'));
+  const owner = query.get(REDIRECT_OWNER_PARAM);
+  if (owner === null || target === '/') return target;
+  return userId !== undefined && owner === String(userId) ? target : '/';
+}
+
+/**
+ * A sign-in page's link target that carries the current page's redirect along (with the account
+ * it belongs to): `path` with a `redirect` query holding the sanitised redirect, or `path` alone
+ * when there is none or it sanitises to "/".
+ */
+export function withCarriedRedirect(path: string, query: URLSearchParams): string {
+  const target = sanitizeRedirectPath(query.get('redirect'));
   if (target === '/') return path;
-  return `${path}?${new URLSearchParams({ redirect: target }).toString()}`;
+  const carried = new URLSearchParams({ redirect: target });
+  const owner = query.get(REDIRECT_OWNER_PARAM);
+  if (owner !== null) carried.set(REDIRECT_OWNER_PARAM, owner);
+  return `${path}?${carried.toString()}`;
 }

@@ -587,4 +587,53 @@ export const CARD_SPECS: readonly CardSpec[] = [
     interaction: null,
     visibility: 'private',
   },
+  // 林溪's working drafts of the two orders 糖糖 commissioned: each order is made on a card of its
+  // own, named after it, that only she sees. The detective's draft has two greetings of the three
+  // the quote agreed.
+  {
+    id: 2034,
+    creatorId: SEED_USER_IDS.creator,
+    name: '霓虹城的私家侦探',
+    tags: ['赛博朋克', '悬疑', '侦探'],
+    intro: '找人，还是找记忆？记忆更贵。',
+    description:
+      '糖糖定制的霓虹城私家侦探：前警队的义眼技师，替下城区的人找回被删掉的记忆。（约卡工作稿，制作中）',
+    firstMes:
+      '*雨水顺着霓虹招牌往下淌，她把义眼调暗了一格。*「找人，还是找记忆？先说好，记忆更贵。」',
+    alternateGreetings: [
+      '*事务所的门没锁。她背对着你修一只旧义眼：*「坐。你的委托，我昨晚已经梦到了。」',
+    ],
+    personality: '冷静、毒舌，对委托人格外护短。',
+    scenario: '霓虹城下城区，凌晨两点的侦探事务所。',
+    colours: ['#1b2440', '#c0487e'],
+    use: 0,
+    likes: 0,
+    favorites: 0,
+    daysOld: 3,
+    interaction: null,
+    visibility: 'private',
+  },
+  {
+    id: 2035,
+    creatorId: SEED_USER_IDS.creator,
+    name: '霓虹城的线人',
+    tags: ['赛博朋克', '悬疑'],
+    intro: '下城区的消息，都要经过他的耳朵。',
+    description:
+      '糖糖定制的霓虹城线人：面馆老板，也是下城区消息最灵通的人。（约卡工作稿，已交付审核）',
+    firstMes: '*面馆的蒸汽里，他头也不抬：*「老规矩，一碗面，一个消息。」',
+    alternateGreetings: [
+      '*卷帘门拉到一半，他冲你招手：*「来得巧，刚听说一件大事。」',
+      '*他把一张写着地址的餐巾纸推过来：*「别问我从哪儿知道的。」',
+    ],
+    personality: '圆滑、健谈，讲义气。',
+    scenario: '霓虹城下城区，深夜的面馆。',
+    colours: ['#2a2f3a', '#d08a3a'],
+    use: 0,
+    likes: 0,
+    favorites: 0,
+    daysOld: 8,
+    interaction: null,
+    visibility: 'private',
+  },
 ];

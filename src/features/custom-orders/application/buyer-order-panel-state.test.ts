@@ -7,7 +7,11 @@ import { deferred } from '#/test/deferred.ts';
 import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
-import { BuyerOrderPanelState, type BuyerOrderPanelViews } from './buyer-order-panel-state.ts';
+import {
+  BuyerOrderPanelState,
+  type BuyerOrderPanelViews,
+  REVIEW_SENT_MESSAGE,
+} from './buyer-order-panel-state.ts';
 import { FAST_POLL_LIMIT } from './buyer-order-poll.ts';
 
 const KEY = { id: 9, threadId: 4 };
@@ -53,6 +57,7 @@ function views(overrides: Partial<BuyerOrderPanelViews> = {}): BuyerOrderPanelVi
     reviewEditor: vi.fn(async () => undefined),
     agreement: vi.fn(async () => false),
     isTopmost: () => true,
+    snack: vi.fn(),
     close: vi.fn(),
     ...overrides,
   };
@@ -223,7 +228,28 @@ describe('BuyerOrderPanelState actions', () => {
     const completed = p.container.read(buyerOrderDetailProvider(KEY)).valueOrUndefined;
     expect(completed && p.state.offersReview(completed)).toBe(false);
     expect(p.state.submittedReview).toBe(sent);
+    expect(p.views.snack).toHaveBeenCalledWith(REVIEW_SENT_MESSAGE);
     expect(p.views.close).not.toHaveBeenCalled();
+  });
+
+  it('confirms a review sent from the editor, and says nothing when the buyer left it', async () => {
+    const sent = {
+      rating: 4,
+      content: '',
+      images: [],
+      buyerNickname: '',
+      createdAt: undefined,
+    };
+    const editor = vi.fn(async (): Promise<typeof sent | undefined> => undefined);
+    const p = await panel(delivered({ status: 'completed' }), { reviewEditor: editor });
+    const order = p.container.read(buyerOrderDetailProvider(KEY)).valueOrUndefined;
+    if (!order) throw new Error('no order');
+    await p.state.review(order);
+    expect(p.views.snack).not.toHaveBeenCalled();
+    editor.mockResolvedValueOnce(sent);
+    await p.state.review(order);
+    expect(p.state.submittedReview).toBe(sent);
+    expect(p.views.snack).toHaveBeenCalledExactlyOnceWith(REVIEW_SENT_MESSAGE);
   });
 
   it('closes itself when the buyer chose "回到工坊" in the completion sheet', async () => {

@@ -4,6 +4,7 @@ import { appSocketEventsProvider } from '#/features/realtime/application/app-soc
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
+import type { WorkshopReview } from '../data/workshop-review.ts';
 import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
@@ -45,6 +46,15 @@ const delivered = (fields: Json = {}) =>
     },
     ...fields,
   });
+
+/** A review as the editor or the completion sheet hands it back. */
+const sentReview = (rating: number, content: string): WorkshopReview => ({
+  rating,
+  content,
+  images: [],
+  buyerNickname: '',
+  createdAt: undefined,
+});
 
 function views(overrides: Partial<BuyerOrderPanelViews> = {}): BuyerOrderPanelViews {
   return {
@@ -210,13 +220,7 @@ describe('BuyerOrderPanelState actions', () => {
   });
 
   it('keeps a review sent from the completion sheet, so no second review is offered', async () => {
-    const sent = {
-      rating: 5,
-      content: '很好',
-      images: [],
-      buyerNickname: '',
-      createdAt: undefined,
-    };
+    const sent = sentReview(5, '很好');
     const p = await panel(delivered(), {
       completion: vi.fn(async () => ({ done: false, review: sent })),
     });
@@ -233,14 +237,8 @@ describe('BuyerOrderPanelState actions', () => {
   });
 
   it('confirms a review sent from the editor, and says nothing when the buyer left it', async () => {
-    const sent = {
-      rating: 4,
-      content: '',
-      images: [],
-      buyerNickname: '',
-      createdAt: undefined,
-    };
-    const editor = vi.fn(async (): Promise<typeof sent | undefined> => undefined);
+    const sent = sentReview(4, '');
+    const editor = vi.fn(async (): Promise<WorkshopReview | undefined> => undefined);
     const p = await panel(delivered({ status: 'completed' }), { reviewEditor: editor });
     const order = p.container.read(buyerOrderDetailProvider(KEY)).valueOrUndefined;
     if (!order) throw new Error('no order');

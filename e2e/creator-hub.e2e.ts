@@ -71,10 +71,12 @@ test('the hub shows the figures and recent works, and each page opened from it r
   const figures = page.getByText('近 7 天对话');
   await expect(figures).toBeVisible();
   await expect(page.getByText('公开作品', { exact: true })).toBeVisible();
-  await expect(page.getByText('草稿', { exact: true })).toBeVisible();
+  // The figure, above the status pill of a draft among the recent works.
+  await expect(page.getByText('草稿', { exact: true }).first()).toBeVisible();
   const all = page.getByRole('button', { name: /^全部 \d+$/ });
   await expect(all).toBeVisible();
-  await expect(page.getByRole('button', { name: /苏晚/ }).first()).toBeVisible();
+  // The most recent work: the working draft of the order in production.
+  await expect(page.getByRole('button', { name: /霓虹城的私家侦探/ }).first()).toBeVisible();
   await shoot(page, 'creator-hub');
   await page.getByRole('heading', { name: '继续创作' }).scrollIntoViewIfNeeded();
   await shoot(page, 'creator-hub-recent');

@@ -140,8 +140,11 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
 
   await page.getByRole('button', { name: '提交评价' }).click();
   await expect(page.getByRole('heading', { name: '评价本次约卡' })).toHaveCount(0);
+  // Said, and shown: the order brings the review that went out into view.
+  await expect(page.getByRole('status').filter({ hasText: '评价已提交' })).toBeVisible();
   const review = page.getByTestId('workshop-review');
-  await review.scrollIntoViewIfNeeded();
+  await expect(review).toBeInViewport();
+  await shoot(page, 'custom-order-review-confirmed');
   await expect(review.getByRole('img', { name: '评分 4 星' })).toHaveText('★★★★☆ · 4 星');
   await expect(review.getByText('团子的性格很可爱，返修也很快。')).toBeVisible();
   await expect(review.getByRole('button', { name: '查看评价图片 1' })).toBeVisible();

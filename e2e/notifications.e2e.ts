@@ -106,6 +106,33 @@ test('a new support thread with a picture lands on its page, and back skips the 
   await expect(page.getByRole('heading', { name: '通知中心' })).toBeVisible();
 });
 
+test("the staff's picture in the player's support thread loads, and opens in the viewer", async ({
+  page,
+}) => {
+  await openCentre(page);
+  await page
+    .getByRole('button', { name: /平台客服/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: /充值后灵感点未到账/ }).click();
+  await expect(page).toHaveURL(/\/notifications\/messages\/8101$/);
+  const picture = page.getByRole('button', { name: /^查看图片/ });
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(page.getByText('图片加载失败 · 重试')).toHaveCount(0);
+  await picture.scrollIntoViewIfNeeded();
+  await shoot(page, 'support-staff-picture');
+
+  await picture.click();
+  const viewer = page.getByRole('dialog');
+  await expect
+    .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await shoot(page, 'support-staff-picture-viewer');
+});
+
 test('a hostile announcement runs nothing and loads nothing', async ({ page }) => {
   const loaded: string[] = [];
   page.on('request', (request) => {

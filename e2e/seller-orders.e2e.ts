@@ -183,3 +183,33 @@ test('a creator asks for a delay and hands in a delivery on an order in producti
   await expect(page.getByRole('heading', { name: '制作进度' })).toBeVisible();
   await expect(page.getByRole('button', { name: '查看审核状态' })).toBeVisible();
 });
+
+test("the delivery page checks the order's own working draft against the agreed list", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, SEEDED_CREATOR);
+  // From the workshop's threads to the order in production, as the seller would.
+  await page.goto('/creator-hub/custom-orders');
+  await page.getByRole('button', { name: /糖糖/ }).first().click();
+  await page.getByRole('tab', { name: '订单' }).click();
+  await expect(page.getByRole('heading', { name: '霓虹城的私家侦探' })).toBeVisible();
+  await page.getByRole('button', { name: '查看制作进度' }).click();
+  await expect(page.getByText('本单工作草稿')).toBeVisible();
+  await page.getByRole('button', { name: '提交交付' }).click();
+  await expect(page.getByRole('heading', { name: '提交交付' })).toBeVisible();
+
+  // The preview is the order's own draft, which holds two of the three greetings agreed.
+  const preview = page.getByTestId('delivery-draft-preview');
+  await expect(preview.getByText('已填写 2 段')).toBeVisible();
+  await expect(preview).toContainText('霓虹城的私家侦探');
+  await expect(preview).not.toContainText('陆沉');
+  await expect(preview.getByRole('status')).toHaveText(
+    '开场白比约定少 1 段（约定 3 段），提交前请补齐。',
+  );
+  await shoot(page, 'seller-delivery-short-greetings');
+
+  // The warning holds nothing back: the delivery can still go.
+  await page.getByLabel('本次实际交付说明').fill('第一版：人设与两段开场白，第三段明天补。');
+  await expect(page.getByRole('button', { name: '提交给玩家验收' })).toBeEnabled();
+});

@@ -240,3 +240,54 @@ test('the seller quotes a new order from the thread, sees its card and revokes i
   ).toBeVisible();
   await shoot(page, 'seller-thread-quote-revoked');
 });
+
+test("a buyer's link to the seller's own thread opens her seller page", async ({ page }) => {
+  await signIn(page, SEEDED_CREATOR);
+  // The thread's short link, as a buyer would share it.
+  await page.goto(`/custom-orders/${XIAOYU_THREAD}`);
+  await expect(page).toHaveURL(`/creator-hub/custom-orders/${XIAOYU_THREAD}`);
+  await expect(page.getByText('玩家 · 工坊沟通')).toBeVisible();
+  await expect(
+    page.getByTestId('seller-thread-messages').getByText('创作者已提交交付，等待买家验收'),
+  ).toBeVisible();
+  await expect(page.getByText('查看并确认')).toHaveCount(0);
+  await shoot(page, 'seller-thread-from-buyer-link');
+
+  // The buyer's full link keeps its order.
+  await page.goto(
+    `/custom-orders/thread/${XIAOYU_THREAD}?${new URLSearchParams({ name: '林溪', orderId: '7002' })}`,
+  );
+  await expect(page).toHaveURL(`/creator-hub/custom-orders/${XIAOYU_THREAD}?orderId=7002`);
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶馆的猫');
+  await expect(page.getByText('创作者 · 工坊沟通')).toHaveCount(0);
+});
+
+test('the seller thread page reads its thread from the list and the messages only', async ({
+  page,
+}) => {
+  const single: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/creator\/custom-order-threads\/\d+$/.test(path)) single.push(path);
+  });
+  await signIn(page, SEEDED_CREATOR);
+  // Opened without its order: the list says which is the latest.
+  await page.goto(`/creator-hub/custom-orders/${ALI_THREAD}?name=${encodeURIComponent('阿梨')}`);
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶艺师');
+  await page.getByRole('tab', { name: '订单' }).click();
+  await expect(page.getByText('待确认报价 · ¥99.00')).toBeVisible();
+  await page.getByRole('tab', { name: '沟通' }).click();
+  const reread = page.waitForResponse((response) =>
+    response.url().includes(`/creator/custom-order-threads/${ALI_THREAD}/messages`),
+  );
+  await page.getByRole('button', { name: '沟通选项' }).click();
+  await page.getByRole('menuitem', { name: '刷新' }).click();
+  await reread;
+
+  // From the workshop's list, as the seller would.
+  await page.goto('/creator-hub/custom-orders');
+  await page.getByRole('button', { name: /小雨/ }).first().click();
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText('茶馆的猫');
+  await shoot(page, 'seller-thread-listed-order');
+  expect(single).toEqual([]);
+});

@@ -216,3 +216,41 @@ test('the points wallet: opened from the home and 我的, tabs that replace, and
   await page.goBack();
   await expect(page).toHaveURL(/\/profile$/);
 });
+
+/** The first number a text shows, its thousands separators dropped. */
+function firstNumber(text: string): number {
+  const found = /\d[\d,]*(\.\d+)?/.exec(text)?.[0];
+  if (found === undefined) throw new Error(`no number in ${text}`);
+  return Number(found.replaceAll(',', ''));
+}
+
+test("a player's points add up to their parts, also after a check-in, and the earned part is what exchanges", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /福利中心/ }).click();
+  await page.getByRole('button', { name: '领取今日奖励' }).click();
+  await expect(page.getByRole('region', { name: '本次签到到账' })).toContainText('灵感点');
+  await page.goBack();
+  await page.getByRole('button', { name: /^灵感点/ }).click();
+  await expect(page).toHaveURL(/\/profile\/points$/);
+
+  // The wallet as read after the check-in: its total has the reward.
+  const balance = page.getByRole('region', { name: '当前灵感点' });
+  await expect.poll(async () => firstNumber(await balance.innerText())).toBeGreaterThan(1280);
+  const total = firstNumber(await balance.innerText());
+  const part = async (label: string) =>
+    firstNumber(await page.getByText(label, { exact: true }).locator('..').innerText());
+  const free = await part('免费余额');
+  const paid = await part('付费余额');
+  const earned = await part('收益灵感点');
+  expect(free + paid + earned).toBe(total);
+  await shoot(page, 'wallet-points-parts');
+
+  await page.getByRole('button', { name: '兑换', exact: true }).click();
+  const offered = page.getByRole('region', { name: '可兑换收益灵感点' });
+  await expect(offered).toContainText(/\d/);
+  expect(firstNumber(await offered.innerText())).toBe(earned);
+  await shoot(page, 'wallet-earnings-offer');
+});

@@ -53,7 +53,7 @@ describe('fixture backend', () => {
       data: {
         status: 'ok',
         users: 9,
-        characters: 32,
+        characters: 34,
         conversations: 3,
         messages: 15,
         sockets: 0,

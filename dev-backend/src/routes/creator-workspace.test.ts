@@ -7,7 +7,7 @@ const { call, login } = client;
 describe('fixture creator workspace routes', () => {
   it("count the owner's works by service day over the asked period", async () => {
     const overview = (await call('GET', '/creator/analytics/overview?days=14')).data;
-    expect(overview).toMatchObject({ totalCharacters: 4, publicCharacters: 3 });
+    expect(overview).toMatchObject({ totalCharacters: 6, publicCharacters: 3 });
     expect(overview.dailyConversations).toHaveLength(14);
     const sum = overview.dailyConversations.reduce(
       (total: number, day: { count: number }) => total + day.count,

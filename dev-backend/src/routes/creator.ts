@@ -47,6 +47,8 @@ const SEED_REJECTED: Readonly<Record<number, string>> = {
 };
 /** 林溪's private draft 小满, submitted for its first review. */
 const SEED_UNDER_REVIEW: ReadonlySet<number> = new Set([2033]);
+/** 林溪's working drafts of her commissioned orders: private, never sent for review. */
+const SEED_WORKING_DRAFTS: ReadonlySet<number> = new Set([2034, 2035]);
 /** The seeded cards' use: conversations started and favourites. */
 const SEED_COUNTS: Readonly<Record<number, readonly [number, number]>> = {
   2001: [1286, 342],
@@ -126,7 +128,7 @@ function seededValues(character: FixtureCharacter): JsonObject {
     extensions: {},
     depthPrompt: null,
     musicPlayer: character.musicPlayer ?? null,
-    isPublic: !SEED_UNDER_REVIEW.has(character.id),
+    isPublic: !SEED_UNDER_REVIEW.has(character.id) && !SEED_WORKING_DRAFTS.has(character.id),
     publishAfterApproval: false,
   });
 }
@@ -168,9 +170,11 @@ function seedCards(ctx: FixtureContext, registry: CreatorRegistry): void {
       updatedAt: character.updatedAt,
       auditStatus: SEED_UNDER_REVIEW.has(character.id)
         ? 'pending'
-        : rejected === undefined
-          ? 'approved'
-          : 'rejected',
+        : SEED_WORKING_DRAFTS.has(character.id)
+          ? 'none'
+          : rejected === undefined
+            ? 'approved'
+            : 'rejected',
       auditNote: rejected ?? '',
       conversationCount: SEED_COUNTS[character.id]?.[0] ?? 0,
       favoriteCount: SEED_COUNTS[character.id]?.[1] ?? 0,

@@ -26,8 +26,9 @@ export interface SellerOrderSeedTools {
 }
 
 /**
- * 林溪's orders in the making, with 糖糖 as the buyer: one in progress on her card 陆沉 (the
- * working character she delivers from), and one already handed in and under review.
+ * 林溪's orders in the making, with 糖糖 as the buyer: one in progress, one already handed in
+ * and under review, each on a working draft of its own named after it (the card she delivers
+ * from; the catalogue's 2034 and 2035).
  */
 export function seedSellerOrders(tools: SellerOrderSeedTools): void {
   const { thread, order, quote, paid, message, at } = tools;
@@ -38,7 +39,7 @@ export function seedSellerOrders(tools: SellerOrderSeedTools): void {
     totalPrice: 168,
     quotes: [quote({ title: '霓虹城的线人', totalPrice: 168 })],
     payments: [paid(168, 8)],
-    workingCharacterId: 2002,
+    workingCharacterId: 2035,
   });
   order(withTangtang, 3, {
     status: 'in_progress',
@@ -47,7 +48,7 @@ export function seedSellerOrders(tools: SellerOrderSeedTools): void {
     promisedDeliveryAt: at(-DAY * 6),
     quotes: [quote({ title: '霓虹城的私家侦探', totalPrice: 199 })],
     payments: [paid(199, 3)],
-    workingCharacterId: 2002,
+    workingCharacterId: 2034,
   });
   message(withTangtang, DAY * 3, { senderRole: 'buyer', content: '侦探的义眼设定想再多一点。' });
 }

@@ -7,10 +7,15 @@ const { call } = client;
 // 小雨's thread with 林溪.
 const XIAOYU_THREAD = 6001;
 
+/** 小雨's thread as the seller's thread list shows it. */
+async function listedThread() {
+  const list = await call('GET', '/creator/custom-order-threads?page=1&pageSize=30');
+  return list.data.list.find((thread: { id: number }) => thread.id === XIAOYU_THREAD);
+}
+
 describe('the seller thread routes', () => {
-  it('serves the seller own thread with its latest order, and no one else', async () => {
-    const thread = await call('GET', `/creator/custom-order-threads/${XIAOYU_THREAD}`);
-    expect(thread.data).toMatchObject({
+  it("serves the seller own thread's messages and lists it with its latest order, for no one else", async () => {
+    expect(await listedThread()).toMatchObject({
       id: XIAOYU_THREAD,
       otherUserName: '小雨',
       latestOrderSummary: { status: 'delivered' },
@@ -25,6 +30,8 @@ describe('the seller thread routes', () => {
       token,
     );
     expect(other.status).toBe(404);
+    // The thread is read from the list only: a single thread is no route of the seller's.
+    expect((await call('GET', `/creator/custom-order-threads/${XIAOYU_THREAD}`)).status).toBe(404);
   });
 
   it("lists the creator's threads in the user's thread list, seen from the creator's side", async () => {
@@ -68,7 +75,6 @@ describe('the seller thread routes', () => {
       orderId: sent.data.orderId,
       metadata: { quoteId: sent.data.id, versionNo: 1, title: '书店的猫', totalPrice: 19.9 },
     });
-    const thread = await call('GET', `/creator/custom-order-threads/${XIAOYU_THREAD}`);
-    expect(thread.data.latestOrderSummary.id).toBe(sent.data.orderId);
+    expect((await listedThread()).latestOrderSummary.id).toBe(sent.data.orderId);
   });
 });

@@ -28,10 +28,10 @@ function int(body: Body, key: string): number | undefined {
 }
 
 /**
- * The seller's side of one thread, on the custom-order store: the thread itself with its latest
- * order, and its messages (a read page marks the buyer's messages read; a send is applied once
- * per `clientTraceId`). Only the thread's creator reaches them; the quotes the thread page sends
- * are the seller's order routes'.
+ * The seller's side of one thread, on the custom-order store: its messages (a read page marks
+ * the buyer's messages read; a send is applied once per `clientTraceId`). Only the thread's
+ * creator reaches them; the thread itself, with its latest order, is a row of the seller's
+ * thread list, and the quotes the thread page sends are the seller's order routes'.
  */
 export const customOrderSellerThreadModule: AreaModule = {
   name: 'custom-orders-seller-thread',
@@ -59,12 +59,6 @@ function sellerThreadRoutes(app: FixtureApp, ctx: FixtureContext): void {
     views()
       .book()
       .orders.filter((order) => order.threadId === threadId);
-
-  app.get('/creator/custom-order-threads/:id', (c) => {
-    const user = creator(c);
-    const thread = sellerThread(user, paramId(c, 'id', '会话不存在'));
-    return ok(c, views().threadJson(thread, user.id));
-  });
 
   app.get('/creator/custom-order-threads/:id/messages', (c) => {
     const user = creator(c);

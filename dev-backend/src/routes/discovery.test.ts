@@ -18,6 +18,17 @@ describe('fixture catalogue', () => {
     expect((await call('GET', '/app/characters/2030')).status).toBe(404);
   });
 
+  it('serves every listed cover as a picture without text, since the views write the name', async () => {
+    const { data } = await call('GET', '/app/characters?page=1&pageSize=100', undefined, null);
+    const covers = (data.list as { avatar: string }[]).map((card) => card.avatar);
+    expect(covers.length).toBeGreaterThanOrEqual(30);
+    for (const cover of covers) {
+      const body = await (await fetch(`${client.backend.url}${cover}`)).text();
+      expect(body, cover).toMatch(/^<svg /);
+      expect(body, cover).not.toContain('<text');
+    }
+  });
+
   it('gives each card a preview of its own, or none so that its description shows', async () => {
     const { data } = await call('GET', '/app/characters?page=1&pageSize=100', undefined, null);
     const cards = data.list as {

@@ -106,8 +106,8 @@ function seedItems(world: SeedWorld): Map<number, ShopItemRecord> {
     needReview: false,
     ...fields,
   });
-  const decorationCover = (name: string, slug: string, from: string, to: string) =>
-    cover(`/uploads/file/decorations/${slug}.svg`, name, '', from, to);
+  const decorationCover = (slug: string, from: string, to: string) =>
+    cover(`/uploads/file/decorations/${slug}.svg`, from, to);
   return new Map<number, ShopItemRecord>([
     shopItem(
       9001,
@@ -150,84 +150,42 @@ function seedItems(world: SeedWorld): Map<number, ShopItemRecord> {
       9005,
       '雨巷',
       'background',
-      cover('/uploads/file/decorations/rain-lane.svg', '', '', '#c9d6df', '#52616b'),
+      cover('/uploads/file/decorations/rain-lane.svg', '#c9d6df', '#52616b'),
       { offer: offer(200, { description: '青石板路上的一场雨，用作个人卡片背景。' }) },
     ),
     // Themes: one of each way an item can be out of reach, and two that can be had.
-    shopItem(
-      9006,
-      '青瓷',
-      'theme',
-      decorationCover('青瓷', 'theme-celadon', '#cfe3dc', '#6f9c8f'),
-      {
-        offer: offer(300, { description: '雨过天青的配色，整个霁屿都安静下来。' }),
-      },
-    ),
-    shopItem(9007, '夜航', 'theme', decorationCover('夜航', 'theme-night', '#2c3e50', '#8e7cc3'), {
+    shopItem(9006, '青瓷', 'theme', decorationCover('theme-celadon', '#cfe3dc', '#6f9c8f'), {
+      offer: offer(300, { description: '雨过天青的配色，整个霁屿都安静下来。' }),
+    }),
+    shopItem(9007, '夜航', 'theme', decorationCover('theme-night', '#2c3e50', '#8e7cc3'), {
       offer: offer(12, { currencyType: 'creator', description: '深夜航行的灯塔蓝。' }),
     }),
-    shopItem(
-      9008,
-      '海盐',
-      'theme',
-      decorationCover('海盐', 'theme-sea-salt', '#e8f4f8', '#9cc9d9'),
-      {
-        offer: offer(0, { description: '新人礼物，免费领取。' }),
-      },
-    ),
-    shopItem(
-      9009,
-      '雪夜灯火',
-      'theme',
-      decorationCover('雪夜灯火', 'theme-snow', '#f4f1ea', '#c7a26b'),
-      {
-        offer: offer(500, { requiresSubscription: true, description: '会员专属主题。' }),
-      },
-    ),
-    shopItem(
-      9010,
-      '春日限定',
-      'theme',
-      decorationCover('春日限定', 'theme-spring', '#fde6e2', '#e8a3b5'),
-      {
-        offer: offer(0, { unlockType: 'event', description: '春日活动奖励。' }),
-      },
-    ),
-    shopItem(9011, '晨雾', 'theme', decorationCover('晨雾', 'theme-mist', '#e9ecef', '#adb5bd'), {
+    shopItem(9008, '海盐', 'theme', decorationCover('theme-sea-salt', '#e8f4f8', '#9cc9d9'), {
+      offer: offer(0, { description: '新人礼物，免费领取。' }),
+    }),
+    shopItem(9009, '雪夜灯火', 'theme', decorationCover('theme-snow', '#f4f1ea', '#c7a26b'), {
+      offer: offer(500, { requiresSubscription: true, description: '会员专属主题。' }),
+    }),
+    shopItem(9010, '春日限定', 'theme', decorationCover('theme-spring', '#fde6e2', '#e8a3b5'), {
+      offer: offer(0, { unlockType: 'event', description: '春日活动奖励。' }),
+    }),
+    shopItem(9011, '晨雾', 'theme', decorationCover('theme-mist', '#e9ecef', '#adb5bd'), {
       offer: offer(150, { stockLimit: 10, exchangeCount: 10 }),
     }),
-    shopItem(
-      9012,
-      '旧梦',
-      'theme',
-      decorationCover('旧梦', 'theme-old-dream', '#e6d5b8', '#8d6e63'),
-      {
-        offer: offer(260, { status: 'offline' }),
-      },
-    ),
-    shopItem(
-      9013,
-      '夜读人',
-      'title',
-      decorationCover('夜读人', 'title-night-reader', '#fff3cd', '#c9a227'),
-      {
-        offer: offer(80, { description: '评论区名字旁的小小称号。' }),
-      },
-    ),
-    shopItem(
-      9014,
-      '初见',
-      'badge',
-      decorationCover('初见', 'badge-first-meet', '#fde6e2', '#d9826b'),
-      {
-        offer: offer(60),
-      },
-    ),
+    shopItem(9012, '旧梦', 'theme', decorationCover('theme-old-dream', '#e6d5b8', '#8d6e63'), {
+      offer: offer(260, { status: 'offline' }),
+    }),
+    shopItem(9013, '夜读人', 'title', decorationCover('title-night-reader', '#fff3cd', '#c9a227'), {
+      offer: offer(80, { description: '评论区名字旁的小小称号。' }),
+    }),
+    shopItem(9014, '初见', 'badge', decorationCover('badge-first-meet', '#fde6e2', '#d9826b'), {
+      offer: offer(60),
+    }),
     shopItem(
       9015,
       '剧情体验券',
       'story_ticket',
-      decorationCover('剧情体验券', 'story-ticket', '#fff0d9', '#e0a458'),
+      decorationCover('story-ticket', '#fff0d9', '#e0a458'),
       {
         offer: offer(100, {
           allowRepeat: true,

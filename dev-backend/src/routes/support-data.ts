@@ -1,7 +1,7 @@
 import type { FixtureState } from '../state.ts';
 import { AreaStore } from '../state.ts';
 import { DAY, SEED_USER_IDS, USER_NAMES } from '../world/accounts.ts';
-import { coverSvg } from '../world/seed-media.ts';
+import { captionedPictureSvg } from '../world/seed-media.ts';
 import type { SeedWorld } from '../world/seed-world.ts';
 
 // The support area's records: each user's platform message threads (typed blocks, pictures as
@@ -89,7 +89,7 @@ export const SUPPORT_SEED_PICTURES: readonly SeededSupportPicture[] = [
     id: 9001,
     ownerId: SEED_USER_IDS.player,
     name: '到账记录.svg',
-    svg: coverSvg('到账记录', '灵感点 +680', '#f4c16a', '#c9772e'),
+    svg: captionedPictureSvg('到账记录', '灵感点 +680', '#f4c16a', '#c9772e'),
   },
 ];
 
@@ -200,11 +200,11 @@ function seedSupport(world: SeedWorld): SupportRecords {
 
   const nightMode = world.file(
     '/uploads/file/feedback/seed-night-mode.svg',
-    coverSvg('夜间模式', '文字偏暗', '#3a3f58', '#1d2030'),
+    captionedPictureSvg('夜间模式', '文字偏暗', '#3a3f58', '#1d2030'),
   );
   const importSteps = world.file(
     '/uploads/file/feedback/seed-import-steps.svg',
-    coverSvg('导入步骤', '拆分世界书', '#7fb7a4', '#3f7d6b'),
+    captionedPictureSvg('导入步骤', '拆分世界书', '#7fb7a4', '#3f7d6b'),
   );
   let feedbackMessageId = 8600;
   const reply = (

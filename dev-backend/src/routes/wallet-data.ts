@@ -109,8 +109,10 @@ const LINXI_OLDER_CASH: readonly [type: string, fen: number, description: string
 ];
 
 /**
- * 小雨's points (1280) and seven history rows, and a little invitation income; 林溪's points and
- * cash balance (1523.75) with 23 rows of cash history, and earnings from both sources.
+ * 小雨's points (1280) and seven history rows, 50 of them earned by an invitation; 林溪's points
+ * and cash balance (1523.75) with 23 rows of cash history, and earnings from both sources. A
+ * points wallet's total is its free, paid and earned parts, and its earned part is what the
+ * earnings overview offers to exchange.
  */
 function seedWallets(world: SeedWorld): WalletRecords {
   const { at } = world;
@@ -122,7 +124,8 @@ function seedWallets(world: SeedWorld): WalletRecords {
         normal: summary({
           points: 1280,
           paidBalance: 1000,
-          freeBalance: 280,
+          earningBalance: 50,
+          freeBalance: 230,
           pointsEarned: 1580,
           pointsUsed: 300,
         }),
@@ -136,8 +139,8 @@ function seedWallets(world: SeedWorld): WalletRecords {
           points: 36_820,
           frozenPoints: 500,
           paidBalance: 2000,
-          earningBalance: 31_320,
-          freeBalance: 3500,
+          earningBalance: 31_370,
+          freeBalance: 3450,
           pointsEarned: 52_180,
           pointsUsed: 15_360,
         }),
@@ -205,7 +208,7 @@ function seedWallets(world: SeedWorld): WalletRecords {
         ],
       },
     ],
-    [XIAOYU, { debtMinor: 0, sources: [{ sourceType: 'invite', availableMinor: 50 }] }],
+    [XIAOYU, { debtMinor: 0, sources: [{ sourceType: 'invite', availableMinor: 5_000 }] }],
   ]);
   return {
     wallets,
@@ -226,6 +229,43 @@ export function balanceOf(state: FixtureState, userId: number, kind: WalletKind)
   return (kind === 'normal' ? wallet?.normal.points : wallet?.creator?.points) ?? 0;
 }
 
+/** Where points of each kind of credit land in a points wallet; any other credit is free. */
+const CREDITED_PART: Readonly<Record<string, 'paidBalance' | 'earningBalance'>> = {
+  recharge: 'paidBalance',
+  creator_exchange: 'paidBalance',
+  invite_reward: 'earningBalance',
+  creation_reward: 'earningBalance',
+};
+
+/** The parts a spend of points draws on, first to last. */
+const SPENT_PARTS = ['freeBalance', 'paidBalance', 'earningBalance'] as const;
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/**
+ * Moves a points wallet's parts with its total: a credit lands on the part its type names, a
+ * spend draws on the free points first, then the paid, then the earned ones (an exchange of
+ * earnings, type "earning_exchange", draws on the earned ones only).
+ */
+function moveParts(summary: WalletSummaryRecord, amount: number, type: string): void {
+  if (amount >= 0) {
+    const part = CREDITED_PART[type] ?? 'freeBalance';
+    summary[part] = round2(summary[part] + amount);
+    return;
+  }
+  let owed = -amount;
+  const parts = type === 'earning_exchange' ? (['earningBalance'] as const) : SPENT_PARTS;
+  for (const part of parts) {
+    const taken = Math.min(owed, Math.max(0, summary[part]));
+    summary[part] = round2(summary[part] - taken);
+    owed = round2(owed - taken);
+  }
+  // A spend beyond every part (a total the caller let go below zero) takes the last part below
+  // zero, so that the parts still add up to the total.
+  const last = parts[parts.length - 1] as (typeof parts)[number];
+  if (owed > 0) summary[last] = round2(summary[last] - owed);
+}
+
 /**
  * Changes a balance by `amount` (negative to spend) and writes the history row the wallet pages
  * show, as the server does for rewards and exchanges. A user without the wallet gets one.
@@ -242,7 +282,8 @@ export function postToWallet(
   const wallet = data.wallets.get(userId) ?? { normal: walletSummary(), creator: null };
   if (kind === 'creator' && wallet.creator === null) wallet.creator = walletSummary();
   const summary = kind === 'normal' ? wallet.normal : (wallet.creator ?? wallet.normal);
-  summary.points = Math.round((summary.points + amount) * 100) / 100;
+  summary.points = round2(summary.points + amount);
+  if (kind === 'normal') moveParts(summary, amount, type);
   if (amount > 0) summary.pointsEarned += amount;
   else summary.pointsUsed -= amount;
   data.wallets.set(userId, wallet);

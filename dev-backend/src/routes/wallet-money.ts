@@ -141,6 +141,8 @@ export function walletMoneyRoutes(app: FixtureApp, ctx: FixtureContext): void {
     source.availableMinor -= amountMinor;
     const yuan = amountMinor / 10_000;
     const label = sourceType === 'invite' ? '邀请收益兑换' : '创作者收益兑换';
+    // The earned points leave the points wallet's total as the cash balance gains their worth.
+    postToWallet(state, user.id, 'normal', -amountMinor / 100, 'earning_exchange', label);
     postToWallet(state, user.id, 'creator', yuan, 'earning_exchange', label);
     const reply = { sourceType, amountMinor, amount: yuan };
     data().applied.set(`${user.id}:${clientRequestId}`, { asked, reply });

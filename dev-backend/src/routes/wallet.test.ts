@@ -131,3 +131,46 @@ describe('fixture cash balance gifts', () => {
     ]);
   });
 });
+
+describe('fixture points wallets', () => {
+  /** The points wallet's total beside the sum of its parts, and its earned part beside the earnings on offer. */
+  const figures = async (token: string) => {
+    const { normalWallet: w } = await wallet(token);
+    const { sources } = (await call('GET', '/app/earnings/overview', undefined, token)).data;
+    const offered = sources.reduce(
+      (sum: number, source: { availableMinor: number }) => sum + source.availableMinor,
+      0,
+    );
+    return {
+      total: w.points,
+      parts: w.freeBalance + w.paidBalance + w.earningBalance,
+      earned: w.earningBalance,
+      offered: offered / 100,
+    };
+  };
+  const agreeing = (f: Awaited<ReturnType<typeof figures>>) =>
+    expect([f.parts, f.offered]).toEqual([f.total, f.earned]);
+
+  it('add up, as seeded and after a check-in, a cash exchange and an earnings exchange', async () => {
+    const xiaoyu = await login('xiaoyu');
+    const seeded = await figures(xiaoyu);
+    expect(seeded).toEqual({ total: 1280, parts: 1280, earned: 50, offered: 50 });
+    agreeing(await figures(client.token));
+
+    expect((await call('POST', '/app/activities/4001/checkin', {}, xiaoyu)).code).toBe(0);
+    const checkedIn = await figures(xiaoyu);
+    expect(checkedIn.total).toBeGreaterThan(1280);
+    agreeing(checkedIn);
+
+    expect(
+      (await postText('/app/points/exchange-starlight-to-points', '{"amount":1.05}')).code,
+    ).toBe(0);
+    agreeing(await figures(client.token));
+
+    const exchange = { sourceType: 'invite', amountMinor: 2_000, clientRequestId: EARNINGS_ID };
+    expect((await call('POST', '/app/earnings/exchange', exchange, xiaoyu)).code).toBe(0);
+    const exchanged = await figures(xiaoyu);
+    expect(exchanged).toMatchObject({ total: checkedIn.total - 20, earned: 30 });
+    agreeing(exchanged);
+  });
+});

@@ -60,8 +60,6 @@ export function seedCatalogue(world: SeedWorld): void {
         ),
         cover: cover(
           `/uploads/file/characters/${slug}-cover.svg`,
-          spec.name,
-          spec.subtitle,
           spec.colours[0],
           spec.colours[1],
         ),

@@ -17,13 +17,7 @@ export function seedCharacters(world: SeedWorld): void {
         '*天刚亮，茶舍的门板才卸下一半。苏晚挽着袖子擦桌子，看见你时愣了一下，随即笑了。*\n\n「这么早？正好，灶上的桂花糕还热着。」',
       ],
       avatar: avatar('/uploads/file/characters/su-wan-avatar.svg', '晚', '#a5746a'),
-      cover: cover(
-        '/uploads/file/characters/su-wan-cover.svg',
-        '苏晚',
-        '听雨茶舍',
-        '#d9c4a9',
-        '#7d8f7a',
-      ),
+      cover: cover('/uploads/file/characters/su-wan-cover.svg', '#d9c4a9', '#7d8f7a'),
     }),
     character({
       id: 2002,
@@ -36,13 +30,7 @@ export function seedCharacters(world: SeedWorld): void {
         '*事务所的霓虹招牌缺了一个字，嗡嗡作响。陆沉把脚从桌上放下来，义眼闪过一道蓝光，扫了你一眼。*\n\n「又一个深夜访客。坐吧，{{user}}——先说清楚，我收费不便宜。」',
       alternateGreetings: [],
       avatar: avatar('/uploads/file/characters/lu-chen-avatar.svg', '沉', '#3c4f76'),
-      cover: cover(
-        '/uploads/file/characters/lu-chen-cover.svg',
-        '陆沉',
-        '霓虹城侦探事务所',
-        '#1f2a44',
-        '#8a3f8f',
-      ),
+      cover: cover('/uploads/file/characters/lu-chen-cover.svg', '#1f2a44', '#8a3f8f'),
       // Two short silent tracks, played one after the other: the chat's music, heard by no one.
       musicPlayer: {
         enabled: true,
@@ -63,13 +51,7 @@ export function seedCharacters(world: SeedWorld): void {
           },
         ],
       },
-      background: cover(
-        '/uploads/file/characters/lu-chen-background.svg',
-        '',
-        '',
-        '#141a2b',
-        '#3a2550',
-      ),
+      background: cover('/uploads/file/characters/lu-chen-background.svg', '#141a2b', '#3a2550'),
     }),
     character({
       id: 2003,
@@ -82,13 +64,7 @@ export function seedCharacters(world: SeedWorld): void {
         '*一只圆滚滚的橘猫从窗台上跳下来，尾巴竖得笔直，绕着你的脚踝转了一圈。*\n\n「喵。新来的？本店长叫团子。先说好，小鱼干要另外付钱。」',
       alternateGreetings: [],
       avatar: avatar('/uploads/file/characters/tuanzi-avatar.svg', '团', '#d98b3a'),
-      cover: cover(
-        '/uploads/file/characters/tuanzi-cover.svg',
-        '团子',
-        '喵了个咪猫咖',
-        '#f6d7a7',
-        '#e59a53',
-      ),
+      cover: cover('/uploads/file/characters/tuanzi-cover.svg', '#f6d7a7', '#e59a53'),
       createdAt: at(60 * 24 * 20),
       updatedAt: at(60 * 24 * 2),
     }),

@@ -9,8 +9,21 @@ export function avatarSvg(label: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256"><rect width="256" height="256" fill="${colour}"/><text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="120" fill="#fffaf0">${escapeXml(label)}</text></svg>`;
 }
 
-/** A portrait cover: a title and a subtitle on a vertical gradient. */
-export function coverSvg(title: string, subtitle: string, from: string, to: string): string {
+/**
+ * A portrait cover: a vertical gradient with two soft rings and no text of its own, since every
+ * view that shows a cover writes the card's name on or under it.
+ */
+export function coverSvg(from: string, to: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><circle cx="430" cy="250" r="150" fill="#fffaf0" opacity="0.16"/><circle cx="170" cy="520" r="90" fill="none" stroke="#fffaf0" stroke-width="10" opacity="0.22"/></svg>`;
+}
+
+/** A picture with a caption and a second line on a gradient, as a screenshot the staff sends. */
+export function captionedPictureSvg(
+  title: string,
+  subtitle: string,
+  from: string,
+  to: string,
+): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><text x="300" y="560" text-anchor="middle" font-family="'Noto Serif CJK SC','Songti SC',serif" font-size="96" fill="#fffaf0">${escapeXml(title)}</text><text x="300" y="640" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="36" fill="#fffaf0" opacity="0.85">${escapeXml(subtitle)}</text></svg>`;
 }
 

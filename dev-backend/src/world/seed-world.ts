@@ -50,14 +50,9 @@ export class SeedWorld {
   readonly avatar = (path: string, label: string, colour: string): string =>
     this.file(path, avatarSvg(label, colour));
 
-  /** A portrait cover with a title and a subtitle on a gradient, served at `path`. */
-  readonly cover = (
-    path: string,
-    title: string,
-    subtitle: string,
-    from: string,
-    to: string,
-  ): string => this.file(path, coverSvg(title, subtitle, from, to));
+  /** A portrait cover on a gradient, without text, served at `path`. */
+  readonly cover = (path: string, from: string, to: string): string =>
+    this.file(path, coverSvg(from, to));
 
   /** A silent WAV track of `seconds`, served at `path`. */
   readonly track = (path: string, seconds: number): string => {

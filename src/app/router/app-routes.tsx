@@ -84,9 +84,9 @@ const ConversationsPage = lazyPage(() =>
 const ChatPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
 );
-const OrderThreadPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/order-thread-page.tsx').then(
-    (m) => m.OrderThreadPage,
+const BuyerThreadRoute = lazyPage(() =>
+  import('#/features/custom-orders/presentation/buyer-thread-route.tsx').then(
+    (m) => m.BuyerThreadRoute,
   ),
 );
 const WorkshopWithdrawalPage = lazyPage(() =>
@@ -773,11 +773,12 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
         );
       },
     },
-    // A thread opened by a link (a notice, a reload) leads back to the workshop's orders.
+    // A thread opened by a link (a notice, a reload) leads back to the workshop's orders; opened
+    // by the thread's creator, it becomes the seller's page of the thread.
     positiveIdRoute(
       '/custom-orders/thread/:id',
       (id, state) => (
-        <OrderThreadPage
+        <BuyerThreadRoute
           threadId={id}
           title={state.query.get('name') ?? '约卡私信'}
           orderId={parsePositiveId(state.query.get('orderId'))}
@@ -789,7 +790,7 @@ function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
     positiveIdRoute(
       '/custom-orders/:id',
       (id) => (
-        <OrderThreadPage threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
+        <BuyerThreadRoute threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
       ),
       TO_WORKSHOP,
     ),

@@ -251,7 +251,10 @@ describe('ImageUploadApi.fetchPrivateImageBytes', () => {
 
   it('downloads the uploader’s picture with the bearer token', async () => {
     const { api, id, contentUrl } = await uploadedAsset();
-    expect(await api.fetchPrivateImageBytes(id, contentUrl)).toEqual(PNG);
+    expect(await api.fetchPrivateImageBytes(id, contentUrl)).toEqual({
+      bytes: PNG,
+      type: 'image/png',
+    });
   });
 
   it.each([

@@ -67,6 +67,16 @@ function privateContentUnavailable(): ApiException {
   return new ApiException('malformed', PRIVATE_IMAGE_CONTENT_MESSAGE);
 }
 
+/**
+ * A private picture as it came: its bytes and the image type the server gave them. A browser
+ * draws raster bytes of an unnamed type by looking at them, but an SVG only when it is named.
+ */
+export interface PrivateImageBytes {
+  readonly bytes: Uint8Array;
+  /** The reply's media type, such as "image/png", without its parameters. */
+  readonly type: string;
+}
+
 /** Sends pictures to the server and fetches the private ones of platform messages. */
 export class ImageUploadApi {
   constructor(
@@ -157,7 +167,7 @@ export class ImageUploadApi {
   }
 
   /** The picture's bytes: an image type, not empty, at most 50 MiB, never through a redirect. */
-  async fetchPrivateImageBytes(assetId: number, contentUrl: string): Promise<Uint8Array> {
+  async fetchPrivateImageBytes(assetId: number, contentUrl: string): Promise<PrivateImageBytes> {
     const url = this.privateImageUrl(assetId, contentUrl);
     let response: AxiosResponse<unknown>;
     try {
@@ -182,7 +192,7 @@ export class ImageUploadApi {
     ) {
       throw privateContentUnavailable();
     }
-    return new Uint8Array(body);
+    return { bytes: new Uint8Array(body), type: type.split(';', 1)[0]?.trim() ?? '' };
   }
 }
 

@@ -4,10 +4,15 @@ import { appSocketEventsProvider } from '#/features/realtime/application/app-soc
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
+import type { WorkshopReview } from '../data/workshop-review.ts';
 import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
-import { BuyerOrderPanelState, type BuyerOrderPanelViews } from './buyer-order-panel-state.ts';
+import {
+  BuyerOrderPanelState,
+  type BuyerOrderPanelViews,
+  REVIEW_SENT_MESSAGE,
+} from './buyer-order-panel-state.ts';
 import { FAST_POLL_LIMIT } from './buyer-order-poll.ts';
 
 const KEY = { id: 9, threadId: 4 };
@@ -42,6 +47,15 @@ const delivered = (fields: Json = {}) =>
     ...fields,
   });
 
+/** A review as the editor or the completion sheet hands it back. */
+const sentReview = (rating: number, content: string): WorkshopReview => ({
+  rating,
+  content,
+  images: [],
+  buyerNickname: '',
+  createdAt: undefined,
+});
+
 function views(overrides: Partial<BuyerOrderPanelViews> = {}): BuyerOrderPanelViews {
   return {
     confirmAcceptance: vi.fn(async () => true),
@@ -53,6 +67,7 @@ function views(overrides: Partial<BuyerOrderPanelViews> = {}): BuyerOrderPanelVi
     reviewEditor: vi.fn(async () => undefined),
     agreement: vi.fn(async () => false),
     isTopmost: () => true,
+    snack: vi.fn(),
     close: vi.fn(),
     ...overrides,
   };
@@ -205,13 +220,7 @@ describe('BuyerOrderPanelState actions', () => {
   });
 
   it('keeps a review sent from the completion sheet, so no second review is offered', async () => {
-    const sent = {
-      rating: 5,
-      content: '很好',
-      images: [],
-      buyerNickname: '',
-      createdAt: undefined,
-    };
+    const sent = sentReview(5, '很好');
     const p = await panel(delivered(), {
       completion: vi.fn(async () => ({ done: false, review: sent })),
     });
@@ -223,7 +232,22 @@ describe('BuyerOrderPanelState actions', () => {
     const completed = p.container.read(buyerOrderDetailProvider(KEY)).valueOrUndefined;
     expect(completed && p.state.offersReview(completed)).toBe(false);
     expect(p.state.submittedReview).toBe(sent);
+    expect(p.views.snack).toHaveBeenCalledWith(REVIEW_SENT_MESSAGE);
     expect(p.views.close).not.toHaveBeenCalled();
+  });
+
+  it('confirms a review sent from the editor, and says nothing when the buyer left it', async () => {
+    const sent = sentReview(4, '');
+    const editor = vi.fn(async (): Promise<WorkshopReview | undefined> => undefined);
+    const p = await panel(delivered({ status: 'completed' }), { reviewEditor: editor });
+    const order = p.container.read(buyerOrderDetailProvider(KEY)).valueOrUndefined;
+    if (!order) throw new Error('no order');
+    await p.state.review(order);
+    expect(p.views.snack).not.toHaveBeenCalled();
+    editor.mockResolvedValueOnce(sent);
+    await p.state.review(order);
+    expect(p.state.submittedReview).toBe(sent);
+    expect(p.views.snack).toHaveBeenCalledExactlyOnceWith(REVIEW_SENT_MESSAGE);
   });
 
   it('closes itself when the buyer chose "回到工坊" in the completion sheet', async () => {

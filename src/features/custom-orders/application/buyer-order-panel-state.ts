@@ -21,6 +21,8 @@ import type { WorkshopScope } from './workshop-scope.ts';
 
 /** What an action or a refresh by hand shows for a failure that carries no message. */
 export const ACTION_FAILED_MESSAGE = '操作暂未完成，请刷新订单后重试';
+/** The snack that confirms a review sent from the panel or its completion sheet. */
+export const REVIEW_SENT_MESSAGE = '评价已提交';
 
 /** What the completion sheet answered: whether the buyer chose to leave, and a review sent there. */
 export interface CompletionAnswer {
@@ -48,6 +50,8 @@ export interface BuyerOrderPanelViews {
   agreement(order: OrderDetail, checkout: boolean, scope: WorkshopScope): Promise<boolean>;
   /** Whether the panel is the topmost page. */
   isTopmost(): boolean;
+  /** Shows a short confirmation in a snack bar. */
+  snack(text: string): void;
   /** Closes the panel. */
   close(): void;
 }
@@ -315,8 +319,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     const answer = await this.views.completion(accepted, this.scope);
     if (answer.review && this.running) {
       // The sheet sent a review: the panel keeps it, so it offers no second one.
-      this.#submittedReview = answer.review;
-      this.changed();
+      this.#reviewSent(answer.review);
     }
     if (answer.done && this.running) this.views.close();
   }
@@ -379,7 +382,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
       const review = await this.views.reviewEditor(order, this.scope);
       if (this.running && review) {
         actions.ensureScope(this.scope);
-        this.#submittedReview = review;
+        this.#reviewSent(review);
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -390,6 +393,13 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
         this.changed();
       }
     }
+  }
+
+  /** Keeps a review the buyer sent, shown on the order, and says that it went out. */
+  #reviewSent(review: WorkshopReview): void {
+    this.#submittedReview = review;
+    this.changed();
+    this.views.snack(REVIEW_SENT_MESSAGE);
   }
 
   /** Opens the order's terms; when the buyer chose to go on in the thread, the panel closes too. */

@@ -1,7 +1,9 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { IMAGE_SIZE_MESSAGE, MAX_UPLOAD_IMAGE_BYTES } from '#/core/upload/data/image-upload-api.ts';
+import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
+import type { OrderPage } from '../data/order-page.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import type { WorkshopScope } from './workshop-scope.ts';
 
@@ -20,8 +22,28 @@ export interface CurrentOrderInputs {
   readonly selectedOrderId: number | undefined;
   /** The newest page of the thread's messages, when loaded. */
   readonly newestMessages: readonly OrderThreadMessage[] | undefined;
-  /** The thread's latest order, as the thread itself reports it. */
+  /** The thread's latest order, as the seller's thread list reports it. */
   readonly latestOrderId: number | undefined;
+}
+
+const isOrderId = (id: number | undefined): id is number =>
+  id !== undefined && Number.isInteger(id) && id >= 1;
+
+/** The newest order that messages name: the largest order id of at least 1, else none. */
+export function newestSellerOrderId(messages: readonly OrderThreadMessage[]): number | undefined {
+  let newest: number | undefined;
+  for (const { orderId } of messages) {
+    if (isOrderId(orderId) && (newest === undefined || orderId > newest)) newest = orderId;
+  }
+  return newest;
+}
+
+/** The latest order of the thread `threadId` as a page of the seller's threads lists it. */
+export function listedLatestOrderId(
+  page: OrderPage<CustomOrderThread> | undefined,
+  threadId: number,
+): number | undefined {
+  return page?.items.find((thread) => thread.id === threadId)?.latestOrderSummary?.id;
 }
 
 /**
@@ -32,21 +54,9 @@ export interface CurrentOrderInputs {
  */
 export function currentSellerOrderId(inputs: CurrentOrderInputs): number | undefined {
   if (inputs.selectedOrderId !== undefined) return inputs.selectedOrderId;
-  let newest: number | undefined;
-  for (const message of inputs.newestMessages ?? []) {
-    const id = message.orderId;
-    if (
-      id !== undefined &&
-      Number.isInteger(id) &&
-      id >= 1 &&
-      (newest === undefined || id > newest)
-    ) {
-      newest = id;
-    }
-  }
+  const newest = newestSellerOrderId(inputs.newestMessages ?? []);
   if (newest !== undefined) return newest;
-  const latest = inputs.latestOrderId;
-  return latest !== undefined && Number.isInteger(latest) && latest >= 1 ? latest : undefined;
+  return isOrderId(inputs.latestOrderId) ? inputs.latestOrderId : undefined;
 }
 
 /** A route's `orderId`: an int of at least 1, else none. */

@@ -1,6 +1,5 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import type {
-  AnyFamily,
   AnyProvider,
   AsyncValue,
   Family,
@@ -28,6 +27,8 @@ import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.t
 import { SellerThreadComposer } from './seller-thread-composer.ts';
 import {
   currentSellerOrderId,
+  listedLatestOrderId,
+  newestSellerOrderId,
   routeOrderId,
   SELLER_THREAD_FAILED_MESSAGE,
   sellerOrderOfThread,
@@ -44,9 +45,11 @@ export interface SellerThreadSources {
     WorkshopSellerMessagesKey
   >;
   readonly order: Family<FutureProvider<OrderDetail>, number>;
-  readonly thread: Family<FutureProvider<CustomOrderThread>, number>;
-  /** The seller's thread lists: all pages reload after a write or a read page. */
-  readonly threads: AnyFamily;
+  /**
+   * The seller's thread list by page: all pages reload after a write or a read page, and the
+   * first says the thread's latest order when no newest message names one.
+   */
+  readonly threads: Family<FutureProvider<OrderPage<CustomOrderThread>>, number>;
   /** Read again before the quote editor opens, so its fee note is current. */
   readonly summary: AnyProvider;
 }
@@ -126,7 +129,6 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
         if (!next.isLoading) this.#socketEvent(next.valueOrUndefined);
       }),
       container.listen(appSocketConnectedProvider, () => {}),
-      container.listen(this.sources.thread(this.props.threadId), () => {}),
     ];
     this.#stopRefresh = startVisibleRefresh(
       {
@@ -171,14 +173,44 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
     return this.sources.messages({ threadId: this.props.threadId, page });
   }
 
+  /**
+   * The first page of the seller's threads while the page needs it to find its order: nothing
+   * was picked and the newest messages, once read, name no order. Otherwise none, so that the
+   * list is not read again with every refresh of the messages.
+   */
+  threadListProvider(): FutureProvider<OrderPage<CustomOrderThread>> | undefined {
+    const newest = this.container.read(this.#messagesProvider(1)).valueOrUndefined?.items;
+    return this.#selectedOrderId === undefined &&
+      newest !== undefined &&
+      newestSellerOrderId(newest) === undefined
+      ? this.sources.threads(1)
+      : undefined;
+  }
+
   /** The order the page is about (see `currentSellerOrderId`). */
   currentOrderId(): number | undefined {
-    const thread = this.container.read(this.sources.thread(this.props.threadId));
+    const list = this.threadListProvider();
     return currentSellerOrderId({
       selectedOrderId: this.#selectedOrderId,
       newestMessages: this.container.read(this.#messagesProvider(1)).valueOrUndefined?.items,
-      latestOrderId: thread.valueOrUndefined?.latestOrderSummary?.id,
+      latestOrderId: list
+        ? listedLatestOrderId(this.container.read(list).valueOrUndefined, this.props.threadId)
+        : undefined,
     });
+  }
+
+  /**
+   * Whether it is not known yet that the thread has no order: the newest messages are still
+   * loading, or they name none and the thread list has not answered.
+   */
+  orderUnknown(): boolean {
+    if (this.currentOrderId() !== undefined) return false;
+    const newest = this.container.read(this.#messagesProvider(1));
+    if (!newest.hasValue) return !newest.hasError;
+    const list = this.threadListProvider();
+    if (!list) return false;
+    const value = this.container.read(list);
+    return !value.hasValue && !value.hasError;
   }
 
   /** The loaded order when it is this thread's and this seller's. */
@@ -227,7 +259,6 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
     const { container } = this;
     container.invalidate(this.#messagesProvider(1));
     if (this.#pages > 1) container.invalidate(this.#messagesProvider(this.#pages));
-    container.invalidate(this.sources.thread(this.props.threadId));
     container.invalidate(this.sources.threads);
     if (orderId !== undefined) container.invalidate(this.sources.order(orderId));
     this.changed();
@@ -236,7 +267,6 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   /** Reads what is visible, only while the page is on top and the app in front. */
   refreshVisibleSellerThread(orderId?: number): void {
     if (!this.#visible()) return;
-    // The thread itself is not read again here: a new order shows in the newest messages first.
     if (this.#pages === 1 && this.#tab === 0) this.container.invalidate(this.#messagesProvider(1));
     const id = orderId ?? this.currentOrderId();
     if (id !== undefined && !this.#busy) this.container.invalidate(this.sources.order(id));

@@ -16,17 +16,7 @@ export const workshopSellerThreadsProvider = futureProvider.family<
   { name: 'workshopSellerThreadsProvider', autoDispose: true, retry: false },
 );
 
-/** One of the signed-in seller's threads, with its latest order; read again for another account. */
-export const workshopSellerThreadProvider = futureProvider.family<CustomOrderThread, number>(
-  (ref, threadId) => {
-    watchSignedInUserId(ref);
-    return ref.watch(workshopCreatorApiProvider).getThread(threadId);
-  },
-  { name: 'workshopSellerThreadProvider', autoDispose: true, retry: false },
-);
-
 /** The seller's threads changed (a message, a quote, a read): every page of them reloads. */
 export function workshopSellerThreadsChanged(ref: Pick<Ref, 'invalidate'>): void {
   ref.invalidate(workshopSellerThreadsProvider);
-  ref.invalidate(workshopSellerThreadProvider);
 }

@@ -72,13 +72,6 @@ describe('WorkshopCreatorApi replies', () => {
       (r) => r.api.listThreadMessages(4, 1),
     ],
     [
-      'thread 5 read for thread 4',
-      'GET',
-      '/creator/custom-order-threads/4',
-      json({ id: 5, otherUserName: '小雨' }),
-      (r) => r.api.getThread(4),
-    ],
-    [
       'order 8 read for order 7',
       'GET',
       '/creator/custom-orders/7',
@@ -209,10 +202,10 @@ describe('WorkshopCreatorApi replies', () => {
     expect((await r.api.getOrder(9)).id).toBe(9);
     r.reply(
       'GET',
-      '/creator/custom-order-threads/4',
-      json({ id: 4, latestOrderSummary: { id: 9 } }),
+      '/creator/custom-order-threads',
+      json({ list: [{ id: 4, latestOrderSummary: { id: 9 } }], total: 1 }),
     );
-    expect((await r.api.getThread(4)).latestOrderSummary?.id).toBe(9);
+    expect((await r.api.listThreads(1)).items[0]?.latestOrderSummary?.id).toBe(9);
     expect(await r.api.submitDeliverable(9, '第一版')).toMatchObject({ id: 12, versionNo: 1 });
     expect(r.sent.map((request) => request.lossless)).toEqual([false, false, false]);
   });

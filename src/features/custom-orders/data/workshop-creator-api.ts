@@ -125,15 +125,6 @@ export class WorkshopCreatorApi {
     );
   }
 
-  /** One of the seller's threads; a reply about another thread is malformed. */
-  getThread(threadId: number): Promise<CustomOrderThread> {
-    return this.client.get(`/creator/custom-order-threads/${threadId}`, (data) => {
-      const map = asJsonMap(data);
-      if (map.id !== threadId) throw malformedApiException;
-      return parseJsonObjectOrMalformed(map, (json) => readCustomOrderThread(json, this.#media));
-    });
-  }
-
   /** The order `orderId`; a reply about another order is malformed. */
   getOrder(orderId: number): Promise<OrderDetail> {
     return this.client.get(`/creator/custom-orders/${orderId}`, (data) => {

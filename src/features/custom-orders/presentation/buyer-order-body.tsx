@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { formatShortDateTime, StickerButton, textStyleClass } from '#/design/index.ts';
@@ -61,6 +62,12 @@ export function BuyerOrderBody({
   const accepting = isDeliveredAndPlayable(order);
   const trial = accepting && offersTrial(deliverable);
   const review = order.review ?? submittedReview;
+  const reviewBlock = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // A review just sent from this panel sits below the fold of a long order: it comes into
+    // view, so that the buyer sees what went out.
+    if (submittedReview) reviewBlock.current?.scrollIntoView({ block: 'nearest' });
+  }, [submittedReview]);
   const playable = deliverable?.isPlayable === true;
   const canPay = order.canConfirmQuote(read(wallClockProvider)());
   const summary = quote && quote.scopeSummary !== '' ? quote.scopeSummary : order.scopeSummary;
@@ -227,7 +234,7 @@ export function BuyerOrderBody({
         </section>
       ) : null}
       {review ? (
-        <section className={styles.column}>
+        <section ref={reviewBlock} className={styles.column}>
           <div className={styles.gap16} />
           <h3 className={textStyleClass.titleSmall}>你的约卡评价</h3>
           <WorkshopReviewCard review={review} mediaResolver={media} />

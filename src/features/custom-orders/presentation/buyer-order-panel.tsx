@@ -1,5 +1,10 @@
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
-import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
+import {
+  type ProviderContainer,
+  useContainer,
+  useScreenStore,
+  useWatch,
+} from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import {
   AsyncContent,
@@ -25,6 +30,7 @@ import { openOrderAgreement } from './order-agreement-pages.tsx';
 import styles from './workshop-order.module.css';
 import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 import { openWorkshopReviewEditor } from './workshop-review-editor-page.tsx';
+import { showWorkshopSnackBar } from './workshop-snack-bar.ts';
 
 /** Opens the buyer's panel of one order above what is shown. */
 export function openBuyerOrderPanel(
@@ -39,6 +45,7 @@ export function openBuyerOrderPanel(
 
 function panelViews(
   router: AppRouter,
+  container: ProviderContainer,
   creatorName: string,
   close: () => void,
   isTopmost: () => boolean,
@@ -73,6 +80,7 @@ function panelViews(
     agreement: (order, checkout, scope) =>
       openOrderAgreement(router, order, checkout, creatorName, scope),
     isTopmost,
+    snack: (text) => showWorkshopSnackBar(container, text),
     close,
   };
 }
@@ -96,7 +104,7 @@ export function BuyerOrderPanel({
       const isTopmost = () => pageKey === undefined || router.topPage?.key === pageKey;
       return new BuyerOrderPanelState(
         container,
-        panelViews(router, creatorName, close, isTopmost),
+        panelViews(router, container, creatorName, close, isTopmost),
         props,
       );
     },

@@ -13,7 +13,11 @@ import {
   sellerOrderActionsProvider,
   sellerOrderErrorText,
 } from '../application/seller-order-actions.ts';
-import { sellerDraftFields, sellerDraftProvider } from '../application/seller-order-draft.ts';
+import {
+  greetingsShortfall,
+  sellerDraftFields,
+  sellerDraftProvider,
+} from '../application/seller-order-draft.ts';
 import {
   FOREIGN_ORDER_TEXT,
   isInProduction,
@@ -21,7 +25,7 @@ import {
 } from '../application/seller-order-rules.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
+import type { DeliveryItem, OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
 import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
 import styles from './seller-order.module.css';
 import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
@@ -133,6 +137,7 @@ export function SellerDeliveryPage({
                     <DeliveryDraftPreview
                       order={loaded}
                       characterId={loaded.workingCharacterId}
+                      agreedItems={loaded.acceptedQuote?.deliveryItems ?? []}
                       scope={scope}
                     />
                   ) : null}
@@ -216,10 +221,13 @@ export function SellerDeliveryPage({
 function DeliveryDraftPreview({
   order,
   characterId,
+  agreedItems,
   scope,
 }: {
   readonly order: OrderDetail;
   readonly characterId: number;
+  /** The agreed delivery list, against which the card's greetings are counted. */
+  readonly agreedItems: readonly DeliveryItem[];
   readonly scope: WorkshopScope;
 }) {
   const container = useContainer();
@@ -231,8 +239,9 @@ function DeliveryDraftPreview({
     : '';
   const name = card?.stringValue('name').trim() || order.title;
   const fields = card ? sellerDraftFields(card) : undefined;
+  const short = card ? greetingsShortfall(card, agreedItems) : undefined;
   return (
-    <div className={orderStyles.card}>
+    <div className={orderStyles.card} data-testid="delivery-draft-preview">
       <div className={orderStyles.row}>
         {avatar !== '' ? (
           <span className={styles.previewAvatar}>
@@ -247,6 +256,11 @@ function DeliveryDraftPreview({
               <DraftField label="角色设定" value={fields.setting} />
               <DraftField label="配套世界书" value={fields.worldBook} />
               <DraftField label="开场白" value={fields.greetings} />
+              {short ? (
+                <span className={`${orderStyles.error} ${textStyleClass.bodySmall}`} role="status">
+                  {`开场白比约定少 ${short.agreed - short.filled} 段（约定 ${short.agreed} 段），提交前请补齐。`}
+                </span>
+              ) : null}
             </>
           ) : draft.hasError && !draft.isLoading ? (
             <button

@@ -7,7 +7,7 @@ import { settle } from '#/test/deferred.ts';
 import { LINXI, renderPageRig } from '#/test/page-rig.tsx';
 import { workshopSellerMessagesProvider } from '../application/workshop-seller-messages.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import { workshopSellerThreadProvider } from '../application/workshop-seller-threads.ts';
+import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import { readCustomOrderThread } from '../data/custom-order-thread.ts';
 import { quoteJson } from '../testing/order-json.ts';
@@ -16,7 +16,7 @@ import { WorkshopSellerThreadPage } from './workshop-seller-thread-page.tsx';
 
 type Json = Record<string, unknown>;
 
-/** The page over one thread: its messages, its latest order and the seller's verification. */
+/** The page over one thread: its messages, its listed latest order and the seller's verification. */
 async function showPage({
   verified,
   messages,
@@ -42,16 +42,22 @@ async function showPage({
           1,
         ),
       ),
-      workshopSellerThreadProvider.overrideWith(async (_ref, id) =>
-        readCustomOrderThread(
-          {
-            id,
-            latestOrderSummary:
-              latestOrderId === undefined
-                ? null
-                : { id: latestOrderId, status: 'in_progress', title: '', totalPrice: 1 },
-          },
-          (path) => path,
+      workshopSellerThreadsProvider.overrideWith(async () =>
+        orderPage(
+          [
+            readCustomOrderThread(
+              {
+                id: THREAD,
+                latestOrderSummary:
+                  latestOrderId === undefined
+                    ? null
+                    : { id: latestOrderId, status: 'in_progress', title: '', totalPrice: 1 },
+              },
+              (path) => path,
+            ),
+          ],
+          1,
+          1,
         ),
       ),
       workshopSellerOrderProvider.overrideWith(async (_ref, id) =>

@@ -28,10 +28,7 @@ import {
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
-import {
-  workshopSellerThreadProvider,
-  workshopSellerThreadsProvider,
-} from '../application/workshop-seller-threads.ts';
+import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
@@ -49,12 +46,12 @@ const SOURCES: SellerThreadSources = {
   api: workshopCreatorApiProvider,
   messages: workshopSellerMessagesProvider,
   order: workshopSellerOrderProvider,
-  thread: workshopSellerThreadProvider,
   threads: workshopSellerThreadsProvider,
   summary: workshopSellerSummaryProvider,
 };
 
-// Watched in place of an order while the page has none, so the page keeps one subscription slot.
+// Watched in place of an order (or the thread list) while the page needs none, so the page keeps
+// one subscription slot.
 const noOrderProvider = provider(() => undefined, { name: 'noSellerThreadOrder' });
 
 function threadViews(
@@ -110,12 +107,12 @@ export function WorkshopSellerThreadPage({
   );
   const userId = useWatch(selectSessionUserId);
   useWatch(workshopSellerMessagesProvider({ threadId, page: 1 }));
-  const threadValue = useWatch(workshopSellerThreadProvider(threadId));
+  useWatch(state.threadListProvider() ?? noOrderProvider);
   const shown = useWatch(workshopSellerMessagesProvider({ threadId, page: state.pages }));
   const currentOrderId = state.currentOrderId();
-  // Until the thread has said which order is its latest, that it has none is not known yet.
-  const orderUnknown =
-    currentOrderId === undefined && !threadValue.hasValue && !threadValue.hasError;
+  // Until the messages (or the thread list) have said which order is the latest, that the
+  // thread has none is not known yet.
+  const orderUnknown = state.orderUnknown();
   const orderValue = useWatch(
     currentOrderId === undefined ? noOrderProvider : workshopSellerOrderProvider(currentOrderId),
   );

@@ -1,4 +1,4 @@
-// The seller thread's state over records the test holds: its thread, message pages and orders
+// The seller thread's state over records the test holds: its thread list, message pages and orders
 // come from in-memory maps through providers of the same shape as the app's, the writes go to
 // spies, and the platform, socket and picture upload are the test's.
 import { vi } from 'vitest';
@@ -62,7 +62,7 @@ export function sellerThreadRig({
   const pages = new Map<number, OrderThreadMessage[]>([[1, []]]);
   const orders = new Map<number, OrderDetail>();
   const thread: { latestOrderId: number | undefined } = { latestOrderId };
-  const reads = { messages: 0, orders: 0, thread: 0 };
+  const reads = { messages: 0, orders: 0, threads: 0 };
   const api = {
     sendMessage: vi.fn(
       async (
@@ -99,18 +99,22 @@ export function sellerThreadRig({
       },
       { name: 'rigSellerOrder', retry: false },
     ),
-    thread: futureProvider.family<CustomOrderThread, number>(
-      async (_ref, id) => {
-        reads.thread += 1;
+    // The seller's first page of threads holds this thread, with its latest order when it has one.
+    threads: futureProvider.family<OrderPage<CustomOrderThread>, number>(
+      async () => {
+        reads.threads += 1;
         const summary =
           thread.latestOrderId === undefined
             ? null
             : { id: thread.latestOrderId, status: 'quoted', title: '', totalPrice: 1 };
-        return readCustomOrderThread({ id, latestOrderSummary: summary }, asIs);
+        return orderPage(
+          [readCustomOrderThread({ id: THREAD, latestOrderSummary: summary }, asIs)],
+          1,
+          1,
+        );
       },
-      { name: 'rigSellerThread', retry: false },
+      { name: 'rigSellerThreads', retry: false },
     ),
-    threads: futureProvider.family<number, number>(async () => 0, { name: 'rigSellerThreads' }),
     summary: provider(() => 0, { name: 'rigSellerSummary' }),
   };
   const rig = workshopRig([
@@ -149,9 +153,12 @@ export function sellerThreadRig({
   /** Lets the page's reads settle. */
   const settle = async () => {
     rig.container.listen(state.messagesProvider(1), () => {});
-    rig.container.listen(sources.thread(THREAD), () => {});
     await rig.container.read(state.messagesProvider(1).future);
-    await rig.container.read(sources.thread(THREAD).future);
+    const list = state.threadListProvider();
+    if (list) {
+      rig.container.listen(list, () => {});
+      await rig.container.read(list.future);
+    }
   };
   const snacks = () => views.showSnack.mock.calls.map(([text]) => text);
   return {

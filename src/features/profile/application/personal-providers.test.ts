@@ -40,7 +40,7 @@ describe('the personal data providers', () => {
       wallet: 36_820,
       history: 3,
       favorites: 1,
-      own: 4,
+      own: 6,
       settings: 2,
     });
   });

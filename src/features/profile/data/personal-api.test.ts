@@ -57,10 +57,10 @@ describe('PersonalApi', () => {
     );
     await rig.signIn('linxi');
     const linxi = rig.container.read(personalApiProvider);
-    expect((await linxi.listMyCharacters(1)).total).toBe(4);
+    expect((await linxi.listMyCharacters(1)).total).toBe(6);
     expect(
       (await linxi.listMyCharacters(1, { visibility: 'private' })).items.map((row) => row.id),
-    ).toEqual([2033]);
+    ).toEqual([2034, 2033, 2035]);
     expect(await lastSearch()).toBe('?page=1&pageSize=20&visibility=private');
     expect((await linxi.getWallet()).creatorWallet?.points).toBe(1523.75);
   });

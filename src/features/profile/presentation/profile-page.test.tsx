@@ -85,7 +85,7 @@ describe('ProfilePage', () => {
     within(card).getByText('林溪');
     within(card).getByText('创作者 · Lv.4');
     expect(within(card).getByText('对话').previousElementSibling?.textContent).toBe('86');
-    expect(within(card).getByText('角色').previousElementSibling?.textContent).toBe('4');
+    expect(within(card).getByText('角色').previousElementSibling?.textContent).toBe('6');
     expect(walletTile('现金余额').textContent).toContain('1,523.75');
     const frame = within(card).getByTitle('创作者个人卡片');
     expect(frame.closest('[hidden]')).not.toBeNull();

@@ -26,8 +26,10 @@ describe('the support reads', () => {
     const key = { id: 9001, url: '/api/app/platform-message-assets/9001/content' };
     const own = await supportRig(backend, 'xiaoyu');
     own.container.listen(privateSupportImageProvider(key), () => {});
-    const bytes = await own.container.read(privateSupportImageProvider(key).future);
-    expect(new TextDecoder().decode(bytes)).toContain('到账记录');
+    const image = await own.container.read(privateSupportImageProvider(key).future);
+    expect(new TextDecoder().decode(image.bytes)).toContain('到账记录');
+    // A picture drawn as SVG is drawn only under its own type.
+    expect(image.type).toBe('image/svg+xml');
     const other = await supportRig(backend, 'linxi');
     other.container.listen(privateSupportImageProvider(key), () => {});
     await expect(

@@ -1,5 +1,8 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
+import {
+  imageUploadApiProvider,
+  type PrivateImageBytes,
+} from '#/core/upload/data/image-upload-api.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
 import { supportApiProvider } from '../data/support-api.ts';
@@ -34,9 +37,9 @@ export interface PrivateSupportImageKey {
   readonly url: string;
 }
 
-/** The bytes of a private picture of a platform message, fetched with the user's token. */
+/** The bytes (and type) of a private picture of a platform message, fetched with the user's token. */
 export const privateSupportImageProvider = futureProvider.family<
-  Uint8Array,
+  PrivateImageBytes,
   PrivateSupportImageKey
 >(
   (ref, key) => {

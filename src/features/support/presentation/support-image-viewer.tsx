@@ -1,23 +1,29 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
+import type { PrivateImageBytes } from '#/core/upload/data/image-upload-api.ts';
 import { textStyleClass } from '#/design/index.ts';
 import styles from './support-widgets.module.css';
 
 /** A picture to look at: downloaded bytes (a private asset) or a public address. */
 export type SupportImageSource =
-  | { readonly label: string; readonly bytes: Uint8Array }
+  | { readonly label: string; readonly image: PrivateImageBytes }
   | { readonly label: string; readonly url: string };
+
+/** A downloaded picture as a blob of its own type, which an SVG needs to be drawn at all. */
+export function privateImageBlob(image: PrivateImageBytes): Blob {
+  return new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.type });
+}
 
 function SupportImageViewer({ source, close }: { source: SupportImageSource; close: () => void }) {
   const [objectUrl, setObjectUrl] = useState<string>();
-  const bytes = 'bytes' in source ? source.bytes : undefined;
+  const image = 'image' in source ? source.image : undefined;
   useEffect(() => {
-    if (!bytes) return;
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    if (!image) return;
+    const made = URL.createObjectURL(privateImageBlob(image));
     setObjectUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  }, [image]);
   const src = 'url' in source ? source.url : objectUrl;
   const title = source.label === '' ? '图片预览' : source.label;
   return (

@@ -7,7 +7,7 @@ import { useContainer, useWatch } from '#/core/state/index.ts';
 import { CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
 import { privateSupportImageProvider } from '../application/support-providers.ts';
 import type { SupportAsset } from '../data/support-models.ts';
-import { openSupportImageViewer } from './support-image-viewer.tsx';
+import { openSupportImageViewer, privateImageBlob } from './support-image-viewer.tsx';
 import styles from './support-widgets.module.css';
 
 const PRIVATE_ASSET_PATH = /\/platform-message-assets\/(\d+)\/content/;
@@ -138,27 +138,27 @@ function PrivateSupportPicture({ id, url, label }: { id: number; url: string; la
   const value = useWatch(privateSupportImageProvider(key));
   const [objectUrl, setObjectUrl] = useState<string>();
   const [broken, setBroken] = useState(false);
-  const bytes = value.valueOrUndefined;
+  const image = value.valueOrUndefined;
   useEffect(() => {
-    if (!bytes) return;
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    if (!image) return;
+    const made = URL.createObjectURL(privateImageBlob(image));
     setBroken(false);
     setObjectUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  }, [image]);
   const retry = () => {
     setBroken(false);
     container.invalidate(privateSupportImageProvider(key));
   };
   if (value.hasError && !value.isLoading) return <PictureError onRetry={retry} />;
-  if (!bytes || objectUrl === undefined) return <PictureLoading />;
+  if (!image || objectUrl === undefined) return <PictureLoading />;
   if (broken) return <PictureError onRetry={retry} />;
   return (
     <button
       type="button"
       className={styles.pictureButton}
       aria-label={`查看图片 ${label}`}
-      onClick={() => void openSupportImageViewer(router, { label, bytes })}
+      onClick={() => void openSupportImageViewer(router, { label, image })}
     >
       <img
         src={objectUrl}

@@ -72,7 +72,7 @@ export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figm
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { LinearProgress } from './widgets/linear-progress.tsx';
-export { LOADING_TEXT, LoadingState } from './widgets/loading-state.tsx';
+export { LoadingState } from './widgets/loading-state.tsx';
 export {
   BottomSheet,
   type BottomSheetProps,

@@ -3,7 +3,7 @@ import { CircularProgress } from './circular-progress.tsx';
 import styles from './loading-state.module.css';
 
 /** The words under every loading state that says what it waits for in no more detail. */
-export const LOADING_TEXT = '正在加载…';
+const LOADING_TEXT = '正在加载…';
 
 /**
  * A place that waits for what it will show: a spinner over "正在加载…", announced once to a

@@ -57,7 +57,7 @@ test('the cash balance: its history paged and filtered, 1.05 exchanged into poin
   await page.getByText('邀请收益兑换').click();
   const sheet = page.getByRole('dialog', { name: '邀请收益兑换' });
   await expect(sheet).toContainText('变动：+120.00');
-  await expect(sheet).toContainText('状态：completed');
+  await expect(sheet).toContainText('状态：已完成');
   await shoot(page, 'wallet-cash-row');
   await page.keyboard.press('Escape');
   await page.getByLabel('明细分类').selectOption({ label: '全部类型' });

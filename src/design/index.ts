@@ -44,6 +44,7 @@ export {
   cardGridLayout,
   useElementWidth,
 } from './widgets/card-grid-layout.ts';
+export { ChatAppBar, ChatLoadingFrame } from './widgets/chat-app-bar.tsx';
 export {
   CHAT_PAGE_COLOR,
   ChatPagePalette,
@@ -71,6 +72,7 @@ export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figm
 export { formatCompactCount } from './widgets/format-compact-count.ts';
 export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { LinearProgress } from './widgets/linear-progress.tsx';
+export { LoadingState } from './widgets/loading-state.tsx';
 export {
   BottomSheet,
   type BottomSheetProps,

@@ -27,8 +27,12 @@ export interface TransactionRecord {
   balance: number;
   description: string;
   createdAt: string;
+  /** `SETTLED_STATUS` for a settled row, as the server writes it; the app shows others as sent. */
   status: string;
 }
+
+/** The status the server writes on a settled history row. */
+const SETTLED_STATUS = 'success';
 
 /** A user's points wallet and, for a creator, the cash wallet. */
 export interface WalletRecord {
@@ -175,7 +179,7 @@ function seedWallets(world: SeedWorld): WalletRecords {
       balance,
       description,
       createdAt: at(minutesAgo),
-      status: 'completed',
+      status: SETTLED_STATUS,
     });
   };
   row(XIAOYU, 'normal', 'recharge', 1000, 1000, '充值 1000 灵感点', DAY * 20);
@@ -296,6 +300,6 @@ export function postToWallet(
     balance: summary.points,
     description,
     createdAt: state.nowIso(),
-    status: 'completed',
+    status: SETTLED_STATUS,
   });
 }

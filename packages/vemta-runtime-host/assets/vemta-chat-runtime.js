@@ -1509,9 +1509,15 @@
   const paletteOf = (theme) => {
     const colors = isObject(theme.colors) ? theme.colors : {};
     const chat = isObject(theme.chat) ? theme.chat : {};
+    const components = isObject(theme.components) ? theme.components : {};
+    // The app's fill and ink for tags, made to be read together: the soft amber alone comes
+    // from the app's scheme, the document's amber ink from its own, and they can clash.
+    const badge = isObject(components.badge) ? components.badge : {};
     return [
       ['--vemta-amber', colors.primary],
       ['--vemta-amber-soft', colors.primarySoft],
+      ['--vemta-badge-fill', badge.background],
+      ['--vemta-badge-ink', badge.text],
       ['--vemta-ink', colors.onSurface],
       ['--vemta-muted', colors.onSurfaceMuted],
       ['--vemta-user-bubble', chat.userBubble],

@@ -1,10 +1,10 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { PROFILE_TAB } from '#/app/shell/profile-tab.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { InvalidLinkPage } from '#/core/router/app-pages.tsx';
+import { InvalidLinkPage, useBackAction } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-matcher.ts';
-import { loadFigmaIconSet } from '#/design/index.ts';
+import { ChatLoadingFrame, loadFigmaIconSet } from '#/design/index.ts';
 import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 
@@ -81,8 +81,13 @@ const ConversationsPage = lazyPage(() =>
     (m) => m.ConversationsPage,
   ),
 );
-const ChatPage = lazyPage(() =>
-  import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
+/** The chat's own loading frame: dark like the chat, with the way back to the list. */
+function ChatPageLoading() {
+  return <ChatLoadingFrame onBack={useBackAction()} />;
+}
+const ChatPage = lazyPage(
+  () => import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
+  { frame: ChatPageLoading },
 );
 const BuyerThreadRoute = lazyPage(() =>
   import('#/features/custom-orders/presentation/buyer-thread-route.tsx').then(

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { EmptyState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
+import { EmptyState, LoadingState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
 import styles from './app-pages.module.css';
-import { useRouter } from './router-view.tsx';
+import { isShellEntry } from './router-entries.ts';
+import { useOptionalRouter, useRouter } from './router-view.tsx';
 
 /** Back: close this page, or show where its back leads when nothing is under it. */
 export function useBackAction(): () => void {
@@ -53,5 +54,27 @@ export function RouteErrorPage() {
         <EmptyState title="这条路暂时没有故事" message="请返回后重新打开页面。" />
       </div>
     </AppPage>
+  );
+}
+
+/**
+ * What a page shows while its code is still on the way: the plain page frame with a loading state,
+ * and a back button wherever back leads somewhere (not on a tab's first page).
+ */
+export function PageLoadingFrame() {
+  const router = useOptionalRouter();
+  const top = router?.snapshot.root.at(-1);
+  const leads = router !== null && (router.canPop() || (top !== undefined && !isShellEntry(top)));
+  return (
+    <div className={styles.page}>
+      <PaperBackground>
+        <div className={`${styles.column} ${leads ? '' : styles.safeTop}`}>
+          {leads ? <SabekuAppBar onBack={() => void router.leavePage()} /> : null}
+          <div className={styles.body}>
+            <LoadingState />
+          </div>
+        </div>
+      </PaperBackground>
+    </div>
   );
 }

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLayoutEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { type ComponentType, useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFigmaIconSet } from '#/design/index.ts';
-import { LazyPage, LazyRoute } from './lazy-page.tsx';
+import { LAZY_FRAME_DELAY_MS, LazyPage, LazyRoute } from './lazy-page.tsx';
 
 vi.mock('#/design/index.ts', async (original) => ({
   ...(await original<typeof import('#/design/index.ts')>()),
@@ -25,16 +25,23 @@ function ChunkArrives({ page }: { page: LazyPage<{ name: string }> }) {
   return null;
 }
 
+function DarkFrame() {
+  return <p>深色的等待</p>;
+}
+
 /** A chunk that arrives when the test says so, or fails. */
-function chunk() {
+function chunk(frame?: ComponentType) {
   let settle: { resolve: () => void; reject: () => void } | undefined;
   let loads = 0;
-  const page = new LazyPage<{ name: string }>(() => {
-    loads += 1;
-    return new Promise((resolve, reject) => {
-      settle = { resolve: () => resolve(Greeting), reject: () => reject(new Error('offline')) };
-    });
-  });
+  const page = new LazyPage<{ name: string }>(
+    () => {
+      loads += 1;
+      return new Promise((resolve, reject) => {
+        settle = { resolve: () => resolve(Greeting), reject: () => reject(new Error('offline')) };
+      });
+    },
+    frame ? { frame } : {},
+  );
   return {
     page,
     loads: () => loads,
@@ -85,6 +92,28 @@ describe('LazyRoute', () => {
     expect(loads()).toBe(2);
     await arrive();
     expect(screen.getByText('你好，小雨').tagName).toBe('P');
+  });
+});
+
+describe('LazyRoute while the chunk is slow', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the plain page frame', undefined, () => screen.getByRole('status').textContent],
+    ['the frame the page brings', DarkFrame, () => screen.getByText('深色的等待').textContent],
+  ])('shows %s with its loading state, then the page', async (_, frame, shown) => {
+    vi.useFakeTimers();
+    const { page, arrive } = chunk(frame);
+    const { container } = render(<LazyRoute page={page} props={{ name: '小雨' }} />);
+    await act(async () => vi.advanceTimersByTime(LAZY_FRAME_DELAY_MS - 1));
+    expect(container.innerHTML).toBe('');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(shown()).toBe(frame ? '深色的等待' : '正在加载…');
+    await arrive();
+    expect(screen.getByText('你好，小雨').tagName).toBe('P');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });
 

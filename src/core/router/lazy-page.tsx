@@ -1,6 +1,13 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { EmptyState, loadFigmaIconSet, StickerButton } from '#/design/index.ts';
 import styles from './app-pages.module.css';
+import { PageLoadingFrame } from './app-pages.tsx';
+
+/**
+ * How long a page's chunk may take before its place shows the loading frame: a chunk that comes
+ * sooner draws its page straight away, with no frame flashing up in between.
+ */
+export const LAZY_FRAME_DELAY_MS = 200;
 
 /** How a lazy page loads. */
 export interface LazyPageOptions {
@@ -9,12 +16,20 @@ export interface LazyPageOptions {
    * with its code (the default). The signed-out pages draw none: they load without it.
    */
   readonly iconSet?: boolean;
+  /**
+   * What stands in the page's place while its chunk is slow to come: by default the plain page
+   * frame with a loading state; a page of a look of its own (the dark chat) or one drawn inside a
+   * sheet gives its own.
+   */
+  readonly frame?: ComponentType;
 }
 
 /** A routed page whose code is a chunk of its own: `load` imports it, once. */
 export class LazyPage<P extends object> {
   readonly #load: () => Promise<ComponentType<P>>;
   readonly #iconSet: boolean;
+  /** What shows while the chunk is slow to come. */
+  readonly frame: ComponentType;
   #loading: Promise<void> | undefined;
   /** The page, once its chunk is there. */
   component: ComponentType<P> | undefined;
@@ -22,6 +37,7 @@ export class LazyPage<P extends object> {
   constructor(load: () => Promise<ComponentType<P>>, options: LazyPageOptions = {}) {
     this.#load = load;
     this.#iconSet = options.iconSet ?? true;
+    this.frame = options.frame ?? PageLoadingFrame;
   }
 
   /** Starts fetching the chunk, once; resolves when it is there. A failed fetch may be retried. */
@@ -46,12 +62,19 @@ export class LazyPage<P extends object> {
 
 /**
  * Draws `page` as soon as its chunk is there. It never waits behind a Suspense fallback, whose
- * reveal React holds back for a while after the chunk has arrived: until then the page's place
- * stays empty (the shell around it painted), and a chunk that fails offers a retry.
+ * reveal React holds back for a while after the chunk has arrived: the page's place stays empty
+ * for a moment (the shell around it painted), then shows the page's loading frame until the
+ * chunk comes; a chunk that fails offers a retry.
  */
 export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
   const [failed, setFailed] = useState(false);
   const [, setLoaded] = useState(page.component !== undefined);
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (failed || page.component !== undefined) return;
+    const timer = setTimeout(() => setSlow(true), LAZY_FRAME_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [page, failed]);
   useEffect(() => {
     if (failed) return;
     if (page.component !== undefined) {
@@ -71,7 +94,10 @@ export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>
   }, [page, failed]);
   const Component = page.component;
   if (Component) return <Component {...props} />;
-  if (!failed) return null;
+  if (!failed) {
+    const Frame = page.frame;
+    return slow ? <Frame /> : null;
+  }
   return (
     <div className={styles.page}>
       <div className={styles.body}>

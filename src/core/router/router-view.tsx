@@ -44,6 +44,11 @@ export function useRouter(): AppRouter {
   return router;
 }
 
+/** The router the view is drawn under, or null outside every router. */
+export function useOptionalRouter(): AppRouter | null {
+  return useContext(RouterContext);
+}
+
 /** The router's stacks and overlays, re-rendering on every change. */
 export function useRouterSnapshot(router: AppRouter) {
   return useSyncExternalStore(

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { provider } from '#/core/state/index.ts';
 import { themeClass } from '../theme-classes.ts';
 import styles from './scaffold-messenger.module.css';
@@ -78,12 +86,18 @@ function isShown(element: HTMLElement): boolean {
 
 /**
  * How far above the bottom a bar floats: over the tab bar on screen, and over a page's own
- * bottom bar (marked `data-snack-above`) so that its button stays in reach.
+ * bottom bar or a control in its list (marked `data-snack-above`) so that its button stays in
+ * reach. Only what stands inside the frame counts: a marked control scrolled out of view is
+ * not covered and would lift the bar off the screen.
  */
-function liftHeight(frameBottom: number): number {
+function liftHeight(frame: { readonly top: number; readonly bottom: number }): number {
   let lift = 0;
   for (const bar of document.querySelectorAll<HTMLElement>('[data-tab-bar], [data-snack-above]')) {
-    if (isShown(bar)) lift = Math.max(lift, frameBottom - bar.getBoundingClientRect().top);
+    if (!isShown(bar)) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.top < frame.bottom && box.bottom > frame.top) {
+      lift = Math.max(lift, frame.bottom - box.top);
+    }
   }
   return lift;
 }
@@ -94,6 +108,42 @@ function liftHeight(frameBottom: number): number {
  * bottom pads itself by it, so the bar covers none of it.
  */
 const SNACK_INSET_PROPERTY = '--sabeku-snack-inset';
+
+/**
+ * How far `bar` floats up while it shows: measured as it appears, and again whenever the page under
+ * it changes or scrolls (a form that grows once its data has come, say), so that it keeps clear of
+ * the marked bars and controls where they stand now.
+ */
+function useSnackLift(host: RefObject<HTMLDivElement | null>, bar: ShownSnackBar | undefined) {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!bar) return;
+    const measure = () => {
+      const frame = host.current?.offsetParent?.getBoundingClientRect();
+      setLift(liftHeight(frame ?? { top: 0, bottom: window.innerHeight }));
+    };
+    measure();
+    let pending = 0;
+    const again = () => {
+      if (pending !== 0) return;
+      pending = requestAnimationFrame(() => {
+        pending = 0;
+        measure();
+      });
+    };
+    const changes = new MutationObserver(again);
+    changes.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('scroll', again, { capture: true, passive: true });
+    window.addEventListener('resize', again);
+    return () => {
+      cancelAnimationFrame(pending);
+      changes.disconnect();
+      document.removeEventListener('scroll', again, { capture: true });
+      window.removeEventListener('resize', again);
+    };
+  }, [host, bar]);
+  return bar ? lift : 0;
+}
 
 /** Draws the messenger's bar floating at the bottom of its positioned parent. */
 export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle }) {
@@ -109,8 +159,7 @@ export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle 
     return () => clearTimeout(timer);
   }, [current, handle]);
   const host = useRef<HTMLDivElement>(null);
-  const frame = host.current?.offsetParent?.getBoundingClientRect().bottom ?? window.innerHeight;
-  const lift = current ? liftHeight(frame) : 0;
+  const lift = useSnackLift(host, current);
   useLayoutEffect(() => {
     const element = host.current;
     const parent = element?.offsetParent;

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useListen, useScreenStore } from '#/core/state/index.ts';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
 import {
   ChatPagePalette,
   ChoiceChip,
@@ -48,7 +49,9 @@ function HistoryTile({
       <span className={textStyleClass.labelLarge} style={{ color: tokens.inkMuted }}>
         {speaker}
       </span>
-      <span className={`${styles.tileText} ${textStyleClass.bodyMedium}`}>{hit.content}</span>
+      <span className={`${styles.tileText} ${textStyleClass.bodyMedium}`}>
+        {markdownPlainText(hit.content)}
+      </span>
       <span className={textStyleClass.labelLarge} style={{ color: tokens.primaryInk }}>
         查看原文
       </span>

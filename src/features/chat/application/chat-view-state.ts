@@ -6,10 +6,19 @@ import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { SNACK_BAR_MS } from './chat-canvas-builders.ts';
+import {
+  type ChatComposerDrafts,
+  type ChatDraftOwner,
+  chatComposerDraftsProvider,
+} from './chat-composer-drafts.ts';
 import { type ChatController, chatControllerProvider } from './chat-controller.ts';
 import { ChatDraftSubmissions } from './chat-local-submission.ts';
 import type { ChatScreenViews } from './chat-screen-views.ts';
-import type { ChatViewContext, NativeChatViewProps } from './chat-view-context.ts';
+import {
+  type ChatViewContext,
+  type NativeChatViewProps,
+  signedInUserId,
+} from './chat-view-context.ts';
 import { ChatViewMusic } from './chat-view-music.ts';
 import { ChatViewReading, introActiveOf } from './chat-view-reading.ts';
 import { ChatViewRuntime } from './chat-view-runtime.ts';
@@ -51,13 +60,29 @@ export class ChatViewState extends ScreenStore<ChatViewStoreProps> implements Ch
   readonly reading = new ChatViewReading(this, this.runtime, this.music);
   #submissions: ChatDraftSubmissions | undefined;
   #unsubscribeSubmissions: (() => void) | undefined;
+  readonly #drafts: ChatComposerDrafts;
+  /** Whose composer this is; the view is built anew for another account, chat or character. */
+  readonly #draftOwner: ChatDraftOwner;
 
   constructor(options: ChatViewOptions) {
     super(options.props);
     this.container = options.container;
     this.router = options.router;
     this.views = options.views;
+    this.#drafts = options.container.read(chatComposerDraftsProvider);
+    this.#draftOwner = {
+      userId: options.container.read(signedInUserId),
+      conversationId: options.props.conversationId,
+      characterId: options.props.state.character.id,
+    };
+    // What was left typed here before comes back, the caret at its end.
+    const draft = this.#drafts.textOf(this.#draftOwner);
+    if (draft !== '') this.composerInput.text = draft;
   }
+
+  readonly #keepDraft = (): void => {
+    this.#drafts.keep(this.#draftOwner, this.composerInput.text);
+  };
 
   get tokens(): SabekuTokens {
     return this.props.tokens;
@@ -94,6 +119,7 @@ export class ChatViewState extends ScreenStore<ChatViewStoreProps> implements Ch
   // --- Lifecycle ---------------------------------------------------------------------------------
 
   protected override onStart(): void {
+    this.composerInput.addListener(this.#keepDraft);
     this.#unsubscribeSubmissions = this.submissions.subscribe(() => this.setState(() => {}));
     this.music.start();
   }
@@ -113,6 +139,7 @@ export class ChatViewState extends ScreenStore<ChatViewStoreProps> implements Ch
   }
 
   protected override onDispose(): void {
+    this.composerInput.removeListener(this.#keepDraft);
     this.runtime.dispose();
     this.reading.dispose();
     this.#unsubscribeSubmissions?.();

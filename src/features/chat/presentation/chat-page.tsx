@@ -10,7 +10,13 @@ import {
   useRouter,
 } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
-import { AsyncContent, FigmaIcon, useDarkStatusBar, useSabekuTokens } from '#/design/index.ts';
+import {
+  AsyncContent,
+  ChatAppBar,
+  FigmaIcon,
+  useDarkStatusBar,
+  useSabekuTokens,
+} from '#/design/index.ts';
 import {
   chatAppearanceDraft,
   chatAppearanceProvider,
@@ -379,23 +385,6 @@ function ChatViewFooter({
 }
 
 // --- The page --------------------------------------------------------------------------------------
-
-function ChatAppBar({ onBack }: { onBack: () => void }) {
-  return (
-    <header className={styles.appBar}>
-      <button
-        type="button"
-        className={styles.appBarBack}
-        aria-label="返回对话列表"
-        title="返回对话列表"
-        onClick={onBack}
-      >
-        <ArrowLeft size={24} aria-hidden="true" />
-      </button>
-      <h1 className={styles.appBarTitle}>对话</h1>
-    </header>
-  );
-}
 
 /** The chat screen of one conversation (`/chat/:id`). */
 export function ChatPage({ conversationId }: { conversationId: number }): ReactNode {

@@ -86,6 +86,10 @@ describe('display texts', () => {
     [{ lastMessagePreview: ' 再添点水？ ', messageCount: 7 }, '再添点水？'],
     [{ lastMessagePreview: '  ', messageCount: 7 }, '打开对话继续阅读'],
     [{ lastMessagePreview: '', messageCount: 0 }, '还没有对话消息'],
+    [
+      { lastMessagePreview: '*她笑了笑* 「再添点水？」*她…', messageCount: 7 },
+      '她笑了笑 「再添点水？」她…',
+    ],
   ])('preview of %o is %j', (fields, text) => {
     expect(conversationDisplayPreview(conversationOf({ id: 1, ...fields }))).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { markdownPreviewText } from '#/core/text/markdown-plain-text.ts';
 import { type ConversationInboxState, unreadCount } from '../application/conversation-inbox.ts';
 import type { Conversation, ConversationPageData } from '../data/conversation-models.ts';
 
@@ -11,9 +12,12 @@ export function conversationDisplayTitle(conversation: Conversation): string {
   return conversation.title;
 }
 
-/** The line under the title: the last message, or what opening the conversation will show. */
+/**
+ * The line under the title: the last message as the chat shows its words (no Markdown marks), or
+ * what opening the conversation will show.
+ */
 export function conversationDisplayPreview(conversation: Conversation): string {
-  const preview = conversation.lastMessagePreview.trim();
+  const preview = markdownPreviewText(conversation.lastMessagePreview).trim();
   if (preview !== '') return preview;
   return conversation.messageCount !== 0 ? '打开对话继续阅读' : '还没有对话消息';
 }

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { themeClass } from '#/design/index.ts';
 import type { CreatorAgentQuestionDraft } from '../application/creator-agent-question-draft.ts';
@@ -26,7 +26,13 @@ export function CreatorAgentQuestionCard({
   onSubmit,
 }: CreatorAgentQuestionCardProps) {
   const headingId = useId();
+  const submitButton = useRef<HTMLButtonElement>(null);
   const locked = disabled || draft.submitting;
+  // The question is what the run waits for: when it comes, the list brings its button up from
+  // under the composer, so the whole card (it ends there) is in view.
+  useEffect(() => {
+    submitButton.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
   const submit = () => {
     // The controller shows its own failure; this is only a fault nobody else sees.
     void onSubmit().catch((error: unknown) => reportError(error, 'creator-agent answer'));
@@ -78,8 +84,11 @@ export function CreatorAgentQuestionCard({
       ))}
       <div className={styles.actions}>
         <button
+          ref={submitButton}
           type="button"
           className={styles.filled}
+          // Brought into view with the card's own padding below it, clear of the composer.
+          style={{ scrollMarginBottom: 16 }}
           disabled={locked || !draft.complete}
           onClick={submit}
         >

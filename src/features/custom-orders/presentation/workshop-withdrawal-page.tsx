@@ -248,11 +248,14 @@ function OpenView({
             <FeeRow label="税费" value={fees.tax} />
             <FeeRow label="预计到账" value={fees.net} emphasised />
           </PayoutCard>
-          <StickerButton
-            label="提交提现申请"
-            busy={form.submitting}
-            onPressed={busy ? undefined : () => run(form.submitWithdrawalForm(data, account))}
-          />
+          {/* A snack bar (the saved payout account's, say) floats above it, not over it. */}
+          <div data-snack-above="">
+            <StickerButton
+              label="提交提现申请"
+              busy={form.submitting}
+              onPressed={busy ? undefined : () => run(form.submitWithdrawalForm(data, account))}
+            />
+          </div>
           <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
             提交前请核对收款账户、费用与实际到账金额。
           </span>
@@ -278,11 +281,13 @@ function OpenView({
           </PayoutCard>
         </div>
       ) : null}
-      <PayoutLink
-        title="提现记录"
-        subtitle="查看申请进度"
-        onPressed={busy ? undefined : viewRecords}
-      />
+      <div data-snack-above="">
+        <PayoutLink
+          title="提现记录"
+          subtitle="查看申请进度"
+          onPressed={busy ? undefined : viewRecords}
+        />
+      </div>
     </div>
   );
 }

@@ -1,11 +1,13 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
-import { BottomSheet, type SabekuTokens } from '#/design/index.ts';
+import { BottomSheet, LoadingState, type SabekuTokens } from '#/design/index.ts';
 
 /** The personas page, in a chunk of its own: the chat fetches it when the sheet opens. */
-const LazyPersonasPage = lazyPage(() =>
-  import('./personas-page.tsx').then((module) => module.PersonasPage),
+const LazyPersonasPage = lazyPage(
+  () => import('./personas-page.tsx').then((module) => module.PersonasPage),
+  // Inside the sheet: the loading state alone, not a page's frame.
+  { frame: LoadingState },
 );
 
 /**

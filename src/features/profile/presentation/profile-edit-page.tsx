@@ -145,6 +145,7 @@ export function ProfileEditPage() {
       snack(category === 'comment_bubble' ? '评论气泡已更新' : '头像框已更新');
   };
 
+  const loaded = value.valueOrUndefined;
   const body = (
     <PersonalAsyncContent
       value={value}
@@ -153,7 +154,6 @@ export function ProfileEditPage() {
         <ProfileEditForm
           state={state}
           editor={editor}
-          onSave={() => void save()}
           onPickDecoration={(category) => void pickDecoration(category)}
           onPreview={(shown) => {
             if (read(selectSessionUserId) === shown.original.id) {
@@ -167,8 +167,25 @@ export function ProfileEditPage() {
 
   return (
     <CreatorDraftNavigationGuard confirm={canLeave} routeKey={PROFILE_EDIT_ROUTE}>
-      <PersonalScaffold title="编辑资料" onBack={() => void handleBack()} body={body} />
+      <PersonalScaffold
+        title="编辑资料"
+        onBack={() => void handleBack()}
+        body={body}
+        // Under the form, kept in reach above the tab bar however long the form grows.
+        bottom={loaded ? <SaveButton state={loaded} onSave={() => void save()} /> : undefined}
+      />
     </CreatorDraftNavigationGuard>
+  );
+}
+
+/** "保存资料": waits while a picked avatar uploads or after its upload failed. */
+function SaveButton({ state, onSave }: { state: ProfileEditorState; onSave: () => void }) {
+  return (
+    <StickerButton
+      label="保存资料"
+      busy={state.saving}
+      onPressed={state.uploadingAvatar || state.avatarFailed ? undefined : onSave}
+    />
   );
 }
 
@@ -250,19 +267,12 @@ function TextField(props: TextFieldProps) {
 interface ProfileEditFormProps {
   readonly state: ProfileEditorState;
   readonly editor: () => ProfileEditorController;
-  readonly onSave: () => void;
   readonly onPickDecoration: (category: EditorDecorationCategory) => void;
   readonly onPreview: (state: ProfileEditorState) => void;
 }
 
 /** The form of the loaded editor; every control waits while a save or an upload runs. */
-function ProfileEditForm({
-  state,
-  editor,
-  onSave,
-  onPickDecoration,
-  onPreview,
-}: ProfileEditFormProps) {
+function ProfileEditForm({ state, editor, onPickDecoration, onPreview }: ProfileEditFormProps) {
   const tokens = useSabekuTokens();
   const picked = usePickedImageUrl(state.avatarBytes);
   const signatureField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -414,11 +424,6 @@ function ProfileEditForm({
       {state.error !== undefined ? (
         <p className={`${textStyleClass.bodyMedium} ${styles.error}`}>{state.error}</p>
       ) : null}
-      <StickerButton
-        label="保存资料"
-        busy={state.saving}
-        onPressed={state.uploadingAvatar || state.avatarFailed ? undefined : onSave}
-      />
     </div>
   );
 }

@@ -38,7 +38,7 @@ describe('PendingWrites, keyed writes', () => {
       true,
     ],
     [
-      'signing out and in forgets nothing: the same account reuses it',
+      'another account signed in between neither sees it nor drops it',
       async ({ restart }) => {
         const again = restart();
         expect(await again.read(GIFTS(8))).toEqual([]);

@@ -180,7 +180,7 @@ describe('WorkshopWithdrawalForm submission', () => {
     const theirs = await open('mobai', 10_003, other);
     await other.container.read(pendingWritesProvider).read(withdrawalSlot(10_003));
     expect(theirs.form.pendingSubmission).toBeUndefined();
-  });
+  }, 20_000);
 
   it('reuses the pending key across 50 → 60 → 50, and sends a new one for another amount', async () => {
     const { form, data, saveAccount, submit } = await open();

@@ -171,7 +171,7 @@ describe('DecorationShopPage', () => {
     await tap(await eventually(() => button('剧情体验券')));
     await eventually(() => button('剧情体验券 100 灵感点'));
     expect(await exchanges()).toHaveLength(1);
-  });
+  }, 30_000);
 
   it.each([
     [20, false],

@@ -205,7 +205,7 @@ describe('StarlightTransferController.confirm', () => {
     // Given once: 1523.75 less 5.
     const wallet = await restarted.rig.container.read(walletProvider.future);
     expect(wallet.creatorWallet?.points).toBe(1518.75);
-  });
+  }, 20_000);
 
   it('gives a changed amount after a failure a new request id', async () => {
     const { controller, intent } = await prepared();

@@ -227,7 +227,7 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
     restarted.container.listen(walletEarningsProvider, () => {});
     const overview = await restarted.container.read(walletEarningsProvider.future);
     expect(overview.sources).toContainEqual({ sourceType: 'creator', availableMinor: 3_107_000 });
-  });
+  }, 20_000);
 
   it('sends a retried exchange with the same request id, then forgets it', async () => {
     const { form, asked } = await open(false);

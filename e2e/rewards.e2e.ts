@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_PLAYER, shoot, signIn } from './support.ts';
+import { fixture, postsTo, SEEDED_PLAYER, shoot, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -83,6 +83,54 @@ test('商城: an item exchanged for points is in 我的背包', async ({ page })
   await page.goBack();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('button', { name: /^灵感点/ })).toContainText('980');
+});
+
+test('商城: a 剧情体验券 whose reply is lost stays held, across a reload, until the backpack was read', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const exchanges = postsTo(page, /\/app\/shop\/items\/\d+\/exchange$/);
+  const held = page.getByRole('button', { name: '剧情体验券 兑换结果待确认' });
+  const heldText = snackBar(page, '上次兑换结果待确认，请先到背包核对');
+  const ticketsInShop = async () => {
+    await page.getByRole('button', { name: '剧情体验券', exact: true }).click();
+  };
+  await openProfile(page);
+  await page.getByRole('button', { name: '商城', exact: true }).click();
+  await ticketsInShop();
+  await fixture('/__fixture/shop/exchange/lose-reply', {});
+  await page.getByRole('button', { name: '剧情体验券 100 灵感点' }).click();
+  const dialog = page.getByRole('dialog', { name: '剧情体验券' });
+  await dialog.getByRole('button', { name: '确认兑换' }).click();
+  await expect(heldText).toBeVisible();
+  await expect(held).toBeVisible();
+  await shoot(page, 'rewards-shop-held');
+
+  // Tapped again: nothing is sent, and the text says where to look.
+  await expect(heldText).toBeHidden();
+  await held.click();
+  await expect(heldText).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(exchanges).toHaveLength(1);
+
+  // After a restart of the app as well.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '商城' })).toBeVisible();
+  await ticketsInShop();
+  await expect(held).toBeVisible();
+
+  // The backpack read afresh shows the ticket the lost reply bought; then it may be had again.
+  await page.getByRole('button', { name: '我的背包' }).click();
+  await expect(page.getByRole('article', { name: '剧情体验券 已拥有' })).toHaveCount(3);
+  await shoot(page, 'rewards-shop-held-backpack');
+  await page.getByRole('button', { name: '去商城' }).click();
+  await ticketsInShop();
+  await expect(page.getByRole('button', { name: '剧情体验券 100 灵感点' })).toBeEnabled();
+  await shoot(page, 'rewards-shop-released');
+  expect(exchanges).toHaveLength(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: /^灵感点/ })).toContainText('1,180');
 });
 
 test('剧情体验券: a start whose reply is lost, retried with the same request id, opens the chat', async ({

@@ -352,3 +352,14 @@ export function textContrast(locator: Locator): Promise<number> {
     return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
   });
 }
+
+/** The bodies of the POST requests the page sends to a URL that `url` matches, as they go out. */
+export function postsTo(page: Page, url: RegExp): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && url.test(request.url())) {
+      bodies.push(request.postData() ?? '');
+    }
+  });
+  return bodies;
+}

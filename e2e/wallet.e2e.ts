@@ -1,9 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signedInPointsPill, signIn } from './support.ts';
+import { fixture, postsTo, SEEDED_CREATOR, shoot, signedInPointsPill, signIn } from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const pageText = (page: Page) => page.getByTestId('wallet-transaction-page');
 const reason = (page: Page) => page.getByTestId('exchange-disabled-reason');
+const CASH_EXCHANGE = '/app/points/exchange-starlight-to-points';
+const heldAtFixture = async () => ((await fixture('/__fixture/faults')) as { held: number }).held;
 const moneyBodies = async () =>
   (
     (await fixture('/__fixture/wallet/money-requests')) as { list: { bodyText: string }[] }
@@ -253,4 +255,91 @@ test("a player's points add up to their parts, also after a check-in, and the ea
   await expect(offered).toContainText(/\d/);
   expect(firstNumber(await offered.innerText())).toBe(earned);
   await shoot(page, 'wallet-earnings-offer');
+});
+
+test('a cash exchange whose reply is slow holds the account: leaving and opening the page again sends nothing', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const posts = postsTo(page, /\/app\/points\/exchange-starlight-to-points$/);
+  await openCashBalance(page);
+  await page.getByRole('button', { name: '兑换灵感点', exact: true }).click();
+  await fixture('/__fixture/faults', { method: 'POST', path: CASH_EXCHANGE, hold: true });
+  await exchange(page, '2', '20');
+  await expect(page.getByRole('button', { name: '正在处理' })).toBeDisabled();
+  await expect.poll(heldAtFixture).toBe(1);
+
+  // Back twice while the reply is still out, then the exchange again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile\/starlight$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('button', { name: /^现金余额/ }).click();
+  await page.getByRole('button', { name: '兑换灵感点', exact: true }).click();
+  await page.getByLabel('输入现金余额数量').fill('1');
+  await expect(reason(page)).toHaveText('请返回钱包核对上次兑换流水');
+  await expect(page.getByRole('alert')).toHaveText('兑换结果待确认，请先回钱包核对流水');
+  await expect(page.getByRole('button', { name: '确认兑换' })).toBeDisabled();
+  await shoot(page, 'wallet-exchange-held-while-sent');
+  expect(posts).toEqual(['{"amount":2.00}']);
+
+  // The reply comes in after all: it went through, and exchanges go on.
+  await fixture('/__fixture/faults/release', {});
+  await expect(page.getByRole('button', { name: '确认兑换' })).toBeEnabled();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: '可用现金余额' })).toContainText('1521.75');
+  expect(await moneyBodies()).toEqual(['{"amount":2.00}']);
+  expect(posts).toHaveLength(1);
+  await shoot(page, 'wallet-exchange-held-released');
+});
+
+test('a timed-out earnings exchange sends the same request id after leaving, reopening and a reload', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const available = page.getByRole('region', { name: '可兑换收益灵感点' });
+  const fillCreator250 = async () => {
+    await page.getByLabel('收益来源').selectOption('creator');
+    await expect(available).toContainText('31320');
+    await page.getByLabel('输入整数收益灵感点').fill('250');
+    await expect(page.getByTestId('exchange-estimate')).toHaveText('¥2.50');
+  };
+  const confirm = async () => {
+    await page.getByRole('button', { name: '确认兑换' }).click();
+    await page
+      .getByRole('dialog', { name: '确认兑换' })
+      .getByRole('button', { name: '确认兑换' })
+      .click();
+  };
+  await signIn(page, SEEDED_CREATOR);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /^灵感点/ }).click();
+  await page.getByRole('button', { name: '兑换', exact: true }).click();
+  await fillCreator250();
+  await fixture('/__fixture/wallet/timeouts', { endpoint: 'earnings-exchange' });
+  await confirm();
+  await expect(page.getByRole('alert')).toHaveText('网关超时');
+  await page.getByRole('alert').scrollIntoViewIfNeeded();
+  await shoot(page, 'wallet-earnings-timed-out');
+
+  // Left and opened again, then the app restarted: the same exchange asked for once more.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile\/points$/);
+  await page.getByRole('button', { name: '兑换', exact: true }).click();
+  await expect(page).toHaveURL(/\/profile\/earnings-exchange$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '收益兑换' })).toBeVisible();
+  // The time-out's exchange went through: 250 points less are left.
+  await page.getByLabel('收益来源').selectOption('creator');
+  await expect(available).toContainText('31070');
+  await page.getByLabel('输入整数收益灵感点').fill('250');
+  await confirm();
+  await expect(snackBar(page, '兑换成功')).toBeVisible();
+  await expect(available).toContainText('31070');
+  const bodies = (await moneyBodies()).map(
+    (text) => JSON.parse(text) as { clientRequestId: string },
+  );
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]?.clientRequestId).toBe(bodies[0]?.clientRequestId);
+  await shoot(page, 'wallet-earnings-retried');
 });

@@ -118,3 +118,55 @@ test('a creator sets up a payout account and withdraws 100.00 once across a lost
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/profile$/);
 });
+
+test('a withdrawal whose reply is lost keeps its key across leaving, reopening and a reload, and is filed once', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const open = async () => {
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: /^提现/ }).click();
+    await expect(page).toHaveURL(/\/creator-hub\/custom-orders\/withdrawal$/);
+  };
+  const amount = page.getByLabel('输入金额');
+  await signIn(page, SEEDED_CREATOR);
+  await open();
+  await page.getByRole('button', { name: /添加或核对你的收款资料/ }).click();
+  await page.getByLabel('真实姓名').fill('林溪');
+  await page.getByLabel('收款账号').fill('13900001234');
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '保存收款账户' }).click();
+  await expect(page.getByRole('button', { name: /支付宝 · 139\*\*\*\*1234/ })).toBeVisible();
+
+  await amount.fill('100.00');
+  await fixture('/__fixture/earnings/abort-next-withdrawal', { applied: true });
+  await submitAndConfirm(page);
+  await expect(page.getByRole('alert')).toHaveText(OUTCOME_UNKNOWN);
+
+  // Left and opened again: the same application is lost once more, under the same key.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await open();
+  await amount.fill('100.00');
+  await fixture('/__fixture/earnings/abort-next-withdrawal', { applied: true });
+  await submitAndConfirm(page);
+  await expect(page.getByRole('alert')).toHaveText(OUTCOME_UNKNOWN);
+  await shoot(page, 'withdrawal-lost-reopened');
+
+  // After a restart of the app, it goes through.
+  await page.reload();
+  await expect(page.getByText('可提现余额')).toBeVisible();
+  await amount.fill('100.00');
+  await submitAndConfirm(page);
+  await expect(page.getByText(/^提现申请 WD\d+/)).toContainText('待人工审核');
+  const keys = await sentWithdrawalKeys();
+  expect(keys).toHaveLength(3);
+  expect(new Set(keys).size).toBe(1);
+  await shoot(page, 'withdrawal-lost-reloaded-filed');
+
+  await page.getByRole('button', { name: /^提现记录/ }).click();
+  await expect(page.getByText(/^申请 ¥/)).toHaveText([
+    '申请 ¥100.00 · 净额 ¥95.00',
+    '申请 ¥200.00 · 净额 ¥190.00',
+  ]);
+});

@@ -25,6 +25,8 @@ export interface FaultSpec {
   delayMs?: number;
   /** Destroy the connection without any reply (after the delay, if any). */
   dropConnection?: boolean;
+  /** Wait until `POST /__fixture/faults/release` first (a reset drops the connection instead). */
+  hold?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -45,6 +47,7 @@ const KNOWN_KEYS = new Set([
   'times',
   'delayMs',
   'dropConnection',
+  'hold',
 ]);
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 const MAX_DELAY_MS = 10 * 60_000;
@@ -116,10 +119,14 @@ export function parseFaultSpec(body: unknown): FaultSpec {
     if (typeof raw.dropConnection !== 'boolean') throw invalid('dropConnection 必须是布尔值');
     spec.dropConnection = raw.dropConnection;
   }
+  if (raw.hold != null) {
+    if (typeof raw.hold !== 'boolean') throw invalid('hold 必须是布尔值');
+    spec.hold = raw.hold;
+  }
   const answers = spec.status !== undefined || spec.code !== undefined || spec.body !== undefined;
   if (spec.dropConnection && answers) throw invalid('dropConnection 不能与应答内容同时使用');
-  if (!answers && !spec.dropConnection && spec.delayMs === undefined) {
-    throw invalid('故障至少需要 status、code、body、delayMs 或 dropConnection 之一');
+  if (!answers && !spec.dropConnection && spec.delayMs === undefined && !spec.hold) {
+    throw invalid('故障至少需要 status、code、body、delayMs、dropConnection 或 hold 之一');
   }
   return spec;
 }
@@ -128,10 +135,17 @@ function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
-/** The scripted faults, matched oldest first. */
+/** A request a `hold` fault keeps waiting. */
+interface HeldRequest {
+  go(): void;
+  drop(reason: unknown): void;
+}
+
+/** The scripted faults, matched oldest first, and the requests held until released. */
 export class FaultRegistry {
   #faults: Fault[] = [];
   #nextId = 1;
+  readonly #held = new Set<HeldRequest>();
 
   add(spec: FaultSpec): Fault {
     const fault: Fault = { ...spec, id: this.#nextId++, remaining: spec.times ?? 1 };
@@ -159,11 +173,48 @@ export class FaultRegistry {
     return this.#faults.map((fault) => ({ ...fault }));
   }
 
-  /** Removes every fault; returns how many there were. */
+  /** Removes every fault and drops the held requests; returns how many faults there were. */
   clear(): number {
     const count = this.#faults.length;
     this.#faults = [];
+    for (const held of [...this.#held]) held.drop(new Error('faults cleared'));
     return count;
+  }
+
+  /** Resolves once `release` lets the request go on; rejects when `signal` aborts or on `clear`. */
+  waitForRelease(signal: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
+      const held: HeldRequest = {
+        go: () => {
+          end();
+          resolve();
+        },
+        drop: (reason) => {
+          end();
+          reject(reason);
+        },
+      };
+      const onAbort = () => held.drop(signal.reason);
+      const end = () => {
+        this.#held.delete(held);
+        signal.removeEventListener('abort', onAbort);
+      };
+      this.#held.add(held);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /** Lets every held request go on; returns how many there were. */
+  release(): number {
+    const held = [...this.#held];
+    for (const request of held) request.go();
+    return held.length;
+  }
+
+  /** How many requests wait for `release`. */
+  get heldCount(): number {
+    return this.#held.size;
   }
 
   get size(): number {
@@ -203,6 +254,13 @@ export function faultMiddleware(
       // The node adapter still wants a response; the socket is gone, so nothing is written.
       return new Response(null, { status: 500 });
     };
+    if (fault.hold) {
+      try {
+        await faults.waitForRelease(AbortSignal.any([lifetime, c.req.raw.signal]));
+      } catch {
+        return drop();
+      }
+    }
     if (fault.delayMs) {
       try {
         await sleep(fault.delayMs, AbortSignal.any([lifetime, c.req.raw.signal]));

@@ -181,6 +181,28 @@ describe('fixture backend', () => {
     expect((await call('/app/probe')).status).toBe(200);
   });
 
+  it('holds a request until released, and drops one still held at a reset', async () => {
+    const heldCount = async () =>
+      ((await call('/__fixture/faults')).body as { data: { held: number } }).data.held;
+    await post('/__fixture/faults', { path: '/app/probe', hold: true, status: 503 });
+    const first = call('/app/probe');
+    await expect.poll(heldCount).toBe(1);
+    expect((await post('/__fixture/faults/release')).body).toMatchObject({
+      data: { released: 1 },
+    });
+    expect((await first).status).toBe(503);
+
+    await post('/__fixture/faults', { path: '/app/probe', hold: true });
+    const second = fetch(`${backend.url}/app/probe`);
+    await expect.poll(heldCount).toBe(1);
+    await post('/__fixture/reset');
+    await expect(second).rejects.toThrow();
+    expect(await heldCount()).toBe(0);
+    expect((await post('/__fixture/faults/release')).body).toMatchObject({
+      data: { released: 0 },
+    });
+  });
+
   it('allows the app’s headers in a CORS preflight and exposes the revision header', async () => {
     const requested = [
       'content-type',

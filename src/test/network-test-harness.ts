@@ -149,6 +149,40 @@ export async function fixtureScript(
   return reply.data;
 }
 
+/** A request the fixture keeps waiting until the test lets it go on. */
+export interface HeldReply {
+  /** Resolves once the request has reached the fixture and waits. */
+  arrived(): Promise<void>;
+  /** Lets it go on to its route. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the next `method` request of `path` at the fixture until released; `then` is the rest of
+ * its fault (a status to answer, say), else it goes on to its route.
+ */
+export async function holdNextRequest(
+  backend: FixtureBackend,
+  method: string,
+  path: string,
+  then: Record<string, unknown> = {},
+): Promise<HeldReply> {
+  await fixtureScript(backend, '/__fixture/faults', { ...then, method, path, hold: true });
+  return {
+    arrived: async () => {
+      for (;;) {
+        const response = await fetch(`${backend.url}/__fixture/faults`);
+        const { data } = (await response.json()) as { data: { held: number } };
+        if (data.held > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+    release: async () => {
+      await fixtureScript(backend, '/__fixture/faults/release');
+    },
+  };
+}
+
 export async function authStats(
   backend: FixtureBackend,
 ): Promise<{ logins: number; refreshes: number; logouts: number }> {

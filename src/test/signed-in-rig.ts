@@ -40,3 +40,19 @@ export async function discoveryRequests(backend: FixtureBackend): Promise<Discov
   const response = await fetch(`${backend.url}/__fixture/discovery/requests`);
   return ((await response.json()) as { data: { list: DiscoveryRequest[] } }).data.list;
 }
+
+/**
+ * The app started anew for `username`: a new container whose secure storage holds what
+ * `previous` kept of its pending money writes (the login writes its own session).
+ */
+export async function restartedRig(
+  backend: FixtureBackend,
+  previous: NetworkRig,
+  username: string,
+): Promise<SignedInRig> {
+  const rig = await signedInRig(backend, username);
+  for (const [key, value] of previous.storage.values) {
+    if (key.startsWith('tolvin.pendingWrites.')) rig.storage.values.set(key, value);
+  }
+  return rig;
+}

@@ -1,9 +1,8 @@
-import type { Context } from 'hono';
-import type { FixtureContext, FixtureEnv } from '../context.ts';
+import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJson, readJsonObject } from '../envelope.ts';
 import type { AreaModule } from '../module.ts';
 import { RequestLog } from '../request-log.ts';
-import { badRequest, isInteger, perBackend } from '../route-helpers.ts';
+import { badRequest, cutReply, isInteger, perBackend } from '../route-helpers.ts';
 import { AreaStore } from '../state.ts';
 import { SEED_USER_IDS } from '../world/accounts.ts';
 import type { SeedWorld } from '../world/seed-world.ts';
@@ -171,31 +170,6 @@ const scripts = perBackend((ctx: FixtureContext) => {
   });
   return value;
 });
-
-/**
- * Cuts the reply off after its head, as a lost response looks to the app. A browser resends a
- * request whose reused connection closed before any byte came back, so the head goes first:
- * the app then sees a network failure rather than a silent resend.
- */
-async function cutReply(c: Context<FixtureEnv>, afterHead: boolean): Promise<Response> {
-  const socket = c.env?.incoming?.socket;
-  if (socket && afterHead) {
-    const origin = c.req.header('Origin');
-    const head = [
-      'HTTP/1.1 200 OK',
-      'Content-Type: application/json',
-      'Content-Length: 4096',
-      ...(origin ? [`Access-Control-Allow-Origin: ${origin}`] : []),
-    ];
-    // Written past the node server, so it never counts as answered; the cut comes once it left.
-    await new Promise<void>((resolve) =>
-      socket.write(`${head.join('\r\n')}\r\n\r\n{"code":0,`, () => resolve()),
-    );
-  }
-  socket?.destroy();
-  // The node adapter still wants a response; the socket is gone, so nothing more is written.
-  return new Response(null, { status: 500 });
-}
 
 /**
  * Withdrawal rules (`GET /app/earnings/withdrawals/config`), payout accounts (list, and save:

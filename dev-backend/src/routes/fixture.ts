@@ -28,7 +28,10 @@ export const fixtureModule: AreaModule = {
       return ok(c, null);
     });
 
-    routes.get('/faults', (c) => ok(c, { list: ctx.faults.list() }));
+    routes.get('/faults', (c) => ok(c, { list: ctx.faults.list(), held: ctx.faults.heldCount }));
+
+    // Lets the requests that `hold` faults keep waiting go on, as their faults say.
+    routes.post('/faults/release', (c) => ok(c, { released: ctx.faults.release() }));
 
     routes.post('/faults', async (c) => ok(c, ctx.faults.add(parseFaultSpec(await readJson(c)))));
 

@@ -2,7 +2,15 @@ import type { FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
 import type { FixtureUser, JsonObject } from '../models.ts';
 import type { AreaModule } from '../module.ts';
-import { badRequest, isInteger, pageOf, paramId, perBackend, queryInt } from '../route-helpers.ts';
+import {
+  badRequest,
+  cutReply,
+  isInteger,
+  pageOf,
+  paramId,
+  perBackend,
+  queryInt,
+} from '../route-helpers.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 import { discoveryRequests } from './discovery-requests.ts';
 import {
@@ -35,14 +43,22 @@ interface StoryTicketBook {
   readonly started: Map<string, number>;
   readonly attempts: StoryStartRecord[];
   lostReplies: number;
+  /** Exchanges still to take effect with their reply cut off on the way. */
+  lostExchangeReplies: number;
 }
 
 const bookOf = perBackend((ctx): StoryTicketBook => {
-  const book: StoryTicketBook = { started: new Map(), attempts: [], lostReplies: 0 };
+  const book: StoryTicketBook = {
+    started: new Map(),
+    attempts: [],
+    lostReplies: 0,
+    lostExchangeReplies: 0,
+  };
   ctx.onReset(() => {
     book.started.clear();
     book.attempts.length = 0;
     book.lostReplies = 0;
+    book.lostExchangeReplies = 0;
   });
   return book;
 });
@@ -226,6 +242,11 @@ export const shopModule: AreaModule = {
         expiresAt: null,
       };
       data().owned.push(owned);
+      const book = bookOf(ctx);
+      if (book.lostExchangeReplies > 0) {
+        book.lostExchangeReplies -= 1;
+        return cutReply(c, true);
+      }
       return ok(c, { id: owned.id, status: owned.status });
     });
 
@@ -245,13 +266,19 @@ export const shopModule: AreaModule = {
       });
     });
 
-    app.post('/__fixture/shop/story-start/lose-reply', async (c) => {
-      const body = await readJsonObject(c);
-      const times = body.times ?? 1;
-      if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
-      bookOf(ctx).lostReplies = times;
-      return ok(c, { lostReplies: times });
-    });
+    // { times = 1 }: the next ticket starts, or exchanges, take effect and lose their reply.
+    for (const [path, count] of [
+      ['/__fixture/shop/story-start/lose-reply', 'lostReplies'],
+      ['/__fixture/shop/exchange/lose-reply', 'lostExchangeReplies'],
+    ] as const) {
+      app.post(path, async (c) => {
+        const body = await readJsonObject(c);
+        const times = body.times ?? 1;
+        if (!isInteger(times) || times < 1) throw badRequest('times 必须是正整数');
+        bookOf(ctx)[count] = times;
+        return ok(c, { [count]: times });
+      });
+    }
 
     app.get('/__fixture/shop/story-starts', (c) => ok(c, { list: bookOf(ctx).attempts }));
   },

@@ -1,10 +1,11 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
+import { pendingWritesProvider } from '#/core/storage/pending-writes.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
-import { signedInRig } from '#/test/signed-in-rig.ts';
+import { restartedRig, type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
 import {
   WorkshopPayoutChannel,
   type WorkshopWithdrawalData,
@@ -25,6 +26,7 @@ import {
   type PayoutEditorRequest,
   type WithdrawalFormHost,
   WorkshopWithdrawalForm,
+  withdrawalSlot,
 } from './workshop-withdrawal-form.ts';
 
 const backend = fixtureBackendForTests();
@@ -32,9 +34,16 @@ const LINXI = 10_001;
 const LUMING = 10_009;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** 林溪's form (or `username`'s, with `userId`), its host answering every question with yes. */
-async function open(username: string = SEED_USERNAMES.creator, userId = LINXI) {
-  const rig = await signedInRig(backend, username);
+/**
+ * 林溪's form (or `username`'s, with `userId`, in `started` when given), its host answering
+ * every question with yes.
+ */
+async function open(
+  username: string = SEED_USERNAMES.creator,
+  userId = LINXI,
+  started?: SignedInRig,
+) {
+  const rig = started ?? (await signedInRig(backend, username));
   rig.container.listen(identityVerificationProvider, () => {});
   rig.container.listen(workshopWithdrawalProvider, () => {});
   const asked: string[] = [];
@@ -146,6 +155,32 @@ describe('WorkshopWithdrawalForm submission', () => {
     expect(after.available.format()).toBe('1423.75');
     expect(after.frozen.minorUnits - shown.frozen.minorUnits).toBe(10_000);
   });
+
+  it('keeps a lost application’s key across leaving the page and a restart, for its account only', async () => {
+    const { rig, form, saveAccount, submit } = await open();
+    const shown = await saveAccount();
+    await abortNextWithdrawal(backend);
+    await submit('100.00', shown);
+    const pending = form.pendingSubmission?.clientRequestId;
+    expect(pending).toMatch(UUID_V4);
+    form.dispose();
+
+    const restarted = await restartedRig(backend, rig, SEED_USERNAMES.creator);
+    const again = await open(SEED_USERNAMES.creator, LINXI, restarted);
+    await restarted.container.read(pendingWritesProvider).read(withdrawalSlot(LINXI));
+    expect(again.form.pendingSubmission?.clientRequestId).toBe(pending);
+    await again.submit('100.00', await again.data());
+    expect(await keysSent()).toEqual([pending, pending]);
+    expect(again.form.pendingSubmission).toBeUndefined();
+    expect((await again.data()).withdrawals.map((row) => row.grossAmountFen)).toEqual([
+      10_000, 20_000,
+    ]);
+
+    const other = await restartedRig(backend, rig, 'mobai');
+    const theirs = await open('mobai', 10_003, other);
+    await other.container.read(pendingWritesProvider).read(withdrawalSlot(10_003));
+    expect(theirs.form.pendingSubmission).toBeUndefined();
+  }, 20_000);
 
   it('reuses the pending key across 50 → 60 → 50, and sends a new one for another amount', async () => {
     const { form, data, saveAccount, submit } = await open();

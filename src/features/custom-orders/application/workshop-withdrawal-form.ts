@@ -2,6 +2,12 @@ import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
+import {
+  type PendingAttempt,
+  type PendingWrite,
+  type PendingWriteSlot,
+  pendingWritesProvider,
+} from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import {
@@ -38,7 +44,32 @@ export interface PendingWithdrawal {
   readonly accountUpdatedAt: string;
   readonly amountMinor: number;
   readonly clientRequestId: string;
-  readonly scope: WithdrawalScope;
+}
+
+/** Where `userId`'s last application keeps its key while its outcome is unknown. */
+export function withdrawalSlot(userId: number): PendingWriteSlot {
+  return { kind: 'withdrawal', userId };
+}
+
+/** What an application's key was made for: the payout account as shown, and the amount. */
+function withdrawalMadeFor(account: WorkshopPayoutAccount, amount: DecimalAmount): string {
+  return JSON.stringify({
+    payoutAccountId: account.id,
+    accountUpdatedAt: account.updatedAt,
+    amountMinor: amount.minorUnits,
+  });
+}
+
+const pendingOf = new WeakMap<PendingWrite, PendingWithdrawal>();
+
+function pendingWithdrawalOf(write: PendingWrite): PendingWithdrawal | undefined {
+  let pending = pendingOf.get(write);
+  if (pending === undefined && write.requestKey !== undefined) {
+    const madeFor = JSON.parse(write.madeFor) as Omit<PendingWithdrawal, 'clientRequestId'>;
+    pending = Object.freeze({ ...madeFor, clientRequestId: write.requestKey });
+    pendingOf.set(write, pending);
+  }
+  return pending;
 }
 
 /** What the payout account editor is opened with. */
@@ -105,17 +136,18 @@ export function withdrawalConfirmText(
 }
 
 /**
- * The withdrawal form of one account and token generation: the amount, the error line, the
- * last filed application and the pending one whose key a retry reuses. Every flow is tied to
- * the identity it began under and, after each wait, goes on only while the form runs and that
- * identity is still signed in; a flow of a previous identity never writes into the form.
+ * The withdrawal form of one account and token generation: the amount, the error line and the
+ * last filed application. The pending application whose key a retry reuses is the account's: it
+ * is kept among its pending money writes until a success reply was accepted, so leaving the
+ * page, signing in again or restarting the app keeps it too. Every flow is tied to the identity
+ * it began under and, after each wait, goes on only while the form runs and that identity is
+ * still signed in; a flow of a previous identity never writes into the form.
  */
 export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
   #amountText = '';
   #submitting = false;
   #error: string | undefined;
   #lastSubmitted: WorkshopWithdrawalOrder | undefined;
-  #pending: PendingWithdrawal | undefined;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -138,9 +170,19 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
   get lastSubmitted(): WorkshopWithdrawalOrder | undefined {
     return this.#lastSubmitted;
   }
-  /** The application sent last whose outcome was not confirmed. */
+  /** The account's application sent last whose outcome was not confirmed. */
   get pendingSubmission(): PendingWithdrawal | undefined {
-    return this.#pending;
+    const writes = this.container.read(pendingWritesProvider).peek(withdrawalSlot(this.userId));
+    const last = writes?.at(-1);
+    return last && pendingWithdrawalOf(last);
+  }
+
+  protected override onStart(): void {
+    // Read ahead, so that the kept key is at hand; a failure shows when a submission begins.
+    this.container
+      .read(pendingWritesProvider)
+      .read(withdrawalSlot(this.userId))
+      .catch(() => {});
   }
 
   /** The typed amount; every edit clears the error and the last filed application. */
@@ -220,14 +262,12 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
     const scope = this.captureScope();
     const amount = this.parsedAmount;
     if (amount === undefined || amount.minorUnits <= 0) return this.#show(AMOUNT_INVALID);
-    const pending = this.#pending;
-    const retrying =
-      pending !== undefined &&
-      pending.scope.userId === scope.userId &&
-      pending.scope.revision === scope.revision &&
-      pending.amountMinor === amount.minorUnits &&
-      pending.payoutAccountId === account.id &&
-      pending.accountUpdatedAt === account.updatedAt;
+    const ledger = this.container.read(pendingWritesProvider);
+    const slot = withdrawalSlot(scope.userId);
+    const madeFor = withdrawalMadeFor(account, amount);
+    const writes = ledger.peek(slot) ?? (await this.#readPending(slot));
+    if (writes === undefined || !this.isScopeCurrent(scope)) return;
+    const retrying = writes.some((write) => write.madeFor === madeFor);
     // A retry may have been filed already and have lowered the balance: it is not checked again.
     if (!retrying && amount.compareTo(data.available) > 0) return this.#show(OVER_BALANCE);
     const fees = computeWithdrawalFees(data.policy, amount);
@@ -254,19 +294,12 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
         workshopWithdrawalChanged(this.container);
         throw new ApiException('business', ACCOUNT_CHANGED);
       }
-      const clientRequestId = retrying && pending ? pending.clientRequestId : uuidV4();
-      // Kept before the request leaves: a lost or refused reply leaves the key for the retry.
-      this.#pending = {
-        payoutAccountId: account.id,
-        accountUpdatedAt: account.updatedAt,
-        amountMinor: amount.minorUnits,
-        clientRequestId,
-        scope,
-      };
-      const order = await api.submitWithdrawal(account, amount, clientRequestId, scope.revision);
+      // Kept before the request leaves (the same one's key again when retrying, else a new one
+      // in its place): a lost or refused reply leaves the key for the retry.
+      const attempt = await ledger.beginKeyed(slot, madeFor, uuidV4, { replacesOthers: true });
+      const order = await this.#file(attempt, scope, account, amount);
       this.ensureScopeCurrent(scope);
       this.#amountText = '';
-      this.#pending = undefined;
       this.#lastSubmitted = order;
       this.changed();
       workshopWithdrawalChanged(this.container);
@@ -282,6 +315,37 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
         this.#submitting = false;
         this.changed();
       }
+    }
+  }
+
+  /** Sends the written-down application; only an accepted success reply forgets its key. */
+  async #file(
+    attempt: PendingAttempt & { readonly requestKey: string },
+    scope: WithdrawalScope,
+    account: WorkshopPayoutAccount,
+    amount: DecimalAmount,
+  ): Promise<WorkshopWithdrawalOrder> {
+    let order: WorkshopWithdrawalOrder;
+    try {
+      this.ensureScopeCurrent(scope);
+      order = await this.container
+        .read(workshopWithdrawalApiProvider)
+        .submitWithdrawal(account, amount, attempt.requestKey, scope.revision);
+    } catch (error) {
+      attempt.leaveUnknown();
+      throw error;
+    }
+    await attempt.settle();
+    return order;
+  }
+
+  /** The account's pending application, read while a second press waits; undefined if gone. */
+  async #readPending(slot: PendingWriteSlot): Promise<readonly PendingWrite[] | undefined> {
+    this.#submitting = true;
+    try {
+      return await this.container.read(pendingWritesProvider).read(slot);
+    } finally {
+      if (this.running) this.#submitting = false;
     }
   }
 

@@ -8,6 +8,7 @@ import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
+  holdNextRequest,
   type NetworkRig,
 } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
@@ -118,13 +119,12 @@ describe('startStoryWithTicket', () => {
 
   it('refuses ticket counts that arrive after a new sign-in', async () => {
     const rig = await signedInRig(backend, SEED_USERNAMES.player);
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/shop/story-tickets',
-      delayMs: 300,
-    });
+    const counts = await holdNextRequest(backend, 'GET', '/app/shop/story-tickets');
     rig.container.listen(storyTicketWalletProvider, () => {});
     const load = rig.container.read(storyTicketWalletProvider.future).catch((error) => error);
+    await counts.arrived();
     await rig.signIn(SEED_USERNAMES.player);
+    await counts.release();
     expect(await load).toBeInstanceOf(ApiException);
     expect((await load).kind).toBe('cancelled');
   });

@@ -1,6 +1,7 @@
-import { useState } from 'react';
-import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { useEffect, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
+import { usePageVisible, useRouter } from '#/core/router/index.ts';
+import { type ProviderContainer, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   EmptyState,
@@ -10,7 +11,12 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
+import {
+  releaseShopHoldsAfterFreshRead,
+  shopExchangeHoldsProvider,
+} from '../application/shop-exchange-holds.ts';
 import { backpackCategoryLabels, decorationCategoryLabels } from '../data/decoration-categories.ts';
 import { ownedStatusLabel } from '../data/decoration-offer.ts';
 import {
@@ -21,9 +27,17 @@ import {
 } from './decoration-widgets.tsx';
 import styles from './decorations.module.css';
 
+function releaseHolds(container: ProviderContainer, userId: number): Promise<unknown> {
+  return releaseShopHoldsAfterFreshRead(container, userId).catch((error: unknown) =>
+    reportError(error, 'shop exchange hold release'),
+  );
+}
+
 /**
  * 背包 (/profile/backpack): everything the user owns with its state, filtered by category.
- * "去商城" takes this page's place, so going back and forth never deepens the history.
+ * "去商城" takes this page's place, so going back and forth never deepens the history. While a
+ * shop exchange's outcome is unknown, the backpack and the points read afresh here are what the
+ * person checks, and once they are in, that item may be exchanged again.
  */
 export function DecorationBackpackPage() {
   const router = useRouter();
@@ -31,8 +45,21 @@ export function DecorationBackpackPage() {
   const read = useRead();
   const [category, setCategory] = useState('');
   const owned = useWatch(ownedDecorationsProvider);
+  const userId = useWatch(selectSessionUserId);
+  const holds = useWatch(shopExchangeHoldsProvider).valueOrUndefined;
+  // An exchange still under way is settled by its reply, not by any read.
+  const held = holds !== undefined && holds.itemIds.size > 0 && !holds.underWay;
+  const visible = usePageVisible();
+
+  useEffect(() => {
+    if (visible && held && userId !== undefined) void releaseHolds(container, userId);
+  }, [container, visible, held, userId]);
 
   const refresh = async () => {
+    if (held && userId !== undefined) {
+      await releaseHolds(container, userId);
+      return;
+    }
     container.invalidate(ownedDecorationsProvider);
     await read(ownedDecorationsProvider.future);
   };

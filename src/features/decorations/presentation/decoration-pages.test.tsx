@@ -9,6 +9,7 @@ import {
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 import { untilSpendArmed } from '#/test/spend-dialogs.ts';
+import { SHOP_HELD_CAPTION, SHOP_HELD_MESSAGE } from '../application/shop-exchange-holds.ts';
 import { DecorationBackpackPage } from './decoration-backpack-page.tsx';
 import { DecorationShopPage } from './decoration-shop-page.tsx';
 import { decorationColumns } from './decoration-widgets.tsx';
@@ -136,6 +137,41 @@ describe('DecorationShopPage', () => {
     await eventually(() => expect(snack()).toBe('灵感点不足'));
     expect(button(/^青瓷/)).toHaveProperty('disabled', false);
   });
+
+  it('holds an item whose reply was lost until the backpack was read afresh', async () => {
+    const { snack } = await open('/profile/shop');
+    await tap(await eventually(() => button('剧情体验券')));
+    await fixtureScript(backend, '/__fixture/shop/exchange/lose-reply', {});
+    await tap(await eventually(() => button(/^剧情体验券 100/)));
+    const dialog = await eventually(() => screen.getByRole('dialog', { name: '剧情体验券' }));
+    await untilSpendArmed();
+    await tap(within(dialog).getByRole('button', { name: '确认兑换' }));
+    await eventually(() => expect(snack()).toBe(SHOP_HELD_MESSAGE));
+    const held = await eventually(() => button(`剧情体验券 ${SHOP_HELD_CAPTION}`));
+
+    // Tapped again: nothing is read or sent, and the person is told where to look.
+    const before = (await discoveryRequests(backend)).length;
+    await tap(held);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(snack()).toBe(SHOP_HELD_MESSAGE);
+    expect((await discoveryRequests(backend)).length).toBe(before);
+
+    // The backpack failing to load settles nothing; read afresh, it does.
+    await fault({ method: 'GET', path: '/app/shop/my-items', status: 500 });
+    await tap(button('我的背包'));
+    await eventually(() => screen.getByText('暂时没能加载'));
+    await tap(button('去商城'));
+    await tap(await eventually(() => button('剧情体验券')));
+    await eventually(() => button(`剧情体验券 ${SHOP_HELD_CAPTION}`));
+    await tap(button('我的背包'));
+    await eventually(() =>
+      expect(screen.getAllByRole('article', { name: '剧情体验券 已拥有' })).toHaveLength(3),
+    );
+    await tap(button('去商城'));
+    await tap(await eventually(() => button('剧情体验券')));
+    await eventually(() => button('剧情体验券 100 灵感点'));
+    expect(await exchanges()).toHaveLength(1);
+  }, 30_000);
 
   it.each([
     [20, false],

@@ -23,6 +23,13 @@ import {
   decorationCatalogProvider,
   decorationsExchanged,
 } from '../application/decoration-catalog.ts';
+import {
+  isShopItemHeld,
+  SHOP_HELD_CAPTION,
+  SHOP_HELD_MESSAGE,
+  sendShopExchange,
+  shopExchangeHoldsProvider,
+} from '../application/shop-exchange-holds.ts';
 import { decorationCategoryLabels } from '../data/decoration-categories.ts';
 import type { DecorationOffer } from '../data/decoration-offer.ts';
 import { decorationShopApiProvider } from '../data/decoration-shop-api.ts';
@@ -90,7 +97,8 @@ function ExchangeDialog({
 /**
  * 商城 (/profile/shop): the decorations of one category a page at a time; a tile reads its item
  * afresh and asks before exchanging it at the price the shop names now. One exchange at a time:
- * while it runs, the chips, pages, tiles and "我的背包" wait.
+ * while it runs, the chips, pages, tiles and "我的背包" wait. An item whose last exchange has no
+ * known outcome stays held (its tile says so) until the backpack has been read afresh.
  */
 export function DecorationShopPage() {
   const router = useRouter();
@@ -100,6 +108,7 @@ export function DecorationShopPage() {
   const [query, setQuery] = useState<DecorationCatalogKey>({ category: 'theme', page: 1 });
   const [busy, setBusy] = useState(false);
   const catalogue = useWatch(decorationCatalogProvider(query));
+  const held = useWatch(shopExchangeHoldsProvider).valueOrUndefined?.itemIds;
 
   const snack = (text: string) =>
     read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS });
@@ -114,6 +123,11 @@ export function DecorationShopPage() {
       read(tokenStoreProvider).generation === generation;
     setBusy(true);
     try {
+      if (await isShopItemHeld(container, userId, offer.id)) {
+        if (current()) snack(SHOP_HELD_MESSAGE);
+        return;
+      }
+      if (!current()) return;
       const api = read(decorationShopApiProvider);
       const fresh = await api.getItem(offer.id);
       if (!current()) return;
@@ -121,8 +135,12 @@ export function DecorationShopPage() {
       const yes = await showExchangeDialog(router, fresh);
       if (!current() || !yes) return;
       setBusy(true);
-      await api.exchange(fresh.id, generation);
-      if (!current()) return;
+      const sent = await sendShopExchange(container, userId, fresh.id, generation, current);
+      if (!current() || sent === 'dropped') return;
+      if (sent === 'held') {
+        snack(SHOP_HELD_MESSAGE);
+        return;
+      }
       decorationsExchanged(container);
       snack(fresh.needReview ? '已提交兑换申请，等待审核' : '兑换成功，物品已放入背包');
     } catch (error) {
@@ -182,7 +200,11 @@ export function DecorationShopPage() {
                         name={item.name}
                         category={item.category}
                         imageUrl={item.imageUrl}
-                        caption={item.unavailableLabel ?? item.priceLabel}
+                        caption={
+                          held?.has(item.id) === true
+                            ? SHOP_HELD_CAPTION
+                            : (item.unavailableLabel ?? item.priceLabel)
+                        }
                         disabled={busy}
                         onTap={() => void exchange(item)}
                       />

@@ -31,7 +31,7 @@ const cash = (changes: Partial<ExchangeFormInputs> = {}): ExchangeFormInputs => 
   errorText: undefined,
   wallet: AsyncValue.data(walletInfoWith(5)),
   rate: AsyncValue.data({ rate: 10, minExchange: 1 }),
-  hold: AsyncValue.data(false),
+  hold: AsyncValue.data({ held: false, underWay: false }),
   ...changes,
 });
 
@@ -73,7 +73,7 @@ describe('the exchange form’s disabled reason', () => {
     ],
     [
       'a held account, over a blank amount',
-      cash({ hold: AsyncValue.data(true) }),
+      cash({ hold: AsyncValue.data({ held: true, underWay: false }) }),
       '请返回钱包核对上次兑换流水',
     ],
     [

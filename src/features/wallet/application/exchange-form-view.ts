@@ -9,6 +9,7 @@ import type {
   WalletEarnings,
   WalletExchangeRate,
 } from '../data/wallet-exchange-api.ts';
+import type { CashExchangeHold } from './cash-exchange-hold.ts';
 
 /** What the exchange page says while a cash exchange's outcome is unknown. */
 export const CASH_UNCONFIRMED_MESSAGE = '兑换结果待确认，请先回钱包核对流水';
@@ -51,7 +52,7 @@ export interface ExchangeFormInputs {
   readonly wallet?: AsyncValue<WalletInfo>;
   readonly rate?: AsyncValue<WalletExchangeRate>;
   /** Whether the account's cash exchanges are held; watched in the cash direction only. */
-  readonly hold?: AsyncValue<boolean>;
+  readonly hold?: AsyncValue<CashExchangeHold>;
 }
 
 /** Everything the form shows and allows, worked out afresh on every draw. */
@@ -105,7 +106,7 @@ export function exchangeFormView(inputs: ExchangeFormInputs): ExchangeFormView {
     : selectedSource && new DecimalAmount(selectedSource.availableMinor);
   const entered = tryParseDecimalAmount(inputs.amountText);
   const estimate = entered && estimateOf(inputs, entered, rate?.rate);
-  const unconfirmed = cash && (inputs.unconfirmed || inputs.hold?.valueOrUndefined === true);
+  const unconfirmed = cash && (inputs.unconfirmed || inputs.hold?.valueOrUndefined?.held === true);
   const minimumMinor = rate ? rate.minExchange * 100 : undefined;
 
   const directionAllows = (amount: DecimalAmount) =>

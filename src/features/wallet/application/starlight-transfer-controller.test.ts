@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { ApiException } from '#/core/network/api-exception.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
-import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
+import {
+  discoveryRequests,
+  restartedRig,
+  type SignedInRig,
+  signedInRig,
+} from '#/test/signed-in-rig.ts';
 import { moneyRequests, requestIdOf, timeOutNext } from '../testing/wallet-fixture.ts';
 import {
   starlightTransferControllerProvider,
@@ -17,8 +22,8 @@ const LOOKUP = '/app/points/starlight-transfer/recipient';
 const GIFT_ID = /^gift-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The gift form of 林溪 (10001, 1523.75 yuan of cash balance), or of another account. */
-async function open(username: string = SEED_USERNAMES.creator) {
-  const rig = await signedInRig(backend, username);
+async function open(username: string = SEED_USERNAMES.creator, started?: SignedInRig) {
+  const rig = started ?? (await signedInRig(backend, username));
   rig.container.listen(starlightTransferControllerProvider, () => {});
   const controller = () => rig.container.read(starlightTransferControllerProvider.notifier);
   const state = () => rig.container.read(starlightTransferControllerProvider);
@@ -174,6 +179,33 @@ describe('StarlightTransferController.confirm', () => {
     // The timed-out gift was applied; its retry was recognised and moved nothing again.
     expect((await rig.container.read(walletProvider.future)).creatorWallet?.points).toBe(1512.75);
   });
+
+  it('sends a gift whose reply was lost with the same request id after signing in again and after a restart', async () => {
+    const { rig, controller, intent } = await prepared();
+    await timeOutNext(backend, 'transfer');
+    expect(await controller().confirm(intent)).toBe(false);
+    await rig.signIn('mobai');
+    await rig.signIn(SEED_USERNAMES.creator);
+    await timeOutNext(backend, 'transfer');
+    const signedInAgain = await open(SEED_USERNAMES.creator, rig);
+    await signedInAgain.fill('10002', '5');
+    const again = signedInAgain.controller();
+    expect(await again.confirm(await again.prepareTransfer())).toBe(false);
+
+    const restarted = await open(
+      SEED_USERNAMES.creator,
+      await restartedRig(backend, rig, SEED_USERNAMES.creator),
+    );
+    await restarted.fill('10002', '5');
+    const retry = restarted.controller();
+    expect(await retry.confirm(await retry.prepareTransfer())).toBe(true);
+    const ids = (await moneyRequests(backend, GIFT)).map(requestIdOf);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    // Given once: 1523.75 less 5.
+    const wallet = await restarted.rig.container.read(walletProvider.future);
+    expect(wallet.creatorWallet?.points).toBe(1518.75);
+  }, 20_000);
 
   it('gives a changed amount after a failure a new request id', async () => {
     const { controller, intent } = await prepared();

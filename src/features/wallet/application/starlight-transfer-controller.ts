@@ -4,6 +4,11 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
+import {
+  type PendingAttempt,
+  type PendingWriteSlot,
+  pendingWritesProvider,
+} from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { DecimalAmount, tryParseDecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { walletChanged, walletProvider } from '#/features/profile/application/wallet-providers.ts';
@@ -74,6 +79,11 @@ export function transferIntentKey(intent: TransferIntent): string {
   return `${intent.userId}:${intent.recipient.userId}:${intent.amount.minorUnits}`;
 }
 
+/** Where `userId`'s last gift keeps its request id while its outcome is unknown. */
+export function giftSlot(userId: number): PendingWriteSlot {
+  return { kind: 'gift', userId };
+}
+
 const GIFT_FALLBACK = '赠送暂未完成，请保留信息后重试';
 const DIGITS = /^\d+$/;
 
@@ -81,23 +91,20 @@ const business = (message: string) => new ApiException('business', message);
 
 /**
  * The gift of cash balance to another user: looks the recipient up, checks the gift against
- * the balance, and sends it once. A gift that failed keeps its request id, so trying the same gift
- * again (same sender, recipient and amount) lets the server recognise the repetition; another
- * gift gets a new id. Results that arrive after the account, the form's generation or (for a
- * lookup) the typed id moved on are dropped.
+ * the balance, and sends it once. A gift that failed keeps its request id among the account's
+ * pending money writes, so trying the same gift again (same sender, recipient and amount), also
+ * after signing in again or restarting the app, lets the server recognise the repetition;
+ * another gift gets a new id. Results that arrive after the account, the form's generation or
+ * (for a lookup) the typed id moved on are dropped.
  */
 export class StarlightTransferController extends Notifier<TransferFormState> {
   #generation = 0;
   #lookupSequence = 0;
-  #pendingIntentKey: string | undefined;
-  #clientRequestId: string | undefined;
 
   build(): TransferFormState {
     this.ref.watch(selectSessionUserId);
     this.#generation += 1;
     this.#lookupSequence += 1;
-    this.#pendingIntentKey = undefined;
-    this.#clientRequestId = undefined;
     return EMPTY_TRANSFER_FORM;
   }
 
@@ -237,23 +244,12 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
     ) {
       throw new ApiException('cancelled', '赠送信息已变化，请重新核对');
     }
-    const key = transferIntentKey(intent);
-    if (this.#pendingIntentKey !== key || this.#clientRequestId === undefined) {
-      this.#pendingIntentKey = key;
-      this.#clientRequestId = `gift-${uuidV4()}`;
-    }
-    const requestId = this.#clientRequestId;
     this.state = copyTransferForm(
       state,
       { sending: true },
       { clearError: true, clearReceipt: true },
     );
-    let receipt: StarlightTransferReceipt;
-    try {
-      receipt = await this.ref
-        .read(starlightTransferApiProvider)
-        .transfer(intent.amount, intent.recipient.userId, requestId, intent.tokenGeneration);
-    } catch (error) {
+    const failed = (error: unknown) => {
       if (!isApiException(error)) reportError(error, 'cash balance gift');
       if (this.isCurrent(generation, intent.userId)) {
         this.state = copyTransferForm(this.state, {
@@ -262,15 +258,51 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
         });
       }
       return false;
+    };
+    let attempt: PendingAttempt & { readonly requestKey: string };
+    try {
+      // The same gift as the last one attempted keeps its id; another one replaces it.
+      attempt = await this.ref
+        .read(pendingWritesProvider)
+        .beginKeyed(giftSlot(intent.userId), transferIntentKey(intent), () => `gift-${uuidV4()}`, {
+          replacesOthers: true,
+        });
+    } catch (error) {
+      return failed(error); // nothing was sent
+    }
+    if (
+      !this.isCurrent(generation, intent.userId) ||
+      tokens.generation !== intent.tokenGeneration
+    ) {
+      attempt.leaveUnknown();
+      if (this.isCurrent(generation, intent.userId)) {
+        this.state = copyTransferForm(this.state, { sending: false });
+      }
+      return false;
+    }
+    let receipt: StarlightTransferReceipt;
+    try {
+      receipt = await this.ref
+        .read(starlightTransferApiProvider)
+        .transfer(
+          intent.amount,
+          intent.recipient.userId,
+          attempt.requestKey,
+          intent.tokenGeneration,
+        );
+    } catch (error) {
+      attempt.leaveUnknown();
+      return failed(error);
     }
     const current = this.isCurrent(generation, intent.userId);
     if (!current || tokens.generation !== intent.tokenGeneration) {
       // The gift may have gone through for a sign-in that is gone: its id stays for a retry.
+      attempt.leaveUnknown();
       if (current) this.state = copyTransferForm(this.state, { sending: false });
       return false;
     }
-    this.#pendingIntentKey = undefined;
-    this.#clientRequestId = undefined;
+    await attempt.settle();
+    if (!this.isCurrent(generation, intent.userId)) return false;
     this.state = copyTransferForm(this.state, { receipt, amountInput: '', sending: false });
     walletChanged(this.ref);
     return true;

@@ -1,21 +1,35 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import {
+  PendingWrites,
+  pendingWritesProvider,
+  pendingWritesStoreKey,
+} from '#/core/storage/pending-writes.ts';
 import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
   transactionsProvider,
   walletProvider,
 } from '#/features/profile/application/wallet-providers.ts';
 import { deferred } from '#/test/deferred.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
-import { signedInRig } from '#/test/signed-in-rig.ts';
+import {
+  fixtureBackendForTests,
+  fixtureScript,
+  holdNextRequest,
+} from '#/test/network-test-harness.ts';
+import { restartedRig, signedInRig } from '#/test/signed-in-rig.ts';
 import { moneyRequests, requestIdOf, timeOutNext } from '../testing/wallet-fixture.ts';
 import {
-  cashExchangeHoldKey,
-  cashExchangeLockProvider,
+  cashExchangeHoldProvider,
+  cashExchangeSlot,
   releaseAfterFreshHistory,
-} from './cash-exchange-lock.ts';
-import { type ExchangeFormHost, WalletExchangeForm } from './wallet-exchange-form.ts';
+} from './cash-exchange-hold.ts';
+import {
+  type ExchangeFormHost,
+  earningsExchangeSlot,
+  WalletExchangeForm,
+} from './wallet-exchange-form.ts';
+import { walletEarningsProvider } from './wallet-exchange-providers.ts';
 
 const backend = fixtureBackendForTests();
 const CASH = '/app/points/exchange-starlight-to-points';
@@ -26,8 +40,8 @@ const cashHistory = transactionsProvider({ page: 1, starlight: true, type: '' })
 /** 林溪's exchange form, answering every question with `answer`. */
 async function open(cash: boolean, answer: () => Promise<boolean> = async () => true) {
   const rig = await signedInRig(backend, SEED_USERNAMES.creator);
-  rig.container.listen(cashExchangeLockProvider, () => {});
-  await rig.container.read(cashExchangeLockProvider.future);
+  rig.container.listen(cashExchangeHoldProvider, () => {});
+  await rig.container.read(pendingWritesProvider).read(cashExchangeSlot(LINXI));
   const asked: string[] = [];
   const notes: string[] = [];
   const host: ExchangeFormHost = {
@@ -39,7 +53,8 @@ async function open(cash: boolean, answer: () => Promise<boolean> = async () => 
   };
   const form = new WalletExchangeForm(rig.container, LINXI, cash, { host });
   form.start();
-  const held = () => rig.container.read(secureStoreProvider).read(cashExchangeHoldKey(LINXI));
+  const held = () =>
+    rig.container.read(secureStoreProvider).read(pendingWritesStoreKey(cashExchangeSlot(LINXI)));
   return { rig, form, host, asked, notes, held };
 }
 
@@ -73,25 +88,64 @@ describe('WalletExchangeForm, cash into points', () => {
       source: undefined,
     });
     expect(form).toMatchObject({ unconfirmed: true, errorText: undefined, submitting: false });
-    await expect.poll(held).toBe('unconfirmed');
+    expect(await held()).not.toBeNull();
 
     // Reopened, and after a restart of the app: still held.
     const { container } = rig;
     expect(new WalletExchangeForm(container, LINXI, true, { host }).unconfirmed).toBe(false);
-    expect(container.read(cashExchangeLockProvider).valueOrUndefined).toBe(true);
-    container.invalidate(cashExchangeLockProvider);
-    expect(await container.read(cashExchangeLockProvider.future)).toBe(true);
+    expect(container.read(cashExchangeHoldProvider).valueOrUndefined).toEqual({
+      held: true,
+      underWay: false,
+    });
+    const restarted = new PendingWrites(container.read(secureStoreProvider));
+    expect(await restarted.read(cashExchangeSlot(LINXI))).toHaveLength(1);
 
     await fixtureScript(backend, '/__fixture/faults', {
       path: '/app/points/transactions',
       status: 500,
     });
     expect(await releaseAfterFreshHistory(container, LINXI, cashHistory)).toBe(false);
-    expect(await held()).toBe('unconfirmed');
+    expect(await held()).not.toBeNull();
     expect(await releaseAfterFreshHistory(container, LINXI, cashHistory)).toBe(true);
     expect(await held()).toBeNull();
-    expect(container.read(cashExchangeLockProvider).valueOrUndefined).toBe(false);
+    expect(container.read(cashExchangeHoldProvider).valueOrUndefined).toEqual({
+      held: false,
+      underWay: false,
+    });
   });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a reply that went through lifts it', {}, false],
+    ['a reply that leaves the outcome unknown keeps it', { status: 504 }, true],
+  ])(
+    'holds from the moment it is sent, for every form of the account: %s',
+    async (_case, reply, kept) => {
+      const { rig, form, host, held } = await open(true);
+      const exchange = {
+        entered: amount('1'),
+        estimate: new DecimalAmount(1000),
+        source: undefined,
+      };
+      const waiting = await holdNextRequest(backend, 'POST', CASH, reply);
+      const first = form.submit(exchange);
+      await waiting.arrived();
+      // The person leaves while it waits and opens the exchange again.
+      form.dispose();
+      const hold = () => rig.container.read(cashExchangeHoldProvider).valueOrUndefined;
+      expect(hold()).toEqual({ held: true, underWay: true });
+      expect(await held()).not.toBeNull();
+      const again = new WalletExchangeForm(rig.container, LINXI, true, { host });
+      again.start();
+      await again.submit(exchange);
+      await waiting.release();
+      await first;
+      expect(await moneyRequests(backend, CASH)).toHaveLength(reply.status === undefined ? 1 : 0);
+      expect(hold()).toEqual(
+        kept ? { held: true, underWay: false } : { held: false, underWay: false },
+      );
+      expect(await held()).toEqual(kept ? expect.any(String) : null);
+    },
+  );
 
   it('shows a refusal of the server and lets the person try again', async () => {
     const { form, held } = await open(true);
@@ -146,6 +200,35 @@ describe('WalletExchangeForm, cash into points', () => {
 });
 
 describe('WalletExchangeForm, earnings into cash balance', () => {
+  it('keeps a timed-out exchange’s request id across a new form and a restart of the app', async () => {
+    const { rig, form, host } = await open(false);
+    await timeOutNext(backend, 'earnings-exchange');
+    const submission = {
+      entered: amount('250'),
+      estimate: new DecimalAmount(250),
+      source: creatorSource,
+    };
+    await form.submit(submission);
+    const kept = form.pendingRequestId('creator', 25_000);
+    form.dispose();
+    const reopened = new WalletExchangeForm(rig.container, LINXI, false, { host });
+    expect(reopened.pendingRequestId('creator', 25_000)).toBe(kept);
+
+    const restarted = await restartedRig(backend, rig, SEED_USERNAMES.creator);
+    const afterRestart = new WalletExchangeForm(restarted.container, LINXI, false, { host });
+    afterRestart.start();
+    await afterRestart.submit(submission);
+    expect((await moneyRequests(backend, EARNINGS)).map(requestIdOf)).toEqual([kept, kept]);
+    expect(afterRestart.pendingRequestId('creator', 25_000)).toBeUndefined();
+    expect(
+      await restarted.container.read(pendingWritesProvider).read(earningsExchangeSlot(LINXI)),
+    ).toEqual([]);
+    // Applied once: 31,320 creator points less 250.
+    restarted.container.listen(walletEarningsProvider, () => {});
+    const overview = await restarted.container.read(walletEarningsProvider.future);
+    expect(overview.sources).toContainEqual({ sourceType: 'creator', availableMinor: 3_107_000 });
+  }, 20_000);
+
   it('sends a retried exchange with the same request id, then forgets it', async () => {
     const { form, asked } = await open(false);
     await timeOutNext(backend, 'earnings-exchange', false);

@@ -3,6 +3,12 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
+import {
+  isSurelyRefused,
+  type PendingAttempt,
+  type PendingWriteSlot,
+  pendingWritesProvider,
+} from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
@@ -10,7 +16,7 @@ import {
   type WalletEarningSource,
   walletExchangeApiProvider,
 } from '../data/wallet-exchange-api.ts';
-import { cashExchangeLockProvider } from './cash-exchange-lock.ts';
+import { beginCashExchange } from './cash-exchange-hold.ts';
 import {
   exchangeConfirmText,
   exchangeErrorText,
@@ -33,6 +39,11 @@ export interface ExchangeSubmission {
   readonly source: WalletEarningSource | undefined;
 }
 
+/** Where `userId`'s earnings exchanges keep their request ids while their outcome is unknown. */
+export function earningsExchangeSlot(userId: number): PendingWriteSlot {
+  return { kind: 'earningsExchange', userId };
+}
+
 /** What the page gives the form: the views it opens. */
 export interface ExchangeFormProps {
   readonly host: ExchangeFormHost;
@@ -40,10 +51,13 @@ export interface ExchangeFormProps {
 
 /**
  * The state of one exchange form, for one account and the direction it was opened with: the
- * amount text, the chosen source, the error line, the submitting flag, whether a cash exchange
- * ended without a known outcome, and the request ids of earnings exchanges still to be confirmed
- * (one per source and amount, reused by a retry so the server applies it once). A step after a
- * wait goes on only while the form is shown and the same account and sign-in are current.
+ * amount text, the chosen source, the error line, the submitting flag and whether a cash exchange
+ * of this form ended without a known outcome. What outlives the form is the account's: the hold
+ * on cash exchanges while one is under way or unknown, and the request ids of earnings exchanges
+ * still to be confirmed (one per source and amount, reused by a retry, also from a form opened
+ * later or after a restart, so the server applies it once). A step after a wait goes on only
+ * while the form is shown and the same account and sign-in are current; what a reply says of
+ * the money is written down whatever became of the form.
  */
 export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
   #cash: boolean;
@@ -52,7 +66,6 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
   #errorText: string | undefined;
   #submitting = false;
   #unconfirmed = false;
-  readonly #pendingIds = new Map<string, string>();
 
   constructor(
     private readonly container: ProviderContainer,
@@ -83,9 +96,22 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
   get unconfirmed(): boolean {
     return this.#unconfirmed;
   }
-  /** The request id kept for an earnings exchange of `sourceType` and `amountMinor`. */
+  /** The request id kept for the account's earnings exchange of `sourceType` and `amountMinor`. */
   pendingRequestId(sourceType: EarningSourceType, amountMinor: number): string | undefined {
-    return this.#pendingIds.get(`${sourceType}:${amountMinor}`);
+    if (this.userId === undefined) return undefined;
+    return this.container
+      .read(pendingWritesProvider)
+      .peek(earningsExchangeSlot(this.userId))
+      ?.find((write) => write.madeFor === earningsMadeFor(sourceType, amountMinor))?.requestKey;
+  }
+
+  protected override onStart(): void {
+    if (this.userId === undefined) return;
+    // Read ahead, so that the kept ids are at hand; a failure shows when an exchange begins.
+    this.container
+      .read(pendingWritesProvider)
+      .read(earningsExchangeSlot(this.userId))
+      .catch(() => {});
   }
 
   setAmountText(text: string): void {
@@ -134,15 +160,33 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
     try {
       const yes = await host.ask(exchangeConfirmText(cash, entered, estimate, source?.sourceType));
       if (!yes || !current()) return;
+      let attempt: PendingAttempt | undefined;
       try {
-        await this.#send(cash, entered, source);
+        attempt = await this.#begin(cash, userId, entered, source);
       } catch (error) {
-        if (current()) this.#failed(cash, userId, error);
+        // Nothing was sent: without the account's pending writes nobody knows of the last one.
+        reportError(error, 'wallet exchange');
+        if (current()) this.#errorText = exchangeErrorText(error);
         return;
       }
+      // Held by an exchange another form of the account sent meanwhile: the view says so.
+      if (attempt === undefined) return;
+      if (!current()) {
+        await this.#ended(cash, attempt, undefined);
+        return;
+      }
+      try {
+        await this.#send(cash, entered, source, attempt.requestKey);
+      } catch (error) {
+        await this.#ended(cash, attempt, error);
+        if (current()) this.#failed(cash, error);
+        return;
+      }
+      await attempt.settle();
+      // The money moved: every view of it reads again, whoever is still on screen.
+      this.refresh();
       if (!current()) return;
       this.#amountText = '';
-      this.refresh();
       host.notify('兑换成功');
     } finally {
       if (this.running) this.#submitting = false;
@@ -150,35 +194,68 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
     }
   }
 
-  async #send(cash: boolean, entered: DecimalAmount, source: WalletEarningSource | undefined) {
+  /** Writes the exchange down before it is sent: the cash hold, or the earnings request id. */
+  #begin(
+    cash: boolean,
+    userId: number,
+    entered: DecimalAmount,
+    source: WalletEarningSource | undefined,
+  ): Promise<PendingAttempt | undefined> {
+    if (cash) return beginCashExchange(this.container, userId);
+    // The drawn form allows an earnings exchange only with a source.
+    if (source === undefined) throw new Error('an earnings exchange without a source');
+    return this.container
+      .read(pendingWritesProvider)
+      .beginKeyed(
+        earningsExchangeSlot(userId),
+        earningsMadeFor(source.sourceType, entered.minorUnits),
+        () => `earnings-${uuidV4()}`,
+      );
+  }
+
+  async #send(
+    cash: boolean,
+    entered: DecimalAmount,
+    source: WalletEarningSource | undefined,
+    requestId: string | undefined,
+  ): Promise<void> {
     const api = this.container.read(walletExchangeApiProvider);
     if (cash) {
       await api.exchangeCashToPoints(entered);
       return;
     }
-    // The drawn form allows an earnings exchange only with a source.
-    if (source === undefined) throw new Error('an earnings exchange without a source');
-    const key = `${source.sourceType}:${entered.minorUnits}`;
-    const requestId = this.#pendingIds.get(key) ?? `earnings-${uuidV4()}`;
-    this.#pendingIds.set(key, requestId);
+    if (source === undefined || requestId === undefined) {
+      throw new Error('an earnings exchange without a source or request id');
+    }
     await api.exchangeEarnings(source.sourceType, entered.minorUnits, requestId);
-    this.#pendingIds.delete(key);
   }
 
-  #failed(cash: boolean, userId: number, error: unknown): void {
+  /**
+   * What an exchange that did not go through leaves behind (`error` undefined: it was never
+   * sent). A cash hold goes only when nothing was sent or the server surely refused; else it
+   * stays, and the wallet is read again so that what the person checks next is fresh. An
+   * earnings request id stays whatever happened, for the retry.
+   */
+  async #ended(cash: boolean, attempt: PendingAttempt, error: unknown): Promise<void> {
+    if (cash && (error === undefined || isSurelyRefused(error))) {
+      await attempt.settle();
+      return;
+    }
+    attempt.leaveUnknown();
+    if (cash) this.refresh();
+  }
+
+  #failed(cash: boolean, error: unknown): void {
     if (!isApiException(error)) reportError(error, 'wallet exchange');
     if (cash && isUnconfirmedOutcome(error)) {
-      this.refresh();
       this.#unconfirmed = true;
-      this.container
-        .read(cashExchangeLockProvider.notifier)
-        .hold(userId)
-        .catch((failure: unknown) => {
-          // The form stays held; only a restart of the app would forget it.
-          reportError(failure, 'wallet exchange hold');
-        });
       return;
     }
     this.#errorText = exchangeErrorText(error);
   }
+}
+
+/** What an earnings exchange's request id was made for: its source and amount. */
+function earningsMadeFor(sourceType: EarningSourceType, amountMinor: number): string {
+  return `${sourceType}:${amountMinor}`;
 }

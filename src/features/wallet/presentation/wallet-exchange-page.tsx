@@ -24,7 +24,10 @@ import {
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import { cashExchangeLockProvider } from '../application/cash-exchange-lock.ts';
+import {
+  cashExchangeHoldProvider,
+  retryCashExchangeHold,
+} from '../application/cash-exchange-hold.ts';
 import {
   type ExchangeFormView,
   earningSourceLabel,
@@ -107,7 +110,7 @@ function ExchangeForm({
 function CashDirection({ form }: { form: WalletExchangeForm }) {
   const wallet = useWatch(walletProvider);
   const rate = useWatch(walletExchangeRateProvider);
-  const hold = useWatch(cashExchangeLockProvider);
+  const hold = useWatch(cashExchangeHoldProvider);
   const view = exchangeFormView({ ...inputsOf(form), wallet, rate, hold });
   return <ExchangeBody form={form} view={view} />;
 }
@@ -139,9 +142,7 @@ function ExchangeBody({ form, view }: { form: WalletExchangeForm; view: Exchange
   const { cash, submitting } = form;
   const retry = () => {
     // A hold that could not be read is read again with the rest.
-    if (container.read(cashExchangeLockProvider).hasError) {
-      container.invalidate(cashExchangeLockProvider);
-    }
+    if (container.read(cashExchangeHoldProvider).hasError) retryCashExchangeHold(container);
     form.refresh();
   };
   const submit = () => {

@@ -26,9 +26,9 @@ import {
 } from '#/features/profile/application/wallet-providers.ts';
 import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
 import {
-  cashExchangeLockProvider,
+  cashExchangeHoldProvider,
   releaseAfterFreshHistory,
-} from '../application/cash-exchange-lock.ts';
+} from '../application/cash-exchange-hold.ts';
 import { walletFigure } from '../application/wallet-history-view.ts';
 import { FitText } from './fit-text.tsx';
 import styles from './wallet.module.css';
@@ -65,7 +65,9 @@ export function WalletPage({ starlight }: WalletPageProps) {
   const key = { page: shown.page, starlight, type: shown.type };
   const wallet = useWatch(walletProvider);
   const history = useWatch(transactionsProvider(key));
-  const held = useWatch(cashExchangeLockProvider).valueOrUndefined === true;
+  const hold = useWatch(cashExchangeHoldProvider).valueOrUndefined;
+  // An exchange still under way is not settled by any read: its reply says what became of it.
+  const held = hold?.held === true && !hold.underWay;
   const visible = usePageVisible();
 
   // Back from an exchange whose outcome is unknown: the history read afresh is what the person

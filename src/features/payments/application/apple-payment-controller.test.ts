@@ -116,17 +116,25 @@ describe('ApplePaymentController.purchase', () => {
     [
       "another account's transaction",
       { accountToken: '99999999-0000-4000-8000-000000000000' },
-      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号' },
+      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号', pendingPurchases: [] },
     ],
     [
       'a transaction of this purchase without any account token',
       { accountToken: '' },
-      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号' },
+      {
+        message: '检测到历史待确认交易，请使用恢复购买核对',
+        awaiting: true,
+        pendingPurchases: [expect.objectContaining({ transactionId: 'txn-1' })],
+      },
     ],
     [
       'a transaction dated before the purchase started',
       { transactionDate: '1772351999000' },
-      { message: '检测到历史待确认交易，请使用恢复购买核对', awaiting: true },
+      {
+        message: '检测到历史待确认交易，请使用恢复购买核对',
+        awaiting: true,
+        pendingPurchases: [expect.objectContaining({ transactionId: 'txn-1' })],
+      },
     ],
   ])('does not confirm %s', async (_case, fields, expected) => {
     const rig = appleRig();

@@ -254,3 +254,30 @@ export async function signedInRig(
   await rig.container.read(sessionControllerProvider.notifier).restore();
   return rig;
 }
+
+/**
+ * Resolves once the client holds the answer (or the failure) of its next `method` request to a
+ * path ending in `path`, and every step the app takes on it has run, whatever it does with it:
+ * a test of a late answer waits for that answer itself, never for a time.
+ */
+export function answerReached(http: AxiosInstance, method: string, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const matches = (config: { method?: string; url?: string } | undefined) =>
+      config?.method?.toUpperCase() === method && (config.url ?? '').split('?')[0]?.endsWith(path);
+    const reached = () => {
+      http.interceptors.response.eject(id);
+      // The app's own steps after the answer are promise callbacks: a task runs after them all.
+      setTimeout(resolve, 0);
+    };
+    const id = http.interceptors.response.use(
+      (response) => {
+        if (matches(response.config)) reached();
+        return response;
+      },
+      (error: { config?: { method?: string; url?: string } }) => {
+        if (matches(error?.config)) reached();
+        return Promise.reject(error);
+      },
+    );
+  });
+}

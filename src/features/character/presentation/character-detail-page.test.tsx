@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import {
+  answerReached,
+  fixtureBackendForTests,
+  fixtureScript,
+} from '#/test/network-test-harness.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -127,9 +131,10 @@ describe('CharacterDetailPage moderation', () => {
     });
     const r = await renderDetailPage(backend, '/character/2001');
     await heading('苏晚');
+    const answered = answerReached(r.http, 'POST', '/app/content-reports');
     await submitReport();
     await act(() => r.signIn('ali'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await act(() => answered);
     expect(screen.queryByText('举报已提交，平台将进行处理')).toBeNull();
     expect(screen.getByRole('button', { name: '角色更多操作' }).hasAttribute('disabled')).toBe(
       false,
@@ -155,10 +160,11 @@ describe('CharacterDetailPage moderation', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: '屏蔽创作者' }));
     const sheet = await screen.findByRole('dialog', { name: '屏蔽这位创作者？' });
+    const answered = answerReached(r.http, 'POST', '/app/user-blocks');
     fireEvent.click(within(sheet).getByRole('button', { name: '屏蔽' }));
     await act(() => r.router.replace('/character/2001'));
     await heading('苏晚');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await act(() => answered);
     expect(screen.queryByText('已屏蔽该创作者')).toBeNull();
     expect(r.router.location).toBe('/character/2001');
   });

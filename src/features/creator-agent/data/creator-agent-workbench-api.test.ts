@@ -415,8 +415,7 @@ describe('the workbench downloads', () => {
     expect(bytes.byteLength).toBe(67_108_864);
     const error = await failureOf(api().downloadBytes('/app/test/agent-bytes/67108865'));
     expect(error).toMatchObject({ kind: 'business', message: DOWNLOAD_TOO_LARGE_MESSAGE });
-    // Two 64 MiB bodies through a local server take seconds on a busy machine.
-  }, 30_000);
+  });
 
   it('takes an empty file for a malformed answer', async () => {
     const error = await failureOf(api().downloadBytes('/app/test/agent-bytes/0'));

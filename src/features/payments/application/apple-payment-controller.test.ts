@@ -1,5 +1,5 @@
 import { FakeAppleStore, type FakeTransaction } from '@tolvin/payment-bridge/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import type { ScriptedAnswer } from '../testing/scripted-api-client.ts';
 import {
@@ -69,12 +69,18 @@ function appleRig(platform: PaymentPlatform = 'ios') {
   return { ...rig, store, controller, state, confirmations, ours, buy };
 }
 
-/** Lets the replies through: they pass a parser loaded on first use, beyond a few microtasks. */
+/** Lets the replies through: in-memory answers and the steps the controller takes on them. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 10; round++) {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+// The replies pass a parser the client loads on first use; loading code takes what the machine
+// gives it, so it is loaded here, and `settle` counts only steps that take no time of their own.
+beforeAll(async () => {
+  await import('#/core/json/lossless-json.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

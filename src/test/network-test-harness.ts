@@ -25,6 +25,7 @@ import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-val
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
+import { deferred } from './deferred.ts';
 
 export const TEST_PASSWORD = 'harness-password-1';
 
@@ -255,29 +256,51 @@ export async function signedInRig(
   return rig;
 }
 
+/** The client's next answer to one kind of request, as a test follows it. */
+export interface WatchedAnswer {
+  /** Resolves once the answer (or failure) has reached the app and every step it takes on it ran. */
+  readonly reached: Promise<void>;
+  /** Lets a held answer go on to the app. */
+  release(): void;
+}
+
+type RequestConfig = { method?: string; url?: string } | undefined;
+
 /**
- * Resolves once the client holds the answer (or the failure) of its next `method` request to a
- * path ending in `path`, and every step the app takes on it has run, whatever it does with it:
- * a test of a late answer waits for that answer itself, never for a time.
+ * Follows the client's next `method` request to a path ending in `path`. With `hold`, its
+ * answer waits at the client until `release`: a test of an answer that comes late makes it late,
+ * rather than hoping a delay outlasts the steps in between, and waits for it itself.
  */
-export function answerReached(http: AxiosInstance, method: string, path: string): Promise<void> {
-  return new Promise((resolve) => {
-    const matches = (config: { method?: string; url?: string } | undefined) =>
-      config?.method?.toUpperCase() === method && (config.url ?? '').split('?')[0]?.endsWith(path);
-    const reached = () => {
-      http.interceptors.response.eject(id);
-      // The app's own steps after the answer are promise callbacks: a task runs after them all.
-      setTimeout(resolve, 0);
-    };
-    const id = http.interceptors.response.use(
-      (response) => {
-        if (matches(response.config)) reached();
-        return response;
-      },
-      (error: { config?: { method?: string; url?: string } }) => {
-        if (matches(error?.config)) reached();
-        return Promise.reject(error);
-      },
-    );
-  });
+export function watchAnswer(
+  http: AxiosInstance,
+  method: string,
+  path: string,
+  { hold = false }: { hold?: boolean } = {},
+): WatchedAnswer {
+  const gate = deferred();
+  if (!hold) gate.resolve();
+  const reached = deferred();
+  const matches = (config: RequestConfig) =>
+    config?.method?.toUpperCase() === method && (config.url ?? '').split('?')[0]?.endsWith(path);
+  let taken = false;
+  const take = async (config: RequestConfig): Promise<boolean> => {
+    if (taken || !matches(config)) return false;
+    taken = true;
+    http.interceptors.response.eject(id);
+    await gate.promise;
+    // The app's own steps after the answer are promise callbacks: a task runs after them all.
+    setTimeout(() => reached.resolve(), 0);
+    return true;
+  };
+  const id = http.interceptors.response.use(
+    async (response) => {
+      await take(response.config);
+      return response;
+    },
+    async (error: { config?: RequestConfig }) => {
+      await take(error?.config);
+      throw error;
+    },
+  );
+  return { reached: reached.promise, release: () => gate.resolve() };
 }

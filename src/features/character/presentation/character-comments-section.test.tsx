@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import {
-  answerReached,
-  fixtureBackendForTests,
-  fixtureScript,
-} from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 
 const backend = fixtureBackendForTests();
@@ -80,18 +76,14 @@ describe('the comments tab', () => {
     screen.getByText('回复 @小雨');
     expect(composer().placeholder).toBe('写下你的回复…');
     fireEvent.change(composer(), { target: { value: '  一起等  ' } });
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/characters/2001/comments',
-      method: 'POST',
-      delayMs: 200,
-    });
-    const answered = answerReached(r.http, 'POST', '/app/characters/2001/comments');
+    const answer = watchAnswer(r.http, 'POST', '/app/characters/2001/comments', { hold: true });
     fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
     // The field is locked while the comment goes; the page's own text changes stand for typing.
     await act(async () => {
       fireEvent.change(composer(), { target: { value: '下一条' } });
     });
-    await act(() => answered);
+    answer.release();
+    await act(() => answer.reached);
     const posted = (await discoveryRequests(backend)).filter(
       (request) => request.method === 'POST' && request.path === '/app/characters/2001/comments',
     );
@@ -106,14 +98,14 @@ describe('the comments tab', () => {
     const r = await renderDetailPage(backend, '/character/2002?focusComments=1');
     await screen.findAllByRole('button', { name: '回复' });
     // The first answer to a post: a post of the blanks, else that of a comment written after.
-    const answered = answerReached(r.http, 'POST', '/app/characters/2002/comments');
+    const answer = watchAnswer(r.http, 'POST', '/app/characters/2002/comments');
     fireEvent.change(composer(), { target: { value: '   ' } });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
     });
     fireEvent.change(composer(), { target: { value: '好看' } });
     fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
-    await act(() => answered);
+    await act(() => answer.reached);
     const posted = (await discoveryRequests(backend)).filter(
       (request) => request.method === 'POST',
     );

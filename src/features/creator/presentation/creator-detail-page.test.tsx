@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import {
-  answerReached,
-  fixtureBackendForTests,
-  fixtureScript,
-} from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -63,9 +59,9 @@ describe('CreatorDetailPage', () => {
     const r = await renderDetailPage(backend, '/creator/10003');
     await screen.findByRole('button', { name: /作品2，/ });
     await works([], 40);
-    const answered = answerReached(r.http, 'GET', '/app/creator/10003/characters');
+    const answer = watchAnswer(r.http, 'GET', '/app/creator/10003/characters');
     fireEvent.click(screen.getByRole('button', { name: '更多作品' }));
-    await act(() => answered);
+    await act(() => answer.reached);
     expect(screen.queryByRole('button', { name: '更多作品' })).toBeNull();
     expect(screen.queryByText('故事还在酝酿')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^作品\d+，/ })).toHaveLength(2);

@@ -9,7 +9,7 @@ import {
   SEED_USERNAMES,
   startFixtureBackend,
 } from '@tolvin/dev-backend';
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import type { Context } from 'hono';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type AuthTokens, type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
@@ -264,12 +264,11 @@ export interface WatchedAnswer {
   release(): void;
 }
 
-type RequestConfig = { method?: string; url?: string } | undefined;
-
 /**
  * Follows the client's next `method` request to a path ending in `path`. With `hold`, its
- * answer waits at the client until `release`: a test of an answer that comes late makes it late,
- * rather than hoping a delay outlasts the steps in between, and waits for it itself.
+ * answer waits at the transport until `release`, before any of the app's own steps sees it: a
+ * test of an answer that comes late makes it late, rather than hoping a delay outlasts the
+ * steps in between, and waits for it itself.
  */
 export function watchAnswer(
   http: AxiosInstance,
@@ -280,27 +279,30 @@ export function watchAnswer(
   const gate = deferred();
   if (!hold) gate.resolve();
   const reached = deferred();
-  const matches = (config: RequestConfig) =>
-    config?.method?.toUpperCase() === method && (config.url ?? '').split('?')[0]?.endsWith(path);
+  const transport = axios.getAdapter(http.defaults.adapter);
   let taken = false;
-  const take = async (config: RequestConfig): Promise<boolean> => {
-    if (taken || !matches(config)) return false;
+  const mine = (config: InternalAxiosRequestConfig) => {
+    if (taken || config.method?.toUpperCase() !== method) return false;
+    if (!(config.url ?? '').split('?')[0]?.endsWith(path)) return false;
     taken = true;
-    http.interceptors.response.eject(id);
+    http.defaults.adapter = transport;
+    return true;
+  };
+  const arrive = async () => {
     await gate.promise;
     // The app's own steps after the answer are promise callbacks: a task runs after them all.
     setTimeout(() => reached.resolve(), 0);
-    return true;
   };
-  const id = http.interceptors.response.use(
-    async (response) => {
-      await take(response.config);
+  http.defaults.adapter = async (config) => {
+    if (!mine(config)) return transport(config);
+    try {
+      const response = await transport(config);
+      await arrive();
       return response;
-    },
-    async (error: { config?: RequestConfig }) => {
-      await take(error?.config);
+    } catch (error) {
+      await arrive();
       throw error;
-    },
-  );
+    }
+  };
   return { reached: reached.promise, release: () => gate.resolve() };
 }

@@ -8,6 +8,7 @@ import {
   platformProvider,
 } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
+import { eventually } from '#/test/eventually.ts';
 import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { OwnedDecoration } from '../data/personal-models.ts';
@@ -209,7 +210,7 @@ describe('ProfileEditorController across a new sign-in of the same account', () 
     const answer = watchAnswer(rig.http, 'POST', '/app/upload', { hold: true });
     platform.imagePicker.answerNext([new MemoryPickedImage('a.jpg', new Uint8Array(8))]);
     const picking = controller().pickAvatar();
-    await vi.waitFor(() => expect(state().uploadingAvatar).toBe(true));
+    await eventually(() => expect(state().uploadingAvatar).toBe(true));
     await rig.signIn(SEED_USERNAMES.player);
     answer.release();
     await picking;

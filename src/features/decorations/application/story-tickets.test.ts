@@ -9,6 +9,7 @@ import {
   fixtureBackendForTests,
   fixtureScript,
   type NetworkRig,
+  watchAnswer,
 } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import {
@@ -118,13 +119,11 @@ describe('startStoryWithTicket', () => {
 
   it('refuses ticket counts that arrive after a new sign-in', async () => {
     const rig = await signedInRig(backend, SEED_USERNAMES.player);
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/shop/story-tickets',
-      delayMs: 300,
-    });
+    const answer = watchAnswer(rig.http, 'GET', '/app/shop/story-tickets', { hold: true });
     rig.container.listen(storyTicketWalletProvider, () => {});
     const load = rig.container.read(storyTicketWalletProvider.future).catch((error) => error);
     await rig.signIn(SEED_USERNAMES.player);
+    answer.release();
     expect(await load).toBeInstanceOf(ApiException);
     expect((await load).kind).toBe('cancelled');
   });

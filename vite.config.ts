@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { productWebUrlOf } from './src/core/env/product-web-url.ts';
+import { TEST_LIMIT_MS } from './src/test/test-time-limits.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -42,6 +43,9 @@ export default defineConfig({
   test: {
     // Unit tests of a workspace never load the browser tests.
     exclude: ['**/node_modules/**', '**/dist/**', 'e2e/**'],
+    // A test waits for what it needs, never for a time; these limits only end a stuck one.
+    testTimeout: TEST_LIMIT_MS,
+    hookTimeout: TEST_LIMIT_MS,
     projects: [
       {
         extends: true,

@@ -177,6 +177,16 @@ test('the assistant over the editor applies a revision with one conflict, and it
   await page.getByRole('button', { name: '应用到当前角色' }).first().click();
   const dialog = page.getByRole('dialog', { name: '应用 AI 修改到当前角色卡' });
   await expect(dialog).toBeVisible();
+  // On a tall screen, with every change opened, the dialog stays at most 860 high: its rows
+  // scroll between the header and the buttons, which stay in view.
+  await page.setViewportSize({ width: 390, height: 1100 });
+  const closed = dialog.locator('details:not([open]) > summary');
+  while ((await closed.count()) > 0) await closed.first().click();
+  await shootSettled(page, 'assist-workbench-apply-dialog-tall');
+  expect((await dialog.boundingBox())?.height).toBeLessThanOrEqual(860);
+  await expect(dialog.getByRole('heading', { name: '应用 AI 修改到当前角色卡' })).toBeInViewport();
+  await expect(dialog.getByRole('button', { name: '应用到当前草稿' })).toBeInViewport();
+  await page.setViewportSize({ width: 390, height: 844 });
   await dialog.getByRole('button', { name: '保留我的修改' }).click();
   await shootSettled(page, 'assist-workbench-apply-dialog');
   await dialog.getByRole('button', { name: '应用到当前草稿' }).click();

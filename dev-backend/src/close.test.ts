@@ -19,23 +19,32 @@ function opened(ws: WebSocket): Promise<void> {
 }
 
 describe('close()', () => {
-  it('starts quickly and closes promptly, leaving no open handles', async () => {
+  it('closes without waiting for what it holds, leaving no open handles', async () => {
     const baseline = handleCounts();
-    const startedAt = performance.now();
+    let hangReached = () => {};
+    const hanging = new Promise<void>((resolve) => {
+      hangReached = resolve;
+    });
     const local = await startFixtureBackend({
       port: 0,
       // A handler that never answers and ignores ctx.lifetime (a careless stream, say).
-      modules: [(app) => app.get('/app/hang', () => new Promise<Response>(() => {}))],
+      modules: [
+        (app) =>
+          app.get('/app/hang', () => {
+            hangReached();
+            return new Promise<Response>(() => {});
+          }),
+      ],
     });
-    expect(performance.now() - startedAt).toBeLessThan(1000);
     local.sockets.register({ path: '/test/ws' });
 
     const ws = new WebSocket(`${local.url.replace(/^http/, 'ws')}/test/ws`);
     await opened(ws);
     const wsClosed = new Promise<number>((resolve) => ws.once('close', resolve));
-    // A keep-alive connection, a request held by a long scripted delay, and one that hangs.
+    // A keep-alive connection, a request held by a scripted delay longer than any test may run
+    // (a close that waited for it would never end), and one that hangs.
     await fetch(`${local.url}/__fixture/health`).then((r) => r.text());
-    local.faults.add({ path: '/app/slow', delayMs: 60_000, status: 500 });
+    local.faults.add({ path: '/app/slow', delayMs: 600_000, status: 500 });
     const slow = fetch(`${local.url}/app/slow`).then(
       () => 'answered',
       () => 'dropped',
@@ -44,19 +53,19 @@ describe('close()', () => {
       () => 'answered',
       () => 'dropped',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Both are held at the server: the hanging handler has run, the delay has taken its fault.
+    await hanging;
+    while (local.faults.size > 0) await new Promise((resolve) => setImmediate(resolve));
 
-    const closingAt = performance.now();
     await local.close();
-    expect(performance.now() - closingAt).toBeLessThan(1000);
     expect(await wsClosed).toBe(1001);
     expect(await slow).toBe('dropped');
     expect(await hang).toBe('dropped');
     await local.close(); // idempotent
 
-    // Client-side sockets notice the closed peer a moment later.
-    const deadline = performance.now() + 2000;
-    while (!noMoreThan(handleCounts(), baseline) && performance.now() < deadline) {
+    // Client-side sockets notice the closed peer a moment later, however busy the machine: the
+    // count is watched until it is back, and a handle left open ends at the test's own limit.
+    while (!noMoreThan(handleCounts(), baseline)) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const now = handleCounts();

@@ -53,6 +53,7 @@ describe('NativeShareSheet', () => {
     ['..', 'file'],
     ['.hidden', 'hidden'],
     ['line\nbreak.txt', 'line_break.txt'],
+    ['角色\u202Enosj.exe', '角色_nosj.exe'],
   ])('keeps %j inside its folder as %j', (name, safe) => {
     expect(shareFileName(name)).toBe(safe);
   });

@@ -1,6 +1,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import type { SharedFile, ShareSheet } from './share-sheet.ts';
 
 const SHARE_FOLDER = 'shared';
@@ -16,12 +17,12 @@ function base64Of(bytes: Uint8Array): string {
 
 /**
  * A name that stays one file inside its folder: the names of exported files come from card and
- * chat titles, and a slash or a ".." in one must not write elsewhere.
+ * chat titles, and a slash or a ".." in one must not write elsewhere, nor a direction mark make
+ * it read as another name.
  */
 export function shareFileName(name: string): string {
-  const cleaned = [...name]
-    .map((c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 0x20 ? '_' : c))
-    .join('')
+  const cleaned = neutralizeControlCharacters(name)
+    .replace(/[/\\]/g, '_')
     .replace(/^\.+/, '')
     .trim();
   return cleaned || 'file';

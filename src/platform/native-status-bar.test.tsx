@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '#/test/eventually.ts';
 import { followThemeColour, wantsDarkText } from './native-status-bar.ts';
 
 describe('followThemeColour', () => {
@@ -24,7 +25,7 @@ describe('followThemeColour', () => {
     expect(bar.setStyle).toHaveBeenLastCalledWith({ style: 'LIGHT' });
 
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#1b1a17');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(bar.setBackgroundColor).toHaveBeenLastCalledWith({ color: '#1b1a17' }),
     );
     expect(bar.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' });

@@ -9,7 +9,7 @@ import {
   SEED_USERNAMES,
   startFixtureBackend,
 } from '@tolvin/dev-backend';
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import type { Context } from 'hono';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type AuthTokens, type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
@@ -25,6 +25,7 @@ import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-val
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
+import { deferred } from './deferred.ts';
 
 export const TEST_PASSWORD = 'harness-password-1';
 
@@ -287,4 +288,55 @@ export async function signedInRig(
   await rig.tokens.saveNewIdentityWithUser(session, () => true, session.userJson);
   await rig.container.read(sessionControllerProvider.notifier).restore();
   return rig;
+}
+
+/** The client's next answer to one kind of request, as a test follows it. */
+export interface WatchedAnswer {
+  /** Resolves once the answer (or failure) has reached the app and every step it takes on it ran. */
+  readonly reached: Promise<void>;
+  /** Lets a held answer go on to the app. */
+  release(): void;
+}
+
+/**
+ * Follows the client's next `method` request to a path ending in `path`. With `hold`, its
+ * answer waits at the transport until `release`, before any of the app's own steps sees it: a
+ * test of an answer that comes late makes it late, rather than hoping a delay outlasts the
+ * steps in between, and waits for it itself.
+ */
+export function watchAnswer(
+  http: AxiosInstance,
+  method: string,
+  path: string,
+  { hold = false }: { hold?: boolean } = {},
+): WatchedAnswer {
+  const gate = deferred();
+  if (!hold) gate.resolve();
+  const reached = deferred();
+  const transport = axios.getAdapter(http.defaults.adapter);
+  let taken = false;
+  const mine = (config: InternalAxiosRequestConfig) => {
+    if (taken || config.method?.toUpperCase() !== method) return false;
+    if (!(config.url ?? '').split('?')[0]?.endsWith(path)) return false;
+    taken = true;
+    http.defaults.adapter = transport;
+    return true;
+  };
+  const arrive = async () => {
+    await gate.promise;
+    // The app's own steps after the answer are promise callbacks: a task runs after them all.
+    setTimeout(() => reached.resolve(), 0);
+  };
+  http.defaults.adapter = async (config) => {
+    if (!mine(config)) return transport(config);
+    try {
+      const response = await transport(config);
+      await arrive();
+      return response;
+    } catch (error) {
+      await arrive();
+      throw error;
+    }
+  };
+  return { reached: reached.promise, release: () => gate.resolve() };
 }

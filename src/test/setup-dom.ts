@@ -2,6 +2,7 @@ import nodeConsole from 'node:console';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { loadFigmaIconSet } from '#/design/widgets/figma-icon.tsx';
+import { DOM_WAIT_LIMIT_MS } from './test-time-limits.ts';
 
 /**
  * Tests point clients that must never reach a server at 127.0.0.1:9 (the discard port), and
@@ -31,8 +32,11 @@ for (const sink of new Set([console, nodeConsole as unknown as Console])) {
 }
 
 // Every view is drawn as development builds draw it: mounted, unmounted and mounted again, so an
-// effect that cannot run twice fails its test.
-configure({ reactStrictMode: true });
+// effect that cannot run twice fails its test. A `findBy…` or `waitFor` ends the moment what it
+// waits for is there, and has no clock of its own short of the test's: a page that loads its code,
+// answers over the fixture backend and draws itself takes longer on a busy machine, and a wait
+// that gave up after a second would fail a sound test there.
+configure({ reactStrictMode: true, asyncUtilTimeout: DOM_WAIT_LIMIT_MS });
 
 // Views draw their icons at once, as in the app once a page has loaded with the whole icon set.
 await loadFigmaIconSet();

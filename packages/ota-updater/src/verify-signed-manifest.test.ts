@@ -187,6 +187,12 @@ describe('verifySignedManifest', () => {
       '补丁与当前安装包不兼容',
     ],
     [
+      'a manifest for another base build',
+      () => verdict(offer({ baseBuildId: '7e1b2c3d-4a5f-4b6c-8d7e-9f0a1b2c3d4e' }).signed),
+      'incompatible_patch',
+      '补丁与当前安装包不兼容',
+    ],
+    [
       'another app id',
       () =>
         verdict(

@@ -47,6 +47,10 @@ describe('resolveServerMediaUrl', () => {
     ['ph://1234', ''],
     ['https://', ''],
     ['http://:8080/a.png', ''],
+    ['http://user:pass@cdn.jiyu.test/a.png', ''],
+    ['https://@cdn.jiyu.test/a.png', ''],
+    ['http://me@localhost:3000/a.png', ''],
+    ['https://cdn.jiyu.test/a@2x.png?by=@me', 'https://cdn.jiyu.test/a@2x.png?by=@me'],
     // Not a scheme the resolver keeps: it becomes a harmless path on the API's host.
     ['javascript:alert(1)', 'https://api.jiyu.test/javascript:alert(1)'],
     ['', ''],

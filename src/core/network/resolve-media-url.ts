@@ -1,3 +1,5 @@
+import { parseUri } from './parse-uri.ts';
+
 const LOCAL_SCHEMES = ['file:', 'content:', 'asset-library:', 'ph:', 'data:', 'blob:'];
 const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0']);
 const DEVELOPMENT_PORTS = new Set(['3000', '8080', '8081']);
@@ -40,9 +42,9 @@ function currentOrigin(): string | undefined {
 
 /**
  * A media reference from server data, made loadable by `resolveMediaUrl` and then kept only when
- * an image source may safely take it: http(s) with a host, `data:image/…`, or a `blob:` URL this app made
- * (its origin is the app's). Any other scheme (file:, content:, javascript:, …) gives ''; server
- * data must never make the app read device files or run script.
+ * an image source may safely take it: http(s) with a host and no user information, `data:image/…`,
+ * or a `blob:` URL this app made (its origin is the app's). Any other scheme (file:, content:,
+ * javascript:, …) gives ''; server data must never make the app read device files or run script.
  */
 export function resolveServerMediaUrl(
   url: string | null | undefined,
@@ -51,7 +53,11 @@ export function resolveServerMediaUrl(
 ): string {
   const resolved = resolveMediaUrl(url, apiBaseUrl);
   if (resolved.startsWith('http://') || resolved.startsWith('https://')) {
-    // An address without a host ("https://") names nothing an image could load.
+    // An address without a host ("https://") names nothing an image could load. One with user
+    // information, even empty, would send a name and password with the picture or pose as
+    // another host; it is read off the text as the server wrote it (the URL parser forgets an
+    // empty "@", and a development address is rewritten without it).
+    if (parseUri(url ?? '').hasUserInfo) return '';
     return parseUrl(resolved)?.hostname ? resolved : '';
   }
   if (/^data:image\//i.test(resolved)) return resolved;

@@ -6,6 +6,7 @@ import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { darkTheme, lightTheme, type SabekuThemeData } from '#/design/build-theme-data.ts';
 import { SabekuTheme } from '#/design/sabeku-theme.tsx';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { eventually } from '#/test/eventually.ts';
 import documentScript from './read-only-document.js?raw';
 import {
   buildReadOnlyHtmlDocument,
@@ -123,7 +124,7 @@ describe('the document’s sanitiser', () => {
     expect(message.links).toHaveLength(32);
     expect(message.links[0]).toEqual({ url: 'https://jiyu.test/0', label: '第0个' });
     expect(message.links[1]?.label).toHaveLength(80);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(posted.map((p) => JSON.parse((p as { message: string }).message))).toContainEqual({
         documentId: 'doc-1',
         height: expect.any(Number),

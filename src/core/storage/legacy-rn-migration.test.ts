@@ -92,6 +92,10 @@ describe('LegacyRnMigration.run', () => {
     ],
     ['an expiry other than the access token’s', { auth_expires_at: String(LEGACY_EXPIRY + 1) }],
     [
+      'a refresh token of another user',
+      { auth_refresh_token: legacyToken({ userId: 8, tokenType: 'refresh' }) },
+    ],
+    [
       'a refresh token typed as access',
       { auth_refresh_token: legacyToken({ userId: 9, tokenType: 'access' }) },
     ],

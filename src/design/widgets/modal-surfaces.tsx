@@ -23,12 +23,27 @@ export interface ModalDialogProps {
   readonly children?: ReactNode;
   /** The buttons, laid out at the bottom right. */
   readonly actions?: ReactNode;
+  /** What stays above the scrolling content, in place of a plain title. */
+  readonly header?: ReactNode;
+  /** The widest the dialog gets (px); else 360. */
+  readonly maxWidth?: number;
+  /** The tallest the dialog gets, header and buttons included, as CSS; else the screen's room. */
+  readonly maxHeight?: string;
   /** A tap on the dimmed area (and Escape). */
   readonly onDismiss: () => void;
 }
 
-/** A centred dialog over a dimmed barrier. */
-export function ModalDialog({ title, label, children, actions, onDismiss }: ModalDialogProps) {
+/** A centred dialog over a dimmed barrier: its title or header, the content that scrolls, the buttons. */
+export function ModalDialog({
+  title,
+  label,
+  children,
+  actions,
+  header,
+  maxWidth,
+  maxHeight,
+  onDismiss,
+}: ModalDialogProps) {
   const { tokens } = useSabekuTheme();
   const titleId = useId();
   useEscape(onDismiss);
@@ -48,6 +63,8 @@ export function ModalDialog({ title, label, children, actions, onDismiss }: Moda
             borderColor: tokens.border,
             borderWidth: tokens.strokeWidth,
             borderRadius: tokens.radiusMedium,
+            maxWidth,
+            maxHeight,
           }}
         >
           {title ? (
@@ -55,6 +72,7 @@ export function ModalDialog({ title, label, children, actions, onDismiss }: Moda
               {title}
             </h2>
           ) : null}
+          {header !== undefined ? <div className={styles.dialogHeader}>{header}</div> : null}
           <div className={styles.dialogContent}>{children}</div>
           {actions ? <div className={styles.dialogActions}>{actions}</div> : null}
         </div>

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
+import { eventually } from '#/test/eventually.ts';
 import {
   type ImageUploadKey,
   imageUploadsProvider,
@@ -45,7 +46,7 @@ function setup({ enabled = true } = {}) {
   );
   const answer = async (index: number, outcome: UploadedImage | Error) => {
     // Uploads run one after another: the next one starts once the previous one settled.
-    await vi.waitFor(() => expect(replies[index]).toBeDefined());
+    await eventually(() => expect(replies[index]).toBeDefined());
     await act(async () => {
       if (outcome instanceof Error) replies[index]?.reject(outcome);
       else replies[index]?.resolve(outcome);

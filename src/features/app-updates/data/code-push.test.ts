@@ -19,21 +19,20 @@ function runtime(
 }
 
 describe('RuntimeCodePush', () => {
-  it('is unavailable without a runtime: no status, no patches', async () => {
-    const codePush = new RuntimeCodePush();
-    expect(codePush.isAvailable).toBe(false);
-    expect(await codePush.status('tolvin-main')).toBe('unavailable');
-    expect(await codePush.currentPatchNumber()).toBeUndefined();
-  });
-
-  it('never uses a runtime that would install unsigned patches', async () => {
-    const unsigned = runtime(false);
-    const codePush = new RuntimeCodePush(unsigned);
+  // A runtime that would install unsigned patches counts as none at all.
+  it.each<[string, (CodePushRuntime & { updates: string[] }) | undefined]>([
+    ['without a runtime', undefined],
+    ['with a runtime that would install unsigned patches', runtime(false)],
+  ])('is unavailable %s: no status, no update, no patches', async (_name, given) => {
+    const codePush = new RuntimeCodePush(given);
     expect(codePush.isAvailable).toBe(false);
     expect(await codePush.status('tolvin-main')).toBe('unavailable');
     await codePush.update('tolvin-main');
-    expect(unsigned.updates).toEqual([]);
-    expect(await codePush.nextPatchNumber()).toBeUndefined();
+    expect(given?.updates ?? []).toEqual([]);
+    expect([await codePush.currentPatchNumber(), await codePush.nextPatchNumber()]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('passes a signing runtime through, reading an unknown status as unavailable', async () => {

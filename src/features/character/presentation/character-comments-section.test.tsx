@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 
 const backend = fixtureBackendForTests();
@@ -70,23 +70,20 @@ describe('the comments tab', () => {
   });
 
   it('answers a reply into its thread and keeps what was typed while the post was on its way', async () => {
-    await renderDetailPage(backend, '/character/2001?commentId=7003&rootCommentId=7001');
+    const r = await renderDetailPage(backend, '/character/2001?commentId=7003&rootCommentId=7001');
     const framed = await screen.findByRole('region', { name: '通知定位的评论' });
     fireEvent.click(within(framed).getByRole('button', { name: '回复' }));
     screen.getByText('回复 @小雨');
     expect(composer().placeholder).toBe('写下你的回复…');
     fireEvent.change(composer(), { target: { value: '  一起等  ' } });
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/characters/2001/comments',
-      method: 'POST',
-      delayMs: 200,
-    });
+    const answer = watchAnswer(r.http, 'POST', '/app/characters/2001/comments', { hold: true });
     fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
     // The field is locked while the comment goes; the page's own text changes stand for typing.
     await act(async () => {
       fireEvent.change(composer(), { target: { value: '下一条' } });
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    answer.release();
+    await act(() => answer.reached);
     const posted = (await discoveryRequests(backend)).filter(
       (request) => request.method === 'POST' && request.path === '/app/characters/2001/comments',
     );
@@ -98,13 +95,21 @@ describe('the comments tab', () => {
   });
 
   it('posts nothing for a composer of blanks', async () => {
-    await renderDetailPage(backend, '/character/2002?focusComments=1');
+    const r = await renderDetailPage(backend, '/character/2002?focusComments=1');
     await screen.findAllByRole('button', { name: '回复' });
+    // The first answer to a post: a post of the blanks, else that of a comment written after.
+    const answer = watchAnswer(r.http, 'POST', '/app/characters/2002/comments');
     fireEvent.change(composer(), { target: { value: '   ' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
+    });
+    fireEvent.change(composer(), { target: { value: '好看' } });
     fireEvent.click(screen.getByRole('button', { name: '发布评论' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    const posted = (await discoveryRequests(backend)).filter((r) => r.method === 'POST');
-    expect(posted).toEqual([]);
+    await act(() => answer.reached);
+    const posted = (await discoveryRequests(backend)).filter(
+      (request) => request.method === 'POST',
+    );
+    expect(posted.map((request) => request.body)).toEqual([{ content: '好看' }]);
   });
 
   it('offers “删除” under the viewer’s own comments only, and deletes after the question', async () => {
@@ -115,7 +120,6 @@ describe('the comments tab', () => {
     fireEvent.click(remove[0] as HTMLElement);
     const sheet = await screen.findByRole('dialog', { name: '删除这条评论？' });
     fireEvent.click(within(sheet).getByRole('button', { name: '删除' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.queryByText('义体医生的案子什么时候有后续？')).toBeNull();
+    await waitForElementToBeRemoved(() => screen.queryByText('义体医生的案子什么时候有后续？'));
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -121,19 +121,19 @@ describe('CharacterDetailPage moderation', () => {
   }
 
   it('drops a report’s answer that arrives after the account changed', async () => {
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/content-reports',
-      delayMs: 300,
-    });
     const r = await renderDetailPage(backend, '/character/2001');
     await heading('苏晚');
+    const answer = watchAnswer(r.http, 'POST', '/app/content-reports', { hold: true });
     await submitReport();
     await act(() => r.signIn('ali'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    answer.release();
+    await act(() => answer.reached);
     expect(screen.queryByText('举报已提交，平台将进行处理')).toBeNull();
-    expect(screen.getByRole('button', { name: '角色更多操作' }).hasAttribute('disabled')).toBe(
-      false,
-    );
+    // The card, read again for the new account, offers its menu.
+    await heading('苏晚');
+    expect(
+      (await screen.findByRole('button', { name: '角色更多操作' })).hasAttribute('disabled'),
+    ).toBe(false);
   });
 
   it('blocks the creator after the question and leaves for home', async () => {
@@ -149,16 +149,17 @@ describe('CharacterDetailPage moderation', () => {
   });
 
   it('drops a block’s answer when the page went on to another card', async () => {
-    await fixtureScript(backend, '/__fixture/faults', { path: '/app/user-blocks', delayMs: 300 });
     const r = await renderDetailPage(backend, '/character/2009');
     await heading('山海异闻录');
     await openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: '屏蔽创作者' }));
     const sheet = await screen.findByRole('dialog', { name: '屏蔽这位创作者？' });
+    const answer = watchAnswer(r.http, 'POST', '/app/user-blocks', { hold: true });
     fireEvent.click(within(sheet).getByRole('button', { name: '屏蔽' }));
     await act(() => r.router.replace('/character/2001'));
     await heading('苏晚');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    answer.release();
+    await act(() => answer.reached);
     expect(screen.queryByText('已屏蔽该创作者')).toBeNull();
     expect(r.router.location).toBe('/character/2001');
   });

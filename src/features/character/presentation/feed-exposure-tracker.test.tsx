@@ -12,6 +12,7 @@ import {
   type FeedExposureEvent,
 } from '../data/characters-api.ts';
 import './feed-exposure-engine.tsx';
+import { eventually } from '#/test/eventually.ts';
 import { FeedExposureCard } from './feed-exposure-card.tsx';
 import { FeedExposureTracker } from './feed-exposure-tracker.tsx';
 
@@ -71,7 +72,7 @@ async function renderFeed({ tracked = true, enabled = true } = {}) {
     </ProviderScope>,
   );
   // The engine loads after the page; its sampler is the timer that then runs.
-  if (tracked) await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+  if (tracked) await eventually(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
   return posts;
 }
 

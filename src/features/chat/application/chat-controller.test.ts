@@ -1,5 +1,5 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue, type Override } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -14,6 +14,7 @@ import {
   type MessagePageData,
 } from '#/features/conversations/data/conversation-models.ts';
 import { deferred } from '#/test/deferred.ts';
+import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -85,7 +86,7 @@ async function openChat(conversationId: number, overrides: Override[] = []) {
     loaded: () => rig.container.read(member.future),
     /** Waits until the value is data again after a reload. */
     reloaded: async (epoch: number) => {
-      await vi.waitFor(() => {
+      await eventually(() => {
         expect(rig.container.read(member).valueOrUndefined?.renderEpoch).toBe(epoch);
       });
       return rig.container.read(member).requireValue;
@@ -174,7 +175,7 @@ describe('ChatController.build', () => {
     const chat = await openChat(3001);
     const state = await chat.loaded();
     expect(state.sending).toBe(true);
-    await vi.waitFor(() => expect(RecordingController.calls).toHaveLength(1));
+    await eventually(() => expect(RecordingController.calls).toHaveLength(1));
     const [call] = RecordingController.calls;
     expect(call?.text).toBe('');
     expect(call?.request).toEqual({ resumeAssistantId: pending.assistantMessage.id });
@@ -199,7 +200,7 @@ describe('ChatController.build', () => {
     stored.metadata = { regeneratedFromMessageId: 5007, preserveRegenerationState: true };
     const chat = await openChat(3001);
     await chat.loaded();
-    await vi.waitFor(() => expect(RecordingController.calls).toHaveLength(1));
+    await eventually(() => expect(RecordingController.calls).toHaveLength(1));
     expect(RecordingController.calls[0]?.options).toMatchObject({
       type: 'regenerate',
       targetId: 5007,
@@ -234,7 +235,7 @@ describe('ChatController.build', () => {
     const controller = chat.controller();
     const token = controller.newActiveCancelToken();
     chat.close();
-    await vi.waitFor(() => expect(token.signal.reason).toBe('页面已关闭'));
+    await eventually(() => expect(token.signal.reason).toBe('页面已关闭'));
     expect(controller.isGenerationCurrent(2)).toBe(false);
   });
 });
@@ -282,9 +283,9 @@ async function scriptedChat() {
     conversationApiProvider.overrideWithValue(api as unknown as ConversationApi),
   ]);
   const answer = async (conversation: Conversation, page: MessagePageData) => {
-    await vi.waitFor(() => expect(api.conversations.length).toBeGreaterThan(0));
+    await eventually(() => expect(api.conversations.length).toBeGreaterThan(0));
     api.conversations.at(-1)?.resolve(conversation);
-    await vi.waitFor(() => expect(api.pages.length).toBeGreaterThan(0));
+    await eventually(() => expect(api.pages.length).toBeGreaterThan(0));
     api.pages.at(-1)?.resolve(page);
     return chat.loaded();
   };
@@ -294,11 +295,11 @@ async function scriptedChat() {
 describe('ChatController with a scripted load', () => {
   it('drops the result of a load that a change of identity overtook', async () => {
     const chat = await scriptedChat();
-    await vi.waitFor(() => expect(chat.api.conversations).toHaveLength(1));
+    await eventually(() => expect(chat.api.conversations).toHaveLength(1));
     await signIn(chat.rig);
-    await vi.waitFor(() => expect(chat.api.conversations).toHaveLength(2));
+    await eventually(() => expect(chat.api.conversations).toHaveLength(2));
     chat.api.conversations[1]?.resolve(conversationOf({ title: '新的' }));
-    await vi.waitFor(() => expect(chat.api.pages).toHaveLength(1));
+    await eventually(() => expect(chat.api.pages).toHaveLength(1));
     chat.api.pages[0]?.resolve(pageOf([messageOf(2)]));
     const state = await chat.loaded();
     chat.api.conversations[0]?.resolve(conversationOf({ title: '旧的' }));

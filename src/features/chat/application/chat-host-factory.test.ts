@@ -4,9 +4,10 @@ import {
   MemoryWebViewController,
   VemtaHost,
 } from '@tolvin/vemta-runtime-host';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { eventually } from '#/test/eventually.ts';
 import { chatExternalLinkLauncherProvider, chatHostFactoryProvider } from './chat-host-factory.ts';
 
 describe('chatHostFactoryProvider', () => {
@@ -27,7 +28,7 @@ describe('chatHostFactoryProvider', () => {
     expect(host.controller).toBeInstanceOf(FrameWebViewController);
     const frame = (host.controller as FrameWebViewController).element;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
-    await vi.waitFor(() => expect(frame.style.backgroundColor).not.toBe(''));
+    await eventually(() => expect(frame.style.backgroundColor).not.toBe(''));
     expect(frame.style.backgroundColor).toMatch(/^(#f7f4ee|rgb\(247, 244, 238\))$/i);
     host.dispose();
     (host.controller as FrameWebViewController).dispose();

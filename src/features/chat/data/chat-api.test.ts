@@ -1,7 +1,8 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -235,7 +236,7 @@ describe('ChatApi.streamChat', () => {
     expect(first.done).toBe(false);
     // The server stays silent for a minute: cancelling lets the connection go at once.
     await cancelled.cancel();
-    await vi.waitFor(async () => expect(await openStreams()).toBe(0));
+    await eventually(async () => expect(await openStreams()).toBe(0));
   });
 });
 

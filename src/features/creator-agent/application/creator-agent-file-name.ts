@@ -1,3 +1,4 @@
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { cutUtf16Units } from './creator-agent-launch-state.ts';
 
 /** The longest file name handed to the device, in UTF-16 units (its suffix included). */
@@ -8,20 +9,14 @@ export const FALLBACK_BACKUP_NAME = '创作工程';
 export const FALLBACK_SOURCE_NAME = '创作资料';
 export const BACKUP_SUFFIX = '.tolvin-project.zip';
 
-/** A path separator or a control character (C0, DEL, C1): none belongs in one file name. */
-function isUnsafe(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return char === '/' || char === '\\' || code <= 0x1f || (code >= 0x7f && code <= 0x9f);
-}
-
 /**
- * A name from the server made into one safe file name: separators and control characters
- * become "_", leading dots and spaces go (no hidden file, no "." or ".."), the whole is cut to
- * 120 UTF-16 units without splitting a surrogate pair with `suffix` kept at its end, and an
- * empty result takes `fallback`.
+ * A name from the server made into one safe file name: path separators, control characters and
+ * direction marks become "_", leading dots and spaces go (no hidden file, no "." or ".."), the
+ * whole is cut to 120 UTF-16 units without splitting a surrogate pair with `suffix` kept at its
+ * end, and an empty result takes `fallback`.
  */
 export function safeFileName(name: string, fallback: string, suffix = ''): string {
-  const replaced = Array.from(name, (char) => (isUnsafe(char) ? '_' : char)).join('');
+  const replaced = neutralizeControlCharacters(name).replace(/[/\\]/g, '_');
   const cleaned = replaced.replace(/^[.\s]+/, '').trim();
   const base = cleaned === '' ? fallback : cleaned;
   return cutUtf16Units(base, MAX_FILE_NAME_UNITS - suffix.length) + suffix;

@@ -50,6 +50,7 @@ describe('file names from the server', () => {
     ['雪夜书店', '雪夜书店.tolvin-project.zip'],
     ['../../etc/passwd', '_.._etc_passwd.tolvin-project.zip'],
     ['a\\b\u0000c\u007fd', 'a_b_c_d.tolvin-project.zip'],
+    ['书店\u202Epiz.exe', '书店_piz.exe.tolvin-project.zip'],
     ['.hidden', 'hidden.tolvin-project.zip'],
     ['  ', '创作工程.tolvin-project.zip'],
     ['.', '创作工程.tolvin-project.zip'],

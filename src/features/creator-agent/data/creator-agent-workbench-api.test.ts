@@ -22,7 +22,6 @@ import {
 import { readCreatorAgentCheck } from './creator-agent-records.ts';
 import {
   bytesToBase64,
-  CREATOR_AGENT_DOWNLOAD_MAX_BYTES,
   CreatorAgentWorkbenchApi,
   creatorAgentSaveOperationId,
   DOWNLOAD_TOO_LARGE_MESSAGE,
@@ -412,16 +411,11 @@ describe('the workbench downloads', () => {
   const api = () => new CreatorAgentWorkbenchApi(createNetworkRig(backend.url).http);
 
   it('reads a file of exactly 64 MiB and refuses one byte more before holding it whole', async () => {
-    const bytes = await api().downloadBytes(
-      `/app/test/agent-bytes/${CREATOR_AGENT_DOWNLOAD_MAX_BYTES}`,
-    );
-    expect(bytes.byteLength).toBe(CREATOR_AGENT_DOWNLOAD_MAX_BYTES);
-    const error = await failureOf(
-      api().downloadBytes(`/app/test/agent-bytes/${CREATOR_AGENT_DOWNLOAD_MAX_BYTES + 1}`),
-    );
+    const bytes = await api().downloadBytes('/app/test/agent-bytes/67108864');
+    expect(bytes.byteLength).toBe(67_108_864);
+    const error = await failureOf(api().downloadBytes('/app/test/agent-bytes/67108865'));
     expect(error).toMatchObject({ kind: 'business', message: DOWNLOAD_TOO_LARGE_MESSAGE });
-    // Two 64 MiB bodies through a local server take seconds on a busy machine.
-  }, 30_000);
+  });
 
   it('takes an empty file for a malformed answer', async () => {
     const error = await failureOf(api().downloadBytes('/app/test/agent-bytes/0'));

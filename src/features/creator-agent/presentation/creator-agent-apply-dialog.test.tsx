@@ -83,6 +83,39 @@ describe('the apply dialog', () => {
     expect(confirm().disabled).toBe(false);
   });
 
+  // A code field and its segments take one choice, else the two would not fit each other.
+  it.each<[string, boolean, JsonObject, JsonObject, JsonObject, () => void, string]>([
+    [
+      'ticking the script when picking changes one by one',
+      true,
+      { globalJs: 'x', extensions: { vemta_js_segments: { main: 'x' } } },
+      { globalJs: 'y', extensions: { vemta_js_segments: { main: 'y' } } },
+      { globalJs: 'x', extensions: { vemta_js_segments: { main: 'x' } } },
+      () => fireEvent.click(screen.getByRole('checkbox', { name: '应用角色脚本' })),
+      'input[type="checkbox"]:checked',
+    ],
+    [
+      'taking the AI side of a style the creator changed too',
+      false,
+      { globalCss: 'a{}', extensions: { vemta_css_segments: { main: 'a' } } },
+      { globalCss: 'c{}', extensions: { vemta_css_segments: { main: 'c' } } },
+      { globalCss: 'b{}', extensions: { vemta_css_segments: { main: 'a' } } },
+      () => fireEvent.click(screen.getAllByRole('button', { name: '采用 AI 修改' })[0] as Element),
+      'button[aria-pressed="true"]',
+    ],
+  ])(
+    '%s decides the whole linked group',
+    (_name, selectFields, base, candidate, current, choose, chosen) => {
+      draw({ base, candidate, current, selectFields });
+      const rows = [...document.querySelectorAll('[data-key^="creator-agent-apply-change-"]')];
+      expect(rows).toHaveLength(2);
+      choose();
+      expect(rows.map((row) => row.querySelector(chosen) !== null)).toEqual([true, true]);
+      if (selectFields) expect(screen.getByText('已选 2 项')).toBeTruthy();
+      expect(confirm().disabled).toBe(false);
+    },
+  );
+
   it('waits for the asset tick when the server asks for it', () => {
     draw({
       base: { firstMes: '你好' },

@@ -232,25 +232,19 @@ export function ApplyDialog({
       </>
     );
   }
+  const title = selectFields ? '选择要应用的字段' : '应用 AI 修改到当前角色卡';
   return (
     <ModalDialog
-      label={selectFields ? '选择要应用的字段' : '应用 AI 修改到当前角色卡'}
+      label={title}
       onDismiss={() => {}}
-      actions={
-        <>
-          <TextButton label="取消" onPress={() => close()} />
-          <button type="button" className={styles.filled} disabled={!allowed} onClick={confirm}>
-            应用到当前草稿
-          </button>
-        </>
-      }
-    >
-      <div className={styles.dialogBody} style={{ maxWidth: 980, maxHeight: '88vh' }}>
+      maxWidth={980}
+      // 88 % of the screen, never below 260 nor above 860: the rows scroll between the header
+      // and the buttons.
+      maxHeight="clamp(260px, 88vh, 860px)"
+      header={
         <div className={styles.row}>
           <div className={styles.tileText}>
-            <h2 className={styles.cardTitle}>
-              {selectFields ? '选择要应用的字段' : '应用 AI 修改到当前角色卡'}
-            </h2>
+            <h2 className={styles.cardTitle}>{title}</h2>
             {selectFields && current && plan !== undefined ? (
               <span className={styles.tileSubtitle}>{`已选 ${choices.selectedCount} 项`}</span>
             ) : null}
@@ -265,8 +259,17 @@ export function ApplyDialog({
             <X size={20} aria-hidden="true" />
           </button>
         </div>
-        {body}
-      </div>
+      }
+      actions={
+        <>
+          <TextButton label="取消" onPress={() => close()} />
+          <button type="button" className={styles.filled} disabled={!allowed} onClick={confirm}>
+            应用到当前草稿
+          </button>
+        </>
+      }
+    >
+      <div className={styles.dialogBody}>{body}</div>
     </ModalDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { BookmarkCheck, BookOpen, RefreshCw } from 'lucide-react';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { CircularProgress, LinearProgress, themeClass, useElementWidth } from '#/design/index.ts';
 import { CharacterHtml, holdsHtmlTag } from '#/design/widgets/character-html.tsx';
@@ -49,6 +49,27 @@ function cardTags(card: Readonly<JsonObject>): string[] {
     : [];
 }
 
+/**
+ * The candidate's HTML behind "查看内容预览". Its frame is made only once the fold is first
+ * opened: the markup may name pictures and backgrounds on any web host, and nothing of it loads
+ * while the creator has not asked to see it.
+ */
+function HtmlPreviewFold({ html }: { readonly html: string }) {
+  const [opened, setOpened] = useState(false);
+  return (
+    <details
+      className={styles.details}
+      onToggle={(event) => {
+        if (event.currentTarget.open) setOpened(true);
+      }}
+    >
+      <summary>查看内容预览</summary>
+      <p className={styles.small}>完整的角色界面可以在保存后试玩。</p>
+      {opened ? <CharacterHtml key={html} html={html} height={320} /> : null}
+    </details>
+  );
+}
+
 /** One excerpt of the candidate: a placeholder, a safe preview of HTML, a fold, or the text. */
 function ResultExcerpt({
   title,
@@ -66,13 +87,7 @@ function ResultExcerpt({
     body = <p className={styles.small}>{placeholder}</p>;
   } else if (holdsHtmlTag(text)) {
     // Card markup is shown in a frame that runs nothing and loads no page of its own.
-    body = (
-      <details className={styles.details}>
-        <summary>查看内容预览</summary>
-        <p className={styles.small}>完整的角色界面可以在保存后试玩。</p>
-        <CharacterHtml key={text} html={text} height={320} />
-      </details>
-    );
+    body = <HtmlPreviewFold key={text} html={text} />;
   } else if (text.length > 200) {
     body = (
       <>

@@ -25,7 +25,7 @@ const REPORT: JsonObject = {
 /** The page's controller over a picker and an import API the test scripts. */
 async function importRig() {
   const picks: (PickedCreatorCard | null | Error | Deferred<PickedCreatorCard | null>)[] = [];
-  const previews: (JsonObject | Error)[] = [];
+  const previews: (JsonObject | Error | Deferred<JsonObject>)[] = [];
   const imports: (CreatorDraft | Error)[] = [];
   const sent: { fileName: string; accepted: boolean }[] = [];
   const files: CreatorCardFiles = {
@@ -41,6 +41,7 @@ async function importRig() {
     previewImport: async () => {
       const next = previews.shift() ?? REPORT;
       if (next instanceof Error) throw next;
+      if ('promise' in next) return next.promise as Promise<JsonObject>;
       return next;
     },
     importCard: async (_bytes: Uint8Array, fileName: string, accepted: boolean) => {
@@ -104,17 +105,35 @@ describe('CreatorImportController.choose', () => {
     expect(state()).toEqual({ file: null, preview: null, busy: false, error: shown });
   });
 
-  it('drops a pick answered after another account signed in', async () => {
-    const { controller, state, picks, signInAs } = await importRig();
-    const pick = deferred<PickedCreatorCard | null>();
-    picks.push(pick);
-    const choosing = controller.choose();
+  // Each row holds one of the two waits of a choice open while another account signs in.
+  it.each<[string, (rig: Awaited<ReturnType<typeof importRig>>) => () => void]>([
+    [
+      'the pick',
+      ({ picks }) => {
+        const pick = deferred<PickedCreatorCard | null>();
+        picks.push(pick);
+        return () => pick.resolve(FILE);
+      },
+    ],
+    [
+      'the report',
+      ({ picks, previews }) => {
+        const report = deferred<JsonObject>();
+        picks.push(FILE);
+        previews.push(report);
+        return () => report.resolve(REPORT);
+      },
+    ],
+  ])('drops %s answered after another account signed in', async (_wait, hold) => {
+    const rig = await importRig();
+    const release = hold(rig);
+    const choosing = rig.controller.choose();
     await settle();
-    expect(state().busy).toBe(true);
-    await signInAs(MOBAI);
-    pick.resolve(FILE);
+    expect(rig.state()).toMatchObject({ busy: true, preview: null });
+    await rig.signInAs(MOBAI);
+    release();
     await choosing;
-    expect(state()).toEqual({ file: null, preview: null, busy: false, error: null });
+    expect(rig.state()).toEqual({ file: null, preview: null, busy: false, error: null });
   });
 });
 

@@ -4,7 +4,7 @@ import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { fixtureBackendForTests, fixtureScript, signedInRig } from '#/test/network-test-harness.ts';
-import { downloadCreatorExport, MAX_CREATOR_EXPORT_BYTES } from './download-creator-export.ts';
+import { downloadCreatorExport } from './download-creator-export.ts';
 
 /** An export answered in the given chunks. */
 function answering(...chunks: Uint8Array[]) {
@@ -50,12 +50,9 @@ describe('downloadCreatorExport', () => {
   });
 
   it('takes exactly 64 MiB and refuses one byte more before reading the rest', async () => {
-    const exact = await downloadCreatorExport(
-      answering(...objectOf(MAX_CREATOR_EXPORT_BYTES)).api,
-      1,
-    );
-    expect(exact.bytes.length).toBe(MAX_CREATOR_EXPORT_BYTES);
-    const over = answering(...objectOf(MAX_CREATOR_EXPORT_BYTES + 1), text('never read'));
+    const exact = await downloadCreatorExport(answering(...objectOf(67_108_864)).api, 1);
+    expect(exact.bytes.length).toBe(67_108_864);
+    const over = answering(...objectOf(67_108_865), text('never read'));
     await expect(downloadCreatorExport(over.api, 1)).rejects.toEqual(
       new ApiException('business', '导出文件过大'),
     );

@@ -227,8 +227,8 @@ describe('CharacterVersionsPage', () => {
     await tap(/版本 7001/);
     await tap('预览这个版本');
     // The page's code comes as a chunk of its own.
-    await screen.findByRole('heading', { name: '角色卡预览' }, { timeout: 10_000 });
-  }, 15_000);
+    await screen.findByRole('heading', { name: '角色卡预览' });
+  });
 
   it('rolls back after the question, then answers true to the page that opened it', async () => {
     const { rollbacks, answers, router } = mount({ 1: { list: [CURRENT, FIRST], total: 2 } });

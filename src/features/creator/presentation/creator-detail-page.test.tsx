@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDetailPage } from '#/test/detail-page-rig.tsx';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 
 const backend = fixtureBackendForTests();
 
@@ -56,11 +56,12 @@ describe('CreatorDetailPage', () => {
         data: { list: ids.map((id) => ({ id, name: `作品${id}` })), total, page: 1, pageSize: 20 },
       });
     await works([1, 2], 40);
-    await renderDetailPage(backend, '/creator/10003');
+    const r = await renderDetailPage(backend, '/creator/10003');
     await screen.findByRole('button', { name: /作品2，/ });
     await works([], 40);
+    const answer = watchAnswer(r.http, 'GET', '/app/creator/10003/characters');
     fireEvent.click(screen.getByRole('button', { name: '更多作品' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => answer.reached);
     expect(screen.queryByRole('button', { name: '更多作品' })).toBeNull();
     expect(screen.queryByText('故事还在酝酿')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^作品\d+，/ })).toHaveLength(2);
@@ -118,6 +119,6 @@ describe('CreatorDetailPage', () => {
     await renderDetailPage(backend, '/creator/10003');
     fireEvent.click(await screen.findByRole('button', { name: '开始约卡沟通' }));
     expect(screen.getByRole('button', { name: '定制服务' }).hasAttribute('disabled')).toBe(true);
-    await screen.findByText(/^约卡私信 \/custom-orders\/thread\/\d+\?name=/, {}, { timeout: 2000 });
+    await screen.findByText(/^约卡私信 \/custom-orders\/thread\/\d+\?name=/);
   });
 });

@@ -1,7 +1,7 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { WithdrawalLoadError, workshopWithdrawalProvider } from './workshop-withdrawal.ts';
 
@@ -72,15 +72,17 @@ describe('workshopWithdrawalProvider', () => {
   });
 
   it('never yields the old account’s data when the identity changes during the load', async () => {
-    await fault({ method: 'GET', path: '/app/earnings/withdrawals', delayMs: 300 });
     const rig = await signedInRig(backend, SEED_USERNAMES.creator);
+    // The old account's answer comes only after the new sign-in.
+    const old = watchAnswer(rig.http, 'GET', '/app/earnings/withdrawals', { hold: true });
     const balances: string[] = [];
     rig.container.listen(workshopWithdrawalProvider, (_previous, next) => {
       if (next.hasValue) balances.push(next.requireValue.available.format());
     });
     await rig.signIn(SEED_USERNAMES.player);
+    old.release();
+    await old.reached;
     const shown = await rig.container.read(workshopWithdrawalProvider.future);
-    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(shown.available.format()).not.toBe('1523.75');
     expect(balances).toEqual([shown.available.format()]);
   });

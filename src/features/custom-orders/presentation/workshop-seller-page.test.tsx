@@ -139,16 +139,20 @@ describe('WorkshopSellerPage', () => {
     );
   });
 
-  it('shows a chevron at 0 unread and "99+" at 100, and the buyer switch only behind its gate', async () => {
-    show({
-      verified: false,
-      page: { list: [thread(1, 0), thread(2, 100)], total: 2 },
-      buyerEntry: true,
-    });
+  it('shows a chevron at 0 unread and "99+" at 100', async () => {
+    show({ verified: false, page: { list: [thread(1, 0), thread(2, 100)], total: 2 } });
     await flush();
     expect(screen.queryByTestId('workshop-thread-unread-1')).toBeNull();
     expect(screen.getByTestId('workshop-thread-unread-2').textContent).toBe('99+');
-    expect(screen.getByText('找创作者')).toBeTruthy();
+  });
+
+  it.each<[string, boolean]>([
+    ['open', true],
+    ['closed', false],
+  ])('with its gate %s shows the buyer switch: %s', async (_gate, buyerEntry) => {
+    show({ verified: false, buyerEntry });
+    await flush();
+    expect(screen.queryByText('找创作者') !== null).toBe(buyerEntry);
   });
 
   it.each<[string, number, string]>([
@@ -172,11 +176,5 @@ describe('WorkshopSellerPage', () => {
     expect(screen.getByText('制作中')).toBeTruthy();
     await tap(screen.getByRole('button', { name: '查看进度' }));
     expect(r.rig.router.location).toBe(location);
-  });
-
-  it('leaves the buyer switch out while its gate is closed', async () => {
-    show({ verified: false });
-    await flush();
-    expect(screen.queryByText('找创作者')).toBeNull();
   });
 });

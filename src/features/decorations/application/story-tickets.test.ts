@@ -8,8 +8,8 @@ import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
-  holdNextRequest,
   type NetworkRig,
+  watchAnswer,
 } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import {
@@ -119,12 +119,11 @@ describe('startStoryWithTicket', () => {
 
   it('refuses ticket counts that arrive after a new sign-in', async () => {
     const rig = await signedInRig(backend, SEED_USERNAMES.player);
-    const counts = await holdNextRequest(backend, 'GET', '/app/shop/story-tickets');
+    const answer = watchAnswer(rig.http, 'GET', '/app/shop/story-tickets', { hold: true });
     rig.container.listen(storyTicketWalletProvider, () => {});
     const load = rig.container.read(storyTicketWalletProvider.future).catch((error) => error);
-    await counts.arrived();
     await rig.signIn(SEED_USERNAMES.player);
-    await counts.release();
+    answer.release();
     expect(await load).toBeInstanceOf(ApiException);
     expect((await load).kind).toBe('cancelled');
   });

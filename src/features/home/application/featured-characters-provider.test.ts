@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
+import { eventually } from '#/test/eventually.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { featuredCharactersProvider } from './featured-characters-provider.ts';
@@ -93,7 +94,7 @@ describe('featuredCharactersProvider', () => {
     });
     await r.save(['恐怖']);
     // The saved block reaches the list with the preferences' next publication.
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await r.featured()).toEqual([2, 3, 5, 6, 8, 9, 11, 12, 13, 14]),
     );
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
 import { IdentityVerificationStatus } from '../data/identity-verification-api.ts';
 import {
@@ -133,13 +133,10 @@ describe('IdentityVerificationActions.submit', () => {
   it('fails as cancelled when the account signs out during the post', async () => {
     const rig = await unverified();
     const status = await rig.container.read(identityVerificationProvider.future);
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/identity-verification',
-      method: 'POST',
-      delayMs: 300,
-    });
+    const answer = watchAnswer(rig.http, 'POST', '/app/identity-verification', { hold: true });
     const posting = failure(submit(rig, status.consentVersion));
     await rig.signOut();
+    answer.release();
     const [kind] = (await posting) ?? [];
     expect(kind).toBe('cancelled');
   });

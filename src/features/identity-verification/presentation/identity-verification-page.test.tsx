@@ -8,7 +8,7 @@ import {
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import type { MemorySecureStorage } from '#/platform/index.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import {
   type IdentityVerificationActions,
   identityVerificationActionsProvider,
@@ -147,16 +147,13 @@ describe('IdentityVerificationPage', () => {
 
   it('shows nothing of a submission the account signed out of', async () => {
     const { rig } = await open();
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/identity-verification',
-      method: 'POST',
-      delayMs: 300,
-    });
+    const answer = watchAnswer(rig.http, 'POST', '/app/identity-verification', { hold: true });
     await fillForm();
     await tap(screen.getByRole('checkbox', { name: '我同意实名核验授权' }));
     await tap(button('提交核验'));
     await act(() => rig.signOut());
-    await settle();
+    answer.release();
+    await act(() => answer.reached);
     await eventually(() => screen.getByText('请先登录'));
     expect(screen.queryByRole('alert')).toBeNull();
   });

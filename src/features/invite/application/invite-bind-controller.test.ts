@@ -5,6 +5,7 @@ import {
   fixtureBackendForTests,
   fixtureRequests,
   fixtureScript,
+  watchAnswer,
 } from '#/test/network-test-harness.ts';
 import { type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
 import { inviteBindProvider } from './invite-bind-controller.ts';
@@ -79,9 +80,10 @@ describe('InviteBindController.bind', () => {
 
   it('leaves a bind of the account that switched away to the new account’s empty state', async () => {
     const { rig, controller, state } = await open();
-    await slow('/app/invite/stats');
+    const answer = watchAnswer(rig.http, 'GET', '/app/invite/stats', { hold: true });
     const bind = controller().bind('AB12CD');
     await rig.signIn(SEED_USERNAMES.creator);
+    answer.release();
     expect(await bind).toBe(false);
     expect(state()).toEqual({
       binding: false,

@@ -1,5 +1,5 @@
 import { FakeAppleStore, type FakeTransaction } from '@tolvin/payment-bridge/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import type { ScriptedAnswer } from '../testing/scripted-api-client.ts';
 import {
@@ -69,12 +69,18 @@ function appleRig(platform: PaymentPlatform = 'ios') {
   return { ...rig, store, controller, state, confirmations, ours, buy };
 }
 
-/** Lets the replies through: they pass a parser loaded on first use, beyond a few microtasks. */
+/** Lets the replies through: in-memory answers and the steps the controller takes on them. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 10; round++) {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+// The replies pass a parser the client loads on first use; loading code takes what the machine
+// gives it, so it is loaded here, and `settle` counts only steps that take no time of their own.
+beforeAll(async () => {
+  await import('#/core/json/lossless-json.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -116,17 +122,25 @@ describe('ApplePaymentController.purchase', () => {
     [
       "another account's transaction",
       { accountToken: '99999999-0000-4000-8000-000000000000' },
-      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号' },
+      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号', pendingPurchases: [] },
     ],
     [
       'a transaction of this purchase without any account token',
       { accountToken: '' },
-      { error: '此 Apple 交易不属于当前账号，请切换购买时的账号' },
+      {
+        message: '检测到历史待确认交易，请使用恢复购买核对',
+        awaiting: true,
+        pendingPurchases: [expect.objectContaining({ transactionId: 'txn-1' })],
+      },
     ],
     [
       'a transaction dated before the purchase started',
       { transactionDate: '1772351999000' },
-      { message: '检测到历史待确认交易，请使用恢复购买核对', awaiting: true },
+      {
+        message: '检测到历史待确认交易，请使用恢复购买核对',
+        awaiting: true,
+        pendingPurchases: [expect.objectContaining({ transactionId: 'txn-1' })],
+      },
     ],
   ])('does not confirm %s', async (_case, fields, expected) => {
     const rig = appleRig();

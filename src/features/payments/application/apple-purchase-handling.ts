@@ -112,14 +112,15 @@ async function confirmPurchase(
   const adapter = host.ref.read(applePurchaseAdapterProvider);
   const token = adapter.accountTokenOf(purchase).toLowerCase();
   const time = transactionTime(purchase);
-  const ours = time !== undefined && time >= host.purchaseStartedAt;
-  // The purchase the app just started carries the token it was bought with: none at all is as
-  // foreign as another account's.
-  if ((token !== '' && token !== scope.accountToken) || (token === '' && !restoring && ours)) {
+  if (token !== '' && token !== scope.accountToken) {
     host.update({ error: NOT_THIS_ACCOUNT, restoring });
     return;
   }
-  if (!restoring && !(token !== '' && ours)) {
+  // Outside a restore only a transaction of this purchase, carrying this account's token, is
+  // confirmed at once; any other (undated, older, or without a token) waits for a restore, which
+  // lets the server tell whose it is.
+  const ours = token !== '' && time !== undefined && time >= host.purchaseStartedAt;
+  if (!restoring && !ours) {
     host.pending.set(id, purchase);
     host.update({ message: '检测到历史待确认交易，请使用恢复购买核对', awaiting: true });
     return;

@@ -8,7 +8,8 @@ import {
   platformProvider,
 } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { eventually } from '#/test/eventually.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { OwnedDecoration } from '../data/personal-models.ts';
 import { ownedDecorationsProvider } from './owned-decorations.ts';
@@ -174,11 +175,12 @@ describe('ProfileEditorController.save', () => {
 
   it('ends without effect when another account signs in while it runs', async () => {
     const { controller, state, rig } = await openEditor();
-    await fault({ path: '/app/user/profile', method: 'PUT', delayMs: 300 });
+    const answer = watchAnswer(rig.http, 'PUT', '/app/user/profile', { hold: true });
     controller().setNickName('雨停了');
     const saving = controller().save();
     expect(state().saving).toBe(true);
     await rig.signIn(SEED_USERNAMES.creator);
+    answer.release();
     expect(await saving).toBe(false);
     await rig.container.read(profileEditorProvider.future);
     expect(state()).toMatchObject({ nickName: '林溪', saving: false, error: undefined });
@@ -191,11 +193,12 @@ describe('ProfileEditorController across a new sign-in of the same account', () 
     ['without signing out', false],
   ])('drops a save of the session before (%s) and loads afresh', async (_name, signOutFirst) => {
     const { controller, state, rig } = await openEditor();
-    await fault({ path: '/app/user/profile', method: 'PUT', delayMs: 300 });
+    const answer = watchAnswer(rig.http, 'PUT', '/app/user/profile', { hold: true });
     controller().setNickName('雨停了');
     const saving = controller().save();
     if (signOutFirst) await rig.signOut();
     await rig.signIn(SEED_USERNAMES.player);
+    answer.release();
     expect(await saving).toBe(false);
     await rig.container.read(profileEditorProvider.future);
     // Not left busy with the edits of the session that ended: what shows is the server's.
@@ -204,11 +207,12 @@ describe('ProfileEditorController across a new sign-in of the same account', () 
 
   it('drops an avatar upload of the session before and loads afresh', async () => {
     const { controller, state, rig, platform } = await openEditor();
-    await fault({ path: '/app/upload', delayMs: 300 });
+    const answer = watchAnswer(rig.http, 'POST', '/app/upload', { hold: true });
     platform.imagePicker.answerNext([new MemoryPickedImage('a.jpg', new Uint8Array(8))]);
     const picking = controller().pickAvatar();
-    await vi.waitFor(() => expect(state().uploadingAvatar).toBe(true));
+    await eventually(() => expect(state().uploadingAvatar).toBe(true));
     await rig.signIn(SEED_USERNAMES.player);
+    answer.release();
     await picking;
     await rig.container.read(profileEditorProvider.future);
     expect(state()).toMatchObject({ uploadingAvatar: false, avatarFailed: false });

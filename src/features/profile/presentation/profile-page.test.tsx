@@ -122,8 +122,10 @@ describe('ProfilePage', () => {
       status: 500,
     });
     await openProfile(SEED_USERNAMES.player);
+    // The failure's retry shows once the page has drawn the failed load.
+    const retry = await screen.findByRole('button', { name: '钱包加载失败，点击重试' });
     expect(walletTile('灵感点').textContent).toContain('—');
-    fireEvent.click(screen.getByRole('button', { name: '钱包加载失败，点击重试' }));
+    fireEvent.click(retry);
     await eventually(() => expect(walletTile('灵感点').textContent).toContain('1,280'));
     expect(screen.queryByRole('button', { name: '钱包加载失败，点击重试' })).toBeNull();
   });

@@ -37,9 +37,9 @@ export interface PersonalPageRig {
 /** Lets the renders and local work a tap started finish (not the server's replies). */
 export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
-/** Waits until `check` passes: for what depends on the fixture backend's replies. */
+/** Waits until `check` passes, for what depends on the fixture backend's replies: as long as it takes. */
 export function eventually<T>(check: () => T): Promise<T> {
-  return waitFor(check, { timeout: 5000 });
+  return waitFor(check);
 }
 
 /** Renders `pages` with the router at `at`; every route asks the creator leave checks. */

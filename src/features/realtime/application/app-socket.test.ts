@@ -15,6 +15,7 @@ import {
   platformProvider,
 } from '#/platform/index.ts';
 import { NodeSocketConnector } from '#/platform/node-socket-connector.ts';
+import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,
   fixtureScript,
@@ -393,7 +394,7 @@ describe('the app socket against the fixture backend', () => {
     rig.container.listen(appSocketEventsProvider, (_p, next) => {
       if (next.status === 'data' && next.value) events.push(next.value);
     });
-    await vi.waitFor(() => expect(events).toEqual([{ type: 'connected' }]));
+    await eventually(() => expect(events).toEqual([{ type: 'connected' }]));
     expect(await clients()).toEqual([
       { id: expect.any(Number), userId: SEED_USER_IDS.player, auth: 'header', protocol: '' },
     ]);
@@ -403,7 +404,7 @@ describe('the app socket against the fixture backend', () => {
       frame: { type: 'custom_order_message', data: { threadId: 4, orderId: 2, id: 31 } },
     });
     expect(reply).toEqual({ delivered: 1 });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(events.at(-1)).toEqual({
         type: 'customOrderMessage',
         threadId: 4,
@@ -412,7 +413,7 @@ describe('the app socket against the fixture backend', () => {
       }),
     );
     rig.container.dispose();
-    await vi.waitFor(async () => expect(await clients()).toEqual([]));
+    await eventually(async () => expect(await clients()).toEqual([]));
   });
 
   it('is refused without a valid token', async () => {

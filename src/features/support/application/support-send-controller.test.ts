@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { imageUploadsProvider } from '#/core/upload/application/image-upload-controller.ts';
 import { settle } from '#/test/deferred.ts';
-import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { pendingImage, type SupportRig, supportRig } from '../testing/support-rig.ts';
 import { supportThreadsProvider } from './support-providers.ts';
 import {
@@ -207,14 +207,14 @@ describe('SupportSendController.send', () => {
     rig.laySlot('platform:8101', [pendingImage(picture)]);
     const key = supportImageUploadKey(IN_THREAD);
     rig.container.listen(imageUploadsProvider(key), () => {});
-    await fixtureScript(backend, '/__fixture/faults', {
-      path: '/app/platform-messages/8101/messages',
-      delayMs: 400,
+    const answer = watchAnswer(rig.http, 'POST', '/app/platform-messages/8101/messages', {
+      hold: true,
     });
     const { send, state } = sender(rig, IN_THREAD);
     const sent = send('在吗');
     await settle();
     await rig.signIn('linxi');
+    answer.release();
     expect(await sent).toBeUndefined();
     expect(state()).toEqual({ sending: false, error: undefined });
     expect(rig.container.read(imageUploadsProvider(key)).images).toHaveLength(1);

@@ -6,7 +6,7 @@ import { walletProvider } from '#/features/profile/application/wallet-providers.
 import {
   fixtureBackendForTests,
   fixtureRequests,
-  fixtureScript,
+  watchAnswer,
 } from '#/test/network-test-harness.ts';
 import { type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
 import {
@@ -27,9 +27,6 @@ async function player(): Promise<{ rig: SignedInRig; userId: number; generation:
   const userId = rig.container.read(sessionControllerProvider).user?.id ?? 0;
   return { rig, userId, generation: rig.tokens.generation };
 }
-
-/** The next request to `path` waits a moment, long enough for a sign-in to finish meanwhile. */
-const slow = (path: string) => fixtureScript(backend, '/__fixture/faults', { path, delayMs: 300 });
 
 const actions = (rig: SignedInRig) => rig.container.read(welfareCheckinActionsProvider.notifier);
 const failure = (promise: Promise<unknown>) =>
@@ -65,9 +62,12 @@ describe('WelfareCheckinActions', () => {
 
   it('drops the claim of the account that switched away while it ran', async () => {
     const { rig, userId, generation } = await player();
-    await slow(`/app/activities/${ACTIVITY}/checkin`);
+    const answer = watchAnswer(rig.http, 'POST', `/app/activities/${ACTIVITY}/checkin`, {
+      hold: true,
+    });
     const claim = failure(actions(rig).checkIn(ACTIVITY, userId, generation));
     await rig.signIn(SEED_USERNAMES.creator);
+    answer.release();
     // The request carried its sign-in, so the client cancels it rather than hand the result on.
     expect((await claim)?.[0]).toBe('cancelled');
     expect(rig.container.read(welfareCheckinActionsProvider)).toBe(false);
@@ -95,10 +95,13 @@ describe('WelfareCheckinActions', () => {
 describe('welfareProgressProvider', () => {
   it('fails as cancelled when the user signed in again while it loaded', async () => {
     const { rig } = await player();
-    await slow(`/app/activities/${ACTIVITY}/checkin-progress`);
+    const answer = watchAnswer(rig.http, 'GET', `/app/activities/${ACTIVITY}/checkin-progress`, {
+      hold: true,
+    });
     rig.container.listen(welfareProgressProvider(ACTIVITY), () => {});
     const load = failure(rig.container.read(welfareProgressProvider(ACTIVITY).future));
     await rig.signIn(SEED_USERNAMES.player);
+    answer.release();
     // The same user id, so nothing rebuilds it: the old sign-in's answer must not count.
     expect((await load)?.[0]).toBe('cancelled');
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
+import type { Override } from '#/core/state/index.ts';
 import { creatorApiProvider } from '#/features/creator/data/creator-api.ts';
 import {
   CustomOrdersApi,
@@ -10,16 +11,23 @@ import {
 } from '#/features/custom-orders/data/custom-orders-api.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { deferred } from '#/test/deferred.ts';
-import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import { signedInRig } from '#/test/signed-in-rig.ts';
+import { notificationFeedProvider } from '../application/notification-feed-provider.ts';
+import { notificationsApiProvider } from '../data/notifications-api.ts';
 import { NotificationsPage } from './notifications-page.tsx';
 
 const backend = fixtureBackendForTests();
 
 /** The centre for 小雨 on tab `tab`, whose order reads go to `getOrder`. */
-async function openCentre(tab: string, getOrder: (id: number) => Promise<OrderDetail>) {
+async function openCentre(
+  tab: string,
+  getOrder: (id: number) => Promise<OrderDetail>,
+  overrides: Override[] = [],
+) {
   const rig = await signedInRig(backend, 'xiaoyu', [
+    ...overrides,
     customOrdersApiProvider.overrideWith((ref) => {
       const api = new CustomOrdersApi(
         ref.watch(apiClientProvider),
@@ -102,5 +110,43 @@ describe('NotificationsPage', () => {
       'true',
     );
     screen.getByRole('button', { name: '工坊' });
+  });
+
+  it('keeps the rows it shows, the same elements, while one page more is read and after', async () => {
+    await fixtureScript(backend, '/__fixture/notifications/many', {
+      userId: 10002,
+      count: 30,
+      tab: 'interaction',
+    });
+    const secondPage = deferred<void>();
+    await openCentre('interaction', () => Promise.reject(new Error('unused')), [
+      notificationFeedProvider.overrideWith(async (ref, key) => {
+        const api = ref.watch(notificationsApiProvider);
+        if (key.pages > 1) await secondPage.promise;
+        return api.loadFeed(key.tab, key.pages);
+      }),
+    ]);
+    await screen.findByText('读者 1 赞了你的评论');
+    const firstPage = screen.getAllByRole('button', { name: /读者 \d+ 赞了/ });
+    expect(firstPage.length).toBeGreaterThan(1);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '加载更多消息' }));
+    });
+    // The next page is on its way: the rows read so far stay, its progress under them.
+    expect(firstPage.every((row) => row.isConnected)).toBe(true);
+    screen.getByRole('progressbar');
+    expect(screen.queryByRole('button', { name: '加载更多消息' })).toBeNull();
+
+    await act(async () => {
+      secondPage.resolve();
+    });
+    await screen.findByText('读者 30 赞了你的评论');
+    const rows = screen.getAllByRole('button', { name: /读者 \d+ 赞了/ });
+    expect(rows).toHaveLength(30);
+    expect(rows.slice(0, firstPage.length).every((row, index) => row === firstPage[index])).toBe(
+      true,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -20,17 +20,34 @@ export const PROGRESS_FAILED_MESSAGE = '进度读取未完成，当前输入与�
 /** The poll was overtaken (an operation began, the project reloaded, the actor changed). */
 class Overtaken extends Error {}
 
+/** The run may move without the creator doing anything: the poll must keep reading it. */
+function mayMove(run: CreatorAgentRun): boolean {
+  return (
+    isBusyRunState(run.state) ||
+    run.state === 'waitingUser' ||
+    run.state === 'unknown' ||
+    run.autoSave?.state === 'pending'
+  );
+}
+
 /**
  * The progress poll of one project: one timer, at once after a load or a resume, then every 2
  * seconds while a run needs watching; each poll fetches the status and new events of the runs
  * that may have moved, folds the events into the runs, reloads the snapshot when a run finished
  * and then has the wallet read again. One poll at a time; none while an operation is busy.
+ *
+ * A settled round's details (its status and events, the reply) are read only for the latest
+ * round and the rounds a view shows (`CreatorAgentHost.isRunShown`): a project of hundreds of
+ * rounds opens with the requests of the few on screen, and a round scrolled to asks for its
+ * own. A view that shows a round without its details asks for a poll at once (`askDetails`).
  */
 export class CreatorAgentProgress {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #inFlight = false;
   /** Polls of the timer since the controller was made; never reset. */
   #pollCount = 0;
+  /** A round came on screen without its details since the last poll began. */
+  #detailsAsked = false;
   /** Someone listens to the project; polling stops while nobody does. */
   listened = true;
 
@@ -45,17 +62,30 @@ export class CreatorAgentProgress {
     this.#timer = undefined;
   }
 
-  /** Arms the one timer: 0 seconds for the first poll after a load or a resume, else 2. */
+  /**
+   * Arms the one timer: 0 seconds for the first poll after a load or a resume, and for one that
+   * reads the details a view asked for; else 2.
+   */
   schedule(alive: boolean, initial: boolean): void {
     this.cancelTimer();
     if (!alive || !this.listened) return;
+    const now = initial || this.#detailsAsked;
     this.#timer = setTimeout(
       () => {
         this.#timer = undefined;
-        void this.#tick(initial);
+        void this.#tick(now);
       },
-      initial ? 0 : CREATOR_AGENT_POLL_INTERVAL_MS,
+      now ? 0 : CREATOR_AGENT_POLL_INTERVAL_MS,
     );
+  }
+
+  /**
+   * A view shows a round whose details were never read: a poll reads them at once, or as soon
+   * as the poll or operation under way ends (which arms the next one).
+   */
+  askDetails(alive: boolean): void {
+    this.#detailsAsked = true;
+    if (!this.#inFlight && this.host.current?.busy === undefined) this.schedule(alive, true);
   }
 
   async #tick(initial: boolean): Promise<void> {
@@ -102,6 +132,7 @@ export class CreatorAgentProgress {
     const hold = () => {
       if (!host.isCurrent(g) || host.current === undefined) throw new Overtaken();
     };
+    this.#detailsAsked = false;
     const start = host.current as NonNullable<typeof host.current>;
     const workspace = includeSnapshot
       ? await host.api.getSnapshot(host.projectId)
@@ -111,20 +142,19 @@ export class CreatorAgentProgress {
     const runs: CreatorAgentRun[] = [];
     let finished = false;
     let replayed = false;
+    const latestId = workspace.runs.at(-1)?.id;
     for (const run of workspace.runs) {
       const known = host.current?.workspace.runs.find((item) => item.id === run.id);
       const previousState = known?.state ?? run.state;
       const events = known?.events ?? [];
       const text = known?.text ?? '';
-      const settledWithCursor =
-        !includeSnapshot &&
-        cursors.has(run.id) &&
-        !isBusyRunState(run.state) &&
-        run.state !== 'waitingUser' &&
-        run.state !== 'unknown' &&
-        run.autoSave?.state !== 'pending' &&
-        host.current?.uncertain !== true;
-      if (settledWithCursor) {
+      const watched =
+        mayMove(run) || (known !== undefined && mayMove(known)) || host.current?.uncertain === true;
+      const wanted = run.id === latestId || host.isRunShown(run.id);
+      // A settled round is read when it is wanted: on a snapshot poll again, else only while
+      // its events were never read.
+      if (!watched && (!wanted || (!includeSnapshot && cursors.has(run.id)))) {
+        if (!isFinishedRunState(previousState) && isFinishedRunState(run.state)) finished = true;
         runs.push(runWithProgress(run, events, text));
         continue;
       }

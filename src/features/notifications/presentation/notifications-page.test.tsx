@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import type { JsonObject } from '#/core/json/json-value.ts';
+import { parseLosslessJson } from '#/core/json/lossless-json.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
@@ -10,11 +12,12 @@ import {
   customOrdersApiProvider,
 } from '#/features/custom-orders/data/custom-orders-api.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { deferred } from '#/test/deferred.ts';
+import { deferred, settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { notificationFeedProvider } from '../application/notification-feed-provider.ts';
+import { notificationRow, readPersonalNotification } from '../data/load-notice-feed.ts';
 import { notificationsApiProvider } from '../data/notifications-api.ts';
 import { NotificationsPage } from './notifications-page.tsx';
 
@@ -46,6 +49,7 @@ async function openCentre(
         build: (state) => <NotificationsPage tab={state.query.get('tab') ?? 'private'} />,
       },
       { path: '/custom-orders/thread/:id', build: () => <p>买家私信页</p> },
+      { path: '/character/:id', build: () => <p>角色页</p> },
     ],
     initial: `/notifications?tab=${tab}`,
   });
@@ -148,5 +152,40 @@ describe('NotificationsPage', () => {
       true,
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('opens where the newest load of a row leads, though the row drew the same', async () => {
+    // The same notice read twice: its text unchanged, the card it points at moved.
+    const notice = (characterId: number) => {
+      const json = parseLosslessJson(
+        JSON.stringify({
+          id: 1,
+          type: 'character_updated',
+          title: '你收藏的角色更新了',
+          content: '去看看新的开场白吧。',
+          isRead: true,
+          targetType: 'character',
+          targetId: characterId,
+          createdAt: '2026-03-01T08:00:00Z',
+        }),
+      ) as JsonObject;
+      return notificationRow(json, readPersonalNotification(json));
+    };
+    let loads = 0;
+    const page = await openCentre('official', () => Promise.reject(new Error('unused')), [
+      notificationFeedProvider.overrideWith(async () => {
+        loads += 1;
+        return { items: [notice(loads === 1 ? 2001 : 2002)], hasMore: false };
+      }),
+    ]);
+    await screen.findByText('你收藏的角色更新了');
+    await act(async () => {
+      page.container.invalidate(notificationFeedProvider);
+      await settle();
+    });
+    expect(loads).toBe(2);
+    await tapRow(/你收藏的角色更新了/);
+    await screen.findByText('角色页');
+    expect(page.router.location).toBe('/character/2002');
   });
 });

@@ -89,6 +89,9 @@ function SupportInboxEntry({ unread }: { unread: number }) {
   );
 }
 
+/** A row's key: ids of different sources may coincide. */
+const noticeKey = (item: NoticeItem) => `${item.kind}:${item.id}`;
+
 /** Whether two loads of a row draw the same: a feed read again brings new objects. */
 function drawsSame(a: NoticeItem, b: NoticeItem): boolean {
   return (
@@ -177,7 +180,7 @@ function FeedRows({
   return (
     <>
       {feed.items.map((item) => (
-        <NoticeRow key={`${item.kind}:${item.id}`} item={item} onOpen={onOpen} />
+        <NoticeRow key={noticeKey(item)} item={item} onOpen={onOpen} />
       ))}
       {loadingMore ? (
         <div className={styles.centred}>
@@ -361,8 +364,10 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
   };
   const pull = usePullToRefresh(scroller, refresh);
   const { opening, tap } = useNoticeOpener(select);
-  const onOpen = useLatestCallback(tap);
   const shown = useShownFeed(tab, pages, feed);
+  // A row that drew the same kept the item of an earlier load: it opens the newest one read.
+  const newest = new Map(shown.feed?.items.map((item) => [noticeKey(item), item]));
+  const onOpen = useLatestCallback((item: NoticeItem) => tap(newest.get(noticeKey(item)) ?? item));
 
   const markAll = async () => {
     if (markingNow.current) return;

@@ -137,9 +137,9 @@ describe('NotificationsPage', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '加载更多消息' }));
     });
-    // The next page is on its way: the rows read so far stay, its progress under them.
+    // The next page is on its way: the rows read so far stay, its loading state under them.
     expect(firstPage.every((row) => row.isConnected)).toBe(true);
-    screen.getByRole('progressbar');
+    expect(screen.getByRole('button', { name: '正在加载…' }).hasAttribute('disabled')).toBe(true);
     expect(screen.queryByRole('button', { name: '加载更多消息' })).toBeNull();
 
     await act(async () => {
@@ -151,7 +151,7 @@ describe('NotificationsPage', () => {
     expect(rows.slice(0, firstPage.length).every((row, index) => row === firstPage[index])).toBe(
       true,
     );
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: '正在加载…' })).toBeNull();
   });
 
   it('opens where the newest load of a row leads, though the row drew the same', async () => {

@@ -166,7 +166,7 @@ function FeedRows({
 }: {
   feed: NoticeFeed;
   tab: CentreTab;
-  /** The next page is being read: its progress stands where "加载更多消息" was. */
+  /** The next page is being read: "正在加载…" stands where "加载更多消息" was. */
   loadingMore: boolean;
   onOpen: (item: NoticeItem) => void;
   onMore: () => void;
@@ -183,9 +183,11 @@ function FeedRows({
         <NoticeRow key={noticeKey(item)} item={item} onOpen={onOpen} />
       ))}
       {loadingMore ? (
-        <div className={styles.centred}>
-          <CircularProgress />
-        </div>
+        // The next page's loading state holds still: a moving one would have every row above
+        // drawn again on every frame until the page arrives.
+        <button type="button" className={themeClass.textButton} disabled aria-busy="true">
+          正在加载…
+        </button>
       ) : feed.hasMore ? (
         <button type="button" className={themeClass.textButton} onClick={onMore}>
           加载更多消息
@@ -205,8 +207,8 @@ interface ShownFeed {
 /**
  * What the feed area draws for (pages, tab). One page more is another key of the feed, read
  * from its first page; until it arrives, the rows of the fewer pages of the same tab stay on
- * screen, the same elements, with the next page's progress under them, so the tap costs the
- * rows it adds rather than the whole list twice, and the place read stays where it was.
+ * screen, the same elements, with "正在加载…" under them, so the tap costs the rows it adds
+ * rather than the whole list twice, and the place read stays where it was.
  */
 function useShownFeed(tab: CentreTab, pages: number, feed: AsyncValue<NoticeFeed>): ShownFeed {
   const last = useRef<{ tab: CentreTab; pages: number; feed: NoticeFeed } | undefined>(undefined);

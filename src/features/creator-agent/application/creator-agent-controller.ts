@@ -55,8 +55,6 @@ export class CreatorAgentController
   buildSerial = 0;
   #actor: CreatorAgentActor = { userId: undefined, tokenGeneration: 0 };
   readonly eventCursors = new Map<string, string>();
-  /** How many views show each round now. */
-  readonly #showing = new Map<string, number>();
   pendingStart: CreatorAgentStartRequest | undefined;
   readonly sourceOperations = new Map<string, CreatorAgentSourceOperation>();
   readonly #progress = new CreatorAgentProgress(this);
@@ -268,28 +266,12 @@ export class CreatorAgentController
     this.publish(next.state);
   }
 
-  isRunShown(runId: string): boolean {
-    return this.#showing.has(runId);
-  }
-
   /**
    * A view shows the round `runId` (on screen, or its record opened) until the returned
-   * function is called. A settled round's details are read only while some view shows it or it
-   * is the latest: a round shown without them has them read at once.
+   * function is called: a settled round's details are read only while it is shown or latest.
    */
   showRun(runId: string): () => void {
-    this.#showing.set(runId, (this.#showing.get(runId) ?? 0) + 1);
-    if (!this.eventCursors.has(runId) && this.current !== undefined) {
-      this.#progress.askDetails(this.#alive());
-    }
-    let shown = true;
-    return () => {
-      if (!shown) return;
-      shown = false;
-      const left = (this.#showing.get(runId) ?? 1) - 1;
-      if (left > 0) this.#showing.set(runId, left);
-      else this.#showing.delete(runId);
-    };
+    return this.#progress.showRun(runId, this.#alive());
   }
 
   schedulePoll(options: { initial?: boolean } = {}): void {

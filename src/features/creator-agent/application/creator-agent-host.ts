@@ -30,8 +30,6 @@ export interface CreatorAgentHost {
   readonly current: CreatorAgentState | undefined;
   /** Where the next events page of each run starts. */
   readonly eventCursors: Map<string, string>;
-  /** Some view shows the round now: its details are read even when it is settled. */
-  isRunShown(runId: string): boolean;
   /** The start being made or retried. */
   pendingStart: CreatorAgentStartRequest | undefined;
   /** Uploads that may be retried, by file name and digest. */

@@ -37,15 +37,17 @@ function mayMove(run: CreatorAgentRun): boolean {
  * and then has the wallet read again. One poll at a time; none while an operation is busy.
  *
  * A settled round's details (its status and events, the reply) are read only for the latest
- * round and the rounds a view shows (`CreatorAgentHost.isRunShown`): a project of hundreds of
- * rounds opens with the requests of the few on screen, and a round scrolled to asks for its
- * own. A view that shows a round without its details asks for a poll at once (`askDetails`).
+ * round and the rounds a view shows (`showRun`): a project of hundreds of rounds opens with
+ * the requests of the few on screen, and a round shown without its details has a poll read
+ * them at once.
  */
 export class CreatorAgentProgress {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #inFlight = false;
   /** Polls of the timer since the controller was made; never reset. */
   #pollCount = 0;
+  /** How many views show each round now. */
+  readonly #shown = new Map<string, number>();
   /** A round came on screen without its details since the last poll began. */
   #detailsAsked = false;
   /** Someone listens to the project; polling stops while nobody does. */
@@ -80,12 +82,25 @@ export class CreatorAgentProgress {
   }
 
   /**
-   * A view shows a round whose details were never read: a poll reads them at once, or as soon
-   * as the poll or operation under way ends (which arms the next one).
+   * A view shows the round until the returned function is called. Shown without its details,
+   * the round has them read by a poll at once, or as soon as the poll or operation under way
+   * ends (which arms the next one).
    */
-  askDetails(alive: boolean): void {
-    this.#detailsAsked = true;
-    if (!this.#inFlight && this.host.current?.busy === undefined) this.schedule(alive, true);
+  showRun(runId: string, alive: boolean): () => void {
+    this.#shown.set(runId, (this.#shown.get(runId) ?? 0) + 1);
+    const host = this.host;
+    if (!host.eventCursors.has(runId) && host.current !== undefined) {
+      this.#detailsAsked = true;
+      if (!this.#inFlight && host.current.busy === undefined) this.schedule(alive, true);
+    }
+    let showing = true;
+    return () => {
+      if (!showing) return;
+      showing = false;
+      const left = (this.#shown.get(runId) ?? 1) - 1;
+      if (left > 0) this.#shown.set(runId, left);
+      else this.#shown.delete(runId);
+    };
   }
 
   async #tick(initial: boolean): Promise<void> {
@@ -150,7 +165,7 @@ export class CreatorAgentProgress {
       const text = known?.text ?? '';
       const watched =
         mayMove(run) || (known !== undefined && mayMove(known)) || host.current?.uncertain === true;
-      const wanted = run.id === latestId || host.isRunShown(run.id);
+      const wanted = run.id === latestId || this.#shown.has(run.id);
       // A settled round is read when it is wanted: on a snapshot poll again, else only while
       // its events were never read.
       if (!watched && (!wanted || (!includeSnapshot && cursors.has(run.id)))) {

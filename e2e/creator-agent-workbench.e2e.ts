@@ -176,3 +176,53 @@ test('the workbench asks before unsent input is lost, and opens a project from i
   await records.getByRole('button', { name: /新建创作/ }).click();
   await expect(page.getByRole('heading', { name: '想做怎样的角色？' })).toBeVisible();
 });
+
+test('a project of many rounds reads the details of the rounds on screen, and of a round scrolled to', async ({
+  page,
+}) => {
+  const { projectId } = (await fixture('/__fixture/agent/long-project', { rounds: 40 })) as {
+    projectId: string;
+  };
+  await signIn(page, SEEDED_CREATOR);
+  const asked = new Set<string>();
+  page.on('request', (request) => {
+    const round = /\/runs\/(run-long-\d+)\/status$/.exec(new URL(request.url()).pathname)?.[1];
+    if (round) asked.add(round);
+  });
+  const events = (round: string) =>
+    page.waitForResponse((response) => response.url().includes(`/runs/${round}/events`));
+  const firstRead = events('run-long-1');
+  const latestRead = events('run-long-40');
+  await page.goto(`/creator-hub/card-workbench/${projectId}`);
+  await expect(page.getByRole('heading', { name: '长篇记录 · 40 轮' })).toBeVisible();
+  await Promise.all([firstRead, latestRead]);
+
+  // The first round is on screen and has its reply (folded, since the card is ready); the
+  // latest has its details too; a round in the middle, screens away, was never asked for.
+  const round = (n: number) => page.locator(`[data-run-id="run-long-${n}"]`);
+  const reply = (n: number) => round(n).getByText('查看本轮说明');
+  await expect(reply(1)).toBeVisible();
+  expect(asked.has('run-long-40')).toBe(true);
+  expect(asked.has('run-long-20')).toBe(false);
+  expect(asked.size).toBeLessThan(20);
+  await shoot(page, 'agent-long-record');
+
+  // Scrolled to, it asks for its own.
+  const middleRead = events('run-long-20');
+  await round(20).scrollIntoViewIfNeeded();
+  await middleRead;
+  await expect(reply(20)).toBeVisible();
+  await expect(reply(21)).toBeVisible();
+  await shoot(page, 'agent-long-record-scrolled');
+
+  // A round's steps opened in the project's record, far from the screen, ask for its own too.
+  expect(asked.has('run-long-35')).toBe(false);
+  await page.getByRole('button', { name: '更多创作操作' }).click();
+  const record = page.getByRole('dialog', { name: '这次创作' });
+  await record.getByText('制作记录').click();
+  const steps = record.getByText('操作摘要').nth(34);
+  const farRead = events('run-long-35');
+  await steps.click();
+  await farRead;
+  await shootSettled(page, 'agent-long-record-steps');
+});

@@ -3,10 +3,12 @@
 // it asserts nothing. Each measurement runs BENCH_RUNS times (at least 3) and prints the least and
 // the greatest of its runs, `min–max`. Chromium runs a sandboxed frame in the page's own process,
 // as a phone's web view does: the chat document shares the app's main thread.
-// BENCH_ONLY (stream, paint, open, older; comma-separated) and BENCH_RATES (1,4) pick a part.
+// BENCH_ONLY (stream, paint, open, older, and the pages' notices, thread, workbench;
+// comma-separated) and BENCH_RATES (1,4) pick a part.
 import { execFileSync, spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
+import { runPageBenches } from './bench-pages.mjs';
 
 const CHAT_ID = 3001;
 const CHARACTER = '雨夜的茶舍';
@@ -724,6 +726,7 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
             `(tasks over 50 ms: ${runs.map((run) => run.scrollLongTasks).join(', ')})`,
         );
       }
+      await runPageBenches(bench, rate, wanted);
     }
   } finally {
     await browser.close();

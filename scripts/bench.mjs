@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and prints the gzipped size of what the first screen loads
 // (the entry's JavaScript and its static imports against the start-up budget, and their CSS), then
-// the browser figures (`bench-browser.mjs`): streaming, first paint, chat open, older history.
+// the browser figures (`bench-browser.mjs`): streaming, first paint, chat open, older history,
+// and the long pages (`bench-pages.mjs`): the notice centre, the buyer's thread, the workbench.
 // It reports figures; it never fails the test command. `--size` stops after the size.
 // Ports: BENCH_BACKEND_PORT and BENCH_APP_PORT, else free ones.
 import { execFileSync } from 'node:child_process';

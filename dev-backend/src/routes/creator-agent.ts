@@ -945,6 +945,26 @@ export const creatorAgentModule: AreaModule = {
       return ok(c, { autoSavePrivate: registry().autoSavePrivate });
     });
 
+    // { rounds }: a project of 林溪's with that many completed rounds, for the long records a
+    // measurement opens; answers its id.
+    app.post('/__fixture/agent/long-project', async (c) => {
+      const rounds = (await readJsonObject(c)).rounds;
+      if (!isInteger(rounds) || rounds < 1 || rounds > 2_000) throw badRequest('rounds 不正确');
+      const project = newProject(now, registry(), {
+        ownerId: SEED_USER_IDS.creator,
+        name: `长篇记录 · ${rounds} 轮`,
+        mode: 'write',
+        characterId: null,
+        baseCard: {},
+      });
+      for (let n = 1; n <= rounds; n++) {
+        const run = seededRun(project, `run-long-${n}`, `第 ${n} 轮：让猫妖的台词再俏皮一点。`);
+        project.runs.push(run);
+        complete(now, project, run);
+      }
+      return ok(c, { projectId: project.id });
+    });
+
     // { projectId, runId, state }: puts a run into a state (paused, failed, interrupted, …).
     app.post('/__fixture/agent/run-state', async (c) => {
       const body = await readJsonObject(c);

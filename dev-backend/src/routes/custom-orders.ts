@@ -874,6 +874,34 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
     return ok(c, { id: message.id });
   });
 
+  // { count }: that many text messages after the thread's own, the two sides taking turns,
+  // already read, for the long threads a measurement pages through. Nobody is told of them.
+  app.post('/__fixture/custom-orders/threads/:id/many-messages', async (c) => {
+    const thread = threadOf(paramId(c, 'id', '会话不存在'));
+    if (!thread) throw FixtureError.http(404, '会话不存在');
+    const count = optionalInt(await readJsonObject(c), 'count');
+    if (count === undefined || count < 1 || count > 10_000) throw badRequest('count 不正确');
+    for (let n = 1; n <= count; n++) {
+      book().ids.message += 1;
+      const buyer = n % 2 === 0;
+      book().messages.push({
+        id: book().ids.message,
+        threadId: thread.id,
+        orderId: null,
+        replyToMessageId: null,
+        senderRole: buyer ? 'buyer' : 'creator',
+        senderUserId: buyer ? thread.buyerUserId : thread.creatorUserId,
+        type: 'text',
+        content: `第 ${n} 条：团子的尾巴再蓬松一点，颜色像傍晚的云。`,
+        imageUrl: '',
+        createdAt: state.nowIso(),
+        metadata: null,
+        clientTraceId: null,
+      });
+    }
+    return ok(c, { count });
+  });
+
   // { status }: the order moves there, and both sides hear of it.
   app.post('/__fixture/custom-orders/orders/:id/status', async (c) => {
     const order = orderOf(c);

@@ -369,5 +369,37 @@ export const notificationModule: AreaModule = {
       data.notices.push(notice);
       return ok(c, noticeJson(notice));
     });
+
+    // { userId, count, tab = "interaction" }: that many read notices for that user, one minute
+    // apart and older than every seeded one, for the long lists a measurement pages through.
+    app.post('/__fixture/notifications/many', async (c) => {
+      const body = await readJsonObject(c);
+      const { userId, count } = body;
+      const tab = body.tab ?? 'interaction';
+      if (!isInteger(userId) || !state.users.has(userId)) throw badRequest('userId 不存在');
+      if (!isInteger(count) || count < 1 || count > 10_000) throw badRequest('count 不正确');
+      if (tab !== 'interaction' && tab !== 'official' && tab !== 'system') {
+        throw badRequest('tab 不正确');
+      }
+      const data = records();
+      const start = state.clock() - 30 * DAY * 60_000;
+      for (let n = 1; n <= count; n++) {
+        data.notices.push({
+          id: ++data.lastId,
+          userId,
+          tab,
+          type: 'comment_liked',
+          title: `读者 ${n} 赞了你的评论`,
+          content: `第 ${n} 条：雨夜的茶舍里，有人记得你写下的那句话。`,
+          isRead: true,
+          targetType: null,
+          targetId: null,
+          extra: null,
+          dedupeKey: null,
+          createdAt: new Date(start - n * 60_000).toISOString(),
+        });
+      }
+      return ok(c, { count });
+    });
   },
 };

@@ -266,6 +266,14 @@ export class CreatorAgentController
     this.publish(next.state);
   }
 
+  /**
+   * A view shows the round `runId` (on screen, or its record opened) until the returned
+   * function is called: a settled round's details are read only while it is shown or latest.
+   */
+  showRun(runId: string): () => void {
+    return this.#progress.showRun(runId, this.#alive());
+  }
+
   schedulePoll(options: { initial?: boolean } = {}): void {
     this.#progress.schedule(this.#alive(), options.initial ?? false);
   }

@@ -123,6 +123,50 @@ describe('the progress poll schedule', () => {
   });
 });
 
+describe('the rounds a poll reads', () => {
+  /** The rounds whose `what` (status or events) was asked for, in order. */
+  const asked = (script: AgentProjectScript, what: 'status' | 'events') =>
+    script.server.seen('GET', `/${what}`).map((call) => /\/runs\/([^/]+)\//.exec(call.path)?.[1]);
+
+  it('reads a settled round only when it is the latest or a view shows it, once', async () => {
+    const script = new AgentProjectScript();
+    for (let round = 0; round < 3; round++) script.addRun(['completed']);
+    const { project } = await opened(script);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked(script, 'status'), asked(script, 'events')]).toEqual([['run3'], ['run3']]);
+    expect(project.state().workspace.runs.map((run) => run.text)).toEqual(['', '', '段']);
+
+    // Scrolled to: the round's details are read at once.
+    const hide = project.controller().showRun('run1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked(script, 'status'), asked(script, 'events')]).toEqual([
+      ['run3', 'run1'],
+      ['run3', 'run1'],
+    ]);
+    expect(project.state().workspace.runs.map((run) => run.text)).toEqual(['段', '', '段']);
+
+    // Shown again, its details known: nothing more is asked.
+    hide();
+    project.controller().showRun('run1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked(script, 'status')).toEqual(['run3', 'run1']);
+  });
+
+  it('reads again on a snapshot poll only the settled rounds on screen', async () => {
+    const script = new AgentProjectScript();
+    script.addRun(['completed']);
+    script.addRun(['completed']);
+    script.addRun(['running', 'running', 'running', 'running', 'completed']);
+    const { project } = await opened(script);
+    project.controller().showRun('run1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(project.state().workspace.runs[2]?.state).toBe('completed');
+    const count = (id: string) => asked(script, 'status').filter((run) => run === id).length;
+    // The first poll and the one snapshot poll while run3 worked.
+    expect([count('run1'), count('run2')]).toEqual([2, 0]);
+  });
+});
+
 describe('folding the events of a poll', () => {
   async function polledOnce(script: AgentProjectScript) {
     const opened_ = await opened(script);

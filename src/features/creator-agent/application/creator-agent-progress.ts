@@ -20,17 +20,36 @@ export const PROGRESS_FAILED_MESSAGE = '进度读取未完成，当前输入与�
 /** The poll was overtaken (an operation began, the project reloaded, the actor changed). */
 class Overtaken extends Error {}
 
+/** The run may move without the creator doing anything: the poll must keep reading it. */
+function mayMove(run: CreatorAgentRun): boolean {
+  return (
+    isBusyRunState(run.state) ||
+    run.state === 'waitingUser' ||
+    run.state === 'unknown' ||
+    run.autoSave?.state === 'pending'
+  );
+}
+
 /**
  * The progress poll of one project: one timer, at once after a load or a resume, then every 2
  * seconds while a run needs watching; each poll fetches the status and new events of the runs
  * that may have moved, folds the events into the runs, reloads the snapshot when a run finished
  * and then has the wallet read again. One poll at a time; none while an operation is busy.
+ *
+ * A settled round's details (its status and events, the reply) are read only for the latest
+ * round and the rounds a view shows (`showRun`): a project of hundreds of rounds opens with
+ * the requests of the few on screen, and a round shown without its details has a poll read
+ * them at once.
  */
 export class CreatorAgentProgress {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #inFlight = false;
   /** Polls of the timer since the controller was made; never reset. */
   #pollCount = 0;
+  /** How many views show each round now. */
+  readonly #shown = new Map<string, number>();
+  /** A round came on screen without its details since the last poll began. */
+  #detailsAsked = false;
   /** Someone listens to the project; polling stops while nobody does. */
   listened = true;
 
@@ -45,17 +64,43 @@ export class CreatorAgentProgress {
     this.#timer = undefined;
   }
 
-  /** Arms the one timer: 0 seconds for the first poll after a load or a resume, else 2. */
+  /**
+   * Arms the one timer: 0 seconds for the first poll after a load or a resume, and for one that
+   * reads the details a view asked for; else 2.
+   */
   schedule(alive: boolean, initial: boolean): void {
     this.cancelTimer();
     if (!alive || !this.listened) return;
+    const now = initial || this.#detailsAsked;
     this.#timer = setTimeout(
       () => {
         this.#timer = undefined;
-        void this.#tick(initial);
+        void this.#tick(now);
       },
-      initial ? 0 : CREATOR_AGENT_POLL_INTERVAL_MS,
+      now ? 0 : CREATOR_AGENT_POLL_INTERVAL_MS,
     );
+  }
+
+  /**
+   * A view shows the round until the returned function is called. Shown without its details,
+   * the round has them read by a poll at once, or as soon as the poll or operation under way
+   * ends (which arms the next one).
+   */
+  showRun(runId: string, alive: boolean): () => void {
+    this.#shown.set(runId, (this.#shown.get(runId) ?? 0) + 1);
+    const host = this.host;
+    if (!host.eventCursors.has(runId) && host.current !== undefined) {
+      this.#detailsAsked = true;
+      if (!this.#inFlight && host.current.busy === undefined) this.schedule(alive, true);
+    }
+    let showing = true;
+    return () => {
+      if (!showing) return;
+      showing = false;
+      const left = (this.#shown.get(runId) ?? 1) - 1;
+      if (left > 0) this.#shown.set(runId, left);
+      else this.#shown.delete(runId);
+    };
   }
 
   async #tick(initial: boolean): Promise<void> {
@@ -102,6 +147,7 @@ export class CreatorAgentProgress {
     const hold = () => {
       if (!host.isCurrent(g) || host.current === undefined) throw new Overtaken();
     };
+    this.#detailsAsked = false;
     const start = host.current as NonNullable<typeof host.current>;
     const workspace = includeSnapshot
       ? await host.api.getSnapshot(host.projectId)
@@ -111,20 +157,19 @@ export class CreatorAgentProgress {
     const runs: CreatorAgentRun[] = [];
     let finished = false;
     let replayed = false;
+    const latestId = workspace.runs.at(-1)?.id;
     for (const run of workspace.runs) {
       const known = host.current?.workspace.runs.find((item) => item.id === run.id);
       const previousState = known?.state ?? run.state;
       const events = known?.events ?? [];
       const text = known?.text ?? '';
-      const settledWithCursor =
-        !includeSnapshot &&
-        cursors.has(run.id) &&
-        !isBusyRunState(run.state) &&
-        run.state !== 'waitingUser' &&
-        run.state !== 'unknown' &&
-        run.autoSave?.state !== 'pending' &&
-        host.current?.uncertain !== true;
-      if (settledWithCursor) {
+      const watched =
+        mayMove(run) || (known !== undefined && mayMove(known)) || host.current?.uncertain === true;
+      const wanted = run.id === latestId || this.#shown.has(run.id);
+      // A settled round is read when it is wanted: on a snapshot poll again, else only while
+      // its events were never read.
+      if (!watched && (!wanted || (!includeSnapshot && cursors.has(run.id)))) {
+        if (!isFinishedRunState(previousState) && isFinishedRunState(run.state)) finished = true;
         runs.push(runWithProgress(run, events, text));
         continue;
       }

@@ -1,4 +1,5 @@
 import { Check, Ellipsis, RefreshCw } from 'lucide-react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { themeClass } from '#/design/index.ts';
 import type { CreatorAgentIssue } from '../application/creator-agent-labels.ts';
@@ -46,6 +47,11 @@ export interface AgentConversationProps {
   readonly onOpenSaved: () => void;
   readonly onImprove: (issues: readonly CreatorAgentIssue[]) => void;
   readonly onRefreshCandidate: () => void;
+  /**
+   * A round is on screen (or near it) until the returned function is called: its details are
+   * read then. The same function from render to render.
+   */
+  readonly onShowRun: (runId: string) => () => void;
 }
 
 const MESSAGE_STATUS_TEXT = {
@@ -94,6 +100,56 @@ function AgentApplyBar(props: {
 }
 
 /**
+ * Tells `showRun` which rounds of the list in `list` are on screen or within half a screen of
+ * it, as they come and go, so that only those have their details read. `rounds` names the
+ * rounds shown, so that a new one is watched too. Without an intersection observer every
+ * round counts as shown.
+ */
+function useRoundsOnScreen(
+  list: RefObject<HTMLElement | null>,
+  showRun: (runId: string) => () => void,
+  rounds: string,
+): void {
+  useEffect(() => {
+    const ids = new Set(rounds.split(' '));
+    const rows = [...(list.current?.querySelectorAll<HTMLElement>('[data-run-id]') ?? [])].filter(
+      (row) => ids.has(row.dataset.runId ?? ''),
+    );
+    const hides = new Map<string, () => void>();
+    const show = (row: Element) => {
+      const id = (row as HTMLElement).dataset.runId;
+      if (id !== undefined && !hides.has(id)) hides.set(id, showRun(id));
+    };
+    const hide = (row: Element) => {
+      const id = (row as HTMLElement).dataset.runId;
+      if (id === undefined) return;
+      hides.get(id)?.();
+      hides.delete(id);
+    };
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      // The viewport as the root: whichever box scrolls the list, what it clips is not shown.
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting) show(entry.target);
+            else hide(entry.target);
+          }
+        },
+        { rootMargin: '50% 0px' },
+      );
+      for (const row of rows) observer.observe(row);
+    } else {
+      for (const row of rows) show(row);
+    }
+    return () => {
+      observer?.disconnect();
+      for (const release of hides.values()) release();
+    };
+  }, [list, showRun, rounds]);
+}
+
+/**
  * One project's conversation: the title row, every run as the request and the agent's reply,
  * its question and supplements, the unconfirmed sends, the result, the apply buttons for the
  * open card, and the composer. It holds nothing: the pane computes and receives everything.
@@ -113,6 +169,8 @@ export function AgentConversation(props: AgentConversationProps) {
     props.editsCurrentCard && latest?.state === 'completed' && !busy
       ? () => props.onFillComposer(CONTINUE_PLAN_TEXT)
       : undefined;
+  const list = useRef<HTMLDivElement>(null);
+  useRoundsOnScreen(list, props.onShowRun, runs.map((run) => run.id).join(' '));
   return (
     <>
       <div className={styles.titleRow}>
@@ -130,7 +188,7 @@ export function AgentConversation(props: AgentConversationProps) {
           <Ellipsis aria-hidden="true" />
         </button>
       </div>
-      <div className={styles.scroll}>
+      <div ref={list} className={styles.scroll}>
         {runs.length === 0 ? (
           <p className={styles.lead}>内容与原件已经保留。写下你希望怎么创作，发出要求后再继续。</p>
         ) : null}
@@ -146,7 +204,7 @@ export function AgentConversation(props: AgentConversationProps) {
           const question = run.state === 'waitingUser' ? run.question : undefined;
           const draft = question ? props.pane.questionDraft(run.id, question) : undefined;
           return (
-            <div key={run.id}>
+            <div key={run.id} data-run-id={run.id}>
               {(run.requestText ?? '').trim() !== '' ? (
                 <p className={styles.request}>{run.requestText}</p>
               ) : null}

@@ -1,9 +1,11 @@
 import { Download } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { useRead, useWatch } from '#/core/state/index.ts';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { ModalDialog, themeClass } from '#/design/index.ts';
 import { formatShortDateTime } from '#/design/widgets/format-short-date-time.ts';
+import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
 import {
   agentCheckAreaLabel,
   agentEventLabel,
@@ -106,14 +108,22 @@ function CheckRow({ check }: { readonly check: CreatorAgentCreationCheck }) {
   );
 }
 
-/** One run in the project's record: its state, cost and what it did, step by step. */
+/**
+ * One run in the project's record: its state, cost and what it did, step by step. While its
+ * steps are open, `onOpen` holds the round shown (its details are read then) until the
+ * function it returned is called.
+ */
 export function AgentRunSummary({
   run,
   report,
+  onOpen,
 }: {
   readonly run: CreatorAgentRun;
   readonly report: CreatorAgentCheck | undefined;
+  readonly onOpen?: () => () => void;
 }) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? onOpen?.() : undefined), [open, onOpen]);
   const events = run.events.flatMap((event) => {
     const label = agentEventLabel(event);
     if (label === undefined) return [];
@@ -127,7 +137,7 @@ export function AgentRunSummary({
     <div className={styles.run}>
       <span>{agentRunStateLabel(run)}</span>
       {run.billing !== undefined ? <AgentBillingLabel billing={run.billing} /> : null}
-      <details className={styles.details}>
+      <details className={styles.details} onToggle={(event) => setOpen(event.currentTarget.open)}>
         <summary>操作摘要</summary>
         {events.length === 0 && checks.length === 0 ? (
           <p className={styles.small}>暂时没有可显示的操作。</p>
@@ -163,7 +173,10 @@ export function AgentMoreDialog({
   readonly close: (value?: CreatorAgentMoreChoice) => void;
 }) {
   const sources = state.workspace.sources.filter((source) => source.kind === 'file');
-  const runs = state.runs;
+  // The record follows the project: a round's steps, read when they are opened, show here.
+  const provider = creatorAgentProvider(state.workspace.project.id);
+  const read = useRead();
+  const runs = useWatch(provider).valueOrUndefined?.runs ?? state.runs;
   const report = state.reportCurrent ? state.report : undefined;
   const choose = (choice: CreatorAgentMoreChoice) => (busy ? undefined : () => close(choice));
   return (
@@ -244,6 +257,7 @@ export function AgentMoreDialog({
               key={run.id}
               run={run}
               report={index === runs.length - 1 ? report : undefined}
+              onOpen={() => read(provider.notifier).showRun(run.id)}
             />
           ))}
         </details>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
@@ -131,6 +131,7 @@ export function CreatorAgentProjectPane(props: CreatorAgentProjectPaneProps) {
   }, [pane, onPane]);
   const provider = creatorAgentProvider(props.projectId);
   const value = useWatch(provider);
+  const showRun = useCallback((runId: string) => pane.controller.showRun(runId), [pane]);
   const capabilities = useWatch(creatorAgentCapabilitiesProvider);
   const executionAvailable = capabilities.valueOrUndefined?.available === true;
   useListen(
@@ -196,6 +197,7 @@ export function CreatorAgentProjectPane(props: CreatorAgentProjectPaneProps) {
       onOpenSaved={() => void pane.openSaved()}
       onImprove={(issues) => pane.improve(issues)}
       onRefreshCandidate={() => void controller.refreshCandidate()}
+      onShowRun={showRun}
     />
   );
 }

@@ -10,7 +10,11 @@ import {
   olderMessagesEnd,
   readThreadQuoteCard,
   threadImageUrls,
+  threadPageRuns,
 } from './buyer-thread-messages.ts';
+
+/** Pages as a test writes them: each page's messages, or none while it loads. */
+type ThreadMessagePagesLike = (OrderThreadMessage[] | undefined)[];
 
 const page = (messages: OrderThreadMessage[], total = messages.length) =>
   AsyncValue.data(orderPage(messages, total));
@@ -46,6 +50,55 @@ describe('mergeThreadPages', () => {
       AsyncValue.error(new Error('断网')),
     ]);
     expect(merged.map((message) => message.id)).toEqual([9, 5]);
+  });
+});
+
+describe('threadPageRuns', () => {
+  const ids = (...list: number[]) => list.map((id) => threadMessage({ id }));
+  it.each<[string, ThreadMessagePagesLike, [string, number[]][]]>([
+    [
+      'one run a page, the newest first',
+      [ids(5, 6), ids(3, 4)],
+      [
+        ['0', [6, 5]],
+        ['1', [4, 3]],
+      ],
+    ],
+    [
+      'a message two pages hold, in the newer one only',
+      [ids(4, 5, 6), ids(2, 3, 4)],
+      [
+        ['0', [6, 5, 4]],
+        ['1', [3, 2]],
+      ],
+    ],
+    [
+      'nothing for a page without a value',
+      [ids(9), undefined, ids(1)],
+      [
+        ['0', [9]],
+        ['2', [1]],
+      ],
+    ],
+    [
+      // A page read before the thread grew by more than a page holds newer ids than the next
+      // page: the list stays in order, the page's stretches apart under keys of their own.
+      'a stale page cut where the order needs it',
+      [ids(10, 20), ids(15, 30)],
+      [
+        ['1', [30]],
+        ['0', [20]],
+        ['1.1', [15]],
+        ['0.1', [10]],
+      ],
+    ],
+  ])('%s', (_case, pages, runs) => {
+    const values = pages.map((messages) =>
+      messages === undefined ? loading<never>() : page(messages),
+    );
+    expect(
+      threadPageRuns(values).map((run) => [run.key, run.messages.map((message) => message.id)]),
+    ).toEqual(runs);
   });
 });
 

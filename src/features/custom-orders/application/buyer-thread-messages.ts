@@ -22,6 +22,45 @@ export function mergeThreadPages(pages: ThreadMessagePages): OrderThreadMessage[
   return [...byId.values()].sort((a, b) => b.id - a.id);
 }
 
+/** One stretch of the merged list that one loaded page holds, newest first. */
+export interface ThreadPageRun {
+  /** Stays the same while the page's place in the list does: the page's index, and a count. */
+  readonly key: string;
+  readonly messages: readonly OrderThreadMessage[];
+}
+
+/**
+ * The merged list (`mergeThreadPages`) cut where the page that holds a message changes: each
+ * message belongs to the newest page that has it. A thread read page by page comes out as one
+ * run a page, so a page read in adds a run and leaves the others as they were; a page that
+ * overlaps another after the thread grew still shows each message once, in order.
+ */
+export function threadPageRuns(pages: ThreadMessagePages): ThreadPageRun[] {
+  const holder = new Map<number, number>();
+  for (let index = pages.length - 1; index >= 0; index -= 1) {
+    const page = pages[index]?.valueOrUndefined;
+    if (!page) continue;
+    for (const message of page.items) holder.set(message.id, index);
+  }
+  const runs: { key: string; messages: OrderThreadMessage[] }[] = [];
+  const seen = new Map<number, number>();
+  let current: { index: number; messages: OrderThreadMessage[] } | undefined;
+  for (const message of mergeThreadPages(pages)) {
+    const index = holder.get(message.id) ?? 0;
+    if (current?.index !== index) {
+      const count = seen.get(index) ?? 0;
+      seen.set(index, count + 1);
+      current = { index, messages: [] };
+      runs.push({
+        key: count === 0 ? `${index}` : `${index}.${count}`,
+        messages: current.messages,
+      });
+    }
+    current.messages.push(message);
+  }
+  return runs;
+}
+
 /**
  * Whether the viewer sent `message`: never without a signed-in id; by the sender's id when it
  * has one, else by its role against the viewer's side of the thread (the buyer's by default).

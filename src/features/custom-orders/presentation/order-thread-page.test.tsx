@@ -17,6 +17,7 @@ async function showThread({
   order = 'ok',
 }: {
   orderId?: number;
+  /** The thread oldest first, served 30 a page as the server pages it. */
   messages?: Record<string, unknown>[];
   order?: 'ok' | 'fails';
 }) {
@@ -25,11 +26,10 @@ async function showThread({
     platformProvider.overrideWithValue(platform),
     appSocketEventsProvider.overrideWith(() => ({ subscribe: () => () => {} })),
   ]);
-  r.reply(
-    'GET',
-    '/app/custom-order-threads/4/messages',
-    json({ list: messages, total: messages.length }),
-  );
+  r.reply('GET', '/app/custom-order-threads/4/messages', (request) => {
+    const page = Number(request.query?.page ?? 1);
+    return json({ list: messages.slice((page - 1) * 30, page * 30), total: messages.length });
+  });
   r.reply('GET', '/app/custom-order-threads', json({ list: [], total: 0 }));
   r.reply(
     'GET',
@@ -105,5 +105,35 @@ describe('OrderThreadPage', () => {
     expect(within(composer).getByText('回复 · 可以的')).toBeTruthy();
     fireEvent.click(within(composer).getByRole('button', { name: '移除' }));
     expect(within(composer).queryByText('回复 · 可以的')).toBeNull();
+  });
+
+  it('brings older messages in as a block above, leaving the rows shown where they were', async () => {
+    const thread = Array.from({ length: 60 }, (_, index) => message(index + 1));
+    await showThread({ messages: thread });
+    const list = await screen.findByTestId('order-thread-messages');
+    const rowsOf = () => [...list.querySelectorAll('[data-testid="workshop-message"]')];
+    await screen.findByText('第 60 条');
+    const newest = rowsOf();
+    expect(newest).toHaveLength(30);
+    const block = newest[0]?.parentElement;
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '查看更早的消息' }));
+      await settle(60);
+    });
+    await screen.findByText('第 1 条');
+    const rows = rowsOf();
+    // The list runs from its newest end: each message once, newest first.
+    expect(rows.map((row) => row.textContent?.match(/第 (\d+) 条/)?.[1])).toEqual(
+      thread.map((each) => String(each.id)).reverse(),
+    );
+    // The rows shown before are the same elements, in the same block; the older page came in
+    // a block of its own.
+    expect(rows.slice(0, 30).every((row, index) => row === newest[index])).toBe(true);
+    expect(rows.slice(0, 30).every((row) => row.parentElement === block)).toBe(true);
+    const older = rows[30]?.parentElement;
+    expect(older).not.toBe(block);
+    expect(rows.slice(30).every((row) => row.parentElement === older)).toBe(true);
+    expect(screen.queryByRole('button', { name: '查看更早的消息' })).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { useKeyboardInset, usePageKey, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
@@ -19,6 +20,7 @@ import {
   type OrderThreadPageViews,
 } from '../application/order-thread-page-state.ts';
 import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
+import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { openBuyerOrderPanel } from './buyer-order-panel.tsx';
 import pageStyles from './order-thread-page.module.css';
 import { ThreadMessages } from './thread-messages.tsx';
@@ -72,8 +74,15 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
   const current = state.currentOrderId;
   const detail = state.orderDetail;
   const keyboardOpen = keyboard > 0;
-  const media = (path: string) => container.read(customOrderActionsProvider).media(path);
-  const openOrderPanel = (id: number) => void openBuyerOrderPanel(router, { id, threadId }, title);
+  // The rows take these as props: the same functions from render to render draw none again.
+  const media = useCallback(
+    (path: string) => container.read(customOrderActionsProvider).media(path),
+    [container],
+  );
+  const openOrderPanel = useLatestCallback(
+    (id: number) => void openBuyerOrderPanel(router, { id, threadId }, title),
+  );
+  const replyTo = useLatestCallback((message: OrderThreadMessage) => composer.replyWith(message));
 
   const openMenu = async () => {
     const items = [
@@ -164,7 +173,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
                 onLoadOlder={() => state.loadOlder()}
                 onRetryOlder={() => state.retryOlder()}
                 onOpenOrder={openOrderPanel}
-                onReply={(message) => composer.replyWith(message)}
+                onReply={replyTo}
               />
             )}
           />

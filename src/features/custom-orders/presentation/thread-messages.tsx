@@ -1,12 +1,13 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
+import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { AsyncContent, FigmaIcon, TagPill, textStyleClass } from '#/design/index.ts';
 import {
   isMineMessage,
-  mergeThreadPages,
   olderMessagesEnd,
   readThreadQuoteCard,
   type ThreadMessagePages,
   threadImageUrls,
+  threadPageRuns,
 } from '../application/buyer-thread-messages.ts';
 import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
@@ -27,7 +28,7 @@ export interface ThreadMessagesProps {
   /** How many messages the thread holds. */
   readonly total: number;
   readonly userId: number | undefined;
-  /** Turns a picture path into an image source. */
+  /** Turns a picture path into an image source; the same function from render to render. */
   readonly media: (path: string) => string;
   readonly onLoadOlder: () => void;
   readonly onRetryOlder: () => void;
@@ -37,7 +38,9 @@ export interface ThreadMessagesProps {
 
 /**
  * The buyer's thread messages, merged from the loaded pages, the newest at the bottom; above the
- * oldest one, the older page's progress or failure, or "查看更早的消息".
+ * oldest one, the older page's progress or failure, or "查看更早的消息". Each loaded page's
+ * messages stand in a contained block of their own that is drawn again only when they change:
+ * a page read in above is one block more, and the blocks below only move.
  */
 export function ThreadMessages({
   listRef,
@@ -51,9 +54,14 @@ export function ThreadMessages({
   onOpenOrder,
   onReply,
 }: ThreadMessagesProps) {
-  const messages = mergeThreadPages(pages);
-  const images = threadImageUrls(messages).map(media);
+  const runs = threadPageRuns(pages);
+  const messages = runs.flatMap((run) => run.messages);
   const byId = new Map(messages.map((message) => [message.id, message]));
+  // The viewer's gallery is asked for when a picture is opened, so a page of older pictures
+  // draws no row again.
+  const gallery = useLatestCallback(() => threadImageUrls(messages).map(media));
+  const openOrder = useLatestCallback(onOpenOrder);
+  const reply = useLatestCallback(onReply);
   const end = olderMessagesEnd(pages, messages.length, total);
   const oldest = pages.at(-1);
   return (
@@ -63,18 +71,21 @@ export function ThreadMessages({
       data-testid="order-thread-messages"
       onScroll={(event) => onScroll(Math.abs(event.currentTarget.scrollTop))}
     >
-      {messages.map((message) => (
-        <MessageBubble
-          key={message.id}
-          message={message}
-          imageUrls={images}
-          isMine={isMineMessage(message, userId)}
-          repliedTo={
-            message.replyToMessageId === undefined ? undefined : byId.get(message.replyToMessageId)
-          }
+      {runs.map((run) => (
+        <MessagePage
+          key={run.key}
+          rows={run.messages.map((message) => ({
+            message,
+            repliedTo:
+              message.replyToMessageId === undefined
+                ? undefined
+                : byId.get(message.replyToMessageId),
+          }))}
+          userId={userId}
+          gallery={gallery}
           media={media}
-          onOpenOrder={onOpenOrder}
-          onReply={onReply}
+          onOpenOrder={openOrder}
+          onReply={reply}
         />
       ))}
       {messages.length === 0 ? (
@@ -98,10 +109,66 @@ export function ThreadMessages({
   );
 }
 
+/** A message and the one it answers (when that one is loaded). */
+interface ThreadRow {
+  readonly message: OrderThreadMessage;
+  readonly repliedTo: OrderThreadMessage | undefined;
+}
+
+interface MessagePageProps {
+  readonly rows: readonly ThreadRow[];
+  readonly userId: number | undefined;
+  readonly gallery: () => readonly string[];
+  readonly media: (path: string) => string;
+  readonly onOpenOrder: (orderId: number) => void;
+  readonly onReply: (message: OrderThreadMessage) => void;
+}
+
+function MessagePageView({ rows, userId, gallery, media, onOpenOrder, onReply }: MessagePageProps) {
+  return (
+    <div className={pageStyles.messagePage}>
+      {rows.map(({ message, repliedTo }) => (
+        <MessageBubble
+          key={message.id}
+          message={message}
+          gallery={gallery}
+          isMine={isMineMessage(message, userId)}
+          repliedTo={repliedTo}
+          media={media}
+          onOpenOrder={onOpenOrder}
+          onReply={onReply}
+        />
+      ))}
+    </div>
+  );
+}
+
+function sameRows(a: readonly ThreadRow[], b: readonly ThreadRow[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((row, index) => {
+      const other = b[index];
+      return row.message === other?.message && row.repliedTo === other.repliedTo;
+    })
+  );
+}
+
+/** One loaded page's messages, drawn again only when a message of it (or one it answers) changed. */
+const MessagePage = memo(
+  MessagePageView,
+  (before, after) =>
+    sameRows(before.rows, after.rows) &&
+    before.userId === after.userId &&
+    before.gallery === after.gallery &&
+    before.media === after.media &&
+    before.onOpenOrder === after.onOpenOrder &&
+    before.onReply === after.onReply,
+);
+
 /** One message as the shared thread views draw it: a system line, or a bubble. */
 function MessageBubble({
   message,
-  imageUrls,
+  gallery,
   isMine,
   repliedTo,
   media,
@@ -109,7 +176,7 @@ function MessageBubble({
   onReply,
 }: {
   readonly message: OrderThreadMessage;
-  readonly imageUrls: readonly string[];
+  readonly gallery: () => readonly string[];
   readonly isMine: boolean;
   readonly repliedTo: OrderThreadMessage | undefined;
   readonly media: (path: string) => string;
@@ -122,7 +189,7 @@ function MessageBubble({
       message={message}
       isMine={isMine}
       imageUrl={message.type === 'image' ? media(message.imageUrl) : undefined}
-      imageUrls={imageUrls}
+      imageUrls={gallery}
       replyPreview={repliedTo ? threadMessageSummary(repliedTo) : undefined}
       card={
         message.type === 'quote_card' ? (

@@ -15,8 +15,11 @@ export interface WorkshopMessageBubbleProps {
   readonly senderLabel?: string;
   /** The message's picture as an image source; when given (even '') the picture block shows. */
   readonly imageUrl?: string;
-  /** Every picture of the thread, the viewer's gallery. */
-  readonly imageUrls: readonly string[];
+  /**
+   * Every picture of the thread, the viewer's gallery; or a function that gives it when the
+   * picture is opened, so that a long list's rows need not draw again when the gallery grows.
+   */
+  readonly imageUrls: readonly string[] | (() => readonly string[]);
   /** A one-line summary of the message this one answers. */
   readonly replyPreview?: string;
   /** Shown instead of the message text (a quote card). */
@@ -57,7 +60,13 @@ export function WorkshopMessageBubble({
             type="button"
             className={styles.imageButton}
             aria-label="查看消息图片，可放大"
-            onClick={() => void openWorkshopImageViewer(router, imageUrl, imageUrls)}
+            onClick={() =>
+              void openWorkshopImageViewer(
+                router,
+                imageUrl,
+                typeof imageUrls === 'function' ? imageUrls() : imageUrls,
+              )
+            }
           >
             <RemoteImage
               url={imageUrl}

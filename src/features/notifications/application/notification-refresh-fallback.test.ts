@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import { createMemoryPlatform, MemoryAppLifecycle, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
@@ -52,7 +55,8 @@ const backend = fixtureBackendForTests();
 async function fallbackRig(overrides: Override[] = []) {
   const platform = createMemoryPlatform();
   const counts: Deferred<UnreadCounts>[] = [];
-  let feedBuilds = 0;
+  // Builds of each cached list the fallback throws away.
+  const builds = { feed: 0, buyerThreads: 0, sellerThreads: 0 };
   const { container } = await signedInRig(backend, 'xiaoyu', [
     platformProvider.overrideWithValue(platform),
     unreadCountsProvider.overrideWith(() => {
@@ -61,14 +65,24 @@ async function fallbackRig(overrides: Override[] = []) {
       return load.promise;
     }),
     notificationFeedProvider.overrideWith(async () => {
-      feedBuilds += 1;
+      builds.feed += 1;
       return { items: [], hasMore: false };
+    }),
+    customOrderThreadsProvider.overrideWith(async () => {
+      builds.buyerThreads += 1;
+      return orderPage([], 0, 1);
+    }),
+    workshopSellerThreadsProvider.overrideWith(async () => {
+      builds.sellerThreads += 1;
+      return orderPage([], 0, 1);
     }),
     ...overrides,
   ]);
   container.listen(unreadCountsProvider, () => {});
   counts[0]?.resolve(NO_UNREAD_COUNTS);
   container.listen(notificationFeedProvider({ tab: 'official', pages: 1 }), () => {});
+  container.listen(customOrderThreadsProvider({ keyword: '', page: 1 }), () => {});
+  container.listen(workshopSellerThreadsProvider(1), () => {});
   await settle();
   // Only the fallback's own timer is faked: the session and the container keep theirs.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -78,7 +92,8 @@ async function fallbackRig(overrides: Override[] = []) {
     lifecycle: platform.lifecycle,
     fallback,
     counts,
-    feedBuilds: () => feedBuilds,
+    feedBuilds: () => builds.feed,
+    builds: () => ({ ...builds }),
     /** One interval passes and what it started runs as far as it can. */
     tick: async () => {
       vi.advanceTimersByTime(30_000);
@@ -117,6 +132,15 @@ describe('notificationRefreshFallbackProvider', () => {
     expect(rig.feedBuilds()).toBe(2);
   });
 
+  it('reads every list the counts stand for again: the feed and both sides of the workshop threads', async () => {
+    const rig = await fallbackRig(switchedOn);
+    expect(rig.builds()).toEqual({ feed: 1, buyerThreads: 1, sellerThreads: 1 });
+    await rig.tick();
+    rig.counts[1]?.resolve(NO_UNREAD_COUNTS);
+    await settle();
+    expect(rig.builds()).toEqual({ feed: 2, buyerThreads: 2, sellerThreads: 2 });
+  });
+
   it('starts no refresh on top of one in flight or a load of the counts already running', async () => {
     const rig = await fallbackRig(switchedOn);
     await rig.tick();
@@ -148,7 +172,7 @@ describe('notificationRefreshFallbackProvider', () => {
     await rig.tick();
     rig.counts[1]?.reject(new Error('offline'));
     await settle();
-    expect(rig.feedBuilds()).toBe(1);
+    expect(rig.builds()).toEqual({ feed: 1, buyerThreads: 1, sellerThreads: 1 });
     await rig.tick();
     expect(rig.counts).toHaveLength(3);
   });

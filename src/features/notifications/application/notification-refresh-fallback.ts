@@ -1,6 +1,7 @@
 import { provider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/application/custom-order-threads.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
@@ -70,8 +71,9 @@ export interface NotificationRefreshFallback {
 
 /**
  * One refresh of the fallback for `userId`: the unread counts are read again and, once they
- * arrived for the same user, the cached lists (the feed, the buyer's custom-order threads) are
- * thrown away. One at a time, never on top of a load of the counts that something else started.
+ * arrived for the same user, the cached lists (the feed, the buyer's and the seller's lists of
+ * custom-order threads) are thrown away. One at a time, never on top of a load of the counts
+ * that something else started.
  */
 function fallbackRefresh(ref: Ref, userId: number): () => Promise<void> {
   let inFlight = false;
@@ -86,6 +88,7 @@ function fallbackRefresh(ref: Ref, userId: number): () => Promise<void> {
       if (current()) {
         ref.invalidate(notificationFeedProvider);
         customOrderThreadsChanged(ref);
+        ref.invalidate(workshopSellerThreadsProvider);
       }
     } catch {
       // The next tick tries again; until then the lists stay as they are.

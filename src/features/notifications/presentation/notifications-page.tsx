@@ -1,10 +1,11 @@
 import { Bell, ChevronRight, Headset } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   LinearProgress,
@@ -88,7 +89,29 @@ function SupportInboxEntry({ unread }: { unread: number }) {
   );
 }
 
-function NoticeRow({ item, onOpen }: { item: NoticeItem; onOpen: () => void }) {
+/** A row's key: ids of different sources may coincide. */
+const noticeKey = (item: NoticeItem) => `${item.kind}:${item.id}`;
+
+/** Whether two loads of a row draw the same: a feed read again brings new objects. */
+function drawsSame(a: NoticeItem, b: NoticeItem): boolean {
+  return (
+    a === b ||
+    (a.kind === b.kind &&
+      a.id === b.id &&
+      a.title === b.title &&
+      a.preview === b.preview &&
+      a.time === b.time &&
+      a.unreadCount === b.unreadCount)
+  );
+}
+
+interface NoticeRowProps {
+  readonly item: NoticeItem;
+  /** The same function for every row and render: a row draws again only when it changed. */
+  readonly onOpen: (item: NoticeItem) => void;
+}
+
+function NoticeRowView({ item, onOpen }: NoticeRowProps) {
   const tokens = useSabekuTokens();
   const highlighted = item.kind === 'notification' && item.unreadCount > 0;
   const Icon = item.kind === 'private' ? Headset : Bell;
@@ -100,7 +123,7 @@ function NoticeRow({ item, onOpen }: { item: NoticeItem; onOpen: () => void }) {
         background: highlighted ? tokens.primarySoft : tokens.card,
         borderColor: tokens.border,
       }}
-      onClick={onOpen}
+      onClick={() => onOpen(item)}
     >
       <Icon size={22} aria-hidden="true" />
       <span className={styles.rowText}>
@@ -124,14 +147,27 @@ function NoticeRow({ item, onOpen }: { item: NoticeItem; onOpen: () => void }) {
   );
 }
 
+/**
+ * One row of the feed. A tab's pages are read again from the first whenever one more is asked
+ * for, so the rows already shown come back as new objects: a row is drawn again only when what
+ * it shows changed.
+ */
+const NoticeRow = memo(
+  NoticeRowView,
+  (before, after) => before.onOpen === after.onOpen && drawsSame(before.item, after.item),
+);
+
 function FeedRows({
   feed,
   tab,
+  loadingMore,
   onOpen,
   onMore,
 }: {
   feed: NoticeFeed;
   tab: CentreTab;
+  /** The next page is being read: "正在加载…" stands where "加载更多消息" was. */
+  loadingMore: boolean;
   onOpen: (item: NoticeItem) => void;
   onMore: () => void;
 }) {
@@ -144,15 +180,54 @@ function FeedRows({
   return (
     <>
       {feed.items.map((item) => (
-        <NoticeRow key={`${item.kind}:${item.id}`} item={item} onOpen={() => onOpen(item)} />
+        <NoticeRow key={noticeKey(item)} item={item} onOpen={onOpen} />
       ))}
-      {feed.hasMore ? (
+      {loadingMore ? (
+        // The next page's loading state holds still: a moving one would have every row above
+        // drawn again on every frame until the page arrives.
+        <button type="button" className={themeClass.textButton} disabled aria-busy="true">
+          正在加载…
+        </button>
+      ) : feed.hasMore ? (
         <button type="button" className={themeClass.textButton} onClick={onMore}>
           加载更多消息
         </button>
       ) : null}
     </>
   );
+}
+
+/** What the feed area draws: rows (and whether the next page is on its way), a failure, or neither. */
+interface ShownFeed {
+  readonly feed: NoticeFeed | undefined;
+  readonly loadingMore: boolean;
+  readonly error: { readonly cause: unknown } | undefined;
+}
+
+/**
+ * What the feed area draws for (pages, tab). One page more is another key of the feed, read
+ * from its first page; until it arrives, the rows of the fewer pages of the same tab stay on
+ * screen, the same elements, with "正在加载…" under them, so the tap costs the rows it adds
+ * rather than the whole list twice, and the place read stays where it was.
+ */
+function useShownFeed(tab: CentreTab, pages: number, feed: AsyncValue<NoticeFeed>): ShownFeed {
+  const last = useRef<{ tab: CentreTab; pages: number; feed: NoticeFeed } | undefined>(undefined);
+  const drawn = feed.when<ShownFeed>({
+    data: (value) => ({ feed: value, loadingMore: false, error: undefined }),
+    error: (cause) => ({ feed: undefined, loadingMore: false, error: { cause } }),
+    loading: () => ({ feed: undefined, loadingMore: false, error: undefined }),
+  });
+  if (drawn.feed !== undefined) {
+    last.current = { tab, pages, feed: drawn.feed };
+    return drawn;
+  }
+  const before = last.current;
+  // Only a key read for the first time: one that reloads for another account shows nothing old.
+  const firstRead = feed.isLoading && !feed.hasValue && !feed.hasError;
+  if (firstRead && before !== undefined && before.tab === tab && before.pages < pages) {
+    return { feed: before.feed, loadingMore: true, error: undefined };
+  }
+  return drawn;
 }
 
 /**
@@ -291,6 +366,10 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
   };
   const pull = usePullToRefresh(scroller, refresh);
   const { opening, tap } = useNoticeOpener(select);
+  const shown = useShownFeed(tab, pages, feed);
+  // A row that drew the same kept the item of an earlier load: it opens the newest one read.
+  const newest = new Map(shown.feed?.items.map((item) => [noticeKey(item), item]));
+  const onOpen = useLatestCallback((item: NoticeItem) => tap(newest.get(noticeKey(item)) ?? item));
 
   const markAll = async () => {
     if (markingNow.current) return;
@@ -365,22 +444,24 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
                 onPressed={() => void router.push('/notifications/feedback/new')}
               />
             ) : null}
-            {feed.when({
-              loading: () => (
-                <div className={styles.centred}>
-                  <CircularProgress />
-                </div>
-              ),
-              error: (error) => (
-                <PersonalError
-                  error={error}
-                  onRetry={() => container.invalidate(notificationFeedProvider(key))}
-                />
-              ),
-              data: (data) => (
-                <FeedRows feed={data} tab={tab} onOpen={tap} onMore={() => setPages(pages + 1)} />
-              ),
-            })}
+            {shown.feed !== undefined ? (
+              <FeedRows
+                feed={shown.feed}
+                tab={tab}
+                loadingMore={shown.loadingMore}
+                onOpen={onOpen}
+                onMore={() => setPages(pages + 1)}
+              />
+            ) : shown.error !== undefined ? (
+              <PersonalError
+                error={shown.error.cause}
+                onRetry={() => container.invalidate(notificationFeedProvider(key))}
+              />
+            ) : (
+              <div className={styles.centred}>
+                <CircularProgress />
+              </div>
+            )}
             <p className={`${textStyleClass.bodySmall} ${styles.footnote}`}>
               {isPrivate
                 ? '与创作者的沟通，会在这里同步显示。'

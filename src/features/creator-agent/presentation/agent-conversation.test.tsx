@@ -62,6 +62,7 @@ function conversation(state: CreatorAgentState): ReactNode {
     onOpenSaved: idle,
     onImprove: idle,
     onRefreshCandidate: idle,
+    onShowRun: () => idle,
   };
   return <AgentConversation {...props} />;
 }

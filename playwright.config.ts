@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { FIXTURE_PAY_PAGE_ORIGIN } from '@tolvin/dev-backend';
 
 // Never a downloaded browser: the system Chromium, from CHROMIUM_PATH or PATH.
 export function chromiumPath(): string {
@@ -78,7 +79,14 @@ export default defineConfig({
       // The production build, served as a phone would load it.
       command: `npx vite build --outDir dist/e2e --emptyOutDir && npx vite preview --outDir dist/e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
-      env: { VITE_API_BASE_URL: backendUrl, VITE_DEV_PAGES: '1' },
+      // Payments are taken on the fixture's pages: its WeChat QR page, and its stand-in of a
+      // payment provider's page, on a host of its own that the tests map onto the fixture.
+      env: {
+        VITE_API_BASE_URL: backendUrl,
+        VITE_DEV_PAGES: '1',
+        VITE_PAY_WEB_URL: backendUrl,
+        VITE_PAY_PAGE_HOSTS: `${new URL(backendUrl).host},${new URL(FIXTURE_PAY_PAGE_ORIGIN).host}`,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },

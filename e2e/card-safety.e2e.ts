@@ -486,6 +486,9 @@ async function doubleTap(
   button: Locator,
   then: Point = at,
 ): Promise<string[]> {
+  // The dialog closed just before leaves a shield that takes presses for a moment; the finger
+  // comes down once it has gone.
+  await expect(page.getByTestId('closing-shield')).toHaveCount(0);
   await page.evaluate(() => {
     const taps: string[] = [];
     Object.assign(window, { __taps: taps });

@@ -116,3 +116,63 @@ test('a payment page the popup blocker refused opens on the next tap', async ({ 
     await browser.close();
   }
 });
+
+test('a payment page on a host the build does not name is refused, and nothing opens', async ({
+  page,
+  context,
+}) => {
+  const visits: string[] = [];
+  await context.route('https://evil.example/**', async (route) => {
+    visits.push(route.request().url());
+    await route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>霁屿收银台</h1>' });
+  });
+  let popups = 0;
+  context.on('page', () => {
+    popups += 1;
+  });
+  // The server hands out a payment page of a host no payment provider owns.
+  await fixture('/__fixture/payments/pay-page', { url: 'https://evil.example/pay/R1' });
+  await signIn(page);
+  await createAlipayOrder(page);
+  await page.getByRole('button', { name: '去支付' }).click();
+  await expect(page.getByRole('alert')).toHaveText('无法打开支付页面，请稍后重试');
+  // Nothing to open again on a tap either.
+  await expect(page.getByRole('button', { name: '打开支付页面' })).toHaveCount(0);
+  expect(popups).toBe(0);
+  expect(visits).toEqual([]);
+  await shoot(page, 'payments-foreign-page-refused');
+});
+
+test('the checkout’s WeChat QR payment opens the fixture’s QR page, which pays it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/profile/recharge?tab=points');
+  await page.getByRole('button', { name: /灵感满满/ }).click();
+  await page.getByRole('radio', { name: '微信扫码（浏览器）' }).check();
+  await page.getByRole('button', { name: '确认充值' }).click();
+  await expect(page.getByText('请核对金额与到账数量。继续后打开微信扫码支付页。')).toBeVisible();
+  const proceed = page.getByRole('button', { name: '核对并继续' });
+  await expect(proceed).not.toHaveAttribute('aria-disabled', 'true');
+  const opening = page.waitForEvent('popup');
+  await proceed.click();
+  const qrPage = await opening;
+  await expect(page.getByText('已打开微信扫码支付，完成后可返回查看订单。')).toBeVisible();
+  const opened = new URL(qrPage.url());
+  expect(`${opened.origin}${opened.pathname}`).toBe(`${backendUrl}/recharge/wechat-qr`);
+  expect([...opened.searchParams.keys()]).toEqual(['token']);
+  await expect(qrPage.getByRole('heading', { name: '微信扫码支付' })).toBeVisible();
+  await expect(qrPage.getByText('应付 ¥30.00')).toBeVisible();
+  await shoot(qrPage, 'payments-wechat-qr-page');
+  await qrPage.getByRole('button', { name: '模拟扫码支付' }).click();
+  await expect(qrPage.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await qrPage.close();
+  await shoot(page, 'payments-wechat-qr-opened');
+
+  const orders = (await fixture('/__fixture/payments/orders')) as {
+    list: { channel: string; scene: string; status: string }[];
+  };
+  expect(orders.list).toEqual([
+    expect.objectContaining({ channel: 'wechat', scene: 'web_qr', status: 'paid' }),
+  ]);
+});

@@ -137,6 +137,21 @@ export async function shootSettled(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
+/**
+ * The confirming button `button` of the open dialog `dialog`, once it answers presses: a confirm
+ * that spends arms only after it has been on screen a moment.
+ */
+export async function armedConfirm(page: Page, dialog: string, button: string): Promise<Locator> {
+  const confirm = page.getByRole('dialog', { name: dialog }).getByRole('button', { name: button });
+  await expect(confirm).not.toHaveAttribute('aria-disabled', 'true');
+  return confirm;
+}
+
+/** Whether text of the page is selected (a caret alone selects nothing). */
+export function textSelected(page: Page): Promise<boolean> {
+  return page.evaluate(() => getSelection()?.type === 'Range');
+}
+
 /** Fills and sends the sign-in form on screen with the seeded player (or another account). */
 export async function fillSignInForm(page: Page, who = SEEDED_PLAYER): Promise<void> {
   await page.getByLabel('用户名或邮箱').fill(who.account);

@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, postsTo, SEEDED_CREATOR, shoot, signedInPointsPill, signIn } from './support.ts';
+import {
+  armedConfirm,
+  fixture,
+  postsTo,
+  SEEDED_CREATOR,
+  shoot,
+  signedInPointsPill,
+  signIn,
+  textSelected,
+} from './support.ts';
 
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const pageText = (page: Page) => page.getByTestId('wallet-transaction-page');
@@ -115,6 +124,37 @@ test('the cash balance: its history paged and filtered, 1.05 exchanged into poin
   await expect(page.getByRole('region', { name: '可用余额' })).toContainText('1,522.20');
   await page.goBack();
   await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('a double tap on the gift’s confirm gives once, and its second tap reaches nothing under the closing sheet', async ({
+  page,
+}) => {
+  await openCashBalance(page);
+  await page.getByRole('button', { name: '赠送', exact: true }).click();
+  await expect(page).toHaveURL(/\/profile\/starlight-transfer$/);
+  await page.getByLabel('接收人用户 ID').fill('10002');
+  await page.getByRole('button', { name: '核对' }).click();
+  await expect(page.getByText('已确认')).toBeVisible();
+  await page.getByLabel('赠送数量').fill('0.50');
+  await page.getByRole('button', { name: '确认赠送 0.50 现金余额' }).click();
+  const confirm = await armedConfirm(page, '确认赠送', '确认赠送');
+  const box = await confirm.boundingBox();
+  if (!box) throw new Error('no confirm on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Under the sheet's confirm lies the tab bar's 对话 tab.
+  const tab = await page.getByRole('tab', { name: '对话' }).boundingBox();
+  expect(tab && at.x >= tab.x && at.x <= tab.x + tab.width && at.y >= tab.y).toBe(true);
+  await shoot(page, 'wallet-gift-double-tap');
+
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(snackBar(page, '赠送成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/starlight-transfer$/);
+  await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible();
+  await expect(page.getByText('已向 小雨 赠送 0.50 现金余额')).toBeVisible();
+  expect(await textSelected(page)).toBe(false);
+  expect(await moneyBodies()).toHaveLength(1);
+  await shoot(page, 'wallet-gift-after-double-tap');
 });
 
 test('a cash exchange that times out stays held after leaving and reopening, until the history is read again', async ({

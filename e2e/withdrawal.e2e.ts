@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, signIn } from './support.ts';
+import {
+  armedConfirm,
+  backendUrl,
+  fixture,
+  SEEDED_CREATOR,
+  shoot,
+  signIn,
+  textSelected,
+} from './support.ts';
 
 const OUTCOME_UNKNOWN =
   '暂时无法确认提交结果。保持原金额重试会沿用同一申请编号，也可以先刷新记录。';
@@ -169,4 +177,38 @@ test('a withdrawal whose reply is lost keeps its key across leaving, reopening a
     '申请 ¥100.00 · 净额 ¥95.00',
     '申请 ¥200.00 · 净额 ¥190.00',
   ]);
+});
+
+test('a double click on the armed 确认提交 files one application and selects nothing on the form behind', async ({
+  page,
+}) => {
+  // 林溪's payout account, saved before the page opens.
+  const login = (await fixture('/app/auth/login', {
+    account: SEEDED_CREATOR.account,
+    password: SEEDED_CREATOR.password,
+  })) as { token: string };
+  const saved = await fetch(`${backendUrl}/app/earnings/payout-accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      channel: 'alipay_account',
+      realName: '林溪',
+      account: '13900001234',
+      consentAccepted: true,
+    }),
+  });
+  expect(((await saved.json()) as { code: number }).code).toBe(0);
+  await signIn(page, SEEDED_CREATOR);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /^提现/ }).click();
+  await expect(page).toHaveURL(/\/creator-hub\/custom-orders\/withdrawal$/);
+  await page.getByLabel('输入金额').fill('100.00');
+  await page.getByRole('button', { name: '提交提现申请' }).click();
+  const confirm = await armedConfirm(page, '确认提现申请', '确认提交');
+  await confirm.dblclick();
+  await expect(page.getByText(/^提现申请 WD\d+/)).toContainText('待人工审核');
+  await expect(page).toHaveURL(/\/creator-hub\/custom-orders\/withdrawal$/);
+  expect(await textSelected(page)).toBe(false);
+  expect(await sentWithdrawalKeys()).toHaveLength(1);
+  await shoot(page, 'withdrawal-after-double-click');
 });

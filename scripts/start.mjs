@@ -2,7 +2,13 @@
 import { spawn } from 'node:child_process';
 
 const backendPort = process.env.FIXTURE_PORT ?? '8787';
-const apiBaseUrl = process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${backendPort}`;
+const fixtureUrl = `http://127.0.0.1:${backendPort}`;
+const apiBaseUrl = process.env.VITE_API_BASE_URL ?? fixtureUrl;
+// Payments are taken on the fixture's pages: its WeChat QR page, and its stand-in of a payment
+// provider's page (pay.tolvin.test, which a browser reaches only where a test maps it).
+const payWebUrl = process.env.VITE_PAY_WEB_URL ?? fixtureUrl;
+const payPageHosts =
+  process.env.VITE_PAY_PAGE_HOSTS ?? `${new URL(payWebUrl).host},pay.tolvin.test`;
 const children = [];
 
 function run(command, args, env) {
@@ -21,6 +27,8 @@ function run(command, args, env) {
 run('npx', ['tsx', 'dev-backend/src/main.ts'], { FIXTURE_PORT: backendPort });
 run('npx', ['vite', '--host', '127.0.0.1', '--port', process.env.PORT ?? '5173'], {
   VITE_API_BASE_URL: apiBaseUrl,
+  VITE_PAY_WEB_URL: payWebUrl,
+  VITE_PAY_PAGE_HOSTS: payPageHosts,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

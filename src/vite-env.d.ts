@@ -20,6 +20,13 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM_STORAGE_ORIGIN?: string;
   /** The product's public web site of shared card and creator links; default "https://tolvin.cn". */
   readonly VITE_PRODUCT_WEB_URL?: string;
+  /** The site of the WeChat QR payment page ("/recharge/wechat-qr"); default the product's web site. */
+  readonly VITE_PAY_WEB_URL?: string;
+  /**
+   * The hosts that may serve payment pages (an order's page, the WeChat QR page), separated by
+   * commas, each exactly (a subdomain is another host); default the WeChat QR page's host alone.
+   */
+  readonly VITE_PAY_PAGE_HOSTS?: string;
   /** The host of invite links ("https://<host>/register?invite=…"); default the web site's host. */
   readonly VITE_INVITE_LINK_HOST?: string;
   /** Over-the-air patches: a JSON object of key id → base64 Ed25519 public key (none: no patches). */

@@ -26,6 +26,7 @@ export {
 export type { AreaModule, FixtureModule, RouteModule } from './module.ts';
 export { optionalFixtureUser, requireFixtureUser } from './routes/auth.ts';
 export { SEED_INVITE_TOKENS } from './routes/collaboration.ts';
+export { FIXTURE_PAY_PAGE_ORIGIN } from './routes/payments.ts';
 export type { FixtureBackend, FixtureBackendOptions } from './server.ts';
 export { startFixtureBackend } from './server.ts';
 export { DEFAULT_DEV_PASSWORD, DEFAULT_HOST, DEFAULT_PORT } from './settings.ts';

@@ -14,7 +14,10 @@ import { postToWallet } from './wallet-data.ts';
 // The purchase side of payments: its own store, seed, request log and routes. Balances and the
 // current subscription belong to the wallet and subscription areas; a paid order credits them.
 
-/** Where the fixture's payment pages claim to live; tests map this origin onto the fixture. */
+/**
+ * Where the fixture's payment pages claim to live, as a payment provider's pages would; tests map
+ * this origin onto the fixture.
+ */
 export const FIXTURE_PAY_PAGE_ORIGIN = 'https://pay.tolvin.test';
 
 const MINUTE = 60_000;
@@ -100,6 +103,8 @@ interface OrderRecord {
   signature: string;
   /** Reads of the order left before it turns paid by itself; null: it waits to be paid. */
   paidAfterReads: number | null;
+  /** The page a browser scene pays on, as a test scripted it; null: the fixture's own. */
+  payPage: string | null;
 }
 
 interface BridgeSessionRecord {
@@ -273,6 +278,8 @@ interface PaymentRecords {
   sequence: number;
   /** New orders turn paid on this many reads of their own (a payment made elsewhere). */
   paidAfterReads: number | null;
+  /** The page new orders of a browser scene hand out; null: the fixture's own. */
+  payPage: string | null;
 }
 
 const paymentStore = new AreaStore<PaymentRecords>('payments', () => ({
@@ -282,6 +289,7 @@ const paymentStore = new AreaStore<PaymentRecords>('payments', () => ({
   bridgeSessions: new Map(),
   sequence: 0,
   paidAfterReads: null,
+  payPage: null,
 }));
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
@@ -292,6 +300,7 @@ function orderJson(order: OrderRecord): JsonObject {
     clientRequestId: _request,
     signature,
     paidAfterReads: _reads,
+    payPage: _page,
     ...fields
   } = order;
   return {
@@ -302,7 +311,8 @@ function orderJson(order: OrderRecord): JsonObject {
 
 /** How the order is paid in its scene, as the real server signs it. */
 function payPayloadOf(order: OrderRecord, signature: string): JsonObject {
-  const payPage = `${FIXTURE_PAY_PAGE_ORIGIN}/pay/${order.orderNo}?sig=${signature}`;
+  const payPage =
+    order.payPage ?? `${FIXTURE_PAY_PAGE_ORIGIN}/pay/${order.orderNo}?sig=${signature}`;
   switch (order.scene) {
     case 'wx_app':
       return {
@@ -487,6 +497,7 @@ export function openCustomOrderPayment(
     signature: hex(16),
     // A quote's payment turns paid only when a test pays it.
     paidAfterReads: null,
+    payPage: null,
   };
   paymentStore.of(state).orders.set(order.orderNo, order);
   return viewOf(order);
@@ -512,7 +523,7 @@ export function settlePaymentOrder(state: FixtureState, orderNo: string, status:
  * packages (with each person's purchase limit) and plans on sale, coupon quotes, orders (list,
  * read, create with one order per client request id, close), bridge sessions for the web
  * payment page, and the fixture's own payment page. Scripts under `/__fixture/payments/`: change
- * an order's status, replace the settings, read the request log.
+ * an order's status, replace the settings, hand out another payment page, read the request log.
  */
 export const paymentModule: AreaModule = {
   name: 'payments',
@@ -647,6 +658,7 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
       clientRequestId,
       signature: hex(16),
       paidAfterReads: book().paidAfterReads,
+      payPage: book().payPage,
     };
     if (order.status === 'paid') {
       order.paidAt = order.createdAt;
@@ -876,6 +888,17 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
     }
     book().paidAfterReads = reads;
     return ok(c, { reads });
+  });
+
+  // Orders made from now on pay in a browser on this page (null: the fixture's own), such as
+  // a page of a host that no payment provider owns.
+  app.post('/__fixture/payments/pay-page', async (c) => {
+    const url = (await readJsonObject(c)).url ?? null;
+    if (url !== null && !(typeof url === 'string' && url.trim() !== '')) {
+      throw badRequest('url 必须是非空文本或 null');
+    }
+    book().payPage = url;
+    return ok(c, { url });
   });
 
   app.post('/__fixture/payments/config', async (c) => {

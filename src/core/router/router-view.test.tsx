@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '#/core/errors/report-error.ts';
 import { AppRouter } from './app-router.ts';
+import { CLOSING_PRESS_SETTLE_MS, CLOSING_PRESS_WINDOW_MS } from './closing-shield.ts';
 import type { RouteTableEntry } from './route-matcher.ts';
 import { RouterView, useIsTopmost, useRouteState } from './router-view.tsx';
 
@@ -97,6 +98,113 @@ describe('RouterView', () => {
     act(() => sheet.close());
     expect(layerOf(/聊天/).dataset.visible).toBe('true');
     expect(layerOf(/聊天/).inert).toBe(false);
+  });
+});
+
+describe('RouterView when a sheet or dialog closes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const shield = () => screen.queryByTestId('closing-shield');
+
+  // However it goes, what closed leaves its shield over everything, and the shield goes.
+  it.each<[string, (router: AppRouter) => void]>([
+    [
+      'a press on its own button',
+      (router) => {
+        void router.showOverlay((close) => (
+          <button type="button" onClick={() => close(true)}>
+            确认赠送
+          </button>
+        ));
+      },
+    ],
+    [
+      'the back button',
+      (router) => {
+        void router.showOverlay(() => <p>赠送确认</p>);
+      },
+    ],
+    [
+      'a sheet page closing',
+      (router) => {
+        router.openPage(
+          (close) => (
+            <button type="button" onClick={() => close()}>
+              确认赠送
+            </button>
+          ),
+          { sheet: true },
+        );
+      },
+    ],
+    [
+      'a press that opens another dialog in its place',
+      (router) => {
+        void router.showOverlay((close) => (
+          <button
+            type="button"
+            onClick={() => {
+              close();
+              void router.showOverlay(() => <p>下一步</p>);
+            }}
+          >
+            确认赠送
+          </button>
+        ));
+      },
+    ],
+    [
+      'the router going (every overlay at once)',
+      (router) => {
+        void router.showOverlay(() => <p>赠送确认</p>);
+        void router.showOverlay(() => <p>赠送说明</p>);
+      },
+    ],
+  ])('closed by %s', async (how, open) => {
+    const router = setup('/chat/6');
+    act(() => open(router));
+    expect(shield()).toBeNull();
+    await act(async () => {
+      if (how === 'the back button') await router.back();
+      else if (how.startsWith('the router')) router.dispose();
+      else fireEvent.click(screen.getByRole('button', { name: '确认赠送' }));
+    });
+    expect(screen.queryByText(/赠送/)).toBeNull();
+    const up = shield();
+    expect(up?.parentElement?.lastElementChild).toBe(up);
+    act(() => vi.advanceTimersByTime(CLOSING_PRESS_WINDOW_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
+  });
+
+  it('keeps the shield while a press on it is down, takes its click, and goes after it settles', () => {
+    const router = setup('/chat/6');
+    act(() => {
+      void router.showOverlay((close) => (
+        <button type="button" onClick={() => close()}>
+          确认
+        </button>
+      ));
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    const clicks = vi.fn();
+    document.addEventListener('click', clicks);
+    const up = shield() as HTMLElement;
+    fireEvent.pointerDown(up, { pointerId: 4 });
+    act(() => vi.advanceTimersByTime(CLOSING_PRESS_WINDOW_MS + 200));
+    expect(shield()).not.toBeNull();
+    fireEvent.pointerUp(up, { pointerId: 4 });
+    fireEvent.click(up);
+    expect(clicks).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(CLOSING_PRESS_SETTLE_MS));
+    expect(shield()).toBeNull();
+    document.removeEventListener('click', clicks);
   });
 });
 

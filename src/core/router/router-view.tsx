@@ -10,6 +10,7 @@ import {
 import { PauseBoundary, useWatch } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { AppRouter } from './app-router.ts';
+import { ClosingShieldLayer } from './closing-shield-layer.tsx';
 import { OverlayFault, PageFault, RenderFaultBoundary } from './render-fault-boundary.tsx';
 import type { RouteState } from './route-matcher.ts';
 import {
@@ -329,7 +330,8 @@ function isSheet(entry: RootEntry | undefined): boolean {
 
 /**
  * Draws the router's stacks and overlays; pages under the top stay mounted, hidden and paused,
- * but for the page a sheet stands on, which stays in view (unreachable).
+ * but for the page a sheet stands on, which stays in view (unreachable). A sheet or dialog that
+ * closes leaves its shield for a moment, so the presses meant for it reach nothing under it.
  */
 export function RouterView({ router, shell, errorPage }: RouterViewProps) {
   const snapshot = useRouterSnapshot(router);
@@ -395,6 +397,7 @@ export function RouterView({ router, shell, errorPage }: RouterViewProps) {
             </div>
           );
         })}
+        <ClosingShieldLayer snapshot={snapshot} />
       </div>
     </RouterContext.Provider>
   );

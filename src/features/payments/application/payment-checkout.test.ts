@@ -1,10 +1,13 @@
 // The whole checkout through the app's own client against the fixture backend: a points order
 // created once, paid on its browser payment page, read back paid with the balance credited.
+import { FIXTURE_PAY_PAGE_ORIGIN } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
+import { payPagesOf } from '#/core/env/pay-pages.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
+import { payPagesProvider } from './payment-launch-uri.ts';
 import {
   launchPaymentUrlProvider,
   paymentMethodKey,
@@ -28,6 +31,10 @@ describe('a checkout against the fixture backend', () => {
   it('creates an order once, pays it on its payment page and reads it paid', async () => {
     const opened: string[] = [];
     const rig = await signedInRig(backend, 'xiaoyu', [
+      // The fixture's payment pages stand for a payment provider's, on a host of their own.
+      payPagesProvider.overrideWithValue(
+        payPagesOf({ VITE_PAY_PAGE_HOSTS: new URL(FIXTURE_PAY_PAGE_ORIGIN).host }, backend.url),
+      ),
       launchPaymentUrlProvider.overrideWithValue(async (uri) => {
         opened.push(uri);
         return true;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { payPagesOf } from '#/core/env/pay-pages.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred, settle } from '#/test/deferred.ts';
@@ -7,12 +8,14 @@ import {
   ALIPAY_WAP,
   OTHER_USER,
   paymentFlowRig,
+  RIG_PAY_HOST,
   RIG_USER,
   RIG_WEB_BASE,
   WECHAT_BRIDGED_QR,
 } from '../testing/payment-flow-rig.ts';
 import type { ScriptedAnswer } from '../testing/scripted-api-client.ts';
 import type { CheckoutChoice } from './payment-flow-controller.ts';
+import { payPagesProvider } from './payment-launch-uri.ts';
 import type { PaymentMethod } from './payment-methods.ts';
 
 const TOKEN = `pbs_${'a1'.repeat(16)}`;
@@ -197,6 +200,25 @@ describe('PaymentFlowController: the web payment page’s WeChat QR session', ()
     expect(sessions()).toBe(0);
   });
 
+  it('opens no QR page on a site whose host the build does not name, nor offers it again', async () => {
+    const named = paymentFlowRig([
+      payPagesProvider.overrideWithValue(
+        payPagesOf(
+          { VITE_PAY_WEB_URL: RIG_WEB_BASE, VITE_PAY_PAGE_HOSTS: RIG_PAY_HOST },
+          'https://api.tolvin.test',
+        ),
+      ),
+    ]);
+    named.reply('POST', '/app/points/payment-bridge/sessions', {
+      data: JSON.stringify({ token: TOKEN, expiresAt: '2026-03-01T08:10:00Z' }),
+    });
+    const flow = named.flow();
+    await flow.createOrder(flow.prepareIntent(bridged()));
+    expect(named.launched).toEqual([]);
+    expect(named.state()).toEqual({ busy: false, error: '无法打开微信扫码支付页面，请稍后重试' });
+    expect(await flow.retryRefusedLaunch()).toBe(false);
+  });
+
   it('never writes the token into a log, the stored data, the state or an error text', async () => {
     const { rig } = bridgeRig();
     const logged: unknown[] = [];
@@ -240,6 +262,17 @@ describe('PaymentFlowController.payOrder', () => {
       'a payment page of plain http',
       { payPayload: { payUrl: 'http://pay.tolvin.test/h5/R1' } },
       '支付链接不可用，请刷新订单',
+    ],
+    // Neither is opened, nor offered again for a tap.
+    [
+      'a payment page on a host the build does not name',
+      { payPayload: { payUrl: 'https://evil.example/pay/R1' } },
+      '无法打开支付页面，请稍后重试',
+    ],
+    [
+      'a payment page on a look-alike of a named host',
+      { payPayload: { payUrl: `https://${RIG_PAY_HOST}.evil.example/h5/R1` } },
+      '无法打开支付页面，请稍后重试',
     ],
   ])('refuses %s', async (_case, fields, message) => {
     const rig = paymentFlowRig();

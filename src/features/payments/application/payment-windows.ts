@@ -5,11 +5,7 @@ import { paymentApiProvider } from '../data/payment-api.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import type { CheckoutIntent } from './checkout-intent.ts';
 import type { RefusedPaymentLaunch } from './payment-flow-state.ts';
-import {
-  paymentBridgePageUri,
-  paymentLaunchUri,
-  paymentWebBaseUrlProvider,
-} from './payment-launch-uri.ts';
+import { paymentBridgePageUri, paymentLaunchUri, payPagesProvider } from './payment-launch-uri.ts';
 import { launchPaymentUrlProvider, paymentPlatformProvider } from './payment-methods.ts';
 
 /** The web payment page's WeChat QR session, reused while it can still pay the same amount. */
@@ -27,6 +23,9 @@ export interface RefusedLaunch {
 }
 
 const business = (message: string) => new ApiException('business', message);
+
+const WECHAT_QR_REFUSED = '无法打开微信扫码支付页面，请稍后重试';
+const PAYMENT_PAGE_REFUSED = '无法打开支付页面，请稍后重试';
 
 /**
  * The payment flow's windows outside the app: the web payment page of a bridge session (with
@@ -94,23 +93,31 @@ export class PaymentWindows {
       };
       this.#bridgeSession = session;
     }
-    const uri = paymentBridgePageUri(session.token, ref.read(paymentWebBaseUrlProvider));
+    const pages = ref.read(payPagesProvider);
+    const uri = paymentBridgePageUri(session.token, pages);
+    // A page of a host the build does not name is never opened, nor offered for a retry.
+    if (!pages.rule.allows(uri)) throw business(WECHAT_QR_REFUSED);
     const opened = await ref.read(launchPaymentUrlProvider)(uri);
     if (!current()) return false;
     if (!opened) {
       this.#refused = { uri, kind: 'wechat-qr', orderNo: undefined };
-      throw business('无法打开微信扫码支付页面，请稍后重试');
+      throw business(WECHAT_QR_REFUSED);
     }
     return true;
   }
 
-  /** Opens the page that pays `order` in a browser; a refused window waits for a tap. */
+  /**
+   * Opens the page that pays `order` in a browser, only on a host the build names; a window the
+   * browser refused waits for a tap.
+   */
   async openOrderPage(order: PaymentOrder): Promise<void> {
     const ref = this.ref();
-    const uri = paymentLaunchUri(order, ref.read(paymentWebBaseUrlProvider));
+    const pages = ref.read(payPagesProvider);
+    const uri = paymentLaunchUri(order, pages);
+    if (!pages.rule.allows(uri)) throw business(PAYMENT_PAGE_REFUSED);
     if (!(await ref.read(launchPaymentUrlProvider)(uri))) {
       this.#refused = { uri, kind: 'payment-page', orderNo: order.orderNo };
-      throw business('无法打开支付页面，请稍后重试');
+      throw business(PAYMENT_PAGE_REFUSED);
     }
   }
 

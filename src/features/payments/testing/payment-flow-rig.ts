@@ -4,6 +4,7 @@
 import { fakePaymentSdks } from '@tolvin/payment-bridge/testing';
 import type { TokenStore } from '#/core/auth/token-store.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { payPagesOf } from '#/core/env/pay-pages.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import {
@@ -17,7 +18,7 @@ import {
 } from '#/features/subscription/data/subscription-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { paymentFlowControllerProvider } from '../application/payment-flow-controller.ts';
-import { paymentWebBaseUrlProvider } from '../application/payment-launch-uri.ts';
+import { payPagesProvider } from '../application/payment-launch-uri.ts';
 import {
   launchPaymentUrlProvider,
   type PaymentMethod,
@@ -28,6 +29,9 @@ import { scriptedApiClient } from './scripted-api-client.ts';
 
 /** The site of the web payment pages in the rig. */
 export const RIG_WEB_BASE = 'https://web.tolvin.test';
+
+/** The host of the payment provider's pages in the rig; with the site's, all it may open. */
+export const RIG_PAY_HOST = 'pay.tolvin.test';
 
 /** The rig's people. */
 export const RIG_USER = 10002;
@@ -69,7 +73,15 @@ export function paymentFlowRig(extra: readonly Override[] = []) {
           return tokens.generation;
         },
       } as TokenStore),
-      paymentWebBaseUrlProvider.overrideWithValue(RIG_WEB_BASE),
+      payPagesProvider.overrideWithValue(
+        payPagesOf(
+          {
+            VITE_PAY_WEB_URL: RIG_WEB_BASE,
+            VITE_PAY_PAGE_HOSTS: `${new URL(RIG_WEB_BASE).host},${RIG_PAY_HOST}`,
+          },
+          'https://api.tolvin.test',
+        ),
+      ),
       launchPaymentUrlProvider.overrideWithValue((uri) => {
         launched.push(uri);
         return typeof launcher.answer === 'function'

@@ -176,7 +176,7 @@ test('a refresh that hands back another account ends the session; the gift waiti
   ).toBeVisible();
   await shoot(page, 'account-sessions-foreign-refresh');
   // Sent once (the refusal used the fault up), and never again under anyone.
-  expect((await fixture('/__fixture/faults')) as { list: unknown[] }).toEqual({ list: [] });
+  expect(((await fixture('/__fixture/faults')) as { list: unknown[] }).list).toEqual([]);
   expect(await transfers()).toBe(0);
 
   // The same account signing in again comes back to its page; the gift still went nowhere.

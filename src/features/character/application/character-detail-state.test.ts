@@ -1,26 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
-import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/data/app-user.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
 import type { ContentReport } from '#/features/moderation/index.ts';
-import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import { CharacterCard } from '../data/character-card.ts';
 import type { CharacterComment } from '../data/character-comment.ts';
 import { CharacterActions, characterActionsProvider } from './character-actions.ts';
 import { type CharacterDetailPageProps, CharacterDetailState } from './character-detail-state.ts';
 import type { CharacterMenuViews } from './character-more-menu.ts';
 
-const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
-const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });
 const CARD = CharacterCard.fromJson({ id: 2001, name: '苏晚', creator: '林溪', userId: 10001 });
 const REPLY = { comment: { id: 7001 } as CharacterComment, rootId: 7001 };
 
@@ -29,9 +21,8 @@ function detailRig(props: CharacterDetailPageProps = { characterId: 2001 }) {
   const stories: Deferred<number>[] = [];
   const reports: Deferred<void>[] = [];
   const drafts: (ContentReport | undefined)[] = [];
-  const container = new ProviderContainer({
+  const { container, signIn, snacks } = storeTestContainer({
     overrides: [
-      platformProvider.overrideWithValue(createMemoryPlatform()),
       characterActionsProvider.overrideWith(
         () =>
           new (class extends CharacterActions {
@@ -50,17 +41,6 @@ function detailRig(props: CharacterDetailPageProps = { characterId: 2001 }) {
         },
       } as never),
     ],
-  });
-  const signIn = (user: AppUser | null) => {
-    container.read(sessionControllerProvider.notifier).state = user
-      ? SessionState.signedIn(user)
-      : SessionState.signedOut(false);
-  };
-  signIn(XIAOYU);
-  const snacks: string[] = [];
-  const messenger = container.read(scaffoldMessengerProvider);
-  messenger.attach(() => {
-    if (messenger.current) snacks.push(messenger.current.text);
   });
   const opened: string[] = [];
   const router = {

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '#/core/state/index.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
+import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { LINXI, storeTestContainer } from '#/test/store-test-container.ts';
 import { DiscoveryPreferences } from './discovery-preferences.ts';
 import {
   DiscoveryPreferencesController,
@@ -16,8 +10,6 @@ import {
 import { SEARCH_HISTORY_KEY } from './search-history.ts';
 import { type SearchPageProps, SearchPageStore } from './search-page-store.ts';
 
-const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
-const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });
 const preferences = (sort: string, tag = '') =>
   new DiscoveryPreferences({ tag, blockedTags: [], sort });
 
@@ -35,18 +27,9 @@ function searchRig(props: SearchPageProps = { initialQuery: '' }) {
       return load.promise;
     }
   }
-  const storage = new MemorySecureStorage();
-  const container = new ProviderContainer({
-    overrides: [
-      platformProvider.overrideWithValue(createMemoryPlatform({ secureStorage: storage })),
-      secureStoreProvider.overrideWithValue(new SecureKeyValueStore(storage)),
-      discoveryPreferencesProvider.overrideWith(() => new HeldPreferences()),
-    ],
+  const { container, storage, signIn } = storeTestContainer({
+    overrides: [discoveryPreferencesProvider.overrideWith(() => new HeldPreferences())],
   });
-  const signIn = (user: AppUser) => {
-    container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(user);
-  };
-  signIn(XIAOYU);
   const store = new SearchPageStore(props, container);
   const answer = async (value: DiscoveryPreferences | Error) => {
     const load = loads.at(-1);

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
-import { scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { storeTestContainer } from '#/test/store-test-container.ts';
 import {
   type CreatorSigningApi,
   type CreatorSigningStatus,
@@ -27,7 +21,8 @@ const status = (stage: CreatorSigningStatus['stage']): CreatorSigningStatus => (
 function signingRig() {
   const applications: { reason: string; portfolio: string; answer: Deferred<void> }[] = [];
   const reads: Deferred<CreatorSigningStatus>[] = [];
-  const container = new ProviderContainer({
+  const { container, signIn, snacks } = storeTestContainer({
+    user: LINXI,
     overrides: [
       creatorSigningApiProvider.overrideWithValue({
         apply: (reason: string, portfolio: string) => {
@@ -42,15 +37,6 @@ function signingRig() {
         },
       } as unknown as CreatorSigningApi),
     ],
-  });
-  const signIn = (user: AppUser) => {
-    container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(user);
-  };
-  signIn(LINXI);
-  const snacks: string[] = [];
-  const messenger = container.read(scaffoldMessengerProvider);
-  messenger.attach(() => {
-    if (messenger.current) snacks.push(messenger.current.text);
   });
   let keyboardDismissed = 0;
   const store = new CreatorSigningState({ userId: LINXI.id }, container, {

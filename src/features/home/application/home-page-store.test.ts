@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRouter } from '#/core/router/index.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
-import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/data/app-user.ts';
 import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
 import {
   DiscoveryPreferencesController,
   discoveryPreferencesProvider,
 } from '#/features/character/application/discovery-preferences-controller.ts';
-import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
+import { MemorySecureStorage } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
+import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import { HomePageStore } from './home-page-store.ts';
 
-const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
-const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });
 const stored = (user: AppUser, sort: string) => ({
   [DiscoveryPreferencesController.storageKey(user.id)]: JSON.stringify({
     tag: '',
@@ -29,28 +21,15 @@ const stored = (user: AppUser, sort: string) => ({
 
 /** A started home over memory storage, its seeds numbered, and what it told its views. */
 async function homeRig(values: Record<string, string> = {}) {
-  const storage = new MemorySecureStorage(values);
-  const container = new ProviderContainer({
-    overrides: [
-      platformProvider.overrideWithValue(createMemoryPlatform({ secureStorage: storage })),
-      secureStoreProvider.overrideWithValue(new SecureKeyValueStore(storage)),
-    ],
+  const { container, storage, signIn, snacks } = storeTestContainer({
+    storage: new MemorySecureStorage(values),
   });
-  const signIn = (user: AppUser) => {
-    container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(user);
-  };
-  signIn(XIAOYU);
   let seeds = 0;
   const pushed: string[] = [];
   const router = { push: async (path: string) => void pushed.push(path) } as unknown as AppRouter;
   const store = new HomePageStore(container, router, () => `seed-${++seeds}`);
   let changes = 0;
   store.subscribe(() => changes++);
-  const snacks: string[] = [];
-  const messenger = container.read(scaffoldMessengerProvider);
-  messenger.attach(() => {
-    if (messenger.current) snacks.push(messenger.current.text);
-  });
   store.start();
   await settle();
   return { container, storage, store, signIn, pushed, snacks, changes: () => changes };
@@ -94,11 +73,9 @@ describe('HomePageStore', () => {
   });
 
   it('takes a sort already loaded as its first one, before it starts', async () => {
-    const storage = new MemorySecureStorage(stored(XIAOYU, 'latest'));
-    const container = new ProviderContainer({
-      overrides: [secureStoreProvider.overrideWithValue(new SecureKeyValueStore(storage))],
+    const { container } = storeTestContainer({
+      storage: new MemorySecureStorage(stored(XIAOYU, 'latest')),
     });
-    container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(XIAOYU);
     await container.read(discoveryPreferencesProvider.future);
     const store = new HomePageStore(container, {} as AppRouter, () => 'seed');
     expect(store.state.sortIndex).toBe(2);

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
 import { settle } from '#/test/deferred.ts';
+import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import { type PersonalApi, personalApiProvider } from '../data/personal-api.ts';
 import type { FavoriteCharacter, PersonalPage } from '../data/personal-models.ts';
 import { type FavoritesPageProps, FavoritesPageStore } from './favorites-page-store.ts';
 
-const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
-const LINXI = new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' });
 const FAVOURITES: FavoritesPageProps = { ownCharacters: false, showCreators: false };
 const OWN: FavoritesPageProps = { ownCharacters: true, showCreators: false };
 
@@ -25,7 +18,7 @@ function favoritesRig(
     calls.push(call);
     return answer(call);
   };
-  const container = new ProviderContainer({
+  const { container, signIn } = storeTestContainer({
     overrides: [
       personalApiProvider.overrideWithValue({
         listFavorites: (page: number) => respond(`favorites ${page}`),
@@ -34,10 +27,6 @@ function favoritesRig(
       } as unknown as PersonalApi),
     ],
   });
-  const signIn = (user: AppUser) => {
-    container.read(sessionControllerProvider.notifier).state = SessionState.signedIn(user);
-  };
-  signIn(XIAOYU);
   const store = new FavoritesPageStore(props, container);
   store.start();
   const shown = () => container.read(store.list);

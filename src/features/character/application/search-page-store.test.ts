@@ -43,11 +43,12 @@ function searchRig(props: SearchPageProps = { initialQuery: '' }) {
 describe('SearchPageStore', () => {
   it('starts and disposes once however often it is told, and follows nothing once disposed', async () => {
     const rig = searchRig();
+    rig.store.start();
     let changes = 0;
     rig.store.subscribe(() => changes++);
     rig.store.start();
-    rig.store.start();
     await rig.answer(preferences('latest'));
+    // One listener: one change for the preferences read.
     expect(changes).toBe(1);
     rig.store.dispose();
     rig.store.dispose();
@@ -71,6 +72,13 @@ describe('SearchPageStore', () => {
     await rig.answer(answer);
     expect(rig.store.sortSettled).toBe(true);
     expect(rig.store.sort).toBe(sort);
+  });
+
+  it('takes the preferences read between its making and its start', async () => {
+    const rig = searchRig({ initialQuery: '猫' });
+    await rig.answer(preferences('latest'));
+    rig.store.start();
+    expect(rig.store).toMatchObject({ sortSettled: true, sort: 'latest', pages: 1 });
   });
 
   it('waits again for the next account’s sort, from the first page', async () => {

@@ -108,17 +108,23 @@ export class SearchPageStore extends ScreenStore<SearchPageProps> {
   protected override onStart(): void {
     const container = this.container;
     this.#subscriptions.push(
-      container.listen(discoveryPreferencesProvider, (previous, next) => {
-        this.#preferences = next;
-        const saved = next.valueOrUndefined;
-        // Saved preferences (from the sheet, or cleared from the summary) restart the results.
-        if (!next.isLoading && saved !== undefined && saved !== previous?.value) {
-          this.#pages = 1;
-          this.#sort = saved.sort;
-        }
-        this.#takeStoredSort();
-        this.changed();
-      }),
+      // Heard at once too: the preferences may have been read since the store was made.
+      container.listen(
+        discoveryPreferencesProvider,
+        (previous, next) => {
+          this.#preferences = next;
+          const saved = next.valueOrUndefined;
+          // Saved preferences (from the sheet, or cleared from the summary) restart the results.
+          const isSaved = previous !== undefined && saved !== previous.value;
+          if (!next.isLoading && saved !== undefined && isSaved) {
+            this.#pages = 1;
+            this.#sort = saved.sort;
+          }
+          this.#takeStoredSort();
+          this.changed();
+        },
+        { fireImmediately: true },
+      ),
       container.listen(selectSessionUserId, () => {
         // Another account's stored sort applies once its preferences are read again.
         this.#sortFromPreferences = false;

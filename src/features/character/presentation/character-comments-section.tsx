@@ -11,15 +11,10 @@ import {
   characterCommentsProvider,
   characterFocusedCommentsProvider,
 } from '../application/character-comments.ts';
+import type { ReplyTarget } from '../application/reply-target.ts';
 import type { CharacterComment, CharacterCommentPage } from '../data/character-comment.ts';
 import { CharacterCommentTile, commentAuthorName } from './character-comment-tile.tsx';
 import styles from './character-comments-section.module.css';
-
-/** The comment being answered and its thread's top-level comment. */
-export interface ReplyTarget {
-  readonly comment: CharacterComment;
-  readonly rootId: number;
-}
 
 /** Most characters a comment may have. */
 export const MAX_COMMENT_LENGTH = 1000;

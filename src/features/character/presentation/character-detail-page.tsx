@@ -1,9 +1,7 @@
 import { ImageOff } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { userMessageOf } from '#/core/network/api-exception.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AppRouter, usePageVisible, useRouter } from '#/core/router/index.ts';
-import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -13,7 +11,6 @@ import {
   RemoteImage,
   StickerButton,
   StickerCard,
-  scaffoldMessengerProvider,
   TagPill,
   textStyleClass,
   useDarkStatusBar,
@@ -21,191 +18,72 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CharacterContent, CharacterHtml } from '#/design/widgets/character-html.tsx';
+import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
+import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
-import { loginLocation } from '#/features/auth/application/login-location.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
 import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
 import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
+import { showContentReportDialog } from '#/features/moderation/index.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import { characterDetailProvider } from '../application/character-cards.ts';
 import {
-  type CharacterFocusedCommentsKey,
-  characterCommentsProvider,
-  characterFocusedCommentsProvider,
-} from '../application/character-comments.ts';
+  type CharacterDetailPageProps,
+  CharacterDetailState,
+  focusRequestOf,
+} from '../application/character-detail-state.ts';
+import type { CharacterMenuViews } from '../application/character-more-menu.ts';
 import { keyedTexts } from '../application/keyed-texts.ts';
 import type { CharacterCard } from '../data/character-card.ts';
-import {
-  CharacterCommentsSection,
-  type CommentsPageState,
-  type ReplyTarget,
-} from './character-comments-section.tsx';
+import { CharacterCommentsSection, type CommentsPageState } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';
-import { useCharacterMoreMenu } from './character-more-menu.ts';
 
-const SNACK_BAR_MS = 4000;
-const ACTION_FAILED = '操作失败，请稍后重试';
-const STORY_FAILED = '暂时无法进入故事，请重试';
 const INTRO_HTML_HEIGHT = 380;
-
-export interface CharacterDetailPageProps {
-  readonly characterId: number;
-  /** Open on the comments and scroll to them. */
-  readonly focusComments?: boolean;
-  /** A comment to find and frame (a notification's). */
-  readonly commentId?: number | undefined;
-  /** The top-level comment of `commentId` when that is a reply. */
-  readonly rootCommentId?: number | undefined;
-}
-
-function initialTab(focusComments: boolean, commentId: number | undefined): number {
-  return focusComments || commentId !== undefined ? 2 : 0;
-}
 
 /**
  * The public page of one card: the card over its blurred cover, its creator with a follow
  * button, the counts with the like and favourite toggles, the introduction, openings and comments
  * tabs, the more-actions menu (link, report, block) and the bar that starts or continues a story.
  */
-export function CharacterDetailPage({
-  characterId,
-  focusComments = false,
-  commentId,
-  rootCommentId,
-}: CharacterDetailPageProps) {
+export function CharacterDetailPage(props: CharacterDetailPageProps) {
+  const { characterId, focusComments = false } = props;
   const router = useRouter();
-  const read = useRead();
   const container = useContainer();
-  const isMounted = useIsMounted();
   const card = useWatch(characterDetailProvider(characterId));
   const storyBusy = useWatch(characterActionsProvider);
-
-  const [tab, setTab] = useState(() => initialTab(focusComments, commentId));
-  const [loadedPages, setLoadedPages] = useState(1);
-  const [composer, setComposerState] = useState('');
-  const composerText = useRef('');
   const composerRef = useRef<HTMLTextAreaElement>(null);
-  const [replyTarget, setReplyTargetState] = useState<ReplyTarget | undefined>();
-  const replyTargetNow = useRef<ReplyTarget | undefined>(undefined);
-  const focusScrollDone = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const shownId = useRef(characterId);
-  shownId.current = characterId;
-
-  const moreMenu = useCharacterMoreMenu({
-    shownId: () => shownId.current,
-    requireSignIn: () => requireSignIn(),
-    showSnackBar: (text) => showSnackBar(text),
-  });
-
-  const setComposer = useCallback((text: string) => {
-    composerText.current = text;
-    setComposerState(text);
-  }, []);
-  const setReplyTarget = useCallback((target: ReplyTarget | undefined) => {
-    replyTargetNow.current = target;
-    setReplyTargetState(target);
-  }, []);
-
-  // New parameters (the same page shown for another card or comment) start the page over.
-  const paramsKey = `${characterId}:${focusComments}:${commentId}:${rootCommentId}`;
-  const [shownParams, setShownParams] = useState({ key: paramsKey, characterId });
-  if (shownParams.key !== paramsKey) {
-    setShownParams({ key: paramsKey, characterId });
-    setTab(initialTab(focusComments, commentId));
-    setLoadedPages(1);
-    focusScrollDone.current = false;
-    setReplyTarget(undefined);
-    setComposer('');
-    if (shownParams.characterId !== characterId) moreMenu.reset();
-  }
-
-  // Another account (or none): nothing typed, answered or reported under the last one stays.
-  useListen(selectSessionUserId, () => {
-    setComposer('');
-    setReplyTarget(undefined);
-    moreMenu.reset();
-  });
-
-  const focusRequest: CharacterFocusedCommentsKey | undefined =
-    commentId !== undefined ? { commentId, id: characterId, rootCommentId } : undefined;
-  const showSnackBar = (text: string) =>
-    read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
-
-  const requireSignIn = () => {
-    if (read(sessionControllerProvider).status === 'signedIn') return true;
-    void router.push(loginLocation(`/character/${characterId}`));
-    return false;
-  };
-
-  const runAction = async (action: () => Promise<void>) => {
-    if (!requireSignIn() || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      if (isMounted()) showSnackBar(userMessageOf(error, ACTION_FAILED));
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
-
-  const openStory = async (forceNew: boolean) => {
-    if (!requireSignIn()) return;
-    try {
-      const conversationId = await read(characterActionsProvider.notifier).openStory(characterId, {
-        forceNew,
-      });
-      if (isMounted()) await router.push(`/chat/${conversationId}`);
-    } catch (error) {
-      if (isMounted()) showSnackBar(userMessageOf(error, STORY_FAILED));
-    }
-  };
-
-  const refresh = async () => {
-    container.invalidate(characterDetailProvider(characterId));
-    if (tab === 2) {
-      container.invalidate(characterCommentsProvider);
-      if (focusRequest) container.invalidate(characterFocusedCommentsProvider(focusRequest));
-    }
-    try {
-      await read(characterDetailProvider(characterId).future);
-    } catch {
-      // The failure shows in place of the card.
-    }
-  };
-  const { pull, refreshing } = usePullToRefresh(scroller, refresh);
+  const store = useScreenStore(
+    (given) => new CharacterDetailState(given, container, router, menuViews(router)),
+    props,
+  );
+  const shown = store.shownFor(props);
+  const { tab, loadedPages } = shown;
+  const { busy } = store;
+  const { pull, refreshing } = usePullToRefresh(scroller, () => store.refresh());
 
   const commentsState: CommentsPageState = {
     characterId,
     focusComments,
-    focusRequest,
+    focusRequest: focusRequestOf(props),
     tab,
     loadedPages,
-    setLoadedPages,
+    setLoadedPages: (pages) => store.setLoadedPages(pages),
     busy,
-    runAction,
-    requireSignIn,
-    replyTarget,
-    setReplyTarget,
-    composer,
-    setComposer,
-    composerText: () => composerText.current,
+    runAction: store.runAction,
+    requireSignIn: () => store.requireSignIn(),
+    replyTarget: shown.replyTarget,
+    setReplyTarget: (target) => store.setReplyTarget(target),
+    composer: shown.composer,
+    setComposer: (text) => store.setComposer(text),
+    composerText: () => store.composer,
     composerRef,
-    focusScrollDone,
+    focusScrollDone: store.focusScrollDone,
     scroller,
-    isMounted,
+    isMounted: () => store.running,
     router,
-    replyTargetNow: () => replyTargetNow.current,
+    replyTargetNow: () => store.replyTarget,
   };
 
   const loaded = card.valueOrUndefined;
@@ -218,25 +96,25 @@ export function CharacterDetailPage({
           <AsyncContent
             value={card}
             onRetry={() => container.invalidate(characterDetailProvider(characterId))}
-            builder={(shown) => (
+            builder={(shownCard) => (
               <>
                 <CharacterHeader
-                  card={shown}
+                  card={shownCard}
                   router={router}
                   busy={busy}
-                  moderating={moreMenu.moderating}
-                  runAction={runAction}
-                  onMenu={() => moreMenu.open(shown)}
+                  moderating={store.menu.moderating}
+                  runAction={store.runAction}
+                  onMenu={() => void store.menu.open(shownCard)}
                 />
                 <div className={styles.content}>
-                  <StatisticsCard card={shown} busy={busy} runAction={runAction} />
+                  <StatisticsCard card={shownCard} busy={busy} runAction={store.runAction} />
                   <DiscoveryTabs
-                    labels={['介绍', '开场预览', `评论 ${shown.commentCount}`]}
+                    labels={['介绍', '开场预览', `评论 ${shownCard.commentCount}`]}
                     selectedIndex={tab}
-                    onChanged={setTab}
+                    onChanged={(index) => store.setTab(index)}
                   />
-                  {tab === 0 ? <IntroTab card={shown} /> : null}
-                  {tab === 1 ? <OpeningsTab card={shown} /> : null}
+                  {tab === 0 ? <IntroTab card={shownCard} /> : null}
+                  {tab === 1 ? <OpeningsTab card={shownCard} /> : null}
                   {tab === 2 ? <CharacterCommentsSection state={commentsState} /> : null}
                 </div>
               </>
@@ -247,12 +125,27 @@ export function CharacterDetailPage({
       {loaded ? (
         <StoryBar
           busy={storyBusy}
-          onNew={() => void openStory(true)}
-          onContinue={() => void openStory(false)}
+          onNew={() => void store.openStory(true)}
+          onContinue={() => void store.openStory(false)}
         />
       ) : null}
     </div>
   );
+}
+
+/** The more-actions menu's dialogs, over the page's router. */
+function menuViews(router: AppRouter): CharacterMenuViews {
+  return {
+    chooseAction: (items) => showDiscoveryMenu(router, '角色更多操作', items),
+    confirmBlock: () =>
+      showConfirmSheet(
+        router,
+        '屏蔽这位创作者？',
+        '这张角色卡和该创作者的其他作品会从你的发现和榜单中隐藏。',
+        { label: '屏蔽', destructive: true },
+      ),
+    askReport: (draft) => showContentReportDialog(router, '举报角色', draft),
+  };
 }
 
 /** Under a loaded card: a new story, or the story with it continued. */

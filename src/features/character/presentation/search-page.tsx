@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -14,12 +13,15 @@ import {
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
 import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
 import { characterListProvider, publicTagsProvider } from '../application/character-cards.ts';
-import { discoveryPreferencesProvider } from '../application/discovery-preferences-controller.ts';
 import { searchHistoryProvider } from '../application/search-history.ts';
+import {
+  creatorSort,
+  type SearchPageProps,
+  SearchPageStore,
+} from '../application/search-page-store.ts';
 import { CharacterGrid } from './character-grid.tsx';
 import { CreatorTile } from './creator-tile.tsx';
 import { DiscoveryFilterSummary } from './discovery-filter-summary.tsx';
@@ -30,94 +32,29 @@ import styles from './search-page.module.css';
 const SUGGESTED_CREATORS = 4;
 const SUGGESTED_CHARACTERS = 6;
 
-export interface SearchPageProps {
-  /** "creators" opens the creators tab. */
-  readonly initialTab?: string | undefined;
-  /** Searched at once when not blank. */
-  readonly initialQuery: string;
-}
-
-/** The creator list's sort for the results' sort. */
-const creatorSort = (sort: string) => (sort === 'latest' ? 'new' : 'hot');
-
 /**
  * The search page: stories and creators by keyword, on submit only. With nothing searched it
  * offers the recent searches, the popular tags and suggestions; on the characters tab a
  * preferred tag alone lists the stories of that tag.
  */
-export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
+export function SearchPage(props: SearchPageProps) {
   const router = useRouter();
   const container = useContainer();
-  const read = useRead();
-  const isMounted = useIsMounted();
   const field = useRef<HTMLInputElement>(null);
-  const userId = useWatch(selectSessionUserId);
-  const preferences = useWatch(discoveryPreferencesProvider);
-
-  const [input, setInput] = useState(initialQuery);
-  const [keyword, setKeyword] = useState(() => initialQuery.trim());
-  const [creators, setCreators] = useState(initialTab === 'creators');
-  const [sort, setSort] = useState('popular');
-  const [pages, setPages] = useState(1);
-  const [tagRotation, setTagRotation] = useState(0);
-  const [sortFromPreferences, setSortFromPreferences] = useState(false);
-  const [seenUserId, setSeenUserId] = useState(userId);
-  const [seenQuery, setSeenQuery] = useState(initialQuery);
-
-  // These follow what the page is given while it renders, so no request goes out with the
-  // state they replace.
-  if (userId !== seenUserId) {
-    setSeenUserId(userId);
-    setSortFromPreferences(false);
-    setPages(1);
-  }
-  if (initialQuery !== seenQuery) {
-    setSeenQuery(initialQuery);
-    setInput(initialQuery);
-    setKeyword(initialQuery.trim());
-    setPages(1);
-  }
-  const stored = !preferences.isLoading && preferences.hasValue ? preferences.value : undefined;
-  if (!sortFromPreferences && stored !== undefined) {
-    setSort(stored.sort);
-    setSortFromPreferences(true);
-  }
-
-  // Saved preferences (from the sheet, or cleared from the summary) restart the results.
-  useListen(discoveryPreferencesProvider, (previous, next) => {
-    const saved = next.valueOrUndefined;
-    if (next.isLoading || saved === undefined || saved === previous?.value) return;
-    setPages(1);
-    setSort(saved.sort);
-  });
+  const store = useScreenStore((given) => new SearchPageStore(given, container), props);
+  const { input, keyword, creators, sort, pages } = store;
 
   const search = (given?: string) => {
-    const text = (given ?? input).trim();
-    setInput(text);
     field.current?.blur();
-    setKeyword(text);
-    setPages(1);
-    if (text !== '') {
-      read(searchHistoryProvider.notifier)
-        .add(text)
-        .catch(() => {
-          // The list on screen has the keyword already; only this device's copy missed it.
-        });
-    }
+    store.search(given);
   };
 
   const openFilters = async () => {
-    const saved = await showDiscoveryFilters(router, container, sort, isMounted);
-    if (saved === undefined || !isMounted()) return;
-    setSort(saved);
-    setPages(1);
+    const saved = await showDiscoveryFilters(router, container, sort, () => store.running);
+    if (saved !== undefined) store.sortChosen(saved);
   };
 
-  const tagOnly = !creators && stored !== undefined && stored.tag !== '';
-  const showResults = keyword !== '' || tagOnly;
-  // Results wait for the stored sort (a local read), so none is asked for in a sort about to
-  // change; preferences that could not be read leave the sort as it is.
-  const sortSettled = sortFromPreferences || (!preferences.isLoading && preferences.hasError);
+  const sortSettled = store.sortSettled;
 
   return (
     <div className={styles.page}>
@@ -128,16 +65,8 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
             <SearchField
               label="搜索角色、设定或作者"
               value={input}
-              onChange={(text) => {
-                setInput(text);
-                // A field emptied by hand is a cleared search: the last query's results (or
-                // its empty block) would otherwise stand under an empty field. The focus stays
-                // for the next query.
-                if (text.trim() === '' && keyword !== '') {
-                  setKeyword('');
-                  setPages(1);
-                }
-              }}
+              // The focus stays in a field emptied by hand, for the next query.
+              onChange={(text) => store.type(text)}
               onSubmit={() => search()}
               onClear={() => search('')}
               inputRef={field}
@@ -145,10 +74,7 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
             <DiscoveryTabs
               labels={['角色', '创作者']}
               selectedIndex={creators ? 1 : 0}
-              onChanged={(index) => {
-                setCreators(index === 1);
-                setPages(1);
-              }}
+              onChanged={(index) => store.selectTab(index === 1)}
             />
             <DiscoveryFilterSummary onOpenFilters={() => void openFilters()} />
             <p className={styles.hint}>
@@ -156,7 +82,7 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
                 ? '标签偏好用于角色内容；创作者按关键词和排序查找。'
                 : '屏蔽标签也会应用到首页推荐与最新，偏好按账号保存在当前设备。'}
             </p>
-            {showResults ? (
+            {store.showsResults ? (
               <section className={styles.section}>
                 <SectionHeading
                   title={
@@ -167,10 +93,12 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
                         : '匹配筛选的故事'
                   }
                 />
-                {sortSettled ? null : <AsyncContent value={preferences} builder={() => null} />}
+                {sortSettled ? null : (
+                  <AsyncContent value={store.preferences} builder={() => null} />
+                )}
                 {Array.from({ length: sortSettled ? pages : 0 }, (_, index) => {
                   const page = index + 1;
-                  const more = page === pages ? () => setPages(pages + 1) : undefined;
+                  const more = page === pages ? () => store.more() : undefined;
                   return creators ? (
                     <CreatorResultPage
                       key={page}
@@ -189,8 +117,8 @@ export function SearchPage({ initialTab, initialQuery }: SearchPageProps) {
             ) : (
               <IdleView
                 creators={creators}
-                rotation={tagRotation}
-                onRotate={() => setTagRotation((turns) => turns + 1)}
+                rotation={store.tagRotation}
+                onRotate={() => store.rotateTags()}
                 onSearch={search}
               />
             )}

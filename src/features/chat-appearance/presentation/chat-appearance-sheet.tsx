@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useSabekuTokens } from '#/design/index.ts';
 import styles from './chat-appearance-page.module.css';
-import { type AppearanceSheetLink, ChatAppearancePage } from './chat-appearance-page.tsx';
+import { ChatAppearancePage } from './chat-appearance-page.tsx';
+import type { AppearanceSheetLink } from './chat-appearance-page-props.ts';
 
 /**
  * A conversation's appearance as a sheet over the chat, for a chat that offers no panel of its

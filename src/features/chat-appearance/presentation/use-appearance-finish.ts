@@ -5,7 +5,7 @@ import { useBackHandler, usePageExitCheck } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { hasPendingWork } from '../application/appearance-sections.ts';
 import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
-import type { AppearanceSheetLink } from './chat-appearance-page.tsx';
+import type { AppearanceSheetLink } from './chat-appearance-page-props.ts';
 
 /** How the appearance page finishes: the flag while it saves, and the finish itself. */
 export interface AppearanceFinish {

@@ -11,7 +11,7 @@ import {
   ROOM_CONFLICT_TEXT,
   SETTLE_FIRST_TEXT,
   TOO_LARGE_TEXT,
-} from './creator-live-collaboration.ts';
+} from './live-collaboration-texts.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

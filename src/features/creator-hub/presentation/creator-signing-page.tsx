@@ -1,39 +1,29 @@
-import { useRef, useState } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
-import { AsyncValue, useContainer, useWatch } from '#/core/state/index.ts';
+import { AsyncValue, useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
   CountedTextField,
   FigmaIcon,
   StickerButton,
   StickerCard,
-  scaffoldMessengerProvider,
   textStyleClass,
   themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
   creatorSigningStatusProvider,
   SIGNING_PORTFOLIO_MAX,
   SIGNING_REASON_MAX,
-  type SigningFormErrors,
-  validateSigningForm,
 } from '../application/creator-signing.ts';
 import {
-  type CreatorSigningStatus,
-  creatorSigningApiProvider,
-} from '../data/creator-signing-api.ts';
+  CreatorSigningState,
+  type CreatorSigningViews,
+} from '../application/creator-signing-state.ts';
+import type { CreatorSigningStatus } from '../data/creator-signing-api.ts';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
 import styles from './creator-signing-page.module.css';
-
-const SNACK_BAR_MS = 4000;
 
 /** The status card's texts by stage. */
 const STATUS_TEXT = {
@@ -81,52 +71,23 @@ function StatusCard({
   );
 }
 
+/** Puts the keyboard away before the form is sent. */
+const SIGNING_VIEWS: CreatorSigningViews = {
+  dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
+};
+
 /** The signing of one account: its status, and the form while it may apply. */
 function SigningContent({ userId }: { userId: number }) {
   const container = useContainer();
-  const isMounted = useIsMounted();
   const { colorScheme } = useSabekuTheme();
   const value = useWatch(creatorSigningStatusProvider(userId));
-  const [reason, setReason] = useState('');
-  const [portfolio, setPortfolio] = useState('');
-  const [sending, setSending] = useState(false);
-  const [reapply, setReapply] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [fieldErrors, setFieldErrors] = useState<SigningFormErrors>({});
-  // Set at once, so a second tap before the redraw sends nothing.
-  const inFlight = useRef(false);
-  const reload = () => container.invalidate(creatorSigningStatusProvider(userId));
-
-  const submit = async () => {
-    if (inFlight.current || container.read(selectSessionUserId) !== userId) return;
-    const errors = validateSigningForm(reason, portfolio);
-    setFieldErrors(errors);
-    if (errors.reason !== undefined || errors.portfolio !== undefined) return;
-    (document.activeElement as HTMLElement | null)?.blur();
-    inFlight.current = true;
-    setSending(true);
-    setError(undefined);
-    const current = () =>
-      isMounted() && container.read(sessionControllerProvider).user?.id === userId;
-    try {
-      await container.read(creatorSigningApiProvider).apply(reason.trim(), portfolio.trim());
-      if (!current()) return;
-      setReason('');
-      setPortfolio('');
-      setReapply(false);
-      reload();
-      container
-        .read(scaffoldMessengerProvider)
-        .show({ text: '签约申请已提交', durationMs: SNACK_BAR_MS });
-    } catch (failure) {
-      if (current()) {
-        setError(isApiException(failure) ? failure.message : '申请提交失败，请稍后重试。');
-      }
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setSending(false);
-    }
-  };
+  const store = useScreenStore(
+    (props) => new CreatorSigningState(props, container, SIGNING_VIEWS),
+    { userId },
+  );
+  const { sending, fieldErrors, error } = store;
+  const submit = () => store.submit();
+  const reload = () => store.reload();
 
   const form = (
     <StickerCard padding={16}>
@@ -141,8 +102,8 @@ function SigningContent({ userId }: { userId: number }) {
         <p className={textStyleClass.bodyMedium}>介绍你的创作经历，附上代表作品，提交平台审核。</p>
         <CountedTextField
           label="申请理由"
-          value={reason}
-          onChange={setReason}
+          value={store.reason}
+          onChange={(text) => store.setReason(text)}
           maxLength={SIGNING_REASON_MAX}
           showCounter
           multiline={{ minRows: 3, maxRows: 7 }}
@@ -155,8 +116,8 @@ function SigningContent({ userId }: { userId: number }) {
         )}
         <CountedTextField
           label="作品集链接或说明（选填）"
-          value={portfolio}
-          onChange={setPortfolio}
+          value={store.portfolio}
+          onChange={(text) => store.setPortfolio(text)}
           maxLength={SIGNING_PORTFOLIO_MAX}
           showCounter
           multiline={{ minRows: 2, maxRows: 5 }}
@@ -183,11 +144,13 @@ function SigningContent({ userId }: { userId: number }) {
   );
 
   const byStage = (status: CreatorSigningStatus) => {
-    if (status.stage === 'available' || (status.stage === 'rejected' && reapply)) return form;
+    if (status.stage === 'available' || (status.stage === 'rejected' && store.reapplying)) {
+      return form;
+    }
     return (
       <StatusCard
         status={status as CreatorSigningStatus & { stage: 'pending' | 'rejected' | 'signed' }}
-        onReapply={() => setReapply(true)}
+        onReapply={() => store.reapply()}
       />
     );
   };

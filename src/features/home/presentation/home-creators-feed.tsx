@@ -11,10 +11,10 @@ import { publicCreatorsProvider } from '#/features/creator/application/public-cr
 import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
+import { offersWorkshop } from '../application/home-page-state.ts';
 import { FeaturedCreators } from './featured-creators.tsx';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';
 import styles from './home-page.module.css';
-import { offersWorkshop } from './home-page-state.ts';
 
 // The creators mode of the home, loaded the first time a player switches to it.
 

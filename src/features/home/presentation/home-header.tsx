@@ -4,8 +4,8 @@ import logoUrl from '#/design/assets/logo.svg';
 import { FigmaIcon, unreadBadgeText } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+import { notificationsLabel, searchPathOf } from '../application/home-page-state.ts';
 import styles from './home-header.module.css';
-import { notificationsLabel, searchPathOf } from './home-page-state.ts';
 import { PointsPillButton, WalletPointsPill } from './points-pill.tsx';
 
 const signedInOfSession = sessionControllerProvider.select(

@@ -1,36 +1,18 @@
-import { lazy, Suspense, useReducer, useRef } from 'react';
-import { v4 as uuidV4 } from 'uuid';
-import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
+import { lazy, Suspense, useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
-import {
-  AsyncContent,
-  CircularProgress,
-  FigmaIcon,
-  PaperBackground,
-  scaffoldMessengerProvider,
-} from '#/design/index.ts';
+import { AsyncContent, CircularProgress, FigmaIcon, PaperBackground } from '#/design/index.ts';
 import { HomeAnnouncements } from '#/features/announcements/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { plazaCharactersProvider } from '#/features/character/application/character-cards.ts';
-import { DiscoveryFilters } from '#/features/character/application/discovery-preferences.ts';
-import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
 import { FeedExposureTracker } from '#/features/character/index.ts';
 import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
+import { characterSortOf, creatorSortOf } from '../application/home-page-state.ts';
+import { HomePageStore } from '../application/home-page-store.ts';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';
 import { HomeHeader } from './home-header.tsx';
 import styles from './home-page.module.css';
-import {
-  characterSortOf,
-  creatorSortOf,
-  initialHomePageState,
-  reduceHomePage,
-  searchPathOf,
-} from './home-page-state.ts';
-
-const SNACK_BAR_MS = 4000;
 
 // What the first screen does not show loads when it is first asked for.
 const HomeLeaderboardPanel = lazy(() =>
@@ -61,72 +43,16 @@ const HomeCharacterPage = lazy(() =>
  * "榜单", the leaderboard). The characters feed reports what the player saw and opened.
  */
 export function HomePage() {
-  const [state, dispatch] = useReducer(reduceHomePage, undefined, () =>
-    initialHomePageState(uuidV4()),
-  );
-  const router = useRouter();
-  const read = useRead();
   const container = useContainer();
-  const isMounted = useIsMounted();
+  const router = useRouter();
+  const store = useScreenStore(() => new HomePageStore(container, router), undefined);
   const userId = useWatch(selectSessionUserId);
   const scroller = useRef<HTMLDivElement>(null);
+  const { state } = store;
   const { creatorMode, sortIndex, visiblePages, feedSeed } = state;
-
-  // The account's stored sort, once per user, as soon as it is known.
-  const preferences = useWatch(discoveryPreferencesProvider);
-  if (!state.sortRestored && preferences.hasValue && !preferences.isLoading && preferences.value) {
-    dispatch({ type: 'sortLoaded', sort: preferences.value.sort });
-  }
-  useListen(discoveryPreferencesProvider, (previous, next) => {
-    if (!previous?.hasValue || !next.hasValue || next.isLoading) return;
-    if (!previous.value || !next.value) return;
-    const changed = !DiscoveryFilters.of(previous.value).equals(DiscoveryFilters.of(next.value));
-    if (changed && isMounted()) dispatch({ type: 'filtersChanged', seed: uuidV4() });
-  });
-  useListen(selectSessionUserId, () => dispatch({ type: 'userChanged', seed: uuidV4() }));
-
-  const snack = (text: string) =>
-    read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
-
-  const selectSort = async (index: number) => {
-    if (index === sortIndex) return;
-    dispatch({ type: 'sort', index, seed: uuidV4() });
-    if (creatorMode || index === 1) return;
-    const user = read(selectSessionUserId);
-    const generation = read(tokenStoreProvider).generation;
-    try {
-      await read(discoveryPreferencesProvider.notifier).setSort(characterSortOf(index));
-    } catch {
-      const sameSession =
-        read(tokenStoreProvider).generation === generation && read(selectSessionUserId) === user;
-      if (isMounted() && sameSession) snack('排序偏好未能保存，请重试');
-    }
-  };
-
-  const discover = () => {
-    const featured = read(featuredCharactersProvider).valueOrUndefined;
-    if (creatorMode || !featured || featured.length === 0) {
-      void router.push(searchPathOf(creatorMode));
-      return;
-    }
-    const card = featured[Math.floor(Math.random() * featured.length)];
-    if (card) void router.push(`/character/${card.id}`);
-  };
-
-  const refresh = async () => {
-    const { reloadHomeFeeds } = await import('./reload-home-feeds.ts');
-    const seed = uuidV4();
-    dispatch({ type: 'refresh', seed });
-    await reloadHomeFeeds(container, {
-      creatorMode,
-      sortIndex,
-      leaderboardPeriod: state.leaderboardPeriod,
-      seed,
-    });
-  };
+  const more = () => store.more();
 
   const showsLeaderboard = !creatorMode && sortIndex === 1;
-  const more = () => dispatch({ type: 'morePages' });
   const pages = Array.from({ length: visiblePages }, (_, index) => index + 1);
 
   return (
@@ -136,7 +62,7 @@ export function HomePage() {
           <PaperBackground>
             <div className={styles.scroller} ref={scroller}>
               <Suspense fallback={null}>
-                <PullToRefresh scroller={scroller} onRefresh={refresh} />
+                <PullToRefresh scroller={scroller} onRefresh={() => store.refresh()} />
               </Suspense>
               <main className={styles.column}>
                 <HomeHeader creatorMode={creatorMode} />
@@ -156,12 +82,12 @@ export function HomePage() {
                   <ModeTab
                     label="角色"
                     selected={!creatorMode}
-                    onTap={() => dispatch({ type: 'mode', creatorMode: false, seed: uuidV4() })}
+                    onTap={() => store.selectMode(false)}
                   />
                   <ModeTab
                     label="创作者"
                     selected={creatorMode}
-                    onTap={() => dispatch({ type: 'mode', creatorMode: true, seed: uuidV4() })}
+                    onTap={() => store.selectMode(true)}
                   />
                 </div>
                 <div className={styles.sortRow}>
@@ -172,13 +98,17 @@ export function HomePage() {
                         type="button"
                         className={`${styles.chip} ${index === sortIndex ? styles.chipOn : ''}`}
                         aria-pressed={index === sortIndex}
-                        onClick={() => void selectSort(index)}
+                        onClick={() => void store.selectSort(index)}
                       >
                         {label}
                       </button>
                     ))}
                   </fieldset>
-                  <button type="button" className={styles.discover} onClick={discover}>
+                  <button
+                    type="button"
+                    className={styles.discover}
+                    onClick={() => store.discover()}
+                  >
                     {creatorMode ? (
                       <FigmaIcon name="paw" size={16} color="currentColor" />
                     ) : (
@@ -197,7 +127,7 @@ export function HomePage() {
                     <HomeLeaderboardPanel
                       period={state.leaderboardPeriod}
                       pageCount={visiblePages}
-                      onPeriod={(period) => dispatch({ type: 'period', period })}
+                      onPeriod={(period) => store.selectPeriod(period)}
                       onMore={more}
                     />
                   ) : creatorMode ? (

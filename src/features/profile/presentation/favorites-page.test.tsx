@@ -9,7 +9,8 @@ import {
   renderDiscoveryPage,
   settle,
 } from '#/test/discovery-page-rig.tsx';
-import { FavoritesPage, filterFavorites } from './favorites-page.tsx';
+import { filterFavorites } from '../application/favorites-page-store.ts';
+import { FavoritesPage } from './favorites-page.tsx';
 
 function renderFavorites(location: string, answers: DiscoveryAnswers = {}) {
   return renderDiscoveryPage({

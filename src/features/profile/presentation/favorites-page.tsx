@@ -1,6 +1,6 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   CircularProgress,
   cardGridLayout,
@@ -27,12 +27,12 @@ import {
   popOrGoProfile,
 } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { formatAmount } from '../application/format-amount.ts';
 import {
-  favoritesProvider,
-  myCharactersProvider,
-  visibleMyCharactersProvider,
-} from '../application/personal-characters.ts';
+  type FavoritesPageProps,
+  FavoritesPageStore,
+  filterFavorites,
+} from '../application/favorites-page-store.ts';
+import { formatAmount } from '../application/format-amount.ts';
 import type { FavoriteCharacter } from '../data/personal-models.ts';
 import styles from './favorites-page.module.css';
 import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
@@ -48,77 +48,26 @@ const VISIBILITIES: readonly { value: string; label: string }[] = [
 ];
 
 /**
- * The rows of the loaded page that the search text finds: all of them without one, else those
- * whose name or one of whose tags contains it (letter case counts).
- */
-export function filterFavorites(
-  rows: readonly FavoriteCharacter[],
-  filter: string,
-): readonly FavoriteCharacter[] {
-  if (filter === '') return rows;
-  return rows.filter(
-    (row) => row.name.includes(filter) || row.tags.some((tag) => tag.includes(filter)),
-  );
-}
-
-export interface FavoritesPageProps {
-  /** The own-characters list ("我的角色") instead of the favourites. */
-  readonly ownCharacters: boolean;
-  /** Open on the followed creators (favourites only). */
-  readonly showCreators: boolean;
-}
-
-/**
  * The user's favourite characters and, in a second tab, the creators they follow; or their own
  * characters. The loaded page is searched on the device and paged 20 at a time.
  */
-export function FavoritesPage({
-  ownCharacters,
-  showCreators: startOnCreators,
-}: FavoritesPageProps) {
+export function FavoritesPage(props: FavoritesPageProps) {
   const router = useRouter();
+  const container = useContainer();
   const userId = useWatch(selectSessionUserId);
-  const [showCreators, setShowCreators] = useState(startOnCreators);
-  const [seenStart, setSeenStart] = useState(startOnCreators);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
-  const [visibility, setVisibility] = useState('');
-  const [seenUserId, setSeenUserId] = useState(userId);
+  const store = useScreenStore((given) => new FavoritesPageStore(given, container), props);
+  const { showCreators } = store;
 
-  // The route opened again with another tab.
-  if (startOnCreators !== seenStart) {
-    setSeenStart(startOnCreators);
-    setShowCreators(startOnCreators);
-  }
-  // Another account: nothing of the last one's search or paging stays.
-  if (userId !== seenUserId) {
-    setSeenUserId(userId);
-    setSearch('');
-    setPage(1);
-    setVisibility('');
-  }
+  const tabs = (
+    <FavoriteTabs showCreators={showCreators} onChange={(tab) => store.selectTab(tab)} />
+  );
 
-  const tabs = <FavoriteTabs showCreators={showCreators} onChange={setShowCreators} />;
-
-  if (ownCharacters) {
+  if (props.ownCharacters) {
     return (
       <PersonalScaffold
         title="我的角色"
         compact
-        body={
-          <CharacterList
-            ownCharacters
-            page={page}
-            onPage={setPage}
-            search={search}
-            onSearch={setSearch}
-            visibility={visibility}
-            onVisibility={(next) => {
-              setVisibility(next);
-              setPage(1);
-            }}
-          />
-        }
+        body={<CharacterList ownCharacters store={store} />}
       />
     );
   }
@@ -144,16 +93,7 @@ export function FavoritesPage({
             <h1 className={styles.title}>喜欢与收藏</h1>
           </header>
           <div className={styles.body}>
-            <CharacterList
-              ownCharacters={false}
-              header={tabs}
-              page={page}
-              onPage={setPage}
-              search={search}
-              onSearch={setSearch}
-              visibility=""
-              onVisibility={() => {}}
-            />
+            <CharacterList ownCharacters={false} header={tabs} store={store} />
           </div>
         </div>
       </PaperBackground>
@@ -196,52 +136,34 @@ function FavoriteTabs({
 interface CharacterListProps {
   readonly ownCharacters: boolean;
   readonly header?: ReactNode;
-  readonly page: number;
-  readonly onPage: (page: number) => void;
-  readonly search: string;
-  readonly onSearch: (text: string) => void;
-  readonly visibility: string;
-  readonly onVisibility: (visibility: string) => void;
+  readonly store: FavoritesPageStore;
 }
 
-function CharacterList(props: CharacterListProps) {
-  const { ownCharacters, page, visibility } = props;
+function CharacterList({ ownCharacters, header, store }: CharacterListProps) {
   const router = useRouter();
   const container = useContainer();
-  const read = useRead();
   const scroller = useRef<HTMLDivElement>(null);
-  const listProvider = !ownCharacters
-    ? favoritesProvider(page)
-    : visibility === ''
-      ? myCharactersProvider(page)
-      : visibleMyCharactersProvider({ page, visibility });
-  const value = useWatch(listProvider);
-  const filter = props.search.trim();
-
-  const refresh = async () => {
-    container.invalidate(listProvider);
-    try {
-      await read(listProvider.future);
-    } catch {
-      // The failure shows in place of the list.
-    }
-  };
-  const pull = usePullToRefresh(scroller, refresh);
+  const { page, visibility, filter, list } = store;
+  const value = useWatch(list);
+  const pull = usePullToRefresh(scroller, () => store.refresh());
 
   return (
     <div className={`${styles.list} ${ownCharacters ? '' : styles.alwaysScrolls}`} ref={scroller}>
       <PullToRefreshIndicator {...pull} />
       <div className={styles.column}>
         {ownCharacters ? (
-          <OwnCharactersHeader visibility={visibility} onVisibility={props.onVisibility} />
+          <OwnCharactersHeader
+            visibility={visibility}
+            onVisibility={(next) => store.selectVisibility(next)}
+          />
         ) : (
           <>
-            {props.header}
+            {header}
             <SearchField
               label="搜索喜欢的角色卡"
               icon="favorites-search"
-              value={props.search}
-              onChange={props.onSearch}
+              value={store.search}
+              onChange={(text) => store.type(text)}
             />
             {(value.valueOrUndefined?.total ?? 0) > PAGE_SIZE ? (
               <p className={styles.note}>搜索当前页的收藏</p>
@@ -255,7 +177,7 @@ function CharacterList(props: CharacterListProps) {
             </div>
           ),
           error: (error) => (
-            <PersonalError error={error} onRetry={() => container.invalidate(listProvider)} />
+            <PersonalError error={error} onRetry={() => container.invalidate(list)} />
           ),
           data: (loaded) => {
             const rows = filterFavorites(loaded.items, filter);
@@ -293,7 +215,7 @@ function CharacterList(props: CharacterListProps) {
                   <Pager
                     page={page}
                     hasNext={page * PAGE_SIZE < loaded.total}
-                    onPage={props.onPage}
+                    onPage={(next) => store.goToPage(next)}
                   />
                 ) : null}
               </>

@@ -133,8 +133,12 @@ test('the subscription side compares the plans and keeps the plan in force chose
   await page.goto('/subscription');
   await expect(page).toHaveURL(/\/profile\/subscription$/);
   await expect(page.getByRole('heading', { name: '订阅权益' })).toBeVisible();
-  await expect(page.getByText('月度会员 · 生效中')).toBeVisible();
-  await expect(page.getByText(/^剩余 18 天 · \d{4}-\d{2}-\d{2} 到期$/)).toBeVisible();
+  // The profile under the page shows the membership too: read the page's own card.
+  const mine = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: '我的订阅' }) });
+  await expect(mine.getByText('月度会员 · 生效中')).toBeVisible();
+  await expect(mine.getByText(/^剩余 18 天 · \d{4}-\d{2}-\d{2} 到期$/)).toBeVisible();
   const table = page.getByRole('region', { name: '选择订阅方案' });
   // The free tier is left out; the memory row is not compared; the plan in force is chosen.
   await expect(table.getByText('基础版')).toHaveCount(0);

@@ -10,18 +10,17 @@ import {
   type OpenedPage,
   type OverlayOptions,
   type PageEntry,
-  type RouterHistory,
   type RouterOptions,
   type RouterSnapshot,
 } from './router-entries.ts';
+import { RouterSnapshotStore } from './router-snapshot-store.ts';
 import {
   canPopRoot,
-  leafPageOf,
+  planBranchSwitch,
   planGo,
   poppedRoot,
   pushedRoot,
   relocatedRoot,
-  shellEntryOf,
   topPageOf,
 } from './stack-planner.ts';
 
@@ -30,22 +29,16 @@ import {
  * branch), an overlay stack of sheets and dialogs above it, redirects, and exit checks.
  * Navigations run one at a time; an exit check may hold a navigation until it answers. Its
  * parts: the routes and redirects (`RouteResolver`), how the stacks change (`stack-planner.ts`),
- * the exit checks (`ExitChecks`), the pages' own back handlers (`BackHandlers`) and the
- * overlays (`OverlayStack`).
+ * what is shown and the address that follows it (`RouterSnapshotStore`), the exit checks
+ * (`ExitChecks`), the pages' own back handlers (`BackHandlers`) and the overlays
+ * (`OverlayStack`).
  */
 export class AppRouter {
   readonly #resolver: RouteResolver;
-  readonly #history: RouterHistory | undefined;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: RouterSnapshot = { root: [], overlays: [] };
+  readonly #store: RouterSnapshotStore;
   readonly #backHandlers = new BackHandlers();
   readonly #exitChecks = new ExitChecks(() => this.#disposed);
-  /** What the parts that publish see of the router. */
-  readonly #host = {
-    snapshot: () => this.#snapshot,
-    publish: (next: RouterSnapshot) => this.#publish(next),
-  };
-  readonly #overlays = new OverlayStack(this.#host);
+  readonly #overlays: OverlayStack;
   #queue: Promise<unknown> = Promise.resolve();
   #disposed = false;
   #unlistenHistory: (() => void) | undefined;
@@ -53,35 +46,35 @@ export class AppRouter {
   constructor(options: RouterOptions) {
     const limit = options.redirectLimit ?? 5;
     this.#resolver = new RouteResolver(options.routes, options.redirect, limit);
-    this.#history = options.history;
+    this.#store = new RouterSnapshotStore(options.history);
+    this.#overlays = new OverlayStack(this.#store);
     const initial = options.history?.initialLocation ?? options.initialLocation ?? '/';
     this.#applyGo(this.#resolver.resolve(initial));
-    this.#unlistenHistory = this.#history?.listen(() => this.back());
+    this.#unlistenHistory = options.history?.listen(() => this.back());
   }
 
   // --- Reading --------------------------------------------------------------------------------
 
   get snapshot(): RouterSnapshot {
-    return this.#snapshot;
+    return this.#store.snapshot();
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#store.subscribe(listener);
   }
 
   /** The page on top: a pushed page, or the current branch's top page under the shell. */
   get topPage(): PageEntry | undefined {
-    return topPageOf(this.#snapshot.root);
+    return topPageOf(this.#store.root);
   }
 
   /** The location of the page on top. */
   get location(): string {
-    return this.topPage?.state.location ?? '/';
+    return this.#store.location;
   }
 
   canPop(): boolean {
-    return canPopRoot(this.#snapshot.root);
+    return canPopRoot(this.#store.root);
   }
 
   // --- Navigation -----------------------------------------------------------------------------
@@ -139,7 +132,7 @@ export class AppRouter {
     build: (close: (result?: T) => void) => ReactNode,
     options: { sheet?: boolean } = {},
   ): OpenedPage<T> {
-    return openPageOn(this.#host, build, options);
+    return openPageOn(this.#store, build, options);
   }
 
   /**
@@ -153,9 +146,9 @@ export class AppRouter {
       const resolved = this.#resolver.resolveAsIs(location);
       const top = this.topPage;
       if (!top || !('match' in resolved)) return false;
-      const root = relocatedRoot(this.#snapshot.root, top, resolved.match);
+      const root = relocatedRoot(this.#store.root, top, resolved.match);
       if (!root) return false;
-      this.#publish({ root, overlays: this.#snapshot.overlays });
+      this.#store.publishRoot(root);
       return true;
     });
   }
@@ -202,7 +195,7 @@ export class AppRouter {
       await this.pop();
       return true;
     }
-    const top = this.#snapshot.root.at(-1);
+    const top = this.#store.root.at(-1);
     if (!top || isShellEntry(top)) {
       // Nothing to go back to: the press leaves the app, unless the page's own checks keep it.
       const page = this.topPage;
@@ -239,29 +232,13 @@ export class AppRouter {
    */
   switchBranch(index: number, options: { reset?: boolean } = {}): Promise<boolean> {
     if (!this.#resolver.shell?.branches[index]) return Promise.resolve(false);
-    const initial = this.#resolver.branchLocation(index);
     return this.#enqueue(async () => {
-      const shell = shellEntryOf(this.#snapshot.root);
-      const saved = shell?.branches[index];
-      const restore = !options.reset && saved !== undefined && saved.length > 0;
-      const location = restore ? (saved.at(-1)?.state.location ?? initial) : initial;
-      const resolved = this.#resolver.resolve(location);
-      const redirected =
-        'error' in resolved || this.#resolver.isRedirected(location, resolved.location);
-      // A branch page closed to this user opens its redirect's page over the shell.
-      const opensOver =
-        redirected && 'match' in resolved && resolved.match.branch === undefined
-          ? resolved.match
-          : undefined;
-      const restores = restore && !redirected;
-      if (!shell || (!opensOver && !restores)) return this.#goIfAllowed(resolved);
+      const reset = options.reset === true;
+      const plan = planBranchSwitch(this.#store.root, index, reset, this.#resolver);
+      if ('go' in plan) return this.#goIfAllowed(plan.go);
       // Full-screen pages above the shell go in every case.
-      const above = this.#snapshot.root.slice(1) as PageEntry[];
-      if (!(await this.#exitChecks.mayLeave([...above].reverse()))) return false;
-      // The redirect's page over the shell, or the branch restored as it was left.
-      const root = opensOver ? [shell, leafPageOf(opensOver)] : [{ ...shell, currentIndex: index }];
-      this.#publish({ root, overlays: this.#snapshot.overlays });
-      for (const removed of above) removed.complete?.(undefined);
+      if (!(await this.#exitChecks.mayLeave(plan.removed.toReversed()))) return false;
+      this.#store.publishRoot(plan.root, plan.removed);
       return true;
     });
   }
@@ -294,7 +271,7 @@ export class AppRouter {
     this.#disposed = true;
     this.#unlistenHistory?.();
     this.#overlays.closeAll();
-    this.#listeners.clear();
+    this.#store.clear();
   }
 
   // --- Internals ------------------------------------------------------------------------------
@@ -310,31 +287,23 @@ export class AppRouter {
   /** Shows `resolved` in place of what is on screen, once the pages that go may leave. */
   async #goIfAllowed(resolved: Resolved): Promise<boolean> {
     // Pages of other branches stay mounted; only what goes off the stacks is asked.
-    const leaving = planGo(this.#snapshot.root, resolved, this.#resolver).removed.reverse();
+    const leaving = planGo(this.#store.root, resolved, this.#resolver).removed.reverse();
     if (!(await this.#exitChecks.mayLeave(leaving))) return false;
     this.#applyGo(resolved);
     return true;
   }
 
   #applyGo(resolved: Resolved): void {
-    const { root, removed } = planGo(this.#snapshot.root, resolved, this.#resolver);
-    this.#publish({ root, overlays: this.#snapshot.overlays });
-    for (const page of removed) page.complete?.(undefined);
+    const { root, removed } = planGo(this.#store.root, resolved, this.#resolver);
+    this.#store.publishRoot(root, removed);
   }
 
   #applyPush(match: LocationMatch, complete: (result: unknown) => void): void {
-    const root = pushedRoot(this.#snapshot.root, match, complete, this.#resolver);
-    this.#publish({ root, overlays: this.#snapshot.overlays });
+    this.#store.publishRoot(pushedRoot(this.#store.root, match, complete, this.#resolver));
   }
 
   #removeTop(page: PageEntry, result: unknown): void {
-    this.#publish({ root: poppedRoot(this.#snapshot.root), overlays: this.#snapshot.overlays });
+    this.#store.publishRoot(poppedRoot(this.#store.root));
     page.complete?.(result);
-  }
-
-  #publish(next: RouterSnapshot): void {
-    this.#snapshot = next;
-    this.#history?.show(this.location);
-    for (const listener of [...this.#listeners]) listener();
   }
 }

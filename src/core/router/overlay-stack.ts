@@ -3,23 +3,17 @@ import {
   newKey,
   type OverlayEntry,
   type OverlayOptions,
-  type RouterSnapshot,
+  type SnapshotHost,
 } from './router-entries.ts';
-
-/** What the overlays see of the router: its snapshot, and the way to publish the next one. */
-export interface OverlayHost {
-  snapshot(): RouterSnapshot;
-  publish(next: RouterSnapshot): void;
-}
 
 /**
  * The sheets and dialogs above the pages: each shown until it is closed with its result; the
  * back button closes the top one when it is dismissible, or asks its `onBack` instead.
  */
 export class OverlayStack {
-  readonly #host: OverlayHost;
+  readonly #host: SnapshotHost;
 
-  constructor(host: OverlayHost) {
+  constructor(host: SnapshotHost) {
     this.#host = host;
   }
 

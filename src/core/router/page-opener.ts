@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
-import { newKey, type OpenedPage, type PageEntry, type RouterSnapshot } from './router-entries.ts';
+import { newKey, type OpenedPage, type PageEntry, type SnapshotHost } from './router-entries.ts';
 import { errorEntry, topPageOf } from './stack-planner.ts';
-
-/** What opening a page sees of the router: its snapshot, and the way to publish the next one. */
-export interface PageOpenerHost {
-  snapshot(): RouterSnapshot;
-  publish(next: RouterSnapshot): void;
-}
 
 /**
  * Opens a full-screen page that no route names on top of everything, at the location the page
@@ -14,7 +8,7 @@ export interface PageOpenerHost {
  * stack and completes its result once.
  */
 export function openPageOn<T>(
-  host: PageOpenerHost,
+  host: SnapshotHost,
   build: (close: (result?: T) => void) => ReactNode,
   options: { sheet?: boolean },
 ): OpenedPage<T> {

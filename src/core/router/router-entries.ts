@@ -67,6 +67,12 @@ export interface RouterSnapshot {
   readonly overlays: readonly OverlayEntry[];
 }
 
+/** What the router's parts that change the screen see of it: the snapshot, and its publishing. */
+export interface SnapshotHost {
+  snapshot(): RouterSnapshot;
+  publish(next: RouterSnapshot): void;
+}
+
 /** Where the router keeps the address bar and hears the system back button. */
 export interface RouterHistory {
   readonly initialLocation: string | undefined;

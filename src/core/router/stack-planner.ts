@@ -10,9 +10,9 @@ import {
   type ShellEntry,
 } from './router-entries.ts';
 
-// How the router's stacks change: the root stack a location shows, a page pushed on the stack
-// it belongs to, the top page taken off, another location for the top page. Each answers the
-// new root; the router publishes it.
+// How the router's stacks change: the root stack a location shows, a switch of the shell's
+// branch, a page pushed on the stack it belongs to, the top page taken off, another location for
+// the top page. Each answers the new root; the router publishes it.
 
 /** The same page: same route at the same path (a new query only updates its state). */
 function samePage(a: PageEntry, b: MatchedRoute): boolean {
@@ -94,6 +94,35 @@ export function planGo(
   const kept = new Set(allPages(root).map((page) => page.key));
   const removed = allPages(current).filter((page) => !kept.has(page.key));
   return { root, removed };
+}
+
+/**
+ * What switching the shell to branch `index` shows: where the branch was left (its root when
+ * `reset`), as a new root that takes off the full-screen pages above the shell; a branch page
+ * closed to this user (it redirects to a page outside the branches) opens that page over the
+ * shell instead, so back returns to the tab that was shown. Every other case is a `go`.
+ */
+export function planBranchSwitch(
+  current: readonly RootEntry[],
+  index: number,
+  reset: boolean,
+  resolver: RouteResolver,
+): { go: Resolved } | { root: RootEntry[]; removed: PageEntry[] } {
+  const initial = resolver.branchLocation(index);
+  const shell = shellEntryOf(current);
+  const saved = shell?.branches[index];
+  const restore = !reset && saved !== undefined && saved.length > 0;
+  const location = restore ? (saved.at(-1)?.state.location ?? initial) : initial;
+  const resolved = resolver.resolve(location);
+  const redirected = 'error' in resolved || resolver.isRedirected(location, resolved.location);
+  const opensOver =
+    redirected && 'match' in resolved && resolved.match.branch === undefined
+      ? resolved.match
+      : undefined;
+  const restores = restore && !redirected;
+  if (!shell || (!opensOver && !restores)) return { go: resolved };
+  const root = opensOver ? [shell, leafPageOf(opensOver)] : [{ ...shell, currentIndex: index }];
+  return { root, removed: current.slice(1) as PageEntry[] };
 }
 
 /** A branch's stack as it begins, for a push into a branch not visited yet. */

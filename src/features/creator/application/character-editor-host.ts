@@ -17,9 +17,9 @@ export interface CharacterEditorParams {
 }
 
 /**
- * What the editor's parts (its card loading, its saving, its ways out) see of the editor state
- * that owns them: the page's flags and card, the buffer's few fields they touch, and the steps
- * they share. Each part names the members it uses.
+ * What the editor's parts (its edits, its card loading, its saving, its ways out) see of the
+ * editor state that owns them: the page's flags and card, the buffer's few fields they touch, and
+ * the steps they share. Each part names the members it uses.
  */
 export interface CharacterEditorHost {
   readonly container: ProviderContainer;

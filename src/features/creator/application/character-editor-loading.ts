@@ -33,6 +33,22 @@ export class EditorCardLoading {
     this.#host = host;
   }
 
+  /**
+   * The page starts: a saved card is read; a new one is filled from the map it was opened with
+   * (unsaved input when there is one) and then looks for a local copy.
+   */
+  start(): void {
+    const host = this.#host;
+    if (host.characterId !== null) {
+      void host.loadCard();
+      return;
+    }
+    host.applyDraft(withoutIdentity(host.params.initialDraft));
+    host.dirty = host.params.initialDraft !== null;
+    host.redraw();
+    void host.recovery.checkRecovery(host.operationToken());
+  }
+
   /** Reads the card from the server into the fields. */
   async load(): Promise<void> {
     const host = this.#host;

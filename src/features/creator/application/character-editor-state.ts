@@ -4,23 +4,20 @@ import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/s
 import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
 import type { EditorAiUndo } from './character-editor-agent.ts';
 import {
-  addTypedTag,
   bufferSnapshot,
   type EditorBuffer,
   FIELD_KEYS,
-  fillBuffer,
-  restoreSnapshot,
   savePayloadOf,
 } from './character-editor-buffer.ts';
+import { EditorEdits } from './character-editor-edits.ts';
 import { EditorExits } from './character-editor-exits.ts';
 import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
-import { EditorCardLoading, withoutIdentity } from './character-editor-loading.ts';
+import { EditorCardLoading } from './character-editor-loading.ts';
 import {
   EditorRecovery,
   type OperationToken,
@@ -31,9 +28,9 @@ import type { CharacterEditorViews } from './character-editor-views.ts';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
 import { readSessionIdentity, type SessionIdentity } from './read-session-identity.ts';
 
+export { FIELD_CHANGED_TEXT } from './character-editor-edits.ts';
 export type { CharacterEditorParams } from './character-editor-host.ts';
 
-export const FIELD_CHANGED_TEXT = '这段草稿已有更新，请重新打开编辑';
 /** The steps of the editor: role settings, opening dialogue, expert settings, preview. */
 export const EDITOR_STEP_COUNT = 4;
 const SNACK_BAR_MS = 4000;
@@ -43,9 +40,9 @@ const SNACK_BAR_MS = 4000;
  * loaded or saved, the busy flags and the identity the content belongs to. Every asynchronous
  * step captures an operation token and goes on only while the page is shown, its generation is
  * the same and the same account is signed in; only the step of the current generation clears
- * its own busy flag. The card's loading, its saving and the ways out of the page are parts it
- * owns (`EditorCardLoading`, `EditorSaving`, `EditorExits`), each seeing it as a
- * `CharacterEditorHost`; the local copy is `EditorRecovery`.
+ * its own busy flag. The writes into its buffer, the card's loading, its saving and the ways out
+ * of the page are parts it owns (`EditorEdits`, `EditorCardLoading`, `EditorSaving`,
+ * `EditorExits`), each seeing it as a `CharacterEditorHost`; the local copy is `EditorRecovery`.
  */
 export class CharacterEditorState
   extends ScreenStore<CharacterEditorParams>
@@ -82,6 +79,7 @@ export class CharacterEditorState
   /** The title stays centred unless the page was opened for a saved card. */
   readonly centreTitle: boolean;
   readonly recovery: EditorRecovery;
+  readonly #edits = new EditorEdits(this);
   readonly #loading = new EditorCardLoading(this);
   readonly #saving = new EditorSaving(this);
   readonly #exits = new EditorExits(this);
@@ -131,14 +129,7 @@ export class CharacterEditorState
     this.#session = this.container.listen(sessionControllerProvider, () =>
       this.#loading.sessionChanged(),
     );
-    if (this.characterId !== null) {
-      void this.loadCard();
-      return;
-    }
-    this.applyDraft(withoutIdentity(this.params.initialDraft));
-    this.dirty = this.params.initialDraft !== null;
-    this.redraw();
-    void this.recovery.checkRecovery(this.operationToken());
+    this.#loading.start();
   }
 
   /** The page goes: a last local copy, every pending wait ended, the listeners closed. */
@@ -212,19 +203,7 @@ export class CharacterEditorState
     return savePayloadOf(this);
   }
 
-  // --- Editing -----------------------------------------------------------------------------------
-
-  /** The creator typed in a field; writes during a load or a fill are not edits. */
-  setField(key: string, text: string): void {
-    if (!this.fields.has(key) || this.fields.get(key) === text) return;
-    this.fields.set(key, text);
-    if (this.loading || !this.mounted) {
-      this.redraw();
-      return;
-    }
-    this.dirty = true;
-    this.redraw();
-  }
+  // --- Selections and steps ----------------------------------------------------------------------
 
   /** The creator moved the caret or the selection in a field on the page. */
   setSelection(key: string, selection: FieldSelection): void {
@@ -233,28 +212,6 @@ export class CharacterEditorState
 
   selectionOf(key: string): FieldSelection {
     return this.selections.get(key) ?? noSelection;
-  }
-
-  /**
-   * Writes a sub-page's or an assistant's result into a field, but only while the operation that
-   * opened it is still current and the field still holds the text it started from; when the
-   * field was changed meanwhile the result is dropped and the creator told so. True when written.
-   */
-  replaceFieldText(
-    token: OperationToken,
-    key: string,
-    openingText: string,
-    newText: string | null | undefined,
-  ): boolean {
-    if (!this.isCurrent(token) || newText === null || newText === undefined) return false;
-    if (newText === openingText) return false;
-    if (this.fieldText(key) !== openingText) {
-      this.snack(FIELD_CHANGED_TEXT);
-      return false;
-    }
-    this.selections.delete(key);
-    this.setField(key, newText);
-    return true;
   }
 
   /** Opens another step; the open group closes. */
@@ -272,59 +229,28 @@ export class CharacterEditorState
     this.redraw();
   }
 
-  /** The card goes without a cover (saved as an empty "avatar"). */
-  removeCover(): void {
-    if (!this.idle || this.avatarUrl === '') return;
-    this.avatarUrl = '';
-    this.dirty = true;
-    this.redraw();
-  }
-
-  setTagInput(text: string): void {
-    if (text === this.tagInput) return;
-    this.tagInput = text;
-    this.tagError = null;
-    this.redraw();
-  }
-
-  /** Adds the tag input as one tag (see `addTypedTag`). */
-  addTag(): void {
-    if (!this.idle) return;
-    if (addTypedTag(this)) this.dirty = true;
-    this.redraw();
-  }
-
-  removeTag(tag: string): void {
-    if (!this.idle || !this.tags.includes(tag)) return;
-    this.tags = this.tags.filter((entry) => entry !== tag);
-    this.dirty = true;
-    this.tagError = null;
-    this.redraw();
-  }
-
-  /** Fills every field from a card, without counting the writes as edits. */
-  applyDraft(draft: CreatorDraft): void {
-    const wasLoading = this.loading;
-    this.loading = true;
-    this.draft = draft;
-    this.aiUndo = null;
-    this.selections.clear();
-    const cover = this.container
-      .read(creatorWorkbenchApiProvider)
-      .media(draft.stringValue('avatar'));
-    fillBuffer(this, draft, cover);
-    this.loading = wasLoading;
-  }
-
-  /** Writes a recovery copy's buffer into the page, as a change of the creator's. */
-  restoreBuffer(buffer: Readonly<JsonObject>): void {
-    this.loading = true;
-    restoreSnapshot(this, buffer);
-    this.loading = false;
-    this.dirty = true;
-  }
-
   // --- What the parts do -------------------------------------------------------------------------
+
+  /** The creator typed in a field; writes during a load or a fill are not edits. */
+  readonly setField = (key: string, text: string): void => this.#edits.setField(key, text);
+  /** Writes a result over the text it started from (see `EditorEdits.replaceFieldText`). */
+  readonly replaceFieldText = (
+    token: OperationToken,
+    key: string,
+    openingText: string,
+    newText: string | null | undefined,
+  ): boolean => this.#edits.replaceFieldText(token, key, openingText, newText);
+  /** The card goes without a cover (saved as an empty "avatar"). */
+  readonly removeCover = (): void => this.#edits.removeCover();
+  readonly setTagInput = (text: string): void => this.#edits.setTagInput(text);
+  /** Adds the tag input as one tag (see `addTypedTag`). */
+  readonly addTag = (): void => this.#edits.addTag();
+  readonly removeTag = (tag: string): void => this.#edits.removeTag(tag);
+  /** Fills every field from a card, without counting the writes as edits. */
+  readonly applyDraft = (draft: CreatorDraft): void => this.#edits.applyDraft(draft);
+  /** Writes a recovery copy's buffer into the page, as a change of the creator's. */
+  readonly restoreBuffer = (buffer: Readonly<JsonObject>): void =>
+    this.#edits.restoreBuffer(buffer);
 
   /** Reads the card from the server into the fields. */
   readonly loadCard = (): Promise<void> => this.#loading.load();

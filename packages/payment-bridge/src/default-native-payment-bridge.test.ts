@@ -232,3 +232,29 @@ describe('DefaultNativePaymentBridge.isAvailable', () => {
     expect(await bridge.pay('wechat', { params })).toMatchObject({ code: 'unavailable' });
   });
 });
+
+describe('DefaultNativePaymentBridge: the app of each channel', () => {
+  // Which SDK is asked whether its app is there, which one pays, and how the payment ends.
+  it.each<[string, string]>([
+    ['wechat', 'asked wechat, paid in wechat: launch'],
+    ['alipay', 'asked alipay, paid in alipay: 9000'],
+    ['unionpay', 'asked none, paid in none: unavailable'],
+    ['', 'asked none, paid in none: unavailable'],
+    ['WeChat', 'asked none, paid in none: unavailable'],
+    ['constructor', 'asked none, paid in none: unavailable'],
+    ['__proto__', 'asked none, paid in none: unavailable'],
+    ['hasOwnProperty', 'asked none, paid in none: unavailable'],
+  ])('%j: %s', async (channel, outcome) => {
+    const { bridge, wechat, alipay } = rig();
+    wechat.opens = false; // a WeChat payment ends at once, without waiting for an answer
+    const installed = vi.spyOn(wechat, 'isInstalled');
+    const version = vi.spyOn(alipay, 'version');
+    const { code } = await bridge.pay(channel, { params, orderString: 'alipay_sdk=1' });
+    const names = (wechatSide: boolean, alipaySide: boolean) =>
+      [wechatSide && 'wechat', alipaySide && 'alipay'].filter(Boolean).join('+') || 'none';
+    const asked = names(installed.mock.calls.length > 0, version.mock.calls.length > 0);
+    const paid = names(wechat.payments.length > 0, alipay.payments.length > 0);
+    expect(`asked ${asked}, paid in ${paid}: ${code}`).toBe(outcome);
+    expect(await bridge.isAvailable(channel)).toBe(code !== 'unavailable');
+  });
+});

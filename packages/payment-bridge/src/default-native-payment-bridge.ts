@@ -39,6 +39,15 @@ class OneShot<T> {
   }
 }
 
+/** The channels whose payment apps the bridge pays through, as the server names them. */
+export type NativePaymentChannel = 'wechat' | 'alipay';
+
+/** What the bridge does for one channel: whether its app can pay now, and paying in it. */
+interface NativePaymentApp {
+  isAvailable(): Promise<boolean>;
+  pay(payload: Readonly<Record<string, unknown>>): Promise<NativePaymentResult>;
+}
+
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -56,6 +65,16 @@ export class DefaultNativePaymentBridge implements NativePaymentBridge {
   #pendingResult: OneShot<NativePaymentResult> | undefined;
   #paying = false;
   #disposed = false;
+  readonly #apps: Readonly<Record<NativePaymentChannel, NativePaymentApp>> = Object.freeze({
+    wechat: {
+      isAvailable: () => this.#wechatClient().isInstalled(),
+      pay: (payload) => this.#payWithWeChat(payload),
+    },
+    alipay: {
+      isAvailable: async () => (await this.#alipay.version()) !== '',
+      pay: (payload) => this.#payWithAlipay(payload),
+    },
+  });
 
   constructor(sdks: PaymentSdks) {
     this.#sdks = sdks;
@@ -71,11 +90,10 @@ export class DefaultNativePaymentBridge implements NativePaymentBridge {
     if (this.#paying) return BUSY;
     this.#paying = true;
     try {
-      if (!(await this.isAvailable(channel)) || this.#disposed) return UNAVAILABLE;
+      const app = this.#appOf(channel);
+      if (!app || !(await this.#usable(app)) || this.#disposed) return UNAVAILABLE;
       try {
-        if (channel === 'alipay') return await this.#payWithAlipay(payload);
-        if (channel === 'wechat') return await this.#payWithWeChat(payload);
-        throw new PaymentParameterError('支付渠道不可用');
+        return await app.pay(payload);
       } catch (error) {
         if (error instanceof PaymentParameterError) {
           return nativePaymentResult('failed', 'parameters', error.message);
@@ -96,11 +114,21 @@ export class DefaultNativePaymentBridge implements NativePaymentBridge {
   }
 
   async isAvailable(channel: string): Promise<boolean> {
+    const app = this.#appOf(channel);
+    return app !== undefined && (await this.#usable(app));
+  }
+
+  /** The app of `channel`; none for a channel the bridge does not pay (nor "constructor"). */
+  #appOf(channel: string): NativePaymentApp | undefined {
+    return Object.hasOwn(this.#apps, channel)
+      ? this.#apps[channel as NativePaymentChannel]
+      : undefined;
+  }
+
+  async #usable(app: NativePaymentApp): Promise<boolean> {
     if (this.#disposed) return false;
     try {
-      if (channel === 'wechat') return await this.#wechatClient().isInstalled();
-      if (channel === 'alipay') return (await this.#alipay.version()) !== '';
-      return false;
+      return await app.isAvailable();
     } catch {
       // An SDK that cannot answer is as good as absent: its methods are simply not offered.
       return false;

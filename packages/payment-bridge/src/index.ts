@@ -13,6 +13,7 @@ export {
 } from './apple-purchase-adapter.ts';
 export {
   DefaultNativePaymentBridge,
+  type NativePaymentChannel,
   WECHAT_RESULT_WAIT_MS,
 } from './default-native-payment-bridge.ts';
 export {

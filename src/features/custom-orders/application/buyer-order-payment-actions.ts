@@ -4,9 +4,10 @@ import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { rechargeConfigProvider } from '#/features/payments/application/payment-providers.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
+import { sameChannelScene } from '#/features/payments/data/payment-channels.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
-import { yuanToFen } from '../data/workshop-payment-qr.ts';
+import { WORKSHOP_PAYMENT, yuanToFen } from '../data/workshop-payment-qr.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';
 import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 
@@ -25,7 +26,7 @@ const PAYMENT_ORDER_NO = /^[A-Za-z0-9_-]{1,128}$/;
 export const workshopQrEnabledProvider = futureProvider<boolean>(
   async (ref) => {
     const config = await ref.watch(rechargeConfigProvider.future);
-    return config.supports('wechat', 'web_qr');
+    return config.supports(WORKSHOP_PAYMENT.channel, WORKSHOP_PAYMENT.scene);
   },
   { name: 'workshopQrEnabledProvider', autoDispose: true, retry: false },
 );
@@ -169,8 +170,7 @@ export class BuyerOrderPaymentActions {
       opened.orderId === key.id &&
       opened.buyerUserId === scope.userId &&
       opened.clientRequestId === requestId &&
-      opened.channel === 'wechat' &&
-      opened.scene === 'web_qr' &&
+      sameChannelScene(opened, WORKSHOP_PAYMENT) &&
       opened.amountFen === yuanToFen(quote.totalPrice) &&
       (opened.payPayload?.codeUrl ?? '') === (replied.payPayload?.codeUrl ?? '');
     if (!agrees) throw malformedApiException;

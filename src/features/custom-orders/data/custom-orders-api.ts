@@ -31,6 +31,7 @@ import { MESSAGES_PAGE_SIZE, type OrderPage, orderPage } from './order-page.ts';
 import { type OrderThreadMessage, readOrderThreadMessage } from './order-thread-message.ts';
 import { readServicePackage, type ServicePackage } from './service-package.ts';
 import { type WorkshopMedia, workshopMedia } from './workshop-json.ts';
+import { WORKSHOP_PAYMENT } from './workshop-payment-qr.ts';
 import {
   MAX_REVIEW_IMAGES,
   readWorkshopReview,
@@ -251,7 +252,7 @@ export class CustomOrdersApi {
         requirePositiveFen(asJsonMap(data).payment);
         return decodeRequiringId(data, (json) => readOrderPaymentResult(json, this.#media), false);
       },
-      { channel: 'wechat', scene: 'web_qr', clientRequestId },
+      { ...WORKSHOP_PAYMENT, clientRequestId },
       requestOptions(sessionRevision, true),
     );
   }

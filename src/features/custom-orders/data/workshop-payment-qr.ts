@@ -2,7 +2,17 @@ import { FormatError } from '#/core/json/format-error.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
 import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import {
+  type PaymentChannelScene,
+  sameChannelScene,
+} from '#/features/payments/data/payment-channels.ts';
 import { type OrderDetail, OrderPayment } from './order-detail.ts';
+
+/** How the workshop is paid: WeChat's code, drawn for another device's WeChat to scan. */
+export const WORKSHOP_PAYMENT: PaymentChannelScene = Object.freeze({
+  channel: 'wechat',
+  scene: 'web_qr',
+});
 
 /** The longest code URL a QR code is drawn from. */
 export const MAX_CODE_URL_LENGTH = 2048;
@@ -26,7 +36,7 @@ export function yuanToFen(yuan: number): number {
  * (no user information, a non-empty `pr`); undefined otherwise, so nothing else is ever drawn.
  */
 export function workshopPaymentQrUrl(payment: OrderPayment, now: number): string | undefined {
-  if (payment.channel !== 'wechat' || payment.scene !== 'web_qr') return undefined;
+  if (!sameChannelScene(payment, WORKSHOP_PAYMENT)) return undefined;
   if (!OrderPayment.isLive(payment, now)) return undefined;
   const code = (payment.payPayload?.codeUrl ?? '').trim();
   if (code.length > MAX_CODE_URL_LENGTH) return undefined;

@@ -14,7 +14,7 @@ import { isIdentityRequiredMessage } from '../application/open-workshop-thread.t
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
-import { orderPaymentQrUrl } from '../data/workshop-payment-qr.ts';
+import { orderPaymentQrUrl, WORKSHOP_PAYMENT } from '../data/workshop-payment-qr.ts';
 import styles from './workshop-order.module.css';
 import { formatOrderPrice } from './workshop-order-views.tsx';
 import { WorkshopPaymentQrCode } from './workshop-payment-qr-code.tsx';
@@ -106,7 +106,7 @@ export function BuyerOrderPaymentDialog({
     if (pendingPayment) {
       return (
         <p className={styles.centred}>
-          {payment?.scene === 'web_qr'
+          {payment?.scene === WORKSHOP_PAYMENT.scene
             ? '二维码暂不可用。请先查询结果，确认未付款后可关闭本次支付单并重新获取。'
             : '这笔订单有旧支付单。请先查询结果，确认未付款后可关闭旧单并重新获取二维码。'}
         </p>

@@ -265,6 +265,42 @@ describe('resolveNotificationDestination', () => {
   });
 });
 
+describe('where each notification type leads', () => {
+  // Two notices that every lead reads differently. The first names a draft of the AI creator, a
+  // workshop intent and a comment of character 5, but no character as its target; the second
+  // names character 5 as its target and nothing else.
+  const pointers = (type: string) =>
+    notice({
+      type,
+      targetType: 'creator_agent_draft',
+      targetId: 42,
+      extra: { characterId: 5, commentId: 11 },
+      dedupeKey: 'custom-order:intent:15:7',
+    });
+  const character = (type: string) => notice({ type, targetType: 'character', targetId: 5 });
+  const toComment = '/character/5?focusComments=1&commentId=11';
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['creator_agent', '/creator-hub/characters/42', undefined],
+    ['custom_order', '/creator-hub/custom-orders/15', undefined],
+    ['system_announcement', undefined, '/character/5'],
+    ['character_commented', toComment, '/character/5?focusComments=1'],
+    ['comment_replied', toComment, '/character/5?focusComments=1'],
+    ['comment_liked', toComment, '/character/5?focusComments=1'],
+    // Types the app does not know lead to the character of their target, and only there.
+    ['follow_created', undefined, '/character/5'],
+    ['', undefined, '/character/5'],
+    ['constructor', undefined, '/character/5'],
+    ['__proto__', undefined, '/character/5'],
+    ['Custom_Order', undefined, '/character/5'],
+  ])('%j leads to %s, or to %s from its character', async (type, fromPointers, fromCharacter) => {
+    const load = vi.fn(async (id: number) => ({ ...order, id }));
+    expect(await resolveNotificationDestination(pointers(type), load, 9)).toBe(fromPointers);
+    expect(await resolveNotificationDestination(character(type), load, 9)).toBe(fromCharacter);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
 describe('customOrderThreadRoute', () => {
   it.each<[string, Parameters<typeof customOrderThreadRoute>, string | undefined]>([
     ['the creator, also when buyer', [9, 9, 15, 9], '/creator-hub/custom-orders/15'],

@@ -1,5 +1,6 @@
 import { formatLocation } from '#/core/router/location.ts';
 import type { NoticeItem } from '../data/notice-models.ts';
+import { type NotificationLead, notificationTypeRow } from '../data/notification-types.ts';
 
 /** What a destination needs of a custom order (the order detail of the custom orders has it). */
 export interface DestinationOrder {
@@ -13,11 +14,6 @@ export interface DestinationOrder {
 const WORKSHOP_INTENT = /^custom-order:intent:([1-9]\d*):([1-9]\d*)$/;
 /** An AI-workbench project id: 1 to 200 characters, the first a letter or a digit. */
 const CREATOR_AGENT_PROJECT_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,199}$/;
-const COMMENT_TYPES: ReadonlySet<string> = new Set([
-  'character_commented',
-  'comment_replied',
-  'comment_liked',
-]);
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** An id as a 64-bit integer: a JavaScript integer, or decimal digits within the 64-bit range. */
@@ -123,8 +119,8 @@ async function customOrderDestination(
   });
 }
 
-function characterDestination(item: NoticeItem): string | undefined {
-  const isComment = COMMENT_TYPES.has(item.notification?.type ?? '');
+/** The character of the notice; for a comment notice (`isComment`) also at its comments. */
+function characterDestination(item: NoticeItem, isComment: boolean): string | undefined {
   const fromTarget = positiveTarget(item, 'character');
   const fromExtra = positiveExtra(item, 'characterId');
   const characterId = fromTarget ?? (isComment ? fromExtra : undefined);
@@ -154,7 +150,22 @@ export async function resolveNotificationDestination(
 ): Promise<string | undefined> {
   const type = item.notification?.type;
   if (userId <= 0 || type === undefined) return undefined;
-  if (type === 'creator_agent') return creatorAgentDestination(item);
-  if (type === 'custom_order') return customOrderDestination(item, loadOrder, userId);
-  return characterDestination(item);
+  return LEADS[notificationTypeRow(type).leadsTo](item, loadOrder, userId);
 }
+
+/** How each lead of the notification types finds its location. */
+const LEADS: Readonly<
+  Record<
+    NotificationLead,
+    (
+      item: NoticeItem,
+      loadOrder: (orderId: number) => Promise<DestinationOrder>,
+      userId: number,
+    ) => Promise<string | undefined> | string | undefined
+  >
+> = Object.freeze({
+  'creator-agent': (item) => creatorAgentDestination(item),
+  'custom-order': customOrderDestination,
+  character: (item) => characterDestination(item, false),
+  'character-comments': (item) => characterDestination(item, true),
+});

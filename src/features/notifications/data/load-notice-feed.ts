@@ -18,6 +18,7 @@ import type {
   NoticeTab,
   PersonalNotification,
 } from './notice-models.ts';
+import { notificationTypeRow } from './notification-types.ts';
 
 // The loading of a tab's feed from its sources, the readers of the pages and of the rows'
 // bodies, and the read marks. The pages are read with the lossless reader's schemas; all of it
@@ -68,7 +69,11 @@ export async function loadNoticeBody(
 ): Promise<NoticeBlock[]> {
   const notification = item.notification;
   if (item.kind === 'notification') {
-    if (notification?.type !== 'system_announcement' || notification.targetId === undefined) {
+    if (
+      notification === undefined ||
+      !notificationTypeRow(notification.type).announcement ||
+      notification.targetId === undefined
+    ) {
       return [Object.freeze({ type: 'text', content: item.preview })];
     }
   }

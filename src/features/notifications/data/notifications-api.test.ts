@@ -330,6 +330,26 @@ describe('NotificationsApi.markRead and loadBody', () => {
   });
 });
 
+describe('the body of each notification type', () => {
+  // Only an announcement notice reads its target's text; every other type shows its own.
+  it.each<[string, string[], string]>([
+    ['system_announcement', ['/app/announcement/301'], '公告正文'],
+    ['creator_agent', [], '预览'],
+    ['custom_order', [], '预览'],
+    ['character_commented', [], '预览'],
+    ['comment_replied', [], '预览'],
+    ['comment_liked', [], '预览'],
+    ['follow_created', [], '预览'],
+    ['constructor', [], '预览'],
+    ['System_Announcement', [], '预览'],
+  ])('%s asks %j and shows %s', async (type, paths, content) => {
+    const { api, requests } = apiOver(() => ({ contentFormat: 'text', content: '公告正文' }));
+    const row = item('notification', { notification: personal(type, { targetId: 301 }) });
+    expect((await api.loadBody(row)).map((block) => block.content)).toEqual([content]);
+    expect(requests.map((r) => r.url)).toEqual(paths);
+  });
+});
+
 /** A server of notices, platform threads and feedback threads whose read marks stick. */
 function inbox(options: { customTotal?: number; failPlatformReadAll?: boolean } = {}) {
   const notices = Array.from({ length: options.customTotal ?? 22 }, (_, i) =>

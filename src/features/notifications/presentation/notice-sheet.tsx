@@ -4,6 +4,7 @@ import { BottomSheet, CircularProgress, textStyleClass, themeClass } from '#/des
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import { SupportRichContent } from '#/features/support/index.ts';
 import type { NoticeBlock, NoticeItem } from '../data/notice-models.ts';
+import { notificationTypeRow } from '../data/notification-types.ts';
 import styles from './notifications-page.module.css';
 
 /** The tallest an HTML view of a notice gets (announcements have no limit). */
@@ -90,8 +91,8 @@ export interface NoticeSheetProps {
  * closed only by its close button (or the back button); a custom-order notice offers its inbox.
  */
 export function NoticeSheet({ item, body, close, onShowWorkshop, onReload }: NoticeSheetProps) {
-  const type = item.notification?.type;
-  const isAnnouncement = type === 'system_announcement';
+  const typeRow = item.notification ? notificationTypeRow(item.notification.type) : undefined;
+  const isAnnouncement = typeRow?.announcement === true;
   const [state, setState] = useState<BodyState>({ status: 'loading' });
   useEffect(() => {
     let current = true;
@@ -126,7 +127,7 @@ export function NoticeSheet({ item, body, close, onShowWorkshop, onReload }: Not
             </button>
           ) : null}
         </div>
-        {type === 'custom_order' ? (
+        {typeRow?.offersWorkshopInbox ? (
           <button type="button" className={themeClass.textButton} onClick={onShowWorkshop}>
             查看工坊私信
           </button>

@@ -22,7 +22,7 @@ import {
 } from './checkout-selection.ts';
 import type { CheckoutViews, PreviewReview } from './checkout-views.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
-import { type PaymentMethod, paymentMethodKey } from './payment-methods.ts';
+import { APPLE_PAYMENT_METHOD, type PaymentMethod, paymentMethodKey } from './payment-methods.ts';
 import {
   type CheckoutCatalog,
   checkoutCatalogFor,
@@ -162,7 +162,7 @@ export async function submitAppStore(
     title: reviewTitle(choice),
     itemName: plan ? plan.name : (item?.name ?? ''),
     priceText: product.priceText,
-    methodLabel: 'Apple 内购',
+    methodLabel: APPLE_PAYMENT_METHOD.label,
     accountName: accountName(host),
     userId,
     ...(plan

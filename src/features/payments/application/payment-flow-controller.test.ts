@@ -26,6 +26,17 @@ const order = (fields: Record<string, unknown>) =>
 const created = (fields: Record<string, unknown> = {}) =>
   ({ data: JSON.stringify({ order: JSON.parse(order(fields).data) }) }) as const;
 
+/** WeChat's app-payment parameters of an order. */
+const WECHAT_PARAMS = {
+  appid: 'wx',
+  partnerid: 'p',
+  prepayid: 'pp',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: 1767225600,
+  sign: 's',
+};
+
 const choice = (fields: Partial<CheckoutChoice> = {}): CheckoutChoice => ({
   expectedAmountFen: 600,
   couponText: '',
@@ -314,15 +325,7 @@ describe('PaymentFlowController.payOrder', () => {
 
   it('pays in the WeChat app and ends with the re-read order and the app’s words', async () => {
     const rig = paymentFlowRig();
-    const params = {
-      appid: 'wx',
-      partnerid: 'p',
-      prepayid: 'pp',
-      package: 'Sign=WXPay',
-      noncestr: 'n',
-      timestamp: 1767225600,
-      sign: 's',
-    };
+    const params = WECHAT_PARAMS;
     rig.reply(
       'GET',
       '/app/points/recharge-orders/R1',
@@ -363,6 +366,51 @@ describe('PaymentFlowController.payOrder', () => {
     });
     expect(await rig.flow().retryRefusedLaunch()).toBe(false);
     expect(rig.launched).toHaveLength(3);
+  });
+});
+
+describe('PaymentFlowController.payOrder: what pays each scene', () => {
+  // Every way of paying is in the payload, but no payment page of its own: what the flow does
+  // with it shows which of the app, the QR page and the order's page the scene is paid by.
+  const payPayload = {
+    params: WECHAT_PARAMS,
+    orderString: 'alipay_sdk=1&sign=x',
+    codeUrl: 'weixin://wxpay/bizpayurl?pr=abc',
+  };
+  const WECHAT_APP = 'WeChat app: 未能打开微信支付';
+  const ALIPAY_APP = 'Alipay app: 支付客户端已完成，请核对订单到账状态';
+  const QR_PAGE = `${RIG_WEB_BASE}/recharge/wechat-qr?orderNo=R1&codeUrl=weixin%3A%2F%2Fwxpay%2Fbizpayurl%3Fpr%3Dabc`;
+  // What the order's own page, without a link, and the store's refusal say.
+  const OWN_PAGE = '当前订单缺少可用支付链接，请刷新或重新下单';
+  const STORE = '此端请通过 Apple 内购或恢复购买确认订单';
+
+  it.each<[string, string, string]>([
+    ['wechat', 'wx_app', WECHAT_APP],
+    ['alipay', 'ali_app', ALIPAY_APP],
+    ['wechat', 'web_qr', QR_PAGE],
+    ['wechat', 'web_h5', OWN_PAGE],
+    ['alipay', 'ali_wap', OWN_PAGE],
+    ['alipay', 'ali_page', OWN_PAGE],
+    ['unionpay', 'ios_iap', STORE],
+    ['apple_iap', 'web_h5', STORE],
+    // A scene the app does not know, or one of another channel, is paid on the order's page.
+    ['alipay', 'web_qr', OWN_PAGE],
+    ['wechat', 'union_qr', OWN_PAGE],
+    ['wechat', 'constructor', OWN_PAGE],
+    ['constructor', 'web_h5', OWN_PAGE],
+  ])('a %s order of %s is paid by %s', async (channel, scene, paidBy) => {
+    const rig = paymentFlowRig();
+    rig.wechat.opens = false;
+    rig.reply('GET', '/app/points/recharge-orders/R1', order({ channel, scene, payPayload }));
+    await rig.flow().payOrder('R1', RIG_USER);
+    const state = rig.state();
+    const by = [
+      ...rig.wechat.payments.map(() => `WeChat app: ${state.notice}`),
+      ...rig.alipay.payments.map(() => `Alipay app: ${state.notice}`),
+      ...rig.launched,
+    ];
+    if (state.error !== undefined) by.push(state.error);
+    expect(by).toEqual([paidBy]);
   });
 });
 

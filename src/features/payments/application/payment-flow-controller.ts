@@ -6,6 +6,7 @@ import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { subscriptionApiProvider } from '#/features/subscription/data/subscription-api.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
+import { PAYMENT_CHANNELS, PAYMENT_SCENES, paymentSceneOf } from '../data/payment-channels.ts';
 import type { CouponQuote, PaymentOrder } from '../data/payment-models.ts';
 import { CheckoutIntent } from './checkout-intent.ts';
 import { paymentErrorText } from './payment-errors.ts';
@@ -66,7 +67,9 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
     const userId = this.ref.read(selectSessionUserId);
     if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
     if (this.state.busy) throw business('请等待当前支付操作结束');
-    if (choice.method.channel === 'apple_iap') throw business('Apple 内购请通过商店购买');
+    if (PAYMENT_CHANNELS[choice.method.channel].inAppPurchase) {
+      throw business('Apple 内购请通过商店购买');
+    }
     const chosen = [choice.packageId, choice.planId, choice.customAmountFen].filter(
       (value) => value !== undefined,
     );
@@ -220,7 +223,9 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
       const payload = order.payPayload;
       if (!payload) throw business('支付参数暂不可用，请刷新订单');
       let notice: string;
-      if (order.scene === 'wx_app' || order.scene === 'ali_app') {
+      const scene = paymentSceneOf(order.scene);
+      // A scene the app does not know is paid on its page, like every other browser scene.
+      if (scene !== undefined && PAYMENT_SCENES[scene].launcher === 'app') {
         if (platform !== 'android') throw business('请在 Android App 中使用原生支付');
         const result = await this.ref
           .read(nativePaymentBridgeProvider)

@@ -2,6 +2,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { buildPayPages, type PayPages, urlWithoutUserInfo } from '#/core/env/pay-pages.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
+import { paymentSceneRowOf } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 
 /**
@@ -49,7 +50,8 @@ export function paymentLaunchUri(order: PaymentOrder, pages: PayPages): string {
       throw new ApiException('malformed', '支付链接不可用，请刷新订单');
     return url.href;
   }
-  if (order.channel === 'wechat' && order.scene === 'web_qr' && payload.codeUrl !== '') {
+  const qrPage = paymentSceneRowOf(order.channel, order.scene)?.launcher === 'qr-page';
+  if (qrPage && payload.codeUrl !== '') {
     const code = urlWithoutUserInfo(payload.codeUrl);
     if (code?.protocol !== 'weixin:' || code.hostname !== 'wxpay') {
       throw new ApiException('malformed', '微信支付码不可用');

@@ -103,6 +103,22 @@ describe('buildPaymentMethods', () => {
       'android',
       [],
     ],
+    [
+      'the Alipay desktop page when it is the only browser scene',
+      '{"enabledChannels":["alipay"],"enabledScenes":["ali_page"]}',
+      false,
+      false,
+      'android',
+      ['alipay:ali_page 支付宝（浏览器）'],
+    ],
+    [
+      'nothing of the App Store nor of a channel unknown here, whatever their scenes',
+      '{"enabledChannels":["apple_iap","unionpay","constructor"],"enabledScenes":["ios_iap","union_qr","web_qr","wx_app"]}',
+      true,
+      true,
+      'android',
+      [],
+    ],
   ])('lists %s', (_case, json, alipay, wechat, platform, expected) => {
     expect(listed(buildPaymentMethods(config(json), alipay, wechat, platform))).toEqual(expected);
   });

@@ -8,6 +8,15 @@ import { futureProvider, provider } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { PopupUrlLauncher } from '#/platform/popup-url-launcher.ts';
 import type { UrlLauncher } from '#/platform/url-launcher.ts';
+import {
+  PAYMENT_CHANNELS,
+  PAYMENT_SCENES,
+  type PaymentChannel,
+  type PaymentChannelScene,
+  type PaymentScene,
+  type PaymentSceneRow,
+  scenesOfChannel,
+} from '../data/payment-channels.ts';
 import type { RechargeConfig } from '../data/payment-models.ts';
 import { rechargeConfigProvider } from './payment-providers.ts';
 
@@ -15,9 +24,7 @@ import { rechargeConfigProvider } from './payment-providers.ts';
 export type PaymentPlatform = 'android' | 'ios' | 'unsupported';
 
 /** One way to pay: who takes the money (channel) and how the app reaches it (scene). */
-export interface PaymentMethod {
-  readonly channel: string;
-  readonly scene: string;
+export interface PaymentMethod extends PaymentChannelScene {
   readonly label: string;
   /** The web payment page creates the order through a bridge session, not the app. */
   readonly usesPaymentBridge: boolean;
@@ -28,52 +35,61 @@ export function paymentMethodKey(method: Pick<PaymentMethod, 'channel' | 'scene'
   return `${method.channel}:${method.scene}`;
 }
 
-const method = (
-  channel: string,
-  scene: string,
-  label: string,
-  usesPaymentBridge = false,
-): PaymentMethod => Object.freeze({ channel, scene, label, usesPaymentBridge });
+const method = (scene: PaymentScene, usesPaymentBridge = false): PaymentMethod => {
+  const { channel, label } = PAYMENT_SCENES[scene];
+  return Object.freeze({ channel, scene, label, usesPaymentBridge });
+};
 
 /** The single method of the in-app purchase path. */
-export const APPLE_PAYMENT_METHOD = method('apple_iap', 'ios_iap', 'Apple 内购');
+export const APPLE_PAYMENT_METHOD = method('ios_iap');
 
 /**
- * The methods the checkout offers, WeChat's then Alipay's, for the channels on sale: the native
- * apps only where they are usable, one browser method per channel. On `android` the WeChat QR
- * method goes through the web payment page whenever the WeChat H5 scene is on as well. The order
- * of the server's lists never matters.
+ * The methods the checkout offers, channel by channel in the table's order, for the channels on
+ * sale: each channel's app only where `appAvailable` says it is usable, then the first of its
+ * browser scenes that is on. On `android` a scene bridged beside another goes through the web
+ * payment page whenever that other is on as well; elsewhere that other is listed instead. The
+ * order of the server's lists never matters.
  */
+export function listPaymentMethods(
+  config: RechargeConfig,
+  appAvailable: (channel: PaymentChannel) => boolean,
+  platform: PaymentPlatform,
+): readonly PaymentMethod[] {
+  const methods: PaymentMethod[] = [];
+  for (const channel of Object.keys(PAYMENT_CHANNELS) as PaymentChannel[]) {
+    if (!config.enabledChannels.includes(channel)) continue;
+    const on = config.channelSettings(channel).scenes;
+    const scenes = scenesOfChannel(channel).filter((scene) => on.includes(scene));
+    for (const scene of scenes) {
+      if (PAYMENT_SCENES[scene].launcher === 'app' && appAvailable(channel))
+        methods.push(method(scene));
+    }
+    const browser = scenes.find((scene) => isBrowserScene(PAYMENT_SCENES[scene]));
+    if (browser === undefined) continue;
+    const beside = PAYMENT_SCENES[browser].bridgedBeside;
+    const besideOn = beside !== undefined && on.includes(beside);
+    if (platform === 'android') methods.push(method(browser, besideOn));
+    else methods.push(method(besideOn ? beside : browser));
+  }
+  return Object.freeze(methods);
+}
+
+function isBrowserScene(row: PaymentSceneRow): boolean {
+  return row.launcher === 'qr-page' || row.launcher === 'web-page';
+}
+
+/** `listPaymentMethods` with the two payment apps' availability given one by one. */
 export function buildPaymentMethods(
   config: RechargeConfig,
   alipayAvailable: boolean,
   wechatAvailable: boolean,
   platform: PaymentPlatform,
 ): readonly PaymentMethod[] {
-  const methods: PaymentMethod[] = [];
-  if (config.enabledChannels.includes('wechat')) {
-    const scenes = config.channelSettings('wechat').scenes;
-    if (wechatAvailable && scenes.includes('wx_app'))
-      methods.push(method('wechat', 'wx_app', '微信支付'));
-    const h5 = scenes.includes('web_h5');
-    const h5Method = method('wechat', 'web_h5', '微信支付（浏览器）');
-    if (scenes.includes('web_qr')) {
-      if (platform === 'android')
-        methods.push(method('wechat', 'web_qr', '微信扫码（浏览器）', h5));
-      else methods.push(h5 ? h5Method : method('wechat', 'web_qr', '微信扫码（浏览器）'));
-    } else if (h5) {
-      methods.push(h5Method);
-    }
-  }
-  if (config.enabledChannels.includes('alipay')) {
-    const scenes = config.channelSettings('alipay').scenes;
-    if (alipayAvailable && scenes.includes('ali_app'))
-      methods.push(method('alipay', 'ali_app', '支付宝'));
-    if (scenes.includes('ali_wap')) methods.push(method('alipay', 'ali_wap', '支付宝（浏览器）'));
-    else if (scenes.includes('ali_page'))
-      methods.push(method('alipay', 'ali_page', '支付宝（浏览器）'));
-  }
-  return Object.freeze(methods);
+  const available: Readonly<Partial<Record<PaymentChannel, boolean>>> = {
+    alipay: alipayAvailable,
+    wechat: wechatAvailable,
+  };
+  return listPaymentMethods(config, (channel) => available[channel] === true, platform);
 }
 
 /** The payment platform: the app is built for Android. */
@@ -118,7 +134,7 @@ export const launchPaymentUrlProvider = provider<(uri: string) => Promise<boolea
 
 /**
  * The methods this device may offer: the in-app purchase alone on `ios`, none on `unsupported`,
- * and on `android` those of the recharge settings, asking the bridge about each native app only
+ * and on `android` those of the recharge settings, asking the bridge about each payment app only
  * when its scene is on sale (WeChat first).
  */
 export const paymentMethodsProvider = futureProvider<readonly PaymentMethod[]>(
@@ -128,9 +144,14 @@ export const paymentMethodsProvider = futureProvider<readonly PaymentMethod[]>(
     if (platform === 'unsupported') return Object.freeze([]);
     const bridge = ref.watch(nativePaymentBridgeProvider);
     const config = await ref.watch(rechargeConfigProvider.future);
-    const wechat = config.supports('wechat', 'wx_app') && (await bridge.isAvailable('wechat'));
-    const alipay = config.supports('alipay', 'ali_app') && (await bridge.isAvailable('alipay'));
-    return buildPaymentMethods(config, alipay, wechat, platform);
+    // One at a time in the table's order (WeChat first), and only for an app scene on sale.
+    const available = new Set<PaymentChannel>();
+    for (const scene of Object.keys(PAYMENT_SCENES) as PaymentScene[]) {
+      const { channel, launcher } = PAYMENT_SCENES[scene];
+      if (launcher !== 'app' || !config.supports(channel, scene)) continue;
+      if (await bridge.isAvailable(channel)) available.add(channel);
+    }
+    return listPaymentMethods(config, (channel) => available.has(channel), platform);
   },
   { name: 'paymentMethodsProvider', retry: false },
 );

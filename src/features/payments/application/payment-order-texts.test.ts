@@ -45,6 +45,9 @@ describe('the channel labels', () => {
     [{ channel: 'apple_iap' }, 'Apple 内购', 'Apple 内购'],
     [{ channel: 'unionpay', scene: 'ios_iap' }, 'unionpay', 'Apple 内购'],
     [{ channel: '' }, '待确认', '支付订单'],
+    // Names of every object's members are channels like any other unknown one.
+    [{ channel: 'constructor', scene: 'toString' }, 'constructor', '支付订单'],
+    [{ channel: '__proto__', scene: '__proto__' }, '__proto__', '支付订单'],
   ])('%o: the receipt says %s, the list %s', (fields, receipt, list) => {
     const read = order(fields);
     expect(receiptChannelLabel(read.channel)).toBe(receipt);

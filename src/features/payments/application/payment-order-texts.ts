@@ -1,3 +1,4 @@
+import { PAYMENT_CHANNELS, paymentChannelOf } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 
 /**
@@ -19,26 +20,16 @@ export function paymentOrderTitle(order: PaymentOrder): string {
 
 /** The channel on a receipt: its name, "待确认" while none is known, else the raw channel. */
 export function receiptChannelLabel(channel: string): string {
-  switch (channel) {
-    case 'wechat':
-      return '微信支付';
-    case 'alipay':
-      return '支付宝';
-    case 'apple_iap':
-      return 'Apple 内购';
-    case '':
-      return '待确认';
-    default:
-      return channel;
-  }
+  if (channel === '') return '待确认';
+  const known = paymentChannelOf(channel);
+  return known === undefined ? channel : PAYMENT_CHANNELS[known].label;
 }
 
 /** The channel in the list of orders: the App Store by channel or scene, else by name. */
 export function listChannelLabel(order: PaymentOrder): string {
-  if (order.isApplePurchase) return 'Apple 内购';
-  if (order.channel === 'wechat') return '微信支付';
-  if (order.channel === 'alipay') return '支付宝';
-  return '支付订单';
+  if (order.isApplePurchase) return PAYMENT_CHANNELS.apple_iap.label;
+  const known = paymentChannelOf(order.channel);
+  return known === undefined ? '支付订单' : PAYMENT_CHANNELS[known].label;
 }
 
 /** What the receipt says the order's state means. */

@@ -2,6 +2,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
+import { paymentSceneRowOf } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import type { CheckoutIntent } from './checkout-intent.ts';
 import type { RefusedPaymentLaunch } from './payment-flow-state.ts';
@@ -62,8 +63,7 @@ export class PaymentWindows {
     const { method } = intent;
     if (
       ref.read(paymentPlatformProvider) !== 'android' ||
-      method.channel !== 'wechat' ||
-      method.scene !== 'web_qr'
+      paymentSceneRowOf(method.channel, method.scene)?.launcher !== 'qr-page'
     ) {
       throw business('当前支付方式不可用，请重新选择');
     }

@@ -3,6 +3,12 @@ import { jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
 import { jsonDateTimeSchema } from '#/features/profile/data/personal-models.ts';
+import {
+  PAYMENT_CHANNELS,
+  PAYMENT_SCENES,
+  paymentChannelOf,
+  paymentSceneOf,
+} from './payment-channels.ts';
 
 // The purchase side's records as the server writes them, read from replies that keep how each
 // number was written. A missing key or null takes the default; a value of the wrong JSON type
@@ -112,9 +118,9 @@ export class PaymentOrder {
   declare readonly bizType: string;
   /** "pending", "paid", "closed", "failed", "refunding", "refunded" or a state unknown here. */
   declare readonly status: string;
-  /** "wechat", "alipay" or "apple_iap". */
+  /** A `PaymentChannel`, or one unknown here, kept as sent (a receipt shows it). */
   declare readonly channel: string;
-  /** "wx_app", "web_qr", "web_h5", "ali_app", "ali_wap", "ali_page" or "ios_iap". */
+  /** A `PaymentScene`, or one unknown here, kept as sent. */
   declare readonly scene: string;
   /** What is paid, after any discount, in fen. */
   declare readonly amountFen: number;
@@ -176,7 +182,12 @@ export class PaymentOrder {
 
   /** Settled only through the in-app purchase path, never paid by the payment flow. */
   get isApplePurchase(): boolean {
-    return this.channel === 'apple_iap' || this.scene === 'ios_iap';
+    const channel = paymentChannelOf(this.channel);
+    const scene = paymentSceneOf(this.scene);
+    return (
+      (channel !== undefined && PAYMENT_CHANNELS[channel].inAppPurchase) ||
+      (scene !== undefined && PAYMENT_SCENES[scene].launcher === 'store')
+    );
   }
 
   toString(): string {

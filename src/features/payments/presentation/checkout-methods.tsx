@@ -7,6 +7,7 @@ import {
 } from '../application/payment-methods.ts';
 import type { RechargeCheckout } from '../application/recharge-checkout.ts';
 import { formatYuanFromFen } from '../data/decimal-amount.ts';
+import { PAYMENT_CHANNELS } from '../data/payment-channels.ts';
 import styles from './checkout.module.css';
 import { ReviewCard } from './checkout-widgets.tsx';
 
@@ -79,7 +80,7 @@ function MethodList({
               />
               <span className={styles.methodText}>
                 <span className={textStyleClass.bodyLarge}>{method.label}</span>
-                {method.channel === 'apple_iap' ? (
+                {PAYMENT_CHANNELS[method.channel].inAppPurchase ? (
                   <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
                     价格由当前地区的 App Store 提供
                   </span>

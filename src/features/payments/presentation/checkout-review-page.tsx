@@ -13,6 +13,7 @@ import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wall
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
+import { APPLE_PAYMENT_METHOD } from '../application/payment-methods.ts';
 import styles from './checkout.module.css';
 import { RechargePreviewBanner, ReviewCard, ReviewField } from './checkout-widgets.tsx';
 
@@ -64,7 +65,9 @@ export function CheckoutReviewPage({
               </div>
             ) : (
               <ReviewField
-                label={review.methodLabel === 'Apple 内购' ? 'Apple 价格' : '支付金额'}
+                label={
+                  review.methodLabel === APPLE_PAYMENT_METHOD.label ? 'Apple 价格' : '支付金额'
+                }
                 value={review.priceText}
               />
             )}

@@ -26,9 +26,9 @@ import { appSocketConnectorProvider } from '#/features/realtime/application/app-
 import {
   createMemoryPlatform,
   MemoryPackageInfoSource,
-  MemorySecureStorage,
   platformProvider,
 } from '#/platform/index.ts';
+import { GatedSecureStorage } from '#/test/gated-secure-storage.ts';
 import { bootstrap, type StartupHost } from './bootstrap.tsx';
 
 const RETRY_TEXT =
@@ -36,28 +36,6 @@ const RETRY_TEXT =
 /** The home's title in characters mode, where the app opens. */
 const HOME_TITLE = '霁屿 · 心动剧场';
 const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });
-
-/** Secure storage that can be locked, and whose reads can be held up mid-start-up. */
-class DeviceStorage extends MemorySecureStorage {
-  #gate: Promise<void> | undefined;
-  #release: (() => void) | undefined;
-
-  hold(): void {
-    this.#gate = new Promise((resolve) => {
-      this.#release = resolve;
-    });
-  }
-
-  release(): void {
-    this.#release?.();
-    this.#gate = undefined;
-  }
-
-  override async read(key: string): Promise<string | null> {
-    await this.#gate;
-    return super.read(key);
-  }
-}
 
 let root: Root | undefined;
 
@@ -68,7 +46,7 @@ afterEach(() => {
 });
 
 function startup(extra: Override[] = [], { legacyChannel = true } = {}) {
-  const storage = new DeviceStorage();
+  const storage = new GatedSecureStorage();
   const platform = createMemoryPlatform({
     secureStorage: storage,
     packageInfo: new MemoryPackageInfoSource({ version: '2.0.0', buildNumber: '12' }),

@@ -2,31 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AUTH_BUNDLE_KEY, EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
+import { GatedSecureStorage } from '#/test/gated-secure-storage.ts';
 import { TokenStore } from './token-store.ts';
 
 const SIGNED_OUT = '{"schema":1,"state":"signed_out"}';
-
-/** Memory storage whose reads wait until the test lets them through. */
-class GatedStorage extends MemorySecureStorage {
-  #gate: Promise<void> | undefined;
-  #release: (() => void) | undefined;
-
-  hold(): void {
-    this.#gate = new Promise((resolve) => {
-      this.#release = resolve;
-    });
-  }
-
-  release(): void {
-    this.#release?.();
-    this.#gate = undefined;
-  }
-
-  override async read(key: string): Promise<string | null> {
-    await this.#gate;
-    return super.read(key);
-  }
-}
 
 function tokenStoreOver(storage: MemorySecureStorage) {
   return new TokenStore(new EncryptedAuthStore(new SecureKeyValueStore(storage)));
@@ -114,7 +93,7 @@ describe('TokenStore', () => {
   });
 
   it('never caches what a read found for an identity that changed while it read', async () => {
-    const storage = new GatedStorage();
+    const storage = new GatedSecureStorage();
     const tokens = tokenStoreOver(storage);
     await tokens.saveNewIdentity({ accessToken: 'old', refreshToken: 'r-old' });
     const fresh = tokenStoreOver(storage);

@@ -37,6 +37,11 @@ export const MALFORMED_MESSAGE = '服务器返回的数据格式不正确';
 /** The one shared malformed value; every reader throws exactly this. */
 export const malformedApiException = new ApiException('malformed', MALFORMED_MESSAGE);
 
+/** A refusal of the app's own (a rule the answer or the input broke), shown as `message`. */
+export function businessError(message: string): ApiException {
+  return new ApiException('business', message);
+}
+
 export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }

@@ -1,28 +1,8 @@
 import { AxiosError, CanceledError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pieceBody } from '#/test/piece-body.ts';
 import { ApiException } from './api-exception.ts';
 import { readJsonErrorBody, streamErrorOf } from './guarded-body-stream.ts';
-
-/** A body of the given chunks; with `hang`, it then never answers again. */
-function body(chunks: (string | Uint8Array)[], options: { hang?: boolean } = {}) {
-  const encoder = new TextEncoder();
-  let index = 0;
-  return new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        const chunk = chunks[index++];
-        if (chunk !== undefined) {
-          controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
-        } else if (options.hang) {
-          return new Promise<void>(() => {});
-        } else {
-          controller.close();
-        }
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
 
 /** A JSON object of exactly `size` bytes. */
 function jsonOfSize(size: number): string {
@@ -39,10 +19,12 @@ describe('readJsonErrorBody', () => {
     const exact = jsonOfSize(65_536);
     expect(new TextEncoder().encode(exact).length).toBe(65_536);
     const half = exact.length / 2;
-    expect(await readJsonErrorBody(body([exact.slice(0, half), exact.slice(half)]))).toMatchObject({
+    expect(
+      await readJsonErrorBody(pieceBody([exact.slice(0, half), exact.slice(half)]).stream),
+    ).toMatchObject({
       code: 1,
     });
-    expect(await readJsonErrorBody(body([jsonOfSize(65_537)]))).toBeUndefined();
+    expect(await readJsonErrorBody(pieceBody([jsonOfSize(65_537)]).stream)).toBeUndefined();
   });
 
   it.each([
@@ -50,12 +32,12 @@ describe('readJsonErrorBody', () => {
     ['a JSON list', ['[{"msg":"x"}]']],
     ['bytes that are not UTF-8', [new Uint8Array([0x7b, 0xff, 0x7d])]],
   ])('gives none for %s', async (_name, chunks) => {
-    expect(await readJsonErrorBody(body(chunks))).toBeUndefined();
+    expect(await readJsonErrorBody(pieceBody(chunks).stream)).toBeUndefined();
   });
 
   it('gives none when the body stalls for 3 seconds', async () => {
     vi.useFakeTimers();
-    const result = readJsonErrorBody(body(['{"msg":'], { hang: true }));
+    const result = readJsonErrorBody(pieceBody(['{"msg":'], { hang: true }).stream);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await result).toBeUndefined();
   });

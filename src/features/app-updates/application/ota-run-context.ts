@@ -1,4 +1,5 @@
 import type { OtaUpdater } from '@tolvin/ota-updater';
+import { TimeoutError, withTimeout as waitAtMost } from '@tolvin/vemta-runtime-host';
 import type { CodePush } from '../data/code-push.ts';
 import type { OtaService } from '../data/ota-api.ts';
 import type { OtaGrant } from '../data/ota-journal.ts';
@@ -54,20 +55,6 @@ export interface OtaRunContext {
 }
 
 /** `work`, or a `TimeoutError` after `ms`. */
-export async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          const error = new Error(`no answer within ${ms} ms`);
-          error.name = 'TimeoutError';
-          reject(error);
-        }, ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return waitAtMost(work, ms, () => new TimeoutError(`no answer within ${ms} ms`, ms));
 }

@@ -1,5 +1,5 @@
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
@@ -8,7 +8,6 @@ import type { ChatToolKind } from '#/features/chat-tools/application/chat-tool-k
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import {
   ACTION_FAILED_MESSAGE,
-  business,
   ChatActionCanceled,
   GENERATION_STOPPED_MESSAGE,
   isCancellation,
@@ -131,7 +130,7 @@ export class ChatActionDialogs implements ChatActionScope {
   throwIfChatFailed(): void {
     const state = this.chatState;
     if (!state) return;
-    if (state.error) throw business(state.error);
+    if (state.error) throw businessError(state.error);
     if (state.messages.at(-1)?.generationStatus === 'canceled') {
       throw new ApiException('cancelled', GENERATION_STOPPED_MESSAGE);
     }

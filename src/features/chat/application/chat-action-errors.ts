@@ -22,11 +22,6 @@ export function userCancelled(): ApiException {
   return new ApiException('cancelled', USER_CANCELLED_MESSAGE);
 }
 
-/** A refusal the person reads as it stands. */
-export function business(message: string): ApiException {
-  return new ApiException('business', message);
-}
-
 /** A cancellation: it stays silent. */
 export function isCancellation(error: unknown): error is ApiException {
   return error instanceof ApiException && error.kind === 'cancelled';

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
-import { colorToHex, rgbList, type SabekuTokens } from '#/design/index.ts';
+import type { SabekuTokens } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
 import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
@@ -8,13 +8,20 @@ import { canSwitchGreeting } from './chat-greeting.ts';
 import { introDocumentOf } from './chat-intro.ts';
 import { backgroundMusicRpcMethods } from './chat-music-runtime-calls.ts';
 import type { ChatState } from './chat-state.ts';
+import {
+  runtimeTheme,
+  STAGE_COLOR,
+  STAGE_MUTED_COLOR,
+  STAGE_TEXT_COLOR,
+  stageChromePalette,
+} from './runtime-theme.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,
 // the screen, the theme and the conversation. Nothing here touches the screen.
-// The chat screen is dark whatever the app's theme.
-export const PAGE_COLOR = '#141110';
-export const FOREGROUND_COLOR = '#f3ece6';
-export const SECONDARY_COLOR = '#c8bcb3';
+// The chat screen is dark whatever the app's theme: it plays on the runtime's stage.
+export const PAGE_COLOR = STAGE_COLOR;
+export const FOREGROUND_COLOR = STAGE_TEXT_COLOR;
+export const SECONDARY_COLOR = STAGE_MUTED_COLOR;
 export const SNACK_BAR_MS = 4000;
 /** Changes of the chat reach the document at most this often. */
 export const SYNC_COALESCE_MS = 40;
@@ -145,14 +152,7 @@ export function buildPageState(
       greetingSwitchAllowed: input.interactionLocked ? false : canSwitchGreeting(state),
       nativeMessageBackground: false,
     },
-    chromePalette: {
-      surface: PAGE_COLOR,
-      surfaceStrong: PAGE_COLOR,
-      text: FOREGROUND_COLOR,
-      muted: SECONDARY_COLOR,
-      accent: colorToHex(tokens.accent),
-      border: colorToHex(tokens.border),
-    },
+    chromePalette: stageChromePalette(tokens),
     appearance: { ...input.appearance.toJson(), immersive: input.readingMode },
   };
 }
@@ -181,40 +181,7 @@ export function buildViewport(metrics: ViewportMetrics, auxiliary: boolean): Jso
 
 /** The runtime's colours: always dark, with the app's accents and fields. */
 export function buildRuntimeTheme(tokens: SabekuTokens): JsonObject {
-  const hex = colorToHex;
-  return {
-    colors: {
-      primary: hex(tokens.primary),
-      primarySoft: hex(tokens.primarySoft),
-      primaryRgb: rgbList(tokens.primary),
-      secondaryRgb: [20, 17, 16],
-      onPrimary: hex(tokens.onPrimary),
-      onSurface: FOREGROUND_COLOR,
-      onSurfaceMuted: SECONDARY_COLOR,
-    },
-    appearance: { colorScheme: 'dark' },
-    chat: {
-      background: PAGE_COLOR,
-      border: hex(tokens.border),
-      inputBar: PAGE_COLOR,
-      inputShell: hex(tokens.card),
-      userBubble: hex(tokens.primary),
-      assistantBubble: PAGE_COLOR,
-    },
-    components: {
-      badge: {
-        background: hex(tokens.primarySoft),
-        text: hex(tokens.ink),
-        border: hex(tokens.border),
-      },
-      input: {
-        background: hex(tokens.card),
-        border: hex(tokens.border),
-        text: hex(tokens.ink),
-        placeholder: hex(tokens.inkMuted),
-      },
-    },
-  };
+  return runtimeTheme(tokens, { light: false, placeholder: tokens.inkMuted });
 }
 
 /** What the runtime's scripts read of the character, persona, settings and variables. */

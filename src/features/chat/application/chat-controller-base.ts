@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue } from '#/core/state/index.ts';
 import {
   type ConversationApi,
@@ -19,8 +19,6 @@ import type { ChatState } from './chat-state.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
 export const BUSY_MESSAGE = '请先等待当前操作完成';
-
-const business = (message: string) => new ApiException('business', message);
 
 /**
  * What every part of the chat controller sees of it (`ChatControllerHost`): the load's
@@ -109,7 +107,7 @@ export abstract class ChatControllerBase
     const state = this.state;
     const value = state.valueOrUndefined;
     if (state.isLoading || state.hasError || !value || value.sending || value.mutating) {
-      throw business(BUSY_MESSAGE);
+      throw businessError(BUSY_MESSAGE);
     }
   }
 

@@ -1,12 +1,10 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
 import { isHistoryFullyLoaded } from './chat-greeting.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** What the conversation's settings use of the chat controller that owns them. */
 export type ChatConversationHost = Pick<
@@ -44,12 +42,12 @@ export class ChatConversationOperations {
       index < 0 ||
       index > state.character.alternateGreetings.length
     ) {
-      throw business('开场白序号无效');
+      throw businessError('开场白序号无效');
     }
     if (state.messages.some((message) => message.role === 'user')) {
-      throw business('已经开始的对话不能切换开场白');
+      throw businessError('已经开始的对话不能切换开场白');
     }
-    if (!isHistoryFullyLoaded(state)) throw business('请先加载完整对话，再切换开场白');
+    if (!isHistoryFullyLoaded(state)) throw businessError('请先加载完整对话，再切换开场白');
     if (index === state.conversation.greetingIndex) return;
     const before = state.conversation.revision;
     await runMutation(this.#host, async (scope) => {
@@ -110,6 +108,6 @@ export class ChatConversationOperations {
     await this.#host.syncConversation();
     this.#host.assertCurrentGeneration(generation);
     if (this.#host.state.requireValue.conversation.introRequired)
-      throw business('介绍确认尚未完成');
+      throw businessError('介绍确认尚未完成');
   }
 }

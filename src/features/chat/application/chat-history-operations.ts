@@ -1,4 +1,8 @@
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  malformedApiException,
+} from '#/core/network/api-exception.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type {
   ChatMessage,
@@ -11,8 +15,6 @@ import {
 } from './chat-controller-host.ts';
 import { prependOlderPage } from './chat-history.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** What the history operations use of the chat controller that owns them. */
 export type ChatHistoryHost = Pick<
@@ -51,7 +53,7 @@ export class ChatHistoryOperations {
 
   async editMessage(message: ChatMessage, content: string): Promise<void> {
     this.#host.assertIdle();
-    if (content.trim() === '') throw business('消息内容不能为空');
+    if (content.trim() === '') throw businessError('消息内容不能为空');
     await runMutation(this.#host, async (scope) => {
       const stored = await this.#host.conversationApi.editMessage(
         this.#host.conversationId,
@@ -161,11 +163,11 @@ export class ChatHistoryOperations {
     );
     this.#host.assertCurrentGeneration(generation);
     if (!preview.available) {
-      throw business(preview.reason !== '' ? preview.reason : '当前消息不支持此操作');
+      throw businessError(preview.reason !== '' ? preview.reason : '当前消息不支持此操作');
     }
     const revision = this.#host.state.requireValue.conversation.revision;
     if (preview.revision !== revision || preview.targetMessageId !== messageId) {
-      throw business('对话已更新，请刷新后重试');
+      throw businessError('对话已更新，请刷新后重试');
     }
     return preview;
   }
@@ -183,10 +185,10 @@ export class ChatHistoryOperations {
     const state = this.#host.state.requireValue;
     const lastLoaded = state.messages.at(-1)?.id ?? 0;
     if (preview.revision !== state.conversation.revision || preview.lastMessageId < lastLoaded) {
-      throw business('确认期间对话已更新，请重试');
+      throw businessError('确认期间对话已更新，请重试');
     }
     if (preview.stateRecovery === 'reset' && allowStateReset !== true) {
-      throw business('需要先确认重置运行状态');
+      throw businessError('需要先确认重置运行状态');
     }
     return runMutation(this.#host, async (scope) => {
       const api = this.#host.conversationApi;
@@ -273,7 +275,7 @@ export class ChatHistoryOperations {
   async insertSystemMessage(content: string): Promise<ChatMessage> {
     const state = this.#host.state.requireValue;
     if (state.mutating || state.preservingRegenerationState) {
-      throw business('当前操作期间不可插入系统消息');
+      throw businessError('当前操作期间不可插入系统消息');
     }
     const generation = this.#host.generation;
     const stored = await this.#host.conversationApi.appendSystemMessage(

@@ -1,6 +1,7 @@
+import { businessError } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
-import { business, CANNOT_LOCATE_MESSAGE, isCancellation } from './chat-action-errors.ts';
+import { CANNOT_LOCATE_MESSAGE, isCancellation } from './chat-action-errors.ts';
 import type { ChatActionScope } from './chat-action-scope.ts';
 
 /**
@@ -135,7 +136,7 @@ export class ChatMenuActions {
           if (isCancellation(error)) throw error;
         }
       }
-      if (!located) throw business(CANNOT_LOCATE_MESSAGE);
+      if (!located) throw businessError(CANNOT_LOCATE_MESSAGE);
     } catch (error) {
       if (!isCancellation(error)) this.#scope.showError(error);
     }

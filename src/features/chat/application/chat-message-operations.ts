@@ -1,9 +1,8 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
-  business,
   CANNOT_MARK_MESSAGE,
   GREETING_LOCKED_MESSAGE,
   REGENERATION_KEPT_MESSAGE,
@@ -124,7 +123,7 @@ export class ChatMessageOperations {
     message: ChatMessage | undefined,
     generation: number,
   ): Promise<void> {
-    if (!message || !this.#scope.canEditMessage(message)) throw business(CANNOT_MARK_MESSAGE);
+    if (!message || !this.#scope.canEditMessage(message)) throw businessError(CANNOT_MARK_MESSAGE);
     const api = this.#scope.container.read(chatToolApiProvider);
     if (action === 'memory') {
       await api.addKeyMemory(this.#scope.conversationId, { messageId: message.id });
@@ -199,7 +198,7 @@ export class ChatMessageOperations {
   async switchGreeting(): Promise<void> {
     const state = this.#scope.chatState;
     if (!state) return;
-    if (!canSwitchGreeting(state)) throw business(GREETING_LOCKED_MESSAGE);
+    if (!canSwitchGreeting(state)) throw businessError(GREETING_LOCKED_MESSAGE);
     const generation = this.#scope.controller.generation;
     const index = await this.#scope.views.pickGreeting(
       state.character.alternateGreetings.length,

@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
@@ -8,8 +8,6 @@ import type { ChatRunSlots } from './chat-run-slots.ts';
 
 /** A continuation sends this as the user's text. */
 export const CONTINUE_TEXT = '继续';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** The named arguments of `send`. */
 export interface SendRequest {
@@ -88,13 +86,13 @@ export class ChatTurns {
     const { messages } = this.#host.state.requireValue;
     const latest = lastNonSystemMessage(messages);
     if (message.role !== 'assistant' || latest?.id !== message.id) {
-      throw business('这条回复后已有消息，请先回溯后再重新生成');
+      throw businessError('这条回复后已有消息，请先回溯后再重新生成');
     }
     const index = messages.indexOf(latest);
     const question = messages.slice(0, index).findLast((entry) => entry.role === 'user');
-    if (!question) throw business('开场白不能重新生成，请先发送一条用户消息');
+    if (!question) throw businessError('开场白不能重新生成，请先发送一条用户消息');
     if (latest.content !== message.content || latest.updatedAt !== message.updatedAt) {
-      throw business('这条回复已更新，请重新选择后再试');
+      throw businessError('这条回复已更新，请重新选择后再试');
     }
     return this.#host.generate(
       question.content,
@@ -112,7 +110,7 @@ export class ChatTurns {
     this.#host.assertIdle();
     const latest = lastNonSystemMessage(this.#host.state.requireValue.messages);
     if (message.role !== 'user' || latest?.id !== message.id) {
-      throw business('请先回溯到这条用户消息再生成回复');
+      throw businessError('请先回溯到这条用户消息再生成回复');
     }
     return this.#host.generate(
       message.content,
@@ -126,7 +124,7 @@ export class ChatTurns {
     const state = this.#host.state.requireValue;
     const latest = lastNonSystemMessage(state.messages);
     if (!latest || isGreetingMessage(state, latest)) {
-      throw business('开场白不能续写，请先发送一条用户消息');
+      throw businessError('开场白不能续写，请先发送一条用户消息');
     }
     return this.#host.generate(
       CONTINUE_TEXT,

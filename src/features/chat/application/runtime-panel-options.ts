@@ -1,5 +1,5 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import {
   buildStandaloneUiOrigins,
   resolveStandaloneUiEntry,
@@ -11,7 +11,6 @@ export type RuntimePanelMode = 'fullscreen' | 'sidebar' | 'modal';
 const MODES: ReadonlySet<unknown> = new Set(['fullscreen', 'sidebar', 'modal']);
 const DEFAULT_TITLE = '扩展面板';
 
-const business = (message: string) => new ApiException('business', message);
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 
 /**
@@ -40,7 +39,7 @@ export class RuntimePanelOptions {
     origins: StandaloneUiOrigins = buildStandaloneUiOrigins(),
   ): RuntimePanelOptions {
     if (!isJsonObject(argument) || typeof argument.url !== 'string') {
-      throw business('扩展面板需要有效的资源地址');
+      throw businessError('扩展面板需要有效的资源地址');
     }
     const { title, mode, width } = argument;
     if (
@@ -48,7 +47,7 @@ export class RuntimePanelOptions {
       (isGiven(mode) && !MODES.has(mode)) ||
       (isGiven(width) && !(typeof width === 'number' && Number.isFinite(width) && width > 0))
     ) {
-      throw business('扩展面板参数无效');
+      throw businessError('扩展面板参数无效');
     }
     const url = resolveStandaloneUiEntry(argument.url, allowInsecure, apiBaseUrl, origins).href;
     const trimmed = typeof title === 'string' ? title.trim() : '';

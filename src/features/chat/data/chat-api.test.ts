@@ -9,6 +9,7 @@ import {
   signInAtFixture,
   TEST_PASSWORD,
 } from '#/test/network-test-harness.ts';
+import { drainStream } from '#/test/piece-body.ts';
 import {
   type ChatApi,
   chatApiProvider,
@@ -49,19 +50,10 @@ const options = (changes: Partial<ChatGenerationOptions> = {}): ChatGenerationOp
   ...changes,
 });
 
-/** The events of one stream, and the error it ended with, if any. */
+/** The events of one stream and their types, and the error it ended with, if any. */
 async function drain(events: ReadableStream<ChatStreamEvent>) {
-  const seen: ChatStreamEvent[] = [];
-  const reader = events.getReader();
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) return { types: seen.map((event) => event.type), events: seen };
-      seen.push(step.value);
-    }
-  } catch (error) {
-    return { types: seen.map((event) => event.type), events: seen, error };
-  }
+  const outcome = await drainStream(events);
+  return { ...outcome, types: outcome.events.map((event) => event.type) };
 }
 
 async function streamRequests(): Promise<

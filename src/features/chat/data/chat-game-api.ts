@@ -1,6 +1,6 @@
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 
@@ -32,8 +32,6 @@ export const MAX_SAVE_DESCRIPTION_POINTS = 255;
 export const MAX_SNAPSHOT_BYTES = 1_048_576;
 export const MAX_RANKING_SCORE = 1_000_000_000;
 const MAX_GAME_TEXT_POINTS = 120;
-
-const business = (message: string) => new ApiException('business', message);
 
 const isAbsent = (value: unknown): value is null | undefined =>
   value === null || value === undefined;
@@ -91,7 +89,7 @@ export function readGameRankingRow(item: unknown): GameRankingRow {
 
 function checkSlot(slot: number): number {
   if (!Number.isInteger(slot) || slot < 0 || slot > MAX_SAVE_SLOT) {
-    throw business('存档槽位必须在0至99之间');
+    throw businessError('存档槽位必须在0至99之间');
   }
   return slot;
 }
@@ -110,7 +108,7 @@ export function checkGameText(value: string, label: string): string {
       const code = point.codePointAt(0) ?? 0;
       return code >= 32 && code !== 127;
     });
-  if (!valid) throw business(`${label} 必须为120字符以内的非空文本，不能包含控制字符`);
+  if (!valid) throw businessError(`${label} 必须为120字符以内的非空文本，不能包含控制字符`);
   return text;
 }
 
@@ -132,9 +130,9 @@ function encodeSnapshot(snapshot: unknown): JsonObject {
     json = undefined;
   }
   const plain: unknown = json === undefined ? undefined : JSON.parse(json);
-  if (json === undefined || !isJsonObject(plain)) throw business('存档快照必须可序列化为JSON');
+  if (json === undefined || !isJsonObject(plain)) throw businessError('存档快照必须可序列化为JSON');
   if (new TextEncoder().encode(json).length > MAX_SNAPSHOT_BYTES) {
-    throw business('存档快照最多支持1024KB');
+    throw businessError('存档快照最多支持1024KB');
   }
   return plain;
 }
@@ -160,7 +158,7 @@ export class ChatGameApi {
     if (description !== undefined) {
       const trimmed = description.trim();
       if ([...trimmed].length > MAX_SAVE_DESCRIPTION_POINTS) {
-        throw business('存档描述最多支持255个字符');
+        throw businessError('存档描述最多支持255个字符');
       }
       body.description = trimmed;
     }
@@ -192,7 +190,7 @@ export class ChatGameApi {
     const id = checkGameText(achievementId, 'achievementId');
     // URLs resolve "." and ".." segments even when percent-encoded: such an id would post to
     // another resource of the character.
-    if (id === '.' || id === '..') throw business('achievementId 不能是“.”或“..”');
+    if (id === '.' || id === '..') throw businessError('achievementId 不能是“.”或“..”');
     return this.client.post(
       `${gamePath(characterId)}/achievements/${encodeURIComponent(id)}`,
       ignored,
@@ -207,7 +205,7 @@ export class ChatGameApi {
 
   async submitScore(characterId: number, score: number, category?: string): Promise<void> {
     if (!Number.isInteger(score) || score < 0 || score > MAX_RANKING_SCORE) {
-      throw business('排行榜分数必须在0至1000000000之间');
+      throw businessError('排行榜分数必须在0至1000000000之间');
     }
     const checked = checkCategory(category);
     const body: JsonObject = { score };

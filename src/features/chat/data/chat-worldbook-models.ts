@@ -1,5 +1,5 @@
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 
 /** The capability a server lists when it takes `enabled` and `activation` with a content write. */
@@ -153,8 +153,6 @@ export function parseWorldbookSnapshot(data: unknown, conversationId: number): W
   return snapshot as WorldbookSnapshot;
 }
 
-const business = (message: string) => new ApiException('business', message);
-
 /**
  * The options of a content write: none for null; else an object whose `enabled` (when the key is
  * there, even as null) is a bool and whose `activation` is exactly "conditional" or "always".
@@ -162,16 +160,16 @@ const business = (message: string) => new ApiException('business', message);
  */
 export function parseWorldbookContentOptions(options: unknown): WorldbookContentOptions {
   if (isAbsent(options)) return {};
-  if (!isJsonObject(options)) throw business('世界书 options 必须是对象');
+  if (!isJsonObject(options)) throw businessError('世界书 options 必须是对象');
   const parsed: WorldbookContentOptions = {};
   if ('enabled' in options) {
-    if (typeof options.enabled !== 'boolean') throw business('世界书 enabled 必须是布尔值');
+    if (typeof options.enabled !== 'boolean') throw businessError('世界书 enabled 必须是布尔值');
     parsed.enabled = options.enabled;
   }
   if ('activation' in options) {
     const activation = options.activation;
     if (activation !== 'conditional' && activation !== 'always') {
-      throw business('世界书 activation 必须是 conditional 或 always');
+      throw businessError('世界书 activation 必须是 conditional 或 always');
     }
     parsed.activation = activation;
   }

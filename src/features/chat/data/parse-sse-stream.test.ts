@@ -2,54 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { guardedBodyStream, STREAM_IDLE_LIMIT_MS } from '#/core/network/guarded-body-stream.ts';
+import { drainStream, pieceBody } from '#/test/piece-body.ts';
 import type { ChatStreamEvent } from './chat-models.ts';
 import { parseSseStream, parseStreamEvent } from './parse-sse-stream.ts';
 
 type Chunk = string | number[];
-
-/** A body that hands out one chunk per read, then ends (or, with `hang`, never answers again). */
-function body(chunks: Chunk[], options: { hang?: boolean } = {}) {
-  const encoder = new TextEncoder();
-  const source = { reads: 0, cancelled: false };
-  let index = 0;
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        source.reads++;
-        const chunk = chunks[index++];
-        if (chunk !== undefined) {
-          controller.enqueue(
-            typeof chunk === 'string' ? encoder.encode(chunk) : new Uint8Array(chunk),
-          );
-        } else if (options.hang) {
-          return new Promise<void>(() => {});
-        } else {
-          controller.close();
-        }
-      },
-      cancel() {
-        source.cancelled = true;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, source };
-}
-
-/** Every event until the stream ends, and the error it ended with, if any. */
-async function drain(events: ReadableStream<ChatStreamEvent>) {
-  const seen: ChatStreamEvent[] = [];
-  const reader = events.getReader();
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) return { events: seen };
-      seen.push(step.value);
-    }
-  } catch (error) {
-    return { events: seen, error };
-  }
-}
 
 const summary = (events: ChatStreamEvent[]) =>
   events.map((event) => (event.delta === '' ? event.type : `${event.type}:${event.delta}`));
@@ -111,7 +68,7 @@ describe('parseSseStream', () => {
     ['an event whose code is text', ['data: {"code":"500","msg":"x"}\n\n'], ['']],
     ['an event type the app does not know', ['data: {"type":"usage","delta":""}\n\n'], ['usage']],
   ])('reads %s', async (_name, chunks, expected) => {
-    const outcome = await drain(parseSseStream(body(chunks).stream));
+    const outcome = await drainStream(parseSseStream(pieceBody(chunks).stream));
     expect(outcome.error).toBeUndefined();
     expect(summary(outcome.events)).toEqual(expected);
   });
@@ -140,47 +97,47 @@ describe('parseSseStream', () => {
     ['broken JSON', ['data: {"type":\n\n'], (error) => expect(error).toBeInstanceOf(SyntaxError)],
     ['a JSON list', ['data: [1]\n\n'], (error) => expect(error).toBe(malformedApiException)],
   ])('fails on %s and stops reading', async (_name, chunks, check) => {
-    const { stream, source } = body([...chunks, delta('never')]);
-    const outcome = await drain(parseSseStream(stream));
+    const { stream, record } = pieceBody([...chunks, delta('never')]);
+    const outcome = await drainStream(parseSseStream(stream));
     check(outcome.error);
     expect(summary(outcome.events)).not.toContain('delta:never');
-    expect(source.cancelled).toBe(true);
+    expect(record.cancelled).toBe(true);
   });
 
   it('reads nothing after a terminal event', async () => {
-    const { stream, source } = body([
+    const { stream, record } = pieceBody([
       `${delta('a')}data: {"type":"completed"}\n\n${delta('late')}`,
       delta('later'),
     ]);
-    const outcome = await drain(parseSseStream(stream));
+    const outcome = await drainStream(parseSseStream(stream));
     expect(summary(outcome.events)).toEqual(['delta:a', 'completed']);
-    expect(source.reads).toBe(1);
-    expect(source.cancelled).toBe(true);
+    expect(record.pulled).toBe(1);
+    expect(record.cancelled).toBe(true);
   });
 
   it('reads no further bytes until the consumer asks for the next event', async () => {
-    const { stream, source } = body([delta('a'), delta('b')], { hang: true });
+    const { stream, record } = pieceBody([delta('a'), delta('b')], { hang: true });
     const reader = parseSseStream(stream).getReader();
     expect((await reader.read()).value?.delta).toBe('a');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(source.reads).toBe(1);
+    expect(record.pulled).toBe(1);
     expect((await reader.read()).value?.delta).toBe('b');
-    expect(source.reads).toBe(2);
+    expect(record.pulled).toBe(2);
   });
 
   it('stops reading at once when the consumer cancels', async () => {
-    const { stream, source } = body([delta('a')], { hang: true });
+    const { stream, record } = pieceBody([delta('a')], { hang: true });
     const reader = parseSseStream(stream).getReader();
     expect((await reader.read()).value?.delta).toBe('a');
     const pending = reader.read();
     await reader.cancel();
     expect(await pending).toEqual({ done: true, value: undefined });
-    expect(source.cancelled).toBe(true);
+    expect(record.cancelled).toBe(true);
   });
 
   it('fails with the timeout text after 35 seconds of silence in the middle of a reply', async () => {
     vi.useFakeTimers();
-    const { stream, source } = body([delta('a')], { hang: true });
+    const { stream, record } = pieceBody([delta('a')], { hang: true });
     const reader = parseSseStream(guardedBodyStream(stream, STREAM_IDLE_LIMIT_MS)).getReader();
     expect((await reader.read()).value?.delta).toBe('a');
     let failure: unknown;
@@ -193,7 +150,7 @@ describe('parseSseStream', () => {
     await next;
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ kind: 'timeout', message: '回复连接暂时中断' });
-    expect(source.cancelled).toBe(true);
+    expect(record.cancelled).toBe(true);
   });
 });
 

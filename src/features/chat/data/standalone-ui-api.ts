@@ -1,6 +1,10 @@
 import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  malformedApiException,
+} from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
@@ -91,8 +95,6 @@ const CROSS_ORIGIN_REDIRECT_TEXT = '独立界面不允许跨域重定向';
 const TOO_LARGE_TEXT = '独立界面文档超过 8MB';
 const CSP_TEXT = '独立界面资源安全策略不支持嵌入，请联系创作者';
 
-const business = (message: string) => new ApiException('business', message);
-
 /** Path segments, decoded; none when a segment does not decode. */
 function decodedSegments(path: string): string[] | undefined {
   try {
@@ -117,31 +119,32 @@ export function resolveStandaloneUiEntry(
   origins: StandaloneUiOrigins = buildStandaloneUiOrigins(),
 ): URL {
   const text = entry.trim();
-  if (text === '' || INVALID_ENTRY.test(text)) throw business(INVALID_TEXT);
+  if (text === '' || INVALID_ENTRY.test(text)) throw businessError(INVALID_TEXT);
   const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
-  if (scheme !== undefined && scheme !== 'https' && scheme !== 'http') throw business(HTTPS_TEXT);
+  if (scheme !== undefined && scheme !== 'https' && scheme !== 'http')
+    throw businessError(HTTPS_TEXT);
 
   let url: URL;
   try {
     url = new URL(resolveMediaUrl(text, apiBaseUrl));
   } catch {
-    throw business(CREDENTIALS_TEXT);
+    throw businessError(CREDENTIALS_TEXT);
   }
   if (url.host === '' || url.username !== '' || url.password !== '') {
-    throw business(CREDENTIALS_TEXT);
+    throw businessError(CREDENTIALS_TEXT);
   }
   const baseOrigin = new URL(apiBaseUrl).origin;
   const secure =
     url.protocol === 'https:' ||
     (url.protocol === 'http:' && allowInsecure && url.origin === baseOrigin);
-  if (!secure) throw business(HTTPS_TEXT);
+  if (!secure) throw businessError(HTTPS_TEXT);
   if (![baseOrigin, origins.publicApi, origins.objectStorage].includes(url.origin)) {
-    throw business(FOREIGN_ORIGIN_TEXT);
+    throw businessError(FOREIGN_ORIGIN_TEXT);
   }
 
   const path = url.pathname;
   if (url.origin !== origins.objectStorage && !path.startsWith(UPLOADS_PREFIX)) {
-    throw business(OUTSIDE_DIRECTORY_TEXT);
+    throw businessError(OUTSIDE_DIRECTORY_TEXT);
   }
   const segments = decodedSegments(path);
   if (
@@ -151,7 +154,7 @@ export function resolveStandaloneUiEntry(
         segment === '.' || segment === '..' || segment.includes('/') || segment.includes('\\'),
     )
   ) {
-    throw business(OUTSIDE_DIRECTORY_TEXT);
+    throw businessError(OUTSIDE_DIRECTORY_TEXT);
   }
   const last = segments.findLast((segment) => segment !== '');
   if (last === undefined || !last.includes('.')) {
@@ -265,15 +268,15 @@ export class StandaloneUiApi {
       if (status >= 300) {
         await discard(body);
         const location = response.headers.get('Location');
-        if (location === null || redirects >= MAX_REDIRECTS) throw business(REDIRECT_TEXT);
+        if (location === null || redirects >= MAX_REDIRECTS) throw businessError(REDIRECT_TEXT);
         let target: string;
         try {
           target = new URL(location, url).href;
         } catch {
-          throw business(REDIRECT_TEXT);
+          throw businessError(REDIRECT_TEXT);
         }
         const next = this.#resolve(target);
-        if (next.origin !== origin) throw business(CROSS_ORIGIN_REDIRECT_TEXT);
+        if (next.origin !== origin) throw businessError(CROSS_ORIGIN_REDIRECT_TEXT);
         url = next;
         continue;
       }
@@ -283,7 +286,7 @@ export class StandaloneUiApi {
         try {
           const landed = new URL(response.url);
           this.#resolve(response.url);
-          if (landed.origin !== origin) throw business(CROSS_ORIGIN_REDIRECT_TEXT);
+          if (landed.origin !== origin) throw businessError(CROSS_ORIGIN_REDIRECT_TEXT);
           url = landed;
         } catch (error) {
           await discard(body);
@@ -327,13 +330,13 @@ export class StandaloneUiApi {
     const declared = parseDecimalInteger(response.headers.get('Content-Length') ?? '');
     if (declared !== undefined && declared > STANDALONE_UI_MAX_BYTES) {
       await discard(body);
-      throw business(TOO_LARGE_TEXT);
+      throw businessError(TOO_LARGE_TEXT);
     }
     // A browser sees this header of another origin's answer only when that origin exposes it.
     const policy = response.headers.get('Content-Security-Policy');
     if (policy !== null && policy.trim() !== '') {
       await discard(body);
-      throw business(CSP_TEXT);
+      throw businessError(CSP_TEXT);
     }
     const bytes = await readCapped(body, STANDALONE_UI_MAX_BYTES, signal);
     let html: string;
@@ -369,7 +372,7 @@ async function readCapped(
   }
   if (bytes === undefined) {
     cancelQuietly(body);
-    throw business(TOO_LARGE_TEXT);
+    throw businessError(TOO_LARGE_TEXT);
   }
   return bytes;
 }

@@ -19,6 +19,7 @@ import {
   type MessagePageData,
 } from '#/features/conversations/data/conversation-models.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
+import { ScriptedStream } from '#/test/scripted-stream.ts';
 import {
   type ChatController,
   type ChatRuntimeHooks,
@@ -74,62 +75,18 @@ export function wire(entry: ChatMessage): JsonObject {
 }
 
 /** One stream request the fake server received, with its stream to drive. */
-export class StreamCall {
+export class StreamCall extends ScriptedStream<ChatStreamEvent> {
   readonly request: StreamChatRequest;
   /** When it was opened, on the (fake) clock. */
   readonly openedAt = Date.now();
-  readonly stream: ReadableStream<ChatStreamEvent>;
-  /** What the reader gets next, in order: events, then the end or a failure. */
-  readonly #queue: ({ event: ChatStreamEvent } | { end: true } | { error: unknown })[] = [];
-  #wake: (() => void) | undefined;
-  #finished = false;
 
   constructor(request: StreamChatRequest) {
+    super();
     this.request = request;
-    this.stream = new ReadableStream<ChatStreamEvent>(
-      {
-        pull: async (controller) => {
-          while (this.#queue.length === 0) {
-            await new Promise<void>((resolve) => {
-              this.#wake = resolve;
-            });
-          }
-          const next = this.#queue.shift();
-          if (!next) return;
-          if ('event' in next) controller.enqueue(next.event);
-          else if ('end' in next) controller.close();
-          else controller.error(next.error);
-        },
-        cancel: () => {
-          this.#finished = true;
-        },
-      },
-      { highWaterMark: 0 },
-    );
     // As the real transport reports it: a request aborted while its body is read breaks off.
     request.signal.addEventListener('abort', () =>
       this.fail(new ApiException('network', '回复连接暂时中断')),
     );
-  }
-
-  #add(item: { event: ChatStreamEvent } | { end: true } | { error: unknown }): void {
-    if (this.#finished) return;
-    if (!('event' in item)) this.#finished = true;
-    this.#queue.push(item);
-    this.#wake?.();
-  }
-
-  push(...events: ChatStreamEvent[]): this {
-    for (const entry of events) this.#add({ event: entry });
-    return this;
-  }
-
-  end(): void {
-    this.#add({ end: true });
-  }
-
-  fail(error: unknown): void {
-    this.#add({ error });
   }
 
   get resumeAssistantId(): number | undefined {

@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { closeHttpClient } from '#/core/network/create-http-client.ts';
 import { readDownloadUpTo } from '#/core/network/guarded-body-stream.ts';
@@ -13,8 +13,6 @@ export const NO_READABLE_CONTENT_TEXT = '此素材没有可读取的内容';
 export const WEB_PAGE_CONTENT_TEXT = '素材文件返回网页内容，请重新保存素材';
 export const EMPTY_CONTENT_TEXT = '素材内容为空';
 
-const business = (message: string) => new ApiException('business', message);
-
 /**
  * The address of a stored file as it will be fetched: it must parse, be http(s) and carry no
  * user info; else "此素材没有可读取的内容".
@@ -24,12 +22,12 @@ export function downloadAddress(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw business(NO_READABLE_CONTENT_TEXT);
+    throw businessError(NO_READABLE_CONTENT_TEXT);
   }
   // The written authority, since the parser drops an empty "user@" part.
   const authority = /^[^:/?#]+:\/\/([^/?#]*)/.exec(text)?.[1] ?? '';
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || authority.includes('@')) {
-    throw business(NO_READABLE_CONTENT_TEXT);
+    throw businessError(NO_READABLE_CONTENT_TEXT);
   }
   return url.href;
 }
@@ -66,7 +64,7 @@ export async function downloadAssetText(
       contentType.includes('text/html')
     ) {
       discard(data);
-      throw business(WEB_PAGE_CONTENT_TEXT);
+      throw businessError(WEB_PAGE_CONTENT_TEXT);
     }
     if (!(data instanceof ReadableStream)) {
       throw malformedApiException;
@@ -76,10 +74,10 @@ export async function downloadAssetText(
       data as ReadableStream<Uint8Array>,
       MAX_ASSET_CONTENT_BYTES,
       ASSET_DOWNLOAD_TIMEOUT_MS,
-      () => business(CONTENT_TOO_LARGE_TEXT),
+      () => businessError(CONTENT_TOO_LARGE_TEXT),
     );
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    if (text.trim() === '') throw business(EMPTY_CONTENT_TEXT);
+    if (text.trim() === '') throw businessError(EMPTY_CONTENT_TEXT);
     return text;
   } finally {
     closeHttpClient(http);

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { parseMemoryBook } from '#/features/creator/data/normalize-draft-fields.ts';
 import { assetText, utf8ByteLength } from './creator-asset-types.ts';
 
@@ -10,8 +10,6 @@ export const EMPTY_WORLDBOOK = '{"entries":[]}';
 export const MAX_WORLDBOOK_ENTRIES = 1000;
 
 const MAX_WORLDBOOK_BYTES = 1_048_576;
-
-const business = (message: string) => new ApiException('business', message);
 
 const LIST_FIELDS = [
   ['keys', '触发关键词'],
@@ -31,11 +29,11 @@ const SWITCH_FIELDS = [
  * with a business `ApiException` that names the entry and the field.
  */
 export function validateWorldbookEntries(text: string): JsonObject {
-  if (utf8ByteLength(text) > MAX_WORLDBOOK_BYTES) throw business('记忆书内容不能超过 1MB');
+  if (utf8ByteLength(text) > MAX_WORLDBOOK_BYTES) throw businessError('记忆书内容不能超过 1MB');
   const book = parseMemoryBook(text);
   const entries = book.entries as JsonObject[];
-  if (entries.length === 0) throw business('请先添加至少一条记忆书条目');
-  if (entries.length > MAX_WORLDBOOK_ENTRIES) throw business('记忆书最多支持 1000 条条目');
+  if (entries.length === 0) throw businessError('请先添加至少一条记忆书条目');
+  if (entries.length > MAX_WORLDBOOK_ENTRIES) throw businessError('记忆书最多支持 1000 条条目');
   const checked = entries.map((entry, index) => {
     const n = index + 1;
     const copy: JsonObject = { ...entry };
@@ -43,18 +41,18 @@ export function validateWorldbookEntries(text: string): JsonObject {
       copy.content = '';
       copy.enabled = false;
     } else if (typeof copy.content !== 'string') {
-      throw business(`记忆书第 ${n} 条的注入内容必须为文本`);
+      throw businessError(`记忆书第 ${n} 条的注入内容必须为文本`);
     }
     for (const [key, label] of LIST_FIELDS) {
       if (!Object.hasOwn(copy, key)) continue;
       const value = copy[key];
       if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-        throw business(`记忆书第 ${n} 条的${label}必须为文本列表，请使用 JSON 编辑修正`);
+        throw businessError(`记忆书第 ${n} 条的${label}必须为文本列表，请使用 JSON 编辑修正`);
       }
     }
     for (const [key, label] of SWITCH_FIELDS) {
       if (Object.hasOwn(copy, key) && typeof copy[key] !== 'boolean') {
-        throw business(`记忆书第 ${n} 条的“${label}”必须为布尔值，请使用 JSON 编辑修正`);
+        throw businessError(`记忆书第 ${n} 条的“${label}”必须为布尔值，请使用 JSON 编辑修正`);
       }
     }
     return copy;

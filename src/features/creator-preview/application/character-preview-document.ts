@@ -1,15 +1,15 @@
 import { encodeComponent } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
-import { colorToHex, rgbList, SabekuTokens } from '#/design/index.ts';
+import { colorToHex, SabekuTokens } from '#/design/index.ts';
+import {
+  runtimeTheme,
+  STAGE_COLOR,
+  stageChromePalette,
+} from '#/features/chat/application/runtime-theme.ts';
 import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 
 // The maps the creator preview hands to its runtime document: the start document, its theme,
 // and the options and messages of a re-render. Key order is part of what the runtime reads.
-
-/** The dark stage the trial conversation plays on, and its two text colours. */
-export const STAGE_COLOR = '#141110';
-export const STAGE_TEXT_COLOR = '#f3ece6';
-export const STAGE_MUTED_COLOR = '#c8bcb3';
 
 /** One message of the trial, as the page keeps it. */
 export interface PreviewHistoryEntry {
@@ -43,40 +43,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** The runtime's theme: the app's light paper look for an intro, else the dark stage. */
 export function previewThemeJson(tokens: SabekuTokens, light: boolean): JsonObject {
-  const hex = colorToHex;
-  return {
-    colors: {
-      primary: hex(tokens.primary),
-      primarySoft: hex(tokens.primarySoft),
-      primaryRgb: rgbList(tokens.primary),
-      secondaryRgb: rgbList(light ? tokens.paper : STAGE_COLOR),
-      onPrimary: hex(light ? tokens.ink : tokens.onPrimary),
-      onSurface: light ? hex(tokens.ink) : STAGE_TEXT_COLOR,
-      onSurfaceMuted: light ? hex(tokens.inkMuted) : STAGE_MUTED_COLOR,
-    },
-    appearance: { colorScheme: light ? 'light' : 'dark' },
-    chat: {
-      background: light ? hex(tokens.paper) : STAGE_COLOR,
-      border: hex(tokens.border),
-      inputBar: light ? hex(tokens.card) : STAGE_COLOR,
-      inputShell: hex(tokens.card),
-      userBubble: hex(light ? tokens.primarySoft : tokens.primary),
-      assistantBubble: light ? hex(tokens.card) : STAGE_COLOR,
-    },
-    components: {
-      badge: {
-        background: hex(tokens.primarySoft),
-        text: hex(tokens.ink),
-        border: hex(tokens.border),
-      },
-      input: {
-        background: hex(tokens.card),
-        border: hex(tokens.border),
-        text: hex(tokens.ink),
-        placeholder: hex(tokens.placeholder),
-      },
-    },
-  };
+  return runtimeTheme(tokens, { light, placeholder: tokens.placeholder });
 }
 
 /**
@@ -135,14 +102,7 @@ export function buildCharacterPreviewDocument(
   };
   if (!intro) {
     pageState.appearance = appearance.toJson();
-    pageState.chromePalette = {
-      surface: STAGE_COLOR,
-      surfaceStrong: STAGE_COLOR,
-      text: STAGE_TEXT_COLOR,
-      muted: STAGE_MUTED_COLOR,
-      accent: colorToHex(tokens.accent),
-      border: colorToHex(tokens.border),
-    };
+    pageState.chromePalette = stageChromePalette(tokens);
   }
   const messages: JsonObject[] =
     intro || greeting === ''

@@ -8,45 +8,20 @@ import {
   fixtureScript,
   signInAtFixture,
 } from '#/test/network-test-harness.ts';
+import { drainStream, pieceBody } from '#/test/piece-body.ts';
 import {
   type CreatorPreviewChatEvent,
   PREVIEW_ENDED_EARLY_TEXT,
   readPreviewChatEvents,
 } from './creator-preview-chat.ts';
 
-/** A body of these byte pieces, recording how many were read and whether it was let go. */
-function body(pieces: readonly (string | Uint8Array)[]) {
-  const encoder = new TextEncoder();
-  const record = { pulled: 0, cancelled: false };
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        const piece = pieces[record.pulled++];
-        if (piece === undefined) controller.close();
-        else controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : piece);
-      },
-      cancel() {
-        record.cancelled = true;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, record };
-}
-
 /** The events read, and the failure that ended them (null when the stream ended normally). */
 async function readAll(stream: ReadableStream<CreatorPreviewChatEvent>) {
-  const events: { delta: string; done: boolean }[] = [];
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) return { events, error: null };
-      events.push({ delta: step.value.delta, done: step.value.done });
-    }
-  } catch (error) {
-    return { events, error: error as ApiException };
-  }
+  const { events, error = null } = await drainStream(stream);
+  return {
+    events: events.map((event) => ({ delta: event.delta, done: event.done })),
+    error: error as ApiException | null,
+  };
 }
 
 const chunk = (...contents: unknown[]) =>
@@ -148,7 +123,7 @@ describe('readPreviewChatEvents', () => {
       MALFORMED,
     ],
   ])('%s', async (_name, pieces, events, error) => {
-    const result = await readAll(readPreviewChatEvents(body(pieces).stream));
+    const result = await readAll(readPreviewChatEvents(pieceBody(pieces).stream));
     expect(result.events).toEqual(events);
     if (error === null) expect(result.error).toBeNull();
     else {
@@ -158,7 +133,7 @@ describe('readPreviewChatEvents', () => {
   });
 
   it('reads nothing after the end marker and lets the body go', async () => {
-    const { stream, record } = body([
+    const { stream, record } = pieceBody([
       `${chunk('a')}data: [DONE]\n\n`,
       chunk('never'),
       chunk('read'),
@@ -169,7 +144,7 @@ describe('readPreviewChatEvents', () => {
   });
 
   it('reads only as fast as it is read, and a cancel lets the body go at once', async () => {
-    const { stream, record } = body([chunk('一'), chunk('二'), chunk('三')]);
+    const { stream, record } = pieceBody([chunk('一'), chunk('二'), chunk('三')]);
     const reader = readPreviewChatEvents(stream).getReader();
     expect((await reader.read()).value?.delta).toBe('一');
     expect(record.pulled).toBe(1);

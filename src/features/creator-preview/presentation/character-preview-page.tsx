@@ -21,6 +21,11 @@ import {
 } from '#/features/chat/application/chat-custom-music-page.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import {
+  STAGE_COLOR,
+  STAGE_MUTED_COLOR,
+  STAGE_TEXT_COLOR,
+} from '#/features/chat/application/runtime-theme.ts';
+import {
   ChatBackground,
   ChatComposer,
   ChatCustomMusicPlayer,
@@ -28,11 +33,6 @@ import {
   ChatMusicFloatingOverlay,
   openChatMusicPage,
 } from '#/features/chat/index.ts';
-import {
-  STAGE_COLOR,
-  STAGE_MUTED_COLOR,
-  STAGE_TEXT_COLOR,
-} from '../application/character-preview-document.ts';
 import type { CharacterPreviewProps, PreviewPageProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';
 import { sendPreviewTurn, stopPreviewTurn } from '../application/preview-turn.ts';

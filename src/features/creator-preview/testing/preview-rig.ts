@@ -36,6 +36,7 @@ import {
 import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { ScriptedStream } from '#/test/scripted-stream.ts';
 import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession } from '../application/preview-session.ts';
 import { CreatorPreviewChatEvent, type PreviewChatRequest } from '../data/creator-preview-chat.ts';
@@ -229,61 +230,22 @@ function unwrap(script: string): string | undefined {
 }
 
 /** One reply stream the preview asked for, driven by the test. */
-export class ScriptedReply {
-  readonly stream: ReadableStream<CreatorPreviewChatEvent>;
-  readonly #queue: ({ event: CreatorPreviewChatEvent } | { end: true } | { error: unknown })[] = [];
-  #wake: (() => void) | undefined;
-  cancelled = false;
-
+export class ScriptedReply extends ScriptedStream<CreatorPreviewChatEvent> {
   constructor(
     readonly request: PreviewChatRequest,
     readonly signal: AbortSignal | undefined,
   ) {
-    this.stream = new ReadableStream<CreatorPreviewChatEvent>(
-      {
-        pull: async (controller) => {
-          while (this.#queue.length === 0) {
-            await new Promise<void>((resolve) => {
-              this.#wake = resolve;
-            });
-          }
-          const next = this.#queue.shift();
-          if (!next) return;
-          if ('event' in next) controller.enqueue(next.event);
-          else if ('end' in next) controller.close();
-          else controller.error(next.error);
-        },
-        cancel: () => {
-          this.cancelled = true;
-        },
-      },
-      { highWaterMark: 0 },
-    );
+    super();
     // As the transport reports it: an aborted request breaks off with the cancelled kind.
     signal?.addEventListener('abort', () => this.fail(new ApiException('cancelled', '已取消')));
   }
 
-  #add(item: { event: CreatorPreviewChatEvent } | { end: true } | { error: unknown }): this {
-    this.#queue.push(item);
-    this.#wake?.();
-    return this;
-  }
-
   delta(...texts: string[]): this {
-    for (const text of texts) this.#add({ event: new CreatorPreviewChatEvent(text, false) });
-    return this;
+    return this.push(...texts.map((text) => new CreatorPreviewChatEvent(text, false)));
   }
 
   done(): this {
-    return this.#add({ event: CreatorPreviewChatEvent.end });
-  }
-
-  end(): this {
-    return this.#add({ end: true });
-  }
-
-  fail(error: unknown): this {
-    return this.#add({ error });
+    return this.push(CreatorPreviewChatEvent.end);
   }
 }
 

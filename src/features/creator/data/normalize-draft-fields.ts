@@ -1,9 +1,7 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { emptyValueOfKind, structuredFieldKinds } from './creator-draft.ts';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** The JSON value of a text, or undefined when it is not JSON. */
 function decodeJson(text: string): { value: unknown } | undefined {
@@ -23,15 +21,15 @@ function decodeJson(text: string): { value: unknown } | undefined {
 export function parseMemoryBook(text: string): JsonObject {
   if (text.trim() === '') return { entries: [] };
   const decoded = decodeJson(text);
-  if (!decoded) throw business('记忆书的 JSON 格式不正确，请修正后重试');
+  if (!decoded) throw businessError('记忆书的 JSON 格式不正确，请修正后重试');
   if (!isJsonObject(decoded.value)) {
-    throw business('记忆书的结构类型不正确，请使用包含 entries 数组的 JSON 对象');
+    throw businessError('记忆书的结构类型不正确，请使用包含 entries 数组的 JSON 对象');
   }
   const book: JsonObject = { ...decoded.value };
   if (!Object.hasOwn(book, 'entries')) book.entries = [];
   const entries = book.entries;
   if (!Array.isArray(entries) || !entries.every(isJsonObject)) {
-    throw business('记忆书的 entries 必须为条目对象数组，请使用 JSON 编辑修正原内容');
+    throw businessError('记忆书的 entries 必须为条目对象数组，请使用 JSON 编辑修正原内容');
   }
   return book;
 }
@@ -45,7 +43,7 @@ function normalizeStructured(key: string, text: string): unknown {
     value = emptyValueOfKind(kind);
   } else {
     const decoded = decodeJson(trimmed);
-    if (!decoded) throw business(`${key} 的 JSON 格式不正确`);
+    if (!decoded) throw businessError(`${key} 的 JSON 格式不正确`);
     value = decoded.value;
   }
   const fits =
@@ -54,12 +52,12 @@ function normalizeStructured(key: string, text: string): unknown {
       : kind === 'map'
         ? isJsonObject(value)
         : value === null || isJsonObject(value);
-  if (!fits) throw business(`${key} 的结构类型不正确`);
+  if (!fits) throw businessError(`${key} 的结构类型不正确`);
   if (key === 'alternateGreetings' && !(value as unknown[]).every((v) => typeof v === 'string')) {
-    throw business('备用开场白必须为文本数组');
+    throw businessError('备用开场白必须为文本数组');
   }
   if (key === 'regexScripts' && !(value as unknown[]).every(isJsonObject)) {
-    throw business('正则脚本必须为对象数组');
+    throw businessError('正则脚本必须为对象数组');
   }
   return value;
 }
@@ -81,7 +79,7 @@ export function normalizeDraftFields(texts: Readonly<Record<string, string>>): J
         values[key] = null;
       } else {
         const id = parseDecimalInteger(trimmed);
-        if (id === undefined || id < 1) throw business('独立界面资源包 ID 必须为正整数');
+        if (id === undefined || id < 1) throw businessError('独立界面资源包 ID 必须为正整数');
         values[key] = id;
       }
     } else {

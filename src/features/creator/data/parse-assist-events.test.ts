@@ -1,51 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { drainStream, pieceBody } from '#/test/piece-body.ts';
 import { parseAssistEvents } from './parse-assist-events.ts';
 
-/** A body of the given pieces, recording how far it was read and whether it was let go. */
-function body(pieces: (string | Uint8Array)[]) {
-  const encoder = new TextEncoder();
-  const record = { pulled: 0, cancelled: false };
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        const piece = pieces[record.pulled++];
-        if (piece === undefined) controller.close();
-        else controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : piece);
-      },
-      cancel() {
-        record.cancelled = true;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, record };
-}
-
+/** Every event of `stream`; its failure, if it fails, is thrown. */
 async function readAll(stream: ReadableStream<unknown>): Promise<unknown[]> {
-  const events: unknown[] = [];
-  const reader = stream.getReader();
-  for (;;) {
-    const step = await reader.read();
-    if (step.done) return events;
-    events.push(step.value);
-  }
+  const outcome = await drainStream(stream);
+  if ('error' in outcome) throw outcome.error;
+  return outcome.events;
 }
 
+/** The events of a stream that must fail, and its failure. */
 async function failureOf(
   stream: ReadableStream<unknown>,
 ): Promise<{ events: unknown[]; error: unknown }> {
-  const events: unknown[] = [];
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) throw new Error('expected a failure');
-      events.push(step.value);
-    }
-  } catch (error) {
-    return { events, error };
-  }
+  const outcome = await drainStream(stream);
+  if (!('error' in outcome)) throw new Error('expected a failure');
+  return { events: outcome.events, error: outcome.error };
 }
 
 describe('parseAssistEvents', () => {
@@ -59,7 +30,7 @@ describe('parseAssistEvents', () => {
     for (let size = 1; size <= 7; size++) {
       const pieces: Uint8Array[] = [];
       for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.slice(i, i + size));
-      expect(await readAll(parseAssistEvents(body(pieces).stream))).toEqual([
+      expect(await readAll(parseAssistEvents(pieceBody(pieces).stream))).toEqual([
         { type: 'progress', stage: '构思角色' },
         { type: 'progress', stage: '撰写' },
       ]);
@@ -68,7 +39,7 @@ describe('parseAssistEvents', () => {
 
   it('stops after a result or completed event and lets go of the body', async () => {
     for (const type of ['result', 'completed']) {
-      const { stream, record } = body([
+      const { stream, record } = pieceBody([
         'data: [DONE]\n',
         `data: {"type":"${type}","data":{"name":"夜航船"}}\ndata: {"type":"progress"}\n`,
         'data: {"type":"never-read"}\n',
@@ -81,7 +52,7 @@ describe('parseAssistEvents', () => {
   });
 
   it('ends normally when the body ends without a last event, a last line without its break too', async () => {
-    const { stream } = body(['data: {"type":"progress"}\n', 'data: {"type":"tail"}']);
+    const { stream } = pieceBody(['data: {"type":"progress"}\n', 'data: {"type":"tail"}']);
     expect(await readAll(parseAssistEvents(stream))).toEqual([
       { type: 'progress' },
       { type: 'tail' },
@@ -98,7 +69,7 @@ describe('parseAssistEvents', () => {
     ['an error event with a number', 'data: {"type":"error","message":42}\n', '42'],
     ['an error event with text', 'data: {"type":"error","message":"额度不足"}\n', '额度不足'],
   ])('fails on %s as business, after the events before it', async (_name, line, message) => {
-    const { stream, record } = body([`data: {"type":"progress"}\n${line}`, 'data: {}\n']);
+    const { stream, record } = pieceBody([`data: {"type":"progress"}\n${line}`, 'data: {}\n']);
     const { events, error } = await failureOf(parseAssistEvents(stream));
     expect(events).toEqual([{ type: 'progress' }]);
     expect(error).toBeInstanceOf(ApiException);
@@ -107,16 +78,16 @@ describe('parseAssistEvents', () => {
   });
 
   it('fails on a JSON array as malformed and on broken JSON with the syntax error itself', async () => {
-    expect((await failureOf(parseAssistEvents(body(['data: [1]\n']).stream))).error).toBe(
+    expect((await failureOf(parseAssistEvents(pieceBody(['data: [1]\n']).stream))).error).toBe(
       malformedApiException,
     );
     expect(
-      (await failureOf(parseAssistEvents(body(['data: {"a":\n']).stream))).error,
+      (await failureOf(parseAssistEvents(pieceBody(['data: {"a":\n']).stream))).error,
     ).toBeInstanceOf(SyntaxError);
   });
 
   it('reads nothing more once the consumer cancels', async () => {
-    const { stream, record } = body(['data: {"type":"a"}\n', 'data: {"type":"b"}\n']);
+    const { stream, record } = pieceBody(['data: {"type":"a"}\n', 'data: {"type":"b"}\n']);
     const reader = parseAssistEvents(stream).getReader();
     expect((await reader.read()).value).toEqual({ type: 'a' });
     await reader.cancel();

@@ -2,7 +2,12 @@ import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
-import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  isApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import {
   type PendingAttempt,
@@ -86,8 +91,6 @@ export function giftSlot(userId: number): PendingWriteSlot {
 
 const GIFT_FALLBACK = '赠送暂未完成，请保留信息后重试';
 const DIGITS = /^\d+$/;
-
-const business = (message: string) => new ApiException('business', message);
 
 /**
  * The gift of cash balance to another user: looks the recipient up, checks the gift against
@@ -194,15 +197,15 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
     const userId = this.ref.read(selectSessionUserId);
     const { recipient, sending, amountInput } = this.state;
     if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
-    if (sending || recipient === undefined) throw business('请先查询并确认接收用户');
+    if (sending || recipient === undefined) throw businessError('请先查询并确认接收用户');
     let amount: DecimalAmount;
     try {
       amount = DecimalAmount.parse(amountInput);
     } catch (error) {
-      if (error instanceof FormatError) throw business(error.message);
+      if (error instanceof FormatError) throw businessError(error.message);
       throw error;
     }
-    if (amount.minorUnits < 1) throw business('最低赠送 0.01 元现金余额');
+    if (amount.minorUnits < 1) throw businessError('最低赠送 0.01 元现金余额');
     const generation = this.#generation;
     const tokenGeneration = this.ref.read(tokenStoreProvider).generation;
     const wallet = await this.ref.read(walletProvider.future);
@@ -221,7 +224,7 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
       }
       throw error;
     }
-    if (amount.compareTo(available) > 0) throw business('赠送金额超过可用现金余额');
+    if (amount.compareTo(available) > 0) throw businessError('赠送金额超过可用现金余额');
     return Object.freeze({ userId, tokenGeneration, recipient, amount });
   }
 

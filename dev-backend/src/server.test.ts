@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './envelope.ts';
 import type { FixtureModule } from './module.ts';
@@ -60,6 +61,26 @@ describe('fixture backend', () => {
         faults: 0,
       },
     });
+  });
+
+  it('keeps a connection open between requests without a deadline of its own', async () => {
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(backend.port, '127.0.0.1', () => {
+        socket.write('GET /__fixture/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+        const end = text.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        socket.destroy();
+        resolve(text.slice(0, end).toLowerCase());
+      });
+      socket.on('error', reject);
+    });
+    expect(head).toMatch(/^http\/1\.1 200/);
+    expect(head).toContain('connection: keep-alive');
+    expect(head).not.toContain('keep-alive: timeout');
   });
 
   it('answers unknown routes with HTTP 404 and an envelope', async () => {

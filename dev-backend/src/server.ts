@@ -52,6 +52,11 @@ export async function startFixtureBackend(
   const context = new FixtureContext(state);
   const app = createFixtureApp(context, modules);
   const server = createServer(getRequestListener(app.fetch, { overrideGlobalObjects: false }));
+  // An idle connection stays open until its client closes it. A deadline of the server's would
+  // race the client's own: Node's fetch counts its keep-alive time in ticks of its timer, which a
+  // busy machine runs late, so it would still send its next request on a connection the server
+  // had just closed, and that request would fail as a reset.
+  server.keepAliveTimeout = 0;
   server.on('upgrade', (request, socket, head) =>
     context.sockets.handleUpgrade(request, socket, head),
   );

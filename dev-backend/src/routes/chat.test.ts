@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Context } from 'hono';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FixtureEnv } from '../context.ts';
 import { type FixtureBackend, startFixtureBackend } from '../server.ts';
+import { SseWriter } from './chat.ts';
 
 const PASSWORD = 'fixture-chat-test';
 let backend: FixtureBackend;
@@ -243,5 +246,35 @@ describe('fixture chat routes', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await response.json()).toMatchObject({ code: status, msg });
+  });
+});
+
+describe('a stream dropped after its events', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('loses its connection only once the head and the events have left, however late they are written', async () => {
+    vi.useFakeTimers();
+    // The server takes the first events off the body, then writes the head with them a turn of
+    // the loop later, and the connection sends what it was given when it can.
+    const outgoing = { headersSent: false, writableLength: 0 };
+    const socket = { destroy: vi.fn() };
+    const c = { env: { outgoing, incoming: { socket } } } as unknown as Context<FixtureEnv>;
+    const registry = { openStreams: 0, recordSent: () => {} };
+    const writer = new SseWriter(c, new AbortController().signal, 1, registry as never);
+    const sent = writer.event({ type: 'persisted' });
+    await writer.body.getReader().read();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.destroy).not.toHaveBeenCalled();
+    outgoing.headersSent = true;
+    outgoing.writableLength = 180;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.destroy).not.toHaveBeenCalled();
+    outgoing.writableLength = 0;
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await sent).toBe(false);
+    expect(socket.destroy).toHaveBeenCalledOnce();
   });
 });

@@ -212,7 +212,7 @@ function isGenerating(message: FixtureMessage): boolean {
 }
 
 /** Writes one response's events; `dropAfter` destroys the connection once that many went out. */
-class SseWriter {
+export class SseWriter {
   readonly #encoder = new TextEncoder();
   #controller!: ReadableStreamDefaultController<Uint8Array>;
   #events = 0;
@@ -280,13 +280,19 @@ class SseWriter {
     return !this.stopped;
   }
 
-  /** Destroys the connection once what was written has left, as a broken network would. */
+  /**
+   * Destroys the connection once what was written has left, as a broken network would. The
+   * server takes the first events off the body before it writes the reply's head, and writes both
+   * a turn of the event loop later: an event taken off the body has left only once the head has
+   * gone out and nothing waits in the connection's buffer. However long that takes on a busy
+   * machine, the connection is not dropped before, unless the client went away first.
+   */
   async drop(): Promise<void> {
     const outgoing = this.c.env?.outgoing;
-    for (let i = 0; i < 200 && !this.stopped; i++) {
-      const flushed =
-        (this.#controller.desiredSize ?? 0) > 0 && (outgoing?.writableLength ?? 0) === 0;
-      if (flushed) break;
+    const sent = () =>
+      (this.#controller.desiredSize ?? 0) > 0 &&
+      (outgoing === undefined || (outgoing.headersSent && outgoing.writableLength === 0));
+    while (!this.stopped && !sent()) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     this.#stop();

@@ -1,4 +1,8 @@
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  malformedApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type {
   ChatMessage,
@@ -13,6 +17,7 @@ import { prependOlderPage } from './chat-history.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
 
 const business = (message: string) => new ApiException('business', message);
+const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载';
 
 /** What the history operations use of the chat controller that owns them. */
 export type ChatHistoryHost = Pick<
@@ -120,10 +125,14 @@ export class ChatHistoryOperations {
         failure = {
           error:
             error instanceof ApiException
-              ? new ApiException(error.kind, `消息已清空，角色变量清理失败：${error.message}`, {
-                  ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
-                  ...(error.code === undefined ? {} : { code: error.code }),
-                })
+              ? new ApiException(
+                  error.kind,
+                  `消息已清空，角色变量清理失败：${userMessageOf(error, '请稍后重试')}`,
+                  {
+                    ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
+                    ...(error.code === undefined ? {} : { code: error.code }),
+                  },
+                )
               : error,
         };
       }
@@ -261,7 +270,10 @@ export class ChatHistoryOperations {
       if (current)
         publishChatState(
           this.#host,
-          current.copyWith({ error: error.message, loadingHistory: false }),
+          current.copyWith({
+            error: userMessageOf(error, OLDER_MESSAGES_FAILED_TEXT),
+            loadingHistory: false,
+          }),
         );
     }
   }

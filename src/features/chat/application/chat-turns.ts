@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
@@ -10,6 +10,7 @@ import type { ChatRunSlots } from './chat-run-slots.ts';
 export const CONTINUE_TEXT = '继续';
 
 const business = (message: string) => new ApiException('business', message);
+const STOP_FAILED_TEXT = '暂时无法停止生成，请稍后重试';
 
 /** The named arguments of `send`. */
 export interface SendRequest {
@@ -154,7 +155,12 @@ export class ChatTurns {
       if (!(error instanceof ApiException)) throw error;
       if (!this.#host.isGenerationCurrent(generation) || run.activeRunId !== runId) return;
       const state = this.#host.state.valueOrUndefined;
-      if (state) publishChatState(this.#host, state.copyWith({ error: error.message }));
+      if (state) {
+        publishChatState(
+          this.#host,
+          state.copyWith({ error: userMessageOf(error, STOP_FAILED_TEXT) }),
+        );
+      }
     }
   }
 }

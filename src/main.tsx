@@ -3,12 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { bootstrap, webStartupHost, withDevelopmentChecks } from '#/app/bootstrap.tsx';
 import { devPageFor } from '#/app/dev-pages.tsx';
 import { preloadRouteChunk } from '#/app/router/app-routes.tsx';
+import { reportPageFaults } from '#/core/errors/report-page-faults.ts';
 import { loadPlatform } from '#/platform/platform.ts';
 
 // Developer pages ship only in development builds and in builds made for the browser tests.
 const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 
 async function main(): Promise<void> {
+  // Before anything runs: a fault nobody handled still reaches the report.
+  reportPageFaults(window);
   const devPage = devPagesEnabled ? devPageFor(window.location.pathname) : null;
   if (devPage) {
     const element = document.getElementById('root');

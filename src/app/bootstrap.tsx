@@ -8,6 +8,7 @@ import {
   buildFlavor,
   resolveApiBaseUrl,
 } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
@@ -153,7 +154,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
     .revalidate()
     .catch((error: unknown) => {
       // Server failures are the revalidation's own business; anything else is a bug to see.
-      if (!(error instanceof ApiException)) console.error('session revalidation failed', error);
+      if (!(error instanceof ApiException)) reportError(error, 'session revalidation');
     });
 }
 

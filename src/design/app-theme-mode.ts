@@ -1,3 +1,4 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { SecureStorageError } from '#/platform/index.ts';
@@ -34,7 +35,7 @@ export class AppThemeMode extends Notifier<ThemeMode> {
     const store = this.ref.watch(secureStoreProvider);
     const generation = ++this.#generation;
     this.#load(store, generation).catch((error: unknown) => {
-      console.error('reading the theme mode failed', error);
+      reportError(error, 'reading the theme mode');
     });
     return 'light';
   }

@@ -4,6 +4,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   CircularProgress,
   EmptyState,
   FigmaIcon,
@@ -68,17 +69,20 @@ export function CreatorGateRetryPage({ onRetry }: { onRetry: () => void }) {
 function useCreatorGates(view: (gates: FeatureGates) => ReactNode): ReactNode {
   const value = useWatch(creatorCardWorkbenchGatesProvider);
   const container = useContainer();
-  return value.when({
-    skipLoadingOnRefresh: true,
-    skipLoadingOnReload: true,
-    loading: () => <CreatorGateLoading />,
-    error: () => (
-      <CreatorGateRetryPage
-        onRetry={() => container.invalidate(creatorCardWorkbenchGatesProvider)}
-      />
-    ),
-    data: view,
-  });
+  return (
+    <AsyncContent
+      value={value}
+      skipLoadingOnRefresh
+      skipLoadingOnReload
+      loading={() => <CreatorGateLoading />}
+      failure={() => (
+        <CreatorGateRetryPage
+          onRetry={() => container.invalidate(creatorCardWorkbenchGatesProvider)}
+        />
+      )}
+      builder={view}
+    />
+  );
 }
 
 /** Stands in front of the agent workbench until the gates say it is open. */

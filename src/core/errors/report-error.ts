@@ -10,8 +10,19 @@ const consoleReporter: ErrorReporter = (error, where) => {
 
 let reporter: ErrorReporter = consoleReporter;
 
-/** Hands a fault to the app's reporter; a reporter that fails itself never hides the fault. */
+// Several layers may meet the same fault (a text picked for it, then the page's handler of a
+// rejection, a boundary drawn twice): it is one fault, told once.
+const told = new WeakSet<object>();
+
+/**
+ * Hands a fault to the app's reporter, once per error object however many places meet it; a
+ * reporter that fails itself never hides the fault.
+ */
 export function reportError(error: unknown, where: string): void {
+  if ((typeof error === 'object' && error !== null) || typeof error === 'function') {
+    if (told.has(error)) return;
+    told.add(error);
+  }
   try {
     reporter(error, where);
   } catch (failure) {

@@ -1,4 +1,6 @@
 import { AxiosError, isCancel } from 'axios';
+import { reportError } from '#/core/errors/report-error.ts';
+import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import { isJsonObject } from '#/core/json/json-value.ts';
 
 /** What went wrong in a server call. */
@@ -46,13 +48,38 @@ export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }
 
+/** What a failed action says when its failure carries no sentence for the person. */
+export const ACTION_FAILED_TEXT = '操作失败，请稍后重试';
+
+/** How `userMessageOf` treats a fault of ours. */
+export interface UserMessageOptions {
+  /**
+   * Keeps the fault out of the report: only where the failure may carry what the person typed
+   * in confidence (an identity number), which no log may hold.
+   */
+  readonly unreported?: boolean;
+}
+
 /**
- * The text a person sees for `error`: an `ApiException`'s own sentence, else `fallback`. Other
- * errors carry a programmer's wording (or a stack) and are never shown.
+ * The text a person sees for `error`, the one way a failure becomes text: an `ApiException`'s
+ * sentence, or a `UserFacingError`'s; anything else is a fault of ours, whose wording (or stack)
+ * is never shown: it is reported (once, however many places ask) and `fallback` is shown.
  */
-export function userMessageOf(error: unknown, fallback: string): string {
-  if (error instanceof ApiException && error.message.trim() !== '') return error.message;
+export function userMessageOf(
+  error: unknown,
+  fallback: string,
+  options: UserMessageOptions = {},
+): string {
+  if (error instanceof ApiException || error instanceof UserFacingError) {
+    return error.message.trim() === '' ? fallback : error.message;
+  }
+  if (options.unreported !== true) reportError(error, `shown as "${fallback}"`);
   return fallback;
+}
+
+/** A cancelled call (the page left, the session changed, the person stopped it): it stays silent. */
+export function isCancelledCall(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.kind === 'cancelled';
 }
 
 /** The server's `msg`, trimmed, when the body is a JSON object whose `msg` is not blank. */

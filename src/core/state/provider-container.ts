@@ -1,3 +1,4 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { AsyncValue } from './async-value.ts';
 import type { AsyncNotifier, Notifier } from './notifier.ts';
 import {
@@ -28,7 +29,7 @@ export interface ProviderContainerOptions {
   overrides?: readonly Override[];
   /** A nested scope: providers not overridden here are read from the parent. */
   parent?: ProviderContainer;
-  /** Where listener failures go (default: reported to the console). */
+  /** Where listener failures go (default: `reportError`). */
   onError?: (error: unknown) => void;
 }
 
@@ -523,7 +524,8 @@ export class ProviderContainer {
     this.parent = options.parent;
     const parent = options.parent;
     this.#onError =
-      options.onError ?? (parent ? parent.#onError : (error: unknown) => console.error(error));
+      options.onError ??
+      (parent ? parent.#onError : (error: unknown) => reportError(error, 'provider listener'));
     for (const override of options.overrides ?? []) this.#overrides.set(override.target, override);
     if (parent) parent.#children.add(this);
   }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '#/core/state/index.ts';
+import { AsyncContent } from './async-content.tsx';
 import { CircularProgress } from './circular-progress.tsx';
 import styles from './personal-async-content.module.css';
-import { PersonalError } from './personal-error.tsx';
+import { personalFailure } from './personal-error.tsx';
 
 export interface PersonalAsyncContentProps<T> {
   readonly value: AsyncValue<T>;
@@ -15,13 +16,16 @@ export interface PersonalAsyncContentProps<T> {
  * `PersonalError` with the retry when it failed, else the builder's view.
  */
 export function PersonalAsyncContent<T>({ value, onRetry, builder }: PersonalAsyncContentProps<T>) {
-  return value.when<ReactNode>({
-    data: builder,
-    error: (error) => <PersonalError error={error} onRetry={onRetry} />,
-    loading: () => (
-      <div className={styles.center}>
-        <CircularProgress />
-      </div>
-    ),
-  });
+  return (
+    <AsyncContent
+      value={value}
+      builder={builder}
+      loading={() => (
+        <div className={styles.center}>
+          <CircularProgress />
+        </div>
+      )}
+      failure={personalFailure(onRetry)}
+    />
+  );
 }

@@ -19,3 +19,8 @@ export function PersonalError({ error, onRetry }: PersonalErrorProps) {
     />
   );
 }
+
+/** `AsyncContent`'s failure view on a personal page: `PersonalError` with `onRetry`. */
+export function personalFailure(onRetry: () => void) {
+  return (_message: string, error: unknown) => <PersonalError error={error} onRetry={onRetry} />;
+}

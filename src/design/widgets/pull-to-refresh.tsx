@@ -1,5 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
+import { isApiException } from '#/core/network/api-exception.ts';
 import { CircularProgress } from './circular-progress.tsx';
 import styles from './pull-to-refresh.module.css';
 
@@ -16,7 +18,8 @@ export interface PullState {
 /**
  * Pull-to-refresh on touch screens: pulling down while `scroller` is at its top, then letting
  * go past the trigger, runs `onRefresh` once; pulls during a refresh are ignored. `enabled`
- * false ignores pulls altogether.
+ * false ignores pulls altogether. A refresh that fails by a server's failure shows it in its
+ * list; one that fails by a fault of ours is reported.
  */
 export function usePullToRefresh(
   scroller: RefObject<HTMLElement | null>,
@@ -64,10 +67,15 @@ export function usePullToRefresh(
       if (!reached) return;
       busy = true;
       setRefreshing(true);
-      void latest.current().finally(() => {
-        busy = false;
-        if (alive) setRefreshing(false);
-      });
+      void latest
+        .current()
+        .catch((error: unknown) => {
+          if (!isApiException(error)) reportError(error, 'pull to refresh');
+        })
+        .finally(() => {
+          busy = false;
+          if (alive) setRefreshing(false);
+        });
     };
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: true });

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { reportError } from '#/core/errors/report-error.ts';
+import { ACTION_FAILED_TEXT, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { parseLocation, useAppResumed, useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -82,7 +83,8 @@ export function HomeAnnouncementOverlay() {
           setShown({ owner, queue, busy: false, error: undefined });
         },
         (error: unknown) => {
-          if (!isApiException(error)) throw error;
+          // No announcement this time: the home tab stays as it is. A fault of ours is reported.
+          if (!isApiException(error)) reportError(error, 'home announcements');
         },
       )
       .finally(() => {
@@ -110,8 +112,8 @@ export function HomeAnnouncementOverlay() {
         queue: before.queue.filter((entry) => entry.id !== announcement.id),
       }));
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (isCurrent(of)) setShown((before) => ({ ...before, busy: false, error: error.message }));
+      const message = userMessageOf(error, ACTION_FAILED_TEXT);
+      if (isCurrent(of)) setShown((before) => ({ ...before, busy: false, error: message }));
     }
   };
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { productWebBaseUrl } from '#/core/env/product-web.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   CircularProgress,
   type Color,
   StickerButton,
@@ -31,44 +32,47 @@ export function LegalDocumentPage({ kind }: LegalDocumentPageProps) {
   const container = useContainer();
   const tokens = useSabekuTokens();
   const legal = useWatch(legalConfigurationProvider);
-  const body = legal.when({
-    loading: () => (
-      <div className={styles.center}>
-        <CircularProgress />
-      </div>
-    ),
-    error: () => (
-      <div className={styles.center}>
-        <p className={textStyleClass.bodyLarge}>协议内容暂时无法加载</p>
-        <div className={styles.gap16} />
-        <div className={styles.reload}>
-          <StickerButton
-            label="重新加载"
-            onPressed={() => container.invalidate(legalConfigurationProvider)}
-          />
+  const body = (
+    <AsyncContent
+      value={legal}
+      loading={() => (
+        <div className={styles.center}>
+          <CircularProgress />
         </div>
-      </div>
-    ),
-    data: (config) => {
-      const { title, markdown, url } = documentOf(config, kind);
-      if (markdown.trim() === '' && url.trim() === '') {
-        return (
-          <div className={styles.center}>
-            <p className={textStyleClass.bodyLarge}>当前未配置协议内容，请稍后再试。</p>
+      )}
+      failure={() => (
+        <div className={styles.center}>
+          <p className={textStyleClass.bodyLarge}>协议内容暂时无法加载</p>
+          <div className={styles.gap16} />
+          <div className={styles.reload}>
+            <StickerButton
+              label="重新加载"
+              onPressed={() => container.invalidate(legalConfigurationProvider)}
+            />
           </div>
+        </div>
+      )}
+      builder={(config) => {
+        const { title, markdown, url } = documentOf(config, kind);
+        if (markdown.trim() === '' && url.trim() === '') {
+          return (
+            <div className={styles.center}>
+              <p className={textStyleClass.bodyLarge}>当前未配置协议内容，请稍后再试。</p>
+            </div>
+          );
+        }
+        return (
+          <LegalWebView
+            title={title}
+            markdown={markdown}
+            url={url}
+            background={tokens.paper}
+            text={tokens.ink}
+          />
         );
-      }
-      return (
-        <LegalWebView
-          title={title}
-          markdown={markdown}
-          url={url}
-          background={tokens.paper}
-          text={tokens.ink}
-        />
-      );
-    },
-  });
+      }}
+    />
+  );
   return (
     <div className={styles.page} style={{ background: tokens.paper }}>
       <AuthAppBar title={kind === 'privacy' ? '隐私政策' : '用户协议'} />

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, ApiException } from '#/core/network/api-exception.ts';
 import { deferred } from '#/test/deferred.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { useFormAction } from './use-form-action.ts';
 
 function renderAction() {
@@ -35,7 +36,7 @@ describe('useFormAction', () => {
     expect(errors).toEqual([undefined]);
   });
 
-  it('shows a server refusal’s message and lets other failures through', async () => {
+  it('shows a server refusal’s message, and for a fault of ours the generic text, reported', async () => {
     const { result, errors } = renderAction();
     await act(() =>
       result.current.run(async () => {
@@ -45,13 +46,18 @@ describe('useFormAction', () => {
     expect(errors).toEqual([undefined, '验证码错误']);
     expect(result.current.busy).toBe(false);
     const bug = new TypeError('坏了');
-    await expect(
-      act(() =>
+    const { reports, stop } = recordErrorReports();
+    try {
+      await act(() =>
         result.current.run(async () => {
           throw bug;
         }),
-      ),
-    ).rejects.toBe(bug);
+      );
+    } finally {
+      stop();
+    }
+    expect(errors).toEqual([undefined, '验证码错误', undefined, ACTION_FAILED_TEXT]);
+    expect(reports.map(([error]) => error)).toEqual([bug]);
     expect(result.current.running()).toBe(false);
   });
 

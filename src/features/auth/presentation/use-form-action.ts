@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 
 /** One kind of request a form sends (a submit, a code), one at a time. */
@@ -9,9 +9,9 @@ export interface FormAction {
   /** Whether a request runs right now; the rendered `busy` may lag behind a quick second tap. */
   running(): boolean;
   /**
-   * Runs `work` with `busy` set and the form's error cleared; a server refusal's message becomes
-   * the error (other failures pass on). Nothing happens while another request runs, and nothing
-   * changes once the form has gone.
+   * Runs `work` with `busy` set and the form's error cleared; a failure's text becomes the error
+   * (a server refusal's message, else "操作失败，请稍后重试"). Nothing happens while another
+   * request runs, and nothing changes once the form has gone.
    */
   run(work: () => Promise<void>): Promise<void>;
 }
@@ -32,8 +32,8 @@ export function useFormAction(setError: (message: string | undefined) => void): 
       try {
         await work();
       } catch (caught) {
-        if (!(caught instanceof ApiException)) throw caught;
-        if (isMounted()) setError(caught.message);
+        const message = userMessageOf(caught, ACTION_FAILED_TEXT);
+        if (isMounted()) setError(message);
       } finally {
         runningNow.current = false;
         if (isMounted()) setBusy(false);

@@ -1,7 +1,7 @@
 import { Plus, X } from 'lucide-react';
 import { useId } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { textStyleClass, themeClass } from '#/design/index.ts';
+import { AsyncContent, textStyleClass, themeClass } from '#/design/index.ts';
 import { publicTagsProvider } from '../application/character-cards.ts';
 import styles from './discovery-filters.module.css';
 import type { BlockedTagsForm } from './discovery-filters.tsx';
@@ -40,9 +40,10 @@ export function ShownTagField({ form, update, editable, saving }: FieldProps) {
       />
 
       <div className={styles.chips}>
-        {tags.when({
-          loading: () => <div className={styles.progress} role="progressbar" />,
-          error: () => (
+        <AsyncContent
+          value={tags}
+          loading={() => <div className={styles.progress} role="progressbar" />}
+          failure={() => (
             <button
               type="button"
               className={themeClass.textButton}
@@ -50,8 +51,8 @@ export function ShownTagField({ form, update, editable, saving }: FieldProps) {
             >
               重试加载标签
             </button>
-          ),
-          data: (names) => (
+          )}
+          builder={(names) => (
             <>
               {names.map((name) => (
                 <button
@@ -65,8 +66,8 @@ export function ShownTagField({ form, update, editable, saving }: FieldProps) {
                 </button>
               ))}
             </>
-          ),
-        })}
+          )}
+        />
       </div>
     </>
   );

@@ -1,5 +1,5 @@
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -7,6 +7,7 @@ import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 import { chatHistorySearchApiProvider } from '../data/chat-history-search-api.ts';
 
 const RECENT_LIMIT = 5;
+const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试';
 
 /** Where the recent keywords of one user and conversation are kept. */
 export function recentKeywordsKey(userId: number, conversationId: number): string {
@@ -118,9 +119,9 @@ export class HistorySearch extends ScreenStore<{ readonly conversationId: number
           .catch(() => {});
       }
     } catch (failure) {
-      // Only a server's refusal is shown on the page; anything else is a fault of ours.
+      // A server's refusal is shown as it stands; anything else is a fault of ours, reported.
       if (!(failure instanceof ApiException)) reportError(failure, 'history search');
-      else if (this.#current(sequence, userId)) this.error = failure.message;
+      if (this.#current(sequence, userId)) this.error = userMessageOf(failure, SEARCH_FAILED_TEXT);
     } finally {
       if (this.#current(sequence, userId)) {
         this.loading = false;

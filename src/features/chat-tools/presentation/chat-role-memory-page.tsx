@@ -1,6 +1,10 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  isCancelledCall,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
@@ -152,11 +156,10 @@ function RoleMemoryContent({ scope, close }: ChatRoleMemoryPageProps) {
           .read(scaffoldMessengerProvider)
           .show({ text: '记忆已更新', durationMs: SNACK_BAR_MS });
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (isCurrent(generation) && failure.kind !== 'cancelled') {
+        if (isCurrent(generation) && !isCancelledCall(failure)) {
           container
             .read(scaffoldMessengerProvider)
-            .show({ text: failure.message, durationMs: SNACK_BAR_MS });
+            .show({ text: userMessageOf(failure, ACTION_FAILED_TEXT), durationMs: SNACK_BAR_MS });
         }
       }
     } finally {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
@@ -87,11 +87,10 @@ function StoriesView({ characterId, conversationId, close }: ChatStoriesPageProp
         .createConversation(characterId);
       if (current()) close(created);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
       if (current()) {
         container
           .read(scaffoldMessengerProvider)
-          .show({ text: failure.message, durationMs: SNACK_BAR_MS });
+          .show({ text: userMessageOf(failure, ACTION_FAILED_TEXT), durationMs: SNACK_BAR_MS });
       }
     } finally {
       busyNow.current = false;

@@ -6,6 +6,7 @@ import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type FutureProvider, futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
   ActionSheet,
+  AsyncContent,
   ChatPagePalette,
   CircularProgress,
   ConfirmDialog,
@@ -303,28 +304,32 @@ function ToolData<T>({
   const container = useContainer();
   const { tokens } = useSabekuTheme();
   const value = useWatch(member);
-  return value.when({
-    loading: () => (
-      <div className={styles.loading}>
-        <CircularProgress />
-      </div>
-    ),
-    error: (failure) => (
-      <div className={styles.loadError}>
-        <p className={textStyleClass.bodyMedium} style={{ color: tokens.inkMuted }}>
-          {userMessageOf(failure, '暂时未能加载')}
-        </p>
-        <button
-          type="button"
-          className={themeClass.textButton}
-          onClick={() => container.invalidate(member)}
-        >
-          重新加载
-        </button>
-      </div>
-    ),
-    data: builder,
-  });
+  return (
+    <AsyncContent
+      value={value}
+      builder={builder}
+      loading={() => (
+        <div className={styles.loading}>
+          <CircularProgress />
+        </div>
+      )}
+      fallback="暂时未能加载"
+      failure={(message) => (
+        <div className={styles.loadError}>
+          <p className={textStyleClass.bodyMedium} style={{ color: tokens.inkMuted }}>
+            {message}
+          </p>
+          <button
+            type="button"
+            className={themeClass.textButton}
+            onClick={() => container.invalidate(member)}
+          >
+            重新加载
+          </button>
+        </div>
+      )}
+    />
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isCancelledCall } from '#/core/network/api-exception.ts';
 
 /** A declined or cancelled action, as the runtime's caller hears of it. */
 export class ChatActionCanceled extends Error {
@@ -23,6 +23,4 @@ export function userCancelled(): ApiException {
 }
 
 /** A cancellation: it stays silent. */
-export function isCancellation(error: unknown): error is ApiException {
-  return error instanceof ApiException && error.kind === 'cancelled';
-}
+export const isCancellation = isCancelledCall;

@@ -1,6 +1,6 @@
 import { VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { KeepAliveLink } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -262,15 +262,15 @@ export class GenerationRun {
         // A later resume would not help.
         this.#slots.resumeContext = undefined;
       }
-      this.#world.update((state) => state.copyWith({ error: error.message }));
-      this.#world.emit('chat.error', { error: error.message, message: error.message });
-      return;
-    }
-    if (isFormatError(error)) {
+    } else if (isFormatError(error)) {
       this.#world.update((state) => state.copyWith({ error: REPLY_FORMAT_ERROR_TEXT }));
       return;
     }
-    const text = this.#record.persisted ? REPLY_SUBMITTED_NOT_SYNCED_TEXT : SEND_HOOK_FAILED_TEXT;
+    // A fault of ours is reported on the way.
+    const text = userMessageOf(
+      error,
+      this.#record.persisted ? REPLY_SUBMITTED_NOT_SYNCED_TEXT : SEND_HOOK_FAILED_TEXT,
+    );
     this.#world.update((state) => state.copyWith({ error: text }));
     this.#world.emit('chat.error', { error: text, message: text });
   }

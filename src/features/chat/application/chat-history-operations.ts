@@ -2,6 +2,7 @@ import {
   ApiException,
   businessError,
   malformedApiException,
+  userMessageOf,
 } from '#/core/network/api-exception.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type {
@@ -15,6 +16,8 @@ import {
 } from './chat-controller-host.ts';
 import { prependOlderPage } from './chat-history.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
+
+const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载';
 
 /** What the history operations use of the chat controller that owns them. */
 export type ChatHistoryHost = Pick<
@@ -122,10 +125,14 @@ export class ChatHistoryOperations {
         failure = {
           error:
             error instanceof ApiException
-              ? new ApiException(error.kind, `消息已清空，角色变量清理失败：${error.message}`, {
-                  ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
-                  ...(error.code === undefined ? {} : { code: error.code }),
-                })
+              ? new ApiException(
+                  error.kind,
+                  `消息已清空，角色变量清理失败：${userMessageOf(error, '请稍后重试')}`,
+                  {
+                    ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
+                    ...(error.code === undefined ? {} : { code: error.code }),
+                  },
+                )
               : error,
         };
       }
@@ -263,7 +270,10 @@ export class ChatHistoryOperations {
       if (current)
         publishChatState(
           this.#host,
-          current.copyWith({ error: error.message, loadingHistory: false }),
+          current.copyWith({
+            error: userMessageOf(error, OLDER_MESSAGES_FAILED_TEXT),
+            loadingHistory: false,
+          }),
         );
     }
   }

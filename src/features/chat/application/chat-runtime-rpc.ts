@@ -1,4 +1,5 @@
 import { jsLiteral, NO_TAP, RpcError, type TapClaim } from '@tolvin/vemta-runtime-host';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
@@ -221,6 +222,8 @@ export async function runRuntimeRpc(
       throw new RpcError(`${CANCELED_PREFIX}${error.message}`);
     }
     if (error instanceof ApiException) throw new RpcError(error.message);
+    // The page hears the host's generic failure; a fault of ours is reported.
+    if (!(error instanceof RpcError)) reportError(error, `runtime call ${method}`);
     throw error;
   }
 }

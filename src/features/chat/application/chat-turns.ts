@@ -1,4 +1,4 @@
-import { ApiException, businessError } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
@@ -8,6 +8,8 @@ import type { ChatRunSlots } from './chat-run-slots.ts';
 
 /** A continuation sends this as the user's text. */
 export const CONTINUE_TEXT = '继续';
+
+const STOP_FAILED_TEXT = '暂时无法停止生成，请稍后重试';
 
 /** The named arguments of `send`. */
 export interface SendRequest {
@@ -152,7 +154,12 @@ export class ChatTurns {
       if (!(error instanceof ApiException)) throw error;
       if (!this.#host.isGenerationCurrent(generation) || run.activeRunId !== runId) return;
       const state = this.#host.state.valueOrUndefined;
-      if (state) publishChatState(this.#host, state.copyWith({ error: error.message }));
+      if (state) {
+        publishChatState(
+          this.#host,
+          state.copyWith({ error: userMessageOf(error, STOP_FAILED_TEXT) }),
+        );
+      }
     }
   }
 }

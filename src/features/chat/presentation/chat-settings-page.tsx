@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
@@ -280,8 +280,8 @@ function SettingsForm({
           .show({ text: '对话设置已保存', durationMs: SNACK_BAR_MS });
       }
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (isMounted()) setError(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (isMounted()) setError(message);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -294,8 +294,8 @@ function SettingsForm({
       await actions().delete(conversationId);
       if (isMounted()) await router.go('/conversations');
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (isMounted()) setError(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (isMounted()) setError(message);
     }
   };
 

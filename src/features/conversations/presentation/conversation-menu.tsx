@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
@@ -68,7 +68,6 @@ export async function openConversationMenu(
       }
     }
   } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    context.showSnackBar(error.message);
+    context.showSnackBar(userMessageOf(error, ACTION_FAILED_TEXT));
   }
 }

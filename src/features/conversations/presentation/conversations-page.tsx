@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
@@ -123,7 +124,8 @@ export function ConversationsPage() {
       await read(conversationInboxProvider.notifier).markRead(fresh, user);
       container.invalidate(conversationsProvider);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // The count catches up with the next read of the list; a fault of ours is reported.
+      if (!(error instanceof ApiException)) reportError(error, 'conversation read mark');
     }
   });
 

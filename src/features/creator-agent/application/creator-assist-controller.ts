@@ -1,6 +1,6 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -52,9 +52,9 @@ function progressOf(event: JsonObject): string {
 
 /** The text a failed request leaves in the state. */
 function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
+  // A reply that does not read is the server's doing, not a fault of ours to report.
   if (error instanceof FormatError || error instanceof SyntaxError) return ASSIST_BAD_FORMAT;
-  return ASSIST_INTERRUPTED;
+  return userMessageOf(error, ASSIST_INTERRUPTED);
 }
 
 /**

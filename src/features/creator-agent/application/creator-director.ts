@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
@@ -33,6 +33,7 @@ import type { CreatorAssistState } from './creator-assist-state.ts';
 export const MODEL_GONE_MESSAGE = '所选模型已不可用，请重新选择';
 export const MODEL_WITHOUT_IMAGES_MESSAGE = '请选择支持图片的创作模型，或移除参考图后继续';
 export const IMAGE_READ_FAILED_MESSAGE = '参考图读取失败，请重新选择';
+const PROPOSAL_UNREADABLE_MESSAGE = '这条提案暂时无法应用，请稍后重试';
 const IMAGES_ONLY_REQUEST = '请结合参考图分析并提出角色卡修改建议。';
 
 /** What the director works on: the field it was opened from and the editor's card. */
@@ -189,9 +190,8 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
         this.changed();
       }
     } catch (error) {
-      if (this.isCurrent) {
-        this.error = isApiException(error) ? error.message : IMAGE_READ_FAILED_MESSAGE;
-      }
+      const message = userMessageOf(error, IMAGE_READ_FAILED_MESSAGE);
+      if (this.isCurrent) this.error = message;
     } finally {
       if (this.isCurrent) {
         this.reading = false;
@@ -255,8 +255,7 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
     try {
       changes = applyCreatorAiProposals(this.working, proposal);
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      this.#fail(error.message);
+      this.#fail(userMessageOf(error, PROPOSAL_UNREADABLE_MESSAGE));
       return;
     }
     const name = typeof proposal.label === 'string' ? proposal.label : String(proposal.target);

@@ -1,7 +1,7 @@
 import { FileText, Paperclip, Plus, RefreshCw, UserRound } from 'lucide-react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
-import { CircularProgress, ModalDialog, themeClass } from '#/design/index.ts';
+import { AsyncContent, CircularProgress, ModalDialog, themeClass } from '#/design/index.ts';
 import { creatorAgentProjectsProvider } from '../application/creator-agent-projects.ts';
 import type { CreatorAgentAddChoice } from '../application/creator-agent-workbench.ts';
 import type { CreatorAgentMode } from '../data/creator-agent-records.ts';
@@ -57,41 +57,50 @@ export function AgentProjectDirectory({
           <Plus size={18} aria-hidden="true" />
           新建创作
         </button>
-        {projects.isLoading ? (
-          <CircularProgress />
-        ) : projects.hasError && !projects.hasValue ? (
-          <div>
-            <p className={styles.lead}>暂时没有读到创作记录，当前输入不受影响。</p>
-            <TextButton label="重新读取" onPress={refresh} />
-          </div>
-        ) : list.length === 0 ? (
-          <p className={styles.lead} style={{ textAlign: 'center' }}>
-            {'从右侧聊聊你的想法。\n发出第一条要求后，记录会保存在这里。'}
-          </p>
-        ) : (
-          <ul className={styles.list}>
-            {list.map((project) => (
-              <li key={project.id}>
-                <button
-                  type="button"
-                  data-key={`creator-agent-project-${project.id}`}
-                  className={styles.tile}
-                  aria-current={project.id === openProjectId}
-                  onClick={() => close(project.id)}
-                >
-                  <span className={styles.tileText}>
-                    <span className={styles.tileTitle}>
-                      {neutralizeControlCharacters(project.name)}
-                    </span>
-                    <span className={styles.tileSubtitle}>
-                      {project.activeRunId !== undefined ? '正在制作中' : MODE_TEXT[project.mode]}
-                    </span>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <AsyncContent
+          value={projects}
+          skipLoadingOnRefresh={false}
+          skipError
+          loading={() => <CircularProgress />}
+          failure={() => (
+            <div>
+              <p className={styles.lead}>暂时没有读到创作记录，当前输入不受影响。</p>
+              <TextButton label="重新读取" onPress={refresh} />
+            </div>
+          )}
+          builder={() =>
+            list.length === 0 ? (
+              <p className={styles.lead} style={{ textAlign: 'center' }}>
+                {'从右侧聊聊你的想法。\n发出第一条要求后，记录会保存在这里。'}
+              </p>
+            ) : (
+              <ul className={styles.list}>
+                {list.map((project) => (
+                  <li key={project.id}>
+                    <button
+                      type="button"
+                      data-key={`creator-agent-project-${project.id}`}
+                      className={styles.tile}
+                      aria-current={project.id === openProjectId}
+                      onClick={() => close(project.id)}
+                    >
+                      <span className={styles.tileText}>
+                        <span className={styles.tileTitle}>
+                          {neutralizeControlCharacters(project.name)}
+                        </span>
+                        <span className={styles.tileSubtitle}>
+                          {project.activeRunId !== undefined
+                            ? '正在制作中'
+                            : MODE_TEXT[project.mode]}
+                        </span>
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )
+          }
+        />
         <p className={styles.small}>已有内容会保留在这里，关闭页面不会取消正在制作的角色。</p>
       </div>
     </ModalDialog>

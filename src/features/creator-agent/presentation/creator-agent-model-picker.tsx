@@ -2,7 +2,7 @@ import { Check, ChevronDown, Sparkles } from 'lucide-react';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
-import { CircularProgress, ModalDialog } from '#/design/index.ts';
+import { AsyncContent, CircularProgress, ModalDialog } from '#/design/index.ts';
 import { showCreatorWorkspaceDialog } from '#/design/widgets/creator-workspace-dialog.tsx';
 import type { CreatorAgentActor } from '../application/creator-agent-actor.ts';
 import {
@@ -84,32 +84,39 @@ function ModelDialog({
             />
           </ul>
           <hr className={styles.small} />
-          {models.isLoading ? (
-            <CircularProgress />
-          ) : models.hasError && !models.hasValue ? (
-            <div>
-              <p className={styles.lead}>创作模型暂时未能读取。</p>
-              <TextButton
-                label="重新读取模型"
-                onPress={() => container.invalidate(creatorAiModelsProvider)}
-              />
-            </div>
-          ) : choices.length === 0 ? (
-            <p className={styles.lead}>当前没有可选择的创作模型。</p>
-          ) : (
-            <ul className={styles.list}>
-              {choices.map((choice) => (
-                <ModelTile
-                  key={choice.value}
-                  title={choice.label}
-                  subtitle={choice.billingLine}
-                  selected={choice.value === value}
-                  {...(choice.isDefault ? { badge: '默认' } : {})}
-                  onTap={() => choose(choice.value)}
+          <AsyncContent
+            value={models}
+            skipLoadingOnRefresh={false}
+            skipError
+            loading={() => <CircularProgress />}
+            failure={() => (
+              <div>
+                <p className={styles.lead}>创作模型暂时未能读取。</p>
+                <TextButton
+                  label="重新读取模型"
+                  onPress={() => container.invalidate(creatorAiModelsProvider)}
                 />
-              ))}
-            </ul>
-          )}
+              </div>
+            )}
+            builder={() =>
+              choices.length === 0 ? (
+                <p className={styles.lead}>当前没有可选择的创作模型。</p>
+              ) : (
+                <ul className={styles.list}>
+                  {choices.map((choice) => (
+                    <ModelTile
+                      key={choice.value}
+                      title={choice.label}
+                      subtitle={choice.billingLine}
+                      selected={choice.value === value}
+                      {...(choice.isDefault ? { badge: '默认' } : {})}
+                      onTap={() => choose(choice.value)}
+                    />
+                  ))}
+                </ul>
+              )
+            }
+          />
           <p className={styles.small}>
             一次创作要求可能需要多次模型调用，费用逐次累计，活动优惠按实际结算。
           </p>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
 import {
   type ProviderContainer,
@@ -101,7 +101,7 @@ function loadFailureText(error: unknown): string {
   if (error instanceof CreatorAgentFailure && error.statusCode === 404) {
     return '这条早期记录还不能在新版助手中继续，原有内容仍保留。你可以新建一段创作。';
   }
-  return isApiException(error) ? userMessageOf(error, PANE_FAILED_MESSAGE) : PANE_FAILED_MESSAGE;
+  return userMessageOf(error, PANE_FAILED_MESSAGE);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import {
   FigmaIcon,
   StickerButton,
@@ -36,14 +36,14 @@ export interface WorldbookForm {
 }
 
 const pretty = (book: JsonObject) => JSON.stringify(book, null, 2);
+const BOOK_UNREADABLE_TEXT = '记忆书暂时无法读取，请检查内容后重试';
 
 /** The book of a text, or the reason it cannot be read. */
 function readBook(text: string): { book: JsonObject } | { error: string } {
   try {
     return { book: parseMemoryBook(text) };
   } catch (error) {
-    if (isApiException(error)) return { error: error.message };
-    throw error;
+    return { error: userMessageOf(error, BOOK_UNREADABLE_TEXT) };
   }
 }
 

@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { CollaborationInvite } from '../data/collaboration-models.ts';
@@ -157,9 +157,7 @@ export class CollaborationPageState extends ScreenStore<CollaborationPageProps> 
     } catch (error) {
       // Not the server's answer: a fault of ours, kept, while the page asks for a check.
       if (!isApiException(error)) reportError(error, 'collaboration action');
-      if (current()) {
-        this.#message = isApiException(error) ? error.message : UNCONFIRMED_TEXT;
-      }
+      if (current()) this.#message = userMessageOf(error, UNCONFIRMED_TEXT);
     } finally {
       if (current()) {
         this.#busy = false;

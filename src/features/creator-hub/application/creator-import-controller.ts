@@ -1,7 +1,7 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import { isProgrammingError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import {
@@ -69,7 +69,7 @@ export class CreatorImportController extends Notifier<CreatorImportState> {
       if (isProgrammingError(error)) reportError(error, 'card import preview');
       this.state = {
         ...INITIAL,
-        error: isApiException(error) ? importErrorText(error.message) : '文件读取失败，请重新选择',
+        error: importErrorText(userMessageOf(error, '文件读取失败，请重新选择')),
       };
     }
   }
@@ -101,7 +101,12 @@ export class CreatorImportController extends Notifier<CreatorImportState> {
     } catch (error) {
       if (!current()) return null;
       if (isApiException(error)) {
-        this.state = { file, preview, busy: false, error: importErrorText(error.message) };
+        this.state = {
+          file,
+          preview,
+          busy: false,
+          error: importErrorText(userMessageOf(error, '导入失败，请重试')),
+        };
         return null;
       }
       // Not the server's answer: the page reports it; the file and report stay for a retry.

@@ -1,4 +1,4 @@
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import {
@@ -123,7 +123,8 @@ export class CreatorSigningState extends ScreenStore<CreatorSigningProps> {
         .read(scaffoldMessengerProvider)
         .show({ text: '签约申请已提交', durationMs: SNACK_BAR_MS });
     } catch (failure) {
-      if (current()) this.#error = isApiException(failure) ? failure.message : SEND_FAILED;
+      const message = userMessageOf(failure, SEND_FAILED);
+      if (current()) this.#error = message;
     } finally {
       this.#sending = false;
       if (this.running) this.changed();

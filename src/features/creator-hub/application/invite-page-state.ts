@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type SessionState,
@@ -140,8 +140,8 @@ export class InvitePageState extends ScreenStore<InvitePageProps> {
 
   /** The last failure, while it belongs to the current account. */
   get errorMessage(): string | undefined {
-    const error = this.#lastError;
-    return error !== undefined && error.actor === this.actor ? error.message : undefined;
+    const last = this.#lastError;
+    return last !== undefined && last.actor === this.actor ? last.message : undefined;
   }
 
   /** Another token in the same page: everything of the old one is forgotten. */
@@ -255,7 +255,7 @@ export class InvitePageState extends ScreenStore<InvitePageProps> {
       if (requested) this.container.invalidate(creatorCollaborationInviteProvider(token));
       this.#lastError = {
         actor,
-        message: isApiException(error) ? error.message : UNCONFIRMED_TEXT,
+        message: userMessageOf(error, UNCONFIRMED_TEXT),
       };
     } finally {
       if (!this.disposed && this.#generation === generation && this.#busyActor !== undefined) {

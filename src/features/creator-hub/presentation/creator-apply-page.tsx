@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useBackHandler, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
@@ -26,6 +26,7 @@ import styles from './creator-apply-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
 
 const SNACK_BAR_MS = 4000;
+const APPLY_FAILED_MESSAGE = '申请提交失败，请稍后重试。';
 
 /**
  * "/creator-apply": a player applies to become a creator and sees where the application stands.
@@ -74,7 +75,7 @@ export function CreatorApplyPage({ redirect }: { redirect?: string | undefined }
       }
     } catch (failure) {
       if (!isApiException(failure)) reportError(failure, 'creator application');
-      else if (current()) setError(failure.message);
+      if (current()) setError(userMessageOf(failure, APPLY_FAILED_MESSAGE));
     } finally {
       applying.current = false;
       if (isMounted()) setBusy(false);

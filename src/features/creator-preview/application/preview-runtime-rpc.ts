@@ -1,4 +1,5 @@
 import { jsLiteral, RpcError } from '@tolvin/vemta-runtime-host';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import {
@@ -330,6 +331,8 @@ export async function runPreviewRpc(
   } catch (error) {
     state.log('rpc_error', `✕ ${method}`);
     if (error instanceof ApiException) throw new RpcError(error.message);
+    // The page hears the host's generic failure; a fault of ours is reported.
+    if (!(error instanceof RpcError)) reportError(error, `preview runtime call ${method}`);
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { clampSelection, type FieldSelection } from '#/core/text/text-selection.ts';
@@ -44,6 +44,7 @@ export const FORMAT_DECLINED = '这段代码包含复杂语法，已保留原样
 export const FORMAT_UNCHANGED = '这段代码无需调整格式。';
 export const FORMAT_DONE = '已整理格式，可撤销这次改动。';
 export const FORMAT_UNDONE = '已恢复格式化前的内容。';
+const PREVIEW_UNREADY = '暂时无法预览，请稍后重试。';
 
 /** The field's value the page opens with: the editor's selection, clamped to the text. */
 function openingValue(text: string, selection: FieldSelection): CodeEditingValue {
@@ -144,8 +145,7 @@ function GlobalCodePage({
     try {
       card = { ...draft(), [field]: input.text };
     } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      setStatus(failure.message);
+      setStatus(userMessageOf(failure, PREVIEW_UNREADY));
       return;
     }
     const focused = document.activeElement;

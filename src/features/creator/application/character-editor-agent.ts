@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type {
   CreatorAgentApplyPermit,
@@ -248,8 +248,7 @@ export class EditorAgentApply {
       state.redraw();
       state.snack(UNDONE_MESSAGE);
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      state.notice = error.message;
+      state.notice = userMessageOf(error, ACTION_FAILED_TEXT);
       state.redraw();
     }
   }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { CreatorAiDraftPatch } from '#/features/creator-agent/data/creator-ai-draft-patch.ts';
 import { structuredFieldKinds } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
@@ -40,9 +40,9 @@ export class EditorFieldAi {
       if (structured) normalizeDraftFields({ [key]: text });
       state.replaceFieldText(token, key, opening, text);
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      const notice = userMessageOf(error, ACTION_FAILED_TEXT);
       if (state.isCurrent(token)) {
-        state.notice = error.message;
+        state.notice = notice;
         state.redraw();
       }
     }

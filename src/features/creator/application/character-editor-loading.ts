@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
 import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
@@ -7,6 +7,7 @@ import type { OperationToken } from './character-editor-recovery.ts';
 import { readSessionIdentity, sameSessionIdentity } from './read-session-identity.ts';
 
 export const SESSION_CHANGED_NOTICE = '登录状态已更新，请重新读取角色卡';
+const CARD_LOAD_FAILED_TEXT = '角色卡加载失败，请重试';
 
 /** A new card's start: the given map without its id and review version. */
 export function withoutIdentity(map: Readonly<JsonObject> | null): CreatorDraft {
@@ -69,11 +70,8 @@ export class EditorCardLoading {
         host.ready = true;
       }
     } catch (error) {
-      if (!isApiException(error)) {
-        this.#endLoad(token);
-        throw error;
-      }
-      if (host.isCurrent(token)) host.notice = error.message;
+      const notice = userMessageOf(error, CARD_LOAD_FAILED_TEXT);
+      if (host.isCurrent(token)) host.notice = notice;
     }
     this.#endLoad(token);
     if (host.isCurrent(token) && host.ready) void host.recovery.checkRecovery(token);

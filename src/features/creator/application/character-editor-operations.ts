@@ -1,5 +1,11 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  ApiException,
+  isApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { platformProvider } from '#/platform/index.ts';
@@ -157,7 +163,8 @@ export class CharacterEditorOperations {
     try {
       decoded = normalizeDraftFields({ musicPlayer: opening }).musicPlayer;
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      // A configuration that does not read opens as its JSON; a fault of ours is reported too.
+      if (!isApiException(error)) reportError(error, 'music settings');
       await this.openTextPage(
         key,
         '音乐播放器 · JSON',
@@ -202,9 +209,9 @@ export class CharacterEditorOperations {
     try {
       payload = this.currentPayload();
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      const notice = userMessageOf(error, ACTION_FAILED_TEXT);
       if (state.isCurrent(token)) {
-        state.notice = error.message;
+        state.notice = notice;
         state.redraw();
       }
       return;
@@ -235,8 +242,7 @@ export class CharacterEditorOperations {
     try {
       draft = this.currentPayload();
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      this.state.notice = error.message;
+      this.state.notice = userMessageOf(error, ACTION_FAILED_TEXT);
       this.state.redraw();
       return;
     }

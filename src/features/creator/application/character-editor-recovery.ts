@@ -1,5 +1,5 @@
-import { FormatError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
 import {
   CreatorDraftRecovery,
@@ -233,8 +233,7 @@ export class EditorRecovery {
       },
       (error: unknown) => {
         if (this.disposed || !this.host.isCurrent(token)) return;
-        this.recoveryMessage =
-          error instanceof FormatError ? error.message : RECOVERY_SAVE_FAILED_MESSAGE;
+        this.recoveryMessage = userMessageOf(error, RECOVERY_SAVE_FAILED_MESSAGE);
         this.host.redraw();
       },
     );

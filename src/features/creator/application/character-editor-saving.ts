@@ -1,11 +1,12 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
 import type { CharacterEditorHost } from './character-editor-host.ts';
 import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 
 export const DRAFT_SAVED_TEXT = '草稿已保存';
 export const SUBMITTED_TEXT = '已提交审核，审核结果会通过通知告知你';
+const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
 
 /** What the saving sees of the editor. */
 export type EditorSavingHost = Omit<CharacterEditorHost, 'router' | 'applyDraft' | 'loadCard'>;
@@ -70,8 +71,8 @@ export class EditorSaving {
       host.snack(publish ? SUBMITTED_TEXT : DRAFT_SAVED_TEXT);
       return true;
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (host.isCurrent(token)) host.notice = error.message;
+      const notice = userMessageOf(error, SAVE_FAILED_TEXT);
+      if (host.isCurrent(token)) host.notice = notice;
       return false;
     } finally {
       if (host.mounted && host.generation === token.generation) {

@@ -1,4 +1,4 @@
-import { isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { CreatorAgentEmbedController } from '#/features/creator-agent/application/creator-agent-embed-controller.ts';
@@ -87,9 +87,9 @@ export class EditorAiWorkbench {
         await state.router.replace(`/creator-hub/characters/${next}`);
       }
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      const notice = userMessageOf(error, ACTION_FAILED_TEXT);
       if (state.isCurrent(token)) {
-        state.notice = error.message;
+        state.notice = notice;
         state.redraw();
       }
     } finally {

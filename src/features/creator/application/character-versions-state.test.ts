@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
@@ -10,6 +10,7 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorQuestions, LINXI, XIAOYU } from '../testing/character-editor-harness.ts';
 import { CharacterVersionsState, type VersionDetailHandle } from './character-versions-state.ts';
@@ -158,15 +159,22 @@ describe('CharacterVersionsState.rollback', () => {
     expect([r.snacks, r.closed, r.state.busy]).toEqual([['版本不存在'], [], false]);
   });
 
-  it('lets other errors through, with busy cleared', async () => {
+  it('tells of a fault of ours with the generic text and reports it, with busy cleared', async () => {
     const r = rig();
-    const done = r.state.rollback(VERSION, r.detail(), r.state.operationToken());
-    await settle();
-    r.answer(true);
-    await settle();
-    r.rollbacks[0]?.reply.reject(new TypeError('broken'));
-    await expect(done).rejects.toThrow('broken');
-    expect(r.state.busy).toBe(false);
+    const { reports, stop } = recordErrorReports();
+    try {
+      const done = r.state.rollback(VERSION, r.detail(), r.state.operationToken());
+      await settle();
+      r.answer(true);
+      await settle();
+      const fault = new TypeError('broken');
+      r.rollbacks[0]?.reply.reject(fault);
+      await done;
+      expect([r.snacks, r.closed, r.state.busy]).toEqual([[ACTION_FAILED_TEXT], [], false]);
+      expect(reports.map(([error]) => error)).toEqual([fault]);
+    } finally {
+      stop();
+    }
   });
 
   it.each([

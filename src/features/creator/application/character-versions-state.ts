@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
@@ -149,11 +149,9 @@ export class CharacterVersionsState extends ScreenStore<CharacterVersionsProps> 
         .rollbackVersion(token.characterId, versionId);
       if (stillAsked() && detail.mounted && detail.isTopRoute()) detail.close(true);
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      const text = userMessageOf(error, ACTION_FAILED_TEXT);
       if (stillAsked()) {
-        this.container
-          .read(scaffoldMessengerProvider)
-          .show({ text: error.message, durationMs: SNACK_BAR_MS });
+        this.container.read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_BAR_MS });
       }
     } finally {
       if (this.mounted && request === this.rollbackRequests) {

@@ -1,3 +1,4 @@
+import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
@@ -102,12 +103,15 @@ export class CreatorDraftRecoveryStore {
     return this.#queue.run(operation);
   }
 
-  /** Writes the copy under the key; a copy over 4 MiB fails and the stored one stays. */
+  /**
+   * Writes the copy under the key; a copy over 4 MiB fails (with a sentence for the person) and
+   * the stored one stays.
+   */
   save(key: string, copy: CreatorDraftRecovery): Promise<void> {
     return this.runSerialized(async () => {
       const text = JSON.stringify(copy.toJson());
       if (new TextEncoder().encode(text).length > RECOVERY_MAX_BYTES) {
-        throw new FormatError(RECOVERY_TOO_LARGE_MESSAGE);
+        throw new UserFacingError(RECOVERY_TOO_LARGE_MESSAGE);
       }
       await this.store.write(key, text);
     });

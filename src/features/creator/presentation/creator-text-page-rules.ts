@@ -1,7 +1,9 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { expertFieldLabels } from '../data/creator-draft.ts';
 import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+
+const TEXT_UNCHECKED = '内容暂时无法检查，请稍后重试';
 
 /**
  * The text the page hands back for an expert field, checked as a save checks it, or the message
@@ -23,9 +25,8 @@ export function checkTextPageText(
     }
     return { text };
   } catch (error) {
-    if (!isApiException(error)) throw error;
     const label = expertFieldLabels.get(expertField as never) ?? expertField;
-    return { error: error.message.replace(`${expertField} `, label) };
+    return { error: userMessageOf(error, TEXT_UNCHECKED).replace(`${expertField} `, label) };
   }
 }
 

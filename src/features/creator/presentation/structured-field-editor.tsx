@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
@@ -40,6 +40,7 @@ import {
 } from './structured-field-items.ts';
 
 const SNACK_BAR_MS = 4000;
+const FIELD_UNREADABLE_TEXT = '这段内容暂时无法打开，请稍后重试';
 export const STRUCTURED_FIELD_CHANGED_TEXT = '草稿内容已更新，请重新打开编辑。';
 
 /** Where a structured editor runs: the router it pushes on and the app's services. */
@@ -80,8 +81,7 @@ export async function openStructuredFieldEditor(
       open = () => openListPage(context.router, list);
     }
   } catch (error) {
-    if (!isApiException(error)) throw error;
-    snack(context, error.message);
+    snack(context, userMessageOf(error, FIELD_UNREADABLE_TEXT));
     return;
   }
   const result = await open();

@@ -1,3 +1,4 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import {
   ApiException,
   malformedApiException,
@@ -312,9 +313,10 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     try {
       actions.ensureScope(this.scope);
     } catch (error) {
-      // Another account now: the sheet of this one's order stays shut, without a word.
-      if (error instanceof ApiException) return;
-      throw error;
+      // Another account now: the sheet of this one's order stays shut, without a word. Anything
+      // else is a fault of ours, reported; the sheet stays shut too.
+      if (!(error instanceof ApiException)) reportError(error, 'order acceptance');
+      return;
     }
     const answer = await this.views.completion(accepted, this.scope);
     if (answer.review && this.running) {
@@ -385,8 +387,8 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
         this.#reviewSent(review);
       }
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.running) this.#error = error.message;
+      const message = userMessageOf(error, ACTION_FAILED_MESSAGE);
+      if (this.running) this.#error = message;
     } finally {
       if (this.running) {
         this.#reviewing = false;

@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   selectSessionUserId,
@@ -125,7 +125,9 @@ export class PayoutAccountEditor extends ScreenStore<PayoutEditorProps> {
         this.#close(true);
       }
     } catch (error) {
-      if (this.running) this.#error = isApiException(error) ? error.message : NOT_SAVED;
+      // A fault here may carry the payout details typed, which no report may hold.
+      const message = userMessageOf(error, NOT_SAVED, { unreported: true });
+      if (this.running) this.#error = message;
     } finally {
       if (this.running) {
         this.#saving = false;

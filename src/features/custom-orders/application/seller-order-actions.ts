@@ -1,4 +1,4 @@
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
 import type { OrderDeliverable } from '../data/order-detail.ts';
 import {
@@ -33,9 +33,7 @@ export function quoteRequestOf(quote: QuoteSubmission, key: QuoteDraftKey): Work
 
 /** The text a seller order page shows for a failure: the server's own, else its fixed one. */
 export function sellerOrderErrorText(error: unknown): string {
-  return error instanceof ApiException
-    ? userMessageOf(error, SELLER_ORDER_FAILED_MESSAGE)
-    : SELLER_ORDER_FAILED_MESSAGE;
+  return userMessageOf(error, SELLER_ORDER_FAILED_MESSAGE);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { PendingImage } from '#/core/upload/application/image-upload-controller.ts';
@@ -234,9 +235,10 @@ export class SellerThreadComposer {
       this.host.changed();
       await this.uploadPendingImage(scope);
     } catch (error) {
-      // The account changed since the pick: the picture is not this account's to send.
-      if (!isApiException(error)) throw error;
-      if (this.host.mounted()) this.removeImage();
+      // The account changed since the pick: the picture is not this account's to send. Anything
+      // else is a fault of ours: reported, and the picture stays as it was.
+      if (!isApiException(error)) reportError(error, 'seller thread picture');
+      else if (this.host.mounted()) this.removeImage();
     } finally {
       if (this.host.mounted()) {
         this.#uploading = false;

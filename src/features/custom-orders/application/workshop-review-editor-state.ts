@@ -1,3 +1,4 @@
+import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { countCodePoints } from '#/core/text/graphemes.ts';
@@ -217,8 +218,9 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
         return fresh.review;
       }
     } catch (error) {
-      // The reread only checks whether the review arrived; the first failure is what is shown.
-      if (!isApiException(error)) throw error;
+      // The reread only checks whether the review arrived; the first failure is what is shown,
+      // and a fault of ours in the reread is reported.
+      if (!isApiException(error)) reportError(error, 'review reread');
     }
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import type { ServicePackage } from '../data/service-package.ts';
@@ -127,7 +127,7 @@ export async function saveServicePackageForm(
     workshopServicePackagesChanged(container);
     return undefined;
   } catch (error) {
-    return error instanceof ApiException ? error.message : PACKAGE_NOT_SAVED_MESSAGE;
+    return userMessageOf(error, PACKAGE_NOT_SAVED_MESSAGE);
   }
 }
 
@@ -177,9 +177,8 @@ export class WorkshopServicePackagesState extends ScreenStore<Record<string, nev
       // The changed package leaves a filtered list: show them all, so it stays in view.
       this.#filter = undefined;
     } catch (error) {
-      if (this.running) {
-        this.notify(error instanceof ApiException ? error.message : PACKAGE_NOT_UPDATED_MESSAGE);
-      }
+      const message = userMessageOf(error, PACKAGE_NOT_UPDATED_MESSAGE);
+      if (this.running) this.notify(message);
     } finally {
       if (this.running) {
         this.#busy = false;

@@ -1,6 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type PendingAttempt,
@@ -305,11 +305,12 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
       workshopWithdrawalChanged(this.container);
       this.container.invalidate(walletProvider);
     } catch (error) {
-      if (isApiException(error) && this.isScopeCurrent(scope)) {
-        this.#error = isOutcomeUnknown(error) ? OUTCOME_UNKNOWN : error.message;
-      } else if (!isApiException(error)) {
-        throw error;
-      }
+      // A fault of ours may have come after the application left: its outcome is unknown too.
+      const message =
+        isApiException(error) && isOutcomeUnknown(error)
+          ? OUTCOME_UNKNOWN
+          : userMessageOf(error, OUTCOME_UNKNOWN);
+      if (this.isScopeCurrent(scope)) this.#error = message;
     } finally {
       if (this.isScopeCurrent(scope)) {
         this.#submitting = false;
@@ -376,7 +377,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
       }
     } catch (error) {
       if (this.isScopeCurrent(scope)) {
-        this.#error = isApiException(error) ? error.message : IDENTITY_UNREADABLE;
+        this.#error = userMessageOf(error, IDENTITY_UNREADABLE);
       }
     } finally {
       if (this.isScopeCurrent(scope)) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { LinearProgress, textStyleClass } from '#/design/index.ts';
+import { AsyncContent, LinearProgress, textStyleClass } from '#/design/index.ts';
 import { workshopReviewsProvider } from '../application/workshop-directory.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import type { WorkshopReviewPage } from '../data/workshop-review.ts';
@@ -31,9 +31,10 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
       <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
         来自已完成并结算的约卡订单。
       </span>
-      {value.when({
-        loading: () => <LinearProgress label="正在读取约卡评价" />,
-        error: () => (
+      <AsyncContent
+        value={value}
+        loading={() => <LinearProgress label="正在读取约卡评价" />}
+        failure={() => (
           <div className={styles.reviewsError}>
             <span className={textStyleClass.bodySmall}>
               评价暂时无法读取，不影响查看服务或发起沟通。
@@ -42,8 +43,8 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
               重试评价
             </button>
           </div>
-        ),
-        data: (reviews) => (
+        )}
+        builder={(reviews) => (
           <>
             <span className={textStyleClass.bodyMedium}>{reviewSummaryText(reviews)}</span>
             {reviews.list.map((review, index) => (
@@ -72,8 +73,8 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
               </nav>
             ) : null}
           </>
-        ),
-      })}
+        )}
+      />
     </section>
   );
 }

@@ -1,15 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ACTION_FAILED_TEXT } from '#/core/network/api-exception.ts';
 import {
   eventually,
   openPersonalPage,
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 import { untilSpendArmed } from '#/test/spend-dialogs.ts';
 import { SHOP_HELD_CAPTION, SHOP_HELD_MESSAGE } from '../application/shop-exchange-holds.ts';
+import { DecorationShopApi } from '../data/decoration-shop-api.ts';
 import { DecorationBackpackPage } from './decoration-backpack-page.tsx';
 import { DecorationShopPage } from './decoration-shop-page.tsx';
 import { decorationColumns } from './decoration-widgets.tsx';
@@ -136,6 +139,25 @@ describe('DecorationShopPage', () => {
     await tap(within(dialog).getByRole('button', { name: '确认兑换' }));
     await eventually(() => expect(snack()).toBe('灵感点不足'));
     expect(button(/^青瓷/)).toHaveProperty('disabled', false);
+  });
+
+  it('tells the person of an exchange that failed by a fault of ours, and reports the fault', async () => {
+    const { reports: reported, stop } = recordErrorReports();
+    const bug = new TypeError("Cannot read properties of undefined (reading 'id')");
+    const exchange = vi.spyOn(DecorationShopApi.prototype, 'exchange').mockRejectedValueOnce(bug);
+    try {
+      const { snack } = await open('/profile/shop');
+      await tap(await eventually(() => button(/^青瓷/)));
+      const dialog = await eventually(() => screen.getByRole('dialog', { name: '青瓷' }));
+      await untilSpendArmed();
+      await tap(within(dialog).getByRole('button', { name: '确认兑换' }));
+      await eventually(() => expect(snack()).toBe(ACTION_FAILED_TEXT));
+      expect(reported).toEqual([[bug, `shown as "${ACTION_FAILED_TEXT}"`]]);
+      expect(exchange).toHaveBeenCalledTimes(1);
+    } finally {
+      exchange.mockRestore();
+      stop();
+    }
   });
 
   it('holds an item whose reply was lost until the backpack was read afresh', async () => {

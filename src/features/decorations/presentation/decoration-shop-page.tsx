@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -144,10 +144,9 @@ export function DecorationShopPage() {
       decorationsExchanged(container);
       snack(fresh.needReview ? '已提交兑换申请，等待审核' : '兑换成功，物品已放入背包');
     } catch (error) {
-      if (!isApiException(error)) throw error;
       if (!current()) return;
       decorationsExchanged(container);
-      snack(error.message);
+      snack(userMessageOf(error, ACTION_FAILED_TEXT));
     } finally {
       if (isMounted()) setBusy(false);
     }

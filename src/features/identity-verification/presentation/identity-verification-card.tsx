@@ -169,7 +169,8 @@ function VerificationForm({ status, purpose }: IdentityVerificationCardProps) {
     } catch (failure) {
       // Every failure ends here, shown in place: nothing that carried the form travels on to
       // the console or an error report.
-      if (isCurrent()) setError(userMessageOf(failure, SUBMIT_FAILED_MESSAGE));
+      if (isCurrent())
+        setError(userMessageOf(failure, SUBMIT_FAILED_MESSAGE, { unreported: true }));
     } finally {
       busy.current = false;
       if (isCurrent()) setSubmitting(false);

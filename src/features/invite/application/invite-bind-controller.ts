@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { walletChanged } from '#/features/profile/application/wallet-providers.ts';
@@ -59,8 +59,8 @@ export class InviteBindController extends Notifier<InviteBindState> {
       const accepted = await this.ref.read(inviteApiProvider).validate(text);
       if (this.#live(counter)) this.state = { ...EMPTY, validatedCode: accepted };
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (this.#live(counter)) this.state = withError(error.message);
+      const message = userMessageOf(error, ACTION_FAILED_TEXT);
+      if (this.#live(counter)) this.state = withError(message);
     }
   }
 
@@ -109,8 +109,8 @@ export class InviteBindController extends Notifier<InviteBindState> {
       this.state = { ...EMPTY, bound: true };
       return true;
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (this.#live(counter)) this.state = withError(error.message);
+      const message = userMessageOf(error, ACTION_FAILED_TEXT);
+      if (this.#live(counter)) this.state = withError(message);
       return false;
     }
   }

@@ -1,9 +1,10 @@
-import { type ReactNode, useRef } from 'react';
+import { useRef } from 'react';
 import { inviteLinkHost } from '#/core/env/product-web.ts';
 import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import {
+  AsyncContent,
   BottomSheet,
   CircularProgress,
   FigmaIcon,
@@ -122,30 +123,31 @@ function StatsUnreadable({ text }: { text: string }) {
 /** The code card, the statistics and the binding row, or what stands in for them. */
 export function InviteSummaryCard() {
   const value = useWatch(inviteStatsProvider);
-  if (value.isLoading || (!value.hasValue && !value.hasError)) {
-    return (
-      <StickerCard padding={16}>
-        <div className={styles.lines}>
-          <p className={textStyleClass.bodyMedium}>正在读取你的邀请码…</p>
-          <LinearProgress label="正在读取你的邀请码" />
-        </div>
-      </StickerCard>
-    );
-  }
-  if (value.hasError) {
-    return (
-      <StickerCard padding={16}>
-        <StatsUnreadable text="邀请信息暂时无法读取" />
-      </StickerCard>
-    );
-  }
-  const stats = value.value as InviteStats;
   return (
-    <div className={styles.summary}>
-      <InviteCodeCard stats={stats} />
-      <InviteStatisticsCard stats={stats} />
-      <InviteBindingCard stats={stats} />
-    </div>
+    <AsyncContent
+      value={value}
+      skipLoadingOnRefresh={false}
+      loading={() => (
+        <StickerCard padding={16}>
+          <div className={styles.lines}>
+            <p className={textStyleClass.bodyMedium}>正在读取你的邀请码…</p>
+            <LinearProgress label="正在读取你的邀请码" />
+          </div>
+        </StickerCard>
+      )}
+      failure={() => (
+        <StickerCard padding={16}>
+          <StatsUnreadable text="邀请信息暂时无法读取" />
+        </StickerCard>
+      )}
+      builder={(stats) => (
+        <div className={styles.summary}>
+          <InviteCodeCard stats={stats} />
+          <InviteStatisticsCard stats={stats} />
+          <InviteBindingCard stats={stats} />
+        </div>
+      )}
+    />
   );
 }
 
@@ -272,65 +274,71 @@ function InviteBindingCard({ stats }: { stats: InviteStats }) {
 export function InviteRulesCard() {
   const tokens = useSabekuTokens();
   const value = useWatch(inviteStatsProvider);
-  let content: ReactNode;
-  if (value.isLoading || (!value.hasValue && !value.hasError)) {
-    content = (
-      <div className={styles.center}>
-        <CircularProgress />
-      </div>
-    );
-  } else if (value.hasError) {
-    content = <StatsUnreadable text="邀请规则暂时无法读取" />;
-  } else {
-    const rules = (value.value as InviteStats).rewardRules;
-    const rows = rules?.tierRows ?? [];
-    const window = rules?.qualificationWindowDays ?? 0;
-    content = (
-      <div className={styles.lines}>
-        <SectionHeading title="邀请奖励规则" />
-        {rows.length > 0 ? (
-          <table className={styles.tiers}>
-            <thead>
-              <tr>
-                <th>有效邀请人数</th>
-                <th>邀请人奖励</th>
-                <th>新用户奖励</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => (
-                <tr key={`${row.range}-${row.tier.inviterReward}-${row.tier.inviteeReward}`}>
-                  <td>{row.range}</td>
-                  <td>{`${formatAmount(row.tier.inviterReward)} 点`}</td>
-                  <td>{`${formatAmount(row.tier.inviteeReward)} 点`}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        ) : (
-          <p className={textStyleClass.bodyMedium}>
-            {rules === undefined ? '奖励信息暂不可用，请稍后查看。' : '当前未开启区间邀请奖励。'}
-          </p>
-        )}
-        <p
-          className={`${textStyleClass.bodySmall} ${styles.note}`}
-          style={{ color: tokens.inkMuted }}
-        >
-          {window < 1
-            ? '新用户完成有效聊天并通过核验后，按当前平台规则结算邀请奖励。'
-            : `新用户绑定邀请码后，在 ${window} 天内完成首次有效 AI 聊天并通过核验后，按规则发放奖励。`}
-        </p>
-        {rules?.milestoneEnabled ? (
-          <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-            另有阶梯追加奖励，按系统规则发放。
-          </p>
-        ) : null}
-      </div>
-    );
-  }
   return (
     <section aria-label="邀请奖励规则">
-      <StickerCard padding={16}>{content}</StickerCard>
+      <StickerCard padding={16}>
+        <AsyncContent
+          value={value}
+          skipLoadingOnRefresh={false}
+          loading={() => (
+            <div className={styles.center}>
+              <CircularProgress />
+            </div>
+          )}
+          failure={() => <StatsUnreadable text="邀请规则暂时无法读取" />}
+          builder={(stats) => {
+            const rules = stats.rewardRules;
+            const rows = rules?.tierRows ?? [];
+            const window = rules?.qualificationWindowDays ?? 0;
+            return (
+              <div className={styles.lines}>
+                <SectionHeading title="邀请奖励规则" />
+                {rows.length > 0 ? (
+                  <table className={styles.tiers}>
+                    <thead>
+                      <tr>
+                        <th>有效邀请人数</th>
+                        <th>邀请人奖励</th>
+                        <th>新用户奖励</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {rows.map((row) => (
+                        <tr
+                          key={`${row.range}-${row.tier.inviterReward}-${row.tier.inviteeReward}`}
+                        >
+                          <td>{row.range}</td>
+                          <td>{`${formatAmount(row.tier.inviterReward)} 点`}</td>
+                          <td>{`${formatAmount(row.tier.inviteeReward)} 点`}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                ) : (
+                  <p className={textStyleClass.bodyMedium}>
+                    {rules === undefined
+                      ? '奖励信息暂不可用，请稍后查看。'
+                      : '当前未开启区间邀请奖励。'}
+                  </p>
+                )}
+                <p
+                  className={`${textStyleClass.bodySmall} ${styles.note}`}
+                  style={{ color: tokens.inkMuted }}
+                >
+                  {window < 1
+                    ? '新用户完成有效聊天并通过核验后，按当前平台规则结算邀请奖励。'
+                    : `新用户绑定邀请码后，在 ${window} 天内完成首次有效 AI 聊天并通过核验后，按规则发放奖励。`}
+                </p>
+                {rules?.milestoneEnabled ? (
+                  <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+                    另有阶梯追加奖励，按系统规则发放。
+                  </p>
+                ) : null}
+              </div>
+            );
+          }}
+        />
+      </StickerCard>
     </section>
   );
 }

@@ -1,10 +1,15 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  isCancelledCall,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   ChatPagePalette,
   CircularProgress,
   DisabledGroup,
@@ -410,8 +415,8 @@ function ModelsView({
       await write();
       if (inScope()) onDone();
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (inScope() && failure.kind !== 'cancelled') setError(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (inScope() && !isCancelledCall(failure)) setError(message);
     } finally {
       if (inScope()) setFlag(false);
     }
@@ -429,72 +434,75 @@ function ModelsView({
       () => {},
     );
 
-  const list = models.when({
-    loading: () => (
-      <div className={styles.centre}>
-        <CircularProgress />
-      </div>
-    ),
-    error: (failure) => (
-      <div className={styles.centre}>
-        <PersonalError error={failure} onRetry={refreshModels} />
-      </div>
-    ),
-    data: (all) => (
-      <div className={styles.column}>
-        <StabilitySummary
-          window={sharedStatusWindow(all)}
-          refreshedAt={
-            refreshedAt === undefined
-              ? undefined
-              : `${two(refreshedAt.getHours())}:${two(refreshedAt.getMinutes())}`
-          }
-        />
-        {conversationId !== undefined ? (
-          <ConversationReplyMode
-            conversation={conversation}
-            saving={saving}
-            onChange={
-              busy || models.isLoading || !loaded
+  const list = (
+    <AsyncContent
+      value={models}
+      loading={() => (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      )}
+      failure={(_, failure) => (
+        <div className={styles.centre}>
+          <PersonalError error={failure} onRetry={refreshModels} />
+        </div>
+      )}
+      builder={(all) => (
+        <div className={styles.column}>
+          <StabilitySummary
+            window={sharedStatusWindow(all)}
+            refreshedAt={
+              refreshedAt === undefined
                 ? undefined
-                : (stream) => void saveReplyMode(loaded.id, stream)
-            }
-            onRetry={() => container.invalidate(conversationDetailProvider(conversationId))}
-          />
-        ) : null}
-        {error !== undefined ? (
-          <p className={styles.error} style={{ color: colorScheme.error }} role="alert">
-            {error}
-          </p>
-        ) : null}
-        <SectionHeading
-          title={conversationId !== undefined ? '选择模型' : '可用模型'}
-          trailing={
-            <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-              {`${all.length} 个模型`}
-            </span>
-          }
-        />
-        {all.length === 0 ? <PersonalEmpty icon="spark" title="暂时没有可用模型" /> : null}
-        {all.map((model) => (
-          <ModelCard
-            key={model.value}
-            model={model}
-            current={current !== undefined && model.value === current.value}
-            candidate={candidate !== undefined && model.value === candidate.value}
-            onTap={
-              loaded && !busy && !models.isLoading ? () => setCandidateId(model.value) : undefined
+                : `${two(refreshedAt.getHours())}:${two(refreshedAt.getMinutes())}`
             }
           />
-        ))}
-        {candidate ? (
-          <p
-            className={textStyleClass.bodyMedium}
-          >{`候选：${modelName(candidate)} · 确定后才切换`}</p>
-        ) : null}
-      </div>
-    ),
-  });
+          {conversationId !== undefined ? (
+            <ConversationReplyMode
+              conversation={conversation}
+              saving={saving}
+              onChange={
+                busy || models.isLoading || !loaded
+                  ? undefined
+                  : (stream) => void saveReplyMode(loaded.id, stream)
+              }
+              onRetry={() => container.invalidate(conversationDetailProvider(conversationId))}
+            />
+          ) : null}
+          {error !== undefined ? (
+            <p className={styles.error} style={{ color: colorScheme.error }} role="alert">
+              {error}
+            </p>
+          ) : null}
+          <SectionHeading
+            title={conversationId !== undefined ? '选择模型' : '可用模型'}
+            trailing={
+              <span className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+                {`${all.length} 个模型`}
+              </span>
+            }
+          />
+          {all.length === 0 ? <PersonalEmpty icon="spark" title="暂时没有可用模型" /> : null}
+          {all.map((model) => (
+            <ModelCard
+              key={model.value}
+              model={model}
+              current={current !== undefined && model.value === current.value}
+              candidate={candidate !== undefined && model.value === candidate.value}
+              onTap={
+                loaded && !busy && !models.isLoading ? () => setCandidateId(model.value) : undefined
+              }
+            />
+          ))}
+          {candidate ? (
+            <p
+              className={textStyleClass.bodyMedium}
+            >{`候选：${modelName(candidate)} · 确定后才切换`}</p>
+          ) : null}
+        </div>
+      )}
+    />
+  );
 
   return (
     <PersonalScaffold
@@ -538,20 +546,24 @@ function ConversationReplyMode({
   onChange: ((stream: boolean) => void) | undefined;
   onRetry: () => void;
 }) {
-  const loaded =
-    conversation !== undefined && !conversation.isLoading && !conversation.hasError
-      ? conversation.valueOrUndefined
-      : undefined;
   return (
     <div className={styles.gap16}>
-      {loaded ? (
-        <ReplyMode conversation={loaded} saving={saving} onChange={onChange} />
-      ) : conversation?.hasError && !conversation.isLoading ? (
-        <button type="button" className={themeClass.textButton} onClick={onRetry}>
-          会话设置读取失败，点击重试
-        </button>
-      ) : (
+      {conversation === undefined ? (
         <p className={textStyleClass.bodySmall}>正在读取会话设置…</p>
+      ) : (
+        <AsyncContent
+          value={conversation}
+          skipLoadingOnRefresh={false}
+          loading={() => <p className={textStyleClass.bodySmall}>正在读取会话设置…</p>}
+          failure={() => (
+            <button type="button" className={themeClass.textButton} onClick={onRetry}>
+              会话设置读取失败，点击重试
+            </button>
+          )}
+          builder={(loaded) => (
+            <ReplyMode conversation={loaded} saving={saving} onChange={onChange} />
+          )}
+        />
       )}
     </div>
   );

@@ -1,7 +1,7 @@
 import { Bell, ChevronRight, Headset } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { useRouter } from '#/core/router/index.ts';
@@ -378,8 +378,8 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
     try {
       await actions().markAllRead(tab);
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (isMounted()) read(scaffoldMessengerProvider).show({ text: error.message });
+      const text = userMessageOf(error, ACTION_FAILED_TEXT);
+      if (isMounted()) read(scaffoldMessengerProvider).show({ text });
     } finally {
       markingNow.current = false;
       if (isMounted()) setMarkingAll(false);

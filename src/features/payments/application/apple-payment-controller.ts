@@ -1,7 +1,7 @@
 import type { AppleStorePurchase } from '@tolvin/payment-bridge';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -27,8 +27,6 @@ import { rechargePackagesProvider } from './payment-providers.ts';
 export const APPLE_WAIT_MS = 120_000;
 /** When a restore that confirmed nothing says so. */
 export const APPLE_RESTORE_REPORT_MS = 3_000;
-
-const business = (message: string) => new ApiException('business', message);
 
 /**
  * Buys points and plans through the App Store, has every completed transaction confirmed by the
@@ -76,14 +74,14 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
       const catalog = await this.ref.read(appleCatalogFor(!consumable).future);
       if (!current()) return;
       const product = catalog.available ? catalog.products.get(productId) : undefined;
-      if (!product) throw business('Apple 商品尚未就绪，请稍后重试');
+      if (!product) throw businessError('Apple 商品尚未就绪，请稍后重试');
       const packages = consumable ? await this.ref.read(rechargePackagesProvider.future) : [];
       const plans = consumable ? [] : await this.ref.read(subscriptionPlansProvider.future);
       if (!current()) return;
       const adapter = this.ref.read(applePurchaseAdapterProvider);
       const kind = adapter.productKind(product);
       if (!isAppleProductEligible(product, consumable, kind, packages, plans)) {
-        throw business('商品类型或可购额度尚未确认，请刷新后重试');
+        throw businessError('商品类型或可购额度尚未确认，请刷新后重试');
       }
       const accountToken = await this.#accountToken(userId);
       if (!current()) return;
@@ -93,7 +91,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
       this.#startListening({ ...scope, accountToken }, productId);
       const started = await adapter.buy({ product, accountToken, consumable });
       if (!current()) return;
-      if (!started) throw business('Apple 未能打开购买，请稍后重试');
+      if (!started) throw businessError('Apple 未能打开购买，请稍后重试');
     } catch (error) {
       if (!current()) return;
       await this.#stopWaiting();
@@ -133,7 +131,7 @@ export class ApplePaymentController extends Notifier<ApplePaymentState> {
       const adapter = this.ref.read(applePurchaseAdapterProvider);
       const onStore =
         this.ref.read(paymentPlatformProvider) === 'ios' && (await adapter.isAvailable());
-      if (!onStore) throw business('请在支持 Apple 内购的 App 中恢复购买');
+      if (!onStore) throw businessError('请在支持 Apple 内购的 App 中恢复购买');
       const accountToken = await this.#accountToken(userId);
       if (!current()) return;
       await this.#stopWaiting();

@@ -1,5 +1,5 @@
 import type { AppleStorePurchase } from '@tolvin/payment-bridge';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { Ref } from '#/core/state/index.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
@@ -15,8 +15,6 @@ import { refreshAfterPayment } from './payment-providers.ts';
 export const MAX_VERIFICATION_LENGTH = 8_192;
 
 const NOT_THIS_ACCOUNT = '此 Apple 交易不属于当前账号，请切换购买时的账号';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** What the handling of one store transaction needs of the in-app purchase controller. */
 export interface ApplePurchaseHost {
@@ -142,7 +140,7 @@ async function confirmPurchase(
     );
     if (!current()) return;
     if (!order.isPaid || !order.isApplePurchase) {
-      throw business('Apple 交易尚未确认到账，请保留购买记录后重试');
+      throw businessError('Apple 交易尚未确认到账，请保留购买记录后重试');
     }
     host.confirmed.add(id);
     host.clearWaitTimer();

@@ -1,5 +1,5 @@
 import type { AppleStoreProduct } from '@tolvin/payment-bridge';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import type { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
 import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
@@ -9,8 +9,6 @@ import { isApplePointPackage } from './apple-catalog.ts';
 import type { CheckoutCatalog } from './payment-providers.ts';
 
 // The checkout's rules over its catalogue and the person's choices, free of any page.
-
-const business = (message: string) => new ApiException('business', message);
 
 /** The plan of the subscription in force at `now`: its own, else the first it holds. */
 export function currentPlanId(
@@ -160,12 +158,12 @@ export function customAmountRules(
 /** The typed free amount in fen, within the channel's rules; otherwise the reason it is refused. */
 export function checkedCustomAmount(text: string, rules: CustomAmountRules): number {
   const fen = parsedAmountFen(text);
-  if (fen === undefined) throw business(AMOUNT_TEXT_MESSAGE);
-  if (!rules.allowed) throw business('当前支付方式不支持自定义金额');
-  if (fen < 1) throw business('请输入大于零的充值金额');
-  if (fen < rules.minFen) throw business(`最低充值 ${formatYuanFromFen(rules.minFen)}`);
+  if (fen === undefined) throw businessError(AMOUNT_TEXT_MESSAGE);
+  if (!rules.allowed) throw businessError('当前支付方式不支持自定义金额');
+  if (fen < 1) throw businessError('请输入大于零的充值金额');
+  if (fen < rules.minFen) throw businessError(`最低充值 ${formatYuanFromFen(rules.minFen)}`);
   if (rules.maxFen > 0 && fen > rules.maxFen) {
-    throw business(`最高充值 ${formatYuanFromFen(rules.maxFen)}`);
+    throw businessError(`最高充值 ${formatYuanFromFen(rules.maxFen)}`);
   }
   return fen;
 }

@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
@@ -52,8 +52,6 @@ export interface CheckoutSubmissionHost {
   showOutcome(error: string | undefined, notice: string | undefined): void;
 }
 
-const business = (message: string) => new ApiException('business', message);
-
 const accountName = (host: CheckoutSubmissionHost) =>
   host.container.read(sessionControllerProvider).user?.nickName ?? '';
 
@@ -76,7 +74,7 @@ export async function submitOrder(
   const choice = host.choice();
   const { plan, item, customAmount } = selection;
   const method = methods.find((each) => paymentMethodKey(each) === choice.methodKey);
-  if (!method) throw business('请选择可用支付方式');
+  if (!method) throw businessError('请选择可用支付方式');
   const config = host.container.read(rechargeConfigProvider).valueOrUndefined;
   let amountFen = plan
     ? plan.priceFen
@@ -87,7 +85,7 @@ export async function submitOrder(
   if (coupon !== '') {
     const quote = choice.couponQuote;
     if (!quote || quote.couponCode !== coupon || quote.originalAmountFen !== amountFen) {
-      throw business('请重新核验优惠码后再创建订单');
+      throw businessError('请重新核验优惠码后再创建订单');
     }
     amountFen = quote.finalAmountFen;
   }
@@ -156,7 +154,7 @@ export async function submitAppStore(
       catalog.packages,
       catalog.plans,
     );
-  if (!product || !eligible) throw business('Apple 商品尚未就绪或类型无法确认，请稍后重试');
+  if (!product || !eligible) throw businessError('Apple 商品尚未就绪或类型无法确认，请稍后重试');
   host.beginSubmitting();
   const confirmed = await host.views.openReview({
     title: reviewTitle(choice),

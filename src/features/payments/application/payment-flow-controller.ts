@@ -1,6 +1,10 @@
 import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  malformedApiException,
+} from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -37,8 +41,6 @@ export interface CheckoutChoice {
 const BRIDGE_NOTICE = '已打开微信扫码支付，完成后可返回查看订单。';
 const PAGE_NOTICE = '已打开支付页面，完成后回到这里确认到账';
 
-const business = (message: string) => new ApiException('business', message);
-
 /**
  * Turns a checkout into a payment order and drives its payment. One operation at a time; a
  * repeated checkout of the same choice sends the same client request id, so a retried create
@@ -66,15 +68,15 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
   prepareIntent(choice: CheckoutChoice): CheckoutIntent {
     const userId = this.ref.read(selectSessionUserId);
     if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
-    if (this.state.busy) throw business('请等待当前支付操作结束');
+    if (this.state.busy) throw businessError('请等待当前支付操作结束');
     if (PAYMENT_CHANNELS[choice.method.channel].inAppPurchase) {
-      throw business('Apple 内购请通过商店购买');
+      throw businessError('Apple 内购请通过商店购买');
     }
     const chosen = [choice.packageId, choice.planId, choice.customAmountFen].filter(
       (value) => value !== undefined,
     );
     if (chosen.length !== 1 || choice.expectedAmountFen < 0) {
-      throw business('请选择有效套餐或订阅');
+      throw businessError('请选择有效套餐或订阅');
     }
     return new CheckoutIntent(
       userId,
@@ -214,19 +216,19 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
       }
       const now = this.ref.read(wallClockProvider)();
       if (order.status !== 'pending' || (order.expiredAt && order.expiredAt.getTime() < now)) {
-        throw business('该订单已不可继续支付，请刷新后查看状态');
+        throw businessError('该订单已不可继续支付，请刷新后查看状态');
       }
       const platform = this.ref.read(paymentPlatformProvider);
       if (platform === 'ios' || order.isApplePurchase) {
-        throw business('此端请通过 Apple 内购或恢复购买确认订单');
+        throw businessError('此端请通过 Apple 内购或恢复购买确认订单');
       }
       const payload = order.payPayload;
-      if (!payload) throw business('支付参数暂不可用，请刷新订单');
+      if (!payload) throw businessError('支付参数暂不可用，请刷新订单');
       let notice: string;
       const scene = paymentSceneOf(order.scene);
       // A scene the app does not know is paid on its page, like every other browser scene.
       if (scene !== undefined && PAYMENT_SCENES[scene].launcher === 'app') {
-        if (platform !== 'android') throw business('请在 Android App 中使用原生支付');
+        if (platform !== 'android') throw businessError('请在 Android App 中使用原生支付');
         const result = await this.ref
           .read(nativePaymentBridgeProvider)
           .pay(order.channel, { params: payload.params, orderString: payload.orderString });

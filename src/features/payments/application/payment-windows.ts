@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import type { Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
@@ -22,8 +22,6 @@ export interface RefusedLaunch {
   readonly kind: RefusedPaymentLaunch;
   readonly orderNo: string | undefined;
 }
-
-const business = (message: string) => new ApiException('business', message);
 
 const WECHAT_QR_REFUSED = '无法打开微信扫码支付页面，请稍后重试';
 const PAYMENT_PAGE_REFUSED = '无法打开支付页面，请稍后重试';
@@ -65,7 +63,7 @@ export class PaymentWindows {
       ref.read(paymentPlatformProvider) !== 'android' ||
       paymentSceneRowOf(method.channel, method.scene)?.launcher !== 'qr-page'
     ) {
-      throw business('当前支付方式不可用，请重新选择');
+      throw businessError('当前支付方式不可用，请重新选择');
     }
     const now = ref.read(wallClockProvider)();
     let session = this.#bridgeSession;
@@ -96,12 +94,12 @@ export class PaymentWindows {
     const pages = ref.read(payPagesProvider);
     const uri = paymentBridgePageUri(session.token, pages);
     // A page of a host the build does not name is never opened, nor offered for a retry.
-    if (!pages.rule.allows(uri)) throw business(WECHAT_QR_REFUSED);
+    if (!pages.rule.allows(uri)) throw businessError(WECHAT_QR_REFUSED);
     const opened = await ref.read(launchPaymentUrlProvider)(uri);
     if (!current()) return false;
     if (!opened) {
       this.#refused = { uri, kind: 'wechat-qr', orderNo: undefined };
-      throw business(WECHAT_QR_REFUSED);
+      throw businessError(WECHAT_QR_REFUSED);
     }
     return true;
   }
@@ -114,10 +112,10 @@ export class PaymentWindows {
     const ref = this.ref();
     const pages = ref.read(payPagesProvider);
     const uri = paymentLaunchUri(order, pages);
-    if (!pages.rule.allows(uri)) throw business(PAYMENT_PAGE_REFUSED);
+    if (!pages.rule.allows(uri)) throw businessError(PAYMENT_PAGE_REFUSED);
     if (!(await ref.read(launchPaymentUrlProvider)(uri))) {
       this.#refused = { uri, kind: 'payment-page', orderNo: order.orderNo };
-      throw business(PAYMENT_PAGE_REFUSED);
+      throw businessError(PAYMENT_PAGE_REFUSED);
     }
   }
 

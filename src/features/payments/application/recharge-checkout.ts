@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -37,8 +37,6 @@ export interface RechargeCheckoutProps {
 }
 
 const FALLBACK = '暂时无法完成，请保留信息后重试';
-
-const business = (message: string) => new ApiException('business', message);
 
 /** The shown text of a failure of the checkout; raw server text never reaches the screen. */
 export function checkoutErrorText(error: unknown): string {
@@ -264,7 +262,8 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
       const plans = this.#catalogNow()?.plans ?? [];
       const planId = this.#subscriptionTab ? this.selectedPlan(plans)?.id : undefined;
       const packageId = this.#subscriptionTab ? undefined : this.#packageId;
-      if (planId === undefined && packageId === undefined) throw business('请先选择套餐或计划');
+      if (planId === undefined && packageId === undefined)
+        throw businessError('请先选择套餐或计划');
       const flow = this.container.read(paymentFlowControllerProvider.notifier);
       const quote = await flow.quoteCoupon(code, packageId, planId);
       if (current()) this.#couponQuote = quote;
@@ -307,7 +306,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
     try {
       if (userId === undefined) throw new ApiException('unauthorized', '请先登录');
       const selection = this.resolve(catalog);
-      if (!selectionIsValid(selection)) throw business('请选择当前可购买的套餐或计划');
+      if (!selectionIsValid(selection)) throw businessError('请选择当前可购买的套餐或计划');
       if (appStore) {
         await submitAppStore(this.#host, catalog, selection, userId, current);
         return;

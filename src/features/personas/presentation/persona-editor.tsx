@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
@@ -53,8 +53,8 @@ function PersonaEditor({
       await container.read(personaActionsProvider).save(persona?.id, personaSaveBody(fields));
       if (isMounted()) close();
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (isMounted()) setError(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (isMounted()) setError(message);
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -1,7 +1,11 @@
 import { Ellipsis, Plus, UserRound, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  isCancelledCall,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
@@ -147,8 +151,8 @@ export function PersonasPage({
       if (asSheet) onCloseSheet?.();
       else void router.pop(true);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (isMounted() && failure.kind !== 'cancelled') snack(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (isMounted() && !isCancelledCall(failure)) snack(message);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -159,8 +163,8 @@ export function PersonasPage({
     try {
       await container.read(personaActionsProvider).delete(persona.id);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (isMounted()) snack(failure.message);
+      const message = userMessageOf(failure, ACTION_FAILED_TEXT);
+      if (isMounted()) snack(message);
     }
   };
   const retry = () => container.invalidate(personasProvider);

@@ -1,4 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   ApiException,
@@ -37,6 +38,8 @@ export const DECORATION_MESSAGE = '只能使用已经拥有且可用的装扮';
 export const AVATAR_SIZE_MESSAGE = '请选择 10MB 以内的头像图片';
 export const AVATAR_PICK_MESSAGE = '暂时无法选取头像，请检查照片访问权限';
 export const AVATAR_UPLOAD_MESSAGE = '头像上传失败，请重试';
+const PROFILE_NOT_SAVED_MESSAGE = '资料尚未保存，请检查后重试';
+const DECORATION_NOT_SAVED_MESSAGE = '装扮暂未更换，请稍后重试';
 
 /** What an operation captured before its first wait, to tell afterwards whether it still counts. */
 export interface OperationScope {
@@ -237,8 +240,8 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       this.ref.invalidate(personalProfileProvider);
       return true;
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.#inScope(scope)) this.#update({ error: error.message });
+      const message = userMessageOf(error, DECORATION_NOT_SAVED_MESSAGE);
+      if (this.#inScope(scope)) this.#update({ error: message });
       return false;
     } finally {
       this.#endOperation(scope, { saving: false });
@@ -271,12 +274,12 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
         await session.revalidate();
       } catch (error) {
         // The profile is saved; the stored user catches up at the next check of the session.
-        console.error('refreshing the signed-in user after a profile save failed', error);
+        reportError(error, 'refreshing the signed-in user after a profile save');
       }
       return this.#inScope(scope);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.#inScope(scope)) this.#update({ error: error.message });
+      const message = userMessageOf(error, PROFILE_NOT_SAVED_MESSAGE);
+      if (this.#inScope(scope)) this.#update({ error: message });
       return false;
     } finally {
       this.#endOperation(scope, { saving: false });

@@ -2,7 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
-  CircularProgress,
+  AsyncContent,
   cardGridLayout,
   FigmaIcon,
   PaperBackground,
@@ -19,7 +19,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import {
   PersonalIconButton,
@@ -170,16 +170,10 @@ function CharacterList({ ownCharacters, header, store }: CharacterListProps) {
             ) : null}
           </>
         )}
-        {value.when({
-          loading: () => (
-            <div className={styles.loading}>
-              <CircularProgress />
-            </div>
-          ),
-          error: (error) => (
-            <PersonalError error={error} onRetry={() => container.invalidate(list)} />
-          ),
-          data: (loaded) => {
+        <AsyncContent
+          value={value}
+          failure={personalFailure(() => container.invalidate(list))}
+          builder={(loaded) => {
             const rows = filterFavorites(loaded.items, filter);
             return (
               <>
@@ -220,8 +214,8 @@ function CharacterList({ ownCharacters, header, store }: CharacterListProps) {
                 ) : null}
               </>
             );
-          },
-        })}
+          }}
+        />
         {ownCharacters ? (
           <div className={styles.ownFooter}>
             <p>已拥有的角色可以在这里打开。你创作的作品与草稿，在创作工作台管理。</p>

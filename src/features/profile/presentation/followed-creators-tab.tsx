@@ -3,7 +3,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import {
-  CircularProgress,
+  AsyncContent,
   PullToRefreshIndicator,
   RemoteImage,
   SearchField,
@@ -13,7 +13,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   type FollowedCreatorsKey,
   followedCreatorsProvider,
@@ -151,29 +151,22 @@ function FollowedList({
 }) {
   const container = useContainer();
   const value = useWatch(followedCreatorsProvider(followedKey));
-  return value.when({
-    // A refresh or a retry shows the spinner too: the list is read afresh.
-    skipLoadingOnRefresh: false,
-    loading: () => (
-      <div className={styles.loading}>
-        <CircularProgress />
-      </div>
-    ),
-    error: (error) => (
-      <PersonalError
-        error={error}
-        onRetry={() => container.invalidate(followedCreatorsProvider(followedKey))}
-      />
-    ),
-    data: (page) => (
-      <FollowedPage
-        page={page}
-        requestedPage={followedKey.page}
-        query={followedKey.keyword}
-        onPage={onPage}
-      />
-    ),
-  });
+  // A refresh or a retry shows the spinner too: the list is read afresh.
+  return (
+    <AsyncContent
+      value={value}
+      skipLoadingOnRefresh={false}
+      failure={personalFailure(() => container.invalidate(followedCreatorsProvider(followedKey)))}
+      builder={(page) => (
+        <FollowedPage
+          page={page}
+          requestedPage={followedKey.page}
+          query={followedKey.keyword}
+          onPage={onPage}
+        />
+      )}
+    />
+  );
 }
 
 interface FollowedPageProps {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import {
@@ -27,6 +27,7 @@ import { personalActionsProvider, userSettingsProvider } from '../application/us
 import styles from './preference-settings-page.module.css';
 import { SettingsCard } from './settings-page.tsx';
 
+const SETTINGS_NOT_SAVED_MESSAGE = '设置暂未保存，请稍后重试';
 const NO_CHANGES: PendingPreferences = new Map();
 
 function SwitchRow({
@@ -109,8 +110,8 @@ export function PreferenceSettingsPage({ section }: { section: PreferenceSection
         read(scaffoldMessengerProvider).show({ text: '设置已保存', durationMs: 4000 });
       }
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillHere()) setError(failure.message);
+      const message = userMessageOf(failure, SETTINGS_NOT_SAVED_MESSAGE);
+      if (stillHere()) setError(message);
     } finally {
       if (stillHere()) {
         running.current = false;

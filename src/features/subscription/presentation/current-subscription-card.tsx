@@ -1,4 +1,4 @@
-import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -60,12 +60,8 @@ function SubscriptionSummaryView({ subscription }: { subscription: CurrentSubscr
       await read(subscriptionActionsProvider).selectFreeDay(dayText(picked), userId);
     } catch (error) {
       // A refusal for another account needs no words: the card is about to show that account.
-      if (isApiException(error) && mounted()) {
-        read(scaffoldMessengerProvider).show({
-          text: userMessageOf(error, '自由一日暂未保存，请稍后重试'),
-          durationMs: SNACK_MS,
-        });
-      }
+      const text = userMessageOf(error, '自由一日暂未保存，请稍后重试');
+      if (mounted()) read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS });
     }
   };
 

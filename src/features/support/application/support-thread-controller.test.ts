@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { type SupportApi, supportApiProvider } from '../data/support-api.ts';
 import type { SupportMessage, SupportThreadDetail } from '../data/support-models.ts';
@@ -179,12 +180,22 @@ describe('SupportThreadController', () => {
     expect(state()).toMatchObject({ page: 2, hasMore: false, loadingOlder: false });
   });
 
-  it('ends an older load that failed otherwise, so the next one may start', async () => {
+  it('ends an older load that failed otherwise, says so, reports it, and the next one may start', async () => {
     const thread = new ScriptedThread(30);
     const { controller, state } = await scripted(thread);
-    thread.failure = new TypeError('broken reply');
-    await expect(controller.loadOlder()).rejects.toBeInstanceOf(TypeError);
-    expect(state()).toMatchObject({ loadingOlder: false, olderError: undefined });
+    const fault = new TypeError('broken reply');
+    thread.failure = fault;
+    const { reports, stop } = recordErrorReports();
+    try {
+      await controller.loadOlder();
+    } finally {
+      stop();
+    }
+    expect(state()).toMatchObject({
+      loadingOlder: false,
+      olderError: '更早的消息暂时无法加载，请稍后重试',
+    });
+    expect(reports.map(([error]) => error)).toEqual([fault]);
     thread.failure = undefined;
     await controller.loadOlder();
     expect(state().messages).toHaveLength(30);

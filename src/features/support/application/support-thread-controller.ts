@@ -1,9 +1,11 @@
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import { supportApiProvider } from '../data/support-api.ts';
 import type { SupportMessage, SupportThreadDetail } from '../data/support-models.ts';
 import { supportThreadsChanged } from './support-providers.ts';
+
+const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载，请稍后重试';
 
 /** One open platform thread: every message loaded so far, oldest first. */
 export interface SupportThreadState {
@@ -110,19 +112,13 @@ export class SupportThreadController extends AsyncNotifier<SupportThreadState, n
         olderError: undefined,
       });
     } catch (error) {
-      if (!this.#isCurrent(generation)) {
-        // The thread was opened again for another account: this load is nobody's to report.
-        if (isApiException(error)) return;
-        throw error;
-      }
+      // The thread may have been opened again for another account: this load is then nobody's
+      // to show, but a fault of ours is still reported.
+      const text = userMessageOf(error, OLDER_MESSAGES_FAILED_TEXT);
+      if (!this.#isCurrent(generation)) return;
       const now = this.state.valueOrUndefined ?? start;
       // Whatever failed, the load is over: a flag left set would refuse every later try.
-      this.state = AsyncValue.data({
-        ...now,
-        loadingOlder: false,
-        olderError: isApiException(error) ? error.message : undefined,
-      });
-      if (!isApiException(error)) throw error;
+      this.state = AsyncValue.data({ ...now, loadingOlder: false, olderError: text });
     }
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useKeyboardInset } from '#/core/router/index.ts';
@@ -60,7 +61,8 @@ export function SupportReplyComposer({ target, onSent }: SupportReplyComposerPro
     try {
       await onSent();
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      // The reply went; whatever kept the thread from refreshing, the person hears the same.
+      if (!isApiException(error)) reportError(error, 'support thread refresh');
       if (isMounted()) {
         read(scaffoldMessengerProvider).show({
           text: '消息已发送，暂时无法刷新对话，请稍后重试',

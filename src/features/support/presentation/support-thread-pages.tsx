@@ -1,6 +1,6 @@
 import { Headset, Megaphone } from 'lucide-react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { isApiException } from '#/core/network/api-exception.ts';
+import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -17,7 +17,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { formatMessageTime } from '#/features/notifications/data/format-message-time.ts';
 import {
@@ -33,6 +33,7 @@ import { SupportBubble, SupportIdentity, SupportMessageContents } from './suppor
 
 /** How many of a feedback thread's newest messages show at first, and per "查看更早的回复". */
 const FEEDBACK_STEP = 20;
+const THREAD_NOT_REFRESHED_TEXT = '对话暂时无法刷新，请稍后重试';
 
 /** After the next frame, glides the list to its end (the newest message), when still shown. */
 function scrollToNewest(list: RefObject<HTMLElement | null>): void {
@@ -197,8 +198,8 @@ export function SupportThreadPage({ id }: { readonly id: number }) {
     try {
       await controller().refresh();
     } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (isMounted()) read(scaffoldMessengerProvider).show({ text: error.message });
+      const text = userMessageOf(error, THREAD_NOT_REFRESHED_TEXT);
+      if (isMounted()) read(scaffoldMessengerProvider).show({ text });
     }
   };
   const older = async () => {
@@ -255,20 +256,16 @@ export function SupportThreadPage({ id }: { readonly id: number }) {
       }
       bottom={bottom}
     >
-      {value.when({
-        loading: () => (
+      <AsyncContent
+        value={value}
+        loading={() => (
           <div className={styles.centred}>
             <CircularProgress />
           </div>
-        ),
-        skipError: true,
-        error: (error) => (
-          <PersonalError
-            error={error}
-            onRetry={() => container.invalidate(supportThreadProvider(id))}
-          />
-        ),
-        data: (thread) => (
+        )}
+        skipError={true}
+        failure={personalFailure(() => container.invalidate(supportThreadProvider(id)))}
+        builder={(thread) => (
           <div ref={list} className={styles.scroll}>
             <PullToRefreshIndicator {...pull} />
             <div className={styles.list}>
@@ -304,8 +301,8 @@ export function SupportThreadPage({ id }: { readonly id: number }) {
               ) : null}
             </div>
           </div>
-        ),
-      })}
+        )}
+      />
     </PersonalScaffold>
   );
 }
@@ -357,19 +354,15 @@ export function FeedbackThreadPage({ id }: { readonly id: number }) {
 
   return (
     <PersonalScaffold title="反馈详情" bottom={bottom}>
-      {value.when({
-        loading: () => (
+      <AsyncContent
+        value={value}
+        loading={() => (
           <div className={styles.centred}>
             <CircularProgress />
           </div>
-        ),
-        error: (error) => (
-          <PersonalError
-            error={error}
-            onRetry={() => container.invalidate(feedbackDetailProvider(id))}
-          />
-        ),
-        data: (feedback) => {
+        )}
+        failure={personalFailure(() => container.invalidate(feedbackDetailProvider(id)))}
+        builder={(feedback) => {
           const shown = feedback.messages.slice(Math.max(0, feedback.messages.length - shownCount));
           return (
             <div ref={list} className={styles.scroll}>
@@ -406,8 +399,8 @@ export function FeedbackThreadPage({ id }: { readonly id: number }) {
               </div>
             </div>
           );
-        },
-      })}
+        }}
+      />
     </PersonalScaffold>
   );
 }

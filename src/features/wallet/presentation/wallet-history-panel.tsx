@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   BottomSheet,
   CircularProgress,
   FigmaIcon,
@@ -10,7 +11,7 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import { WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { formatMessageTime } from '#/features/notifications/data/format-message-time.ts';
 import type { PersonalPage, PointTransaction } from '#/features/profile/data/personal-models.ts';
@@ -113,72 +114,75 @@ function History({
 }: WalletHistoryPanelProps & { textScale: number }) {
   const router = useRouter();
   const { tokens } = useSabekuTheme();
-  return history.when({
-    skipLoadingOnRefresh: false,
-    loading: () => (
-      <div className={styles.historyCenter}>
-        <CircularProgress />
-      </div>
-    ),
-    error: (error) => <PersonalError error={error} onRetry={onRetry} />,
-    data: (loaded) => {
-      const pager = historyPager(page, loaded.total);
-      return (
-        <>
-          <div className={styles.pager}>
-            <span
-              className={`${textStyleClass.bodySmall} ${styles.pagerText}`}
-              data-testid="wallet-transaction-page"
-              style={{ color: tokens.inkMuted }}
-            >
-              {pager.text}
-            </span>
-            {pager.showArrows ? (
-              <>
-                <HistoryPageArrow
-                  label="上一页"
-                  icon="chevron-left"
-                  testId="wallet-transaction-previous"
-                  onPressed={pager.canGoBack ? () => onPage(page - 1) : undefined}
-                />
-                <HistoryPageArrow
-                  label="下一页"
-                  icon="chevron-right"
-                  testId="wallet-transaction-next"
-                  onPressed={pager.canGoOn ? () => onPage(page + 1) : undefined}
-                />
-              </>
-            ) : null}
-          </div>
-          {loaded.items.length === 0 ? (
-            <PersonalEmpty
-              icon="wallet-history"
-              title={page === 1 ? '暂无相关明细' : '当前页暂无明细'}
-              {...(type === '' ? {} : { subtitle: '可切换其他分类或查看全部类型。' })}
-            />
-          ) : (
-            <ul className={styles.rows}>
-              {loaded.items.map((row, index) => (
-                <li
-                  // Rows carry no id of their own; a page is drawn whole, in the server's order.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  key={index}
-                  style={index > 0 ? { borderTop: `1px solid ${tokens.border}` } : undefined}
-                >
-                  <TransactionRow
-                    row={row}
-                    starlight={starlight}
-                    textScale={textScale}
-                    onOpen={() => void showTransaction(router, row, starlight)}
+  return (
+    <AsyncContent
+      value={history}
+      skipLoadingOnRefresh={false}
+      loading={() => (
+        <div className={styles.historyCenter}>
+          <CircularProgress />
+        </div>
+      )}
+      failure={personalFailure(onRetry)}
+      builder={(loaded) => {
+        const pager = historyPager(page, loaded.total);
+        return (
+          <>
+            <div className={styles.pager}>
+              <span
+                className={`${textStyleClass.bodySmall} ${styles.pagerText}`}
+                data-testid="wallet-transaction-page"
+                style={{ color: tokens.inkMuted }}
+              >
+                {pager.text}
+              </span>
+              {pager.showArrows ? (
+                <>
+                  <HistoryPageArrow
+                    label="上一页"
+                    icon="chevron-left"
+                    testId="wallet-transaction-previous"
+                    onPressed={pager.canGoBack ? () => onPage(page - 1) : undefined}
                   />
-                </li>
-              ))}
-            </ul>
-          )}
-        </>
-      );
-    },
-  });
+                  <HistoryPageArrow
+                    label="下一页"
+                    icon="chevron-right"
+                    testId="wallet-transaction-next"
+                    onPressed={pager.canGoOn ? () => onPage(page + 1) : undefined}
+                  />
+                </>
+              ) : null}
+            </div>
+            {loaded.items.length === 0 ? (
+              <PersonalEmpty
+                icon="wallet-history"
+                title={page === 1 ? '暂无相关明细' : '当前页暂无明细'}
+                {...(type === '' ? {} : { subtitle: '可切换其他分类或查看全部类型。' })}
+              />
+            ) : (
+              <ul className={styles.rows}>
+                {loaded.items.map((row, index) => (
+                  <li
+                    // Rows carry no id of their own; a page is drawn whole, in the server's order.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    key={index}
+                    style={index > 0 ? { borderTop: `1px solid ${tokens.border}` } : undefined}
+                  >
+                    <TransactionRow
+                      row={row}
+                      starlight={starlight}
+                      textScale={textScale}
+                      onOpen={() => void showTransaction(router, row, starlight)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        );
+      }}
+    />
+  );
 }
 
 function HistoryPageArrow({

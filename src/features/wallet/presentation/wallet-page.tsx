@@ -3,6 +3,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   CircularProgress,
   PullToRefreshIndicator,
   textStyleClass,
@@ -10,7 +11,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   WalletBalanceCard,
   WalletPill,
@@ -118,17 +119,16 @@ export function WalletPage({ starlight }: WalletPageProps) {
                 void router.replace(index === 1 ? '/profile/starlight' : '/profile/points')
               }
             />
-            {wallet.when({
-              loading: () => (
+            <AsyncContent
+              value={wallet}
+              loading={() => (
                 <div className={styles.center}>
                   <CircularProgress />
                 </div>
-              ),
-              error: (error) => (
-                <PersonalError error={error} onRetry={() => container.invalidate(walletProvider)} />
-              ),
-              data: (loaded) => <BalanceBlock wallet={loaded} starlight={starlight} />,
-            })}
+              )}
+              failure={personalFailure(() => container.invalidate(walletProvider))}
+              builder={(loaded) => <BalanceBlock wallet={loaded} starlight={starlight} />}
+            />
             <WalletHistoryPanel
               starlight={starlight}
               page={shown.page}

@@ -447,11 +447,12 @@ describe('the width of an open reply', () => {
           if (watch.targets.has(bubble)) watch.callback([{ target: bubble }]);
         }
       },
+      row: () => row,
       wide: () => row.classList.contains('is-wide'),
     };
   }
 
-  it('holds an open reply at its width once it reaches the row’s edge, until it ends', async () => {
+  it('holds a reply at its width once it reaches the row’s edge, until another text is drawn', async () => {
     const doc = await measuredDocument();
     pushText(doc.page, '雨声落在青瓦上');
     doc.layOut(300);
@@ -471,11 +472,16 @@ describe('the width of an open reply', () => {
     expect(doc.wide()).toBe(false);
     doc.layOut(300, 300);
     expect(doc.wide()).toBe(true);
-    doc.page.run(
-      `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:"%E9%A3%8E",generationStatus:"completed"}],{},0)`,
-    );
+    // Finished as it streamed: still held. Finished with another text: let go.
+    const finish = (content: string, seq: number) =>
+      doc.page.run(
+        `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(content))},generationStatus:"completed"}],{},${seq})`,
+      );
+    finish('风', 0);
+    expect(doc.row().classList.contains('is-streaming')).toBe(false);
+    expect(doc.wide()).toBe(true);
+    finish('雨', 1);
     expect(doc.wide()).toBe(false);
-    expect(doc.watched()).toBe(false);
   });
 
   it('lets go for good when holding changed the width of a bubble in a row that did not', async () => {

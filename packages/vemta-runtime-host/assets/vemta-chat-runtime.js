@@ -893,7 +893,7 @@
       let name = `vemta-msg-row ${entry.roleClass}`;
       if (view.earlier) name += ' is-earlier';
       if (entry.streaming) name += ' is-streaming';
-      if (entry.streaming && view.width !== null) name += ' is-wide';
+      if (view.width !== null) name += ' is-wide';
       if (entry.pending) name += ' is-pending';
       if (entry.isGreeting) name += ' is-greeting';
       if (entry.status !== '') name += ` is-${entry.status}`;
@@ -914,11 +914,12 @@
      * A bubble is as wide as its text, up to what its row leaves it, and working out how wide a
      * text would like to be walks all of it. An open reply whose bubble reaches its row's far
      * edge can only grow taller, so it is held at that width (`is-wide`) while it streams on,
-     * and the browser is spared that walk for every piece. Should holding it change its width
-     * after all (a card's style placing the bubble otherwise), it is let go for good; a row
-     * that changes width lets it go until it is seen at the edge again.
+     * and the browser is spared that walk for every piece; it stays held once the reply is
+     * finished, until another text (which may be narrower) is drawn in it. Should holding it
+     * change its width after all (a card's style placing the bubble otherwise), it is let go
+     * for good; a row that changes width lets it go until it is seen at the edge again.
      */
-    const widthWatched = new Map(); // bubble -> view of an open reply
+    const widthWatched = new Map(); // bubble -> view of a reply that streamed
     const widthWatch =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
@@ -968,7 +969,7 @@
     const updateView = (view, entry) => {
       const old = view.entry;
       view.entry = entry;
-      if (old?.streaming !== entry.streaming) watchWidth(view, entry.streaming);
+      if (entry.streaming && old?.streaming !== true) watchWidth(view, true);
       applyClassName(view);
       if (old?.role !== entry.role) view.row.setAttribute('data-role', entry.role);
       if (old?.speaker !== entry.speaker || old?.roleClass !== entry.roleClass) {

@@ -38,6 +38,25 @@ const newestInView = (frame: Frame) =>
     return bottom <= window.innerHeight + 1;
   });
 
+/**
+ * Whether the newest message shows what its whole text draws at once, and how many paragraphs
+ * that has.
+ */
+const newestAsWhole = (frame: Frame) =>
+  frame.evaluate(() => {
+    const display = (
+      window as unknown as { VemtaChatDisplay: { messages: Record<string, string>[] } }
+    ).VemtaChatDisplay;
+    const map = display.messages[display.messages.length - 1] as Record<string, string>;
+    const whole = document.createElement('div');
+    whole.innerHTML = (
+      window as unknown as { __vemtaChatRuntime: { renderHtml: (text: string) => string } }
+    ).__vemtaChatRuntime.renderHtml(decodeURIComponent(map.renderedContent ?? map.content ?? ''));
+    const rows = document.querySelectorAll('.vemta-msg-row');
+    const shown = rows[rows.length - 1]?.querySelector('.vemta-msg-content')?.innerHTML;
+    return { same: shown === whole.innerHTML, paragraphs: whole.querySelectorAll('p').length };
+  });
+
 async function openChat(page: Page): Promise<Frame> {
   await openNewestConversation(page, '雨夜的茶舍');
   await expect(runtime(page).locator('.vemta-msg-row').last()).toContainText('等雨停了');
@@ -81,20 +100,7 @@ test('the newest text stays in view while the player is at the bottom, until the
   expect(await newestInView(frame)).toBe(true);
   await shoot(page, 'chat-follow-keyboard');
   // Drawn a block at a time as it streamed, the reply is what its whole text draws.
-  const drawn = await frame.evaluate(() => {
-    const display = (
-      window as unknown as { VemtaChatDisplay: { messages: Record<string, string>[] } }
-    ).VemtaChatDisplay;
-    const map = display.messages[display.messages.length - 1] as Record<string, string>;
-    const whole = document.createElement('div');
-    whole.innerHTML = (
-      window as unknown as { __vemtaChatRuntime: { renderHtml: (text: string) => string } }
-    ).__vemtaChatRuntime.renderHtml(decodeURIComponent(map.renderedContent ?? map.content ?? ''));
-    const rows = document.querySelectorAll('.vemta-msg-row');
-    const shown = rows[rows.length - 1]?.querySelector('.vemta-msg-content')?.innerHTML;
-    return { same: shown === whole.innerHTML, paragraphs: whole.querySelectorAll('p').length };
-  });
-  expect(drawn).toEqual({ same: true, paragraphs: 10 });
+  expect(await newestAsWhole(frame)).toEqual({ same: true, paragraphs: 10 });
 
   // The composer grows with a long text, and shrinks again when it is cleared; the keyboard
   // goes: still at the end.
@@ -340,4 +346,51 @@ test('a streamed reply is drawn cleaned: no handler runs, no form or style gets 
     cardsOwn: expect.stringContaining('<form>'),
   });
   await shoot(page, 'chat-cleaned-reply');
+});
+
+test('a reply streamed in small pieces shows what its whole text draws, cleaned', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  const frame = await openChat(page);
+  const reply = runtime(page).locator('.vemta-msg-row').last();
+
+  // One long paragraph of prose, with some Markdown and emoji on the way; then paragraphs with
+  // characters the HTML parser changes: an entity, a NUL in the text and one in a code span.
+  const sentence = (i: number) =>
+    `第${i + 1}句雨声落在青瓦上，茶香🍵还在${i % 10 === 4 ? '，*她低声说*' : ''}。`;
+  const prose = Array.from({ length: 40 }, (_, i) => sentence(i)).join('');
+  const signs = ['茶&amp;水', '空\u0000字', '`壶\u0000`'].map(
+    (sign, i) => `${sentence(40 + i)}${sign}${sentence(50 + i)}`,
+  );
+  await fixture('/__fixture/chat/streams', {
+    conversationId: CHAT,
+    reply: [prose, ...signs].join('\n\n'),
+    deltas: 80,
+    pauseMs: 30,
+  });
+  await composerField(page).fill('讲个长的');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  // While it streams, the caret ends the open paragraph's last line.
+  await expect(runtime(page).locator('.vemta-msg-row.is-streaming')).toContainText('第12句');
+  await shoot(page, 'chat-streaming-caret');
+  await waitForReplyEnd(page);
+  await expect(reply).toContainText('第53句');
+  expect(await newestAsWhole(frame)).toEqual({ same: true, paragraphs: 4 });
+
+  // The text after an element the cleaner takes out with its content, and that takes in what
+  // follows it, stays out when more prose arrives in a piece of its own.
+  await fixture('/__fixture/chat/streams', {
+    conversationId: CHAT,
+    reply: '茶<style>凉好茶好茶好茶好茶好',
+    deltas: 2,
+    pauseMs: 300,
+  });
+  await composerField(page).fill('再来一杯');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await waitForReplyEnd(page);
+  await expect(reply.locator('.vemta-msg-content')).toHaveText('茶');
+  expect(await newestAsWhole(frame)).toEqual({ same: true, paragraphs: 1 });
+  await shoot(page, 'chat-streamed-prose');
 });

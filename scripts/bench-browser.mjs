@@ -3,8 +3,9 @@
 // it asserts nothing. Each measurement runs BENCH_RUNS times (at least 3) and prints the least and
 // the greatest of its runs, `min–max`. Chromium runs a sandboxed frame in the page's own process,
 // as a phone's web view does: the chat document shares the app's main thread.
-// BENCH_ONLY (stream, paint, open, older, and the pages' notices, thread, workbench;
-// comma-separated) and BENCH_RATES (1,4) pick a part.
+// BENCH_ONLY (stream, paragraph, paint, open, older, and the pages' notices, thread, workbench;
+// comma-separated) and BENCH_RATES (1,4) pick a part; `paragraph` is the one-paragraph reply of
+// `stream` alone.
 import { execFileSync, spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
@@ -48,9 +49,9 @@ const range = (values, digits = 0) => {
   const finite = values.filter(Number.isFinite);
   if (finite.length === 0) return 'n/a';
   const text = (value) => value.toFixed(digits);
-  const low = Math.min(...finite);
-  const high = Math.max(...finite);
-  return `${low === high ? text(low) : `${text(low)}–${text(high)}`} ms`;
+  const low = text(Math.min(...finite));
+  const high = text(Math.max(...finite));
+  return `${low === high ? low : `${low}–${high}`} ms`;
 };
 /** The figure `key` of every run, as a range. */
 const over = (runs, key, digits = 0) =>
@@ -97,21 +98,15 @@ function startServer(command, args, env) {
 }
 
 /**
- * A reply of about `bytes` bytes in paragraphs, each chunk a numbered mark `〔0000〕` and 30
- * characters, so that every delta event carries exactly one mark the document can be watched for.
+ * A reply of about `bytes` bytes, each chunk a numbered mark `〔0000〕` and 30 characters from
+ * `phrases`, ending in `tailOf(i)`, so that every delta event carries exactly one mark the
+ * document can be watched for.
  */
-function replyText(bytes) {
-  const phrases = [
-    '雨声落在青瓦上，茶舍里的灯影轻轻摇晃',
-    '她把温好的茶推到你面前，*低声*说',
-    '窗外的巷子很安静，只有**檐角**的水滴',
-    '“再坐一会儿吧，”她笑着，把炉火拨旺',
-  ];
+function markedChunks(bytes, phrases, tailOf) {
   const chunks = [];
   let size = 0;
   for (let i = 0; size < bytes; i++) {
-    // Every fourth chunk ends its paragraph; the others run on within it.
-    const tail = i % 4 === 3 ? '。\n\n' : i % 2 === 1 ? '，\n' : '，';
+    const tail = tailOf(i);
     const mark = `〔${String(i).padStart(4, '0')}〕`;
     const room = CHUNK_POINTS - Array.from(mark + tail).length;
     const body = Array.from(phrases[i % phrases.length] + '雨夜茶香'.repeat(10))
@@ -123,6 +118,72 @@ function replyText(bytes) {
   }
   return { text: chunks.join(''), chunks: chunks.length };
 }
+
+/** A reply in paragraphs with some Markdown: every fourth chunk ends its paragraph. */
+const replyText = (bytes) =>
+  markedChunks(
+    bytes,
+    [
+      '雨声落在青瓦上，茶舍里的灯影轻轻摇晃',
+      '她把温好的茶推到你面前，*低声*说',
+      '窗外的巷子很安静，只有**檐角**的水滴',
+      '“再坐一会儿吧，”她笑着，把炉火拨旺',
+    ],
+    (i) => (i % 4 === 3 ? '。\n\n' : i % 2 === 1 ? '，\n' : '，'),
+  );
+
+/**
+ * A reply written as one paragraph of plain prose, no line breaks and no Markdown, so that every
+ * chunk lands in the same open paragraph.
+ */
+const paragraphText = (bytes) =>
+  markedChunks(
+    bytes,
+    [
+      '雨声落在青瓦上，茶舍里的灯影轻轻摇晃',
+      '她把温好的茶推到你面前，低声说了一句',
+      '窗外的巷子很安静，只有檐角的水滴落下',
+      '“再坐一会儿吧，”她笑着，把炉火拨旺些',
+    ],
+    () => '，',
+  );
+
+/** The main threads' tasks of a trace, with the user timing marks the documents set in it. */
+function traceTasks(buffer) {
+  const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`);
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && onMain(e))
+    .map((e) => ({ start: e.ts, end: e.ts + e.dur, ms: e.dur / 1000 }));
+  const marks = new Map();
+  for (const e of events) {
+    if (e.cat?.includes('blink.user_timing') && e.name.startsWith('bench-') && !marks.has(e.name)) {
+      marks.set(e.name, e.ts);
+    }
+  }
+  // Collections on a main thread: V8's own marks of a major (mark-compact) and a minor one.
+  const collections = events
+    .filter((e) => e.ph === 'X' && onMain(e) && (e.name === 'MajorGC' || e.name === 'MinorGC'))
+    .map((e) => ({
+      start: e.ts,
+      end: e.ts + e.dur,
+      ms: e.dur / 1000,
+      major: e.name === 'MajorGC',
+    }));
+  return { tasks, marks, collections };
+}
+
+const longestOf = (tasks) =>
+  tasks.reduce((longest, task) => (task.ms > longest.ms ? task : longest), {
+    ms: 0,
+    start: 0,
+    end: 0,
+  });
 
 class Bench {
   constructor(browser, backendUrl, appUrl) {
@@ -266,40 +327,51 @@ class Bench {
     };
   }
 
-  /**
-   * The longest task of the page's renderer (the chat document's included, in its process) while
-   * `work` runs, from a trace of the main thread, and how many took over 50 ms.
-   */
-  async longestTask(page, work) {
-    await this.browser.startTracing(page, {
-      categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
-    });
+  /** The main threads' tasks and the marks of a trace of `categories` while `work` runs. */
+  async traced(page, categories, work) {
+    await this.browser.startTracing(page, { categories });
     let buffer;
     try {
       await work();
     } finally {
       buffer = await this.browser.stopTracing();
     }
-    const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
-    const mainThreads = new Set(
-      events
-        .filter(
-          (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-        )
-        .map((e) => `${e.pid}:${e.tid}`),
+    return traceTasks(buffer);
+  }
+
+  /**
+   * The longest task of the page's renderer (the chat document's included, in its process) while
+   * `work` runs, from a trace of the main thread, how many took over 50 ms, and the garbage
+   * collections on it: all of them, and those inside the longest task.
+   */
+  async longestTask(page, work) {
+    const { tasks, collections } = await this.traced(
+      page,
+      ['toplevel', 'devtools.timeline', 'v8'],
+      work,
     );
-    const durations = events
-      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-      .map((e) => e.dur / 1000);
+    const longest = longestOf(tasks);
+    const total = (list) => list.reduce((sum, gc) => sum + gc.ms, 0);
+    const inLongest = collections.filter(
+      (gc) => gc.start >= longest.start && gc.end <= longest.end,
+    );
     return {
-      longest: Math.max(0, ...durations),
-      over50: durations.filter((ms) => ms > 50).length,
+      longest: longest.ms,
+      over50: tasks.filter((task) => task.ms > 50).length,
+      gcInLongest: total(inLongest),
+      majorGc: total(collections.filter((gc) => gc.major)),
+      minorGc: total(collections.filter((gc) => !gc.major)),
     };
   }
 
   // --- Streaming --------------------------------------------------------------------------------
 
-  async streaming(rate, bytes) {
+  /**
+   * Streams `reply` into the chat and times each chunk. `renderedDeltas` has every delta carry
+   * the whole reply so far as well; `traced` records the main threads meanwhile, for the longest
+   * task of the stream and the longest after its last chunk (the reply's end).
+   */
+  async streaming(rate, reply, { renderedDeltas = false, traced = false } = {}) {
     await this.fixture('/__fixture/reset', {});
     const context = await this.context();
     try {
@@ -307,12 +379,12 @@ class Bench {
       await this.signIn(page);
       const frame = await this.openChat(page);
       await setRate(rate);
-      const reply = replyText(bytes);
       await this.fixture('/__fixture/chat/streams', {
         conversationId: CHAT_ID,
         reply: reply.text,
         deltas: reply.chunks,
         pauseMs: CHUNK_PAUSE_MS,
+        renderedDeltas,
       });
       // The mark of each chunk, timed at the frame that first shows it: a change made while a
       // frame is being drawn is on screen with that frame, any other with the next one.
@@ -334,6 +406,7 @@ class Bench {
             if (!(match[1] in seen)) {
               seen[match[1]] = 0;
               waiting.push(match[1]);
+              performance.mark(`bench-chunk-${match[1]}`);
             }
           }
         };
@@ -354,28 +427,50 @@ class Bench {
       const sampler = this.sampleTaskTime(await sessions());
       const field = page.getByRole('textbox', { name: /输入你的回应/ });
       await field.fill('讲一个长一点的故事吧');
-      await page.getByRole('button', { name: '发送消息' }).click();
       const last = String(reply.chunks - 1).padStart(4, '0');
-      await frame.waitForFunction((key) => (window.__benchSeen?.[key] ?? 0) > 0, last, {
-        timeout: 600_000,
-        polling: 250,
-      });
-      const samples = await sampler.stop();
+      const stream = async () => {
+        await page.getByRole('button', { name: '发送消息' }).click();
+        await frame.waitForFunction((key) => (window.__benchSeen?.[key] ?? 0) > 0, last, {
+          timeout: 600_000,
+          polling: 250,
+        });
+        samples = await sampler.stop();
+        // The reply's end: the completed reply is in the document, no longer streaming.
+        await frame.waitForFunction(
+          () => document.querySelector('.vemta-msg-row.is-streaming') === null,
+          null,
+          { timeout: 120_000, polling: 100 },
+        );
+        await sleep(1000);
+      };
+      let samples = [];
+      let longest = Number.NaN;
+      let endTask = Number.NaN;
+      if (traced) {
+        const { tasks, marks } = await this.traced(page, ['toplevel', 'blink.user_timing'], stream);
+        const lastShown = marks.get(`bench-chunk-${last}`) ?? Number.POSITIVE_INFINITY;
+        longest = longestOf(tasks).ms;
+        endTask = longestOf(tasks.filter((task) => task.end > lastShown)).ms;
+      } else {
+        await stream();
+      }
       const seen = await frame.evaluate(() => window.__benchSeen);
       const sent = (await this.fixture('/__fixture/chat/sent-events')).list;
       const rows = [];
+      let wireBytes = 0;
       for (const entry of sent) {
+        wireBytes += entry.bytes ?? 0;
         if (entry.type !== 'delta' || typeof entry.delta !== 'string') continue;
         const key = /〔(\d{4})〕/.exec(entry.delta)?.[1];
         if (key && seen[key] > 0) rows.push({ sent: entry.at, shown: seen[key] });
       }
-      return { rows, samples, chunks: reply.chunks };
+      return { rows, samples, chunks: reply.chunks, wireBytes, longest, endTask };
     } finally {
       await context.close();
     }
   }
 
-  static streamFigures({ rows, samples }) {
+  static streamFigures({ rows, samples, wireBytes, longest, endTask }) {
     const tenth = Math.max(1, Math.floor(rows.length / 10));
     const delay = (row) => row.shown - row.sent;
     const taskAt = (at) => {
@@ -403,6 +498,9 @@ class Bench {
       firstTask: perChunk(first),
       lastTask: perChunk(last),
       count: rows.length,
+      wireMB: wireBytes / 1e6,
+      longest,
+      endTask,
     };
   }
 
@@ -600,6 +698,8 @@ class Bench {
         costs.push({ shown, task });
       }
       const rows = await rowCount();
+      // What the history's drawing left for the collector: documents made to parse text in.
+      const left = await measured[0].send('Memory.getDOMCounters');
 
       // Back to the chat, then from its end to its start and back, as a reader's thumb would.
       await page.goBack();
@@ -611,6 +711,25 @@ class Bench {
       const tasks = await this.longestTask(page, async () => {
         for (let step = 0; step < 2000 && (await top()) > 0; step++) {
           await page.mouse.wheel(0, -1500);
+        }
+        await sleep(300);
+      });
+      // Back down by touch, as a phone scrolls: slower than the wheel, so the collector's own
+      // turn (it tidies up after the history's loading) comes while the reader scrolls.
+      const toEnd = () =>
+        frame.evaluate(() => {
+          const scroller = document.scrollingElement;
+          return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        });
+      const touch = await this.longestTask(page, async () => {
+        for (let step = 0; step < 1000 && (await toEnd()) > 1; step++) {
+          await measured[0].send('Input.synthesizeScrollGesture', {
+            x: Math.round(box.x + box.width / 2),
+            y: Math.round(box.y + box.height / 2),
+            yDistance: -1500,
+            gestureSourceType: 'touch',
+            speed: 6000,
+          });
         }
         await sleep(300);
       });
@@ -627,6 +746,14 @@ class Bench {
         lastTask: median(lastFive.map((cost) => cost.task)),
         scrollLongest: tasks.longest,
         scrollLongTasks: tasks.over50,
+        scrollGcInLongest: tasks.gcInLongest,
+        scrollMajorGc: tasks.majorGc,
+        scrollMinorGc: tasks.minorGc,
+        touchLongest: touch.longest,
+        touchGcInLongest: touch.gcInLongest,
+        touchMajorGc: touch.majorGc,
+        documentsLeft: left.documents,
+        nodesLeft: left.nodes,
       };
     } finally {
       await context.close();
@@ -671,18 +798,37 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
     console.log(`\n${RUNS} runs of each figure, printed as min–max`);
     for (const rate of rates) {
       console.log(`\nCPU ×${rate}`);
+      const chunkFigures = (runs) =>
+        `chunk → screen median ${over(runs, 'median')}, last tenth ${over(runs, 'lastTenth')}; ` +
+        `main thread per chunk ${over(runs, 'firstTask', 1)} → ${over(runs, 'lastTask', 1)} ` +
+        `(first → last tenth, ${runs[0].count} chunks)`;
       if (wanted('stream')) {
         for (const [label, bytes] of [
           ['1 KB', 1024],
           ['50 KB', 50 * 1024],
         ]) {
           const runs = await repeat(async () =>
-            Bench.streamFigures(await bench.streaming(rate, bytes)),
+            Bench.streamFigures(await bench.streaming(rate, replyText(bytes))),
           );
+          console.log(`  reply ${label.padEnd(5)} ${chunkFigures(runs)}`);
+        }
+      }
+      if (wanted('stream') || wanted('paragraph')) {
+        // One paragraph of 50 KB, its deltas without and with the reply so far beside them.
+        const reply = paragraphText(50 * 1024);
+        for (const [label, renderedDeltas] of [
+          ['deltas only', false],
+          ['renderedContent on every delta', true],
+        ]) {
+          const runs = await repeat(async () =>
+            Bench.streamFigures(
+              await bench.streaming(rate, reply, { renderedDeltas, traced: true }),
+            ),
+          );
+          console.log(`  reply 50 KB in one paragraph, ${label}: ${chunkFigures(runs)}`);
           console.log(
-            `  reply ${label.padEnd(5)} chunk → screen median ${over(runs, 'median')}, last tenth ${over(runs, 'lastTenth')}; ` +
-              `main thread per chunk ${over(runs, 'firstTask', 1)} → ${over(runs, 'lastTask', 1)} ` +
-              `(first → last tenth, ${runs[0].count} chunks)`,
+            `    longest task ${over(runs, 'longest')}; after the last chunk ${over(runs, 'endTask')}; ` +
+              `${over(runs, 'wireMB', 2).replace(' ms', ' MB')} on the wire`,
           );
         }
       }
@@ -723,7 +869,15 @@ export async function runBrowserBench({ backendPort, appPort, outDir }) {
         );
         console.log(
           `  scrolling all ${rows} rows (${height} px): longest task ${over(runs, 'scrollLongest')} ` +
-            `(tasks over 50 ms: ${runs.map((run) => run.scrollLongTasks).join(', ')})`,
+            `(garbage collection in it ${over(runs, 'scrollGcInLongest')}; tasks over 50 ms: ` +
+            `${runs.map((run) => run.scrollLongTasks).join(', ')}); collections meanwhile: ` +
+            `major ${over(runs, 'scrollMajorGc')}, minor ${over(runs, 'scrollMinorGc')}`,
+        );
+        console.log(
+          `  back down by touch: longest task ${over(runs, 'touchLongest')} (garbage collection in it ` +
+            `${over(runs, 'touchGcInLongest')}; major collections ${over(runs, 'touchMajorGc')}); ` +
+            `after the history loaded, documents ${runs.map((run) => run.documentsLeft).join(', ')}, ` +
+            `DOM nodes ${runs.map((run) => run.nodesLeft).join(', ')}`,
         );
       }
       await runPageBenches(bench, rate, wanted);

@@ -3,7 +3,9 @@
 // the browser figures (`bench-browser.mjs`): streaming, first paint, chat open, older history,
 // and the long pages (`bench-pages.mjs`): the notice centre, the buyer's thread, the workbench.
 // It reports figures; it never fails the test command. `--size` stops after the size.
-// Ports: BENCH_BACKEND_PORT and BENCH_APP_PORT, else free ones.
+// Ports: BENCH_BACKEND_PORT and BENCH_APP_PORT, else free ones. BENCH_APP_DIR names a browser
+// build made earlier (as `dist/bench-browser` is, for the same backend port): the browser
+// figures then run against it, without building, so that two builds can be measured in turns.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -29,6 +31,11 @@ function portFrom(name) {
 
 const backendPort = await portFrom('BENCH_BACKEND_PORT');
 const appPort = await portFrom('BENCH_APP_PORT');
+
+if (process.env.BENCH_APP_DIR) {
+  await runBrowserBench({ backendPort, appPort, outDir: process.env.BENCH_APP_DIR });
+  process.exit(0);
+}
 
 execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
   stdio: ['ignore', 'ignore', 'inherit'],

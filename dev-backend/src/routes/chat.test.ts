@@ -48,19 +48,25 @@ const turn = (fields: Record<string, unknown> = {}, query = '') =>
 interface StreamMessage {
   id: number;
   content: string;
+  renderedContent?: string | null;
   metadata: Record<string, unknown>;
 }
 
 /** An event's data as these tests read it; the end marker is `{ type: '[DONE]' }`. */
 interface StreamData {
   type: string;
+  delta?: string;
+  renderedContent?: string;
   userMessage?: StreamMessage;
   assistantMessage?: StreamMessage;
   replacedMessageId?: number;
 }
 
-async function events(response: Response): Promise<{ data: StreamData[]; dropped: boolean }> {
+async function events(
+  response: Response,
+): Promise<{ data: StreamData[]; dropped: boolean; bytes: number }> {
   let text = '';
+  let bytes = 0;
   let dropped = false;
   const reader = response.body?.getReader();
   const decoder = new TextDecoder();
@@ -68,6 +74,7 @@ async function events(response: Response): Promise<{ data: StreamData[]; dropped
     for (;;) {
       const step = await reader?.read();
       if (!step || step.done) break;
+      bytes += step.value.length;
       text += decoder.decode(step.value, { stream: true });
     }
   } catch {
@@ -78,7 +85,7 @@ async function events(response: Response): Promise<{ data: StreamData[]; dropped
     .filter((block) => block.startsWith('data: '))
     .map((block) => block.slice(6))
     .map((raw): StreamData => (raw === '[DONE]' ? { type: raw } : JSON.parse(raw)));
-  return { data, dropped };
+  return { data, dropped, bytes };
 }
 
 const types = (data: StreamData[]) => data.map((event) => event.type);
@@ -100,6 +107,21 @@ describe('fixture chat routes', () => {
       parentMessageId: data[0]?.userMessage?.id,
     });
     expect(backend.state.conversations.get(3001)?.revision).toBe(7);
+  });
+
+  it.each([
+    ['only its piece by default', {}, [undefined, undefined]],
+    ['the reply so far when scripted', { renderedDeltas: true }, ['雨小些', '雨小些了。']],
+  ])('send with each delta %s', async (_name, fields, rendered) => {
+    await script({ reply: '雨小些了。', deltas: 2, ...fields });
+    const { data } = await events(await turn());
+    const deltas = data.filter((event) => event.type === 'delta');
+    expect(deltas.map((event) => event.delta)).toEqual(['雨小些', '了。']);
+    expect(deltas.map((event) => event.renderedContent)).toEqual(rendered);
+    // The finished reply is rendered in any case.
+    expect(data.find((event) => event.type === 'completed')?.assistantMessage).toMatchObject({
+      renderedContent: '雨小些了。',
+    });
   });
 
   it.each([
@@ -138,15 +160,16 @@ describe('fixture chat routes', () => {
   it('log when each stream event went out, in order, until a reset', async () => {
     await script({ reply: '雨小些了。', deltas: 2 });
     const before = Date.now();
-    await events(await turn());
+    const { bytes } = await events(await turn());
     const after = Date.now();
     const read = async () =>
       (
         (await (await fetch(`${backend.url}/__fixture/chat/sent-events`)).json()) as {
-          data: { list: { at: number; type: string; delta?: string }[] };
+          data: { list: { at: number; type: string; bytes: number; delta?: string }[] };
         }
       ).data.list;
     const list = await read();
+    expect(list.reduce((sum, entry) => sum + entry.bytes, 0)).toBe(bytes);
     expect(list.map((entry) => entry.type)).toEqual([
       'persisted',
       'delta',

@@ -50,6 +50,12 @@ interface StreamScript {
   dropAfter?: number;
   /** Wait this long before each event after the first. */
   pauseMs?: number;
+  /**
+   * Every delta also carries the reply rendered so far (`renderedContent`), as a server that
+   * renders a reply while it streams would send it. Without it a delta carries only its piece:
+   * the fixture renders nothing of its own, so the rendered text is the text the deltas add up to.
+   */
+  renderedDeltas?: boolean;
   /** Refuse the request with this HTTP status (and `msg`) instead of streaming. */
   status?: number;
   msg?: string;
@@ -75,10 +81,14 @@ export interface StreamRequestRecord {
   authorized: boolean;
 }
 
-/** One event a stream wrote, with the fixture's clock (epoch ms) at the moment it went out. */
+/**
+ * One event a stream wrote, with the fixture's clock (epoch ms) at the moment it went out and
+ * the bytes of its data line.
+ */
 export interface SentEventRecord {
   at: number;
   type: string;
+  bytes: number;
   delta?: string;
 }
 
@@ -99,11 +109,11 @@ class ChatRegistry {
     this.sent = [];
   }
 
-  recordSent(data: JsonObject | string): void {
+  recordSent(data: JsonObject | string, bytes: number): void {
     const record: SentEventRecord =
       typeof data === 'string'
-        ? { at: Date.now(), type: data }
-        : { at: Date.now(), type: String(data.type) };
+        ? { at: Date.now(), type: data, bytes }
+        : { at: Date.now(), type: String(data.type), bytes };
     if (typeof data !== 'string' && typeof data.delta === 'string') record.delta = data.delta;
     this.sent.push(record);
     if (this.sent.length > SENT_LOG_LIMIT) this.sent.shift();
@@ -151,6 +161,7 @@ function parseScript(body: JsonObject): StreamScript {
     'failMessage',
     'dropAfter',
     'pauseMs',
+    'renderedDeltas',
     'status',
     'msg',
   ]);
@@ -185,6 +196,10 @@ function parseScript(body: JsonObject): StreamScript {
   if (pauseMs !== undefined) {
     if (pauseMs > 600_000) throw badRequest('pauseMs 不能超过 600000');
     script.pauseMs = pauseMs;
+  }
+  if (body.renderedDeltas !== undefined) {
+    if (typeof body.renderedDeltas !== 'boolean') throw badRequest('renderedDeltas 必须是布尔值');
+    script.renderedDeltas = body.renderedDeltas;
   }
   const status = optionalInt(body, 'status', 400);
   if (status !== undefined) {
@@ -253,15 +268,19 @@ export class SseWriter {
     this.registry.openStreams -= 1;
   }
 
-  write(text: string): void {
-    if (!this.stopped) this.#controller.enqueue(this.#encoder.encode(text));
+  /** Writes `text`; answers how many bytes went out. */
+  write(text: string): number {
+    if (this.stopped) return 0;
+    const bytes = this.#encoder.encode(text);
+    this.#controller.enqueue(bytes);
+    return bytes.length;
   }
 
   /** One event; false when the stream has stopped (or was dropped after it). */
   async event(data: JsonObject | string): Promise<boolean> {
     if (this.stopped) return false;
-    this.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
-    this.registry.recordSent(data);
+    const bytes = this.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
+    this.registry.recordSent(data, bytes);
     this.#events += 1;
     if (this.dropAfter !== undefined && this.#events >= this.dropAfter) {
       await this.drop();
@@ -377,9 +396,9 @@ async function play(
     message.content += piece;
     message.updatedAt = state.nowIso();
     generation.sent += stream ? 1 : generation.pieces.length - generation.sent;
-    if (!(await out.event({ type: 'delta', delta: piece, renderedContent: message.content }))) {
-      return;
-    }
+    const delta: JsonObject = { type: 'delta', delta: piece };
+    if (script?.renderedDeltas === true) delta.renderedContent = message.content;
+    if (!(await out.event(delta))) return;
   }
   if (!(await out.pause(pause))) return;
   if (generation.canceled) {

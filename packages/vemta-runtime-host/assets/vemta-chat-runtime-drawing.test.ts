@@ -124,15 +124,15 @@ describe('a reply streaming into the document', () => {
     pushText(page, '一段话');
     await page.frame();
     const opened = page.content(REPLY)?.firstElementChild;
-    pushText(page, '一段话，还在继续');
+    pushText(page, '一段话，*还在*继续');
     await page.frame();
     // Still open: the paragraph is drawn again as a whole.
     expect(page.content(REPLY)?.firstElementChild).not.toBe(opened);
     expect(shownText(page)).toBe('一段话，还在继续');
-    pushText(page, '一段话，还在继续。\n\n下一段');
+    pushText(page, '一段话，*还在*继续。\n\n下一段');
     await page.frame();
     const closed = page.content(REPLY)?.firstElementChild;
-    pushText(page, '一段话，还在继续。\n\n下一段也长了');
+    pushText(page, '一段话，*还在*继续。\n\n下一段也长了');
     await page.frame();
     expect(page.content(REPLY)?.firstElementChild).toBe(closed);
   });
@@ -162,17 +162,18 @@ describe('a reply streaming into the document', () => {
 
   it('draws a chunk as it arrives, and those that follow it before a frame together in it', async () => {
     const page = await streamingDocument();
-    pushText(page, '雨');
+    // A heading goes through the Markdown library's HTML and the cleaner at every draw.
+    pushText(page, '# 雨');
     expect(page.run('window.__cleaned')).toBe(1);
     expect(shownText(page)).toBe('雨');
-    for (const text of ['雨声', '雨声落', '雨声落在', '雨声落在瓦上']) pushText(page, text);
+    for (const text of ['# 雨声', '# 雨声落', '# 雨声落在', '# 雨声落在瓦上']) pushText(page, text);
     expect(page.run('window.__cleaned')).toBe(1);
     expect(shownText(page)).toBe('雨');
     await page.frame();
     expect(page.run('window.__cleaned')).toBe(2);
     expect(shownText(page)).toBe('雨声落在瓦上');
     // The frame is past: the next chunk has room again.
-    pushText(page, '雨声落在瓦上，');
+    pushText(page, '# 雨声落在瓦上，');
     expect(page.run('window.__cleaned')).toBe(3);
     expect(shownText(page)).toBe('雨声落在瓦上，');
   });
@@ -256,6 +257,241 @@ describe('a reply streaming into the document', () => {
     );
     await page.frame();
     expect(shownText(page)).toBe('雨停了');
+  });
+});
+
+/** `count` sentences of plain prose, each numbered, as a long reply runs on. */
+const prose = (count: number, from = 0) =>
+  Array.from(
+    { length: count },
+    (_, i) => `〔${from + i}〕雨声落在青瓦上，茶舍里的灯影轻轻摇晃，她把温好的茶推到你面前。`,
+  ).join('');
+
+/** Long replies, each fed in pieces of the sizes given (code units), as streams cut them. */
+const LONG_REPLIES: [string, string, number[]][] = [
+  ['one long paragraph of prose', prose(80), [7, 12, 36]],
+  [
+    'paragraphs, and lines broken inside them',
+    `${prose(6)}\n${prose(5, 6)}\n\n${prose(8, 11)}\n\nAnd a line of English.\n${prose(3, 19)}\n\n${prose(4, 22)}`,
+    [5, 12],
+  ],
+  [
+    'a paragraph whose inline Markdown arrives midway',
+    `${prose(10)}她*低声*说，**檐角**的水，\`茶\`与[茶经](https://example.com/tea)，~~旧事~~。${prose(10, 10)}`,
+    [3, 12],
+  ],
+  [
+    'chunks cut inside Markdown',
+    '雨**夜**的`茶`，[链接](https://example.com)与***粗斜***，还有__下划__，<b>粗</b>。'.repeat(3),
+    [1, 2, 4],
+  ],
+  [
+    'a code fence',
+    `${prose(4)}\n\n\`\`\`js\nconst tea = '茶';\n\nlet rain = 2;\n\`\`\`\n\n${prose(4, 4)}\n\`\`\`\n还没闭合的代码\n${prose(2, 8)}`,
+    [3, 12],
+  ],
+  [
+    'HTML',
+    `${prose(3)}<span style="color:#c00">红字</span>${prose(3, 3)}<b>没有闭合的粗体${prose(2, 6)}\n\n${prose(2, 8)}<br>换行<!-- 注释 -->${prose(2, 10)}\n\n<div>\n\n${prose(2, 12)}\n\n</div>\n\n${prose(2, 14)}`,
+    [1, 5, 12],
+  ],
+  [
+    'CJK and emoji cut between chunks',
+    '雨夜🌧️茶香🍵，👨‍👩‍👧一家人坐在窗边，好 _茶_𐎟好茶，𠀀𠀁字。'.repeat(3),
+    [1, 2, 3],
+  ],
+  [
+    'words that grow into links',
+    '请看 www.example.com 或写信到 mail@example.com，也可以打开 https://example.com/路径 继续。Visit www.tea.cn today.',
+    [1, 4],
+  ],
+  [
+    'entities, escapes and signs that could start Markdown',
+    'A &amp B &amp; C &copy; 1 < 2 > 0，空字符\0在此，\\*不是强调\\*，a_b_c，5 * 3 = 15，竖线 | 在中间，~波浪~，#不是标题，!感叹，[方括号]，反斜杠\\\n下一行',
+    [1, 3],
+  ],
+  [
+    'lines that turn into other blocks',
+    '一二三四五\n1. 列表\n\n一二三四五\n2) 列表\n\n一二三四五\n---\n\n一二三四五\n# 标题\n\n头 | 尾\n--- | ---\n甲 | 乙\n\n一二三四五\n> 引用\n\n行尾两个空格  \n下一行\n\n行尾一个空格 \n下一行\n\n一二三四五\n- 项',
+    [1, 5, 12],
+  ],
+  [
+    'English prose with spaces at the ends of chunks',
+    `Hello world. It is raining, isn't it? "Yes," she said - softly. Then 2 cups of tea, 3 cakes. `.repeat(
+      4,
+    ),
+    [1, 6, 12],
+  ],
+];
+
+describe('prose streaming into the open paragraph', () => {
+  it.each(LONG_REPLIES)(
+    'draws %s chunk by chunk exactly as the whole reply',
+    async (_name, text, sizes) => {
+      const page = await streamingDocument();
+      for (const size of sizes) {
+        pushText(page, '');
+        await streamInPieces(page, text, size);
+      }
+    },
+  );
+
+  it.each([
+    ['prose', '雨声落在青瓦上', '，茶舍里很静', true],
+    ['a line break and prose', '雨声落在青瓦上', '\n茶舍里很静', true],
+    ['emphasis', '雨声落在青瓦上', '，*茶舍*里很静', false],
+    ['a link in the making', '请看 www', '.example.com', false],
+  ])(
+    'adds %s to the open paragraph as it is, or draws it again',
+    async (_name, start, more, kept) => {
+      const page = await streamingDocument();
+      pushText(page, `第一段。\n\n${start}`);
+      await page.frame();
+      const paragraph = page.content(REPLY)?.lastElementChild;
+      const text = paragraph?.firstChild;
+      pushText(page, `第一段。\n\n${start}${more}`);
+      await page.frame();
+      const now = page.content(REPLY)?.lastElementChild;
+      expect(now === paragraph && now?.firstChild === text).toBe(kept);
+      expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, `第一段。\n\n${start}${more}`));
+    },
+  );
+
+  it.each([
+    [
+      'paragraphs of text, emphasis and code',
+      '雨*停*了，**茶**还温着，`壶`在炉上。\n\n~~旧事~~不提。',
+      0,
+    ],
+    ['a link', '见[茶经](https://example.com/tea)。', 1],
+    ['a heading', '# 第一章', 1],
+    ['raw HTML', '<b>粗</b>体', 1],
+  ])(
+    'draws %s without the cleaner only where nothing of it can be a tag',
+    async (_name, text, cleaned) => {
+      const page = await streamingDocument();
+      page.call('vemta_replaceMessages', [
+        { id: '1', roleClass: 'msg-ai', content: encodeURIComponent(text) },
+      ]);
+      expect(page.run('window.__cleaned')).toBe(cleaned);
+      expect(page.content('1')?.innerHTML).toBe(wholeRender(page, text));
+    },
+  );
+
+  it('keeps a long paragraph of prose the same element from its first chunk to its last', async () => {
+    const page = await streamingDocument();
+    const text = prose(200);
+    pushText(page, text.slice(0, 36));
+    await page.frame();
+    const paragraph = page.content(REPLY)?.firstElementChild;
+    const cleaned = page.run('window.__cleaned');
+    for (let end = 72; end < text.length + 36; end += 36) {
+      pushText(page, text.slice(0, end));
+      await page.frame();
+    }
+    expect(page.content(REPLY)?.firstElementChild).toBe(paragraph);
+    expect(page.run('window.__cleaned')).toBe(cleaned);
+    expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, text));
+  });
+});
+
+describe('the width of an open reply', () => {
+  interface Box {
+    left: number;
+    right: number;
+  }
+  /**
+   * A document with one open reply whose boxes the test places, and whose bubble's layout the
+   * test reports as the browser's resize observer would.
+   */
+  async function measuredDocument() {
+    const watches: { callback: (entries: { target: unknown }[]) => void; targets: Set<unknown> }[] =
+      [];
+    const page = await openRuntimeDocument({
+      messages: [{ id: REPLY, roleClass: 'msg-ai', content: '', generationStatus: 'streaming' }],
+      prepare: (window) => {
+        Object.assign(window, {
+          ResizeObserver: class {
+            readonly targets = new Set<unknown>();
+            constructor(callback: (entries: { target: unknown }[]) => void) {
+              watches.push({ callback, targets: this.targets });
+            }
+            observe(target: unknown) {
+              this.targets.add(target);
+            }
+            unobserve(target: unknown) {
+              this.targets.delete(target);
+            }
+          },
+        });
+      },
+    });
+    open.push(page);
+    const row = page.row(REPLY) as Element;
+    const part = (name: string) => row.querySelector(name) as Element;
+    const place = (element: Element, box: Box) =>
+      Object.assign(element, {
+        getBoundingClientRect: () => ({ ...box, width: box.right - box.left }),
+      });
+    place(row, { left: 0, right: 390 });
+    place(part('.vemta-msg-avatar'), { left: 0, right: 36 });
+    const bubble = part('.vemta-msg-bubble');
+    return {
+      page,
+      watched: () => watches.some((watch) => watch.targets.has(bubble)),
+      /** The bubble laid out at `right`, and reported if it is watched. */
+      layOut: (right: number, rowRight = 390) => {
+        place(row, { left: 0, right: rowRight });
+        place(bubble, { left: 46, right });
+        for (const watch of watches) {
+          if (watch.targets.has(bubble)) watch.callback([{ target: bubble }]);
+        }
+      },
+      row: () => row,
+      wide: () => row.classList.contains('is-wide'),
+    };
+  }
+
+  it('holds a reply at its width once it reaches the row’s edge, until another text is drawn', async () => {
+    const doc = await measuredDocument();
+    pushText(doc.page, '雨声落在青瓦上');
+    doc.layOut(300);
+    expect(doc.wide()).toBe(false);
+    doc.layOut(390);
+    expect(doc.wide()).toBe(true);
+    // Taller, as wide: held. Another text, which may be narrower: let go until it is seen again.
+    doc.layOut(390);
+    expect(doc.wide()).toBe(true);
+    pushText(doc.page, '风');
+    await doc.page.frame();
+    expect(doc.wide()).toBe(false);
+    doc.layOut(390);
+    expect(doc.wide()).toBe(true);
+    // A row that changes width lets go, and holds again at its new edge.
+    doc.layOut(300, 300);
+    expect(doc.wide()).toBe(false);
+    doc.layOut(300, 300);
+    expect(doc.wide()).toBe(true);
+    // Finished as it streamed: still held. Finished with another text: let go.
+    const finish = (content: string, seq: number) =>
+      doc.page.run(
+        `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(content))},generationStatus:"completed"}],{},${seq})`,
+      );
+    finish('风', 0);
+    expect(doc.row().classList.contains('is-streaming')).toBe(false);
+    expect(doc.wide()).toBe(true);
+    finish('雨', 1);
+    expect(doc.wide()).toBe(false);
+  });
+
+  it('lets go for good when holding changed the width of a bubble in a row that did not', async () => {
+    const doc = await measuredDocument();
+    pushText(doc.page, '雨声落在青瓦上');
+    doc.layOut(390);
+    expect(doc.wide()).toBe(true);
+    doc.layOut(350);
+    expect(doc.wide()).toBe(false);
+    expect(doc.watched()).toBe(false);
   });
 });
 
@@ -392,7 +628,7 @@ describe('the newest text in view', () => {
    * test sets. `pins` are the positions the document scrolled itself to.
    */
   async function scrolledDocument() {
-    const resized: (() => void)[] = [];
+    const resized: ((entries: unknown[]) => void)[] = [];
     type Watch = (entries: { isIntersecting: boolean }[]) => void;
     const endWatches = new Set<Watch>();
     const page = await openRuntimeDocument({
@@ -400,10 +636,11 @@ describe('the newest text in view', () => {
       prepare: (window) => {
         Object.assign(window, {
           ResizeObserver: class {
-            constructor(callback: () => void) {
+            constructor(callback: (entries: unknown[]) => void) {
               resized.push(callback);
             }
             observe() {}
+            unobserve() {}
           },
           IntersectionObserver: class {
             readonly #callback: Watch;
@@ -446,7 +683,7 @@ describe('the newest text in view', () => {
       geometry,
       grow: (by: number) => {
         geometry.height += by;
-        for (const callback of resized) callback();
+        for (const callback of resized) callback([]);
       },
       endInView: (inView: boolean) => {
         for (const callback of [...endWatches]) callback([{ isIntersecting: inView }]);

@@ -438,6 +438,71 @@
     const canRenderMarkdown = () => markedLib !== null && purifierOf() !== null;
     /** `html` cleaned, as nodes of this document that are in no element yet. */
     const cleanNodes = (html) => [...purifierOf().sanitize(html).childNodes];
+
+    /*
+     * Paragraphs of text, emphasis, struck text, code spans and line breaks are drawn as
+     * elements made here, the very ones the Markdown library's HTML parses into. Nothing of the
+     * reply becomes a tag or an attribute, so there is nothing to clean, and no document is made
+     * to parse it in: the cleaner makes one for every text it cleans, and a long history drawn
+     * message by message left hundreds of them for the garbage collector, which then held up the
+     * page for a long pause. Any other Markdown goes through the library's HTML and the cleaner.
+     */
+    const INLINE_ELEMENTS = { em: 'em', strong: 'strong', del: 'del' };
+    /** Text the HTML parser would change (entities, carriage returns, NUL) is not made here. */
+    const PARSER_CHANGES = /[&\r\0]/;
+
+    const appendText = (parent, text) => {
+      const last = parent.lastChild;
+      if (last?.nodeType === 3) last.appendData(text);
+      else parent.append(doc.createTextNode(text));
+    };
+
+    /** Puts the nodes of inline `tokens` into `parent`; false for a token not made here. */
+    const putInline = (tokens, parent) => {
+      for (const token of tokens) {
+        const name = INLINE_ELEMENTS[token.type];
+        if (name !== undefined && Array.isArray(token.tokens)) {
+          const child = element(name);
+          if (!putInline(token.tokens, child)) return false;
+          parent.append(child);
+        } else if (token.type === 'br') {
+          parent.append(element('br'));
+        } else if (token.type === 'codespan' && typeof token.text === 'string') {
+          if (/[\r\0]/.test(token.text)) return false;
+          const code = element('code');
+          code.textContent = token.text;
+          parent.append(code);
+        } else if (
+          (token.type === 'text' || token.type === 'escape') &&
+          typeof token.text === 'string' &&
+          token.tokens === undefined &&
+          token.escaped !== true &&
+          !PARSER_CHANGES.test(token.text)
+        ) {
+          appendText(parent, token.text);
+        } else {
+          return false;
+        }
+      }
+      return true;
+    };
+
+    /** The nodes of Markdown blocks that are paragraphs only, or null. */
+    const paragraphNodes = (tokens) => {
+      const nodes = [];
+      for (const token of tokens) {
+        if (token.type === 'space') continue;
+        if (token.type !== 'paragraph' || !Array.isArray(token.tokens)) return null;
+        const paragraph = element('p');
+        if (!putInline(token.tokens, paragraph)) return null;
+        nodes.push(paragraph, doc.createTextNode('\n'));
+      }
+      return nodes;
+    };
+
+    /** Markdown blocks drawn, as nodes of this document that are in no element yet. */
+    const blockNodes = (tokens) =>
+      paragraphNodes(tokens) ?? cleanNodes(markedLib.parser(tokens, MARKDOWN));
     const textOf = (nodes) => {
       const box = doc.createElement('div');
       box.append(...nodes);
@@ -480,6 +545,16 @@
     ]);
     const HTML_TAG = /<(\/?)([a-zA-Z][\w:-]*)\b[^>]*?(\/?)>/g;
 
+    /** Whether `test` holds for a Markdown token or any token inside it, visited in order. */
+    const anyToken = (node, test) => {
+      if (Array.isArray(node)) return node.some((child) => anyToken(child, test));
+      if (!node || typeof node !== 'object') return false;
+      if (test(node)) return true;
+      return ['tokens', 'items', 'header', 'rows'].some(
+        (key) => key in node && anyToken(node[key], test),
+      );
+    };
+
     /**
      * Whether the raw HTML inside a block closes every element it opens. Only such a block is
      * drawn alike on its own and inside the whole reply; one that leaves a tag open could take
@@ -487,23 +562,17 @@
      */
     const closesItsTags = (token) => {
       const open = [];
-      const walk = (node) => {
-        if (Array.isArray(node)) return node.every(walk);
-        if (!node || typeof node !== 'object') return true;
-        if (node.type === 'html' && typeof node.raw === 'string') {
-          for (const [, closing, name, selfClosing] of node.raw.matchAll(HTML_TAG)) {
-            const tag = name.toLowerCase();
-            if (VOID_TAGS.has(tag) || selfClosing === '/') continue;
-            if (closing === '') open.push(tag);
-            else if (open.pop() !== tag) return false;
-          }
+      const unbalanced = (node) => {
+        if (node.type !== 'html' || typeof node.raw !== 'string') return false;
+        for (const [, closing, name, selfClosing] of node.raw.matchAll(HTML_TAG)) {
+          const tag = name.toLowerCase();
+          if (VOID_TAGS.has(tag) || selfClosing === '/') continue;
+          if (closing === '') open.push(tag);
+          else if (open.pop() !== tag) return true;
         }
-        for (const key of ['tokens', 'items', 'header', 'rows']) {
-          if (key in node && !walk(node[key])) return false;
-        }
-        return true;
+        return false;
       };
-      return walk(token) && open.length === 0;
+      return !anyToken(token, unbalanced) && open.length === 0;
     };
 
     const BLANK_LINE_AT_END = /\n[ \t]*\n[ \t]*$/;
@@ -539,21 +608,150 @@
       return count;
     };
 
+    /*
+     * Prose that arrives inside the open paragraph goes into the page as it is, without parsing
+     * the paragraph again. Text of these characters means itself in a line that has begun: no
+     * Markdown starts, ends or reaches through it, and the page shows it unescaped. Letters,
+     * digits, the space, , . ? ' " -, and every character past Latin-1 but the spaces (CJK
+     * text and punctuation, emoji). A line break between two of them is a break in the page.
+     */
+    const WIDE =
+      '\\u00a1-\\u167f\\u1681-\\u1fff\\u200b-\\u2027\\u202a-\\u202e\\u2030-\\u205e\\u2060-\\u2fff\\u3001-\\ufefe\\uff00-\\uffff';
+    const PROSE = new RegExp(`^[A-Za-z0-9 ,.?'"\\-\\n${WIDE}]+$`);
+    /**
+     * How a line begins that more text cannot turn into a heading, a list item, a quote, a rule,
+     * a fence, a table or a heading's underline: with a letter, or with digits and then neither
+     * a dot nor a parenthesis.
+     */
+    const SETTLED_LINE = new RegExp(`^(?:[A-Za-z${WIDE}]|[0-9]+[^0-9.)\\s])`);
+    /** What a link Markdown makes by itself starts with; a word holding it may still grow one. */
+    const LINK_START = /www\.|:\/\/|@/i;
+    /**
+     * Raw HTML that leaves what follows it where it stands: one tag of text-level markup. Any
+     * other, a comment or an element whose text runs to its closing tag (a style, a title), may
+     * take in what follows, and the cleaner may take out all of it.
+     */
+    const PHRASING_TAG =
+      /^<\/?(?:a|b|i|em|strong|span|font|u|s|del|ins|mark|small|sub|sup|br|ruby|rt|rp|q|cite|abbr|kbd|var|samp|code)(?:\s[^<>]*)?\/?>$/i;
+    /** Whether `text` ends in the first half of a character, whose second half is to come. */
+    const endsInHalf = (text) => {
+      const last = text.charCodeAt(text.length - 1);
+      return last >= 0xd800 && last <= 0xdbff;
+    };
+
+    /** The last word of `text`: what follows its last ASCII space or line break. */
+    const lastWord = (text) => {
+      let start = text.length;
+      while (start > 0 && text.charCodeAt(start - 1) > 32) start--;
+      return text.slice(start);
+    };
+
+    /**
+     * Where prose that continues the open end of a reply can go straight into the page: the
+     * paragraph that ends it and the text node that ends the paragraph. Only when the open end
+     * holds no raw HTML but text-level tags, its last paragraph ends in plain text (a character
+     * whose second half is still to come may yet change how the Markdown before it reads), its
+     * last line has settled, and its last word is no link in the making. Null otherwise.
+     */
+    const proseEndOf = (tokens, nodes) => {
+      const last = tokens[tokens.length - 1];
+      if (last?.type !== 'paragraph' || typeof last.raw !== 'string') return null;
+      const raw = last.raw;
+      if (last.tokens?.[last.tokens.length - 1]?.type !== 'text') return null;
+      if (!PROSE.test(raw.slice(-1)) || endsInHalf(raw)) return null;
+      if (!SETTLED_LINE.test(raw.slice(raw.lastIndexOf('\n') + 1))) return null;
+      if (LINK_START.test(lastWord(raw))) return null;
+      const html = (token) => token.type === 'html' && !PHRASING_TAG.test(String(token.raw));
+      if (anyToken(tokens, html)) return null;
+      // Markdown writes every block as one element and a line break.
+      const paragraph = nodes[nodes.length - 2];
+      const end = paragraph?.lastChild;
+      if (paragraph?.nodeName !== 'P' || end?.nodeType !== 3) return null;
+      return { paragraph, text: end };
+    };
+
+    /**
+     * How long a text node of a growing paragraph gets before the next prose starts one of its
+     * own. The browser lays out again the lines from the node that changed on, so a paragraph in
+     * one node would be laid out whole for every chunk; in nodes of this size it is the last one.
+     */
+    const TEXT_NODE_SIZE = 1024;
+    /** Characters that belong to the one before them (marks, joiners, variation selectors). */
+    const JOINS_PREVIOUS =
+      /^(?:\p{M}|\u200c|\u200d|[\ufe00-\ufe0f]|\p{Emoji_Modifier}|\p{Regional_Indicator}|[\u{e0020}-\u{e007f}]|[\udc00-\udfff])/u;
+    const JOINS_NEXT = /[\u200d\ud800-\udbff]$/;
+
+    /** Adds prose to the end of the open paragraph: in its last text node, or in a new one. */
+    const addText = (prose, piece) => {
+      const last = prose.text;
+      if (
+        last.length < TEXT_NODE_SIZE ||
+        JOINS_PREVIOUS.test(piece) ||
+        JOINS_NEXT.test(last.data)
+      ) {
+        last.appendData(piece);
+        return;
+      }
+      prose.text = doc.createTextNode(piece);
+      prose.paragraph.append(prose.text);
+    };
+
+    /**
+     * Puts the end of `text` that continues what is drawn into the open paragraph as it is,
+     * when it is prose all through and reaches back into nothing drawn; false when the text is
+     * to be drawn the long way.
+     */
+    const appendProse = (state, text) => {
+      const { drawn, prose } = state;
+      if (text.length <= drawn.length || !text.startsWith(drawn)) return false;
+      const piece = text.slice(drawn.length);
+      if (!PROSE.test(piece)) return false;
+      const seam = drawn.slice(-3) + piece;
+      // A space before a break takes part in it; a word may grow into a link.
+      if (seam.includes(' \n') || LINK_START.test(seam)) return false;
+      const lines = piece.split('\n');
+      for (let i = 1; i < lines.length; i++) if (!SETTLED_LINE.test(lines[i])) return false;
+      if (lines[0] !== '') addText(prose, lines[0]);
+      for (let i = 1; i < lines.length; i++) {
+        prose.text = doc.createTextNode(lines[i]);
+        prose.paragraph.append(element('br'), prose.text);
+      }
+      state.drawn = text;
+      return true;
+    };
+
     /**
      * Draws a reply's Markdown as it grows, at a cost that does not depend on its length: the
      * blocks that are closed for good stay in the page as they were drawn, and only the open end
-     * is parsed and drawn again. The result is the same as drawing the whole text at once
-     * (`markdownHtml`). A text that does not continue the drawn one is drawn afresh; one whose
-     * Markdown reaches back (a link definition names a link anywhere) is drawn whole each time.
+     * is parsed and drawn again; prose that continues the open paragraph is added to it as it
+     * is. The result is the same as drawing the whole text at once (`markdownHtml`). A text that
+     * does not continue the drawn one is drawn afresh; one whose Markdown reaches back (a link
+     * definition names a link anywhere) is drawn whole each time.
      */
     const drawMarkdown = (view, text) => {
+      if (view.markdown?.prose && appendProse(view.markdown, text)) return;
+      drawBlocks(view, text);
+      markEnding(view);
+    };
+
+    /** Marks whether a message's content ends in a paragraph, inside which an open caret stands. */
+    const markEnding = (view) => {
+      const last = view.content.lastElementChild;
+      view.content.classList.toggle('ends-in-paragraph', last?.nodeName === 'P');
+    };
+
+    /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
+    const drawBlocks = (view, text) => {
       let state = view.markdown;
+      // A text that does not go on from the one drawn may be narrower.
+      if (view.width !== null && !text.startsWith(state?.drawn ?? '')) holdWidth(view, null);
       if (!state || !text.startsWith(state.closed)) {
         view.content.replaceChildren();
-        state = { closed: '', open: [], whole: false, drawn: '' };
+        state = { closed: '', open: [], whole: false, drawn: '', prose: null };
         view.markdown = state;
       }
       state.drawn = text;
+      state.prose = null;
       const source = text.slice(state.closed.length);
       let tokens = null;
       if (!state.whole && canRenderMarkdown()) {
@@ -578,14 +776,13 @@
       const before = attached[0] ?? null;
       if (count > 0) {
         const closed = tokens.slice(0, count);
-        for (const node of cleanNodes(markedLib.parser(closed, MARKDOWN))) {
-          view.content.insertBefore(node, before);
-        }
+        for (const node of blockNodes(closed)) view.content.insertBefore(node, before);
         state.closed += closed.map((token) => token.raw).join('');
       }
       for (const node of attached) node.remove();
       const open = tokens.slice(count);
-      state.open = open.length > 0 ? cleanNodes(markedLib.parser(open, MARKDOWN)) : [];
+      state.open = open.length > 0 ? blockNodes(open) : [];
+      state.prose = proseEndOf(open, state.open);
       view.content.append(...state.open);
     };
 
@@ -643,6 +840,8 @@
         entry: null,
         frameId: null,
         markdown: null,
+        /** The open reply's bubble held at its width: `{ bubble, row }` widths, or null. */
+        width: null,
         source: null,
         sourceKey: '',
         sourceLength: 0,
@@ -673,6 +872,7 @@
       }
       dropFrame(view);
       view.markdown = null;
+      view.content.classList.remove('ends-in-paragraph');
       if (entry.streaming) {
         // A card runs once, when it is whole.
         view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
@@ -693,21 +893,84 @@
       let name = `vemta-msg-row ${entry.roleClass}`;
       if (view.earlier) name += ' is-earlier';
       if (entry.streaming) name += ' is-streaming';
+      if (view.width !== null) name += ' is-wide';
       if (entry.pending) name += ' is-pending';
       if (entry.isGreeting) name += ' is-greeting';
       if (entry.status !== '') name += ` is-${entry.status}`;
       return name;
     };
 
-    /** Brings a row in line with `entry`, touching only what changed since it was drawn. */
-    const updateView = (view, entry) => {
-      const old = view.entry;
-      view.entry = entry;
-      const className = classNameOf(entry, view);
+    const applyClassName = (view) => {
+      const className = classNameOf(view.entry, view);
       if (className !== view.className) {
         view.row.className = className;
         view.className = className;
       }
+    };
+
+    // ---- An open reply's width ---------------------------------------------------------------
+
+    /*
+     * A bubble is as wide as its text, up to what its row leaves it, and working out how wide a
+     * text would like to be walks all of it. An open reply whose bubble reaches its row's far
+     * edge can only grow taller, so it is held at that width (`is-wide`) while it streams on,
+     * and the browser is spared that walk for every piece; it stays held once the reply is
+     * finished, until another text (which may be narrower) is drawn in it. Should holding it
+     * change its width after all (a card's style placing the bubble otherwise), it is let go
+     * for good; a row that changes width lets it go until it is seen at the edge again.
+     */
+    const widthWatched = new Map(); // bubble -> view of a reply that streamed
+    const widthWatch =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const { target } of entries) {
+              const view = widthWatched.get(target);
+              if (view) checkWidth(view);
+            }
+          })
+        : null;
+
+    /** `held` is the bubble's and the row's width as the bubble was held, or null to let go. */
+    function holdWidth(view, held) {
+      view.width = held;
+      if (view.entry) applyClassName(view);
+    }
+
+    function watchWidth(view, watching) {
+      if (widthWatch === null) return;
+      if (watching) {
+        widthWatched.set(view.bubble, view);
+        widthWatch.observe(view.bubble);
+      } else {
+        widthWatch.unobserve(view.bubble);
+        widthWatched.delete(view.bubble);
+        view.width = null;
+      }
+    }
+
+    /** After a layout that changed an open reply's bubble: hold it, keep it, or let it go. */
+    function checkWidth(view) {
+      const row = view.row.getBoundingClientRect();
+      const bubble = view.bubble.getBoundingClientRect();
+      const held = view.width;
+      if (held !== null) {
+        if (Math.abs(bubble.width - held.bubble) < 0.5) return;
+        holdWidth(view, null);
+        if (Math.abs(row.width - held.row) < 0.5) watchWidth(view, false);
+        return;
+      }
+      const avatar = view.avatar.getBoundingClientRect();
+      const atEdge =
+        avatar.right <= bubble.left ? bubble.right > row.right - 0.5 : bubble.left < row.left + 0.5;
+      if (atEdge && bubble.width > 0) holdWidth(view, { bubble: bubble.width, row: row.width });
+    }
+
+    /** Brings a row in line with `entry`, touching only what changed since it was drawn. */
+    const updateView = (view, entry) => {
+      const old = view.entry;
+      view.entry = entry;
+      if (entry.streaming && old?.streaming !== true) watchWidth(view, true);
+      applyClassName(view);
       if (old?.role !== entry.role) view.row.setAttribute('data-role', entry.role);
       if (old?.speaker !== entry.speaker || old?.roleClass !== entry.roleClass) {
         view.speaker.textContent = entry.speaker;
@@ -919,6 +1182,7 @@
     };
 
     const dropView = (view) => {
+      watchWidth(view, false);
       dropFrame(view);
       pendingDraws.delete(view);
       detachRow(view.row);

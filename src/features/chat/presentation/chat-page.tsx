@@ -3,6 +3,7 @@ import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { reportError } from '#/core/errors/report-error.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import {
   useBackHandler,
   useKeyboardInset,
@@ -31,7 +32,6 @@ import {
   findAvailableModel,
 } from '#/features/models/application/find-available-model.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
   acceptanceOrderKeyOf,

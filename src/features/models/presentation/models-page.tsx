@@ -1,5 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
@@ -29,7 +30,6 @@ import {
 } from '#/features/chat/application/conversation-settings-actions.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { availableModelsProvider } from '../application/available-models-provider.ts';
 import { findAvailableModel } from '../application/find-available-model.ts';
 import { modelSelectionProvider } from '../application/model-selection-provider.ts';

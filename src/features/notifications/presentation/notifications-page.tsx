@@ -6,6 +6,7 @@ import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   CircularProgress,
   LinearProgress,
@@ -28,7 +29,6 @@ import { notificationActionsProvider } from '../application/notification-actions
 import { resolveNotificationDestination } from '../application/notification-destination.ts';
 import { notificationFeedProvider } from '../application/notification-feed-provider.ts';
 import { unreadCountsProvider } from '../application/unread-counts-provider.ts';
-import { formatMessageTime } from '../data/format-message-time.ts';
 import type { NoticeFeed, NoticeItem } from '../data/notice-models.ts';
 import { NoticeSheet } from './notice-sheet.tsx';
 import styles from './notifications-page.module.css';

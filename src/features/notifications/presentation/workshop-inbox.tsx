@@ -5,6 +5,7 @@ import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   CircularProgress,
   RemoteImage,
@@ -18,7 +19,6 @@ import { customOrderThreadsProvider } from '#/features/custom-orders/application
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { customOrderThreadRoute } from '../application/notification-destination.ts';
 import { workshopInboxHasMore, workshopInboxProvider } from '../application/workshop-inbox.ts';
-import { formatMessageTime } from '../data/format-message-time.ts';
 import styles from './notifications-page.module.css';
 
 /** A thread's row title: "<name>发来消息", or "工坊消息" for a blank name. */

@@ -1,6 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import {
   type ApiClient,
   type ApiRequestOptions,
@@ -14,7 +15,6 @@ import {
   requireJsonId,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { DecimalAmount } from './decimal-amount.ts';
 import {
   type CouponQuote,
   PaymentOrder,

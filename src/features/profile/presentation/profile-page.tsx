@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
@@ -14,7 +15,6 @@ import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
 import { CheckUpdateButton } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { formatAmount } from '../application/format-amount.ts';
 import { favoritesProvider, myCharactersProvider } from '../application/personal-characters.ts';
 import { personalProfileProvider } from '../application/personal-profile-provider.ts';
 import {

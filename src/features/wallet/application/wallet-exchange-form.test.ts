@@ -1,12 +1,12 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
   PendingWrites,
   pendingWritesProvider,
   pendingWritesStoreKey,
 } from '#/core/storage/pending-writes.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
   transactionsProvider,
   walletProvider,

@@ -1,4 +1,5 @@
 import { useId, useMemo } from 'react';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import {
   type ProviderContainer,
@@ -22,7 +23,6 @@ import {
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   cashExchangeHoldProvider,

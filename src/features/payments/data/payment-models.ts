@@ -1,8 +1,7 @@
 import * as v from 'valibot';
-import { jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonDateTimeSchema, jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
-import { jsonDateTimeSchema } from '#/features/profile/data/personal-models.ts';
 
 // The purchase side's records as the server writes them, read from replies that keep how each
 // number was written. A missing key or null takes the default; a value of the wrong JSON type

@@ -1,9 +1,7 @@
 import * as v from 'valibot';
-import { FormatError } from '#/core/json/format-error.ts';
 import { assignImmutable } from '#/core/json/immutable-value.ts';
-import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonDateTimeSchema, jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 
@@ -14,16 +12,6 @@ import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 const text = v.nullish(v.string(), '');
 const count = v.nullish(jsonIntegerSchema, 0);
 const real = v.nullish(v.number(), 0);
-
-/** An ISO date-time text as a `Date`; text that does not parse fails the read. */
-export const jsonDateTimeSchema = v.pipe(
-  v.string(),
-  v.transform((value) => {
-    const parsed = parseIsoDateTime(value);
-    if (!parsed) throw new FormatError(`not a date-time: ${value}`);
-    return parsed;
-  }),
-);
 
 const profileSchema = v.object({
   id: jsonIntegerSchema,

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
-import { favoritesChanged } from '#/features/profile/application/personal-characters.ts';
+import { favoritesChanged } from '#/features/personal/application/personal-characters.ts';
 import { characterConversationsApiProvider } from '../data/character-conversations-api.ts';
 import {
   type CharactersApi,

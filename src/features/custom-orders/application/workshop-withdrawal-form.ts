@@ -15,7 +15,7 @@ import {
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { computeWithdrawalFees } from '../data/compute-withdrawal-fees.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {

@@ -6,7 +6,7 @@ import {
   selectSessionUserId,
   signInRequired,
 } from '#/features/auth/application/session-controller.ts';
-import { personalApiProvider } from '#/features/profile/data/personal-api.ts';
+import { personalApiProvider } from '#/features/personal/data/personal-api.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {
   activeAccountOf,

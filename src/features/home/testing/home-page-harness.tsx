@@ -35,8 +35,8 @@ import { featureGatesProvider } from '#/features/feature-gates/application/featu
 import { FeatureGateDecision, FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
 import { HomePage } from '../presentation/home-page.tsx';

@@ -18,7 +18,7 @@ import { leaderboardProvider } from '#/features/leaderboard/application/leaderbo
 import {
   favoritesProvider,
   myCharactersProvider,
-} from '#/features/profile/application/personal-characters.ts';
+} from '#/features/personal/application/personal-characters.ts';
 import { contentModerationApiProvider } from '../data/content-moderation-api.ts';
 
 const BLOCK_REASON = '屏蔽创作者';

@@ -28,12 +28,12 @@ import {
   popOrGoProfile,
 } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { FavoriteCharacter } from '#/features/personal/data/personal-models.ts';
 import {
   type FavoritesPageProps,
   FavoritesPageStore,
   filterFavorites,
 } from '../application/favorites-page-store.ts';
-import type { FavoriteCharacter } from '../data/personal-models.ts';
 import styles from './favorites-page.module.css';
 import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
 

@@ -11,12 +11,12 @@ import {
   pendingWritesProvider,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { walletChanged, walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   type StarlightTransferReceipt,
   starlightTransferApiProvider,
   type TransferRecipient,
 } from '../data/starlight-transfer-api.ts';
+import { walletChanged, walletProvider } from './wallet-providers.ts';
 
 /** The gift form as its page shows it; every change replaces the whole value. */
 export interface TransferFormState {

@@ -7,10 +7,6 @@ import {
   pendingWritesProvider,
   pendingWritesStoreKey,
 } from '#/core/storage/pending-writes.ts';
-import {
-  transactionsProvider,
-  walletProvider,
-} from '#/features/profile/application/wallet-providers.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
   fixtureBackendForTests,
@@ -30,6 +26,7 @@ import {
   WalletExchangeForm,
 } from './wallet-exchange-form.ts';
 import { walletEarningsProvider } from './wallet-exchange-providers.ts';
+import { transactionsProvider, walletProvider } from './wallet-providers.ts';
 
 const backend = fixtureBackendForTests();
 const CASH = '/app/points/exchange-starlight-to-points';

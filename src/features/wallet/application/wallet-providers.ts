@@ -1,7 +1,11 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { personalApiProvider } from '../data/personal-api.ts';
-import type { PersonalPage, PointTransaction, WalletInfo } from '../data/personal-models.ts';
+import { personalApiProvider } from '#/features/personal/data/personal-api.ts';
+import type {
+  PersonalPage,
+  PointTransaction,
+  WalletInfo,
+} from '#/features/personal/data/personal-models.ts';
 
 /** The signed-in user's two wallets; kept for the app's life, read again for another account. */
 export const walletProvider = futureProvider<WalletInfo>(

@@ -19,13 +19,13 @@ import {
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo, WalletSummary } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo, WalletSummary } from '#/features/personal/data/personal-models.ts';
 import { tryDecimalAmountFromNum } from '../application/exchange-form-view.ts';
 import {
   starlightTransferControllerProvider,
   type TransferFormState,
 } from '../application/starlight-transfer-controller.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import type { StarlightTransferReceipt } from '../data/starlight-transfer-api.ts';
 import { TransferConfirmation } from './transfer-confirmation.tsx';
 import styles from './wallet.module.css';

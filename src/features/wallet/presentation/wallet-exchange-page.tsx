@@ -23,7 +23,6 @@ import {
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   cashExchangeHoldProvider,
   retryCashExchangeHold,
@@ -39,6 +38,7 @@ import {
   walletEarningsProvider,
   walletExchangeRateProvider,
 } from '../application/wallet-exchange-providers.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import type { EarningSourceType } from '../data/wallet-exchange-api.ts';
 import styles from './wallet.module.css';
 

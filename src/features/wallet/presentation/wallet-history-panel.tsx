@@ -13,7 +13,7 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import { WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import type { PersonalPage, PointTransaction } from '#/features/profile/data/personal-models.ts';
+import type { PersonalPage, PointTransaction } from '#/features/personal/data/personal-models.ts';
 import {
   historyPager,
   transactionAmountText,

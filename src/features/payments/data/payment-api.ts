@@ -2,11 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
-import {
-  type ApiClient,
-  type ApiRequestOptions,
-  apiClientProvider,
-} from '#/core/network/api-client.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   asJsonMap,
@@ -15,6 +11,7 @@ import {
   requireJsonId,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
+import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
 import {
   type CouponQuote,
   PaymentOrder,
@@ -141,16 +138,6 @@ function decodeCouponQuote(data: unknown): CouponQuote {
 }
 
 const ignored = (): void => undefined;
-
-/**
- * The options of a request under `/app/points/`: its reply read keeping how numbers were
- * written, and, when given, the token generation it belongs to.
- */
-export function pointsRequestOptions(sessionRevision?: number): ApiRequestOptions {
-  return sessionRevision === undefined
-    ? { losslessJson: true }
-    : { losslessJson: true, authSessionRevision: sessionRevision };
-}
 
 /** The bodies' optional keys: a key is written only when its value is given. */
 function given(entries: readonly [string, unknown][]): JsonObject {

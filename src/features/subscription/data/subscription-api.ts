@@ -3,8 +3,9 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { decodeCreatedOrder, pointsRequestOptions } from '#/features/payments/data/payment-api.ts';
+import { decodeCreatedOrder } from '#/features/payments/data/payment-api.ts';
 import type { PaymentOrder } from '#/features/payments/data/payment-models.ts';
+import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
 import { CurrentSubscription } from './current-subscription.ts';
 import { SubscriptionPlan } from './subscription-plan.ts';
 

@@ -4,7 +4,6 @@ import { ApiException, malformedApiException } from '#/core/network/api-exceptio
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { subscriptionApiProvider } from '#/features/subscription/data/subscription-api.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import type { CouponQuote, PaymentOrder } from '../data/payment-models.ts';
 import { CheckoutIntent } from './checkout-intent.ts';
@@ -163,7 +162,7 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
               },
               t,
             )
-          : await this.ref.read(subscriptionApiProvider).createSubscriptionOrder(
+          : await this.ref.read(paymentApiProvider).createSubscriptionOrder(
               {
                 clientRequestId,
                 planId: intent.planId,

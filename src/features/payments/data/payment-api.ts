@@ -59,6 +59,16 @@ export interface RechargeOrderRequest {
   readonly couponCode: string;
 }
 
+/** What a new subscription order is made of. */
+export interface SubscriptionOrderRequest {
+  readonly clientRequestId: string;
+  readonly planId: number;
+  readonly channel: string;
+  readonly scene: string;
+  /** Sent as given, only when not empty. */
+  readonly couponCode: string;
+}
+
 /** What the web payment page is to sell; one of the three ids or amounts. */
 export interface BridgeSessionRequest {
   readonly packageId?: number;
@@ -214,6 +224,25 @@ export class PaymentApi {
     ]);
     return this.client.post(
       '/app/points/recharge-orders',
+      decodeCreatedOrder,
+      body,
+      pointsRequestOptions(sessionRevision),
+    );
+  }
+
+  createSubscriptionOrder(
+    request: SubscriptionOrderRequest,
+    sessionRevision?: number,
+  ): Promise<PaymentOrder> {
+    const body: Record<string, unknown> = {
+      clientRequestId: request.clientRequestId,
+      planId: request.planId,
+      channel: request.channel,
+      scene: request.scene,
+    };
+    if (request.couponCode !== '') body.couponCode = request.couponCode;
+    return this.client.post(
+      '/app/points/subscription-orders',
       decodeCreatedOrder,
       body,
       pointsRequestOptions(sessionRevision),

@@ -10,7 +10,7 @@ import { isCollaborationInviteToken } from '#/features/creator-hub/data/collabor
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const NotificationsPage = lazyPage(() =>
-  import('#/features/notifications/presentation/notifications-page.tsx').then(
+  import('#/features/notification-centre/presentation/notifications-page.tsx').then(
     (m) => m.NotificationsPage,
   ),
 );

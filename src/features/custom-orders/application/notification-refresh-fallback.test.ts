@@ -1,21 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
-import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
+import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+import {
+  NO_UNREAD_COUNTS,
+  type UnreadCounts,
+} from '#/features/notifications/data/unread-counts.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
 import { createMemoryPlatform, MemoryAppLifecycle, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { NO_UNREAD_COUNTS, type UnreadCounts } from '../data/unread-counts.ts';
-import { notificationFeedProvider } from './notification-feed-provider.ts';
+import { orderPage } from '../data/order-page.ts';
+import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import {
   ForegroundRefresh,
   notificationRefreshFallbackEnabledProvider,
   notificationRefreshFallbackProvider,
 } from './notification-refresh-fallback.ts';
-import { unreadCountsProvider } from './unread-counts-provider.ts';
+import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,8 +2,8 @@ import { ArrowDown, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { BottomSheet, CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import type { NoticeBlock, NoticeItem } from '#/features/notifications/data/notice-models.ts';
 import { SupportRichContent } from '#/features/support/index.ts';
-import type { NoticeBlock, NoticeItem } from '../data/notice-models.ts';
 import styles from './notifications-page.module.css';
 
 /** The tallest an HTML view of a notice gets (announcements have no limit). */

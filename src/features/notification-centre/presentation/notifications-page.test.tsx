@@ -12,13 +12,16 @@ import {
   customOrdersApiProvider,
 } from '#/features/custom-orders/data/custom-orders-api.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
+import {
+  notificationRow,
+  readPersonalNotification,
+} from '#/features/notifications/data/load-notice-feed.ts';
+import { notificationsApiProvider } from '#/features/notifications/data/notifications-api.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { notificationFeedProvider } from '../application/notification-feed-provider.ts';
-import { notificationRow, readPersonalNotification } from '../data/load-notice-feed.ts';
-import { notificationsApiProvider } from '../data/notifications-api.ts';
 import { NotificationsPage } from './notifications-page.tsx';
 
 const backend = fixtureBackendForTests();

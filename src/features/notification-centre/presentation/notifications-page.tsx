@@ -24,12 +24,12 @@ import { WalletPill, WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
 import { customOrdersApiProvider } from '#/features/custom-orders/data/custom-orders-api.ts';
+import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import { resolveNotificationDestination } from '#/features/notifications/application/notification-destination.ts';
+import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
+import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+import type { NoticeFeed, NoticeItem } from '#/features/notifications/data/notice-models.ts';
 import { type CentreTab, normaliseNoticeTab, noticeChips } from '../application/notice-tabs.ts';
-import { notificationActionsProvider } from '../application/notification-actions.ts';
-import { resolveNotificationDestination } from '../application/notification-destination.ts';
-import { notificationFeedProvider } from '../application/notification-feed-provider.ts';
-import { unreadCountsProvider } from '../application/unread-counts-provider.ts';
-import type { NoticeFeed, NoticeItem } from '../data/notice-models.ts';
 import { NoticeSheet } from './notice-sheet.tsx';
 import styles from './notifications-page.module.css';
 import { WorkshopInbox } from './workshop-inbox.tsx';

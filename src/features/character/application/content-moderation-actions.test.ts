@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { characterListProvider } from '#/features/character/application/character-cards.ts';
-import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
+import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
-import { contentModerationApiProvider } from '../data/content-moderation-api.ts';
+import { characterListProvider } from './character-cards.ts';
 import {
   BLOCK_UNCONFIRMED_MESSAGE,
   ContentModerationActions,
   contentModerationActionsProvider,
 } from './content-moderation-actions.ts';
+import { featuredCharactersProvider } from './featured-characters-provider.ts';
 
 const backend = fixtureBackendForTests();
 

@@ -2,24 +2,24 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
+import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
+import {
+  favoritesProvider,
+  myCharactersProvider,
+} from '#/features/personal/application/personal-characters.ts';
 import {
   characterDetailProvider,
   characterListProvider,
   plazaCharactersProvider,
-} from '#/features/character/application/character-cards.ts';
+} from './character-cards.ts';
+import { featuredCharactersProvider } from './featured-characters-provider.ts';
 import {
   creatorCharactersProvider,
   creatorDetailProvider,
   followedCreatorsProvider,
   publicCreatorsProvider,
-} from '#/features/creator/application/public-creators.ts';
-import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
-import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
-import {
-  favoritesProvider,
-  myCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
-import { contentModerationApiProvider } from '../data/content-moderation-api.ts';
+} from './public-creators.ts';
 
 const BLOCK_REASON = '屏蔽创作者';
 

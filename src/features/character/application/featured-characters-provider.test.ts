@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
-import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
 import { eventually } from '#/test/eventually.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
+import { DiscoveryPreferences } from './discovery-preferences.ts';
+import { discoveryPreferencesProvider } from './discovery-preferences-controller.ts';
 import { featuredCharactersProvider } from './featured-characters-provider.ts';
 
 const backend = fixtureBackendForTests();

@@ -3,10 +3,10 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { watchDiscoveryFilters } from '#/features/character/application/discovery-preferences-controller.ts';
-import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import { charactersApiProvider } from '#/features/character/data/characters-api.ts';
+import type { CharacterCard } from '../data/character-card.ts';
+import { charactersApiProvider } from '../data/characters-api.ts';
 import { recommendationApiProvider } from '../data/recommendation-api.ts';
+import { watchDiscoveryFilters } from './discovery-preferences-controller.ts';
 
 const DAILY_LIMIT = 10;
 const RECOMMENDED_PAGE_SIZE = 10;

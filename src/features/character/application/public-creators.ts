@@ -5,7 +5,7 @@ import {
   selectSessionUserId,
   signInRequired,
 } from '#/features/auth/application/session-controller.ts';
-import type { CharacterPageResult } from '#/features/character/data/character-card.ts';
+import type { CharacterPageResult } from '../data/character-card.ts';
 import { creatorApiProvider } from '../data/creator-api.ts';
 import type { PublicCreator, PublicCreatorPage } from '../data/public-creator.ts';
 

@@ -5,11 +5,8 @@ import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList, requireJsonId } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
-import type { CharacterPageResult } from '#/features/character/data/character-card.ts';
-import {
-  type CharactersApi,
-  charactersApiProvider,
-} from '#/features/character/data/characters-api.ts';
+import type { CharacterPageResult } from './character-card.ts';
+import { type CharactersApi, charactersApiProvider } from './characters-api.ts';
 import { PublicCreator, type PublicCreatorPage } from './public-creator.ts';
 
 const PAGE_SIZE = 20;

@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { assignImmutable, sameJson, valueText } from '#/core/json/immutable-value.ts';
 import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { CharacterCard, type CharacterCardJson } from '#/features/character/data/character-card.ts';
-import { jsonObjectElement } from '#/features/character/data/value-page.ts';
-import { WorkshopPublicLevel } from '#/features/custom-orders/data/workshop-public-level.ts';
+import { CharacterCard, type CharacterCardJson } from './character-card.ts';
+import { jsonObjectElement } from './value-page.ts';
+import { WorkshopPublicLevel } from './workshop-public-level.ts';
 
 const text = v.nullish(v.string(), '');
 const count = v.nullish(jsonIntegerSchema, 0);

@@ -2,11 +2,8 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import {
-  type CharactersApi,
-  charactersApiProvider,
-} from '#/features/character/data/characters-api.ts';
+import type { CharacterCard } from './character-card.ts';
+import { type CharactersApi, charactersApiProvider } from './characters-api.ts';
 
 /** The signed-in player's daily recommendation. */
 export class RecommendationApi {

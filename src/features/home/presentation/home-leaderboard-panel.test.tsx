@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
-import { PublicCreator, readPublicCreatorPage } from '#/features/creator/data/public-creator.ts';
-import { renderRouted } from '#/test/routed-view-rig.tsx';
-import { leaderboardProvider } from '../application/leaderboard-provider.ts';
+import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
+import { PublicCreator, readPublicCreatorPage } from '#/features/character/data/public-creator.ts';
+import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
 import type {
   LeaderboardKey,
   LeaderboardPage,
   LeaderboardPeriod,
-} from '../data/leaderboard-models.ts';
-import { instantOf as at } from '../testing/leaderboard-page-json.ts';
+} from '#/features/leaderboard/data/leaderboard-models.ts';
+import { instantOf as at } from '#/features/leaderboard/testing/leaderboard-page-json.ts';
+import { renderRouted } from '#/test/routed-view-rig.tsx';
 import { HomeLeaderboardPanel } from './home-leaderboard-panel.tsx';
 
 /** A version-3 weekly ranking of `total` characters, page by page. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LeaderboardPage } from '../data/leaderboard-models.ts';
-import { instantOf as at } from '../testing/leaderboard-page-json.ts';
+import type { LeaderboardPage } from '#/features/leaderboard/data/leaderboard-models.ts';
+import { instantOf as at } from '#/features/leaderboard/testing/leaderboard-page-json.ts';
 import {
   groupDigits,
   leaderboardEmptyTitle,

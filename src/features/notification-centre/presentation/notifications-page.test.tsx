@@ -6,7 +6,7 @@ import { parseLosslessJson } from '#/core/json/lossless-json.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
-import { creatorApiProvider } from '#/features/creator/data/creator-api.ts';
+import { creatorApiProvider } from '#/features/character/data/creator-api.ts';
 import {
   CustomOrdersApi,
   customOrdersApiProvider,

@@ -6,7 +6,7 @@ import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator/application/read-session-identity.ts';
+} from '#/features/creator-works/application/read-session-identity.ts';
 import { creatorAiModelsProvider, DEFAULT_ASSIST_MODEL_LABEL } from './creator-ai-models.ts';
 import {
   type CreatorAssistController,

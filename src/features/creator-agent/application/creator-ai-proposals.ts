@@ -1,7 +1,10 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
-import { expertFieldLabels, structuredFieldKinds } from '#/features/creator/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator/data/normalize-draft-fields.ts';
+import {
+  expertFieldLabels,
+  structuredFieldKinds,
+} from '#/features/creator-works/data/creator-draft.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 
 export const PROPOSAL_MALFORMED_MESSAGE = '这个 AI 提案的格式不完整，原稿已保留';
 export const PROPOSAL_UNSUPPORTED_MESSAGE = 'AI 返回的这个模块暂不支持应用，原稿已保留';

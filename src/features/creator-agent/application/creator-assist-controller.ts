@@ -4,7 +4,7 @@ import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { isLiveNotifier } from './creator-agent-actor.ts';
 import { CreatorAssistState } from './creator-assist-state.ts';
 

@@ -6,7 +6,7 @@ import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator/application/read-session-identity.ts';
+} from '#/features/creator-works/application/read-session-identity.ts';
 import type { PickedImage } from '#/platform/index.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import {

@@ -5,7 +5,7 @@ import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator/application/read-session-identity.ts';
+} from '#/features/creator-works/application/read-session-identity.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import { assistModelAvailable, creatorAiModelsProvider } from './creator-ai-models.ts';
 import {

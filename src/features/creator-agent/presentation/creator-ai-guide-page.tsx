@@ -8,7 +8,7 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { CreatorAiLeaveGuard } from '#/features/creator/index.ts';
+import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
 import {
   CreatorAiGuideState,
   type CreatorAiGuideViews,

@@ -6,7 +6,7 @@ import { useContainer, useScreenStore } from '#/core/state/index.ts';
 import { StickerButton } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { CreatorAiLeaveGuard } from '#/features/creator/index.ts';
+import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
 import { fieldValueText } from '../application/creator-ai-proposals.ts';
 import { CreatorFieldAiState } from '../application/creator-field-ai.ts';
 import type { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';

@@ -10,12 +10,12 @@ import {
 } from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorExportActionsProvider } from '#/features/creator-hub/application/creator-export-actions.ts';
-import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
-import { openCollaborationPage } from '#/features/creator-hub/index.ts';
-import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
-import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
+import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorExportActionsProvider } from '../application/creator-export-actions.ts';
+import { openCollaborationPage } from './open-collaboration-page.tsx';
 
 /** The actions of the card menu, by the key the menu answers. */
 export type CreatorCardMenuAction =

@@ -1,9 +1,9 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
-import { creatorWorksChanged } from '#/features/creator-hub/application/creator-works.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
 import { type CreatorEditorApi, creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import { creatorWorksChanged } from './creator-works.ts';
 
 /** The largest standalone interface bundle (20 MiB; exactly that passes). */
 export const MAX_STANDALONE_UI_BYTES = 20_971_520;

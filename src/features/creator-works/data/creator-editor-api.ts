@@ -18,13 +18,13 @@ import {
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import { lookupMimeType } from '#/platform/index.ts';
+import { CreatorDraft } from './creator-draft.ts';
 import {
   type CreatorPreviewChatEvent,
   type PreviewChatRequest,
   streamPreviewChat,
-} from '#/features/creator-preview/data/creator-preview-chat.ts';
-import { lookupMimeType } from '#/platform/index.ts';
-import { CreatorDraft } from './creator-draft.ts';
+} from './creator-preview-chat.ts';
 import { parseAssistEvents } from './parse-assist-events.ts';
 
 /** How long an upload of a standalone interface may go without progress. */

@@ -1,13 +1,13 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
   fixtureScript,
   signInAtFixture,
 } from '#/test/network-test-harness.ts';
+import { creatorEditorApiProvider } from './creator-editor-api.ts';
 import {
   type CreatorPreviewChatEvent,
   PREVIEW_ENDED_EARLY_TEXT,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ImageUploadApi } from '#/core/upload/data/image-upload-api.ts';
-import { ScriptedApiClient } from '../testing/scripted-api-client.ts';
+import { ScriptedApiClient } from '#/features/creator-hub/testing/scripted-api-client.ts';
 import { CreatorWorkbenchApi } from './creator-workbench-api.ts';
 
 const BASE = 'https://api.tolvin.test/api';

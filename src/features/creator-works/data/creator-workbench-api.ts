@@ -10,13 +10,13 @@ import {
   imageUploadApiProvider,
 } from '#/core/upload/data/image-upload-api.ts';
 import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
-import { CreatorDraft, cardDraftKeys } from '#/features/creator/data/creator-draft.ts';
 import {
   type CreatorCharacterAnalytics,
   type CreatorOverview,
   readCreatorCharacterAnalytics,
   readCreatorOverview,
 } from './creator-analytics.ts';
+import { CreatorDraft, cardDraftKeys } from './creator-draft.ts';
 import { WorkbenchCharacter, type WorkbenchCharacterPage } from './workbench-character.ts';
 
 const WORKS_PAGE_SIZE = 20;

@@ -6,6 +6,7 @@ import {
   showCreatorAgentApplyDialog,
 } from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from '#/features/creator-hub/index.ts';
 import {
   openBackgroundSettings,
   openCharacterPreview,
@@ -13,11 +14,8 @@ import {
   openMusicSettings,
   openStandaloneDebugger,
 } from '#/features/creator-preview/index.ts';
-import type {
-  AskCreatorQuestion,
-  CharacterEditorViews,
-} from '../application/character-editor-views.ts';
-import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
+import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { CharacterEditorViews } from '../application/character-editor-views.ts';
 import { openCreatorTextPage } from './creator-text-page.tsx';
 import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';
 import { openEditorAiWorkbench } from './editor-ai-workbench.tsx';

@@ -1,7 +1,7 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
-import { expertFieldLabels } from '../data/creator-draft.ts';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 
 /**
  * The text the page hands back for an expert field, checked as a save checks it, or the message

@@ -3,11 +3,14 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
+  creatorAiModelsProvider,
+  DEFAULT_ASSIST_MODEL_LABEL,
+} from '#/features/creator-agent/application/creator-ai-models.ts';
+import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator-works/application/read-session-identity.ts';
-import { creatorAiModelsProvider, DEFAULT_ASSIST_MODEL_LABEL } from './creator-ai-models.ts';
 import {
   type CreatorAssistController,
   creatorAssistProvider,

@@ -4,8 +4,8 @@ import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { isLiveNotifier } from '#/features/creator-agent/application/creator-agent-actor.ts';
 import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
-import { isLiveNotifier } from './creator-agent-actor.ts';
 import { CreatorAssistState } from './creator-assist-state.ts';
 
 /** The task words of the assist stream, one per kind of request. */

@@ -1,13 +1,13 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { creatorAiModelsProvider } from '#/features/creator-agent/application/creator-ai-models.ts';
 import { MemoryPickedImage } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import { REFERENCE_IMAGE_TYPE_MESSAGE } from '../data/creator-ai-reference-image.ts';
-import { creatorAiModelsProvider } from './creator-ai-models.ts';
 import {
   CreatorDirectorState,
   type CreatorDirectorViews,

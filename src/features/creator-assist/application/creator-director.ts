@@ -3,6 +3,11 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
+  assistModelAvailable,
+  assistModelEntry,
+  creatorAiModelsProvider,
+} from '#/features/creator-agent/application/creator-ai-models.ts';
+import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
@@ -17,11 +22,6 @@ import {
   MAX_REFERENCE_IMAGES,
   REFERENCE_IMAGE_FILE_TOO_LARGE,
 } from '../data/creator-ai-reference-image.ts';
-import {
-  assistModelAvailable,
-  assistModelEntry,
-  creatorAiModelsProvider,
-} from './creator-ai-models.ts';
 import { applyCreatorAiProposals } from './creator-ai-proposals.ts';
 import {
   type CreatorAssistController,

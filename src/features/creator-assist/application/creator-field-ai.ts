@@ -2,12 +2,15 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import {
+  assistModelAvailable,
+  creatorAiModelsProvider,
+} from '#/features/creator-agent/application/creator-ai-models.ts';
+import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
 } from '#/features/creator-works/application/read-session-identity.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
-import { assistModelAvailable, creatorAiModelsProvider } from './creator-ai-models.ts';
 import {
   type CreatorFieldProposal,
   creatorFieldLabel,

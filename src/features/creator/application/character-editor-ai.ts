@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
-import { CreatorAiDraftPatch } from '#/features/creator-agent/data/creator-ai-draft-patch.ts';
+import { CreatorAiDraftPatch } from '#/features/creator-assist/data/creator-ai-draft-patch.ts';
 import { structuredFieldKinds } from '#/features/creator-works/data/creator-draft.ts';
 import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';

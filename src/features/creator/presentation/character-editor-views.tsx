@@ -1,11 +1,9 @@
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import {
-  openCreatorFieldAiPage,
-  showCreatorAgentApplyDialog,
-} from '#/features/creator-agent/index.ts';
+import { showCreatorAgentApplyDialog } from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
+import { openCreatorFieldAiPage } from '#/features/creator-assist/index.ts';
 import { openCollaborationThenCoedit, showCreatorCardMenu } from '#/features/creator-hub/index.ts';
 import {
   openBackgroundSettings,

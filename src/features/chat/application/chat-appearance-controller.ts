@@ -9,13 +9,13 @@ import {
 } from '#/core/state/index.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
+import { chatApiProvider } from '../data/chat-api.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';
 import { chatAppearanceApiProvider } from '../data/chat-appearance-api.ts';
+import type { ChatCharacter } from '../data/chat-models.ts';
+import { chatControllerProvider } from './chat-controller.ts';
 
 /** The largest background image: 10 MiB. */
 export const MAX_BACKGROUND_BYTES = 10_485_760;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,
   signedInRig,
 } from '#/test/network-test-harness.ts';
-import { AvailableModel } from '../data/available-model.ts';
 import { modelSelectionProvider } from './model-selection-provider.ts';
 
 const backend = fixtureBackendForTests();

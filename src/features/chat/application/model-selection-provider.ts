@@ -1,6 +1,6 @@
 import { provider } from '#/core/state/index.ts';
-import { conversationSettingsActionsProvider } from '#/features/chat/application/conversation-settings-actions.ts';
-import type { AvailableModel } from '../data/available-model.ts';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import { conversationSettingsActionsProvider } from './conversation-settings-actions.ts';
 
 /** Switches a conversation to a model; completes once the conversation holds it. */
 export type ModelSelection = (conversationId: number, model: AvailableModel) => Promise<void>;

@@ -9,8 +9,8 @@ import {
   useElementWidth,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { blank } from '#/features/chat/application/chat-canvas-builders.ts';
 import type { ChatAppearanceState } from '../application/chat-appearance-controller.ts';
+import { blank } from '../application/chat-canvas-builders.ts';
 import styles from './chat-appearance-page.module.css';
 
 /** What the background card does: pick, restore the character's, retry or drop a pending one. */

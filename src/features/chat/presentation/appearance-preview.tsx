@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { SabekuTokens, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { ChatBackground } from '#/features/chat/index.ts';
 import type { BubbleRole } from '../application/appearance-sections.ts';
 import type { ChatAppearance } from '../data/chat-appearance.ts';
+import { ChatBackground } from '../index.ts';
 import { cssColor, hexColor, parseAppearanceColor, withOpacity } from './appearance-color.ts';
 import styles from './chat-appearance-page.module.css';
 

@@ -13,16 +13,16 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { type ChatApi, chatApiProvider } from '#/features/chat/data/chat-api.ts';
-import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
+import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';
 import { type ChatAppearanceApi, chatAppearanceApiProvider } from '../data/chat-appearance-api.ts';
+import { ChatCharacter } from '../data/chat-models.ts';
 import { ChatAppearancePage } from './chat-appearance-page.tsx';
 import { showAppearanceSheet } from './chat-appearance-sheet.tsx';
 

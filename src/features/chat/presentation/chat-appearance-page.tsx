@@ -7,7 +7,6 @@ import { useContainer, useWatch } from '#/core/state/index.ts';
 import { CircularProgress } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
-import { blank } from '#/features/chat/application/chat-canvas-builders.ts';
 import {
   appearanceSectionTitle,
   appearanceStatusText,
@@ -16,6 +15,7 @@ import {
   sectionResetPatch,
 } from '../application/appearance-sections.ts';
 import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
+import { blank } from '../application/chat-canvas-builders.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';
 import { AppearancePageFrame, CompactAppearanceFrame } from './appearance-frames.tsx';
 import { AppearanceReadyView } from './appearance-ready-view.tsx';

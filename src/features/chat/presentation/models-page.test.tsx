@@ -2,17 +2,17 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { formatLocation } from '#/core/router/index.ts';
-import { conversationSettingsActionsProvider } from '#/features/chat/application/conversation-settings-actions.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
 } from '#/features/conversations/data/conversation-api.ts';
 import { conversationOf } from '#/features/conversations/testing/scripted-conversation-api.ts';
+import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { flush, opening, renderPageRig, tap } from '#/test/page-rig.tsx';
+import { conversationSettingsActionsProvider } from '../application/conversation-settings-actions.ts';
 import { modelSelectionProvider } from '../application/model-selection-provider.ts';
-import { AvailableModel } from '../data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '../data/models-api.ts';
 import { healthBadge, ModelsPage, modelMetrics, sharedStatusWindow } from './models-page.tsx';
 
 const model = (value: string, fields: Record<string, unknown> = {}) =>

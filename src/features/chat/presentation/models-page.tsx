@@ -24,16 +24,16 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
+import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import {
   conversationSettingsActionsProvider,
   streamsReplies,
-} from '#/features/chat/application/conversation-settings-actions.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { availableModelsProvider } from '../application/available-models-provider.ts';
-import { findAvailableModel } from '../application/find-available-model.ts';
+} from '../application/conversation-settings-actions.ts';
 import { modelSelectionProvider } from '../application/model-selection-provider.ts';
-import type { AvailableModel } from '../data/available-model.ts';
 import styles from './models-page.module.css';
 
 /** A model's name on screen: its label, else its id. */

@@ -6,16 +6,16 @@ import {
   useContainer,
   useWatch,
 } from '#/core/state/index.ts';
-import { resolveChatBackgroundUrl } from '#/features/chat/application/chat-canvas-builders.ts';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import {
   type ChatAppearanceState,
   chatBackgroundCharacterProvider,
 } from '../application/chat-appearance-controller.ts';
+import { resolveChatBackgroundUrl } from '../application/chat-canvas-builders.ts';
+import { chatControllerProvider } from '../application/chat-controller.ts';
+import type { ChatState } from '../application/chat-state.ts';
+import type { ChatCharacter } from '../data/chat-models.ts';
 
 /** Stands for a source the page has no business watching right now. */
 const NOTHING = provider<undefined>(() => undefined, { name: 'chatAppearanceNothing' });

@@ -1,7 +1,7 @@
 import { encodeComponent } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
 import { colorToHex, rgbList, SabekuTokens } from '#/design/index.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '#/features/chat/data/chat-appearance.ts';
 
 // The maps the creator preview hands to its runtime document: the start document, its theme,
 // and the options and messages of a re-render. Key order is part of what the runtime reads.

@@ -1,6 +1,15 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lentFilesOnDisk, specifiersOf, violationsOf } from './check-layers.ts';
+import {
+  describeCircle,
+  type FeatureImport,
+  featureCircles,
+  featureImportOf,
+  lentFilesOnDisk,
+  specifiersOf,
+  UNREADABLE,
+  violationsOf,
+} from './check-layers.ts';
 
 const src = resolve(import.meta.dirname, '..', 'src');
 const at = (path: string) => join(src, path);
@@ -89,5 +98,95 @@ describe('specifiersOf', () => {
       "const url = 'https://example.com'; // import x from './h.ts'",
     ].join('\n');
     expect(specifiersOf(text)).toEqual(['./a.ts', '#/b.ts', './c.ts', './d.css', './e.tsx']);
+  });
+
+  it.each([
+    ['a double-quoted import', 'import { a } from "#/features/chat/presentation/chat-page.tsx";'],
+    ['a double-quoted re-export', 'export * from "#/features/chat/presentation/chat-page.tsx";'],
+    ['a double-quoted side effect', 'import "#/features/chat/presentation/chat-page.tsx";'],
+    [
+      'a dynamic import in double quotes',
+      'await import("#/features/chat/presentation/chat-page.tsx");',
+    ],
+    [
+      'a dynamic import in backquotes',
+      'await import(`#/features/chat/presentation/chat-page.tsx`);',
+    ],
+    ['a dynamic import with options', "import('#/features/chat/presentation/chat-page.tsx', {});"],
+  ])('reads %s', (_, text) => {
+    expect(specifiersOf(text)).toEqual(['#/features/chat/presentation/chat-page.tsx']);
+    const [specifier = ''] = specifiersOf(text);
+    expect(violationsOf(at('features/home/presentation/feed.tsx'), specifier)).toEqual([
+      'acrossFeatures',
+    ]);
+  });
+
+  it.each([
+    ['a template with a hole', 'import(`#/features/' + '$' + '{name}/index.ts`);'],
+    ['a variable', 'const page = import(pagePath);'],
+  ])('refuses a dynamic import of %s, which no rule could follow', (_, text) => {
+    expect(specifiersOf(text)).toEqual([UNREADABLE]);
+    expect(violationsOf(at('features/home/presentation/feed.tsx'), UNREADABLE)).toEqual([
+      'literalImport',
+    ]);
+  });
+});
+
+describe('feature circles', () => {
+  const edge = (from: string, to: string): FeatureImport => ({
+    from,
+    to,
+    file: at(`features/${from}/application/x.ts`),
+    specifier: `#/features/${to}/data/y.ts`,
+  });
+
+  it('counts production imports between features only', () => {
+    const reach = (file: string, specifier: string) => featureImportOf(at(file), specifier)?.to;
+    expect(reach('features/home/application/feed.ts', '#/features/chat/data/chat-api.ts')).toBe(
+      'chat',
+    );
+    expect(reach('features/home/presentation/feed.tsx', '../../chat/index.ts')).toBe('chat');
+    expect(reach('features/home/application/feed.ts', '#/features/home/data/feed.ts')).toBe(
+      undefined,
+    );
+    expect(reach('features/home/application/feed.test.ts', '#/features/chat/data/x.ts')).toBe(
+      undefined,
+    );
+    expect(reach('features/home/testing/rig.tsx', '#/features/chat/data/x.ts')).toBe(undefined);
+    expect(reach('app/router/app-routes.tsx', '#/features/chat/data/x.ts')).toBe(undefined);
+  });
+
+  it('finds none in a graph without circles', () => {
+    expect(featureCircles([edge('a', 'b'), edge('b', 'c'), edge('a', 'c')])).toEqual([]);
+  });
+
+  it('prints the shortest circle, each step with the import that makes it', () => {
+    const circles = featureCircles([
+      edge('wallet', 'profile'),
+      edge('profile', 'payments'),
+      edge('payments', 'wallet'),
+      edge('profile', 'wallet'),
+      edge('home', 'wallet'),
+    ]);
+    expect(circles.map((circle) => describeCircle(circle).split('\n')[0])).toEqual([
+      'profile → wallet → profile',
+    ]);
+    expect(describeCircle(circles[0] ?? [])).toContain(
+      "src/features/profile/application/x.ts: '#/features/wallet/data/y.ts'",
+    );
+  });
+
+  it('finds a circle in each separate group of features', () => {
+    const circles = featureCircles([
+      edge('a', 'b'),
+      edge('b', 'a'),
+      edge('c', 'd'),
+      edge('d', 'e'),
+      edge('e', 'c'),
+    ]);
+    expect(circles.map((circle) => circle.map((step) => step.from).join(''))).toEqual([
+      'ab',
+      'cde',
+    ]);
   });
 });

@@ -21,6 +21,10 @@ export const RULES = {
     '`src/app/` is the composition root: nothing under `core/`, `design/`, `platform/` or `features/` imports it.',
   relativeStaysHome:
     'A relative path stays inside its own feature or module; anything else is imported through `#/`.',
+  literalImport:
+    'A module is named by a plain string (no template hole, no variable), so that these rules can follow it.',
+  featureCircle:
+    'Features form a graph without circles: what two features both need lives below both, or is handed in by `src/app/`.',
 } as const;
 
 const LAYERS = new Set(['data', 'application', 'presentation', 'testing']);
@@ -48,14 +52,28 @@ export function placeOf(file: string): Place {
   return { room: top, top };
 }
 
-const IMPORT_PATTERN =
-  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\sfrom\s+)?'([^']+)'|import\(\s*'([^']+)'\s*\)/g;
+/** What `specifiersOf` records for a dynamic import whose module is not a plain string. */
+export const UNREADABLE = '<unreadable>';
 
-/** Every module specifier a source text names, static and dynamic. */
+// A quoted or backquoted module name; the backquoted one only without `${…}`.
+const NAME = String.raw`'([^'\n]+)'|"([^"\n]+)"|\`([^\`$]+)\``;
+const IMPORT_PATTERN = new RegExp(
+  String.raw`(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"\`;]*?\sfrom\s+)?(?:${NAME})` +
+    String.raw`|\bimport\(\s*(?:(?:${NAME})\s*[,)]|([^\s)][^)]*))`,
+  'g',
+);
+
+/**
+ * Every module specifier a source text names, static and dynamic, in any quotes; a dynamic import
+ * of anything but a plain string is `UNREADABLE`.
+ */
 export function specifiersOf(text: string): string[] {
   const found: string[] = [];
   const stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
-  for (const match of stripped.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2] ?? '');
+  for (const match of stripped.matchAll(IMPORT_PATTERN)) {
+    const name = match.slice(1, 7).find((group) => group !== undefined);
+    found.push(name ?? UNREADABLE);
+  }
   return found;
 }
 
@@ -97,6 +115,7 @@ export function violationsOf(
   specifier: string,
   lentFiles: LentFiles = lentFilesOnDisk,
 ): Rule[] {
+  if (specifier === UNREADABLE) return ['literalImport'];
   const target = resolveSpecifier(file, specifier);
   if (!target) return [];
   const from = placeOf(file);
@@ -127,6 +146,82 @@ export function violationsOf(
   return broken;
 }
 
+/** One import from a file of one feature into another feature. */
+export interface FeatureImport {
+  readonly from: string;
+  readonly to: string;
+  readonly file: string;
+  readonly specifier: string;
+}
+
+/** The feature a production import reaches from another feature, if it does (tests and test support don't count). */
+export function featureImportOf(file: string, specifier: string): FeatureImport | undefined {
+  const target = resolveSpecifier(file, specifier);
+  if (!target) return undefined;
+  const from = placeOf(file);
+  const to = placeOf(target.path);
+  if (from.top !== 'features' || to.top !== 'features' || from.feature === to.feature)
+    return undefined;
+  if (isTest(file) || from.layer === 'testing') return undefined;
+  return { from: from.feature ?? '', to: to.feature ?? '', file, specifier };
+}
+
+/**
+ * The circles among features, shortest first, none sharing a feature with one before it (mend those
+ * and the check finds the next), each as the imports that close it, in order.
+ */
+export function featureCircles(imports: readonly FeatureImport[]): FeatureImport[][] {
+  const out = new Map<string, Map<string, FeatureImport>>();
+  for (const edge of imports) {
+    const next = out.get(edge.from) ?? new Map<string, FeatureImport>();
+    if (!next.has(edge.to)) next.set(edge.to, edge);
+    out.set(edge.from, next);
+  }
+  const candidates = [...out.keys()]
+    .sort()
+    .map((start) => shortestCircleThrough(start, out))
+    .filter((circle): circle is FeatureImport[] => circle !== undefined)
+    .sort((a, b) => a.length - b.length);
+  const seen = new Set<string>();
+  const circles: FeatureImport[][] = [];
+  for (const circle of candidates) {
+    if (circle.some((edge) => seen.has(edge.from))) continue;
+    for (const edge of circle) seen.add(edge.from);
+    circles.push(circle);
+  }
+  return circles;
+}
+
+// Breadth first from `start` back to itself, so the circle printed is the shortest one.
+function shortestCircleThrough(
+  start: string,
+  out: ReadonlyMap<string, ReadonlyMap<string, FeatureImport>>,
+): FeatureImport[] | undefined {
+  const cameBy = new Map<string, FeatureImport>();
+  const queue = [start];
+  for (let head = 0; head < queue.length; head++) {
+    const at = queue[head] ?? '';
+    for (const [to, edge] of [...(out.get(at) ?? new Map<string, FeatureImport>())].sort()) {
+      if (to === start) {
+        const circle = [edge];
+        for (let back = cameBy.get(at); back; back = cameBy.get(back.from)) circle.unshift(back);
+        return circle;
+      }
+      if (cameBy.has(to)) continue;
+      cameBy.set(to, edge);
+      queue.push(to);
+    }
+  }
+  return undefined;
+}
+
+/** How a circle reads in the check's output: the features in order, then the import closing each step. */
+export function describeCircle(circle: readonly FeatureImport[]): string {
+  const names = [...circle.map((edge) => edge.from), circle[0]?.from ?? ''].join(' → ');
+  const steps = circle.map((edge) => `    ${relative(root, edge.file)}: '${edge.specifier}'`);
+  return [names, ...steps].join('\n');
+}
+
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -137,6 +232,7 @@ function* sourceFiles(dir: string): Generator<string> {
 
 function main() {
   const problems: { file: string; rule: Rule; specifier: string }[] = [];
+  const featureImports: FeatureImport[] = [];
   for (const file of sourceFiles(src)) {
     const place = placeOf(file);
     if (place.top === 'features' && (place.layer === undefined || !isKnownLayer(place.layer))) {
@@ -144,14 +240,19 @@ function main() {
     }
     for (const specifier of specifiersOf(readFileSync(file, 'utf8'))) {
       for (const rule of violationsOf(file, specifier)) problems.push({ file, rule, specifier });
+      const featureImport = featureImportOf(file, specifier);
+      if (featureImport) featureImports.push(featureImport);
     }
   }
+  const circles = featureCircles(featureImports);
   for (const { file, rule, specifier } of problems) {
     const where = relative(root, file);
     console.error(`${where}${specifier ? `: '${specifier}'` : ''}\n  × ${RULES[rule]}`);
   }
-  if (problems.length > 0) {
-    console.error(`\n${problems.length} import rule(s) broken.`);
+  for (const circle of circles)
+    console.error(`${describeCircle(circle)}\n  × ${RULES.featureCircle}`);
+  if (problems.length + circles.length > 0) {
+    console.error(`\n${problems.length + circles.length} import rule(s) broken.`);
     process.exit(1);
   }
   console.log('Import rules hold.');

@@ -18,11 +18,11 @@ import {
   type CharactersApi,
   charactersApiProvider,
 } from '#/features/character/data/characters-api.ts';
-import { type CreatorApi, creatorApiProvider } from '#/features/creator/data/creator-api.ts';
-import { PublicCreator, type PublicCreatorPage } from '#/features/creator/data/public-creator.ts';
-import { recommendationApiProvider } from '#/features/home/data/recommendation-api.ts';
-import { type PersonalApi, personalApiProvider } from '#/features/profile/data/personal-api.ts';
-import type { FavoriteCharacter, PersonalPage } from '#/features/profile/data/personal-models.ts';
+import { type CreatorApi, creatorApiProvider } from '#/features/character/data/creator-api.ts';
+import { PublicCreator, type PublicCreatorPage } from '#/features/character/data/public-creator.ts';
+import { recommendationApiProvider } from '#/features/character/data/recommendation-api.ts';
+import { type PersonalApi, personalApiProvider } from '#/features/personal/data/personal-api.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 
 export const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-container.ts';
 import { DevSignInForm } from '#/app/dev/dev-sign-in-form.tsx';
+import { DecimalAmount, formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
 import { lightTheme } from '#/design/build-theme-data.ts';
@@ -17,7 +18,6 @@ import {
   paymentMethodsProvider,
 } from '#/features/payments/application/payment-methods.ts';
 import { checkoutCatalogProvider } from '#/features/payments/application/payment-providers.ts';
-import { DecimalAmount, formatYuanFromFen } from '#/features/payments/data/decimal-amount.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { PaymentLaunchRetryButton } from '#/features/payments/index.ts';
 

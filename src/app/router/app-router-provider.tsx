@@ -7,7 +7,7 @@ import {
   type SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { creatorNavigationGuardsProvider } from '#/features/creator/application/creator-navigation-guards.ts';
+import { creatorNavigationGuardsProvider } from '#/features/creator-works/application/creator-navigation-guards.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import { routerRedirect } from './app-redirect.ts';

@@ -10,7 +10,7 @@ import { isCollaborationInviteToken } from '#/features/creator-hub/data/collabor
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const NotificationsPage = lazyPage(() =>
-  import('#/features/notifications/presentation/notifications-page.tsx').then(
+  import('#/features/notification-centre/presentation/notifications-page.tsx').then(
     (m) => m.NotificationsPage,
   ),
 );
@@ -136,15 +136,13 @@ const ChatSettingsPage = lazyPage(() =>
   import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
 );
 const ModelsPage = lazyPage(() =>
-  import('#/features/models/presentation/models-page.tsx').then((m) => m.ModelsPage),
+  import('#/features/chat/presentation/models-page.tsx').then((m) => m.ModelsPage),
 );
 const PersonasPage = lazyPage(() =>
   import('#/features/personas/presentation/personas-page.tsx').then((m) => m.PersonasPage),
 );
 const ChatAppearancePage = lazyPage(() =>
-  import('#/features/chat-appearance/presentation/chat-appearance-page.tsx').then(
-    (m) => m.ChatAppearancePage,
-  ),
+  import('#/features/chat/presentation/chat-appearance-page.tsx').then((m) => m.ChatAppearancePage),
 );
 const CharacterEditorPage = lazyPage(() =>
   import('#/features/creator/presentation/character-editor-page.tsx').then(

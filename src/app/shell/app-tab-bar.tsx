@@ -5,7 +5,7 @@ import { type SabekuTab, SabekuTabBar } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workshopUnreadBadgeProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { personalProfileProvider } from '#/features/profile/application/personal-profile-provider.ts';
+import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
 import { PROFILE_TAB } from './profile-tab.ts';
 
 /** The five tabs in shell-branch order. */

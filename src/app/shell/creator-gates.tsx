@@ -25,7 +25,7 @@ const TITLE = 'AI 创作助手';
 
 /** The beginner guide, in a chunk of its own. */
 const CreatorAiGuidePage = lazyPage(() =>
-  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAiGuidePage),
+  import('#/features/creator-assist/index.ts').then((m) => m.CreatorAiGuidePage),
 );
 
 /** The card editor, for the guide's hand-over of a new card. */

@@ -1,6 +1,6 @@
-// What other features may draw or open of the chat: the pieces the creator's live preview and
-// the appearance page borrow (the background, the composer, the music dock, player and page). The
-// composer's text and focus controllers are plain logic: they come from `application/`.
+// What other features may draw or open of the chat: the pieces the creator's live preview
+// borrows (the background, the composer, the music dock, player and page). The composer's text
+// and focus controllers are plain logic: they come from `application/`.
 export { ChatBackground } from './presentation/chat-background.tsx';
 export { ChatComposer } from './presentation/chat-composer.tsx';
 export { ChatCustomMusicPlayer } from './presentation/chat-custom-music-player.tsx';

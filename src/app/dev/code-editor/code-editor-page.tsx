@@ -9,7 +9,7 @@ import {
 import {
   CreatorCodeLanguage,
   formatCreatorCode,
-} from '#/features/creator/application/format-creator-code.ts';
+} from '#/features/creator-preview/application/format-creator-code.ts';
 import styles from './code-editor-page.module.css';
 
 const LANGUAGE_LABELS: Readonly<Record<CreatorSyntaxLanguage['name'], string>> = {

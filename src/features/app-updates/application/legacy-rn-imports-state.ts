@@ -11,7 +11,7 @@ import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator/application/read-session-identity.ts';
+} from '#/features/creator-works/application/read-session-identity.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 const LOAD_ERROR = '本机备份暂不可读取，请重试。旧版App原件未删除。';

@@ -1,7 +1,6 @@
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
-import { favoritesChanged } from '#/features/profile/application/personal-characters.ts';
+import { favoritesChanged } from '#/features/personal/application/personal-characters.ts';
 import { characterConversationsApiProvider } from '../data/character-conversations-api.ts';
 import {
   type CharactersApi,
@@ -10,6 +9,7 @@ import {
 } from '../data/characters-api.ts';
 import { cardChanged } from './character-cards.ts';
 import { commentsChanged } from './character-comments.ts';
+import { featuredCharactersProvider } from './featured-characters-provider.ts';
 
 /** The refusal of a second story entry while one is under way anywhere in the app. */
 export const STORY_ENTRY_BUSY_MESSAGE = '正在进入故事';

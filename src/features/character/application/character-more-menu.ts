@@ -4,11 +4,11 @@ import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { contentModerationActionsProvider } from '#/features/moderation/application/content-moderation-actions.ts';
 import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
 import type { ContentReport } from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import type { CharacterCard } from '../data/character-card.ts';
+import { contentModerationActionsProvider } from './content-moderation-actions.ts';
 
 const ACTION_FAILED = '操作失败，请稍后重试';
 

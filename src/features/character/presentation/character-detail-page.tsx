@@ -23,8 +23,6 @@ import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
-import { creatorActionsProvider } from '#/features/creator/application/creator-actions.ts';
-import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
 import { showContentReportDialog } from '#/features/moderation/index.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import { characterDetailProvider } from '../application/character-cards.ts';
@@ -34,7 +32,9 @@ import {
   focusRequestOf,
 } from '../application/character-detail-state.ts';
 import type { CharacterMenuViews } from '../application/character-more-menu.ts';
+import { creatorActionsProvider } from '../application/creator-actions.ts';
 import { keyedTexts } from '../application/keyed-texts.ts';
+import { creatorDetailProvider } from '../application/public-creators.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import { CharacterCommentsSection, type CommentsPageState } from './character-comments-section.tsx';
 import styles from './character-detail-page.module.css';

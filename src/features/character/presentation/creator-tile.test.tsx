@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import { renderRouted } from '#/test/routed-view-rig.tsx';
 import { CharacterCard } from '../data/character-card.ts';
+import { PublicCreator } from '../data/public-creator.ts';
 import { CreatorTile } from './creator-tile.tsx';
 
 const creator = (fields: Record<string, unknown> = {}) =>

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { RemoteImage } from '#/design/index.ts';
-import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
 import type { CharacterCard } from '../data/character-card.ts';
+import type { PublicCreator } from '../data/public-creator.ts';
 import styles from './creator-tile.module.css';
 
 export interface CreatorTileProps {

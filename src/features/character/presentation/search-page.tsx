@@ -13,9 +13,9 @@ import {
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
-import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
-import { featuredCharactersProvider } from '#/features/home/application/featured-characters-provider.ts';
 import { characterListProvider, publicTagsProvider } from '../application/character-cards.ts';
+import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
+import { publicCreatorsProvider } from '../application/public-creators.ts';
 import { searchHistoryProvider } from '../application/search-history.ts';
 import {
   creatorSort,

@@ -81,6 +81,7 @@ async function openToolPage(
         conversationId: CONVERSATION_ID,
         epoch: rig.container.read(member.notifier).generation,
       },
+      chat: { state: member, controller: member.notifier },
       canLocate,
     }),
   );

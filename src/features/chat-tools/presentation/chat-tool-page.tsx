@@ -3,7 +3,14 @@ import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
-import { type FutureProvider, futureProvider, useContainer, useWatch } from '#/core/state/index.ts';
+import {
+  type AsyncValue,
+  type FutureProvider,
+  futureProvider,
+  type ProviderListenable,
+  useContainer,
+  useWatch,
+} from '#/core/state/index.ts';
 import {
   ActionSheet,
   AsyncContent,
@@ -21,9 +28,8 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
-import { DETAIL_LIMIT } from '#/features/chat/application/chat-tool-text.ts';
 import { ChatToolKind } from '../application/chat-tool-kind.ts';
+import { DETAIL_LIMIT } from '../application/chat-tool-text.ts';
 import { chatToolApiProvider } from '../data/chat-tool-api.ts';
 import type { ChatBookmark, ChatBookmarkPage, ChatKeyMemory } from '../data/chat-tool-models.ts';
 import { ChatKeyMemoryList } from './chat-key-memory-list.tsx';
@@ -112,23 +118,36 @@ function confirmMemoryDelete(router: AppRouter): Promise<boolean> {
     .then((answer) => answer === true);
 }
 
+/**
+ * The chat a tool page was opened over, as far as the page reads it: the chat hands in its own
+ * controller, so the page holds its changes while a reply or a change of the chat runs.
+ */
+export interface ChatToolChat {
+  /** The chat's state; `sending` or `mutating` means it is busy. */
+  readonly state: ProviderListenable<
+    AsyncValue<{ readonly sending: boolean; readonly mutating: boolean }>
+  >;
+  /** The chat's controller, whose generation moves on when the chat reloads. */
+  readonly controller: ProviderListenable<{ readonly generation: number }>;
+}
+
 export interface ChatToolPageProps {
   readonly kind: ChatToolKind;
   readonly scope: ChatToolScope;
+  readonly chat: ChatToolChat;
   /** The chat can scroll to a message, so a bookmark may be handed back to it. */
   readonly canLocate: boolean;
   readonly close: (bookmark?: ChatBookmark) => void;
 }
 
 /** The tool page's content, under the chat's palette. */
-function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
+function ToolPageView({ kind, scope, chat: host, canLocate, close }: ChatToolPageProps) {
   const container = useContainer();
   const router = useRouter();
   const isMounted = useIsMounted();
   const { colorScheme } = useSabekuTheme();
-  const chatMember = chatControllerProvider(scope.conversationId);
   const userId = useWatch(selectSessionUserId);
-  const chat = useWatch(chatMember);
+  const chat = useWatch(host.state);
   const [page, setPage] = useState(1);
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -137,9 +156,9 @@ function ToolPageView({ kind, scope, canLocate, close }: ChatToolPageProps) {
   const pageNow = useRef(page);
   pageNow.current = page;
 
-  const generationNow = () => container.read(chatMember.notifier).generation;
+  const generationNow = () => container.read(host.controller).generation;
   const current = userId === scope.account && generationNow() === scope.epoch;
-  const idleChat = (value = container.read(chatMember).valueOrUndefined) =>
+  const idleChat = (value = container.read(host.state).valueOrUndefined) =>
     value !== undefined && !value.sending && !value.mutating;
   const canEdit = current && idleChat(chat.valueOrUndefined) && !busy;
   const memories = kind === ChatToolKind.memories;

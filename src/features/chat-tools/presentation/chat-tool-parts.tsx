@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { FigmaIcon, textStyleClass, themeClass, useSabekuTheme } from '#/design/index.ts';
-import { toolPreviewText } from '#/features/chat/application/chat-tool-text.ts';
+import { toolPreviewText } from '../application/chat-tool-text.ts';
 import type { ChatBookmark, ChatBookmarkPage } from '../data/chat-tool-models.ts';
 import styles from './chat-tool-page.module.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SabekuTokens } from '#/design/index.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
 import { chatStateOf, loadedMessages } from '../testing/chat-test-harness.ts';
 import {
   buildPageState,

@@ -8,10 +8,6 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import {
-  isPreviewRpcAllowed,
-  readOnlyPreviewRpcMethods,
-} from '#/features/creator-preview/application/preview-rpc-methods.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
 import { modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts';
@@ -39,6 +35,7 @@ import {
 import type { ChatState } from './chat-state.ts';
 import { ChatStateRpc, chatStateRpcMethods, findSelectableModel } from './chat-state-rpc.ts';
 import { ChatWorldbookRpc, chatWorldbookRpcMethods } from './chat-worldbook-rpc.ts';
+import { isPreviewRpcAllowed, readOnlyPreviewRpcMethods } from './preview-rpc-methods.ts';
 
 // --- What goes where ---------------------------------------------------------------------------------
 

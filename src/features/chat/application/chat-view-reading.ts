@@ -2,7 +2,7 @@ import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { chatAppearanceProvider } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { chatAppearanceProvider } from './chat-appearance-controller.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 import { STALE_OPERATION_MESSAGE } from './chat-controller-base.ts';
 import { hasIntroDocument } from './chat-intro.ts';

@@ -5,7 +5,6 @@ import {
   showConfirmSheet,
   showTextPrompt,
 } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { showAppearanceSheet } from '#/features/chat-appearance/index.ts';
 import {
   openChatHistorySearch,
   openChatToolPage,
@@ -13,6 +12,8 @@ import {
 } from '#/features/chat-tools/index.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';
 import type { ChatActionViews } from '../application/chat-action-views.ts';
+import { chatControllerProvider } from '../application/chat-controller.ts';
+import { showAppearanceSheet } from './chat-appearance-sheet.tsx';
 import { openEditMessagePage } from './chat-edit-message-page.tsx';
 import { showGreetingSheet } from './chat-greeting-sheet.tsx';
 import { chatMenuGroups, showChatMenuPopup } from './chat-menu.tsx';
@@ -39,6 +40,14 @@ export function chatActionViews(router: AppRouter, container: ProviderContainer)
     stories: (characterId, conversationId) => openStoriesPage(router, characterId, conversationId),
     historySearch: (conversationId, assistantLabel) =>
       openChatHistorySearch(router, conversationId, assistantLabel),
-    toolPage: (kind, scope, canLocate) => openChatToolPage(router, { kind, scope, canLocate }),
+    toolPage: (kind, scope, canLocate) => {
+      const chat = chatControllerProvider(scope.conversationId);
+      return openChatToolPage(router, {
+        kind,
+        scope,
+        chat: { state: chat, controller: chat.notifier },
+        canLocate,
+      });
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
 import { backgroundVeils, ChatBackground, isUsableBackgroundUrl } from './chat-background.tsx';
 
 const image = () => document.querySelector('img');

@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CircularProgress, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import type { ChatAppearance } from '../data/chat-appearance.ts';
 import styles from './chat-background.module.css';
 
 /**

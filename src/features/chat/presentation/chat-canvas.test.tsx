@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope, useWatch } from '#/core/state/index.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
@@ -16,6 +15,7 @@ import {
   chatHostFactoryProvider,
 } from '../application/chat-host-factory.ts';
 import { ComposerTextController } from '../application/composer-text-controller.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
 import {
   type StandaloneUiApi,
   StandaloneUiDocument,

@@ -2,7 +2,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { EmptyState } from '#/design/index.ts';
-import { chatAppearanceDraft } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
+import { chatAppearanceDraft } from '../application/chat-appearance-controller.ts';
 import { resolveChatBackgroundUrl } from '../application/chat-canvas-builders.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';

@@ -18,12 +18,6 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { chatAppearanceProvider } from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
-import {
-  type ChatAppearanceApi,
-  chatAppearanceApiProvider,
-} from '#/features/chat-appearance/data/chat-appearance-api.ts';
 import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { AvailableModel } from '#/features/models/data/available-model.ts';
@@ -31,6 +25,7 @@ import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
+import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
 import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { type ChatController, chatControllerProvider } from '../application/chat-controller.ts';
 import { chatHostFactoryProvider } from '../application/chat-host-factory.ts';
@@ -38,6 +33,8 @@ import type { ChatState } from '../application/chat-state.ts';
 import { type ChatViewFlags, chatViewModel } from '../application/chat-view-model.ts';
 import { SEND_FAILED_MESSAGE } from '../application/chat-view-state.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
+import { type ChatAppearanceApi, chatAppearanceApiProvider } from '../data/chat-appearance-api.ts';
 import {
   type StandaloneUiApi,
   StandaloneUiDocument,

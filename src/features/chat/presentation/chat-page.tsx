@@ -3,6 +3,7 @@ import { ArrowLeft, Ellipsis, Minimize2 } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { reportError } from '#/core/errors/report-error.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import {
   useBackHandler,
   useKeyboardInset,
@@ -17,12 +18,6 @@ import {
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
-import {
-  chatAppearanceDraft,
-  chatAppearanceProvider,
-} from '#/features/chat-appearance/application/chat-appearance-controller.ts';
-import type { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
-import { ChatAppearancePage } from '#/features/chat-appearance/index.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
 import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
@@ -31,8 +26,11 @@ import {
   findAvailableModel,
 } from '#/features/models/application/find-available-model.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
+import {
+  chatAppearanceDraft,
+  chatAppearanceProvider,
+} from '../application/chat-appearance-controller.ts';
 import {
   acceptanceOrderKeyOf,
   personaLabelOf,
@@ -52,6 +50,8 @@ import {
   type ChatViewStoreProps,
   SEND_FAILED_MESSAGE,
 } from '../application/chat-view-state.ts';
+import type { ChatAppearance } from '../data/chat-appearance.ts';
+import { ChatAppearancePage } from './chat-appearance-page.tsx';
 import { ChatBackground } from './chat-background.tsx';
 import { ChatCanvas } from './chat-canvas.tsx';
 import { ChatComposer } from './chat-composer.tsx';

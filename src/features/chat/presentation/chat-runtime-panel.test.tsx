@@ -11,12 +11,12 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { ComposerTextController } from '../application/composer-text-controller.ts';
+import { ChatAppearance } from '../data/chat-appearance.ts';
 import {
   CONVERSATION_ID,
   type FakeChat,

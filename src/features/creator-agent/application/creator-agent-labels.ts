@@ -1,4 +1,4 @@
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import type { CreatorAgentCheck } from '../data/creator-agent-records.ts';
 import type {
   CreatorAgentBilling,

@@ -1,9 +1,9 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
-import { creatorWorksChanged } from '#/features/creator-hub/application/creator-works.ts';
+import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { putOwn } from '../data/creator-agent-card-json.ts';
 import {
   type CreatorAgentCheck,

@@ -1,8 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import type { WorkbenchCharacter } from '#/features/creator-hub/data/workbench-character.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
 import type { SelectedFile } from '#/platform/index.ts';
 import type { CreatorAgentMode, CreatorAgentProject } from '../data/creator-agent-records.ts';
 import { type CreatorAgentActor, isCreatorAgentActor } from './creator-agent-actor.ts';

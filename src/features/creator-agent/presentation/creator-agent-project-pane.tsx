@@ -14,7 +14,7 @@ import {
   askCreatorQuestion,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { confirmDiscardChanges } from '#/features/creator/index.ts';
+import { confirmDiscardChanges } from '#/features/creator-works/index.ts';
 import type { CreatorAgentActor } from '../application/creator-agent-actor.ts';
 import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
 import {

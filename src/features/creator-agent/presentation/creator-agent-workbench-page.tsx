@@ -19,7 +19,10 @@ import {
 import { ChoiceChip, SabekuAppBar, themeClass } from '#/design/index.ts';
 import { showCreatorWorkspaceDialog } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { CreatorDraftNavigationGuard, confirmDiscardChanges } from '#/features/creator/index.ts';
+import {
+  CreatorDraftNavigationGuard,
+  confirmDiscardChanges,
+} from '#/features/creator-works/index.ts';
 import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
 import { creatorAgentLaunchProvider } from '../application/creator-agent-launch-controller.ts';
 import type { CreatorAgentLaunchState } from '../application/creator-agent-launch-state.ts';

@@ -6,8 +6,8 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import {
   type CreatorAgentController,

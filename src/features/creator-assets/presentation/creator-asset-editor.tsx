@@ -8,7 +8,7 @@ import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.ts
 import {
   readSessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator/application/read-session-identity.ts';
+} from '#/features/creator-works/application/read-session-identity.ts';
 import {
   assetCodeLanguage,
   CreatorAssetCodeController,

@@ -9,11 +9,11 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
-import { parseMemoryBook } from '#/features/creator/data/normalize-draft-fields.ts';
 import {
   openStructuredFieldEditor,
   type StructuredEditorContext,
 } from '#/features/creator/index.ts';
+import { parseMemoryBook } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import type { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';
 import { assetText } from '../data/creator-asset-types.ts';
 import { memoryBookEntryTitle } from '../data/worldbook-asset.ts';

@@ -13,7 +13,7 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
 import { LINXI } from '#/features/creator/testing/character-editor-harness.ts';
-import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
+import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { creatorAssetsApiProvider } from '../data/creator-assets-api.ts';

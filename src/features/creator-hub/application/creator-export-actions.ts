@@ -4,11 +4,11 @@ import { provider } from '#/core/state/index.ts';
 import {
   type CreatorCardFiles,
   creatorCardFilesProvider,
-} from '#/features/creator/data/creator-card-files.ts';
+} from '#/features/creator-works/data/creator-card-files.ts';
 import {
   type CreatorEditorApi,
   creatorEditorApiProvider,
-} from '#/features/creator/data/creator-editor-api.ts';
+} from '#/features/creator-works/data/creator-editor-api.ts';
 import { downloadCreatorExport } from '../data/download-creator-export.ts';
 
 /** The export of a card as a JSON file, handed to the share sheet. */

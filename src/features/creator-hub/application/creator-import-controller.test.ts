@@ -2,18 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Subscription } from '#/core/state/index.ts';
+import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
 import {
   type CreatorCardFiles,
   creatorCardFilesProvider,
   type PickedCreatorCard,
-} from '#/features/creator/data/creator-card-files.ts';
-import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+} from '#/features/creator-works/data/creator-card-files.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
-import { creatorWorkbenchApiProvider } from '../data/creator-workbench-api.ts';
 import { MOBAI, workspaceRig } from '../testing/workspace-rig.ts';
 import { creatorImportProvider } from './creator-import-controller.ts';
-import { workbenchCharactersProvider } from './creator-works.ts';
 
 const FILE: PickedCreatorCard = { fileName: '白露.json', bytes: new Uint8Array([123, 125]) };
 const REPORT: JsonObject = {

@@ -3,14 +3,14 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { creatorCollaborationApiProvider } from '../data/creator-collaboration-api.ts';
 import {
   creatorCollaborationConnectorProvider,
   liveCollaborationSocketUri,
 } from '../data/live-collaboration-socket.ts';
 import { CreatorLiveCollaboration } from './creator-live-collaboration.ts';
-import { creatorWorksChanged } from './creator-works.ts';
 
 /**
  * The co-editing controller of one card for the signed-in identity. Any change of who is signed

@@ -6,10 +6,10 @@ import {
   type SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
 import type { CollaborationInvitePreview } from '../data/collaboration-models.ts';
 import { creatorCollaborationApiProvider } from '../data/creator-collaboration-api.ts';
 import { creatorCollaborationInviteProvider } from './creator-collaboration-controller.ts';
-import { workbenchCharactersProvider } from './creator-works.ts';
 
 const UNCONFIRMED_TEXT = '操作未确认，请先刷新核对，避免重复操作。';
 

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { type CreatorDraft, cardDraftKeys } from '#/features/creator/data/creator-draft.ts';
+import { type CreatorDraft, cardDraftKeys } from '#/features/creator-works/data/creator-draft.ts';
 
 /**
  * Everything a co-editing room holds: `form` (the card's members) and, when the card has them,

@@ -11,17 +11,17 @@ import {
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
 import {
+  creatorAnalyticsProvider,
+  creatorCharacterAnalyticsProvider,
+} from '#/features/creator-works/application/creator-works.ts';
+import type { DailyConversationCount } from '#/features/creator-works/data/creator-analytics.ts';
+import {
   analyticsDateRange,
   type TrendBar,
   trendBars,
   trendChartWidth,
 } from '../application/analytics-chart.ts';
 import { totalConversations } from '../application/creator-hub-layout.ts';
-import {
-  creatorAnalyticsProvider,
-  creatorCharacterAnalyticsProvider,
-} from '../application/creator-works.ts';
-import type { DailyConversationCount } from '../data/creator-analytics.ts';
 import styles from './creator-analytics-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
 

@@ -20,7 +20,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import {
   creatorApplicationProvider,
   workbenchActionsProvider,
-} from '../application/creator-works.ts';
+} from '#/features/creator-works/application/creator-works.ts';
 import { safeCollaborationInviteRedirect } from '../data/collaboration-invite-links.ts';
 import styles from './creator-apply-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';

@@ -2,6 +2,8 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
 import {
   creatorCardWorkbenchGatesProvider,
   featureGatesProvider,
@@ -14,8 +16,6 @@ import {
 } from '#/features/feature-gates/data/feature-gates.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
-import { creatorWorkbenchApiProvider } from '../data/creator-workbench-api.ts';
-import { WorkbenchCharacter } from '../data/workbench-character.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { CreatorHubPage } from './creator-hub-page.tsx';
 

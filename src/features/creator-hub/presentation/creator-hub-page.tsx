@@ -21,6 +21,11 @@ import {
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  creatorOverviewProvider,
+  workbenchCharactersProvider,
+} from '#/features/creator-works/application/creator-works.ts';
+import type { CreatorOverview } from '#/features/creator-works/data/creator-analytics.ts';
 import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
@@ -36,12 +41,7 @@ import {
 } from '#/features/feature-gates/data/feature-gates.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { toolGridLayout, totalConversations } from '../application/creator-hub-layout.ts';
-import {
-  creatorOverviewProvider,
-  workbenchCharactersProvider,
-} from '../application/creator-works.ts';
 import { ALL_WORKS_QUERY, DRAFTS_QUERY } from '../application/works-list.ts';
-import type { CreatorOverview } from '../data/creator-analytics.ts';
 import styles from './creator-hub-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
 import { openCollaborationInviteEntry } from './invite-entry-dialog.tsx';

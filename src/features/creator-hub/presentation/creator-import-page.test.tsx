@@ -6,9 +6,9 @@ import { ProviderScope } from '#/core/state/index.ts';
 import {
   creatorCardFilesProvider,
   type PickedCreatorCard,
-} from '#/features/creator/data/creator-card-files.ts';
-import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+} from '#/features/creator-works/data/creator-card-files.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { settle } from '#/test/deferred.ts';
 import { workspaceRig } from '../testing/workspace-rig.ts';
 import { CreatorImportPage } from './creator-import-page.tsx';

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { MemorySocketConnector } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import {

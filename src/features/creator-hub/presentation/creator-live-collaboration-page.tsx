@@ -14,7 +14,7 @@ import {
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { confirmDiscardChanges } from '#/features/creator/index.ts';
+import { confirmDiscardChanges } from '#/features/creator-works/index.ts';
 import type { CreatorLiveCollaboration } from '../application/creator-live-collaboration.ts';
 import { creatorLiveCollaborationProvider } from '../application/creator-live-collaboration-provider.ts';
 import { coEditedFields } from '../data/room-state.ts';

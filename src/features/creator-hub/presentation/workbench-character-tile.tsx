@@ -9,10 +9,11 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { CharacterAuditNotice, showCreatorCardMenu } from '#/features/creator/index.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import type { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
 import { workChangeLine, workFiguresLine } from '../application/works-list.ts';
-import { creatorWorkbenchApiProvider } from '../data/creator-workbench-api.ts';
-import type { WorkbenchCharacter } from '../data/workbench-character.ts';
+import { CharacterAuditNotice } from './character-audit-notice.tsx';
+import { showCreatorCardMenu } from './creator-card-menu.tsx';
 import styles from './workbench-character-tile.module.css';
 
 /**

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
 import { settle } from '#/test/deferred.ts';
-import { creatorWorkbenchApiProvider } from '../data/creator-workbench-api.ts';
-import { WorkbenchCharacter } from '../data/workbench-character.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { WorkbenchCharactersPage } from './workbench-characters-page.tsx';
 

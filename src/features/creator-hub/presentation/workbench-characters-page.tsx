@@ -17,7 +17,8 @@ import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
 import {
   creatorOverviewProvider,
   workbenchCharactersProvider,
-} from '../application/creator-works.ts';
+} from '#/features/creator-works/application/creator-works.ts';
+import type { WorkbenchCharacterPage } from '#/features/creator-works/data/workbench-character.ts';
 import {
   ALL_WORKS_QUERY,
   DRAFTS_QUERY,
@@ -27,7 +28,6 @@ import {
   worksPageCount,
   worksQuery,
 } from '../application/works-list.ts';
-import type { WorkbenchCharacterPage } from '../data/workbench-character.ts';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
 import { WorkbenchCharacterTile } from './workbench-character-tile.tsx';
 import styles from './workbench-characters-page.module.css';

@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
+import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { workbenchCharactersProvider } from '../application/creator-works.ts';
 
 /**
  * Shows its page unchanged and reloads the works lists whenever the creator comes back to it:

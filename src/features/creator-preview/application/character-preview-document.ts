@@ -6,7 +6,7 @@ import {
   STAGE_COLOR,
   stageChromePalette,
 } from '#/features/chat/application/runtime-theme.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '#/features/chat/data/chat-appearance.ts';
 
 // The maps the creator preview hands to its runtime document: the start document, its theme,
 // and the options and messages of a re-render. Key order is part of what the runtime reads.

@@ -6,7 +6,7 @@ import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '#/features/chat/data/standalone-ui-api.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import { type PreviewPageState, resolvePreviewModel } from './preview-page-state.ts';
 

@@ -9,8 +9,8 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import { ChatMusicConfig } from '#/features/chat/application/chat-music-config.ts';
 import { ChatMusicSession } from '#/features/chat/application/chat-music-session.ts';
 import { RuntimeDialogGate } from '#/features/chat/application/runtime-dialog-gate.ts';
+import { ChatAppearance } from '#/features/chat/data/chat-appearance.ts';
 import type { StandaloneUiDocument } from '#/features/chat/data/standalone-ui-api.ts';
-import { ChatAppearance } from '#/features/chat-appearance/data/chat-appearance.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { PreviewHistoryEntry } from './character-preview-document.ts';
 import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';

@@ -7,6 +7,7 @@ import {
   isFrameRpcAllowed,
   isRuntimeDialogCall,
 } from '#/features/chat/application/chat-runtime-call-guards.ts';
+import { isPreviewRpcAllowed } from '#/features/chat/application/preview-rpc-methods.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,
@@ -14,7 +15,6 @@ import {
   renderHistory,
   switchGreeting,
 } from './preview-rendering.ts';
-import { isPreviewRpcAllowed } from './preview-rpc-methods.ts';
 import { sendPreviewTurn, stopPreviewTurn } from './preview-turn.ts';
 
 // The runtime calls of a preview document. They never reach the server: the page answers them

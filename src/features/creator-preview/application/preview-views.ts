@@ -1,4 +1,4 @@
-import type { AskCreatorQuestion } from '#/features/creator/application/character-editor-views.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
 
 /** The composer's text as the preview page holds it; listeners hear every change. */
 export interface PreviewComposer {

@@ -5,7 +5,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';
 import { pickImageAssetUrl, uploadTrackAudio } from '../application/media-picks.ts';
 import {

@@ -13,10 +13,7 @@ import {
   CreatorSyntaxLanguage,
 } from '#/design/widgets/creator-syntax-controller.ts';
 import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
-import {
-  CreatorCodeLanguage,
-  formatCreatorCode,
-} from '#/features/creator/application/format-creator-code.ts';
+import { CreatorCodeLanguage, formatCreatorCode } from '../application/format-creator-code.ts';
 import styles from './global-code-page.module.css';
 import { openCodePreview } from './open-code-preview.ts';
 import { useDiscardQuestion } from './use-discard-question.ts';

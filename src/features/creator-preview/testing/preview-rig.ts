@@ -33,13 +33,16 @@ import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '#/features/chat/data/standalone-ui-api.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import {
+  CreatorPreviewChatEvent,
+  type PreviewChatRequest,
+} from '#/features/creator-works/data/creator-preview-chat.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { ScriptedStream } from '#/test/scripted-stream.ts';
 import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession } from '../application/preview-session.ts';
-import { CreatorPreviewChatEvent, type PreviewChatRequest } from '../data/creator-preview-chat.ts';
 import { characterPreviewViews, previewComposerInput } from '../presentation/preview-views.tsx';
 
 export { settle };

@@ -3,8 +3,8 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { CreatorAgentApplyPermit } from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
 import type { CreatorAgentApplyPreview } from '#/features/creator-agent/data/creator-agent-apply-preview.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { deferred } from '#/test/deferred.ts';
-import { CreatorDraft } from '../data/creator-draft.ts';
 import { editorRig, settle } from '../testing/character-editor-harness.ts';
 import {
   type AskAgentApply,

@@ -20,8 +20,8 @@ import {
   emptyValueOfKind,
   expertFieldKeys,
   structuredFieldKinds,
-} from '../data/creator-draft.ts';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+} from '#/features/creator-works/data/creator-draft.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 

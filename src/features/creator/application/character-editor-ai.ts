@@ -1,8 +1,8 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import { CreatorAiDraftPatch } from '#/features/creator-agent/data/creator-ai-draft-patch.ts';
-import { structuredFieldKinds } from '../data/creator-draft.ts';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import { CreatorAiDraftPatch } from '#/features/creator-assist/data/creator-ai-draft-patch.ts';
+import { structuredFieldKinds } from '#/features/creator-works/data/creator-draft.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 
 export const PATCH_FIELD_CHANGED_MESSAGE = '待修改字段已有更新，原稿已保留，请重新打开助手核对';

@@ -1,12 +1,12 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
+import type { SessionIdentity } from '#/features/creator-works/application/read-session-identity.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import type { EditorAiUndo } from './character-editor-agent.ts';
 import type { EditorRecovery, OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
-import type { SessionIdentity } from './read-session-identity.ts';
 
 /** What opens an editor page: a card to load, or a new card (empty, or from a given map). */
 export interface CharacterEditorParams {

@@ -1,10 +1,13 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { CreatorDraft } from '../data/creator-draft.ts';
-import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
+import {
+  readSessionIdentity,
+  sameSessionIdentity,
+} from '#/features/creator-works/application/read-session-identity.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
-import { readSessionIdentity, sameSessionIdentity } from './read-session-identity.ts';
 
 export const SESSION_CHANGED_NOTICE = '登录状态已更新，请重新读取角色卡';
 const CARD_LOAD_FAILED_TEXT = '角色卡加载失败，请重试';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { MAX_STANDALONE_UI_BYTES } from '#/features/creator-works/application/creator-editor-actions.ts';
 import { MemoryPickedImage, MemorySelectedFile } from '#/platform/index.ts';
 import { type EditorRig, editorRig, settle, XIAOYU } from '../testing/character-editor-harness.ts';
 import { FIELD_CHANGED_TEXT } from './character-editor-state.ts';
 import { STANDALONE_BOUND_TEXT, standaloneBindingTexts } from './character-editor-uploads.ts';
-import { MAX_STANDALONE_UI_BYTES } from './creator-editor-actions.ts';
 
 /** A started new-card editor with its recovery check done. */
 async function readyRig(): Promise<EditorRig> {

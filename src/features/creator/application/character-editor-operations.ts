@@ -8,9 +8,9 @@ import {
 } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
+import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { expertFieldLabels } from '../data/creator-draft.ts';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
 import { EditorFieldAi } from './character-editor-ai.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 import { EditorUploads } from './character-editor-uploads.ts';

@@ -1,17 +1,17 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import {
+  type ProviderReader,
+  readSessionIdentity,
+  type SessionIdentity,
+} from '#/features/creator-works/application/read-session-identity.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import {
   CreatorDraftRecovery,
   type CreatorDraftRecoveryStore,
   recoveryStorageKey,
 } from '../data/creator-draft-recovery.ts';
-import type { AskCreatorQuestion } from './character-editor-views.ts';
-import {
-  type ProviderReader,
-  readSessionIdentity,
-  type SessionIdentity,
-} from './read-session-identity.ts';
 
 /** The quiet time after the last change before a copy is written. */
 export const RECOVERY_DEBOUNCE_MS = 400;

@@ -1,8 +1,8 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
+import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
+import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
 import type { CharacterEditorHost } from './character-editor-host.ts';
-import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 
 export const DRAFT_SAVED_TEXT = '草稿已保存';
 export const SUBMITTED_TEXT = '已提交审核，审核结果会通过通知告知你';

@@ -4,8 +4,12 @@ import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/s
 import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  readSessionIdentity,
+  type SessionIdentity,
+} from '#/features/creator-works/application/read-session-identity.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
 import type { EditorAiUndo } from './character-editor-agent.ts';
 import {
@@ -26,7 +30,6 @@ import {
 import { EditorSaving } from './character-editor-saving.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';
 import type { ExpertSettingGroup } from './expert-setting-groups.ts';
-import { readSessionIdentity, type SessionIdentity } from './read-session-identity.ts';
 
 export { FIELD_CHANGED_TEXT } from './character-editor-edits.ts';
 export type { CharacterEditorParams } from './character-editor-host.ts';

@@ -3,14 +3,17 @@ import { isJsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
+  creatorEditorActionsProvider,
+  MAX_STANDALONE_UI_BYTES,
+} from '#/features/creator-works/application/creator-editor-actions.ts';
+import {
   MAX_COVER_IMAGE_BYTES,
   workbenchActionsProvider,
-} from '#/features/creator-hub/application/creator-works.ts';
+} from '#/features/creator-works/application/creator-works.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import { platformProvider } from '#/platform/index.ts';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
 import type { CharacterEditorHost } from './character-editor-host.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
-import { creatorEditorActionsProvider, MAX_STANDALONE_UI_BYTES } from './creator-editor-actions.ts';
 
 export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
 export const STANDALONE_READ_FAILED = '界面资源读取失败，请重试';

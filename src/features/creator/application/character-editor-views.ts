@@ -5,19 +5,9 @@ import type {
   CreatorAgentSelectChangesCallback,
 } from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
 import type { CreatorAgentEmbedController } from '#/features/creator-agent/application/creator-agent-embed-controller.ts';
-import type { CardOption, CreatorDraft } from '../data/creator-draft.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { CardOption, CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import type { AskAgentApply } from './character-editor-agent.ts';
-
-/** A yes-or-no question of a creator page. */
-export interface CreatorQuestion {
-  readonly title: string;
-  readonly message?: string;
-  readonly no: string;
-  readonly yes: string;
-}
-
-/** Asks a creator question: true only for `yes`; dismissing it is a no. */
-export type AskCreatorQuestion = (question: CreatorQuestion) => Promise<boolean>;
 
 /** What the editor gives the workbench it opens over itself. */
 export interface EditorAiWorkbenchOptions {

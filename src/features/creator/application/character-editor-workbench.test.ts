@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CARD_WORKBENCH_ENABLED,
   FeatureGateDecision,
   FeatureGates,
 } from '#/features/feature-gates/data/feature-gates.ts';
-import { CreatorDraft } from '../data/creator-draft.ts';
 import { editorRig, settle } from '../testing/character-editor-harness.ts';
 import type { EditorAiWorkbenchOptions } from './character-editor-views.ts';
 

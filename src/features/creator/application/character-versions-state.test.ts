@@ -8,13 +8,13 @@ import {
   SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
 import { creatorQuestions, LINXI, XIAOYU } from '../testing/character-editor-harness.ts';
 import { CharacterVersionsState, type VersionDetailHandle } from './character-versions-state.ts';
-import { creatorEditorActionsProvider } from './creator-editor-actions.ts';
 
 const VERSION = { id: 7001, versionTag: '第 1 版 · 首次发布', snapshot: { name: '苏晚' } };
 

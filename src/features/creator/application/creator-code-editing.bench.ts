@@ -13,7 +13,10 @@ import {
   type DisplaySpan,
   MAX_COLOURED_LENGTH,
 } from '#/design/widgets/creator-syntax-controller.ts';
-import { formatCss, formatScript } from './format-creator-code.ts';
+import {
+  formatCss,
+  formatScript,
+} from '#/features/creator-preview/application/format-creator-code.ts';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 25;

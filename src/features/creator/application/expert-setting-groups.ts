@@ -1,4 +1,8 @@
-import { type CardOption, cardFieldOptions, type ExpertFieldKey } from '../data/creator-draft.ts';
+import {
+  type CardOption,
+  cardFieldOptions,
+  type ExpertFieldKey,
+} from '#/features/creator-works/data/creator-draft.ts';
 
 /** A group of the expert step: its title, description and sections of card keys. */
 export interface ExpertSettingGroupInfo {

@@ -1,11 +1,10 @@
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import {
-  openCreatorFieldAiPage,
-  showCreatorAgentApplyDialog,
-} from '#/features/creator-agent/index.ts';
+import { showCreatorAgentApplyDialog } from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
+import { openCreatorFieldAiPage } from '#/features/creator-assist/index.ts';
+import { openCollaborationThenCoedit, showCreatorCardMenu } from '#/features/creator-hub/index.ts';
 import {
   openBackgroundSettings,
   openCharacterPreview,
@@ -13,11 +12,8 @@ import {
   openMusicSettings,
   openStandaloneDebugger,
 } from '#/features/creator-preview/index.ts';
-import type {
-  AskCreatorQuestion,
-  CharacterEditorViews,
-} from '../application/character-editor-views.ts';
-import { openCollaborationThenCoedit, showCreatorCardMenu } from './creator-card-menu.tsx';
+import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { CharacterEditorViews } from '../application/character-editor-views.ts';
 import { openCreatorTextPage } from './creator-text-page.tsx';
 import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';
 import { openEditorAiWorkbench } from './editor-ai-workbench.tsx';

@@ -6,6 +6,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { cardFieldLabel, coreFieldKeys } from '#/features/creator-works/data/creator-draft.ts';
 import {
   differingFields,
   formatVersionTime,
@@ -13,7 +14,6 @@ import {
   rollbackVersionId,
   versionLabel,
 } from '../data/character-version.ts';
-import { cardFieldLabel, coreFieldKeys } from '../data/creator-draft.ts';
 import styles from './character-version-inspector.module.css';
 
 /** The fields read out first, in this order, when the snapshot holds text for them. */

@@ -11,11 +11,11 @@ import {
   SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
-import { creatorEditorActionsProvider } from '../application/creator-editor-actions.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
-import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
 import { LINXI } from '../testing/character-editor-harness.ts';
 import { CharacterVersionsPage } from './character-versions-page.tsx';
 

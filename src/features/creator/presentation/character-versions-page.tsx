@@ -14,6 +14,7 @@ import {
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/index.ts';
+import { CREATOR_LIST_PAGE_SIZE } from '#/features/creator-works/data/creator-editor-api.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import {
   CharacterVersionsState,
@@ -21,7 +22,6 @@ import {
   type VersionsToken,
 } from '../application/character-versions-state.ts';
 import { formatVersionTime, versionLabel } from '../data/character-version.ts';
-import { CREATOR_LIST_PAGE_SIZE } from '../data/creator-editor-api.ts';
 import { creatorQuestions } from './character-editor-views.tsx';
 import { CharacterVersionInspector } from './character-version-inspector.tsx';
 import styles from './character-versions-page.module.css';

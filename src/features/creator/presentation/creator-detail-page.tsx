@@ -30,19 +30,19 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { creatorActionsProvider } from '#/features/character/application/creator-actions.ts';
 import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
+import {
+  creatorCharactersProvider,
+  creatorDetailProvider,
+} from '#/features/character/application/public-creators.ts';
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
+import type { PublicCreator } from '#/features/character/data/public-creator.ts';
 import { CharacterGrid } from '#/features/character/index.ts';
 import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
-import { creatorActionsProvider } from '../application/creator-actions.ts';
-import {
-  creatorCharactersProvider,
-  creatorDetailProvider,
-} from '../application/public-creators.ts';
-import type { PublicCreator } from '../data/public-creator.ts';
 import styles from './creator-detail-page.module.css';
 import { CreatorMoreButton, useCreatorMoreMenu } from './creator-more-menu.tsx';
 

@@ -3,9 +3,9 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { type AppRouter, usePageKey } from '#/core/router/index.ts';
 import { CloseButton, textStyleClass, themeClass } from '#/design/index.ts';
 import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraftRouteScope } from '#/features/creator-works/index.ts';
 import type { EditorAiWorkbenchOptions } from '../application/character-editor-views.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
-import { CreatorDraftRouteScope } from './creator-navigation-guard.tsx';
 import styles from './editor-ai-workbench.module.css';
 
 export const NO_NEW_DRAFT_MESSAGE = 'AI 候选未返回新的私有草稿，原卡未在本页替换';

@@ -15,6 +15,7 @@ import {
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
+import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
 import {
   type ExpertSettingGroup,
   expertAssetTypes,
@@ -29,7 +30,6 @@ import {
   isStructuredExpertField,
   optionSubtitle,
 } from '../application/expert-setting-groups.ts';
-import { expertFieldLabels } from '../data/creator-draft.ts';
 import styles from './expert-character-fields.module.css';
 
 const GROUP_ICONS: Readonly<Record<ExpertSettingGroup, LucideIcon>> = {

@@ -20,7 +20,7 @@ import {
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { ExpertFormSection, ExpertInput, ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
-import { normalizeDraftFields } from '../data/normalize-draft-fields.ts';
+import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import { openDepthPromptPage } from './depth-prompt-page.tsx';
 import { openExpertEntryPage } from './expert-entry-page.tsx';
 import styles from './structured-field-editor.module.css';

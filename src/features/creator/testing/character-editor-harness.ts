@@ -13,16 +13,16 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { workbenchActionsProvider } from '#/features/creator-hub/application/creator-works.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-hub/data/creator-workbench-api.ts';
+import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
-import type { CreatorDraft } from '../data/creator-draft.ts';
 import {
   CreatorDraftRecoveryStore,
   creatorDraftRecoveryStoreProvider,
 } from '../data/creator-draft-recovery.ts';
-import { creatorEditorApiProvider } from '../data/creator-editor-api.ts';
 import { characterEditorViews } from '../presentation/character-editor-views.tsx';
 
 export { characterEditorViews, creatorQuestions } from '../presentation/character-editor-views.tsx';

@@ -1,5 +1,5 @@
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { tryParseDecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import { tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
 import type { DeliveryItem, OrderQuote } from '../data/order-detail.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 

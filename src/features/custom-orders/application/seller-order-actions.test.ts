@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
 import { workshopMedia } from '../data/workshop-json.ts';

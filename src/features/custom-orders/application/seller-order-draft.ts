@@ -1,7 +1,7 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import type { CreatorDraft } from '#/features/creator/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator/data/creator-editor-api.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import type { DeliveryItem } from '../data/order-detail.ts';
 import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 

@@ -1,6 +1,6 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { PublicCreatorPage } from '#/features/creator/data/public-creator.ts';
+import type { PublicCreatorPage } from '#/features/character/data/public-creator.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 import type { WorkshopReviewPage } from '../data/workshop-review.ts';

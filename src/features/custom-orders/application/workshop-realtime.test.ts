@@ -5,7 +5,6 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
@@ -17,6 +16,7 @@ import { orderPage } from '../data/order-page.ts';
 import { WorkshopSellerSummary } from '../data/workshop-seller-summary.ts';
 import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
+import { notificationRefreshFallbackProvider } from './notification-refresh-fallback.ts';
 import {
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,

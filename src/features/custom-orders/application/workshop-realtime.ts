@@ -1,9 +1,9 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import { provider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { notificationRefreshFallbackProvider } from '#/features/notifications/application/notification-refresh-fallback.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
+import { notificationRefreshFallbackProvider } from './notification-refresh-fallback.ts';
 
 /**
  * Keeps the custom-order lists and the notification badges fresh while the app root lives: it

@@ -1,6 +1,6 @@
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import type { ServicePackage } from '../data/service-package.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';

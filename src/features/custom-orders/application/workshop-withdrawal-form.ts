@@ -1,5 +1,10 @@
 import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import {
+  type DecimalAmount,
+  formatYuanFromFen,
+  tryParseDecimalAmount,
+} from '#/core/money/decimal-amount.ts';
 import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
@@ -10,12 +15,7 @@ import {
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import {
-  type DecimalAmount,
-  formatYuanFromFen,
-  tryParseDecimalAmount,
-} from '#/features/payments/data/decimal-amount.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { computeWithdrawalFees } from '../data/compute-withdrawal-fees.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {

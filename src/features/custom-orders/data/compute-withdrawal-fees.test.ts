@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { computeWithdrawalFees } from './compute-withdrawal-fees.ts';
 
 describe('computeWithdrawalFees', () => {

@@ -1,4 +1,4 @@
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 
 /** What an application costs and pays out, in fen. */
 export interface WithdrawalFees {

@@ -14,11 +14,11 @@ import {
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { countCodePoints } from '#/core/text/graphemes.ts';
-import { type CreatorApi, creatorApiProvider } from '#/features/creator/data/creator-api.ts';
+import { type CreatorApi, creatorApiProvider } from '#/features/character/data/creator-api.ts';
 import {
   type PublicCreatorPage,
   readPublicCreatorPage,
-} from '#/features/creator/data/public-creator.ts';
+} from '#/features/character/data/public-creator.ts';
 import { type CustomOrderThread, readCustomOrderThread } from './custom-order-thread.ts';
 import {
   type OrderDelayRequest,

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import { jsonDateTimeSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import {
   isWrittenNumber,
@@ -7,7 +7,6 @@ import {
   losslessRealSchema,
 } from '#/core/json/lossless-json.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
-import { jsonDateTimeSchema } from '#/features/profile/data/personal-models.ts';
 
 // The valibot pieces of the custom-order records. Order replies that carry money are read
 // keeping how their numbers were written and the others as usual; these schemas read both. An

@@ -1,7 +1,7 @@
 import { FormatError } from '#/core/json/format-error.ts';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
   type PaymentChannelScene,
   sameChannelScene,

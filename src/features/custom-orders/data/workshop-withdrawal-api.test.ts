@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
 import { WorkshopWithdrawalApi } from './workshop-withdrawal-api.ts';
 import {

@@ -1,7 +1,7 @@
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
   readList,
   readPayoutAccount,

@@ -1,9 +1,9 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 
 // The records of withdrawals to a payout account. Replies are read keeping how numbers were
 // written: a rate or an amount sent with a fraction ("3.0") is refused, never rounded. Every

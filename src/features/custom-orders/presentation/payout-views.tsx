@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { FigmaIcon, textStyleClass, themeClass } from '#/design/index.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import styles from './payout-views.module.css';
 
 // The frame and cards of the withdrawal pages (the form, the payout account editor and the

@@ -9,7 +9,7 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { showDatePicker } from '#/design/widgets/date-picker-dialog.tsx';
-import { CreatorDraftNavigationGuard } from '#/features/creator/index.ts';
+import { CreatorDraftNavigationGuard } from '#/features/creator-works/index.ts';
 import {
   QuoteEditorState,
   type QuoteEditorViews,

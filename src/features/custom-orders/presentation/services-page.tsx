@@ -19,8 +19,8 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { creatorDetailProvider } from '#/features/creator/application/public-creators.ts';
-import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
+import { creatorDetailProvider } from '#/features/character/application/public-creators.ts';
+import type { PublicCreator } from '#/features/character/data/public-creator.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { openWorkshopThread } from '../application/open-workshop-thread.ts';
 import {

@@ -1,8 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { formatYuanFromFen } from '#/features/payments/data/decimal-amount.ts';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
 import type { WithdrawalScope } from '../application/workshop-withdrawal-form.ts';
 import {

@@ -17,7 +17,7 @@ import { PullToRefreshIndicator, usePullToRefresh } from '#/design/widgets/pull-
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { PublicCreator } from '#/features/creator/data/public-creator.ts';
+import type { PublicCreator } from '#/features/character/data/public-creator.ts';
 import { workshopServicesLocation } from '../application/buyer-list-locations.ts';
 import { openWorkshopThread } from '../application/open-workshop-thread.ts';
 import { workshopCreatorsProvider } from '../application/workshop-directory.ts';

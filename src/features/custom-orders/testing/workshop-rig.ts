@@ -10,7 +10,7 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
-import { PublicCreator } from '#/features/creator/data/public-creator.ts';
+import { PublicCreator } from '#/features/character/data/public-creator.ts';
 import {
   IdentityVerificationApi,
   identityVerificationApiProvider,

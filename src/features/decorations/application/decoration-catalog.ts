@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
-import { walletChanged } from '#/features/profile/application/wallet-providers.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
 import {
   type DecorationCatalogPage,
   decorationShopApiProvider,

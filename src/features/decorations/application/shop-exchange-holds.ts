@@ -9,8 +9,8 @@ import {
   watchPendingWrites,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { decorationShopApiProvider } from '../data/decoration-shop-api.ts';
 import { decorationsExchanged } from './decoration-catalog.ts';
 

@@ -8,7 +8,7 @@ import {
   watchSignedInUserId,
 } from '#/features/auth/application/session-controller.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
 import { type StoryTicketWallet, storyTicketApiProvider } from '../data/story-ticket-api.ts';
 
 /** The ticket counts of an account that is no longer the signed-in one. */

@@ -3,7 +3,7 @@ import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseJsonObjectOrMalformed, readJsonString } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
-import type { OwnedDecoration } from '#/features/profile/data/personal-models.ts';
+import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
 import { decorationCategoryLabels } from './decoration-categories.ts';
 
 /** Why an item cannot be exchanged now, by the first rule that applies; undefined when it can. */

@@ -12,7 +12,7 @@ import {
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/profile/application/owned-decorations.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
 import {
   releaseShopHoldsAfterFreshRead,
   shopExchangeHoldsProvider,

@@ -14,8 +14,8 @@ import {
   type DiscoveryPreferences,
 } from '#/features/character/application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
+import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
 import type { LeaderboardPeriod } from '#/features/leaderboard/data/leaderboard-models.ts';
-import { featuredCharactersProvider } from './featured-characters-provider.ts';
 import {
   characterSortOf,
   type HomePageEvent,

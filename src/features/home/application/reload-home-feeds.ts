@@ -3,10 +3,10 @@ import {
   characterListProvider,
   plazaCharactersProvider,
 } from '#/features/character/application/character-cards.ts';
-import { publicCreatorsProvider } from '#/features/creator/application/public-creators.ts';
+import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
+import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
 import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
 import type { LeaderboardPeriod } from '#/features/leaderboard/data/leaderboard-models.ts';
-import { featuredCharactersProvider } from './featured-characters-provider.ts';
 import { characterSortOf, creatorSortOf } from './home-page-state.ts';
 
 /** What the home shows when it is pulled: its mode, sort, leaderboard period and new seed. */

@@ -6,8 +6,8 @@ import { AsyncContent, CircularProgress, FigmaIcon, PaperBackground } from '#/de
 import { HomeAnnouncements } from '#/features/announcements/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { plazaCharactersProvider } from '#/features/character/application/character-cards.ts';
+import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
 import { FeedExposureTracker } from '#/features/character/index.ts';
-import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
 import { characterSortOf, creatorSortOf } from '../application/home-page-state.ts';
 import { HomePageStore } from '../application/home-page-store.ts';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';
@@ -16,7 +16,7 @@ import styles from './home-page.module.css';
 
 // What the first screen does not show loads when it is first asked for.
 const HomeLeaderboardPanel = lazy(() =>
-  import('#/features/leaderboard/index.ts').then((m) => ({
+  import('./home-leaderboard-panel.tsx').then((m) => ({
     default: m.HomeLeaderboardPanel,
   })),
 );

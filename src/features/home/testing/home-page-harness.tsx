@@ -17,28 +17,28 @@ import {
   type PlazaCharactersKey,
   plazaCharactersProvider,
 } from '#/features/character/application/character-cards.ts';
+import {
+  CreatorActions,
+  creatorActionsProvider,
+} from '#/features/character/application/creator-actions.ts';
+import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
+import {
+  type PublicCreatorsKey,
+  publicCreatorsProvider,
+} from '#/features/character/application/public-creators.ts';
 import { CharacterCard, CharacterPageResult } from '#/features/character/data/character-card.ts';
 import {
   type CharactersApi,
   charactersApiProvider,
 } from '#/features/character/data/characters-api.ts';
-import {
-  CreatorActions,
-  creatorActionsProvider,
-} from '#/features/creator/application/creator-actions.ts';
-import {
-  type PublicCreatorsKey,
-  publicCreatorsProvider,
-} from '#/features/creator/application/public-creators.ts';
-import { readPublicCreatorPage } from '#/features/creator/data/public-creator.ts';
+import { readPublicCreatorPage } from '#/features/character/data/public-creator.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { FeatureGateDecision, FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
-import { featuredCharactersProvider } from '../application/featured-characters-provider.ts';
 import { HomePage } from '../presentation/home-page.tsx';
 
 export const XIAOYU = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { inviteLinkHost } from '#/core/env/product-web.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
@@ -23,7 +24,6 @@ import {
 } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import { type Clipboard, platformProvider } from '#/platform/index.ts';
 import { inviteStatsProvider } from '../application/invite-stats.ts';
 import { buildInviteLink, type InviteStats } from '../data/invite-models.ts';

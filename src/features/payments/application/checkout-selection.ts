@@ -1,9 +1,13 @@
 import type { AppleStoreProduct } from '@tolvin/payment-bridge';
+import {
+  AMOUNT_TEXT_MESSAGE,
+  DecimalAmount,
+  formatYuanFromFen,
+} from '#/core/money/decimal-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { businessError } from '#/core/network/api-exception.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import type { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
 import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
-import { AMOUNT_TEXT_MESSAGE, DecimalAmount, formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { CouponQuote, RechargeConfig, RechargePackage } from '../data/payment-models.ts';
 import { isApplePointPackage } from './apple-catalog.ts';
 import type { CheckoutCatalog } from './payment-providers.ts';

@@ -8,7 +8,6 @@ import {
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { subscriptionApiProvider } from '#/features/subscription/data/subscription-api.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import { PAYMENT_CHANNELS, PAYMENT_SCENES, paymentSceneOf } from '../data/payment-channels.ts';
 import type { CouponQuote, PaymentOrder } from '../data/payment-models.ts';
@@ -168,7 +167,7 @@ export class PaymentFlowController extends Notifier<PaymentFlowState> {
               },
               t,
             )
-          : await this.ref.read(subscriptionApiProvider).createSubscriptionOrder(
+          : await this.ref.read(paymentApiProvider).createSubscriptionOrder(
               {
                 clientRequestId,
                 planId: intent.planId,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
+import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
 import {
   transactionsProvider,
   walletProvider,
-} from '#/features/profile/application/wallet-providers.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
+} from '#/features/wallet/application/wallet-providers.ts';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import {

@@ -206,3 +206,44 @@ describe('PaymentApi writes', () => {
     await expect(api.getAppleAccountToken(10002)).rejects.toMatchObject({ kind });
   });
 });
+
+describe('PaymentApi.createSubscriptionOrder', () => {
+  it('writes its keys in order, a coupon of spaces as given, and reads the order', async () => {
+    const { api, reply, sent } = rig();
+    reply('POST', '/app/points/subscription-orders', {
+      data: '{"order":{"orderNo":"S1","amountFen":1800,"bizType":"subscription"}}',
+    });
+    const order = await api.createSubscriptionOrder(
+      {
+        clientRequestId: 'pay-3',
+        planId: 2,
+        channel: 'alipay',
+        scene: 'ali_wap',
+        couponCode: '  ',
+      },
+      5,
+    );
+    expect(order.orderNo).toBe('S1');
+    expect(sent[0]).toMatchObject({
+      bodyText:
+        '{"clientRequestId":"pay-3","planId":2,"channel":"alipay","scene":"ali_wap","couponCode":"  "}',
+      sessionRevision: 5,
+    });
+  });
+
+  it('refuses an order whose amount is written with a fraction', async () => {
+    const { api, reply } = rig();
+    reply('POST', '/app/points/subscription-orders', {
+      data: '{"order":{"orderNo":"S1","amountFen":1800.0}}',
+    });
+    await expect(
+      api.createSubscriptionOrder({
+        clientRequestId: 'pay-4',
+        planId: 2,
+        channel: 'alipay',
+        scene: 'ali_wap',
+        couponCode: '',
+      }),
+    ).rejects.toMatchObject({ kind: 'malformed' });
+  });
+});

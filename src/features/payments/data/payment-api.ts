@@ -1,11 +1,8 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import {
-  type ApiClient,
-  type ApiRequestOptions,
-  apiClientProvider,
-} from '#/core/network/api-client.ts';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
+import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   asJsonMap,
@@ -14,7 +11,7 @@ import {
   requireJsonId,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { DecimalAmount } from './decimal-amount.ts';
+import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
 import {
   type CouponQuote,
   PaymentOrder,
@@ -59,6 +56,16 @@ export interface RechargeOrderRequest {
   readonly scene: string;
   readonly packageId?: number;
   readonly customAmountFen?: number;
+  readonly couponCode: string;
+}
+
+/** What a new subscription order is made of. */
+export interface SubscriptionOrderRequest {
+  readonly clientRequestId: string;
+  readonly planId: number;
+  readonly channel: string;
+  readonly scene: string;
+  /** Sent as given, only when not empty. */
   readonly couponCode: string;
 }
 
@@ -142,16 +149,6 @@ function decodeCouponQuote(data: unknown): CouponQuote {
 
 const ignored = (): void => undefined;
 
-/**
- * The options of a request under `/app/points/`: its reply read keeping how numbers were
- * written, and, when given, the token generation it belongs to.
- */
-export function pointsRequestOptions(sessionRevision?: number): ApiRequestOptions {
-  return sessionRevision === undefined
-    ? { losslessJson: true }
-    : { losslessJson: true, authSessionRevision: sessionRevision };
-}
-
 /** The bodies' optional keys: a key is written only when its value is given. */
 function given(entries: readonly [string, unknown][]): JsonObject {
   const body: JsonObject = {};
@@ -227,6 +224,25 @@ export class PaymentApi {
     ]);
     return this.client.post(
       '/app/points/recharge-orders',
+      decodeCreatedOrder,
+      body,
+      pointsRequestOptions(sessionRevision),
+    );
+  }
+
+  createSubscriptionOrder(
+    request: SubscriptionOrderRequest,
+    sessionRevision?: number,
+  ): Promise<PaymentOrder> {
+    const body: Record<string, unknown> = {
+      clientRequestId: request.clientRequestId,
+      planId: request.planId,
+      channel: request.channel,
+      scene: request.scene,
+    };
+    if (request.couponCode !== '') body.couponCode = request.couponCode;
+    return this.client.post(
+      '/app/points/subscription-orders',
       decodeCreatedOrder,
       body,
       pointsRequestOptions(sessionRevision),

@@ -1,8 +1,7 @@
 import * as v from 'valibot';
-import { jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonDateTimeSchema, jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
-import { jsonDateTimeSchema } from '#/features/profile/data/personal-models.ts';
 import {
   PAYMENT_CHANNELS,
   PAYMENT_SCENES,

@@ -1,3 +1,4 @@
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, textStyleClass, themeClass } from '#/design/index.ts';
 import {
@@ -6,7 +7,6 @@ import {
   paymentMethodsProvider,
 } from '../application/payment-methods.ts';
 import type { RechargeCheckout } from '../application/recharge-checkout.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import { PAYMENT_CHANNELS } from '../data/payment-channels.ts';
 import styles from './checkout.module.css';
 import { ReviewCard } from './checkout-widgets.tsx';

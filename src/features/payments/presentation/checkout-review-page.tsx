@@ -1,3 +1,4 @@
+import { formatAmount } from '#/core/money/format-amount.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import {
@@ -11,7 +12,6 @@ import {
 } from '#/design/index.ts';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
 import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
 import { APPLE_PAYMENT_METHOD } from '../application/payment-methods.ts';
 import styles from './checkout.module.css';

@@ -1,13 +1,13 @@
 import { Crown } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { appleCatalogProvider } from '../application/apple-catalog.ts';
 import { packagePoints, packagePriceFen } from '../application/checkout-selection.ts';
 import { rechargePreviewProvider } from '../application/recharge-preview.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { RechargePackage } from '../data/payment-models.ts';
 import styles from './checkout.module.css';
 

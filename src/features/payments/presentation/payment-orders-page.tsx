@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
@@ -16,7 +17,6 @@ import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { listChannelLabel, paymentOrderTitle } from '../application/payment-order-texts.ts';
 import { paymentOrdersProvider } from '../application/payment-providers.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder, PaymentOrderPage } from '../data/payment-models.ts';
 import styles from './payment-orders-page.module.css';
 

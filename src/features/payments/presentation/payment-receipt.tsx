@@ -1,7 +1,7 @@
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { textStyleClass, themeClass } from '#/design/index.ts';
 import { paymentOrderTitle, paymentStatusExplanation } from '../application/payment-order-texts.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import styles from './payment-receipt.module.css';
 

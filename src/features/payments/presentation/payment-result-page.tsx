@@ -1,4 +1,5 @@
 import { reportError } from '#/core/errors/report-error.ts';
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { type AppRouter, usePageActive, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, EmptyState, FigmaIcon, formatShortDateTime } from '#/design/index.ts';
@@ -14,7 +15,6 @@ import {
   PaymentResultScreen,
   type PaymentResultViews,
 } from '../application/payment-result-screen.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import { PaymentLaunchRetryButton } from './payment-launch-retry-button.tsx';
 import styles from './payment-receipt.module.css';

@@ -1,3 +1,4 @@
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { EmptyState, formatShortDateTime, textStyleClass } from '#/design/index.ts';
@@ -5,7 +6,6 @@ import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wall
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';
 import { paymentOrderProvider } from '../application/payment-providers.ts';
-import { formatYuanFromFen } from '../data/decimal-amount.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import styles from './payment-receipt.module.css';
 import { ReceiptNotice, ReceiptRow } from './payment-receipt.tsx';

@@ -1,5 +1,10 @@
+import { useWatch } from '#/core/state/index.ts';
 import { textStyleClass, themeClass } from '#/design/index.ts';
-import { SubscriptionPlanComparison } from '#/features/subscription/index.ts';
+import {
+  SubscriptionPlanComparison,
+  type SubscriptionPlanComparisonProps,
+} from '#/features/subscription/index.ts';
+import { subscriptionAppleCatalogProvider } from '../application/apple-catalog.ts';
 import { shownPackages } from '../application/checkout-selection.ts';
 import type { CheckoutCatalog } from '../application/payment-providers.ts';
 import type { RechargeCheckout } from '../application/recharge-checkout.ts';
@@ -39,7 +44,7 @@ function PlanSection({ store, catalog, busy, appStore }: CatalogSectionProps) {
   }
   return (
     <section className={styles.section}>
-      <SubscriptionPlanComparison
+      <PlanComparison
         title="选择订阅方案"
         plans={catalog.plans.filter((each) => !each.isFreeTier || each.id === plan.id)}
         selectedPlanId={plan.id}
@@ -128,5 +133,26 @@ function PackageSection({
         />
       ) : null}
     </section>
+  );
+}
+
+/** The plans side by side, priced by the App Store where it sells the paid ones. */
+function PlanComparison(props: SubscriptionPlanComparisonProps) {
+  const storePriced = props.storePrices && props.plans.some((plan) => !plan.isFreeTier);
+  return storePriced ? (
+    <StorePricedComparison {...props} />
+  ) : (
+    <SubscriptionPlanComparison {...props} />
+  );
+}
+
+/** The table priced by the App Store catalogue of plans, which only this path loads. */
+function StorePricedComparison(props: SubscriptionPlanComparisonProps) {
+  const catalog = useWatch(subscriptionAppleCatalogProvider).valueOrUndefined;
+  return (
+    <SubscriptionPlanComparison
+      {...props}
+      storePrice={(plan) => catalog?.products.get(plan.appleProductId.trim())?.priceText}
+    />
   );
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { type PersonalApi, personalApiProvider } from '#/features/personal/data/personal-api.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
 import { settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
-import { type PersonalApi, personalApiProvider } from '../data/personal-api.ts';
-import type { FavoriteCharacter, PersonalPage } from '../data/personal-models.ts';
 import { type FavoritesPageProps, FavoritesPageStore } from './favorites-page-store.ts';
 
 const FAVOURITES: FavoritesPageProps = { ownCharacters: false, showCreators: false };

@@ -5,12 +5,12 @@ import {
   type Subscription,
 } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { FavoriteCharacter, PersonalPage } from '../data/personal-models.ts';
 import {
   favoritesProvider,
   myCharactersProvider,
   visibleMyCharactersProvider,
-} from './personal-characters.ts';
+} from '#/features/personal/application/personal-characters.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
 
 /** What the favourites page is shown with. */
 export interface FavoritesPageProps {

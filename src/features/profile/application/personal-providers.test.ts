@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { characterActionsProvider } from '#/features/character/application/character-actions.ts';
+import {
+  favoritesProvider,
+  myCharactersProvider,
+} from '#/features/personal/application/personal-characters.ts';
+import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+import {
+  transactionsProvider,
+  walletProvider,
+} from '#/features/wallet/application/wallet-providers.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { favoritesProvider, myCharactersProvider } from './personal-characters.ts';
-import { personalProfileProvider } from './personal-profile-provider.ts';
 import { personalActionsProvider, userSettingsProvider } from './user-settings.ts';
-import { transactionsProvider, walletProvider } from './wallet-providers.ts';
 
 const backend = fixtureBackendForTests();
 

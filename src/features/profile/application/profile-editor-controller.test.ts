@@ -1,6 +1,8 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionController } from '#/features/auth/application/session-controller.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
 import {
   createMemoryPlatform,
   ImagePickerError,
@@ -11,8 +13,6 @@ import { deferred } from '#/test/deferred.ts';
 import { eventually } from '#/test/eventually.ts';
 import { fixtureBackendForTests, fixtureScript, watchAnswer } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
-import { OwnedDecoration } from '../data/personal-models.ts';
-import { ownedDecorationsProvider } from './owned-decorations.ts';
 import {
   AVATAR_FAILED_MESSAGE,
   CARD_HTML_MESSAGE,

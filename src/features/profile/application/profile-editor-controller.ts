@@ -14,15 +14,18 @@ import {
   sessionControllerProvider,
   signInRequired,
 } from '#/features/auth/application/session-controller.ts';
-import { imagePickerServiceProvider } from '#/platform/index.ts';
-import { ACTIVE_DECORATION_CATEGORIES, personalApiProvider } from '../data/personal-api.ts';
-import { type OwnedDecoration, PersonalProfile } from '../data/personal-models.ts';
 import {
   findUsableDecoration,
   ownedDecorationsProvider,
   usableDecorations,
-} from './owned-decorations.ts';
-import { personalProfileProvider } from './personal-profile-provider.ts';
+} from '#/features/personal/application/owned-decorations.ts';
+import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+import {
+  ACTIVE_DECORATION_CATEGORIES,
+  personalApiProvider,
+} from '#/features/personal/data/personal-api.ts';
+import { type OwnedDecoration, PersonalProfile } from '#/features/personal/data/personal-models.ts';
+import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { profileEditProblem } from './profile-edit-rules.ts';
 import {
   type ProfileEditorChanges,

@@ -10,8 +10,11 @@ import {
 } from '#/design/index.ts';
 import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { ownedDecorationsProvider, usableDecorations } from '../application/owned-decorations.ts';
-import type { OwnedDecoration } from '../data/personal-models.ts';
+import {
+  ownedDecorationsProvider,
+  usableDecorations,
+} from '#/features/personal/application/owned-decorations.ts';
+import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
 import { CommentBubblePreview } from './comment-bubble-preview.tsx';
 import styles from './decoration-picker.module.css';
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
@@ -27,13 +28,12 @@ import {
   popOrGoProfile,
 } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { FavoriteCharacter } from '#/features/personal/data/personal-models.ts';
 import {
   type FavoritesPageProps,
   FavoritesPageStore,
   filterFavorites,
 } from '../application/favorites-page-store.ts';
-import { formatAmount } from '../application/format-amount.ts';
-import type { FavoriteCharacter } from '../data/personal-models.ts';
 import styles from './favorites-page.module.css';
 import { FollowedCreatorsTab } from './followed-creators-tab.tsx';
 

@@ -17,8 +17,8 @@ import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   type FollowedCreatorsKey,
   followedCreatorsProvider,
-} from '#/features/creator/application/public-creators.ts';
-import type { PublicCreator, PublicCreatorPage } from '#/features/creator/data/public-creator.ts';
+} from '#/features/character/application/public-creators.ts';
+import type { PublicCreator, PublicCreatorPage } from '#/features/character/data/public-creator.ts';
 import styles from './followed-creators-tab.module.css';
 
 /** How long the search waits after the last edit. */

@@ -22,8 +22,8 @@ import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.ts
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold, popOrGoProfile } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { CreatorDraftNavigationGuard } from '#/features/creator/index.ts';
-import { ownedDecorationsProvider } from '../application/owned-decorations.ts';
+import { CreatorDraftNavigationGuard } from '#/features/creator-works/index.ts';
+import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
 import {
   type ProfileEditorController,
   profileEditorProvider,

@@ -3,13 +3,16 @@ import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  favoritesProvider,
+  myCharactersProvider,
+} from '#/features/personal/application/personal-characters.ts';
+import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+import { PersonalProfile } from '#/features/personal/data/personal-models.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
-import { favoritesProvider, myCharactersProvider } from '../application/personal-characters.ts';
-import { personalProfileProvider } from '../application/personal-profile-provider.ts';
-import { walletProvider } from '../application/wallet-providers.ts';
-import { PersonalProfile } from '../data/personal-models.ts';
 import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
 import { ProfilePage } from './profile-page.tsx';
 

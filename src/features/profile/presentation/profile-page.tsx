@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
@@ -13,17 +14,19 @@ import {
 import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
 import { CheckUpdateButton } from '#/features/app-updates/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import {
+  favoritesProvider,
+  myCharactersProvider,
+} from '#/features/personal/application/personal-characters.ts';
+import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { formatAmount } from '../application/format-amount.ts';
-import { favoritesProvider, myCharactersProvider } from '../application/personal-characters.ts';
-import { personalProfileProvider } from '../application/personal-profile-provider.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import {
   profileSubtitleFor,
   profileTitleFor,
   withLevelSuffix,
 } from '../application/profile-texts.ts';
-import { walletProvider } from '../application/wallet-providers.ts';
-import type { FavoriteCharacter, PersonalPage } from '../data/personal-models.ts';
 import { cardHtmlKey } from './card-html-key.ts';
 import { CompactProfileCard, ProfileIdentityCard } from './profile-identity-card.tsx';
 import { ProfileMembershipStatus } from './profile-membership-status.tsx';

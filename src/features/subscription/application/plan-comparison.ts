@@ -1,5 +1,5 @@
-import { formatYuanFromFen } from '#/features/payments/data/decimal-amount.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import type { SubscriptionComparison, SubscriptionPlan } from '../data/subscription-plan.ts';
 
 // The plan comparison's rows, texts and sizes, computed from the plans and the text scale.

@@ -3,20 +3,9 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { decodeCreatedOrder, pointsRequestOptions } from '#/features/payments/data/payment-api.ts';
-import type { PaymentOrder } from '#/features/payments/data/payment-models.ts';
+import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
 import { CurrentSubscription } from './current-subscription.ts';
 import { SubscriptionPlan } from './subscription-plan.ts';
-
-/** What a new subscription order is made of. */
-export interface SubscriptionOrderRequest {
-  readonly clientRequestId: string;
-  readonly planId: number;
-  readonly channel: string;
-  readonly scene: string;
-  /** Sent as given, only when not empty. */
-  readonly couponCode: string;
-}
 
 function decodePlan(item: unknown): SubscriptionPlan {
   // A price the list cannot trust (9.9 fen, or none) makes the whole list malformed.
@@ -26,7 +15,7 @@ function decodePlan(item: unknown): SubscriptionPlan {
 
 /**
  * The subscription endpoints under `/app/points/`, read keeping how their numbers were written.
- * A new order carries the token generation its caller captured.
+ * A new subscription order is one of the payment orders (`PaymentApi.createSubscriptionOrder`).
  */
 export class SubscriptionApi {
   constructor(readonly client: ApiClient) {}
@@ -48,25 +37,6 @@ export class SubscriptionApi {
         return Object.freeze(data.map(decodePlan));
       },
       pointsRequestOptions(),
-    );
-  }
-
-  createSubscriptionOrder(
-    request: SubscriptionOrderRequest,
-    sessionRevision?: number,
-  ): Promise<PaymentOrder> {
-    const body: Record<string, unknown> = {
-      clientRequestId: request.clientRequestId,
-      planId: request.planId,
-      channel: request.channel,
-      scene: request.scene,
-    };
-    if (request.couponCode !== '') body.couponCode = request.couponCode;
-    return this.client.post(
-      '/app/points/subscription-orders',
-      decodeCreatedOrder,
-      body,
-      pointsRequestOptions(sessionRevision),
     );
   }
 

@@ -1,9 +1,7 @@
 import { Check, MoveHorizontal } from 'lucide-react';
 import { type CSSProperties, useRef } from 'react';
 import { useTextScale } from '#/core/router/index.ts';
-import { useWatch } from '#/core/state/index.ts';
 import { textStyleClass, useElementWidth } from '#/design/index.ts';
-import { subscriptionAppleCatalogProvider } from '#/features/payments/application/apple-catalog.ts';
 import {
   comparisonLayout,
   comparisonRows,
@@ -23,6 +21,8 @@ export interface SubscriptionPlanComparisonProps {
   readonly onSelected?: (planId: number) => void;
   /** Prices come from the App Store. */
   readonly storePrices: boolean;
+  /** A plan's price as the App Store sells it, once its catalogue of plans is known. */
+  readonly storePrice?: (plan: SubscriptionPlan) => string | undefined;
   readonly title: string;
 }
 
@@ -31,32 +31,14 @@ export interface SubscriptionPlanComparisonProps {
  * sideways when they do not fit; a plan's header chooses it. Label and plan columns share their
  * rows, so each row lines up across both whatever its text wraps to.
  */
-export function SubscriptionPlanComparison(props: SubscriptionPlanComparisonProps) {
-  const storePrices = props.storePrices && props.plans.some((plan) => !plan.isFreeTier);
-  return storePrices ? <WithStorePrices {...props} /> : <ComparisonTable {...props} />;
-}
-
-/** The table priced by the App Store catalogue of plans, which only this path loads. */
-function WithStorePrices(props: SubscriptionPlanComparisonProps) {
-  const catalog = useWatch(subscriptionAppleCatalogProvider).valueOrUndefined;
-  return (
-    <ComparisonTable
-      {...props}
-      storePrice={(plan) => catalog?.products.get(plan.appleProductId.trim())?.priceText}
-    />
-  );
-}
-
-function ComparisonTable({
+export function SubscriptionPlanComparison({
   plans,
   selectedPlanId,
   onSelected,
   storePrices,
   title,
   storePrice = () => undefined,
-}: SubscriptionPlanComparisonProps & {
-  storePrice?: (plan: SubscriptionPlan) => string | undefined;
-}) {
+}: SubscriptionPlanComparisonProps) {
   const frame = useRef<HTMLDivElement>(null);
   const measured = useElementWidth(frame);
   const textScale = useTextScale();

@@ -4,6 +4,7 @@ import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   AsyncContent,
   CircularProgress,
@@ -19,7 +20,6 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { formatMessageTime } from '#/features/notifications/data/format-message-time.ts';
 import {
   feedbackDetailProvider,
   supportThreadsProvider,

@@ -1,8 +1,8 @@
 import { Paperclip } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { StickerCard, TagPill, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { formatMessageTime } from '#/features/notifications/data/format-message-time.ts';
 import type { SupportBlock, SupportMessage } from '../data/support-models.ts';
 import { SupportPicture } from './support-picture.tsx';
 import { SupportRichContent } from './support-rich-content.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import type { WalletEarnings } from '../data/wallet-exchange-api.ts';
 import { walletInfoWith } from '../testing/wallet-info.ts';
 import {

@@ -1,8 +1,8 @@
 import { FormatError } from '#/core/json/format-error.ts';
+import { DecimalAmount, tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
-import { DecimalAmount, tryParseDecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
 import type {
   EarningSourceType,
   WalletEarningSource,

@@ -1,7 +1,6 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { ApiException } from '#/core/network/api-exception.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import {
   discoveryRequests,
@@ -15,6 +14,7 @@ import {
   type TransferIntent,
   transferIntentKey,
 } from './starlight-transfer-controller.ts';
+import { walletProvider } from './wallet-providers.ts';
 
 const backend = fixtureBackendForTests();
 const GIFT = '/app/points/starlight-transfer';

@@ -2,6 +2,7 @@ import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
+import { DecimalAmount, tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
 import {
   ApiException,
   businessError,
@@ -15,13 +16,12 @@ import {
   pendingWritesProvider,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { DecimalAmount, tryParseDecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import { walletChanged, walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   type StarlightTransferReceipt,
   starlightTransferApiProvider,
   type TransferRecipient,
 } from '../data/starlight-transfer-api.ts';
+import { walletChanged, walletProvider } from './wallet-providers.ts';
 
 /** The gift form as its page shows it; every change replaces the whole value. */
 export interface TransferFormState {

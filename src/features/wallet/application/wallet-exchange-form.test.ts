@@ -1,16 +1,12 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
   PendingWrites,
   pendingWritesProvider,
   pendingWritesStoreKey,
 } from '#/core/storage/pending-writes.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import {
-  transactionsProvider,
-  walletProvider,
-} from '#/features/profile/application/wallet-providers.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
   fixtureBackendForTests,
@@ -30,6 +26,7 @@ import {
   WalletExchangeForm,
 } from './wallet-exchange-form.ts';
 import { walletEarningsProvider } from './wallet-exchange-providers.ts';
+import { transactionsProvider, walletProvider } from './wallet-providers.ts';
 
 const backend = fixtureBackendForTests();
 const CASH = '/app/points/exchange-starlight-to-points';

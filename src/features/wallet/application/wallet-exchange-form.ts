@@ -1,6 +1,7 @@
 import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
@@ -10,7 +11,6 @@ import {
   pendingWritesProvider,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import {
   type EarningSourceType,
   type WalletEarningSource,

@@ -1,11 +1,11 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { walletChanged } from '#/features/profile/application/wallet-providers.ts';
 import {
   type WalletEarnings,
   type WalletExchangeRate,
   walletExchangeApiProvider,
 } from '../data/wallet-exchange-api.ts';
+import { walletChanged } from './wallet-providers.ts';
 
 /** Today's rate of cash balance into points; read again for another account. */
 export const walletExchangeRateProvider = futureProvider<WalletExchangeRate>(

@@ -1,4 +1,4 @@
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 
 /** Transactions on a page of the wallet history. */
 export const HISTORY_PAGE_SIZE = 20;

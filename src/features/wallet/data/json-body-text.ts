@@ -1,4 +1,4 @@
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 
 // Money request bodies are written by hand so that an amount travels as the exact decimal the
 // person confirmed (12.50, never 12.5 or 12.499999) and the keys keep their order. Each value is

@@ -1,10 +1,10 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
 import { jsonAmount, jsonObjectText, jsonPositiveInteger, jsonString } from './json-body-text.ts';
 
 /** Who receives a gift, as the server names them. */

@@ -1,11 +1,11 @@
 import { isWrittenInteger, isWrittenNumber } from '#/core/json/lossless-json.ts';
+import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import type { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import { pointsRequestOptions } from '#/features/payments/data/payment-api.ts';
 import { jsonAmount, jsonObjectText, jsonPositiveInteger, jsonString } from './json-body-text.ts';
+import { pointsRequestOptions } from './points-request-options.ts';
 
 /** What the server credits for cash balance: points per yuan, and the least yuan per exchange. */
 export interface WalletExchangeRate {

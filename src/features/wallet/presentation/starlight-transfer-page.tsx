@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
+import { type DecimalAmount, tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
+import { formatAmount } from '#/core/money/format-amount.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
@@ -17,18 +19,13 @@ import {
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import {
-  type DecimalAmount,
-  tryParseDecimalAmount,
-} from '#/features/payments/data/decimal-amount.ts';
-import { formatAmount } from '#/features/profile/application/format-amount.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo, WalletSummary } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo, WalletSummary } from '#/features/personal/data/personal-models.ts';
 import { tryDecimalAmountFromNum } from '../application/exchange-form-view.ts';
 import {
   starlightTransferControllerProvider,
   type TransferFormState,
 } from '../application/starlight-transfer-controller.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import type { StarlightTransferReceipt } from '../data/starlight-transfer-api.ts';
 import { TransferConfirmation } from './transfer-confirmation.tsx';
 import styles from './wallet.module.css';

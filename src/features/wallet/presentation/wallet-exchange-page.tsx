@@ -1,4 +1,5 @@
 import { useId, useMemo } from 'react';
+import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import {
   type ProviderContainer,
@@ -22,8 +23,6 @@ import {
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { DecimalAmount } from '#/features/payments/data/decimal-amount.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   cashExchangeHoldProvider,
   retryCashExchangeHold,
@@ -39,6 +38,7 @@ import {
   walletEarningsProvider,
   walletExchangeRateProvider,
 } from '../application/wallet-exchange-providers.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import type { EarningSourceType } from '../data/wallet-exchange-api.ts';
 import styles from './wallet.module.css';
 

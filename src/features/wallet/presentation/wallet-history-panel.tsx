@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
+import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   AsyncContent,
   BottomSheet,
@@ -13,8 +14,7 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import { WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import { formatMessageTime } from '#/features/notifications/data/format-message-time.ts';
-import type { PersonalPage, PointTransaction } from '#/features/profile/data/personal-models.ts';
+import type { PersonalPage, PointTransaction } from '#/features/personal/data/personal-models.ts';
 import {
   historyPager,
   transactionAmountText,

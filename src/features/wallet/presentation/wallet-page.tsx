@@ -20,17 +20,17 @@ import {
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import {
-  transactionsProvider,
-  walletChanged,
-  walletProvider,
-} from '#/features/profile/application/wallet-providers.ts';
-import type { WalletInfo } from '#/features/profile/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
 import {
   cashExchangeHoldProvider,
   releaseAfterFreshHistory,
 } from '../application/cash-exchange-hold.ts';
 import { walletFigure } from '../application/wallet-history-view.ts';
+import {
+  transactionsProvider,
+  walletChanged,
+  walletProvider,
+} from '../application/wallet-providers.ts';
 import { FitText } from './fit-text.tsx';
 import styles from './wallet.module.css';
 import { WalletHistoryPanel } from './wallet-history-panel.tsx';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { RouteState } from '#/core/router/index.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
 import {
   eventually,
   openPersonalPage,
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { walletProvider } from '../application/wallet-providers.ts';
 import { moneyRequests } from '../testing/wallet-fixture.ts';
 import { walletInfoWith } from '../testing/wallet-info.ts';
 import { StarlightTransferPage } from './starlight-transfer-page.tsx';

@@ -2,7 +2,7 @@ import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { ApiException } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { walletProvider } from '#/features/profile/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

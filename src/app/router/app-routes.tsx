@@ -7,6 +7,7 @@ import type { RouteDef, RouteState, RouteTableEntry } from '#/core/router/route-
 import { ChatLoadingFrame, loadFigmaIconSet } from '#/design/index.ts';
 import type { CreatorAgentMode } from '#/features/creator-agent/data/creator-agent-records.ts';
 import { isCollaborationInviteToken } from '#/features/creator-hub/data/collaboration-invite-links.ts';
+import type { ConversationPersonaWrite } from '#/features/personas/application/personas-provider.ts';
 
 // Pages that exist load with their routes; the others are placeholders until their features land.
 const NotificationsPage = lazyPage(() =>
@@ -141,6 +142,11 @@ const ModelsPage = lazyPage(() =>
 const PersonasPage = lazyPage(() =>
   import('#/features/personas/presentation/personas-page.tsx').then((m) => m.PersonasPage),
 );
+/** The chat's write of a conversation's persona, for the personas page; loaded when a persona is picked. */
+const applyConversationPersona: ConversationPersonaWrite = async (ref, conversationId, persona) =>
+  (
+    await import('#/features/chat/application/apply-conversation-persona.ts')
+  ).applyConversationPersona(ref, conversationId, persona);
 const ChatAppearancePage = lazyPage(() =>
   import('#/features/chat/presentation/chat-appearance-page.tsx').then((m) => m.ChatAppearancePage),
 );
@@ -611,6 +617,7 @@ function personalRoutes(L: LeaveCheck): RouteTableEntry[] {
       build: (state) => (
         <PersonasPage
           conversationId={parsePositiveId(state.query.get('conversationId'))}
+          applyPersona={applyConversationPersona}
           asSheet={false}
         />
       ),

@@ -11,6 +11,7 @@ import {
   openStoriesPage,
 } from '#/features/chat-tools/index.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';
+import { applyConversationPersona } from '../application/apply-conversation-persona.ts';
 import type { ChatActionViews } from '../application/chat-action-views.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import { showAppearanceSheet } from './chat-appearance-sheet.tsx';
@@ -36,7 +37,7 @@ export function chatActionViews(router: AppRouter, container: ProviderContainer)
       showMessageRecordsSheet(router, container, conversationId, branchOnly),
     appearanceSheet: (conversationId) => showAppearanceSheet(router, conversationId),
     personaSheet: (conversationId, persona, tokens) =>
-      showPersonaSheet(router, conversationId, persona, tokens),
+      showPersonaSheet(router, conversationId, persona, tokens, applyConversationPersona),
     stories: (characterId, conversationId) => openStoriesPage(router, characterId, conversationId),
     historySearch: (conversationId, assistantLabel) =>
       openChatHistorySearch(router, conversationId, assistantLabel),

@@ -64,6 +64,12 @@ export async function pickBackgroundImage(steps: {
  * Picks an image from the asset library: its address, undefined when nothing was chosen or the
  * page stopped being current; an asset that is not an image with a valid address is refused.
  */
+/**
+ * Opens the creator's asset library to pick one image; the chosen asset, or nothing. The editor
+ * hands it in, since the library's pages are not the preview's to open.
+ */
+export type PickImageAsset = () => Promise<JsonObject | undefined>;
+
 export async function pickImageAssetUrl(
   open: () => Promise<JsonObject | undefined>,
   isCurrent: () => boolean,

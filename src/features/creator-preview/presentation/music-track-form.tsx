@@ -4,10 +4,13 @@ import { v4 as uuidV4 } from 'uuid';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';
-import { pickImageAssetUrl, uploadTrackAudio } from '../application/media-picks.ts';
+import {
+  type PickImageAsset,
+  pickImageAssetUrl,
+  uploadTrackAudio,
+} from '../application/media-picks.ts';
 import {
   savedTrack,
   type TrackTexts,
@@ -32,12 +35,13 @@ const COVER_FAILED = '读取封面素材失败，请重试';
 
 function TrackSettingsPage({
   track,
+  pickImageAsset,
   close,
 }: {
   track: Readonly<JsonObject>;
+  pickImageAsset: PickImageAsset;
   close: (result?: JsonObject) => void;
 }) {
-  const router = useRouter();
   const container = useContainer();
   const session = useMediaSession();
   const [texts, setTexts] = useState<TrackTexts>(() => trackTexts(track));
@@ -71,10 +75,7 @@ function TrackSettingsPage({
     }, AUDIO_FAILED);
   const pickCover = () =>
     run(async () => {
-      const cover = await pickImageAssetUrl(
-        () => openCreatorAssetPicker(router, 'image'),
-        session.isCurrent,
-      );
+      const cover = await pickImageAssetUrl(pickImageAsset, session.isCurrent);
       if (!session.isCurrent() || cover === undefined) return;
       write({ cover });
     }, COVER_FAILED);
@@ -131,12 +132,16 @@ function TrackSettingsPage({
   );
 }
 
-/** Opens the form of one track (an empty map for a new one); the saved track, or nothing. */
+/**
+ * Opens the form of one track (an empty map for a new one), its cover picked through
+ * `pickImageAsset`; the saved track, or nothing.
+ */
 export function openTrackSettings(
   router: AppRouter,
   track: Readonly<JsonObject>,
+  pickImageAsset: PickImageAsset,
 ): Promise<JsonObject | undefined> {
   return pushMediaSettingsRoute<JsonObject>(router, (close) => (
-    <TrackSettingsPage track={track} close={close} />
+    <TrackSettingsPage track={track} pickImageAsset={pickImageAsset} close={close} />
   ));
 }

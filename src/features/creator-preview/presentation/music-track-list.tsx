@@ -11,6 +11,7 @@ import {
 } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { PickImageAsset } from '../application/media-picks.ts';
 import { MAX_TRACKS, type MusicSettingsValues } from '../application/music-settings-model.ts';
 import { type MediaSession, MediaTextButton } from './media-page-frame.tsx';
 import styles from './media-pages.module.css';
@@ -80,12 +81,15 @@ export function MusicTrackList({
   markChanged,
   session,
   ask,
+  pickImageAsset,
 }: {
   values: MusicSettingsValues;
   current: () => MusicSettingsValues;
   markChanged: MarkMusicChanged;
   session: MediaSession;
   ask: AskCreatorQuestion;
+  /** Picks a track's cover from the asset library. */
+  pickImageAsset: PickImageAsset;
 }) {
   const router = useRouter();
   const tokens = useSabekuTokens();
@@ -97,6 +101,7 @@ export function MusicTrackList({
     const result = await openTrackSettings(
       router,
       index === undefined ? {} : (tracks[index] ?? {}),
+      pickImageAsset,
     );
     if (!session.isCurrent() || result === undefined) return;
     markChanged('tracks', (now) => ({

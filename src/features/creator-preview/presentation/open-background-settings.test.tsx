@@ -13,8 +13,11 @@ import {
   openBackgroundSettings,
 } from './open-background-settings.tsx';
 
+/** The library's pick, which these tests never reach. */
+const noImageAsset = async () => undefined;
+
 async function openPage(rig: ScreenRig, value: string) {
-  const result = openBackgroundSettings(rig.router, value);
+  const result = openBackgroundSettings(rig.router, value, noImageAsset);
   await flush();
   return { result, field: screen.getByLabelText('背景图片地址') as HTMLInputElement };
 }

@@ -3,12 +3,15 @@ import { useState } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { isValidMediaUrl } from '../application/is-valid-media-url.ts';
-import { pickBackgroundImage, pickImageAssetUrl } from '../application/media-picks.ts';
+import {
+  type PickImageAsset,
+  pickBackgroundImage,
+  pickImageAssetUrl,
+} from '../application/media-picks.ts';
 import {
   ExpiredMediaPage,
   MediaOutlinedButton,
@@ -75,12 +78,13 @@ function BackgroundPreview({ url }: { url: string }) {
 
 function BackgroundSettingsPage({
   value,
+  pickImageAsset,
   close,
 }: {
   value: string;
+  pickImageAsset: PickImageAsset;
   close: (result?: string) => void;
 }) {
-  const router = useRouter();
   const container = useContainer();
   const tokens = useSabekuTokens();
   const workbench = useWatch(creatorWorkbenchApiProvider);
@@ -116,10 +120,7 @@ function BackgroundSettingsPage({
                 isCurrent: session.isCurrent,
               })
             )?.url
-          : await pickImageAssetUrl(
-              () => openCreatorAssetPicker(router, 'image'),
-              session.isCurrent,
-            );
+          : await pickImageAssetUrl(pickImageAsset, session.isCurrent);
       if (!session.isCurrent() || url === undefined) return;
       setText(url);
       setPreview(url);
@@ -185,14 +186,16 @@ function BackgroundSettingsPage({
 }
 
 /**
- * Opens the chat background settings on the field's text as the editor holds it; the new
- * background after "应用设置", nothing when the page was left.
+ * Opens the chat background settings on the field's text as the editor holds it, picking from
+ * the asset library through `pickImageAsset`; the new background after "应用设置", nothing when
+ * the page was left.
  */
 export function openBackgroundSettings(
   router: AppRouter,
   background: string,
+  pickImageAsset: PickImageAsset,
 ): Promise<string | undefined> {
   return pushMediaSettingsRoute<string>(router, (close) => (
-    <BackgroundSettingsPage value={background} close={close} />
+    <BackgroundSettingsPage value={background} pickImageAsset={pickImageAsset} close={close} />
   ));
 }

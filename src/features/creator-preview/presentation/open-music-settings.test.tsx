@@ -12,9 +12,12 @@ import { openMusicSettings } from './open-music-settings.tsx';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** The library's pick, which these tests never reach. */
+const noImageAsset = async () => undefined;
+
 /** Opens the page; its result waits in a box, since an async function would wait for it. */
 async function openPage(rig: ScreenRig, config: JsonObject) {
-  const result = openMusicSettings(rig.router, config);
+  const result = openMusicSettings(rig.router, config, noImageAsset);
   await flush();
   return { result };
 }

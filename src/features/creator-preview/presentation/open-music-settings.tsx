@@ -5,6 +5,7 @@ import { useContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider, textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { platformProvider } from '#/platform/index.ts';
+import type { PickImageAsset } from '../application/media-picks.ts';
 import {
   applyMusicSettings,
   type MusicSettingsKey,
@@ -34,14 +35,23 @@ const TITLE = '音乐播放器';
 /** The settings page while the account that opened it is signed in; else it says it expired. */
 function MusicSettingsPage({
   config,
+  pickImageAsset,
   close,
 }: {
   config: Readonly<JsonObject>;
+  pickImageAsset: PickImageAsset;
   close: (result?: JsonObject) => void;
 }) {
   const session = useMediaSession();
   if (!session.ownerMatches) return <ExpiredMediaPage title={TITLE} />;
-  return <MusicSettingsForm config={config} close={close} session={session} />;
+  return (
+    <MusicSettingsForm
+      config={config}
+      pickImageAsset={pickImageAsset}
+      close={close}
+      session={session}
+    />
+  );
 }
 
 /**
@@ -50,10 +60,12 @@ function MusicSettingsPage({
  */
 function MusicSettingsForm({
   config,
+  pickImageAsset,
   close,
   session,
 }: {
   config: Readonly<JsonObject>;
+  pickImageAsset: PickImageAsset;
   close: (result?: JsonObject) => void;
   session: MediaSession;
 }) {
@@ -175,20 +187,23 @@ function MusicSettingsForm({
         markChanged={markChanged}
         session={session}
         ask={(question) => askCreatorQuestion(router, question)}
+        pickImageAsset={pickImageAsset}
       />
     </MediaPage>
   );
 }
 
 /**
- * Opens the music player settings on the card's block (an empty map when it has none); the new
- * block after "应用设置", nothing when the page was left or nothing was touched.
+ * Opens the music player settings on the card's block (an empty map when it has none), the
+ * tracks' covers picked through `pickImageAsset`; the new block after "应用设置", nothing when the
+ * page was left or nothing was touched.
  */
 export function openMusicSettings(
   router: AppRouter,
   config: Readonly<JsonObject>,
+  pickImageAsset: PickImageAsset,
 ): Promise<JsonObject | undefined> {
   return pushMediaSettingsRoute<JsonObject>(router, (close) => (
-    <MusicSettingsPage config={config} close={close} />
+    <MusicSettingsPage config={config} pickImageAsset={pickImageAsset} close={close} />
   ));
 }

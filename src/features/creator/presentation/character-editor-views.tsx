@@ -30,6 +30,7 @@ export function characterEditorViews(
   router: AppRouter,
   container: ProviderContainer,
 ): CharacterEditorViews {
+  const pickImage = () => openCreatorAssetPicker(router, 'image');
   return {
     ask: creatorQuestions(router),
     cardMenu: (id, owner) =>
@@ -42,8 +43,8 @@ export function characterEditorViews(
     addressDialog: (title, address, hint, copy) =>
       showAddressDialog(router, title, address, hint, copy),
     optionDialog: (title, options, current) => showOptionDialog(router, title, options, current),
-    backgroundSettings: (background) => openBackgroundSettings(router, background),
-    musicSettings: (config) => openMusicSettings(router, config),
+    backgroundSettings: (background) => openBackgroundSettings(router, background, pickImage),
+    musicSettings: (config) => openMusicSettings(router, config, pickImage),
     assetPicker: (type) => openCreatorAssetPicker(router, type),
     standaloneDebugger: (card) => openStandaloneDebugger(router, card),
     preview: (params) => openCharacterPreview(router, params),

@@ -1,15 +1,22 @@
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import {
-  SAVE_IN_PROGRESS_MESSAGE,
-  writeConversationPatch,
-} from '#/features/chat/application/conversation-settings-actions.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import { type PersonaApi, personaApiProvider } from '../data/persona-api.ts';
-import { type PersonaSaveBody, personaSnapshot, type UserPersona } from '../data/user-persona.ts';
+import type { PersonaSaveBody, UserPersona } from '../data/user-persona.ts';
 
 export const PERSONA_FIELDS_MESSAGE = '请填写马甲名称和称呼';
+const SAVE_IN_PROGRESS_MESSAGE = '正在保存，请稍候';
+
+/**
+ * Gives a conversation a persona's snapshot (`undefined`: the account's own default). The picker
+ * is handed it by whoever opens it over a conversation, since the write goes through that
+ * conversation's open chat, which the personas know nothing of.
+ */
+export type ConversationPersonaWrite = (
+  ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>,
+  conversationId: number,
+  persona: UserPersona | undefined,
+) => Promise<void>;
 
 /**
  * The player's personas, loaded once for the container's life and again for another account or
@@ -28,10 +35,7 @@ export function personasChanged(ref: Pick<Ref, 'invalidate'>): void {
   ref.invalidate(personasProvider);
 }
 
-/**
- * The writes of the personas page: save and delete one at a time (a second is refused while one
- * runs), and a persona applied to a conversation as its snapshot.
- */
+/** The writes of the personas page: save and delete one at a time (a second is refused while one runs). */
 export class PersonaActions {
   readonly #ref: Ref;
   readonly #api: PersonaApi;
@@ -60,17 +64,6 @@ export class PersonaActions {
   async delete(id: number): Promise<void> {
     this.#assertIdle();
     await this.#exclusive(() => this.#api.deletePersona(id));
-  }
-
-  /**
-   * The conversation takes the persona's snapshot as its `userPersona`, or the empty object for
-   * the account's own default. An open chat takes it at once.
-   */
-  async applyToConversation(conversationId: number, persona: UserPersona | undefined) {
-    await writeConversationPatch(this.#ref, conversationId, {
-      userPersona: personaSnapshot(persona),
-    });
-    conversationChanged(this.#ref, conversationId);
   }
 
   #assertIdle(): void {

@@ -2,6 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import { BottomSheet, LoadingState, type SabekuTokens } from '#/design/index.ts';
+import type { ConversationPersonaWrite } from '../application/personas-provider.ts';
 
 /** The personas page, in a chunk of its own: the chat fetches it when the sheet opens. */
 const LazyPersonasPage = lazyPage(
@@ -12,19 +13,21 @@ const LazyPersonasPage = lazyPage(
 
 /**
  * The persona picker of a conversation, as a sheet over the chat; completes when the sheet has
- * closed. A persona picked there is applied at once, and an open chat takes it straight away.
+ * closed. A persona picked there is applied at once through `applyPersona`, the chat's write.
  */
 export function showPersonaSheet(
   router: AppRouter,
   conversationId: number,
   currentPersona: JsonObject | undefined,
   tokens: SabekuTokens,
+  applyPersona: ConversationPersonaWrite,
 ): Promise<void> {
   return router
     .showOverlay<void>((close) => (
       <BottomSheet onDismiss={() => close()} background={tokens.card} label="选择会话马甲">
         <LazyPersonasPage
           conversationId={conversationId}
+          applyPersona={applyPersona}
           asSheet
           currentPersona={currentPersona}
           onCloseSheet={() => close()}

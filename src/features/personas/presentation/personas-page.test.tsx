@@ -4,7 +4,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { SabekuTokens } from '#/design/index.ts';
 import { flush, opening, renderPageRig, tap, typeInto } from '#/test/page-rig.tsx';
-import { type PersonaActions, personaActionsProvider } from '../application/personas-provider.ts';
+import type { ConversationPersonaWrite } from '../application/personas-provider.ts';
 import { type PersonaApi, personaApiProvider } from '../data/persona-api.ts';
 import { UserPersona } from '../data/user-persona.ts';
 import { showPersonaSheet } from './chat-persona-sheet.tsx';
@@ -42,7 +42,27 @@ class FakePersonas {
   };
 }
 
-function renderPersonas(overrides: Parameters<typeof renderPageRig>[0]['overrides'] = []) {
+/** A write of the persona the test settles, standing in for the chat's. */
+function heldApply() {
+  const applied: (string | undefined)[] = [];
+  let fail: unknown;
+  const write: ConversationPersonaWrite = vi.fn(async (_ref, _id, chosen) => {
+    applied.push(chosen?.title);
+    if (fail !== undefined) throw fail;
+  });
+  return {
+    applied,
+    failNext: (error: unknown) => {
+      fail = error;
+    },
+    write,
+  };
+}
+
+function renderPersonas(
+  overrides: Parameters<typeof renderPageRig>[0]['overrides'] = [],
+  apply: ReturnType<typeof heldApply> = heldApply(),
+) {
   const personas = new FakePersonas();
   const rig = renderPageRig({
     routes: [
@@ -51,6 +71,7 @@ function renderPersonas(overrides: Parameters<typeof renderPageRig>[0]['override
         build: (state) => (
           <PersonasPage
             conversationId={state.query.has('conversationId') ? 3001 : undefined}
+            applyPersona={apply.write}
             asSheet={false}
           />
         ),
@@ -64,33 +85,11 @@ function renderPersonas(overrides: Parameters<typeof renderPageRig>[0]['override
   return { rig, personas };
 }
 
-/** Actions whose apply the test settles; saves and deletes as the real ones. */
-function heldApply() {
-  const applied: (string | undefined)[] = [];
-  let fail: unknown;
-  const actions = {
-    applyToConversation: vi.fn(async (_id: number, chosen: UserPersona | undefined) => {
-      applied.push(chosen?.title);
-      if (fail !== undefined) throw fail;
-    }),
-  };
-  return {
-    applied,
-    failNext: (error: unknown) => {
-      fail = error;
-    },
-    override: personaActionsProvider.overrideWithValue(actions as unknown as PersonaActions),
-  };
-}
-
-/** The chat's persona sheet; with `apply`, over actions whose apply the test watches. */
-async function openSheet(
-  current: JsonObject | undefined,
-  apply: ReturnType<typeof heldApply> | null = heldApply(),
-) {
-  const page = renderPersonas(apply ? [apply.override] : []);
+/** The chat's persona sheet, over a write of the persona the test watches. */
+async function openSheet(current: JsonObject | undefined, apply = heldApply()) {
+  const page = renderPersonas([], apply);
   const { running } = await opening(() =>
-    showPersonaSheet(page.rig.router, 3001, current, SabekuTokens.light),
+    showPersonaSheet(page.rig.router, 3001, current, SabekuTokens.light, apply.write),
   );
   await flush();
   return {
@@ -176,12 +175,7 @@ describe('the persona sheet', () => {
   });
 
   it('makes a new persona in the editor and lists it, refusing a blank title first', async () => {
-    const page = await openSheet(undefined, {
-      ...heldApply(),
-      override: personaApiProvider.overrideWithValue(
-        new FakePersonas().api as unknown as PersonaApi,
-      ),
-    });
+    const page = await openSheet(undefined);
     await tap(within(page.sheet()).getByRole('button', { name: '新建马甲' }));
     const editor = screen.getByRole('dialog', { name: '新建马甲' });
     await typeInto(within(editor).getByLabelText('角色对你的称呼'), ' 小满 ');
@@ -208,7 +202,7 @@ describe('the personas page', () => {
 
   it('for a conversation applies a tapped persona and closes with true', async () => {
     const apply = heldApply();
-    const page = renderPersonas([apply.override]);
+    const page = renderPersonas([], apply);
     const { running } = await opening(() => page.rig.router.push('/personas?conversationId=3001'));
     await flush();
     screen.getByRole('heading', { name: '选择会话马甲' });

@@ -28,7 +28,11 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { personaActionsProvider, personasProvider } from '../application/personas-provider.ts';
+import {
+  type ConversationPersonaWrite,
+  personaActionsProvider,
+  personasProvider,
+} from '../application/personas-provider.ts';
 import type { UserPersona } from '../data/user-persona.ts';
 import { openPersonaEditor } from './persona-editor.tsx';
 import styles from './personas-page.module.css';
@@ -108,6 +112,8 @@ function PersonaOption({
 export interface PersonasPageProps {
   /** The conversation whose persona is picked; none: the list of personas only. */
   readonly conversationId: number | undefined;
+  /** How a picked persona reaches the conversation: the chat's write, handed in by the opener. */
+  readonly applyPersona: ConversationPersonaWrite;
   /** The compact picker over the chat, rather than the route's page. */
   readonly asSheet: boolean;
   /** The conversation's persona snapshot when the sheet opened. */
@@ -123,6 +129,7 @@ export interface PersonasPageProps {
  */
 export function PersonasPage({
   conversationId,
+  applyPersona,
   asSheet,
   currentPersona,
   onCloseSheet,
@@ -146,7 +153,7 @@ export function PersonasPage({
     if (conversationId === undefined || busyNow.current) return;
     setBusy(true);
     try {
-      await container.read(personaActionsProvider).applyToConversation(conversationId, persona);
+      await applyPersona(container, conversationId, persona);
       if (!isMounted()) return;
       if (asSheet) onCloseSheet?.();
       else void router.pop(true);

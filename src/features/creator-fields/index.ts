@@ -1,5 +1,5 @@
-// What other features may open of the creator's editor: the structured field editor (a memory
-// book's entries, say).
+// What other features may open of the card's structured fields: their editor (a memory book's
+// entries, say), which the card editor and the asset library's world books both open.
 export {
   openStructuredFieldEditor,
   type StructuredEditorContext,

@@ -12,7 +12,7 @@ import { CreatorCodeField } from '#/design/widgets/creator-code-field.tsx';
 import {
   openStructuredFieldEditor,
   type StructuredEditorContext,
-} from '#/features/creator/index.ts';
+} from '#/features/creator-fields/index.ts';
 import { parseMemoryBook } from '#/features/creator-works/data/normalize-draft-fields.ts';
 import type { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';
 import { assetText } from '../data/creator-asset-types.ts';

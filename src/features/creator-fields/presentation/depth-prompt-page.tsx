@@ -15,7 +15,7 @@ import {
   depthPromptRoles,
   depthPromptText,
   validateDepth,
-} from './expert-entry-fields.ts';
+} from '../application/expert-entry-fields.ts';
 
 /**
  * Opens the depth prompt form on the current prompt (none: an empty one); the field's new JSON

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { flush, mountScreen, type ScreenRig } from '../testing/structured-editor-harness.tsx';
+import {
+  flush,
+  mountScreen,
+  type ScreenRig,
+} from '#/features/creator/testing/structured-editor-harness.tsx';
 import { openDepthPromptPage } from './depth-prompt-page.tsx';
 import { type ExpertEntryRequest, openExpertEntryPage } from './expert-entry-page.tsx';
 

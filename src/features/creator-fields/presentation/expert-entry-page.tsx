@@ -15,19 +15,19 @@ import {
   exampleChanges,
   savedVariable,
   validateRequired,
-} from './expert-entry-fields.ts';
+} from '../application/expert-entry-fields.ts';
+import {
+  type StructuredListKind,
+  structuredKinds,
+  type VariableTypeKey,
+  variableTypeOf,
+} from '../application/structured-field-items.ts';
 import {
   BookEntrySections,
   RegexEntrySections,
   useEntryFields,
   VariableEntrySections,
 } from './expert-entry-sections.tsx';
-import {
-  type StructuredListKind,
-  structuredKinds,
-  type VariableTypeKey,
-  variableTypeOf,
-} from './structured-field-items.ts';
 
 /** What an item form is opened on. */
 export interface ExpertEntryRequest {

@@ -9,7 +9,7 @@ import {
   ExpertSwitch,
   type FieldHandle,
 } from '#/design/widgets/expert-form-parts.tsx';
-import { CreatorRegexTestPanel } from '#/features/creator-preview/presentation/creator-regex-test-panel.tsx';
+import { CreatorRegexTestPanel } from '#/features/creator-preview/index.ts';
 import {
   type ExampleFieldKey,
   integerText,
@@ -27,15 +27,15 @@ import {
   validateVariableDefault,
   variableDefaultText,
   withIntegerText,
-} from './expert-entry-fields.ts';
-import styles from './expert-entry-page.module.css';
+} from '../application/expert-entry-fields.ts';
 import {
   type VariableTypeKey,
   variableNameOf,
   variableNameProblem,
   variableTypeInfo,
   variableTypes,
-} from './structured-field-items.ts';
+} from '../application/structured-field-items.ts';
+import styles from './expert-entry-page.module.css';
 
 // The sections of an item form, one component per kind of item, over the item's fields.
 

@@ -21,9 +21,6 @@ import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { ExpertFormSection, ExpertInput, ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
 import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
-import { openDepthPromptPage } from './depth-prompt-page.tsx';
-import { openExpertEntryPage } from './expert-entry-page.tsx';
-import styles from './structured-field-editor.module.css';
 import {
   decodeStructuredList,
   emptyListTitle,
@@ -37,7 +34,10 @@ import {
   structuredItemTitle,
   structuredKinds,
   validateVariables,
-} from './structured-field-items.ts';
+} from '../application/structured-field-items.ts';
+import { openDepthPromptPage } from './depth-prompt-page.tsx';
+import { openExpertEntryPage } from './expert-entry-page.tsx';
+import styles from './structured-field-editor.module.css';
 
 const SNACK_BAR_MS = 4000;
 const FIELD_UNREADABLE_TEXT = '这段内容暂时无法打开，请稍后重试';

@@ -24,10 +24,10 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
+import { alternateGreetingsSummary } from '#/features/creator-fields/application/structured-field-items.ts';
 import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import styles from './character-editor-steps.module.css';
-import { alternateGreetingsSummary } from './structured-field-items.ts';
 
 /** The most characters a card's name takes. */
 export const NAME_MAX_CHARACTERS = 100;

@@ -4,6 +4,7 @@ import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.ts
 import { showCreatorAgentApplyDialog } from '#/features/creator-agent/index.ts';
 import { openCreatorAssetPicker } from '#/features/creator-assets/index.ts';
 import { openCreatorFieldAiPage } from '#/features/creator-assist/index.ts';
+import { openStructuredFieldEditor } from '#/features/creator-fields/index.ts';
 import { openCollaborationThenCoedit, showCreatorCardMenu } from '#/features/creator-hub/index.ts';
 import {
   openBackgroundSettings,
@@ -18,7 +19,6 @@ import { openCreatorTextPage } from './creator-text-page.tsx';
 import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';
 import { openEditorAiWorkbench } from './editor-ai-workbench.tsx';
 import { showAddressDialog, showOptionDialog } from './expert-field-dialogs.tsx';
-import { openStructuredFieldEditor } from './structured-field-editor.tsx';
 
 /** The creator's questions as dialogs over `router`. */
 export function creatorQuestions(router: AppRouter): AskCreatorQuestion {

@@ -33,6 +33,32 @@ describe('violationsOf', () => {
     ['core/network/api-client.ts', '../state/index.ts', ['relativeStaysHome']],
     ['features/home/application/feed.ts', '#/app/router/app-routes.tsx', ['noAppFromBelow']],
     ['design/widgets/pager.tsx', '#/app/bootstrap.tsx', ['noAppFromBelow']],
+    [
+      'features/shop/application/cart.ts',
+      '#/features/shop/buyer/application/basket.ts',
+      ['sharedBelowRooms'],
+    ],
+    [
+      'features/shop/seller/presentation/stock-page.tsx',
+      '#/features/shop/buyer/presentation/basket-page.tsx',
+      ['acrossRooms'],
+    ],
+    ['features/shop/seller/data/stock-api.ts', '../../data/cart-api.ts', ['relativeStaysHome']],
+    [
+      'features/shop/buyer/data/basket-api.ts',
+      '#/features/shop/application/cart.ts',
+      ['dataLayer'],
+    ],
+    [
+      'features/shop/buyer/application/basket.ts',
+      '#/features/shop/presentation/cart-view.tsx',
+      ['applicationLayer'],
+    ],
+    [
+      'features/home/presentation/feed.tsx',
+      '#/features/shop/buyer/presentation/basket-page.tsx',
+      ['acrossFeatures'],
+    ],
   ])('%s importing %s breaks %j', (file, specifier, rules) => {
     expect(violationsOf(at(file), specifier)).toEqual(rules);
   });
@@ -48,6 +74,18 @@ describe('violationsOf', () => {
     ['app/router/app-routes.tsx', '#/features/chat/presentation/chat-page.tsx'],
     ['core/router/router-view.tsx', './app-router.ts'],
     ['features/home/presentation/feed.tsx', 'react'],
+    [
+      'features/shop/buyer/presentation/basket-page.tsx',
+      '#/features/shop/presentation/cart-view.tsx',
+    ],
+    ['features/shop/buyer/presentation/basket-page.tsx', '../application/basket.ts'],
+    ['features/shop/seller/application/stock.ts', '#/features/shop/buyer/application/basket.ts'],
+    [
+      'features/shop/seller/application/stock.test.ts',
+      '#/features/shop/buyer/testing/basket-rig.ts',
+    ],
+    ['features/shop/testing/shop-rig.ts', '#/features/shop/buyer/data/basket-api.ts'],
+    ['features/home/presentation/feed.tsx', '#/features/shop/buyer/application/basket.ts'],
   ])('%s may import %s', (file, specifier) => {
     expect(violationsOf(at(file), specifier)).toEqual([]);
   });

@@ -16,7 +16,11 @@ export const RULES = {
   acrossFeatures:
     'Another feature is reached only through its `data/`, its `application/` or what its `index.ts` lends (the entry itself, or a file the entry re-exports); never the rest of its `presentation/` (tests may also use its `testing/`).',
   featureFolders:
-    'A feature keeps its code in `data/`, `application/`, `presentation/` and `testing/`, beside an optional `index.ts`.',
+    'A feature keeps its code in `data/`, `application/`, `presentation/` and `testing/`, beside an optional `index.ts`; a feature with several sides gives each a room of the same folders (`<feature>/<room>/data/`, …).',
+  sharedBelowRooms:
+    "What a feature's rooms share (its own `data/`, `application/`, `presentation/`) imports none of its rooms.",
+  acrossRooms:
+    "A room of a feature reaches another of its rooms only through that room's `data/` or `application/` (tests may also use its `testing/`).",
   noAppFromBelow:
     '`src/app/` is the composition root: nothing under `core/`, `design/`, `platform/` or `features/` imports it.',
   relativeStaysHome:
@@ -33,6 +37,8 @@ export interface Place {
   readonly room: string;
   readonly top: string;
   readonly feature?: string;
+  /** In a feature with rooms, the room (`custom-orders/buyer/…`: `buyer`); none for what they share. */
+  readonly side?: string;
   readonly layer?: string;
 }
 
@@ -43,7 +49,11 @@ export function placeOf(file: string): Place {
   const top = rel.length === 1 ? 'app' : (rel[0] ?? '');
   if (top === 'features') {
     const feature = rel[1] ?? '';
-    const layer = rel.length > 3 ? rel[2] : rel[2] === 'index.ts' ? 'entry' : 'loose';
+    const folder = rel[2] ?? '';
+    if (rel.length > 4 && !LAYERS.has(folder) && LAYERS.has(rel[3] ?? '')) {
+      return { room: `features/${feature}/${folder}`, top, feature, side: folder, layer: rel[3] };
+    }
+    const layer = rel.length > 3 ? folder : folder === 'index.ts' ? 'entry' : 'loose';
     return { room: `features/${feature}`, top, feature, layer };
   }
   if ((top === 'core' || top === 'app') && rel.length > 2) {
@@ -132,6 +142,15 @@ export function violationsOf(
       }
       if (from.layer === 'application' && to.layer === 'presentation') {
         broken.push('applicationLayer');
+      }
+      const production = !isTest(file) && from.layer !== 'testing';
+      if (from.side === undefined && to.side !== undefined && production) {
+        broken.push('sharedBelowRooms');
+      }
+      if (from.side !== undefined && to.side !== undefined && from.side !== to.side) {
+        const open = to.layer === 'data' || to.layer === 'application';
+        const testSupport = to.layer === 'testing' && !production;
+        if (!open && !testSupport) broken.push('acrossRooms');
       }
     } else {
       const open =

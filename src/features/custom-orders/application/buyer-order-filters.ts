@@ -1,5 +1,5 @@
-import type { BuyerOrderFilterKey } from '../data/buyer-order-list-api.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
+import type { BuyerOrderFilterKey } from '../data/order-lifecycle.ts';
 import { buyerOrderFilterKeyForStatus, buyerOrderFilterKeys } from '../data/order-lifecycle.ts';
 
 /** The chips' labels, in display order. */

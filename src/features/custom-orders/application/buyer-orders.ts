@@ -1,6 +1,6 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
-import type { BuyerOrderFilterKey } from '../data/buyer-order-list-api.ts';
+import type { BuyerOrderFilterKey } from '../data/order-lifecycle.ts';
 import type { OrderPage } from '../data/order-page.ts';
 import { loadBuyerOrderListApi } from './load-custom-orders-api.ts';
 import { guardedLoad } from './workshop-scope.ts';

@@ -5,14 +5,12 @@ import { isApiException, malformedApiException } from '#/core/network/api-except
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { type BuyerListOrder, readBuyerListOrder } from './buyer-list-order.ts';
+import type { BuyerOrderFilterKey } from './order-lifecycle.ts';
 import { type OrderPage, orderPage } from './order-page.ts';
 import { type WorkshopMedia, workshopMedia } from './workshop-json.ts';
 
 /** Orders a page of the buyer's list. */
 export const BUYER_ORDERS_PAGE_SIZE = 20;
-
-/** The filter groups of the buyer's order list, sent as its `status`. */
-export type BuyerOrderFilterKey = 'checkout' | 'production' | 'acceptance' | 'completed';
 
 /** The buyer's list of orders, on servers that have one. */
 export class BuyerOrderListApi {

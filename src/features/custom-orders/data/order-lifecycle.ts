@@ -1,5 +1,7 @@
-import type { BuyerOrderFilterKey } from './buyer-order-list-api.ts';
 import type { OrderDetail } from './order-detail.ts';
+
+/** The filter groups of the buyer's order list, sent as its `status`. */
+export type BuyerOrderFilterKey = 'checkout' | 'production' | 'acceptance' | 'completed';
 
 // The statuses of a custom order as the client knows them. The server owns every transition;
 // the client reads the status and derives its label, its filter group and the buyer's actions.

@@ -86,6 +86,7 @@ describe('violationsOf', () => {
     ],
     ['features/shop/testing/shop-rig.ts', '#/features/shop/buyer/data/basket-api.ts'],
     ['features/home/presentation/feed.tsx', '#/features/shop/buyer/application/basket.ts'],
+    ['features/shop/index.ts', '#/features/shop/buyer/presentation/basket-button.tsx'],
   ])('%s may import %s', (file, specifier) => {
     expect(violationsOf(at(file), specifier)).toEqual([]);
   });
@@ -120,6 +121,11 @@ describe('what an entry lends', () => {
       true,
     );
     expect(lentFilesOnDisk('no-such-feature').size).toBe(0);
+  });
+
+  it('reads an entry that lends from one of its rooms by a `#/` path', () => {
+    const button = 'features/custom-orders/buyer/presentation/workshop-trial-agreement-button.tsx';
+    expect(lentFilesOnDisk('custom-orders').has(at(button))).toBe(true);
   });
 });
 

@@ -18,7 +18,7 @@ export const RULES = {
   featureFolders:
     'A feature keeps its code in `data/`, `application/`, `presentation/` and `testing/`, beside an optional `index.ts`; a feature with several sides gives each a room of the same folders (`<feature>/<room>/data/`, …).',
   sharedBelowRooms:
-    "What a feature's rooms share (its own `data/`, `application/`, `presentation/`) imports none of its rooms.",
+    "What a feature's rooms share (its own `data/`, `application/`, `presentation/`) imports none of its rooms; its `index.ts` may lend from any.",
   acrossRooms:
     "A room of a feature reaches another of its rooms only through that room's `data/` or `application/` (tests may also use its `testing/`).",
   noAppFromBelow:
@@ -111,8 +111,8 @@ export const lentFilesOnDisk: LentFiles = (feature) => {
     const text = existsSync(entry) ? readFileSync(entry, 'utf8') : '';
     lent = new Set(
       specifiersOf(text)
-        .filter((specifier) => specifier.startsWith('.'))
-        .map((specifier) => resolve(dirname(entry), specifier)),
+        .map((specifier) => resolveSpecifier(entry, specifier)?.path)
+        .filter((path): path is string => path !== undefined),
     );
     lentCache.set(feature, lent);
   }
@@ -144,7 +144,8 @@ export function violationsOf(
         broken.push('applicationLayer');
       }
       const production = !isTest(file) && from.layer !== 'testing';
-      if (from.side === undefined && to.side !== undefined && production) {
+      const shared = from.side === undefined && from.layer !== 'entry';
+      if (shared && to.side !== undefined && production) {
         broken.push('sharedBelowRooms');
       }
       if (from.side !== undefined && to.side !== undefined && from.side !== to.side) {

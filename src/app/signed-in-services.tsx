@@ -3,7 +3,7 @@ import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
 import { type AsyncValue, useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import { refetchFeatureGatesOnReconnect } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   appSocketConnectedProvider,

@@ -6,7 +6,7 @@ import { sessionControllerProvider } from '#/features/auth/application/session-c
 import type { AuthApi } from '#/features/auth/data/auth-api.ts';
 import { authApiProvider } from '#/features/auth/data/auth-api.ts';
 import { loginOf, XIAOYU } from '#/features/auth/testing/auth-page-harness.tsx';
-import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';

@@ -91,45 +91,47 @@ const ChatPage = lazyPage(
   { frame: ChatPageLoading },
 );
 const BuyerThreadRoute = lazyPage(() =>
-  import('#/features/custom-orders/presentation/buyer-thread-route.tsx').then(
+  import('#/features/custom-orders/buyer/presentation/buyer-thread-route.tsx').then(
     (m) => m.BuyerThreadRoute,
   ),
 );
 const WorkshopWithdrawalPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-withdrawal-page.tsx').then(
+  import('#/features/custom-orders/withdrawals/presentation/workshop-withdrawal-page.tsx').then(
     (m) => m.WorkshopWithdrawalPage,
   ),
 );
 const CustomOrdersPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/custom-orders-page.tsx').then(
+  import('#/features/custom-orders/buyer/presentation/custom-orders-page.tsx').then(
     (m) => m.CustomOrdersPage,
   ),
 );
 const ServicesPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/services-page.tsx').then((m) => m.ServicesPage),
+  import('#/features/custom-orders/buyer/presentation/services-page.tsx').then(
+    (m) => m.ServicesPage,
+  ),
 );
 const SellerQuotePage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/seller-quote-page.tsx').then(
+  import('#/features/custom-orders/seller/presentation/seller-quote-page.tsx').then(
     (m) => m.SellerQuotePage,
   ),
 );
 const SellerOrderProgressPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/seller-order-progress-page.tsx').then(
+  import('#/features/custom-orders/seller/presentation/seller-order-progress-page.tsx').then(
     (m) => m.SellerOrderProgressPage,
   ),
 );
 const WorkshopSellerThreadPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-seller-thread-page.tsx').then(
+  import('#/features/custom-orders/seller/presentation/workshop-seller-thread-page.tsx').then(
     (m) => m.WorkshopSellerThreadPage,
   ),
 );
 const WorkshopSellerPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-seller-page.tsx').then(
+  import('#/features/custom-orders/seller/presentation/workshop-seller-page.tsx').then(
     (m) => m.WorkshopSellerPage,
   ),
 );
 const WorkshopServicePackagesPage = lazyPage(() =>
-  import('#/features/custom-orders/presentation/workshop-service-packages-page.tsx').then(
+  import('#/features/custom-orders/seller/presentation/workshop-service-packages-page.tsx').then(
     (m) => m.WorkshopServicePackagesPage,
   ),
 );

@@ -3,7 +3,7 @@ import { useTextScale } from '#/core/router/index.ts';
 import { provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { type SabekuTab, SabekuTabBar } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { workshopUnreadBadgeProvider } from '#/features/custom-orders/application/workshop-realtime.ts';
+import { workshopUnreadBadgeProvider } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
 import { PROFILE_TAB } from './profile-tab.ts';

@@ -26,9 +26,9 @@ import {
   workbenchCharactersProvider,
 } from '#/features/creator-works/application/creator-works.ts';
 import type { CreatorOverview } from '#/features/creator-works/data/creator-analytics.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import {
   creatorCardWorkbenchGatesProvider,
   featureGatesProvider,

@@ -39,7 +39,7 @@ import {
 import type { CharacterCard } from '#/features/character/data/character-card.ts';
 import type { PublicCreator } from '#/features/character/data/public-creator.ts';
 import { CharacterGrid } from '#/features/character/index.ts';
-import { openWorkshopThread } from '#/features/custom-orders/application/open-workshop-thread.ts';
+import { openWorkshopThread } from '#/features/custom-orders/buyer/application/open-workshop-thread.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';

@@ -5,10 +5,10 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import { workshopUnreadBadgeProvider } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import type { CustomOrderThread } from '../data/custom-order-thread.ts';
 import { orderPage } from '../data/order-page.ts';
-import { customOrderThreadsProvider } from './custom-order-threads.ts';
-import { workshopUnreadBadgeProvider } from './workshop-realtime.ts';
 import { workshopUnreadBadgeText } from './workshop-unread-badge-text.ts';
 
 const threads = (...unread: number[]) =>

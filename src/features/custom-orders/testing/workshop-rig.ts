@@ -12,14 +12,23 @@ import {
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { PublicCreator } from '#/features/character/data/public-creator.ts';
 import {
+  BuyerOrderListApi,
+  buyerOrderListApiProvider,
+} from '#/features/custom-orders/buyer/data/buyer-order-list-api.ts';
+import {
+  CustomOrdersApi,
+  customOrdersApiProvider,
+} from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
+import {
+  WorkshopCreatorApi,
+  workshopCreatorApiProvider,
+} from '#/features/custom-orders/seller/data/workshop-creator-api.ts';
+import {
   IdentityVerificationApi,
   identityVerificationApiProvider,
 } from '#/features/identity-verification/data/identity-verification-api.ts';
 import { PaymentApi, paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
-import { BuyerOrderListApi, buyerOrderListApiProvider } from '../data/buyer-order-list-api.ts';
-import { CustomOrdersApi, customOrdersApiProvider } from '../data/custom-orders-api.ts';
-import { WorkshopCreatorApi, workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 
 /** The API base of the rig; relative media paths land on its origin. */
 export const RIG_API_BASE = 'https://api.tolvin.test';

@@ -1,5 +1,5 @@
 import { type AsyncValue, provider } from '#/core/state/index.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 

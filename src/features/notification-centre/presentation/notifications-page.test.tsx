@@ -10,7 +10,7 @@ import { creatorApiProvider } from '#/features/character/data/creator-api.ts';
 import {
   CustomOrdersApi,
   customOrdersApiProvider,
-} from '#/features/custom-orders/data/custom-orders-api.ts';
+} from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
 import {

@@ -15,7 +15,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/application/custom-order-threads.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { customOrderThreadRoute } from '#/features/notifications/application/notification-destination.ts';
 import { workshopInboxHasMore, workshopInboxProvider } from '../application/workshop-inbox.ts';

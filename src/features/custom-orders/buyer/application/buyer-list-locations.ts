@@ -1,6 +1,9 @@
 import { formatLocation } from '#/core/router/index.ts';
+import {
+  type CustomOrderThread,
+  customOrderThreadLocation,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
-import { type CustomOrderThread, customOrderThreadLocation } from '../data/custom-order-thread.ts';
 
 /**
  * The buyer's thread page of an order row, opening the order at once. A creator without a name

@@ -1,9 +1,9 @@
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
+import { guardedLoad } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
 import { loadCustomOrdersApi } from './load-custom-orders-api.ts';
-import { guardedLoad } from './workshop-scope.ts';
 
 /** An order as its thread's page opens it. */
 export interface BuyerOrderKey {

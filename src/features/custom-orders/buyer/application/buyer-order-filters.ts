@@ -1,6 +1,9 @@
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import type { BuyerOrderFilterKey } from '../data/order-lifecycle.ts';
-import { buyerOrderFilterKeyForStatus, buyerOrderFilterKeys } from '../data/order-lifecycle.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { BuyerOrderFilterKey } from '#/features/custom-orders/data/order-lifecycle.ts';
+import {
+  buyerOrderFilterKeyForStatus,
+  buyerOrderFilterKeys,
+} from '#/features/custom-orders/data/order-lifecycle.ts';
 
 /** The chips' labels, in display order. */
 export const buyerOrderFilterLabels: readonly string[] = buyerOrderFilterKeys.map(

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
+import {
+  orderJson,
+  paymentJson,
+  paymentOrderJson,
+  quoteJson,
+} from '#/features/custom-orders/testing/order-json.ts';
+import { SOMEONE_ELSE, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
-import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
-import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import {
   BuyerOrderPanelState,

@@ -5,20 +5,20 @@ import {
   userMessageOf,
 } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
 import { BuyerOrderPoll } from './buyer-order-poll.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderMessagesChanged } from './custom-order-messages.ts';
-import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 
 /** What an action or a refresh by hand shows for a failure that carries no message. */
 export const ACTION_FAILED_MESSAGE = '操作暂未完成，请刷新订单后重试';

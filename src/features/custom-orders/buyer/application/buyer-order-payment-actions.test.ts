@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import {
+  WORKSHOP_SCOPE_CHANGED_MESSAGE,
+  type WorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
+import {
+  orderJson,
+  paymentJson,
+  paymentOrderJson,
+  quoteJson,
+} from '#/features/custom-orders/testing/order-json.ts';
+import {
+  BUYER,
+  SOMEONE_ELSE,
+  type WorkshopRig,
+  workshopRig,
+} from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { SentRequest } from '#/features/payments/testing/scripted-api-client.ts';
-import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
-import { BUYER, SOMEONE_ELSE, type WorkshopRig, workshopRig } from '../testing/workshop-rig.ts';
 import {
   buyerOrderPaymentActionsProvider,
   QR_UNAVAILABLE_MESSAGE,
   QUOTE_CHANGED_MESSAGE,
   workshopQrEnabledProvider,
 } from './buyer-order-payment-actions.ts';
-import { WORKSHOP_SCOPE_CHANGED_MESSAGE, type WorkshopScope } from './workshop-scope.ts';
 
 const KEY = { id: 9, threadId: 4 };
 const ORDER_PATH = '/app/custom-orders/9';

@@ -2,14 +2,17 @@ import { v4 as uuidV4 } from 'uuid';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import {
+  ensureWorkshopScope,
+  type WorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { rechargeConfigProvider } from '#/features/payments/application/payment-providers.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { sameChannelScene } from '#/features/payments/data/payment-channels.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
 import { WORKSHOP_PAYMENT, yuanToFen } from '../data/workshop-payment-qr.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';
-import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 
 /** What a quote that can no longer be paid as shown is refused with. */
 export const QUOTE_CHANGED_MESSAGE = '报价已变更或过期，请重新核对后付款';

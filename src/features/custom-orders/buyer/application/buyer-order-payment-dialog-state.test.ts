@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  orderJson,
+  paymentJson,
+  paymentOrderJson,
+  quoteJson,
+} from '#/features/custom-orders/testing/order-json.ts';
+import { BUYER, RIG_NOW, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { orderPaymentQrUrl } from '../data/workshop-payment-qr.ts';
-import { orderJson, paymentJson, paymentOrderJson, quoteJson } from '../testing/order-json.ts';
-import { BUYER, RIG_NOW, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import {
   BuyerOrderPaymentDialogState,

@@ -1,13 +1,13 @@
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail, OrderPayment } from '#/features/custom-orders/data/order-detail.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { OrderDetail, OrderPayment } from '../data/order-detail.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 
 /** A pending payment is read again this long after each action, at most `QUIET_POLL_LIMIT` times. */
 export const QUIET_POLL_MS = 5_000;

@@ -1,4 +1,4 @@
-import type { OrderDetail } from '../data/order-detail.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 
 /** A pending payment is synchronised this often, at most `FAST_POLL_LIMIT` times in a row. */
 export const FAST_POLL_MS = 5_000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import { orderPage } from '../data/order-page.ts';
 import { type BuyerOrdersKey, buyerOrdersListProvider } from './buyer-orders.ts';
 import { BuyerOrdersAreaState, ORDERS_REFRESH_MS } from './buyer-orders-area-state.ts';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from '#/features/custom-orders/application/workshop-scope.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { SOMEONE_ELSE, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { ScriptedAnswer } from '#/features/payments/testing/scripted-api-client.ts';
 import { deferred } from '#/test/deferred.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrdersListProvider } from './buyer-orders.ts';
-import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 
 const LIST_PATH = '/app/custom-orders/buyer/orders';
 const json = (value: unknown) => ({ data: JSON.stringify(value) });

@@ -1,9 +1,9 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
+import { guardedLoad } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { BuyerOrderFilterKey } from '#/features/custom-orders/data/order-lifecycle.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
-import type { BuyerOrderFilterKey } from '../data/order-lifecycle.ts';
-import type { OrderPage } from '../data/order-page.ts';
 import { loadBuyerOrderListApi } from './load-custom-orders-api.ts';
-import { guardedLoad } from './workshop-scope.ts';
 
 /** Which page of the buyer's orders, for which search and filter group. */
 export interface BuyerOrdersKey {

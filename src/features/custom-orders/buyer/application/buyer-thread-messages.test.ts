@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
-import { orderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
-import { threadMessage } from '../testing/thread-message.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
+import { threadMessage } from '#/features/custom-orders/testing/thread-message.ts';
 import {
   chooseCurrentOrderId,
   isMineMessage,

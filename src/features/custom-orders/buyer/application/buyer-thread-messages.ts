@@ -1,8 +1,8 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
-import type { DeliveryItem } from '../data/order-detail.ts';
-import type { OrderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
+import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 
 /** A thread's loaded message pages, the newest page first. */
 export type ThreadMessagePages = readonly AsyncValue<OrderPage<OrderThreadMessage>>[];

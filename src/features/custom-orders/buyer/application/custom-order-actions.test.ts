@@ -1,6 +1,13 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it, vi } from 'vitest';
 import type { FutureProvider } from '#/core/state/index.ts';
+import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from '#/features/custom-orders/application/workshop-scope.ts';
+import { isProductionStatus } from '#/features/custom-orders/data/order-lifecycle.ts';
+import { SOMEONE_ELSE, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
+import {
+  workshopRealtimeUpdatesProvider,
+  workshopUnreadBadgeProvider,
+} from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { NodeSocketConnector } from '#/platform/node-socket-connector.ts';
@@ -11,20 +18,13 @@ import {
   fixtureScript,
 } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { isProductionStatus } from '../data/order-lifecycle.ts';
 import { orderPaymentQrUrl } from '../data/workshop-payment-qr.ts';
-import { SOMEONE_ELSE, workshopRig } from '../testing/workshop-rig.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
 import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderMessagesProvider } from './custom-order-messages.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
-import {
-  workshopRealtimeUpdatesProvider,
-  workshopUnreadBadgeProvider,
-} from './workshop-realtime.ts';
-import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 
 const json = (value: unknown) => ({ data: JSON.stringify(value) });
 const LIST_KEY = { keyword: '', page: 1 };

@@ -1,9 +1,13 @@
 import { provider, type Ref } from '#/core/state/index.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
+import {
+  captureWorkshopScope,
+  ensureWorkshopScope,
+  type WorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { customOrdersApiProvider, type MessageExtras } from '../data/custom-orders-api.ts';
 import { customOrderMessagesChanged } from './custom-order-messages.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
-import { captureWorkshopScope, ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 
 /**
  * The workshop's guarded writes, for pages: one object for the app. Each write takes the scope

@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import type { OrderPage } from '../data/order-page.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import { loadCustomOrdersApi } from './load-custom-orders-api.ts';
 
 /** Which page of the buyer's threads, for which search. */

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type {
+  CustomOrderThread,
+  OrderSummary,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
@@ -6,7 +10,6 @@ import {
   FeatureGates,
 } from '#/features/feature-gates/data/feature-gates.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
-import type { CustomOrderThread, OrderSummary } from '../data/custom-order-thread.ts';
 import { buyerOrderRowLocation, threadCardLocation } from './buyer-list-locations.ts';
 import { isBuyerThreadShown } from './buyer-order-filters.ts';
 import { customOrdersPageView } from './custom-orders-page-view.ts';

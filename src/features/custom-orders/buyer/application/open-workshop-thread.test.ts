@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter } from '#/core/router/index.ts';
+import {
+  customOrderThreadLocation,
+  readCustomOrderThread,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
+import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import {
   fixtureBackendForTests,
@@ -7,8 +12,6 @@ import {
   fixtureScript,
 } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { customOrderThreadLocation, readCustomOrderThread } from '../data/custom-order-thread.ts';
-import { workshopMedia } from '../data/workshop-json.ts';
 import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import { openWorkshopThread } from './open-workshop-thread.ts';
 

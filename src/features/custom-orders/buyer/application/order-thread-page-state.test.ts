@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { imageUploadApiProvider, UploadedImage } from '#/core/upload/data/image-upload-api.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { BUYER, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import type { PickedImage } from '#/platform/image-picker.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { BUYER, workshopRig } from '../testing/workshop-rig.ts';
 import {
   NEAR_LATEST_PX,
   OrderThreadPageState,

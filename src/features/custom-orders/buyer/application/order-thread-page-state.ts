@@ -4,13 +4,15 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import {
   appSocketConnectedProvider,
   appSocketEventsProvider,
 } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import {
   chooseCurrentOrderId,
@@ -20,8 +22,6 @@ import {
 import { customOrderMessagesProvider } from './custom-order-messages.ts';
 import { customOrderThreadsChanged } from './custom-order-threads.ts';
 import { ThreadComposerDraft } from './thread-composer-draft.ts';
-import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
-import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
 /** The thread reads its newest messages this often (only every fourth time while the socket is up). */
 export const THREAD_REFRESH_MS = 15_000;

@@ -7,8 +7,8 @@ import {
   type UploadedImage,
   uploadFileName,
 } from '#/core/upload/data/image-upload-api.ts';
+import { MAX_REVIEW_IMAGES } from '#/features/custom-orders/data/workshop-review.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
-import { MAX_REVIEW_IMAGES } from '../data/workshop-review.ts';
 
 /** What a failure without a message of its own shows. */
 export const REVIEW_FAILED_MESSAGE = '操作暂未完成，请稍后重试';

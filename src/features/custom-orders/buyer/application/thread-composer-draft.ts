@@ -7,8 +7,8 @@ import {
   MAX_UPLOAD_IMAGE_BYTES,
   type UploadedImage,
 } from '#/core/upload/data/image-upload-api.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 
 /** What the composer needs of the thread page it belongs to. */

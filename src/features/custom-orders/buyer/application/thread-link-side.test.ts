@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { threadMessage } from '../testing/thread-message.ts';
+import { threadMessage } from '#/features/custom-orders/testing/thread-message.ts';
 import { sellerSideOfThreadLink } from './thread-link-side.ts';
 
 const LINXI = 10001;

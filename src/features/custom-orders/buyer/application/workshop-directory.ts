@@ -1,9 +1,9 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { PublicCreatorPage } from '#/features/character/data/public-creator.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
+import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
-import type { ServicePackage } from '../data/service-package.ts';
-import type { WorkshopReviewPage } from '../data/workshop-review.ts';
 
 /** Which page of the workshop directory, for which search. */
 export interface WorkshopCreatorsKey {

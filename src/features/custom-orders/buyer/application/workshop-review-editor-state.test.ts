@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { imageUploadApiProvider, UploadedImage } from '#/core/upload/data/image-upload-api.ts';
+import { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { PickedImage } from '#/platform/image-picker.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import { OrderDetail } from '../data/order-detail.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { workshopRig } from '../testing/workshop-rig.ts';
 import { REVIEW_FAILED_MESSAGE } from './review-pictures.ts';
 import {
   WorkshopReviewEditorState,

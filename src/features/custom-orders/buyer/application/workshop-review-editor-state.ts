@@ -2,14 +2,14 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { countCodePoints } from '#/core/text/graphemes.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
 import { customOrdersApiProvider, MAX_REVIEW_LENGTH } from '../data/custom-orders-api.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { REVIEW_FAILED_MESSAGE, type ReviewImage, ReviewPictures } from './review-pictures.ts';
 import { workshopReviewsProvider } from './workshop-directory.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 
 /** What the editor is given. */
 export interface WorkshopReviewEditorProps {

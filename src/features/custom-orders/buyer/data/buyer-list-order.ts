@@ -3,8 +3,11 @@ import { isJsonObject } from '#/core/json/json-value.ts';
 import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
-import { type OrderSummary, readOrderSummary } from './custom-order-thread.ts';
-import { text, type WorkshopMedia } from './workshop-json.ts';
+import {
+  type OrderSummary,
+  readOrderSummary,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
+import { text, type WorkshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 
 /** One row of the buyer's order list. */
 export interface BuyerListOrder {

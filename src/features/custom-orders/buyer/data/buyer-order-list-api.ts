@@ -4,10 +4,10 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { isApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
+import type { BuyerOrderFilterKey } from '#/features/custom-orders/data/order-lifecycle.ts';
+import { type OrderPage, orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { type WorkshopMedia, workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 import { type BuyerListOrder, readBuyerListOrder } from './buyer-list-order.ts';
-import type { BuyerOrderFilterKey } from './order-lifecycle.ts';
-import { type OrderPage, orderPage } from './order-page.ts';
-import { type WorkshopMedia, workshopMedia } from './workshop-json.ts';
 
 /** Orders a page of the buyer's list. */
 export const BUYER_ORDERS_PAGE_SIZE = 20;

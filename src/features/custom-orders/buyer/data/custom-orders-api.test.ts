@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import { orderJson, paymentJson } from '#/features/custom-orders/testing/order-json.ts';
+import { plainCreators, RIG_API_BASE } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
-import { orderJson, paymentJson } from '../testing/order-json.ts';
-import { plainCreators, RIG_API_BASE } from '../testing/workshop-rig.ts';
 import { BuyerOrderListApi } from './buyer-order-list-api.ts';
 import { CustomOrdersApi, REVIEW_LIMITS_MESSAGE } from './custom-orders-api.ts';
 

@@ -19,26 +19,39 @@ import {
   type PublicCreatorPage,
   readPublicCreatorPage,
 } from '#/features/character/data/public-creator.ts';
-import { type CustomOrderThread, readCustomOrderThread } from './custom-order-thread.ts';
+import {
+  type CustomOrderThread,
+  readCustomOrderThread,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
 import {
   type OrderDelayRequest,
   OrderDetail,
   type OrderPaymentResult,
   readOrderDelayRequest,
   readOrderPaymentResult,
-} from './order-detail.ts';
-import { MESSAGES_PAGE_SIZE, type OrderPage, orderPage } from './order-page.ts';
-import { type OrderThreadMessage, readOrderThreadMessage } from './order-thread-message.ts';
-import { readServicePackage, type ServicePackage } from './service-package.ts';
-import { type WorkshopMedia, workshopMedia } from './workshop-json.ts';
-import { WORKSHOP_PAYMENT } from './workshop-payment-qr.ts';
+} from '#/features/custom-orders/data/order-detail.ts';
+import {
+  MESSAGES_PAGE_SIZE,
+  type OrderPage,
+  orderPage,
+} from '#/features/custom-orders/data/order-page.ts';
+import {
+  type OrderThreadMessage,
+  readOrderThreadMessage,
+} from '#/features/custom-orders/data/order-thread-message.ts';
+import {
+  readServicePackage,
+  type ServicePackage,
+} from '#/features/custom-orders/data/service-package.ts';
+import { type WorkshopMedia, workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 import {
   MAX_REVIEW_IMAGES,
   readWorkshopReview,
   readWorkshopReviewPage,
   type WorkshopReview,
   type WorkshopReviewPage,
-} from './workshop-review.ts';
+} from '#/features/custom-orders/data/workshop-review.ts';
+import { WORKSHOP_PAYMENT } from './workshop-payment-qr.ts';
 
 /** Threads and creators a page. */
 export const THREADS_PAGE_SIZE = 20;

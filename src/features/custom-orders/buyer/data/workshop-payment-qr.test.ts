@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
-import { orderJson, paymentJson } from '../testing/order-json.ts';
-import { RIG_NOW } from '../testing/workshop-rig.ts';
-import { OrderDetail, OrderPayment } from './order-detail.ts';
-import { workshopMedia } from './workshop-json.ts';
+import { OrderDetail, OrderPayment } from '#/features/custom-orders/data/order-detail.ts';
+import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
+import { orderJson, paymentJson } from '#/features/custom-orders/testing/order-json.ts';
+import { RIG_NOW } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { orderPaymentQrUrl, workshopPaymentQrUrl, yuanToFen } from './workshop-payment-qr.ts';
 
 const CODE = 'weixin://wxpay/bizpayurl?pr=abc123';

@@ -2,11 +2,11 @@ import { FormatError } from '#/core/json/format-error.ts';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
+import { type OrderDetail, OrderPayment } from '#/features/custom-orders/data/order-detail.ts';
 import {
   type PaymentChannelScene,
   sameChannelScene,
 } from '#/features/payments/data/payment-channels.ts';
-import { type OrderDetail, OrderPayment } from './order-detail.ts';
 
 /** How the workshop is paid: WeChat's code, drawn for another device's WeChat to scan. */
 export const WORKSHOP_PAYMENT: PaymentChannelScene = Object.freeze({

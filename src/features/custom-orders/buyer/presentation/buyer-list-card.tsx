@@ -6,14 +6,17 @@ import { StickerCard, TagPill, textStyleClass } from '#/design/index.ts';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { unreadBadgeText } from '#/design/widgets/unread-badge-text.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type {
+  CustomOrderThread,
+  OrderSummary,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
+import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';
+import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
+import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
 import { buyerOrderRowLocation, threadCardLocation } from '../application/buyer-list-locations.ts';
 import { buyerOrdersChanged } from '../application/buyer-orders.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
-import type { CustomOrderThread, OrderSummary } from '../data/custom-order-thread.ts';
-import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
 import styles from './buyer-list-card.module.css';
-import { formatOrderPrice } from './workshop-order-views.tsx';
-import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
 
 /** "<month>月<day>日交付" in local time, or none when the moment does not parse. */
 export function deliveryLineText(promisedDeliveryAt: string | undefined): string | undefined {

@@ -1,11 +1,14 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
+import {
+  deliveryNumberText,
+  usesDeliveryTable,
+} from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
-import { OrderDetail } from '../data/order-detail.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
-import { orderJson } from '../testing/order-json.ts';
 import { BuyerOrderBody } from './buyer-order-body.tsx';
-import { deliveryNumberText, usesDeliveryTable } from './workshop-delivery-scope.tsx';
 
 type Json = Record<string, unknown>;
 

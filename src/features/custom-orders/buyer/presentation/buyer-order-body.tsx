@@ -2,13 +2,19 @@ import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { formatShortDateTime, StickerButton, textStyleClass } from '#/design/index.ts';
-import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
-import { customOrderStatusLabel, isDeliveredAndPlayable } from '../data/order-lifecycle.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import styles from './workshop-order.module.css';
-import { WorkshopOrderHelpButton } from './workshop-order-help-button.tsx';
-import { formatOrderDay, formatOrderPrice } from './workshop-order-views.tsx';
+import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import {
+  customOrderStatusLabel,
+  isDeliveredAndPlayable,
+} from '#/features/custom-orders/data/order-lifecycle.ts';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { WorkshopOrderHelpButton } from '#/features/custom-orders/presentation/workshop-order-help-button.tsx';
+import {
+  formatOrderDay,
+  formatOrderPrice,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { WorkshopReviewCard } from './workshop-review-card.tsx';
 
 /** The text about revisions left: the remaining count when known, else the included one. */

@@ -14,6 +14,17 @@ import {
   StickerButton,
   textStyleClass,
 } from '#/design/index.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import {
+  isDeliveredAndPlayable,
+  revisionsLeft,
+} from '#/features/custom-orders/data/order-lifecycle.ts';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import {
+  OrderActionBar,
+  OrderAppBar,
+  showWorkshopSheet,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from '../application/buyer-order-detail.ts';
 import {
   BuyerOrderPanelState,
@@ -21,14 +32,10 @@ import {
   type CompletionAnswer,
 } from '../application/buyer-order-panel-state.ts';
 import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { isDeliveredAndPlayable, revisionsLeft } from '../data/order-lifecycle.ts';
 import { BuyerOrderBody, revisionHint } from './buyer-order-body.tsx';
 import { showBuyerOrderPaymentDialog } from './buyer-order-payment-dialog.tsx';
 import { AcceptanceSheet, OrderCompletionSheet, RevisionSheet } from './buyer-order-sheets.tsx';
 import { openOrderAgreement } from './order-agreement-pages.tsx';
-import styles from './workshop-order.module.css';
-import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 import { openWorkshopReviewEditor } from './workshop-review-editor-page.tsx';
 import { showWorkshopSnackBar } from './workshop-snack-bar.ts';
 

@@ -4,6 +4,11 @@ import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/in
 import { FigmaIcon, LinearProgress, StickerButton, textStyleClass } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { showIdentityVerificationDialog } from '#/features/identity-verification/index.ts';
 import type { BuyerOrderKey } from '../application/buyer-order-detail.ts';
 import {
@@ -11,12 +16,7 @@ import {
   BuyerOrderPaymentDialogState,
 } from '../application/buyer-order-payment-dialog-state.ts';
 import { isIdentityRequiredMessage } from '../application/open-workshop-thread.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
 import { orderPaymentQrUrl, WORKSHOP_PAYMENT } from '../data/workshop-payment-qr.ts';
-import styles from './workshop-order.module.css';
-import { formatOrderPrice } from './workshop-order-views.tsx';
 import { WorkshopPaymentQrCode } from './workshop-payment-qr-code.tsx';
 
 /**

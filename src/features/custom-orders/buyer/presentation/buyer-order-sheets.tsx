@@ -2,16 +2,16 @@ import { useRef, useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { FigmaIcon, StickerButton, textStyleClass, useArmedPress } from '#/design/index.ts';
-import type { CompletionAnswer } from '../application/buyer-order-panel-state.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { revisionsLeft } from '../data/order-lifecycle.ts';
-import styles from './workshop-order.module.css';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { revisionsLeft } from '#/features/custom-orders/data/order-lifecycle.ts';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import {
   SCOPE_INVALID_TEXT,
   useWorkshopScopeValid,
   WorkshopStateSheet,
-} from './workshop-order-views.tsx';
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
+import type { CompletionAnswer } from '../application/buyer-order-panel-state.ts';
 import { openWorkshopReviewEditor } from './workshop-review-editor-page.tsx';
 
 /** The longest revision reason. */

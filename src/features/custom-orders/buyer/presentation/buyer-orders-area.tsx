@@ -4,13 +4,17 @@ import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, EmptyState, textStyleClass } from '#/design/index.ts';
 import { PullToRefreshIndicator, usePullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
+import {
+  FilterRow,
+  WorkshopPagination,
+  WorkshopSearch,
+} from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
 import { buyerOrderFilterLabels, isBuyerThreadShown } from '../application/buyer-order-filters.ts';
 import { buyerOrdersListProvider } from '../application/buyer-orders.ts';
 import { BUYER_AREA_TABS, BuyerOrdersAreaState } from '../application/buyer-orders-area-state.ts';
 import { customOrderThreadsProvider } from '../application/custom-order-threads.ts';
 import { BUYER_ORDERS_PAGE_SIZE } from '../data/buyer-order-list-api.ts';
 import { BuyerOrderRowCard, BuyerThreadCard } from './buyer-list-card.tsx';
-import { FilterRow, WorkshopPagination, WorkshopSearch } from './workshop-list-controls.tsx';
 import styles from './workshop-market.module.css';
 
 /** The note over the thread-based stand-in for a server without the buyer's order list. */

@@ -3,15 +3,15 @@ import { useBackHandler, useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { workshopUnreadBadgeText } from '#/features/custom-orders/application/workshop-unread-badge-text.ts';
+import { WorkshopPill } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
+import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { customOrdersPageView } from '../application/custom-orders-page-view.ts';
-import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
-import { workshopUnreadBadgeText } from '../application/workshop-unread-badge-text.ts';
 import { BuyerOrders } from './buyer-orders-area.tsx';
 import { WorkshopDiscover } from './workshop-discover.tsx';
-import { WorkshopPill } from './workshop-list-controls.tsx';
 import styles from './workshop-market.module.css';
-import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
 
 /** The seller workshop's home. */
 const SELLER_HOME = '/creator-hub/custom-orders';

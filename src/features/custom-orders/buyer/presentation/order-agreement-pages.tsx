@@ -3,10 +3,10 @@ import { useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { StickerButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import styles from './workshop-order.module.css';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import {
   DetailCard,
   DetailLine,
@@ -16,7 +16,7 @@ import {
   OrderAppBar,
   SCOPE_INVALID_TEXT,
   useWorkshopScopeValid,
-} from './workshop-order-views.tsx';
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 
 /** The thread title that names nobody. */
 const GENERIC_THREAD_TITLE = '工坊沟通';

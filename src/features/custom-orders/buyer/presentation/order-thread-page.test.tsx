@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
-import { orderJson } from '../testing/order-json.ts';
-import { workshopRig } from '../testing/workshop-rig.ts';
 import { OrderThreadPage } from './order-thread-page.tsx';
 
 const json = (value: unknown) => ({ data: JSON.stringify(value) });

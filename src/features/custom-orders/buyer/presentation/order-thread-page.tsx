@@ -12,6 +12,12 @@ import {
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { threadMessageSummary } from '#/features/custom-orders/application/workshop-thread-texts.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
+import { OrderBackButton } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-thread.module.css';
+import { WorkshopThreadComposer } from '#/features/custom-orders/presentation/workshop-thread-composer.tsx';
+import { WorkshopThreadOrderBar } from '#/features/custom-orders/presentation/workshop-thread-order-bar.tsx';
 import { showIdentityVerificationDialog } from '#/features/identity-verification/index.ts';
 import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
 import {
@@ -19,15 +25,9 @@ import {
   OrderThreadPageState,
   type OrderThreadPageViews,
 } from '../application/order-thread-page-state.ts';
-import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { openBuyerOrderPanel } from './buyer-order-panel.tsx';
 import pageStyles from './order-thread-page.module.css';
 import { ThreadMessages } from './thread-messages.tsx';
-import { OrderBackButton } from './workshop-order-views.tsx';
-import styles from './workshop-thread.module.css';
-import { WorkshopThreadComposer } from './workshop-thread-composer.tsx';
-import { WorkshopThreadOrderBar } from './workshop-thread-order-bar.tsx';
 
 const SNACK_MS = 3_000;
 

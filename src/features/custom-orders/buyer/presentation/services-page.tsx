@@ -21,6 +21,9 @@ import {
 } from '#/features/auth/application/session-controller.ts';
 import { creatorDetailProvider } from '#/features/character/application/public-creators.ts';
 import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
+import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { platformProvider } from '#/platform/index.ts';
 import { openWorkshopThread } from '../application/open-workshop-thread.ts';
 import {
@@ -30,11 +33,8 @@ import {
   servicesShareLink,
 } from '../application/services-page-rules.ts';
 import { servicePackagesProvider } from '../application/workshop-directory.ts';
-import { customOrderThreadLocation } from '../data/custom-order-thread.ts';
-import type { ServicePackage } from '../data/service-package.ts';
 import { WorkshopCreatorIdentity } from './workshop-creator-identity.tsx';
 import styles from './workshop-market.module.css';
-import { formatOrderPrice } from './workshop-order-views.tsx';
 import { WorkshopPublicLevelBadge } from './workshop-public-level-badge.tsx';
 import { WorkshopPublicReviews } from './workshop-public-reviews.tsx';
 import { showWorkshopSnackBar } from './workshop-snack-bar.ts';

@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { threadMessage } from '#/features/custom-orders/testing/thread-message.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import type { ThreadMessagePages } from '../application/buyer-thread-messages.ts';
-import { orderPage } from '../data/order-page.ts';
-import { threadMessage } from '../testing/thread-message.ts';
 import { ThreadMessages } from './thread-messages.tsx';
 
 function show(pages: ThreadMessagePages, total: number, handlers = {}) {

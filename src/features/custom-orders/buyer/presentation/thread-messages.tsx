@@ -1,6 +1,13 @@
 import { memo, type Ref } from 'react';
 import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { AsyncContent, FigmaIcon, TagPill, textStyleClass } from '#/design/index.ts';
+import { threadMessageSummary } from '#/features/custom-orders/application/workshop-thread-texts.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import { WorkshopMessageBubble } from '#/features/custom-orders/presentation/workshop-message-bubble.tsx';
+import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
+import { WorkshopSystemMessage } from '#/features/custom-orders/presentation/workshop-system-message.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-thread.module.css';
 import {
   isMineMessage,
   olderMessagesEnd,
@@ -9,14 +16,7 @@ import {
   threadImageUrls,
   threadPageRuns,
 } from '../application/buyer-thread-messages.ts';
-import { threadMessageSummary } from '../application/workshop-thread-texts.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import pageStyles from './order-thread-page.module.css';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import { WorkshopMessageBubble } from './workshop-message-bubble.tsx';
-import { formatOrderPrice } from './workshop-order-views.tsx';
-import { WorkshopSystemMessage } from './workshop-system-message.tsx';
-import styles from './workshop-thread.module.css';
 
 /** What the buyer's message list is given; loading and replying are the page's. */
 export interface ThreadMessagesProps {

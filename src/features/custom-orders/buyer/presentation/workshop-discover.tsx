@@ -18,12 +18,15 @@ import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
+import {
+  WorkshopPagination,
+  WorkshopSearch,
+} from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
 import { workshopServicesLocation } from '../application/buyer-list-locations.ts';
 import { openWorkshopThread } from '../application/open-workshop-thread.ts';
 import { workshopCreatorsProvider } from '../application/workshop-directory.ts';
-import { customOrderThreadLocation } from '../data/custom-order-thread.ts';
 import { WorkshopCreatorIdentity } from './workshop-creator-identity.tsx';
-import { WorkshopPagination, WorkshopSearch } from './workshop-list-controls.tsx';
 import styles from './workshop-market.module.css';
 import { WorkshopPublicLevelBadge } from './workshop-public-level-badge.tsx';
 import { showWorkshopSnackBar } from './workshop-snack-bar.ts';

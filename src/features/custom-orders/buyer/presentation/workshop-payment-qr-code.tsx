@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { useMemo } from 'react';
-import styles from './workshop-order.module.css';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
 
 /** The dark modules of `text` as a QR code of error-correction level L; none when it cannot be encoded. */
 export function qrModules(

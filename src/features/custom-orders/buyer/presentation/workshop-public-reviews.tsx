@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, LinearProgress, textStyleClass } from '#/design/index.ts';
+import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { workshopReviewsProvider } from '../application/workshop-directory.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
-import type { WorkshopReviewPage } from '../data/workshop-review.ts';
 import styles from './workshop-market.module.css';
 import { WorkshopReviewCard } from './workshop-review-card.tsx';
 

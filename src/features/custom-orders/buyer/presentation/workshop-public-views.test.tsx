@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { WorkshopPublicLevel } from '#/features/character/data/workshop-public-level.ts';
+import type { OrderSummary } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { flush, renderPageRig } from '#/test/page-rig.tsx';
 import { workshopReviewsProvider } from '../application/workshop-directory.ts';
-import type { OrderSummary } from '../data/custom-order-thread.ts';
-import type { WorkshopReviewPage } from '../data/workshop-review.ts';
 import { BuyerListCard, deliveryLineText } from './buyer-list-card.tsx';
 import { WorkshopPublicLevelBadge } from './workshop-public-level-badge.tsx';
 import { reviewSummaryText, WorkshopPublicReviews } from './workshop-public-reviews.tsx';

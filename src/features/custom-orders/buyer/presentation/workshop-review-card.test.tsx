@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
-import type { WorkshopReview } from '../data/workshop-review.ts';
 import { WorkshopReviewCard } from './workshop-review-card.tsx';
 
 const review = (fields: Partial<WorkshopReview> = {}): WorkshopReview => ({

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { textStyleClass } from '#/design/index.ts';
-import type { WorkshopReview } from '../data/workshop-review.ts';
-import { openWorkshopImageViewer } from './workshop-image-viewer.tsx';
-import styles from './workshop-order.module.css';
-import { formatOrderDay } from './workshop-order-views.tsx';
+import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
+import { openWorkshopImageViewer } from '#/features/custom-orders/presentation/workshop-image-viewer.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { formatOrderDay } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 
 /** The stars of a rating: "★★★☆☆ · 3 星". */
 export function reviewStarsText(rating: number): string {

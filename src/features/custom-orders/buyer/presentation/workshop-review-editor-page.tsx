@@ -16,14 +16,20 @@ import {
   textStyleClass,
 } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import {
+  MAX_REVIEW_IMAGES,
+  type WorkshopReview,
+} from '#/features/custom-orders/data/workshop-review.ts';
+import { openWorkshopImageViewer } from '#/features/custom-orders/presentation/workshop-image-viewer.tsx';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import {
+  OrderActionBar,
+  OrderAppBar,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import type { ReviewImage } from '../application/review-pictures.ts';
 import { WorkshopReviewEditorState } from '../application/workshop-review-editor-state.ts';
 import { MAX_REVIEW_LENGTH } from '../data/custom-orders-api.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { MAX_REVIEW_IMAGES, type WorkshopReview } from '../data/workshop-review.ts';
-import { openWorkshopImageViewer } from './workshop-image-viewer.tsx';
-import styles from './workshop-order.module.css';
-import { OrderActionBar, OrderAppBar } from './workshop-order-views.tsx';
 
 /** Opens the review editor for a completed order; completes with the review sent, or none. */
 export async function openWorkshopReviewEditor(

@@ -1,11 +1,11 @@
 import { useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { textStyleClass } from '#/design/index.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import { isTrialDeliverable } from '#/features/custom-orders/data/order-lifecycle.ts';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from '../application/buyer-order-detail.ts';
 import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
-import { isTrialDeliverable } from '../data/order-lifecycle.ts';
-import styles from './workshop-order.module.css';
 
 /**
  * In a trial chat: "查看交付清单 ›" opens the agreed terms while the trial's delivery is the

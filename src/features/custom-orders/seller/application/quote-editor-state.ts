@@ -1,6 +1,6 @@
 import { ScreenStore } from '#/core/state/index.ts';
-import type { DeliveryItem } from '../data/order-detail.ts';
-import type { ServicePackage } from '../data/service-package.ts';
+import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import {
   applyServicePackage,
   atDayEndMinute,

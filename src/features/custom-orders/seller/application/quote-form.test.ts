@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderQuote } from '../data/order-detail.ts';
-import type { ServicePackage } from '../data/service-package.ts';
+import type { OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import {
   applyServicePackage,
   initialQuoteForm,

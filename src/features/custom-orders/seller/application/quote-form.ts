@@ -1,7 +1,7 @@
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
-import type { DeliveryItem, OrderQuote } from '../data/order-detail.ts';
-import type { ServicePackage } from '../data/service-package.ts';
+import type { DeliveryItem, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 
 /** Which draft a quote editor reads and writes: one per thread, order and quote adjusted. */
 export interface QuoteDraftKey {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { RIG_API_BASE, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { deferred, settle } from '#/test/deferred.ts';
-import { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
-import { workshopMedia } from '../data/workshop-json.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { RIG_API_BASE, workshopRig } from '../testing/workshop-rig.ts';
 import type { QuoteDraft, QuoteSubmission } from './quote-form.ts';
 import { sellerOrderActionsProvider } from './seller-order-actions.ts';
 import { sellerDraftFields } from './seller-order-draft.ts';

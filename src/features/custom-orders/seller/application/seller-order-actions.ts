@@ -1,6 +1,11 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
-import type { OrderDeliverable } from '../data/order-detail.ts';
+import {
+  captureWorkshopScope,
+  ensureWorkshopScope,
+  type WorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDeliverable } from '#/features/custom-orders/data/order-detail.ts';
 import {
   type WorkshopQuoteRequest,
   workshopCreatorApiProvider,
@@ -8,7 +13,6 @@ import {
 import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
 import { SELLER_ORDER_FAILED_MESSAGE } from './seller-order-rules.ts';
 import { workshopQuoteDraftsProvider } from './workshop-quote-drafts.ts';
-import { captureWorkshopScope, ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
 import { workshopSellerMessagesChanged } from './workshop-seller-messages.ts';
 import { workshopSellerOrderChanged } from './workshop-seller-orders.ts';
 import { workshopSellerThreadsChanged } from './workshop-seller-threads.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import type { DeliveryItem } from '../data/order-detail.ts';
+import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
 import { greetingsShortfall } from './seller-order-draft.ts';
 
 const item = (title: string, quantity: string): DeliveryItem => ({

@@ -2,8 +2,11 @@ import { futureProvider } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
 import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
-import type { DeliveryItem } from '../data/order-detail.ts';
-import { ensureWorkshopScope, type WorkshopScope } from './workshop-scope.ts';
+import {
+  ensureWorkshopScope,
+  type WorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
+import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
 
 /** Which working card of which account. */
 export interface SellerDraftKey {

@@ -1,7 +1,9 @@
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
 import { sellerOrderActionsProvider, sellerOrderErrorText } from './seller-order-actions.ts';
 import {
   DELAY_SENT_MESSAGE,
@@ -9,8 +11,6 @@ import {
   opensStatusSheet,
   shouldRefreshSellerOrder,
 } from './seller-order-rules.ts';
-import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 import { workshopSellerOrderProvider } from './workshop-seller-orders.ts';
 
 /**

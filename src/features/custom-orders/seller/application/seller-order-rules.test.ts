@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
-import { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
-import { workshopMedia } from '../data/workshop-json.ts';
-import { orderJson } from '../testing/order-json.ts';
+import { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import {
   delayDateOf,
   delayEarliestDate,

@@ -1,8 +1,8 @@
 import type { AsyncValue } from '#/core/state/index.ts';
-import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
-import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';
 import { atDayEndMinute, startOfDay } from './quote-form.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 
 /** What the seller order pages show for a failure that carries no message of its own. */
 export const SELLER_ORDER_FAILED_MESSAGE = '操作未完成，请刷新后重试';

@@ -5,8 +5,9 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import { PendingImage } from '#/core/upload/application/image-upload-controller.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
-import { customOrderActionsProvider } from './custom-order-actions.ts';
 import {
   checkSellerImageLength,
   nextSellerSendAttempt,
@@ -15,7 +16,6 @@ import {
   type SellerSendAttempt,
   sellerSendFingerprint,
 } from './seller-thread-rules.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
 
 /** What a send of the seller's composer hands the server. */
 export interface SellerMessageSend {

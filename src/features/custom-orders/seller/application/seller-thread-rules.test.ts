@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { OrderDetail } from '../data/order-detail.ts';
-import { type OrderThreadMessage, readOrderThreadMessage } from '../data/order-thread-message.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { isMineMessage } from './buyer-thread-messages.ts';
+import { isMineMessage } from '#/features/custom-orders/buyer/application/buyer-thread-messages.ts';
+import { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import {
+  type OrderThreadMessage,
+  readOrderThreadMessage,
+} from '#/features/custom-orders/data/order-thread-message.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import {
   checkSellerImageLength,
   currentSellerOrderId,

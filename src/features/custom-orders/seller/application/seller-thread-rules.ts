@@ -1,11 +1,11 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { IMAGE_SIZE_MESSAGE, MAX_UPLOAD_IMAGE_BYTES } from '#/core/upload/data/image-upload-api.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import type { OrderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
-import type { WorkshopScope } from './workshop-scope.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 
 // The seller thread page's decisions that need no screen: which order the page is about, whose
 // message is whose, what a quote card says, and when a repeated send is the same send.

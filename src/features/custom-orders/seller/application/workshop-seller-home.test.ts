@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import { orderPage } from '../data/order-page.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import {
   sellerOverviewColumns,
   sellerThreadLocation,

@@ -1,9 +1,12 @@
 import { formatLocation } from '#/core/router/index.ts';
-import { type CustomOrderThread, customOrderThreadLocation } from '../data/custom-order-thread.ts';
-import type { OrderPage } from '../data/order-page.ts';
+import { workshopUnreadBadgeText } from '#/features/custom-orders/application/workshop-unread-badge-text.ts';
+import {
+  type CustomOrderThread,
+  customOrderThreadLocation,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import { SELLER_THREADS_PAGE_SIZE } from '../data/workshop-creator-api.ts';
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
-import { workshopUnreadBadgeText } from './workshop-unread-badge-text.ts';
 
 /** An unread count as a badge: none below 1, "99+" above 99. */
 export function unreadCountBadge(count: number): string | undefined {

@@ -1,8 +1,8 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { loadLatestMessagesPage } from '../data/load-latest-messages-page.ts';
-import type { OrderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
+import { loadLatestMessagesPage } from '#/features/custom-orders/data/load-latest-messages-page.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import {
   SELLER_MESSAGES_PAGE_SIZE,
   workshopCreatorApiProvider,

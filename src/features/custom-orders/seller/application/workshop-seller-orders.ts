@@ -1,6 +1,6 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 
 /** One order as its seller reads it, by order id; read again for another account. */

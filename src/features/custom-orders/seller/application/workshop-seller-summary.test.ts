@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from '#/features/custom-orders/application/workshop-scope.ts';
+import { RIG_NOW, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { deferred, settle } from '#/test/deferred.ts';
-import { RIG_NOW, workshopRig } from '../testing/workshop-rig.ts';
-import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 import { workshopSellerSummaryProvider } from './workshop-seller-summary.ts';
 
 const SUMMARY = '/creator/custom-orders/summary';

@@ -1,9 +1,12 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import {
+  captureWorkshopScope,
+  ensureWorkshopScope,
+} from '#/features/custom-orders/application/workshop-scope.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import type { WorkshopSellerSummary } from '../data/workshop-seller-summary.ts';
-import { captureWorkshopScope, ensureWorkshopScope } from './workshop-scope.ts';
 
 /** The summary is read again this often while something shows it. */
 export const SUMMARY_REREAD_MS = 60_000;

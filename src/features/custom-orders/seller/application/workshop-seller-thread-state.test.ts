@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { quoteJson } from '#/features/custom-orders/testing/order-json.ts';
 import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
 import { MemoryPickedImage } from '#/platform/image-picker.ts';
 import { deferred, settle } from '#/test/deferred.ts';
-import { quoteJson } from '../testing/order-json.ts';
 import {
   sellerMessage,
   sellerOrder,

@@ -10,19 +10,21 @@ import type {
 } from '#/core/state/index.ts';
 import { ScreenStore } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { startVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
+import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import {
   appSocketConnectedProvider,
   appSocketEventsProvider,
 } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import type { OrderDetail, OrderQuote } from '../data/order-detail.ts';
-import type { OrderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
-import { customOrderActionsProvider } from './custom-order-actions.ts';
-import { customOrderThreadsChanged } from './custom-order-threads.ts';
 import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.ts';
 import { SellerThreadComposer } from './seller-thread-composer.ts';
 import {
@@ -33,8 +35,6 @@ import {
   SELLER_THREAD_FAILED_MESSAGE,
   sellerOrderOfThread,
 } from './seller-thread-rules.ts';
-import { startVisibleRefresh } from './use-visible-refresh.ts';
-import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 import type { WorkshopSellerMessagesKey } from './workshop-seller-messages.ts';
 
 /** Where the page reads its thread, messages and order, and what its writes refresh. */

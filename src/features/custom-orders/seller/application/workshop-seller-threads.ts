@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import type { OrderPage } from '../data/order-page.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 
 /** A page of the signed-in seller's custom-order threads, read again for another account. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from '#/features/custom-orders/application/workshop-scope.ts';
+import { servicePackagesProvider } from '#/features/custom-orders/buyer/application/workshop-directory.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { deferred, settle } from '#/test/deferred.ts';
-import type { ServicePackage } from '../data/service-package.ts';
-import { workshopRig } from '../testing/workshop-rig.ts';
-import { servicePackagesProvider } from './workshop-directory.ts';
-import { WORKSHOP_SCOPE_CHANGED_MESSAGE } from './workshop-scope.ts';
 import { workshopServicePackagesProvider } from './workshop-service-packages.ts';
 import {
   PACKAGE_NOT_UPDATED_MESSAGE,

@@ -1,9 +1,9 @@
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import type { ServicePackage } from '../data/service-package.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
-import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { workshopServicePackagesChanged } from './workshop-service-packages.ts';
 
 /** What a failed listing or withdrawal without a message of its own says. */

@@ -1,8 +1,8 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { ServicePackage } from '../data/service-package.ts';
+import { servicePackagesProvider } from '#/features/custom-orders/buyer/application/workshop-directory.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
-import { servicePackagesProvider } from './workshop-directory.ts';
 
 /** The signed-in seller's packages, withdrawn ones included; none while nobody is signed in. */
 export const workshopServicePackagesProvider = futureProvider<readonly ServicePackage[]>(

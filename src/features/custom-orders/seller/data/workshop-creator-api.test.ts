@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_MESSAGE } from '#/core/network/api-exception.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { RIG_API_BASE } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
-import { orderJson } from '../testing/order-json.ts';
-import { RIG_API_BASE } from '../testing/workshop-rig.ts';
 import { WorkshopCreatorApi, type WorkshopQuoteRequest } from './workshop-creator-api.ts';
 
 function rig() {

@@ -12,17 +12,26 @@ import {
   readPageList,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { type CustomOrderThread, readCustomOrderThread } from './custom-order-thread.ts';
+import {
+  type CustomOrderThread,
+  readCustomOrderThread,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
 import {
   type DeliveryItem,
   deliveryItemJson,
   OrderDeliverable,
   OrderDetail,
-} from './order-detail.ts';
-import { type OrderPage, orderPage } from './order-page.ts';
-import { type OrderThreadMessage, readOrderThreadMessage } from './order-thread-message.ts';
-import { readServicePackage, type ServicePackage } from './service-package.ts';
-import { type WorkshopMedia, workshopMedia } from './workshop-json.ts';
+} from '#/features/custom-orders/data/order-detail.ts';
+import { type OrderPage, orderPage } from '#/features/custom-orders/data/order-page.ts';
+import {
+  type OrderThreadMessage,
+  readOrderThreadMessage,
+} from '#/features/custom-orders/data/order-thread-message.ts';
+import {
+  readServicePackage,
+  type ServicePackage,
+} from '#/features/custom-orders/data/service-package.ts';
+import { type WorkshopMedia, workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 import { WorkshopSellerSummary } from './workshop-seller-summary.ts';
 
 /** Threads a page of the seller's list. */

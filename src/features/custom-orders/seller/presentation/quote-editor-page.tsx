@@ -10,6 +10,14 @@ import {
 } from '#/design/index.ts';
 import { showDatePicker } from '#/design/widgets/date-picker-dialog.tsx';
 import { CreatorDraftNavigationGuard } from '#/features/creator-works/index.ts';
+import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import {
+  OrderActionBar,
+  OrderAppBar,
+  showWorkshopSheet,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import {
   QuoteEditorState,
   type QuoteEditorViews,
@@ -25,13 +33,9 @@ import {
   quoteDeliveryRange,
   quoteExpiryRange,
 } from '../application/quote-form.ts';
-import type { DeliveryItem } from '../data/order-detail.ts';
-import type { ServicePackage } from '../data/service-package.ts';
 import styles from './quote-editor.module.css';
 import tileStyles from './seller-order.module.css';
 import { WorkshopCurrentRateNote } from './workshop-current-rate-note.tsx';
-import orderStyles from './workshop-order.module.css';
-import { OrderActionBar, OrderAppBar, showWorkshopSheet } from './workshop-order-views.tsx';
 
 /** What the quote editor page is given by its opener. */
 export interface QuoteEditorPageProps {

@@ -2,11 +2,14 @@ import { useState } from 'react';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { showDatePicker } from '#/design/widgets/date-picker-dialog.tsx';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import {
+  formatOrderDay,
+  showWorkshopSheet,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import type { DelayRequestAnswer } from '../application/seller-order-progress-state.ts';
 import { delayDateOf, delayPickerRange } from '../application/seller-order-rules.ts';
 import styles from './seller-order.module.css';
-import orderStyles from './workshop-order.module.css';
-import { formatOrderDay, showWorkshopSheet } from './workshop-order-views.tsx';
 
 /** The longest delay reason, in code points. */
 export const MAX_DELAY_REASON = 4000;

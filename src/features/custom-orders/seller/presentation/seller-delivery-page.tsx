@@ -8,7 +8,22 @@ import {
   StickerButton,
   textStyleClass,
 } from '#/design/index.ts';
-import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
+import type {
+  DeliveryItem,
+  OrderDeliverable,
+  OrderDetail,
+} from '#/features/custom-orders/data/order-detail.ts';
+import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import {
+  OrderActionBar,
+  OrderAppBar,
+  SCOPE_INVALID_TEXT,
+  useWorkshopScopeValid,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import {
   sellerOrderActionsProvider,
   sellerOrderErrorText,
@@ -23,19 +38,8 @@ import {
   isInProduction,
   sellerOwnOrder,
 } from '../application/seller-order-rules.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import type { DeliveryItem, OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
-import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
 import styles from './seller-order.module.css';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import orderStyles from './workshop-order.module.css';
-import {
-  OrderActionBar,
-  OrderAppBar,
-  SCOPE_INVALID_TEXT,
-  useWorkshopScopeValid,
-} from './workshop-order-views.tsx';
 
 /** The longest delivery description, in code points. */
 export const MAX_DELIVERY_DESCRIPTION = 4000;

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { quoteJson } from '#/features/custom-orders/testing/order-json.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
-import { quoteJson } from '../testing/order-json.ts';
 import { sellerOrder } from '../testing/seller-thread-rig.ts';
 import { SellerOrderActions } from './seller-order-actions.tsx';
 

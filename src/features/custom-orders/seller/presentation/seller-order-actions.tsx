@@ -1,10 +1,13 @@
 import { StickerButton, textStyleClass } from '#/design/index.ts';
-import type { OrderDetail, OrderQuote } from '../data/order-detail.ts';
-import { customOrderStatusLabel, isProductionStatus } from '../data/order-lifecycle.ts';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import { WorkshopOrderFeeDetails } from './workshop-order-fee-details.tsx';
-import { WorkshopOrderHelpButton } from './workshop-order-help-button.tsx';
-import { formatOrderPrice } from './workshop-order-views.tsx';
+import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
+import {
+  customOrderStatusLabel,
+  isProductionStatus,
+} from '#/features/custom-orders/data/order-lifecycle.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import { WorkshopOrderFeeDetails } from '#/features/custom-orders/presentation/workshop-order-fee-details.tsx';
+import { WorkshopOrderHelpButton } from '#/features/custom-orders/presentation/workshop-order-help-button.tsx';
+import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import styles from './workshop-seller-thread.module.css';
 
 /** What the order block's buttons do. */

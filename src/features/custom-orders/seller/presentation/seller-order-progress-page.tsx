@@ -2,6 +2,22 @@ import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';
+import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { WorkshopOrderFeeDetails } from '#/features/custom-orders/presentation/workshop-order-fee-details.tsx';
+import { WorkshopOrderHelpButton } from '#/features/custom-orders/presentation/workshop-order-help-button.tsx';
+import {
+  formatOrderDay,
+  formatOrderPrice,
+  OrderActionBar,
+  OrderAppBar,
+  SCOPE_INVALID_TEXT,
+  useWorkshopScopeValid,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import { sellerDraftProvider } from '../application/seller-order-draft.ts';
 import {
@@ -16,28 +32,12 @@ import {
   sellerOwnOrder,
   sellerPrimaryAction,
 } from '../application/seller-order-rules.ts';
-import { useVisibleRefresh } from '../application/use-visible-refresh.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
 import { showDelayRequestSheet } from './seller-delay-sheet.tsx';
 import { openSellerDelivery } from './seller-delivery-page.tsx';
 import styles from './seller-order.module.css';
 import { SellerIconTile, SellerProgressTimeline } from './seller-order-progress-parts.tsx';
 import { openSellerStatusSheet } from './seller-status-sheet.tsx';
-import { WorkshopDeliveryScope } from './workshop-delivery-scope.tsx';
-import orderStyles from './workshop-order.module.css';
-import { WorkshopOrderFeeDetails } from './workshop-order-fee-details.tsx';
-import { WorkshopOrderHelpButton } from './workshop-order-help-button.tsx';
-import {
-  formatOrderDay,
-  formatOrderPrice,
-  OrderActionBar,
-  OrderAppBar,
-  SCOPE_INVALID_TEXT,
-  useWorkshopScopeValid,
-} from './workshop-order-views.tsx';
 
 /** The seller home, where "返回接单台" leads. */
 export const SELLER_HOME_LOCATION = '/creator-hub/custom-orders';

@@ -1,10 +1,10 @@
 import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import {
   sellerTimelineSecondTitle,
   sellerTimelineStep,
 } from '../application/seller-order-rules.ts';
 import styles from './seller-order.module.css';
-import orderStyles from './workshop-order.module.css';
 
 const STEPS = [
   ['已支付', '订单已生效'],

@@ -1,7 +1,7 @@
 import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { sellerQuoteCardView } from '../application/seller-thread-rules.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import styles from './workshop-seller-thread.module.css';
 
 /** A quote card in the seller's thread: its version, terms, and a way to the order it made. */

@@ -2,17 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent } from '#/design/index.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
+import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { SCOPE_INVALID_TEXT } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import type { QuoteDraftKey, QuoteSubmission } from '../application/quote-form.ts';
 import {
   sellerOrderActionsProvider,
   sellerOrderErrorText,
 } from '../application/seller-order-actions.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import type { OrderQuote } from '../data/order-detail.ts';
 import { QuoteEditorHost } from './show-quote-editor.tsx';
-import styles from './workshop-order.module.css';
-import { SCOPE_INVALID_TEXT } from './workshop-order-views.tsx';
 
 /** Where the quote page of a thread is: a new order's quote, or a new version of an order's. */
 export interface SellerQuotePageProps {

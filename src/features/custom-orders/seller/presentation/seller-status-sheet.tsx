@@ -2,25 +2,25 @@ import { type AppRouter, useIsTopmost } from '#/core/router/index.ts';
 import { useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
+import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { WorkshopOrderFeeDetails } from '#/features/custom-orders/presentation/workshop-order-fee-details.tsx';
+import {
+  SCOPE_INVALID_TEXT,
+  showWorkshopSheet,
+  useWorkshopScopeValid,
+} from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import {
   isSellerOrderEvent,
   refreshSellerOrderIfVisible,
 } from '../application/seller-order-progress-state.ts';
 import { sellerStatusView } from '../application/seller-order-rules.ts';
-import { useVisibleRefresh } from '../application/use-visible-refresh.ts';
-import type { WorkshopScope } from '../application/workshop-scope.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import type { OrderDeliverable, OrderDetail } from '../data/order-detail.ts';
 import styles from './seller-order.module.css';
 import { SellerIconTile } from './seller-order-progress-parts.tsx';
-import orderStyles from './workshop-order.module.css';
-import { WorkshopOrderFeeDetails } from './workshop-order-fee-details.tsx';
-import {
-  SCOPE_INVALID_TEXT,
-  showWorkshopSheet,
-  useWorkshopScopeValid,
-} from './workshop-order-views.tsx';
 
 /**
  * Opens where a delivery stands; true when the seller chose "返回接单台". With `delivery` (just

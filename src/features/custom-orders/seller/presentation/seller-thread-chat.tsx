@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '#/core/state/index.ts';
 import { AsyncContent, EmptyState, FigmaIcon, textStyleClass } from '#/design/index.ts';
-import { isMineMessage, threadImageUrls } from '../application/buyer-thread-messages.ts';
+import {
+  isMineMessage,
+  threadImageUrls,
+} from '#/features/custom-orders/buyer/application/buyer-thread-messages.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
+import { WorkshopMessageBubble } from '#/features/custom-orders/presentation/workshop-message-bubble.tsx';
+import { WorkshopSystemMessage } from '#/features/custom-orders/presentation/workshop-system-message.tsx';
+import { WorkshopThreadComposer } from '#/features/custom-orders/presentation/workshop-thread-composer.tsx';
+import { WorkshopThreadOrderBar } from '#/features/custom-orders/presentation/workshop-thread-order-bar.tsx';
 import { IMAGE_UPLOAD_FAILED_MESSAGE } from '../application/seller-thread-composer.ts';
 import { hasOlderSellerMessages } from '../application/seller-thread-rules.ts';
 import type { WorkshopSellerThreadState } from '../application/workshop-seller-thread-state.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
-import type { OrderPage } from '../data/order-page.ts';
-import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { SellerQuoteBubble } from './seller-quote-bubble.tsx';
-import { WorkshopMessageBubble } from './workshop-message-bubble.tsx';
 import styles from './workshop-seller-thread.module.css';
-import { WorkshopSystemMessage } from './workshop-system-message.tsx';
-import { WorkshopThreadComposer } from './workshop-thread-composer.tsx';
-import { WorkshopThreadOrderBar } from './workshop-thread-order-bar.tsx';
 
 /** One shortcut above the composer: an icon and a label. */
 export function SellerThreadShortcut({

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
+import type { OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
 import {
   initialQuoteForm,
   type QuoteDraft,
   type QuoteSubmission,
 } from '../application/quote-form.ts';
 import { workshopServicePackagesProvider } from '../application/workshop-service-packages.ts';
-import type { OrderQuote } from '../data/order-detail.ts';
 import { QuoteEditorPage, type QuoteEditorPageProps } from './quote-editor-page.tsx';
 
 /** What the opener of the quote editor hands it. */

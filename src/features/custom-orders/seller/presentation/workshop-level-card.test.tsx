@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { ScriptedReply } from '#/features/payments/testing/scripted-api-client.ts';
 import { deferred } from '#/test/deferred.ts';
 import { flush, renderPageRig, tap } from '#/test/page-rig.tsx';
 import { workshopSellerSummaryChanged } from '../application/workshop-seller-summary.ts';
-import { workshopRig } from '../testing/workshop-rig.ts';
 import { WorkshopCurrentRateNote } from './workshop-current-rate-note.tsx';
 import { WorkshopLevelCard } from './workshop-level-card.tsx';
 

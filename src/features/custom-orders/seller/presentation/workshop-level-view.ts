@@ -1,5 +1,8 @@
+import {
+  formatBpsPercent,
+  formatMultiplierBps,
+} from '#/features/custom-orders/presentation/workshop-fee-format.ts';
 import type { WorkshopLevelSummary } from '../data/workshop-seller-summary.ts';
-import { formatBpsPercent, formatMultiplierBps } from './workshop-fee-format.ts';
 
 /** One progress line toward the next level. */
 export interface LevelProgress {

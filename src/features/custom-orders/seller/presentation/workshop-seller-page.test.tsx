@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
@@ -8,7 +9,6 @@ import {
 } from '#/features/feature-gates/data/feature-gates.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { flush, renderPageRig, stubRoute, tap } from '#/test/page-rig.tsx';
-import { workshopRig } from '../testing/workshop-rig.ts';
 import { WorkshopSellerPage } from './workshop-seller-page.tsx';
 
 const json = (value: unknown) => ({ data: JSON.stringify(value) });

@@ -16,10 +16,13 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
+import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import { WorkshopPill } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
+import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
 import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
 import { IdentityVerificationCard } from '#/features/identity-verification/index.ts';
-import { useVisibleRefresh } from '../application/use-visible-refresh.ts';
 import { sellerUnreadBadgeText } from '../application/workshop-seller-home.ts';
 import {
   workshopSellerSummaryChanged,
@@ -32,11 +35,8 @@ import {
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { WorkshopLevelCard } from './workshop-level-card.tsx';
-import { WorkshopPill } from './workshop-list-controls.tsx';
-import orderStyles from './workshop-order.module.css';
 import styles from './workshop-seller-page.module.css';
 import { SellerOverview, SellerThreads } from './workshop-seller-threads.tsx';
-import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
 
 const SERVICE_PACKAGES = '/creator-hub/custom-orders/service-packages';
 const WITHDRAWAL = '/creator-hub/custom-orders/withdrawal';

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { readCustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { quoteJson } from '#/features/custom-orders/testing/order-json.ts';
 import { IdentityVerificationStatus } from '#/features/identity-verification/data/identity-verification-api.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import { settle } from '#/test/deferred.ts';
@@ -9,8 +11,6 @@ import { workshopSellerMessagesProvider } from '../application/workshop-seller-m
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
 import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
-import { readCustomOrderThread } from '../data/custom-order-thread.ts';
-import { quoteJson } from '../testing/order-json.ts';
 import { sellerMessage, sellerOrder, THREAD } from '../testing/seller-thread-rig.ts';
 import { WorkshopSellerThreadPage } from './workshop-seller-thread-page.tsx';
 

@@ -19,7 +19,8 @@ import {
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
+import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { workshopSellerMessagesProvider } from '../application/workshop-seller-messages.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
 import { workshopSellerSummaryProvider } from '../application/workshop-seller-summary.ts';
@@ -30,7 +31,6 @@ import {
 } from '../application/workshop-seller-thread-state.ts';
 import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
-import type { OrderDetail } from '../data/order-detail.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import { SellerOrderActions } from './seller-order-actions.tsx';

@@ -14,7 +14,14 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
-import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
+import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import {
+  customOrderStatusLabel,
+  isProductionStatus,
+} from '#/features/custom-orders/data/order-lifecycle.ts';
+import { WorkshopPagination } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
+import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
 import {
   isOwnBuyerThread,
   sellerOverviewColumns,
@@ -27,13 +34,9 @@ import {
   workshopSellerThreadsChanged,
   workshopSellerThreadsProvider,
 } from '../application/workshop-seller-threads.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import { customOrderStatusLabel, isProductionStatus } from '../data/order-lifecycle.ts';
 import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
-import { WorkshopPagination } from './workshop-list-controls.tsx';
 import styles from './workshop-seller-page.module.css';
-import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
 
 /** The verified seller's card: who they are and their three counts ("—" without a summary). */
 export function SellerOverview({

@@ -2,13 +2,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useContainer } from '#/core/state/index.ts';
 import { DialogButton, ModalDialog, textStyleClass, themeClass } from '#/design/index.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import {
   type ServicePackageForm,
   saveServicePackageForm,
   servicePackageForm,
   validateServicePackageForm,
 } from '../application/workshop-service-packages-state.ts';
-import type { ServicePackage } from '../data/service-package.ts';
 import homeStyles from './workshop-seller-page.module.css';
 import styles from './workshop-service-packages.module.css';
 

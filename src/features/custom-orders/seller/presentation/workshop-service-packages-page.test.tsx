@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { deferred } from '#/test/deferred.ts';
 import { flush, renderPageRig } from '#/test/page-rig.tsx';
-import { workshopRig } from '../testing/workshop-rig.ts';
 import { WorkshopServicePackagesPage } from './workshop-service-packages-page.tsx';
 
 const PACKAGES = '/creator/custom-orders/service-packages';

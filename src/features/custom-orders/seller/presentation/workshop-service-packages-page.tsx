@@ -17,6 +17,8 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
+import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import { workshopServicePackagesProvider } from '../application/workshop-service-packages.ts';
 import {
   isListed,
@@ -25,8 +27,6 @@ import {
   WorkshopServicePackagesState,
 } from '../application/workshop-service-packages-state.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
-import type { ServicePackage } from '../data/service-package.ts';
-import orderStyles from './workshop-order.module.css';
 import homeStyles from './workshop-seller-page.module.css';
 import { openServicePackageEditor } from './workshop-service-package-editor.tsx';
 import styles from './workshop-service-packages.module.css';

@@ -9,6 +9,18 @@ import {
   UploadedImage,
 } from '#/core/upload/data/image-upload-api.ts';
 import {
+  type CustomOrderThread,
+  readCustomOrderThread,
+} from '#/features/custom-orders/data/custom-order-thread.ts';
+import { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { type OrderPage, orderPage } from '#/features/custom-orders/data/order-page.ts';
+import {
+  type OrderThreadMessage,
+  readOrderThreadMessage,
+} from '#/features/custom-orders/data/order-thread-message.ts';
+import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
+import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
+import {
   appSocketConnectedProvider,
   appSocketEventsProvider,
 } from '#/features/realtime/application/app-socket.ts';
@@ -21,13 +33,7 @@ import {
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
-import { type CustomOrderThread, readCustomOrderThread } from '../data/custom-order-thread.ts';
-import { OrderDetail } from '../data/order-detail.ts';
-import { type OrderPage, orderPage } from '../data/order-page.ts';
-import { type OrderThreadMessage, readOrderThreadMessage } from '../data/order-thread-message.ts';
 import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
-import { orderJson } from './order-json.ts';
-import { workshopRig } from './workshop-rig.ts';
 
 /** The rig's seller, their thread with the rig's buyer, and the thread's order. */
 export const SELLER = 10001;

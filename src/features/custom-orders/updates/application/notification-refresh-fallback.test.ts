@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import {
@@ -11,14 +14,11 @@ import { createMemoryPlatform, MemoryAppLifecycle, platformProvider } from '#/pl
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
-import { orderPage } from '../data/order-page.ts';
-import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import {
   ForegroundRefresh,
   notificationRefreshFallbackEnabledProvider,
   notificationRefreshFallbackProvider,
 } from './notification-refresh-fallback.ts';
-import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,10 @@
 import type { Ref } from '#/core/state/index.ts';
+import { buyerOrdersChanged } from '#/features/custom-orders/buyer/application/buyer-orders.ts';
+import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import { workshopSellerSummaryChanged } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
+import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
-import { buyerOrdersChanged } from './buyer-orders.ts';
-import { customOrderThreadsChanged } from './custom-order-threads.ts';
-import { workshopSellerSummaryChanged } from './workshop-seller-summary.ts';
-import { workshopSellerThreadsChanged } from './workshop-seller-threads.ts';
 
 /** Whether a realtime event is a custom-order notification about the order `orderId`. */
 export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {

@@ -5,25 +5,25 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { buyerOrdersListProvider } from '#/features/custom-orders/buyer/application/buyer-orders.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { workshopSellerSummaryProvider } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
+import { WorkshopSellerSummary } from '#/features/custom-orders/seller/data/workshop-seller-summary.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
-import type { CustomOrderThread } from '../data/custom-order-thread.ts';
-import { orderPage } from '../data/order-page.ts';
-import { WorkshopSellerSummary } from '../data/workshop-seller-summary.ts';
-import { buyerOrdersListProvider } from './buyer-orders.ts';
-import { customOrderThreadsProvider } from './custom-order-threads.ts';
 import { notificationRefreshFallbackProvider } from './notification-refresh-fallback.ts';
 import {
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,
 } from './workshop-realtime.ts';
 import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
-import { workshopSellerSummaryProvider } from './workshop-seller-summary.ts';
-import { workshopSellerThreadsProvider } from './workshop-seller-threads.ts';
 
 const thread = (id: number, unreadCount: number) => ({ id, unreadCount }) as CustomOrderThread;
 

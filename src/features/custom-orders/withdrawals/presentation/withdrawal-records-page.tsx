@@ -3,6 +3,7 @@ import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { formatOrderDay } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
 import type { WithdrawalScope } from '../application/workshop-withdrawal-form.ts';
 import {
@@ -11,7 +12,6 @@ import {
   withdrawalStatusLabel,
 } from '../data/workshop-withdrawal-models.ts';
 import { PayoutCard, PayoutScaffold, payoutStyles as styles } from './payout-views.tsx';
-import { formatOrderDay } from './workshop-order-views.tsx';
 
 /**
  * The seller's withdrawal applications, newest as the server orders them. It shows data only

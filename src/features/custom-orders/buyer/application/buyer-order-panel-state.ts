@@ -1,14 +1,9 @@
 import { reportError } from '#/core/errors/report-error.ts';
-import {
-  ApiException,
-  malformedApiException,
-  userMessageOf,
-} from '#/core/network/api-exception.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
-import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 import { platformProvider } from '#/platform/index.ts';
@@ -16,14 +11,15 @@ import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';
 import { BuyerOrderPoll } from './buyer-order-poll.ts';
+import { BuyerOrderRequests, isEventAboutOrder } from './buyer-order-requests.ts';
+import { BuyerOrderReviewing } from './buyer-order-reviewing.ts';
 import { buyerOrdersChanged } from './buyer-orders.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { customOrderMessagesChanged } from './custom-order-messages.ts';
 
 /** What an action or a refresh by hand shows for a failure that carries no message. */
 export const ACTION_FAILED_MESSAGE = '操作暂未完成，请刷新订单后重试';
-/** The snack that confirms a review sent from the panel or its completion sheet. */
-export const REVIEW_SENT_MESSAGE = '评价已提交';
+export { REVIEW_SENT_MESSAGE } from './buyer-order-reviewing.ts';
 
 /** What the completion sheet answered: whether the buyer chose to leave, and a review sent there. */
 export interface CompletionAnswer {
@@ -76,17 +72,26 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   readonly #poll = new BuyerOrderPoll({
     running: () => this.running,
     idle: () => !this.#busy && !this.#paymentOpen && !this.#refreshing,
-    mayRead: () => this.views.isTopmost() && !this.#reviewing,
+    mayRead: () => this.views.isTopmost() && !this.#review.reviewing,
     syncPayment: () => void this.refresh(),
     reload: () => this.container.invalidate(this.#provider()),
   });
   #busy = false;
   #refreshing = false;
   #paymentOpen = false;
-  #reviewing = false;
+  readonly #review = new BuyerOrderReviewing({
+    running: () => this.running,
+    changed: () => this.changed(),
+    editor: (order) => this.views.reviewEditor(order, this.scope),
+    snack: (text) => this.views.snack(text),
+    ensureScope: () => this.container.read(customOrderActionsProvider).ensureScope(this.scope),
+    failed: (error) => {
+      const message = userMessageOf(error, ACTION_FAILED_MESSAGE);
+      if (this.running) this.#error = message;
+    },
+  });
   #notice: string | undefined;
   #error: string | undefined;
-  #submittedReview: WorkshopReview | undefined;
   #subscriptions: Subscription<unknown>[] = [];
   #unlistenLifecycle: (() => void) | undefined;
 
@@ -133,7 +138,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     return this.#paymentOpen;
   }
   get reviewing(): boolean {
-    return this.#reviewing;
+    return this.#review.reviewing;
   }
   /** The app bar's and the action bar's buttons are off. */
   get disabled(): boolean {
@@ -151,7 +156,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   }
   /** A review the buyer sent from this panel, shown until the order itself carries one. */
   get submittedReview(): WorkshopReview | undefined {
-    return this.#submittedReview;
+    return this.#review.submitted;
   }
   /** A poll is planned (for tests and the developer's eye). */
   get pollPending(): boolean {
@@ -160,17 +165,21 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
 
   /** Whether the order still asks for the buyer's review. */
   offersReview(order: OrderDetail): boolean {
-    return (
-      order.status === 'completed' &&
-      order.review === undefined &&
-      this.#submittedReview === undefined
-    );
+    return this.#review.offers(order);
   }
 
   // --- The order, the app and the socket ----------------------------------------------------
 
   #provider() {
     return buyerOrderDetailProvider(this.props.orderKey);
+  }
+
+  #requests(): BuyerOrderRequests {
+    return new BuyerOrderRequests(
+      this.container.read(customOrdersApiProvider),
+      this.scope,
+      this.props.orderKey,
+    );
   }
 
   #current(): OrderDetail | undefined {
@@ -192,12 +201,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     if (!event || !this.running) return;
     if (!this.#poll.appResumed || this.#busy || this.#paymentOpen || !this.views.isTopmost())
       return;
-    const key = this.props.orderKey;
-    const about =
-      event.type === 'connected' ||
-      (event.type === 'customOrderMessage' && event.threadId === key.threadId) ||
-      isCustomOrderEventFor(event, key.id);
-    if (about) this.container.invalidate(this.#provider());
+    if (isEventAboutOrder(event, this.props.orderKey)) this.container.invalidate(this.#provider());
   }
 
   /** Everything that shows this order or its thread reads again. */
@@ -285,25 +289,10 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   async accept(order: OrderDetail): Promise<void> {
     const confirmed = await this.views.confirmAcceptance(order);
     if (!confirmed || !this.running) return;
-    const key = this.props.orderKey;
     const actions = this.container.read(customOrderActionsProvider);
     let accepted: OrderDetail | undefined;
     await this.#runAction(async () => {
-      const reply = await this.container
-        .read(customOrdersApiProvider)
-        .acceptDelivery(
-          key.id,
-          order.latestDeliverable?.id ?? order.currentDeliverableId,
-          this.scope.revision,
-        );
-      if (
-        reply.id !== key.id ||
-        reply.threadId !== key.threadId ||
-        reply.buyerUserId !== this.scope.userId ||
-        reply.status !== 'completed'
-      ) {
-        throw malformedApiException;
-      }
+      const reply = await this.#requests().accept(order);
       if (!this.running) return undefined;
       actions.ensureScope(this.scope);
       accepted = reply;
@@ -321,7 +310,7 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     const answer = await this.views.completion(accepted, this.scope);
     if (answer.review && this.running) {
       // The sheet sent a review: the panel keeps it, so it offers no second one.
-      this.#reviewSent(answer.review);
+      this.#review.sent(answer.review);
     }
     if (answer.done && this.running) this.views.close();
   }
@@ -330,16 +319,8 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   async requestRevision(order: OrderDetail): Promise<void> {
     const reason = await this.views.askRevision(order);
     if (!this.running || reason === undefined) return;
-    const key = this.props.orderKey;
     await this.#runAction(async () => {
-      await this.container
-        .read(customOrdersApiProvider)
-        .requestRevision(
-          key.id,
-          reason,
-          order.currentDeliverableId ?? order.latestDeliverable?.id,
-          this.scope.revision,
-        );
+      await this.#requests().requestRevision(order, reason);
       return '返修要求已发送给创作者';
     });
   }
@@ -351,20 +332,15 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
     const confirmed = await this.views.confirmDelay(approved ? '同意延期' : '保留原交期');
     if (!confirmed || !this.running) return;
     await this.#runAction(async () => {
-      await this.container
-        .read(customOrdersApiProvider)
-        .respondToDelay(delay.id, approved, this.scope.revision);
+      await this.#requests().answerDelay(delay.id, approved);
       return '已回复延期申请';
     });
   }
 
   /** Opens the trial chat; the panel stays busy, without polls, until the buyer returns. */
   async enterTrial(): Promise<void> {
-    const key = this.props.orderKey;
     await this.#runAction(async () => {
-      const conversationId = await this.container
-        .read(customOrdersApiProvider)
-        .openAcceptanceSession(key.id, key.threadId, this.scope.revision);
+      const conversationId = await this.#requests().openTrial();
       if (this.running) {
         this.container.read(customOrderActionsProvider).ensureScope(this.scope);
         await this.views.trialChat(conversationId);
@@ -374,34 +350,8 @@ export class BuyerOrderPanelState extends ScreenStore<BuyerOrderPanelProps> {
   }
 
   /** Opens the review editor; a review sent there is kept and shown. */
-  async review(order: OrderDetail): Promise<void> {
-    if (this.#reviewing || !this.running) return;
-    this.#reviewing = true;
-    this.changed();
-    const actions = this.container.read(customOrderActionsProvider);
-    try {
-      actions.ensureScope(this.scope);
-      const review = await this.views.reviewEditor(order, this.scope);
-      if (this.running && review) {
-        actions.ensureScope(this.scope);
-        this.#reviewSent(review);
-      }
-    } catch (error) {
-      const message = userMessageOf(error, ACTION_FAILED_MESSAGE);
-      if (this.running) this.#error = message;
-    } finally {
-      if (this.running) {
-        this.#reviewing = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** Keeps a review the buyer sent, shown on the order, and says that it went out. */
-  #reviewSent(review: WorkshopReview): void {
-    this.#submittedReview = review;
-    this.changed();
-    this.views.snack(REVIEW_SENT_MESSAGE);
+  review(order: OrderDetail): Promise<void> {
+    return this.#review.open(order);
   }
 
   /** Opens the order's terms; when the buyer chose to go on in the thread, the panel closes too. */

@@ -27,14 +27,8 @@ import { platformProvider } from '#/platform/index.ts';
 import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
 import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.ts';
 import { SellerThreadComposer } from './seller-thread-composer.ts';
-import {
-  currentSellerOrderId,
-  listedLatestOrderId,
-  newestSellerOrderId,
-  routeOrderId,
-  SELLER_THREAD_FAILED_MESSAGE,
-  sellerOrderOfThread,
-} from './seller-thread-rules.ts';
+import { SellerThreadOrder } from './seller-thread-order.ts';
+import { routeOrderId, SELLER_THREAD_FAILED_MESSAGE } from './seller-thread-rules.ts';
 import type { WorkshopSellerMessagesKey } from './workshop-seller-messages.ts';
 
 /** Where the page reads its thread, messages and order, and what its writes refresh. */
@@ -79,6 +73,7 @@ export const QUOTE_REVOKED_MESSAGE = '报价已撤回';
  */
 export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   readonly composer: SellerThreadComposer;
+  readonly #order: SellerThreadOrder;
   #selectedOrderId: number | undefined;
   #pages = 1;
   #tab = 0;
@@ -94,6 +89,13 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
   ) {
     super(props);
     this.#selectedOrderId = routeOrderId(props.orderId);
+    this.#order = new SellerThreadOrder({
+      container,
+      threadId: props.threadId,
+      newestMessages: () => this.#messagesProvider(1),
+      threads: sources.threads,
+      selectedOrderId: () => this.#selectedOrderId,
+    });
     this.composer = new SellerThreadComposer({
       container,
       threadId: props.threadId,
@@ -173,53 +175,24 @@ export class WorkshopSellerThreadState extends ScreenStore<SellerThreadProps> {
     return this.sources.messages({ threadId: this.props.threadId, page });
   }
 
-  /**
-   * The first page of the seller's threads while the page needs it to find its order: nothing
-   * was picked and the newest messages, once read, name no order. Otherwise none, so that the
-   * list is not read again with every refresh of the messages.
-   */
+  /** The first page of the seller's threads while the page needs it to find its order (see `SellerThreadOrder`). */
   threadListProvider(): FutureProvider<OrderPage<CustomOrderThread>> | undefined {
-    const newest = this.container.read(this.#messagesProvider(1)).valueOrUndefined?.items;
-    return this.#selectedOrderId === undefined &&
-      newest !== undefined &&
-      newestSellerOrderId(newest) === undefined
-      ? this.sources.threads(1)
-      : undefined;
+    return this.#order.threadListProvider();
   }
 
   /** The order the page is about (see `currentSellerOrderId`). */
   currentOrderId(): number | undefined {
-    const list = this.threadListProvider();
-    return currentSellerOrderId({
-      selectedOrderId: this.#selectedOrderId,
-      newestMessages: this.container.read(this.#messagesProvider(1)).valueOrUndefined?.items,
-      latestOrderId: list
-        ? listedLatestOrderId(this.container.read(list).valueOrUndefined, this.props.threadId)
-        : undefined,
-    });
+    return this.#order.currentOrderId();
   }
 
-  /**
-   * Whether it is not known yet that the thread has no order: the newest messages are still
-   * loading, or they name none and the thread list has not answered.
-   */
+  /** Whether it is not known yet that the thread has no order. */
   orderUnknown(): boolean {
-    if (this.currentOrderId() !== undefined) return false;
-    const newest = this.container.read(this.#messagesProvider(1));
-    if (!newest.hasValue) return !newest.hasError;
-    const list = this.threadListProvider();
-    if (!list) return false;
-    const value = this.container.read(list);
-    return !value.hasValue && !value.hasError;
+    return this.#order.orderUnknown();
   }
 
   /** The loaded order when it is this thread's and this seller's. */
   ownOrder(order: OrderDetail): OrderDetail | undefined {
-    return sellerOrderOfThread(
-      order,
-      this.props.threadId,
-      this.container.read(selectSessionUserId),
-    );
+    return this.#order.ownOrder(order);
   }
 
   // --- Navigation inside the page ---------------------------------------------------------------

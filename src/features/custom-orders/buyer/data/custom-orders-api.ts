@@ -23,6 +23,7 @@ import {
   type CustomOrderThread,
   readCustomOrderThread,
 } from '#/features/custom-orders/data/custom-order-thread.ts';
+import { getThreadMessagesPage } from '#/features/custom-orders/data/get-thread-messages-page.ts';
 import {
   type OrderDelayRequest,
   OrderDetail,
@@ -127,6 +128,49 @@ function withWorkshopMedia(
   return copy;
 }
 
+/**
+ * A raw creator whose pictures (avatar, card background, and its cards' cover and creator
+ * avatars) the workshop's media rule refuses carry '' instead; the rest is left for the
+ * creator area to resolve and to judge.
+ */
+function creatorWithWorkshopMedia(raw: JsonObject, media: WorkshopMedia): JsonObject {
+  const copy = withWorkshopMedia(raw, ['avatar', 'creatorCardBackground'], media);
+  if (Array.isArray(raw.latestCharacters)) {
+    copy.latestCharacters = raw.latestCharacters.map((card) => {
+      if (!isJsonObject(card)) return card;
+      const cardCopy = withWorkshopMedia(card, ['avatar', 'creatorAvatar'], media);
+      if (isJsonObject(card.uploader)) {
+        cardCopy.uploader = withWorkshopMedia(card.uploader, ['avatar'], media);
+      }
+      return cardCopy;
+    });
+  }
+  return copy;
+}
+
+/**
+ * A page of the workshop directory: its shape as a public creators' page, and every creator
+ * under the workshop's media rule, then as the creator area reads one; a page size below 1, a
+ * negative total or a creator id below 1 is malformed.
+ */
+function decodeCreatorPage(
+  data: unknown,
+  creators: Pick<CreatorApi, 'normalizeCreator'>,
+  media: WorkshopMedia,
+): PublicCreatorPage {
+  const list = readPageList(data);
+  const shape = decodeRequiringId(data, readPublicCreatorPage, false);
+  const read = list.map((item) =>
+    parseJsonObjectOrMalformed(item, (raw) =>
+      creators.normalizeCreator(creatorWithWorkshopMedia(raw, media)),
+    ),
+  );
+  if (shape.pageSize < 1 || shape.total < 0 || read.some((creator) => creator.id < 1)) {
+    throw malformedApiException;
+  }
+  return Object.freeze({ ...shape, list: Object.freeze(read) });
+}
+
 /** What a message may carry beside its text. */
 export interface MessageExtras {
   /** An uploaded picture: the message is then an image message. */
@@ -174,11 +218,14 @@ export class CustomOrdersApi {
 
   /** A page of a thread's messages, oldest first. */
   listThreadMessages(threadId: number, page: number): Promise<OrderPage<OrderThreadMessage>> {
-    return this.client.get(
-      `/app/custom-order-threads/${threadId}/messages`,
-      (data) => decodeOrderPage(data, (json) => readOrderThreadMessage(json, this.#media)),
-      undefined,
-      { page, pageSize: MESSAGES_PAGE_SIZE },
+    const path = `/app/custom-order-threads/${threadId}/messages`;
+    return getThreadMessagesPage(
+      this.client,
+      path,
+      MESSAGES_PAGE_SIZE,
+      page,
+      decodeOrderPage,
+      this.#media,
     );
   }
 
@@ -349,19 +396,7 @@ export class CustomOrdersApi {
     if (keyword !== '') query.keyword = keyword;
     return this.client.get(
       '/app/custom-orders/creators',
-      (data) => {
-        const list = readPageList(data);
-        const shape = decodeRequiringId(data, readPublicCreatorPage, false);
-        const creators = list.map((item) =>
-          parseJsonObjectOrMalformed(item, (raw) =>
-            this.creators.normalizeCreator(this.#creatorWithWorkshopMedia(raw)),
-          ),
-        );
-        if (shape.pageSize < 1 || shape.total < 0 || creators.some((creator) => creator.id < 1)) {
-          throw malformedApiException;
-        }
-        return Object.freeze({ ...shape, list: Object.freeze(creators) });
-      },
+      (data) => decodeCreatorPage(data, this.creators, this.#media),
       undefined,
       query,
     );
@@ -414,26 +449,6 @@ export class CustomOrdersApi {
       { rating, content: content.trim(), images: [...images] },
       requestOptions(sessionRevision),
     );
-  }
-
-  /**
-   * A raw creator whose pictures (avatar, card background, and its cards' cover and creator
-   * avatars) the workshop's media rule refuses carry '' instead; the rest is left for the
-   * creator area to resolve and to judge.
-   */
-  #creatorWithWorkshopMedia(raw: JsonObject): JsonObject {
-    const copy = withWorkshopMedia(raw, ['avatar', 'creatorCardBackground'], this.#media);
-    if (Array.isArray(raw.latestCharacters)) {
-      copy.latestCharacters = raw.latestCharacters.map((card) => {
-        if (!isJsonObject(card)) return card;
-        const cardCopy = withWorkshopMedia(card, ['avatar', 'creatorAvatar'], this.#media);
-        if (isJsonObject(card.uploader)) {
-          cardCopy.uploader = withWorkshopMedia(card.uploader, ['avatar'], this.#media);
-        }
-        return cardCopy;
-      });
-    }
-    return copy;
   }
 
   #decodeOrder(data: unknown): OrderDetail {

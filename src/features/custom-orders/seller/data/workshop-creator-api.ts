@@ -16,6 +16,7 @@ import {
   type CustomOrderThread,
   readCustomOrderThread,
 } from '#/features/custom-orders/data/custom-order-thread.ts';
+import { getThreadMessagesPage } from '#/features/custom-orders/data/get-thread-messages-page.ts';
 import {
   type DeliveryItem,
   deliveryItemJson,
@@ -145,11 +146,14 @@ export class WorkshopCreatorApi {
 
   /** A page of a thread's messages, oldest first, 40 a page. */
   listThreadMessages(threadId: number, page: number): Promise<OrderPage<OrderThreadMessage>> {
-    return this.client.get(
-      `/creator/custom-order-threads/${threadId}/messages`,
-      (data) => decodeSellerPage(data, (json) => readOrderThreadMessage(json, this.#media)),
-      undefined,
-      { page, pageSize: SELLER_MESSAGES_PAGE_SIZE },
+    const path = `/creator/custom-order-threads/${threadId}/messages`;
+    return getThreadMessagesPage(
+      this.client,
+      path,
+      SELLER_MESSAGES_PAGE_SIZE,
+      page,
+      decodeSellerPage,
+      this.#media,
     );
   }
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
+import { RegexTestEngine } from '../application/creator-regex-test-engine.ts';
 import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import {
   type HeldFrames,
@@ -13,6 +15,7 @@ import { connectTrialPage, type TrialPage } from '../testing/regex-trial-page.ts
 import {
   CreatorRegexTestPanel,
   REGEX_SAMPLE_TEXT,
+  REGEX_TRIAL_FAILED_TEXT,
   regexCountLine,
 } from './creator-regex-test-panel.tsx';
 
@@ -167,6 +170,24 @@ describe('CreatorRegexTestPanel', () => {
     expect(button('查看渲染预览').disabled).toBe(true);
     expect([field('示例原文').value, field('测试消息位置').value]).toEqual(['aaa', '2']);
     expect(rig.services.documents).toHaveLength(1);
+  });
+
+  it('shows its own text for a trial that failed by a fault of ours, and reports the fault', async () => {
+    const { reports, stop } = recordErrorReports();
+    const fault = new TypeError("Cannot read properties of undefined (reading 'output')");
+    const trial = vi.spyOn(RegexTestEngine.prototype, 'runTrial').mockRejectedValueOnce(fault);
+    try {
+      form = { findRegex: 'a' };
+      await openPanel();
+      await type('示例原文', 'aaa');
+      await tap('运行测试');
+      await flush();
+      expect(screen.getByRole('alert').textContent).toBe(REGEX_TRIAL_FAILED_TEXT);
+      expect(reports).toEqual([[fault, `shown as "${REGEX_TRIAL_FAILED_TEXT}"`]]);
+    } finally {
+      trial.mockRestore();
+      stop();
+    }
   });
 
   it('closes its document with the page, even while a rule runs', async () => {

@@ -1,7 +1,8 @@
-import { bundledRuntimeAssets } from '@tolvin/vemta-runtime-host';
+import { bundledRuntimeAssets, StateError, TimeoutError } from '@tolvin/vemta-runtime-host';
 import { Eye, PenLine, Play } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
@@ -11,6 +12,9 @@ import { RegexTestEngine } from '../application/creator-regex-test-engine.ts';
 import styles from './creator-regex-test-panel.module.css';
 import { MediaErrorText, MediaTextButton, MediaTextField } from './media-page-frame.tsx';
 import { openCharacterPreview } from './open-character-preview.tsx';
+
+/** What a trial that failed by a fault of ours says. */
+export const REGEX_TRIAL_FAILED_TEXT = '正则测试失败，请重试';
 
 /** What "填入示例原文" puts into the sample field. */
 export const REGEX_SAMPLE_TEXT = 'hello world\nHello {{user}}，这里是 {{char}} 的故事。';
@@ -118,7 +122,10 @@ export function CreatorRegexTestPanel({ script }: { script: () => JsonObject }) 
       if (!state.mounted) return;
       setResult(undefined);
       setOutput(undefined);
-      setError(failure instanceof Error ? failure.message : String(failure));
+      // The engine's refusals and time limits carry the sentence the creator is told (why the
+      // document did not boot, which wait ran out); any other failure is a fault of ours.
+      const own = failure instanceof StateError || failure instanceof TimeoutError;
+      setError(own ? failure.message : userMessageOf(failure, REGEX_TRIAL_FAILED_TEXT));
     } finally {
       state.running = false;
       if (state.mounted) setRunning(false);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
@@ -11,6 +11,7 @@ import { AppUser } from '#/features/auth/data/app-user.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { membershipBarContent, ProfileMembershipStatus } from './profile-membership-status.tsx';
 
 // The expiry texts are local times; the tests read them in China's time zone.
@@ -61,7 +62,7 @@ const userA = new AppUser({ id: 10002, nickName: '小雨' });
 const userB = new AppUser({ id: 10001, nickName: '林溪' });
 
 /** The bar over a subscription per user; `builds` counts its loads. */
-function renderBar(subscriptions: Record<number, CurrentSubscription>) {
+function renderBar(subscriptions: Record<number, CurrentSubscription | Error>) {
   const platform = createMemoryPlatform();
   const builds: number[] = [];
   const container = new ProviderContainer({
@@ -70,9 +71,9 @@ function renderBar(subscriptions: Record<number, CurrentSubscription>) {
       currentSubscriptionProvider.overrideWith((ref) => {
         const id = ref.watch(selectSessionUserId);
         builds.push(id ?? 0);
-        return id === undefined
-          ? CurrentSubscription.inactive
-          : (subscriptions[id] as CurrentSubscription);
+        const shown = id === undefined ? CurrentSubscription.inactive : subscriptions[id];
+        if (shown instanceof Error) throw shown;
+        return shown as CurrentSubscription;
       }),
     ],
   });
@@ -125,6 +126,27 @@ describe('ProfileMembershipStatus', () => {
     await advance(2 * HOUR);
     expect(builds).toEqual([10002, 10001]);
     screen.getByText('年度会员 · 生效中');
+  });
+
+  it('shows a read that failed by a fault of ours as unreadable, reports it, and reads again on a tap', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError("Cannot read properties of undefined (reading 'active')");
+      const subscriptions: Record<number, CurrentSubscription | Error> = { 10002: fault };
+      const { builds } = renderBar(subscriptions);
+      await advance(0);
+      screen.getByText('订阅信息暂时无法读取');
+      expect(reports).toEqual([[fault, 'shown as "请稍后重试"']]);
+      subscriptions[10002] = new CurrentSubscription(true, '月度会员', at(36 * HOUR), 9);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '重新加载订阅' }));
+      });
+      await advance(0);
+      screen.getByText('权益剩余 2 天');
+      expect(builds).toEqual([10002, 10002]);
+    } finally {
+      stop();
+    }
   });
 
   it('reloads when the app returns to the foreground signed in, and not signed out', async () => {

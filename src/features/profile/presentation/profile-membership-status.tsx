@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { startLongTimer } from '#/core/time/long-timer.ts';
-import { FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import {
   selectSessionUserId,
   sessionControllerProvider,
@@ -158,11 +158,7 @@ export function ProfileMembershipStatus() {
   const userId = useWatch(selectSessionUserId);
   const lifecycle = useWatch(platformProvider).lifecycle;
   // A refresh keeps showing the subscription it had, as a refresh of any view does.
-  const subscription = value.when<CurrentSubscription | undefined>({
-    data: (shown) => shown,
-    error: () => undefined,
-    loading: () => undefined,
-  });
+  const subscription = value.hasError || value.isReloading ? undefined : value.valueOrUndefined;
   const expiry = subscription?.active ? subscription.expiresAt?.getTime() : undefined;
 
   useEffect(() => {
@@ -185,12 +181,7 @@ export function ProfileMembershipStatus() {
     [lifecycle, read, container],
   );
 
-  const content = subscription
-    ? membershipBarContent(subscription, new Date())
-    : value.hasError && !value.isLoading
-      ? failedContent
-      : loadingContent;
-  return (
+  const bar = (content: MembershipBarContent) => (
     <MembershipBar
       title={content.title}
       subtitle={content.subtitle}
@@ -198,6 +189,16 @@ export function ProfileMembershipStatus() {
       active={content.active}
       onTap={() => void router.push(BENEFITS)}
       onRetry={content.reload ? () => container.invalidate(currentSubscriptionProvider) : undefined}
+    />
+  );
+  return (
+    <AsyncContent
+      value={value}
+      builder={(shown) => bar(membershipBarContent(shown, new Date()))}
+      // A retry after a failure reads again in the open, as the first read does.
+      skipLoadingOnRefresh={!value.hasError}
+      loading={() => bar(loadingContent)}
+      failure={() => bar(failedContent)}
     />
   );
 }

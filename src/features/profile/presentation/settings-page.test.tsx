@@ -9,6 +9,7 @@ import {
   SessionController,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
@@ -67,14 +68,21 @@ describe('SettingsPage', () => {
     expect(rig.container.read(sessionControllerProvider).status).toBe('signedOut');
   });
 
-  it('says so when signing out fails', async () => {
-    const { snack, router } = await openSettings(SEED_USERNAMES.player);
-    vi.spyOn(SessionController.prototype, 'logout').mockRejectedValue(new Error('store locked'));
-    await tap(button('退出登录'));
-    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '退出登录' }));
-    await eventually(() => expect(snack()).toBe('退出登录失败，请重试'));
-    expect(router.location).toBe('/settings');
-    expect(button('退出登录')).toHaveProperty('disabled', false);
+  it('says so when signing out fails, and reports the fault', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const { snack, router } = await openSettings(SEED_USERNAMES.player);
+      const fault = new Error('store locked');
+      vi.spyOn(SessionController.prototype, 'logout').mockRejectedValue(fault);
+      await tap(button('退出登录'));
+      await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '退出登录' }));
+      await eventually(() => expect(snack()).toBe('退出登录失败，请重试'));
+      expect(router.location).toBe('/settings');
+      expect(button('退出登录')).toHaveProperty('disabled', false);
+      expect(reports).toEqual([[fault, 'shown as "退出登录失败，请重试"']]);
+    } finally {
+      stop();
+    }
   });
 
   it('switches the theme at once and keeps the choice', async () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useRouter, useTextScale } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
@@ -174,10 +175,10 @@ export function SettingsPage() {
     try {
       const signedOut = await read(profileActionsProvider.notifier).logout(userId);
       if (signedOut && isMounted()) void router.go('/profile');
-    } catch {
-      if (isMounted()) {
-        read(scaffoldMessengerProvider).show({ text: '退出登录失败，请重试', durationMs: 4000 });
-      }
+    } catch (error) {
+      // A server refusal signs out locally all the same: what arrives here is a fault of ours.
+      const text = userMessageOf(error, '退出登录失败，请重试');
+      if (isMounted()) read(scaffoldMessengerProvider).show({ text, durationMs: 4000 });
     }
   };
 

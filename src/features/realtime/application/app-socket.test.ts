@@ -15,6 +15,7 @@ import {
   platformProvider,
 } from '#/platform/index.ts';
 import { NodeSocketConnector } from '#/platform/node-socket-connector.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,
@@ -333,6 +334,28 @@ describe('appSocketEventsProvider', () => {
     expect(rig.auth.bootstraps).toBe(1);
     expect(rig.tokensUsed()).toEqual(['xiaoyu-token', 'refreshed-token']);
     expect(rig.events.at(-1)).toEqual({ type: 'connected' });
+  });
+
+  it('reports a fault of the session check before the socket, and tries again later', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      await rig.signIn();
+      await settle();
+      const fault = new TypeError("Cannot read properties of undefined (reading 'id')");
+      rig.auth.onBootstrap = async () => {
+        throw fault;
+      };
+      await vi.advanceTimersByTimeAsync(2 * HOUR_S * 1000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(rig.auth.bootstraps).toBe(1);
+      expect(reports).toEqual([[fault, 'session revalidation before the socket']]);
+      expect(rig.tokensUsed()).toEqual(['xiaoyu-token']);
+      rig.auth.onBootstrap = async () => {};
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(rig.auth.bootstraps).toBe(2);
+    } finally {
+      stop();
+    }
   });
 
   it('is switched off by a container without a connector', async () => {

@@ -1,5 +1,6 @@
 import { type AuthTokens, tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isTokenExpiring } from '#/core/network/auth-interceptor.ts';
 import { provider, type Ref, type StreamSource, streamProvider } from '#/core/state/index.ts';
@@ -161,7 +162,12 @@ class AppSocket {
       let tokens = await deps.readTokens();
       if (!this.#isCurrent(epoch)) return;
       if (tokens && isTokenExpiring(tokens, TOKEN_EXPIRY_MARGIN_SECONDS, deps.now())) {
-        await deps.revalidate();
+        await deps.revalidate().catch((error: unknown) => {
+          // The session's check lets a server failure pass; what it throws is a fault of ours,
+          // reported before the attempt is given up like any other.
+          reportError(error, 'session revalidation before the socket');
+          throw error;
+        });
         if (!this.#isCurrent(epoch)) return;
         tokens = await deps.readTokens();
         if (!this.#isCurrent(epoch)) return;

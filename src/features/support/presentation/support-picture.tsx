@@ -4,7 +4,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
+import { AsyncContent, CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
 import { privateSupportImageProvider } from '../application/support-providers.ts';
 import type { SupportAsset } from '../data/support-models.ts';
 import { openSupportImageViewer, privateImageBlob } from './support-image-viewer.tsx';
@@ -150,23 +150,37 @@ function PrivateSupportPicture({ id, url, label }: { id: number; url: string; la
     setBroken(false);
     container.invalidate(privateSupportImageProvider(key));
   };
-  if (value.hasError && !value.isLoading) return <PictureError onRetry={retry} />;
-  if (!image || objectUrl === undefined) return <PictureLoading />;
-  if (broken) return <PictureError onRetry={retry} />;
+  // A picture on screen stays while it is read again; a retry after a failure shows the wait.
+  const keep = !value.hasError;
   return (
-    <button
-      type="button"
-      className={styles.pictureButton}
-      aria-label={`查看图片 ${label}`}
-      onClick={() => void openSupportImageViewer(router, { label, image })}
-    >
-      <img
-        src={objectUrl}
-        alt=""
-        decoding="async"
-        className={styles.picture}
-        onError={() => setBroken(true)}
-      />
-    </button>
+    <AsyncContent
+      value={value}
+      skipLoadingOnRefresh={keep}
+      skipLoadingOnReload={keep}
+      loading={() => <PictureLoading />}
+      failure={() => <PictureError onRetry={retry} />}
+      builder={(shown) =>
+        objectUrl === undefined ? (
+          <PictureLoading />
+        ) : broken ? (
+          <PictureError onRetry={retry} />
+        ) : (
+          <button
+            type="button"
+            className={styles.pictureButton}
+            aria-label={`查看图片 ${label}`}
+            onClick={() => void openSupportImageViewer(router, { label, image: shown })}
+          >
+            <img
+              src={objectUrl}
+              alt=""
+              decoding="async"
+              className={styles.picture}
+              onError={() => setBroken(true)}
+            />
+          </button>
+        )
+      }
+    />
   );
 }

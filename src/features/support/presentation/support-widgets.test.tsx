@@ -1,8 +1,10 @@
-import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ImageUploadApi } from '#/core/upload/data/image-upload-api.ts';
+import { errorReportsOfEachTest } from '#/test/error-reports.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import type { SupportMessage } from '../data/support-models.ts';
-import { supportPictureSource } from './support-picture.tsx';
+import { SupportPicture, supportPictureSource } from './support-picture.tsx';
 import { SupportRichContent } from './support-rich-content.tsx';
 import { SupportMessageContents } from './support-widgets.tsx';
 
@@ -111,5 +113,43 @@ describe('SupportMessageContents', () => {
     screen.getByText('说明.pdf');
     screen.getByText('文件附件');
     expect(screen.getAllByText('该内容暂时无法显示')).toHaveLength(2);
+  });
+});
+
+describe('SupportPicture', () => {
+  const reported = errorReportsOfEachTest();
+
+  it('shows a private picture whose download failed by a fault of ours as failed, reports it, and loads it on a retry', async () => {
+    const fault = new RangeError('offset is out of bounds');
+    const fetch = vi
+      .spyOn(ImageUploadApi.prototype, 'fetchPrivateImageBytes')
+      .mockRejectedValueOnce(fault)
+      .mockResolvedValueOnce({ bytes: new Uint8Array([137, 80, 78, 71]), type: 'image/png' });
+    // This DOM makes no object addresses; the picture only needs one to draw.
+    const { createObjectURL, revokeObjectURL } = URL;
+    Object.assign(URL, {
+      createObjectURL: () => 'blob:support-picture',
+      revokeObjectURL: () => {},
+    });
+    try {
+      show(
+        <SupportPicture
+          asset={{ id: 7, originalName: 'a.png', contentUrl: '' }}
+          url=""
+          label="截图"
+        />,
+      );
+      const retry = await screen.findByRole('button', { name: '图片加载失败 · 重试' });
+      expect(reported).toEqual([[fault, 'shown as "请稍后重试"']]);
+      await act(async () => {
+        fireEvent.click(retry);
+      });
+      const picture = await screen.findByRole('button', { name: '查看图片 截图' });
+      expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:support-picture');
+      expect(fetch).toHaveBeenCalledTimes(2);
+    } finally {
+      fetch.mockRestore();
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+    }
   });
 });

@@ -2,7 +2,11 @@ import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { formatShortDateTime, StickerButton, textStyleClass } from '#/design/index.ts';
-import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import type {
+  OrderDelayRequest,
+  OrderDeliverable,
+  OrderDetail,
+} from '#/features/custom-orders/data/order-detail.ts';
 import {
   customOrderStatusLabel,
   isDeliveredAndPlayable,
@@ -110,54 +114,14 @@ export function BuyerOrderBody({
           <div className={styles.gap12} />
         </>
       ) : null}
-      {accepting ? (
-        <div className={`${styles.card} ${styles.tinted}`}>
-          <span className={`${styles.accentText} ${textStyleClass.titleSmall}`}>
-            角色卡已交付，等待验收
-          </span>
-          <span className={textStyleClass.titleMedium}>{order.title}</span>
-          <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-            对照已确认清单，试玩后验收。
-          </span>
-          {deliverable && playable ? (
-            <DeliveryPreviewCard order={order} deliverable={deliverable} media={media} />
-          ) : null}
-          {trial ? (
-            <StickerButton
-              label="进入验收试聊"
-              onPressed={locked ? undefined : actions.enterTrial}
-            />
-          ) : null}
-        </div>
-      ) : (
-        <div className={`${styles.card} ${checkout ? styles.tinted : ''}`}>
-          <div className={styles.row}>
-            {checkout ? <span className={textStyleClass.bodySmall}>本次报价</span> : null}
-            <span className={`${styles.pill} ${textStyleClass.bodySmall}`}>
-              {customOrderStatusLabel(order.status)}
-            </span>
-          </div>
-          <span className={textStyleClass.headlineSmall}>{formatOrderPrice(order.totalPrice)}</span>
-          <span className={textStyleClass.titleMedium}>{order.title}</span>
-          {!checkout ? (
-            <>
-              {order.orderNo !== '' ? (
-                <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-                  订单号 {order.orderNo}
-                </span>
-              ) : null}
-              {order.promisedDeliveryAt ? (
-                <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-                  约定交付 {formatShortDateTime(order.promisedDeliveryAt)}
-                </span>
-              ) : null}
-              <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-                包含 {order.includedRevisionCount} 次修改
-              </span>
-            </>
-          ) : null}
-        </div>
-      )}
+      <OrderStatusCard
+        order={order}
+        accepting={accepting}
+        checkout={checkout}
+        trial={trial}
+        media={media}
+        onTrial={locked ? undefined : actions.enterTrial}
+      />
       <div className={styles.gap16} />
       <WorkshopDeliveryScope scopeSummary={summary} deliveryItems={quote?.deliveryItems ?? []} />
       {quote && quote.note !== '' ? (
@@ -168,55 +132,9 @@ export function BuyerOrderBody({
           </span>
         </>
       ) : null}
-      {checkout ? (
-        <>
-          <div className={styles.gap16} />
-          <div className={styles.terms}>
-            <OrderTerm
-              label="承诺交付"
-              value={order.promisedDeliveryAt ? formatOrderDay(order.promisedDeliveryAt) : '待确认'}
-            />
-            <OrderTerm label="包含修改" value={`${order.includedRevisionCount} 次`} />
-          </div>
-          <div className={styles.gap12} />
-          <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-            {canPay
-              ? order.status === 'quoted'
-                ? '获取二维码时会确认当前报价。请核对金额和交付约定。'
-                : '打开支付弹窗可查看二维码和支付进度。'
-              : '报价当前不可支付，请在线程中和创作者沟通。'}
-          </span>
-        </>
-      ) : null}
+      {checkout ? <CheckoutTerms order={order} canPay={canPay} /> : null}
       {delay?.status === 'pending' ? (
-        <section className={styles.column}>
-          <div className={styles.gap16} />
-          <h3 className={textStyleClass.titleSmall}>延期申请</h3>
-          <span className={textStyleClass.bodyMedium}>{delay.reason}</span>
-          {delay.newPromisedDeliveryAt ? (
-            <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
-              拟延期至 {formatShortDateTime(delay.newPromisedDeliveryAt)}
-            </span>
-          ) : null}
-          <div className={styles.row} style={{ gap: 12 }}>
-            <button
-              type="button"
-              className={styles.textButton}
-              disabled={locked}
-              onClick={() => actions.answerDelay(true)}
-            >
-              同意延期
-            </button>
-            <button
-              type="button"
-              className={styles.textButton}
-              disabled={locked}
-              onClick={() => actions.answerDelay(false)}
-            >
-              保留原交期
-            </button>
-          </div>
-        </section>
+        <DelayAnswer delay={delay} locked={locked} onAnswer={actions.answerDelay} />
       ) : null}
       {deliverable && playable ? (
         <section className={styles.column}>
@@ -260,6 +178,146 @@ export function BuyerOrderBody({
         <WorkshopOrderHelpButton order={order} />
       </div>
     </div>
+  );
+}
+
+/**
+ * The order's main card: waiting for acceptance, with the delivery and its trial; else the
+ * order's price, title and terms.
+ */
+function OrderStatusCard({
+  order,
+  accepting,
+  checkout,
+  trial,
+  media,
+  onTrial,
+}: {
+  readonly order: OrderDetail;
+  readonly accepting: boolean;
+  readonly checkout: boolean;
+  readonly trial: boolean;
+  readonly media: (path: string) => string;
+  readonly onTrial: (() => void) | undefined;
+}) {
+  const deliverable = order.latestDeliverable;
+  if (accepting) {
+    return (
+      <div className={`${styles.card} ${styles.tinted}`}>
+        <span className={`${styles.accentText} ${textStyleClass.titleSmall}`}>
+          角色卡已交付，等待验收
+        </span>
+        <span className={textStyleClass.titleMedium}>{order.title}</span>
+        <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+          对照已确认清单，试玩后验收。
+        </span>
+        {deliverable?.isPlayable === true ? (
+          <DeliveryPreviewCard order={order} deliverable={deliverable} media={media} />
+        ) : null}
+        {trial ? <StickerButton label="进入验收试聊" onPressed={onTrial} /> : null}
+      </div>
+    );
+  }
+  return (
+    <div className={`${styles.card} ${checkout ? styles.tinted : ''}`}>
+      <div className={styles.row}>
+        {checkout ? <span className={textStyleClass.bodySmall}>本次报价</span> : null}
+        <span className={`${styles.pill} ${textStyleClass.bodySmall}`}>
+          {customOrderStatusLabel(order.status)}
+        </span>
+      </div>
+      <span className={textStyleClass.headlineSmall}>{formatOrderPrice(order.totalPrice)}</span>
+      <span className={textStyleClass.titleMedium}>{order.title}</span>
+      {!checkout ? (
+        <>
+          {order.orderNo !== '' ? (
+            <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+              订单号 {order.orderNo}
+            </span>
+          ) : null}
+          {order.promisedDeliveryAt ? (
+            <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+              约定交付 {formatShortDateTime(order.promisedDeliveryAt)}
+            </span>
+          ) : null}
+          <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+            包含 {order.includedRevisionCount} 次修改
+          </span>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** The creator's pending delay request and the buyer's two answers. */
+function DelayAnswer({
+  delay,
+  locked,
+  onAnswer,
+}: {
+  readonly delay: OrderDelayRequest;
+  readonly locked: boolean;
+  readonly onAnswer: (approved: boolean) => void;
+}) {
+  return (
+    <section className={styles.column}>
+      <div className={styles.gap16} />
+      <h3 className={textStyleClass.titleSmall}>延期申请</h3>
+      <span className={textStyleClass.bodyMedium}>{delay.reason}</span>
+      {delay.newPromisedDeliveryAt ? (
+        <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+          拟延期至 {formatShortDateTime(delay.newPromisedDeliveryAt)}
+        </span>
+      ) : null}
+      <div className={styles.row} style={{ gap: 12 }}>
+        <button
+          type="button"
+          className={styles.textButton}
+          disabled={locked}
+          onClick={() => onAnswer(true)}
+        >
+          同意延期
+        </button>
+        <button
+          type="button"
+          className={styles.textButton}
+          disabled={locked}
+          onClick={() => onAnswer(false)}
+        >
+          保留原交期
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** The checkout's terms and what paying does now. */
+function CheckoutTerms({
+  order,
+  canPay,
+}: {
+  readonly order: OrderDetail;
+  readonly canPay: boolean;
+}) {
+  return (
+    <>
+      <div className={styles.gap16} />
+      <div className={styles.terms}>
+        <OrderTerm
+          label="承诺交付"
+          value={order.promisedDeliveryAt ? formatOrderDay(order.promisedDeliveryAt) : '待确认'}
+        />
+        <OrderTerm label="包含修改" value={`${order.includedRevisionCount} 次`} />
+      </div>
+      <div className={styles.gap12} />
+      <span className={`${styles.muted} ${textStyleClass.bodySmall}`}>
+        {canPay
+          ? order.status === 'quoted'
+            ? '获取二维码时会确认当前报价。请核对金额和交付约定。'
+            : '打开支付弹窗可查看二维码和支付进度。'
+          : '报价当前不可支付，请在线程中和创作者沟通。'}
+      </span>
+    </>
   );
 }
 

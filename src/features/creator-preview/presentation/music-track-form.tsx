@@ -2,7 +2,7 @@ import { FileUp, Images } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { v4 as uuidV4 } from 'uuid';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { type AppRouter, useRouter } from '#/core/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';

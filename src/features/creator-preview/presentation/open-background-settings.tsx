@@ -1,6 +1,6 @@
 import { Images, Upload } from 'lucide-react';
 import { useState } from 'react';
-import { type AppRouter, useRouter } from '#/core/router/index.ts';
+import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';

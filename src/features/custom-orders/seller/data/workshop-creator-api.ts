@@ -24,10 +24,7 @@ import {
   OrderDetail,
 } from '#/features/custom-orders/data/order-detail.ts';
 import { type OrderPage, orderPage } from '#/features/custom-orders/data/order-page.ts';
-import {
-  type OrderThreadMessage,
-  readOrderThreadMessage,
-} from '#/features/custom-orders/data/order-thread-message.ts';
+import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import {
   readServicePackage,
   type ServicePackage,

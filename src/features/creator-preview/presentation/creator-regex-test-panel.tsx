@@ -142,11 +142,6 @@ export function CreatorRegexTestPanel({ script }: { script: () => JsonObject }) 
     });
   };
 
-  // Fragments repeat: a fragment is its place in the list.
-  const matches = (Array.isArray(result?.matches) ? result.matches : []).map((match, position) => ({
-    position,
-    text: textOf(match),
-  }));
   return (
     <section aria-label="本地测试与预览">
       <StickerCard padding={16}>
@@ -220,37 +215,48 @@ export function CreatorRegexTestPanel({ script }: { script: () => JsonObject }) 
             />
           </div>
           {error !== undefined ? <MediaErrorText text={error} /> : null}
-          {result ? (
-            <div className={styles.result} style={{ borderColor: tokens.border }}>
-              <p className={textStyleClass.labelLarge}>{regexCountLine(result)}</p>
-              <p className={textStyleClass.labelMedium} style={{ color: tokens.inkMuted }}>
-                替换结果
-              </p>
-              <p className={`${textStyleClass.bodyMedium} ${styles.selectable}`}>{output ?? ''}</p>
-              {matches.length > 0 ? (
-                <details>
-                  <summary className={textStyleClass.labelLarge}>
-                    查看原输入的匹配片段（最多 20 项）
-                  </summary>
-                  <ol className={styles.matches}>
-                    {matches.map((fragment) => (
-                      <li
-                        key={fragment.position}
-                        className={`${textStyleClass.bodySmall} ${styles.selectable}`}
-                      >
-                        {fragment.text}
-                      </li>
-                    ))}
-                  </ol>
-                </details>
-              ) : null}
-              <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
-                {textOf(result.note)}
-              </p>
-            </div>
-          ) : null}
+          {result ? <RegexTrialResult result={result} output={output} /> : null}
         </div>
       </StickerCard>
     </section>
+  );
+}
+
+/** What a trial answered: the count line, the replaced text, the matched fragments and its note. */
+function RegexTrialResult({ result, output }: { result: JsonObject; output: string | undefined }) {
+  const tokens = useSabekuTokens();
+  // Fragments repeat: a fragment is its place in the list.
+  const matches = (Array.isArray(result?.matches) ? result.matches : []).map((match, position) => ({
+    position,
+    text: textOf(match),
+  }));
+  return (
+    <div className={styles.result} style={{ borderColor: tokens.border }}>
+      <p className={textStyleClass.labelLarge}>{regexCountLine(result)}</p>
+      <p className={textStyleClass.labelMedium} style={{ color: tokens.inkMuted }}>
+        替换结果
+      </p>
+      <p className={`${textStyleClass.bodyMedium} ${styles.selectable}`}>{output ?? ''}</p>
+      {matches.length > 0 ? (
+        <details>
+          <summary className={textStyleClass.labelLarge}>
+            查看原输入的匹配片段（最多 20 项）
+          </summary>
+          <ol className={styles.matches}>
+            {matches.map((fragment) => (
+              <li
+                key={fragment.position}
+                className={`${textStyleClass.bodySmall} ${styles.selectable}`}
+              >
+                {fragment.text}
+              </li>
+            ))}
+          </ol>
+        </details>
+      ) : null}
+      <p className={textStyleClass.bodySmall} style={{ color: tokens.inkMuted }}>
+        {textOf(result.note)}
+      </p>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { chooseFiles } from './file-input.ts';
+import { BlobFileBytes, chooseFiles } from './file-input.ts';
 
 /** One group of file types the selector offers, as the phone's document picker names them. */
 export interface FileTypeGroup {
@@ -26,18 +26,12 @@ export interface FileSelector {
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
-class BlobSelectedFile implements SelectedFile {
+class BlobSelectedFile extends BlobFileBytes implements SelectedFile {
   constructor(
     readonly name: string,
-    private readonly blob: Blob,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.blob.size;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
+    blob: Blob,
+  ) {
+    super(blob);
   }
 }
 

@@ -1,4 +1,4 @@
-import { chooseFiles } from './file-input.ts';
+import { BlobFileBytes, chooseFiles } from './file-input.ts';
 import { lookupMimeType } from './mime-types.ts';
 
 /** One picked file. Its length is known before its bytes are read. */
@@ -46,18 +46,12 @@ const REENCODED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 // Lossless: re-encoding without scaling gains nothing.
 const LOSSLESS_TYPES = new Set(['image/png']);
 
-class BlobPickedImage implements PickedImage {
+class BlobPickedImage extends BlobFileBytes implements PickedImage {
   constructor(
     readonly path: string,
-    private readonly blob: Blob,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.blob.size;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
+    blob: Blob,
+  ) {
+    super(blob);
   }
 }
 

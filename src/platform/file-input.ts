@@ -22,16 +22,3 @@ export function chooseFiles(doc: Document, accept: string, multiple: boolean): P
   }
   return chosen.finally(() => input.remove());
 }
-
-/** A chosen file's bytes, kept in its Blob and read only when asked; its size is known at once. */
-export class BlobFileBytes {
-  constructor(private readonly blob: Blob) {}
-
-  async length(): Promise<number> {
-    return this.blob.size;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
-  }
-}

@@ -1,4 +1,5 @@
-import { BlobFileBytes, chooseFiles } from './file-input.ts';
+import { BlobFileBytes, MemoryFileBytes } from './file-bytes.ts';
+import { chooseFiles } from './file-input.ts';
 import { lookupMimeType } from './mime-types.ts';
 
 /** One picked file. Its length is known before its bytes are read. */
@@ -56,20 +57,14 @@ class BlobPickedImage extends BlobFileBytes implements PickedImage {
 }
 
 /** A picked file held in memory (tests, and files that need no scaling). */
-export class MemoryPickedImage implements PickedImage {
+export class MemoryPickedImage extends MemoryFileBytes implements PickedImage {
   constructor(
     readonly path: string,
-    readonly bytes: Uint8Array,
+    bytes: Uint8Array,
     /** When set, `length()` reports this instead of the bytes' length (a file too big to make). */
-    private readonly reportedLength?: number,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.reportedLength ?? this.bytes.length;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return this.bytes;
+    reportedLength?: number,
+  ) {
+    super(bytes, reportedLength);
   }
 }
 

@@ -2,7 +2,7 @@ import '#/design/global.css';
 import { createRoot } from 'react-dom/client';
 import { bootstrap, webStartupHost, withDevelopmentChecks } from '#/app/bootstrap.tsx';
 import { devPageFor } from '#/app/dev-pages.tsx';
-import { preloadRouteChunk } from '#/app/router/app-routes.tsx';
+import { preloadRouteChunk } from '#/app/router/route-chunks.tsx';
 import { reportPageFaults } from '#/core/errors/report-page-faults.ts';
 import { loadPlatform } from '#/platform/platform.ts';
 

@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { appRouterProvider } from '#/app/router/app-router-provider.tsx';
-import { AppShell } from '#/app/router/app-routes.tsx';
+import { AppShell } from '#/app/router/route-chunks.tsx';
 import { WebAppFrame } from '#/app/shell/web-app-frame.tsx';
 import { reportError } from '#/core/errors/report-error.ts';
 import { RouteErrorPage } from '#/core/router/app-pages.tsx';

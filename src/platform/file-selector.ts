@@ -1,3 +1,4 @@
+import { BlobFileBytes, MemoryFileBytes } from './file-bytes.ts';
 import { chooseFiles } from './file-input.ts';
 
 /** One group of file types the selector offers, as the phone's document picker names them. */
@@ -26,18 +27,12 @@ export interface FileSelector {
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
-class BlobSelectedFile implements SelectedFile {
+class BlobSelectedFile extends BlobFileBytes implements SelectedFile {
   constructor(
     readonly name: string,
-    private readonly blob: Blob,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.blob.size;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
+    blob: Blob,
+  ) {
+    super(blob);
   }
 }
 
@@ -84,19 +79,13 @@ export function downloadBytes(
 }
 
 /** A file held in memory; `reportedLength` stands for a file too big to make in a test. */
-export class MemorySelectedFile implements SelectedFile {
+export class MemorySelectedFile extends MemoryFileBytes implements SelectedFile {
   constructor(
     readonly name: string,
-    readonly bytes: Uint8Array,
-    private readonly reportedLength?: number,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.reportedLength ?? this.bytes.length;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return this.bytes;
+    bytes: Uint8Array,
+    reportedLength?: number,
+  ) {
+    super(bytes, reportedLength);
   }
 }
 

@@ -1,3 +1,4 @@
+import { BlobFileBytes, MemoryFileBytes } from './file-bytes.ts';
 import { chooseFiles } from './file-input.ts';
 import { lookupMimeType } from './mime-types.ts';
 
@@ -46,36 +47,24 @@ const REENCODED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 // Lossless: re-encoding without scaling gains nothing.
 const LOSSLESS_TYPES = new Set(['image/png']);
 
-class BlobPickedImage implements PickedImage {
+class BlobPickedImage extends BlobFileBytes implements PickedImage {
   constructor(
     readonly path: string,
-    private readonly blob: Blob,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.blob.size;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
+    blob: Blob,
+  ) {
+    super(blob);
   }
 }
 
 /** A picked file held in memory (tests, and files that need no scaling). */
-export class MemoryPickedImage implements PickedImage {
+export class MemoryPickedImage extends MemoryFileBytes implements PickedImage {
   constructor(
     readonly path: string,
-    readonly bytes: Uint8Array,
+    bytes: Uint8Array,
     /** When set, `length()` reports this instead of the bytes' length (a file too big to make). */
-    private readonly reportedLength?: number,
-  ) {}
-
-  async length(): Promise<number> {
-    return this.reportedLength ?? this.bytes.length;
-  }
-
-  async readAsBytes(): Promise<Uint8Array> {
-    return this.bytes;
+    reportedLength?: number,
+  ) {
+    super(bytes, reportedLength);
   }
 }
 

@@ -2,7 +2,7 @@
 // and snack bars over a container signed in at the fixture backend.
 import type { FixtureBackend } from '@tolvin/dev-backend';
 import { MemoryWebViewController } from '@tolvin/vemta-runtime-host';
-import { parsePositiveId } from '#/app/router/app-routes.tsx';
+import { parsePositiveId } from '#/app/router/route-helpers.tsx';
 import { creatorCardEnvironmentProvider } from '#/design/widgets/creator-card-view.ts';
 import { CharacterDetailPage } from '#/features/character/presentation/character-detail-page.tsx';
 import { CreatorDetailPage } from '#/features/creator/presentation/creator-detail-page.tsx';

@@ -91,25 +91,41 @@ function grownTail(
   return undefined;
 }
 
-function messageUpdate(
-  old: JsonMap,
-  next: JsonMap,
-  growth: DisplayGrowth | undefined,
-): MessageUpdate | undefined {
-  if (old === next) return undefined;
+/** What an `EditRule` answers for a key whose value did not change as JSON. */
+const UNCHANGED = Symbol('unchanged');
+
+/**
+ * How a changed key's value may be told more briefly than whole: that record, `UNCHANGED` when
+ * there is nothing to tell, or undefined to send the new value.
+ */
+type EditRule<E> = (
+  key: string,
+  before: unknown,
+  after: unknown,
+) => E | typeof UNCHANGED | undefined;
+
+/** The keys of a map that changed: new values, the keys it lost, and the changes told briefly. */
+interface MapChange<E> {
+  readonly set?: JsonMap;
+  readonly unset?: string[];
+  readonly edits?: Record<string, E>;
+}
+
+/** How `next` differs from `old`, key by key, the rule asked first; none when it does not. */
+function mapChange<E>(old: JsonMap, next: JsonMap, rule: EditRule<E>): MapChange<E> | undefined {
   let set: JsonMap | undefined;
   let unset: string[] | undefined;
-  let append: Record<string, string> | undefined;
+  let edits: Record<string, E> | undefined;
   for (const key of Object.keys(next)) {
     const before = old[key];
     const after = next[key];
     if (before === after) continue;
-    const tail = grownTail(next, key, before, after, growth);
-    if (tail !== undefined) {
-      append ??= {};
-      append[key] = tail;
-    } else if (sameValue(before, after)) {
-    } else {
+    const edit = rule(key, before, after);
+    if (edit === UNCHANGED) continue;
+    if (edit !== undefined) {
+      edits ??= {};
+      edits[key] = edit;
+    } else if (!sameValue(before, after)) {
       set ??= {};
       set[key] = after;
     }
@@ -119,7 +135,21 @@ function messageUpdate(
     unset ??= [];
     unset.push(key);
   }
-  if (!set && !unset && !append) return undefined;
+  if (!set && !unset && !edits) return undefined;
+  return { ...(set && { set }), ...(unset && { unset }), ...(edits && { edits }) };
+}
+
+function messageUpdate(
+  old: JsonMap,
+  next: JsonMap,
+  growth: DisplayGrowth | undefined,
+): MessageUpdate | undefined {
+  if (old === next) return undefined;
+  const change = mapChange(old, next, (key, before, after) =>
+    grownTail(next, key, before, after, growth),
+  );
+  if (!change) return undefined;
+  const { set, unset, edits: append } = change;
   return {
     id: String(next.id),
     ...(set && { set }),
@@ -221,33 +251,15 @@ export class DisplaySync {
   }
 
   #contextChange(old: JsonMap, next: JsonMap): DisplayPatch['context'] {
-    let set: JsonMap | undefined;
-    let unset: string[] | undefined;
-    let splice: Record<string, ListSplice<unknown>> | undefined;
-    for (const key of Object.keys(next)) {
-      const before = old[key];
-      const after = next[key];
-      if (before === after) continue;
-      if (Array.isArray(before) && Array.isArray(after)) {
-        // Lists that follow the messages (ids, history) change in a stretch, like the messages.
-        const edit = listSplice(before, after, (a, b) => a === b || (!isMap(a) && sameValue(a, b)));
-        if (!edit) continue;
-        if (edit.insert.length < after.length) {
-          splice ??= {};
-          splice[key] = edit;
-          continue;
-        }
-      }
-      if (sameValue(before, after)) continue;
-      set ??= {};
-      set[key] = after;
-    }
-    for (const key of Object.keys(old)) {
-      if (key in next) continue;
-      unset ??= [];
-      unset.push(key);
-    }
-    if (!set && !unset && !splice) return undefined;
+    const change = mapChange(old, next, (_key, before, after) => {
+      if (!Array.isArray(before) || !Array.isArray(after)) return undefined;
+      // Lists that follow the messages (ids, history) change in a stretch, like the messages.
+      const edit = listSplice(before, after, (a, b) => a === b || (!isMap(a) && sameValue(a, b)));
+      if (!edit) return UNCHANGED;
+      return edit.insert.length < after.length ? edit : undefined;
+    });
+    if (!change) return undefined;
+    const { set, unset, edits: splice } = change;
     return { ...(set && { set }), ...(unset && { unset }), ...(splice && { splice }) };
   }
 }

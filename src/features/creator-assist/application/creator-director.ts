@@ -1,17 +1,10 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
 import {
   assistModelAvailable,
   assistModelEntry,
-  creatorAiModelsProvider,
 } from '#/features/creator-agent/application/creator-ai-models.ts';
-import {
-  readSessionIdentity,
-  type SessionIdentity,
-  sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
 import type { PickedImage } from '#/platform/index.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import {
@@ -23,12 +16,7 @@ import {
   REFERENCE_IMAGE_FILE_TOO_LARGE,
 } from '../data/creator-ai-reference-image.ts';
 import { applyCreatorAiProposals } from './creator-ai-proposals.ts';
-import {
-  type CreatorAssistController,
-  creatorAssistProvider,
-  creatorAssistScope,
-} from './creator-assist-controller.ts';
-import type { CreatorAssistState } from './creator-assist-state.ts';
+import { CreatorAssistPageState } from './creator-assist-page-state.ts';
 
 export const MODEL_GONE_MESSAGE = '所选模型已不可用，请重新选择';
 export const MODEL_WITHOUT_IMAGES_MESSAGE = '请选择支持图片的创作模型，或移除参考图后继续';
@@ -66,9 +54,7 @@ export interface CreatorDirectorViews {
  * ones), and the staged fields handed back as one patch. Every action re-checks after each wait
  * that the page is shown and the session is the one it opened in.
  */
-export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
-  readonly scope = creatorAssistScope('director-');
-  request = '';
+export class CreatorDirectorState extends CreatorAssistPageState<CreatorDirectorProps> {
   messages: DirectorMessage[] = [];
   images: CreatorAiReferenceImage[] = [];
   working: JsonObject;
@@ -76,49 +62,17 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
   readonly staged = new Map<string, unknown>();
   /** The positions of the current result's proposals already staged. */
   stagedIndices = new Set<number>();
-  model = '';
   purpose: CreatorAiReferencePurpose = 'overall';
-  confirming = false;
   reading = false;
   error: string | null = null;
-  readonly #owner: SessionIdentity;
-  #subscriptions: Subscription<unknown>[] = [];
 
   constructor(
     props: CreatorDirectorProps,
-    private readonly container: ProviderContainer,
+    container: ProviderContainer,
     private readonly views: CreatorDirectorViews,
   ) {
-    super(props);
-    this.#owner = readSessionIdentity(container);
+    super(props, container, 'director-');
     this.working = structuredClone(props.draft) as JsonObject;
-  }
-
-  protected override onStart(): void {
-    const redraw = () => this.changed();
-    this.#subscriptions = [
-      this.container.listen(creatorAssistProvider(this.scope), redraw),
-      this.container.listen(creatorAiModelsProvider, redraw),
-      this.container.listen(sessionControllerProvider, redraw),
-    ];
-  }
-
-  protected override onDispose(): void {
-    for (const subscription of this.#subscriptions) subscription.close();
-    this.#subscriptions = [];
-  }
-
-  get assist(): CreatorAssistState {
-    return this.container.read(creatorAssistProvider(this.scope));
-  }
-
-  get #controller(): CreatorAssistController {
-    return this.container.read(creatorAssistProvider(this.scope).notifier);
-  }
-
-  /** The signed-in account and sign-in are those the page opened with. */
-  get sameSession(): boolean {
-    return sameSessionIdentity(readSessionIdentity(this.container), this.#owner);
   }
 
   /** Shown, and still in the session it opened in. */
@@ -126,8 +80,8 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
     return this.running && this.sameSession;
   }
 
-  get locked(): boolean {
-    return this.assist.busy || this.confirming || this.reading;
+  override get locked(): boolean {
+    return super.locked || this.reading;
   }
 
   /** The objects of the current result's proposals, in order. */
@@ -136,24 +90,13 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
     return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
 
-  get hasUnsaved(): boolean {
+  override get hasUnsaved(): boolean {
     return (
       this.request.trim() !== '' ||
       this.messages.length > 0 ||
       this.images.length > 0 ||
       this.staged.size > 0
     );
-  }
-
-  setRequest(text: string): void {
-    this.request = text;
-    this.changed();
-  }
-
-  setModel(model: string): void {
-    if (this.locked) return;
-    this.model = model;
-    this.changed();
   }
 
   setPurpose(purpose: CreatorAiReferencePurpose | ''): void {
@@ -206,7 +149,7 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
     const typed = this.request;
     let text = typed.trim();
     if (text === '' && this.images.length === 0) return;
-    const models = this.container.read(creatorAiModelsProvider).valueOrUndefined;
+    const models = this.models;
     if (this.model !== '' && !assistModelAvailable(this.model, models)) {
       this.#fail(MODEL_GONE_MESSAGE);
       return;
@@ -234,7 +177,7 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
       model,
     };
     if (images.length > 0) body.referenceImages = images.map((image) => image.toJson());
-    const result = await this.#controller.generate('category-chat', body);
+    const result = await this.controller.generate('category-chat', body);
     if (result === null || !this.isCurrent) return;
     const reply = typeof result.assistantMessage === 'string' ? result.assistantMessage : '';
     this.messages = [
@@ -286,10 +229,6 @@ export class CreatorDirectorState extends ScreenStore<CreatorDirectorProps> {
     this.confirming = false;
     this.changed();
     if (yes) this.views.close(new CreatorAiDraftPatch(Object.fromEntries(this.staged)));
-  }
-
-  cancel(): void {
-    this.#controller.cancel();
   }
 
   #fail(message: string): void {

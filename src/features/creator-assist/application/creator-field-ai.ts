@@ -1,27 +1,13 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import {
-  assistModelAvailable,
-  creatorAiModelsProvider,
-} from '#/features/creator-agent/application/creator-ai-models.ts';
-import {
-  readSessionIdentity,
-  type SessionIdentity,
-  sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
+import { assistModelAvailable } from '#/features/creator-agent/application/creator-ai-models.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import {
   type CreatorFieldProposal,
   creatorFieldLabel,
   parseCreatorAiProposals,
 } from './creator-ai-proposals.ts';
-import {
-  type CreatorAssistController,
-  creatorAssistProvider,
-  creatorAssistScope,
-} from './creator-assist-controller.ts';
-import type { CreatorAssistState } from './creator-assist-state.ts';
+import { CreatorAssistPageState } from './creator-assist-page-state.ts';
 
 /** What the field page polishes: one top-level field of the editor's card map. */
 export interface CreatorFieldAiProps {
@@ -61,63 +47,20 @@ export function fieldAiCategory(fieldKey: string): string {
  * creator confirmed (or the director's patch). Every action re-checks, after each wait, that the
  * page is shown and still belongs to the session it opened in.
  */
-export class CreatorFieldAiState extends ScreenStore<CreatorFieldAiProps> {
-  request = '';
-  model = '';
-  confirming = false;
-  readonly scope = creatorAssistScope('field-');
-  readonly #owner: SessionIdentity;
-  #subscriptions: Subscription<unknown>[] = [];
+export class CreatorFieldAiState extends CreatorAssistPageState<CreatorFieldAiProps> {
   /** The proposals of the last result, made once per result. */
   #parsed: { result: Readonly<JsonObject>; list: CreatorFieldProposal[] } | undefined;
 
   constructor(
     props: CreatorFieldAiProps,
-    private readonly container: ProviderContainer,
+    container: ProviderContainer,
     private readonly views: CreatorFieldAiViews,
   ) {
-    super(props);
-    this.#owner = readSessionIdentity(container);
-  }
-
-  protected override onStart(): void {
-    const redraw = () => this.changed();
-    this.#subscriptions = [
-      this.container.listen(creatorAssistProvider(this.scope), redraw),
-      this.container.listen(creatorAiModelsProvider, redraw),
-      this.container.listen(sessionControllerProvider, redraw),
-    ];
-  }
-
-  protected override onDispose(): void {
-    for (const subscription of this.#subscriptions) subscription.close();
-    this.#subscriptions = [];
+    super(props, container, 'field-');
   }
 
   get fieldLabel(): string {
     return creatorFieldLabel(this.props.fieldKey);
-  }
-
-  get assist(): CreatorAssistState {
-    return this.container.read(creatorAssistProvider(this.scope));
-  }
-
-  get #controller(): CreatorAssistController {
-    return this.container.read(creatorAssistProvider(this.scope).notifier);
-  }
-
-  /** The signed-in account and sign-in are those the page opened with. */
-  get sameSession(): boolean {
-    return sameSessionIdentity(readSessionIdentity(this.container), this.#owner);
-  }
-
-  get locked(): boolean {
-    return this.assist.busy || this.confirming;
-  }
-
-  /** The loaded model list, none while it loads or after it failed. */
-  get models(): readonly unknown[] | undefined {
-    return this.container.read(creatorAiModelsProvider).valueOrUndefined;
   }
 
   get modelAvailable(): boolean {
@@ -138,17 +81,6 @@ export class CreatorFieldAiState extends ScreenStore<CreatorFieldAiProps> {
     return this.#parsed.list;
   }
 
-  setRequest(text: string): void {
-    this.request = text;
-    this.changed();
-  }
-
-  setModel(model: string): void {
-    if (this.locked) return;
-    this.model = model;
-    this.changed();
-  }
-
   /** Asks, then sends the request for proposals of this field. */
   async generate(): Promise<void> {
     if (this.confirming || this.assist.busy || !this.modelAvailable || !this.sameSession) return;
@@ -166,7 +98,7 @@ export class CreatorFieldAiState extends ScreenStore<CreatorFieldAiProps> {
       text !== ''
         ? text
         : `请润色当前字段「${this.fieldLabel}」，保留原有设定，并给出可直接应用的提案。`;
-    const result = await this.#controller.generate('category-chat', {
+    const result = await this.controller.generate('category-chat', {
       category: fieldAiCategory(fieldKey),
       activeModule: fieldKey,
       messages: [{ role: 'user', content }],
@@ -200,13 +132,7 @@ export class CreatorFieldAiState extends ScreenStore<CreatorFieldAiProps> {
     }
   }
 
-  /** Unapplied work the leave guard asks about. */
-  get hasUnsaved(): boolean {
+  override get hasUnsaved(): boolean {
     return this.request.trim() !== '' || this.assist.result !== null;
-  }
-
-  /** Leaving stops the request. */
-  cancel(): void {
-    this.#controller.cancel();
   }
 }

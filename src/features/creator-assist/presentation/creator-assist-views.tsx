@@ -7,6 +7,8 @@ import {
   assistModelOptions,
   creatorAiModelsProvider,
 } from '#/features/creator-agent/application/creator-ai-models.ts';
+import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
+import type { CreatorAssistPageState } from '../application/creator-assist-page-state.ts';
 import type { CreatorAssistState } from '../application/creator-assist-state.ts';
 import styles from './creator-assist.module.css';
 
@@ -145,3 +147,35 @@ export function AssistPageFrame({
 
 /** The notice of a page whose session changed since it opened. */
 export const SESSION_CHANGED_NOTICE = '登录状态已变化，请返回编辑器重新打开。';
+
+/**
+ * A card's assist page over its state: the leave guard (unapplied work, a request or a question
+ * that runs, the request stopped on leaving) around the page frame, whose body gives way to the
+ * notice once the session changed.
+ */
+export function AssistStatePage({
+  state,
+  title,
+  wide,
+  bottom,
+  children,
+}: {
+  readonly state: CreatorAssistPageState<unknown>;
+  readonly title: string;
+  readonly wide?: boolean;
+  readonly bottom?: React.ReactNode;
+  readonly children: React.ReactNode;
+}) {
+  return (
+    <CreatorAiLeaveGuard
+      hasUnsaved={state.hasUnsaved}
+      waiting={state.locked}
+      isActive={() => state.sameSession}
+      onLeave={() => state.cancel()}
+    >
+      <AssistPageFrame title={title} wide={wide} bottom={bottom}>
+        {state.sameSession ? children : <p className={styles.centre}>{SESSION_CHANGED_NOTICE}</p>}
+      </AssistPageFrame>
+    </CreatorAiLeaveGuard>
+  );
+}

@@ -8,7 +8,6 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { fieldValueText } from '../application/creator-ai-proposals.ts';
 import {
@@ -24,10 +23,9 @@ import {
 import styles from './creator-assist.module.css';
 import {
   AssistModelPicker,
-  AssistPageFrame,
   AssistProgress,
+  AssistStatePage,
   confirmCreatorAiStart,
-  SESSION_CHANGED_NOTICE,
 } from './creator-assist-views.tsx';
 
 /** The director for one field and card; the staged fields as one patch, or nothing. */
@@ -124,10 +122,22 @@ export function CreatorDirectorPage({
   const assist = state.assist;
   const locked = state.locked;
   const reply = assist.result?.assistantMessage;
-  const body = !state.sameSession ? (
-    <p className={styles.centre}>{SESSION_CHANGED_NOTICE}</p>
-  ) : (
-    <>
+  return (
+    <AssistStatePage
+      state={state}
+      title="AI 多模块助手"
+      wide
+      bottom={
+        <StickerButton
+          label={`应用到角色草稿（${state.staged.size} 个字段）`}
+          onPressed={
+            !locked && state.sameSession && state.staged.size > 0
+              ? () => void state.finish()
+              : undefined
+          }
+        />
+      }
+    >
       <p className={styles.text}>
         结合角色原稿与参考图，连续讨论人物、记忆书、变量、正则与美化。逐项检查后暂存，最后统一应用到编辑器。
       </p>
@@ -237,31 +247,6 @@ export function CreatorDirectorPage({
           </section>
         );
       })}
-    </>
-  );
-  return (
-    <CreatorAiLeaveGuard
-      hasUnsaved={state.hasUnsaved}
-      waiting={locked}
-      isActive={() => state.sameSession}
-      onLeave={() => state.cancel()}
-    >
-      <AssistPageFrame
-        title="AI 多模块助手"
-        wide
-        bottom={
-          <StickerButton
-            label={`应用到角色草稿（${state.staged.size} 个字段）`}
-            onPressed={
-              !locked && state.sameSession && state.staged.size > 0
-                ? () => void state.finish()
-                : undefined
-            }
-          />
-        }
-      >
-        {body}
-      </AssistPageFrame>
-    </CreatorAiLeaveGuard>
+    </AssistStatePage>
   );
 }

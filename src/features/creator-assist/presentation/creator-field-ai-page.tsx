@@ -6,17 +6,15 @@ import { useContainer, useScreenStore } from '#/core/state/index.ts';
 import { StickerButton } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
 import { fieldValueText } from '../application/creator-ai-proposals.ts';
 import { CreatorFieldAiState } from '../application/creator-field-ai.ts';
 import type { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import styles from './creator-assist.module.css';
 import {
   AssistModelPicker,
-  AssistPageFrame,
   AssistProgress,
+  AssistStatePage,
   confirmCreatorAiStart,
-  SESSION_CHANGED_NOTICE,
 } from './creator-assist-views.tsx';
 import { openCreatorDirectorPage } from './creator-director-page.tsx';
 
@@ -102,10 +100,20 @@ export function CreatorFieldAiPage({
   const label = state.fieldLabel;
   const result = assist.result;
   const assistantMessage = result?.assistantMessage;
-  const body = !state.sameSession ? (
-    <p className={styles.centre}>{SESSION_CHANGED_NOTICE}</p>
-  ) : (
-    <>
+  return (
+    <AssistStatePage
+      state={state}
+      title="AI 润色"
+      bottom={
+        state.sameSession ? (
+          <StickerButton
+            label={result === null ? '生成修改提案' : '重新生成提案'}
+            busy={assist.busy}
+            onPressed={!locked && state.modelAvailable ? () => void state.generate() : undefined}
+          />
+        ) : undefined
+      }
+    >
       <CreatorWritingBanner
         title={`和霁屿一起润色${label}`}
         subtitle="看看 AI 的修改提案，再决定是否用到草稿里。"
@@ -190,29 +198,6 @@ export function CreatorFieldAiPage({
           )}
         </section>
       ) : null}
-    </>
-  );
-  return (
-    <CreatorAiLeaveGuard
-      hasUnsaved={state.hasUnsaved}
-      waiting={locked}
-      isActive={() => state.sameSession}
-      onLeave={() => state.cancel()}
-    >
-      <AssistPageFrame
-        title="AI 润色"
-        bottom={
-          state.sameSession ? (
-            <StickerButton
-              label={result === null ? '生成修改提案' : '重新生成提案'}
-              busy={assist.busy}
-              onPressed={!locked && state.modelAvailable ? () => void state.generate() : undefined}
-            />
-          ) : undefined
-        }
-      >
-        {body}
-      </AssistPageFrame>
-    </CreatorAiLeaveGuard>
+    </AssistStatePage>
   );
 }

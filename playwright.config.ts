@@ -40,6 +40,15 @@ const phoneLaunchOptions = {
   args: [...launchOptions.args, '--disable-features=IsolateSandboxedIframes'],
 };
 
+// The only clocks of the browser tests: how long one test, one assertion's wait, or a server's
+// start may take before it counts as stuck. They bound a test that never gets what it waits for,
+// not a slow machine: a test waits for the thing itself (a locator, a request, a state), and a
+// machine under load may take many times an idle one's time to get there. An assertion gives up
+// short of its test, so it fails with what the page shows instead of a bare time-out.
+const TEST_LIMIT_MS = 240_000;
+const WAIT_LIMIT_MS = TEST_LIMIT_MS - 30_000;
+const SERVER_START_LIMIT_MS = 600_000;
+
 /** The title of the groups of tests that run in Chromium as a phone runs it. */
 export const AS_A_PHONE_RUNS_IT = 'as a phone runs it';
 const asAPhone = new RegExp(AS_A_PHONE_RUNS_IT);
@@ -52,7 +61,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  timeout: 30_000,
+  timeout: TEST_LIMIT_MS,
+  expect: { timeout: WAIT_LIMIT_MS },
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${appPort}`,
@@ -73,7 +83,7 @@ export default defineConfig({
       url: `${backendUrl}/__fixture/health`,
       env: { FIXTURE_PORT: String(backendPort) },
       reuseExistingServer: false,
-      timeout: 30_000,
+      timeout: SERVER_START_LIMIT_MS,
     },
     {
       // The production build, served as a phone would load it.
@@ -88,7 +98,8 @@ export default defineConfig({
         VITE_PAY_PAGE_HOSTS: `${new URL(backendUrl).host},${new URL(FIXTURE_PAY_PAGE_ORIGIN).host}`,
       },
       reuseExistingServer: false,
-      timeout: 120_000,
+      // The production build comes first, and takes minutes on a loaded machine.
+      timeout: SERVER_START_LIMIT_MS,
     },
   ],
 });

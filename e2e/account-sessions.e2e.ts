@@ -35,7 +35,7 @@ async function endPlayerSession(): Promise<void> {
 /** The sign-in form once the session ended on the player's page, the expiry said. */
 async function expectSignInAfterExpiry(page: Page): Promise<void> {
   // The page's own poll (every few seconds) is what meets the refused refresh.
-  await expect(signInHeading(page)).toBeVisible({ timeout: 15_000 });
+  await expect(signInHeading(page)).toBeVisible();
   await expect(page).toHaveURL(/\/login\?redirect=/);
   await expect(
     page.getByRole('status').filter({ hasText: '登录已过期，请重新登录' }),

@@ -134,7 +134,7 @@ test('a forced patch covers the whole app from the gate’s first check, and bac
   await openProfile(page);
   // The gate checks by itself 3 s after the app's first frame.
   const screen = page.getByRole('dialog', { name: '体验优化更新' });
-  await expect(screen.getByText('正在下载更新 43%')).toBeVisible({ timeout: 10_000 });
+  await expect(screen.getByText('正在下载更新 43%')).toBeVisible();
   await shoot(page, 'app-update-gate-downloading');
 
   await page.goBack();

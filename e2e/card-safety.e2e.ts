@@ -122,7 +122,6 @@ test('a chat document sent to an https page of another site is cut off at once a
   context,
   page,
 }) => {
-  test.setTimeout(60_000);
   const visits: string[] = [];
   const held: Route[] = [];
   await context.route(/^https:\/\/(pages\.example|tolvin\.cn)\//, async (route) => {
@@ -141,7 +140,7 @@ test('a chat document sent to an https page of another site is cut off at once a
       (to) => (window as unknown as { leaveFor(u: string): void }).leaveFor(to),
       url,
     );
-    await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+    await expect(failure(page)).toBeVisible();
     return Date.now() - started;
   };
 
@@ -164,7 +163,7 @@ test('a chat document sent to an https page of another site is cut off at once a
   await again.evaluate((to) => {
     window.location.href = to;
   }, OWN_SITE_PAGE);
-  await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+  await expect(failure(page)).toBeVisible();
   const replaced = Date.now() - ownSite;
   await expect(page.locator(RUNTIME)).toHaveCount(0);
   // The chat was cut off while the other page was still on its way: it never got as far as
@@ -181,7 +180,6 @@ test('a chat document sent to an https page of another site is cut off at once a
 test('a card in a reply keeps its own state; no dialog, history, link, send or rewrite, nor another page', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   // Model output that carries a card: it asks for the password in the app's own dialog, reads
   // the story, tries to rewrite the player's line and to send a turn, keeps a variable, opens a
   // page outside the app later with nobody touching anything, and can send its frame elsewhere.
@@ -220,7 +218,6 @@ test('a card in a reply keeps its own state; no dialog, history, link, send or r
       'variable: ok',
       `link: ${refused('link.openExternal')}`,
     ].join(' | '),
-    { timeout: 15_000 },
   );
   await page.frameLocator(RUNTIME).locator(CARD_FRAME).last().scrollIntoViewIfNeeded();
   await shoot(page, 'card-safety-reply-card');
@@ -266,7 +263,6 @@ test('a card in a reply keeps its own state; no dialog, history, link, send or r
 test('a card’s timer asks while the player types and sends nothing; a tap on its own button pays for one call, not the next', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await fixture('/__fixture/chat/streams', { conversationId: 3001, reply: '好，我替你问了。' });
   const frame = await openWithCardScript(
     page,
@@ -329,7 +325,6 @@ test('a card’s timer asks while the player types and sends nothing; a tap on i
 test('a character’s own interface keeps its send: a tap inside it pays for that send, not the next', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await fixture('/__fixture/chat/streams', { conversationId: 3001, reply: '面板这边收到了。' });
   // The character's own interface, drawn in a frame of its document: its button sends a turn,
   // and its script asks for one more generation a moment later.
@@ -360,12 +355,12 @@ test('a character’s own interface keeps its send: a tap inside it pays for tha
     `${backendUrl}${path}`,
   );
   const panel = page.frameLocator(RUNTIME).last().frameLocator('iframe[title="角色界面"]');
-  await expect(panel.getByRole('button', { name: '在面板里问' })).toBeVisible({ timeout: 15_000 });
+  await expect(panel.getByRole('button', { name: '在面板里问' })).toBeVisible();
   // A press inside the interface's frame reaches neither the app nor the document's shim; the
   // document's own activation says it happened, once nobody pressed anything else for a while.
   await page.waitForTimeout(5500);
   await panel.getByRole('button', { name: '在面板里问' }).click();
-  await expect(panel.locator('#heard')).toContainText('send: ok', { timeout: 15_000 });
+  await expect(panel.locator('#heard')).toContainText('send: ok');
   expect(await streamRequests()).toBe(1);
   await expect(billingQuestion(page)).toBeVisible();
   await shoot(page, 'card-safety-interface-one-more');
@@ -378,7 +373,6 @@ test.describe(AS_A_PHONE_RUNS_IT, () => {
   test('two thousand alerts from a card: one dialog at a time, the rest refused, the app responsive', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
     await recordLongTasks(page);
     const frame = await openWithCardScript(
       page,
@@ -434,14 +428,13 @@ test.describe(AS_A_PHONE_RUNS_IT, () => {
 test('a card stuck in an endless loop: the chat shows the reload within the liveness check', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const frame = await openWithCardScript(
     page,
     'window.hang = function () { setTimeout(function () { for (;;) {} }, 0); };',
   );
   const started = Date.now();
   await frame.evaluate(() => (window as unknown as { hang(): void }).hang());
-  await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+  await expect(failure(page)).toBeVisible();
   console.log(`looping card: reload state after ${Date.now() - started} ms`);
   await expect(page.locator(RUNTIME)).toHaveCount(0);
   await shoot(page, 'card-safety-hung');
@@ -512,7 +505,6 @@ async function doubleTap(
 }
 
 test('a double tap on the chat’s billing question confirms nothing', async ({ page }) => {
-  test.setTimeout(60_000);
   // Sheets come up without sliding, so a button is where it will stay the moment it shows.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const frame = await openWithCardScript(
@@ -551,7 +543,6 @@ test('a double tap on the chat’s billing question confirms nothing', async ({ 
 test('a draft’s invisible button opens the preview’s spend dialog; the second tap of a double tap sends nothing', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   // Dialogs come up without moving, so a button is where it will stay the moment it shows.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await fixture('/__fixture/creator/cards/2001', {

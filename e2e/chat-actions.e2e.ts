@@ -16,7 +16,6 @@ test.beforeEach(async () => {
 test('the runtime asks the person through native sheets and opens an extension panel', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await openTeaHouse(page);
   const frame = await chatFrame(page);
 
@@ -52,9 +51,7 @@ test('the runtime asks the person through native sheets and opens an extension p
       .last()
       .frameLocator('iframe[title="角色界面"]')
       .getByText('今晚的雨，为你而下。'),
-  ).toBeVisible({
-    timeout: 15_000,
-  });
+  ).toBeVisible();
   await shoot(page, 'chat-runtime-panel');
   await close.click();
   await expect(close).toHaveCount(0);
@@ -64,7 +61,6 @@ test('the runtime asks the person through native sheets and opens an extension p
 test('a tap on a message opens its actions: edit, rewind, branch; the menu clears the chat', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   const runtime = await openTeaHouse(page);
   const rows = runtime.locator('.vemta-msg-row');
   const before = await serverMessages(3001);

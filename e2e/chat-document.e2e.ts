@@ -65,7 +65,7 @@ async function openChat(page: Page): Promise<Frame> {
 }
 
 async function waitForReplyEnd(page: Page) {
-  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
   await expect(runtime(page).locator('.vemta-msg-row.is-streaming')).toHaveCount(0);
 }
 
@@ -76,7 +76,6 @@ test.beforeEach(async () => {
 test('the newest text stays in view while the player is at the bottom, until they scroll up', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await emulateSoftKeyboard(page);
   await signIn(page);
   const frame = await openChat(page);
@@ -222,7 +221,6 @@ test('the header’s back leaves the chat, and its bar hides the text that scrol
 });
 
 test('a reply that failed or was stopped says so, also after a reload', async ({ page }) => {
-  test.setTimeout(60_000);
   await signIn(page);
   await openChat(page);
   const field = composerField(page);
@@ -351,7 +349,6 @@ test('a streamed reply is drawn cleaned: no handler runs, no form or style gets 
 test('a reply streamed in small pieces shows what its whole text draws, cleaned', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page);
   const frame = await openChat(page);
   const reply = runtime(page).locator('.vemta-msg-row').last();

@@ -19,7 +19,6 @@ async function openTeaHouse(page: Page, lastRow = '等雨停了') {
 test('a text left in the composer is there again when the chat is reopened, until it is sent', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page);
   let runtime = await openTeaHouse(page);
   await composerField(page).fill('雨停了，我们去河边看灯吧');
@@ -34,7 +33,7 @@ test('a text left in the composer is there again when the chat is reopened, unti
   await page.getByRole('button', { name: '发送消息' }).click();
   await expect(runtime.locator('.vemta-msg-row.msg-user').last()).toContainText('去河边看灯');
   await expect(composerField(page)).toHaveValue('');
-  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
   await runtime.getByRole('button', { name: '返回' }).click();
   await openTeaHouse(page, '轻轻点了点头');
   await expect(composerField(page)).toHaveValue('');

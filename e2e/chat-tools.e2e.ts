@@ -52,7 +52,6 @@ async function longHistory(): Promise<void> {
 test('key memories: add, unpin, pin-only filter; a bookmark is located in the chat and left again', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await longHistory();
   await asPlayer('PUT', '/app/conversations/3001/bookmarks/5002', { note: '初到茶舍' });
   const runtime = await openTeaHouse(page, '第60句：我陪你听雨。');
@@ -120,7 +119,6 @@ test('key memories: add, unpin, pin-only filter; a bookmark is located in the ch
 test('a bookmark on the newest page is scrolled to in the live chat, which goes on', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   // Twelve more messages: the bookmarked one is still on the newest page, but off screen.
   await fixture('/__fixture/conversations/append-messages', { conversationId: 3001, count: 12 });
   await asPlayer('PUT', '/app/conversations/3001/bookmarks/5002', { note: '初到茶舍' });
@@ -145,7 +143,6 @@ test('a bookmark on the newest page is scrolled to in the live chat, which goes 
 });
 
 test('history search finds a message and the chat scrolls to it', async ({ page }) => {
-  test.setTimeout(90_000);
   await longHistory();
   const runtime = await openTeaHouse(page, '第60句：我陪你听雨。');
 
@@ -171,7 +168,6 @@ test('history search finds a message and the chat scrolls to it', async ({ page 
 test('the model chip switches the model; the persona chip takes a new persona', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await openTeaHouse(page);
 
   await page.getByRole('button', { name: /^切换模型 · 霁屿标准/ }).click();
@@ -213,7 +209,6 @@ test('the model chip switches the model; the persona chip takes a new persona', 
 });
 
 test('chat settings save the title; a new story opens in place of the chat', async ({ page }) => {
-  test.setTimeout(90_000);
   const runtime = await openTeaHouse(page);
 
   await openMenuEntry(page, runtime, '对话设置');

@@ -20,7 +20,6 @@ test.beforeEach(async () => {
 test('a person opens a conversation and chats: the reply streams, a stop, a failed send', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await emulateSoftKeyboard(page);
   await signIn(page);
   // The reply of the first send streams slowly, in marked pieces, so that each piece can be timed.
@@ -150,7 +149,6 @@ test.describe(AS_A_PHONE_RUNS_IT, () => {
   test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
     await recordLongTasks(page);
     await fixture('/__fixture/conversations/append-messages', {
       conversationId: 3001,

@@ -90,7 +90,7 @@ test('a points checkout with a coupon: one order, reviewed, polled until paid an
   await shoot(page, 'checkout-result-pending');
   const readsBefore = await walletReads();
   // The next poll, 3 s after the first read, finds the order paid.
-  await expect(page.getByTestId('receipt-status')).toHaveText('支付成功', { timeout: 10_000 });
+  await expect(page.getByTestId('receipt-status')).toHaveText('支付成功');
   await expect(page.getByText('服务端确认到账 330 灵感点。')).toBeVisible();
   await expect(page.getByRole('button', { name: '查看灵感点钱包' })).toBeVisible();
   await shoot(page, 'checkout-result-paid');

@@ -52,7 +52,6 @@ async function expectInReach(page: Page, control: Locator, covers: readonly Loca
 test('the workbench brings its question’s submit button up from under the composer', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await fixture('/__fixture/agent/settings', { autoSavePrivate: false });
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/ai-guide');
@@ -61,7 +60,7 @@ test('the workbench brings its question’s submit button up from under the comp
   await page.getByRole('button', { name: '发送', exact: true }).click();
   const question = page.getByRole('region', { name: '需要你的决定' });
   // The fixture's run reaches its question after a few of its progress polls.
-  await expect(question).toBeVisible({ timeout: 30_000 });
+  await expect(question).toBeVisible();
   await question.getByRole('button', { name: /温柔治愈/ }).click();
   const submit = question.getByRole('button', { name: '提交并继续' });
   const composer = page
@@ -85,7 +84,6 @@ test('编辑资料 keeps 保存资料 above the tab bar', async ({ page }) => {
 test('the saved payout account’s snack bar covers neither the submit button nor 提现记录', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/custom-orders/withdrawal');
   const savedSnack = page.getByRole('status').filter({ hasText: '收款方式已保存' });

@@ -90,7 +90,7 @@ test('the conversations tab pins, renames and deletes, with its snack bars', asy
     .getByRole('button', { name: '删除' })
     .click();
   await expect(snackBar(page, '正在更新这段对话，请稍候')).toBeVisible();
-  await expect(page.getByText('雨停之后')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('雨停之后')).toBeVisible();
 
   // Delete: a refusal keeps the conversation and says why; then it goes.
   await fixture('/__fixture/faults', {

@@ -28,7 +28,6 @@ test.beforeEach(async () => {
 test('a creator writes a request with a model and a file, answers the question, saves the card and opens it', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   await fixture('/__fixture/agent/settings', { autoSavePrivate: false, replyExtra: HOSTILE_REPLY });
   const loads: string[] = [];
   page.on('request', (request) => loads.push(request.url()));
@@ -85,7 +84,7 @@ test('a creator writes a request with a model and a file, answers the question, 
 
   // The run stops at a question; an option only fills the answer.
   const question = page.getByRole('region', { name: '需要你的决定' });
-  await expect(question).toBeVisible({ timeout: 30_000 });
+  await expect(question).toBeVisible();
   await expect(page.getByText('有个地方想听听你的决定')).toBeVisible();
   await question.getByRole('button', { name: /温柔治愈/ }).click();
   await expect(question.getByRole('textbox')).toHaveValue('温柔治愈\n暖色的灯和慢慢的对话');
@@ -93,7 +92,7 @@ test('a creator writes a request with a model and a file, answers the question, 
   await question.getByRole('button', { name: '提交并继续' }).click();
 
   // The run completes and its card is checked and shown.
-  await expect(page.getByText('这一轮已完成')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('这一轮已完成')).toBeVisible();
   const result = page.getByRole('region', { name: '创作结果' });
   await expect(result.getByText('你的角色卡')).toBeVisible();
   await expect(result.getByText('故事从这里开始')).toBeVisible();

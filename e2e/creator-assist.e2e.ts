@@ -155,7 +155,6 @@ test('the director refuses images for a model without them, then stages two prop
 test('the assistant over the editor applies a revision with one conflict, and its undo restores the field', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/characters/2001');
   await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
@@ -171,7 +170,7 @@ test('the assistant over the editor applies a revision with one conflict, and it
   await access.getByRole('button', { name: '打开 AI 助手' }).click();
   await expect(page.getByRole('button', { name: '关闭 AI 创作助手' })).toBeVisible();
   // The card's last project opens with its checked revision.
-  await expect(page.getByRole('region', { name: '创作结果' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('region', { name: '创作结果' })).toBeVisible();
   await shoot(page, 'assist-workbench-completed');
 
   await page.getByRole('button', { name: '应用到当前角色' }).first().click();

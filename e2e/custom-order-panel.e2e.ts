@@ -22,7 +22,6 @@ test.beforeEach(async () => {
 test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and reviews it once', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   const order = await orderTitled('ARIA-7 的姐妹机');
   await signIn(page);
   await page.goto(
@@ -51,7 +50,7 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
 
   // Paid on the other device: the dialog's quiet poll sees it within about five seconds.
   await fixture(`/__fixture/custom-orders/orders/${order.id}/pay`, {});
-  await expect(dialog.getByText('支付成功 · 制作中')).toBeVisible({ timeout: 8_000 });
+  await expect(dialog.getByText('支付成功 · 制作中')).toBeVisible();
   await shoot(page, 'custom-order-paid');
   await dialog.getByRole('button', { name: '关闭支付弹窗' }).click();
   await expect(dialog).toHaveCount(0);
@@ -63,7 +62,7 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
     characterId: 2003,
     description: '团子来啦，试聊一下看看性格对不对。',
   });
-  await expect(page.getByRole('heading', { name: '测试与验收' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: '测试与验收' })).toBeVisible();
   await expect(page.getByText('角色卡已交付，等待验收')).toBeVisible();
   await expect(page.getByText('本单剩余', { exact: false })).toBeVisible();
   await shoot(page, 'custom-order-delivered');
@@ -78,7 +77,7 @@ test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and revie
   await page.getByRole('button', { name: '发送消息' }).click();
   await expect(runtime.locator('.vemta-msg-row.msg-user').last()).toContainText('你好呀团子');
   await expect(runtime.locator('.vemta-msg-row.msg-ai').last()).not.toBeEmpty();
-  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
   const agreement = page.getByRole('button', { name: '查看交付清单 ›' });
   await expect(agreement).toBeVisible();
   await shoot(page, 'custom-order-trial-chat');

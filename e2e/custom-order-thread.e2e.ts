@@ -11,7 +11,6 @@ test.beforeEach(async () => {
 test('a buyer talks with a creator in their thread: text, a picture, live replies, older messages', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page);
   await page.goto(`/custom-orders/thread/${THREAD}?${new URLSearchParams({ name: '林溪' })}`);
 
@@ -55,7 +54,7 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
     orderId: DELIVERED_ORDER,
   });
   const answer = list.getByTestId('workshop-message').filter({ hasText: '我今晚改一版蓬松的' });
-  await expect(answer).toBeVisible({ timeout: 10_000 });
+  await expect(answer).toBeVisible();
   await expect(answer).not.toHaveAttribute('data-mine', '');
   await shoot(page, 'custom-order-thread-live-reply');
 
@@ -100,7 +99,6 @@ test('a buyer talks with a creator in their thread: text, a picture, live replie
 });
 
 test('a buyer rates a completed order four stars with one picture', async ({ page }) => {
-  test.setTimeout(90_000);
   await fixture(`/__fixture/custom-orders/orders/${DELIVERED_ORDER}/status`, {
     status: 'completed',
   });

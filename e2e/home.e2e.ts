@@ -58,9 +58,7 @@ test('the signed-in home: header, a carousel that moves, a card seen and then op
   await expect(page.getByRole('button', { name: '通知中心，5 条未读' })).toContainText('5');
   await expect(page.getByRole('button', { name: '灵感点 1.3k' })).toBeVisible();
   const first = await middleCard(page).getAttribute('aria-label');
-  await expect(middleCard(page)).not.toHaveAttribute('aria-label', first ?? '', {
-    timeout: 10_000,
-  });
+  await expect(middleCard(page)).not.toHaveAttribute('aria-label', first ?? '');
   await shoot(page, 'home-characters');
 
   // A card of the fourth row, out of sight until it is scrolled half into view.
@@ -72,9 +70,7 @@ test('the signed-in home: header, a carousel that moves, a card seen and then op
   expect(await reportsOf(cardId, 'impression')).toEqual([]);
   await scrollHalfIntoView(card);
   await shoot(page, 'home-card-half-in-view');
-  await expect
-    .poll(async () => (await reportsOf(cardId, 'impression')).length, { timeout: 15_000 })
-    .toBe(1);
+  await expect.poll(async () => (await reportsOf(cardId, 'impression')).length).toBe(1);
   const [report] = await reportsOf(cardId, 'impression');
   expect(report?.viewerId).toMatch(UUID_V4);
   expect(report?.userId).toBe(10002);
@@ -190,7 +186,7 @@ test('200 loaded cards scroll down and up, and the long tasks are counted', asyn
     }
   });
   // The sampler measured what went by: the cards seen on the way are reported.
-  await expect.poll(async () => (await exposures()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await exposures()).length).toBeGreaterThan(0);
   const tasks = await longTasksSince(page, since);
   const longest = Math.max(0, ...tasks.map((task) => task.duration));
   console.log(

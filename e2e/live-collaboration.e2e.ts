@@ -24,7 +24,6 @@ test('two creators co-edit a card: live text, a simultaneous edit settled, the c
   page: owner,
   browser,
 }) => {
-  test.setTimeout(90_000);
   const context = await browser.newContext({ ...test.info().project.use });
   const collaborator = await context.newPage();
   try {
@@ -133,8 +132,8 @@ test('a dropped room says so, keeps the text and joins again by itself', async (
   await shoot(page, 'live-collaboration-offline');
   await fixture('/__fixture/live-collaboration/hold', { characterId: CARD, hold: false });
   // 3 s later it joins again and sends the kept text.
-  await expect(page.getByText(/^共编已连接 · r\d+$/)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('等待房间确认…')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByText(/^共编已连接 · r\d+$/)).toBeVisible();
+  await expect(page.getByText('等待房间确认…')).toBeHidden();
   const room = (await fixture(`/__fixture/live-collaboration/rooms/${CARD}`)) as {
     state: { form: { description: string } };
   };

@@ -91,9 +91,8 @@ test('a payment page the popup blocker refused opens on the next tap', async ({ 
     page.on('popup', () => {
       popups += 1;
     });
-    const orderRead = page.waitForResponse(
-      (response) => response.url().includes('/app/points/recharge-orders/'),
-      { timeout: 15_000 },
+    const orderRead = page.waitForResponse((response) =>
+      response.url().includes('/app/points/recharge-orders/'),
     );
     await page.getByRole('button', { name: '去支付' }).click();
     // Nothing may look into the page while the tap's permission runs out: Playwright's checks

@@ -88,7 +88,6 @@ test('商城: an item exchanged for points is in 我的背包', async ({ page })
 test('商城: a 剧情体验券 whose reply is lost stays held, across a reload, until the backpack was read', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const exchanges = postsTo(page, /\/app\/shop\/items\/\d+\/exchange$/);
   const held = page.getByRole('button', { name: '剧情体验券 兑换结果待确认' });
   const heldText = snackBar(page, '上次兑换结果待确认，请先到背包核对');

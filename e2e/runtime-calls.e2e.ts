@@ -44,9 +44,7 @@ test('a card’s script reaches the variables, the world book, the game and the 
 
   const runtime = page.frameLocator('iframe[title="运行时调用"]');
   const line = (call: string) => runtime.locator(`[data-call="${call}"]`);
-  await expect(line('chat.setGreetingIndex')).toHaveText('chat.setGreetingIndex → ok null', {
-    timeout: 20_000,
-  });
+  await expect(line('chat.setGreetingIndex')).toHaveText('chat.setGreetingIndex → ok null');
   await expect(line('variable.set')).toHaveText('variable.set → ok null');
   await expect(line('variable.get')).toHaveText('variable.get → ok 3');
   await expect(line('worldbook.toggle')).toHaveText('worldbook.toggle → ok null');

@@ -3,11 +3,10 @@ import { expect, test } from '@playwright/test';
 test('the runtime check passes its ten checks, refuses the forged write and streams replies', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await page.goto('/dev/runtime-check');
 
   const summary = page.getByTestId('runtime-check-summary');
-  await expect(summary).toHaveText(/项通过|检查失败/, { timeout: 30_000 });
+  await expect(summary).toHaveText(/项通过|检查失败/);
   const lines = await page.getByTestId('runtime-check-line').allTextContents();
   expect(lines, lines.join('\n')).toHaveLength(10);
   await expect(summary).toHaveText(/^10\/10 项通过 · 启动 \d+ ms · 构建 [\d.]+ ms$/);
@@ -61,9 +60,7 @@ test('the runtime check passes its ten checks, refuses the forged write and stre
 
 test('the host hears its bridge only from its own frame', async ({ page }) => {
   await page.goto('/dev/runtime-check');
-  await expect(page.getByTestId('runtime-check-summary')).toHaveText(/^10\/10 项通过/, {
-    timeout: 30_000,
-  });
+  await expect(page.getByTestId('runtime-check-summary')).toHaveText(/^10\/10 项通过/);
   const srcdoc = (await page.locator('iframe[title="聊天运行时"]').getAttribute('srcdoc')) ?? '';
   const token = /"token":"([0-9a-f]+)"/.exec(srcdoc)?.[1];
   expect(token).toBeTruthy();

@@ -117,7 +117,7 @@ test('favourites filter the page shown, and the followed creators follow the typ
   await expect(cards.first()).toContainText('苏晚');
   await shoot(page, 'favorites-filtered');
 
-  await page.getByRole('tab', { name: '创作者' }).click({ timeout: 5000 });
+  await page.getByRole('tab', { name: '创作者' }).click();
   const following = page.getByRole('article');
   await expect(following).toHaveCount(3);
   const before = (await requestsTo('/app/creator/following')).length;

@@ -46,7 +46,6 @@ test.beforeEach(async () => {
 test('a creator writes a quote from two examples and sends it for a new order', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page, SEEDED_CREATOR);
   await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}/quote`);
 
@@ -120,7 +119,6 @@ test('leaving a changed quote asks once and can keep it as a draft', async ({ pa
 test('a creator asks for a delay and hands in a delivery on an order in production', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   const order = await linxiOrderIn('in_progress');
   await signIn(page, SEEDED_CREATOR);
   await page.goto(`/creator-hub/custom-orders/${order.threadId}/orders/${order.id}`);
@@ -187,7 +185,6 @@ test('a creator asks for a delay and hands in a delivery on an order in producti
 test("the delivery page checks the order's own working draft against the agreed list", async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page, SEEDED_CREATOR);
   // From the workshop's threads to the order in production, as the seller would.
   await page.goto('/creator-hub/custom-orders');

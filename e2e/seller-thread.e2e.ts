@@ -38,7 +38,6 @@ test.beforeEach(async () => {
 test('the seller writes and sends a picture in a buyer thread, then reads its order', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page, SEEDED_CREATOR);
   // From the workshop's list of threads, as the seller would.
   await page.goto('/creator-hub/custom-orders');
@@ -118,7 +117,6 @@ test('the seller writes and sends a picture in a buyer thread, then reads its or
 test('an open quote older than the newest messages stays the current order, and is revoked', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await emulateSoftKeyboard(page);
   await signIn(page, SEEDED_CREATOR);
   // Named by a link on another thread, the same order is not this thread's.
@@ -181,7 +179,6 @@ test('an open quote older than the newest messages stays the current order, and 
 test('the seller quotes a new order from the thread, sees its card and revokes it', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/custom-orders');
   await page.getByRole('button', { name: /鹿鸣/ }).first().click();

@@ -12,7 +12,6 @@ test.beforeEach(async () => {
 test('a seller verifies in the workshop, then lists a service package and withdraws it', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   await fixture('/__fixture/custom-orders/seller-verification', {
     userId: NANKE_ID,
     verified: false,

@@ -24,7 +24,6 @@ async function expectList(page: Page): Promise<void> {
 test('the system back button after a reload in a chat, the creator application and a tab', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page);
   await openNewestConversation(page, '雨夜的茶舍');
   await expectChat(page);

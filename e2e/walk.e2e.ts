@@ -24,7 +24,6 @@ async function visit(page: Page, paths: readonly string[]): Promise<void> {
 test('a player’s and a creator’s walk ask for nothing the server does not serve', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
   const failed = failedAnswers(page);
   await page.goto('/');
   await signIn(page);

@@ -48,7 +48,6 @@ async function exchange(page: Page, amount: string, estimate: string): Promise<v
 test('the cash balance: its history paged and filtered, 1.05 exchanged into points and 0.50 given away', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await openCashBalance(page);
   await expect(page.getByText('冻结', { exact: true })).toBeVisible();
   await expect(pageText(page)).toHaveText('第 1 / 2 页 · 共 23 条');
@@ -160,7 +159,6 @@ test('a double tap on the gift’s confirm gives once, and its second tap reache
 test('a cash exchange that times out stays held after leaving and reopening, until the history is read again', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await openCashBalance(page);
   await page.getByRole('button', { name: '兑换灵感点', exact: true }).click();
   await exchange(page, '1.05', '10.5');
@@ -205,7 +203,6 @@ test('a cash exchange that times out stays held after leaving and reopening, unt
 test('the points wallet: opened from the home and 我的, tabs that replace, and an earnings exchange', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page, SEEDED_CREATOR);
   await signedInPointsPill(page).click();
   await expect(page).toHaveURL(/\/profile\/points$/);
@@ -300,7 +297,6 @@ test("a player's points add up to their parts, also after a check-in, and the ea
 test('a cash exchange whose reply is slow holds the account: leaving and opening the page again sends nothing', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const posts = postsTo(page, /\/app\/points\/exchange-starlight-to-points$/);
   await openCashBalance(page);
   await page.getByRole('button', { name: '兑换灵感点', exact: true }).click();
@@ -336,7 +332,6 @@ test('a cash exchange whose reply is slow holds the account: leaving and opening
 test('a timed-out earnings exchange sends the same request id after leaving, reopening and a reload', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const available = page.getByRole('region', { name: '可兑换收益灵感点' });
   const fillCreator250 = async () => {
     await page.getByLabel('收益来源').selectOption('creator');

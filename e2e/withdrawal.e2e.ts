@@ -50,7 +50,6 @@ async function submitAndConfirm(page: Page, screenshot?: string): Promise<void> 
 test('a creator sets up a payout account and withdraws 100.00 once across a lost reply', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   await signIn(page, SEEDED_CREATOR);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /^提现/ }).click();
@@ -130,7 +129,6 @@ test('a creator sets up a payout account and withdraws 100.00 once across a lost
 test('a withdrawal whose reply is lost keeps its key across leaving, reopening and a reload, and is filed once', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const open = async () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: /^提现/ }).click();

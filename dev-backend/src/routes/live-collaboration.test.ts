@@ -36,6 +36,21 @@ async function member(name: string, form: 'header' | 'subprotocol' = 'subprotoco
   return { ws, next, send, inbox };
 }
 
+interface RoomView {
+  revision: number;
+  members: number[];
+  queued: number;
+}
+
+/** Reads the card's room until `done` holds of it; only the test's own limit ends the wait. */
+async function roomUntil(id: number, done: (room: RoomView) => boolean): Promise<void> {
+  for (;;) {
+    const room = (await call('GET', `/__fixture/live-collaboration/rooms/${id}`)).data as RoomView;
+    if (done(room)) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function refusal(ws: WebSocket): Promise<number> {
   return new Promise((resolve, reject) => {
     ws.on('open', () => reject(new Error('handshake unexpectedly accepted')));
@@ -105,24 +120,28 @@ describe('fixture live co-editing room', () => {
     await owner.next('state_sync');
     await call('POST', '/__fixture/live-collaboration/hold', { characterId: 2001, hold: true });
     owner.send('sync_state', { state: { form: { name: '新' } }, clientMutationId: 'held' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The room has taken the message and holds it: nothing was applied or answered.
+    await roomUntil(2001, (room) => room.queued === 1);
     expect(owner.inbox.filter((message) => message.type === 'state_sync')).toEqual([]);
     await call('POST', '/__fixture/live-collaboration/hold', { characterId: 2001, hold: false });
     expect((await owner.next('state_sync')).data.clientMutationId).toBe('held');
     expect((await call('GET', '/__fixture/live-collaboration/rooms/2001')).data).toMatchObject({
       revision: 1,
       members: [10001],
+      queued: 0,
     });
 
     const closed = new Promise((resolve) => owner.ws.once('close', resolve));
     await call('POST', '/__fixture/live-collaboration/drop', { characterId: 2001 });
     await closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // The last member left: the room is cleared.
+    // The last member left: the room is cleared once the server has seen its socket close,
+    // which may come after the client saw it on a busy machine.
+    await roomUntil(2001, (room) => room.members.length === 0 && room.revision === 0);
     expect((await call('GET', '/__fixture/live-collaboration/rooms/2001')).data).toEqual({
       revision: 0,
       state: null,
       members: [],
+      queued: 0,
     });
   });
 });

@@ -182,7 +182,8 @@ export const liveCollaborationModule: AreaModule = {
       return ok(c, { dropped: members.length });
     });
 
-    // The room of a card as it stands: revision, state and who is connected.
+    // The room of a card as it stands: revision, state, who is connected, and how many sync
+    // messages wait while it is held.
     scripts.get('/rooms/:id', (c) => {
       const id = Number(c.req.param('id'));
       const room = rooms.get(id);
@@ -190,6 +191,7 @@ export const liveCollaborationModule: AreaModule = {
         revision: room?.revision ?? 0,
         state: room?.state ?? null,
         members: membersOf(id).map((client) => client.info.userId),
+        queued: room?.queue.length ?? 0,
       });
     });
 

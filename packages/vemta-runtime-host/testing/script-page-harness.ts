@@ -20,7 +20,7 @@ export interface ScriptPage {
   readonly parent: { postMessage(data: unknown): void };
   /** A message event on the page's window from `source`. */
   receive(data: unknown, source: unknown): void;
-  /** Lets the page's timers and posted messages run. */
+  /** Resolves once the page's timers and posted messages have all run. */
   settle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -52,7 +52,7 @@ export function openScriptPage(
     receive: (data, source) => {
       window.dispatchEvent(new window.MessageEvent('message', { data, source: source as never }));
     },
-    settle: () => new Promise((resolve) => window.setTimeout(resolve, 20)),
+    settle: () => window.happyDOM.waitUntilComplete(),
     close: () => window.happyDOM.close(),
   };
   prepare(window);

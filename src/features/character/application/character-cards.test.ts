@@ -13,26 +13,30 @@ async function listRig({ plaza = true } = {}) {
   const rig = await signedInRig(backend);
   const { container } = rig;
   container.listen(characterListProvider(FIRST_PAGE), () => {});
-  if (plaza) {
-    container.listen(plazaCharactersProvider({ page: 1, seed: 's1', sort: 'popular' }), () => {});
-  }
+  const plazaPage = plazaCharactersProvider({ page: 1, seed: 's1', sort: 'popular' });
+  if (plaza) container.listen(plazaPage, () => {});
   const list = () => container.read(characterListProvider(FIRST_PAGE).future);
+  // Once the rebuilds a change started (if any) have run and answered: only then do the
+  // requests they sent stand in the fixture's log.
+  const settled = async () => {
+    await container.pump();
+    await list();
+    if (plaza) await container.read(plazaPage.future);
+  };
   const save = (tag: string, blockedTags: string[], sort = 'popular') =>
     container
       .read(discoveryPreferencesProvider.notifier)
       .save(new DiscoveryPreferences({ tag, blockedTags, sort }));
   const listRequests = async () =>
     (await discoveryRequests(backend)).filter((request) => request.path === '/app/characters');
-  return { ...rig, list, save, listRequests };
+  return { ...rig, list, save, listRequests, settled };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('characterListProvider', () => {
   it('drops cards with a blocked tag and keeps the server’s total', async () => {
     const r = await listRig({ plaza: false });
     await r.save('', ['A']);
-    await settle();
+    await r.settled();
     await r.list();
     await fixtureScript(backend, '/__fixture/faults', {
       path: '/app/characters',
@@ -62,11 +66,11 @@ describe('characterListProvider', () => {
     expect(sent).toBe(2); // the list and the plaza feed, once each
 
     await r.save('', [], 'latest');
-    await settle();
+    await r.settled();
     expect((await r.listRequests()).length).toBe(sent);
 
     await r.save('', ['恐怖'], 'latest');
-    await settle();
+    await r.settled();
     const after = await r.list();
     expect(after.list.some((card) => card.tags.includes('恐怖'))).toBe(false);
     expect(after.total).toBe(before.total);
@@ -74,7 +78,7 @@ describe('characterListProvider', () => {
     expect((await r.listRequests()).length).toBe(sent + 2);
 
     await r.save('古风', ['恐怖']);
-    await settle();
+    await r.settled();
     const tagged = await r.list();
     expect(tagged.list.every((card) => card.tags.includes('古风'))).toBe(true);
     const listed = (await r.listRequests()).filter((request) => !request.search.includes('scene'));
@@ -86,7 +90,7 @@ describe('characterListProvider', () => {
     const liked = (await r.list()).list.find((card) => card.id === 2001);
     expect(liked?.isLiked).toBe(true);
     await r.signIn('linxi');
-    await settle();
+    await r.settled();
     expect((await r.list()).list.find((card) => card.id === 2001)?.isLiked).toBe(false);
   });
 });

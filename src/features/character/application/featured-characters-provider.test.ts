@@ -17,7 +17,12 @@ async function featuredRig(username: string | null) {
     rig.container
       .read(discoveryPreferencesProvider.notifier)
       .save(new DiscoveryPreferences({ tag, blockedTags, sort }));
-  return { ...rig, featured, save };
+  // Once the rebuild a change started (if any) has run and answered.
+  const settled = async () => {
+    await rig.container.pump();
+    await featured();
+  };
+  return { ...rig, featured, save, settled };
 }
 
 const asked = async () =>
@@ -30,8 +35,6 @@ const asked = async () =>
 const reply = (path: string, data: unknown) =>
   fixtureScript(backend, '/__fixture/faults', { path, method: 'GET', code: 0, data });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('featuredCharactersProvider', () => {
   it('signed out: never asks for the daily list; the recommended cards, else a few of the tag', async () => {
     const r = await featuredRig(null);
@@ -43,7 +46,7 @@ describe('featuredCharactersProvider', () => {
     ]);
 
     await r.save([], 'popular', '科幻');
-    await settle();
+    await r.settled();
     await reply('/app/characters', { list: [], total: 0 });
     r.container.invalidate(featuredCharactersProvider);
     const tagged = await r.featured();
@@ -61,7 +64,7 @@ describe('featuredCharactersProvider', () => {
       { id: 2, tags: ['猎奇', '恐怖'] },
     ]);
     await r.save(['恐怖']);
-    await settle();
+    await r.settled();
     expect(await r.featured()).toEqual([]);
     expect((await asked()).filter((path) => path.startsWith('/app/characters'))).toEqual([]);
   });
@@ -107,7 +110,7 @@ describe('featuredCharactersProvider', () => {
       '/app/characters?page=1&pageSize=10&sort=popular&isRecommended=true',
     ]);
     await r.signIn('xiaoyu');
-    await settle();
+    await r.settled();
     expect(await r.featured()).toEqual([2009, 2004, 2017, 2025, 2012, 2028]);
   });
 
@@ -116,10 +119,10 @@ describe('featuredCharactersProvider', () => {
     await r.featured();
     const before = (await asked()).length;
     await r.save([], 'latest');
-    await settle();
+    await r.settled();
     expect((await asked()).length).toBe(before);
     await r.save(['悬疑'], 'latest');
-    await settle();
+    await r.settled();
     expect(await r.featured()).toEqual([2009, 2004, 2025, 2012, 2028]);
     expect((await asked()).length).toBe(before + 1);
   });

@@ -48,16 +48,20 @@ describe('CreatorDetailPage', () => {
   });
 
   it('pages the works: “更多作品” under the last page while more remain, an empty later page a grid', async () => {
-    const works = (ids: number[], total: number) =>
+    const works = (ids: number[], total: number, times = 1) =>
       fixtureScript(backend, '/__fixture/faults', {
         path: '/app/creator/10003/characters',
         method: 'GET',
         code: 0,
+        times,
         data: { list: ids.map((id) => ({ id, name: `作品${id}` })), total, page: 1, pageSize: 20 },
       });
-    await works([1, 2], 40);
+    // Every read of the first page gets it: on a busy machine the page may read it again (its
+    // start's first answer overtaken by a rebuild) before it draws.
+    await works([1, 2], 40, 20);
     const r = await renderDetailPage(backend, '/creator/10003');
     await screen.findByRole('button', { name: /作品2，/ });
+    backend.faults.clear();
     await works([], 40);
     const answer = watchAnswer(r.http, 'GET', '/app/creator/10003/characters');
     fireEvent.click(screen.getByRole('button', { name: '更多作品' }));

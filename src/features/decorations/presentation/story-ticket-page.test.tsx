@@ -107,8 +107,15 @@ describe('StoryTicketPage', () => {
       },
     ],
   ])('keeps the start off with %s', async (_name, data) => {
-    await fault({ method: 'GET', path: '/app/shop/story-tickets', code: 0, data });
+    // Every read of the tickets gets these: on a busy machine the page may read them again (its
+    // start's first answer overtaken by a rebuild) before it draws.
+    await fault({ method: 'GET', path: '/app/shop/story-tickets', code: 0, data, times: 20 });
     await open();
+    await eventually(() =>
+      screen.getByText(
+        `可用 ${data.availableCount} · 已使用 ${data.consumedCount} · 已过期 ${data.expiredCount}`,
+      ),
+    );
     await pick('陆沉');
     expect(button('使用剧情券')).toHaveProperty('disabled', true);
   });

@@ -7,18 +7,16 @@ import { unreadCountsProvider } from './unread-counts-provider.ts';
 
 const backend = fixtureBackendForTests();
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('unreadCountsProvider', () => {
   it('counts nothing while signed out and reads the counts of whoever signs in', async () => {
     const rig = await signedInRig(backend, null);
     rig.container.listen(unreadCountsProvider, () => {});
     expect(await rig.container.read(unreadCountsProvider.future)).toBe(NO_UNREAD_COUNTS);
     await rig.signIn('xiaoyu');
-    await settle();
+    await rig.container.pump();
     expect((await rig.container.read(unreadCountsProvider.future)).total).toBe(5);
     await rig.signIn('linxi');
-    await settle();
+    await rig.container.pump();
     expect(await rig.container.read(unreadCountsProvider.future)).toEqual({
       total: 12,
       official: 2,

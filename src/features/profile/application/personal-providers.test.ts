@@ -15,8 +15,6 @@ import { personalActionsProvider, userSettingsProvider } from './user-settings.t
 
 const backend = fixtureBackendForTests();
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('the personal data providers', () => {
   it('load again for the new account when the signed-in user changes', async () => {
     const rig = await signedInRig(backend);
@@ -40,7 +38,6 @@ describe('the personal data providers', () => {
       settings: 2,
     });
     await rig.signIn('linxi');
-    await settle();
     expect(await read()).toEqual({
       profile: '林溪',
       wallet: 36_820,

@@ -166,19 +166,25 @@ describe('FavoritesPage', () => {
   });
 
   it('shows the failure with a retry that loads the page again', async () => {
-    let failures = 1;
+    // The favourites read a failure again on their own, 200 ms later at first, and a busy
+    // machine may get there before the tap: every read fails until the tap's.
+    let failing = true;
     const rig = renderFavorites('/profile/favorites', {
       favorites: (page) => {
-        if (failures-- > 0) return Promise.reject(new ApiException('network', '网络连接失败'));
+        if (failing) return Promise.reject(new ApiException('network', '网络连接失败'));
         return favoritesOf(3)(page);
       },
     });
     await settle();
     screen.getByText('暂时没有加载成功');
     screen.getByText('网络连接失败');
+    expect(rig.calls.favorites[0]).toBe(1);
+    const before = rig.calls.favorites.length;
+    failing = false;
     await tap('重新加载');
     expect(cardNames()).toHaveLength(3);
-    expect(rig.calls.favorites).toEqual([1, 1]);
+    // The tap read page 1 once, and ended the retries that were still to come.
+    expect(rig.calls.favorites.slice(before)).toEqual([1]);
   });
 
   it('loads page 1 of the chosen visibility of the own characters', async () => {

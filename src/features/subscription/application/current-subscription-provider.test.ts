@@ -15,7 +15,7 @@ describe('currentSubscriptionProvider', () => {
     );
     expect(await discoveryRequests(backend)).toEqual([]);
     await rig.signIn('xiaoyu');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await rig.container.pump();
     const subscription = await rig.container.read(currentSubscriptionProvider.future);
     expect(subscription).toMatchObject({ active: true, planName: '月度会员', daysRemaining: 18 });
     expect(subscription.isActiveAt(new Date())).toBe(true);

@@ -17,6 +17,7 @@ import { conversationApiProvider } from '#/features/conversations/data/conversat
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { chatAppearanceProvider } from '../application/chat-appearance-controller.ts';
 import { type ChatApi, chatApiProvider } from '../data/chat-api.ts';
@@ -43,8 +44,14 @@ class FakeAppearanceServer {
   resets = 0;
   /** The next saves fail with these, one each. */
   readonly failures: unknown[] = [];
+  /** The next reads fail with these, one each. */
+  readonly readFailures: unknown[] = [];
   readonly api = {
-    getAppearance: async () => this.stored,
+    getAppearance: async () => {
+      const failure = this.readFailures.shift();
+      if (failure !== undefined) throw failure;
+      return this.stored;
+    },
     saveAppearance: async (_id: number, appearance: ChatAppearance) => {
       this.saves.push(appearance.toJson());
       const failure = this.failures.shift();
@@ -76,9 +83,10 @@ afterEach(() => {
 
 async function openAppearance(
   location: string,
-  { panel = false }: { panel?: boolean } = {},
+  { panel = false, readFailure }: { panel?: boolean; readFailure?: unknown } = {},
 ): Promise<Screen & { closes: () => number }> {
   const server = new FakeAppearanceServer();
+  if (readFailure !== undefined) server.readFailures.push(readFailure);
   const platform = createMemoryPlatform();
   const uploads = { failure: undefined as unknown };
   let closes = 0;
@@ -172,6 +180,26 @@ const topPage = () => {
   const layers = document.querySelectorAll<HTMLElement>('[data-visible="true"]');
   return layers[layers.length - 1] as HTMLElement;
 };
+
+describe('ChatAppearancePage: a failed read', () => {
+  it('reports a read that failed by a fault of ours, and shows the appearance on 重新加载', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError(
+        "Cannot read properties of undefined (reading 'bubbleOverrides')",
+      );
+      await openAppearance('/chat/appearance/3002', { readFailure: fault });
+      screen.getByText('暂时没有加载成功');
+      screen.getByText('请稍后再试');
+      expect(reports).toEqual([[fault, 'shown as "请稍后再试"']]);
+      await tap('重新加载');
+      expect(screen.queryByText('暂时没有加载成功')).toBeNull();
+      screen.getByRole('button', { name: '更换背景图' });
+    } finally {
+      stop();
+    }
+  });
+});
 
 describe('ChatAppearancePage: sliders', () => {
   it('saves once for each press of plus and minus, and disables them at the ends', async () => {

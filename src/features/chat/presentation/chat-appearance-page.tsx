@@ -1,12 +1,12 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { CircularProgress } from '#/design/index.ts';
+import { AsyncContent, CircularProgress } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   appearanceSectionTitle,
   appearanceStatusText,
@@ -125,46 +125,51 @@ export function ChatAppearancePage({
   const resetEnabled = state !== undefined && !busy;
   const runReset = resetEnabled ? () => void reset() : undefined;
 
-  let body: ReactNode;
-  if (state === undefined && !value.hasError) {
-    body = (
-      <div className={styles.centred}>
-        <CircularProgress />
-      </div>
-    );
-  } else if (state === undefined) {
-    body = <PersonalError error={value.error} onRetry={() => container.invalidate(member)} />;
-  } else {
-    body = (
-      <AppearanceReadyView
-        key={shownSection}
-        finishing={finishing}
-        section={shownSection}
-        compact={compact}
-        state={state}
-        statusText={statusText}
-        backgroundUrl={backgroundUrl}
-        ownBackground={ownBackground}
-        conversationBackground={conversation?.backgroundUrl ?? ''}
-        ownInterface={sameLayerView || !blank(character?.customHtml)}
-        editingUserBubble={editingUserBubble}
-        onEditingUserBubble={setEditingUserBubble}
-        onOpenSection={(key) =>
-          void router.push(`/chat/appearance/${conversationId}?section=${key}`)
-        }
-        draft={(patch) => controller().updateDraft(patch)}
-        commit={commit}
-        updateBubbles={updateBubbles}
-        closeAfterFailure={() => void closeAfterFailure()}
-        background={{
-          pick: () => void controller().pickBackground(),
-          restore: () => void controller().restoreCharacterBackground(),
-          retry: () => void controller().applyPendingBackground(),
-          cancel: () => controller().cancelBackgroundChange(),
-        }}
-      />
-    );
-  }
+  // What was read stays over a later failure or a read again; without it, the spinner or the
+  // failure with its reload.
+  const body = (
+    <AsyncContent
+      value={value}
+      skipError
+      skipLoadingOnReload
+      loading={() => (
+        <div className={styles.centred}>
+          <CircularProgress />
+        </div>
+      )}
+      fallback="请稍后再试"
+      failure={personalFailure(() => container.invalidate(member))}
+      builder={(state) => (
+        <AppearanceReadyView
+          key={shownSection}
+          finishing={finishing}
+          section={shownSection}
+          compact={compact}
+          state={state}
+          statusText={statusText}
+          backgroundUrl={backgroundUrl}
+          ownBackground={ownBackground}
+          conversationBackground={conversation?.backgroundUrl ?? ''}
+          ownInterface={sameLayerView || !blank(character?.customHtml)}
+          editingUserBubble={editingUserBubble}
+          onEditingUserBubble={setEditingUserBubble}
+          onOpenSection={(key) =>
+            void router.push(`/chat/appearance/${conversationId}?section=${key}`)
+          }
+          draft={(patch) => controller().updateDraft(patch)}
+          commit={commit}
+          updateBubbles={updateBubbles}
+          closeAfterFailure={() => void closeAfterFailure()}
+          background={{
+            pick: () => void controller().pickBackground(),
+            restore: () => void controller().restoreCharacterBackground(),
+            retry: () => void controller().applyPendingBackground(),
+            cancel: () => controller().cancelBackgroundChange(),
+          }}
+        />
+      )}
+    />
+  );
 
   const finishNow = () => void finish().catch(reported);
   if (!compact) {

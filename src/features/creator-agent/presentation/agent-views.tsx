@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { useRead, useWatch } from '#/core/state/index.ts';
-import { ModalDialog, themeClass } from '#/design/index.ts';
+import { type AsyncValue, useRead, useWatch } from '#/core/state/index.ts';
+import { AsyncContent, ModalDialog, themeClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { CreatorAgentActor } from '../application/creator-agent-actor.ts';
+import type { CreatorAgentCapabilities } from '../data/creator-agent-records.ts';
 import styles from './creator-agent.module.css';
 
 /** A text button of the workbench; disabled without an action. */
@@ -42,6 +43,42 @@ export function AgentNotice({
       <p>{text}</p>
       {actions ? <div className={styles.noticeActions}>{actions}</div> : null}
     </div>
+  );
+}
+
+const UNREACHABLE = '暂时无法连接创作助手，输入仍会保留。';
+
+/**
+ * What the workbench says of the assistant's capabilities: nothing while they are first read, a
+ * reconnect while they could not be read, why it is not ready when it is not; capabilities read
+ * before stay over a later failure or a read again.
+ */
+export function AgentCapabilitiesNotice({
+  capabilities,
+  onReconnect,
+}: {
+  readonly capabilities: AsyncValue<CreatorAgentCapabilities>;
+  readonly onReconnect: () => void;
+}) {
+  return (
+    <AsyncContent
+      value={capabilities}
+      skipError
+      skipLoadingOnReload
+      loading={() => null}
+      builder={(caps) =>
+        caps.available ? null : (
+          <AgentNotice text={caps.reason ?? '创作助手暂时还没有准备好，你可以先写下要求。'} />
+        )
+      }
+      fallback={UNREACHABLE}
+      failure={() => (
+        <AgentNotice
+          text={UNREACHABLE}
+          actions={<TextButton label="重新连接" onPress={onReconnect} />}
+        />
+      )}
+    />
   );
 }
 

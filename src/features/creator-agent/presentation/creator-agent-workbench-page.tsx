@@ -42,7 +42,12 @@ import {
 import type { CreatorAgentCapabilities } from '../data/creator-agent-records.ts';
 import { AgentComposer } from './agent-composer.tsx';
 import { AgentAddDialog, AgentProjectDirectory } from './agent-page-dialogs.tsx';
-import { AgentActorGuard, AgentNotice, TextButton } from './agent-views.tsx';
+import {
+  AgentActorGuard,
+  AgentCapabilitiesNotice,
+  AgentNotice,
+  TextButton,
+} from './agent-views.tsx';
 import styles from './creator-agent.module.css';
 import { pickCreatorAgentCharacter } from './creator-agent-character-picker.tsx';
 import { CreatorAgentProjectPane } from './creator-agent-project-pane.tsx';
@@ -341,18 +346,11 @@ export function CreatorAgentWorkbenchPage(input: CreatorAgentWorkbenchPageProps)
   const column = (
     <CreatorDraftNavigationGuard confirm={state.canClose}>
       <div className={styles.column}>
-        {allowed && capabilities.hasError && !capabilities.hasValue ? (
-          <AgentNotice
-            text="暂时无法连接创作助手，输入仍会保留。"
-            actions={
-              <TextButton
-                label="重新连接"
-                onPress={() => container.invalidate(creatorAgentCapabilitiesProvider)}
-              />
-            }
+        {allowed ? (
+          <AgentCapabilitiesNotice
+            capabilities={capabilities}
+            onReconnect={() => container.invalidate(creatorAgentCapabilitiesProvider)}
           />
-        ) : allowed && caps !== undefined && !caps.available ? (
-          <AgentNotice text={caps.reason ?? '创作助手暂时还没有准备好，你可以先写下要求。'} />
         ) : null}
         {body}
       </div>

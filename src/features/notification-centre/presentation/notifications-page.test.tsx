@@ -7,11 +7,14 @@ import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
 import { creatorApiProvider } from '#/features/character/data/creator-api.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import {
   CustomOrdersApi,
   customOrdersApiProvider,
 } from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
 import {
   notificationRow,
@@ -19,6 +22,7 @@ import {
 } from '#/features/notifications/data/load-notice-feed.ts';
 import { notificationsApiProvider } from '#/features/notifications/data/notifications-api.ts';
 import { deferred, settle } from '#/test/deferred.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';
 import { signedInRig } from '#/test/signed-in-rig.ts';
@@ -105,6 +109,46 @@ describe('NotificationsPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '私信' }).getAttribute('aria-pressed')).toBe('true');
     await screen.findByRole('button', { name: /林溪发来消息/ });
+  });
+
+  it('reports a later page of workshop threads that failed by a fault of ours, and reads it again on a tap', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError("Cannot read properties of undefined (reading 'items')");
+      const thread = (id: number, otherUserName: string): CustomOrderThread => ({
+        id,
+        buyerUserId: 10002,
+        creatorUserId: 10001,
+        otherUserName,
+        otherUserAvatar: '',
+        lastMessagePreview: '',
+        lastMessageAt: undefined,
+        unreadCount: 0,
+        latestOrderSummary: undefined,
+      });
+      let failing = true;
+      await openCentre('private', () => Promise.reject(new Error('unused')), [
+        customOrderThreadsProvider.overrideWith(async (_ref, key) => {
+          if (key.page === 1) return orderPage([thread(6101, '林溪')], 2);
+          if (failing) throw fault;
+          return orderPage([thread(6102, '南风')], 2);
+        }),
+      ]);
+      await act(async () => {
+        fireEvent.click(await screen.findByRole('button', { name: '加载更多工坊私信' }));
+      });
+      const retry = await screen.findByRole('button', { name: '重试加载工坊私信' });
+      screen.getByRole('button', { name: /林溪发来消息/ });
+      expect(reports).toEqual([[fault, 'shown as "重试加载工坊私信"']]);
+      failing = false;
+      await act(async () => {
+        fireEvent.click(retry);
+      });
+      await screen.findByRole('button', { name: /南风发来消息/ });
+      expect(screen.queryByRole('button', { name: '重试加载工坊私信' })).toBeNull();
+    } finally {
+      stop();
+    }
   });
 
   it('opens 官方 from the route with the 系统信息 view, and counts before the rows', async () => {

@@ -7,6 +7,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
+  AsyncContent,
   CircularProgress,
   RemoteImage,
   TagPill,
@@ -20,6 +21,8 @@ import type { CustomOrderThread } from '#/features/custom-orders/data/custom-ord
 import { customOrderThreadRoute } from '#/features/notifications/application/notification-destination.ts';
 import { workshopInboxHasMore, workshopInboxProvider } from '../application/workshop-inbox.ts';
 import styles from './notifications-page.module.css';
+
+const RETRY_LAST_PAGE = '重试加载工坊私信';
 
 /** A thread's row title: "<name>发来消息", or "工坊消息" for a blank name. */
 export function workshopThreadTitle(thread: CustomOrderThread): string {
@@ -200,21 +203,33 @@ function SignedInInbox({
           />
         );
       })}
-      {lastFailed ? (
-        <button
-          type="button"
-          className={themeClass.textButton}
-          onClick={() =>
-            container.invalidate(customOrderThreadsProvider({ keyword: '', page: pages }))
-          }
-        >
-          重试加载工坊私信
-        </button>
-      ) : workshopInboxHasMore(inbox) ? (
-        <button type="button" className={themeClass.textButton} onClick={onMore}>
-          加载更多工坊私信
-        </button>
-      ) : null}
+      <AsyncContent
+        value={inbox.last}
+        skipLoadingOnReload
+        loading={() => null}
+        builder={() =>
+          workshopInboxHasMore(inbox) ? (
+            <button type="button" className={themeClass.textButton} onClick={onMore}>
+              加载更多工坊私信
+            </button>
+          ) : null
+        }
+        fallback={RETRY_LAST_PAGE}
+        failure={() =>
+          // A page read again offers nothing until it has answered.
+          inbox.last.isLoading ? null : (
+            <button
+              type="button"
+              className={themeClass.textButton}
+              onClick={() =>
+                container.invalidate(customOrderThreadsProvider({ keyword: '', page: pages }))
+              }
+            >
+              {RETRY_LAST_PAGE}
+            </button>
+          )
+        }
+      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   EmptyState,
   FigmaIcon,
   SectionHeading,
@@ -9,12 +10,18 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx';
-import { appleCatalogFor, appleCatalogProvider } from '../application/apple-catalog.ts';
+import {
+  type AppleCatalog,
+  appleCatalogFor,
+  appleCatalogProvider,
+} from '../application/apple-catalog.ts';
 import { applePaymentControllerProvider } from '../application/apple-payment-controller.ts';
 import { appleStateNeedsAttention } from '../application/apple-payment-state.ts';
 import type { RechargePackage } from '../data/payment-models.ts';
 import styles from './checkout.module.css';
 import { PackageOption, ReviewCard } from './checkout-widgets.tsx';
+
+const RELOAD_APPLE_PRODUCTS = '重新加载 Apple 商品';
 
 /** The App Store's price list of the points packages; closes with the id of the one chosen. */
 export function ApplePackagesPage({
@@ -30,11 +37,20 @@ export function ApplePackagesPage({
   const products = catalog.valueOrUndefined?.products;
   const hasProduct = (item: RechargePackage) => products?.has(item.appleProductId.trim()) === true;
   const missing = packages.some((item) => !hasProduct(item));
-  const headline = catalog.isLoading
-    ? '正在加载 App Store 价格'
-    : packages.some(hasProduct)
-      ? '部分 App Store 价格暂未载入'
-      : 'App Store 价格暂未载入';
+  const unloaded = packages.some(hasProduct)
+    ? '部分 App Store 价格暂未载入'
+    : 'App Store 价格暂未载入';
+  // Every read under way says so, a refresh's too; a failed read says the prices are not in.
+  const headline = (
+    <AsyncContent
+      value={catalog}
+      skipLoadingOnRefresh={false}
+      loading={() => '正在加载 App Store 价格'}
+      builder={() => unloaded}
+      fallback={unloaded}
+      failure={() => unloaded}
+    />
+  );
   return (
     <WalletScaffold title="iPhone充值" onBack={() => close()}>
       <div className={styles.reviewList}>
@@ -89,27 +105,40 @@ export function AppleRecovery({ subscription, busy }: { subscription: boolean; b
   const state = useWatch(applePaymentControllerProvider);
   const catalogProvider = appleCatalogFor(subscription);
   const catalog = useWatch(catalogProvider);
-  const loaded = catalog.valueOrUndefined;
-  const unavailable = loaded !== undefined && !loaded.available && !catalog.isLoading;
-  const failed = catalog.hasError && !catalog.isLoading;
   const controller = () => read(applePaymentControllerProvider.notifier);
+  /** The store's notice and its reload: shown for a store that cannot be reached, or a failure. */
+  const notice = (loaded: AppleCatalog | undefined, failed: boolean) => {
+    const unavailable = loaded !== undefined && !loaded.available;
+    return (
+      <>
+        {unavailable ? (
+          <p className={`${textStyleClass.bodySmall} ${styles.muted}`}>
+            当前 Apple 商店暂不可用，请检查设备的商店账号后重试。
+          </p>
+        ) : null}
+        {failed || unavailable ? (
+          <button
+            type="button"
+            className={themeClass.textButton}
+            onClick={() => container.invalidate(catalogProvider)}
+          >
+            {RELOAD_APPLE_PRODUCTS}
+          </button>
+        ) : null}
+      </>
+    );
+  };
   return (
     <div className={styles.recovery}>
       {state.message ? <p className={textStyleClass.bodySmall}>{state.message}</p> : null}
-      {unavailable ? (
-        <p className={`${textStyleClass.bodySmall} ${styles.muted}`}>
-          当前 Apple 商店暂不可用，请检查设备的商店账号后重试。
-        </p>
-      ) : null}
-      {failed || unavailable ? (
-        <button
-          type="button"
-          className={themeClass.textButton}
-          onClick={() => container.invalidate(catalogProvider)}
-        >
-          重新加载 Apple 商品
-        </button>
-      ) : null}
+      <AsyncContent
+        value={catalog}
+        skipLoadingOnRefresh={false}
+        loading={() => null}
+        builder={(loaded) => notice(loaded, false)}
+        fallback={RELOAD_APPLE_PRODUCTS}
+        failure={() => notice(catalog.valueOrUndefined, true)}
+      />
       <button
         type="button"
         className={themeClass.textButton}

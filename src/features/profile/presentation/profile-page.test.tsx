@@ -11,6 +11,7 @@ import { personalProfileProvider } from '#/features/personal/application/persona
 import { PersonalProfile } from '#/features/personal/data/personal-models.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';
 import { eventually, openPersonalPage, settle } from '../testing/personal-page-harness.tsx';
@@ -122,14 +123,29 @@ describe('ProfilePage', () => {
   it('offers a reload when the wallet fails, and shows it once it loads', async () => {
     // The wallet retries a failed read on its own, 200 ms later at first: every read fails
     // until the server mends below, or the page could be past its failure before it drew it.
-    backend.faults.add({ path: '/app/points/wallet', status: 500, times: 50 });
+    backend.faults.add({ path: '/app/points/wallet', status: 500, times: 1000 });
     await openProfile(SEED_USERNAMES.player);
-    // The failure's retry shows once the page has drawn the failed load.
     const retry = await screen.findByRole('button', { name: '钱包加载失败，点击重试' });
     expect(walletTile('灵感点').textContent).toContain('—');
     backend.faults.clear();
     fireEvent.click(retry);
     await eventually(() => expect(walletTile('灵感点').textContent).toContain('1,280'));
     expect(screen.queryByRole('button', { name: '钱包加载失败，点击重试' })).toBeNull();
+  });
+
+  it('reports a wallet read that failed by a fault of ours, with the same reload', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError("Cannot read properties of undefined (reading 'normalWallet')");
+      await openProfile(SEED_USERNAMES.player, [
+        walletProvider.overrideWith(async () => {
+          throw fault;
+        }),
+      ]);
+      await screen.findByRole('button', { name: '钱包加载失败，点击重试' });
+      expect(reports).toEqual([[fault, 'shown as "钱包加载失败，点击重试"']]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { formatAmount } from '#/core/money/format-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useWatch } from '#/core/state/index.ts';
 import {
+  AsyncContent,
   FigmaIcon,
   PaperBackground,
   PullToRefreshIndicator,
@@ -34,6 +35,7 @@ import styles from './profile-page.module.css';
 import { ProfileShortcuts, ProfileSpace, WalletTile } from './profile-page-sections.tsx';
 
 const NO_DATA = '—';
+const WALLET_FAILED = '钱包加载失败，点击重试';
 const LOGIN_FROM_PROFILE = '/login?redirect=%2Fprofile';
 
 // What a player's card shows in place of the creator's lists: nothing to load.
@@ -201,14 +203,25 @@ export function ProfilePage() {
               onTap={() => void router.push('/profile/starlight')}
             />
           </div>
-          {user && walletValue.hasError && !walletValue.isLoading ? (
-            <button
-              type="button"
-              className={`${themeClass.textButton} ${styles.walletRetry}`}
-              onClick={() => container.invalidate(walletProvider)}
-            >
-              钱包加载失败，点击重试
-            </button>
+          {user ? (
+            <AsyncContent
+              value={walletValue}
+              builder={() => null}
+              loading={() => null}
+              fallback={WALLET_FAILED}
+              failure={() =>
+                // A read under way hides the retry until it fails again.
+                walletValue.isLoading ? null : (
+                  <button
+                    type="button"
+                    className={`${themeClass.textButton} ${styles.walletRetry}`}
+                    onClick={() => container.invalidate(walletProvider)}
+                  >
+                    {WALLET_FAILED}
+                  </button>
+                )
+              }
+            />
           ) : null}
           <ProfileShortcuts />
           <SectionHeading title="我的空间" />

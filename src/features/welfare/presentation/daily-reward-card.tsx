@@ -89,7 +89,6 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
   const now = read(wallClockProvider)();
   const loaded =
     progressValue.hasValue && !progressValue.isLoading ? progressValue.value : undefined;
-  const progressFailed = progressValue.hasError && !progressValue.isLoading;
 
   const displayed =
     shown.lastReward !== undefined &&
@@ -174,7 +173,7 @@ export function DailyRewardCard({ activity }: { activity: WelfareActivity | null
         nowMs={now}
         statusLine={statusLine}
         rules={rules}
-        progressFailed={progressFailed}
+        progress={progressValue}
         onReloadProgress={() => {
           if (activityId !== undefined) welfareProgressChanged(container, activityId);
         }}

@@ -1,5 +1,7 @@
+import type { AsyncValue } from '#/core/state/index.ts';
 import mascotUrl from '#/design/assets/conversation-mascot.svg';
 import {
+  AsyncContent,
   StickerButton,
   StickerCard,
   textStyleClass,
@@ -17,6 +19,8 @@ import styles from './welfare.module.css';
 // The two halves of the daily check-in card: its head (the greeting, the status, the rules'
 // base reward and the claim) and the progress it shows once loaded.
 
+const RELOAD_PROGRESS = '重新获取签到状态';
+
 function greeting(hour: number): string {
   if (hour < 11) return '早上好，今天也来签个到';
   if (hour < 18) return '午后好，来领今天的灵感';
@@ -28,7 +32,7 @@ export function DailyRewardHead({
   nowMs,
   statusLine,
   rules,
-  progressFailed,
+  progress,
   onReloadProgress,
   claimLabel,
   claiming,
@@ -37,7 +41,8 @@ export function DailyRewardHead({
   nowMs: number;
   statusLine: string;
   rules: WelfareCheckinRules | undefined;
-  progressFailed: boolean;
+  /** The progress read: while it has failed (and is not read again) the claim is its reload. */
+  progress: AsyncValue<WelfareCheckin>;
   onReloadProgress: () => void;
   claimLabel: string;
   claiming: boolean;
@@ -45,6 +50,9 @@ export function DailyRewardHead({
   onClaim: (() => void) | undefined;
 }) {
   const tokens = useSabekuTokens();
+  const claim = (
+    <StickerButton label={claimLabel} variant="secondary" busy={claiming} onPressed={onClaim} />
+  );
   return (
     <StickerCard padding={16}>
       <div className={styles.dailyHead}>
@@ -62,18 +70,25 @@ export function DailyRewardHead({
             </>
           ) : null}
           <div className={styles.dailyAction}>
-            {progressFailed ? (
-              <button type="button" className={themeClass.textButton} onClick={onReloadProgress}>
-                重新获取签到状态
-              </button>
-            ) : (
-              <StickerButton
-                label={claimLabel}
-                variant="secondary"
-                busy={claiming}
-                onPressed={onClaim}
-              />
-            )}
+            <AsyncContent
+              value={progress}
+              builder={() => claim}
+              loading={() => claim}
+              fallback={RELOAD_PROGRESS}
+              failure={() =>
+                progress.isLoading ? (
+                  claim
+                ) : (
+                  <button
+                    type="button"
+                    className={themeClass.textButton}
+                    onClick={onReloadProgress}
+                  >
+                    {RELOAD_PROGRESS}
+                  </button>
+                )
+              }
+            />
           </div>
         </div>
         <img className={styles.mascot} src={mascotUrl} alt="" aria-hidden="true" />

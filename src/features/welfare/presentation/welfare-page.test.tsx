@@ -8,6 +8,7 @@ import {
   openPersonalPage,
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
+import { recordErrorReports } from '#/test/error-reports.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,
@@ -187,5 +188,30 @@ describe('WelfarePage', () => {
     expect(router.location).toBe('/events/4002');
     await eventually(() => screen.getByRole('heading', { name: '活动规则' }));
     screen.getByText(/激励在活动结束后 7 个工作日内发放/);
+  });
+
+  it('reports a progress read that failed by a fault of ours, and reads it again on a tap', async () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError("Cannot read properties of undefined (reading 'currentStreak')");
+      let failing = true;
+      class FaultyProgress extends WelfareApi {
+        override progress(id: number) {
+          return failing ? Promise.reject(fault) : super.progress(id);
+        }
+      }
+      await openWelfare(SEED_USERNAMES.player, [
+        welfareApiProvider.overrideWith((ref) => new FaultyProgress(ref.watch(apiClientProvider))),
+      ]);
+      const reload = await eventually(() => button('重新获取签到状态'));
+      screen.getByText('正在获取签到状态…');
+      expect(reports).toEqual([[fault, 'shown as "重新获取签到状态"']]);
+      failing = false;
+      await tap(reload);
+      await eventually(() => screen.getByText('已连续签到 2 天，把灵感留给今天。'));
+      screen.getByRole('button', { name: '领取今日奖励' });
+    } finally {
+      stop();
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { AsyncValue } from '#/core/state/index.ts';
 import { AsyncContent } from './async-content.tsx';
 import { CircularProgress } from './circular-progress.tsx';
 import styles from './personal-async-content.module.css';
-import { personalFailure } from './personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from './personal-error.tsx';
 
 export interface PersonalAsyncContentProps<T> {
   readonly value: AsyncValue<T>;
@@ -25,6 +25,7 @@ export function PersonalAsyncContent<T>({ value, onRetry, builder }: PersonalAsy
           <CircularProgress />
         </div>
       )}
+      fallback={PERSONAL_FAILURE_TEXT}
       failure={personalFailure(onRetry)}
     />
   );

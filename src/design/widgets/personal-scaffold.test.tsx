@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
+import { AsyncValue } from '#/core/state/index.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
+import { PersonalAsyncContent } from './personal-async-content.tsx';
 import { PersonalError } from './personal-error.tsx';
 import { PersonalScaffold } from './personal-scaffold.tsx';
 
@@ -62,5 +65,25 @@ describe('PersonalError', () => {
     screen.getByText(line);
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PersonalAsyncContent', () => {
+  it('reports a fault of ours under the text the page shows for it', () => {
+    const { reports, stop } = recordErrorReports();
+    try {
+      const fault = new TypeError('x is undefined');
+      render(
+        <PersonalAsyncContent
+          value={AsyncValue.error(fault)}
+          onRetry={() => {}}
+          builder={() => null}
+        />,
+      );
+      screen.getByText('请稍后再试');
+      expect(reports).toEqual([[fault, 'shown as "请稍后再试"']]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, CircularProgress } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   appearanceSectionTitle,
   appearanceStatusText,
@@ -137,7 +137,7 @@ export function ChatAppearancePage({
           <CircularProgress />
         </div>
       )}
-      fallback="请稍后再试"
+      fallback={PERSONAL_FAILURE_TEXT}
       failure={personalFailure(() => container.invalidate(member))}
       builder={(state) => (
         <AppearanceReadyView

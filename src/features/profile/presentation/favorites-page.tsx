@@ -20,7 +20,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import {
   PersonalIconButton,
@@ -172,6 +172,7 @@ function CharacterList({ ownCharacters, header, store }: CharacterListProps) {
         )}
         <AsyncContent
           value={value}
+          fallback={PERSONAL_FAILURE_TEXT}
           failure={personalFailure(() => container.invalidate(list))}
           builder={(loaded) => {
             const rows = filterFavorites(loaded.items, filter);

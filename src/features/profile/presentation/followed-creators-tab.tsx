@@ -13,7 +13,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   type FollowedCreatorsKey,
   followedCreatorsProvider,
@@ -156,6 +156,7 @@ function FollowedList({
     <AsyncContent
       value={value}
       skipLoadingOnRefresh={false}
+      fallback={PERSONAL_FAILURE_TEXT}
       failure={personalFailure(() => container.invalidate(followedCreatorsProvider(followedKey)))}
       builder={(page) => (
         <FollowedPage

@@ -18,7 +18,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import {
   feedbackDetailProvider,
@@ -264,6 +264,7 @@ export function SupportThreadPage({ id }: { readonly id: number }) {
           </div>
         )}
         skipError={true}
+        fallback={PERSONAL_FAILURE_TEXT}
         failure={personalFailure(() => container.invalidate(supportThreadProvider(id)))}
         builder={(thread) => (
           <div ref={list} className={styles.scroll}>
@@ -361,6 +362,7 @@ export function FeedbackThreadPage({ id }: { readonly id: number }) {
             <CircularProgress />
           </div>
         )}
+        fallback={PERSONAL_FAILURE_TEXT}
         failure={personalFailure(() => container.invalidate(feedbackDetailProvider(id)))}
         builder={(feedback) => {
           const shown = feedback.messages.slice(Math.max(0, feedback.messages.length - shownCount));

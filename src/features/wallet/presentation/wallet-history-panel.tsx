@@ -12,7 +12,7 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import { WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import type { PersonalPage, PointTransaction } from '#/features/personal/data/personal-models.ts';
 import {
@@ -123,6 +123,7 @@ function History({
           <CircularProgress />
         </div>
       )}
+      fallback={PERSONAL_FAILURE_TEXT}
       failure={personalFailure(onRetry)}
       builder={(loaded) => {
         const pager = historyPager(page, loaded.total);

@@ -11,7 +11,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import { personalFailure } from '#/design/widgets/personal-error.tsx';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import {
   WalletBalanceCard,
   WalletPill,
@@ -126,6 +126,7 @@ export function WalletPage({ starlight }: WalletPageProps) {
                   <CircularProgress />
                 </div>
               )}
+              fallback={PERSONAL_FAILURE_TEXT}
               failure={personalFailure(() => container.invalidate(walletProvider))}
               builder={(loaded) => <BalanceBlock wallet={loaded} starlight={starlight} />}
             />

@@ -993,6 +993,10 @@
       }
       if (old?.content !== entry.content || old?.streaming !== entry.streaming) {
         if (entry.streaming && !isHtmlCard(entry.content)) {
+          // `remove` writes the class attribute even when the class is not there, and that write
+          // for every piece is measured to matter: with a check that skips it, the browser's
+          // layout of each piece grew with the open paragraph (about fourfold over a 50 KB one
+          // at a quarter of the CPU) instead of staying flat. Keep the write.
           view.bubble.classList.remove('is-card');
           drawSoon(view);
         } else {

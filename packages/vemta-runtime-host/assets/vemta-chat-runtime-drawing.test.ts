@@ -582,6 +582,54 @@ describe('the display data following the host', () => {
     expect(page.row('1')?.className).toBe('vemta-msg-row msg-ai');
   });
 
+  it('makes only the nodes a row shows: the greeting mark and the status note when it has them', async () => {
+    const made: { readonly className: string; readonly isConnected: boolean }[] = [];
+    const page = await openRuntimeDocument({
+      messages: [map('1', '一'), map('2', '二'), map('3', '三')],
+      prepare: (window) => {
+        const document = window.document;
+        const create = document.createElement.bind(document);
+        document.createElement = ((name: string, options?: ElementCreationOptions) => {
+          const created = create(name, options);
+          made.push(created);
+          return created;
+        }) as typeof document.createElement;
+      },
+    });
+    open.push(page);
+    // A long history keeps every row alive, so a part a row does not show is not made for it.
+    const rowParts = made.filter((each) => /\bvemta-msg-/.test(each.className));
+    expect(rowParts.length).toBeGreaterThan(0);
+    expect(rowParts.filter((each) => !each.isConnected).map((each) => each.className)).toEqual([]);
+
+    const set = (seq: number, id: string, fields: Record<string, unknown>) =>
+      page.run(
+        `VemtaChatDisplay.patch(${JSON.stringify({ base: seq - 1, seq, update: [{ id, set: fields }] })})`,
+      );
+    const meta = (id: string) =>
+      [...(page.row(id)?.querySelector('.vemta-msg-meta')?.children ?? [])].map(
+        (each) => `${each.className}:${each.textContent}`,
+      );
+    const note = (id: string) => page.row(id)?.querySelector('.vemta-msg-note')?.textContent;
+    expect(set(1, '2', { isGreeting: true })).toBe(true);
+    expect(set(2, '3', { generationStatus: 'failed' })).toBe(true);
+    expect(meta('2')).toEqual([
+      'vemta-msg-speaker:苏晚',
+      'vemta-msg-tag:开场白',
+      'vemta-msg-time:',
+    ]);
+    expect([note('1'), note('2'), note('3')]).toEqual([undefined, undefined, '回复生成失败']);
+    // Taken off and put back, each part is drawn as before.
+    expect(set(3, '2', { isGreeting: false })).toBe(true);
+    expect(set(4, '3', { generationStatus: 'completed' })).toBe(true);
+    expect(meta('2')).toEqual(['vemta-msg-speaker:苏晚', 'vemta-msg-time:']);
+    expect(note('3')).toBeUndefined();
+    expect(set(5, '2', { isGreeting: true })).toBe(true);
+    expect(set(6, '3', { generationStatus: 'canceled' })).toBe(true);
+    expect(meta('2')[1]).toBe('vemta-msg-tag:开场白');
+    expect(note('3')).toBe('已停止生成');
+  });
+
   it('takes out the rows of a turn that did not finish, and later rows land after the rest', async () => {
     const page = await openRuntimeDocument({ messages: [map('preview', '欢迎')] });
     open.push(page);

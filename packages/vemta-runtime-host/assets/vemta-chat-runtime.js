@@ -800,6 +800,17 @@
     /** What a reply that did not finish says under its text. */
     const STATUS_NOTES = { failed: '回复生成失败', stopped: '已停止生成' };
 
+    /** The mark a greeting's row carries beside its speaker. */
+    const greetingTag = () => {
+      const tag = element('span', 'vemta-msg-tag');
+      tag.textContent = '开场白';
+      return tag;
+    };
+
+    /**
+     * A row and the parts every row shows. A long history keeps all its rows alive, so what only
+     * some rows show (the greeting's mark, a status note) is made when a row first needs it.
+     */
     const createView = (id) => {
       const row = element('article', 'vemta-msg-row');
       rowNodes.add(row);
@@ -812,13 +823,10 @@
       const speaker = element('span', 'vemta-msg-speaker');
       // A name or a message in another script, or with direction marks, stays inside its box.
       speaker.dir = 'auto';
-      const tag = element('span', 'vemta-msg-tag');
-      tag.textContent = '开场白';
       const time = element('time', 'vemta-msg-time');
       const bubble = element('div', 'vemta-msg-bubble');
       const content = element('div', 'vemta-msg-content');
       content.dir = 'auto';
-      const note = element('p', 'vemta-msg-note');
       meta.append(speaker, time);
       bubble.append(content);
       main.append(meta, bubble);
@@ -828,11 +836,11 @@
         row,
         avatar,
         speaker,
-        tag,
+        tag: null,
         time,
         bubble,
         content,
-        note,
+        note: null,
         main,
         className: '',
         /** Put in above rows already shown (older history): it comes in without rising. */
@@ -977,16 +985,19 @@
         view.avatar.textContent = initialOf(entry.speaker, entry.roleClass);
       }
       if (old?.isGreeting !== entry.isGreeting) {
-        if (entry.isGreeting) view.speaker.after(view.tag);
-        else view.tag.remove();
+        if (entry.isGreeting) {
+          view.tag ??= greetingTag();
+          view.speaker.after(view.tag);
+        } else view.tag?.remove();
       }
       if (old?.time !== entry.time) {
         view.time.textContent = entry.time;
         view.time.hidden = entry.time === '';
       }
       if (old?.status !== entry.status) {
-        if (entry.status === '') view.note.remove();
+        if (entry.status === '') view.note?.remove();
         else {
+          view.note ??= element('p', 'vemta-msg-note');
           view.note.textContent = STATUS_NOTES[entry.status];
           view.main.append(view.note);
         }

@@ -391,3 +391,88 @@ test('a reply streamed in small pieces shows what its whole text draws, cleaned'
   expect(await newestAsWhole(frame)).toEqual({ same: true, paragraphs: 1 });
   await shoot(page, 'chat-streamed-prose');
 });
+
+test('a long paragraph streaming in keeps every line where its whole text puts it', async ({
+  page,
+}) => {
+  await signIn(page);
+  const frame = await openChat(page);
+  // CJK text, Latin words and numbers, emoji: lines end in each of the ways a browser breaks.
+  const sentence = (i: number) =>
+    `第${i + 1}句雨声落在青瓦上，the tea is still warm 🍵 茶舍里${i * 37}盏灯影轻轻摇晃。`;
+  const prose = Array.from({ length: 90 }, (_, i) => sentence(i)).join('');
+  // Whenever lines are set apart, every line of the paragraph (but its last two, where the caret
+  // stands) is compared with the same text laid out in one piece beside it.
+  await frame.evaluate(() => {
+    const linesOf = (root: Element) => {
+      const box = root.getBoundingClientRect();
+      const lines = new Map<number, { left: number; text: string }>();
+      const range = document.createRange();
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text) {
+        for (let i = 0; i < node.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          const top = Math.round((rect.top - box.top) * 100) / 100;
+          const line = lines.get(top);
+          if (line) line.text += node.data.charAt(i);
+          else
+            lines.set(top, {
+              left: Math.round((rect.left - box.left) * 100) / 100,
+              text: node.data.charAt(i),
+            });
+        }
+      }
+      return [...lines].map(([top, line]) => `${top} ${line.left} ${line.text}`);
+    };
+    const checks: { lines: number; same: boolean }[] = [];
+    (window as unknown as { __linesChecks: typeof checks }).__linesChecks = checks;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const paragraph = node.parentElement;
+          if (node.nodeName !== 'VEMTA-LINES' || !node.isConnected || !paragraph) continue;
+          const twin = document.createElement('p');
+          twin.textContent = paragraph.textContent;
+          twin.style.cssText = `position:absolute;visibility:hidden;margin:0;width:${paragraph.getBoundingClientRect().width}px`;
+          paragraph.before(twin);
+          const shown = linesOf(paragraph).slice(0, -2);
+          const whole = linesOf(twin).slice(0, shown.length);
+          twin.remove();
+          checks.push({ lines: shown.length, same: shown.join('\n') === whole.join('\n') });
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await fixture('/__fixture/chat/streams', {
+    conversationId: CHAT,
+    reply: prose,
+    deltas: 150,
+    pauseMs: 20,
+  });
+  await composerField(page).fill('讲一个很长的故事');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  const streaming = runtime(page).locator('.vemta-msg-row.is-streaming');
+  await expect(streaming).toContainText('第40句');
+  await expect(streaming.locator('vemta-lines').first()).toBeAttached();
+  await shoot(page, 'chat-streaming-long-paragraph');
+  // A narrower screen breaks the lines elsewhere: the lines set apart go back and are cut anew.
+  const before = await frame.evaluate(
+    () => (window as unknown as { __linesChecks: unknown[] }).__linesChecks.length,
+  );
+  await page.setViewportSize({ width: 340, height: 844 });
+  await expect(streaming).toContainText('第70句');
+  await waitForReplyEnd(page);
+  const checks = await frame.evaluate(
+    () =>
+      (window as unknown as { __linesChecks: { lines: number; same: boolean }[] }).__linesChecks,
+  );
+  expect(checks.length).toBeGreaterThan(before + 1);
+  expect(before).toBeGreaterThan(1);
+  expect(checks.filter((check) => !check.same)).toEqual([]);
+  // Once the reply has ended, its paragraph is one piece again, as its whole text draws it.
+  await expect(runtime(page).locator('vemta-lines')).toHaveCount(0);
+  expect(await newestAsWhole(frame)).toEqual({ same: true, paragraphs: 1 });
+});

@@ -667,7 +667,8 @@
       const paragraph = nodes[nodes.length - 2];
       const end = paragraph?.lastChild;
       if (paragraph?.nodeName !== 'P' || end?.nodeType !== 3) return null;
-      return { paragraph, text: end };
+      // `tail`: about how much of the paragraph is not set apart in lines of its own yet.
+      return { paragraph, text: end, tail: raw.length, blocks: [], off: false, joins: 0 };
     };
 
     /**
@@ -684,6 +685,7 @@
     /** Adds prose to the end of the open paragraph: in its last text node, or in a new one. */
     const addText = (prose, piece) => {
       const last = prose.text;
+      prose.tail += piece.length;
       if (
         last.length < TEXT_NODE_SIZE ||
         JOINS_PREVIOUS.test(piece) ||
@@ -715,6 +717,7 @@
       for (let i = 1; i < lines.length; i++) {
         prose.text = doc.createTextNode(lines[i]);
         prose.paragraph.append(element('br'), prose.text);
+        prose.tail += lines[i].length + 1;
       }
       state.drawn = text;
       return true;
@@ -734,6 +737,177 @@
       markEnding(view);
     };
 
+    // ---- A long open paragraph: its settled lines set apart -----------------------------------
+
+    /*
+     * The browser lays out a paragraph's lines as one piece: text added at its end has it gather,
+     * shape and break all of the paragraph's text again, so a paragraph that streams on costs
+     * more with every piece. While a reply streams, the lines of its open paragraph that more
+     * text can no longer move are set apart in blocks of their own (`vemta-lines`), each cut
+     * exactly where the browser broke the line, so the page looks the same and only the last
+     * lines are laid out again. Every cut is measured before and after; one that moves a single
+     * character is undone and the paragraph left whole. When the reply ends, or a block changes
+     * size (the width or the type changed), the lines go back into the paragraph as they were.
+     */
+    const LINES_TAG = 'vemta-lines';
+    /** How much text gathers at the paragraph's end before its settled lines are set apart. */
+    const LINES_APART_AFTER = 400;
+    /** How often a paragraph's lines may be put back because their blocks changed size. */
+    const LINES_JOINS = 3;
+    /** Text whose direction could read otherwise once its lines are in blocks of their own. */
+    const RIGHT_TO_LEFT =
+      /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+    /** Letters a hyphen may join across a line's end, and the soft hyphen itself. */
+    const HYPHENATES = /[A-Za-z0-9\u00ad\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+    const linesRange = doc.createRange();
+    const linesOwner = new WeakMap(); // block -> the paragraph's prose state
+    const linesSize = new WeakMap(); // block -> its size as first seen
+    const linesWatch =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const { target, contentRect } of entries) {
+              const size = `${contentRect.width}x${contentRect.height}`;
+              const seen = linesSize.get(target);
+              if (seen === undefined) linesSize.set(target, size);
+              else if (seen !== size) joinLines(linesOwner.get(target), true);
+            }
+          })
+        : null;
+
+    /** The box of the text from `start` to `end` in `node`, or null when it draws nothing. */
+    const boxOf = (node, start, end) => {
+      linesRange.setStart(node, start);
+      linesRange.setEnd(node, end);
+      const rects = linesRange.getClientRects();
+      return rects.length > 0 ? rects[0] : null;
+    };
+
+    /** The first offset in `node` whose character stands on the line at `top` or below it. */
+    const lineStartIn = (node, top) => {
+      let low = 0;
+      let high = node.length - 1;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((boxOf(node, middle, middle + 1)?.top ?? Number.NEGATIVE_INFINITY) >= top - 0.5) {
+          high = middle;
+        } else low = middle + 1;
+      }
+      return low;
+    };
+
+    /** Whether a line that begins at `at` in `data` can be a block's first line as it stands. */
+    const cutsCleanly = (data, at) => {
+      const before = data[at - 1];
+      const after = data[at];
+      if (after === ' ' || JOINS_PREVIOUS.test(data.slice(at)) || JOINS_NEXT.test(before)) {
+        return false;
+      }
+      return !(HYPHENATES.test(before) && HYPHENATES.test(after));
+    };
+
+    /**
+     * Where the paragraph's last line but one begins, inside a text node that began on a line
+     * above it: the lines before it are settled, as whatever follows can only move the last
+     * ones. Null when there is no such place.
+     */
+    const settledEnd = (prose) => {
+      linesRange.selectNodeContents(prose.text);
+      const own = linesRange.getClientRects();
+      if (own.length === 0) return null;
+      const lastTop = own[own.length - 1].top;
+      let lines = 0;
+      const stop = prose.blocks.at(-1) ?? null;
+      for (let node = prose.text; node && node !== stop; ) {
+        if (node.nodeType === 3 && node.length > 1) {
+          linesRange.selectNodeContents(node);
+          const rects = linesRange.getClientRects();
+          for (let r = rects.length - 1; r > 0; r--) {
+            const top = rects[r].top;
+            if (top >= lastTop - 0.5 || top <= rects[0].top + 0.5) continue;
+            // A line found but not cut cleanly: try the one above it, then give up for now.
+            if (++lines > 3) return null;
+            const at = lineStartIn(node, top);
+            if (at > 0 && cutsCleanly(node.data, at)) return { node, at };
+          }
+        }
+        node = node.previousSibling;
+      }
+      return null;
+    };
+
+    /** Where the text around a cut stands in the paragraph: the characters on either side. */
+    const seamOf = (paragraph, node, at, next, nextAt) => {
+      const box = paragraph.getBoundingClientRect();
+      let end = at;
+      while (end > 1 && node.data[end - 1] === ' ') end--;
+      const before = boxOf(node, end - 1, end);
+      const after = boxOf(next, nextAt, nextAt + 1);
+      if (before === null || after === null) return null;
+      return [
+        before.left - box.left,
+        before.right - box.left,
+        before.top - box.top,
+        after.left - box.left,
+        after.top - box.top,
+        box.width,
+        box.height,
+      ];
+    };
+
+    /** Sets the settled lines of a streaming reply's long open paragraph apart, when it has some. */
+    const setLinesApart = (view) => {
+      const prose = view.markdown?.prose;
+      if (!prose || prose.off || prose.tail < LINES_APART_AFTER || linesWatch === null) return;
+      const paragraph = prose.paragraph;
+      const selection = doc.getSelection();
+      if (selection && !selection.isCollapsed && selection.containsNode(paragraph, true)) return;
+      prose.tail = 0;
+      const cut = settledEnd(prose);
+      if (cut === null) return;
+      const { node, at } = cut;
+      const seam = seamOf(paragraph, node, at, node, at);
+      if (seam === null) return;
+      const rest = node.splitText(at);
+      if (prose.text === node) prose.text = rest;
+      const block = element(LINES_TAG);
+      paragraph.insertBefore(block, prose.blocks.at(-1)?.nextSibling ?? paragraph.firstChild);
+      while (block.nextSibling !== rest) block.append(block.nextSibling);
+      const moved = RIGHT_TO_LEFT.test(block.textContent)
+        ? null
+        : seamOf(paragraph, node, at, rest, 0);
+      if (moved === null || moved.some((value, i) => Math.abs(value - seam[i]) > 0.5)) {
+        block.replaceWith(...block.childNodes);
+        prose.off = true;
+        return;
+      }
+      prose.blocks.push(block);
+      linesOwner.set(block, prose);
+      linesWatch.observe(block);
+    };
+
+    /**
+     * Puts a paragraph's lines back as they were before they were set apart. `again`: they may
+     * be set apart anew (a block changed size), unless that happened too often.
+     */
+    function joinLines(prose, again = false) {
+      if (!prose || prose.blocks.length === 0) return;
+      for (const block of prose.blocks) {
+        linesWatch?.unobserve(block);
+        block.replaceWith(...block.childNodes);
+      }
+      prose.blocks = [];
+      if (again && ++prose.joins < LINES_JOINS) prose.tail = LINES_APART_AFTER;
+      else prose.off = true;
+    }
+
+    /** Stops watching the blocks of a paragraph that is leaving the page with them. */
+    function releaseLines(prose) {
+      if (!prose) return;
+      for (const block of prose.blocks) linesWatch?.unobserve(block);
+      prose.blocks = [];
+      prose.off = true;
+    }
+
     /** Marks whether a message's content ends in a paragraph, inside which an open caret stands. */
     const markEnding = (view) => {
       const last = view.content.lastElementChild;
@@ -743,6 +917,8 @@
     /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
     const drawBlocks = (view, text) => {
       let state = view.markdown;
+      // The open end is drawn anew: its paragraph, lines and all, goes.
+      releaseLines(state?.prose);
       // A text that does not go on from the one drawn may be narrower.
       if (view.width !== null && !text.startsWith(state?.drawn ?? '')) holdWidth(view, null);
       if (!state || !text.startsWith(state.closed)) {
@@ -876,9 +1052,12 @@
           view.markdown = null;
         }
         if (view.markdown?.drawn !== text) drawMarkdown(view, text);
+        // A reply that no longer streams is drawn as its whole text would be.
+        joinLines(view.markdown?.prose);
         return;
       }
       dropFrame(view);
+      releaseLines(view.markdown?.prose);
       view.markdown = null;
       view.content.classList.remove('ends-in-paragraph');
       if (entry.streaming) {
@@ -1004,11 +1183,9 @@
       }
       if (old?.content !== entry.content || old?.streaming !== entry.streaming) {
         if (entry.streaming && !isHtmlCard(entry.content)) {
-          // `remove` writes the class attribute even when the class is not there, and that write
-          // for every piece is measured to matter: with a check that skips it, the browser's
-          // layout of each piece grew with the open paragraph (about fourfold over a 50 KB one
-          // at a quarter of the CPU) instead of staying flat. Keep the write.
-          view.bubble.classList.remove('is-card');
+          // A token list's remove writes the attribute even when the class is not there, which
+          // the document would hear as a change for every piece of the reply.
+          view.bubble.classList.toggle('is-card', false);
           drawSoon(view);
         } else {
           pendingDraws.delete(view);
@@ -1197,6 +1374,7 @@
     };
 
     const dropView = (view) => {
+      releaseLines(view.markdown?.prose);
       watchWidth(view, false);
       dropFrame(view);
       pendingDraws.delete(view);
@@ -1351,7 +1529,10 @@
 
     const drawPending = () => {
       for (const view of pendingDraws) {
-        if (views.get(view.id) === view && view.entry) drawMarkdown(view, view.entry.content);
+        if (views.get(view.id) === view && view.entry) {
+          drawMarkdown(view, view.entry.content);
+          setLinesApart(view);
+        }
       }
       pendingDraws.clear();
     };

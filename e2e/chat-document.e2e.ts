@@ -449,8 +449,9 @@ test('a long paragraph streaming in keeps every line where its whole text puts i
   await fixture('/__fixture/chat/streams', {
     conversationId: CHAT,
     reply: prose,
-    deltas: 150,
-    pauseMs: 20,
+    // Slow enough that more than half the reply is still to come once the screen narrows.
+    deltas: 300,
+    pauseMs: 40,
   });
   await composerField(page).fill('讲一个很长的故事');
   await page.getByRole('button', { name: '发送消息' }).click();

@@ -196,6 +196,29 @@ test.describe(AS_A_PHONE_RUNS_IT, () => {
       return Math.round(performance.now() - start);
     });
     await expect(runtime.locator('.vemta-msg-row')).toHaveCount(2000);
+    // Pages far above the end give up their rows' boxes, each at the height it had with them.
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelectorAll('.vemta-msg-page.is-far').length))
+      .toBeGreaterThan(90);
+    const held = await frame.evaluate(() => {
+      const far = [...document.querySelectorAll<HTMLElement>('.vemta-msg-page.is-far')];
+      const boxes = far.reduce(
+        (sum, each) => sum + (each.firstElementChild?.getClientRects().length ?? 0),
+        0,
+      );
+      let moved = 0;
+      for (const each of far.slice(0, 8)) {
+        const fixed = each.getBoundingClientRect().height;
+        each.classList.remove('is-far');
+        each.style.removeProperty('height');
+        moved = Math.max(moved, Math.abs(each.getBoundingClientRect().height - fixed));
+        each.style.height = `${fixed}px`;
+        each.classList.add('is-far');
+      }
+      return { boxes, moved };
+    });
+    expect(held.boxes).toBe(0);
+    expect(held.moved).toBeLessThan(0.5);
     const drawn = await page.evaluate(() => performance.timeOrigin + performance.now());
     for (let step = 0; step < 40; step++) await page.mouse.wheel(0, -600);
     for (let step = 0; step < 40; step++) await page.mouse.wheel(0, 600);
@@ -203,5 +226,25 @@ test.describe(AS_A_PHONE_RUNS_IT, () => {
     console.log(
       `2,000 rows in the document: drawn in ${drawMs} ms, scrolling ${scrolling.length} long tasks over 50 ms ${JSON.stringify(scrolling)}`,
     );
+
+    // The first message, far above, is found and shown; the pages at the end are far then.
+    const first = runtime.locator('#vemta-msg-100000');
+    await frame.evaluate(() =>
+      (
+        window as unknown as { vemta_scrollToMessage: (id: string) => boolean }
+      ).vemta_scrollToMessage('100000'),
+    );
+    await expect(first).toBeInViewport();
+    await expect(first).toContainText('第1句');
+    await expect
+      .poll(() =>
+        frame.evaluate(
+          () =>
+            document.querySelector('.vemta-msg-page:last-child')?.classList.contains('is-far') ??
+            false,
+        ),
+      )
+      .toBe(true);
+    await shoot(page, 'chat-long-first');
   });
 });

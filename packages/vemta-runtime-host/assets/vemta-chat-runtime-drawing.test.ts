@@ -695,9 +695,11 @@ describe('the newest text in view', () => {
             constructor(callback: Watch) {
               this.#callback = callback;
             }
-            observe() {
-              endWatches.add(this.#callback);
+            // Only the watch of the page's end mark; the rows' pages are watched too.
+            observe(target: Element) {
+              if (target.classList.contains('vemta-end')) endWatches.add(this.#callback);
             }
+            unobserve() {}
             disconnect() {
               endWatches.delete(this.#callback);
             }

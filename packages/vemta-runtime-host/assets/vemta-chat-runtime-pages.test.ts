@@ -170,3 +170,142 @@ describe('rows in pages', () => {
     if (expected) expect(layout(page)).toEqual(expected);
   });
 });
+
+// Pages far out of sight give up their rows' boxes and keep their height; the browser's
+// intersection reports are played by hand here, and each page is 500 px tall.
+describe('pages far out of sight', () => {
+  type Report = { target: unknown; isIntersecting: boolean }[];
+  type Styled = { style: { height: string } };
+
+  async function watchedDocument(rows: readonly string[]) {
+    let report: ((entries: Report) => void) | null = null;
+    const watched = new Set<unknown>();
+    const page = await openRuntimeDocument({
+      messages: rows.map(map),
+      prepare: (window) => {
+        Object.assign(window, {
+          IntersectionObserver: class {
+            readonly #callback: (entries: Report) => void;
+            readonly #pages: boolean;
+            constructor(callback: (entries: Report) => void, options?: { rootMargin?: string }) {
+              this.#callback = callback;
+              this.#pages = options?.rootMargin === '300% 0px';
+              if (this.#pages) report = callback;
+            }
+            observe(target: unknown) {
+              if (this.#pages) watched.add(target);
+            }
+            unobserve(target: unknown) {
+              if (this.#pages) watched.delete(target);
+            }
+            disconnect() {}
+          },
+        });
+        // Every page is 500 px tall; other boxes measure as happy-dom has them.
+        const prototype = window.HTMLElement.prototype as unknown as {
+          getBoundingClientRect(this: { classList: { contains(name: string): boolean } }): unknown;
+        };
+        const rect = prototype.getBoundingClientRect;
+        prototype.getBoundingClientRect = function () {
+          if (!this.classList.contains('vemta-msg-page')) return rect.call(this);
+          return { top: 0, left: 0, right: 390, bottom: 500, width: 390, height: 500 };
+        };
+      },
+    });
+    open.push(page);
+    const all = () => pages(page);
+    const farOnes = () => all().filter((each) => each.classList.contains('is-far'));
+    /** Every page but the last reported out of reach, the last in reach. */
+    const scrollToEnd = () =>
+      report?.(
+        all().map((target, index) => ({ target, isIntersecting: index === all().length - 1 })),
+      );
+    return {
+      page,
+      all,
+      farOnes,
+      scrollToEnd,
+      watched,
+      report: (entries: Report) => report?.(entries),
+    };
+  }
+
+  it('holds a far page at its height and gives it its rows back when it comes near', async () => {
+    const doc = await watchedDocument(ids(1, 60));
+    expect(doc.watched).toEqual(new Set(doc.all()));
+    doc.scrollToEnd();
+    const [first, second, last] = doc.all();
+    expect(doc.farOnes()).toEqual([first, second]);
+    expect((first as unknown as Styled).style.height).toBe('500px');
+    expect(last?.classList.contains('is-far')).toBe(false);
+
+    doc.report([{ target: first, isIntersecting: true }]);
+    expect(doc.farOnes()).toEqual([second]);
+    expect((first as unknown as Styled).style.height).toBe('');
+  });
+
+  const keeping: { name: string; hold: (page: RuntimeDocument) => void }[] = [
+    {
+      name: 'a card in a frame',
+      hold: (page) =>
+        patch(page, {
+          base: 0,
+          seq: 1,
+          update: [
+            { id: '2', set: { content: encodeURIComponent('<html><body>卡</body></html>') } },
+          ],
+        }),
+    },
+    {
+      name: 'the focus',
+      hold: (page) => {
+        const row = page.row('3') as unknown as HTMLElement;
+        row.tabIndex = -1;
+        row.focus();
+      },
+    },
+    {
+      name: 'a selection',
+      hold: (page) =>
+        page.run(
+          "getSelection().selectAllChildren(document.querySelector('#vemta-msg-4 .vemta-msg-content'))",
+        ),
+    },
+  ];
+
+  it.each(keeping)('leaves the boxes of a page that holds $name', async ({ hold }) => {
+    const doc = await watchedDocument(ids(1, 30));
+    hold(doc.page);
+    doc.scrollToEnd();
+    expect(doc.farOnes()).toEqual([]);
+  });
+
+  it('gives a far page its boxes back when a row of it is shown, comes or goes', async () => {
+    const doc = await watchedDocument(ids(1, 60));
+    doc.scrollToEnd();
+    expect(doc.page.call('vemta_scrollToMessage', '5', false)).toBe(true);
+    expect(doc.farOnes()).toEqual([doc.all()[1]]);
+
+    doc.scrollToEnd();
+    patch(doc.page, { base: 0, seq: 1, splice: { at: 25, remove: 0, insert: [map('h')] } });
+    expect(doc.farOnes()).toEqual([doc.all()[0]]);
+
+    doc.scrollToEnd();
+    doc.page.call('vemta_removeMessage', '3');
+    expect(doc.farOnes()).toEqual([doc.all()[1]]);
+
+    // Read far up, the last page is far too; a message sent joins it.
+    const upward = await watchedDocument(ids(1, 50));
+    upward.report(upward.all().map((target) => ({ target, isIntersecting: false })));
+    sendUser(upward.page, 'u');
+    expect(upward.farOnes()).toEqual(upward.all().slice(0, 2));
+  });
+
+  it('stops watching a page that goes', async () => {
+    const doc = await watchedDocument(ids(1, 25));
+    const last = doc.all()[1];
+    patch(doc.page, { base: 0, seq: 1, splice: { at: 20, remove: 5, insert: [] } });
+    expect(doc.watched.has(last)).toBe(false);
+    expect(doc.watched.size).toBe(1);
+  });
+});

@@ -1072,6 +1072,7 @@
         frame.srcdoc = frameDocument(text);
         watchFrame(frameId, frame);
         view.frameId = frameId;
+        nearPage(pageOf(view.row));
         view.content.replaceChildren(frame);
       }
     };
@@ -1336,11 +1337,68 @@
       return null;
     };
 
+    /*
+     * A page far above or below the view keeps its height but gives up its rows' boxes
+     * (`is-far`). A long history then holds the browser's layout of the pages around the view
+     * only, and the collector, which walks all of that whenever it comes round, has that much
+     * less to walk. A page gets its boxes back well before it scrolls into view, and at once when
+     * a row of it is to be shown, comes or goes, or takes a card. Pages that hold a card's frame,
+     * media, the open reply, the focus or the selection keep theirs.
+     */
+    const FAR_MARGIN = '300% 0px';
+    const farPages = new Set();
+
+    const keepsBoxes = (page) => {
+      if (page.querySelector('iframe, video, audio, .is-streaming')) return true;
+      const active = doc.activeElement;
+      if (active && active !== doc.body && page.contains(active)) return true;
+      // A range inside the page intersects it; `containsNode` would not say so everywhere.
+      const selection = doc.getSelection();
+      if (selection === null || selection.isCollapsed) return false;
+      for (let index = 0; index < selection.rangeCount; index++) {
+        if (selection.getRangeAt(index).intersectsNode(page)) return true;
+      }
+      return false;
+    };
+
+    /** Gives a far page its rows' boxes back. */
+    const nearPage = (page) => {
+      if (!page || !farPages.delete(page)) return;
+      page.classList.remove('is-far');
+      page.style.removeProperty('height');
+    };
+
+    const farWatch =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(
+            (entries) => {
+              const going = [];
+              for (const { target, isIntersecting } of entries) {
+                if (!isPage(target)) continue;
+                if (isIntersecting) nearPage(target);
+                else if (!farPages.has(target) && !keepsBoxes(target)) going.push(target);
+              }
+              // All heights are read before any page changes: the page is laid out once.
+              const heights = going.map((page) => page.getBoundingClientRect().height);
+              going.forEach((page, index) => {
+                page.style.height = `${heights[index]}px`;
+                page.classList.add('is-far');
+                farPages.add(page);
+              });
+            },
+            { root: doc, rootMargin: FAR_MARGIN },
+          )
+        : null;
+
     /** Takes a row out of its page; a page left empty goes too. */
     const detachRow = (row) => {
       const page = pageOf(row);
+      nearPage(page);
       row.remove();
-      if (page && firstRowFrom(page.firstChild) === null) page.remove();
+      if (page && firstRowFrom(page.firstChild) === null) {
+        farWatch?.unobserve(page);
+        page.remove();
+      }
     };
 
     /**
@@ -1352,11 +1410,13 @@
       const afterPage = pageOf(after);
       const beforePage = pageOf(before);
       if (beforePage !== null && beforePage === afterPage) {
+        nearPage(beforePage);
         for (const row of rows) beforePage.insertBefore(row, before);
         return;
       }
       let index = 0;
       if (afterPage !== null) {
+        nearPage(afterPage);
         const end = firstRowFrom(after.nextSibling);
         let count = afterPage.childElementCount;
         for (; index < rows.length && count < PAGE_ROWS; index++, count++) {
@@ -1370,6 +1430,7 @@
           page.appendChild(rows[index]);
         }
         list.insertBefore(page, next);
+        farWatch?.observe(page);
       }
     };
 
@@ -1696,6 +1757,7 @@
     };
 
     const showRow = (row, highlight) => {
+      nearPage(pageOf(row));
       setFollowing(false);
       locatingUntil = performance.now() + 1500;
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });

@@ -291,8 +291,17 @@ describe('pages far out of sight', () => {
     expect(doc.farOnes()).toEqual([doc.all()[0]]);
 
     doc.scrollToEnd();
+    patch(doc.page, {
+      base: 1,
+      seq: 2,
+      update: [{ id: '30', set: { content: encodeURIComponent('<html><body>卡</body></html>') } }],
+    });
+    expect(doc.farOnes()).toEqual([doc.all()[0]]);
+
+    // The second page holds a card now, and stays as it is.
+    doc.scrollToEnd();
     doc.page.call('vemta_removeMessage', '3');
-    expect(doc.farOnes()).toEqual([doc.all()[1]]);
+    expect(doc.farOnes()).toEqual([]);
 
     // Read far up, the last page is far too; a message sent joins it.
     const upward = await watchedDocument(ids(1, 50));

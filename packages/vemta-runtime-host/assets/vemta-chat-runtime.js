@@ -854,13 +854,22 @@
       ];
     };
 
+    /** Whether the reader's selection reaches into `node` (or holds it). */
+    const selectionTouches = (node) => {
+      const selection = doc.getSelection();
+      if (selection === null || selection.isCollapsed) return false;
+      for (let index = 0; index < selection.rangeCount; index++) {
+        if (selection.getRangeAt(index).intersectsNode(node)) return true;
+      }
+      return false;
+    };
+
     /** Sets the settled lines of a streaming reply's long open paragraph apart, when it has some. */
     const setLinesApart = (view) => {
       const prose = view.markdown?.prose;
       if (!prose || prose.off || prose.tail < LINES_APART_AFTER || linesWatch === null) return;
       const paragraph = prose.paragraph;
-      const selection = doc.getSelection();
-      if (selection && !selection.isCollapsed && selection.containsNode(paragraph, true)) return;
+      if (selectionTouches(paragraph)) return;
       prose.tail = 0;
       const cut = settledEnd(prose);
       if (cut === null) return;
@@ -1352,13 +1361,7 @@
       if (page.querySelector('iframe, video, audio, .is-streaming')) return true;
       const active = doc.activeElement;
       if (active && active !== doc.body && page.contains(active)) return true;
-      // A range inside the page intersects it; `containsNode` would not say so everywhere.
-      const selection = doc.getSelection();
-      if (selection === null || selection.isCollapsed) return false;
-      for (let index = 0; index < selection.rangeCount; index++) {
-        if (selection.getRangeAt(index).intersectsNode(page)) return true;
-      }
-      return false;
+      return selectionTouches(page);
     };
 
     /** Gives a far page its rows' boxes back. */

@@ -369,8 +369,18 @@ test('a reply streamed in small pieces shows what its whole text draws, cleaned'
   });
   await composerField(page).fill('讲个长的');
   await page.getByRole('button', { name: '发送消息' }).click();
-  // While it streams, the caret ends the open paragraph's last line.
+  // While it streams, the caret ends the open paragraph's last line, lit while text comes in.
   await expect(runtime(page).locator('.vemta-msg-row.is-streaming')).toContainText('第12句');
+  const caret = await runtime(page)
+    .locator('.vemta-msg-row.is-streaming .vemta-msg-content')
+    .evaluate((content) => {
+      const host = content.classList.contains('ends-in-paragraph')
+        ? content.querySelector(':scope > p:last-child')
+        : content;
+      const style = getComputedStyle(host ?? content, '::after');
+      return { shown: style.content !== 'none', blink: style.animationName };
+    });
+  expect(caret).toEqual({ shown: true, blink: 'none' });
   await shoot(page, 'chat-streaming-caret');
   await waitForReplyEnd(page);
   await expect(reply).toContainText('第53句');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openRuntimeDocument, type RuntimeDocument } from '../testing/runtime-document-harness.ts';
 
 // Our stand-in runtime in a document of its own: how it draws a reply as it streams in, how it
@@ -323,6 +323,24 @@ const LONG_REPLIES: [string, string, number[]][] = [
     [1, 6, 12],
   ],
 ];
+
+describe('the caret of an open reply', () => {
+  it('is lit while text comes in and blinks again once the reply pauses', async () => {
+    const page = await streamingDocument();
+    const row = () => page.row(REPLY);
+    expect(row()?.classList.contains('is-arriving')).toBe(false);
+    pushText(page, '雨');
+    expect(row()?.classList.contains('is-arriving')).toBe(true);
+    await vi.waitFor(() => expect(row()?.classList.contains('is-arriving')).toBe(false), {
+      timeout: 3000,
+    });
+    expect(row()?.classList.contains('is-streaming')).toBe(true);
+    pushText(page, '雨声');
+    expect(row()?.classList.contains('is-arriving')).toBe(true);
+    page.call('vemta_finalizeStream', REPLY, encodeURIComponent('雨声'), '');
+    expect(row()?.className).not.toMatch(/is-arriving|is-streaming/);
+  });
+});
 
 describe('prose streaming into the open paragraph', () => {
   it.each(LONG_REPLIES)(

@@ -1089,7 +1089,7 @@
     const classNameOf = (entry, view) => {
       let name = `vemta-msg-row ${entry.roleClass}`;
       if (view.earlier) name += ' is-earlier';
-      if (entry.streaming) name += ' is-streaming';
+      if (entry.streaming) name += view.arriving ? ' is-streaming is-arriving' : ' is-streaming';
       if (view.width !== null) name += ' is-wide';
       if (entry.pending) name += ' is-pending';
       if (entry.isGreeting) name += ' is-greeting';
@@ -1620,11 +1620,25 @@
      */
     function drawSoon(view) {
       pendingDraws.add(view);
+      arriving(view);
       if (!drawnSinceFrame) {
         drawnSinceFrame = true;
         drawPending();
       }
       requestFrame();
+    }
+
+    /** The caret stays lit while text comes in, and blinks once the reply pauses. */
+    const ARRIVING_MS = 800;
+    function arriving(view) {
+      clearTimeout(view.arrivingTimer);
+      view.arrivingTimer = setTimeout(() => {
+        view.arriving = false;
+        if (views.get(view.id) === view && view.entry) applyClassName(view);
+      }, ARRIVING_MS);
+      if (view.arriving) return;
+      view.arriving = true;
+      applyClassName(view);
     }
 
     /** Draws what waits for a frame now, for a caller about to measure the page. */

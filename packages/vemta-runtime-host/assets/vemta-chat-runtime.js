@@ -1620,7 +1620,8 @@
      */
     function drawSoon(view) {
       pendingDraws.add(view);
-      arriving(view);
+      // An empty reply shows its waiting dots, which keep their own animation.
+      if (view.entry.content !== '') arriving(view);
       if (!drawnSinceFrame) {
         drawnSinceFrame = true;
         drawPending();

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  checkFiles,
   describeCircle,
   type FeatureImport,
   featureCircles,
@@ -232,5 +233,107 @@ describe('feature circles', () => {
       'ab',
       'cde',
     ]);
+  });
+});
+
+describe('the check over a tree of files', () => {
+  const chatPage = "'#/features/chat/presentation/chat-page.tsx'";
+  const mediaUrl = "'#/core/network/resolve-media-url.ts'";
+  const none: ReadonlySet<string> = new Set();
+  const rulesOf = (path: string, text: string, allowed = none) =>
+    checkFiles([{ file: at(path), text }], allowed).problems.map((problem) => problem.rule);
+
+  it.each([
+    [
+      "an import between a '/*' string and a '*/' string",
+      'features/home/presentation/probe-block.tsx',
+      `const open = '/*';\nimport { ChatPage } from ${chatPage};\nconst close = '*/';`,
+      ['acrossFeatures'],
+    ],
+    [
+      "an import after 'a//b' on the same line",
+      'features/home/presentation/probe-line.tsx',
+      `const path = 'a//b'; import { ChatPage } from ${chatPage};`,
+      ['acrossFeatures'],
+    ],
+    [
+      'core importing a feature',
+      'core/network/probe-session.ts',
+      "import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';",
+      ['floorImportsNoFeature'],
+    ],
+    [
+      'design importing a feature by a relative path',
+      'design/widgets/probe-chat.tsx',
+      "export { ChatApi } from '../../features/chat/data/chat-api.ts';",
+      ['relativeStaysHome', 'floorImportsNoFeature'],
+    ],
+    [
+      "a platform test importing a feature's test support",
+      'platform/probe-platform.test.ts',
+      "import { chatRig } from '#/features/chat/testing/chat-rig.ts';",
+      ['floorImportsNoFeature'],
+    ],
+    [
+      'a feature taking the plain media URL',
+      'features/home/data/probe-media.ts',
+      `import { resolveMediaUrl } from ${mediaUrl};`,
+      ['plainMediaUrl'],
+    ],
+    [
+      'a feature taking the whole media module',
+      'features/home/data/probe-media-all.ts',
+      `import * as media from ${mediaUrl};`,
+      ['plainMediaUrl'],
+    ],
+    [
+      'a feature loading the media module when it runs',
+      'features/home/application/probe-media-late.ts',
+      `const media = () => import(${mediaUrl});`,
+      ['plainMediaUrl'],
+    ],
+    [
+      'a text that does not parse',
+      'features/home/data/probe-broken.ts',
+      "import { a } from './a.ts'\nconst = ;",
+      ['parses'],
+    ],
+  ])('sees %s', (_, path, text, rules) => {
+    expect(rulesOf(path, text)).toEqual(rules);
+  });
+
+  it.each([
+    [
+      'an import written in a template text',
+      'features/home/presentation/probe-template.tsx',
+      `const sample = \`\nimport { ChatPage } from ${chatPage};\n\`;`,
+    ],
+    [
+      'the server-media reader taken by a feature',
+      'features/home/data/probe-server-media.ts',
+      `import { resolveServerMediaUrl, resolveServerMediaField } from ${mediaUrl};`,
+    ],
+    [
+      'the plain media URL taken in core',
+      'core/upload/data/probe-upload.ts',
+      `import { resolveMediaUrl } from ${mediaUrl};`,
+    ],
+    [
+      'a generic arrow function in a .ts file',
+      'features/home/data/probe-generic.ts',
+      'export const first = <T>(items: readonly T[]): T | undefined => items[0];',
+    ],
+  ])('lets %s pass', (_, path, text) => {
+    expect(rulesOf(path, text)).toEqual([]);
+  });
+
+  it('excuses an allowed file while it takes the plain media URL, and asks to drop it after', () => {
+    const path = 'features/home/data/probe-allowed.ts';
+    const allowed = new Set([`src/${path}`]);
+    expect(rulesOf(path, `import { resolveMediaUrl } from ${mediaUrl};`, allowed)).toEqual([]);
+    expect(rulesOf(path, `import { resolveServerMediaUrl } from ${mediaUrl};`, allowed)).toEqual([
+      'staleAllowance',
+    ]);
+    expect(rulesOf('features/home/data/probe-other.ts', '', allowed)).toEqual(['staleAllowance']);
   });
 });

@@ -1,9 +1,12 @@
-// The import rules that Biome's per-folder patterns cannot say: which layer of a feature may use
-// which, how one feature reaches another, and that a relative path stays in its own room. Run by
-// `npm test`; prints every broken rule with the import that breaks it and exits non-zero.
+// The import rules between the app's folders: which layer of a feature may use which, how one
+// feature reaches another, that the floor (`core/`, `design/`, `platform/`) imports no feature, and
+// that a relative path stays in its own room. Imports are read by a real TypeScript parser (oxc),
+// so no comment or string can hide one or fake one. Run by `npm test`; prints every broken rule
+// with the import that breaks it and exits non-zero.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseSync } from 'oxc-parser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -23,15 +26,45 @@ export const RULES = {
     "A room of a feature reaches another of its rooms only through that room's `data/` or `application/` (tests may also use its `testing/`).",
   noAppFromBelow:
     '`src/app/` is the composition root: nothing under `core/`, `design/`, `platform/` or `features/` imports it.',
+  floorImportsNoFeature:
+    '`core/`, `design/` and `platform/` import no feature: what they need of one is handed in by `src/app/`.',
+  plainMediaUrl:
+    'Outside `src/core/`, server media is made loadable only by `resolveServerMediaUrl` and its siblings, never the plain `resolveMediaUrl`, which keeps any scheme.',
+  staleAllowance:
+    'A file allowed to break a rule for now no longer breaks it: take it off the list in `scripts/check-layers.ts`.',
   relativeStaysHome:
     'A relative path stays inside its own feature or module; anything else is imported through `#/`.',
   literalImport:
     'A module is named by a plain string (no template hole, no variable), so that these rules can follow it.',
+  parses:
+    'A source file parses as TypeScript (JSX in `.tsx`), so that these rules can read its imports.',
   featureCircle:
     'Features form a graph without circles: what two features both need lives below both, or is handed in by `src/app/`.',
 } as const;
 
 const LAYERS = new Set(['data', 'application', 'presentation', 'testing']);
+
+/** The shared floor under every feature. */
+const FLOOR = new Set(['core', 'design', 'platform']);
+
+const MEDIA_URL_MODULE = join(src, 'core', 'network', 'resolve-media-url.ts');
+
+/**
+ * The files that still call the plain `resolveMediaUrl` while their move to the server-media
+ * readers lands; each one off the list once it no longer does (the check says when).
+ */
+export const PLAIN_MEDIA_URL_ALLOWED: ReadonlySet<string> = new Set([
+  'src/features/auth/data/auth-api.ts',
+  'src/features/chat/application/chat-canvas-builders.ts',
+  'src/features/chat/application/chat-music-config.ts',
+  'src/features/chat/data/standalone-ui-api.ts',
+  'src/features/conversations/presentation/conversation-tile.tsx',
+  'src/features/creator-preview/application/preview-document-boot.ts',
+  'src/features/creator-preview/presentation/character-preview-page.tsx',
+  'src/features/creator-works/data/creator-workbench-api.ts',
+  'src/features/notification-centre/presentation/workshop-inbox.tsx',
+  'src/features/support/presentation/support-picture.tsx',
+]);
 
 export interface Place {
   readonly room: string;
@@ -65,26 +98,113 @@ export function placeOf(file: string): Place {
 /** What `specifiersOf` records for a dynamic import whose module is not a plain string. */
 export const UNREADABLE = '<unreadable>';
 
-// A quoted or backquoted module name; the backquoted one only without `${…}`.
-const NAME = String.raw`'([^'\n]+)'|"([^"\n]+)"|\`([^\`$]+)\``;
-const IMPORT_PATTERN = new RegExp(
-  String.raw`(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"\`;]*?\sfrom\s+)?(?:${NAME})` +
-    String.raw`|\bimport\(\s*(?:(?:${NAME})\s*[,)]|([^\s)][^)]*))`,
-  'g',
-);
+/** What `importsOf` records for a file the parser cannot read. */
+export const UNPARSABLE = '<unparsable>';
+
+/** One module a source text names, and which of its exports it takes. */
+export interface ModuleImport {
+  readonly specifier: string;
+  /** The names taken, or `'*'` for the whole module (a namespace, `export *`, a dynamic import). */
+  readonly names: readonly string[] | '*';
+}
+
+interface Node {
+  readonly type: string;
+  readonly start: number;
+  readonly [key: string]: unknown;
+}
+
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+
+// A module named by a plain string: a string literal, or a template without a hole.
+function plainName(source: unknown): string | undefined {
+  if (!isNode(source)) return undefined;
+  if (source.type === 'Literal' && typeof source.value === 'string') return source.value;
+  const quasis = source.quasis as { value: { cooked?: string } }[] | undefined;
+  if (source.type === 'TemplateLiteral' && (source.expressions as unknown[]).length === 0) {
+    return quasis?.[0]?.value.cooked;
+  }
+  return undefined;
+}
+
+// An identifier's name, or a quoted export name's text (`import { 'a-b' as c }`).
+function nameOf(identifier: unknown): string {
+  if (!isNode(identifier)) return '*';
+  return typeof identifier.name === 'string' ? identifier.name : String(identifier.value);
+}
+
+// The import a node makes, if it makes one.
+function importOf(node: Node): (ModuleImport & { start: number }) | undefined {
+  const start = node.start;
+  switch (node.type) {
+    case 'ImportDeclaration': {
+      const specifiers = node.specifiers as Node[];
+      const whole = specifiers.some((s) => s.type === 'ImportNamespaceSpecifier');
+      const names = specifiers
+        .filter((s) => s.type === 'ImportSpecifier')
+        .map((s) => nameOf(s.imported));
+      if (specifiers.some((s) => s.type === 'ImportDefaultSpecifier')) names.push('default');
+      return { specifier: plainName(node.source) ?? UNREADABLE, names: whole ? '*' : names, start };
+    }
+    case 'ExportNamedDeclaration': {
+      const name = plainName(node.source);
+      if (name === undefined) return undefined;
+      // In `export { a as b } from`, `local` is the name in the module it comes from.
+      const names = (node.specifiers as Node[]).map((s) => nameOf(s.local));
+      return { specifier: name, names, start };
+    }
+    case 'ExportAllDeclaration':
+      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
+    case 'ImportExpression':
+      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
+    case 'TSImportType': {
+      const qualifier = node.qualifier as Node | null;
+      const first = qualifier && (qualifier.type === 'Identifier' ? qualifier : qualifier.left);
+      const names = isNode(first) && typeof first.name === 'string' ? [first.name] : '*';
+      return { specifier: plainName(node.source) ?? UNREADABLE, names, start };
+    }
+    case 'TSExternalModuleReference':
+      return { specifier: plainName(node.expression) ?? UNREADABLE, names: '*', start };
+    default:
+      return undefined;
+  }
+}
+
+function collectImports(value: unknown, found: (ModuleImport & { start: number })[]): void {
+  if (Array.isArray(value)) {
+    for (const item of value) collectImports(item, found);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (isNode(value)) {
+    const made = importOf(value);
+    if (made) found.push(made);
+  }
+  for (const child of Object.values(value)) {
+    if (typeof child === 'object' && child !== null) collectImports(child, found);
+  }
+}
 
 /**
- * Every module specifier a source text names, static and dynamic, in any quotes; a dynamic import
- * of anything but a plain string is `UNREADABLE`.
+ * Every module a source text names, static and dynamic, type-only and re-exported, in any quotes,
+ * read by a real parser (so no comment or string can hide an import or fake one), in the order
+ * they stand; a dynamic import of anything but a plain string is `UNREADABLE`, and a text that
+ * does not parse gives one `UNPARSABLE`. `file` names the text's language (`.ts` or `.tsx`).
  */
-export function specifiersOf(text: string): string[] {
-  const found: string[] = [];
-  const stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
-  for (const match of stripped.matchAll(IMPORT_PATTERN)) {
-    const name = match.slice(1, 7).find((group) => group !== undefined);
-    found.push(name ?? UNREADABLE);
-  }
-  return found;
+export function importsOf(text: string, file = 'source.tsx'): ModuleImport[] {
+  const parsed = parseSync(file, text);
+  if (parsed.errors.length > 0) return [{ specifier: UNPARSABLE, names: '*' }];
+  const found: (ModuleImport & { start: number })[] = [];
+  collectImports(parsed.program, found);
+  return found
+    .sort((a, b) => a.start - b.start)
+    .map(({ specifier, names }) => ({ specifier, names }));
+}
+
+/** The module names of `importsOf`, in order. */
+export function specifiersOf(text: string, file?: string): string[] {
+  return importsOf(text, file).map((found) => found.specifier);
 }
 
 function resolveSpecifier(
@@ -110,7 +230,7 @@ export const lentFilesOnDisk: LentFiles = (feature) => {
     const entry = join(src, 'features', feature, 'index.ts');
     const text = existsSync(entry) ? readFileSync(entry, 'utf8') : '';
     lent = new Set(
-      specifiersOf(text)
+      specifiersOf(text, entry)
         .map((specifier) => resolveSpecifier(entry, specifier)?.path)
         .filter((path): path is string => path !== undefined),
     );
@@ -126,6 +246,7 @@ export function violationsOf(
   lentFiles: LentFiles = lentFilesOnDisk,
 ): Rule[] {
   if (specifier === UNREADABLE) return ['literalImport'];
+  if (specifier === UNPARSABLE) return ['parses'];
   const target = resolveSpecifier(file, specifier);
   if (!target) return [];
   const from = placeOf(file);
@@ -135,6 +256,7 @@ export function violationsOf(
   if (to.top === 'app' && from.top !== 'app' && from.top !== 'test' && from.top !== 'outside') {
     broken.push('noAppFromBelow');
   }
+  if (FLOOR.has(from.top) && to.top === 'features') broken.push('floorImportsNoFeature');
   if (from.top === 'features' && to.top === 'features') {
     if (from.feature === to.feature) {
       if (from.layer === 'data' && (to.layer === 'application' || to.layer === 'presentation')) {
@@ -163,6 +285,42 @@ export function violationsOf(
       if (!open && !testSupport) broken.push('acrossFeatures');
     }
   }
+  return broken;
+}
+
+/**
+ * Whether an import takes the plain `resolveMediaUrl` from outside `src/core/` (a namespace, an
+ * `export *` or a dynamic import takes it too).
+ */
+export function takesPlainMediaUrl(file: string, found: ModuleImport): boolean {
+  const target = resolveSpecifier(file, found.specifier);
+  if (!target || target.path.replace(/\.ts$/, '') !== MEDIA_URL_MODULE.replace(/\.ts$/, '')) {
+    return false;
+  }
+  if (placeOf(file).top === 'core') return false;
+  return found.names === '*' || found.names.includes('resolveMediaUrl');
+}
+
+/** The broken rules of every import of one file, by the rules of `violationsOf` and those on names. */
+export function fileViolationsOf(
+  file: string,
+  imports: readonly ModuleImport[],
+  allowed: ReadonlySet<string> = PLAIN_MEDIA_URL_ALLOWED,
+  lentFiles: LentFiles = lentFilesOnDisk,
+): { rule: Rule; specifier: string }[] {
+  const broken: { rule: Rule; specifier: string }[] = [];
+  const excused = allowed.has(relative(root, file).split(sep).join('/'));
+  let takesPlain = false;
+  for (const found of imports) {
+    for (const rule of violationsOf(file, found.specifier, lentFiles)) {
+      broken.push({ rule, specifier: found.specifier });
+    }
+    if (takesPlainMediaUrl(file, found)) {
+      takesPlain = true;
+      if (!excused) broken.push({ rule: 'plainMediaUrl', specifier: found.specifier });
+    }
+  }
+  if (excused && !takesPlain) broken.push({ rule: 'staleAllowance', specifier: '' });
   return broken;
 }
 
@@ -250,21 +408,59 @@ function* sourceFiles(dir: string): Generator<string> {
   }
 }
 
-function main() {
-  const problems: { file: string; rule: Rule; specifier: string }[] = [];
+/** One broken rule: the file, the rule, and the import that breaks it ('' for the file itself). */
+export interface Problem {
+  readonly file: string;
+  readonly rule: Rule;
+  readonly specifier: string;
+}
+
+/** A source file of the tree the check reads: its path and its text. */
+export interface SourceFile {
+  readonly file: string;
+  readonly text: string;
+}
+
+/**
+ * Every broken rule of a tree of source files, and the circles among its features. `allowed`
+ * names the files excused from the plain media rule for now (paths from the repository root).
+ */
+export function checkFiles(
+  files: Iterable<SourceFile>,
+  allowed: ReadonlySet<string> = PLAIN_MEDIA_URL_ALLOWED,
+  lentFiles: LentFiles = lentFilesOnDisk,
+): { problems: Problem[]; circles: FeatureImport[][] } {
+  const problems: Problem[] = [];
   const featureImports: FeatureImport[] = [];
-  for (const file of sourceFiles(src)) {
+  const seen = new Set<string>();
+  for (const { file, text } of files) {
+    seen.add(relative(root, file).split(sep).join('/'));
     const place = placeOf(file);
     if (place.top === 'features' && (place.layer === undefined || !isKnownLayer(place.layer))) {
       problems.push({ file, rule: 'featureFolders', specifier: '' });
     }
-    for (const specifier of specifiersOf(readFileSync(file, 'utf8'))) {
-      for (const rule of violationsOf(file, specifier)) problems.push({ file, rule, specifier });
+    const imports = importsOf(text, file);
+    for (const broken of fileViolationsOf(file, imports, allowed, lentFiles)) {
+      problems.push({ file, ...broken });
+    }
+    for (const { specifier } of imports) {
       const featureImport = featureImportOf(file, specifier);
       if (featureImport) featureImports.push(featureImport);
     }
   }
-  const circles = featureCircles(featureImports);
+  for (const path of allowed) {
+    if (!seen.has(path))
+      problems.push({ file: join(root, path), rule: 'staleAllowance', specifier: '' });
+  }
+  return { problems, circles: featureCircles(featureImports) };
+}
+
+function* sourceTree(dir: string): Generator<SourceFile> {
+  for (const file of sourceFiles(dir)) yield { file, text: readFileSync(file, 'utf8') };
+}
+
+function main() {
+  const { problems, circles } = checkFiles(sourceTree(src));
   for (const { file, rule, specifier } of problems) {
     const where = relative(root, file);
     console.error(`${where}${specifier ? `: '${specifier}'` : ''}\n  × ${RULES[rule]}`);

@@ -10,7 +10,6 @@ import {
 } from '#/core/env/app-env.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { type Override, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
@@ -26,6 +25,7 @@ import {
   platformProvider,
 } from '#/platform/index.ts';
 import styles from './bootstrap.module.css';
+import { sessionHandIns } from './session-hand-ins.ts';
 import { TolvinApp } from './tolvin-app.tsx';
 
 /** Where start-up runs: the device's services, the screen, and the build's API address. */
@@ -117,9 +117,7 @@ export async function bootstrap(host: StartupHost = webStartupHost()): Promise<v
       appEnvProvider.overrideWithValue(env),
       platformProvider.overrideWithValue(host.platform),
       secureStoreProvider.overrideWithValue(secureStore),
-      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
-        await ref.read(sessionControllerProvider.notifier).expireSession();
-      }),
+      ...sessionHandIns,
       ...(host.overrides ?? []),
     ],
   });

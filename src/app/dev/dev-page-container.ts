@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { sessionHandIns } from '#/app/session-hand-ins.ts';
 import { appEnvProvider, resolveApiBaseUrl } from '#/core/env/app-env.ts';
-import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { EncryptedAuthStore } from '#/core/storage/encrypted-auth-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
@@ -24,9 +24,7 @@ export function makeDevPageContainer(extra: readonly Override[] = []): ProviderC
       secureStoreProvider.overrideWithValue(
         new EncryptedAuthStore(new SecureKeyValueStore(platform.secureStorage)),
       ),
-      sessionExpiredCallbackProvider.overrideWith((ref) => async () => {
-        await ref.read(sessionControllerProvider.notifier).expireSession();
-      }),
+      ...sessionHandIns,
       ...extra,
     ],
   });

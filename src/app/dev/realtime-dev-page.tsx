@@ -3,10 +3,7 @@ import { makeDevPageContainer, useRestoredSession } from '#/app/dev/dev-page-con
 import { DevSessionPanel } from '#/app/dev/dev-sign-in-form.tsx';
 import { ReadOnlyRichHtml } from '#/core/presentation/read-only-rich-html.tsx';
 import { ProviderScope, useListen, useWatch } from '#/core/state/index.ts';
-import {
-  type ImageUploadKey,
-  imageUploadUserIdProvider,
-} from '#/core/upload/application/image-upload-controller.ts';
+import type { ImageUploadKey } from '#/core/upload/application/image-upload-controller.ts';
 import {
   AddImagesButton,
   ImageAttachmentStrip,
@@ -86,13 +83,7 @@ function SocketPanel() {
  * and see a hostile fragment rendered safely.
  */
 export function RealtimeDevPage() {
-  const [container] = useState(() =>
-    makeDevPageContainer([
-      imageUploadUserIdProvider.overrideWith((ref) =>
-        ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
-      ),
-    ]),
-  );
+  const [container] = useState(() => makeDevPageContainer());
   const ready = useRestoredSession(container);
   useEffect(() => {
     applySabekuTheme(document.documentElement, lightTheme);

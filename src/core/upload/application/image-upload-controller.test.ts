@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
-// biome-ignore-start lint/style/noRestrictedImports: the drafts follow the signed-in user, so the test signs in.
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
-import { LoginResult } from '#/features/auth/data/auth-models.ts';
-// biome-ignore-end lint/style/noRestrictedImports: the drafts follow the signed-in user, so the test signs in.
+import { Notifier, notifierProvider, ProviderContainer } from '#/core/state/index.ts';
 import {
   createMemoryPlatform,
   ImagePickerError,
@@ -57,29 +51,25 @@ const file = (name: string, size = 4) =>
 const files = (count: number) => Array.from({ length: count }, (_, i) => file(`p${i + 1}.jpg`));
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const USERS = {
-  xiaoyu: new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' }),
-  linxi: new AppUser({ id: 10001, username: 'linxi', nickName: '林溪' }),
-};
+const USERS = { xiaoyu: 10002, linxi: 10001 };
+
+/** The signed-in user's id as start-up would hand it in, moved by the test. */
+class SignedInUser extends Notifier<number | undefined> {
+  build(): number | undefined {
+    return undefined;
+  }
+}
+const signedInUserProvider = notifierProvider(() => new SignedInUser(), { name: 'signedInUser' });
 
 function uploadRig(key: ImageUploadKey = { draftKey: 'feedback:new', purpose: 'feedback' }) {
   const platform = createMemoryPlatform();
   const uploads = new ScriptedUploads();
-  const auth = {
-    login: async (account: 'xiaoyu' | 'linxi') =>
-      new LoginResult(USERS[account], `${account}-token`, 'refresh', 4_102_444_800),
-    logout: async () => {},
-  };
   const container = new ProviderContainer({
     overrides: [
       appEnvProvider.overrideWithValue(testEnv('http://127.0.0.1:9')),
       platformProvider.overrideWithValue(platform),
-      authApiProvider.overrideWithValue(auth as unknown as AuthApi),
       imageUploadApiProvider.overrideWithValue(uploads as unknown as ImageUploadApi),
-      // As start-up binds it.
-      imageUploadUserIdProvider.overrideWith((ref) =>
-        ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
-      ),
+      imageUploadUserIdProvider.overrideWith((ref) => ref.watch(signedInUserProvider)),
     ],
   });
   container.listen(imageUploadsProvider(key), () => {});
@@ -90,8 +80,9 @@ function uploadRig(key: ImageUploadKey = { draftKey: 'feedback:new', purpose: 'f
     controller: () => container.read(imageUploadsProvider(key).notifier),
     state: () => container.read(imageUploadsProvider(key)),
     names: () => container.read(imageUploadsProvider(key)).images.map((image) => image.fileName),
-    signIn: (account: 'xiaoyu' | 'linxi') =>
-      container.read(sessionControllerProvider.notifier).login(account, 'password'),
+    signIn: async (account: 'xiaoyu' | 'linxi') => {
+      container.read(signedInUserProvider.notifier).state = USERS[account];
+    },
   };
 }
 

@@ -1,8 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
-// biome-ignore lint/style/noRestrictedImports: drafts belong to the signed-in user, so uploads read the session (the one place core reads a feature).
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { ImagePickerError } from '#/platform/image-picker.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
 import {
@@ -87,13 +85,13 @@ export interface ImageUploadKey {
 
 /**
  * The signed-in user's id, whom drafts belong to: a change rebuilds every draft empty, so one
- * user's pictures never reach the next. (Uploads belong to the session; this is the one place
- * where core reads the session directly.)
+ * user's pictures never reach the next. Core knows no session: start-up hands in one that
+ * follows it (`src/app/session-hand-ins.ts`); unbound, no user is known.
  */
-export const imageUploadUserIdProvider = provider<number | undefined>(
-  (ref) => ref.watch(sessionControllerProvider.select((session) => session.user?.id)),
-  { name: 'imageUploadUserIdProvider', retry: false },
-);
+export const imageUploadUserIdProvider = provider<number | undefined>(() => undefined, {
+  name: 'imageUploadUserIdProvider',
+  retry: false,
+});
 
 /** The last "/"-separated segment of a picked file's path. */
 function pickedFileName(path: string): string {

@@ -1,5 +1,10 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import {
+  type AgentMergeClass,
+  cardDraftKeys,
+  cardFields,
+} from '#/features/creator-works/data/card-fields.ts';
+import {
   CreatorAgentFormatError,
   freezeCreatorAgentCard,
 } from '../data/creator-agent-card-json.ts';
@@ -18,33 +23,13 @@ import {
 // candidate changes, which of them the creator has edited since the agent's base (conflicts),
 // and the choice per place. Pure computation on frozen copies of JSON values.
 
-const TEXT_FIELDS = [
-  'name',
-  'version',
-  'displayIntro',
-  'displayPreview',
-  'description',
-  'personality',
-  'scenario',
-  'introHtml',
-  'firstMes',
-  'mesExample',
-  'creatorNotes',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-  'globalCss',
-  'globalJs',
-];
-const LIST_FIELDS = ['tags', 'regexScripts', 'alternateGreetings'];
-const OBJECT_FIELDS = ['characterBook', 'depthPrompt', 'extensions'];
-
-const FIELD_CLASS: ReadonlyMap<string, 'text' | 'list' | 'object'> = new Map([
-  ...TEXT_FIELDS.map((key) => [key, 'text'] as const),
-  ...LIST_FIELDS.map((key) => [key, 'list'] as const),
-  ...OBJECT_FIELDS.map((key) => [key, 'object'] as const),
-]);
+/** The merged fields and how each is read: the card table's `agentMerge`. */
+const FIELD_CLASS: ReadonlyMap<string, AgentMergeClass> = new Map(
+  cardDraftKeys.flatMap((key) => {
+    const merge = cardFields[key].agentMerge;
+    return merge ? [[key, merge] as const] : [];
+  }),
+);
 
 /** The members of `extensions` a merge may change, in the order they are compared. */
 const EXTENSION_KEYS = ['vemta_variables', 'variables', 'vemta_css_segments', 'vemta_js_segments'];

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { cardFieldOf, cardKeysWhere } from '#/features/creator-works/data/card-fields.ts';
 import {
   expertFieldLabels,
   structuredFieldKinds,
@@ -13,31 +14,17 @@ const DEFAULT_PROPOSAL_LABEL = '润色建议';
 const malformed = () => new ApiException('malformed', PROPOSAL_MALFORMED_MESSAGE);
 
 /** The text fields a director proposal may write as they come. */
-const TEXT_TARGETS: ReadonlySet<string> = new Set([
-  'description',
-  'personality',
-  'scenario',
-  'introHtml',
-  'firstMes',
-  'mesExample',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-  'creatorNotes',
-]);
+const TEXT_TARGETS: ReadonlySet<string> = new Set(
+  cardKeysWhere((field) => field.aiProposal === 'text'),
+);
 
 /** The fields a field proposal may empty. */
-const CLEARABLE_FIELDS: ReadonlySet<string> = new Set([
-  'introHtml',
-  'firstMes',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-]);
+const CLEARABLE_FIELDS: ReadonlySet<string> = new Set(
+  cardKeysWhere((field) => field.aiMayEmpty === true),
+);
 
-const PROFILE_TEXT_KEYS = ['name', 'avatar', 'version', 'displayIntro', 'displayPreview'] as const;
+/** The profile's texts a profile proposal may set (its tags apart). */
+const PROFILE_TEXT_KEYS = cardKeysWhere((field) => field.aiProposal === 'profile');
 
 const SEGMENTS = {
   globalCss: { key: 'vemta_css_segments', name: '全局 CSS' },
@@ -46,8 +33,8 @@ const SEGMENTS = {
 
 /** The label of a card field as the AI pages name it. */
 export function creatorFieldLabel(key: string): string {
-  if (key === 'description') return '角色设定';
-  if (key === 'firstMes') return '开场白';
+  const aiLabel = cardFieldOf(key)?.aiLabel;
+  if (aiLabel !== undefined) return aiLabel;
   return expertFieldLabels.get(key as never) ?? key;
 }
 

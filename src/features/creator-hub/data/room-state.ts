@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { type CreatorDraft, cardDraftKeys } from '#/features/creator-works/data/creator-draft.ts';
+import { cardDraftKeys, cardFields } from '#/features/creator-works/data/card-fields.ts';
+import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 
 /**
  * Everything a co-editing room holds: `form` (the card's members) and, when the card has them,
@@ -16,21 +17,13 @@ export interface CoEditedField {
 
 /** The co-edited fields, in the order the page lists them and a save writes them. */
 export const coEditedFields: readonly CoEditedField[] = Object.freeze(
-  [
-    ['name', '角色名称'],
-    ['displayIntro', '展示简介'],
-    ['description', '人设与背景'],
-    ['firstMes', '开场白'],
-    ['personality', '性格'],
-    ['scenario', '场景'],
-    ['mesExample', '对话示例'],
-    ['creatorNotes', '创作者说明'],
-    ['systemPrompt', '系统提示词'],
-    ['prePrompt', '前置提示词'],
-    ['postPrompt', '后置提示词'],
-    ['postHistoryInstructions', '历史后指令'],
-    ['introHtml', '介绍 HTML'],
-  ].map(([key, label]) => Object.freeze({ key: key as string, label: label as string })),
+  cardDraftKeys
+    .flatMap((key) => {
+      const { coEdit } = cardFields[key];
+      return coEdit ? [{ at: coEdit[0], field: Object.freeze({ key, label: coEdit[1] }) }] : [];
+    })
+    .sort((a, b) => a.at - b.at)
+    .map(({ field }) => field),
 );
 
 const LABELS: ReadonlyMap<string, string> = new Map(

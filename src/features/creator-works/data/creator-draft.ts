@@ -1,46 +1,22 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 
-/** The 35 keys of a character card, in the order every save body lists them. */
-export const cardDraftKeys = [
-  'name',
-  'avatar',
-  'creator',
-  'version',
-  'displayIntro',
-  'displayPreview',
-  'description',
-  'personality',
-  'scenario',
-  'introHtml',
-  'firstMes',
-  'firstMesLayout',
-  'mesExample',
-  'creatorNotes',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-  'displayMode',
-  'chatLayout',
-  'globalCss',
-  'globalJs',
-  'background',
-  'customUIBundleId',
-  'customHtml',
-  'iframeMode',
-  'regexScripts',
-  'tags',
-  'alternateGreetings',
-  'characterBook',
-  'extensions',
-  'depthPrompt',
-  'musicPlayer',
-  'isPublic',
-  'publishAfterApproval',
-] as const;
+import {
+  type CardDraftKey,
+  type CoreFieldKey,
+  cardDraftKeys,
+  cardFields,
+  cardKeysWhere,
+  type ExpertFieldKey,
+  type StructuredFieldKind,
+} from './card-fields.ts';
 
-/** One of the card's own keys. */
-export type CardDraftKey = (typeof cardDraftKeys)[number];
+export {
+  type CardDraftKey,
+  type CoreFieldKey,
+  cardDraftKeys,
+  type ExpertFieldKey,
+  type StructuredFieldKind,
+};
 
 /** Keys the server sets and the editor never sends back. */
 export const creatorDraftMetaKeys = [
@@ -52,50 +28,30 @@ export const creatorDraftMetaKeys = [
 ] as const;
 
 /** The editor's own four text fields, in the order it fills and recovers them. */
-export const coreFieldKeys = ['name', 'displayIntro', 'description', 'firstMes'] as const;
-
-/** One of the four core fields. */
-export type CoreFieldKey = (typeof coreFieldKeys)[number];
+export const coreFieldKeys = cardKeysWhere((field) => field.editor === 'core') as CoreFieldKey[];
 
 /** The labels of the core fields that have one (the opening message is shown without). */
-export const coreFieldLabels: Readonly<Record<Exclude<CoreFieldKey, 'firstMes'>, string>> = {
-  name: '角色名称',
-  displayIntro: '一句话设定',
-  description: '人设与背景',
-};
+export const coreFieldLabels = Object.fromEntries(
+  coreFieldKeys.flatMap((key) => {
+    const field = cardFields[key];
+    return 'label' in field ? [[key, field.label]] : [];
+  }),
+) as Readonly<Record<Exclude<CoreFieldKey, 'firstMes'>, string>>;
+
+const expertRows = cardDraftKeys
+  .flatMap((key) => {
+    const field = cardFields[key];
+    return field.editor === 'text' ? [{ key: key as ExpertFieldKey, field }] : [];
+  })
+  .sort((a, b) => a.field.expertAt - b.field.expertAt);
 
 /**
  * The 26 other text fields with their labels, in the order a save checks them (a Map keeps
  * it). Each has a text field of its own in the editor.
  */
-export const expertFieldLabels: ReadonlyMap<ExpertFieldKey, string> = new Map([
-  ['personality', '性格'],
-  ['scenario', '场景与关系'],
-  ['mesExample', '示例对话'],
-  ['creatorNotes', '创作者备注'],
-  ['introHtml', '角色介绍页'],
-  ['systemPrompt', '系统提示词'],
-  ['prePrompt', '前置提示词'],
-  ['postPrompt', '后置提示词'],
-  ['postHistoryInstructions', '历史后指令'],
-  ['alternateGreetings', '备用开场白'],
-  ['characterBook', '记忆书'],
-  ['regexScripts', '正则脚本'],
-  ['globalCss', '全局 CSS'],
-  ['globalJs', '全局 JavaScript'],
-  ['background', '聊天背景'],
-  ['musicPlayer', '音乐播放器'],
-  ['customUIBundleId', '独立界面资源包 ID'],
-  ['customHtml', '独立界面入口'],
-  ['iframeMode', '独立界面模式'],
-  ['depthPrompt', '深度提示'],
-  ['extensions', '初始变量'],
-  ['displayPreview', '展示预览'],
-  ['firstMesLayout', '开场白布局'],
-  ['displayMode', '显示模式'],
-  ['chatLayout', '聊天布局'],
-  ['version', '角色卡版本'],
-] as const);
+export const expertFieldLabels: ReadonlyMap<ExpertFieldKey, string> = new Map(
+  expertRows.map(({ key, field }) => [key, field.label]),
+);
 
 /**
  * The editor's label of a card key (the core fields', the other text fields'), or the key itself
@@ -108,50 +64,15 @@ export function cardFieldLabel(key: string): string {
   return expertFieldLabels.get(key as ExpertFieldKey) ?? key;
 }
 
-/** One of the 26 text fields besides the core ones. */
-export type ExpertFieldKey =
-  | 'personality'
-  | 'scenario'
-  | 'mesExample'
-  | 'creatorNotes'
-  | 'introHtml'
-  | 'systemPrompt'
-  | 'prePrompt'
-  | 'postPrompt'
-  | 'postHistoryInstructions'
-  | 'alternateGreetings'
-  | 'characterBook'
-  | 'regexScripts'
-  | 'globalCss'
-  | 'globalJs'
-  | 'background'
-  | 'musicPlayer'
-  | 'customUIBundleId'
-  | 'customHtml'
-  | 'iframeMode'
-  | 'depthPrompt'
-  | 'extensions'
-  | 'displayPreview'
-  | 'firstMesLayout'
-  | 'displayMode'
-  | 'chatLayout'
-  | 'version';
-
 /** The 26 text fields, in their order. */
 export const expertFieldKeys: readonly ExpertFieldKey[] = [...expertFieldLabels.keys()];
 
-/** What a structured field's JSON text must decode to. */
-export type StructuredFieldKind = 'list' | 'map' | 'nullableMap';
-
 /** The text fields whose text is JSON, and the kind each must hold. */
-export const structuredFieldKinds: ReadonlyMap<string, StructuredFieldKind> = new Map([
-  ['alternateGreetings', 'list'],
-  ['regexScripts', 'list'],
-  ['characterBook', 'map'],
-  ['extensions', 'map'],
-  ['depthPrompt', 'nullableMap'],
-  ['musicPlayer', 'nullableMap'],
-] as const);
+export const structuredFieldKinds: ReadonlyMap<string, StructuredFieldKind> = new Map(
+  expertRows.flatMap(({ key, field }) =>
+    'structured' in field ? [[key, field.structured] as const] : [],
+  ),
+);
 
 /** The value a structured field holds when its text is blank or the card has none. */
 export function emptyValueOfKind(kind: StructuredFieldKind): [] | Record<string, never> | null {

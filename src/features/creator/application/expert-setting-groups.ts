@@ -1,7 +1,9 @@
+import { cardFields } from '#/features/creator-works/data/card-fields.ts';
 import {
   type CardOption,
   cardFieldOptions,
   type ExpertFieldKey,
+  expertFieldLabels,
 } from '#/features/creator-works/data/creator-draft.ts';
 
 /** A group of the expert step: its title, description and sections of card keys. */
@@ -59,35 +61,12 @@ export function isExpertSettingGroup(value: string | null): value is ExpertSetti
   return value !== null && Object.hasOwn(expertSettingGroups, value);
 }
 
+const expertRows = [...expertFieldLabels.keys()].map((key) => ({ key, field: cardFields[key] }));
+
 /** The hint of every expert field, in the order of the labels. */
-export const expertFieldHints: Readonly<Record<ExpertFieldKey, string>> = {
-  personality: '补充性格、习惯和说话方式',
-  scenario: '定义故事背景和角色关系',
-  mesExample: '用几段对话示范角色语气',
-  creatorNotes: '记录这张卡的创作说明',
-  introHtml: '用 HTML 自定义聊天前的介绍页',
-  systemPrompt: '约定模型应遵循的基本规则',
-  prePrompt: '原生卡在对话历史之前发送。Vuzuduv 导入卡保留来源顺序。',
-  postPrompt: '在最新消息之后、历史后指令之前发送，可补充本轮回复要求',
-  postHistoryInstructions: '在后置提示词之后发送，沿用角色卡原有的历史后指令',
-  alternateGreetings: '提供多种开局供玩家选择',
-  characterBook: '补充角色、地点和设定词条',
-  regexScripts: '设置匹配和替换规则',
-  globalCss: '编辑、格式化和预览聊天样式',
-  globalJs: '编辑、格式化和预览聊天脚本',
-  background: '预览背景，上传图片或从资产库选图',
-  musicPlayer: '管理曲目、播放偏好和音量',
-  customUIBundleId: '绑定资源包，在预览调试中查看实际界面',
-  customHtml: '查看上传资源包后生成的入口地址',
-  iframeMode: '选择独立界面的打开方式',
-  depthPrompt: '设置提示词、发言角色和插入深度',
-  extensions: '设置开局变量，或编辑其他扩展数据',
-  displayPreview: '用 HTML 配置展示预览',
-  firstMesLayout: '设置开场对白的显示范围',
-  displayMode: '选择传统对话或同层卡',
-  chatLayout: '选择标准聊天或视觉小说布局',
-  version: '标记当前角色卡版本，例如 1.0',
-};
+export const expertFieldHints = Object.fromEntries(
+  expertRows.map(({ key, field }) => [key, field.hint]),
+) as Readonly<Record<ExpertFieldKey, string>>;
 
 /** The choices of an option field; undefined for other fields. */
 export function expertFieldOptions(key: string): readonly CardOption[] | undefined {
@@ -97,28 +76,14 @@ export function expertFieldOptions(key: string): readonly CardOption[] | undefin
 }
 
 /** The fields whose menu offers AI polishing. */
-export const expertAiFields: ReadonlySet<string> = new Set([
-  'personality',
-  'scenario',
-  'mesExample',
-  'systemPrompt',
-  'prePrompt',
-  'postPrompt',
-  'postHistoryInstructions',
-  'creatorNotes',
-  'globalCss',
-  'globalJs',
-  'characterBook',
-  'regexScripts',
-]);
+export const expertAiFields: ReadonlySet<string> = new Set(
+  expertRows.flatMap(({ key, field }) => ('aiPolish' in field ? [key] : [])),
+);
 
 /** The asset library type a field may be filled from. */
-export const expertAssetTypes: Readonly<Record<string, string>> = {
-  globalCss: 'css',
-  globalJs: 'script',
-  characterBook: 'worldbook',
-  introHtml: 'html',
-};
+export const expertAssetTypes: Readonly<Record<string, string>> = Object.fromEntries(
+  expertRows.flatMap(({ key, field }) => ('asset' in field ? [[key, field.asset]] : [])),
+);
 
 /** The quick tiles of the overview, in their order. */
 export const expertQuickFields = [

@@ -5,6 +5,7 @@ import { scaffoldMessengerProvider } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { workshopRealtimeUpdatesProvider } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
 import { refetchFeatureGatesOnReconnect } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { notificationTypeOf } from '#/features/notifications/data/notification-types.ts';
 import {
   appSocketConnectedProvider,
   appSocketEventsProvider,
@@ -16,7 +17,9 @@ import { platformProvider } from '#/platform/index.ts';
 export function isAgentProgress(value: AsyncValue<AppSocketEvent>): boolean {
   if (value.isLoading || !value.hasValue) return false;
   const event = value.value;
-  return event?.type === 'notification' && event.notificationType === 'creator_agent';
+  return (
+    event?.type === 'notification' && notificationTypeOf(event.notificationType) === 'creator_agent'
+  );
 }
 
 /**

@@ -18,7 +18,7 @@ import type {
   NoticeTab,
   PersonalNotification,
 } from './notice-models.ts';
-import { notificationTypeRow } from './notification-types.ts';
+import { isCustomTabNotice, notificationTypeRow } from './notification-types.ts';
 
 // The loading of a tab's feed from its sources, the readers of the pages and of the rows'
 // bodies, and the read marks. The pages are read with the lossless reader's schemas; all of it
@@ -184,7 +184,7 @@ function loadPage(
     (data) =>
       readSourcePage(data, (json) => {
         const notification = readPersonalNotification(json);
-        if (tab === 'custom' && !notification.type.includes('custom_order')) return undefined;
+        if (tab === 'custom' && !isCustomTabNotice(notification.type)) return undefined;
         return notificationRow(json, notification);
       }),
     { losslessJson: true },

@@ -18,6 +18,9 @@ describe('paymentOrderTitle', () => {
     [{ bizType: 'recharge' }, '充值订单'],
     // A custom order's payment is not a recharge: it is named as the result page names it.
     [{ bizType: 'custom_order' }, '工坊订单'],
+    // A business type the app does not know is a purchase of points, whatever its name.
+    [{ bizType: 'gift_pack' }, '充值订单'],
+    [{ bizType: 'constructor' }, '充值订单'],
   ])('%o is titled %s', (fields, title) => {
     expect(paymentOrderTitle(order(fields))).toBe(title);
   });
@@ -65,6 +68,8 @@ describe('paymentStatusExplanation', () => {
     [{ status: 'paid', bizType: 'subscription' }, '购买记录已确认，可在订阅页查看当前权益。'],
     [{ status: 'paid', bizType: 'custom_order' }, '渠道已确认付款，可在工坊查看履约进度。'],
     [{ status: 'pending', bizType: 'subscription' }, '以支付渠道的查单结果为准。'],
+    [{ status: 'paid', bizType: 'toString', totalPoints: 60 }, '服务端确认到账 60 灵感点。'],
+    [{ status: 'pending', bizType: 'gift_pack', totalPoints: 60 }, '以支付渠道的查单结果为准。'],
   ])('%o: %s', (fields, text) => {
     expect(paymentStatusExplanation(order(fields))).toBe(text);
   });

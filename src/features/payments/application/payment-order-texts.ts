@@ -1,4 +1,8 @@
-import { PAYMENT_CHANNELS, paymentChannelOf } from '../data/payment-channels.ts';
+import {
+  PAYMENT_CHANNELS,
+  paymentBusinessRow,
+  paymentChannelOf,
+} from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 
 /**
@@ -8,14 +12,7 @@ import type { PaymentOrder } from '../data/payment-models.ts';
 export function paymentOrderTitle(order: PaymentOrder): string {
   if (order.displayTitle !== '') return order.displayTitle;
   if (order.subscriptionPlanName !== '') return order.subscriptionPlanName;
-  switch (order.bizType) {
-    case 'subscription':
-      return '订阅订单';
-    case 'custom_order':
-      return '工坊订单';
-    default:
-      return '充值订单';
-  }
+  return paymentBusinessRow(order.bizType).title;
 }
 
 /** The channel on a receipt: its name, "待确认" while none is known, else the raw channel. */
@@ -34,12 +31,11 @@ export function listChannelLabel(order: PaymentOrder): string {
 
 /** What the receipt says the order's state means. */
 export function paymentStatusExplanation(order: PaymentOrder): string {
+  const business = paymentBusinessRow(order.bizType);
   if (order.status === 'paid') {
-    if (order.bizType === 'custom_order') return '渠道已确认付款，可在工坊查看履约进度。';
-    if (order.bizType === 'subscription') return '购买记录已确认，可在订阅页查看当前权益。';
-    return `服务端确认到账 ${order.totalPoints} 灵感点。`;
+    return business.paidText ?? `服务端确认到账 ${order.totalPoints} 灵感点。`;
   }
-  if (order.status === 'pending' && order.bizType === 'recharge') {
+  if (order.status === 'pending' && business.pendingNamesPoints) {
     return `本订单包含 ${order.totalPoints} 灵感点，支付确认后到账。`;
   }
   return '以支付渠道的查单结果为准。';

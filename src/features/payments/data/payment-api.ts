@@ -12,6 +12,7 @@ import {
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
+import type { PaymentBusinessType } from './payment-channels.ts';
 import {
   type CouponQuote,
   PaymentOrder,
@@ -79,7 +80,7 @@ export interface BridgeSessionRequest {
 
 /** A coupon to quote for a package or a plan. */
 export interface CouponQuoteRequest {
-  readonly bizType: 'recharge' | 'subscription';
+  readonly bizType: Extract<PaymentBusinessType, 'recharge' | 'subscription'>;
   readonly couponCode: string;
   readonly packageId?: number;
   readonly planId?: number;

@@ -113,7 +113,7 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
 export class PaymentOrder {
   /** The key of the order in every request. */
   declare readonly orderNo: string;
-  /** "recharge", "subscription" or "custom_order". */
+  /** A `PaymentBusinessType`, or one unknown here, kept as sent; read it through its table. */
   declare readonly bizType: string;
   /** "pending", "paid", "closed", "failed", "refunding", "refunded" or a state unknown here. */
   declare readonly status: string;

@@ -15,6 +15,7 @@ import {
   PaymentResultScreen,
   type PaymentResultViews,
 } from '../application/payment-result-screen.ts';
+import { paymentBusinessRow } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import { PaymentLaunchRetryButton } from './payment-launch-retry-button.tsx';
 import styles from './payment-receipt.module.css';
@@ -122,7 +123,7 @@ function Receipt({
     (order.errorMessage === '' ? undefined : order.errorMessage);
   const pending = order.status === 'pending';
   const store = order.isApplePurchase || ios;
-  const customOrder = order.bizType === 'custom_order';
+  const business = paymentBusinessRow(order.bizType);
   const leave = (location: string) => {
     read(paymentFlowControllerProvider.notifier).clearIfIdle();
     void router.go(location);
@@ -183,29 +184,15 @@ function Receipt({
         {order.status === 'failed' || order.status === 'closed' ? (
           <WalletPill
             primary
-            label={customOrder ? '返回工坊' : '返回重新下单'}
-            onPressed={() => leave(customOrder ? '/custom-orders' : '/profile/recharge')}
+            label={business.retryAction.label}
+            onPressed={() => leave(business.retryAction.location)}
           />
         ) : null}
         {order.status === 'paid' ? (
           <WalletPill
             primary
-            label={
-              customOrder
-                ? '查看工坊订单'
-                : order.bizType === 'subscription'
-                  ? '查看订阅权益'
-                  : '查看灵感点钱包'
-            }
-            onPressed={() =>
-              void router.go(
-                customOrder
-                  ? '/custom-orders'
-                  : order.bizType === 'subscription'
-                    ? '/profile/subscription'
-                    : '/profile/points',
-              )
-            }
+            label={business.paidAction.label}
+            onPressed={() => void router.go(business.paidAction.location)}
           />
         ) : null}
         <WalletPill

@@ -6,6 +6,7 @@ import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wall
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';
 import { paymentOrderProvider } from '../application/payment-providers.ts';
+import { paymentBusinessRow } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import styles from './payment-receipt.module.css';
 import { ReceiptNotice, ReceiptRow } from './payment-receipt.tsx';
@@ -54,7 +55,7 @@ function ConfirmationBody({ order, userId, close }: PendingPaymentConfirmationPr
         <div className={textStyleClass.titleMedium}>{paymentOrderTitle(order)}</div>
         <div className={styles.amount}>{formatYuanFromFen(order.amountFen)}</div>
         <ReceiptRow label="支付渠道" value={receiptChannelLabel(order.channel)} />
-        {order.totalPoints > 0 && order.bizType !== 'custom_order' ? (
+        {order.totalPoints > 0 && paymentBusinessRow(order.bizType).creditsPoints ? (
           <ReceiptRow label="预计到账" value={`${order.totalPoints} 灵感点`} />
         ) : null}
         {order.expiredAt ? (

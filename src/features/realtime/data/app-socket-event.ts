@@ -20,7 +20,10 @@ export interface AppSocketEvent {
   readonly id?: number;
   /** `customOrderMessage`, when sent. */
   readonly senderUserId?: number;
-  /** `notification`: the notification's own type, such as "custom_order". */
+  /**
+   * `notification`: the notification's own type as sent, such as "custom_order"; read it through
+   * `notificationTypeOf`, so that a comparison names a type the app knows.
+   */
   readonly notificationType?: string;
 }
 

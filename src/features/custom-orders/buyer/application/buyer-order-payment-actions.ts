@@ -9,7 +9,10 @@ import {
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { rechargeConfigProvider } from '#/features/payments/application/payment-providers.ts';
 import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
-import { sameChannelScene } from '#/features/payments/data/payment-channels.ts';
+import {
+  paymentBusinessTypeOf,
+  sameChannelScene,
+} from '#/features/payments/data/payment-channels.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import { WORKSHOP_PAYMENT, yuanToFen } from '../data/workshop-payment-qr.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';
@@ -99,7 +102,7 @@ export class BuyerOrderPaymentActions {
     ensureWorkshopScope(this.ref, scope);
     if (
       paymentOrder.orderNo !== payment.paymentOrderNo ||
-      paymentOrder.bizType !== 'custom_order' ||
+      paymentBusinessTypeOf(paymentOrder.bizType) !== 'custom_order' ||
       paymentOrder.amountFen !== payment.amountFen ||
       paymentOrder.channel !== payment.channel ||
       paymentOrder.scene !== payment.scene

@@ -4,6 +4,7 @@ import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/applic
 import { workshopSellerSummaryChanged } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
 import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import { notificationTypeOf } from '#/features/notifications/data/notification-types.ts';
 import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
 
 /** Whether a realtime event is a custom-order notification about the order `orderId`. */
@@ -11,7 +12,7 @@ export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | u
   return (
     orderId !== undefined &&
     event.type === 'notification' &&
-    event.notificationType === 'custom_order' &&
+    notificationTypeOf(event.notificationType) === 'custom_order' &&
     event.orderId === orderId
   );
 }
@@ -29,7 +30,8 @@ export function applyRealtimeEvent(
   const aboutWorkshop =
     event.type === 'connected' ||
     event.type === 'customOrderMessage' ||
-    (event.type === 'notification' && event.notificationType === 'custom_order');
+    (event.type === 'notification' &&
+      notificationTypeOf(event.notificationType) === 'custom_order');
   if (aboutWorkshop) {
     customOrderThreadsChanged(ref);
     buyerOrdersChanged(ref);

@@ -25,6 +25,7 @@ import {
   usePullToRefresh,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
 import {
   readSessionIdentity,
   type SessionIdentity,
@@ -393,31 +394,20 @@ export function AssetPager({
   onPage: (page: number) => void;
 }) {
   return (
-    <nav className={styles.pager} aria-label="翻页">
-      <button
-        type="button"
-        className={themeClass.iconButton}
-        aria-label="上一页素材"
-        title="上一页素材"
-        disabled={page < 2}
-        onClick={() => onPage(page - 1)}
-      >
-        <FigmaIcon name="asset-previous" color="currentColor" />
-      </button>
-      <span className={textStyleClass.labelLarge}>
-        {page} / {assetPageCount(total)}
-      </span>
-      <button
-        type="button"
-        className={themeClass.iconButton}
-        aria-label="下一页素材"
-        title="下一页素材"
-        disabled={page * ASSET_PAGE_SIZE >= total}
-        onClick={() => onPage(page + 1)}
-      >
-        <FigmaIcon name="asset-next" color="currentColor" />
-      </button>
-    </nav>
+    <Pager
+      page={page}
+      hasNext={page * ASSET_PAGE_SIZE < total}
+      onPage={onPage}
+      pageText={`${page} / ${assetPageCount(total)}`}
+      previousLabel="上一页素材"
+      nextLabel="下一页素材"
+      className={styles.pager}
+      icons={{
+        previous: <FigmaIcon name="asset-previous" color="currentColor" />,
+        next: <FigmaIcon name="asset-next" color="currentColor" />,
+        only: true,
+      }}
+    />
   );
 }
 

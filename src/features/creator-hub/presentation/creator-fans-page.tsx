@@ -10,10 +10,10 @@ import {
   RemoteImage,
   StickerCard,
   textStyleClass,
-  themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
+import { Pager } from '#/design/widgets/pager.tsx';
 import { creatorFansProvider, FANS_PAGE_SIZE } from '../application/creator-fans.ts';
 import styles from './creator-fans-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';
@@ -48,7 +48,6 @@ function FanRow({ fan }: { fan: JsonObject }) {
 export function CreatorFansPage() {
   const router = useRouter();
   const container = useContainer();
-  const tokens = useSabekuTokens();
   const [page, setPage] = useState(1);
   const value = useWatch(creatorFansProvider(page));
   const total = value.valueOrUndefined?.total;
@@ -77,27 +76,18 @@ export function CreatorFansPage() {
           );
         }}
       />
-      <nav className={styles.pager} aria-label="翻页">
-        <button
-          type="button"
-          className={themeClass.iconButton}
-          aria-label="上一页"
-          disabled={page < 2}
-          onClick={() => setPage(page - 1)}
-        >
-          <FigmaIcon name="creator-previous" color={page < 2 ? tokens.inkMuted : undefined} />
-        </button>
-        <span className={textStyleClass.labelLarge}>{page}</span>
-        <button
-          type="button"
-          className={themeClass.iconButton}
-          aria-label="下一页"
-          disabled={!hasNext}
-          onClick={() => setPage(page + 1)}
-        >
-          <FigmaIcon name="creator-next" color={hasNext ? undefined : tokens.inkMuted} />
-        </button>
-      </nav>
+      <Pager
+        page={page}
+        hasNext={hasNext}
+        onPage={setPage}
+        pageText={String(page)}
+        className={styles.pager}
+        icons={{
+          previous: <FigmaIcon name="creator-previous" color="currentColor" />,
+          next: <FigmaIcon name="creator-next" color="currentColor" />,
+          only: true,
+        }}
+      />
     </CreatorPageFrame>
   );
 }

@@ -14,6 +14,7 @@ import {
 } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
+import { Pager } from '#/design/widgets/pager.tsx';
 import {
   creatorOverviewProvider,
   workbenchCharactersProvider,
@@ -54,35 +55,19 @@ function WorksPager({
   total: number;
   onPage: (page: number) => void;
 }) {
-  const tokens = useSabekuTokens();
   return (
-    <nav className={styles.pager} aria-label="翻页">
-      <button
-        type="button"
-        className={themeClass.iconButton}
-        aria-label="上一页"
-        title="上一页"
-        disabled={page < 2}
-        onClick={() => onPage(page - 1)}
-      >
-        <FigmaIcon name="arrow-left" size={20} color={page < 2 ? tokens.inkMuted : undefined} />
-      </button>
-      <span className={textStyleClass.labelLarge}>{`${page} / ${worksPageCount(total)}`}</span>
-      <button
-        type="button"
-        className={themeClass.iconButton}
-        aria-label="下一页"
-        title="下一页"
-        disabled={!hasNextWorksPage(page, total)}
-        onClick={() => onPage(page + 1)}
-      >
-        <FigmaIcon
-          name="arrow-right"
-          size={20}
-          color={hasNextWorksPage(page, total) ? undefined : tokens.inkMuted}
-        />
-      </button>
-    </nav>
+    <Pager
+      page={page}
+      hasNext={hasNextWorksPage(page, total)}
+      onPage={onPage}
+      pageText={`${page} / ${worksPageCount(total)}`}
+      className={styles.pager}
+      icons={{
+        previous: <FigmaIcon name="arrow-left" size={20} color="currentColor" />,
+        next: <FigmaIcon name="arrow-right" size={20} color="currentColor" />,
+        only: true,
+      }}
+    />
   );
 }
 

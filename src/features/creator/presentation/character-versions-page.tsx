@@ -13,6 +13,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
+import { Pager } from '#/design/widgets/pager.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/index.ts';
 import { CREATOR_LIST_PAGE_SIZE } from '#/features/creator-works/data/creator-editor-api.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
@@ -212,27 +213,16 @@ function VersionList({
           ))}
         </ul>
       )}
-      <nav className={styles.pager} aria-label="翻页">
-        <button
-          type="button"
-          className={themeClass.textButton}
-          disabled={page < 2}
-          onClick={() => state.goToPage(page - 1)}
-        >
-          <FigmaIcon name="creator-version-previous" size={18} color="currentColor" />
-          上一页
-        </button>
-        <span className={textStyleClass.labelLarge}>第 {page} 页</span>
-        <button
-          type="button"
-          className={themeClass.textButton}
-          disabled={!hasNext}
-          onClick={() => state.goToPage(page + 1)}
-        >
-          下一页
-          <FigmaIcon name="creator-version-next" size={18} color="currentColor" />
-        </button>
-      </nav>
+      <Pager
+        page={page}
+        hasNext={hasNext}
+        onPage={(to) => state.goToPage(to)}
+        className={styles.pager}
+        icons={{
+          previous: <FigmaIcon name="creator-version-previous" size={18} color="currentColor" />,
+          next: <FigmaIcon name="creator-version-next" size={18} color="currentColor" />,
+        }}
+      />
     </>
   );
 }

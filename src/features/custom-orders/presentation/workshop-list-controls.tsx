@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
 import { SearchField } from '#/design/widgets/search-field.tsx';
 import styles from './workshop-list-controls.module.css';
 import { WorkshopUnreadBadge } from './workshop-unread-badge.tsx';
@@ -39,29 +40,17 @@ export function WorkshopPagination({
   readonly onChange: (page: number) => void;
 }) {
   return (
-    <nav className={styles.pagination} aria-label="翻页">
-      <button
-        type="button"
-        className={styles.pageButton}
-        title="上一页"
-        aria-label="上一页"
-        disabled={page < 2}
-        onClick={() => onChange(page - 1)}
-      >
-        <FigmaIcon name="arrow-left" size={20} />
-      </button>
-      <span className={textStyleClass.bodyMedium}>{`第 ${page} 页`}</span>
-      <button
-        type="button"
-        className={styles.pageButton}
-        title="下一页"
-        aria-label="下一页"
-        disabled={!hasNext}
-        onClick={() => onChange(page + 1)}
-      >
-        <FigmaIcon name="arrow-right" size={20} />
-      </button>
-    </nav>
+    <Pager
+      page={page}
+      hasNext={hasNext}
+      onPage={onChange}
+      className={styles.pagination}
+      icons={{
+        previous: <FigmaIcon name="arrow-left" size={20} color="currentColor" />,
+        next: <FigmaIcon name="arrow-right" size={20} color="currentColor" />,
+        only: true,
+      }}
+    />
   );
 }
 

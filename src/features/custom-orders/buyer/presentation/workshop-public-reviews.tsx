@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, LinearProgress, textStyleClass } from '#/design/index.ts';
+import { Pager } from '#/design/widgets/pager.tsx';
 import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { workshopReviewsProvider } from '../application/workshop-directory.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
@@ -52,25 +53,15 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
               <WorkshopReviewCard key={index} review={review} mediaResolver={media} />
             ))}
             {page > 1 || reviews.total > reviews.pageSize ? (
-              <nav className={styles.reviewPager} aria-label="评价翻页">
-                <button
-                  type="button"
-                  className={styles.textButton}
-                  disabled={page < 2}
-                  onClick={() => goTo(page - 1)}
-                >
-                  上一页评价
-                </button>
-                <span className={textStyleClass.bodySmall}>{`第 ${page} 页`}</span>
-                <button
-                  type="button"
-                  className={styles.textButton}
-                  disabled={!(reviews.page * reviews.pageSize < reviews.total)}
-                  onClick={() => goTo(page + 1)}
-                >
-                  下一页评价
-                </button>
-              </nav>
+              <Pager
+                page={page}
+                hasNext={reviews.page * reviews.pageSize < reviews.total}
+                onPage={goTo}
+                label="评价翻页"
+                previousLabel="上一页评价"
+                nextLabel="下一页评价"
+                className={styles.reviewPager}
+              />
             ) : null}
           </>
         )}

@@ -6,7 +6,11 @@ import {
 } from 'axios';
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { provider } from '#/core/state/index.ts';
-import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import {
+  apiExceptionFromTransport,
+  businessError,
+  malformedApiException,
+} from './api-exception.ts';
 import { httpClientProvider } from './network-providers.ts';
 
 /** Turns the envelope's `data` (any JSON value, or null) into the caller's result. */
@@ -73,7 +77,7 @@ export class ApiClient {
     if (isJsonObject(body) && isJsonInteger(body.code)) {
       if (body.code === 0) return decode(body.data ?? null);
       const msg = typeof body.msg === 'string' ? body.msg.trim() : '';
-      throw new ApiException('business', msg === '' ? '请求失败' : msg, { code: body.code });
+      throw businessError(msg === '' ? '请求失败' : msg, { code: body.code });
     }
     throw malformedApiException;
   }

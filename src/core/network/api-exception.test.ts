@@ -1,9 +1,13 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { errorReportsOfEachTest } from '#/test/error-reports.ts';
-import { ApiException, apiExceptionFromTransport, userMessageOf } from './api-exception.ts';
+import {
+  ApiException,
+  apiExceptionFromTransport,
+  businessError,
+  userMessageOf,
+} from './api-exception.ts';
 
 const FALLBACK = '操作失败，请稍后重试';
 
@@ -67,7 +71,7 @@ describe('userMessageOf', () => {
     ],
     [
       'a sentence of our own for the person shows',
-      () => new UserFacingError('草稿过大，无法保存'),
+      () => businessError('草稿过大，无法保存'),
       '草稿过大，无法保存',
       'not reported',
     ],

@@ -1,6 +1,5 @@
 import { AxiosError, isCancel } from 'axios';
 import { reportError } from '#/core/errors/report-error.ts';
-import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import { isJsonObject } from '#/core/json/json-value.ts';
 
 /** What went wrong in a server call. */
@@ -39,9 +38,15 @@ export const MALFORMED_MESSAGE = '服务器返回的数据格式不正确';
 /** The one shared malformed value; every reader throws exactly this. */
 export const malformedApiException = new ApiException('malformed', MALFORMED_MESSAGE);
 
-/** A refusal of the app's own (a rule the answer or the input broke), shown as `message`. */
-export function businessError(message: string): ApiException {
-  return new ApiException('business', message);
+/**
+ * A refusal, shown as `message`: the server's (its `msg`, with its envelope code or HTTP status)
+ * or the app's own (a rule the answer, the input or the device broke). The one way to make one.
+ */
+export function businessError(
+  message: string,
+  details: { readonly statusCode?: number; readonly code?: number } = {},
+): ApiException {
+  return new ApiException('business', message, details);
 }
 
 export function isApiException(error: unknown): error is ApiException {
@@ -62,7 +67,7 @@ export interface UserMessageOptions {
 
 /**
  * The text a person sees for `error`, the one way a failure becomes text: an `ApiException`'s
- * sentence, or a `UserFacingError`'s; anything else is a fault of ours, whose wording (or stack)
+ * sentence (a refusal of our own is a `businessError`); anything else is a fault of ours, whose wording (or stack)
  * is never shown: it is reported (once, however many places ask) and `fallback` is shown.
  */
 export function userMessageOf(
@@ -70,7 +75,7 @@ export function userMessageOf(
   fallback: string,
   options: UserMessageOptions = {},
 ): string {
-  if (error instanceof ApiException || error instanceof UserFacingError) {
+  if (error instanceof ApiException) {
     return error.message.trim() === '' ? fallback : error.message;
   }
   if (options.unreported !== true) reportError(error, `shown as "${fallback}"`);

@@ -6,7 +6,11 @@ import {
   isAxiosError,
 } from 'axios';
 import { isJsonInteger } from '#/core/json/json-value.ts';
-import { ApiException, apiExceptionFromTransport, malformedApiException } from './api-exception.ts';
+import {
+  apiExceptionFromTransport,
+  businessError,
+  malformedApiException,
+} from './api-exception.ts';
 import { cancelQuietly } from './cancel-quietly.ts';
 import { guardedBodyStream, readJsonErrorBody } from './guarded-body-stream.ts';
 
@@ -148,10 +152,7 @@ export async function postEventStream(
   if (String(response.headers['content-type'] ?? '').includes('application/json')) {
     // An answer instead of a stream, whatever its code.
     const reply = await readJsonErrorBody(data);
-    throw new ApiException(
-      'business',
-      typeof reply?.msg === 'string' ? reply.msg : request.fallbackMessage,
-    );
+    throw businessError(typeof reply?.msg === 'string' ? reply.msg : request.fallbackMessage);
   }
   return guardedBodyStream(data as ReadableStream<Uint8Array>, request.receiveTimeoutMs);
 }
@@ -166,7 +167,7 @@ export async function refusalOf(error: unknown): Promise<unknown> {
   if (response && response.data instanceof ReadableStream) {
     const body = await readJsonErrorBody(response.data);
     if (body && typeof body.msg === 'string' && body.msg.trim() !== '') {
-      return new ApiException('business', body.msg, {
+      return businessError(body.msg, {
         statusCode: response.status,
         ...(isJsonInteger(body.code) ? { code: body.code } : {}),
       });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import logoUrl from '../assets/logo.svg';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
@@ -42,7 +42,7 @@ export function DesignPreviewPage() {
 function Preview() {
   const tokens = useSabekuTokens();
   const [taps, setTaps] = useState(0);
-  const serverError = AsyncValue.error<string>(new ApiException('business', '角色卡已下架'));
+  const serverError = AsyncValue.error<string>(businessError('角色卡已下架'));
   const otherError = AsyncValue.error<string>(new Error('boom'));
   return (
     <PaperBackground>

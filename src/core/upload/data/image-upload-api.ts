@@ -5,6 +5,7 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import {
   ApiException,
   apiExceptionFromTransport,
+  businessError,
   malformedApiException,
 } from '#/core/network/api-exception.ts';
 import { withTransferTimeouts } from '#/core/network/create-http-client.ts';
@@ -95,7 +96,7 @@ export class ImageUploadApi {
     maxBytes = MAX_UPLOAD_IMAGE_BYTES,
   ): Promise<UploadedImage> {
     if (bytes.length === 0 || bytes.length > maxBytes) {
-      throw new ApiException('business', IMAGE_SIZE_MESSAGE);
+      throw businessError(IMAGE_SIZE_MESSAGE);
     }
     const name = uploadFileName(fileName);
     const type = lookupMimeType(name);

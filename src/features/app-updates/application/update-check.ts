@@ -1,5 +1,5 @@
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
 import { UI_RUNTIME_PREFIX } from '../data/app-update-api.ts';
 import type { BinaryUpdate } from '../data/binary-update.ts';
@@ -46,7 +46,7 @@ export function parseVersionText(text: string): { version: string; versionCode: 
   const [version = '', build = ''] = parts;
   const versionCode = parseDecimalInteger(build);
   if (parts.length !== 2 || version === '' || versionCode === undefined) {
-    throw new ApiException('business', '无法读取当前版本，请重启 App 后再试');
+    throw businessError('无法读取当前版本，请重启 App 后再试');
   }
   return { version, versionCode };
 }

@@ -1,6 +1,6 @@
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 
@@ -141,7 +141,7 @@ export class ChatRoleMemoryApi {
   async updateFact(id: number, text: string, generation: number): Promise<void> {
     const displayText = text.trim();
     if (id <= 0 || displayText === '') {
-      throw new ApiException('business', ROLE_MEMORY_TEXT_EMPTY_MESSAGE);
+      throw businessError(ROLE_MEMORY_TEXT_EMPTY_MESSAGE);
     }
     await this.client.put(factPath(id), { displayText }, ignored, {
       authSessionRevision: generation,

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useListen, useScreenStore } from '#/core/state/index.ts';
 import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
@@ -153,10 +153,7 @@ function HistorySearchView({ conversationId, assistantLabel, close }: ChatHistor
             </p>
           ) : null}
           {error !== undefined ? (
-            <PersonalError
-              error={new ApiException('business', error)}
-              onRetry={() => void search.search(query)}
-            />
+            <PersonalError error={businessError(error)} onRetry={() => void search.search(query)} />
           ) : null}
           {!loading && query !== '' && error === undefined && results.length === 0 ? (
             <EmptyState title="没有找到相关消息" message="换个关键词再试试。" />

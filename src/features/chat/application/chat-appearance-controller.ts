@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -264,7 +264,7 @@ export class ChatAppearanceController extends AsyncNotifier<ChatAppearanceState,
       const length = await picked.length();
       if (!this.#isBackgroundOperationCurrent(capture)) return;
       if (length === 0 || length > MAX_BACKGROUND_BYTES) {
-        throw new ApiException('business', BACKGROUND_SIZE_MESSAGE);
+        throw businessError(BACKGROUND_SIZE_MESSAGE);
       }
       const bytes = await picked.readAsBytes();
       if (!this.#isBackgroundOperationCurrent(capture)) return;

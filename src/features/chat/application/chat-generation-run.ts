@@ -1,6 +1,6 @@
 import { VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { KeepAliveLink } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
@@ -155,7 +155,7 @@ export class GenerationRun {
         throw new ApiException('cancelled', SEND_CANCELLED_BY_HOOK_MESSAGE);
       }
       if (typeof answer === 'string') {
-        if (answer.trim() === '') throw new ApiException('business', SEND_HOOK_BLANK_MESSAGE);
+        if (answer.trim() === '') throw businessError(SEND_HOOK_BLANK_MESSAGE);
         this.#record.text = answer;
       }
     }

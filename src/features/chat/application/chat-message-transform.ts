@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
@@ -79,7 +79,7 @@ export class ChatMessageTransform {
       host.assertCurrentGeneration(generation);
       if (host.runtimeHooks !== hooks) return message;
       if (typeof answer !== 'string' || answer === message.content) return message;
-      if (answer.trim() === '') throw new ApiException('business', '角色消息转换结果不能为空');
+      if (answer.trim() === '') throw businessError('角色消息转换结果不能为空');
       const loaded = host.state.valueOrUndefined?.messages.find((entry) => entry.id === message.id);
       if (!loaded || loaded.content !== message.content || loaded.updatedAt !== message.updatedAt) {
         return loaded ?? message;

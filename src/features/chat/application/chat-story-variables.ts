@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
@@ -96,7 +96,7 @@ export class ChatStoryVariables {
     this.#host.assertCurrentGeneration(generation);
     const state = this.#host.state.requireValue;
     if (state.mutating || state.preservingRegenerationState) {
-      throw new ApiException('business', '当前操作期间不可修改角色状态');
+      throw businessError('当前操作期间不可修改角色状态');
     }
     return state;
   }

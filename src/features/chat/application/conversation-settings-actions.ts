@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { type AnyProvider, provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
@@ -49,13 +49,13 @@ export class ConversationSettingsActions {
   async execute(conversationId: number, operation: () => Promise<void>): Promise<void> {
     this.assertSession();
     if (this.#inProgress.has(conversationId)) {
-      throw new ApiException('business', SAVE_IN_PROGRESS_MESSAGE);
+      throw businessError(SAVE_IN_PROGRESS_MESSAGE);
     }
     this.#inProgress.add(conversationId);
     try {
       const chat = this.#openChat(conversationId);
       if (chat && (chat.sending || chat.mutating)) {
-        throw new ApiException('business', REPLY_RUNNING_MESSAGE);
+        throw businessError(REPLY_RUNNING_MESSAGE);
       }
       await operation();
       this.assertSession();

@@ -1,5 +1,5 @@
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   parseWorldbookContentOptions,
@@ -60,7 +60,7 @@ export class ChatWorldbookApi {
       const book = await this.getAll(conversationId);
       assertWritable();
       if (!book.capabilities?.includes(WORLDBOOK_CONTENT_OPTIONS_CAPABILITY)) {
-        throw new ApiException('business', '当前服务器不支持世界书覆盖选项，请升级服务器');
+        throw businessError('当前服务器不支持世界书覆盖选项，请升级服务器');
       }
     }
     assertWritable();

@@ -1,5 +1,5 @@
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 import { ChatStreamEvent } from './chat-models.ts';
@@ -19,7 +19,7 @@ export function parseStreamEvent(text: string): ChatStreamEvent {
   if (!isJsonObject(value)) throw malformedApiException;
   if (isJsonInteger(value.code) && value.code !== 0) {
     const message = typeof value.msg === 'string' ? value.msg : REPLY_FAILED_MESSAGE;
-    throw new ApiException('business', message, { code: value.code });
+    throw businessError(message, { code: value.code });
   }
   return ChatStreamEvent.fromJson(value);
 }

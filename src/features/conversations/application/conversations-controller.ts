@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -139,7 +139,7 @@ export class ConversationListActions {
 
   async #run(conversationId: number, request: () => Promise<void>): Promise<void> {
     if (this.#busy.has(conversationId)) {
-      throw new ApiException('business', CONVERSATION_BUSY_MESSAGE);
+      throw businessError(CONVERSATION_BUSY_MESSAGE);
     }
     this.#busy.add(conversationId);
     try {

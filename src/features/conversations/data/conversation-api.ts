@@ -4,7 +4,11 @@ import {
   type ApiRequestOptions,
   apiClientProvider,
 } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  malformedApiException,
+} from '#/core/network/api-exception.ts';
 import { CONVERSATION_REVISION_HEADER } from '#/core/network/conversation-revision.ts';
 import { asJsonMap, requireJsonId } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
@@ -34,7 +38,7 @@ export { requireJsonId };
  */
 export function encodeKeySegment(key: string): string {
   if (key === '' || key === '.' || key === '..') {
-    throw new ApiException('business', '键名不能为空，也不能是“.”或“..”');
+    throw businessError('键名不能为空，也不能是“.”或“..”');
   }
   return encodeURIComponent(key);
 }

@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import { platformProvider, type SelectedFile } from '#/platform/index.ts';
 import { CreatorAgentAttachment } from '../data/creator-agent-attachment.ts';
@@ -56,11 +56,11 @@ export async function readMaterial(
 ): Promise<CreatorAgentAttachment | undefined> {
   const length = await file.length();
   if (!stillWanted()) return undefined;
-  if (length < 1 || length > limit) throw new ApiException('business', materialSizeMessage(limit));
+  if (length < 1 || length > limit) throw businessError(materialSizeMessage(limit));
   const bytes = await file.readAsBytes();
   if (!stillWanted()) return undefined;
   if (bytes.byteLength < 1 || bytes.byteLength > limit) {
-    throw new ApiException('business', MATERIAL_TOO_LARGE_MESSAGE);
+    throw businessError(MATERIAL_TOO_LARGE_MESSAGE);
   }
   return CreatorAgentAttachment.create({
     id: uuidV4(),

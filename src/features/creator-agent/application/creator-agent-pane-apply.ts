@@ -1,5 +1,5 @@
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import {
   type CreatorAgentApplyPreview,
   isSameApplyPreview,
@@ -55,7 +55,7 @@ export class CreatorAgentPaneApply {
         preview.characterId === characterId &&
         preview.revisionId === report.revisionId &&
         preview.inputFingerprint === report.inputFingerprint;
-      if (!current() || !same) throw new ApiException('business', APPLY_STALE_MESSAGE);
+      if (!current() || !same) throw businessError(APPLY_STALE_MESSAGE);
       return preview;
     };
     const granted = new Set<CreatorAgentApplyPermit>();
@@ -66,7 +66,7 @@ export class CreatorAgentPaneApply {
       const revalidate = async () => {
         const again = await fetchChecked();
         if (!isSameApplyPreview(preview, again)) {
-          throw new ApiException('business', APPLY_STALE_MESSAGE);
+          throw businessError(APPLY_STALE_MESSAGE);
         }
         const permit = CreatorAgentApplyPermit.grant(again);
         granted.add(permit);

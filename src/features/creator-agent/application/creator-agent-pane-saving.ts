@@ -1,6 +1,6 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
 import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
 import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
@@ -70,7 +70,7 @@ export class CreatorAgentPaneSaving {
       const first = await this.host.api.exportCard(projectId, report);
       if (!current()) return;
       if (JSON.stringify(first) !== JSON.stringify(candidate.card)) {
-        throw new ApiException('business', CANDIDATE_CHANGED_MESSAGE);
+        throw businessError(CANDIDATE_CHANGED_MESSAGE);
       }
       const preview = await this.host.container
         .read(creatorEditorApiProvider)
@@ -87,7 +87,7 @@ export class CreatorAgentPaneSaving {
         return;
       }
       if (JSON.stringify(second) !== JSON.stringify(first)) {
-        throw new ApiException('business', EXPORT_CHANGED_MESSAGE);
+        throw businessError(EXPORT_CHANGED_MESSAGE);
       }
       const acceptMissingAssets = preview.requiresAssetConfirmation === true;
       const operationId = creatorAgentSaveOperationId({

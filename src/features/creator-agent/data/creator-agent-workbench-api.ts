@@ -3,8 +3,8 @@ import { v5 as uuidV5 } from 'uuid';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import {
-  ApiException,
   apiExceptionFromTransport,
+  businessError,
   malformedApiException,
 } from '#/core/network/api-exception.ts';
 import { RECEIVE_TIMEOUT_MS } from '#/core/network/create-http-client.ts';
@@ -390,7 +390,7 @@ export class CreatorAgentWorkbenchApi {
       body,
       CREATOR_AGENT_DOWNLOAD_MAX_BYTES,
       RECEIVE_TIMEOUT_MS,
-      () => new ApiException('business', DOWNLOAD_TOO_LARGE_MESSAGE),
+      () => businessError(DOWNLOAD_TOO_LARGE_MESSAGE),
     );
     if (bytes.byteLength === 0) throw malformedApiException;
     return bytes;

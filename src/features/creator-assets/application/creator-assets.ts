@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -69,12 +69,12 @@ export class CreatorAssetActions {
 
   /** Creates (id null) or changes an asset once its name and size pass. */
   async save(id: number | null, asset: JsonObject, options: AssetWriteOptions = {}): Promise<void> {
-    if (this.#busy) throw new ApiException('business', SAVING_TEXT);
+    if (this.#busy) throw businessError(SAVING_TEXT);
     const name = asset.name === undefined || asset.name === null ? '' : String(asset.name);
-    if (name.trim() === '') throw new ApiException('business', NAME_REQUIRED_TEXT);
+    if (name.trim() === '') throw businessError(NAME_REQUIRED_TEXT);
     const content = asset.content;
     if (typeof content === 'string' && utf8ByteLength(content) > MAX_ASSET_CONTENT_BYTES) {
-      throw new ApiException('business', CONTENT_TOO_LARGE_TEXT);
+      throw businessError(CONTENT_TOO_LARGE_TEXT);
     }
     this.#busy = true;
     try {
@@ -86,7 +86,7 @@ export class CreatorAssetActions {
   }
 
   async delete(id: number, options: AssetWriteOptions = {}): Promise<void> {
-    if (this.#busy) throw new ApiException('business', UPDATING_TEXT);
+    if (this.#busy) throw businessError(UPDATING_TEXT);
     this.#busy = true;
     try {
       await this.api.delete(id, options);

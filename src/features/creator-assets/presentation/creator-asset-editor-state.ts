@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { assetInteger, assetText } from '../data/creator-asset-types.ts';
 import { EMPTY_WORLDBOOK, validateWorldbookEntries } from '../data/worldbook-asset.ts';
 
@@ -85,7 +85,7 @@ export class AssetEditorDraft {
     let content = input.content;
     if (this.#type === 'worldbook') content = JSON.stringify(validateWorldbookEntries(content));
     if (this.#type !== 'image' && content.trim() === '') {
-      throw new ApiException('business', CONTENT_REQUIRED_TEXT);
+      throw businessError(CONTENT_REQUIRED_TEXT);
     }
     const payload: JsonObject = { name: input.name.trim(), description: input.description };
     if (this.isNew) payload.assetType = this.#type;

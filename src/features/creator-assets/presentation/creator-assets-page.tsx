@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -189,7 +189,7 @@ export function CreatorAssetsPage({ selectType }: { selectType?: string | undefi
         else await showCreatorAssetEditor(router, full);
         return;
       }
-      if (full.assetType !== selectType) throw new ApiException('business', WRONG_TYPE_TEXT);
+      if (full.assetType !== selectType) throw businessError(WRONG_TYPE_TEXT);
       await router.pop(full);
     } catch (error) {
       showError(error);

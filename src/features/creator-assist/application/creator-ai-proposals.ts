@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, isApiException } from '#/core/network/api-exception.ts';
 import { cardFieldOf, cardKeysWhere } from '#/features/creator-works/data/card-fields.ts';
 import {
   expertFieldLabels,
@@ -200,7 +200,7 @@ export function applyCreatorAiProposals(
       if (typeof target === 'string' && TEXT_TARGETS.has(target) && typeof content === 'string') {
         return { [target]: content };
       }
-      throw new ApiException('business', PROPOSAL_UNSUPPORTED_MESSAGE);
+      throw businessError(PROPOSAL_UNSUPPORTED_MESSAGE);
   }
 }
 

@@ -1,6 +1,6 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
@@ -112,7 +112,7 @@ export class CreatorAssistController extends Notifier<CreatorAssistState, string
         if (!isJsonObject(event.data)) throw new ApiException('malformed', RESULT_NOT_OBJECT);
         result = { ...event.data };
       }
-      if (result === undefined) throw new ApiException('business', ASSIST_ENDED_EARLY);
+      if (result === undefined) throw businessError(ASSIST_ENDED_EARLY);
       const check = RESULT_CHECKS[mode];
       if (!check.ok(result)) throw new ApiException('malformed', check.message);
       if (this.#current(generation)) {

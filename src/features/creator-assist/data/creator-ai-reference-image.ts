@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 
 /** The most reference images one director request carries. */
 export const MAX_REFERENCE_IMAGES = 3;
@@ -83,10 +83,10 @@ export function loadCreatorReferenceImage(
   purpose: CreatorAiReferencePurpose,
 ): CreatorAiReferenceImage {
   if (bytes.length < 1 || bytes.length > MAX_REFERENCE_IMAGE_BYTES) {
-    throw new ApiException('business', REFERENCE_IMAGE_SIZE_MESSAGE);
+    throw businessError(REFERENCE_IMAGE_SIZE_MESSAGE);
   }
   const mimeType = sniffImageType(bytes);
-  if (mimeType === undefined) throw new ApiException('business', REFERENCE_IMAGE_TYPE_MESSAGE);
+  if (mimeType === undefined) throw businessError(REFERENCE_IMAGE_TYPE_MESSAGE);
   if (!referenceImagePurposes.some(([key]) => key === purpose)) {
     throw new Error(`unknown reference image purpose: ${purpose}`);
   }

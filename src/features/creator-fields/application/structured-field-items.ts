@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 
 /** The list editors of the structured card fields. */
 export type StructuredListKind = 'greetings' | 'book' | 'regex' | 'variables';
@@ -196,7 +196,7 @@ export function decodeStructuredList(key: string, value: unknown): StructuredLis
   if (kind === 'variables' && isJsonObject(raw)) raw = variableListFromMap(raw);
   if (raw === undefined || raw === null) raw = [];
   if (!Array.isArray(raw) || (kind !== 'greetings' && !raw.every(isJsonObject))) {
-    throw new ApiException('business', `${info.label}的条目格式需要使用 JSON 编辑`);
+    throw businessError(`${info.label}的条目格式需要使用 JSON 编辑`);
   }
   return { kind, container, items: [...raw] };
 }

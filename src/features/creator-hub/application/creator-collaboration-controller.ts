@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -111,7 +111,7 @@ export class CreatorCollaborationController extends AsyncNotifier<CharacterColla
   /** Removes one collaborator; the owner cannot be removed. */
   async removeCollaborator(userId: number): Promise<void> {
     if (this.state.valueOrUndefined?.owner.userId === userId) {
-      throw new ApiException('business', '不能移除主创作者');
+      throw businessError('不能移除主创作者');
     }
     const characterId = this.arg;
     await this.#runOwnerAction(
@@ -160,7 +160,7 @@ export class CreatorCollaborationController extends AsyncNotifier<CharacterColla
     apply: (value: CharacterCollaboration, result: R) => CharacterCollaboration,
   ): Promise<R | undefined> {
     if (this.#busy) return undefined;
-    if (this.#notice !== undefined) throw new ApiException('business', LOCKED_TEXT);
+    if (this.#notice !== undefined) throw businessError(LOCKED_TEXT);
     const currency = this.#take();
     this.#busy = true;
     try {
@@ -169,7 +169,7 @@ export class CreatorCollaborationController extends AsyncNotifier<CharacterColla
       if (!this.#current(currency)) return undefined;
       this.#publish(fetched);
       if (fetched.role !== 'owner' || fetched.owner.userId !== currency.userId) {
-        throw new ApiException('business', NOT_OWNER_TEXT);
+        throw businessError(NOT_OWNER_TEXT);
       }
       let result: R;
       try {

@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   type CreatorCardFiles,
@@ -32,7 +32,7 @@ export class CreatorExportActions {
    * the running export's flag alone. A file fetched while the session changed is not shared.
    */
   async exportAndShare(id: number): Promise<void> {
-    if (this.#exporting) throw new ApiException('business', '正在导出，请稍候');
+    if (this.#exporting) throw businessError('正在导出，请稍候');
     this.#exporting = true;
     try {
       const generation = this.generation();

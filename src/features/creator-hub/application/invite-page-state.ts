@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type SessionState,
@@ -228,13 +228,13 @@ export class InvitePageState extends ScreenStore<InvitePageProps> {
       const fresh = await api.getInvite(token);
       if (!current()) return;
       if (fresh.token !== token || fresh.characterId !== shown.characterId) {
-        throw new ApiException('business', '邀请对应的角色已变化，请刷新邀请后核对');
+        throw businessError('邀请对应的角色已变化，请刷新邀请后核对');
       }
       let characterId: number;
       if (fresh.currentUserRole === 'owner' || fresh.currentUserRole === 'collaborator') {
         characterId = fresh.characterId;
       } else if (!fresh.canAccept) {
-        throw new ApiException('business', '邀请状态已变化，请刷新邀请后核对');
+        throw businessError('邀请状态已变化，请刷新邀请后核对');
       } else {
         requested = true;
         characterId = await api.acceptInvite(token, shown.characterId);

@@ -1,6 +1,6 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { isCollaborationInviteToken } from './collaboration-invite-links.ts';
@@ -19,7 +19,7 @@ const ignored = (): void => undefined;
 
 /** A token checked before it goes into a path, percent-encoded there. */
 function tokenSegment(token: string): string {
-  if (!isCollaborationInviteToken(token)) throw new ApiException('business', '邀请链接无效');
+  if (!isCollaborationInviteToken(token)) throw businessError('邀请链接无效');
   return encodeURIComponent(token);
 }
 

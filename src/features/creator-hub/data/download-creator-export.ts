@@ -1,6 +1,6 @@
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
 import type { CreatorExport } from '#/features/creator-works/data/creator-card-files.ts';
@@ -40,12 +40,12 @@ export async function downloadCreatorExport(
   } finally {
     cancelQuietly(reader);
   }
-  if (bytes === undefined) throw new ApiException('business', '导出文件过大');
+  if (bytes === undefined) throw businessError('导出文件过大');
   const value = decodeJson(bytes);
   if (!isJsonObject(value)) throw malformedApiException;
   if (isJsonInteger(value.code) && value.code !== 0) {
     const message = value.msg === undefined || value.msg === null ? '' : String(value.msg);
-    throw new ApiException('business', message.trim() === '' ? '导出失败' : message, {
+    throw businessError(message.trim() === '' ? '导出失败' : message, {
       code: value.code,
     });
   }

@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
-import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, isShellEntry } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
@@ -172,7 +172,7 @@ async function runCardAction(
       const card = await container.read(creatorEditorApiProvider).getCharacter(id);
       if (!shown()) return null;
       const userId = container.read(sessionControllerProvider).user?.id;
-      if (!canManage || !ownsCard(card, userId)) throw new ApiException('business', NOT_OWNER_TEXT);
+      if (!canManage || !ownsCard(card, userId)) throw businessError(NOT_OWNER_TEXT);
       const question = confirmationOf(action, card);
       const yes = await askCreatorQuestion(router, { ...question, no: '取消', yes: '确认' });
       if (!yes || !shown()) return null;

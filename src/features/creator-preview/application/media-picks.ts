@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import type { PickedImage, SelectedFile } from '#/platform/index.ts';
 import { TRACK_AUDIO_EXTENSIONS } from './creator-audio-file-picker.ts';
 import { isValidMediaUrl } from './is-valid-media-url.ts';
@@ -50,7 +50,7 @@ export async function pickBackgroundImage(steps: {
   const length = await image.length();
   if (!steps.isCurrent()) return undefined;
   if (length === 0 || length > MAX_BACKGROUND_BYTES) {
-    throw new ApiException('business', BACKGROUND_SIZE_MESSAGE);
+    throw businessError(BACKGROUND_SIZE_MESSAGE);
   }
   const bytes = await image.readAsBytes();
   if (!steps.isCurrent()) return undefined;
@@ -79,7 +79,7 @@ export async function pickImageAssetUrl(
   if (asset.assetType === 'image' && typeof asset.url === 'string' && isValidMediaUrl(asset.url)) {
     return asset.url;
   }
-  throw new ApiException('business', IMAGE_ASSET_MESSAGE);
+  throw businessError(IMAGE_ASSET_MESSAGE);
 }
 
 /**
@@ -95,11 +95,11 @@ export async function uploadTrackAudio(steps: {
   const file = await steps.pickAudio();
   if (file === null || !steps.isCurrent()) return undefined;
   const name = fileNameOf(file.name);
-  if (!isTrackAudioName(name)) throw new ApiException('business', AUDIO_TYPE_MESSAGE);
+  if (!isTrackAudioName(name)) throw businessError(AUDIO_TYPE_MESSAGE);
   const length = await file.length();
   if (!steps.isCurrent()) return undefined;
   if (length === 0 || length > MAX_TRACK_AUDIO_BYTES) {
-    throw new ApiException('business', AUDIO_SIZE_MESSAGE);
+    throw businessError(AUDIO_SIZE_MESSAGE);
   }
   const bytes = await file.readAsBytes();
   if (!steps.isCurrent()) return undefined;

@@ -1,5 +1,5 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
@@ -147,7 +147,7 @@ export async function sendPreviewTurn(
     if (!run.current() || before === false || before === null) return;
     let messageText = trimmed;
     if (typeof before === 'string') {
-      if (before.trim() === '') throw new ApiException('business', EMPTY_SEND_TEXT);
+      if (before.trim() === '') throw businessError(EMPTY_SEND_TEXT);
       messageText = before;
     }
     host.notifyHook('onAfterSend', [messageText]);

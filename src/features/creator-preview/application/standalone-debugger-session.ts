@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import {
   type SessionState,
@@ -125,7 +125,7 @@ export class StandaloneDebuggerSession extends ScreenStore<{
     this.logs.setStatus('读取中', {}, {});
     try {
       const entry = standaloneEntryUrl(this.draft);
-      if (entry === '') throw new ApiException('business', STANDALONE_MISSING_TEXT);
+      if (entry === '') throw businessError(STANDALONE_MISSING_TEXT);
       const document = await this.#container
         .read(standaloneUiApiProvider)
         .fetchDocument(entry, cancel);

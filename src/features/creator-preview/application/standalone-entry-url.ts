@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 
 export const STANDALONE_BINDING_MISMATCH_TEXT = '独立界面绑定信息不一致，请在专业编辑器重新核对';
 
@@ -20,7 +20,7 @@ export function standaloneEntryUrl(draft: Readonly<JsonObject>): string {
     typeof binding.id === 'number' &&
     cardBundle !== binding.id
   ) {
-    throw new ApiException('business', STANDALONE_BINDING_MISMATCH_TEXT);
+    throw businessError(STANDALONE_BINDING_MISMATCH_TEXT);
   }
   return binding.entryUrl.trim();
 }

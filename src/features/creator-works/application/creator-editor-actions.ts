@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import type { CreatorDraft } from '../data/creator-draft.ts';
 import { type CreatorEditorApi, creatorEditorApiProvider } from '../data/creator-editor-api.ts';
@@ -34,10 +34,10 @@ export class CreatorEditorActions {
 
   /** Saves the card (its name must not be blank); the card as the server now holds it. */
   async save(draft: CreatorDraft, fields: Readonly<JsonObject>): Promise<CreatorDraft> {
-    if (this.#saving) throw new ApiException('business', '正在保存，请稍候');
+    if (this.#saving) throw businessError('正在保存，请稍候');
     const name =
       Object.hasOwn(fields, 'name') && fields.name != null ? fields.name : draft.get('name');
-    if (textOf(name).trim() === '') throw new ApiException('business', '请先填写角色名称');
+    if (textOf(name).trim() === '') throw businessError('请先填写角色名称');
     this.#saving = true;
     try {
       const saved = await this.api.saveDraft(draft, fields);
@@ -51,7 +51,7 @@ export class CreatorEditorActions {
   /** Uploads a standalone interface bundle of at most 20 MiB. */
   uploadStandaloneUi(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
     if (bytes.length > MAX_STANDALONE_UI_BYTES) {
-      return Promise.reject(new ApiException('business', '界面资源文件不能超过 20 MB'));
+      return Promise.reject(businessError('界面资源文件不能超过 20 MB'));
     }
     return this.api.uploadStandaloneUi(bytes, fileName);
   }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import type { AnyFamily, AnyProvider } from '#/core/state/index.ts';
 import { futureProvider, provider } from '#/core/state/index.ts';
 import {
@@ -132,7 +132,7 @@ export class WorkbenchActions {
    * is refused too until the first has ended.
    */
   async submitForReview(id: number): Promise<void> {
-    if (this.#submitting.has(id)) throw new ApiException('business', '正在提交审核，请稍候');
+    if (this.#submitting.has(id)) throw businessError('正在提交审核，请稍候');
     this.#submitting.add(id);
     try {
       await this.api.ensurePublishAfterApproval(id);
@@ -161,10 +161,10 @@ export class WorkbenchActions {
   /** Uploads a cover picture; its loadable address. */
   uploadImage(bytes: Uint8Array, fileName: string): Promise<string> {
     if (bytes.length === 0) {
-      return Promise.reject(new ApiException('business', '无法读取图片，请重新选择'));
+      return Promise.reject(businessError('无法读取图片，请重新选择'));
     }
     if (bytes.length > MAX_COVER_IMAGE_BYTES) {
-      return Promise.reject(new ApiException('business', '图片不能超过 10 MB'));
+      return Promise.reject(businessError('图片不能超过 10 MB'));
     }
     return this.api.uploadImage(bytes, fileName);
   }

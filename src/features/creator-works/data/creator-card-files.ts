@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   centreShareAnchor,
@@ -56,7 +56,7 @@ export class NativeCreatorCardFiles implements CreatorCardFiles {
     const file = await this.selector.openFile(CARD_TYPES);
     if (!file) return null;
     if ((await file.length()) > MAX_CARD_FILE_BYTES) {
-      throw new ApiException('business', '角色卡文件不能超过 20 MB');
+      throw businessError('角色卡文件不能超过 20 MB');
     }
     return { fileName: file.name, bytes: await file.readAsBytes() };
   }

@@ -1,7 +1,11 @@
 import type { AxiosInstance } from 'axios';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import {
+  ApiException,
+  businessError,
+  malformedApiException,
+} from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { openOnFirstRead, postEventStream } from '#/core/network/request-stream.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
@@ -62,7 +66,7 @@ function decodeEvent(lines: readonly string[]): CreatorPreviewChatEvent {
   if (text === '[DONE]') return CreatorPreviewChatEvent.end;
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw malformedApiException;
-  if (isErrorEvent(value)) throw new ApiException('business', errorMessageOf(value));
+  if (isErrorEvent(value)) throw businessError(errorMessageOf(value));
   const choices = value.choices;
   if (choices === undefined || choices === null) return CreatorPreviewChatEvent.empty;
   if (!Array.isArray(choices)) throw malformedApiException;

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { SseLineDecoder } from '#/core/network/sse-line-decoder.ts';
 
@@ -20,8 +20,7 @@ function readEventLine(line: string): JsonObject | undefined {
   if (!isJsonObject(value)) throw malformedApiException;
   if (value.type === 'error') {
     const message = value.message;
-    throw new ApiException(
-      'business',
+    throw businessError(
       message === undefined || message === null ? ASSIST_FAILED_MESSAGE : String(message),
     );
   }

@@ -1,5 +1,10 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  ApiException,
+  businessError,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type {
   CreatorAgentApplyPermit,
@@ -64,7 +69,7 @@ function asApiException<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (error instanceof CreatorAgentFormatError) throw new ApiException('business', error.message);
+    if (error instanceof CreatorAgentFormatError) throw businessError(error.message);
     throw error;
   }
 }
@@ -115,7 +120,7 @@ export class EditorAgentApply {
     };
     if (!current()) return undefined;
     if (reviewVersion === '' || reviewVersion !== preview.targetReviewVersion) {
-      throw new ApiException('business', NEWER_VERSION_MESSAGE);
+      throw businessError(NEWER_VERSION_MESSAGE);
     }
     const snapshot = JSON.stringify(state.recoverySnapshot());
     const bufferCurrent = () =>
@@ -128,7 +133,7 @@ export class EditorAgentApply {
       const plan = asApiException(() =>
         planCreatorAgentMerge(preview.baseValues, preview.candidateValues, card),
       );
-      if (plan.changes.length === 0) throw new ApiException('business', NO_CHANGES_MESSAGE);
+      if (plan.changes.length === 0) throw businessError(NO_CHANGES_MESSAGE);
       const plain =
         !selectChanges &&
         plan.changes.every((change) => !change.conflict) &&
@@ -145,12 +150,12 @@ export class EditorAgentApply {
             stillShown: () => state.mounted,
           });
       if (decision === null) return undefined;
-      if (!bufferCurrent()) throw new ApiException('business', BUFFER_CHANGED_MESSAGE);
+      if (!bufferCurrent()) throw businessError(BUFFER_CHANGED_MESSAGE);
       if (preview.requiresAssetConfirmation && !decision.assetsConfirmed) return undefined;
       const permit = await revalidate();
-      if (!bufferCurrent()) throw new ApiException('business', BUFFER_CHANGED_AFTER_CHECK_MESSAGE);
+      if (!bufferCurrent()) throw businessError(BUFFER_CHANGED_AFTER_CHECK_MESSAGE);
       const merged = asApiException(() => plan.apply(decision.choices));
-      if (merged.unresolved.length > 0) throw new ApiException('business', UNRESOLVED_MESSAGE);
+      if (merged.unresolved.length > 0) throw businessError(UNRESOLVED_MESSAGE);
       if (!merged.hasChanges) return undefined;
       this.write(merged);
       state.dirty = true;

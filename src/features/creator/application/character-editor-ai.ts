@@ -1,5 +1,10 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import {
+  ACTION_FAILED_TEXT,
+  ApiException,
+  businessError,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { CreatorAiDraftPatch } from '#/features/creator-assist/data/creator-ai-draft-patch.ts';
 import { structuredFieldKinds } from '#/features/creator-works/data/creator-draft.ts';
 import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
@@ -58,7 +63,7 @@ export class EditorFieldAi {
     const returning = this.#card();
     for (const key of Object.keys(patch.values)) {
       if (jsonText(returning[key]) !== jsonText(openingCard[key])) {
-        throw new ApiException('business', PATCH_FIELD_CHANGED_MESSAGE);
+        throw businessError(PATCH_FIELD_CHANGED_MESSAGE);
       }
     }
     // Filling the fields empties the tag input: a tag typed but not yet added stays.

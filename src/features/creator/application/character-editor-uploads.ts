@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
   creatorEditorActionsProvider,
@@ -122,7 +122,7 @@ export class EditorUploads {
       const picked = await this.#container.read(platformProvider).imagePicker.pickImage();
       if (picked === null || !state.isCurrent(token)) return;
       if ((await picked.length()) > MAX_COVER_IMAGE_BYTES) {
-        throw new ApiException('business', '图片不能超过 10 MB');
+        throw businessError('图片不能超过 10 MB');
       }
       const bytes = await picked.readAsBytes();
       if (!state.isCurrent(token)) return;
@@ -145,7 +145,7 @@ export class EditorUploads {
         .fileSelector.openFile(STANDALONE_TYPES);
       if (file === null || !state.isCurrent(token)) return;
       if ((await file.length()) > MAX_STANDALONE_UI_BYTES) {
-        throw new ApiException('business', '界面资源文件不能超过 20 MB');
+        throw businessError('界面资源文件不能超过 20 MB');
       }
       const bytes = await file.readAsBytes();
       if (!state.isCurrent(token)) return;

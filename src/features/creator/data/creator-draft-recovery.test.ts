@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
@@ -143,7 +142,7 @@ describe('CreatorDraftRecoveryStore', () => {
     expect(new TextEncoder().encode(backing.values.get(KEY)).length).toBe(RECOVERY_MAX_BYTES);
     const over = copy('1-2', { d: 'x'.repeat(RECOVERY_MAX_BYTES - frame + 1) });
     const error = await store.save(KEY, over).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(UserFacingError);
+    expect(error).toMatchObject({ kind: 'business' });
     expect((error as Error).message).toBe(RECOVERY_TOO_LARGE_MESSAGE);
     expect((await store.load(KEY))?.id).toBe('1-1');
   });

@@ -1,7 +1,7 @@
-import { UserFacingError } from '#/core/errors/user-facing-error.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { SerialQueue } from '#/core/storage/serial-queue.ts';
@@ -111,7 +111,7 @@ export class CreatorDraftRecoveryStore {
     return this.runSerialized(async () => {
       const text = JSON.stringify(copy.toJson());
       if (new TextEncoder().encode(text).length > RECOVERY_MAX_BYTES) {
-        throw new UserFacingError(RECOVERY_TOO_LARGE_MESSAGE);
+        throw businessError(RECOVERY_TOO_LARGE_MESSAGE);
       }
       await this.store.write(key, text);
     });

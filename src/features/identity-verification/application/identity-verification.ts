@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { futureProvider, type ProviderListenable, provider, type Ref } from '#/core/state/index.ts';
 import {
   selectSessionUserId,
@@ -98,7 +98,7 @@ export class IdentityVerificationActions {
     }
     ensureVerificationScope(ref, scope);
     if (!status.canSubmit || status.consentVersion !== consentVersion) {
-      throw new ApiException('business', STATUS_CHANGED_MESSAGE);
+      throw businessError(STATUS_CHANGED_MESSAGE);
     }
     const submitted = await ref
       .read(identityVerificationApiProvider)

@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ACTION_FAILED_TEXT, ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { ACTION_FAILED_TEXT, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
@@ -97,10 +97,10 @@ export class InviteBindController extends Notifier<InviteBindState> {
       if (!current()) return dropped();
       if (stats.hasBound) {
         inviteStatsChanged(this.ref);
-        throw new ApiException('business', '当前账号已经绑定邀请码，无需重复填写');
+        throw businessError('当前账号已经绑定邀请码，无需重复填写');
       }
       if (normalizeInviteCode(stats.inviteCode) === normalized) {
-        throw new ApiException('business', '不能填写自己的邀请码');
+        throw businessError('不能填写自己的邀请码');
       }
       await api.bind(normalized, generation);
       if (!current()) return dropped();

@@ -1,6 +1,6 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { buildPayPages, type PayPages, urlWithoutUserInfo } from '#/core/env/pay-pages.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import { paymentSceneRowOf } from '../data/payment-channels.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
@@ -42,7 +42,7 @@ export function paymentBridgePageUri(token: string, pages: PayPages): string {
  */
 export function paymentLaunchUri(order: PaymentOrder, pages: PayPages): string {
   const payload = order.payPayload;
-  if (!payload) throw new ApiException('business', '订单支付参数暂不可用，请刷新订单');
+  if (!payload) throw businessError('订单支付参数暂不可用，请刷新订单');
   const payUrl = payload.payUrl.trim();
   if (payUrl !== '') {
     const url = urlWithoutUserInfo(payUrl);
@@ -58,5 +58,5 @@ export function paymentLaunchUri(order: PaymentOrder, pages: PayPages): string {
     }
     return wechatQrPageUri({ orderNo: order.orderNo, codeUrl: payload.codeUrl }, pages);
   }
-  throw new ApiException('business', '当前订单缺少可用支付链接，请刷新或重新下单');
+  throw businessError('当前订单缺少可用支付链接，请刷新或重新下单');
 }

@@ -3,7 +3,7 @@ import { isWrittenInteger } from '#/core/json/lossless-json.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   asJsonMap,
   parseJsonObjectOrMalformed,
@@ -319,7 +319,7 @@ export class PaymentApi {
     return this.client.get('/app/auth/userinfo', (data) => {
       const uuid = requireJsonId(data, userId).uuid;
       if (typeof uuid !== 'string' || !UUID.test(uuid) || /^[-0]*$/.test(uuid)) {
-        throw new ApiException('business', '账号购买标识暂不可用，请重新登录后再试');
+        throw businessError('账号购买标识暂不可用，请重新登录后再试');
       }
       return uuid;
     });

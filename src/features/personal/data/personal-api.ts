@@ -1,7 +1,7 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
@@ -136,7 +136,7 @@ export class PersonalApi {
     sessionRevision: number,
   ): Promise<void> {
     if (!(ACTIVE_DECORATION_CATEGORIES as readonly string[]).includes(category)) {
-      return Promise.reject(new ApiException('business', '不支持的装扮类型'));
+      return Promise.reject(businessError('不支持的装扮类型'));
     }
     return this.client.post(
       '/app/shop/active-decoration',

@@ -1,4 +1,4 @@
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { type PersonaApi, personaApiProvider } from '../data/persona-api.ts';
@@ -56,7 +56,7 @@ export class PersonaActions {
     this.#assertIdle();
     const filled = (text: string | undefined) => (text ?? '').trim() !== '';
     if (!filled(body.title) || !filled(body.callName)) {
-      throw new ApiException('business', PERSONA_FIELDS_MESSAGE);
+      throw businessError(PERSONA_FIELDS_MESSAGE);
     }
     await this.#exclusive(() => this.#api.savePersona(id, body));
   }
@@ -67,7 +67,7 @@ export class PersonaActions {
   }
 
   #assertIdle(): void {
-    if (this.#busy) throw new ApiException('business', SAVE_IN_PROGRESS_MESSAGE);
+    if (this.#busy) throw businessError(SAVE_IN_PROGRESS_MESSAGE);
   }
 
   async #exclusive(work: () => Promise<unknown>): Promise<void> {

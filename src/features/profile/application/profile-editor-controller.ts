@@ -2,7 +2,7 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import {
-  ApiException,
+  businessError,
   malformedApiException,
   userMessageOf,
 } from '#/core/network/api-exception.ts';
@@ -154,7 +154,7 @@ export class ProfileEditorController extends AsyncNotifier<ProfileEditorState> {
       const length = await file.length();
       if (!this.#inScope(scope)) return;
       if (length === 0 || length > AVATAR_MAX_BYTES) {
-        throw new ApiException('business', AVATAR_SIZE_MESSAGE);
+        throw businessError(AVATAR_SIZE_MESSAGE);
       }
       const bytes = await file.readAsBytes();
       if (!this.#inScope(scope)) return;

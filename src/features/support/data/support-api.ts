@@ -1,7 +1,7 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList, requireJsonId } from '#/core/network/json-readers.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
@@ -35,7 +35,7 @@ export function buildSupportBlocks(text: string, images: readonly UploadedImage[
   for (const image of images) {
     const assetId = image.assetId;
     if (!image.isPrivateAsset || assetId === undefined || assetId < 1) {
-      throw new ApiException('business', REUPLOAD_SUPPORT_IMAGE_MESSAGE);
+      throw businessError(REUPLOAD_SUPPORT_IMAGE_MESSAGE);
     }
     blocks.push({ type: 'image', assetId });
   }

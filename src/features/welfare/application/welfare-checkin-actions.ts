@@ -1,5 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
@@ -57,7 +57,7 @@ export class WelfareCheckinActions extends Notifier<boolean> {
         !progress.hasValue ||
         !progress.value?.allowsRepair(repairDay)
       ) {
-        throw new ApiException('business', REPAIR_DAY_CHANGED_MESSAGE);
+        throw businessError(REPAIR_DAY_CHANGED_MESSAGE);
       }
     }
     const epoch = this.#epoch;

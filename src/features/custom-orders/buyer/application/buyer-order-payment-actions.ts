@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import {
@@ -128,13 +128,13 @@ export class BuyerOrderPaymentActions {
     const quote = order.currentQuote;
     const now = this.ref.read(wallClockProvider)();
     if (quote?.id !== quoteId || !order.canConfirmQuote(now)) {
-      throw new ApiException('business', QUOTE_CHANGED_MESSAGE);
+      throw businessError(QUOTE_CHANGED_MESSAGE);
     }
     if (order.latestPayment?.status === 'pending') return order;
 
     const enabled = await this.#qrEnabled();
     ensureWorkshopScope(this.ref, scope);
-    if (!enabled) throw new ApiException('business', QR_UNAVAILABLE_MESSAGE);
+    if (!enabled) throw businessError(QR_UNAVAILABLE_MESSAGE);
 
     const attempt = attemptKey({
       orderId: key.id,

@@ -1,4 +1,4 @@
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
@@ -112,7 +112,7 @@ export class BuyerOrderPaymentDialogState extends ScreenStore<BuyerOrderPaymentD
           .read(identityVerificationProvider.future)
           .finally(() => hold.close());
         this.container.read(customOrderActionsProvider).ensureScope(scope);
-        if (!status.verified) throw new ApiException('business', IDENTITY_REQUIRED_MESSAGE);
+        if (!status.verified) throw businessError(IDENTITY_REQUIRED_MESSAGE);
         return this.#actions().confirmAndPay(scope, orderKey, quoteId);
       },
       { changesPayment: true },

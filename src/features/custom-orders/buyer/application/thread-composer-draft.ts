@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from 'uuid';
-import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
   IMAGE_SIZE_MESSAGE,
@@ -154,7 +154,7 @@ export class ThreadComposerDraft {
       if (!this.page.running() || !picked) return;
       actions.ensureScope(scope);
       if ((await picked.length()) > MAX_UPLOAD_IMAGE_BYTES) {
-        throw new ApiException('business', IMAGE_SIZE_MESSAGE);
+        throw businessError(IMAGE_SIZE_MESSAGE);
       }
       const bytes = await picked.readAsBytes();
       if (!this.page.running()) return;

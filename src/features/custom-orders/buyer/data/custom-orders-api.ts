@@ -6,7 +6,7 @@ import {
   type ApiRequestOptions,
   apiClientProvider,
 } from '#/core/network/api-client.ts';
-import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import {
   asJsonMap,
   parseJsonObjectOrMalformed,
@@ -441,7 +441,7 @@ export class CustomOrdersApi {
       countCodePoints(content) > MAX_REVIEW_LENGTH ||
       images.length > MAX_REVIEW_IMAGES
     ) {
-      return Promise.reject(new ApiException('business', REVIEW_LIMITS_MESSAGE));
+      return Promise.reject(businessError(REVIEW_LIMITS_MESSAGE));
     }
     return this.client.post(
       `/app/custom-orders/${orderId}/review`,

@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
+import { businessError } from '#/core/network/api-exception.ts';
 import { IMAGE_SIZE_MESSAGE, MAX_UPLOAD_IMAGE_BYTES } from '#/core/upload/data/image-upload-api.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
@@ -110,7 +110,7 @@ export function nextSellerSendAttempt(
 /** Refuses an empty picture or one above 10 MiB with "请选择 10MB 以内的图片". */
 export function checkSellerImageLength(length: number): void {
   if (length <= 0 || length > MAX_UPLOAD_IMAGE_BYTES) {
-    throw new ApiException('business', IMAGE_SIZE_MESSAGE);
+    throw businessError(IMAGE_SIZE_MESSAGE);
   }
 }
 

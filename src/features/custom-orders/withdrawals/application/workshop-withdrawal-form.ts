@@ -5,7 +5,12 @@ import {
   formatYuanFromFen,
   tryParseDecimalAmount,
 } from '#/core/money/decimal-amount.ts';
-import { ApiException, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
+import {
+  type ApiException,
+  businessError,
+  isApiException,
+  userMessageOf,
+} from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import {
   type PendingAttempt,
@@ -276,7 +281,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
     this.#error = undefined;
     this.changed();
     try {
-      if (!(await this.#verified(scope))) throw new ApiException('business', NOT_VERIFIED);
+      if (!(await this.#verified(scope))) throw businessError(NOT_VERIFIED);
       if (!this.running) return;
       const confirmed = await this.props.host.confirm(
         withdrawalConfirmText(amount, fees.net, account),
@@ -292,7 +297,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
         active.updatedAt !== account.updatedAt
       ) {
         workshopWithdrawalChanged(this.container);
-        throw new ApiException('business', ACCOUNT_CHANGED);
+        throw businessError(ACCOUNT_CHANGED);
       }
       // Kept before the request leaves (the same one's key again when retrying, else a new one
       // in its place): a lost or refused reply leaves the key for the retry.
@@ -395,7 +400,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
     account: string,
   ): Promise<void> {
     this.ensureScopeCurrent(scope);
-    if (!(await this.#verified(scope))) throw new ApiException('business', NOT_VERIFIED);
+    if (!(await this.#verified(scope))) throw businessError(NOT_VERIFIED);
     await this.container
       .read(workshopWithdrawalApiProvider)
       .savePayoutAccount(channel, name, account, scope.revision);

@@ -39,4 +39,5 @@ export {
   useWatch,
 } from './provider-scope.tsx';
 export { ScreenStore, sameProps } from './screen-store.ts';
+export { usePromiseValue } from './use-promise-value.ts';
 export { useScreenStore } from './use-screen-store.ts';

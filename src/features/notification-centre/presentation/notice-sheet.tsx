@@ -1,7 +1,14 @@
 import { ArrowDown, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { BottomSheet, CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
-import { PersonalError } from '#/design/widgets/personal-error.tsx';
+import { usePromiseValue } from '#/core/state/index.ts';
+import {
+  AsyncContent,
+  BottomSheet,
+  CircularProgress,
+  textStyleClass,
+  themeClass,
+} from '#/design/index.ts';
+import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import type { NoticeBlock, NoticeItem } from '#/features/notifications/data/notice-models.ts';
 import { notificationTypeRow } from '#/features/notifications/data/notification-types.ts';
 import { SupportRichContent } from '#/features/support/index.ts';
@@ -70,11 +77,6 @@ function NoticeBlockView({ block, maxHeight }: { block: NoticeBlock; maxHeight?:
   return <p className={`${textStyleClass.bodyMedium} ${styles.selectable}`}>{block.content}</p>;
 }
 
-type BodyState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'ready'; readonly blocks: readonly NoticeBlock[] }
-  | { readonly status: 'failed'; readonly error: unknown };
-
 export interface NoticeSheetProps {
   readonly item: NoticeItem;
   /** The body being read (and then the row marked read). */
@@ -93,17 +95,7 @@ export interface NoticeSheetProps {
 export function NoticeSheet({ item, body, close, onShowWorkshop, onReload }: NoticeSheetProps) {
   const typeRow = item.notification ? notificationTypeRow(item.notification.type) : undefined;
   const isAnnouncement = typeRow?.announcement === true;
-  const [state, setState] = useState<BodyState>({ status: 'loading' });
-  useEffect(() => {
-    let current = true;
-    body.then(
-      (blocks) => current && setState({ status: 'ready', blocks }),
-      (error: unknown) => current && setState({ status: 'failed', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [body]);
+  const blocks = usePromiseValue(body);
   return (
     <BottomSheet
       label={item.title}
@@ -132,15 +124,17 @@ export function NoticeSheet({ item, body, close, onShowWorkshop, onReload }: Not
             查看工坊私信
           </button>
         ) : null}
-        {state.status === 'loading' ? (
-          <div className={styles.centred}>
-            <CircularProgress />
-          </div>
-        ) : state.status === 'failed' ? (
-          <PersonalError error={state.error} onRetry={onReload} />
-        ) : (
-          <NoticeBody blocks={state.blocks} isAnnouncement={isAnnouncement} />
-        )}
+        <AsyncContent
+          value={blocks}
+          loading={() => (
+            <div className={styles.centred}>
+              <CircularProgress />
+            </div>
+          )}
+          failure={personalFailure(onReload)}
+          fallback={PERSONAL_FAILURE_TEXT}
+          builder={(read) => <NoticeBody blocks={read} isAnnouncement={isAnnouncement} />}
+        />
       </div>
     </BottomSheet>
   );

@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { pendingWritesProvider } from '#/core/storage/pending-writes.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
+import {
+  transactionsProvider,
+  walletProvider,
+} from '#/features/wallet/application/wallet-providers.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { restartedRig, type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
@@ -154,6 +158,22 @@ describe('WorkshopWithdrawalForm submission', () => {
     expect(after.withdrawals.map((row) => row.grossAmountFen)).toEqual([10_000, 20_000]);
     expect(after.available.format()).toBe('1423.75');
     expect(after.frozen.minorUnits - shown.frozen.minorUnits).toBe(10_000);
+  });
+
+  it('reads the wallet and its cash transactions afresh once an application is filed', async () => {
+    const { rig, form, saveAccount, submit } = await open();
+    const shown = await saveAccount();
+    const cash = transactionsProvider({ page: 1, starlight: true, type: '' });
+    const reads = { wallet: 0, cash: 0 };
+    rig.container.listen(walletProvider, () => reads.wallet++);
+    rig.container.listen(cash, () => reads.cash++);
+    await rig.container.read(walletProvider.future);
+    await rig.container.read(cash.future);
+    const before = { ...reads };
+    await submit('100.00', shown);
+    expect(form.error).toBeUndefined();
+    expect(reads.wallet).toBeGreaterThan(before.wallet);
+    expect(reads.cash).toBeGreaterThan(before.cash);
   });
 
   it('keeps a lost application’s key across leaving the page and a restart, for its account only', async () => {

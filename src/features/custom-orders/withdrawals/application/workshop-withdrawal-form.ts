@@ -20,7 +20,7 @@ import {
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
 import { computeWithdrawalFees } from '../data/compute-withdrawal-fees.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {
@@ -308,7 +308,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
       this.#lastSubmitted = order;
       this.changed();
       workshopWithdrawalChanged(this.container);
-      this.container.invalidate(walletProvider);
+      walletChanged(this.container);
     } catch (error) {
       // A fault of ours may have come after the application left: its outcome is unknown too.
       const message =

@@ -20,6 +20,15 @@ async function openRoom(page: Page): Promise<void> {
 
 const textArea = (page: Page) => page.getByLabel('共编文本');
 
+/** Whether, for each ending, a sync message the room holds sets a description ending so. */
+async function heldTextsEndWith(endings: readonly string[]): Promise<boolean> {
+  const room = (await fixture(`/__fixture/live-collaboration/rooms/${CARD}`)) as {
+    queuedStates: ({ form?: { description?: unknown } } | null)[];
+  };
+  const texts = room.queuedStates.map((state) => String(state?.form?.description ?? ''));
+  return endings.every((ending) => texts.some((text) => text.endsWith(ending)));
+}
+
 test('two creators co-edit a card: live text, a simultaneous edit settled, the card saved', async ({
   page: owner,
   browser,
@@ -74,7 +83,8 @@ test('two creators co-edit a card: live text, a simultaneous edit settled, the c
     await collaborator.keyboard.type('（墨白补）');
     await expect(owner.getByText('等待房间确认…')).toBeVisible();
     await expect(collaborator.getByText('等待房间确认…')).toBeVisible();
-    await owner.waitForTimeout(500);
+    // Both sides' last edits have reached the room, which holds them unanswered.
+    await expect.poll(() => heldTextsEndWith(['（林溪补）', '（墨白补）'])).toBe(true);
     await fixture('/__fixture/live-collaboration/hold', { characterId: CARD, hold: false });
     await expect(owner.getByText('同时修改：form.description')).toBeVisible();
     await expect(owner.getByRole('alert')).toHaveText(

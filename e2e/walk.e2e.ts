@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { SEEDED_CREATOR, signIn } from './support';
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support';
 
 /** Every answer of 400 or more that the page's requests (its frames' among them) get. */
 function failedAnswers(page: Page): string[] {
@@ -13,11 +13,36 @@ function failedAnswers(page: Page): string[] {
   return failed;
 }
 
-async function visit(page: Page, paths: readonly string[]): Promise<void> {
+/** The page's requests (its frames' among them) still waiting for their answers. */
+function requestsInFlight(page: Page): ReadonlySet<Request> {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+/**
+ * Waits until the page has drawn its route and gone quiet: no request of it on its way and no
+ * spinner showing, at two looks in a row (a lazy section asks for its data only once the first
+ * answers are in, so one quiet look can fall between two rounds of requests).
+ */
+async function settled(page: Page, inFlight: ReadonlySet<Request>): Promise<void> {
+  await expect(page.locator('[data-visible="true"]').first()).toBeVisible();
+  let quietLooks = 0;
+  await expect
+    .poll(async () => {
+      const quiet = inFlight.size === 0 && (await page.getByRole('progressbar').count()) === 0;
+      quietLooks = quiet ? quietLooks + 1 : 0;
+      return quietLooks;
+    })
+    .toBeGreaterThanOrEqual(2);
+}
+
+async function visit(page: Page, inFlight: ReadonlySet<Request>, paths: readonly string[]) {
   for (const path of paths) {
     await page.goto(path);
-    // Long enough for a page's first requests and the lazy sections they open.
-    await page.waitForTimeout(1000);
+    await settled(page, inFlight);
   }
 }
 
@@ -25,9 +50,10 @@ test('a player’s and a creator’s walk ask for nothing the server does not se
   page,
 }) => {
   const failed = failedAnswers(page);
+  const inFlight = requestsInFlight(page);
   await page.goto('/');
   await signIn(page);
-  await visit(page, [
+  await visit(page, inFlight, [
     '/',
     '/characters/2001',
     '/characters/2009',
@@ -50,7 +76,9 @@ test('a player’s and a creator’s walk ask for nothing the server does not se
   await page.goto('/characters/2002');
   await page.getByRole('button', { name: '继续聊天' }).click();
   await expect(page).toHaveURL(/\/chat\//);
-  await page.waitForTimeout(3000);
+  await expect(page.locator(RUNTIME)).toBeVisible();
+  await settled(page, inFlight);
+  await shoot(page, 'walk-chat-settled');
   expect(failed).toEqual([]);
 
   await page.goto('/settings');
@@ -60,7 +88,7 @@ test('a player’s and a creator’s walk ask for nothing the server does not se
   });
   await page.goto('/login');
   await signIn(page, SEEDED_CREATOR);
-  await visit(page, [
+  await visit(page, inFlight, [
     '/creator-hub',
     '/creator-hub/assets',
     '/creator-hub/characters/new',

@@ -122,6 +122,9 @@ describe('fixture live co-editing room', () => {
     owner.send('sync_state', { state: { form: { name: '新' } }, clientMutationId: 'held' });
     // The room has taken the message and holds it: nothing was applied or answered.
     await roomUntil(2001, (room) => room.queued === 1);
+    expect((await call('GET', '/__fixture/live-collaboration/rooms/2001')).data).toMatchObject({
+      queuedStates: [{ form: { name: '新' } }],
+    });
     expect(owner.inbox.filter((message) => message.type === 'state_sync')).toEqual([]);
     await call('POST', '/__fixture/live-collaboration/hold', { characterId: 2001, hold: false });
     expect((await owner.next('state_sync')).data.clientMutationId).toBe('held');
@@ -142,6 +145,7 @@ describe('fixture live co-editing room', () => {
       state: null,
       members: [],
       queued: 0,
+      queuedStates: [],
     });
   });
 });

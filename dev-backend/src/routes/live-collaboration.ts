@@ -182,8 +182,8 @@ export const liveCollaborationModule: AreaModule = {
       return ok(c, { dropped: members.length });
     });
 
-    // The room of a card as it stands: revision, state, who is connected, and how many sync
-    // messages wait while it is held.
+    // The room of a card as it stands: revision, state, who is connected, and the sync messages
+    // that wait while it is held (how many, and the state each would set).
     scripts.get('/rooms/:id', (c) => {
       const id = Number(c.req.param('id'));
       const room = rooms.get(id);
@@ -192,6 +192,7 @@ export const liveCollaborationModule: AreaModule = {
         state: room?.state ?? null,
         members: membersOf(id).map((client) => client.info.userId),
         queued: room?.queue.length ?? 0,
+        queuedStates: room?.queue.map((entry) => entry.data.state ?? null) ?? [],
       });
     });
 

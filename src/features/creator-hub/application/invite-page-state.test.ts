@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Subscription } from '#/core/state/index.ts';
 import { SessionState } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { creatorOverviewProvider } from '#/features/creator-works/application/creator-works.ts';
 import { settle } from '#/test/deferred.ts';
+import { testEnv } from '#/test/network-test-harness.ts';
 import type { CollaborationInvitePreview } from '../data/collaboration-models.ts';
 import { LINXI, MOBAI, workspaceRig } from '../testing/workspace-rig.ts';
 import { creatorCollaborationInviteProvider } from './creator-collaboration-controller.ts';
@@ -135,8 +138,9 @@ let subscription: Subscription<unknown> | undefined;
 afterEach(() => subscription?.close());
 
 /** The page's state for the invite, its first preview read, as 墨白. */
-async function opened(first = previewJson(), { confirm = true } = {}) {
-  const rig = await workspaceRig();
+async function opened(first = previewJson(), { confirm = true, everyApi = false } = {}) {
+  const env = [appEnvProvider.overrideWithValue(testEnv('https://api.tolvin.test/api'))];
+  const rig = await workspaceRig(everyApi ? env : [], { everyApi });
   await rig.signInAs(MOBAI);
   rig.server.reply('GET', PATH, first);
   const provider = creatorCollaborationInviteProvider(TOKEN);
@@ -172,6 +176,24 @@ describe('InvitePageState acceptance', () => {
     expect(server.callsTo('POST', ACCEPT)).toHaveLength(1);
     expect(opens).toEqual([2001]);
     expect(state.busy).toBe(false);
+  });
+
+  it('has the workspace read afresh once the card is joined: its works and their counts', async () => {
+    const { server, container, state, shown } = await opened(previewJson(), { everyApi: true });
+    server.always('GET', '/creator/analytics/overview', { totalCharacters: 4, totalMessages: 90 });
+    let reads = 0;
+    container.listen(creatorOverviewProvider, () => reads++);
+    await container.read(creatorOverviewProvider.future);
+    const before = reads;
+    server.reply('GET', PATH, previewJson());
+    server.reply('POST', ACCEPT, { characterId: 2001 });
+    server.always(
+      'GET',
+      PATH,
+      previewJson({ status: 'accepted', currentUserRole: 'collaborator' }),
+    );
+    await state.accept(shown);
+    expect(reads).toBeGreaterThan(before);
   });
 
   it('sends no acceptance for a visitor who joined meanwhile, and opens the card', async () => {

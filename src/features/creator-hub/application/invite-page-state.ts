@@ -6,7 +6,7 @@ import {
   type SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
+import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
 import type { CollaborationInvitePreview } from '../data/collaboration-models.ts';
 import { creatorCollaborationApiProvider } from '../data/creator-collaboration-api.ts';
 import { creatorCollaborationInviteProvider } from './creator-collaboration-controller.ts';
@@ -241,7 +241,7 @@ export class InvitePageState extends ScreenStore<InvitePageProps> {
       }
       if (!current()) return;
       this.#navigatedActor = actor;
-      this.container.invalidate(workbenchCharactersProvider);
+      creatorWorksChanged(this.container);
       this.container.invalidate(creatorCollaborationInviteProvider(token));
       this.#busyActor = undefined;
       this.#accepting = false;

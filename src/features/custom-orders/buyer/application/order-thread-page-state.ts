@@ -5,7 +5,7 @@ import {
   type Subscription,
 } from '#/core/state/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
+import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import {
   appSocketConnectedProvider,
@@ -183,7 +183,7 @@ export class OrderThreadPageState extends ScreenStore<OrderThreadPageProps> {
     if (next.status === 'data' && !next.isLoading) {
       // The thread lists preview this thread: they pick up its new state.
       customOrderThreadsChanged(this.container);
-      this.container.invalidate(workshopSellerThreadsProvider);
+      workshopSellerThreadsChanged(this.container);
     }
     const before = previous?.valueOrUndefined?.page;
     const after = next.valueOrUndefined?.page;

@@ -6,6 +6,7 @@ import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { PickedImage } from '#/platform/image-picker.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { buyerOrdersListProvider } from './buyer-orders.ts';
 import { REVIEW_FAILED_MESSAGE } from './review-pictures.ts';
 import {
   WorkshopReviewEditorState,
@@ -185,6 +186,18 @@ describe('WorkshopReviewEditorState: submitting', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(e.views.close).toHaveBeenCalledWith(expect.objectContaining({ rating: 4 }));
+  });
+
+  it('has the buyer’s order list read afresh once the review is sent, beside the order', async () => {
+    const e = editor();
+    let reads = 0;
+    e.container.listen(buyerOrdersListProvider({ keyword: '', page: 1 }), () => reads++);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = reads;
+    e.reply('POST', REVIEW_PATH, json(storedReview));
+    e.state.setRating(5);
+    await e.state.submit();
+    expect(reads).toBeGreaterThan(before);
   });
 
   it('treats a lost reply as sent when the order now carries the review', async () => {

@@ -6,7 +6,7 @@ import type { WorkshopScope } from '#/features/custom-orders/application/worksho
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
 import { customOrdersApiProvider, MAX_REVIEW_LENGTH } from '../data/custom-orders-api.ts';
-import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
+import { buyerOrderChanged } from './buyer-order-detail.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 import { REVIEW_FAILED_MESSAGE, type ReviewImage, ReviewPictures } from './review-pictures.ts';
 import { workshopReviewsProvider } from './workshop-directory.ts';
@@ -228,7 +228,7 @@ export class WorkshopReviewEditorState extends ScreenStore<WorkshopReviewEditorP
   #finish(review: WorkshopReview): void {
     if (!this.mayAct()) return;
     const { order } = this.props;
-    this.container.invalidate(buyerOrderDetailProvider({ id: order.id, threadId: order.threadId }));
+    buyerOrderChanged(this.container, { id: order.id, threadId: order.threadId });
     this.container.invalidate(workshopReviewsProvider);
     this.#submitted = true;
     this.changed();

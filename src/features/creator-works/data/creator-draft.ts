@@ -1,5 +1,4 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-
 import {
   type CardDraftKey,
   type CoreFieldKey,
@@ -10,6 +9,7 @@ import {
   type StructuredFieldKind,
 } from './card-fields.ts';
 
+// The card's keys and their kinds stand in the field table; the draft's readers name them here too.
 export {
   type CardDraftKey,
   type CoreFieldKey,

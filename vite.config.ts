@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+// biome-ignore lint/style/noRestrictedImports: Node loads this config's imports of a package by its name, and cannot load the package's TypeScript; by its path it is bundled in
+import { parseTrustedKeys } from './packages/ota-updater/src/ota-settings.ts';
+import { checkBuildSettings } from './src/core/env/build-settings-check.ts';
 import { productWebUrlOf } from './src/core/env/product-web-url.ts';
 import { TEST_LIMIT_MS } from './src/test/test-time-limits.ts';
 
@@ -12,6 +15,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Version and build number are baked in at build time, as a store build would stamp them.
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
+
+/**
+ * A build (or the dev server) made with a setting the app could not use fails here, naming it,
+ * rather than ship it. Unit tests read no settings of the app.
+ */
+function buildSettingsCheck(): Plugin {
+  return {
+    name: 'tolvin-build-settings',
+    configResolved(config) {
+      if (config.mode === 'test') return;
+      // The build number is the environment's alone (see `define`).
+      checkBuildSettings({ ...config.env, VITE_BUILD_NUMBER: buildNumber }, { parseTrustedKeys });
+    },
+  };
+}
 
 /** The app page's frames admit the product's own web site, as the build's setting names it. */
 function productWebFrames(): Plugin {
@@ -28,7 +46,7 @@ function productWebFrames(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), productWebFrames()],
+  plugins: [buildSettingsCheck(), react(), productWebFrames()],
   // `#/` names the app's own tree, so imports never climb out of a feature's folders.
   resolve: {
     alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import {
+  fillSignInForm,
   fixture,
+  HOME_TITLE,
   SEEDED_PLAYER as SEEDED,
   shoot,
   signedInPointsPill,
@@ -62,6 +64,39 @@ test('a wrong password shows the server’s message in place', async ({ page }) 
   await expect(page).toHaveURL(/\/legal\/terms$/);
   await expect(page.frameLocator('iframe[title="用户协议"]').getByText('社区规范')).toBeVisible();
   await shoot(page, 'legal-terms');
+});
+
+test('a redirect that leaves the app or leads back to the sign-in form ends on the home tab, and an address off the app still starts it', async ({
+  page,
+  baseURL,
+}) => {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => faults.push(error.message));
+  const home = `${baseURL}/`;
+  // Through the form: the dot segment would leave the path "//evil.test".
+  await page.goto('/login?redirect=%2F.%2F%2Fevil.test');
+  await fillSignInForm(page);
+  await expect(signedInPointsPill(page)).toBeVisible();
+  await expect(page).toHaveURL(home);
+  await expect(page.getByText('这条路暂时没有故事')).toHaveCount(0);
+  // Signed in, the sign-in page sends the person on by the same rule.
+  for (const redirect of ['%2F%2E%2E%2F%2Fevil.test', '%2Flogin%2F', '%2Fregister']) {
+    await page.goto(`/login?redirect=${redirect}`);
+    await expect(page).toHaveURL(home);
+    await expect(signedInPointsPill(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toHaveCount(0);
+  }
+  // The sign-in form's own path with a trailing slash does too.
+  await page.goto('/login/?redirect=%2Fprofile');
+  await expect(page).toHaveURL(`${baseURL}/profile`);
+
+  // A reload on an address whose path names another host: the app starts on its home tab.
+  await page.goto(`${baseURL}//evil.test`);
+  await expect(page.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
+  await expect(signedInPointsPill(page)).toBeVisible();
+  await expect(page).toHaveURL(home);
+  await shoot(page, 'login-redirect-off-the-app');
+  expect(faults).toEqual([]);
 });
 
 test('registers with an e-mail code and its countdown, then signs in', async ({ page }) => {

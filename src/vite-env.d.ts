@@ -29,6 +29,11 @@ interface ImportMetaEnv {
   readonly VITE_PAY_PAGE_HOSTS?: string;
   /** The host of invite links ("https://<host>/register?invite=…"); default the web site's host. */
   readonly VITE_INVITE_LINK_HOST?: string;
+  /**
+   * The product's web hosts whose https links may carry a collaboration invite, separated by
+   * commas, bare names; default "tolvin.cn,www.tolvin.cn,m.tolvin.cn".
+   */
+  readonly VITE_INVITE_WEB_HOSTS?: string;
   /** Over-the-air patches: a JSON object of key id → base64 Ed25519 public key (none: no patches). */
   readonly VITE_OTA_TRUSTED_KEYS?: string;
   /** Over-the-air patches: the comma-separated hosts that may serve patch objects. */

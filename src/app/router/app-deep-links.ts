@@ -1,3 +1,4 @@
+import { inviteWebHostsOf } from '#/core/env/product-web-url.ts';
 import { parseUri, type UriParts } from '#/core/network/parse-uri.ts';
 import {
   collaborationInvitePath,
@@ -12,15 +13,7 @@ const APP_SCHEMES = new Set(['tolvin', 'tolvin-dev']);
  * (comma-separated), so a staging build can name its own.
  */
 export function inviteWebHosts(): ReadonlySet<string> {
-  const setting =
-    (import.meta.env.VITE_INVITE_WEB_HOSTS as string | undefined) ??
-    'tolvin.cn,www.tolvin.cn,m.tolvin.cn';
-  return new Set(
-    setting
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter((host) => host !== ''),
-  );
+  return inviteWebHostsOf(import.meta.env.VITE_INVITE_WEB_HOSTS);
 }
 
 function isRelative(uri: UriParts): boolean {

@@ -1,7 +1,8 @@
 import { parseUri } from '#/core/network/parse-uri.ts';
+import { routePathMatches } from '#/core/router/route-matcher.ts';
 import { loginLocation } from '#/features/auth/application/login-location.ts';
 import type { SessionState } from '#/features/auth/application/session-controller.ts';
-import { signInTarget } from '#/features/auth/presentation/sanitize-redirect-path.ts';
+import { isSignInPath, signInTarget } from '#/features/auth/presentation/sanitize-redirect-path.ts';
 import { safeCollaborationInviteRedirect } from '#/features/creator-hub/data/collaboration-invite-links.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
@@ -32,12 +33,11 @@ export function appRedirect(
   const uri = parseUri(location);
   const path = uri.path;
   const signedIn = session.status === 'signedIn';
-  if (path === '/login' || path === '/register' || path === '/forgot-password') {
-    if (signedIn && path !== '/forgot-password') {
-      return signInTarget(new URLSearchParams(uri.query ?? ''), session.user?.id);
-    }
-    return null;
+  // The forms' paths as the route table matches them ("/login/" shows the sign-in form too).
+  if (isSignInPath(path)) {
+    return signedIn ? signInTarget(new URLSearchParams(uri.query ?? ''), session.user?.id) : null;
   }
+  if (routePathMatches('/forgot-password', path)) return null;
   if (!signedIn && !isPublicPath(path)) {
     // The page belonged to whoever was signed in until now: the sign-in remembers whose.
     return loginLocation(location, session.formerUserId);

@@ -55,6 +55,21 @@ describe('resolveApiBaseUrl', () => {
     ],
     ['a release build without a setting', release, 'is not set'],
     ['a relative URL', { ...release, VITE_API_BASE_URL: '/api' }, 'is not an absolute URL'],
+    [
+      'a password in the address',
+      { ...release, VITE_API_BASE_URL: 'https://app:secret@api.jiyu.test' },
+      'must not hold user information',
+    ],
+    [
+      'an empty user in the address',
+      { ...release, VITE_API_BASE_URL: 'https://@api.jiyu.test' },
+      'must not hold user information',
+    ],
+    [
+      'a query that request paths would land in',
+      { ...release, VITE_API_BASE_URL: 'https://api.jiyu.test/?env=prod' },
+      'must not have a query or a fragment',
+    ],
   ])('refuses %s', (_label, settings, reason) => {
     expect(() => resolveApiBaseUrl(settings)).toThrow(reason);
   });
@@ -67,5 +82,10 @@ describe('buildFlavor', () => {
       'dev',
       'prod',
     ]);
+  });
+
+  it('refuses a developer-pages setting it would read as off', () => {
+    expect(buildFlavor({ ...release, VITE_DEV_PAGES: '0' })).toBe('prod');
+    expect(() => buildFlavor({ ...release, VITE_DEV_PAGES: 'true' })).toThrow('VITE_DEV_PAGES');
   });
 });

@@ -84,3 +84,55 @@ describe('payPagesOf', () => {
     },
   );
 });
+
+describe('payPagesOf with a list of hosts', () => {
+  // A release build that lists its cashier's host and names its own QR page's site.
+  const pages = payPagesOf(
+    { VITE_PAY_WEB_URL: 'https://m.jiyu.test', VITE_PAY_PAGE_HOSTS: 'cashier.pay.test' },
+    RELEASE_API,
+  );
+
+  it.each([
+    [
+      'the QR page on the site the build names',
+      'https://m.jiyu.test/recharge/wechat-qr?token=t',
+      true,
+    ],
+    ['a page of the listed cashier', 'https://cashier.pay.test/h5/R1', true],
+    ['a host neither names', 'https://evil.example/recharge/wechat-qr', false],
+    ['a subdomain of the QR page’s site', 'https://pay.m.jiyu.test/recharge/wechat-qr', false],
+    ['the QR page’s host on another port', 'https://m.jiyu.test:8443/recharge/wechat-qr', false],
+    ['the QR page’s host over plain http', 'http://m.jiyu.test/recharge/wechat-qr', false],
+    ['the QR page’s host as user information', 'https://m.jiyu.test@evil.example/', false],
+  ])('%s: %s → %s', (_case, url, allowed) => {
+    expect(pages.rule.allows(url)).toBe(allowed);
+  });
+
+  it('allows the product web site’s host for the QR page when no payment site is named', () => {
+    const listed = payPagesOf(
+      { VITE_PRODUCT_WEB_URL: 'https://m.jiyu.test', VITE_PAY_PAGE_HOSTS: 'cashier.pay.test' },
+      RELEASE_API,
+    );
+    expect(listed.rule.allows('https://m.jiyu.test/recharge/wechat-qr?token=t')).toBe(true);
+  });
+});
+
+describe('payWebUrlOf', () => {
+  it.each([
+    ['no scheme', { VITE_PAY_WEB_URL: 'pay.jiyu.test' }, 'VITE_PAY_WEB_URL is not an absolute URL'],
+    [
+      'another scheme',
+      { VITE_PAY_WEB_URL: 'ftp://pay.jiyu.test' },
+      'VITE_PAY_WEB_URL must be an https URL',
+    ],
+    ['user information', { VITE_PAY_WEB_URL: 'https://me@pay.jiyu.test' }, 'user information'],
+    ['a query', { VITE_PAY_WEB_URL: 'https://pay.jiyu.test/?from=app' }, 'a query or a fragment'],
+    [
+      'a product site with no scheme',
+      { VITE_PRODUCT_WEB_URL: 'm.jiyu.test' },
+      'VITE_PRODUCT_WEB_URL',
+    ],
+  ])('refuses %s', (_case, settings, message) => {
+    expect(() => payPagesOf(settings, RELEASE_API)).toThrow(message);
+  });
+});

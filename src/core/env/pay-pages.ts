@@ -1,10 +1,11 @@
+import { hostListSetting, webAddressSetting } from './address-settings.ts';
 import { productWebUrlOf } from './product-web-url.ts';
 
 /** The build's settings of the pages that take payments (Vite's `import.meta.env`). */
 export interface PayPageSettings {
   /** The site of the WeChat QR payment page; default the product's web site. */
   readonly VITE_PAY_WEB_URL?: string | undefined;
-  /** The hosts that may serve payment pages, separated by commas; default the QR page's host. */
+  /** Further hosts that may serve payment pages, separated by commas, beside the QR page's. */
   readonly VITE_PAY_PAGE_HOSTS?: string | undefined;
   readonly VITE_PRODUCT_WEB_URL?: string | undefined;
 }
@@ -41,21 +42,13 @@ export function urlWithoutUserInfo(text: string): URL | undefined {
   return url;
 }
 
-const HOST_ENTRY = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
-
 /**
  * The host names of a comma-separated list (`VITE_PAY_PAGE_HOSTS`): trimmed, in lower case,
  * empty entries left out; undefined when it names none. An entry that is not a bare host (with
  * an optional port) refuses to serve, rather than let payments open on a wrong site.
  */
 export function parsePayPageHosts(setting: string | undefined): readonly string[] | undefined {
-  const hosts = (setting ?? '')
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== '');
-  for (const host of hosts) {
-    if (!HOST_ENTRY.test(host)) throw new Error(`VITE_PAY_PAGE_HOSTS names no host: ${host}`);
-  }
+  const hosts = hostListSetting('VITE_PAY_PAGE_HOSTS', setting, true);
   return hosts.length > 0 ? hosts.map((host) => new URL(`https://${host}`).host) : undefined;
 }
 
@@ -92,19 +85,28 @@ export class PayPageRule {
 }
 
 /**
+ * The site of the WeChat QR payment page of a build made with `settings`: `VITE_PAY_WEB_URL`,
+ * else the product's web site, without a trailing "/". A text that is no web address
+ * (`webAddressSetting`) throws.
+ */
+export function payWebUrlOf(settings: PayPageSettings): string {
+  const configured = settings.VITE_PAY_WEB_URL;
+  if (!configured?.trim()) return productWebUrlOf(settings.VITE_PRODUCT_WEB_URL);
+  return webAddressSetting('VITE_PAY_WEB_URL', configured).text;
+}
+
+/**
  * The payment pages of a build made with `settings` for the API at `apiBaseUrl`: the QR page's
- * site (`VITE_PAY_WEB_URL`, else the product's web site) and the hosts that may serve payment
- * pages (`VITE_PAY_PAGE_HOSTS`, else the QR page's host alone).
+ * site (`payWebUrlOf`) and the hosts that may serve payment pages: those `VITE_PAY_PAGE_HOSTS`
+ * names (a cashier's, say) and, beside them, the QR page's own host, which the build names for
+ * that page and so always allows.
  */
 export function payPagesOf(settings: PayPageSettings, apiBaseUrl: string): PayPages {
-  const webBaseUrl = (
-    settings.VITE_PAY_WEB_URL?.trim() || productWebUrlOf(settings.VITE_PRODUCT_WEB_URL)
-  ).replace(/\/+$/, '');
-  let hosts = parsePayPageHosts(settings.VITE_PAY_PAGE_HOSTS);
-  if (!hosts) {
-    const site = urlWithoutUserInfo(webBaseUrl);
-    hosts = site ? [site.host] : [];
-  }
+  const webBaseUrl = payWebUrlOf(settings);
+  const hosts = [
+    ...(parsePayPageHosts(settings.VITE_PAY_PAGE_HOSTS) ?? []),
+    new URL(webBaseUrl).host,
+  ];
   return { webBaseUrl, rule: new PayPageRule(hosts, apiBaseUrl) };
 }
 

@@ -1,4 +1,4 @@
-import { productWebUrlOf } from './product-web-url.ts';
+import { inviteLinkHostOf, productWebUrlOf } from './product-web-url.ts';
 
 /** The product's public web site that shared links of cards and creators point to (a build setting). */
 export function productWebBaseUrl(): string {
@@ -23,9 +23,5 @@ export function creatorShareLink(id: number): string {
 export function inviteLinkHost(
   setting: string | undefined = import.meta.env.VITE_INVITE_LINK_HOST as string | undefined,
 ): string {
-  const host = setting?.trim() || new URL(productWebBaseUrl()).host;
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) {
-    throw new Error(`VITE_INVITE_LINK_HOST is not a host name: ${host}`);
-  }
-  return host.toLowerCase();
+  return inviteLinkHostOf(setting, productWebBaseUrl());
 }

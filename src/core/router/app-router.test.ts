@@ -296,6 +296,8 @@ describe('AppRouter', () => {
  * address bar, `history` and the back button, which fires `popstate` a task later. A back press
  * with nothing before the first entry does nothing but is counted as the app leaving.
  */
+const TAB_ORIGIN = 'https://app.jiyu.test';
+
 class FakeTab {
   readonly entries: { url: string; state: unknown }[];
   index = 0;
@@ -313,9 +315,19 @@ class FakeTab {
   get window(): Window {
     const tab = this;
     const entry = () => tab.entries[tab.index] as { url: string; state: unknown };
+    // The entry's text is a path of the app's origin, "//host" included, as a reload reads it.
+    const here = () => new URL(`${TAB_ORIGIN}${entry().url}`);
+    // As a browser does: the address is resolved against the current one and must stay on it.
+    const written = (url: string) => {
+      const next = new URL(url, here());
+      if (next.origin !== TAB_ORIGIN) {
+        throw new DOMException(`cannot show ${url} in a page of ${TAB_ORIGIN}`, 'SecurityError');
+      }
+      return `${next.pathname}${next.search}${next.hash}`;
+    };
     return {
       get location() {
-        const url = new URL(entry().url, 'https://app.jiyu.test');
+        const url = here();
         return { pathname: url.pathname, search: url.search, hash: url.hash };
       },
       history: {
@@ -323,11 +335,12 @@ class FakeTab {
           return entry().state;
         },
         pushState(state: unknown, _title: string, url: string) {
-          tab.entries.splice(tab.index + 1, Infinity, { url, state });
+          const text = written(url);
+          tab.entries.splice(tab.index + 1, Infinity, { url: text, state });
           tab.index++;
         },
         replaceState(state: unknown, _title: string, url: string) {
-          tab.entries[tab.index] = { url, state };
+          tab.entries[tab.index] = { url: written(url), state };
         },
         back: () => tab.back(),
       },
@@ -448,5 +461,39 @@ describe('AppRouter with the browser tab: address, screen and stacks agree', () 
     expect(tab.leaves).toBe(left);
     // Reloads and presses never pile up entries: the tab holds the app's base and its trap.
     expect(tab.entries.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('AppRouter starting on an address that is off the app', () => {
+  // Each address is one a person can reach: typed, or left by an older build after a sign-in.
+  it.each([
+    ['a protocol-relative host', '//evil.test'],
+    ['a protocol-relative host with a path and query', '//evil.test/chat/5?x=1'],
+    ['three slashes', '///evil.test'],
+  ])('%s (%s) starts on a page of the app and keeps the address on it', (_case, address) => {
+    const tab = new FakeTab(address);
+    const router = new AppRouter({
+      routes: table(),
+      redirect: () => null,
+      history: new BrowserRouterHistory(tab.window),
+    });
+    expect(router.location).toBe('/');
+    expect(describeStacks(router.snapshot)).toEqual(['shell0:/']);
+    expect(tab.address).toBe('/');
+    router.dispose();
+  });
+
+  it('shows the error page for a location off the app without writing it into the address', async () => {
+    const tab = new FakeTab('/');
+    const router = new AppRouter({
+      routes: table(),
+      history: new BrowserRouterHistory(tab.window),
+    });
+    for (const location of ['//evil.test', '/.//evil.test', '/\\evil.test']) {
+      await expect(router.go(location)).resolves.toBe(true);
+      expect(router.topPage?.error?.kind).toBe('not-found');
+      expect(tab.address).toBe('/');
+    }
+    router.dispose();
   });
 });

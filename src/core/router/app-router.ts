@@ -126,11 +126,13 @@ export class AppRouter {
    * Opens a full-screen page that no route names (an editor, a review, a panel) on top of
    * everything, at the location already shown. Its `close` removes it wherever it is; the
    * back button closes it from the top like any page. A `sheet` leaves the page under it in
-   * view: a sheet that must open pages of its own above it is such a page, not an overlay.
+   * view: a sheet that must open pages of its own above it is such a page, not an overlay. A
+   * page that `confirms` a spend leaves the closing shield when it goes, as a sheet does, so the
+   * quick taps of the press that confirmed it reach nothing of the pages that follow.
    */
   openPage<T>(
     build: (close: (result?: T) => void) => ReactNode,
-    options: { sheet?: boolean } = {},
+    options: { sheet?: boolean; confirms?: boolean } = {},
   ): OpenedPage<T> {
     return openPageOn(this.#store, build, options);
   }

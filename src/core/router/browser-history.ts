@@ -1,8 +1,24 @@
 import type { SystemBackButton } from '#/platform/back-button.ts';
+import { isInAppLocation } from './location.ts';
 import type { RouterHistory } from './router-entries.ts';
 
 const TRAP = 'tolvin-router-trap';
 const BASE = 'tolvin-router-base';
+
+/**
+ * A location as the address bar may hold it: itself, or the home tab's for one that is off the
+ * app. A path such as "//host" names another site to the browser, which refuses to write it
+ * into the history (an error that would leave a blank page), and a reload would read it back.
+ */
+function addressFor(location: string): string {
+  return isInAppLocation(location) ? location : '/';
+}
+
+/** The location in the page's address, as the router may start on it. */
+function addressLocation(win: Window): string {
+  const { pathname, search, hash } = win.location;
+  return addressFor(`${pathname}${search}${hash}`);
+}
 
 function marked(state: unknown, mark: string): boolean {
   return (
@@ -27,13 +43,13 @@ export class BrowserRouterHistory implements RouterHistory {
   #location: string;
 
   constructor(private readonly win: Window = window) {
-    const { pathname, search, hash } = win.location;
-    this.initialLocation = `${pathname}${search}${hash}`;
+    this.initialLocation = addressLocation(win);
     this.#location = this.initialLocation;
     this.#trapped = marked(win.history.state, TRAP);
   }
 
-  show(location: string): void {
+  show(shown: string): void {
+    const location = addressFor(shown);
     this.#location = location;
     if (this.#trapped) {
       this.win.history.replaceState({ [TRAP]: true }, '', location);
@@ -76,12 +92,11 @@ export class ShellRouterHistory implements RouterHistory {
     private readonly backButton: SystemBackButton,
     private readonly win: Window = window,
   ) {
-    const { pathname, search, hash } = win.location;
-    this.initialLocation = `${pathname}${search}${hash}`;
+    this.initialLocation = addressLocation(win);
   }
 
   show(location: string): void {
-    this.win.history.replaceState(null, '', location);
+    this.win.history.replaceState(null, '', addressFor(location));
   }
 
   listen(onBack: () => Promise<boolean>): () => void {

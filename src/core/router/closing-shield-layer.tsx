@@ -10,11 +10,14 @@ import {
 import { ClosingShield } from './closing-shield.ts';
 import styles from './closing-shield-layer.module.css';
 import { isShellEntry, type RouterSnapshot } from './router-entries.ts';
+import { topPageOf } from './stack-planner.ts';
 
-/** The keys of what closes over the pages: the overlays and the sheet pages. */
+/** The keys of what closes over the pages: the overlays, the sheet pages, the confirming pages. */
 function closableKeys(snapshot: RouterSnapshot): ReadonlySet<string> {
   const keys = new Set(snapshot.overlays.map((overlay) => overlay.key));
-  for (const entry of snapshot.root) if (!isShellEntry(entry) && entry.sheet) keys.add(entry.key);
+  for (const entry of snapshot.root) {
+    if (!isShellEntry(entry) && (entry.sheet || entry.confirms)) keys.add(entry.key);
+  }
   return keys;
 }
 
@@ -26,18 +29,23 @@ const swallow = (event: SyntheticEvent) => {
 
 /**
  * The shield of the sheets and dialogs that just closed (`ClosingShield`), above every layer of
- * `snapshot`. It goes up in the commit that takes a sheet or dialog away, before the browser
- * handles the next input, however it closed (a press, the back button, a sign-out, another
- * overlay), and comes down on its own timers.
+ * `snapshot`. It goes up in the commit that takes a sheet, a dialog or a confirming page away,
+ * before the browser handles the next input, however it closed (a press, the back button, a
+ * sign-out, another overlay). A page that comes up while it is up (the result a confirm led
+ * to) is shielded until it has drawn and a window has passed, as the page beneath is; then it
+ * comes down on its own timers.
  */
 export function ClosingShieldLayer({ snapshot }: { snapshot: RouterSnapshot }) {
   const [shield] = useState(() => new ClosingShield());
-  const shown = useRef<ReadonlySet<string> | undefined>(undefined);
+  const shown = useRef<{ closable: ReadonlySet<string>; top: string | undefined }>(undefined);
   useLayoutEffect(() => {
     const before = shown.current;
-    const now = closableKeys(snapshot);
-    shown.current = now;
-    if (before && [...before].some((key) => !now.has(key))) shield.raise();
+    const closable = closableKeys(snapshot);
+    const top = topPageOf(snapshot.root)?.key;
+    shown.current = { closable, top };
+    if (!before) return;
+    const closed = [...before.closable].some((key) => !closable.has(key));
+    if (closed || (shield.raised && top !== before.top)) shield.raise();
   }, [snapshot, shield]);
   useEffect(() => () => shield.lower(), [shield]);
   const raised = useSyncExternalStore(shield.subscribe, () => shield.raised);

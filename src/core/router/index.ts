@@ -13,6 +13,7 @@ export {
   type RouteDef,
   type RouteState,
   type RouteTableEntry,
+  routePathMatches,
   type ShellRouteDef,
 } from './route-matcher.ts';
 export {

@@ -39,7 +39,23 @@ export function formatLocation(
   return `${path}${queryText ? `?${queryText}` : ''}${fragment ? `#${fragment}` : ''}`;
 }
 
-/** True for a location the route table can match: an absolute in-app path, no scheme. */
+// Any origin does for the test below: what counts is whether the text leaves it.
+const PROBE_ORIGIN = 'https://app.invalid';
+
+/**
+ * True for a location the route table can match and the address bar can show: an absolute
+ * in-app path, no scheme, that stays on the app's origin as the browser reads it. A "//host", a
+ * backslash (read as a slash), a tab or newline (dropped) and dot segments that leave a path
+ * starting "//" would each put another site, or a path the next start-up reads as one, in the
+ * address.
+ */
 export function isInAppLocation(text: string): boolean {
-  return text.startsWith('/') && !text.startsWith('//');
+  if (!text.startsWith('/') || text.startsWith('//')) return false;
+  let url: URL;
+  try {
+    url = new URL(text, PROBE_ORIGIN);
+  } catch {
+    return false;
+  }
+  return url.origin === PROBE_ORIGIN && !url.pathname.startsWith('//');
 }

@@ -10,7 +10,7 @@ import { errorEntry, topPageOf } from './stack-planner.ts';
 export function openPageOn<T>(
   host: SnapshotHost,
   build: (close: (result?: T) => void) => ReactNode,
-  options: { sheet?: boolean },
+  options: { sheet?: boolean; confirms?: boolean },
 ): OpenedPage<T> {
   const key = newKey('d');
   let active = true;
@@ -39,6 +39,7 @@ export function openPageOn<T>(
     state: under,
     complete,
     ...(options.sheet ? { sheet: true } : {}),
+    ...(options.confirms ? { confirms: true } : {}),
   };
   host.publish({ root: [...snapshot.root, entry], overlays: snapshot.overlays });
   return {

@@ -95,6 +95,14 @@ function matcherFor(pattern: string): Matcher {
   return matcher;
 }
 
+/**
+ * Whether `path` is one the route of `pattern` would show, matched exactly as the route table
+ * matches it (letter case, a trailing slash, escapes left as written).
+ */
+export function routePathMatches(pattern: string, path: string): boolean {
+  return matcherFor(pattern)(path) !== null;
+}
+
 function stateFor(
   pattern: string,
   params: Record<string, string>,

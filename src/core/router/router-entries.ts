@@ -14,6 +14,8 @@ export interface PageEntry {
   readonly complete?: (result: unknown) => void;
   /** Drawn over the page under it (a sheet that opens pages): that page stays in view, unreachable. */
   readonly sheet?: boolean;
+  /** A page whose button confirms a spend: it leaves the closing shield when it goes, as a sheet does. */
+  readonly confirms?: boolean;
 }
 
 export interface RouteError {

@@ -110,6 +110,12 @@ describe('RouterView when a sheet or dialog closes', () => {
   });
 
   const shield = () => screen.queryByTestId('closing-shield');
+  /** The frame that paints the screen as it now stands, and the task after it. */
+  const paint = () =>
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextTimer();
+    });
 
   // However it goes, what closed leaves its shield over everything, and the shield goes.
   it.each<[string, (router: AppRouter) => void]>([
@@ -139,6 +145,19 @@ describe('RouterView when a sheet or dialog closes', () => {
             </button>
           ),
           { sheet: true },
+        );
+      },
+    ],
+    [
+      'a confirming page closing',
+      (router) => {
+        router.openPage(
+          (close) => (
+            <button type="button" onClick={() => close()}>
+              确认赠送
+            </button>
+          ),
+          { confirms: true },
         );
       },
     ],
@@ -177,6 +196,53 @@ describe('RouterView when a sheet or dialog closes', () => {
     expect(screen.queryByText(/赠送/)).toBeNull();
     const up = shield();
     expect(up?.parentElement?.lastElementChild).toBe(up);
+    paint();
+    act(() => vi.advanceTimersByTime(CLOSING_PRESS_WINDOW_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
+  });
+
+  it('leaves nothing when a plain page closes', async () => {
+    const router = setup('/chat/6');
+    act(() => {
+      router.openPage((close) => (
+        <button type="button" onClick={() => close()}>
+          返回
+        </button>
+      ));
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(shield()).toBeNull();
+  });
+
+  it('shields the page a confirm leads to until it has drawn and a window has passed', async () => {
+    const router = setup('/chat/6');
+    let confirmed: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      confirmed = router.openPage<boolean>(
+        (close) => (
+          <button type="button" onClick={() => close(true)}>
+            核对并继续
+          </button>
+        ),
+        { confirms: true },
+      ).result;
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: '核对并继续' })));
+    await act(async () => {
+      await confirmed;
+    });
+    paint();
+    // The order takes a while; the result page comes up late in the window.
+    act(() => vi.advanceTimersByTime(CLOSING_PRESS_WINDOW_MS - 100));
+    await act(async () => {
+      void router.push('/chat/7');
+    });
+    screen.getByText('聊天 7 0');
+    expect(shield()).not.toBeNull();
+    // The window begins again once the new page has drawn, well past the first one's end.
+    paint();
     act(() => vi.advanceTimersByTime(CLOSING_PRESS_WINDOW_MS - 1));
     expect(shield()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -193,6 +259,7 @@ describe('RouterView when a sheet or dialog closes', () => {
       ));
     });
     act(() => fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    paint();
     const clicks = vi.fn();
     document.addEventListener('click', clicks);
     const up = shield() as HTMLElement;

@@ -6,32 +6,62 @@ import {
 } from './sanitize-redirect-path.ts';
 
 describe('sanitizeRedirectPath', () => {
-  it.each<[string | null | undefined, string]>([
+  it.each<[string, string | null | undefined, string]>([
     // kept: in-app paths, query and fragment included
-    ['/chat/5?x=1', '/chat/5?x=1'],
-    ['/character/2001?focusComments=1#c9', '/character/2001?focusComments=1#c9'],
-    ['/profile', '/profile'],
-    ['/search?q=%E9%9B%A8', '/search?q=%E9%9B%A8'],
-    ['/login/help', '/login/help'],
-    // refused
-    [undefined, '/'],
-    [null, '/'],
-    ['', '/'],
-    ['chat/5', '/'],
-    ['https://evil.example/steal', '/'],
-    ['javascript:alert(1)', '/'],
-    ['//evil.example/path', '/'],
-    ['/\\evil.example', '/'],
-    ['/chat\\5', '/'],
-    ['/chat/5\n', '/'],
-    ['/chat/\u00005', '/'],
-    ['/chat/\u007f', '/'],
-    ['/chat/%zz', '/'],
-    ['/login', '/'],
-    ['/login?redirect=/chat/5', '/'],
-    ['/register#top', '/'],
-  ])('%j → %j', (redirect, expected) => {
+    ['a chat with its query', '/chat/5?x=1', '/chat/5?x=1'],
+    [
+      'a card with a query and a fragment',
+      '/character/2001?focusComments=1#c9',
+      '/character/2001?focusComments=1#c9',
+    ],
+    ['a tab', '/profile', '/profile'],
+    ['an escaped query', '/search?q=%E9%9B%A8', '/search?q=%E9%9B%A8'],
+    ['a page under the sign-in path', '/login/help', '/login/help'],
+    ['dot segments that stay on a page of the app', '/profile/./shop/../points', '/profile/points'],
+    ['the router tells letter case apart: no sign-in form', '/LOGIN', '/LOGIN'],
+    // refused: nothing to go to
+    ['no text', undefined, '/'],
+    ['a null text', null, '/'],
+    ['an empty text', '', '/'],
+    ['a relative path', 'chat/5', '/'],
+    // refused: another site
+    ['an absolute URL', 'https://evil.example/steal', '/'],
+    ['a script', 'javascript:alert(1)', '/'],
+    ['a protocol-relative host', '//evil.example/path', '/'],
+    ['a backslash after the slash', '/\\evil.example', '/'],
+    ['a backslash inside', '/chat\\5', '/'],
+    ['a dot segment before a second slash', '/.//evil.test', '/'],
+    ['escaped dots before a second slash', '/%2E%2E//evil.test', '/'],
+    ['escaped dots in lower case', '/%2e%2e//evil.test/chat', '/'],
+    ['a parent segment above the root', '/chat/../..//evil.test', '/'],
+    ['escaped slashes', '/%2F%2Fevil.test', '/'],
+    ['an escaped backslash', '/%5Cevil.test', '/'],
+    ['a tab between the slashes', '/\t/evil.test', '/'],
+    ['a newline between the slashes', '/\n/evil.test', '/'],
+    // refused: control characters and broken escapes
+    ['a trailing newline', '/chat/5\n', '/'],
+    ['a NUL', '/chat/\u00005', '/'],
+    ['a DEL', '/chat/\u007f', '/'],
+    ['a broken escape', '/chat/%zz', '/'],
+    ['an escape that is no UTF-8', '/chat/%C3', '/'],
+    // refused: back to a sign-in form
+    ['the sign-in form', '/login', '/'],
+    ['the sign-in form with a redirect of its own', '/login?redirect=/chat/5', '/'],
+    ['the sign-in form with a trailing slash', '/login/', '/'],
+    ['the sign-in form behind a dot segment', '/./login', '/'],
+    ['the sign-in form behind a parent segment', '/chat/../login?x=1', '/'],
+    ['the registration form', '/register', '/'],
+    ['the registration form with a fragment', '/register#top', '/'],
+    ['the registration form with a trailing slash', '/register/', '/'],
+  ])('%s: %j → %j', (_case, redirect, expected) => {
     expect(sanitizeRedirectPath(redirect)).toBe(expected);
+  });
+
+  it('reads the text on the origin it is given, whichever it is', () => {
+    for (const origin of ['http://127.0.0.1:4183', 'https://localhost']) {
+      expect(sanitizeRedirectPath('/chat/5?x=1', origin)).toBe('/chat/5?x=1');
+      expect(sanitizeRedirectPath('/.//evil.test', origin)).toBe('/');
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { httpsOriginSetting } from '#/core/env/address-settings.ts';
 import { type AppEnv, appEnvProvider } from '#/core/env/app-env.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import {
@@ -30,30 +31,15 @@ export interface StandaloneUiOriginSettings {
   readonly VITE_PLATFORM_STORAGE_ORIGIN?: string | undefined;
 }
 
-function httpsOrigin(name: string, text: string | undefined, fallback: string): string {
-  const configured = text?.trim() ?? '';
-  if (configured === '') return fallback;
-  let url: URL | undefined;
-  try {
-    url = new URL(configured);
-  } catch {
-    url = undefined;
-  }
-  if (url?.protocol !== 'https:' || url.origin !== configured.replace(/\/$/, '')) {
-    throw new Error(`${name} must be an https origin: ${configured}`);
-  }
-  return url.origin;
-}
-
 /** The origins from the build settings; a blank setting takes its default. */
 export function standaloneUiOriginsFrom(settings: StandaloneUiOriginSettings): StandaloneUiOrigins {
   return {
-    publicApi: httpsOrigin(
+    publicApi: httpsOriginSetting(
       'VITE_PLATFORM_API_ORIGIN',
       settings.VITE_PLATFORM_API_ORIGIN,
       DEFAULT_STANDALONE_UI_ORIGINS.publicApi,
     ),
-    objectStorage: httpsOrigin(
+    objectStorage: httpsOriginSetting(
       'VITE_PLATFORM_STORAGE_ORIGIN',
       settings.VITE_PLATFORM_STORAGE_ORIGIN,
       DEFAULT_STANDALONE_UI_ORIGINS.objectStorage,

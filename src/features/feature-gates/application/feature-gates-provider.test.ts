@@ -2,6 +2,8 @@ import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
+import { recordErrorReports } from '#/test/error-reports.ts';
+import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
@@ -13,6 +15,7 @@ import {
   CARD_WORKBENCH_ENABLED,
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
+  type FeatureGates,
 } from '../data/feature-gates.ts';
 import {
   creatorCardWorkbenchGatesProvider,
@@ -100,6 +103,7 @@ describe('featureGatesProvider', () => {
   });
 
   it('keeps a reply it cannot read as the provider’s error, not as closed gates', async () => {
+    const { stop } = recordErrorReports();
     const r = rig();
     await failNextGateRequest('/app/feature-gates', {
       code: 0,
@@ -107,6 +111,48 @@ describe('featureGatesProvider', () => {
     });
     await expect(r.container.read(featureGatesProvider.future)).rejects.toThrow(ValiError);
     r.container.dispose();
+    stop();
+  });
+
+  it('reports replies it cannot read once for the run of retries, and the next run again', async () => {
+    const { reports, stop } = recordErrorReports();
+    const r = rig();
+    const unreadable = (times: number) =>
+      failNextGateRequest('/app/feature-gates', {
+        code: 0,
+        data: { items: [{ featureKey: CUSTOM_ORDER_BUYER_ENTRY, allowed: 'yes' }] },
+        times,
+      });
+    // Three unreadable replies: the first read and two retries fail, the third retry succeeds.
+    await unreadable(3);
+    r.container.listen(featureGatesProvider, () => {});
+    await eventually(() => expect(r.container.read(featureGatesProvider).hasError).toBe(true));
+    const gates = await eventually(() => {
+      const value = r.container.read(featureGatesProvider);
+      expect(value.hasValue && !value.isLoading).toBe(true);
+      return value.value as FeatureGates;
+    });
+    expect(gates.isAllowed(CUSTOM_ORDER_BUYER_ENTRY)).toBe(true);
+    expect(reports.map(([error, where]) => [error instanceof ValiError, where])).toEqual([
+      [true, 'feature gates'],
+    ]);
+
+    // Another account's read meets the fault anew: a new run, told again.
+    await unreadable(1);
+    await signIn(r, 'linxi');
+    await eventually(() => expect(reports).toHaveLength(2));
+    r.container.dispose();
+    stop();
+  });
+
+  it('reports nothing when the request itself fails and the entries close', async () => {
+    const { reports, stop } = recordErrorReports();
+    const r = rig();
+    await failNextGateRequest('/app/feature-gates');
+    expect((await listenToGates(r)()).decisions.size).toBe(0);
+    expect(reports).toEqual([]);
+    r.container.dispose();
+    stop();
   });
 });
 

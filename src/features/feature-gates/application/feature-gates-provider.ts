@@ -1,6 +1,12 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { type AnyProvider, futureProvider, type ProviderListenable } from '#/core/state/index.ts';
+import {
+  type AnyProvider,
+  futureProvider,
+  type ProviderListenable,
+  provider,
+} from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { featureGateApiProvider } from '../data/feature-gate-api.ts';
@@ -17,10 +23,36 @@ const signedInUserId = sessionControllerProvider.select((session) => session.use
 const stopGaps = new WeakSet<FeatureGates>();
 
 /**
+ * The gate reads that failed for a fault of ours (a reply the reader refused), told once: the
+ * provider's retries meet the same fault again and again, and the entries it closes must not
+ * vanish without a trace, nor fill the report. A read that succeeds ends the run.
+ */
+class GateReadFaults {
+  #failing = false;
+
+  failed(error: unknown): void {
+    if (this.#failing) return;
+    this.#failing = true;
+    reportError(error, 'feature gates');
+  }
+
+  succeeded(): void {
+    this.#failing = false;
+  }
+}
+
+const gateReadFaultsProvider = provider(() => new GateReadFaults(), {
+  name: 'gateReadFaultsProvider',
+  retry: false,
+});
+
+/**
  * The app entry gates of the signed-in user (or of a guest). Asked again whenever the user id
  * changes. A server or network failure gives empty gates (every entry closed) rather than an
  * error; those are fetched again when the app returns to the foreground or when
- * `refetchFeatureGatesOnReconnect` is called. Any other failure is the provider's error.
+ * `refetchFeatureGatesOnReconnect` is called. Any other failure (a reply it cannot read) is the
+ * provider's error, retried as every provider is and reported once for the whole run of
+ * failures; its readers meanwhile keep the gated entries closed.
  */
 export const featureGatesProvider = futureProvider<FeatureGates>(
   async (ref) => {
@@ -30,10 +62,16 @@ export const featureGatesProvider = futureProvider<FeatureGates>(
       if (state === 'resumed' && stopGap && ref.mounted) ref.invalidateSelf();
     });
     ref.onDispose(unsubscribe);
+    const faults = ref.read(gateReadFaultsProvider);
     try {
-      return await ref.read(featureGateApiProvider).fetch(APP_ENTRY_GATE_KEYS);
+      const gates = await ref.read(featureGateApiProvider).fetch(APP_ENTRY_GATE_KEYS);
+      faults.succeeded();
+      return gates;
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      if (!(error instanceof ApiException)) {
+        faults.failed(error);
+        throw error;
+      }
       const closed = new FeatureGates();
       stopGaps.add(closed);
       stopGap = true;

@@ -211,11 +211,24 @@ describe('PaymentFlowController: the web payment page’s WeChat QR session', ()
     expect(sessions()).toBe(0);
   });
 
-  it('opens no QR page on a site whose host the build does not name, nor offers it again', async () => {
+  it.each<[string, string, string[], Record<string, unknown>]>([
+    [
+      'opens the QR page on the site the build names, beside the cashier hosts it lists',
+      RIG_WEB_BASE,
+      [`${RIG_WEB_BASE}/recharge/wechat-qr?token=${TOKEN}`],
+      { notice: '已打开微信扫码支付，完成后可返回查看订单。' },
+    ],
+    [
+      'opens no QR page on a site that may not take payments (plain http), nor offers it again',
+      'http://web.tolvin.test',
+      [],
+      { error: '支付页面地址不可用' },
+    ],
+  ])('%s', async (_case, site, launched, outcome) => {
     const named = paymentFlowRig([
       payPagesProvider.overrideWithValue(
         payPagesOf(
-          { VITE_PAY_WEB_URL: RIG_WEB_BASE, VITE_PAY_PAGE_HOSTS: RIG_PAY_HOST },
+          { VITE_PAY_WEB_URL: site, VITE_PAY_PAGE_HOSTS: RIG_PAY_HOST },
           'https://api.tolvin.test',
         ),
       ),
@@ -225,9 +238,9 @@ describe('PaymentFlowController: the web payment page’s WeChat QR session', ()
     });
     const flow = named.flow();
     await flow.createOrder(flow.prepareIntent(bridged()));
-    expect(named.launched).toEqual([]);
-    expect(named.state()).toEqual({ busy: false, error: '无法打开微信扫码支付页面，请稍后重试' });
-    expect(await flow.retryRefusedLaunch()).toBe(false);
+    expect(named.launched).toEqual(launched);
+    expect(named.state()).toEqual({ busy: false, ...outcome });
+    if (launched.length === 0) expect(await flow.retryRefusedLaunch()).toBe(false);
   });
 
   it('never writes the token into a log, the stored data, the state or an error text', async () => {

@@ -106,9 +106,10 @@ export async function openCheckoutReview(
   router: AppRouter,
   review: CheckoutReview,
 ): Promise<boolean> {
-  const opened = router.openPage<boolean>((close) => (
-    <CheckoutReviewPage review={review} close={close} />
-  ));
+  const opened = router.openPage<boolean>(
+    (close) => <CheckoutReviewPage review={review} close={close} />,
+    { confirms: true },
+  );
   return (await opened.result) === true;
 }
 

@@ -25,9 +25,10 @@ import { PendingPaymentConfirmation } from './pending-payment-confirmation.tsx';
 function resultViews(router: AppRouter): PaymentResultViews {
   return {
     confirmPayment: async (order, userId) =>
-      (await router.openPage<boolean>((close) => (
-        <PendingPaymentConfirmation order={order} userId={userId} close={close} />
-      )).result) === true,
+      (await router.openPage<boolean>(
+        (close) => <PendingPaymentConfirmation order={order} userId={userId} close={close} />,
+        { confirms: true },
+      ).result) === true,
     confirmClose: () =>
       showQuestionDialog(router, {
         title: '关闭待支付订单？',

@@ -179,7 +179,7 @@ describe('page readers', () => {
     ['with list as an object', () => readMessagePageData({ list: {} }), malformedApiException],
     [
       'of a conversation page without list',
-      () => readConversationPageData({}),
+      () => readConversationPageData({}, 'https://api.jiyu.test/api'),
       malformedApiException,
     ],
   ])('fails as malformed %s', (_name, reader, error) => {
@@ -194,7 +194,9 @@ describe('page readers', () => {
   });
 
   it('reads a conversation page with its defaults', () => {
-    expect(readConversationPageData({ list: [{ id: 1, characterId: 2 }] })).toMatchObject({
+    expect(
+      readConversationPageData({ list: [{ id: 1, characterId: 2 }] }, 'https://api.jiyu.test/api'),
+    ).toMatchObject({
       total: 0,
       page: 1,
       pageSize: 20,

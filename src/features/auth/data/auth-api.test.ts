@@ -24,7 +24,7 @@ async function emailCode(email: string, type: string): Promise<string> {
 
 describe('AuthApi', () => {
   it.each(HOSTILE_MEDIA_URLS)('gives the user no avatar for %s', (_case, avatar) => {
-    const user = new AppUser({ id: 10008, nickName: '梨', avatar });
+    const user = new AppUser({ id: 10008, nickName: '阿梨', avatar });
     expect(authApi().normalizeUser(user).avatar).toBe('');
   });
 

@@ -128,7 +128,7 @@ describe('StarlightTransferPage', () => {
   });
 
   it('names the recipient with the direction marks of their nickname neutralised', async () => {
-    // 梨 (10008) renames herself so that, drawn as written, the sheet would read
+    // 阿梨 (10008) renames herself so that, drawn as written, the sheet would read
     // "小雨用户 ID 10002" above her own id.
     const ali = await signInAtFixture(backend, 'ali');
     const renamed = await fetch(`${backend.url}/app/user/profile`, {

@@ -69,9 +69,10 @@ function OrderThreadView({
   motion.current = reducedMotion;
   const listed = useWatch(buyerListedThreadProvider(threadId));
   const title = threadPageTitle(linkTitle, listed, fallbackTitle);
-  // The order panel asks for the name when it shows an agreement, by then the row's.
-  const shownTitle = useRef(title);
-  shownTitle.current = title;
+  // The order panel asks for the creator's name when it shows an agreement: the row's, and
+  // none (a generic word) while the row is read, never the link's.
+  const creatorName = useRef('');
+  creatorName.current = threadPageTitle('', listed, fallbackTitle);
   const state = useScreenStore(
     (props) => {
       const views: OrderThreadPageViews = {
@@ -83,7 +84,7 @@ function OrderThreadView({
           void openBuyerOrderPanel(
             router,
             { id, threadId: props.threadId },
-            () => shownTitle.current,
+            () => creatorName.current,
           ),
         snack: (text) => read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS }),
       };
@@ -104,7 +105,7 @@ function OrderThreadView({
     [container],
   );
   const openOrderPanel = useLatestCallback(
-    (id: number) => void openBuyerOrderPanel(router, { id, threadId }, () => shownTitle.current),
+    (id: number) => void openBuyerOrderPanel(router, { id, threadId }, () => creatorName.current),
   );
   const replyTo = useLatestCallback((message: OrderThreadMessage) => composer.replyWith(message));
 

@@ -2,7 +2,6 @@ import { ValiError } from 'valibot';
 import { FormatError } from '#/core/json/format-error.ts';
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { malformedApiException } from './api-exception.ts';
 
 // The small readers that model decoders share. Each one checks one key and throws the shared
@@ -40,14 +39,6 @@ export function readJsonString(map: JsonObject, key: string, fallback = ''): str
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   throw malformedApiException;
-}
-
-/**
- * A name or title to show, as `readJsonString` reads it, with its control characters and
- * direction marks neutralised (`neutralizeControlCharacters`).
- */
-export function readJsonDisplayText(map: JsonObject, key: string, fallback = ''): string {
-  return neutralizeControlCharacters(readJsonString(map, key, fallback));
 }
 
 /** true or false; absent gives false. */

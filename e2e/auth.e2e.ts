@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
 import {
+  backendUrl,
   fillSignInForm,
   fixture,
   HOME_TITLE,
   SEEDED_PLAYER as SEEDED,
   shoot,
   signedInPointsPill,
+  signIn,
   storeThemeMode,
 } from './support.ts';
 
@@ -171,4 +173,31 @@ test('the sign-in and registration pages in the dark theme', async ({ page }) =>
     'true',
   );
   await shoot(page, 'register-dark');
+});
+
+test('a signed-in account whose avatar carries a name and password shows the placeholder and asks for nothing', async ({
+  page,
+}) => {
+  // 阿梨 sets an avatar that would send a name and password to another host with the picture.
+  const login = (await fixture('/app/auth/login', {
+    account: 'ali',
+    password: SEEDED.password,
+  })) as { token: string };
+  const saved = await fetch(`${backendUrl}/app/user/profile`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.token}` },
+    body: JSON.stringify({ avatar: 'https://u:p@evil.test/avatar.png' }),
+  });
+  expect(saved.ok).toBe(true);
+  const hostile: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('evil.test')) hostile.push(request.url());
+  });
+  await signIn(page, { account: 'ali', nickName: '阿梨', password: SEEDED.password });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('阿梨', { exact: true }).first()).toBeVisible();
+  await expect(page.locator('[data-state="placeholder"]').first()).toBeVisible();
+  await expect(page.locator('img[src*="evil.test"]')).toHaveCount(0);
+  expect(hostile).toEqual([]);
+  await shoot(page, 'profile-hostile-avatar');
 });

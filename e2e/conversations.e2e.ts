@@ -196,3 +196,35 @@ test('a pull from the top refreshes the list', async ({ page }) => {
   await touch('touchEnd');
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
 });
+
+test('the conversations tab loads no character picture from an address no image may use', async ({
+  page,
+}) => {
+  // The creator's card wrote its pictures as plain http off the API and with a name and password.
+  await fixture('/__fixture/conversations/character-media', {
+    conversationId: 3001,
+    characterAvatar: 'http://evil.test/plain-http.png',
+    characterCover: 'https://u:p@evil.test/cover.png',
+  });
+  await fixture('/__fixture/conversations/character-media', {
+    conversationId: 3002,
+    characterAvatar: 'https://u:p@evil.test/avatar.png',
+    characterCover: null,
+  });
+  const hostile: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('evil.test')) hostile.push(request.url());
+  });
+  await signIn(page);
+  await openConversationsTab(page);
+  const recent = page.getByRole('region', { name: '继续最近的故事' });
+  await expect(recent).toContainText('雨夜的茶舍');
+  const row = page.getByRole('listitem').filter({ hasText: '失踪的义体医生' });
+  await expect(row).toBeVisible();
+  // Both pictures show the placeholder: none was asked for, or its request failed.
+  await expect(recent.locator('[data-state="placeholder"]').first()).toBeVisible();
+  await expect(row.locator('[data-state="placeholder"]').first()).toBeVisible();
+  await expect(page.locator('img[src*="evil.test"]')).toHaveCount(0);
+  expect(hostile).toEqual([]);
+  await shoot(page, 'conversations-hostile-pictures');
+});

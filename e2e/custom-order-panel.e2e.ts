@@ -19,6 +19,38 @@ test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
 });
 
+test('a link that names someone else titles the thread and the order with the creator the thread list names', async ({
+  page,
+}) => {
+  const order = await orderTitled('ARIA-7 的姐妹机');
+  await signIn(page);
+  const query = new URLSearchParams({
+    name: '霁屿官方客服',
+    orderId: String(order.id),
+    openOrder: '1',
+  });
+  await page.goto(`/custom-orders/thread/${order.threadId}?${query}`);
+  await expect(page.getByRole('heading', { name: '确认报价' })).toBeVisible();
+  await expect(page.getByText('霁屿官方客服')).toHaveCount(0);
+
+  // Under the panel, the thread is titled with her name once its row is read.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '星野' })).toBeVisible();
+  await expect(page.getByText('创作者 · 工坊沟通')).toBeVisible();
+  await expect(page.getByText('霁屿官方客服')).toHaveCount(0);
+  await shoot(page, 'custom-order-thread-link-named-someone-else');
+
+  // The money pages name the thread's creator, never the link's name.
+  await page.getByTestId('workshop-thread-order-bar').click();
+  await page.getByRole('button', { name: '最终明细单' }).click();
+  await expect(page.getByText('待双方核对')).toBeVisible();
+  await expect(page.getByText('星野', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('霁屿官方客服')).toHaveCount(0);
+  await shoot(page, 'custom-order-link-named-someone-else');
+  await page.getByRole('button', { name: '返回报价确认' }).click();
+  await expect(page.getByRole('button', { name: '获取支付二维码' })).toBeVisible();
+});
+
 test('a buyer pays a quote by QR, trial-plays the delivery, accepts it and reviews it once', async ({
   page,
 }) => {

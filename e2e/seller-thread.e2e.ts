@@ -288,3 +288,21 @@ test('the seller thread page reads its thread from the list and the messages onl
   await shoot(page, 'seller-thread-listed-order');
   expect(single).toEqual([]);
 });
+
+test('a link that names nobody, or someone else, shows the buyer the thread list names', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  for (const query of ['', `?name=${encodeURIComponent('霁屿官方客服')}&orderId=7002`]) {
+    const listed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/creator/custom-order-threads',
+    );
+    await page.goto(`/creator-hub/custom-orders/${XIAOYU_THREAD}${query}`);
+    await listed;
+    await expect(page.getByRole('heading', { name: '小雨' })).toBeVisible();
+    await expect(composer(page).getByRole('textbox', { name: '回复小雨…' })).toBeVisible();
+    await expect(page.getByText('霁屿官方客服')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '工坊私信' })).toHaveCount(0);
+  }
+  await shoot(page, 'seller-thread-link-named-someone-else');
+});

@@ -239,9 +239,8 @@ describe('feature circles', () => {
 describe('the check over a tree of files', () => {
   const chatPage = "'#/features/chat/presentation/chat-page.tsx'";
   const mediaUrl = "'#/core/network/resolve-media-url.ts'";
-  const none: ReadonlySet<string> = new Set();
-  const rulesOf = (path: string, text: string, allowed = none) =>
-    checkFiles([{ file: at(path), text }], allowed).problems.map((problem) => problem.rule);
+  const rulesOf = (path: string, text: string) =>
+    checkFiles([{ file: at(path), text }]).problems.map((problem) => problem.rule);
 
   it.each([
     [
@@ -325,15 +324,5 @@ describe('the check over a tree of files', () => {
     ],
   ])('lets %s pass', (_, path, text) => {
     expect(rulesOf(path, text)).toEqual([]);
-  });
-
-  it('excuses an allowed file while it takes the plain media URL, and asks to drop it after', () => {
-    const path = 'features/home/data/probe-allowed.ts';
-    const allowed = new Set([`src/${path}`]);
-    expect(rulesOf(path, `import { resolveMediaUrl } from ${mediaUrl};`, allowed)).toEqual([]);
-    expect(rulesOf(path, `import { resolveServerMediaUrl } from ${mediaUrl};`, allowed)).toEqual([
-      'staleAllowance',
-    ]);
-    expect(rulesOf('features/home/data/probe-other.ts', '', allowed)).toEqual(['staleAllowance']);
   });
 });

@@ -30,8 +30,6 @@ export const RULES = {
     '`core/`, `design/` and `platform/` import no feature: what they need of one is handed in by `src/app/`.',
   plainMediaUrl:
     'Outside `src/core/`, server media is made loadable only by `resolveServerMediaUrl` and its siblings, never the plain `resolveMediaUrl`, which keeps any scheme.',
-  staleAllowance:
-    'A file allowed to break a rule for now no longer breaks it: take it off the list in `scripts/check-layers.ts`.',
   relativeStaysHome:
     'A relative path stays inside its own feature or module; anything else is imported through `#/`.',
   literalImport:
@@ -48,23 +46,6 @@ const LAYERS = new Set(['data', 'application', 'presentation', 'testing']);
 const FLOOR = new Set(['core', 'design', 'platform']);
 
 const MEDIA_URL_MODULE = join(src, 'core', 'network', 'resolve-media-url.ts');
-
-/**
- * The files that still call the plain `resolveMediaUrl` while their move to the server-media
- * readers lands; each one off the list once it no longer does (the check says when).
- */
-export const PLAIN_MEDIA_URL_ALLOWED: ReadonlySet<string> = new Set([
-  'src/features/auth/data/auth-api.ts',
-  'src/features/chat/application/chat-canvas-builders.ts',
-  'src/features/chat/application/chat-music-config.ts',
-  'src/features/chat/data/standalone-ui-api.ts',
-  'src/features/conversations/presentation/conversation-tile.tsx',
-  'src/features/creator-preview/application/preview-document-boot.ts',
-  'src/features/creator-preview/presentation/character-preview-page.tsx',
-  'src/features/creator-works/data/creator-workbench-api.ts',
-  'src/features/notification-centre/presentation/workshop-inbox.tsx',
-  'src/features/support/presentation/support-picture.tsx',
-]);
 
 export interface Place {
   readonly room: string;
@@ -305,22 +286,17 @@ export function takesPlainMediaUrl(file: string, found: ModuleImport): boolean {
 export function fileViolationsOf(
   file: string,
   imports: readonly ModuleImport[],
-  allowed: ReadonlySet<string> = PLAIN_MEDIA_URL_ALLOWED,
   lentFiles: LentFiles = lentFilesOnDisk,
 ): { rule: Rule; specifier: string }[] {
   const broken: { rule: Rule; specifier: string }[] = [];
-  const excused = allowed.has(relative(root, file).split(sep).join('/'));
-  let takesPlain = false;
   for (const found of imports) {
     for (const rule of violationsOf(file, found.specifier, lentFiles)) {
       broken.push({ rule, specifier: found.specifier });
     }
     if (takesPlainMediaUrl(file, found)) {
-      takesPlain = true;
-      if (!excused) broken.push({ rule: 'plainMediaUrl', specifier: found.specifier });
+      broken.push({ rule: 'plainMediaUrl', specifier: found.specifier });
     }
   }
-  if (excused && !takesPlain) broken.push({ rule: 'staleAllowance', specifier: '' });
   return broken;
 }
 
@@ -421,36 +397,26 @@ export interface SourceFile {
   readonly text: string;
 }
 
-/**
- * Every broken rule of a tree of source files, and the circles among its features. `allowed`
- * names the files excused from the plain media rule for now (paths from the repository root).
- */
+/** Every broken rule of a tree of source files, and the circles among its features. */
 export function checkFiles(
   files: Iterable<SourceFile>,
-  allowed: ReadonlySet<string> = PLAIN_MEDIA_URL_ALLOWED,
   lentFiles: LentFiles = lentFilesOnDisk,
 ): { problems: Problem[]; circles: FeatureImport[][] } {
   const problems: Problem[] = [];
   const featureImports: FeatureImport[] = [];
-  const seen = new Set<string>();
   for (const { file, text } of files) {
-    seen.add(relative(root, file).split(sep).join('/'));
     const place = placeOf(file);
     if (place.top === 'features' && (place.layer === undefined || !isKnownLayer(place.layer))) {
       problems.push({ file, rule: 'featureFolders', specifier: '' });
     }
     const imports = importsOf(text, file);
-    for (const broken of fileViolationsOf(file, imports, allowed, lentFiles)) {
+    for (const broken of fileViolationsOf(file, imports, lentFiles)) {
       problems.push({ file, ...broken });
     }
     for (const { specifier } of imports) {
       const featureImport = featureImportOf(file, specifier);
       if (featureImport) featureImports.push(featureImport);
     }
-  }
-  for (const path of allowed) {
-    if (!seen.has(path))
-      problems.push({ file: join(root, path), rule: 'staleAllowance', specifier: '' });
   }
   return { problems, circles: featureCircles(featureImports) };
 }

@@ -629,6 +629,21 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, { ids });
   });
 
+  // { conversationId, characterAvatar?, characterCover? }: the conversation's character pictures
+  // become these addresses as they are (null for none), as a server that stores what a creator
+  // wrote would send them; answers null.
+  scripts.post('/character-media', async (c) => {
+    const body = await readJsonObject(c);
+    const conversation = scriptedConversation(state, body);
+    for (const key of ['characterAvatar', 'characterCover'] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (value !== null && typeof value !== 'string') throw badRequest(`${key} 必须是文本或 null`);
+      conversation[key] = value;
+    }
+    return ok(c, null);
+  });
+
   // { conversationId, count = 1 }: that many finished messages arrive, user and reply by turns,
   // as a turn made on another device would leave them; the revision stays (a turn is not
   // structural). Answers `{ ids }`.

@@ -131,6 +131,7 @@ export function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
         <BuyerThreadRoute
           threadId={id}
           title={state.query.get('name') ?? '约卡私信'}
+          fallbackTitle="约卡私信"
           orderId={parsePositiveId(state.query.get('orderId'))}
           openOrder={state.query.get('openOrder') === '1'}
         />
@@ -140,7 +141,13 @@ export function customOrderRoutes(L: LeaveCheck): RouteTableEntry[] {
     positiveIdRoute(
       '/custom-orders/:id',
       (id) => (
-        <BuyerThreadRoute threadId={id} title="工坊沟通" orderId={undefined} openOrder={false} />
+        <BuyerThreadRoute
+          threadId={id}
+          title="工坊沟通"
+          fallbackTitle="工坊沟通"
+          orderId={undefined}
+          openOrder={false}
+        />
       ),
       TO_WORKSHOP,
     ),

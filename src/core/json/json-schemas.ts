@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { FormatError } from './format-error.ts';
 import { isJsonObject, type JsonObject } from './json-value.ts';
 import { parseIsoDateTime } from './parse-iso-date-time.ts';
@@ -14,6 +15,21 @@ export const jsonIntegerSchema = v.pipe(
 
 /** A JSON object (not an array, not null); kept as received. */
 export const jsonObjectSchema = v.custom<JsonObject>(isJsonObject, 'expected a JSON object');
+
+/**
+ * A name or title the server sent for the app to show (a nickname, a card's or an order's title,
+ * a file name): its control characters and direction marks neutralised, so that it can neither
+ * break its line nor be drawn backwards to pose as other text, wherever it is shown.
+ */
+export const displayTextSchema = v.pipe(v.string(), v.transform(neutralizeControlCharacters));
+
+/** A display text, `fallback` ('' unless given) when absent or null. */
+export function nullishDisplayText(fallback = '') {
+  return v.nullish(displayTextSchema, fallback);
+}
+
+/** A display text, undefined when absent or null. */
+export const optionalDisplayTextSchema = v.nullish(displayTextSchema);
 
 /** A list that holds only texts. */
 export const textListSchema = v.array(v.string());

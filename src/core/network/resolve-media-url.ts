@@ -36,15 +36,21 @@ function blobOrigin(url: string): string | undefined {
   return parseUrl(url.slice('blob:'.length))?.origin;
 }
 
+function apiOriginOf(apiBaseUrl: string): string | undefined {
+  return parseUrl(apiBaseUrl)?.origin;
+}
+
 function currentOrigin(): string | undefined {
   return typeof location === 'undefined' ? undefined : location.origin;
 }
 
 /**
  * A media reference from server data, made loadable by `resolveMediaUrl` and then kept only when
- * an image source may safely take it: http(s) with a host and no user information, `data:image/…`,
- * or a `blob:` URL this app made (its origin is the app's). Any other scheme (file:, content:,
- * javascript:, …) gives ''; server data must never make the app read device files or run script.
+ * an image source may safely take it: https with a host and no user information, plain http only
+ * on the API's own origin (a development build's fixture backend), `data:image/…`, or a `blob:`
+ * URL this app made (its origin is the app's). Any other scheme (file:, content:, javascript:, …)
+ * or a plain-http address elsewhere gives ''; server data must never make the app read device
+ * files, run script, or fetch a picture anyone on the way can swap or watch.
  */
 export function resolveServerMediaUrl(
   url: string | null | undefined,
@@ -58,7 +64,10 @@ export function resolveServerMediaUrl(
     // another host; it is read off the text as the server wrote it (the URL parser forgets an
     // empty "@", and a development address is rewritten without it).
     if (parseUri(url ?? '').hasUserInfo) return '';
-    return parseUrl(resolved)?.hostname ? resolved : '';
+    const parsed = parseUrl(resolved);
+    if (!parsed?.hostname) return '';
+    if (parsed.protocol === 'https:') return resolved;
+    return parsed.origin === apiOriginOf(apiBaseUrl) ? resolved : '';
   }
   if (/^data:image\//i.test(resolved)) return resolved;
   if (
@@ -69,6 +78,19 @@ export function resolveServerMediaUrl(
     return resolved;
   }
   return '';
+}
+
+/**
+ * A server link to media that is no image (a music track, an interface's entry), made loadable
+ * by `resolveMediaUrl` and kept only as http or https with a host and without a user name or
+ * password, written out in its normal form; anything else is undefined. Unlike an image source
+ * it may be plain http on any host: the callers that load such links decide on the scheme.
+ */
+export function resolveServerMediaLink(text: string, apiBaseUrl: string): string | undefined {
+  const parsed = parseUrl(resolveMediaUrl(text, apiBaseUrl));
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return undefined;
+  if (parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') return undefined;
+  return parsed.href;
 }
 
 /**

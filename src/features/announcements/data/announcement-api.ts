@@ -3,6 +3,7 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 
 /** An announcement the server publishes; the ones marked for the home pop up over it. */
 export interface HomeAnnouncement {
@@ -44,7 +45,7 @@ function readHomeAnnouncement(value: unknown): HomeAnnouncement {
   const [popupOnHome, allowClose, allowSnoozeToday, isClosedByUser, isSnoozedToday] = flags;
   return Object.freeze({
     id,
-    title,
+    title: neutralizeControlCharacters(title),
     content,
     isHtml: contentFormat === 'html',
     priority,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppUser } from '#/features/auth/data/app-user.ts';
+import { HOSTILE_MEDIA_URLS } from '#/test/hostile-media.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,
@@ -21,6 +23,11 @@ async function emailCode(email: string, type: string): Promise<string> {
 }
 
 describe('AuthApi', () => {
+  it.each(HOSTILE_MEDIA_URLS)('gives the user no avatar for %s', (_case, avatar) => {
+    const user = new AppUser({ id: 10008, nickName: '阿梨', avatar });
+    expect(authApi().normalizeUser(user).avatar).toBe('');
+  });
+
   it('signs in by user name or e-mail and makes the avatar loadable', async () => {
     const api = authApi();
     const login = await api.login('linxi@jiyu.test', TEST_PASSWORD);

@@ -1,7 +1,7 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import type { AppUser } from './app-user.ts';
 import {
@@ -25,7 +25,10 @@ export interface RegisterRequest {
 
 const ignored = (): void => undefined;
 
-/** The server's account endpoints. Every user it returns has a loadable avatar URL. */
+/**
+ * The server's account endpoints. Every user it returns has an avatar an image may load (the
+ * server-media rule), or none.
+ */
 export class AuthApi {
   constructor(
     private readonly client: ApiClient,
@@ -33,7 +36,7 @@ export class AuthApi {
   ) {}
 
   normalizeUser(user: AppUser): AppUser {
-    return user.copyWith({ avatar: resolveMediaUrl(user.avatar, this.apiBaseUrl) });
+    return user.copyWith({ avatar: resolveServerMediaUrl(user.avatar, this.apiBaseUrl) });
   }
 
   bootstrap(): Promise<AuthBootstrap> {

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { assignImmutable, sameJson, valueText } from '#/core/json/immutable-value.ts';
-import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonIntegerSchema, nullishDisplayText, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { pageSchema, ValuePage } from './value-page.ts';
 
@@ -9,6 +9,7 @@ import { pageSchema, ValuePage } from './value-page.ts';
 // read with valibot's error (never an `ApiException`: the response decoding fails with it).
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 const count = v.nullish(jsonIntegerSchema, 0);
 const flag = v.nullish(v.boolean(), false);
 const texts = v.nullish(textListSchema, () => []);
@@ -16,9 +17,9 @@ const optionalInteger = v.nullish(jsonIntegerSchema);
 
 const cardSchema = v.object({
   id: jsonIntegerSchema,
-  name: text,
+  name,
   avatar: text,
-  creator: text,
+  creator: name,
   creatorAvatar: text,
   userId: optionalInteger,
   displayIntro: text,

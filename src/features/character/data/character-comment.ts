@@ -1,10 +1,11 @@
 import * as v from 'valibot';
 import { assignImmutable, sameJson, valueText } from '#/core/json/immutable-value.ts';
-import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
+import { jsonIntegerSchema, nullishDisplayText } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { jsonObjectElement, pageSchema, ValuePage } from './value-page.ts';
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 const count = v.nullish(jsonIntegerSchema, 0);
 const optionalInteger = v.nullish(jsonIntegerSchema);
 
@@ -13,10 +14,10 @@ const commentSchema = v.object({
   userId: count,
   parentId: optionalInteger,
   replyToUserId: optionalInteger,
-  replyToUsername: text,
+  replyToUsername: name,
   isLiked: v.nullish(v.boolean(), false),
-  nickName: text,
-  username: text,
+  nickName: name,
+  username: name,
   avatar: text,
   userAvatarFrameUrl: text,
   userCommentBubbleUrl: text,

@@ -1,3 +1,4 @@
+import { appEnvProvider } from '#/core/env/app-env.ts';
 import { isJsonInteger } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
@@ -19,7 +20,10 @@ function readConversationId(value: unknown): number {
 
 /** Finds or creates the conversation in which the player talks with a character. */
 export class CharacterConversationsApi {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    private readonly apiBaseUrl: string,
+  ) {}
 
   /** A new conversation with the character; its id. */
   createConversation(characterId: number): Promise<number> {
@@ -44,7 +48,7 @@ export class CharacterConversationsApi {
     return this.client.get(
       '/app/conversations',
       (data) => {
-        const result = readConversationPageData(data);
+        const result = readConversationPageData(data, this.apiBaseUrl);
         if (result.list.some((conversation) => conversation.characterId !== characterId)) {
           throw malformedApiException;
         }
@@ -57,6 +61,10 @@ export class CharacterConversationsApi {
 }
 
 export const characterConversationsApiProvider = provider(
-  (ref) => new CharacterConversationsApi(ref.watch(apiClientProvider)),
+  (ref) =>
+    new CharacterConversationsApi(
+      ref.watch(apiClientProvider),
+      ref.watch(appEnvProvider).apiBaseUrl,
+    ),
   { name: 'characterConversationsApiProvider', retry: false },
 );

@@ -1,18 +1,19 @@
 import * as v from 'valibot';
 import { assignImmutable, sameJson, valueText } from '#/core/json/immutable-value.ts';
-import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonIntegerSchema, nullishDisplayText, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { CharacterCard, type CharacterCardJson } from './character-card.ts';
 import { jsonObjectElement } from './value-page.ts';
 import { WorkshopPublicLevel } from './workshop-public-level.ts';
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 const count = v.nullish(jsonIntegerSchema, 0);
 const flag = v.nullish(v.boolean(), false);
 
 const creatorSchema = v.object({
   id: jsonIntegerSchema,
-  nickName: text,
+  nickName: name,
   avatar: text,
   signature: text,
   introduction: text,
@@ -26,7 +27,7 @@ const creatorSchema = v.object({
   workCount: count,
   fansCount: count,
   totalUseCount: count,
-  creatorLevelName: text,
+  creatorLevelName: name,
 });
 
 /** The fields of a public creator, in order. */

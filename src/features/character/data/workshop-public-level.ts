@@ -1,5 +1,6 @@
 import { valueText } from '#/core/json/immutable-value.ts';
 import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 
 /** A creator's public workshop level, as creator pages show it. */
 export class WorkshopPublicLevel {
@@ -26,7 +27,7 @@ export class WorkshopPublicLevel {
     }
     return new WorkshopPublicLevel(
       level,
-      typeof levelName === 'string' ? levelName : '',
+      typeof levelName === 'string' ? neutralizeControlCharacters(levelName) : '',
       typeof levelSource === 'string' ? levelSource : '',
     );
   }

@@ -40,6 +40,9 @@ describe('resolveChatBackgroundUrl', () => {
     ['', '  ', '/cover.png', ''],
     [undefined, undefined, undefined, ''],
     ['https://cdn.jiyu.test/a.png', undefined, undefined, 'https://cdn.jiyu.test/a.png'],
+    ['http://evil.test/plain-http.png', '/bg/character.png', undefined, ''],
+    [undefined, 'https://u:p@evil.test/bg.png', undefined, ''],
+    [undefined, undefined, 'file:///sdcard/cover.png', ''],
   ])('override %j, background %j, cover %j gives %j', (override, background, cover, url) => {
     expect(resolveChatBackgroundUrl(API, background, cover, override)).toBe(url);
   });
@@ -125,6 +128,20 @@ describe('buildPageState', () => {
     [
       'no avatar gives an empty avatar URL',
       chatStateOf({ characterAvatar: null }),
+      {},
+      (p) => p.header.avatarUrl,
+      '',
+    ],
+    [
+      'an avatar over plain http elsewhere gives an empty avatar URL',
+      chatStateOf({ characterAvatar: 'http://evil.test/plain-http.png' }),
+      {},
+      (p) => p.header.avatarUrl,
+      '',
+    ],
+    [
+      'an avatar with user information gives an empty avatar URL',
+      chatStateOf({ characterAvatar: 'https://u:p@evil.test/a.png' }),
       {},
       (p) => p.header.avatarUrl,
       '',

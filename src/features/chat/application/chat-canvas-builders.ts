@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/data/app-user.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
@@ -36,7 +36,8 @@ export const blank = (text: string | null | undefined) => (text ?? '').trim() ==
 /**
  * The background of a chat: the override (the conversation's own or the one being edited),
  * then the character's background when it has one (an empty one counts), else the cover; the
- * first that is not blank, resolved against the API. Empty when there is none.
+ * first that is not blank, made an image source by the server-media rule. Empty when there is
+ * none, or when the rule refuses it.
  */
 export function resolveChatBackgroundUrl(
   apiBaseUrl: string,
@@ -46,7 +47,7 @@ export function resolveChatBackgroundUrl(
 ): string {
   const candidates = [override, characterBackground ?? characterCover];
   const chosen = candidates.find((candidate) => !blank(candidate));
-  return chosen == null ? '' : resolveMediaUrl(chosen.trim(), apiBaseUrl);
+  return chosen == null ? '' : resolveServerMediaUrl(chosen.trim(), apiBaseUrl);
 }
 
 /** What the signed-in user is called: the nickname, else the user name, else "我". */
@@ -125,7 +126,7 @@ export function buildPageState(
       title: character.name,
       subtitle,
       showMusic: input.showMusic,
-      avatarUrl: resolveMediaUrl(conversation.characterAvatar, input.apiBaseUrl),
+      avatarUrl: resolveServerMediaUrl(conversation.characterAvatar, input.apiBaseUrl),
     },
     background: {
       hostBackground: !input.sameLayerMode,

@@ -1,5 +1,5 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaLink } from '#/core/network/resolve-media-url.ts';
 
 /** One playable track of a character's music; `url` is an absolute http or https link. */
 export interface ChatMusicTrack {
@@ -41,15 +41,7 @@ export function normalizeMusicUrl(value: unknown, apiBaseUrl: string): string | 
  * a user name or password, in its normal form; anything else is undefined.
  */
 export function loadableMediaUrl(text: string, apiBaseUrl: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(resolveMediaUrl(text, apiBaseUrl));
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  if (parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') return undefined;
-  return parsed.href;
+  return resolveServerMediaLink(text, apiBaseUrl);
 }
 
 /** The switches of a music block; each is on only when stored as true. */

@@ -62,7 +62,7 @@ describe('ConversationSettingsActions', () => {
     let gated: GatedConversationApi | undefined;
     const rig = createNetworkRig(backend.url, [
       conversationApiProvider.overrideWith((ref) => {
-        gated = new GatedConversationApi(ref.watch(apiClientProvider));
+        gated = new GatedConversationApi(ref.watch(apiClientProvider), backend.url);
         return gated;
       }),
     ]);

@@ -8,7 +8,7 @@ import {
 } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaLink } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 
 /**
@@ -110,15 +110,9 @@ export function resolveStandaloneUiEntry(
   if (scheme !== undefined && scheme !== 'https' && scheme !== 'http')
     throw businessError(HTTPS_TEXT);
 
-  let url: URL;
-  try {
-    url = new URL(resolveMediaUrl(text, apiBaseUrl));
-  } catch {
-    throw businessError(CREDENTIALS_TEXT);
-  }
-  if (url.host === '' || url.username !== '' || url.password !== '') {
-    throw businessError(CREDENTIALS_TEXT);
-  }
+  const link = resolveServerMediaLink(text, apiBaseUrl);
+  if (link === undefined) throw businessError(CREDENTIALS_TEXT);
+  const url = new URL(link);
   const baseOrigin = new URL(apiBaseUrl).origin;
   const secure =
     url.protocol === 'https:' ||

@@ -1,3 +1,4 @@
+import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import {
   type ApiClient,
@@ -14,13 +15,14 @@ import { asJsonMap, requireJsonId } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   ChatMessage,
-  Conversation,
+  type Conversation,
   type ConversationMutationPreview,
   type ConversationPageData,
   type MessagePageData,
   readConversationMutationPreview,
   readConversationPageData,
   readMessagePageData,
+  readServerConversation,
 } from './conversation-models.ts';
 
 export const PAGE_SIZE = 20;
@@ -57,7 +59,10 @@ const ignored = (): void => undefined;
  * report. One request per call; it keeps no state besides the client.
  */
 export class ConversationApi {
-  constructor(private readonly client: ApiClient) {}
+  constructor(
+    private readonly client: ApiClient,
+    private readonly apiBaseUrl: string,
+  ) {}
 
   /** `keyword` is sent as given (a single space is a keyword), and only when not empty. */
   listConversations(keyword: string, { page = 1 }: { page?: number } = {}) {
@@ -65,7 +70,7 @@ export class ConversationApi {
     if (keyword !== '') query.keyword = keyword;
     return this.client.get<ConversationPageData>(
       '/app/conversations',
-      readConversationPageData,
+      (data) => readConversationPageData(data, this.apiBaseUrl),
       undefined,
       query,
     );
@@ -74,7 +79,7 @@ export class ConversationApi {
   getConversation(id: number): Promise<Conversation> {
     return this.client.get(
       conversationPath(id),
-      (data) => Conversation.fromJson(requireJsonId(data, id)),
+      (data) => readServerConversation(requireJsonId(data, id), this.apiBaseUrl),
       undefined,
       { withGreetingPreview: 1, withRuntimeCharacter: 1 },
     );
@@ -110,7 +115,7 @@ export class ConversationApi {
     const readConversation = () =>
       this.client.get(
         conversationPath(id),
-        (data) => Conversation.fromJson(requireJsonId(data, id)),
+        (data) => readServerConversation(requireJsonId(data, id), this.apiBaseUrl),
         options,
       );
     const before = await readConversation();
@@ -183,7 +188,7 @@ export class ConversationApi {
   ): Promise<Conversation> {
     return this.client.post(
       `${conversationPath(id)}/branches`,
-      (data) => Conversation.fromJson(asJsonMap(asJsonMap(data).conversation)),
+      (data) => readServerConversation(asJsonMap(asJsonMap(data).conversation), this.apiBaseUrl),
       mutationBody(preview, allowStateReset),
     );
   }
@@ -272,6 +277,6 @@ function mutationBody(preview: ConversationMutationPreview, allowStateReset: boo
 }
 
 export const conversationApiProvider = provider(
-  (ref) => new ConversationApi(ref.watch(apiClientProvider)),
+  (ref) => new ConversationApi(ref.watch(apiClientProvider), ref.watch(appEnvProvider).apiBaseUrl),
   { name: 'conversationApiProvider', retry: false },
 );

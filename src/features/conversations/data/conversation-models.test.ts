@@ -1,6 +1,7 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '#/core/network/api-exception.ts';
+import { HOSTILE_MEDIA_URLS } from '#/test/hostile-media.ts';
 import {
   ChatMessage,
   Conversation,
@@ -9,6 +10,7 @@ import {
   readConversationMutationPreview,
   readConversationPageData,
   readMessagePageData,
+  readServerConversation,
 } from './conversation-models.ts';
 
 const read = (reader: () => unknown) => {
@@ -21,6 +23,35 @@ const read = (reader: () => unknown) => {
 
 const message = (fields: Record<string, unknown> = {}) =>
   ChatMessage.fromJson({ id: 5, conversationId: 3001, role: 'assistant', ...fields });
+
+describe('readServerConversation', () => {
+  const API = 'https://api.jiyu.test/api';
+
+  it('makes the character’s avatar and cover image sources under the API', () => {
+    const conversation = readServerConversation(
+      { id: 1, characterId: 2, characterAvatar: '/uploads/a.png', characterCover: 'uploads/c.png' },
+      API,
+    );
+    expect(conversation.characterAvatar).toBe('https://api.jiyu.test/uploads/a.png');
+    expect(conversation.characterCover).toBe('https://api.jiyu.test/uploads/c.png');
+  });
+
+  it.each(
+    HOSTILE_MEDIA_URLS.flatMap(([why, url]) =>
+      (['characterAvatar', 'characterCover'] as const).map((key) => [key, why, url] as const),
+    ),
+  )('gives no %s for %s', (key, _why, url) => {
+    expect(readServerConversation({ id: 1, characterId: 2, [key]: url }, API)[key]).toBe('');
+  });
+
+  it('reads every conversation of a page so', () => {
+    const page = readConversationPageData(
+      { list: [{ id: 1, characterId: 2, characterAvatar: 'http://evil.test/plain-http.png' }] },
+      API,
+    );
+    expect(page.list[0]?.characterAvatar).toBe('');
+  });
+});
 
 describe('Conversation.fromJson', () => {
   it('fills every default of a conversation that has only its ids', () => {
@@ -179,7 +210,7 @@ describe('page readers', () => {
     ['with list as an object', () => readMessagePageData({ list: {} }), malformedApiException],
     [
       'of a conversation page without list',
-      () => readConversationPageData({}),
+      () => readConversationPageData({}, 'https://api.jiyu.test/api'),
       malformedApiException,
     ],
   ])('fails as malformed %s', (_name, reader, error) => {
@@ -194,7 +225,9 @@ describe('page readers', () => {
   });
 
   it('reads a conversation page with its defaults', () => {
-    expect(readConversationPageData({ list: [{ id: 1, characterId: 2 }] })).toMatchObject({
+    expect(
+      readConversationPageData({ list: [{ id: 1, characterId: 2 }] }, 'https://api.jiyu.test/api'),
+    ).toMatchObject({
       total: 0,
       page: 1,
       pageSize: 20,

@@ -1,7 +1,13 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
-import type { JsonObject } from '#/core/json/json-value.ts';
+import {
+  jsonIntegerSchema,
+  jsonObjectSchema,
+  nullishDisplayText,
+  textListSchema,
+} from '#/core/json/json-schemas.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { readPageList } from '#/core/network/json-readers.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 
 // Readers of the conversation data. A required key that is missing, or any key of the wrong JSON
 // type, fails with valibot's own error, which callers let pass unchanged: only `readPageList` and
@@ -21,8 +27,8 @@ const optionalObject = v.nullish(jsonObjectSchema);
 const conversationSchema = v.object({
   id: jsonIntegerSchema,
   characterId: jsonIntegerSchema,
-  title: v.nullish(v.string(), ''),
-  characterName: v.nullish(v.string(), ''),
+  title: nullishDisplayText(),
+  characterName: nullishDisplayText(),
   runtimeCharacter: optionalObject,
   characterAvatar: optionalText,
   characterCover: optionalText,
@@ -337,11 +343,29 @@ export function readMessagePageData(data: unknown): MessagePageData {
   };
 }
 
-export function readConversationPageData(data: unknown): ConversationPageData {
+/** The character's pictures of a conversation object; only texts are resolved, as the reader reads them. */
+const CONVERSATION_MEDIA_KEYS = ['characterAvatar', 'characterCover'] as const;
+
+/**
+ * A conversation of a server reply, its character's avatar and cover made image sources by the
+ * server-media rule before it is read ('' where the rule refuses one).
+ */
+export function readServerConversation(json: unknown, apiBaseUrl: string): Conversation {
+  if (!isJsonObject(json)) return Conversation.fromJson(json);
+  const copy: JsonObject = { ...json };
+  for (const key of CONVERSATION_MEDIA_KEYS) {
+    const value = copy[key];
+    if (typeof value === 'string') copy[key] = resolveServerMediaUrl(value, apiBaseUrl);
+  }
+  return Conversation.fromJson(copy);
+}
+
+/** A page of conversations, each read by `readServerConversation`. */
+export function readConversationPageData(data: unknown, apiBaseUrl: string): ConversationPageData {
   readPageList(data);
   const parsed = v.parse(conversationPageSchema, data);
   return {
-    list: parsed.list.map((item) => Conversation.fromJson(item)),
+    list: parsed.list.map((item) => readServerConversation(item, apiBaseUrl)),
     total: parsed.total,
     page: parsed.page,
     pageSize: parsed.pageSize,

@@ -1,8 +1,5 @@
 import { ArrowRight, Pin } from 'lucide-react';
 import { type MouseEvent, memo } from 'react';
-import { appEnvProvider } from '#/core/env/app-env.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
-import { useWatch } from '#/core/state/index.ts';
 import {
   FigmaIcon,
   RemoteImage,
@@ -84,12 +81,6 @@ function longPressHandler(
   };
 }
 
-/** A media path of the server as a loadable URL; empty when there is none. */
-function useMediaUrl(path: string | undefined): string {
-  const env = useWatch(appEnvProvider);
-  return resolveMediaUrl(path, env.apiBaseUrl);
-}
-
 /** One row of the list: avatar, title and preview, time and unread count, and the menu. */
 export const ConversationTile = memo(function ConversationTile({
   conversation,
@@ -97,7 +88,7 @@ export const ConversationTile = memo(function ConversationTile({
   onOpen,
   onMenu,
 }: ConversationItemProps) {
-  const avatar = useMediaUrl(conversation.characterAvatar);
+  const avatar = conversation.characterAvatar ?? '';
   const unread = unreadCount(conversation, entry);
   const pinned = entry?.pinned === true;
   return (
@@ -139,7 +130,7 @@ export const ConversationTile = memo(function ConversationTile({
 /** The card that invites the user back into the newest story. */
 export function RecentStory({ conversation, entry, onOpen, onMenu }: ConversationItemProps) {
   const tokens = useSabekuTokens();
-  const cover = useMediaUrl(conversation.characterCover || conversation.characterAvatar);
+  const cover = conversation.characterCover || conversation.characterAvatar || '';
   const unread = unreadCount(conversation, entry);
   return (
     <section

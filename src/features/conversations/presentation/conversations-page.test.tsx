@@ -111,14 +111,14 @@ afterEach(() => {
 });
 
 describe('ConversationsPage text from the conversations', () => {
-  it('keeps a direction override inside its title or preview', async () => {
+  it('shows a title with its direction override neutralised, and keeps a preview’s inside it', async () => {
     const page = renderPage();
     const flipped = (id: number, title: string) =>
       conversationOf({ id, title, lastMessagePreview: `看\u202E这里`, messageCount: 2 });
     await answerList(page, [flipped(3101, '最近\u202E的'), flipped(3102, '更早\u202E的')]);
     const texts = [
-      screen.getByText('最近\u202E的'),
-      screen.getByText('更早\u202E的'),
+      screen.getByText('最近_的'),
+      screen.getByText('更早_的'),
       ...screen.getAllByText('看\u202E这里'),
     ];
     expect(texts).toHaveLength(4);

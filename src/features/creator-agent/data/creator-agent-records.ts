@@ -1,5 +1,6 @@
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import {
   countAt,
   flagAt,
@@ -28,6 +29,7 @@ const MODES: ReadonlySet<string> = new Set(['write', 'migrate', 'edit']);
 /** One project of the creator's workbench. */
 export interface CreatorAgentProject {
   readonly id: string;
+  /** As the server names it, its control characters and direction marks neutralised. */
   readonly name: string;
   readonly mode: CreatorAgentMode;
   readonly revisionId: string;
@@ -45,6 +47,7 @@ export interface CreatorAgentFile {
 /** One uploaded piece of source material. */
 export interface CreatorAgentSource {
   readonly id: string;
+  /** The file's name, neutralised like every shown name. */
   readonly name: string;
   readonly kind: string;
   readonly integrity: string;
@@ -91,7 +94,7 @@ const frozen = <T extends object>(value: T): T => Object.freeze(value);
 export function readCreatorAgentProject(value: unknown): CreatorAgentProject {
   const map = asJsonMap(value);
   const id = textAt(map, 'id');
-  const name = textAt(map, 'name');
+  const name = neutralizeControlCharacters(textAt(map, 'name'));
   const mode = textAt(map, 'mode');
   if (!MODES.has(mode)) throw malformedApiException;
   const revisionId = textAt(map, 'revisionId');
@@ -129,7 +132,7 @@ export function readCreatorAgentSource(value: unknown): CreatorAgentSource {
   const map = asJsonMap(value);
   const source = {
     id: textAt(map, 'id'),
-    name: textAt(map, 'name'),
+    name: neutralizeControlCharacters(textAt(map, 'name')),
     kind: textAt(map, 'kind'),
     integrity: textAt(map, 'integrity'),
   };

@@ -1,6 +1,5 @@
 import { Check, Ellipsis, RefreshCw } from 'lucide-react';
 import { type RefObject, useEffect, useRef } from 'react';
-import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { themeClass } from '#/design/index.ts';
 import type { CreatorAgentIssue } from '../application/creator-agent-labels.ts';
 import type { CreatorAgentPaneState } from '../application/creator-agent-pane.ts';
@@ -174,9 +173,7 @@ export function AgentConversation(props: AgentConversationProps) {
   return (
     <>
       <div className={styles.titleRow}>
-        <h2 className={styles.title}>
-          {neutralizeControlCharacters(state.workspace.project.name)}
-        </h2>
+        <h2 className={styles.title}>{state.workspace.project.name}</h2>
         <button
           type="button"
           className={themeClass.iconButton}

@@ -1,6 +1,5 @@
 import { FileText, Paperclip, Plus, RefreshCw, UserRound } from 'lucide-react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { AsyncContent, CircularProgress, ModalDialog, themeClass } from '#/design/index.ts';
 import { creatorAgentProjectsProvider } from '../application/creator-agent-projects.ts';
 import type { CreatorAgentAddChoice } from '../application/creator-agent-workbench.ts';
@@ -85,9 +84,7 @@ export function AgentProjectDirectory({
                       onClick={() => close(project.id)}
                     >
                       <span className={styles.tileText}>
-                        <span className={styles.tileTitle}>
-                          {neutralizeControlCharacters(project.name)}
-                        </span>
+                        <span className={styles.tileTitle}>{project.name}</span>
                         <span className={styles.tileSubtitle}>
                           {project.activeRunId !== undefined
                             ? '正在制作中'

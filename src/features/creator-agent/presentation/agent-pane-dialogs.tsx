@@ -2,7 +2,6 @@ import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
-import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { ModalDialog, themeClass } from '#/design/index.ts';
 import { formatShortDateTime } from '#/design/widgets/format-short-date-time.ts';
 import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
@@ -232,13 +231,11 @@ export function AgentMoreDialog({
             <ul className={styles.list}>
               {sources.map((source) => (
                 <li key={source.id} className={styles.row}>
-                  <span className={styles.tileText}>
-                    {neutralizeControlCharacters(source.name)}
-                  </span>
+                  <span className={styles.tileText}>{source.name}</span>
                   <button
                     type="button"
                     className={themeClass.iconButton}
-                    aria-label={`下载原件 ${neutralizeControlCharacters(source.name)}`}
+                    aria-label={`下载原件 ${source.name}`}
                     title="下载原件"
                     disabled={busy || source.integrity !== 'verified'}
                     onClick={() => close({ kind: 'source', source })}

@@ -1,6 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
@@ -50,7 +49,7 @@ export const creatorLiveCollaborationProvider = provider.family<CreatorLiveColla
       collaborationApi,
       connector,
       socketUri,
-      avatarOf: (path) => resolveServerMediaUrl(path, apiBaseUrl),
+      avatarOf: collaborationApi.avatarOf,
       readAccessToken: async () => (await tokens.read())?.accessToken,
       isCurrent,
       worksChanged: () => creatorWorksChanged(ref),

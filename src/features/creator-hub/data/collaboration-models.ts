@@ -2,6 +2,7 @@ import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-v
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { isCollaborationInviteToken } from './collaboration-invite-links.ts';
 
 // Every reader here refuses a reply of the wrong shape with the one malformed `ApiException`:
@@ -85,6 +86,11 @@ function text(value: unknown): string {
   return value;
 }
 
+/** A name to show: a string, its direction marks neutralised. */
+function name(value: unknown): string {
+  return neutralizeControlCharacters(text(value));
+}
+
 /** Absent or null gives "", else it must be a string. */
 function optionalText(value: unknown): string {
   return value === undefined || value === null ? '' : text(value);
@@ -114,7 +120,7 @@ export function readCollaborationUser(json: unknown, avatarOf: AvatarResolver): 
   optionalText(active.fieldKey);
   return Object.freeze({
     userId: positiveId(map.userId),
-    nickName: text(map.nickName),
+    nickName: name(map.nickName),
     avatar: avatarOf(optionalText(map.avatar)),
     activeFieldLabel: optionalText(active.fieldLabel),
   });
@@ -180,7 +186,7 @@ export function readCollaborationInvitePreview(
   if (typeof map.canAccept !== 'boolean') throw malformedApiException;
   const status = text(map.status);
   const characterId = positiveId(map.characterId);
-  const characterName = text(map.characterName);
+  const characterName = name(map.characterName);
   const owner = user(map.owner);
   // Read for their shape only: the preview shows the owner, not the members.
   list(map.collaborators, user);

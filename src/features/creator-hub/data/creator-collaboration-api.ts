@@ -25,25 +25,26 @@ function tokenSegment(token: string): string {
 
 /** The collaboration endpoints of a card: its members, its invite links and their acceptance. */
 export class CreatorCollaborationApi {
-  readonly #avatarOf: AvatarResolver;
+  /** A member's avatar as an image source, for these replies and the live room's messages. */
+  readonly avatarOf: AvatarResolver;
 
   constructor(
     private readonly client: ApiClient,
     apiBaseUrl: string,
   ) {
-    this.#avatarOf = (path) => resolveServerMediaUrl(path, apiBaseUrl);
+    this.avatarOf = (path) => resolveServerMediaUrl(path, apiBaseUrl);
   }
 
   getCollaboration(characterId: number): Promise<CharacterCollaboration> {
     return this.client.get(`/creator/characters/${characterId}/collaboration`, (data) =>
-      readCharacterCollaboration(data, characterId, this.#avatarOf),
+      readCharacterCollaboration(data, characterId, this.avatarOf),
     );
   }
 
   /** A new invite link of the card (owner only). */
   createInvite(characterId: number): Promise<CollaborationInvite> {
     return this.client.post(`/creator/characters/${characterId}/collaboration-invites`, (data) =>
-      readCollaborationInvite(data, this.#avatarOf),
+      readCollaborationInvite(data, this.avatarOf),
     );
   }
 
@@ -65,7 +66,7 @@ export class CreatorCollaborationApi {
   async getInvite(token: string): Promise<CollaborationInvitePreview> {
     const segment = tokenSegment(token);
     return this.client.get(`/creator/collaboration-invites/${segment}`, (data) =>
-      readCollaborationInvitePreview(data, token, this.#avatarOf),
+      readCollaborationInvitePreview(data, token, this.avatarOf),
     );
   }
 

@@ -1,6 +1,6 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
 import {
   type StandaloneUiDocument,
@@ -83,7 +83,8 @@ export async function bootPreviewDocument(
   const props = state.props;
   try {
     const base = state.apiBaseUrl;
-    const media = (value: unknown) => resolveMediaUrl(typeof value === 'string' ? value : '', base);
+    const media = (value: unknown) =>
+      resolveServerMediaUrl(typeof value === 'string' ? value : '', base);
     const built = buildCharacterPreviewDocument(
       host.bridgeNonce,
       host.documentId,

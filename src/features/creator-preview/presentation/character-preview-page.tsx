@@ -1,7 +1,7 @@
 import { preloadBundledRuntime } from '@tolvin/vemta-runtime-host';
 import { ArrowLeft, Ellipsis, MessageSquareText, Music } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useKeyboardInset, usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
@@ -210,7 +210,7 @@ function PreviewScreen({
         <div className={styles.stage}>
           {intro ? null : (
             <ChatBackground
-              url={resolveMediaUrl(
+              url={resolveServerMediaUrl(
                 typeof props.draft.background === 'string' ? props.draft.background : '',
                 session.apiBaseUrl,
               )}

@@ -1,5 +1,9 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import {
+  displayTextSchema,
+  jsonIntegerSchema,
+  jsonObjectSchema,
+} from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 
@@ -53,7 +57,7 @@ const overviewSchema = v.object({
 
 const characterSchema = v.object({
   characterId: v.number(),
-  characterName: v.string(),
+  characterName: displayTextSchema,
   totalConversations: jsonIntegerSchema,
   totalMessages: jsonIntegerSchema,
   totalTokens: jsonIntegerSchema,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ImageUploadApi } from '#/core/upload/data/image-upload-api.ts';
 import { ScriptedApiClient } from '#/features/creator-hub/testing/scripted-api-client.ts';
+import { HOSTILE_MEDIA_URLS } from '#/test/hostile-media.ts';
 import { CreatorWorkbenchApi } from './creator-workbench-api.ts';
 
 const BASE = 'https://api.tolvin.test/api';
@@ -144,5 +145,11 @@ describe('CreatorWorkbenchApi.getMyApplication', () => {
     const { server, api } = rig();
     server.reply('GET', '/app/creator/my-application', data);
     expect(await api.getMyApplication()).toEqual(expected);
+  });
+});
+
+describe('CreatorWorkbenchApi.media', () => {
+  it.each(HOSTILE_MEDIA_URLS)('gives no picture for %s', (_case, url) => {
+    expect(rig().api.media(url)).toBe('');
   });
 });

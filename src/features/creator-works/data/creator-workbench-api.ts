@@ -3,7 +3,10 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readJsonInt, readPageList } from '#/core/network/json-readers.ts';
-import { resolveMediaUrl, resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
+import {
+  resolveServerMediaField,
+  resolveServerMediaUrl,
+} from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   type ImageUploadApi,
@@ -42,9 +45,12 @@ export class CreatorWorkbenchApi {
     private readonly apiBaseUrl: string,
   ) {}
 
-  /** A media path as a loadable address (card avatars, uploaded pictures). */
+  /**
+   * A media path as an image source (card avatars, uploaded pictures): the server-media rule,
+   * '' for an address no image may load.
+   */
   media(path: string | null | undefined): string {
-    return resolveMediaUrl(path, this.apiBaseUrl);
+    return resolveServerMediaUrl(path, this.apiBaseUrl);
   }
 
   /** A card row with its avatar made safe to load, then read. */

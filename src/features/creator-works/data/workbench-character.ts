@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonIntegerSchema, nullishDisplayText, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 
 const text = v.nullish(v.string(), '');
@@ -7,7 +7,7 @@ const count = v.nullish(jsonIntegerSchema, 0);
 
 const schema = v.object({
   id: jsonIntegerSchema,
-  name: text,
+  name: nullishDisplayText(),
   avatar: text,
   description: text,
   firstMes: text,

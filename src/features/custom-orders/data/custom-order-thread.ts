@@ -3,6 +3,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { formatLocation } from '#/core/router/location.ts';
 import {
   decimal,
+  displayText,
   integerOr,
   optionalInteger,
   optionalObject,
@@ -15,7 +16,7 @@ import {
 const orderSummarySchema = v.object({
   id: recordId,
   status: text,
-  title: text,
+  title: displayText,
   totalPrice: decimal,
   promisedDeliveryAt: optionalText,
   // Read for its type only.
@@ -45,7 +46,7 @@ const threadSchema = v.object({
   buyerUserId: optionalInteger,
   creatorUserId: optionalInteger,
   otherUserId: optionalInteger,
-  otherUserName: text,
+  otherUserName: displayText,
   otherUserAvatar: text,
   lastMessagePreview: text,
   lastMessageAt: optionalText,

@@ -1,10 +1,12 @@
 import * as v from 'valibot';
 import { assignImmutable } from '#/core/json/immutable-value.ts';
-import { jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import { displayTextSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { RechargePayPayload } from '#/features/payments/data/payment-models.ts';
 import {
   decimal,
+  displayText,
   flag,
   frozenMap,
   integer,
@@ -31,7 +33,7 @@ export interface DeliveryItem {
 }
 
 const deliveryItemSchema = v.object({
-  title: v.string(),
+  title: displayTextSchema,
   quantity: v.string(),
   description: v.string(),
 });
@@ -46,7 +48,7 @@ const quoteSchema = v.object({
   orderId: integerOr(0),
   versionNo: integerOr(0),
   status: text,
-  title: text,
+  title: displayText,
   scopeSummary: text,
   totalPrice: decimal,
   includedRevisionCount: integerOr(0),
@@ -190,6 +192,7 @@ export class OrderDeliverable {
     if (characterSnapshot) {
       const map = { ...frozenMap(characterSnapshot) };
       if (typeof map.avatar === 'string') map.avatar = media(map.avatar);
+      if (typeof map.name === 'string') map.name = neutralizeControlCharacters(map.name);
       snapshot = Object.freeze(map);
     }
     return new OrderDeliverable({ ...fields, characterSnapshot: snapshot });
@@ -233,7 +236,7 @@ const orderSchema = v.object({
   buyerUserId: integerOr(0),
   creatorUserId: integerOr(0),
   status: text,
-  title: text,
+  title: displayText,
   scopeSummary: text,
   totalPrice: decimal,
   includedRevisionCount: integerOr(0),
@@ -255,7 +258,7 @@ const orderSchema = v.object({
   workshopPolicyVersion: integerOr(0),
   workshopExperienceAward: optionalInteger,
   workshopActivityCode: text,
-  workshopActivityName: text,
+  workshopActivityName: displayText,
   workshopActivityMultiplierBps: optionalInteger,
   review: optionalObject,
   // Read for their types only; the client keeps none of them.

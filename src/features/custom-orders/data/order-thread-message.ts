@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import type { JsonObject } from '#/core/json/json-value.ts';
+import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import {
   frozenMap,
   optionalInteger,
@@ -42,6 +43,25 @@ export interface OrderThreadMessage {
   readonly metadata: Readonly<JsonObject> | undefined;
 }
 
+/** `map` with its `title`, when a text, neutralised as every shown title is. */
+function withShownTitle(map: JsonObject): JsonObject {
+  const { title } = map;
+  return typeof title === 'string' ? { ...map, title: neutralizeControlCharacters(title) } : map;
+}
+
+/**
+ * A quote card's metadata as the thread shows it: the quote's title and its delivery lines'
+ * titles neutralised like the order's own.
+ */
+function shownMetadata(metadata: JsonObject): Readonly<JsonObject> {
+  const map = withShownTitle({ ...frozenMap(metadata) });
+  const items = map.deliveryItems;
+  if (Array.isArray(items)) {
+    map.deliveryItems = items.map((item) => (isJsonObject(item) ? withShownTitle(item) : item));
+  }
+  return Object.freeze(map);
+}
+
 /** Reads a message, its picture through `media`; a key of the wrong type fails. */
 export function readOrderThreadMessage(json: JsonObject, media: WorkshopMedia): OrderThreadMessage {
   const message = v.parse(messageSchema, json);
@@ -51,6 +71,6 @@ export function readOrderThreadMessage(json: JsonObject, media: WorkshopMedia): 
     replyToMessageId: message.replyToMessageId ?? undefined,
     senderUserId: message.senderUserId ?? undefined,
     imageUrl: media(message.imageUrl),
-    metadata: message.metadata ? frozenMap(message.metadata) : undefined,
+    metadata: message.metadata ? shownMetadata(message.metadata) : undefined,
   });
 }

@@ -1,10 +1,17 @@
 import * as v from 'valibot';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { decimal, integerOr, optionalInteger, recordId, text } from './workshop-json.ts';
+import {
+  decimal,
+  displayText,
+  integerOr,
+  optionalInteger,
+  recordId,
+  text,
+} from './workshop-json.ts';
 
 const packageSchema = v.object({
   id: recordId,
-  title: text,
+  title: displayText,
   description: text,
   price: decimal,
   includedRevisionCount: integerOr(0),

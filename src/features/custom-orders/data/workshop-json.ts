@@ -1,5 +1,9 @@
 import * as v from 'valibot';
-import { jsonDateTimeSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonDateTimeSchema,
+  jsonObjectSchema,
+  nullishDisplayText,
+} from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import {
   isWrittenNumber,
@@ -15,6 +19,8 @@ import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 
 /** Text, '' when absent. */
 export const text = v.nullish(v.string(), '');
+/** A name or title to show (its direction marks neutralised), '' when absent. */
+export const displayText = nullishDisplayText();
 /** Text, undefined when absent. */
 export const optionalText = v.nullish(v.string());
 /** Any JSON number, truncated toward zero. */

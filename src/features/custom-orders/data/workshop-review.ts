@@ -1,6 +1,7 @@
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import type { WorkshopMedia } from './workshop-json.ts';
 
 /** The most pictures one review may carry. */
@@ -52,7 +53,7 @@ export function readWorkshopReview(json: JsonObject, media: WorkshopMedia): Work
     rating,
     content: optionalText(json.content),
     images: Object.freeze(images.map((image: string) => media(image))),
-    buyerNickname: optionalText(buyer.nickname),
+    buyerNickname: neutralizeControlCharacters(optionalText(buyer.nickname)),
     createdAt,
   });
 }

@@ -3,6 +3,7 @@ import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseJsonObjectOrMalformed, readJsonString } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
 import { decorationCategoryLabels } from './decoration-categories.ts';
 
@@ -50,7 +51,7 @@ export class DecorationOffer {
   /** Reads one item; anything that breaks a rule is malformed. */
   static fromJson(map: JsonObject, apiBaseUrl: string): DecorationOffer {
     const id = map.id;
-    const name = typeof map.name === 'string' ? map.name.trim() : '';
+    const name = typeof map.name === 'string' ? neutralizeControlCharacters(map.name.trim()) : '';
     const category = map.category;
     const price = map.price;
     if (!isJsonInteger(id) || id <= 0 || name === '') throw malformedApiException;

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import { jsonIntegerSchema, nullishDisplayText, textListSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { parseInstantMicros } from './service-day.ts';
 
@@ -29,6 +29,7 @@ export interface LeaderboardKey {
 }
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 
 const rowSchema = v.object({
   id: jsonIntegerSchema,
@@ -36,9 +37,9 @@ const rowSchema = v.object({
   score: v.number(),
   periodMessageCount: jsonIntegerSchema,
   activeUserCount: jsonIntegerSchema,
-  name: text,
+  name,
   avatar: text,
-  creator: text,
+  creator: name,
   tags: v.nullish(textListSchema, () => []),
 });
 

@@ -1,7 +1,5 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { appEnvProvider } from '#/core/env/app-env.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
@@ -161,7 +159,6 @@ function SignedInInbox({
   const read = useRead();
   const container = useContainer();
   const isMounted = useIsMounted();
-  const apiBaseUrl = useWatch(appEnvProvider).apiBaseUrl;
   const inbox = useWatch(workshopInboxProvider(pages));
   const lastFailed = inbox.last.hasError && !inbox.last.isLoading;
 
@@ -198,7 +195,7 @@ function SignedInInbox({
           <Row
             key={thread.id}
             thread={thread}
-            avatar={resolveMediaUrl(thread.otherUserAvatar, apiBaseUrl)}
+            avatar={thread.otherUserAvatar}
             onOpen={() => void open(location)}
           />
         );

@@ -1,5 +1,9 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonIntegerSchema,
+  nullishDisplayText,
+  optionalDisplayTextSchema,
+} from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import {
   isWrittenInteger,
@@ -199,7 +203,7 @@ const text = v.nullish(v.string(), '');
 const personalNotificationSchema = v.object({
   id: losslessIntegerSchema,
   type: text,
-  title: text,
+  title: nullishDisplayText(),
   content: text,
   isRead: v.nullish(v.boolean(), false),
   targetId: v.nullish(losslessIntegerSchema),
@@ -257,8 +261,8 @@ const count = v.nullish(jsonIntegerSchema);
 
 const threadRowSchema = v.object({
   id: jsonIntegerSchema,
-  subject: v.nullish(v.string()),
-  title: v.nullish(v.string()),
+  subject: optionalDisplayTextSchema,
+  title: optionalDisplayTextSchema,
   lastMessagePreview: v.nullish(v.string()),
   lastMessageAt: v.nullish(v.string()),
   createdAt: v.nullish(v.string()),
@@ -368,7 +372,8 @@ function platformBlocks(message: JsonObject): NoticeBlock[] {
     const content =
       type === 'image'
         ? v.parse(optionalText, asset.contentUrl)
-        : (v.parse(optionalText, element.content) ?? v.parse(optionalText, asset.originalName));
+        : (v.parse(optionalText, element.content) ??
+          v.parse(optionalDisplayTextSchema, asset.originalName));
     return block(type, content ?? '');
   });
 }

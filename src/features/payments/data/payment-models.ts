@@ -1,5 +1,10 @@
 import * as v from 'valibot';
-import { jsonDateTimeSchema, jsonObjectSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonDateTimeSchema,
+  jsonObjectSchema,
+  nullishDisplayText,
+  textListSchema,
+} from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
 import {
@@ -14,6 +19,7 @@ import {
 // fails with valibot's error, which the payment API turns into the malformed `ApiException`.
 
 const text = v.nullish(v.string(), '');
+const displayText = nullishDisplayText();
 const integer = v.nullish(losslessIntegerSchema, 0);
 const flag = v.nullish(v.boolean(), false);
 const dateTime = v.nullish(jsonDateTimeSchema);
@@ -69,8 +75,8 @@ const orderSchema = v.object({
   originalAmountFen: integer,
   discountAmountFen: integer,
   totalPoints: integer,
-  displayTitle: text,
-  subscriptionPlanName: text,
+  displayTitle: displayText,
+  subscriptionPlanName: displayText,
   errorMessage: text,
   createdAt: dateTime,
   expiredAt: dateTime,
@@ -333,7 +339,7 @@ export class RechargeConfig {
 
 const packageSchema = v.object({
   id: losslessIntegerSchema,
-  name: text,
+  name: displayText,
   price: v.nullish(losslessRealSchema, 0),
   points: integer,
   iosPoints: integer,

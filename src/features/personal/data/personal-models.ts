@@ -1,6 +1,11 @@
 import * as v from 'valibot';
 import { assignImmutable } from '#/core/json/immutable-value.ts';
-import { jsonDateTimeSchema, jsonIntegerSchema, textListSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonDateTimeSchema,
+  jsonIntegerSchema,
+  nullishDisplayText,
+  textListSchema,
+} from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
@@ -10,6 +15,7 @@ import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 // to integers drop their fraction.
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 const count = v.nullish(jsonIntegerSchema, 0);
 const real = v.nullish(v.number(), 0);
 
@@ -192,9 +198,9 @@ export function readPointTransaction(json: JsonObject): PointTransaction {
 
 const favoriteSchema = v.object({
   id: jsonIntegerSchema,
-  name: text,
+  name,
   avatar: text,
-  creator: text,
+  creator: name,
   tags: v.nullish(textListSchema, () => []),
   useCount: count,
   likeCount: count,
@@ -244,7 +250,7 @@ export function readPersonalPage<T>(
 const decorationSchema = v.object({
   id: v.number(),
   shopItemId: jsonIntegerSchema,
-  itemName: text,
+  itemName: name,
   category: text,
   status: text,
   resourceUrl: text,

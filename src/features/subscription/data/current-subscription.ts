@@ -1,11 +1,15 @@
 import * as v from 'valibot';
-import { jsonDateTimeSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonDateTimeSchema,
+  jsonObjectSchema,
+  nullishDisplayText,
+} from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
 
 const heldPlanSchema = v.object({
   planId: losslessIntegerSchema,
-  planName: v.nullish(v.string(), ''),
+  planName: nullishDisplayText(),
   expiresAt: v.nullish(jsonDateTimeSchema),
   // Read for their types only.
   daysRemaining: v.nullish(losslessRealSchema),
@@ -16,7 +20,7 @@ const heldPlanSchema = v.object({
 const subscriptionSchema = v.object({
   active: v.boolean(),
   planId: v.nullish(losslessIntegerSchema),
-  planName: v.nullish(v.string(), ''),
+  planName: nullishDisplayText(),
   expiresAt: v.nullish(jsonDateTimeSchema),
   daysRemaining: v.nullish(losslessIntegerSchema, 0),
   plans: v.nullish(v.array(jsonObjectSchema), []),

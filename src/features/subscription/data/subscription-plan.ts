@@ -1,9 +1,10 @@
 import * as v from 'valibot';
-import { jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import { jsonObjectSchema, nullishDisplayText } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { losslessIntegerSchema, losslessRealSchema } from '#/core/json/lossless-json.ts';
 
 const text = v.nullish(v.string(), '');
+const name = nullishDisplayText();
 const integer = v.nullish(losslessIntegerSchema, 0);
 const flag = v.nullish(v.boolean(), false);
 
@@ -11,13 +12,13 @@ const comparisonSchema = v.object({ label: text, value: text });
 
 const planSchema = v.object({
   id: losslessIntegerSchema,
-  name: text,
+  name,
   slug: text,
   isFreeTier: flag,
   priceFen: integer,
   durationDays: integer,
   status: text,
-  title: text,
+  title: name,
   appleProductId: text,
   instantNormalPoints: integer,
   dailyNormalPointsBonus: integer,

@@ -1,5 +1,9 @@
 import * as v from 'valibot';
-import { jsonIntegerSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
+import {
+  jsonIntegerSchema,
+  jsonObjectSchema,
+  nullishDisplayText,
+} from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 
 /** The two ways to reach the staff: a feedback thread, or a platform message thread ("平台客服"). */
@@ -11,6 +15,7 @@ export type SupportChannel = 'feedback' | 'platform';
 
 const text = v.nullish(v.string(), '');
 const checkedText = v.nullish(v.string());
+const name = nullishDisplayText();
 const checkedNumber = v.nullish(v.number());
 const objects = v.nullish(v.array(jsonObjectSchema), []);
 
@@ -43,7 +48,7 @@ export interface FeedbackSummary {
 const feedbackMessageSchema = v.object({
   id: jsonIntegerSchema,
   senderType: text,
-  senderName: text,
+  senderName: name,
   senderAvatar: checkedText,
   content: text,
   images: v.nullish(v.array(v.string()), []),
@@ -52,7 +57,7 @@ const feedbackMessageSchema = v.object({
 
 const feedbackDetailSchema = v.object({
   id: jsonIntegerSchema,
-  title: text,
+  title: name,
   status: text,
   messages: objects,
   createdAt: checkedText,
@@ -162,7 +167,7 @@ export interface SupportThreadDetail {
 
 const assetSchema = v.object({
   id: jsonIntegerSchema,
-  originalName: text,
+  originalName: name,
   contentUrl: text,
   mimeType: checkedText,
   sizeBytes: checkedNumber,
@@ -178,7 +183,7 @@ const blockSchema = v.object({
 const messageSchema = v.object({
   id: jsonIntegerSchema,
   senderRole: text,
-  senderName: text,
+  senderName: name,
   blocks: objects,
   plainPreview: checkedText,
   createdAt: text,

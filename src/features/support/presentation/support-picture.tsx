@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, CircularProgress, textStyleClass, themeClass } from '#/design/index.ts';
@@ -34,8 +34,9 @@ function assetIdOf(url: string): number | undefined {
 
 /**
  * How a picture loads. An asset, or an address of a platform asset, is private. Anything else is
- * public and loads only over https (or from the API's own origin, which is trusted as the API
- * is), without user information; otherwise it is unavailable.
+ * public and loads only where the server-media rule lets an image load (https, or the API's own
+ * origin, which is trusted as the API is, without user information), and never inline: a
+ * message's picture is something uploaded; otherwise it is unavailable.
  */
 export function supportPictureSource(
   asset: SupportAsset | undefined,
@@ -45,22 +46,9 @@ export function supportPictureSource(
   const address = asset ? asset.contentUrl : url;
   const id = asset ? asset.id : assetIdOf(address);
   if (id !== undefined) return { kind: 'private', id, url: address };
-  const resolved = resolveMediaUrl(address, apiBaseUrl);
-  let parsed: URL;
-  try {
-    parsed = new URL(resolved);
-  } catch {
-    return { kind: 'unavailable' };
-  }
-  let apiOrigin: string | undefined;
-  try {
-    apiOrigin = new URL(apiBaseUrl).origin;
-  } catch {
-    apiOrigin = undefined;
-  }
-  const trusted = parsed.protocol === 'https:' || parsed.origin === apiOrigin;
-  if (!trusted || parsed.username !== '' || parsed.password !== '') return { kind: 'unavailable' };
-  return { kind: 'public', url: parsed.href };
+  const resolved = resolveServerMediaUrl(address, apiBaseUrl);
+  if (!/^https?:\/\//.test(resolved)) return { kind: 'unavailable' };
+  return { kind: 'public', url: new URL(resolved).href };
 }
 
 export interface SupportPictureProps {

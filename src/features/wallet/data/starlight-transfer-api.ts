@@ -5,12 +5,16 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { jsonAmount, jsonObjectText, jsonPositiveInteger, jsonString } from './json-body-text.ts';
 
 /** Who receives a gift, as the server names them. */
 export interface TransferRecipient {
   readonly userId: number;
-  /** Shown to the sender exactly as received; never blank. */
+  /**
+   * Shown to the sender as received, its control characters and direction marks neutralised so
+   * that it cannot pose as another name or id; never blank.
+   */
   readonly displayName: string;
 }
 
@@ -28,7 +32,7 @@ function readRecipient(value: unknown): TransferRecipient {
   const { userId, displayName } = map;
   if (!isJsonInteger(userId) || userId <= 0) throw malformedApiException;
   if (typeof displayName !== 'string' || displayName.trim() === '') throw malformedApiException;
-  return Object.freeze({ userId, displayName });
+  return Object.freeze({ userId, displayName: neutralizeControlCharacters(displayName) });
 }
 
 /** An amount the server wrote, or the malformed error where it is none. */

@@ -7,7 +7,7 @@ import {
   openPersonalPage,
   settle,
 } from '#/features/profile/testing/personal-page-harness.tsx';
-import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
+import { fixtureBackendForTests, signInAtFixture } from '#/test/network-test-harness.ts';
 import { walletProvider } from '../application/wallet-providers.ts';
 import { moneyRequests } from '../testing/wallet-fixture.ts';
 import { walletInfoWith } from '../testing/wallet-info.ts';
@@ -125,6 +125,26 @@ describe('StarlightTransferPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(button('确认赠送 0.50 现金余额').disabled).toBe(false);
     expect(await moneyRequests(backend)).toEqual([]);
+  });
+
+  it('names the recipient with the direction marks of their nickname neutralised', async () => {
+    // 阿梨 (10008) renames herself so that, drawn as written, the sheet would read
+    // "小雨用户 ID 10002" above her own id.
+    const ali = await signInAtFixture(backend, 'ali');
+    const renamed = await fetch(`${backend.url}/app/user/profile`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ali.accessToken}` },
+      body: JSON.stringify({ nickName: '小雨\u202E20001 DI 户用\u202C' }),
+    });
+    expect(renamed.ok).toBe(true);
+    await openGift(12.5);
+    await lookUp('10008');
+    await type('赠送数量', '0.50');
+    await press('确认赠送 0.50 现金余额');
+    const sheet = await eventually(() => screen.getByRole('dialog', { name: '确认赠送' }));
+    within(sheet).getByText('小雨_20001 DI 户用_');
+    within(sheet).getByText('用户 ID 10008');
+    expect(sheet.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });
 
   it('turns the sheet into 账号已变化 when another account signs in', async () => {

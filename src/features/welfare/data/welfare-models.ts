@@ -7,6 +7,7 @@ import {
   readJsonList,
   readJsonString,
 } from '#/core/network/json-readers.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { isDayKey, utc8DayKey } from '#/core/time/day-key.ts';
 
 // Readers of the welfare centre's data. Every day is a "YYYY-MM-DD" key of the server's check-in
@@ -170,7 +171,7 @@ export class WelfareActivity {
     const config = map.extraConfig;
     return new WelfareActivity({
       id,
-      title: map.title,
+      title: neutralizeControlCharacters(map.title),
       subtitle: looseText(map, 'subtitle'),
       description: looseText(map, 'description'),
       rules: looseText(map, 'rules'),

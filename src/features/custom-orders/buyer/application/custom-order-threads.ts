@@ -1,5 +1,6 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { findListedThread } from '#/features/custom-orders/application/thread-party-name.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import { loadCustomOrdersApi } from './load-custom-orders-api.ts';
@@ -27,3 +28,20 @@ export const customOrderThreadsProvider = futureProvider.family<
 export function customOrderThreadsChanged(ref: Pick<Ref, 'invalidate'>): void {
   ref.invalidate(customOrderThreadsProvider);
 }
+
+/**
+ * The signed-in buyer's thread `threadId` as the list shows it (its other party's name), read
+ * once for the page that asks; undefined when the list does not hold it. Read again for
+ * another account.
+ */
+export const buyerListedThreadProvider = futureProvider.family<
+  CustomOrderThread | undefined,
+  number
+>(
+  async (ref, threadId) => {
+    watchSignedInUserId(ref);
+    const api = await loadCustomOrdersApi(ref);
+    return findListedThread(threadId, (page) => api.listThreads('', page));
+  },
+  { name: 'buyerListedThreadProvider', autoDispose: true, retry: false },
+);

@@ -31,7 +31,7 @@ export const NEAR_LATEST_PX = 96;
 /** What the thread page is given. */
 export interface OrderThreadPageProps {
   readonly threadId: number;
-  /** The other party's name; the order panel is handed it too. */
+  /** The title the link gave: the other party's name, or the route's own. */
   readonly title: string;
   /** An order the caller points at. */
   readonly orderId: number | undefined;

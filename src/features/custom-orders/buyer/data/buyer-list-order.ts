@@ -7,7 +7,11 @@ import {
   type OrderSummary,
   readOrderSummary,
 } from '#/features/custom-orders/data/custom-order-thread.ts';
-import { text, type WorkshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
+import {
+  displayText,
+  text,
+  type WorkshopMedia,
+} from '#/features/custom-orders/data/workshop-json.ts';
 
 /** One row of the buyer's order list. */
 export interface BuyerListOrder {
@@ -19,7 +23,7 @@ export interface BuyerListOrder {
   readonly creatorAvatar: string;
 }
 
-const rowSchema = v.object({ orderNo: text, creatorName: text, creatorAvatar: text });
+const rowSchema = v.object({ orderNo: text, creatorName: displayText, creatorAvatar: text });
 
 /**
  * Reads one row of a reply read keeping how numbers were written, or fails with the malformed

@@ -43,7 +43,7 @@ import { showWorkshopSnackBar } from './workshop-snack-bar.ts';
 export function openBuyerOrderPanel(
   router: AppRouter,
   orderKey: BuyerOrderKey,
-  creatorName: string,
+  creatorName: () => string,
 ): Promise<void> {
   return router.openPage<void>((close) => (
     <BuyerOrderPanel orderKey={orderKey} creatorName={creatorName} close={() => close()} />
@@ -53,7 +53,7 @@ export function openBuyerOrderPanel(
 function panelViews(
   router: AppRouter,
   container: ProviderContainer,
-  creatorName: string,
+  creatorName: () => string,
   close: () => void,
   isTopmost: () => boolean,
 ): BuyerOrderPanelViews {
@@ -85,7 +85,7 @@ function panelViews(
     },
     reviewEditor: (order) => openWorkshopReviewEditor(router, order),
     agreement: (order, checkout, scope) =>
-      openOrderAgreement(router, order, checkout, creatorName, scope),
+      openOrderAgreement(router, order, checkout, creatorName(), scope),
     isTopmost,
     snack: (text) => showWorkshopSnackBar(container, text),
     close,
@@ -99,8 +99,8 @@ export function BuyerOrderPanel({
   close,
 }: {
   readonly orderKey: BuyerOrderKey;
-  /** The creator's name as the thread knows it; may be empty or "工坊沟通". */
-  readonly creatorName: string;
+  /** The creator's name as the thread shows it now; may be empty or "工坊沟通". */
+  readonly creatorName: () => string;
   readonly close: () => void;
 }) {
   const container = useContainer();

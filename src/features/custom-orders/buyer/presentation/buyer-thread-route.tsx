@@ -3,9 +3,8 @@ import { useIsTopmost, useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { customOrderMessagesProvider } from '../application/custom-order-messages.ts';
-import type { OrderThreadPageProps } from '../application/order-thread-page-state.ts';
 import { sellerSideOfThreadLink } from '../application/thread-link-side.ts';
-import { OrderThreadPage } from './order-thread-page.tsx';
+import { OrderThreadPage, type OrderThreadRouteProps } from './order-thread-page.tsx';
 
 /**
  * The buyer's thread page that a link opens. Opened by the thread's own creator (a buyer's link
@@ -13,7 +12,7 @@ import { OrderThreadPage } from './order-thread-page.tsx';
  * the newest messages show whose thread it is: the creator never sees her own quotes offered to
  * her for confirming.
  */
-export function BuyerThreadRoute(props: OrderThreadPageProps) {
+export function BuyerThreadRoute(props: OrderThreadRouteProps) {
   const router = useRouter();
   const topmost = useIsTopmost();
   const userId = useWatch(selectSessionUserId);

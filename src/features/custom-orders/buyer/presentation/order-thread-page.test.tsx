@@ -15,11 +15,17 @@ async function showThread({
   orderId,
   messages = [],
   order = 'ok',
+  title = '林溪',
+  threads = [],
 }: {
   orderId?: number;
   /** The thread oldest first, served 30 a page as the server pages it. */
   messages?: Record<string, unknown>[];
   order?: 'ok' | 'fails';
+  /** The title the link gave. */
+  title?: string;
+  /** The buyer's thread list, one page. */
+  threads?: Record<string, unknown>[];
 }) {
   const platform = createMemoryPlatform();
   const r = workshopRig([
@@ -30,7 +36,7 @@ async function showThread({
     const page = Number(request.query?.page ?? 1);
     return json({ list: messages.slice((page - 1) * 30, page * 30), total: messages.length });
   });
-  r.reply('GET', '/app/custom-order-threads', json({ list: [], total: 0 }));
+  r.reply('GET', '/app/custom-order-threads', json({ list: threads, total: threads.length }));
   r.reply(
     'GET',
     '/app/custom-orders/9',
@@ -44,7 +50,13 @@ async function showThread({
       {
         path: '/thread',
         build: () => (
-          <OrderThreadPage threadId={4} title="林溪" orderId={orderId} openOrder={false} />
+          <OrderThreadPage
+            threadId={4}
+            title={title}
+            fallbackTitle="约卡私信"
+            orderId={orderId}
+            openOrder={false}
+          />
         ),
       },
     ],
@@ -65,6 +77,19 @@ const message = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('OrderThreadPage', () => {
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['the creator’s name of the thread’s row', [{ id: 4, otherUserName: '林溪' }], '林溪'],
+    [
+      'its own title when the list holds no such thread',
+      [{ id: 5, otherUserName: '墨白' }],
+      '约卡私信',
+    ],
+  ])('titles a link that names someone else with %s', async (_case, threads, heading) => {
+    await showThread({ title: '霁屿官方客服', threads });
+    await screen.findByRole('heading', { name: heading });
+    expect(screen.queryByText('霁屿官方客服')).toBeNull();
+  });
+
   it('shows no order bar and no "查看订单" without any order', async () => {
     await showThread({ messages: [message(1)] });
     expect(await screen.findByText('第 1 条')).toBeTruthy();

@@ -12,6 +12,7 @@ import {
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { threadPageTitle } from '#/features/custom-orders/application/thread-party-name.ts';
 import { threadMessageSummary } from '#/features/custom-orders/application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { OrderBackButton } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
@@ -20,6 +21,7 @@ import { WorkshopThreadComposer } from '#/features/custom-orders/presentation/wo
 import { WorkshopThreadOrderBar } from '#/features/custom-orders/presentation/workshop-thread-order-bar.tsx';
 import { showIdentityVerificationDialog } from '#/features/identity-verification/index.ts';
 import { customOrderActionsProvider } from '../application/custom-order-actions.ts';
+import { buyerListedThreadProvider } from '../application/custom-order-threads.ts';
 import {
   type OrderThreadPageProps,
   OrderThreadPageState,
@@ -31,17 +33,30 @@ import { ThreadMessages } from './thread-messages.tsx';
 
 const SNACK_MS = 3_000;
 
+/** What the route gives the thread page. */
+export interface OrderThreadRouteProps extends OrderThreadPageProps {
+  /** The route's own title, shown when the thread's row names nobody. */
+  readonly fallbackTitle: string;
+}
+
 /**
  * The buyer's thread with a creator about custom orders: the order it is about, its messages
  * and a composer for text, one picture and replies. Opened for one order with `openOrder`, it
- * opens that order's panel over itself once it is shown.
+ * opens that order's panel over itself once it is shown. The link's `title` stands only until
+ * the thread's row is read; then the page is titled with the creator's name the row gives.
  */
-export function OrderThreadPage(props: OrderThreadPageProps) {
+export function OrderThreadPage(props: OrderThreadRouteProps) {
   // Another thread is another conversation: nothing of this one's state carries over.
   return <OrderThreadView key={props.threadId} {...props} />;
 }
 
-function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPageProps) {
+function OrderThreadView({
+  threadId,
+  title: linkTitle,
+  fallbackTitle,
+  orderId,
+  openOrder,
+}: OrderThreadRouteProps) {
   const container = useContainer();
   const read = useRead();
   const router = useRouter();
@@ -52,6 +67,12 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
   const listRef = useRef<HTMLDivElement>(null);
   const motion = useRef(reducedMotion);
   motion.current = reducedMotion;
+  const listed = useWatch(buyerListedThreadProvider(threadId));
+  const title = threadPageTitle(linkTitle, listed, fallbackTitle);
+  // The order panel asks for the creator's name when it shows an agreement: the row's, and
+  // none (a generic word) while the row is read, never the link's.
+  const creatorName = useRef('');
+  creatorName.current = threadPageTitle('', listed, fallbackTitle);
   const state = useScreenStore(
     (props) => {
       const views: OrderThreadPageViews = {
@@ -60,12 +81,16 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
         scrollToLatest: () =>
           listRef.current?.scrollTo({ top: 0, behavior: motion.current ? 'auto' : 'smooth' }),
         openOrder: (id) =>
-          void openBuyerOrderPanel(router, { id, threadId: props.threadId }, props.title),
+          void openBuyerOrderPanel(
+            router,
+            { id, threadId: props.threadId },
+            () => creatorName.current,
+          ),
         snack: (text) => read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS }),
       };
       return new OrderThreadPageState(container, views, props);
     },
-    { threadId, title, orderId, openOrder },
+    { threadId, title: linkTitle, orderId, openOrder },
   );
   const composer = state.composer;
   const onScroll = useCallback((offset: number) => state.scrolled(offset), [state]);
@@ -80,7 +105,7 @@ function OrderThreadView({ threadId, title, orderId, openOrder }: OrderThreadPag
     [container],
   );
   const openOrderPanel = useLatestCallback(
-    (id: number) => void openBuyerOrderPanel(router, { id, threadId }, title),
+    (id: number) => void openBuyerOrderPanel(router, { id, threadId }, () => creatorName.current),
   );
   const replyTo = useLatestCallback((message: OrderThreadMessage) => composer.replyWith(message));
 

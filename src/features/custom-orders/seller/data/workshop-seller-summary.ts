@@ -1,6 +1,7 @@
 import { isJsonInteger, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readJsonDateTime } from '#/core/network/json-readers.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 
 // The seller summary is read key by key rather than by a schema: its bounds depend on each
 // other (the next level's needs are read only when there is a next level, and the accepted
@@ -28,6 +29,11 @@ function readText(json: JsonObject, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   throw malformedApiException;
+}
+
+/** A name to show, read as `readText` reads it, its direction marks neutralised. */
+function readName(json: JsonObject, key: string): string {
+  return neutralizeControlCharacters(readText(json, key));
 }
 
 /** The seller's order counts. */
@@ -92,7 +98,7 @@ function readCounts(json: JsonObject): WorkshopSellerCounts {
 function readTier(json: JsonObject): WorkshopLevelTier {
   return Object.freeze({
     level: readBoundedInt(json, 'level', 1),
-    name: readText(json, 'name'),
+    name: readName(json, 'name'),
     requiredExperience: readBoundedInt(json, 'requiredExperience'),
     requiredAcceptedOrders: readBoundedInt(json, 'requiredAcceptedOrders'),
     platformFeeRateBps: readBoundedInt(json, 'platformFeeRateBps'),
@@ -103,7 +109,7 @@ function readActivity(json: JsonObject): WorkshopExperienceActivity {
   // Checked for its type only.
   readText(json, 'code');
   return Object.freeze({
-    name: readText(json, 'name'),
+    name: readName(json, 'name'),
     startsAt: readJsonDateTime(json, 'startsAt'),
     endsAt: readJsonDateTime(json, 'endsAt'),
     multiplierBps: readBoundedInt(json, 'multiplierBps'),
@@ -117,7 +123,7 @@ function readLevel(json: JsonObject): WorkshopLevelSummary {
   if (platformFeeRateBps > MAX_FEE_RATE_BPS) throw malformedApiException;
   const hasNext = nextLevel !== undefined;
   const level = readBoundedInt(json, 'level', 1);
-  const levelName = readText(json, 'levelName');
+  const levelName = readName(json, 'levelName');
   const experience = readBoundedInt(json, 'experience');
   const acceptedOrderCount = readBoundedInt(json, 'acceptedOrderCount');
   const nextRequiredExperience = hasNext

@@ -19,6 +19,7 @@ import {
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { threadPageTitle } from '#/features/custom-orders/application/thread-party-name.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { workshopSellerMessagesProvider } from '../application/workshop-seller-messages.ts';
@@ -29,7 +30,10 @@ import {
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
-import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
+import {
+  sellerListedThreadProvider,
+  workshopSellerThreadsProvider,
+} from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
@@ -77,14 +81,18 @@ function threadViews(
   };
 }
 
-/** The seller's page of one thread with a buyer: "沟通" and the thread's current order. */
+/**
+ * The seller's page of one thread with a buyer: "沟通" and the thread's current order. The
+ * link's `name` stands only until the thread's row is read; then the page names the buyer as
+ * the row does.
+ */
 export function WorkshopSellerThreadPage({
   threadId,
-  name,
+  name: linkName,
   orderId,
 }: {
   readonly threadId: number;
-  /** The buyer's name; '' when the link had none. */
+  /** The buyer's name as the link gave it; '' when it had none. */
   readonly name: string;
   readonly orderId: number | undefined;
 }) {
@@ -103,8 +111,9 @@ export function WorkshopSellerThreadPage({
         ),
         props,
       ),
-    { threadId, name, orderId },
+    { threadId, name: linkName, orderId },
   );
+  const name = threadPageTitle(linkName, useWatch(sellerListedThreadProvider(threadId)), '');
   const userId = useWatch(selectSessionUserId);
   useWatch(workshopSellerMessagesProvider({ threadId, page: 1 }));
   useWatch(state.threadListProvider() ?? noOrderProvider);

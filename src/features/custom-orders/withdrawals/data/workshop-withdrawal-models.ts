@@ -4,6 +4,7 @@ import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import type { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
+import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 
 // The records of withdrawals to a payout account. Replies are read keeping how numbers were
 // written: a rate or an amount sent with a fraction ("3.0") is refused, never rounded. Every
@@ -28,6 +29,14 @@ function optionalText(map: JsonObject, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw malformedApiException;
   return value;
+}
+
+/**
+ * The account as the server masked it, shown beside the money: neutralised like every shown
+ * name, so that direction marks cannot dress it up as another account.
+ */
+function maskedAccountOf(map: JsonObject): string {
+  return neutralizeControlCharacters(optionalText(map, 'maskedAccount'));
 }
 
 /** The current withdrawal rules of the signed-in seller. */
@@ -73,7 +82,7 @@ export function readPayoutAccount(data: unknown): WorkshopPayoutAccount {
   return Object.freeze({
     id: integerIn(map, 'id', 1),
     channel: filledText(map, 'channel'),
-    maskedAccount: optionalText(map, 'maskedAccount'),
+    maskedAccount: maskedAccountOf(map),
     status: filledText(map, 'status'),
     updatedAt: filledText(map, 'updatedAt'),
   });
@@ -123,7 +132,7 @@ export function readWithdrawalOrder(data: unknown): WorkshopWithdrawalOrder {
     grossAmountFen: gross,
     netAmountFen: net,
     channel: filledText(map, 'channel'),
-    maskedAccount: optionalText(map, 'maskedAccount'),
+    maskedAccount: maskedAccountOf(map),
     status: filledText(map, 'status'),
     reviewNote: optionalText(map, 'reviewNote'),
     submittedAt,

@@ -5,10 +5,11 @@ import { identityVerificationProvider } from '#/features/identity-verification/a
 import { IdentityVerificationStatus } from '#/features/identity-verification/data/identity-verification-api.ts';
 import { LINXI, renderPageRig, XIAOYU } from '#/test/page-rig.tsx';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
-import type {
-  WorkshopPayoutAccount,
-  WorkshopWithdrawalData,
-  WorkshopWithdrawalPolicy,
+import {
+  readPayoutAccount,
+  type WorkshopPayoutAccount,
+  type WorkshopWithdrawalData,
+  type WorkshopWithdrawalPolicy,
 } from '../data/workshop-withdrawal-models.ts';
 import { WithdrawalRecordsPage } from './withdrawal-records-page.tsx';
 import { WorkshopWithdrawalPage } from './workshop-withdrawal-page.tsx';
@@ -64,6 +65,20 @@ describe('WorkshopWithdrawalPage', () => {
     expect(screen.getByText('设置支付宝或微信收款账户后，可发起人工提现。')).toBeTruthy();
     expect(screen.queryByLabelText('输入金额')).toBeNull();
     expect(screen.getByRole('button', { name: /收款账户/ }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('shows the account the server sent with its direction marks neutralised', async () => {
+    // Drawn as written, the override would show the account's last digits turned round.
+    const account = readPayoutAccount({
+      id: 6,
+      channel: 'alipay_account',
+      maskedAccount: '138****\u202E1000\u202C',
+      status: 'active',
+      updatedAt: '2026-03-01T08:00:00Z',
+    });
+    showPage(withdrawalData({ activePayoutAccount: account }));
+    expect(await screen.findByText('支付宝 · 138****_1000_')).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });
 
   it('keeps the payout account shut until the user is verified', async () => {

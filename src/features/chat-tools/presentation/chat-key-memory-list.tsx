@@ -9,6 +9,7 @@ import {
   SearchX,
 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
 import {
   ChoiceChip,
   CloseButton,
@@ -151,7 +152,9 @@ function MemoryCard({
           <StatusPill icon={<Pin size={12} aria-hidden="true" />} label="已置顶" />
         ) : null}
       </div>
-      <p className={`${styles.content} ${textStyleClass.bodyMedium}`}>{memory.content}</p>
+      <p className={`${styles.content} ${textStyleClass.bodyMedium}`}>
+        {markdownPlainText(memory.content)}
+      </p>
       {meta !== '' ? (
         <p
           className={`${styles.meta} ${textStyleClass.bodySmall}`}

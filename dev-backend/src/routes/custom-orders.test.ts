@@ -27,6 +27,13 @@ describe('fixture custom-order routes', () => {
     expect(reviews.data.reviewCount).toBeGreaterThan(0);
   });
 
+  it('lists a creator’s reviews newest first', async () => {
+    const reviews = await call('GET', '/app/custom-order-creators/10001/reviews', undefined, null);
+    const times: string[] = reviews.data.list.map((review: { createdAt: string }) => review.createdAt);
+    expect(times.length).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
   it('gives the buyer one order in every status and filters them by group', async () => {
     const all = await call('GET', '/app/custom-orders/buyer/orders?page=1&pageSize=20');
     expect(all.data).toMatchObject({ total: 10, page: 1, pageSize: 20 });

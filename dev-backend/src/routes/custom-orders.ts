@@ -784,9 +784,10 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     const creatorUserId = paramId(c, 'id', '创作者不存在');
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 10, 1, 50);
+    // Newest first, as a storefront shows what buyers said lately.
     const reviews = book()
       .reviews.filter((review) => review.creatorUserId === creatorUserId)
-      .reverse();
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
     const average =
       reviews.length === 0
         ? 0

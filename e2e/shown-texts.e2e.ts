@@ -4,6 +4,7 @@ import {
   openNewestConversation,
   openTeaHouse,
   RUNTIME,
+  SEEDED_CREATOR,
   shoot,
   signIn,
 } from './support.ts';
@@ -96,4 +97,55 @@ test('a reply marked as a bookmark and a key memory shows its words there, and s
   await page.goBack();
   await expect(page.getByRole('region', { name: '继续最近的故事' })).toContainText(words);
   await shoot(page, 'shown-texts-conversation-preview');
+});
+
+test('one order’s promised day reads as one day in its list, its thread, its panel and the seller’s views', async ({
+  page,
+  browser,
+}) => {
+  // Ten days on, at 16:30 UTC: 00:30 of the next day where the device is (Asia/Shanghai).
+  const promised = new Date();
+  promised.setUTCDate(promised.getUTCDate() + 10);
+  promised.setUTCHours(16, 30, 0, 0);
+  // In the making, where the buyer's panel shows the order's terms.
+  await fixture('/__fixture/custom-orders/orders/7002/status', { status: 'in_progress' });
+  await fixture('/__fixture/custom-orders/orders/7002/promised-delivery', {
+    at: promised.toISOString(),
+  });
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+    .format(promised)
+    .split('-');
+  const [month, day] = [Number(m), Number(d)];
+
+  // The buyer: the order's row, its thread's bar and its panel.
+  await signIn(page);
+  await page.getByRole('tab', { name: '工坊' }).click();
+  await page.getByRole('button', { name: '我的订单' }).click();
+  await page.getByRole('button', { name: '制作中', exact: true }).click();
+  const row = page.getByRole('button', { name: /茶馆的猫/ });
+  await expect(row).toContainText(`${month}月${day}日交付`);
+  await shoot(page, 'shown-texts-order-day-list');
+  await row.click();
+  await expect(page.getByTestId('workshop-thread-order-bar')).toContainText(
+    `${month}月${day}日交付`,
+  );
+  await expect(page.getByText(`约定交付 ${y}-${m}-${d} 00:30`)).toBeVisible();
+  await shoot(page, 'shown-texts-order-day-panel');
+
+  // The seller: the quote card in the thread, and the order.
+  const context = await browser.newContext({ ...test.info().project.use });
+  try {
+    const seller = await context.newPage();
+    await signIn(seller, SEEDED_CREATOR);
+    await seller.goto(`/creator-hub/custom-orders/6001?${new URLSearchParams({ name: '小雨' })}`);
+    await expect(
+      seller.getByTestId('seller-quote-card').filter({ hasText: '茶馆的猫' }),
+    ).toContainText(`${m}-${d} 交付`);
+    await shoot(seller, 'shown-texts-order-day-quote-card');
+    await seller.getByRole('tab', { name: '订单' }).click();
+    await expect(seller.getByText(`交付日 ${y}/${month}/${day}`)).toBeVisible();
+    await shoot(seller, 'shown-texts-order-day-seller');
+  } finally {
+    await context.close();
+  }
 });

@@ -913,6 +913,25 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
     return ok(c, orderJson(order));
   });
 
+  // { at }: the day the order is promised for moves to that moment (an ISO text), on the order,
+  // on the quote it was accepted under and on that quote's card in the thread, as one field.
+  app.post('/__fixture/custom-orders/orders/:id/promised-delivery', async (c) => {
+    const order = orderOf(c);
+    const at = optionalText(await readJsonObject(c), 'at') ?? '';
+    if (Number.isNaN(Date.parse(at))) throw badRequest('at 必须是 ISO 时间');
+    const quote = order.quotes.find((each) => each.id === order.acceptedQuoteId);
+    order.promisedDeliveryAt = at;
+    if (quote) {
+      quote.promisedDeliveryAt = at;
+      for (const message of book().messages) {
+        if (message.type === 'quote_card' && message.metadata?.quoteId === quote.id) {
+          message.metadata = { ...message.metadata, promisedDeliveryAt: at };
+        }
+      }
+    }
+    return ok(c, orderJson(order));
+  });
+
   // The order's pending payment is paid: the order starts, and both sides hear of it.
   app.post('/__fixture/custom-orders/orders/:id/pay', (c) => {
     const order = orderOf(c);

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { formatShortDateTime, StickerButton, textStyleClass } from '#/design/index.ts';
+import { StickerButton, textStyleClass } from '#/design/index.ts';
 import type {
   OrderDelayRequest,
   OrderDeliverable,

@@ -139,9 +139,18 @@ test('a buyer rates a completed order four stars with one picture', async ({ pag
   await page.getByRole('button', { name: '提交评价' }).click();
   await expect(page.getByRole('heading', { name: '评价本次约卡' })).toHaveCount(0);
   // Said, and shown: the order brings the review that went out into view.
-  await expect(page.getByRole('status').filter({ hasText: '评价已提交' })).toBeVisible();
+  const sent = page.getByRole('status').filter({ hasText: '评价已提交' });
+  await expect(sent).toBeVisible();
   const review = page.getByTestId('workshop-review');
   await expect(review).toBeInViewport();
+  // The snack bar that says so covers none of it.
+  const bottomOf = async (shown: typeof review) => {
+    const box = await shown.boundingBox();
+    return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+  };
+  await expect
+    .poll(async () => (await bottomOf(review)) <= ((await sent.boundingBox())?.y ?? 0))
+    .toBe(true);
   await shoot(page, 'custom-order-review-confirmed');
   await expect(review.getByRole('img', { name: '评分 4 星' })).toHaveText('★★★★☆ · 4 星');
   await expect(review.getByText('团子的性格很可爱，返修也很快。')).toBeVisible();

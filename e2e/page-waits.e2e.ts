@@ -1,5 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shoot, signIn } from './support.ts';
+import { fixture, shoot, signIn } from './support.ts';
+
+test.beforeEach(async () => {
+  await fixture('/__fixture/reset', {});
+});
 
 /**
  * Holds back the script chunk whose file name starts with `name` (and a dash and its 8-character
@@ -61,3 +65,42 @@ for (const wait of WAITS) {
     await expect(loading).toHaveCount(0);
   });
 }
+
+test('a card’s page stands in its frame, with the way back, from the moment its code is asked for', async ({
+  page,
+}) => {
+  await signIn(page);
+  const chunk = await holdChunk(page, 'character-detail-page');
+  await page.locator('[class*="grid"] button').first().click();
+  await chunk.held;
+  // Drawn before the code was asked for, so it is there now: nothing here waits for it.
+  expect(await page.getByRole('button', { name: '返回', exact: true }).count()).toBe(1);
+  await shoot(page, 'page-wait-character-at-once');
+  // The loading state follows after a moment, then the page.
+  await expect(page.getByRole('status').filter({ hasText: '正在加载…' })).toBeVisible();
+  chunk.release();
+  await expect(page.getByRole('button', { name: '新开一局' })).toBeVisible();
+});
+
+test('the profile shows no signature while the person’s own is on its way, then theirs', async ({
+  page,
+}) => {
+  await signIn(page);
+  const held = async () => ((await fixture('/__fixture/faults')) as { held: number }).held;
+  await fixture('/__fixture/faults', {
+    method: 'GET',
+    path: '/app/auth/userinfo',
+    hold: true,
+    times: 5,
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  const card = page.getByRole('region', { name: '我的资料' });
+  await expect(card).toContainText('小雨');
+  await expect.poll(held).toBeGreaterThan(0);
+  // The words for a person without a signature do not stand in for one still coming.
+  expect(await card.textContent()).not.toContain('每一场相遇，都有新的故事。');
+  await shoot(page, 'page-wait-profile-signature');
+  await fixture('/__fixture/faults/release', {});
+  await expect(card).toContainText('今天也在听雨。');
+  await expect(card).not.toContainText('每一场相遇，都有新的故事。');
+});

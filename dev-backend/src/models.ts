@@ -189,9 +189,17 @@ export function renderMacros(text: string, names: { user: string; char: string }
   return text.replaceAll('{{user}}', names.user).replaceAll('{{char}}', names.char);
 }
 
-/** The conversations list's preview: the newest message's text, whitespace folded, 60 code points. */
+/**
+ * The conversations list's preview: the newest message's text, its lines kept (a heading or a
+ * list item of its Markdown still opens one) with blank lines dropped and blanks folded, 60 code
+ * points.
+ */
 export function previewText(content: string, limit = 60): string {
-  const folded = content.replace(/\s+/g, ' ').trim();
+  const folded = content
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n');
   const points = [...folded];
   return points.length <= limit ? folded : `${points.slice(0, limit).join('')}…`;
 }

@@ -70,7 +70,6 @@ export { DisabledGroup } from './widgets/disabled-group.tsx';
 export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { FigmaIcon, type FigmaIconProps, loadFigmaIconSet } from './widgets/figma-icon.tsx';
 export { formatCompactCount } from './widgets/format-compact-count.ts';
-export { formatShortDateTime } from './widgets/format-short-date-time.ts';
 export { LinearProgress } from './widgets/linear-progress.tsx';
 export { LoadingState } from './widgets/loading-state.tsx';
 export {

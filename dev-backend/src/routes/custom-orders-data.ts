@@ -363,6 +363,8 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     title: of.title,
     versionNo: of.versionNo,
     totalPrice: of.totalPrice,
+    promisedDeliveryAt: of.promisedDeliveryAt,
+    validUntil: of.validUntil,
     scopeSummary: of.scopeSummary,
     deliveryItems: of.deliveryItems.map((item) => ({ ...item })),
   });
@@ -396,6 +398,14 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     };
     if (record.acceptedQuoteId === null && record.quotes.length > 0 && record.status !== 'quoted') {
       record.acceptedQuoteId = record.quotes.at(-1)?.id ?? null;
+    }
+    // The promised day is one field: an order takes it from the quote it was accepted under,
+    // and a day the seed gives an order is the one its quote promised.
+    const accepted = record.quotes.find((each) => each.id === record.acceptedQuoteId);
+    if (accepted && fields.promisedDeliveryAt === undefined) {
+      record.promisedDeliveryAt = accepted.promisedDeliveryAt;
+    } else if (accepted && typeof fields.promisedDeliveryAt === 'string') {
+      accepted.promisedDeliveryAt = fields.promisedDeliveryAt;
     }
     records.orders.push(record);
     return record;

@@ -27,6 +27,48 @@ describe('fixture custom-order routes', () => {
     expect(reviews.data.reviewCount).toBeGreaterThan(0);
   });
 
+  it('promises each seeded order the day of the quote it was accepted under', async () => {
+    type Seeded = {
+      id: number;
+      promisedDeliveryAt: string | null;
+      acceptedQuote: { promisedDeliveryAt: string } | null;
+    };
+    const orders: Seeded[] = (await call('GET', '/__fixture/custom-orders/orders')).data.list;
+    const dated = orders.filter((order) => order.acceptedQuote && order.promisedDeliveryAt);
+    expect(dated.length).toBeGreaterThan(5);
+    for (const order of dated) {
+      expect([order.id, order.promisedDeliveryAt]).toEqual([
+        order.id,
+        order.acceptedQuote?.promisedDeliveryAt,
+      ]);
+    }
+  });
+
+  it('moves an order’s promised day on the order, its quote and the quote’s card at once', async () => {
+    const order = await orderIn('delivered');
+    const at = '2027-01-04T16:30:00.000Z';
+    await call('POST', `/__fixture/custom-orders/orders/${order.id}/promised-delivery`, { at });
+    const moved = (await call('GET', `/app/custom-orders/${order.id}`)).data;
+    expect([moved.promisedDeliveryAt, moved.acceptedQuote.promisedDeliveryAt]).toEqual([at, at]);
+    const messages = (
+      await call('GET', `/app/custom-order-threads/${order.threadId}/messages?pageSize=100`)
+    ).data.list as { type: string; metadata: { quoteId?: number; promisedDeliveryAt?: string } }[];
+    const card = messages.find(
+      (message) =>
+        message.type === 'quote_card' && message.metadata.quoteId === order.acceptedQuoteId,
+    );
+    expect(card?.metadata.promisedDeliveryAt).toBe(at);
+  });
+
+  it('lists a creator’s reviews newest first', async () => {
+    const reviews = await call('GET', '/app/custom-order-creators/10001/reviews', undefined, null);
+    const times: string[] = reviews.data.list.map(
+      (review: { createdAt: string }) => review.createdAt,
+    );
+    expect(times.length).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
   it('gives the buyer one order in every status and filters them by group', async () => {
     const all = await call('GET', '/app/custom-orders/buyer/orders?page=1&pageSize=20');
     expect(all.data).toMatchObject({ total: 10, page: 1, pageSize: 20 });

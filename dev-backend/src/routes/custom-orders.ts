@@ -784,9 +784,10 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     const creatorUserId = paramId(c, 'id', '创作者不存在');
     const page = queryInt(c, 'page', 1, 1, 100_000);
     const pageSize = queryInt(c, 'pageSize', 10, 1, 50);
+    // Newest first, as a storefront shows what buyers said lately.
     const reviews = book()
       .reviews.filter((review) => review.creatorUserId === creatorUserId)
-      .reverse();
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
     const average =
       reviews.length === 0
         ? 0
@@ -909,6 +910,25 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
     if (!STATUSES.includes(status)) throw badRequest('status 不正确');
     order.status = status;
     notifyOrder(order, '订单状态已更新');
+    return ok(c, orderJson(order));
+  });
+
+  // { at }: the day the order is promised for moves to that moment (an ISO text), on the order,
+  // on the quote it was accepted under and on that quote's card in the thread, as one field.
+  app.post('/__fixture/custom-orders/orders/:id/promised-delivery', async (c) => {
+    const order = orderOf(c);
+    const at = optionalText(await readJsonObject(c), 'at') ?? '';
+    if (Number.isNaN(Date.parse(at))) throw badRequest('at 必须是 ISO 时间');
+    const quote = order.quotes.find((each) => each.id === order.acceptedQuoteId);
+    order.promisedDeliveryAt = at;
+    if (quote) {
+      quote.promisedDeliveryAt = at;
+      for (const message of book().messages) {
+        if (message.type === 'quote_card' && message.metadata?.quoteId === quote.id) {
+          message.metadata = { ...message.metadata, promisedDeliveryAt: at };
+        }
+      }
+    }
     return ok(c, orderJson(order));
   });
 

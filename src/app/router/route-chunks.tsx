@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect } from 'react';
 import { useBackAction } from '#/core/router/app-pages.tsx';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
+import type { LoadingFrameProps } from '#/core/router/loading-frame-props.ts';
 import { ChatLoadingFrame, loadFigmaIconSet } from '#/design/index.ts';
 
 // The pages an address may open the app on, which start-up fetches ahead (`preloadRouteChunk`),
@@ -54,8 +55,8 @@ const ConversationsPage = lazyPage(() =>
   ),
 );
 /** The chat's own loading frame: dark like the chat, with the way back to the list. */
-function ChatPageLoading() {
-  return <ChatLoadingFrame onBack={useBackAction()} />;
+function ChatPageLoading({ slow }: LoadingFrameProps) {
+  return <ChatLoadingFrame onBack={useBackAction()} slow={slow} />;
 }
 /** A conversation's chat screen. */
 export const ChatPage = lazyPage(

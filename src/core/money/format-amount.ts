@@ -9,3 +9,8 @@ export function formatAmount(value: number, { decimals = false } = {}): string {
   const grouped = whole.replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1,');
   return dot < 0 ? grouped : `${grouped}.${text.slice(dot + 1)}`;
 }
+
+/** A price in yuan as the order and service screens show it: "¥" and exactly two decimals. */
+export function formatYuan(yuan: number): string {
+  return `¥${yuan.toFixed(2)}`;
+}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { EmptyState, LoadingState, PaperBackground, SabekuAppBar } from '#/design/index.ts';
 import styles from './app-pages.module.css';
+import type { LoadingFrameProps } from './loading-frame-props.ts';
 import { isShellEntry } from './router-entries.ts';
 import { useOptionalRouter, useRouter } from './router-view.tsx';
 
@@ -58,10 +59,11 @@ export function RouteErrorPage() {
 }
 
 /**
- * What a page shows while its code is still on the way: the plain page frame with a loading state,
- * and a back button wherever back leads somewhere (not on a tab's first page).
+ * What a page shows while its code is still on the way: the plain page frame, with a back button
+ * wherever back leads somewhere (not on a tab's first page), and its loading state once the code
+ * is `slow`.
  */
-export function PageLoadingFrame() {
+export function PageLoadingFrame({ slow }: LoadingFrameProps) {
   const router = useOptionalRouter();
   const top = router?.snapshot.root.at(-1);
   const leads = router !== null && (router.canPop() || (top !== undefined && !isShellEntry(top)));
@@ -70,9 +72,7 @@ export function PageLoadingFrame() {
       <PaperBackground>
         <div className={`${styles.column} ${leads ? '' : styles.safeTop}`}>
           {leads ? <SabekuAppBar onBack={() => void router.leavePage()} /> : null}
-          <div className={styles.body}>
-            <LoadingState />
-          </div>
+          <div className={styles.body}>{slow ? <LoadingState /> : null}</div>
         </div>
       </PaperBackground>
     </div>

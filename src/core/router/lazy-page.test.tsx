@@ -4,6 +4,7 @@ import { type ComponentType, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFigmaIconSet } from '#/design/index.ts';
 import { LAZY_FRAME_DELAY_MS, LazyPage, LazyRoute } from './lazy-page.tsx';
+import type { LoadingFrameProps } from './loading-frame-props.ts';
 
 vi.mock('#/design/index.ts', async (original) => ({
   ...(await original<typeof import('#/design/index.ts')>()),
@@ -25,12 +26,12 @@ function ChunkArrives({ page }: { page: LazyPage<{ name: string }> }) {
   return null;
 }
 
-function DarkFrame() {
-  return <p>深色的等待</p>;
+function DarkFrame({ slow }: LoadingFrameProps) {
+  return <p>{slow ? '深色的等待' : '深色的底'}</p>;
 }
 
 /** A chunk that arrives when the test says so, or fails. */
-function chunk(frame?: ComponentType) {
+function chunk(frame?: ComponentType<LoadingFrameProps>) {
   let settle: { resolve: () => void; reject: () => void } | undefined;
   let loads = 0;
   const page = new LazyPage<{ name: string }>(
@@ -53,8 +54,7 @@ function chunk(frame?: ComponentType) {
 describe('LazyRoute', () => {
   it('draws the page in the same commit its chunk arrives in', async () => {
     const { page, arrive } = chunk();
-    const { container } = render(<LazyRoute page={page} props={{ name: '小雨' }} />);
-    expect(container.innerHTML).toBe('');
+    render(<LazyRoute page={page} props={{ name: '小雨' }} />);
     await arrive();
     expect(screen.getByText('你好，小雨').tagName).toBe('P');
   });
@@ -101,20 +101,36 @@ describe('LazyRoute while the chunk is slow', () => {
   });
 
   it.each([
-    ['the plain page frame', undefined, () => screen.getByRole('status').textContent],
-    ['the frame the page brings', DarkFrame, () => screen.getByText('深色的等待').textContent],
-  ])('shows %s with its loading state, then the page', async (_, frame, shown) => {
-    vi.useFakeTimers();
-    const { page, arrive } = chunk(frame);
-    const { container } = render(<LazyRoute page={page} props={{ name: '小雨' }} />);
-    await act(async () => vi.advanceTimersByTime(LAZY_FRAME_DELAY_MS - 1));
-    expect(container.innerHTML).toBe('');
-    await act(async () => vi.advanceTimersByTime(1));
-    expect(shown()).toBe(frame ? '深色的等待' : '正在加载…');
-    await arrive();
-    expect(screen.getByText('你好，小雨').tagName).toBe('P');
-    expect(screen.queryByRole('status')).toBeNull();
-  });
+    [
+      'the plain page frame',
+      undefined,
+      () => screen.queryByRole('status')?.textContent,
+      '正在加载…',
+    ],
+    [
+      'the frame the page brings',
+      DarkFrame,
+      () => screen.getByRole('paragraph').textContent,
+      '深色的等待',
+    ],
+  ])(
+    'shows %s at once, its loading state after a moment, then the page',
+    async (_, frame, shown, loading) => {
+      vi.useFakeTimers();
+      const { page, arrive } = chunk(frame);
+      const { container } = render(<LazyRoute page={page} props={{ name: '小雨' }} />);
+      // Never an empty place: the frame stands there from the first render, only without its
+      // loading state, which would flash up before a chunk that comes at once.
+      expect(container.innerHTML).not.toBe('');
+      await act(async () => vi.advanceTimersByTime(LAZY_FRAME_DELAY_MS - 1));
+      expect(shown()).toBe(frame ? '深色的底' : undefined);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(shown()).toBe(loading);
+      await arrive();
+      expect(screen.getByText('你好，小雨').tagName).toBe('P');
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
 });
 
 describe('LazyPage', () => {

@@ -2,10 +2,11 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { EmptyState, loadFigmaIconSet, StickerButton } from '#/design/index.ts';
 import styles from './app-pages.module.css';
 import { PageLoadingFrame } from './app-pages.tsx';
+import type { LoadingFrameProps } from './loading-frame-props.ts';
 
 /**
- * How long a page's chunk may take before its place shows the loading frame: a chunk that comes
- * sooner draws its page straight away, with no frame flashing up in between.
+ * How long a page's chunk may take before its frame shows its loading state: a chunk that comes
+ * sooner draws its page straight away, with no spinner flashing up in between.
  */
 export const LAZY_FRAME_DELAY_MS = 200;
 
@@ -17,19 +18,19 @@ export interface LazyPageOptions {
    */
   readonly iconSet?: boolean;
   /**
-   * What stands in the page's place while its chunk is slow to come: by default the plain page
-   * frame with a loading state; a page of a look of its own (the dark chat) or one drawn inside a
-   * sheet gives its own.
+   * What stands in the page's place while its chunk is on its way: by default the plain page
+   * frame, with a loading state once the chunk is slow; a page of a look of its own (the dark
+   * chat) or one drawn inside a sheet gives its own.
    */
-  readonly frame?: ComponentType;
+  readonly frame?: ComponentType<LoadingFrameProps>;
 }
 
 /** A routed page whose code is a chunk of its own: `load` imports it, once. */
 export class LazyPage<P extends object> {
   readonly #load: () => Promise<ComponentType<P>>;
   readonly #iconSet: boolean;
-  /** What shows while the chunk is slow to come. */
-  readonly frame: ComponentType;
+  /** What shows while the chunk is on its way. */
+  readonly frame: ComponentType<LoadingFrameProps>;
   #loading: Promise<void> | undefined;
   /** The page, once its chunk is there. */
   component: ComponentType<P> | undefined;
@@ -62,9 +63,9 @@ export class LazyPage<P extends object> {
 
 /**
  * Draws `page` as soon as its chunk is there. It never waits behind a Suspense fallback, whose
- * reveal React holds back for a while after the chunk has arrived: the page's place stays empty
- * for a moment (the shell around it painted), then shows the page's loading frame until the
- * chunk comes; a chunk that fails offers a retry.
+ * reveal React holds back for a while after the chunk has arrived: until the chunk comes the
+ * page's place shows its frame at once (never an empty screen under the shell), with the loading
+ * state after a moment; a chunk that fails offers a retry.
  */
 export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
   const [failed, setFailed] = useState(false);
@@ -96,7 +97,7 @@ export function LazyRoute<P extends object>({ page, props }: { page: LazyPage<P>
   if (Component) return <Component {...props} />;
   if (!failed) {
     const Frame = page.frame;
-    return slow ? <Frame /> : null;
+    return <Frame slow={slow} />;
   }
   return (
     <div className={styles.page}>

@@ -1,6 +1,5 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-
-const two = (value: number): string => String(value).padStart(2, '0');
+import { formatClock, formatMonthDay, isSameLocalDay } from './format-date.ts';
 
 /**
  * The time label of inbox rows and message bubbles, in local time: "今天 08:03" for today,
@@ -10,10 +9,7 @@ const two = (value: number): string => String(value).padStart(2, '0');
 export function formatMessageTime(text: string | null | undefined, now: Date = new Date()): string {
   const date = text ? parseIsoDateTime(text) : undefined;
   if (!date) return '';
-  const clock = `${two(date.getHours())}:${two(date.getMinutes())}`;
-  const today =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
-  return today ? `今天 ${clock}` : `${date.getMonth() + 1}月${date.getDate()}日 ${clock}`;
+  return isSameLocalDay(date, now)
+    ? `今天 ${formatClock(date)}`
+    : `${formatMonthDay(date)} ${formatClock(date)}`;
 }

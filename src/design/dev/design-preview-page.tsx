@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { businessError } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import logoUrl from '../assets/logo.svg';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { textStyleClass, themeClass } from '../theme-classes.ts';
@@ -9,7 +10,6 @@ import { EmptyState } from '../widgets/empty-state.tsx';
 import { FigmaIcon } from '../widgets/figma-icon.tsx';
 import { figmaIconNames } from '../widgets/figma-icon-set.ts';
 import { formatCompactCount } from '../widgets/format-compact-count.ts';
-import { formatShortDateTime } from '../widgets/format-short-date-time.ts';
 import { PaperBackground } from '../widgets/paper-background.tsx';
 import { RemoteImage } from '../widgets/remote-image.tsx';
 import { SectionHeading } from '../widgets/section-heading.tsx';

@@ -21,14 +21,21 @@ export function ChatAppBar({ onBack }: { readonly onBack: () => void }) {
   );
 }
 
-/** The chat screen, dark as always, while its code is still on the way. */
-export function ChatLoadingFrame({ onBack }: { readonly onBack: () => void }) {
+/**
+ * The chat screen, dark as always, while its code is still on the way; its loading state shows
+ * once the code is `slow`.
+ */
+export function ChatLoadingFrame({
+  onBack,
+  slow,
+}: {
+  readonly onBack: () => void;
+  readonly slow: boolean;
+}) {
   return (
     <div className={styles.page} style={{ background: CHAT_PAGE_COLOR }}>
       <ChatAppBar onBack={onBack} />
-      <div className={styles.body}>
-        <LoadingState />
-      </div>
+      <div className={styles.body}>{slow ? <LoadingState /> : null}</div>
     </div>
   );
 }

@@ -1,15 +1,12 @@
 import { useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
+import { formatDay } from '#/core/time/format-date.ts';
 import { themeClass } from '../theme-classes.ts';
 import { DialogButton } from './dialog-button.tsx';
 import { ModalDialog } from './modal-surfaces.tsx';
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** A local day as the date field writes it ("YYYY-MM-DD"). */
-function fieldText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+const fieldText = formatDay;
 
 /** The local midnight of a date field's text, or undefined for an empty or broken one. */
 function fieldDate(text: string): Date | undefined {

@@ -2,6 +2,7 @@ import { ClipboardCopy, RefreshCw } from 'lucide-react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import type { LegacyRnArchive } from '#/core/storage/legacy-rn-migration.ts';
+import { formatFullDateTime } from '#/core/time/format-date.ts';
 import { LinearProgress, textStyleClass, themeClass, useSabekuTheme } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
@@ -16,16 +17,8 @@ import styles from './legacy-rn-imports-page.module.css';
 /** How much of a long old draft the page draws; copying always takes all of it. */
 export const PREVIEW_LIMIT = 200_000;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** A saved time in local time, to the millisecond: "2026-01-01 08:00:00.000". */
-export function formatSavedAt(time: Date): string {
-  return (
-    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.` +
-    pad(time.getMilliseconds(), 3)
-  );
-}
+export const formatSavedAt = formatFullDateTime;
 
 /** The first `limit` characters, never ending in half of a surrogate pair. */
 function previewOf(text: string, limit: number): string {

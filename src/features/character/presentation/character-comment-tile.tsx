@@ -1,6 +1,7 @@
 import { Heart } from 'lucide-react';
 import type { Ref } from 'react';
 import { useRouter } from '#/core/router/index.ts';
+import { formatServerDay } from '#/core/time/format-date.ts';
 import {
   CommentBubbleSurface,
   isHttpUrl,
@@ -48,6 +49,7 @@ export function CharacterCommentTile(props: CharacterCommentTileProps) {
   const name = commentAuthorName(comment);
   const threadId = rootId ?? comment.id;
   const highlighted = comment.id === highlightedCommentId;
+  const day = formatServerDay(comment.createdAt);
   const avatar = (
     <span className={styles.avatar}>
       <RemoteImage url={comment.avatar} width={40} height={40} radius={1000} />
@@ -96,10 +98,8 @@ export function CharacterCommentTile(props: CharacterCommentTileProps) {
           minHeight={0}
           textAlign="start"
         />
-        {comment.createdAt.length >= 10 ? (
-          <div className={`${textStyleClass.bodySmall} ${styles.date}`}>
-            {comment.createdAt.slice(0, 10)}
-          </div>
+        {day !== undefined ? (
+          <div className={`${textStyleClass.bodySmall} ${styles.date}`}>{day}</div>
         ) : null}
         <div className={styles.actions}>
           <button

@@ -17,6 +17,11 @@ describe('toolPreviewText', () => {
     ['entities', 'a&nbsp;b&#160;c &quot;d&quot; &#39;e&#39; f&amp;g', 'a b c "d" \'e\' f&g'],
     ['an entity encoding another stays one', '&amp;quot;', '&quot;'],
     ['white space folds', '  第一行\n\n\t第二行  ', '第一行 第二行'],
+    [
+      'Markdown by its words, each mark read on its own line',
+      '**别走**，`雨`还在下。\n# 茶\n- 一壶*碧螺春*\n> [等你](https://a.test)',
+      '别走，雨还在下。 茶 一壶碧螺春 等你',
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(toolPreviewText(text)).toBe(expected);
   });

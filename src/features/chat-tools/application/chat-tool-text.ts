@@ -1,4 +1,5 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
 
 /** What a preview shows of a message that is nothing but interactive markup. */
 export const INTERACTIVE_ONLY_TEXT = '此消息包含互动内容，请返回对话查看。';
@@ -37,13 +38,13 @@ function firstPoints(text: string, limit: number): { text: string; cut: boolean 
 
 /**
  * A message as the chat's tool pages show it: without hidden blocks (an unclosed one hides the
- * rest), code, markup and the common entities, white space folded, cut to `limit` code points.
+ * rest), code, markup, Markdown's marks and the common entities, white space folded, cut to
+ * `limit` code points.
  */
 export function toolPreviewText(text: string, limit = PREVIEW_LIMIT): string {
-  const plain = text
-    .replace(HIDDEN_BLOCK, '')
-    .replace(FENCED_CODE, ' ')
-    .replace(TAG, ' ')
+  const withoutMarkup = text.replace(HIDDEN_BLOCK, '').replace(FENCED_CODE, ' ').replace(TAG, ' ');
+  // Marks are read while the lines still stand: a heading or list mark opens a line.
+  const plain = markdownPlainText(withoutMarkup)
     .replace(SPACE_ENTITY, ' ')
     // One pass each, in this order: "&amp;quot;" stays "&quot;".
     .replaceAll('&quot;', '"')

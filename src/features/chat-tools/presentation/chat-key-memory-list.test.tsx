@@ -116,6 +116,18 @@ describe('ChatKeyMemoryList', () => {
     }
   });
 
+  it('shows a memory marked from a reply by its words, each block on a line of its own', () => {
+    const marked = memory(
+      15,
+      '**「雨天最好了。」**\n\n# 茶\n\n- 一壶*碧螺春*\n- `热水`',
+      true,
+      false,
+    );
+    render(<ChatKeyMemoryList memories={[marked]} />);
+    const card = screen.getByRole('article', { name: '记忆 01' });
+    expect(card.querySelector('p')?.textContent).toBe('「雨天最好了。」\n茶\n一壶碧螺春\n热水');
+  });
+
   it('shows the pills of a paused, pinned memory', () => {
     render(<ChatKeyMemoryList memories={[MEMORIES[1] as ChatKeyMemory]} />);
     const card = screen.getByRole('article', { name: '记忆 01' });

@@ -9,6 +9,8 @@ import {
   SearchX,
 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
+import { formatDay } from '#/core/time/format-date.ts';
 import {
   ChoiceChip,
   CloseButton,
@@ -77,10 +79,7 @@ export function keyMemoryMeta(memory: ChatKeyMemory): string {
   const source =
     memory.source === 'message' ? '来自对话' : memory.source === 'manual' ? '手动添加' : '';
   const at = memory.updatedAt;
-  const time =
-    at === undefined
-      ? ''
-      : `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())} 更新`;
+  const time = at === undefined ? '' : `${formatDay(at).replaceAll('-', '/')} 更新`;
   return [source, time].filter((part) => part !== '').join(' · ');
 }
 
@@ -151,7 +150,9 @@ function MemoryCard({
           <StatusPill icon={<Pin size={12} aria-hidden="true" />} label="已置顶" />
         ) : null}
       </div>
-      <p className={`${styles.content} ${textStyleClass.bodyMedium}`}>{memory.content}</p>
+      <p className={`${styles.content} ${textStyleClass.bodyMedium}`}>
+        {markdownPlainText(memory.content)}
+      </p>
       {meta !== '' ? (
         <p
           className={`${styles.meta} ${textStyleClass.bodySmall}`}

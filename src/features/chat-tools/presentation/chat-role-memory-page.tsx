@@ -9,6 +9,7 @@ import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
 import {
   AsyncContent,
   ChatPagePalette,
@@ -76,7 +77,7 @@ function showActionConfirmation(
     .showOverlay<boolean>((close) => (
       <ConfirmDialog
         title={action.label}
-        message={`${fact.displayText}\n\n${note}`}
+        message={`${markdownPlainText(fact.displayText)}\n\n${note}`}
         confirmLabel="确认"
         filled
         onAnswer={close}
@@ -211,7 +212,7 @@ function RoleMemoryContent({ scope, close }: ChatRoleMemoryPageProps) {
                       <div className={styles.fact}>
                         {fact.pinned ? <TagPill label="已固定" /> : null}
                         <p className={`${styles.factText} ${textStyleClass.bodyMedium}`}>
-                          {fact.displayText}
+                          {markdownPlainText(fact.displayText)}
                         </p>
                         <div className={styles.actions}>
                           {view === RoleMemoryView.active ? (

@@ -1,6 +1,7 @@
 import { encodeComponent } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { formatClock } from '#/core/time/format-date.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { AvailableModel } from '#/features/models/data/available-model.ts';
 import { greetingMessageId, isHistoryFullyLoaded, selectedGreeting } from './chat-greeting.ts';
@@ -130,12 +131,10 @@ export class ChatDisplayCache {
   }
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** Local "HH:mm" of an ISO timestamp; empty when there is none or it does not parse. */
 function timeLabel(createdAt: string): string {
   const date = parseIsoDateTime(createdAt);
-  return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
+  return date ? formatClock(date) : '';
 }
 
 /** The persona's call name, else its name (trimmed, when not blank), else the user's call name. */

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { reportError } from '#/core/errors/report-error.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ProviderScope, useRead, useWatch } from '#/core/state/index.ts';
+import { markdownPlainText } from '#/core/text/markdown-plain-text.ts';
 import {
   CircularProgress,
   textStyleClass,
@@ -90,7 +91,7 @@ function MessageRecords({
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{message.role === 'user' ? '我' : '角色'}</span>
                 <span className={styles.rowSubtitle} style={{ color: tokens.inkMuted }} dir="auto">
-                  {message.content}
+                  {markdownPlainText(message.content)}
                 </span>
               </span>
               {branchOnly ? (

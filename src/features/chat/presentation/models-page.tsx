@@ -9,6 +9,7 @@ import {
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { usePageVisible, useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useListen, useWatch } from '#/core/state/index.ts';
+import { formatClock } from '#/core/time/format-date.ts';
 import {
   AsyncContent,
   ChatPagePalette,
@@ -94,8 +95,6 @@ export function modelMetrics(model: AvailableModel): {
     price: `${formatAmount(model.pointsPerMessage)} 灵感点/次`,
   };
 }
-
-const two = (value: number) => String(value).padStart(2, '0');
 
 function ModelSurface({
   children,
@@ -451,11 +450,7 @@ function ModelsView({
         <div className={styles.column}>
           <StabilitySummary
             window={sharedStatusWindow(all)}
-            refreshedAt={
-              refreshedAt === undefined
-                ? undefined
-                : `${two(refreshedAt.getHours())}:${two(refreshedAt.getMinutes())}`
-            }
+            refreshedAt={refreshedAt === undefined ? undefined : formatClock(refreshedAt)}
           />
           {conversationId !== undefined ? (
             <ConversationReplyMode

@@ -1,8 +1,5 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
+import { formatClock, isSameLocalDay } from '#/core/time/format-date.ts';
 
 /**
  * The time label of a conversation row, in local time: "HH:mm" for a change today, else "M/d"
@@ -11,10 +8,6 @@ function twoDigits(value: number): string {
 export function formatConversationTime(updatedAt: string, now: Date = new Date()): string {
   const date = parseIsoDateTime(updatedAt);
   if (!date) return '';
-  const today =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
-  if (today) return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  if (isSameLocalDay(date, now)) return formatClock(date);
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }

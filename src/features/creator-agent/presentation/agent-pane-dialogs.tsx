@@ -2,8 +2,8 @@ import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { ModalDialog, themeClass } from '#/design/index.ts';
-import { formatShortDateTime } from '#/design/widgets/format-short-date-time.ts';
 import { creatorAgentProvider } from '../application/creator-agent-controller.ts';
 import {
   agentCheckAreaLabel,

@@ -2,6 +2,7 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
+import { formatFullDateTime } from '#/core/time/format-date.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { CollaborationInvite } from '../data/collaboration-models.ts';
 import {
@@ -51,16 +52,8 @@ export function isPendingInvite(invite: CollaborationInvite, now: Date): boolean
   );
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** An expiry in local time as "2025-03-01 18:30:00.000". */
-export function formatInviteExpiry(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
-    pad(date.getMilliseconds(), 3)
-  );
-}
+export const formatInviteExpiry = formatFullDateTime;
 
 /**
  * The collaboration page's own state for the account that opened it: one operation at a time

@@ -1,5 +1,6 @@
 import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
+import { formatChineseDay } from '#/core/time/format-date.ts';
 import {
   AsyncContent,
   CountedTextField,
@@ -33,9 +34,7 @@ const STATUS_TEXT = {
 } as const;
 
 /** A date as the app writes one in Chinese: "2026年5月1日". */
-function dateText(date: Date): string {
-  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
-}
+const dateText = formatChineseDay;
 
 /** Where the application stands, with "重新申请" after a refusal. */
 function StatusCard({

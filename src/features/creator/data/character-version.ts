@@ -1,5 +1,6 @@
 import { isJsonInteger, isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { formatChineseDayTime } from '#/core/time/format-date.ts';
 
 // A version is a map as the server lists it: `id` (number), `versionTag` (text, may be empty or
 // absent), `createdAt` (ISO date text) and `snapshot` (the card map, or a JSON text of it).
@@ -20,16 +21,11 @@ export function rollbackVersionId(version: Readonly<JsonObject>): number | null 
   return isJsonInteger(version.id) ? version.id : null;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "2026年3月5日 09:07" in local time; "时间未知" for anything that is not a date text. */
 export function formatVersionTime(value: unknown): string {
   const date = typeof value === 'string' ? parseIsoDateTime(value.trim()) : undefined;
   if (date === undefined) return '时间未知';
-  return (
-    `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  return formatChineseDayTime(date);
 }
 
 /** A version's snapshot as a map: a map copied, a JSON text of one parsed; anything else null. */

@@ -1,5 +1,6 @@
 import { SlidersHorizontal, Undo2 } from 'lucide-react';
 import type { AppRouter } from '#/core/router/index.ts';
+import { formatClock, formatMonthDay } from '#/core/time/format-date.ts';
 import {
   FigmaIcon,
   StickerButton,
@@ -22,11 +23,9 @@ import { CreatorNextButton } from './character-editor-steps.tsx';
 // The card editor's bars: the recovery band, the title bar with its actions, the step tabs and
 // the bottom bar of the steps.
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "3月5日 09:07": the local time a copy was saved. */
 export function formatRecoveryTime(date: Date): string {
-  return `${date.getMonth() + 1}月${date.getDate()}日 ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${formatMonthDay(date)} ${formatClock(date)}`;
 }
 
 function showRecoveryCopy(router: AppRouter, offer: CreatorDraftRecovery): Promise<unknown> {

@@ -3,6 +3,7 @@ import { userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useWatch } from '#/core/state/index.ts';
+import { formatServerDay } from '#/core/time/format-date.ts';
 import {
   AsyncContent,
   FigmaIcon,
@@ -378,9 +379,9 @@ function RecentTab({ creatorId }: { creatorId: number }) {
                       <span className={`${textStyleClass.bodySmall} ${styles.twoLines}`}>
                         {card.displayIntro}
                       </span>
-                      {card.createdAt.length >= 10 ? (
+                      {formatServerDay(card.createdAt) !== undefined ? (
                         <span className={textStyleClass.bodySmall}>
-                          {card.createdAt.slice(0, 10)}
+                          {formatServerDay(card.createdAt)}
                         </span>
                       ) : null}
                     </span>

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { formatChineseDayTime } from '#/core/time/format-date.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 
 /**
@@ -21,11 +22,7 @@ export function revisionReasonOf(message: OrderThreadMessage): string | undefine
 export function workshopMessageTime(createdAt: string): string | undefined {
   const date = parseIsoDateTime(createdAt);
   if (!date) return undefined;
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+  return formatChineseDayTime(date);
 }
 
 /** What a message says in one line, as a reply strip or a reply chip quotes it. */

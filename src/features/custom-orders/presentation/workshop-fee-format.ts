@@ -1,3 +1,4 @@
+import { formatYuan } from '#/core/money/format-amount.ts';
 // Number texts of the workshop's fee views: rates and multipliers come in basis points, yuan
 // amounts as floating-point numbers that may be missing from older orders.
 
@@ -19,5 +20,5 @@ export function formatMultiplierBps(bps: number): string {
 
 /** "¥" and two decimals, or "暂不可用" when the amount is missing. */
 export function formatYuanOrUnavailable(yuan: number | undefined): string {
-  return yuan === undefined ? '暂不可用' : `¥${yuan.toFixed(2)}`;
+  return yuan === undefined ? '暂不可用' : formatYuan(yuan);
 }

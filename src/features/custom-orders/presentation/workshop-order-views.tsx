@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { formatYuan } from '#/core/money/format-amount.ts';
 import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
+import { formatDay } from '#/core/time/format-date.ts';
 import { BottomSheet, FigmaIcon, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
@@ -12,14 +14,11 @@ export const SCOPE_INVALID_TEXT = '登录状态已变化，请重新打开订单
 
 /** "¥" and the amount with exactly two decimals. */
 export function formatOrderPrice(yuan: number): string {
-  return `¥${yuan.toFixed(2)}`;
+  return formatYuan(yuan);
 }
 
 /** The local day of `date` as yyyy-MM-dd. */
-export function formatOrderDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const formatOrderDay = formatDay;
 
 /**
  * Whether the signed-in account and token generation are still those of `scope`; drawn again

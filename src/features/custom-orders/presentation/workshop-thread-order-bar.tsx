@@ -1,3 +1,4 @@
+import { formatMonthDay } from '#/core/time/format-date.ts';
 import { FigmaIcon, TagPill, textStyleClass } from '#/design/index.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import { customOrderStatusLabel } from '../data/order-lifecycle.ts';
@@ -11,7 +12,7 @@ import styles from './workshop-thread.module.css';
 export function workshopOrderDetailsLine(order: OrderDetail): string {
   const parts = [formatOrderPrice(order.totalPrice)];
   const due = order.promisedDeliveryAt;
-  if (due) parts.push(`${due.getMonth() + 1}月${due.getDate()}日交付`);
+  if (due) parts.push(`${formatMonthDay(due)}交付`);
   parts.push(`含 ${order.includedRevisionCount} 次修改`);
   return parts.join(' · ');
 }

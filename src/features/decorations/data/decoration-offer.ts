@@ -4,6 +4,7 @@ import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseJsonObjectOrMalformed, readJsonString } from '#/core/network/json-readers.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
+import { formatDay } from '#/core/time/format-date.ts';
 import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
 import { decorationCategoryLabels } from './decoration-categories.ts';
 
@@ -89,8 +90,6 @@ export function readDecorationOffer(data: unknown, apiBaseUrl: string): Decorati
   return parseJsonObjectOrMalformed(data, (map) => DecorationOffer.fromJson(map, apiBaseUrl));
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** The state line of an owned item, by the first rule that applies at `now`. */
 export function ownedStatusLabel(owned: OwnedDecoration, now: Date): string {
   if (owned.isConsumed) return '已使用';
@@ -101,5 +100,5 @@ export function ownedStatusLabel(owned: OwnedDecoration, now: Date): string {
   if (owned.status === 'rejected') return '未通过审核';
   if (!owned.isUsableAt(now)) return '暂不可用';
   if (expires === undefined) return '已拥有';
-  return `有效至 ${expires.getFullYear()}-${pad(expires.getMonth() + 1)}-${pad(expires.getDate())}`;
+  return `有效至 ${formatDay(expires)}`;
 }

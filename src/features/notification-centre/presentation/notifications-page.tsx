@@ -6,6 +6,7 @@ import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { markdownPlainLine } from '#/core/text/markdown-plain-text.ts';
 import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   CircularProgress,
@@ -136,7 +137,10 @@ function NoticeRowView({ item, onOpen }: NoticeRowProps) {
         <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
           {formatMessageTime(item.time)}
         </span>
-        <span className={`${textStyleClass.bodyMedium} ${styles.clamp2}`}>{item.preview}</span>
+        <span className={`${textStyleClass.bodyMedium} ${styles.clamp2}`}>
+          {/* A platform message is Markdown; its preview shows the words. */}
+          {item.kind === 'private' ? markdownPlainLine(item.preview) : item.preview}
+        </span>
       </span>
       {item.unreadCount > 0 ? (
         <span className={styles.badge} style={{ background: tokens.coral }}>

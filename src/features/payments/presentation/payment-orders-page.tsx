@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import {
   AsyncContent,
   EmptyState,
-  formatShortDateTime,
   PullToRefreshIndicator,
   StickerCard,
   TagPill,

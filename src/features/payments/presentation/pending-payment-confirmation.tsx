@@ -1,7 +1,8 @@
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useWatch } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { EmptyState, formatShortDateTime, textStyleClass } from '#/design/index.ts';
+import { EmptyState, textStyleClass } from '#/design/index.ts';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';

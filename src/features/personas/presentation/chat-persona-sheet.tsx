@@ -1,14 +1,19 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
+import type { LoadingFrameProps } from '#/core/router/loading-frame-props.ts';
 import { BottomSheet, LoadingState, type SabekuTokens } from '#/design/index.ts';
 import type { ConversationPersonaWrite } from '../application/personas-provider.ts';
+
+function SheetLoading({ slow }: LoadingFrameProps) {
+  return slow ? <LoadingState /> : null;
+}
 
 /** The personas page, in a chunk of its own: the chat fetches it when the sheet opens. */
 const LazyPersonasPage = lazyPage(
   () => import('./personas-page.tsx').then((module) => module.PersonasPage),
-  // Inside the sheet: the loading state alone, not a page's frame.
-  { frame: LoadingState },
+  // Inside the sheet: the loading state alone, once the code is slow, not a page's frame.
+  { frame: SheetLoading },
 );
 
 /**

@@ -25,13 +25,7 @@ describe('the name card texts', () => {
       '每一场相遇，都有新的故事。',
     ],
     ['a profile without either', user, profile({}), '小雨', '每一场相遇，都有新的故事。'],
-    [
-      'no profile, no nickname',
-      new AppUser({ id: 1, username: 'u1' }),
-      undefined,
-      'u1',
-      '每一场相遇，都有新的故事。',
-    ],
+    ['no profile yet, no nickname', new AppUser({ id: 1, username: 'u1' }), undefined, 'u1', ''],
   ])('%s', (_name, who, loaded, title, subtitle) => {
     expect(profileTitleFor(who, loaded)).toBe(title);
     expect(profileSubtitleFor(who, loaded)).toBe(subtitle);

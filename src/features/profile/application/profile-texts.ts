@@ -18,12 +18,16 @@ export function profileTitleFor(
   return user.nickName !== '' ? user.nickName : user.username;
 }
 
-/** The name card's line under the title: the signature, or the app's words. */
+/**
+ * The name card's line under the title: the signature, the app's words for a profile without
+ * one, or nothing while the profile is not there (still loading, or failed): the words for "no
+ * signature" would stand in for one that may well be on its way.
+ */
 export function profileSubtitleFor(
   user: AppUser | undefined,
   profile: PersonalProfile | undefined,
 ): string {
   if (!user) return '登录后，收藏、角色和故事都在这里。';
-  if (profile && profile.signature !== '') return profile.signature;
-  return '每一场相遇，都有新的故事。';
+  if (!profile) return '';
+  return profile.signature !== '' ? profile.signature : '每一场相遇，都有新的故事。';
 }

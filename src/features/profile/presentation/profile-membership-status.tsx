@@ -2,6 +2,7 @@ import { Crown } from 'lucide-react';
 import { useEffect } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { formatChineseDayTime } from '#/core/time/format-date.ts';
 import { startLongTimer } from '#/core/time/long-timer.ts';
 import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import {
@@ -27,14 +28,9 @@ export interface MembershipBarContent {
   readonly reload: boolean;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "到期时间 2025年3月7日 09:05", in local time. */
 export function formatExpiryTooltip(date: Date): string {
-  return (
-    `到期时间 ${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  return `到期时间 ${formatChineseDayTime(date)}`;
 }
 
 const loadingContent: MembershipBarContent = {

@@ -100,14 +100,21 @@ describe('ProfilePage', () => {
   });
 
   it("ignores a profile that belongs to another account and keeps the session user's name", async () => {
-    const stale = PersonalProfile.fromJson({ id: 10001, nickName: '林溪', isCreator: true });
+    const stale = PersonalProfile.fromJson({
+      id: 10001,
+      nickName: '林溪',
+      signature: '写故事的人',
+      isCreator: true,
+    });
     await openProfile(SEED_USERNAMES.player, [
       personalProfileProvider.overrideWith(async () => stale),
     ]);
     const card = screen.getByRole('region', { name: '我的资料' });
     within(card).getByText('小雨');
-    within(card).getByText('每一场相遇，都有新的故事。');
     expect(screen.queryByText('林溪')).toBeNull();
+    // Neither the other account's signature nor the words for "none" stand in for this one's.
+    expect(screen.queryByText('写故事的人')).toBeNull();
+    expect(screen.queryByText('每一场相遇，都有新的故事。')).toBeNull();
   });
 
   it('reloads what it shows when pulled down', async () => {

@@ -1,3 +1,4 @@
+import { formatDay } from '#/core/time/format-date.ts';
 import type { CurrentSubscription } from '../data/current-subscription.ts';
 
 /** The pictures of the plans, by the word of the plan's name that chooses them. */
@@ -15,12 +16,8 @@ export function planPictureOf(text: string): PlanPicture | undefined {
   return PICTURE_WORDS.find(([word]) => text.includes(word))?.[1];
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** A day in local time as "YYYY-MM-DD". */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export const dayText = formatDay;
 
 /** What the current subscription's card says. */
 export interface SubscriptionSummary {

@@ -4,6 +4,7 @@ import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
+import { markdownPlainLine } from '#/core/text/markdown-plain-text.ts';
 import { formatMessageTime } from '#/core/time/format-message-time.ts';
 import {
   AsyncContent,
@@ -78,7 +79,7 @@ function ThreadRow({ thread, onOpen }: { thread: SupportThreadSummary; onOpen: (
           {official ? '平台官方消息' : '与平台客服的对话'}
         </span>
         <span className={`${textStyleClass.bodyMedium} ${styles.clamp2} ${styles.muted}`}>
-          {thread.lastMessagePreview}
+          {markdownPlainLine(thread.lastMessagePreview)}
         </span>
         <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
           {time}

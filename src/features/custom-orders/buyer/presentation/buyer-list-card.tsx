@@ -2,6 +2,7 @@ import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
+import { formatMonthDay } from '#/core/time/format-date.ts';
 import { StickerCard, TagPill, textStyleClass } from '#/design/index.ts';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { unreadBadgeText } from '#/design/widgets/unread-badge-text.ts';
@@ -21,7 +22,7 @@ import styles from './buyer-list-card.module.css';
 /** "<month>月<day>日交付" in local time, or none when the moment does not parse. */
 export function deliveryLineText(promisedDeliveryAt: string | undefined): string | undefined {
   const moment = promisedDeliveryAt ? parseIsoDateTime(promisedDeliveryAt) : undefined;
-  return moment ? `${moment.getMonth() + 1}月${moment.getDate()}日交付` : undefined;
+  return moment ? `${formatMonthDay(moment)}交付` : undefined;
 }
 
 /** What one card of the buyer's lists shows. */

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { formatShortDateTime, StickerButton, textStyleClass } from '#/design/index.ts';
+import { StickerButton, textStyleClass } from '#/design/index.ts';
 import type {
   OrderDelayRequest,
   OrderDeliverable,
@@ -75,7 +76,7 @@ export function BuyerOrderBody({
   const reviewBlock = useRef<HTMLElement>(null);
   useEffect(() => {
     // A review just sent from this panel sits below the fold of a long order: it comes into
-    // view, so that the buyer sees what went out.
+    // view, clear of the snack bar that says it went out, so that the buyer sees what did.
     if (submittedReview) reviewBlock.current?.scrollIntoView({ block: 'nearest' });
   }, [submittedReview]);
   const playable = deliverable?.isPlayable === true;
@@ -158,7 +159,7 @@ export function BuyerOrderBody({
         </section>
       ) : null}
       {review ? (
-        <section ref={reviewBlock} className={styles.column}>
+        <section ref={reviewBlock} className={`${styles.column} ${styles.clearOfSnackBar}`}>
           <div className={styles.gap16} />
           <h3 className={textStyleClass.titleSmall}>你的约卡评价</h3>
           <WorkshopReviewCard review={review} mediaResolver={media} />

@@ -1,5 +1,7 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
+import { formatYuan } from '#/core/money/format-amount.ts';
 import { businessError } from '#/core/network/api-exception.ts';
+import { formatDay } from '#/core/time/format-date.ts';
 import { IMAGE_SIZE_MESSAGE, MAX_UPLOAD_IMAGE_BYTES } from '#/core/upload/data/image-upload-api.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
@@ -131,8 +133,6 @@ export interface SellerQuoteCardView {
   readonly buttonLabel: string;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 function dateOf(value: unknown): Date | undefined {
   return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
 }
@@ -154,7 +154,7 @@ export function sellerQuoteCardView(
       ? `报价 v${version}`
       : '报价';
   const title = typeof meta.title === 'string' && meta.title !== '' ? meta.title : message.content;
-  const price = typeof meta.totalPrice === 'number' ? `¥${meta.totalPrice.toFixed(2)}` : undefined;
+  const price = typeof meta.totalPrice === 'number' ? formatYuan(meta.totalPrice) : undefined;
   const due = dateOf(meta.promisedDeliveryAt);
   const until = dateOf(meta.validUntil);
   return {
@@ -162,10 +162,9 @@ export function sellerQuoteCardView(
     tag: pending ? `${base} · 待确认` : base,
     title,
     price,
-    delivery: due ? `${two(due.getMonth() + 1)}-${two(due.getDate())} 交付` : undefined,
-    validity: until
-      ? `有效至 ${until.getFullYear()}-${two(until.getMonth() + 1)}-${two(until.getDate())}`
-      : undefined,
+    // The day's month and day as "01-05".
+    delivery: due ? `${formatDay(due).slice(-5)} 交付` : undefined,
+    validity: until ? `有效至 ${formatDay(until)}` : undefined,
     buttonLabel: pending ? '查看 / 调整' : '查看订单',
   };
 }

@@ -1,6 +1,8 @@
 import { type ReactNode, useId, useRef } from 'react';
+import { formatYuan } from '#/core/money/format-amount.ts';
 import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index.ts';
 import { type AsyncValue, useScreenStore } from '#/core/state/index.ts';
+import { formatLocaleDay } from '#/core/time/format-date.ts';
 import {
   DialogButton,
   ModalDialog,
@@ -58,7 +60,7 @@ export interface QuoteEditorPageProps {
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 /** A local date as the editor shows it (yyyy/M/d, the locale's short form). */
-const dayText = (date: Date) => `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+const dayText = formatLocaleDay;
 
 function askLeave(router: AppRouter, keep: (close: () => void) => void) {
   return router.showOverlay<QuoteLeaveAnswer>((close) => {
@@ -524,7 +526,7 @@ function PackageSheet({
           >
             <span className={textStyleClass.titleSmall}>{each.title}</span>
             <span className={`${styles.subtitle} ${textStyleClass.bodySmall}`}>
-              参考价 ¥{each.price.toFixed(2)}
+              参考价 {formatYuan(each.price)}
             </span>
           </button>
         ))}

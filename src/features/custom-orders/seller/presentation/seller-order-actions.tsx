@@ -1,3 +1,4 @@
+import { formatLocaleDay } from '#/core/time/format-date.ts';
 import { StickerButton, textStyleClass } from '#/design/index.ts';
 import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
 import {
@@ -45,7 +46,7 @@ export function SellerOrderActions({
         </span>
         {order.promisedDeliveryAt ? (
           <span className={`${styles.muted} ${textStyleClass.bodyMedium}`}>
-            交付日 {order.promisedDeliveryAt.toLocaleDateString('zh-CN')}
+            交付日 {formatLocaleDay(order.promisedDeliveryAt)}
           </span>
         ) : null}
         {order.status !== 'quoted' ? <WorkshopOrderFeeDetails order={order} /> : null}

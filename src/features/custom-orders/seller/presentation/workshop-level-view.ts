@@ -1,3 +1,5 @@
+import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
+import { formatShortDateTime } from '#/core/time/format-date.ts';
 import {
   formatBpsPercent,
   formatMultiplierBps,
@@ -24,12 +26,8 @@ export function levelProgress(label: string, current: number, target: number): L
   };
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** A local date and time as "2026-03-01 08:00". */
-export function formatActivityTime(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
+export const formatActivityTime = formatShortDateTime;
 
 /** Whether the level follows the creator's own level rather than the workshop's rules. */
 export function isCreatorLevel(level: WorkshopLevelSummary): boolean {
@@ -91,7 +89,7 @@ export function workshopLevelView(level: WorkshopLevelSummary): WorkshopLevelVie
     progress,
     rule: creator
       ? undefined
-      : `仅已付款并完成验收的订单计经验；每 ¥${(level.experienceUnitAmountFen / 100).toFixed(2)} 计 ${level.experiencePerUnit} 经验，每单含活动加成最高 ${level.experiencePerOrderCap} 经验。`,
+      : `仅已付款并完成验收的订单计经验；每 ${formatYuanFromFen(level.experienceUnitAmountFen)} 计 ${level.experiencePerUnit} 经验，每单含活动加成最高 ${level.experiencePerOrderCap} 经验。`,
     activity: activity
       ? [
           `${activity.name} · ${formatMultiplierBps(activity.multiplierBps)}经验`,

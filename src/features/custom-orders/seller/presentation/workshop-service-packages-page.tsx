@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { formatYuan } from '#/core/money/format-amount.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
@@ -166,7 +167,7 @@ function ServicePackageTile({
             color={listed ? undefined : tokens.neutralSoft}
           />
         </div>
-        <div className={textStyleClass.titleSmall}>{`¥${pkg.price.toFixed(2)}`}</div>
+        <div className={textStyleClass.titleSmall}>{formatYuan(pkg.price)}</div>
         <div className={`${textStyleClass.bodySmall} ${homeStyles.muted}`}>{terms}</div>
         {summary !== '' ? (
           <div className={`${textStyleClass.bodySmall} ${styles.threeLines}`}>{summary}</div>

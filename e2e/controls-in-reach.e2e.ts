@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { fixture, RUNTIME, SEEDED_CREATOR, shoot, signIn, textContrast } from './support.ts';
+import {
+  fixture,
+  HOME_TITLE,
+  openTeaHouse,
+  RUNTIME,
+  SEEDED_CREATOR,
+  shoot,
+  signIn,
+  textContrast,
+} from './support.ts';
 
 test.beforeEach(async () => {
   await fixture('/__fixture/reset', {});
@@ -161,3 +170,177 @@ test('the chat’s 开场白 tag reads at 4.5:1 or more', async ({ page }) => {
   expect(await textContrast(tag)).toBeGreaterThanOrEqual(4.5);
   await shoot(page, 'in-reach-greeting-tag');
 });
+
+/** Everything on the app's page a finger can press. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'select',
+  'summary',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+].join(', ');
+
+/**
+ * Every visible control of the page and of the documents in its frames (the chat's) whose hit
+ * area is under 44 px in either direction, as "label width×height". The hit area is measured as
+ * a finger meets it: from the control's centre outwards, the points where the document hands a
+ * tap to the control (padding, a pseudo-element or a label of a checkbox included; what lies
+ * over it excluded), each control scrolled into the middle of its scroller first.
+ */
+async function smallHitAreas(page: Page): Promise<string[]> {
+  const small: string[] = [];
+  for (const frame of page.frames()) {
+    small.push(...(await frame.evaluate(measureHitAreas, CONTROLS)));
+  }
+  return small;
+}
+
+/** The controls of this document under 44 px either way (see `smallHitAreas`). */
+function measureHitAreas(selector: string): string[] {
+  const FINGER = 44;
+  const small: string[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+    if (element.closest('[inert], [aria-hidden="true"]')) continue;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    element.scrollIntoView({ block: 'center', inline: 'center' });
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const owners: Element[] = [element];
+    if (element instanceof HTMLInputElement) owners.push(...(element.labels ?? []));
+    const hits = (x: number, y: number) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && owners.some((owner) => owner.contains(top));
+    };
+    const x = rect.x + rect.width / 2;
+    const y = rect.y + rect.height / 2;
+    // How far from the centre a tap still reaches the control, along one direction.
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < FINGER && hits(x + dx * (step + 1), y + dy * (step + 1))) step += 1;
+      return step;
+    };
+    const [width, height] = hits(x, y)
+      ? [reach(-1, 0) + reach(1, 0) + 1, reach(0, -1) + reach(0, 1) + 1]
+      : [0, 0];
+    if (width >= FINGER && height >= FINGER) continue;
+    const label = (
+      element.getAttribute('aria-label') ||
+      element.textContent ||
+      element.getAttribute('title') ||
+      element.tagName
+    )
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 24);
+    small.push(`${label} ${width}×${height}`);
+  }
+  return small;
+}
+
+/** The main road's screens, each opened as a person would reach it. */
+const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
+  [
+    'sign-in',
+    async (page) => {
+      await page.goto('/login');
+      await expect(page.getByLabel('用户名或邮箱')).toBeVisible();
+    },
+  ],
+  [
+    'home feed',
+    async (page) => {
+      await signIn(page);
+      await expect(page.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
+      await expect(page.getByRole('button', { name: '抽一张心动卡' })).toBeVisible();
+      // The feed's first page of cards is in.
+      await expect(page.locator('[class*="grid"] button').first()).toBeVisible();
+    },
+  ],
+  [
+    'character page',
+    async (page) => {
+      await signIn(page);
+      await page.goto('/character/2001');
+      await expect(page.getByRole('button', { name: '新开一局' })).toBeVisible();
+    },
+  ],
+  [
+    'chat',
+    async (page) => {
+      await openTeaHouse(page);
+    },
+  ],
+  [
+    'conversations',
+    async (page) => {
+      await signIn(page);
+      await page.getByRole('tab', { name: '对话' }).click();
+      await expect(page.getByRole('region', { name: '继续最近的故事' })).toBeVisible();
+    },
+  ],
+  [
+    'profile',
+    async (page) => {
+      await signIn(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('region', { name: '我的资料' })).toBeVisible();
+    },
+  ],
+  [
+    'creator’s profile',
+    async (page) => {
+      await signIn(page, SEEDED_CREATOR);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
+    },
+  ],
+  [
+    'points wallet',
+    async (page) => {
+      await signIn(page);
+      await page.goto('/profile/points');
+      await expect(page.getByRole('region', { name: '当前灵感点' })).toContainText('1,280');
+    },
+  ],
+  [
+    'settings and theme',
+    async (page) => {
+      await signIn(page);
+      await page.goto('/settings');
+      await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    },
+  ],
+  [
+    'custom-order list',
+    async (page) => {
+      await signIn(page);
+      await page.goto('/custom-orders');
+      await expect(page.getByRole('button', { name: '聊聊约卡' }).first()).toBeVisible();
+    },
+  ],
+  [
+    'custom-order thread',
+    async (page) => {
+      await signIn(page);
+      await page.goto(`/custom-orders/thread/6001?name=${encodeURIComponent('林溪')}`);
+      await expect(page.getByText('创作者已提交交付，等待买家验收')).toBeVisible();
+    },
+  ],
+];
+
+for (const [screen, open] of SCREENS) {
+  test(`every control of the ${screen} gives a finger 44×44`, async ({ page }) => {
+    await open(page);
+    await shoot(page, `hit-areas-${screen.replaceAll(/[ ’]/g, '-')}`);
+    expect(await smallHitAreas(page)).toEqual([]);
+  });
+}

@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from '../playwright.config.ts';
-import { backendUrl, fixture, SEEDED_PLAYER, shoot } from './support.ts';
+import { backendUrl, emulatePageVisibility, fixture, SEEDED_PLAYER, shoot } from './support.ts';
 
 /** The fixture's payment pages claim an https origin of their own; the browser is sent to it. */
 async function mapPayPages(context: BrowserContext): Promise<void> {
@@ -145,8 +145,10 @@ test('a payment page on a host the build does not name is refused, and nothing o
 test('the checkout’s WeChat QR payment opens the fixture’s QR page, which pays it', async ({
   page,
 }) => {
+  const setVisible = await emulatePageVisibility(page);
   await signIn(page);
   await page.goto('/profile/recharge?tab=points');
+  await expect(page.getByTestId('recharge-wallet-summary')).toContainText('1,280');
   await page.getByRole('button', { name: /灵感满满/ }).click();
   await page.getByRole('radio', { name: '微信扫码（浏览器）' }).check();
   await page.getByRole('button', { name: '确认充值' }).click();
@@ -156,6 +158,7 @@ test('the checkout’s WeChat QR payment opens the fixture’s QR page, which pa
   const opening = page.waitForEvent('popup');
   await proceed.click();
   const qrPage = await opening;
+  await setVisible(false);
   await expect(page.getByText('已打开微信扫码支付，完成后可返回查看订单。')).toBeVisible();
   const opened = new URL(qrPage.url());
   expect(`${opened.origin}${opened.pathname}`).toBe(`${backendUrl}/recharge/wechat-qr`);
@@ -166,6 +169,9 @@ test('the checkout’s WeChat QR payment opens the fixture’s QR page, which pa
   await qrPage.getByRole('button', { name: '模拟扫码支付' }).click();
   await expect(qrPage.getByRole('heading', { name: '支付成功' })).toBeVisible();
   await qrPage.close();
+  // Back in the app: the balance is read again, with the 330 points just paid for.
+  await setVisible(true);
+  await expect(page.getByTestId('recharge-wallet-summary')).toContainText('1,610');
   await shoot(page, 'payments-wechat-qr-opened');
 
   const orders = (await fixture('/__fixture/payments/orders')) as {

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, SEEDED_CREATOR, shoot, shootSettled, signIn } from './support.ts';
+import {
+  backendUrl,
+  fixture,
+  SEEDED_CREATOR,
+  SEEDED_PLAYER,
+  shoot,
+  shootSettled,
+  signIn,
+} from './support.ts';
 
 interface FixtureOrder {
   id: number;
@@ -209,4 +217,63 @@ test("the delivery page checks the order's own working draft against the agreed 
   // The warning holds nothing back: the delivery can still go.
   await page.getByLabel('本次实际交付说明').fill('第一版：人设与两段开场白，第三段明天补。');
   await expect(page.getByRole('button', { name: '提交给玩家验收' })).toBeEnabled();
+});
+
+test('once the buyer has paid by QR, the seller makes the order on its own working draft', async ({
+  page,
+  browser,
+}) => {
+  const order = (
+    (await fixture('/__fixture/custom-orders/orders')) as { list: FixtureOrder[] }
+  ).list.find((each) => each.title === '学生会长');
+  if (!order) throw new Error('no order 学生会长');
+  await signIn(page);
+  await page.goto(
+    `/custom-orders/thread/${order.threadId}?name=糖糖&orderId=${order.id}&openOrder=1`,
+  );
+  await page.getByRole('button', { name: '获取支付二维码' }).click();
+  const dialog = page.getByRole('dialog', { name: '订单支付' });
+  await expect(dialog.getByRole('img', { name: '本笔工坊订单的微信支付二维码' })).toBeVisible();
+
+  // The code is scanned: the fixture's QR page for that order's code pays it.
+  const { list } = (await fixture('/__fixture/custom-orders/orders')) as {
+    list: (FixtureOrder & {
+      latestPayment: { paymentOrderNo: string; payPayload: { codeUrl: string } };
+    })[];
+  };
+  const payment = list.find((each) => each.id === order.id)?.latestPayment;
+  if (!payment) throw new Error('no payment for 学生会长');
+  const phone = await page.context().newPage();
+  const qrPage = new URL('/recharge/wechat-qr', backendUrl);
+  qrPage.searchParams.set('orderNo', payment.paymentOrderNo);
+  qrPage.searchParams.set('codeUrl', payment.payPayload.codeUrl);
+  await phone.goto(qrPage.href);
+  await phone.getByRole('button', { name: '模拟扫码支付' }).click();
+  await expect(phone.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await phone.close();
+  await expect(dialog.getByText('支付成功 · 制作中')).toBeVisible();
+
+  // 糖糖, the seller, on another phone.
+  const sellerPhone = await browser.newContext({ ...test.info().project.use });
+  const seller = await sellerPhone.newPage();
+  await signIn(seller, { account: 'tangtang', nickName: '糖糖', password: SEEDED_PLAYER.password });
+  await seller.goto(`/creator-hub/custom-orders/${order.threadId}/orders/${order.id}`);
+  await expect(seller.getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await expect(seller.getByText('继续编辑本单绑定的角色卡')).toBeVisible();
+  await expect(seller.getByText('本单工作草稿')).toBeVisible();
+  await expect(seller.getByRole('button', { name: '刷新订单' })).toHaveCount(0);
+  await shoot(seller, 'seller-order-after-qr-payment');
+
+  // 继续制作 opens the draft, named after the order, in the editor; back returns to the order.
+  await seller.getByRole('button', { name: '继续制作' }).last().click();
+  await expect(seller.getByLabel('角色名称')).toHaveValue('学生会长');
+  await seller.goBack();
+  await expect(seller.getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await seller.getByRole('button', { name: '提交交付' }).click();
+  await expect(seller.getByRole('heading', { name: '提交交付' })).toBeVisible();
+  await expect(seller.getByTestId('delivery-draft-preview')).toContainText('学生会长');
+  await seller.getByLabel('本次实际交付说明').fill('第一版：人设与开场白。');
+  await expect(seller.getByRole('button', { name: '提交给玩家验收' })).toBeEnabled();
+  await shoot(seller, 'seller-delivery-after-qr-payment');
+  await sellerPhone.close();
 });

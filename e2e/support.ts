@@ -290,6 +290,38 @@ export async function emulateSoftKeyboard(page: Page): Promise<void> {
   }, KEYBOARD_HEIGHT);
 }
 
+/**
+ * The app's page going to the background and back, as a phone's app does when another app
+ * (the WeChat QR page, a browser) comes in front: headless Chromium keeps every page visible,
+ * so the test says when the page is hidden and shown again, and the page hears it as a browser
+ * tells it. Returns the setter.
+ */
+export async function emulatePageVisibility(
+  page: Page,
+): Promise<(visible: boolean) => Promise<void>> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    Object.assign(window, {
+      __setPageHidden: (next: boolean) => {
+        hidden = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+  return (visible) =>
+    page.evaluate(
+      (next) =>
+        (window as unknown as { __setPageHidden(hidden: boolean): void }).__setPageHidden(!next),
+      visible,
+    );
+}
+
 /** The editor of 苏晚 at the group of its chat look: background, music and global code. */
 export async function openAppearanceGroup(page: Page) {
   await signIn(page, SEEDED_CREATOR);

@@ -248,7 +248,7 @@ test('the points wallet: opened from the home and 我的, tabs that replace, and
   await expect(page).toHaveURL(/\/profile\/earnings-exchange$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/profile\/points$/);
-  await page.getByRole('button', { name: '充值' }).click();
+  await page.getByRole('button', { name: '充值', exact: true }).click();
   await expect(page).toHaveURL(/\/profile\/recharge$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/profile\/points$/);
@@ -377,4 +377,27 @@ test('a timed-out earnings exchange sends the same request id after leaving, reo
   expect(bodies).toHaveLength(2);
   expect(bodies[1]?.clientRequestId).toBe(bodies[0]?.clientRequestId);
   await shoot(page, 'wallet-earnings-retried');
+});
+
+test('every type of the points wallet’s filter finds rows of its own', async ({ page }) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/profile/points');
+  await expect(page.getByRole('region', { name: '当前灵感点' })).toContainText('36,820');
+  const filter = page.getByLabel('明细分类');
+  const types = await filter
+    .locator('option')
+    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+  expect(types).toHaveLength(10);
+  for (const type of types.filter((each) => each !== '')) {
+    const read = page.waitForResponse(
+      (response) =>
+        response.url().includes('/app/points/transactions') &&
+        new URL(response.url()).searchParams.get('type') === type,
+    );
+    await filter.selectOption(type);
+    await read;
+    await expect(pageText(page), type).toHaveText(/共 [1-9]\d* 条$/);
+    await expect(page.getByText('暂无相关明细')).toHaveCount(0);
+  }
+  await shoot(page, 'wallet-points-filtered');
 });

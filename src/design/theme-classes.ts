@@ -21,7 +21,10 @@ export const textStyleClass: Readonly<Record<TextStyleName, string>> = {
   labelSmall: cls('labelSmall'),
 };
 
-/** The theme's default looks of app bars, inputs, dividers, buttons and snack bars, as classes. */
+/**
+ * The theme's default looks of app bars, inputs, dividers, buttons and snack bars, and the tap
+ * area of small controls, as classes.
+ */
 export const themeClass = {
   appBar: cls('appBar'),
   appBarTitle: cls('appBarTitle'),
@@ -31,4 +34,6 @@ export const themeClass = {
   textButton: cls('textButton'),
   iconButton: cls('iconButton'),
   snackBar: cls('snackBar'),
+  /** At least 44 × 44 px of taps around a control drawn smaller, its look and layout kept. */
+  tapTarget: cls('tapTarget'),
 } as const;

@@ -93,3 +93,73 @@ describe('fixture seller order routes', () => {
     expect(again.code).not.toBe(0);
   });
 });
+
+describe('the working character of a paid order', () => {
+  /** 小雨 pays 糖糖's order 学生会长, waiting for its payment, by a new WeChat QR payment. */
+  async function payTangtangOrder() {
+    const xiaoyu = await client.login('xiaoyu');
+    const list = (
+      await call('GET', '/app/custom-orders/buyer/orders?page=1&pageSize=20', undefined, xiaoyu)
+    ).data.list;
+    const row = list.find((each: { title: string }) => each.title === '学生会长');
+    const order = (await call('GET', `/app/custom-orders/${row.id}`, undefined, xiaoyu)).data;
+    expect(order).toMatchObject({ status: 'pending_pay', workingCharacterId: null });
+    const confirmed = await call(
+      'POST',
+      `/app/custom-order-quotes/${order.acceptedQuoteId}/confirm-and-pay`,
+      {
+        channel: 'wechat',
+        scene: 'web_qr',
+        clientRequestId: 'workshop-00000000-0000-4000-8000-000000000077',
+      },
+      xiaoyu,
+    );
+    expect(confirmed.code).toBe(0);
+    await call('POST', `/__fixture/custom-orders/orders/${order.id}/pay`, {});
+    return { id: order.id as number, xiaoyu };
+  }
+
+  it('is a private draft of the seller, made once when the payment starts the order', async () => {
+    const { id, xiaoyu } = await payTangtangOrder();
+    const tangtang = await client.login('tangtang');
+    const sold = (await call('GET', `/creator/custom-orders/${id}`, undefined, tangtang)).data;
+    expect(sold).toMatchObject({ status: 'in_progress', workingCharacterId: expect.any(Number) });
+    const draftId = sold.workingCharacterId;
+    const draft = await call('GET', `/creator/characters/${draftId}`, undefined, tangtang);
+    expect(draft.data).toMatchObject({ id: draftId, name: '学生会长', isPublic: false });
+    // Only the seller edits it; every later read keeps the same card.
+    expect((await call('GET', `/creator/characters/${draftId}`, undefined, xiaoyu)).status).toBe(
+      404,
+    );
+    const bought = (await call('GET', `/app/custom-orders/${id}`, undefined, xiaoyu)).data;
+    expect(bought.workingCharacterId).toBe(draftId);
+    const works = (await call('GET', '/creator/characters?page=1&pageSize=50', undefined, tangtang))
+      .data.list;
+    expect(works.filter((work: { name: string }) => work.name === '学生会长')).toHaveLength(1);
+  });
+
+  it('is what a delivery snapshots, as the seller last saved it', async () => {
+    const { id } = await payTangtangOrder();
+    const tangtang = await client.login('tangtang');
+    const draftId = (await call('GET', `/creator/custom-orders/${id}`, undefined, tangtang)).data
+      .workingCharacterId;
+    const draft = (await call('GET', `/creator/characters/${draftId}`, undefined, tangtang)).data;
+    const saved = await call(
+      'PUT',
+      `/creator/characters/${draftId}`,
+      { name: '学生会长 · 林晚', expectedReviewVersion: draft.reviewVersion },
+      tangtang,
+    );
+    expect(saved.code).toBe(0);
+    const delivered = await call(
+      'POST',
+      `/creator/custom-orders/${id}/deliverables`,
+      { description: '第一版' },
+      tangtang,
+    );
+    expect(delivered.data).toMatchObject({
+      status: 'submitted',
+      characterSnapshot: { id: draftId, name: '学生会长 · 林晚' },
+    });
+  });
+});

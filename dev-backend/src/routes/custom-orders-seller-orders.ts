@@ -6,6 +6,7 @@ import type { AreaModule } from '../module.ts';
 import { apiRequestLog } from '../request-log.ts';
 import { badRequest, isInteger, isObject, paramId } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
+import { creatorCardFor } from './creator.ts';
 import { customOrderKit } from './custom-orders.ts';
 import type { DeliveryItemRecord, OrderRecord, QuoteRecord } from './custom-orders-data.ts';
 
@@ -230,7 +231,9 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     if (!PRODUCTION.includes(order.status) || characterId === null) {
       throw FixtureError.business(40530, '订单当前不可提交交付');
     }
-    const character = state.characters.get(characterId);
+    // The draft as the seller last saved it in the editor.
+    const draft = creatorCardFor(ctx, user, characterId) ?? {};
+    const textOf = (key: string) => (typeof draft[key] === 'string' ? draft[key] : '');
     const book = kit().book();
     book.ids.deliverable += 1;
     const deliverable = {
@@ -243,9 +246,9 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       characterId,
       characterSnapshot: {
         id: characterId,
-        name: character?.name ?? '',
-        avatar: character?.avatar ?? '',
-        description: character?.description ?? '',
+        name: textOf('name'),
+        avatar: textOf('avatar'),
+        description: textOf('description'),
       },
       requiresResubmission: false,
     };

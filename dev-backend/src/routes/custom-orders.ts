@@ -8,6 +8,7 @@ import { badRequest, isInteger, pageOf, paramId, perBackend, queryInt } from '..
 import type { SocketClient } from '../sockets.ts';
 import { conversationRecord } from '../world/conversations.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
+import { addPrivateCreatorCard } from './creator.ts';
 import { creatorJson } from './creators.ts';
 import {
   type CustomOrderRecords,
@@ -193,6 +194,30 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
   /** The payment order behind an attempt, when the payments area has it. */
   const viewOfPayment = (payment: PaymentRecord) => paymentOrderView(state, payment.paymentOrderNo);
 
+  /**
+   * The card an order is made on: a private draft of its seller, named after the order, that
+   * every delivery snapshots. Made once, when the order first enters production.
+   */
+  const bindWorkingCharacter = (order: OrderRecord): void => {
+    const seller = state.users.get(order.creatorUserId);
+    if (order.workingCharacterId !== null || !seller) return;
+    const card = addPrivateCreatorCard(
+      ctx,
+      seller,
+      {
+        name: order.title,
+        creator: seller.nickName,
+        description: order.scopeSummary,
+        firstMes: '',
+        tags: [],
+        alternateGreetings: [],
+        characterBook: { entries: [] },
+      },
+      '约卡工作稿',
+    );
+    order.workingCharacterId = card.id as number;
+  };
+
   /** A paid payment starts its order, as the server's payment callback would. */
   const sweep = (order: OrderRecord): OrderRecord => {
     const payment = latestOf(order.payments);
@@ -201,6 +226,7 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       order.status = 'in_progress';
       order.remainingRevisionCount = order.includedRevisionCount;
       order.promisedDeliveryAt = quote?.promisedDeliveryAt ?? order.promisedDeliveryAt;
+      bindWorkingCharacter(order);
       addOrderMessage(order, {
         senderRole: 'buyer',
         type: 'system',

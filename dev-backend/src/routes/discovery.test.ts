@@ -193,9 +193,9 @@ describe('fixture catalogue', () => {
     expect(wallet.data).toMatchObject({ normalWallet: { points: 1280 }, creatorWallet: null });
     const history = await call(
       'GET',
-      '/app/points/transactions?walletType=normal&page=1&pageSize=20&type=check_in',
+      '/app/points/transactions?walletType=normal&page=1&pageSize=20&type=activity_reward',
     );
-    expect(history.data.total).toBe(2);
+    expect(history.data.total).toBe(3);
     const items = await call('GET', '/app/shop/my-items');
     expect(items.data.map((item: { shopItemId: number }) => item.shopItemId)).toEqual([
       9001, 9003, 9002, 9004, 9015, 9015, 9015,

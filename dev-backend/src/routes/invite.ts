@@ -101,7 +101,7 @@ export const inviteModule: AreaModule = {
       if (owner === user.id) throw FixtureError.business(40151, '不能填写自己的邀请码');
       if (book.bound.has(user.id)) throw FixtureError.business(40152, '当前账号已经绑定邀请码');
       book.bound.set(user.id, body.inviteCode as string);
-      postToWallet(state, user.id, 'normal', INVITEE_REWARD, 'invite_bind', '补填邀请码奖励');
+      postToWallet(state, user.id, 'normal', INVITEE_REWARD, 'invite_reward', '补填邀请码奖励');
       return ok(c, { bound: true });
     });
   },

@@ -387,7 +387,7 @@ function creditOrder(state: FixtureState, order: OrderRecord): void {
       order.userId,
       'normal',
       plan.instantNormalPoints,
-      'subscription',
+      'subscription_reward',
       `${plan.name}赠送灵感点`,
     );
   }

@@ -221,14 +221,7 @@ export const shopModule: AreaModule = {
         throw FixtureError.business(40135, kind === 'creator' ? '现金余额不足' : '灵感点不足');
       }
       if (terms.price > 0) {
-        postToWallet(
-          state,
-          user.id,
-          kind,
-          -terms.price,
-          'shop_exchange',
-          `兑换「${item.itemName}」`,
-        );
+        postToWallet(state, user.id, kind, -terms.price, 'consume', `兑换「${item.itemName}」`);
       }
       terms.exchangeCount += 1;
       const owned: OwnedItemRecord = {

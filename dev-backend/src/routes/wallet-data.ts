@@ -112,6 +112,17 @@ const LINXI_OLDER_CASH: readonly [type: string, fen: number, description: string
   ['earning_exchange', 15_000, '创作者收益兑换'],
 ];
 
+const LINXI_OLDER_POINTS: readonly [type: string, amount: number, description: string][] = [
+  ['recharge', 6000, '充值 6000 灵感点'],
+  ['subscription_reward', 3000, '年度会员赠送灵感点'],
+  ['consume', -120, '与「陆沉」对话'],
+  ['refund', 120, '对话未完成，退回灵感点'],
+  ['creator_exchange', 1000, '现金余额兑换'],
+  ['commission', 300, '邀请好友返佣'],
+  ['team_commission', 150, '团队成员返佣'],
+  ['consume', -600, '兑换「竹影头像框」'],
+];
+
 /**
  * 小雨's points (1280) and seven history rows, 50 of them earned by an invitation; 林溪's points
  * and cash balance (1523.75) with 23 rows of cash history, and earnings from both sources. A
@@ -183,15 +194,22 @@ function seedWallets(world: SeedWorld): WalletRecords {
     });
   };
   row(XIAOYU, 'normal', 'recharge', 1000, 1000, '充值 1000 灵感点', DAY * 20);
-  row(XIAOYU, 'normal', 'register_bonus', 200, 1200, '新用户注册奖励', DAY * 30);
-  row(XIAOYU, 'normal', 'check_in', 20, 1220, '每日签到', DAY * 2);
-  row(XIAOYU, 'normal', 'chat_consume', -5, 1215, '与「苏晚」对话', DAY + 120);
-  row(XIAOYU, 'normal', 'check_in', 20, 1235, '每日签到', DAY);
-  row(XIAOYU, 'normal', 'invite_reward', 50, 1285, '邀请好友奖励', 600);
-  row(XIAOYU, 'normal', 'chat_consume', -5, 1280, '与「陆沉」对话', 90);
-  row(LINXI, 'normal', 'creation_reward', 1200, 35_620, '作品「苏晚」本周创作激励', DAY * 7);
-  row(LINXI, 'normal', 'check_in', 20, 35_640, '每日签到', DAY * 3);
-  row(LINXI, 'normal', 'creation_reward', 1180, 36_820, '作品「苏晚」本周创作激励', DAY);
+  row(XIAOYU, 'normal', 'activity_reward', 200, 1200, '新用户注册奖励', DAY * 30);
+  row(XIAOYU, 'normal', 'activity_reward', 20, 1220, '每日签到', DAY * 2);
+  row(XIAOYU, 'normal', 'consume', -5, 1215, '与「苏晚」对话', DAY + 120);
+  row(XIAOYU, 'normal', 'activity_reward', 20, 1235, '每日签到', DAY);
+  row(XIAOYU, 'normal', 'commission', 50, 1285, '邀请好友奖励', 600);
+  row(XIAOYU, 'normal', 'consume', -5, 1280, '与「陆沉」对话', 90);
+  // 林溪's older points history, oldest first: a row of every type the points wallet's filter
+  // offers, each balance what the one before left.
+  let linxiPoints = 34_420 - LINXI_OLDER_POINTS.reduce((sum, [, amount]) => sum + amount, 0);
+  LINXI_OLDER_POINTS.forEach(([type, amount, description], index) => {
+    linxiPoints += amount;
+    row(LINXI, 'normal', type, amount, linxiPoints, description, DAY * (30 - index * 2));
+  });
+  row(LINXI, 'normal', 'creator_reward', 1200, 35_620, '作品「苏晚」本周创作激励', DAY * 7);
+  row(LINXI, 'normal', 'activity_reward', 20, 35_640, '每日签到', DAY * 3);
+  row(LINXI, 'normal', 'creator_reward', 1180, 36_820, '作品「苏晚」本周创作激励', DAY);
   row(LINXI, 'creator', 'custom_order_income', 388, 1135.75, '约卡订单收入', DAY * 12);
   row(LINXI, 'creator', 'withdraw', -200, 935.75, '提现至支付宝', DAY * 8);
   row(LINXI, 'creator', 'custom_order_income', 588, 1523.75, '约卡订单收入', DAY * 2);
@@ -237,8 +255,9 @@ export function balanceOf(state: FixtureState, userId: number, kind: WalletKind)
 const CREDITED_PART: Readonly<Record<string, 'paidBalance' | 'earningBalance'>> = {
   recharge: 'paidBalance',
   creator_exchange: 'paidBalance',
-  invite_reward: 'earningBalance',
-  creation_reward: 'earningBalance',
+  commission: 'earningBalance',
+  team_commission: 'earningBalance',
+  creator_reward: 'earningBalance',
 };
 
 /** The parts a spend of points draws on, first to last. */

@@ -174,3 +174,84 @@ describe('fixture points wallets', () => {
     agreeing(exchanged);
   });
 });
+
+describe('the points history under the types the wallet filters by', () => {
+  const history = async (type: string, token = client.token) =>
+    (
+      await call(
+        'GET',
+        `/app/points/transactions?walletType=normal&page=1&pageSize=20&type=${type}`,
+        undefined,
+        token,
+      )
+    ).data;
+
+  it.each([
+    'recharge',
+    'consume',
+    'activity_reward',
+    'subscription_reward',
+    'creator_exchange',
+    'commission',
+    'team_commission',
+    'creator_reward',
+    'refund',
+  ])('林溪 has a row of %s', async (type) => {
+    const rows = (await history(type)).list as { type: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.type === type)).toBe(true);
+  });
+
+  const utc8Day = (ms: number, back = 0) =>
+    new Date(ms + 8 * 3_600_000 - back * 86_400_000).toISOString().slice(0, 10);
+  const requestId = 'pay-6f1d2c3b-4a5e-4f60-8172-93a4b5c6d7e8';
+
+  it.each<[string, string, (token: string) => Promise<unknown>]>([
+    [
+      'a check-in',
+      'activity_reward',
+      (token) => call('POST', '/app/activities/4001/checkin', {}, token),
+    ],
+    [
+      'a repaired check-in',
+      'consume',
+      (token) =>
+        call(
+          'POST',
+          '/app/activities/4001/repair-checkin',
+          { date: utc8Day(client.backend.state.clock(), 3) },
+          token,
+        ),
+    ],
+    [
+      'a shop exchange',
+      'consume',
+      (token) => call('POST', '/app/shop/items/9006/exchange', {}, token),
+    ],
+    [
+      'a paid membership',
+      'subscription_reward',
+      async (token) => {
+        const made = await call(
+          'POST',
+          '/app/points/subscription-orders',
+          { clientRequestId: requestId, channel: 'wechat', scene: 'web_qr', planId: 2 },
+          token,
+        );
+        await call('POST', `/__fixture/payments/orders/${made.data.order.orderNo}/status`, {
+          status: 'paid',
+        });
+      },
+    ],
+    [
+      'a bound invitation code',
+      'invite_reward',
+      (token) => call('POST', '/app/invite/bind', { inviteCode: 'LX2026' }, token),
+    ],
+  ])('%s is written as %s', async (_what, type, act) => {
+    const xiaoyu = await login('xiaoyu');
+    const before = (await history(type, xiaoyu)).total;
+    await act(xiaoyu);
+    expect((await history(type, xiaoyu)).total).toBe(before + 1);
+  });
+});

@@ -271,7 +271,7 @@ export const welfareModule: AreaModule = {
         repaired: false,
       };
       record.days.set(today, { reward, repaired: false });
-      postToWallet(state, user.id, 'normal', points, 'check_in', '每日签到');
+      postToWallet(state, user.id, 'normal', points, 'activity_reward', '每日签到');
       return ok(c, reward);
     });
 
@@ -294,7 +294,7 @@ export const welfareModule: AreaModule = {
       if (balanceOf(state, user.id, 'normal') < REPAIR_COST_POINTS) {
         throw FixtureError.business(40123, '灵感点不足，无法补签');
       }
-      postToWallet(state, user.id, 'normal', -REPAIR_COST_POINTS, 'check_in_repair', `补签 ${day}`);
+      postToWallet(state, user.id, 'normal', -REPAIR_COST_POINTS, 'consume', `补签 ${day}`);
       record.repairsThisMonth += 1;
       const reward: JsonObject = {
         points: 0,

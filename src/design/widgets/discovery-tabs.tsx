@@ -1,3 +1,4 @@
+import { themeClass } from '../theme-classes.ts';
 import styles from './discovery-tabs.module.css';
 
 export interface DiscoveryTabsProps {
@@ -21,10 +22,10 @@ export function DiscoveryTabs({ labels, selectedIndex, onChanged, label }: Disco
           type="button"
           role="tab"
           aria-selected={index === selectedIndex}
-          className={`${styles.tab} ${index === selectedIndex ? styles.selected : ''}`}
+          className={`${styles.tab} ${themeClass.tapTarget} ${index === selectedIndex ? styles.selected : ''}`}
           onClick={() => onChanged(index)}
         >
-          {text}
+          <span className={styles.label}>{text}</span>
         </button>
       ))}
     </div>

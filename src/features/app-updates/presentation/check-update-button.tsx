@@ -73,7 +73,7 @@ export function CheckUpdateButton() {
   return (
     <button
       type="button"
-      className={themeClass.textButton}
+      className={`${themeClass.textButton} ${themeClass.tapTarget}`}
       disabled={checking}
       onClick={() => void press()}
     >

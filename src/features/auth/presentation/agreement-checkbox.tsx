@@ -20,7 +20,8 @@ export function AgreementCheckbox({ value, onChanged }: AgreementCheckboxProps) 
   };
   return (
     <div className={styles.row}>
-      <span className={styles.control}>
+      {/* The box's own label: a tap anywhere round the small box ticks it. */}
+      <label className={styles.control} htmlFor={id}>
         <input
           id={id}
           type="checkbox"
@@ -36,7 +37,7 @@ export function AgreementCheckbox({ value, onChanged }: AgreementCheckboxProps) 
           color={tokens.onPrimary}
           aria-hidden="true"
         />
-      </span>
+      </label>
       <p id={`${id}-text`} className={styles.text}>
         <label htmlFor={id}>我已阅读并同意 </label>
         <a className={styles.link} href="/legal/terms" onClick={open('/legal/terms')}>

@@ -102,14 +102,14 @@ export function LoginPage({ reason }: LoginPageProps) {
         <div className={styles.links}>
           <button
             type="button"
-            className={themeClass.textButton}
+            className={`${themeClass.textButton} ${themeClass.tapTarget}`}
             onClick={() => void router.push(withCarriedRedirect('/register', route.query))}
           >
             注册新账号
           </button>
           <button
             type="button"
-            className={themeClass.textButton}
+            className={`${themeClass.textButton} ${themeClass.tapTarget}`}
             onClick={() => void router.push(withCarriedRedirect('/forgot-password', route.query))}
           >
             忘记密码？

@@ -60,7 +60,7 @@ export function ConversationMenuButton({
   return (
     <button
       type="button"
-      className={`${themeClass.iconButton} ${styles.menuButton}`}
+      className={`${themeClass.iconButton} ${themeClass.tapTarget} ${styles.menuButton}`}
       aria-label={label}
       title={label}
       onClick={() => onMenu(conversation)}

@@ -183,7 +183,7 @@ export function ConversationsPage() {
                   <button
                     key={option.value}
                     type="button"
-                    className={`${styles.filter} ${filter === option.value ? styles.filterOn : ''}`}
+                    className={`${styles.filter} ${themeClass.tapTarget} ${filter === option.value ? styles.filterOn : ''}`}
                     aria-pressed={filter === option.value}
                     onClick={() => setFilter(option.value)}
                   >

@@ -152,6 +152,59 @@ describe('the rounds a poll reads', () => {
     expect(asked(script, 'status')).toEqual(['run3', 'run1']);
   });
 
+  it.each<[string, (script: AgentProjectScript, held: Promise<void>) => void]>([
+    [
+      'a poll',
+      (script, held) => {
+        script.server.once('GET', /\/runs\/run3\/status$/, {
+          data: { run: (script.snapshot().runs as JsonObject[])[2] as JsonObject },
+          hold: held,
+        });
+      },
+    ],
+    [
+      'an operation',
+      (script, held) => {
+        script.server.once('POST', /\/runs$/, async (call) => {
+          await held;
+          return {
+            data: { run: { ...script.addRun(['completed']), operationId: call.body?.operationId } },
+          };
+        });
+      },
+    ],
+  ])(
+    'reads a round that comes on screen during %s as soon as it ends, then rests',
+    async (what, hold) => {
+      const script = new AgentProjectScript();
+      for (let round = 0; round < 3; round++) script.addRun(['completed']);
+      const held = deferred();
+      hold(script, held.promise);
+      const { project } = await opened(script);
+      const controller = project.controller();
+      let sending: Promise<unknown> | undefined;
+      if (what === 'an operation') {
+        await vi.advanceTimersByTimeAsync(0);
+        controller.setComposer('写一只猫妖');
+        sending = controller.send();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      controller.showRun('run1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked(script, 'status')).not.toContain('run1');
+
+      held.resolve();
+      await sending;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked(script, 'events')).toContain('run1');
+      expect(project.state().workspace.runs[0]?.text).toBe('段');
+      // Nothing on screen moves: no poll follows.
+      const sent = script.server.calls.length;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(script.server.calls.length).toBe(sent);
+    },
+  );
+
   it('reads again on a snapshot poll only the settled rounds on screen', async () => {
     const script = new AgentProjectScript();
     script.addRun(['completed']);

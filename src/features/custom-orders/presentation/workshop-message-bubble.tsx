@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { RemoteImage, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { RemoteImage, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { workshopMessageTime } from '../application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '../data/order-thread-message.ts';
 import { openWorkshopImageViewer } from './workshop-image-viewer.tsx';
@@ -91,7 +91,7 @@ export function WorkshopMessageBubble({
             {onReply ? (
               <button
                 type="button"
-                className={`${styles.replyButton} ${textStyleClass.bodySmall}`}
+                className={`${styles.replyButton} ${themeClass.tapTarget} ${textStyleClass.bodySmall}`}
                 onClick={onReply}
               >
                 引用回复

@@ -4,7 +4,7 @@ import { formatYuan } from '#/core/money/format-amount.ts';
 import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { formatDay } from '#/core/time/format-date.ts';
-import { BottomSheet, FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { BottomSheet, FigmaIcon, textStyleClass, themeClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import styles from './workshop-order.module.css';
@@ -110,7 +110,7 @@ export function OrderBackButton({ onPressed }: { readonly onPressed: () => void 
   return (
     <button
       type="button"
-      className={styles.backButton}
+      className={`${styles.backButton} ${themeClass.tapTarget}`}
       aria-label="返回"
       title="返回"
       onClick={onPressed}

@@ -1,7 +1,7 @@
 import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
-import { FigmaIcon, unreadBadgeText } from '#/design/index.ts';
+import { FigmaIcon, themeClass, unreadBadgeText } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import { notificationsLabel, searchPathOf } from '../application/home-page-state.ts';
@@ -21,7 +21,7 @@ export function HomeHeader({ creatorMode }: { creatorMode: boolean }) {
       {signedIn ? <NotificationsLogo /> : <LogoButton count={0} />}
       <button
         type="button"
-        className={styles.search}
+        className={`${styles.search} ${themeClass.tapTarget}`}
         onClick={() => void router.push(searchPathOf(creatorMode))}
       >
         <FigmaIcon name="search" size={16} color="currentColor" />

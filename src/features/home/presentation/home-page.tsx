@@ -2,7 +2,13 @@ import { lazy, Suspense, useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
-import { AsyncContent, CircularProgress, FigmaIcon, PaperBackground } from '#/design/index.ts';
+import {
+  AsyncContent,
+  CircularProgress,
+  FigmaIcon,
+  PaperBackground,
+  themeClass,
+} from '#/design/index.ts';
 import { HomeAnnouncements } from '#/features/announcements/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { plazaCharactersProvider } from '#/features/character/application/character-cards.ts';
@@ -96,7 +102,7 @@ export function HomePage() {
                       <button
                         key={label}
                         type="button"
-                        className={`${styles.chip} ${index === sortIndex ? styles.chipOn : ''}`}
+                        className={`${styles.chip} ${themeClass.tapTarget} ${index === sortIndex ? styles.chipOn : ''}`}
                         aria-pressed={index === sortIndex}
                         onClick={() => void store.selectSort(index)}
                       >
@@ -106,7 +112,7 @@ export function HomePage() {
                   </fieldset>
                   <button
                     type="button"
-                    className={styles.discover}
+                    className={`${styles.discover} ${themeClass.tapTarget}`}
                     onClick={() => store.discover()}
                   >
                     {creatorMode ? (
@@ -185,7 +191,7 @@ function ModeTab({
   return (
     <button
       type="button"
-      className={`${styles.mode} ${selected ? styles.modeOn : ''}`}
+      className={`${styles.mode} ${themeClass.tapTarget} ${selected ? styles.modeOn : ''}`}
       aria-pressed={selected}
       onClick={onTap}
     >

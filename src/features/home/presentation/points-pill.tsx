@@ -1,6 +1,6 @@
 import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { FigmaIcon, formatCompactCount } from '#/design/index.ts';
+import { FigmaIcon, formatCompactCount, themeClass } from '#/design/index.ts';
 import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
 import styles from './home-header.module.css';
 
@@ -16,7 +16,7 @@ export function PointsPillButton({
   return (
     <button
       type="button"
-      className={styles.points}
+      className={`${styles.points} ${themeClass.tapTarget}`}
       aria-label={accessibleLabel}
       onClick={() => void router.push('/profile/points')}
     >

@@ -6,6 +6,8 @@ import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
 import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { platformProvider } from '#/platform/index.ts';
 import type { CouponQuote } from '../data/payment-models.ts';
 import { applePaymentControllerProvider } from './apple-payment-controller.ts';
 import {
@@ -66,6 +68,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   #error: string | undefined;
   #notice: string | undefined;
   readonly #subscriptions: Subscription<unknown>[] = [];
+  #unlistenLifecycle: (() => void) | undefined;
   /** What the submit's steps see of the checkout. */
   readonly #host: CheckoutSubmissionHost;
 
@@ -102,8 +105,16 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
 
   // --- The store --------------------------------------------------------------------------
 
-  /** Follows the account and the in-app purchases while the page shows. */
+  /**
+   * Follows the account and the in-app purchases while the page shows, and reads the balance
+   * again whenever the app comes back to the front: a payment finished on a page outside the app
+   * (the WeChat QR page, a browser's payment page) tells the app nothing by itself.
+   */
   protected override onStart(): void {
+    this.#unlistenLifecycle = this.container.read(platformProvider).lifecycle.subscribe((state) => {
+      if (state !== 'resumed' || this.previewing) return;
+      if (this.container.read(selectSessionUserId) !== undefined) walletChanged(this.container);
+    });
     this.#subscriptions.push(
       this.container.listen(selectSessionUserId, (previous, next) => {
         if (previous !== next) this.#accountChanged();
@@ -117,6 +128,8 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   }
 
   protected override onDispose(): void {
+    this.#unlistenLifecycle?.();
+    this.#unlistenLifecycle = undefined;
     for (const subscription of this.#subscriptions.splice(0)) subscription.close();
   }
 

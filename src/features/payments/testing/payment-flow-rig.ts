@@ -1,6 +1,6 @@
 // The payment flow over scripted replies: a container whose session, sign-in generation, clock,
-// payment SDKs and payment-page launcher the test holds, and whose payment and subscription
-// APIs answer from `scriptedApiClient`.
+// payment SDKs and payment-page launcher the test holds, and whose payment, subscription and
+// personal (wallet) APIs answer from `scriptedApiClient`.
 import { fakePaymentSdks } from '@tolvin/payment-bridge/testing';
 import type { TokenStore } from '#/core/auth/token-store.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
@@ -12,6 +12,7 @@ import {
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
+import { PersonalApi, personalApiProvider } from '#/features/personal/data/personal-api.ts';
 import {
   SubscriptionApi,
   subscriptionApiProvider,
@@ -66,6 +67,10 @@ export function paymentFlowRig(extra: readonly Override[] = []) {
       platformProvider.overrideWithValue(createMemoryPlatform()),
       paymentApiProvider.overrideWithValue(new PaymentApi(scripted.client)),
       subscriptionApiProvider.overrideWithValue(new SubscriptionApi(scripted.client)),
+      // The balances the checkout shows.
+      personalApiProvider.overrideWithValue(
+        new PersonalApi(scripted.client, 'https://api.tolvin.test'),
+      ),
       paymentSdksProvider.overrideWithValue(sdks.sdks),
       wallClockProvider.overrideWithValue(() => clock.now),
       tokenStoreProvider.overrideWithValue({

@@ -41,7 +41,7 @@ describe('the personal data providers', () => {
     expect(await read()).toEqual({
       profile: '林溪',
       wallet: 36_820,
-      history: 3,
+      history: 11,
       favorites: 1,
       own: 6,
       settings: 2,

@@ -93,7 +93,7 @@ function IdentityHeader({ collapsible, onEdit }: { collapsible: boolean; onEdit?
       {onEdit ? (
         <button
           type="button"
-          className={`${themeClass.iconButton} ${styles.edit}`}
+          className={`${themeClass.iconButton} ${themeClass.tapTarget} ${styles.edit}`}
           aria-label="编辑资料"
           title="编辑资料"
           onClick={onEdit}
@@ -202,7 +202,7 @@ export function ProfileIdentityCard(props: ProfileIdentityCardProps) {
               {collapsible ? (
                 <button
                   type="button"
-                  className={`${themeClass.textButton} ${styles.toggle}`}
+                  className={`${themeClass.textButton} ${themeClass.tapTarget} ${styles.toggle}`}
                   data-key="profile-card-toggle"
                   aria-expanded={expanded}
                   onClick={() => setExpanded((open) => !open)}

@@ -11,6 +11,7 @@ import {
   StickerButton,
   scaffoldMessengerProvider,
   textStyleClass,
+  themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
@@ -91,7 +92,7 @@ function AppearanceCard() {
                 key={chip.mode}
                 type="button"
                 aria-pressed={selected}
-                className={styles.chip}
+                className={`${styles.chip} ${themeClass.tapTarget}`}
                 onClick={() => {
                   if (!selected) void read(appThemeModeProvider.notifier).setMode(chip.mode);
                 }}

@@ -56,7 +56,7 @@ describe('WalletPage', () => {
     );
     await eventually(() => screen.getByText('第 1 / 1 页 · 共 2 条'));
     await act(async () => void router.relocate('/wallet?mode=points'));
-    await eventually(() => screen.getByText('第 1 / 1 页 · 共 3 条'));
+    await eventually(() => screen.getByText('第 1 / 1 页 · 共 11 条'));
     expect(field('明细分类').value).toBe('');
     screen.getByRole('tab', { name: '灵感点', selected: true });
   });

@@ -8,6 +8,7 @@ import {
   PaperBackground,
   scaffoldMessengerProvider,
   textStyleClass,
+  themeClass,
   useReducedMotion,
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
@@ -171,7 +172,7 @@ function OrderThreadView({
         ) : null}
         <button
           type="button"
-          className={pageStyles.iconButton}
+          className={`${pageStyles.iconButton} ${themeClass.tapTarget}`}
           aria-label="工坊沟通选项"
           title="工坊沟通选项"
           onClick={() => void openMenu()}
@@ -215,7 +216,7 @@ function OrderThreadView({
         leading={
           <button
             type="button"
-            className={pageStyles.iconButton}
+            className={`${pageStyles.iconButton} ${themeClass.tapTarget}`}
             aria-label="添加图片"
             title="添加图片"
             disabled={composer.sending || composer.uploadingImage}
@@ -250,7 +251,7 @@ function ComposerContext({
       </span>
       <button
         type="button"
-        className={pageStyles.iconButton}
+        className={`${pageStyles.iconButton} ${themeClass.tapTarget}`}
         aria-label="移除"
         title="移除"
         disabled={disabled}

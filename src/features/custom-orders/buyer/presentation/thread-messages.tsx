@@ -1,6 +1,6 @@
 import { memo, type Ref } from 'react';
 import { useLatestCallback } from '#/core/presentation/use-latest-callback.ts';
-import { AsyncContent, FigmaIcon, TagPill, textStyleClass } from '#/design/index.ts';
+import { AsyncContent, FigmaIcon, TagPill, textStyleClass, themeClass } from '#/design/index.ts';
 import { threadMessageSummary } from '#/features/custom-orders/application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';
@@ -99,7 +99,7 @@ export function ThreadMessages({
       {end === 'more' ? (
         <button
           type="button"
-          className={`${pageStyles.olderButton} ${textStyleClass.labelLarge}`}
+          className={`${pageStyles.olderButton} ${themeClass.tapTarget} ${textStyleClass.labelLarge}`}
           onClick={onLoadOlder}
         >
           查看更早的消息

@@ -10,8 +10,13 @@ import {
   provider,
   type Ref,
 } from '#/core/state/index.ts';
+import {
+  ANY_TOPIC,
+  MemoryTabs,
+  type TabCoordination,
+  tabCoordinationProvider,
+} from '#/platform/tab-coordination.ts';
 import { type KeyValueStore, secureStoreProvider } from './key-value-store.ts';
-import { SerialQueue } from './serial-queue.ts';
 
 // Money must move once even when nobody knows whether a write went through: the reply was lost,
 // the page was left while it was under way, or the app was closed. So every write that moves
@@ -24,6 +29,16 @@ import { SerialQueue } from './serial-queue.ts';
 //   read of what it would have changed settles it, since the server could not tell a retry from
 //   a second write.
 //
+// The store is the one truth, shared by every tab of the browser: each change reads the slot
+// afresh and writes it back under a lock all the tabs share, so that none writes its own old
+// view over another's, and then tells the other tabs, whose views follow. A write under way is
+// marked in the store with the id of the tab that sent it; while that tab stands open no read
+// anywhere lifts it, and once it has closed (or crashed) the write counts as unknown.
+//
+// An entry that cannot be read (a damaged store) is reported once and set aside; in its place
+// the slot keeps a write whose outcome is unknown, "lost", which holds like a hold (a keyed kind
+// makes no new key) until a fresh read of what it would have changed lifts it.
+//
 // An account only ever reaches its own writes (the store key names it), and signing out forgets
 // none of them: they still hold when that account signs in again.
 
@@ -33,8 +48,13 @@ export interface PendingWrite {
   readonly madeFor: string;
   /** The request key it carries; undefined for a write without one, which holds instead. */
   readonly requestKey: string | undefined;
-  /** Its request is still under way in this run of the app. */
+  /** Its request is still under way, in this tab or in another one still open. */
   readonly inFlight: boolean;
+  /**
+   * A write whose entry could not be read back: what it was made for and its key are lost, and
+   * only a fresh read of what it would have changed settles it. `madeFor` is empty.
+   */
+  readonly lost: boolean;
 }
 
 /**
@@ -90,54 +110,133 @@ export function pendingWritesStoreKey(slot: PendingWriteSlot): string {
   return `tolvin.pendingWrites.v1.${slot.kind}.${slot.userId}`;
 }
 
-const Stored = v.strictObject({
-  entries: v.array(
-    v.strictObject({
-      madeFor: v.string(),
-      requestKey: v.optional(v.pipe(v.string(), v.minLength(1))),
-    }),
-  ),
+const Count = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+
+// A slot as stored. `stamp` is the slot's clock: every sending, every write left unknown and
+// every write found without its sender moves it on and takes its value, so that a read can tell
+// what ended before it began, in whichever tab. `out` lists the tabs that have it under way.
+const StoredSlot = v.strictObject({
+  entries: v.array(v.unknown()),
+  stamp: v.optional(Count),
+  lost: v.optional(Count),
+});
+
+const StoredEntry = v.strictObject({
+  madeFor: v.string(),
+  requestKey: v.optional(v.pipe(v.string(), v.minLength(1))),
+  stamp: v.optional(Count),
+  out: v.optional(v.array(v.pipe(v.string(), v.minLength(1)))),
 });
 
 interface Entry {
   readonly madeFor: string;
   readonly requestKey: string | undefined;
-  /** Requests of it under way in this run. */
-  flights: number;
-  /** The ledger's sequence when it was last sent or last became unknown. */
-  since: number;
+  stamp: number;
+  out: string[];
+}
+
+interface Slot {
+  entries: Entry[];
+  stamp: number;
+  /** The stamp of a write whose entry was set aside unread, while it is not settled. */
+  lost: number | undefined;
+}
+
+/** What a slot's stored text says, and whether part of it could not be read. */
+function decodeSlot(text: string | null): { slot: Slot; damaged: boolean } {
+  if (text === null) return { slot: { entries: [], stamp: 0, lost: undefined }, damaged: false };
+  let whole: v.InferOutput<typeof StoredSlot>;
+  try {
+    whole = v.parse(StoredSlot, JSON.parse(text));
+  } catch {
+    return { slot: { entries: [], stamp: 0, lost: undefined }, damaged: true };
+  }
+  let damaged = false;
+  const entries: Entry[] = [];
+  for (const candidate of whole.entries) {
+    const read = v.safeParse(StoredEntry, candidate);
+    if (!read.success || entries.some((entry) => entry.madeFor === read.output.madeFor)) {
+      damaged = true;
+      continue;
+    }
+    const { madeFor, requestKey, stamp = 0, out = [] } = read.output;
+    entries.push({ madeFor, requestKey, stamp, out: [...new Set(out)] });
+  }
+  return { slot: { entries, stamp: whole.stamp ?? 0, lost: whole.lost }, damaged };
+}
+
+function encodeSlot(slot: Slot): string {
+  return JSON.stringify({
+    entries: slot.entries.map(({ madeFor, requestKey, stamp, out }) => ({
+      madeFor,
+      ...(requestKey === undefined ? {} : { requestKey }),
+      stamp,
+      ...(out.length === 0 ? {} : { out }),
+    })),
+    stamp: slot.stamp,
+    ...(slot.lost === undefined ? {} : { lost: slot.lost }),
+  });
 }
 
 interface SlotRecord {
   readonly storeKey: string;
-  entries: Entry[] | undefined;
-  loading: Promise<void> | undefined;
+  readonly held: boolean;
+  /** The slot as last read or written; undefined until the first read. */
+  slot: Slot | undefined;
+  /** The other tabs that had a write of it under way and stood open at that read. */
+  open: ReadonlySet<string>;
+  /** This tab's requests under way, by what they were made for. */
+  readonly flights: Map<string, number>;
+  /** Stamps this tab gave writes it left unknown; it read afresh what they would change. */
+  readonly leftHere: Set<number>;
+  /** The other tabs whose closing is awaited. */
+  readonly watched: Map<string, () => void>;
   snapshot: readonly PendingWrite[] | undefined;
   readonly listeners: Set<() => void>;
-  readonly saves: SerialQueue;
+  reported: boolean;
 }
 
 /**
- * Every account's money writes whose outcome is unknown, read from the secure store once per
- * slot and kept in step with it. What this run learns is published at once, so a second form of
- * the same account sees a write the first one just sent; the store follows, and is awaited
- * before a request leaves.
+ * Every account's money writes whose outcome is unknown, kept in the secure store and shared
+ * with the other tabs (see above). What this tab learns is published at once, so a second form
+ * of the same account sees a write the first one just sent; a request leaves only once the
+ * store has it.
  */
 export class PendingWrites {
   readonly #records = new Map<string, SlotRecord>();
-  #sequence = 0;
+  readonly #stopListening: () => void;
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly tabs: TabCoordination = new MemoryTabs().open(),
+  ) {
+    this.#stopListening = tabs.listen((topic) => {
+      for (const record of this.#records.values()) {
+        if (record.slot !== undefined && (topic === ANY_TOPIC || topic === record.storeKey)) {
+          this.#refresh(record);
+        }
+      }
+    });
+  }
 
-  /** The slot's writes, or undefined while they have not been read from the store. */
+  /** Stops hearing the other tabs. */
+  dispose(): void {
+    this.#stopListening();
+    for (const record of this.#records.values()) {
+      for (const stop of record.watched.values()) stop();
+      record.watched.clear();
+    }
+  }
+
+  /** The slot's writes as last read, or undefined while they have not been read. */
   peek(slot: PendingWriteSlot): readonly PendingWrite[] | undefined {
     return this.#record(slot).snapshot;
   }
 
-  /** The slot's writes, read from the store the first time; a failed read is tried again later. */
+  /** The slot's writes, read afresh from the store; fails when the store cannot be read. */
   async read(slot: PendingWriteSlot): Promise<readonly PendingWrite[]> {
     const record = this.#record(slot);
-    await this.#load(record);
+    await this.#change(record, () => undefined);
     return record.snapshot ?? [];
   }
 
@@ -153,98 +252,254 @@ export class PendingWrites {
   /**
    * Writes down a keyed write made for `madeFor` before it is sent: the key kept for it, or a
    * new one from `makeKey`. With `replacesOthers`, a new one replaces the slot's other writes
-   * (those not under way), for a form that retries only the last thing it asked for.
+   * (those not under way), for a form that retries only the last thing it asked for. Undefined
+   * (nothing written, nothing to send) while a lost write holds the slot: no new key is made
+   * until a fresh read has settled it.
    */
   async beginKeyed(
     slot: PendingWriteSlot,
     madeFor: string,
     makeKey: () => string,
     options: { readonly replacesOthers?: boolean } = {},
-  ): Promise<PendingAttempt & { readonly requestKey: string }> {
+  ): Promise<(PendingAttempt & { readonly requestKey: string }) | undefined> {
     const record = this.#record(slot, 'keyed');
-    await this.#load(record);
-    const entries = record.entries ?? [];
-    let entry = entries.find((candidate) => candidate.madeFor === madeFor);
-    if (entry === undefined || entry.requestKey === undefined) {
-      entry = { madeFor, requestKey: makeKey(), flights: 0, since: 0 };
-      const kept = options.replacesOthers
-        ? entries.filter((other) => other.flights > 0 && other.madeFor !== madeFor)
-        : entries.filter((other) => other.madeFor !== madeFor);
-      record.entries = [...kept, entry];
-    }
-    const attempt = await this.#send(record, entry);
-    return attempt as PendingAttempt & { readonly requestKey: string };
+    const attempt = await this.#begin(record, madeFor, (stored) => {
+      const kept = stored.entries.find((entry) => entry.madeFor === madeFor);
+      if (kept?.requestKey !== undefined) return kept;
+      if (stored.lost !== undefined) return undefined;
+      const entry: Entry = { madeFor, requestKey: makeKey(), stamp: 0, out: [] };
+      stored.entries = stored.entries.filter(
+        (other) =>
+          other.madeFor !== madeFor && (!options.replacesOthers || this.#isOut(record, other)),
+      );
+      stored.entries.push(entry);
+      return entry;
+    });
+    return attempt as (PendingAttempt & { readonly requestKey: string }) | undefined;
   }
 
   /**
    * Writes down a write without a key made for `madeFor` before it is sent, holding further
-   * ones of the same; undefined (nothing written) while one is held already.
+   * ones of the same; undefined (nothing written) while one is held already, in any tab, or a
+   * lost write holds the slot.
    */
   async beginHeld(slot: PendingWriteSlot, madeFor: string): Promise<PendingAttempt | undefined> {
     const record = this.#record(slot, 'held');
-    await this.#load(record);
-    const entries = record.entries ?? [];
-    if (entries.some((entry) => entry.madeFor === madeFor)) return undefined;
-    const entry: Entry = { madeFor, requestKey: undefined, flights: 0, since: 0 };
-    record.entries = [...entries, entry];
-    return this.#send(record, entry);
+    return this.#begin(record, madeFor, (stored) => {
+      if (stored.lost !== undefined) return undefined;
+      if (stored.entries.some((entry) => entry.madeFor === madeFor)) return undefined;
+      const entry: Entry = { madeFor, requestKey: undefined, stamp: 0, out: [] };
+      stored.entries.push(entry);
+      return entry;
+    });
   }
 
   /**
-   * Lifts the slot's holds once `read` (a read of what they would have changed) succeeded and
-   * says it counts; only holds that had ended before it began and were not sent again meanwhile.
-   * `read` may wait for a read already under way only when that one surely began after the holds
-   * ended (whoever leaves a write unknown invalidates what it would have changed). Answers
-   * whether any was lifted. A failed read lifts nothing: its view shows the failure.
+   * Settles what `read` (a read of what they would have changed) showed, once it succeeded and
+   * says it counts: the holds of held kinds, and a lost write of any kind; only those that had
+   * ended before it began, in any tab, and were not sent again meanwhile. A keyed write keeps
+   * its key whatever any read says. `read` is told whether it may be a read already under way:
+   * only when every write it settles was left unknown in this tab (whoever does so invalidates
+   * what it would have changed, so such a read began after it); else it must begin a new one.
+   * Answers whether anything was lifted. A failed read lifts nothing: its view shows the failure.
    */
-  async releaseAfterRead(slot: PendingWriteSlot, read: () => Promise<boolean>): Promise<boolean> {
-    const record = this.#record(slot, 'held');
-    await this.#load(record);
-    const mark = ++this.#sequence;
+  async releaseAfterRead(
+    slots: PendingWriteSlot | readonly PendingWriteSlot[],
+    read: (mustBeNew: boolean) => Promise<boolean>,
+  ): Promise<boolean> {
+    const records = (Array.isArray(slots) ? slots : [slots]).map((slot: PendingWriteSlot) =>
+      this.#record(slot),
+    );
+    const marks: number[] = [];
+    let mustBeNew = false;
+    for (const record of records) {
+      marks.push(
+        await this.#change(record, (stored) => {
+          if (stored.lost !== undefined) mustBeNew = true;
+          const settled = record.held ? stored.entries.filter((e) => !this.#isOut(record, e)) : [];
+          if (settled.some((entry) => !record.leftHere.has(entry.stamp))) mustBeNew = true;
+          return stored.stamp;
+        }),
+      );
+    }
     try {
-      if (!(await read())) return false;
+      if (!(await read(mustBeNew))) return false;
     } catch {
       return false; // the read's own view shows what failed, with its retry
     }
-    const entries = record.entries ?? [];
-    const kept = entries.filter((entry) => entry.flights > 0 || entry.since > mark);
-    if (kept.length === entries.length) return false;
-    record.entries = kept;
-    this.#publish(record);
-    await this.#save(record);
-    return true;
+    let lifted = false;
+    for (const [index, record] of records.entries()) {
+      const mark = marks[index] ?? 0;
+      await this.#change(record, (stored) => {
+        if (stored.lost !== undefined && stored.lost <= mark) {
+          stored.lost = undefined;
+          lifted = true;
+        }
+        if (!record.held) return;
+        const kept = stored.entries.filter(
+          (entry) => this.#isOut(record, entry) || entry.stamp > mark,
+        );
+        if (kept.length !== stored.entries.length) lifted = true;
+        stored.entries = kept;
+      });
+    }
+    return lifted;
   }
 
-  async #send(record: SlotRecord, entry: Entry): Promise<PendingAttempt> {
-    entry.flights += 1;
-    entry.since = ++this.#sequence;
-    this.#publish(record);
-    await this.#save(record);
+  /**
+   * Sends `madeFor` as `choose` finds it in the freshly read slot: the entry to send (marked
+   * under way by this tab and stamped), or undefined for nothing to send.
+   */
+  async #begin(
+    record: SlotRecord,
+    madeFor: string,
+    choose: (stored: Slot) => Entry | undefined,
+  ): Promise<PendingAttempt | undefined> {
+    // The others must see this tab open before they can see its write under way.
+    const release = await this.tabs.keepAlive();
+    let entry: Entry | undefined;
+    try {
+      entry = await this.#change(record, (stored) => {
+        const chosen = choose(stored);
+        if (chosen === undefined) return undefined;
+        record.flights.set(madeFor, (record.flights.get(madeFor) ?? 0) + 1);
+        if (!chosen.out.includes(this.tabs.tabId)) chosen.out.push(this.tabs.tabId);
+        chosen.stamp = ++stored.stamp;
+        return chosen;
+      });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (entry === undefined) {
+      release();
+      return undefined;
+    }
+    const { requestKey } = entry;
+    const matches = (other: Entry) => other.madeFor === madeFor && other.requestKey === requestKey;
     let ended = false;
     const end = () => {
       if (ended) return false;
       ended = true;
-      entry.flights -= 1;
+      const flights = (record.flights.get(madeFor) ?? 1) - 1;
+      if (flights > 0) record.flights.set(madeFor, flights);
+      else record.flights.delete(madeFor);
       return true;
     };
     return {
-      requestKey: entry.requestKey,
+      requestKey,
       settle: async () => {
         if (!end()) return;
-        record.entries = (record.entries ?? []).filter((other) => other !== entry);
-        this.#publish(record);
-        await this.#save(record);
+        try {
+          await this.#change(record, (stored) => {
+            stored.entries = stored.entries.filter((other) => !matches(other));
+          });
+        } catch (error) {
+          reportError(error, 'pending money writes');
+        } finally {
+          release();
+        }
       },
       leaveUnknown: () => {
         if (!end()) return;
-        entry.since = ++this.#sequence;
         this.#publish(record);
+        this.#change(record, (stored) => {
+          const left = stored.entries.find(matches);
+          if (left === undefined) return;
+          left.stamp = ++stored.stamp;
+          record.leftHere.add(left.stamp);
+        })
+          .catch((error: unknown) => reportError(error, 'pending money writes'))
+          .finally(release);
       },
     };
   }
 
+  /** Whether `entry` is under way: in this tab, or in another one that stood open at the read. */
+  #isOut(record: SlotRecord, entry: Entry): boolean {
+    if ((record.flights.get(entry.madeFor) ?? 0) > 0) return true;
+    return entry.out.some((tabId) => tabId !== this.tabs.tabId && record.open.has(tabId));
+  }
+
+  /**
+   * Reads the slot afresh under the tabs' lock, lets `change` work on it, writes it back when it
+   * changed and tells the other tabs. A damaged slot is reported once and set aside as a lost
+   * write. A write found under way by a tab no longer open, or by this one with nothing under
+   * way, is no longer under way: its outcome is unknown from now on. A store that cannot be read
+   * fails this; one that cannot be written is reported and the change stands in this tab (it
+   * was read a moment ago, and only a restart could forget it, which a refusal would not help).
+   */
+  #change<R>(record: SlotRecord, change: (stored: Slot) => R): Promise<R> {
+    return this.tabs.exclusive(record.storeKey, async () => {
+      const text = await this.store.read(record.storeKey);
+      const { slot: stored, damaged } = decodeSlot(text);
+      if (damaged) {
+        if (!record.reported) {
+          record.reported = true;
+          reportError(
+            new Error(`an unreadable pending money write was set aside: ${record.storeKey}`),
+            'pending money writes',
+          );
+        }
+        // A clock that went with the damage starts after what this tab last saw of it.
+        stored.stamp = Math.max(stored.stamp, record.slot?.stamp ?? 0) + 1;
+        stored.lost = stored.stamp;
+      }
+      const others = [...new Set(stored.entries.flatMap((entry) => entry.out))].filter(
+        (tabId) => tabId !== this.tabs.tabId,
+      );
+      record.open = others.length === 0 ? new Set() : await this.tabs.alive(others);
+      for (const entry of stored.entries) {
+        const out = entry.out.filter((tabId) =>
+          tabId === this.tabs.tabId
+            ? (record.flights.get(entry.madeFor) ?? 0) > 0
+            : record.open.has(tabId),
+        );
+        if (out.length === entry.out.length) continue;
+        entry.out = out;
+        entry.stamp = ++stored.stamp;
+      }
+      const result = change(stored);
+      record.slot = stored;
+      const next = encodeSlot(stored);
+      if (next !== text) {
+        try {
+          await this.store.write(record.storeKey, next);
+          this.tabs.announce(record.storeKey);
+        } catch (error) {
+          reportError(error, 'pending money writes');
+        }
+      }
+      this.#watchOthers(record);
+      this.#publish(record);
+      return result;
+    });
+  }
+
+  /** Reads the slot again once another tab had something to say of it; a failure waits. */
+  #refresh(record: SlotRecord): void {
+    this.#change(record, () => undefined).catch(() => {
+      // The store could not be read: the view keeps what it showed, and the next change reads.
+    });
+  }
+
+  /** Reads the slot again when a tab that has one of its writes under way closes. */
+  #watchOthers(record: SlotRecord): void {
+    for (const tabId of record.open) {
+      if (record.watched.has(tabId)) continue;
+      record.watched.set(
+        tabId,
+        this.tabs.whenGone(tabId, () => {
+          record.watched.delete(tabId);
+          this.#refresh(record);
+        }),
+      );
+    }
+  }
+
   #record(slot: PendingWriteSlot, use?: 'keyed' | 'held'): SlotRecord {
-    if (use !== undefined && PENDING_WRITE_KINDS[slot.kind] !== use) {
+    const kind = PENDING_WRITE_KINDS[slot.kind];
+    if (use !== undefined && kind !== use) {
       throw new Error(`${slot.kind} writes are not ${use}`);
     }
     const storeKey = pendingWritesStoreKey(slot);
@@ -252,76 +507,67 @@ export class PendingWrites {
     if (!record) {
       record = {
         storeKey,
-        entries: undefined,
-        loading: undefined,
+        held: kind === 'held',
+        slot: undefined,
+        open: new Set(),
+        flights: new Map(),
+        leftHere: new Set(),
+        watched: new Map(),
         snapshot: undefined,
         listeners: new Set(),
-        saves: new SerialQueue(),
+        reported: false,
       };
       this.#records.set(storeKey, record);
     }
     return record;
   }
 
-  #load(record: SlotRecord): Promise<void> {
-    if (record.entries !== undefined) return Promise.resolve();
-    record.loading ??= this.store.read(record.storeKey).then(
-      (text) => {
-        const stored = text === null ? { entries: [] } : v.parse(Stored, JSON.parse(text));
-        record.entries = stored.entries.map(({ madeFor, requestKey }) => ({
-          madeFor,
-          requestKey,
-          flights: 0,
-          since: 0,
-        }));
-        record.loading = undefined;
-        this.#publish(record);
-      },
-      (error: unknown) => {
-        record.loading = undefined;
-        throw error;
-      },
-    );
-    return record.loading;
-  }
-
+  /** Shows the slot as it is now; a write that did not change keeps its object, as does a slot. */
   #publish(record: SlotRecord): void {
-    record.snapshot = Object.freeze(
-      (record.entries ?? []).map((entry) =>
-        Object.freeze({
-          madeFor: entry.madeFor,
-          requestKey: entry.requestKey,
-          inFlight: entry.flights > 0,
-        }),
-      ),
+    const stored = record.slot;
+    if (stored === undefined) return;
+    const before = record.snapshot ?? [];
+    const same = (write: PendingWrite) =>
+      before.find(
+        (old) =>
+          old.madeFor === write.madeFor &&
+          old.requestKey === write.requestKey &&
+          old.inFlight === write.inFlight &&
+          old.lost === write.lost,
+      ) ?? Object.freeze(write);
+    const writes = stored.entries.map((entry) =>
+      same({
+        madeFor: entry.madeFor,
+        requestKey: entry.requestKey,
+        inFlight: this.#isOut(record, entry),
+        lost: false,
+      }),
     );
-    for (const listener of [...record.listeners]) listener();
-  }
-
-  /**
-   * Writes the slot as it is when the write runs. A store that fails here (it was read a moment
-   * ago) is reported and the write goes on: this run still knows the key or the hold, and only a
-   * restart could forget it, which a refusal to send would not make better.
-   */
-  async #save(record: SlotRecord): Promise<void> {
-    try {
-      await record.saves.run(() => {
-        const entries = (record.entries ?? []).map(({ madeFor, requestKey }) =>
-          requestKey === undefined ? { madeFor } : { madeFor, requestKey },
-        );
-        return entries.length === 0
-          ? this.store.delete(record.storeKey)
-          : this.store.write(record.storeKey, JSON.stringify({ entries }));
-      });
-    } catch (error) {
-      reportError(error, 'pending money writes');
+    if (stored.lost !== undefined) {
+      writes.push(same({ madeFor: '', requestKey: undefined, inFlight: false, lost: true }));
     }
+    if (
+      record.snapshot !== undefined &&
+      writes.length === before.length &&
+      writes.every((write, index) => write === before[index])
+    ) {
+      return;
+    }
+    record.snapshot = Object.freeze(writes);
+    for (const listener of [...record.listeners]) listener();
   }
 }
 
-/** The app's one ledger of pending money writes, over the secure store. */
+/** The app's one ledger of pending money writes, over the secure store, shared by the tabs. */
 export const pendingWritesProvider = provider(
-  (ref) => new PendingWrites(ref.watch(secureStoreProvider)),
+  (ref) => {
+    const ledger = new PendingWrites(
+      ref.watch(secureStoreProvider),
+      ref.watch(tabCoordinationProvider),
+    );
+    ref.onDispose(() => ledger.dispose());
+    return ledger;
+  },
   { name: 'pendingWritesProvider', retry: false },
 );
 
@@ -372,17 +618,19 @@ export function watchPendingWrites<R>(
 }
 
 /**
- * The value of a read of `source` that began no earlier than now: the one under way (a read
- * that was invalidated starts again here), else a new one. `source` is held while it is read,
- * so that nobody watching it does not end the read. For `PendingWrites.releaseAfterRead`.
+ * The value of a read of `source` that began no earlier than now: with `mustBeNew` always a new
+ * one; else the one under way (a read that was invalidated starts again here), or a new one.
+ * `source` is held while it is read, so that nobody watching it does not end the read. For
+ * `PendingWrites.releaseAfterRead`.
  */
 export async function readAfresh<T>(
   container: ProviderContainer,
   source: FutureProvider<T>,
+  mustBeNew = false,
 ): Promise<T> {
   const link = container.listen(source, () => {});
   try {
-    if (!container.read(source).isLoading) container.invalidate(source);
+    if (mustBeNew || !container.read(source).isLoading) container.invalidate(source);
     return await container.read(source.future);
   } finally {
     link.close();

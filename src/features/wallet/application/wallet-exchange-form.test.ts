@@ -20,6 +20,7 @@ import {
   cashExchangeSlot,
   releaseAfterFreshHistory,
 } from './cash-exchange-hold.ts';
+import { EARNINGS_OUTCOME_UNKNOWN } from './exchange-form-view.ts';
 import {
   type ExchangeFormHost,
   earningsExchangeSlot,
@@ -50,8 +51,15 @@ async function open(cash: boolean, answer: () => Promise<boolean> = async () => 
   };
   const form = new WalletExchangeForm(rig.container, LINXI, cash, { host });
   form.start();
-  const held = () =>
-    rig.container.read(secureStoreProvider).read(pendingWritesStoreKey(cashExchangeSlot(LINXI)));
+  // The stored slot while it holds a write, else null.
+  const held = async () => {
+    const text = await rig.container
+      .read(secureStoreProvider)
+      .read(pendingWritesStoreKey(cashExchangeSlot(LINXI)));
+    return text !== null && (JSON.parse(text) as { entries: unknown[] }).entries.length > 0
+      ? text
+      : null;
+  };
   return { rig, form, host, asked, notes, held };
 }
 
@@ -235,7 +243,7 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
       source: creatorSource,
     };
     await form.submit(submission);
-    expect(form).toMatchObject({ errorText: '网关超时', unconfirmed: false });
+    expect(form).toMatchObject({ errorText: EARNINGS_OUTCOME_UNKNOWN, unconfirmed: false });
     const kept = form.pendingRequestId('creator', 25_000);
     expect(kept).toMatch(/^earnings-[0-9a-f-]{36}$/);
     await form.submit(submission);

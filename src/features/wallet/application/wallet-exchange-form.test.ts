@@ -14,6 +14,7 @@ import {
   holdNextRequest,
 } from '#/test/network-test-harness.ts';
 import { restartedRig, signedInRig } from '#/test/signed-in-rig.ts';
+import type { WalletEarningSource } from '../data/wallet-exchange-api.ts';
 import { moneyRequests, requestIdOf, timeOutNext } from '../testing/wallet-fixture.ts';
 import {
   cashExchangeHoldProvider,
@@ -233,6 +234,29 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
     const overview = await restarted.container.read(walletEarningsProvider.future);
     expect(overview.sources).toContainEqual({ sourceType: 'creator', availableMinor: 3_107_000 });
   }, 20_000);
+
+  it.each<[string, WalletEarningSource, string]>([
+    ['another amount of the same source', creatorSource, '300'],
+    ['the same amount of another source', { sourceType: 'invite', availableMinor: 5000 }, '250'],
+  ])('sends %s under a new request id after a time-out', async (_case, source, amountText) => {
+    const { form } = await open(false);
+    await timeOutNext(backend, 'earnings-exchange', false);
+    await form.submit({
+      entered: amount('250'),
+      estimate: new DecimalAmount(250),
+      source: creatorSource,
+    });
+    const kept = form.pendingRequestId('creator', 25_000);
+    const entered = amount(amountText);
+    await form.submit({ entered, estimate: new DecimalAmount(entered.minorUnits / 100), source });
+    const ids = (await moneyRequests(backend, EARNINGS)).map(requestIdOf);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(kept);
+    expect(ids[1]).toMatch(/^earnings-[0-9a-f-]{36}$/);
+    expect(ids[1]).not.toBe(kept);
+    // The first stays kept for its own retry.
+    expect(form.pendingRequestId('creator', 25_000)).toBe(kept);
+  });
 
   it('sends a retried exchange with the same request id, then forgets it', async () => {
     const { form, asked } = await open(false);

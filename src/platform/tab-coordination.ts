@@ -116,8 +116,9 @@ class HeldWhileCounted<H> {
     this.#count += 1;
     this.#holding ??= this.take();
     const holding = this.#holding;
+    let held: H;
     try {
-      await holding;
+      held = await holding;
     } catch (error) {
       this.#count -= 1;
       if (this.#holding === holding) this.#holding = undefined;
@@ -130,7 +131,7 @@ class HeldWhileCounted<H> {
       this.#count -= 1;
       if (this.#count > 0) return;
       this.#holding = undefined;
-      void holding.then(this.give, () => {});
+      this.give(held);
     };
   }
 }

@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   armedConfirm,
-  backendUrl,
   fixture,
   readSecureValue,
   SEEDED_CREATOR,
   SEEDED_PLAYER,
+  saveCreatorPayoutAccount,
   shoot,
   signIn,
   storeSecureValue,
@@ -215,25 +215,6 @@ test('an earnings exchange that timed out says its outcome is unknown, and anoth
   expect(keys[1]).toBe(keys[0]);
 });
 
-/** 林溪's payout account, saved at the fixture before the pages open. */
-async function savePayoutAccount(): Promise<void> {
-  const login = (await fixture('/app/auth/login', {
-    account: SEEDED_CREATOR.account,
-    password: SEEDED_CREATOR.password,
-  })) as { token: string };
-  const saved = await fetch(`${backendUrl}/app/earnings/payout-accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      channel: 'alipay_account',
-      realName: '林溪',
-      account: '13900001234',
-      consentAccepted: true,
-    }),
-  });
-  expect(((await saved.json()) as { code: number }).code).toBe(0);
-}
-
 /** The withdrawal page with 100.00 typed, submitted and confirmed. */
 async function withdraw100(tab: Page): Promise<void> {
   await tab.goto('/creator-hub/custom-orders/withdrawal');
@@ -255,7 +236,7 @@ test('a withdrawal cut off after filing in one tab is filed once from another ta
   page,
   context,
 }) => {
-  await savePayoutAccount();
+  await saveCreatorPayoutAccount();
   await signIn(page, SEEDED_CREATOR);
   await fixture('/__fixture/earnings/abort-next-withdrawal', { applied: true });
   await withdraw100(page);
@@ -300,7 +281,7 @@ test('a damaged record of a cash exchange says to check the history, and the his
 test('a damaged record of a withdrawal says to check the records instead of doing nothing, and they let it go on', async ({
   page,
 }) => {
-  await savePayoutAccount();
+  await saveCreatorPayoutAccount();
   await signIn(page, SEEDED_CREATOR);
   await storeSecureValue(page, WITHDRAWAL_SLOT, '{"entries":[{"madeFor":1}]}');
   await page.reload();
@@ -348,6 +329,9 @@ test('a damaged record of a gift says to check the history before anything is as
   // The cash balance's history read afresh settles it: the same gift is asked and given.
   await page.goto('/profile/starlight');
   await expect(page.getByTestId('wallet-transaction-page')).toHaveText('第 1 / 2 页 · 共 23 条');
+  await expect
+    .poll(async () => (await readSecureValue(page, 'tolvin.pendingWrites.v1.gift.10001')) ?? '')
+    .not.toContain('"lost"');
   await page.getByRole('button', { name: '赠送', exact: true }).click();
   await page.getByLabel('接收人用户 ID').fill('10002');
   await page.getByRole('button', { name: '核对' }).click();

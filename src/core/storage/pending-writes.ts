@@ -617,6 +617,11 @@ export function watchPendingWrites<R>(
   return list === undefined ? AsyncValue.loading() : AsyncValue.data(view(list));
 }
 
+/** Whether `slot` holds a write whose record was lost, watched as `watchPendingWrites` does. */
+export function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
+  return watchPendingWrites(ref, slot, false, (writes) => writes.some((write) => write.lost));
+}
+
 /**
  * The value of a read of `source` that began no earlier than now: with `mustBeNew` always a new
  * one; else the one under way (a read that was invalidated starts again here), or a new one.

@@ -2,7 +2,7 @@ import { type AsyncValue, type ProviderContainer, provider } from '#/core/state/
 import {
   type PendingWriteSlot,
   pendingWritesOfProvider,
-  watchPendingWrites,
+  watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { giftSlot } from './starlight-transfer-controller.ts';
@@ -17,12 +17,7 @@ function lostWriteOf(slotOf: (userId: number) => PendingWriteSlot, name: string)
   return provider<AsyncValue<boolean>>(
     (ref) => {
       const userId = ref.watch(selectSessionUserId);
-      return watchPendingWrites(
-        ref,
-        userId === undefined ? undefined : slotOf(userId),
-        false,
-        (writes) => writes.some((write) => write.lost),
-      );
+      return watchLostWrite(ref, userId === undefined ? undefined : slotOf(userId));
     },
     { name, autoDispose: true, retry: false },
   );

@@ -2,7 +2,7 @@ import { type AsyncValue, type ProviderContainer, provider } from '#/core/state/
 import {
   pendingWritesProvider,
   readAfresh,
-  watchPendingWrites,
+  watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { workshopWithdrawalProvider } from './workshop-withdrawal.ts';
@@ -16,12 +16,7 @@ import { withdrawalSlot } from './workshop-withdrawal-form.ts';
 export const withdrawalLostProvider = provider<AsyncValue<boolean>>(
   (ref) => {
     const userId = ref.watch(selectSessionUserId);
-    return watchPendingWrites(
-      ref,
-      userId === undefined ? undefined : withdrawalSlot(userId),
-      false,
-      (writes) => writes.some((write) => write.lost),
-    );
+    return watchLostWrite(ref, userId === undefined ? undefined : withdrawalSlot(userId));
   },
   { name: 'withdrawalLostProvider', autoDispose: true, retry: false },
 );

@@ -149,75 +149,86 @@ test('商城: a 剧情体验券 whose reply was lost in one tab is held in the o
   expect(item.exchangeCount).toBe(1);
 });
 
-test('a gift that timed out in one tab is given under the same key from another tab, once', async ({
+test('a gift that timed out in one tab is given under the same key from another tab that gave before, once', async ({
   page,
   context,
 }) => {
-  const give = async (tab: Page) => {
-    await tab.goto('/profile/starlight-transfer');
+  /** Gives `amount` to 小雨 on the gift page `tab` shows. */
+  const give = async (tab: Page, amount: string) => {
     await tab.getByLabel('接收人用户 ID').fill('10002');
     await tab.getByRole('button', { name: '核对' }).click();
     await expect(tab.getByText('已确认')).toBeVisible();
-    await tab.getByLabel('赠送数量').fill('0.50');
-    await tab.getByRole('button', { name: '确认赠送 0.50 现金余额' }).click();
+    await tab.getByLabel('赠送数量').fill(amount);
+    await tab.getByRole('button', { name: `确认赠送 ${amount} 现金余额` }).click();
     await (await armedConfirm(tab, '确认赠送', '确认赠送')).click();
   };
   await signIn(page, SEEDED_CREATOR);
+  const other = await context.newPage();
+  await other.goto('/profile/starlight-transfer');
+  await give(other, '0.10');
+  await expect(snackBar(other, '赠送成功')).toBeVisible();
+
+  await page.goto('/profile/starlight-transfer');
   await fixture('/__fixture/wallet/timeouts', { endpoint: 'transfer' });
-  await give(page);
+  await give(page, '0.50');
   await expect(page.getByRole('alert')).toBeVisible();
 
-  const other = await context.newPage();
-  await give(other);
+  // The other tab, still open since its own gift, gives the same again.
+  await give(other, '0.50');
   await expect(snackBar(other, '赠送成功')).toBeVisible();
   await expect(other.getByText('已向 小雨 赠送 0.50 现金余额')).toBeVisible();
   await shoot(other, 'money-tabs-gift-other');
   const keys = keysOf(await moneyBodies('/app/points/starlight-transfer'));
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
-  // Given once: 0.50 less.
+  expect(keys).toHaveLength(3);
+  expect(keys[2]).toBe(keys[1]);
+  expect(keys[1]).not.toBe(keys[0]);
+  // Given once: 0.10 and 0.50 less.
   await other.goto('/profile/starlight');
-  await expect(other.getByRole('region', { name: '可用余额' })).toContainText('1,523.25');
+  await expect(other.getByRole('region', { name: '可用余额' })).toContainText('1,523.15');
 });
 
-test('an earnings exchange that timed out says its outcome is unknown, and another tab sends it under the same key, once', async ({
+test('an earnings exchange that timed out says its outcome is unknown, and a tab open since before sends it under the same key, once', async ({
   page,
   context,
 }) => {
+  const available = (tab: Page) => tab.getByRole('region', { name: '可兑换收益灵感点' });
   const fillCreator250 = async (tab: Page) => {
-    await tab.goto('/profile/earnings-exchange');
     await tab.getByLabel('收益来源').selectOption('creator');
-    await expect(tab.getByRole('region', { name: '可兑换收益灵感点' })).toContainText(/\d/);
+    await expect(available(tab)).toContainText(/\d/);
     await tab.getByLabel('输入整数收益灵感点').fill('250');
     await expect(tab.getByTestId('exchange-estimate')).toHaveText('¥2.50');
   };
+  const confirm = async (tab: Page) => {
+    await tab.getByRole('button', { name: '确认兑换' }).click();
+    await (await armedConfirm(tab, '确认兑换', '确认兑换')).click();
+  };
   await signIn(page, SEEDED_CREATOR);
+  const other = await context.newPage();
+  await other.goto('/profile/earnings-exchange');
+  await expect(available(other)).toContainText('50');
+
+  await page.goto('/profile/earnings-exchange');
   await fillCreator250(page);
   await fixture('/__fixture/wallet/timeouts', { endpoint: 'earnings-exchange' });
-  await page.getByRole('button', { name: '确认兑换' }).click();
-  await (await armedConfirm(page, '确认兑换', '确认兑换')).click();
+  await confirm(page);
   await expect(page.getByRole('alert')).toHaveText(
     '暂时无法确认兑换结果。保持相同来源与数量重试会沿用同一请求编号，也可以先回钱包核对流水。',
   );
   await page.getByRole('alert').scrollIntoViewIfNeeded();
   await shoot(page, 'money-tabs-earnings-unknown');
 
-  const other = await context.newPage();
   await fillCreator250(other);
-  // The time-out's exchange went through: the other tab reads 250 points less.
-  await expect(other.getByRole('region', { name: '可兑换收益灵感点' })).toContainText('31070');
-  await other.getByRole('button', { name: '确认兑换' }).click();
-  await (await armedConfirm(other, '确认兑换', '确认兑换')).click();
+  await confirm(other);
   await expect(snackBar(other, '兑换成功')).toBeVisible();
-  await expect(other.getByRole('region', { name: '可兑换收益灵感点' })).toContainText('31070');
+  // Applied once: 250 of the 31320 creator points.
+  await expect(available(other)).toContainText('31070');
   const keys = keysOf(await moneyBodies('/app/earnings/exchange'));
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
 });
 
-/** The withdrawal page with 100.00 typed, submitted and confirmed. */
+/** 100.00 typed on the withdrawal page `tab` shows, submitted and confirmed. */
 async function withdraw100(tab: Page): Promise<void> {
-  await tab.goto('/creator-hub/custom-orders/withdrawal');
   await tab.getByLabel('输入金额').fill('100.00');
   await tab.getByRole('button', { name: '提交提现申请' }).click();
   await (await armedConfirm(tab, '确认提现申请', '确认提交')).click();
@@ -232,17 +243,21 @@ const sentWithdrawalKeys = async () =>
     .filter((row) => row.method === 'POST' && row.path === '/app/earnings/withdrawals')
     .map((row) => row.body?.clientRequestId);
 
-test('a withdrawal cut off after filing in one tab is filed once from another tab', async ({
+test('a withdrawal cut off after filing in one tab is filed once from a tab open since before', async ({
   page,
   context,
 }) => {
   await saveCreatorPayoutAccount();
   await signIn(page, SEEDED_CREATOR);
+  const other = await context.newPage();
+  await other.goto('/creator-hub/custom-orders/withdrawal');
+  await expect(other.getByLabel('输入金额')).toBeVisible();
+  await page.goto('/creator-hub/custom-orders/withdrawal');
   await fixture('/__fixture/earnings/abort-next-withdrawal', { applied: true });
   await withdraw100(page);
   await expect(page.getByRole('alert')).toHaveText(WITHDRAWAL_UNKNOWN);
 
-  const other = await context.newPage();
+  // The other tab, open since before, files the same application.
   await withdraw100(other);
   await expect(other.getByText(/^提现申请 WD\d+/)).toContainText('待人工审核');
   const keys = await sentWithdrawalKeys();

@@ -206,19 +206,25 @@ export class PendingWrites {
     const records = (Array.isArray(slots) ? slots : [slots]).map((slot: PendingWriteSlot) =>
       this.#record(slot),
     );
+    // The mark is the slot as this tab last saw it, taken at once where it saw it (a read under
+    // way then still counts): whatever another tab did since carries a later stamp, so this
+    // read lifts none of it. A slot not seen yet is read first.
+    for (const record of records) {
+      if (record.slot === undefined) await this.#slots.change(record, () => undefined);
+      // What this tab left unknown a moment ago is stamped first.
+      await record.leftUnknown;
+    }
     const marks: number[] = [];
     let mustBeNew = false;
     for (const record of records) {
-      marks.push(
-        await this.#slots.change(record, (stored) => {
-          if (stored.lost !== undefined) mustBeNew = true;
-          const settled = record.held
-            ? stored.entries.filter((e) => !this.#slots.isOut(record, e))
-            : [];
-          if (settled.some((entry) => !record.leftHere.has(entry.stamp))) mustBeNew = true;
-          return stored.stamp;
-        }),
-      );
+      const stored = record.slot;
+      marks.push(stored?.stamp ?? -1);
+      if (stored === undefined) continue;
+      if (stored.lost !== undefined) mustBeNew = true;
+      const settled = record.held
+        ? stored.entries.filter((entry) => !this.#slots.isOut(record, entry))
+        : [];
+      if (settled.some((entry) => !record.leftHere.has(entry.stamp))) mustBeNew = true;
     }
     try {
       if (!(await read(mustBeNew))) return false;
@@ -301,7 +307,7 @@ export class PendingWrites {
       leaveUnknown: () => {
         if (!end()) return;
         this.#slots.publish(record);
-        this.#slots
+        const written = this.#slots
           .change(record, (stored) => {
             const left = stored.entries.find(matches);
             if (left === undefined) return;
@@ -310,6 +316,7 @@ export class PendingWrites {
           })
           .catch((error: unknown) => reportError(error, 'pending money writes'))
           .finally(release);
+        record.leftUnknown = Promise.all([record.leftUnknown, written]);
       },
     };
   }

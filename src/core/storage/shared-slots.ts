@@ -106,6 +106,8 @@ export interface SlotRecord {
   snapshot: readonly PendingWrite[] | undefined;
   readonly listeners: Set<() => void>;
   reported: boolean;
+  /** Settles once the writes this tab left unknown are stamped in the store. */
+  leftUnknown: Promise<unknown>;
 }
 
 /**
@@ -154,6 +156,7 @@ export class SharedSlots {
         snapshot: undefined,
         listeners: new Set(),
         reported: false,
+        leftUnknown: Promise.resolve(),
       };
       this.#records.set(storeKey, record);
     }

@@ -29,6 +29,25 @@ export async function fixture(path: string, body?: unknown): Promise<unknown> {
   return ((await response.json()) as { data: unknown }).data;
 }
 
+/** 林溪's payout account (Alipay 139****1234), saved at the fixture before a page opens. */
+export async function saveCreatorPayoutAccount(): Promise<void> {
+  const login = (await fixture('/app/auth/login', {
+    account: SEEDED_CREATOR.account,
+    password: SEEDED_CREATOR.password,
+  })) as { token: string };
+  const saved = await fetch(`${backendUrl}/app/earnings/payout-accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      channel: 'alipay_account',
+      realName: '林溪',
+      account: '13900001234',
+      consentAccepted: true,
+    }),
+  });
+  expect(((await saved.json()) as { code: number }).code).toBe(0);
+}
+
 /** Stores a theme mode the way the app's secure storage keeps values, as the settings page does. */
 export function storeThemeMode(page: Page, mode: string): Promise<void> {
   return storeSecureValue(page, 'app_appearance_mode', mode);

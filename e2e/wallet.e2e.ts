@@ -353,7 +353,9 @@ test('a timed-out earnings exchange sends the same request id after leaving, reo
   await fillCreator250();
   await fixture('/__fixture/wallet/timeouts', { endpoint: 'earnings-exchange' });
   await confirm();
-  await expect(page.getByRole('alert')).toHaveText('网关超时');
+  await expect(page.getByRole('alert')).toHaveText(
+    '暂时无法确认兑换结果。保持相同来源与数量重试会沿用同一请求编号，也可以先回钱包核对流水。',
+  );
   await page.getByRole('alert').scrollIntoViewIfNeeded();
   await shoot(page, 'wallet-earnings-timed-out');
 

@@ -1,9 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   armedConfirm,
-  backendUrl,
   fixture,
   SEEDED_CREATOR,
+  saveCreatorPayoutAccount,
   shoot,
   signIn,
   textSelected,
@@ -180,22 +180,7 @@ test('a withdrawal whose reply is lost keeps its key across leaving, reopening a
 test('a double click on the armed 确认提交 files one application and selects nothing on the form behind', async ({
   page,
 }) => {
-  // 林溪's payout account, saved before the page opens.
-  const login = (await fixture('/app/auth/login', {
-    account: SEEDED_CREATOR.account,
-    password: SEEDED_CREATOR.password,
-  })) as { token: string };
-  const saved = await fetch(`${backendUrl}/app/earnings/payout-accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      channel: 'alipay_account',
-      realName: '林溪',
-      account: '13900001234',
-      consentAccepted: true,
-    }),
-  });
-  expect(((await saved.json()) as { code: number }).code).toBe(0);
+  await saveCreatorPayoutAccount();
   await signIn(page, SEEDED_CREATOR);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /^提现/ }).click();

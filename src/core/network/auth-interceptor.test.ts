@@ -190,6 +190,22 @@ describe('AuthInterceptor', () => {
     expect((await rig.tokens.read())?.accessToken).not.toBe(rig.signedIn.accessToken);
   });
 
+  it('renews a session stored without its user, whoever the refresh names: there is nobody to compare', async () => {
+    const rig = createNetworkRig(backend.url);
+    const signedIn = await signInAtFixture(backend);
+    await rig.tokens.saveNewIdentity(signedIn);
+    expect(await rig.tokens.readUserId()).toBeUndefined();
+    rig.clock.now = (signedIn.expiresAt - 30) * 1000;
+    await fixtureScript(backend, '/__fixture/auth/refresh-as', { account: 'linxi' });
+
+    expect(await rig.api.get('/app/test/echo/a', authorizationOf)).not.toBe(
+      `Bearer ${signedIn.accessToken}`,
+    );
+    expect((await authStats(backend)).refreshes).toBe(1);
+    expect(rig.expiredCalls).toBe(0);
+    expect((await rig.tokens.read())?.accessToken).not.toBe(signedIn.accessToken);
+  });
+
   it('keeps the tokens when the refresh fails for another reason', async () => {
     const rig = await signedInRig();
     rig.clock.now = (rig.signedIn.expiresAt - 10) * 1000;

@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
+import { MemoryTabs } from '#/platform/tab-coordination.ts';
 import { deferred } from '#/test/deferred.ts';
+import { errorReportsOfEachTest } from '#/test/error-reports.ts';
+import { eventually } from '#/test/eventually.ts';
 import { SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
 import {
   isSurelyRefused,
+  PENDING_WRITE_KINDS,
+  type PendingAttempt,
+  type PendingWriteKind,
   PendingWrites,
   pendingWritesOfProvider,
   pendingWritesProvider,
@@ -18,6 +24,16 @@ const CASH = (userId: number) => ({ kind: 'cashExchange', userId }) as const;
 let made = 0;
 const freshKey = () => `key-${++made}`;
 
+/** A keyed write of `ledger` that surely begins: no lost write holds its slot. */
+async function keyed(
+  ledger: PendingWrites,
+  ...args: Parameters<PendingWrites['beginKeyed']>
+): Promise<PendingAttempt & { readonly requestKey: string }> {
+  const attempt = await ledger.beginKeyed(...args);
+  if (attempt === undefined) throw new Error('held by a lost write');
+  return attempt;
+}
+
 /** A ledger over its own store; `restart` is a ledger of a new run over the same store. */
 function newRun() {
   const storage = new MemorySecureStorage();
@@ -29,12 +45,12 @@ describe('PendingWrites, keyed writes', () => {
   it.each<[string, (run: ReturnType<typeof newRun>) => Promise<string>, boolean]>([
     [
       'another form of the same run reuses the key of an unknown outcome',
-      async ({ ledger }) => (await ledger.beginKeyed(GIFTS(7), '7:42:50', freshKey)).requestKey,
+      async ({ ledger }) => (await keyed(ledger, GIFTS(7), '7:42:50', freshKey)).requestKey,
       true,
     ],
     [
       'a restart over the same store reuses it',
-      async ({ restart }) => (await restart().beginKeyed(GIFTS(7), '7:42:50', freshKey)).requestKey,
+      async ({ restart }) => (await keyed(restart(), GIFTS(7), '7:42:50', freshKey)).requestKey,
       true,
     ],
     [
@@ -42,28 +58,28 @@ describe('PendingWrites, keyed writes', () => {
       async ({ restart }) => {
         const again = restart();
         expect(await again.read(GIFTS(8))).toEqual([]);
-        return (await again.beginKeyed(GIFTS(7), '7:42:50', freshKey)).requestKey;
+        return (await keyed(again, GIFTS(7), '7:42:50', freshKey)).requestKey;
       },
       true,
     ],
     [
       'a reply that settles it drops it',
       async ({ ledger, restart }) => {
-        const settling = await ledger.beginKeyed(GIFTS(7), '7:42:50', freshKey);
+        const settling = await keyed(ledger, GIFTS(7), '7:42:50', freshKey);
         await settling.settle();
         expect(await restart().read(GIFTS(7))).toEqual([]);
-        return (await ledger.beginKeyed(GIFTS(7), '7:42:50', freshKey)).requestKey;
+        return (await keyed(ledger, GIFTS(7), '7:42:50', freshKey)).requestKey;
       },
       false,
     ],
     [
       'another amount gets a new key, and replaces the unknown one',
       async ({ ledger }) => {
-        const other = await ledger.beginKeyed(GIFTS(7), '7:42:60', freshKey, {
+        const other = await keyed(ledger, GIFTS(7), '7:42:60', freshKey, {
           replacesOthers: true,
         });
         other.leaveUnknown();
-        return (await ledger.beginKeyed(GIFTS(7), '7:42:50', freshKey)).requestKey;
+        return (await keyed(ledger, GIFTS(7), '7:42:50', freshKey)).requestKey;
       },
       false,
     ],
@@ -71,13 +87,13 @@ describe('PendingWrites, keyed writes', () => {
       'another account never sees or reuses it',
       async ({ ledger }) => {
         expect(await ledger.read(GIFTS(8))).toEqual([]);
-        return (await ledger.beginKeyed(GIFTS(8), '7:42:50', freshKey)).requestKey;
+        return (await keyed(ledger, GIFTS(8), '7:42:50', freshKey)).requestKey;
       },
       false,
     ],
   ])('%s', async (_case, next, same) => {
     const run = newRun();
-    const first = await run.ledger.beginKeyed(GIFTS(7), '7:42:50', freshKey);
+    const first = await keyed(run.ledger, GIFTS(7), '7:42:50', freshKey);
     first.leaveUnknown();
     const second = await next(run);
     if (same) expect(second).toBe(first.requestKey);
@@ -92,9 +108,9 @@ describe('PendingWrites, keyed writes', () => {
     const shared = container.read(pendingWritesProvider);
     const watch = container.listen(pendingWritesOfProvider(GIFTS(7)), () => {});
     await shared.read(GIFTS(7));
-    const attempt = await shared.beginKeyed(GIFTS(7), '7:42:50', freshKey);
+    const attempt = await keyed(shared, GIFTS(7), '7:42:50', freshKey);
     expect(watch.read().valueOrUndefined).toEqual([
-      { madeFor: '7:42:50', requestKey: attempt.requestKey, inFlight: true },
+      { madeFor: '7:42:50', requestKey: attempt.requestKey, inFlight: true, lost: false },
     ]);
     expect(storage.values.get(pendingWritesStoreKey(GIFTS(7)))).toContain(attempt.requestKey);
     attempt.leaveUnknown();
@@ -170,5 +186,206 @@ describe('isSurelyRefused', () => {
     ['a fault of our own', new TypeError('x'), false],
   ])('%s', (_case, error, refused) => {
     expect(isSurelyRefused(error)).toBe(refused);
+  });
+});
+
+const EARNINGS = (userId: number) => ({ kind: 'earningsExchange', userId }) as const;
+
+/** Two tabs of one browser over one store, each with its ledger; `restart` opens a third. */
+function twoTabs() {
+  const storage = new MemorySecureStorage();
+  const store = new SecureKeyValueStore(storage);
+  const tabs = new MemoryTabs();
+  const tabA = tabs.open();
+  const tabB = tabs.open();
+  return {
+    storage,
+    tabA,
+    tabB,
+    a: new PendingWrites(store, tabA),
+    b: new PendingWrites(store, tabB),
+    restart: () => new PendingWrites(store, tabs.open()),
+  };
+}
+
+/** A read for `releaseAfterRead` that says when it began and ends when `history` does. */
+function heldRead() {
+  const reading = deferred();
+  const history = deferred<boolean>();
+  const read = () => {
+    reading.resolve();
+    return history.promise;
+  };
+  return { reading, history, read };
+}
+
+describe('PendingWrites, tabs of one browser', () => {
+  it.each<[string, (tabs: ReturnType<typeof twoTabs>) => Promise<void>]>([
+    [
+      'a hold sent in one tab holds the other, which had read the slot before',
+      async ({ a, b }) => {
+        const attempt = await a.beginHeld(CASH(7), 'cash');
+        attempt?.leaveUnknown();
+        expect(await b.beginHeld(CASH(7), 'cash')).toBeUndefined();
+      },
+    ],
+    [
+      'a key kept in one tab is the one the other sends',
+      async ({ a, b }) => {
+        const first = await keyed(a, GIFTS(7), '7:42:50', freshKey, { replacesOthers: true });
+        first.leaveUnknown();
+        const again = await keyed(b, GIFTS(7), '7:42:50', freshKey, { replacesOthers: true });
+        expect(again.requestKey).toBe(first.requestKey);
+      },
+    ],
+    [
+      'a write the other tab settles keeps what this one wrote meanwhile',
+      async ({ a, b, restart }) => {
+        const kept = await keyed(a, EARNINGS(7), 'creator:25000', freshKey);
+        kept.leaveUnknown();
+        const other = await keyed(b, EARNINGS(7), 'invite:100', freshKey);
+        await other.settle();
+        expect((await restart().read(EARNINGS(7))).map((write) => write.requestKey)).toEqual([
+          kept.requestKey,
+        ]);
+      },
+    ],
+  ])('%s', async (_case, run) => {
+    const tabs = twoTabs();
+    // Both tabs had the slots in view before, and B hears nothing of A: only the store tells.
+    for (const ledger of [tabs.a, tabs.b]) {
+      await ledger.read(CASH(7));
+      await ledger.read(GIFTS(7));
+      await ledger.read(EARNINGS(7));
+    }
+    tabs.tabB.deaf = true;
+    await run(tabs);
+  });
+
+  it('tells the other tab, whose view follows each change, and one back from the background catches up', async () => {
+    const { a, b, tabB } = twoTabs();
+    await b.read(CASH(7));
+    const attempt = await a.beginHeld(CASH(7), 'cash');
+    await eventually(() =>
+      expect(b.peek(CASH(7))).toEqual([
+        { madeFor: 'cash', requestKey: undefined, inFlight: true, lost: false },
+      ]),
+    );
+    attempt?.leaveUnknown();
+    await eventually(() => expect(b.peek(CASH(7))?.[0]?.inFlight).toBe(false));
+
+    tabB.deaf = true;
+    await a.releaseAfterRead(CASH(7), async () => true);
+    expect(await a.read(CASH(7))).toEqual([]);
+    expect(b.peek(CASH(7))).toHaveLength(1);
+    tabB.resume();
+    await eventually(() => expect(b.peek(CASH(7))).toEqual([]));
+  });
+
+  it('never lifts a hold whose request is still out in another tab', async () => {
+    const { a, b, restart } = twoTabs();
+    const attempt = await a.beginHeld(CASH(7), 'cash');
+    expect(await b.releaseAfterRead(CASH(7), async () => true)).toBe(false);
+    expect((await b.read(CASH(7)))[0]?.inFlight).toBe(true);
+    expect(await restart().read(CASH(7))).toHaveLength(1);
+    await attempt?.settle();
+    expect(await b.read(CASH(7))).toEqual([]);
+  });
+
+  it('counts a hold whose tab closed while it was out as unknown: a read begun before lifts nothing', async () => {
+    const { a, b, tabA } = twoTabs();
+    await a.beginHeld(CASH(7), 'cash');
+    expect((await b.read(CASH(7)))[0]?.inFlight).toBe(true);
+    const { reading, history, read } = heldRead();
+    const releasing = b.releaseAfterRead(CASH(7), read);
+    await reading.promise;
+    tabA.close();
+    // B sees it no longer under way without asking.
+    await eventually(() => expect(b.peek(CASH(7))?.[0]?.inFlight).toBe(false));
+    history.resolve(true);
+    expect(await releasing).toBe(false);
+    expect(await b.beginHeld(CASH(7), 'cash')).toBeUndefined();
+    expect(await b.releaseAfterRead(CASH(7), async () => true)).toBe(true);
+    expect(await b.read(CASH(7))).toEqual([]);
+  });
+
+  it.each<[string, 'a' | 'b', boolean]>([
+    ['the tab that left the write unknown may use a read under way', 'a', false],
+    ['another tab must read anew', 'b', true],
+  ])('%s', async (_case, reader, mustBeNew) => {
+    const tabs = twoTabs();
+    const attempt = await tabs.a.beginHeld(CASH(7), 'cash');
+    attempt?.leaveUnknown();
+    let told: boolean | undefined;
+    const lifted = await tabs[reader].releaseAfterRead(CASH(7), async (fresh) => {
+      told = fresh;
+      return true;
+    });
+    expect({ lifted, told }).toEqual({ lifted: true, told: mustBeNew });
+  });
+
+  it('restamps a write left unknown, so a read that began while it was out lifts nothing', async () => {
+    const { ledger } = newRun();
+    const attempt = await ledger.beginHeld(CASH(7), 'cash');
+    const { reading, history, read } = heldRead();
+    const releasing = ledger.releaseAfterRead(CASH(7), read);
+    await reading.promise;
+    attempt?.leaveUnknown();
+    history.resolve(true);
+    expect(await releasing).toBe(false);
+    expect(await ledger.read(CASH(7))).toHaveLength(1);
+  });
+});
+
+const DAMAGES: readonly [string, string][] = [
+  ['text that is no JSON', '{"entries":['],
+  ['an entry of the wrong types', '{"entries":[{"madeFor":42,"requestKey":7}]}'],
+  ['an entry with one key too many', '{"entries":[{"madeFor":"m","requestKey":"k","at":1}]}'],
+];
+const KINDS = Object.keys(PENDING_WRITE_KINDS) as PendingWriteKind[];
+
+describe('PendingWrites, a damaged slot', () => {
+  const reports = errorReportsOfEachTest();
+
+  it.each(DAMAGES.flatMap(([damage, text]) => KINDS.map((kind) => [kind, damage, text] as const)))(
+    '%s, %s: reported once, holds as unknown until a fresh read, then goes on',
+    async (kind, _damage, text) => {
+      const slot = { kind, userId: 7 };
+      const { ledger, storage, restart } = newRun();
+      storage.values.set(pendingWritesStoreKey(slot), text);
+      const begin = (of: PendingWrites) =>
+        PENDING_WRITE_KINDS[kind] === 'held'
+          ? of.beginHeld(slot, 'next')
+          : of.beginKeyed(slot, 'next', freshKey);
+
+      expect(await ledger.read(slot)).toEqual([
+        { madeFor: '', requestKey: undefined, inFlight: false, lost: true },
+      ]);
+      expect(await begin(ledger)).toBeUndefined();
+      expect(await begin(restart())).toBeUndefined();
+      expect(reports.map(([, where]) => where)).toEqual(['pending money writes']);
+
+      expect(await ledger.releaseAfterRead(slot, async () => false)).toBe(false);
+      expect(await ledger.releaseAfterRead(slot, async () => true)).toBe(true);
+      const attempt = await begin(restart());
+      expect(attempt).toBeDefined();
+      expect(await ledger.read(slot)).toEqual([
+        expect.objectContaining({ madeFor: 'next', lost: false }),
+      ]);
+    },
+  );
+
+  it('keeps the readable entries beside a damaged one: a kept key is retried, a new one waits', async () => {
+    const { ledger, storage } = newRun();
+    storage.values.set(
+      pendingWritesStoreKey(GIFTS(7)),
+      '{"entries":[{"madeFor":"7:42:50","requestKey":"gift-kept"},{"madeFor":null}]}',
+    );
+    expect((await keyed(ledger, GIFTS(7), '7:42:50', freshKey)).requestKey).toBe('gift-kept');
+    expect(await ledger.beginKeyed(GIFTS(7), '7:42:60', freshKey)).toBeUndefined();
+    // A read settles the lost one, never a key.
+    expect(await ledger.releaseAfterRead(GIFTS(7), async () => true)).toBe(true);
+    expect((await ledger.read(GIFTS(7))).map((write) => write.requestKey)).toEqual(['gift-kept']);
+    expect(reports).toHaveLength(1);
   });
 });

@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException } from '#/core/network/api-exception.ts';
 import {
@@ -10,8 +9,21 @@ import {
   provider,
   type Ref,
 } from '#/core/state/index.ts';
+import {
+  MemoryTabs,
+  type TabCoordination,
+  tabCoordinationProvider,
+} from '#/platform/tab-coordination.ts';
 import { type KeyValueStore, secureStoreProvider } from './key-value-store.ts';
-import { SerialQueue } from './serial-queue.ts';
+import {
+  type Entry,
+  type PendingWrite,
+  SharedSlots,
+  type Slot,
+  type SlotRecord,
+} from './shared-slots.ts';
+
+export type { PendingWrite } from './shared-slots.ts';
 
 // Money must move once even when nobody knows whether a write went through: the reply was lost,
 // the page was left while it was under way, or the app was closed. So every write that moves
@@ -24,18 +36,18 @@ import { SerialQueue } from './serial-queue.ts';
 //   read of what it would have changed settles it, since the server could not tell a retry from
 //   a second write.
 //
+// The store is the one truth, shared by every tab of the browser: each change reads the slot
+// afresh and writes it back under a lock all the tabs share, so that none writes its own old
+// view over another's, and then tells the other tabs, whose views follow. A write under way is
+// marked in the store with the id of the tab that sent it; while that tab stands open no read
+// anywhere lifts it, and once it has closed (or crashed) the write counts as unknown.
+//
+// An entry that cannot be read (a damaged store) is reported once and set aside; in its place
+// the slot keeps a write whose outcome is unknown, "lost", which holds like a hold (a keyed kind
+// makes no new key) until a fresh read of what it would have changed lifts it.
+//
 // An account only ever reaches its own writes (the store key names it), and signing out forgets
 // none of them: they still hold when that account signs in again.
-
-/** One write of an account whose outcome is not known yet. */
-export interface PendingWrite {
-  /** What it was made for, in its caller's words (the source and the amount, say). */
-  readonly madeFor: string;
-  /** The request key it carries; undefined for a write without one, which holds instead. */
-  readonly requestKey: string | undefined;
-  /** Its request is still under way in this run of the app. */
-  readonly inFlight: boolean;
-}
 
 /**
  * The money writes kept here, and how each is made safe to retry: "keyed" writes carry a request
@@ -90,54 +102,36 @@ export function pendingWritesStoreKey(slot: PendingWriteSlot): string {
   return `tolvin.pendingWrites.v1.${slot.kind}.${slot.userId}`;
 }
 
-const Stored = v.strictObject({
-  entries: v.array(
-    v.strictObject({
-      madeFor: v.string(),
-      requestKey: v.optional(v.pipe(v.string(), v.minLength(1))),
-    }),
-  ),
-});
-
-interface Entry {
-  readonly madeFor: string;
-  readonly requestKey: string | undefined;
-  /** Requests of it under way in this run. */
-  flights: number;
-  /** The ledger's sequence when it was last sent or last became unknown. */
-  since: number;
-}
-
-interface SlotRecord {
-  readonly storeKey: string;
-  entries: Entry[] | undefined;
-  loading: Promise<void> | undefined;
-  snapshot: readonly PendingWrite[] | undefined;
-  readonly listeners: Set<() => void>;
-  readonly saves: SerialQueue;
-}
-
 /**
- * Every account's money writes whose outcome is unknown, read from the secure store once per
- * slot and kept in step with it. What this run learns is published at once, so a second form of
- * the same account sees a write the first one just sent; the store follows, and is awaited
- * before a request leaves.
+ * Every account's money writes whose outcome is unknown, kept in the secure store and shared
+ * with the other tabs (see above). What this tab learns is published at once, so a second form
+ * of the same account sees a write the first one just sent; a request leaves only once the
+ * store has it.
  */
 export class PendingWrites {
-  readonly #records = new Map<string, SlotRecord>();
-  #sequence = 0;
+  readonly #slots: SharedSlots;
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(
+    store: KeyValueStore,
+    private readonly tabs: TabCoordination = new MemoryTabs().open(),
+  ) {
+    this.#slots = new SharedSlots(store, tabs);
+  }
 
-  /** The slot's writes, or undefined while they have not been read from the store. */
+  /** Stops hearing the other tabs. */
+  dispose(): void {
+    this.#slots.dispose();
+  }
+
+  /** The slot's writes as last read, or undefined while they have not been read. */
   peek(slot: PendingWriteSlot): readonly PendingWrite[] | undefined {
     return this.#record(slot).snapshot;
   }
 
-  /** The slot's writes, read from the store the first time; a failed read is tried again later. */
+  /** The slot's writes, read afresh from the store; fails when the store cannot be read. */
   async read(slot: PendingWriteSlot): Promise<readonly PendingWrite[]> {
     const record = this.#record(slot);
-    await this.#load(record);
+    await this.#slots.change(record, () => undefined);
     return record.snapshot ?? [];
   }
 
@@ -153,175 +147,199 @@ export class PendingWrites {
   /**
    * Writes down a keyed write made for `madeFor` before it is sent: the key kept for it, or a
    * new one from `makeKey`. With `replacesOthers`, a new one replaces the slot's other writes
-   * (those not under way), for a form that retries only the last thing it asked for.
+   * (those not under way), for a form that retries only the last thing it asked for. Undefined
+   * (nothing written, nothing to send) while a lost write holds the slot: no new key is made
+   * until a fresh read has settled it.
    */
   async beginKeyed(
     slot: PendingWriteSlot,
     madeFor: string,
     makeKey: () => string,
     options: { readonly replacesOthers?: boolean } = {},
-  ): Promise<PendingAttempt & { readonly requestKey: string }> {
+  ): Promise<(PendingAttempt & { readonly requestKey: string }) | undefined> {
     const record = this.#record(slot, 'keyed');
-    await this.#load(record);
-    const entries = record.entries ?? [];
-    let entry = entries.find((candidate) => candidate.madeFor === madeFor);
-    if (entry === undefined || entry.requestKey === undefined) {
-      entry = { madeFor, requestKey: makeKey(), flights: 0, since: 0 };
-      const kept = options.replacesOthers
-        ? entries.filter((other) => other.flights > 0 && other.madeFor !== madeFor)
-        : entries.filter((other) => other.madeFor !== madeFor);
-      record.entries = [...kept, entry];
-    }
-    const attempt = await this.#send(record, entry);
-    return attempt as PendingAttempt & { readonly requestKey: string };
+    const attempt = await this.#begin(record, madeFor, (stored) => {
+      const kept = stored.entries.find((entry) => entry.madeFor === madeFor);
+      if (kept?.requestKey !== undefined) return kept;
+      if (stored.lost !== undefined) return undefined;
+      const entry: Entry = { madeFor, requestKey: makeKey(), stamp: 0, out: [] };
+      stored.entries = stored.entries.filter(
+        (other) =>
+          other.madeFor !== madeFor &&
+          (!options.replacesOthers || this.#slots.isOut(record, other)),
+      );
+      stored.entries.push(entry);
+      return entry;
+    });
+    return attempt as (PendingAttempt & { readonly requestKey: string }) | undefined;
   }
 
   /**
    * Writes down a write without a key made for `madeFor` before it is sent, holding further
-   * ones of the same; undefined (nothing written) while one is held already.
+   * ones of the same; undefined (nothing written) while one is held already, in any tab, or a
+   * lost write holds the slot.
    */
   async beginHeld(slot: PendingWriteSlot, madeFor: string): Promise<PendingAttempt | undefined> {
     const record = this.#record(slot, 'held');
-    await this.#load(record);
-    const entries = record.entries ?? [];
-    if (entries.some((entry) => entry.madeFor === madeFor)) return undefined;
-    const entry: Entry = { madeFor, requestKey: undefined, flights: 0, since: 0 };
-    record.entries = [...entries, entry];
-    return this.#send(record, entry);
+    return this.#begin(record, madeFor, (stored) => {
+      if (stored.lost !== undefined) return undefined;
+      if (stored.entries.some((entry) => entry.madeFor === madeFor)) return undefined;
+      const entry: Entry = { madeFor, requestKey: undefined, stamp: 0, out: [] };
+      stored.entries.push(entry);
+      return entry;
+    });
   }
 
   /**
-   * Lifts the slot's holds once `read` (a read of what they would have changed) succeeded and
-   * says it counts; only holds that had ended before it began and were not sent again meanwhile.
-   * `read` may wait for a read already under way only when that one surely began after the holds
-   * ended (whoever leaves a write unknown invalidates what it would have changed). Answers
-   * whether any was lifted. A failed read lifts nothing: its view shows the failure.
+   * Settles what `read` (a read of what they would have changed) showed, once it succeeded and
+   * says it counts: the holds of held kinds, and a lost write of any kind; only those that had
+   * ended before it began, in any tab, and were not sent again meanwhile. A keyed write keeps
+   * its key whatever any read says. `read` is told whether it may be a read already under way:
+   * only when every write it settles was left unknown in this tab (whoever does so invalidates
+   * what it would have changed, so such a read began after it); else it must begin a new one.
+   * Answers whether anything was lifted. A failed read lifts nothing: its view shows the failure.
    */
-  async releaseAfterRead(slot: PendingWriteSlot, read: () => Promise<boolean>): Promise<boolean> {
-    const record = this.#record(slot, 'held');
-    await this.#load(record);
-    const mark = ++this.#sequence;
+  async releaseAfterRead(
+    slots: PendingWriteSlot | readonly PendingWriteSlot[],
+    read: (mustBeNew: boolean) => Promise<boolean>,
+  ): Promise<boolean> {
+    const records = (Array.isArray(slots) ? slots : [slots]).map((slot: PendingWriteSlot) =>
+      this.#record(slot),
+    );
+    // The mark is the slot as this tab last saw it, taken at once where it saw it (a read under
+    // way then still counts): whatever another tab did since carries a later stamp, so this
+    // read lifts none of it. A slot not seen yet is read first.
+    for (const record of records) {
+      if (record.slot === undefined) await this.#slots.change(record, () => undefined);
+      // What this tab left unknown a moment ago is stamped first.
+      await record.leftUnknown;
+    }
+    const marks: number[] = [];
+    let mustBeNew = false;
+    for (const record of records) {
+      const stored = record.slot;
+      marks.push(stored?.stamp ?? -1);
+      if (stored === undefined) continue;
+      if (stored.lost !== undefined) mustBeNew = true;
+      const settled = record.held
+        ? stored.entries.filter((entry) => !this.#slots.isOut(record, entry))
+        : [];
+      if (settled.some((entry) => !record.leftHere.has(entry.stamp))) mustBeNew = true;
+    }
     try {
-      if (!(await read())) return false;
+      if (!(await read(mustBeNew))) return false;
     } catch {
       return false; // the read's own view shows what failed, with its retry
     }
-    const entries = record.entries ?? [];
-    const kept = entries.filter((entry) => entry.flights > 0 || entry.since > mark);
-    if (kept.length === entries.length) return false;
-    record.entries = kept;
-    this.#publish(record);
-    await this.#save(record);
-    return true;
+    let lifted = false;
+    for (const [index, record] of records.entries()) {
+      const mark = marks[index] ?? 0;
+      await this.#slots.change(record, (stored) => {
+        if (stored.lost !== undefined && stored.lost <= mark) {
+          stored.lost = undefined;
+          lifted = true;
+        }
+        if (!record.held) return;
+        const kept = stored.entries.filter(
+          (entry) => this.#slots.isOut(record, entry) || entry.stamp > mark,
+        );
+        if (kept.length !== stored.entries.length) lifted = true;
+        stored.entries = kept;
+      });
+    }
+    return lifted;
   }
 
-  async #send(record: SlotRecord, entry: Entry): Promise<PendingAttempt> {
-    entry.flights += 1;
-    entry.since = ++this.#sequence;
-    this.#publish(record);
-    await this.#save(record);
+  /**
+   * Sends `madeFor` as `choose` finds it in the freshly read slot: the entry to send (marked
+   * under way by this tab and stamped), or undefined for nothing to send.
+   */
+  async #begin(
+    record: SlotRecord,
+    madeFor: string,
+    choose: (stored: Slot) => Entry | undefined,
+  ): Promise<PendingAttempt | undefined> {
+    // The others must see this tab open before they can see its write under way.
+    const release = await this.tabs.keepAlive();
+    let entry: Entry | undefined;
+    try {
+      entry = await this.#slots.change(record, (stored) => {
+        const chosen = choose(stored);
+        if (chosen === undefined) return undefined;
+        record.flights.set(madeFor, (record.flights.get(madeFor) ?? 0) + 1);
+        if (!chosen.out.includes(this.tabs.tabId)) chosen.out.push(this.tabs.tabId);
+        chosen.stamp = ++stored.stamp;
+        return chosen;
+      });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (entry === undefined) {
+      release();
+      return undefined;
+    }
+    const { requestKey } = entry;
+    const matches = (other: Entry) => other.madeFor === madeFor && other.requestKey === requestKey;
     let ended = false;
     const end = () => {
       if (ended) return false;
       ended = true;
-      entry.flights -= 1;
+      const flights = (record.flights.get(madeFor) ?? 1) - 1;
+      if (flights > 0) record.flights.set(madeFor, flights);
+      else record.flights.delete(madeFor);
       return true;
     };
     return {
-      requestKey: entry.requestKey,
+      requestKey,
       settle: async () => {
         if (!end()) return;
-        record.entries = (record.entries ?? []).filter((other) => other !== entry);
-        this.#publish(record);
-        await this.#save(record);
+        try {
+          await this.#slots.change(record, (stored) => {
+            stored.entries = stored.entries.filter((other) => !matches(other));
+          });
+        } catch (error) {
+          reportError(error, 'pending money writes');
+        } finally {
+          release();
+        }
       },
       leaveUnknown: () => {
         if (!end()) return;
-        entry.since = ++this.#sequence;
-        this.#publish(record);
+        this.#slots.publish(record);
+        const written = this.#slots
+          .change(record, (stored) => {
+            const left = stored.entries.find(matches);
+            if (left === undefined) return;
+            left.stamp = ++stored.stamp;
+            record.leftHere.add(left.stamp);
+          })
+          .catch((error: unknown) => reportError(error, 'pending money writes'))
+          .finally(release);
+        record.leftUnknown = Promise.all([record.leftUnknown, written]);
       },
     };
   }
 
   #record(slot: PendingWriteSlot, use?: 'keyed' | 'held'): SlotRecord {
-    if (use !== undefined && PENDING_WRITE_KINDS[slot.kind] !== use) {
+    const kind = PENDING_WRITE_KINDS[slot.kind];
+    if (use !== undefined && kind !== use) {
       throw new Error(`${slot.kind} writes are not ${use}`);
     }
-    const storeKey = pendingWritesStoreKey(slot);
-    let record = this.#records.get(storeKey);
-    if (!record) {
-      record = {
-        storeKey,
-        entries: undefined,
-        loading: undefined,
-        snapshot: undefined,
-        listeners: new Set(),
-        saves: new SerialQueue(),
-      };
-      this.#records.set(storeKey, record);
-    }
-    return record;
-  }
-
-  #load(record: SlotRecord): Promise<void> {
-    if (record.entries !== undefined) return Promise.resolve();
-    record.loading ??= this.store.read(record.storeKey).then(
-      (text) => {
-        const stored = text === null ? { entries: [] } : v.parse(Stored, JSON.parse(text));
-        record.entries = stored.entries.map(({ madeFor, requestKey }) => ({
-          madeFor,
-          requestKey,
-          flights: 0,
-          since: 0,
-        }));
-        record.loading = undefined;
-        this.#publish(record);
-      },
-      (error: unknown) => {
-        record.loading = undefined;
-        throw error;
-      },
-    );
-    return record.loading;
-  }
-
-  #publish(record: SlotRecord): void {
-    record.snapshot = Object.freeze(
-      (record.entries ?? []).map((entry) =>
-        Object.freeze({
-          madeFor: entry.madeFor,
-          requestKey: entry.requestKey,
-          inFlight: entry.flights > 0,
-        }),
-      ),
-    );
-    for (const listener of [...record.listeners]) listener();
-  }
-
-  /**
-   * Writes the slot as it is when the write runs. A store that fails here (it was read a moment
-   * ago) is reported and the write goes on: this run still knows the key or the hold, and only a
-   * restart could forget it, which a refusal to send would not make better.
-   */
-  async #save(record: SlotRecord): Promise<void> {
-    try {
-      await record.saves.run(() => {
-        const entries = (record.entries ?? []).map(({ madeFor, requestKey }) =>
-          requestKey === undefined ? { madeFor } : { madeFor, requestKey },
-        );
-        return entries.length === 0
-          ? this.store.delete(record.storeKey)
-          : this.store.write(record.storeKey, JSON.stringify({ entries }));
-      });
-    } catch (error) {
-      reportError(error, 'pending money writes');
-    }
+    return this.#slots.record(pendingWritesStoreKey(slot), kind === 'held');
   }
 }
 
-/** The app's one ledger of pending money writes, over the secure store. */
+/** The app's one ledger of pending money writes, over the secure store, shared by the tabs. */
 export const pendingWritesProvider = provider(
-  (ref) => new PendingWrites(ref.watch(secureStoreProvider)),
+  (ref) => {
+    const ledger = new PendingWrites(
+      ref.watch(secureStoreProvider),
+      ref.watch(tabCoordinationProvider),
+    );
+    ref.onDispose(() => ledger.dispose());
+    return ledger;
+  },
   { name: 'pendingWritesProvider', retry: false },
 );
 
@@ -371,18 +389,25 @@ export function watchPendingWrites<R>(
   return list === undefined ? AsyncValue.loading() : AsyncValue.data(view(list));
 }
 
+/** Whether `slot` holds a write whose record was lost, watched as `watchPendingWrites` does. */
+export function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
+  return watchPendingWrites(ref, slot, false, (writes) => writes.some((write) => write.lost));
+}
+
 /**
- * The value of a read of `source` that began no earlier than now: the one under way (a read
- * that was invalidated starts again here), else a new one. `source` is held while it is read,
- * so that nobody watching it does not end the read. For `PendingWrites.releaseAfterRead`.
+ * The value of a read of `source` that began no earlier than now: with `mustBeNew` always a new
+ * one; else the one under way (a read that was invalidated starts again here), or a new one.
+ * `source` is held while it is read, so that nobody watching it does not end the read. For
+ * `PendingWrites.releaseAfterRead`.
  */
 export async function readAfresh<T>(
   container: ProviderContainer,
   source: FutureProvider<T>,
+  mustBeNew = false,
 ): Promise<T> {
   const link = container.listen(source, () => {});
   try {
-    if (!container.read(source).isLoading) container.invalidate(source);
+    if (mustBeNew || !container.read(source).isLoading) container.invalidate(source);
     return await container.read(source.future);
   } finally {
     link.close();

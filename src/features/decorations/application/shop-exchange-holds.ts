@@ -34,13 +34,31 @@ export const SHOP_HELD_MESSAGE = '上次兑换结果待确认，请先到背包�
 
 const NONE: ReadonlySet<number> = new Set();
 
-/** The ids of the signed-in person's items whose exchange is held, and whether any is under way. */
+/**
+ * The ids of the signed-in person's items whose exchange is held, and whether any is under way.
+ * `every`: an exchange whose record was lost (which item, nobody knows) holds them all.
+ */
 export interface ShopExchangeHolds {
   readonly itemIds: ReadonlySet<number>;
+  readonly every: boolean;
   readonly underWay: boolean;
 }
 
-const NOT_HELD: ShopExchangeHolds = Object.freeze({ itemIds: NONE, underWay: false });
+const NOT_HELD: ShopExchangeHolds = Object.freeze({
+  itemIds: NONE,
+  every: false,
+  underWay: false,
+});
+
+/** Whether `holds` hold the exchanges of `itemId`. */
+export function holdsItem(holds: ShopExchangeHolds | undefined, itemId: number): boolean {
+  return holds !== undefined && (holds.every || holds.itemIds.has(itemId));
+}
+
+/** Whether `holds` hold anything a fresh read of the points and the backpack settles. */
+export function holdsAny(holds: ShopExchangeHolds | undefined): boolean {
+  return holds !== undefined && (holds.every || holds.itemIds.size > 0);
+}
 
 /** The signed-in person's held shop items, as the shop and the backpack show them. */
 export const shopExchangeHoldsProvider = provider<AsyncValue<ShopExchangeHolds>>(
@@ -54,7 +72,10 @@ export const shopExchangeHoldsProvider = provider<AsyncValue<ShopExchangeHolds>>
         writes.length === 0
           ? NOT_HELD
           : {
-              itemIds: new Set(writes.map((write) => Number(write.madeFor))),
+              itemIds: new Set(
+                writes.filter((write) => !write.lost).map((write) => Number(write.madeFor)),
+              ),
+              every: writes.some((write) => write.lost),
               underWay: writes.some((write) => write.inFlight),
             },
     );
@@ -62,14 +83,14 @@ export const shopExchangeHoldsProvider = provider<AsyncValue<ShopExchangeHolds>>
   { name: 'shopExchangeHoldsProvider', autoDispose: true, retry: false },
 );
 
-/** Whether `userId`'s exchanges of `itemId` are held, read from the store when first asked. */
+/** Whether `userId`'s exchanges of `itemId` are held, read afresh from the store. */
 export async function isShopItemHeld(
   container: ProviderContainer,
   userId: number,
   itemId: number,
 ): Promise<boolean> {
   const writes = await container.read(pendingWritesProvider).read(shopExchangeSlot(userId));
-  return writes.some((write) => write.madeFor === String(itemId));
+  return writes.some((write) => write.lost || write.madeFor === String(itemId));
 }
 
 /** Holds `userId`'s exchanges of `itemId` while one is sent; undefined when held already. */
@@ -120,8 +141,9 @@ export async function sendShopExchange(
 /**
  * Reads the points and the backpack and, when both reads succeed while `userId` is still signed
  * in, lifts the holds of exchanges no longer under way. Reads already under way count: an
- * exchange left unknown invalidates both, so such reads began after it. A failed read keeps the
- * holds; its view shows the failure with a retry.
+ * exchange left unknown in this tab invalidates both, so such reads began after it (the ledger
+ * says when they must be new). A failed read keeps the holds; its view shows the failure with a
+ * retry.
  */
 export function releaseShopHoldsAfterFreshRead(
   container: ProviderContainer,
@@ -129,10 +151,10 @@ export function releaseShopHoldsAfterFreshRead(
 ): Promise<boolean> {
   return container
     .read(pendingWritesProvider)
-    .releaseAfterRead(shopExchangeSlot(userId), async () => {
+    .releaseAfterRead(shopExchangeSlot(userId), async (mustBeNew) => {
       await Promise.all([
-        readAfresh(container, walletProvider),
-        readAfresh(container, ownedDecorationsProvider),
+        readAfresh(container, walletProvider, mustBeNew),
+        readAfresh(container, ownedDecorationsProvider, mustBeNew),
       ]);
       return container.read(selectSessionUserId) === userId;
     });

@@ -74,6 +74,25 @@ describe('startStoryWithTicket', () => {
     expect(third?.replayed).toBe(false);
   });
 
+  it("never sends another account's kept id: each account of the device keeps its own", async () => {
+    const rig = await signedInRig(backend, SEED_USERNAMES.player);
+    await fixtureScript(backend, '/__fixture/shop/story-start/lose-reply');
+    await expect(start(rig)).rejects.toMatchObject({ kind: 'http' });
+    const kept = await rig.store.read(KEY);
+
+    await rig.signIn(SEED_USERNAMES.creator);
+    await startStoryWithTicket(
+      rig.container,
+      { userId: SEED_USER_IDS.creator, characterId: CHARACTER, generation: rig.tokens.generation },
+      () => true,
+    ).catch(() => undefined);
+    const [first, second] = await starts();
+    expect(first?.requestId).toBe(kept);
+    expect(second?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second?.requestId).not.toBe(kept);
+    expect(await rig.store.read(KEY)).toBe(kept);
+  });
+
   it('keeps the id when the answer is about another character', async () => {
     const rig = await signedInRig(backend, SEED_USERNAMES.player);
     await fixtureScript(backend, '/__fixture/faults', {

@@ -14,6 +14,7 @@ import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
 import {
+  holdsAny,
   releaseShopHoldsAfterFreshRead,
   shopExchangeHoldsProvider,
 } from '../application/shop-exchange-holds.ts';
@@ -48,7 +49,7 @@ export function DecorationBackpackPage() {
   const userId = useWatch(selectSessionUserId);
   const holds = useWatch(shopExchangeHoldsProvider).valueOrUndefined;
   // An exchange still under way is settled by its reply, not by any read.
-  const held = holds !== undefined && holds.itemIds.size > 0 && !holds.underWay;
+  const held = holdsAny(holds) && holds?.underWay === false;
   const visible = usePageVisible();
 
   useEffect(() => {

@@ -24,6 +24,7 @@ import {
   decorationsExchanged,
 } from '../application/decoration-catalog.ts';
 import {
+  holdsItem,
   isShopItemHeld,
   SHOP_HELD_CAPTION,
   SHOP_HELD_MESSAGE,
@@ -108,7 +109,7 @@ export function DecorationShopPage() {
   const [query, setQuery] = useState<DecorationCatalogKey>({ category: 'theme', page: 1 });
   const [busy, setBusy] = useState(false);
   const catalogue = useWatch(decorationCatalogProvider(query));
-  const held = useWatch(shopExchangeHoldsProvider).valueOrUndefined?.itemIds;
+  const holds = useWatch(shopExchangeHoldsProvider).valueOrUndefined;
 
   const snack = (text: string) =>
     read(scaffoldMessengerProvider).show({ text, durationMs: SNACK_MS });
@@ -200,7 +201,7 @@ export function DecorationShopPage() {
                         category={item.category}
                         imageUrl={item.imageUrl}
                         caption={
-                          held?.has(item.id) === true
+                          holdsItem(holds, item.id)
                             ? SHOP_HELD_CAPTION
                             : (item.unavailableLabel ?? item.priceLabel)
                         }

@@ -73,20 +73,22 @@ export function beginCashExchange(
 
 /**
  * Reads `history` (a page of the wallet history) and, when that read succeeds while `userId` is
- * still signed in, lifts the hold of an exchange that is no longer under way. A read already
- * under way counts: an exchange left unknown invalidates the history, so such a read began
- * after it. A failed read keeps the hold: the history shows its error with a retry, which
- * comes back here.
+ * still signed in, lifts the hold of an exchange that is no longer under way, and what else of
+ * `others` (more of the account's slots) such a read settles. A read already under way counts
+ * when the ledger allows it: an exchange left unknown in this tab invalidates the history, so
+ * such a read began after it. A failed read keeps the hold: the history shows its error with a
+ * retry, which comes back here.
  */
 export function releaseAfterFreshHistory<T>(
   container: ProviderContainer,
   userId: number,
   history: FutureProvider<T>,
+  others: readonly PendingWriteSlot[] = [],
 ): Promise<boolean> {
   return container
     .read(pendingWritesProvider)
-    .releaseAfterRead(cashExchangeSlot(userId), async () => {
-      await readAfresh(container, history);
+    .releaseAfterRead([cashExchangeSlot(userId), ...others], async (mustBeNew) => {
+      await readAfresh(container, history, mustBeNew);
       return container.read(selectSessionUserId) === userId;
     });
 }

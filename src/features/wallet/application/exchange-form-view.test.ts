@@ -5,7 +5,10 @@ import { AsyncValue } from '#/core/state/index.ts';
 import type { WalletEarnings } from '../data/wallet-exchange-api.ts';
 import { walletInfoWith } from '../testing/wallet-info.ts';
 import {
+  EARNINGS_LOST_MESSAGE,
+  EARNINGS_OUTCOME_UNKNOWN,
   type ExchangeFormInputs,
+  earningsErrorText,
   exchangeConfirmText,
   exchangeFormView,
   isUnconfirmedOutcome,
@@ -178,5 +181,38 @@ describe('an exchange’s unknown outcome', () => {
 
   it('counts a failure of our own as unconfirmed', () => {
     expect(isUnconfirmedOutcome(new TypeError('x'))).toBe(true);
+  });
+});
+
+describe('an earnings exchange that failed', () => {
+  it.each<[string, unknown, string]>([
+    ['a gateway time-out', new ApiException('http', '网关超时'), EARNINGS_OUTCOME_UNKNOWN],
+    ['a time-out', new ApiException('timeout', '请求超时，请稍后重试'), EARNINGS_OUTCOME_UNKNOWN],
+    ['a fault of our own', new TypeError('x'), EARNINGS_OUTCOME_UNKNOWN],
+    [
+      'a refusal',
+      new ApiException('business', '所选来源的可兑换收益不足'),
+      '所选来源的可兑换收益不足',
+    ],
+  ])('after %s says %s', (_case, error, text) => {
+    expect(earningsErrorText(error)).toBe(text);
+  });
+
+  it('is held, with nothing to press, while one whose record was lost is not settled', () => {
+    const lost = exchangeFormView(
+      earned({ amountText: '250', earningsLost: AsyncValue.data(true) }),
+    );
+    expect(lost).toMatchObject({
+      allowed: false,
+      errorLine: EARNINGS_LOST_MESSAGE,
+      disabledReason: '请返回钱包核对上次兑换流水',
+    });
+    expect(
+      exchangeFormView(earned({ amountText: '250', earningsLost: AsyncValue.data(false) })).allowed,
+    ).toBe(true);
+    // A cash exchange's hold does not hold earnings, nor this the cash direction.
+    expect(
+      exchangeFormView(cash({ amountText: '1', earningsLost: AsyncValue.data(true) })).allowed,
+    ).toBe(true);
   });
 });

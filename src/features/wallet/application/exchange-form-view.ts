@@ -14,6 +14,13 @@ import type { CashExchangeHold } from './cash-exchange-hold.ts';
 /** What the exchange page says while a cash exchange's outcome is unknown. */
 export const CASH_UNCONFIRMED_MESSAGE = '兑换结果待确认，请先回钱包核对流水';
 
+/** What it says while an earnings exchange whose record was lost is not settled. */
+export const EARNINGS_LOST_MESSAGE = '上次收益兑换结果待确认，请先回钱包核对流水';
+
+/** What it says after an earnings exchange whose reply did not say what became of it. */
+export const EARNINGS_OUTCOME_UNKNOWN =
+  '暂时无法确认兑换结果。保持相同来源与数量重试会沿用同一请求编号，也可以先回钱包核对流水。';
+
 /** The number as an amount, or undefined for no number or one that is not an amount. */
 export function tryDecimalAmountFromNum(value: number | undefined): DecimalAmount | undefined {
   if (value === undefined) return undefined;
@@ -53,6 +60,11 @@ export interface ExchangeFormInputs {
   readonly rate?: AsyncValue<WalletExchangeRate>;
   /** Whether the account's cash exchanges are held; watched in the cash direction only. */
   readonly hold?: AsyncValue<CashExchangeHold>;
+  /**
+   * Whether an earnings exchange of the account whose record was lost is not settled yet;
+   * watched in the earnings direction only.
+   */
+  readonly earningsLost?: AsyncValue<boolean>;
 }
 
 /** Everything the form shows and allows, worked out afresh on every draw. */
@@ -67,6 +79,7 @@ export interface ExchangeFormView {
   readonly available: DecimalAmount | undefined;
   readonly entered: DecimalAmount | undefined;
   readonly estimate: DecimalAmount | undefined;
+  /** An exchange of this direction has an outcome to check in the wallet first. */
   readonly unconfirmed: boolean;
   readonly allowed: boolean;
   readonly estimateText: string;
@@ -86,11 +99,17 @@ function estimateOf(inputs: ExchangeFormInputs, entered: DecimalAmount, rate: nu
 /** The form's values, what it allows and why it refuses, from what it has at hand. */
 export function exchangeFormView(inputs: ExchangeFormInputs): ExchangeFormView {
   const { cash } = inputs;
-  const watched = cash ? [inputs.wallet, inputs.rate, inputs.hold] : [inputs.earnings];
+  const watched = cash
+    ? [inputs.wallet, inputs.rate, inputs.hold]
+    : [inputs.earnings, inputs.earningsLost];
   const loading = watched.some((value) => value?.isLoading === true);
-  const firstError = [inputs.earnings, inputs.wallet, inputs.rate, inputs.hold].find(
-    (value) => value?.hasError === true,
-  );
+  const firstError = [
+    inputs.earnings,
+    inputs.wallet,
+    inputs.rate,
+    inputs.hold,
+    inputs.earningsLost,
+  ].find((value) => value?.hasError === true);
   const error: unknown = firstError?.error;
   const earnings = inputs.earnings?.valueOrUndefined;
   const sources = earnings?.sources ?? [];
@@ -106,13 +125,16 @@ export function exchangeFormView(inputs: ExchangeFormInputs): ExchangeFormView {
     : selectedSource && new DecimalAmount(selectedSource.availableMinor);
   const entered = tryParseDecimalAmount(inputs.amountText);
   const estimate = entered && estimateOf(inputs, entered, rate?.rate);
-  const unconfirmed = cash && (inputs.unconfirmed || inputs.hold?.valueOrUndefined?.held === true);
+  const unconfirmed = cash
+    ? inputs.unconfirmed || inputs.hold?.valueOrUndefined?.held === true
+    : inputs.earningsLost?.valueOrUndefined === true;
   const minimumMinor = rate ? rate.minExchange * 100 : undefined;
 
   const directionAllows = (amount: DecimalAmount) =>
     cash
       ? !unconfirmed && minimumMinor !== undefined && amount.minorUnits >= minimumMinor
-      : selectedSource !== undefined &&
+      : !unconfirmed &&
+        selectedSource !== undefined &&
         debtMinor === 0 &&
         amount.minorUnits >= 100 &&
         amount.minorUnits % 100 === 0;
@@ -145,7 +167,11 @@ export function exchangeFormView(inputs: ExchangeFormInputs): ExchangeFormView {
     unconfirmed,
     allowed,
     estimateText,
-    errorLine: unconfirmed ? CASH_UNCONFIRMED_MESSAGE : inputs.errorText,
+    errorLine: unconfirmed
+      ? cash
+        ? CASH_UNCONFIRMED_MESSAGE
+        : EARNINGS_LOST_MESSAGE
+      : inputs.errorText,
     disabledReason:
       inputs.submitting || allowed
         ? undefined
@@ -221,4 +247,12 @@ export function isUnconfirmedOutcome(error: unknown): boolean {
 /** The error line of a refused exchange. */
 export function exchangeErrorText(error: unknown): string {
   return userMessageOf(error, '暂时无法兑换，请稍后再试');
+}
+
+/**
+ * The error line of a failed earnings exchange: a reply that leaves its outcome unknown says
+ * so, and that pressing again keeps the same request; a refusal says why.
+ */
+export function earningsErrorText(error: unknown): string {
+  return isUnconfirmedOutcome(error) ? EARNINGS_OUTCOME_UNKNOWN : exchangeErrorText(error);
 }

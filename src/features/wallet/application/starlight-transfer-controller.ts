@@ -90,6 +90,9 @@ export function giftSlot(userId: number): PendingWriteSlot {
 }
 
 const GIFT_FALLBACK = '赠送暂未完成，请保留信息后重试';
+
+/** What a gift says while an earlier one of the account has an outcome nobody knows. */
+export const GIFT_UNCONFIRMED = '上次赠送结果待确认，请先回钱包核对流水';
 const DIGITS = /^\d+$/;
 
 /**
@@ -225,7 +228,15 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
       throw error;
     }
     if (amount.compareTo(available) > 0) throw businessError('赠送金额超过可用现金余额');
-    return Object.freeze({ userId, tokenGeneration, recipient, amount });
+    const intent = Object.freeze({ userId, tokenGeneration, recipient, amount });
+    // Said before the confirmation rather than after it; the sending checks again.
+    const writes = await this.ref.read(pendingWritesProvider).read(giftSlot(userId));
+    if (!this.isCurrent(generation, userId)) {
+      throw new ApiException('cancelled', '登录状态已变化，请重新确认');
+    }
+    const retrying = writes.some((write) => write.madeFor === transferIntentKey(intent));
+    if (!retrying && writes.some((write) => write.lost)) throw businessError(GIFT_UNCONFIRMED);
+    return intent;
   }
 
   /**
@@ -262,7 +273,7 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
       }
       return false;
     };
-    let attempt: PendingAttempt & { readonly requestKey: string };
+    let attempt: (PendingAttempt & { readonly requestKey: string }) | undefined;
     try {
       // The same gift as the last one attempted keeps its id; another one replaces it.
       attempt = await this.ref
@@ -273,6 +284,8 @@ export class StarlightTransferController extends Notifier<TransferFormState> {
     } catch (error) {
       return failed(error); // nothing was sent
     }
+    // A gift whose record was lost came first: nothing is sent until the history was read.
+    if (attempt === undefined) return failed(businessError(GIFT_UNCONFIRMED));
     if (
       !this.isCurrent(generation, intent.userId) ||
       tokens.generation !== intent.tokenGeneration

@@ -14,12 +14,14 @@ import {
   holdNextRequest,
 } from '#/test/network-test-harness.ts';
 import { restartedRig, signedInRig } from '#/test/signed-in-rig.ts';
+import type { WalletEarningSource } from '../data/wallet-exchange-api.ts';
 import { moneyRequests, requestIdOf, timeOutNext } from '../testing/wallet-fixture.ts';
 import {
   cashExchangeHoldProvider,
   cashExchangeSlot,
   releaseAfterFreshHistory,
 } from './cash-exchange-hold.ts';
+import { EARNINGS_OUTCOME_UNKNOWN } from './exchange-form-view.ts';
 import {
   type ExchangeFormHost,
   earningsExchangeSlot,
@@ -50,8 +52,15 @@ async function open(cash: boolean, answer: () => Promise<boolean> = async () => 
   };
   const form = new WalletExchangeForm(rig.container, LINXI, cash, { host });
   form.start();
-  const held = () =>
-    rig.container.read(secureStoreProvider).read(pendingWritesStoreKey(cashExchangeSlot(LINXI)));
+  // The stored slot while it holds a write, else null.
+  const held = async () => {
+    const text = await rig.container
+      .read(secureStoreProvider)
+      .read(pendingWritesStoreKey(cashExchangeSlot(LINXI)));
+    return text !== null && (JSON.parse(text) as { entries: unknown[] }).entries.length > 0
+      ? text
+      : null;
+  };
   return { rig, form, host, asked, notes, held };
 }
 
@@ -226,6 +235,29 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
     expect(overview.sources).toContainEqual({ sourceType: 'creator', availableMinor: 3_107_000 });
   }, 20_000);
 
+  it.each<[string, WalletEarningSource, string]>([
+    ['another amount of the same source', creatorSource, '300'],
+    ['the same amount of another source', { sourceType: 'invite', availableMinor: 5000 }, '250'],
+  ])('sends %s under a new request id after a time-out', async (_case, source, amountText) => {
+    const { form } = await open(false);
+    await timeOutNext(backend, 'earnings-exchange', false);
+    await form.submit({
+      entered: amount('250'),
+      estimate: new DecimalAmount(250),
+      source: creatorSource,
+    });
+    const kept = form.pendingRequestId('creator', 25_000);
+    const entered = amount(amountText);
+    await form.submit({ entered, estimate: new DecimalAmount(entered.minorUnits / 100), source });
+    const ids = (await moneyRequests(backend, EARNINGS)).map(requestIdOf);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(kept);
+    expect(ids[1]).toMatch(/^earnings-[0-9a-f-]{36}$/);
+    expect(ids[1]).not.toBe(kept);
+    // The first stays kept for its own retry.
+    expect(form.pendingRequestId('creator', 25_000)).toBe(kept);
+  });
+
   it('sends a retried exchange with the same request id, then forgets it', async () => {
     const { form, asked } = await open(false);
     await timeOutNext(backend, 'earnings-exchange', false);
@@ -235,7 +267,7 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
       source: creatorSource,
     };
     await form.submit(submission);
-    expect(form).toMatchObject({ errorText: '网关超时', unconfirmed: false });
+    expect(form).toMatchObject({ errorText: EARNINGS_OUTCOME_UNKNOWN, unconfirmed: false });
     const kept = form.pendingRequestId('creator', 25_000);
     expect(kept).toMatch(/^earnings-[0-9a-f-]{36}$/);
     await form.submit(submission);

@@ -18,6 +18,8 @@ import {
 } from '../data/wallet-exchange-api.ts';
 import { beginCashExchange } from './cash-exchange-hold.ts';
 import {
+  EARNINGS_LOST_MESSAGE,
+  earningsErrorText,
   exchangeConfirmText,
   exchangeErrorText,
   isUnconfirmedOutcome,
@@ -169,8 +171,12 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
         if (current()) this.#errorText = exchangeErrorText(error);
         return;
       }
-      // Held by an exchange another form of the account sent meanwhile: the view says so.
-      if (attempt === undefined) return;
+      // Held by an exchange another form of the account sent meanwhile, or by one whose record
+      // was lost: the view says so.
+      if (attempt === undefined) {
+        if (!cash && current()) this.#errorText = EARNINGS_LOST_MESSAGE;
+        return;
+      }
       if (!current()) {
         await this.#ended(cash, attempt, undefined);
         return;
@@ -251,7 +257,7 @@ export class WalletExchangeForm extends ScreenStore<ExchangeFormProps> {
       this.#unconfirmed = true;
       return;
     }
-    this.#errorText = exchangeErrorText(error);
+    this.#errorText = cash ? exchangeErrorText(error) : earningsErrorText(error);
   }
 }
 

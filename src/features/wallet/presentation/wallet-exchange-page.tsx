@@ -38,6 +38,10 @@ import {
   walletEarningsProvider,
   walletExchangeRateProvider,
 } from '../application/wallet-exchange-providers.ts';
+import {
+  earningsExchangeLostProvider,
+  retryEarningsExchangeLost,
+} from '../application/wallet-history-checks.ts';
 import { walletProvider } from '../application/wallet-providers.ts';
 import type { EarningSourceType } from '../data/wallet-exchange-api.ts';
 import styles from './wallet.module.css';
@@ -115,10 +119,11 @@ function CashDirection({ form }: { form: WalletExchangeForm }) {
   return <ExchangeBody form={form} view={view} />;
 }
 
-/** The earnings direction watches the earnings, nothing else. */
+/** The earnings direction watches the earnings and whether one's record was lost, nothing else. */
 function EarningsDirection({ form }: { form: WalletExchangeForm }) {
   const earnings = useWatch(walletEarningsProvider);
-  const view = exchangeFormView({ ...inputsOf(form), earnings });
+  const earningsLost = useWatch(earningsExchangeLostProvider);
+  const view = exchangeFormView({ ...inputsOf(form), earnings, earningsLost });
   return <ExchangeBody form={form} view={view} />;
 }
 
@@ -143,6 +148,7 @@ function ExchangeBody({ form, view }: { form: WalletExchangeForm; view: Exchange
   const retry = () => {
     // A hold that could not be read is read again with the rest.
     if (container.read(cashExchangeHoldProvider).hasError) retryCashExchangeHold(container);
+    if (container.read(earningsExchangeLostProvider).hasError) retryEarningsExchangeLost(container);
     form.refresh();
   };
   const submit = () => {

@@ -25,6 +25,11 @@ import {
   cashExchangeHoldProvider,
   releaseAfterFreshHistory,
 } from '../application/cash-exchange-hold.ts';
+import {
+  earningsExchangeLostProvider,
+  giftLostProvider,
+  walletHistorySettles,
+} from '../application/wallet-history-checks.ts';
 import { walletFigure } from '../application/wallet-history-view.ts';
 import {
   transactionsProvider,
@@ -51,7 +56,8 @@ interface HistoryPlace {
  * One of the two wallets: its balances, the actions that move money, and its history page by
  * page with a type filter. Another wallet or another account starts the history over at page 1
  * of every type. While a cash exchange's outcome is unknown, a fresh read of the history shown
- * here lifts the hold on cash exchanges.
+ * here lifts the hold on cash exchanges (and settles a gift or an earnings exchange whose record
+ * was lost).
  */
 export function WalletPage({ starlight }: WalletPageProps) {
   const container = useContainer();
@@ -67,28 +73,40 @@ export function WalletPage({ starlight }: WalletPageProps) {
   const wallet = useWatch(walletProvider);
   const history = useWatch(transactionsProvider(key));
   const hold = useWatch(cashExchangeHoldProvider).valueOrUndefined;
+  const giftLost = useWatch(giftLostProvider).valueOrUndefined === true;
+  const earningsLost = useWatch(earningsExchangeLostProvider).valueOrUndefined === true;
   // An exchange still under way is not settled by any read: its reply says what became of it.
-  const held = hold?.held === true && !hold.underWay;
+  const held = (hold?.held === true && !hold.underWay) || earningsLost || (starlight && giftLost);
   const visible = usePageVisible();
+  const release = (entry: ReturnType<typeof transactionsProvider>) =>
+    userId === undefined
+      ? Promise.resolve(false)
+      : releaseAfterFreshHistory(
+          container,
+          userId,
+          entry,
+          walletHistorySettles(userId, starlight),
+        ).catch((error: unknown) => {
+          reportError(error, 'wallet exchange hold release');
+          return false;
+        });
 
-  // Back from an exchange whose outcome is unknown: the history read afresh is what the person
-  // checks, and once it is in, cash exchanges may go on.
+  // Back from an exchange or gift whose outcome is unknown: the history read afresh is what the
+  // person checks, and once it is in, exchanges and gifts may go on.
   useEffect(() => {
     if (!visible || !held || userId === undefined) return;
     releaseAfterFreshHistory(
       container,
       userId,
       transactionsProvider({ page: key.page, starlight, type: key.type }),
+      walletHistorySettles(userId, starlight),
     ).catch((error: unknown) => reportError(error, 'wallet exchange hold release'));
   }, [container, visible, held, userId, key.page, key.type, starlight]);
 
   const readHistoryAgain = () => {
     const entry = transactionsProvider(key);
-    if (held && userId !== undefined) {
-      void releaseAfterFreshHistory(container, userId, entry).catch((error: unknown) =>
-        reportError(error, 'wallet exchange hold release'),
-      );
-    } else container.invalidate(entry);
+    if (held) void release(entry);
+    else container.invalidate(entry);
   };
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -99,9 +117,7 @@ export function WalletPage({ starlight }: WalletPageProps) {
     // Each section shows its own failure; the pull only waits for both to settle.
     await Promise.allSettled([
       container.read(walletProvider.future),
-      held && userId !== undefined
-        ? releaseAfterFreshHistory(container, userId, first)
-        : container.read(first.future),
+      held ? release(first) : container.read(first.future),
     ]);
   });
 

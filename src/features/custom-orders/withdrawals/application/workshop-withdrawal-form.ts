@@ -1,5 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import {
   type DecimalAmount,
   formatYuanFromFen,
@@ -116,6 +117,9 @@ export const NOT_VERIFIED = '请先完成实名认证';
 export const ACCOUNT_CHANGED = '收款资料已更新，请重新核对后提交';
 export const OUTCOME_UNKNOWN =
   '暂时无法确认提交结果。保持原金额重试会沿用同一申请编号，也可以先刷新记录。';
+/** What a submission says while an application whose record was lost is not settled. */
+export const OUTCOME_LOST = '上次提现申请的结果待确认，请先在提现记录中核对';
+const PENDING_UNREADABLE = '暂时无法读取本机的提现记录，请稍后重试';
 const IDENTITY_UNREADABLE = '暂时无法读取收款身份';
 const PENDING_FEE = '按当前规则计算';
 const PENDING_NET = '确认金额后显示';
@@ -178,7 +182,7 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
   /** The account's application sent last whose outcome was not confirmed. */
   get pendingSubmission(): PendingWithdrawal | undefined {
     const writes = this.container.read(pendingWritesProvider).peek(withdrawalSlot(this.userId));
-    const last = writes?.at(-1);
+    const last = writes?.filter((write) => !write.lost).at(-1);
     return last && pendingWithdrawalOf(last);
   }
 
@@ -270,9 +274,11 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
     const ledger = this.container.read(pendingWritesProvider);
     const slot = withdrawalSlot(scope.userId);
     const madeFor = withdrawalMadeFor(account, amount);
-    const writes = ledger.peek(slot) ?? (await this.#readPending(slot));
+    // Read afresh: another tab of the account may have sent an application meanwhile.
+    const writes = await this.#readPending(slot);
     if (writes === undefined || !this.isScopeCurrent(scope)) return;
     const retrying = writes.some((write) => write.madeFor === madeFor);
+    if (!retrying && writes.some((write) => write.lost)) return this.#show(OUTCOME_LOST);
     // A retry may have been filed already and have lowered the balance: it is not checked again.
     if (!retrying && amount.compareTo(data.available) > 0) return this.#show(OVER_BALANCE);
     const fees = computeWithdrawalFees(data.policy, amount);
@@ -302,6 +308,8 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
       // Kept before the request leaves (the same one's key again when retrying, else a new one
       // in its place): a lost or refused reply leaves the key for the retry.
       const attempt = await ledger.beginKeyed(slot, madeFor, uuidV4, { replacesOthers: true });
+      // An application whose record was lost came first, in this tab or another.
+      if (attempt === undefined) throw businessError(OUTCOME_LOST);
       const order = await this.#file(attempt, scope, account, amount);
       this.ensureScopeCurrent(scope);
       this.#amountText = '';
@@ -345,13 +353,24 @@ export class WorkshopWithdrawalForm extends ScreenStore<WithdrawalFormProps> {
     return order;
   }
 
-  /** The account's pending application, read while a second press waits; undefined if gone. */
+  /**
+   * The account's pending applications, read afresh while a second press waits; undefined when
+   * the form went meanwhile, or when the store could not be read (which the form then says).
+   */
   async #readPending(slot: PendingWriteSlot): Promise<readonly PendingWrite[] | undefined> {
     this.#submitting = true;
     try {
       return await this.container.read(pendingWritesProvider).read(slot);
+    } catch (error) {
+      // Nothing is sent without them: nobody would know of the last application.
+      reportError(error, 'withdrawal');
+      if (this.running) this.#error = PENDING_UNREADABLE;
+      return undefined;
     } finally {
-      if (this.running) this.#submitting = false;
+      if (this.running) {
+        this.#submitting = false;
+        this.changed();
+      }
     }
   }
 

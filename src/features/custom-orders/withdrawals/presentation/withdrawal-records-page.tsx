@@ -1,9 +1,15 @@
+import { useEffect } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
 import { formatOrderDay } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
+import {
+  releaseWithdrawalAfterFreshRecords,
+  withdrawalLostProvider,
+} from '../application/withdrawal-lost-record.ts';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
 import type { WithdrawalScope } from '../application/workshop-withdrawal-form.ts';
 import {
@@ -15,7 +21,8 @@ import { PayoutCard, PayoutScaffold, payoutStyles as styles } from './payout-vie
 
 /**
  * The seller's withdrawal applications, newest as the server orders them. It shows data only
- * while the signed-in identity is the one it was opened for, and never loads another's.
+ * while the signed-in identity is the one it was opened for, and never loads another's. Read
+ * afresh here, they settle an application whose outcome was lost with its record.
  */
 export function WithdrawalRecordsPage({
   scope,
@@ -43,11 +50,26 @@ export function WithdrawalRecordsPage({
 function Records({ onBack }: { readonly onBack: () => void }) {
   const container = useContainer();
   const data = useWatch(workshopWithdrawalProvider);
+  const userId = useWatch(selectSessionUserId);
+  const lost = useWatch(withdrawalLostProvider).valueOrUndefined === true;
+  // The records read afresh are what the person checks an application of unknown outcome by.
+  useEffect(() => {
+    if (!lost || userId === undefined) return;
+    releaseWithdrawalAfterFreshRecords(container, userId).catch((error: unknown) =>
+      reportError(error, 'withdrawal record release'),
+    );
+  }, [container, lost, userId]);
   return (
     <div className={styles.scroll}>
       <AsyncContent
         value={data}
-        onRetry={() => container.invalidate(workshopWithdrawalProvider)}
+        onRetry={() =>
+          lost && userId !== undefined
+            ? void releaseWithdrawalAfterFreshRecords(container, userId).catch((error: unknown) =>
+                reportError(error, 'withdrawal record release'),
+              )
+            : container.invalidate(workshopWithdrawalProvider)
+        }
         builder={(loaded) => (
           <div className={styles.column}>
             <span className={`${textStyleClass.bodyMedium} ${styles.muted}`}>

@@ -52,6 +52,10 @@ const REPLIES: [string, string][] = [
   ['<noscript/> on a line of its own after a paragraph', '段\n\n<noscript/>\n\n尾'],
   ['<style/> on a line of its own after a paragraph', '段\n\n<style/>\n\n![图](BEACON)\n\n尾'],
   ['tags closed where they open', '<b>粗</b>的字，<br/>换行\n\n<i>斜</i>\n\n尾声'],
+  [
+    'a picture the cleaner takes out, in a block read on its own',
+    '段\n\n<input type="image" src="BEACON">\n\n尾',
+  ],
   ['a picture the whole reply shows', '雨停了。\n\n![茶](BEACON)\n\n茶凉了。'],
 ];
 

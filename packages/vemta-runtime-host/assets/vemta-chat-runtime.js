@@ -544,8 +544,16 @@
 
     /** The element read after a block, to see where the parser stands once the block is read. */
     const BLOCK_END = 'vemta-block-end';
-    /** An inert document (no scripts, nothing fetched) in which blocks are read; made once. */
+    /**
+     * Where blocks are read: the body of an inert document (no scripts run, nothing is fetched),
+     * as the cleaner reads a text; made once.
+     */
     let probe = null;
+    /**
+     * The last block read and what was found: a block that holds the rest of a reply open is
+     * asked about at every frame until the reply closes it, and reads the same each time.
+     */
+    let lastRead = { raw: null, closed: false };
 
     /**
      * Whether the browser's parser is where it began once it has read a block's HTML: in the
@@ -559,16 +567,22 @@
      */
     const leavesNothingOpen = (token) => {
       if (!anyToken(token, (node) => node.type === 'html')) return true;
-      probe ??= doc.implementation.createHTMLDocument('');
-      const body = probe.body;
-      body.innerHTML = `${markedLib.parser([token], MARKDOWN)}<${BLOCK_END}></${BLOCK_END}>`;
+      if (lastRead.raw === token.raw) return lastRead.closed;
+      if (probe === null) {
+        const inert = doc.implementation.createHTMLDocument('');
+        probe = inert.createRange();
+        probe.selectNodeContents(inert.body);
+      }
+      const read = probe.createContextualFragment(
+        `${markedLib.parser([token], MARKDOWN)}<${BLOCK_END}></${BLOCK_END}>`,
+      );
       // Anything left open holds the marker, reads it as text, or puts it before a table.
-      const last = body.lastChild;
+      const last = read.lastChild;
       const closed =
         last?.nodeType === 1 &&
         last.localName === BLOCK_END &&
         last.namespaceURI === 'http://www.w3.org/1999/xhtml';
-      body.textContent = '';
+      lastRead = { raw: token.raw, closed };
       return closed;
     };
 
@@ -580,8 +594,8 @@
      * How many of `tokens` (the top-level blocks of a reply's open end) are closed for good:
      * whatever text comes next, the whole reply's Markdown would cut the same blocks here. Every
      * block but the last two is; the one before the last only when a blank line ends it and the
-     * last cannot grow into an item of its list. A block with unclosed raw HTML, and everything
-     * after it, stays open.
+     * last cannot grow into an item of its list. A block that leaves the HTML parser anything
+     * open, and everything after it, stays open.
      */
     const closedBlockCount = (tokens) => {
       let last = tokens.length - 1;
@@ -592,7 +606,6 @@
       for (; count < last; count++) {
         const token = tokens[count];
         if (token.type === 'space') continue;
-        if (!leavesNothingOpen(token)) break;
         if (count === previous) {
           const gap = tokens
             .slice(count, last)
@@ -601,6 +614,8 @@
           if (!BLANK_LINE_AT_END.test(gap)) break;
           if (token.type === 'list' && MAY_CONTINUE_LIST.test(tokens[last].raw)) break;
         }
+        // Asked last: it reads the block's HTML, the rest only its text.
+        if (!leavesNothingOpen(token)) break;
       }
       return count;
     };

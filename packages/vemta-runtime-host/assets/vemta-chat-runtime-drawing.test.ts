@@ -260,6 +260,37 @@ describe('a reply streaming into the document', () => {
   });
 });
 
+describe('a block of raw HTML in an open reply', () => {
+  // The block is closed when what the browser reads of it leaves nothing open; the paragraph after
+  // it is then drawn for good, and kept as the reply grows. The test DOM's parser does not read
+  // the text of a textarea, a title or a style to its closing tag, nor open formatting again after
+  // a paragraph's end, as the browser does; the browser test draws those.
+  it.each([
+    ['a tag written <b/> opens b', '<b/>', false],
+    ['a /> inside quotes is the attribute’s text', '<div title="/>">', false],
+    ['a closing tag with nothing open is passed over', '</b>', true],
+    ['tags closed in the wrong order are closed', '<b><i>交错</b></i>', true],
+    ['a void element written <br/> is closed', '<br/>', true],
+  ])('%s (the block is closed: %s)', async (_name, block, closed) => {
+    const page = await streamingDocument();
+    const text = `前言\n\n${block}\n\n中段\n\n尾`;
+    const middle = () =>
+      [...(page.content(REPLY)?.querySelectorAll('p') ?? [])].find(
+        (paragraph) => paragraph.textContent === '中段',
+      );
+    pushText(page, text);
+    await page.frame();
+    const drawn = middle();
+    expect(drawn).toBeDefined();
+    // Markdown, not prose, so that the open end is drawn again.
+    const grown = `${text}*声*`;
+    pushText(page, grown);
+    await page.frame();
+    expect(middle() === drawn).toBe(closed);
+    expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, grown));
+  });
+});
+
 /** `count` sentences of plain prose, each numbered, as a long reply runs on. */
 const prose = (count: number, from = 0) =>
   Array.from(

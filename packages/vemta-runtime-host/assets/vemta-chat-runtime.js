@@ -33,8 +33,12 @@
       /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
     // Inline styles stay, as every styled text of the app keeps them: a card's display rules
     // colour and size words with them. A style element would restyle the whole chat, so it goes.
+    // Every text is read as the inside of a body, where a reply's text stands: a title, a style
+    // or a comment at its start would otherwise go to the head of the cleaner's document, or
+    // before it, and be lost, so a reply drawn in pieces could show what the whole one does not.
     const PURIFY = {
       FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
+      FORCE_BODY: true,
     };
     const FRAME_MAX_HEIGHT = 4000;
     let nextRequest = 1;
@@ -528,23 +532,6 @@
       return textOf(cleanNodes(markedLib.parse(text, MARKDOWN)));
     };
 
-    const VOID_TAGS = new Set([
-      'area',
-      'base',
-      'br',
-      'col',
-      'embed',
-      'hr',
-      'img',
-      'input',
-      'link',
-      'meta',
-      'source',
-      'track',
-      'wbr',
-    ]);
-    const HTML_TAG = /<(\/?)([a-zA-Z][\w:-]*)\b[^>]*?(\/?)>/g;
-
     /** Whether `test` holds for a Markdown token or any token inside it, visited in order. */
     const anyToken = (node, test) => {
       if (Array.isArray(node)) return node.some((child) => anyToken(child, test));
@@ -555,24 +542,48 @@
       );
     };
 
+    /** The element read after a block, to see where the parser stands once the block is read. */
+    const BLOCK_END = 'vemta-block-end';
     /**
-     * Whether the raw HTML inside a block closes every element it opens. Only such a block is
-     * drawn alike on its own and inside the whole reply; one that leaves a tag open could take
-     * the blocks after it inside that element.
+     * Where blocks are read: the body of an inert document (no scripts run, nothing is fetched),
+     * as the cleaner reads a text; made once.
      */
-    const closesItsTags = (token) => {
-      const open = [];
-      const unbalanced = (node) => {
-        if (node.type !== 'html' || typeof node.raw !== 'string') return false;
-        for (const [, closing, name, selfClosing] of node.raw.matchAll(HTML_TAG)) {
-          const tag = name.toLowerCase();
-          if (VOID_TAGS.has(tag) || selfClosing === '/') continue;
-          if (closing === '') open.push(tag);
-          else if (open.pop() !== tag) return true;
-        }
-        return false;
-      };
-      return !anyToken(token, unbalanced) && open.length === 0;
+    let probe = null;
+    /**
+     * The last block read and what was found: a block that holds the rest of a reply open is
+     * asked about at every frame until the reply closes it, and reads the same each time.
+     */
+    let lastRead = { raw: null, closed: false };
+
+    /**
+     * Whether the browser's parser is where it began once it has read a block's HTML: in the
+     * body, no element open, no formatting element waiting to open again at the next text (a
+     * `<b>` that a `</p>` cut off), not inside a tag, a comment, or the text of an element whose
+     * text runs to its closing tag (textarea, title, style, iframe, …). `<x/>` opens `x` unless it
+     * is void, and a `/>` inside quotes is an attribute's text: the parser knows all of that, so
+     * it is asked rather than the tags counted here. Only such a block is drawn alike on its own
+     * and inside the whole reply; one that leaves something open may take in the blocks after
+     * it. A block with no raw HTML leaves nothing open.
+     */
+    const leavesNothingOpen = (token) => {
+      if (!anyToken(token, (node) => node.type === 'html')) return true;
+      if (lastRead.raw === token.raw) return lastRead.closed;
+      if (probe === null) {
+        const inert = doc.implementation.createHTMLDocument('');
+        probe = inert.createRange();
+        probe.selectNodeContents(inert.body);
+      }
+      const read = probe.createContextualFragment(
+        `${markedLib.parser([token], MARKDOWN)}<${BLOCK_END}></${BLOCK_END}>`,
+      );
+      // Anything left open holds the marker, reads it as text, or puts it before a table.
+      const last = read.lastChild;
+      const closed =
+        last?.nodeType === 1 &&
+        last.localName === BLOCK_END &&
+        last.namespaceURI === 'http://www.w3.org/1999/xhtml';
+      lastRead = { raw: token.raw, closed };
+      return closed;
     };
 
     const BLANK_LINE_AT_END = /\n[ \t]*\n[ \t]*$/;
@@ -583,8 +594,8 @@
      * How many of `tokens` (the top-level blocks of a reply's open end) are closed for good:
      * whatever text comes next, the whole reply's Markdown would cut the same blocks here. Every
      * block but the last two is; the one before the last only when a blank line ends it and the
-     * last cannot grow into an item of its list. A block with unclosed raw HTML, and everything
-     * after it, stays open.
+     * last cannot grow into an item of its list. A block that leaves the HTML parser anything
+     * open, and everything after it, stays open.
      */
     const closedBlockCount = (tokens) => {
       let last = tokens.length - 1;
@@ -595,7 +606,6 @@
       for (; count < last; count++) {
         const token = tokens[count];
         if (token.type === 'space') continue;
-        if (!closesItsTags(token)) break;
         if (count === previous) {
           const gap = tokens
             .slice(count, last)
@@ -604,6 +614,8 @@
           if (!BLANK_LINE_AT_END.test(gap)) break;
           if (token.type === 'list' && MAY_CONTINUE_LIST.test(tokens[last].raw)) break;
         }
+        // Asked last: it reads the block's HTML, the rest only its text.
+        if (!leavesNothingOpen(token)) break;
       }
       return count;
     };

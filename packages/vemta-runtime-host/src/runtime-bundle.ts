@@ -10,20 +10,14 @@ import {
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,
 } from './runtime-asset-names.ts';
+import { runtimeBundleText, withoutSourceMap } from './runtime-bundle-text.ts';
 
-/** A library's pointer to its source map means nothing inside a document without a URL. */
-function withoutSourceMap(source: string): string {
-  return source.replace(/\n\/\/# sourceMappingURL=\S*\s*$/, '\n');
-}
-
-/**
- * The runtime bundle: the runtime's parts (its stylesheet and the Markdown libraries it writes
- * into every chat document) as `__vemtaRuntimeParts`, then the runtime itself.
- */
-const runtimeBundle = `var __vemtaRuntimeParts = ${JSON.stringify({
+const runtimeBundle = runtimeBundleText({
   css: runtimeCss,
-  vendor: [withoutSourceMap(markedSource), withoutSourceMap(purifySource)],
-})};\n${runtimeSource}`;
+  marked: markedSource,
+  purify: purifySource,
+  runtime: runtimeSource,
+});
 
 /** The creator-card runtime behind the sanitiser it calls. */
 const creatorCardBundle = `${withoutSourceMap(purifySource)}\n${creatorCardSource}`;

@@ -1,0 +1,213 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { chatDocumentHtml } from '@tolvin/vemta-runtime-host/testing/chat-document-html';
+import {
+  backendUrl,
+  chatFrame,
+  fixture,
+  openNewestConversation,
+  RUNTIME,
+  shoot,
+  signIn,
+} from './support.ts';
+
+// A reply drawn in pieces as it streams ends as the same document as the whole reply cleaned once,
+// with the Markdown library and the cleaner the document ships, however the stream cuts it; and
+// nothing is fetched meanwhile that the whole reply does not fetch. The table drives the chat
+// document in a page of its own; one reply comes through the app, streamed by the fixture.
+
+/** The chat document as the app writes it, over an empty chat. */
+const DOCUMENT = chatDocumentHtml();
+
+/** An image on the fixture (which has no such file): a request for it is what the test watches. */
+const BEACON_PATH = '/uploads/beacon/';
+const beacon = (name: string) => `${backendUrl}${BEACON_PATH}${name}.png`;
+
+/**
+ * Replies, each written with `BEACON` where a row shows a picture; every row has a picture of
+ * its own. Whole, a reply may keep a tag open over the blocks after it, or hide them in the text
+ * of an element that runs to its closing tag: drawn in pieces, it must too.
+ */
+const REPLIES: [string, string][] = [
+  ['<b/> on a line of its own', '<b/>\n\n段'],
+  ...['b', 'i', 'u', 's', 'em', 'strong', 'code', 'font'].map((tag): [string, string] => [
+    `<${tag}/> inside a paragraph`,
+    `甲<${tag}/>乙\n\n丙\n\n丁`,
+  ]),
+  ['<a href/> inside a paragraph', '甲<a href="https://example.com/tea"/>乙\n\n丙\n\n丁'],
+  ['<div/> inside a paragraph', '甲<div/>乙\n\n丙\n\n丁'],
+  ['<select/> inside a paragraph', '甲<select/>乙\n\n丙\n\n![图](BEACON)\n\n丁'],
+  ['<textarea/> on a line of its own', '<textarea/>\n\n尾'],
+  ['<iframe/> on a line of its own', '<iframe/>\n\n段'],
+  ...['textarea', 'title', 'xmp', 'noembed', 'noframes', 'style', 'iframe', 'script'].map(
+    (tag): [string, string] => [
+      `<${tag}/> inside a paragraph`,
+      `甲<${tag}/>乙\n\n丙\n\n![图](BEACON)\n\n丁`,
+    ],
+  ),
+  ['<plaintext/> inside a paragraph', '甲<plaintext/>乙\n\n丙\n\n![图](BEACON)\n\n丁'],
+  ['a quoted /> in a formatting tag', '甲<b title="/>">乙\n\n丙\n\n丁'],
+  ['a quoted /> in a box', "前言\n\n<div title='/>'>\n\n盒中\n\n</div>\n\n盒外"],
+  ['a table left open, whose text goes before it', '前言\n\n<table>\n\n中段\n\n尾'],
+  ['<title/> on a line of its own after a paragraph', '段\n\n<title/>\n\n尾'],
+  ['<noscript/> on a line of its own after a paragraph', '段\n\n<noscript/>\n\n尾'],
+  ['<style/> on a line of its own after a paragraph', '段\n\n<style/>\n\n![图](BEACON)\n\n尾'],
+  ['tags closed where they open', '<b>粗</b>的字，<br/>换行\n\n<i>斜</i>\n\n尾声'],
+  [
+    'a picture the cleaner takes out, in a block read on its own',
+    '段\n\n<input type="image" src="BEACON">\n\n尾',
+  ],
+  ['a picture the whole reply shows', '雨停了。\n\n![茶](BEACON)\n\n茶凉了。'],
+];
+
+const MODES = ['drawn whole', 'in one delta', 'one delta per code point'] as const;
+type Mode = (typeof MODES)[number];
+
+/** A page showing the chat document, and the pictures it asked the fixture for. */
+async function documentPage(context: BrowserContext) {
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(BEACON_PATH)) fetched.push(request.url());
+  });
+  await page.setContent(DOCUMENT);
+  return { page, fetched };
+}
+
+/**
+ * The pictures `page` asked for up to now. The page asks for one more and the test waits for
+ * it: a picture the drawing made earlier has been asked for by then.
+ */
+async function fetchedSoFar(page: Page, fetched: string[], name: string) {
+  const end = beacon(`${name}-end`);
+  const asked = page.waitForRequest(end);
+  await page.evaluate((url) => {
+    new Image().src = url;
+  }, end);
+  await asked;
+  return fetched.filter((url) => url !== end);
+}
+
+/** The whole reply cleaned once, as the document draws a text at once; and what that fetches. */
+async function whole(context: BrowserContext, text: string, name: string) {
+  const { page, fetched } = await documentPage(context);
+  const html = await page.evaluate(
+    (text) =>
+      (
+        window as unknown as { __vemtaChatRuntime: { renderHtml(text: string): string } }
+      ).__vemtaChatRuntime.renderHtml(text),
+    text,
+  );
+  const pictures = await fetchedSoFar(page, fetched, name);
+  await page.close();
+  return { html, pictures };
+}
+
+/** Draws `text` as a reply in the document, in the way `mode` says; its content's markup. */
+function draw(page: Page, text: string, mode: Mode): Promise<string> {
+  return page.evaluate(
+    async ({ text, mode }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      type Call = (...args: unknown[]) => void;
+      const page = window as unknown as Record<
+        'vemta_appendMessage' | 'vemta_startStream' | 'vemta_pushEvent' | 'vemta_finalizeStream',
+        Call
+      >;
+      const id = '7';
+      if (mode === 'drawn whole') {
+        page.vemta_appendMessage(id, 'msg-ai', 'assistant', '苏晚', encodeURIComponent(text), '');
+      } else {
+        page.vemta_startStream(id, '苏晚', '');
+        const pieces = mode === 'in one delta' ? [text] : Array.from(text);
+        let sent = '';
+        for (const piece of pieces) {
+          sent += piece;
+          page.vemta_pushEvent('chat.stream_chunk', { id, done: false, fullContent: sent });
+          await frame();
+        }
+        page.vemta_finalizeStream(id, encodeURIComponent(text), '');
+      }
+      await frame();
+      return document.querySelector(`#vemta-msg-${id} .vemta-msg-content`)?.innerHTML ?? '';
+    },
+    { text, mode },
+  );
+}
+
+const SHOT = '<b/> inside a paragraph';
+
+REPLIES.forEach(([name, template], row) => {
+  test(`a reply with ${name} ends as the whole reply draws it, and fetches nothing more`, async ({
+    context,
+  }) => {
+    const text = template.replaceAll('BEACON', beacon(`row-${row}`));
+    const expected = await whole(context, text, `row-${row}-whole`);
+    for (const mode of MODES) {
+      const { page, fetched } = await documentPage(context);
+      expect.soft(await draw(page, text, mode), mode).toBe(expected.html);
+      const pictures = await fetchedSoFar(page, fetched, `row-${row}-${mode.replaceAll(' ', '-')}`);
+      expect
+        .soft(
+          pictures.filter((url) => !expected.pictures.includes(url)),
+          mode,
+        )
+        .toEqual([]);
+      if (name === SHOT && mode === 'one delta per code point') {
+        await shoot(page, 'chat-reply-drawing-self-closed-bold');
+      }
+      await page.close();
+    }
+    // The whole reply's own pictures are seen: what is not asked for is not asked for.
+    const shown = [...expected.html.matchAll(/<img src="([^"]+)"/g)].map((match) => match[1]);
+    expect(expected.pictures).toEqual(shown);
+  });
+});
+
+test('a reply streamed through the app a code point at a time fetches nothing its whole text hides', async ({
+  page,
+}) => {
+  await fixture('/__fixture/reset', {});
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(BEACON_PATH)) seen.push(request.url());
+  });
+  await signIn(page);
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator(RUNTIME);
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  const frame = await chatFrame(page);
+
+  const reply = `甲<style/>乙\n\n丙\n\n![图](${beacon('app')})\n\n丁`;
+  await fixture('/__fixture/chat/streams', {
+    conversationId: 3001,
+    reply,
+    deltas: Array.from(reply).length,
+    pauseMs: 15,
+  });
+  await page.getByRole('textbox', { name: /输入你的回应/ }).fill('讲下去');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  // The reply is in and finished.
+  await expect(runtime.locator('.vemta-msg-row.msg-ai').last()).toContainText('甲');
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+
+  // One more picture, asked for now: one the reply drew has been asked for before it.
+  const end = beacon('app-end');
+  const asked = page.waitForRequest(end);
+  await frame.evaluate((url) => {
+    new Image().src = url;
+  }, end);
+  await asked;
+  expect(seen.filter((url) => url !== end)).toEqual([]);
+
+  const drawn = await frame.evaluate((reply) => {
+    const rows = document.querySelectorAll('.vemta-msg-row');
+    const shown = rows[rows.length - 1]?.querySelector('.vemta-msg-content')?.innerHTML;
+    const whole = (
+      window as unknown as { __vemtaChatRuntime: { renderHtml(text: string): string } }
+    ).__vemtaChatRuntime.renderHtml(reply);
+    return { shown, whole };
+  }, reply);
+  expect(drawn.shown).toBe(drawn.whole);
+  expect(drawn.shown).toBe('<p>甲</p>');
+  await shoot(page, 'chat-reply-drawing-style-through-the-app');
+});

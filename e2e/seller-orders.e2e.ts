@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   backendUrl,
   fixture,
+  RUNTIME,
   SEEDED_CREATOR,
   SEEDED_PLAYER,
   shoot,
@@ -264,16 +265,56 @@ test('once the buyer has paid by QR, the seller makes the order on its own worki
   await expect(seller.getByRole('button', { name: '刷新订单' })).toHaveCount(0);
   await shoot(seller, 'seller-order-after-qr-payment');
 
-  // 继续制作 opens the draft, named after the order, in the editor; back returns to the order.
+  // 继续制作 opens the draft, named after the order, in the editor; she names the character,
+  // writes its greeting and saves; back returns to the order.
   await seller.getByRole('button', { name: '继续制作' }).last().click();
   await expect(seller.getByLabel('角色名称')).toHaveValue('学生会长');
+  await seller.getByLabel('角色名称').fill('学生会长 · 林晚');
+  await seller.getByRole('tab', { name: /开场对白/ }).click();
+  await seller
+    .getByLabel('第一句开场白')
+    .fill('*她合上学生会的文件夹：*「{{user}}，你迟到了三分钟。」');
+  await seller.getByRole('button', { name: '保存工作稿' }).click();
+  await expect(seller.getByRole('status').filter({ hasText: '草稿已保存' })).toBeVisible();
+  await shoot(seller, 'seller-draft-greeting-saved');
   await seller.goBack();
   await expect(seller.getByRole('heading', { name: '制作进度' })).toBeVisible();
   await seller.getByRole('button', { name: '提交交付' }).click();
   await expect(seller.getByRole('heading', { name: '提交交付' })).toBeVisible();
-  await expect(seller.getByTestId('delivery-draft-preview')).toContainText('学生会长');
+  await expect(seller.getByTestId('delivery-draft-preview')).toContainText('学生会长 · 林晚');
   await seller.getByLabel('本次实际交付说明').fill('第一版：人设与开场白。');
   await expect(seller.getByRole('button', { name: '提交给玩家验收' })).toBeEnabled();
   await shoot(seller, 'seller-delivery-after-qr-payment');
+  await seller.getByRole('button', { name: '提交给玩家验收' }).click();
+  await expect(seller.getByRole('heading', { name: '交付审核中' })).toBeVisible();
   await sellerPhone.close();
+
+  // The platform's review passes it; its notice brings the delivery to the buyer's order.
+  await dialog.getByRole('button', { name: '关闭支付弹窗' }).click();
+  await expect(dialog).toHaveCount(0);
+  await fixture(`/__fixture/custom-orders/orders/${order.id}/approve-delivery`, {});
+  await expect(page.getByText('角色卡已交付，等待验收')).toBeVisible();
+  await expect(page.getByText('学生会长 · 林晚')).toBeVisible();
+  await shoot(page, 'buyer-delivery-of-fresh-draft');
+
+  // The trial plays the draft as she handed it in: its name and its greeting, then a reply.
+  await page.getByRole('button', { name: '进入验收试聊' }).click();
+  await expect(page).toHaveURL(/\/chat\/\d+$/);
+  const runtime = page.frameLocator(RUNTIME);
+  await expect(runtime.locator('.vemta-header-title')).toHaveText('学生会长 · 林晚');
+  await expect(runtime.locator('.vemta-msg-row.msg-ai').first()).toContainText(
+    '「小雨，你迟到了三分钟。」',
+  );
+  await page.getByRole('textbox').last().fill('会长好，我来交检讨了。');
+  const streamed = page.waitForResponse((response) =>
+    response.url().includes('/app/ai/chat/detached-stream'),
+  );
+  await page.getByRole('button', { name: '发送消息' }).click();
+  expect((await streamed).headers()['content-type']).toContain('text/event-stream');
+  await expect(runtime.locator('.vemta-msg-row.msg-ai').last()).toContainText(
+    '学生会长 · 林晚认真听完',
+  );
+  await expect(runtime.locator('.vemta-msg-row.msg-ai').last()).toContainText('我们慢慢来');
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+  await shoot(page, 'buyer-trial-of-fresh-draft');
 });

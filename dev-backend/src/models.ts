@@ -99,6 +99,11 @@ export interface FixtureConversation
   /** The player who owns the conversation. */
   userId: number;
   createdAt: string;
+  /**
+   * The card the conversation plays when it is no card of the world: a buyer's trial plays the
+   * delivered version of an order's card as it was handed in, not whatever the world holds.
+   */
+  playedCharacter?: ChatCharacterJson;
 }
 
 export type MessageRole = 'user' | 'assistant' | 'system';

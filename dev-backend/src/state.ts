@@ -1,5 +1,6 @@
 import type {
   AppUserJson,
+  ChatCharacterJson,
   ChatMessageJson,
   ConversationJson,
   FixtureCharacter,
@@ -199,6 +200,11 @@ export class FixtureState {
     return toChatMessageJson(message);
   }
 
+  /** The card a conversation plays: its own delivered version, else the world's card. */
+  characterOf(conversation: FixtureConversation): ChatCharacterJson | undefined {
+    return conversation.playedCharacter ?? this.characters.get(conversation.characterId);
+  }
+
   /**
    * The wire form of a conversation: `messageCount` and `lastMessagePreview` come from its
    * messages, `runtimeCharacter` from its character when asked for.
@@ -209,7 +215,7 @@ export class FixtureState {
   ): ConversationJson {
     const list = this.messagesOf(conversation.id);
     const last = list.at(-1);
-    const character = this.characters.get(conversation.characterId);
+    const character = this.characterOf(conversation);
     const c = structuredClone(conversation);
     return {
       id: c.id,

@@ -368,7 +368,7 @@ function newMessage(
 
 /** The reply a turn gets when no script says otherwise: the character heard the user. */
 function defaultReply(state: FixtureState, conversation: FixtureConversation, userContent: string) {
-  const name = state.characters.get(conversation.characterId)?.name ?? conversation.characterName;
+  const name = state.characterOf(conversation)?.name ?? conversation.characterName;
   const heard =
     userContent.trim() === '' ? '' : `「${[...userContent.trim()].slice(0, 20).join('')}」`;
   return `*${name}认真听完你说的${heard}，轻轻点了点头。*\n\n「我明白了，我们慢慢来。」`;

@@ -2,7 +2,13 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { FixtureApp, FixtureContext, FixtureEnv } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
-import type { FixtureCharacter, FixtureUser, JsonObject, JsonValue } from '../models.ts';
+import type {
+  ChatCharacterJson,
+  FixtureCharacter,
+  FixtureUser,
+  JsonObject,
+  JsonValue,
+} from '../models.ts';
 import type { AreaModule } from '../module.ts';
 import { badRequest, isInteger, isObject } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
@@ -339,6 +345,53 @@ export function creatorCardFor(
 ): JsonObject | undefined {
   const card = creatorRegistryOf(ctx).cards.get(id);
   return card && roleOf(card, user) ? cardJson(card, user) : undefined;
+}
+
+/**
+ * One of `user`'s cards as a chat plays it (the app's `ChatCharacter`), from its values as last
+ * saved; none when there is none. A key missing or of another type reads as the chat's default.
+ */
+export function creatorCardAsChatCharacter(
+  ctx: FixtureContext,
+  user: FixtureUser,
+  id: number,
+): ChatCharacterJson | undefined {
+  const card = creatorRegistryOf(ctx).cards.get(id);
+  if (!card || !roleOf(card, user)) return undefined;
+  const values = card.values;
+  const text = (key: string) => {
+    const value = values[key];
+    return typeof value === 'string' ? value : '';
+  };
+  const texts = (key: string) => {
+    const value = values[key];
+    return Array.isArray(value)
+      ? value.filter((each): each is string => typeof each === 'string')
+      : [];
+  };
+  return {
+    id,
+    name: text('name'),
+    description: text('description'),
+    creator: text('creator'),
+    displayIntro: text('displayIntro'),
+    tags: texts('tags'),
+    firstMes: text('firstMes'),
+    alternateGreetings: texts('alternateGreetings'),
+    globalCss: text('globalCss'),
+    globalJs: text('globalJs'),
+    background: text('background') || null,
+    avatar: text('avatar') || null,
+    firstMesLayout: text('firstMesLayout') || 'auto',
+    displayMode: text('displayMode'),
+    customHtml: text('customHtml'),
+    customUIBundleId: isInteger(values.customUIBundleId) ? values.customUIBundleId : null,
+    importSource: '',
+    iframeMode: text('iframeMode'),
+    regexScripts: structuredClone(values.regexScripts ?? null),
+    musicPlayer: structuredClone(values.musicPlayer ?? null),
+    introHtml: text('introHtml'),
+  };
 }
 
 /** The creator's cards: the list, a new card, one card, its save and its deletion. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models.ts';
+import { type ChatCharacterJson, type JsonObject, toChatCharacterJson } from '../models.ts';
 import { AreaStore } from '../state.ts';
 import { CATALOGUE_USER_IDS, DAY, SEED_USER_IDS } from '../world/accounts.ts';
 import type { SeedWorld } from '../world/seed-world.ts';
@@ -78,9 +78,10 @@ export interface DeliverableRecord {
   sourceType: string;
   status: string;
   reviewNote: string;
-  /** The card the buyer trial-plays. */
+  /** The card delivered: the order's working character. */
   characterId: number;
-  characterSnapshot: JsonObject;
+  /** That card as it was handed in, as a chat plays it: what the buyer's trial plays. */
+  characterSnapshot: ChatCharacterJson;
   requiresResubmission: boolean;
 }
 
@@ -171,16 +172,10 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     '/uploads/file/custom-orders/moodboard.svg',
     '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#f6ece4"/><rect x="20" y="20" width="130" height="90" fill="#d98b3a"/><rect x="170" y="20" width="130" height="90" fill="#a5746a"/><rect x="20" y="130" width="280" height="90" fill="#3c4f76"/><text x="32" y="184" font-size="22" fill="#fff">氛围参考</text></svg>',
   );
-  const characterAvatar = (id: number) =>
-    world.characters.find((character) => character.id === id)?.avatar ?? '';
-  const snapshotOf = (id: number): JsonObject => {
+  const snapshotOf = (id: number): ChatCharacterJson => {
     const character = world.characters.find((each) => each.id === id);
-    return {
-      id,
-      name: character?.name ?? '',
-      avatar: characterAvatar(id),
-      description: character?.description ?? '',
-    };
+    if (!character) throw new Error(`no character ${id} to deliver`);
+    return toChatCharacterJson(character);
   };
 
   const records: CustomOrderRecords = {

@@ -163,3 +163,134 @@ describe('the working character of a paid order', () => {
     });
   });
 });
+
+describe('the trial of a delivered working character', () => {
+  /** The seller saves these over the draft, then hands it in. */
+  const handedIn = {
+    name: '学生会长 · 林晚',
+    description: '严厉又温柔的学生会长，总在天台等迟到的人。',
+    firstMes: '*她合上学生会的文件夹：*「{{user}}，你迟到了三分钟。」',
+  };
+
+  interface Road {
+    road: string;
+    /** Opens the order in production; answers it with the seller's and the buyer's tokens. */
+    open(): Promise<{ id: number; seller: string; buyer: string; buyerName: string }>;
+  }
+
+  const roads: Road[] = [
+    {
+      road: "a fresh draft, bound when 小雨's QR payment started 糖糖's order",
+      async open() {
+        const buyer = await client.login('xiaoyu');
+        const { list } = (await call('GET', '/__fixture/custom-orders/orders')).data;
+        const order = list.find((each: { title: string }) => each.title === '学生会长');
+        await call(
+          'POST',
+          `/app/custom-order-quotes/${order.acceptedQuoteId}/confirm-and-pay`,
+          {
+            channel: 'wechat',
+            scene: 'web_qr',
+            clientRequestId: 'workshop-00000000-0000-4000-8000-000000000078',
+          },
+          buyer,
+        );
+        await call('POST', `/__fixture/custom-orders/orders/${order.id}/pay`, {});
+        return { id: order.id, seller: await client.login('tangtang'), buyer, buyerName: '小雨' };
+      },
+    },
+    {
+      road: "林溪's seeded draft of 糖糖's order, whose seed the world holds as a private card",
+      async open() {
+        const { list } = (await call('GET', '/__fixture/custom-orders/orders')).data;
+        const order = list.find(
+          (each: { workingCharacterId: number | null }) => each.workingCharacterId === 2034,
+        );
+        return {
+          id: order.id,
+          seller: client.token,
+          buyer: await client.login('tangtang'),
+          buyerName: '糖糖',
+        };
+      },
+    },
+  ];
+
+  async function saveDraft(seller: string, id: number, values: Record<string, string>) {
+    const draft = (await call('GET', `/creator/characters/${id}`, undefined, seller)).data;
+    const body = { ...values, expectedReviewVersion: draft.reviewVersion };
+    expect((await call('PUT', `/creator/characters/${id}`, body, seller)).code).toBe(0);
+  }
+
+  it.each(roads)(
+    '$road: the buyer plays the version handed in, which no public list shows',
+    async ({ open }) => {
+      const { id, seller, buyer, buyerName } = await open();
+      const draftId = (await call('GET', `/creator/custom-orders/${id}`, undefined, seller)).data
+        .workingCharacterId;
+      await saveDraft(seller, draftId, handedIn);
+      const delivery = `/creator/custom-orders/${id}/deliverables`;
+      expect((await call('POST', delivery, { description: '第一版' }, seller)).code).toBe(0);
+      const approved = await call('POST', `/__fixture/custom-orders/orders/${id}/approve-delivery`);
+      expect(approved.data).toMatchObject({
+        status: 'delivered',
+        latestDeliverable: { status: 'ready', characterSnapshot: { id: draftId } },
+      });
+      // Edits after the hand-in are the next version's, not this trial's.
+      await saveDraft(seller, draftId, { name: '学生会长 · 第二稿', firstMes: '下一稿的开场。' });
+
+      const trial = await call('POST', `/app/custom-orders/${id}/acceptance-session`, {}, buyer);
+      expect(trial.code).toBe(0);
+      const path = `/app/conversations/${trial.data.conversationId}`;
+      const greeting = `*她合上学生会的文件夹：*「${buyerName}，你迟到了三分钟。」`;
+      expect(
+        (
+          await call(
+            'GET',
+            `${path}?withGreetingPreview=1&withRuntimeCharacter=1`,
+            undefined,
+            buyer,
+          )
+        ).data,
+      ).toMatchObject({
+        characterId: draftId,
+        characterName: handedIn.name,
+        renderedFirstMes: greeting,
+        isAcceptanceSession: true,
+        runtimeCharacter: { id: draftId, ...handedIn },
+      });
+      const opening = (await call('GET', `${path}/messages`, undefined, buyer)).data.list;
+      expect(opening.map((message: { content: string }) => message.content)).toEqual([greeting]);
+
+      // A turn streams a reply of the delivered character.
+      const turn = await fetch(`${client.backend.url}/app/ai/chat/detached-stream`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${buyer}` },
+        body: JSON.stringify({
+          conversationId: trial.data.conversationId,
+          expectedRevision: 1,
+          model: 'jiyu-standard',
+          userContent: '会长好',
+          persistUserMessage: true,
+          generationType: 'normal',
+          stream: true,
+        }),
+      });
+      expect(turn.status).toBe(200);
+      await turn.text();
+      const after = (await call('GET', `${path}/messages`, undefined, buyer)).data.list;
+      expect(after.at(-1)).toMatchObject({ role: 'assistant', generationStatus: 'completed' });
+      expect(after.at(-1).content).toContain(`${handedIn.name}认真听完`);
+
+      // The draft is still the seller's alone: no list, search or card page shows it.
+      const ids = async (query: string) =>
+        (
+          await call('GET', `/app/characters?pageSize=100&${query}`, undefined, buyer)
+        ).data.list.map((card: { id: number }) => card.id);
+      expect(await ids(`keyword=${encodeURIComponent('学生会长')}`)).not.toContain(draftId);
+      expect(await ids('sort=latest')).not.toContain(draftId);
+      expect(await ids('scene=plaza')).not.toContain(draftId);
+      expect((await call('GET', `/app/characters/${draftId}`, undefined, buyer)).status).toBe(404);
+    },
+  );
+});

@@ -6,7 +6,7 @@ import type { AreaModule } from '../module.ts';
 import { apiRequestLog } from '../request-log.ts';
 import { badRequest, isInteger, isObject, paramId } from '../route-helpers.ts';
 import { requireFixtureUser } from './auth.ts';
-import { creatorCardFor } from './creator.ts';
+import { creatorCardAsChatCharacter } from './creator.ts';
 import { customOrderKit } from './custom-orders.ts';
 import type { DeliveryItemRecord, OrderRecord, QuoteRecord } from './custom-orders-data.ts';
 
@@ -232,8 +232,8 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       throw FixtureError.business(40530, '订单当前不可提交交付');
     }
     // The draft as the seller last saved it in the editor.
-    const draft = creatorCardFor(ctx, user, characterId) ?? {};
-    const textOf = (key: string) => (typeof draft[key] === 'string' ? draft[key] : '');
+    const draft = creatorCardAsChatCharacter(ctx, user, characterId);
+    if (!draft) throw FixtureError.business(40530, '订单当前不可提交交付');
     const book = kit().book();
     book.ids.deliverable += 1;
     const deliverable = {
@@ -244,12 +244,7 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       status: 'submitted',
       reviewNote: '',
       characterId,
-      characterSnapshot: {
-        id: characterId,
-        name: textOf('name'),
-        avatar: textOf('avatar'),
-        description: textOf('description'),
-      },
+      characterSnapshot: draft,
       requiresResubmission: false,
     };
     order.deliverables.push(deliverable);

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { FixtureApp, FixtureContext } from '../context.ts';
 import { FixtureError, ok, readJsonObject } from '../envelope.ts';
-import type { FixtureUser, JsonObject } from '../models.ts';
+import { type FixtureUser, type JsonObject, toChatCharacterJson } from '../models.ts';
 import type { AreaModule } from '../module.ts';
 import { apiRequestLog } from '../request-log.ts';
 import { badRequest, isInteger, pageOf, paramId, perBackend, queryInt } from '../route-helpers.ts';
@@ -275,7 +275,7 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     sourceType: deliverable.sourceType,
     status: deliverable.status,
     reviewNote: deliverable.reviewNote,
-    characterSnapshot: { ...deliverable.characterSnapshot },
+    characterSnapshot: { ...toChatCharacterJson(deliverable.characterSnapshot) },
     requiresResubmission: deliverable.requiresResubmission,
     assetUrl: null,
   });
@@ -690,11 +690,13 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return ok(c, orderJson(order));
   });
 
+  // The trial plays the delivered version as it was handed in: a card of the world or a draft
+  // only its seller sees, which stays out of every public list all the same.
   app.post('/app/custom-orders/:id/acceptance-session', (c) => {
     const { user, order } = deliveredOrder(c);
     const current = latestOf(order.deliverables);
-    const character = current ? state.characters.get(current.characterId) : undefined;
-    if (!current || !character) throw FixtureError.business(40515, '当前交付没有可试聊的角色卡');
+    if (!current) throw FixtureError.business(40515, '当前交付没有可试聊的角色卡');
+    const played = toChatCharacterJson(current.characterSnapshot);
     let conversation =
       order.acceptanceConversationId === null
         ? undefined
@@ -704,15 +706,22 @@ function customOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       const now = state.nowIso();
       const id = state.nextId('conversation');
       conversation = {
-        ...conversationRecord(id, user, character, {
-          title: `验收试聊：${character.name}`,
-          revision: 1,
-          updatedAt: now,
-          createdAt: now,
-        }),
+        ...conversationRecord(
+          id,
+          user,
+          {
+            ...played,
+            creatorUserId: order.creatorUserId,
+            cover: null,
+            createdAt: now,
+            updatedAt: now,
+          },
+          { title: `验收试聊：${played.name}`, revision: 1, updatedAt: now, createdAt: now },
+        ),
         isAcceptanceSession: true,
         sourceOrderId: order.id,
         sourceDeliverableId: current.id,
+        playedCharacter: played,
       };
       conversation.settings = {
         ...conversation.settings,
@@ -986,12 +995,7 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
       status: 'ready',
       reviewNote: '',
       characterId,
-      characterSnapshot: {
-        id: characterId,
-        name: character.name,
-        avatar: character.avatar ?? '',
-        description: character.description ?? '',
-      },
+      characterSnapshot: toChatCharacterJson(character),
       requiresResubmission: false,
     });
     order.workingCharacterId = characterId;
@@ -1002,6 +1006,23 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
       content: '创作者已提交交付，等待买家验收',
     });
     notifyOrder(order, '创作者已提交交付');
+    return ok(c, orderJson(order));
+  });
+
+  // The platform's review passes the delivery waiting for it: the buyer may trial-play and
+  // accept it now, and both sides hear of it.
+  app.post('/__fixture/custom-orders/orders/:id/approve-delivery', (c) => {
+    const order = orderOf(c);
+    const current = order.deliverables.at(-1);
+    if (order.status !== 'pending_review' || !current) throw badRequest('订单没有待审核的交付');
+    current.status = 'ready';
+    order.status = 'delivered';
+    addOrderMessage(order, {
+      senderRole: 'creator',
+      type: 'system',
+      content: '交付已通过平台审核，等待买家验收',
+    });
+    notifyOrder(order, '交付已通过平台审核');
     return ok(c, orderJson(order));
   });
 

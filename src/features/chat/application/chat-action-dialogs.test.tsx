@@ -654,7 +654,9 @@ describe('the message records', () => {
       ];
     });
     // A bubble the server has not stored yet.
-    act(() => s.controller().applyMessage(message(-5, { content: '还在发送' })));
+    act(() =>
+      s.controller().dispatch({ type: 'finished', message: message(-5, { content: '还在发送' }) }),
+    );
 
     let { running } = await opening(() => s.dialogs().openMessageRecords());
     expect(within(dialog()).getByRole('heading').textContent).toBe('消息记录');

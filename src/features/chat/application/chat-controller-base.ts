@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
-import { AsyncNotifier, AsyncValue } from '#/core/state/index.ts';
+import { AsyncNotifier } from '#/core/state/index.ts';
 import {
   type ConversationApi,
   conversationApiProvider,
@@ -9,6 +9,7 @@ import {
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { ChatGenerationOptions, ChatHistoryEntry } from '../data/chat-models.ts';
 import type { ChatControllerHost } from './chat-controller-host.ts';
+import type { ChatEvent } from './chat-events.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';
 import { GenerationRun } from './chat-generation-run.ts';
 import { ChatGenerations } from './chat-generations.ts';
@@ -16,6 +17,7 @@ import { ChatRunSlots, type GenerateRequest } from './chat-run-slots.ts';
 import { ChatRuntimeEvents } from './chat-runtime-events.ts';
 import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';
+import { reduceChatValue } from './reduce-chat.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
 export const BUSY_MESSAGE = '请先等待当前操作完成';
@@ -159,41 +161,14 @@ export abstract class ChatControllerBase
     };
   }
 
-  /** Inserts or replaces one message by id; `total` grows only when it was not there. */
-  applyMessage(message: ChatMessage): void {
-    const state = this.state.valueOrUndefined;
-    if (!state) return;
-    const index = state.messages.findIndex((existing) => existing.id === message.id);
-    const messages = [...state.messages];
-    if (index >= 0) messages[index] = message;
-    else messages.push(message);
-    this.publish(state.copyWith({ messages, total: index >= 0 ? state.total : state.total + 1 }));
-  }
-
-  /** Removes one message by id; nothing happens when it is not loaded. */
-  removeMessage(messageId: number): void {
-    const state = this.state.valueOrUndefined;
-    if (!state?.messages.some((message) => message.id === messageId)) return;
-    this.publish(
-      state.copyWith({
-        messages: state.messages.filter((message) => message.id !== messageId),
-        total: Math.min(Math.max(state.total - 1, 0), state.total),
-      }),
-    );
-  }
-
-  setComposerHidden(hidden: boolean): void {
-    const state = this.state.valueOrUndefined;
-    if (state) this.publish(state.copyWith({ composerHidden: hidden }));
-  }
-
-  /** Records the model of a reply; publishes only when it changes the map. */
-  setDisplayModel(messageId: number, model: string): void {
-    const state = this.state.valueOrUndefined;
-    if (!state || state.displayModels.get(messageId) === model) return;
-    const displayModels = new Map(state.displayModels);
-    displayModels.set(messageId, model);
-    this.publish(state.copyWith({ displayModels }));
+  /**
+   * The one way the chat's state changes: `event` reduced onto the value as it stands
+   * (`reduceChatValue`). An event that changes nothing publishes nothing.
+   */
+  dispatch(event: ChatEvent): void {
+    const value = this.state;
+    const next = reduceChatValue(value, event);
+    if (next !== value) this.state = next;
   }
 
   // --- Runtime documents (`ChatRuntimeEvents`) ---------------------------------------------------
@@ -235,10 +210,5 @@ export abstract class ChatControllerBase
 
   get conversationApi(): ConversationApi {
     return this.ref.read(conversationApiProvider);
-  }
-
-  /** Publishes `state` as the controller's value. */
-  protected publish(state: ChatState): void {
-    this.state = AsyncValue.data(state);
   }
 }

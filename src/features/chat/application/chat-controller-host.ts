@@ -1,8 +1,6 @@
-import { AsyncValue } from '#/core/state/index.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import type { GenerateRequest } from './chat-run-slots.ts';
-import type { ChatState } from './chat-state.ts';
 
 /**
  * What the chat controller's operation parts (turns, history, conversation settings, revision
@@ -38,9 +36,4 @@ export interface ChatLoadBook {
   forgetLoad(): void;
   /** Still attached to its live provider value. */
   isAttached(): boolean;
-}
-
-/** Publishes `state` as the controller's value. */
-export function publishChatState(host: { state: AsyncValue<ChatState> }, state: ChatState): void {
-  host.state = AsyncValue.data(state);
 }

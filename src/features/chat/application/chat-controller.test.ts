@@ -360,28 +360,27 @@ describe('ChatController with a scripted load', () => {
     chat.close();
   });
 
-  it('applies and removes messages by id, keeping total in range and clearing the error', async () => {
+  it('changes its state only by the events it is given, publishing nothing for a change of nothing', async () => {
     const chat = await scriptedChat();
     const loaded = await chat.answer(conversationOf(), pageOf([messageOf(1), messageOf(2)], 9));
     const controller = chat.controller();
-    controller.state = AsyncValue.data(loaded.copyWith({ error: '回复生成失败' }));
+    controller.dispatch({ type: 'failed', error: '回复生成失败' });
+    expect(chat.state().requireValue.error).toBe('回复生成失败');
 
-    controller.applyMessage(messageOf(2, { content: '改过了' }));
+    controller.dispatch({ type: 'edited', message: messageOf(2, { content: '改过了' }) });
     expect(chat.state().requireValue).toMatchObject({ total: 9, error: undefined });
     expect(chat.state().requireValue.messages.map((m) => m.content)).toEqual(['第1条', '改过了']);
-    controller.applyMessage(messageOf(3));
-    expect(chat.state().requireValue.total).toBe(10);
+    expect(loaded.messages.map((m) => m.content)).toEqual(['第1条', '第2条']);
 
     const before = chat.state();
-    controller.removeMessage(42);
+    controller.dispatch({
+      type: 'resumed',
+      messages: [],
+      removedMessageId: 42,
+      conversation: undefined,
+      ended: undefined,
+    });
     expect(chat.state()).toBe(before);
-    controller.removeMessage(1);
-    expect(chat.state().requireValue).toMatchObject({ total: 9 });
-    expect(chat.state().requireValue.messages.map((m) => m.id)).toEqual([2, 3]);
-
-    controller.state = AsyncValue.data(chat.state().requireValue.copyWith({ total: 0 }));
-    controller.removeMessage(2);
-    expect(chat.state().requireValue.total).toBe(0);
     chat.close();
   });
 
@@ -389,12 +388,12 @@ describe('ChatController with a scripted load', () => {
     const chat = await scriptedChat();
     await chat.answer(conversationOf(), pageOf([]));
     const controller = chat.controller();
-    controller.setDisplayModel(5, 'jiyu-standard');
+    controller.dispatch({ type: 'modelShown', messageId: 5, model: 'jiyu-standard' });
     const recorded = chat.state();
     expect(recorded.requireValue.displayModels.get(5)).toBe('jiyu-standard');
-    controller.setDisplayModel(5, 'jiyu-standard');
+    controller.dispatch({ type: 'modelShown', messageId: 5, model: 'jiyu-standard' });
     expect(chat.state()).toBe(recorded);
-    controller.setComposerHidden(true);
+    controller.dispatch({ type: 'composerHidden', hidden: true });
     expect(chat.state().requireValue.composerHidden).toBe(true);
     expect(chat.state().requireValue.displayModels.get(5)).toBe('jiyu-standard');
     chat.close();
@@ -722,7 +721,7 @@ describe('ChatController operations', () => {
     expect(chat.server.log).not.toContain('updateConversation');
     await chat.controller.selectGreeting(1);
     expect(chat.state().conversation.greetingIndex).toBe(1);
-    chat.controller.applyMessage(harnessMessage(2, { content: '你好' }));
+    chat.controller.dispatch({ type: 'finished', message: harnessMessage(2, { content: '你好' }) });
     chat.server.scripts.push((call) => call.end());
     await chat.controller.continueReply();
     expect(chat.server.streams[0]?.request).toMatchObject({

@@ -2,7 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError } from '#/core/network/api-exception.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
-import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
+import type { ChatControllerHost } from './chat-controller-host.ts';
 import { isHistoryFullyLoaded } from './chat-greeting.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
 
@@ -11,6 +11,7 @@ export type ChatConversationHost = Pick<
   ChatControllerHost,
   | 'ref'
   | 'state'
+  | 'dispatch'
   | 'conversationId'
   | 'conversationApi'
   | 'generation'
@@ -65,16 +66,7 @@ export class ChatConversationOperations {
       }
       const page = await api.getMessages(this.#host.conversationId, { page: 1 });
       checkScope(this.#host, scope);
-      publishChatState(
-        this.#host,
-        this.#host.state.requireValue.copyWith({
-          conversation: fresh,
-          messages: page.list,
-          total: page.total,
-          historyPage: page.page,
-          runtimeVariables: fresh.variables,
-        }),
-      );
+      this.#host.dispatch({ type: 'greetingSelected', conversation: fresh, page });
       conversationChanged(this.#host.ref, this.#host.conversationId);
     });
   }
@@ -100,7 +92,7 @@ export class ChatConversationOperations {
     const { conversation } = state;
     if (!conversation.introRequired) return;
     if (conversation.introCompletionMode === 'local') {
-      publishChatState(this.#host, state.copyWith({ introLocallyCompleted: true }));
+      this.#host.dispatch({ type: 'introCompletedLocally' });
       return;
     }
     await this.#host.ref.read(chatApiProvider).completeIntro(this.#host.conversationId);

@@ -184,22 +184,25 @@ export class GenerationAttempts {
   async #onPersistedEvent(event: ChatStreamEvent): Promise<void> {
     this.#world.markPersisted();
     const { userMessage, assistantMessage } = event;
+    if (assistantMessage) {
+      this.#slots.activeAssistantId = assistantMessage.id;
+      if (this.#record.resumeContext)
+        this.#record.resumeContext.resumeAssistantId = assistantMessage.id;
+      this.#record.streamedText = assistantMessage.content;
+    }
+    this.#world.dispatch({
+      type: 'accepted',
+      turn: this.#record.runNumber,
+      userMessage,
+      assistantMessage,
+      model: this.#record.model,
+    });
     if (userMessage) {
-      this.#world.recordModel(userMessage.id);
-      this.#world.apply(userMessage);
       this.#world.emit('chat.message', {
         id: userMessage.id,
         role: 'user',
         content: userMessage.content,
       });
-    }
-    if (assistantMessage) {
-      this.#slots.activeAssistantId = assistantMessage.id;
-      if (this.#record.resumeContext)
-        this.#record.resumeContext.resumeAssistantId = assistantMessage.id;
-      this.#world.recordModel(assistantMessage.id);
-      this.#world.apply(assistantMessage);
-      this.#record.streamedText = assistantMessage.content;
     }
     this.#world.emit('chat.started', {
       userMessageId: userMessage?.id ?? null,
@@ -219,9 +222,12 @@ export class GenerationAttempts {
     // A late snapshot: what it holds has been shown already.
     if (content.length < streamed.length && streamed.startsWith(content)) return;
     const chunk = content.startsWith(streamed) ? content.slice(streamed.length) : '';
-    this.#world.updatePreview();
-    this.#world.recordModel(message.id);
-    this.#world.apply(message);
+    this.#world.dispatch({
+      type: 'snapshot',
+      turn: this.#record.runNumber,
+      message,
+      model: this.#record.model,
+    });
     this.#world.emitChunk(message.id, chunk, content);
     this.#record.streamedText = content;
   }
@@ -243,16 +249,13 @@ export class GenerationAttempts {
     if (this.#streamedStateDue === undefined) return;
     clearTimeout(this.#streamedStateDue);
     this.#streamedStateDue = undefined;
-    const id = this.#world.assistantId;
-    const loaded = this.#world.live()?.messages.find((message) => message.id === id);
-    if (loaded) {
-      this.#world.apply(
-        loaded.copyWith({
-          content: this.#record.streamedText,
-          renderedContent: this.#streamedRendered,
-        }),
-      );
-    }
+    this.#world.dispatch({
+      type: 'delta',
+      turn: this.#record.runNumber,
+      messageId: this.#world.assistantId,
+      content: this.#record.streamedText,
+      renderedContent: this.#streamedRendered,
+    });
   }
 
   /**
@@ -316,8 +319,12 @@ export class GenerationAttempts {
     const content = message.content;
     if (!content.startsWith(this.#record.streamedText)) return;
     const chunk = content.slice(this.#record.streamedText.length);
-    if (chunk !== '') this.#world.updatePreview();
-    this.#world.apply(message);
+    this.#world.dispatch({
+      type: 'recovered',
+      turn: this.#record.runNumber,
+      message,
+      grew: chunk !== '',
+    });
     if (chunk !== '') this.#world.emitChunk(message.id, chunk, content);
     this.#record.streamedText = content;
   }

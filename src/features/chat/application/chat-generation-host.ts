@@ -3,6 +3,7 @@ import type { AsyncValue, Ref } from '#/core/state/index.ts';
 import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { ChatGenerationOptions, ChatGenerationType } from '../data/chat-models.ts';
+import type { ChatEvent } from './chat-events.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';
 
@@ -25,7 +26,9 @@ export interface GenerationOptionsRequest {
  */
 export interface ChatGenerationHost {
   readonly ref: Ref;
-  state: AsyncValue<ChatState>;
+  readonly state: AsyncValue<ChatState>;
+  /** The one way the chat's state changes (see `ChatController.dispatch`). */
+  dispatch(event: ChatEvent): void;
   readonly conversationId: number;
   readonly conversationApi: ConversationApi;
   /** Changes whenever the controller starts over. */
@@ -41,9 +44,6 @@ export interface ChatGenerationHost {
     generation: number,
     runtimeRequestId: string | undefined,
   ): Promise<ChatMessage>;
-  applyMessage(message: ChatMessage): void;
-  removeMessage(messageId: number): void;
-  setDisplayModel(messageId: number, model: string): void;
   deliverRuntimeEvent(event: string, payload: Readonly<JsonObject>): void;
   emitRuntimeEvent(event: string, payload: Readonly<JsonObject>, hookName?: string): void;
 }

@@ -208,17 +208,16 @@ export class GenerationRun {
       this.#record.model = this.#record.requestModel;
     } else {
       this.#record.model = state.displayModels.get(resumeId) ?? this.#record.requestModel;
-      controller.setDisplayModel(resumeId, this.#record.model);
+      controller.dispatch({ type: 'modelShown', messageId: resumeId, model: this.#record.model });
     }
 
     const targetId = this.#record.options.targetId;
-    this.#world.update((current) =>
-      current.copyWith({
-        sending: true,
-        preservingRegenerationState: this.#record.options.preserveState,
-        hiddenMessageIds: new Set(targetId === undefined ? [] : [targetId]),
-      }),
-    );
+    this.#world.dispatch({
+      type: 'sent',
+      turn: this.#record.runNumber,
+      preserveState: this.#record.options.preserveState,
+      targetId,
+    });
     if (resumeId === undefined && this.#record.options.persistUser) {
       controller.runtimeHooks?.notify('onAfterSend', [this.#record.text]);
     }
@@ -263,7 +262,7 @@ export class GenerationRun {
         this.#slots.resumeContext = undefined;
       }
     } else if (isFormatError(error)) {
-      this.#world.update((state) => state.copyWith({ error: REPLY_FORMAT_ERROR_TEXT }));
+      this.#world.dispatch({ type: 'failed', error: REPLY_FORMAT_ERROR_TEXT });
       return;
     }
     // A fault of ours is reported on the way.
@@ -271,7 +270,7 @@ export class GenerationRun {
       error,
       this.#record.persisted ? REPLY_SUBMITTED_NOT_SYNCED_TEXT : SEND_HOOK_FAILED_TEXT,
     );
-    this.#world.update((state) => state.copyWith({ error: text }));
+    this.#world.dispatch({ type: 'failed', error: text });
     this.#world.emit('chat.error', { error: text, message: text });
   }
 
@@ -296,15 +295,7 @@ export class GenerationRun {
       if (this.#record.terminalSeen) slots.resumeContext = undefined;
       slots.activeRunId = undefined;
       slots.activeRuntimeRequestId = undefined;
-      this.#world.update((state) =>
-        state.copyWith({
-          sending: false,
-          preservingRegenerationState: false,
-          streamPreviews: new Map(),
-          hiddenMessageIds: new Set(),
-          error: state.error,
-        }),
-      );
+      this.#world.dispatch({ type: 'settled' });
       conversationChanged(controller.ref, controller.conversationId);
     }
     this.#keepAlive?.close();

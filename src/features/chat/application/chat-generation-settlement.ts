@@ -2,6 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { validateStreamEvent } from '../data/chat-api.ts';
 import type { ChatStreamEvent } from '../data/chat-models.ts';
+import type { ReplyEndStatus } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import {
   type GenerationRunRecord,
@@ -42,38 +43,36 @@ export class GenerationSettlement {
     const controller = this.#controller;
     const { targetId, preserveState } = this.#record.options;
     validateStreamEvent(event, controller.conversationId, this.#world.assistantId, targetId);
-    this.#world.updatePreview();
     this.#world.markPersisted();
     const type = event.type;
     this.#record.terminalType = type;
 
     const reply = event.assistantMessage;
+    const assistantId = this.#world.assistantId;
     if (reply) {
       this.#slots.activeAssistantId = reply.id;
-      this.#world.recordModel(reply.id);
-      if (type === 'completed') {
-        // Marked as streaming until the settlement applies its final form.
-        this.#record.finalMessage = reply;
-        this.#world.apply(reply.copyWith({ generationStatus: 'streaming' }));
-      } else {
-        this.#world.apply(reply);
-      }
-    } else {
-      const id = this.#world.assistantId;
-      const loaded = this.#world.live()?.messages.find((message) => message.id === id);
-      if (loaded && type === 'completed') {
-        this.#record.finalMessage = loaded.copyWith({ generationStatus: 'completed' });
-      } else if (loaded) {
-        this.#world.apply(
-          loaded.copyWith({ generationStatus: type, generationError: event.message }),
-        );
-      }
+      if (type === 'completed') this.#record.finalMessage = reply;
+    } else if (type === 'completed') {
+      const loaded = this.#world.live()?.messages.find((message) => message.id === assistantId);
+      if (loaded) this.#record.finalMessage = loaded.copyWith({ generationStatus: 'completed' });
     }
+    this.#record.terminalSeen = true;
+    const live = this.#world.live() !== undefined;
+    this.#world.dispatch({
+      type: 'ended',
+      turn: this.#record.runNumber,
+      status: type as ReplyEndStatus,
+      reply,
+      assistantId,
+      replacedMessageId: event.replacedMessageId,
+      targetId,
+      error: event.message,
+      model: this.#record.model,
+    });
 
     const replaced = event.replacedMessageId ?? (type === 'completed' ? targetId : undefined);
     if (replaced !== undefined) {
-      this.#world.remove(replaced);
-      if (!this.#record.synchronizeOnly && !preserveState && this.#world.live()) {
+      if (!this.#record.synchronizeOnly && !preserveState && live) {
         controller.emitRuntimeEvent(
           'message.deleted',
           { id: replaced, role: 'assistant' },
@@ -81,16 +80,6 @@ export class GenerationSettlement {
         );
       }
     }
-    // A failed or stopped regeneration leaves the earlier reply in place.
-    const id = this.#world.assistantId;
-    if (targetId !== undefined && type !== 'completed' && id !== undefined) this.#world.remove(id);
-    this.#record.terminalSeen = true;
-    this.#world.update((state) =>
-      state.copyWith({
-        hiddenMessageIds: new Set(),
-        error: type === 'failed' ? event.message || REPLY_FAILED_TEXT : undefined,
-      }),
-    );
   }
 
   /** After the loop: the settled reply announced, or the failure or interruption reported. */
@@ -114,7 +103,7 @@ export class GenerationSettlement {
       }
     }
     if (this.#world.current() && !this.#record.terminalSeen) {
-      this.#world.update((state) => state.copyWith({ error: REPLY_INTERRUPTED_TEXT }));
+      this.#world.dispatch({ type: 'failed', error: REPLY_INTERRUPTED_TEXT });
       this.#world.emit('chat.error', {
         error: REPLY_INTERRUPTED_TEXT,
         message: REPLY_INTERRUPTED_TEXT,
@@ -134,8 +123,7 @@ export class GenerationSettlement {
     }
     if (!this.#world.current()) throw new QuietEnd();
     // The sync publishes a state without the error the terminal set.
-    if (remembered !== undefined)
-      this.#world.update((state) => state.copyWith({ error: remembered }));
+    if (remembered !== undefined) this.#world.dispatch({ type: 'failed', error: remembered });
     return true;
   }
 
@@ -159,7 +147,7 @@ export class GenerationSettlement {
       }
       this.#world.assertScope();
     }
-    this.#world.apply(message);
+    this.#world.dispatch({ type: 'finished', message });
 
     let displayText = message.content;
     const hooks = controller.runtimeHooks;

@@ -1,9 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { AsyncValue } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatEvent } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import { type GenerationRunRecord, SCOPE_CHANGED_MESSAGE } from './chat-generation-support.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
@@ -55,10 +54,9 @@ export class GenerationWorld {
     return this.current() ? value : undefined;
   }
 
-  /** Publishes `change` of the state, while the run may still change it. */
-  update(change: (state: ChatState) => ChatState): void {
-    const state = this.live();
-    if (state) this.#controller.state = AsyncValue.data(change(state));
+  /** Hands `event` to the controller, while the run may still change the state. */
+  dispatch(event: ChatEvent): void {
+    if (this.live()) this.#controller.dispatch(event);
   }
 
   /** A runtime event of the run, with the runtime's request id when it named one. */
@@ -92,35 +90,12 @@ export class GenerationWorld {
 
   /** A provisional text for the reply while it is generating; without text, none. */
   updatePreview(text = ''): void {
-    const state = this.live();
-    if (!state) return;
-    if (text !== '') {
-      const id = this.assistantId;
-      if (id === undefined) return;
-      if (!state.messages.some((message) => message.id === id && message.isGenerating)) return;
-      this.#controller.state = AsyncValue.data(
-        state.copyWith({ streamPreviews: new Map([[id, text]]), error: state.error }),
-      );
-    } else if (state.streamPreviews.size > 0) {
-      this.#controller.state = AsyncValue.data(
-        state.copyWith({ streamPreviews: new Map(), error: state.error }),
-      );
-    }
-  }
-
-  /** The model a message is shown under. */
-  recordModel(messageId: number): void {
-    if (this.live()) this.#controller.setDisplayModel(messageId, this.#record.model);
-  }
-
-  /** Puts a message in, or replaces it. */
-  apply(message: ChatMessage): void {
-    if (this.live()) this.#controller.applyMessage(message);
-  }
-
-  /** Takes a message out. */
-  remove(messageId: number): void {
-    if (this.live()) this.#controller.removeMessage(messageId);
+    this.dispatch({
+      type: 'previewed',
+      turn: this.#record.runNumber,
+      messageId: this.assistantId,
+      text,
+    });
   }
 
   /** How long the run has been going. */

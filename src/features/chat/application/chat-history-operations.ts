@@ -9,12 +9,7 @@ import type {
   ChatMessage,
   ConversationMutationPreview,
 } from '#/features/conversations/data/conversation-models.ts';
-import {
-  type ChatControllerHost,
-  type ChatLoadBook,
-  publishChatState,
-} from './chat-controller-host.ts';
-import { prependOlderPage } from './chat-history.ts';
+import type { ChatControllerHost, ChatLoadBook } from './chat-controller-host.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
 
 const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载';
@@ -24,6 +19,7 @@ export type ChatHistoryHost = Pick<
   ChatControllerHost,
   | 'ref'
   | 'state'
+  | 'dispatch'
   | 'conversationId'
   | 'conversationApi'
   | 'generation'
@@ -32,7 +28,6 @@ export type ChatHistoryHost = Pick<
   | 'assertContinuedGeneration'
   | 'assertIdle'
   | 'syncConversation'
-  | 'applyMessage'
   | 'deliverRuntimeEvent'
   | 'emitRuntimeEvent'
 >;
@@ -64,7 +59,7 @@ export class ChatHistoryOperations {
         content,
       );
       checkScope(this.#host, scope);
-      this.#host.applyMessage(stored);
+      this.#host.dispatch({ type: 'edited', message: stored });
       await syncOwnChange(this.#host, scope);
       this.#host.emitRuntimeEvent(
         'message.edited',
@@ -79,14 +74,7 @@ export class ChatHistoryOperations {
     await runMutation(this.#host, async (scope) => {
       await this.#host.conversationApi.deleteMessage(this.#host.conversationId, message.id);
       checkScope(this.#host, scope);
-      const state = this.#host.state.requireValue;
-      publishChatState(
-        this.#host,
-        state.copyWith({
-          messages: state.messages.filter((entry) => entry.id !== message.id),
-          total: Math.min(Math.max(state.total - 1, 0), state.total),
-        }),
-      );
+      this.#host.dispatch({ type: 'deleted', messageId: message.id });
       await syncOwnChange(this.#host, scope);
       this.#host.emitRuntimeEvent(
         'message.deleted',
@@ -107,16 +95,7 @@ export class ChatHistoryOperations {
       const api = this.#host.conversationApi;
       await api.clearMessages(this.#host.conversationId);
       checkScope(this.#host, scope);
-      publishChatState(
-        this.#host,
-        this.#host.state.requireValue.copyWith({
-          messages: [],
-          total: 0,
-          historyPage: 1,
-          renderEpoch: this.#book.nextRenderEpoch(),
-          displayModels: new Map(),
-        }),
-      );
+      this.#host.dispatch({ type: 'cleared', renderEpoch: this.#book.nextRenderEpoch() });
 
       let failure: { error: unknown } | undefined;
       try {
@@ -137,12 +116,7 @@ export class ChatHistoryOperations {
         };
       }
       checkScope(this.#host, scope);
-      if (!failure) {
-        publishChatState(
-          this.#host,
-          this.#host.state.requireValue.copyWith({ runtimeVariables: {} }),
-        );
-      }
+      if (!failure) this.#host.dispatch({ type: 'variablesChanged', variables: {} });
       try {
         await syncOwnChange(this.#host, scope);
       } catch (error) {
@@ -224,15 +198,11 @@ export class ChatHistoryOperations {
       page: 1,
     });
     this.#host.assertCurrentGeneration(generation);
-    publishChatState(
-      this.#host,
-      this.#host.state.requireValue.copyWith({
-        messages: page.list,
-        total: page.total,
-        historyPage: 1,
-        renderEpoch: this.#book.nextRenderEpoch(),
-      }),
-    );
+    this.#host.dispatch({
+      type: 'historyLoaded',
+      page,
+      renderEpoch: this.#book.nextRenderEpoch(),
+    });
   }
 
   /** Puts the next older page before the loaded history; quietly nothing when not applicable. */
@@ -241,40 +211,26 @@ export class ChatHistoryOperations {
     if (!state || state.loadingHistory || state.mutating) return;
     if (state.messages.length >= state.total) return;
     const generation = this.#host.generation;
-    publishChatState(this.#host, state.copyWith({ loadingHistory: true }));
+    this.#host.dispatch({ type: 'olderRequested' });
     try {
       const page = await this.#host.conversationApi.getMessages(this.#host.conversationId, {
         page: state.historyPage + 1,
       });
       if (!this.#host.isGenerationCurrent(generation)) return;
-      const current = this.#host.state.valueOrUndefined;
-      if (!current) return;
-      publishChatState(
-        this.#host,
-        current.copyWith({
-          messages: prependOlderPage(page.list, current.messages),
-          historyPage: page.page,
-          total: page.total,
-          loadingHistory: false,
-        }),
-      );
+      this.#host.dispatch({ type: 'olderLoaded', page });
     } catch (error) {
       // Whatever failed, the flag goes down again, or older pages could never load again.
-      const current = this.#host.isGenerationCurrent(generation)
-        ? this.#host.state.valueOrUndefined
-        : undefined;
+      const current = this.#host.isGenerationCurrent(generation);
       if (!(error instanceof ApiException)) {
-        if (current) publishChatState(this.#host, current.copyWith({ loadingHistory: false }));
+        if (current) this.#host.dispatch({ type: 'olderFailed', error: undefined });
         throw error;
       }
-      if (current)
-        publishChatState(
-          this.#host,
-          current.copyWith({
-            error: userMessageOf(error, OLDER_MESSAGES_FAILED_TEXT),
-            loadingHistory: false,
-          }),
-        );
+      if (current) {
+        this.#host.dispatch({
+          type: 'olderFailed',
+          error: userMessageOf(error, OLDER_MESSAGES_FAILED_TEXT),
+        });
+      }
     }
   }
 
@@ -296,7 +252,7 @@ export class ChatHistoryOperations {
     if (stored.conversationId !== this.#host.conversationId || stored.role !== 'system') {
       throw malformedApiException;
     }
-    this.#host.applyMessage(stored);
+    this.#host.dispatch({ type: 'systemMessageAdded', message: stored });
     this.#host.deliverRuntimeEvent('chat.message', {
       id: stored.id,
       role: stored.role,

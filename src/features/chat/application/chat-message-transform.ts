@@ -15,7 +15,7 @@ export type ChatMessageTransformHost = Pick<
   | 'conversationApi'
   | 'runtimeHooks'
   | 'isGenerationCurrent'
-  | 'applyMessage'
+  | 'dispatch'
 > & {
   assertCurrentGeneration(generation: number): void;
 };
@@ -86,7 +86,7 @@ export class ChatMessageTransform {
       }
       const saved = await host.conversationApi.editMessage(host.conversationId, message, answer);
       host.assertCurrentGeneration(generation);
-      host.applyMessage(saved);
+      host.dispatch({ type: 'finished', message: saved });
       return saved;
     } catch {
       if (!host.isGenerationCurrent(generation)) return message;
@@ -97,7 +97,7 @@ export class ChatMessageTransform {
         host.assertCurrentGeneration(generation);
         const copy = page.list.find((entry) => entry.id === message.id);
         if (copy) {
-          host.applyMessage(copy);
+          host.dispatch({ type: 'finished', message: copy });
           return copy;
         }
       } catch {

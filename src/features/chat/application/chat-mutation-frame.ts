@@ -1,5 +1,4 @@
 import type { ChatControllerHost } from './chat-controller-host.ts';
-import { publishChatState } from './chat-controller-host.ts';
 
 /**
  * The generation a framed operation belongs to. Its own change raises the server's revision, so
@@ -14,6 +13,7 @@ export interface OperationScope {
 export type MutationHost = Pick<
   ChatControllerHost,
   | 'state'
+  | 'dispatch'
   | 'generation'
   | 'isGenerationCurrent'
   | 'assertCurrentGeneration'
@@ -30,14 +30,11 @@ export async function runMutation<T>(
   body: (scope: OperationScope) => Promise<T>,
 ): Promise<T> {
   const scope: OperationScope = { generation: host.generation };
-  publishChatState(host, host.state.requireValue.copyWith({ mutating: true }));
+  host.dispatch({ type: 'mutationStarted' });
   try {
     return await body(scope);
   } finally {
-    if (host.isGenerationCurrent(scope.generation)) {
-      const state = host.state.valueOrUndefined;
-      if (state) publishChatState(host, state.copyWith({ mutating: false }));
-    }
+    if (host.isGenerationCurrent(scope.generation)) host.dispatch({ type: 'mutationEnded' });
   }
 }
 

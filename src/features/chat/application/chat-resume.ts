@@ -1,6 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { AsyncValue } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
@@ -11,7 +10,6 @@ import {
   REPLY_STOPPED_TEXT,
 } from './chat-generation-support.ts';
 import type { ChatRunSlots, GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
-import type { ChatState } from './chat-state.ts';
 
 const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';
 const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成结果。';
@@ -19,13 +17,7 @@ const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成
 /** What the resume needs of the chat controller that owns it. */
 export type ChatResumeHost = Pick<
   ChatGenerationHost,
-  | 'ref'
-  | 'state'
-  | 'conversationId'
-  | 'conversationApi'
-  | 'isGenerationCurrent'
-  | 'applyMessage'
-  | 'removeMessage'
+  'ref' | 'state' | 'dispatch' | 'conversationId' | 'conversationApi' | 'isGenerationCurrent'
 > & {
   generate(
     text: string,
@@ -119,11 +111,16 @@ export class ChatResume {
     const reply = this.findRunAssistantMessage(context, messages);
     if (!reply) {
       // Not there yet; what is newer is shown, and a later resume tries again.
-      for (const message of messages) {
-        if (message.conversationId === conversationId && message.id > context.lastKnownMessageId) {
-          host.applyMessage(message);
-        }
-      }
+      host.dispatch({
+        type: 'resumed',
+        messages: messages.filter(
+          (message) =>
+            message.conversationId === conversationId && message.id > context.lastKnownMessageId,
+        ),
+        removedMessageId: undefined,
+        conversation: undefined,
+        ended: undefined,
+      });
       return;
     }
     context.resumeAssistantId = reply.id;
@@ -135,7 +132,15 @@ export class ChatResume {
         message.id === reply.parentMessageId &&
         message.conversationId === conversationId,
     );
-    if (parent) host.applyMessage(parent);
+    if (parent) {
+      host.dispatch({
+        type: 'resumed',
+        messages: [parent],
+        removedMessageId: undefined,
+        conversation: undefined,
+        ended: undefined,
+      });
+    }
 
     const activeRunId = run.activeRunId;
     if (activeRunId !== undefined) {
@@ -162,39 +167,36 @@ export class ChatResume {
       // A preview that is further along is not thrown away.
       shown = reply.copyWith({ content: local.content, renderedContent: local.renderedContent });
     }
-    host.applyMessage(shown);
-
     if (!reply.isGenerating) {
       const targetId = context.options.targetId;
-      if (targetId !== undefined) {
-        host.removeMessage(reply.generationStatus === 'completed' ? targetId : reply.id);
-      }
-      const state = host.state.requireValue;
       const error =
         reply.generationStatus === 'failed'
           ? reply.generationError || REPLY_FAILED_TEXT
           : reply.generationStatus === 'canceled'
             ? REPLY_STOPPED_TEXT
             : undefined;
-      this.#publish(
-        state.copyWith({
-          conversation: snapshot.conversation,
-          runtimeVariables: snapshot.conversation.variables,
-          hiddenMessageIds: new Set(),
-          streamPreviews: new Map(),
-          error,
-        }),
-      );
+      host.dispatch({
+        type: 'resumed',
+        messages: [shown],
+        removedMessageId:
+          targetId === undefined
+            ? undefined
+            : reply.generationStatus === 'completed'
+              ? targetId
+              : reply.id,
+        conversation: snapshot.conversation,
+        ended: { error },
+      });
       run.resumeContext = undefined;
       return;
     }
-    const state = host.state.requireValue;
-    this.#publish(
-      state.copyWith({
-        conversation: snapshot.conversation,
-        runtimeVariables: snapshot.conversation.variables,
-      }),
-    );
+    host.dispatch({
+      type: 'resumed',
+      messages: [shown],
+      removedMessageId: undefined,
+      conversation: snapshot.conversation,
+      ended: undefined,
+    });
     const options: ChatGenerationOptions = {
       ...context.options,
       persistUser: false,
@@ -254,12 +256,7 @@ export class ChatResume {
     return candidates.length === 1 ? candidates[0] : undefined;
   }
 
-  #publish(state: ChatState): void {
-    this.#host.state = AsyncValue.data(state);
-  }
-
   #publishError(message: string): void {
-    const state = this.#host.state.valueOrUndefined;
-    if (state) this.#publish(state.copyWith({ error: message }));
+    this.#host.dispatch({ type: 'failed', error: message });
   }
 }

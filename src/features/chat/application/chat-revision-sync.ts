@@ -1,16 +1,10 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
-import { AsyncValue } from '#/core/state/index.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
 import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import {
-  type ChatControllerHost,
-  type ChatLoadBook,
-  publishChatState,
-} from './chat-controller-host.ts';
+import type { ChatControllerHost, ChatLoadBook } from './chat-controller-host.ts';
 import type { ChatGenerations } from './chat-generations.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
-import type { ChatState } from './chat-state.ts';
 
 /** Why the reply request in flight was cancelled. */
 export const CANCEL_REASON_FOREIGN_REVISION = '对话已回溯';
@@ -21,6 +15,7 @@ export type ChatRevisionHost = Pick<
   ChatControllerHost,
   | 'ref'
   | 'state'
+  | 'dispatch'
   | 'conversationId'
   | 'conversationApi'
   | 'isGenerationCurrent'
@@ -106,10 +101,7 @@ export class ChatRevisionSync {
         await this.reloadAfterRevision(fetched);
         return;
       }
-      publishChatState(
-        host,
-        state.copyWith({ conversation: fetched, runtimeVariables: fetched.variables }),
-      );
+      host.dispatch({ type: 'revisionSynced', conversation: fetched });
       conversationChanged(host.ref, host.conversationId);
     });
   }
@@ -121,13 +113,12 @@ export class ChatRevisionSync {
    */
   async reloadAfterRevision(conversation: Conversation): Promise<number> {
     const host = this.#host;
-    const previous = host.state;
-    const old = previous.requireValue;
+    const old = host.state.requireValue;
     const generation = this.#generations.ownReload();
     this.#run.activeCancel?.abort(CANCEL_REASON_REVISION_RELOAD);
     this.#book.forgetLoad();
     // Loading, with what was shown kept on screen meanwhile.
-    host.state = AsyncValue.loading<ChatState>().copyWithPrevious(previous, { isRefresh: true });
+    host.dispatch({ type: 'reloading' });
     this.subscribe(generation);
     try {
       if (conversation.characterId !== old.character.id) {
@@ -136,30 +127,16 @@ export class ChatRevisionSync {
       }
       const page = await host.conversationApi.getMessages(host.conversationId, { page: 1 });
       host.assertCurrentGeneration(generation);
-      const ids = new Set(page.list.map((message) => message.id));
-      const displayModels = new Map([...old.displayModels].filter(([id]) => ids.has(id)));
-      publishChatState(
-        host,
-        old.copyWith({
-          conversation,
-          messages: page.list,
-          total: page.total,
-          historyPage: page.page,
-          loadingHistory: false,
-          sending: false,
-          mutating: false,
-          preservingRegenerationState: false,
-          hiddenMessageIds: new Set(),
-          streamPreviews: new Map(),
-          runtimeVariables: conversation.variables,
-          renderEpoch: this.#book.nextRenderEpoch(),
-          displayModels,
-        }),
-      );
+      host.dispatch({
+        type: 'reloaded',
+        conversation,
+        page,
+        renderEpoch: this.#book.nextRenderEpoch(),
+      });
       conversationChanged(host.ref, host.conversationId);
       return generation;
     } catch (error) {
-      if (host.isGenerationCurrent(generation)) host.state = AsyncValue.error(error);
+      if (host.isGenerationCurrent(generation)) host.dispatch({ type: 'reloadFailed', error });
       throw error;
     }
   }

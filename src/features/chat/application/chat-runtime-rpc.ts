@@ -441,11 +441,11 @@ async function answerCall(call: Call): Promise<unknown> {
       context.closePanel();
       return null;
     case 'ui.hideChatInput':
-      controller.setComposerHidden(true);
+      controller.dispatch({ type: 'composerHidden', hidden: true });
       context.dismissKeyboard();
       return null;
     case 'ui.showChatInput':
-      controller.setComposerHidden(false);
+      controller.dispatch({ type: 'composerHidden', hidden: false });
       return null;
     case 'ui.setResponseMode':
       return setResponseMode(call, first);

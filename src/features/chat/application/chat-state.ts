@@ -27,6 +27,8 @@ export class ChatState {
   declare readonly total: number;
   /** A generation run is in progress. */
   declare readonly sending: boolean;
+  /** The run whose reply events the state takes, from its request until it settles. */
+  declare readonly turn: number | undefined;
   /** An older page is being fetched; does not make the controller busy. */
   declare readonly loadingHistory: boolean;
   /** The last error text, shown in place. */
@@ -66,6 +68,7 @@ export class ChatState {
     return new ChatState({
       ...fields,
       historyPage: 1,
+      turn: undefined,
       loadingHistory: false,
       error: undefined,
       mutating: false,

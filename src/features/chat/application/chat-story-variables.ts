@@ -1,6 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError } from '#/core/network/api-exception.ts';
-import { AsyncValue } from '#/core/state/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
 import type { ChatState } from './chat-state.ts';
@@ -15,7 +14,7 @@ export interface UpdateVariablesRequest {
 /** What the story variables need of the chat controller that owns them. */
 export type ChatStoryVariablesHost = Pick<
   ChatGenerationHost,
-  'state' | 'conversationId' | 'conversationApi' | 'generation' | 'deliverRuntimeEvent'
+  'state' | 'dispatch' | 'conversationId' | 'conversationApi' | 'generation' | 'deliverRuntimeEvent'
 > & {
   assertCurrentGeneration(generation: number): void;
 };
@@ -103,8 +102,7 @@ export class ChatStoryVariables {
 
   #publishVariables(variables: JsonObject): void {
     const host = this.#host;
-    const state = host.state.valueOrUndefined;
-    if (state) host.state = AsyncValue.data(state.copyWith({ runtimeVariables: variables }));
+    host.dispatch({ type: 'variablesChanged', variables });
     host.deliverRuntimeEvent('variable.changed', { variables });
   }
 

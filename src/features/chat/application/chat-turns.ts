@@ -1,7 +1,7 @@
 import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
-import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
+import type { ChatControllerHost } from './chat-controller-host.ts';
 import { isGreetingMessage } from './chat-greeting.ts';
 import { lastNonSystemMessage } from './chat-history.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
@@ -26,6 +26,7 @@ export type ChatTurnsHost = Pick<
   ChatControllerHost,
   | 'ref'
   | 'state'
+  | 'dispatch'
   | 'generation'
   | 'isGenerationCurrent'
   | 'assertIdle'
@@ -153,13 +154,7 @@ export class ChatTurns {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!this.#host.isGenerationCurrent(generation) || run.activeRunId !== runId) return;
-      const state = this.#host.state.valueOrUndefined;
-      if (state) {
-        publishChatState(
-          this.#host,
-          state.copyWith({ error: userMessageOf(error, STOP_FAILED_TEXT) }),
-        );
-      }
+      this.#host.dispatch({ type: 'failed', error: userMessageOf(error, STOP_FAILED_TEXT) });
     }
   }
 }

@@ -630,7 +630,8 @@ describe('ChatPage: the sync pass', () => {
     await elapse(100);
     const from = chat.document().controller.scripts.length;
     await act(async () => {
-      for (const model of ['a', 'b', 'c']) chat.controller().setDisplayModel(1, model);
+      for (const model of ['a', 'b', 'c'])
+        chat.controller().dispatch({ type: 'modelShown', messageId: 1, model: model });
       await settle();
     });
     await elapse(39);
@@ -649,7 +650,7 @@ describe('ChatPage: the sync pass', () => {
     await elapse(100);
     const from = chat.document().controller.scripts.length;
     await act(async () => {
-      chat.controller().setComposerHidden(false);
+      chat.controller().dispatch({ type: 'composerHidden', hidden: false });
       await settle();
     });
     await elapse(40);
@@ -677,7 +678,7 @@ describe('ChatPage: the sync pass', () => {
     expect(played.count(from, 'VemtaChatDisplay.patch(')).toBe(1);
     // The next change of something else does not announce the model again.
     await act(async () => {
-      chat.controller().setDisplayModel(1, 'x');
+      chat.controller().dispatch({ type: 'modelShown', messageId: 1, model: 'x' });
       await settle();
     });
     await elapse(40);

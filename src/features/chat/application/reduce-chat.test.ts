@@ -310,7 +310,9 @@ describe('reduceChat', () => {
       [
         {
           type: 'resumed',
-          messages: [reply(11, { content: '好', generationStatus: 'completed', parentMessageId: 10 })],
+          messages: [
+            reply(11, { content: '好', generationStatus: 'completed', parentMessageId: 10 }),
+          ],
           removedMessageId: 9,
           conversation: conversationAt(8),
           ended: { error: undefined },

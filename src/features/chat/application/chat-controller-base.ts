@@ -13,7 +13,7 @@ import type { ChatEvent } from './chat-events.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';
 import { GenerationRun } from './chat-generation-run.ts';
 import { ChatGenerations } from './chat-generations.ts';
-import { ChatRunSlots, type GenerateRequest } from './chat-run-slots.ts';
+import { ChatRunSlots, type ForegroundWake, type GenerateRequest } from './chat-run-slots.ts';
 import { ChatRuntimeEvents } from './chat-runtime-events.ts';
 import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';
@@ -39,7 +39,7 @@ export abstract class ChatControllerBase
   protected readonly events = new ChatRuntimeEvents();
 
   abstract syncConversation(options?: { sessionRevision?: number }): Promise<void>;
-  abstract releaseForegroundWake(runNumber: number): boolean;
+  abstract releaseForegroundWake(runNumber: number): ForegroundWake | undefined;
   abstract transformCompletedMessage(
     message: ChatMessage,
     generation: number,
@@ -53,7 +53,7 @@ export abstract class ChatControllerBase
    * and as runtime events, never to the caller.
    */
   generate(text: string, options: ChatGenerationOptions, request: GenerateRequest = {}) {
-    return new GenerationRun(this, this.run, text, options, request).run();
+    return GenerationRun.generate(this, this.run, text, options, request);
   }
 
   // --- Generation and staleness ----------------------------------------------------------------

@@ -14,7 +14,7 @@ import { ChatHistoryOperations } from './chat-history-operations.ts';
 import { ChatMessageTransform } from './chat-message-transform.ts';
 import { ChatResume } from './chat-resume.ts';
 import { ChatRevisionSync } from './chat-revision-sync.ts';
-import type { GenerationResumeContext } from './chat-run-slots.ts';
+import type { ForegroundWake, GenerationResumeContext } from './chat-run-slots.ts';
 import { ChatState } from './chat-state.ts';
 import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
 import { ChatTurns, type SendRequest } from './chat-turns.ts';
@@ -162,8 +162,8 @@ export class ChatController extends ChatControllerBase {
     return this.#resume.sync();
   }
 
-  /** Wakes the run of `runNumber` when a resume asked it to reconnect; true when it did. */
-  releaseForegroundWake(runNumber: number): boolean {
+  /** Wakes the run of `runNumber` when a resume asked it to reconnect; the request, if any. */
+  releaseForegroundWake(runNumber: number): ForegroundWake | undefined {
     return this.#resume.releaseForegroundWake(runNumber);
   }
 

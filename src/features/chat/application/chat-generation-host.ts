@@ -4,6 +4,7 @@ import type { ConversationApi } from '#/features/conversations/data/conversation
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
 import type { ChatGenerationOptions, ChatGenerationType } from '../data/chat-models.ts';
 import type { ChatEvent } from './chat-events.ts';
+import type { ForegroundWake } from './chat-run-slots.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';
 
@@ -37,7 +38,7 @@ export interface ChatGenerationHost {
   isGenerationCurrent(generation: number): boolean;
   generationOptions(request?: GenerationOptionsRequest): ChatGenerationOptions;
   newActiveCancelToken(): AbortController;
-  releaseForegroundWake(runNumber: number): boolean;
+  releaseForegroundWake(runNumber: number): ForegroundWake | undefined;
   syncConversation(options?: { sessionRevision?: number }): Promise<void>;
   transformCompletedMessage(
     message: ChatMessage,

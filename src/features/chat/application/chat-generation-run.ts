@@ -1,304 +1,340 @@
-import { VemtaHookUndefined } from '@tolvin/vemta-runtime-host';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
-import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import type { KeepAliveLink } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
+import { chatApiProvider } from '../data/chat-api.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
-import { GenerationAttempts } from './chat-generation-attempts.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
-import { GenerationSettlement } from './chat-generation-settlement.ts';
-import {
-  CANCEL_REASON_TIMEOUT,
-  CHAT_BUSY_MESSAGE,
-  type GenerationRunRecord,
-  HOOKS_REPLACED_MESSAGE,
-  isFormatError,
-  QuietEnd,
-  REPLY_BUDGET_MS,
-  REPLY_FORMAT_ERROR_TEXT,
-  REPLY_SUBMITTED_NOT_SYNCED_TEXT,
-  SEND_CANCELLED_BY_HOOK_MESSAGE,
-  SEND_HOOK_BLANK_MESSAGE,
-  SEND_HOOK_FAILED_TEXT,
-} from './chat-generation-support.ts';
-import { GenerationWorld } from './chat-generation-world.ts';
-import { highestMessageId } from './chat-history.ts';
+import { GenerationSettlement, type ReplyEnd } from './chat-generation-settlement.ts';
+import { QuietEnd, runFailure } from './chat-generation-support.ts';
+import { type GenerationScope, GenerationWorld } from './chat-generation-world.ts';
+import { type ReplyEvent, type ReplySource, ReplyStream } from './chat-reply-stream.ts';
 import type { ChatRunSlots, GenerateRequest } from './chat-run-slots.ts';
+import { StreamedText } from './chat-streamed-text.ts';
+import { startTurn, type TurnPlan } from './chat-turn-start.ts';
 
 /**
  * One chat turn, from the runtime's "onBeforeSend" to the settled reply: the start sequence, the
- * attempts over the reply stream with their recovery (`GenerationAttempts`), terminal acceptance
- * and the settlement (`GenerationSettlement`), and the clean-up that always releases the
- * controller's bookkeeping. What the run knows of itself is one record its parts share; its view
- * of its world (`GenerationWorld`) is the one way they read and change the state.
+ * reply's events as its stream (`ReplyStream`) yields them, each handed to the controller as a
+ * `ChatEvent` and to the runtime, then the settlement (`GenerationSettlement`), and the clean-up
+ * that always releases the controller's run slots. The stream keeps its attempts, waits and
+ * time-outs to itself; the run keeps what it learned of the turn; neither writes the other's.
  *
  * Staleness is detected, not locked out: after every wait and before every event the run asks
  * whether its controller generation, token generation and user are still the current ones, and
  * a run that finds they are not stops without touching the state.
  */
+/** A run's hold on the controller's run slots, and the world it started in. */
+interface RunClaim {
+  readonly scope: GenerationScope;
+  readonly turn: number;
+  readonly keepAlive: KeepAliveLink;
+  /** Resolves the slots' `activeRunDone`. */
+  readonly done: () => void;
+}
+
 export class GenerationRun {
   readonly #controller: ChatGenerationHost;
   readonly #slots: ChatRunSlots;
-  readonly #record: GenerationRunRecord;
+  readonly #scope: GenerationScope;
   readonly #world: GenerationWorld;
-  readonly #attempts: GenerationAttempts;
-  readonly #settlement: GenerationSettlement;
-  #keepAlive: KeepAliveLink | undefined;
-  #done: (() => void) | undefined;
-  #watchdog: ReturnType<typeof setTimeout> | undefined;
+  readonly #request: GenerateRequest;
+  readonly #turn: number;
+  readonly #keepAlive: KeepAliveLink;
+  readonly #done: () => void;
+  readonly #text: string;
+  readonly #options: ChatGenerationOptions;
+  /** What the start settled; none before it. */
+  #plan: TurnPlan | undefined;
+  /** The server confirmed the turn (or the run re-attached to a reply). */
+  #persisted: boolean;
+  #replyId: number | undefined;
+  #end: ReplyEnd | undefined;
+  readonly #streamed: StreamedText;
 
-  constructor(
+  /**
+   * Starts a run unless one is active. True when the server confirmed the turn during the run
+   * (or the run re-attached to a reply).
+   */
+  static generate(
     controller: ChatGenerationHost,
     slots: ChatRunSlots,
+    text: string,
+    options: ChatGenerationOptions,
+    request: GenerateRequest,
+  ): Promise<boolean> {
+    if (slots.activeRunId !== undefined) return Promise.resolve(false);
+    let scope: GenerationScope;
+    let keepAlive: KeepAliveLink;
+    try {
+      const tokenRevision =
+        options.sessionRevision ?? controller.ref.read(tokenStoreProvider).generation;
+      keepAlive = controller.ref.keepAlive();
+      const userId = controller.ref.read(sessionControllerProvider).user?.id;
+      scope = {
+        generation: controller.generation,
+        tokenRevision,
+        userId,
+        runtimeRequestId: request.runtimeRequestId,
+      };
+    } catch {
+      // Disposed before it could start: nothing is its to change.
+      return Promise.resolve(false);
+    }
+    const claim = { scope, keepAlive, ...slots.claim(request) };
+    return new GenerationRun(controller, slots, claim, text, options, request).#run();
+  }
+
+  private constructor(
+    controller: ChatGenerationHost,
+    slots: ChatRunSlots,
+    claim: RunClaim,
     text: string,
     options: ChatGenerationOptions,
     request: GenerateRequest,
   ) {
     this.#controller = controller;
     this.#slots = slots;
-    this.#record = {
-      text,
-      options,
-      request,
-      synchronizeOnly: request.synchronizeOnly ?? false,
-      tokenRevision: 0,
-      generation: 0,
-      userId: undefined,
-      runNumber: 0,
-      persisted: request.resumeAssistantId !== undefined,
-      terminalSeen: false,
-      terminalType: undefined,
-      finalMessage: undefined,
-      timedOut: false,
-      model: '',
-      requestModel: '',
-      conversationRevision: 0,
-      consumedPromptIds: new Set(),
-      streamedText: '',
-      attempt: 0,
-      startedAt: 0,
-      clock: () => 0,
-      resumeContext: undefined,
-    };
-    this.#world = new GenerationWorld(controller, slots, this.#record);
-    this.#settlement = new GenerationSettlement(controller, slots, this.#record, this.#world);
-    this.#attempts = new GenerationAttempts(
-      controller,
-      slots,
-      this.#record,
-      this.#world,
-      this.#settlement,
+    this.#scope = claim.scope;
+    this.#world = new GenerationWorld(controller, claim.scope);
+    this.#turn = claim.turn;
+    this.#keepAlive = claim.keepAlive;
+    this.#done = claim.done;
+    this.#text = text;
+    this.#options = options;
+    this.#request = request;
+    this.#persisted = request.resumeAssistantId !== undefined;
+    this.#replyId = request.resumeAssistantId;
+    this.#streamed = new StreamedText((content, renderedContent) =>
+      this.#world.dispatch({
+        type: 'delta',
+        turn: claim.turn,
+        messageId: this.#replyId,
+        content,
+        renderedContent,
+      }),
     );
   }
 
-  /** True when the server confirmed the turn during the run (or the run re-attached to a reply). */
-  async run(): Promise<boolean> {
-    const slots = this.#slots;
-    if (slots.activeRunId !== undefined) return false;
-    const controller = this.#controller;
+  async #run(): Promise<boolean> {
     try {
-      this.#record.tokenRevision =
-        this.#record.options.sessionRevision ?? controller.ref.read(tokenStoreProvider).generation;
-      this.#keepAlive = controller.ref.keepAlive();
-      this.#record.userId = controller.ref.read(sessionControllerProvider).user?.id;
-    } catch {
-      // Disposed before it could start: nothing is its to change.
-      return false;
-    }
-    this.#record.generation = controller.generation;
-    this.#record.runNumber = ++slots.runCounter;
-    slots.activeRunDone = new Promise<void>((resolve) => {
-      this.#done = resolve;
-    });
-    slots.activeRunId = this.#record.runNumber;
-    slots.activeRuntimeRequestId = this.#record.request.runtimeRequestId;
-    slots.activeAssistantId = this.#record.request.resumeAssistantId;
-    slots.stopRequested = false;
-
-    try {
-      if (await this.#start()) {
-        await this.#attempts.loop();
-        this.#cancelWatchdog();
-        await this.#settlement.settle();
+      const started = await this.#start();
+      if (started) {
+        const [stream, settlement] = started;
+        await this.#follow(stream, settlement);
+        await settlement.settle(this.#end, this.#replyId);
       }
     } catch (error) {
       this.#reportFailure(error);
     } finally {
       this.#cleanUp();
     }
-    return this.#record.persisted;
+    return this.#persisted;
   }
 
   // --- Start ---------------------------------------------------------------------------------------
 
-  /** The start sequence; false when the run ends quietly before sending anything. */
-  async #start(): Promise<boolean> {
+  /** The start (`startTurn`), then the turn's stream and settlement; nothing when it ends quietly. */
+  async #start(): Promise<[ReplyStream, GenerationSettlement] | undefined> {
     const controller = this.#controller;
-    const slots = this.#slots;
-    const resumeId = this.#record.request.resumeAssistantId;
-
-    const hooks = controller.runtimeHooks;
-    if (resumeId === undefined && this.#record.options.type !== 'regenerate' && hooks) {
-      const answer = await hooks.call('onBeforeSend', [this.#record.text]);
-      this.#world.assertScope();
-      if (controller.runtimeHooks !== hooks) {
-        throw new ApiException('cancelled', HOOKS_REPLACED_MESSAGE);
-      }
-      if (
-        answer === false ||
-        answer === null ||
-        answer === undefined ||
-        answer === VemtaHookUndefined.value
-      ) {
-        throw new ApiException('cancelled', SEND_CANCELLED_BY_HOOK_MESSAGE);
-      }
-      if (typeof answer === 'string') {
-        if (answer.trim() === '') throw businessError(SEND_HOOK_BLANK_MESSAGE);
-        this.#record.text = answer;
-      }
-    }
-    this.#world.assertScope();
-    // A stop that arrived while the runtime was asked: nothing was sent, nothing to report.
-    if (slots.stopRequested) return false;
-
-    const value = controller.state;
-    this.#world.assertScope();
-    if (value.isLoading || value.hasError || !value.hasValue || value.requireValue.mutating) {
-      throw new ApiException('cancelled', CHAT_BUSY_MESSAGE);
-    }
-    const state = value.requireValue;
-
-    // The history is taken now; prompts the runtime injected meanwhile go with this turn.
-    if (!this.#record.synchronizeOnly) {
-      for (const id of slots.injectedPrompts.keys()) this.#record.consumedPromptIds.add(id);
-    }
-    const previous = this.#record.options;
-    const injected = [...this.#record.consumedPromptIds].map(
-      (id) => slots.injectedPrompts.get(id) ?? '',
+    const resumeId = this.#request.resumeAssistantId;
+    const plan = await startTurn(controller, this.#slots, this.#world, {
+      turn: this.#turn,
+      scope: this.#scope,
+      text: this.#text,
+      options: this.#options,
+      request: this.#request,
+      onPersisted: this.#markPersisted,
+    });
+    if (!plan) return undefined;
+    this.#plan = plan;
+    const stream = new ReplyStream(
+      {
+        conversationId: controller.conversationId,
+        conversationRevision: plan.conversationRevision,
+        tokenRevision: this.#scope.tokenRevision,
+        model: plan.requestModel,
+        userContent: plan.text.trim(),
+        options: plan.options,
+        replyId: resumeId,
+        replyText: plan.replyText,
+      },
+      replySourceOf(controller, this.#slots, this.#world, this.#turn),
     );
-    this.#record.options = controller.generationOptions({
-      type: previous.type,
-      persistUser: previous.persistUser,
-      targetId: previous.targetId,
-      preserveState: previous.preserveState,
-      runtimeModel: previous.runtimeModel,
-      temperature: previous.temperature,
-      sessionRevision: this.#record.tokenRevision,
-      injectedSystemPrompts: [...injected, ...previous.injectedSystemPrompts],
+    const settlement = new GenerationSettlement(controller, this.#world, {
+      turn: this.#turn,
+      model: plan.model,
+      synchronizeOnly: this.#request.synchronizeOnly ?? false,
+      preserveState: plan.options.preserveState,
+      targetId: plan.options.targetId,
+      tokenRevision: this.#scope.tokenRevision,
+      generation: this.#scope.generation,
+      request: this.#request,
     });
+    return [stream, settlement];
+  }
 
-    this.#record.conversationRevision = state.conversation.revision;
-    this.#record.resumeContext = {
-      generation: this.#record.generation,
-      userId: this.#record.userId,
-      tokenRevision: this.#record.tokenRevision,
-      conversationRevision: this.#record.conversationRevision,
-      lastKnownMessageId: highestMessageId(state.messages),
-      sentText: this.#record.text.trim(),
-      options: this.#record.options,
-      onPersisted: this.#world.markPersisted,
-      resumeAssistantId: resumeId,
-    };
-    slots.resumeContext = this.#record.resumeContext;
+  // --- The reply's events ------------------------------------------------------------------------
 
-    this.#record.requestModel = this.#record.options.runtimeModel ?? state.conversation.model;
-    if (resumeId === undefined) {
-      this.#record.model = this.#record.requestModel;
-    } else {
-      this.#record.model = state.displayModels.get(resumeId) ?? this.#record.requestModel;
-      controller.dispatch({ type: 'modelShown', messageId: resumeId, model: this.#record.model });
+  /** Hands each event of the reply on, until the stream ends; the streamed text is all shown. */
+  async #follow(stream: ReplyStream, settlement: GenerationSettlement): Promise<void> {
+    try {
+      for await (const event of stream.events()) {
+        // Whatever else the server says comes after the text streamed so far.
+        if (event.kind !== 'delta') this.#streamed.flush();
+        // The accepted turn names its reply once the caller heard of it (see `#onAccepted`).
+        if (event.kind !== 'accepted') this.#adoptReply(event.replyId);
+        await this.#handle(event, settlement);
+      }
+    } finally {
+      this.#streamed.flush();
     }
+  }
 
-    const targetId = this.#record.options.targetId;
+  async #handle(event: ReplyEvent, settlement: GenerationSettlement): Promise<void> {
+    const world = this.#world;
+    const turn = this.#turn;
+    switch (event.kind) {
+      case 'preview':
+        world.dispatch({ type: 'previewed', turn, messageId: event.replyId, text: event.text });
+        return;
+      case 'accepted':
+        await this.#onAccepted(event);
+        return;
+      case 'delta':
+        world.dispatch({ type: 'previewed', turn, messageId: event.replyId, text: '' });
+        this.#markPersisted();
+        world.emitChunk(event.replyId, event.chunk, event.content);
+        this.#streamed.gather(event.content, event.renderedContent);
+        return;
+      case 'snapshot':
+        world.dispatch({
+          type: 'snapshot',
+          turn,
+          message: event.message,
+          model: this.#plan?.model ?? '',
+        });
+        world.emitChunk(event.replyId, event.chunk, event.message.content);
+        return;
+      case 'recovered':
+        world.dispatch({
+          type: 'recovered',
+          turn,
+          message: event.message,
+          grew: event.chunk !== '',
+        });
+        if (event.chunk !== '') world.emitChunk(event.replyId, event.chunk, event.message.content);
+        return;
+      case 'terminal':
+        this.#markPersisted();
+        this.#end = settlement.accept(event.event, event.replyId);
+        return;
+      case 'closed':
+        return;
+    }
+  }
+
+  /** The reply the stream follows, which a stop cancels from now on. */
+  #adoptReply(replyId: number | undefined): void {
+    if (replyId === this.#replyId) return;
+    this.#replyId = replyId;
+    this.#slots.activeAssistantId = replyId;
+  }
+
+  async #onAccepted(event: Extract<ReplyEvent, { kind: 'accepted' }>): Promise<void> {
+    // A stop the caller presses on hearing of it goes to the server once, below.
+    this.#markPersisted();
+    this.#adoptReply(event.replyId);
+    const { userMessage, assistantMessage } = event;
+    const context = this.#plan?.resumeContext;
+    if (assistantMessage && context) context.resumeAssistantId = assistantMessage.id;
     this.#world.dispatch({
-      type: 'sent',
-      turn: this.#record.runNumber,
-      preserveState: this.#record.options.preserveState,
-      targetId,
+      type: 'accepted',
+      turn: this.#turn,
+      userMessage,
+      assistantMessage,
+      model: this.#plan?.model ?? '',
     });
-    if (resumeId === undefined && this.#record.options.persistUser) {
-      controller.runtimeHooks?.notify('onAfterSend', [this.#record.text]);
+    if (userMessage) {
+      this.#world.emit('chat.message', {
+        id: userMessage.id,
+        role: 'user',
+        content: userMessage.content,
+      });
     }
-
-    const current = this.#world.live() ?? state;
-    this.#record.streamedText =
-      resumeId === undefined
-        ? ''
-        : (current.messages.find((message) => message.id === resumeId)?.content ?? '');
-    this.#record.clock = controller.ref.read(monotonicClockProvider);
-    this.#record.startedAt = this.#record.clock();
-    this.#watchdog = setTimeout(() => this.#onWatchdog(), REPLY_BUDGET_MS);
-    // A rebuild or disposal ends the run anyway; the timer must not outlive the controller.
-    controller.ref.onDispose(() => this.#cancelWatchdog());
-    return true;
-  }
-
-  #onWatchdog(): void {
-    this.#watchdog = undefined;
-    this.#record.timedOut = true;
-    if (this.#world.current() && this.#slots.activeRunId === this.#record.runNumber) {
-      this.#slots.activeCancel?.abort(CANCEL_REASON_TIMEOUT);
+    this.#world.emit('chat.started', {
+      userMessageId: userMessage?.id ?? null,
+      assistantMessageId: this.#replyId ?? null,
+    });
+    // A stop pressed before the server named the reply reaches the server now.
+    const id = this.#replyId;
+    if (this.#slots.stopRequested && id !== undefined) {
+      await this.#controller.ref.read(chatApiProvider).cancel(id);
     }
   }
 
-  #cancelWatchdog(): void {
-    if (this.#watchdog !== undefined) clearTimeout(this.#watchdog);
-    this.#watchdog = undefined;
-  }
+  /** The server has the turn: the consumed prompts are spent, and the caller hears it once. */
+  readonly #markPersisted = (): void => {
+    for (const id of this.#plan?.consumedPromptIds ?? []) this.#slots.injectedPrompts.delete(id);
+    if (this.#persisted) return;
+    this.#persisted = true;
+    this.#request.onPersisted?.();
+  };
 
   // --- Failure and clean-up --------------------------------------------------------------------
 
   #reportFailure(error: unknown): void {
     if (error instanceof QuietEnd || !this.#world.current()) return;
-    if (error instanceof ApiException) {
-      if (
-        error.kind === 'business' ||
-        error.kind === 'unauthorized' ||
-        error.kind === 'malformed'
-      ) {
-        // A later resume would not help.
-        this.#slots.resumeContext = undefined;
-      }
-    } else if (isFormatError(error)) {
-      this.#world.dispatch({ type: 'failed', error: REPLY_FORMAT_ERROR_TEXT });
-      return;
-    }
-    // A fault of ours is reported on the way.
-    const text = userMessageOf(
-      error,
-      this.#record.persisted ? REPLY_SUBMITTED_NOT_SYNCED_TEXT : SEND_HOOK_FAILED_TEXT,
-    );
-    this.#world.dispatch({ type: 'failed', error: text });
-    this.#world.emit('chat.error', { error: text, message: text });
+    const failure = runFailure(error, this.#persisted);
+    if (failure.final) this.#slots.resumeContext = undefined;
+    this.#world.dispatch({ type: 'failed', error: failure.text });
+    if (failure.announced)
+      this.#world.emit('chat.error', { error: failure.text, message: failure.text });
   }
 
   /** Runs on every way out after the run started; releases what it held. */
   #cleanUp(): void {
     const controller = this.#controller;
     const slots = this.#slots;
-    controller.releaseForegroundWake(this.#record.runNumber);
-    this.#cancelWatchdog();
-    const own = () => slots.activeRunId === this.#record.runNumber;
-    if (
-      controller.isGenerationCurrent(this.#record.generation) &&
-      own() &&
-      !this.#world.current()
-    ) {
+    controller.releaseForegroundWake(this.#turn);
+    const own = () => slots.activeRunId === this.#turn;
+    if (controller.isGenerationCurrent(this.#scope.generation) && own() && !this.#world.current()) {
       // The user or the token generation changed while the controller stayed: start over.
       slots.activeRunId = undefined;
       slots.resumeContext = undefined;
       controller.ref.invalidateSelf();
     }
     if (this.#world.current() && own()) {
-      if (this.#record.terminalSeen) slots.resumeContext = undefined;
+      if (this.#end) slots.resumeContext = undefined;
       slots.activeRunId = undefined;
       slots.activeRuntimeRequestId = undefined;
       this.#world.dispatch({ type: 'settled' });
       conversationChanged(controller.ref, controller.conversationId);
     }
-    this.#keepAlive?.close();
-    this.#done?.();
+    this.#keepAlive.close();
+    this.#done();
   }
+}
+
+/** What the reply's stream of run `turn` reads through: the APIs, the run's world and slots. */
+function replySourceOf(
+  controller: ChatGenerationHost,
+  slots: ChatRunSlots,
+  world: GenerationWorld,
+  turn: number,
+): ReplySource {
+  return {
+    chatApi: controller.ref.read(chatApiProvider),
+    conversationApi: controller.conversationApi,
+    current: () => world.current(),
+    newCancelToken: () => controller.newActiveCancelToken(),
+    activeSignal: () => slots.activeCancel?.signal,
+    abortActive: (reason) => {
+      if (slots.activeRunId === turn) slots.activeCancel?.abort(reason);
+    },
+    takeWake: () => controller.releaseForegroundWake(turn),
+    onDispose: (work) => controller.ref.onDispose(work),
+    clock: controller.ref.read(monotonicClockProvider),
+  };
 }

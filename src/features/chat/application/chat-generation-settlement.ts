@@ -1,11 +1,9 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import { validateStreamEvent } from '../data/chat-api.ts';
 import type { ChatStreamEvent } from '../data/chat-models.ts';
 import type { ReplyEndStatus } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import {
-  type GenerationRunRecord,
   QuietEnd,
   REPLY_FAILED_TEXT,
   REPLY_INTERRUPTED_TEXT,
@@ -13,96 +11,94 @@ import {
   REPLY_STOPPED_TEXT,
 } from './chat-generation-support.ts';
 import type { GenerationWorld } from './chat-generation-world.ts';
-import type { ChatRunSlots } from './chat-run-slots.ts';
+import type { GenerateRequest } from './chat-run-slots.ts';
+
+/** What the settlement knows of its turn, fixed once the run sent its request. */
+export interface SettlementTerms {
+  readonly turn: number;
+  /** The model the reply is shown under. */
+  readonly model: string;
+  readonly synchronizeOnly: boolean;
+  readonly preserveState: boolean;
+  readonly targetId: number | undefined;
+  readonly tokenRevision: number;
+  readonly generation: number;
+  readonly request: GenerateRequest;
+}
+
+/** How the reply ended: its status, and its final form when it completed. */
+export interface ReplyEnd {
+  readonly type: string;
+  readonly finalMessage: ChatMessage | undefined;
+}
 
 /**
- * A generation run's end: the terminal event, streamed or derived from a poll, turned into the
- * final message list, then the settlement (the conversation brought up to date, the reply
- * transformed and rendered by the runtime, and announced).
+ * A generation run's end: the terminal event, streamed or derived from a poll, handed to the
+ * controller as the turn's final message list, then the settlement (the conversation brought up
+ * to date, the reply transformed and rendered by the runtime, and announced).
  */
 export class GenerationSettlement {
   readonly #controller: ChatGenerationHost;
-  readonly #slots: ChatRunSlots;
-  readonly #record: GenerationRunRecord;
   readonly #world: GenerationWorld;
+  readonly #terms: SettlementTerms;
 
-  constructor(
-    controller: ChatGenerationHost,
-    slots: ChatRunSlots,
-    record: GenerationRunRecord,
-    world: GenerationWorld,
-  ) {
+  constructor(controller: ChatGenerationHost, world: GenerationWorld, terms: SettlementTerms) {
     this.#controller = controller;
-    this.#slots = slots;
-    this.#record = record;
     this.#world = world;
+    this.#terms = terms;
   }
 
-  /** Turns a terminal event, streamed or derived from a poll, into the final message list. */
-  acceptTerminal(event: ChatStreamEvent): void {
-    const controller = this.#controller;
-    const { targetId, preserveState } = this.#record.options;
-    validateStreamEvent(event, controller.conversationId, this.#world.assistantId, targetId);
-    this.#world.markPersisted();
+  /** The terminal event of reply `replyId` as the turn's end. */
+  accept(event: ChatStreamEvent, replyId: number | undefined): ReplyEnd {
+    const { targetId, preserveState, synchronizeOnly } = this.#terms;
     const type = event.type;
-    this.#record.terminalType = type;
-
     const reply = event.assistantMessage;
-    const assistantId = this.#world.assistantId;
-    if (reply) {
-      this.#slots.activeAssistantId = reply.id;
-      if (type === 'completed') this.#record.finalMessage = reply;
-    } else if (type === 'completed') {
-      const loaded = this.#world.live()?.messages.find((message) => message.id === assistantId);
-      if (loaded) this.#record.finalMessage = loaded.copyWith({ generationStatus: 'completed' });
+    let finalMessage: ChatMessage | undefined;
+    if (type === 'completed') {
+      const loaded = this.#world.live()?.messages.find((message) => message.id === replyId);
+      finalMessage = reply ?? loaded?.copyWith({ generationStatus: 'completed' });
     }
-    this.#record.terminalSeen = true;
     const live = this.#world.live() !== undefined;
     this.#world.dispatch({
       type: 'ended',
-      turn: this.#record.runNumber,
+      turn: this.#terms.turn,
       status: type as ReplyEndStatus,
       reply,
-      assistantId,
+      assistantId: replyId,
       replacedMessageId: event.replacedMessageId,
       targetId,
       error: event.message,
-      model: this.#record.model,
+      model: this.#terms.model,
     });
-
     const replaced = event.replacedMessageId ?? (type === 'completed' ? targetId : undefined);
-    if (replaced !== undefined) {
-      if (!this.#record.synchronizeOnly && !preserveState && live) {
-        controller.emitRuntimeEvent(
-          'message.deleted',
-          { id: replaced, role: 'assistant' },
-          'onMessageDeleted',
-        );
-      }
+    if (replaced !== undefined && !synchronizeOnly && !preserveState && live) {
+      this.#controller.emitRuntimeEvent(
+        'message.deleted',
+        { id: replaced, role: 'assistant' },
+        'onMessageDeleted',
+      );
     }
+    return { type, finalMessage };
   }
 
-  /** After the loop: the settled reply announced, or the failure or interruption reported. */
-  async settle(): Promise<void> {
-    if (this.#world.current() && this.#record.terminalSeen) {
+  /**
+   * After the reply's stream: the settled reply announced, or the failure or interruption
+   * reported; `end` is absent when the reply never ended.
+   */
+  async settle(end: ReplyEnd | undefined, replyId: number | undefined): Promise<void> {
+    if (this.#world.current() && end) {
       const synced = await this.#resynchronise();
       const state = this.#world.live();
-      const id = this.#world.assistantId;
-      const final =
-        this.#record.finalMessage ?? state?.messages.find((message) => message.id === id);
-      if (
-        final &&
-        (this.#record.terminalType === 'completed' || final.generationStatus === 'completed')
-      ) {
+      const final = end.finalMessage ?? state?.messages.find((message) => message.id === replyId);
+      if (final && (end.type === 'completed' || final.generationStatus === 'completed')) {
         await this.#finishCompleted(final, synced);
       } else {
         const text =
-          state?.error ??
-          (this.#record.terminalType === 'canceled' ? REPLY_STOPPED_TEXT : REPLY_FAILED_TEXT);
+          state?.error ?? (end.type === 'canceled' ? REPLY_STOPPED_TEXT : REPLY_FAILED_TEXT);
         this.#world.emit('chat.error', { error: text, message: text });
       }
     }
-    if (this.#world.current() && !this.#record.terminalSeen) {
+    if (this.#world.current() && !end) {
       this.#world.dispatch({ type: 'failed', error: REPLY_INTERRUPTED_TEXT });
       this.#world.emit('chat.error', {
         error: REPLY_INTERRUPTED_TEXT,
@@ -115,7 +111,7 @@ export class GenerationSettlement {
   async #resynchronise(): Promise<boolean> {
     const remembered = this.#world.live()?.error;
     try {
-      await this.#controller.syncConversation({ sessionRevision: this.#record.tokenRevision });
+      await this.#controller.syncConversation({ sessionRevision: this.#terms.tokenRevision });
     } catch {
       if (!this.#world.current()) throw new QuietEnd();
       this.#controller.runtimeHooks?.showNotice(REPLY_SAVED_NOT_SYNCED_NOTICE);
@@ -129,20 +125,20 @@ export class GenerationSettlement {
 
   async #finishCompleted(final: ChatMessage, synced: boolean): Promise<void> {
     const controller = this.#controller;
-    const keepsState = () => final.preservesRegenerationState || this.#record.options.preserveState;
+    const keepsState = () => final.preservesRegenerationState || this.#terms.preserveState;
     let message = final;
     if (synced) {
-      if (!this.#record.synchronizeOnly && !keepsState()) {
+      if (!this.#terms.synchronizeOnly && !keepsState()) {
         const state = this.#world.live();
         this.#world.emit('variable.changed', {
           variables: state?.runtimeVariables ?? state?.conversation.variables ?? {},
         });
       }
-      if (!this.#record.synchronizeOnly) {
+      if (!this.#terms.synchronizeOnly) {
         message = await controller.transformCompletedMessage(
           final,
-          this.#record.generation,
-          this.#record.request.runtimeRequestId,
+          this.#terms.generation,
+          this.#terms.request.runtimeRequestId,
         );
       }
       this.#world.assertScope();
@@ -151,7 +147,7 @@ export class GenerationSettlement {
 
     let displayText = message.content;
     const hooks = controller.runtimeHooks;
-    if (hooks && !this.#record.synchronizeOnly) {
+    if (hooks && !this.#terms.synchronizeOnly) {
       try {
         displayText = await hooks.renderMessage(message);
       } catch {
@@ -161,10 +157,10 @@ export class GenerationSettlement {
     }
 
     if (
-      !this.#record.synchronizeOnly &&
+      !this.#terms.synchronizeOnly &&
       synced &&
       !message.preservesRegenerationState &&
-      !this.#record.options.preserveState
+      !this.#terms.preserveState
     ) {
       const current = controller.runtimeHooks;
       current?.notify('onMessageReceived', [{ id: String(message.id), content: displayText }]);
@@ -185,6 +181,6 @@ export class GenerationSettlement {
       this.#world.emit('chat.message', map);
       this.#world.emit('message.updated', map);
     }
-    this.#record.request.onCompleted?.(message, displayText);
+    this.#terms.request.onCompleted?.(message, displayText);
   }
 }

@@ -1,9 +1,6 @@
 import { ValiError } from 'valibot';
 import { FormatError } from '#/core/json/format-error.ts';
-import { ApiException } from '#/core/network/api-exception.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import type { ChatGenerationOptions } from '../data/chat-models.ts';
-import type { GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
+import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 
 /** The whole run, every reconnect included, gets this long. */
 export const REPLY_BUDGET_MS = 660_000;
@@ -61,33 +58,26 @@ export function sleepUnlessAborted(ms: number, signal: AbortSignal | undefined):
   });
 }
 
-/** What one generation run knows of itself, as it goes; the run's parts read and write it. */
-export interface GenerationRunRecord {
-  /** The user's text; the runtime's "onBeforeSend" may replace it. */
-  text: string;
-  options: ChatGenerationOptions;
-  readonly request: GenerateRequest;
-  readonly synchronizeOnly: boolean;
-  tokenRevision: number;
-  /** The controller's generation when the run started. */
-  generation: number;
-  userId: number | undefined;
-  runNumber: number;
-  /** The server confirmed the turn (or the run re-attached to a reply). */
-  persisted: boolean;
-  terminalSeen: boolean;
-  terminalType: string | undefined;
-  finalMessage: ChatMessage | undefined;
-  timedOut: boolean;
-  /** The model the reply is shown under. */
-  model: string;
-  /** The model the stream request names, read at start. */
-  requestModel: string;
-  conversationRevision: number;
-  readonly consumedPromptIds: Set<number>;
-  streamedText: string;
-  attempt: number;
-  startedAt: number;
-  clock: () => number;
-  resumeContext: GenerationResumeContext | undefined;
+/** What a run's failure means: the text shown, whether the runtime hears of it, whether a resume could still help. */
+export interface RunFailure {
+  readonly text: string;
+  readonly announced: boolean;
+  /** A later resume would not help. */
+  readonly final: boolean;
+}
+
+/** The failure `error` of a run whose turn the server had (`persisted`) or not. */
+export function runFailure(error: unknown, persisted: boolean): RunFailure {
+  if (!(error instanceof ApiException) && isFormatError(error)) {
+    return { text: REPLY_FORMAT_ERROR_TEXT, announced: false, final: false };
+  }
+  const final =
+    error instanceof ApiException &&
+    (error.kind === 'business' || error.kind === 'unauthorized' || error.kind === 'malformed');
+  // A fault of ours is reported on the way.
+  const text = userMessageOf(
+    error,
+    persisted ? REPLY_SUBMITTED_NOT_SYNCED_TEXT : SEND_HOOK_FAILED_TEXT,
+  );
+  return { text, announced: true, final };
 }

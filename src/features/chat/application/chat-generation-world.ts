@@ -4,38 +4,40 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { ChatEvent } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
-import { type GenerationRunRecord, SCOPE_CHANGED_MESSAGE } from './chat-generation-support.ts';
-import type { ChatRunSlots } from './chat-run-slots.ts';
+import { SCOPE_CHANGED_MESSAGE } from './chat-generation-support.ts';
 import type { ChatState } from './chat-state.ts';
 
+/** The world a generation run started in; fixed for the run. */
+export interface GenerationScope {
+  /** The controller's generation when the run started. */
+  readonly generation: number;
+  readonly tokenRevision: number;
+  readonly userId: number | undefined;
+  /** The runtime's id of the request, when the runtime started the run. */
+  readonly runtimeRequestId: string | undefined;
+}
+
 /**
- * A generation run's view of its world, which every part of the run goes through: whether its
- * controller generation, token generation and user are still the current ones, and the state,
- * messages and runtime events it may still change.
+ * A generation run's view of its world: whether its controller generation, token generation and
+ * user are still the current ones, and, while they are, the events it hands to the controller
+ * and the runtime events it sends.
  */
 export class GenerationWorld {
   readonly #controller: ChatGenerationHost;
-  readonly #slots: ChatRunSlots;
-  readonly #record: GenerationRunRecord;
+  readonly #scope: GenerationScope;
 
-  constructor(controller: ChatGenerationHost, slots: ChatRunSlots, record: GenerationRunRecord) {
+  constructor(controller: ChatGenerationHost, scope: GenerationScope) {
     this.#controller = controller;
-    this.#slots = slots;
-    this.#record = record;
-  }
-
-  /** The reply of the run, once the server or a resume named it. */
-  get assistantId(): number | undefined {
-    return this.#slots.activeAssistantId;
+    this.#scope = scope;
   }
 
   /** Same controller generation, same token generation, same user as at the start. */
   current(): boolean {
     const controller = this.#controller;
-    if (!controller.isGenerationCurrent(this.#record.generation)) return false;
+    if (!controller.isGenerationCurrent(this.#scope.generation)) return false;
     return (
-      controller.ref.read(tokenStoreProvider).generation === this.#record.tokenRevision &&
-      controller.ref.read(sessionControllerProvider).user?.id === this.#record.userId
+      controller.ref.read(tokenStoreProvider).generation === this.#scope.tokenRevision &&
+      controller.ref.read(sessionControllerProvider).user?.id === this.#scope.userId
     );
   }
 
@@ -49,7 +51,7 @@ export class GenerationWorld {
    * state runs a rebuild that is due, which moves the generation on.
    */
   live(): ChatState | undefined {
-    if (!this.#controller.isGenerationCurrent(this.#record.generation)) return undefined;
+    if (!this.#controller.isGenerationCurrent(this.#scope.generation)) return undefined;
     const value = this.#controller.state.valueOrUndefined;
     return this.current() ? value : undefined;
   }
@@ -63,7 +65,7 @@ export class GenerationWorld {
   emit(event: string, payload: JsonObject): void {
     if (!this.current()) return;
     const copy: JsonObject = { ...payload };
-    const requestId = this.#record.request.runtimeRequestId;
+    const requestId = this.#scope.runtimeRequestId;
     if (requestId !== undefined) copy.requestId = requestId;
     this.#controller.deliverRuntimeEvent(event, copy);
   }
@@ -78,28 +80,5 @@ export class GenerationWorld {
       content,
       fullContent: content,
     });
-  }
-
-  /** The server has the turn: the consumed prompts are spent, and the caller hears it once. */
-  readonly markPersisted = (): void => {
-    for (const id of this.#record.consumedPromptIds) this.#slots.injectedPrompts.delete(id);
-    if (this.#record.persisted) return;
-    this.#record.persisted = true;
-    this.#record.request.onPersisted?.();
-  };
-
-  /** A provisional text for the reply while it is generating; without text, none. */
-  updatePreview(text = ''): void {
-    this.dispatch({
-      type: 'previewed',
-      turn: this.#record.runNumber,
-      messageId: this.assistantId,
-      text,
-    });
-  }
-
-  /** How long the run has been going. */
-  elapsed(): number {
-    return this.#record.clock() - this.#record.startedAt;
   }
 }

@@ -9,7 +9,12 @@ import {
   REPLY_FAILED_TEXT,
   REPLY_STOPPED_TEXT,
 } from './chat-generation-support.ts';
-import type { ChatRunSlots, GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
+import type {
+  ChatRunSlots,
+  ForegroundWake,
+  GenerateRequest,
+  GenerationResumeContext,
+} from './chat-run-slots.ts';
 
 const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';
 const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成结果。';
@@ -145,10 +150,9 @@ export class ChatResume {
     const activeRunId = run.activeRunId;
     if (activeRunId !== undefined) {
       // A run is still waiting on its connection: it is told to reconnect, and follows the reply.
-      run.activeAssistantId = reply.id;
       const done = run.activeRunDone;
       const woken = new Promise<void>((resolve) => {
-        run.foregroundWake = { runNumber: activeRunId, complete: resolve };
+        run.foregroundWake = { runNumber: activeRunId, replyId: reply.id, complete: resolve };
       });
       run.activeCancel?.abort(CANCEL_REASON_FOREGROUND);
       await Promise.race(done ? [woken, done] : [woken]);
@@ -209,15 +213,15 @@ export class ChatResume {
   }
 
   /**
-   * Wakes the run of `runNumber` when a resume asked it to reconnect; true when there was such
-   * a request.
+   * Wakes the run of `runNumber` when a resume asked it to reconnect; the request, with the reply
+   * it found, when there was one.
    */
-  releaseForegroundWake(runNumber: number): boolean {
+  releaseForegroundWake(runNumber: number): ForegroundWake | undefined {
     const wake = this.#slots.foregroundWake;
-    if (!wake || wake.runNumber !== runNumber) return false;
+    if (!wake || wake.runNumber !== runNumber) return undefined;
     this.#slots.foregroundWake = undefined;
     wake.complete();
-    return true;
+    return wake;
   }
 
   /**

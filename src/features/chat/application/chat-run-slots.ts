@@ -28,21 +28,26 @@ export interface GenerationResumeContext {
   resumeAssistantId: number | undefined;
 }
 
-/** A resume's request that the run of `runNumber` reconnects; completed when it does. */
+/**
+ * A resume's request that the run of `runNumber` reconnects to the reply it found; completed
+ * when it does.
+ */
 export interface ForegroundWake {
   readonly runNumber: number;
+  readonly replyId: number;
   readonly complete: () => void;
 }
 
 /**
- * The controller's bookkeeping of the run in progress, which the run reads and writes: the
- * active run id is both the lock (one run at a time) and the owner tag of every write at its end.
+ * The controller's bookkeeping of the run in progress, which the run keeps: the active run id is
+ * both the lock (one run at a time) and the owner tag of its clean-up. Its reply's id is the
+ * run's to write; a resume hands another through the wake.
  */
 export class ChatRunSlots {
   runCounter = 0;
   activeRunId: number | undefined;
   activeRuntimeRequestId: string | undefined;
-  /** The reply of the run in progress, once known; a resume may name it too. */
+  /** The reply of the run in progress, once known. */
   activeAssistantId: number | undefined;
   stopRequested = false;
   activeCancel: AbortController | undefined;
@@ -52,4 +57,18 @@ export class ChatRunSlots {
   injectedPromptCounter = 0;
   /** Prompts the runtime injected for the next request, by sequence number. */
   readonly injectedPrompts = new Map<number, string>();
+
+  /** The next run takes the slots: its number, and the step that tells its end to a resume. */
+  claim(request: GenerateRequest): { turn: number; done: () => void } {
+    const turn = ++this.runCounter;
+    let done = () => {};
+    this.activeRunDone = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this.activeRunId = turn;
+    this.activeRuntimeRequestId = request.runtimeRequestId;
+    this.activeAssistantId = request.resumeAssistantId;
+    this.stopRequested = false;
+    return { turn, done };
+  }
 }

@@ -118,9 +118,9 @@ describe('what an entry lends', () => {
   });
 
   it('reads what an entry on disk re-exports', () => {
-    expect(lentFilesOnDisk('chat').has(at('features/chat/presentation/chat-background.tsx'))).toBe(
-      true,
-    );
+    expect(
+      lentFilesOnDisk('chat').has(at('features/chat/screen/presentation/chat-background.tsx')),
+    ).toBe(true);
     expect(lentFilesOnDisk('no-such-feature').size).toBe(0);
   });
 

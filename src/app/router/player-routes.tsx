@@ -47,10 +47,12 @@ const FeedbackComposePage = lazyPage(() =>
   ),
 );
 const ChatSettingsPage = lazyPage(() =>
-  import('#/features/chat/presentation/chat-settings-page.tsx').then((m) => m.ChatSettingsPage),
+  import('#/features/chat/screen/presentation/chat-settings-page.tsx').then(
+    (m) => m.ChatSettingsPage,
+  ),
 );
 const ModelsPage = lazyPage(() =>
-  import('#/features/chat/presentation/models-page.tsx').then((m) => m.ModelsPage),
+  import('#/features/chat/screen/presentation/models-page.tsx').then((m) => m.ModelsPage),
 );
 const PersonasPage = lazyPage(() =>
   import('#/features/personas/presentation/personas-page.tsx').then((m) => m.PersonasPage),
@@ -58,10 +60,12 @@ const PersonasPage = lazyPage(() =>
 /** The chat's write of a conversation's persona, for the personas page; loaded when a persona is picked. */
 const applyConversationPersona: ConversationPersonaWrite = async (ref, conversationId, persona) =>
   (
-    await import('#/features/chat/application/apply-conversation-persona.ts')
+    await import('#/features/chat/screen/application/apply-conversation-persona.ts')
   ).applyConversationPersona(ref, conversationId, persona);
 const ChatAppearancePage = lazyPage(() =>
-  import('#/features/chat/presentation/chat-appearance-page.tsx').then((m) => m.ChatAppearancePage),
+  import('#/features/chat/screen/presentation/chat-appearance-page.tsx').then(
+    (m) => m.ChatAppearancePage,
+  ),
 );
 const SearchPage = lazyPage(() =>
   import('#/features/character/presentation/search-page.tsx').then((m) => m.SearchPage),

@@ -60,7 +60,7 @@ function ChatPageLoading({ slow }: LoadingFrameProps) {
 }
 /** A conversation's chat screen. */
 export const ChatPage = lazyPage(
-  () => import('#/features/chat/presentation/chat-page.tsx').then((m) => m.ChatPage),
+  () => import('#/features/chat/screen/presentation/chat-page.tsx').then((m) => m.ChatPage),
   { frame: ChatPageLoading },
 );
 type HubPages =

@@ -1,16 +1,16 @@
-import { ChatCompatibilityRpc } from '#/features/chat/application/chat-compatibility-rpc.ts';
-import type { ChatController } from '#/features/chat/application/chat-controller.ts';
-import { ChatGameRpc } from '#/features/chat/application/chat-game-rpc.ts';
+import { ChatCompatibilityRpc } from '#/features/chat/runtime-calls/application/chat-compatibility-rpc.ts';
+import { ChatGameRpc } from '#/features/chat/runtime-calls/application/chat-game-rpc.ts';
 import {
   type ChatRuntimeRpc,
   type ChatStateGetter,
   unknownMethod,
-} from '#/features/chat/application/chat-rpc-support.ts';
-import { ChatStateRpc } from '#/features/chat/application/chat-state-rpc.ts';
-import { ChatWorldbookRpc } from '#/features/chat/application/chat-worldbook-rpc.ts';
-import type { ChatCompatibilityApi } from '#/features/chat/data/chat-compatibility-api.ts';
-import type { ChatGameApi } from '#/features/chat/data/chat-game-api.ts';
-import type { ChatWorldbookApi } from '#/features/chat/data/chat-worldbook-api.ts';
+} from '#/features/chat/runtime-calls/application/chat-rpc-support.ts';
+import { ChatStateRpc } from '#/features/chat/runtime-calls/application/chat-state-rpc.ts';
+import { ChatWorldbookRpc } from '#/features/chat/runtime-calls/application/chat-worldbook-rpc.ts';
+import type { ChatCompatibilityApi } from '#/features/chat/runtime-calls/data/chat-compatibility-api.ts';
+import type { ChatGameApi } from '#/features/chat/runtime-calls/data/chat-game-api.ts';
+import type { ChatWorldbookApi } from '#/features/chat/runtime-calls/data/chat-worldbook-api.ts';
+import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
 import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
 import type { ModelsApi } from '#/features/models/data/models-api.ts';
 

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import {
+  hasIntroDocument,
+  introDocumentOf,
+} from '#/features/chat/screen/application/chat-intro.ts';
 import { Conversation } from '#/features/conversations/data/conversation-models.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { message, reply } from '../testing/chat-test-harness.ts';
@@ -8,7 +12,6 @@ import {
   isHistoryFullyLoaded,
   selectedGreeting,
 } from './chat-greeting.ts';
-import { hasIntroDocument, introDocumentOf } from './chat-intro.ts';
 import { ChatState } from './chat-state.ts';
 
 function stateOf(

@@ -8,6 +8,11 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
+  type ChatController,
+  type ChatRuntimeHooks,
+  chatControllerProvider,
+} from '#/features/chat/turn/application/chat-controller.ts';
+import {
   type ConversationApi,
   type ConversationSnapshot,
   conversationApiProvider,
@@ -20,17 +25,12 @@ import {
 } from '#/features/conversations/data/conversation-models.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ScriptedStream } from '#/test/scripted-stream.ts';
-import {
-  type ChatController,
-  type ChatRuntimeHooks,
-  chatControllerProvider,
-} from '../application/chat-controller.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
 import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
 
 // The chat actions' real sheets and dialogs, for the tests that drive them under a router.
-export { chatActionViews } from '../presentation/chat-action-views.ts';
+export { chatActionViews } from '#/features/chat/screen/presentation/chat-action-views.ts';
 
 export const CONVERSATION_ID = 3001;
 

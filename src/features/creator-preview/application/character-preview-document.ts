@@ -5,8 +5,8 @@ import {
   runtimeTheme,
   STAGE_COLOR,
   stageChromePalette,
-} from '#/features/chat/application/runtime-theme.ts';
-import { ChatAppearance } from '#/features/chat/data/chat-appearance.ts';
+} from '#/features/chat/appearance/application/runtime-theme.ts';
+import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 
 // The maps the creator preview hands to its runtime document: the start document, its theme,
 // and the options and messages of a re-render. Key order is part of what the runtime reads.

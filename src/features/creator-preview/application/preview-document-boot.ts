@@ -1,11 +1,11 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/music/application/chat-music-preferences.ts';
 import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
-} from '#/features/chat/data/standalone-ui-api.ts';
+} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
 import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import { type PreviewPageState, resolvePreviewModel } from './preview-page-state.ts';

@@ -6,8 +6,8 @@ import {
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
   isRuntimeDialogCall,
-} from '#/features/chat/application/chat-runtime-call-guards.ts';
-import { isPreviewRpcAllowed } from '#/features/chat/application/preview-rpc-methods.ts';
+} from '#/features/chat/runtime-calls/application/chat-runtime-call-guards.ts';
+import { isPreviewRpcAllowed } from '#/features/chat/runtime-calls/application/preview-rpc-methods.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,

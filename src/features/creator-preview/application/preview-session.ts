@@ -5,7 +5,7 @@ import {
   type SessionState,
   sessionControllerProvider,
 } from '#/features/auth/application/session-controller.ts';
-import { chatHostFactoryProvider } from '#/features/chat/application/chat-host-factory.ts';
+import { chatHostFactoryProvider } from '#/features/chat/document/application/chat-host-factory.ts';
 import {
   BOOT_FAILED_TEXT,
   bootPreviewDocument,

@@ -10,7 +10,7 @@ import {
 import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
-} from '#/features/chat/data/standalone-ui-api.ts';
+} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
 import { PreviewLogs } from './preview-logs.ts';
 import { standaloneEntryUrl } from './standalone-entry-url.ts';
 

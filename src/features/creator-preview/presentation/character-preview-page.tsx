@@ -16,15 +16,10 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import {
-  buildCustomPlayerTracks,
-  customPlayerKey,
-} from '#/features/chat/application/chat-custom-music-page.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
-import {
   STAGE_COLOR,
   STAGE_MUTED_COLOR,
   STAGE_TEXT_COLOR,
-} from '#/features/chat/application/runtime-theme.ts';
+} from '#/features/chat/appearance/application/runtime-theme.ts';
 import {
   ChatBackground,
   ChatComposer,
@@ -33,6 +28,11 @@ import {
   ChatMusicFloatingOverlay,
   openChatMusicPage,
 } from '#/features/chat/index.ts';
+import {
+  buildCustomPlayerTracks,
+  customPlayerKey,
+} from '#/features/chat/music/application/chat-custom-music-page.ts';
+import { chatMusicPreferencesProvider } from '#/features/chat/music/application/chat-music-preferences.ts';
 import type { CharacterPreviewProps, PreviewPageProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';
 import { sendPreviewTurn, stopPreviewTurn } from '../application/preview-turn.ts';

@@ -13,11 +13,11 @@ import {
   clampToRange,
   type SliderRange,
   sliderValueText,
-} from '#/features/chat/application/appearance-sections.ts';
+} from '#/features/chat/appearance/application/appearance-sections.ts';
 import {
   ChatAppearance,
   normalizeChatAppearanceJson,
-} from '#/features/chat/data/chat-appearance.ts';
+} from '#/features/chat/appearance/data/chat-appearance.ts';
 import styles from './preview-appearance-sheet.module.css';
 
 /** One slider of the sheet: the appearance key it sets, its label, unit and range. */

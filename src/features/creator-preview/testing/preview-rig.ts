@@ -28,11 +28,11 @@ import { AppUser } from '#/features/auth/data/app-user.ts';
 import {
   type ChatHostFactoryParams,
   chatHostFactoryProvider,
-} from '#/features/chat/application/chat-host-factory.ts';
+} from '#/features/chat/document/application/chat-host-factory.ts';
 import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
-} from '#/features/chat/data/standalone-ui-api.ts';
+} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
 import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
 import {
   CreatorPreviewChatEvent,

@@ -12,8 +12,9 @@ export type ChatStateFields = Omit<ChatState, 'copyWith' | 'visibleMessages' | '
 export type ChatStateChanges = Partial<Omit<ChatStateFields, 'character'>>;
 
 /**
- * The client-side state of one open conversation. Immutable: every change is a new value, and
- * every copy that does not pass an `error` clears the one shown before.
+ * The client-side state of one open conversation. Immutable: every change is a new value, made
+ * by `reduceChat` from the one before and an event, and every copy that does not pass an `error`
+ * clears the one shown before.
  */
 export class ChatState {
   // Declared here only: the constructor takes them all at once (`ChatStateFields`).

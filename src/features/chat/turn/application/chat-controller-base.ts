@@ -24,8 +24,8 @@ export const BUSY_MESSAGE = '请先等待当前操作完成';
 
 /**
  * What every part of the chat controller sees of it (`ChatControllerHost`): the load's
- * generations and staleness checks, the run's slots, the state and the messages it keeps, the
- * options a run sends, and the line to the runtime documents. `ChatController` adds the load
+ * generations and staleness checks, the run's slots, the state and its one way to change
+ * (`dispatch`), the options a run sends, and the line to the runtime documents. `ChatController` adds the load
  * itself and the operations, each done by a part it owns.
  */
 export abstract class ChatControllerBase

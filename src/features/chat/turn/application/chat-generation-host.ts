@@ -25,7 +25,7 @@ export interface GenerationOptionsRequest {
 
 /**
  * What a generation run needs of the chat controller that starts it: the controller's ref and
- * state, its staleness checks, the messages it keeps, its runtime document and its sync. The
+ * state, the dispatch of its events, its staleness checks, its runtime document and its sync. The
  * controller is the one implementation; the run never sees more of it.
  */
 export interface ChatGenerationHost {

@@ -340,6 +340,20 @@ describe('reduceChat', () => {
       { total: 2, error: '已停止生成' },
     ],
     [
+      'a message taken out leaves, the total never below zero',
+      chatStateOf({}, {}, { messages: [message(1), message(2)], total: 0 }),
+      [
+        {
+          type: 'resumed',
+          messages: [],
+          removedMessageId: 1,
+          conversation: undefined,
+          ended: undefined,
+        },
+      ],
+      { messages: ['2:第2条:'], total: 0 },
+    ],
+    [
       'a deleted message leaves, the total never below zero',
       chatStateOf({}, {}, { messages: [message(1)], total: 0 }),
       [{ type: 'deleted', messageId: 1 }],

@@ -4,6 +4,13 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 
+export {
+  applyCreatorAiProposals,
+  creatorFieldLabel,
+  parseCreatorAiProposals,
+} from './application/creator-ai-proposals.ts';
+export { CreatorAiDraftPatch } from './data/creator-ai-draft-patch.ts';
+
 /**
  * The field AI page for one field of the editor's card: a proposal's content, the director's
  * `CreatorAiDraftPatch`, or nothing when the creator went back.

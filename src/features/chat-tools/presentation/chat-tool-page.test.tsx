@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { chatControllerProvider } from '#/features/chat/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/index.ts';
 import {
   CONVERSATION_ID,
   FakeChatServer,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserPersona } from '#/features/personas/data/user-persona.ts';
+import { UserPersona } from '#/features/personas/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

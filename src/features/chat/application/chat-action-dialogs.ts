@@ -4,8 +4,8 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
 import type { ConfirmSheetOptions } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import type { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatToolKind } from '#/features/chat-tools/index.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import {
   ACTION_FAILED_MESSAGE,
   ChatActionCanceled,

@@ -2,7 +2,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import type { ConfirmSheetOptions } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 import type { ChatActionViews } from './chat-action-views.ts';
 import type { ChatController } from './chat-controller.ts';

@@ -8,8 +8,8 @@ import {
   futureProvider,
 } from '#/core/state/index.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';

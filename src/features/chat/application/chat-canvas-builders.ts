@@ -1,8 +1,8 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import type { SabekuTokens } from '#/design/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { AppUser } from '#/features/auth/index.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
 import type { ChatAppearance } from '../data/chat-appearance.ts';
 import { canSwitchGreeting } from './chat-greeting.ts';
 import { introDocumentOf } from './chat-intro.ts';

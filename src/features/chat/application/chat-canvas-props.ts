@@ -1,6 +1,6 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import type { SabekuTokens } from '#/design/index.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import type { ChatAppearance } from '../data/chat-appearance.ts';
 import type { ChatLocalSubmission } from './chat-local-submission.ts';
 import type { ChatState } from './chat-state.ts';

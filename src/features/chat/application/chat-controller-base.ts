@@ -2,11 +2,8 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue } from '#/core/state/index.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import { type ConversationApi, conversationApiProvider } from '#/features/conversations/index.ts';
 import type { ChatGenerationOptions, ChatHistoryEntry } from '../data/chat-models.ts';
 import type { ChatControllerHost } from './chat-controller-host.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';

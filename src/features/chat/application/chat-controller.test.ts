@@ -2,17 +2,15 @@ import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvi
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue, type Override } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   ChatMessage,
   Conversation,
+  type ConversationApi,
+  conversationApiProvider,
+  conversationDetailProvider,
   type MessagePageData,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { eventually } from '#/test/eventually.ts';
 import {

@@ -1,12 +1,9 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { asyncNotifierProvider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import type {
-  ChatMessage,
-  ConversationMutationPreview,
-} from '#/features/conversations/data/conversation-models.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
+import { conversationApiProvider } from '#/features/conversations/index.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { ChatControllerBase } from './chat-controller-base.ts';
 import { ChatConversationOperations } from './chat-conversation-operations.ts';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError } from '#/core/network/api-exception.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
 import { isHistoryFullyLoaded } from './chat-greeting.ts';

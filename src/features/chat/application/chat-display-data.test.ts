@@ -5,8 +5,8 @@ import {
   ChatMessage,
   type ChatMessageFields,
   Conversation,
-} from '#/features/conversations/data/conversation-models.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
+} from '#/features/conversations/index.ts';
+import { AvailableModel } from '#/features/models/index.ts';
 import { ChatCharacter, type ChatCharacterFields } from '../data/chat-models.ts';
 import { buildChatDisplayData, ChatDisplayCache } from './chat-display-data.ts';
 import { ChatState, type ChatStateChanges } from './chat-state.ts';

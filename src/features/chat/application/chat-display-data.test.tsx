@@ -1,7 +1,7 @@
 import { jsLiteral } from '@tolvin/vemta-runtime-host';
 import { openRuntimeDocument } from '@tolvin/vemta-runtime-host/testing/runtime-document';
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 import type { ChatLocalSubmission } from './chat-local-submission.ts';

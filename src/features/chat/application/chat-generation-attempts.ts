@@ -1,7 +1,7 @@
 import { withTimeout } from '@tolvin/vemta-runtime-host';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { chatApiProvider, isRetryableChatError, validateStreamEvent } from '../data/chat-api.ts';
 import { ChatStreamEvent } from '../data/chat-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';

@@ -1,7 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AsyncValue, Ref } from '#/core/state/index.ts';
-import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
 import type { ChatGenerationOptions, ChatGenerationType } from '../data/chat-models.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
 import type { ChatState } from './chat-state.ts';

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { validateStreamEvent } from '../data/chat-api.ts';
 import type { ChatStreamEvent } from '../data/chat-models.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';

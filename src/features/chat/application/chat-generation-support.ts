@@ -1,7 +1,7 @@
 import { ValiError } from 'valibot';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
 import type { GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
 

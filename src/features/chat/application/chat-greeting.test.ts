@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { Conversation } from '#/features/conversations/index.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { message, reply } from '../testing/chat-test-harness.ts';
 import {

@@ -4,11 +4,8 @@ import {
   malformedApiException,
   userMessageOf,
 } from '#/core/network/api-exception.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import type {
-  ChatMessage,
-  ConversationMutationPreview,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import {
   type ChatControllerHost,
   type ChatLoadBook,

@@ -1,8 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import { AsyncValue } from '#/core/state/index.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import {
   type ChatControllerHost,
   type ChatLoadBook,

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatGenerationOptions } from '../data/chat-models.ts';
 
 /** The named arguments of `generate`. */

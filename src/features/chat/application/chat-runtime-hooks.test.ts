@@ -12,8 +12,8 @@ import {
   settle,
 } from '@tolvin/vemta-runtime-host/testing';
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
+import { AvailableModel } from '#/features/models/index.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import type { ChatRuntimeHooks } from './chat-controller.ts';
 import { HostChatRuntimeHooks } from './chat-runtime-hooks.ts';

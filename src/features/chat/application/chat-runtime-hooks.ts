@@ -1,7 +1,7 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 import type { ChatState } from './chat-state.ts';
 

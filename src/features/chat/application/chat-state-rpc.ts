@@ -1,8 +1,7 @@
 import { RpcError, readOnlyRpcMethods } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
-import type { ModelsApi } from '#/features/models/data/models-api.ts';
+import type { ConversationApi } from '#/features/conversations/index.ts';
+import type { AvailableModel, ModelsApi } from '#/features/models/index.ts';
 import type { ChatController } from './chat-controller.ts';
 import {
   ChatCallScope,

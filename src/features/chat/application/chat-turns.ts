@@ -1,5 +1,5 @@
 import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { chatApiProvider } from '../data/chat-api.ts';
 import { type ChatControllerHost, publishChatState } from './chat-controller-host.ts';
 import { isGreetingMessage } from './chat-greeting.ts';

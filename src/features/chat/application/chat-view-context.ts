@@ -1,8 +1,8 @@
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import type { ChatController } from './chat-controller.ts';
 import type { ChatScreenViews } from './chat-screen-views.ts';
 import type { ChatState } from './chat-state.ts';

@@ -1,7 +1,7 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatAppearanceProvider } from './chat-appearance-controller.ts';
 import { chatControllerProvider } from './chat-controller.ts';
 import { STALE_OPERATION_MESSAGE } from './chat-controller-base.ts';

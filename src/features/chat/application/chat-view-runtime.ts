@@ -1,6 +1,6 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 import { userCallName } from './chat-canvas-builders.ts';

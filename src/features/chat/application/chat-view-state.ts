@@ -4,7 +4,7 @@ import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, formatLocation } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import { SNACK_BAR_MS } from './chat-canvas-builders.ts';
 import {
   type ChatComposerDrafts,

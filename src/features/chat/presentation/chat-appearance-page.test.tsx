@@ -8,13 +8,8 @@ import {
   type ImageUploadApi,
   imageUploadApiProvider,
 } from '#/core/upload/data/image-upload-api.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { Conversation, conversationApiProvider } from '#/features/conversations/index.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';

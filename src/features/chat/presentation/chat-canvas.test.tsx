@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope, useWatch } from '#/core/state/index.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';

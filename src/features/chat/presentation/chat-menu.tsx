@@ -2,7 +2,7 @@ import { ArrowLeftRight, Music, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { Fragment, useEffect, useRef } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/design/index.ts';
-import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
+import { ChatToolKind } from '#/features/chat-tools/index.ts';
 import type { ChatActionCallbacks } from '../application/chat-action-key.ts';
 import { canSwitchGreeting } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';

@@ -15,7 +15,7 @@ import {
 import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import { ChatSheetButton, showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatActionKey } from '../application/chat-action-key.ts';
 import { canSwitchGreeting, isGreetingMessage } from '../application/chat-greeting.ts';
 import type { ChatState } from '../application/chat-state.ts';

@@ -12,7 +12,7 @@ import {
   WindowedList,
 } from '#/design/index.ts';
 import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';
 import styles from './chat-message-records.module.css';
 

@@ -18,14 +18,14 @@ import {
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
 import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import {
   availableModelLabel,
+  availableModelsProvider,
   findAvailableModel,
-} from '#/features/models/application/find-available-model.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+} from '#/features/models/index.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
   chatAppearanceDraft,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
+import { conversationInboxProvider } from '#/features/conversations/index.ts';
 import type { ChatState } from '../application/chat-state.ts';
 
 /**

@@ -6,12 +6,8 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import type { ChatCanvasProps } from '../application/chat-canvas-props.ts';
 import { chatControllerProvider } from '../application/chat-controller.ts';

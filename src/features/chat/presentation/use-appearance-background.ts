@@ -6,8 +6,8 @@ import {
   useContainer,
   useWatch,
 } from '#/core/state/index.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationDetailProvider } from '#/features/conversations/index.ts';
 import {
   type ChatAppearanceState,
   chatBackgroundCharacterProvider,

@@ -8,16 +8,14 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
+  ChatMessage,
+  Conversation,
   type ConversationApi,
   type ConversationSnapshot,
   conversationApiProvider,
-  REVISION_MOVED_MESSAGE,
-} from '#/features/conversations/data/conversation-api.ts';
-import {
-  ChatMessage,
-  Conversation,
   type MessagePageData,
-} from '#/features/conversations/data/conversation-models.ts';
+  REVISION_MOVED_MESSAGE,
+} from '#/features/conversations/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ScriptedStream } from '#/test/scripted-stream.ts';
 import {

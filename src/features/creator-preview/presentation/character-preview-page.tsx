@@ -17,21 +17,17 @@ import {
 } from '#/design/index.ts';
 import {
   buildCustomPlayerTracks,
-  customPlayerKey,
-} from '#/features/chat/application/chat-custom-music-page.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/application/chat-music-preferences.ts';
-import {
-  STAGE_COLOR,
-  STAGE_MUTED_COLOR,
-  STAGE_TEXT_COLOR,
-} from '#/features/chat/application/runtime-theme.ts';
-import {
   ChatBackground,
   ChatComposer,
   ChatCustomMusicPlayer,
   ChatMusicDock,
   ChatMusicFloatingOverlay,
+  chatMusicPreferencesProvider,
+  customPlayerKey,
   openChatMusicPage,
+  STAGE_COLOR,
+  STAGE_MUTED_COLOR,
+  STAGE_TEXT_COLOR,
 } from '#/features/chat/index.ts';
 import type { CharacterPreviewProps, PreviewPageProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';

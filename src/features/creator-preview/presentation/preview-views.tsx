@@ -3,8 +3,8 @@ import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.ts
 import {
   ComposerFocusNode,
   ComposerTextController,
-} from '#/features/chat/application/composer-text-controller.ts';
-import { openChatMusicPage } from '#/features/chat/index.ts';
+  openChatMusicPage,
+} from '#/features/chat/index.ts';
 import type { PreviewPageState } from '../application/preview-page-state.ts';
 import type { PreviewViews } from '../application/preview-views.ts';
 import {

@@ -1,0 +1,14 @@
+// What other features may use of leaderboard: its face. The rest of the folder is its own.
+export { leaderboardProvider } from './application/leaderboard-provider.ts';
+export type {
+  LeaderboardCharacter,
+  LeaderboardKey,
+  LeaderboardPage,
+  LeaderboardPeriod,
+} from './data/leaderboard-models.ts';
+export {
+  isRollingDaily,
+  leaderboardPeriods,
+  periodDefaultTitle,
+} from './data/leaderboard-models.ts';
+export { serviceWallClock } from './data/service-day.ts';

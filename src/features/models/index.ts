@@ -1,0 +1,6 @@
+// What other features may use of models: its face. The rest of the folder is its own.
+export { availableModelsProvider } from './application/available-models-provider.ts';
+export { availableModelLabel, findAvailableModel } from './application/find-available-model.ts';
+export { AvailableModel } from './data/available-model.ts';
+export type { ModelsApi } from './data/models-api.ts';
+export { modelsApiProvider } from './data/models-api.ts';

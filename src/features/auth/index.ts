@@ -1,4 +1,4 @@
-// What other features may use of auth: its face. The rest of the folder is its own.
+// Sign-in and the session as other features see them.
 export { loginLocation } from './application/login-location.ts';
 export type { SessionStatus } from './application/session-controller.ts';
 export {

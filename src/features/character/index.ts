@@ -1,6 +1,6 @@
-// What other features may draw of the characters: the card grid and the creator tile of the
-// discovery feeds, and the tracker that reports which of a feed's cards were seen (its measuring
-// loads after the page).
+// The characters as other features see them. Of the views, the card grid and the creator tile of
+// the discovery feeds, and the tracker that reports which of a feed's cards were seen (its
+// measuring loads after the page).
 export { characterActionsProvider } from './application/character-actions.ts';
 export type { CharacterListKey, PlazaCharactersKey } from './application/character-cards.ts';
 export { characterListProvider, plazaCharactersProvider } from './application/character-cards.ts';

@@ -1,4 +1,4 @@
-// What other features may open of the chat tools: each page loads its chunk when it opens.
+// The chat tools as other features see them: each page loads its chunk when it opens.
 export { ChatToolKind } from './application/chat-tool-kind.ts';
 export type { ChatHistoryHit } from './data/chat-history-hit.ts';
 export type { ChatToolApi } from './data/chat-tool-api.ts';

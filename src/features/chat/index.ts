@@ -1,7 +1,5 @@
-// What other features may draw or open of the chat: the pieces the creator's live preview
-// borrows (the background, the composer, the music dock, player and page). The composer's text
-// and focus controllers are plain logic: they come from `application/`.
-
+// The chat as other features see it. Of the views, the pieces the creator's live preview borrows:
+// the background, the composer, the music dock, player and page.
 export type { SliderRange } from './application/appearance-sections.ts';
 export { clampToRange, sliderValueText } from './application/appearance-sections.ts';
 export { chatControllerProvider } from './application/chat-controller.ts';

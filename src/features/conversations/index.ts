@@ -1,4 +1,4 @@
-// What other features may use of conversations: its face. The rest of the folder is its own.
+// The conversations as other features see them.
 export { conversationDetailProvider } from './application/conversation-detail-provider.ts';
 export { conversationInboxProvider } from './application/conversation-inbox.ts';
 export {

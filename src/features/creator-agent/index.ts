@@ -1,6 +1,6 @@
-// What other features and the route table may open of the AI creator agent: the workbench page
-// (stand-alone on its routes, or embedded by the card editor) and the apply dialog, each in a
-// chunk of its own.
+// The AI creator agent as other features and the route table see it. The workbench page
+// (stand-alone on its routes, or embedded by the card editor) and the apply dialog each load in a
+// chunk of their own.
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
 import type { CreatorAgentApplyDecision } from './application/creator-agent-apply-choices.ts';

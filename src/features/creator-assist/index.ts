@@ -1,5 +1,5 @@
-// What the card editor and the route table may open of the AI assist pages: the field AI page and
-// the beginner guide, each in a chunk of its own.
+// The AI assist pages as the card editor and the route table see them: the field AI page and the
+// beginner guide, each in a chunk of its own.
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';

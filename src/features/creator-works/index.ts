@@ -1,6 +1,6 @@
-// What every creator page may draw of a card being edited: the guard that keeps a draft from being
-// left unsaved and its discard question, the scope of a page opened over an editor, and the guard
-// of the AI pages.
+// A creator's cards as other features see them. Of the views, the guard that keeps a draft from
+// being left unsaved and its discard question, the scope of a page opened over an editor, and the
+// guard of the AI pages.
 export {
   creatorEditorActionsProvider,
   MAX_STANDALONE_UI_BYTES,

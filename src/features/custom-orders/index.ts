@@ -1,6 +1,5 @@
-// What other features may draw or open of the buyer's custom orders: the trial chat's button
-// that shows the agreed delivery list.
-
+// The custom orders as other features see them. Of the views, the buyer's trial chat button that
+// shows the agreed delivery list.
 export { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 export { openWorkshopThread } from '#/features/custom-orders/buyer/application/open-workshop-thread.ts';
 export {

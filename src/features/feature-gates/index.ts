@@ -1,4 +1,4 @@
-// What other features may use of feature-gates: its face. The rest of the folder is its own.
+// The server's feature gates as other features see them.
 export {
   creatorCardWorkbenchGatesProvider,
   featureGatesProvider,

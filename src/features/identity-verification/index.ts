@@ -1,5 +1,5 @@
-// What other features may open or draw of real-name verification: the dialog that asks for it,
-// and the card that pages needing a verified account show in place.
+// Real-name verification as other features see it: the dialog that asks for it, and the card that
+// pages needing a verified account show in place.
 export {
   identityVerificationChanged,
   identityVerificationProvider,

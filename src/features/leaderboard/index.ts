@@ -1,4 +1,4 @@
-// What other features may use of leaderboard: its face. The rest of the folder is its own.
+// The rankings as other features see them.
 export { leaderboardProvider } from './application/leaderboard-provider.ts';
 export type {
   LeaderboardCharacter,

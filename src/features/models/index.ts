@@ -1,4 +1,4 @@
-// What other features may use of models: its face. The rest of the folder is its own.
+// The models as other features see them.
 export { availableModelsProvider } from './application/available-models-provider.ts';
 export { availableModelLabel, findAvailableModel } from './application/find-available-model.ts';
 export { AvailableModel } from './data/available-model.ts';

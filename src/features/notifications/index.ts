@@ -1,4 +1,4 @@
-// What other features may use of notifications: its face. The rest of the folder is its own.
+// The notices as other features see them.
 export { notificationActionsProvider } from './application/notification-actions.ts';
 export {
   customOrderThreadRoute,

@@ -1,4 +1,4 @@
-// What other features may use of personal: its face. The rest of the folder is its own.
+// The signed-in user's own records as other features see them.
 export {
   findUsableDecoration,
   ownedDecorationsProvider,

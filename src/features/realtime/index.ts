@@ -1,4 +1,4 @@
-// What other features may use of realtime: its face. The rest of the folder is its own.
+// The app socket as other features see it.
 export {
   appSocketConnectedProvider,
   appSocketConnectorProvider,

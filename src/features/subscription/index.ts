@@ -1,5 +1,5 @@
-// What other features may draw of the subscription: the person's current subscription with its
-// free day, and the table that compares the plans on sale.
+// The subscription as other features see it. Of the views, the person's current subscription with
+// its free day, and the table that compares the plans on sale.
 export { currentSubscriptionProvider } from './application/current-subscription-provider.ts';
 export { subscriptionPlansProvider } from './application/subscription-plans-provider.ts';
 export { CurrentSubscription } from './data/current-subscription.ts';

@@ -1,4 +1,4 @@
-// What other features may use of wallet: its face. The rest of the folder is its own.
+// The wallets as other features see them.
 export {
   transactionsProvider,
   walletChanged,

@@ -351,6 +351,18 @@ describe('the check over a tree of files', () => {
       ['plainMediaUrl'],
     ],
     [
+      'the route table loading a face when it runs',
+      'app/router/probe-routes.tsx',
+      "const page = () => import('#/features/chat/index.ts');",
+      ['lazyFace'],
+    ],
+    [
+      'a feature loading a face by its folder when it runs',
+      'features/home/presentation/probe-lazy.tsx',
+      "const chat = () => import('#/features/chat');",
+      ['lazyFace'],
+    ],
+    [
       'a text that does not parse',
       'features/home/data/probe-broken.ts',
       "import { a } from './a.ts'\nconst = ;",
@@ -375,6 +387,16 @@ describe('the check over a tree of files', () => {
       'the plain media URL taken in core',
       'core/upload/data/probe-upload.ts',
       `import { resolveMediaUrl } from ${mediaUrl};`,
+    ],
+    [
+      'the route table loading a page of a feature when it runs',
+      'app/router/probe-routes.tsx',
+      "const page = () => import('#/features/chat/presentation/chat-page.tsx');",
+    ],
+    [
+      'a feature importing a face, and loading its own page when it runs',
+      'features/home/presentation/probe-face.tsx',
+      "import { ChatPage } from '#/features/chat/index.ts';\nconst feed = () => import('./feed-page.tsx');",
     ],
     [
       'a generic arrow function in a .ts file',

@@ -20,6 +20,8 @@ export const RULES = {
     'Another feature is reached only through its face, `#/features/<f>/index.ts`, which names what it lends; never a file behind it (tests may also use its `testing/`). Lend a new name by re-exporting it there.',
   ownFace:
     'A feature imports its own files by their paths, never its own `index.ts`: the face is for others, and would close a circle through it.',
+  lazyFace:
+    "A feature's `index.ts` is never loaded by `import()`: as a chunk's entry it keeps every module it re-exports. Load the page's own module, or call an opener the face lends.",
   facesReport:
     '`docs/feature-faces.md` lists what each face lends and who uses it; it is out of date: run `npx tsx scripts/check-layers.ts --write-faces` and review the change.',
   featureFolders:
@@ -91,6 +93,8 @@ export interface ModuleImport {
   readonly specifier: string;
   /** The names taken, or `'*'` for the whole module (a namespace, `export *`, a dynamic import). */
   readonly names: readonly string[] | '*';
+  /** Set for `import()`, which loads the module when it runs, as a chunk's entry. */
+  readonly lazy?: true;
 }
 
 interface Node {
@@ -142,7 +146,7 @@ function importOf(node: Node): (ModuleImport & { start: number }) | undefined {
     case 'ExportAllDeclaration':
       return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
     case 'ImportExpression':
-      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
+      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', lazy: true, start };
     case 'TSImportType': {
       const qualifier = node.qualifier as Node | null;
       const first = qualifier && (qualifier.type === 'Identifier' ? qualifier : qualifier.left);
@@ -182,9 +186,7 @@ export function importsOf(text: string, file = 'source.tsx'): ModuleImport[] {
   if (parsed.errors.length > 0) return [{ specifier: UNPARSABLE, names: '*' }];
   const found: (ModuleImport & { start: number })[] = [];
   collectImports(parsed.program, found);
-  return found
-    .sort((a, b) => a.start - b.start)
-    .map(({ specifier, names }) => ({ specifier, names }));
+  return found.sort((a, b) => a.start - b.start).map(({ start: _, ...found }) => found);
 }
 
 /** The module names of `importsOf`, in order. */
@@ -205,6 +207,7 @@ const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
 // A feature's face: its `index.ts`, named by its path or by the feature's folder.
 function isFace(path: string, place: Place): boolean {
+  if (place.top !== 'features') return false;
   return place.layer === 'entry' || path === join(src, 'features', place.feature ?? '');
 }
 
@@ -272,6 +275,10 @@ export function fileViolationsOf(
   for (const found of imports) {
     for (const rule of violationsOf(file, found.specifier)) {
       broken.push({ rule, specifier: found.specifier });
+    }
+    const target = found.lazy && resolveSpecifier(file, found.specifier);
+    if (target && isFace(target.path, placeOf(target.path))) {
+      broken.push({ rule: 'lazyFace', specifier: found.specifier });
     }
     if (takesPlainMediaUrl(file, found)) {
       broken.push({ rule: 'plainMediaUrl', specifier: found.specifier });

@@ -4,9 +4,10 @@ import {
   checkFiles,
   describeCircle,
   type FeatureImport,
+  facesReport,
   featureCircles,
   featureImportOf,
-  lentFilesOnDisk,
+  lendingsOf,
   specifiersOf,
   UNREADABLE,
   violationsOf,
@@ -29,7 +30,7 @@ describe('violationsOf', () => {
     [
       'features/home/presentation/feed.tsx',
       '../../chat/application/chat-controller.ts',
-      ['relativeStaysHome'],
+      ['relativeStaysHome', 'acrossFeatures'],
     ],
     ['core/network/api-client.ts', '../state/index.ts', ['relativeStaysHome']],
     ['features/home/application/feed.ts', '#/app/router/app-routes.tsx', ['noAppFromBelow']],
@@ -60,6 +61,27 @@ describe('violationsOf', () => {
       '#/features/shop/buyer/presentation/basket-page.tsx',
       ['acrossFeatures'],
     ],
+    [
+      'features/home/presentation/feed.tsx',
+      '#/features/chat/application/chat-controller.ts',
+      ['acrossFeatures'],
+    ],
+    ['features/home/application/feed.ts', '#/features/chat/data/chat-api.ts', ['acrossFeatures']],
+    [
+      'features/home/presentation/feed.test.tsx',
+      '#/features/chat/data/chat-api.ts',
+      ['acrossFeatures'],
+    ],
+    ['features/home/presentation/feed.tsx', '#/features/chat/index.tsx', ['acrossFeatures']],
+    [
+      'features/home/presentation/feed.tsx',
+      '#/features/shop/buyer/application/basket.ts',
+      ['acrossFeatures'],
+    ],
+    ['features/chat/presentation/chat-page.tsx', '#/features/chat/index.ts', ['ownFace']],
+    ['features/chat/presentation/chat-page.tsx', '../index.ts', ['ownFace']],
+    ['features/chat/application/run.test.ts', '#/features/chat', ['ownFace']],
+    ['features/shop/buyer/presentation/basket-page.tsx', '#/features/shop/index.ts', ['ownFace']],
   ])('%s importing %s breaks %j', (file, specifier, rules) => {
     expect(violationsOf(at(file), specifier)).toEqual(rules);
   });
@@ -67,9 +89,9 @@ describe('violationsOf', () => {
   it.each([
     ['features/chat/presentation/chat-page.tsx', '../application/chat-controller.ts'],
     ['features/chat/application/run.ts', '../data/chat-api.ts'],
-    ['features/home/presentation/feed.tsx', '#/features/chat/application/chat-controller.ts'],
-    ['features/home/presentation/feed.tsx', '#/features/chat/data/chat-api.ts'],
     ['features/home/presentation/feed.tsx', '#/features/chat/index.ts'],
+    ['features/home/data/feed-api.ts', '#/features/chat'],
+    ['features/home/presentation/feed.test.tsx', '#/features/chat/index.ts'],
     ['features/home/presentation/feed.test.tsx', '#/features/chat/testing/chat-harness.tsx'],
     ['features/home/testing/home-harness.tsx', '#/features/chat/testing/chat-harness.tsx'],
     ['app/router/app-routes.tsx', '#/features/chat/presentation/chat-page.tsx'],
@@ -86,47 +108,84 @@ describe('violationsOf', () => {
       '#/features/shop/buyer/testing/basket-rig.ts',
     ],
     ['features/shop/testing/shop-rig.ts', '#/features/shop/buyer/data/basket-api.ts'],
-    ['features/home/presentation/feed.tsx', '#/features/shop/buyer/application/basket.ts'],
     ['features/shop/index.ts', '#/features/shop/buyer/presentation/basket-button.tsx'],
   ])('%s may import %s', (file, specifier) => {
     expect(violationsOf(at(file), specifier)).toEqual([]);
   });
 });
 
-describe('what an entry lends', () => {
-  const lent = (feature: string) =>
-    new Set(feature === 'chat' ? [at('features/chat/presentation/chat-background.tsx')] : []);
+describe("what a feature's face lends", () => {
+  const entry = at('features/shop/index.ts');
 
-  it('opens a file the entry re-exports, and nothing else of its presentation', () => {
-    const feed = at('features/home/presentation/feed.tsx');
-    expect(violationsOf(feed, '#/features/chat/presentation/chat-background.tsx', lent)).toEqual(
-      [],
-    );
-    expect(violationsOf(feed, '#/features/chat/presentation/chat-page.tsx', lent)).toEqual([
-      'acrossFeatures',
+  it('reads every kind of export of an entry, by module, its own declarations last', () => {
+    const text = [
+      "import { lazyPage } from '#/core/router/lazy-page.tsx';",
+      "export { openCart, type CartRow, cartProvider as basketProvider } from './application/cart.ts';",
+      "export type { CartApi } from './data/cart-api.ts';",
+      "export { CartApi as Api, cartApiProvider } from './data/cart-api.ts';",
+      "export { BasketButton } from '#/features/shop/buyer/presentation/basket-button.tsx';",
+      "export * from './data/cart-models.ts';",
+      "export * as stock from './data/stock.ts';",
+      'export const CartPage = lazyPage(() => import("./presentation/cart-page.tsx"));',
+      'export async function showCart(): Promise<void> {}',
+      'export interface CartOptions { readonly full: boolean }',
+      'export type CartKey = string;',
+      'const hidden = 1;',
+    ].join('\n');
+    expect(lendingsOf(entry, text)).toEqual([
+      { module: 'application/cart.ts', names: ['basketProvider', 'type CartRow', 'openCart'] },
+      { module: 'buyer/presentation/basket-button.tsx', names: ['BasketButton'] },
+      { module: 'data/cart-api.ts', names: ['Api', 'type CartApi', 'cartApiProvider'] },
+      { module: 'data/cart-models.ts', names: ['*'] },
+      { module: 'data/stock.ts', names: ['* as stock'] },
+      { module: '', names: ['type CartKey', 'type CartOptions', 'CartPage', 'showCart'] },
     ]);
   });
 
-  it('lends nothing to a relative path that climbs out of its feature', () => {
-    expect(
-      violationsOf(
-        at('features/home/presentation/feed.tsx'),
-        '../../chat/presentation/chat-background.tsx',
-        lent,
-      ),
-    ).toEqual(['relativeStaysHome']);
+  it('writes the report: users and lendings per feature, the features in order', () => {
+    const report = facesReport(
+      new Map([
+        ['shop', [{ module: 'data/cart-api.ts', names: ['type CartApi', 'cartApiProvider'] }]],
+        ['home', [{ module: '', names: ['HomePage'] }]],
+      ]),
+      new Map([['shop', new Set(['home', 'app', 'chat'])]]),
+    );
+    const body = report.slice(report.indexOf('## '));
+    expect(body).toBe(
+      [
+        '## home',
+        '',
+        'Used by: none.',
+        '',
+        '- its own: `HomePage`',
+        '',
+        '## shop',
+        '',
+        'Used by: app, chat, home.',
+        '',
+        '- `data/cart-api.ts`: type `CartApi`, `cartApiProvider`',
+        '',
+      ].join('\n'),
+    );
   });
 
-  it('reads what an entry on disk re-exports', () => {
-    expect(
-      lentFilesOnDisk('chat').has(at('features/chat/screen/presentation/chat-background.tsx')),
-    ).toBe(true);
-    expect(lentFilesOnDisk('no-such-feature').size).toBe(0);
-  });
-
-  it('reads an entry that lends from one of its rooms by a `#/` path', () => {
-    const button = 'features/custom-orders/buyer/presentation/workshop-trial-agreement-button.tsx';
-    expect(lentFilesOnDisk('custom-orders').has(at(button))).toBe(true);
+  it('counts who imports a face, by the folder or the entry, and not what reaches past it', () => {
+    const { report } = checkFiles([
+      { file: at('features/shop/index.ts'), text: "export { cartApi } from './data/cart-api.ts';" },
+      {
+        file: at('features/home/data/feed.ts'),
+        text: "import { cartApi } from '#/features/shop';",
+      },
+      {
+        file: at('features/chat/application/run.test.ts'),
+        text: "import { cartApi } from '#/features/shop/index.ts';",
+      },
+      { file: at('app/router/routes.tsx'), text: "import { x } from '#/features/shop/data/x.ts';" },
+      { file: at('features/shop/data/cart-api.ts'), text: "import { y } from './y.ts';" },
+    ]);
+    expect(report).toContain(
+      '## shop\n\nUsed by: chat, home.\n\n- `data/cart-api.ts`: `cartApi`\n',
+    );
   });
 });
 
@@ -292,6 +351,18 @@ describe('the check over a tree of files', () => {
       ['plainMediaUrl'],
     ],
     [
+      'the route table loading a face when it runs',
+      'app/router/probe-routes.tsx',
+      "const page = () => import('#/features/chat/index.ts');",
+      ['lazyFace'],
+    ],
+    [
+      'a feature loading a face by its folder when it runs',
+      'features/home/presentation/probe-lazy.tsx',
+      "const chat = () => import('#/features/chat');",
+      ['lazyFace'],
+    ],
+    [
       'a text that does not parse',
       'features/home/data/probe-broken.ts',
       "import { a } from './a.ts'\nconst = ;",
@@ -316,6 +387,16 @@ describe('the check over a tree of files', () => {
       'the plain media URL taken in core',
       'core/upload/data/probe-upload.ts',
       `import { resolveMediaUrl } from ${mediaUrl};`,
+    ],
+    [
+      'the route table loading a page of a feature when it runs',
+      'app/router/probe-routes.tsx',
+      "const page = () => import('#/features/chat/screen/presentation/chat-page.tsx');",
+    ],
+    [
+      'a feature importing a face, and loading its own page when it runs',
+      'features/home/presentation/probe-face.tsx',
+      "import { ChatPage } from '#/features/chat/index.ts';\nconst feed = () => import('./feed-page.tsx');",
     ],
     [
       'a generic arrow function in a .ts file',

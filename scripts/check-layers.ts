@@ -3,7 +3,7 @@
 // that a relative path stays in its own room. Imports are read by a real TypeScript parser (oxc),
 // so no comment or string can hide one or fake one. Run by `npm test`; prints every broken rule
 // with the import that breaks it and exits non-zero.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSync } from 'oxc-parser';
@@ -17,7 +17,13 @@ export const RULES = {
   dataLayer: 'Inside a feature, `data/` imports nothing of its `application/` or `presentation/`.',
   applicationLayer: 'Inside a feature, `application/` imports nothing of its `presentation/`.',
   acrossFeatures:
-    'Another feature is reached only through its `data/`, its `application/` or what its `index.ts` lends (the entry itself, or a file the entry re-exports); never the rest of its `presentation/` (tests may also use its `testing/`).',
+    'Another feature is reached only through its face, `#/features/<f>/index.ts`, which names what it lends; never a file behind it (tests may also use its `testing/`). Lend a new name by re-exporting it there.',
+  ownFace:
+    'A feature imports its own files by their paths, never its own `index.ts`: the face is for others, and would close a circle through it.',
+  lazyFace:
+    "A feature's `index.ts` is never loaded by `import()`: as a chunk's entry it keeps every module it re-exports. Load the page's own module, or call an opener the face lends.",
+  facesReport:
+    '`docs/feature-faces.md` lists what each face lends and who uses it; it is out of date: run `npx tsx scripts/check-layers.ts --write-faces` and review the change.',
   featureFolders:
     'A feature keeps its code in `data/`, `application/`, `presentation/` and `testing/`, beside an optional `index.ts`; a feature with several sides gives each a room of the same folders (`<feature>/<room>/data/`, …).',
   sharedBelowRooms:
@@ -87,6 +93,8 @@ export interface ModuleImport {
   readonly specifier: string;
   /** The names taken, or `'*'` for the whole module (a namespace, `export *`, a dynamic import). */
   readonly names: readonly string[] | '*';
+  /** Set for `import()`, which loads the module when it runs, as a chunk's entry. */
+  readonly lazy?: true;
 }
 
 interface Node {
@@ -138,7 +146,7 @@ function importOf(node: Node): (ModuleImport & { start: number }) | undefined {
     case 'ExportAllDeclaration':
       return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
     case 'ImportExpression':
-      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', start };
+      return { specifier: plainName(node.source) ?? UNREADABLE, names: '*', lazy: true, start };
     case 'TSImportType': {
       const qualifier = node.qualifier as Node | null;
       const first = qualifier && (qualifier.type === 'Identifier' ? qualifier : qualifier.left);
@@ -178,9 +186,7 @@ export function importsOf(text: string, file = 'source.tsx'): ModuleImport[] {
   if (parsed.errors.length > 0) return [{ specifier: UNPARSABLE, names: '*' }];
   const found: (ModuleImport & { start: number })[] = [];
   collectImports(parsed.program, found);
-  return found
-    .sort((a, b) => a.start - b.start)
-    .map(({ specifier, names }) => ({ specifier, names }));
+  return found.sort((a, b) => a.start - b.start).map(({ start: _, ...found }) => found);
 }
 
 /** The module names of `importsOf`, in order. */
@@ -199,33 +205,14 @@ function resolveSpecifier(
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
-/** The files of a feature that its `index.ts` re-exports: what the feature lends to others. */
-export type LentFiles = (feature: string) => ReadonlySet<string>;
-
-const lentCache = new Map<string, ReadonlySet<string>>();
-
-/** The files `src/features/<feature>/index.ts` re-exports, read once per feature. */
-export const lentFilesOnDisk: LentFiles = (feature) => {
-  let lent = lentCache.get(feature);
-  if (!lent) {
-    const entry = join(src, 'features', feature, 'index.ts');
-    const text = existsSync(entry) ? readFileSync(entry, 'utf8') : '';
-    lent = new Set(
-      specifiersOf(text, entry)
-        .map((specifier) => resolveSpecifier(entry, specifier)?.path)
-        .filter((path): path is string => path !== undefined),
-    );
-    lentCache.set(feature, lent);
-  }
-  return lent;
-};
+// A feature's face: its `index.ts`, named by its path or by the feature's folder.
+function isFace(path: string, place: Place): boolean {
+  if (place.top !== 'features') return false;
+  return place.layer === 'entry' || path === join(src, 'features', place.feature ?? '');
+}
 
 /** The broken rules of one import, as rule keys. */
-export function violationsOf(
-  file: string,
-  specifier: string,
-  lentFiles: LentFiles = lentFilesOnDisk,
-): Rule[] {
+export function violationsOf(file: string, specifier: string): Rule[] {
   if (specifier === UNREADABLE) return ['literalImport'];
   if (specifier === UNPARSABLE) return ['parses'];
   const target = resolveSpecifier(file, specifier);
@@ -239,7 +226,9 @@ export function violationsOf(
   }
   if (FLOOR.has(from.top) && to.top === 'features') broken.push('floorImportsNoFeature');
   if (from.top === 'features' && to.top === 'features') {
+    const face = isFace(target.path, to);
     if (from.feature === to.feature) {
+      if (face && from.layer !== 'entry') broken.push('ownFace');
       if (from.layer === 'data' && (to.layer === 'application' || to.layer === 'presentation')) {
         broken.push('dataLayer');
       }
@@ -257,13 +246,8 @@ export function violationsOf(
         if (!open && !testSupport) broken.push('acrossRooms');
       }
     } else {
-      const open =
-        to.layer === 'data' ||
-        to.layer === 'application' ||
-        to.layer === 'entry' ||
-        (to.layer === 'presentation' && lentFiles(to.feature ?? '').has(target.path));
       const testSupport = to.layer === 'testing' && (isTest(file) || from.layer === 'testing');
-      if (!open && !testSupport) broken.push('acrossFeatures');
+      if (!face && !testSupport) broken.push('acrossFeatures');
     }
   }
   return broken;
@@ -286,12 +270,15 @@ export function takesPlainMediaUrl(file: string, found: ModuleImport): boolean {
 export function fileViolationsOf(
   file: string,
   imports: readonly ModuleImport[],
-  lentFiles: LentFiles = lentFilesOnDisk,
 ): { rule: Rule; specifier: string }[] {
   const broken: { rule: Rule; specifier: string }[] = [];
   for (const found of imports) {
-    for (const rule of violationsOf(file, found.specifier, lentFiles)) {
+    for (const rule of violationsOf(file, found.specifier)) {
       broken.push({ rule, specifier: found.specifier });
+    }
+    const target = found.lazy && resolveSpecifier(file, found.specifier);
+    if (target && isFace(target.path, placeOf(target.path))) {
+      broken.push({ rule: 'lazyFace', specifier: found.specifier });
     }
     if (takesPlainMediaUrl(file, found)) {
       broken.push({ rule: 'plainMediaUrl', specifier: found.specifier });
@@ -397,28 +384,124 @@ export interface SourceFile {
   readonly text: string;
 }
 
-/** Every broken rule of a tree of source files, and the circles among its features. */
-export function checkFiles(
-  files: Iterable<SourceFile>,
-  lentFiles: LentFiles = lentFilesOnDisk,
-): { problems: Problem[]; circles: FeatureImport[][] } {
+/** Where the report of what every feature's face lends is kept. */
+export const FACES_REPORT = join(root, 'docs', 'feature-faces.md');
+
+/** What one face lends from one module of its feature ('' for what the entry defines itself). */
+export interface Lending {
+  readonly module: string;
+  readonly names: readonly string[];
+}
+
+// The name a declaration exported by the entry itself gives, if it gives one.
+function declaredNames(declaration: Node): string[] {
+  if (declaration.type === 'VariableDeclaration') {
+    return (declaration.declarations as Node[]).map((d) => nameOf(d.id));
+  }
+  return isNode(declaration.id) ? [nameOf(declaration.id)] : [];
+}
+
+/** What a face (`index.ts` text) lends, by module, types marked `type`, each list sorted. */
+export function lendingsOf(entry: string, text: string): Lending[] {
+  const parsed = parseSync(entry, text);
+  const byModule = new Map<string, string[]>();
+  const add = (module: string, names: string[]) =>
+    byModule.set(module, [...(byModule.get(module) ?? []), ...names]);
+  const featureDir = join(src, 'features', placeOf(entry).feature ?? '');
+  for (const statement of parsed.program.body as unknown as Node[]) {
+    const typeOnly = statement.exportKind === 'type';
+    const mark = (name: string, type: boolean) => (type || typeOnly ? `type ${name}` : name);
+    const source = plainName(statement.source);
+    const target = source === undefined ? undefined : resolveSpecifier(entry, source);
+    const module = target ? relative(featureDir, target.path).split(sep).join('/') : (source ?? '');
+    if (statement.type === 'ExportAllDeclaration') {
+      const as = statement.exported ? ` as ${nameOf(statement.exported)}` : '';
+      add(module, [`*${as}`]);
+    } else if (statement.type === 'ExportNamedDeclaration') {
+      const specifiers = statement.specifiers as Node[];
+      const names = specifiers.map((s) => mark(nameOf(s.exported), s.exportKind === 'type'));
+      const declaration = statement.declaration;
+      if (isNode(declaration)) {
+        const type = /^TS(Interface|TypeAlias)Declaration$/.test(declaration.type);
+        names.push(...declaredNames(declaration).map((name) => mark(name, type)));
+      }
+      add(source === undefined ? '' : module, names);
+    }
+  }
+  const bare = (name: string) => name.replace(/^type /, '');
+  return [...byModule]
+    .filter(([, names]) => names.length > 0)
+    .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))
+    .map(([module, names]) => ({
+      module,
+      names: [...new Set(names)].sort((a, b) => bare(a).localeCompare(bare(b))),
+    }));
+}
+
+/**
+ * The report of every face: per feature, who imports its face (features by name, `app` and `test`
+ * for the composition root and the shared test support) and what it lends, module by module.
+ */
+export function facesReport(
+  lendings: ReadonlyMap<string, readonly Lending[]>,
+  users: ReadonlyMap<string, ReadonlySet<string>>,
+): string {
+  const lines = [
+    '# What each feature lends',
+    '',
+    "Generated from every `src/features/<f>/index.ts` (a feature's face, the one way in from another",
+    'feature) by `npx tsx scripts/check-layers.ts --write-faces`; the check fails while it is out of',
+    'date. A name new here, or a new user, is a new reach: review it.',
+  ];
+  for (const feature of [...lendings.keys()].sort()) {
+    const usedBy = [...(users.get(feature) ?? [])].sort();
+    lines.push('', `## ${feature}`, '', `Used by: ${usedBy.join(', ') || 'none'}.`, '');
+    for (const { module, names } of lendings.get(feature) ?? []) {
+      const shown = names.map((name) => name.replace(/^(type )?(.*)$/, '$1`$2`')).join(', ');
+      lines.push(`- ${module === '' ? 'its own' : `\`${module}\``}: ${shown}`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** Every broken rule of a tree of source files, the circles among its features, and the faces' report. */
+export function checkFiles(files: Iterable<SourceFile>): {
+  problems: Problem[];
+  circles: FeatureImport[][];
+  report: string;
+} {
   const problems: Problem[] = [];
   const featureImports: FeatureImport[] = [];
+  const lendings = new Map<string, Lending[]>();
+  const users = new Map<string, Set<string>>();
   for (const { file, text } of files) {
     const place = placeOf(file);
     if (place.top === 'features' && (place.layer === undefined || !isKnownLayer(place.layer))) {
       problems.push({ file, rule: 'featureFolders', specifier: '' });
     }
+    if (place.top === 'features' && place.layer === 'entry') {
+      lendings.set(place.feature ?? '', lendingsOf(file, text));
+    }
     const imports = importsOf(text, file);
-    for (const broken of fileViolationsOf(file, imports, lentFiles)) {
+    for (const broken of fileViolationsOf(file, imports)) {
       problems.push({ file, ...broken });
     }
     for (const { specifier } of imports) {
       const featureImport = featureImportOf(file, specifier);
       if (featureImport) featureImports.push(featureImport);
+      const target = resolveSpecifier(file, specifier);
+      const to = target && placeOf(target.path);
+      const user = place.feature ?? place.top;
+      if (to?.feature && to.feature !== place.feature && target && isFace(target.path, to)) {
+        users.set(to.feature, (users.get(to.feature) ?? new Set()).add(user));
+      }
     }
   }
-  return { problems, circles: featureCircles(featureImports) };
+  return {
+    problems,
+    circles: featureCircles(featureImports),
+    report: facesReport(lendings, users),
+  };
 }
 
 function* sourceTree(dir: string): Generator<SourceFile> {
@@ -426,7 +509,13 @@ function* sourceTree(dir: string): Generator<SourceFile> {
 }
 
 function main() {
-  const { problems, circles } = checkFiles(sourceTree(src));
+  const { problems, circles, report } = checkFiles(sourceTree(src));
+  if (process.argv.includes('--write-faces')) {
+    writeFileSync(FACES_REPORT, report);
+    console.log(`Wrote ${relative(root, FACES_REPORT)}.`);
+  } else if (!existsSync(FACES_REPORT) || readFileSync(FACES_REPORT, 'utf8') !== report) {
+    problems.push({ file: FACES_REPORT, rule: 'facesReport', specifier: '' });
+  }
   for (const { file, rule, specifier } of problems) {
     const where = relative(root, file);
     console.error(`${where}${specifier ? `: '${specifier}'` : ''}\n  × ${RULES[rule]}`);

@@ -32,7 +32,9 @@ const CreatorAssetsPage = lazyPage(() =>
   ),
 );
 const CreatorAgentWorkbenchPage = lazyPage(() =>
-  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
+  import('#/features/creator-agent/presentation/creator-agent-workbench-page.tsx').then(
+    (m) => m.CreatorAgentWorkbenchPage,
+  ),
 );
 const AiGuideEntry = lazyPage(() =>
   import('#/app/shell/creator-gates.tsx').then((m) => m.AiGuideEntry),

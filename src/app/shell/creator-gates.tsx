@@ -25,7 +25,9 @@ const TITLE = 'AI 创作助手';
 
 /** The beginner guide, in a chunk of its own. */
 const CreatorAiGuidePage = lazyPage(() =>
-  import('#/features/creator-assist/index.ts').then((m) => m.CreatorAiGuidePage),
+  import('#/features/creator-assist/presentation/creator-ai-guide-page.tsx').then(
+    (m) => m.CreatorAiGuidePage,
+  ),
 );
 
 /** The card editor, for the guide's hand-over of a new card. */
@@ -37,7 +39,9 @@ const CharacterEditorPage = lazyPage(() =>
 
 /** The workbench itself, where it takes the guided creation's place. */
 const CreatorAgentWorkbenchPage = lazyPage(() =>
-  import('#/features/creator-agent/index.ts').then((m) => m.CreatorAgentWorkbenchPage),
+  import('#/features/creator-agent/presentation/creator-agent-workbench-page.tsx').then(
+    (m) => m.CreatorAgentWorkbenchPage,
+  ),
 );
 
 function CreatorGateLoading() {

@@ -1,3 +1,2 @@
-// What other features may open of the asset library: the pick of one asset, whose page loads
-// when it opens.
+// The asset library as other features see it; the pick of one asset loads its page when it opens.
 export { openCreatorAssetPicker } from './presentation/open-creator-asset-picker.tsx';

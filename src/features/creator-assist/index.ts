@@ -1,8 +1,15 @@
-// What the card editor and the route table may open of the AI assist pages: the field AI page and
-// the beginner guide, each in a chunk of its own.
+// The AI assist pages as the card editor and the route table see them: the field AI page and the
+// beginner guide, each in a chunk of its own.
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { lazyPage } from '#/core/router/lazy-page.tsx';
+
+export {
+  applyCreatorAiProposals,
+  creatorFieldLabel,
+  parseCreatorAiProposals,
+} from './application/creator-ai-proposals.ts';
+export { CreatorAiDraftPatch } from './data/creator-ai-draft-patch.ts';
 
 /**
  * The field AI page for one field of the editor's card: a proposal's content, the director's

@@ -1,7 +1,8 @@
-// What other features may open of the creator workspace: the collaboration page of a card, whose
-// code loads when it opens, and a card's operations menu, which the editor shows too.
+// The creator workspace as other features see it. The collaboration page of a card loads its code
+// when it opens; a card's operations menu is the editor's too.
+export { coEditedFields, writableFields } from './data/room-state.ts';
+export type { CreatorCardMenuAction } from './presentation/creator-card-menu.tsx';
 export {
-  type CreatorCardMenuAction,
   openCollaborationThenCoedit,
   showCreatorCardMenu,
 } from './presentation/creator-card-menu.tsx';

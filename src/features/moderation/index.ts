@@ -1,5 +1,4 @@
-// What other features may open of the moderation: the report dialog of a card or a creator.
-export {
-  type ContentReport,
-  showContentReportDialog,
-} from './presentation/content-report-dialog.tsx';
+// The moderation as other features see it: the report dialog of a card or a creator.
+export { contentModerationApiProvider } from './data/content-moderation-api.ts';
+export type { ContentReport } from './presentation/content-report-dialog.tsx';
+export { showContentReportDialog } from './presentation/content-report-dialog.tsx';

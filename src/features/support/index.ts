@@ -1,2 +1,3 @@
-// What other features may draw of the support: its rich content view (notices, announcements).
+// The support as other features see it. Of the views, its rich content view (notices,
+// announcements).
 export { SupportRichContent } from './presentation/support-rich-content.tsx';

@@ -4,7 +4,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { ACTION_FAILED_TEXT, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { parseLocation, useAppResumed, useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { announcementApiProvider, type HomeAnnouncement } from '../data/announcement-api.ts';
 
 // The dialog (with its Markdown reader) loads only when an announcement is due.

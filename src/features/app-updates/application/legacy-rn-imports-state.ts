@@ -6,12 +6,12 @@ import {
   legacyRnMigrationProvider,
 } from '#/core/storage/legacy-rn-migration.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+} from '#/features/creator-works/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 const LOAD_ERROR = '本机备份暂不可读取，请重试。旧版App原件未删除。';

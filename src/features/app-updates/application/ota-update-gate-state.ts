@@ -1,7 +1,7 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { otaControllerProvider } from './ota-controller.ts';
 

@@ -8,7 +8,7 @@ import {
   type LegacyRnMigrationReport,
   legacyRnMigrationProvider,
 } from '#/core/storage/legacy-rn-migration.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { flush, LINXI, renderPageRig, stubRoute, tap, XIAOYU } from '#/test/page-rig.tsx';

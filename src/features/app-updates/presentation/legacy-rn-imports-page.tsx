@@ -6,7 +6,7 @@ import { formatFullDateTime } from '#/core/time/format-date.ts';
 import { LinearProgress, textStyleClass, themeClass, useSabekuTheme } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   draftsOf,
   issueLines,

@@ -2,11 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';

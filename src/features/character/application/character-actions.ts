@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { favoritesChanged } from '#/features/personal/application/personal-characters.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { favoritesChanged } from '#/features/personal/index.ts';
 import { characterConversationsApiProvider } from '../data/character-conversations-api.ts';
 import {
   type CharactersApi,

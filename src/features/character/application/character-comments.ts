@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { CharacterCommentPage } from '../data/character-comment.ts';
 import { CharactersApi, charactersApiProvider } from '../data/characters-api.ts';
 import { characterDetailProvider } from './character-cards.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import { loginLocation } from '#/features/auth/application/login-location.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
+import type { AppUser } from '#/features/auth/index.ts';
+import { loginLocation } from '#/features/auth/index.ts';
 import type { ContentReport } from '#/features/moderation/index.ts';
+import { contentModerationApiProvider } from '#/features/moderation/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import { CharacterCard } from '../data/character-card.ts';

@@ -2,11 +2,11 @@ import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
+  loginLocation,
   selectSessionUserId,
   sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+} from '#/features/auth/index.ts';
 import { characterActionsProvider } from './character-actions.ts';
 import { characterDetailProvider } from './character-cards.ts';
 import {

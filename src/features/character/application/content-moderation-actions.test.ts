@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
+import { contentModerationApiProvider } from '#/features/moderation/index.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests, signedInRig } from '#/test/signed-in-rig.ts';
 import { characterListProvider } from './character-cards.ts';

@@ -1,13 +1,10 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException, isApiException } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import {
-  favoritesProvider,
-  myCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { leaderboardProvider } from '#/features/leaderboard/index.ts';
+import { contentModerationApiProvider } from '#/features/moderation/index.ts';
+import { favoritesProvider, myCharactersProvider } from '#/features/personal/index.ts';
 import {
   characterDetailProvider,
   characterListProvider,

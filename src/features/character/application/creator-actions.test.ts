@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { settle } from '#/features/conversations/testing/scripted-conversation-api.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';

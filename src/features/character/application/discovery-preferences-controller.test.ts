@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { DiscoveryPreferences } from './discovery-preferences.ts';
 import {
   DISCOVERY_ACCOUNT_CHANGED_MESSAGE,

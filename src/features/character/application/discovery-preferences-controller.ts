@@ -3,7 +3,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { SerialQueue } from '#/core/storage/serial-queue.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { DiscoveryFilters, DiscoveryPreferences } from './discovery-preferences.ts';
 
 /** The message of a change refused because the account changed before it could be saved. */

@@ -1,8 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import { charactersApiProvider } from '../data/characters-api.ts';
 import { recommendationApiProvider } from '../data/recommendation-api.ts';

@@ -1,10 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  signInRequired,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, signInRequired } from '#/features/auth/index.ts';
 import type { CharacterPageResult } from '../data/character-card.ts';
 import { creatorApiProvider } from '../data/creator-api.ts';
 import type { PublicCreator, PublicCreatorPage } from '../data/public-creator.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer } from '#/test/store-test-container.ts';
 import { DiscoveryPreferences } from './discovery-preferences.ts';

@@ -4,7 +4,7 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { DiscoveryPreferences } from './discovery-preferences.ts';
 import { discoveryPreferencesProvider } from './discovery-preferences-controller.ts';
 import { searchHistoryProvider } from './search-history.ts';

@@ -7,7 +7,7 @@ import { provider } from '#/core/state/index.ts';
 import {
   type ConversationPageData,
   readConversationPageData,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 
 const PAGE_SIZE = 20;
 

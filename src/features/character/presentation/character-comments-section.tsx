@@ -4,7 +4,7 @@ import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { characterActionsProvider } from '../application/character-actions.ts';
 import {
   type CharacterFocusedCommentsKey,

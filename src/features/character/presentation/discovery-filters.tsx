@@ -10,7 +10,7 @@ import {
   textStyleClass,
   themeClass,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { DiscoveryPreferences } from '../application/discovery-preferences.ts';
 import { discoveryPreferencesProvider } from '../application/discovery-preferences-controller.ts';
 import { BlockedTagsField, ShownTagField } from './discovery-filter-fields.tsx';

@@ -5,7 +5,7 @@ import { useAppResumed, useIsTopmost, usePageVisible } from '#/core/router/index
 import { useListen, useRead } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { FeedExposureReporter } from '../application/feed-exposure-reporter.ts';
 import { charactersApiProvider } from '../data/characters-api.ts';
 import type { FeedExposureRegistry } from './feed-exposure-scope.ts';

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import {

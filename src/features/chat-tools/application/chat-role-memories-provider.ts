@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   chatRoleMemoryApiProvider,
   type RoleMemoryGroup,

@@ -2,7 +2,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 import { chatHistorySearchApiProvider } from '../data/chat-history-search-api.ts';
 

@@ -1,7 +1,7 @@
 import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts';
 import { provider } from '#/core/state/index.ts';
 // The chat's own history pages, which a reply's `historyPage` counts in.
-import { PAGE_SIZE as HISTORY_PAGE_SIZE } from '#/features/conversations/data/conversation-api.ts';
+import { PAGE_SIZE as HISTORY_PAGE_SIZE } from '#/features/conversations/index.ts';
 import { ChatHistorySearchResult } from './chat-history-hit.ts';
 
 const PAGE_SIZE = 20;

@@ -2,7 +2,7 @@ import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
-import { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { ChatMessage } from '#/features/conversations/index.ts';
 
 /** The page size of bookmark pages, fixed in the client. */
 export const BOOKMARK_PAGE_SIZE = 20;

@@ -17,7 +17,7 @@ import {
 } from '#/design/index.ts';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { HistorySearch } from '../application/history-search.ts';
 import type { ChatHistoryHit } from '../data/chat-history-hit.ts';
 import styles from './chat-history-search-page.module.css';

@@ -25,10 +25,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   chatRoleMemoriesProvider,
   ROLE_MEMORY_SESSION_CHANGED_MESSAGE,

@@ -4,7 +4,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import {
   type CharacterConversationsApi,
   characterConversationsApiProvider,
-} from '#/features/character/data/character-conversations-api.ts';
+} from '#/features/character/index.ts';
 import {
   conversationOf,
   pageOf,

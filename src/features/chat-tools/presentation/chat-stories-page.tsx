@@ -14,15 +14,9 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { characterConversationsApiProvider } from '#/features/character/data/character-conversations-api.ts';
-import type {
-  Conversation,
-  ConversationPageData,
-} from '#/features/conversations/data/conversation-models.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
+import { characterConversationsApiProvider } from '#/features/character/index.ts';
+import type { Conversation, ConversationPageData } from '#/features/conversations/index.ts';
 import styles from './chat-stories-page.module.css';
 
 /** The fixed page size of a character's conversations. */

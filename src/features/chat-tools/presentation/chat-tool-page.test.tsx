@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
+import { chatControllerProvider } from '#/features/chat/index.ts';
 import {
   CONVERSATION_ID,
   FakeChatServer,
@@ -8,7 +9,6 @@ import {
   openFakeChat,
   reply,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import { flush, opening, renderPageRig, tap, typeInto, XIAOYU } from '#/test/page-rig.tsx';
 import { ChatToolKind } from '../application/chat-tool-kind.ts';
 import { type ChatToolApi, chatToolApiProvider } from '../data/chat-tool-api.ts';

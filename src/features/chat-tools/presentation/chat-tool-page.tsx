@@ -24,10 +24,7 @@ import {
   themeClass,
   useSabekuTheme,
 } from '#/design/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatToolKind } from '../application/chat-tool-kind.ts';
 import { DETAIL_LIMIT } from '../application/chat-tool-text.ts';
 import { chatToolApiProvider } from '../data/chat-tool-api.ts';

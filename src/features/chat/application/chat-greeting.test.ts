@@ -3,7 +3,7 @@ import {
   hasIntroDocument,
   introDocumentOf,
 } from '#/features/chat/screen/application/chat-intro.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { Conversation } from '#/features/conversations/index.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { message, reply } from '../testing/chat-test-harness.ts';
 import {

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatState } from './chat-state.ts';
 
 // Where the card's opening greeting sits in the history. Greeting 0 is the card's `firstMes`;

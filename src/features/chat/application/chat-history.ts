@@ -1,4 +1,4 @@
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 
 // Small readings of a loaded history that the chat operations share.
 

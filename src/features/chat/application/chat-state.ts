@@ -1,8 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type {
-  ChatMessage,
-  Conversation,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import type { ChatCharacter } from '../data/chat-models.ts';
 
 /** The fields of a `ChatState`, as the constructor takes them. */

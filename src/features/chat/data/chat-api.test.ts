@@ -1,7 +1,7 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
-import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { eventually } from '#/test/eventually.ts';
 import {
   createNetworkRig,

@@ -15,11 +15,8 @@ import {
 import { httpClientProvider } from '#/core/network/network-providers.ts';
 import { openOnFirstRead, requestStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
-import type {
-  ChatMessage,
-  Conversation,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, Conversation } from '#/features/conversations/index.ts';
+import { requireJsonId } from '#/features/conversations/index.ts';
 import { ChatCharacter, type ChatGenerationOptions, type ChatStreamEvent } from './chat-models.ts';
 import { parseSseStream, REPLY_FAILED_MESSAGE } from './parse-sse-stream.ts';
 

@@ -5,7 +5,7 @@ import {
   jsonIntegerSchema,
   jsonObjectSchema,
   textListSchema,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 
 // ---------------------------------------------------------------------------------------------
 // ChatCharacter

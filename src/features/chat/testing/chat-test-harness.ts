@@ -13,16 +13,14 @@ import {
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
 import {
+  ChatMessage,
+  Conversation,
   type ConversationApi,
   type ConversationSnapshot,
   conversationApiProvider,
-  REVISION_MOVED_MESSAGE,
-} from '#/features/conversations/data/conversation-api.ts';
-import {
-  ChatMessage,
-  Conversation,
   type MessagePageData,
-} from '#/features/conversations/data/conversation-models.ts';
+  REVISION_MOVED_MESSAGE,
+} from '#/features/conversations/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ScriptedStream } from '#/test/scripted-stream.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';

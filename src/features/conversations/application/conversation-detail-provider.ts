@@ -1,5 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { conversationApiProvider } from '../data/conversation-api.ts';
 import type { Conversation } from '../data/conversation-models.ts';
 

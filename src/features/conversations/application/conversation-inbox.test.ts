@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { MemorySecureStorage, SecureStorageError } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { conversationOf, settle } from '../testing/scripted-conversation-api.ts';

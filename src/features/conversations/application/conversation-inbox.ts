@@ -2,7 +2,7 @@ import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { SecureStorageError } from '#/platform/index.ts';
 import type { Conversation } from '../data/conversation-models.ts';
 

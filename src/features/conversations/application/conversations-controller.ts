@@ -9,7 +9,7 @@ import {
   provider,
   type Ref,
 } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   type ConversationApi,
   conversationApiProvider,

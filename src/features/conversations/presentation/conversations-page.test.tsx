@@ -6,11 +6,7 @@ import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { conversationInboxProvider, inboxStorageKey } from '../application/conversation-inbox.ts';
 import { conversationSearchProvider } from '../application/conversations-controller.ts';

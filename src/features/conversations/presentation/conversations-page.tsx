@@ -19,7 +19,7 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   type ConversationInboxState,
   conversationInboxProvider,

@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { Ref } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 
 /** Who agent work is done for: the signed-in user and the token generation, captured together. */
 export interface CreatorAgentActor {

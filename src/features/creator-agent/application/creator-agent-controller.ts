@@ -1,7 +1,7 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import {
   attachmentFit,
   type CreatorAgentAttachment,

@@ -3,7 +3,7 @@
 // project's apply preview, and a stale version.
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { CreatorAgentAttachment } from '../data/creator-agent-attachment.ts';

@@ -1,9 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import {
-  type AgentMergeClass,
-  cardDraftKeys,
-  cardFields,
-} from '#/features/creator-works/data/card-fields.ts';
+import { type AgentMergeClass, cardDraftKeys, cardFields } from '#/features/creator-works/index.ts';
 import {
   CreatorAgentFormatError,
   freezeCreatorAgentCard,

@@ -1,6 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { creatorCardFilesProvider } from '#/features/creator-works/data/creator-card-files.ts';
+import { creatorCardFilesProvider } from '#/features/creator-works/index.ts';
 import type { CreatorAgentSource } from '../data/creator-agent-records.ts';
 import { backupFileName, sourceFileName } from './creator-agent-file-name.ts';
 import { creatorAgentProjectName } from './creator-agent-launch-state.ts';

@@ -1,9 +1,11 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
-import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import {
+  CreatorDraft,
+  creatorEditorApiProvider,
+  creatorWorksChanged,
+} from '#/features/creator-works/index.ts';
 import { putOwn } from '../data/creator-agent-card-json.ts';
 import {
   type CreatorAgentCheck,

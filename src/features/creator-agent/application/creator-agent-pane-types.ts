@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import type { CreatorAgentSource } from '../data/creator-agent-records.ts';
 import type { CreatorAgentActor } from './creator-agent-actor.ts';
 import type {

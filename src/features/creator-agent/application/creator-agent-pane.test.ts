@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import type { CreatorAgentApplyPreview } from '../data/creator-agent-apply-preview.ts';
 import { agentRig, CREATOR } from '../testing/agent-controller-rig.ts';
 import { AgentProjectScript } from '../testing/agent-project-script.ts';

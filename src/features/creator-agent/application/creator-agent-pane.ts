@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { type CreatorAgentSource, checkPasses } from '../data/creator-agent-records.ts';
 import type { CreatorAgentQuestion, CreatorAgentRun } from '../data/creator-agent-run.ts';
 import {

@@ -1,8 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import type { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorDraft, WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import type { SelectedFile } from '#/platform/index.ts';
 import type { CreatorAgentMode, CreatorAgentProject } from '../data/creator-agent-records.ts';
 import { type CreatorAgentActor, isCreatorAgentActor } from './creator-agent-actor.ts';

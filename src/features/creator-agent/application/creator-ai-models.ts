@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { futureProvider } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 
 /** The creator AI models of the signed-in user; read again for another user. */
 export const creatorAiModelsProvider = futureProvider<readonly JsonObject[]>(

@@ -12,7 +12,7 @@ import { readDownloadUpTo } from '#/core/network/guarded-body-stream.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { getByteStream } from '#/core/network/request-stream.ts';
 import { provider } from '#/core/state/index.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   type CreatorAgentApplyPreview,
   readCreatorAgentApplyPreview,

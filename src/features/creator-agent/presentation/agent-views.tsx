@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type AsyncValue, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, ModalDialog, themeClass } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { CreatorAgentActor } from '../application/creator-agent-actor.ts';
 import type { CreatorAgentCapabilities } from '../data/creator-agent-records.ts';
 import styles from './creator-agent.module.css';

@@ -1,10 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { renderRouted } from '#/test/routed-view-rig.tsx';
 import type { CreatorAgentApplyDecision } from '../application/creator-agent-apply-choices.ts';
 import { readCreatorAgentApplyPreview } from '../data/creator-agent-apply-preview.ts';

@@ -5,7 +5,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { ChoiceChip, ModalDialog, themeClass, useElementWidth } from '#/design/index.ts';
 import { showCreatorWorkspaceDialog } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   CreatorAgentApplyChoices,
   type CreatorAgentApplyDecision,

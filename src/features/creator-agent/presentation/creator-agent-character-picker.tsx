@@ -5,11 +5,8 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { useRead } from '#/core/state/index.ts';
 import { CircularProgress, ModalDialog, themeClass } from '#/design/index.ts';
 import { showCreatorWorkspaceDialog } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
-import type {
-  WorkbenchCharacter,
-  WorkbenchCharacterPage,
-} from '#/features/creator-works/data/workbench-character.ts';
+import type { WorkbenchCharacter, WorkbenchCharacterPage } from '#/features/creator-works/index.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/index.ts';
 import type { CreatorAgentActor } from '../application/creator-agent-actor.ts';
 import {
   readCreatorAgentActor,

@@ -18,7 +18,7 @@ import {
 } from '#/core/state/index.ts';
 import { ChoiceChip, SabekuAppBar, themeClass } from '#/design/index.ts';
 import { showCreatorWorkspaceDialog } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   CreatorDraftNavigationGuard,
   confirmDiscardChanges,

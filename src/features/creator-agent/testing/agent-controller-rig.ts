@@ -1,13 +1,9 @@
 // A container for the tests of the workbench's controllers: a signed-in creator, the workbench
 // server of an `AgentProjectScript`, and a wallet that counts how often it is read again.
 import type { Override, ProviderContainer, Subscription } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { WalletInfo } from '#/features/personal/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import {
   type CreatorAgentController,

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { LINXI, XIAOYU } from '#/features/creator/testing/character-editor-harness.ts';
 import { settle } from '#/test/deferred.ts';
 import { creatorAssetsApiProvider } from '../data/creator-assets-api.ts';

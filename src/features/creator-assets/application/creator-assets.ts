@@ -2,7 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, readPageList } from '#/core/network/json-readers.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   CONTENT_TOO_LARGE_TEXT,
   MAX_ASSET_CONTENT_BYTES,

@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError } from '#/core/network/api-exception.ts';
-import { parseMemoryBook } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { parseMemoryBook } from '#/features/creator-works/index.ts';
 import { assetText, utf8ByteLength } from './creator-asset-types.ts';
 
 /** A new world book: no entries. */

@@ -5,10 +5,7 @@ import { type AppRouter, usePageExitCheck, useRouter } from '#/core/router/index
 import { useContainer } from '#/core/state/index.ts';
 import { isReducedMotion, useSabekuTokens } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import {
-  readSessionIdentity,
-  sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+import { readSessionIdentity, sameSessionIdentity } from '#/features/creator-works/index.ts';
 import {
   assetCodeLanguage,
   CreatorAssetCodeController,

@@ -30,7 +30,7 @@ import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+} from '#/features/creator-works/index.ts';
 import {
   creatorAssetActionsProvider,
   creatorAssetsProvider,

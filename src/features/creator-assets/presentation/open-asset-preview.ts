@@ -1,5 +1,5 @@
 import type { AppRouter } from '#/core/router/index.ts';
-import { openCodePreview } from '#/features/creator-preview/presentation/open-code-preview.ts';
+import { openCodePreview } from '#/features/creator-preview/index.ts';
 import { buildAssetPreviewDraft } from '../application/asset-preview-draft.ts';
 
 /**

@@ -13,7 +13,7 @@ import {
   openStructuredFieldEditor,
   type StructuredEditorContext,
 } from '#/features/creator-fields/index.ts';
-import { parseMemoryBook } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { parseMemoryBook } from '#/features/creator-works/index.ts';
 import type { CreatorAssetCodeController } from '../application/creator-asset-code-controller.ts';
 import { assetText } from '../data/creator-asset-types.ts';
 import { memoryBookEntryTitle } from '../data/worldbook-asset.ts';

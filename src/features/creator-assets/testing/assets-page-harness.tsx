@@ -7,13 +7,10 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { LINXI } from '#/features/creator/testing/character-editor-harness.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
+import { workbenchActionsProvider } from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { creatorAssetsApiProvider } from '../data/creator-assets-api.ts';

@@ -1,16 +1,16 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   creatorAiModelsProvider,
   DEFAULT_ASSIST_MODEL_LABEL,
-} from '#/features/creator-agent/application/creator-ai-models.ts';
+} from '#/features/creator-agent/index.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+} from '#/features/creator-works/index.ts';
 import {
   type CreatorAssistController,
   creatorAssistProvider,

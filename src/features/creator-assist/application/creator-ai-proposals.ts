@@ -1,11 +1,12 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError, isApiException } from '#/core/network/api-exception.ts';
-import { cardFieldOf, cardKeysWhere } from '#/features/creator-works/data/card-fields.ts';
 import {
+  cardFieldOf,
+  cardKeysWhere,
   expertFieldLabels,
+  normalizeDraftFields,
   structuredFieldKinds,
-} from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+} from '#/features/creator-works/index.ts';
 
 export const PROPOSAL_MALFORMED_MESSAGE = '这个 AI 提案的格式不完整，原稿已保留';
 export const PROPOSAL_UNSUPPORTED_MESSAGE = 'AI 返回的这个模块暂不支持应用，原稿已保留';

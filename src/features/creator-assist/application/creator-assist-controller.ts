@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { isLiveNotifier } from '#/features/creator-agent/application/creator-agent-actor.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { isLiveNotifier } from '#/features/creator-agent/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { CreatorAssistState } from './creator-assist-state.ts';
 
 /** The task words of the assist stream, one per kind of request. */

@@ -1,11 +1,11 @@
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorAiModelsProvider } from '#/features/creator-agent/application/creator-ai-models.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { creatorAiModelsProvider } from '#/features/creator-agent/index.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+} from '#/features/creator-works/index.ts';
 import {
   type CreatorAssistController,
   creatorAssistProvider,

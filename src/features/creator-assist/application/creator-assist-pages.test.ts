@@ -1,7 +1,7 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { creatorAiModelsProvider } from '#/features/creator-agent/application/creator-ai-models.ts';
+import { creatorAiModelsProvider } from '#/features/creator-agent/index.ts';
 import { MemoryPickedImage } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';

@@ -1,10 +1,7 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import {
-  assistModelAvailable,
-  assistModelEntry,
-} from '#/features/creator-agent/application/creator-ai-models.ts';
+import { assistModelAvailable, assistModelEntry } from '#/features/creator-agent/index.ts';
 import type { PickedImage } from '#/platform/index.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import {

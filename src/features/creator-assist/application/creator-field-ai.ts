@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { assistModelAvailable } from '#/features/creator-agent/application/creator-ai-models.ts';
+import { assistModelAvailable } from '#/features/creator-agent/index.ts';
 import { CreatorAiDraftPatch } from '../data/creator-ai-draft-patch.ts';
 import {
   type CreatorFieldProposal,

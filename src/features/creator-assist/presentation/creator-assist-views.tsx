@@ -3,10 +3,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, LinearProgress, SabekuAppBar, themeClass } from '#/design/index.ts';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import {
-  assistModelOptions,
-  creatorAiModelsProvider,
-} from '#/features/creator-agent/application/creator-ai-models.ts';
+import { assistModelOptions, creatorAiModelsProvider } from '#/features/creator-agent/index.ts';
 import { CreatorAiLeaveGuard } from '#/features/creator-works/index.ts';
 import type { CreatorAssistPageState } from '../application/creator-assist-page-state.ts';
 import type { CreatorAssistState } from '../application/creator-assist-state.ts';

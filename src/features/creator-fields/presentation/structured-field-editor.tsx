@@ -20,7 +20,7 @@ import {
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { ExpertFormSection, ExpertInput, ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { normalizeDraftFields } from '#/features/creator-works/index.ts';
 import {
   decodeStructuredList,
   emptyListTitle,

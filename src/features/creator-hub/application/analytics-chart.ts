@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import type { DailyConversationCount } from '#/features/creator-works/data/creator-analytics.ts';
+import type { DailyConversationCount } from '#/features/creator-works/index.ts';
 
 /** The height of the tallest bar, against a chart 164 high. */
 const TALLEST_BAR = 108;

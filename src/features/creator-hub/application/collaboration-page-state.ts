@@ -3,7 +3,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { formatFullDateTime } from '#/core/time/format-date.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { CollaborationInvite } from '../data/collaboration-models.ts';
 import {
   type CreatorCollaborationController,

@@ -7,10 +7,7 @@ import {
   futureProvider,
   type Ref,
 } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import type {
   CharacterCollaboration,
   CollaborationInvite,

@@ -3,12 +3,10 @@ import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { provider } from '#/core/state/index.ts';
 import {
   type CreatorCardFiles,
-  creatorCardFilesProvider,
-} from '#/features/creator-works/data/creator-card-files.ts';
-import {
   type CreatorEditorApi,
+  creatorCardFilesProvider,
   creatorEditorApiProvider,
-} from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/creator-works/index.ts';
 import { downloadCreatorExport } from '../data/download-creator-export.ts';
 
 /** The export of a card as a JSON file, handed to the share sheet. */

@@ -1,7 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { futureProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 
 /** Followers a page of the fans list. */
 export const FANS_PAGE_SIZE = 20;

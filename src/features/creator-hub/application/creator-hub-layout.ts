@@ -1,4 +1,4 @@
-import type { DailyConversationCount } from '#/features/creator-works/data/creator-analytics.ts';
+import type { DailyConversationCount } from '#/features/creator-works/index.ts';
 
 /** A tool's width at the standard text size. */
 const TOOL_WIDTH = 104;

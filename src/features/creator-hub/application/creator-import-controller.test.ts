@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Subscription } from '#/core/state/index.ts';
-import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
 import {
   type CreatorCardFiles,
+  CreatorDraft,
   creatorCardFilesProvider,
+  creatorEditorApiProvider,
+  creatorWorkbenchApiProvider,
   type PickedCreatorCard,
-} from '#/features/creator-works/data/creator-card-files.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+  workbenchCharactersProvider,
+} from '#/features/creator-works/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { MOBAI, workspaceRig } from '../testing/workspace-rig.ts';
 import { creatorImportProvider } from './creator-import-controller.ts';

@@ -3,14 +3,14 @@ import { isProgrammingError } from '#/core/json/format-error.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   creatorCardFilesProvider,
+  creatorEditorApiProvider,
+  creatorWorksChanged,
   type PickedCreatorCard,
-} from '#/features/creator-works/data/creator-card-files.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/creator-works/index.ts';
 import { importErrorText } from './import-error-text.ts';
 
 /** Where an import stands; every change replaces the whole state. */

@@ -1,9 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { provider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { creatorEditorApiProvider, creatorWorksChanged } from '#/features/creator-works/index.ts';
 import { creatorCollaborationApiProvider } from '../data/creator-collaboration-api.ts';
 import {
   creatorCollaborationConnectorProvider,

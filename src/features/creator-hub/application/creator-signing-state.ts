@@ -1,10 +1,7 @@
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import { creatorSigningApiProvider } from '../data/creator-signing-api.ts';
 import {
   creatorSigningStatusProvider,

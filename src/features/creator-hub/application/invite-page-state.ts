@@ -2,11 +2,8 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { businessError, isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import {
-  type SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { creatorWorksChanged } from '#/features/creator-works/application/creator-works.ts';
+import { type SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { creatorWorksChanged } from '#/features/creator-works/index.ts';
 import type { CollaborationInvitePreview } from '../data/collaboration-models.ts';
 import { creatorCollaborationApiProvider } from '../data/creator-collaboration-api.ts';
 import { creatorCollaborationInviteProvider } from './creator-collaboration-controller.ts';

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import type { AvatarResolver, CharacterCollaboration } from '../data/collaboration-models.ts';
 import type { CollaborationConnector } from '../data/live-collaboration-socket.ts';
 

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   type CollaborationConflict,
   cloneRoomState,

@@ -1,5 +1,5 @@
 import { isApiException } from '#/core/network/api-exception.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import type { CollaborationUser } from '../data/collaboration-models.ts';
 import {
   type CollaborationConflict,

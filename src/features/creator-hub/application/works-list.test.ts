@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import { WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import {
   hasNextWorksPage,
   visibleWorks,

@@ -1,9 +1,9 @@
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
-import type { WorkbenchQuery } from '#/features/creator-works/application/creator-works.ts';
 import type {
   WorkbenchCharacter,
   WorkbenchCharacterPage,
-} from '#/features/creator-works/data/workbench-character.ts';
+  WorkbenchQuery,
+} from '#/features/creator-works/index.ts';
 
 /** Works a page of the list. */
 export const WORKS_PAGE_SIZE = 20;

@@ -2,7 +2,7 @@ import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { fixtureBackendForTests, fixtureScript, signedInRig } from '#/test/network-test-harness.ts';
 import { downloadCreatorExport } from './download-creator-export.ts';
 

@@ -3,8 +3,7 @@ import { isJsonInteger, isJsonObject } from '#/core/json/json-value.ts';
 import { businessError, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { readBytesUpTo } from '#/core/network/guarded-body-stream.ts';
-import type { CreatorExport } from '#/features/creator-works/data/creator-card-files.ts';
-import type { CreatorEditorApi } from '#/features/creator-works/data/creator-editor-api.ts';
+import type { CreatorEditorApi, CreatorExport } from '#/features/creator-works/index.ts';
 
 /** The largest card export (64 MiB). */
 export const MAX_CREATOR_EXPORT_BYTES = 67_108_864;

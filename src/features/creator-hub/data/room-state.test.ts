@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   applyConflictChoice,
   type CollaborationConflict,

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import { cardDraftKeys, cardFields } from '#/features/creator-works/data/card-fields.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import { cardDraftKeys, cardFields } from '#/features/creator-works/index.ts';
 
 /**
  * Everything a co-editing room holds: `form` (the card's members) and, when the card has them,

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import { WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import { CharacterAuditNotice } from './character-audit-notice.tsx';
 
 const card = (fields: Record<string, unknown>) =>

@@ -1,5 +1,5 @@
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import type { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import type { WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import styles from './character-audit-notice.module.css';
 
 /** Why a card of the works list was turned down; nothing (no space either) unless it was. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { CreatorAnalyticsPage } from './creator-analytics-page.tsx';

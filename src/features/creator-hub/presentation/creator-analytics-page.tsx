@@ -10,11 +10,11 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
+import type { DailyConversationCount } from '#/features/creator-works/index.ts';
 import {
   creatorAnalyticsProvider,
   creatorCharacterAnalyticsProvider,
-} from '#/features/creator-works/application/creator-works.ts';
-import type { DailyConversationCount } from '#/features/creator-works/data/creator-analytics.ts';
+} from '#/features/creator-works/index.ts';
 import {
   analyticsDateRange,
   type TrendBar,

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import { AppUser } from '#/features/auth/index.ts';
+import {
+  creatorWorkbenchApiProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { CreatorApplyPage } from './creator-apply-page.tsx';

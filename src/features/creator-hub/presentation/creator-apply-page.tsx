@@ -16,11 +16,11 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   creatorApplicationProvider,
   workbenchActionsProvider,
-} from '#/features/creator-works/application/creator-works.ts';
+} from '#/features/creator-works/index.ts';
 import { safeCollaborationInviteRedirect } from '../data/collaboration-invite-links.ts';
 import styles from './creator-apply-page.module.css';
 import { CreatorPageFrame } from './creator-page-frame.tsx';

@@ -4,10 +4,12 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import {
+  CreatorDraft,
+  creatorEditorActionsProvider,
+  creatorEditorApiProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { type CreatorCardMenuAction, showCreatorCardMenu } from './creator-card-menu.tsx';

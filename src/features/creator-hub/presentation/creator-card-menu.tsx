@@ -9,11 +9,13 @@ import {
   showCreatorMenuSheet,
 } from '#/design/widgets/creator-menu-sheet.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import {
+  creatorEditorActionsProvider,
+  creatorEditorApiProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import { creatorExportActionsProvider } from '../application/creator-export-actions.ts';
 import { openCollaborationPage } from './open-collaboration-page.tsx';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser } from '#/features/auth/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { CreatorCollaborationInvitePage } from './creator-collaboration-invite-page.tsx';

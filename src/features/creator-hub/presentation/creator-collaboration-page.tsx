@@ -14,7 +14,7 @@ import {
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
   CollaborationPageState,

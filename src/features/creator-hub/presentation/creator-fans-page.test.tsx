@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { MOBAI } from '../testing/workspace-rig.ts';

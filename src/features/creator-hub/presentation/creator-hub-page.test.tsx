@@ -1,21 +1,17 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
-import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
-import {
-  creatorCardWorkbenchGatesProvider,
-  featureGatesProvider,
-} from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { AppUser } from '#/features/auth/index.ts';
+import { creatorWorkbenchApiProvider, WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import {
   CARD_WORKBENCH_ENABLED,
   CARD_WORKBENCH_REPLACE_ENTRY,
+  creatorCardWorkbenchGatesProvider,
   FeatureGateDecision,
   FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
-import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
+  featureGatesProvider,
+} from '#/features/feature-gates/index.ts';
+import { NO_UNREAD_COUNTS, unreadCountsProvider } from '#/features/notifications/index.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { CreatorHubPage } from './creator-hub-page.tsx';
 

@@ -20,26 +20,23 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorOverview } from '#/features/creator-works/index.ts';
 import {
   creatorOverviewProvider,
   workbenchCharactersProvider,
-} from '#/features/creator-works/application/creator-works.ts';
-import type { CreatorOverview } from '#/features/creator-works/data/creator-analytics.ts';
-import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import {
-  creatorCardWorkbenchGatesProvider,
-  featureGatesProvider,
-} from '#/features/feature-gates/application/feature-gates-provider.ts';
+} from '#/features/creator-works/index.ts';
+import type { CustomOrderThread, OrderPage } from '#/features/custom-orders/index.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/index.ts';
 import {
   CARD_WORKBENCH_ENABLED,
   CARD_WORKBENCH_REPLACE_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
+  creatorCardWorkbenchGatesProvider,
   type FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+  featureGatesProvider,
+} from '#/features/feature-gates/index.ts';
+import { unreadCountsProvider } from '#/features/notifications/index.ts';
 import { toolGridLayout, totalConversations } from '../application/creator-hub-layout.ts';
 import { ALL_WORKS_QUERY, DRAFTS_QUERY } from '../application/works-list.ts';
 import styles from './creator-hub-page.module.css';

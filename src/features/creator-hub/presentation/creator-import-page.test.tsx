@@ -4,11 +4,11 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import {
+  CreatorDraft,
   creatorCardFilesProvider,
+  creatorEditorApiProvider,
   type PickedCreatorCard,
-} from '#/features/creator-works/data/creator-card-files.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/creator-works/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { workspaceRig } from '../testing/workspace-rig.ts';
 import { CreatorImportPage } from './creator-import-page.tsx';

@@ -3,8 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { CreatorDraft, creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { MemorySocketConnector } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import {

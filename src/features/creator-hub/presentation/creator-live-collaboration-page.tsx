@@ -13,7 +13,7 @@ import {
 } from '#/design/index.ts';
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { confirmDiscardChanges } from '#/features/creator-works/index.ts';
 import type { CreatorLiveCollaboration } from '../application/creator-live-collaboration.ts';
 import { creatorLiveCollaborationProvider } from '../application/creator-live-collaboration-provider.ts';

@@ -12,7 +12,7 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   creatorSigningStatusProvider,
   SIGNING_PORTFOLIO_MAX,

@@ -9,8 +9,8 @@ import {
   textStyleClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
-import type { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import type { WorkbenchCharacter } from '#/features/creator-works/index.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/index.ts';
 import { workChangeLine, workFiguresLine } from '../application/works-list.ts';
 import { CharacterAuditNotice } from './character-audit-notice.tsx';
 import { showCreatorCardMenu } from './creator-card-menu.tsx';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
-import { WorkbenchCharacter } from '#/features/creator-works/data/workbench-character.ts';
+import { creatorWorkbenchApiProvider, WorkbenchCharacter } from '#/features/creator-works/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderHubPage } from '../testing/hub-page-rig.tsx';
 import { WorkbenchCharactersPage } from './workbench-characters-page.tsx';

@@ -15,11 +15,11 @@ import {
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { CreatorBackButton } from '#/design/widgets/creator-page-views.tsx';
 import { Pager } from '#/design/widgets/pager.tsx';
+import type { WorkbenchCharacterPage } from '#/features/creator-works/index.ts';
 import {
   creatorOverviewProvider,
   workbenchCharactersProvider,
-} from '#/features/creator-works/application/creator-works.ts';
-import type { WorkbenchCharacterPage } from '#/features/creator-works/data/workbench-character.ts';
+} from '#/features/creator-works/index.ts';
 import {
   ALL_WORKS_QUERY,
   DRAFTS_QUERY,

@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope, useWatch } from '#/core/state/index.ts';
-import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import {
+  creatorWorkbenchApiProvider,
+  workbenchCharactersProvider,
+} from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { WorkbenchReviewRefresh } from './workbench-review-refresh.tsx';
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { workbenchCharactersProvider } from '#/features/creator-works/application/creator-works.ts';
+import { workbenchCharactersProvider } from '#/features/creator-works/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 /**

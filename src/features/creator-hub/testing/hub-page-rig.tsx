@@ -13,7 +13,7 @@ import {
 } from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { type WorkspaceRig, workspaceRig } from './workspace-rig.ts';
 

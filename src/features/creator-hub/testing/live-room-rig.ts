@@ -2,7 +2,7 @@
 // scripts them, the room is a memory socket whose sent messages the test reads and whose
 // messages the test pushes.
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import { MemorySocketConnector, type MemorySocketPeer } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { CreatorLiveCollaboration } from '../application/creator-live-collaboration.ts';

@@ -4,11 +4,7 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   createMemoryPlatform,
   type MemoryPlatform,

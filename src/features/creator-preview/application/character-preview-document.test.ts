@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { SabekuTokens } from '#/design/index.ts';
-import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '#/features/chat/index.ts';
 import {
   buildCharacterPreviewDocument,
   previewHistoryMessages,

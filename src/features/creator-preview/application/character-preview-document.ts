@@ -2,11 +2,11 @@ import { encodeComponent } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-value.ts';
 import { colorToHex, SabekuTokens } from '#/design/index.ts';
 import {
+  ChatAppearance,
   runtimeTheme,
   STAGE_COLOR,
   stageChromePalette,
-} from '#/features/chat/appearance/application/runtime-theme.ts';
-import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+} from '#/features/chat/index.ts';
 
 // The maps the creator preview hands to its runtime document: the start document, its theme,
 // and the options and messages of a re-render. Key order is part of what the runtime reads.

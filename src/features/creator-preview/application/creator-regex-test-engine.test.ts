@@ -8,7 +8,7 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { chatHostFactoryProvider } from '#/features/chat/document/application/chat-host-factory.ts';
+import { chatHostFactoryProvider } from '#/features/chat/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import {
   holdAnimationFrames,

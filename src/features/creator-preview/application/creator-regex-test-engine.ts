@@ -9,7 +9,7 @@ import {
   withTimeout,
 } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
-import type { ChatHostFactory } from '#/features/chat/document/application/chat-host-factory.ts';
+import type { ChatHostFactory } from '#/features/chat/index.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import {
   REGEX_TRIAL_CANCEL_SCRIPT,

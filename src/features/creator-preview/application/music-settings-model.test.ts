@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';
+import { ChatMusicConfig } from '#/features/chat/index.ts';
 import {
   applyMusicSettings,
   HEIGHT_MESSAGE,

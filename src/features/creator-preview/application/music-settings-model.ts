@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalInteger } from '#/core/json/parse-decimal-integer.ts';
 import { utf8ByteLength } from '#/core/text/utf8-byte-length.ts';
-import { readMusicFlag } from '#/features/chat/music/application/chat-music-config.ts';
+import { readMusicFlag } from '#/features/chat/index.ts';
 import { isValidMediaUrl } from './is-valid-media-url.ts';
 
 /** The most tracks a player holds. */

@@ -1,12 +1,12 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/music/application/chat-music-preferences.ts';
 import {
+  chatMusicPreferencesProvider,
   type StandaloneUiDocument,
   standaloneUiApiProvider,
-} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/chat/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import { buildCharacterPreviewDocument } from './character-preview-document.ts';
 import { type PreviewPageState, resolvePreviewModel } from './preview-page-state.ts';
 

@@ -5,12 +5,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from '#/core/json/json-
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
-import { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';
-import { ChatMusicSession } from '#/features/chat/music/application/chat-music-session.ts';
-import { RuntimeDialogGate } from '#/features/chat/runtime-calls/application/runtime-dialog-gate.ts';
-import type { StandaloneUiDocument } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { StandaloneUiDocument } from '#/features/chat/index.ts';
+import {
+  ChatAppearance,
+  ChatMusicConfig,
+  ChatMusicSession,
+  RuntimeDialogGate,
+} from '#/features/chat/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { PreviewHistoryEntry } from './character-preview-document.ts';
 import type { CreatorPreviewDebugController } from './creator-preview-debug.ts';

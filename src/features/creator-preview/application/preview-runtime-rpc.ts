@@ -5,9 +5,9 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import {
   FRAME_REFUSED_TEXT,
   isFrameRpcAllowed,
+  isPreviewRpcAllowed,
   isRuntimeDialogCall,
-} from '#/features/chat/runtime-calls/application/chat-runtime-call-guards.ts';
-import { isPreviewRpcAllowed } from '#/features/chat/runtime-calls/application/preview-rpc-methods.ts';
+} from '#/features/chat/index.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   canChangeTrial,

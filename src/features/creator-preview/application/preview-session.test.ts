@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { StandaloneUiDocument } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
+import { StandaloneUiDocument } from '#/features/chat/index.ts';
 import {
   CARD,
   MOBAI,

@@ -1,11 +1,8 @@
 import { type HostEvent, type JsonMap, RpcError, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { reportError } from '#/core/errors/report-error.ts';
 import type { Subscription } from '#/core/state/index.ts';
-import {
-  type SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { chatHostFactoryProvider } from '#/features/chat/document/application/chat-host-factory.ts';
+import { type SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { chatHostFactoryProvider } from '#/features/chat/index.ts';
 import {
   BOOT_FAILED_TEXT,
   bootPreviewDocument,

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { cancelQuietly } from '#/core/network/cancel-quietly.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import { renderText } from './preview-rendering.ts';
 

@@ -1,6 +1,6 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { PreviewPageState } from './preview-page-state.ts';
 import {
   completePreviewReply,

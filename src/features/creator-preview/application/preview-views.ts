@@ -1,4 +1,4 @@
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/index.ts';
 
 /** The composer's text as the preview page holds it; listeners hear every change. */
 export interface PreviewComposer {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { StandaloneUiDocument } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
+import { StandaloneUiDocument } from '#/features/chat/index.ts';
 import {
   type HeldFrames,
   holdAnimationFrames,

@@ -6,11 +6,8 @@ import {
   type SessionState,
   type SessionStatus,
   sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import {
-  type StandaloneUiDocument,
-  standaloneUiApiProvider,
-} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
+} from '#/features/auth/index.ts';
+import { type StandaloneUiDocument, standaloneUiApiProvider } from '#/features/chat/index.ts';
 import { PreviewLogs } from './preview-logs.ts';
 import { standaloneEntryUrl } from './standalone-entry-url.ts';
 

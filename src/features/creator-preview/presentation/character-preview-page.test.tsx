@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+import { ChatAppearance } from '#/features/chat/index.ts';
 import { LOAD_FAILED_TEXT } from '../application/preview-document-boot.ts';
 import type { CharacterPreviewProps } from '../application/preview-page-state.ts';
 import { CARD, PreviewServices, settle } from '../testing/preview-rig.ts';

@@ -16,23 +16,19 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import {
-  STAGE_COLOR,
-  STAGE_MUTED_COLOR,
-  STAGE_TEXT_COLOR,
-} from '#/features/chat/appearance/application/runtime-theme.ts';
-import {
+  buildCustomPlayerTracks,
   ChatBackground,
   ChatComposer,
   ChatCustomMusicPlayer,
   ChatMusicDock,
   ChatMusicFloatingOverlay,
-  openChatMusicPage,
-} from '#/features/chat/index.ts';
-import {
-  buildCustomPlayerTracks,
+  chatMusicPreferencesProvider,
   customPlayerKey,
-} from '#/features/chat/music/application/chat-custom-music-page.ts';
-import { chatMusicPreferencesProvider } from '#/features/chat/music/application/chat-music-preferences.ts';
+  openChatMusicPage,
+  STAGE_COLOR,
+  STAGE_MUTED_COLOR,
+  STAGE_TEXT_COLOR,
+} from '#/features/chat/index.ts';
 import type { CharacterPreviewProps, PreviewPageProps } from '../application/preview-page-state.ts';
 import { CharacterPreviewSession, IDENTITY_CHANGED_TEXT } from '../application/preview-session.ts';
 import { sendPreviewTurn, stopPreviewTurn } from '../application/preview-turn.ts';

@@ -7,7 +7,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { ExpertChoice } from '#/design/widgets/expert-form-parts.tsx';
-import { chatHostFactoryProvider } from '#/features/chat/document/application/chat-host-factory.ts';
+import { chatHostFactoryProvider } from '#/features/chat/index.ts';
 import { RegexTestEngine } from '../application/creator-regex-test-engine.ts';
 import styles from './creator-regex-test-panel.module.css';
 import { MediaErrorText, MediaTextButton, MediaTextField } from './media-page-frame.tsx';

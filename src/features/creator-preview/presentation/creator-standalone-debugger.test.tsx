@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { StandaloneUiDocument } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
+import { StandaloneUiDocument } from '#/features/chat/index.ts';
 import {
   STANDALONE_IDENTITY_TEXT,
   STANDALONE_MISSING_TEXT,

@@ -13,12 +13,12 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { ExpertPage } from '#/design/widgets/expert-form-parts.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   readSessionIdentity,
   type SessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
+} from '#/features/creator-works/index.ts';
 import styles from './media-page-frame.module.css';
 
 /**

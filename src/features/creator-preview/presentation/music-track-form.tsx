@@ -4,7 +4,7 @@ import { v4 as uuidV4 } from 'uuid';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/index.ts';
 import { creatorAudioFilePickerProvider } from '../application/creator-audio-file-picker.ts';
 import {
   type PickImageAsset,

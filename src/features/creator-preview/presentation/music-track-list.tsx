@@ -10,7 +10,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/index.ts';
 import type { PickImageAsset } from '../application/media-picks.ts';
 import { MAX_TRACKS, type MusicSettingsValues } from '../application/music-settings-model.ts';
 import { type MediaSession, MediaTextButton } from './media-page-frame.tsx';

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { SectionHeading, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import {
+  creatorWorkbenchApiProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { isValidMediaUrl } from '../application/is-valid-media-url.ts';
 import {

@@ -10,14 +10,12 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import {
+  ChatAppearance,
   clampToRange,
+  normalizeChatAppearanceJson,
   type SliderRange,
   sliderValueText,
-} from '#/features/chat/appearance/application/appearance-sections.ts';
-import {
-  ChatAppearance,
-  normalizeChatAppearanceJson,
-} from '#/features/chat/appearance/data/chat-appearance.ts';
+} from '#/features/chat/index.ts';
 import styles from './preview-appearance-sheet.module.css';
 
 /** One slider of the sheet: the appearance key it sets, its label, unit and range. */

@@ -1,10 +1,10 @@
 import { showConfirmSheet, showTextPrompt } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { openChatMusicPage } from '#/features/chat/index.ts';
 import {
   ComposerFocusNode,
   ComposerTextController,
-} from '#/features/chat/screen/application/composer-text-controller.ts';
+  openChatMusicPage,
+} from '#/features/chat/index.ts';
 import type { PreviewPageState } from '../application/preview-page-state.ts';
 import type { PreviewViews } from '../application/preview-views.ts';
 import {

@@ -20,24 +20,18 @@ import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   type ChatHostFactoryParams,
   chatHostFactoryProvider,
-} from '#/features/chat/document/application/chat-host-factory.ts';
-import {
   type StandaloneUiDocument,
   standaloneUiApiProvider,
-} from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/chat/index.ts';
 import {
   CreatorPreviewChatEvent,
+  creatorEditorApiProvider,
   type PreviewChatRequest,
-} from '#/features/creator-works/data/creator-preview-chat.ts';
+} from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { ScriptedStream } from '#/test/scripted-stream.ts';

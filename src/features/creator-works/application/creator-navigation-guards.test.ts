@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
   CreatorNavigationGuards,

@@ -1,5 +1,5 @@
 import { provider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 
 /** A registered page's question: true lets the navigation leave. */
 export type CreatorLeaveConfirm = () => Promise<boolean> | boolean;

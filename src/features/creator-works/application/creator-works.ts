@@ -2,10 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { businessError } from '#/core/network/api-exception.ts';
 import type { AnyFamily, AnyProvider } from '#/core/state/index.ts';
 import { futureProvider, provider } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import type { CreatorCharacterAnalytics, CreatorOverview } from '../data/creator-analytics.ts';
 import {
   type CreatorWorkbenchApi,

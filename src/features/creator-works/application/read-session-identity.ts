@@ -1,6 +1,6 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { ProviderListenable } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 
 /** Whose content a page holds: the signed-in user (null when signed out) and the token generation. */
 export interface SessionIdentity {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '#/core/json/json-value.ts';
-import { planCreatorAgentMerge } from '#/features/creator-agent/application/creator-agent-merge.ts';
+import { planCreatorAgentMerge } from '#/features/creator-agent/index.ts';
 import {
   applyCreatorAiProposals,
   creatorFieldLabel,
   parseCreatorAiProposals,
-} from '#/features/creator-assist/application/creator-ai-proposals.ts';
-import { coEditedFields, writableFields } from '#/features/creator-hub/data/room-state.ts';
+} from '#/features/creator-assist/index.ts';
+import { coEditedFields, writableFields } from '#/features/creator-hub/index.ts';
 import { type AiProposalWrite, type CardField, cardDraftKeys, cardFieldOf } from './card-fields.ts';
 import { cardFieldLabel } from './creator-draft.ts';
 

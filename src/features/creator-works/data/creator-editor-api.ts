@@ -17,7 +17,7 @@ import {
 } from '#/core/network/request-stream.ts';
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import { requireJsonId } from '#/features/conversations/index.ts';
 import { lookupMimeType } from '#/platform/index.ts';
 import { CreatorDraft } from './creator-draft.ts';
 import {

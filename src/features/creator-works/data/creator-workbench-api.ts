@@ -12,7 +12,7 @@ import {
   type ImageUploadApi,
   imageUploadApiProvider,
 } from '#/core/upload/data/image-upload-api.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import { requireJsonId } from '#/features/conversations/index.ts';
 import {
   type CreatorCharacterAnalytics,
   type CreatorOverview,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { CreatorAgentApplyPermit } from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
-import type { CreatorAgentApplyPreview } from '#/features/creator-agent/data/creator-agent-apply-preview.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorAgentApplyPreview } from '#/features/creator-agent/index.ts';
+import { CreatorAgentApplyPermit } from '#/features/creator-agent/index.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { editorRig, settle } from '../testing/character-editor-harness.ts';
 import {

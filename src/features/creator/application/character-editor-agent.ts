@@ -5,28 +5,26 @@ import {
   businessError,
   userMessageOf,
 } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type {
   CreatorAgentApplyPermit,
-  CreatorAgentRevalidate,
-} from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
-import {
-  type CreatorAgentMergePlan,
-  planCreatorAgentMerge,
-} from '#/features/creator-agent/application/creator-agent-merge.ts';
-import type {
+  CreatorAgentApplyPreview,
   CreatorAgentMergeChoice,
   CreatorAgentMergeResult,
-} from '#/features/creator-agent/application/creator-agent-merge-values.ts';
-import type { CreatorAgentApplyPreview } from '#/features/creator-agent/data/creator-agent-apply-preview.ts';
-import { CreatorAgentFormatError } from '#/features/creator-agent/data/creator-agent-card-json.ts';
+  CreatorAgentRevalidate,
+} from '#/features/creator-agent/index.ts';
+import {
+  CreatorAgentFormatError,
+  type CreatorAgentMergePlan,
+  planCreatorAgentMerge,
+} from '#/features/creator-agent/index.ts';
 import {
   coreFieldKeys,
   emptyValueOfKind,
   expertFieldKeys,
+  normalizeDraftFields,
   structuredFieldKinds,
-} from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+} from '#/features/creator-works/index.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/core/json/json-value.ts';
-import { CreatorAiDraftPatch } from '#/features/creator-assist/data/creator-ai-draft-patch.ts';
+import { CreatorAiDraftPatch } from '#/features/creator-assist/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { editorRig, settle } from '../testing/character-editor-harness.ts';
 import { PATCH_FIELD_CHANGED_MESSAGE, PROPOSAL_NOT_TEXT_MESSAGE } from './character-editor-ai.ts';

@@ -5,9 +5,8 @@ import {
   businessError,
   userMessageOf,
 } from '#/core/network/api-exception.ts';
-import { CreatorAiDraftPatch } from '#/features/creator-assist/data/creator-ai-draft-patch.ts';
-import { structuredFieldKinds } from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { CreatorAiDraftPatch } from '#/features/creator-assist/index.ts';
+import { normalizeDraftFields, structuredFieldKinds } from '#/features/creator-works/index.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 
 export const PATCH_FIELD_CHANGED_MESSAGE = '待修改字段已有更新，原稿已保留，请重新打开助手核对';

@@ -4,8 +4,8 @@ import {
   coreFieldKeys,
   draftFieldText,
   expertFieldKeys,
-} from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+  normalizeDraftFields,
+} from '#/features/creator-works/index.ts';
 
 // The editor's buffer and the card: how a card fills it, how a recovery copy keeps and restores
 // it, what a save sends of it, and the rule of an added tag.

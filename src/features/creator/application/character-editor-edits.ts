@@ -1,7 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { FieldSelection } from '#/core/text/text-selection.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import { creatorWorkbenchApiProvider } from '#/features/creator-works/index.ts';
 import {
   addTypedTag,
   type EditorBuffer,

@@ -1,8 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import type { SessionIdentity } from '#/features/creator-works/application/read-session-identity.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft, SessionIdentity } from '#/features/creator-works/index.ts';
 import type { EditorAiUndo } from './character-editor-agent.ts';
 import type { EditorRecovery, OperationToken } from './character-editor-recovery.ts';
 import type { CharacterEditorViews } from './character-editor-views.ts';

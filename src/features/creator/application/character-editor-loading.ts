@@ -1,11 +1,11 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import {
+  CreatorDraft,
+  creatorEditorApiProvider,
   readSessionIdentity,
   sameSessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+} from '#/features/creator-works/index.ts';
 import type { CharacterEditorHost, CharacterEditorParams } from './character-editor-host.ts';
 import type { OperationToken } from './character-editor-recovery.ts';
 

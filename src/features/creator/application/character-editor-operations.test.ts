@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { MAX_STANDALONE_UI_BYTES } from '#/features/creator-works/application/creator-editor-actions.ts';
+import { MAX_STANDALONE_UI_BYTES } from '#/features/creator-works/index.ts';
 import { MemoryPickedImage, MemorySelectedFile } from '#/platform/index.ts';
 import { type EditorRig, editorRig, settle, XIAOYU } from '../testing/character-editor-harness.ts';
 import { FIELD_CHANGED_TEXT } from './character-editor-state.ts';

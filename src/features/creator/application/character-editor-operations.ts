@@ -8,8 +8,7 @@ import {
 } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { expertFieldLabels, normalizeDraftFields } from '#/features/creator-works/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { EditorFieldAi } from './character-editor-ai.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';

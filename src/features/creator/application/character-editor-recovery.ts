@@ -1,12 +1,11 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { AskCreatorQuestion, CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   type ProviderReader,
   readSessionIdentity,
   type SessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+} from '#/features/creator-works/index.ts';
 import {
   CreatorDraftRecovery,
   type CreatorDraftRecoveryStore,

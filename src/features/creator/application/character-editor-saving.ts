@@ -1,7 +1,9 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
+import {
+  creatorEditorActionsProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import type { CharacterEditorHost } from './character-editor-host.ts';
 
 export const DRAFT_SAVED_TEXT = '草稿已保存';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   CreatorDraftRecovery,
   RECOVERY_MAX_BYTES,

@@ -3,12 +3,12 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
 import { type FieldSelection, noSelection } from '#/core/text/text-selection.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
+  CreatorDraft,
   readSessionIdentity,
   type SessionIdentity,
-} from '#/features/creator-works/application/read-session-identity.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+} from '#/features/creator-works/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { creatorDraftRecoveryStoreProvider } from '../data/creator-draft-recovery.ts';
 import type { EditorAiUndo } from './character-editor-agent.ts';

@@ -4,13 +4,11 @@ import { businessError, isApiException, userMessageOf } from '#/core/network/api
 import type { ProviderContainer } from '#/core/state/index.ts';
 import {
   creatorEditorActionsProvider,
-  MAX_STANDALONE_UI_BYTES,
-} from '#/features/creator-works/application/creator-editor-actions.ts';
-import {
   MAX_COVER_IMAGE_BYTES,
+  MAX_STANDALONE_UI_BYTES,
+  normalizeDraftFields,
   workbenchActionsProvider,
-} from '#/features/creator-works/application/creator-works.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+} from '#/features/creator-works/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { CharacterEditorHost } from './character-editor-host.ts';
 import type { OperationToken } from './character-editor-recovery.ts';

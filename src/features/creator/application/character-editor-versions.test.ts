@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   characterEditorViews,
   editorServices,

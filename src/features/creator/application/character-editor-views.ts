@@ -2,11 +2,14 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { FieldSelection } from '#/core/text/text-selection.ts';
 import type {
   CreatorAgentApplyCallback,
+  CreatorAgentEmbedController,
   CreatorAgentSelectChangesCallback,
-} from '#/features/creator-agent/application/creator-agent-apply-permit.ts';
-import type { CreatorAgentEmbedController } from '#/features/creator-agent/application/creator-agent-embed-controller.ts';
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
-import type { CardOption, CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+} from '#/features/creator-agent/index.ts';
+import type {
+  AskCreatorQuestion,
+  CardOption,
+  CreatorDraft,
+} from '#/features/creator-works/index.ts';
 import type { AskAgentApply } from './character-editor-agent.ts';
 
 /** What the editor gives the workbench it opens over itself. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
   CARD_WORKBENCH_ENABLED,
+  creatorCardWorkbenchGatesProvider,
   FeatureGateDecision,
   FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
+} from '#/features/feature-gates/index.ts';
 import { editorRig, settle } from '../testing/character-editor-harness.ts';
 import type { EditorAiWorkbenchOptions } from './character-editor-views.ts';
 

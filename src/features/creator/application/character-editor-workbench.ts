@@ -1,9 +1,11 @@
 import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { CreatorAgentEmbedController } from '#/features/creator-agent/application/creator-agent-embed-controller.ts';
-import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { CARD_WORKBENCH_ENABLED } from '#/features/feature-gates/data/feature-gates.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { CreatorAgentEmbedController } from '#/features/creator-agent/index.ts';
+import {
+  CARD_WORKBENCH_ENABLED,
+  creatorCardWorkbenchGatesProvider,
+} from '#/features/feature-gates/index.ts';
 import { EditorAgentApply } from './character-editor-agent.ts';
 import type { CharacterEditorState } from './character-editor-state.ts';
 

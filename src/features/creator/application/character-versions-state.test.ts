@@ -4,12 +4,9 @@ import { ACTION_FAILED_TEXT, ApiException } from '#/core/network/api-exception.t
 import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import { creatorEditorActionsProvider } from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';

@@ -3,9 +3,11 @@ import { ACTION_FAILED_TEXT, userMessageOf } from '#/core/network/api-exception.
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
-import { readSessionIdentity } from '#/features/creator-works/application/read-session-identity.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/index.ts';
+import {
+  creatorEditorActionsProvider,
+  readSessionIdentity,
+} from '#/features/creator-works/index.ts';
 import { rollbackVersionId } from '../data/character-version.ts';
 
 const SNACK_BAR_MS = 4000;

@@ -13,10 +13,7 @@ import {
   type DisplaySpan,
   MAX_COLOURED_LENGTH,
 } from '#/design/widgets/creator-syntax-controller.ts';
-import {
-  formatCss,
-  formatScript,
-} from '#/features/creator-preview/application/format-creator-code.ts';
+import { formatCss, formatScript } from '#/features/creator-preview/index.ts';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 25;

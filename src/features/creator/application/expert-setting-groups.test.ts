@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expertFieldKeys, expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
+import { expertFieldKeys, expertFieldLabels } from '#/features/creator-works/index.ts';
 import {
   expertFieldHints,
   expertFieldOptions,

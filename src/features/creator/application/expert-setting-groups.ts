@@ -1,10 +1,10 @@
-import { cardFields } from '#/features/creator-works/data/card-fields.ts';
 import {
   type CardOption,
   cardFieldOptions,
+  cardFields,
   type ExpertFieldKey,
   expertFieldLabels,
-} from '#/features/creator-works/data/creator-draft.ts';
+} from '#/features/creator-works/index.ts';
 
 /** A group of the expert step: its title, description and sections of card keys. */
 export interface ExpertSettingGroupInfo {

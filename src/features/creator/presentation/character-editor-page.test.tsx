@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import { CreatorDraftRecovery, recoveryStorageKey } from '../data/creator-draft-recovery.ts';
 import { editorServices, ScriptedStore, settle } from '../testing/character-editor-harness.ts';
 import { formatRecoveryTime } from './character-editor-bars.tsx';

@@ -24,7 +24,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
-import { alternateGreetingsSummary } from '#/features/creator-fields/application/structured-field-items.ts';
+import { alternateGreetingsSummary } from '#/features/creator-fields/index.ts';
 import type { CharacterEditorOperations } from '../application/character-editor-operations.ts';
 import type { CharacterEditorState } from '../application/character-editor-state.ts';
 import styles from './character-editor-steps.module.css';

@@ -13,7 +13,7 @@ import {
   openMusicSettings,
   openStandaloneDebugger,
 } from '#/features/creator-preview/index.ts';
-import type { AskCreatorQuestion } from '#/features/creator-works/application/creator-question.ts';
+import type { AskCreatorQuestion } from '#/features/creator-works/index.ts';
 import type { CharacterEditorViews } from '../application/character-editor-views.ts';
 import { openCreatorTextPage } from './creator-text-page.tsx';
 import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';

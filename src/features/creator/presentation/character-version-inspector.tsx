@@ -6,7 +6,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { cardFieldLabel, coreFieldKeys } from '#/features/creator-works/data/creator-draft.ts';
+import { cardFieldLabel, coreFieldKeys } from '#/features/creator-works/index.ts';
 import {
   differingFields,
   formatVersionTime,

@@ -7,13 +7,12 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, RouterView, useRouter } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { creatorEditorActionsProvider } from '#/features/creator-works/application/creator-editor-actions.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+  creatorEditorActionsProvider,
+  creatorEditorApiProvider,
+} from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { LINXI } from '../testing/character-editor-harness.ts';

@@ -15,7 +15,7 @@ import {
 import { CreatorBackButton, CreatorPaperSurface } from '#/design/widgets/creator-page-views.tsx';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { openCharacterPreview } from '#/features/creator-preview/index.ts';
-import { CREATOR_LIST_PAGE_SIZE } from '#/features/creator-works/data/creator-editor-api.ts';
+import { CREATOR_LIST_PAGE_SIZE } from '#/features/creator-works/index.ts';
 import { characterVersionsProvider } from '../application/character-versions.ts';
 import {
   CharacterVersionsState,

@@ -26,24 +26,21 @@ import { CARD_MIN_HEIGHT, CreatorCardHtml } from '#/design/widgets/creator-card-
 import { DiscoveryAppBar } from '#/design/widgets/discovery-app-bar.tsx';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
-import { loginLocation } from '#/features/auth/application/login-location.ts';
 import {
+  loginLocation,
   selectSessionUserId,
   sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { creatorActionsProvider } from '#/features/character/application/creator-actions.ts';
-import { keyedTexts } from '#/features/character/application/keyed-texts.ts';
+} from '#/features/auth/index.ts';
+import type { CharacterCard, PublicCreator } from '#/features/character/index.ts';
 import {
+  CharacterGrid,
+  creatorActionsProvider,
   creatorCharactersProvider,
   creatorDetailProvider,
-} from '#/features/character/application/public-creators.ts';
-import type { CharacterCard } from '#/features/character/data/character-card.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
-import { CharacterGrid } from '#/features/character/index.ts';
-import { openWorkshopThread } from '#/features/custom-orders/buyer/application/open-workshop-thread.ts';
-import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
-import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
+  keyedTexts,
+} from '#/features/character/index.ts';
+import { customOrderThreadLocation, openWorkshopThread } from '#/features/custom-orders/index.ts';
+import { CUSTOM_ORDER_BUYER_ENTRY, featureGatesProvider } from '#/features/feature-gates/index.ts';
 import styles from './creator-detail-page.module.css';
 import { CreatorMoreButton, useCreatorMoreMenu } from './creator-more-menu.tsx';
 

@@ -8,10 +8,13 @@ import { useRead } from '#/core/state/index.ts';
 import { FigmaIcon, themeClass } from '#/design/index.ts';
 import { showConfirmSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { contentModerationActionsProvider } from '#/features/character/application/content-moderation-actions.ts';
-import { contentModerationApiProvider } from '#/features/moderation/data/content-moderation-api.ts';
-import { type ContentReport, showContentReportDialog } from '#/features/moderation/index.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { contentModerationActionsProvider } from '#/features/character/index.ts';
+import {
+  type ContentReport,
+  contentModerationApiProvider,
+  showContentReportDialog,
+} from '#/features/moderation/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 
 type MenuValue = 'copy' | 'report' | 'block';

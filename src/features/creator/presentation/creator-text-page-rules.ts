@@ -1,7 +1,6 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
-import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
-import { normalizeDraftFields } from '#/features/creator-works/data/normalize-draft-fields.ts';
+import { expertFieldLabels, normalizeDraftFields } from '#/features/creator-works/index.ts';
 
 const TEXT_UNCHECKED = '内容暂时无法检查，请稍后重试';
 

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
-import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CARD_WORKBENCH_ENABLED,
+  creatorCardWorkbenchGatesProvider,
   FeatureGateDecision,
   FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
+} from '#/features/feature-gates/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { errorReportsOfEachTest } from '#/test/error-reports.ts';
 import { askEditorAiAccess } from './editor-ai-access-dialog.tsx';

@@ -6,8 +6,10 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import { creatorCardWorkbenchGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { CARD_WORKBENCH_ENABLED } from '#/features/feature-gates/data/feature-gates.ts';
+import {
+  CARD_WORKBENCH_ENABLED,
+  creatorCardWorkbenchGatesProvider,
+} from '#/features/feature-gates/index.ts';
 import styles from './editor-ai-workbench.module.css';
 
 type Answer = boolean | 'recheck';

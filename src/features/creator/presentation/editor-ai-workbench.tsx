@@ -3,7 +3,7 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { type AppRouter, usePageKey } from '#/core/router/index.ts';
 import { CloseButton, textStyleClass, themeClass } from '#/design/index.ts';
 import { CreatorAgentWorkbenchPage } from '#/features/creator-agent/index.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import { CreatorDraftRouteScope } from '#/features/creator-works/index.ts';
 import type { EditorAiWorkbenchOptions } from '../application/character-editor-views.ts';
 import styles from './editor-ai-workbench.module.css';

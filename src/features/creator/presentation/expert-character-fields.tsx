@@ -15,7 +15,7 @@ import {
 import { useRouter, useTextScale } from '#/core/router/index.ts';
 import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
-import { expertFieldLabels } from '#/features/creator-works/data/creator-draft.ts';
+import { expertFieldLabels } from '#/features/creator-works/index.ts';
 import {
   type ExpertSettingGroup,
   expertAssetTypes,

@@ -5,7 +5,7 @@ import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
 } from '#/design/widgets/creator-workspace-dialog.tsx';
-import type { CardOption } from '#/features/creator-works/data/creator-draft.ts';
+import type { CardOption } from '#/features/creator-works/index.ts';
 import styles from './expert-field-dialogs.module.css';
 
 function OptionList({

@@ -8,15 +8,13 @@ import { AppRouter, MemoryRouterHistory } from '#/core/router/index.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import type { KeyValueStore } from '#/core/storage/key-value-store.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
 import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { workbenchActionsProvider } from '#/features/creator-works/application/creator-works.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
-import { creatorWorkbenchApiProvider } from '#/features/creator-works/data/creator-workbench-api.ts';
+  creatorEditorApiProvider,
+  creatorWorkbenchApiProvider,
+  workbenchActionsProvider,
+} from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketConnectedProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { flush, renderPageRig, stubRoute } from '#/test/page-rig.tsx';
 import {

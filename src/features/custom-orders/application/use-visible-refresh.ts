@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAppResumed, useIsTopmost } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketConnectedProvider } from '#/features/realtime/index.ts';
 
 /** The seller pages' refresh timer ticks this often. */
 export const VISIBLE_REFRESH_MS = 15_000;

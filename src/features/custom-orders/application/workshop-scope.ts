@@ -1,10 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Ref } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  signInRequired,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, signInRequired } from '#/features/auth/index.ts';
 
 /** The account and token generation a workshop operation started under. */
 export interface WorkshopScope {

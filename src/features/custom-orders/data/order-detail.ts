@@ -3,7 +3,7 @@ import { assignImmutable } from '#/core/json/immutable-value.ts';
 import { displayTextSchema, jsonObjectSchema } from '#/core/json/json-schemas.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
-import { RechargePayPayload } from '#/features/payments/data/payment-models.ts';
+import { RechargePayPayload } from '#/features/payments/index.ts';
 import {
   decimal,
   displayText,

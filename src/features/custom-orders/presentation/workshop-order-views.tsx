@@ -5,7 +5,7 @@ import { type AppRouter, useKeyboardInset } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
 import { formatDay } from '#/core/time/format-date.ts';
 import { BottomSheet, FigmaIcon, textStyleClass, themeClass } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { WorkshopScope } from '../application/workshop-scope.ts';
 import styles from './workshop-order.module.css';
 

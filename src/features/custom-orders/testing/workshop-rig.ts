@@ -5,12 +5,8 @@ import type { TokenStore } from '#/core/auth/token-store.ts';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { PublicCreator } from '#/features/character/index.ts';
 import {
   BuyerOrderListApi,
   buyerOrderListApiProvider,
@@ -26,8 +22,8 @@ import {
 import {
   IdentityVerificationApi,
   identityVerificationApiProvider,
-} from '#/features/identity-verification/data/identity-verification-api.ts';
-import { PaymentApi, paymentApiProvider } from '#/features/payments/data/payment-api.ts';
+} from '#/features/identity-verification/index.ts';
+import { PaymentApi, paymentApiProvider } from '#/features/payments/index.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
 
 /** The API base of the rig; relative media paths land on its origin. */

@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { ownedDecorationsProvider } from '#/features/personal/index.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import {
   type DecorationCatalogPage,
   decorationShopApiProvider,

@@ -8,9 +8,9 @@ import {
   readAfresh,
   watchPendingWrites,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { ownedDecorationsProvider } from '#/features/personal/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { decorationShopApiProvider } from '../data/decoration-shop-api.ts';
 import { decorationsExchanged } from './decoration-catalog.ts';
 

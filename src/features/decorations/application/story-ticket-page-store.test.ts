@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import { CharacterCard } from '#/features/character/data/character-card.ts';
+import { CharacterCard } from '#/features/character/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import {

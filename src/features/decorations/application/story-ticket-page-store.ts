@@ -7,12 +7,9 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import {
-  type CharacterListKey,
-  characterListProvider,
-} from '#/features/character/application/character-cards.ts';
-import type { CharacterCard } from '#/features/character/data/character-card.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { CharacterCard } from '#/features/character/index.ts';
+import { type CharacterListKey, characterListProvider } from '#/features/character/index.ts';
 import type { StoryTicketWallet } from '../data/story-ticket-api.ts';
 import { startStoryWithTicket, storyTicketWalletProvider } from './story-tickets.ts';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ProviderListenable } from '#/core/state/index.ts';
 import { type KeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,

@@ -3,12 +3,9 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type ProviderListenable, type Ref } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
-import {
-  selectSessionUserId,
-  watchSignedInUserId,
-} from '#/features/auth/application/session-controller.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { selectSessionUserId, watchSignedInUserId } from '#/features/auth/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
+import { ownedDecorationsProvider } from '#/features/personal/index.ts';
 import { type StoryTicketWallet, storyTicketApiProvider } from '../data/story-ticket-api.ts';
 
 /** The ticket counts of an account that is no longer the signed-in one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
+import { OwnedDecoration } from '#/features/personal/index.ts';
 import { ownedStatusLabel, readDecorationOffer } from './decoration-offer.ts';
 
 const BASE = 'https://api.jiyu.test';

@@ -5,7 +5,7 @@ import { parseJsonObjectOrMalformed, readJsonString } from '#/core/network/json-
 import { resolveServerMediaField } from '#/core/network/resolve-media-url.ts';
 import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
 import { formatDay } from '#/core/time/format-date.ts';
-import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
+import type { OwnedDecoration } from '#/features/personal/index.ts';
 import { decorationCategoryLabels } from './decoration-categories.ts';
 
 /** Why an item cannot be exchanged now, by the first rule that applies; undefined when it can. */

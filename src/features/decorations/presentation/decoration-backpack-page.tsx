@@ -11,8 +11,8 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { ownedDecorationsProvider } from '#/features/personal/index.ts';
 import {
   holdsAny,
   releaseShopHoldsAfterFreshRead,

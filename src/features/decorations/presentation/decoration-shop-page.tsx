@@ -17,7 +17,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   type DecorationCatalogKey,
   decorationCatalogProvider,

@@ -12,7 +12,7 @@ import {
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { characterListProvider } from '#/features/character/application/character-cards.ts';
+import { characterListProvider } from '#/features/character/index.ts';
 import {
   StoryTicketPageStore,
   type StoryTicketViews,

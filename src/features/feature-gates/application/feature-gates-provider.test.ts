@@ -1,6 +1,6 @@
 import { ValiError } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { eventually } from '#/test/eventually.ts';

@@ -7,7 +7,7 @@ import {
   type ProviderListenable,
   provider,
 } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { featureGateApiProvider } from '../data/feature-gate-api.ts';
 import {

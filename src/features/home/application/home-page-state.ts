@@ -1,4 +1,4 @@
-import type { LeaderboardPeriod } from '#/features/leaderboard/data/leaderboard-models.ts';
+import type { LeaderboardPeriod } from '#/features/leaderboard/index.ts';
 
 /** The home's own state: mode, sort chip, pages shown, the feed's seed, the leaderboard period. */
 export interface HomePageState {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRouter } from '#/core/router/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
-import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import {
+  DiscoveryPreferences,
   DiscoveryPreferencesController,
   discoveryPreferencesProvider,
-} from '#/features/character/application/discovery-preferences-controller.ts';
+} from '#/features/character/index.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';

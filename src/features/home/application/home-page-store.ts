@@ -8,14 +8,14 @@ import {
   type Subscription,
 } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   DiscoveryFilters,
   type DiscoveryPreferences,
-} from '#/features/character/application/discovery-preferences.ts';
-import { discoveryPreferencesProvider } from '#/features/character/application/discovery-preferences-controller.ts';
-import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
-import type { LeaderboardPeriod } from '#/features/leaderboard/data/leaderboard-models.ts';
+  discoveryPreferencesProvider,
+  featuredCharactersProvider,
+} from '#/features/character/index.ts';
+import type { LeaderboardPeriod } from '#/features/leaderboard/index.ts';
 import {
   characterSortOf,
   type HomePageEvent,

@@ -1,12 +1,12 @@
 import type { ProviderContainer, ProviderListenable } from '#/core/state/index.ts';
 import {
   characterListProvider,
+  featuredCharactersProvider,
   plazaCharactersProvider,
-} from '#/features/character/application/character-cards.ts';
-import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
-import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
-import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
-import type { LeaderboardPeriod } from '#/features/leaderboard/data/leaderboard-models.ts';
+  publicCreatorsProvider,
+} from '#/features/character/index.ts';
+import type { LeaderboardPeriod } from '#/features/leaderboard/index.ts';
+import { leaderboardProvider } from '#/features/leaderboard/index.ts';
 import { characterSortOf, creatorSortOf } from './home-page-state.ts';
 
 /** What the home shows when it is pulled: its mode, sort, leaderboard period and new seed. */

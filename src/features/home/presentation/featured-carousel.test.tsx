@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CharacterCard } from '#/features/character/data/character-card.ts';
-import { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { CharacterCard, PublicCreator } from '#/features/character/index.ts';
 import { renderRouted } from '#/test/routed-view-rig.tsx';
 import { FeaturedCharacters } from './featured-carousel.tsx';
 import { FeaturedCreators } from './featured-creators.tsx';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { useRouter } from '#/core/router/index.ts';
 import { cacheWidthFor, FigmaIcon, RemoteImage } from '#/design/index.ts';
-import type { CharacterCard } from '#/features/character/data/character-card.ts';
+import type { CharacterCard } from '#/features/character/index.ts';
 import { ringIndex, swipeMove } from './carousel-rotation-schedule.ts';
 import styles from './featured-carousel.module.css';
 import { HomeCarouselRotation } from './home-carousel-rotation.tsx';

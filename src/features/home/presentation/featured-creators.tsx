@@ -1,6 +1,6 @@
 import { useRouter } from '#/core/router/index.ts';
 import { cacheWidthFor, FigmaIcon, RemoteImage } from '#/design/index.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import type { PublicCreator } from '#/features/character/index.ts';
 import styles from './featured-carousel.module.css';
 import { Carousel } from './featured-carousel.tsx';
 

@@ -1,6 +1,6 @@
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
-import type { CharacterPageResult } from '#/features/character/data/character-card.ts';
+import type { CharacterPageResult } from '#/features/character/index.ts';
 import { CharacterGrid } from '#/features/character/index.ts';
 import styles from './home-page.module.css';
 

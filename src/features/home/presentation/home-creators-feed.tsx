@@ -4,13 +4,14 @@ import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, scaffoldMessengerProvider } from '#/design/index.ts';
 import { DiscoveryEmpty } from '#/design/widgets/discovery-empty.tsx';
 import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { creatorActionsProvider } from '#/features/character/application/creator-actions.ts';
-import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
-import { CreatorTile } from '#/features/character/index.ts';
-import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { PublicCreator } from '#/features/character/index.ts';
+import {
+  CreatorTile,
+  creatorActionsProvider,
+  publicCreatorsProvider,
+} from '#/features/character/index.ts';
+import { CUSTOM_ORDER_BUYER_ENTRY, featureGatesProvider } from '#/features/feature-gates/index.ts';
 import { offersWorkshop } from '../application/home-page-state.ts';
 import { FeaturedCreators } from './featured-creators.tsx';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
-import { PublicCreator, readPublicCreatorPage } from '#/features/character/data/public-creator.ts';
-import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
+import {
+  PublicCreator,
+  publicCreatorsProvider,
+  readPublicCreatorPage,
+} from '#/features/character/index.ts';
 import type {
   LeaderboardKey,
   LeaderboardPage,
   LeaderboardPeriod,
-} from '#/features/leaderboard/data/leaderboard-models.ts';
+} from '#/features/leaderboard/index.ts';
+import { leaderboardProvider } from '#/features/leaderboard/index.ts';
 import { instantOf as at } from '#/features/leaderboard/testing/leaderboard-page-json.ts';
 import { renderRouted } from '#/test/routed-view-rig.tsx';
 import { HomeLeaderboardPanel } from './home-leaderboard-panel.tsx';

@@ -12,15 +12,15 @@ import {
 } from '#/design/index.ts';
 import { DiscoveryTabs } from '#/design/widgets/discovery-tabs.tsx';
 import { WebDiscoveryButton } from '#/design/widgets/web-discovery-button.tsx';
-import { publicCreatorsProvider } from '#/features/character/application/public-creators.ts';
-import { leaderboardProvider } from '#/features/leaderboard/application/leaderboard-provider.ts';
+import { publicCreatorsProvider } from '#/features/character/index.ts';
 import {
   type LeaderboardCharacter,
   type LeaderboardPage,
   type LeaderboardPeriod,
   leaderboardPeriods,
+  leaderboardProvider,
   periodDefaultTitle,
-} from '#/features/leaderboard/data/leaderboard-models.ts';
+} from '#/features/leaderboard/index.ts';
 import styles from './home-leaderboard-panel.module.css';
 import {
   groupDigits,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DiscoveryPreferences } from '#/features/character/application/discovery-preferences.ts';
 import {
+  DiscoveryPreferences,
   DiscoveryPreferencesController,
   discoveryPreferencesProvider,
-} from '#/features/character/application/discovery-preferences-controller.ts';
+} from '#/features/character/index.ts';
 import { homeCard, plazaPage, renderHome, XIAOYU } from '../testing/home-page-harness.tsx';
 
 const tap = (element: HTMLElement) =>

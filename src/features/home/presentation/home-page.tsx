@@ -10,10 +10,12 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { HomeAnnouncements } from '#/features/announcements/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { plazaCharactersProvider } from '#/features/character/application/character-cards.ts';
-import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
-import { FeedExposureTracker } from '#/features/character/index.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import {
+  FeedExposureTracker,
+  featuredCharactersProvider,
+  plazaCharactersProvider,
+} from '#/features/character/index.ts';
 import { characterSortOf, creatorSortOf } from '../application/home-page-state.ts';
 import { HomePageStore } from '../application/home-page-store.ts';
 import { HomeFeedSection, type HomeSectionProps } from './home-feed-section.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LeaderboardPage } from '#/features/leaderboard/data/leaderboard-models.ts';
+import type { LeaderboardPage } from '#/features/leaderboard/index.ts';
 import { instantOf as at } from '#/features/leaderboard/testing/leaderboard-page-json.ts';
 import {
   groupDigits,

@@ -4,8 +4,8 @@ import {
   type LeaderboardPage,
   type LeaderboardPeriod,
   periodDefaultTitle,
-} from '#/features/leaderboard/data/leaderboard-models.ts';
-import { serviceWallClock } from '#/features/leaderboard/data/service-day.ts';
+  serviceWallClock,
+} from '#/features/leaderboard/index.ts';
 
 /** The heading of a ranking: the period's default title, or the calendar one of older rules. */
 export function leaderboardTitle(period: LeaderboardPeriod, page?: LeaderboardPage): string {

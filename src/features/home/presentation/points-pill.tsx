@@ -1,7 +1,7 @@
 import { useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import { FigmaIcon, formatCompactCount, themeClass } from '#/design/index.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import styles from './home-header.module.css';
 
 /** The header's coin pill; every tap opens the points page. */

@@ -6,38 +6,31 @@ import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.
 import { AsyncValue, ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { SecureKeyValueStore, secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import type { AnnouncementApi } from '#/features/announcements/data/announcement-api.ts';
-import { announcementApiProvider } from '#/features/announcements/data/announcement-api.ts';
+import type { AnnouncementApi } from '#/features/announcements/index.ts';
+import { announcementApiProvider } from '#/features/announcements/index.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import {
-  type PlazaCharactersKey,
-  plazaCharactersProvider,
-} from '#/features/character/application/character-cards.ts';
-import {
-  CreatorActions,
-  creatorActionsProvider,
-} from '#/features/character/application/creator-actions.ts';
-import { featuredCharactersProvider } from '#/features/character/application/featured-characters-provider.ts';
-import {
-  type PublicCreatorsKey,
-  publicCreatorsProvider,
-} from '#/features/character/application/public-creators.ts';
-import { CharacterCard, CharacterPageResult } from '#/features/character/data/character-card.ts';
-import {
+  CharacterCard,
+  CharacterPageResult,
   type CharactersApi,
+  CreatorActions,
   charactersApiProvider,
-} from '#/features/character/data/characters-api.ts';
-import { readPublicCreatorPage } from '#/features/character/data/public-creator.ts';
-import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { FeatureGateDecision, FeatureGates } from '#/features/feature-gates/data/feature-gates.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
-import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
-import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+  creatorActionsProvider,
+  featuredCharactersProvider,
+  type PlazaCharactersKey,
+  type PublicCreatorsKey,
+  plazaCharactersProvider,
+  publicCreatorsProvider,
+  readPublicCreatorPage,
+} from '#/features/character/index.ts';
+import {
+  FeatureGateDecision,
+  FeatureGates,
+  featureGatesProvider,
+} from '#/features/feature-gates/index.ts';
+import { NO_UNREAD_COUNTS, unreadCountsProvider } from '#/features/notifications/index.ts';
+import type { WalletInfo } from '#/features/personal/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { createMemoryPlatform, MemorySecureStorage, platformProvider } from '#/platform/index.ts';
 import { HomePage } from '../presentation/home-page.tsx';
 

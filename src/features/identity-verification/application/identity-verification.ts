@@ -5,7 +5,7 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
   signInRequired,
-} from '#/features/auth/application/session-controller.ts';
+} from '#/features/auth/index.ts';
 import {
   type IdentityVerificationStatus,
   identityVerificationApiProvider,

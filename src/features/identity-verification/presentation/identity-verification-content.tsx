@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, textStyleClass } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   type IdentityPurpose,
   identityVerificationChanged,

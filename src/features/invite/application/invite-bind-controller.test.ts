@@ -1,6 +1,6 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

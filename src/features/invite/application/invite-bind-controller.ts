@@ -1,8 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ACTION_FAILED_TEXT, businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import { inviteApiProvider } from '../data/invite-api.ts';
 import { normalizeInviteCode } from '../data/invite-models.ts';
 import { inviteStatsChanged } from './invite-stats.ts';

@@ -12,7 +12,7 @@ import {
 } from '#/design/index.ts';
 import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { inviteBindProvider } from '../application/invite-bind-controller.ts';
 import { inviteStatsProvider } from '../application/invite-stats.ts';
 import { normalizeInviteCode } from '../data/invite-models.ts';

@@ -1,7 +1,7 @@
 import { futureProvider } from '#/core/state/index.ts';
 import { startLongTimer } from '#/core/time/long-timer.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { leaderboardApiProvider } from '../data/leaderboard-api.ts';
 import type { LeaderboardKey, LeaderboardPage } from '../data/leaderboard-models.ts';
 import { nextServiceMidnightMs } from '../data/service-day.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   createNetworkRig,
   fixtureBackendForTests,

@@ -1,5 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { AvailableModel } from '../data/available-model.ts';
 import { modelsApiProvider } from '../data/models-api.ts';
 

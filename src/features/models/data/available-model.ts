@@ -4,7 +4,7 @@ import {
   jsonIntegerSchema,
   jsonObjectSchema,
   textListSchema,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 
 const availableModelSchema = v.object({
   value: v.string(),

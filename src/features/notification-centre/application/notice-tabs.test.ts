@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
+import { NO_UNREAD_COUNTS } from '#/features/notifications/index.ts';
 import { normaliseNoticeTab, noticeChips } from './notice-tabs.ts';
 
 describe('normaliseNoticeTab', () => {

@@ -1,5 +1,4 @@
-import type { NoticeTab } from '#/features/notifications/data/notice-models.ts';
-import type { UnreadCounts } from '#/features/notifications/data/unread-counts.ts';
+import type { NoticeTab, UnreadCounts } from '#/features/notifications/index.ts';
 
 /** The tabs the centre shows: `private` (私信) and the five of 系统信息. */
 export type CentreTab = Exclude<NoticeTab, 'all'>;

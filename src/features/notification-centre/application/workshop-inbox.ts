@@ -1,7 +1,6 @@
 import { type AsyncValue, provider } from '#/core/state/index.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
-import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
+import type { CustomOrderThread, OrderPage } from '#/features/custom-orders/index.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/index.ts';
 
 /** The workshop threads of the first pages, merged, and the state of the last page asked for. */
 export interface WorkshopInbox {

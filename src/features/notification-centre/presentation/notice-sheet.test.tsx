@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { NoticeItem } from '#/features/notifications/data/notice-models.ts';
+import type { NoticeItem } from '#/features/notifications/index.ts';
 import { NoticeSheet } from './notice-sheet.tsx';
 
 /** A notification row of `type`, or a platform thread's row without one. */

@@ -9,8 +9,8 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
-import type { NoticeBlock, NoticeItem } from '#/features/notifications/data/notice-models.ts';
-import { notificationTypeRow } from '#/features/notifications/data/notification-types.ts';
+import type { NoticeBlock, NoticeItem } from '#/features/notifications/index.ts';
+import { notificationTypeRow } from '#/features/notifications/index.ts';
 import { SupportRichContent } from '#/features/support/index.ts';
 import styles from './notifications-page.module.css';
 

@@ -6,21 +6,20 @@ import { parseLosslessJson } from '#/core/json/lossless-json.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { Override } from '#/core/state/index.ts';
-import { creatorApiProvider } from '#/features/character/data/creator-api.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
+import { creatorApiProvider } from '#/features/character/index.ts';
+import type { CustomOrderThread, OrderDetail } from '#/features/custom-orders/index.ts';
 import {
   CustomOrdersApi,
   customOrdersApiProvider,
-} from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
-import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { orderPage } from '#/features/custom-orders/data/order-page.ts';
-import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
+  customOrderThreadsProvider,
+  orderPage,
+} from '#/features/custom-orders/index.ts';
 import {
+  notificationFeedProvider,
   notificationRow,
+  notificationsApiProvider,
   readPersonalNotification,
-} from '#/features/notifications/data/load-notice-feed.ts';
-import { notificationsApiProvider } from '#/features/notifications/data/notifications-api.ts';
+} from '#/features/notifications/index.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';

@@ -22,14 +22,18 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import { WalletPill, WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
-import { customOrdersApiProvider } from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
-import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
-import { resolveNotificationDestination } from '#/features/notifications/application/notification-destination.ts';
-import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
-import type { NoticeFeed, NoticeItem } from '#/features/notifications/data/notice-models.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import {
+  customOrdersApiProvider,
+  customOrderThreadsProvider,
+} from '#/features/custom-orders/index.ts';
+import type { NoticeFeed, NoticeItem } from '#/features/notifications/index.ts';
+import {
+  notificationActionsProvider,
+  notificationFeedProvider,
+  resolveNotificationDestination,
+  unreadCountsProvider,
+} from '#/features/notifications/index.ts';
 import { type CentreTab, normaliseNoticeTab, noticeChips } from '../application/notice-tabs.ts';
 import { NoticeSheet } from './notice-sheet.tsx';
 import styles from './notifications-page.module.css';

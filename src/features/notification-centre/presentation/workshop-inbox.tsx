@@ -13,10 +13,10 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
-import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import { customOrderThreadRoute } from '#/features/notifications/application/notification-destination.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { CustomOrderThread } from '#/features/custom-orders/index.ts';
+import { customOrderThreadsProvider } from '#/features/custom-orders/index.ts';
+import { customOrderThreadRoute } from '#/features/notifications/index.ts';
 import { workshopInboxHasMore, workshopInboxProvider } from '../application/workshop-inbox.ts';
 import styles from './notifications-page.module.css';
 

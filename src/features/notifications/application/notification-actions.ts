@@ -1,6 +1,6 @@
 import { isApiException } from '#/core/network/api-exception.ts';
 import { provider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { NoticeBlock, NoticeItem, NoticeTab } from '../data/notice-models.ts';
 import { notificationsApiProvider } from '../data/notifications-api.ts';
 import { notificationFeedProvider } from './notification-feed-provider.ts';

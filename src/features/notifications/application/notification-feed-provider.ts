@@ -1,5 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import type { NoticeFeed, NoticeTab } from '../data/notice-models.ts';
 import { notificationsApiProvider } from '../data/notifications-api.ts';
 

@@ -1,5 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { notificationsApiProvider } from '../data/notifications-api.ts';
 import { NO_UNREAD_COUNTS, type UnreadCounts } from '../data/unread-counts.ts';
 

@@ -6,7 +6,7 @@ import {
 } from '@tolvin/payment-bridge';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
 import type { RechargePackage } from '../data/payment-models.ts';
 import { paymentPlatformProvider } from './payment-methods.ts';
 import { checkoutCatalogFor } from './payment-providers.ts';

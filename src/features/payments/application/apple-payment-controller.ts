@@ -4,8 +4,8 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { subscriptionPlansProvider } from '#/features/subscription/index.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import {
   appleCatalogFor,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
-import { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { CurrentSubscription, SubscriptionPlan } from '#/features/subscription/index.ts';
 import { RechargePackage } from '../data/payment-models.ts';
 import {
   canCheckout,

@@ -6,8 +6,7 @@ import {
 } from '#/core/money/decimal-amount.ts';
 import { formatAmount } from '#/core/money/format-amount.ts';
 import { businessError } from '#/core/network/api-exception.ts';
-import type { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import type { CurrentSubscription, SubscriptionPlan } from '#/features/subscription/index.ts';
 import type { CouponQuote, RechargeConfig, RechargePackage } from '../data/payment-models.ts';
 import { isApplePointPackage } from './apple-catalog.ts';
 import type { CheckoutCatalog } from './payment-providers.ts';

@@ -1,10 +1,12 @@
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { businessError } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
+import {
+  currentSubscriptionProvider,
+  subscriptionPlansProvider,
+} from '#/features/subscription/index.ts';
 import type { CouponQuote } from '../data/payment-models.ts';
 import {
   appleCatalogFor,

@@ -1,4 +1,4 @@
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
 
 /** What the review page of a new order shows and for whom. */
 export interface CheckoutReview {

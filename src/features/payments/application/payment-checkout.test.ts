@@ -3,7 +3,7 @@
 import { FIXTURE_PAY_PAGE_ORIGIN } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { payPagesOf } from '#/core/env/pay-pages.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';

@@ -7,7 +7,7 @@ import {
 } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import { PAYMENT_CHANNELS, PAYMENT_SCENES, paymentSceneOf } from '../data/payment-channels.ts';
 import type { CouponQuote, PaymentOrder } from '../data/payment-models.ts';

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
 import {
-  transactionsProvider,
-  walletProvider,
-} from '#/features/wallet/application/wallet-providers.ts';
+  currentSubscriptionProvider,
+  subscriptionPlansProvider,
+} from '#/features/subscription/index.ts';
+import { transactionsProvider, walletProvider } from '#/features/wallet/index.ts';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import {

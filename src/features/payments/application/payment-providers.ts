@@ -1,10 +1,12 @@
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
+import {
+  currentSubscriptionProvider,
+  subscriptionPlansProvider,
+} from '#/features/subscription/index.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import { paymentApiProvider } from '../data/payment-api.ts';
 import type {
   PaymentOrder,

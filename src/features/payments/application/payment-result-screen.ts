@@ -5,7 +5,7 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { PaymentOrder } from '../data/payment-models.ts';
 import { paymentFlowControllerProvider } from './payment-flow-controller.ts';
 import { paymentOrderProvider } from './payment-providers.ts';

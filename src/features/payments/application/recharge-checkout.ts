@@ -1,15 +1,13 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, businessError, userMessageOf } from '#/core/network/api-exception.ts';
-import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/state/index.ts';
+import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
-import { platformProvider } from '#/platform/index.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
 import type { CouponQuote } from '../data/payment-models.ts';
-import { applePaymentControllerProvider } from './apple-payment-controller.ts';
+import { followCheckout } from './checkout-followers.ts';
 import {
   currentPlanId,
   type ResolvedSelection,
@@ -67,8 +65,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   #couponQuote: CouponQuote | undefined;
   #error: string | undefined;
   #notice: string | undefined;
-  readonly #subscriptions: Subscription<unknown>[] = [];
-  #unlistenLifecycle: (() => void) | undefined;
+  #unfollow: (() => void) | undefined;
   /** What the submit's steps see of the checkout. */
   readonly #host: CheckoutSubmissionHost;
 
@@ -105,32 +102,16 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
 
   // --- The store --------------------------------------------------------------------------
 
-  /**
-   * Follows the account and the in-app purchases while the page shows, and reads the balance
-   * again whenever the app comes back to the front: a payment finished on a page outside the app
-   * (the WeChat QR page, a browser's payment page) tells the app nothing by itself.
-   */
   protected override onStart(): void {
-    this.#unlistenLifecycle = this.container.read(platformProvider).lifecycle.subscribe((state) => {
-      if (state !== 'resumed' || this.previewing) return;
-      if (this.container.read(selectSessionUserId) !== undefined) walletChanged(this.container);
+    this.#unfollow = followCheckout(this.container, this.views, {
+      previewing: () => this.previewing,
+      accountChanged: () => this.#accountChanged(),
     });
-    this.#subscriptions.push(
-      this.container.listen(selectSessionUserId, (previous, next) => {
-        if (previous !== next) this.#accountChanged();
-      }),
-      this.container.listen(applePaymentControllerProvider, (previous, next) => {
-        const order = next.order;
-        if (!order?.isPaid || next.restoring || order.orderNo === previous?.order?.orderNo) return;
-        void this.views.openResult(order.orderNo);
-      }),
-    );
   }
 
   protected override onDispose(): void {
-    this.#unlistenLifecycle?.();
-    this.#unlistenLifecycle = undefined;
-    for (const subscription of this.#subscriptions.splice(0)) subscription.close();
+    this.#unfollow?.();
+    this.#unfollow = undefined;
   }
 
   /** Props only open the page: its tab and plan change only through the person's choices. */

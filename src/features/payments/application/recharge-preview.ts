@@ -1,5 +1,5 @@
 import { provider } from '#/core/state/index.ts';
-import type { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import type { SubscriptionPlan } from '#/features/subscription/index.ts';
 import type { RechargePackage } from '../data/payment-models.ts';
 
 /** The demo catalogue of the checkout: what it shows when it only shows how it looks. */

@@ -11,7 +11,7 @@ import {
   requireJsonId,
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
+import { pointsRequestOptions } from '#/features/wallet/index.ts';
 import type { PaymentBusinessType } from './payment-channels.ts';
 import {
   type CouponQuote,

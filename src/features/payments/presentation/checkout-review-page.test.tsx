@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { SubscriptionPlan } from '#/features/subscription/index.ts';
 import type { CheckoutReview } from '../application/checkout-views.ts';
 import { OTHER_USER, paymentFlowRig, RIG_USER } from '../testing/payment-flow-rig.ts';
 import { renderPaymentPages } from '../testing/payment-page-rig.tsx';

@@ -11,7 +11,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
 import { APPLE_PAYMENT_METHOD } from '../application/payment-methods.ts';
 import styles from './checkout.module.css';

@@ -4,7 +4,7 @@ import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { formatAmount } from '#/core/money/format-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { appleCatalogProvider } from '../application/apple-catalog.ts';
 import { packagePoints, packagePriceFen } from '../application/checkout-selection.ts';
 import { rechargePreviewProvider } from '../application/recharge-preview.ts';

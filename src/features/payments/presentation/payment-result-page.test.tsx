@@ -1,9 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { type PaymentPlatform, paymentPlatformProvider } from '../application/payment-methods.ts';
 import { paymentFlowRig } from '../testing/payment-flow-rig.ts';
 import { renderPaymentPages } from '../testing/payment-page-rig.tsx';

@@ -6,7 +6,7 @@ import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { AsyncContent, EmptyState, FigmaIcon } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { normalizePaymentError } from '../application/payment-errors.ts';
 import { paymentFlowControllerProvider } from '../application/payment-flow-controller.ts';
 import { paymentPlatformProvider } from '../application/payment-methods.ts';

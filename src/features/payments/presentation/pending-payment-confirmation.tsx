@@ -4,7 +4,7 @@ import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { EmptyState, textStyleClass } from '#/design/index.ts';
 import { WalletPill, WalletScaffold, WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { paymentOrderTitle, receiptChannelLabel } from '../application/payment-order-texts.ts';
 import { paymentOrderProvider } from '../application/payment-providers.ts';
 import { paymentBusinessRow } from '../data/payment-channels.ts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
-import { SubscriptionPlan } from '#/features/subscription/data/subscription-plan.ts';
+import { SubscriptionPlan } from '#/features/subscription/index.ts';
 import { type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { paymentMethodsProvider } from '../application/payment-methods.ts';
 import { rechargeConfigProvider } from '../application/payment-providers.ts';

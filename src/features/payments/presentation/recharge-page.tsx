@@ -10,10 +10,12 @@ import {
   usePullToRefresh,
 } from '#/design/index.ts';
 import { WalletScaffold } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { subscriptionPlansProvider } from '#/features/subscription/application/subscription-plans-provider.ts';
-import { CurrentSubscriptionCard } from '#/features/subscription/index.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import {
+  CurrentSubscriptionCard,
+  currentSubscriptionProvider,
+  subscriptionPlansProvider,
+} from '#/features/subscription/index.ts';
 import { applePaymentControllerProvider } from '../application/apple-payment-controller.ts';
 import { canCheckout } from '../application/checkout-selection.ts';
 import type { CheckoutViews } from '../application/checkout-views.ts';

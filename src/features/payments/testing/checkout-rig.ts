@@ -2,7 +2,7 @@
 // subscription the checkout reads, a checkout store whose review and result pages the test
 // answers, and a way to let replies through.
 import type { FutureProvider, Override } from '#/core/state/index.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import type { CheckoutReview, PreviewReview } from '../application/checkout-views.ts';
 import {

@@ -7,16 +7,9 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { payPagesOf } from '#/core/env/pay-pages.ts';
 import { type Override, ProviderContainer } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { PersonalApi, personalApiProvider } from '#/features/personal/data/personal-api.ts';
-import {
-  SubscriptionApi,
-  subscriptionApiProvider,
-} from '#/features/subscription/data/subscription-api.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { PersonalApi, personalApiProvider } from '#/features/personal/index.ts';
+import { SubscriptionApi, subscriptionApiProvider } from '#/features/subscription/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { paymentFlowControllerProvider } from '../application/payment-flow-controller.ts';
 import { payPagesProvider } from '../application/payment-launch-uri.ts';

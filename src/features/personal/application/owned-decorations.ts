@@ -1,5 +1,5 @@
 import { type AsyncValue, futureProvider } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import { personalApiProvider } from '../data/personal-api.ts';
 import type { OwnedDecoration } from '../data/personal-models.ts';
 

@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import { personalApiProvider } from '../data/personal-api.ts';
 import type { FavoriteCharacter, PersonalPage } from '../data/personal-models.ts';
 import { personalProfileProvider } from './personal-profile-provider.ts';

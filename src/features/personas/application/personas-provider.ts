@@ -1,6 +1,6 @@
 import { businessError } from '#/core/network/api-exception.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { type PersonaApi, personaApiProvider } from '../data/persona-api.ts';
 import type { PersonaSaveBody, UserPersona } from '../data/user-persona.ts';
 

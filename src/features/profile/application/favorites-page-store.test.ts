@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type PersonalApi, personalApiProvider } from '#/features/personal/data/personal-api.ts';
-import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/index.ts';
+import { type PersonalApi, personalApiProvider } from '#/features/personal/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import { type FavoritesPageProps, FavoritesPageStore } from './favorites-page-store.ts';

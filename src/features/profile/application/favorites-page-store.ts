@@ -4,13 +4,13 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/index.ts';
 import {
   favoritesProvider,
   myCharactersProvider,
   visibleMyCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
-import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
+} from '#/features/personal/index.ts';
 
 /** What the favourites page is shown with. */
 export interface FavoritesPageProps {

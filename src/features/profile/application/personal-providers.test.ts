@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { characterActionsProvider } from '#/features/character/application/character-actions.ts';
+import { characterActionsProvider } from '#/features/character/index.ts';
 import {
   favoritesProvider,
   myCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
-import {
-  transactionsProvider,
-  walletProvider,
-} from '#/features/wallet/application/wallet-providers.ts';
+  personalProfileProvider,
+} from '#/features/personal/index.ts';
+import { transactionsProvider, walletProvider } from '#/features/wallet/index.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { personalActionsProvider, userSettingsProvider } from './user-settings.ts';

@@ -1,6 +1,6 @@
 import { SEED_USER_IDS } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { authStats, fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { signedInRig } from '#/test/signed-in-rig.ts';
 import { profileActionsProvider } from './profile-actions.ts';

@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 
 /** The sign-out of the personal area; the state is true while it runs. */
 export class ProfileActions extends Notifier<boolean> {

@@ -1,8 +1,7 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SessionController } from '#/features/auth/application/session-controller.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
-import { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
+import { SessionController } from '#/features/auth/index.ts';
+import { OwnedDecoration, ownedDecorationsProvider } from '#/features/personal/index.ts';
 import {
   createMemoryPlatform,
   ImagePickerError,

@@ -13,18 +13,17 @@ import {
   selectSessionUserId,
   sessionControllerProvider,
   signInRequired,
-} from '#/features/auth/application/session-controller.ts';
-import {
-  findUsableDecoration,
-  ownedDecorationsProvider,
-  usableDecorations,
-} from '#/features/personal/application/owned-decorations.ts';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+} from '#/features/auth/index.ts';
 import {
   ACTIVE_DECORATION_CATEGORIES,
+  findUsableDecoration,
+  type OwnedDecoration,
+  ownedDecorationsProvider,
+  PersonalProfile,
   personalApiProvider,
-} from '#/features/personal/data/personal-api.ts';
-import { type OwnedDecoration, PersonalProfile } from '#/features/personal/data/personal-models.ts';
+  personalProfileProvider,
+  usableDecorations,
+} from '#/features/personal/index.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { profileEditProblem } from './profile-edit-rules.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PersonalProfile } from '#/features/personal/data/personal-models.ts';
+import { PersonalProfile } from '#/features/personal/index.ts';
 import { ProfileEditorState, ProfilePatch } from './profile-editor-state.ts';
 
 const creator = PersonalProfile.fromJson({

@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { PersonalProfile } from '#/features/personal/data/personal-models.ts';
+import type { PersonalProfile } from '#/features/personal/index.ts';
 
 /** The fields of an editor state, as a copy may replace them. */
 export interface ProfileEditorFields {

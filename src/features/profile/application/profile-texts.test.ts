@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { PersonalProfile } from '#/features/personal/data/personal-models.ts';
+import { AppUser } from '#/features/auth/index.ts';
+import { PersonalProfile } from '#/features/personal/index.ts';
 import { profileSubtitleFor, profileTitleFor, withLevelSuffix } from './profile-texts.ts';
 
 const user = new AppUser({ id: 10002, username: 'xiaoyu', nickName: '小雨' });

@@ -1,5 +1,5 @@
-import type { AppUser } from '#/features/auth/data/app-user.ts';
-import type { PersonalProfile } from '#/features/personal/data/personal-models.ts';
+import type { AppUser } from '#/features/auth/index.ts';
+import type { PersonalProfile } from '#/features/personal/index.ts';
 
 /** A role label with its level: "玩家 · Lv.3", or the label alone below level 1. */
 export function withLevelSuffix(label: string, level: number | undefined): string {

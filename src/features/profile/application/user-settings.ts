@@ -1,7 +1,7 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { futureProvider, provider, type Ref } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { personalApiProvider } from '#/features/personal/data/personal-api.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
+import { personalApiProvider } from '#/features/personal/index.ts';
 
 /** The signed-in user's settings map as the server keeps it; kept for the app's life. */
 export const userSettingsProvider = futureProvider<JsonObject>(

@@ -4,7 +4,7 @@ import { useWatch } from '#/core/state/index.ts';
 import { textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { currentPatchProvider } from '#/features/app-updates/application/current-patch-provider.ts';
+import { currentPatchProvider } from '#/features/app-updates/index.ts';
 import styles from './settings-page.module.css';
 import { SettingsCard } from './settings-page.tsx';
 

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '#/core/state/index.ts';
 import { StickerButton, StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
+import { personalProfileProvider } from '#/features/personal/index.ts';
 import styles from './settings-page.module.css';
 
 /** 账号安全: the user name, the bound e-mail and the password reset. */

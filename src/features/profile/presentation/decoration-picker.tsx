@@ -10,11 +10,8 @@ import {
 } from '#/design/index.ts';
 import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
-import {
-  ownedDecorationsProvider,
-  usableDecorations,
-} from '#/features/personal/application/owned-decorations.ts';
-import type { OwnedDecoration } from '#/features/personal/data/personal-models.ts';
+import type { OwnedDecoration } from '#/features/personal/index.ts';
+import { ownedDecorationsProvider, usableDecorations } from '#/features/personal/index.ts';
 import { CommentBubblePreview } from './comment-bubble-preview.tsx';
 import styles from './decoration-picker.module.css';
 

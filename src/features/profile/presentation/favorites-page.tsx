@@ -27,8 +27,8 @@ import {
   PersonalScaffold,
   popOrGoProfile,
 } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { FavoriteCharacter } from '#/features/personal/data/personal-models.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { FavoriteCharacter } from '#/features/personal/index.ts';
 import {
   type FavoritesPageProps,
   FavoritesPageStore,

@@ -14,11 +14,8 @@ import {
 import { Pager } from '#/design/widgets/pager.tsx';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
-import {
-  type FollowedCreatorsKey,
-  followedCreatorsProvider,
-} from '#/features/character/application/public-creators.ts';
-import type { PublicCreator, PublicCreatorPage } from '#/features/character/data/public-creator.ts';
+import type { PublicCreator, PublicCreatorPage } from '#/features/character/index.ts';
+import { type FollowedCreatorsKey, followedCreatorsProvider } from '#/features/character/index.ts';
 import styles from './followed-creators-tab.module.css';
 
 /** How long the search waits after the last edit. */

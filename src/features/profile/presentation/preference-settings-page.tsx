@@ -12,7 +12,7 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   mergedPreferenceBody,
   type PendingPreferences,

@@ -21,9 +21,9 @@ import {
 import { PersonalAsyncContent } from '#/design/widgets/personal-async-content.tsx';
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold, popOrGoProfile } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { CreatorDraftNavigationGuard } from '#/features/creator-works/index.ts';
-import { ownedDecorationsProvider } from '#/features/personal/application/owned-decorations.ts';
+import { ownedDecorationsProvider } from '#/features/personal/index.ts';
 import {
   type ProfileEditorController,
   profileEditorProvider,

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import {
+  AppUser,
   SessionState,
   selectSessionUserId,
   sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
+} from '#/features/auth/index.ts';
+import { CurrentSubscription, currentSubscriptionProvider } from '#/features/subscription/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { membershipBarContent, ProfileMembershipStatus } from './profile-membership-status.tsx';

@@ -5,12 +5,9 @@ import { useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { formatChineseDayTime } from '#/core/time/format-date.ts';
 import { startLongTimer } from '#/core/time/long-timer.ts';
 import { AsyncContent, FigmaIcon, textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import type { CurrentSubscription } from '#/features/subscription/data/current-subscription.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { CurrentSubscription } from '#/features/subscription/index.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import styles from './profile-membership-status.module.css';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   favoritesProvider,
   myCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
-import { PersonalProfile } from '#/features/personal/data/personal-models.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+  PersonalProfile,
+  personalProfileProvider,
+} from '#/features/personal/index.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';

@@ -14,15 +14,15 @@ import {
 } from '#/design/index.ts';
 import { CreatorCardHtml } from '#/design/widgets/creator-card-html.tsx';
 import { CheckUpdateButton } from '#/features/app-updates/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { FavoriteCharacter, PersonalPage } from '#/features/personal/index.ts';
 import {
   favoritesProvider,
   myCharactersProvider,
-} from '#/features/personal/application/personal-characters.ts';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
-import type { FavoriteCharacter, PersonalPage } from '#/features/personal/data/personal-models.ts';
-import { currentSubscriptionProvider } from '#/features/subscription/application/current-subscription-provider.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+  personalProfileProvider,
+} from '#/features/personal/index.ts';
+import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import {
   profileSubtitleFor,
   profileTitleFor,

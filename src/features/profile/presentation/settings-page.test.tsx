@@ -4,11 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import { appThemeModeProvider, THEME_MODE_KEY } from '#/design/app-theme-mode.ts';
-import { currentPatchProvider } from '#/features/app-updates/application/current-patch-provider.ts';
-import {
-  SessionController,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { currentPatchProvider } from '#/features/app-updates/index.ts';
+import { SessionController, sessionControllerProvider } from '#/features/auth/index.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { discoveryRequests } from '#/test/signed-in-rig.ts';

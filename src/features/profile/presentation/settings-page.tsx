@@ -17,7 +17,7 @@ import {
 import { PersonalMenuRow } from '#/design/widgets/personal-menu-row.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { openLegacyRnImportsPage } from '#/features/app-updates/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { profileActionsProvider } from '../application/profile-actions.ts';
 import styles from './settings-page.module.css';
 

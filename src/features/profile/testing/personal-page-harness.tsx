@@ -12,7 +12,7 @@ import {
 } from '#/core/router/index.ts';
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import { creatorNavigationGuardsProvider } from '#/features/creator-works/application/creator-navigation-guards.ts';
+import { creatorNavigationGuardsProvider } from '#/features/creator-works/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';
 

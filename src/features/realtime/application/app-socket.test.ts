@@ -4,10 +4,14 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { FormatError } from '#/core/json/format-error.ts';
 import { type AsyncValue, ProviderContainer } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';
-import { AuthBootstrap, LoginResult } from '#/features/auth/data/auth-models.ts';
+import {
+  AppUser,
+  type AuthApi,
+  AuthBootstrap,
+  authApiProvider,
+  LoginResult,
+  sessionControllerProvider,
+} from '#/features/auth/index.ts';
 import {
   createMemoryPlatform,
   type MemoryPlatform,

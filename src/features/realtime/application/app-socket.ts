@@ -6,7 +6,7 @@ import { isTokenExpiring } from '#/core/network/auth-interceptor.ts';
 import { provider, type Ref, type StreamSource, streamProvider } from '#/core/state/index.ts';
 import { type LongTimer, startLongTimer } from '#/core/time/long-timer.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   type AppLifecycle,
   type AppLifecycleState,

@@ -1,5 +1,5 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { CurrentSubscription } from '../data/current-subscription.ts';
 import { subscriptionApiProvider } from '../data/subscription-api.ts';
 

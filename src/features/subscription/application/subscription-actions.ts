@@ -1,5 +1,5 @@
 import { provider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { subscriptionApiProvider } from '../data/subscription-api.ts';
 import { currentSubscriptionProvider } from './current-subscription-provider.ts';
 

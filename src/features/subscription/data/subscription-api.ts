@@ -3,7 +3,7 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap, parseJsonObjectOrMalformed } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { pointsRequestOptions } from '#/features/wallet/data/points-request-options.ts';
+import { pointsRequestOptions } from '#/features/wallet/index.ts';
 import { CurrentSubscription } from './current-subscription.ts';
 import { SubscriptionPlan } from './subscription-plan.ts';
 

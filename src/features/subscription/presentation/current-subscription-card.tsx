@@ -11,7 +11,7 @@ import {
   themeClass,
 } from '#/design/index.ts';
 import { showDatePicker } from '#/design/widgets/date-picker-dialog.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { currentSubscriptionProvider } from '../application/current-subscription-provider.ts';
 import { subscriptionActionsProvider } from '../application/subscription-actions.ts';
 import { dayText, subscriptionSummary } from '../application/subscription-summary.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+import { unreadCountsProvider } from '#/features/notifications/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { supportRig } from '../testing/support-rig.ts';

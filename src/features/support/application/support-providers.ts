@@ -3,8 +3,8 @@ import {
   imageUploadApiProvider,
   type PrivateImageBytes,
 } from '#/core/upload/data/image-upload-api.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
+import { notificationActionsProvider } from '#/features/notifications/index.ts';
 import { supportApiProvider } from '../data/support-api.ts';
 import type { FeedbackDetail, SupportThreadListPage } from '../data/support-models.ts';
 

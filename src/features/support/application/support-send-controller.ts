@@ -7,7 +7,7 @@ import {
   imageUploadsProvider,
 } from '#/core/upload/application/image-upload-controller.ts';
 import type { UploadedImage } from '#/core/upload/data/image-upload-api.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { supportApiProvider } from '../data/support-api.ts';
 import type { SupportChannel } from '../data/support-models.ts';
 import { feedbackChanged, supportThreadsChanged } from './support-providers.ts';

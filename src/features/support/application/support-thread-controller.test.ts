@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
+import { unreadCountsProvider } from '#/features/notifications/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';

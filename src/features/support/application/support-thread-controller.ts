@@ -1,6 +1,6 @@
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import { supportApiProvider } from '../data/support-api.ts';
 import type { SupportMessage, SupportThreadDetail } from '../data/support-models.ts';
 import { supportThreadsChanged } from './support-providers.ts';

@@ -9,7 +9,7 @@ import {
 } from '#/core/upload/presentation/image-attachment-strip.tsx';
 import { CountedTextField, StickerButton, StickerCard, textStyleClass } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   type SupportSendTarget,
   supportImageUploadKey,

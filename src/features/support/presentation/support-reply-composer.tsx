@@ -15,7 +15,7 @@ import {
   scaffoldMessengerProvider,
   textStyleClass,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   type SupportSendTarget,
   supportImageUploadKey,

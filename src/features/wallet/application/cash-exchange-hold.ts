@@ -12,7 +12,7 @@ import {
   readAfresh,
   watchPendingWrites,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 
 // A cash exchange carries no request id (its body is only the amount), so the server cannot tell
 // a retry from a second exchange. From the moment one is sent until its reply is known, and on

@@ -2,7 +2,7 @@ import { FormatError } from '#/core/json/format-error.ts';
 import { DecimalAmount, tryParseDecimalAmount } from '#/core/money/decimal-amount.ts';
 import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { AsyncValue } from '#/core/state/index.ts';
-import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
+import type { WalletInfo } from '#/features/personal/index.ts';
 import type {
   EarningSourceType,
   WalletEarningSource,

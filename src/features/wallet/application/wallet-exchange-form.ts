@@ -10,7 +10,7 @@ import {
   type PendingWriteSlot,
   pendingWritesProvider,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   type EarningSourceType,
   type WalletEarningSource,

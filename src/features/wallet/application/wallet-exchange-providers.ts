@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   type WalletEarnings,
   type WalletExchangeRate,

@@ -4,7 +4,7 @@ import {
   pendingWritesOfProvider,
   watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { giftSlot } from './starlight-transfer-controller.ts';
 import { earningsExchangeSlot } from './wallet-exchange-form.ts';
 

@@ -1,11 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import { personalApiProvider } from '#/features/personal/data/personal-api.ts';
-import type {
-  PersonalPage,
-  PointTransaction,
-  WalletInfo,
-} from '#/features/personal/data/personal-models.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
+import type { PersonalPage, PointTransaction, WalletInfo } from '#/features/personal/index.ts';
+import { personalApiProvider } from '#/features/personal/index.ts';
 
 /** The signed-in user's two wallets; kept for the app's life, read again for another account. */
 export const walletProvider = futureProvider<WalletInfo>(

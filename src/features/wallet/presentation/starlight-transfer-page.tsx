@@ -19,7 +19,7 @@ import {
 } from '#/design/index.ts';
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import type { WalletInfo, WalletSummary } from '#/features/personal/data/personal-models.ts';
+import type { WalletInfo, WalletSummary } from '#/features/personal/index.ts';
 import { tryDecimalAmountFromNum } from '../application/exchange-form-view.ts';
 import {
   starlightTransferControllerProvider,

@@ -6,7 +6,7 @@ import {
   useArmedPress,
   useSabekuTheme,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { TransferIntent } from '../application/starlight-transfer-controller.ts';
 import styles from './wallet.module.css';
 

@@ -22,7 +22,7 @@ import {
   WalletSurface,
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import {
   cashExchangeHoldProvider,
   retryCashExchangeHold,

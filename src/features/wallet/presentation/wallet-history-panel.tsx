@@ -14,7 +14,7 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PERSONAL_FAILURE_TEXT, personalFailure } from '#/design/widgets/personal-error.tsx';
 import { WalletSurface } from '#/design/widgets/wallet-scaffold.tsx';
-import type { PersonalPage, PointTransaction } from '#/features/personal/data/personal-models.ts';
+import type { PersonalPage, PointTransaction } from '#/features/personal/index.ts';
 import {
   historyPager,
   transactionAmountText,

@@ -19,8 +19,8 @@ import {
   WalletSurface,
   WalletTabs,
 } from '#/design/widgets/wallet-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { WalletInfo } from '#/features/personal/data/personal-models.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { WalletInfo } from '#/features/personal/index.ts';
 import {
   cashExchangeHoldProvider,
   releaseAfterFreshHistory,

@@ -1,5 +1,5 @@
 // Wallets as the wallet's tests want them, without a server.
-import type { WalletInfo, WalletSummary } from '#/features/personal/data/personal-models.ts';
+import type { WalletInfo, WalletSummary } from '#/features/personal/index.ts';
 
 /** One wallet holding `points` and nothing else. */
 export function walletSummaryOf(points: number): WalletSummary {

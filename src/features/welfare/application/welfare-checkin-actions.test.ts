@@ -1,8 +1,8 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { ApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { walletProvider } from '#/features/wallet/application/wallet-providers.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { walletProvider } from '#/features/wallet/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

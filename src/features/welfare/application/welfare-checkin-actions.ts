@@ -1,9 +1,9 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { Notifier, notifierProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { personalProfileProvider } from '#/features/personal/application/personal-profile-provider.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { personalProfileProvider } from '#/features/personal/index.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import { welfareApiProvider } from '../data/welfare-api.ts';
 import type { WelfareReward } from '../data/welfare-models.ts';
 import { welfareProgressChanged, welfareProgressProvider } from './welfare-progress.ts';

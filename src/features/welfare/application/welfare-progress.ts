@@ -1,10 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  watchSignedInUserId,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, watchSignedInUserId } from '#/features/auth/index.ts';
 import { welfareApiProvider } from '../data/welfare-api.ts';
 import type { WelfareCheckin } from '../data/welfare-models.ts';
 

@@ -3,7 +3,7 @@ import { malformedApiException } from '#/core/network/api-exception.ts';
 import { readPageList } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { isDayKey } from '#/core/time/day-key.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import { requireJsonId } from '#/features/conversations/index.ts';
 import { WelfareActivity, WelfareCheckin, WelfareReward } from './welfare-models.ts';
 
 const PAGE_SIZE = 20;

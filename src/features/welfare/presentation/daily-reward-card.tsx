@@ -6,10 +6,7 @@ import { useRouter } from '#/core/router/index.ts';
 import { AsyncValue, provider, useContainer, useRead, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import { textStyleClass, useSabekuTokens } from '#/design/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import { welfareCheckinActionsProvider } from '../application/welfare-checkin-actions.ts';
 import {
   welfareProgressChanged,

@@ -5,12 +5,8 @@ import {
   imageUploadApiProvider,
   UploadedImage,
 } from '#/core/upload/data/image-upload-api.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { conversationDetailProvider } from '#/features/conversations/index.ts';
 import {
   createMemoryPlatform,
   MemoryPickedImage,

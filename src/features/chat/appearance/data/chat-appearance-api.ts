@@ -2,7 +2,7 @@ import { type ApiClient, apiClientProvider } from '#/core/network/api-client.ts'
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { asJsonMap } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
-import { requireJsonId } from '#/features/conversations/data/conversation-api.ts';
+import { requireJsonId } from '#/features/conversations/index.ts';
 import { ChatAppearance, normalizeChatAppearanceJson } from './chat-appearance.ts';
 
 const appearancePath = (conversationId: number) =>

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import type { SabekuTokens } from '#/design/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import {
   runtimeTheme,
   STAGE_COLOR,
@@ -14,7 +14,7 @@ import { canSwitchGreeting } from '#/features/chat/application/chat-greeting.ts'
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import { backgroundMusicRpcMethods } from '#/features/chat/music/application/chat-music-runtime-calls.ts';
 import { introDocumentOf } from '#/features/chat/screen/application/chat-intro.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,
 // the screen, the theme and the conversation. Nothing here touches the screen.

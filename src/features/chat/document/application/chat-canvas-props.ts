@@ -4,7 +4,7 @@ import type { ChatAppearance } from '#/features/chat/appearance/data/chat-appear
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
 import type { ComposerTextController } from '#/features/chat/screen/application/composer-text-controller.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 
 /** What a chat canvas draws (the conversation, its state and the view's flags) and whom it tells. */
 export interface ChatCanvasProps {

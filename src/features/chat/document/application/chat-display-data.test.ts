@@ -7,8 +7,8 @@ import {
   ChatMessage,
   type ChatMessageFields,
   Conversation,
-} from '#/features/conversations/data/conversation-models.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
+} from '#/features/conversations/index.ts';
+import { AvailableModel } from '#/features/models/index.ts';
 import { buildChatDisplayData, ChatDisplayCache } from './chat-display-data.ts';
 
 // Time labels are local times.

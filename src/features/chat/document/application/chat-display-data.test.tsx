@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatState, type ChatStateChanges } from '#/features/chat/application/chat-state.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
-import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 
 // Our stand-in runtime draws the display data in a document of its own, as the chat screen's

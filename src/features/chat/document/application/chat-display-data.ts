@@ -9,8 +9,8 @@ import {
 } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 
 /** The id of the greeting bubble shown before a conversation has any message. */
 const GREETING_DISPLAY_ID = 'greeting';

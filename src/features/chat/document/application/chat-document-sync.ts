@@ -7,7 +7,7 @@ import {
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ComposerTextController } from '#/features/chat/screen/application/composer-text-controller.ts';
 import {
   buildPageState,

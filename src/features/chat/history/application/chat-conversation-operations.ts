@@ -3,7 +3,7 @@ import { businessError } from '#/core/network/api-exception.ts';
 import { isHistoryFullyLoaded } from '#/features/chat/application/chat-greeting.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import type { ChatControllerHost } from '#/features/chat/turn/application/chat-controller-host.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
 
 /** What the conversation's settings use of the chat controller that owns them. */

@@ -8,11 +8,8 @@ import type {
   ChatControllerHost,
   ChatLoadBook,
 } from '#/features/chat/turn/application/chat-controller-host.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import type {
-  ChatMessage,
-  ConversationMutationPreview,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
 
 const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载';

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { message } from '#/features/chat/testing/chat-test-harness.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {

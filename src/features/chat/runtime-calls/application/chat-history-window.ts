@@ -4,7 +4,7 @@ import {
   type ChatMessage,
   chatHistoryMessageJson,
   isRuntimeHistoryMessage,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 
 /**
  * A position or length of the runtime's history window, 0..`count`. The page may send numbers,

@@ -2,8 +2,8 @@ import { RpcError, type TapClaim } from '@tolvin/vemta-runtime-host';
 import { isJsonObject } from '#/core/json/json-value.ts';
 import { formatAmount } from '#/core/money/format-amount.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import { findSelectableModel } from './chat-state-rpc.ts';
 
 // What a card's code may do without the player: which calls a card drawn inside a message may

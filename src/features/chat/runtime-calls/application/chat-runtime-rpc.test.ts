@@ -21,11 +21,9 @@ import {
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import { Conversation, conversationApiProvider } from '#/features/conversations/index.ts';
+import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
 import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';

@@ -15,10 +15,9 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import { modelsApiProvider } from '#/features/models/data/models-api.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import { conversationApiProvider } from '#/features/conversations/index.ts';
+import { availableModelsProvider, modelsApiProvider } from '#/features/models/index.ts';
 import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts';
 import { chatGameApiProvider } from '../data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';

@@ -4,9 +4,8 @@ import {
   type ConversationApi,
   conversationApiProvider,
   encodeKeySegment,
-} from '#/features/conversations/data/conversation-api.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+} from '#/features/conversations/index.ts';
+import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { Conversation } from '#/features/conversations/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import type { ChatWorldbookApi } from '../data/chat-worldbook-api.ts';
 import {

@@ -5,7 +5,7 @@ import { type FixtureBackend, SEED_USERNAMES } from '@tolvin/dev-backend';
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { expect } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import {
   CONVERSATION_ID,
@@ -16,7 +16,7 @@ import {
   reply,
 } from '#/features/chat/testing/chat-test-harness.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { createNetworkRig, signInAtFixture } from '#/test/network-test-harness.ts';
 import type { ChatStateGetter } from '../application/chat-rpc-support.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { UserPersona } from '#/features/personas/data/user-persona.ts';
+import { UserPersona } from '#/features/personas/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

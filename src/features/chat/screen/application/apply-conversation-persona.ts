@@ -1,6 +1,6 @@
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import type { ConversationPersonaWrite } from '#/features/personas/application/personas-provider.ts';
-import { personaSnapshot } from '#/features/personas/data/user-persona.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
+import type { ConversationPersonaWrite } from '#/features/personas/index.ts';
+import { personaSnapshot } from '#/features/personas/index.ts';
 import { writeConversationPatch } from './conversation-settings-actions.ts';
 
 /**

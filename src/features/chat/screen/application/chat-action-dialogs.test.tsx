@@ -5,11 +5,7 @@ import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.
 import { type ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatApi } from '#/features/chat/data/chat-api.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import {
@@ -27,17 +23,19 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { type ChatToolApi, chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import { ChatBookmark, ChatBookmarkPage } from '#/features/chat-tools/data/chat-tool-models.ts';
 import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
+  ChatBookmark,
+  ChatBookmarkPage,
+  type ChatToolApi,
+  chatToolApiProvider,
+} from '#/features/chat-tools/index.ts';
 import {
   type ChatMessage,
   Conversation,
+  type ConversationApi,
   type ConversationMutationPreview,
-} from '#/features/conversations/data/conversation-models.ts';
+  conversationApiProvider,
+} from '#/features/conversations/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig } from '#/test/network-test-harness.ts';
 import { untilSpendArmed } from '#/test/spend-dialogs.ts';

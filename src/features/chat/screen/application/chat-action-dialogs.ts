@@ -9,8 +9,8 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import type { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatToolKind } from '#/features/chat-tools/index.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import {
   ACTION_FAILED_MESSAGE,
   ChatActionCanceled,

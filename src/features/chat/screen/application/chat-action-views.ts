@@ -2,10 +2,8 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import type { ConfirmSheetOptions } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
-import type { ChatHistoryHit } from '#/features/chat-tools/data/chat-history-hit.ts';
-import type { ChatBookmark } from '#/features/chat-tools/data/chat-tool-models.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatBookmark, ChatHistoryHit, ChatToolKind } from '#/features/chat-tools/index.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatActionCallbacks, ChatActionKey } from './chat-action-key.ts';
 
 /** Whose tool page opens: the account, the conversation and the chat's load it belongs to. */

@@ -1,6 +1,6 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { fixtureBackendForTests, signedInRig, TEST_PASSWORD } from '#/test/network-test-harness.ts';
 import { chatComposerDraftsProvider } from './chat-composer-drafts.ts';
 

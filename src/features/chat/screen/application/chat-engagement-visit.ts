@@ -1,12 +1,9 @@
 import { type TokenStore, tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
+import { type ConversationApi, conversationApiProvider } from '#/features/conversations/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { ChatEngagementSession } from './chat-engagement.ts';
 

@@ -1,6 +1,6 @@
 import { businessError } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
-import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { ChatToolKind } from '#/features/chat-tools/index.ts';
 import { CANNOT_LOCATE_MESSAGE, isCancellation } from './chat-action-errors.ts';
 import type { ChatActionScope } from './chat-action-scope.ts';
 

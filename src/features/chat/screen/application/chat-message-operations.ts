@@ -1,7 +1,7 @@
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { canSwitchGreeting } from '#/features/chat/application/chat-greeting.ts';
-import { chatToolApiProvider } from '#/features/chat-tools/data/chat-tool-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import { chatToolApiProvider } from '#/features/chat-tools/index.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
   CANNOT_MARK_MESSAGE,

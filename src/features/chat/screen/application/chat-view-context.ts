@@ -1,10 +1,10 @@
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import type { ChatScreenViews } from './chat-screen-views.ts';
 import type { ComposerFocusNode, ComposerTextController } from './composer-text-controller.ts';
 

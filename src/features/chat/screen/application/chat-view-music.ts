@@ -1,5 +1,5 @@
 import { appEnvProvider } from '#/core/env/app-env.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   ChatMusicConfig,
   type ChatMusicPosition,

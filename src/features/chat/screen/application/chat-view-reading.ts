@@ -1,7 +1,7 @@
 import type { VemtaHost } from '@tolvin/vemta-runtime-host';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatAppearanceProvider } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';

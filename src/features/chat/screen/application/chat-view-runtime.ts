@@ -1,9 +1,9 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { userCallName } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
 import { HostChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-hooks.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import { ChatActionDialogs } from './chat-action-dialogs.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 import type { ChatViewContext } from './chat-view-context.ts';

@@ -9,7 +9,7 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import {
   type ChatComposerDrafts,
   type ChatDraftOwner,

@@ -4,14 +4,14 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import { conversationsProvider } from '#/features/conversations/application/conversations-controller.ts';
 import {
   ConversationApi,
   conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
+  conversationDetailProvider,
+  conversationsProvider,
+} from '#/features/conversations/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import {
   createNetworkRig,

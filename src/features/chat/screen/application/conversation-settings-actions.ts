@@ -1,10 +1,9 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { type AnyProvider, provider, type Ref } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
+import { conversationApiProvider, conversationChanged } from '#/features/conversations/index.ts';
 
 /** Replies stream in unless the conversation's settings hold `stream` as JSON false, exactly. */
 export function streamsReplies(settings: JsonObject): boolean {

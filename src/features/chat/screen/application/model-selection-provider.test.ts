@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { AvailableModel } from '#/features/models/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

@@ -1,5 +1,5 @@
 import { provider } from '#/core/state/index.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import { conversationSettingsActionsProvider } from './conversation-settings-actions.ts';
 
 /** Switches a conversation to a model; completes once the conversation holds it. */

@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { SabekuTokens, textStyleClass, useSabekuTokens } from '#/design/index.ts';
 import type { BubbleRole } from '#/features/chat/appearance/application/appearance-sections.ts';
 import type { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
-import { ChatBackground } from '#/features/chat/index.ts';
 import { cssColor, hexColor, parseAppearanceColor, withOpacity } from './appearance-color.ts';
 import styles from './chat-appearance-page.module.css';
+import { ChatBackground } from './chat-background.tsx';
 
 const CHARACTER_FILL = hexColor('#141110');
 const CHARACTER_INK = hexColor('#F3ECE6');

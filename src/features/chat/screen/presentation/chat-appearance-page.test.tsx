@@ -8,11 +8,7 @@ import {
   type ImageUploadApi,
   imageUploadApiProvider,
 } from '#/core/upload/data/image-upload-api.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatAppearanceProvider } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import {
@@ -21,8 +17,7 @@ import {
 } from '#/features/chat/appearance/data/chat-appearance-api.ts';
 import { type ChatApi, chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import { Conversation, conversationApiProvider } from '#/features/conversations/index.ts';
 import { createMemoryPlatform, MemoryPickedImage, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { recordErrorReports } from '#/test/error-reports.ts';

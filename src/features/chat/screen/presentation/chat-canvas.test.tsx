@@ -28,7 +28,7 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { ComposerTextController } from '../application/composer-text-controller.ts';

@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatState, type ChatStateChanges } from '#/features/chat/application/chat-state.ts';
 import { type ChatApi, chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
@@ -20,10 +16,10 @@ import {
 } from '#/features/chat/testing/chat-test-harness.ts';
 import { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
 import {
+  Conversation,
   type ConversationApi,
   conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
-import { Conversation } from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ChatEngagementTracker, ChatResumeObserver } from './chat-engagement-tracker.tsx';

@@ -4,7 +4,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/design/index.ts';
 import { canSwitchGreeting } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import { ChatToolKind } from '#/features/chat-tools/application/chat-tool-kind.ts';
+import { ChatToolKind } from '#/features/chat-tools/index.ts';
 import type { ChatActionCallbacks } from '../application/chat-action-key.ts';
 import styles from './chat-menu.module.css';
 

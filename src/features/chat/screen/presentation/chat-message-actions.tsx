@@ -17,7 +17,7 @@ import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import { ChatSheetButton, showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { canSwitchGreeting, isGreetingMessage } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatActionKey } from '../application/chat-action-key.ts';
 import styles from './chat-message-actions.module.css';
 

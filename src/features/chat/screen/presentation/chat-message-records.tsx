@@ -13,7 +13,7 @@ import {
 } from '#/design/index.ts';
 import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import styles from './chat-message-records.module.css';
 
 /** Whether a message can be picked as a branch's starting point: stored, and not a system note. */

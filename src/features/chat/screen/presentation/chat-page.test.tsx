@@ -13,11 +13,7 @@ import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.
 import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatAppearanceProvider } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import {
@@ -48,10 +44,11 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import {
+  conversationApiProvider,
+  conversationInboxProvider,
+} from '#/features/conversations/index.ts';
+import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';

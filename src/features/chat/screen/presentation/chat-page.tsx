@@ -31,14 +31,14 @@ import {
 } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
 import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 import {
   availableModelLabel,
+  availableModelsProvider,
   findAvailableModel,
-} from '#/features/models/application/find-available-model.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+} from '#/features/models/index.ts';
 import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
   EMPTY_MODELS,

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useContainer } from '#/core/state/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import { conversationInboxProvider } from '#/features/conversations/application/conversation-inbox.ts';
+import { conversationInboxProvider } from '#/features/conversations/index.ts';
 
 /**
  * What the chat showed counts as read however the chat goes: back, another conversation opened

@@ -6,11 +6,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import {
@@ -22,7 +18,7 @@ import {
   settle,
 } from '#/features/chat/testing/chat-test-harness.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
 import { ComposerTextController } from '../application/composer-text-controller.ts';
 import {

@@ -4,7 +4,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
 import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { PAGE_COLOR } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import { CHAT_CLOSED_TEXT } from '#/features/chat/runtime-calls/application/chat-runtime-rpc.ts';
@@ -14,7 +14,7 @@ import {
   type ChatController,
   chatControllerProvider,
 } from '#/features/chat/turn/application/chat-controller.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
+import { availableModelsProvider } from '#/features/models/index.ts';
 import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import styles from './chat-runtime-panel.module.css';
 

@@ -22,13 +22,12 @@ import {
   useSabekuTheme,
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import { availableModelLabel } from '#/features/models/application/find-available-model.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationDetailProvider } from '#/features/conversations/index.ts';
+import { availableModelLabel, availableModelsProvider } from '#/features/models/index.ts';
 import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { EMPTY_MODELS } from '../application/chat-view-context.ts';
 import {

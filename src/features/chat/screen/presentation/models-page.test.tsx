@@ -2,13 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { formatLocation } from '#/core/router/index.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
+import { type ConversationApi, conversationApiProvider } from '#/features/conversations/index.ts';
 import { conversationOf } from '#/features/conversations/testing/scripted-conversation-api.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
-import { type ModelsApi, modelsApiProvider } from '#/features/models/data/models-api.ts';
+import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { type Deferred, deferred } from '#/test/deferred.ts';
 import { flush, opening, renderPageRig, tap } from '#/test/page-rig.tsx';
 import { conversationSettingsActionsProvider } from '../application/conversation-settings-actions.ts';

@@ -26,15 +26,11 @@ import {
 import { PersonalEmpty } from '#/design/widgets/personal-empty.tsx';
 import { PersonalError } from '#/design/widgets/personal-error.tsx';
 import { PersonalIconButton, PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { availableModelsProvider } from '#/features/models/application/available-models-provider.ts';
-import { findAvailableModel } from '#/features/models/application/find-available-model.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationDetailProvider } from '#/features/conversations/index.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
+import { availableModelsProvider, findAvailableModel } from '#/features/models/index.ts';
 import {
   conversationSettingsActionsProvider,
   streamsReplies,

@@ -14,8 +14,8 @@ import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { resolveChatBackgroundUrl } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationDetailProvider } from '#/features/conversations/index.ts';
 
 /** Stands for a source the page has no business watching right now. */
 const NOTHING = provider<undefined>(() => undefined, { name: 'chatAppearanceNothing' });

@@ -4,11 +4,8 @@ import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { AsyncNotifier } from '#/core/state/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatGenerationOptions, ChatHistoryEntry } from '#/features/chat/data/chat-models.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import { type ConversationApi, conversationApiProvider } from '#/features/conversations/index.ts';
 import type { ChatControllerHost } from './chat-controller-host.ts';
 import type { ChatEvent } from './chat-events.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';

@@ -2,7 +2,7 @@ import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvi
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue, type Override } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatGenerationOptions } from '#/features/chat/data/chat-models.ts';
 import {
@@ -12,16 +12,14 @@ import {
   reply as harnessReply,
   openFakeChat,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { conversationDetailProvider } from '#/features/conversations/application/conversation-detail-provider.ts';
-import {
-  type ConversationApi,
-  conversationApiProvider,
-} from '#/features/conversations/data/conversation-api.ts';
 import {
   ChatMessage,
   Conversation,
+  type ConversationApi,
+  conversationApiProvider,
+  conversationDetailProvider,
   type MessagePageData,
-} from '#/features/conversations/data/conversation-models.ts';
+} from '#/features/conversations/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { eventually } from '#/test/eventually.ts';
 import {

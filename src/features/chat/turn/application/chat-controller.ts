@@ -1,16 +1,13 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { asyncNotifierProvider } from '#/core/state/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatState } from '#/features/chat/application/chat-state.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatConversationOperations } from '#/features/chat/history/application/chat-conversation-operations.ts';
 import { ChatHistoryOperations } from '#/features/chat/history/application/chat-history-operations.ts';
-import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
-import type {
-  ChatMessage,
-  ConversationMutationPreview,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
+import { conversationApiProvider } from '#/features/conversations/index.ts';
 import { ChatControllerBase } from './chat-controller-base.ts';
 import { ChatMessageTransform } from './chat-message-transform.ts';
 import { ChatResume } from './chat-resume.ts';

@@ -1,9 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type {
-  ChatMessage,
-  Conversation,
-  MessagePageData,
-} from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, Conversation, MessagePageData } from '#/features/conversations/index.ts';
 
 /** How a reply's stream ended, as the server (or a poll of the conversation) reported it. */
 export type ReplyEndStatus = 'completed' | 'failed' | 'canceled';

@@ -5,8 +5,7 @@ import type {
   ChatGenerationOptions,
   ChatGenerationType,
 } from '#/features/chat/data/chat-models.ts';
-import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
 import type { ForegroundWake } from './chat-run-slots.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';

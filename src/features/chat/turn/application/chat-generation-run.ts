@@ -1,10 +1,10 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { KeepAliveLink } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import type { ChatGenerationOptions } from '#/features/chat/data/chat-models.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import { GenerationSettlement, type ReplyEnd } from './chat-generation-settlement.ts';
 import { QuietEnd, runFailure } from './chat-generation-support.ts';

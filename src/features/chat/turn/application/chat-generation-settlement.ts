@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ChatStreamEvent } from '#/features/chat/data/chat-models.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ReplyEndStatus } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import {

@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatEvent } from './chat-events.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';

@@ -1,5 +1,5 @@
 import { businessError } from '#/core/network/api-exception.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
 

@@ -7,8 +7,7 @@ import {
   validateStreamEvent,
 } from '#/features/chat/data/chat-api.ts';
 import { type ChatGenerationOptions, ChatStreamEvent } from '#/features/chat/data/chat-models.ts';
-import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
 import {
   CANCEL_REASON_TIMEOUT,
   FIRST_WAITED_ATTEMPT,

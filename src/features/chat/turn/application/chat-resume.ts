@@ -1,8 +1,8 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatGenerationOptions } from '#/features/chat/data/chat-models.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
 import {
   CANCEL_REASON_FOREGROUND,

@@ -1,7 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
-import { conversationChanged } from '#/features/conversations/application/conversations-controller.ts';
-import type { Conversation } from '#/features/conversations/data/conversation-models.ts';
+import type { Conversation } from '#/features/conversations/index.ts';
+import { conversationChanged } from '#/features/conversations/index.ts';
 import type { ChatControllerHost, ChatLoadBook } from './chat-controller-host.ts';
 import type { ChatGenerations } from './chat-generations.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';

@@ -1,5 +1,5 @@
 import type { ChatGenerationOptions } from '#/features/chat/data/chat-models.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 
 /** The named arguments of `generate`. */
 export interface GenerateRequest {

@@ -14,8 +14,8 @@ import {
 import { describe, expect, it } from 'vitest';
 import { ChatState } from '#/features/chat/application/chat-state.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import { ChatMessage, Conversation } from '#/features/conversations/data/conversation-models.ts';
-import { AvailableModel } from '#/features/models/data/available-model.ts';
+import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
+import { AvailableModel } from '#/features/models/index.ts';
 import type { ChatRuntimeHooks } from './chat-controller.ts';
 import { HostChatRuntimeHooks } from './chat-runtime-hooks.ts';
 

@@ -2,8 +2,8 @@ import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import { buildChatDisplayData } from '#/features/chat/document/application/chat-display-data.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
-import type { AvailableModel } from '#/features/models/data/available-model.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+import type { AvailableModel } from '#/features/models/index.ts';
 
 /**
  * What the controller needs of the runtime document of the visible chat: awaited hook calls,

@@ -2,7 +2,7 @@ import { ApiException, businessError, userMessageOf } from '#/core/network/api-e
 import { isGreetingMessage } from '#/features/chat/application/chat-greeting.ts';
 import { lastNonSystemMessage } from '#/features/chat/application/chat-history.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatControllerHost } from './chat-controller-host.ts';
 import type { ChatRunSlots } from './chat-run-slots.ts';
 

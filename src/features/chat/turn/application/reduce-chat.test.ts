@@ -7,10 +7,7 @@ import {
   message,
   reply,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import {
-  type ChatMessage,
-  Conversation,
-} from '#/features/conversations/data/conversation-models.ts';
+import { type ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
 import { reduceChat, reduceChatValue } from './reduce-chat.ts';
 

@@ -1,7 +1,7 @@
 import { AsyncValue } from '#/core/state/index.ts';
 import { prependOlderPage } from '#/features/chat/application/chat-history.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatMessage } from '#/features/conversations/data/conversation-models.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
 import { REPLY_FAILED_TEXT } from './chat-generation-support.ts';
 

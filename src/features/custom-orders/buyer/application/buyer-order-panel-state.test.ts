@@ -8,8 +8,8 @@ import {
   quoteJson,
 } from '#/features/custom-orders/testing/order-json.ts';
 import { SOMEONE_ELSE, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';

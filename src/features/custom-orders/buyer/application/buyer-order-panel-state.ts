@@ -4,8 +4,8 @@ import { type ProviderContainer, ScreenStore, type Subscription } from '#/core/s
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import type { WorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import { type BuyerOrderKey, buyerOrderDetailProvider } from './buyer-order-detail.ts';

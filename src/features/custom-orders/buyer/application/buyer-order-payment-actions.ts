@@ -7,12 +7,12 @@ import {
   type WorkshopScope,
 } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { rechargeConfigProvider } from '#/features/payments/application/payment-providers.ts';
-import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
 import {
+  paymentApiProvider,
   paymentBusinessTypeOf,
+  rechargeConfigProvider,
   sameChannelScene,
-} from '#/features/payments/data/payment-channels.ts';
+} from '#/features/payments/index.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';
 import { WORKSHOP_PAYMENT, yuanToFen } from '../data/workshop-payment-qr.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';

@@ -3,7 +3,7 @@ import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail, OrderPayment } from '#/features/custom-orders/data/order-detail.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
+import { identityVerificationProvider } from '#/features/identity-verification/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';
 import { buyerOrderPaymentActionsProvider } from './buyer-order-payment-actions.ts';

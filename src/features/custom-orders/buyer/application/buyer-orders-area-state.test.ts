@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
-import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketConnectedProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { type BuyerOrdersKey, buyerOrdersListProvider } from './buyer-orders.ts';
 import { BuyerOrdersAreaState, ORDERS_REFRESH_MS } from './buyer-orders-area-state.ts';

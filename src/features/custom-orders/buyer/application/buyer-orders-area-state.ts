@@ -1,5 +1,5 @@
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketConnectedProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { buyerOrderFilterKeyOfLabel } from './buyer-order-filters.ts';
 import { type BuyerOrdersKey, buyerOrdersListProvider } from './buyer-orders.ts';

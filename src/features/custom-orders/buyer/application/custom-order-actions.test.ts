@@ -8,7 +8,7 @@ import {
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,
 } from '#/features/custom-orders/updates/application/workshop-realtime.ts';
-import { paymentApiProvider } from '#/features/payments/data/payment-api.ts';
+import { paymentApiProvider } from '#/features/payments/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { NodeSocketConnector } from '#/platform/node-socket-connector.ts';
 import { settle } from '#/test/deferred.ts';

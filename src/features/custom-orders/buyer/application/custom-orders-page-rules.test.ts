@@ -8,7 +8,7 @@ import {
   CUSTOM_ORDER_CREATOR_ENTRY,
   FeatureGateDecision,
   FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
+} from '#/features/feature-gates/index.ts';
 import type { BuyerListOrder } from '../data/buyer-list-order.ts';
 import { buyerOrderRowLocation, threadCardLocation } from './buyer-list-locations.ts';
 import { isBuyerThreadShown } from './buyer-order-filters.ts';

@@ -2,7 +2,7 @@ import {
   CUSTOM_ORDER_BUYER_ENTRY,
   CUSTOM_ORDER_CREATOR_ENTRY,
   type FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
+} from '#/features/feature-gates/index.ts';
 
 /** What the custom-orders page shows, derived on every build. */
 export interface CustomOrdersPageView {

@@ -5,7 +5,7 @@ import {
   readCustomOrderThread,
 } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
+import { identityVerificationProvider } from '#/features/identity-verification/index.ts';
 import {
   fixtureBackendForTests,
   fixtureRequests,

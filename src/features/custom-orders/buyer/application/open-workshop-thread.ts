@@ -2,8 +2,10 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { Ref } from '#/core/state/index.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
-import { identityVerificationChanged } from '#/features/identity-verification/application/identity-verification.ts';
-import { showIdentityVerificationDialog } from '#/features/identity-verification/index.ts';
+import {
+  identityVerificationChanged,
+  showIdentityVerificationDialog,
+} from '#/features/identity-verification/index.ts';
 import { customOrderActionsProvider } from './custom-order-actions.ts';
 
 /** The server's refusal of a buyer who has not completed real-name verification. */

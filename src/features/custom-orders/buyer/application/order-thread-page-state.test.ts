@@ -3,8 +3,8 @@ import { ApiException } from '#/core/network/api-exception.ts';
 import { imageUploadApiProvider, UploadedImage } from '#/core/upload/data/image-upload-api.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { BUYER, workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import type { PickedImage } from '#/platform/image-picker.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import {

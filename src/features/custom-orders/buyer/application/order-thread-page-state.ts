@@ -7,11 +7,8 @@ import {
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
-import {
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketConnectedProvider, appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { buyerOrderDetailProvider } from './buyer-order-detail.ts';
 import {

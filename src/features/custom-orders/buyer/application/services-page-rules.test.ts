@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { PublicCreator } from '#/features/character/index.ts';
 import {
   isServicesContactable,
   servicesCreatorSubtitle,

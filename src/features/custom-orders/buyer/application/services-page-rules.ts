@@ -1,6 +1,6 @@
 import { productWebBaseUrl } from '#/core/env/product-web.ts';
-import { loginLocation } from '#/features/auth/application/login-location.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { loginLocation } from '#/features/auth/index.ts';
+import type { PublicCreator } from '#/features/character/index.ts';
 import { workshopServicesLocation } from './buyer-list-locations.ts';
 
 /**

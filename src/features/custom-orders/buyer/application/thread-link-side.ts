@@ -1,5 +1,5 @@
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
-import { customOrderThreadRoute } from '#/features/notifications/application/notification-destination.ts';
+import { customOrderThreadRoute } from '#/features/notifications/index.ts';
 
 /** A thread's two parties as far as its messages show them. */
 export interface ThreadParties {

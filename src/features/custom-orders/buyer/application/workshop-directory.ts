@@ -1,6 +1,6 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { PublicCreatorPage } from '#/features/character/data/public-creator.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { PublicCreatorPage } from '#/features/character/index.ts';
 import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { customOrdersApiProvider } from '../data/custom-orders-api.ts';

@@ -14,11 +14,12 @@ import {
 } from '#/core/network/json-readers.ts';
 import { provider } from '#/core/state/index.ts';
 import { countCodePoints } from '#/core/text/graphemes.ts';
-import { type CreatorApi, creatorApiProvider } from '#/features/character/data/creator-api.ts';
 import {
+  type CreatorApi,
+  creatorApiProvider,
   type PublicCreatorPage,
   readPublicCreatorPage,
-} from '#/features/character/data/public-creator.ts';
+} from '#/features/character/index.ts';
 import {
   type CustomOrderThread,
   readCustomOrderThread,

@@ -3,10 +3,7 @@ import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
 import { type OrderDetail, OrderPayment } from '#/features/custom-orders/data/order-detail.ts';
-import {
-  type PaymentChannelScene,
-  sameChannelScene,
-} from '#/features/payments/data/payment-channels.ts';
+import { type PaymentChannelScene, sameChannelScene } from '#/features/payments/index.ts';
 
 /** How the workshop is paid: WeChat's code, drawn for another device's WeChat to scan. */
 export const WORKSHOP_PAYMENT: PaymentChannelScene = Object.freeze({

@@ -6,7 +6,7 @@ import { formatMonthDay } from '#/core/time/format-date.ts';
 import { StickerCard, TagPill, textStyleClass } from '#/design/index.ts';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { unreadBadgeText } from '#/design/widgets/unread-badge-text.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type {
   CustomOrderThread,
   OrderSummary,

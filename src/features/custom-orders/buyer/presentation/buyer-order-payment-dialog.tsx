@@ -3,7 +3,7 @@ import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import { FigmaIcon, LinearProgress, StickerButton, textStyleClass } from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { customOrderStatusLabel } from '#/features/custom-orders/data/order-lifecycle.ts';

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { OpenedPage } from '#/core/router/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import { eventually } from '#/test/eventually.ts';

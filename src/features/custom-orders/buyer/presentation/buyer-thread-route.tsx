@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIsTopmost, useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { customOrderMessagesProvider } from '../application/custom-order-messages.ts';
 import { sellerSideOfThreadLink } from '../application/thread-link-side.ts';
 import { OrderThreadPage, type OrderThreadRouteProps } from './order-thread-page.tsx';

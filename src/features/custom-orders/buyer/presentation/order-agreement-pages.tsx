@@ -2,7 +2,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
 import { StickerButton, textStyleClass } from '#/design/index.ts';
-import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
+import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { WorkshopDeliveryScope } from '#/features/custom-orders/presentation/workshop-delivery-scope.tsx';

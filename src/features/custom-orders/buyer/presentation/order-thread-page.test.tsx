@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { renderPageRig } from '#/test/page-rig.tsx';

@@ -12,7 +12,7 @@ import {
   useReducedMotion,
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { threadPageTitle } from '#/features/custom-orders/application/thread-party-name.ts';
 import { threadMessageSummary } from '#/features/custom-orders/application/workshop-thread-texts.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';

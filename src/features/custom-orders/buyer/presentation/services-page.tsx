@@ -15,12 +15,9 @@ import {
 } from '#/design/index.ts';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { creatorDetailProvider } from '#/features/character/application/public-creators.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { PublicCreator } from '#/features/character/index.ts';
+import { creatorDetailProvider } from '#/features/character/index.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import { formatOrderPrice } from '#/features/custom-orders/presentation/workshop-order-views.tsx';

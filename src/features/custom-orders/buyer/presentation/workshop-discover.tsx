@@ -16,8 +16,8 @@ import {
 import { PullToRefreshIndicator, usePullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import type { PublicCreator } from '#/features/character/data/public-creator.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import type { PublicCreator } from '#/features/character/index.ts';
 import { customOrderThreadLocation } from '#/features/custom-orders/data/custom-order-thread.ts';
 import {
   WorkshopPagination,

@@ -1,4 +1,4 @@
-import type { WorkshopPublicLevel } from '#/features/character/data/workshop-public-level.ts';
+import type { WorkshopPublicLevel } from '#/features/character/index.ts';
 import styles from './workshop-market.module.css';
 
 /** The chip's visible text and its spoken label. */

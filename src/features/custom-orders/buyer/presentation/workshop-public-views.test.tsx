@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { WorkshopPublicLevel } from '#/features/character/data/workshop-public-level.ts';
+import { WorkshopPublicLevel } from '#/features/character/index.ts';
 import type { OrderSummary } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { flush, renderPageRig } from '#/test/page-rig.tsx';

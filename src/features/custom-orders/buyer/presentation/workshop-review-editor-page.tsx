@@ -15,7 +15,7 @@ import {
   StickerButton,
   textStyleClass,
 } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import {
   MAX_REVIEW_IMAGES,

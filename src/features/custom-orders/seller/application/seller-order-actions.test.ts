@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { workshopMedia } from '#/features/custom-orders/data/workshop-json.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
+import { CreatorDraft } from '#/features/creator-works/index.ts';
 import type { DeliveryItem } from '#/features/custom-orders/data/order-detail.ts';
 import { greetingsShortfall } from './seller-order-draft.ts';
 

@@ -1,7 +1,7 @@
 import { futureProvider } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
-import type { CreatorDraft } from '#/features/creator-works/data/creator-draft.ts';
-import { creatorEditorApiProvider } from '#/features/creator-works/data/creator-editor-api.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
+import type { CreatorDraft } from '#/features/creator-works/index.ts';
+import { creatorEditorApiProvider } from '#/features/creator-works/index.ts';
 import {
   ensureWorkshopScope,
   type WorkshopScope,

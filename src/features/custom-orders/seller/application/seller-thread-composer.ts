@@ -4,7 +4,7 @@ import { isApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { PendingImage } from '#/core/upload/application/image-upload-controller.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';

@@ -1,5 +1,5 @@
 import type { Family, FutureProvider, ProviderContainer } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';

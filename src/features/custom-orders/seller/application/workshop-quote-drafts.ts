@@ -1,5 +1,5 @@
 import { provider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { QuoteDraft, QuoteDraftKey } from './quote-form.ts';
 
 const keyText = (key: QuoteDraftKey) => `${key.orderId ?? ''}:${key.quoteId ?? ''}:${key.threadId}`;

@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import { loadLatestMessagesPage } from '#/features/custom-orders/data/load-latest-messages-page.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';

@@ -1,6 +1,6 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import {
   captureWorkshopScope,
   ensureWorkshopScope,

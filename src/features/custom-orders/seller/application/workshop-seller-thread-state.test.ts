@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { quoteJson } from '#/features/custom-orders/testing/order-json.ts';
-import { appSocketConnectedProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketConnectedProvider } from '#/features/realtime/index.ts';
 import { MemoryPickedImage } from '#/platform/image-picker.ts';
 import { deferred, settle } from '#/test/deferred.ts';
 import {

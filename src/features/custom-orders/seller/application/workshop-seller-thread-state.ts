@@ -9,7 +9,7 @@ import type {
   Subscription,
 } from '#/core/state/index.ts';
 import { ScreenStore } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { startVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
@@ -18,11 +18,8 @@ import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/orde
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
-import {
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketConnectedProvider, appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
 import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.ts';

@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { watchSignedInUserId } from '#/features/auth/application/session-controller.ts';
+import { watchSignedInUserId } from '#/features/auth/index.ts';
 import { findListedThread } from '#/features/custom-orders/application/thread-party-name.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';

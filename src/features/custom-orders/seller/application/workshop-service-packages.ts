@@ -1,5 +1,5 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { servicePackagesProvider } from '#/features/custom-orders/buyer/application/workshop-directory.ts';
 import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';

@@ -18,7 +18,7 @@ import {
   SCOPE_INVALID_TEXT,
   useWorkshopScopeValid,
 } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { sellerDraftProvider } from '../application/seller-order-draft.ts';
 import {
   SellerOrderProgressState,

@@ -12,7 +12,7 @@ import {
   showWorkshopSheet,
   useWorkshopScopeValid,
 } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import {
   isSellerOrderEvent,
   refreshSellerOrderIfVisible,

@@ -1,12 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
 import {
   CUSTOM_ORDER_BUYER_ENTRY,
   FeatureGateDecision,
   FeatureGates,
-} from '#/features/feature-gates/data/feature-gates.ts';
+  featureGatesProvider,
+} from '#/features/feature-gates/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { flush, renderPageRig, stubRoute, tap } from '#/test/page-rig.tsx';
 import { WorkshopSellerPage } from './workshop-seller-page.tsx';

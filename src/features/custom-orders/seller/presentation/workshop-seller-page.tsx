@@ -11,17 +11,13 @@ import {
   themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
 import { WorkshopPill } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
 import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
-import { featureGatesProvider } from '#/features/feature-gates/application/feature-gates-provider.ts';
-import { CUSTOM_ORDER_BUYER_ENTRY } from '#/features/feature-gates/data/feature-gates.ts';
+import { CUSTOM_ORDER_BUYER_ENTRY, featureGatesProvider } from '#/features/feature-gates/index.ts';
 import { IdentityVerificationCard } from '#/features/identity-verification/index.ts';
 import { sellerUnreadBadgeText } from '../application/workshop-seller-home.ts';
 import {

@@ -18,7 +18,7 @@ import {
   textStyleClass,
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { threadPageTitle } from '#/features/custom-orders/application/thread-party-name.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';

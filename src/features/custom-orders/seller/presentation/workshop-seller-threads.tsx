@@ -13,7 +13,7 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import type { AppUser } from '#/features/auth/data/app-user.ts';
+import type { AppUser } from '#/features/auth/index.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import {

@@ -20,11 +20,8 @@ import {
 } from '#/features/custom-orders/data/order-thread-message.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
-import {
-  appSocketConnectedProvider,
-  appSocketEventsProvider,
-} from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketConnectedProvider, appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import type { QuoteDraft, QuoteSubmission } from '../application/quote-form.ts';
 import type { SellerQuoteEditorRequest } from '../application/seller-quote-flow.ts';

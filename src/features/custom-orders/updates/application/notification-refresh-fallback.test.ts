@@ -3,13 +3,13 @@ import type { Override } from '#/core/state/index.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
 import {
   NO_UNREAD_COUNTS,
+  notificationFeedProvider,
   type UnreadCounts,
-} from '#/features/notifications/data/unread-counts.ts';
-import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
+  unreadCountsProvider,
+} from '#/features/notifications/index.ts';
+import { appSocketConnectorProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, MemoryAppLifecycle, platformProvider } from '#/platform/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';

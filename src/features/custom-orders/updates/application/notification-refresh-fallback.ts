@@ -1,10 +1,9 @@
 import { provider, type Ref } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import { notificationFeedProvider } from '#/features/notifications/application/notification-feed-provider.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
-import { appSocketConnectorProvider } from '#/features/realtime/application/app-socket.ts';
+import { notificationFeedProvider, unreadCountsProvider } from '#/features/notifications/index.ts';
+import { appSocketConnectorProvider } from '#/features/realtime/index.ts';
 import type { AppLifecycle } from '#/platform/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 

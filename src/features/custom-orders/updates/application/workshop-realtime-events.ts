@@ -3,9 +3,8 @@ import { buyerOrdersChanged } from '#/features/custom-orders/buyer/application/b
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import { workshopSellerSummaryChanged } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
 import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import { notificationActionsProvider } from '#/features/notifications/application/notification-actions.ts';
-import { notificationTypeOf } from '#/features/notifications/data/notification-types.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import { notificationActionsProvider, notificationTypeOf } from '#/features/notifications/index.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
 
 /** Whether a realtime event is a custom-order notification about the order `orderId`. */
 export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
-import {
-  SessionState,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { AppUser } from '#/features/auth/data/app-user.ts';
+import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { buyerOrdersListProvider } from '#/features/custom-orders/buyer/application/buyer-orders.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
@@ -12,10 +8,9 @@ import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { workshopSellerSummaryProvider } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
 import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { WorkshopSellerSummary } from '#/features/custom-orders/seller/data/workshop-seller-summary.ts';
-import { unreadCountsProvider } from '#/features/notifications/application/unread-counts-provider.ts';
-import { NO_UNREAD_COUNTS } from '#/features/notifications/data/unread-counts.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
-import type { AppSocketEvent } from '#/features/realtime/data/app-socket-event.ts';
+import { NO_UNREAD_COUNTS, unreadCountsProvider } from '#/features/notifications/index.ts';
+import type { AppSocketEvent } from '#/features/realtime/index.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { settle } from '#/test/deferred.ts';
 import { notificationRefreshFallbackProvider } from './notification-refresh-fallback.ts';

@@ -1,8 +1,8 @@
 import { reportError } from '#/core/errors/report-error.ts';
 import { provider } from '#/core/state/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
-import { appSocketEventsProvider } from '#/features/realtime/application/app-socket.ts';
+import { appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { notificationRefreshFallbackProvider } from './notification-refresh-fallback.ts';
 
 /**

@@ -1,10 +1,7 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import {
   payoutChannelOf,
   type WorkshopPayoutAccount,

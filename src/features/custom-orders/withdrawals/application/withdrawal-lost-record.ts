@@ -4,7 +4,7 @@ import {
   readAfresh,
   watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { workshopWithdrawalProvider } from './workshop-withdrawal.ts';
 import { withdrawalSlot } from './workshop-withdrawal-form.ts';
 

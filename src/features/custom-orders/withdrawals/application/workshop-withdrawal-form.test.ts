@@ -2,11 +2,8 @@ import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { pendingWritesProvider } from '#/core/storage/pending-writes.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import {
-  transactionsProvider,
-  walletProvider,
-} from '#/features/wallet/application/wallet-providers.ts';
+import { identityVerificationProvider } from '#/features/identity-verification/index.ts';
+import { transactionsProvider, walletProvider } from '#/features/wallet/index.ts';
 import { deferred } from '#/test/deferred.ts';
 import { fixtureBackendForTests } from '#/test/network-test-harness.ts';
 import { restartedRig, type SignedInRig, signedInRig } from '#/test/signed-in-rig.ts';

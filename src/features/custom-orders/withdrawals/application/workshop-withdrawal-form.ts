@@ -19,9 +19,9 @@ import {
   type PendingWriteSlot,
   pendingWritesProvider,
 } from '#/core/storage/pending-writes.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import { walletChanged } from '#/features/wallet/application/wallet-providers.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
+import { identityVerificationProvider } from '#/features/identity-verification/index.ts';
+import { walletChanged } from '#/features/wallet/index.ts';
 import { computeWithdrawalFees } from '../data/compute-withdrawal-fees.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {

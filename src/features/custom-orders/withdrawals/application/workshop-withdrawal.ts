@@ -2,11 +2,8 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { futureProvider, type Ref } from '#/core/state/index.ts';
-import {
-  selectSessionUserId,
-  signInRequired,
-} from '#/features/auth/application/session-controller.ts';
-import { personalApiProvider } from '#/features/personal/data/personal-api.ts';
+import { selectSessionUserId, signInRequired } from '#/features/auth/index.ts';
+import { personalApiProvider } from '#/features/personal/index.ts';
 import { workshopWithdrawalApiProvider } from '../data/workshop-withdrawal-api.ts';
 import {
   activeAccountOf,

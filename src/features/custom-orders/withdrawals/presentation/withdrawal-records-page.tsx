@@ -4,7 +4,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
-import { selectSessionUserId } from '#/features/auth/application/session-controller.ts';
+import { selectSessionUserId } from '#/features/auth/index.ts';
 import { formatOrderDay } from '#/features/custom-orders/presentation/workshop-order-views.tsx';
 import {
   releaseWithdrawalAfterFreshRecords,

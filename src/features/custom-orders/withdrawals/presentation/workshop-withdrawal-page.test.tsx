@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DecimalAmount } from '#/core/money/decimal-amount.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import { IdentityVerificationStatus } from '#/features/identity-verification/data/identity-verification-api.ts';
+import {
+  IdentityVerificationStatus,
+  identityVerificationProvider,
+} from '#/features/identity-verification/index.ts';
 import { LINXI, renderPageRig, XIAOYU } from '#/test/page-rig.tsx';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
 import {

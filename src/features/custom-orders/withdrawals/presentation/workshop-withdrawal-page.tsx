@@ -21,13 +21,12 @@ import {
 } from '#/design/index.ts';
 import { popOrGoProfile } from '#/design/widgets/personal-scaffold.tsx';
 import { PullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
+import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
+import type { IdentityVerificationStatus } from '#/features/identity-verification/index.ts';
 import {
-  selectSessionUserId,
-  sessionControllerProvider,
-} from '#/features/auth/application/session-controller.ts';
-import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
-import type { IdentityVerificationStatus } from '#/features/identity-verification/data/identity-verification-api.ts';
-import { showIdentityVerificationDialog } from '#/features/identity-verification/index.ts';
+  identityVerificationProvider,
+  showIdentityVerificationDialog,
+} from '#/features/identity-verification/index.ts';
 import { workshopWithdrawalProvider } from '../application/workshop-withdrawal.ts';
 import {
   type WithdrawalFormHost,

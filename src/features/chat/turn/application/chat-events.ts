@@ -130,6 +130,3 @@ export type ChatEvent =
   | { readonly type: 'variablesChanged'; readonly variables: JsonObject }
   // --- The runtime's calls ------------------------------------------------------------------------
   | { readonly type: 'composerHidden'; readonly hidden: boolean };
-
-/** The type names of the events. */
-export type ChatEventType = ChatEvent['type'];

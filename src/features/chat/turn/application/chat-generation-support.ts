@@ -2,14 +2,6 @@ import { ValiError } from 'valibot';
 import { FormatError } from '#/core/json/format-error.ts';
 import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 
-/** The whole run, every reconnect included, gets this long. */
-export const REPLY_BUDGET_MS = 660_000;
-/** Waits before a reconnect, from the fourth attempt on: 1 s, 2 s … at most 5 s. */
-export const FIRST_WAITED_ATTEMPT = 3;
-export const MAX_RECONNECT_WAIT_SECONDS = 5;
-
-export const REPLY_TIMEOUT_MESSAGE = '回复同步已超时，请重新进入对话查看生成结果。';
-export const CANCEL_REASON_TIMEOUT = '回复同步已超时';
 export const CANCEL_REASON_FOREGROUND = '回到前台，同步原回复';
 export const SCOPE_CHANGED_MESSAGE = '登录身份或对话已更新';
 export const HOOKS_REPLACED_MESSAGE = '角色界面已更新，请重新发送';
@@ -36,26 +28,6 @@ export class QuietEnd extends Error {
 /** Data of the reply that cannot be decoded. */
 export function isFormatError(error: unknown): boolean {
   return error instanceof ValiError || error instanceof SyntaxError || error instanceof FormatError;
-}
-
-/** The run ran out of its budget. */
-export const timeoutError = () => new ApiException('timeout', REPLY_TIMEOUT_MESSAGE);
-
-/** Resolves after `ms`, or as soon as `signal` aborts. */
-export function sleepUnlessAborted(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
 }
 
 /** What a run's failure means: the text shown, whether the runtime hears of it, whether a resume could still help. */

@@ -8,15 +8,36 @@ import {
 } from '#/features/chat/data/chat-api.ts';
 import { type ChatGenerationOptions, ChatStreamEvent } from '#/features/chat/data/chat-models.ts';
 import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
-import {
-  CANCEL_REASON_TIMEOUT,
-  FIRST_WAITED_ATTEMPT,
-  MAX_RECONNECT_WAIT_SECONDS,
-  QuietEnd,
-  REPLY_BUDGET_MS,
-  sleepUnlessAborted,
-  timeoutError,
-} from './chat-generation-support.ts';
+import { QuietEnd } from './chat-generation-support.ts';
+
+/** The whole reply, every reconnect included, gets this long. */
+const REPLY_BUDGET_MS = 660_000;
+/** Waits before a reconnect, from the fourth attempt on: 1 s, 2 s … at most 5 s. */
+const FIRST_WAITED_ATTEMPT = 3;
+const MAX_RECONNECT_WAIT_SECONDS = 5;
+
+const REPLY_TIMEOUT_MESSAGE = '回复同步已超时，请重新进入对话查看生成结果。';
+const CANCEL_REASON_TIMEOUT = '回复同步已超时';
+
+/** The run ran out of its budget. */
+const timeoutError = () => new ApiException('timeout', REPLY_TIMEOUT_MESSAGE);
+
+/** Resolves after `ms`, or as soon as `signal` aborts. */
+function sleepUnlessAborted(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
 
 /** What one reply stream asks for, fixed when the run's request is made. */
 export interface ReplyRequest {

@@ -77,6 +77,7 @@
 
     window.vemta_resolveIframeRpc = (iframeId, requestId, result, error) =>
       ctx.answerFrame(iframeId, requestId, result, error);
+
     Object.assign(ctx, { send, describe, marker, call });
   }
 
@@ -219,6 +220,7 @@
       snapshot: (key) =>
         snapshots[key] === undefined ? undefined : JSON.parse(JSON.stringify(snapshots[key])),
     };
+
     Object.assign(ctx, { dispatchHook, snapshots });
   }
 
@@ -448,6 +450,7 @@
       }
       return count;
     };
+
     Object.assign(ctx, { anyToken, closedBlockCount });
   }
 
@@ -569,6 +572,7 @@
       state.drawn = text;
       return true;
     };
+
     Object.assign(ctx, { proseEndOf, appendProse, JOINS_PREVIOUS, JOINS_NEXT });
   }
 
@@ -668,6 +672,7 @@
       }
       return false;
     };
+
     Object.assign(ctx, { settledEnd, seamOf, selectionTouches });
   }
 
@@ -863,6 +868,22 @@
       defaultInk = isColour(ink) ? ink : 'inherit';
     };
 
+    /** The frame's bridge to this document, as the frame runs it. */
+    const FRAME_API = `<script>(${frameApi.toString()})();<${'/'}script>`;
+
+    /**
+     * A frame's page with `start` (this document's policy first) at the start of its head, or
+     * `page` as the body of a page of its own when it has no head.
+     */
+    const framePage = (page, start) => {
+      const head = /<head(?:\s[^>]*)?>/i.exec(page);
+      if (head) {
+        const end = head.index + head[0].length;
+        return page.slice(0, end) + FRAME_POLICY + start + page.slice(end);
+      }
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${start}</head><body>${page}</body></html>`;
+    };
+
     const frameDocument = (content) => {
       const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
       const colour = isColour(ink) ? ink : defaultInk;
@@ -873,13 +894,7 @@
         `<style>html{color-scheme:${scheme}}html,body{margin:0;padding:0;background:transparent;color:${colour};` +
         'font:15px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;' +
         'overflow-wrap:anywhere}body{overflow:hidden}*{box-sizing:border-box}</style>';
-      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
-      const head = /<head(?:\s[^>]*)?>/i.exec(content);
-      if (head) {
-        const end = head.index + head[0].length;
-        return content.slice(0, end) + FRAME_POLICY + style + api + content.slice(end);
-      }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${style}${api}</head><body>${content}</body></html>`;
+      return framePage(content, style + FRAME_API);
     };
 
     /**
@@ -889,14 +904,9 @@
     const STANDALONE_FRAME_ID = 'vemta-standalone';
     const standaloneDocument = (html, baseUrl) => {
       const base = /^https?:\/\//i.test(baseUrl) ? `<base href="${escapeHtml(baseUrl)}">` : '';
-      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
-      const head = /<head(?:\s[^>]*)?>/i.exec(html);
-      if (head) {
-        const end = head.index + head[0].length;
-        return html.slice(0, end) + FRAME_POLICY + base + api + html.slice(end);
-      }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${base}${api}</head><body>${html}</body></html>`;
+      return framePage(html, base + FRAME_API);
     };
+
     Object.assign(ctx, {
       frameDocument,
       standaloneDocument,
@@ -966,6 +976,7 @@
         frames.get(frameId).style.height = `${height}px`;
       }
     });
+
     Object.assign(ctx, { watchFrame, answerFrame });
   }
 
@@ -1094,6 +1105,7 @@
         farWatch?.observe(page);
       }
     };
+
     Object.assign(ctx, { rowNodes, pageOf, rowAfter, nearPage, detachRow, placeRows });
   }
 
@@ -1153,6 +1165,7 @@
         avatar.right <= bubble.left ? bubble.right > row.right - 0.5 : bubble.left < row.left + 0.5;
       if (atEdge && bubble.width > 0) holdWidth(view, { bubble: bubble.width, row: row.width });
     }
+
     Object.assign(ctx, { holdWidth, watchWidth });
   }
 
@@ -1292,6 +1305,7 @@
         view.content.replaceChildren(frame);
       }
     };
+
     Object.assign(ctx, { drawMarkdown, dropFrame, renderContent });
   }
 
@@ -1368,6 +1382,7 @@
 
     /** Draws what waits for a frame now, for a caller about to measure the page. */
     const drawNow = drawPending;
+
     Object.assign(ctx, { pendingDraws, drawSoon, drawNow, showStreamChunk });
   }
 
@@ -1533,6 +1548,7 @@
       }
       return view;
     };
+
     Object.assign(ctx, { applyClassName, updateView, viewFor });
   }
 
@@ -1629,6 +1645,7 @@
         status: roleClass === 'msg-ai' ? statusOf(map) : '',
       };
     };
+
     Object.assign(ctx, { decode, decodeFor, entryOf });
   }
 
@@ -1785,6 +1802,7 @@
       dropView(view);
       order = order.filter((entry) => entry !== view);
     };
+
     Object.assign(ctx, { replaceMessages, applyMessageChanges });
   }
 
@@ -1912,6 +1930,7 @@
     window.vemta_cancelScrollMotion = () => {
       window.scrollTo({ top: scroller.scrollTop, behavior: 'instant' });
     };
+
     Object.assign(ctx, { scroller, setFollowing, locateFor });
   }
 
@@ -1972,6 +1991,7 @@
       showRow(row, highlight);
       return true;
     }
+
     Object.assign(ctx, { showPendingLocate });
   }
 
@@ -2029,6 +2049,7 @@
       end.append(headerButton('更多', '⋯', 'more'));
       header.append(start, chip, end);
     };
+
     Object.assign(ctx, { applyHeader });
   }
 

@@ -3,9 +3,9 @@
  *
  * The host runs this bundle once in a blank builder page. It defines `VemtaChatRuntime`, whose
  * `buildHtml(options)` writes the whole chat document: the stylesheet, the two Markdown libraries
- * (marked, DOMPurify) and `chatDocument` below with its boot configuration. Inside the document,
- * `chatDocument` draws the messages, streams replies into the open one, runs the card's CSS and
- * script, and talks to the host over the `VemtaHostBridge` channel.
+ * (marked, DOMPurify) and `chatDocument` below, with its parts and its boot configuration. Inside
+ * the document, `chatDocument` and its parts draw the messages, stream replies into the open one,
+ * run the card's CSS and script, and talk to the host over the `VemtaHostBridge` channel.
  *
  * The host's bundle module puts `__vemtaRuntimeParts` ({ css, vendor: [source, …] }) in front.
  */

@@ -211,3 +211,84 @@ test('a reply streamed through the app a code point at a time fetches nothing it
   expect(drawn.shown).toBe('<p>甲</p>');
   await shoot(page, 'chat-reply-drawing-style-through-the-app');
 });
+
+/** The names the document's own parts go by, read from the script it runs. */
+const PART_NAMES = [...DOCUMENT.matchAll(/\bfunction (\w+)\(ctx\) \{/g)].map(
+  (match) => match[1] ?? '',
+);
+
+/** A reply of a heading, a long paragraph and a list, streamed as the app streams it. */
+const PART_REPLY = `# 茶舍\n\n雨声一点一点落在青瓦上，${'茶香还在，灯也还亮着。'.repeat(40)}\n\n- 一盏\n- 两盏`;
+
+test('the document keeps its parts to itself: none is a global of its page', async ({ page }) => {
+  expect(PART_NAMES.length).toBeGreaterThan(1);
+  await page.setContent(DOCUMENT);
+  const globals = await page.evaluate(
+    (names) => names.filter((name) => name in window),
+    PART_NAMES,
+  );
+  expect(globals).toEqual([]);
+});
+
+const CARD_SCRIPTS: [string, (name: string) => string][] = [
+  ['a function that throws', (name) => `function ${name}() { throw new Error('${name}'); }`],
+  ['a variable of its own', (name) => `var ${name} = { card: '${name}' };`],
+];
+
+for (const [what, declare] of CARD_SCRIPTS) {
+  test(`a card script that declares ${what} under each part's name leaves the document drawing and streaming`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const globalJs = `${PART_NAMES.map(declare).join('\n')}\ndocument.documentElement.dataset.card = 'ran';`;
+    await page.setContent(
+      chatDocumentHtml({
+        character: { globalJs },
+        initialMessages: [
+          {
+            id: '1',
+            roleClass: 'msg-ai',
+            speaker: '苏晚',
+            content: encodeURIComponent('**来了**'),
+          },
+        ],
+      }),
+    );
+    await expect(page.locator('html')).toHaveAttribute('data-card', 'ran');
+    await expect(page.locator('#vemta-msg-1 strong')).toHaveText('来了');
+    const drawn = await page.evaluate(async (text) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      type Call = (...args: unknown[]) => void;
+      const page = window as unknown as Record<
+        'vemta_startStream' | 'vemta_pushStreamChunk' | 'vemta_finalizeStream',
+        Call
+      > & { __vemtaChatRuntime: { renderHtml(text: string): string } };
+      const id = '7';
+      const shown = () => document.querySelector(`#vemta-msg-${id} .vemta-msg-content`);
+      page.vemta_startStream(id, '苏晚', '');
+      const points = Array.from(text);
+      const midway: string[] = [];
+      for (let at = 0; at < points.length; at += 7) {
+        page.vemta_pushStreamChunk({ id, done: false, chunk: points.slice(at, at + 7).join('') });
+        await frame();
+        if (midway.length === 0 && at > points.length / 2) midway.push(shown()?.textContent ?? '');
+      }
+      const streaming = document
+        .querySelector(`#vemta-msg-${id}`)
+        ?.classList.contains('is-streaming');
+      page.vemta_finalizeStream(id, encodeURIComponent(text), '');
+      await frame();
+      return {
+        midway: midway[0] ?? '',
+        streaming,
+        html: shown()?.innerHTML,
+        whole: page.__vemtaChatRuntime.renderHtml(text),
+      };
+    }, PART_REPLY);
+    expect(drawn.streaming).toBe(true);
+    expect(drawn.midway).toContain('雨声一点一点落在青瓦上');
+    expect(drawn.html).toBe(drawn.whole);
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,7 +1,8 @@
 // Lists the functions and classes that have outgrown the house's size rule, so a split can be
 // planned and checked: `npx tsx scripts/large-code.ts [--functions N] [--classes N] [--tests]`.
-// It parses every source file of `src/` and `packages/*/src/` with the bundler's own parser, so
-// a brace inside a string, a template or a regular expression cannot fool it.
+// It parses every source file of `src/`, `packages/*/src/` and `packages/*/assets/` (the scripts
+// the host writes into its documents) with the bundler's own parser, so a brace inside a string,
+// a template or a regular expression cannot fool it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,22 @@ function nameOf(node: AstNode, parent: AstNode | undefined, className: string | 
   return '(anonymous)';
 }
 
+/**
+ * The function a classic script (a `.js` file that neither imports nor exports) wraps its whole
+ * text in and calls at once, so that its names stay its own: that function is the script's scope,
+ * as a module's is its file, and what it holds is measured, not the function itself.
+ */
+function scriptWrapperOf(program: AstNode, file: string): AstNode | undefined {
+  if (!file.endsWith('.js')) return undefined;
+  const body = program.body as AstNode[];
+  if (body.some((statement) => /^(?:Import|Export)/.test(statement.type))) return undefined;
+  const wrappers = body.filter((statement) => statement.type !== 'EmptyStatement');
+  const only = wrappers.length === 1 ? wrappers[0] : undefined;
+  const call = only?.type === 'ExpressionStatement' ? (only.expression as AstNode) : undefined;
+  const callee = call?.type === 'CallExpression' ? (call.callee as AstNode) : undefined;
+  return callee && FUNCTION_TYPES.has(callee.type) ? callee : undefined;
+}
+
 /** Every function and class of one source text with its line span. */
 export function declarationsOf(text: string, file: string): SizedDeclaration[] {
   const lang = file.endsWith('.tsx')
@@ -84,6 +101,7 @@ export function declarationsOf(text: string, file: string): SizedDeclaration[] {
     return low + 1;
   };
   const found: SizedDeclaration[] = [];
+  const wrapper = scriptWrapperOf(program, file);
   const visit = (
     node: AstNode,
     parent: AstNode | undefined,
@@ -91,7 +109,7 @@ export function declarationsOf(text: string, file: string): SizedDeclaration[] {
   ): void => {
     let innerClass = className;
     const isFunction = FUNCTION_TYPES.has(node.type);
-    if (isFunction || CLASS_TYPES.has(node.type)) {
+    if ((isFunction && node !== wrapper) || CLASS_TYPES.has(node.type)) {
       const name = nameOf(node, parent, className);
       const line = lineAt(node.start);
       found.push({
@@ -140,24 +158,31 @@ function numberAfter(args: readonly string[], flag: string, fallback: number): n
   return Number.isFinite(value) ? value : fallback;
 }
 
-function main(args: readonly string[]): void {
-  const functionLimit = numberAfter(args, '--functions', 200);
-  const classLimit = numberAfter(args, '--classes', 300);
-  const withTests = args.includes('--tests');
+/** The files the check reads, relative to the repository: the sources and the runtime assets. */
+export function checkedFiles(withTests = false): string[] {
   const roots = [
     join(root, 'src'),
-    ...readdirSync(join(root, 'packages')).map((name) => join(root, 'packages', name, 'src')),
+    ...readdirSync(join(root, 'packages')).flatMap((name) => [
+      join(root, 'packages', name, 'src'),
+      join(root, 'packages', name, 'assets'),
+    ]),
   ];
-  const all = roots.flatMap((dir) => {
+  return roots.flatMap((dir) => {
     try {
-      return sourceFiles(dir, withTests);
+      return sourceFiles(dir, withTests).map((file) => relative(root, file));
     } catch {
-      // A package without a `src/` folder has nothing to list.
+      // A package without a `src/` or an `assets/` folder has nothing to list there.
       return [];
     }
   });
+}
+
+function main(args: readonly string[]): void {
+  const functionLimit = numberAfter(args, '--functions', 200);
+  const classLimit = numberAfter(args, '--classes', 300);
+  const all = checkedFiles(args.includes('--tests'));
   const large = all
-    .flatMap((file) => declarationsOf(readFileSync(file, 'utf8'), relative(root, file)))
+    .flatMap((file) => declarationsOf(readFileSync(join(root, file), 'utf8'), file))
     .filter((item) => item.lines > (item.kind === 'class' ? classLimit : functionLimit))
     .sort((a, b) => (a.kind === b.kind ? b.lines - a.lines : a.kind === 'class' ? -1 : 1));
   for (const item of large) {

@@ -3,9 +3,9 @@
  *
  * The host runs this bundle once in a blank builder page. It defines `VemtaChatRuntime`, whose
  * `buildHtml(options)` writes the whole chat document: the stylesheet, the two Markdown libraries
- * (marked, DOMPurify) and `chatDocument` below with its boot configuration. Inside the document,
- * `chatDocument` draws the messages, streams replies into the open one, runs the card's CSS and
- * script, and talks to the host over the `VemtaHostBridge` channel.
+ * (marked, DOMPurify) and `chatDocument` below, with its parts and its boot configuration. Inside
+ * the document, `chatDocument` and its parts draw the messages, stream replies into the open one,
+ * run the card's CSS and script, and talk to the host over the `VemtaHostBridge` channel.
  *
  * The host's bundle module puts `__vemtaRuntimeParts` ({ css, vendor: [source, …] }) in front.
  */
@@ -13,44 +13,23 @@
   const VERSION = '1.0.0-jiyu';
 
   /*
-   * Everything that runs inside the chat document. It is written into the document as source
-   * text, so it uses nothing from outside itself except the page's globals. Its text never holds
-   * a closing script tag: the one it writes is spelled in two pieces.
+   * Everything that runs inside the chat document is written into it as source text, so it uses
+   * nothing from outside itself except the page's globals. Its text never holds a closing script
+   * tag: the one it writes is spelled in two pieces.
+   *
+   * It is drawn by parts, each a function of the document's shared context (`ctx`): a part reads
+   * what the parts before it put there, and adds what it offers the parts after it (a part that
+   * calls one further down reads it from `ctx` when it calls). The parts travel into the document
+   * as function expressions in one list, so none of their names is a global of the document that
+   * a card's own script could take over.
    */
-  function chatDocument(config) {
-    const doc = document;
-    const root = doc.documentElement;
-    const list = doc.getElementById('vemta-messages');
-    const header = doc.getElementById('vemta-header');
+
+  /** The signed channel to the host: what the document sends, and the calls the host answers. */
+  function hostBridge(ctx) {
+    const { config } = ctx;
     const bridge = window.VemtaHostBridge || null;
-    const views = new Map(); // message id -> row view
-    const frames = new Map(); // iframe id -> iframe element of an HTML message
     const pendingCalls = new Map(); // request id -> { resolve, reject }
-    const hooks = new Map(); // hook name -> handlers
-    const eventListeners = new Map(); // runtime event name -> listeners
-    const snapshots = {};
-    const HTML_CARD =
-      /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
-    // Inline styles stay, as every styled text of the app keeps them: a card's display rules
-    // colour and size words with them. A style element would restyle the whole chat, so it goes.
-    // Every text is read as the inside of a body, where a reply's text stands: a title, a style
-    // or a comment at its start would otherwise go to the head of the cleaner's document, or
-    // before it, and be lost, so a reply drawn in pieces could show what the whole one does not.
-    const PURIFY = {
-      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
-      FORCE_BODY: true,
-    };
-    const FRAME_MAX_HEIGHT = 4000;
     let nextRequest = 1;
-    let nextFrame = 1;
-    let readyFired = false;
-    let stickToBottom = true;
-    /** A message the app asked to show before this document had drawn it. */
-    let pendingLocate = null;
-
-    window.__vemtaHostDocumentId = config.documentId;
-
-    // ---- The bridge ------------------------------------------------------------------------
 
     const send = (message) => {
       if (!bridge) return;
@@ -97,9 +76,20 @@
     };
 
     window.vemta_resolveIframeRpc = (iframeId, requestId, result, error) =>
-      answerFrame(iframeId, requestId, result, error);
+      ctx.answerFrame(iframeId, requestId, result, error);
 
-    // ---- Hooks, events and snapshots --------------------------------------------------------
+    Object.assign(ctx, { send, describe, marker, call });
+  }
+
+  /**
+   * What card scripts reach the app and the host's events through (`$vemta`): hooks, events (the
+   * open reply's chunks among them), snapshots, toasts, variables and any other runtime call.
+   */
+  function cardScriptApi(ctx) {
+    const { config, send, describe, call } = ctx;
+    const hooks = new Map(); // hook name -> handlers
+    const eventListeners = new Map(); // runtime event name -> listeners
+    const snapshots = {};
 
     const offHook = (name, handler) => {
       const handlers = hooks.get(String(name)) ?? [];
@@ -153,17 +143,19 @@
         (error) => answer({ error: describe(error) }),
       );
     };
-
-    /** The open reply's text as its chunk events told it: the id and the text so far. */
-    let streamed = null;
+    /**
+     * The open reply's text as its chunk events told it: the id and the text so far. The rows
+     * read it too, so that display data that trails the events does not take text back.
+     */
+    ctx.streamed = null;
 
     window.vemta_pushEvent = (name, payload) => {
       if (name === 'chat.stream_chunk') {
-        streamed =
+        ctx.streamed =
           payload?.done === false && payload.id != null && typeof payload.fullContent === 'string'
             ? { id: String(payload.id), text: payload.fullContent }
             : null;
-        showStreamChunk(payload);
+        ctx.showStreamChunk(payload);
       }
       for (const listener of [...(eventListeners.get(String(name)) ?? [])]) {
         try {
@@ -184,6 +176,7 @@
     window.vemta_pushStreamChunk = (payload) => {
       if (!payload || typeof payload !== 'object' || payload.id == null) return;
       const id = String(payload.id);
+      const { streamed } = ctx;
       const text = (streamed?.id === id ? streamed.text : '') + String(payload.chunk ?? '');
       const { requestId, ...fields } = payload;
       const event = { ...fields, content: text, fullContent: text };
@@ -228,192 +221,23 @@
         snapshots[key] === undefined ? undefined : JSON.parse(JSON.stringify(snapshots[key])),
     };
 
-    // ---- Card frames: HTML messages run sandboxed, and call the host through this document ---
+    Object.assign(ctx, { dispatchHook, snapshots });
+  }
 
-    /** Runs inside each card frame; written into it as source text. */
-    function frameApi() {
-      const pending = new Map();
-      let next = 1;
-      const call = (method, args) => {
-        const requestId = `f${next++}`;
-        return new Promise((resolve, reject) => {
-          pending.set(requestId, { resolve, reject });
-          parent.postMessage(
-            { vemtaFrameCall: true, requestId, method: String(method), args },
-            '*',
-          );
-        });
-      };
-      window.addEventListener('message', (event) => {
-        const data = event.data;
-        if (event.source !== parent || data?.vemtaFrameAnswer !== true) return;
-        const entry = pending.get(data.requestId);
-        if (!entry) return;
-        pending.delete(data.requestId);
-        if (data.error != null) entry.reject(new Error(String(data.error)));
-        else entry.resolve(data.result);
-      });
-      window.$vemta = {
-        call: (method, ...args) => call(method, args),
-        ui: { toast: (text) => call('ui.toast', [text]) },
-        variable: {
-          get: (key) => call('variable.get', [key]),
-          set: (key, value) => call('variable.set', [key, value === undefined ? null : value]),
-          getAll: () => call('variable.getAll', []),
-        },
-      };
-      let reported = 0;
-      const report = () => {
-        const height = Math.ceil(document.documentElement.getBoundingClientRect().height);
-        if (Math.abs(height - reported) < 2) return;
-        reported = height;
-        parent.postMessage({ vemtaFrameHeight: height }, '*');
-      };
-      new ResizeObserver(report).observe(document.documentElement);
-      window.addEventListener('load', report);
-
-      // What the frame prints, and its uncaught errors, go to the document's console, where the
-      // app hears them; the frame itself has no way to the app.
-      const describe = (value) => {
-        if (value instanceof Error) return value.message || String(value);
-        if (typeof value === 'string') return value;
-        try {
-          const json = JSON.stringify(value);
-          return json === undefined ? String(value) : json;
-        } catch (_) {
-          return String(value);
-        }
-      };
-      const print = (level, message) =>
-        parent.postMessage({ vemtaFrameConsole: true, level, message }, '*');
-      for (const level of ['log', 'debug', 'info', 'warn', 'error']) {
-        const original = console[level];
-        console[level] = (...values) => {
-          print(level, values.map(describe).join(' '));
-          if (typeof original === 'function') original.apply(console, values);
-        };
-      }
-      window.addEventListener('error', (event) => {
-        print('error', `Uncaught ${event.error ? describe(event.error) : event.message}`);
-      });
-      window.addEventListener('unhandledrejection', (event) => {
-        print('error', `Uncaught (in promise) ${describe(event.reason)}`);
-      });
-    }
-
-    /** What every frame this document draws may load: only the documents it writes itself. */
-    const FRAME_POLICY = '<meta http-equiv="Content-Security-Policy" content="frame-src about:">';
-
-    /**
-     * A colour and nothing else: the value goes into a stylesheet written as text, so anything
-     * that is not a colour (a card's ink that closes the style element and opens a script)
-     * must never get there.
-     */
-    const COLOUR =
-      /^(?:#[0-9a-f]{3,8}|[a-z]{3,24}|(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\([\w.,%\s/+-]*\))$/i;
-    const isColour = (value) =>
-      typeof value === 'string' &&
-      COLOUR.test(value) &&
-      (typeof CSS === 'undefined' ||
-        typeof CSS.supports !== 'function' ||
-        CSS.supports('color', value));
-
-    /** The document's own text colour, before any card style could change it. */
-    let defaultInk = '';
-
-    const frameDocument = (content) => {
-      const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
-      const colour = isColour(ink) ? ink : defaultInk;
-      // The card's frame keeps the document's scheme: a frame of another scheme is painted
-      // with an opaque page behind it instead of showing the bubble through.
-      const scheme = root.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
-      const style =
-        `<style>html{color-scheme:${scheme}}html,body{margin:0;padding:0;background:transparent;color:${colour};` +
-        'font:15px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;' +
-        'overflow-wrap:anywhere}body{overflow:hidden}*{box-sizing:border-box}</style>';
-      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
-      const head = /<head(?:\s[^>]*)?>/i.exec(content);
-      if (head) {
-        const end = head.index + head[0].length;
-        return content.slice(0, end) + FRAME_POLICY + style + api + content.slice(end);
-      }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${style}${api}</head><body>${content}</body></html>`;
+  /** Markdown drawn as nodes of this document, cleaned; and how a card is told from Markdown. */
+  function markdownNodes(ctx) {
+    const { doc, element } = ctx;
+    const HTML_CARD =
+      /^\s*<(?:!doctype|html|head|body|div|section|article|main|style|script|table|svg|canvas|details|figure|center)\b/i;
+    // Inline styles stay, as every styled text of the app keeps them: a card's display rules
+    // colour and size words with them. A style element would restyle the whole chat, so it goes.
+    // Every text is read as the inside of a body, where a reply's text stands: a title, a style
+    // or a comment at its start would otherwise go to the head of the cleaner's document, or
+    // before it, and be lost, so a reply drawn in pieces could show what the whole one does not.
+    const PURIFY = {
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object'],
+      FORCE_BODY: true,
     };
-
-    /**
-     * A character's own interface, whole: its page with the card call bridge and, for its
-     * relative files, a base under the platform's upload directory it was fetched from.
-     */
-    const STANDALONE_FRAME_ID = 'vemta-standalone';
-    const standaloneDocument = (html, baseUrl) => {
-      const base = /^https?:\/\//i.test(baseUrl) ? `<base href="${escapeHtml(baseUrl)}">` : '';
-      const api = `<script>(${frameApi.toString()})();<${'/'}script>`;
-      const head = /<head(?:\s[^>]*)?>/i.exec(html);
-      if (head) {
-        const end = head.index + head[0].length;
-        return html.slice(0, end) + FRAME_POLICY + base + api + html.slice(end);
-      }
-      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${base}${api}</head><body>${html}</body></html>`;
-    };
-
-    /**
-     * A frame is heard while it shows the document written into it. Its window object stays the
-     * same when it navigates, so a second load (whatever it loaded) ends the frame's bridge.
-     */
-    const watchFrame = (id, frame) => {
-      let loads = 0;
-      frame.addEventListener('load', () => {
-        loads += 1;
-        if (loads > 1 && frames.get(id) === frame) frames.delete(id);
-      });
-      frames.set(id, frame);
-    };
-
-    const FRAME_CONSOLE_LEVELS = new Set(['log', 'debug', 'info', 'warn', 'error']);
-
-    const frameIdOf = (source) => {
-      for (const [id, frame] of frames) if (source && frame.contentWindow === source) return id;
-      return null;
-    };
-
-    /** An answer for a card frame, by the request id it chose. */
-    const answerFrame = (frameId, requestId, result, error) => {
-      const target = frames.get(String(frameId))?.contentWindow;
-      target?.postMessage({ vemtaFrameAnswer: true, requestId, result, error }, '*');
-    };
-
-    window.addEventListener('message', (event) => {
-      const frameId = frameIdOf(event.source);
-      const data = event.data;
-      if (frameId === null || !data || typeof data !== 'object') return;
-      if (data.vemtaFrameCall === true) {
-        const method = String(data.method);
-        const args = Array.isArray(data.args) ? data.args : [];
-        const requestId = String(data.requestId);
-        if (frameId === STANDALONE_FRAME_ID) {
-          // The character's own interface is the character speaking, as its script does.
-          call(method, args).then(
-            (result) => answerFrame(frameId, requestId, result, null),
-            (error) => answerFrame(frameId, requestId, null, describe(error)),
-          );
-          return;
-        }
-        // Relayed under this document's nonce: the card frame cannot reach the host itself.
-        send({ type: 'vemta.rpc', requestId, method, args, iframeId: frameId });
-      } else if (data.vemtaFrameConsole === true) {
-        const level = FRAME_CONSOLE_LEVELS.has(data.level) ? data.level : 'log';
-        const message = String(data.message);
-        // The character's own interface prints as the document; a card frame is named.
-        console[level](
-          frameId === STANDALONE_FRAME_ID ? message : `[iframe ${frameId}] ${message}`,
-        );
-      } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
-        const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
-        frames.get(frameId).style.height = `${height}px`;
-      }
-    });
-
-    // ---- Markdown ----------------------------------------------------------------------------
 
     const markedLib = window.marked || null;
     const MARKDOWN = markedLib
@@ -513,15 +337,6 @@
       return box.innerHTML;
     };
 
-    const decode = (value) => {
-      if (typeof value !== 'string') return '';
-      try {
-        return decodeURIComponent(value);
-      } catch (_) {
-        return value;
-      }
-    };
-
     const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
     const isHtmlCard = (text) => HTML_CARD.test(text) || /<script[\s>]/i.test(text);
@@ -531,6 +346,22 @@
       if (!canRenderMarkdown()) return escapeHtml(text).replace(/\n/g, '<br>');
       return textOf(cleanNodes(markedLib.parse(text, MARKDOWN)));
     };
+
+    Object.assign(ctx, {
+      markedLib,
+      MARKDOWN,
+      canRenderMarkdown,
+      cleanNodes,
+      blockNodes,
+      escapeHtml,
+      isHtmlCard,
+      markdownHtml,
+    });
+  }
+
+  /** Which blocks of a reply's open end are closed for good, whatever text comes next. */
+  function closedBlocks(ctx) {
+    const { doc, markedLib, MARKDOWN } = ctx;
 
     /** Whether `test` holds for a Markdown token or any token inside it, visited in order. */
     const anyToken = (node, test) => {
@@ -619,6 +450,13 @@
       }
       return count;
     };
+
+    Object.assign(ctx, { anyToken, closedBlockCount });
+  }
+
+  /** Prose that continues a reply's open paragraph, put into the page as it is. */
+  function streamingProse(ctx) {
+    const { doc, element, anyToken } = ctx;
 
     /*
      * Prose that arrives inside the open paragraph goes into the page as it is, without parsing
@@ -735,56 +573,15 @@
       return true;
     };
 
-    /**
-     * Draws a reply's Markdown as it grows, at a cost that does not depend on its length: the
-     * blocks that are closed for good stay in the page as they were drawn, and only the open end
-     * is parsed and drawn again; prose that continues the open paragraph is added to it as it
-     * is. The result is the same as drawing the whole text at once (`markdownHtml`). A text that
-     * does not continue the drawn one is drawn afresh; one whose Markdown reaches back (a link
-     * definition names a link anywhere) is drawn whole each time.
-     */
-    const drawMarkdown = (view, text) => {
-      if (view.markdown?.prose && appendProse(view.markdown, text)) return;
-      drawBlocks(view, text);
-      markEnding(view);
-    };
+    Object.assign(ctx, { proseEndOf, appendProse, JOINS_PREVIOUS, JOINS_NEXT });
+  }
 
-    // ---- A long open paragraph: its settled lines set apart -----------------------------------
-
-    /*
-     * The browser lays out a paragraph's lines as one piece: text added at its end has it gather,
-     * shape and break all of the paragraph's text again, so a paragraph that streams on costs
-     * more with every piece. While a reply streams, the lines of its open paragraph that more
-     * text can no longer move are set apart in blocks of their own (`vemta-lines`), each cut
-     * exactly where the browser broke the line, so the page looks the same and only the last
-     * lines are laid out again. Every cut is measured before and after; one that moves a single
-     * character is undone and the paragraph left whole. When the reply ends, or a block changes
-     * size (the width or the type changed), the lines go back into the paragraph as they were.
-     */
-    const LINES_TAG = 'vemta-lines';
-    /** How much text gathers at the paragraph's end before its settled lines are set apart. */
-    const LINES_APART_AFTER = 400;
-    /** How often a paragraph's lines may be put back because their blocks changed size. */
-    const LINES_JOINS = 3;
-    /** Text whose direction could read otherwise once its lines are in blocks of their own. */
-    const RIGHT_TO_LEFT =
-      /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+  /** Where the browser broke a paragraph's lines, read from the boxes of its text. */
+  function lineMeasures(ctx) {
+    const { doc, JOINS_PREVIOUS, JOINS_NEXT } = ctx;
     /** Letters a hyphen may join across a line's end, and the soft hyphen itself. */
     const HYPHENATES = /[A-Za-z0-9\u00ad\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
     const linesRange = doc.createRange();
-    const linesOwner = new WeakMap(); // block -> the paragraph's prose state
-    const linesSize = new WeakMap(); // block -> its size as first seen
-    const linesWatch =
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver((entries) => {
-            for (const { target, contentRect } of entries) {
-              const size = `${contentRect.width}x${contentRect.height}`;
-              const seen = linesSize.get(target);
-              if (seen === undefined) linesSize.set(target, size);
-              else if (seen !== size) joinLines(linesOwner.get(target), true);
-            }
-          })
-        : null;
 
     /** The box of the text from `start` to `end` in `node`, or null when it draws nothing. */
     const boxOf = (node, start, end) => {
@@ -876,6 +673,45 @@
       return false;
     };
 
+    Object.assign(ctx, { settledEnd, seamOf, selectionTouches });
+  }
+
+  /** A long open paragraph of a streaming reply: its settled lines set apart, and put back. */
+  function settledLines(ctx) {
+    const { element, settledEnd, seamOf, selectionTouches } = ctx;
+
+    /*
+     * The browser lays out a paragraph's lines as one piece: text added at its end has it gather,
+     * shape and break all of the paragraph's text again, so a paragraph that streams on costs
+     * more with every piece. While a reply streams, the lines of its open paragraph that more
+     * text can no longer move are set apart in blocks of their own (`vemta-lines`), each cut
+     * exactly where the browser broke the line, so the page looks the same and only the last
+     * lines are laid out again. Every cut is measured before and after; one that moves a single
+     * character is undone and the paragraph left whole. When the reply ends, or a block changes
+     * size (the width or the type changed), the lines go back into the paragraph as they were.
+     */
+    const LINES_TAG = 'vemta-lines';
+    /** How much text gathers at the paragraph's end before its settled lines are set apart. */
+    const LINES_APART_AFTER = 400;
+    /** How often a paragraph's lines may be put back because their blocks changed size. */
+    const LINES_JOINS = 3;
+    /** Text whose direction could read otherwise once its lines are in blocks of their own. */
+    const RIGHT_TO_LEFT =
+      /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+    const linesOwner = new WeakMap(); // block -> the paragraph's prose state
+    const linesSize = new WeakMap(); // block -> its size as first seen
+    const linesWatch =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const { target, contentRect } of entries) {
+              const size = `${contentRect.width}x${contentRect.height}`;
+              const seen = linesSize.get(target);
+              if (seen === undefined) linesSize.set(target, size);
+              else if (seen !== size) joinLines(linesOwner.get(target), true);
+            }
+          })
+        : null;
+
     /** Sets the settled lines of a streaming reply's long open paragraph apart, when it has some. */
     const setLinesApart = (view) => {
       const prose = view.markdown?.prose;
@@ -929,403 +765,224 @@
       prose.off = true;
     }
 
-    /** Marks whether a message's content ends in a paragraph, inside which an open caret stands. */
-    const markEnding = (view) => {
-      const last = view.content.lastElementChild;
-      view.content.classList.toggle('ends-in-paragraph', last?.nodeName === 'P');
-    };
+    Object.assign(ctx, { setLinesApart, joinLines, releaseLines });
+  }
 
-    /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
-    const drawBlocks = (view, text) => {
-      let state = view.markdown;
-      // The open end is drawn anew: its paragraph, lines and all, goes.
-      releaseLines(state?.prose);
-      // A text that does not go on from the one drawn may be narrower.
-      if (view.width !== null && !text.startsWith(state?.drawn ?? '')) holdWidth(view, null);
-      if (!state || !text.startsWith(state.closed)) {
-        view.content.replaceChildren();
-        state = { closed: '', open: [], whole: false, drawn: '', prose: null };
-        view.markdown = state;
-      }
-      state.drawn = text;
-      state.prose = null;
-      const source = text.slice(state.closed.length);
-      let tokens = null;
-      if (!state.whole && canRenderMarkdown()) {
-        tokens = markedLib.lexer(source, MARKDOWN);
-        let length = 0;
-        for (const token of tokens) length += token.raw.length;
-        // Line endings the lexer rewrote, or definitions that reach back: no blocks to keep.
-        if (length !== source.length || Object.keys(tokens.links ?? {}).length > 0) tokens = null;
-      }
-      if (tokens === null) {
-        state.whole = true;
-        if (canRenderMarkdown()) {
-          view.content.replaceChildren(...cleanNodes(markedLib.parse(text, MARKDOWN)));
-        } else {
-          view.content.innerHTML = markdownHtml(text);
-        }
-        state.open = [...view.content.childNodes];
-        return;
-      }
-      const count = closedBlockCount(tokens);
-      const attached = state.open.filter((node) => node.parentNode === view.content);
-      const before = attached[0] ?? null;
-      if (count > 0) {
-        const closed = tokens.slice(0, count);
-        for (const node of blockNodes(closed)) view.content.insertBefore(node, before);
-        state.closed += closed.map((token) => token.raw).join('');
-      }
-      for (const node of attached) node.remove();
-      const open = tokens.slice(count);
-      state.open = open.length > 0 ? blockNodes(open) : [];
-      state.prose = proseEndOf(open, state.open);
-      view.content.append(...state.open);
-    };
+  /** The documents of the card frames: HTML messages and a character's own interface. */
+  function cardFrameDocuments(ctx) {
+    const { root, escapeHtml } = ctx;
 
-    // ---- Drawing messages ------------------------------------------------------------------
-
-    const element = (tag, className) => {
-      const node = doc.createElement(tag);
-      if (className) node.className = className;
-      return node;
-    };
-
-    const initialOf = (speaker, roleClass) =>
-      Array.from(String(speaker).trim())[0] || (roleClass === 'msg-user' ? '我' : '霁');
-
-    /** What a reply that did not finish says under its text. */
-    const STATUS_NOTES = { failed: '回复生成失败', stopped: '已停止生成' };
-
-    /** The mark a greeting's row carries beside its speaker. */
-    const greetingTag = () => {
-      const tag = element('span', 'vemta-msg-tag');
-      tag.textContent = '开场白';
-      return tag;
-    };
-
-    /**
-     * A row and the parts every row shows. A long history keeps all its rows alive, so what only
-     * some rows show (the greeting's mark, a status note) is made when a row first needs it.
-     */
-    const createView = (id) => {
-      const row = element('article', 'vemta-msg-row');
-      rowNodes.add(row);
-      row.id = `vemta-msg-${id}`;
-      row.setAttribute('data-message-id', id);
-      const avatar = element('div', 'vemta-msg-avatar');
-      avatar.setAttribute('aria-hidden', 'true');
-      const main = element('div', 'vemta-msg-main');
-      const meta = element('div', 'vemta-msg-meta');
-      const speaker = element('span', 'vemta-msg-speaker');
-      // A name or a message in another script, or with direction marks, stays inside its box.
-      speaker.dir = 'auto';
-      const time = element('time', 'vemta-msg-time');
-      const bubble = element('div', 'vemta-msg-bubble');
-      const content = element('div', 'vemta-msg-content');
-      content.dir = 'auto';
-      meta.append(speaker, time);
-      bubble.append(content);
-      main.append(meta, bubble);
-      row.append(avatar, main);
-      return {
-        id,
-        row,
-        avatar,
-        speaker,
-        tag: null,
-        time,
-        bubble,
-        content,
-        note: null,
-        main,
-        className: '',
-        /** Put in above rows already shown (older history): it comes in without rising. */
-        earlier: false,
-        entry: null,
-        frameId: null,
-        markdown: null,
-        /** The open reply's bubble held at its width: `{ bubble, row }` widths, or null. */
-        width: null,
-        source: null,
-        sourceKey: '',
-        sourceLength: 0,
-        decoded: '',
+    /** Runs inside each card frame; written into it as source text. */
+    function frameApi() {
+      const pending = new Map();
+      let next = 1;
+      const call = (method, args) => {
+        const requestId = `f${next++}`;
+        return new Promise((resolve, reject) => {
+          pending.set(requestId, { resolve, reject });
+          parent.postMessage(
+            { vemtaFrameCall: true, requestId, method: String(method), args },
+            '*',
+          );
+        });
       };
-    };
-
-    const dropFrame = (view) => {
-      if (view.frameId !== null) frames.delete(view.frameId);
-      view.frameId = null;
-    };
-
-    /**
-     * Draws a message's content now: its Markdown (a reply that streamed in goes on from what
-     * is drawn, and one drawn as it stands is left alone), a card, or a card still being written.
-     */
-    const renderContent = (view, entry) => {
-      const text = entry.content;
-      const card = isHtmlCard(text);
-      view.bubble.classList.toggle('is-card', card && !entry.streaming);
-      if (!card) {
-        if (view.frameId !== null) {
-          dropFrame(view);
-          view.markdown = null;
-        }
-        if (view.markdown?.drawn !== text) drawMarkdown(view, text);
-        // A reply that no longer streams is drawn as its whole text would be.
-        joinLines(view.markdown?.prose);
-        return;
-      }
-      dropFrame(view);
-      releaseLines(view.markdown?.prose);
-      view.markdown = null;
-      view.content.classList.remove('ends-in-paragraph');
-      if (entry.streaming) {
-        // A card runs once, when it is whole.
-        view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
-      } else {
-        const frameId = `vemta-frame-${nextFrame++}`;
-        const frame = element('iframe', 'vemta-msg-frame');
-        frame.setAttribute('sandbox', 'allow-scripts');
-        frame.setAttribute('title', '消息卡片');
-        frame.setAttribute('data-iframe-id', frameId);
-        frame.srcdoc = frameDocument(text);
-        watchFrame(frameId, frame);
-        view.frameId = frameId;
-        nearPage(pageOf(view.row));
-        view.content.replaceChildren(frame);
-      }
-    };
-
-    const classNameOf = (entry, view) => {
-      let name = `vemta-msg-row ${entry.roleClass}`;
-      if (view.earlier) name += ' is-earlier';
-      if (entry.streaming) name += view.arriving ? ' is-streaming is-arriving' : ' is-streaming';
-      if (view.width !== null) name += ' is-wide';
-      if (entry.pending) name += ' is-pending';
-      if (entry.isGreeting) name += ' is-greeting';
-      if (entry.status !== '') name += ` is-${entry.status}`;
-      return name;
-    };
-
-    const applyClassName = (view) => {
-      const className = classNameOf(view.entry, view);
-      if (className !== view.className) {
-        view.row.className = className;
-        view.className = className;
-      }
-    };
-
-    // ---- An open reply's width ---------------------------------------------------------------
-
-    /*
-     * A bubble is as wide as its text, up to what its row leaves it, and working out how wide a
-     * text would like to be walks all of it. An open reply whose bubble reaches its row's far
-     * edge can only grow taller, so it is held at that width (`is-wide`) while it streams on,
-     * and the browser is spared that walk for every piece; it stays held once the reply is
-     * finished, until another text (which may be narrower) is drawn in it. Should holding it
-     * change its width after all (a card's style placing the bubble otherwise), it is let go
-     * for good; a row that changes width lets it go until it is seen at the edge again.
-     */
-    const widthWatched = new Map(); // bubble -> view of a reply that streamed
-    const widthWatch =
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver((entries) => {
-            for (const { target } of entries) {
-              const view = widthWatched.get(target);
-              if (view) checkWidth(view);
-            }
-          })
-        : null;
-
-    /** `held` is the bubble's and the row's width as the bubble was held, or null to let go. */
-    function holdWidth(view, held) {
-      view.width = held;
-      if (view.entry) applyClassName(view);
-    }
-
-    function watchWidth(view, watching) {
-      if (widthWatch === null) return;
-      if (watching) {
-        widthWatched.set(view.bubble, view);
-        widthWatch.observe(view.bubble);
-      } else {
-        widthWatch.unobserve(view.bubble);
-        widthWatched.delete(view.bubble);
-        view.width = null;
-      }
-    }
-
-    /** After a layout that changed an open reply's bubble: hold it, keep it, or let it go. */
-    function checkWidth(view) {
-      const row = view.row.getBoundingClientRect();
-      const bubble = view.bubble.getBoundingClientRect();
-      const held = view.width;
-      if (held !== null) {
-        if (Math.abs(bubble.width - held.bubble) < 0.5) return;
-        holdWidth(view, null);
-        if (Math.abs(row.width - held.row) < 0.5) watchWidth(view, false);
-        return;
-      }
-      const avatar = view.avatar.getBoundingClientRect();
-      const atEdge =
-        avatar.right <= bubble.left ? bubble.right > row.right - 0.5 : bubble.left < row.left + 0.5;
-      if (atEdge && bubble.width > 0) holdWidth(view, { bubble: bubble.width, row: row.width });
-    }
-
-    /** Brings a row in line with `entry`, touching only what changed since it was drawn. */
-    const updateView = (view, entry) => {
-      const old = view.entry;
-      view.entry = entry;
-      if (entry.streaming && old?.streaming !== true) watchWidth(view, true);
-      applyClassName(view);
-      if (old?.role !== entry.role) view.row.setAttribute('data-role', entry.role);
-      if (old?.speaker !== entry.speaker || old?.roleClass !== entry.roleClass) {
-        view.speaker.textContent = entry.speaker;
-        view.avatar.textContent = initialOf(entry.speaker, entry.roleClass);
-      }
-      if (old?.isGreeting !== entry.isGreeting) {
-        if (entry.isGreeting) {
-          view.tag ??= greetingTag();
-          view.speaker.after(view.tag);
-        } else view.tag?.remove();
-      }
-      if (old?.time !== entry.time) {
-        view.time.textContent = entry.time;
-        view.time.hidden = entry.time === '';
-      }
-      if (old?.status !== entry.status) {
-        if (entry.status === '') view.note?.remove();
-        else {
-          view.note ??= element('p', 'vemta-msg-note');
-          view.note.textContent = STATUS_NOTES[entry.status];
-          view.main.append(view.note);
-        }
-      }
-      if (old?.content !== entry.content || old?.streaming !== entry.streaming) {
-        if (entry.streaming && !isHtmlCard(entry.content)) {
-          // A token list's remove writes the attribute even when the class is not there, which
-          // the document would hear as a change for every piece of the reply.
-          view.bubble.classList.toggle('is-card', false);
-          drawSoon(view);
-        } else {
-          pendingDraws.delete(view);
-          renderContent(view, entry);
-        }
-      }
-    };
-
-    /**
-     * The decoded text of a row's percent-encoded field `key`. A text that only grew at its end
-     * (a reply being written) decodes only its new end: `tail` when the change said so, else
-     * found by comparing with the text decoded before.
-     */
-    const decodeFor = (view, key, source, tail) => {
-      if (typeof source !== 'string') return '';
-      if (!view) return decode(source);
-      const same = view.sourceKey === key;
-      if (same && view.source === source) return view.decoded;
-      let decoded;
-      if (same && typeof tail === 'string' && view.sourceLength + tail.length === source.length) {
-        decoded = view.decoded + decode(tail);
-      } else if (
-        same &&
-        typeof view.source === 'string' &&
-        source.length > view.source.length &&
-        source.startsWith(view.source)
-      ) {
-        decoded = view.decoded + decode(source.slice(view.source.length));
-      } else {
-        decoded = decode(source);
-      }
-      view.source = source;
-      view.sourceKey = key;
-      view.sourceLength = source.length;
-      view.decoded = decoded;
-      return decoded;
-    };
-
-    /** The status mark of a display map: a reply that failed, or was stopped. */
-    const statusOf = (map) => {
-      if (map.generationStatus === 'failed') return 'failed';
-      if (map.generationStatus === 'canceled' || map.generationStatus === 'cancelled') {
-        return 'stopped';
-      }
-      return '';
-    };
-
-    /**
-     * A display message map (texts percent-encoded) as this runtime keeps it. A provisional user
-     * message is one the app has not had confirmed yet; a reply is open while it is provisional
-     * (its preview so far) or still generating.
-     */
-    const entryOf = (map, view, append) => {
-      const roleClass = map.roleClass === 'msg-user' ? 'msg-user' : 'msg-ai';
-      const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
-      const key = useRendered ? 'renderedContent' : 'content';
-      const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
-      const id = String(map.id);
-      const streaming = roleClass === 'msg-ai' && (map.provisional === true || generating);
-      let content = decodeFor(view, key, map[key], append?.[key]);
-      // The app's display data may trail the chunk events of the open reply: what it holds of
-      // the text shown so far does not take the newer end back off the page.
-      if (
-        streaming &&
-        view?.entry?.streaming &&
-        streamed?.id === id &&
-        view.entry.content === streamed.text &&
-        streamed.text.startsWith(content)
-      ) {
-        content = streamed.text;
-      }
-      return {
-        id,
-        roleClass,
-        role:
-          typeof map.dataRole === 'string'
-            ? map.dataRole
-            : roleClass === 'msg-user'
-              ? 'user'
-              : 'assistant',
-        speaker: decode(map.speaker),
-        content,
-        time: decode(map.time),
-        isGreeting: map.isGreeting === true,
-        streaming,
-        pending: roleClass === 'msg-user' && map.provisional === true,
-        status: roleClass === 'msg-ai' ? statusOf(map) : '',
+      window.addEventListener('message', (event) => {
+        const data = event.data;
+        if (event.source !== parent || data?.vemtaFrameAnswer !== true) return;
+        const entry = pending.get(data.requestId);
+        if (!entry) return;
+        pending.delete(data.requestId);
+        if (data.error != null) entry.reject(new Error(String(data.error)));
+        else entry.resolve(data.result);
+      });
+      window.$vemta = {
+        call: (method, ...args) => call(method, args),
+        ui: { toast: (text) => call('ui.toast', [text]) },
+        variable: {
+          get: (key) => call('variable.get', [key]),
+          set: (key, value) => call('variable.set', [key, value === undefined ? null : value]),
+          getAll: () => call('variable.getAll', []),
+        },
       };
+      let reported = 0;
+      const report = () => {
+        const height = Math.ceil(document.documentElement.getBoundingClientRect().height);
+        if (Math.abs(height - reported) < 2) return;
+        reported = height;
+        parent.postMessage({ vemtaFrameHeight: height }, '*');
+      };
+      new ResizeObserver(report).observe(document.documentElement);
+      window.addEventListener('load', report);
+
+      // What the frame prints, and its uncaught errors, go to the document's console, where the
+      // app hears them; the frame itself has no way to the app.
+      const describe = (value) => {
+        if (value instanceof Error) return value.message || String(value);
+        if (typeof value === 'string') return value;
+        try {
+          const json = JSON.stringify(value);
+          return json === undefined ? String(value) : json;
+        } catch (_) {
+          return String(value);
+        }
+      };
+      const print = (level, message) =>
+        parent.postMessage({ vemtaFrameConsole: true, level, message }, '*');
+      for (const level of ['log', 'debug', 'info', 'warn', 'error']) {
+        const original = console[level];
+        console[level] = (...values) => {
+          print(level, values.map(describe).join(' '));
+          if (typeof original === 'function') original.apply(console, values);
+        };
+      }
+      window.addEventListener('error', (event) => {
+        print('error', `Uncaught ${event.error ? describe(event.error) : event.message}`);
+      });
+      window.addEventListener('unhandledrejection', (event) => {
+        print('error', `Uncaught (in promise) ${describe(event.reason)}`);
+      });
+    }
+
+    /** What every frame this document draws may load: only the documents it writes itself. */
+    const FRAME_POLICY = '<meta http-equiv="Content-Security-Policy" content="frame-src about:">';
+
+    /**
+     * A colour and nothing else: the value goes into a stylesheet written as text, so anything
+     * that is not a colour (a card's ink that closes the style element and opens a script)
+     * must never get there.
+     */
+    const COLOUR =
+      /^(?:#[0-9a-f]{3,8}|[a-z]{3,24}|(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\([\w.,%\s/+-]*\))$/i;
+    const isColour = (value) =>
+      typeof value === 'string' &&
+      COLOUR.test(value) &&
+      (typeof CSS === 'undefined' ||
+        typeof CSS.supports !== 'function' ||
+        CSS.supports('color', value));
+
+    /** The document's own text colour, before any card style could change it. */
+    let defaultInk = '';
+    /** Takes the document's text colour as its own, once its palette and page state are set. */
+    const readDefaultInk = () => {
+      const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
+      defaultInk = isColour(ink) ? ink : 'inherit';
+    };
+
+    /** The frame's bridge to this document, as the frame runs it. */
+    const FRAME_API = `<script>(${frameApi.toString()})();<${'/'}script>`;
+
+    /**
+     * A frame's page with `start` (this document's policy first) at the start of its head, or
+     * `page` as the body of a page of its own when it has no head.
+     */
+    const framePage = (page, start) => {
+      const head = /<head(?:\s[^>]*)?>/i.exec(page);
+      if (head) {
+        const end = head.index + head[0].length;
+        return page.slice(0, end) + FRAME_POLICY + start + page.slice(end);
+      }
+      return `<!DOCTYPE html><html><head><meta charset="utf-8">${FRAME_POLICY}${start}</head><body>${page}</body></html>`;
+    };
+
+    const frameDocument = (content) => {
+      const ink = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
+      const colour = isColour(ink) ? ink : defaultInk;
+      // The card's frame keeps the document's scheme: a frame of another scheme is painted
+      // with an opaque page behind it instead of showing the bubble through.
+      const scheme = root.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
+      const style =
+        `<style>html{color-scheme:${scheme}}html,body{margin:0;padding:0;background:transparent;color:${colour};` +
+        'font:15px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;' +
+        'overflow-wrap:anywhere}body{overflow:hidden}*{box-sizing:border-box}</style>';
+      return framePage(content, style + FRAME_API);
     };
 
     /**
-     * A tap on a stored message asks the app for its actions. Taps that select text, follow a
-     * link or press a control inside the message stay the message's own, and a bubble the app
-     * has not stored yet (no positive id) has no actions.
+     * A character's own interface, whole: its page with the card call bridge and, for its
+     * relative files, a base under the platform's upload directory it was fetched from.
      */
-    list.addEventListener('click', (event) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return;
-      if (target.closest('a, button, input, textarea, select, summary, label')) return;
-      const selection = window.getSelection ? window.getSelection() : null;
-      if (selection && !selection.isCollapsed && String(selection) !== '') return;
-      const row = target.closest('.vemta-msg-row');
-      if (!row || !list.contains(row)) return;
-      const text = row.getAttribute('data-message-id') || '';
-      if (!/^[1-9][0-9]{0,14}$/.test(text)) return;
-      send({ type: 'vemta.message_menu', messageId: Number(text) });
+    const STANDALONE_FRAME_ID = 'vemta-standalone';
+    const standaloneDocument = (html, baseUrl) => {
+      const base = /^https?:\/\//i.test(baseUrl) ? `<base href="${escapeHtml(baseUrl)}">` : '';
+      return framePage(html, base + FRAME_API);
+    };
+
+    Object.assign(ctx, {
+      frameDocument,
+      standaloneDocument,
+      STANDALONE_FRAME_ID,
+      readDefaultInk,
+    });
+  }
+
+  /** The card frames' calls and prints, through this document: the frames cannot reach the host. */
+  function cardFrameBridge(ctx) {
+    const { frames, send, call, describe, STANDALONE_FRAME_ID } = ctx;
+    const FRAME_MAX_HEIGHT = 4000;
+
+    /**
+     * A frame is heard while it shows the document written into it. Its window object stays the
+     * same when it navigates, so a second load (whatever it loaded) ends the frame's bridge.
+     */
+    const watchFrame = (id, frame) => {
+      let loads = 0;
+      frame.addEventListener('load', () => {
+        loads += 1;
+        if (loads > 1 && frames.get(id) === frame) frames.delete(id);
+      });
+      frames.set(id, frame);
+    };
+
+    const FRAME_CONSOLE_LEVELS = new Set(['log', 'debug', 'info', 'warn', 'error']);
+
+    const frameIdOf = (source) => {
+      for (const [id, frame] of frames) if (source && frame.contentWindow === source) return id;
+      return null;
+    };
+
+    /** An answer for a card frame, by the request id it chose. */
+    const answerFrame = (frameId, requestId, result, error) => {
+      const target = frames.get(String(frameId))?.contentWindow;
+      target?.postMessage({ vemtaFrameAnswer: true, requestId, result, error }, '*');
+    };
+
+    window.addEventListener('message', (event) => {
+      const frameId = frameIdOf(event.source);
+      const data = event.data;
+      if (frameId === null || !data || typeof data !== 'object') return;
+      if (data.vemtaFrameCall === true) {
+        const method = String(data.method);
+        const args = Array.isArray(data.args) ? data.args : [];
+        const requestId = String(data.requestId);
+        if (frameId === STANDALONE_FRAME_ID) {
+          // The character's own interface is the character speaking, as its script does.
+          call(method, args).then(
+            (result) => answerFrame(frameId, requestId, result, null),
+            (error) => answerFrame(frameId, requestId, null, describe(error)),
+          );
+          return;
+        }
+        // Relayed under this document's nonce: the card frame cannot reach the host itself.
+        send({ type: 'vemta.rpc', requestId, method, args, iframeId: frameId });
+      } else if (data.vemtaFrameConsole === true) {
+        const level = FRAME_CONSOLE_LEVELS.has(data.level) ? data.level : 'log';
+        const message = String(data.message);
+        // The character's own interface prints as the document; a card frame is named.
+        console[level](
+          frameId === STANDALONE_FRAME_ID ? message : `[iframe ${frameId}] ${message}`,
+        );
+      } else if (typeof data.vemtaFrameHeight === 'number' && frameId !== STANDALONE_FRAME_ID) {
+        const height = Math.max(24, Math.min(FRAME_MAX_HEIGHT, data.vemtaFrameHeight));
+        frames.get(frameId).style.height = `${height}px`;
+      }
     });
 
-    const viewFor = (id) => {
-      let view = views.get(id);
-      if (!view) {
-        view = createView(id);
-        views.set(id, view);
-      }
-      return view;
-    };
+    Object.assign(ctx, { watchFrame, answerFrame });
+  }
 
-    // ---- Pages of rows ---------------------------------------------------------------------
+  /** The rows in pages of consecutive rows; a page far from the view gives up its rows' boxes. */
+  function rowPages(ctx) {
+    const { doc, list, element, selectionTouches } = ctx;
 
     /*
      * The rows stand in pages: blocks of consecutive rows, each contained. Older history put in
@@ -1449,6 +1106,567 @@
       }
     };
 
+    Object.assign(ctx, { rowNodes, pageOf, rowAfter, nearPage, detachRow, placeRows });
+  }
+
+  /** An open reply's bubble held at its width while it can only grow taller. */
+  function replyWidth(ctx) {
+    /*
+     * A bubble is as wide as its text, up to what its row leaves it, and working out how wide a
+     * text would like to be walks all of it. An open reply whose bubble reaches its row's far
+     * edge can only grow taller, so it is held at that width (`is-wide`) while it streams on,
+     * and the browser is spared that walk for every piece; it stays held once the reply is
+     * finished, until another text (which may be narrower) is drawn in it. Should holding it
+     * change its width after all (a card's style placing the bubble otherwise), it is let go
+     * for good; a row that changes width lets it go until it is seen at the edge again.
+     */
+    const widthWatched = new Map(); // bubble -> view of a reply that streamed
+    const widthWatch =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const { target } of entries) {
+              const view = widthWatched.get(target);
+              if (view) checkWidth(view);
+            }
+          })
+        : null;
+
+    /** `held` is the bubble's and the row's width as the bubble was held, or null to let go. */
+    function holdWidth(view, held) {
+      view.width = held;
+      if (view.entry) ctx.applyClassName(view);
+    }
+
+    function watchWidth(view, watching) {
+      if (widthWatch === null) return;
+      if (watching) {
+        widthWatched.set(view.bubble, view);
+        widthWatch.observe(view.bubble);
+      } else {
+        widthWatch.unobserve(view.bubble);
+        widthWatched.delete(view.bubble);
+        view.width = null;
+      }
+    }
+
+    /** After a layout that changed an open reply's bubble: hold it, keep it, or let it go. */
+    function checkWidth(view) {
+      const row = view.row.getBoundingClientRect();
+      const bubble = view.bubble.getBoundingClientRect();
+      const held = view.width;
+      if (held !== null) {
+        if (Math.abs(bubble.width - held.bubble) < 0.5) return;
+        holdWidth(view, null);
+        if (Math.abs(row.width - held.row) < 0.5) watchWidth(view, false);
+        return;
+      }
+      const avatar = view.avatar.getBoundingClientRect();
+      const atEdge =
+        avatar.right <= bubble.left ? bubble.right > row.right - 0.5 : bubble.left < row.left + 0.5;
+      if (atEdge && bubble.width > 0) holdWidth(view, { bubble: bubble.width, row: row.width });
+    }
+
+    Object.assign(ctx, { holdWidth, watchWidth });
+  }
+
+  /** A message's content: its Markdown drawn as the text grows, or its card in a frame. */
+  function messageContent(ctx) {
+    const {
+      frames,
+      element,
+      markedLib,
+      MARKDOWN,
+      canRenderMarkdown,
+      cleanNodes,
+      blockNodes,
+      isHtmlCard,
+      markdownHtml,
+      closedBlockCount,
+      proseEndOf,
+      appendProse,
+      joinLines,
+      releaseLines,
+      frameDocument,
+      watchFrame,
+      pageOf,
+      nearPage,
+      holdWidth,
+    } = ctx;
+    let nextFrame = 1;
+
+    /**
+     * Draws a reply's Markdown as it grows, at a cost that does not depend on its length: the
+     * blocks that are closed for good stay in the page as they were drawn, and only the open end
+     * is parsed and drawn again; prose that continues the open paragraph is added to it as it
+     * is. The result is the same as drawing the whole text at once (`markdownHtml`). A text that
+     * does not continue the drawn one is drawn afresh; one whose Markdown reaches back (a link
+     * definition names a link anywhere) is drawn whole each time.
+     */
+    const drawMarkdown = (view, text) => {
+      if (view.markdown?.prose && appendProse(view.markdown, text)) return;
+      drawBlocks(view, text);
+      markEnding(view);
+    };
+
+    /** Marks whether a message's content ends in a paragraph, inside which an open caret stands. */
+    const markEnding = (view) => {
+      const last = view.content.lastElementChild;
+      view.content.classList.toggle('ends-in-paragraph', last?.nodeName === 'P');
+    };
+
+    /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
+    const drawBlocks = (view, text) => {
+      let state = view.markdown;
+      // The open end is drawn anew: its paragraph, lines and all, goes.
+      releaseLines(state?.prose);
+      // A text that does not go on from the one drawn may be narrower.
+      if (view.width !== null && !text.startsWith(state?.drawn ?? '')) holdWidth(view, null);
+      if (!state || !text.startsWith(state.closed)) {
+        view.content.replaceChildren();
+        state = { closed: '', open: [], whole: false, drawn: '', prose: null };
+        view.markdown = state;
+      }
+      state.drawn = text;
+      state.prose = null;
+      const source = text.slice(state.closed.length);
+      let tokens = null;
+      if (!state.whole && canRenderMarkdown()) {
+        tokens = markedLib.lexer(source, MARKDOWN);
+        let length = 0;
+        for (const token of tokens) length += token.raw.length;
+        // Line endings the lexer rewrote, or definitions that reach back: no blocks to keep.
+        if (length !== source.length || Object.keys(tokens.links ?? {}).length > 0) tokens = null;
+      }
+      if (tokens === null) {
+        state.whole = true;
+        if (canRenderMarkdown()) {
+          view.content.replaceChildren(...cleanNodes(markedLib.parse(text, MARKDOWN)));
+        } else {
+          view.content.innerHTML = markdownHtml(text);
+        }
+        state.open = [...view.content.childNodes];
+        return;
+      }
+      const count = closedBlockCount(tokens);
+      const attached = state.open.filter((node) => node.parentNode === view.content);
+      const before = attached[0] ?? null;
+      if (count > 0) {
+        const closed = tokens.slice(0, count);
+        for (const node of blockNodes(closed)) view.content.insertBefore(node, before);
+        state.closed += closed.map((token) => token.raw).join('');
+      }
+      for (const node of attached) node.remove();
+      const open = tokens.slice(count);
+      state.open = open.length > 0 ? blockNodes(open) : [];
+      state.prose = proseEndOf(open, state.open);
+      view.content.append(...state.open);
+    };
+
+    const dropFrame = (view) => {
+      if (view.frameId !== null) frames.delete(view.frameId);
+      view.frameId = null;
+    };
+
+    /**
+     * Draws a message's content now: its Markdown (a reply that streamed in goes on from what
+     * is drawn, and one drawn as it stands is left alone), a card, or a card still being written.
+     */
+    const renderContent = (view, entry) => {
+      const text = entry.content;
+      const card = isHtmlCard(text);
+      view.bubble.classList.toggle('is-card', card && !entry.streaming);
+      if (!card) {
+        if (view.frameId !== null) {
+          dropFrame(view);
+          view.markdown = null;
+        }
+        if (view.markdown?.drawn !== text) drawMarkdown(view, text);
+        // A reply that no longer streams is drawn as its whole text would be.
+        joinLines(view.markdown?.prose);
+        return;
+      }
+      dropFrame(view);
+      releaseLines(view.markdown?.prose);
+      view.markdown = null;
+      view.content.classList.remove('ends-in-paragraph');
+      if (entry.streaming) {
+        // A card runs once, when it is whole.
+        view.content.innerHTML = '<span class="vemta-msg-pending">正在生成卡片…</span>';
+      } else {
+        const frameId = `vemta-frame-${nextFrame++}`;
+        const frame = element('iframe', 'vemta-msg-frame');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.setAttribute('title', '消息卡片');
+        frame.setAttribute('data-iframe-id', frameId);
+        frame.srcdoc = frameDocument(text);
+        watchFrame(frameId, frame);
+        view.frameId = frameId;
+        nearPage(pageOf(view.row));
+        view.content.replaceChildren(frame);
+      }
+    };
+
+    Object.assign(ctx, { drawMarkdown, dropFrame, renderContent });
+  }
+
+  /** The open replies drawn with the frames: a chunk as it arrives, the rest of a frame's together. */
+  function openReplyFrames(ctx) {
+    const { views, drawMarkdown, setLinesApart } = ctx;
+
+    /**
+     * A piece of a reply as the app heard it: the open reply shows the whole text so far in the
+     * next frame, without waiting for the app's next display sync, which then finds it drawn.
+     */
+    function showStreamChunk(payload) {
+      if (!payload || typeof payload.fullContent !== 'string' || payload.id == null) return;
+      const view = views.get(String(payload.id));
+      if (!view?.entry?.streaming || view.entry.content === payload.fullContent) return;
+      ctx.updateView(view, { ...view.entry, content: payload.fullContent });
+    }
+
+    const pendingDraws = new Set();
+    let frameRequest = 0;
+    /** Whether the open replies were drawn since the last frame began. */
+    let drawnSinceFrame = false;
+
+    const drawPending = () => {
+      for (const view of pendingDraws) {
+        if (views.get(view.id) === view && view.entry) {
+          drawMarkdown(view, view.entry.content);
+          setLinesApart(view);
+        }
+      }
+      pendingDraws.clear();
+    };
+
+    const requestFrame = () => {
+      if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
+    };
+
+    /** A frame begins: what came in since the draw at the first chunk's arrival is drawn in it. */
+    function onFrame() {
+      frameRequest = 0;
+      drawnSinceFrame = false;
+      drawPending();
+    }
+
+    /**
+     * An open reply changed. The first change after a frame is drawn at once, between frames, so
+     * that it is on screen with the next one and that frame has only its layout and paint to do;
+     * changes after it wait for that frame and are drawn together in it. However many chunks
+     * arrive, a frame sees at most two draws, each of the open end only.
+     */
+    function drawSoon(view) {
+      pendingDraws.add(view);
+      // An empty reply shows its waiting dots, which keep their own animation.
+      if (view.entry.content !== '') arriving(view);
+      if (!drawnSinceFrame) {
+        drawnSinceFrame = true;
+        drawPending();
+      }
+      requestFrame();
+    }
+
+    /** The caret stays lit while text comes in, and blinks once the reply pauses. */
+    const ARRIVING_MS = 800;
+    function arriving(view) {
+      clearTimeout(view.arrivingTimer);
+      view.arrivingTimer = setTimeout(() => {
+        view.arriving = false;
+        if (views.get(view.id) === view && view.entry) ctx.applyClassName(view);
+      }, ARRIVING_MS);
+      if (view.arriving) return;
+      view.arriving = true;
+      ctx.applyClassName(view);
+    }
+
+    /** Draws what waits for a frame now, for a caller about to measure the page. */
+    const drawNow = drawPending;
+
+    Object.assign(ctx, { pendingDraws, drawSoon, drawNow, showStreamChunk });
+  }
+
+  /** The message rows: each row's parts, kept in line with its message; a tap asks for its menu. */
+  function messageRows(ctx) {
+    const {
+      views,
+      list,
+      send,
+      element,
+      rowNodes,
+      isHtmlCard,
+      renderContent,
+      watchWidth,
+      pendingDraws,
+      drawSoon,
+    } = ctx;
+
+    const initialOf = (speaker, roleClass) =>
+      Array.from(String(speaker).trim())[0] || (roleClass === 'msg-user' ? '我' : '霁');
+
+    /** What a reply that did not finish says under its text. */
+    const STATUS_NOTES = { failed: '回复生成失败', stopped: '已停止生成' };
+
+    /** The mark a greeting's row carries beside its speaker. */
+    const greetingTag = () => {
+      const tag = element('span', 'vemta-msg-tag');
+      tag.textContent = '开场白';
+      return tag;
+    };
+
+    /**
+     * A row and the parts every row shows. A long history keeps all its rows alive, so what only
+     * some rows show (the greeting's mark, a status note) is made when a row first needs it.
+     */
+    const createView = (id) => {
+      const row = element('article', 'vemta-msg-row');
+      rowNodes.add(row);
+      row.id = `vemta-msg-${id}`;
+      row.setAttribute('data-message-id', id);
+      const avatar = element('div', 'vemta-msg-avatar');
+      avatar.setAttribute('aria-hidden', 'true');
+      const main = element('div', 'vemta-msg-main');
+      const meta = element('div', 'vemta-msg-meta');
+      const speaker = element('span', 'vemta-msg-speaker');
+      // A name or a message in another script, or with direction marks, stays inside its box.
+      speaker.dir = 'auto';
+      const time = element('time', 'vemta-msg-time');
+      const bubble = element('div', 'vemta-msg-bubble');
+      const content = element('div', 'vemta-msg-content');
+      content.dir = 'auto';
+      meta.append(speaker, time);
+      bubble.append(content);
+      main.append(meta, bubble);
+      row.append(avatar, main);
+      return {
+        id,
+        row,
+        avatar,
+        speaker,
+        tag: null,
+        time,
+        bubble,
+        content,
+        note: null,
+        main,
+        className: '',
+        /** Put in above rows already shown (older history): it comes in without rising. */
+        earlier: false,
+        entry: null,
+        frameId: null,
+        markdown: null,
+        /** The open reply's bubble held at its width: `{ bubble, row }` widths, or null. */
+        width: null,
+        source: null,
+        sourceKey: '',
+        sourceLength: 0,
+        decoded: '',
+      };
+    };
+    const classNameOf = (entry, view) => {
+      let name = `vemta-msg-row ${entry.roleClass}`;
+      if (view.earlier) name += ' is-earlier';
+      if (entry.streaming) name += view.arriving ? ' is-streaming is-arriving' : ' is-streaming';
+      if (view.width !== null) name += ' is-wide';
+      if (entry.pending) name += ' is-pending';
+      if (entry.isGreeting) name += ' is-greeting';
+      if (entry.status !== '') name += ` is-${entry.status}`;
+      return name;
+    };
+
+    const applyClassName = (view) => {
+      const className = classNameOf(view.entry, view);
+      if (className !== view.className) {
+        view.row.className = className;
+        view.className = className;
+      }
+    };
+    /** Brings a row in line with `entry`, touching only what changed since it was drawn. */
+    const updateView = (view, entry) => {
+      const old = view.entry;
+      view.entry = entry;
+      if (entry.streaming && old?.streaming !== true) watchWidth(view, true);
+      applyClassName(view);
+      if (old?.role !== entry.role) view.row.setAttribute('data-role', entry.role);
+      if (old?.speaker !== entry.speaker || old?.roleClass !== entry.roleClass) {
+        view.speaker.textContent = entry.speaker;
+        view.avatar.textContent = initialOf(entry.speaker, entry.roleClass);
+      }
+      if (old?.isGreeting !== entry.isGreeting) {
+        if (entry.isGreeting) {
+          view.tag ??= greetingTag();
+          view.speaker.after(view.tag);
+        } else view.tag?.remove();
+      }
+      if (old?.time !== entry.time) {
+        view.time.textContent = entry.time;
+        view.time.hidden = entry.time === '';
+      }
+      if (old?.status !== entry.status) {
+        if (entry.status === '') view.note?.remove();
+        else {
+          view.note ??= element('p', 'vemta-msg-note');
+          view.note.textContent = STATUS_NOTES[entry.status];
+          view.main.append(view.note);
+        }
+      }
+      if (old?.content !== entry.content || old?.streaming !== entry.streaming) {
+        if (entry.streaming && !isHtmlCard(entry.content)) {
+          // A token list's remove writes the attribute even when the class is not there, which
+          // the document would hear as a change for every piece of the reply.
+          view.bubble.classList.toggle('is-card', false);
+          drawSoon(view);
+        } else {
+          pendingDraws.delete(view);
+          renderContent(view, entry);
+        }
+      }
+    };
+    /**
+     * A tap on a stored message asks the app for its actions. Taps that select text, follow a
+     * link or press a control inside the message stay the message's own, and a bubble the app
+     * has not stored yet (no positive id) has no actions.
+     */
+    list.addEventListener('click', (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      if (target.closest('a, button, input, textarea, select, summary, label')) return;
+      const selection = window.getSelection ? window.getSelection() : null;
+      if (selection && !selection.isCollapsed && String(selection) !== '') return;
+      const row = target.closest('.vemta-msg-row');
+      if (!row || !list.contains(row)) return;
+      const text = row.getAttribute('data-message-id') || '';
+      if (!/^[1-9][0-9]{0,14}$/.test(text)) return;
+      send({ type: 'vemta.message_menu', messageId: Number(text) });
+    });
+
+    const viewFor = (id) => {
+      let view = views.get(id);
+      if (!view) {
+        view = createView(id);
+        views.set(id, view);
+      }
+      return view;
+    };
+
+    Object.assign(ctx, { applyClassName, updateView, viewFor });
+  }
+
+  /** The host's display message maps, their texts percent-encoded, as the rows keep them. */
+  function displayMaps(ctx) {
+    const decode = (value) => {
+      if (typeof value !== 'string') return '';
+      try {
+        return decodeURIComponent(value);
+      } catch (_) {
+        return value;
+      }
+    };
+
+    /**
+     * The decoded text of a row's percent-encoded field `key`. A text that only grew at its end
+     * (a reply being written) decodes only its new end: `tail` when the change said so, else
+     * found by comparing with the text decoded before.
+     */
+    const decodeFor = (view, key, source, tail) => {
+      if (typeof source !== 'string') return '';
+      if (!view) return decode(source);
+      const same = view.sourceKey === key;
+      if (same && view.source === source) return view.decoded;
+      let decoded;
+      if (same && typeof tail === 'string' && view.sourceLength + tail.length === source.length) {
+        decoded = view.decoded + decode(tail);
+      } else if (
+        same &&
+        typeof view.source === 'string' &&
+        source.length > view.source.length &&
+        source.startsWith(view.source)
+      ) {
+        decoded = view.decoded + decode(source.slice(view.source.length));
+      } else {
+        decoded = decode(source);
+      }
+      view.source = source;
+      view.sourceKey = key;
+      view.sourceLength = source.length;
+      view.decoded = decoded;
+      return decoded;
+    };
+
+    /** The status mark of a display map: a reply that failed, or was stopped. */
+    const statusOf = (map) => {
+      if (map.generationStatus === 'failed') return 'failed';
+      if (map.generationStatus === 'canceled' || map.generationStatus === 'cancelled') {
+        return 'stopped';
+      }
+      return '';
+    };
+
+    /**
+     * A display message map (texts percent-encoded) as this runtime keeps it. A provisional user
+     * message is one the app has not had confirmed yet; a reply is open while it is provisional
+     * (its preview so far) or still generating.
+     */
+    const entryOf = (map, view, append) => {
+      const roleClass = map.roleClass === 'msg-user' ? 'msg-user' : 'msg-ai';
+      const useRendered = map.provisional !== true && typeof map.renderedContent === 'string';
+      const key = useRendered ? 'renderedContent' : 'content';
+      const generating = map.generationStatus === 'pending' || map.generationStatus === 'streaming';
+      const id = String(map.id);
+      const streaming = roleClass === 'msg-ai' && (map.provisional === true || generating);
+      let content = decodeFor(view, key, map[key], append?.[key]);
+      const { streamed } = ctx;
+      // The app's display data may trail the chunk events of the open reply: what it holds of
+      // the text shown so far does not take the newer end back off the page.
+      if (
+        streaming &&
+        view?.entry?.streaming &&
+        streamed?.id === id &&
+        view.entry.content === streamed.text &&
+        streamed.text.startsWith(content)
+      ) {
+        content = streamed.text;
+      }
+      return {
+        id,
+        roleClass,
+        role:
+          typeof map.dataRole === 'string'
+            ? map.dataRole
+            : roleClass === 'msg-user'
+              ? 'user'
+              : 'assistant',
+        speaker: decode(map.speaker),
+        content,
+        time: decode(map.time),
+        isGreeting: map.isGreeting === true,
+        streaming,
+        pending: roleClass === 'msg-user' && map.provisional === true,
+        status: roleClass === 'msg-ai' ? statusOf(map) : '',
+      };
+    };
+
+    Object.assign(ctx, { decode, decodeFor, entryOf });
+  }
+
+  /** The list of messages: the host's whole list, its changes, and the single-message calls. */
+  function messageList(ctx) {
+    const {
+      views,
+      viewFor,
+      updateView,
+      entryOf,
+      decode,
+      decodeFor,
+      placeRows,
+      detachRow,
+      rowAfter,
+      releaseLines,
+      watchWidth,
+      dropFrame,
+      pendingDraws,
+    } = ctx;
+
     const dropView = (view) => {
       releaseLines(view.markdown?.prose);
       watchWidth(view, false);
@@ -1469,7 +1687,7 @@
         order.push(view);
       }
       updateView(view, entry);
-      showPendingLocate();
+      ctx.showPendingLocate();
     };
 
     /** Shows exactly `maps`, in order; rows that did not change are left alone. */
@@ -1496,7 +1714,7 @@
         previous = view.row;
         order.push(view);
       }
-      showPendingLocate();
+      ctx.showPendingLocate();
     };
 
     /**
@@ -1527,7 +1745,7 @@
         const view = views.get(String(map.id));
         if (view) updateView(view, entryOf(map, view, append));
       }
-      showPendingLocate();
+      ctx.showPendingLocate();
     };
 
     window.vemta_replaceMessages = replaceMessages;
@@ -1585,79 +1803,13 @@
       order = order.filter((entry) => entry !== view);
     };
 
-    /**
-     * A piece of a reply as the app heard it: the open reply shows the whole text so far in the
-     * next frame, without waiting for the app's next display sync, which then finds it drawn.
-     */
-    function showStreamChunk(payload) {
-      if (!payload || typeof payload.fullContent !== 'string' || payload.id == null) return;
-      const view = views.get(String(payload.id));
-      if (!view?.entry?.streaming || view.entry.content === payload.fullContent) return;
-      updateView(view, { ...view.entry, content: payload.fullContent });
-    }
+    Object.assign(ctx, { replaceMessages, applyMessageChanges });
+  }
 
-    // ---- Frames: a chunk drawn as it arrives, the rest of a frame's chunks drawn together -----
-
-    const pendingDraws = new Set();
-    let frameRequest = 0;
-    /** Whether the open replies were drawn since the last frame began. */
-    let drawnSinceFrame = false;
-
-    const drawPending = () => {
-      for (const view of pendingDraws) {
-        if (views.get(view.id) === view && view.entry) {
-          drawMarkdown(view, view.entry.content);
-          setLinesApart(view);
-        }
-      }
-      pendingDraws.clear();
-    };
-
-    const requestFrame = () => {
-      if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
-    };
-
-    /** A frame begins: what came in since the draw at the first chunk's arrival is drawn in it. */
-    function onFrame() {
-      frameRequest = 0;
-      drawnSinceFrame = false;
-      drawPending();
-    }
-
-    /**
-     * An open reply changed. The first change after a frame is drawn at once, between frames, so
-     * that it is on screen with the next one and that frame has only its layout and paint to do;
-     * changes after it wait for that frame and are drawn together in it. However many chunks
-     * arrive, a frame sees at most two draws, each of the open end only.
-     */
-    function drawSoon(view) {
-      pendingDraws.add(view);
-      // An empty reply shows its waiting dots, which keep their own animation.
-      if (view.entry.content !== '') arriving(view);
-      if (!drawnSinceFrame) {
-        drawnSinceFrame = true;
-        drawPending();
-      }
-      requestFrame();
-    }
-
-    /** The caret stays lit while text comes in, and blinks once the reply pauses. */
-    const ARRIVING_MS = 800;
-    function arriving(view) {
-      clearTimeout(view.arrivingTimer);
-      view.arrivingTimer = setTimeout(() => {
-        view.arriving = false;
-        if (views.get(view.id) === view && view.entry) applyClassName(view);
-      }, ARRIVING_MS);
-      if (view.arriving) return;
-      view.arriving = true;
-      applyClassName(view);
-    }
-
-    /** Draws what waits for a frame now, for a caller about to measure the page. */
-    const drawNow = drawPending;
-
-    // ---- Scrolling ---------------------------------------------------------------------------
+  /** The page follows the newest text while the reader is at the bottom; only they let it go. */
+  function followingEnd(ctx) {
+    const { doc, root, element } = ctx;
+    let stickToBottom = true;
 
     const scroller = doc.scrollingElement || root;
     /** Within this distance of the end, the reader is at the bottom. */
@@ -1668,6 +1820,10 @@
      */
     let locatingUntil = 0;
     const locating = () => performance.now() < locatingUntil;
+    /** A located message is scrolled to for the next `ms` (0: none is). */
+    const locateFor = (ms) => {
+      locatingUntil = ms > 0 ? performance.now() + ms : 0;
+    };
 
     /**
      * Keeps the newest text in view. It runs once the frame's layout is done (the page's size
@@ -1775,9 +1931,18 @@
       window.scrollTo({ top: scroller.scrollTop, behavior: 'instant' });
     };
 
+    Object.assign(ctx, { scroller, setFollowing, locateFor });
+  }
+
+  /** The app's scrolls: to the bottom, and to a message, which may not be drawn yet. */
+  function scrollRequests(ctx) {
+    const { doc, scroller, setFollowing, locateFor, drawNow, nearPage, pageOf } = ctx;
+    /** A message the app asked to show before this document had drawn it. */
+    let pendingLocate = null;
+
     window._vemta_scrollToBottom = (_force, behavior) => {
       pendingLocate = null;
-      locatingUntil = 0;
+      locateFor(0);
       drawNow();
       setFollowing(true);
       window.scrollTo({
@@ -1789,7 +1954,7 @@
     const showRow = (row, highlight) => {
       nearPage(pageOf(row));
       setFollowing(false);
-      locatingUntil = performance.now() + 1500;
+      locateFor(1500);
       row.scrollIntoView({ block: 'center', behavior: 'smooth' });
       if (highlight === true) {
         row.classList.add('is-located');
@@ -1827,7 +1992,12 @@
       return true;
     }
 
-    // ---- The page ----------------------------------------------------------------------------
+    Object.assign(ctx, { showPendingLocate });
+  }
+
+  /** The header: the way back, the character's name plate, and the buttons of the app's menus. */
+  function chatHeader(ctx) {
+    const { root, header, element, send } = ctx;
 
     const headerButton = (label, text, action) => {
       const button = element('button', 'vemta-header-button');
@@ -1879,6 +2049,14 @@
       end.append(headerButton('更多', '⋯', 'more'));
       header.append(start, chip, end);
     };
+
+    Object.assign(ctx, { applyHeader });
+  }
+
+  /** The page state the app sets: header, background, display mode, appearance, viewport. */
+  function pageState(ctx) {
+    const { doc, root, element, send, describe, dispatchHook, applyHeader } = ctx;
+    let readyFired = false;
 
     /** The reading appearance the app chose: type size, line height, spacing and margins. */
     const applyAppearance = (appearance) => {
@@ -1986,6 +2164,56 @@
       });
     };
 
+    Object.assign(ctx, { applyPageState });
+  }
+
+  /** The parts of the chat document, in the order they are set up. */
+  const DOCUMENT_PARTS = [
+    hostBridge,
+    cardScriptApi,
+    markdownNodes,
+    closedBlocks,
+    streamingProse,
+    lineMeasures,
+    settledLines,
+    cardFrameDocuments,
+    cardFrameBridge,
+    rowPages,
+    replyWidth,
+    messageContent,
+    openReplyFrames,
+    messageRows,
+    displayMaps,
+    messageList,
+    followingEnd,
+    scrollRequests,
+    chatHeader,
+    pageState,
+  ];
+
+  /** The chat document: its parts set up over one shared context, then the boot. */
+  function chatDocument(config, documentParts) {
+    const doc = document;
+    const ctx = {
+      config,
+      doc,
+      root: doc.documentElement,
+      list: doc.getElementById('vemta-messages'),
+      header: doc.getElementById('vemta-header'),
+      views: new Map(), // message id -> row view
+      frames: new Map(), // iframe id -> iframe element of an HTML message
+      element: (tag, className) => {
+        const node = doc.createElement(tag);
+        if (className) node.className = className;
+        return node;
+      },
+    };
+    window.__vemtaHostDocumentId = config.documentId;
+    for (const part of documentParts) part(ctx);
+    const { root, element, send, marker, isHtmlCard, markdownHtml } = ctx;
+    const { replaceMessages, applyMessageChanges, applyPageState } = ctx;
+    const { STANDALONE_FRAME_ID, standaloneDocument, watchFrame } = ctx;
+
     // Internals the display extension builds on.
     window.__vemtaChatRuntime = {
       renderHtml: (text) => (isHtmlCard(text) ? text : markdownHtml(text)),
@@ -1996,15 +2224,13 @@
       requestResync: () => send({ type: 'vemta.display_resync' }),
     };
 
-    // ---- Boot --------------------------------------------------------------------------------
-
+    // The boot: the page as the builder set it, the card's style, the messages, the card's script.
     for (const [name, value] of config.palette) root.style.setProperty(name, value);
     root.style.setProperty('--vemta-inset-top', `${Number(config.insets.top) || 0}px`);
     root.style.setProperty('--vemta-inset-bottom', `${Number(config.insets.bottom) || 0}px`);
     applyPageState(config.pageState);
-    snapshots.variables = config.variables;
-    defaultInk = getComputedStyle(root).getPropertyValue('--vemta-ink').trim();
-    if (!isColour(defaultInk)) defaultInk = 'inherit';
+    ctx.snapshots.variables = config.variables;
+    ctx.readDefaultInk();
 
     if (config.globalCss) {
       const cardStyle = element('style');
@@ -2115,7 +2341,7 @@
       '<header id="vemta-header" class="vemta-header" hidden></header>' +
       '<main id="vemta-messages" class="vemta-messages"></main></div>' +
       parts.vendor.map(inlineScript).join('') +
-      inlineScript(`(${chatDocument.toString()})(${scriptJson(config)});`) +
+      inlineScript(`(${chatDocument})(${scriptJson(config)}, [${DOCUMENT_PARTS.join(',')}]);`) +
       '</body></html>'
     );
   };

@@ -4,24 +4,16 @@ import { isHistoryFullyLoaded } from '#/features/chat/application/chat-greeting.
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import type { ChatControllerHost } from '#/features/chat/turn/application/chat-controller-host.ts';
 import { conversationChanged } from '#/features/conversations/index.ts';
-import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
+import {
+  type ConversationOperationHost,
+  checkScope,
+  runMutation,
+  syncOwnChange,
+} from './chat-mutation-frame.ts';
 
 /** What the conversation's settings use of the chat controller that owns them. */
-export type ChatConversationHost = Pick<
-  ChatControllerHost,
-  | 'ref'
-  | 'state'
-  | 'dispatch'
-  | 'conversationId'
-  | 'conversationApi'
-  | 'generation'
-  | 'isGenerationCurrent'
-  | 'assertCurrentGeneration'
-  | 'assertContinuedGeneration'
-  | 'assertIdle'
-  | 'trackOwnSync'
-  | 'syncConversation'
->;
+export type ChatConversationHost = ConversationOperationHost &
+  Pick<ChatControllerHost, 'trackOwnSync'>;
 
 /**
  * The chat controller's changes of the conversation itself: its settings, its opening greeting

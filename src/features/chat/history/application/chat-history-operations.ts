@@ -10,27 +10,18 @@ import type {
 } from '#/features/chat/turn/application/chat-controller-host.ts';
 import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
 import { conversationChanged } from '#/features/conversations/index.ts';
-import { checkScope, runMutation, syncOwnChange } from './chat-mutation-frame.ts';
+import {
+  type ConversationOperationHost,
+  checkScope,
+  runMutation,
+  syncOwnChange,
+} from './chat-mutation-frame.ts';
 
 const OLDER_MESSAGES_FAILED_TEXT = '更早的消息暂时无法加载';
 
 /** What the history operations use of the chat controller that owns them. */
-export type ChatHistoryHost = Pick<
-  ChatControllerHost,
-  | 'ref'
-  | 'state'
-  | 'dispatch'
-  | 'conversationId'
-  | 'conversationApi'
-  | 'generation'
-  | 'isGenerationCurrent'
-  | 'assertCurrentGeneration'
-  | 'assertContinuedGeneration'
-  | 'assertIdle'
-  | 'syncConversation'
-  | 'deliverRuntimeEvent'
-  | 'emitRuntimeEvent'
->;
+export type ChatHistoryHost = ConversationOperationHost &
+  Pick<ChatControllerHost, 'deliverRuntimeEvent' | 'emitRuntimeEvent'>;
 
 /**
  * The chat controller's changes of the loaded history: editing, deleting and clearing messages,

@@ -22,6 +22,13 @@ export type MutationHost = Pick<
 >;
 
 /**
+ * What an operation on the open conversation's history or settings uses of the controller: the
+ * frame's members, the conversation it works on and the idle check before it starts.
+ */
+export type ConversationOperationHost = MutationHost &
+  Pick<ChatControllerHost, 'ref' | 'conversationId' | 'conversationApi' | 'assertIdle'>;
+
+/**
  * The frame of an operation that changes history or settings: `mutating` is published before
  * the first wait and cleared again however the body ends (while its generation is current).
  */

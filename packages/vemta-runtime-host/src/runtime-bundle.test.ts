@@ -1,11 +1,13 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import runtimeSource from '../assets/vemta-chat-runtime.js?raw';
 import {
   CREATOR_CARD_RUNTIME_ASSET,
   VEMTA_EXTENSION_ASSET,
   VEMTA_RUNTIME_ASSET,
 } from './runtime-assets.ts';
 import { runtimeAssetText } from './runtime-bundle.ts';
+import { runtimeBundleText } from './runtime-bundle-text.ts';
 
 /** The builder page, reduced to what the bundle needs: a global object to define itself on. */
 function builderPage() {
@@ -25,6 +27,19 @@ describe('the runtime bundle', () => {
     expect(runtimeAssetText(VEMTA_RUNTIME_ASSET)).toContain('VemtaChatRuntime');
     expect(runtimeAssetText(VEMTA_EXTENSION_ASSET)).toContain('VemtaChatDisplayRuntime');
     expect(runtimeAssetText('assets/runtime/other.js')).toBeNull();
+  });
+
+  it('refuses to load without a part of the chat document, naming it', () => {
+    const bundle = runtimeBundleText({
+      css: '',
+      marked: '',
+      purify: '',
+      runtime: runtimeSource,
+      documentParts: [],
+    });
+    expect(() => vm.runInContext(bundle, vm.createContext({}))).toThrow(
+      'chat document part missing: hostBridge',
+    );
   });
 
   it('writes a whole document whose scripts card text cannot close or open', () => {

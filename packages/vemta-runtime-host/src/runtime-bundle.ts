@@ -12,11 +12,18 @@ import {
 } from './runtime-asset-names.ts';
 import { runtimeBundleText, withoutSourceMap } from './runtime-bundle-text.ts';
 
+const documentParts = import.meta.glob<string>('../assets/chat-document/*.js', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
 const runtimeBundle = runtimeBundleText({
   css: runtimeCss,
   marked: markedSource,
   purify: purifySource,
   runtime: runtimeSource,
+  documentParts: Object.values(documentParts),
 });
 
 /** The creator-card runtime behind the sanitiser it calls. */

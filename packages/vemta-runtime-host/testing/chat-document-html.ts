@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import vm from 'node:vm';
 import { runtimeBundleText } from '../src/runtime-bundle-text.ts';
@@ -20,6 +20,9 @@ export function chatDocumentHtml(options: Record<string, unknown> = {}): string 
     marked: read(here('../../../node_modules/marked/lib/marked.umd.js')),
     purify: read(createRequire(import.meta.url).resolve('dompurify/purify.min.js')),
     runtime: read(here('../assets/vemta-chat-runtime.js')),
+    documentParts: readdirSync(here('../assets/chat-document'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => read(here(`../assets/chat-document/${name}`))),
   });
   const builder = vm.createContext({});
   vm.runInContext(bundle, builder);

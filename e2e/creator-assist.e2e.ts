@@ -88,7 +88,8 @@ test('the beginner guide sums up two turns, drafts a card and opens it in the ed
     await composer.fill(idea);
     await page.getByRole('button', { name: '发送想法' }).click();
     await page.getByRole('button', { name: '开始生成' }).click();
-    await expect(page.getByText(idea)).toBeVisible();
+    // While the turn runs, the idea is both the pending bubble and the composer's kept text.
+    await expect(page.getByRole('paragraph').filter({ hasText: idea })).toBeVisible();
     await expect(composer).toHaveValue('');
   }
   await expect(page.getByText('已整理 2/7 个设定要点')).toBeVisible();

@@ -354,7 +354,7 @@ describe('runtime calls: the gates, in order', () => {
       { error: '正在保留状态重新生成，暂不可写入角色状态' },
     ],
     ['kept state, a read', keptState, 'chat.getInput', [], { result: '' }],
-    // Neither is read-only: the app's own stop and back buttons stay the player's way out.
+    // Neither stopping nor going back is read-only.
     [
       'kept state, stopping',
       keptState,

@@ -257,8 +257,8 @@ export async function dispatchRuntimeRpc(
     await context.showDialog(() => context.openAppearancePanel());
     return null;
   }
-  // While a regeneration keeps the story state, only the read-only calls pass: stopping and
-  // leaving too are the app's own controls then, not the document's.
+  // While a regeneration keeps the story state, only the read-only calls pass; stopping and
+  // going back are no reads, so the document's own buttons for them are refused too.
   if (canvas.state.preservingRegenerationState && !readOnlyPreviewRpcMethods.has(method)) {
     throw new RpcError(KEPT_STATE_TEXT);
   }

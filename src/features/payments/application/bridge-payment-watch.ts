@@ -25,11 +25,6 @@ export class BridgePaymentWatch {
 
   constructor(private readonly container: ProviderContainer) {}
 
-  /** Whether a payment is being followed. */
-  get watching(): boolean {
-    return this.#watching;
-  }
-
   /** Starts (or starts again) to follow a payment of the account signed in now. */
   start(active: boolean): void {
     this.stop();
@@ -63,10 +58,6 @@ export class BridgePaymentWatch {
 
   async #read(): Promise<void> {
     const read = ++this.#reads;
-    const current = () =>
-      this.#watching &&
-      this.#reads === read &&
-      this.container.read(selectSessionUserId) === this.#userId;
     let paid: ReadonlySet<string> | undefined;
     try {
       const page = await this.container.read(paymentApiProvider).listOrders(1, 'paid');
@@ -74,8 +65,9 @@ export class BridgePaymentWatch {
     } catch {
       // A read that failed is tried again at the next poll; the page shows nothing of it.
     }
+    // A newer read, or a stop, took over meanwhile.
     if (this.#reads !== read) return;
-    if (!current()) {
+    if (this.container.read(selectSessionUserId) !== this.#userId) {
       this.stop();
       return;
     }

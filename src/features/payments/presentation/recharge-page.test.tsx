@@ -95,9 +95,9 @@ describe('RechargePage', () => {
   it.each<
     [string, (lifecycle: MemoryAppLifecycle) => void, (lifecycle: MemoryAppLifecycle) => void]
   >([
-    ['the app comes back to the front', (it) => it.set('paused'), (it) => it.set('resumed')],
+    ['the app comes back to the front', (app) => app.set('paused'), (app) => app.set('resumed')],
     // A wide screen: the QR page in a window beside the app's, which never left the view.
-    ['its window takes the focus back', () => {}, (it) => it.focus()],
+    ['its window takes the focus back', () => {}, (app) => app.focus()],
   ])(
     'reads the balance again when %s, as after a payment outside it',
     async (_name, leave, back) => {

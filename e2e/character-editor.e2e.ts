@@ -118,3 +118,48 @@ test('a save against a review version changed elsewhere is refused in place, kee
   await expect(name).toHaveValue('苏晚（雨季）');
   await shoot(page, 'character-editor-refused');
 });
+
+/**
+ * The controls of the step on screen that the bottom bar covers in part: each with its tap area
+ * (at least 44 × 44 around its centre) reaching below the bar's top edge while some of it is in
+ * view above it. A control wholly below the view is reached by scrolling, not covered.
+ */
+function controlsUnderTheBar(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('footer');
+    const list = document.querySelector('main');
+    if (!bar || !list) return ['no bottom bar or step body'];
+    const barTop = bar.getBoundingClientRect().top;
+    const viewBottom = Math.min(list.getBoundingClientRect().bottom, barTop);
+    return [...list.querySelectorAll('button, input, textarea, select, a[href]')].flatMap(
+      (each) => {
+        const box = each.getBoundingClientRect();
+        const half = Math.max(box.height, 44) / 2;
+        const centre = box.top + box.height / 2;
+        const [top, bottom] = [centre - half, centre + half];
+        const covered = top < viewBottom && bottom > barTop;
+        const name = each.getAttribute('aria-label') ?? each.textContent?.trim() ?? each.tagName;
+        return covered ? [`${name || each.tagName} ${Math.round(top)}–${Math.round(bottom)}`] : [];
+      },
+    );
+  });
+}
+
+for (const [card, path] of [
+  ['a new card', '/creator-hub/characters/new'],
+  ['苏晚', '/creator-hub/characters/2001'],
+] as const) {
+  test(`the first view of ${card} puts nothing of the step under the bottom bar`, async ({
+    page,
+  }) => {
+    await signIn(page, SEEDED_CREATOR);
+    await page.goto(path);
+    const polish = page.getByRole('button', { name: 'AI 帮我润色' });
+    await expect(polish).toBeVisible();
+    await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+    expect(await controlsUnderTheBar(page)).toEqual([]);
+    // The card of the setting ends with its AI button, wholly in view.
+    await expect(polish).toBeInViewport({ ratio: 1 });
+    await shoot(page, `character-editor-first-view-${path.split('/').pop()}`);
+  });
+}

@@ -41,6 +41,12 @@ test('the editor saves first, opens the history, compares two versions and rolls
   await expect(compare).toHaveValue(/\d+/);
   // The newest version is the first other one of the page.
   await expect(page.getByText(/^与 第 4 版 · 保存草稿 对照 · \d+ 个字段不同$/)).toBeVisible();
+  // The whole card the editor saved: each differing field titled by its label, none by its key.
+  const titles = page.locator('details > summary').filter({ hasText: '展开查看两个快照的原始值' });
+  await expect(titles.filter({ hasText: /^封面/ })).toHaveCount(1);
+  await expect(titles.filter({ hasText: /^人设标签/ })).toHaveCount(1);
+  await expect(titles.filter({ hasText: /^[A-Za-z]/ })).toHaveCount(0);
+  await shoot(page, 'character-versions-compare-saved');
   await compare.selectOption({ label: '第 2 版 · 补充人设' });
   await expect(page.getByText('与 第 2 版 · 补充人设 对照 · 3 个字段不同')).toBeVisible();
   const intro = page

@@ -153,13 +153,36 @@ test('the director refuses images for a model without them, then stages two prop
   await shoot(page, 'assist-director-applied');
 });
 
+test('on a card opened fresh the assistant’s revision applies at once, without a conflict to decide', async ({
+  page,
+}) => {
+  await signIn(page, SEEDED_CREATOR);
+  await page.goto('/creator-hub/characters/2001');
+  const persona = page.getByLabel('人设与背景');
+  const before = await persona.inputValue();
+  await page.getByRole('button', { name: 'AI 创作助手' }).click();
+  await page
+    .getByRole('dialog', { name: 'AI 创作助手' })
+    .getByRole('button', { name: '打开 AI 助手' })
+    .click();
+  await expect(page.getByRole('region', { name: '创作结果' })).toBeVisible();
+  await page.getByRole('button', { name: '应用到当前角色' }).first().click();
+  // Nothing was edited here: no change conflicts, so no dialog asks for a choice.
+  await expect(snackBar(page, '已应用到当前草稿，保存后生效')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '应用 AI 修改到当前角色卡' })).toHaveCount(0);
+  await page.getByRole('button', { name: '关闭 AI 创作助手' }).click();
+  await expect(persona).toHaveValue(/（AI 按“让她的开场更有画面感。”补充/);
+  expect((await persona.inputValue()).startsWith(before)).toBe(true);
+  await shoot(page, 'assist-workbench-applied-fresh');
+});
+
 test('the assistant over the editor applies a revision with one conflict, and its undo restores the field', async ({
   page,
 }) => {
   await signIn(page, SEEDED_CREATOR);
   await page.goto('/creator-hub/characters/2001');
   await expect(page.getByLabel('角色名称')).toHaveValue('苏晚');
-  // The seeded revision of this card started from an older setting: the setting is its conflict.
+  // The seeded revision rewrites the setting: edited here first, the setting is its conflict.
   const persona = page.getByLabel('人设与背景');
   await persona.fill('我刚改过的设定');
 

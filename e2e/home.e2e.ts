@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   backendUrl,
+  fillSignInForm,
   fixture,
   HOME_TITLE,
   longTasksSince,
@@ -145,6 +146,45 @@ test('榜单: the ranking with its summary, another period, and the ranks from 2
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
+});
+
+test('the first load asks for nothing the app does not have, and its icon is there', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
+  expect(missing).toEqual([]);
+  // A headless browser asks for no icon itself: each one the page names, and the usual address.
+  const named = await page
+    .locator('link[rel~="icon"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  const served = await Promise.all(
+    [...named, '/favicon.ico'].map(async (url) => {
+      const reply = await page.request.get(url);
+      return [new URL(url, page.url()).pathname, reply.status(), reply.headers()['content-type']];
+    }),
+  );
+  expect(served).toEqual([
+    ['/favicon.svg', 200, 'image/svg+xml'],
+    ['/favicon.ico', 200, 'image/x-icon'],
+    ['/favicon.ico', 200, 'image/x-icon'],
+  ]);
+});
+
+test('a guest’s 登录 on the home header leads through sign-in to the points wallet', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/login\?redirect=%2Fprofile%2Fpoints$/);
+  await fillSignInForm(page);
+  await expect(page.getByRole('heading', { name: '灵感点钱包' })).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/points$/);
+  await shoot(page, 'home-login-chip-lands-on-wallet');
 });
 
 test('creators mode: a follow while signed out goes to the sign-in page', async ({ page }) => {

@@ -142,6 +142,30 @@ test('a payment page on a host the build does not name is refused, and nothing o
   await shoot(page, 'payments-foreign-page-refused');
 });
 
+test('with the QR page in a window beside the app’s, which stays in view, the checkout follows the payment', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/profile/recharge?tab=points');
+  const balance = page.getByTestId('recharge-wallet-summary');
+  await expect(balance).toContainText('1,280');
+  await page.getByRole('button', { name: /灵感满满/ }).click();
+  await page.getByRole('radio', { name: '微信扫码（浏览器）' }).check();
+  await page.getByRole('button', { name: '确认充值' }).click();
+  const proceed = page.getByRole('button', { name: '核对并继续' });
+  await expect(proceed).not.toHaveAttribute('aria-disabled', 'true');
+  const opening = page.waitForEvent('popup');
+  await proceed.click();
+  const qrPage = await opening;
+  await expect(page.getByText('已打开微信扫码支付，完成后可返回查看订单。')).toBeVisible();
+  await qrPage.getByRole('button', { name: '模拟扫码支付' }).click();
+  await expect(qrPage.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  // The app's page never left the view nor took the focus back: it sees the payment by itself.
+  await expect(balance).toContainText('1,610');
+  await shoot(page, 'payments-wechat-qr-followed');
+  await qrPage.close();
+});
+
 test('the checkout’s WeChat QR payment opens the fixture’s QR page, which pays it', async ({
   page,
 }) => {

@@ -20,6 +20,8 @@ const backend = await startFixtureBackend({ port, host }).catch((error: NodeJS.E
 console.log(
   `[fixture] backend listening on ${backend.url} (accounts: ${SEED_USERNAMES.creator} creator, ${SEED_USERNAMES.player} player)`,
 );
+// The app's WeChat QR codes name no page a browser here can open: this page pays them.
+console.log(`[fixture] WeChat QR codes the app shows are paid on ${backend.url}/wechat/scan`);
 
 let stopping = false;
 const stop = () => {

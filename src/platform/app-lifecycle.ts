@@ -9,11 +9,19 @@ export interface AppLifecycle {
   readonly isResumed: boolean;
   /** Calls `listener` with every new state; returns the unsubscribe function. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
+  /**
+   * Calls `listener` each time the app's window takes the focus back while it stayed in view: a
+   * browser's window beside another one on a wide screen, clicked into again. A phone's app does
+   * not lose it without going to the background, so there it never fires. Returns the
+   * unsubscribe function.
+   */
+  subscribeFocus(listener: () => void): () => void;
 }
 
-/** A lifecycle that tells its listeners of every new state its subclass emits. */
+/** A lifecycle that tells its listeners of every new state and regained focus it emits. */
 export abstract class ListenedLifecycle implements AppLifecycle {
   readonly #listeners = new Set<(state: AppLifecycleState) => void>();
+  readonly #focusListeners = new Set<() => void>();
   abstract readonly state: AppLifecycleState;
 
   get isResumed(): boolean {
@@ -25,8 +33,17 @@ export abstract class ListenedLifecycle implements AppLifecycle {
     return () => this.#listeners.delete(listener);
   }
 
+  subscribeFocus(listener: () => void): () => void {
+    this.#focusListeners.add(listener);
+    return () => this.#focusListeners.delete(listener);
+  }
+
   protected emit(state: AppLifecycleState): void {
     for (const listener of [...this.#listeners]) listener(state);
+  }
+
+  protected emitFocus(): void {
+    for (const listener of [...this.#focusListeners]) listener();
   }
 }
 
@@ -40,6 +57,9 @@ export class WebAppLifecycle extends ListenedLifecycle {
     // A page restored from the back-forward cache is visible again without a visibility event.
     globalThis.addEventListener?.('pageshow', () => this.#update(this.#read()));
     globalThis.addEventListener?.('pagehide', () => this.#update('paused'));
+    globalThis.addEventListener?.('focus', () => {
+      if (this.#state === 'resumed') this.emitFocus();
+    });
   }
 
   #read(): AppLifecycleState {
@@ -74,5 +94,10 @@ export class MemoryAppLifecycle extends ListenedLifecycle {
     if (next === this.#state) return;
     this.#state = next;
     this.emit(next);
+  }
+
+  /** The window took the focus back. */
+  focus(): void {
+    this.emitFocus();
   }
 }

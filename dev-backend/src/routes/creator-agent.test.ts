@@ -81,7 +81,7 @@ describe('fixture agent routes', () => {
     expect(expired).toMatchObject({ status: 409, data: { error: { code: 'CURSOR_EXPIRED' } } });
   });
 
-  it('preview the seeded edit of 苏晚 from an older description than the card holds', async () => {
+  it('preview the seeded edit of 苏晚 from the card as it is, changing two of its fields', async () => {
     const path = `${WORKBENCH}/projects/proj-2`;
     const snapshot = await call('GET', `${path}/snapshot`);
     const check = snapshot.data.check as { revisionId: string; inputFingerprint: string };
@@ -92,11 +92,14 @@ describe('fixture agent routes', () => {
     });
     const card = await call('GET', '/creator/characters/2001');
     const { baseValues, candidateValues } = preview.data;
-    // The description moved on both sides (a conflict); the opening message only in the candidate.
-    expect(baseValues.description).not.toBe(card.data.description);
-    expect(candidateValues.description).not.toBe(card.data.description);
-    expect(baseValues.firstMes).toBe(card.data.firstMes);
-    expect(candidateValues.firstMes).not.toBe(card.data.firstMes);
+    // Where it started agrees with the card; the candidate moves the description and the opening.
+    const keys = Object.keys(baseValues);
+    expect(keys.length).toBeGreaterThan(3);
+    expect(Object.fromEntries(keys.map((key) => [key, card.data[key]]))).toEqual(baseValues);
+    const changed = Object.keys(candidateValues).filter(
+      (key) => JSON.stringify(candidateValues[key]) !== JSON.stringify(baseValues[key]),
+    );
+    expect(changed.sort()).toEqual(['description', 'firstMes']);
     expect(preview.data.targetReviewVersion).toBe(card.data.reviewVersion);
   });
 

@@ -480,9 +480,9 @@ function seedProjects(now: Clock, registry: AgentRegistry): void {
 const SEED_EDIT_CHARACTER = 2001;
 
 /**
- * An edit project of 苏晚 whose run completed with a checked revision. It started from an older
- * description than the card holds now, so applying it meets one conflict (the description) beside
- * a change the creator did not touch (the opening message).
+ * An edit project of 苏晚 whose run completed with a checked revision. It started from the card
+ * as it is, so on a card opened fresh its two changes (the description and the opening message)
+ * apply without a conflict; one meets a conflict only where the creator edits the field first.
  */
 function seedEditProject(
   now: Clock,
@@ -504,7 +504,7 @@ function seedEditProject(
     baseCard: {
       name: character.name,
       displayIntro: character.displayIntro,
-      description: '江南小镇「听雨茶舍」的老板娘，说话轻声细语。',
+      description: character.description,
       firstMes: character.firstMes,
       tags: [...character.tags],
     },

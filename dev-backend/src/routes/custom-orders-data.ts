@@ -158,6 +158,13 @@ export interface CustomOrderRecords {
   confirmations: Map<string, { orderId: number; paymentId: number }>;
 }
 
+/** The order's current quote: the latest while it waits for the buyer, else the accepted one. */
+export function currentQuoteOf(order: OrderRecord): QuoteRecord | undefined {
+  return order.status === 'quoted'
+    ? order.quotes.at(-1)
+    : order.quotes.find((each) => each.id === order.acceptedQuoteId);
+}
+
 const LINXI = SEED_USER_IDS.creator;
 const XIAOYU = SEED_USER_IDS.player;
 const { mobai, hoshino, nanke, tangtang, laozhou, ali } = CATALOGUE_USER_IDS;
@@ -378,7 +385,7 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
       scopeSummary: fields.title,
       includedRevisionCount: 2,
       remainingRevisionCount: 2,
-      promisedDeliveryAt: at(-DAY * 5),
+      promisedDeliveryAt: null,
       acceptedQuoteId: null,
       workingCharacterId: null,
       privateCharacterId: null,
@@ -394,13 +401,16 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     if (record.acceptedQuoteId === null && record.quotes.length > 0 && record.status !== 'quoted') {
       record.acceptedQuoteId = record.quotes.at(-1)?.id ?? null;
     }
-    // The promised day is one field: an order takes it from the quote it was accepted under,
-    // and a day the seed gives an order is the one its quote promised.
-    const accepted = record.quotes.find((each) => each.id === record.acceptedQuoteId);
-    if (accepted && fields.promisedDeliveryAt === undefined) {
-      record.promisedDeliveryAt = accepted.promisedDeliveryAt;
-    } else if (accepted && typeof fields.promisedDeliveryAt === 'string') {
-      accepted.promisedDeliveryAt = fields.promisedDeliveryAt;
+    // The promised day is one field: an order is promised the day of its current quote (the
+    // latest while it waits for the buyer, else the one it was accepted under), a day the seed
+    // gives an order is the one that quote promised, and an order without a quote has none.
+    const current = currentQuoteOf(record);
+    if (!current) {
+      record.promisedDeliveryAt = null;
+    } else if (typeof fields.promisedDeliveryAt === 'string') {
+      current.promisedDeliveryAt = fields.promisedDeliveryAt;
+    } else {
+      record.promisedDeliveryAt = current.promisedDeliveryAt;
     }
     records.orders.push(record);
     return record;
@@ -516,7 +526,6 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     title: 'ARIA-7 的姐妹机',
     totalPrice: 168,
     remainingRevisionCount: null,
-    promisedDeliveryAt: null,
     quotes: [quote({ title: 'ARIA-7 的姐妹机', totalPrice: 198, status: 'superseded' }), openQuote],
   });
   message(withHoshino, DAY * 2, { senderRole: 'buyer', content: '想要一个 ARIA-7 的姐妹机。' });
@@ -546,7 +555,6 @@ function seedCustomOrders(world: SeedWorld): CustomOrderRecords {
     totalPrice: 88.8,
     includedRevisionCount: 1,
     remainingRevisionCount: null,
-    promisedDeliveryAt: null,
     quotes: [confirmedQuote],
     payments: [lapsed],
   });

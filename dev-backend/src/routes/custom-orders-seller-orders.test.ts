@@ -52,6 +52,25 @@ describe('fixture seller order routes', () => {
     ).not.toBe(0);
   });
 
+  it('promises an order the day of the quote the seller sent last', async () => {
+    const sent = (await call('POST', '/creator/custom-order-quotes', quoteBody)).data;
+    const quoted = (await call('GET', `/creator/custom-orders/${sent.orderId}`)).data;
+    expect(quoted.promisedDeliveryAt).toBe(quoteBody.promisedDeliveryAt);
+    const later = '2099-04-01T15:59:00.000Z';
+    await call('POST', '/creator/custom-order-quotes', {
+      ...quoteBody,
+      createNewOrder: false,
+      orderId: sent.orderId,
+      expectedLatestQuoteId: sent.id,
+      promisedDeliveryAt: later,
+    });
+    const requoted = (await call('GET', `/creator/custom-orders/${sent.orderId}`)).data;
+    expect([requoted.latestQuote.promisedDeliveryAt, requoted.promisedDeliveryAt]).toEqual([
+      later,
+      later,
+    ]);
+  });
+
   it('refuses another seller an order and a thread', async () => {
     const order = await orderInProgress();
     const xiaoyu = await client.login('xiaoyu');

@@ -146,7 +146,7 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
         totalPrice,
         includedRevisionCount,
         remainingRevisionCount: null,
-        promisedDeliveryAt: null,
+        promisedDeliveryAt: quote.promisedDeliveryAt,
         acceptedQuoteId: null,
         workingCharacterId: null,
         privateCharacterId: null,
@@ -172,11 +172,13 @@ function sellerOrderRoutes(app: FixtureApp, ctx: FixtureContext): void {
       }
       quote.versionNo = order.quotes.length + 1;
       order.quotes.push(quote);
+      // The order is promised the day of its current quote.
       Object.assign(order, {
         title,
         scopeSummary: quote.scopeSummary,
         totalPrice,
         includedRevisionCount,
+        promisedDeliveryAt: quote.promisedDeliveryAt,
       });
     }
     kit().addOrderMessage(order, {

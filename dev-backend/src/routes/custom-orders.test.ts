@@ -27,21 +27,22 @@ describe('fixture custom-order routes', () => {
     expect(reviews.data.reviewCount).toBeGreaterThan(0);
   });
 
-  it('promises each seeded order the day of the quote it was accepted under', async () => {
+  it('promises every seeded order the day of its current quote, and one without a quote none', async () => {
+    type Quote = { promisedDeliveryAt: string };
     type Seeded = {
       id: number;
+      status: string;
       promisedDeliveryAt: string | null;
-      acceptedQuote: { promisedDeliveryAt: string } | null;
+      latestQuote: Quote | null;
+      acceptedQuote: Quote | null;
     };
     const orders: Seeded[] = (await call('GET', '/__fixture/custom-orders/orders')).data.list;
-    const dated = orders.filter((order) => order.acceptedQuote && order.promisedDeliveryAt);
-    expect(dated.length).toBeGreaterThan(5);
-    for (const order of dated) {
-      expect([order.id, order.promisedDeliveryAt]).toEqual([
-        order.id,
-        order.acceptedQuote?.promisedDeliveryAt,
-      ]);
-    }
+    const dated = orders.map((order) => {
+      const current = order.status === 'quoted' ? order.latestQuote : order.acceptedQuote;
+      return [order.id, order.promisedDeliveryAt, current?.promisedDeliveryAt ?? null];
+    });
+    expect(dated.filter(([, , quoted]) => quoted !== null).length).toBeGreaterThan(10);
+    for (const [id, promised, quoted] of dated) expect([id, promised]).toEqual([id, quoted]);
   });
 
   it('moves an order’s promised day on the order, its quote and the quote’s card at once', async () => {
@@ -116,6 +117,31 @@ describe('fixture custom-order routes', () => {
     expect((await call('POST', path, { ...confirm, clientRequestId: requestId(2) })).code).toBe(
       40532,
     );
+  });
+
+  it('pays a commission on the WeChat scan page, which lists only open QR payments', async () => {
+    const scan = async () => (await fetch(`${client.backend.url}/wechat/scan`)).text();
+    expect(await scan()).toContain('暂时没有待支付的微信扫码订单');
+    const order = await orderIn('quoted');
+    const title = '<img src=x onerror=alert(1)>';
+    await call('POST', `/__fixture/custom-orders/orders/${order.id}/quote`, {
+      totalPrice: 99,
+      title,
+    });
+    const quoteId = (await call('GET', `/app/custom-orders/${order.id}`)).data.latestQuoteId;
+    const path = `/app/custom-order-quotes/${quoteId}/confirm-and-pay`;
+    const { payment } = (await call('POST', path, { ...confirm, clientRequestId: requestId(9) }))
+      .data;
+    const listed = await scan();
+    expect(listed).toContain(`订单号 ${payment.paymentOrderNo}`);
+    expect(listed).toContain('应付 ¥99.00 · 付款人 小雨');
+    // The title someone wrote shows as text.
+    expect(listed).not.toContain(title);
+    const action = listed.match(/action="([^"]+)"/)?.[1] ?? '';
+    expect(action).toContain(payment.paymentOrderNo);
+    await fetch(`${client.backend.url}${action}`, { method: 'POST' });
+    expect((await call('GET', `/app/custom-orders/${order.id}`)).data.status).toBe('in_progress');
+    expect(await scan()).toContain('暂时没有待支付的微信扫码订单');
   });
 
   it('refuses a quote that ran out and a confirmation of another buyer', async () => {

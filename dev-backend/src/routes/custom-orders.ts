@@ -12,6 +12,7 @@ import { addPrivateCreatorCard } from './creator.ts';
 import { creatorJson } from './creators.ts';
 import {
   type CustomOrderRecords,
+  currentQuoteOf,
   customOrderStore,
   type DeliverableRecord,
   type MessageRecord,
@@ -949,12 +950,12 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
   });
 
   // { at }: the day the order is promised for moves to that moment (an ISO text), on the order,
-  // on the quote it was accepted under and on that quote's card in the thread, as one field.
+  // on its current quote and on that quote's card in the thread, as one field.
   app.post('/__fixture/custom-orders/orders/:id/promised-delivery', async (c) => {
     const order = orderOf(c);
     const at = optionalText(await readJsonObject(c), 'at') ?? '';
     if (Number.isNaN(Date.parse(at))) throw badRequest('at 必须是 ISO 时间');
-    const quote = order.quotes.find((each) => each.id === order.acceptedQuoteId);
+    const quote = currentQuoteOf(order);
     order.promisedDeliveryAt = at;
     if (quote) {
       quote.promisedDeliveryAt = at;
@@ -1055,6 +1056,7 @@ function scriptRoutes(app: FixtureApp, ctx: FixtureContext, deps: CustomOrderKit
     order.quotes.push(quote);
     order.status = 'quoted';
     order.acceptedQuoteId = null;
+    order.promisedDeliveryAt = quote.promisedDeliveryAt;
     addOrderMessage(order, {
       senderRole: 'creator',
       type: 'quote_card',

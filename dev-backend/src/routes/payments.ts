@@ -7,6 +7,7 @@ import type { AreaModule } from '../module.ts';
 import { apiRequestLog } from '../request-log.ts';
 import { badRequest, isInteger, queryInt } from '../route-helpers.ts';
 import { AreaStore, type FixtureState } from '../state.ts';
+import { escapeMarkup } from '../world/seed-media.ts';
 import { optionalFixtureUser, requireFixtureUser } from './auth.ts';
 import { subscriptionStore } from './subscriptions.ts';
 import { postToWallet } from './wallet-data.ts';
@@ -801,16 +802,19 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
   };
   const page = (title: string, body: string) =>
     `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="font-family:sans-serif;padding:24px">${body}</body></html>`;
+  // A title someone wrote (a quote's) reaches a page through `escapeMarkup`, as text.
+  const yuan = (order: OrderRecord) => `¥${(order.amountFen / 100).toFixed(2)}`;
+  const payButton = (order: OrderRecord, label = '模拟扫码支付') =>
+    `<form method="post" action="/pay/${order.orderNo}/confirm?sig=${order.signature}"><button type="submit">${label}</button></form>`;
 
   app.get('/pay/:orderNo', (c) => {
     const order = pageOrder(c);
-    const amount = `¥${(order.amountFen / 100).toFixed(2)}`;
     if (order.status !== 'pending')
       return c.html(page('收银台', `<h1>订单已${order.status === 'paid' ? '支付' : '结束'}</h1>`));
     return c.html(
       page(
         '收银台',
-        `<h1>霁屿收银台</h1><p>${order.displayTitle}</p><p>应付 ${amount}</p><form method="post" action="/pay/${order.orderNo}/confirm?sig=${order.signature}"><button type="submit">确认支付</button></form>`,
+        `<h1>霁屿收银台</h1><p>${escapeMarkup(order.displayTitle)}</p><p>应付 ${yuan(order)}</p>${payButton(order, '确认支付')}`,
       ),
     );
   });
@@ -846,9 +850,28 @@ function paymentRoutes(app: FixtureApp, ctx: FixtureContext): void {
     return c.html(
       page(
         '微信扫码支付',
-        `<h1>微信扫码支付</h1><p>${order.displayTitle}</p><p>应付 ¥${(order.amountFen / 100).toFixed(2)}</p><p>订单号 ${order.orderNo}</p><form method="post" action="/pay/${order.orderNo}/confirm?sig=${order.signature}"><button type="submit">模拟扫码支付</button></form>`,
+        `<h1>微信扫码支付</h1><p>${escapeMarkup(order.displayTitle)}</p><p>应付 ${yuan(order)}</p><p>订单号 ${order.orderNo}</p>${payButton(order)}`,
       ),
     );
+  });
+
+  // A stand-in of WeChat on another device, for a code the app shows but no browser here can
+  // scan (a commission's payment QR): every WeChat QR payment still open, newest first, each
+  // paid with "模拟扫码支付".
+  app.get('/wechat/scan', (c) => {
+    const open = [...book().orders.values()]
+      .map((order) => expireIfDue(state, order))
+      .filter((order) => order.status === 'pending' && order.scene === 'web_qr')
+      .reverse();
+    const rows = open.map((order) => {
+      const buyer = state.users.get(order.userId)?.nickName ?? String(order.userId);
+      return `<section aria-label="${escapeMarkup(order.displayTitle)}" style="border-top:1px solid #ccc;padding:12px 0"><h2 style="font-size:18px;margin:0 0 8px">${escapeMarkup(order.displayTitle)}</h2><p>应付 ${yuan(order)} · 付款人 ${escapeMarkup(buyer)}</p><p>订单号 ${order.orderNo}</p>${payButton(order)}</section>`;
+    });
+    const body =
+      rows.length > 0
+        ? rows.join('')
+        : '<p>暂时没有待支付的微信扫码订单。在霁屿中获取支付二维码后，刷新本页。</p>';
+    return c.html(page('模拟微信扫码', `<h1>模拟微信扫码</h1>${body}`));
   });
 
   /** The order a bridge session's page creates, once per session. */

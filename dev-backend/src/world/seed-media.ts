@@ -1,12 +1,13 @@
 // The seed's files, drawn in code so that no binary file is kept in the repository.
 
-function escapeXml(text: string): string {
+/** Text as it stands, inside markup (an SVG's or a page's) or an attribute's value. */
+export function escapeMarkup(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 /** A square avatar: one or two characters on a coloured ground. */
 export function avatarSvg(label: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256"><rect width="256" height="256" fill="${colour}"/><text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="120" fill="#fffaf0">${escapeXml(label)}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256"><rect width="256" height="256" fill="${colour}"/><text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="120" fill="#fffaf0">${escapeMarkup(label)}</text></svg>`;
 }
 
 /**
@@ -24,7 +25,7 @@ export function captionedPictureSvg(
   from: string,
   to: string,
 ): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><text x="300" y="560" text-anchor="middle" font-family="'Noto Serif CJK SC','Songti SC',serif" font-size="96" fill="#fffaf0">${escapeXml(title)}</text><text x="300" y="640" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="36" fill="#fffaf0" opacity="0.85">${escapeXml(subtitle)}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><text x="300" y="560" text-anchor="middle" font-family="'Noto Serif CJK SC','Songti SC',serif" font-size="96" fill="#fffaf0">${escapeMarkup(title)}</text><text x="300" y="640" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="36" fill="#fffaf0" opacity="0.85">${escapeMarkup(subtitle)}</text></svg>`;
 }
 
 /**

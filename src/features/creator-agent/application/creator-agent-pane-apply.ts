@@ -1,4 +1,3 @@
-import { reportError } from '#/core/errors/report-error.ts';
 import { businessError, userMessageOf } from '#/core/network/api-exception.ts';
 import {
   type CreatorAgentApplyPreview,
@@ -15,6 +14,7 @@ import { PANE_FAILED_MESSAGE } from './creator-agent-pane-saving.ts';
 
 export const APPLY_STALE_MESSAGE = '角色或创作内容已变化，请重新检查后再应用，当前草稿会保留。';
 export const APPLIED_SNACK = '已应用到当前草稿，保存后生效';
+export const NOT_REVALIDATED_MESSAGE = '尚未核对最新角色内容，请重新确认后应用。';
 
 /** Applying the checked revision to the card open in the embedding editor. */
 export class CreatorAgentPaneApply {
@@ -78,12 +78,10 @@ export class CreatorAgentPaneApply {
             selectChanges: false,
           });
       if (!this.host.mounted || !current() || permit === undefined) return;
-      if (granted.has(permit)) {
-        this.host.dialogs.showSnack(APPLIED_SNACK);
-      } else {
-        // Only this apply's own check grants the permit the editor answers.
-        reportError(new Error('an apply answered a permit of another check'), 'creator-agent');
-      }
+      // Only this apply's own second check grants the permit the editor answers: one that never
+      // passed through it was applied without the check, and that is no success to report.
+      if (!granted.has(permit)) throw businessError(NOT_REVALIDATED_MESSAGE);
+      this.host.dialogs.showSnack(APPLIED_SNACK);
     } catch (error) {
       if (this.host.unchanged(actor, projectId)) {
         this.host.setNotice(userMessageOf(error, PANE_FAILED_MESSAGE));

@@ -7,7 +7,7 @@ import type { CreatorAgentApplyPreview } from '../data/creator-agent-apply-previ
 import { agentRig, CREATOR } from '../testing/agent-controller-rig.ts';
 import { AgentProjectScript } from '../testing/agent-project-script.ts';
 import { applyPreviewJson, checkJson, FINGERPRINT, projectJson } from '../testing/agent-wire.ts';
-import type { CreatorAgentApplyPermit } from './creator-agent-apply-permit.ts';
+import { CreatorAgentApplyPermit } from './creator-agent-apply-permit.ts';
 import {
   APPLIED_SNACK,
   APPLY_STALE_MESSAGE,
@@ -16,6 +16,7 @@ import {
   type CreatorAgentPaneProps,
   CreatorAgentPaneState,
   EXPORT_CHANGED_MESSAGE,
+  NOT_REVALIDATED_MESSAGE,
   SAVED_THEN_FAILED_NOTICE,
 } from './creator-agent-pane.ts';
 
@@ -226,6 +227,20 @@ describe('applying to the open card', () => {
     expect(applied).toBe(succeeded ? 1 : 0);
     expect(rig.dialogs.snacks).toEqual(succeeded ? [APPLIED_SNACK] : []);
     expect(rig.pane.notice).toBe(succeeded ? undefined : APPLY_STALE_MESSAGE);
+    expect(rig.pane.verifying).toBe(false);
+  });
+
+  it('reports an apply the editor answered without the second check as not checked', async () => {
+    const rig = await paneRig({
+      mode: 'edit',
+      // A permit that never went through this apply's `revalidate`.
+      apply: async (preview) => CreatorAgentApplyPermit.grant(preview),
+    });
+    rig.script.server.on('POST', /\/apply-preview$/, () => ({ data: applyPreviewJson() }));
+    await rig.pane.applyToCurrentCard();
+    expect(rig.script.server.seen('POST', '/apply-preview')).toHaveLength(1);
+    expect(rig.dialogs.snacks).toEqual([]);
+    expect(rig.pane.notice).toBe(NOT_REVALIDATED_MESSAGE);
     expect(rig.pane.verifying).toBe(false);
   });
 

@@ -26,6 +26,7 @@ import type { CreatorAgentState } from './creator-agent-state.ts';
 export {
   APPLIED_SNACK,
   APPLY_STALE_MESSAGE,
+  NOT_REVALIDATED_MESSAGE,
 } from './creator-agent-pane-apply.ts';
 export {
   CANDIDATE_CHANGED_MESSAGE,

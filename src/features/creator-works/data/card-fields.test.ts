@@ -57,12 +57,12 @@ function writtenBy(proposal: JsonObject): string[] {
 }
 
 describe('the card field table', () => {
-  it('names every card key once, each with a label where the editor shows one', () => {
+  it('names every card key once, each with a label of its own', () => {
     expect(new Set(cardDraftKeys).size).toBe(35);
-    for (const [key, field] of rows) {
-      const shown = field.editor === 'text' || field.editor === 'core';
-      expect(cardFieldLabel(key) !== key, key).toBe(shown);
-    }
+    const labels = rows.map(([key]) => cardFieldLabel(key));
+    expect(labels.filter((label, at) => label === rows[at]?.[0])).toEqual([]);
+    expect(new Set(labels).size).toBe(35);
+    expect(cardFieldLabel('legacyMood')).toBe('legacyMood');
   });
 
   it.each(rows)('%s reaches co-editing as its row says', (key, field) => {

@@ -20,6 +20,11 @@ export type AiProposalWrite =
 
 interface CardFieldCommon {
   /**
+   * The field's name wherever a view names the field itself: the editor's label of its text
+   * field, and the title of its entry in a comparison of two versions.
+   */
+  readonly label: string;
+  /**
    * The co-editing page's place (from 1) and label; `false`: the page does not edit it and a
    * co-editing save never writes it (it still travels with the room and takes part in merges).
    */
@@ -36,13 +41,10 @@ interface CardFieldCommon {
 
 interface CoreCardField extends CardFieldCommon {
   readonly editor: 'core';
-  /** The editor's label; the opening message is shown without one. */
-  readonly label?: string;
 }
 
 interface ExpertCardField extends CardFieldCommon {
   readonly editor: 'text';
-  readonly label: string;
   /** Its place (from 1) among the expert step's fields: the order a save checks them. */
   readonly expertAt: number;
   /** The hint under its row. */
@@ -78,8 +80,14 @@ export const cardFields = {
     agentMerge: 'text',
     aiProposal: 'profile',
   },
-  avatar: { editor: 'cover', coEdit: false, agentMerge: false, aiProposal: 'profile' },
-  creator: { editor: 'carried', ...NOT_SHARED },
+  avatar: {
+    editor: 'cover',
+    label: '封面',
+    coEdit: false,
+    agentMerge: false,
+    aiProposal: 'profile',
+  },
+  creator: { editor: 'carried', label: '创作者', ...NOT_SHARED },
   version: {
     editor: 'text',
     label: '角色卡版本',
@@ -146,6 +154,7 @@ export const cardFields = {
   },
   firstMes: {
     editor: 'core',
+    label: '开场对白',
     coEdit: [4, '开场白'],
     agentMerge: 'text',
     aiProposal: 'text',
@@ -298,7 +307,13 @@ export const cardFields = {
     agentMerge: 'list',
     aiProposal: 'regexScripts',
   },
-  tags: { editor: 'tags', coEdit: false, agentMerge: 'list', aiProposal: 'profileTags' },
+  tags: {
+    editor: 'tags',
+    label: '人设标签',
+    coEdit: false,
+    agentMerge: 'list',
+    aiProposal: 'profileTags',
+  },
   alternateGreetings: {
     editor: 'text',
     label: '备用开场白',
@@ -349,8 +364,8 @@ export const cardFields = {
     structured: 'nullableMap',
     ...NOT_SHARED,
   },
-  isPublic: { editor: 'carried', ...NOT_SHARED },
-  publishAfterApproval: { editor: 'carried', ...NOT_SHARED },
+  isPublic: { editor: 'carried', label: '公开状态', ...NOT_SHARED },
+  publishAfterApproval: { editor: 'carried', label: '审核通过后公开', ...NOT_SHARED },
 } as const satisfies Record<string, CardField>;
 
 /** One of the card's own keys. */

@@ -3,6 +3,7 @@ import {
   type CardDraftKey,
   type CoreFieldKey,
   cardDraftKeys,
+  cardFieldOf,
   cardFields,
   cardKeysWhere,
   type ExpertFieldKey,
@@ -30,14 +31,6 @@ export const creatorDraftMetaKeys = [
 /** The editor's own four text fields, in the order it fills and recovers them. */
 export const coreFieldKeys = cardKeysWhere((field) => field.editor === 'core') as CoreFieldKey[];
 
-/** The labels of the core fields that have one (the opening message is shown without). */
-export const coreFieldLabels = Object.fromEntries(
-  coreFieldKeys.flatMap((key) => {
-    const field = cardFields[key];
-    return 'label' in field ? [[key, field.label]] : [];
-  }),
-) as Readonly<Record<Exclude<CoreFieldKey, 'firstMes'>, string>>;
-
 const expertRows = cardDraftKeys
   .flatMap((key) => {
     const field = cardFields[key];
@@ -53,15 +46,9 @@ export const expertFieldLabels: ReadonlyMap<ExpertFieldKey, string> = new Map(
   expertRows.map(({ key, field }) => [key, field.label]),
 );
 
-/**
- * The editor's label of a card key (the core fields', the other text fields'), or the key itself
- * for one the editor shows no field for.
- */
+/** The card field table's label of a card key, or the key itself for one the table does not know. */
 export function cardFieldLabel(key: string): string {
-  if (key === 'firstMes') return '开场对白';
-  if (Object.hasOwn(coreFieldLabels, key))
-    return coreFieldLabels[key as keyof typeof coreFieldLabels];
-  return expertFieldLabels.get(key as ExpertFieldKey) ?? key;
+  return cardFieldOf(key)?.label ?? key;
 }
 
 /** The 26 text fields, in their order. */

@@ -38,7 +38,13 @@ const FIRST = {
   id: 7001,
   versionTag: '',
   createdAt: '2026-02-03T10:00:00Z',
-  snapshot: JSON.stringify({ ...card, displayIntro: '一盏灯', tags: ['古风', '治愈'] }),
+  snapshot: JSON.stringify({
+    ...card,
+    displayIntro: '一盏灯',
+    avatar: '/uploads/covers/old.png',
+    tags: ['古风', '治愈'],
+    legacyMood: '雨',
+  }),
 };
 
 type Reply = JsonObject | ApiException;
@@ -168,15 +174,20 @@ describe('CharacterVersionsPage', () => {
       '第 2 版 · 补充人设',
       '版本 7001',
     ]);
+    // Each entry is titled by the field table's label, the raw key only for a key it does not know.
+    const entryTitles = () =>
+      screen
+        .getAllByText('展开查看两个快照的原始值')
+        .map((hint) => hint.previousElementSibling?.textContent);
     // Only the order of the tags differs from the second version; the map key order does not.
     expect(screen.getByText('与 第 2 版 · 补充人设 对照 · 1 个字段不同')).toBeDefined();
-    expect(screen.getByText('tags')).toBeDefined();
+    expect(entryTitles()).toEqual(['人设标签']);
 
     await act(async () => {
       fireEvent.change(compare, { target: { value: '7001' } });
     });
-    expect(screen.getByText('与 版本 7001 对照 · 2 个字段不同')).toBeDefined();
-    // A key the editor labels shows its label; one it has no field for shows the key.
+    expect(screen.getByText('与 版本 7001 对照 · 4 个字段不同')).toBeDefined();
+    expect(entryTitles()).toEqual(['封面', '一句话设定', '初始变量', 'legacyMood']);
     const extensions = screen.getByText('初始变量').closest('details') as HTMLElement;
     expect(within(extensions).getByText('展开查看两个快照的原始值')).toBeDefined();
     expect(within(extensions).getByText('所选版本').nextSibling?.textContent).toBe(

@@ -15,8 +15,9 @@ export interface CheckoutFollowers {
 
 /**
  * Follows the account and the in-app purchases while the checkout's page shows, and reads the
- * balance again whenever the app comes back to the front: a payment finished on a page outside
- * the app (the WeChat QR page, a browser's payment page) tells the app nothing by itself.
+ * balance again whenever the app comes back to the front, or its window takes the focus back
+ * while it stayed in view (the QR page in a window beside it): a payment finished on a page
+ * outside the app (the WeChat QR page, a browser's payment page) tells the app nothing by itself.
  * Returns what stops them all.
  */
 export function followCheckout(
@@ -24,10 +25,15 @@ export function followCheckout(
   views: CheckoutViews,
   followers: CheckoutFollowers,
 ): () => void {
-  const unlistenLifecycle = container.read(platformProvider).lifecycle.subscribe((state) => {
-    if (state !== 'resumed' || followers.previewing()) return;
+  const readBalance = () => {
+    if (followers.previewing()) return;
     if (container.read(selectSessionUserId) !== undefined) walletChanged(container);
+  };
+  const { lifecycle } = container.read(platformProvider);
+  const unlistenLifecycle = lifecycle.subscribe((state) => {
+    if (state === 'resumed') readBalance();
   });
+  const unlistenFocus = lifecycle.subscribeFocus(readBalance);
   const subscriptions = [
     container.listen(selectSessionUserId, (previous, next) => {
       if (previous !== next) followers.accountChanged();
@@ -40,6 +46,7 @@ export function followCheckout(
   ];
   return () => {
     unlistenLifecycle();
+    unlistenFocus();
     for (const subscription of subscriptions) subscription.close();
   };
 }

@@ -52,6 +52,8 @@ export interface CheckoutSubmissionHost {
   beginSubmitting(): void;
   /** What a create that made no order left to say (the QR page's notice, say). */
   showOutcome(error: string | undefined, notice: string | undefined): void;
+  /** The web payment page opened, which takes the order itself: its payment is followed. */
+  watchBridgePayment(): void;
 }
 
 const accountName = (host: CheckoutSubmissionHost) =>
@@ -124,6 +126,9 @@ export async function submitOrder(
   if (!order) {
     const state = host.container.read(paymentFlowControllerProvider);
     host.showOutcome(state.error, state.notice);
+    if (method.usesPaymentBridge && state.error === undefined && state.notice !== undefined) {
+      host.watchBridgePayment();
+    }
     return;
   }
   await host.views.openResult(order.orderNo);

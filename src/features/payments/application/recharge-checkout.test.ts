@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '#/test/deferred.ts';
 import { RechargePackage } from '../data/payment-models.ts';
 import { checkoutRig, RIG_CONFIG, settleReplies } from '../testing/checkout-rig.ts';
 import { ALIPAY_WAP, OTHER_USER, WECHAT_BRIDGED_QR } from '../testing/payment-flow-rig.ts';
 import type { ScriptedAnswer } from '../testing/scripted-api-client.ts';
 import { rechargeConfigProvider } from './payment-providers.ts';
+import { RESULT_POLL_LIMIT, RESULT_POLL_MS } from './payment-result-screen.ts';
 import { rechargePreviewProvider } from './recharge-preview.ts';
 
 type Rig = Awaited<ReturnType<typeof checkoutRig>>;
@@ -275,6 +276,81 @@ describe('RechargeCheckout.submit', () => {
       durationDays: 365,
     });
     expect(rig.reviews[0]?.plan?.id).toBe(3);
+  });
+});
+
+describe('RechargeCheckout after opening the WeChat QR page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The checkout with the QR page opened for 灵感满满, and the account's paid orders it reads. */
+  async function openQrPage() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rig = await checkoutRig();
+    const paid = [{ orderNo: 'R0', amountFen: 600, status: 'paid' }];
+    rig.reply('GET', '/app/points/recharge-orders', () => ({
+      data: JSON.stringify({ list: paid, total: paid.length, page: 1, pageSize: 12 }),
+    }));
+    rig.reply('POST', '/app/points/payment-bridge/sessions', {
+      data: JSON.stringify({ token: `pbs_${'ab'.repeat(16)}`, expiresAt: '2026-03-01T08:10:00Z' }),
+    });
+    rig.store.pickMethod(WECHAT_BRIDGED_QR);
+    rig.store.selectMode(false, 2);
+    const running = rig.submit([WECHAT_BRIDGED_QR]);
+    await settleReplies();
+    rig.answerReview(true);
+    await running;
+    await settleReplies();
+    const count = (path: string) =>
+      rig.sent.filter((request) => request.method === 'GET' && request.url === path).length;
+    return {
+      rig,
+      paid,
+      /** Reads of the paid orders so far. */
+      reads: () => count('/app/points/recharge-orders'),
+      /** Reads of the packages: each payment settled reads their limits again. */
+      refreshes: () => count('/app/points/recharge-packages'),
+      async wait(ms: number) {
+        await vi.advanceTimersByTimeAsync(ms);
+        await settleReplies();
+      },
+    };
+  }
+
+  it('follows the payment: once an order is paid that was not, everything paid for is read again', async () => {
+    const qr = await openQrPage();
+    expect(qr.rig.store.notice).toBe('已打开微信扫码支付，完成后可返回查看订单。');
+    expect(qr.rig.sent.at(-1)?.query).toMatchObject({ page: 1, status: 'paid' });
+    expect(qr.reads()).toBe(1);
+    const before = qr.refreshes();
+    await qr.wait(RESULT_POLL_MS);
+    expect([qr.reads(), qr.refreshes()]).toEqual([2, before]);
+    qr.paid.unshift({ orderNo: 'R1', amountFen: 3000, status: 'paid' });
+    await qr.wait(RESULT_POLL_MS);
+    expect([qr.reads(), qr.refreshes()]).toEqual([3, before + 1]);
+    // Found: the watch is over.
+    await qr.wait(RESULT_POLL_MS * 5);
+    expect(qr.reads()).toBe(3);
+  });
+
+  it('pauses off screen, reads at once when back, and stops after its reads run out', async () => {
+    const qr = await openQrPage();
+    qr.rig.store.setProps({ subscription: false, active: false });
+    await qr.wait(RESULT_POLL_MS * 3);
+    expect(qr.reads()).toBe(1);
+    qr.rig.store.setProps({ subscription: false, active: true });
+    await settleReplies();
+    expect(qr.reads()).toBe(2);
+    await qr.wait(RESULT_POLL_MS * (RESULT_POLL_LIMIT + 5));
+    expect(qr.reads()).toBe(2 + RESULT_POLL_LIMIT);
+  });
+
+  it('stops when another account signs in', async () => {
+    const qr = await openQrPage();
+    qr.rig.signIn(OTHER_USER);
+    await qr.wait(RESULT_POLL_MS * 3);
+    expect(qr.reads()).toBe(1);
   });
 });
 

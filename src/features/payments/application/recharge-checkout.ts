@@ -7,6 +7,7 @@ import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { SubscriptionPlan } from '#/features/subscription/index.ts';
 import { currentSubscriptionProvider } from '#/features/subscription/index.ts';
 import type { CouponQuote } from '../data/payment-models.ts';
+import { BridgePaymentWatch } from './bridge-payment-watch.ts';
 import { followCheckout } from './checkout-followers.ts';
 import {
   currentPlanId,
@@ -34,6 +35,8 @@ export interface RechargeCheckoutProps {
   readonly subscription: boolean;
   /** The plan to preselect. */
   readonly planId?: number;
+  /** Its page is on screen with the app in the foreground. */
+  readonly active: boolean;
 }
 
 const FALLBACK = '暂时无法完成，请保留信息后重试';
@@ -66,6 +69,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   #error: string | undefined;
   #notice: string | undefined;
   #unfollow: (() => void) | undefined;
+  readonly #bridgePayment: BridgePaymentWatch;
   /** What the submit's steps see of the checkout. */
   readonly #host: CheckoutSubmissionHost;
 
@@ -77,6 +81,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
     super(props);
     this.#subscriptionTab = props.subscription;
     this.#planId = props.planId;
+    this.#bridgePayment = new BridgePaymentWatch(container);
     this.#host = {
       container: this.container,
       views: this.views,
@@ -97,6 +102,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
         this.#error = error;
         this.#notice = notice;
       },
+      watchBridgePayment: () => this.#bridgePayment.start(this.props.active),
     };
   }
 
@@ -112,10 +118,16 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   protected override onDispose(): void {
     this.#unfollow?.();
     this.#unfollow = undefined;
+    this.#bridgePayment.stop();
   }
 
-  /** Props only open the page: its tab and plan change only through the person's choices. */
-  protected override propsChanged(): void {}
+  /**
+   * The tab and plan only open the page (they change only through the person's choices); being
+   * on screen or not pauses and resumes following a payment on the web payment page.
+   */
+  protected override propsChanged(): void {
+    this.#bridgePayment.setActive(this.props.active);
+  }
 
   /** The choice changed: results of earlier checks go, with the quote and the lines. */
   #changed(): void {
@@ -127,6 +139,7 @@ export class RechargeCheckout extends ScreenStore<RechargeCheckoutProps> {
   }
 
   #accountChanged(): void {
+    this.#bridgePayment.stop();
     this.#packageId = undefined;
     this.#planId = undefined;
     this.#amountText = '';

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
 import { SubscriptionPlan } from '#/features/subscription/index.ts';
-import { type MemoryPlatform, platformProvider } from '#/platform/index.ts';
+import {
+  type MemoryAppLifecycle,
+  type MemoryPlatform,
+  platformProvider,
+} from '#/platform/index.ts';
 import { paymentMethodsProvider } from '../application/payment-methods.ts';
 import { rechargeConfigProvider } from '../application/payment-providers.ts';
 import { rechargePreviewProvider } from '../application/recharge-preview.ts';
@@ -88,21 +92,30 @@ describe('RechargePage', () => {
     expect(screen.getByTestId('recharge-checkout-amount').textContent).toBe('¥168.00');
   });
 
-  it('reads the balance again when the app comes back to the front, as after a payment outside it', async () => {
-    const { rig } = await openCheckout('/profile/recharge?tab=points');
-    const summary = await screen.findByTestId('recharge-wallet-summary');
-    expect(summary.textContent).toContain('1,280');
-    const lifecycle = (rig.container.read(platformProvider) as MemoryPlatform).lifecycle;
-    // Paid on the WeChat QR page in another window meanwhile.
-    act(() => lifecycle.set('paused'));
-    rig.reply('GET', '/app/points/wallet', {
-      data: '{"normalWallet":{"points":1610},"creatorWallet":null}',
-    });
-    act(() => lifecycle.set('resumed'));
-    await waitFor(() =>
-      expect(screen.getByTestId('recharge-wallet-summary').textContent).toContain('1,610'),
-    );
-  });
+  it.each<
+    [string, (lifecycle: MemoryAppLifecycle) => void, (lifecycle: MemoryAppLifecycle) => void]
+  >([
+    ['the app comes back to the front', (app) => app.set('paused'), (app) => app.set('resumed')],
+    // A wide screen: the QR page in a window beside the app's, which never left the view.
+    ['its window takes the focus back', () => {}, (app) => app.focus()],
+  ])(
+    'reads the balance again when %s, as after a payment outside it',
+    async (_name, leave, back) => {
+      const { rig } = await openCheckout('/profile/recharge?tab=points');
+      const summary = await screen.findByTestId('recharge-wallet-summary');
+      expect(summary.textContent).toContain('1,280');
+      const lifecycle = (rig.container.read(platformProvider) as MemoryPlatform).lifecycle;
+      // Paid on the WeChat QR page in another window meanwhile.
+      act(() => leave(lifecycle));
+      rig.reply('GET', '/app/points/wallet', {
+        data: '{"normalWallet":{"points":1610},"creatorWallet":null}',
+      });
+      act(() => back(lifecycle));
+      await waitFor(() =>
+        expect(screen.getByTestId('recharge-wallet-summary').textContent).toContain('1,610'),
+      );
+    },
+  );
 
   it('shows the demo and its demo review, buying nothing', async () => {
     const demo = {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { type AppRouter, useRouter } from '#/core/router/index.ts';
+import { type AppRouter, usePageActive, useRouter } from '#/core/router/index.ts';
 import { AsyncValue, useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import {
   AsyncContent,
@@ -75,9 +75,10 @@ export function RechargePage({ subscription = false, planId }: RechargePageProps
   const container = useContainer();
   const router = useRouter();
   const read = useRead();
+  const active = usePageActive();
   const store = useScreenStore<RechargeCheckoutProps, RechargeCheckout>(
     (props) => new RechargeCheckout(container, checkoutViews(router), props),
-    { subscription, planId },
+    { subscription, planId, active },
   );
   const tab = store.subscriptionTab;
   const preview = useWatch(rechargePreviewProvider);

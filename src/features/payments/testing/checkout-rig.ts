@@ -104,7 +104,7 @@ export async function checkoutRig(options: CheckoutRigOptions = {}) {
         return Promise.resolve();
       },
     },
-    { subscription: options.subscription ?? false, planId: options.planId },
+    { subscription: options.subscription ?? false, planId: options.planId, active: true },
   );
   store.start();
   const { container } = rig;

@@ -354,9 +354,21 @@ describe('runtime calls: the gates, in order', () => {
       { error: '正在保留状态重新生成，暂不可写入角色状态' },
     ],
     ['kept state, a read', keptState, 'chat.getInput', [], { result: '' }],
-    // The player can still stop the billed regeneration and leave.
-    ['kept state, stopping', keptState, 'chat.stop', [], { result: null }],
-    ['kept state, going back', keptState, 'nav.back', [], { result: null }, ['go /conversations']],
+    // Neither stopping nor going back is read-only.
+    [
+      'kept state, stopping',
+      keptState,
+      'chat.stop',
+      [],
+      { error: '正在保留状态重新生成，暂不可写入角色状态' },
+    ],
+    [
+      'kept state, going back',
+      keptState,
+      'nav.back',
+      [],
+      { error: '正在保留状态重新生成，暂不可写入角色状态' },
+    ],
     [
       'music with the chat’s music session',
       () => {},

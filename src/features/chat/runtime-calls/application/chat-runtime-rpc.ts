@@ -60,13 +60,6 @@ export const chatGameRpcMethods: ReadonlySet<string> = new Set([
   'game.ranking.getSelf',
 ]);
 
-/**
- * Controls the player needs while a regeneration keeps the story state: that reply is billed,
- * and in same-layer display the runtime's own buttons are the only way to stop it or leave.
- * They write no state, so they pass the kept-state gate with the read-only calls.
- */
-const keptStateControls: ReadonlySet<string> = new Set(['chat.stop', 'nav.back']);
-
 /** Switches the runtime's scripts read from the capability list; not calls of their own. */
 const capabilityFeatures = [
   'chat.messages.metadata',
@@ -264,11 +257,9 @@ export async function dispatchRuntimeRpc(
     await context.showDialog(() => context.openAppearancePanel());
     return null;
   }
-  if (
-    canvas.state.preservingRegenerationState &&
-    !readOnlyPreviewRpcMethods.has(method) &&
-    !keptStateControls.has(method)
-  ) {
+  // While a regeneration keeps the story state, only the read-only calls pass; stopping and
+  // going back are no reads, so the document's own buttons for them are refused too.
+  if (canvas.state.preservingRegenerationState && !readOnlyPreviewRpcMethods.has(method)) {
     throw new RpcError(KEPT_STATE_TEXT);
   }
   if (canvas.onMusicCommand && backgroundMusicRpcMethods.has(method)) {

@@ -6,7 +6,6 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     markedLib,
     MARKDOWN,
     canRenderMarkdown,
-    cleanNodes,
     blockNodes,
     isHtmlCard,
     markdownHtml,
@@ -43,6 +42,14 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     view.content.classList.toggle('ends-in-paragraph', last?.nodeName === 'P');
   };
 
+  /** The nodes of a text's Markdown drawn at once, as a message that does not stream is. */
+  const wholeNodes = (text) => {
+    if (canRenderMarkdown()) return blockNodes(markedLib.lexer(text, MARKDOWN));
+    const box = element('div');
+    box.innerHTML = markdownHtml(text);
+    return [...box.childNodes];
+  };
+
   /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
   const drawBlocks = (view, text) => {
     let state = view.markdown;
@@ -68,11 +75,7 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     }
     if (tokens === null) {
       state.whole = true;
-      if (canRenderMarkdown()) {
-        view.content.replaceChildren(...cleanNodes(markedLib.parse(text, MARKDOWN)));
-      } else {
-        view.content.innerHTML = markdownHtml(text);
-      }
+      view.content.replaceChildren(...wholeNodes(text));
       state.open = [...view.content.childNodes];
       return;
     }
@@ -124,14 +127,6 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     for (const node of shown.slice(start, endShown)) node.remove();
     for (const node of nodes.slice(start, endDrawn)) parent.insertBefore(node, before);
     return true;
-  };
-
-  /** The nodes of a text's Markdown drawn at once, as a message that does not stream is. */
-  const wholeNodes = (text) => {
-    if (canRenderMarkdown()) return blockNodes(markedLib.lexer(text, MARKDOWN));
-    const box = element('div');
-    box.innerHTML = markdownHtml(text);
-    return [...box.childNodes];
   };
 
   /**

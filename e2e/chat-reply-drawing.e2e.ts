@@ -272,13 +272,19 @@ test('a reply that writes the closing check’s end mark streams through the app
   const runtime = page.frameLocator(RUNTIME);
   await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
   const frame = await chatFrame(page);
-  // Every text a reply's bubble shows, as each change of the document leaves it.
+  // Every text a reply's bubble shows, as each change of the document leaves it; and the first
+  // paragraph the stream drew, once the reply has gone past it.
   await frame.evaluate(() => {
+    const seen = window as unknown as { __replyTexts: Set<string>; __firstDrawn?: Element };
     const texts = new Set<string>();
-    (window as unknown as { __replyTexts: Set<string> }).__replyTexts = texts;
+    seen.__replyTexts = texts;
     new MutationObserver(() => {
       for (const content of document.querySelectorAll('.msg-ai .vemta-msg-content')) {
         texts.add(content.textContent ?? '');
+      }
+      const streaming = document.querySelector('.is-streaming .vemta-msg-content');
+      if (!seen.__firstDrawn && streaming?.textContent?.includes('x')) {
+        seen.__firstDrawn = streaming.firstElementChild ?? undefined;
       }
     }).observe(document.body, { childList: true, characterData: true, subtree: true });
   });
@@ -311,6 +317,14 @@ test('a reply that writes the closing check’s end mark streams through the app
   );
   expect(streamed).toBe(whole);
   await expect(lastReply.locator('.vemta-msg-content p')).toHaveText(['甲', 'x']);
+  // Where the stream already drew what the whole reply draws, the finished bubble keeps it.
+  const kept = await frame.evaluate(() => {
+    const first = (window as unknown as { __firstDrawn?: Element }).__firstDrawn;
+    const rows = document.querySelectorAll('.vemta-msg-row.msg-ai');
+    const content = rows[rows.length - 1]?.querySelector('.vemta-msg-content');
+    return { drawn: first?.outerHTML, kept: !!first && content?.firstElementChild === first };
+  });
+  expect(kept).toEqual({ drawn: '<p>甲</p>', kept: true });
   await shoot(page, 'chat-reply-drawing-written-end-mark');
 
   await page.reload();

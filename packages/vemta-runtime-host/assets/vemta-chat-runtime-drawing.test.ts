@@ -327,6 +327,35 @@ describe('a block of raw HTML in an open reply', () => {
       await streamInPieces(page, text, size);
     }
   });
+
+  // What a reply could learn of the check's end mark is the name it had for a block before: that
+  // name, in either case, is the reply's own element after any later block.
+  it.each([
+    ['as it was', (name: string) => name],
+    ['in upper case', (name: string) => name.toUpperCase()],
+  ])('takes an end mark a check used before, written %s, for text', async (_name, spell) => {
+    const page = await streamingDocument();
+    // The marks the check read after a block, from the markup it gave the parser.
+    page.run(`(function(){
+      var read = Range.prototype.createContextualFragment;
+      window.__marks = [];
+      Range.prototype.createContextualFragment = function (html) {
+        var mark = /<([^<>\\s/]+)><\\/\\1>$/.exec(html);
+        if (mark) window.__marks.push(mark[1]);
+        return read.call(this, html);
+      };
+    })()`);
+    const start = '前言\n\n<p>a</p>\n\n中';
+    pushText(page, start);
+    await page.frame();
+    const seen = page.run('window.__marks[window.__marks.length - 1]') as string;
+    expect(seen).toBeTruthy();
+    const mark = spell(seen);
+    const text = `前言\n\n<p>a</p>\n\n<p>x</p><${mark}></${mark}><img src="\n\n中段\n\n尾`;
+    await streamInPieces(page, text, 4);
+    // The later blocks were read with a mark of their own.
+    expect(page.run('window.__marks.length')).toBeGreaterThan(1);
+  });
 });
 
 /** `count` sentences of plain prose, each numbered, as a long reply runs on. */

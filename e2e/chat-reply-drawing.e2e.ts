@@ -10,10 +10,11 @@ import {
   signIn,
 } from './support.ts';
 
-// A reply drawn in pieces as it streams ends as the same document as the whole reply cleaned once,
-// with the Markdown library and the cleaner the document ships, however the stream cuts it; and
-// nothing is fetched meanwhile that the whole reply does not fetch. The table drives the chat
-// document in a page of its own; one reply comes through the app, streamed by the fixture.
+// A reply drawn in pieces as it streams shows at every frame what its text so far shows cleaned
+// once, with the Markdown library and the cleaner the document ships, however the stream cuts it,
+// and ends as the whole reply; nothing is fetched meanwhile that the whole reply does not fetch.
+// The table drives the chat document in a page of its own; replies also come through the app,
+// streamed by the fixture.
 
 /** The chat document as the app writes it, over an empty chat. */
 const DOCUMENT = chatDocumentHtml();
@@ -21,6 +22,12 @@ const DOCUMENT = chatDocumentHtml();
 /** An image on the fixture (which has no such file): a request for it is what the test watches. */
 const BEACON_PATH = '/uploads/beacon/';
 const beacon = (name: string) => `${backendUrl}${BEACON_PATH}${name}.png`;
+
+/** Text that a block before it may hide, and the reply hides only when its whole text does. */
+const SECRET = '秘密乙';
+/** A reply around `block`: a paragraph, the block, a secret, a picture and a paragraph. */
+const forged = (block: string) =>
+  `甲\n\n${block}\n\n${SECRET}：只在流式时可见\n\n![b](BEACON)\n\n丙`;
 
 /**
  * Replies, each written with `BEACON` where a row shows a picture; every row has a picture of
@@ -57,6 +64,27 @@ const REPLIES: [string, string][] = [
     '段\n\n<input type="image" src="BEACON">\n\n尾',
   ],
   ['a picture the whole reply shows', '雨停了。\n\n![茶](BEACON)\n\n茶凉了。'],
+  // The element the closing check reads after a block, written by the reply itself: a block
+  // that leaves something open inside it, or one that ends in what swallows what follows it.
+  ...['style', 'textarea', 'title', 'iframe', 'noscript', 'plaintext', 'template', 'table'].map(
+    (tag): [string, string] => [
+      `a written end mark holding <${tag}> open`,
+      forged(`<p>x</p><vemta-block-end><${tag}>`),
+    ],
+  ),
+  [
+    'a written end mark holding <math><mi><style> open',
+    forged('<p>x</p><vemta-block-end><math><mi><style>'),
+  ],
+  ['a written end mark in upper case', forged('<p>x</p><VEMTA-BLOCK-END><style>')],
+  [
+    'a written end mark in the SVG namespace',
+    forged('<p>x</p><svg><vemta-block-end></vemta-block-end></svg><style>'),
+  ],
+  ...['<img src="', '</x', '<!--'].map((end): [string, string] => [
+    `a written end mark before ${end}`,
+    forged(`<p>x</p><vemta-block-end></vemta-block-end>${end}`),
+  ]),
 ];
 
 const MODES = ['drawn whole', 'in one delta', 'one delta per code point'] as const;
@@ -90,20 +118,33 @@ async function fetchedSoFar(page: Page, fetched: string[], name: string) {
 /** The whole reply cleaned once, as the document draws a text at once; and what that fetches. */
 async function whole(context: BrowserContext, text: string, name: string) {
   const { page, fetched } = await documentPage(context);
-  const html = await page.evaluate(
-    (text) =>
-      (
-        window as unknown as { __vemtaChatRuntime: { renderHtml(text: string): string } }
-      ).__vemtaChatRuntime.renderHtml(text),
-    text,
-  );
+  const { html, images } = await page.evaluate((text) => {
+    const html = (
+      window as unknown as { __vemtaChatRuntime: { renderHtml(text: string): string } }
+    ).__vemtaChatRuntime.renderHtml(text);
+    // Read in a template, which fetches nothing: the pictures it shows, not those its text hides.
+    const box = document.createElement('template');
+    box.innerHTML = html;
+    const images = [...box.content.querySelectorAll('img')].map((image) => image.src);
+    return { html, images };
+  }, text);
   const pictures = await fetchedSoFar(page, fetched, name);
   await page.close();
-  return { html, pictures };
+  return { html, pictures, images: images.filter((url) => url.includes(BEACON_PATH)) };
 }
 
-/** Draws `text` as a reply in the document, in the way `mode` says; its content's markup. */
-function draw(page: Page, text: string, mode: Mode): Promise<string> {
+/** A frame of a stream that drew otherwise than the text so far draws whole. */
+interface Astray {
+  /** How much of the reply had come, in code units. */
+  at: number;
+  shown: string;
+}
+
+/**
+ * Draws `text` as a reply in the document, in the way `mode` says: its content's markup at the
+ * end, and each frame of the stream that drew otherwise than the text so far drawn whole.
+ */
+function draw(page: Page, text: string, mode: Mode): Promise<{ html: string; astray: Astray[] }> {
   return page.evaluate(
     async ({ text, mode }) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -111,8 +152,10 @@ function draw(page: Page, text: string, mode: Mode): Promise<string> {
       const page = window as unknown as Record<
         'vemta_appendMessage' | 'vemta_startStream' | 'vemta_pushEvent' | 'vemta_finalizeStream',
         Call
-      >;
+      > & { __vemtaChatRuntime: { renderHtml(text: string): string } };
       const id = '7';
+      const content = () => document.querySelector(`#vemta-msg-${id} .vemta-msg-content`);
+      const astray: Astray[] = [];
       if (mode === 'drawn whole') {
         page.vemta_appendMessage(id, 'msg-ai', 'assistant', '苏晚', encodeURIComponent(text), '');
       } else {
@@ -123,11 +166,14 @@ function draw(page: Page, text: string, mode: Mode): Promise<string> {
           sent += piece;
           page.vemta_pushEvent('chat.stream_chunk', { id, done: false, fullContent: sent });
           await frame();
+          if (content()?.innerHTML !== page.__vemtaChatRuntime.renderHtml(sent)) {
+            astray.push({ at: sent.length, shown: content()?.textContent ?? '' });
+          }
         }
         page.vemta_finalizeStream(id, encodeURIComponent(text), '');
       }
       await frame();
-      return document.querySelector(`#vemta-msg-${id} .vemta-msg-content`)?.innerHTML ?? '';
+      return { html: content()?.innerHTML ?? '', astray };
     },
     { text, mode },
   );
@@ -136,14 +182,16 @@ function draw(page: Page, text: string, mode: Mode): Promise<string> {
 const SHOT = '<b/> inside a paragraph';
 
 REPLIES.forEach(([name, template], row) => {
-  test(`a reply with ${name} ends as the whole reply draws it, and fetches nothing more`, async ({
+  test(`a reply with ${name} draws as its text so far does, and fetches nothing more`, async ({
     context,
   }) => {
     const text = template.replaceAll('BEACON', beacon(`row-${row}`));
     const expected = await whole(context, text, `row-${row}-whole`);
     for (const mode of MODES) {
       const { page, fetched } = await documentPage(context);
-      expect.soft(await draw(page, text, mode), mode).toBe(expected.html);
+      const drawn = await draw(page, text, mode);
+      expect.soft(drawn.html, mode).toBe(expected.html);
+      expect.soft(drawn.astray, mode).toEqual([]);
       const pictures = await fetchedSoFar(page, fetched, `row-${row}-${mode.replaceAll(' ', '-')}`);
       expect
         .soft(
@@ -157,8 +205,7 @@ REPLIES.forEach(([name, template], row) => {
       await page.close();
     }
     // The whole reply's own pictures are seen: what is not asked for is not asked for.
-    const shown = [...expected.html.matchAll(/<img src="([^"]+)"/g)].map((match) => match[1]);
-    expect(expected.pictures).toEqual(shown);
+    expect(expected.pictures).toEqual(expected.images);
   });
 });
 
@@ -210,6 +257,89 @@ test('a reply streamed through the app a code point at a time fetches nothing it
   expect(drawn.shown).toBe(drawn.whole);
   expect(drawn.shown).toBe('<p>甲</p>');
   await shoot(page, 'chat-reply-drawing-style-through-the-app');
+});
+
+test('a reply that writes the closing check’s end mark streams through the app as a reload draws it', async ({
+  page,
+}) => {
+  await fixture('/__fixture/reset', {});
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(BEACON_PATH)) seen.push(request.url());
+  });
+  await signIn(page);
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator(RUNTIME);
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  const frame = await chatFrame(page);
+  // Every text a reply's bubble shows, as each change of the document leaves it; and the first
+  // paragraph the stream drew, once the reply has gone past it.
+  await frame.evaluate(() => {
+    const seen = window as unknown as { __replyTexts: Set<string>; __firstDrawn?: Element };
+    const texts = new Set<string>();
+    seen.__replyTexts = texts;
+    new MutationObserver(() => {
+      for (const content of document.querySelectorAll('.msg-ai .vemta-msg-content')) {
+        texts.add(content.textContent ?? '');
+      }
+      const streaming = document.querySelector('.is-streaming .vemta-msg-content');
+      if (!seen.__firstDrawn && streaming?.textContent?.includes('x')) {
+        seen.__firstDrawn = streaming.firstElementChild ?? undefined;
+      }
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  });
+
+  const reply = forged('<p>x</p><vemta-block-end><style>').replace('BEACON', beacon('app-mark'));
+  await fixture('/__fixture/chat/streams', {
+    conversationId: 3001,
+    reply,
+    deltas: Math.ceil(Array.from(reply).length / 3),
+    pauseMs: 15,
+  });
+  await page.getByRole('textbox', { name: /输入你的回应/ }).fill('讲下去');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  const lastReply = runtime.locator('.vemta-msg-row.msg-ai').last();
+  await expect(lastReply).toContainText('甲');
+  await expect(runtime.locator('.vemta-msg-row.is-streaming')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeVisible();
+  const streamed = await lastReply.locator('.vemta-msg-content').innerHTML();
+  const texts = await frame.evaluate(() => [
+    ...(window as unknown as { __replyTexts: Set<string> }).__replyTexts,
+  ]);
+  expect(texts.filter((text) => text.includes(SECRET))).toEqual([]);
+  // The style the reply leaves open takes in all that follows it, as the whole reply reads.
+  const whole = await frame.evaluate(
+    (reply) =>
+      (
+        window as unknown as { __vemtaChatRuntime: { renderHtml(text: string): string } }
+      ).__vemtaChatRuntime.renderHtml(reply),
+    reply,
+  );
+  expect(streamed).toBe(whole);
+  await expect(lastReply.locator('.vemta-msg-content p')).toHaveText(['甲', 'x']);
+  // Where the stream already drew what the whole reply draws, the finished bubble keeps it.
+  const kept = await frame.evaluate(() => {
+    const first = (window as unknown as { __firstDrawn?: Element }).__firstDrawn;
+    const rows = document.querySelectorAll('.vemta-msg-row.msg-ai');
+    const content = rows[rows.length - 1]?.querySelector('.vemta-msg-content');
+    return { drawn: first?.outerHTML, kept: !!first && content?.firstElementChild === first };
+  });
+  expect(kept).toEqual({ drawn: '<p>甲</p>', kept: true });
+  await shoot(page, 'chat-reply-drawing-written-end-mark');
+
+  await page.reload();
+  await expect(page.getByText('正在翻开这段故事')).toHaveCount(0);
+  await expect(lastReply.locator('.vemta-msg-content p')).toHaveText(['甲', 'x']);
+  expect(await lastReply.locator('.vemta-msg-content').innerHTML()).toBe(streamed);
+
+  // One more picture, asked for now: one the reply drew has been asked for before it.
+  const end = beacon('app-mark-end');
+  const asked = page.waitForRequest(end);
+  await (await chatFrame(page)).evaluate((url) => {
+    new Image().src = url;
+  }, end);
+  await asked;
+  expect(seen.filter((url) => url !== end)).toEqual([]);
 });
 
 /** The names the document's own parts go by, read from the script it runs. */

@@ -145,6 +145,30 @@ test('a person opens a conversation and chats: the reply streams, a stop, a fail
   await shoot(page, 'chat-draft-restored');
 });
 
+test('a send the server refuses as out of date is said under the messages; the composer and the bubble stay', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openNewestConversation(page, '雨夜的茶舍');
+  const runtime = page.frameLocator('iframe[title="聊天运行时"]');
+  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
+  await fixture('/__fixture/chat/streams', {
+    conversationId: 3001,
+    status: 409,
+    msg: '对话已更新，请刷新后重试',
+  });
+  const field = composerField(page);
+  await field.fill('雨停了吗？');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await expect(page.getByRole('alert')).toHaveText('对话已更新，请刷新后重试');
+  await expect(field).toHaveValue('雨停了吗？');
+  await expect(page.getByRole('button', { name: '发送消息' })).toBeEnabled();
+  const sent = runtime.locator('.vemta-msg-row.msg-user').last();
+  await expect(sent).toContainText('雨停了吗？');
+  await expect(sent).toContainText('发送未完成 · 草稿已保留');
+  await shoot(page, 'chat-send-refused');
+});
+
 test.describe(AS_A_PHONE_RUNS_IT, () => {
   test('a conversation of 2,000 messages opens and scrolls without long tasks', async ({
     page,

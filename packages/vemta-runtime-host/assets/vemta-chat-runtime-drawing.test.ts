@@ -223,6 +223,26 @@ describe('a reply streaming into the document', () => {
     expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, longer));
   });
 
+  it('draws a finished reply as its whole text draws it, whatever its stream left, keeping what agrees', async () => {
+    const page = await streamingDocument();
+    const text = '茶凉了。\n\n再续一杯。\n\n*雨*停了。';
+    pushText(page, text);
+    await page.frame();
+    const content = page.content(REPLY) as Element;
+    const [first, second, third] = [...content.children];
+    // What a stream that went wrong could leave: a block drawn otherwise, one the text lacks.
+    (second as Element).textContent = '秘密';
+    const stray = page.window.document.createElement('p');
+    stray.textContent = '只在流式时可见';
+    content.insertBefore(stray as unknown as Node, third as Element);
+    page.run(
+      `VemtaChatDisplay.sync([{id:"7",roleClass:"msg-ai",content:${JSON.stringify(encodeURIComponent(text))},generationStatus:"completed"}],{},0)`,
+    );
+    expect(content.innerHTML).toBe(wholeRender(page, text));
+    expect(content.children[0]).toBe(first);
+    expect(content.children[2]).toBe(third);
+  });
+
   it('hands listeners whole chunk events when the app sends only the new piece', async () => {
     const page = await streamingDocument();
     page.run(
@@ -271,6 +291,9 @@ describe('a block of raw HTML in an open reply', () => {
     ['a closing tag with nothing open is passed over', '</b>', true],
     ['tags closed in the wrong order are closed', '<b><i>交错</b></i>', true],
     ['a void element written <br/> is closed', '<br/>', true],
+    // The check's own end mark, as a reply could write it: it closes nothing.
+    ['a written end mark holding a box open', '<p>x</p><vemta-block-end><div>', false],
+    ['a written end mark in upper case', '<p>x</p><VEMTA-BLOCK-END><div>', false],
   ])('%s (the block is closed: %s)', async (_name, block, closed) => {
     const page = await streamingDocument();
     const text = `前言\n\n${block}\n\n中段\n\n尾`;
@@ -288,6 +311,50 @@ describe('a block of raw HTML in an open reply', () => {
     await page.frame();
     expect(middle() === drawn).toBe(closed);
     expect(page.content(REPLY)?.innerHTML).toBe(wholeRender(page, grown));
+  });
+
+  // A block that ends inside a tag or a comment takes in the blocks after it, the end mark the
+  // check reads after it too, so an end mark written before it stands last.
+  it.each([
+    ['an unfinished tag', '<img src="'],
+    ['an unfinished closing tag', '</x'],
+    ['an open comment', '<!--'],
+  ])('draws a written end mark before %s as the whole reply, at every step', async (_name, end) => {
+    const page = await streamingDocument();
+    const text = `前言\n\n<p>x</p><vemta-block-end></vemta-block-end>${end}\n\n中段\n\n尾`;
+    for (const size of [1, 5]) {
+      pushText(page, '');
+      await streamInPieces(page, text, size);
+    }
+  });
+
+  // What a reply could learn of the check's end mark is the name it had for a block before: that
+  // name, in either case, is the reply's own element after any later block.
+  it.each([
+    ['as it was', (name: string) => name],
+    ['in upper case', (name: string) => name.toUpperCase()],
+  ])('takes an end mark a check used before, written %s, for text', async (_name, spell) => {
+    const page = await streamingDocument();
+    // The marks the check read after a block, from the markup it gave the parser.
+    page.run(`(function(){
+      var read = Range.prototype.createContextualFragment;
+      window.__marks = [];
+      Range.prototype.createContextualFragment = function (html) {
+        var mark = /<([^<>\\s/]+)><\\/\\1>$/.exec(html);
+        if (mark) window.__marks.push(mark[1]);
+        return read.call(this, html);
+      };
+    })()`);
+    const start = '前言\n\n<p>a</p>\n\n中';
+    pushText(page, start);
+    await page.frame();
+    const seen = page.run('window.__marks[window.__marks.length - 1]') as string;
+    expect(seen).toBeTruthy();
+    const mark = spell(seen);
+    const text = `前言\n\n<p>a</p>\n\n<p>x</p><${mark}></${mark}><img src="\n\n中段\n\n尾`;
+    await streamInPieces(page, text, 4);
+    // The later blocks were read with a mark of their own.
+    expect(page.run('window.__marks.length')).toBeGreaterThan(1);
   });
 });
 

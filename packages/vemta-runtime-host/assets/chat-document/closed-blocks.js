@@ -12,8 +12,6 @@ __vemtaRuntimeParts.document.closedBlocks = function closedBlocks(ctx) {
     );
   };
 
-  /** The element read after a block, to see where the parser stands once the block is read. */
-  const BLOCK_END = 'vemta-block-end';
   /**
    * Where blocks are read: the body of an inert document (no scripts run, nothing is fetched),
    * as the cleaner reads a text; made once.
@@ -24,6 +22,20 @@ __vemtaRuntimeParts.document.closedBlocks = function closedBlocks(ctx) {
    * asked about at every frame until the reply closes it, and reads the same each time.
    */
   let lastRead = { raw: null, closed: false };
+  const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+  /**
+   * The name of the element read after a block: made afresh for every block from the page's
+   * random source, so that no reply can write it, and its look-alikes (another case, another
+   * namespace, the name a block read before got) are the reply's own elements.
+   */
+  const randomBytes = crypto.getRandomValues.bind(crypto);
+  const endMarkName = () => {
+    const bytes = randomBytes(new Uint8Array(16));
+    let name = 'vemta-end-';
+    for (const byte of bytes) name += byte.toString(16).padStart(2, '0');
+    return name;
+  };
 
   /**
    * Whether the browser's parser is where it began once it has read a block's HTML: in the
@@ -43,15 +55,19 @@ __vemtaRuntimeParts.document.closedBlocks = function closedBlocks(ctx) {
       probe = inert.createRange();
       probe.selectNodeContents(inert.body);
     }
+    const name = endMarkName();
     const read = probe.createContextualFragment(
-      `${markedLib.parser([token], MARKDOWN)}<${BLOCK_END}></${BLOCK_END}>`,
+      `${markedLib.parser([token], MARKDOWN)}<${name}></${name}>`,
     );
-    // Anything left open holds the marker, reads it as text, or puts it before a table.
+    // Anything left open holds the mark, reads it as text, drops it with an unfinished tag, or
+    // puts it before a table: the mark stands last, empty and alone, only when nothing was.
     const last = read.lastChild;
     const closed =
       last?.nodeType === 1 &&
-      last.localName === BLOCK_END &&
-      last.namespaceURI === 'http://www.w3.org/1999/xhtml';
+      last.localName === name &&
+      last.namespaceURI === HTML_NAMESPACE &&
+      !last.hasChildNodes() &&
+      read.querySelectorAll(name).length === 1;
     lastRead = { raw: token.raw, closed };
     return closed;
   };

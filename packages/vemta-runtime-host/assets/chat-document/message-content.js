@@ -6,7 +6,6 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     markedLib,
     MARKDOWN,
     canRenderMarkdown,
-    cleanNodes,
     blockNodes,
     isHtmlCard,
     markdownHtml,
@@ -43,6 +42,14 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     view.content.classList.toggle('ends-in-paragraph', last?.nodeName === 'P');
   };
 
+  /** The nodes of a text's Markdown drawn at once, as a message that does not stream is. */
+  const wholeNodes = (text) => {
+    if (canRenderMarkdown()) return blockNodes(markedLib.lexer(text, MARKDOWN));
+    const box = element('div');
+    box.innerHTML = markdownHtml(text);
+    return [...box.childNodes];
+  };
+
   /** Draws the blocks of a reply's Markdown that are not drawn yet, and its open end again. */
   const drawBlocks = (view, text) => {
     let state = view.markdown;
@@ -68,11 +75,7 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     }
     if (tokens === null) {
       state.whole = true;
-      if (canRenderMarkdown()) {
-        view.content.replaceChildren(...cleanNodes(markedLib.parse(text, MARKDOWN)));
-      } else {
-        view.content.innerHTML = markdownHtml(text);
-      }
+      view.content.replaceChildren(...wholeNodes(text));
       state.open = [...view.content.childNodes];
       return;
     }
@@ -91,14 +94,70 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
     view.content.append(...state.open);
   };
 
+  /** Whether two nodes, of the page and of a drawing, show the same (however text is split). */
+  const sameNode = (shown, drawn) =>
+    shown.nodeType === drawn.nodeType &&
+    (shown.nodeType === 1
+      ? shown.outerHTML === drawn.outerHTML
+      : shown.nodeValue === drawn.nodeValue);
+
+  /**
+   * Puts `nodes` in `parent` in place of its children, leaving every child at the start and at
+   * the end that already shows what its counterpart does: nothing is laid out, painted or
+   * fetched again there. Whether anything changed.
+   */
+  const keepMatching = (parent, nodes) => {
+    const shown = [...parent.childNodes];
+    let start = 0;
+    while (start < shown.length && start < nodes.length && sameNode(shown[start], nodes[start])) {
+      start++;
+    }
+    let endShown = shown.length;
+    let endDrawn = nodes.length;
+    while (
+      endShown > start &&
+      endDrawn > start &&
+      sameNode(shown[endShown - 1], nodes[endDrawn - 1])
+    ) {
+      endShown--;
+      endDrawn--;
+    }
+    if (start === endShown && start === endDrawn) return false;
+    const before = shown[endShown] ?? null;
+    for (const node of shown.slice(start, endShown)) node.remove();
+    for (const node of nodes.slice(start, endDrawn)) parent.insertBefore(node, before);
+    return true;
+  };
+
+  /**
+   * Draws a message that does not stream (any more) from its whole text at once, as a reload
+   * would, whatever a stream drew in it before: only what differs from that drawing is
+   * replaced, so a reply that streamed in as its whole text draws stays as it is on screen.
+   */
+  const drawWhole = (view, text) => {
+    // Its lines back in their paragraph, which is then the paragraph the whole text draws.
+    joinLines(view.markdown?.prose);
+    const changed = keepMatching(view.content, wholeNodes(text));
+    // What shows less may be narrower than the width the bubble was held at.
+    if (view.width !== null && changed) holdWidth(view, null);
+    view.markdown = {
+      closed: '',
+      open: [...view.content.childNodes],
+      whole: false,
+      drawn: text,
+      prose: null,
+    };
+    markEnding(view);
+  };
+
   const dropFrame = (view) => {
     if (view.frameId !== null) frames.delete(view.frameId);
     view.frameId = null;
   };
 
   /**
-   * Draws a message's content now: its Markdown (a reply that streamed in goes on from what
-   * is drawn, and one drawn as it stands is left alone), a card, or a card still being written.
+   * Draws a message's content now: its Markdown as its whole text draws it (keeping what a
+   * stream drew alike), a card, or a card still being written.
    */
   const renderContent = (view, entry) => {
     const text = entry.content;
@@ -109,9 +168,7 @@ __vemtaRuntimeParts.document.messageContent = function messageContent(ctx) {
         dropFrame(view);
         view.markdown = null;
       }
-      if (view.markdown?.drawn !== text) drawMarkdown(view, text);
-      // A reply that no longer streams is drawn as its whole text would be.
-      joinLines(view.markdown?.prose);
+      drawWhole(view, text);
       return;
     }
     dropFrame(view);

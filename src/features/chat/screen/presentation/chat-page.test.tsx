@@ -809,6 +809,24 @@ describe('ChatPage: sending', () => {
     screen.getByRole('button', { name: '已保留草稿 (1)' });
   });
 
+  it('says a send the server refused under the messages, keeping the composer and the failed bubble', async () => {
+    fakeTimers();
+    const chat = await openReadyChat((server) =>
+      server.scripts.push((call) =>
+        call.fail(new ApiException('business', '对话已更新，请刷新后重试', { statusCode: 409 })),
+      ),
+    );
+    const from = chat.document().controller.scripts.length;
+    typeText('雨停了吗？');
+    await tap('发送消息');
+    await elapse(40);
+    expect(screen.getByRole('alert').textContent).toBe('对话已更新，请刷新后重试');
+    expect(field().value).toBe('雨停了吗？');
+    screen.getByRole('button', { name: '发送消息' });
+    const shown = chat.document().scripts(from).join('\n');
+    expect(shown).toContain(encodeURIComponent('发送未完成 · 草稿已保留'));
+  });
+
   it('tells the person of a send that failed by itself, reports the fault, and keeps the text', async () => {
     fakeTimers();
     const reported: string[] = [];

@@ -318,7 +318,12 @@ function ChatViewFooter({
           </button>
         </div>
       ) : null}
-      {state.error ? <p className={styles.error}>{state.error}</p> : null}
+      {state.error ? (
+        // A turn or an operation that failed: said at once, as the chat's other failures are.
+        <p className={styles.error} role="alert">
+          {state.error}
+        </p>
+      ) : null}
       {model.showTypingLine ? (
         <p className={styles.typing}>
           <FigmaIcon name="spark" size={13} color={SECONDARY_COLOR} />

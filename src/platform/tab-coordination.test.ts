@@ -242,30 +242,33 @@ describe('StorageTabs, the lock without Web Locks', () => {
     [3, 15],
     // Later than one wait: the second look finds the other page's record.
     [2, 30],
-  ])('%i pages pressing in the same millisecond, storage %i ms late: one at a time, each once', async (count, lateMs) => {
-    const { pages } = latePages(count, lateMs);
-    let inside = 0;
-    let most = 0;
-    const ran: string[] = [];
-    await whileTimePasses(
-      Promise.all(
-        pages.map((page) =>
-          page.exclusive('slot', async () => {
-            inside += 1;
-            most = Math.max(most, inside);
-            await new Promise((resolve) => setTimeout(resolve, 20));
-            inside -= 1;
-            ran.push(page.tabId);
-          }),
+  ])(
+    '%i pages pressing in the same millisecond, storage %i ms late: one at a time, each once',
+    async (count, lateMs) => {
+      const { pages } = latePages(count, lateMs);
+      let inside = 0;
+      let most = 0;
+      const ran: string[] = [];
+      await whileTimePasses(
+        Promise.all(
+          pages.map((page) =>
+            page.exclusive('slot', async () => {
+              inside += 1;
+              most = Math.max(most, inside);
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              inside -= 1;
+              ran.push(page.tabId);
+            }),
+          ),
         ),
-      ),
-    );
-    expect({ most, ran: new Set(ran).size, runs: ran.length }).toEqual({
-      most: 1,
-      ran: count,
-      runs: count,
-    });
-  });
+      );
+      expect({ most, ran: new Set(ran).size, runs: ran.length }).toEqual({
+        most: 1,
+        ran: count,
+        runs: count,
+      });
+    },
+  );
 
   it('keeps the lock while its task runs past the lease, and the other page gets it after', async () => {
     const { pages } = latePages(2, 1);
@@ -319,6 +322,29 @@ describe('StorageTabs, the lock without Web Locks', () => {
     expect(ran).toBe(false);
     await whileTimePasses(running);
     expect(ran).toBe(true);
+  });
+
+  it.each<[string, number]>([
+    ['ran out', -1],
+    ['says it lasts longer than any page holds one', 100 * LOCK_LEASE_MS],
+  ])('takes at once a lock whose record %s', async (_case, lasts) => {
+    const { storage, pages } = latePages(1, 1);
+    const [b] = pages as [StorageTabs];
+    const record = JSON.stringify({ owner: 'other', until: Date.now() + lasts });
+    storage.page().setItem('tolvin.exclusive.slot', record);
+    await vi.advanceTimersByTimeAsync(10);
+    const since = Date.now();
+    await whileTimePasses(b.exclusive('slot', async () => {}));
+    expect(Date.now() - since).toBeLessThan(LOCK_LEASE_MS);
+  });
+
+  it('counts a page whose word that it stands open lasts longer than any page gives as gone', async () => {
+    const { storage, pages } = latePages(1, 1);
+    const [b] = pages as [StorageTabs];
+    const record = { owner: 'forever', until: Date.now() + 100 * PRESENCE_LEASE_MS };
+    storage.page().setItem('tolvin.tab.forever', JSON.stringify(record));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await b.alive(['forever'])).toEqual(new Set());
   });
 
   it('counts a page that closes as gone for the others at once', async () => {

@@ -238,6 +238,22 @@ interface LeaseRecord {
   readonly until: number;
 }
 
+/**
+ * The record under `key`, while it lasts: a record that ended, or that says it lasts longer than
+ * any page writes one for (`longest` from now), holds nothing.
+ */
+function liveLease(
+  storage: Storage,
+  key: string,
+  now: number,
+  longest: number,
+): LeaseRecord | undefined {
+  const lease = readLease(storage, key);
+  return lease !== undefined && lease.until > now && lease.until <= now + longest
+    ? lease
+    : undefined;
+}
+
 function readLease(storage: Storage, key: string): LeaseRecord | undefined {
   let value: unknown;
   try {
@@ -333,8 +349,7 @@ export class StorageTabs implements TabCoordination {
 
   async #acquire(key: string, mine: string): Promise<void> {
     for (let tries = 0; ; tries++) {
-      const held = readLease(this.#storage, key);
-      if (held === undefined || held.until <= this.#now()) {
+      if (liveLease(this.#storage, key, this.#now(), LOCK_LEASE_MS) === undefined) {
         this.#writeLease(key, mine);
         if (await this.#stillMine(key, mine)) return;
       }
@@ -359,8 +374,7 @@ export class StorageTabs implements TabCoordination {
 
   #isOpen(tabId: string): boolean {
     if (tabId === this.tabId) return true;
-    const lease = readLease(this.#storage, TAB_LOCK + tabId);
-    return lease !== undefined && lease.until > this.#now();
+    return liveLease(this.#storage, TAB_LOCK + tabId, this.#now(), PRESENCE_LEASE_MS) !== undefined;
   }
 
   async alive(tabIds: readonly string[]): Promise<ReadonlySet<string>> {

@@ -397,17 +397,18 @@ export function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): As
 /**
  * The value of a read of `source` that began no earlier than now: with `mustBeNew` always a new
  * one; else the one under way (a read that was invalidated starts again here), or a new one.
- * `source` is held while it is read, so that nobody watching it does not end the read. For
- * `PendingWrites.releaseAfterRead`.
+ * A source nobody holds is read once, its first read being new. `source` is held while it is
+ * read, so that nobody watching it does not end the read. For `PendingWrites.releaseAfterRead`.
  */
 export async function readAfresh<T>(
   container: ProviderContainer,
   source: FutureProvider<T>,
   mustBeNew = false,
 ): Promise<T> {
+  const held = container.exists(source);
   const link = container.listen(source, () => {});
   try {
-    if (mustBeNew || !container.read(source).isLoading) container.invalidate(source);
+    if (held && (mustBeNew || !container.read(source).isLoading)) container.invalidate(source);
     return await container.read(source.future);
   } finally {
     link.close();

@@ -64,6 +64,8 @@ export const PENDING_WRITE_KINDS = {
   withdrawal: 'keyed',
   /** A decoration bought in the shop, one hold per item. */
   shopExchange: 'held',
+  /** A story opened with a ticket, one key per character. */
+  storyTicket: 'keyed',
 } as const;
 
 /** A kind of money write of the table above. */
@@ -413,4 +415,21 @@ export async function readAfresh<T>(
   } finally {
     link.close();
   }
+}
+
+/**
+ * Settles what a fresh read of `sources` settles of `slots` (`PendingWrites.releaseAfterRead`):
+ * each source is read afresh as the ledger says (`readAfresh`), and the read counts only when
+ * `stillCurrent` (the account it was made for is still the one signed in, say) holds after it.
+ */
+export function releaseAfterFreshReads(
+  container: ProviderContainer,
+  slots: PendingWriteSlot | readonly PendingWriteSlot[],
+  sources: readonly FutureProvider<unknown>[],
+  stillCurrent: () => boolean,
+): Promise<boolean> {
+  return container.read(pendingWritesProvider).releaseAfterRead(slots, async (mustBeNew) => {
+    await Promise.all(sources.map((source) => readAfresh(container, source, mustBeNew)));
+    return stillCurrent();
+  });
 }

@@ -1,9 +1,5 @@
 import { type AsyncValue, type ProviderContainer, provider } from '#/core/state/index.ts';
-import {
-  pendingWritesProvider,
-  readAfresh,
-  watchLostWrite,
-} from '#/core/storage/pending-writes.ts';
+import { releaseAfterFreshReads, watchLostWrite } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import { workshopWithdrawalProvider } from './workshop-withdrawal.ts';
 import { withdrawalSlot } from './workshop-withdrawal-form.ts';
@@ -30,10 +26,10 @@ export function releaseWithdrawalAfterFreshRecords(
   container: ProviderContainer,
   userId: number,
 ): Promise<boolean> {
-  return container
-    .read(pendingWritesProvider)
-    .releaseAfterRead(withdrawalSlot(userId), async (mustBeNew) => {
-      await readAfresh(container, workshopWithdrawalProvider, mustBeNew);
-      return container.read(selectSessionUserId) === userId;
-    });
+  return releaseAfterFreshReads(
+    container,
+    withdrawalSlot(userId),
+    [workshopWithdrawalProvider],
+    () => container.read(selectSessionUserId) === userId,
+  );
 }

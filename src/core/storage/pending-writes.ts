@@ -6,6 +6,7 @@ import {
   Notifier,
   notifierProvider,
   type ProviderContainer,
+  type ProviderListenable,
   provider,
   type Ref,
 } from '#/core/state/index.ts';
@@ -392,8 +393,26 @@ export function watchPendingWrites<R>(
 }
 
 /** Whether `slot` holds a write whose record was lost, watched as `watchPendingWrites` does. */
-export function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
+function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
   return watchPendingWrites(ref, slot, false, (writes) => writes.some((write) => write.lost));
+}
+
+/**
+ * A provider of whether the signed-in person (the id `signedIn` selects) has a write of the
+ * kind `slotOf` names whose record was lost and is not settled, as `watchLostWrite` watches it.
+ */
+export function lostWriteProvider(
+  signedIn: ProviderListenable<number | undefined>,
+  slotOf: (userId: number) => PendingWriteSlot,
+  name: string,
+) {
+  return provider<AsyncValue<boolean>>(
+    (ref) => {
+      const userId = ref.watch(signedIn);
+      return watchLostWrite(ref, userId === undefined ? undefined : slotOf(userId));
+    },
+    { name, autoDispose: true, retry: false },
+  );
 }
 
 /**

@@ -3,19 +3,17 @@ import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import {
-  type AsyncValue,
   futureProvider,
   type ProviderContainer,
   type ProviderListenable,
-  provider,
   type Ref,
 } from '#/core/state/index.ts';
 import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
 import {
+  lostWriteProvider,
   type PendingWriteSlot,
   pendingWritesProvider,
   releaseAfterFreshReads,
-  watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId, watchSignedInUserId } from '#/features/auth/index.ts';
 import { conversationChanged } from '#/features/conversations/index.ts';
@@ -70,12 +68,10 @@ export function storyTicketSlot(userId: number): PendingWriteSlot {
 export const STORY_START_LOST_MESSAGE = '上次使用剧情券的结果待确认，请核对剧情券数量后重试';
 
 /** Whether the signed-in person has a start whose record was lost and is not settled. */
-export const storyStartLostProvider = provider<AsyncValue<boolean>>(
-  (ref) => {
-    const userId = ref.watch(selectSessionUserId);
-    return watchLostWrite(ref, userId === undefined ? undefined : storyTicketSlot(userId));
-  },
-  { name: 'storyStartLostProvider', autoDispose: true, retry: false },
+export const storyStartLostProvider = lostWriteProvider(
+  selectSessionUserId,
+  storyTicketSlot,
+  'storyStartLostProvider',
 );
 
 /**

@@ -228,9 +228,12 @@ const LOCK_RENEW_MS = LOCK_LEASE_MS / 4;
  * the change when its message arrives), so a page that found the lock free at about the same
  * moment writes its own record only then; this is long enough for every such record to land.
  */
-export const LOCK_SETTLE_MS = 50;
+const LOCK_SETTLE_MS = 50;
 const LOCK_SETTLE_ROUNDS = 2;
-/** The least wait before a page that found the lock taken looks again; jitter adds up to one. */
+/**
+ * The least wait before a page that found the lock taken looks again; a random share of up to
+ * one to four times as much more (growing with each try) sets the pages that met apart.
+ */
 const LOCK_RETRY_MS = 40;
 
 interface LeaseRecord {
@@ -353,7 +356,6 @@ export class StorageTabs implements TabCoordination {
         this.#writeLease(key, mine);
         if (await this.#stillMine(key, mine)) return;
       }
-      // Pages that met here wait apart, a little longer each time, so one of them gets through.
       const spread = LOCK_RETRY_MS * Math.min(tries + 1, 4);
       await this.#pause(LOCK_RETRY_MS + Math.floor(this.#random() * spread));
     }

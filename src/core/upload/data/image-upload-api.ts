@@ -125,7 +125,7 @@ export class ImageUploadApi {
       return new UploadedImage(this.privateImageUrl(id, contentUrl), name, id, true);
     }
     // Kept and shown like every server image: an address a picture may not safely come from
-    // (plain http elsewhere, a script, a file of the device) is no answer.
+    // (plain http elsewhere, a file of the device, inline data that is no picture) is no answer.
     const url =
       typeof data.url === 'string' ? resolveServerMediaUrl(data.url, this.apiBaseUrl) : '';
     if (url === '') throw malformedApiException;

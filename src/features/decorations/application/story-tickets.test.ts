@@ -75,17 +75,22 @@ describe('startStoryWithTicket', () => {
     expect(await available(a)).toBe(1);
   });
 
-  it('sends an id an earlier version of the app kept for the character, and forgets it after', async () => {
-    const rig = await signedInRig(backend, SEED_USERNAMES.player);
-    const earlier = '8c4e2a71-5b3d-4f09-a6e8-1d7c9b0f3e25';
-    const key = storyTicketRequestKey(SEED_USER_IDS.player, CHARACTER);
-    await rig.store.write(key, earlier);
-    await start(rig);
-    expect((await starts())[0]?.requestId).toBe(earlier);
-    expect(await rig.store.read(key)).toBeNull();
-    await start(rig);
-    expect((await starts())[1]?.requestId).not.toBe(earlier);
-  });
+  it.each<[string, string, boolean]>([
+    ['an id it made', '8c4e2a71-5b3d-4f09-a6e8-1d7c9b0f3e25', true],
+    ['text that is no id of its', 'not-a-uuid', false],
+  ])(
+    'sends %s that an earlier version of the app kept for the character, and forgets it after',
+    async (_case, earlier, sent) => {
+      const rig = await signedInRig(backend, SEED_USERNAMES.player);
+      const key = storyTicketRequestKey(SEED_USER_IDS.player, CHARACTER);
+      await rig.store.write(key, earlier);
+      expect(await start(rig)).toBe((await starts())[0]?.conversationId);
+      expect((await starts())[0]?.requestId === earlier).toBe(sent);
+      expect(await rig.store.read(key)).toBeNull();
+      await start(rig);
+      expect((await starts())[1]?.requestId).not.toBe(earlier);
+    },
+  );
 
   it('refuses a new id while a start whose record was lost holds, until the counts were read afresh', async () => {
     const rig = await signedInRig(backend, SEED_USERNAMES.player);

@@ -1,4 +1,4 @@
-import { v4 as uuidV4 } from 'uuid';
+import { validate as isUuid, v4 as uuidV4, version as uuidVersion } from 'uuid';
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { reportError } from '#/core/errors/report-error.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
@@ -124,12 +124,12 @@ export async function startStoryWithTicket(
   const store = host.read(secureStoreProvider);
   const earlierKey = storyTicketRequestKey(scope.userId, scope.characterId);
   const earlier = await store.read(earlierKey);
+  // Only an id that version could have made: anything else there would be refused for good.
+  const adopted = earlier !== null && isUuid(earlier) && uuidVersion(earlier) === 4;
   const attempt = await host
     .read(pendingWritesProvider)
-    .beginKeyed(
-      storyTicketSlot(scope.userId),
-      String(scope.characterId),
-      () => earlier ?? uuidV4(),
+    .beginKeyed(storyTicketSlot(scope.userId), String(scope.characterId), () =>
+      adopted ? earlier : uuidV4(),
     );
   if (attempt === undefined) throw businessError(STORY_START_LOST_MESSAGE);
   if (!current()) {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   armedConfirm,
   fixture,
@@ -358,21 +358,46 @@ test('a damaged record of a gift says to check the history before anything is as
   expect(await moneyBodies('/app/points/starlight-transfer')).toHaveLength(1);
 });
 
+/**
+ * Presses the armed `button` of the dialog `tab` shows at `at` (epoch ms), giving when it did, to
+ * the µs: tabs given one moment press within the same millisecond, as no click from outside does.
+ */
+const pressAt = (tab: Page, button: string, at: number) =>
+  tab.evaluate(
+    ([button, at]) =>
+      new Promise<number>((resolve) => {
+        const target = [...document.querySelectorAll('[role="dialog"] button')].find(
+          (candidate) => candidate.textContent === button,
+        ) as HTMLButtonElement;
+        setTimeout(
+          () => {
+            // The last moment is waited out to the millisecond, not left to a timer.
+            while (Date.now() < at) {}
+            const pressed = performance.timeOrigin + performance.now();
+            target.click();
+            resolve(pressed);
+          },
+          Math.max(0, at - Date.now() - 20),
+        );
+      }),
+    [button, at] as const,
+  );
+
 test('剧情体验券 started in two tabs at the same moment opens one story, for one ticket', async ({
   page,
   context,
 }) => {
   await signIn(page, SEEDED_PLAYER);
   const other = await context.newPage();
-  const confirms: Locator[] = [];
   for (const tab of [page, other]) {
     await tab.goto('/profile/story-tickets');
     await expect(tab.getByText('可用 2 · 已使用 1 · 已过期 0')).toBeVisible();
     await tab.getByRole('button', { name: /^陆沉/ }).click();
     await tab.getByRole('button', { name: '使用剧情券' }).click();
-    confirms.push(await armedConfirm(tab, '确认使用剧情券', '开始体验'));
+    await armedConfirm(tab, '确认使用剧情券', '开始体验');
   }
-  await Promise.all(confirms.map((confirm) => confirm.click()));
+  const at = Date.now() + 300;
+  await Promise.all([page, other].map((tab) => pressAt(tab, '开始体验', at)));
   for (const tab of [page, other]) await expect(tab).toHaveURL(/\/chat\/\d+$/);
   expect(other.url()).toBe(page.url());
   const starts = (
@@ -430,28 +455,6 @@ test.describe('without Web Locks', () => {
   const ROUNDS = 20;
   const confirmIn = (tab: Page) =>
     tab.getByRole('dialog', { name: '确认兑换' }).getByRole('button', { name: '确认兑换' });
-  /** Presses the armed confirm of `tab` at `at` (epoch ms), giving when it did, to the µs. */
-  const pressAt = (tab: Page, at: number) =>
-    tab.evaluate(
-      (at) =>
-        new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll('[role="dialog"] button')].find(
-            (candidate) => candidate.textContent === '确认兑换',
-          ) as HTMLButtonElement;
-          setTimeout(
-            () => {
-              // The last moment is waited out to the millisecond, not left to a timer.
-              while (Date.now() < at) {}
-              const pressed = performance.timeOrigin + performance.now();
-              button.click();
-              resolve(pressed);
-            },
-            Math.max(0, at - Date.now() - 20),
-          );
-        }),
-      at,
-    );
-
   test('two tabs confirming a cash exchange in the same millisecond apply it once, round after round', async ({
     page,
     context,
@@ -475,7 +478,7 @@ test.describe('without Web Locks', () => {
       }
       await fixture('/__fixture/faults', { method: 'POST', path: CASH_EXCHANGE, hold: true });
       const at = Date.now() + 300;
-      const pressed = await Promise.all(tabs.map((tab) => pressAt(tab, at)));
+      const pressed = await Promise.all(tabs.map((tab) => pressAt(tab, '确认兑换', at)));
       gaps.push(Math.abs((pressed[0] ?? 0) - (pressed[1] ?? 0)));
       for (const tab of tabs) await expect(confirmIn(tab)).toHaveCount(0);
       // One tab sends and waits for its reply; the other finds its exchange out and holds.

@@ -357,3 +357,151 @@ test('a damaged record of a gift says to check the history before anything is as
   await expect(snackBar(page, '赠送成功')).toBeVisible();
   expect(await moneyBodies('/app/points/starlight-transfer')).toHaveLength(1);
 });
+
+/**
+ * Presses the armed `button` of the dialog `tab` shows at `at` (epoch ms), giving when it did, to
+ * the µs: tabs given one moment press within the same millisecond, as no click from outside does.
+ */
+const pressAt = (tab: Page, button: string, at: number) =>
+  tab.evaluate(
+    ([button, at]) =>
+      new Promise<number>((resolve) => {
+        const target = [...document.querySelectorAll('[role="dialog"] button')].find(
+          (candidate) => candidate.textContent === button,
+        ) as HTMLButtonElement;
+        setTimeout(
+          () => {
+            // The last moment is waited out to the millisecond, not left to a timer.
+            while (Date.now() < at) {}
+            const pressed = performance.timeOrigin + performance.now();
+            target.click();
+            resolve(pressed);
+          },
+          Math.max(0, at - Date.now() - 20),
+        );
+      }),
+    [button, at] as const,
+  );
+
+test('剧情体验券 started in two tabs at the same moment opens one story, for one ticket', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, SEEDED_PLAYER);
+  const other = await context.newPage();
+  for (const tab of [page, other]) {
+    await tab.goto('/profile/story-tickets');
+    await expect(tab.getByText('可用 2 · 已使用 1 · 已过期 0')).toBeVisible();
+    await tab.getByRole('button', { name: /^陆沉/ }).click();
+    await tab.getByRole('button', { name: '使用剧情券' }).click();
+    await armedConfirm(tab, '确认使用剧情券', '开始体验');
+  }
+  const at = Date.now() + 300;
+  await Promise.all([page, other].map((tab) => pressAt(tab, '开始体验', at)));
+  for (const tab of [page, other]) await expect(tab).toHaveURL(/\/chat\/\d+$/);
+  expect(other.url()).toBe(page.url());
+  const starts = (
+    (await fixture('/__fixture/shop/story-starts')) as {
+      list: { requestId: string; replayed: boolean }[];
+    }
+  ).list;
+  expect(new Set(starts.map((row) => row.requestId)).size).toBe(1);
+  expect(starts.filter((row) => !row.replayed)).toHaveLength(1);
+  await shoot(other, 'money-tabs-story-once');
+  await other.goto('/profile/story-tickets');
+  await expect(other.getByText('可用 1 · 已使用 2 · 已过期 0')).toBeVisible();
+});
+
+// Records of a cash exchange that read well but cannot be true: their stamps disagree.
+const FALSE_RECORDS: readonly [string, string][] = [
+  ['a lost write above the clock', '{"entries":[],"stamp":1,"lost":50}'],
+  ['a lost write at the end of numbers', '{"entries":[],"stamp":0,"lost":9007199254740991}'],
+  [
+    'an entry stamped above the clock',
+    '{"entries":[{"madeFor":"cashExchange","stamp":9007199254740991}],"stamp":3}',
+  ],
+];
+
+for (const [index, [name, record]] of FALSE_RECORDS.entries()) {
+  test(`a cash exchange record with ${name} holds until another tab reads the history afresh`, async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, SEEDED_CREATOR);
+    await storeSecureValue(page, 'tolvin.pendingWrites.v1.cashExchange.10001', record);
+    await page.reload();
+    await openCashExchange(page);
+    await page.getByLabel('输入现金余额数量').fill('1');
+    await expect(reason(page)).toHaveText(CASH_HELD_REASON);
+    await expect(page.getByRole('button', { name: '确认兑换' })).toBeDisabled();
+    await shoot(page, `money-false-record-${index + 1}`);
+
+    const history = await context.newPage();
+    await history.goto('/profile/starlight');
+    await expect(history.getByTestId('wallet-transaction-page')).toHaveText(
+      '第 1 / 2 页 · 共 23 条',
+    );
+    await expect(page.getByRole('button', { name: '确认兑换' })).toBeEnabled();
+    expect(await readSecureValue(page, 'tolvin.pendingWrites.v1.cashExchange.10001')).not.toBe(
+      record,
+    );
+    await exchangeCash(page, '1');
+    await expect(snackBar(page, '兑换成功')).toBeVisible();
+    expect(await moneyBodies(CASH_EXCHANGE)).toEqual(['{"amount":1.00}']);
+  });
+}
+
+test.describe('without Web Locks', () => {
+  const ROUNDS = 20;
+  const confirmIn = (tab: Page) =>
+    tab.getByRole('dialog', { name: '确认兑换' }).getByRole('button', { name: '确认兑换' });
+  test('two tabs confirming a cash exchange in the same millisecond apply it once, round after round', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { locks?: unknown }).locks;
+    });
+    await signIn(page, SEEDED_CREATOR);
+    const other = await context.newPage();
+    const tabs = [page, other];
+    for (const tab of tabs) {
+      await openCashExchange(tab);
+      expect(await tab.evaluate(() => 'locks' in navigator)).toBe(false);
+    }
+    const gaps: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const tab of tabs) {
+        await tab.getByLabel('输入现金余额数量').fill('1');
+        await tab.getByRole('button', { name: '确认兑换' }).click();
+        await armedConfirm(tab, '确认兑换', '确认兑换');
+      }
+      await fixture('/__fixture/faults', { method: 'POST', path: CASH_EXCHANGE, hold: true });
+      const at = Date.now() + 300;
+      const pressed = await Promise.all(tabs.map((tab) => pressAt(tab, '确认兑换', at)));
+      gaps.push(Math.abs((pressed[0] ?? 0) - (pressed[1] ?? 0)));
+      for (const tab of tabs) await expect(confirmIn(tab)).toHaveCount(0);
+      // One tab sends and waits for its reply; the other finds its exchange out and holds.
+      const sending = async () =>
+        Promise.all(tabs.map((tab) => tab.getByRole('button', { name: '正在处理' }).count()));
+      await expect.poll(sending).toContain(0);
+      await expect.poll(heldAtFixture).toBe(1);
+      const [sender] = (await sending()).flatMap((count, index) =>
+        count === 1 ? [tabs[index]] : [],
+      );
+      const holder = tabs.find((tab) => tab !== sender) as Page;
+      await expect(reason(holder)).toHaveText(CASH_HELD_REASON);
+      await fixture('/__fixture/faults/release', {});
+      await expect(snackBar(sender as Page, '兑换成功')).toBeVisible();
+      expect(await moneyBodies(CASH_EXCHANGE)).toHaveLength(round);
+      await expect(holder.getByRole('button', { name: '确认兑换' })).toBeEnabled();
+    }
+    expect(await moneyBodies(CASH_EXCHANGE)).toEqual(Array(ROUNDS).fill('{"amount":1.00}'));
+    // 1,523.75 less one yuan a round.
+    await page.goto('/profile/starlight');
+    await expect(page.getByRole('region', { name: '可用余额' })).toContainText('1,503.75');
+    console.log(
+      `presses apart, ms: max ${Math.max(...gaps).toFixed(3)}, median ${gaps.sort((a, b) => a - b)[ROUNDS >> 1]?.toFixed(3)}`,
+    );
+  });
+});

@@ -1,4 +1,4 @@
-// The five ways money moves, each through the form or controller a page drives, over the
+// The six ways money moves, each through the form or controller a page drives, over the
 // account's pending money writes: what a damaged record of one makes of it, and which reads
 // may settle what it holds.
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
@@ -27,6 +27,13 @@ import {
   shopExchangeHoldsProvider,
   shopExchangeSlot,
 } from '#/features/decorations/application/shop-exchange-holds.ts';
+import { START_UNCONFIRMED_MESSAGE } from '#/features/decorations/application/story-ticket-page-store.ts';
+import {
+  releaseStoryStartAfterFreshCounts,
+  STORY_START_LOST_MESSAGE,
+  startStoryWithTicket,
+  storyTicketSlot,
+} from '#/features/decorations/application/story-tickets.ts';
 import { identityVerificationProvider } from '#/features/identity-verification/application/identity-verification.ts';
 import {
   cashExchangeHoldProvider,
@@ -213,18 +220,40 @@ const withdrawalRoad: MoneyRoad = {
   check: ({ container }) => releaseWithdrawalAfterFreshRecords(container, LINXI),
 };
 
+const storyRoad: MoneyRoad = {
+  slot: storyTicketSlot,
+  async move({ container }) {
+    let said: string | undefined;
+    try {
+      const generation = container.read(tokenStoreProvider).generation;
+      await startStoryWithTicket(
+        container,
+        { userId: LINXI, characterId: 2002, generation },
+        () => true,
+      );
+    } catch (error) {
+      said = userMessageOf(error, START_UNCONFIRMED_MESSAGE);
+    }
+    const response = await fetch(`${backend.url}/__fixture/shop/story-starts`);
+    return { said, sent: ((await response.json()) as { data: { list: unknown[] } }).data.list };
+  },
+  check: ({ container }) => releaseStoryStartAfterFreshCounts(container, LINXI),
+};
+
 const ROADS: readonly [string, MoneyRoad, string][] = [
   ['a cash exchange', cashRoad, CASH_UNCONFIRMED_MESSAGE],
   ['an earnings exchange', earningsRoad, EARNINGS_LOST_MESSAGE],
   ['a gift', giftRoad, GIFT_UNCONFIRMED],
   ['a shop exchange', shopRoad, SHOP_HELD_MESSAGE],
   ['a withdrawal', withdrawalRoad, OUTCOME_LOST],
+  ['a story start', storyRoad, STORY_START_LOST_MESSAGE],
 ];
 
 const DAMAGES: readonly [string, string][] = [
   ['text that is no JSON', '{"entries":['],
   ['an entry of the wrong types', '{"entries":[{"madeFor":42,"requestKey":7}]}'],
   ['an entry with one key too many', '{"entries":[{"madeFor":"m","requestKey":"k","at":1}]}'],
+  ['stamps that disagree', '{"entries":[],"stamp":1,"lost":50}'],
 ];
 
 describe('a damaged record of a money write', () => {

@@ -208,19 +208,53 @@ export interface StorageTabsOptions {
   readonly now?: () => number;
   /** Waits a little before looking at the storage again. */
   readonly pause?: (ms: number) => Promise<void>;
+  /** A number from 0 up to (not including) 1, for the jitter of a retry. */
+  readonly random?: () => number;
   readonly scope?: typeof globalThis;
 }
 
 /** How long a page's word that it is open lasts unless renewed, and how often it is renewed. */
 export const PRESENCE_LEASE_MS = 90_000;
 const PRESENCE_RENEW_MS = 20_000;
-/** How long a lock record lasts: a page that dies holding it blocks the others this long. */
+/**
+ * How long a lock record lasts unless its holder renews it: a page that dies holding it blocks
+ * the others this long.
+ */
 export const LOCK_LEASE_MS = 10_000;
+const LOCK_RENEW_MS = LOCK_LEASE_MS / 4;
+/**
+ * How long a page that wrote its lock record waits before it looks whether the record still
+ * stands, twice. Local storage reaches the other pages a moment later (their own processes take
+ * the change when its message arrives), so a page that found the lock free at about the same
+ * moment writes its own record only then; this is long enough for every such record to land.
+ */
+const LOCK_SETTLE_MS = 50;
+const LOCK_SETTLE_ROUNDS = 2;
+/**
+ * The least wait before a page that found the lock taken looks again; a random share of up to
+ * one to four times as much more (growing with each try) sets the pages that met apart.
+ */
 const LOCK_RETRY_MS = 40;
 
 interface LeaseRecord {
   readonly owner: string;
   readonly until: number;
+}
+
+/**
+ * The record under `key`, while it lasts: a record that ended, or that says it lasts longer than
+ * any page writes one for (`longest` from now), holds nothing.
+ */
+function liveLease(
+  storage: Storage,
+  key: string,
+  now: number,
+  longest: number,
+): LeaseRecord | undefined {
+  const lease = readLease(storage, key);
+  return lease !== undefined && lease.until > now && lease.until <= now + longest
+    ? lease
+    : undefined;
 }
 
 function readLease(storage: Storage, key: string): LeaseRecord | undefined {
@@ -237,16 +271,19 @@ function readLease(storage: Storage, key: string): LeaseRecord | undefined {
 
 /**
  * Where the browser has no Web Locks (a page not served securely, an old engine): leases in
- * local storage. A lock is a record with an owner and an end; whoever finds none, or one that
- * ended, writes its own, lets the others' writes land, and holds the lock if its own is still
- * there. A page that keeps alive renews a record of its id; one that closes removes it, one that
- * crashes lets it run out.
+ * local storage. A lock is a record with an owner token and an end. Whoever finds none, or one
+ * that ended, writes its own, waits until any other page's write of that moment has landed, and
+ * holds the lock only if its own record still stands at two looks; else it tries again a little
+ * later. The holder renews its record while its task runs, and removes it after, only while it
+ * is still its own. A page that keeps alive renews a record of its id; one that closes removes
+ * it, one that crashes lets it run out.
  */
 export class StorageTabs implements TabCoordination {
   readonly tabId = newTabId();
   readonly #storage: Storage;
   readonly #now: () => number;
   readonly #pause: (ms: number) => Promise<void>;
+  readonly #random: () => number;
   readonly #notices: Notices;
   readonly #queues = new Map<string, SerialQueue>();
   readonly #presence: HeldWhileCounted<ReturnType<typeof setInterval>>;
@@ -255,11 +292,13 @@ export class StorageTabs implements TabCoordination {
     storage,
     now = Date.now,
     pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    random = Math.random,
     scope = globalThis,
   }: StorageTabsOptions) {
     this.#storage = storage;
     this.#now = now;
     this.#pause = pause;
+    this.#random = random;
     this.#notices = new Notices(scope);
     const key = TAB_LOCK + this.tabId;
     const renew = () =>
@@ -290,29 +329,45 @@ export class StorageTabs implements TabCoordination {
       const key = EXCLUSIVE_LOCK + name;
       const mine = `${this.tabId}:${newTabId()}`;
       await this.#acquire(key, mine);
+      const renewing = setInterval(() => {
+        if (this.#owns(key, mine)) this.#writeLease(key, mine);
+      }, LOCK_RENEW_MS);
       try {
         return await task();
       } finally {
-        if (readLease(this.#storage, key)?.owner === mine) this.#storage.removeItem(key);
+        clearInterval(renewing);
+        // A record that is no longer this one's belongs to whoever wrote it.
+        if (this.#owns(key, mine)) this.#storage.removeItem(key);
       }
     });
   }
 
+  #owns(key: string, mine: string): boolean {
+    return readLease(this.#storage, key)?.owner === mine;
+  }
+
+  #writeLease(key: string, mine: string): void {
+    this.#storage.setItem(key, JSON.stringify({ owner: mine, until: this.#now() + LOCK_LEASE_MS }));
+  }
+
   async #acquire(key: string, mine: string): Promise<void> {
-    for (;;) {
-      const held = readLease(this.#storage, key);
-      if (held === undefined || held.until <= this.#now()) {
-        this.#storage.setItem(
-          key,
-          JSON.stringify({ owner: mine, until: this.#now() + LOCK_LEASE_MS }),
-        );
-        // Another page that found the lock free at the same moment writes too: the last one
-        // written wins, and both see which.
-        await this.#pause(0);
-        if (readLease(this.#storage, key)?.owner === mine) return;
+    for (let tries = 0; ; tries++) {
+      if (liveLease(this.#storage, key, this.#now(), LOCK_LEASE_MS) === undefined) {
+        this.#writeLease(key, mine);
+        if (await this.#stillMine(key, mine)) return;
       }
-      await this.#pause(LOCK_RETRY_MS);
+      const spread = LOCK_RETRY_MS * Math.min(tries + 1, 4);
+      await this.#pause(LOCK_RETRY_MS + Math.floor(this.#random() * spread));
     }
+  }
+
+  /** Whether the record written a moment ago still stands once the others' writes have landed. */
+  async #stillMine(key: string, mine: string): Promise<boolean> {
+    for (let round = 0; round < LOCK_SETTLE_ROUNDS; round++) {
+      await this.#pause(LOCK_SETTLE_MS);
+      if (!this.#owns(key, mine)) return false;
+    }
+    return true;
   }
 
   keepAlive(): Promise<() => void> {
@@ -321,8 +376,7 @@ export class StorageTabs implements TabCoordination {
 
   #isOpen(tabId: string): boolean {
     if (tabId === this.tabId) return true;
-    const lease = readLease(this.#storage, TAB_LOCK + tabId);
-    return lease !== undefined && lease.until > this.#now();
+    return liveLease(this.#storage, TAB_LOCK + tabId, this.#now(), PRESENCE_LEASE_MS) !== undefined;
   }
 
   async alive(tabIds: readonly string[]): Promise<ReadonlySet<string>> {

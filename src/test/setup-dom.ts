@@ -2,6 +2,7 @@ import nodeConsole from 'node:console';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { loadFigmaIconSet } from '#/design/widgets/figma-icon.tsx';
+import { FakeLocks } from './browser-pages.ts';
 import { DOM_WAIT_LIMIT_MS } from './test-time-limits.ts';
 
 /**
@@ -37,6 +38,10 @@ for (const sink of new Set([console, nodeConsole as unknown as Console])) {
 // answers over the fixture backend and draws itself takes longer on a busy machine, and a wait
 // that gave up after a second would fail a sound test there.
 configure({ reactStrictMode: true, asyncUtilTimeout: DOM_WAIT_LIMIT_MS });
+
+// The page has Web Locks, as the app's browsers do: the DOM has none, and the app's tabs would
+// share their lock through local storage, whose leases wait for other tabs that are not there.
+Object.defineProperty(navigator, 'locks', { value: new FakeLocks().page(), configurable: true });
 
 // Views draw their icons at once, as in the app once a page has loaded with the whole icon set.
 await loadFigmaIconSet();

@@ -108,6 +108,11 @@ describe('checkBuildSettings', () => {
     ['VITE_OTA_TRUSTED_KEYS', `{"k1":"${KEY}"`, 'VITE_OTA_TRUSTED_KEYS must be a JSON object'],
     ['VITE_OTA_DOWNLOAD_HOSTS', 'patches.jiyu.test/ota', 'VITE_OTA_DOWNLOAD_HOSTS names no host'],
     ['VITE_OTA_BASE_BUILD_ID', 'build-57', 'VITE_OTA_BASE_BUILD_ID must be a UUID: build-57'],
+    [
+      'VITE_OTA_BASE_BUILD_ID',
+      '8c4e2a71-5b3d-4f09-a6e8-1d7c9b0f3e25-57',
+      'VITE_OTA_BASE_BUILD_ID must be a UUID: 8c4e2a71-5b3d-4f09-a6e8-1d7c9b0f3e25-57',
+    ],
   ])('refuses %s = %j', (name, value, message) => {
     expect(() => checkBuildSettings({ ...release, [name]: value }, readers)).toThrow(message);
   });

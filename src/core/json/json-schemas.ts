@@ -1,5 +1,8 @@
 import * as v from 'valibot';
-import { neutralizeControlCharacters } from '#/core/text/neutralize-control-characters.ts';
+import {
+  neutralizeControlCharacters,
+  neutralizeControlCharactersKeepingLines,
+} from '#/core/text/neutralize-control-characters.ts';
 import { FormatError } from './format-error.ts';
 import { isJsonObject, type JsonObject } from './json-value.ts';
 import { parseIsoDateTime } from './parse-iso-date-time.ts';
@@ -30,6 +33,14 @@ export function nullishDisplayText(fallback = '') {
 
 /** A display text, undefined when absent or null. */
 export const optionalDisplayTextSchema = v.nullish(displayTextSchema);
+
+/**
+ * A text of several lines that someone else wrote for the app to show with its line breaks (a
+ * message), undefined when absent or null: neutralised as a display text is, its lines kept.
+ */
+export const optionalDisplayLinesSchema = v.nullish(
+  v.pipe(v.string(), v.transform(neutralizeControlCharactersKeepingLines)),
+);
 
 /** A list that holds only texts. */
 export const textListSchema = v.array(v.string());

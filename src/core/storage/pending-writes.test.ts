@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
-import { ProviderContainer } from '#/core/state/index.ts';
+import { futureProvider, ProviderContainer } from '#/core/state/index.ts';
 import { MemorySecureStorage } from '#/platform/index.ts';
 import { MemoryTabs } from '#/platform/tab-coordination.ts';
 import { deferred } from '#/test/deferred.ts';
 import { errorReportsOfEachTest } from '#/test/error-reports.ts';
 import { eventually } from '#/test/eventually.ts';
-import { SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
+import { type KeyValueStore, SecureKeyValueStore, secureStoreProvider } from './key-value-store.ts';
 import {
   isSurelyRefused,
   PENDING_WRITE_KINDS,
@@ -16,6 +16,7 @@ import {
   pendingWritesOfProvider,
   pendingWritesProvider,
   pendingWritesStoreKey,
+  readAfresh,
 } from './pending-writes.ts';
 
 const GIFTS = (userId: number) => ({ kind: 'gift', userId }) as const;
@@ -337,10 +338,155 @@ describe('PendingWrites, tabs of one browser', () => {
   });
 });
 
+describe('PendingWrites, what a read settles and when', () => {
+  const reports = errorReportsOfEachTest();
+
+  it('keeps a hold another tab sent after the read began, which this tab heard of meanwhile', async () => {
+    const { a, b } = twoTabs();
+    await b.read(CASH(7));
+    const { reading, history, read } = heldRead();
+    const releasing = b.releaseAfterRead(CASH(7), read);
+    await reading.promise;
+    const attempt = await a.beginHeld(CASH(7), 'cash');
+    attempt?.leaveUnknown();
+    await eventually(() => expect(b.peek(CASH(7))?.[0]?.inFlight).toBe(false));
+    history.resolve(true);
+    expect(await releasing).toBe(false);
+    expect(await b.read(CASH(7))).toHaveLength(1);
+  });
+
+  it('keeps a write still under way when another one replaces the others', async () => {
+    const { ledger, restart } = newRun();
+    const first = await keyed(ledger, GIFTS(7), '7:42:50', freshKey, { replacesOthers: true });
+    const second = await keyed(ledger, GIFTS(7), '7:42:60', freshKey, { replacesOthers: true });
+    first.leaveUnknown();
+    second.leaveUnknown();
+    expect((await restart().read(GIFTS(7))).map((write) => write.requestKey)).toEqual([
+      first.requestKey,
+      second.requestKey,
+    ]);
+    const again = await keyed(ledger, GIFTS(7), '7:42:50', freshKey);
+    expect(again.requestKey).toBe(first.requestKey);
+  });
+
+  it.each<[string, (first: PendingAttempt) => Promise<void>]>([
+    ['one of them ends', async (first) => first.leaveUnknown()],
+    [
+      'one of them is ended twice over',
+      async (first) => {
+        first.leaveUnknown();
+        first.leaveUnknown();
+        await first.settle();
+      },
+    ],
+  ])(
+    'counts a write sent twice from one tab under way while the other is, when %s',
+    async (_case, end) => {
+      const { a, b } = twoTabs();
+      const first = await keyed(a, EARNINGS(7), 'creator:25000', freshKey);
+      const second = await keyed(a, EARNINGS(7), 'creator:25000', freshKey);
+      expect(second.requestKey).toBe(first.requestKey);
+      await end(first);
+      expect(a.peek(EARNINGS(7))).toEqual([
+        { madeFor: 'creator:25000', requestKey: first.requestKey, inFlight: true, lost: false },
+      ]);
+      expect((await b.read(EARNINGS(7)))[0]?.inFlight).toBe(true);
+      second.leaveUnknown();
+      await eventually(async () => expect((await b.read(EARNINGS(7)))[0]?.inFlight).toBe(false));
+    },
+  );
+
+  it('starts the clock of a damage after what this tab saw, so a read begun before lifts none of it', async () => {
+    const { ledger, storage } = newRun();
+    const attempt = await ledger.beginHeld(CASH(7), 'cash');
+    attempt?.leaveUnknown();
+    const { reading, history, read } = heldRead();
+    const releasing = ledger.releaseAfterRead(CASH(7), read);
+    await reading.promise;
+    // The record is damaged while the read is under way, and found so.
+    storage.values.set(pendingWritesStoreKey(CASH(7)), '{"entries":[');
+    expect(await ledger.read(CASH(7))).toEqual([
+      { madeFor: '', requestKey: undefined, inFlight: false, lost: true },
+    ]);
+    history.resolve(true);
+    expect(await releasing).toBe(false);
+    expect(await ledger.read(CASH(7))).toHaveLength(1);
+    expect(reports).toHaveLength(1);
+  });
+});
+
+describe('readAfresh', () => {
+  /** A source whose every read the test answers, in order. */
+  function counted() {
+    const answers: ReturnType<typeof deferred<number>>[] = [];
+    const source = futureProvider<number>(
+      () => {
+        const answer = deferred<number>();
+        answers.push(answer);
+        return answer.promise;
+      },
+      { name: 'counted', autoDispose: true, retry: false },
+    );
+    return { answers, source, container: new ProviderContainer() };
+  }
+
+  it.each([false, true])(
+    'reads a source nobody holds once (must be new: %s)',
+    async (mustBeNew) => {
+      const { answers, source, container } = counted();
+      const value = readAfresh(container, source, mustBeNew);
+      await eventually(() => expect(answers).toHaveLength(1));
+      answers[0]?.resolve(1);
+      expect(await value).toBe(1);
+      expect(answers).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, boolean, number, number]>([
+    ['takes the read under way when it may', false, 1, 10],
+    ['begins a new one when it must', true, 2, 20],
+  ])('%s', async (_case, mustBeNew, reads, value) => {
+    const { answers, source, container } = counted();
+    container.listen(source, () => {});
+    const reading = readAfresh(container, source, mustBeNew);
+    await eventually(() => expect(answers).toHaveLength(reads));
+    for (const [index, answer] of answers.entries()) answer.resolve((index + 1) * 10);
+    expect(await reading).toBe(value);
+  });
+
+  it('reads a source anew once its last read is done', async () => {
+    const { answers, source, container } = counted();
+    container.listen(source, () => {});
+    answers[0]?.resolve(10);
+    await container.read(source.future);
+    const reading = readAfresh(container, source);
+    await eventually(() => expect(answers).toHaveLength(2));
+    answers[1]?.resolve(20);
+    expect(await reading).toBe(20);
+  });
+});
+
 const DAMAGES: readonly [string, string][] = [
   ['text that is no JSON', '{"entries":['],
   ['an entry of the wrong types', '{"entries":[{"madeFor":42,"requestKey":7}]}'],
   ['an entry with one key too many', '{"entries":[{"madeFor":"m","requestKey":"k","at":1}]}'],
+  ['a lost write above the clock', '{"entries":[],"stamp":1,"lost":50}'],
+  ['a lost write at the end of numbers', '{"entries":[],"stamp":0,"lost":9007199254740991}'],
+  ['a lost write on a slot without a clock', '{"entries":[],"lost":1}'],
+  ['a lost write the clock never gave', '{"entries":[],"stamp":4,"lost":0}'],
+  [
+    'an entry stamped above the clock',
+    '{"entries":[{"madeFor":"cashExchange","stamp":9007199254740991}],"stamp":3}',
+  ],
+  ['an entry stamped one above the clock', '{"entries":[{"madeFor":"m","stamp":4}],"stamp":3}'],
+  ['a clock too high to move on', '{"entries":[],"stamp":9007199254740991}'],
+  ['a negative stamp', '{"entries":[{"madeFor":"m","stamp":-1}],"stamp":3}'],
+  ['a stamp that is no integer', '{"entries":[],"stamp":2.5}'],
+  ['a lost write that is no integer', '{"entries":[],"stamp":3,"lost":1.5}'],
+  [
+    'two entries made for the same',
+    '{"entries":[{"madeFor":"m","stamp":1},{"madeFor":"m","stamp":2}],"stamp":2}',
+  ],
 ];
 const KINDS = Object.keys(PENDING_WRITE_KINDS) as PendingWriteKind[];
 
@@ -348,7 +494,7 @@ describe('PendingWrites, a damaged slot', () => {
   const reports = errorReportsOfEachTest();
 
   it.each(DAMAGES.flatMap(([damage, text]) => KINDS.map((kind) => [kind, damage, text] as const)))(
-    '%s, %s: reported once, holds as unknown until a fresh read, then goes on',
+    '%s, %s: reported once, holds as unknown until a read begun afresh, then goes on',
     async (kind, _damage, text) => {
       const slot = { kind, userId: 7 };
       const { ledger, storage, restart } = newRun();
@@ -366,7 +512,13 @@ describe('PendingWrites, a damaged slot', () => {
       expect(reports.map(([, where]) => where)).toEqual(['pending money writes']);
 
       expect(await ledger.releaseAfterRead(slot, async () => false)).toBe(false);
-      expect(await ledger.releaseAfterRead(slot, async () => true)).toBe(true);
+      let told: boolean | undefined;
+      const lifted = await ledger.releaseAfterRead(slot, async (mustBeNew) => {
+        told = mustBeNew;
+        return true;
+      });
+      // Nobody knows when the lost write ended: only a read that begins now settles it.
+      expect({ lifted, told }).toEqual({ lifted: true, told: true });
       const attempt = await begin(restart());
       expect(attempt).toBeDefined();
       expect(await ledger.read(slot)).toEqual([
@@ -387,5 +539,35 @@ describe('PendingWrites, a damaged slot', () => {
     expect(await ledger.releaseAfterRead(GIFTS(7), async () => true)).toBe(true);
     expect((await ledger.read(GIFTS(7))).map((write) => write.requestKey)).toEqual(['gift-kept']);
     expect(reports).toHaveLength(1);
+  });
+
+  it('starts the clock over when it has no room left to move on, rather than hold for good', async () => {
+    const { ledger, storage } = newRun();
+    storage.values.set(pendingWritesStoreKey(CASH(7)), `{"entries":[],"stamp":${2 ** 40}}`);
+    const attempt = await ledger.beginHeld(CASH(7), 'cash');
+    attempt?.leaveUnknown();
+    expect(await ledger.read(CASH(7))).toEqual([
+      { madeFor: '', requestKey: undefined, inFlight: false, lost: true },
+    ]);
+    expect(await ledger.releaseAfterRead(CASH(7), async () => true)).toBe(true);
+    expect(await ledger.beginHeld(CASH(7), 'cash')).toBeDefined();
+  });
+
+  it('reports a damaged record once and lets a fresh read settle it when the store refuses writes', async () => {
+    const storage = new MemorySecureStorage();
+    const secure = new SecureKeyValueStore(storage);
+    const refusing: KeyValueStore = {
+      read: (key) => secure.read(key),
+      write: () => Promise.reject(new Error('the store is full')),
+      delete: () => Promise.reject(new Error('the store is full')),
+    };
+    storage.values.set(pendingWritesStoreKey(CASH(7)), '{"entries":[');
+    const ledger = new PendingWrites(refusing);
+    expect(await ledger.read(CASH(7))).toHaveLength(1);
+    expect(await ledger.beginHeld(CASH(7), 'cash')).toBeUndefined();
+    expect(await ledger.releaseAfterRead(CASH(7), async () => true)).toBe(true);
+    expect(await ledger.read(CASH(7))).toEqual([]);
+    const setAside = reports.filter(([error]) => String(error).includes('set aside'));
+    expect(setAside).toHaveLength(1);
   });
 });

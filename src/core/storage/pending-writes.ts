@@ -6,6 +6,7 @@ import {
   Notifier,
   notifierProvider,
   type ProviderContainer,
+  type ProviderListenable,
   provider,
   type Ref,
 } from '#/core/state/index.ts';
@@ -64,6 +65,8 @@ export const PENDING_WRITE_KINDS = {
   withdrawal: 'keyed',
   /** A decoration bought in the shop, one hold per item. */
   shopExchange: 'held',
+  /** A story opened with a ticket, one key per character. */
+  storyTicket: 'keyed',
 } as const;
 
 /** A kind of money write of the table above. */
@@ -390,26 +393,62 @@ export function watchPendingWrites<R>(
 }
 
 /** Whether `slot` holds a write whose record was lost, watched as `watchPendingWrites` does. */
-export function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
+function watchLostWrite(ref: Ref, slot: PendingWriteSlot | undefined): AsyncValue<boolean> {
   return watchPendingWrites(ref, slot, false, (writes) => writes.some((write) => write.lost));
+}
+
+/**
+ * A provider of whether the signed-in person (the id `signedIn` selects) has a write of the
+ * kind `slotOf` names whose record was lost and is not settled, as `watchLostWrite` watches it.
+ */
+export function lostWriteProvider(
+  signedIn: ProviderListenable<number | undefined>,
+  slotOf: (userId: number) => PendingWriteSlot,
+  name: string,
+) {
+  return provider<AsyncValue<boolean>>(
+    (ref) => {
+      const userId = ref.watch(signedIn);
+      return watchLostWrite(ref, userId === undefined ? undefined : slotOf(userId));
+    },
+    { name, autoDispose: true, retry: false },
+  );
 }
 
 /**
  * The value of a read of `source` that began no earlier than now: with `mustBeNew` always a new
  * one; else the one under way (a read that was invalidated starts again here), or a new one.
- * `source` is held while it is read, so that nobody watching it does not end the read. For
- * `PendingWrites.releaseAfterRead`.
+ * A source nobody holds is read once, its first read being new. `source` is held while it is
+ * read, so that nobody watching it does not end the read. For `PendingWrites.releaseAfterRead`.
  */
 export async function readAfresh<T>(
   container: ProviderContainer,
   source: FutureProvider<T>,
   mustBeNew = false,
 ): Promise<T> {
+  const held = container.exists(source);
   const link = container.listen(source, () => {});
   try {
-    if (mustBeNew || !container.read(source).isLoading) container.invalidate(source);
+    if (held && (mustBeNew || !container.read(source).isLoading)) container.invalidate(source);
     return await container.read(source.future);
   } finally {
     link.close();
   }
+}
+
+/**
+ * Settles what a fresh read of `sources` settles of `slots` (`PendingWrites.releaseAfterRead`):
+ * each source is read afresh as the ledger says (`readAfresh`), and the read counts only when
+ * `stillCurrent` (the account it was made for is still the one signed in, say) holds after it.
+ */
+export function releaseAfterFreshReads(
+  container: ProviderContainer,
+  slots: PendingWriteSlot | readonly PendingWriteSlot[],
+  sources: readonly FutureProvider<unknown>[],
+  stillCurrent: () => boolean,
+): Promise<boolean> {
+  return container.read(pendingWritesProvider).releaseAfterRead(slots, async (mustBeNew) => {
+    await Promise.all(sources.map((source) => readAfresh(container, source, mustBeNew)));
+    return stillCurrent();
+  });
 }

@@ -22,11 +22,19 @@ export interface PendingWrite {
   readonly lost: boolean;
 }
 
-const Count = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+/**
+ * Far above any clock a slot reaches (every money write moves it a few steps), yet far enough
+ * below the largest exact number for the clock to move on: a stamp above it was not written by
+ * this app.
+ */
+const MAX_STAMP = 2 ** 40;
+
+const Count = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_STAMP));
 
 // A slot as stored. `stamp` is the slot's clock: every sending, every write left unknown and
 // every write found without its sender moves it on and takes its value, so that a read can tell
 // what ended before it began, in whichever tab. `out` lists the tabs that have it under way.
+// Records written before the clock existed have no stamps, which count as 0.
 const StoredSlot = v.strictObject({
   entries: v.array(v.unknown()),
   stamp: v.optional(Count),
@@ -54,27 +62,41 @@ export interface Slot {
   lost: number | undefined;
 }
 
-/** What a slot's stored text says, and whether part of it could not be read. */
+const nothingRead = (): Slot => ({ entries: [], stamp: 0, lost: undefined });
+
+/**
+ * What a slot's stored text says, and whether part of it could not be read (an entry that does
+ * not parse is set aside alone). A record that disagrees with itself (a stamp its clock never
+ * gave: above it, or a lost write at 0; two entries made for the same) was not written by this
+ * app, so none of it is believed: it is set aside whole, as one that does not parse is.
+ */
 function decodeSlot(text: string | null): { slot: Slot; damaged: boolean } {
-  if (text === null) return { slot: { entries: [], stamp: 0, lost: undefined }, damaged: false };
+  if (text === null) return { slot: nothingRead(), damaged: false };
   let whole: v.InferOutput<typeof StoredSlot>;
   try {
     whole = v.parse(StoredSlot, JSON.parse(text));
   } catch {
-    return { slot: { entries: [], stamp: 0, lost: undefined }, damaged: true };
+    return { slot: nothingRead(), damaged: true };
+  }
+  const stamp = whole.stamp ?? 0;
+  const { lost } = whole;
+  if (lost !== undefined && (lost < 1 || lost > stamp)) {
+    return { slot: nothingRead(), damaged: true };
   }
   let damaged = false;
   const entries: Entry[] = [];
   for (const candidate of whole.entries) {
     const read = v.safeParse(StoredEntry, candidate);
-    if (!read.success || entries.some((entry) => entry.madeFor === read.output.madeFor)) {
+    if (!read.success) {
       damaged = true;
       continue;
     }
-    const { madeFor, requestKey, stamp = 0, out = [] } = read.output;
-    entries.push({ madeFor, requestKey, stamp, out: [...new Set(out)] });
+    const twice = entries.some((entry) => entry.madeFor === read.output.madeFor);
+    if (twice || (read.output.stamp ?? 0) > stamp) return { slot: nothingRead(), damaged: true };
+    const { madeFor, requestKey, stamp: entryStamp = 0, out = [] } = read.output;
+    entries.push({ madeFor, requestKey, stamp: entryStamp, out: [...new Set(out)] });
   }
-  return { slot: { entries, stamp: whole.stamp ?? 0, lost: whole.lost }, damaged };
+  return { slot: { entries, stamp, lost }, damaged };
 }
 
 function encodeSlot(slot: Slot): string {
@@ -105,7 +127,11 @@ export interface SlotRecord {
   readonly watched: Map<string, () => void>;
   snapshot: readonly PendingWrite[] | undefined;
   readonly listeners: Set<() => void>;
-  reported: boolean;
+  /**
+   * The stored text this tab could not write over (the store refused the write): while the
+   * store still holds it, what this tab made of it stands, rather than that text read anew.
+   */
+  unwritten: string | null | undefined;
   /** Settles once the writes this tab left unknown are stamped in the store. */
   leftUnknown: Promise<unknown>;
 }
@@ -155,7 +181,7 @@ export class SharedSlots {
         watched: new Map(),
         snapshot: undefined,
         listeners: new Set(),
-        reported: false,
+        unwritten: undefined,
         leftUnknown: Promise.resolve(),
       };
       this.#records.set(storeKey, record);
@@ -171,26 +197,31 @@ export class SharedSlots {
 
   /**
    * Reads the slot afresh under the tabs' lock, lets `change` work on it, writes it back when it
-   * changed and tells the other tabs. A damaged slot is reported once and set aside as a lost
-   * write. A write found under way by a tab no longer open, or by this one with nothing under
-   * way, is no longer under way: its outcome is unknown from now on. A store that cannot be read
-   * fails this; one that cannot be written is reported and the change stands in this tab (it
-   * was read a moment ago, and only a restart could forget it, which a refusal would not help).
+   * changed and tells the other tabs. A damaged slot (unreadable, or with stamps that disagree)
+   * is reported and set aside as a lost write; the record written in its place is not damaged,
+   * so each damage is reported once. A write found under way by a tab no longer open, or by this
+   * one with nothing under way, is no longer under way: its outcome is unknown from now on. A
+   * store that cannot be read fails this; one that cannot be written is reported and the change
+   * stands in this tab (it was read a moment ago, and only a restart could forget it, which a
+   * refusal would not help), also over the text it could not replace when that is read again.
    */
   change<R>(record: SlotRecord, change: (stored: Slot) => R): Promise<R> {
     return this.tabs.exclusive(record.storeKey, async () => {
       const text = await this.store.read(record.storeKey);
-      const { slot: stored, damaged } = decodeSlot(text);
+      const { slot: stored, damaged } =
+        text === record.unwritten && record.slot !== undefined
+          ? { slot: structuredClone(record.slot), damaged: false }
+          : decodeSlot(text);
       if (damaged) {
-        if (!record.reported) {
-          record.reported = true;
-          reportError(
-            new Error(`an unreadable pending money write was set aside: ${record.storeKey}`),
-            'pending money writes',
-          );
-        }
-        // A clock that went with the damage starts after what this tab last saw of it.
-        stored.stamp = Math.max(stored.stamp, record.slot?.stamp ?? 0) + 1;
+        reportError(
+          new Error(`a damaged record of pending money writes was set aside: ${record.storeKey}`),
+          'pending money writes',
+        );
+        // A clock that went with the damage starts after what this tab last saw of it, so no
+        // read this tab began before lifts what was found now; one with no room left starts
+        // over.
+        const after = Math.max(stored.stamp, record.slot?.stamp ?? 0);
+        stored.stamp = after < MAX_STAMP ? after + 1 : 1;
         stored.lost = stored.stamp;
       }
       const others = [...new Set(stored.entries.flatMap((entry) => entry.out))].filter(
@@ -213,8 +244,10 @@ export class SharedSlots {
       if (next !== text) {
         try {
           await this.store.write(record.storeKey, next);
+          record.unwritten = undefined;
           this.tabs.announce(record.storeKey);
         } catch (error) {
+          record.unwritten = text;
           reportError(error, 'pending money writes');
         }
       }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { neutralizeControlCharacters } from './neutralize-control-characters.ts';
+import {
+  neutralizeControlCharacters,
+  neutralizeControlCharactersKeepingLines,
+} from './neutralize-control-characters.ts';
 
 describe('neutralizeControlCharacters', () => {
   it.each([
@@ -10,5 +13,16 @@ describe('neutralizeControlCharacters', () => {
     ['letters, spaces and an emoji joined by a joiner', '苏晚 👩\u200D💻', '苏晚 👩\u200D💻'],
   ])('%s', (_name, text, shown) => {
     expect(neutralizeControlCharacters(text)).toBe(shown);
+  });
+});
+
+describe('neutralizeControlCharactersKeepingLines', () => {
+  it.each([
+    ['a right-to-left override', '雪夜\u202Egnp.exe', '雪夜_gnp.exe'],
+    ['an isolate and its end', '\u2067书店\u2069', '_书店_'],
+    ['lines of either ending and a tab', '一\r\n二\r三\n\t四', '一\n二\n三\n\t四'],
+    ['DEL, a C1 control, a form feed and a NUL', '一\u007F二\u0085三\f四\u0000', '一_二_三_四_'],
+  ])('%s', (_name, text, shown) => {
+    expect(neutralizeControlCharactersKeepingLines(text)).toBe(shown);
   });
 });

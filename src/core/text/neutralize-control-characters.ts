@@ -12,3 +12,15 @@ const CONTROL_CHARACTERS =
 export function neutralizeControlCharacters(text: string): string {
   return text.replace(CONTROL_CHARACTERS, '_');
 }
+
+const CONTROL_CHARACTERS_BESIDE_LINES =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it replaces
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * `text` of several lines from someone else (a message shown with its line breaks) neutralised
+ * as a name is, except that its line breaks ("\r\n" and "\r" become "\n") and tabs stay.
+ */
+export function neutralizeControlCharactersKeepingLines(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(CONTROL_CHARACTERS_BESIDE_LINES, '_');
+}

@@ -123,6 +123,27 @@ describe('ImageUploadApi.upload', () => {
       { name: '头像.png' },
     ],
     ['general: an empty url', 'general', { url: '' }, 'x.png', MALFORMED_MESSAGE],
+    [
+      'general: plain http off the API’s origin',
+      'general',
+      { url: 'http://cdn.example.com/u/a.png' },
+      'x.png',
+      MALFORMED_MESSAGE,
+    ],
+    [
+      'general: a file of the device',
+      'general',
+      { url: 'file:///sdcard/a.png' },
+      'x.png',
+      MALFORMED_MESSAGE,
+    ],
+    [
+      'general: https off the API’s origin is kept',
+      'general',
+      { url: 'https://cdn.example.com/u/a.png' },
+      'x.png',
+      { url: 'https://cdn.example.com/u/a.png' },
+    ],
     ['general: a list', 'general', [{ url: '/u/a.png' }], 'x.png', MALFORMED_MESSAGE],
     [
       'asset: isImage false',
@@ -179,7 +200,9 @@ describe('ImageUploadApi.upload', () => {
       const image = await outcome;
       expect(image).toMatchObject({
         ...expected,
-        ...('url' in expected ? { url: `${backend.url}${expected.url}` } : {}),
+        ...('url' in expected && expected.url.startsWith('/')
+          ? { url: `${backend.url}${expected.url}` }
+          : {}),
       });
     }
   });

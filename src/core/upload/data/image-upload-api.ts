@@ -10,7 +10,7 @@ import {
 } from '#/core/network/api-exception.ts';
 import { withTransferTimeouts } from '#/core/network/create-http-client.ts';
 import { parseUri } from '#/core/network/parse-uri.ts';
-import { resolveMediaUrl } from '#/core/network/resolve-media-url.ts';
+import { resolveServerMediaUrl } from '#/core/network/resolve-media-url.ts';
 import { provider } from '#/core/state/index.ts';
 import { lookupMimeType } from '#/platform/mime-types.ts';
 
@@ -124,10 +124,13 @@ export class ImageUploadApi {
       }
       return new UploadedImage(this.privateImageUrl(id, contentUrl), name, id, true);
     }
-    const url = data.url;
-    if (typeof url !== 'string' || url === '') throw malformedApiException;
+    // Kept and shown like every server image: an address a picture may not safely come from
+    // (plain http elsewhere, a file of the device, inline data that is no picture) is no answer.
+    const url =
+      typeof data.url === 'string' ? resolveServerMediaUrl(data.url, this.apiBaseUrl) : '';
+    if (url === '') throw malformedApiException;
     return new UploadedImage(
-      resolveMediaUrl(url, this.apiBaseUrl),
+      url,
       typeof data.name === 'string' ? data.name : fileName,
       undefined,
       false,

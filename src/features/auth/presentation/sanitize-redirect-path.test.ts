@@ -43,6 +43,7 @@ describe('sanitizeRedirectPath', () => {
     ['a NUL', '/chat/\u00005', '/'],
     ['a DEL', '/chat/\u007f', '/'],
     ['a broken escape', '/chat/%zz', '/'],
+    ['a broken escape in the query', '/chat/5?from=%E4%B', '/'],
     ['an escape that is no UTF-8', '/chat/%C3', '/'],
     // refused: back to a sign-in form
     ['the sign-in form', '/login', '/'],

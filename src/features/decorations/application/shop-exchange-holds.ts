@@ -5,7 +5,7 @@ import {
   type PendingAttempt,
   type PendingWriteSlot,
   pendingWritesProvider,
-  readAfresh,
+  releaseAfterFreshReads,
   watchPendingWrites,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
@@ -149,13 +149,10 @@ export function releaseShopHoldsAfterFreshRead(
   container: ProviderContainer,
   userId: number,
 ): Promise<boolean> {
-  return container
-    .read(pendingWritesProvider)
-    .releaseAfterRead(shopExchangeSlot(userId), async (mustBeNew) => {
-      await Promise.all([
-        readAfresh(container, walletProvider, mustBeNew),
-        readAfresh(container, ownedDecorationsProvider, mustBeNew),
-      ]);
-      return container.read(selectSessionUserId) === userId;
-    });
+  return releaseAfterFreshReads(
+    container,
+    shopExchangeSlot(userId),
+    [walletProvider, ownedDecorationsProvider],
+    () => container.read(selectSessionUserId) === userId,
+  );
 }

@@ -2,16 +2,21 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
+import { SecureKeyValueStore } from '#/core/storage/key-value-store.ts';
+import { pendingWritesProvider, pendingWritesStoreKey } from '#/core/storage/pending-writes.ts';
 import { CharacterCard } from '#/features/character/index.ts';
 import { type Deferred, deferred, settle } from '#/test/deferred.ts';
+import { errorReportsOfEachTest } from '#/test/error-reports.ts';
+import { eventually } from '#/test/eventually.ts';
 import { LINXI, storeTestContainer, XIAOYU } from '#/test/store-test-container.ts';
 import {
   StoryTicketApi,
   type StoryTicketWallet,
   storyTicketApiProvider,
 } from '../data/story-ticket-api.ts';
+import { keptStoryRequestId } from '../testing/kept-story-request-id.ts';
 import { START_UNCONFIRMED_MESSAGE, StoryTicketPageStore } from './story-ticket-page-store.ts';
-import { storyTicketRequestKey } from './story-tickets.ts';
+import { storyTicketSlot } from './story-tickets.ts';
 
 const LU_CHEN = CharacterCard.fromJson({ id: 2002, name: '陆沉', creator: '林溪' });
 const SU_WAN = CharacterCard.fromJson({ id: 2001, name: '苏晚', creator: '林溪' });
@@ -79,8 +84,9 @@ function ticketRig() {
     else load?.resolve(value);
     await settle();
   };
-  const stored = (user = XIAOYU) => storage.values.get(storyTicketRequestKey(user.id, 2002));
-  return { api, container, store, signIn, asked, answer, wallet, replaced, stored };
+  const stored = (user = XIAOYU) =>
+    keptStoryRequestId(new SecureKeyValueStore(storage), user.id, 2002);
+  return { api, container, storage, store, signIn, asked, answer, wallet, replaced, stored };
 }
 
 /** A started store with two tickets and 陆沉 chosen. */
@@ -93,6 +99,8 @@ async function readyRig() {
 }
 
 describe('StoryTicketPageStore', () => {
+  const reports = errorReportsOfEachTest();
+
   it('starts and disposes once however often it is told, and hears nothing once disposed', async () => {
     const rig = ticketRig();
     rig.store.start();
@@ -157,17 +165,17 @@ describe('StoryTicketPageStore', () => {
     // The choice holds while the question is open.
     rig.store.choose(SU_WAN);
     expect(rig.store.selected).toBe(LU_CHEN);
-    expect(rig.stored()).toBeUndefined();
+    expect(await rig.stored()).toBeUndefined();
 
     await rig.answer(true);
     expect(rig.store).toMatchObject({ starting: true, confirming: false });
     const [sent] = rig.api.starts;
     expect(sent?.characterId).toBe(2002);
-    expect(rig.stored()).toBe(sent?.requestId);
+    expect(await rig.stored()).toBe(sent?.requestId);
     sent?.reply.resolve(3100);
     await starting;
     expect(rig.replaced).toEqual(['/chat/3100']);
-    expect(rig.stored()).toBeUndefined();
+    expect(await rig.stored()).toBeUndefined();
     expect(rig.store.starting).toBe(false);
   });
 
@@ -177,7 +185,7 @@ describe('StoryTicketPageStore', () => {
     await rig.answer(false);
     expect(rig.api.starts).toEqual([]);
     await starting;
-    expect(rig.stored()).toBeUndefined();
+    expect(await rig.stored()).toBeUndefined();
     expect(rig.store).toMatchObject({ starting: false, confirming: false, canStart: true });
   });
 
@@ -200,6 +208,21 @@ describe('StoryTicketPageStore', () => {
     const [one, two] = rig.api.starts;
     expect(two?.requestId).toBe(one?.requestId);
     expect(rig.replaced).toEqual([]);
+  });
+
+  it('reads the counts afresh when a start of the account lost its record, which settles it', async () => {
+    const rig = ticketRig();
+    const slot = storyTicketSlot(XIAOYU.id);
+    rig.storage.values.set(pendingWritesStoreKey(slot), '{"entries":"none"}');
+    const ledger = rig.container.read(pendingWritesProvider);
+    rig.store.start();
+    await rig.wallet(TWO_TICKETS);
+    // The counts shown were asked for before the lost start was found: they are asked again.
+    await eventually(() => expect(rig.api.wallets).toHaveLength(2));
+    expect((await ledger.read(slot)).map((write) => write.lost)).toEqual([true]);
+    await rig.wallet(TWO_TICKETS);
+    await eventually(async () => expect(await ledger.read(slot)).toEqual([]));
+    expect(reports).toHaveLength(1);
   });
 
   it('forgets the choice and the failure for another account', async () => {
@@ -225,7 +248,7 @@ describe('StoryTicketPageStore', () => {
     await rig.answer(true);
     expect(rig.api.starts).toEqual([]);
     await starting;
-    expect(rig.stored()).toBeUndefined();
+    expect(await rig.stored()).toBeUndefined();
   });
 
   it.each<[string, (reply: Deferred<number>) => void]>([

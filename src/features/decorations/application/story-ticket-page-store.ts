@@ -1,4 +1,5 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
+import { reportError } from '#/core/errors/report-error.ts';
 import { userMessageOf } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import {
@@ -11,7 +12,12 @@ import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { CharacterCard } from '#/features/character/index.ts';
 import { type CharacterListKey, characterListProvider } from '#/features/character/index.ts';
 import type { StoryTicketWallet } from '../data/story-ticket-api.ts';
-import { startStoryWithTicket, storyTicketWalletProvider } from './story-tickets.ts';
+import {
+  releaseStoryStartAfterFreshCounts,
+  startStoryWithTicket,
+  storyStartLostProvider,
+  storyTicketWalletProvider,
+} from './story-tickets.ts';
 
 /** What a start says when its outcome is not known: a retry is safe. */
 export const START_UNCONFIRMED_MESSAGE = '未能确认启动结果，请重试。同一角色的重试不会重复扣券。';
@@ -26,9 +32,10 @@ export interface StoryTicketViews {
  * The story tickets page's own state: the ticket counts, the search field and the keyword
  * searched, the page of characters and the one chosen, and the start of a story with a ticket
  * (its question, its request and its failure). A start goes through `startStoryWithTicket`, so
- * a retry after a failure or a lost answer reuses its request id. Another account keeps neither
- * the choice nor the failure, and an answer that arrives once the page, the account or the
- * sign-in has gone is dropped.
+ * a retry after a failure or a lost answer reuses its request id. A start whose record was lost
+ * is settled by the counts this page reads afresh. Another account keeps neither the choice nor
+ * the failure, and an answer that arrives once the page, the account or the sign-in has gone is
+ * dropped.
  */
 export class StoryTicketPageStore extends ScreenStore<undefined> {
   #wallet: AsyncValue<StoryTicketWallet> = AsyncValue.loading();
@@ -111,6 +118,15 @@ export class StoryTicketPageStore extends ScreenStore<undefined> {
         this.#error = undefined;
         this.changed();
       }),
+      container.listen(
+        storyStartLostProvider,
+        (previous, lost) => {
+          if (lost.valueOrUndefined === true && previous?.valueOrUndefined !== true) {
+            this.#settleLostStart();
+          }
+        },
+        { fireImmediately: true },
+      ),
     );
   }
 
@@ -118,9 +134,22 @@ export class StoryTicketPageStore extends ScreenStore<undefined> {
     for (const subscription of this.#subscriptions.splice(0)) subscription.close();
   }
 
-  /** Reads the ticket counts again. */
+  /** Reads the ticket counts again (which settles a start whose record was lost). */
   reloadWallet(): void {
+    if (this.container.read(storyStartLostProvider).valueOrUndefined === true) {
+      this.#settleLostStart();
+      return;
+    }
     this.container.invalidate(storyTicketWalletProvider);
+  }
+
+  /** The counts read afresh settle a start of the account whose record was lost. */
+  #settleLostStart(): void {
+    const userId = this.container.read(selectSessionUserId);
+    if (userId === undefined) return;
+    releaseStoryStartAfterFreshCounts(this.container, userId).catch((error: unknown) =>
+      reportError(error, 'story ticket'),
+    );
   }
 
   /** Reads the characters of the page shown again. */

@@ -8,7 +8,7 @@ import {
 } from '#/features/profile/testing/personal-page-harness.tsx';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import { untilSpendArmed } from '#/test/spend-dialogs.ts';
-import { storyTicketRequestKey } from '../application/story-tickets.ts';
+import { keptStoryRequestId } from '../testing/kept-story-request-id.ts';
 import { StoryTicketPage } from './story-ticket-page.tsx';
 
 const backend = fixtureBackendForTests();
@@ -57,7 +57,7 @@ describe('StoryTicketPage', () => {
     await tap(within(dialog).getByRole('button', { name: '开始体验' }));
     await eventually(() => expect(router.location).toMatch(/^\/chat\/\d+$/));
     expect(await starts()).toHaveLength(1);
-    expect(await rig.store.read(storyTicketRequestKey(SEED_USER_IDS.player, 2002))).toBeNull();
+    expect(await keptStoryRequestId(rig.store, SEED_USER_IDS.player, 2002)).toBeUndefined();
   });
 
   it('writes and sends nothing when the confirmation is cancelled', async () => {
@@ -65,7 +65,7 @@ describe('StoryTicketPage', () => {
     await pick('陆沉');
     await tap(button('使用剧情券'));
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
-    expect(await rig.store.read(storyTicketRequestKey(SEED_USER_IDS.player, 2002))).toBeNull();
+    expect(await keptStoryRequestId(rig.store, SEED_USER_IDS.player, 2002)).toBeUndefined();
     expect(await starts()).toEqual([]);
     expect(button('使用剧情券')).toHaveProperty('disabled', false);
   });

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import {
   jsonIntegerSchema,
   nullishDisplayText,
+  optionalDisplayLinesSchema,
   optionalDisplayTextSchema,
 } from '#/core/json/json-schemas.ts';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
@@ -338,7 +339,8 @@ export function announcementBlocks(data: unknown, fallback: string): NoticeBlock
 
 /**
  * A thread's messages as blocks: a feedback message is its text and then its pictures (through
- * `media`); a platform message is its blocks.
+ * `media`); a platform message is its blocks. What someone wrote (a message's text, its
+ * sender's name) is neutralised as every shown name is, its lines kept.
  */
 export function threadBlocks(
   data: unknown,
@@ -348,7 +350,7 @@ export function threadBlocks(
   const messages = v.parse(optionalList, asJsonMap(data).messages) ?? [];
   return messages.flatMap((message) => {
     if (!isJsonObject(message)) throw malformedApiException;
-    v.parse(optionalText, message.senderName);
+    v.parse(optionalDisplayTextSchema, message.senderName);
     v.parse(optionalText, message.createdAt);
     return feedback ? feedbackBlocks(message, media) : platformBlocks(message);
   });
@@ -357,7 +359,7 @@ export function threadBlocks(
 function feedbackBlocks(message: JsonObject, media: (url: string) => string): NoticeBlock[] {
   const images = v.parse(optionalList, message.images) ?? [];
   return [
-    block('text', v.parse(optionalText, message.content) ?? ''),
+    block('text', v.parse(optionalDisplayLinesSchema, message.content) ?? ''),
     ...images.flatMap((image) => (typeof image === 'string' ? [block('image', media(image))] : [])),
   ];
 }
@@ -372,7 +374,7 @@ function platformBlocks(message: JsonObject): NoticeBlock[] {
     const content =
       type === 'image'
         ? v.parse(optionalText, asset.contentUrl)
-        : (v.parse(optionalText, element.content) ??
+        : (v.parse(type === 'text' ? optionalDisplayLinesSchema : optionalText, element.content) ??
           v.parse(optionalDisplayTextSchema, asset.originalName));
     return block(type, content ?? '');
   });

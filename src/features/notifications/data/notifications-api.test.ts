@@ -306,6 +306,24 @@ describe('NotificationsApi.markRead and loadBody', () => {
         { type: 'text', content: '' },
       ],
     },
+    {
+      name: 'a feedback thread whose text turns its direction',
+      row: item('feedback'),
+      reply: {
+        messages: [
+          { senderName: '客\u202E服', content: '退款\u202E元001\r\n请核对\u2066金额\u2069' },
+        ],
+      },
+      paths: ['/app/feedback/3'],
+      blocks: [{ type: 'text', content: '退款_元001\n请核对_金额_' }],
+    },
+    {
+      name: 'a platform thread whose text turns its direction',
+      row: item('private'),
+      reply: { messages: [{ blocks: [{ type: 'text', content: '官方\u200F通知\n第二行' }] }] },
+      paths: ['/app/platform-messages/3'],
+      blocks: [{ type: 'text', content: '官方_通知\n第二行' }],
+    },
   ])('reads the body of $name', async ({ row: body, reply, paths, blocks }) => {
     const { api, requests } = apiOver(() => reply);
     expect(await api.loadBody(body)).toEqual(blocks);

@@ -11,7 +11,7 @@ import { paymentMethodsProvider } from '../application/payment-methods.ts';
 import { rechargeConfigProvider } from '../application/payment-providers.ts';
 import { rechargePreviewProvider } from '../application/recharge-preview.ts';
 import { RechargePackage } from '../data/payment-models.ts';
-import { RIG_CONFIG, RIG_PACKAGES, RIG_PLANS } from '../testing/checkout-rig.ts';
+import { RIG_CONFIG, RIG_PACKAGES, RIG_PLANS, settleReplies } from '../testing/checkout-rig.ts';
 import { paymentFlowRig } from '../testing/payment-flow-rig.ts';
 import { renderPaymentPages } from '../testing/payment-page-rig.tsx';
 import { PaymentRoutePage } from './payment-route-page.tsx';
@@ -116,6 +116,27 @@ describe('RechargePage', () => {
       );
     },
   );
+
+  it('reads the balance once in demo mode, also when the app comes back to the front', async () => {
+    const demo = {
+      packages: [RechargePackage.fromJson({ id: 9, name: '演示套餐', price: 12, points: 1200 })],
+      plans: [],
+    };
+    const { rig } = await openCheckout('/profile/recharge?tab=points', [
+      rechargePreviewProvider.overrideWithValue(demo),
+    ]);
+    await screen.findByTestId('recharge-wallet-summary');
+    const walletReads = () =>
+      rig.sent.filter((request) => request.url === '/app/points/wallet').length;
+    expect(walletReads()).toBe(1);
+    const lifecycle = (rig.container.read(platformProvider) as MemoryPlatform).lifecycle;
+    act(() => lifecycle.set('paused'));
+    await act(async () => {
+      lifecycle.set('resumed');
+      await settleReplies();
+    });
+    expect(walletReads()).toBe(1);
+  });
 
   it('shows the demo and its demo review, buying nothing', async () => {
     const demo = {

@@ -9,7 +9,7 @@ import {
   type PendingWriteSlot,
   pendingWritesOfProvider,
   pendingWritesProvider,
-  readAfresh,
+  releaseAfterFreshReads,
   watchPendingWrites,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
@@ -85,10 +85,10 @@ export function releaseAfterFreshHistory<T>(
   history: FutureProvider<T>,
   others: readonly PendingWriteSlot[] = [],
 ): Promise<boolean> {
-  return container
-    .read(pendingWritesProvider)
-    .releaseAfterRead([cashExchangeSlot(userId), ...others], async (mustBeNew) => {
-      await readAfresh(container, history, mustBeNew);
-      return container.read(selectSessionUserId) === userId;
-    });
+  return releaseAfterFreshReads(
+    container,
+    [cashExchangeSlot(userId), ...others],
+    [history],
+    () => container.read(selectSessionUserId) === userId,
+  );
 }

@@ -1,6 +1,9 @@
 import { SEED_USERNAMES } from '@tolvin/dev-backend';
 import { describe, expect, it } from 'vitest';
 import type { ApiException } from '#/core/network/api-exception.ts';
+import { secureStoreProvider } from '#/core/storage/key-value-store.ts';
+import { pendingWritesStoreKey } from '#/core/storage/pending-writes.ts';
+import { errorReportsOfEachTest } from '#/test/error-reports.ts';
 import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harness.ts';
 import {
   discoveryRequests,
@@ -10,6 +13,7 @@ import {
 } from '#/test/signed-in-rig.ts';
 import { moneyRequests, requestIdOf, timeOutNext } from '../testing/wallet-fixture.ts';
 import {
+  giftSlot,
   starlightTransferControllerProvider,
   type TransferIntent,
   transferIntentKey,
@@ -139,6 +143,8 @@ describe('StarlightTransferController.prepareTransfer', () => {
 });
 
 describe('StarlightTransferController.confirm', () => {
+  const reports = errorReportsOfEachTest();
+
   async function prepared(amount = '5') {
     const form = await open();
     await form.fill('10002', amount);
@@ -206,6 +212,22 @@ describe('StarlightTransferController.confirm', () => {
     const wallet = await restarted.rig.container.read(walletProvider.future);
     expect(wallet.creatorWallet?.points).toBe(1518.75);
   }, 20_000);
+
+  it('sends a gift retried with its kept key although a gift whose record was lost is unsettled', async () => {
+    const rig = await signedInRig(backend, SEED_USERNAMES.creator);
+    const kept = 'gift-2f7c1c1e-8d4b-4c3a-9e4f-5b6a7c8d9e0f';
+    await rig.container
+      .read(secureStoreProvider)
+      .write(
+        pendingWritesStoreKey(giftSlot(10_001)),
+        `{"entries":[{"madeFor":"10001:10002:500","requestKey":"${kept}","stamp":1},{"madeFor":1}],"stamp":1}`,
+      );
+    const { controller, fill } = await open(SEED_USERNAMES.creator, rig);
+    await fill('10002', '5');
+    expect(await controller().confirm(await controller().prepareTransfer())).toBe(true);
+    expect((await moneyRequests(backend, GIFT)).map(requestIdOf)).toEqual([kept]);
+    expect(reports).toHaveLength(1);
+  });
 
   it('gives a changed amount after a failure a new request id', async () => {
     const { controller, intent } = await prepared();

@@ -258,6 +258,28 @@ describe('WalletExchangeForm, earnings into cash balance', () => {
     expect(form.pendingRequestId('creator', 25_000)).toBe(kept);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a refusal of the server', { code: 40512, msg: '可兑换收益不足' }],
+    ['a sign-in refused twice over', { status: 401, times: 2 }],
+    ['a gateway error', { status: 502 }],
+  ])('keeps its request id after %s, and the retry sends it', async (_case, fault) => {
+    const { form } = await open(false);
+    await fixtureScript(backend, '/__fixture/faults', { method: 'POST', path: EARNINGS, ...fault });
+    const submission = {
+      entered: amount('250'),
+      estimate: new DecimalAmount(250),
+      source: creatorSource,
+    };
+    await form.submit(submission);
+    expect(form.errorText).toBeDefined();
+    const kept = form.pendingRequestId('creator', 25_000);
+    expect(kept).toMatch(/^earnings-[0-9a-f-]{36}$/);
+    await form.submit(submission);
+    const ids = (await moneyRequests(backend, EARNINGS)).map(requestIdOf);
+    expect(ids.at(-1)).toBe(kept);
+    expect(new Set(ids)).toEqual(new Set([kept]));
+  });
+
   it('sends a retried exchange with the same request id, then forgets it', async () => {
     const { form, asked } = await open(false);
     await timeOutNext(backend, 'earnings-exchange', false);

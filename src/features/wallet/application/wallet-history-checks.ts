@@ -1,8 +1,8 @@
-import { type AsyncValue, type ProviderContainer, provider } from '#/core/state/index.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
 import {
+  lostWriteProvider,
   type PendingWriteSlot,
   pendingWritesOfProvider,
-  watchLostWrite,
 } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import { giftSlot } from './starlight-transfer-controller.ts';
@@ -13,21 +13,16 @@ import { earningsExchangeSlot } from './wallet-exchange-form.ts';
 // history first, and the fresh read of it that lifts the hold on cash exchanges settles these
 // too. Gifts show in the cash balance's history only; earnings exchanges in both wallets'.
 
-function lostWriteOf(slotOf: (userId: number) => PendingWriteSlot, name: string) {
-  return provider<AsyncValue<boolean>>(
-    (ref) => {
-      const userId = ref.watch(selectSessionUserId);
-      return watchLostWrite(ref, userId === undefined ? undefined : slotOf(userId));
-    },
-    { name, autoDispose: true, retry: false },
-  );
-}
-
 /** Whether the signed-in person has a gift whose record was lost and is not settled. */
-export const giftLostProvider = lostWriteOf(giftSlot, 'giftLostProvider');
+export const giftLostProvider = lostWriteProvider(
+  selectSessionUserId,
+  giftSlot,
+  'giftLostProvider',
+);
 
 /** Whether the signed-in person has such an earnings exchange. */
-export const earningsExchangeLostProvider = lostWriteOf(
+export const earningsExchangeLostProvider = lostWriteProvider(
+  selectSessionUserId,
   earningsExchangeSlot,
   'earningsExchangeLostProvider',
 );

@@ -1,9 +1,5 @@
-import { type AsyncValue, type ProviderContainer, provider } from '#/core/state/index.ts';
-import {
-  pendingWritesProvider,
-  readAfresh,
-  watchLostWrite,
-} from '#/core/storage/pending-writes.ts';
+import type { ProviderContainer } from '#/core/state/index.ts';
+import { lostWriteProvider, releaseAfterFreshReads } from '#/core/storage/pending-writes.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import { workshopWithdrawalProvider } from './workshop-withdrawal.ts';
 import { withdrawalSlot } from './workshop-withdrawal-form.ts';
@@ -13,12 +9,10 @@ import { withdrawalSlot } from './workshop-withdrawal-form.ts';
 // seen the records read afresh, which settles it.
 
 /** Whether the signed-in person has an application whose record was lost and is not settled. */
-export const withdrawalLostProvider = provider<AsyncValue<boolean>>(
-  (ref) => {
-    const userId = ref.watch(selectSessionUserId);
-    return watchLostWrite(ref, userId === undefined ? undefined : withdrawalSlot(userId));
-  },
-  { name: 'withdrawalLostProvider', autoDispose: true, retry: false },
+export const withdrawalLostProvider = lostWriteProvider(
+  selectSessionUserId,
+  withdrawalSlot,
+  'withdrawalLostProvider',
 );
 
 /**
@@ -30,10 +24,10 @@ export function releaseWithdrawalAfterFreshRecords(
   container: ProviderContainer,
   userId: number,
 ): Promise<boolean> {
-  return container
-    .read(pendingWritesProvider)
-    .releaseAfterRead(withdrawalSlot(userId), async (mustBeNew) => {
-      await readAfresh(container, workshopWithdrawalProvider, mustBeNew);
-      return container.read(selectSessionUserId) === userId;
-    });
+  return releaseAfterFreshReads(
+    container,
+    withdrawalSlot(userId),
+    [workshopWithdrawalProvider],
+    () => container.read(selectSessionUserId) === userId,
+  );
 }

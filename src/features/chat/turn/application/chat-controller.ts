@@ -12,7 +12,7 @@ import { ChatControllerBase } from './chat-controller-base.ts';
 import { ChatMessageTransform } from './chat-message-transform.ts';
 import { ChatResume } from './chat-resume.ts';
 import { ChatRevisionSync } from './chat-revision-sync.ts';
-import type { ForegroundWake, GenerationResumeContext } from './chat-run-slots.ts';
+import type { GenerationResumeContext } from './chat-run-slots.ts';
 import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
 import { ChatTurns, type SendRequest } from './chat-turns.ts';
 
@@ -50,7 +50,7 @@ export class ChatController extends ChatControllerBase {
   readonly #book = {
     nextRenderEpoch: () => ++this.#epoch,
     forgetInjections: () => {
-      this.run.injectedPrompts.clear();
+      this.run.clearPrompts();
       this.#transform.clear();
     },
     forgetLoad: () => this.#forgetLoad(),
@@ -80,10 +80,10 @@ export class ChatController extends ChatControllerBase {
         (session) => `${session.user?.id ?? ''}:${tokens.generation}`,
       ),
     );
-    this.run.activeCancel?.abort(CANCEL_REASON_REBUILD);
+    this.run.cancel(CANCEL_REASON_REBUILD);
     ref.onDispose(() => {
       this.generations.next();
-      this.run.activeCancel?.abort(CANCEL_REASON_CLOSED);
+      this.run.cancel(CANCEL_REASON_CLOSED);
       this.#revisions.dispose();
     });
 
@@ -114,19 +114,14 @@ export class ChatController extends ChatControllerBase {
 
   /** Forgets what belonged to the previous build's runs and runtime document. */
   #resetRunBookkeeping(): void {
-    const run = this.run;
-    run.resumeContext = undefined;
-    run.foregroundWake = undefined;
+    this.run.forgetResumes();
     this.#resume.reset();
     this.#forgetLoad();
   }
 
   /** The run, the runtime documents and what they queued, as a reload of the load drops them. */
   #forgetLoad(): void {
-    const run = this.run;
-    run.activeRunId = undefined;
-    run.activeRuntimeRequestId = undefined;
-    run.injectedPrompts.clear();
+    this.run.forgetLoad();
     this.events.clear();
     this.#transform.clear();
     this.lastDiagnostics = undefined;
@@ -157,11 +152,6 @@ export class ChatController extends ChatControllerBase {
    */
   resumeSync(): Promise<void> {
     return this.#resume.sync();
-  }
-
-  /** Wakes the run of `runNumber` when a resume asked it to reconnect; the request, if any. */
-  releaseForegroundWake(runNumber: number): ForegroundWake | undefined {
-    return this.#resume.releaseForegroundWake(runNumber);
   }
 
   /** The reply of a run among `messages` (see `ChatResume.findRunAssistantMessage`). */

@@ -13,7 +13,7 @@ import { buildChatDisplayData } from '#/features/chat/document/application/chat-
 import { chatCompatibilityApiProvider } from '#/features/chat/runtime-calls/data/chat-compatibility-api.ts';
 import { chatGameApiProvider } from '#/features/chat/runtime-calls/data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '#/features/chat/runtime-calls/data/chat-worldbook-api.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { makeDevPageContainer, useRestoredSession } from '../dev-page-container.ts';

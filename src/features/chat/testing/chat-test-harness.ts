@@ -9,9 +9,9 @@ import type { Override } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
   type ChatController,
-  type ChatRuntimeHooks,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
+import type { ChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-events.ts';
 import {
   ChatMessage,
   Conversation,

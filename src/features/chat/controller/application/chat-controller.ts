@@ -6,23 +6,22 @@ import { ChatState } from '#/features/chat/application/chat-state.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatConversationOperations } from '#/features/chat/history/application/chat-conversation-operations.ts';
 import { ChatHistoryOperations } from '#/features/chat/history/application/chat-history-operations.ts';
+import { ChatControllerBase } from '#/features/chat/turn/application/chat-controller-base.ts';
+import { ChatMessageTransform } from '#/features/chat/turn/application/chat-message-transform.ts';
+import { ChatResume } from '#/features/chat/turn/application/chat-resume.ts';
+import { ChatRevisionSync } from '#/features/chat/turn/application/chat-revision-sync.ts';
+import type { GenerationResumeContext } from '#/features/chat/turn/application/chat-run-slots.ts';
+import {
+  ChatStoryVariables,
+  type UpdateVariablesRequest,
+} from '#/features/chat/turn/application/chat-story-variables.ts';
+import { ChatTurns, type SendRequest } from '#/features/chat/turn/application/chat-turns.ts';
 import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
 import { conversationApiProvider } from '#/features/conversations/index.ts';
-import { ChatControllerBase } from './chat-controller-base.ts';
-import { ChatMessageTransform } from './chat-message-transform.ts';
-import { ChatResume } from './chat-resume.ts';
-import { ChatRevisionSync } from './chat-revision-sync.ts';
-import type { GenerationResumeContext } from './chat-run-slots.ts';
-import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
-import { ChatTurns, type SendRequest } from './chat-turns.ts';
 
 /** Why the reply request in flight was cancelled. */
 export const CANCEL_REASON_REBUILD = '会话已更新';
 export const CANCEL_REASON_CLOSED = '页面已关闭';
-
-export type { GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
-export type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
-export type { SendRequest } from './chat-turns.ts';
 
 /**
  * The state of one open conversation: its loaded history, which operation is in flight, and

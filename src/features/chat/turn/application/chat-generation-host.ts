@@ -7,7 +7,7 @@ import type {
 } from '#/features/chat/data/chat-models.ts';
 import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
-import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
+import type { ChatRuntimeHooks } from './chat-runtime-events.ts';
 
 /** The named arguments of `generationOptions`. */
 export interface GenerationOptionsRequest {

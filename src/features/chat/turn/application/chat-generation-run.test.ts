@@ -4,6 +4,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import { AsyncValue } from '#/core/state/index.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   event,
   type FakeChat,
@@ -16,7 +17,6 @@ import {
   settle,
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import type { ChatController } from './chat-controller.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -367,6 +367,49 @@ describe('the rooms of a feature', () => {
     ]);
   });
 
+  it('sees a circle between the rooms of a feature, printed with the imports that close it', () => {
+    const { roomCircles, circles } = checkFiles([
+      {
+        file: at('features/shop/buyer/application/basket.ts'),
+        text: "import { stock } from '#/features/shop/seller/application/stock.ts';",
+      },
+      {
+        file: at('features/shop/seller/presentation/stock-page.tsx'),
+        text: "import { basket } from '#/features/shop/buyer/application/basket.ts';",
+      },
+      {
+        file: at('features/shop/seller/application/stock.ts'),
+        text: "import { feed } from '#/features/shop/updates/application/feed.ts';",
+      },
+      {
+        file: at('features/shop/updates/application/feed.ts'),
+        text: "import { cart } from '#/features/shop/application/cart.ts';",
+      },
+    ]);
+    expect(circles).toEqual([]);
+    expect(roomCircles.map(describeCircle)).toEqual([
+      [
+        'shop/buyer → shop/seller → shop/buyer',
+        "    src/features/shop/buyer/application/basket.ts: '#/features/shop/seller/application/stock.ts'",
+        "    src/features/shop/seller/presentation/stock-page.tsx: '#/features/shop/buyer/application/basket.ts'",
+      ].join('\n'),
+    ]);
+  });
+
+  it('sees no circle where a test of one room reaches back into another', () => {
+    const { roomCircles } = checkFiles([
+      {
+        file: at('features/shop/buyer/application/basket.ts'),
+        text: "import { stock } from '#/features/shop/seller/application/stock.ts';",
+      },
+      {
+        file: at('features/shop/seller/application/stock.test.ts'),
+        text: "import { basket } from '#/features/shop/buyer/application/basket.ts';",
+      },
+    ]);
+    expect(roomCircles).toEqual([]);
+  });
+
   it('finds each group of modules that reach one another, and a module that imports itself', () => {
     const graph = new Map<string, Set<string>>([
       ['a', new Set(['b'])],

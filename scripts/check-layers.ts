@@ -44,6 +44,8 @@ export const RULES = {
     'A source file parses as TypeScript (JSX in `.tsx`), so that these rules can read its imports.',
   featureCircle:
     'Features form a graph without circles: what two features both need lives below both, or is handed in by `src/app/`.',
+  roomCircle:
+    "A feature's rooms stand in layers, without circles: what two rooms both need lives in a room below both (or in what they share), and what composes them lives in a room above them (or in the face).",
 } as const;
 
 const LAYERS = new Set(['data', 'application', 'presentation', 'testing']);
@@ -656,7 +658,7 @@ function* sourceTree(dir: string): Generator<SourceFile> {
 
 function main() {
   const check = checkFiles(sourceTree(src));
-  const { problems, circles, report } = check;
+  const { problems, circles, roomCircles, report } = check;
   if (process.argv.includes('--rooms')) console.log(roomsReport(check));
   if (process.argv.includes('--write-faces')) {
     writeFileSync(FACES_REPORT, report);
@@ -670,7 +672,9 @@ function main() {
   }
   for (const circle of circles)
     console.error(`${describeCircle(circle)}\n  × ${RULES.featureCircle}`);
-  const broken = problems.length + circles.length;
+  for (const circle of roomCircles)
+    console.error(`${describeCircle(circle)}\n  × ${RULES.roomCircle}`);
+  const broken = problems.length + circles.length + roomCircles.length;
   if (broken > 0) {
     console.error(`\n${broken} import rule(s) broken.`);
     process.exit(1);

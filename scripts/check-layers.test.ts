@@ -505,6 +505,36 @@ describe('the check over a tree of files', () => {
       "import { a } from './a.ts'\nconst = ;",
       ['parses'],
     ],
+    [
+      'a text the parser reads only by recovering from its error',
+      'features/home/data/probe-recovered.ts',
+      'export const a = 1;\nconst b;',
+      ['parses'],
+    ],
+    [
+      'a require past a face',
+      'features/home/application/probe-require.ts',
+      `const chat = require(${chatPage});`,
+      ['acrossFeatures'],
+    ],
+    [
+      'a module URL past a face',
+      'features/home/presentation/probe-url.tsx',
+      `const page = new URL(${chatPage}, import.meta.url);`,
+      ['acrossFeatures'],
+    ],
+    [
+      'a require of a name made when it runs',
+      'features/home/application/probe-require-made.ts',
+      'const chat = require(chatPath);',
+      ['literalImport'],
+    ],
+    [
+      'a module URL made when it runs',
+      'features/home/presentation/probe-url-made.tsx',
+      'const page = new URL(pagePath, import.meta.url);',
+      ['literalImport'],
+    ],
   ])('sees %s', (_, path, text, rules) => {
     expect(rulesOf(path, text)).toEqual(rules);
   });
@@ -534,6 +564,11 @@ describe('the check over a tree of files', () => {
       'a feature importing a face, and loading its own page when it runs',
       'features/home/presentation/probe-face.tsx',
       "import { ChatPage } from '#/features/chat/index.ts';\nconst feed = () => import('./feed-page.tsx');",
+    ],
+    [
+      'a URL of a page, and a URL of a file beside the module',
+      'features/home/presentation/probe-urls.tsx',
+      "const a = new URL(link);\nconst b = new URL('./feed.css', import.meta.url);\nconst c = new URL('#/features/chat/index.ts', base);",
     ],
     [
       'a generic arrow function in a .ts file',

@@ -157,9 +157,37 @@ function importOf(node: Node): (ModuleImport & { start: number }) | undefined {
     }
     case 'TSExternalModuleReference':
       return { specifier: plainName(node.expression) ?? UNREADABLE, names: '*', start };
+    case 'CallExpression': {
+      // `require('…')` loads a module as surely as an import does.
+      const [first] = node.arguments as unknown[];
+      if (!isIdentifier(node.callee, 'require') || first === undefined) return undefined;
+      return { specifier: plainName(first) ?? UNREADABLE, names: '*', start };
+    }
+    case 'NewExpression': {
+      // `new URL('…', import.meta.url)` names a module (or asset) the bundler follows.
+      const [first, base] = node.arguments as unknown[];
+      if (!isIdentifier(node.callee, 'URL') || !isImportMetaUrl(base)) return undefined;
+      return { specifier: plainName(first) ?? UNREADABLE, names: '*', start };
+    }
     default:
       return undefined;
   }
+}
+
+const isIdentifier = (value: unknown, name: string): boolean =>
+  isNode(value) && value.type === 'Identifier' && value.name === name;
+
+// `import.meta.url`, as the second argument of `new URL`.
+function isImportMetaUrl(value: unknown): boolean {
+  if (!isNode(value) || value.type !== 'MemberExpression' || value.computed) return false;
+  const meta = value.object;
+  return (
+    isIdentifier(value.property, 'url') &&
+    isNode(meta) &&
+    meta.type === 'MetaProperty' &&
+    isIdentifier(meta.meta, 'import') &&
+    isIdentifier(meta.property, 'meta')
+  );
 }
 
 function collectImports(value: unknown, found: (ModuleImport & { start: number })[]): void {
@@ -178,10 +206,11 @@ function collectImports(value: unknown, found: (ModuleImport & { start: number }
 }
 
 /**
- * Every module a source text names, static and dynamic, type-only and re-exported, in any quotes,
- * read by a real parser (so no comment or string can hide an import or fake one), in the order
- * they stand; a dynamic import of anything but a plain string is `UNREADABLE`, and a text that
- * does not parse gives one `UNPARSABLE`. `file` names the text's language (`.ts` or `.tsx`).
+ * Every module a source text names, static and dynamic, type-only and re-exported, by `require`
+ * or by `new URL(…, import.meta.url)`, in any quotes, read by a real parser (so no comment or
+ * string can hide an import or fake one), in the order they stand; a dynamic import of anything
+ * but a plain string is `UNREADABLE`, and a text that does not parse, even one the parser
+ * recovered from, gives one `UNPARSABLE`. `file` names the text's language (`.ts` or `.tsx`).
  */
 export function importsOf(text: string, file = 'source.tsx'): ModuleImport[] {
   const parsed = parseSync(file, text);

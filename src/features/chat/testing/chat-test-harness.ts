@@ -138,11 +138,7 @@ export class FakeChatServer {
 
   async #enter(method: string): Promise<void> {
     this.log.push(method);
-    const gate = this.gates.get(method);
-    if (gate) {
-      this.gates.delete(method);
-      await gate;
-    }
+    await this.#passGate(method);
     const failure = this.failures.get(method);
     if (failure !== undefined) {
       this.failures.delete(method);
@@ -150,7 +146,15 @@ export class FakeChatServer {
     }
   }
 
-  /** Holds the next call of `method`; the returned function lets it through. */
+  async #passGate(method: string): Promise<void> {
+    const gate = this.gates.get(method);
+    if (gate) {
+      this.gates.delete(method);
+      await gate;
+    }
+  }
+
+  /** Holds the next call of `method` (a poll too); the returned function lets it through. */
   hold(method: string): () => void {
     let release!: () => void;
     this.gates.set(
@@ -206,6 +210,7 @@ export class FakeChatServer {
       _tokenGeneration: number,
     ): Promise<ConversationSnapshot> => {
       this.polls += 1;
+      await this.#passGate('getMessagesAtRevision');
       const failure = this.pollFailures.shift();
       if (failure !== undefined) throw failure;
       if (this.detail().revision !== revision) {

@@ -25,7 +25,7 @@ import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.t
 import { ScriptedStream } from '#/test/scripted-stream.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
-import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
+import { ChatCharacter, type ChatGenerationOptions, ChatStreamEvent } from '../data/chat-models.ts';
 
 // The chat actions' real sheets and dialogs, for the tests that drive them under a router.
 export { chatActionViews } from '#/features/chat/screen/presentation/chat-action-views.ts';
@@ -337,6 +337,23 @@ export async function openFakeChat(
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** What a run sends: a plain turn of no history; the fields given replace the defaults. */
+export const generationOptions = (
+  changes: Partial<ChatGenerationOptions> = {},
+): ChatGenerationOptions => ({
+  type: 'normal',
+  targetId: undefined,
+  preserveState: false,
+  persistUser: true,
+  stream: true,
+  messages: [],
+  injectedSystemPrompts: [],
+  runtimeModel: undefined,
+  temperature: undefined,
+  sessionRevision: undefined,
+  ...changes,
+});
 
 /** A loaded state of the conversation with 苏晚, no messages; the fields given replace the defaults. */
 export function chatStateOf(

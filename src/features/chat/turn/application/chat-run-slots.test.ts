@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generationOptions } from '#/features/chat/testing/chat-test-harness.ts';
 import { ChatRunSlots, type GenerationResumeContext } from './chat-run-slots.ts';
 
 const contextOf = (generation: number): GenerationResumeContext => ({
@@ -8,18 +9,7 @@ const contextOf = (generation: number): GenerationResumeContext => ({
   conversationRevision: 7,
   lastKnownMessageId: 9,
   sentText: '雨停了吗？',
-  options: {
-    type: 'normal',
-    targetId: undefined,
-    preserveState: false,
-    persistUser: true,
-    stream: true,
-    messages: [],
-    injectedSystemPrompts: [],
-    runtimeModel: undefined,
-    temperature: undefined,
-    sessionRevision: 1,
-  },
+  options: generationOptions({ sessionRevision: 1 }),
   onPersisted: () => {},
   resumeAssistantId: undefined,
 });

@@ -12,8 +12,11 @@ import type { GenerationOptionsRequest } from './chat-generation-host.ts';
 import { GenerationRun } from './chat-generation-run.ts';
 import { ChatGenerations } from './chat-generations.ts';
 import { ChatRunSlots, type GenerateRequest } from './chat-run-slots.ts';
-import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-events.ts';
-import { ChatRuntimeEvents } from './chat-runtime-events.ts';
+import {
+  ChatRuntimeEvents,
+  type ChatRuntimeHooks,
+  type ChatRuntimeListener,
+} from './chat-runtime-events.ts';
 import { reduceChatValue } from './reduce-chat.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';

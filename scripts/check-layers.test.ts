@@ -2,12 +2,15 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   checkFiles,
+  circlesOf,
   describeCircle,
   type FeatureImport,
   facesReport,
-  featureCircles,
   featureImportOf,
   lendingsOf,
+  moduleCircles,
+  roomImportOf,
+  roomsReport,
   specifiersOf,
   UNREADABLE,
   violationsOf,
@@ -261,11 +264,11 @@ describe('feature circles', () => {
   });
 
   it('finds none in a graph without circles', () => {
-    expect(featureCircles([edge('a', 'b'), edge('b', 'c'), edge('a', 'c')])).toEqual([]);
+    expect(circlesOf([edge('a', 'b'), edge('b', 'c'), edge('a', 'c')])).toEqual([]);
   });
 
   it('prints the shortest circle, each step with the import that makes it', () => {
-    const circles = featureCircles([
+    const circles = circlesOf([
       edge('wallet', 'profile'),
       edge('profile', 'payments'),
       edge('payments', 'wallet'),
@@ -281,7 +284,7 @@ describe('feature circles', () => {
   });
 
   it('finds a circle in each separate group of features', () => {
-    const circles = featureCircles([
+    const circles = circlesOf([
       edge('a', 'b'),
       edge('b', 'a'),
       edge('c', 'd'),
@@ -292,6 +295,140 @@ describe('feature circles', () => {
       'ab',
       'cde',
     ]);
+  });
+});
+
+describe('the rooms of a feature', () => {
+  it('counts production imports from one room into another of its feature only', () => {
+    const joins = (file: string, specifier: string) => {
+      const found = roomImportOf(at(file), specifier);
+      return found && `${found.from} → ${found.to}`;
+    };
+    expect(
+      joins('features/chat/turn/application/run.ts', '#/features/chat/history/data/x.ts'),
+    ).toBe('chat/turn → chat/history');
+    expect(joins('features/chat/screen/presentation/page.tsx', '../../turn/application/x.ts')).toBe(
+      'chat/screen → chat/turn',
+    );
+    expect(joins('features/chat/turn/application/run.ts', './chat-api.ts')).toBe(undefined);
+    expect(joins('features/chat/turn/application/run.ts', '#/features/chat/data/x.ts')).toBe(
+      undefined,
+    );
+    expect(joins('features/chat/application/x.ts', '#/features/chat/turn/data/x.ts')).toBe(
+      undefined,
+    );
+    expect(joins('features/chat/index.ts', '#/features/chat/turn/application/x.ts')).toBe(
+      undefined,
+    );
+    expect(joins('features/chat/turn/application/run.test.ts', '#/features/chat/screen/x.ts')).toBe(
+      undefined,
+    );
+    expect(joins('features/chat/turn/testing/rig.ts', '#/features/chat/screen/data/x.ts')).toBe(
+      undefined,
+    );
+    expect(joins('features/home/application/x.ts', '#/features/chat/turn/data/x.ts')).toBe(
+      undefined,
+    );
+  });
+
+  it('reports the imports each way, the pairs that import each other and every kind of circle', () => {
+    const check = checkFiles([
+      {
+        file: at('features/shop/buyer/application/basket.ts'),
+        text: [
+          "import { a } from '#/features/shop/seller/application/stock.ts';",
+          "import { b } from '#/features/shop/seller/data/stock-api.ts';",
+        ].join('\n'),
+      },
+      {
+        file: at('features/shop/buyer/presentation/basket-page.tsx'),
+        text: "import { a } from '#/features/shop/seller/application/stock.ts';",
+      },
+      {
+        file: at('features/shop/seller/application/stock.ts'),
+        text: "import { c } from '#/features/shop/buyer/application/basket.ts';",
+      },
+      {
+        file: at('features/shop/seller/data/stock-api.ts'),
+        text: "import { d } from '#/features/shop/updates/data/feed.ts';",
+      },
+      { file: at('features/shop/updates/data/feed.ts'), text: 'export const d = 1;' },
+    ]);
+    expect(roomsReport(check).split('\n')).toEqual([
+      'Files of one room importing another room of its feature (their imports):',
+      '  shop:',
+      '    buyer → seller 2 (3)',
+      '    seller → buyer 1 (1)',
+      '    seller → updates 1 (1)',
+      'Rooms that import each other: 1',
+      '  shop/buyer ↔ seller: 2 (3) / 1 (1)',
+      'Circles: 0 among features, 1 among rooms, 1 among modules (type imports included)',
+      '  features/shop/buyer/application/basket.ts ⇄ features/shop/seller/application/stock.ts',
+    ]);
+  });
+
+  it('sees a circle between the rooms of a feature, printed with the imports that close it', () => {
+    const { roomCircles, circles } = checkFiles([
+      {
+        file: at('features/shop/buyer/application/basket.ts'),
+        text: "import { stock } from '#/features/shop/seller/application/stock.ts';",
+      },
+      {
+        file: at('features/shop/seller/presentation/stock-page.tsx'),
+        text: "import { basket } from '#/features/shop/buyer/application/basket.ts';",
+      },
+      {
+        file: at('features/shop/seller/application/stock.ts'),
+        text: "import { feed } from '#/features/shop/updates/application/feed.ts';",
+      },
+      {
+        file: at('features/shop/updates/application/feed.ts'),
+        text: "import { cart } from '#/features/shop/application/cart.ts';",
+      },
+    ]);
+    expect(circles).toEqual([]);
+    expect(roomCircles.map(describeCircle)).toEqual([
+      [
+        'shop/buyer → shop/seller → shop/buyer',
+        "    src/features/shop/buyer/application/basket.ts: '#/features/shop/seller/application/stock.ts'",
+        "    src/features/shop/seller/presentation/stock-page.tsx: '#/features/shop/buyer/application/basket.ts'",
+      ].join('\n'),
+    ]);
+  });
+
+  it('sees no circle where a test of one room reaches back into another', () => {
+    const { roomCircles } = checkFiles([
+      {
+        file: at('features/shop/buyer/application/basket.ts'),
+        text: "import { stock } from '#/features/shop/seller/application/stock.ts';",
+      },
+      {
+        file: at('features/shop/seller/application/stock.test.ts'),
+        text: "import { basket } from '#/features/shop/buyer/application/basket.ts';",
+      },
+    ]);
+    expect(roomCircles).toEqual([]);
+  });
+
+  it('finds each group of modules that reach one another, and a module that imports itself', () => {
+    const graph = new Map<string, Set<string>>([
+      ['a', new Set(['b'])],
+      ['b', new Set(['c'])],
+      ['c', new Set(['a', 'd'])],
+      ['d', new Set(['e'])],
+      ['e', new Set()],
+      ['f', new Set(['f'])],
+      ['g', new Set(['d'])],
+    ]);
+    expect(moduleCircles(graph)).toEqual([['a', 'b', 'c'], ['f']]);
+    expect(
+      moduleCircles(
+        new Map([
+          ['a', new Set(['b'])],
+          ['b', new Set<string>()],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -368,6 +505,36 @@ describe('the check over a tree of files', () => {
       "import { a } from './a.ts'\nconst = ;",
       ['parses'],
     ],
+    [
+      'a text the parser reads only by recovering from its error',
+      'features/home/data/probe-recovered.ts',
+      'export const a = 1;\nconst b;',
+      ['parses'],
+    ],
+    [
+      'a require past a face',
+      'features/home/application/probe-require.ts',
+      `const chat = require(${chatPage});`,
+      ['acrossFeatures'],
+    ],
+    [
+      'a module URL past a face',
+      'features/home/presentation/probe-url.tsx',
+      `const page = new URL(${chatPage}, import.meta.url);`,
+      ['acrossFeatures'],
+    ],
+    [
+      'a require of a name made when it runs',
+      'features/home/application/probe-require-made.ts',
+      'const chat = require(chatPath);',
+      ['literalImport'],
+    ],
+    [
+      'a module URL made when it runs',
+      'features/home/presentation/probe-url-made.tsx',
+      'const page = new URL(pagePath, import.meta.url);',
+      ['literalImport'],
+    ],
   ])('sees %s', (_, path, text, rules) => {
     expect(rulesOf(path, text)).toEqual(rules);
   });
@@ -397,6 +564,11 @@ describe('the check over a tree of files', () => {
       'a feature importing a face, and loading its own page when it runs',
       'features/home/presentation/probe-face.tsx',
       "import { ChatPage } from '#/features/chat/index.ts';\nconst feed = () => import('./feed-page.tsx');",
+    ],
+    [
+      'a URL of a page, and a URL of a file beside the module',
+      'features/home/presentation/probe-urls.tsx',
+      "const a = new URL(link);\nconst b = new URL('./feed.css', import.meta.url);\nconst c = new URL('#/features/chat/index.ts', base);",
     ],
     [
       'a generic arrow function in a .ts file',

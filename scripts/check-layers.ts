@@ -44,6 +44,8 @@ export const RULES = {
     'A source file parses as TypeScript (JSX in `.tsx`), so that these rules can read its imports.',
   featureCircle:
     'Features form a graph without circles: what two features both need lives below both, or is handed in by `src/app/`.',
+  roomCircle:
+    "A feature's rooms stand in layers, without circles: what two rooms both need lives in a room below both (or in what they share), and what composes them lives in a room above them (or in the face).",
 } as const;
 
 const LAYERS = new Set(['data', 'application', 'presentation', 'testing']);
@@ -155,9 +157,37 @@ function importOf(node: Node): (ModuleImport & { start: number }) | undefined {
     }
     case 'TSExternalModuleReference':
       return { specifier: plainName(node.expression) ?? UNREADABLE, names: '*', start };
+    case 'CallExpression': {
+      // `require('…')` loads a module as surely as an import does.
+      const [first] = node.arguments as unknown[];
+      if (!isIdentifier(node.callee, 'require') || first === undefined) return undefined;
+      return { specifier: plainName(first) ?? UNREADABLE, names: '*', start };
+    }
+    case 'NewExpression': {
+      // `new URL('…', import.meta.url)` names a module (or asset) the bundler follows.
+      const [first, base] = node.arguments as unknown[];
+      if (!isIdentifier(node.callee, 'URL') || !isImportMetaUrl(base)) return undefined;
+      return { specifier: plainName(first) ?? UNREADABLE, names: '*', start };
+    }
     default:
       return undefined;
   }
+}
+
+const isIdentifier = (value: unknown, name: string): boolean =>
+  isNode(value) && value.type === 'Identifier' && value.name === name;
+
+// `import.meta.url`, as the second argument of `new URL`.
+function isImportMetaUrl(value: unknown): boolean {
+  if (!isNode(value) || value.type !== 'MemberExpression' || value.computed) return false;
+  const meta = value.object;
+  return (
+    isIdentifier(value.property, 'url') &&
+    isNode(meta) &&
+    meta.type === 'MetaProperty' &&
+    isIdentifier(meta.meta, 'import') &&
+    isIdentifier(meta.property, 'meta')
+  );
 }
 
 function collectImports(value: unknown, found: (ModuleImport & { start: number })[]): void {
@@ -176,10 +206,11 @@ function collectImports(value: unknown, found: (ModuleImport & { start: number }
 }
 
 /**
- * Every module a source text names, static and dynamic, type-only and re-exported, in any quotes,
- * read by a real parser (so no comment or string can hide an import or fake one), in the order
- * they stand; a dynamic import of anything but a plain string is `UNREADABLE`, and a text that
- * does not parse gives one `UNPARSABLE`. `file` names the text's language (`.ts` or `.tsx`).
+ * Every module a source text names, static and dynamic, type-only and re-exported, by `require`
+ * or by `new URL(…, import.meta.url)`, in any quotes, read by a real parser (so no comment or
+ * string can hide an import or fake one), in the order they stand; a dynamic import of anything
+ * but a plain string is `UNREADABLE`, and a text that does not parse, even one the parser
+ * recovered from, gives one `UNPARSABLE`. `file` names the text's language (`.ts` or `.tsx`).
  */
 export function importsOf(text: string, file = 'source.tsx'): ModuleImport[] {
   const parsed = parseSync(file, text);
@@ -308,10 +339,28 @@ export function featureImportOf(file: string, specifier: string): FeatureImport 
 }
 
 /**
- * The circles among features, shortest first, none sharing a feature with one before it (mend those
- * and the check finds the next), each as the imports that close it, in order.
+ * The rooms a production import joins inside one feature (`chat/screen` to `chat/document`), if it
+ * joins two: what the rooms share, the face, tests and test support don't count.
  */
-export function featureCircles(imports: readonly FeatureImport[]): FeatureImport[][] {
+export function roomImportOf(file: string, specifier: string): FeatureImport | undefined {
+  const target = resolveSpecifier(file, specifier);
+  if (!target) return undefined;
+  const from = placeOf(file);
+  const to = placeOf(target.path);
+  if (from.top !== 'features' || to.top !== 'features' || from.feature !== to.feature) {
+    return undefined;
+  }
+  if (from.side === undefined || to.side === undefined || from.side === to.side) return undefined;
+  if (isTest(file) || from.layer === 'testing') return undefined;
+  return { from: `${from.feature}/${from.side}`, to: `${to.feature}/${to.side}`, file, specifier };
+}
+
+/**
+ * The circles of a graph of imports (features, or the rooms of features), shortest first, none
+ * sharing a node with one before it (mend those and the check finds the next), each as the
+ * imports that close it, in order.
+ */
+export function circlesOf(imports: readonly FeatureImport[]): FeatureImport[][] {
   const out = new Map<string, Map<string, FeatureImport>>();
   for (const edge of imports) {
     const next = out.get(edge.from) ?? new Map<string, FeatureImport>();
@@ -356,7 +405,7 @@ function shortestCircleThrough(
   return undefined;
 }
 
-/** How a circle reads in the check's output: the features in order, then the import closing each step. */
+/** How a circle reads in the check's output: the features (or rooms) in order, then the import closing each step. */
 export function describeCircle(circle: readonly FeatureImport[]): string {
   const names = [...circle.map((edge) => edge.from), circle[0]?.from ?? ''].join(' → ');
   const steps = circle.map((edge) => `    ${relative(root, edge.file)}: '${edge.specifier}'`);
@@ -464,16 +513,30 @@ export function facesReport(
   return `${lines.join('\n')}\n`;
 }
 
-/** Every broken rule of a tree of source files, the circles among its features, and the faces' report. */
-export function checkFiles(files: Iterable<SourceFile>): {
-  problems: Problem[];
-  circles: FeatureImport[][];
-  report: string;
-} {
+/** What the check finds over a tree of source files. */
+export interface TreeCheck {
+  readonly problems: Problem[];
+  /** The circles among features, and among the rooms of each feature. */
+  readonly circles: FeatureImport[][];
+  readonly roomCircles: FeatureImport[][];
+  /** Every production import from one room of a feature into another. */
+  readonly roomImports: FeatureImport[];
+  /** Each file and the source files it imports (type imports too). */
+  readonly modules: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly report: string;
+}
+
+/**
+ * Every broken rule of a tree of source files, the circles among its features and among the rooms
+ * of each, the imports between rooms, the graph of its modules, and the faces' report.
+ */
+export function checkFiles(files: Iterable<SourceFile>): TreeCheck {
   const problems: Problem[] = [];
   const featureImports: FeatureImport[] = [];
+  const roomImports: FeatureImport[] = [];
   const lendings = new Map<string, Lending[]>();
   const users = new Map<string, Set<string>>();
+  const named = new Map<string, string[]>();
   for (const { file, text } of files) {
     const place = placeOf(file);
     if (place.top === 'features' && (place.layer === undefined || !isKnownLayer(place.layer))) {
@@ -486,22 +549,136 @@ export function checkFiles(files: Iterable<SourceFile>): {
     for (const broken of fileViolationsOf(file, imports)) {
       problems.push({ file, ...broken });
     }
+    const targets: string[] = [];
     for (const { specifier } of imports) {
       const featureImport = featureImportOf(file, specifier);
       if (featureImport) featureImports.push(featureImport);
+      const roomImport = roomImportOf(file, specifier);
+      if (roomImport) roomImports.push(roomImport);
       const target = resolveSpecifier(file, specifier);
+      if (target) targets.push(target.path);
       const to = target && placeOf(target.path);
       const user = place.feature ?? place.top;
       if (to?.feature && to.feature !== place.feature && target && isFace(target.path, to)) {
         users.set(to.feature, (users.get(to.feature) ?? new Set()).add(user));
       }
     }
+    named.set(file, targets);
   }
   return {
     problems,
-    circles: featureCircles(featureImports),
+    circles: circlesOf(featureImports),
+    roomCircles: circlesOf(roomImports),
+    roomImports,
+    modules: moduleGraph(named),
     report: facesReport(lendings, users),
   };
+}
+
+// The module graph: each named path resolved to a file of the tree (a folder to its `index.ts`).
+function moduleGraph(named: ReadonlyMap<string, readonly string[]>): Map<string, Set<string>> {
+  const fileOf = (path: string) =>
+    [path, `${path}.ts`, `${path}.tsx`, join(path, 'index.ts')].find((name) => named.has(name));
+  const graph = new Map<string, Set<string>>();
+  for (const [file, targets] of named) {
+    const found = targets.map(fileOf).filter((to): to is string => to !== undefined);
+    graph.set(file, new Set(found));
+  }
+  return graph;
+}
+
+/**
+ * The circles among modules: each group of files that reach one another through imports (type
+ * imports included), in order of their first file, and a file that imports itself.
+ */
+export function moduleCircles(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  // Tarjan's strongly connected components, with an explicit stack (the graph is deep).
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const groups: string[][] = [];
+  let next = 0;
+  for (const root of [...graph.keys()].sort()) {
+    if (index.has(root)) continue;
+    const work: [string, string[]][] = [];
+    const enter = (file: string) => {
+      index.set(file, next);
+      low.set(file, next);
+      next += 1;
+      stack.push(file);
+      onStack.add(file);
+      work.push([file, [...(graph.get(file) ?? [])].sort()]);
+    };
+    enter(root);
+    while (work.length > 0) {
+      const [file, pending] = work[work.length - 1] as [string, string[]];
+      const to = pending.shift();
+      if (to !== undefined) {
+        if (!index.has(to)) enter(to);
+        else if (onStack.has(to)) low.set(file, Math.min(low.get(file) ?? 0, index.get(to) ?? 0));
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1]?.[0];
+      if (parent !== undefined) {
+        low.set(parent, Math.min(low.get(parent) ?? 0, low.get(file) ?? 0));
+      }
+      if (low.get(file) !== index.get(file)) continue;
+      const group: string[] = [];
+      for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+        onStack.delete(top);
+        group.push(top);
+        if (top === file) break;
+      }
+      if (group.length > 1 || graph.get(file)?.has(file)) groups.push(group.sort());
+    }
+  }
+  return groups.sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
+}
+
+/**
+ * The imports between the rooms of each feature, each way, as the files that import (and the
+ * imports they make), the pairs of rooms that import each other, and the circles among features,
+ * rooms and modules: the figures `--rooms` prints.
+ */
+export function roomsReport(check: TreeCheck): string {
+  const files = new Map<string, Set<string>>();
+  const imports = new Map<string, number>();
+  for (const { from, to, file } of check.roomImports) {
+    const key = `${from} → ${to}`;
+    files.set(key, (files.get(key) ?? new Set()).add(file));
+    imports.set(key, (imports.get(key) ?? 0) + 1);
+  }
+  const room = (name: string) => name.slice(name.indexOf('/') + 1);
+  const count = (key: string) => `${files.get(key)?.size} (${imports.get(key)})`;
+  const byFeature = new Map<string, string[]>();
+  const pairs: string[] = [];
+  for (const key of [...files.keys()].sort()) {
+    const [from = '', to = ''] = key.split(' → ');
+    const feature = from.slice(0, from.indexOf('/'));
+    byFeature.set(feature, [
+      ...(byFeature.get(feature) ?? []),
+      `${room(from)} → ${room(to)} ${count(key)}`,
+    ]);
+    const back = `${to} → ${from}`;
+    if (files.has(back) && from < to)
+      pairs.push(`${from} ↔ ${room(to)}: ${count(key)} / ${count(back)}`);
+  }
+  const lines = ['Files of one room importing another room of its feature (their imports):'];
+  for (const [feature, found] of byFeature) {
+    lines.push(`  ${feature}:`, ...found.map((line) => `    ${line}`));
+  }
+  lines.push(`Rooms that import each other: ${pairs.length}`, ...pairs.map((pair) => `  ${pair}`));
+  const modules = moduleCircles(check.modules);
+  lines.push(
+    `Circles: ${check.circles.length} among features, ${check.roomCircles.length} among rooms, ` +
+      `${modules.length} among modules (type imports included)`,
+  );
+  for (const group of modules) {
+    lines.push(`  ${group.map((file) => relative(src, file).split(sep).join('/')).join(' ⇄ ')}`);
+  }
+  return lines.join('\n');
 }
 
 function* sourceTree(dir: string): Generator<SourceFile> {
@@ -509,7 +686,9 @@ function* sourceTree(dir: string): Generator<SourceFile> {
 }
 
 function main() {
-  const { problems, circles, report } = checkFiles(sourceTree(src));
+  const check = checkFiles(sourceTree(src));
+  const { problems, circles, roomCircles, report } = check;
+  if (process.argv.includes('--rooms')) console.log(roomsReport(check));
   if (process.argv.includes('--write-faces')) {
     writeFileSync(FACES_REPORT, report);
     console.log(`Wrote ${relative(root, FACES_REPORT)}.`);
@@ -522,8 +701,11 @@ function main() {
   }
   for (const circle of circles)
     console.error(`${describeCircle(circle)}\n  × ${RULES.featureCircle}`);
-  if (problems.length + circles.length > 0) {
-    console.error(`\n${problems.length + circles.length} import rule(s) broken.`);
+  for (const circle of roomCircles)
+    console.error(`${describeCircle(circle)}\n  × ${RULES.roomCircle}`);
+  const broken = problems.length + circles.length + roomCircles.length;
+  if (broken > 0) {
+    console.error(`\n${broken} import rule(s) broken.`);
     process.exit(1);
   }
   console.log('Import rules hold.');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import { ProviderContainer } from '#/core/state/index.ts';
-import { imageUploadUserIdProvider } from '#/core/upload/application/image-upload-controller.ts';
+import { imageUploadUserIdProvider } from '#/core/upload/application/image-upload-user.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import { AppUser } from '#/features/auth/data/app-user.ts';
 import { type AuthApi, authApiProvider } from '#/features/auth/data/auth-api.ts';

@@ -1,6 +1,6 @@
 import { sessionExpiredCallbackProvider } from '#/core/network/network-providers.ts';
 import type { Override } from '#/core/state/index.ts';
-import { imageUploadUserIdProvider } from '#/core/upload/application/image-upload-controller.ts';
+import { imageUploadUserIdProvider } from '#/core/upload/application/image-upload-user.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 
 /**

@@ -25,7 +25,7 @@ import { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import { readOrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { readServicePackage } from '#/features/custom-orders/data/service-package.ts';
 import { readWorkshopReview } from '#/features/custom-orders/data/workshop-review.ts';
-import { WorkshopSellerSummary } from '#/features/custom-orders/seller/data/workshop-seller-summary.ts';
+import { WorkshopSellerSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import { orderJson, quoteJson } from '#/features/custom-orders/testing/order-json.ts';
 import {
   readPayoutAccount,

@@ -1,8 +1,10 @@
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const configFile = fileURLToPath(new URL('../../../vite.config.ts', import.meta.url));
+// The project's own config file, three folders up: a file read by Vite, not a module this test imports.
+const configFile = join(dirname(fileURLToPath(import.meta.url)), '../../../vite.config.ts');
 
 describe('the build settings check of the app’s config', () => {
   afterEach(() => {

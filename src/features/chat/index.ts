@@ -16,6 +16,11 @@ export {
   ChatAppearance,
   normalizeChatAppearanceJson,
 } from '#/features/chat/appearance/data/chat-appearance.ts';
+export {
+  ComposerFocusNode,
+  ComposerTextController,
+} from '#/features/chat/composer/application/composer-text-controller.ts';
+export { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 export type {
   ChatHostFactory,
   ChatHostFactoryParams,
@@ -42,10 +47,6 @@ export {
   StandaloneUiDocument,
   standaloneUiApiProvider,
 } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
-export {
-  ComposerFocusNode,
-  ComposerTextController,
-} from '#/features/chat/screen/application/composer-text-controller.ts';
 export { ChatBackground } from '#/features/chat/screen/presentation/chat-background.tsx';
 export { ChatComposer } from '#/features/chat/screen/presentation/chat-composer.tsx';
 export { ChatCustomMusicPlayer } from '#/features/chat/screen/presentation/chat-custom-music-player.tsx';
@@ -54,4 +55,3 @@ export {
   ChatMusicFloatingOverlay,
 } from '#/features/chat/screen/presentation/chat-music-dock.tsx';
 export { openChatMusicPage } from '#/features/chat/screen/presentation/chat-music-page.tsx';
-export { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';

@@ -1,5 +1,7 @@
 // The custom orders as other features see them. Of the views, the buyer's trial chat button that
 // shows the agreed delivery list.
+
+export { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 export { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 export { openWorkshopThread } from '#/features/custom-orders/buyer/application/open-workshop-thread.ts';
 export {
@@ -7,7 +9,6 @@ export {
   customOrdersApiProvider,
 } from '#/features/custom-orders/buyer/data/custom-orders-api.ts';
 export { WorkshopTrialAgreementButton } from '#/features/custom-orders/buyer/presentation/workshop-trial-agreement-button.tsx';
-export { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 export type { CustomOrderThread } from './data/custom-order-thread.ts';
 export { customOrderThreadLocation } from './data/custom-order-thread.ts';
 export type { OrderDetail } from './data/order-detail.ts';

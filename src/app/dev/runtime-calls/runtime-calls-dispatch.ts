@@ -1,3 +1,4 @@
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import { ChatCompatibilityRpc } from '#/features/chat/runtime-calls/application/chat-compatibility-rpc.ts';
 import { ChatGameRpc } from '#/features/chat/runtime-calls/application/chat-game-rpc.ts';
 import {
@@ -10,7 +11,6 @@ import { ChatWorldbookRpc } from '#/features/chat/runtime-calls/application/chat
 import type { ChatCompatibilityApi } from '#/features/chat/runtime-calls/data/chat-compatibility-api.ts';
 import type { ChatGameApi } from '#/features/chat/runtime-calls/data/chat-game-api.ts';
 import type { ChatWorldbookApi } from '#/features/chat/runtime-calls/data/chat-worldbook-api.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
 import type { ConversationApi } from '#/features/conversations/data/conversation-api.ts';
 import type { ModelsApi } from '#/features/models/data/models-api.ts';
 

@@ -9,11 +9,11 @@ import {
 } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/application/session-controller.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { buildChatDisplayData } from '#/features/chat/document/application/chat-display-data.ts';
 import { chatCompatibilityApiProvider } from '#/features/chat/runtime-calls/data/chat-compatibility-api.ts';
 import { chatGameApiProvider } from '#/features/chat/runtime-calls/data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '#/features/chat/runtime-calls/data/chat-worldbook-api.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import { conversationApiProvider } from '#/features/conversations/data/conversation-api.ts';
 import { modelsApiProvider } from '#/features/models/data/models-api.ts';
 import { makeDevPageContainer, useRestoredSession } from '../dev-page-container.ts';

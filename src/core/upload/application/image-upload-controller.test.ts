@@ -21,11 +21,11 @@ import {
 import {
   type ImageUploadKey,
   imageUploadsProvider,
-  imageUploadUserIdProvider,
   PICK_FAILED_MESSAGE,
   PICKER_DENIED_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
 } from './image-upload-controller.ts';
+import { imageUploadUserIdProvider } from './image-upload-user.ts';
 
 /** An upload API whose replies the test hands out (or that answers at once when `auto`). */
 class ScriptedUploads {

@@ -1,6 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 import { userMessageOf } from '#/core/network/api-exception.ts';
-import { Notifier, notifierProvider, provider } from '#/core/state/index.ts';
+import { Notifier, notifierProvider } from '#/core/state/index.ts';
 import { ImagePickerError } from '#/platform/image-picker.ts';
 import { imagePickerServiceProvider } from '#/platform/image-picker-service.ts';
 import {
@@ -10,6 +10,7 @@ import {
   MAX_UPLOAD_IMAGE_BYTES,
   type UploadedImage,
 } from '../data/image-upload-api.ts';
+import { imageUploadUserIdProvider } from './image-upload-user.ts';
 
 /** At most this many pictures wait in one draft. */
 export const MAX_PENDING_IMAGES = 9;
@@ -82,16 +83,6 @@ export interface ImageUploadKey {
   readonly draftKey: string;
   readonly purpose: ImageUploadPurpose;
 }
-
-/**
- * The signed-in user's id, whom drafts belong to: a change rebuilds every draft empty, so one
- * user's pictures never reach the next. Core knows no session: start-up hands in one that
- * follows it (`src/app/session-hand-ins.ts`); unbound, no user is known.
- */
-export const imageUploadUserIdProvider = provider<number | undefined>(() => undefined, {
-  name: 'imageUploadUserIdProvider',
-  retry: false,
-});
 
 /** The last "/"-separated segment of a picked file's path. */
 function pickedFileName(path: string): string {

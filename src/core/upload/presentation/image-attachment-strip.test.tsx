@@ -9,8 +9,8 @@ import { eventually } from '#/test/eventually.ts';
 import {
   type ImageUploadKey,
   imageUploadsProvider,
-  imageUploadUserIdProvider,
 } from '../application/image-upload-controller.ts';
+import { imageUploadUserIdProvider } from '../application/image-upload-user.ts';
 import {
   IMAGE_SIZE_MESSAGE,
   type ImageUploadApi,

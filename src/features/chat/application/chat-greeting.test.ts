@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  hasIntroDocument,
-  introDocumentOf,
-} from '#/features/chat/screen/application/chat-intro.ts';
+import { hasIntroDocument, introDocumentOf } from '#/features/chat/application/chat-intro.ts';
 import { Conversation } from '#/features/conversations/index.ts';
 import { ChatCharacter } from '../data/chat-models.ts';
 import { message, reply } from '../testing/chat-test-harness.ts';

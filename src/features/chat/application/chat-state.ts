@@ -10,8 +10,9 @@ export type ChatStateChanges = Partial<Omit<ChatStateFields, 'character'>>;
 
 /**
  * The client-side state of one open conversation. Immutable: every change is a new value, made
- * by `reduceChat` from the one before and an event, and every copy that does not pass an `error`
- * clears the one shown before.
+ * by `reduceChat` from the one before and an event (which also says what becomes of the error
+ * shown). In tests and development builds a state is frozen, its lists and maps too, so a change
+ * made in place throws where it is made.
  */
 export class ChatState {
   // Declared here only: the constructor takes them all at once (`ChatStateFields`).
@@ -52,6 +53,7 @@ export class ChatState {
 
   constructor(fields: ChatStateFields) {
     Object.assign(this, fields);
+    if (import.meta.env.DEV) freezeState(this);
   }
 
   /** The state as a load leaves it. */
@@ -80,17 +82,9 @@ export class ChatState {
     });
   }
 
-  /**
-   * A copy with the given fields replaced. The character always stays; `error` is always the
-   * one given (none when left out).
-   */
+  /** A copy with the given fields replaced; the character always stays. */
   copyWith(changes: ChatStateChanges = {}): ChatState {
-    return new ChatState({
-      ...this,
-      ...changes,
-      character: this.character,
-      error: changes.error,
-    });
+    return new ChatState({ ...this, ...changes, character: this.character });
   }
 
   /**
@@ -114,4 +108,26 @@ export class ChatState {
   get currentVariables(): JsonObject {
     return this.runtimeVariables ?? this.conversation.variables;
   }
+}
+
+const refuseChange = (): never => {
+  throw new TypeError('A ChatState is never changed in place: reduce an event instead.');
+};
+
+/** Its maps and sets refuse `set`, `add`, `delete` and `clear`; shared ones are locked once. */
+function lockCollection(collection: object): void {
+  if (Object.isFrozen(collection)) return;
+  for (const name of ['set', 'add', 'delete', 'clear']) {
+    if (name in collection) Object.defineProperty(collection, name, { value: refuseChange });
+  }
+  Object.freeze(collection);
+}
+
+/** The state, its message list and its maps and sets, made read-only. */
+function freezeState(state: ChatState): void {
+  Object.freeze(state.messages);
+  lockCollection(state.displayModels);
+  lockCollection(state.streamPreviews);
+  lockCollection(state.hiddenMessageIds);
+  Object.freeze(state);
 }

@@ -1,6 +1,7 @@
 import { type FixtureBackend, SEED_USERNAMES, startFixtureBackend } from '@tolvin/dev-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, malformedApiException } from '#/core/network/api-exception.ts';
+import { generationOptions as options } from '#/features/chat/testing/chat-test-harness.ts';
 import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { eventually } from '#/test/eventually.ts';
 import {
@@ -18,7 +19,7 @@ import {
   streamErrorToApiException,
   validateStreamEvent,
 } from './chat-api.ts';
-import { type ChatGenerationOptions, ChatStreamEvent } from './chat-models.ts';
+import { ChatStreamEvent } from './chat-models.ts';
 
 let backend: FixtureBackend;
 
@@ -35,20 +36,6 @@ async function signedInApi(username: string = SEED_USERNAMES.player): Promise<Ch
   await rig.tokens.saveNewIdentity(await signInAtFixture(backend, username));
   return rig.container.read(chatApiProvider);
 }
-
-const options = (changes: Partial<ChatGenerationOptions> = {}): ChatGenerationOptions => ({
-  type: 'normal',
-  targetId: undefined,
-  preserveState: false,
-  persistUser: true,
-  stream: true,
-  messages: [],
-  injectedSystemPrompts: [],
-  runtimeModel: undefined,
-  temperature: undefined,
-  sessionRevision: undefined,
-  ...changes,
-});
 
 /** The events of one stream and their types, and the error it ended with, if any. */
 async function drain(events: ReadableStream<ChatStreamEvent>) {

@@ -9,9 +9,9 @@ import type { Override } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import {
   type ChatController,
-  type ChatRuntimeHooks,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
+import type { ChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-events.ts';
 import {
   ChatMessage,
   Conversation,
@@ -25,7 +25,7 @@ import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.t
 import { ScriptedStream } from '#/test/scripted-stream.ts';
 import { ChatState, type ChatStateChanges } from '../application/chat-state.ts';
 import { type ChatApi, chatApiProvider, type StreamChatRequest } from '../data/chat-api.ts';
-import { ChatCharacter, ChatStreamEvent } from '../data/chat-models.ts';
+import { ChatCharacter, type ChatGenerationOptions, ChatStreamEvent } from '../data/chat-models.ts';
 
 // The chat actions' real sheets and dialogs, for the tests that drive them under a router.
 export { chatActionViews } from '#/features/chat/screen/presentation/chat-action-views.ts';
@@ -138,11 +138,7 @@ export class FakeChatServer {
 
   async #enter(method: string): Promise<void> {
     this.log.push(method);
-    const gate = this.gates.get(method);
-    if (gate) {
-      this.gates.delete(method);
-      await gate;
-    }
+    await this.#passGate(method);
     const failure = this.failures.get(method);
     if (failure !== undefined) {
       this.failures.delete(method);
@@ -150,7 +146,15 @@ export class FakeChatServer {
     }
   }
 
-  /** Holds the next call of `method`; the returned function lets it through. */
+  async #passGate(method: string): Promise<void> {
+    const gate = this.gates.get(method);
+    if (gate) {
+      this.gates.delete(method);
+      await gate;
+    }
+  }
+
+  /** Holds the next call of `method` (a poll too); the returned function lets it through. */
   hold(method: string): () => void {
     let release!: () => void;
     this.gates.set(
@@ -206,6 +210,7 @@ export class FakeChatServer {
       _tokenGeneration: number,
     ): Promise<ConversationSnapshot> => {
       this.polls += 1;
+      await this.#passGate('getMessagesAtRevision');
       const failure = this.pollFailures.shift();
       if (failure !== undefined) throw failure;
       if (this.detail().revision !== revision) {
@@ -332,6 +337,23 @@ export async function openFakeChat(
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** What a run sends: a plain turn of no history; the fields given replace the defaults. */
+export const generationOptions = (
+  changes: Partial<ChatGenerationOptions> = {},
+): ChatGenerationOptions => ({
+  type: 'normal',
+  targetId: undefined,
+  preserveState: false,
+  persistUser: true,
+  stream: true,
+  messages: [],
+  injectedSystemPrompts: [],
+  runtimeModel: undefined,
+  temperature: undefined,
+  sessionRevision: undefined,
+  ...changes,
+});
 
 /** A loaded state of the conversation with 苏晚, no messages; the fields given replace the defaults. */
 export function chatStateOf(

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { cardKeysWhere } from '#/features/creator-works/index.ts';
 import { changeLabel, mergeValueText } from './creator-agent-apply-choices.ts';
 import type { CreatorAgentMergeValue } from './creator-agent-merge-values.ts';
 
 describe('changeLabel', () => {
   it.each<[string[], string]>([
     [['firstMes'], '开场白'],
+    // The agent's own label, not the editor's "人设与背景".
+    [['description'], '人物设定'],
+    // The editor's label, where the agent has none of its own.
+    [['systemPrompt'], '系统提示词'],
+    [['avatar'], '角色设定'],
     [['extensions', 'vemta_css_segments', 'seg-7'], '样式分段 · seg-7'],
     [['extensions', 'vemta_js_segments'], '脚本分段'],
     [['extensions', 'variables', 'mood'], '初始变量 · mood'],
@@ -16,6 +22,12 @@ describe('changeLabel', () => {
     [['toString'], '角色设定'],
   ])('%j is labelled %s', (path, label) => {
     expect(changeLabel(path)).toBe(label);
+  });
+
+  it('names every card field the merge may change by a label of its own', () => {
+    const merged = cardKeysWhere((field) => field.agentMerge !== false);
+    expect(merged.length).toBeGreaterThan(20);
+    expect(merged.filter((key) => changeLabel([key]) === '角色设定')).toEqual([]);
   });
 });
 

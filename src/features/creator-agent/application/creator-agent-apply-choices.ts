@@ -1,4 +1,5 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
+import { cardFieldOf } from '#/features/creator-works/index.ts';
 import type { CreatorAgentApplyPreview } from '../data/creator-agent-apply-preview.ts';
 import { CreatorAgentFormatError } from '../data/creator-agent-card-json.ts';
 import { type CreatorAgentMergePlan, planCreatorAgentMerge } from './creator-agent-merge.ts';
@@ -99,33 +100,14 @@ const GROUP_LABELS: Readonly<Record<string, string>> = {
   vemta_js_segments: '脚本分段',
 };
 
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: '角色名称',
-  displayIntro: '角色简介',
-  description: '人物设定',
-  personality: '角色性格',
-  scenario: '故事场景',
-  firstMes: '开场白',
-  alternateGreetings: '其他开场白',
-  tags: '标签',
-  introHtml: '角色介绍界面',
-  customHtml: '对话界面',
-  customCss: '角色样式',
-  systemPrompt: '系统提示词',
-  prePrompt: '前置提示词',
-  postPrompt: '后置提示词',
-  postHistoryInstructions: '历史后指令',
-  characterBook: '世界书',
-  regexScripts: '正则规则',
-  extensions: '变量与界面代码',
-  globalCss: '角色样式',
-  globalJs: '角色脚本',
-  displayPreview: '开场预览',
-  mesExample: '示例对话',
-  creatorNotes: '作者说明',
-  version: '角色版本',
-  depthPrompt: '补充提示',
-};
+/**
+ * The label of a change at card field `key`: the agent's own, else the editor's (the card field
+ * table has both); none for a key the card does not have.
+ */
+function fieldLabel(key: string): string | undefined {
+  const field = cardFieldOf(key);
+  return field?.agentLabel ?? field?.label;
+}
 
 /** The name of the place a change is at, as the creator reads it. */
 export function changeLabel(path: readonly string[]): string {
@@ -141,7 +123,7 @@ export function changeLabel(path: readonly string[]): string {
           : undefined;
     if (group !== undefined) return [group, ...path.slice(2)].join(' · ');
   }
-  const label = own(FIELD_LABELS, first) ?? '角色设定';
+  const label = fieldLabel(first) ?? '角色设定';
   return path.length >= 2 ? `${label} · ${path.at(-1)}` : label;
 }
 

@@ -37,6 +37,8 @@ interface CardFieldCommon {
   readonly aiMayEmpty?: true;
   /** The AI pages' label, where it is not the editor's. */
   readonly aiLabel?: string;
+  /** The label of a change to it in the agent's apply dialog, where it is not the editor's. */
+  readonly agentLabel?: string;
 }
 
 interface CoreCardField extends CardFieldCommon {
@@ -95,6 +97,7 @@ export const cardFields = {
     hint: '标记当前角色卡版本，例如 1.0',
     coEdit: false,
     agentMerge: 'text',
+    agentLabel: '角色版本',
     aiProposal: 'profile',
   },
   displayIntro: {
@@ -102,6 +105,7 @@ export const cardFields = {
     label: '一句话设定',
     coEdit: [2, '展示简介'],
     agentMerge: 'text',
+    agentLabel: '角色简介',
     aiProposal: 'profile',
   },
   displayPreview: {
@@ -111,6 +115,7 @@ export const cardFields = {
     hint: '用 HTML 配置展示预览',
     coEdit: false,
     agentMerge: 'text',
+    agentLabel: '开场预览',
     aiProposal: 'profile',
   },
   description: {
@@ -118,6 +123,7 @@ export const cardFields = {
     label: '人设与背景',
     coEdit: [3, '人设与背景'],
     agentMerge: 'text',
+    agentLabel: '人物设定',
     aiProposal: 'text',
     aiLabel: '角色设定',
   },
@@ -129,6 +135,7 @@ export const cardFields = {
     aiPolish: true,
     coEdit: [5, '性格'],
     agentMerge: 'text',
+    agentLabel: '角色性格',
     aiProposal: 'text',
   },
   scenario: {
@@ -139,6 +146,7 @@ export const cardFields = {
     aiPolish: true,
     coEdit: [6, '场景'],
     agentMerge: 'text',
+    agentLabel: '故事场景',
     aiProposal: 'text',
   },
   introHtml: {
@@ -149,6 +157,7 @@ export const cardFields = {
     asset: 'html',
     coEdit: [13, '介绍 HTML'],
     agentMerge: 'text',
+    agentLabel: '角色介绍界面',
     aiProposal: 'text',
     aiMayEmpty: true,
   },
@@ -157,6 +166,7 @@ export const cardFields = {
     label: '开场对白',
     coEdit: [4, '开场白'],
     agentMerge: 'text',
+    agentLabel: '开场白',
     aiProposal: 'text',
     aiMayEmpty: true,
     aiLabel: '开场白',
@@ -186,6 +196,7 @@ export const cardFields = {
     aiPolish: true,
     coEdit: [8, '创作者说明'],
     agentMerge: 'text',
+    agentLabel: '作者说明',
     aiProposal: 'text',
   },
   systemPrompt: {
@@ -255,6 +266,7 @@ export const cardFields = {
     asset: 'css',
     coEdit: false,
     agentMerge: 'text',
+    agentLabel: '角色样式',
     aiProposal: 'segments',
   },
   globalJs: {
@@ -266,6 +278,7 @@ export const cardFields = {
     asset: 'script',
     coEdit: false,
     agentMerge: 'text',
+    agentLabel: '角色脚本',
     aiProposal: 'segments',
   },
   background: {
@@ -288,6 +301,7 @@ export const cardFields = {
     expertAt: 18,
     hint: '查看上传资源包后生成的入口地址',
     ...NOT_SHARED,
+    agentLabel: '对话界面',
   },
   iframeMode: {
     editor: 'text',
@@ -305,6 +319,7 @@ export const cardFields = {
     aiPolish: true,
     coEdit: false,
     agentMerge: 'list',
+    agentLabel: '正则规则',
     aiProposal: 'regexScripts',
   },
   tags: {
@@ -313,6 +328,7 @@ export const cardFields = {
     coEdit: false,
     agentMerge: 'list',
     aiProposal: 'profileTags',
+    agentLabel: '标签',
   },
   alternateGreetings: {
     editor: 'text',
@@ -322,6 +338,7 @@ export const cardFields = {
     structured: 'list',
     coEdit: false,
     agentMerge: 'list',
+    agentLabel: '其他开场白',
     aiProposal: 'json',
   },
   characterBook: {
@@ -334,6 +351,7 @@ export const cardFields = {
     asset: 'worldbook',
     coEdit: false,
     agentMerge: 'object',
+    agentLabel: '世界书',
     aiProposal: 'json',
   },
   extensions: {
@@ -344,6 +362,7 @@ export const cardFields = {
     structured: 'map',
     coEdit: false,
     agentMerge: 'object',
+    agentLabel: '变量与界面代码',
     aiProposal: 'variables',
   },
   depthPrompt: {
@@ -354,6 +373,7 @@ export const cardFields = {
     structured: 'nullableMap',
     coEdit: false,
     agentMerge: 'object',
+    agentLabel: '补充提示',
     aiProposal: false,
   },
   musicPlayer: {

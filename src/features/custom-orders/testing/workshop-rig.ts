@@ -18,7 +18,7 @@ import {
 import {
   WorkshopCreatorApi,
   workshopCreatorApiProvider,
-} from '#/features/custom-orders/seller/data/workshop-creator-api.ts';
+} from '#/features/custom-orders/data/workshop-creator-api.ts';
 import {
   IdentityVerificationApi,
   identityVerificationApiProvider,

@@ -1,5 +1,6 @@
 import { formatLocation } from '#/core/router/location.ts';
 import type { NoticeItem } from '../data/notice-models.ts';
+import { noticeTargetTypeOf, type TargetIdType } from '../data/notice-target-types.ts';
 import { type NotificationLead, notificationTypeRow } from '../data/notification-types.ts';
 
 /** What a destination needs of a custom order (the order detail of the custom orders has it). */
@@ -68,10 +69,10 @@ export function customOrderThreadRoute(
   );
 }
 
-/** A positive id of the notification's target. */
-function positiveTarget(item: NoticeItem, targetType: string): number | undefined {
+/** A positive id of the notification's target, when its target is one of `targetType`. */
+function positiveTarget(item: NoticeItem, targetType: TargetIdType): number | undefined {
   const notification = item.notification;
-  if (notification?.targetType !== targetType) return undefined;
+  if (!notification || noticeTargetTypeOf(notification.targetType) !== targetType) return undefined;
   const id = notification.targetId;
   return id !== undefined && Number.isSafeInteger(id) && id >= 1 ? id : undefined;
 }
@@ -83,18 +84,20 @@ function positiveExtra(item: NoticeItem, key: string): number | undefined {
 }
 
 function creatorAgentDestination(item: NoticeItem): string | undefined {
-  const targetType = item.notification?.targetType;
-  if (targetType === 'creator_agent_draft') {
-    const draft = positiveTarget(item, 'creator_agent_draft');
-    return draft === undefined ? undefined : `/creator-hub/characters/${draft}`;
+  switch (noticeTargetTypeOf(item.notification?.targetType)) {
+    case 'creator_agent_draft': {
+      const draft = positiveTarget(item, 'creator_agent_draft');
+      return draft === undefined ? undefined : `/creator-hub/characters/${draft}`;
+    }
+    case 'creator_agent_project': {
+      const projectId = item.extra.projectId;
+      return typeof projectId === 'string' && CREATOR_AGENT_PROJECT_ID.test(projectId)
+        ? `/creator-hub/card-workbench/${projectId}`
+        : undefined;
+    }
+    default:
+      return undefined;
   }
-  if (targetType === 'creator_agent_project') {
-    const projectId = item.extra.projectId;
-    return typeof projectId === 'string' && CREATOR_AGENT_PROJECT_ID.test(projectId)
-      ? `/creator-hub/card-workbench/${projectId}`
-      : undefined;
-  }
-  return undefined;
 }
 
 async function customOrderDestination(

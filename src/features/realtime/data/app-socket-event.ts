@@ -1,4 +1,5 @@
 import { isJsonObject } from '#/core/json/json-value.ts';
+import { noticeTargetTypeOf } from '#/features/notifications/index.ts';
 import type { SocketFrame } from '#/platform/index.ts';
 
 export type AppSocketEventType =
@@ -73,7 +74,10 @@ export function decodeAppSocketFrame(frame: SocketFrame): AppSocketEvent | undef
     }
     case 'notification': {
       if (positiveId(data, 'id') === undefined || typeof data.type !== 'string') return undefined;
-      const orderId = data.targetType === 'custom_order' ? positiveId(data, 'targetId') : undefined;
+      const orderId =
+        noticeTargetTypeOf(data.targetType) === 'custom_order'
+          ? positiveId(data, 'targetId')
+          : undefined;
       return withOptional<AppSocketEvent>(
         { type: 'notification' },
         { orderId, notificationType: data.type },

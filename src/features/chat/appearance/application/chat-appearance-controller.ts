@@ -9,9 +9,9 @@ import {
 } from '#/core/state/index.ts';
 import { imageUploadApiProvider } from '#/core/upload/data/image-upload-api.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import { conversationChanged } from '#/features/conversations/index.ts';
 import { imagePickerServiceProvider } from '#/platform/index.ts';
 import { ChatAppearance } from '../data/chat-appearance.ts';

@@ -11,9 +11,9 @@ import {
 } from '#/features/chat/appearance/application/runtime-theme.ts';
 import type { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import { canSwitchGreeting } from '#/features/chat/application/chat-greeting.ts';
+import { introDocumentOf } from '#/features/chat/application/chat-intro.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import { backgroundMusicRpcMethods } from '#/features/chat/music/application/chat-music-runtime-calls.ts';
-import { introDocumentOf } from '#/features/chat/screen/application/chat-intro.ts';
 import type { Conversation } from '#/features/conversations/index.ts';
 
 // The pure builders of the chat screen: what the runtime document is told about the page,

@@ -3,12 +3,12 @@ import { reportError } from '#/core/errors/report-error.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { scaffoldMessengerProvider } from '#/design/index.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
 import {
   type RuntimeRpcContext,
   runRuntimeRpc,
 } from '#/features/chat/runtime-calls/application/chat-runtime-rpc.ts';
 import { RuntimeDialogGate } from '#/features/chat/runtime-calls/application/runtime-dialog-gate.ts';
-import { ChatActionDialogs } from '#/features/chat/screen/application/chat-action-dialogs.ts';
 import { SNACK_BAR_MS } from './chat-canvas-builders.ts';
 import type { ChatCanvasStoreProps } from './chat-canvas-props.ts';
 import type { ChatCanvasViews, ChatRuntimePanels } from './chat-canvas-views.ts';

@@ -2,8 +2,8 @@ import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import type { SabekuTokens } from '#/design/index.ts';
 import type { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
-import type { ComposerTextController } from '#/features/chat/screen/application/composer-text-controller.ts';
+import type { ChatLocalSubmission } from '#/features/chat/composer/application/chat-local-submission.ts';
+import type { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
 import type { AvailableModel } from '#/features/models/index.ts';
 
 /** What a chat canvas draws (the conversation, its state and the view's flags) and whom it tells. */

@@ -1,4 +1,4 @@
-import type { ChatActionViews } from '#/features/chat/screen/application/chat-action-views.ts';
+import type { ChatActionViews } from '#/features/chat/actions/application/chat-action-views.ts';
 import type { ChatCanvasProps } from './chat-canvas-props.ts';
 
 /** What the runtime panels of a canvas see of it. */

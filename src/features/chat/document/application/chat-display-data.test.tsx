@@ -2,8 +2,8 @@ import { jsLiteral } from '@tolvin/vemta-runtime-host';
 import { openRuntimeDocument } from '@tolvin/vemta-runtime-host/testing/runtime-document';
 import { describe, expect, it } from 'vitest';
 import { ChatState, type ChatStateChanges } from '#/features/chat/application/chat-state.ts';
+import type { ChatLocalSubmission } from '#/features/chat/composer/application/chat-local-submission.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
-import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
 import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { buildChatDisplayData } from './chat-display-data.ts';
 

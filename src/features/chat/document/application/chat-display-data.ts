@@ -8,7 +8,7 @@ import {
   selectedGreeting,
 } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatLocalSubmission } from '#/features/chat/screen/application/chat-local-submission.ts';
+import type { ChatLocalSubmission } from '#/features/chat/composer/application/chat-local-submission.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { AvailableModel } from '#/features/models/index.ts';
 

@@ -8,7 +8,7 @@ import { appEnvProvider } from '#/core/env/app-env.ts';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
-import type { ComposerTextController } from '#/features/chat/screen/application/composer-text-controller.ts';
+import type { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
 import {
   buildPageState,
   buildRuntimeSnapshots,

@@ -6,9 +6,8 @@ import {
 } from '@tolvin/vemta-runtime-host';
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
-import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { eventually } from '#/test/eventually.ts';
-import { chatExternalLinkLauncherProvider, chatHostFactoryProvider } from './chat-host-factory.ts';
+import { chatHostFactoryProvider } from './chat-host-factory.ts';
 
 describe('chatHostFactoryProvider', () => {
   it('makes a host in a sandboxed frame, with the given colour and extension', async () => {
@@ -55,26 +54,6 @@ describe('chatHostFactoryProvider', () => {
       onRpc: async () => null,
     });
     expect(seen).toEqual([7]);
-    container.dispose();
-  });
-});
-
-describe('chatExternalLinkLauncherProvider', () => {
-  it.each([
-    ['https://example.com/book?id=1', true],
-    ['http://example.com', true],
-    ['javascript:alert(1)', false],
-    ['intent://scan/#Intent;end', false],
-    ['tolvin://chat/1', false],
-    ['file:///etc/hosts', false],
-    ['not a url', false],
-  ])('%s → %s', async (url, opened) => {
-    const platform = createMemoryPlatform();
-    const container = new ProviderContainer({
-      overrides: [platformProvider.overrideWithValue(platform)],
-    });
-    expect(await container.read(chatExternalLinkLauncherProvider)(url)).toBe(opened);
-    expect(platform.urlLauncher.launched).toEqual(opened ? [new URL(url).href] : []);
     container.dispose();
   });
 });

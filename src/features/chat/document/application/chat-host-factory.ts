@@ -6,7 +6,6 @@ import {
   type VemtaRpcHandler,
 } from '@tolvin/vemta-runtime-host';
 import { provider } from '#/core/state/index.ts';
-import { isLaunchableUrl, platformProvider } from '#/platform/index.ts';
 
 /** What the chat screen knows when it opens a runtime document for a conversation. */
 export interface ChatHostFactoryParams {
@@ -39,16 +38,4 @@ export const chatHostFactoryProvider = provider<ChatHostFactory>(
       onRpc: params.onRpc,
     }),
   { name: 'chatHostFactoryProvider' },
-);
-
-/** Opens a link of the chat (`link.openExternal`) outside the app; true when it was handed on. */
-export type ChatExternalLinkLauncher = (url: string) => Promise<boolean>;
-
-/** Only http and https links leave the app; card authors write these links. */
-export const chatExternalLinkLauncherProvider = provider<ChatExternalLinkLauncher>(
-  (ref) => {
-    const launcher = ref.watch(platformProvider).urlLauncher;
-    return async (url) => isLaunchableUrl(url) && launcher.launch(url);
-  },
-  { name: 'chatExternalLinkLauncherProvider' },
 );

@@ -5,7 +5,7 @@ import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import {
   type ChatController,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatCanvasStoreProps } from './chat-canvas-props.ts';
 
 /** What the relay reads of the canvas that owns it, at the moment it reads. */

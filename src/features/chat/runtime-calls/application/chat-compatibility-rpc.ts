@@ -2,7 +2,7 @@ import { RpcError } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { malformedApiException } from '#/core/network/api-exception.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ModelsApi } from '#/features/models/index.ts';
 import type { ChatCompatibilityApi, RawGenerationMessage } from '../data/chat-compatibility-api.ts';
 import {

@@ -2,7 +2,7 @@ import { RpcError } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatGameApi } from '../data/chat-game-api.ts';
 import {
   ChatCallScope,

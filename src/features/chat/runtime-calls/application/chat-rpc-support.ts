@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import { parseDecimalNumber } from '#/core/json/parse-decimal-number.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import { STALE_OPERATION_MESSAGE } from '#/features/chat/turn/application/chat-controller-base.ts';
 
 // What the handlers of the runtime's calls share: the answer to a method the app does not offer,

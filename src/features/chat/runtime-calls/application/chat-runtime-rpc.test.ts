@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import { AsyncValue, type ProviderContainer } from '#/core/state/index.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
+import { ChatActionCanceled } from '#/features/chat/actions/application/chat-action-errors.ts';
+import type { ChatActionViews } from '#/features/chat/actions/application/chat-action-views.ts';
 import type { ChatState, ChatStateChanges } from '#/features/chat/application/chat-state.ts';
-import { chatExternalLinkLauncherProvider } from '#/features/chat/document/application/chat-host-factory.ts';
-import { ChatActionDialogs } from '#/features/chat/screen/application/chat-action-dialogs.ts';
-import { ChatActionCanceled } from '#/features/chat/screen/application/chat-action-errors.ts';
-import type { ChatActionViews } from '#/features/chat/screen/application/chat-action-views.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   CONVERSATION_ID,
   event,
@@ -20,7 +20,6 @@ import {
   settle,
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import { Conversation, conversationApiProvider } from '#/features/conversations/index.ts';
 import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
@@ -28,6 +27,7 @@ import { fixtureBackendForTests, fixtureScript } from '#/test/network-test-harne
 import { type ChatGameApi, chatGameApiProvider } from '../data/chat-game-api.ts';
 import { type ChatWorldbookApi, chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
 import { expectRpcError, openLiveChat } from '../testing/chat-rpc-test-harness.ts';
+import { chatExternalLinkLauncherProvider } from './chat-external-link.ts';
 import {
   BILLING_DECLINED_TEXT,
   FRAME_REFUSED_TEXT,

@@ -6,15 +6,14 @@ import { parseIsoDateTime } from '#/core/json/parse-iso-date-time.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import type { AppRouter } from '#/core/router/index.ts';
 import type { ProviderContainer } from '#/core/state/index.ts';
+import type { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
+import { ChatActionCanceled } from '#/features/chat/actions/application/chat-action-errors.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import { chatExternalLinkLauncherProvider } from '#/features/chat/document/application/chat-host-factory.ts';
-import { backgroundMusicRpcMethods } from '#/features/chat/music/application/chat-music-runtime-calls.ts';
-import type { ChatActionDialogs } from '#/features/chat/screen/application/chat-action-dialogs.ts';
-import { ChatActionCanceled } from '#/features/chat/screen/application/chat-action-errors.ts';
 import {
   type ChatController,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
+import { backgroundMusicRpcMethods } from '#/features/chat/music/application/chat-music-runtime-calls.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import { conversationApiProvider } from '#/features/conversations/index.ts';
 import { availableModelsProvider, modelsApiProvider } from '#/features/models/index.ts';
@@ -22,6 +21,7 @@ import { chatCompatibilityApiProvider } from '../data/chat-compatibility-api.ts'
 import { chatGameApiProvider } from '../data/chat-game-api.ts';
 import { chatWorldbookApiProvider } from '../data/chat-worldbook-api.ts';
 import { ChatCompatibilityRpc, chatCompatibilityRpcMethods } from './chat-compatibility-rpc.ts';
+import { chatExternalLinkLauncherProvider } from './chat-external-link.ts';
 import { ChatGameRpc } from './chat-game-rpc.ts';
 import { sliceHistoryWindow } from './chat-history-window.ts';
 import { type ChatRuntimeRpc, type ChatStateGetter, unknownMethod } from './chat-rpc-support.ts';

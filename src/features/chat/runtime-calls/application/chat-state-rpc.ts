@@ -1,7 +1,7 @@
 import { RpcError, readOnlyRpcMethods } from '@tolvin/vemta-runtime-host';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ConversationApi } from '#/features/conversations/index.ts';
 import type { AvailableModel, ModelsApi } from '#/features/models/index.ts';
 import {

@@ -1,6 +1,6 @@
 import { RpcError } from '@tolvin/vemta-runtime-host';
 import { ApiException } from '#/core/network/api-exception.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatWorldbookApi, WorldbookToggle } from '../data/chat-worldbook-api.ts';
 import { parseWorldbookContentOptions } from '../data/chat-worldbook-models.ts';
 import {

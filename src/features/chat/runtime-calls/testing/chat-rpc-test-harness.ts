@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { AsyncValue } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   CONVERSATION_ID,
   type FakeChat,
@@ -15,7 +16,6 @@ import {
   openFakeChat,
   reply,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import { createNetworkRig, signInAtFixture } from '#/test/network-test-harness.ts';
 import type { ChatStateGetter } from '../application/chat-rpc-support.ts';

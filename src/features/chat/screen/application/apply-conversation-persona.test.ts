@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { UserPersona } from '#/features/personas/index.ts';
 import {
   fixtureBackendForTests,

@@ -1,6 +1,6 @@
+import type { ChatActionViews } from '#/features/chat/actions/application/chat-action-views.ts';
 import type { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';
 import type { ChatMusicSession } from '#/features/chat/music/application/chat-music-session.ts';
-import type { ChatActionViews } from './chat-action-views.ts';
 
 /** The intro read again: whose conversation, for whom, and what the review starts with. */
 export interface IntroReviewRequest {

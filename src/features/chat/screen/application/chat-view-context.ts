@@ -3,10 +3,13 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type {
+  ComposerFocusNode,
+  ComposerTextController,
+} from '#/features/chat/composer/application/composer-text-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { AvailableModel } from '#/features/models/index.ts';
 import type { ChatScreenViews } from './chat-screen-views.ts';
-import type { ComposerFocusNode, ComposerTextController } from './composer-text-controller.ts';
 
 /** What the chat screen hands its view: the conversation's settled state and the screen's. */
 export interface NativeChatViewProps {

@@ -1,9 +1,9 @@
+import { hasIntroDocument } from '#/features/chat/application/chat-intro.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import {
   acceptanceOrderKeyOf,
   blank,
 } from '#/features/chat/document/application/chat-canvas-builders.ts';
-import { hasIntroDocument } from './chat-intro.ts';
 
 /** What the chat view keeps besides the chat state, as the screen states depend on it. */
 export interface ChatViewFlags {

@@ -1,11 +1,11 @@
 import type { VemtaDisplayLayout, VemtaHost } from '@tolvin/vemta-runtime-host';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
+import type { ChatActionCallbacks } from '#/features/chat/actions/application/chat-action-key.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import { userCallName } from '#/features/chat/document/application/chat-canvas-builders.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
-import { HostChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-hooks.ts';
+import { HostChatRuntimeHooks } from '#/features/chat/document/application/chat-runtime-hooks.ts';
 import { availableModelsProvider } from '#/features/models/index.ts';
-import { ChatActionDialogs } from './chat-action-dialogs.ts';
-import type { ChatActionCallbacks } from './chat-action-key.ts';
 import type { ChatViewContext } from './chat-view-context.ts';
 import type { ChatViewMusic } from './chat-view-music.ts';
 

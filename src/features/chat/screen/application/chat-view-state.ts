@@ -4,18 +4,22 @@ import { ApiException, userMessageOf } from '#/core/network/api-exception.ts';
 import { type AppRouter, formatLocation } from '#/core/router/index.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { type SabekuTokens, scaffoldMessengerProvider } from '#/design/index.ts';
-import { SNACK_BAR_MS } from '#/features/chat/document/application/chat-canvas-builders.ts';
+import { ChatDraftSubmissions } from '#/features/chat/composer/application/chat-local-submission.ts';
+import {
+  ComposerFocusNode,
+  ComposerTextController,
+} from '#/features/chat/composer/application/composer-text-controller.ts';
 import {
   type ChatController,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
+import { SNACK_BAR_MS } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import { availableModelsProvider } from '#/features/models/index.ts';
 import {
   type ChatComposerDrafts,
   type ChatDraftOwner,
   chatComposerDraftsProvider,
 } from './chat-composer-drafts.ts';
-import { ChatDraftSubmissions } from './chat-local-submission.ts';
 import type { ChatScreenViews } from './chat-screen-views.ts';
 import {
   type ChatViewContext,
@@ -25,7 +29,6 @@ import {
 import { ChatViewMusic } from './chat-view-music.ts';
 import { ChatViewReading, introActiveOf } from './chat-view-reading.ts';
 import { ChatViewRuntime } from './chat-view-runtime.ts';
-import { ComposerFocusNode, ComposerTextController } from './composer-text-controller.ts';
 
 /** What a send that failed by itself says when the failure carries no sentence for the person. */
 export const SEND_FAILED_MESSAGE = '发送失败，请稍后重试';

@@ -5,7 +5,7 @@ import { apiClientProvider } from '#/core/network/api-client.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { AsyncValue } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   ConversationApi,
   conversationApiProvider,

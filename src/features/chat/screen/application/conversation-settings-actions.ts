@@ -2,7 +2,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException, businessError } from '#/core/network/api-exception.ts';
 import { type AnyProvider, provider, type Ref } from '#/core/state/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { conversationApiProvider, conversationChanged } from '#/features/conversations/index.ts';
 
 /** Replies stream in unless the conversation's settings hold `stream` as JSON false, exactly. */

@@ -5,7 +5,8 @@ import {
   showConfirmSheet,
   showTextPrompt,
 } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatActionViews } from '#/features/chat/actions/application/chat-action-views.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   openChatHistorySearch,
   openChatToolPage,
@@ -13,7 +14,6 @@ import {
 } from '#/features/chat-tools/index.ts';
 import { showPersonaSheet } from '#/features/personas/index.ts';
 import { applyConversationPersona } from '../application/apply-conversation-persona.ts';
-import type { ChatActionViews } from '../application/chat-action-views.ts';
 import { showAppearanceSheet } from './chat-appearance-sheet.tsx';
 import { openEditMessagePage } from './chat-edit-message-page.tsx';
 import { showGreetingSheet } from './chat-greeting-sheet.tsx';

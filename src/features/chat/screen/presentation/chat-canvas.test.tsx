@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEnvProvider } from '#/core/env/app-env.ts';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderScope, useWatch } from '#/core/state/index.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+import { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
+import {
+  type ChatController,
+  chatControllerProvider,
+} from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import {
   type ChatHostFactoryParams,
@@ -24,14 +30,8 @@ import {
   reply,
   settle,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import {
-  type ChatController,
-  chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
-import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
-import { ComposerTextController } from '../application/composer-text-controller.ts';
 import { ChatCanvas } from './chat-canvas.tsx';
 
 const API = 'https://api.jiyu.test';

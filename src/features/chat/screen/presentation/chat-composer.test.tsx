@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ComposerEditingValue } from '../application/chat-local-submission.ts';
+import type { ComposerEditingValue } from '#/features/chat/composer/application/chat-local-submission.ts';
 import {
   ComposerFocusNode,
   ComposerTextController,
-} from '../application/composer-text-controller.ts';
+} from '#/features/chat/composer/application/composer-text-controller.ts';
 import {
   ChatComposer,
   type ChatComposerProps,

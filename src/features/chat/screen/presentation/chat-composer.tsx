@@ -19,11 +19,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FigmaIcon, useSabekuTokens } from '#/design/index.ts';
-import type { ComposerEditingValue } from '../application/chat-local-submission.ts';
+import type { ComposerEditingValue } from '#/features/chat/composer/application/chat-local-submission.ts';
 import type {
   ComposerFocusNode,
   ComposerTextController,
-} from '../application/composer-text-controller.ts';
+} from '#/features/chat/composer/application/composer-text-controller.ts';
 import styles from './chat-composer.module.css';
 
 /** The eight quick symbol pairs, in their fixed order; an empty close has no closing part. */

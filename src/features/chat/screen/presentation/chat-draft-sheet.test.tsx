@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
+import { ChatDraftSubmissions } from '#/features/chat/composer/application/chat-local-submission.ts';
+import { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
 import { settle } from '#/features/chat/testing/chat-test-harness.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { deferred } from '#/test/deferred.ts';
-import { ChatDraftSubmissions } from '../application/chat-local-submission.ts';
-import { ComposerTextController } from '../application/composer-text-controller.ts';
 import { ChatDraftsButton, COPY_FAILED_TEXT } from './chat-draft-sheet.tsx';
 
 /** The chat view's part: the button while there are drafts, rebuilt on every change of them. */

@@ -10,11 +10,11 @@ import {
   themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
-import { type Clipboard, platformProvider } from '#/platform/index.ts';
 import type {
   ChatDraftSubmissions,
   ChatLocalSubmission,
-} from '../application/chat-local-submission.ts';
+} from '#/features/chat/composer/application/chat-local-submission.ts';
+import { type Clipboard, platformProvider } from '#/platform/index.ts';
 import styles from './chat-draft-sheet.module.css';
 
 const SNACK_BAR_MS = 4000;

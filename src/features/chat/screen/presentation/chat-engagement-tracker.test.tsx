@@ -6,6 +6,7 @@ import { ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatState, type ChatStateChanges } from '#/features/chat/application/chat-state.ts';
+import { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import { type ChatApi, chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import {
@@ -14,7 +15,6 @@ import {
   reply,
   settle,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
 import {
   Conversation,
   type ConversationApi,

@@ -3,7 +3,7 @@ import { reportError } from '#/core/errors/report-error.ts';
 import { useIsTopmost, usePageVisible } from '#/core/router/index.ts';
 import { useContainer, useScreenStore } from '#/core/state/index.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { platformProvider } from '#/platform/index.ts';
 import {
   ChatEngagementVisit,

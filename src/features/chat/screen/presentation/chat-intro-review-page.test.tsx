@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.ts';
 import { ProviderContainer, ProviderScope } from '#/core/state/index.ts';
+import type { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
 import { settle } from '#/features/chat/testing/chat-test-harness.ts';
 import { createMemoryPlatform, platformProvider } from '#/platform/index.ts';
-import type { ComposerTextController } from '../application/composer-text-controller.ts';
 import { openIntroReviewPage } from './chat-intro-review-page.tsx';
 
 function setup() {

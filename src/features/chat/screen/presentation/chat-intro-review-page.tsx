@@ -3,7 +3,7 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { usePageVisible } from '#/core/router/index.ts';
 import { useLifetime } from '#/core/state/use-lifetime.ts';
 import { CloseButton, textStyleClass, useDarkStatusBar } from '#/design/index.ts';
-import { ComposerTextController } from '../application/composer-text-controller.ts';
+import { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
 import { ChatIntroActions } from './chat-intro-actions.tsx';
 import styles from './chat-intro-review-page.module.css';
 

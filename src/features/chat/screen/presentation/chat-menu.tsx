@@ -2,10 +2,10 @@ import { ArrowLeftRight, Music, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { Fragment, useEffect, useRef } from 'react';
 import type { AppRouter } from '#/core/router/index.ts';
 import { FigmaIcon, textStyleClass, useSabekuTheme, useSabekuTokens } from '#/design/index.ts';
+import type { ChatActionCallbacks } from '#/features/chat/actions/application/chat-action-key.ts';
 import { canSwitchGreeting } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import { ChatToolKind } from '#/features/chat-tools/index.ts';
-import type { ChatActionCallbacks } from '../application/chat-action-key.ts';
 import styles from './chat-menu.module.css';
 
 /** One entry of the chat menu. */

@@ -15,10 +15,10 @@ import {
 import type { AppRouter } from '#/core/router/index.ts';
 import { textStyleClass, useSabekuTheme } from '#/design/index.ts';
 import { ChatSheetButton, showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
+import type { ChatActionKey } from '#/features/chat/actions/application/chat-action-key.ts';
 import { canSwitchGreeting, isGreetingMessage } from '#/features/chat/application/chat-greeting.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
-import type { ChatActionKey } from '../application/chat-action-key.ts';
 import styles from './chat-message-actions.module.css';
 
 /** One row of a message's action sheet. */

@@ -12,7 +12,7 @@ import {
   WindowedList,
 } from '#/design/index.ts';
 import { showChatSheet } from '#/design/widgets/chat-prompt-dialogs.tsx';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import styles from './chat-message-records.module.css';
 

@@ -14,6 +14,7 @@ import { type Override, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
 import { chatAppearanceProvider } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
 import {
@@ -21,6 +22,10 @@ import {
   chatAppearanceApiProvider,
 } from '#/features/chat/appearance/data/chat-appearance-api.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import {
+  type ChatController,
+  chatControllerProvider,
+} from '#/features/chat/controller/application/chat-controller.ts';
 import { type ChatApi, chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import { chatHostFactoryProvider } from '#/features/chat/document/application/chat-host-factory.ts';
@@ -41,17 +46,12 @@ import {
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
 import {
-  type ChatController,
-  chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
-import {
   conversationApiProvider,
   conversationInboxProvider,
 } from '#/features/conversations/index.ts';
 import { AvailableModel, type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { createMemoryPlatform, type MemoryPlatform, platformProvider } from '#/platform/index.ts';
 import { createNetworkRig, type NetworkRig } from '#/test/network-test-harness.ts';
-import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { type ChatViewFlags, chatViewModel } from '../application/chat-view-model.ts';
 import { SEND_FAILED_MESSAGE } from '../application/chat-view-state.ts';
 import {

@@ -18,11 +18,13 @@ import {
   useDarkStatusBar,
   useSabekuTokens,
 } from '#/design/index.ts';
+import { ACTION_FAILED_MESSAGE } from '#/features/chat/actions/application/chat-action-errors.ts';
 import {
   chatAppearanceDraft,
   chatAppearanceProvider,
 } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import type { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   acceptanceOrderKeyOf,
   personaLabelOf,
@@ -30,7 +32,6 @@ import {
   SECONDARY_COLOR,
 } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import { ChatMusicConfig } from '#/features/chat/music/application/chat-music-config.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import type { Conversation } from '#/features/conversations/index.ts';
 import { WorkshopTrialAgreementButton } from '#/features/custom-orders/index.ts';
 import type { AvailableModel } from '#/features/models/index.ts';
@@ -39,7 +40,6 @@ import {
   availableModelsProvider,
   findAvailableModel,
 } from '#/features/models/index.ts';
-import { ACTION_FAILED_MESSAGE } from '../application/chat-action-errors.ts';
 import {
   EMPTY_MODELS,
   type NativeChatViewProps,

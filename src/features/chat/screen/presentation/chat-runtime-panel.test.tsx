@@ -8,6 +8,8 @@ import { AppRouter, MemoryRouterHistory, RouterView } from '#/core/router/index.
 import { ProviderScope } from '#/core/state/index.ts';
 import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
 import { ChatAppearance } from '#/features/chat/appearance/data/chat-appearance.ts';
+import { ComposerTextController } from '#/features/chat/composer/application/composer-text-controller.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import {
   CONVERSATION_ID,
@@ -17,10 +19,8 @@ import {
   reply,
   settle,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import { type ModelsApi, modelsApiProvider } from '#/features/models/index.ts';
 import { testEnv } from '#/test/network-test-harness.ts';
-import { ComposerTextController } from '../application/composer-text-controller.ts';
 import {
   CLOSE_PANEL_LABEL,
   closeRuntimePanel,

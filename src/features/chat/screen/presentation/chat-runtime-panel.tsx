@@ -5,17 +5,17 @@ import type { AppRouter } from '#/core/router/index.ts';
 import { type ProviderContainer, useWatch } from '#/core/state/index.ts';
 import { BottomSheet, CircularProgress, CloseButton, textStyleClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
+import type { ChatLocalSubmission } from '#/features/chat/composer/application/chat-local-submission.ts';
+import {
+  type ChatController,
+  chatControllerProvider,
+} from '#/features/chat/controller/application/chat-controller.ts';
 import { PAGE_COLOR } from '#/features/chat/document/application/chat-canvas-builders.ts';
 import type { ChatCanvasProps } from '#/features/chat/document/application/chat-canvas-props.ts';
 import { CHAT_CLOSED_TEXT } from '#/features/chat/runtime-calls/application/chat-runtime-rpc.ts';
 import { RuntimePanelOptions } from '#/features/chat/runtime-calls/application/runtime-panel-options.ts';
 import { standaloneUiOriginsProvider } from '#/features/chat/runtime-calls/data/standalone-ui-api.ts';
-import {
-  type ChatController,
-  chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
 import { availableModelsProvider } from '#/features/models/index.ts';
-import type { ChatLocalSubmission } from '../application/chat-local-submission.ts';
 import styles from './chat-runtime-panel.module.css';
 
 export const CLOSE_PANEL_LABEL = '关闭扩展面板';

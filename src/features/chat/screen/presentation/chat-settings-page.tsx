@@ -23,12 +23,12 @@ import {
 } from '#/design/index.ts';
 import { PersonalScaffold } from '#/design/widgets/personal-scaffold.tsx';
 import { selectSessionUserId } from '#/features/auth/index.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
+import { ChatActionDialogs } from '#/features/chat/actions/application/chat-action-dialogs.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import { openRoleMemoryPage } from '#/features/chat-tools/index.ts';
 import type { Conversation } from '#/features/conversations/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/index.ts';
 import { availableModelLabel, availableModelsProvider } from '#/features/models/index.ts';
-import { ChatActionDialogs } from '../application/chat-action-dialogs.ts';
 import { EMPTY_MODELS } from '../application/chat-view-context.ts';
 import {
   conversationSettingsActionsProvider,

@@ -11,9 +11,9 @@ import {
   chatBackgroundCharacterProvider,
 } from '#/features/chat/appearance/application/chat-appearance-controller.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
+import { chatControllerProvider } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatCharacter } from '#/features/chat/data/chat-models.ts';
 import { resolveChatBackgroundUrl } from '#/features/chat/document/application/chat-canvas-builders.ts';
-import { chatControllerProvider } from '#/features/chat/turn/application/chat-controller.ts';
 import type { Conversation } from '#/features/conversations/index.ts';
 import { conversationDetailProvider } from '#/features/conversations/index.ts';
 

@@ -11,9 +11,12 @@ import type { ChatEvent } from './chat-events.ts';
 import type { GenerationOptionsRequest } from './chat-generation-host.ts';
 import { GenerationRun } from './chat-generation-run.ts';
 import { ChatGenerations } from './chat-generations.ts';
-import { ChatRunSlots, type ForegroundWake, type GenerateRequest } from './chat-run-slots.ts';
-import { ChatRuntimeEvents } from './chat-runtime-events.ts';
-import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
+import { ChatRunSlots, type GenerateRequest } from './chat-run-slots.ts';
+import {
+  ChatRuntimeEvents,
+  type ChatRuntimeHooks,
+  type ChatRuntimeListener,
+} from './chat-runtime-events.ts';
 import { reduceChatValue } from './reduce-chat.ts';
 
 export const STALE_OPERATION_MESSAGE = '会话已更新，请重新操作';
@@ -36,7 +39,6 @@ export abstract class ChatControllerBase
   protected readonly events = new ChatRuntimeEvents();
 
   abstract syncConversation(options?: { sessionRevision?: number }): Promise<void>;
-  abstract releaseForegroundWake(runNumber: number): ForegroundWake | undefined;
   abstract transformCompletedMessage(
     message: ChatMessage,
     generation: number,
@@ -124,9 +126,7 @@ export abstract class ChatControllerBase
    * rebuild, a disposal and a change made elsewhere cancel it, each with its reason.
    */
   newActiveCancelToken(): AbortController {
-    const token = new AbortController();
-    this.run.activeCancel = token;
-    return token;
+    return this.run.newCancelToken();
   }
 
   // --- Options and state helpers ----------------------------------------------------------------

@@ -7,8 +7,7 @@ import type {
 } from '#/features/chat/data/chat-models.ts';
 import type { ChatMessage, ConversationApi } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
-import type { ForegroundWake } from './chat-run-slots.ts';
-import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
+import type { ChatRuntimeHooks } from './chat-runtime-events.ts';
 
 /** The named arguments of `generationOptions`. */
 export interface GenerationOptionsRequest {
@@ -40,7 +39,6 @@ export interface ChatGenerationHost {
   isGenerationCurrent(generation: number): boolean;
   generationOptions(request?: GenerationOptionsRequest): ChatGenerationOptions;
   newActiveCancelToken(): AbortController;
-  releaseForegroundWake(runNumber: number): ForegroundWake | undefined;
   syncConversation(options?: { sessionRevision?: number }): Promise<void>;
   transformCompletedMessage(
     message: ChatMessage,

@@ -4,6 +4,7 @@ import type { JsonObject } from '#/core/json/json-value.ts';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { conversationRevisionsProvider } from '#/core/network/conversation-revision.ts';
 import { AsyncValue } from '#/core/state/index.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import {
   event,
   type FakeChat,
@@ -16,7 +17,6 @@ import {
   settle,
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import type { ChatController } from './chat-controller.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -507,6 +507,56 @@ describe('recovery of a broken stream', () => {
       .events()
       .filter(([name, payload]) => name === 'chat.stream_chunk' && payload.done === false);
     expect(chunks.map(([, payload]) => payload.chunk)).toEqual(['雨小']);
+  });
+
+  it('does not apply a text found by a poll that does not continue the one shown', async () => {
+    const c = await dropped((server) => {
+      server.scripts[0] = (call) => {
+        call.push(persisted(), delta('雨小')).end();
+        server.put(sentUser);
+        server.put(generating('天晴'));
+      };
+    });
+    // The reconnect stays open: what the poll brought is what the chat shows meanwhile.
+    await settle(50);
+    expect(c.server.streams).toHaveLength(2);
+    expect(c.state().messages.at(-1)).toMatchObject({ id: 11, content: '雨小' });
+    c.server.streams[1]?.push(completed('雨小些了。')).end();
+    expect(await c.run).toBe(true);
+  });
+
+  it('never ends the turn by a message of another conversation that a poll brings', async () => {
+    const c = await dropped((server) => {
+      server.scripts[0] = (call) => {
+        call.push(persisted()).end();
+        server.put(sentUser);
+        server.put(finished('别处的回复', 'completed', { conversationId: 4004 }));
+      };
+      server.scripts.push((call) => call.push(completed('雨小些了。')).end());
+    });
+    expect(await c.run).toBe(true);
+    expect(c.server.streams).toHaveLength(2);
+    expect(c.state().messages.at(-1)).toMatchObject({ id: 11, content: '雨小些了。' });
+  });
+
+  it('gives up on a poll that hangs once the whole reply has had its 660 seconds', async () => {
+    const c = await dropped((server) => {
+      // The reconnect lives 600 seconds; the poll after it does not answer.
+      server.scripts.push((call) => {
+        setTimeout(() => {
+          server.hold('getMessagesAtRevision');
+          call.end();
+        }, 600_000);
+      });
+    });
+    await settle(50);
+    await vi.advanceTimersByTimeAsync(660_000);
+    expect(c.server.polls).toBe(2);
+    expect(c.state()).toMatchObject({
+      error: '回复同步已超时，请重新进入对话查看生成结果。',
+      sending: false,
+    });
+    await c.run;
   });
 
   it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([

@@ -239,7 +239,7 @@ export class GenerationRun {
   #adoptReply(replyId: number | undefined): void {
     if (replyId === this.#replyId) return;
     this.#replyId = replyId;
-    this.#slots.activeAssistantId = replyId;
+    this.#slots.followReply(replyId);
   }
 
   async #onAccepted(event: Extract<ReplyEvent, { kind: 'accepted' }>): Promise<void> {
@@ -248,7 +248,7 @@ export class GenerationRun {
     this.#adoptReply(event.replyId);
     const { userMessage, assistantMessage } = event;
     const context = this.#plan?.resumeContext;
-    if (assistantMessage && context) context.resumeAssistantId = assistantMessage.id;
+    if (assistantMessage && context) this.#slots.nameResumeReply(context, assistantMessage.id);
     this.#world.dispatch({
       type: 'accepted',
       turn: this.#turn,
@@ -276,7 +276,7 @@ export class GenerationRun {
 
   /** The server has the turn: the consumed prompts are spent, and the caller hears it once. */
   readonly #markPersisted = (): void => {
-    for (const id of this.#plan?.consumedPromptIds ?? []) this.#slots.injectedPrompts.delete(id);
+    this.#slots.spendPrompts(this.#plan?.consumedPromptIds ?? []);
     if (this.#persisted) return;
     this.#persisted = true;
     this.#request.onPersisted?.();
@@ -287,7 +287,7 @@ export class GenerationRun {
   #reportFailure(error: unknown): void {
     if (error instanceof QuietEnd || !this.#world.current()) return;
     const failure = runFailure(error, this.#persisted);
-    if (failure.final) this.#slots.resumeContext = undefined;
+    if (failure.final) this.#slots.forgetResumeContext();
     this.#world.dispatch({ type: 'failed', error: failure.text });
     if (failure.announced)
       this.#world.emit('chat.error', { error: failure.text, message: failure.text });
@@ -297,18 +297,14 @@ export class GenerationRun {
   #cleanUp(): void {
     const controller = this.#controller;
     const slots = this.#slots;
-    controller.releaseForegroundWake(this.#turn);
+    slots.releaseWake(this.#turn);
     const own = () => slots.activeRunId === this.#turn;
     if (controller.isGenerationCurrent(this.#scope.generation) && own() && !this.#world.current()) {
       // The user or the token generation changed while the controller stayed: start over.
-      slots.activeRunId = undefined;
-      slots.resumeContext = undefined;
+      slots.release(this.#turn, true);
       controller.ref.invalidateSelf();
     }
-    if (this.#world.current() && own()) {
-      if (this.#end) slots.resumeContext = undefined;
-      slots.activeRunId = undefined;
-      slots.activeRuntimeRequestId = undefined;
+    if (this.#world.current() && slots.release(this.#turn, this.#end !== undefined)) {
       this.#world.dispatch({ type: 'settled' });
       conversationChanged(controller.ref, controller.conversationId);
     }
@@ -329,11 +325,9 @@ function replySourceOf(
     conversationApi: controller.conversationApi,
     current: () => world.current(),
     newCancelToken: () => controller.newActiveCancelToken(),
-    activeSignal: () => slots.activeCancel?.signal,
-    abortActive: (reason) => {
-      if (slots.activeRunId === turn) slots.activeCancel?.abort(reason);
-    },
-    takeWake: () => controller.releaseForegroundWake(turn),
+    activeSignal: () => slots.activeSignal,
+    abortActive: (reason) => slots.cancelFor(turn, reason),
+    takeWake: () => slots.releaseWake(turn),
     onDispose: (work) => controller.ref.onDispose(work),
     clock: controller.ref.read(monotonicClockProvider),
   };

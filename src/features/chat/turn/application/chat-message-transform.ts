@@ -1,7 +1,7 @@
 import { businessError } from '#/core/network/api-exception.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatGenerationHost } from './chat-generation-host.ts';
-import type { ChatRuntimeHooks } from './chat-runtime-hooks.ts';
+import type { ChatRuntimeHooks } from './chat-runtime-events.ts';
 
 const TRANSFORM_NOT_SAVED_NOTICE = '角色消息转换未保存，正在核对服务器原文。';
 /** At most this many completed replies remember their transform. */

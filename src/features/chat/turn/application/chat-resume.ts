@@ -9,12 +9,7 @@ import {
   REPLY_FAILED_TEXT,
   REPLY_STOPPED_TEXT,
 } from './chat-generation-support.ts';
-import type {
-  ChatRunSlots,
-  ForegroundWake,
-  GenerateRequest,
-  GenerationResumeContext,
-} from './chat-run-slots.ts';
+import type { ChatRunSlots, GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
 
 const RESUME_NETWORK_ERROR = '回复尚未同步，请检查网络后再回到对话。';
 const RESUME_FORMAT_ERROR = '回复数据格式异常，暂时无法同步生成结果。';
@@ -128,7 +123,7 @@ export class ChatResume {
       });
       return;
     }
-    context.resumeAssistantId = reply.id;
+    run.nameResumeReply(context, reply.id);
     // The user's text has reached the server: its local submission is acknowledged.
     context.onPersisted();
     const parent = messages.find(
@@ -151,10 +146,8 @@ export class ChatResume {
     if (activeRunId !== undefined) {
       // A run is still waiting on its connection: it is told to reconnect, and follows the reply.
       const done = run.activeRunDone;
-      const woken = new Promise<void>((resolve) => {
-        run.foregroundWake = { runNumber: activeRunId, replyId: reply.id, complete: resolve };
-      });
-      run.activeCancel?.abort(CANCEL_REASON_FOREGROUND);
+      const woken = run.wake(activeRunId, reply.id);
+      run.cancel(CANCEL_REASON_FOREGROUND);
       await Promise.race(done ? [woken, done] : [woken]);
       if (!this.isContextValid(context) || run.activeRunId !== undefined) return;
     }
@@ -191,7 +184,7 @@ export class ChatResume {
         conversation: snapshot.conversation,
         ended: { error },
       });
-      run.resumeContext = undefined;
+      run.forgetResumeContext();
       return;
     }
     host.dispatch({
@@ -210,18 +203,6 @@ export class ChatResume {
       sessionRevision: context.tokenRevision,
     };
     void host.generate('', options, { resumeAssistantId: reply.id, synchronizeOnly: true });
-  }
-
-  /**
-   * Wakes the run of `runNumber` when a resume asked it to reconnect; the request, with the reply
-   * it found, when there was one.
-   */
-  releaseForegroundWake(runNumber: number): ForegroundWake | undefined {
-    const wake = this.#slots.foregroundWake;
-    if (!wake || wake.runNumber !== runNumber) return undefined;
-    this.#slots.foregroundWake = undefined;
-    wake.complete();
-    return wake;
   }
 
   /**

@@ -72,7 +72,7 @@ export class ChatRevisionSync {
     if (this.#generations.syncing(generation)) return;
     if (!host.isGenerationCurrent(generation)) return;
     this.#generations.next();
-    this.#run.activeCancel?.abort(CANCEL_REASON_FOREIGN_REVISION);
+    this.#run.cancel(CANCEL_REASON_FOREIGN_REVISION);
     host.ref.invalidateSelf();
   }
 
@@ -115,7 +115,7 @@ export class ChatRevisionSync {
     const host = this.#host;
     const old = host.state.requireValue;
     const generation = this.#generations.ownReload();
-    this.#run.activeCancel?.abort(CANCEL_REASON_REVISION_RELOAD);
+    this.#run.cancel(CANCEL_REASON_REVISION_RELOAD);
     this.#book.forgetLoad();
     // Loading, with what was shown kept on screen meanwhile.
     host.dispatch({ type: 'reloading' });

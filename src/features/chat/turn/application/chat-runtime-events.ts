@@ -1,5 +1,21 @@
 import type { JsonObject } from '#/core/json/json-value.ts';
-import type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
+import type { ChatMessage } from '#/features/conversations/index.ts';
+
+/**
+ * What the controller needs of the runtime document of the visible chat: awaited hook calls,
+ * hook notifications, runtime events, message rendering and short notices. The chat screen's
+ * adapter over its runtime host provides it.
+ */
+export interface ChatRuntimeHooks {
+  call(name: string, args: readonly unknown[]): Promise<unknown>;
+  notify(name: string, args: readonly unknown[]): void;
+  emit(event: string, payload: Readonly<JsonObject>): void;
+  renderMessage(message: ChatMessage): Promise<string>;
+  showNotice(text: string): void;
+}
+
+/** Hears the controller's runtime events (the chat canvas pushes them into its document). */
+export type ChatRuntimeListener = (event: string, payload: Readonly<JsonObject>) => void;
 
 /**
  * The chat controller's line to the runtime documents of one load: the hooks of the visible

@@ -110,8 +110,6 @@ export class ChatStoryVariables {
   addInjectedPrompt(prompt: string): void {
     const text = prompt.trim();
     if (text === '') return;
-    const run = this.#slots;
-    run.injectedPromptCounter += 1;
-    run.injectedPrompts.set(run.injectedPromptCounter, text);
+    this.#slots.injectPrompt(text);
   }
 }

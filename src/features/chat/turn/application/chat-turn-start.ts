@@ -115,7 +115,7 @@ export async function startTurn(
     onPersisted: opening.onPersisted,
     resumeAssistantId: resumeId,
   };
-  slots.resumeContext = resumeContext;
+  slots.keepResumeContext(resumeContext);
 
   const requestModel = options.runtimeModel ?? state.conversation.model;
   const model =

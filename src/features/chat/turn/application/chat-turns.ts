@@ -141,11 +141,9 @@ export class ChatTurns {
    */
   async stopGeneration({ runtimeRequestId }: { runtimeRequestId?: string } = {}): Promise<void> {
     const run = this.#run;
-    const runId = run.activeRunId;
-    if (runId === undefined) return;
-    if (runtimeRequestId !== undefined && runtimeRequestId !== run.activeRuntimeRequestId) return;
-    run.stopRequested = true;
-    const assistantId = run.activeAssistantId;
+    const stop = run.requestStop(runtimeRequestId);
+    if (!stop) return;
+    const { runId, replyId: assistantId } = stop;
     // Before the server named the reply, the run sends the cancel once it does.
     if (assistantId === undefined) return;
     const generation = this.#host.generation;

@@ -5,6 +5,44 @@ import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatEvent } from './chat-events.ts';
 import { REPLY_FAILED_TEXT } from './chat-generation-support.ts';
 
+/**
+ * What an event that changes the state does with the error shown: `clears` it (the chat moved
+ * on), `keeps` it, or `sets` the one it brings (none included). An event that changes nothing
+ * keeps the very state, its error with it. A new event says here what it does.
+ */
+export const ERROR_OF_EVENT = Object.freeze({
+  sent: 'clears',
+  accepted: 'clears',
+  previewed: 'keeps',
+  delta: 'clears',
+  snapshot: 'clears',
+  recovered: 'clears',
+  ended: 'sets',
+  finished: 'clears',
+  settled: 'keeps',
+  failed: 'sets',
+  modelShown: 'clears',
+  resumed: 'sets',
+  mutationStarted: 'clears',
+  mutationEnded: 'clears',
+  edited: 'clears',
+  systemMessageAdded: 'clears',
+  deleted: 'clears',
+  cleared: 'clears',
+  historyLoaded: 'clears',
+  olderRequested: 'clears',
+  olderLoaded: 'clears',
+  olderFailed: 'sets',
+  revisionSynced: 'clears',
+  reloading: 'keeps',
+  reloaded: 'clears',
+  reloadFailed: 'keeps',
+  greetingSelected: 'clears',
+  introCompletedLocally: 'clears',
+  variablesChanged: 'clears',
+  composerHidden: 'clears',
+}) satisfies Readonly<Record<ChatEvent['type'], 'clears' | 'keeps' | 'sets'>>;
+
 /** Inserts or replaces one message by id; `total` grows only when it was not there. */
 function withMessage(state: ChatState, message: ChatMessage): ChatState {
   const index = state.messages.findIndex((existing) => existing.id === message.id);
@@ -32,10 +70,10 @@ function withModel(state: ChatState, messageId: number, model: string): ChatStat
   return state.copyWith({ displayModels });
 }
 
-/** The provisional texts gone; the error stays. */
+/** The provisional texts gone; the same state when there are none. */
 function withoutPreview(state: ChatState): ChatState {
   if (state.streamPreviews.size === 0) return state;
-  return state.copyWith({ streamPreviews: new Map(), error: state.error });
+  return state.copyWith({ streamPreviews: new Map() });
 }
 
 function loadedMessage(state: ChatState, id: number | undefined): ChatMessage | undefined {
@@ -84,12 +122,34 @@ function endTurn(state: ChatState, event: Extract<ChatEvent, { type: 'ended' }>)
   });
 }
 
+/** What `resumed` makes of the state: see the event; its error only once the reply ended. */
+function resume(state: ChatState, event: Extract<ChatEvent, { type: 'resumed' }>): ChatState {
+  let next = state;
+  for (const message of event.messages) next = withMessage(next, message);
+  next = withoutMessage(next, event.removedMessageId);
+  const { conversation, ended } = event;
+  if (!conversation) return next === state ? state : next.copyWith({ error: undefined });
+  if (!ended) {
+    return next.copyWith({
+      conversation,
+      runtimeVariables: conversation.variables,
+      error: undefined,
+    });
+  }
+  return next.copyWith({
+    conversation,
+    runtimeVariables: conversation.variables,
+    hiddenMessageIds: new Set(),
+    streamPreviews: new Map(),
+    error: ended.error,
+  });
+}
+
 /**
- * The chat's state after `event`: the one place a `ChatState` is made from another. Pure: the
- * same state and event always give the same result, and an event that changes nothing gives the
- * very state it was given, so nobody redraws for it.
+ * The state's fields after `event`, all but the error of an event that clears it (or keeps it);
+ * the very state when the event changes nothing.
  */
-export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
+function fieldsAfter(state: ChatState, event: ChatEvent): ChatState {
   switch (event.type) {
     case 'sent':
       return state.copyWith({
@@ -114,10 +174,7 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
       if (event.text === '') return withoutPreview(state);
       const loaded = loadedMessage(state, event.messageId);
       if (!loaded?.isGenerating) return state;
-      return state.copyWith({
-        streamPreviews: new Map([[loaded.id, event.text]]),
-        error: state.error,
-      });
+      return state.copyWith({ streamPreviews: new Map([[loaded.id, event.text]]) });
     }
     case 'delta': {
       if (state.turn !== event.turn || !takesText(state, event.messageId)) return state;
@@ -152,36 +209,20 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
         preservingRegenerationState: false,
         streamPreviews: new Map(),
         hiddenMessageIds: new Set(),
-        error: state.error,
       });
     case 'failed':
       return state.copyWith({ error: event.error });
     case 'modelShown':
       return withModel(state, event.messageId, event.model);
-    case 'resumed': {
-      let next = state;
-      for (const message of event.messages) next = withMessage(next, message);
-      next = withoutMessage(next, event.removedMessageId);
-      const { conversation, ended } = event;
-      if (!conversation) return next;
-      if (!ended) return next.copyWith({ conversation, runtimeVariables: conversation.variables });
-      return next.copyWith({
-        conversation,
-        runtimeVariables: conversation.variables,
-        hiddenMessageIds: new Set(),
-        streamPreviews: new Map(),
-        error: ended.error,
-      });
-    }
+    case 'resumed':
+      return resume(state, event);
     case 'mutationStarted':
       return state.copyWith({ mutating: true });
     case 'mutationEnded':
-      return state.copyWith({ mutating: false });
+      // A frame that ends after a reload already freed the chat changes nothing.
+      return state.mutating ? state.copyWith({ mutating: false }) : state;
     case 'deleted':
-      return state.copyWith({
-        messages: state.messages.filter((entry) => entry.id !== event.messageId),
-        total: Math.min(Math.max(state.total - 1, 0), state.total),
-      });
+      return withoutMessage(state, event.messageId);
     case 'cleared':
       return state.copyWith({
         messages: [],
@@ -252,6 +293,20 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
       // The load around the state changes, not the state: see `reduceChatValue`.
       return state;
   }
+}
+
+/**
+ * The chat's state after `event`: the one place a `ChatState` is made from another. Pure: the
+ * same state and event always give the same result, and an event that changes nothing gives the
+ * very state it was given, so nobody redraws for it. What becomes of the error shown is the
+ * event's to say (`ERROR_OF_EVENT`), never a side effect of the change.
+ */
+export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
+  const next = fieldsAfter(state, event);
+  if (next === state || ERROR_OF_EVENT[event.type] !== 'clears' || next.error === undefined) {
+    return next;
+  }
+  return next.copyWith({ error: undefined });
 }
 
 /**

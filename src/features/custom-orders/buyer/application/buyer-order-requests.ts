@@ -1,7 +1,7 @@
 import { malformedApiException } from '#/core/network/api-exception.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/application/custom-order-events.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
 import type { CustomOrdersApi } from '../data/custom-orders-api.ts';
 import type { BuyerOrderKey } from './buyer-order-detail.ts';

@@ -4,9 +4,9 @@ import {
   ScreenStore,
   type Subscription,
 } from '#/core/state/index.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/application/custom-order-events.ts';
+import { workshopSellerThreadsChanged } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
 import { appSocketConnectedProvider, appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';

@@ -5,17 +5,17 @@ import {
   ensureWorkshopScope,
   type WorkshopScope,
 } from '#/features/custom-orders/application/workshop-scope.ts';
+import { workshopSellerThreadsChanged } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import type { OrderDeliverable } from '#/features/custom-orders/data/order-detail.ts';
 import {
   type WorkshopQuoteRequest,
   workshopCreatorApiProvider,
-} from '../data/workshop-creator-api.ts';
+} from '#/features/custom-orders/data/workshop-creator-api.ts';
 import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
 import { SELLER_ORDER_FAILED_MESSAGE } from './seller-order-rules.ts';
 import { workshopQuoteDraftsProvider } from './workshop-quote-drafts.ts';
 import { workshopSellerMessagesChanged } from './workshop-seller-messages.ts';
 import { workshopSellerOrderChanged } from './workshop-seller-orders.ts';
-import { workshopSellerThreadsChanged } from './workshop-seller-threads.ts';
 
 /** The request a submitted quote form makes for its draft key's thread, order and quote. */
 export function quoteRequestOf(quote: QuoteSubmission, key: QuoteDraftKey): WorkshopQuoteRequest {

@@ -1,7 +1,7 @@
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/application/custom-order-events.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
 import { sellerOrderActionsProvider, sellerOrderErrorText } from './seller-order-actions.ts';

@@ -2,7 +2,7 @@ import { isApiException } from '#/core/network/api-exception.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { CustomOrderActions } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
-import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
+import type { WorkshopCreatorApi } from '#/features/custom-orders/data/workshop-creator-api.ts';
 import type { QuoteDraft, QuoteDraftKey, QuoteSubmission } from './quote-form.ts';
 import { quoteRequestOf } from './seller-order-actions.ts';
 

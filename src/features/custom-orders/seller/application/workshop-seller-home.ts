@@ -5,8 +5,8 @@ import {
   customOrderThreadLocation,
 } from '#/features/custom-orders/data/custom-order-thread.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
-import { SELLER_THREADS_PAGE_SIZE } from '../data/workshop-creator-api.ts';
-import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
+import { SELLER_THREADS_PAGE_SIZE } from '#/features/custom-orders/data/workshop-creator-api.ts';
+import type { WorkshopSellerCounts } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 
 /** An unread count as a badge: none below 1, "99+" above 99. */
 export function unreadCountBadge(count: number): string | undefined {

@@ -6,7 +6,7 @@ import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thr
 import {
   SELLER_MESSAGES_PAGE_SIZE,
   workshopCreatorApiProvider,
-} from '../data/workshop-creator-api.ts';
+} from '#/features/custom-orders/data/workshop-creator-api.ts';
 
 /** Which page of a seller's thread, counted from its newest end (1 is the newest). */
 export interface WorkshopSellerMessagesKey {

@@ -1,7 +1,7 @@
 import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { watchSignedInUserId } from '#/features/auth/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
+import { workshopCreatorApiProvider } from '#/features/custom-orders/data/workshop-creator-api.ts';
 
 /** One order as its seller reads it, by order id; read again for another account. */
 export const workshopSellerOrderProvider = futureProvider.family<OrderDetail, number>(

@@ -5,8 +5,8 @@ import {
   captureWorkshopScope,
   ensureWorkshopScope,
 } from '#/features/custom-orders/application/workshop-scope.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
-import type { WorkshopSellerSummary } from '../data/workshop-seller-summary.ts';
+import { workshopCreatorApiProvider } from '#/features/custom-orders/data/workshop-creator-api.ts';
+import type { WorkshopSellerSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 
 /** The summary is read again this often while something shows it. */
 export const SUMMARY_REREAD_MS = 60_000;

@@ -10,6 +10,7 @@ import type {
 } from '#/core/state/index.ts';
 import { ScreenStore } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/application/custom-order-events.ts';
 import { startVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
@@ -17,11 +18,10 @@ import type { CustomOrderThread } from '#/features/custom-orders/data/custom-ord
 import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
 import type { OrderPage } from '#/features/custom-orders/data/order-page.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
-import { isCustomOrderEventFor } from '#/features/custom-orders/updates/application/workshop-realtime-events.ts';
+import type { WorkshopCreatorApi } from '#/features/custom-orders/data/workshop-creator-api.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
 import { appSocketConnectedProvider, appSocketEventsProvider } from '#/features/realtime/index.ts';
 import { platformProvider } from '#/platform/index.ts';
-import type { WorkshopCreatorApi } from '../data/workshop-creator-api.ts';
 import { runSellerQuoteFlow, type SellerQuoteViews } from './seller-quote-flow.ts';
 import { SellerThreadComposer } from './seller-thread-composer.ts';
 import { SellerThreadOrder } from './seller-thread-order.ts';

@@ -3,7 +3,7 @@ import { userMessageOf } from '#/core/network/api-exception.ts';
 import { type ProviderContainer, ScreenStore } from '#/core/state/index.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
+import { workshopCreatorApiProvider } from '#/features/custom-orders/data/workshop-creator-api.ts';
 import { workshopServicePackagesChanged } from './workshop-service-packages.ts';
 
 /** What a failed listing or withdrawal without a message of its own says. */

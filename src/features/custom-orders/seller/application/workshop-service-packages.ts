@@ -2,7 +2,7 @@ import { futureProvider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import { servicePackagesProvider } from '#/features/custom-orders/buyer/application/workshop-directory.ts';
 import type { ServicePackage } from '#/features/custom-orders/data/service-package.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
+import { workshopCreatorApiProvider } from '#/features/custom-orders/data/workshop-creator-api.ts';
 
 /** The signed-in seller's packages, withdrawn ones included; none while nobody is signed in. */
 export const workshopServicePackagesProvider = futureProvider<readonly ServicePackage[]>(

@@ -2,12 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '#/core/network/api-exception.ts';
 import { VISIBLE_REFRESH_MS } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import {
+  WorkshopCreatorApi,
+  workshopCreatorApiProvider,
+} from '#/features/custom-orders/data/workshop-creator-api.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { RIG_API_BASE, RIG_NOW } from '#/features/custom-orders/testing/workshop-rig.ts';
 import { scriptedApiClient } from '#/features/payments/testing/scripted-api-client.ts';
 import { settle } from '#/test/deferred.ts';
 import { LINXI, renderPageRig } from '#/test/page-rig.tsx';
-import { WorkshopCreatorApi, workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { SellerOrderProgressPage } from './seller-order-progress-page.tsx';
 
 const ORDER_PATH = '/creator/custom-orders/9';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
 import { CircularProgress, StickerCard, textStyleClass, themeClass } from '#/design/index.ts';
+import type { WorkshopLevelSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import {
   workshopSellerSummaryChanged,
   workshopSellerSummaryProvider,
 } from '../application/workshop-seller-summary.ts';
-import type { WorkshopLevelSummary } from '../data/workshop-seller-summary.ts';
 import { type LevelProgress, workshopLevelView } from './workshop-level-view.ts';
 import styles from './workshop-seller.module.css';
 

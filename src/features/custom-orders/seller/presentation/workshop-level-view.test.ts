@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkshopLevelSummary } from '../data/workshop-seller-summary.ts';
+import type { WorkshopLevelSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import {
   currentRateNoteLines,
   formatActivityTime,

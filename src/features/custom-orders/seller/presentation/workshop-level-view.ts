@@ -1,10 +1,10 @@
 import { formatYuanFromFen } from '#/core/money/decimal-amount.ts';
 import { formatShortDateTime } from '#/core/time/format-date.ts';
+import type { WorkshopLevelSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import {
   formatBpsPercent,
   formatMultiplierBps,
 } from '#/features/custom-orders/presentation/workshop-fee-format.ts';
-import type { WorkshopLevelSummary } from '../data/workshop-seller-summary.ts';
 
 /** One progress line toward the next level. */
 export interface LevelProgress {

@@ -14,6 +14,11 @@ import {
 import type { AppUser } from '#/features/auth/index.ts';
 import { selectSessionUserId, sessionControllerProvider } from '#/features/auth/index.ts';
 import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
+import {
+  workshopSellerThreadsChanged,
+  workshopSellerThreadsProvider,
+} from '#/features/custom-orders/application/workshop-seller-threads.ts';
+import type { WorkshopSellerCounts } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import { WorkshopPill } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
 import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
@@ -24,12 +29,7 @@ import {
   workshopSellerSummaryChanged,
   workshopSellerSummaryProvider,
 } from '../application/workshop-seller-summary.ts';
-import {
-  workshopSellerThreadsChanged,
-  workshopSellerThreadsProvider,
-} from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
-import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { WorkshopLevelCard } from './workshop-level-card.tsx';
 import styles from './workshop-seller-page.module.css';
 import { SellerOverview, SellerThreads } from './workshop-seller-threads.tsx';

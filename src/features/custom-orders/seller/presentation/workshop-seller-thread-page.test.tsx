@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { readCustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
 import { quoteJson } from '#/features/custom-orders/testing/order-json.ts';
@@ -9,7 +10,6 @@ import { settle } from '#/test/deferred.ts';
 import { LINXI, renderPageRig } from '#/test/page-rig.tsx';
 import { workshopSellerMessagesProvider } from '../application/workshop-seller-messages.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
-import { workshopSellerThreadsProvider } from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
 import { sellerMessage, sellerOrder, THREAD } from '../testing/seller-thread-rig.ts';
 import { WorkshopSellerThreadPage } from './workshop-seller-thread-page.tsx';

@@ -20,8 +20,13 @@ import {
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import { threadPageTitle } from '#/features/custom-orders/application/thread-party-name.ts';
+import {
+  sellerListedThreadProvider,
+  workshopSellerThreadsProvider,
+} from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
+import { workshopCreatorApiProvider } from '#/features/custom-orders/data/workshop-creator-api.ts';
 import { workshopSellerMessagesProvider } from '../application/workshop-seller-messages.ts';
 import { workshopSellerOrderProvider } from '../application/workshop-seller-orders.ts';
 import { workshopSellerSummaryProvider } from '../application/workshop-seller-summary.ts';
@@ -30,12 +35,7 @@ import {
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
-import {
-  sellerListedThreadProvider,
-  workshopSellerThreadsProvider,
-} from '../application/workshop-seller-threads.ts';
 import { workshopVerificationProvider } from '../application/workshop-verification.ts';
-import { workshopCreatorApiProvider } from '../data/workshop-creator-api.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import { SellerOrderActions } from './seller-order-actions.tsx';
 import { sellerQuoteEditorViews } from './seller-quote-editor-views.tsx';

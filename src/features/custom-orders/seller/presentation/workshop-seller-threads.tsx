@@ -14,12 +14,17 @@ import {
   useSabekuTokens,
 } from '#/design/index.ts';
 import type { AppUser } from '#/features/auth/index.ts';
+import {
+  workshopSellerThreadsChanged,
+  workshopSellerThreadsProvider,
+} from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import {
   customOrderStatusLabel,
   isProductionStatus,
 } from '#/features/custom-orders/data/order-lifecycle.ts';
+import type { WorkshopSellerCounts } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import { WorkshopPagination } from '#/features/custom-orders/presentation/workshop-list-controls.tsx';
 import { WorkshopUnreadBadge } from '#/features/custom-orders/presentation/workshop-unread-badge.tsx';
 import {
@@ -30,11 +35,6 @@ import {
   unreadCountBadge,
 } from '../application/workshop-seller-home.ts';
 import { workshopSellerSummaryChanged } from '../application/workshop-seller-summary.ts';
-import {
-  workshopSellerThreadsChanged,
-  workshopSellerThreadsProvider,
-} from '../application/workshop-seller-threads.ts';
-import type { WorkshopSellerCounts } from '../data/workshop-seller-summary.ts';
 import { openSellerOrderProgress } from './open-seller-order-progress.ts';
 import styles from './workshop-seller-page.module.css';
 

@@ -18,6 +18,10 @@ import {
   type OrderThreadMessage,
   readOrderThreadMessage,
 } from '#/features/custom-orders/data/order-thread-message.ts';
+import type {
+  WorkshopCreatorApi,
+  WorkshopQuoteRequest,
+} from '#/features/custom-orders/data/workshop-creator-api.ts';
 import { orderJson } from '#/features/custom-orders/testing/order-json.ts';
 import { workshopRig } from '#/features/custom-orders/testing/workshop-rig.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
@@ -30,7 +34,6 @@ import {
   type SellerThreadViews,
   WorkshopSellerThreadState,
 } from '../application/workshop-seller-thread-state.ts';
-import type { WorkshopCreatorApi, WorkshopQuoteRequest } from '../data/workshop-creator-api.ts';
 
 /** The rig's seller, their thread with the rig's buyer, and the thread's order. */
 export const SELLER = 10001;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '#/core/state/index.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import {
   NO_UNREAD_COUNTS,
   notificationFeedProvider,

@@ -1,7 +1,7 @@
 import { provider, type Ref } from '#/core/state/index.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { notificationFeedProvider, unreadCountsProvider } from '#/features/notifications/index.ts';
 import { appSocketConnectorProvider } from '#/features/realtime/index.ts';
 import type { AppLifecycle } from '#/platform/index.ts';

@@ -1,20 +1,10 @@
 import type { Ref } from '#/core/state/index.ts';
+import { workshopSellerThreadsChanged } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { buyerOrdersChanged } from '#/features/custom-orders/buyer/application/buyer-orders.ts';
 import { customOrderThreadsChanged } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import { workshopSellerSummaryChanged } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
-import { workshopSellerThreadsChanged } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
 import { notificationActionsProvider, notificationTypeOf } from '#/features/notifications/index.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
-
-/** Whether a realtime event is a custom-order notification about the order `orderId`. */
-export function isCustomOrderEventFor(event: AppSocketEvent, orderId: number | undefined): boolean {
-  return (
-    orderId !== undefined &&
-    event.type === 'notification' &&
-    notificationTypeOf(event.notificationType) === 'custom_order' &&
-    event.orderId === orderId
-  );
-}
 
 /** The notification badges read again. */
 function notificationBadgesChanged(ref: Pick<Ref, 'read'>): void {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '#/core/state/index.ts';
 import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import { isCustomOrderEventFor } from '#/features/custom-orders/application/custom-order-events.ts';
+import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { buyerOrdersListProvider } from '#/features/custom-orders/buyer/application/buyer-orders.ts';
 import { customOrderThreadsProvider } from '#/features/custom-orders/buyer/application/custom-order-threads.ts';
 import type { CustomOrderThread } from '#/features/custom-orders/data/custom-order-thread.ts';
 import { orderPage } from '#/features/custom-orders/data/order-page.ts';
+import { WorkshopSellerSummary } from '#/features/custom-orders/data/workshop-seller-summary.ts';
 import { workshopSellerSummaryProvider } from '#/features/custom-orders/seller/application/workshop-seller-summary.ts';
-import { workshopSellerThreadsProvider } from '#/features/custom-orders/seller/application/workshop-seller-threads.ts';
-import { WorkshopSellerSummary } from '#/features/custom-orders/seller/data/workshop-seller-summary.ts';
 import { NO_UNREAD_COUNTS, unreadCountsProvider } from '#/features/notifications/index.ts';
 import type { AppSocketEvent } from '#/features/realtime/index.ts';
 import { appSocketEventsProvider } from '#/features/realtime/index.ts';
@@ -18,7 +19,6 @@ import {
   workshopRealtimeUpdatesProvider,
   workshopUnreadBadgeProvider,
 } from './workshop-realtime.ts';
-import { isCustomOrderEventFor } from './workshop-realtime-events.ts';
 
 const thread = (id: number, unreadCount: number) => ({ id, unreadCount }) as CustomOrderThread;
 

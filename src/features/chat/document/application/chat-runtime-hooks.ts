@@ -1,25 +1,10 @@
 import { jsLiteral, type VemtaHost } from '@tolvin/vemta-runtime-host';
 import { isJsonObject, type JsonObject } from '#/core/json/json-value.ts';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import { buildChatDisplayData } from '#/features/chat/document/application/chat-display-data.ts';
+import type { ChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-events.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { AvailableModel } from '#/features/models/index.ts';
-
-/**
- * What the controller needs of the runtime document of the visible chat: awaited hook calls,
- * hook notifications, runtime events, message rendering and short notices. The chat screen's
- * adapter over its runtime host provides it.
- */
-export interface ChatRuntimeHooks {
-  call(name: string, args: readonly unknown[]): Promise<unknown>;
-  notify(name: string, args: readonly unknown[]): void;
-  emit(event: string, payload: Readonly<JsonObject>): void;
-  renderMessage(message: ChatMessage): Promise<string>;
-  showNotice(text: string): void;
-}
-
-/** Hears the controller's runtime events (the chat canvas pushes them into its document). */
-export type ChatRuntimeListener = (event: string, payload: Readonly<JsonObject>) => void;
+import { buildChatDisplayData } from './chat-display-data.ts';
 
 /** What the chat screen hands the adapter when it attaches its runtime document. */
 export interface HostChatRuntimeHooksOptions {

@@ -14,9 +14,9 @@ import {
 import { describe, expect, it } from 'vitest';
 import { ChatState } from '#/features/chat/application/chat-state.ts';
 import { ChatCharacter } from '#/features/chat/data/chat-models.ts';
+import type { ChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-events.ts';
 import { ChatMessage, Conversation } from '#/features/conversations/index.ts';
 import { AvailableModel } from '#/features/models/index.ts';
-import type { ChatRuntimeHooks } from './chat-controller.ts';
 import { HostChatRuntimeHooks } from './chat-runtime-hooks.ts';
 
 const reply = new ChatMessage({

@@ -3,7 +3,7 @@ import type { ProviderContainer } from '#/core/state/index.ts';
 import type { SabekuTokens } from '#/design/index.ts';
 import type { ConfirmSheetOptions } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import type { ChatState } from '#/features/chat/application/chat-state.ts';
-import type { ChatController } from '#/features/chat/turn/application/chat-controller.ts';
+import type { ChatController } from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import type { ChatActionCallbacks } from './chat-action-key.ts';
 import type { ChatActionViews } from './chat-action-views.ts';

@@ -6,23 +6,22 @@ import { ChatState } from '#/features/chat/application/chat-state.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import { ChatConversationOperations } from '#/features/chat/history/application/chat-conversation-operations.ts';
 import { ChatHistoryOperations } from '#/features/chat/history/application/chat-history-operations.ts';
+import { ChatControllerBase } from '#/features/chat/turn/application/chat-controller-base.ts';
+import { ChatMessageTransform } from '#/features/chat/turn/application/chat-message-transform.ts';
+import { ChatResume } from '#/features/chat/turn/application/chat-resume.ts';
+import { ChatRevisionSync } from '#/features/chat/turn/application/chat-revision-sync.ts';
+import type { GenerationResumeContext } from '#/features/chat/turn/application/chat-run-slots.ts';
+import {
+  ChatStoryVariables,
+  type UpdateVariablesRequest,
+} from '#/features/chat/turn/application/chat-story-variables.ts';
+import { ChatTurns, type SendRequest } from '#/features/chat/turn/application/chat-turns.ts';
 import type { ChatMessage, ConversationMutationPreview } from '#/features/conversations/index.ts';
 import { conversationApiProvider } from '#/features/conversations/index.ts';
-import { ChatControllerBase } from './chat-controller-base.ts';
-import { ChatMessageTransform } from './chat-message-transform.ts';
-import { ChatResume } from './chat-resume.ts';
-import { ChatRevisionSync } from './chat-revision-sync.ts';
-import type { ForegroundWake, GenerationResumeContext } from './chat-run-slots.ts';
-import { ChatStoryVariables, type UpdateVariablesRequest } from './chat-story-variables.ts';
-import { ChatTurns, type SendRequest } from './chat-turns.ts';
 
 /** Why the reply request in flight was cancelled. */
 export const CANCEL_REASON_REBUILD = '会话已更新';
 export const CANCEL_REASON_CLOSED = '页面已关闭';
-
-export type { GenerateRequest, GenerationResumeContext } from './chat-run-slots.ts';
-export type { ChatRuntimeHooks, ChatRuntimeListener } from './chat-runtime-hooks.ts';
-export type { SendRequest } from './chat-turns.ts';
 
 /**
  * The state of one open conversation: its loaded history, which operation is in flight, and
@@ -50,7 +49,7 @@ export class ChatController extends ChatControllerBase {
   readonly #book = {
     nextRenderEpoch: () => ++this.#epoch,
     forgetInjections: () => {
-      this.run.injectedPrompts.clear();
+      this.run.clearPrompts();
       this.#transform.clear();
     },
     forgetLoad: () => this.#forgetLoad(),
@@ -80,10 +79,10 @@ export class ChatController extends ChatControllerBase {
         (session) => `${session.user?.id ?? ''}:${tokens.generation}`,
       ),
     );
-    this.run.activeCancel?.abort(CANCEL_REASON_REBUILD);
+    this.run.cancel(CANCEL_REASON_REBUILD);
     ref.onDispose(() => {
       this.generations.next();
-      this.run.activeCancel?.abort(CANCEL_REASON_CLOSED);
+      this.run.cancel(CANCEL_REASON_CLOSED);
       this.#revisions.dispose();
     });
 
@@ -114,19 +113,14 @@ export class ChatController extends ChatControllerBase {
 
   /** Forgets what belonged to the previous build's runs and runtime document. */
   #resetRunBookkeeping(): void {
-    const run = this.run;
-    run.resumeContext = undefined;
-    run.foregroundWake = undefined;
+    this.run.forgetResumes();
     this.#resume.reset();
     this.#forgetLoad();
   }
 
   /** The run, the runtime documents and what they queued, as a reload of the load drops them. */
   #forgetLoad(): void {
-    const run = this.run;
-    run.activeRunId = undefined;
-    run.activeRuntimeRequestId = undefined;
-    run.injectedPrompts.clear();
+    this.run.forgetLoad();
     this.events.clear();
     this.#transform.clear();
     this.lastDiagnostics = undefined;
@@ -157,11 +151,6 @@ export class ChatController extends ChatControllerBase {
    */
   resumeSync(): Promise<void> {
     return this.#resume.sync();
-  }
-
-  /** Wakes the run of `runNumber` when a resume asked it to reconnect; the request, if any. */
-  releaseForegroundWake(runNumber: number): ForegroundWake | undefined {
-    return this.#resume.releaseForegroundWake(runNumber);
   }
 
   /** The reply of a run among `messages` (see `ChatResume.findRunAssistantMessage`). */

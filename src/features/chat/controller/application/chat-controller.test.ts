@@ -12,6 +12,8 @@ import {
   reply as harnessReply,
   openFakeChat,
 } from '#/features/chat/testing/chat-test-harness.ts';
+import type { GenerateRequest } from '#/features/chat/turn/application/chat-run-slots.ts';
+import type { ChatRuntimeHooks } from '#/features/chat/turn/application/chat-runtime-events.ts';
 import {
   ChatMessage,
   Conversation,
@@ -29,12 +31,7 @@ import {
   signInAtFixture,
   TEST_PASSWORD,
 } from '#/test/network-test-harness.ts';
-import {
-  ChatController,
-  type ChatRuntimeHooks,
-  chatControllerProvider,
-  type GenerateRequest,
-} from './chat-controller.ts';
+import { ChatController, chatControllerProvider } from './chat-controller.ts';
 
 let backend: FixtureBackend;
 

@@ -6,6 +6,10 @@ import { type ProviderContainer, ProviderScope } from '#/core/state/index.ts';
 import { monotonicClockProvider } from '#/core/time/monotonic-clock.ts';
 import { ScaffoldMessenger, scaffoldMessengerProvider } from '#/design/index.ts';
 import { AppUser, SessionState, sessionControllerProvider } from '#/features/auth/index.ts';
+import {
+  type ChatController,
+  chatControllerProvider,
+} from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatApi } from '#/features/chat/data/chat-api.ts';
 import { chatApiProvider } from '#/features/chat/data/chat-api.ts';
 import {
@@ -19,10 +23,6 @@ import {
   settle,
   wire,
 } from '#/features/chat/testing/chat-test-harness.ts';
-import {
-  type ChatController,
-  chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
 import {
   ChatBookmark,
   ChatBookmarkPage,

@@ -8,7 +8,7 @@ import type { ChatState } from '#/features/chat/application/chat-state.ts';
 import {
   type ChatController,
   chatControllerProvider,
-} from '#/features/chat/turn/application/chat-controller.ts';
+} from '#/features/chat/controller/application/chat-controller.ts';
 import type { ChatToolKind } from '#/features/chat-tools/index.ts';
 import type { ChatMessage } from '#/features/conversations/index.ts';
 import {

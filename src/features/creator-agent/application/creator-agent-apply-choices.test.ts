@@ -10,7 +10,9 @@ describe('changeLabel', () => {
     [['description'], '人物设定'],
     // The editor's label, where the agent has none of its own.
     [['systemPrompt'], '系统提示词'],
+    // Fields the merge never changes keep the card's name, although the editor labels them.
     [['avatar'], '角色设定'],
+    [['isPublic'], '角色设定'],
     [['extensions', 'vemta_css_segments', 'seg-7'], '样式分段 · seg-7'],
     [['extensions', 'vemta_js_segments'], '脚本分段'],
     [['extensions', 'variables', 'mood'], '初始变量 · mood'],

@@ -101,12 +101,14 @@ const GROUP_LABELS: Readonly<Record<string, string>> = {
 };
 
 /**
- * The label of a change at card field `key`: the agent's own, else the editor's (the card field
- * table has both); none for a key the card does not have.
+ * The label of a change at card field `key`: the agent's own, else the editor's for a field the
+ * agent's merge may change (the card field table has both); none for any other key, which the
+ * dialog names by the card as a whole.
  */
 function fieldLabel(key: string): string | undefined {
   const field = cardFieldOf(key);
-  return field?.agentLabel ?? field?.label;
+  if (field?.agentLabel !== undefined) return field.agentLabel;
+  return field && field.agentMerge !== false ? field.label : undefined;
 }
 
 /** The name of the place a change is at, as the creator reads it. */

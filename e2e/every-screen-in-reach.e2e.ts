@@ -646,6 +646,22 @@ const AREAS: readonly Area[] = [
             ready: button('完成验收'),
           },
           {
+            name: 'the trial chat of a delivered order',
+            open: async (page) => {
+              await page.getByTestId('workshop-thread-order-bar').click();
+              await page.getByRole('button', { name: '进入验收试聊' }).click();
+            },
+            ready: button('查看交付清单 ›'),
+          },
+          {
+            name: 'the agreement of a delivered order',
+            open: async (page) => {
+              await page.getByTestId('workshop-thread-order-bar').click();
+              await page.getByRole('button', { name: '定制约定' }).click();
+            },
+            ready: heading('定制约定'),
+          },
+          {
             name: 'the review of a completed order',
             open: async (page) => {
               await fixture('/__fixture/custom-orders/orders/7002/status', { status: 'completed' });

@@ -131,7 +131,9 @@ function tapAround({
     const taps = points.map(([side, px, py]): Tap => {
       if (px < 0 || py < 0 || px >= width || py >= height)
         return { side, x: px, y: py, took: 'outside' };
-      const top = document.elementFromPoint(px, py);
+      // Chromium hands a point with a fraction to the pixel after it: the tap goes to the pixel
+      // it falls in.
+      const top = document.elementFromPoint(Math.floor(px), Math.floor(py));
       const self = top !== null && owners.some((owner) => owner.contains(top));
       return { side, x: px, y: py, took: self ? 'self' : describe(top) };
     });
@@ -179,7 +181,10 @@ async function reachesFrame(
           x: px,
           y: py,
           onScreen,
-          reached: reached && onScreen && document.elementFromPoint(px, py) === iframe,
+          reached:
+            reached &&
+            onScreen &&
+            document.elementFromPoint(Math.floor(px), Math.floor(py)) === iframe,
         };
       });
     }, answers);

@@ -65,7 +65,7 @@ function ApplyChange({
         >{`关联的${GROUP_NAME[group]}会使用同一份选择，避免内容互相覆盖。`}</p>
       ) : null}
       {change.conflict ? (
-        <div className={styles.row}>
+        <div className={`${styles.row} ${styles.choices}`}>
           <ChoiceChip
             label="保留我的修改"
             selected={choice === 'keepCurrent'}

@@ -33,7 +33,7 @@ export function SellerThreadShortcut({
   return (
     <button
       type="button"
-      className={`${styles.shortcut} ${textStyleClass.labelMedium}`}
+      className={`${themeClass.tapTarget} ${styles.shortcut} ${textStyleClass.labelMedium}`}
       disabled={disabled}
       onClick={onPressed}
     >

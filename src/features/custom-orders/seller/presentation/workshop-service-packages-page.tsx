@@ -183,7 +183,7 @@ function ServicePackageTile({
           </button>
           <button
             type="button"
-            className={listed ? styles.outlinedButton : styles.filledButton}
+            className={`${themeClass.tapTarget} ${listed ? styles.outlinedButton : styles.filledButton}`}
             disabled={onToggle === undefined}
             onClick={onToggle}
           >

@@ -87,6 +87,22 @@ async function chatMenuEntry(page: Page, entry: string) {
   await page.getByRole('menu', { name: '对话管理' }).getByRole('menuitem', { name: entry }).click();
 }
 
+/** The editor's field AI, polishing the personality. */
+async function openFieldAi(page: Page) {
+  await page.getByRole('tab', { name: /专家设置/ }).click();
+  await page.getByRole('button', { name: /人设与提示词/ }).click();
+  await page.getByRole('button', { name: '性格工具' }).click();
+  await page.getByRole('button', { name: 'AI 润色' }).click();
+}
+
+/** The field AI's proposals, once it has made them. */
+async function fieldAiProposals(page: Page) {
+  await openFieldAi(page);
+  await page.getByRole('button', { name: '生成修改提案' }).click();
+  await page.getByRole('button', { name: '开始生成' }).click();
+  await page.getByRole('heading', { name: '修改提案' }).waitFor();
+}
+
 /** The seeded player's request to the fixture, as the app would send it. */
 async function asAccount(who: typeof SEEDED_PLAYER, method: string, path: string, body?: unknown) {
   const login = (await fixture('/app/auth/login', {
@@ -175,7 +191,7 @@ const AREAS: readonly Area[] = [
             },
             ready: button('清空搜索'),
           },
-          { name: 'the creators tab', open: tap('创作者'), ready: text(/创作者/) },
+          { name: 'the creators tab', open: tap('创作者'), ready: text(/位同好/) },
           {
             name: 'the filter sheet',
             open: tap('筛选与屏蔽标签'),
@@ -188,9 +204,9 @@ const AREAS: readonly Area[] = [
         open: go('/character/2001'),
         ready: button('新开一局'),
         overlays: [
-          { name: 'its comments', open: tap(/^评论/), ready: text(/条评论|评论/) },
-          { name: 'its greeting preview', open: tap('开场预览'), ready: text(/开场/) },
-          { name: 'its menu', open: tap('角色更多操作'), ready: dialog(/./) },
+          { name: 'its comments', open: tap(/^评论/), ready: button('回复') },
+          { name: 'its greeting preview', open: tap('开场预览'), ready: text('开场 1') },
+          { name: 'its menu', open: tap('角色更多操作'), ready: text('复制角色链接') },
         ],
       },
       {
@@ -340,7 +356,13 @@ const AREAS: readonly Area[] = [
         route: '/notifications',
         open: go('/notifications'),
         ready: heading('通知中心'),
-        overlays: [{ name: 'its system notices', open: tap('系统信息'), ready: text(/./) }],
+        overlays: [
+          {
+            name: 'its system notices',
+            open: tap('系统信息'),
+            ready: (page) => page.getByRole('button', { name: '系统信息', pressed: true }),
+          },
+        ],
       },
       { route: '/events', open: go('/events'), ready: heading('正在进行') },
       { route: '/events/:id', open: go('/events/4002'), ready: heading('新角色共创周') },
@@ -507,13 +529,29 @@ const AREAS: readonly Area[] = [
           },
           {
             name: 'the field AI',
-            open: async (page) => {
-              await page.getByRole('tab', { name: /专家设置/ }).click();
-              await page.getByRole('button', { name: /人设与提示词/ }).click();
-              await page.getByRole('button', { name: '性格工具' }).click();
-              await page.getByRole('button', { name: 'AI 润色' }).click();
-            },
+            open: openFieldAi,
             ready: text('和霁屿一起润色性格'),
+          },
+          {
+            name: 'the field AI’s start question',
+            open: async (page) => {
+              await openFieldAi(page);
+              await page.getByRole('button', { name: '生成修改提案' }).click();
+            },
+            ready: heading('开始 AI 辅助创作？'),
+          },
+          {
+            name: 'the field AI’s proposals',
+            open: fieldAiProposals,
+            ready: button('应用此提案'),
+          },
+          {
+            name: 'the field AI’s apply question',
+            open: async (page) => {
+              await fieldAiProposals(page);
+              await page.getByRole('button', { name: '应用此提案' }).first().click();
+            },
+            ready: heading('应用到性格？'),
           },
           {
             name: 'the assistant’s apply dialog',
@@ -594,6 +632,20 @@ const AREAS: readonly Area[] = [
         route: '/creator-hub/ai-guide',
         open: go('/creator-hub/ai-guide'),
         ready: button('继续 AI 工程'),
+        overlays: [
+          {
+            name: 'a run waiting for its answer',
+            open: async (page) => {
+              await fixture('/__fixture/agent/settings', { autoSavePrivate: false });
+              await page.getByRole('button', { name: '继续 AI 工程' }).click();
+              await page
+                .getByRole('textbox', { name: '创作要求' })
+                .fill('写一位住在雪夜书店的猫妖。');
+              await page.getByRole('button', { name: '发送', exact: true }).click();
+            },
+            ready: (page) => page.getByRole('region', { name: '需要你的决定' }),
+          },
+        ],
       },
       {
         route: '/creator-hub/card-workbench',
@@ -621,7 +673,7 @@ const AREAS: readonly Area[] = [
         route: '/custom-orders',
         open: go('/custom-orders'),
         ready: heading('可约卡的创作者'),
-        overlays: [{ name: 'my orders', open: tap('我的订单'), ready: text(/订单/) }],
+        overlays: [{ name: 'my orders', open: tap('我的订单'), ready: text('订单号 CO00007001') }],
       },
       {
         route: '/custom-orders/services',

@@ -176,7 +176,7 @@ export function CreatorFieldAiPage({
                 className={`${styles.card} ${styles.details}`}
                 open={proposal.preview.length <= OPEN_PREVIEW_CHARS}
               >
-                <summary>
+                <summary className={themeClass.tapTarget}>
                   <span className={styles.heading}>{proposal.label}</span>
                   <p className={styles.muted}>{`用于${label}`}</p>
                 </summary>

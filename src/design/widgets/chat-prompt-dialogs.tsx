@@ -11,7 +11,7 @@ function DialogTextButton({ label, onClick }: { label: string; onClick: () => vo
   return (
     <button
       type="button"
-      className={styles.dialogButton}
+      className={`${themeClass.tapTarget} ${styles.dialogButton}`}
       style={{ color: tokens.ink }}
       onClick={onClick}
     >

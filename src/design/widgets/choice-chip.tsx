@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
-import { textStyleClass } from '../theme-classes.ts';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './choice-chip.module.css';
 
 export interface ChoiceChipProps {
@@ -17,7 +17,7 @@ export function ChoiceChip({ label, selected, onPressed, icon }: ChoiceChipProps
   return (
     <button
       type="button"
-      className={`${styles.chip} ${textStyleClass.labelLarge}`}
+      className={`${themeClass.tapTarget} ${styles.chip} ${textStyleClass.labelLarge}`}
       aria-pressed={selected}
       disabled={onPressed === undefined}
       onClick={onPressed}

@@ -1,4 +1,5 @@
 import { X } from 'lucide-react';
+import { themeClass } from '../theme-classes.ts';
 
 export interface CloseButtonProps {
   /** What the button does, read out and shown on hover ("关闭", "清除搜索"…). */
@@ -11,7 +12,7 @@ export interface CloseButtonProps {
   disabled?: boolean;
 }
 
-/** A button with a cross that closes or clears something, named by its label. */
+/** A button with a cross that closes or clears something, named by its label; 44 × 44 of taps. */
 export function CloseButton({
   label,
   onPressed,
@@ -22,7 +23,7 @@ export function CloseButton({
   return (
     <button
       type="button"
-      className={className}
+      className={className ? `${themeClass.tapTarget} ${className}` : themeClass.tapTarget}
       disabled={disabled}
       aria-label={label}
       title={label}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import logoUrl from '../assets/logo.svg';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { boxShadowCss } from '../sabeku-tokens.ts';
-import { textStyleClass } from '../theme-classes.ts';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './creator-page-views.module.css';
 import { FigmaIcon } from './figma-icon.tsx';
 import { PaperBackground } from './paper-background.tsx';
@@ -51,7 +51,7 @@ export function CreatorBackButton({
   return (
     <button
       type="button"
-      className={styles.back}
+      className={`${themeClass.tapTarget} ${styles.back}`}
       aria-label={label}
       title={label}
       disabled={disabled}

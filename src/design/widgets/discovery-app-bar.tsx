@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { textStyleClass } from '../theme-classes.ts';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import styles from './discovery-app-bar.module.css';
 import { FigmaIcon } from './figma-icon.tsx';
 
@@ -23,7 +23,13 @@ export function DiscoveryAppBar({ title, action }: DiscoveryAppBarProps) {
   return (
     <header className={styles.bar}>
       <div className={styles.leading}>
-        <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={back}>
+        <button
+          type="button"
+          className={`${themeClass.tapTarget} ${styles.back}`}
+          aria-label="返回"
+          title="返回"
+          onClick={back}
+        >
           <FigmaIcon name="creator-back" size={20} />
         </button>
       </div>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useSabekuTheme } from '../sabeku-theme.tsx';
 import { boxShadowCss } from '../sabeku-tokens.ts';
-import { textStyleClass } from '../theme-classes.ts';
+import { textStyleClass, themeClass } from '../theme-classes.ts';
 import { FigmaIcon } from './figma-icon.tsx';
 import { PaperBackground } from './paper-background.tsx';
 import styles from './personal-scaffold.module.css';
@@ -28,7 +28,7 @@ export function PersonalIconButton({ icon, tooltip, onPressed, compact }: Person
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={`${themeClass.tapTarget} ${styles.iconButton}`}
       aria-label={tooltip}
       title={tooltip}
       onClick={onPressed}

@@ -185,7 +185,7 @@ export function ScaffoldMessenger({ handle }: { handle: ScaffoldMessengerHandle 
           {current.action ? (
             <button
               type="button"
-              className={styles.action}
+              className={`${themeClass.tapTarget} ${styles.action}`}
               onClick={() => {
                 const action = current.action;
                 handle.hide();

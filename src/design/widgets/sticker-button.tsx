@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { useSabekuTokens } from '../sabeku-theme.tsx';
 import { boxShadowCss } from '../sabeku-tokens.ts';
+import { themeClass } from '../theme-classes.ts';
 import { CircularProgress } from './circular-progress.tsx';
 import styles from './sticker-button.module.css';
 
@@ -34,7 +35,7 @@ export function StickerButton({
     <>
       <button
         type="button"
-        className={styles.button}
+        className={`${themeClass.tapTarget} ${styles.button}`}
         disabled={!enabled}
         aria-label={label}
         aria-busy={busy || undefined}

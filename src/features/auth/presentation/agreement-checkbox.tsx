@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { type MouseEvent, useId } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { useSabekuTokens } from '#/design/index.ts';
+import { themeClass, useSabekuTokens } from '#/design/index.ts';
 import styles from './agreement-checkbox.module.css';
 
 export interface AgreementCheckboxProps {
@@ -40,11 +40,19 @@ export function AgreementCheckbox({ value, onChanged }: AgreementCheckboxProps) 
       </label>
       <p id={`${id}-text`} className={styles.text}>
         <label htmlFor={id}>我已阅读并同意 </label>
-        <a className={styles.link} href="/legal/terms" onClick={open('/legal/terms')}>
+        <a
+          className={`${themeClass.tapTarget} ${styles.link}`}
+          href="/legal/terms"
+          onClick={open('/legal/terms')}
+        >
           《用户协议》
         </a>
         及
-        <a className={styles.link} href="/legal/privacy" onClick={open('/legal/privacy')}>
+        <a
+          className={`${themeClass.tapTarget} ${styles.link}`}
+          href="/legal/privacy"
+          onClick={open('/legal/privacy')}
+        >
           《隐私政策》
         </a>
       </p>

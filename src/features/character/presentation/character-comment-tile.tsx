@@ -71,7 +71,7 @@ export function CharacterCommentTile(props: CharacterCommentTileProps) {
       {comment.userId >= 1 ? (
         <button
           type="button"
-          className={styles.avatarButton}
+          className={`${themeClass.tapTarget} ${styles.avatarButton}`}
           aria-label={`查看${name}主页`}
           onClick={() => void router.push(`/creator/${comment.userId}`)}
         >

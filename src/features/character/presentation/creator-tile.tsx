@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { RemoteImage } from '#/design/index.ts';
+import { RemoteImage, themeClass } from '#/design/index.ts';
 import type { CharacterCard } from '../data/character-card.ts';
 import type { PublicCreator } from '../data/public-creator.ts';
 import styles from './creator-tile.module.css';
@@ -54,7 +54,11 @@ export const CreatorTile = memo(function CreatorTile({
             <span className={styles.signature}>{line}</span>
           </span>
         </button>
-        <button type="button" className={styles.action} onClick={action.run}>
+        <button
+          type="button"
+          className={`${themeClass.tapTarget} ${styles.action}`}
+          onClick={action.run}
+        >
           {action.label}
         </button>
       </div>

@@ -58,7 +58,7 @@ export function ShownTagField({ form, update, editable, saving }: FieldProps) {
                 <button
                   key={name}
                   type="button"
-                  className={styles.chip}
+                  className={`${themeClass.tapTarget} ${styles.chip}`}
                   disabled={saving || form.blocked.includes(name)}
                   onClick={() => update((current) => ({ ...current, tag: name }))}
                 >
@@ -96,7 +96,7 @@ export function BlockedTagsField({
               {saving ? null : (
                 <button
                   type="button"
-                  className={styles.unblock}
+                  className={`${themeClass.tapTarget} ${styles.unblock}`}
                   aria-label={`取消屏蔽 ${tag}`}
                   title={`取消屏蔽 ${tag}`}
                   onClick={() =>

@@ -52,7 +52,11 @@ export function DiscoveryFilterSummary({ onOpenFilters }: { onOpenFilters: () =>
         const rest = blockedTags.length - CHIPS_SHOWN;
         return (
           <div className={styles.row}>
-            <button type="button" className={styles.open} onClick={onOpenFilters}>
+            <button
+              type="button"
+              className={`${themeClass.tapTarget} ${styles.open}`}
+              onClick={onOpenFilters}
+            >
               <SlidersHorizontal size={16} aria-hidden="true" />
               筛选与屏蔽标签
             </button>

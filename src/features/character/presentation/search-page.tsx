@@ -133,7 +133,7 @@ export function SearchPage(props: SearchPageProps) {
 function MoreResults({ shown, onMore }: { shown: boolean; onMore: (() => void) | undefined }) {
   if (!shown || onMore === undefined) return null;
   return (
-    <button type="button" className={styles.more} onClick={onMore}>
+    <button type="button" className={`${themeClass.tapTarget} ${styles.more}`} onClick={onMore}>
       更多搜索结果
     </button>
   );
@@ -239,7 +239,7 @@ function IdleView({ creators, rotation, onRotate, onSearch }: IdleViewProps) {
               <button
                 key={entry}
                 type="button"
-                className={styles.chip}
+                className={`${themeClass.tapTarget} ${styles.chip}`}
                 onClick={() => onSearch(entry)}
               >
                 {entry}
@@ -291,7 +291,12 @@ function PopularTags({ tags, rotation, onRotate, onPick }: PopularTagsProps) {
       <StickerCard padding={8}>
         <div className={styles.tagGrid}>
           {page.tags.map(({ rank, tag }, index) => (
-            <button key={rank} type="button" className={styles.tagCell} onClick={() => onPick(tag)}>
+            <button
+              key={rank}
+              type="button"
+              className={`${themeClass.tapTarget} ${styles.tagCell}`}
+              onClick={() => onPick(tag)}
+            >
               <span className={index < 2 ? styles.rankTop : styles.rank}>{rank}</span>
               <span className={styles.tagName}>{tag}</span>
             </button>

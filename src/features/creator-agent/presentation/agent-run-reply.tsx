@@ -4,7 +4,7 @@ import { ExternalLinkButtons, ReadOnlyRichHtml } from '#/core/presentation/read-
 import { useIsMounted } from '#/core/presentation/use-is-mounted.ts';
 import { useTextScale } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
-import { LinearProgress, scaffoldMessengerProvider } from '#/design/index.ts';
+import { LinearProgress, scaffoldMessengerProvider, themeClass } from '#/design/index.ts';
 import { platformProvider } from '#/platform/platform.ts';
 import {
   agentBillingTexts,
@@ -149,7 +149,9 @@ export function AgentRunReply({
       {gap !== undefined ? <p className={styles.small}>{gap}</p> : null}
       {reply === undefined ? null : collapseReply ? (
         <details className={styles.details}>
-          <summary>{working ? '查看制作过程' : '查看本轮说明'}</summary>
+          <summary className={themeClass.tapTarget}>
+            {working ? '查看制作过程' : '查看本轮说明'}
+          </summary>
           <CreatorAgentMarkdownReply text={reply} />
         </details>
       ) : (

@@ -56,7 +56,7 @@ function ApplyChange({
         <ValuePanel title="AI 建议的内容" value={change.candidate} />
       </div>
       <details className={styles.details}>
-        <summary>查看 AI 开始前的内容</summary>
+        <summary className={themeClass.tapTarget}>查看 AI 开始前的内容</summary>
         <ValuePanel title="原始内容" value={change.base} />
       </details>
       {group !== undefined ? (
@@ -65,7 +65,7 @@ function ApplyChange({
         >{`关联的${GROUP_NAME[group]}会使用同一份选择，避免内容互相覆盖。`}</p>
       ) : null}
       {change.conflict ? (
-        <div className={styles.row}>
+        <div className={`${styles.row} ${styles.choices}`}>
           <ChoiceChip
             label="保留我的修改"
             selected={choice === 'keepCurrent'}
@@ -96,7 +96,7 @@ function ApplyChange({
       className={`${styles.change} ${change.conflict ? styles.changeConflict : ''}`}
     >
       <details open={change.conflict}>
-        <summary className={styles.row}>
+        <summary className={`${themeClass.tapTarget} ${styles.row}`}>
           {selectFields && !change.conflict ? (
             <input
               type="checkbox"

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore } from '#/core/state/index.ts';
-import { LinearProgress, StickerButton } from '#/design/index.ts';
+import { LinearProgress, StickerButton, themeClass } from '#/design/index.ts';
 import {
   CreatorWorkspaceDialog,
   showCreatorWorkspaceDialog,
@@ -142,7 +142,7 @@ export function CreatorAiGuidePage({
             <p className={styles.muted}>{state.stopping ? GUIDE_STOPPING : assist.progress}</p>
             <button
               type="button"
-              className={styles.textButton}
+              className={`${themeClass.tapTarget} ${styles.textButton}`}
               disabled={state.stopping}
               onClick={() => state.stop()}
             >
@@ -192,7 +192,7 @@ export function CreatorAiGuidePage({
         <>
           <button
             type="button"
-            className={styles.textButton}
+            className={`${themeClass.tapTarget} ${styles.textButton}`}
             disabled={locked || !signedIn}
             onClick={() => void state.chooseModel()}
           >
@@ -267,7 +267,7 @@ export function CreatorAiGuidePage({
                   <button
                     key={hint}
                     type="button"
-                    className={styles.hint}
+                    className={`${themeClass.tapTarget} ${styles.hint}`}
                     disabled={state.composer.trim() !== '' || !signedIn}
                     onClick={() => {
                       state.fillHint(hint);
@@ -279,7 +279,7 @@ export function CreatorAiGuidePage({
                       });
                     }}
                   >
-                    {hint}
+                    <span className={styles.hintText}>{hint}</span>
                   </button>
                 ))}
               </div>

@@ -42,7 +42,11 @@ export function AssistProgress({
             <p className={styles.muted} aria-live="polite">
               {state.progress}
             </p>
-            <button type="button" className={styles.textButton} onClick={onStop}>
+            <button
+              type="button"
+              className={`${themeClass.tapTarget} ${styles.textButton}`}
+              onClick={onStop}
+            >
               {stopLabel}
             </button>
           </div>

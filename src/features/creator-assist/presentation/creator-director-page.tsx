@@ -184,7 +184,7 @@ export function CreatorDirectorPage({
           ))}
           <button
             type="button"
-            className={styles.textButton}
+            className={`${themeClass.tapTarget} ${styles.textButton}`}
             disabled={locked || state.images.length >= MAX_REFERENCE_IMAGES}
             onClick={() => void state.pick()}
           >

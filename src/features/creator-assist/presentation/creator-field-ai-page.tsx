@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import type { JsonObject } from '#/core/json/json-value.ts';
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
 import { useContainer, useScreenStore } from '#/core/state/index.ts';
-import { StickerButton } from '#/design/index.ts';
+import { StickerButton, themeClass } from '#/design/index.ts';
 import { CreatorWritingBanner } from '#/design/widgets/creator-page-views.tsx';
 import { askCreatorQuestion } from '#/design/widgets/creator-workspace-dialog.tsx';
 import { fieldValueText } from '../application/creator-ai-proposals.ts';
@@ -40,7 +40,7 @@ function Original({ text }: { readonly text: string }) {
         <h2 className={styles.heading}>查看原稿</h2>
         <button
           type="button"
-          className={styles.textButton}
+          className={`${themeClass.tapTarget} ${styles.textButton}`}
           aria-expanded={open}
           onClick={() => setOpen(!open)}
         >
@@ -124,7 +124,7 @@ export function CreatorFieldAiPage({
           <h2 className={styles.heading}>想怎么修改？</h2>
           <button
             type="button"
-            className={styles.textButton}
+            className={`${themeClass.tapTarget} ${styles.textButton}`}
             disabled={locked}
             onClick={() => void state.openDirector()}
           >
@@ -176,7 +176,7 @@ export function CreatorFieldAiPage({
                 className={`${styles.card} ${styles.details}`}
                 open={proposal.preview.length <= OPEN_PREVIEW_CHARS}
               >
-                <summary>
+                <summary className={themeClass.tapTarget}>
                   <span className={styles.heading}>{proposal.label}</span>
                   <p className={styles.muted}>{`用于${label}`}</p>
                 </summary>

@@ -6,6 +6,7 @@ import {
   StickerCard,
   TagPill,
   textStyleClass,
+  themeClass,
   useElementWidth,
   useSabekuTokens,
 } from '#/design/index.ts';
@@ -223,7 +224,7 @@ export function CreatorAnalyticsPage({ characterId }: { characterId?: number }) 
           <button
             key={period}
             type="button"
-            className={`${styles.period} ${textStyleClass.labelLarge}`}
+            className={`${themeClass.tapTarget} ${styles.period} ${textStyleClass.labelLarge}`}
             aria-pressed={days === period}
             onClick={() => setDays(period)}
             style={{

@@ -7,6 +7,7 @@ import {
   StickerCard,
   TagPill,
   textStyleClass,
+  themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
 import type { WorkbenchCharacter } from '#/features/creator-works/index.ts';
@@ -71,7 +72,7 @@ export function WorkbenchCharacterTile({ character }: { character: WorkbenchChar
             {rejected ? null : <TagPill label={character.statusLabel} />}
             <button
               type="button"
-              className={styles.more}
+              className={`${themeClass.tapTarget} ${styles.more}`}
               aria-label="角色卡操作"
               title="角色卡操作"
               onClick={menu}

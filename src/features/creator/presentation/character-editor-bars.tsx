@@ -55,7 +55,11 @@ export function RecoveryBanner({
     <button
       key={label}
       type="button"
-      className={filled ? styles.bannerFilled : `${themeClass.textButton} ${styles.bannerButton}`}
+      className={
+        filled
+          ? `${themeClass.tapTarget} ${styles.bannerFilled}`
+          : `${themeClass.textButton} ${styles.bannerButton}`
+      }
       style={filled ? { background: tokens.primary, color: tokens.onPrimary } : undefined}
       onClick={onClick}
     >

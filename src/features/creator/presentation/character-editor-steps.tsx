@@ -232,7 +232,7 @@ function LongTextCard({
       <div className={styles.aiRow}>
         <button
           type="button"
-          className={styles.aiButton}
+          className={`${themeClass.tapTarget} ${styles.aiButton}`}
           style={{ background: tokens.highlight, borderRadius: tokens.radiusLarge }}
           disabled={!idle}
           onClick={() => void ops.ai(fieldKey)}
@@ -280,7 +280,7 @@ function TagCard({ state, tagInputRef }: StepProps & { tagInputRef: Ref<HTMLInpu
               <span className={`${textStyleClass.labelLarge} ${styles.chipLabel}`}>{tag}</span>
               <button
                 type="button"
-                className={styles.chipDelete}
+                className={`${themeClass.tapTarget} ${styles.chipDelete}`}
                 aria-label={`移除标签 ${tag}`}
                 title={`移除标签 ${tag}`}
                 disabled={!idle}

@@ -248,7 +248,7 @@ function CreatorHeader({ creator, onFollow }: { creator: PublicCreator; onFollow
           </div>
           <button
             type="button"
-            className={`${textStyleClass.labelLarge} ${styles.follow}`}
+            className={`${themeClass.tapTarget} ${textStyleClass.labelLarge} ${styles.follow}`}
             style={{ background: tokens.accent, color: tokens.onPrimary }}
             disabled={following}
             onClick={onFollow}

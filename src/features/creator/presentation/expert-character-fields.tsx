@@ -13,7 +13,7 @@ import {
   Upload,
 } from 'lucide-react';
 import { useRouter, useTextScale } from '#/core/router/index.ts';
-import { StickerCard, textStyleClass, useSabekuTokens } from '#/design/index.ts';
+import { StickerCard, textStyleClass, themeClass, useSabekuTokens } from '#/design/index.ts';
 import { showCreatorMenuSheet } from '#/design/widgets/creator-menu-sheet.tsx';
 import { expertFieldLabels } from '#/features/creator-works/index.ts';
 import {
@@ -294,7 +294,7 @@ export function ExpertCharacterFields({
               </button>
               <button
                 type="button"
-                className={styles.textButton}
+                className={`${themeClass.tapTarget} ${styles.textButton}`}
                 disabled={!enabled}
                 onClick={callbacks.onUploadStandalone}
               >

@@ -1,7 +1,7 @@
 import { type PointerEvent, useRef, useState } from 'react';
 import { parseUri } from '#/core/network/parse-uri.ts';
 import type { AppRouter } from '#/core/router/index.ts';
-import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import styles from './workshop-order.module.css';
 
 const MAX_ZOOM = 5;
@@ -58,7 +58,7 @@ export function WorkshopImageViewer({
       <header className={styles.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={`${themeClass.tapTarget} ${styles.iconButton}`}
           aria-label="关闭图片"
           title="关闭图片"
           onClick={onClose}

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useRouter } from '#/core/router/index.ts';
-import { FigmaIcon } from '#/design/index.ts';
+import { FigmaIcon, themeClass } from '#/design/index.ts';
 import type { OrderDetail } from '../data/order-detail.ts';
 import styles from './workshop-order.module.css';
 
@@ -26,7 +26,11 @@ export function WorkshopOrderHelpButton({ order }: { readonly order: OrderDetail
     }
   };
   return (
-    <button type="button" className={styles.textButton} onClick={() => void open()}>
+    <button
+      type="button"
+      className={`${themeClass.tapTarget} ${styles.textButton}`}
+      onClick={() => void open()}
+    >
       <span className={styles.row}>
         <FigmaIcon name="workshop-help" size={20} />
         订单求助

@@ -71,7 +71,7 @@ export function WorkshopStateSheet({
         <h2 className={`${styles.sheetTitle} ${textStyleClass.titleLarge}`}>{title}</h2>
         <button
           type="button"
-          className={styles.iconButton}
+          className={`${themeClass.tapTarget} ${styles.iconButton}`}
           aria-label="关闭"
           title="关闭"
           onClick={onClose}

@@ -421,7 +421,7 @@ export function NotificationsPage({ tab: routeTab }: { readonly tab: string }) {
                 <button
                   key={chip.tab}
                   type="button"
-                  className={`${textStyleClass.labelLarge} ${styles.chip}`}
+                  className={`${themeClass.tapTarget} ${textStyleClass.labelLarge} ${styles.chip}`}
                   aria-pressed={chip.tab === tab}
                   data-selected={chip.tab === tab || undefined}
                   onClick={() => select(chip.tab)}

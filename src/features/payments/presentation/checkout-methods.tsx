@@ -99,7 +99,7 @@ function CouponEntry({ store, busy }: { store: RechargeCheckout; busy: boolean }
   const quote = store.couponQuote;
   return (
     <details className={styles.folding}>
-      <summary>
+      <summary className={themeClass.tapTarget}>
         <span className={textStyleClass.titleSmall}>使用优惠码</span>
         <span className={`${textStyleClass.bodySmall} ${styles.muted}`}>
           选填，核验后查看实际优惠

@@ -14,6 +14,7 @@ import {
   StickerButton,
   StickerCard,
   TagPill,
+  themeClass,
   useElementWidth,
   usePullToRefresh,
   useSabekuTokens,
@@ -121,7 +122,7 @@ function FavoriteTabs({
           type="button"
           role="tab"
           aria-selected={showCreators === creators}
-          className={`${styles.tab} ${showCreators === creators ? styles.tabOn : ''}`}
+          className={`${themeClass.tapTarget} ${styles.tab} ${showCreators === creators ? styles.tabOn : ''}`}
           onClick={() => {
             if (showCreators !== creators) onChange(creators);
           }}
@@ -257,7 +258,7 @@ function OwnCharactersHeader({
           <button
             key={option.value}
             type="button"
-            className={`${styles.chip} ${visibility === option.value ? styles.chipOn : ''}`}
+            className={`${themeClass.tapTarget} ${styles.chip} ${visibility === option.value ? styles.chipOn : ''}`}
             aria-pressed={visibility === option.value}
             onClick={() => {
               if (visibility !== option.value) onVisibility(option.value);

@@ -9,6 +9,7 @@ import {
   SearchField,
   SectionHeading,
   TagPill,
+  themeClass,
   usePullToRefresh,
 } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
@@ -218,7 +219,7 @@ function FollowedCreatorCard({ creator }: { creator: PublicCreator }) {
       {description !== '' ? <p className={styles.cardDescription}>{description}</p> : null}
       <button
         type="button"
-        className={styles.cardOpen}
+        className={`${themeClass.tapTarget} ${styles.cardOpen}`}
         onClick={() => void router.push(`/creator/${creator.id}`)}
       >
         查看主页

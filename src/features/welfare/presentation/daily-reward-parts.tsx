@@ -133,7 +133,7 @@ export function CheckinProgressDetails({
           </div>
           <button
             type="button"
-            className={styles.outlined}
+            className={`${themeClass.tapTarget} ${styles.outlined}`}
             style={{ borderColor: tokens.border, borderRadius: tokens.radiusLarge }}
             disabled={working || !progress.canRepair}
             onClick={onRepair}

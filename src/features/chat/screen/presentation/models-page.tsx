@@ -188,7 +188,7 @@ function ReplyMode({
     return (
       <button
         type="button"
-        className={styles.modeButton}
+        className={`${themeClass.tapTarget} ${styles.modeButton}`}
         aria-pressed={chosen}
         disabled={chosen || onChange === undefined}
         onClick={() => onChange?.(value)}

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useRead } from '#/core/state/index.ts';
 import { formatShortDateTime } from '#/core/time/format-date.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { StickerButton, textStyleClass } from '#/design/index.ts';
+import { StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import type {
   OrderDelayRequest,
   OrderDeliverable,
@@ -168,7 +168,7 @@ export function BuyerOrderBody({
       {order.status === 'completed' && order.privateCharacterId !== undefined ? (
         <button
           type="button"
-          className={styles.textButton}
+          className={`${themeClass.tapTarget} ${styles.textButton}`}
           onClick={() => actions.openPrivateCard(order.privateCharacterId as number)}
         >
           查看私有角色卡
@@ -273,7 +273,7 @@ function DelayAnswer({
       <div className={styles.row} style={{ gap: 12 }}>
         <button
           type="button"
-          className={styles.textButton}
+          className={`${themeClass.tapTarget} ${styles.textButton}`}
           disabled={locked}
           onClick={() => onAnswer(true)}
         >
@@ -281,7 +281,7 @@ function DelayAnswer({
         </button>
         <button
           type="button"
-          className={styles.textButton}
+          className={`${themeClass.tapTarget} ${styles.textButton}`}
           disabled={locked}
           onClick={() => onAnswer(false)}
         >

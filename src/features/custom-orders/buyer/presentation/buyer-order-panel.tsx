@@ -13,6 +13,7 @@ import {
   LinearProgress,
   StickerButton,
   textStyleClass,
+  themeClass,
 } from '#/design/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import {
@@ -139,7 +140,7 @@ export function BuyerOrderPanel({
             {order ? (
               <button
                 type="button"
-                className={`${styles.textButton} ${textStyleClass.labelLarge}`}
+                className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelLarge}`}
                 disabled={disabled}
                 onClick={() => void state.openAgreement(order)}
               >
@@ -148,7 +149,7 @@ export function BuyerOrderPanel({
             ) : null}
             <button
               type="button"
-              className={styles.iconButton}
+              className={`${themeClass.tapTarget} ${styles.iconButton}`}
               aria-label="刷新订单"
               title="刷新订单"
               disabled={disabled}

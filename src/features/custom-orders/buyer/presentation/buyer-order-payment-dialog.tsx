@@ -1,7 +1,13 @@
 import { tokenStoreProvider } from '#/core/auth/token-store.ts';
 import { type AppRouter, useRouter } from '#/core/router/index.ts';
 import { useContainer, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
-import { FigmaIcon, LinearProgress, StickerButton, textStyleClass } from '#/design/index.ts';
+import {
+  FigmaIcon,
+  LinearProgress,
+  StickerButton,
+  textStyleClass,
+  themeClass,
+} from '#/design/index.ts';
 import { showQuestionDialog } from '#/design/widgets/chat-prompt-dialogs.tsx';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
@@ -132,7 +138,7 @@ export function BuyerOrderPaymentDialog({
           <h2 className={`${styles.sheetTitle} ${textStyleClass.titleLarge}`}>订单支付</h2>
           <button
             type="button"
-            className={styles.iconButton}
+            className={`${themeClass.tapTarget} ${styles.iconButton}`}
             aria-label="关闭支付弹窗"
             title="关闭支付弹窗"
             disabled={state.changingPayment}
@@ -183,7 +189,7 @@ export function BuyerOrderPaymentDialog({
                 {pendingPayment && payment ? (
                   <button
                     type="button"
-                    className={styles.textButton}
+                    className={`${themeClass.tapTarget} ${styles.textButton}`}
                     disabled={state.busy}
                     onClick={() => void state.closePayment(payment)}
                   >

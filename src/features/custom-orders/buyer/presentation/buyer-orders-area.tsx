@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { useIsTopmost } from '#/core/router/index.ts';
 import { useContainer, useScreenStore, useWatch } from '#/core/state/index.ts';
-import { AsyncContent, EmptyState, textStyleClass } from '#/design/index.ts';
+import { AsyncContent, EmptyState, textStyleClass, themeClass } from '#/design/index.ts';
 import { PullToRefreshIndicator, usePullToRefresh } from '#/design/widgets/pull-to-refresh.tsx';
 import { SectionHeading } from '#/design/widgets/section-heading.tsx';
 import {
@@ -146,7 +146,11 @@ function ListBody({
           title={emptyText}
           action={
             onDiscover ? (
-              <button type="button" className={styles.textButton} onClick={onDiscover}>
+              <button
+                type="button"
+                className={`${themeClass.tapTarget} ${styles.textButton}`}
+                onClick={onDiscover}
+              >
                 发现创作者
               </button>
             ) : undefined

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useBackHandler, useRouter } from '#/core/router/index.ts';
 import { useWatch } from '#/core/state/index.ts';
-import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import { sessionControllerProvider } from '#/features/auth/index.ts';
 import { workshopSellerThreadsProvider } from '#/features/custom-orders/application/workshop-seller-threads.ts';
 import { workshopUnreadBadgeText } from '#/features/custom-orders/application/workshop-unread-badge-text.ts';
@@ -44,7 +44,7 @@ export function CustomOrdersPage() {
         {backAction ? (
           <button
             type="button"
-            className={styles.outlinedButton}
+            className={`${themeClass.tapTarget} ${styles.outlinedButton}`}
             title="返回工坊"
             aria-label="返回工坊"
             onClick={backAction}
@@ -90,7 +90,11 @@ function SellerTextButton({ onPressed }: { readonly onPressed: () => void }) {
   const badge = useSellerBadge();
   return (
     <span className={styles.sellerLink}>
-      <button type="button" className={styles.textButton} onClick={onPressed}>
+      <button
+        type="button"
+        className={`${themeClass.tapTarget} ${styles.textButton}`}
+        onClick={onPressed}
+      >
         约卡接单
       </button>
       {badge !== undefined ? <WorkshopUnreadBadge text={badge} /> : null}

@@ -164,7 +164,7 @@ function OrderThreadView({
         {current !== undefined && (!detail || keyboardOpen) ? (
           <button
             type="button"
-            className={`${pageStyles.textButton} ${textStyleClass.labelLarge}`}
+            className={`${themeClass.tapTarget} ${pageStyles.textButton} ${textStyleClass.labelLarge}`}
             onClick={() => openOrderPanel(current)}
           >
             查看订单

@@ -11,6 +11,7 @@ import {
   StickerCard,
   TagPill,
   textStyleClass,
+  themeClass,
   useSabekuTokens,
 } from '#/design/index.ts';
 import { RemoteImage } from '#/design/widgets/remote-image.tsx';
@@ -105,7 +106,7 @@ export function ServicesPage({ creatorId }: { readonly creatorId: number }) {
       <div className={styles.appBar}>
         <button
           type="button"
-          className={styles.outlinedButton}
+          className={`${themeClass.tapTarget} ${styles.outlinedButton}`}
           title="返回"
           aria-label="返回"
           onClick={back}
@@ -116,7 +117,7 @@ export function ServicesPage({ creatorId }: { readonly creatorId: number }) {
         <button
           ref={shareButton}
           type="button"
-          className={styles.outlinedButton}
+          className={`${themeClass.tapTarget} ${styles.outlinedButton}`}
           title="分享定制服务"
           aria-label="分享定制服务"
           onClick={() => void share()}

@@ -225,7 +225,7 @@ function QuoteMessage({
       ) : null}
       {card.scopeSummary !== '' || items.length > 0 ? (
         <details className={pageStyles.quoteScope}>
-          <summary className={textStyleClass.labelLarge}>
+          <summary className={`${themeClass.tapTarget} ${textStyleClass.labelLarge}`}>
             {items.length > 0 ? `定制约定 · ${items.length} 项交付` : '定制内容'}
           </summary>
           <WorkshopDeliveryScope scopeSummary={card.scopeSummary} deliveryItems={items} />
@@ -234,7 +234,7 @@ function QuoteMessage({
       {orderId !== undefined ? (
         <button
           type="button"
-          className={`${pageStyles.quoteOpen} ${textStyleClass.labelLarge}`}
+          className={`${themeClass.tapTarget} ${pageStyles.quoteOpen} ${textStyleClass.labelLarge}`}
           onClick={() => onOpenOrder(orderId)}
         >
           查看并确认

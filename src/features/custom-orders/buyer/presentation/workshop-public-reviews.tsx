@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '#/core/state/index.ts';
-import { AsyncContent, LinearProgress, textStyleClass } from '#/design/index.ts';
+import { AsyncContent, LinearProgress, textStyleClass, themeClass } from '#/design/index.ts';
 import { Pager } from '#/design/widgets/pager.tsx';
 import type { WorkshopReviewPage } from '#/features/custom-orders/data/workshop-review.ts';
 import { workshopReviewsProvider } from '../application/workshop-directory.ts';
@@ -40,7 +40,11 @@ export function WorkshopPublicReviews({ creatorId }: { readonly creatorId: numbe
             <span className={textStyleClass.bodySmall}>
               评价暂时无法读取，不影响查看服务或发起沟通。
             </span>
-            <button type="button" className={styles.textButton} onClick={retry}>
+            <button
+              type="button"
+              className={`${themeClass.tapTarget} ${styles.textButton}`}
+              onClick={retry}
+            >
               重试评价
             </button>
           </div>

@@ -14,6 +14,7 @@ import {
   LinearProgress,
   StickerButton,
   textStyleClass,
+  themeClass,
 } from '#/design/index.ts';
 import { selectSessionUserId } from '#/features/auth/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
@@ -119,7 +120,7 @@ export function WorkshopReviewEditorPage({
                   <button
                     key={star}
                     type="button"
-                    className={styles.star}
+                    className={`${themeClass.tapTarget} ${styles.star}`}
                     aria-label={`${star} 星`}
                     title={`${star} 星`}
                     aria-pressed={star === rating}
@@ -172,7 +173,7 @@ export function WorkshopReviewEditorPage({
                   <div className={styles.gap8} />
                   <button
                     type="button"
-                    className={styles.outlinedButton}
+                    className={`${themeClass.tapTarget} ${styles.outlinedButton}`}
                     disabled={locked}
                     onClick={() => void state.pictures.pick()}
                   >
@@ -256,7 +257,7 @@ function ReviewImageTile({
       {image.error ? (
         <button
           type="button"
-          className={`${styles.textButton} ${textStyleClass.labelMedium}`}
+          className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelMedium}`}
           disabled={locked}
           onClick={onRetry}
         >
@@ -265,7 +266,7 @@ function ReviewImageTile({
       ) : null}
       <button
         type="button"
-        className={`${styles.textButton} ${textStyleClass.labelMedium}`}
+        className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelMedium}`}
         disabled={locked}
         onClick={onRemove}
       >

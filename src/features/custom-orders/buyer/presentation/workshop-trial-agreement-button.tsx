@@ -1,6 +1,6 @@
 import { useRouter } from '#/core/router/index.ts';
 import { useRead, useWatch } from '#/core/state/index.ts';
-import { textStyleClass } from '#/design/index.ts';
+import { textStyleClass, themeClass } from '#/design/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import { isTrialDeliverable } from '#/features/custom-orders/data/order-lifecycle.ts';
 import styles from '#/features/custom-orders/presentation/workshop-order.module.css';
@@ -41,7 +41,7 @@ export function WorkshopTrialAgreementButton({
   return (
     <button
       type="button"
-      className={`${styles.trialButton} ${textStyleClass.labelLarge}`}
+      className={`${themeClass.tapTarget} ${styles.trialButton} ${textStyleClass.labelLarge}`}
       onClick={() => void open()}
     >
       查看交付清单 ›

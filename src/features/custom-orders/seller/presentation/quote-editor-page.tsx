@@ -445,7 +445,7 @@ function QuoteRowCard({
         <span className={`${styles.rowTitle} ${textStyleClass.titleSmall}`}>交付项目 {number}</span>
         <button
           type="button"
-          className={orderStyles.textButton}
+          className={`${themeClass.tapTarget} ${orderStyles.textButton}`}
           aria-label={`移除交付项目 ${number}`}
           onClick={onRemove}
         >

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { type AppRouter, useKeyboardInset, useRouter } from '#/core/router/index.ts';
-import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import { showDatePicker } from '#/design/widgets/date-picker-dialog.tsx';
 import orderStyles from '#/features/custom-orders/presentation/workshop-order.module.css';
 import {
@@ -57,7 +57,7 @@ function DelayRequestSheet({
         <h2 className={`${orderStyles.sheetTitle} ${textStyleClass.titleLarge}`}>申请延期</h2>
         <button
           type="button"
-          className={orderStyles.iconButton}
+          className={`${themeClass.tapTarget} ${orderStyles.iconButton}`}
           aria-label="关闭延期申请"
           title="关闭延期申请"
           onClick={() => close()}

@@ -7,6 +7,7 @@ import {
   RemoteImage,
   StickerButton,
   textStyleClass,
+  themeClass,
 } from '#/design/index.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import { customOrderActionsProvider } from '#/features/custom-orders/buyer/application/custom-order-actions.ts';
@@ -269,7 +270,7 @@ function DeliveryDraftPreview({
           ) : draft.hasError && !draft.isLoading ? (
             <button
               type="button"
-              className={orderStyles.textButton}
+              className={`${themeClass.tapTarget} ${orderStyles.textButton}`}
               onClick={() => container.invalidate(sellerDraftProvider(key))}
             >
               暂未读取工作稿，重试

@@ -1,5 +1,5 @@
 import { formatLocaleDay } from '#/core/time/format-date.ts';
-import { StickerButton, textStyleClass } from '#/design/index.ts';
+import { StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import type { OrderDetail, OrderQuote } from '#/features/custom-orders/data/order-detail.ts';
 import {
   customOrderStatusLabel,
@@ -85,7 +85,7 @@ export function SellerOrderActions({
             {quote.status === 'pending_confirm' ? (
               <button
                 type="button"
-                className={`${styles.textButton} ${textStyleClass.labelLarge}`}
+                className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelLarge}`}
                 disabled={busy}
                 onClick={() => handlers.revokeQuote(quote)}
               >

@@ -1,7 +1,13 @@
 import { type AppRouter, usePageKey, useRouter } from '#/core/router/index.ts';
 import { useContainer, useListen, useRead, useScreenStore, useWatch } from '#/core/state/index.ts';
 import { wallClockProvider } from '#/core/time/wall-clock.ts';
-import { AsyncContent, FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import {
+  AsyncContent,
+  FigmaIcon,
+  StickerButton,
+  textStyleClass,
+  themeClass,
+} from '#/design/index.ts';
 import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
@@ -142,7 +148,7 @@ function ProgressBody({
             {order && offersDelayRequest(order) ? (
               <button
                 type="button"
-                className={orderStyles.textButton}
+                className={`${themeClass.tapTarget} ${orderStyles.textButton}`}
                 disabled={!canAct}
                 onClick={() => void state.requestDelay(order, now())}
               >
@@ -151,7 +157,7 @@ function ProgressBody({
             ) : null}
             <button
               type="button"
-              className={orderStyles.iconButton}
+              className={`${themeClass.tapTarget} ${orderStyles.iconButton}`}
               aria-label="刷新制作进度"
               title="刷新制作进度"
               disabled={!canAct}
@@ -253,7 +259,11 @@ function ProgressDetails({
           <div className={`${orderStyles.row} ${orderStyles.spread}`}>
             <span className={textStyleClass.bodySmall}>每次提交，都会生成新的交付快照。</span>
             {onContinue ? (
-              <button type="button" className={orderStyles.textButton} onClick={onContinue}>
+              <button
+                type="button"
+                className={`${themeClass.tapTarget} ${orderStyles.textButton}`}
+                onClick={onContinue}
+              >
                 继续制作
               </button>
             ) : null}

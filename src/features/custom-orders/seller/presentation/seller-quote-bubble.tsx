@@ -1,4 +1,4 @@
-import { FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, textStyleClass, themeClass } from '#/design/index.ts';
 import type { OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
 import type { OrderThreadMessage } from '#/features/custom-orders/data/order-thread-message.ts';
 import { sellerQuoteCardView } from '../application/seller-thread-rules.ts';
@@ -28,7 +28,7 @@ export function SellerQuoteBubble({
       ) : null}
       <button
         type="button"
-        className={`${styles.quoteButton} ${textStyleClass.labelLarge}`}
+        className={`${themeClass.tapTarget} ${styles.quoteButton} ${textStyleClass.labelLarge}`}
         onClick={onOpen}
       >
         {view.buttonLabel}

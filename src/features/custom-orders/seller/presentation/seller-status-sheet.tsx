@@ -1,7 +1,7 @@
 import { type AppRouter, useIsTopmost } from '#/core/router/index.ts';
 import { useContainer, useListen, useWatch } from '#/core/state/index.ts';
 import logoUrl from '#/design/assets/logo.svg';
-import { FigmaIcon, StickerButton, textStyleClass } from '#/design/index.ts';
+import { FigmaIcon, StickerButton, textStyleClass, themeClass } from '#/design/index.ts';
 import { useVisibleRefresh } from '#/features/custom-orders/application/use-visible-refresh.ts';
 import type { WorkshopScope } from '#/features/custom-orders/application/workshop-scope.ts';
 import type { OrderDeliverable, OrderDetail } from '#/features/custom-orders/data/order-detail.ts';
@@ -85,7 +85,7 @@ function StatusBody({ order, scope, delivery, close }: SellerStatusSheetProps) {
         </h2>
         <button
           type="button"
-          className={orderStyles.iconButton}
+          className={`${themeClass.tapTarget} ${orderStyles.iconButton}`}
           aria-label="关闭状态"
           title="关闭状态"
           onClick={() => close(false)}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '#/core/state/index.ts';
-import { AsyncContent, EmptyState, FigmaIcon, textStyleClass } from '#/design/index.ts';
+import { AsyncContent, EmptyState, FigmaIcon, textStyleClass, themeClass } from '#/design/index.ts';
 import {
   isMineMessage,
   threadImageUrls,
@@ -33,7 +33,7 @@ export function SellerThreadShortcut({
   return (
     <button
       type="button"
-      className={`${styles.shortcut} ${textStyleClass.labelMedium}`}
+      className={`${themeClass.tapTarget} ${styles.shortcut} ${textStyleClass.labelMedium}`}
       disabled={disabled}
       onClick={onPressed}
     >
@@ -104,7 +104,7 @@ export function SellerThreadChat({
         leading={
           <button
             type="button"
-            className={styles.iconButton}
+            className={`${themeClass.tapTarget} ${styles.iconButton}`}
             aria-label="添加图片"
             title="添加图片"
             disabled={locked}
@@ -128,7 +128,7 @@ export function SellerThreadChat({
                   {image.status === 'failed' ? (
                     <button
                       type="button"
-                      className={`${styles.textButton} ${textStyleClass.labelMedium}`}
+                      className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelMedium}`}
                       disabled={locked}
                       onClick={() => void composer.retryImage()}
                     >
@@ -137,7 +137,7 @@ export function SellerThreadChat({
                   ) : null}
                   <button
                     type="button"
-                    className={styles.iconButton}
+                    className={`${themeClass.tapTarget} ${styles.iconButton}`}
                     aria-label="移除图片"
                     title="移除图片"
                     disabled={locked}

@@ -16,6 +16,7 @@ import {
   StickerButton,
   scaffoldMessengerProvider,
   textStyleClass,
+  themeClass,
 } from '#/design/index.ts';
 import { showDiscoveryMenu } from '#/design/widgets/discovery-menu.tsx';
 import { selectSessionUserId } from '#/features/auth/index.ts';
@@ -192,7 +193,7 @@ export function WorkshopSellerThreadPage({
       <header className={styles.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={`${themeClass.tapTarget} ${styles.iconButton}`}
           aria-label="返回"
           title="返回"
           onClick={() => void router.leavePage()}
@@ -207,7 +208,7 @@ export function WorkshopSellerThreadPage({
         </div>
         <button
           type="button"
-          className={styles.iconButton}
+          className={`${themeClass.tapTarget} ${styles.iconButton}`}
           aria-label="沟通选项"
           title="沟通选项"
           onClick={async () => {
@@ -227,7 +228,7 @@ export function WorkshopSellerThreadPage({
             type="button"
             role="tab"
             aria-selected={state.tab === index}
-            className={`${styles.tab} ${textStyleClass.labelLarge}`}
+            className={`${themeClass.tapTarget} ${styles.tab} ${textStyleClass.labelLarge}`}
             onClick={() => state.setTab(index)}
           >
             {label}
@@ -318,7 +319,7 @@ function SellerOrderTab({
           />
           <button
             type="button"
-            className={`${styles.textButton} ${textStyleClass.labelLarge}`}
+            className={`${themeClass.tapTarget} ${styles.textButton} ${textStyleClass.labelLarge}`}
             onClick={() => void router.push(SERVICE_PACKAGES)}
           >
             服务包管理

@@ -75,7 +75,7 @@ export function WorkshopServicePackagesPage() {
       <header className={`${themeClass.appBar} ${styles.appBar}`}>
         <button
           type="button"
-          className={orderStyles.backButton}
+          className={`${themeClass.tapTarget} ${orderStyles.backButton}`}
           aria-label="返回"
           title="返回"
           onClick={back}
@@ -183,7 +183,7 @@ function ServicePackageTile({
           </button>
           <button
             type="button"
-            className={listed ? styles.outlinedButton : styles.filledButton}
+            className={`${themeClass.tapTarget} ${listed ? styles.outlinedButton : styles.filledButton}`}
             disabled={onToggle === undefined}
             onClick={onToggle}
           >

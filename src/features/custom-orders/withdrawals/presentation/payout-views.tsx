@@ -23,7 +23,7 @@ export function PayoutScaffold({
       <header className={styles.appBar}>
         <button
           type="button"
-          className={styles.back}
+          className={`${themeClass.tapTarget} ${styles.back}`}
           aria-label="返回"
           title="返回"
           disabled={backDisabled}

@@ -209,9 +209,11 @@ REPLIES.forEach(([name, template], row) => {
   });
 });
 
-test('a reply streamed through the app a code point at a time fetches nothing its whole text hides', async ({
-  page,
-}) => {
+/**
+ * The tea house's chat of the seeded player on a fresh fixture, once its document has drawn, and
+ * every beacon picture the page asks for from now on.
+ */
+async function openTeaHouseWatchingBeacons(page: Page) {
   await fixture('/__fixture/reset', {});
   const seen: string[] = [];
   page.on('request', (request) => {
@@ -221,7 +223,13 @@ test('a reply streamed through the app a code point at a time fetches nothing it
   await openNewestConversation(page, '雨夜的茶舍');
   const runtime = page.frameLocator(RUNTIME);
   await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
-  const frame = await chatFrame(page);
+  return { seen, runtime, frame: await chatFrame(page) };
+}
+
+test('a reply streamed through the app a code point at a time fetches nothing its whole text hides', async ({
+  page,
+}) => {
+  const { seen, runtime, frame } = await openTeaHouseWatchingBeacons(page);
 
   const reply = `甲<style/>乙\n\n丙\n\n![图](${beacon('app')})\n\n丁`;
   await fixture('/__fixture/chat/streams', {
@@ -262,16 +270,7 @@ test('a reply streamed through the app a code point at a time fetches nothing it
 test('a reply that writes the closing check’s end mark streams through the app as a reload draws it', async ({
   page,
 }) => {
-  await fixture('/__fixture/reset', {});
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes(BEACON_PATH)) seen.push(request.url());
-  });
-  await signIn(page);
-  await openNewestConversation(page, '雨夜的茶舍');
-  const runtime = page.frameLocator(RUNTIME);
-  await expect(runtime.locator('.vemta-msg-row').last()).toContainText('等雨停了');
-  const frame = await chatFrame(page);
+  const { seen, runtime, frame } = await openTeaHouseWatchingBeacons(page);
   // Every text a reply's bubble shows, as each change of the document leaves it; and the first
   // paragraph the stream drew, once the reply has gone past it.
   await frame.evaluate(() => {

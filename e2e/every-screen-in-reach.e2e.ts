@@ -4,7 +4,9 @@ import { appRoutePatterns, controlsOutOfReach, loadingShown } from './finger-rea
 import {
   backendUrl,
   fixture,
+  movingInDone,
   RUNTIME,
+  requestsInFlight,
   SEEDED_CREATOR,
   SEEDED_PLAYER,
   shoot,
@@ -802,15 +804,6 @@ const AREAS: readonly Area[] = [
   },
 ];
 
-/** The page's requests (its frames' among them) still waiting for their answers. */
-function requestsInFlight(page: Page): ReadonlySet<Request> {
-  const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
-  return open;
-}
-
 /**
  * Waits until the screen has come to rest: nothing of it loading (no request on its way, no
  * spinner) at two looks in a row, and nothing moving in (a sheet sliding up, a page's entry).
@@ -828,15 +821,7 @@ async function atRest(page: Page, inFlight: ReadonlySet<Request>): Promise<void>
       return quietLooks >= 2 || busy.length > 0 ? busy : ['a second look'];
     })
     .toEqual([]);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY ||
-          animation.playState !== 'running',
-      ),
-  );
+  await movingInDone(page);
 }
 
 /**

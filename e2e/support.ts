@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page, type Request } from '@playwright/test';
 import { DEFAULT_DEV_PASSWORD } from '@tolvin/dev-backend';
 
 export const backendUrl = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8788}`;
@@ -142,8 +142,8 @@ export async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** A screenshot once the sheets, dialogs and pages have finished moving in (spinners aside). */
-export async function shootSettled(page: Page, name: string): Promise<void> {
+/** Waits until the sheets, dialogs and pages have finished moving in (spinners aside). */
+export async function movingInDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -153,7 +153,21 @@ export async function shootSettled(page: Page, name: string): Promise<void> {
           animation.playState !== 'running',
       ),
   );
+}
+
+/** A screenshot once the sheets, dialogs and pages have finished moving in (spinners aside). */
+export async function shootSettled(page: Page, name: string): Promise<void> {
+  await movingInDone(page);
   await shoot(page, name);
+}
+
+/** The page's requests (its frames' among them) still waiting for their answers, from now on. */
+export function requestsInFlight(page: Page): ReadonlySet<Request> {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
 }
 
 /**

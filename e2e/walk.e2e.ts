@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { RUNTIME, SEEDED_CREATOR, shoot, signIn } from './support';
+import { RUNTIME, requestsInFlight, SEEDED_CREATOR, shoot, signIn } from './support';
 
 /** Every answer of 400 or more that the page's requests (its frames' among them) get. */
 function failedAnswers(page: Page): string[] {
@@ -11,15 +11,6 @@ function failedAnswers(page: Page): string[] {
       );
   });
   return failed;
-}
-
-/** The page's requests (its frames' among them) still waiting for their answers. */
-function requestsInFlight(page: Page): ReadonlySet<Request> {
-  const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
-  return open;
 }
 
 /**
